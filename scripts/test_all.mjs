@@ -1,0 +1,66 @@
+#!/usr/bin/env node
+// Runs every check the project has, in order, and ends with one plain summary line.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const out = join(root, 'node_modules', '.cache', 'qor-test');
+mkdirSync(out, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n=== ${label} ===`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) {
+    console.log(`✗ ${label} failed (exit ${r.status ?? r.signal})`);
+    broken = true;
+    return false;
+  }
+  return true;
+}
+
+function countVitest(file) {
+  if (!existsSync(file)) return false;
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  passed += report.numPassedTests ?? 0;
+  failed += (report.numFailedTests ?? 0);
+  if ((report.numFailedTestSuites ?? 0) > 0 && (report.numFailedTests ?? 0) === 0) failed += report.numFailedTestSuites;
+  return true;
+}
+
+const node = process.execPath;
+const typecheckOk = run('typecheck', node, [join(root, 'node_modules/typescript/bin/tsc'), '--noEmit', '-p', 'tsconfig.json']);
+if (!typecheckOk) failed += 1;
+const lintOk = run('lint', node, [join(root, 'node_modules/eslint/bin/eslint.js'), '.', '--max-warnings=0']);
+if (!lintOk) failed += 1;
+
+const unitJson = join(out, 'unit.json');
+rmSync(unitJson, { force: true });
+run('unit and component tests', node, [
+  join(root, 'node_modules/vitest/vitest.mjs'),
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitJson}`,
+]);
+if (!countVitest(unitJson)) failed += 1;
+
+if (!process.argv.includes('--no-e2e')) {
+  const e2eJson = join(out, 'e2e.json');
+  rmSync(e2eJson, { force: true });
+  run('end-to-end tests', node, [join(root, 'e2e/run.mjs'), `--report=${e2eJson}`]);
+  if (existsSync(e2eJson)) {
+    const r = JSON.parse(readFileSync(e2eJson, 'utf8'));
+    passed += r.passed;
+    failed += r.failed;
+  } else {
+    failed += 1;
+  }
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(broken || failed > 0 ? 1 : 0);

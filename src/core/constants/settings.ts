@@ -1,0 +1,83 @@
+/**
+ * The one place that knows the build-time settings. Vite injects them from the
+ * environment variables of the same name (see vite.config.ts); tests may patch them.
+ */
+export interface BuildSettings {
+  BASE_URL: string;
+  UPDATE_DOWNLOAD_HOST: string;
+  MAPBOX_BASE_URL: string;
+  MAPBOX_ACCESS_TOKEN: string;
+  PLACES_BASE_URL: string;
+  PLACES_API_KEY: string;
+  DNS_PROBE_HOST_PRIMARY: string;
+  DNS_PROBE_HOST_FALLBACK: string;
+  DEV_MEDIA_HOST: string;
+  PORTAL_URL: string;
+  FIREBASE_APP_ID: string;
+  FIREBASE_SENDER_ID: string;
+  FIREBASE_PROJECT_ID: string;
+  FIREBASE_STORAGE_BUCKET: string;
+  FIREBASE_API_KEY: string;
+  APP_VERSION: string;
+}
+
+declare const __QOR_SETTINGS__: Partial<BuildSettings> | undefined;
+declare const __QOR_DEV__: boolean | undefined;
+
+const DEFAULTS: BuildSettings = {
+  BASE_URL: '',
+  UPDATE_DOWNLOAD_HOST: '',
+  MAPBOX_BASE_URL: 'https://api.mapbox.com',
+  MAPBOX_ACCESS_TOKEN: '',
+  PLACES_BASE_URL: 'https://maps.googleapis.com',
+  PLACES_API_KEY: '',
+  DNS_PROBE_HOST_PRIMARY: 'google.com',
+  DNS_PROBE_HOST_FALLBACK: 'cloudflare.com',
+  DEV_MEDIA_HOST: '',
+  PORTAL_URL: '',
+  FIREBASE_APP_ID: '',
+  FIREBASE_SENDER_ID: '',
+  FIREBASE_PROJECT_ID: '',
+  FIREBASE_STORAGE_BUCKET: '',
+  FIREBASE_API_KEY: '',
+  APP_VERSION: '1.0.0-demo',
+};
+
+function injected(): Partial<BuildSettings> {
+  try {
+    return typeof __QOR_SETTINGS__ === 'object' && __QOR_SETTINGS__ ? __QOR_SETTINGS__ : {};
+  } catch {
+    return {};
+  }
+}
+
+function merge(): BuildSettings {
+  const raw = injected();
+  const out = { ...DEFAULTS };
+  for (const key of Object.keys(DEFAULTS) as (keyof BuildSettings)[]) {
+    const value = raw[key];
+    // An unset variable keeps its default; BASE_URL has none on purpose.
+    if (typeof value === 'string' && value !== '') out[key] = value;
+  }
+  return out;
+}
+
+export const settings: BuildSettings = merge();
+
+/** True in development and test builds; the component gallery exists only then. */
+export const isDevBuild: boolean = (() => {
+  try {
+    return typeof __QOR_DEV__ === 'boolean' ? __QOR_DEV__ : true;
+  } catch {
+    return true;
+  }
+})();
+
+/** Test-only: patch settings for one test, returns a restore function. */
+export function overrideSettings(patch: Partial<BuildSettings>): () => void {
+  const saved = { ...settings };
+  Object.assign(settings, patch);
+  return () => {
+    Object.assign(settings, saved);
+  };
+}

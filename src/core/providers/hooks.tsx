@@ -1,0 +1,44 @@
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { Provider as JotaiProvider, useAtomValue } from 'jotai';
+import type { Container, Provider, StateNotifierProvider } from './providers';
+
+const ContainerContext = createContext<Container | null>(null);
+
+/** Hands the one container to the interface tree; it neither creates nor disposes it. */
+export function ContainerScope({ container, children }: { container: Container; children: ReactNode }) {
+  return (
+    <ContainerContext.Provider value={container}>
+      <JotaiProvider store={container.store}>{children}</JotaiProvider>
+    </ContainerContext.Provider>
+  );
+}
+
+export function useContainer(): Container {
+  const c = useContext(ContainerContext);
+  if (!c) throw new Error('useContainer outside ContainerScope');
+  return c;
+}
+
+/** Watches a provider: the component re-renders on every change of its value. */
+export function useWatch<T>(provider: Provider<T>): T {
+  return useAtomValue(provider.atom, { store: useContainer().store });
+}
+
+/** Reads a provider once, without subscribing. */
+export function useRead<T>(provider: Provider<T>): T {
+  return useContainer().read(provider);
+}
+
+export function useNotifier<N>(provider: StateNotifierProvider<N, unknown>): N {
+  return useContainer().notifier(provider);
+}
+
+/** Calls `listener` after each change of the provider's value while the component is mounted. */
+export function useListen<T>(provider: Provider<T>, listener: (next: T, previous: T) => void): void {
+  const container = useContainer();
+  const latest = useRef(listener);
+  useEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => container.listen(provider, (n, p) => latest.current(n, p)), [container, provider]);
+}

@@ -1,0 +1,54 @@
+/// <reference types="vitest/config" />
+import { defineConfig, defaultClientConditions } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Build-time settings: read once here and handed to the one settings module.
+const SETTING_NAMES = [
+  'BASE_URL',
+  'UPDATE_DOWNLOAD_HOST',
+  'MAPBOX_BASE_URL',
+  'MAPBOX_ACCESS_TOKEN',
+  'PLACES_BASE_URL',
+  'PLACES_API_KEY',
+  'DNS_PROBE_HOST_PRIMARY',
+  'DNS_PROBE_HOST_FALLBACK',
+  'DEV_MEDIA_HOST',
+  'PORTAL_URL',
+  'FIREBASE_APP_ID',
+  'FIREBASE_SENDER_ID',
+  'FIREBASE_PROJECT_ID',
+  'FIREBASE_STORAGE_BUCKET',
+  'FIREBASE_API_KEY',
+  'APP_VERSION',
+] as const;
+
+const isVitest = process.env.VITEST === 'true';
+
+function buildSettings(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of SETTING_NAMES) out[name] = process.env[name] ?? '';
+  return out;
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [react()],
+  define: {
+    __QOR_SETTINGS__: JSON.stringify(buildSettings()),
+    __QOR_DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
+  },
+  resolve: isVitest ? { conditions: ['module-sync', ...defaultClientConditions] } : {},
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1200,
+  },
+  test: {
+    environment: 'jsdom',
+    globals: true,
+    setupFiles: ['./vitest.setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.{ts,mjs}'],
+    env: { TZ: 'America/Bogota' },
+    testTimeout: 20000,
+  },
+});
