@@ -1,15 +1,30 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ApiConstants } from './core/constants/api_constants';
+import { WorkflowApp } from './app/app';
+import { runStartup } from './app/startup';
+import { showStartupError } from './app/startup_error_page';
+import { ContainerScope } from './core/providers/hooks';
+import { debugLog } from './core/utils/debug_log';
 
-function main() {
-  const rootEl = document.getElementById('root')!;
-  try {
-    ApiConstants.ensureConfigured();
-    createRoot(rootEl).render(<div>Qorvanta</div>);
-  } catch (e) {
-    rootEl.textContent = e instanceof Error ? e.message : String(e);
-  }
+const rootElement = document.getElementById('root')!;
+
+function removeSplash(): void {
   document.getElementById('qor-splash')?.remove();
 }
 
-main();
+runStartup({
+  removeSplash,
+  runApp: (container) => {
+    createRoot(rootElement).render(
+      <StrictMode>
+        <ContainerScope container={container}>
+          <WorkflowApp />
+        </ContainerScope>
+      </StrictMode>,
+    );
+  },
+}).catch((error: unknown) => {
+  debugLog('⛔ [Startup] ', error);
+  removeSplash();
+  showStartupError(rootElement, error);
+});

@@ -1,0 +1,71 @@
+import { Box } from '@mui/material';
+import { Outlet, useLocation } from 'react-router';
+import type { ReactNode } from 'react';
+import { RootOverlayHost } from '../core/overlay/root_overlay';
+import { QorColors } from '../core/design_system/tokens/qor_colors';
+import { argbToCss } from '../core/design_system/tokens/qor_colors';
+import { useShortestSide } from './use_viewport';
+
+/** Paths shown before sign-in: on tablets they are centred instead of sitting in the sidebar shell. */
+export const PRE_SIGN_IN_PATHS: ReadonlySet<string> = new Set([
+  '/',
+  '/welcome',
+  '/login',
+  '/register',
+  '/forgot-password',
+  '/mfa',
+  '/password-reset',
+  '/tenant-select',
+  '/tenant-onboarding',
+  '/compliance',
+]);
+
+export const TABLET_SHORTEST_SIDE = 600;
+export const TABLET_TEXT_SCALE = 1.12;
+export const PRE_SIGN_IN_MAX_WIDTH = 560;
+
+/** The wrappers every page sits in, outside in: update host, tablet scaling, global wrapper. */
+export function RootLayout() {
+  return (
+    <UpdateLifecycleHost>
+      <TabletScaling>
+        <GlobalAppWrapper>
+          <Outlet />
+        </GlobalAppWrapper>
+      </TabletScaling>
+      <RootOverlayHost />
+    </UpdateLifecycleHost>
+  );
+}
+
+/** Placeholder until the in-app update lands: returns its child unchanged. */
+function UpdateLifecycleHost({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+function TabletScaling({ children }: { children: ReactNode }) {
+  const shortest = useShortestSide();
+  const { pathname } = useLocation();
+  if (shortest < TABLET_SHORTEST_SIDE) return <>{children}</>;
+  const scaled = <Box sx={{ fontSize: `${TABLET_TEXT_SCALE}em`, height: '100%' }} data-text-scale={TABLET_TEXT_SCALE}>{children}</Box>;
+  if (PRE_SIGN_IN_PATHS.has(pathname)) {
+    return (
+      <Box
+        data-testid="pre-sign-in-frame"
+        sx={{ minHeight: '100dvh', bgcolor: argbToCss(QorColors.background), display: 'flex', justifyContent: 'center' }}
+      >
+        <Box sx={{ width: '100%', maxWidth: PRE_SIGN_IN_MAX_WIDTH }}>{scaled}</Box>
+      </Box>
+    );
+  }
+  // The wide-screen sidebar shell decides by itself whether a sidebar is shown.
+  return scaled;
+}
+
+function GlobalAppWrapper({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
+    </Box>
+  );
+}

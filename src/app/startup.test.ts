@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overrideSettings } from '../core/constants/settings';
+import { Container, overrideWithValue } from '../core/providers/providers';
+import { LocalDbService } from '../core/storage/local_db_service';
+import { InMemoryPreferencesBackend, Preferences } from '../core/storage/preferences';
+import { setDebugSink } from '../core/utils/debug_log';
+import { onboardingSeenProvider, ONBOARDING_SEEN_KEY } from './onboarding_flag';
+import { isPushMessagingReady, resetPushMessagingReadyForTests, runStartup } from './startup';
+import {
+  locationRecoveryPortProvider,
+  pushMessagingPortProvider,
+  startupServicesPortProvider,
+  type LocationRecoveryPort,
+  type StartupServicesPort,
+} from './startup_ports';
+
+describe('start-up sequence', () => {
+  let log: string[];
+  let restore: (() => void)[];
+
+  beforeEach(() => {
+    log = [];
+    restore = [
+      overrideSettings({ BASE_URL: 'http://127.0.0.1:9' }),
+      setDebugSink((l) => log.push(l)),
+      Preferences.useBackend(new InMemoryPreferencesBackend()),
+    ];
+    resetPushMessagingReadyForTests();
+  });
+
+  afterEach(async () => {
+    restore.forEach((r) => r());
+    await LocalDbService.resetForTests({ deleteDatabase: true });
+  });
+
+  function services(calls: string[]): StartupServicesPort {
+    const step = (name: string) => async () => {
+      calls.push(name);
+      return 0;
+    };
+    return {
+      initFormFileStorage: step('formFiles'),
+      initAuthLocalStore: step('authLocal'),
+      loadCatalogs: step('catalogs'),
+      initializeNotifications: step('notifications'),
+      evaluateReminders: step('reminders'),
+      startRealtimeServices: () => void calls.push('realtime'),
+      reattachTracking: step('tracking'),
+    };
+  }
+
+  function start(calls: string[], extra: Parameters<typeof overrideWithValue>[] = [], recovery?: LocationRecoveryPort) {
+    return runStartup({
+      createContainer: () =>
+        new Container({
+          overrides: [
+            overrideWithValue(startupServicesPortProvider, services(calls)),
+            ...(recovery ? [overrideWithValue(locationRecoveryPortProvider, recovery)] : []),
+            ...extra.map(([p, v]) => overrideWithValue(p as never, v as never)),
+          ],
+        }),
+      removeSplash: () => calls.push('splash'),
+      runApp: () => calls.push('app'),
+    });
+  }
+
+  it.each(['', '   '])('stops at once on a blank BASE_URL %j', async (value) => {
+    restore.push(overrideSettings({ BASE_URL: value }));
+    const calls: string[] = [];
+    await expect(start(calls)).rejects.toThrow(/^BASE_URL no está configurado\./);
+    expect(calls).toEqual([]);
+  });
+
+  it('runs the steps in order, the reminder evaluation after the app', async () => {
+    const calls: string[] = [];
+    await start(calls);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual([
+      'formFiles',
+      'authLocal',
+      'catalogs',
+      'notifications',
+      'realtime',
+      'tracking',
+      'splash',
+      'app',
+      'reminders',
+    ]);
+  });
+
+  it('starts without push when it is not configured, and with it when it is', async () => {
+    await start([]);
+    expect(isPushMessagingReady()).toBe(false);
+    expect(log.some((l) => l.startsWith('⚠️ Firebase not configured (') && l.endsWith('). The app starts without push notifications.'))).toBe(true);
+
+    await start([], [[pushMessagingPortProvider, { initialize: async () => undefined }]]);
+    expect(isPushMessagingReady()).toBe(true);
+    expect(log).toContain('✅ Firebase initialized');
+  });
+
+  it.each([
+    [{ resetSyncingToPending: async () => ({ ok: true as const, count: 3 }) }, '✅ Recovered 3 coordinates stuck in syncing state.'],
+    [{ resetSyncingToPending: async () => ({ ok: false as const, failure: { message: 'disco lleno' } }) }, '⚠️ Failed to recover syncing records: disco lleno'],
+    [
+      {
+        resetSyncingToPending: async () => {
+          throw new Error('boom');
+        },
+      },
+      '⚠️ Error recovering syncing records: Error: boom',
+    ],
+  ])('logs the recovery of location fixes and goes on', async (recovery, line) => {
+    const calls: string[] = [];
+    await start(calls, [], recovery);
+    expect(log).toContain(line);
+    expect(calls).toContain('app');
+  });
+
+  it('logs nothing when no fix was left syncing', async () => {
+    await start([]);
+    expect(log.some((l) => l.includes('Recovered'))).toBe(false);
+  });
+
+  it('reads the onboarding flag before the first page: false on a first run, true once seen', async () => {
+    const first = await start([]);
+    expect(first.read(onboardingSeenProvider)).toBe(false);
+    await Preferences.setBool(ONBOARDING_SEEN_KEY, true);
+    const second = await start([]);
+    expect(second.read(onboardingSeenProvider)).toBe(true);
+  });
+
+  it('logs a failed reminder evaluation without failing start-up', async () => {
+    const calls: string[] = [];
+    const failing = { ...services(calls), evaluateReminders: async () => Promise.reject(new Error('db')) };
+    await runStartup({
+      createContainer: () => new Container({ overrides: [overrideWithValue(startupServicesPortProvider, failing)] }),
+      removeSplash: () => undefined,
+      runApp: () => undefined,
+    });
+    await vi.waitFor(() =>
+      expect(log).toContain('⚠️ [OfflineSchedulingEngine] Startup evaluation failed: Error: db'),
+    );
+  });
+});

@@ -1,0 +1,107 @@
+import { ApiConstants } from '../core/constants/api_constants';
+import { settings } from '../core/constants/settings';
+import { Container, setState, type Ref } from '../core/providers/providers';
+import { LocalDbService } from '../core/storage/local_db_service';
+import { debugLog } from '../core/utils/debug_log';
+import { setDefaultLocale } from '../core/utils/locale';
+import { onboardingSeenProvider, readOnboardingSeen } from './onboarding_flag';
+import {
+  locationRecoveryPortProvider,
+  mapServiceStartupPortProvider,
+  pushMessagingPortProvider,
+  startupServicesPortProvider,
+} from './startup_ports';
+
+let pushMessagingReady = false;
+
+/** Whether push messaging was initialised at start-up; written only by `runStartup`. */
+export function isPushMessagingReady(): boolean {
+  return pushMessagingReady;
+}
+
+export interface StartupHooks {
+  /** Builds the container; tests pass overrides here. */
+  createContainer?: () => Container;
+  /** Releases the deferred first frame. */
+  removeSplash: () => void;
+  /** Runs the root application inside the container. */
+  runApp: (container: Container) => void;
+}
+
+/**
+ * The start-up sequence. Its order is a contract: the router reads the onboarding
+ * flag and the session that are loaded here, and the notification service reads
+ * the push flag. Errors of the unguarded steps propagate to the caller.
+ */
+export async function runStartup(hooks: StartupHooks): Promise<Container> {
+  // Steps 1-2: the splash stays up until removeSplash; nothing to register in the browser.
+  ApiConstants.ensureConfigured();
+
+  setDefaultLocale('es-CO');
+
+  // The map token and the push set-up are guarded: a failure only degrades the app.
+  // They need the container's ports, so the container is made first but used in order.
+  const container = hooks.createContainer ? hooks.createContainer() : new Container();
+  const ref: Ref = container;
+
+  const map = ref.read(mapServiceStartupPortProvider);
+  try {
+    map.setAccessToken(settings.MAPBOX_ACCESS_TOKEN);
+  } catch (e) {
+    debugLog('⚠️ MapboxOptions.setAccessToken failed: ', e);
+  }
+  queueMicrotask(() => {
+    map.initializeOffline().catch((e: unknown) => debugLog('⚠️ MapboxOfflineService initialization failed: ', e));
+  });
+
+  await LocalDbService.open();
+
+  const services = ref.read(startupServicesPortProvider);
+  await services.initFormFileStorage();
+
+  try {
+    await ref.read(pushMessagingPortProvider).initialize();
+    pushMessagingReady = true;
+    debugLog('✅ Firebase initialized');
+  } catch (e) {
+    pushMessagingReady = false;
+    debugLog('⚠️ Firebase not configured (', e, '). The app starts without push notifications.');
+  }
+
+  try {
+    const recovered = await ref.read(locationRecoveryPortProvider).resetSyncingToPending();
+    if (!recovered.ok) debugLog('⚠️ Failed to recover syncing records: ', recovered.failure.message);
+    else if (recovered.count > 0) debugLog('✅ Recovered ', String(recovered.count), ' coordinates stuck in syncing state.');
+  } catch (e) {
+    debugLog('⚠️ Error recovering syncing records: ', e);
+  }
+
+  setState(ref, onboardingSeenProvider, await readOnboardingSeen());
+
+  await services.initAuthLocalStore();
+
+  await services.loadCatalogs();
+
+  void services.initializeNotifications().catch((e: unknown) => debugLog('⚠️ [NotificationService] ', e));
+
+  services.startRealtimeServices();
+
+  void services.reattachTracking().catch((e: unknown) => debugLog('⚠️ [TrackingManager] ', e));
+
+  hooks.removeSplash();
+  hooks.runApp(container);
+
+  // After the first render: due reminders of the offline scheduler.
+  queueMicrotask(() => {
+    services
+      .evaluateReminders()
+      .catch((e: unknown) => debugLog('⚠️ [OfflineSchedulingEngine] Startup evaluation failed: ', e));
+  });
+
+  return container;
+}
+
+/** Test-only. */
+export function resetPushMessagingReadyForTests(): void {
+  pushMessagingReady = false;
+}

@@ -1,0 +1,172 @@
+import Dexie, { type IndexableType, type Table } from 'dexie';
+import {
+  COLLECTION_ORDER,
+  SCHEMA_V1,
+  type ActivePatrolRow,
+  type BranchRow,
+  type ClientRow,
+  type FormCacheRow,
+  type FormDraftRow,
+  type FormSubmissionRow,
+  type LocalEvidenceRow,
+  type LocalReminderRow,
+  type LocalScheduleRow,
+  type LocationEntryRow,
+  type NotificationModelRow,
+  type PatrolLogHistoryRow,
+  type PatrolRow,
+  type PostRow,
+  type SyncQueueItemRow,
+  type TaskRow,
+  type UserProfileRow,
+  type WorkingShiftRow,
+} from './collections';
+
+/**
+ * The on-device object database. In a WebView or browser IndexedDB keeps its files in the
+ * app's own storage, so the database is known by its name alone.
+ */
+export const LOCAL_DB_NAME = 'qorvanta_local_db';
+
+/** What a writer passes: the row with its auto-increment key `K` left optional. */
+export type NewRow<T, K extends keyof T> = { [P in keyof T as P extends K ? never : P]: T[P] } & {
+  [P in K]?: T[P];
+};
+
+/** A collection whose rows of type `T` are keyed by the auto-increment property `K`. */
+export type RowTable<T, K extends keyof T> = Table<T, T[K], NewRow<T, K>>;
+
+export class QorDatabase extends Dexie {
+  readonly locationEntrys: RowTable<LocationEntryRow, 'id'>;
+  readonly taskCollections: RowTable<TaskRow, 'localDbId'>;
+  readonly workingShiftCollections: RowTable<WorkingShiftRow, 'localDbId'>;
+  readonly syncQueueItems: RowTable<SyncQueueItemRow, 'id'>;
+  readonly formDraftCollections: RowTable<FormDraftRow, 'id'>;
+  readonly userProfileCollections: RowTable<UserProfileRow, 'localDbId'>;
+  readonly clientCollections: RowTable<ClientRow, 'localDbId'>;
+  readonly branchCollections: RowTable<BranchRow, 'localDbId'>;
+  readonly postCollections: RowTable<PostRow, 'localDbId'>;
+  readonly formCacheCollections: RowTable<FormCacheRow, 'recordId'>;
+  readonly formSubmissionCollections: RowTable<FormSubmissionRow, 'recordId'>;
+  readonly notificationModels: RowTable<NotificationModelRow, 'localDbId'>;
+  readonly localEvidenceCollections: RowTable<LocalEvidenceRow, 'id'>;
+  readonly patrolCollections: RowTable<PatrolRow, 'localDbId'>;
+  readonly activePatrolCollections: RowTable<ActivePatrolRow, 'localDbId'>;
+  readonly patrolLogHistoryCollections: RowTable<PatrolLogHistoryRow, 'localDbId'>;
+  readonly localScheduleCollections: RowTable<LocalScheduleRow, 'id'>;
+  readonly localReminderCollections: RowTable<LocalReminderRow, 'id'>;
+
+  constructor(name: string = LOCAL_DB_NAME) {
+    super(name);
+    // Later schema changes go in further versions here (see collections.ts).
+    this.version(1).stores(SCHEMA_V1);
+    this.locationEntrys = this.table('LocationEntry');
+    this.taskCollections = this.table('TaskCollection');
+    this.workingShiftCollections = this.table('WorkingShiftCollection');
+    this.syncQueueItems = this.table('SyncQueueItem');
+    this.formDraftCollections = this.table('FormDraftCollection');
+    this.userProfileCollections = this.table('UserProfileCollection');
+    this.clientCollections = this.table('ClientCollection');
+    this.branchCollections = this.table('BranchCollection');
+    this.postCollections = this.table('PostCollection');
+    this.formCacheCollections = this.table('FormCacheCollection');
+    this.formSubmissionCollections = this.table('FormSubmissionCollection');
+    this.notificationModels = this.table('NotificationModel');
+    this.localEvidenceCollections = this.table('LocalEvidenceCollection');
+    this.patrolCollections = this.table('PatrolCollection');
+    this.activePatrolCollections = this.table('ActivePatrolCollection');
+    this.patrolLogHistoryCollections = this.table('PatrolLogHistoryCollection');
+    this.localScheduleCollections = this.table('LocalScheduleCollection');
+    this.localReminderCollections = this.table('LocalReminderCollection');
+  }
+
+  /** Every collection, in `COLLECTION_ORDER`. */
+  collections(): Table[] {
+    return COLLECTION_ORDER.map((name) => this.table(name));
+  }
+}
+
+// The process-wide slot: the promise of the one opening, kept once it succeeds.
+let opening: Promise<QorDatabase> | null = null;
+
+export const LocalDbService = {
+  /**
+   * The one database instance of the process. Concurrent first calls share one opening;
+   * a failed opening leaves the slot empty, so the next call opens again.
+   */
+  open(): Promise<QorDatabase> {
+    if (opening) return opening;
+    const db = new QorDatabase();
+    const attempt: Promise<QorDatabase> = Promise.resolve(db.open()).then(
+      () => db,
+      (error: unknown) => {
+        if (opening === attempt) opening = null;
+        db.close();
+        throw error;
+      },
+    );
+    opening = attempt;
+    return attempt;
+  },
+
+  /**
+   * Empties every collection in one write transaction: a failure rolls every collection
+   * back as it was. The database stays open.
+   */
+  async clearAll(): Promise<void> {
+    const db = await LocalDbService.open();
+    const tables = db.collections();
+    await db.transaction('rw', tables, async () => {
+      for (const table of tables) await table.clear();
+    });
+  },
+
+  /** Tests only: closes and forgets the instance; optionally deletes the database too. */
+  async resetForTests(options: { deleteDatabase?: boolean } = {}): Promise<void> {
+    const pending = opening;
+    opening = null;
+    if (pending) {
+      try {
+        (await pending).close();
+      } catch {
+        // a failed opening has nothing to close
+      }
+    }
+    if (options.deleteDatabase) await Dexie.delete(LOCAL_DB_NAME);
+  },
+};
+
+/**
+ * Writes rows through a unique index that replaces on a clash (the catalogues, drafts,
+ * submissions, patrols, tasks, shifts, schedules, reminders): a stored row that holds the
+ * same index value under another key is deleted first, in the same write transaction.
+ * A row without its key gets a new one, and so moves to the end of key order; a row that
+ * carries its key keeps that key. Rows are written in order, so of two rows with the same
+ * value the later one stays. Resolves to the keys written, in order.
+ */
+export async function putReplacing<T, TKey extends IndexableType, TInsert>(
+  table: Table<T, TKey, TInsert>,
+  uniqueIndex: keyof T & string,
+  rows: readonly TInsert[],
+): Promise<TKey[]> {
+  const keyPath = table.schema.primKey.keyPath;
+  if (typeof keyPath !== 'string')
+    throw new Error(`putReplacing needs a single-property key on ${table.name}`);
+  return table.db.transaction('rw', table, async () => {
+    const keys: TKey[] = [];
+    for (const row of rows) {
+      const fields = row as Record<string, unknown>;
+      const value = fields[uniqueIndex];
+      if (value !== undefined && value !== null) {
+        const holders = await table
+          .where(uniqueIndex)
+          .equals(value as IndexableType)
+          .primaryKeys();
+        const others = holders.filter((key) => key !== fields[keyPath]);
+        if (others.length > 0) await table.bulkDelete(others);
+      }
+      keys.push(await table.put(row));
+    }
+    return keys;
+  });
+}
