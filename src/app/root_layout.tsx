@@ -2,8 +2,6 @@ import { Box } from '@mui/material';
 import { Outlet, useLocation } from 'react-router';
 import type { ReactNode } from 'react';
 import { RootOverlayHost } from '../core/overlay/root_overlay';
-import { QorColors } from '../core/design_system/tokens/qor_colors';
-import { argbToCss } from '../core/design_system/tokens/qor_colors';
 import { useShortestSide } from './use_viewport';
 
 /** Paths shown before sign-in: on tablets they are centred instead of sitting in the sidebar shell. */
@@ -52,7 +50,7 @@ function TabletScaling({ children }: { children: ReactNode }) {
     return (
       <Box
         data-testid="pre-sign-in-frame"
-        sx={{ minHeight: '100dvh', bgcolor: argbToCss(QorColors.background), display: 'flex', justifyContent: 'center' }}
+        sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', justifyContent: 'center' }}
       >
         <Box sx={{ width: '100%', maxWidth: PRE_SIGN_IN_MAX_WIDTH }}>{scaled}</Box>
       </Box>

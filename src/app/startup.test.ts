@@ -36,27 +36,29 @@ describe('start-up sequence', () => {
   function services(calls: string[]): StartupServicesPort {
     const step = (name: string) => async () => {
       calls.push(name);
-      return 0;
     };
     return {
       initFormFileStorage: step('formFiles'),
       initAuthLocalStore: step('authLocal'),
       loadCatalogs: step('catalogs'),
       initializeNotifications: step('notifications'),
-      evaluateReminders: step('reminders'),
+      evaluateReminders: async () => {
+        calls.push('reminders');
+        return 0;
+      },
       startRealtimeServices: () => void calls.push('realtime'),
       reattachTracking: step('tracking'),
     };
   }
 
-  function start(calls: string[], extra: Parameters<typeof overrideWithValue>[] = [], recovery?: LocationRecoveryPort) {
+  function start(calls: string[], extra: ReturnType<typeof overrideWithValue>[] = [], recovery?: LocationRecoveryPort) {
     return runStartup({
       createContainer: () =>
         new Container({
           overrides: [
             overrideWithValue(startupServicesPortProvider, services(calls)),
             ...(recovery ? [overrideWithValue(locationRecoveryPortProvider, recovery)] : []),
-            ...extra.map(([p, v]) => overrideWithValue(p as never, v as never)),
+            ...extra,
           ],
         }),
       removeSplash: () => calls.push('splash'),
@@ -93,7 +95,7 @@ describe('start-up sequence', () => {
     expect(isPushMessagingReady()).toBe(false);
     expect(log.some((l) => l.startsWith('⚠️ Firebase not configured (') && l.endsWith('). The app starts without push notifications.'))).toBe(true);
 
-    await start([], [[pushMessagingPortProvider, { initialize: async () => undefined }]]);
+    await start([], [overrideWithValue(pushMessagingPortProvider, { initialize: async () => undefined })]);
     expect(isPushMessagingReady()).toBe(true);
     expect(log).toContain('✅ Firebase initialized');
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   Container,
+  derivedProvider,
   StateNotifier,
   family,
   futureProvider,
@@ -39,6 +40,18 @@ describe('provider container', () => {
     const a = provider(() => 2);
     const b = provider((ref) => ref.read(a) * 10);
     expect(new Container({ overrides: [overrideWithValue(a, 5)] }).read(b)).toBe(50);
+  });
+
+  it('derived providers follow the providers they watch', () => {
+    const s = stateProvider(2);
+    const d = derivedProvider((watch) => watch(s) * 3);
+    const c = new Container();
+    const seen: number[] = [];
+    c.listen(d, (v) => seen.push(v));
+    expect(c.read(d)).toBe(6);
+    setState(c, s, 5);
+    expect(c.read(d)).toBe(15);
+    expect(seen).toEqual([15]);
   });
 
   it('state providers notify listeners with next and previous', () => {

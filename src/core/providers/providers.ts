@@ -166,6 +166,24 @@ export function provider<T>(factory: Factory<T>, name = `provider#${nextId++}`):
   return new PlainProviderImpl(name, factory);
 }
 
+// ---------------------------------------------------------------- derived
+
+class DerivedProviderImpl<T> implements Provider<T> {
+  readonly kind = 'plain' as const;
+  readonly atom: Atom<T>;
+  constructor(
+    readonly name: string,
+    compute: (watch: <V>(p: Provider<V>) => V) => T,
+  ) {
+    this.atom = atom((get) => compute((p) => get(p.atom)));
+  }
+}
+
+/** A value computed from other providers and recomputed whenever one of them changes. */
+export function derivedProvider<T>(compute: (watch: <V>(p: Provider<V>) => V) => T, name = `derived#${nextId++}`): Provider<T> {
+  return new DerivedProviderImpl(name, compute);
+}
+
 // ---------------------------------------------------------------- state
 
 class StateProviderImpl<T> implements Provider<T> {

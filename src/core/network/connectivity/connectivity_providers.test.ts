@@ -1,0 +1,228 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Container, overrideWithValue } from '../../providers/providers';
+import {
+  ConnectivityService,
+  internetProbeProvider,
+  networkInterfaceSourceProvider,
+} from '../../services/connectivity_service';
+import type { InternetProbe } from '../../services/internet_probe';
+import type { NetworkInterfaceKind, NetworkInterfaceSource } from '../../services/network_interface_source';
+import { ConnectivityNotifier, connectivityStateProvider } from './connectivity_providers';
+
+class FakeNetwork implements NetworkInterfaceSource {
+  private listeners = new Set<(kinds: readonly NetworkInterfaceKind[]) => void>();
+  readError = false;
+  constructor(public kinds: readonly NetworkInterfaceKind[]) {}
+  async current() {
+    if (this.readError) throw new Error('unreadable');
+    return this.kinds;
+  }
+  onChange(listener: (kinds: readonly NetworkInterfaceKind[]) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(kinds: readonly NetworkInterfaceKind[]) {
+    this.kinds = kinds;
+    for (const l of this.listeners) l(kinds);
+  }
+  get listenerCount() {
+    return this.listeners.size;
+  }
+}
+
+/** Answers at once with `reachable`, or holds each probe until the test settles it. */
+class FakeProbe implements InternetProbe {
+  reachable: boolean | 'hold' = true;
+  calls = 0;
+  held: ((answer: boolean) => void)[] = [];
+  probe(): Promise<boolean> {
+    this.calls++;
+    if (this.reachable === 'hold') return new Promise((resolve) => this.held.push(resolve));
+    return Promise.resolve(this.reachable);
+  }
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+function start(kinds: readonly NetworkInterfaceKind[], reachable: boolean | 'hold' = true) {
+  const network = new FakeNetwork(kinds);
+  const probe = new FakeProbe();
+  probe.reachable = reachable;
+  const notifier = new ConnectivityNotifier(new ConnectivityService(network, probe));
+  return { network, probe, notifier };
+}
+
+function view(n: ConnectivityNotifier) {
+  const { status, connectionType, showBanner, message } = n.state;
+  return { status, connectionType, showBanner, message };
+}
+
+describe('ConnectivityNotifier', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-03-02T08:00:00-05:00'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, NetworkInterfaceKind[], boolean, ReturnType<typeof view>]>([
+    ['interface up, internet reachable', ['wifi'], true, { status: 'online', connectionType: 'Wi-Fi', showBanner: false, message: undefined }],
+    [
+      'Wi-Fi up without internet',
+      ['wifi'],
+      false,
+      { status: 'offline', connectionType: 'Wi-Fi', showBanner: true, message: 'Sin conexión a Internet • Modo offline' },
+    ],
+    [
+      'no interface',
+      ['none'],
+      true,
+      { status: 'offline', connectionType: undefined, showBanner: true, message: 'Sin conexión • Operando en modo offline' },
+    ],
+  ])('starts: %s', async (_name, kinds, reachable, expected) => {
+    const { notifier } = start(kinds, reachable);
+    expect(view(notifier)).toEqual({ status: 'online', connectionType: undefined, showBanner: false, message: undefined });
+    await flush();
+    expect(view(notifier)).toEqual(expected);
+  });
+
+  it('goes offline at once and keeps the last known label', async () => {
+    const { network, probe, notifier } = start(['mobile']);
+    await flush();
+    vi.setSystemTime(new Date('2026-03-02T08:05:00-05:00'));
+    network.readError = true;
+    network.emit(['none']);
+    expect(view(notifier)).toEqual({
+      status: 'offline',
+      connectionType: 'Celular',
+      showBanner: true,
+      message: 'Sin conexión • Operando en modo offline',
+    });
+    expect(notifier.state.lastChanged).toEqual(new Date('2026-03-02T08:05:00-05:00'));
+    expect(probe.calls).toBe(1);
+  });
+
+  it('collapses a burst of changes into one probe, 300 ms after the last one', async () => {
+    const { network, probe, notifier } = start(['none']);
+    await flush();
+    network.emit(['mobile']);
+    await vi.advanceTimersByTimeAsync(200);
+    network.emit(['wifi']);
+    await vi.advanceTimersByTimeAsync(200);
+    network.emit(['wifi', 'vpn']);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(probe.calls).toBe(0);
+    expect(notifier.state.status).toBe('offline');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(probe.calls).toBe(1);
+  });
+
+  it('comes back through reconnecting to online, then hides only the banner after 3 s', async () => {
+    const { network, probe, notifier } = start(['none'], 'hold');
+    await flush();
+    network.emit(['wifi']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(view(notifier)).toEqual({
+      status: 'reconnecting',
+      connectionType: 'Wi-Fi',
+      showBanner: true,
+      message: 'Reconectando y verificando servicio...',
+    });
+    vi.setSystemTime(new Date('2026-03-02T08:00:01-05:00'));
+    probe.held.shift()!(true);
+    await flush();
+    expect(view(notifier)).toEqual({ status: 'online', connectionType: 'Wi-Fi', showBanner: true, message: 'En línea' });
+    const changedAt = notifier.state.lastChanged;
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(notifier.state.showBanner).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(view(notifier)).toEqual({ status: 'online', connectionType: 'Wi-Fi', showBanner: false, message: 'En línea' });
+    expect(notifier.state.lastChanged).toBe(changedAt);
+  });
+
+  it('keeps the banner when the network drops within the 3 s', async () => {
+    const { network, notifier } = start(['none']);
+    await flush();
+    network.emit(['wifi']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(notifier.state.message).toBe('En línea');
+    await vi.advanceTimersByTimeAsync(1000);
+    network.emit(['none']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(view(notifier)).toMatchObject({ status: 'offline', showBanner: true });
+  });
+
+  it('reports a network without internet after the probe fails', async () => {
+    const { network, probe, notifier } = start(['wifi']);
+    await flush();
+    probe.reachable = false;
+    network.emit(['mobile']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(view(notifier)).toEqual({
+      status: 'offline',
+      connectionType: 'Celular',
+      showBanner: true,
+      message: 'Red sin acceso a Internet • Modo offline',
+    });
+  });
+
+  it('never applies a probe that began before a later interface change', async () => {
+    const { network, probe, notifier } = start(['none'], 'hold');
+    await flush();
+    network.emit(['wifi']);
+    await vi.advanceTimersByTimeAsync(300);
+    network.emit(['none']);
+    probe.held.shift()!(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(view(notifier)).toMatchObject({ status: 'offline', message: 'Sin conexión • Operando en modo offline' });
+  });
+
+  it('never applies the start-up probe after a change during it', async () => {
+    const { network, probe, notifier } = start(['wifi'], 'hold');
+    await flush();
+    network.emit(['none']);
+    probe.held.shift()!(true);
+    await flush();
+    expect(view(notifier)).toMatchObject({ status: 'offline', message: 'Sin conexión • Operando en modo offline' });
+  });
+
+  it('lets the newest of two overlapping probes decide', async () => {
+    const { network, probe, notifier } = start(['wifi']);
+    await flush();
+    probe.reachable = 'hold';
+    network.emit(['mobile']);
+    await vi.advanceTimersByTimeAsync(300);
+    network.emit(['wifi']);
+    await vi.advanceTimersByTimeAsync(300);
+    const [older, newer] = probe.held;
+    newer(false);
+    await flush();
+    older(true);
+    await flush();
+    expect(view(notifier)).toMatchObject({ status: 'offline', message: 'Red sin acceso a Internet • Modo offline' });
+  });
+
+  it('stops every callback once disposed', async () => {
+    const { network, notifier } = start(['none']);
+    await flush();
+    network.emit(['wifi']);
+    notifier.dispose();
+    expect(network.listenerCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(notifier.state.status).toBe('offline');
+  });
+
+  it('is published by connectivityStateProvider over the provided facility and probe', async () => {
+    const network = new FakeNetwork(['ethernet']);
+    const probe = new FakeProbe();
+    const c = new Container({
+      overrides: [overrideWithValue(networkInterfaceSourceProvider, network), overrideWithValue(internetProbeProvider, probe)],
+    });
+    const seen: string[] = [];
+    c.listen(connectivityStateProvider, (s) => seen.push(s.status));
+    probe.reachable = false;
+    await flush();
+    expect(c.read(connectivityStateProvider).connectionType).toBe('Ethernet');
+    expect(seen).toEqual(['offline']);
+    c.dispose();
+  });
+});

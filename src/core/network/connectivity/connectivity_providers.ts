@@ -1,0 +1,180 @@
+import { provider, StateNotifier, stateNotifierProvider, streamProvider } from '../../providers/providers';
+import { connectivityServiceProvider, type ConnectivityService } from '../../services/connectivity_service';
+import type { NetworkInterfaceKind } from '../../services/network_interface_source';
+import { debugLog } from '../../utils/debug_log';
+import { ConnectivityMessages, ConnectivityState, ConnectivityStatus } from './connectivity_status';
+import { pendingOperationsCount, rejectedOperationsCount } from './operation_counts';
+import { DexiePendingWorkSource, type PendingWorkSource } from './pending_work_source';
+
+// One provider serves both the repositories and the notifier.
+export { connectivityServiceProvider };
+
+export const CONNECTIVITY_DEBOUNCE_MS = 300;
+export const CONNECTIVITY_BANNER_MS = 3000;
+
+type ConnectivityServiceLike = Pick<
+  ConnectivityService,
+  'isPhysicalNetworkActive' | 'activeConnectionType' | 'checkRealInternetAccess' | 'onConnectivityChanged'
+>;
+
+function noInterface(kinds: readonly NetworkInterfaceKind[]): boolean {
+  return kinds.every((kind) => kind === 'none');
+}
+
+/**
+ * The app-wide connectivity state. Going offline applies at once; any other change waits
+ * for a quiet 300 ms, shows "reconnecting" and then the probe's verdict.
+ */
+export class ConnectivityNotifier extends StateNotifier<ConnectivityState> {
+  private unsubscribe: (() => void) | null = null;
+  private debounceTimer: ReturnType<typeof setTimeout> | null = null;
+  private bannerTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+  // Bumped on every interface change: a check that began before the latest change never
+  // applies its result, so the newest report always wins.
+  private generation = 0;
+
+  constructor(private readonly service: ConnectivityServiceLike) {
+    super(new ConnectivityState({ status: ConnectivityStatus.online, lastChanged: new Date(), showBanner: false }));
+    void this.start().catch((error: unknown) => debugLog('⚠️ [ConnectivityNotifier] Start failed: ', error));
+  }
+
+  private isCurrent(generation: number): boolean {
+    return !this.disposed && generation === this.generation;
+  }
+
+  private async start(): Promise<void> {
+    // Listening first, so a change during the first probe is not lost and supersedes it.
+    this.unsubscribe = this.service.onConnectivityChanged((kinds) => this.onInterfacesChanged(kinds));
+    const generation = this.generation;
+    const [up, connectionType] = await Promise.all([
+      this.service.isPhysicalNetworkActive(),
+      this.service.activeConnectionType(),
+    ]);
+    if (!this.isCurrent(generation)) return;
+    if (!up) {
+      this.state = new ConnectivityState({
+        status: ConnectivityStatus.offline,
+        connectionType,
+        lastChanged: new Date(),
+        showBanner: true,
+        message: ConnectivityMessages.noInterface,
+      });
+      return;
+    }
+    const reachable = await this.service.checkRealInternetAccess();
+    if (!this.isCurrent(generation)) return;
+    this.state = reachable
+      ? new ConnectivityState({
+          status: ConnectivityStatus.online,
+          connectionType,
+          lastChanged: new Date(),
+          showBanner: false,
+        })
+      : new ConnectivityState({
+          status: ConnectivityStatus.offline,
+          connectionType,
+          lastChanged: new Date(),
+          showBanner: true,
+          message: ConnectivityMessages.noInternetAtStart,
+        });
+  }
+
+  private onInterfacesChanged(kinds: readonly NetworkInterfaceKind[]): void {
+    if (this.disposed) return;
+    this.generation++;
+    this.clearTimers();
+    if (noInterface(kinds)) {
+      this.state = this.state.copyWith({
+        status: ConnectivityStatus.offline,
+        lastChanged: new Date(),
+        showBanner: true,
+        message: ConnectivityMessages.noInterface,
+      });
+      return;
+    }
+    const generation = this.generation;
+    this.debounceTimer = setTimeout(() => {
+      this.debounceTimer = null;
+      void this.verify(generation).catch((error: unknown) =>
+        debugLog('⚠️ [ConnectivityNotifier] Check failed: ', error),
+      );
+    }, CONNECTIVITY_DEBOUNCE_MS);
+  }
+
+  private async verify(generation: number): Promise<void> {
+    if (!this.isCurrent(generation)) return;
+    const connectionType = await this.service.activeConnectionType();
+    if (!this.isCurrent(generation)) return;
+    this.state = this.state.copyWith({
+      status: ConnectivityStatus.reconnecting,
+      connectionType,
+      lastChanged: new Date(),
+      showBanner: true,
+      message: ConnectivityMessages.reconnecting,
+    });
+    const reachable = await this.service.checkRealInternetAccess();
+    if (!this.isCurrent(generation)) return;
+    if (!reachable) {
+      this.state = this.state.copyWith({
+        status: ConnectivityStatus.offline,
+        connectionType,
+        lastChanged: new Date(),
+        showBanner: true,
+        message: ConnectivityMessages.networkWithoutInternet,
+      });
+      return;
+    }
+    this.state = this.state.copyWith({
+      status: ConnectivityStatus.online,
+      connectionType,
+      lastChanged: new Date(),
+      showBanner: true,
+      message: ConnectivityMessages.online,
+    });
+    this.bannerTimer = setTimeout(() => {
+      this.bannerTimer = null;
+      if (this.disposed || this.state.status !== ConnectivityStatus.online) return;
+      this.state = this.state.copyWith({ showBanner: false });
+    }, CONNECTIVITY_BANNER_MS);
+  }
+
+  private clearTimers(): void {
+    if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
+    if (this.bannerTimer !== null) clearTimeout(this.bannerTimer);
+    this.debounceTimer = null;
+    this.bannerTimer = null;
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.clearTimers();
+    super.dispose();
+  }
+}
+
+/** Kept for the life of the process. */
+export const connectivityStateProvider = stateNotifierProvider<ConnectivityNotifier, ConnectivityState>(
+  (ref) => new ConnectivityNotifier(ref.read(connectivityServiceProvider)),
+  { name: 'connectivityStateProvider' },
+);
+
+/** The counts' view of the on-device database. */
+export const pendingWorkSourceProvider = provider<PendingWorkSource>(
+  () => new DexiePendingWorkSource(),
+  'pendingWorkSourceProvider',
+);
+
+/** Unsent work: queued operations, form submissions and staged evidence waiting to go. */
+export const pendingOperationsCountProvider = streamProvider<number>(
+  (ref) => pendingOperationsCount(ref.read(pendingWorkSourceProvider)),
+  'pendingOperationsCountProvider',
+);
+
+/** Queued operations the server rejected for good. */
+export const rejectedOperationsCountProvider = streamProvider<number>(
+  (ref) => rejectedOperationsCount(ref.read(pendingWorkSourceProvider)),
+  'rejectedOperationsCountProvider',
+);

@@ -1,0 +1,113 @@
+import type { Subscribable } from '../../providers/providers';
+import { debugLog } from '../../utils/debug_log';
+import type { PendingWorkSource, PendingWorkTable } from './pending_work_source';
+
+export const RESUBSCRIBE_FIRST_DELAY_MS = 1000;
+export const RESUBSCRIBE_MAX_DELAY_MS = 60_000;
+
+export interface LiveCountOptions {
+  readonly tables: readonly PendingWorkTable[];
+  readonly count: () => Promise<number>;
+  /** The log line's text before the error. */
+  readonly errorLine: string;
+}
+
+/**
+ * A count that follows its collections: counted at once and again after every change
+ * signal, one recount at a time (signals during a recount fold into one more). A failure
+ * is logged and the last value stays; a failed signal is subscribed again with backoff,
+ * so the count never freezes at a stale or zero value.
+ */
+export function liveCount(source: PendingWorkSource, options: LiveCountOptions): Subscribable<number> {
+  return {
+    subscribe(onValue) {
+      let closed = false;
+      let running = false;
+      let again = false;
+      const stops = new Map<PendingWorkTable, () => void>();
+      const retries = new Set<ReturnType<typeof setTimeout>>();
+
+      const recount = async (): Promise<void> => {
+        if (running) {
+          again = true;
+          return;
+        }
+        running = true;
+        try {
+          do {
+            again = false;
+            try {
+              const n = await options.count();
+              if (!closed) onValue(n);
+            } catch (error) {
+              if (!closed) debugLog(options.errorLine, error);
+            }
+          } while (again && !closed);
+        } finally {
+          running = false;
+        }
+      };
+
+      const watch = (table: PendingWorkTable, failures: number): void => {
+        if (closed) return;
+        let failed = false;
+        let streak = failures;
+        let stop: (() => void) | null = null;
+        stop = source.watch(
+          table,
+          () => {
+            if (failed || closed) return;
+            streak = 0;
+            void recount();
+          },
+          (error) => {
+            if (failed || closed) return;
+            failed = true;
+            debugLog(options.errorLine, error);
+            if (stop) stop();
+            stops.delete(table);
+            const delay = Math.min(RESUBSCRIBE_FIRST_DELAY_MS * 2 ** streak, RESUBSCRIBE_MAX_DELAY_MS);
+            const timer = setTimeout(() => {
+              retries.delete(timer);
+              watch(table, streak + 1);
+              // Writes made while the signal was down are counted now.
+              void recount();
+            }, delay);
+            retries.add(timer);
+          },
+        );
+        if (failed) stop();
+        else stops.set(table, stop);
+      };
+
+      for (const table of options.tables) watch(table, 0);
+      void recount();
+
+      return () => {
+        closed = true;
+        for (const stop of stops.values()) stop();
+        stops.clear();
+        for (const timer of retries) clearTimeout(timer);
+        retries.clear();
+      };
+    },
+  };
+}
+
+/** Unsent work: the queue, the form submissions and the staged evidence. */
+export function pendingOperationsCount(source: PendingWorkSource): Subscribable<number> {
+  return liveCount(source, {
+    tables: ['syncQueue', 'formSubmissions', 'stagedEvidence'],
+    count: () => source.countPending(),
+    errorLine: '⚠️ [PendingOperationsCountProvider] Error watching queues: ',
+  });
+}
+
+/** Operations the server rejected for good. */
+export function rejectedOperationsCount(source: PendingWorkSource): Subscribable<number> {
+  return liveCount(source, {
+    tables: ['syncQueue'],
+    count: () => source.countRejected(),
+    errorLine: '⚠️ [RejectedOperationsCountProvider] Error watching queue: ',
+  });
+}
