@@ -1,0 +1,127 @@
+// Development fixtures: the demo workspace and the demo users with their passwords.
+// These passwords exist only for local runs and tests; they are stored hashed in the database.
+
+export const DEMO_TENANT = {
+  id: '6f1d2c3a-0000-4000-8000-000000000001',
+  name: 'Demo Seguridad',
+  slug: 'demo-seguridad',
+  logoUrl: null,
+};
+
+/** The fixed one-time code the stand-in accepts for the MFA demo user. */
+export const DEMO_MFA_CODE = '123456';
+
+const GUARD_PERMISSIONS = [
+  'forms.form.read',
+  'forms.submission.create',
+  'forms.submission.read',
+  'minute.entries.create',
+  'patrols.rounds.execute',
+  'patrols.rounds.read',
+  'payroll.attendance.record',
+  'payroll.payslips.read_own',
+  'payroll.roster.read_own',
+  'payroll.timeoff.request',
+  'tasks.items.execute',
+  'tasks.items.read',
+  'tracking.location.record',
+  'tracking.sos.trigger',
+];
+
+export const DEMO_USERS = {
+  guard: {
+    id: '6f1d2c3a-0000-4000-8000-000000000101',
+    email: 'guardia@demo.qorvanta.test',
+    password: 'Guardia2026!',
+    firstName: 'Gabriel',
+    lastName: 'Guarín',
+    phoneCountryCode: '+57',
+    phoneNumber: '+573001110101',
+    mfaEnabled: false,
+    requiresPasswordReset: false,
+    privacyPolicyAccepted: true,
+    memberships: [{ tenantId: DEMO_TENANT.id, roleName: 'Guarda de seguridad', permissions: GUARD_PERMISSIONS }],
+  },
+  mfa: {
+    id: '6f1d2c3a-0000-4000-8000-000000000102',
+    email: 'supervisor.mfa@demo.qorvanta.test',
+    password: 'Supervisor2026!',
+    firstName: 'Marta',
+    lastName: 'Franco',
+    phoneCountryCode: '+57',
+    phoneNumber: '+573001110102',
+    mfaEnabled: true,
+    requiresPasswordReset: false,
+    privacyPolicyAccepted: true,
+    memberships: [{ tenantId: DEMO_TENANT.id, roleName: 'Supervisor', permissions: ['*'] }],
+  },
+  passwordChange: {
+    id: '6f1d2c3a-0000-4000-8000-000000000103',
+    email: 'cambio.clave@demo.qorvanta.test',
+    password: 'Temporal2026!',
+    firstName: 'Camilo',
+    lastName: 'Rojas',
+    phoneCountryCode: '+57',
+    phoneNumber: '+573001110103',
+    mfaEnabled: false,
+    requiresPasswordReset: true,
+    privacyPolicyAccepted: true,
+    memberships: [{ tenantId: DEMO_TENANT.id, roleName: 'Guarda de seguridad', permissions: GUARD_PERMISSIONS }],
+  },
+  noWorkspace: {
+    id: '6f1d2c3a-0000-4000-8000-000000000104',
+    email: 'sin.empresa@demo.qorvanta.test',
+    password: 'SinEmpresa2026!',
+    firstName: 'Nora',
+    lastName: 'Vélez',
+    phoneCountryCode: '+57',
+    phoneNumber: '+573001110104',
+    mfaEnabled: false,
+    requiresPasswordReset: false,
+    privacyPolicyAccepted: true,
+    memberships: [],
+  },
+};
+
+/** Writes the demo rows; safe to call on a database that already holds them. */
+export function seed(db, { hashPassword }) {
+  const now = new Date().toISOString();
+  const insertTenant = db.prepare(
+    'INSERT OR IGNORE INTO tenants (id, name, slug, logo_url, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertUser = db.prepare(`INSERT OR IGNORE INTO users
+    (id, email, phone_country_code, phone_number, first_name, last_name, password_hash,
+     mfa_enabled, requires_password_reset, privacy_policy_accepted, is_active, created_at)
+    VALUES (@id, @email, @phoneCountryCode, @phoneNumber, @firstName, @lastName, @passwordHash,
+     @mfaEnabled, @requiresPasswordReset, @privacyPolicyAccepted, 1, @createdAt)`);
+  const insertMembership = db.prepare(
+    'INSERT OR IGNORE INTO memberships (user_id, tenant_id, role_name, permissions) VALUES (?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    insertTenant.run(DEMO_TENANT.id, DEMO_TENANT.name, DEMO_TENANT.slug, DEMO_TENANT.logoUrl, now);
+    for (const u of Object.values(DEMO_USERS)) {
+      insertUser.run({
+        ...u,
+        passwordHash: hashPassword(u.password),
+        mfaEnabled: u.mfaEnabled ? 1 : 0,
+        requiresPasswordReset: u.requiresPasswordReset ? 1 : 0,
+        privacyPolicyAccepted: u.privacyPolicyAccepted ? 1 : 0,
+        createdAt: now,
+      });
+      for (const m of u.memberships) {
+        insertMembership.run(u.id, m.tenantId, m.roleName, JSON.stringify(m.permissions));
+      }
+    }
+  })();
+}
+
+/** The lines printed on start so a developer can sign in. */
+export function demoSignInText() {
+  const g = DEMO_USERS.guard;
+  return [
+    `Demo sign-in (workspace "${DEMO_TENANT.name}"): ${g.email} / ${g.password}`,
+    `Other demo users: MFA ${DEMO_USERS.mfa.email} / ${DEMO_USERS.mfa.password} (code ${DEMO_MFA_CODE}),` +
+      ` password change ${DEMO_USERS.passwordChange.email} / ${DEMO_USERS.passwordChange.password},` +
+      ` no workspace ${DEMO_USERS.noWorkspace.email} / ${DEMO_USERS.noWorkspace.password}`,
+  ].join('\n');
+}

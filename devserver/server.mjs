@@ -1,0 +1,245 @@
+// Stand-in back end for local runs and end-to-end tests.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Fastify from 'fastify';
+import cors from '@fastify/cors';
+import { openDatabase } from './db.mjs';
+import { createTokenService } from './tokens.mjs';
+import { DEFAULT_ERROR_CODES, sendProblem } from './wire.mjs';
+import { demoSignInText } from './seed.mjs';
+import { createIdempotency } from './idempotency.mjs';
+import { serveStatic } from './static.mjs';
+import { registerAuthRoutes } from './routes/auth.mjs';
+import { registerDevRoutes, resetAll } from './routes/dev.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const DEFAULT_DB_FILE = join(here, 'data', 'dev.sqlite');
+
+export const ALLOWED_REQUEST_HEADERS = [
+  'Accept',
+  'Accept-Language',
+  'Authorization',
+  'Content-Type',
+  'Idempotency-Key',
+  'X-Client-Type',
+  'X-Client-Version',
+  'X-Correlation-Id',
+  'X-Device-Id',
+];
+export const EXPOSED_RESPONSE_HEADERS = ['x-correlation-id', 'x-trace-id', 'retry-after'];
+
+const MAX_LOGGED_REQUESTS = 2000;
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Paths the app calls; only these are recorded and subject to injected failures. */
+export const isAppApiPath = (path) => path.startsWith('/api/') || path.startsWith('/hubs/');
+const isServerPath = (path) => isAppApiPath(path) || path.startsWith('/__dev/') || path === '/health';
+
+// Tokens can travel in query strings (realtime hubs); the console never shows them.
+function redactUrl(url) {
+  return url.replace(/([?&](?:access_token|token|refreshToken)=)[^&]*/gi, '$1***');
+}
+
+function makeLogger(log) {
+  if (typeof log === 'function') return log;
+  if (log) return (line) => console.log(line);
+  return () => {};
+}
+
+function bodyForLog(body) {
+  if (Buffer.isBuffer(body)) return { bytes: body.length };
+  return body ?? null;
+}
+
+export async function startDevServer({
+  port = 0,
+  host = '127.0.0.1',
+  dbFile = DEFAULT_DB_FILE,
+  staticDir,
+  log = false,
+  accessTtlSeconds = 900,
+} = {}) {
+  const db = openDatabase(dbFile);
+  const tokens = createTokenService(db, { accessTtlSeconds });
+  const print = makeLogger(log);
+  const state = { requests: [], failRules: [], seq: 0 };
+  const idempotency = createIdempotency(db);
+
+  const app = Fastify({ logger: false, bodyLimit: 25 * 1024 * 1024, forceCloseConnections: true });
+
+  // Tolerates an empty JSON body: clients send the JSON content type on body-less writes too.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new Error('El cuerpo de la solicitud no es JSON válido.');
+      err.statusCode = 400;
+      done(err);
+    }
+  });
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, buf, done) => done(null, buf));
+
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ALLOWED_REQUEST_HEADERS,
+    exposedHeaders: EXPOSED_RESPONSE_HEADERS,
+    maxAge: 600,
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    request.startedAt = process.hrtime.bigint();
+    const sent = request.headers['x-correlation-id'];
+    request.correlationId = typeof sent === 'string' && UUID_RE.test(sent) ? sent.toLowerCase() : randomUUID();
+    request.traceId = randomBytes(16).toString('hex');
+    reply.header('x-correlation-id', request.correlationId);
+    reply.header('x-trace-id', request.traceId);
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (request.method === 'OPTIONS' || !isAppApiPath(path)) return;
+    state.requests.push({
+      seq: ++state.seq,
+      at: new Date().toISOString(),
+      method: request.method,
+      path,
+      query: { ...request.query },
+      headers: { ...request.headers },
+      body: bodyForLog(request.body),
+    });
+    if (state.requests.length > MAX_LOGGED_REQUESTS) state.requests.shift();
+
+    const rule = state.failRules.find(
+      (r) => r.remaining > 0 && (!r.method || r.method === request.method) && (!r.path || path.startsWith(r.path)),
+    );
+    if (rule) {
+      rule.remaining -= 1;
+      state.failRules = state.failRules.filter((r) => r.remaining > 0);
+      request.injectedFailure = true;
+      if (rule.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));
+      if (rule.network) {
+        request.raw.socket.destroy();
+        return reply.hijack();
+      }
+      if (rule.retryAfter !== undefined && rule.retryAfter !== null) reply.header('retry-after', String(rule.retryAfter));
+      if (rule.body !== undefined) {
+        const raw = typeof rule.body === 'string' ? rule.body : JSON.stringify(rule.body);
+        return reply
+          .code(rule.status)
+          .type(rule.contentType ?? (typeof rule.body === 'string' ? 'text/html; charset=utf-8' : 'application/json'))
+          .send(raw);
+      }
+      return sendProblem(reply, {
+        status: rule.status,
+        errorCode: rule.errorCode,
+        title: rule.title,
+        detail: rule.detail,
+        errors: rule.errors,
+        fieldErrors: rule.fieldErrors,
+        metadata: rule.metadata,
+      });
+    }
+    return idempotency.preHandler(request, reply, path);
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    idempotency.onSend(request, reply, payload);
+    return payload;
+  });
+  app.addHook('onRequestAbort', async (request) => idempotency.abandon(request));
+
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.method === 'OPTIONS') return;
+    const ms = Number(process.hrtime.bigint() - request.startedAt) / 1e6;
+    const replay = reply.getHeader('idempotent-replayed') ? ' (replayed)' : '';
+    print(`${request.method} ${redactUrl(request.url)} → ${reply.statusCode} ${ms.toFixed(1)} ms${replay}`);
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error.validation) {
+      const errors = {};
+      for (const v of error.validation) {
+        const field = (v.instancePath || v.params?.missingProperty || 'body').replace(/^\//, '');
+        (errors[field] ??= []).push(v.message ?? 'inválido');
+      }
+      return sendProblem(reply, { status: 400, errorCode: 'VALIDATION_FAILED', errors, detail: null });
+    }
+    const status = error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) print(`✗ ${request.method} ${redactUrl(request.url)}: ${error.stack ?? error}`);
+    return sendProblem(reply, {
+      status,
+      errorCode: DEFAULT_ERROR_CODES[status] ?? null,
+      detail: status === 500 ? null : error.message,
+    });
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (staticDir && (request.method === 'GET' || request.method === 'HEAD') && !isServerPath(path)) {
+      return serveStatic(staticDir, request, reply);
+    }
+    return sendProblem(reply, {
+      status: 404,
+      detail: `No existe la ruta ${request.method} ${path}.`,
+    });
+  });
+
+  const requireAuth = async (request, reply) => {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer\s+(.+)$/i.exec(header);
+    const auth = match ? tokens.verifyAccess(match[1].trim()) : null;
+    if (!auth) return sendProblem(reply, { status: 401, errorCode: 'UNAUTHENTICATED' });
+    request.auth = auth;
+  };
+
+  const ctx = { db, tokens, state, requireAuth, dbFile };
+  app.get('/health', async () => ({ status: 'ok', time: new Date().toISOString() }));
+  registerAuthRoutes(app, ctx);
+  registerDevRoutes(app, ctx);
+
+  try {
+    await app.listen({ port, host });
+  } catch (err) {
+    await app.close().catch(() => {});
+    db.close();
+    throw err;
+  }
+  const actualPort = app.server.address().port;
+  const url = `http://${host}:${actualPort}`;
+
+  let closed = false;
+  return {
+    url,
+    port: actualPort,
+    db,
+    app,
+    state,
+    /** Empties the data, the request log and the failure rules, as on a fresh start. */
+    reset: () => resetAll(ctx),
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+const isMain = process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
+if (isMain) {
+  const port = Number(process.env.PORT ?? 8080);
+  const staticDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : undefined;
+  const server = await startDevServer({ port, dbFile: process.env.DB_FILE ?? DEFAULT_DB_FILE, staticDir, log: true });
+  console.log(`Stand-in back end listening at ${server.url}`);
+  console.log(demoSignInText());
+  const stop = async () => {
+    await server.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}

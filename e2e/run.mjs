@@ -1,0 +1,197 @@
+#!/usr/bin/env node
+// End-to-end run: starts the stand-in, builds the app against it, and drives headless Chromium through e2e/tests.
+//   node e2e/run.mjs [--report=FILE] [--grep=TEXT]
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { startDevServer } from '../devserver/server.mjs';
+import { buildApp } from '../devserver/build_app.mjs';
+import { launchChromium, PHONE_CONTEXT } from './browser.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const ARTIFACTS = join(here, 'artifacts');
+const DIST = join(ARTIFACTS, 'dist');
+const DIST_NOBASE = join(ARTIFACTS, 'dist-nobase');
+const SHOTS = join(ARTIFACTS, 'screenshots');
+const TESTS_DIR = join(here, 'tests');
+const DEFAULT_TEST_TIMEOUT = 30_000;
+
+const arg = (name) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const reportPath = arg('report');
+const grep = arg('grep');
+
+const slug = (name) =>
+  name
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+
+async function loadTests() {
+  const files = readdirSync(TESTS_DIR)
+    .filter((f) => f.endsWith('.e2e.mjs'))
+    .sort();
+  const all = [];
+  const seen = new Map();
+  for (const file of files) {
+    const mod = await import(pathToFileURL(join(TESTS_DIR, file)).href);
+    if (!Array.isArray(mod.tests)) throw new Error(`${file} must export "tests", an array of { name, run }`);
+    for (const t of mod.tests) {
+      if (typeof t?.name !== 'string' || typeof t?.run !== 'function') {
+        throw new Error(`${file}: every test needs a "name" text and a "run" function`);
+      }
+      const key = slug(t.name);
+      if (seen.has(key)) throw new Error(`duplicate test name "${t.name}" in ${file} and ${seen.get(key)}`);
+      seen.set(key, file);
+      all.push({ ...t, file, shot: join(SHOTS, `${key}.png`) });
+    }
+  }
+  return grep ? all.filter((t) => t.name.includes(grep)) : all;
+}
+
+/** Small client of the stand-in's test-control routes. */
+function devClient(server) {
+  const send = async (method, path, body) => {
+    const res = await fetch(server.url + path, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${await res.text()}`);
+    return res.status === 204 ? undefined : (await res.json()).data;
+  };
+  return {
+    requests: (filter = {}) => send('GET', `/__dev/requests?${new URLSearchParams(filter)}`),
+    clearRequests: () => send('DELETE', '/__dev/requests'),
+    fail: (rule) => send('POST', '/__dev/fail', rule),
+    clearFailures: () => send('DELETE', '/__dev/fail'),
+    tokens: (email, extra = {}) => send('POST', '/__dev/tokens', { email, ...extra }),
+    expireTokens: (opts = {}) => send('POST', '/__dev/tokens/expire', opts),
+    reset: () => send('POST', '/__dev/reset'),
+  };
+}
+
+function withTimeout(promise, ms, name) {
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms: ${name}`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+async function runOne(t, { browser, server, nobase, dev }) {
+  server.reset();
+  const contexts = [];
+  const pages = [];
+  const consoleErrors = [];
+  const pageErrors = [];
+  const watch = (p) => {
+    pages.push(p);
+    p.setDefaultTimeout(10_000);
+    p.on('console', (m) => {
+      if (m.type() !== 'error') return;
+      const url = m.location()?.url;
+      consoleErrors.push(url ? `${m.text()} [${url}]` : m.text());
+    });
+    p.on('pageerror', (e) => pageErrors.push(e));
+  };
+  const newContext = async (overrides = {}) => {
+    const c = await browser.newContext({ ...PHONE_CONTEXT, ...overrides });
+    c.on('page', watch);
+    contexts.push(c);
+    return c;
+  };
+  const context = await newContext();
+  const page = await context.newPage();
+  try {
+    await withTimeout(
+      t.run({
+        page,
+        context,
+        baseUrl: server.url,
+        nobaseUrl: nobase.url,
+        server,
+        dev,
+        newPage: () => context.newPage(),
+        newContext,
+        consoleErrors,
+        pageErrors,
+      }),
+      t.timeout ?? DEFAULT_TEST_TIMEOUT,
+      t.name,
+    );
+    if (!t.allowPageErrors && pageErrors.length > 0) {
+      throw new Error(`uncaught error in the page: ${pageErrors[0].message}`);
+    }
+  } finally {
+    const last = [...pages].reverse().find((p) => !p.isClosed());
+    if (last) await last.screenshot({ path: t.shot }).catch(() => {});
+    await Promise.all(contexts.map((c) => c.close().catch(() => {})));
+  }
+}
+
+function describeError(err) {
+  const message = err?.message ?? String(err);
+  const where = String(err?.stack ?? '')
+    .split('\n')
+    .find((l) => l.includes(`${join('e2e', 'tests')}`));
+  return where ? `${message}\n      ${where.trim()}` : message;
+}
+
+async function main(totals, cleanup) {
+  const tests = await loadTests();
+  if (tests.length === 0) throw new Error(grep ? `no test name contains "${grep}"` : 'no tests found in e2e/tests');
+
+  mkdirSync(SHOTS, { recursive: true });
+  for (const f of readdirSync(SHOTS)) if (f.endsWith('.png')) rmSync(join(SHOTS, f));
+  const tmp = mkdtempSync(join(tmpdir(), 'qor-e2e-'));
+  cleanup.push(() => rmSync(tmp, { recursive: true, force: true }));
+
+  // The base address is compiled in, so the stand-in takes its port before the build.
+  const server = await startDevServer({ dbFile: join(tmp, 'app.sqlite'), staticDir: DIST });
+  cleanup.unshift(() => server.close());
+  const nobase = await startDevServer({ dbFile: join(tmp, 'nobase.sqlite'), staticDir: DIST_NOBASE });
+  cleanup.unshift(() => nobase.close());
+
+  const [msApp, msNobase] = await Promise.all([
+    buildApp({ outDir: DIST, baseUrl: server.url }),
+    buildApp({ outDir: DIST_NOBASE, baseUrl: '' }),
+  ]);
+  console.log(`built the app for ${server.url} (${msApp} ms) and with an empty BASE_URL (${msNobase} ms)`);
+
+  const browser = await launchChromium();
+  cleanup.unshift(() => browser.close());
+  const dev = devClient(server);
+
+  for (const t of tests) {
+    const started = Date.now();
+    try {
+      await runOne(t, { browser, server, nobase, dev });
+      totals.passed += 1;
+      console.log(`✓ ${t.name} (${Date.now() - started} ms)`);
+    } catch (err) {
+      totals.failed += 1;
+      console.log(`✗ ${t.name} (${Date.now() - started} ms)\n    ${describeError(err)}`);
+    }
+  }
+}
+
+const totals = { passed: 0, failed: 0 };
+const cleanup = [];
+let crashed = false;
+try {
+  await main(totals, cleanup);
+} catch (err) {
+  crashed = true;
+  console.error(`✗ end-to-end run could not complete: ${err?.stack ?? err}`);
+}
+for (const step of cleanup) await Promise.resolve(step()).catch(() => {});
+if (crashed && totals.failed === 0) totals.failed = 1;
+console.log(`${totals.passed} passed, ${totals.failed} failed`);
+if (reportPath) {
+  mkdirSync(dirname(reportPath), { recursive: true });
+  writeFileSync(reportPath, JSON.stringify({ passed: totals.passed, failed: totals.failed }));
+}
+process.exit(totals.failed > 0 ? 1 : 0);
