@@ -156,7 +156,7 @@ async function main(totals, cleanup) {
   cleanup.unshift(() => nobase.close());
 
   const [msApp, msNobase] = await Promise.all([
-    buildApp({ outDir: DIST, baseUrl: server.url }),
+    buildApp({ outDir: DIST, baseUrl: server.url, env: { QOR_GALLERY: '1' } }),
     buildApp({ outDir: DIST_NOBASE, baseUrl: '' }),
   ]);
   console.log(`built the app for ${server.url} (${msApp} ms) and with an empty BASE_URL (${msNobase} ms)`);

@@ -23,6 +23,7 @@ export interface BuildSettings {
 
 declare const __QOR_SETTINGS__: Partial<BuildSettings> | undefined;
 declare const __QOR_DEV__: boolean | undefined;
+declare const __QOR_GALLERY__: boolean | undefined;
 
 const DEFAULTS: BuildSettings = {
   BASE_URL: '',
@@ -72,6 +73,9 @@ export const isDevBuild: boolean = (() => {
     return true;
   }
 })();
+
+/** The development-only component gallery; compiled out of production builds. */
+export const galleryEnabled: boolean = typeof __QOR_GALLERY__ === 'boolean' ? __QOR_GALLERY__ : false;
 
 /** Test-only: patch settings for one test, returns a restore function. */
 export function overrideSettings(patch: Partial<BuildSettings>): () => void {

@@ -1,0 +1,319 @@
+import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios';
+import { ApiConstants } from '../constants/api_constants';
+import type { SecureKeyValueStore } from '../storage/secure_storage_keys';
+import { HttpError, isHttpError, type HttpErrorKind, type HttpRequestLike, type HttpResponseLike } from './http_error';
+import { InstallationId } from './device_id_service';
+import { ApiHeadersInterceptor, type DeviceIdSource } from './interceptors/api_headers_interceptor';
+import { AuthInterceptor } from './interceptors/auth_interceptor';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+export type HttpResponseType = 'json' | 'text' | 'blob' | 'arraybuffer';
+
+/** Per-request options; `extra` travels to the interceptors and is never sent. */
+export interface HttpRequestOptions {
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly params?: Readonly<Record<string, unknown>>;
+  readonly signal?: AbortSignal;
+  readonly extra?: Readonly<Record<string, unknown>>;
+  /** Sets the extra entry "skipAuth": no bearer token, no refresh on 401. */
+  readonly skipAuth?: boolean;
+  readonly responseType?: HttpResponseType;
+}
+
+export interface HttpRequestInit extends HttpRequestOptions {
+  readonly method: HttpMethod;
+  readonly path: string;
+  readonly data?: unknown;
+}
+
+/** A request as the interceptors see it; request interceptors may change headers and extra. */
+export interface HttpRequest extends HttpRequestLike {
+  readonly method: HttpMethod;
+  readonly path: string;
+  headers: Record<string, string>;
+  extra: Record<string, unknown>;
+  readonly params?: Readonly<Record<string, unknown>>;
+  readonly data?: unknown;
+  readonly signal?: AbortSignal;
+  readonly responseType?: HttpResponseType;
+}
+
+export interface HttpResponse<T = unknown> extends HttpResponseLike {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly data: T;
+  /** The request as sent, without its bearer token. */
+  readonly request: HttpRequest;
+}
+
+export interface RequestInterceptor {
+  /** Runs before the request is sent; may change `request.headers` and `request.extra`. */
+  onRequest(request: HttpRequest): Promise<void>;
+}
+
+export interface ErrorInterceptor {
+  /** Resolves the failure with a response (the caller then succeeds) or throws the error to pass on. */
+  onError(error: HttpError, request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The one client for the back end; features use this type and never axios. */
+export interface HttpClient {
+  request<T = unknown>(init: HttpRequestInit): Promise<HttpResponse<T>>;
+  get<T = unknown>(path: string, options?: HttpRequestOptions): Promise<HttpResponse<T>>;
+  post<T = unknown>(path: string, data?: unknown, options?: HttpRequestOptions): Promise<HttpResponse<T>>;
+  put<T = unknown>(path: string, data?: unknown, options?: HttpRequestOptions): Promise<HttpResponse<T>>;
+  patch<T = unknown>(path: string, data?: unknown, options?: HttpRequestOptions): Promise<HttpResponse<T>>;
+  delete<T = unknown>(path: string, options?: HttpRequestOptions & { readonly data?: unknown }): Promise<HttpResponse<T>>;
+  /** Appends a request interceptor; interceptors run in the order they were added. */
+  addRequestInterceptor(interceptor: RequestInterceptor): void;
+  /** Appends an error interceptor; each sees the error the previous one passed on. */
+  addErrorInterceptor(interceptor: ErrorInterceptor): void;
+}
+
+export interface HttpClientOptions {
+  readonly baseUrl: string;
+  /** One deadline over the whole exchange (see `httpErrorKindOf`). */
+  readonly timeoutMs?: number;
+}
+
+export interface CreateHttpClientOptions {
+  /** Defaults to the process-wide installation id. */
+  readonly deviceIdSource?: DeviceIdSource;
+  readonly timeoutMs?: number;
+}
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
+  Accept: 'application/json, application/problem+json',
+  'Content-Type': 'application/json',
+};
+
+/** The shared back-end client with the common headers and the bearer token. */
+export function createHttpClient(store: SecureKeyValueStore, options: CreateHttpClientOptions = {}): HttpClient {
+  ApiConstants.ensureConfigured();
+  const client = createBareHttpClient({ baseUrl: ApiConstants.baseUrl, timeoutMs: options.timeoutMs });
+  client.addRequestInterceptor(new ApiHeadersInterceptor(options.deviceIdSource ?? (() => InstallationId.get())));
+  client.addRequestInterceptor(new AuthInterceptor(store));
+  return client;
+}
+
+/** A client with the base options and no interceptors. */
+export function createBareHttpClient(options: HttpClientOptions): HttpClient {
+  return new AxiosHttpClient(options);
+}
+
+class AxiosHttpClient implements HttpClient {
+  private readonly axios: AxiosInstance;
+  private readonly requestInterceptors: RequestInterceptor[] = [];
+  private readonly errorInterceptors: ErrorInterceptor[] = [];
+
+  constructor(options: HttpClientOptions) {
+    // The browser cannot tell a connect deadline from a receive deadline, so one
+    // deadline covers both; clarifyTimeoutError keeps it apart from an abort.
+    this.axios = axios.create({
+      baseURL: options.baseUrl,
+      timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      transitional: { clarifyTimeoutError: true },
+    });
+  }
+
+  addRequestInterceptor(interceptor: RequestInterceptor): void {
+    this.requestInterceptors.push(interceptor);
+  }
+
+  addErrorInterceptor(interceptor: ErrorInterceptor): void {
+    this.errorInterceptors.push(interceptor);
+  }
+
+  get<T>(path: string, options?: HttpRequestOptions): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, method: 'GET', path });
+  }
+
+  post<T>(path: string, data?: unknown, options?: HttpRequestOptions): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, method: 'POST', path, data });
+  }
+
+  put<T>(path: string, data?: unknown, options?: HttpRequestOptions): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, method: 'PUT', path, data });
+  }
+
+  patch<T>(path: string, data?: unknown, options?: HttpRequestOptions): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, method: 'PATCH', path, data });
+  }
+
+  delete<T>(path: string, options?: HttpRequestOptions & { readonly data?: unknown }): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, method: 'DELETE', path });
+  }
+
+  async request<T>(init: HttpRequestInit): Promise<HttpResponse<T>> {
+    const request = buildRequest(init);
+    try {
+      // axios runs its own request interceptors last-added-first; this chain keeps the added order.
+      for (const interceptor of this.requestInterceptors) await interceptor.onRequest(request);
+      return (await this.send(request)) as HttpResponse<T>;
+    } catch (cause) {
+      let error = toHttpError(cause, request);
+      for (const interceptor of this.errorInterceptors) {
+        try {
+          return (await interceptor.onError(error, request)) as HttpResponse<T>;
+        } catch (next) {
+          error = toHttpError(next, request);
+        }
+      }
+      throw error;
+    }
+  }
+
+  private async send(request: HttpRequest): Promise<HttpResponse> {
+    const response = await this.axios.request({
+      url: request.path,
+      method: request.method,
+      headers: { ...request.headers },
+      params: request.params,
+      data: request.data,
+      signal: request.signal,
+      responseType: request.responseType ?? 'json',
+    });
+    return toResponse(response, request);
+  }
+}
+
+function buildRequest(init: HttpRequestInit): HttpRequest {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(DEFAULT_HEADERS)) {
+    // A multipart body needs the boundary that only the platform can write.
+    if (name === 'Content-Type' && isFormData(init.data)) continue;
+    headers[name] = value;
+  }
+  for (const [name, value] of Object.entries(init.headers ?? {})) setHeader(headers, name, value);
+  const extra: Record<string, unknown> = { ...init.extra };
+  if (init.skipAuth === true) extra.skipAuth = true;
+  return {
+    method: init.method,
+    path: init.path,
+    headers,
+    extra,
+    params: init.params,
+    data: init.data,
+    signal: init.signal,
+    responseType: init.responseType,
+  };
+}
+
+function isFormData(value: unknown): boolean {
+  return typeof FormData !== 'undefined' && value instanceof FormData;
+}
+
+/** Sets a header, replacing any spelling of the same name. */
+export function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  removeHeader(headers, name);
+  headers[name] = value;
+}
+
+export function getHeader(headers: Readonly<Record<string, unknown>>, name: string): unknown {
+  const lower = name.toLowerCase();
+  for (const key of Object.keys(headers)) if (key.toLowerCase() === lower) return headers[key];
+  return undefined;
+}
+
+export function removeHeader(headers: Record<string, string>, name: string): void {
+  const lower = name.toLowerCase();
+  for (const key of Object.keys(headers)) if (key.toLowerCase() === lower) delete headers[key];
+}
+
+function lowerCaseHeaders(raw: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  const source = raw instanceof AxiosHeaders ? raw.toJSON() : ((raw ?? {}) as Record<string, unknown>);
+  for (const [name, value] of Object.entries(source)) {
+    if (value === undefined || value === null || value === false) continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return out;
+}
+
+function toResponse(response: AxiosResponse, request: HttpRequest): HttpResponse {
+  return {
+    status: response.status,
+    headers: lowerCaseHeaders(response.headers),
+    data: response.data,
+    request: snapshot(request),
+  };
+}
+
+const CONNECTION_CODES = new Set([
+  'ERR_NETWORK',
+  'ECONNABORTED',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+]);
+
+const CERTIFICATE_CODES = new Set([
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+/**
+ * The one mapping from axios and platform errors to the transport taxonomy:
+ * - a server answer with an error status → badResponse (with the response);
+ * - a cancelled request (AbortController, ERR_CANCELED) → cancel;
+ * - the 30 s deadline (ETIMEDOUT) → receiveTimeout: one deadline covers connect and
+ *   receive, and both read as "timeout" to the user; no send deadline exists;
+ * - no answer at all (ERR_NETWORK, refused, reset, DNS, ECONNABORTED = an abort
+ *   that was not ours) → connectionError;
+ * - a TLS certificate rejected (visible only on the Node/native transport) → badCertificate;
+ * - anything else → unknown.
+ */
+export function httpErrorKindOf(error: unknown): HttpErrorKind {
+  if (axios.isCancel(error)) return 'cancel';
+  if (!(error instanceof AxiosError)) return isAbortError(error) ? 'cancel' : 'unknown';
+  if (error.response) return 'badResponse';
+  const code = error.code ?? '';
+  if (code === AxiosError.ERR_CANCELED) return 'cancel';
+  if (code === AxiosError.ETIMEDOUT) return 'receiveTimeout';
+  if (CERTIFICATE_CODES.has(code)) return 'badCertificate';
+  if (CONNECTION_CODES.has(code)) return 'connectionError';
+  return 'unknown';
+}
+
+function isAbortError(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
+/** Any failure of a request as an `HttpError`; one that already is one passes unchanged. */
+export function toHttpError(error: unknown, request: HttpRequest): HttpError {
+  if (isHttpError(error)) return error;
+  const kind = httpErrorKindOf(error);
+  const response =
+    error instanceof AxiosError && error.response ? toResponse(error.response, request) : undefined;
+  const message =
+    response !== undefined
+      ? `HTTP ${response.status} ${request.method} ${request.path}`
+      : `${kind} ${request.method} ${request.path}`;
+  return new HttpError(kind, message, response?.request ?? snapshot(request), response, causeOf(error));
+}
+
+/** The request as sent, without its bearer token: errors get logged and stored. */
+function snapshot(request: HttpRequest): HttpRequest {
+  const headers = { ...request.headers };
+  removeHeader(headers, 'Authorization');
+  return { ...request, headers, extra: { ...request.extra } };
+}
+
+/** An axios error carries its config, bearer token included; keep only its code and text. */
+function causeOf(error: unknown): unknown {
+  if (error instanceof AxiosError) return { name: error.name, code: error.code, message: error.message };
+  return error;
+}
