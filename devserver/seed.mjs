@@ -1,5 +1,6 @@
 // Development fixtures: the demo workspace and the demo users with their passwords.
 // These passwords exist only for local runs and tests; they are stored hashed in the database.
+import { DEMO_JOIN_CODE, DEMO_MFA_RECOVERY_CODE, DEMO_OTP_CODE, SECOND_TENANT, seedIdentity } from './seed_identity.mjs';
 
 export const DEMO_TENANT = {
   id: '6f1d2c3a-0000-4000-8000-000000000001',
@@ -81,6 +82,35 @@ export const DEMO_USERS = {
     privacyPolicyAccepted: true,
     memberships: [],
   },
+  privacy: {
+    id: '6f1d2c3a-0000-4000-8000-000000000105',
+    email: 'privacidad@demo.qorvanta.test',
+    password: 'Privacidad2026!',
+    firstName: 'Paula',
+    lastName: 'Castaño',
+    phoneCountryCode: '+57',
+    phoneNumber: '+573001110105',
+    mfaEnabled: false,
+    requiresPasswordReset: false,
+    privacyPolicyAccepted: false,
+    memberships: [{ tenantId: DEMO_TENANT.id, roleName: 'Guarda de seguridad', permissions: GUARD_PERMISSIONS }],
+  },
+  twoWorkspaces: {
+    id: '6f1d2c3a-0000-4000-8000-000000000106',
+    email: 'dos.empresas@demo.qorvanta.test',
+    password: 'DosEmpresas2026!',
+    firstName: 'Diego',
+    lastName: 'Ossa',
+    phoneCountryCode: '+57',
+    phoneNumber: '+573001110106',
+    mfaEnabled: false,
+    requiresPasswordReset: false,
+    privacyPolicyAccepted: true,
+    memberships: [
+      { tenantId: DEMO_TENANT.id, roleName: 'Guarda de seguridad', permissions: GUARD_PERMISSIONS },
+      { tenantId: SECOND_TENANT.id, roleName: 'Supervisor', permissions: ['*'] },
+    ],
+  },
 };
 
 /** Writes the demo rows; safe to call on a database that already holds them. */
@@ -99,6 +129,7 @@ export function seed(db, { hashPassword }) {
   );
   db.transaction(() => {
     insertTenant.run(DEMO_TENANT.id, DEMO_TENANT.name, DEMO_TENANT.slug, DEMO_TENANT.logoUrl, now);
+    insertTenant.run(SECOND_TENANT.id, SECOND_TENANT.name, SECOND_TENANT.slug, SECOND_TENANT.logoUrl, now);
     for (const u of Object.values(DEMO_USERS)) {
       insertUser.run({
         ...u,
@@ -112,6 +143,7 @@ export function seed(db, { hashPassword }) {
         insertMembership.run(u.id, m.tenantId, m.roleName, JSON.stringify(m.permissions));
       }
     }
+    seedIdentity(db, { demoTenant: DEMO_TENANT, users: DEMO_USERS, guardPermissions: GUARD_PERMISSIONS });
   })();
 }
 
@@ -123,5 +155,8 @@ export function demoSignInText() {
     `Other demo users: MFA ${DEMO_USERS.mfa.email} / ${DEMO_USERS.mfa.password} (code ${DEMO_MFA_CODE}),` +
       ` password change ${DEMO_USERS.passwordChange.email} / ${DEMO_USERS.passwordChange.password},` +
       ` no workspace ${DEMO_USERS.noWorkspace.email} / ${DEMO_USERS.noWorkspace.password}`,
+    `More: privacy consent ${DEMO_USERS.privacy.email} / ${DEMO_USERS.privacy.password},` +
+      ` two workspaces ${DEMO_USERS.twoWorkspaces.email} / ${DEMO_USERS.twoWorkspaces.password};` +
+      ` MFA recovery code ${DEMO_MFA_RECOVERY_CODE}, e-mail code ${DEMO_OTP_CODE}, join code ${DEMO_JOIN_CODE}`,
   ].join('\n');
 }

@@ -50,7 +50,7 @@ describe('start-up and data file', () => {
     expect(res.status).toBe(200);
     expect(res.json.status).toBe('ok');
     expect(existsSync(join(tmp, 'dev.sqlite'))).toBe(true);
-    expect(server.db.prepare('SELECT name FROM tenants').all()).toEqual([{ name: DEMO_TENANT.name }]);
+    expect(server.db.prepare('SELECT name FROM tenants').all()).toContainEqual({ name: DEMO_TENANT.name });
     const emails = server.db.prepare('SELECT email FROM users ORDER BY email').all().map((r) => r.email);
     expect(emails).toEqual(Object.values(DEMO_USERS).map((u) => u.email).sort());
     const noWs = server.db.prepare('SELECT COUNT(*) AS n FROM memberships WHERE user_id = ?').get(DEMO_USERS.noWorkspace.id);
@@ -72,7 +72,7 @@ describe('start-up and data file', () => {
     await first.close();
     const second = await startDevServer({ dbFile: file });
     try {
-      expect(second.db.prepare('SELECT COUNT(*) AS n FROM users').get().n).toBe(4);
+      expect(second.db.prepare('SELECT COUNT(*) AS n FROM users').get().n).toBe(Object.keys(DEMO_USERS).length);
       const res = await fetch(`${second.url}/api/v1/__dev/protected`, { headers: bearer(tokens.accessToken) });
       expect(res.status).toBe(200);
     } finally {
@@ -372,6 +372,6 @@ describe('reset', () => {
     await call('/__dev/reset', { method: 'POST' });
     expect(recordCount()).toBe(0);
     expect((await call('/api/v1/__dev/items')).status).toBe(200);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get().n).toBe(4);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get().n).toBe(Object.keys(DEMO_USERS).length);
   });
 });

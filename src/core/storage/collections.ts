@@ -232,6 +232,8 @@ export interface ScopingGroupEmbedded {
 export interface UserProfileRow {
   localDbId: number;
   id: string;
+  /** The user's own id; `id` holds only the fixed row key. */
+  userId?: string | null;
   email: string;
   phoneNumber?: string | null;
   phoneCountryCode?: string | null;
