@@ -1,0 +1,83 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { type Argb, QorColors, type QorThemeContext, argbToCss, isDarkContext, withAlpha } from '../tokens/qor_colors';
+import { QorRadius } from '../tokens/qor_radius';
+import { QorTypography } from '../tokens/qor_typography';
+
+const PADDING_X = 8;
+const PADDING_Y = 3;
+const ICON_SIZE = 12;
+const ICON_GAP = 4;
+const BORDER_WIDTH = 1;
+const BORDER_ALPHA = 0.25;
+const TINT_ALPHA_LIGHT = 0.12;
+const TINT_ALPHA_DARK = 0.18;
+
+export type QorBadgeVariant = 'neutral' | 'success' | 'warning' | 'error' | 'info';
+
+export const QOR_BADGE_VARIANTS: readonly QorBadgeVariant[] = ['neutral', 'success', 'warning', 'error', 'info'];
+
+const ACCENTS: Record<Exclude<QorBadgeVariant, 'neutral'>, Argb> = {
+  success: QorColors.success,
+  warning: QorColors.warning,
+  error: QorColors.error,
+  info: QorColors.info,
+};
+
+/** Ink, fill and border of a badge; the border is absent when solid. */
+export function qorBadgeColors(
+  variant: QorBadgeVariant,
+  solid: boolean,
+  context: QorThemeContext,
+): { readonly ink: Argb; readonly fill: Argb; readonly border: Argb | null } {
+  const baseInk = variant === 'neutral' ? QorColors.foregroundMuted(context) : ACCENTS[variant];
+  const fill =
+    variant === 'neutral'
+      ? QorColors.neutralFill(context)
+      : withAlpha(baseInk, solid ? 1 : isDarkContext(context) ? TINT_ALPHA_DARK : TINT_ALPHA_LIGHT);
+  if (solid) return { ink: QorColors.white, fill, border: null };
+  return { ink: baseInk, fill, border: withAlpha(baseInk, BORDER_ALPHA) };
+}
+
+export interface QorBadgeProps {
+  readonly text: string;
+  readonly variant: QorBadgeVariant;
+  readonly icon?: ReactNode;
+  readonly solid?: boolean;
+}
+
+/** A status pill. */
+export function QorBadge({ text, variant, icon, solid = false }: QorBadgeProps) {
+  const theme = useTheme();
+  const { ink, fill, border } = qorBadgeColors(variant, solid, theme);
+  return (
+    <Box
+      component="span"
+      data-qor-badge={variant}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        alignSelf: 'flex-start',
+        boxSizing: 'border-box',
+        padding: `${PADDING_Y}px ${PADDING_X}px`,
+        borderRadius: QorRadius.roundedSm,
+        backgroundColor: argbToCss(fill),
+        border: border == null ? 'none' : `${BORDER_WIDTH}px solid ${argbToCss(border)}`,
+        ...QorTypography.labelSmall({ color: ink }),
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {icon != null && (
+        <Box
+          component="span"
+          aria-hidden
+          sx={{ display: 'inline-flex', mr: `${ICON_GAP}px`, color: argbToCss(ink), '& svg': { fontSize: ICON_SIZE } }}
+        >
+          {icon}
+        </Box>
+      )}
+      {text}
+    </Box>
+  );
+}
