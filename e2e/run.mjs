@@ -3,14 +3,15 @@
 //   node e2e/run.mjs [--report=FILE] [--grep=TEXT]
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startDevServer } from '../devserver/server.mjs';
 import { buildApp } from '../devserver/build_app.mjs';
 import { launchChromium, PHONE_CONTEXT } from './browser.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const ARTIFACTS = join(here, 'artifacts');
+// E2E_ARTIFACTS lets two runs in one tree keep their builds and screenshots apart.
+const ARTIFACTS = process.env.E2E_ARTIFACTS ? resolve(process.env.E2E_ARTIFACTS) : join(here, 'artifacts');
 const DIST = join(ARTIFACTS, 'dist');
 const DIST_NOBASE = join(ARTIFACTS, 'dist-nobase');
 const SHOTS = join(ARTIFACTS, 'screenshots');
