@@ -1,7 +1,10 @@
 import { Box } from '@mui/material';
 import { Outlet, useLocation } from 'react-router';
 import type { ReactNode } from 'react';
-import { RootOverlayHost } from '../core/overlay/root_overlay';
+import { RootOverlayHost, rootNavigatorKey } from '../core/overlay/root_overlay';
+import { useListen } from '../core/providers/hooks';
+import { authNotifierProvider } from '../features/auth/presentation/auth_providers';
+import { SessionReauthDialog } from '../features/auth/presentation/session_reauth_dialog';
 import { useShortestSide } from './use_viewport';
 
 /** Paths shown before sign-in: on tablets they are centred instead of sitting in the sidebar shell. */
@@ -61,6 +64,13 @@ function TabletScaling({ children }: { children: ReactNode }) {
 }
 
 function GlobalAppWrapper({ children }: { children: ReactNode }) {
+  useListen(authNotifierProvider, (next, previous) => {
+    if (next.kind !== 'SessionExpired' || previous.kind === 'SessionExpired') return;
+    // After the current frame, and only while the root overlay host is mounted.
+    requestAnimationFrame(() => {
+      if (rootNavigatorKey.mounted) void SessionReauthDialog.show(rootNavigatorKey);
+    });
+  });
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>

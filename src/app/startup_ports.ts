@@ -1,5 +1,6 @@
 import { provider } from '../core/providers/providers';
 import { debugLog } from '../core/utils/debug_log';
+import { authLocalDatasourceProvider } from '../features/auth/data/datasources/auth_local_datasource';
 
 /**
  * What start-up needs from subsystems that are wired in later. Each port has a
@@ -65,9 +66,9 @@ export const locationRecoveryPortProvider = provider<LocationRecoveryPort>(
 );
 
 export const startupServicesPortProvider = provider<StartupServicesPort>(
-  () => ({
+  (ref) => ({
     initFormFileStorage: async () => undefined,
-    initAuthLocalStore: async () => undefined,
+    initAuthLocalStore: () => ref.read(authLocalDatasourceProvider).init(),
     loadCatalogs: async () => undefined,
     initializeNotifications: async () => {
       debugLog('ℹ️ [NotificationService] Local notifications only in this build.');

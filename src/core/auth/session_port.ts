@@ -1,3 +1,4 @@
+import { authNotifierProvider } from '../../features/auth/presentation/auth_providers';
 import { provider } from '../providers/providers';
 
 /** What the shared HTTP client asks of the session when a request gets a 401. */
@@ -8,11 +9,15 @@ export interface SessionRefreshPort {
   onRefreshFailed(): Promise<void>;
 }
 
-/** Until the session is wired in, a 401 cannot be refreshed and is passed on. */
+/**
+ * The session notifier, read when a 401 arrives rather than when the client is built:
+ * this breaks the cycle notifier → repository → client → notifier, and a 401 that comes
+ * before any screen read the session still finds (and creates) it.
+ */
 export const sessionRefreshPortProvider = provider<SessionRefreshPort>(
-  () => ({
-    refreshTokens: async () => false,
-    onRefreshFailed: async () => undefined,
+  (ref) => ({
+    refreshTokens: () => ref.notifier(authNotifierProvider).refreshTokens(),
+    onRefreshFailed: () => ref.notifier(authNotifierProvider).onRefreshFailed(),
   }),
   'sessionRefreshPortProvider',
 );

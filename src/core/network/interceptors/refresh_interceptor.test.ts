@@ -169,6 +169,21 @@ describe('successful refresh', () => {
     expect(peer.seen).toHaveLength(2);
   });
 
+  it('a request the refresh itself awaits is not parked behind that refresh', async () => {
+    serveTokens();
+    let inner: { ok: boolean; status?: number } | null = null;
+    const s = setup(async () => {
+      // The refresh re-opens the workspace with the still-refused token: its 401 must come back, not wait.
+      const r = await settle(s.client.post('/api/v1/org/tenants/t1/session', undefined, { extra: { noRefresh: true } }));
+      inner = r.ok ? { ok: true } : { ok: false, status: r.error.response?.status };
+      return false;
+    });
+    const outer = await settle(s.client.get('/api/v1/me'));
+    expect(inner).toEqual({ ok: false, status: 401 });
+    expect(outer.ok ? null : outer.error.response?.status).toBe(401);
+    expect(s.refresh).toHaveBeenCalledTimes(1);
+  });
+
   it('a later 401 starts a new refresh', async () => {
     serveTokens();
     const s = setup(async () => {

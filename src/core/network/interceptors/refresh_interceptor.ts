@@ -16,6 +16,8 @@ export const REFRESH_EXCLUDED_PATHS: readonly string[] = [
 
 /** Extra entry on a request sent again after a refresh; its own 401 is passed on. */
 export const RETRIED_EXTRA = 'retried';
+/** Marks a request that a running refresh itself awaits: parking it would deadlock the refresh. */
+export const NO_REFRESH_EXTRA = 'noRefresh';
 
 export type RefreshOperation = () => Promise<boolean>;
 export type RefreshFailedOperation = () => Promise<void>;
@@ -113,6 +115,7 @@ function qualifies(error: HttpError, request: HttpRequest): boolean {
   if (error.response?.status !== 401) return false;
   if (REFRESH_EXCLUDED_PATHS.some((text) => request.path.includes(text))) return false;
   if (request.extra.skipAuth === true) return false;
+  if (request.extra[NO_REFRESH_EXTRA] === true) return false;
   // A refused fresh token must not start another refresh, or the loop never ends.
   return request.extra[RETRIED_EXTRA] !== true;
 }

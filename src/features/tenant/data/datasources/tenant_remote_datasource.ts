@@ -31,7 +31,7 @@ function segment(id: string): string {
 /** The workspace endpoints; every call is made at once or fails, and never throws. */
 export interface TenantRemoteDatasource {
   getMyTenants(): Promise<Result<Failure, TenantModel[]>>;
-  createSession(tenantId: string): Promise<Result<Failure, TenantSessionModel>>;
+  createSession(tenantId: string, options?: { withinRefresh?: boolean }): Promise<Result<Failure, TenantSessionModel>>;
   /** Sign-out releases the workspace session directly. */
   releaseSession(tenantId: string): Promise<Result<Failure, void>>;
   getMyInvitations(): Promise<Result<Failure, TenantInvitationModel[]>>;
@@ -67,9 +67,13 @@ export class TenantRemoteDatasourceImpl implements TenantRemoteDatasource {
     });
   }
 
-  createSession(tenantId: string): Promise<Result<Failure, TenantSessionModel>> {
+  createSession(tenantId: string, options: { withinRefresh?: boolean } = {}): Promise<Result<Failure, TenantSessionModel>> {
     return this.run(async () => {
-      const response = await this.client.post(TenantPaths.session(tenantId));
+      const response = await this.client.post(
+        TenantPaths.session(tenantId),
+        undefined,
+        options.withinRefresh ? { extra: { noRefresh: true } } : undefined,
+      );
       const model = ApiResponse.parseObject(response.data, TenantSessionModel.fromJson);
       return model ? ok(model) : err(new ServerFailure(NO_TENANT_SESSION_MESSAGE));
     });

@@ -23,8 +23,8 @@ export class TenantRepositoryImpl implements TenantRepository {
     return (await this.remote.getMyInvitations()).map((models): TenantInvitation[] => models);
   }
 
-  async createSession(tenantId: string): Promise<Result<Failure, TenantSession>> {
-    const result = await this.remote.createSession(tenantId);
+  async createSession(tenantId: string, options: { withinRefresh?: boolean } = {}): Promise<Result<Failure, TenantSession>> {
+    const result = await this.remote.createSession(tenantId, options);
     if (result.isErr) return err(result.failure);
     const session = result.value;
     // From here on every request carries the workspace-scoped token.

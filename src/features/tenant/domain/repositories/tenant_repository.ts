@@ -9,7 +9,7 @@ export interface TenantRepository {
   getMyTenants(): Promise<Result<Failure, Tenant[]>>;
   getMyInvitations(): Promise<Result<Failure, TenantInvitation[]>>;
   /** Stores the workspace token as "auth.access_token" and the id as "auth.tenant_id"; a storage error rejects. */
-  createSession(tenantId: string): Promise<Result<Failure, TenantSession>>;
+  createSession(tenantId: string, options?: { withinRefresh?: boolean }): Promise<Result<Failure, TenantSession>>;
   /** The workspace id ("" when the answer names none). */
   acceptInvitation(invitationId: string): Promise<Result<Failure, string>>;
   rejectInvitation(invitationId: string): Promise<Result<Failure, void>>;

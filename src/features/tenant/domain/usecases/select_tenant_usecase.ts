@@ -7,7 +7,8 @@ import type { TenantRepository } from '../repositories/tenant_repository';
 export class SelectTenantUsecase {
   constructor(private readonly repository: TenantRepository) {}
 
-  execute(tenantId: string): Promise<Result<Failure, TenantSession>> {
-    return this.repository.createSession(tenantId);
+  /** `withinRefresh`: the call is part of a token refresh, so its own 401 must not wait for that refresh. */
+  execute(tenantId: string, options: { withinRefresh?: boolean } = {}): Promise<Result<Failure, TenantSession>> {
+    return this.repository.createSession(tenantId, options);
   }
 }

@@ -1,0 +1,12 @@
+import { Box, Typography } from '@mui/material';
+
+/** Stands in for a page whose feature is not built yet: its title and nothing else. */
+export function PlaceholderPage({ title }: { title: string }) {
+  return (
+    <Box role="main" sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Typography variant="h5" component="h1">
+        {title}
+      </Typography>
+    </Box>
+  );
+}
