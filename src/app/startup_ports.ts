@@ -1,6 +1,8 @@
 import { provider } from '../core/providers/providers';
 import { debugLog } from '../core/utils/debug_log';
 import { authLocalDatasourceProvider } from '../features/auth/data/datasources/auth_local_datasource';
+import { loadCatalogsIntoState } from '../features/catalogs/presentation/providers/catalog_providers';
+import { offlineSchedulingEngineProvider } from '../core/services/offline_scheduling_engine';
 
 /**
  * What start-up needs from subsystems that are wired in later. Each port has a
@@ -69,11 +71,11 @@ export const startupServicesPortProvider = provider<StartupServicesPort>(
   (ref) => ({
     initFormFileStorage: async () => undefined,
     initAuthLocalStore: () => ref.read(authLocalDatasourceProvider).init(),
-    loadCatalogs: async () => undefined,
+    loadCatalogs: () => loadCatalogsIntoState(ref),
     initializeNotifications: async () => {
       debugLog('ℹ️ [NotificationService] Local notifications only in this build.');
     },
-    evaluateReminders: async () => 0,
+    evaluateReminders: () => ref.read(offlineSchedulingEngineProvider).evaluateAndDispatchReminders(),
     startRealtimeServices: () => undefined,
     reattachTracking: async () => undefined,
   }),

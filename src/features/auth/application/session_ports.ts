@@ -1,4 +1,5 @@
 import { provider, type Provider } from '../../../core/providers/providers';
+import { syncManagerProvider } from '../../../core/services/sync_manager';
 import { clearCatalogState } from '../../catalogs/presentation/providers/catalog_providers';
 
 /**
@@ -46,10 +47,11 @@ export interface SyncPort {
   processPendingQueuesOnly(): Promise<void>;
 }
 
+// A chosen workspace's first synchronisation must not be dropped by a run already going.
 export const syncPortProvider = provider<SyncPort>(
-  () => ({
-    performFullSync: async () => false,
-    processPendingQueuesOnly: async () => undefined,
+  (ref) => ({
+    performFullSync: () => ref.notifier(syncManagerProvider).performFullSync({ queueIfBusy: true }),
+    processPendingQueuesOnly: () => ref.notifier(syncManagerProvider).processPendingQueuesOnly(),
   }),
   'syncPortProvider',
 );

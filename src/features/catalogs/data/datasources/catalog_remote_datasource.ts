@@ -1,0 +1,69 @@
+import { UnknownFailure, type Failure } from '../../../../core/errors/failures';
+import type { FromJson } from '../../../../core/network/api_response';
+import type { HttpClient } from '../../../../core/network/http_client';
+import { isHttpError } from '../../../../core/network/http_error';
+import { failureFromHttpError } from '../../../../core/network/http_failure_mapper';
+import { httpClientProvider } from '../../../../core/network/network_providers';
+import { fetchAllPages } from '../../../../core/network/paged_fetch';
+import { derivedProvider } from '../../../../core/providers/providers';
+import { err, ok, type Result } from '../../../../core/utils/result';
+import { BranchModel } from '../models/branch_model';
+import { ClientModel } from '../models/client_model';
+import { PostModel } from '../models/post_model';
+
+export const CATALOG_PATHS = {
+  clients: '/api/v1/org/clients',
+  branches: '/api/v1/org/branches',
+  posts: '/api/v1/org/posts',
+} as const;
+
+/** Downloads the whole catalogues of the token's workspace; never throws. */
+export interface CatalogRemoteDatasource {
+  getClients(): Promise<Result<Failure, ClientModel[]>>;
+  getBranches(): Promise<Result<Failure, BranchModel[]>>;
+  getPosts(): Promise<Result<Failure, PostModel[]>>;
+}
+
+export class CatalogRemoteDatasourceImpl implements CatalogRemoteDatasource {
+  constructor(private readonly client: HttpClient) {}
+
+  getClients(): Promise<Result<Failure, ClientModel[]>> {
+    return this.download(CATALOG_PATHS.clients, ClientModel.fromJson, 'los clientes', 'clientes');
+  }
+
+  getBranches(): Promise<Result<Failure, BranchModel[]>> {
+    return this.download(CATALOG_PATHS.branches, BranchModel.fromJson, 'las sedes', 'sedes');
+  }
+
+  getPosts(): Promise<Result<Failure, PostModel[]>> {
+    return this.download(CATALOG_PATHS.posts, PostModel.fromJson, 'los puestos', 'puestos');
+  }
+
+  private async download<T>(
+    path: string,
+    fromJson: FromJson<T>,
+    networkWords: string,
+    processWord: string,
+  ): Promise<Result<Failure, T[]>> {
+    try {
+      return ok(await fetchAllPages(this.client, path, fromJson));
+    } catch (error) {
+      if (isHttpError(error))
+        return err(
+          failureFromHttpError(error, `No se pudo conectar con el servidor para consultar ${networkWords}.`),
+        );
+      return err(new UnknownFailure(`Error al procesar ${processWord}: ${errorText(error)}`));
+    }
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** Follows the shared HTTP client: a new client gives a new data source. */
+export const catalogRemoteDatasourceProvider = derivedProvider<CatalogRemoteDatasource>(
+  (watch) => new CatalogRemoteDatasourceImpl(watch(httpClientProvider)),
+  'catalogRemoteDatasourceProvider',
+);
