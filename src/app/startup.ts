@@ -4,6 +4,7 @@ import { Container, setState, type Ref } from '../core/providers/providers';
 import { LocalDbService } from '../core/storage/local_db_service';
 import { debugLog } from '../core/utils/debug_log';
 import { setDefaultLocale } from '../core/utils/locale';
+import { listenForReconnection } from '../core/services/sync_reconnect_listener';
 import { onboardingSeenProvider, readOnboardingSeen } from './onboarding_flag';
 import {
   locationRecoveryPortProvider,
@@ -87,6 +88,9 @@ export async function runStartup(hooks: StartupHooks): Promise<Container> {
   services.startRealtimeServices();
 
   void services.reattachTracking().catch((e: unknown) => debugLog('⚠️ [TrackingManager] ', e));
+
+  // Coming back online replays the queue of offline operations.
+  listenForReconnection(container);
 
   hooks.removeSplash();
   hooks.runApp(container);

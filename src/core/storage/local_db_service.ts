@@ -57,7 +57,8 @@ export class QorDatabase extends Dexie {
   readonly localReminderCollections: RowTable<LocalReminderRow, 'id'>;
 
   constructor(name: string = LOCAL_DB_NAME) {
-    super(name);
+    // Queued field work must survive a killed app: commits wait for the disk.
+    super(name, { chromeTransactionDurability: 'strict' });
     // Later schema changes go in further versions here (see collections.ts).
     this.version(1).stores(SCHEMA_V1);
     this.locationEntrys = this.table('LocationEntry');

@@ -1,6 +1,7 @@
 import { provider, type Provider } from '../../../core/providers/providers';
 import { syncManagerProvider } from '../../../core/services/sync_manager';
 import { clearCatalogState } from '../../catalogs/presentation/providers/catalog_providers';
+import { confirmDiscardUnsentWork } from '../../tenant/presentation/widgets/discard_unsent_work_dialog';
 
 /**
  * What the session asks of subsystems that are wired in later. Each default does nothing
@@ -105,8 +106,8 @@ export interface DiscardUnsentWorkPort {
   confirmDiscard(request: DiscardUnsentWorkRequest): Promise<boolean>;
 }
 
-/** Without a dialog to ask, nothing unsent is ever wiped. */
+/** The user decides in a destructive confirmation; without an answer (no dialog host) nothing unsent is wiped. */
 export const discardUnsentWorkPortProvider = provider<DiscardUnsentWorkPort>(
-  () => ({ confirmDiscard: async () => false }),
+  () => ({ confirmDiscard: confirmDiscardUnsentWork }),
   'discardUnsentWorkPortProvider',
 );

@@ -1,0 +1,18 @@
+import { connectivityStateProvider } from '../network/connectivity/connectivity_providers';
+import { ConnectivityStatus } from '../network/connectivity/connectivity_status';
+import type { Ref } from '../providers/providers';
+import { syncManagerProvider } from './sync_manager';
+
+/**
+ * Replays the pending work when connectivity comes back: a change from a known state
+ * that is not online to online starts one pending-only run, not awaited. The first
+ * state is never a change, so a device that starts online starts nothing here.
+ * Returns the unsubscribe.
+ */
+export function listenForReconnection(ref: Ref): () => void {
+  return ref.listen(connectivityStateProvider, (next, previous) => {
+    if (previous.status !== ConnectivityStatus.online && next.status === ConnectivityStatus.online) {
+      void ref.notifier(syncManagerProvider).processPendingQueuesOnly();
+    }
+  });
+}

@@ -1,0 +1,91 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  isUploadablePath,
+  rootsUnder,
+  UploadPathRefusedError,
+  assertUploadablePath,
+} from './local_file_store';
+import { MemoryLocalFileStore } from './memory_local_file_store';
+import { NativeLocalFileStore } from './native_local_file_store';
+
+describe('isUploadablePath', () => {
+  const web = rootsUnder('qor-files://documents');
+  const android = rootsUnder('file:///data/user/0/app.qor/files/');
+
+  it.each([
+    [web, 'qor-files://documents/evidence/a.jpg', true],
+    [web, 'qor-files://documents/form_media/sub/b.pdf', true],
+    [web, 'qor-files://documents/evidence/', false],
+    [web, 'qor-files://documents/evidence', false],
+    [web, 'qor-files://documents/evidence_old/a.jpg', false],
+    [web, 'qor-files://documents/other/a.jpg', false],
+    [web, 'qor-files://documents/evidence/../qorvanta_local_db', false],
+    [web, 'qor-files://documents/evidence/%2e%2e/secrets', false],
+    [web, 'qor-files://documents/evidence//a.jpg', false],
+    [web, 'qor-files://documents/evidence/..\\a.jpg', false],
+    [web, 'qor-files://documents/evidence/%zz.jpg', false],
+    [android, 'file:///data/user/0/app.qor/files/evidence/a.jpg', true],
+    [android, '/data/user/0/app.qor/files/form_media/a.jpg', true],
+    [android, '/data/user/0/app.qor/files/shared_prefs/prefs.xml', false],
+    [android, '/data/user/0/app.qor/files/evidence/./a.jpg', false],
+    [android, '/data/user/0/app.qor/cache/evidence/a.jpg', false],
+    [android, 'evidence/a.jpg', false],
+  ])('%#: %s', (roots, path, expected) => {
+    expect(isUploadablePath(roots, path)).toBe(expected);
+  });
+
+  it('refuses with the path in a clear message', async () => {
+    const files = new MemoryLocalFileStore();
+    await expect(assertUploadablePath(files, 'mem://documents/db.sqlite')).rejects.toThrow(
+      new UploadPathRefusedError('mem://documents/db.sqlite'),
+    );
+    expect(new UploadPathRefusedError('/x').message).toBe(
+      'El archivo está fuera de las carpetas de subida de la aplicación: /x',
+    );
+  });
+});
+
+describe('NativeLocalFileStore', () => {
+  function fakeFs() {
+    return {
+      getUri: vi.fn(async () => ({ uri: 'file:///data/user/0/app.qor/files' })),
+      stat: vi.fn(async ({ path }: { path: string }) => {
+        if (path.endsWith('missing.jpg')) throw new Error('File does not exist');
+        return {
+          type: path.endsWith('/dir') ? 'directory' : 'file',
+          size: 42,
+          ctime: 0,
+          mtime: 0,
+          uri: path,
+        };
+      }),
+      writeFile: vi.fn(async () => ({ uri: '' })),
+    };
+  }
+
+  it('roots the upload folders in the app data directory, asking the plugin once', async () => {
+    const fs = fakeFs();
+    const store = new NativeLocalFileStore(fs as never, (p) => p);
+    const [a, b] = await Promise.all([store.roots(), store.roots()]);
+    expect(a).toBe(b);
+    expect(a.evidenceStaging).toBe('file:///data/user/0/app.qor/files/evidence');
+    expect(fs.getUri).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers existence and size from the plugin; a folder is not a file', async () => {
+    const store = new NativeLocalFileStore(fakeFs() as never, (p) => p);
+    expect(await store.exists('/f/evidence/a.jpg')).toBe(true);
+    expect(await store.exists('/f/evidence/missing.jpg')).toBe(false);
+    expect(await store.exists('/f/evidence/dir')).toBe(false);
+    expect(await store.size('/f/evidence/a.jpg')).toBe(42);
+  });
+
+  it('writes bytes as base64 into missing folders', async () => {
+    const fs = fakeFs();
+    await new NativeLocalFileStore(fs as never, (p) => p).writeFile(
+      '/f/evidence/a.png',
+      new Uint8Array([1, 2, 255]),
+    );
+    expect(fs.writeFile).toHaveBeenCalledWith({ path: '/f/evidence/a.png', data: 'AQL/', recursive: true });
+  });
+});

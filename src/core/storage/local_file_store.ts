@@ -1,0 +1,85 @@
+/**
+ * Files on the device, as the upload code sees them. A path is the absolute text a stager
+ * stored: a "file://" URI or an absolute path on Android, a virtual "qor-files://documents/…"
+ * path in the browser (see web_local_file_store.ts).
+ */
+
+/** The app's documents folder and the two folders whose files may ever be uploaded. */
+export interface LocalFileRoots {
+  readonly documents: string;
+  /** Files attached to form answers. */
+  readonly formMedia: string;
+  /** Photos and signatures staged for the evidence pass, and the evidence service's own files. */
+  readonly evidenceStaging: string;
+}
+
+export interface LocalFileStore {
+  roots(): Promise<LocalFileRoots>;
+  exists(path: string): Promise<boolean>;
+  /** Byte count; rejects when the file is missing. */
+  size(path: string): Promise<number>;
+  /** The file as a Blob typed `contentType`, which the transport can send without copying it first. */
+  readBlob(path: string, contentType: string): Promise<Blob>;
+  /** The whole file in memory. */
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Creates or replaces the file, with any missing folders. */
+  writeFile(path: string, data: Blob | Uint8Array): Promise<void>;
+}
+
+export const FORM_MEDIA_FOLDER = 'form_media';
+export const EVIDENCE_STAGING_FOLDER = 'evidence';
+
+export function rootsUnder(documents: string): LocalFileRoots {
+  const base = documents.replace(/\/+$/, '');
+  return {
+    documents: base,
+    formMedia: `${base}/${FORM_MEDIA_FOLDER}`,
+    evidenceStaging: `${base}/${EVIDENCE_STAGING_FOLDER}`,
+  };
+}
+
+export const UPLOAD_PATH_REFUSED_MESSAGE =
+  'El archivo está fuera de las carpetas de subida de la aplicación: ';
+
+/** A path outside the two upload folders; the file behind it is never opened. */
+export class UploadPathRefusedError extends Error {
+  override readonly name = 'UploadPathRefusedError';
+  constructor(readonly path: string) {
+    super(UPLOAD_PATH_REFUSED_MESSAGE + path);
+  }
+}
+
+/**
+ * The comparable form of a path: scheme "file://" dropped, percent-escapes decoded once.
+ * Undefined for anything that could step out of a folder or hide a separator: "." or ".."
+ * segments, empty segments, backslashes, NUL, or an escape that does not decode.
+ */
+function canonical(path: string): string | undefined {
+  let text = path.startsWith('file://') ? path.slice('file://'.length) : path;
+  try {
+    text = decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+  if (text.includes('\\') || text.includes('\0')) return undefined;
+  const schemeEnd = text.indexOf('://');
+  const body = schemeEnd >= 0 ? text.slice(schemeEnd + 3) : text.replace(/^\/+/, '');
+  if (body.split('/').some((segment) => segment === '' || segment === '.' || segment === '..'))
+    return undefined;
+  return text;
+}
+
+/** True only for a file inside the form-media or the evidence staging folder. */
+export function isUploadablePath(roots: LocalFileRoots, path: string): boolean {
+  const candidate = canonical(path);
+  if (candidate === undefined) return false;
+  return [roots.formMedia, roots.evidenceStaging].some((root) => {
+    const folder = canonical(root);
+    return folder !== undefined && candidate.startsWith(folder + '/');
+  });
+}
+
+/** Throws `UploadPathRefusedError` unless the path is inside an upload folder. */
+export async function assertUploadablePath(files: LocalFileStore, path: string): Promise<void> {
+  if (!isUploadablePath(await files.roots(), path)) throw new UploadPathRefusedError(path);
+}

@@ -1,0 +1,307 @@
+import { NetworkFailure, type Failure } from '../errors/failures';
+import { isJsonObject, type JsonObject } from '../network/api_response';
+import { failureFromProblem } from '../network/http_failure_mapper';
+import { httpClientProvider } from '../network/network_providers';
+import { parseWireInstant } from '../network/wire_instant';
+import { provider, type Ref } from '../providers/providers';
+import type { Result } from '../utils/result';
+import { SyncAction, type SyncQueueItem } from '../../shared/data/sync_queue_item';
+import { InvalidPayloadError } from './invalid_payload_error';
+import { sendQueuedPostJson } from './queued_post';
+import {
+  ACTION_NOT_AVAILABLE,
+  handoverQueuePortProvider,
+  minuteQueuePortProvider,
+  notificationCommandPortProvider,
+  patrolPhotoUploaderPortProvider,
+  patrolQueuePortProvider,
+  TASK_STATUS_NAMES,
+  taskQueuePortProvider,
+  workingTimeQueuePortProvider,
+  type TaskStatusName,
+} from './queued_job_ports';
+import { syncSessionPortProvider } from './sync_ports';
+
+/** One queued job as a handler gets it. */
+export interface QueuedJob {
+  readonly item: SyncQueueItem;
+  readonly payload: JsonObject;
+  readonly jobId: string;
+}
+
+/** Runs one job: a failure, or undefined on success; throws `InvalidPayloadError` for a payload that can never be sent. */
+export type QueuedJobHandler = (job: QueuedJob) => Promise<Failure | undefined>;
+
+/** The replay's dispatch, keyed by action. */
+export class QueuedJobRegistry {
+  private readonly handlers = new Map<SyncAction, QueuedJobHandler>();
+
+  /** Sets the action's handler; returns a function that puts the previous one back. */
+  register(action: SyncAction, handler: QueuedJobHandler): () => void {
+    const previous = this.handlers.get(action);
+    this.handlers.set(action, handler);
+    return () => {
+      if (previous) this.handlers.set(action, previous);
+      else this.handlers.delete(action);
+    };
+  }
+
+  handlerFor(action: SyncAction): QueuedJobHandler | undefined {
+    return this.handlers.get(action);
+  }
+
+  /** An unknown stored action is never dispatched as some other write. */
+  async execute(job: QueuedJob): Promise<Failure | undefined> {
+    const handler = job.item.action === null ? undefined : this.handlers.get(job.item.action);
+    if (!handler) throw new InvalidPayloadError(ACTION_NOT_AVAILABLE);
+    return handler(job);
+  }
+}
+
+// ---------------------------------------------------------------- payload readers
+// A required value that is missing or of the wrong type can never be sent: the job
+// throws InvalidPayloadError and the item becomes a dead letter.
+
+function typeError(key: string, expected: string): InvalidPayloadError {
+  return new InvalidPayloadError(`"${key}" debe ser ${expected}`);
+}
+
+export function requiredText(payload: JsonObject, key: string, message = `"${key}" requerido`): string {
+  const value = payload[key];
+  if (typeof value !== 'string') throw new InvalidPayloadError(message);
+  return value;
+}
+
+export function optionalText(payload: JsonObject, key: string): string | undefined {
+  const value = payload[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw typeError(key, 'texto');
+  return value;
+}
+
+/** A payload number; absent when the key is absent or null. */
+export function realOf(payload: JsonObject, key: string): number | undefined {
+  const value = payload[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw typeError(key, 'un número');
+  return value;
+}
+
+function intOf(payload: JsonObject, key: string, fallback: number): number {
+  const value = payload[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw typeError(key, 'un entero');
+  return value;
+}
+
+function boolOf(payload: JsonObject, key: string, fallback: boolean): boolean {
+  const value = payload[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'boolean') throw typeError(key, 'verdadero o falso');
+  return value;
+}
+
+/** An ISO-8601 text; anything else, an unparsable text included, is absent. */
+export function payloadTime(payload: JsonObject, key: string): Date | undefined {
+  const value = payload[key];
+  return typeof value === 'string' ? parseWireInstant(value) : undefined;
+}
+
+function requiredTime(payload: JsonObject, key: string): Date {
+  const time = payloadTime(payload, key);
+  if (!time) throw typeError(key, 'una fecha ISO-8601');
+  return time;
+}
+
+function objectOf(payload: JsonObject, key: string): JsonObject {
+  const value = payload[key];
+  if (value === undefined || value === null) return {};
+  if (!isJsonObject(value)) throw typeError(key, 'un objeto');
+  return { ...value };
+}
+
+function textList(payload: JsonObject, key: string): string[] {
+  const value = payload[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw typeError(key, 'una lista');
+  return value.map((element) => (typeof element === 'string' ? element : JSON.stringify(element)));
+}
+
+function requiredSecondaryId(item: SyncQueueItem): string {
+  if (item.secondaryId === undefined) throw new InvalidPayloadError('secondaryId requerido');
+  return item.secondaryId;
+}
+
+/** The entity id without the local prefixes of a round's log. */
+export function patrolLogIdOf(entityId: string): string {
+  return entityId.replaceAll('active-patrol-', '').replaceAll('local-patrol-', '');
+}
+
+function failureOf(result: Result<Failure, unknown>): Failure | undefined {
+  return result.fold(
+    (failure) => failure,
+    () => undefined,
+  );
+}
+
+// ---------------------------------------------------------------- the built-in handlers
+
+/** Decodes each action's payload and calls its owner, read from the container at call time. */
+export function createDefaultQueuedJobRegistry(ref: Ref): QueuedJobRegistry {
+  const registry = new QueuedJobRegistry();
+  const patrols = () => ref.read(patrolQueuePortProvider);
+
+  registry.register(SyncAction.updateTaskStatus, async ({ item, payload, jobId }) => {
+    const status = payload.status;
+    if (typeof status !== 'string' || !TASK_STATUS_NAMES.includes(status as TaskStatusName)) {
+      throw new InvalidPayloadError(`Estado de tarea desconocido: ${String(status)}`);
+    }
+    return failureOf(await ref.read(taskQueuePortProvider).sendQueuedStatus(item.entityId, status as TaskStatusName, jobId));
+  });
+
+  registry.register(SyncAction.updateTaskRequirement, async ({ item, jobId }) =>
+    failureOf(await ref.read(taskQueuePortProvider).sendQueuedRequirement(item.entityId, requiredSecondaryId(item), jobId)),
+  );
+
+  const clockRecord: QueuedJobHandler = async ({ payload, jobId }) =>
+    failureOf(await ref.read(workingTimeQueuePortProvider).sendQueuedRecord(payload, jobId));
+  registry.register(SyncAction.checkIn, clockRecord);
+  registry.register(SyncAction.checkOut, clockRecord);
+
+  registry.register(SyncAction.patrolStart, async ({ item, payload, jobId }) =>
+    failureOf(
+      await patrols().startPatrol({
+        patrolId: item.entityId,
+        jobId,
+        latitude: realOf(payload, 'latitude'),
+        longitude: realOf(payload, 'longitude'),
+        localLogId: optionalText(payload, 'localLogId'),
+        postId: optionalText(payload, 'postId'),
+        shiftId: optionalText(payload, 'shiftId'),
+        startedAt: payloadTime(payload, 'startedAt'),
+      }),
+    ),
+  );
+
+  registry.register(SyncAction.patrolCheckIn, async ({ item, payload, jobId }) => {
+    const patrolLogId = patrolLogIdOf(item.entityId);
+    const checkpointId = requiredSecondaryId(item);
+    const latitude = realOf(payload, 'latitude');
+    const longitude = realOf(payload, 'longitude');
+    const args = {
+      patrolLogId,
+      checkpointId,
+      jobId,
+      latitude,
+      longitude,
+      accuracy: realOf(payload, 'accuracy'),
+      verificationMethod: intOf(payload, 'verificationMethod', 1),
+      notes: optionalText(payload, 'notes'),
+      deviceId: optionalText(payload, 'deviceId'),
+      scannedCode: optionalText(payload, 'scannedCode'),
+      nfcUid: optionalText(payload, 'nfcUid'),
+      isMockLocation: boolOf(payload, 'isMockLocation', false),
+      checkedInAt: payloadTime(payload, 'timestamp'),
+    };
+    let photoUrl = optionalText(payload, 'photoUrl');
+    const photoPath = payload.photoPath;
+    if (photoUrl === undefined && typeof photoPath === 'string') {
+      const uploaded = await ref.read(patrolPhotoUploaderPortProvider).upload({
+        filePath: photoPath,
+        patrolLogId,
+        jobId: optionalText(payload, 'photoJobId') ?? jobId,
+        latitude,
+        longitude,
+        capturedAt: payloadTime(payload, 'timestamp'),
+      });
+      if (uploaded.isErr) return uploaded.failure;
+      photoUrl = uploaded.value;
+    }
+    return failureOf(await patrols().checkIn({ ...args, photoUrl }));
+  });
+
+  registry.register(SyncAction.patrolPause, async ({ item, payload, jobId }) =>
+    failureOf(
+      await patrols().pausePatrol({
+        patrolLogId: patrolLogIdOf(item.entityId),
+        jobId,
+        reason: optionalText(payload, 'reason') ?? 'other',
+        latitude: realOf(payload, 'latitude'),
+        longitude: realOf(payload, 'longitude'),
+        occurredAt: payloadTime(payload, 'timestamp'),
+      }),
+    ),
+  );
+
+  registry.register(SyncAction.patrolResume, async ({ item, payload, jobId }) =>
+    failureOf(
+      await patrols().resumePatrol({
+        patrolLogId: patrolLogIdOf(item.entityId),
+        jobId,
+        occurredAt: payloadTime(payload, 'timestamp'),
+      }),
+    ),
+  );
+
+  registry.register(SyncAction.patrolComplete, async ({ item, payload, jobId }) =>
+    failureOf(
+      await patrols().completePatrol({
+        patrolLogId: patrolLogIdOf(item.entityId),
+        jobId,
+        occurredAt: payloadTime(payload, 'completedAt'),
+      }),
+    ),
+  );
+
+  registry.register(SyncAction.patrolReportIncident, async ({ item, payload, jobId }) =>
+    failureOf(
+      await patrols().reportIncident({
+        patrolLogId: patrolLogIdOf(item.entityId),
+        jobId,
+        title: requiredText(payload, 'title'),
+        description: requiredText(payload, 'description'),
+        severity: optionalText(payload, 'severity') ?? 'Medium',
+        latitude: realOf(payload, 'latitude'),
+        longitude: realOf(payload, 'longitude'),
+        checkpointName: optionalText(payload, 'checkpointName'),
+        photoPaths: textList(payload, 'photoPaths'),
+        occurredAt: requiredTime(payload, 'occurredAt'),
+      }),
+    ),
+  );
+
+  registry.register(SyncAction.submitHandover, ({ payload, jobId }) =>
+    ref.read(handoverQueuePortProvider).sendQueuedHandover(payload, jobId),
+  );
+
+  registry.register(SyncAction.createMinuteEntry, ({ payload, jobId }) =>
+    ref.read(minuteQueuePortProvider).sendQueuedEntry(payload, jobId),
+  );
+
+  registry.register(SyncAction.notificationCommand, async ({ payload, jobId }) => {
+    const command = requiredText(payload, 'command', 'command requerido');
+    const params = objectOf(payload, 'params');
+    const result = await ref
+      .read(notificationCommandPortProvider)
+      .execute(ref.read(httpClientProvider), command, params, jobId);
+    if (result.ok) return undefined;
+    if (result.problem) {
+      return result.problem.status !== 0
+        ? failureFromProblem(result.problem)
+        : new NetworkFailure(result.message ?? 'Sin conexión');
+    }
+    throw new InvalidPayloadError(result.message ?? 'Comando no disponible');
+  });
+
+  registry.register(SyncAction.postJson, ({ payload, jobId }) =>
+    sendQueuedPostJson(ref.read(httpClientProvider), payload, jobId, () => ref.read(syncSessionPortProvider).current()?.tenantId),
+  );
+
+  return registry;
+}
+
+/** The dispatch of the replay pass; a feature may replace one action's handler with `register`. */
+export const queuedJobRegistryProvider = provider<QueuedJobRegistry>(
+  (ref) => createDefaultQueuedJobRegistry(ref),
+  'queuedJobRegistryProvider',
+);

@@ -1,0 +1,59 @@
+/** Upload state of a staged file; stored as the member's index. */
+export const EvidenceSyncStatus = {
+  pending: 'pending',
+  uploading: 'uploading',
+  /** Kept for the stored mapping; nothing sets it. */
+  uploaded: 'uploaded',
+  synced: 'synced',
+  failed: 'failed',
+  rejected: 'rejected',
+} as const;
+
+export type EvidenceSyncStatus = (typeof EvidenceSyncStatus)[keyof typeof EvidenceSyncStatus];
+
+/** Index order: the stored byte of each member. */
+export const EVIDENCE_SYNC_STATUS_ORDER: readonly EvidenceSyncStatus[] = [
+  'pending',
+  'uploading',
+  'uploaded',
+  'synced',
+  'failed',
+  'rejected',
+];
+
+export function evidenceSyncStatusByte(status: EvidenceSyncStatus): number {
+  return EVIDENCE_SYNC_STATUS_ORDER.indexOf(status);
+}
+
+/** A byte outside the table reads as `pending`. */
+export function evidenceSyncStatusOf(byte: unknown): EvidenceSyncStatus {
+  return (
+    (typeof byte === 'number' && Number.isInteger(byte) && EVIDENCE_SYNC_STATUS_ORDER[byte]) || 'pending'
+  );
+}
+
+export const StagedEvidenceState = {
+  uploaded: 'uploaded',
+  pending: 'pending',
+  rejected: 'rejected',
+  lost: 'lost',
+} as const;
+
+export type StagedEvidenceState = (typeof StagedEvidenceState)[keyof typeof StagedEvidenceState];
+
+/** What became of a staged local id when its operation is replayed. */
+export class StagedEvidence {
+  private constructor(
+    readonly state: StagedEvidenceState,
+    /** Present only with `uploaded`. */
+    readonly serverEvidenceId?: string,
+  ) {}
+
+  static uploaded(serverEvidenceId: string): StagedEvidence {
+    return new StagedEvidence('uploaded', serverEvidenceId);
+  }
+
+  static readonly pending = new StagedEvidence('pending');
+  static readonly rejected = new StagedEvidence('rejected');
+  static readonly lost = new StagedEvidence('lost');
+}
