@@ -12,6 +12,9 @@ import { createIdempotency } from './idempotency.mjs';
 import { serveStatic } from './static.mjs';
 import { registerAuthRoutes } from './routes/auth.mjs';
 import { registerDevRoutes, resetAll } from './routes/dev.mjs';
+import { registerEvidenceRoutes } from './routes/evidence.mjs';
+import { registerCatalogRoutes } from './routes/catalogs.mjs';
+import { registerIdentityRoutes } from './routes/identity_routes.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB_FILE = join(here, 'data', 'dev.sqlite');
@@ -199,7 +202,10 @@ export async function startDevServer({
   const ctx = { db, tokens, state, requireAuth, dbFile };
   app.get('/health', async () => ({ status: 'ok', time: new Date().toISOString() }));
   registerAuthRoutes(app, ctx);
+  registerIdentityRoutes(app, ctx);
   registerDevRoutes(app, ctx);
+  registerEvidenceRoutes(app, ctx);
+  registerCatalogRoutes(app, ctx);
 
   try {
     await app.listen({ port, host });
