@@ -6,6 +6,13 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const VITE = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
 
+// The internet probe must stay on loopback here: point it at the stand-in's health route.
+function probeHosts(baseUrl) {
+  if (!baseUrl) return {};
+  const health = `${baseUrl.replace(/\/$/, '')}/health`;
+  return { DNS_PROBE_HOST_PRIMARY: health, DNS_PROBE_HOST_FALLBACK: health };
+}
+
 /** Resolves with the build time in ms; rejects with Vite's output when the build fails. */
 export function buildApp({ outDir, baseUrl, env = {} }) {
   const started = Date.now();
@@ -14,7 +21,7 @@ export function buildApp({ outDir, baseUrl, env = {} }) {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: ROOT,
-      env: { ...process.env, NODE_ENV: 'production', ...env, BASE_URL: baseUrl },
+      env: { ...process.env, NODE_ENV: 'production', ...probeHosts(baseUrl), ...env, BASE_URL: baseUrl },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -2,7 +2,13 @@ import { Box } from '@mui/material';
 import { Outlet, useLocation } from 'react-router';
 import type { ReactNode } from 'react';
 import { RootOverlayHost, rootNavigatorKey } from '../core/overlay/root_overlay';
-import { useListen } from '../core/providers/hooks';
+import { useListen, useWatch } from '../core/providers/hooks';
+import {
+  QorMediaMetricsScope,
+  withTextScaleFactor,
+  withoutBottomPadding,
+} from '../core/design_system/responsive/qor_responsive';
+import { ConnectivityStatusIndicator, connectivityBarVisibleProvider } from '../core/widgets/connectivity_status_indicator';
 import { authNotifierProvider } from '../features/auth/presentation/auth_providers';
 import { SessionReauthDialog } from '../features/auth/presentation/session_reauth_dialog';
 import { useShortestSide } from './use_viewport';
@@ -24,6 +30,7 @@ export const PRE_SIGN_IN_PATHS: ReadonlySet<string> = new Set([
 export const TABLET_SHORTEST_SIDE = 600;
 export const TABLET_TEXT_SCALE = 1.12;
 export const PRE_SIGN_IN_MAX_WIDTH = 560;
+const TABLET_TEXT = withTextScaleFactor(TABLET_TEXT_SCALE);
 
 /** The wrappers every page sits in, outside in: update host, tablet scaling, global wrapper. */
 export function RootLayout() {
@@ -48,7 +55,13 @@ function TabletScaling({ children }: { children: ReactNode }) {
   const shortest = useShortestSide();
   const { pathname } = useLocation();
   if (shortest < TABLET_SHORTEST_SIDE) return <>{children}</>;
-  const scaled = <Box sx={{ fontSize: `${TABLET_TEXT_SCALE}em`, height: '100%' }} data-text-scale={TABLET_TEXT_SCALE}>{children}</Box>;
+  const scaled = (
+    <QorMediaMetricsScope transform={TABLET_TEXT}>
+      <Box sx={{ fontSize: `${TABLET_TEXT_SCALE}em`, height: '100%' }} data-text-scale={TABLET_TEXT_SCALE}>
+        {children}
+      </Box>
+    </QorMediaMetricsScope>
+  );
   if (PRE_SIGN_IN_PATHS.has(pathname)) {
     return (
       <Box
@@ -71,9 +84,14 @@ function GlobalAppWrapper({ children }: { children: ReactNode }) {
       if (rootNavigatorKey.mounted) void SessionReauthDialog.show(rootNavigatorKey);
     });
   });
+  // While the bar shows it owns the bottom edge, so the page drops its bottom inset.
+  const barVisible = useWatch(connectivityBarVisibleProvider);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <QorMediaMetricsScope transform={barVisible ? withoutBottomPadding : undefined}>{children}</QorMediaMetricsScope>
+      </Box>
+      <ConnectivityStatusIndicator />
     </Box>
   );
 }

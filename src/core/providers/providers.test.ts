@@ -118,6 +118,21 @@ describe('provider container', () => {
     expect(c.read(s)).toEqual({ status: 'data', value: 3 });
   });
 
+  it('an overridden notifier still reaches watchers, and overridden async providers hold their value', async () => {
+    const p = stateNotifierProvider<Counter, { readonly n: number }>(() => new Counter());
+    const s = streamProvider<number>(() => ({ subscribe: () => () => undefined }));
+    const f = futureProvider(async () => 1);
+    const fake = new Counter();
+    const c = new Container({ overrides: [overrideWithValue(p, fake), overrideWithValue(s, 9 as never), overrideWithValue(f, 4 as never)] });
+    const seen: number[] = [];
+    c.listen(p, (st) => seen.push(st.n));
+    fake.increment();
+    expect(seen).toEqual([1]);
+    expect(c.read(s)).toEqual({ status: 'data', value: 9 });
+    await expect(s.future(c)).resolves.toBe(9);
+    expect(c.read(f)).toEqual({ status: 'data', value: 4 });
+  });
+
   it('families share one provider per equal argument', () => {
     const f = family((arg: { id: string; n: number }) => provider(() => `${arg.id}:${arg.n}`));
     expect(f({ id: 'a', n: 1 })).toBe(f({ n: 1, id: 'a' }));

@@ -109,6 +109,15 @@ export class Container implements Ref {
     this.instances.delete(key);
   }
 
+  /** Internal: whether a test replaced this provider, and with what. */
+  hasOverride(key: object): boolean {
+    return this.overrides.has(key);
+  }
+
+  overrideOf<T>(key: object): T {
+    return this.overrides.get(key) as T;
+  }
+
   hasInstance(key: object): boolean {
     return this.instances.has(key) || this.overrides.has(key);
   }
@@ -175,7 +184,12 @@ class DerivedProviderImpl<T> implements Provider<T> {
     readonly name: string,
     compute: (watch: <V>(p: Provider<V>) => V) => T,
   ) {
-    this.atom = atom((get) => compute((p) => get(p.atom)));
+    const self = this;
+    this.atom = atom((get) => {
+      const c = get(containerAtom);
+      if (c?.hasOverride(self)) return c.overrideOf<T>(self);
+      return compute((p) => get(p.atom));
+    });
   }
 }
 
@@ -301,6 +315,17 @@ class StateNotifierProviderImpl<N extends StateNotifier<S>, S> implements StateN
 
   notifierOf(container: Container): N {
     lastContainer.set(this, container);
+    if (container.hasOverride(this)) {
+      // A test's notifier must still tell watchers about its changes.
+      const n = container.overrideOf<N>(this);
+      let attached = attachedOverrides.get(container);
+      if (!attached) attachedOverrides.set(container, (attached = new WeakSet()));
+      if (!attached.has(n) && typeof (n as Partial<StateNotifier<S>>).addListener === 'function') {
+        attached.add(n);
+        n.addListener(() => container.store.set(this.version, (v) => v + 1));
+      }
+      return n;
+    }
     return container.instance(this, () => {
       const n = this.factory(container);
       n.addListener(() => container.store.set(this.version, (v) => v + 1));
@@ -310,6 +335,7 @@ class StateNotifierProviderImpl<N extends StateNotifier<S>, S> implements StateN
 }
 
 const lastContainer = new WeakMap<object, Container>();
+const attachedOverrides = new WeakMap<Container, WeakSet<object>>();
 
 /** A state notifier and its state; `autoDispose` disposes the notifier when no screen watches it. */
 export function stateNotifierProvider<N extends StateNotifier<S>, S>(
@@ -350,6 +376,7 @@ class FutureProviderImpl<T> implements AsyncProvider<T> {
       get(self.version);
       const c = requireContainer(get);
       get(c.tickAtom(self));
+      if (c.hasOverride(self)) return { status: 'data', value: c.overrideOf<T>(self) } as AsyncValue<T>;
       return self.entry(c).value;
     });
   }
@@ -375,6 +402,7 @@ class FutureProviderImpl<T> implements AsyncProvider<T> {
   }
 
   future(container: Container): Promise<T> {
+    if (container.hasOverride(this)) return Promise.resolve(container.overrideOf<T>(this));
     return this.entry(container).promise;
   }
 }
@@ -401,6 +429,7 @@ class StreamProviderImpl<T> implements AsyncProvider<T> {
     this.atom = atom((get) => {
       const c = requireContainer(get);
       self.ensure(c);
+      if (c.hasOverride(self)) return { status: 'data', value: c.overrideOf<T>(self) } as AsyncValue<T>;
       return get(self.value);
     });
   }
@@ -417,6 +446,7 @@ class StreamProviderImpl<T> implements AsyncProvider<T> {
   }
 
   future(container: Container): Promise<T> {
+    if (container.hasOverride(this)) return Promise.resolve(container.overrideOf<T>(this));
     this.ensure(container);
     const current = container.store.get(this.value);
     if (current.status === 'data') return Promise.resolve(current.value);

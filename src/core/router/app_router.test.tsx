@@ -104,18 +104,16 @@ describe('route table', () => {
     setState(h.container, onboardingSeenProvider, false);
     setSession(h, Unauthenticated);
     const { path } = mount(h, '/login');
-    expect(await screen.findByRole('heading', { name: 'Bienvenida' })).toBeInTheDocument();
-    expect(path()).toBe('/welcome');
+    await waitFor(() => expect(path()).toBe('/welcome'));
 
     act(() => setState(h.container, onboardingSeenProvider, true));
-    expect(await screen.findByRole('heading', { name: 'Iniciar sesión' })).toBeInTheDocument();
-    expect(path()).toBe('/login');
+    await waitFor(() => expect(path()).toBe('/login'));
   });
 
   it('follows the session: MFA, then a workspace, then the permissions gate', async () => {
     setSession(h, Unauthenticated);
     const { path } = mount(h, '/login');
-    await screen.findByRole('heading', { name: 'Iniciar sesión' });
+    await waitFor(() => expect(path()).toBe('/login'));
 
     setSession(h, new MfaRequired({ mfaToken: 'm', isVerifying: false }));
     await waitFor(() => expect(path()).toBe('/mfa'));

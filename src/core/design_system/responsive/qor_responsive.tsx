@@ -1,0 +1,266 @@
+import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+
+const COMPACT_MAX_WIDTH = 360;
+const EXPANDED_MIN_WIDTH = 600;
+const NORMAL_MAX_SCALE = 1.15;
+const LARGE_MAX_SCALE = 1.35;
+const EXTRA_LARGE_MAX_SCALE = 1.65;
+const LOW_LANDSCAPE_HEIGHT = 500;
+const LIST_BOTTOM_EXTRA = 16;
+
+export type QorScreenClass = 'compact' | 'medium' | 'expanded';
+export const QOR_SCREEN_CLASSES: readonly QorScreenClass[] = ['compact', 'medium', 'expanded'];
+
+export type QorTextScaleCategory = 'normal' | 'large' | 'extraLarge' | 'accessibility';
+export const QOR_TEXT_SCALE_CATEGORIES: readonly QorTextScaleCategory[] = ['normal', 'large', 'extraLarge', 'accessibility'];
+
+/** `iconOnly`: icons without labels. */
+export type QorNavMode = 'full' | 'compact' | 'iconOnly';
+export const QOR_NAV_MODES: readonly QorNavMode[] = ['full', 'compact', 'iconOnly'];
+
+export type QorOrientation = 'portrait' | 'landscape';
+
+export interface QorEdgeInsets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+/**
+ * The window as components see it, in logical (CSS) pixels. `padding` is the system
+ * padding (safe areas) not covered by the keyboard; `keyboardInset` is the part of the
+ * window the on-screen keyboard covers at the bottom.
+ */
+export interface QorMediaMetrics {
+  readonly width: number;
+  readonly height: number;
+  /** 1 is no scaling. */
+  readonly textScale: number;
+  readonly padding: QorEdgeInsets;
+  readonly keyboardInset: number;
+}
+
+export function qorScreenClassOf(width: number): QorScreenClass {
+  if (width <= COMPACT_MAX_WIDTH) return 'compact';
+  if (width < EXPANDED_MIN_WIDTH) return 'medium';
+  return 'expanded';
+}
+
+export function qorTextScaleCategoryOf(textScale: number): QorTextScaleCategory {
+  if (textScale <= NORMAL_MAX_SCALE) return 'normal';
+  if (textScale <= LARGE_MAX_SCALE) return 'large';
+  if (textScale <= EXTRA_LARGE_MAX_SCALE) return 'extraLarge';
+  return 'accessibility';
+}
+
+function orientationOf(width: number, height: number): QorOrientation {
+  return width > height ? 'landscape' : 'portrait';
+}
+
+/** One reading of the window: size, orientation, screen class and text-scale category. */
+export class QorResponsiveContext {
+  readonly width: number;
+  readonly height: number;
+  readonly orientation: QorOrientation;
+  readonly screenClass: QorScreenClass;
+  /** The factor text is scaled by (1 = none); its category is `textScaleCategory`. */
+  readonly textScale: number;
+  readonly textScaleCategory: QorTextScaleCategory;
+
+  private constructor(width: number, height: number, textScale: number) {
+    this.width = width;
+    this.height = height;
+    this.orientation = orientationOf(width, height);
+    this.screenClass = qorScreenClassOf(width);
+    this.textScale = textScale;
+    this.textScaleCategory = qorTextScaleCategoryOf(textScale);
+  }
+
+  /** Computed afresh at every call. An unusable text scale counts as no scaling. */
+  static of(metrics: Pick<QorMediaMetrics, 'width' | 'height' | 'textScale'>): QorResponsiveContext {
+    const t = Number.isFinite(metrics.textScale) && metrics.textScale > 0 ? metrics.textScale : 1;
+    return new QorResponsiveContext(metrics.width, metrics.height, t);
+  }
+
+  get recommendedNavMode(): QorNavMode {
+    const category = this.textScaleCategory;
+    if (category === 'accessibility') return 'iconOnly';
+    if (this.orientation === 'landscape' && this.height < LOW_LANDSCAPE_HEIGHT) return 'iconOnly';
+    if (category !== 'normal' && this.screenClass === 'compact') return 'iconOnly';
+    if (category === 'normal' && this.screenClass !== 'compact') return 'full';
+    return 'compact';
+  }
+}
+
+// ---------------------------------------------------------------- browser readings
+
+const NO_INSETS: QorEdgeInsets = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
+
+let probe: HTMLElement | null = null;
+
+function px(value: string): number {
+  const n = Number.parseFloat(value);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** The CSS safe-area insets, measured on a hidden probe (env() cannot be read directly). */
+export function readSafeAreaInsets(): QorEdgeInsets {
+  if (typeof document === 'undefined' || !document.body) return NO_INSETS;
+  if (!probe || !probe.isConnected) {
+    probe = document.createElement('div');
+    probe.setAttribute('aria-hidden', 'true');
+    probe.dataset.qorSafeAreaProbe = '';
+    probe.style.cssText =
+      'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;' +
+      'padding-top:env(safe-area-inset-top, 0px);padding-right:env(safe-area-inset-right, 0px);' +
+      'padding-bottom:env(safe-area-inset-bottom, 0px);padding-left:env(safe-area-inset-left, 0px)';
+    document.body.appendChild(probe);
+  }
+  const style = getComputedStyle(probe);
+  return {
+    top: px(style.paddingTop),
+    right: px(style.paddingRight),
+    bottom: px(style.paddingBottom),
+    left: px(style.paddingLeft),
+  };
+}
+
+/** The part of the layout viewport the on-screen keyboard hides, from the visual viewport. */
+export function readKeyboardInset(): number {
+  if (typeof window === 'undefined') return 0;
+  const viewport = window.visualViewport;
+  if (!viewport) return 0;
+  return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+}
+
+function sameInsets(a: QorEdgeInsets, b: QorEdgeInsets): boolean {
+  return a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
+}
+
+function sameMetrics(a: QorMediaMetrics, b: QorMediaMetrics): boolean {
+  return (
+    a.width === b.width &&
+    a.height === b.height &&
+    a.textScale === b.textScale &&
+    a.keyboardInset === b.keyboardInset &&
+    sameInsets(a.padding, b.padding)
+  );
+}
+
+const SERVER_METRICS: QorMediaMetrics = Object.freeze({
+  width: 0,
+  height: 0,
+  textScale: 1,
+  padding: NO_INSETS,
+  keyboardInset: 0,
+});
+
+let lastReading: QorMediaMetrics = SERVER_METRICS;
+
+/**
+ * The browser's reading of the window. The browser exposes no system text scale, so it is 1;
+ * the system padding at the bottom is what the keyboard leaves uncovered.
+ */
+export function readBrowserMetrics(): QorMediaMetrics {
+  if (typeof window === 'undefined') return SERVER_METRICS;
+  const keyboardInset = readKeyboardInset();
+  const safe = readSafeAreaInsets();
+  const next: QorMediaMetrics = {
+    width: window.innerWidth,
+    height: window.innerHeight,
+    textScale: 1,
+    padding: { ...safe, bottom: Math.max(0, safe.bottom - keyboardInset) },
+    keyboardInset,
+  };
+  // A stable object while nothing changed, as useSyncExternalStore requires.
+  if (!sameMetrics(next, lastReading)) lastReading = next;
+  return lastReading;
+}
+
+function subscribeBrowser(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  window.addEventListener('orientationchange', onChange);
+  window.visualViewport?.addEventListener('resize', onChange);
+  window.visualViewport?.addEventListener('scroll', onChange);
+  return () => {
+    window.removeEventListener('resize', onChange);
+    window.removeEventListener('orientationchange', onChange);
+    window.visualViewport?.removeEventListener('resize', onChange);
+    window.visualViewport?.removeEventListener('scroll', onChange);
+  };
+}
+
+const noSubscription = () => () => undefined;
+
+// ---------------------------------------------------------------- context
+
+const MetricsContext = createContext<QorMediaMetrics | null>(null);
+
+export type QorMetricsTransform = (parent: QorMediaMetrics) => QorMediaMetrics;
+
+export interface QorMediaMetricsScopeProps {
+  /** Replaces the readings seen below (a native reading, a test window). */
+  readonly metrics?: QorMediaMetrics;
+  /** Derives the readings seen below from the ones above (tablet text scale, a consumed inset). */
+  readonly transform?: QorMetricsTransform;
+  readonly children: ReactNode;
+}
+
+/** Gives the subtree other media metrics; without one, components read the browser. */
+export function QorMediaMetricsScope({ metrics, transform, children }: QorMediaMetricsScopeProps) {
+  const parent = useQorMediaMetrics();
+  const base = metrics ?? parent;
+  const value = useMemo(() => (transform ? transform(base) : base), [base, transform]);
+  return <MetricsContext.Provider value={value}>{children}</MetricsContext.Provider>;
+}
+
+/** The media metrics in effect here: the nearest scope's, else the browser's (kept live). */
+export function useQorMediaMetrics(): QorMediaMetrics {
+  const scoped = useContext(MetricsContext);
+  const live = useSyncExternalStore(
+    scoped ? noSubscription : subscribeBrowser,
+    readBrowserMetrics,
+    () => SERVER_METRICS,
+  );
+  return scoped ?? live;
+}
+
+export function useQorResponsive(): QorResponsiveContext {
+  return QorResponsiveContext.of(useQorMediaMetrics());
+}
+
+/** The bottom-edge readings of the window. */
+export interface QorSafeInsets {
+  /** The system padding at the bottom (home indicator or gesture bar). */
+  readonly bottomInset: number;
+  /** The part of the window the on-screen keyboard covers at the bottom. */
+  readonly keyboardInset: number;
+  /** The larger of the two. */
+  readonly bottomOverlap: number;
+  /** `bottomInset` + 16: the bottom padding of scrolling lists. */
+  listBottomPadding(): number;
+}
+
+export function qorSafeInsetsOf(metrics: QorMediaMetrics): QorSafeInsets {
+  const bottomInset = Math.max(0, metrics.padding.bottom);
+  const keyboardInset = Math.max(0, metrics.keyboardInset);
+  return {
+    bottomInset,
+    keyboardInset,
+    bottomOverlap: Math.max(bottomInset, keyboardInset),
+    listBottomPadding: () => bottomInset + LIST_BOTTOM_EXTRA,
+  };
+}
+
+export function useQorSafeInsets(): QorSafeInsets {
+  return qorSafeInsetsOf(useQorMediaMetrics());
+}
+
+/** The metrics with the given text scale factor applied on top of the current one. */
+export function withTextScaleFactor(factor: number): QorMetricsTransform {
+  return (m) => ({ ...m, textScale: m.textScale * factor });
+}
+
+/** The metrics without the system padding at the bottom (something else already clears it). */
+export const withoutBottomPadding: QorMetricsTransform = (m) => ({ ...m, padding: { ...m.padding, bottom: 0 } });
