@@ -1,6 +1,6 @@
 import { useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import { QorButton } from '../buttons/qor_button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -43,9 +43,6 @@ const EMPTY_PADDING = 24;
 const BAR_PADDING_X = 16;
 const BAR_PADDING_Y = 12;
 const BAR_GAP = 12;
-const BUTTON_LG_HEIGHT = 46;
-const BUTTON_LG_SIDE = 18;
-const BUTTON_DISABLED_OPACITY = 0.5;
 const ROW_GAP_BELOW = 2;
 const ROW_SELECTED_ALPHA = 0.1;
 const ROW_MIN_HEIGHT = 52;
@@ -284,7 +281,7 @@ export function QorSelectSheetBody({ options, onClose, titleId }: QorSelectSheet
   );
 }
 
-/** The large primary and ghost buttons of the bar, drawn from the tokens. */
+/** The large primary and ghost buttons of the bar. */
 function BarButton({
   kind,
   label,
@@ -296,40 +293,7 @@ function BarButton({
   onPressed?: () => void;
   fullWidth?: boolean;
 }) {
-  const theme = useTheme();
-  const ink = kind === 'primary' ? QorColors.inkOnAccent : QorColors.foregroundMuted(theme);
-  return (
-    <Button
-      disableRipple={false}
-      disabled={onPressed == null}
-      onClick={onPressed}
-      sx={{
-        ...QorTypography.button(ink),
-        textTransform: 'none',
-        width: fullWidth ? '100%' : undefined,
-        minWidth: 0,
-        height: BUTTON_LG_HEIGHT,
-        minHeight: BUTTON_LG_HEIGHT,
-        padding: `0 ${BUTTON_LG_SIDE}px`,
-        borderRadius: QorRadius.roundedMd,
-        border: 'none',
-        boxShadow: 'none',
-        backgroundColor: kind === 'primary' ? argbToCss(QorColors.primary) : 'transparent',
-        color: argbToCss(ink),
-        transition: 'opacity 200ms',
-        '&.Mui-disabled': {
-          color: argbToCss(ink),
-          backgroundColor: kind === 'primary' ? argbToCss(QorColors.primary) : 'transparent',
-          opacity: BUTTON_DISABLED_OPACITY,
-        },
-        '&:hover': { backgroundColor: kind === 'primary' ? argbToCss(QorColors.primary) : 'transparent' },
-      }}
-    >
-      <Box component="span" sx={qorLineClamp(1)}>
-        {label}
-      </Box>
-    </Button>
-  );
+  return <QorButton label={label} onPressed={onPressed} variant={kind} size="lg" fullWidth={fullWidth} />;
 }
 
 function SelectRow({
