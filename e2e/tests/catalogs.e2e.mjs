@@ -63,14 +63,12 @@ export const tests = [
     },
   },
   {
-    name: 'catalogs: before any download every catalogue tab says it is empty',
+    // A reload on a deep page runs the session check; without a session the catalogue is not shown.
+    name: 'catalogs: a signed-out visitor opening /catalogs is sent to the intro',
     run: async ({ page, baseUrl, consoleErrors }) => {
       await page.goto(`${baseUrl}/catalogs`);
-      await page.getByRole('heading', { name: 'Catálogos Locales (Debug)' }).waitFor();
-      for (const label of ['Clientes', 'Sedes', 'Puestos']) {
-        await page.getByRole('button', { name: label, exact: true }).click();
-        await page.getByText('No hay datos en esta categoría.').waitFor();
-      }
+      await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 15_000 });
+      assert.equal(await page.getByRole('heading', { name: 'Catálogos Locales (Debug)' }).count(), 0);
       assert.deepEqual(appErrors(consoleErrors), []);
     },
   },

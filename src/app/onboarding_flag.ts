@@ -1,4 +1,4 @@
-import { stateProvider } from '../core/providers/providers';
+import { setState, stateProvider, type Ref } from '../core/providers/providers';
 import { Preferences } from '../core/storage/preferences';
 
 export const ONBOARDING_SEEN_KEY = 'onboarding.seen.v1';
@@ -12,5 +12,18 @@ export async function readOnboardingSeen(): Promise<boolean> {
     return (await Preferences.getBool(ONBOARDING_SEEN_KEY)) ?? false;
   } catch {
     return true;
+  }
+}
+
+/**
+ * Marks the intro as seen: memory first, so the redirect reacts at once; a failed write is
+ * ignored and the intro simply shows again at the next start.
+ */
+export async function markOnboardingSeen(ref: Ref): Promise<void> {
+  setState(ref, onboardingSeenProvider, true);
+  try {
+    await Preferences.setBool(ONBOARDING_SEEN_KEY, true);
+  } catch {
+    // the flag stays true in memory for this run
   }
 }

@@ -1,8 +1,8 @@
 import { Box } from '@mui/material';
 import { Outlet, useLocation } from 'react-router';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { RootOverlayHost, rootNavigatorKey } from '../core/overlay/root_overlay';
-import { useListen, useWatch } from '../core/providers/hooks';
+import { useContainer, useListen, useWatch } from '../core/providers/hooks';
 import {
   QorMediaMetricsScope,
   withTextScaleFactor,
@@ -46,6 +46,22 @@ export function RootLayout() {
   );
 }
 
+/**
+ * The splash runs the session check on a normal launch. A browser reload on another page
+ * never passes through it, so the check runs here instead of leaving the session unknown.
+ */
+function useSessionCheckOutsideSplash(): void {
+  const container = useContainer();
+  const { pathname } = useLocation();
+  useEffect(() => {
+    if (pathname === '/') return;
+    const notifier = container.notifier(authNotifierProvider);
+    if (notifier.state.kind === 'AuthInitial') void notifier.checkAuthStatus();
+    // Only the first page matters: later pages are reached after the check.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [container]);
+}
+
 /** Placeholder until the in-app update lands: returns its child unchanged. */
 function UpdateLifecycleHost({ children }: { children: ReactNode }) {
   return <>{children}</>;
@@ -77,6 +93,7 @@ function TabletScaling({ children }: { children: ReactNode }) {
 }
 
 function GlobalAppWrapper({ children }: { children: ReactNode }) {
+  useSessionCheckOutsideSplash();
   useListen(authNotifierProvider, (next, previous) => {
     if (next.kind !== 'SessionExpired' || previous.kind === 'SessionExpired') return;
     // After the current frame, and only while the root overlay host is mounted.

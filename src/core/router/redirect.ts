@@ -12,6 +12,9 @@ export interface RedirectInputs {
 const SIGNED_OUT_PAGES: ReadonlySet<string> = new Set([RouteNames.login, RouteNames.register, RouteNames.forgotPassword]);
 const LEAVE_WHEN_AUTHENTICATED: ReadonlySet<string> = new Set([
   RouteNames.login,
+  // A verified second factor or a finished forced change opens the workspace while its page is still shown.
+  RouteNames.mfa,
+  RouteNames.passwordReset,
   RouteNames.splash,
   RouteNames.tenantSelect,
   RouteNames.tenantOnboarding,

@@ -329,8 +329,9 @@ describe('token refresh', () => {
     expect(h.keys.get(K.refreshToken)).toBeDefined();
 
     await h.notifier().onRefreshFailed();
+    // The sign-out runs on its own, so the request that reported the failure is never blocked by it.
+    await vi.waitFor(() => expect(h.keys.size).toBe(0));
     expect(h.notifier().state).toBe(SessionExpired);
-    expect(h.keys.size).toBe(0);
     expect(await clientRows()).toBe(1);
     expect(h.releaseSession).not.toHaveBeenCalled();
     expect(h.confirmDiscard).not.toHaveBeenCalled();

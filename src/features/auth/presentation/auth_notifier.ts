@@ -425,12 +425,18 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   async completePasswordReset(currentPassword: string, newPassword: string): Promise<void> {
     const found = this.state;
     if (!(found instanceof PasswordResetRequired)) return;
-    const profile = found.profile;
     this.state = AuthLoading;
     const changed = await this.deps.changePasswordUsecase.call(currentPassword, newPassword);
     if (changed.isErr) {
       this.state = new AuthError(changed.failure);
       return;
+    }
+    // The cached profile must not send the next start back to the forced change.
+    const profile = found.profile.copyWith({ requiresPasswordReset: false });
+    try {
+      await this.ref.read(authLocalDatasourceProvider).saveProfile(UserProfileModel.fromDomain(profile));
+    } catch (error) {
+      debugLog('⚠️ [Auth] Could not store the profile after the password change: ', error);
     }
     const tenants = await this.deps.getMyTenantsUsecase.execute();
     if (tenants.isErr) {
@@ -842,7 +848,12 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   /** After a refused refresh reported by the HTTP client: the session-expired sign-out. */
   async onRefreshFailed(): Promise<void> {
-    if (this.refreshRejected) await this.logout({ sessionExpired: true });
+    if (!this.refreshRejected) return;
+    // Not awaited: the sign-out waits for background work, and the request that reported
+    // this failure may be that very work, still waiting for its 401.
+    void this.logout({ sessionExpired: true }).catch((error: unknown) =>
+      debugLog('⚠️ [Auth] Session-expired sign-out failed: ', error),
+    );
   }
 
   private scheduleProactiveRefresh(expiresAt: Date): void {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings } from '../../../core/constants/settings';
 import { resetDeviceIdForTests } from '../../../core/network/device_id_service';
 import { json, startTestPeer, type TestPeer } from '../../../core/network/http_test_peer';
@@ -95,7 +95,7 @@ describe('401 refresh through the shared HTTP client and the session', () => {
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
     expect(peer.seen.filter((r) => r.url === '/api/v1/mobile/auth/refresh')).toHaveLength(1);
     expect(container.read(authNotifierProvider)).toBe(SessionExpired);
-    expect(keys.size).toBe(0);
+    await vi.waitFor(() => expect(keys.size).toBe(0));
     expect(await db.clientCollections.count()).toBe(1);
   });
 });

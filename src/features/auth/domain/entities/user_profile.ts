@@ -30,7 +30,7 @@ export interface UserProfileFields {
 export type UserProfileChanges = Partial<
   Pick<
     UserProfileFields,
-    'permissions' | 'privacyPolicyAccepted' | 'allowedClientIds' | 'allowedBranchIds' | 'allowedPostIds'
+    'permissions' | 'privacyPolicyAccepted' | 'requiresPasswordReset' | 'allowedClientIds' | 'allowedBranchIds' | 'allowedPostIds'
   >
 >;
 

@@ -1,0 +1,126 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { useNavigate } from 'react-router';
+import { QorvantaLogo } from '../../../../core/design_system/branding/qorvanta_logo';
+import { QorButton } from '../../../../core/design_system/buttons/qor_button';
+import { QorForm, useQorForm } from '../../../../core/design_system/forms/qor_form';
+import { QorEmailInput } from '../../../../core/design_system/inputs/qor_email_input';
+import { QorPasswordInput } from '../../../../core/design_system/inputs/qor_password_input';
+import { useQorTextController } from '../../../../core/design_system/inputs/qor_text_controller';
+import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
+import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
+import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
+import { useContainer, useListen, useWatch } from '../../../../core/providers/hooks';
+import { RouteNames } from '../../../../core/router/route_names';
+import { authNotifierProvider } from '../auth_providers';
+import type { AuthError } from '../auth_state';
+import { AutofillGroup, PreSignInColumn } from '../widgets/pre_sign_in_column';
+
+export const SIGN_IN_ERROR_TITLE = 'No se pudo iniciar sesión';
+export const SIGN_IN_ERROR_FALLBACK = 'Verifica tu correo y contraseña e inténtalo de nuevo.';
+
+function showAuthError(state: AuthError): void {
+  const message = state.failure.message;
+  void QorDialog.error({ title: SIGN_IN_ERROR_TITLE, message: message.trim() === '' ? SIGN_IN_ERROR_FALLBACK : message });
+}
+
+const emailPresent = (text: string) => (text.trim() === '' ? 'Ingresa tu correo' : undefined);
+const passwordPresent = (text: string) => (text === '' ? 'Ingresa tu contraseña' : undefined);
+
+/** The sign-in page at "/login"; it never navigates after a sign-in: the redirect follows the session. */
+export function LoginScreen() {
+  const theme = useTheme();
+  const type = qorTypography(theme);
+  const container = useContainer();
+  const navigate = useNavigate();
+  const session = useWatch(authNotifierProvider);
+  const form = useQorForm();
+  const email = useQorTextController();
+  const password = useQorTextController();
+  // The state the page was created in: an arrival by redirect with a failure shows it once.
+  const [initial] = useState(() => container.read(authNotifierProvider));
+
+  useListen(authNotifierProvider, (next) => {
+    if (next.kind === 'AuthError') showAuthError(next);
+  });
+
+  useEffect(() => {
+    if (initial.kind !== 'AuthError') return undefined;
+    const frame = requestAnimationFrame(() => showAuthError(initial));
+    return () => cancelAnimationFrame(frame);
+  }, [initial]);
+
+  const submit = () => {
+    if (!form.validate()) return;
+    // E-mail addresses are matched without case; the password goes as typed.
+    const identifier = email.text.trim().toLowerCase();
+    void container.notifier(authNotifierProvider).login(identifier, password.text);
+  };
+
+  return (
+    <PreSignInColumn>
+      <Box sx={{ alignSelf: 'flex-start' }}>
+        <QorvantaLogo accentColor={QorColors.primary} />
+      </Box>
+      <Box component="h1" sx={{ ...type.pageTitle, margin: 0, marginTop: '32px' }}>
+        Inicia sesión
+      </Box>
+      <Box component="p" sx={{ ...type.subtitle, margin: 0, marginTop: '6px' }}>
+        Accede a tu operación en vivo.
+      </Box>
+      <QorForm form={form}>
+        <AutofillGroup>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px', marginTop: '28px' }}>
+            <QorEmailInput label="Correo electrónico" hintText="nombre@empresa.com" controller={email} validator={emailPresent} />
+            <QorPasswordInput
+              label="Contraseña"
+              hintText="Tu contraseña"
+              isRequired={false}
+              controller={password}
+              validator={passwordPresent}
+            />
+          </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', marginTop: '8px' }}>
+            <QorButton
+              label="¿Olvidaste tu contraseña?"
+              variant="ghost"
+              size="sm"
+              onPressed={() => void navigate(RouteNames.forgotPassword)}
+            />
+          </Box>
+          <Box sx={{ marginTop: '16px' }}>
+            <QorButton
+              label="Iniciar sesión"
+              variant="primary"
+              size="xl"
+              fullWidth
+              isLoading={session.kind === 'AuthLoading'}
+              onPressed={submit}
+            />
+          </Box>
+        </AutofillGroup>
+      </QorForm>
+      <Box component="p" sx={{ ...type.bodyMedium, margin: 0, marginTop: '24px', textAlign: 'center' }}>
+        ¿No tienes cuenta?{' '}
+        <Box
+          component="button"
+          type="button"
+          onClick={() => void navigate(RouteNames.register)}
+          sx={{
+            appearance: 'none',
+            border: 'none',
+            background: 'none',
+            padding: 0,
+            font: 'inherit',
+            fontWeight: 700,
+            color: argbToCss(QorColors.primary),
+            cursor: 'pointer',
+          }}
+        >
+          Regístrate
+        </Box>
+      </Box>
+    </PreSignInColumn>
+  );
+}
