@@ -135,8 +135,9 @@ describe('route table', () => {
     await screen.findByRole('heading', { name: 'Tareas' });
 
     setSession(h, SessionExpired);
-    await waitFor(() => expect(path()).toBe('/login'));
-    await waitFor(() => expect(show).toHaveBeenCalledOnce());
+    // The sign-in page loads its code on first use, which a busy test machine makes slow.
+    await waitFor(() => expect(path()).toBe('/login'), { timeout: 5000 });
+    await waitFor(() => expect(show).toHaveBeenCalledOnce(), { timeout: 5000 });
     setSession(h, SessionExpired);
     await new Promise((r) => setTimeout(r, 30));
     expect(show).toHaveBeenCalledOnce();

@@ -4,24 +4,16 @@ import { RootLayout } from '../../app/root_layout';
 import { RouteErrorPage } from '../../app/route_error_page';
 import { StartPage } from '../../app/start_page';
 import { authNotifierProvider } from '../../features/auth/presentation/auth_providers';
-import { LoginScreen } from '../../features/auth/presentation/screens/login_screen';
-import { MfaChallengeScreen } from '../../features/auth/presentation/screens/mfa_challenge_screen';
-import { MobileOnboardingScreen } from '../../features/auth/presentation/screens/mobile_onboarding_screen';
 import { SplashScreen } from '../../features/auth/presentation/screens/splash_screen';
-import { ForgotPasswordScreen } from '../../features/auth/presentation/screens/forgot_password_screen';
-import { PasswordResetScreen } from '../../features/auth/presentation/screens/password_reset_screen';
-import { PrivacyPolicyScreen } from '../../features/auth/presentation/screens/privacy_policy_screen';
-import { RegisterScreen } from '../../features/auth/presentation/screens/register_screen';
-import { CatalogViewerScreen } from '../../features/catalogs/presentation/screens/catalog_viewer_screen';
-import { TenantOnboardingScreen } from '../../features/tenant/presentation/screens/tenant_onboarding_screen';
-import { TenantSelectScreen } from '../../features/tenant/presentation/screens/tenant_select_screen';
-import { galleryEnabled } from '../constants/settings';
 import { provider, type Ref } from '../providers/providers';
+import { LazyPages as P, PageSuspense } from './lazy_pages';
 import { PlaceholderPage } from './placeholder_page';
 import { PatrolNavigationRoute, SmoothPage, SubmissionDetailsRoute } from './pages';
 import { resolveRedirect } from './redirect';
 import { requiredPermissionsBlockingProvider } from './required_permissions_port';
 import { RouteNames as R } from './route_names';
+
+declare const __QOR_GALLERY__: boolean;
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -73,18 +65,18 @@ const PLACEHOLDER_PAGES: readonly (readonly [path: string, title: string])[] = [
 ];
 
 function pageFor(path: string, title: string) {
-  if (path === R.welcome) return <MobileOnboardingScreen />;
-  if (path === R.login) return <LoginScreen />;
-  if (path === R.mfa) return <MfaChallengeScreen />;
+  if (path === R.welcome) return <P.MobileOnboardingScreen />;
+  if (path === R.login) return <P.LoginScreen />;
+  if (path === R.mfa) return <P.MfaChallengeScreen />;
   if (path === R.submissionDetails) return <SubmissionDetailsRoute />;
   if (path === R.patrolNavigation) return <PatrolNavigationRoute />;
-  if (path === R.forgotPassword) return <ForgotPasswordScreen />;
-  if (path === R.passwordReset) return <PasswordResetScreen />;
-  if (path === R.compliance) return <PrivacyPolicyScreen />;
-  if (path === R.register) return <RegisterScreen />;
-  if (path === R.catalogs) return <CatalogViewerScreen />;
-  if (path === R.tenantSelect) return <TenantSelectScreen />;
-  if (path === R.tenantOnboarding) return <TenantOnboardingScreen />;
+  if (path === R.forgotPassword) return <P.ForgotPasswordScreen />;
+  if (path === R.passwordReset) return <P.PasswordResetScreen />;
+  if (path === R.compliance) return <P.PrivacyPolicyScreen />;
+  if (path === R.register) return <P.RegisterScreen />;
+  if (path === R.catalogs) return <P.CatalogViewerScreen />;
+  if (path === R.tenantSelect) return <P.TenantSelectScreen />;
+  if (path === R.tenantOnboarding) return <P.TenantOnboardingScreen />;
   return <PlaceholderPage title={title} />;
 }
 
@@ -112,7 +104,11 @@ export function appRoutes(ref: Ref): RouteObject[] {
         { path: R.splash, element: <SplashScreen /> },
         ...PLACEHOLDER_PAGES.map(([path, title]) => ({
           path,
-          element: <SmoothPage>{pageFor(path, title)}</SmoothPage>,
+          element: (
+            <SmoothPage>
+              <PageSuspense>{pageFor(path, title)}</PageSuspense>
+            </SmoothPage>
+          ),
         })),
       ],
     },
@@ -122,7 +118,8 @@ export function appRoutes(ref: Ref): RouteObject[] {
 
 /** The component gallery: development and end-to-end builds only, outside the session's redirect. */
 function devRoutes(): RouteObject[] {
-  if (!galleryEnabled) return [];
+  // A literal build constant, so a production bundle drops the gallery entirely.
+  if (!__QOR_GALLERY__) return [];
   return [
     {
       path: '/__gallery',
