@@ -35,7 +35,6 @@ export default defineConfig({
   plugins: [react()],
   define: {
     __QOR_SETTINGS__: JSON.stringify(buildSettings()),
-    __QOR_DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
     // The component gallery is compiled in only for development and the end-to-end build.
     __QOR_GALLERY__: JSON.stringify(process.env.QOR_GALLERY === '1' || process.env.NODE_ENV === 'development'),
   },

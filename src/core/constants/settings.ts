@@ -22,8 +22,6 @@ export interface BuildSettings {
 }
 
 declare const __QOR_SETTINGS__: Partial<BuildSettings> | undefined;
-declare const __QOR_DEV__: boolean | undefined;
-declare const __QOR_GALLERY__: boolean | undefined;
 
 const DEFAULTS: BuildSettings = {
   BASE_URL: '',
@@ -64,18 +62,6 @@ function merge(): BuildSettings {
 }
 
 export const settings: BuildSettings = merge();
-
-/** True in development and test builds; the component gallery exists only then. */
-export const isDevBuild: boolean = (() => {
-  try {
-    return typeof __QOR_DEV__ === 'boolean' ? __QOR_DEV__ : true;
-  } catch {
-    return true;
-  }
-})();
-
-/** The development-only component gallery; compiled out of production builds. */
-export const galleryEnabled: boolean = typeof __QOR_GALLERY__ === 'boolean' ? __QOR_GALLERY__ : false;
 
 /** Test-only: patch settings for one test, returns a restore function. */
 export function overrideSettings(patch: Partial<BuildSettings>): () => void {

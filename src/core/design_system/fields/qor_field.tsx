@@ -18,6 +18,24 @@ const ERROR_ICON_GAP = 4;
 const ERROR_BORDER_WIDTH = 1.5;
 const TRANSITION_MS = 200;
 
+/** The red asterisk after a required field's label; decorative, so hidden from screen readers. */
+export function QorRequiredMark() {
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      sx={{
+        ml: `${REQUIRED_GAP}px`,
+        color: argbToCss(QorColors.error),
+        fontSize: REQUIRED_MARK_SIZE,
+        fontWeight: REQUIRED_MARK_WEIGHT,
+      }}
+    >
+      *
+    </Box>
+  );
+}
+
 /** Inner space around a field's content, in logical pixels. */
 export interface QorFieldPadding {
   readonly top: number;
@@ -119,20 +137,7 @@ export function QorField({
               }}
             >
               {label}
-              {isRequired && (
-                <Box
-                  component="span"
-                  aria-hidden
-                  sx={{
-                    ml: `${REQUIRED_GAP}px`,
-                    color: errorCss,
-                    fontSize: REQUIRED_MARK_SIZE,
-                    fontWeight: REQUIRED_MARK_WEIGHT,
-                  }}
-                >
-                  *
-                </Box>
-              )}
+              {isRequired && <QorRequiredMark />}
             </Box>
             {counterText != null && (
               <Box component="span" sx={{ ...QorTypography.bodySmall({ context: theme }), flex: 'none' }}>

@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import InputBase, { inputBaseClasses } from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import { QorRequiredMark } from '../fields/qor_field';
 import { useQorFormField } from '../forms/qor_form';
 import { useQorBuildContext } from '../overlays/qor_bottom_sheet';
 import { QorColors, argbToCss } from '../tokens/qor_colors';
@@ -14,9 +15,6 @@ import { QorCountryPickerSheet } from './qor_country_picker_sheet';
 import { QorPhoneInputFormatter, QorPhoneNumber } from './qor_phone_number';
 import { QOR_REQUIRED_MESSAGE } from './qor_form_text';
 
-const REQUIRED_GAP = 4;
-const REQUIRED_MARK_SIZE = 14;
-const REQUIRED_MARK_WEIGHT = 700;
 const LABEL_GAP = 6;
 const ERROR_GAP = 6;
 const ERROR_INDENT = 4;
@@ -195,20 +193,7 @@ export function QorPhoneInput({ initialValue, onChanged, label, hintText, isRequ
           }}
         >
           {label}
-          {isRequired && (
-            <Box
-              component="span"
-              aria-hidden
-              sx={{
-                ml: `${REQUIRED_GAP}px`,
-                color: argbToCss(QorColors.error),
-                fontSize: REQUIRED_MARK_SIZE,
-                fontWeight: REQUIRED_MARK_WEIGHT,
-              }}
-            >
-              *
-            </Box>
-          )}
+          {isRequired && <QorRequiredMark />}
         </Box>
       )}
       <Box

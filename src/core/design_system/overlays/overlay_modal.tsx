@@ -4,7 +4,7 @@ import Backdrop from '@mui/material/Backdrop';
 import Modal from '@mui/material/Modal';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { QorColors, argbToCss } from '../tokens/qor_colors';
-import { useBottomSafeInset, useKeyboardInset } from './overlay_insets';
+import { useQorSafeInsets } from '../responsive/qor_responsive';
 
 /** The platform's standard duration of a dialog route. */
 export const DIALOG_ROUTE_MS = 200;
@@ -62,8 +62,7 @@ export interface QorOverlayModalProps {
 /** A route of the root overlay over a dim barrier. */
 export function QorOverlayModal({ placement, dismissible, onDismiss, labelledBy, children }: QorOverlayModalProps) {
   const theme = useTheme();
-  const keyboard = useKeyboardInset();
-  const bottomInset = useBottomSafeInset();
+  const { keyboardInset: keyboard, bottomInset } = useQorSafeInsets();
   const barrierTap = (event: { target: EventTarget; currentTarget: EventTarget }) => {
     if (event.target === event.currentTarget && dismissible) onDismiss();
   };

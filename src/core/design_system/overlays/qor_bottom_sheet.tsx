@@ -18,7 +18,7 @@ import { QorRadius } from '../tokens/qor_radius';
 import { QorShadows, boxShadowCss } from '../tokens/qor_shadows';
 import { QorTypography } from '../tokens/qor_typography';
 import { QorOverlayModal } from './overlay_modal';
-import { useKeyboardInset, useWindowWidth } from './overlay_insets';
+import { useQorMediaMetrics, useQorSafeInsets } from '../responsive/qor_responsive';
 
 /** From this width a sheet opens as a centred dialog. */
 export const SHEET_DIALOG_MIN_WIDTH = 700;
@@ -52,6 +52,17 @@ const BuildContext = createContext<QorBuildContext>(NO_HOST);
 /** The calling component's build context. */
 export function useQorBuildContext(): QorBuildContext {
   return useContext(BuildContext);
+}
+
+/** The top of a sheet's chrome: the grab bar on a bottom sheet, a plain spacer on a card. */
+export function QorSheetTopEdge({ asSheet }: { asSheet: boolean }) {
+  return asSheet ? <QorSheetDragHandle /> : <Box sx={{ height: TOP_SPACER, flex: 'none' }} />;
+}
+
+/** The faint line under a sheet's header. */
+export function QorSheetDivider() {
+  const theme = useTheme();
+  return <Box role="separator" sx={{ height: '1px', flex: 'none', backgroundColor: argbToCss(withAlpha(QorColors.border(theme), DIVIDER_ALPHA)) }} />;
 }
 
 /** The grab bar at the top of a bottom sheet. */
@@ -103,7 +114,7 @@ export function QorStandardBottomSheet({
   titleId,
 }: QorStandardBottomSheetProps) {
   const theme = useTheme();
-  const keyboard = useKeyboardInset();
+  const keyboard = useQorSafeInsets().keyboardInset;
   const border = QorColors.border(theme);
   const asSheet = !inDialog && !inDetailPane;
 
@@ -138,7 +149,7 @@ export function QorStandardBottomSheet({
         ...look,
       }}
     >
-      {asSheet ? <QorSheetDragHandle /> : <Box sx={{ height: TOP_SPACER, flex: 'none' }} />}
+      <QorSheetTopEdge asSheet={asSheet} />
       {title != null && (
         <>
           <Box
@@ -168,7 +179,7 @@ export function QorStandardBottomSheet({
               </IconButton>
             )}
           </Box>
-          <Box role="separator" sx={{ height: '1px', flex: 'none', backgroundColor: argbToCss(withAlpha(border, DIVIDER_ALPHA)) }} />
+          <QorSheetDivider />
         </>
       )}
       <Box
@@ -412,7 +423,7 @@ export function QorDetailHost({ children, placeholder, detailWidth = DEFAULT_DET
   const theme = useTheme();
   const [state] = useState(() => new QorDetailHostState());
   const [, setVersion] = useState(0);
-  const width = useWindowWidth();
+  const width = useQorMediaMetrics().width;
   const wide = isSplitViewWidth(width);
   const context = useMemo<QorBuildContext>(() => ({ detailHost: state }), [state]);
 

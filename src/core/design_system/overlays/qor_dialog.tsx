@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useId, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,6 +17,7 @@ import { QorRadius } from '../tokens/qor_radius';
 import { QorShadows, boxShadowCss } from '../tokens/qor_shadows';
 import { QorTypography } from '../tokens/qor_typography';
 import { QorOverlayModal } from './overlay_modal';
+import { useMounted } from '../../utils/use_mounted';
 
 /** An icon component of the icon set, sized and coloured by the one who draws it. */
 export type QorIconComponent = ComponentType<SvgIconProps>;
@@ -270,13 +271,7 @@ export function QorConfirmationDialog({
   const titleId = givenTitleId ?? ownTitleId;
   const [loading, setLoadingState] = useState(false);
   const loadingRef = useRef(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const setLoading = (value: boolean) => {
     loadingRef.current = value;

@@ -11,15 +11,15 @@ import { QorSearchInput } from '../inputs/qor_search_input';
 import { useQorTextController } from '../inputs/qor_text_controller';
 import { rootOverlay } from '../../overlay/root_overlay';
 import { QorOverlayModal } from '../overlays/overlay_modal';
-import { useKeyboardInset } from '../overlays/overlay_insets';
-import { QorSheetDragHandle, SHEET_DIALOG_MIN_WIDTH } from '../overlays/qor_bottom_sheet';
+import { useQorSafeInsets } from '../responsive/qor_responsive';
+import { QorSheetDivider, QorSheetTopEdge, SHEET_DIALOG_MIN_WIDTH } from '../overlays/qor_bottom_sheet';
 import { QorColors, argbToCss, withAlpha } from '../tokens/qor_colors';
 import { QorRadius } from '../tokens/qor_radius';
 import { QorShadows, boxShadowCss } from '../tokens/qor_shadows';
 import { QorTypography } from '../tokens/qor_typography';
 import { QorChoiceMark } from './qor_choice';
 import { QorTruncatedText, qorLineClamp } from './qor_truncated_text';
-import { selectionClickHaptic } from './selection_haptic';
+import { selectionClickHaptic } from '../../device/haptics';
 
 const OTHER_LABEL = 'Otro...';
 const SEARCH_HINT = 'Buscar';
@@ -31,13 +31,11 @@ const SEARCH_THRESHOLD = 7;
 const SEARCH_DEBOUNCE_MS = 300;
 
 const FRAME_MAX_HEIGHT_FACTOR = 0.7;
-const TOP_SPACER = 12;
 const HEADER_PADDING = { left: 20, top: 4, right: 8, bottom: 8 } as const;
 const SUBTITLE_GAP = 4;
 const CLOSE_ICON_SIZE = 20;
 const SEARCH_PADDING_X = 16;
 const SEARCH_GAP_BELOW = 8;
-const DIVIDER_ALPHA = 0.6;
 const LIST_PADDING = { left: 12, right: 12, top: 8, bottom: 12 } as const;
 const EMPTY_PADDING = 24;
 const BAR_PADDING_X = 16;
@@ -136,7 +134,7 @@ function SelectRoute({
 /** The sheet's chrome: a bordered card with a spacer (dialog) or the drag handle (sheet). */
 export function QorSelectSheetFrame({ asDialog, children }: { asDialog: boolean; children: ReactNode }) {
   const theme = useTheme();
-  const keyboard = useKeyboardInset();
+  const keyboard = useQorSafeInsets().keyboardInset;
   return (
     <Box
       data-qor-select-sheet={asDialog ? 'dialog' : 'sheet'}
@@ -156,7 +154,7 @@ export function QorSelectSheetFrame({ asDialog, children }: { asDialog: boolean;
         paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${keyboard}px)`,
       }}
     >
-      {asDialog ? <Box sx={{ height: TOP_SPACER, flex: 'none' }} /> : <QorSheetDragHandle />}
+      <QorSheetTopEdge asSheet={!asDialog} />
       {children}
     </Box>
   );
@@ -177,7 +175,7 @@ export function QorSelectSheetBody({ options, onClose, titleId }: QorSelectSheet
   const [picked, setPicked] = useState<readonly string[]>(() => [...selected]);
   const offersOther = allowOther && !multiple;
   const visible = visibleChoiceItems(items, search);
-  const divider = <Box role="separator" sx={{ height: '1px', flex: 'none', backgroundColor: argbToCss(withAlpha(QorColors.border(theme), DIVIDER_ALPHA)) }} />;
+  const divider = <QorSheetDivider />;
   const trimmedSubtitle = subtitle?.trim() ?? '';
 
   const tapOption = (value: string) => {

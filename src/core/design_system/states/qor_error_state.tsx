@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { useRef, useState, type ComponentType, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -16,6 +16,7 @@ import { useInRouterContext, useLocation, useNavigate } from 'react-router';
 import { shareOrigin } from '../../device/share_origin';
 import { type AppError, type AppErrorKind, appErrorOf } from '../../errors/app_error';
 import { debugLog } from '../../utils/debug_log';
+import { useMounted } from '../../utils/use_mounted';
 import { QorButton } from '../buttons/qor_button';
 import { QorColors, argbToCss, withAlpha } from '../tokens/qor_colors';
 import { QorRadius } from '../tokens/qor_radius';
@@ -134,18 +135,11 @@ function ErrorStateView({
   navigation,
 }: QorErrorStateProps & { navigation: QorErrorNavigation }) {
   const theme = useTheme();
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const requestButton = useRef<HTMLDivElement>(null);
   const [snack, setSnack] = useState<{ readonly text: string; readonly id: number; readonly open: boolean } | null>(
     null,
   );
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const tell = (text: string) => {
     if (mounted.current) setSnack((previous) => ({ text, id: (previous?.id ?? 0) + 1, open: true }));

@@ -1,3 +1,4 @@
+import { writeClipboardText } from '../../device/clipboard';
 import type { ShareOriginRect } from '../../device/share_origin';
 
 export interface ShareTextRequest {
@@ -33,10 +34,7 @@ export const browserTextSharing: TextSharing = {
       if (!isAbort(error)) throw error;
     }
   },
-  async copy(text) {
-    if (typeof navigator === 'undefined' || !navigator.clipboard) throw new Error('Clipboard not available');
-    await navigator.clipboard.writeText(text);
-  },
+  copy: writeClipboardText,
 };
 
 let current: TextSharing = browserTextSharing;

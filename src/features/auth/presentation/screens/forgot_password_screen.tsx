@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import ContentPasteRounded from '@mui/icons-material/ContentPasteRounded';
@@ -12,8 +12,8 @@ import { useRead } from '../../../../core/providers/hooks';
 import { RouteNames } from '../../../../core/router/route_names';
 import { authRemoteDatasourceProvider } from '../../data/datasources/auth_remote_datasource';
 import { OtpPurpose } from '../../domain/entities/otp_purpose';
-import { readClipboardText } from '../widgets/clipboard_text';
-import { OTP_CODE_LENGTH, OtpCodeField, otpDigitsOf } from '../widgets/otp_code_field';
+import { useMounted } from '../../../../core/utils/use_mounted';
+import { OTP_CODE_LENGTH, OtpCodeField, pasteOtpCode } from '../widgets/otp_code_field';
 import { StepPageTexts } from '../widgets/step_page_texts';
 import { StepPageBody, StepPager, StepScreenLayout } from '../widgets/step_pager';
 import { StepProgressHeader } from '../widgets/step_progress_header';
@@ -32,14 +32,7 @@ export function ForgotPasswordScreen() {
   const code = useQorTextController();
   const newPassword = useQorTextController();
   const confirmation = useQorTextController();
-  const open = useRef(true);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useMounted();
 
   const goToStep = (next: number) => setStep(next);
   const typedEmail = () => email.text.trim().toLowerCase();
@@ -99,11 +92,7 @@ export function ForgotPasswordScreen() {
   };
 
   const pasteFromClipboard = async () => {
-    const text = await readClipboardText();
-    if (text === undefined || !open.current) return;
-    const digits = otpDigitsOf(text);
-    if (digits === '') return;
-    code.text = digits;
+    await pasteOtpCode(code, () => open.current);
   };
 
   const onBack = () => {

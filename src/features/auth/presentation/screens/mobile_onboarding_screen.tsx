@@ -9,7 +9,7 @@ import { qorTypography } from '../../../../core/design_system/tokens/qor_typogra
 import { useContainer } from '../../../../core/providers/hooks';
 import { RouteNames } from '../../../../core/router/route_names';
 import { OnboardingSlideArt, type OnboardingArt } from '../widgets/onboarding_art';
-import { useMounted } from '../widgets/use_mounted';
+import { useMounted } from '../../../../core/utils/use_mounted';
 
 interface Slide {
   readonly titleLead: string;

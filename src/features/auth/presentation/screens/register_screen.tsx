@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -24,8 +24,8 @@ import { authRemoteDatasourceProvider } from '../../data/datasources/auth_remote
 import { DOCUMENT_TYPES, DocumentType } from '../../domain/entities/document_type';
 import { OtpPurpose } from '../../domain/entities/otp_purpose';
 import { showAuthSnackBar } from '../widgets/auth_snack_bar';
-import { readClipboardText } from '../widgets/clipboard_text';
-import { OTP_CODE_LENGTH, OtpCodeField, otpDigitsOf } from '../widgets/otp_code_field';
+import { useMounted } from '../../../../core/utils/use_mounted';
+import { OTP_CODE_LENGTH, OtpCodeField, pasteOtpCode } from '../widgets/otp_code_field';
 import { StepPageTexts } from '../widgets/step_page_texts';
 import { StepPageBody, StepPager, StepScreenLayout } from '../widgets/step_pager';
 import { StepProgressHeader } from '../widgets/step_progress_header';
@@ -92,15 +92,8 @@ export function RegisterScreen() {
   const [phone, setPhone] = useState<QorPhoneNumber | undefined>(undefined);
   const [documentType, setDocumentType] = useState<DocumentType>(DocumentType.cc);
   const [termsAccepted, setTermsAccepted] = useState(true);
-  const open = useRef(true);
+  const open = useMounted();
   const shownEmail = useQorControllerText(email).trim().toLowerCase();
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   const remote = () => container.read(authRemoteDatasourceProvider);
   const typedEmail = () => email.text.trim().toLowerCase();
@@ -184,13 +177,9 @@ export function RegisterScreen() {
   };
 
   const pasteFromClipboard = async () => {
-    const text = await readClipboardText();
-    if (text === undefined || !open.current) return;
-    const digits = otpDigitsOf(text);
-    if (digits === '') return;
-    code.text = digits;
+    const digits = await pasteOtpCode(code, () => open.current);
     // A full pasted code is checked once, as if its last digit had been typed.
-    if (digits.length === OTP_CODE_LENGTH) void handleStep1OtpVerify();
+    if (digits?.length === OTP_CODE_LENGTH) void handleStep1OtpVerify();
   };
 
   const actions = [handleStep0EmailSubmit, handleStep1OtpVerify, handleStep2DetailsSubmit, handleFinalRegisterSubmit];

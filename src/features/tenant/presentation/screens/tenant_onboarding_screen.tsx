@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -23,12 +23,13 @@ import { RouteNames } from '../../../../core/router/route_names';
 import { authNotifierProvider } from '../../../auth/presentation/auth_providers';
 import type { TenantInvitation } from '../../domain/entities/tenant_invitation';
 import { tenantOnboardingNotifierProvider } from '../providers/tenant_onboarding_notifier';
-import { hapticImpact } from '../widgets/haptics';
+import { hapticImpact } from '../../../../core/device/haptics';
 import { UserAvatar, WorkspaceLogo } from '../widgets/identity_marks';
 import { JoinByCodeSheet } from '../widgets/join_by_code_sheet';
 import { PLACEHOLDER_EMAIL } from '../widgets/platform_names';
 import { openPortal, portalHostName } from '../widgets/portal_link';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { useMounted } from '../../../../core/utils/use_mounted';
 
 const PAGE_PADDING = 20;
 const SECTION_GAP = 24;
@@ -54,13 +55,7 @@ export function TenantOnboardingScreen() {
   const state = useWatch(tenantOnboardingNotifierProvider);
   const onboarding = useNotifier(tenantOnboardingNotifierProvider);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useEffect(() => {
     void onboarding.loadTenantContext();

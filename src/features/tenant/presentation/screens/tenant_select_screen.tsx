@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
@@ -26,6 +26,7 @@ import { failureTypeName, myTenantsProvider } from '../providers/tenant_provider
 import { workspaceAddress } from '../widgets/platform_names';
 import { WorkspaceLogo } from '../widgets/identity_marks';
 import { pushWorkspaceSyncPage, type WorkspaceSyncPage } from '../widgets/workspace_sync_page';
+import { useMounted } from '../../../../core/utils/use_mounted';
 
 const WIDE_SHORTEST_SIDE = 600;
 const PAGE_PADDING = 20;
@@ -58,13 +59,7 @@ export function TenantSelectScreen({ isSheet = false, closeSheet }: TenantSelect
 
   const [choosing, setChoosing] = useState<Tenant | null>(null);
   const choosingRef = useRef<Tenant | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const currentTenantId = session instanceof Authenticated ? session.tenantId : undefined;
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -15,8 +15,10 @@ import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_
 import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
 import { QorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { useContainer, useNotifier } from '../../../../core/providers/hooks';
+import { readClipboardText } from '../../../../core/device/clipboard';
+import { hapticImpact } from '../../../../core/device/haptics';
 import { tenantOnboardingNotifierProvider } from '../providers/tenant_onboarding_notifier';
-import { hapticImpact } from './haptics';
+import { useMounted } from '../../../../core/utils/use_mounted';
 
 export const EMPTY_CODE_MESSAGE = 'Por favor ingresa el código de invitación.';
 export const JOIN_FALLBACK_MESSAGE = 'Código inválido o expirado.';
@@ -24,34 +26,20 @@ export const JOIN_FALLBACK_MESSAGE = 'Código inválido o expirado.';
 /** The clipboard's plain text; none when it is empty or cannot be read. */
 export type ClipboardReader = () => Promise<string | undefined>;
 
-const browserClipboard: ClipboardReader = async () => {
-  try {
-    return await navigator.clipboard.readText();
-  } catch {
-    return undefined;
-  }
-};
-
 export interface JoinByCodeContentProps {
   readonly close: (joined?: boolean) => void;
   readonly readClipboard?: ClipboardReader;
 }
 
 /** The sheet's content: a code (an invitation token) that an administrator gave the user. */
-export function JoinByCodeContent({ close, readClipboard = browserClipboard }: JoinByCodeContentProps) {
+export function JoinByCodeContent({ close, readClipboard = readClipboardText }: JoinByCodeContentProps) {
   const theme = useTheme();
   const container = useContainer();
   const onboarding = useNotifier(tenantOnboardingNotifierProvider);
   const code = useQorTextController();
   const [joining, setJoining] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const paste = async () => {
     const text = await readClipboard();

@@ -7,3 +7,9 @@ export async function readClipboardText(): Promise<string | undefined> {
     return undefined;
   }
 }
+
+/** Puts `text` on the clipboard; rejects when there is none or it refuses the text. */
+export async function writeClipboardText(text: string): Promise<void> {
+  if (typeof navigator === 'undefined' || !navigator.clipboard) throw new Error('Clipboard not available');
+  await navigator.clipboard.writeText(text);
+}
