@@ -191,7 +191,7 @@ export function QorSelect<T>({
   );
 }
 
-/** The name the spec's callers may know it by. */
+/** The name screens also use for it. */
 export const QorSelectField = QorSelect;
 
 interface SelectPickerSheetProps<T> {
