@@ -5,13 +5,13 @@ import { RootOverlayHost, rootNavigatorKey } from '../core/overlay/root_overlay'
 import { useContainer, useListen, useWatch } from '../core/providers/hooks';
 import {
   QorMediaMetricsScope,
+  useQorMediaMetrics,
   withTextScaleFactor,
   withoutBottomPadding,
 } from '../core/design_system/responsive/qor_responsive';
 import { ConnectivityStatusIndicator, connectivityBarVisibleProvider } from '../core/widgets/connectivity_status_indicator';
 import { authNotifierProvider } from '../features/auth/presentation/auth_providers';
 import { SessionReauthDialog } from '../features/auth/presentation/session_reauth_dialog';
-import { useShortestSide } from './use_viewport';
 
 /** Paths shown before sign-in: on tablets they are centred instead of sitting in the sidebar shell. */
 export const PRE_SIGN_IN_PATHS: ReadonlySet<string> = new Set([
@@ -68,7 +68,8 @@ function UpdateLifecycleHost({ children }: { children: ReactNode }) {
 }
 
 function TabletScaling({ children }: { children: ReactNode }) {
-  const shortest = useShortestSide();
+  const metrics = useQorMediaMetrics();
+  const shortest = Math.min(metrics.width, metrics.height);
   const { pathname } = useLocation();
   if (shortest < TABLET_SHORTEST_SIDE) return <>{children}</>;
   const scaled = (

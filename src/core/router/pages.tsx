@@ -1,10 +1,7 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Navigate, useLocation } from 'react-router';
-import { StartPage } from '../../app/start_page';
-import { authNotifierProvider } from '../../features/auth/presentation/auth_providers';
-import { useNotifier } from '../providers/hooks';
 import { PlaceholderPage } from './placeholder_page';
 import { routeExtra } from './route_extras';
 import { RouteNames } from './route_names';
@@ -22,18 +19,6 @@ export function SmoothPage({ children }: { children: ReactNode }) {
       {children}
     </Box>
   );
-}
-
-/** The first page: runs the session check once; the redirect then leads on. */
-export function SplashRoute() {
-  const auth = useNotifier(authNotifierProvider);
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void auth.checkAuthStatus();
-  }, [auth]);
-  return <StartPage />;
 }
 
 /** Details of a submission given as the extra (or its id as text); anything else shows the forms list. */

@@ -20,13 +20,9 @@ export const SyncStep = {
 } as const;
 export type SyncStep = (typeof SyncStep)[keyof typeof SyncStep];
 
-export const ModuleSyncStatus = {
-  idle: 'idle',
-  syncing: 'syncing',
-  success: 'success',
-  failure: 'failure',
-} as const;
-export type ModuleSyncStatus = (typeof ModuleSyncStatus)[keyof typeof ModuleSyncStatus];
+/** A module's own run has the same four states as the whole synchronisation. */
+export const ModuleSyncStatus = SyncStatus;
+export type ModuleSyncStatus = SyncStatus;
 
 export const SyncModule = {
   pending: 'pending',
