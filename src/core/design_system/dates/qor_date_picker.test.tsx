@@ -142,7 +142,7 @@ describe('QorDatePicker other modes', () => {
     ['Selecciona un periodo', () => QorDatePicker.showRange(null)],
     ['Selecciona la hora', () => QorDatePicker.showTime(null)],
     ['Fecha y hora', () => QorDatePicker.showDateTime(null)],
-  ] as const)('%s returns nothing when cancelled or closed', async (title, run) => {
+  ] as [string, () => Promise<unknown>][])('%s returns nothing when cancelled or closed', async (title, run) => {
     for (const button of ['Cancelar', 'Cerrar']) {
       const { dialog, result } = await open(title, run);
       if (title !== 'Selecciona la hora') await userEvent.click(within(dialog).getAllByRole('button', { name: /, \d+ de marzo de 2026$/ })[0]);

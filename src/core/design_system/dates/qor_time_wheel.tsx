@@ -225,7 +225,6 @@ function WheelColumn({ label, itemCount, looping, initialIndex, labelOf, onSelec
     justDragged.current = false;
     drag.current = { startY: e.clientY, lastY: e.clientY, lastT: performance.now(), velocity: 0, moved: false };
     setAnimating(false);
-    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
   };
   const onPointerMove = (e: ReactPointerEvent) => {
     const d = drag.current;
@@ -234,7 +233,11 @@ function WheelColumn({ label, itemCount, looping, initialIndex, labelOf, onSelec
     if (now > d.lastT) d.velocity = ((e.clientY - d.lastY) / (now - d.lastT)) * 1000;
     d.lastY = e.clientY;
     d.lastT = now;
-    if (Math.abs(e.clientY - d.startY) > TAP_SLOP) d.moved = true;
+    if (!d.moved && Math.abs(e.clientY - d.startY) > TAP_SLOP) {
+      d.moved = true;
+      // Captured only once it is a drag: a captured tap would click the wheel, not the entry.
+      (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+    }
     if (d.moved) setOffset(e.clientY - d.startY);
   };
   const endDrag = (e: ReactPointerEvent) => {
