@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const SHOTS = process.env.E2E_ARTIFACTS
-  ? join(process.env.E2E_ARTIFACTS, 'screenshots')
-  : join(fileURLToPath(new URL('.', import.meta.url)), '..', 'artifacts', 'screenshots');
+const ARTIFACTS = process.env.E2E_ARTIFACTS ?? join(fileURLToPath(new URL('.', import.meta.url)), '..', 'artifacts');
+const SHOTS = join(ARTIFACTS, 'screenshots');
 
 // Tuesday 10 March 2026, midday in Bogotá: the calendar opens on March, whose 1st is a Sunday.
 const TODAY = new Date('2026-03-10T12:00:00-05:00');
@@ -40,6 +39,21 @@ async function rangeFlow(page, label) {
 }
 
 export const tests = [
+  {
+    name: 'dates: the pickers stay out of the first page script, even in the build with the gallery',
+    run: async () => {
+      const dist = join(ARTIFACTS, 'dist');
+      const html = readFileSync(join(dist, 'index.html'), 'utf8');
+      const entries = [...html.matchAll(/<script[^>]+src="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]);
+      assert.ok(entries.length > 0, 'the page loads an entry script');
+      for (const entry of entries) {
+        const code = readFileSync(join(dist, entry), 'utf8');
+        for (const text of ['Selector de hora', 'Cambiar vista de mes y año', 'La fecha es obligatoria']) {
+          assert.ok(!code.includes(text), `${entry} holds "${text}"`);
+        }
+      }
+    },
+  },
   {
     name: 'dates: range, time and date-time pickers open from the gallery on a phone, light and dark',
     timeout: 90_000,
