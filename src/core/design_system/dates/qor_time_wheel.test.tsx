@@ -97,7 +97,7 @@ describe('QorTimeWheel', () => {
     expect(onChanged).toHaveBeenLastCalledWith({ hour: 20, minute: 0 });
   });
 
-  it('a slow drag moves by the entries dragged past the centre line, and its release is not a tap', () => {
+  it('a slow drag reports each entry it brings under the centre line, and its release is not a tap', () => {
     const { onChanged } = mount({ hour: 9, minute: 0 });
     let now = 0;
     vi.spyOn(performance, 'now').mockImplementation(() => now);
@@ -109,8 +109,23 @@ describe('QorTimeWheel', () => {
     fireEvent.pointerMove(target, { clientY: 20, pointerId: 1 });
     fireEvent.pointerUp(target, { clientY: 20, pointerId: 1 });
     fireEvent.click(target);
-    expect(onChanged).toHaveBeenCalledTimes(1);
-    expect(onChanged).toHaveBeenLastCalledWith({ hour: 9, minute: 10 });
+    expect(onChanged.mock.calls).toEqual([[{ hour: 9, minute: 5 }], [{ hour: 9, minute: 10 }]]);
+    expect(shown()).toBe('09 10 AM');
+  });
+
+  it('a fast flick carries on past where the finger let go', () => {
+    const { onChanged } = mount({ hour: 9, minute: 0 });
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const target = wheel('Hora');
+    fireEvent.pointerDown(target, { clientY: 100, pointerId: 1 });
+    now = 50;
+    fireEvent.pointerMove(target, { clientY: 60, pointerId: 1 });
+    fireEvent.pointerUp(target, { clientY: 60, pointerId: 1 });
+    // 40 px in 50 ms is 800 px/s: one entry under the finger and four more from the flick;
+    // the hour wheel wraps from 12 to 01 and the period stays.
+    expect(onChanged).toHaveBeenLastCalledWith({ hour: 2, minute: 0 });
+    expect(shown()).toBe('02 00 AM');
   });
 
   it('reads initialTime only when created', () => {

@@ -159,6 +159,10 @@ interface WheelColumnProps {
 
 interface DragState {
   readonly startY: number;
+  /** The selected index when the drag began, unwrapped. */
+  readonly base: number;
+  /** Px the entries are drawn away from their resting place. */
+  offset: number;
   lastY: number;
   lastT: number;
   velocity: number;
@@ -223,7 +227,15 @@ function WheelColumn({ label, itemCount, looping, initialIndex, labelOf, onSelec
 
   const onPointerDown = (e: ReactPointerEvent) => {
     justDragged.current = false;
-    drag.current = { startY: e.clientY, lastY: e.clientY, lastT: performance.now(), velocity: 0, moved: false };
+    drag.current = {
+      startY: e.clientY,
+      base: selectedRef.current,
+      offset: 0,
+      lastY: e.clientY,
+      lastT: performance.now(),
+      velocity: 0,
+      moved: false,
+    };
     setAnimating(false);
   };
   const onPointerMove = (e: ReactPointerEvent) => {
@@ -238,7 +250,19 @@ function WheelColumn({ label, itemCount, looping, initialIndex, labelOf, onSelec
       // Captured only once it is a drag: a captured tap would click the wheel, not the entry.
       (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
     }
-    if (d.moved) setOffset(e.clientY - d.startY);
+    if (!d.moved) return;
+    // The entry under the centre line follows the finger, and each new one is reported.
+    const dy = e.clientY - d.startY;
+    let raw = d.base + Math.round(-dy / ITEM_HEIGHT);
+    if (!looping) raw = Math.max(0, Math.min(itemCount - 1, raw));
+    d.offset = dy + (raw - d.base) * ITEM_HEIGHT;
+    setOffset(d.offset);
+    const index = mod(raw, itemCount);
+    if (index !== selectedRef.current) {
+      selectedRef.current = index;
+      setSelected(index);
+      onSelectedRef.current(index);
+    }
   };
   const endDrag = (e: ReactPointerEvent) => {
     const d = drag.current;
@@ -247,9 +271,7 @@ function WheelColumn({ label, itemCount, looping, initialIndex, labelOf, onSelec
     justDragged.current = d.moved;
     // A tap is handled by the entry's own click.
     if (!d.moved) return;
-    const dy = e.clientY - d.startY;
-    const travel = -(dy + d.velocity * FLICK_SECONDS);
-    moveBy(Math.round(travel / ITEM_HEIGHT), dy);
+    moveBy(Math.round(-(d.velocity * FLICK_SECONDS) / ITEM_HEIGHT), d.offset);
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
