@@ -264,7 +264,7 @@ function WheelColumn({ label, itemCount, looping, initialIndex, labelOf, onSelec
       onSelectedRef.current(index);
     }
   };
-  const endDrag = (e: ReactPointerEvent) => {
+  const endDrag = () => {
     const d = drag.current;
     drag.current = null;
     if (!d) return;
