@@ -76,6 +76,19 @@ export const tests = [
         sheet = page.getByRole('dialog', { name: 'Selecciona la hora' });
         await sheet.getByRole('listbox', { name: 'Hora' }).getByRole('option', { name: '01' }).click();
         assert.equal(await sheet.getByRole('status').textContent(), '01:00 PM');
+        // A slow drag up by two entries on the minute wheel.
+        const minutes = await sheet.getByRole('listbox', { name: 'Minutos' }).boundingBox();
+        const x = minutes.x + minutes.width / 2;
+        const y = minutes.y + minutes.height / 2;
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        for (let i = 1; i <= 16; i++) {
+          await page.mouse.move(x, y - i * 5);
+          await page.waitForTimeout(30);
+        }
+        await page.waitForTimeout(150);
+        await page.mouse.up();
+        assert.equal(await sheet.getByRole('status').textContent(), '01:10 PM');
         await page.waitForTimeout(350);
         await shoot(page, `phone-${mode}-time`);
         await sheet.getByRole('button', { name: 'Cancelar' }).click();
@@ -123,6 +136,14 @@ export const tests = [
         await openGallery(page, baseUrl, mode);
         await rangeFlow(page, `tablet-${mode}`);
       }
+      // A fast swipe to the right on the gallery's calendar shows the month before.
+      const days = await page.locator('[data-qor-calendar-days]').first().boundingBox();
+      const y = days.y + days.height / 2;
+      await page.mouse.move(days.x + 40, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 5; i++) await page.mouse.move(days.x + 40 + i * 40, y);
+      await page.mouse.up();
+      await page.getByText('Febrero, 2026').waitFor();
       await context.close();
     },
   },

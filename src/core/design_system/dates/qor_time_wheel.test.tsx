@@ -128,6 +128,20 @@ describe('QorTimeWheel', () => {
     expect(shown()).toBe('02 00 AM');
   });
 
+  it('a finger that stops before lifting does not flick', () => {
+    const { onChanged } = mount({ hour: 9, minute: 0 });
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const target = wheel('Hora');
+    fireEvent.pointerDown(target, { clientY: 100, pointerId: 1 });
+    now = 50;
+    fireEvent.pointerMove(target, { clientY: 60, pointerId: 1 });
+    now = 300;
+    fireEvent.pointerUp(target, { clientY: 60, pointerId: 1 });
+    expect(onChanged).toHaveBeenLastCalledWith({ hour: 10, minute: 0 });
+    expect(shown()).toBe('10 00 AM');
+  });
+
   it('reads initialTime only when created', () => {
     const { rerender, onChanged } = mount({ hour: 9, minute: 0 });
     rerender(<QorTimeWheel initialTime={{ hour: 17, minute: 45 }} onChanged={onChanged} />);

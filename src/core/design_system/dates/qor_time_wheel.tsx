@@ -25,6 +25,8 @@ const SNAP_MS = 160;
 const TAP_SLOP = 6;
 /** How far a flick carries after release: its speed times this many seconds. */
 const FLICK_SECONDS = 0.18;
+const FLICK_MIN_SPEED = 300;
+const FLICK_MAX_PAUSE_MS = 60;
 const PERIODS = ['AM', 'PM'] as const;
 
 function two(n: number): string {
@@ -271,7 +273,9 @@ function WheelColumn({ label, itemCount, looping, initialIndex, labelOf, onSelec
     justDragged.current = d.moved;
     // A tap is handled by the entry's own click.
     if (!d.moved) return;
-    moveBy(Math.round(-(d.velocity * FLICK_SECONDS) / ITEM_HEIGHT), d.offset);
+    // Only a finger still moving fast when it lifts flicks the wheel on.
+    const flicked = Math.abs(d.velocity) >= FLICK_MIN_SPEED && performance.now() - d.lastT <= FLICK_MAX_PAUSE_MS;
+    moveBy(flicked ? Math.round(-(d.velocity * FLICK_SECONDS) / ITEM_HEIGHT) : 0, d.offset);
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
