@@ -2,6 +2,7 @@ import { provider } from '../core/providers/providers';
 import { debugLog } from '../core/utils/debug_log';
 import { authLocalDatasourceProvider } from '../features/auth/data/datasources/auth_local_datasource';
 import { loadCatalogsIntoState } from '../features/catalogs/presentation/providers/catalog_providers';
+import { formFileStorageProvider } from '../features/forms/data';
 import { offlineSchedulingEngineProvider } from '../core/services/offline_scheduling_engine';
 
 /**
@@ -69,7 +70,7 @@ export const locationRecoveryPortProvider = provider<LocationRecoveryPort>(
 
 export const startupServicesPortProvider = provider<StartupServicesPort>(
   (ref) => ({
-    initFormFileStorage: async () => undefined,
+    initFormFileStorage: () => ref.read(formFileStorageProvider).init(),
     initAuthLocalStore: () => ref.read(authLocalDatasourceProvider).init(),
     loadCatalogs: () => loadCatalogsIntoState(ref),
     initializeNotifications: async () => {
