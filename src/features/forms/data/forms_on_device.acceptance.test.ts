@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDbService } from '../../../core/storage/local_db_service';
 import { MemoryLocalFileStore } from '../../../core/storage/memory_local_file_store';
 import { setDebugSink } from '../../../core/utils/debug_log';
@@ -23,6 +23,7 @@ let files: MemoryLocalFileStore;
 let storage: FormFileStorage;
 let local: FormLocalDatasource;
 let uploaded: string[];
+let restoreLog: () => void;
 const upload: UploadFormFile = async (path) => {
   uploaded.push(path);
   return '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -30,12 +31,13 @@ const upload: UploadFormFile = async (path) => {
 
 beforeEach(async () => {
   await LocalDbService.resetForTests({ deleteDatabase: true });
-  setDebugSink(() => undefined);
+  restoreLog = setDebugSink(() => undefined);
   files = new MemoryLocalFileStore('mem://documents');
   storage = new FormFileStorage(files);
   local = new FormLocalDatasource(jsonFormCodec);
   uploaded = [];
 });
+afterEach(() => restoreLog());
 
 describe('forms on the device', () => {
   it('keeps a submission whose photo was deleted on the phone, with the missing file named', async () => {

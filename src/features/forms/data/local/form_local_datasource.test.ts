@@ -97,6 +97,18 @@ describe('drafts', () => {
     expect(await local.getDraft('f1', 'u1', '')).toMatchObject({ values: { q1: 'dos' }, updatedAt: at(1) });
   });
 
+  it('looks up and puts in one transaction, so overlapping saves of one key keep the later values', async () => {
+    await Promise.all([
+      local.saveDraft(draft({ values: { q1: 'primero' } })),
+      local.saveDraft(draft({ values: { q1: 'segundo' } })),
+      local.saveSubmission(submission({ data: { q1: 'primero' } })),
+      local.saveSubmission(submission({ data: { q1: 'segundo' } })),
+    ]);
+    const db = await LocalDbService.open();
+    expect((await db.formDraftCollections.toArray()).map((r) => r.dataJson)).toEqual(['{"q1":"segundo"}']);
+    expect((await db.formSubmissionCollections.toArray()).map((r) => r.dataJson)).toEqual(['{"q1":"segundo"}']);
+  });
+
   it('stores the flag as 0/1 and reads absent context ids back as empty text', async () => {
     await local.saveDraft(draft({ isSynced: true }));
     const db = await LocalDbService.open();
