@@ -2,7 +2,6 @@ import { provider } from '../core/providers/providers';
 import { debugLog } from '../core/utils/debug_log';
 import { authLocalDatasourceProvider } from '../features/auth/data/datasources/auth_local_datasource';
 import { loadCatalogsIntoState } from '../features/catalogs/presentation/providers/catalog_providers';
-import { formFileStorageProvider } from '../features/forms/data';
 import { offlineSchedulingEngineProvider } from '../core/services/offline_scheduling_engine';
 
 /**
@@ -70,7 +69,11 @@ export const locationRecoveryPortProvider = provider<LocationRecoveryPort>(
 
 export const startupServicesPortProvider = provider<StartupServicesPort>(
   (ref) => ({
-    initFormFileStorage: () => ref.read(formFileStorageProvider).init(),
+    // Loaded with the forms, not with the first page.
+    initFormFileStorage: async () => {
+      const { formFileStorageProvider } = await import('../features/forms/data/files/form_file_storage');
+      await ref.read(formFileStorageProvider).init();
+    },
     initAuthLocalStore: () => ref.read(authLocalDatasourceProvider).init(),
     loadCatalogs: () => loadCatalogsIntoState(ref),
     initializeNotifications: async () => {
