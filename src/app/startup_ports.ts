@@ -69,7 +69,11 @@ export const locationRecoveryPortProvider = provider<LocationRecoveryPort>(
 
 export const startupServicesPortProvider = provider<StartupServicesPort>(
   (ref) => ({
-    initFormFileStorage: async () => undefined,
+    // Loaded with the forms, not with the first page.
+    initFormFileStorage: async () => {
+      const { formFileStorageProvider } = await import('../features/forms/data/files/form_file_storage');
+      await ref.read(formFileStorageProvider).init();
+    },
     initAuthLocalStore: () => ref.read(authLocalDatasourceProvider).init(),
     loadCatalogs: () => loadCatalogsIntoState(ref),
     initializeNotifications: async () => {

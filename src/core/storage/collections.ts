@@ -275,7 +275,8 @@ export interface FormDraftRow {
   userId: string;
   dataJson: string;
   updatedAt: Date;
-  isSynced: boolean;
+  /** Queried (drafts waiting for the cloud), so stored as a flag; rows of older builds may hold a boolean. */
+  isSynced: DbFlag;
   clientId?: string | null;
   branchId?: string | null;
   postId?: string | null;

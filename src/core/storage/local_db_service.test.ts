@@ -38,7 +38,7 @@ async function fillEveryCollection(db: QorDatabase): Promise<void> {
     userId: 'u1',
     dataJson: '{}',
     updatedAt: at,
-    isSynced: false,
+    isSynced: 0,
   });
   await db.userProfileCollections.add({
     id: 'current',
@@ -297,7 +297,7 @@ describe('putReplacing', () => {
         userId: 'u1',
         dataJson: '{"a":1}',
         updatedAt: at,
-        isSynced: false,
+        isSynced: 0,
       },
     ]);
     const [second] = await putReplacing(db.formDraftCollections, 'compositeKey', [
@@ -308,7 +308,7 @@ describe('putReplacing', () => {
         userId: 'u1',
         dataJson: '{"a":2}',
         updatedAt: at,
-        isSynced: true,
+        isSynced: 1,
       },
     ]);
     expect(second).toBe(first);

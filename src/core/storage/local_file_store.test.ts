@@ -89,3 +89,46 @@ describe('NativeLocalFileStore', () => {
     expect(fs.writeFile).toHaveBeenCalledWith({ path: '/f/evidence/a.png', data: 'AQL/', recursive: true });
   });
 });
+
+describe('NativeLocalFileStore copy, remove and list', () => {
+  const folder = 'file:///data/user/0/app.qor/files/form_media';
+  function fakeFs(existing: string[]) {
+    return {
+      getUri: vi.fn(),
+      stat: vi.fn(async ({ path }: { path: string }) => {
+        if (!existing.includes(path)) throw new Error('File does not exist');
+        return { type: 'file', size: 1, ctime: 0, mtime: 0, uri: path };
+      }),
+      writeFile: vi.fn(),
+      mkdir: vi.fn(async () => {
+        throw new Error('Directory exists');
+      }),
+      copy: vi.fn(async () => ({ uri: '' })),
+      deleteFile: vi.fn(async () => undefined),
+      readdir: vi.fn(async ({ path }: { path: string }) => {
+        if (path !== folder) throw new Error('Folder does not exist');
+        return {
+          files: [
+            { name: 'a.jpg', type: 'file', size: 1, ctime: 0, mtime: 0, uri: `${folder}/a.jpg` },
+            { name: 'sub', type: 'directory', size: 0, ctime: 0, mtime: 0, uri: `${folder}/sub` },
+          ],
+        };
+      }),
+    };
+  }
+
+  it('copies natively into a made folder, removes only what exists and lists files only', async () => {
+    const fs = fakeFs([`${folder}/a.jpg`]);
+    const store = new NativeLocalFileStore(fs as never, (p) => p);
+    await store.copy('file:///cache/pick.jpg', `${folder}/b.jpg`);
+    expect(fs.mkdir).toHaveBeenCalledWith({ path: folder, recursive: true });
+    expect(fs.copy).toHaveBeenCalledWith({ from: 'file:///cache/pick.jpg', to: `${folder}/b.jpg` });
+
+    await store.remove(`${folder}/missing.jpg`);
+    await store.remove(`${folder}/a.jpg`);
+    expect(fs.deleteFile).toHaveBeenCalledTimes(1);
+
+    expect(await store.list(folder)).toEqual([`${folder}/a.jpg`]);
+    expect(await store.list(`${folder}_none`)).toEqual([]);
+  });
+});

@@ -24,6 +24,15 @@ export interface LocalFileStore {
   readBytes(path: string): Promise<Uint8Array>;
   /** Creates or replaces the file, with any missing folders. */
   writeFile(path: string, data: Blob | Uint8Array): Promise<void>;
+  /**
+   * Copies a file to `destination`, with any missing folders; the source stays. In the browser
+   * the source may also be a picked file's "blob:" or "data:" address.
+   */
+  copy(source: string, destination: string): Promise<void>;
+  /** Deletes the file; a missing file is no error. */
+  remove(path: string): Promise<void>;
+  /** The paths of the files directly inside the folder; empty when the folder does not exist. */
+  list(folder: string): Promise<string[]>;
 }
 
 export const FORM_MEDIA_FOLDER = 'form_media';
@@ -69,14 +78,16 @@ function canonical(path: string): string | undefined {
   return text;
 }
 
+/** True only for a file inside the folder, once normalised, with no "." or ".." segment. */
+export function isInsideFolder(folder: string, path: string): boolean {
+  const candidate = canonical(path);
+  const root = canonical(folder);
+  return candidate !== undefined && root !== undefined && candidate.startsWith(root + '/');
+}
+
 /** True only for a file inside the form-media or the evidence staging folder. */
 export function isUploadablePath(roots: LocalFileRoots, path: string): boolean {
-  const candidate = canonical(path);
-  if (candidate === undefined) return false;
-  return [roots.formMedia, roots.evidenceStaging].some((root) => {
-    const folder = canonical(root);
-    return folder !== undefined && candidate.startsWith(folder + '/');
-  });
+  return [roots.formMedia, roots.evidenceStaging].some((root) => isInsideFolder(root, path));
 }
 
 /** Throws `UploadPathRefusedError` unless the path is inside an upload folder. */

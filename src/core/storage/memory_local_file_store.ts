@@ -41,6 +41,19 @@ export class MemoryLocalFileStore implements LocalFileStore {
     );
   }
 
+  async copy(source: string, destination: string): Promise<void> {
+    this.files.set(destination, this.bytesOf(source).slice());
+  }
+
+  async remove(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+
+  async list(folder: string): Promise<string[]> {
+    const prefix = folder.replace(/\/+$/, '') + '/';
+    return [...this.files.keys()].filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'));
+  }
+
   delete(path: string): void {
     this.files.delete(path);
   }

@@ -2,7 +2,10 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { rootsUnder, type LocalFileRoots, type LocalFileStore } from './local_file_store';
 
-type FilesystemApi = Pick<typeof Filesystem, 'getUri' | 'stat' | 'writeFile'>;
+type FilesystemApi = Pick<
+  typeof Filesystem,
+  'getUri' | 'stat' | 'writeFile' | 'copy' | 'deleteFile' | 'readdir' | 'mkdir'
+>;
 
 /** The app's private files on Android: the documents folder is the app's data directory. */
 export class NativeLocalFileStore implements LocalFileStore {
@@ -53,6 +56,38 @@ export class NativeLocalFileStore implements LocalFileStore {
     const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
     await this.fs.writeFile({ path, data: toBase64(bytes), recursive: true });
   }
+
+  // The plugin copies natively, so a large video never crosses the bridge as base64.
+  async copy(source: string, destination: string): Promise<void> {
+    await this.ensureFolder(parentOf(destination));
+    await this.fs.copy({ from: source, to: destination });
+  }
+
+  async remove(path: string): Promise<void> {
+    if (await this.exists(path)) await this.fs.deleteFile({ path });
+  }
+
+  async list(folder: string): Promise<string[]> {
+    try {
+      const { files } = await this.fs.readdir({ path: folder });
+      const base = folder.replace(/\/+$/, '');
+      return files.filter((file) => file.type === 'file').map((file) => `${base}/${file.name}`);
+    } catch {
+      return [];
+    }
+  }
+
+  private async ensureFolder(folder: string): Promise<void> {
+    try {
+      await this.fs.mkdir({ path: folder, recursive: true });
+    } catch {
+      // already there; a real failure shows in the copy that follows
+    }
+  }
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
 }
 
 function toBase64(bytes: Uint8Array): string {

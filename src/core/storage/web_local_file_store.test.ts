@@ -25,3 +25,23 @@ describe('WebLocalFileStore', () => {
     await expect(store.size(`${roots.evidenceStaging}/otra.jpg`)).rejects.toThrow('No existe el archivo');
   });
 });
+
+describe('WebLocalFileStore copy, remove and list', () => {
+  it('copies stored files and picked data addresses, lists one folder level and removes', async () => {
+    store = new WebLocalFileStore(`files-${Math.random()}`);
+    const { formMedia } = await store.roots();
+    await store.writeFile(`${formMedia}/a.jpg`, new Uint8Array([1]));
+    await store.copy(`${formMedia}/a.jpg`, `${formMedia}/b.jpg`);
+    await store.copy('data:text/plain;base64,AgM=', `${formMedia}/sub/c.txt`);
+    await store.writeFile(`${formMedia}_old/x.jpg`, new Uint8Array([9]));
+
+    expect((await store.list(formMedia)).sort()).toEqual([`${formMedia}/a.jpg`, `${formMedia}/b.jpg`]);
+    expect([...(await store.readBytes(`${formMedia}/b.jpg`))]).toEqual([1]);
+    expect([...(await store.readBytes(`${formMedia}/sub/c.txt`))]).toEqual([2, 3]);
+    await expect(store.copy(`${formMedia}/none.jpg`, `${formMedia}/d.jpg`)).rejects.toThrow('No existe el archivo');
+
+    await store.remove(`${formMedia}/a.jpg`);
+    await store.remove(`${formMedia}/never.jpg`);
+    expect(await store.list(formMedia)).toEqual([`${formMedia}/b.jpg`]);
+  });
+});

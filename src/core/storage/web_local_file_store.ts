@@ -59,6 +59,22 @@ export class WebLocalFileStore implements LocalFileStore {
     await this.db.files.put({ path, blob });
   }
 
+  async copy(source: string, destination: string): Promise<void> {
+    const stored = await this.db.files.get(source);
+    const blob = stored ? stored.blob : await pickedBlob(source);
+    await this.db.files.put({ path: destination, blob });
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.db.files.delete(path);
+  }
+
+  async list(folder: string): Promise<string[]> {
+    const prefix = folder.replace(/\/+$/, '') + '/';
+    const paths = await this.db.files.where('path').startsWith(prefix).primaryKeys();
+    return paths.filter((path) => !path.slice(prefix.length).includes('/'));
+  }
+
   close(): void {
     this.db.close();
   }
@@ -68,4 +84,12 @@ export class WebLocalFileStore implements LocalFileStore {
     if (!row) throw new Error(`No existe el archivo: ${path}`);
     return row;
   }
+}
+
+/** A file the browser's picker or camera handed over by address. */
+async function pickedBlob(source: string): Promise<Blob> {
+  if (!/^(blob|data):/.test(source)) throw new Error(`No existe el archivo: ${source}`);
+  const response = await fetch(source);
+  if (!response.ok) throw new Error(`No se pudo leer el archivo: ${source}`);
+  return response.blob();
 }
