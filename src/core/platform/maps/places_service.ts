@@ -3,7 +3,8 @@ import { createExternalHttpClient } from '../../network/external_http_client';
 import type { HttpClient } from '../../network/http_client';
 import { Preferences } from '../../storage/preferences';
 import type { LocationPlatform } from '../location/location_platform';
-import { LastFixKeys } from '../location/location_service';
+import { LastFixKeys, locationPlatformProvider } from '../location/location_service';
+import { provider } from '../../providers/providers';
 
 export type PlaceProvider = 'mapbox' | 'google';
 
@@ -269,3 +270,9 @@ function readBody(data: unknown): Json {
   if (!body) throw new TypeError('Respuesta ilegible del servicio de lugares');
   return body;
 }
+
+/** Each city field and address block makes its own service, with its own plain client. */
+export const placesServiceFactoryProvider = provider<() => PlacesService>(
+  (ref) => () => new PlacesService(ref.read(locationPlatformProvider)),
+  'placesServiceFactoryProvider',
+);
