@@ -198,6 +198,7 @@ export function registerMapRoutes(app, { state }) {
     }
   });
 
+  registerMediaFixtureRoutes(app);
   app.get('/__dev/map-requests', async () => ({ data: state.mapRequests }));
   app.delete('/__dev/map-requests', async (_request, reply) => {
     state.mapRequests.length = 0;
@@ -250,5 +251,18 @@ export function registerMapRoutes(app, { state }) {
   app.get('/v4/mapbox.mapbox-streets-v8/:z/:x/:tile', async (request, reply) => {
     if (!request.query.access_token) return unauthorized(reply);
     return reply.type('application/x-protobuf').send(TILE);
+  });
+}
+
+// A 1×1 PNG for the offline media cache; a name with "big" answers one byte over 5 MiB.
+const PNG_1X1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export function registerMediaFixtureRoutes(app) {
+  app.get('/__dev/media/:name', async (request, reply) => {
+    const big = String(request.params.name).includes('big');
+    return reply.type('image/png').send(big ? Buffer.alloc(5 * 1024 * 1024 + 1, 7) : PNG_1X1);
   });
 }
