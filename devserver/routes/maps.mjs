@@ -195,6 +195,7 @@ export function registerMapRoutes(app, { state }) {
     if (request.method === 'OPTIONS') return;
     if (/^\/(directions|geocoding|styles|v4)\//.test(path) || path.startsWith('/v1/places')) {
       state.mapRequests.push({ method: request.method, path, query: { ...request.query }, headers: { ...request.headers } });
+      if (state.mapRequests.length > 2000) state.mapRequests.shift();
     }
   });
 
