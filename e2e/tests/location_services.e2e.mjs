@@ -9,7 +9,7 @@ async function mapRequests(baseUrl) {
 async function textOf(page, label, pattern) {
   const locator = page.getByLabel(label, { exact: true });
   await page.waitForFunction(
-    ([l, source]) => new RegExp(source).test(document.querySelector(`[aria-label="${l}"]`)?.textContent ?? ''),
+    ([l, source]) => new RegExp(source).test(globalThis.document.querySelector(`[aria-label="${l}"]`)?.textContent ?? ''),
     [label, pattern.source],
   );
   return locator.textContent();
@@ -56,7 +56,7 @@ export const tests = [
       await page.goto(baseUrl + SECTION);
       await page.getByRole('button', { name: 'Guardar región sin conexión' }).click();
       assert.equal(await textOf(page, 'Región', /guardada/), 'Región guardada');
-      const cached = await page.evaluate(async () => (await (await caches.open('qor-offline-map')).keys()).length);
+      const cached = await page.evaluate(async () => (await (await globalThis.caches.open('qor-offline-map')).keys()).length);
       assert.ok(cached > 50, `tiles in the browser cache: ${cached}`);
 
       await page.getByRole('button', { name: 'Guardar foto 1' }).click();
