@@ -188,6 +188,9 @@ describe('place-search service', () => {
     const seen = peer.seen[0];
     expect([seen.method, seen.url]).toEqual(['POST', '/v1/places:autocomplete']);
     expect(seen.headers['x-goog-api-key']).toBe('g-key');
+    for (const name of ['authorization', 'x-device-id', 'x-correlation-id', 'x-client-type', 'x-client-version']) {
+      expect(seen.headers[name]).toBeUndefined();
+    }
     expect(seen.headers['x-goog-fieldmask']).toBe(
       'suggestions.placePrediction.placeId,suggestions.placePrediction.text,suggestions.placePrediction.structuredFormat',
     );
