@@ -13,6 +13,18 @@ function probeHosts(baseUrl) {
   return { DNS_PROBE_HOST_PRIMARY: health, DNS_PROBE_HOST_FALLBACK: health };
 }
 
+// The map and place services are answered by the stand-in too, with credentials of its own.
+function mapServices(baseUrl) {
+  if (!baseUrl) return {};
+  const root = baseUrl.replace(/\/$/, '');
+  return {
+    MAPBOX_BASE_URL: root,
+    MAPBOX_ACCESS_TOKEN: 'pk.stand-in',
+    PLACES_BASE_URL: root,
+    PLACES_API_KEY: 'stand-in-places-key',
+  };
+}
+
 /** Resolves with the build time in ms; rejects with Vite's output when the build fails. */
 export function buildApp({ outDir, baseUrl, env = {} }) {
   const started = Date.now();
@@ -21,7 +33,7 @@ export function buildApp({ outDir, baseUrl, env = {} }) {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: ROOT,
-      env: { ...process.env, NODE_ENV: 'production', ...probeHosts(baseUrl), ...env, BASE_URL: baseUrl },
+      env: { ...process.env, NODE_ENV: 'production', ...probeHosts(baseUrl), ...mapServices(baseUrl), ...env, BASE_URL: baseUrl },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -15,6 +15,7 @@ import { registerDevRoutes, resetAll } from './routes/dev.mjs';
 import { registerEvidenceRoutes } from './routes/evidence.mjs';
 import { registerCatalogRoutes } from './routes/catalogs.mjs';
 import { registerIdentityRoutes } from './routes/identity_routes.mjs';
+import { registerMapRoutes } from './routes/maps.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB_FILE = join(here, 'data', 'dev.sqlite');
@@ -29,6 +30,9 @@ export const ALLOWED_REQUEST_HEADERS = [
   'X-Client-Version',
   'X-Correlation-Id',
   'X-Device-Id',
+  // the place-search service's credentials, sent by the app straight to that service
+  'X-Goog-Api-Key',
+  'X-Goog-FieldMask',
 ];
 export const EXPOSED_RESPONSE_HEADERS = ['x-correlation-id', 'x-trace-id', 'retry-after'];
 
@@ -206,6 +210,7 @@ export async function startDevServer({
   registerDevRoutes(app, ctx);
   registerEvidenceRoutes(app, ctx);
   registerCatalogRoutes(app, ctx);
+  registerMapRoutes(app, ctx);
 
   try {
     await app.listen({ port, host });
