@@ -16,14 +16,14 @@ export const tests = [
     name: 'a build with a blank BASE_URL stops with the start-up error',
     // Start-up may leave the error uncaught on purpose; the visible message is what counts here.
     allowPageErrors: true,
-    run: async ({ page, nobaseUrl }) => {
+    run: async ({ page, nobaseUrl, nobaseServer }) => {
       await page.goto(nobaseUrl);
       // The message may sit under a title of the error page; its own element starts with it.
       await page.getByText(/^\s*BASE_URL no está configurado\./).first().waitFor({ state: 'visible' });
       assert.equal(await page.locator('#qor-splash').count(), 0, 'the splash must not hide the error');
       await page.waitForTimeout(300);
       // Relative calls of a blank base address would land on the page's own origin.
-      const calls = await (await fetch(`${nobaseUrl}/__dev/requests`)).json();
+      const calls = await (await fetch(`${nobaseUrl}/__dev/requests`, { headers: nobaseServer.devHeaders })).json();
       assert.deepEqual(calls.data, [], 'a blank base address must not reach any back end');
     },
   },
