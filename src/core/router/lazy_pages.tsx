@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { QOR_PAGE_HEIGHT } from '../design_system/responsive/qor_page_height';
 
 /** A page whose code loads on demand; `preload` fetches it ahead of the first render. */
 export interface LazyPage {
@@ -63,5 +64,5 @@ export const LazyPages = {
 
 /** While a page's code loads: the page background, nothing that could flash. */
 export function PageSuspense({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} />}>{children}</Suspense>;
+  return <Suspense fallback={<Box sx={{ minHeight: QOR_PAGE_HEIGHT, bgcolor: 'background.default' }} />}>{children}</Suspense>;
 }
