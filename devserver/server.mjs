@@ -16,6 +16,7 @@ import { registerDevRoutes, resetAll } from './routes/dev.mjs';
 import { registerEvidenceRoutes } from './routes/evidence.mjs';
 import { registerCatalogRoutes } from './routes/catalogs.mjs';
 import { registerIdentityRoutes } from './routes/identity_routes.mjs';
+import { PORTAL_PATH, registerPortalRoutes } from './portal.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB_FILE = join(here, 'data', 'dev.sqlite');
@@ -39,7 +40,7 @@ const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 /** Paths the app calls; only these are recorded and subject to injected failures. */
 export const isAppApiPath = (path) => path.startsWith('/api/') || path.startsWith('/hubs/');
 const isDevPath = (path) => path.startsWith('/__dev/');
-const isServerPath = (path) => isAppApiPath(path) || isDevPath(path) || path === '/health';
+const isServerPath = (path) => isAppApiPath(path) || isDevPath(path) || path === '/health' || path === PORTAL_PATH;
 
 /** Header that the development routes (/__dev/...) require, holding the server's development secret. */
 export const DEV_SECRET_HEADER = 'x-dev-secret';
@@ -236,6 +237,7 @@ export async function startDevServer({
   registerDevRoutes(app, ctx);
   registerEvidenceRoutes(app, ctx);
   registerCatalogRoutes(app, ctx);
+  registerPortalRoutes(app);
 
   try {
     await app.listen({ port, host });

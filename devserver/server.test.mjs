@@ -370,6 +370,7 @@ describe('static app', () => {
     ['/favicon.ico', 204, null, ''],
     ['/..%2f..%2f..%2fetc%2fpasswd', 200, /text\/html/, 'id="root"'],
     ['/api/v1/unknown', 404, /problem\+json/, 'NOT_FOUND'],
+    ['/portal', 200, /text\/html/, 'Portal web de administración'],
   ])('GET %s', async (path, status, type, snippet) => {
     const res = await call(path);
     expect(res.status).toBe(status);

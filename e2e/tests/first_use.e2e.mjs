@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { DEMO_USERS } from '../../devserver/seed.mjs';
 
 const VIEWPORT = { width: 390, height: 844 };
 
@@ -24,6 +25,25 @@ function assertInsideScreen({ box, scrollHeight }, where) {
   assert.ok(scrollHeight <= VIEWPORT.height, `${where}: the page is ${scrollHeight} px tall`);
 }
 
+async function openSignIn(page, baseUrl) {
+  await page.goto(baseUrl);
+  const skip = page.getByRole('button', { name: 'Saltar' });
+  const login = page.getByRole('button', { name: 'Iniciar sesión' });
+  await skip.or(login).first().waitFor();
+  if (await skip.isVisible()) await skip.click();
+  await waitForPath(page, '/login');
+}
+
+async function signIn(page, baseUrl, { email, password }) {
+  await openSignIn(page, baseUrl);
+  await page.getByLabel('Correo electrónico').fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+}
+
+/** The text as drawn: a line break that the layout collapses is a space here. */
+const drawnText = (locator) => locator.evaluate((el) => el.innerText);
+
 export const tests = [
   {
     name: 'first use: the connectivity bar shows inside the phone screen, and the page fits above it',
@@ -46,6 +66,74 @@ export const tests = [
       const button = await page.getByRole('button', { name: 'Iniciar sesión' }).boundingBox();
       const bar = await page.getByRole('status').filter({ hasText: 'Sin conexión' }).boundingBox();
       assert.ok(button.y + button.height <= bar.y, 'the bar does not cover the main button');
+    },
+  },
+  {
+    name: 'first use: a dialog keeps the line break before the support code',
+    run: async ({ page, baseUrl }) => {
+      await signIn(page, baseUrl, { email: DEMO_USERS.guard.email, password: 'equivocada' });
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText(/Código de soporte: /).waitFor();
+      const message = dialog.locator('p').filter({ hasText: 'Código de soporte: ' });
+      assert.match(await drawnText(message), /\S\nCódigo de soporte: [0-9a-f-]{36}$/);
+    },
+  },
+  {
+    name: 'first use: the create-organisation notice names the portal host and keeps its two line breaks',
+    run: async ({ page, baseUrl }) => {
+      await signIn(page, baseUrl, DEMO_USERS.noWorkspace);
+      await page.waitForURL('**/tenant-onboarding');
+      await page.getByRole('button', { name: /Crear nueva organización/ }).click();
+      const dialog = page.getByRole('dialog', { name: 'Crear Organización' });
+      const message = dialog.locator('p').filter({ hasText: 'portal web de administración' });
+      await message.waitFor();
+      const host = new URL(baseUrl).host;
+      assert.ok((await drawnText(message)).endsWith(`en ${host}.\n\n¿Deseas acceder desde el navegador?`), await drawnText(message));
+    },
+  },
+  {
+    name: 'first use: a join-sheet error keeps its line breaks',
+    run: async ({ page, baseUrl, dev }) => {
+      await signIn(page, baseUrl, DEMO_USERS.noWorkspace);
+      await page.waitForURL('**/tenant-onboarding');
+      await page.getByRole('button', { name: 'Unirme a una organización' }).click();
+      await page.getByLabel('Código de Invitación / Token').fill('QOR-AB12-CD34');
+      await dev.fail({ path: '/api/v1/org/invitations/accept', status: 409, errorCode: 'CONFLICT', detail: 'El código ya se usó.' });
+      await page.getByRole('button', { name: 'Validar y Unirme' }).click();
+      const helper = page.getByText(/Código de soporte: /);
+      await helper.waitFor();
+      assert.match(await drawnText(helper), /\nCódigo de soporte: /);
+    },
+  },
+  {
+    name: 'first use: registration messages float above the main button, and a step’s error leaves with the step',
+    timeout: 45_000,
+    run: async ({ page, baseUrl }) => {
+      await openSignIn(page, baseUrl);
+      await page.getByRole('button', { name: 'Regístrate' }).click();
+      await waitForPath(page, '/register');
+      const main = page.getByRole('button', { name: 'Continuar' });
+      const clearOfButton = async (snack) => {
+        await snack.waitFor();
+        await page.waitForTimeout(250);
+        const [s, b] = [await snack.boundingBox(), await main.boundingBox()];
+        assert.ok(s.y + s.height <= b.y, `the message (${s.y}..${s.y + s.height}) covers the button at ${b.y}`);
+      };
+
+      await main.click();
+      await clearOfButton(page.getByRole('alert').filter({ hasText: 'Por favor ingresa un correo electrónico válido.' }));
+
+      await page.getByRole('textbox', { name: /Correo Electrónico/ }).fill('nueva.persona@empresa.co');
+      await main.click();
+      await page.getByText('Paso 2 de 4').waitFor();
+      await clearOfButton(page.getByRole('status').filter({ hasText: 'Código de verificación enviado a tu correo.' }));
+
+      await main.click();
+      const codeError = page.getByRole('alert').filter({ hasText: 'Ingresa el código OTP de 6 dígitos.' });
+      await clearOfButton(codeError);
+      await page.getByRole('button', { name: 'Atrás' }).click();
+      await page.getByText('Paso 1 de 4').waitFor();
+      await codeError.waitFor({ state: 'detached', timeout: 1_000 });
     },
   },
 ];
