@@ -136,4 +136,28 @@ export const tests = [
       await codeError.waitFor({ state: 'detached', timeout: 1_000 });
     },
   },
+  {
+    // A guard: the stacking seen on review did not show in this scenario on this tree.
+    name: 'first use: after a failed workspace opening the back button does not stack a second dialog',
+    timeout: 45_000,
+    run: async ({ page, baseUrl, dev }) => {
+      await signIn(page, baseUrl, DEMO_USERS.twoWorkspaces);
+      await page.waitForURL('**/tenant-select');
+      await page.getByText('Espacios de Trabajo').waitFor();
+      await dev.fail({ path: '/api/v1/org/tenants/', method: 'POST', status: 403, errorCode: 'TENANT_ACCESS_DENIED', detail: 'No perteneces a esta organización.', count: 5 });
+      await page.getByRole('list', { name: 'Espacios de trabajo' }).getByRole('button').first().click();
+      const dialogs = page.getByRole('dialog');
+      await dialogs.first().waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(500);
+      const shown = await dialogs.count();
+      const texts = await dialogs.allInnerTexts();
+      for (let i = 0; i < 2; i++) {
+        await page.goBack();
+        await page.waitForTimeout(1_000);
+      }
+      const after = await dialogs.allInnerTexts();
+      assert.ok(after.length <= shown, `before the back button: ${JSON.stringify(texts)}; after: ${JSON.stringify(after)}`);
+      assert.equal(new Set(after).size, after.length, `no dialog twice: ${JSON.stringify(after)}`);
+    },
+  },
 ];
