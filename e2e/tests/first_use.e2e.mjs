@@ -137,7 +137,6 @@ export const tests = [
     },
   },
   {
-    // A guard: the stacking seen on review did not show in this scenario on this tree.
     name: 'first use: after a failed workspace opening the back button does not stack a second dialog',
     timeout: 45_000,
     run: async ({ page, baseUrl, dev }) => {
@@ -149,15 +148,19 @@ export const tests = [
       const dialogs = page.getByRole('dialog');
       await dialogs.first().waitFor({ timeout: 20_000 });
       await page.waitForTimeout(500);
-      const shown = await dialogs.count();
-      const texts = await dialogs.allInnerTexts();
+      assert.equal(await dialogs.count(), 1);
+      // Back with the dialog open, then back after dismissing it: the one failure is told once.
+      await page.goBack();
+      await page.waitForTimeout(1_000);
+      const stacked = await dialogs.allInnerTexts();
+      assert.equal(stacked.length, 1, `dialogs after the back button: ${JSON.stringify(stacked)}`);
+      await dialogs.getByRole('button', { name: 'Entendido' }).click();
+      await dialogs.first().waitFor({ state: 'detached' });
       for (let i = 0; i < 2; i++) {
         await page.goBack();
         await page.waitForTimeout(1_000);
       }
-      const after = await dialogs.allInnerTexts();
-      assert.ok(after.length <= shown, `before the back button: ${JSON.stringify(texts)}; after: ${JSON.stringify(after)}`);
-      assert.equal(new Set(after).size, after.length, `no dialog twice: ${JSON.stringify(after)}`);
+      assert.deepEqual(await dialogs.allInnerTexts(), []);
     },
   },
 ];
