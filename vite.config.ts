@@ -31,7 +31,9 @@ function buildSettings(): Record<string, string> {
 }
 
 export default defineConfig({
-  base: './',
+  // Assets from the root: a relative base breaks every route of two or more segments on a reload.
+  // The Android web view serves the app from its root too.
+  base: '/',
   plugins: [react()],
   define: {
     __QOR_SETTINGS__: JSON.stringify(buildSettings()),

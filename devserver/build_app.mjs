@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PORTAL_PATH } from './portal.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const VITE = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
@@ -25,6 +26,11 @@ function mapServices(baseUrl) {
   };
 }
 
+// The administration portal is not part of the stand-in; a page of it names the host the app shows.
+export function standInPortalUrl(baseUrl) {
+  return baseUrl ? `${baseUrl.replace(/\/$/, '')}${PORTAL_PATH}` : '';
+}
+
 /** Resolves with the build time in ms; rejects with Vite's output when the build fails. */
 export function buildApp({ outDir, baseUrl, env = {} }) {
   const started = Date.now();
@@ -33,7 +39,15 @@ export function buildApp({ outDir, baseUrl, env = {} }) {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: ROOT,
-      env: { ...process.env, NODE_ENV: 'production', ...probeHosts(baseUrl), ...mapServices(baseUrl), ...env, BASE_URL: baseUrl },
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        ...probeHosts(baseUrl),
+        ...mapServices(baseUrl),
+        PORTAL_URL: standInPortalUrl(baseUrl),
+        ...env,
+        BASE_URL: baseUrl,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -1,5 +1,5 @@
 // Stand-in back end for local runs and end-to-end tests.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
@@ -10,12 +10,14 @@ import { DEFAULT_ERROR_CODES, sendProblem } from './wire.mjs';
 import { demoSignInText } from './seed.mjs';
 import { createIdempotency } from './idempotency.mjs';
 import { serveStatic } from './static.mjs';
+import { createMasker, redactUrl } from './request_log.mjs';
 import { registerAuthRoutes } from './routes/auth.mjs';
 import { registerDevRoutes, resetAll } from './routes/dev.mjs';
 import { registerEvidenceRoutes } from './routes/evidence.mjs';
 import { registerCatalogRoutes } from './routes/catalogs.mjs';
 import { registerIdentityRoutes } from './routes/identity_routes.mjs';
 import { registerMapRoutes } from './routes/maps.mjs';
+import { PORTAL_PATH, registerPortalRoutes } from './portal.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB_FILE = join(here, 'data', 'dev.sqlite');
@@ -41,12 +43,26 @@ const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 
 /** Paths the app calls; only these are recorded and subject to injected failures. */
 export const isAppApiPath = (path) => path.startsWith('/api/') || path.startsWith('/hubs/');
-const isServerPath = (path) => isAppApiPath(path) || path.startsWith('/__dev/') || path === '/health';
+const isDevPath = (path) => path.startsWith('/__dev/');
+const isServerPath = (path) => isAppApiPath(path) || isDevPath(path) || path === '/health' || path === PORTAL_PATH;
 
-// Tokens can travel in query strings (realtime hubs); the console never shows them.
-function redactUrl(url) {
-  return url.replace(/([?&](?:access_token|token|refreshToken)=)[^&]*/gi, '$1***');
-}
+/** Header that the development routes (/__dev/...) require, holding the server's development secret. */
+export const DEV_SECRET_HEADER = 'x-dev-secret';
+
+// Vite's dev server and the Capacitor web views (Android https/http, iOS); the server's own origin is added.
+export const DEFAULT_APP_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'https://localhost',
+  'http://localhost',
+  'capacitor://localhost',
+];
+
+const sameSecret = (a, b) => {
+  const x = Buffer.from(String(a ?? ''));
+  const y = Buffer.from(String(b));
+  return x.length === y.length && timingSafeEqual(x, y);
+};
 
 function makeLogger(log) {
   if (typeof log === 'function') return log;
@@ -66,11 +82,17 @@ export async function startDevServer({
   staticDir,
   log = false,
   accessTtlSeconds = 900,
+  // Without one, a random secret: the development routes stay closed to anyone not given `server.devSecret`.
+  devSecret = process.env.QOR_DEV_SECRET || randomBytes(24).toString('base64url'),
+  allowedOrigins = [...DEFAULT_APP_ORIGINS, ...(process.env.CORS_ORIGINS ?? '').split(',').filter(Boolean)],
 } = {}) {
   const db = openDatabase(dbFile);
   const tokens = createTokenService(db, { accessTtlSeconds });
   const print = makeLogger(log);
-  const state = { requests: [], failRules: [], seq: 0 };
+  const masker = createMasker(devSecret);
+  const state = { requests: [], failRules: [], seq: 0, throttles: new Map() };
+  const ownOrigins = new Set();
+  const isAllowedOrigin = (origin) => ownOrigins.has(origin) || allowedOrigins.includes(origin);
   const idempotency = createIdempotency(db);
 
   const app = Fastify({ logger: false, bodyLimit: 25 * 1024 * 1024, forceCloseConnections: true });
@@ -90,7 +112,8 @@ export async function startDevServer({
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, buf, done) => done(null, buf));
 
   await app.register(cors, {
-    origin: true,
+    // Only the app's own origins may read answers from a browser.
+    origin: (origin, done) => done(null, !origin || isAllowedOrigin(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ALLOWED_REQUEST_HEADERS,
     exposedHeaders: EXPOSED_RESPONSE_HEADERS,
@@ -104,6 +127,13 @@ export async function startDevServer({
     request.traceId = randomBytes(16).toString('hex');
     reply.header('x-correlation-id', request.correlationId);
     reply.header('x-trace-id', request.traceId);
+    if (isDevPath(request.url.split('?')[0]) && !sameSecret(request.headers[DEV_SECRET_HEADER], devSecret)) {
+      return sendProblem(reply, {
+        status: 403,
+        errorCode: 'FORBIDDEN',
+        detail: `Las rutas de desarrollo piden la cabecera ${DEV_SECRET_HEADER}.`,
+      });
+    }
   });
 
   app.addHook('preHandler', async (request, reply) => {
@@ -114,9 +144,9 @@ export async function startDevServer({
       at: new Date().toISOString(),
       method: request.method,
       path,
-      query: { ...request.query },
-      headers: { ...request.headers },
-      body: bodyForLog(request.body),
+      query: masker.maskQuery(request.query),
+      headers: masker.maskHeaders(request.headers),
+      body: masker.maskBody(bodyForLog(request.body)),
     });
     if (state.requests.length > MAX_LOGGED_REQUESTS) state.requests.shift();
 
@@ -160,7 +190,8 @@ export async function startDevServer({
   app.addHook('onRequestAbort', async (request) => idempotency.abandon(request));
 
   app.addHook('onResponse', async (request, reply) => {
-    if (request.method === 'OPTIONS') return;
+    // The built app's files would bury the lines that matter.
+    if (request.method === 'OPTIONS' || !isServerPath(request.url.split('?')[0])) return;
     const ms = Number(process.hrtime.bigint() - request.startedAt) / 1e6;
     const replay = reply.getHeader('idempotent-replayed') ? ' (replayed)' : '';
     print(`${request.method} ${redactUrl(request.url)} → ${reply.statusCode} ${ms.toFixed(1)} ms${replay}`);
@@ -211,6 +242,7 @@ export async function startDevServer({
   registerEvidenceRoutes(app, ctx);
   registerCatalogRoutes(app, ctx);
   registerMapRoutes(app, ctx);
+  registerPortalRoutes(app);
 
   try {
     await app.listen({ port, host });
@@ -221,6 +253,8 @@ export async function startDevServer({
   }
   const actualPort = app.server.address().port;
   const url = `http://${host}:${actualPort}`;
+  ownOrigins.add(url);
+  ownOrigins.add(`http://localhost:${actualPort}`);
 
   let closed = false;
   return {
@@ -229,6 +263,11 @@ export async function startDevServer({
     db,
     app,
     state,
+    devSecret,
+    /** Headers that open the development routes. */
+    devHeaders: { [DEV_SECRET_HEADER]: devSecret },
+    /** How the request log shows a secret value that was sent (passwords, tokens, codes). */
+    masked: (value) => masker.mask(value),
     /** Empties the data, the request log and the failure rules, as on a fresh start. */
     reset: () => resetAll(ctx),
     async close() {
@@ -246,6 +285,7 @@ if (isMain) {
   const staticDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : undefined;
   const server = await startDevServer({ port, dbFile: process.env.DB_FILE ?? DEFAULT_DB_FILE, staticDir, log: true });
   console.log(`Stand-in back end listening at ${server.url}`);
+  if (!process.env.QOR_DEV_SECRET) console.log(`Development routes are closed; set QOR_DEV_SECRET to open them.`);
   console.log(demoSignInText());
   const stop = async () => {
     await server.close();

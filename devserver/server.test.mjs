@@ -27,7 +27,11 @@ beforeEach(() => server.reset());
 async function call(path, { method = 'GET', headers = {}, body } = {}) {
   const res = await fetch(server.url + path, {
     method,
-    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...headers },
+    headers: {
+      ...(path.startsWith('/__dev/') ? server.devHeaders : {}),
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...headers,
+    },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
   const text = await res.text();
@@ -65,7 +69,7 @@ describe('start-up and data file', () => {
     const tokens = (
       await (await fetch(`${first.url}/__dev/tokens`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { ...first.devHeaders, 'content-type': 'application/json' },
         body: JSON.stringify({ email: DEMO_USERS.guard.email }),
       })).json()
     ).data;
@@ -330,7 +334,7 @@ describe('request log', () => {
     await call('/api/v1/__dev/items?pageNumber=2');
     const all = (await call('/__dev/requests')).json.data;
     expect(all.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/v1/__dev/records', 'GET /api/v1/__dev/items']);
-    expect(all[0].headers.authorization).toBe('Bearer secret-123');
+    expect(all[0].headers.authorization).toBe(`Bearer ${server.masked('secret-123')}`);
     expect(all[0].body).toEqual({ kind: 'x' });
     expect(all[1].query).toEqual({ pageNumber: '2' });
     const filtered = (await call('/__dev/requests?method=get')).json.data;
@@ -346,6 +350,15 @@ describe('request log', () => {
     expect(logLines.some((l) => l.includes('/hubs/notifications/live?access_token=***&x=1'))).toBe(true);
     expect(logLines.join('\n')).not.toContain('secret-');
   });
+
+  it('the printed log leaves out the app’s own pages and files, and keeps the API lines', async () => {
+    logLines.length = 0;
+    await call('/');
+    await call('/forms/catalog');
+    await call('/assets/app.js');
+    await call('/health');
+    expect(logLines.map((l) => l.split(' → ')[0])).toEqual(['GET /health']);
+  });
 });
 
 describe('static app', () => {
@@ -357,6 +370,7 @@ describe('static app', () => {
     ['/favicon.ico', 204, null, ''],
     ['/..%2f..%2f..%2fetc%2fpasswd', 200, /text\/html/, 'id="root"'],
     ['/api/v1/unknown', 404, /problem\+json/, 'NOT_FOUND'],
+    ['/portal', 200, /text\/html/, 'Portal web de administración'],
   ])('GET %s', async (path, status, type, snippet) => {
     const res = await call(path);
     expect(res.status).toBe(status);

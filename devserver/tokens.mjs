@@ -1,16 +1,27 @@
 // Access tokens are signed JWTs (the app decodes their claims); each is also a row, so tests can expire them.
 // Refresh tokens are opaque, stored only as hashes, and rotate on every use.
+// Every token belongs to a family: the sign-in that started it. Sign-out, or a spent refresh token
+// presented again (a sign that it was stolen), ends the whole family.
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { tokenSecret } from './db.mjs';
 
 const b64url = (v) => Buffer.from(typeof v === 'string' ? v : JSON.stringify(v)).toString('base64url');
 const sha256 = (text) => createHash('sha256').update(text).digest('hex');
 
+// Database files made before token families existed get the column on open.
+function ensureFamilyColumns(db) {
+  for (const table of ['access_tokens', 'refresh_tokens']) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all();
+    if (!columns.some((c) => c.name === 'family_id')) db.exec(`ALTER TABLE ${table} ADD COLUMN family_id TEXT`);
+  }
+}
+
 export function createTokenService(db, { accessTtlSeconds = 900, refreshTtlSeconds = 30 * 24 * 3600 } = {}) {
+  ensureFamilyColumns(db);
   const secret = tokenSecret(db);
   const sign = (data) => createHmac('sha256', secret).update(data).digest('base64url');
 
-  function issue(userId, { tenantId = null, ttlSeconds = accessTtlSeconds } = {}) {
+  function issueAccess(userId, { tenantId = null, ttlSeconds = accessTtlSeconds, familyId }) {
     const user = db.prepare('SELECT id, email, first_name, last_name FROM users WHERE id = ?').get(userId);
     if (!user) throw new Error(`unknown user ${userId}`);
     const now = Date.now();
@@ -27,19 +38,27 @@ export function createTokenService(db, { accessTtlSeconds = 900, refreshTtlSecon
     };
     const unsigned = `${b64url({ alg: 'HS256', typ: 'JWT' })}.${b64url(claims)}`;
     const accessToken = `${unsigned}.${sign(unsigned)}`;
-    db.prepare('INSERT INTO access_tokens (jti, user_id, tenant_id, expires_at) VALUES (?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO access_tokens (jti, user_id, tenant_id, expires_at, family_id) VALUES (?, ?, ?, ?, ?)').run(
       jti,
       user.id,
       tenantId,
       exp,
+      familyId,
     );
+    return { accessToken, expiresAt: new Date(exp).toISOString() };
+  }
+
+  /** A token pair; without `familyId` it starts a new family (a new sign-in). */
+  function issue(userId, { tenantId = null, ttlSeconds = accessTtlSeconds, familyId = randomUUID() } = {}) {
+    const access = issueAccess(userId, { tenantId, ttlSeconds, familyId });
     const refreshToken = randomBytes(32).toString('base64url');
-    db.prepare('INSERT INTO refresh_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+    db.prepare('INSERT INTO refresh_tokens (token_hash, user_id, expires_at, family_id) VALUES (?, ?, ?, ?)').run(
       sha256(refreshToken),
-      user.id,
-      now + refreshTtlSeconds * 1000,
+      userId,
+      Date.now() + refreshTtlSeconds * 1000,
+      familyId,
     );
-    return { accessToken, refreshToken, expiresAt: new Date(exp).toISOString() };
+    return { accessToken: access.accessToken, refreshToken, expiresAt: access.expiresAt };
   }
 
   /** The token's row and claims when it is well signed, known, unrevoked and unexpired; otherwise null. */
@@ -57,16 +76,58 @@ export function createTokenService(db, { accessTtlSeconds = 900, refreshTtlSecon
     }
     const row = db.prepare('SELECT * FROM access_tokens WHERE jti = ?').get(claims.jti);
     if (!row || row.revoked || row.expires_at <= Date.now()) return null;
-    return { userId: row.user_id, tenantId: row.tenant_id, claims };
+    return { userId: row.user_id, tenantId: row.tenant_id, familyId: row.family_id, claims };
   }
 
-  /** Exchanges a refresh token once; a used, revoked, expired or unknown token gives null. */
-  function refresh(refreshToken, options) {
-    const hash = sha256(String(refreshToken ?? ''));
-    const row = db.prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?').get(hash);
-    if (!row || row.revoked || row.used_at || row.expires_at <= Date.now()) return null;
-    db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(Date.now(), hash);
-    return issue(row.user_id, options);
+  const refreshRow = (refreshToken) =>
+    db.prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?').get(sha256(String(refreshToken ?? '')));
+
+  /** Ends every token of a family; returns the number of tokens revoked. */
+  function revokeFamily(familyId) {
+    if (!familyId) return 0;
+    return db.transaction(() => {
+      const a = db.prepare('UPDATE access_tokens SET revoked = 1 WHERE family_id = ? AND revoked = 0').run(familyId);
+      const r = db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE family_id = ? AND revoked = 0').run(familyId);
+      return a.changes + r.changes;
+    })();
+  }
+
+  /** Ends the family of a refresh token, if the token is known; true when it was. */
+  function revokeByRefreshToken(refreshToken) {
+    const row = refreshRow(refreshToken);
+    if (!row) return false;
+    if (row.family_id) revokeFamily(row.family_id);
+    else db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE token_hash = ?').run(row.token_hash);
+    return true;
+  }
+
+  /** Ends every family of the user but `keepFamilyId`. */
+  function revokeUserSessions(userId, { keepFamilyId = null } = {}) {
+    const families = db
+      .prepare(
+        `SELECT DISTINCT family_id FROM refresh_tokens WHERE user_id = ? AND family_id IS NOT NULL
+         UNION SELECT DISTINCT family_id FROM access_tokens WHERE user_id = ? AND family_id IS NOT NULL`,
+      )
+      .all(userId, userId)
+      .map((r) => r.family_id)
+      .filter((f) => f !== keepFamilyId);
+    for (const f of families) revokeFamily(f);
+    return families.length;
+  }
+
+  /**
+   * Exchanges a refresh token once, within its family. A used token presented again ends the family;
+   * a revoked, expired or unknown token gives null.
+   */
+  function refresh(refreshToken, options = {}) {
+    const row = refreshRow(refreshToken);
+    if (!row || row.revoked || row.expires_at <= Date.now()) return null;
+    if (row.used_at) {
+      revokeFamily(row.family_id);
+      return null;
+    }
+    db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(Date.now(), row.token_hash);
+    return issue(row.user_id, { ...options, familyId: row.family_id ?? randomUUID() });
   }
 
   function expireAccessTokens() {
@@ -78,5 +139,15 @@ export function createTokenService(db, { accessTtlSeconds = 900, refreshTtlSecon
     return db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE revoked = 0').run().changes;
   }
 
-  return { issue, verifyAccess, refresh, expireAccessTokens, revokeRefreshTokens };
+  return {
+    issue,
+    issueAccess,
+    verifyAccess,
+    refresh,
+    revokeFamily,
+    revokeByRefreshToken,
+    revokeUserSessions,
+    expireAccessTokens,
+    revokeRefreshTokens,
+  };
 }

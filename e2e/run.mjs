@@ -57,7 +57,7 @@ function devClient(server) {
   const send = async (method, path, body) => {
     const res = await fetch(server.url + path, {
       method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers: { ...server.devHeaders, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${await res.text()}`);
@@ -113,6 +113,7 @@ async function runOne(t, { browser, server, nobase, dev }) {
         context,
         baseUrl: server.url,
         nobaseUrl: nobase.url,
+        nobaseServer: nobase,
         server,
         dev,
         newPage: () => context.newPage(),

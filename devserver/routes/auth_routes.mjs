@@ -11,6 +11,7 @@ import {
   MFA_LOCK_SECONDS,
   MFA_MAX_ATTEMPTS,
 } from '../seed_identity.mjs';
+import { createThrottle, sendThrottled } from '../throttle.mjs';
 import { envelope, sendProblem } from '../wire.mjs';
 import { ensureIdentityData, missingTexts, sha256, userJson, userRow, validationProblem } from './identity_common.mjs';
 
@@ -62,21 +63,28 @@ function sendLocked(reply, lockedUntil) {
   });
 }
 
-export function registerIdentityAuthRoutes(app, { db, tokens, requireAuth }) {
+export function registerIdentityAuthRoutes(app, { db, tokens, requireAuth, state }) {
   ensureIdentityData(db);
+  const throttle = createThrottle(state.throttles);
 
   app.post('/api/v1/mobile/auth/login', async (request, reply) => {
     const body = request.body ?? {};
     const missing = missingTexts(body, ['emailOrPhone', 'password']);
     if (missing) return validationProblem(reply, missing);
+    const throttleKey = `login:${body.emailOrPhone.trim().toLowerCase()}`;
+    const locked = throttle.lockedFor(throttleKey);
+    if (locked) return sendThrottled(reply, locked);
     const user = findUser(db, body.emailOrPhone);
     if (!user || !verifyPassword(body.password, user.password_hash)) {
+      const lockedNow = throttle.fail(throttleKey);
+      if (lockedNow) return sendThrottled(reply, lockedNow);
       return sendProblem(reply, {
         status: 401,
         errorCode: 'AUTH_INVALID_CREDENTIALS',
         detail: 'Correo, teléfono o contraseña incorrectos.',
       });
     }
+    throttle.clear(throttleKey);
     if (!user.is_active) {
       return sendProblem(reply, { status: 403, errorCode: 'AUTH_USER_INACTIVE', detail: 'La cuenta está desactivada.' });
     }
@@ -150,15 +158,18 @@ export function registerIdentityAuthRoutes(app, { db, tokens, requireAuth }) {
     });
   });
 
-  app.post('/api/v1/mobile/auth/logout', { preHandler: requireAuth }, async (request, reply) => {
+  // The refresh token in the body ends its sign-in even when the bearer token has already expired
+  // or been released; a valid bearer ends its own sign-in too.
+  app.post('/api/v1/mobile/auth/logout', async (request, reply) => {
     const refreshToken = request.body?.refreshToken;
-    if (typeof refreshToken === 'string' && refreshToken !== '') {
-      db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE token_hash = ? AND user_id = ?').run(
-        sha256(refreshToken),
-        request.auth.userId,
-      );
+    const byRefresh = typeof refreshToken === 'string' && refreshToken !== '' && tokens.revokeByRefreshToken(refreshToken);
+    const match = /^Bearer\s+(.+)$/i.exec(request.headers.authorization ?? '');
+    const auth = match ? tokens.verifyAccess(match[1].trim()) : null;
+    if (auth) {
+      if (auth.familyId) tokens.revokeFamily(auth.familyId);
+      else db.prepare('UPDATE access_tokens SET revoked = 1 WHERE jti = ?').run(auth.claims.jti);
     }
-    db.prepare('UPDATE access_tokens SET revoked = 1 WHERE jti = ?').run(request.auth.claims.jti);
+    if (!auth && !byRefresh) return sendProblem(reply, { status: 401, errorCode: 'UNAUTHENTICATED' });
     return reply.code(204).send();
   });
 
@@ -188,7 +199,12 @@ export function registerIdentityAuthRoutes(app, { db, tokens, requireAuth }) {
     const missing = missingTexts(body, ['currentPassword', 'newPassword', 'confirmNewPassword']);
     if (missing) return validationProblem(reply, missing);
     const user = userRow(db, request.auth.userId);
+    const throttleKey = `password:${user.id}`;
+    const locked = throttle.lockedFor(throttleKey);
+    if (locked) return sendThrottled(reply, locked);
     if (!verifyPassword(body.currentPassword, user.password_hash)) {
+      const lockedNow = throttle.fail(throttleKey);
+      if (lockedNow) return sendThrottled(reply, lockedNow);
       return validationProblem(reply, { currentPassword: ['La contraseña actual no es correcta.'] }, 'La contraseña actual no es correcta.');
     }
     if (body.newPassword !== body.confirmNewPassword) {
@@ -197,10 +213,13 @@ export function registerIdentityAuthRoutes(app, { db, tokens, requireAuth }) {
     if (body.newPassword.length < MIN_PASSWORD_LENGTH) {
       return validationProblem(reply, { newPassword: ['La contraseña debe tener al menos 6 caracteres.'] });
     }
+    throttle.clear(throttleKey);
     db.prepare('UPDATE users SET password_hash = ?, requires_password_reset = 0 WHERE id = ?').run(
       hashPassword(body.newPassword),
       user.id,
     );
+    // Whoever else knew the old password loses the sessions it opened.
+    tokens.revokeUserSessions(user.id, { keepFamilyId: request.auth.familyId });
     return reply.code(204).send();
   });
 
@@ -235,12 +254,19 @@ export function registerIdentityAuthRoutes(app, { db, tokens, requireAuth }) {
     const body = request.body ?? {};
     const missing = missingTexts(body, ['email', 'code', 'purpose']);
     if (missing) return validationProblem(reply, missing);
+    const throttleKey = `otp:${body.email.trim().toLowerCase()}:${body.purpose}`;
+    const locked = throttle.lockedFor(throttleKey);
+    if (locked) return sendThrottled(reply, locked);
     const row = db
       .prepare(
         'SELECT * FROM otp_codes WHERE email = ? AND purpose = ? AND expires_at > ? AND verified_at IS NULL ORDER BY id DESC',
       )
       .get(body.email.trim(), body.purpose, Date.now());
-    if (!row || row.code !== body.code.trim()) return envelope({ isValid: false });
+    if (!row || row.code !== body.code.trim()) {
+      const lockedNow = throttle.fail(throttleKey);
+      return lockedNow ? sendThrottled(reply, lockedNow) : envelope({ isValid: false });
+    }
+    throttle.clear(throttleKey);
     const token = randomBytes(24).toString('base64url');
     db.prepare('UPDATE otp_codes SET verified_at = ?, token_hash = ? WHERE id = ?').run(Date.now(), sha256(token), row.id);
     return envelope({ isValid: true, token });
@@ -267,6 +293,7 @@ export function registerIdentityAuthRoutes(app, { db, tokens, requireAuth }) {
       hashPassword(body.newPassword),
       user.id,
     );
+    tokens.revokeUserSessions(user.id);
     return reply.code(204).send();
   });
 

@@ -20,7 +20,7 @@ afterAll(async () => {
 async function token(tenantId) {
   const res = await fetch(`${server.url}/__dev/tokens`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { ...server.devHeaders, 'content-type': 'application/json' },
     body: JSON.stringify({ email: DEMO_USERS.guard.email, tenantId }),
   });
   return (await res.json()).data.accessToken;

@@ -7,6 +7,7 @@ export function resetAll({ db, state }) {
   resetDatabase(db);
   state.requests.length = 0;
   state.failRules = [];
+  state.throttles.clear();
 }
 
 function badRequest(reply, detail) {

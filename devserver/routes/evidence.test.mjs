@@ -31,7 +31,11 @@ beforeEach(async () => {
 async function call(path, { method = 'GET', headers = {}, body, raw } = {}) {
   const res = await fetch(path.startsWith('http') ? path : server.url + path, {
     method,
-    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...headers },
+    headers: {
+      ...(path.startsWith('/__dev/') ? server.devHeaders : {}),
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...headers,
+    },
     body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
   });
   const buffer = Buffer.from(await res.arrayBuffer());

@@ -77,7 +77,7 @@ describe('identity data layer against the stand-in', () => {
 
     expect((await auth.logout()).isOk).toBe(true);
     expect(await store.read('auth.refresh_token')).toBeNull();
-    expect(requestsTo('/api/v1/mobile/auth/logout')[0].body).toEqual({ refreshToken: rotated.value.refreshToken });
+    expect(requestsTo('/api/v1/mobile/auth/logout')[0].body).toEqual({ refreshToken: server.masked(rotated.value.refreshToken) });
   });
 
   it('an MFA sign-in stores nothing; wrong codes count down and then lock out', async () => {

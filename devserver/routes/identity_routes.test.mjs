@@ -35,7 +35,7 @@ const login = (user, extra = {}) =>
   });
 
 describe('sign-in, workspace session and refresh rotation', () => {
-  it('signs in, opens the workspace session, rotates the refresh token and refuses the old one', async () => {
+  it('signs in, opens the workspace session, rotates the refresh token; the old one, reused, ends the sign-in', async () => {
     const signIn = await login(DEMO_USERS.guard);
     expect(signIn.status).toBe(200);
     const session = signIn.json.data;
@@ -68,10 +68,12 @@ describe('sign-in, workspace session and refresh rotation', () => {
     const refreshed = await call('/api/v1/mobile/auth/refresh', { method: 'POST', body: { refreshToken: session.refreshToken } });
     expect(refreshed.status).toBe(200);
     expect(refreshed.json.data.refreshToken).not.toBe(session.refreshToken);
-    const again = await call('/api/v1/mobile/auth/refresh', { method: 'POST', body: { refreshToken: session.refreshToken } });
-    expect(again.status).toBe(401);
     const next = await call('/api/v1/mobile/auth/refresh', { method: 'POST', body: { refreshToken: refreshed.json.data.refreshToken } });
     expect(next.status).toBe(200);
+    const again = await call('/api/v1/mobile/auth/refresh', { method: 'POST', body: { refreshToken: session.refreshToken } });
+    expect(again.status).toBe(401);
+    const after = await call('/api/v1/mobile/auth/refresh', { method: 'POST', body: { refreshToken: next.json.data.refreshToken } });
+    expect(after.status).toBe(401);
   });
 
   it('refuses wrong credentials with a problem body, and a workspace the user is not in', async () => {

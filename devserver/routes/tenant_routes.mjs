@@ -67,7 +67,8 @@ export function registerTenantRoutes(app, { db, tokens, requireAuth }) {
       .get(request.auth.userId, tenantId);
     const scope = scopeRow ? JSON.parse(scopeRow.json) : {};
     const details = tenantDetails(db, tenantId);
-    const { accessToken } = tokens.issue(request.auth.userId, { tenantId });
+    // The workspace token joins the sign-in's family, so a sign-out ends it too.
+    const { accessToken } = tokens.issueAccess(request.auth.userId, { tenantId, familyId: request.auth.familyId });
     return envelope({
       accessToken,
       tenantId,

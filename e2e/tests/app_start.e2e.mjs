@@ -1,4 +1,11 @@
 import assert from 'node:assert/strict';
+import { DEMO_USERS } from '../../devserver/seed.mjs';
+
+/** Waits until start-up has finished: the splash is gone and the app's root shows something. */
+async function started(page) {
+  await page.locator('#qor-splash').waitFor({ state: 'detached', timeout: 15_000 });
+  await page.waitForFunction(() => (globalThis.document.getElementById('root')?.children.length ?? 0) > 0);
+}
 
 export const tests = [
   {
@@ -16,15 +23,47 @@ export const tests = [
     name: 'a build with a blank BASE_URL stops with the start-up error',
     // Start-up may leave the error uncaught on purpose; the visible message is what counts here.
     allowPageErrors: true,
-    run: async ({ page, nobaseUrl }) => {
+    run: async ({ page, nobaseUrl, nobaseServer }) => {
       await page.goto(nobaseUrl);
       // The message may sit under a title of the error page; its own element starts with it.
       await page.getByText(/^\s*BASE_URL no está configurado\./).first().waitFor({ state: 'visible' });
       assert.equal(await page.locator('#qor-splash').count(), 0, 'the splash must not hide the error');
       await page.waitForTimeout(300);
       // Relative calls of a blank base address would land on the page's own origin.
-      const calls = await (await fetch(`${nobaseUrl}/__dev/requests`)).json();
+      const calls = await (await fetch(`${nobaseUrl}/__dev/requests`, { headers: nobaseServer.devHeaders })).json();
       assert.deepEqual(calls.data, [], 'a blank base address must not reach any back end');
+    },
+  },
+  {
+    name: 'a deep route loads, and reloads, with its assets from the root',
+    timeout: 45_000,
+    run: async ({ page, baseUrl, consoleErrors }) => {
+      const missing = [];
+      page.on('response', (r) => {
+        if (r.status() === 404) missing.push(new URL(r.url()).pathname);
+      });
+      // Signed out, a deep address still starts the app, which then leads to the intro.
+      await page.goto(`${baseUrl}/forms/catalog`);
+      await started(page);
+      await page.getByRole('button', { name: 'Saltar' }).click();
+      await page.getByLabel('Correo electrónico').fill(DEMO_USERS.guard.email);
+      await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_USERS.guard.password);
+      await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+      await page.waitForURL((url) => !['/login', '/welcome', '/'].includes(url.pathname), { timeout: 20_000 });
+
+      for (const path of ['/forms/catalog', '/forms/submissions/details']) {
+        await page.goto(`${baseUrl}${path}`);
+        await started(page);
+        await page.reload();
+        await started(page);
+      }
+      assert.deepEqual(missing, [], 'no asset may be missing');
+      const scripts = await page.locator('script[src]').evaluateAll((els) => els.map((e) => e.getAttribute('src')));
+      for (const src of scripts) assert.ok(src.startsWith('/'), `script ${src} loads from the root`);
+      assert.deepEqual(
+        consoleErrors.filter((t) => !/ERR_NAME_NOT_RESOLVED/.test(t)),
+        [],
+      );
     },
   },
 ];

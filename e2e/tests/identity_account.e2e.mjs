@@ -86,7 +86,7 @@ export const tests = [
   {
     name: 'account: the user that must change its password is kept on /password-reset until it does, also after a reload',
     timeout: 60_000,
-    run: async ({ page, baseUrl, dev, consoleErrors }) => {
+    run: async ({ page, baseUrl, dev, server, consoleErrors }) => {
       await signIn(page, baseUrl, DEMO_USERS.passwordChange);
       await waitForPath(page, '/password-reset');
       await page.getByRole('heading', { name: 'Cambio de contraseña obligatorio' }).waitFor();
@@ -117,9 +117,9 @@ export const tests = [
       const changed = await dev.requests({ path: '/api/v1/auth/account/change-password', method: 'POST' });
       assert.equal(changed.length, 1);
       assert.deepEqual(changed[0].body, {
-        currentPassword: DEMO_USERS.passwordChange.password,
-        newPassword: 'Cambiada2026!',
-        confirmNewPassword: 'Cambiada2026!',
+        currentPassword: server.masked(DEMO_USERS.passwordChange.password),
+        newPassword: server.masked('Cambiada2026!'),
+        confirmNewPassword: server.masked('Cambiada2026!'),
       });
 
       await page.goto(baseUrl);
@@ -152,7 +152,7 @@ export const tests = [
   {
     name: 'account: registration refuses a weak password and an unticked consent box, then creates the account',
     timeout: 60_000,
-    run: async ({ page, baseUrl, dev, consoleErrors }) => {
+    run: async ({ page, baseUrl, dev, server, consoleErrors }) => {
       // The stand-in accepts a registration only for an e-mail just verified by a one-time code.
       const unverified = await fetch(`${baseUrl}/api/v1/auth/register`, {
         method: 'POST',
@@ -217,7 +217,7 @@ export const tests = [
         email: 'nueva.guardia@empresa.co',
         firstName: 'Valentina',
         lastName: 'Restrepo Gil',
-        password: 'Segura#2026',
+        password: server.masked('Segura#2026'),
         documentType: 'cc',
         documentNumber: '1020304050',
         phoneCountryCode: '+57',
@@ -234,7 +234,7 @@ export const tests = [
   {
     name: 'account: a session expiry opens the re-login dialog; re-entering the password resumes the session',
     timeout: 60_000,
-    run: async ({ page, baseUrl, dev, consoleErrors }) => {
+    run: async ({ page, baseUrl, dev, server, consoleErrors }) => {
       await signIn(page, baseUrl, DEMO_USERS.guard);
       await waitForWorkspace(page);
       await page.waitForLoadState('networkidle');
@@ -261,7 +261,7 @@ export const tests = [
       await dialog.waitFor({ state: 'detached', timeout: 20_000 });
       await waitForWorkspace(page);
       const logins = await dev.requests({ path: '/api/v1/mobile/auth/login', method: 'POST' });
-      assert.equal(logins.at(-1).body.password, DEMO_USERS.guard.password);
+      assert.equal(logins.at(-1).body.password, server.masked(DEMO_USERS.guard.password));
       assert.deepEqual(appErrors(consoleErrors), []);
     },
   },

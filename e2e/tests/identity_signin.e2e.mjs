@@ -96,7 +96,7 @@ export const tests = [
   {
     name: 'identity: MFA sign-in refuses a wrong code with the attempts left and signs in with the right one',
     timeout: 45_000,
-    run: async ({ page, baseUrl, dev, context }) => {
+    run: async ({ page, baseUrl, dev, server, context }) => {
       await internetReachable(context);
       await signInAsMfaUser(page, baseUrl);
       const [login] = await dev.requests({ path: '/api/v1/mobile/auth/login' });
@@ -112,7 +112,7 @@ export const tests = [
       const verifications = await dev.requests({ path: '/api/v1/mobile/auth/mfa/verify' });
       assert.deepEqual(
         verifications.map((r) => r.body.code),
-        ['000000', '123456'],
+        ['000000', '123456'].map(server.masked),
       );
       await settle(page);
     },

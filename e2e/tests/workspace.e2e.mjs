@@ -57,7 +57,7 @@ export const tests = [
   },
   {
     name: 'workspace: a pasted code is trimmed and upper-cased before it is sent',
-    run: async ({ page, context, baseUrl, dev }) => {
+    run: async ({ page, context, baseUrl, dev, server }) => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
       await openHub(page, baseUrl);
       await page.getByRole('button', { name: 'Unirme a una organización' }).click();
@@ -81,7 +81,7 @@ export const tests = [
       await page.getByText('El código de invitación no es válido o expiró.', { exact: false }).waitFor();
       const sent = await dev.requests({ path: '/api/v1/org/invitations/accept', method: 'POST' });
       assert.equal(sent.length, 1);
-      assert.deepEqual(sent[0].body, { invitationToken: 'QOR-AB12-CD34' });
+      assert.deepEqual(sent[0].body, { invitationToken: server.masked('QOR-AB12-CD34') });
       assert.equal(await field.inputValue(), 'QOR-AB12-CD34', 'the code stays for another try');
       assert.ok(await page.getByRole('button', { name: 'Validar y Unirme' }).isEnabled());
     },
@@ -89,14 +89,14 @@ export const tests = [
   {
     name: 'workspace: joining with a valid code enters the workspace and reaches home',
     timeout: 45_000,
-    run: async ({ page, baseUrl, dev, consoleErrors }) => {
+    run: async ({ page, baseUrl, dev, server, consoleErrors }) => {
       await openHub(page, baseUrl);
       await page.getByRole('button', { name: 'Unirme a una organización' }).click();
       await page.getByLabel('Código de Invitación / Token').fill(`  ${DEMO_JOIN_CODE}  `);
       await page.getByRole('button', { name: 'Validar y Unirme' }).click();
       await page.waitForURL('**/home', { timeout: 20_000 });
       const sent = await dev.requests({ path: '/api/v1/org/invitations/accept', method: 'POST' });
-      assert.deepEqual(sent.at(-1).body, { invitationToken: DEMO_JOIN_CODE });
+      assert.deepEqual(sent.at(-1).body, { invitationToken: server.masked(DEMO_JOIN_CODE) });
       const sessions = await dev.requests({ path: '/api/v1/org/tenants/', method: 'POST' });
       assert.ok(sessions.some((r) => r.path.endsWith('/session')), 'the joined workspace was opened');
       assert.deepEqual(appErrors(consoleErrors), []);

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { Outlet, useLocation } from 'react-router';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { RootOverlayHost, rootNavigatorKey } from '../core/overlay/root_overlay';
 import { useContainer, useListen, useWatch } from '../core/providers/hooks';
 import {
@@ -10,6 +10,7 @@ import {
   withoutBottomPadding,
 } from '../core/design_system/responsive/qor_responsive';
 import { ConnectivityStatusIndicator, connectivityBarVisibleProvider } from '../core/widgets/connectivity_status_indicator';
+import { pageHeightLeaving, QOR_PAGE_HEIGHT_VARIABLE } from '../core/design_system/responsive/qor_page_height';
 import { authNotifierProvider } from '../features/auth/presentation/auth_providers';
 import { SessionReauthDialog } from '../features/auth/presentation/session_reauth_dialog';
 
@@ -104,12 +105,37 @@ function GlobalAppWrapper({ children }: { children: ReactNode }) {
   });
   // While the bar shows it owns the bottom edge, so the page drops its bottom inset.
   const barVisible = useWatch(connectivityBarVisibleProvider);
+  const { ref: barRef, height: barHeight } = useMeasuredHeight<HTMLDivElement>();
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}
+      // Full-screen pages leave the bar its room, so both fit the screen.
+      style={{ [QOR_PAGE_HEIGHT_VARIABLE]: pageHeightLeaving(barHeight) } as CSSProperties}
+    >
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <QorMediaMetricsScope transform={barVisible ? withoutBottomPadding : undefined}>{children}</QorMediaMetricsScope>
       </Box>
-      <ConnectivityStatusIndicator />
+      {/* A page longer than the screen scrolls under it; the bar stays at the foot of the screen. */}
+      <Box ref={barRef} data-qor-connectivity-slot="" sx={{ position: 'sticky', bottom: 0, zIndex: 1 }}>
+        <ConnectivityStatusIndicator />
+      </Box>
     </Box>
   );
+}
+
+/** The element's current border-box height, followed as it changes (the bar unfolds and folds). */
+function useMeasuredHeight<T extends HTMLElement>() {
+  const ref = useRef<T>(null);
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setHeight(element.getBoundingClientRect().height);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return { ref, height };
 }

@@ -115,14 +115,16 @@ describe('route table', () => {
     const { path } = mount(h, '/login');
     await waitFor(() => expect(path()).toBe('/login'));
 
+    // A lazy page's route commits once its code is loaded, which takes longer on a busy machine.
+    const slow = { timeout: 5000 };
     setSession(h, new MfaRequired({ mfaToken: 'm', isVerifying: false }));
-    await waitFor(() => expect(path()).toBe('/mfa'));
+    await waitFor(() => expect(path()).toBe('/mfa'), slow);
 
     setSession(h, withoutTenants);
-    await waitFor(() => expect(path()).toBe('/tenant-onboarding'));
+    await waitFor(() => expect(path()).toBe('/tenant-onboarding'), slow);
 
     setSession(h, authenticated);
-    expect(await screen.findByRole('heading', { name: 'Inicio' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Inicio' }, slow)).toBeInTheDocument();
 
     act(() => setState(h.container, requiredPermissionsBlockingProvider, true));
     await waitFor(() => expect(path()).toBe('/permissions/required'));

@@ -6,7 +6,7 @@ import { StartPage } from '../../app/start_page';
 import { authNotifierProvider } from '../../features/auth/presentation/auth_providers';
 import { SplashScreen } from '../../features/auth/presentation/screens/splash_screen';
 import { provider, type Ref } from '../providers/providers';
-import { LazyPages as P, PageSuspense } from './lazy_pages';
+import { LazyPages as P, PageSuspense, preloadingLoader, type LazyPage } from './lazy_pages';
 import { PlaceholderPage } from './placeholder_page';
 import { PatrolNavigationRoute, SmoothPage, SubmissionDetailsRoute } from './pages';
 import { resolveRedirect } from './redirect';
@@ -64,6 +64,20 @@ const PLACEHOLDER_PAGES: readonly (readonly [path: string, title: string])[] = [
   [R.backgroundLocation, 'Ubicación en segundo plano'],
 ];
 
+/** The lazily loaded page of a path, if it has one. */
+const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
+  [R.welcome, P.MobileOnboardingScreen],
+  [R.login, P.LoginScreen],
+  [R.mfa, P.MfaChallengeScreen],
+  [R.forgotPassword, P.ForgotPasswordScreen],
+  [R.passwordReset, P.PasswordResetScreen],
+  [R.compliance, P.PrivacyPolicyScreen],
+  [R.register, P.RegisterScreen],
+  [R.catalogs, P.CatalogViewerScreen],
+  [R.tenantSelect, P.TenantSelectScreen],
+  [R.tenantOnboarding, P.TenantOnboardingScreen],
+]);
+
 function pageFor(path: string, title: string) {
   if (path === R.welcome) return <P.MobileOnboardingScreen />;
   if (path === R.login) return <P.LoginScreen />;
@@ -104,6 +118,8 @@ export function appRoutes(ref: Ref): RouteObject[] {
         { path: R.splash, element: <SplashScreen /> },
         ...PLACEHOLDER_PAGES.map(([path, title]) => ({
           path,
+          // The current page stays until the next one's code is here: no blank page in between.
+          ...(LAZY_PAGE_OF.has(path) ? { loader: preloadingLoader(LAZY_PAGE_OF.get(path)!) } : {}),
           element: (
             <SmoothPage>
               <PageSuspense>{pageFor(path, title)}</PageSuspense>

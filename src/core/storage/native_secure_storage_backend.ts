@@ -1,38 +1,64 @@
-import { registerPlugin } from '@capacitor/core';
 import type { SecureKeyValueStore } from './secure_storage_keys';
 
 /**
- * The Android host's encrypted store (Keystore-wrapped keys, encrypted shared preferences,
- * reset-on-error off: a value that cannot be decrypted rejects the call instead of being
- * wiped). The host reads "device.id" from the same store for the background push handler.
+ * The part of the Keystore-backed secure-storage plugin this store uses: raw text values
+ * (no JSON or date conversion), each under the plugin's key prefix. A key must not be
+ * empty; the plugin refuses one.
  */
-export interface QorSecureStoragePlugin {
-  /** `value` is null (or absent) when the key is not stored. */
-  read(options: { key: string }): Promise<{ value?: string | null }>;
-  write(options: { key: string; value: string }): Promise<void>;
-  delete(options: { key: string }): Promise<void>;
-  deleteAll(): Promise<void>;
+export interface KeystoreSecureStoragePlugin {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  /** Removes every key under the prefix. */
+  clear(): Promise<void>;
 }
 
-export const QorSecureStorage = registerPlugin<QorSecureStoragePlugin>('QorSecureStorage');
+// Loaded on first use, so the browser's first page does not carry the plugin. The plugin proxy
+// answers every property, "then" included, so it is wrapped before a promise resolves with it.
+async function loadPlugin(): Promise<KeystoreSecureStoragePlugin> {
+  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+  return {
+    getItem: (key) => SecureStorage.getItem(key),
+    setItem: (key, value) => SecureStorage.setItem(key, value),
+    removeItem: (key) => SecureStorage.removeItem(key),
+    clear: () => SecureStorage.clear(),
+  };
+}
 
+/**
+ * The device's encrypted store: values encrypted under a key held by the Android Keystore.
+ * A value that cannot be decrypted rejects the call; it is never wiped behind the caller's back.
+ */
 export class NativeSecureStorageBackend implements SecureKeyValueStore {
-  constructor(private readonly plugin: QorSecureStoragePlugin = QorSecureStorage) {}
+  private plugin: Promise<KeystoreSecureStoragePlugin> | null;
+
+  constructor(plugin?: KeystoreSecureStoragePlugin) {
+    this.plugin = plugin ? Promise.resolve(plugin) : null;
+  }
 
   async read(key: string): Promise<string | null> {
-    const { value } = await this.plugin.read({ key });
-    return value ?? null;
+    return (await this.load()).getItem(key);
   }
 
-  write(key: string, value: string): Promise<void> {
-    return this.plugin.write({ key, value });
+  async write(key: string, value: string): Promise<void> {
+    await (await this.load()).setItem(key, value);
   }
 
-  delete(key: string): Promise<void> {
-    return this.plugin.delete({ key });
+  async delete(key: string): Promise<void> {
+    await (await this.load()).removeItem(key);
   }
 
-  deleteAll(): Promise<void> {
-    return this.plugin.deleteAll();
+  async deleteAll(): Promise<void> {
+    await (await this.load()).clear();
+  }
+
+  private load(): Promise<KeystoreSecureStoragePlugin> {
+    if (!this.plugin) {
+      this.plugin = loadPlugin().catch((error: unknown) => {
+        this.plugin = null;
+        throw error;
+      });
+    }
+    return this.plugin;
   }
 }

@@ -12,8 +12,9 @@ import {
   WebCryptoSecureStorageBackend,
   platformSecureStorageBackend,
   secureStorageProvider,
-  type QorSecureStoragePlugin,
+  type KeystoreSecureStoragePlugin,
 } from './secure_storage_service';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 // ---------------------------------------------------------------- raw IndexedDB helpers
 
@@ -71,6 +72,17 @@ async function rawEntries(): Promise<{ id: string; iv: Uint8Array; data: ArrayBu
   const db = await openRaw(WEB_SECURE_STORE_DB_NAME);
   try {
     return await request(db.transaction('entries', 'readonly').objectStore('entries').getAll());
+  } finally {
+    db.close();
+  }
+}
+
+async function rawKeys(): Promise<{ aes: CryptoKey; hmac: CryptoKey }> {
+  const db = await openRaw(WEB_SECURE_STORE_DB_NAME);
+  try {
+    const rows = await request(db.transaction('keys', 'readonly').objectStore('keys').getAll());
+    expect(rows).toHaveLength(1);
+    return rows[0] as { aes: CryptoKey; hmac: CryptoKey };
   } finally {
     db.close();
   }
@@ -155,6 +167,45 @@ describe('WebCryptoSecureStorageBackend', () => {
     expect(await store.read(SecureStorageKeys.deviceId)).toBe('device-new');
   });
 
+  it('deleteAll replaces the keys: a value stored before it cannot be decrypted with the keys that remain', async () => {
+    const b = backend();
+    await b.write(SecureStorageKeys.refreshToken, 'r-before');
+    const [oldRow] = await rawEntries();
+    const oldKeys = await rawKeys();
+    await b.deleteAll();
+    await b.write(SecureStorageKeys.deviceId, 'device-after');
+    const newKeys = await rawKeys();
+    // A copy of the old ciphertext put back under its old row id is unreadable now:
+    // the row id no longer matches, and the remaining key does not decrypt it.
+    await rawPut('entries', oldRow);
+    expect(await b.read(SecureStorageKeys.refreshToken)).toBeNull();
+    await expect(
+      crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: oldRow.iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(SecureStorageKeys.refreshToken) },
+        newKeys.aes,
+        oldRow.data,
+      ),
+    ).rejects.toThrow();
+    expect(
+      new TextDecoder().decode(
+        await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: oldRow.iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(SecureStorageKeys.refreshToken) },
+          oldKeys.aes,
+          oldRow.data,
+        ),
+      ),
+    ).toBe('r-before');
+  });
+
+  it('an instance that outlived another one’s deleteAll writes under the new keys', async () => {
+    const [a, other] = [backend(), backend()];
+    await a.write('k', 'before');
+    await other.deleteAll();
+    await a.write('k', 'after');
+    expect(await other.read('k')).toBe('after');
+    expect(await backend().read('k')).toBe('after');
+  });
+
   it('stores no value and no key name as readable text in IndexedDB or localStorage', async () => {
     const store = new SecureStorageService(backend());
     const secrets = {
@@ -234,27 +285,36 @@ describe('WebCryptoSecureStorageBackend', () => {
 
 // ---------------------------------------------------------------- native backend, selection, provider
 
-function fakePlugin(): QorSecureStoragePlugin & { values: Map<string, string> } {
+/** Keeps the plugin's preconditions: an empty key is refused, as the plugin does. */
+function fakePlugin(): KeystoreSecureStoragePlugin & { values: Map<string, string> } {
   const values = new Map<string, string>();
+  const needKey = (key: string) => {
+    if (!key) throw new Error('No key provided');
+  };
   return {
     values,
-    read: vi.fn(async ({ key }: { key: string }) => (values.has(key) ? { value: values.get(key)! } : {})),
-    write: vi.fn(async ({ key, value }: { key: string; value: string }) => void values.set(key, value)),
-    delete: vi.fn(async ({ key }: { key: string }) => void values.delete(key)),
-    deleteAll: vi.fn(async () => values.clear()),
+    getItem: vi.fn(async (key: string) => (needKey(key), values.get(key) ?? null)),
+    setItem: vi.fn(async (key: string, value: string) => (needKey(key), void values.set(key, value))),
+    removeItem: vi.fn(async (key: string) => (needKey(key), void values.delete(key))),
+    clear: vi.fn(async () => values.clear()),
   };
 }
 
 describe('NativeSecureStorageBackend', () => {
-  it('passes the four operations to the plugin and reads an absent value as null', async () => {
+  it('passes the four operations to the plugin as raw texts and reads an absent value as null', async () => {
     const plugin = fakePlugin();
     const store = new SecureStorageService(new NativeSecureStorageBackend(plugin));
     expect(await store.read(SecureStorageKeys.deviceId)).toBeNull();
     await store.write(SecureStorageKeys.deviceId, 'd-1');
-    expect(plugin.write).toHaveBeenCalledWith({ key: 'device.id', value: 'd-1' });
+    expect(plugin.setItem).toHaveBeenCalledWith('device.id', 'd-1');
     expect(await store.read(SecureStorageKeys.deviceId)).toBe('d-1');
+    // Texts that look like JSON or dates stay texts.
+    for (const value of ['123', 'true', '2026-03-14T21:45:00.000Z', '{"a":1}', '']) {
+      await store.write('k', value);
+      expect(await store.read('k')).toBe(value);
+    }
     await store.delete(SecureStorageKeys.deviceId);
-    expect(plugin.delete).toHaveBeenCalledWith({ key: 'device.id' });
+    expect(plugin.removeItem).toHaveBeenCalledWith('device.id');
     await store.write('a', '1');
     await store.deleteAll();
     expect(plugin.values.size).toBe(0);
@@ -262,8 +322,19 @@ describe('NativeSecureStorageBackend', () => {
 
   it('passes a plugin error on to the caller', async () => {
     const plugin = fakePlugin();
-    vi.mocked(plugin.read).mockRejectedValueOnce(new Error('Keystore unavailable'));
+    vi.mocked(plugin.getItem).mockRejectedValueOnce(new Error('Keystore unavailable'));
     await expect(new NativeSecureStorageBackend(plugin).read('k')).rejects.toThrow('Keystore unavailable');
+  });
+
+  it('without a plugin given, goes through the secure-storage package (its browser side under test)', async () => {
+    const typed: KeystoreSecureStoragePlugin = SecureStorage;
+    expect(typed).toBeDefined();
+    localStorage.clear();
+    const store = new SecureStorageService(new NativeSecureStorageBackend());
+    await store.write(SecureStorageKeys.userId, '2026-03-14T21:45:00.000Z');
+    expect(await store.read(SecureStorageKeys.userId)).toBe('2026-03-14T21:45:00.000Z');
+    await store.deleteAll();
+    expect(await store.read(SecureStorageKeys.userId)).toBeNull();
   });
 });
 

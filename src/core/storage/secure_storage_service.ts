@@ -4,11 +4,7 @@ import { NativeSecureStorageBackend } from './native_secure_storage_backend';
 import type { SecureKeyValueStore } from './secure_storage_keys';
 import { WebCryptoSecureStorageBackend } from './web_secure_storage_backend';
 
-export {
-  NativeSecureStorageBackend,
-  QorSecureStorage,
-  type QorSecureStoragePlugin,
-} from './native_secure_storage_backend';
+export { NativeSecureStorageBackend, type KeystoreSecureStoragePlugin } from './native_secure_storage_backend';
 export {
   SecureStorageError,
   WebCryptoSecureStorageBackend,
@@ -70,7 +66,7 @@ export class InMemorySecureStorageBackend implements SecureStorageBackend {
   }
 }
 
-/** The native plugin on a device, WebCrypto with IndexedDB in a browser. */
+/** The Keystore-backed plugin on a device, WebCrypto with IndexedDB in a browser. */
 export function platformSecureStorageBackend(): SecureStorageBackend {
   return Capacitor.isNativePlatform()
     ? new NativeSecureStorageBackend()

@@ -46,13 +46,12 @@ const utf8 = new TextEncoder();
 /**
  * The browser's encrypted store: values encrypted with AES-GCM under a non-extractable
  * WebCrypto key that lives, with the ciphertext, in its own IndexedDB database (CryptoKey
- * objects are structured-cloneable). Nothing is written to localStorage and no plain text
+ * objects are structured-cloneable). Deleting every key (sign-out) also replaces the keys. Nothing is written to localStorage and no plain text
  * (neither a value nor a key name) is stored. Without WebCrypto (an insecure origin) every
  * operation fails; there is no plain-text fallback.
  */
 export class WebCryptoSecureStorageBackend implements SecureKeyValueStore {
   private readonly db: SecureStoreDb;
-  private deviceKeys: Promise<DeviceKeysRow> | null = null;
 
   constructor(databaseName: string = WEB_SECURE_STORE_DB_NAME) {
     this.db = new SecureStoreDb(databaseName);
@@ -90,8 +89,15 @@ export class WebCryptoSecureStorageBackend implements SecureKeyValueStore {
     await this.db.entries.delete(await this.rowId(keys, key));
   }
 
+  /**
+   * Removes every value and replaces the keys: whatever was stored before, even a copy of it
+   * kept elsewhere, cannot be decrypted with the keys that remain.
+   */
   async deleteAll(): Promise<void> {
-    await this.db.entries.clear();
+    await this.db.transaction('rw', this.db.entries, this.db.keys, async () => {
+      await this.db.entries.clear();
+      await this.db.keys.clear();
+    });
   }
 
   /** Closes the database connection (tests). */
@@ -104,17 +110,8 @@ export class WebCryptoSecureStorageBackend implements SecureKeyValueStore {
     return Array.from(mac, (b) => b.toString(16).padStart(2, '0')).join('');
   }
 
-  private loadKeys(): Promise<DeviceKeysRow> {
-    if (!this.deviceKeys) {
-      this.deviceKeys = this.readOrCreateKeys().catch((error: unknown) => {
-        this.deviceKeys = null;
-        throw error;
-      });
-    }
-    return this.deviceKeys;
-  }
-
-  private async readOrCreateKeys(): Promise<DeviceKeysRow> {
+  // Read on every call, never cached: another tab may have replaced the keys at its sign-out.
+  private async loadKeys(): Promise<DeviceKeysRow> {
     const stored = await this.db.keys.get('device');
     if (stored) return stored;
     const created: DeviceKeysRow = {

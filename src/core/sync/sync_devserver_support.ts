@@ -11,6 +11,7 @@ import { CountingStore } from '../network/http_test_peer';
 /** Test support only: the stand-in back end on loopback and the real HTTP client pointed at it. */
 interface DevServer {
   readonly url: string;
+  readonly devHeaders: Record<string, string>;
   close(): Promise<void>;
 }
 
@@ -44,7 +45,7 @@ export async function startSyncTestServer(): Promise<SyncTestServer> {
   const call = async (method: string, path: string, body?: unknown) => {
     const res = await fetch(server.url + path, {
       method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers: { ...server.devHeaders, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}`);

@@ -21,6 +21,7 @@ import { StagedEvidence } from './domain/staged_evidence';
 
 interface DevServer {
   readonly url: string;
+  readonly devHeaders: Record<string, string>;
   close(): Promise<void>;
 }
 interface LoggedRequest {
@@ -55,7 +56,7 @@ afterAll(async () => {
 async function post(path: string, body: unknown): Promise<{ data: Record<string, unknown> }> {
   const res = await fetch(server.url + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { ...server.devHeaders, 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
   return (await res.json()) as { data: Record<string, unknown> };
@@ -108,7 +109,7 @@ it('uploads the two staged photos of a log-book entry in photo order and resolve
   await container.read(evidencePassProvider).processPendingEvidences();
 
   const log = (
-    (await (await fetch(`${server.url}/__dev/requests`)).json()) as { data: LoggedRequest[] }
+    (await (await fetch(`${server.url}/__dev/requests`, { headers: server.devHeaders })).json()) as { data: LoggedRequest[] }
   ).data.filter((r) => r.path.startsWith('/api/v1/minute/evidence/') || r.path.startsWith('/__storage/'));
   const step = (r: LoggedRequest) =>
     r.path === '/api/v1/minute/evidence/upload-ticket'

@@ -194,6 +194,7 @@ export function QorField({
             pl: `${BELOW_BOX_INDENT}px`,
             ...QorTypography.bodySmall({ color: showsError ? QorColors.error : QorColors.foregroundMuted(theme) }),
             overflowWrap: 'anywhere',
+            whiteSpace: 'pre-line',
             color: showsError ? errorCss : muted,
           }}
         >

@@ -228,7 +228,15 @@ function DialogContent({
         </Box>
         <Box
           component="p"
-          sx={{ ...QorTypography.bodyMedium({ color: QorColors.foregroundMuted(theme) }), textAlign: 'center', m: 0, mt: `${TITLE_GAP}px` }}
+          // Messages keep their line breaks ("\nCódigo de soporte: …", paragraphs).
+          sx={{
+            ...QorTypography.bodyMedium({ color: QorColors.foregroundMuted(theme) }),
+            textAlign: 'center',
+            m: 0,
+            mt: `${TITLE_GAP}px`,
+            whiteSpace: 'pre-line',
+            overflowWrap: 'anywhere',
+          }}
         >
           {message}
         </Box>

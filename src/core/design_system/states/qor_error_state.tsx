@@ -244,6 +244,8 @@ function ErrorStateView({
             marginTop: `${GAP_AFTER_TITLE}px`,
             marginBottom: `${GAP_AFTER_MESSAGE}px`,
             textAlign: 'center',
+            whiteSpace: 'pre-line',
+            overflowWrap: 'anywhere',
           }}
         >
           {error.message}
@@ -292,6 +294,7 @@ function ErrorStateView({
             ...QorTypography.bodyMedium({ color: QorColors.background(theme) }),
             backgroundColor: argbToCss(QorColors.foreground(theme)),
             borderRadius: QorRadius.roundedMd,
+            whiteSpace: 'pre-line',
           }}
         />
       </Snackbar>

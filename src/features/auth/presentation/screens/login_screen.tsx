@@ -20,7 +20,13 @@ import { AutofillGroup, PreSignInColumn } from '../widgets/pre_sign_in_column';
 export const SIGN_IN_ERROR_TITLE = 'No se pudo iniciar sesión';
 export const SIGN_IN_ERROR_FALLBACK = 'Verifica tu correo y contraseña e inténtalo de nuevo.';
 
+// Each failure is told once, however often the page is created again for it (the back button
+// brings the user back here by redirect while the session still holds the same failure).
+const toldFailures = new WeakSet<AuthError>();
+
 function showAuthError(state: AuthError): void {
+  if (toldFailures.has(state)) return;
+  toldFailures.add(state);
   const message = state.failure.message;
   void QorDialog.error({ title: SIGN_IN_ERROR_TITLE, message: message.trim() === '' ? SIGN_IN_ERROR_FALLBACK : message });
 }

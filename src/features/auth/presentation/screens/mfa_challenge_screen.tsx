@@ -20,6 +20,7 @@ import { authNotifierProvider } from '../auth_providers';
 import type { AuthState, MfaRequired } from '../auth_state';
 import { OneTimeCodeField } from '../widgets/one_time_code_field';
 import { AutofillGroup, PreSignInColumn } from '../widgets/pre_sign_in_column';
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 
 export const MFA_CODE_LENGTH = 6;
 const TICK_MS = 1000;
@@ -108,7 +109,7 @@ export function MfaChallengeScreen() {
     recoveryCode.clear();
   };
 
-  if (mfa === null) return <Box role="main" sx={{ minHeight: '100dvh' }} />;
+  if (mfa === null) return <Box role="main" sx={{ minHeight: QOR_PAGE_HEIGHT }} />;
 
   const locked = mfa.isLocked;
   const busy = mfa.isVerifying;

@@ -10,6 +10,7 @@ import { useContainer } from '../../../../core/providers/hooks';
 import { RouteNames } from '../../../../core/router/route_names';
 import { OnboardingSlideArt, type OnboardingArt } from '../widgets/onboarding_art';
 import { useMounted } from '../../../../core/utils/use_mounted';
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 
 interface Slide {
   readonly titleLead: string;
@@ -96,7 +97,7 @@ export function MobileOnboardingScreen() {
     <Box
       role="main"
       sx={{
-        height: '100dvh',
+        height: QOR_PAGE_HEIGHT,
         boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',

@@ -14,6 +14,7 @@ import { useNotifier, useWatch } from '../../../../core/providers/hooks';
 import { authNotifierProvider } from '../auth_providers';
 import { AuthError } from '../auth_state';
 import { AuthErrorBanner } from '../widgets/auth_error_banner';
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 
 export const PASSWORDS_DIFFER_MESSAGE = 'Las contraseñas no coinciden';
 
@@ -50,7 +51,7 @@ export function PasswordResetScreen() {
     <HexBackground>
       <Box
         sx={{
-          minHeight: '100dvh',
+          minHeight: QOR_PAGE_HEIGHT,
           boxSizing: 'border-box',
           display: 'flex',
           alignItems: 'center',

@@ -13,6 +13,7 @@ import { useNotifier } from '../../../../core/providers/hooks';
 import type { PrivacyPolicy } from '../../domain/entities/privacy_policy';
 import { authNotifierProvider } from '../auth_providers';
 import { SNACK_BAR_MS, showAuthSnackBar } from '../widgets/auth_snack_bar';
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 
 export const ACCEPT_FAILED_MESSAGE = 'Error al aceptar las políticas. Intenta nuevamente.';
 
@@ -76,7 +77,7 @@ export function PrivacyPolicyScreen() {
     <HexBackground>
       <Box
         sx={{
-          height: '100dvh',
+          height: QOR_PAGE_HEIGHT,
           boxSizing: 'border-box',
           display: 'flex',
           alignItems: 'center',
@@ -127,7 +128,7 @@ function PolicyView({ policy, accepting, onAccept }: { policy: PrivacyPolicy; ac
         flexDirection: 'column',
         gap: `${GAP}px`,
         // The card fills the page height; the policy box takes what the other parts leave.
-        height: `calc(100dvh - ${2 * (PAGE_PADDING + CARD_PADDING)}px)`,
+        height: `calc(${QOR_PAGE_HEIGHT} - ${2 * (PAGE_PADDING + CARD_PADDING)}px)`,
       }}
     >
       <Box component="h1" sx={{ m: 0, ...QorTypography.titleLarge({ color: QorColors.foreground(theme) }), fontWeight: 700 }}>

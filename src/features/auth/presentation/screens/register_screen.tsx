@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -23,7 +23,7 @@ import { RouteNames } from '../../../../core/router/route_names';
 import { authRemoteDatasourceProvider } from '../../data/datasources/auth_remote_datasource';
 import { DOCUMENT_TYPES, DocumentType } from '../../domain/entities/document_type';
 import { OtpPurpose } from '../../domain/entities/otp_purpose';
-import { showAuthSnackBar } from '../widgets/auth_snack_bar';
+import { hideAuthSnackBar, showAuthSnackBar } from '../widgets/auth_snack_bar';
 import { useMounted } from '../../../../core/utils/use_mounted';
 import { OTP_CODE_LENGTH, OtpCodeField, pasteOtpCode } from '../widgets/otp_code_field';
 import { StepPageTexts } from '../widgets/step_page_texts';
@@ -93,12 +93,19 @@ export function RegisterScreen() {
   const [documentType, setDocumentType] = useState<DocumentType>(DocumentType.cc);
   const [termsAccepted, setTermsAccepted] = useState(true);
   const open = useMounted();
+  const footerRef = useRef<HTMLDivElement>(null);
   const shownEmail = useQorControllerText(email).trim().toLowerCase();
 
   const remote = () => container.read(authRemoteDatasourceProvider);
   const typedEmail = () => email.text.trim().toLowerCase();
-  const goToStep = (next: number) => setStep(next);
-  const showSnack = (message: string, isError = true) => showAuthSnackBar({ message, isError });
+  // One step's error does not stay over the next step.
+  const goToStep = (next: number) => {
+    hideAuthSnackBar({ errorsOnly: true });
+    setStep(next);
+  };
+  // Floats above the footer, so the main button stays visible and pressable.
+  const showSnack = (message: string, isError = true) =>
+    showAuthSnackBar({ message, isError, above: () => footerRef.current });
 
   const handleStep0EmailSubmit = async () => {
     const address = typedEmail();
@@ -276,7 +283,7 @@ export function RegisterScreen() {
         </StepPager>
       }
       footer={
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: `${FOOTER_GAP}px` }}>
+        <Box ref={footerRef} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: `${FOOTER_GAP}px` }}>
           <QorButton
             label={step === 3 ? 'Crear cuenta' : 'Continuar'}
             variant="primary"

@@ -8,6 +8,7 @@ import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
 import { QorFonts } from '../../../../core/design_system/tokens/qor_typography';
 import { useContainer } from '../../../../core/providers/hooks';
 import { authNotifierProvider } from '../auth_providers';
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 
 /** The wait after the first frame before the stored session is examined: the entrance has ended by then. */
 export const SPLASH_CHECK_DELAY_MS = 1200;
@@ -76,7 +77,7 @@ function SplashBackground({ children }: { readonly children: ReactNode }) {
       aria-busy
       sx={{
         position: 'relative',
-        minHeight: '100dvh',
+        minHeight: QOR_PAGE_HEIGHT,
         display: 'flex',
         flexDirection: 'column',
         background: `radial-gradient(120% 120% at 50% 42%, ${argbToCss(centre)} 0%, ${argbToCss(edge)} 60%)`,

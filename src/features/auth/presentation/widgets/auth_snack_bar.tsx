@@ -28,13 +28,30 @@ export interface AuthSnackBarOptions {
   /** Red with an error icon; otherwise green with a check. Default true. */
   readonly isError?: boolean;
   readonly durationMs?: number;
+  /** The element the message floats above (a page's main button), so it never covers it. */
+  readonly above?: () => HTMLElement | null;
 }
 
 let hideCurrent: (() => void) | null = null;
+let currentIsError = false;
+
+/** Hides the message on screen; with `errorsOnly`, only an error message. */
+export function hideAuthSnackBar({ errorsOnly = false }: { errorsOnly?: boolean } = {}): void {
+  if (errorsOnly && !currentIsError) return;
+  hideCurrent?.();
+}
+
+/** How far above the screen's bottom edge the message floats: clear of `above`'s top edge. */
+export function snackBarBottomOffset(above: HTMLElement | null | undefined, viewportHeight: number): number {
+  if (!above) return MARGIN;
+  const top = above.getBoundingClientRect().top;
+  return Math.max(MARGIN, Math.ceil(viewportHeight - top + MARGIN));
+}
 
 /** A floating message at the bottom; the one already shown is hidden first. */
-export function showAuthSnackBar({ message, isError = true, durationMs = SNACK_BAR_MS }: AuthSnackBarOptions): void {
+export function showAuthSnackBar({ message, isError = true, durationMs = SNACK_BAR_MS, above }: AuthSnackBarOptions): void {
   hideCurrent?.();
+  currentIsError = isError;
   let closeEntry: (() => void) | undefined;
   let hidden = false;
   // One `hide` per snack bar, so a re-render of the overlay host does not restart its timer.
@@ -51,7 +68,7 @@ export function showAuthSnackBar({ message, isError = true, durationMs = SNACK_B
       queueMicrotask(close);
       return null;
     }
-    return <SnackBar message={message} isError={isError} durationMs={durationMs} onTimeout={hide} />;
+    return <SnackBar message={message} isError={isError} durationMs={durationMs} onTimeout={hide} above={above} />;
   });
 }
 
@@ -60,12 +77,15 @@ function SnackBar({
   isError,
   durationMs,
   onTimeout,
+  above,
 }: {
   message: string;
   isError: boolean;
   durationMs: number;
   onTimeout: () => void;
+  above?: () => HTMLElement | null;
 }) {
+  const offset = above ? snackBarBottomOffset(above(), window.innerHeight) : MARGIN;
   useEffect(() => {
     const handle = setTimeout(onTimeout, durationMs);
     return () => clearTimeout(handle);
@@ -79,7 +99,7 @@ function SnackBar({
         position: 'fixed',
         left: MARGIN,
         right: MARGIN,
-        bottom: `calc(${MARGIN}px + env(safe-area-inset-bottom, 0px))`,
+        bottom: above ? `${offset}px` : `calc(${MARGIN}px + env(safe-area-inset-bottom, 0px))`,
         zIndex: 1400,
         display: 'flex',
         alignItems: 'center',
@@ -91,7 +111,14 @@ function SnackBar({
       }}
     >
       <Icon aria-hidden sx={{ fontSize: ICON_SIZE, color: argbToCss(QorColors.white), flexShrink: 0 }} />
-      <Box component="span" sx={QorFonts.geist({ fontSize: TEXT_SIZE, fontWeight: TEXT_WEIGHT, color: QorColors.white })}>
+      <Box
+        component="span"
+        sx={{
+          ...QorFonts.geist({ fontSize: TEXT_SIZE, fontWeight: TEXT_WEIGHT, color: QorColors.white }),
+          whiteSpace: 'pre-line',
+          overflowWrap: 'anywhere',
+        }}
+      >
         {message}
       </Box>
     </Box>

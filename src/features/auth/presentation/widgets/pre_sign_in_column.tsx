@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { qorDismissKeyboard } from '../../../../core/design_system/responsive/qor_keyboard_guard';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 
 export const PRE_SIGN_IN_COLUMN_MAX_WIDTH = 420;
 const PAGE_PADDING = 24;
@@ -14,7 +15,7 @@ export function PreSignInColumn({ children }: { readonly children: ReactNode }) 
     <Box
       role="main"
       sx={{
-        minHeight: '100dvh',
+        minHeight: QOR_PAGE_HEIGHT,
         boxSizing: 'border-box',
         overflowY: 'auto',
         display: 'flex',

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 
 export const STEP_PAGE_MS = 350;
 const EASE_IN_OUT_CUBIC = 'cubic-bezier(0.645, 0.045, 0.355, 1)';
@@ -58,7 +59,7 @@ export function StepScreenLayout({ header, pages, footer }: StepScreenLayoutProp
   return (
     <Box
       sx={{
-        height: '100dvh',
+        height: QOR_PAGE_HEIGHT,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',

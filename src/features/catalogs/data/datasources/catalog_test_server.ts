@@ -13,6 +13,7 @@ import { SecureStorageService, secureStorageProvider } from '../../../../core/st
 /** Test support only: the stand-in back end and a container signed in to its demo workspace. */
 interface DevServer {
   readonly url: string;
+  readonly devHeaders: Record<string, string>;
   reset(): void;
   close(): Promise<void>;
 }
@@ -43,7 +44,7 @@ export async function startCatalogTestServer(): Promise<CatalogTestServer> {
   const post = async (path: string, body: unknown) => {
     const res = await fetch(server.url + path, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { ...server.devHeaders, 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`${path} answered ${res.status}`);
@@ -73,7 +74,9 @@ export async function startCatalogTestServer(): Promise<CatalogTestServer> {
       return new Container({ overrides: [overrideWithValue(secureStorageProvider, store)] });
     },
     async pagesRequested(path) {
-      const res = await fetch(`${server.url}/__dev/requests?path=${encodeURIComponent(path)}&method=GET`);
+      const res = await fetch(`${server.url}/__dev/requests?path=${encodeURIComponent(path)}&method=GET`, {
+        headers: server.devHeaders,
+      });
       const body = (await res.json()) as { data: { query: { pageNumber?: string } }[] };
       return body.data.map((r) => Number(r.query.pageNumber));
     },

@@ -24,6 +24,7 @@ import {
   localClientsProvider,
   localPostsProvider,
 } from '../providers/catalog_providers';
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 
 export const CATALOG_VIEWER_TITLE = 'Catálogos Locales (Debug)';
 export const CATALOG_TABS = ['Clientes', 'Sedes', 'Puestos', 'Formularios'] as const;
@@ -87,7 +88,7 @@ export function CatalogViewerScreen() {
   const [tab, setTab] = useState(0);
   return (
     // A fixed height, so the app bar stays put and only the list scrolls.
-    <Box sx={{ height: '100dvh' }}>
+    <Box sx={{ height: QOR_PAGE_HEIGHT }}>
       <QorScaffold
         appBar={
           <CatalogAppBar>

@@ -18,6 +18,7 @@ import { useNotifier, useWatch } from '../../../../core/providers/hooks';
 import { syncManagerProvider } from '../../../../core/services/sync_manager';
 import { SyncStatus, SyncStep } from '../../../../core/sync/sync_state';
 import { WorkspaceLogo } from '../widgets/identity_marks';
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 
 export const SYNC_COMPLETE_DELAY_MS = 600;
 const PULSE_MS = 1600;
@@ -131,7 +132,7 @@ export function QorWorkspaceSyncScreen({ tenantName, tenantLogoUrl, onComplete }
       data-testid="workspace-sync-screen"
       sx={{
         position: 'relative',
-        minHeight: '100dvh',
+        minHeight: QOR_PAGE_HEIGHT,
         height: '100%',
         overflowY: 'auto',
         overscrollBehaviorY: 'auto',

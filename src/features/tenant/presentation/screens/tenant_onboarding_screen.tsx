@@ -30,6 +30,7 @@ import { PLACEHOLDER_EMAIL } from '../widgets/platform_names';
 import { openPortal, portalHostName } from '../widgets/portal_link';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { useMounted } from '../../../../core/utils/use_mounted';
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 
 const PAGE_PADDING = 20;
 const SECTION_GAP = 24;
@@ -129,7 +130,7 @@ export function TenantOnboardingScreen() {
   const invitations = state.pendingInvitations;
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: argbToCss(QorColors.background(theme)) }}>
+    <Box sx={{ height: QOR_PAGE_HEIGHT, display: 'flex', flexDirection: 'column', backgroundColor: argbToCss(QorColors.background(theme)) }}>
       <PullToRefresh onRefresh={() => onboarding.loadTenantContext()}>
         <Box
           sx={{

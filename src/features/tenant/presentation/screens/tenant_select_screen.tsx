@@ -27,6 +27,7 @@ import { workspaceAddress } from '../widgets/platform_names';
 import { WorkspaceLogo } from '../widgets/identity_marks';
 import { pushWorkspaceSyncPage, type WorkspaceSyncPage } from '../widgets/workspace_sync_page';
 import { useMounted } from '../../../../core/utils/use_mounted';
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 
 const WIDE_SHORTEST_SIDE = 600;
 const PAGE_PADDING = 20;
@@ -150,7 +151,7 @@ export function TenantSelectScreen({ isSheet = false, closeSheet }: TenantSelect
   return (
     <Box
       sx={{
-        minHeight: '100dvh',
+        minHeight: QOR_PAGE_HEIGHT,
         display: 'flex',
         flexDirection: 'column',
         backgroundColor: argbToCss(QorColors.background(theme)),

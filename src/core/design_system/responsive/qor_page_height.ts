@@ -1,0 +1,12 @@
+/**
+ * The height a full-screen page may take: the screen's, less what the app's frame keeps at
+ * the bottom (the connectivity bar while it shows). Pages use it instead of "100dvh", so the
+ * page and the bar together fit the screen.
+ */
+export const QOR_PAGE_HEIGHT_VARIABLE = '--qor-page-height';
+export const QOR_PAGE_HEIGHT = `var(${QOR_PAGE_HEIGHT_VARIABLE}, 100dvh)`;
+
+/** The page height's value while `reservedPx` are kept at the bottom of the screen. */
+export function pageHeightLeaving(reservedPx: number): string {
+  return reservedPx > 0 ? `calc(100dvh - ${Math.ceil(reservedPx)}px)` : '100dvh';
+}

@@ -1,0 +1,77 @@
+import { act, render, screen } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider, type RouteObject } from 'react-router';
+import { describe, expect, it } from 'vitest';
+import { lazyPage, PageSuspense, preloadingLoader } from './lazy_pages';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function PageB() {
+  return <h1>Página B</h1>;
+}
+
+function setUp(load: () => Promise<{ PageB: typeof PageB }>) {
+  const B = lazyPage(load, 'PageB');
+  const routes: RouteObject[] = [
+    { path: '/a', element: <h1>Página A</h1> },
+    {
+      path: '/b',
+      loader: preloadingLoader(B),
+      element: (
+        <PageSuspense>
+          <B />
+        </PageSuspense>
+      ),
+      errorElement: <p>No se pudo cargar la página.</p>,
+    },
+  ];
+  const router = createMemoryRouter(routes, { initialEntries: ['/a'] });
+  render(<RouterProvider router={router} />);
+  return router;
+}
+
+describe('lazily loaded pages', () => {
+  it('keep the current page on screen until the next page’s code is loaded, with no blank page between', async () => {
+    const code = deferred<{ PageB: typeof PageB }>();
+    const router = setUp(() => code.promise);
+    expect(await screen.findByText('Página A')).toBeInTheDocument();
+    let navigation!: Promise<void>;
+    act(() => {
+      navigation = router.navigate('/b');
+    });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.getByText('Página A')).toBeInTheDocument();
+    expect(document.body.textContent).toBe('Página A');
+    await act(async () => {
+      code.resolve({ PageB });
+      await navigation;
+    });
+    expect(screen.getByText('Página B')).toBeInTheDocument();
+    expect(screen.queryByText('Página A')).toBeNull();
+  });
+
+  it('a page whose code fails to load reports it when shown, and loads on a later try', async () => {
+    let attempt = 0;
+    const router = setUp(async () => {
+      attempt += 1;
+      // The loader's try and the render's own both fail.
+      if (attempt <= 2) throw new Error('chunk missing');
+      return { PageB };
+    });
+    await screen.findByText('Página A');
+    await act(() => router.navigate('/b'));
+    expect(await screen.findByText('No se pudo cargar la página.')).toBeInTheDocument();
+    await act(() => router.navigate('/a'));
+    await act(() => router.navigate('/b'));
+    expect(await screen.findByText('Página B')).toBeInTheDocument();
+  });
+});
