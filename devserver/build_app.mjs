@@ -21,7 +21,16 @@ export function buildApp({ outDir, baseUrl, env = {} }) {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: ROOT,
-      env: { ...process.env, NODE_ENV: 'production', ...probeHosts(baseUrl), ...env, BASE_URL: baseUrl },
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        ...probeHosts(baseUrl),
+        // A build for the stand-in is a development build that takes its updates from it.
+        QOR_DEVELOPMENT: '1',
+        UPDATE_DOWNLOAD_HOST: baseUrl,
+        ...env,
+        BASE_URL: baseUrl,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -15,6 +15,7 @@ import { registerDevRoutes, resetAll } from './routes/dev.mjs';
 import { registerEvidenceRoutes } from './routes/evidence.mjs';
 import { registerCatalogRoutes } from './routes/catalogs.mjs';
 import { registerIdentityRoutes } from './routes/identity_routes.mjs';
+import { registerUpdateRoutes } from './routes/app_update.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB_FILE = join(here, 'data', 'dev.sqlite');
@@ -36,7 +37,7 @@ const MAX_LOGGED_REQUESTS = 2000;
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** Paths the app calls; only these are recorded and subject to injected failures. */
-export const isAppApiPath = (path) => path.startsWith('/api/') || path.startsWith('/hubs/');
+export const isAppApiPath = (path) => path.startsWith('/api/') || path.startsWith('/hubs/') || path.startsWith('/android/');
 const isServerPath = (path) => isAppApiPath(path) || path.startsWith('/__dev/') || path === '/health';
 
 // Tokens can travel in query strings (realtime hubs); the console never shows them.
@@ -206,6 +207,7 @@ export async function startDevServer({
   registerDevRoutes(app, ctx);
   registerEvidenceRoutes(app, ctx);
   registerCatalogRoutes(app, ctx);
+  registerUpdateRoutes(app, ctx);
 
   try {
     await app.listen({ port, host });

@@ -2,11 +2,13 @@
 import { randomUUID } from 'node:crypto';
 import { resetDatabase } from '../db.mjs';
 import { envelope, pagedEnvelope, readPaging, sendProblem } from '../wire.mjs';
+import { resetUpdate } from './app_update.mjs';
 
 export function resetAll({ db, state }) {
   resetDatabase(db);
   state.requests.length = 0;
   state.failRules = [];
+  resetUpdate(state);
 }
 
 function badRequest(reply, detail) {
