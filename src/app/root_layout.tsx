@@ -12,6 +12,7 @@ import {
 import { ConnectivityStatusIndicator, connectivityBarVisibleProvider } from '../core/widgets/connectivity_status_indicator';
 import { authNotifierProvider } from '../features/auth/presentation/auth_providers';
 import { SessionReauthDialog } from '../features/auth/presentation/session_reauth_dialog';
+import { UpdateLifecycleHost } from '../features/app_update';
 
 /** Paths shown before sign-in: on tablets they are centred instead of sitting in the sidebar shell. */
 export const PRE_SIGN_IN_PATHS: ReadonlySet<string> = new Set([
@@ -60,11 +61,6 @@ function useSessionCheckOutsideSplash(): void {
     // Only the first page matters: later pages are reached after the check.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [container]);
-}
-
-/** Placeholder until the in-app update lands: returns its child unchanged. */
-function UpdateLifecycleHost({ children }: { children: ReactNode }) {
-  return <>{children}</>;
 }
 
 function TabletScaling({ children }: { children: ReactNode }) {
