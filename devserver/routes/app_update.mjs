@@ -51,7 +51,10 @@ export function registerUpdateRoutes(app, { state }) {
   app.get('/android/latest.json', async (_request, reply) => {
     // Nothing published: the empty answer that means "no update".
     if (!state.update) return reply.code(200).type('application/json').send('');
-    return reply.header('cache-control', 'no-cache').type('application/json').send(JSON.stringify(state.update.manifest));
+    return reply
+      .header('cache-control', 'no-cache')
+      .type('application/json')
+      .send(JSON.stringify(state.update.manifest));
   });
 
   app.get('/android/:file', async (request, reply) => {
@@ -99,7 +102,11 @@ export function registerUpdateRoutes(app, { state }) {
   app.post('/__dev/update/publish', async (request, reply) => {
     const b = request.body ?? {};
     if (b.buildNumber !== undefined && !Number.isInteger(b.buildNumber)) {
-      return sendProblem(reply, { status: 400, errorCode: 'VALIDATION_FAILED', detail: '"buildNumber" debe ser un entero.' });
+      return sendProblem(reply, {
+        status: 400,
+        errorCode: 'VALIDATION_FAILED',
+        detail: '"buildNumber" debe ser un entero.',
+      });
     }
     return reply.code(201).send(envelope(publishBuild(state, b)));
   });

@@ -64,8 +64,10 @@ export async function startUpdateTestServer(): Promise<UpdateTestServer> {
   };
   return {
     url: server.url,
-    publish: async (options = {}) => (await send('POST', '/__dev/update/publish', options)) as PublishedManifest,
-    requests: async (path) => (await send('GET', `/__dev/requests?path=${encodeURIComponent(path)}`)) as LoggedRequest[],
+    publish: async (options = {}) =>
+      (await send('POST', '/__dev/update/publish', options)) as PublishedManifest,
+    requests: async (path) =>
+      (await send('GET', `/__dev/requests?path=${encodeURIComponent(path)}`)) as LoggedRequest[],
     reset: async () => {
       await send('POST', '/__dev/reset');
     },

@@ -3,7 +3,9 @@ export { UpdateLifecycleHost } from './presentation/update_lifecycle_host';
 export type { ActiveRoundPort } from './application/update_ports';
 /** The controller, its providers and the ports (the active round), loaded on demand. */
 export const loadAppUpdate = () =>
-  Promise.all([import('./application/update_providers'), import('./application/update_ports')]).then(([providers, ports]) => ({
-    ...providers,
-    ...ports,
-  }));
+  Promise.all([import('./application/update_providers'), import('./application/update_ports')]).then(
+    ([providers, ports]) => ({
+      ...providers,
+      ...ports,
+    }),
+  );

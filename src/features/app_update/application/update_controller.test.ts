@@ -6,7 +6,12 @@ import { parseBuildNumber } from '../data/app_package_info';
 import { UpdateManifest } from '../domain/update_manifest';
 import { DigestMismatchError } from '../domain/update_source';
 import { initialUpdateState } from '../domain/update_state';
-import { MANIFEST_KEY, SNOOZED_UNTIL_KEY, UpdateController, type UpdatePreferences } from './update_controller';
+import {
+  MANIFEST_KEY,
+  SNOOZED_UNTIL_KEY,
+  UpdateController,
+  type UpdatePreferences,
+} from './update_controller';
 
 const HOUR = 3_600_000;
 const T0 = Date.UTC(2026, 5, 1, 12, 0, 0);
@@ -36,7 +41,10 @@ function harness(
 ) {
   const source = new FakeUpdateSource();
   const prefs = options.prefs ?? new InMemoryPreferencesBackend();
-  const store: UpdatePreferences = options.store ?? { getString: (k) => prefs.get(k), setString: (k, v) => prefs.set(k, v) };
+  const store: UpdatePreferences = options.store ?? {
+    getString: (k) => prefs.get(k),
+    setString: (k, v) => prefs.set(k, v),
+  };
   const replays: number[] = [];
   const controller = new UpdateController({
     source,
@@ -59,7 +67,13 @@ describe('check', () => {
     const m = manifestOf();
     source.answer(m);
     expect(await controller.check()).toBe('available');
-    expect(controller.state).toMatchObject({ phase: 'available', mandatory: false, offline: false, snoozed: false, promptToken: 1 });
+    expect(controller.state).toMatchObject({
+      phase: 'available',
+      mandatory: false,
+      offline: false,
+      snoozed: false,
+      promptToken: 1,
+    });
     expect(UpdateManifest.equals(controller.state.manifest, m)).toBe(true);
     expect(JSON.parse(prefs.entries.get(MANIFEST_KEY)!)).toEqual(UpdateManifest.toJson(m));
   });
@@ -134,12 +148,17 @@ describe('check', () => {
     expect(await optional.controller.check()).toBe('available');
     expect(optional.controller.state).toMatchObject({ phase: 'available', offline: true, promptToken: 0 });
 
-    const mandatory = harness({ installed: 4, prefs: new InMemoryPreferencesBackend({ [MANIFEST_KEY]: cached }) });
+    const mandatory = harness({
+      installed: 4,
+      prefs: new InMemoryPreferencesBackend({ [MANIFEST_KEY]: cached }),
+    });
     mandatory.source.failWith(new Error('x'));
     await mandatory.controller.check();
     expect(mandatory.controller.state).toMatchObject({ mandatory: true, offline: true, promptToken: 1 });
 
-    const unreadable = harness({ prefs: new InMemoryPreferencesBackend({ [MANIFEST_KEY]: '{"version":1}' }) });
+    const unreadable = harness({
+      prefs: new InMemoryPreferencesBackend({ [MANIFEST_KEY]: '{"version":1}' }),
+    });
     unreadable.source.failWith(new Error('x'));
     expect(await unreadable.controller.check()).toBe('unreachable');
   });
@@ -245,7 +264,13 @@ describe('start and install', () => {
     };
     await h.controller.start();
     expect(h.replays).toEqual([]);
-    expect(seen).toEqual(['syncing:0/0', 'downloading:0/300', 'downloading:100/300', 'downloading:300/300', 'ready:300/300']);
+    expect(seen).toEqual([
+      'syncing:0/0',
+      'downloading:0/300',
+      'downloading:100/300',
+      'downloading:300/300',
+      'ready:300/300',
+    ]);
     await h.controller.install();
     expect(h.source.installed).toEqual(['/tmp/ok.apk']);
   });
@@ -255,7 +280,10 @@ describe('start and install', () => {
     await sent.controller.start();
     expect(sent.replays).toHaveLength(1);
 
-    const failing = await available({ pending: async () => 1, replay: async () => Promise.reject(new Error('500')) });
+    const failing = await available({
+      pending: async () => 1,
+      replay: async () => Promise.reject(new Error('500')),
+    });
     await failing.controller.start();
     expect(failing.controller.state.phase).toBe('ready');
     expect(logs).toContain('[UpdateController] no se pudo sincronizar antes de actualizar: Error: 500');
@@ -277,7 +305,9 @@ describe('start and install', () => {
     };
     await h.controller.start();
     expect(h.controller.state).toMatchObject({ phase: 'failed', received: 120, total: 300, filePath: null });
-    expect(logs).toContain('[UpdateController] descarga interrumpida: FormatException: La descarga no coincide con la versión publicada.');
+    expect(logs).toContain(
+      '[UpdateController] descarga interrumpida: FormatException: La descarga no coincide con la versión publicada.',
+    );
     await h.controller.install();
     expect(h.source.installed).toEqual([]);
   });

@@ -133,7 +133,10 @@ export class UpdateController extends StateNotifier<UpdateState> {
         const mandatory = installed < manifest.minBuildNumber;
         let snoozed = false;
         if (!mandatory) {
-          const until = Number.parseInt((await prefs.getString(SNOOZED_UNTIL_KEY).catch(() => null)) ?? '', 10);
+          const until = Number.parseInt(
+            (await prefs.getString(SNOOZED_UNTIL_KEY).catch(() => null)) ?? '',
+            10,
+          );
           snoozed = Number.isFinite(until) && this.now().getTime() < until;
         }
         this.state = Object.freeze({

@@ -8,10 +8,16 @@ import type { UpdateSource } from '../domain/update_source';
 import type { UpdateState } from '../domain/update_state';
 import { UpdateController } from './update_controller';
 
-export const updateSourceProvider = provider<UpdateSource>(() => resolveUpdateSource(DirectApkUpdate), 'updateSourceProvider');
+export const updateSourceProvider = provider<UpdateSource>(
+  () => resolveUpdateSource(DirectApkUpdate),
+  'updateSourceProvider',
+);
 
 /** The installed app's package information; the account screen shows it. */
-export const appPackageInfoProvider = futureProvider<AppPackageInfo>(() => readAppPackageInfo(), 'appPackageInfoProvider');
+export const appPackageInfoProvider = futureProvider<AppPackageInfo>(
+  () => readAppPackageInfo(),
+  'appPackageInfoProvider',
+);
 
 export const updateControllerProvider = stateNotifierProvider<UpdateController, UpdateState>(
   (ref) =>

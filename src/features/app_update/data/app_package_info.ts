@@ -11,7 +11,9 @@ export interface AppPackageInfo {
 export type PackageInfoReader = () => Promise<{ version: string; build: string }>;
 
 /** The browser has no package: it reports the build's version name and no build number. */
-export async function readAppPackageInfo(read: PackageInfoReader = () => App.getInfo()): Promise<AppPackageInfo> {
+export async function readAppPackageInfo(
+  read: PackageInfoReader = () => App.getInfo(),
+): Promise<AppPackageInfo> {
   try {
     const info = await read();
     return { version: info.version, buildNumber: info.build };

@@ -37,10 +37,12 @@ async function publish(options: Parameters<UpdateTestServer['publish']>[0] = {})
 
 async function run(manifest: UpdateManifest, src = source()) {
   const progress: [number, number][] = [];
-  const outcome = await src.download(manifest, (r, t) => progress.push([r, t])).then(
-    (path) => ({ path }),
-    (error: unknown) => ({ error }),
-  );
+  const outcome = await src
+    .download(manifest, (r, t) => progress.push([r, t]))
+    .then(
+      (path) => ({ path }),
+      (error: unknown) => ({ error }),
+    );
   return { outcome, progress };
 }
 
@@ -194,7 +196,9 @@ describe('install', () => {
     const { outcome } = await run(manifest);
     await source().install((outcome as { path: string }).path);
     expect(offered.map((o) => o.name)).toEqual([manifest.file]);
-    const digest = createHash('sha256').update(new Uint8Array(await offered[0].blob.arrayBuffer())).digest('hex');
+    const digest = createHash('sha256')
+      .update(new Uint8Array(await offered[0].blob.arrayBuffer()))
+      .digest('hex');
     expect(digest).toBe(manifest.sha256);
   });
 

@@ -1,7 +1,12 @@
 import { createBareHttpClient, type HttpClient } from '../../../core/network/http_client';
 import { settings } from '../../../core/constants/settings';
 import { UpdateManifest } from '../domain/update_manifest';
-import { DigestMismatchError, InstallerError, type UpdateProgress, type UpdateSource } from '../domain/update_source';
+import {
+  DigestMismatchError,
+  InstallerError,
+  type UpdateProgress,
+  type UpdateSource,
+} from '../domain/update_source';
 import type { DirectApkUpdatePlugin } from './direct_apk_update_plugin';
 
 declare const __QOR_DEVELOPMENT__: boolean | undefined;
@@ -51,7 +56,8 @@ export class DirectApkUpdateSource implements UpdateSource {
     this.development = options.development ?? isDevelopmentBuild();
     this.now = options.now ?? Date.now;
     // Its own client: no authorisation, no common headers, no interceptors.
-    this.http = options.http ?? createBareHttpClient({ baseUrl: this.baseUrl, timeoutMs: RECEIVE_TIMEOUT_MS });
+    this.http =
+      options.http ?? createBareHttpClient({ baseUrl: this.baseUrl, timeoutMs: RECEIVE_TIMEOUT_MS });
   }
 
   private checkHost(): void {

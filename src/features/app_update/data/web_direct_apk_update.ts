@@ -104,7 +104,9 @@ export class WebDirectApkUpdate extends WebPlugin implements DirectApkUpdatePlug
     return { sha256: bytesToHex(hash.digest()) };
   }
 
-  async download(options: Parameters<DirectApkUpdatePlugin['download']>[0]): Promise<{ length: number; status: number }> {
+  async download(
+    options: Parameters<DirectApkUpdatePlugin['download']>[0],
+  ): Promise<{ length: number; status: number }> {
     const { file, url, headers, append, maxLength, connectTimeoutMs, receiveTimeoutMs } = options;
     if (!append) await this.remove({ file });
     const start = await this.length(file);

@@ -16,7 +16,11 @@ describe('UpdateManifest.fromJson', () => {
     ['minBuildNumber missing reads as 0', { minBuildNumber: undefined }, { minBuildNumber: 0 }],
     ['minBuildNumber null reads as 0', { minBuildNumber: null }, { minBuildNumber: 0 }],
     ['sha256 in upper case is held in lower case', { sha256: 'AB'.repeat(32) }, { sha256: 'ab'.repeat(32) }],
-    ['fractional numbers are truncated', { buildNumber: 120.9, sizeBytes: 10.5, minBuildNumber: 99.99 }, { buildNumber: 120, sizeBytes: 10, minBuildNumber: 99 }],
+    [
+      'fractional numbers are truncated',
+      { buildNumber: 120.9, sizeBytes: 10.5, minBuildNumber: 99.99 },
+      { buildNumber: 120, sizeBytes: 10, minBuildNumber: 99 },
+    ],
     ['only string notes remain, in order', { notes: ['a', 1, { x: 1 }, 'b', null] }, { notes: ['a', 'b'] }],
     ['notes absent give an empty list', { notes: undefined }, { notes: [] }],
     ['notes not an array give an empty list', { notes: 'a' }, { notes: [] }],
@@ -44,7 +48,15 @@ describe('UpdateManifest.fromJson', () => {
   it('writes every key in order and reads back an equal manifest', () => {
     const manifest = UpdateManifest.fromJson({ ...BASE, extra: true });
     const written = UpdateManifest.toJson(manifest);
-    expect(Object.keys(written)).toEqual(['version', 'buildNumber', 'minBuildNumber', 'sha256', 'sizeBytes', 'file', 'notes']);
+    expect(Object.keys(written)).toEqual([
+      'version',
+      'buildNumber',
+      'minBuildNumber',
+      'sha256',
+      'sizeBytes',
+      'file',
+      'notes',
+    ]);
     const again = UpdateManifest.fromJson(JSON.parse(JSON.stringify(written)));
     expect(UpdateManifest.equals(again, manifest)).toBe(true);
     expect(UpdateManifest.equals(again, { ...manifest, notes: ['Uno'] })).toBe(false);

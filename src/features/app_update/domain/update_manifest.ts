@@ -29,7 +29,8 @@ function requiredString(json: Record<string, unknown>, key: string): string {
 
 function requiredInteger(json: Record<string, unknown>, key: string): number {
   const value = json[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new ManifestFormatError(`"${key}" falta o no es un número`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new ManifestFormatError(`"${key}" falta o no es un número`);
   return Math.trunc(value);
 }
 
@@ -55,8 +56,18 @@ export const UpdateManifest = {
     const sizeBytes = requiredInteger(json, 'sizeBytes');
     const file = requiredString(json, 'file');
     if (!isPlainFileName(file)) throw new ManifestFormatError('"file" no es un nombre de archivo');
-    const notes = Array.isArray(json.notes) ? json.notes.filter((n): n is string => typeof n === 'string') : [];
-    return Object.freeze({ version, buildNumber, minBuildNumber, sha256, sizeBytes, file, notes: Object.freeze(notes) });
+    const notes = Array.isArray(json.notes)
+      ? json.notes.filter((n): n is string => typeof n === 'string')
+      : [];
+    return Object.freeze({
+      version,
+      buildNumber,
+      minBuildNumber,
+      sha256,
+      sizeBytes,
+      file,
+      notes: Object.freeze(notes),
+    });
   },
 
   /** The written form, keys in this order; reading it back gives an equal manifest. */

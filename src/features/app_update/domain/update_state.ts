@@ -1,7 +1,14 @@
 import { UpdateManifest } from './update_manifest';
 
 export type UpdatePhase = 'idle' | 'available' | 'syncing' | 'downloading' | 'ready' | 'failed';
-export const UPDATE_PHASES: readonly UpdatePhase[] = ['idle', 'available', 'syncing', 'downloading', 'ready', 'failed'];
+export const UPDATE_PHASES: readonly UpdatePhase[] = [
+  'idle',
+  'available',
+  'syncing',
+  'downloading',
+  'ready',
+  'failed',
+];
 
 export type UpdateCheckOutcome = 'upToDate' | 'available' | 'unreachable';
 

@@ -56,9 +56,13 @@ export const UpdatePrompt = {
         await rootOverlay.show<void>((close) => <MandatoryRoute close={() => close()} />);
         return;
       }
-      await QorBottomSheet.show<void>(null, (close) => <UpdateBody fullPage={false} close={() => close()} />, {
-        showCloseButton: false,
-      });
+      await QorBottomSheet.show<void>(
+        null,
+        (close) => <UpdateBody fullPage={false} close={() => close()} />,
+        {
+          showCloseButton: false,
+        },
+      );
       // However the sheet was closed, leaving an offer unanswered postpones it.
       const controller = container.notifier(updateControllerProvider);
       if (controller.state.phase === 'available') await controller.snooze();
@@ -159,7 +163,9 @@ export function UpdateBody({ fullPage, close }: { fullPage: boolean; close: () =
   else if (row.extra === 'indeterminate') extra = <Bar value={null} />;
   else if (row.extra === 'progress') {
     const progress = UpdateStates.progress(state);
-    extra = <Bar value={progress} left={percentLabel(progress)} right={sizeLabel(state.received, state.total)} />;
+    extra = (
+      <Bar value={progress} left={percentLabel(progress)} right={sizeLabel(state.received, state.total)} />
+    );
   }
 
   return (
@@ -188,7 +194,11 @@ export function UpdateBody({ fullPage, close }: { fullPage: boolean; close: () =
       <Box sx={{ height: 12 }} />
       <Box
         component="p"
-        sx={{ ...QorTypography.bodyMedium({ color: QorColors.foregroundMuted(theme) }), m: 0, textAlign: 'center' }}
+        sx={{
+          ...QorTypography.bodyMedium({ color: QorColors.foregroundMuted(theme) }),
+          m: 0,
+          textAlign: 'center',
+        }}
       >
         {row.text}
       </Box>
@@ -200,12 +210,24 @@ export function UpdateBody({ fullPage, close }: { fullPage: boolean; close: () =
       )}
       <Box sx={{ height: fullPage ? 32 : 24 }} />
       {row.main !== null && (
-        <QorButton label={row.main.label} variant="primary" size="xl" fullWidth onPressed={act(row.main.action)} />
+        <QorButton
+          label={row.main.label}
+          variant="primary"
+          size="xl"
+          fullWidth
+          onPressed={act(row.main.action)}
+        />
       )}
       {row.second !== null && !fullPage && (
         <>
           <Box sx={{ height: 8 }} />
-          <QorButton label={row.second.label} variant="ghost" size="lg" fullWidth onPressed={act(row.second.action)} />
+          <QorButton
+            label={row.second.label}
+            variant="ghost"
+            size="lg"
+            fullWidth
+            onPressed={act(row.second.action)}
+          />
         </>
       )}
     </Box>
@@ -271,7 +293,11 @@ function Notes({ notes }: { notes: readonly string[] }) {
   const theme = useTheme();
   if (notes.length === 0) return <Box />;
   return (
-    <Box component="ul" aria-label="Novedades" sx={{ display: 'flex', flexDirection: 'column', m: 0, p: 0, listStyle: 'none' }}>
+    <Box
+      component="ul"
+      aria-label="Novedades"
+      sx={{ display: 'flex', flexDirection: 'column', m: 0, p: 0, listStyle: 'none' }}
+    >
       {notes.slice(0, MAX_NOTES).map((note, i) => (
         <Box component="li" key={i} sx={{ mb: '8px' }}>
           <QorCard variant="standard" padding={12}>
@@ -282,7 +308,12 @@ function Notes({ notes }: { notes: readonly string[] }) {
                 sx={{
                   flex: '1 1 auto',
                   minWidth: 0,
-                  ...QorFonts.geist({ fontSize: 12, fontWeight: 400, height: 1.4, color: QorColors.foregroundMuted(theme) }),
+                  ...QorFonts.geist({
+                    fontSize: 12,
+                    fontWeight: 400,
+                    height: 1.4,
+                    color: QorColors.foregroundMuted(theme),
+                  }),
                 }}
               >
                 {note}
@@ -308,13 +339,22 @@ function Bar({ value, left, right }: { value: number | null; left?: string; righ
           minHeight: 8,
           borderRadius: QorRadius.roundedFull,
           backgroundColor: argbToCss(QorColors.surfaceElevated(theme)),
-          '& .MuiLinearProgress-bar': { backgroundColor: argbToCss(GREEN), borderRadius: QorRadius.roundedFull },
+          '& .MuiLinearProgress-bar': {
+            backgroundColor: argbToCss(GREEN),
+            borderRadius: QorRadius.roundedFull,
+          },
         }}
       />
       {labelled && (
         <>
           <Box sx={{ height: 8 }} />
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', ...QorTypography.labelSmall({ context: theme }) }}>
+          <Box
+            sx={{
+              display: 'flex',
+              justifyContent: 'space-between',
+              ...QorTypography.labelSmall({ context: theme }),
+            }}
+          >
             <span>{left ?? ''}</span>
             <span>{right ?? ''}</span>
           </Box>
