@@ -9,6 +9,7 @@ import {
   withTextScaleFactor,
   withoutBottomPadding,
 } from '../core/design_system/responsive/qor_responsive';
+import { QorTextScaleTheme } from '../core/design_system/responsive/qor_text_scale_theme';
 import { ConnectivityStatusIndicator, connectivityBarVisibleProvider } from '../core/widgets/connectivity_status_indicator';
 import { authNotifierProvider } from '../features/auth/presentation/auth_providers';
 import { SessionReauthDialog } from '../features/auth/presentation/session_reauth_dialog';
@@ -70,9 +71,11 @@ function TabletScaling({ children }: { children: ReactNode }) {
   if (shortest < TABLET_SHORTEST_SIDE) return <>{children}</>;
   const scaled = (
     <QorMediaMetricsScope transform={TABLET_TEXT}>
-      <Box sx={{ fontSize: `${TABLET_TEXT_SCALE}em`, height: '100%' }} data-text-scale={TABLET_TEXT_SCALE}>
-        {children}
-      </Box>
+      <QorTextScaleTheme factor={TABLET_TEXT_SCALE}>
+        <Box sx={{ fontSize: `${TABLET_TEXT_SCALE}em`, height: '100%' }} data-text-scale={TABLET_TEXT_SCALE}>
+          {children}
+        </Box>
+      </QorTextScaleTheme>
     </QorMediaMetricsScope>
   );
   if (PRE_SIGN_IN_PATHS.has(pathname)) {
