@@ -82,19 +82,25 @@ export const tests = [
   {
     name: 'update: a mandatory build opens a page that the back button cannot leave',
     run: async ({ page, baseUrl, server }) => {
-      await publish(server, { minBuildNumber: 2 });
+      // Past the intro first, so that there is a page to go back to.
       await page.goto(baseUrl);
       await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 15_000 });
+      await page.getByRole('button', { name: 'Saltar' }).click();
+      await page.waitForURL((url) => url.pathname === '/login', { timeout: 15_000 });
+      await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
+      await page.waitForURL((url) => url.pathname === '/forgot-password', { timeout: 15_000 });
+      await publish(server, { minBuildNumber: 2 });
+      await page.reload();
       const mandatory = page.getByTestId('update-mandatory-page');
       await mandatory.waitFor({ timeout: 8_000 });
       await page.getByRole('heading', { name: 'Un paso para seguir trabajando mejor' }).waitFor();
       assert.equal(await page.getByRole('button', { name: 'Más tarde' }).count(), 0);
 
-      await page.goBack().catch(() => undefined);
+      await page.goBack({ timeout: 2_000 }).catch(() => undefined);
       await page.keyboard.press('Escape');
       await page.waitForTimeout(300);
       assert.ok(await mandatory.isVisible(), 'the page stays');
-      assert.equal(new URL(page.url()).pathname, '/welcome');
+      assert.equal(new URL(page.url()).pathname, '/forgot-password', 'no navigation happens under it either');
       assert.ok(await page.getByRole('button', { name: 'Actualizar ahora' }).isVisible());
     },
   },
