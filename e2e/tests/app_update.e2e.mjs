@@ -20,7 +20,7 @@ function storedBytes(page) {
   return page.evaluate(
     () =>
       new Promise((resolve, reject) => {
-        const open = indexedDB.open('qorvanta_update_package');
+        const open = globalThis.indexedDB.open('qorvanta_update_package');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
@@ -57,15 +57,17 @@ export const tests = [
 
       await page.getByRole('button', { name: 'Más tarde' }).click();
       await sheet(page).waitFor({ state: 'detached' });
-      const until = Number(await page.evaluate(() => localStorage.getItem('CapacitorStorage.update.snoozedUntil')));
+      const until = Number(
+        await page.evaluate(() => localStorage.getItem('CapacitorStorage.update.snoozedUntil')),
+      );
       const expected = Date.now() + 86_400_000;
       assert.ok(Math.abs(until - expected) < 60_000, `postponed until ${new Date(until).toISOString()}`);
 
       // Back in the foreground within 6 h: the window holds, no request.
       await page.evaluate(() => {
         for (const hidden of [true, false]) {
-          Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-          document.dispatchEvent(new Event('visibilitychange'));
+          Object.defineProperty(globalThis.document, 'hidden', { configurable: true, get: () => hidden });
+          globalThis.document.dispatchEvent(new Event('visibilitychange'));
         }
       });
       await page.waitForTimeout(500);
@@ -73,7 +75,7 @@ export const tests = [
 
       // A new start asks again, but the postponed offer stays silent.
       await page.reload();
-      await page.waitForFunction(() => document.querySelector('#root')?.textContent !== '');
+      await page.waitForFunction(() => globalThis.document.querySelector('#root')?.textContent !== '');
       await page.waitForTimeout(2_500);
       assert.equal((await dev.requests({ path: '/android/latest.json' })).length, 2);
       assert.equal(await sheet(page).count(), 0);
@@ -125,7 +127,9 @@ export const tests = [
       await page.getByText(/^\d\.\d de 3\.0 MB$/).waitFor();
       await page.getByRole('heading', { name: 'Todo listo' }).waitFor({ timeout: 15_000 });
 
-      const ranges = (await dev.requests({ path: `/android/${manifest.file}` })).map((r) => r.headers.range ?? null);
+      const ranges = (await dev.requests({ path: `/android/${manifest.file}` })).map(
+        (r) => r.headers.range ?? null,
+      );
       assert.deepEqual(ranges, [null, `bytes=${cutAt}-`]);
       assert.equal(await storedBytes(page), SIZE);
 
@@ -151,9 +155,13 @@ export const tests = [
       assert.equal(await storedBytes(page), cutAt);
 
       await page.getByRole('button', { name: 'Continuar descarga' }).click();
-      await page.getByRole('heading', { name: 'Preparando tu nueva versión' }).waitFor({ state: 'detached', timeout: 15_000 });
+      await page
+        .getByRole('heading', { name: 'Preparando tu nueva versión' })
+        .waitFor({ state: 'detached', timeout: 15_000 });
       await failed.waitFor();
-      const ranges = (await dev.requests({ path: `/android/${manifest.file}` })).map((r) => r.headers.range ?? null);
+      const ranges = (await dev.requests({ path: `/android/${manifest.file}` })).map(
+        (r) => r.headers.range ?? null,
+      );
       assert.deepEqual(ranges, [null, `bytes=${cutAt}-`]);
       assert.equal(await storedBytes(page), 0, 'the over-long copy is deleted');
     },
@@ -185,7 +193,7 @@ export const tests = [
         await p.waitForURL((url) => url.pathname === '/login', { timeout: 15_000 });
         const heading = p.getByRole('heading', { name: 'Inicia sesión' });
         await heading.waitFor();
-        return parseFloat(await heading.evaluate((el) => getComputedStyle(el).fontSize));
+        return parseFloat(await heading.evaluate((el) => globalThis.getComputedStyle(el).fontSize));
       };
       const phoneSize = await openSignIn(page);
       const tablet = await newContext({ viewport: { width: 1024, height: 1366 }, isMobile: false });
@@ -194,7 +202,10 @@ export const tests = [
       const column = await tab.getByTestId('pre-sign-in-frame').locator(':scope > div').first().boundingBox();
       assert.equal(Math.round(column.width), 560);
       assert.ok(Math.abs(column.x + column.width / 2 - 512) <= 1, 'the column is centred');
-      assert.ok(Math.abs(tabletSize / phoneSize - 1.12) < 0.01, `text ${phoneSize} px on a phone, ${tabletSize} px on a tablet`);
+      assert.ok(
+        Math.abs(tabletSize / phoneSize - 1.12) < 0.01,
+        `text ${phoneSize} px on a phone, ${tabletSize} px on a tablet`,
+      );
     },
   },
 ];
