@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 
 /**
  * The type tokens give sizes in logical pixels, which no CSS inheritance scales. Inside this
@@ -7,7 +7,9 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
  * a text scaler: text grows, spacing and boxes keep their sizes.
  */
 export function QorTextScaleTheme({ factor, children }: { factor: number; children: ReactNode }) {
-  return <ThemeProvider theme={(outer: Theme) => scaledTheme(outer, factor)}>{children}</ThemeProvider>;
+  // The theme in force here (MUI's default when no provider is above), not an empty upper theme.
+  const outer = useTheme();
+  return <ThemeProvider theme={scaledTheme(outer, factor)}>{children}</ThemeProvider>;
 }
 
 const cache = new WeakMap<Theme, Map<number, Theme>>();
