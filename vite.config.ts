@@ -39,6 +39,8 @@ export default defineConfig({
     __QOR_SETTINGS__: JSON.stringify(buildSettings()),
     // The component gallery is compiled in only for development and the end-to-end build.
     __QOR_GALLERY__: JSON.stringify(process.env.QOR_GALLERY === '1' || process.env.NODE_ENV === 'development'),
+    // Development builds (the stand-in's builds among them) may reach plain-http download hosts.
+    __QOR_DEVELOPMENT__: JSON.stringify(process.env.QOR_DEVELOPMENT === '1' || process.env.NODE_ENV === 'development'),
   },
   resolve: isVitest ? { conditions: ['module-sync', ...defaultClientConditions] } : {},
   build: {

@@ -45,6 +45,9 @@ export function buildApp({ outDir, baseUrl, env = {} }) {
         ...probeHosts(baseUrl),
         ...mapServices(baseUrl),
         PORTAL_URL: standInPortalUrl(baseUrl),
+        // A build for the stand-in is a development build that takes its updates from it.
+        QOR_DEVELOPMENT: '1',
+        UPDATE_DOWNLOAD_HOST: baseUrl,
         ...env,
         BASE_URL: baseUrl,
       },

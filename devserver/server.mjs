@@ -18,6 +18,7 @@ import { registerCatalogRoutes } from './routes/catalogs.mjs';
 import { registerIdentityRoutes } from './routes/identity_routes.mjs';
 import { registerMapRoutes } from './routes/maps.mjs';
 import { PORTAL_PATH, registerPortalRoutes } from './portal.mjs';
+import { registerUpdateRoutes } from './routes/app_update.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB_FILE = join(here, 'data', 'dev.sqlite');
@@ -42,7 +43,7 @@ const MAX_LOGGED_REQUESTS = 2000;
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** Paths the app calls; only these are recorded and subject to injected failures. */
-export const isAppApiPath = (path) => path.startsWith('/api/') || path.startsWith('/hubs/');
+export const isAppApiPath = (path) => path.startsWith('/api/') || path.startsWith('/hubs/') || path.startsWith('/android/');
 const isDevPath = (path) => path.startsWith('/__dev/');
 const isServerPath = (path) => isAppApiPath(path) || isDevPath(path) || path === '/health' || path === PORTAL_PATH;
 
@@ -243,6 +244,7 @@ export async function startDevServer({
   registerCatalogRoutes(app, ctx);
   registerMapRoutes(app, ctx);
   registerPortalRoutes(app);
+  registerUpdateRoutes(app, ctx);
 
   try {
     await app.listen({ port, host });

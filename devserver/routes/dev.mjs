@@ -2,12 +2,14 @@
 import { randomUUID } from 'node:crypto';
 import { resetDatabase } from '../db.mjs';
 import { envelope, pagedEnvelope, readPaging, sendProblem } from '../wire.mjs';
+import { resetUpdate } from './app_update.mjs';
 
 export function resetAll({ db, state }) {
   resetDatabase(db);
   state.requests.length = 0;
   state.failRules = [];
   state.throttles.clear();
+  resetUpdate(state);
 }
 
 function badRequest(reply, detail) {

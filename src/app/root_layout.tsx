@@ -9,10 +9,12 @@ import {
   withTextScaleFactor,
   withoutBottomPadding,
 } from '../core/design_system/responsive/qor_responsive';
+import { QorTextScaleTheme } from '../core/design_system/responsive/qor_text_scale_theme';
 import { ConnectivityStatusIndicator, connectivityBarVisibleProvider } from '../core/widgets/connectivity_status_indicator';
 import { pageHeightLeaving, QOR_PAGE_HEIGHT_VARIABLE } from '../core/design_system/responsive/qor_page_height';
 import { authNotifierProvider } from '../features/auth/presentation/auth_providers';
 import { SessionReauthDialog } from '../features/auth/presentation/session_reauth_dialog';
+import { UpdateLifecycleHost } from '../features/app_update';
 
 /** Paths shown before sign-in: on tablets they are centred instead of sitting in the sidebar shell. */
 export const PRE_SIGN_IN_PATHS: ReadonlySet<string> = new Set([
@@ -63,11 +65,6 @@ function useSessionCheckOutsideSplash(): void {
   }, [container]);
 }
 
-/** Placeholder until the in-app update lands: returns its child unchanged. */
-function UpdateLifecycleHost({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
-
 function TabletScaling({ children }: { children: ReactNode }) {
   const metrics = useQorMediaMetrics();
   const shortest = Math.min(metrics.width, metrics.height);
@@ -75,9 +72,11 @@ function TabletScaling({ children }: { children: ReactNode }) {
   if (shortest < TABLET_SHORTEST_SIDE) return <>{children}</>;
   const scaled = (
     <QorMediaMetricsScope transform={TABLET_TEXT}>
-      <Box sx={{ fontSize: `${TABLET_TEXT_SCALE}em`, height: '100%' }} data-text-scale={TABLET_TEXT_SCALE}>
-        {children}
-      </Box>
+      <QorTextScaleTheme factor={TABLET_TEXT_SCALE}>
+        <Box sx={{ fontSize: `${TABLET_TEXT_SCALE}em`, height: '100%' }} data-text-scale={TABLET_TEXT_SCALE}>
+          {children}
+        </Box>
+      </QorTextScaleTheme>
     </QorMediaMetricsScope>
   );
   if (PRE_SIGN_IN_PATHS.has(pathname)) {
