@@ -21,7 +21,7 @@ beforeEach(() => server.reset());
 async function publish(body) {
   const res = await fetch(`${server.url}/__dev/update/publish`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { ...server.devHeaders, 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
   expect(res.status).toBe(201);

@@ -262,7 +262,7 @@ const PNG_1X1 = Buffer.from(
 );
 
 export function registerMediaFixtureRoutes(app) {
-  app.get('/__dev/media/:name', async (request, reply) => {
+  app.get('/fixtures/media/:name', async (request, reply) => {
     const big = String(request.params.name).includes('big');
     return reply.type('image/png').send(big ? Buffer.alloc(5 * 1024 * 1024 + 1, 7) : PNG_1X1);
   });

@@ -63,7 +63,7 @@ describe('map service stand-in', () => {
   });
 
   it('serves a small image, and one a byte over 5 MiB', async () => {
-    expect((await (await get('/__dev/media/avatar-1.png')).arrayBuffer()).byteLength).toBeLessThan(100);
-    expect((await (await get('/__dev/media/big.png')).arrayBuffer()).byteLength).toBe(5 * 1024 * 1024 + 1);
+    expect((await (await get('/fixtures/media/avatar-1.png')).arrayBuffer()).byteLength).toBeLessThan(100);
+    expect((await (await get('/fixtures/media/big.png')).arrayBuffer()).byteLength).toBe(5 * 1024 * 1024 + 1);
   });
 });

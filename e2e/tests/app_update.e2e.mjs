@@ -8,7 +8,7 @@ const SHEET_TITLE = 'Queremos que trabajes mejor';
 async function publish(server, options = {}) {
   const res = await fetch(`${server.url}/__dev/update/publish`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { ...server.devHeaders, 'content-type': 'application/json' },
     body: JSON.stringify({ buildNumber: 2, version: '2.0.0', sizeBytes: SIZE, ...options }),
   });
   assert.equal(res.status, 201);

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 
 const SECTION = '/__gallery?section=location&mode=light';
 
-async function mapRequests(baseUrl) {
-  return (await (await fetch(`${baseUrl}/__dev/map-requests`)).json()).data;
+async function mapRequests(server) {
+  return (await (await fetch(`${server.url}/__dev/map-requests`, { headers: server.devHeaders })).json()).data;
 }
 
 async function textOf(page, label, pattern) {
@@ -18,8 +18,8 @@ async function textOf(page, label, pattern) {
 export const tests = [
   {
     name: 'the position, a walking route and city suggestions come from the device and the stand-in map services',
-    run: async ({ page, baseUrl, consoleErrors }) => {
-      await fetch(`${baseUrl}/__dev/map-requests`, { method: 'DELETE' });
+    run: async ({ page, server, baseUrl, consoleErrors }) => {
+      await fetch(`${server.url}/__dev/map-requests`, { method: 'DELETE', headers: server.devHeaders });
       await page.goto(baseUrl + SECTION);
       await page.getByRole('button', { name: 'Obtener posición' }).click();
       assert.equal(await textOf(page, 'Posición', /\d/), '4.6097, -74.0817 (±15 m)');
@@ -29,7 +29,7 @@ export const tests = [
 
       await page.getByRole('button', { name: 'Ruta a pie' }).click();
       assert.match(await textOf(page, 'Ruta', /pasos/), /^(\d+h \d+m|\d+ min) · \d+\.\d km · 3 pasos$/);
-      const [directions] = (await mapRequests(baseUrl)).filter((r) => r.path.startsWith('/directions/'));
+      const [directions] = (await mapRequests(server)).filter((r) => r.path.startsWith('/directions/'));
       assert.equal(directions.path, '/directions/v5/mapbox/walking/-74.0817,4.6097;-74.0,4.0');
       assert.deepEqual(directions.query, {
         access_token: 'pk.stand-in',
@@ -44,7 +44,7 @@ export const tests = [
 
       await page.getByRole('textbox', { name: 'Ciudad' }).fill('mede');
       await page.getByRole('list', { name: 'Ciudades sugeridas' }).getByText('Medellín, Antioquia').waitFor();
-      const [geocoding] = (await mapRequests(baseUrl)).filter((r) => r.path.startsWith('/geocoding/'));
+      const [geocoding] = (await mapRequests(server)).filter((r) => r.path.startsWith('/geocoding/'));
       assert.equal(geocoding.query.proximity, '-74.0817,4.6097');
       assert.deepEqual(consoleErrors, []);
     },

@@ -7,6 +7,7 @@ import { startDevServer as startUntyped } from '../../devserver/server.mjs';
 /** Test support only: the stand-in's download server on loopback. */
 interface DevServer {
   readonly url: string;
+  readonly devHeaders: Record<string, string>;
   close(): Promise<void>;
 }
 
@@ -44,6 +45,7 @@ export interface LoggedRequest {
 
 export interface UpdateTestServer {
   readonly url: string;
+  readonly devHeaders: Record<string, string>;
   publish(options?: PublishOptions): Promise<PublishedManifest>;
   requests(path: string): Promise<LoggedRequest[]>;
   reset(): Promise<void>;
@@ -56,7 +58,7 @@ export async function startUpdateTestServer(): Promise<UpdateTestServer> {
   const send = async (method: string, path: string, body?: unknown) => {
     const res = await fetch(server.url + path, {
       method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers: { ...server.devHeaders, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`${method} ${path} → ${res.status}`);
@@ -64,6 +66,7 @@ export async function startUpdateTestServer(): Promise<UpdateTestServer> {
   };
   return {
     url: server.url,
+    devHeaders: server.devHeaders,
     publish: async (options = {}) =>
       (await send('POST', '/__dev/update/publish', options)) as PublishedManifest,
     requests: async (path) =>

@@ -16,6 +16,7 @@ import { WebOfflineMapService, type TileCache } from './offline_map_regions';
 // The app's own map and place clients against the stand-in's fixtures: the shapes must read.
 interface Server {
   url: string;
+  devHeaders: Record<string, string>;
   close(): Promise<void>;
 }
 
@@ -43,12 +44,12 @@ const creds = (): PlacesCredentials => ({
 });
 
 async function mapRequests(): Promise<{ path: string; query: Record<string, string>; headers: Record<string, string> }[]> {
-  return (await (await fetch(`${server.url}/__dev/map-requests`)).json()).data;
+  return (await (await fetch(`${server.url}/__dev/map-requests`, { headers: server.devHeaders })).json()).data;
 }
 
 describe('the stand-in map services', () => {
   it('answer a walking route that reads whole', async () => {
-    await fetch(`${server.url}/__dev/map-requests`, { method: 'DELETE' });
+    await fetch(`${server.url}/__dev/map-requests`, { method: 'DELETE', headers: server.devHeaders });
     const directions = new MapboxDirectionsService(createExternalHttpClient(), () => 'pk.stand-in', () => server.url);
     const route = await directions.getRoute('walking', 4.0, -74.0, 4.6, -74.08);
     expect(route).not.toBeNull();

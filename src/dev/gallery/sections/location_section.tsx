@@ -61,7 +61,7 @@ export function LocationServicesSection() {
   };
 
   const saveAvatar = async (name: string) => {
-    const url = `${settings.BASE_URL.replace(/\/$/, '')}/__dev/media/${name}`;
+    const url = `${settings.BASE_URL.replace(/\/$/, '')}/fixtures/media/${name}`;
     const result = await cache.store(container.read(httpClientProvider), 'avatar', url);
     setMediaText(result.ok ? 'Imagen guardada' : (result.message ?? ''));
     setAvatarFile(await cache.find(url));

@@ -83,7 +83,7 @@ describe('fetchLatest', () => {
     await server.publish({ sizeBytes: 10 });
     const res = await fetch(`${server.url}/__dev/fail`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { ...server.devHeaders, 'content-type': 'application/json' },
       body: JSON.stringify({ path: '/android/latest.json', status: 503 }),
     });
     expect(res.ok).toBe(true);
