@@ -1,0 +1,38 @@
+// The forms feature's public face. The engine is pure and synchronous: no React, no I/O.
+export { FormReadError, type JsonMap } from './domain/engine/json_reader';
+export { FormNumber, parseIntegerText, parseNumberText, roundHalfAwayFromZero } from './domain/engine/numbers';
+export { formatIsoDay, formatLocalIso, parseIso, parseIsoDate, type ParsedIso } from './domain/engine/iso_dates';
+export { FORM_WIDGET_TYPES, FormWidgetType } from './domain/models/widget_type';
+export {
+  FormRule,
+  RuleAction,
+  RuleActionType,
+  RuleCondition,
+  RuleOperator,
+  RULE_ACTION_TYPES,
+  RULE_OPERATORS,
+} from './domain/models/form_rule';
+export {
+  defaultWidgetForFieldType,
+  FormFieldDef,
+  FormFieldType,
+  FormFieldValidation,
+  FormOption,
+  LookupFilterConfig,
+} from './domain/models/form_field';
+export {
+  ApprovalStep,
+  ConditionalRedirect,
+  FormCategoryEntity,
+  FormLocationOverride,
+  FormSection,
+  FormSettings,
+  QorFormEntity,
+  type FormLayoutType,
+  type FormRuntimeState,
+  type FormScope,
+  type FormType,
+  type MobileFormsResponse,
+} from './domain/models/form_definition';
+export { FormValues } from './domain/engine/form_values';
+export { FormDates, type FormDateMode } from './domain/engine/form_dates';
