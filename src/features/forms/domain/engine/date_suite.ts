@@ -1,6 +1,7 @@
 // Date behaviour that must hold in every zone the app runs in; run under Bogotá and under Madrid.
 import { describe, expect, it } from 'vitest';
 import { FormFieldDef } from '../models/form_field';
+import { CalculationEngine } from './calculation_engine';
 import { FormDates } from './form_dates';
 import { formatIsoDay, parseIso } from './iso_dates';
 
@@ -78,6 +79,22 @@ export function dateSuite(zone: string, julyOffsetMinutes: number): void {
       expect(FormDates.modeOf(field('datePicker', { includeTime: 'true' }))).toBe('dateTime');
       expect(FormDates.modeOf(field('datePicker', { mode: 'time', includeTime: true }))).toBe('time');
       expect(FormDates.modeOf(field('DateRangePicker'))).toBe('range');
+    });
+
+    it('moves days and weeks by calendar days across a daylight-saving change', () => {
+      const op = (operator: string, a: unknown, b: unknown) =>
+        CalculationEngine.evaluateNode({ type: 'operation', operator, operands: [{ type: 'constant', constantValue: a }, { type: 'constant', constantValue: b }] }, {}, {});
+      expect(op('ADD_DAYS', '2024-10-27', 1)).toBe('2024-10-28');
+      expect(op('ADD_DAYS', '2024-03-31', 1)).toBe('2024-04-01');
+      expect(op('SUBTRACT_DAYS', '2024-10-28', 1)).toBe('2024-10-27');
+      expect(op('ADD_WEEKS', '2024-10-21', 1)).toBe('2024-10-28');
+      expect(op('SUBTRACT_WEEKS', '2024-04-04', 1)).toBe('2024-03-28');
+      expect(op('ADD_DAYS', '2024-10-27T23:30:00Z', 1)).toBe('2024-10-28');
+      expect(op('DATE_DIFF_DAYS', '2024-04-01', '2024-03-31')).toEqual({ kind: 'int', value: 1 });
+      expect(op('DATE_DIFF_DAYS', '2024-10-28', '2024-10-27')).toEqual({ kind: 'int', value: 1 });
+      expect(op('ADD_MONTHS', '2024-01-31', 1)).toBe('2024-03-02');
+      expect(op('ADD_YEARS', '2024-02-29', 1)).toBe('2025-03-01');
+      expect(op('END_OF_MONTH', '2024-02-10', null)).toBe('2024-02-29');
     });
 
     it('gives limit messages and hints', () => {

@@ -2,7 +2,7 @@
 import type { FormFieldDef } from '../models/form_field';
 import { FormDates } from './form_dates';
 import { isJsonMap, lenientBool, textOf, type JsonMap } from './json_reader';
-import { parseNumberText } from './numbers';
+import { FormNumber, parseNumberText } from './numbers';
 
 const STATIC_KINDS = new Set(['heading', 'withbody', 'image', 'sectiongroup']);
 const MULTIPLE_KINDS = new Set(['checkboxgroup', 'multiselect', 'taginput', 'ranking', 'picturechoice']);
@@ -37,6 +37,8 @@ export class FormValues {
   static toNumber(value: unknown): number | null {
     if (typeof value === 'number') return Number.isFinite(value) ? value : null;
     if (typeof value === 'string') return parseNumberText(value);
+    // Computed values keep their integer or decimal kind.
+    if (FormNumber.is(value)) return Number.isFinite(value.value) ? value.value : null;
     return null;
   }
 

@@ -1,6 +1,6 @@
 // The engine's JSON readers: strict ones for typed keys (a wrong JSON type fails the whole read)
 // and lenient ones for keys the back end fills loosely. Pure, no I/O.
-import { parseNumberText } from './numbers';
+import { FormNumber, parseNumberText } from './numbers';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -35,6 +35,7 @@ export function firstPresent(map: JsonMap, ...keys: string[]): unknown {
 export function textOf(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
+  if (FormNumber.is(value)) return FormNumber.text(value);
   if (Array.isArray(value)) return `[${value.map(textOf).join(', ')}]`;
   if (isJsonMap(value)) return `{${Object.entries(value).map(([k, v]) => `${k}: ${textOf(v)}`).join(', ')}}`;
   return String(value);
