@@ -2,6 +2,7 @@
 import type { FormFieldDef } from '../models/form_field';
 import type { QorFormEntity } from '../models/form_definition';
 import { FileFieldConfig, FileFieldValidator } from '../models/file_field';
+import { definitionPattern } from './definition_pattern';
 import { FormDates } from './form_dates';
 import { FormLogicState } from './form_logic';
 import { FormPhone } from './form_phone';
@@ -30,26 +31,9 @@ const PERSONAL_DOMAINS = new Set([
   'yahoo.com', 'yahoo.es', 'icloud.com', 'me.com', 'aol.com', 'pm.me', 'protonmail.com', 'gmx.com', 'zoho.com',
 ]);
 
-// A pattern from a form definition runs on the one UI thread. Texts are tested up to a length cap, and a
-// pattern with a quantified group that itself holds a quantifier (the shape that can backtrack without end)
-// gets a far shorter cap, so a hostile or careless pattern cannot freeze the screen.
-const REGEX_INPUT_CAP = 500;
-const NESTED_QUANTIFIER_INPUT_CAP = 24;
-const NESTED_QUANTIFIER = /\((?:[^()\\]|\\.)*[+*}](?:[^()\\]|\\.)*\)[+*{]/;
-
-function safeRegExp(pattern: string): RegExp | null {
-  try {
-    return new RegExp(pattern);
-  } catch {
-    return null;
-  }
-}
-
 function regexTest(pattern: string, text: string): boolean | null {
-  const re = safeRegExp(pattern);
-  if (re === null) return null;
-  const cap = NESTED_QUANTIFIER.test(pattern) ? NESTED_QUANTIFIER_INPUT_CAP : REGEX_INPUT_CAP;
-  return re.test(text.length > cap ? text.slice(0, cap) : text);
+  const compiled = definitionPattern(pattern);
+  return compiled === null ? null : compiled.test(text);
 }
 
 const prop = (field: FormFieldDef, key: string) => member(field.metadata as JsonMap, key);
