@@ -109,7 +109,9 @@ export class CalculationEngine {
     for (const section of form.sections) {
       for (const field of section.fields) {
         if (!isComputed(field)) continue;
-        const same = out.some((f) => FormFieldDef.equals(f, field) && jsonEquals(f.defaultValue ?? null, field.defaultValue ?? null));
+        const same = out.some(
+          (f) => f === field || (f.id === field.id && FormFieldDef.equals(f, field) && jsonEquals(f.defaultValue ?? null, field.defaultValue ?? null)),
+        );
         if (!same) out.push(field);
       }
     }

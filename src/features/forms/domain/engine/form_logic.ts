@@ -152,6 +152,28 @@ function collectRules(form: QorFormEntity, index: FieldIndex): SourcedRule[] {
   return out;
 }
 
+function scoreWith(
+  form: QorFormEntity,
+  typed: (field: FormFieldDef) => unknown,
+  hiddenFields: ReadonlySet<string>,
+  hiddenSections: ReadonlySet<string>,
+): number {
+  let score = 0;
+  for (const section of form.sections) {
+    if (hiddenSections.has(section.id)) continue;
+    for (const field of section.fields) {
+      if (hiddenFields.has(field.id) || field.options.length === 0) continue;
+      const value = typed(field);
+      if (value === null || value === undefined) continue;
+      for (const item of Array.isArray(value) ? value : [value]) {
+        const option = field.options.find((o) => o.value === textOf(item));
+        if (option?.score !== undefined) score += option.score;
+      }
+    }
+  }
+  return score;
+}
+
 export class FormLogic {
   private constructor() {}
 
@@ -165,6 +187,19 @@ export class FormLogic {
       if (rule.then.type === 'showSection') initiallyHiddenSections.add(rule.then.targetId);
     }
     const sectionIds = new Set(form.sections.map((s) => s.id));
+    const hiddenByMetadata: string[] = [];
+    // Group headers in form order, each with the same-section fields that name it as their group.
+    const groups: { header: string; children: string[] }[] = [];
+    for (const section of form.sections) {
+      for (const field of section.fields) {
+        if (lenientBool(field.metadata.hidden) === true) hiddenByMetadata.push(field.id);
+        if (field.widget.toLowerCase() !== 'sectiongroup' && field.type !== 'header') continue;
+        const children = section.fields
+          .filter((c) => c.metadata.groupId !== null && c.metadata.groupId !== undefined && textOf(c.metadata.groupId) === field.id)
+          .map((c) => c.id);
+        groups.push({ header: field.id, children });
+      }
+    }
     // Typed answers do not change between passes; only "$score" does.
     const typedCache = new Map<string, unknown>();
 
@@ -172,16 +207,10 @@ export class FormLogic {
       const valueOf = (name: string): unknown => {
         if (name.startsWith('$')) return FormLogic.resolveSystemVariable(name, context, score);
         const field = index.byName.get(name);
-        if (field) {
-          if (!typedCache.has(field.id)) typedCache.set(field.id, FormValues.toTypedValue(field, answers[field.id]));
-          return typedCache.get(field.id);
-        }
+        if (field) return typed(field);
         return Object.prototype.hasOwnProperty.call(answers, name) ? answers[name] : '';
       };
-      const hiddenFields = new Set<string>();
-      for (const section of form.sections) {
-        for (const field of section.fields) if (lenientBool(field.metadata.hidden) === true) hiddenFields.add(field.id);
-      }
+      const hiddenFields = new Set<string>(hiddenByMetadata);
       for (const id of initiallyHiddenFields) hiddenFields.add(id);
       const ruleHiddenFields = new Set(initiallyHiddenFields);
       const hiddenSections = new Set(initiallyHiddenSections);
@@ -212,30 +241,30 @@ export class FormLogic {
             break;
         }
       }
-      for (const section of form.sections) {
-        for (const header of section.fields) {
-          const isHeader = header.widget.toLowerCase() === 'sectiongroup' || header.type === 'header';
-          if (!isHeader || !hiddenFields.has(header.id)) continue;
-          const byRule = ruleHiddenFields.has(header.id);
-          for (const child of section.fields) {
-            const groupId = child.metadata.groupId;
-            if (groupId === null || groupId === undefined || textOf(groupId) !== header.id) continue;
-            hiddenFields.add(child.id);
-            if (byRule) ruleHiddenFields.add(child.id);
-          }
+      for (const { header, children } of groups) {
+        if (!hiddenFields.has(header)) continue;
+        const byRule = ruleHiddenFields.has(header);
+        for (const child of children) {
+          hiddenFields.add(child);
+          if (byRule) ruleHiddenFields.add(child);
         }
       }
       return { hiddenFields, hiddenSections, disabledFields, requiredFields, optionalFields, ruleHiddenFields, sectionJumps, score };
     };
 
+    const typed = (field: FormFieldDef) => {
+      if (!typedCache.has(field.id)) typedCache.set(field.id, FormValues.toTypedValue(field, answers[field.id]));
+      return typedCache.get(field.id);
+    };
+    const scoreOf = (p: LogicEvaluation) => scoreWith(form, typed, p.hiddenFields, p.hiddenSections);
     let pass = run(0);
-    for (let i = 0; i < 2; i++) {
-      const score = FormLogic.computeScore(form, answers, pass.hiddenFields, pass.hiddenSections);
-      if (score === pass.score) break;
-      pass = run(score);
-      if (FormLogic.computeScore(form, answers, pass.hiddenFields, pass.hiddenSections) === score) break;
+    let passScore = scoreOf(pass);
+    // At most two more passes, stopping once the score of a pass's visibility is the one it ran with.
+    for (let i = 0; i < 2 && passScore !== pass.score; i++) {
+      pass = run(passScore);
+      passScore = scoreOf(pass);
     }
-    return { ...pass, score: FormLogic.computeScore(form, answers, pass.hiddenFields, pass.hiddenSections) };
+    return { ...pass, score: passScore };
   }
 
   static evaluateCondition(condition: RuleCondition, valueOf: (name: string) => unknown, ownerFieldId?: string): boolean {
@@ -347,20 +376,7 @@ export class FormLogic {
     hiddenFields: ReadonlySet<string>,
     hiddenSections: ReadonlySet<string>,
   ): number {
-    let score = 0;
-    for (const section of form.sections) {
-      if (hiddenSections.has(section.id)) continue;
-      for (const field of section.fields) {
-        if (hiddenFields.has(field.id) || field.options.length === 0) continue;
-        const typed = FormValues.toTypedValue(field, answers[field.id]);
-        if (typed === null || typed === undefined) continue;
-        for (const item of Array.isArray(typed) ? typed : [typed]) {
-          const option = field.options.find((o) => o.value === textOf(item));
-          if (option?.score !== undefined) score += option.score;
-        }
-      }
-    }
-    return score;
+    return scoreWith(form, (field) => FormValues.toTypedValue(field, answers[field.id]), hiddenFields, hiddenSections);
   }
 
   static isFieldRequired(field: FormFieldDef, optionalFields: ReadonlySet<string>, requiredFields: ReadonlySet<string>): boolean {
