@@ -14,8 +14,8 @@ export class FormEngine {
     let roles: string[] = [];
     let userId: string | undefined;
     if (payload) {
-      const role = member(payload, 'role') ?? member(payload, ROLE_CLAIM);
-      const roleValue = isAbsent(role) ? (isAbsent(member(payload, ROLE_CLAIM)) ? '' : member(payload, ROLE_CLAIM)) : role;
+      const role = member(payload, 'role');
+      const roleValue = isAbsent(role) ? (member(payload, ROLE_CLAIM) ?? '') : role;
       if (Array.isArray(roleValue)) roles = roleValue.map(textOf);
       else {
         const t = textOf(roleValue);

@@ -16,8 +16,9 @@ function display(child: FormFieldDef, value: unknown): string | null {
   const typed = FormValues.toTypedValue(child, value);
   if (typed === true) return 'Si';
   if (typed === false) return null;
-  if (typeof typed === 'number') return Number.isInteger(typed) ? String(typed) : String(typed);
-  if (FormNumber.is(typed)) return Number.isInteger(typed.value) ? String(typed.value) : String(typed.value);
+  // Whole numbers without decimals (3, not 3.0), others as their decimal text.
+  if (typeof typed === 'number') return String(typed);
+  if (FormNumber.is(typed)) return String(typed.value);
   if (Array.isArray(typed)) {
     const items = typed.map((i) => label(child, i)).filter((s) => s !== '');
     return items.length === 0 ? null : items.join(', ');

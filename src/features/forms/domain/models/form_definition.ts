@@ -30,7 +30,10 @@ export type FormScope = (typeof FORM_SCOPES)[number];
 export const FORM_RUNTIME_STATES = ['draft', 'scheduled', 'active', 'paused', 'expired', 'capReached', 'archived'] as const;
 export type FormRuntimeState = (typeof FORM_RUNTIME_STATES)[number];
 
-/** An integer picks by number (outside the members fails); anything else by lower-cased text, not trimmed. */
+/**
+ * An integer picks by number (outside the members fails); anything else by lower-cased text, not trimmed.
+ * After JSON.parse the number 1.0 is the integer 1, so it picks a member too.
+ */
 function enumOf<T extends string>(members: readonly T[], value: unknown, fallback: T, what: string): T {
   if (isAbsent(value)) return fallback;
   if (typeof value === 'number' && Number.isInteger(value)) {
