@@ -83,16 +83,32 @@ function compareValues(values: readonly FormNumber[], pick: (a: number, b: numbe
   return values.reduce((best, v) => (pick(v.value, best.value) ? v : best));
 }
 
+// Definitions are immutable values: the evaluation order of one is worked out once and reused on every change.
+const orders = new WeakMap<QorFormEntity, readonly FormFieldDef[]>();
+
+function orderedComputedFields(form: QorFormEntity): readonly FormFieldDef[] {
+  let fields = orders.get(form);
+  if (!fields) {
+    const byId = new Map<string, FormFieldDef>();
+    for (const section of form.sections) for (const field of section.fields) byId.set(field.id, field);
+    fields = CalculationEngine.getComputationOrder(form)
+      .map((id) => byId.get(id))
+      .filter((f): f is FormFieldDef => f !== undefined);
+    orders.set(form, fields);
+  }
+  return fields;
+}
+
 export class CalculationEngine {
   private constructor() {}
 
+  /**
+   * The answers with every computed field's value written in under its id. Computed numbers are `FormNumber`s
+   * so later fields keep the integer or decimal kind; write them back into the form's answers with `valueText`.
+   */
   static computeAllDerivedValues(form: QorFormEntity, answers: Readonly<Values>, system: SystemVars, now?: Date): Values {
     const working: Values = { ...answers };
-    const byId = new Map<string, FormFieldDef>();
-    for (const section of form.sections) for (const field of section.fields) byId.set(field.id, field);
-    for (const id of CalculationEngine.getComputationOrder(form)) {
-      const field = byId.get(id);
-      if (!field) continue;
+    for (const field of orderedComputedFields(form)) {
       const value = CalculationEngine.evaluateField(field, working, system, now);
       if (!isAbsent(value)) working[field.id] = value;
     }

@@ -174,32 +174,55 @@ function scoreWith(
   return score;
 }
 
+interface Prepared {
+  readonly index: FieldIndex;
+  readonly rules: readonly SourcedRule[];
+  readonly initiallyHiddenFields: ReadonlySet<string>;
+  readonly initiallyHiddenSections: ReadonlySet<string>;
+  readonly sectionIds: ReadonlySet<string>;
+  readonly hiddenByMetadata: readonly string[];
+  readonly groups: readonly { readonly header: string; readonly children: readonly string[] }[];
+}
+
+// What an evaluation reads of the definition alone. Definitions are immutable values, so it is worked out once
+// per definition object and every later evaluation (one per answer change) reuses it.
+const preparedForms = new WeakMap<QorFormEntity, Prepared>();
+
+function prepared(form: QorFormEntity): Prepared {
+  const cached = preparedForms.get(form);
+  if (cached) return cached;
+  const index = buildIndex(form);
+  const rules = collectRules(form, index).filter((r) => r.rule.then.targetId !== '');
+  const initiallyHiddenFields = new Set<string>();
+  const initiallyHiddenSections = new Set<string>();
+  for (const { rule } of rules) {
+    if (rule.then.type === 'showField') initiallyHiddenFields.add(resolve(index, rule.then.targetId));
+    if (rule.then.type === 'showSection') initiallyHiddenSections.add(rule.then.targetId);
+  }
+  const sectionIds = new Set(form.sections.map((s) => s.id));
+  const hiddenByMetadata: string[] = [];
+  // Group headers in form order, each with the same-section fields that name it as their group.
+  const groups: { header: string; children: string[] }[] = [];
+  for (const section of form.sections) {
+    for (const field of section.fields) {
+      if (lenientBool(field.metadata.hidden) === true) hiddenByMetadata.push(field.id);
+      if (field.widget.toLowerCase() !== 'sectiongroup' && field.type !== 'header') continue;
+      const children = section.fields
+        .filter((c) => c.metadata.groupId !== null && c.metadata.groupId !== undefined && textOf(c.metadata.groupId) === field.id)
+        .map((c) => c.id);
+      groups.push({ header: field.id, children });
+    }
+  }
+  const result = { index, rules, initiallyHiddenFields, initiallyHiddenSections, sectionIds, hiddenByMetadata, groups };
+  preparedForms.set(form, result);
+  return result;
+}
+
 export class FormLogic {
   private constructor() {}
 
   static compute(form: QorFormEntity, answers: Readonly<Record<string, unknown>>, context: SystemContext): LogicEvaluation {
-    const index = buildIndex(form);
-    const rules = collectRules(form, index).filter((r) => r.rule.then.targetId !== '');
-    const initiallyHiddenFields = new Set<string>();
-    const initiallyHiddenSections = new Set<string>();
-    for (const { rule } of rules) {
-      if (rule.then.type === 'showField') initiallyHiddenFields.add(resolve(index, rule.then.targetId));
-      if (rule.then.type === 'showSection') initiallyHiddenSections.add(rule.then.targetId);
-    }
-    const sectionIds = new Set(form.sections.map((s) => s.id));
-    const hiddenByMetadata: string[] = [];
-    // Group headers in form order, each with the same-section fields that name it as their group.
-    const groups: { header: string; children: string[] }[] = [];
-    for (const section of form.sections) {
-      for (const field of section.fields) {
-        if (lenientBool(field.metadata.hidden) === true) hiddenByMetadata.push(field.id);
-        if (field.widget.toLowerCase() !== 'sectiongroup' && field.type !== 'header') continue;
-        const children = section.fields
-          .filter((c) => c.metadata.groupId !== null && c.metadata.groupId !== undefined && textOf(c.metadata.groupId) === field.id)
-          .map((c) => c.id);
-        groups.push({ header: field.id, children });
-      }
-    }
+    const { index, rules, initiallyHiddenFields, initiallyHiddenSections, sectionIds, hiddenByMetadata, groups } = prepared(form);
     // Typed answers do not change between passes; only "$score" does.
     const typedCache = new Map<string, unknown>();
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormFieldDef } from '../models/form_field';
 import { FormValues } from './form_values';
+import { FormNumber } from './numbers';
 
 const field = (widget: string, extra: Partial<FormFieldDef> = {}) => FormFieldDef.create({ id: 'f', key: 'f', label: 'F', type: 'text', widget, ...extra });
 
@@ -25,6 +26,11 @@ describe('typed answer values', () => {
     ['cameraUpload', '/p/a.jpg', '/p/a.jpg'],
   ])('%s answered %j is %j', (widget, raw, typed) => {
     expect(FormValues.toTypedValue(field(widget), raw)).toEqual(typed);
+  });
+
+  it('reads a computed number as the text it is shown as', () => {
+    expect(FormValues.toTypedValue(field('textInput'), FormNumber.dec(3))).toBe('3.0');
+    expect(FormValues.toTypedValue(field('numberInput'), FormNumber.int(3))).toBe(3);
   });
 
   it('reads a range slider as a list of numbers', () => {

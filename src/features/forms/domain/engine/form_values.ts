@@ -89,7 +89,9 @@ export class FormValues {
     return out;
   }
 
-  static toTypedValue(field: FormFieldDef, v: unknown): unknown {
+  static toTypedValue(field: FormFieldDef, raw: unknown): unknown {
+    // A computed value that has not been written back as text yet reads as the text it will be shown as.
+    const v = FormNumber.is(raw) ? FormNumber.text(raw) : raw;
     const kind = kindOf(field);
     switch (kind) {
       case 'checkbox':
