@@ -1,0 +1,129 @@
+// @vitest-environment node
+// One answer change on a 500-field form with 300 rules: rules, calculations and validation, next to a
+// form-logic peer library evaluating the same conditions and expressions on the same answers, in the same run.
+import { afterAll, bench, describe } from 'vitest';
+import { Model } from 'survey-core';
+import { CalculationEngine, FormEngine, FormValidation, QorFormEntity, type JsonMap } from '../src/features/forms';
+import { largeFormJson } from '../src/test_support/forms_engine_fixtures';
+
+const json = largeFormJson(500, 300);
+const form = QorFormEntity.fromJson(json);
+const fields = QorFormEntity.allFields(form);
+
+function answerFor(widget: string, i: number): unknown {
+  switch (widget) {
+    case 'numberInput': return i % 11;
+    case 'dropdown': return i % 2 === 0 ? 'si' : 'no';
+    case 'checkboxGroup': return ['si', 'na'];
+    case 'datePicker': return '2024-03-05';
+    case 'switch': return i % 2 === 0;
+    case 'emailInput': return `persona${i}@empresa.co`;
+    default: return `respuesta ${i}`;
+  }
+}
+
+const baseAnswers: Record<string, unknown> = {};
+fields.forEach((f, i) => {
+  if (f.metadata.isComputed !== true) baseAnswers[f.id] = answerFor(f.widget, i);
+});
+const CHANGED = 'f0';
+const values = ['si', 'no', '', 'otra'];
+
+// Ours: what the form controller runs after every change.
+let ourAnswers = { ...baseAnswers };
+let ourTick = 0;
+function ourChange(): void {
+  ourAnswers = { ...ourAnswers, [CHANGED]: values[ourTick++ % values.length] };
+  const logic = FormEngine.evaluateLogic(form, ourAnswers, { branchId: 'B1' }, { role: 'guard', sub: 'u1' });
+  const computed = CalculationEngine.computeAllDerivedValues(form, ourAnswers, { $currentBranch: 'B1' });
+  FormValidation.validateForm(form, computed, logic);
+}
+
+// The peer: the same fields, each rule's condition as an expression on its target, computed fields as expressions.
+function peerCondition(when: JsonMap): string {
+  const field = `{${String(when.field)}}`;
+  const v = typeof when.value === 'number' ? String(when.value) : `'${String(when.value)}'`;
+  switch (when.rawOperator) {
+    case 'string_equals': return `${field} = ${v}`;
+    case 'number_greater': return `${field} > ${v}`;
+    case 'isNotEmpty': return `${field} notempty`;
+    case 'array_contains':
+    case 'string_contains': return `${field} contains ${v}`;
+    case 'date_after': return `${field} > '2024-01-01'`;
+    default: return `${field} = ${v}`;
+  }
+}
+
+function peerSurveyJson(): JsonMap {
+  const byTarget = new Map<string, JsonMap>();
+  const pageConditions = new Map<string, string[]>();
+  const calculatedValues: JsonMap[] = [];
+  const pages = form.sections.map((s) => ({
+    name: s.id,
+    elements: s.fields.map((f) => {
+      const element: JsonMap = f.metadata.isComputed === true
+        ? { type: 'expression', name: f.id, expression: `{f${Number(f.id.slice(1)) - 6}} + {f${Number(f.id.slice(1)) - 1}} * 2` }
+        : f.widget === 'numberInput'
+          ? { type: 'text', inputType: 'number', name: f.id, max: 1000, isRequired: f.validation.required }
+          : f.options.length > 0
+            ? { type: f.widget === 'checkboxGroup' ? 'checkbox' : 'dropdown', name: f.id, choices: f.options.map((o) => o.value), isRequired: f.validation.required }
+            : { type: 'text', name: f.id, isRequired: f.validation.required, validators: f.widget === 'emailInput' ? [{ type: 'email' }] : [] };
+      byTarget.set(f.id, element);
+      return element;
+    }),
+  }));
+  (json.rules as JsonMap[]).forEach((rule, r) => {
+    const when = rule.when as JsonMap;
+    const then = rule.then as JsonMap;
+    const condition = peerCondition(when);
+    const target = byTarget.get(String(then.targetId));
+    switch (then.type) {
+      case 'showField': if (target) target.visibleIf = condition; break;
+      case 'hideField': if (target) target.visibleIf = `!(${condition})`; break;
+      case 'makeRequired': if (target) target.requiredIf = condition; break;
+      case 'disableField': if (target) target.enableIf = `!(${condition})`; break;
+      case 'showSection': pageConditions.set(String(then.targetId), [...(pageConditions.get(String(then.targetId)) ?? []), condition]); break;
+      default: calculatedValues.push({ name: `jump${r}`, expression: condition }); break;
+    }
+  });
+  for (const page of pages) {
+    const conditions = pageConditions.get(page.name);
+    if (conditions) (page as JsonMap).visibleIf = conditions.map((c) => `(${c})`).join(' or ');
+  }
+  return { pages, calculatedValues };
+}
+
+const peer = new Model(peerSurveyJson());
+peer.data = { ...baseAnswers };
+let peerTick = 0;
+function peerChange(): void {
+  peer.setValue(CHANGED, values[peerTick++ % values.length]);
+  peer.validate(false, false);
+}
+
+afterAll(() => {
+  // Plain loops after the bench rounds, for one line per goal.
+  const perChange = (f: () => void, rounds = 200) => {
+    for (let i = 0; i < 10; i++) f();
+    const start = performance.now();
+    for (let i = 0; i < rounds; i++) f();
+    return (performance.now() - start) / rounds;
+  };
+  const ours = perChange(ourChange);
+  const theirs = perChange(peerChange, 40);
+  const theirsWithoutValidation = perChange(() => peer.setValue(CHANGED, values[peerTick++ % values.length]), 40);
+  console.log(
+    [
+      `form logic per answer change (500 fields, 300 rules, ${fields.filter((f) => f.metadata.isComputed === true).length} computed)`,
+      `  forms engine (rules + calculations + validation): ${ours.toFixed(3)} ms (goal: under 2 ms)`,
+      `  survey-core (conditions + expressions + validation): ${theirs.toFixed(3)} ms`,
+      `  survey-core without its validation (setValue only): ${theirsWithoutValidation.toFixed(3)} ms`,
+      `  engine / peer time: ${(ours / theirs).toFixed(2)}x (goal: at most 1x)`,
+    ].join('\n'),
+  );
+}, 60_000);
+
+describe('form logic after one answer change (500 fields, 300 rules)', () => {
+  bench('peer: survey-core setValue + validate', peerChange);
+  bench('forms engine: evaluateLogic + computeAllDerivedValues + validateForm', ourChange);
+});

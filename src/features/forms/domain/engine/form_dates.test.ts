@@ -1,0 +1,3 @@
+import { dateSuite } from './date_suite';
+
+dateSuite('America/Bogota', 300);

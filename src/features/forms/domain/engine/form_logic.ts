@@ -1,0 +1,411 @@
+// The rule engine: which fields and sections are shown, read-only, required or optional, where the wizard
+// jumps, and the quiz score, for the answers typed so far. Pure and synchronous.
+import type { FormFieldDef } from '../models/form_field';
+import type { QorFormEntity } from '../models/form_definition';
+import type { FormRule, RuleActionType, RuleCondition } from '../models/form_rule';
+import { formatHm, parseIso, localDate } from './iso_dates';
+import { lenientBool, textOf } from './json_reader';
+import { FormValues } from './form_values';
+
+export interface SystemContext {
+  readonly userId?: string;
+  readonly roles: readonly string[];
+  readonly clientId?: string;
+  readonly branchId?: string;
+  readonly postId?: string;
+}
+
+export interface LogicEvaluation {
+  readonly hiddenFields: ReadonlySet<string>;
+  readonly hiddenSections: ReadonlySet<string>;
+  readonly disabledFields: ReadonlySet<string>;
+  readonly requiredFields: ReadonlySet<string>;
+  readonly optionalFields: ReadonlySet<string>;
+  readonly ruleHiddenFields: ReadonlySet<string>;
+  readonly sectionJumps: ReadonlyMap<string, string>;
+  readonly score: number;
+}
+
+export type FormLogicState = LogicEvaluation;
+
+export const FormLogicState = {
+  initial: {
+    hiddenFields: new Set<string>(),
+    hiddenSections: new Set<string>(),
+    disabledFields: new Set<string>(),
+    requiredFields: new Set<string>(),
+    optionalFields: new Set<string>(),
+    ruleHiddenFields: new Set<string>(),
+    sectionJumps: new Map<string, string>(),
+    score: 0,
+  } as FormLogicState,
+  from(e: LogicEvaluation): FormLogicState {
+    return { ...e };
+  },
+  isRequired(state: FormLogicState, field: FormFieldDef): boolean {
+    return FormLogic.isFieldRequired(field, state.optionalFields, state.requiredFields);
+  },
+  copyWith(state: FormLogicState, changes: { hiddenSections?: ReadonlySet<string>; disabledFields?: ReadonlySet<string> }): FormLogicState {
+    return {
+      ...state,
+      hiddenSections: changes.hiddenSections ?? state.hiddenSections,
+      disabledFields: changes.disabledFields ?? state.disabledFields,
+    };
+  },
+};
+
+interface SourcedRule {
+  readonly rule: FormRule;
+  readonly ownerFieldId?: string;
+  readonly sectionId?: string;
+}
+
+interface FieldIndex {
+  readonly byName: Map<string, FormFieldDef>;
+  readonly sectionOf: Map<string, string>;
+}
+
+const CANONICAL = new Set([
+  'string_equals', 'string_not_equals', 'string_contains', 'string_not_contains', 'string_starts_with',
+  'string_ends_with', 'string_is_empty', 'string_is_not_empty', 'number_equals', 'number_not_equals',
+  'number_greater', 'number_less', 'number_greater_equal', 'number_less_equal', 'bool_true', 'bool_false',
+  'date_equals', 'date_after', 'date_before', 'array_contains', 'array_not_contains', 'array_is_empty',
+  'array_length_equals', 'exists', 'not_exists',
+]);
+
+// Case-sensitive on purpose: "NotEquals" names nothing and its condition is never true.
+const ALIASES: ReadonlyMap<string, string> = new Map([
+  ['equals', 'string_equals'],
+  ['notEquals', 'string_not_equals'],
+  ['not_equals', 'string_not_equals'],
+  ['contains', 'string_contains'],
+  ['doesNotContain', 'string_not_contains'],
+  ['does_not_contain', 'string_not_contains'],
+  ['startsWith', 'string_starts_with'],
+  ['starts_with', 'string_starts_with'],
+  ['endsWith', 'string_ends_with'],
+  ['ends_with', 'string_ends_with'],
+  ['greaterThan', 'number_greater'],
+  ['greater_than', 'number_greater'],
+  ['lessThan', 'number_less'],
+  ['less_than', 'number_less'],
+  ['greaterThanOrEqual', 'number_greater_equal'],
+  ['greater_than_or_equal', 'number_greater_equal'],
+  ['lessThanOrEqual', 'number_less_equal'],
+  ['less_than_or_equal', 'number_less_equal'],
+  ['isEmpty', 'string_is_empty'],
+  ['isNotEmpty', 'string_is_not_empty'],
+]);
+
+const DAYS: readonly (readonly [string, string])[] = [
+  ['Sunday', 'Domingo'],
+  ['Monday', 'Lunes'],
+  ['Tuesday', 'Martes'],
+  ['Wednesday', 'Miércoles'],
+  ['Thursday', 'Jueves'],
+  ['Friday', 'Viernes'],
+  ['Saturday', 'Sábado'],
+];
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : textOf(v).trim().toLowerCase());
+const textItems = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : [text(v)]);
+const isEmptyLike = (v: unknown): boolean =>
+  v === null || v === undefined || (typeof v === 'string' && v.trim() === '') || (Array.isArray(v) && v.length === 0);
+const truthy = (v: unknown): boolean =>
+  v === true || v === 1 || (typeof v === 'string' && ['true', '1'].includes(v.trim().toLowerCase()));
+
+function numberOf(v: unknown): number | null {
+  if (Array.isArray(v)) return v.length === 0 ? null : FormValues.toNumber(v[0]);
+  return FormValues.toNumber(v);
+}
+
+function buildIndex(form: QorFormEntity): FieldIndex {
+  const byName = new Map<string, FormFieldDef>();
+  const sectionOf = new Map<string, string>();
+  for (const section of form.sections) {
+    for (const field of section.fields) {
+      byName.set(field.id, field);
+      if (field.key !== '') byName.set(field.key, field);
+      if (field.uid !== '') byName.set(field.uid, field);
+      sectionOf.set(field.id, section.id);
+    }
+  }
+  return { byName, sectionOf };
+}
+
+function resolve(index: FieldIndex, name: string): string {
+  return index.byName.get(name)?.id ?? name;
+}
+
+function collectRules(form: QorFormEntity, index: FieldIndex): SourcedRule[] {
+  const out: SourcedRule[] = [];
+  for (const rule of form.rules) {
+    const name = rule.when.field;
+    const field = name ? index.byName.get(name) : undefined;
+    out.push({ rule, sectionId: field ? index.sectionOf.get(field.id) : undefined });
+  }
+  for (const section of form.sections) {
+    for (const field of section.fields) {
+      for (const rule of field.logic) out.push({ rule, ownerFieldId: field.id, sectionId: section.id });
+    }
+  }
+  return out;
+}
+
+function scoreWith(
+  form: QorFormEntity,
+  typed: (field: FormFieldDef) => unknown,
+  hiddenFields: ReadonlySet<string>,
+  hiddenSections: ReadonlySet<string>,
+): number {
+  let score = 0;
+  for (const section of form.sections) {
+    if (hiddenSections.has(section.id)) continue;
+    for (const field of section.fields) {
+      if (hiddenFields.has(field.id) || field.options.length === 0) continue;
+      const value = typed(field);
+      if (value === null || value === undefined) continue;
+      for (const item of Array.isArray(value) ? value : [value]) {
+        const option = field.options.find((o) => o.value === textOf(item));
+        if (option?.score !== undefined) score += option.score;
+      }
+    }
+  }
+  return score;
+}
+
+interface Prepared {
+  readonly index: FieldIndex;
+  readonly rules: readonly SourcedRule[];
+  readonly initiallyHiddenFields: ReadonlySet<string>;
+  readonly initiallyHiddenSections: ReadonlySet<string>;
+  readonly sectionIds: ReadonlySet<string>;
+  readonly hiddenByMetadata: readonly string[];
+  readonly groups: readonly { readonly header: string; readonly children: readonly string[] }[];
+}
+
+// What an evaluation reads of the definition alone. Definitions are immutable values, so it is worked out once
+// per definition object and every later evaluation (one per answer change) reuses it.
+const preparedForms = new WeakMap<QorFormEntity, Prepared>();
+
+function prepared(form: QorFormEntity): Prepared {
+  const cached = preparedForms.get(form);
+  if (cached) return cached;
+  const index = buildIndex(form);
+  const rules = collectRules(form, index).filter((r) => r.rule.then.targetId !== '');
+  const initiallyHiddenFields = new Set<string>();
+  const initiallyHiddenSections = new Set<string>();
+  for (const { rule } of rules) {
+    if (rule.then.type === 'showField') initiallyHiddenFields.add(resolve(index, rule.then.targetId));
+    if (rule.then.type === 'showSection') initiallyHiddenSections.add(rule.then.targetId);
+  }
+  const sectionIds = new Set(form.sections.map((s) => s.id));
+  const hiddenByMetadata: string[] = [];
+  // Group headers in form order, each with the same-section fields that name it as their group.
+  const groups: { header: string; children: string[] }[] = [];
+  for (const section of form.sections) {
+    for (const field of section.fields) {
+      if (lenientBool(field.metadata.hidden) === true) hiddenByMetadata.push(field.id);
+      if (field.widget.toLowerCase() !== 'sectiongroup' && field.type !== 'header') continue;
+      const children = section.fields
+        .filter((c) => c.metadata.groupId !== null && c.metadata.groupId !== undefined && textOf(c.metadata.groupId) === field.id)
+        .map((c) => c.id);
+      groups.push({ header: field.id, children });
+    }
+  }
+  const result = { index, rules, initiallyHiddenFields, initiallyHiddenSections, sectionIds, hiddenByMetadata, groups };
+  preparedForms.set(form, result);
+  return result;
+}
+
+export class FormLogic {
+  private constructor() {}
+
+  static compute(form: QorFormEntity, answers: Readonly<Record<string, unknown>>, context: SystemContext): LogicEvaluation {
+    const { index, rules, initiallyHiddenFields, initiallyHiddenSections, sectionIds, hiddenByMetadata, groups } = prepared(form);
+    // Typed answers do not change between passes; only "$score" does.
+    const typedCache = new Map<string, unknown>();
+
+    const run = (score: number): LogicEvaluation => {
+      const valueOf = (name: string): unknown => {
+        if (name.startsWith('$')) return FormLogic.resolveSystemVariable(name, context, score);
+        const field = index.byName.get(name);
+        if (field) return typed(field);
+        return Object.prototype.hasOwnProperty.call(answers, name) ? answers[name] : '';
+      };
+      const hiddenFields = new Set<string>(hiddenByMetadata);
+      for (const id of initiallyHiddenFields) hiddenFields.add(id);
+      const ruleHiddenFields = new Set(initiallyHiddenFields);
+      const hiddenSections = new Set(initiallyHiddenSections);
+      const disabledFields = new Set<string>();
+      const requiredFields = new Set<string>();
+      const optionalFields = new Set<string>();
+      const sectionJumps = new Map<string, string>();
+
+      const effects: { type: RuleActionType; target: string; sectionId?: string }[] = [];
+      for (const { rule, ownerFieldId, sectionId } of rules) {
+        if (FormLogic.evaluateCondition(rule.when, valueOf, ownerFieldId)) {
+          effects.push({ type: rule.then.type, target: rule.then.targetId, sectionId });
+        }
+      }
+      for (const { type, target, sectionId } of effects) {
+        const t = resolve(index, target);
+        switch (type) {
+          case 'showField': hiddenFields.delete(t); ruleHiddenFields.delete(t); break;
+          case 'hideField': hiddenFields.add(t); ruleHiddenFields.add(t); break;
+          case 'showSection': hiddenSections.delete(target); break;
+          case 'hideSection': hiddenSections.add(target); break;
+          case 'enableField': disabledFields.delete(t); break;
+          case 'disableField': disabledFields.add(t); break;
+          case 'makeRequired': requiredFields.add(t); optionalFields.delete(t); break;
+          case 'makeOptional': optionalFields.add(t); requiredFields.delete(t); break;
+          case 'jumpToSection':
+            if (sectionId !== undefined && sectionIds.has(target)) sectionJumps.set(sectionId, target);
+            break;
+        }
+      }
+      for (const { header, children } of groups) {
+        if (!hiddenFields.has(header)) continue;
+        const byRule = ruleHiddenFields.has(header);
+        for (const child of children) {
+          hiddenFields.add(child);
+          if (byRule) ruleHiddenFields.add(child);
+        }
+      }
+      return { hiddenFields, hiddenSections, disabledFields, requiredFields, optionalFields, ruleHiddenFields, sectionJumps, score };
+    };
+
+    const typed = (field: FormFieldDef) => {
+      if (!typedCache.has(field.id)) typedCache.set(field.id, FormValues.toTypedValue(field, answers[field.id]));
+      return typedCache.get(field.id);
+    };
+    const scoreOf = (p: LogicEvaluation) => scoreWith(form, typed, p.hiddenFields, p.hiddenSections);
+    let pass = run(0);
+    let passScore = scoreOf(pass);
+    // At most two more passes, stopping once the score of a pass's visibility is the one it ran with.
+    for (let i = 0; i < 2 && passScore !== pass.score; i++) {
+      pass = run(passScore);
+      passScore = scoreOf(pass);
+    }
+    return { ...pass, score: passScore };
+  }
+
+  static evaluateCondition(condition: RuleCondition, valueOf: (name: string) => unknown, ownerFieldId?: string): boolean {
+    if (condition.combinator && condition.conditions) {
+      if (condition.conditions.length === 0) return false;
+      const results = condition.conditions.map((c) => FormLogic.evaluateCondition(c, valueOf, ownerFieldId));
+      return condition.combinator.toLowerCase() === 'or' ? results.some(Boolean) : results.every(Boolean);
+    }
+    const name = condition.field ? condition.field : ownerFieldId;
+    if (!name) return false;
+    const operator = condition.rawOperator ?? condition.operator;
+    return FormLogic.checkCondition(valueOf(name), operator, condition.value);
+  }
+
+  static normalizeOperator(operator: string | null | undefined): string | null {
+    if (!operator) return null;
+    if (CANONICAL.has(operator)) return operator;
+    return ALIASES.get(operator) ?? null;
+  }
+
+  static checkCondition(actual: unknown, operator: string | null | undefined, expected: unknown): boolean {
+    const op = FormLogic.normalizeOperator(operator);
+    if (op === null) return false;
+    const e = text(expected);
+    const items = () => textItems(actual);
+    const numbers = (): [number, number] | null => {
+      const a = numberOf(actual);
+      const b = numberOf(expected);
+      return a === null || b === null ? null : [a, b];
+    };
+    const dates = (): [Date, Date] | null => {
+      const a = FormLogic.parseDateValue(actual);
+      const b = FormLogic.parseDateValue(expected);
+      return a === null || b === null ? null : [a, b];
+    };
+    switch (op) {
+      case 'string_equals': return items().some((t) => t === e);
+      case 'string_not_equals': return !items().some((t) => t === e);
+      case 'string_contains': return items().some((t) => t.includes(e));
+      case 'string_not_contains': return !items().some((t) => t.includes(e));
+      case 'string_starts_with': return items().some((t) => t.startsWith(e));
+      case 'string_ends_with': return items().some((t) => t.endsWith(e));
+      case 'string_is_empty': return isEmptyLike(actual);
+      case 'string_is_not_empty': return !isEmptyLike(actual);
+      case 'bool_true': return truthy(actual);
+      case 'bool_false': return !truthy(actual);
+      case 'array_contains': return e !== '' && FormValues.parseList(actual).some((i) => text(i) === e);
+      case 'array_not_contains': return e === '' || !FormValues.parseList(actual).some((i) => text(i) === e);
+      case 'array_is_empty': return FormValues.parseList(actual).length === 0;
+      case 'array_length_equals': {
+        const n = FormValues.toNumber(expected === null || expected === undefined ? '' : textOf(expected).trim());
+        return n !== null && Math.trunc(n) === FormValues.parseList(actual).length;
+      }
+      case 'exists': return actual !== null && actual !== undefined;
+      case 'not_exists': return actual === null || actual === undefined;
+    }
+    if (op.startsWith('number_')) {
+      const n = numbers();
+      if (n === null) return false;
+      const [a, b] = n;
+      switch (op) {
+        case 'number_equals': return a === b;
+        case 'number_not_equals': return a !== b;
+        case 'number_greater': return a > b;
+        case 'number_less': return a < b;
+        case 'number_greater_equal': return a >= b;
+        case 'number_less_equal': return a <= b;
+      }
+    }
+    const d = dates();
+    if (d === null) return false;
+    const [a, b] = d;
+    switch (op) {
+      case 'date_equals':
+        return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+      case 'date_after': return a.getTime() > b.getTime();
+      case 'date_before': return a.getTime() < b.getTime();
+    }
+    return false;
+  }
+
+  /** A day alone is local midnight; any other ISO text is its instant (read in local time). */
+  static parseDateValue(value: unknown): Date | null {
+    if (value === null || value === undefined) return null;
+    if (value instanceof Date) return value;
+    const t = textOf(value).split('|')[0].trim();
+    const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t);
+    if (day) return localDate(Number(day[1]), Number(day[2]), Number(day[3]));
+    return parseIso(t)?.date ?? null;
+  }
+
+  static resolveSystemVariable(name: string, context: SystemContext, score: number, now: Date = new Date()): unknown {
+    switch (name) {
+      case '$currentUser': return context.userId ?? '';
+      case '$currentRole': return [...context.roles];
+      case '$currentBranch': return context.branchId ?? '';
+      case '$currentClient': return context.clientId ?? '';
+      case '$currentPost': return context.postId ?? '';
+      case '$currentTime': return formatHm(now);
+      case '$currentDayOfWeek': return [...DAYS[now.getDay()]];
+      case '$score': return score;
+      default: return '';
+    }
+  }
+
+  static computeScore(
+    form: QorFormEntity,
+    answers: Readonly<Record<string, unknown>>,
+    hiddenFields: ReadonlySet<string>,
+    hiddenSections: ReadonlySet<string>,
+  ): number {
+    return scoreWith(form, (field) => FormValues.toTypedValue(field, answers[field.id]), hiddenFields, hiddenSections);
+  }
+
+  static isFieldRequired(field: FormFieldDef, optionalFields: ReadonlySet<string>, requiredFields: ReadonlySet<string>): boolean {
+    if (FormValues.isStatic(field)) return false;
+    if (requiredFields.has(field.id)) return true;
+    if (optionalFields.has(field.id)) return false;
+    return field.validation.required;
+  }
+}
