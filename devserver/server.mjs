@@ -14,6 +14,7 @@ import { registerAuthRoutes } from './routes/auth.mjs';
 import { registerDevRoutes, resetAll } from './routes/dev.mjs';
 import { registerEvidenceRoutes } from './routes/evidence.mjs';
 import { registerCatalogRoutes } from './routes/catalogs.mjs';
+import { registerFormsRoutes } from './routes/forms.mjs';
 import { registerIdentityRoutes } from './routes/identity_routes.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -25,12 +26,13 @@ export const ALLOWED_REQUEST_HEADERS = [
   'Authorization',
   'Content-Type',
   'Idempotency-Key',
+  'If-None-Match',
   'X-Client-Type',
   'X-Client-Version',
   'X-Correlation-Id',
   'X-Device-Id',
 ];
-export const EXPOSED_RESPONSE_HEADERS = ['x-correlation-id', 'x-trace-id', 'retry-after'];
+export const EXPOSED_RESPONSE_HEADERS = ['x-correlation-id', 'x-trace-id', 'retry-after', 'etag'];
 
 const MAX_LOGGED_REQUESTS = 2000;
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -206,6 +208,7 @@ export async function startDevServer({
   registerDevRoutes(app, ctx);
   registerEvidenceRoutes(app, ctx);
   registerCatalogRoutes(app, ctx);
+  registerFormsRoutes(app, ctx);
 
   try {
     await app.listen({ port, host });
