@@ -503,7 +503,9 @@ export function registerFormsRoutes(app, ctx) {
   };
 
   function narrowed(item, fields) {
-    const { clientId: _c, branchId: _b, ...out } = item;
+    const out = { ...item };
+    delete out.clientId;
+    delete out.branchId;
     if (!fields) return out;
     const wanted = String(fields).split(',').filter(Boolean);
     return { ...out, data: Object.fromEntries(Object.entries(out.data).filter(([k]) => wanted.includes(k))) };
