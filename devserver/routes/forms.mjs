@@ -145,6 +145,8 @@ export function registerFormsRoutes(app, ctx) {
     const hash = createHash('sha256').update(body).digest('hex').slice(0, 16);
     const etag = `"${hash}.${state.forms.etagGeneration}"`;
     reply.header('etag', etag);
+    // Only the app decides when to revalidate: a browser cache would turn the 304 back into a 200.
+    reply.header('cache-control', 'no-store');
     // An unchanged catalogue under an older tag is still unchanged: 304, with the current tag.
     const sent = String(request.headers['if-none-match'] ?? '');
     const tags = sent.split(',').map((t) => t.trim().replace(/^W\//, ''));
