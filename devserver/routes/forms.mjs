@@ -615,7 +615,7 @@ export function registerFormsRoutes(app, ctx) {
         !Number.isInteger(i.pinnedOrder) ||
         !Number.isInteger(i.useCountDelta) ||
         i.useCountDelta < 0 ||
-        !nullableText(i.lastUsedAt),
+        !(i.lastUsedAt === null || i.lastUsedAt === undefined || ZONED_INSTANT.test(String(i.lastUsedAt))),
     );
     if (bad >= 0) return invalid(reply, { [`items[${bad}]`]: ['Elemento inválido.'] });
     db.transaction(() => {

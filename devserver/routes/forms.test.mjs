@@ -211,7 +211,9 @@ describe('entities, lookups and preferences', () => {
     await call('POST', '/api/v1/forms/preferences/sync', { body: { items: [{ ...item, useCountDelta: 0 }] } });
     const [pref] = (await call('GET', '/api/v1/forms/preferences')).json.data;
     expect(pref).toMatchObject({ formId: id, isFavorite: true, isPinned: true, pinnedOrder: 2, useCount: 3 });
-    const bad = await call('POST', '/api/v1/forms/preferences/sync', { body: { items: [{ ...item, useCountDelta: -1 }] } });
-    expect(bad.status).toBe(400);
+    for (const wrong of [{ useCountDelta: -1 }, { lastUsedAt: '2026-01-05T10:00:00' }]) {
+      const bad = await call('POST', '/api/v1/forms/preferences/sync', { body: { items: [{ ...item, ...wrong }] } });
+      expect(bad.status).toBe(400);
+    }
   });
 });

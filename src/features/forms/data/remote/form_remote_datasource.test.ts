@@ -197,8 +197,11 @@ describe('history, review and report', () => {
     expect(new TextDecoder().decode(bytes.subarray(0, 5))).toBe('%PDF-');
 
     await standIn.fail({ path: '/api/v1/forms/submissions/', method: 'GET', status: 200, body: '%PDF-1.4 hostil', contentType: 'application/pdf' });
-    const hostile = await remote().downloadSubmissionPdf('../../x/..\\y\u0000');
+    const hostileId = '../../x/..\\y\u0000';
+    const hostile = await remote().downloadSubmissionPdf(hostileId);
     expect(hostile).toBe('mem://documents/reporte_____x___y_.pdf');
+    const asked = (await standIn.requests('/api/v1/forms/submissions/' + encodeURIComponent(hostileId) + '/pdf', 'GET')).length;
+    expect(asked).toBe(1);
     expect([...files.files.keys()].every((k) => k.startsWith('mem://documents/reporte_'))).toBe(true);
     expect(await remote().downloadSubmissionPdf('does-not-exist')).toBeUndefined();
     expect(logs.some((l) => l.startsWith('❌ Error downloading PDF: '))).toBe(true);
