@@ -167,6 +167,16 @@ describe('history, review and report', () => {
     expect(list[0].data).toEqual({ tipo: 'hurto', resumen: 'Puerta forzada' });
   });
 
+  it('reads a malformed submission or history page as nothing, and logs it', async () => {
+    await standIn.fail({ path: FORMS_REMOTE_PATHS.mySubmissions, status: 200, body: { data: [{ id: 'a' }, { id: 'b', score: '9' }] } });
+    expect(await remote().getMySubmissions({ page: 1, pageSize: 15 })).toEqual([]);
+    await standIn.fail({ path: '/api/v1/forms/submissions/s1', status: 200, body: { data: { id: 's1', latitude: '4.6' } } });
+    expect(await remote().getSubmissionById('s1')).toBeUndefined();
+    await standIn.fail({ path: FORMS_REMOTE_PATHS.submissions, method: 'GET', status: 200, body: { data: [{ durationSeconds: 'x' }] } });
+    expect((await remote().getReviewQueue()).isErr).toBe(true);
+    expect(logs.filter((l) => l.startsWith('❌ Error fetching remote submissions: ') || l.startsWith('⚠️ Error fetching remote submission by ID: '))).toHaveLength(2);
+  });
+
   it('lets a reviewer read the queue and decide; the submitter then reads the decision', async () => {
     await remote().submitForm(submission({ formId: DEMO_FORM.maintenance, data: { equipo: 'cámara' } }));
     const reviewer = (await signedIn(DEMO_SUPERVISOR_EMAIL)).read(formRemoteDatasourceProvider);
