@@ -109,7 +109,7 @@ export const tests = [
       await page.route('**/__dev/media/compartida.png', (route) => route.abort('internetdisconnected'));
       await page.reload();
       await shown();
-      assert.equal(fetched.length, 2, 'the one attempt after the reload is the blocked prefetch-free page load: none reached the host');
+      assert.equal(fetched.length, 1, 'after the reload the disk copy is used without asking the host');
       assert.deepEqual(consoleErrors, []);
     },
   },

@@ -87,7 +87,12 @@ function PreviewMapView({ latitude, longitude, dark, factory, onReady }: { latit
     }
   }, [dark]);
 
-  return <Box ref={container} data-qor-preview-map sx={{ position: 'absolute', inset: 0 }} />;
+  // The library styles its container as a relatively placed box, so the container fills a placed parent.
+  return (
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      <Box ref={container} data-qor-preview-map sx={{ width: '100%', height: '100%' }} />
+    </Box>
+  );
 }
 
 /** Where something was recorded: the caption with the coordinates above a small live map. */
