@@ -174,6 +174,7 @@ export const tests = [
           await shoot(blocks.nth(4), `map-${device}-${mode}`);
           await page.getByRole('region', { name: 'Evidencias del registro' }).locator('[data-qor-gallery-cell]').nth(1).click();
           await page.locator('[data-qor-evidence-viewer] img').first().waitFor();
+          await page.waitForTimeout(400); // the fade-in
           await shoot(page, `viewer-${device}-${mode}`);
           await page.keyboard.press('Escape');
         }
