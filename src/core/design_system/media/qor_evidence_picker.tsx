@@ -9,7 +9,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
 import { rootOverlay } from '../../overlay/root_overlay';
 import { debugLog } from '../../utils/debug_log';
-import { cameraPlatform, type CameraPlatform, type ImageSource } from '../../platform/camera/camera_platform';
+import { cameraPlatform, type CameraPlatform, type ImageSource, type LocalMedia } from '../../platform/camera/camera_platform';
 import { QorOverlayModal } from '../overlays/overlay_modal';
 import { QorTextArea } from '../inputs/qor_text_area';
 import { QorTextController } from '../inputs/qor_text_controller';
@@ -94,7 +94,7 @@ function SourceSheet({ close }: { close: (source?: ImageSource) => void }) {
   );
 }
 
-function DescriptionSheet({ item, close }: { item: QorEvidenceItem; close: (description?: string) => void }) {
+function DescriptionSheet({ item, media, close }: { item: QorEvidenceItem; media?: LocalMedia; close: (description?: string) => void }) {
   const theme = useTheme();
   const { bottomOverlap } = useQorSafeInsets();
   const [controller] = useState(() => new QorTextController(item.description ?? ''));
@@ -110,7 +110,7 @@ function DescriptionSheet({ item, close }: { item: QorEvidenceItem; close: (desc
             {EvidencePickerTexts.sheetHint}
           </Box>
           <Box sx={{ height: 120, borderRadius: QorRadius.roundedMd, overflow: 'hidden', mb: 2, bgcolor: argbToCss(QorColors.surface(theme)) }}>
-            <QorFileImage path={item.filePath} fit="cover" alt="Foto capturada" errorWidget={<BrokenTile theme={theme} />} />
+            <QorFileImage path={item.filePath} media={media} fit="cover" alt="Foto capturada" errorWidget={<BrokenTile theme={theme} />} />
           </Box>
           <QorTextArea label={EvidencePickerTexts.noteLabel} hintText={EvidencePickerTexts.noteHint} controller={controller} minLines={2} />
           <Box sx={{ height: 20 }} />
@@ -148,7 +148,7 @@ export function QorEvidencePicker({ items, onChanged, maxItems, label, camera, n
       debugLog(source === 'camera' ? 'Error picking image: ' : 'Error picking from gallery: ', error);
       return;
     }
-    const description = await rootOverlay.show<string>((close) => <DescriptionSheet item={item} close={close} />);
+    const description = await rootOverlay.show<string>((close) => <DescriptionSheet item={item} media={platform.media} close={close} />);
     // Only "GUARDAR EVIDENCIA" gives a text; any other way out drops the photo.
     if (description === undefined) return;
     onChanged([...items, QorEvidenceItem.copyWith(item, { description })]);
@@ -196,7 +196,7 @@ export function QorEvidencePicker({ items, onChanged, maxItems, label, camera, n
               aria-label={item.fileName}
               sx={{ flex: `0 0 ${TILE_WIDTH}px`, mr: `${TILE_GAP}px`, position: 'relative', borderRadius: QorRadius.roundedMd, overflow: 'hidden', bgcolor: argbToCss(QorColors.surface(theme)) }}
             >
-              <QorFileImage path={item.filePath} fit="cover" alt={item.fileName} errorWidget={<BrokenTile theme={theme} />} />
+              <QorFileImage path={item.filePath} media={camera?.media} fit="cover" alt={item.fileName} errorWidget={<BrokenTile theme={theme} />} />
               {note !== '' && (
                 <Box
                   data-qor-evidence-note

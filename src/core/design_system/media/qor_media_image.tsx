@@ -1,4 +1,5 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import type { LocalMedia } from '../../platform/camera/local_media';
 import { useLocalFileSource, useNetworkImageSource, type MediaSourceState } from './use_media_source';
 
 export type QorImageFit = 'cover' | 'contain' | 'fill';
@@ -43,9 +44,11 @@ export function QorNetworkImage({ src, ...rest }: QorNetworkImageProps) {
 export interface QorFileImageProps extends DrawnProps {
   /** A path inside the app's own media folders. */
   readonly path: string;
+  /** The app's files; the camera facility's by default. */
+  readonly media?: LocalMedia;
 }
 
 /** A file of the app's own, shown through an address released when the view goes away. */
-export function QorFileImage({ path, ...rest }: QorFileImageProps) {
-  return <Drawn source={useLocalFileSource(path)} {...rest} />;
+export function QorFileImage({ path, media, ...rest }: QorFileImageProps) {
+  return <Drawn source={useLocalFileSource(path, media)} {...rest} />;
 }

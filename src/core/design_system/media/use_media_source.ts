@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { currentLocalMedia, type LocalMedia } from '../../platform/camera/camera_platform';
+import { cameraPlatform, type LocalMedia } from '../../platform/camera/camera_platform';
 import { networkImageCache, type NetworkImageCache } from '../../platform/images/network_image_cache';
 
 export type MediaSourceState =
@@ -14,17 +14,19 @@ const FAILED: MediaSourceState = { phase: 'failed' };
  * A local file of the app as a displayable address. The address (an object URL in the
  * browser) is released when the view goes away or the path changes.
  */
-export function useLocalFileSource(path: string | null | undefined, media: LocalMedia | null = currentLocalMedia()): MediaSourceState {
+export function useLocalFileSource(path: string | null | undefined, media?: LocalMedia): MediaSourceState {
   const [state, setState] = useState<{ key: string; value: MediaSourceState }>({ key: '', value: LOADING });
   const key = path ?? '';
   useEffect(() => {
-    if (key === '' || media == null) {
+    if (key === '') {
       setState({ key, value: FAILED });
       return;
     }
     let live = true;
     let release: (() => void) | null = null;
-    media.open(key).then(
+    (media ? Promise.resolve(media) : cameraPlatform().then((p) => p.media))
+      .then((m) => m.open(key))
+      .then(
       (file) => {
         if (!live) {
           file?.release();
