@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { offlineMediaCache, type OfflineMediaCache } from '../../storage/media/offline_media_cache';
-import { readOfflineMedia } from '../../storage/media/offline_media_reader';
+import { offlineMediaReader } from '../../storage/media/offline_media_reader';
 import { QorNetworkImage, type QorImageFit } from './qor_media_image';
 
 export interface QorOfflineImageProps {
@@ -49,7 +49,7 @@ function CopyImage({ path, readCopy, fallback, ...box }: { path: string; readCop
 }
 
 /** A remote image that shows the offline copy when one is stored, else the network image through the disk cache. */
-export function QorOfflineImage({ url, width, height, fit = 'cover', fallback, cache, readCopy = readOfflineMedia }: QorOfflineImageProps) {
+export function QorOfflineImage({ url, width, height, fit = 'cover', fallback, cache, readCopy = offlineMediaReader() }: QorOfflineImageProps) {
   const store = cache ?? offlineMediaCache();
   const revision = useSyncExternalStore(store.subscribe, () => store.revision);
   const [held, setHeld] = useState<{ url: string; path: string | null }>({ url, path: null });

@@ -12,3 +12,21 @@ export async function readOfflineMedia(path: string, fs: ReadApi = Filesystem): 
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return new Blob([bytes]);
 }
+
+export type OfflineMediaReader = (path: string) => Promise<Blob>;
+
+let reader: OfflineMediaReader = (path) => readOfflineMedia(path);
+
+/** The reader views use for stored copies. */
+export function offlineMediaReader(): OfflineMediaReader {
+  return reader;
+}
+
+/** Installs another reader (tests over in-memory files); returns the restore function. */
+export function setOfflineMediaReader(next: OfflineMediaReader): () => void {
+  const previous = reader;
+  reader = next;
+  return () => {
+    reader = previous;
+  };
+}
