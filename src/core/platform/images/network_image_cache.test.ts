@@ -1,7 +1,15 @@
 // @vitest-environment node
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { inlineImageCacheIndex, SqliteImageCacheIndex, type SqlConnection } from './image_cache_index';
+import {
+  answerIndexRequest,
+  inlineImageCacheIndex,
+  SqliteImageCacheIndex,
+  type ImageCacheIndexReply,
+  type ImageCacheIndexRequest,
+  type SqlConnection,
+} from './image_cache_index';
+import { workerImageCacheIndex, type IndexWorker } from './worker_image_cache_index';
 import { ImageLoadError, NetworkImageCache, type ImageByteStore } from './network_image_cache';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -116,5 +124,45 @@ describe('network image cache', () => {
     const again = new SqliteImageCacheIndex(db);
     expect(again.get('a', 2)).toEqual({ address: 'a', key: 'k', size: 5, lastUsed: 1, expiresAt: 99 });
     expect(again.get('a', 99)).toBeNull();
+  });
+});
+
+describe('the index behind its worker', () => {
+  /** The worker's side run on this thread: each message answered asynchronously, as across threads. */
+  function loopback(index: SqliteImageCacheIndex): IndexWorker & { crash(): void } {
+    const listeners: { message: ((e: MessageEvent<ImageCacheIndexReply>) => void)[]; error: ((e: Event) => void)[] } = { message: [], error: [] };
+    return {
+      postMessage(request: ImageCacheIndexRequest) {
+        const reply = answerIndexRequest(index, structuredClone(request));
+        setTimeout(() => listeners.message.forEach((l) => l({ data: structuredClone(reply) } as MessageEvent<ImageCacheIndexReply>)));
+      },
+      addEventListener(type: 'message' | 'error', listener: never) {
+        (listeners[type] as unknown[]).push(listener);
+      },
+      crash() {
+        listeners.error.forEach((l) => l(new Event('error')));
+      },
+    } as IndexWorker & { crash(): void };
+  }
+
+  it('answers each call with its own reply and passes errors on', async () => {
+    const port = workerImageCacheIndex(loopback(newIndex()));
+    const [put, total] = await Promise.all([
+      port.put({ address: 'a', key: 'k', size: 5, lastUsed: 1, expiresAt: 99 }, 10),
+      port.totalBytes(),
+    ]);
+    expect(put).toEqual({ stored: true, evictedKeys: [] });
+    expect(total).toBe(5);
+    expect(await port.get('a', 2)).toMatchObject({ key: 'k' });
+    await expect(port.put({ address: 'b', key: 'k2', size: Number.NaN, lastUsed: 1, expiresAt: 99 }, 10)).rejects.toThrow();
+  });
+
+  it('a crashed worker fails the waiting calls, so images fall back to the network', async () => {
+    const worker = loopback(newIndex());
+    worker.postMessage = () => {};
+    const port = workerImageCacheIndex(worker);
+    const waiting = port.get('a', 1);
+    worker.crash();
+    await expect(waiting).rejects.toThrow('image cache worker failed');
   });
 });
