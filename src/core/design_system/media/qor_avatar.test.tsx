@@ -127,3 +127,18 @@ describe('QorTenantLogo', () => {
     expect(screen.getByRole('img')).toHaveTextContent('T');
   });
 });
+
+describe('QorOfflineImage', () => {
+  it('an answer for an address the view no longer shows is ignored', async () => {
+    const { QorOfflineImage } = await import('./qor_offline_image');
+    const cache = new OfflineMediaCache({ files, ownClient: imageHost });
+    const answers = new Map<string, (path: string | null) => void>();
+    cache.find = (url: string) => new Promise((resolve) => answers.set(url, resolve));
+    const view = renderWithTheme(<QorOfflineImage url="https://cdn.example.com/old.png" width={40} height={40} fallback={<span>sin foto</span>} cache={cache} />);
+    view.rerender(<QorOfflineImage url="https://cdn.example.com/new.png" width={40} height={40} fallback={<span>sin foto</span>} cache={cache} />);
+    await act(async () => answers.get('https://cdn.example.com/old.png')!('offline_media/avatar_old.png'));
+    expect(document.querySelector('img[data-qor-offline-copy]')).toBeNull();
+    await act(async () => answers.get('https://cdn.example.com/new.png')!(null));
+    expect(screen.getByText('sin foto')).toBeInTheDocument();
+  });
+});
