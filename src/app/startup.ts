@@ -4,7 +4,7 @@ import { Container, setState, type Ref } from '../core/providers/providers';
 import { LocalDbService } from '../core/storage/local_db_service';
 import { debugLog } from '../core/utils/debug_log';
 import { setDefaultLocale } from '../core/utils/locale';
-import { listenForReconnection } from '../core/services/sync_reconnect_listener';
+import { listenForReconnection } from '../core/sync/sync_reconnect_listener';
 import { onboardingSeenProvider, readOnboardingSeen } from './onboarding_flag';
 import {
   locationRecoveryPortProvider,

@@ -2,7 +2,7 @@ import { provider } from '../core/providers/providers';
 import { debugLog } from '../core/utils/debug_log';
 import { authLocalDatasourceProvider } from '../features/auth/data/datasources/auth_local_datasource';
 import { loadCatalogsIntoState } from '../features/catalogs/presentation/providers/catalog_providers';
-import { offlineSchedulingEngineProvider } from '../core/services/offline_scheduling_engine';
+import { offlineSchedulingEngineProvider } from '../core/scheduling/offline_scheduling_engine';
 
 /**
  * What start-up needs from subsystems that are wired in later. Each port has a

@@ -1,4 +1,4 @@
-import { PermissionCodes } from '../auth/permission_codes';
+import { PermissionCodes } from '../permissions/permission_codes';
 import { ApiProblem, SUPPORT_LINE_PREFIX } from '../network/api_problem';
 import { failureFromHttpError } from '../network/http_failure_mapper';
 import { isHttpError } from '../network/http_error';

@@ -5,7 +5,7 @@ import type { HttpClient } from '../network/http_client';
 import { httpClientProvider } from '../network/network_providers';
 import { Container, overrideWithValue } from '../providers/providers';
 import { err, ok } from '../utils/result';
-import { SyncAction, SyncQueueItem } from '../../shared/data/sync_queue_item';
+import { SyncAction, SyncQueueItem } from './sync_queue_item';
 import { InvalidPayloadError } from './invalid_payload_error';
 import {
   notificationCommandPortProvider,

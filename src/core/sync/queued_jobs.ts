@@ -5,7 +5,7 @@ import { httpClientProvider } from '../network/network_providers';
 import { parseWireInstant } from '../network/wire_instant';
 import { provider, type Ref } from '../providers/providers';
 import type { Result } from '../utils/result';
-import { SyncAction, type SyncQueueItem } from '../../shared/data/sync_queue_item';
+import { SyncAction, type SyncQueueItem } from './sync_queue_item';
 import { InvalidPayloadError } from './invalid_payload_error';
 import { sendQueuedPostJson } from './queued_post';
 import {

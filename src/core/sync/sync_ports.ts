@@ -1,8 +1,8 @@
 import type { Failure } from '../errors/failures';
 import { provider } from '../providers/providers';
-import { offlineSchedulingEngineProvider } from '../services/offline_scheduling_engine';
-import type { PatrolEntity, PatrolScheduleEntity, TaskEntity, WorkingShift } from '../services/offline_scheduling_sources';
-import { evidencePassProvider } from '../services/pending_evidence_pass';
+import { offlineSchedulingEngineProvider } from '../scheduling/offline_scheduling_engine';
+import type { PatrolEntity, PatrolScheduleEntity, TaskEntity, WorkingShift } from '../scheduling/offline_scheduling_sources';
+import { evidencePassProvider } from '../../features/evidence/application/pending_evidence_pass';
 import { ok, type Result } from '../utils/result';
 import { syncCatalogs, type CatalogSyncResult } from '../../features/catalogs/presentation/providers/catalog_providers';
 import { authNotifierProvider } from '../../features/auth/presentation/auth_providers';

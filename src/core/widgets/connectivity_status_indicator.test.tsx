@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { QorMediaMetricsScope } from '../design_system/responsive/qor_responsive';
-import { renderWithTheme } from '../design_system/test_utils';
+import { renderWithTheme } from '../../test_support/design_system_test_utils';
 import {
   type ConnectivityNotifier,
   connectivityStateProvider,

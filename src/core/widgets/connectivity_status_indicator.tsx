@@ -13,7 +13,7 @@ import {
 import { ConnectivityStatus, type ConnectivityState } from '../network/connectivity/connectivity_status';
 import { useWatch } from '../providers/hooks';
 import { type AsyncValue, derivedProvider } from '../providers/providers';
-import { syncManagerProvider } from '../services/sync_manager';
+import { syncManagerProvider } from '../sync/sync_manager';
 import { SyncStatus } from '../sync/sync_state';
 
 const PADDING_X = 16;

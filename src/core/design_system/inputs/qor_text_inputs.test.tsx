@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { QorForm, type QorFormController, useQorForm } from '../forms/qor_form';
-import { renderWithTheme } from '../test_utils';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorEmailInput, qorEmailError } from './qor_email_input';
 import { QorInput } from './qor_input';
 import { QorPasswordInput, qorPasswordError } from './qor_password_input';

@@ -11,7 +11,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { isSplitViewWidth } from '../../device/split_view';
+import { isSplitViewWidth } from '../../platform/split_view';
 import { rootOverlay } from '../../overlay/root_overlay';
 import { QorColors, argbToCss, isDarkContext, withAlpha } from '../tokens/qor_colors';
 import { QorRadius } from '../tokens/qor_radius';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RootOverlayHost, rootOverlay } from '../../overlay/root_overlay';
 import { QorForm, type QorFormController, useQorForm } from '../forms/qor_form';
 import { QorDetailHost } from '../overlays/qor_bottom_sheet';
-import { renderWithTheme } from '../test_utils';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorSelect, type QorSelectItem, filterSelectItems } from './qor_select';
 
 const initialWidth = window.innerWidth;

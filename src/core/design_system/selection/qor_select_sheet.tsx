@@ -19,7 +19,7 @@ import { QorShadows, boxShadowCss } from '../tokens/qor_shadows';
 import { QorTypography } from '../tokens/qor_typography';
 import { QorChoiceMark } from './qor_choice';
 import { QorTruncatedText, qorLineClamp } from './qor_truncated_text';
-import { selectionClickHaptic } from '../../device/haptics';
+import { selectionClickHaptic } from '../../platform/haptics';
 
 const OTHER_LABEL = 'Otro...';
 const SEARCH_HINT = 'Buscar';

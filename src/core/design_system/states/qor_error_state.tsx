@@ -13,7 +13,7 @@ import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SyncProblemRounded from '@mui/icons-material/SyncProblemRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { useInRouterContext, useLocation, useNavigate } from 'react-router';
-import { shareOrigin } from '../../device/share_origin';
+import { shareOrigin } from '../../platform/share_origin';
 import { type AppError, type AppErrorKind, appErrorOf } from '../../errors/app_error';
 import { debugLog } from '../../utils/debug_log';
 import { useMounted } from '../../utils/use_mounted';

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { sessionPermissionsSourceProvider } from '../../../core/auth/providers/authorization_provider';
+import { sessionPermissionsSourceProvider } from '../../../core/permissions/authorization_provider';
 import { QorErrorState, type QorErrorNavigation } from '../../../core/design_system/states/qor_error_state';
 import { QorPermissionGate } from '../../../core/design_system/states/qor_permission_gate';
 import { QorSkeleton, QorSkeletonBone, QorSkeletonCardList } from '../../../core/design_system/states/qor_skeleton';

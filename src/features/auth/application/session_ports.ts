@@ -1,5 +1,5 @@
 import { provider, type Provider } from '../../../core/providers/providers';
-import { syncManagerProvider } from '../../../core/services/sync_manager';
+import { syncManagerProvider } from '../../../core/sync/sync_manager';
 import { clearCatalogState } from '../../catalogs/presentation/providers/catalog_providers';
 import { confirmDiscardUnsentWork } from '../../tenant/presentation/widgets/discard_unsent_work_dialog';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userPermissionsProvider } from '../../../core/auth/providers/authorization_provider';
+import { userPermissionsProvider } from '../../../core/permissions/authorization_provider';
 import { AuthFailure, MfaFailure, NetworkFailure, ServerFailure } from '../../../core/errors/failures';
 import { LocalDbService } from '../../../core/storage/local_db_service';
 import { InMemoryPreferencesBackend, Preferences } from '../../../core/storage/preferences';
@@ -17,7 +17,7 @@ import {
   sessionHarness,
   tokensExpiringIn,
   type SessionHarness,
-} from './auth_test_fixtures';
+} from '../../../test_support/auth_test_fixtures';
 import {
   AuthError,
   Authenticated,

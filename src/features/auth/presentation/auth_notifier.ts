@@ -1,4 +1,4 @@
-import { permissionGranted, PermissionCodes } from '../../../core/auth/permission_codes';
+import { permissionGranted, PermissionCodes } from '../../../core/permissions/permission_codes';
 import { CacheFailure, type Failure } from '../../../core/errors/failures';
 import { ConnectivityStatus } from '../../../core/network/connectivity/connectivity_status';
 import {

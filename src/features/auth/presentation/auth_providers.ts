@@ -1,4 +1,4 @@
-import { sessionPermissionsSourceProvider } from '../../../core/auth/providers/authorization_provider';
+import { sessionPermissionsSourceProvider } from '../../../core/permissions/authorization_provider';
 import { provider, setState, stateNotifierProvider } from '../../../core/providers/providers';
 import { secureStorageProvider } from '../../../core/storage/secure_storage_service';
 import { tenantRepositoryProvider } from '../../tenant/data/repositories/tenant_repository_impl';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings } from '../../../core/constants/settings';
 import { resetDeviceIdForTests } from '../../../core/network/device_id_service';
-import { json, startTestPeer, type TestPeer } from '../../../core/network/http_test_peer';
+import { json, startTestPeer, type TestPeer } from '../../../test_support/http_test_peer';
 import { httpClientProvider } from '../../../core/network/network_providers';
 import { Container, overrideWithValue } from '../../../core/providers/providers';
 import { LocalDbService } from '../../../core/storage/local_db_service';

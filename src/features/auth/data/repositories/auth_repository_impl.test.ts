@@ -5,7 +5,7 @@ import { InMemorySecureStorageBackend, SecureStorageService } from '../../../../
 import type { Result } from '../../../../core/utils/result';
 import { AuthLocalDatasourceImpl } from '../datasources/auth_local_datasource';
 import { AuthRemoteDatasourceImpl } from '../datasources/auth_remote_datasource';
-import { FakeHttpClient, problem } from '../datasources/fake_http_client';
+import { FakeHttpClient, problem } from '../../../../test_support/fake_http_client';
 import { UserProfileModel } from '../models/user_profile_model';
 import { AuthRepositoryImpl } from './auth_repository_impl';
 

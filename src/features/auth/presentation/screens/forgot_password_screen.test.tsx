@@ -4,7 +4,7 @@ import { NetworkFailure, ServerFailure } from '../../../../core/errors/failures'
 import { rootOverlay } from '../../../../core/overlay/root_overlay';
 import { err, ok } from '../../../../core/utils/result';
 import { OtpPurpose } from '../../domain/entities/otp_purpose';
-import { fakeRemote, mountScreen, remoteOverride, stubClipboard, type FakeRemote } from './auth_screen_test_harness';
+import { fakeRemote, mountScreen, remoteOverride, stubClipboard, type FakeRemote } from '../../../../test_support/auth_screen_test_harness';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 
 let remote: FakeRemote;

@@ -4,8 +4,8 @@ import { ServerFailure } from '../../../../core/errors/failures';
 import { rootOverlay } from '../../../../core/overlay/root_overlay';
 import { err } from '../../../../core/utils/result';
 import { AuthError, AuthLoading, PasswordResetRequired, Unauthenticated, type AuthState } from '../auth_state';
-import { aProfile, sessionHarness, type SessionHarness } from '../auth_test_fixtures';
-import { mountScreen } from './auth_screen_test_harness';
+import { aProfile, sessionHarness, type SessionHarness } from '../../../../test_support/auth_test_fixtures';
+import { mountScreen } from '../../../../test_support/auth_screen_test_harness';
 import { PasswordResetScreen } from './password_reset_screen';
 
 let h: SessionHarness;

@@ -6,7 +6,7 @@ import { RootOverlayHost, rootOverlay } from '../../../../core/overlay/root_over
 import { ContainerScope } from '../../../../core/providers/hooks';
 import { AppTheme } from '../../../../core/theme/app_theme';
 import type { AuthState } from '../auth_state';
-import { sessionHarness, type SessionHarness } from '../auth_test_fixtures';
+import { sessionHarness, type SessionHarness } from '../../../../test_support/auth_test_fixtures';
 
 /** Test support: a screen over the real session notifier and fakes, in strict mode, with the root overlay. */
 export function mountSignInScreen(screen: ReactElement, options: { path: string; state?: AuthState; online?: boolean }) {

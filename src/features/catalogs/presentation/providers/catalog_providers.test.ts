@@ -2,12 +2,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { httpClientProvider } from '../../../../core/network/network_providers';
 import { Container, overrideWithValue, setState } from '../../../../core/providers/providers';
-import { activeShiftProvider, type WorkingShift } from '../../../../core/services/offline_scheduling_sources';
+import { activeShiftProvider, type WorkingShift } from '../../../../core/scheduling/offline_scheduling_sources';
 import { LocalDbService } from '../../../../core/storage/local_db_service';
 import { catalogMemoryPortProvider } from '../../../auth/application/session_ports';
 import { CatalogLocalDatasource } from '../../data/datasources/catalog_local_datasource';
 import { CATALOG_PATHS } from '../../data/datasources/catalog_remote_datasource';
-import { startCatalogTestServer, type CatalogTestServer } from '../../data/datasources/catalog_test_server';
+import { startCatalogTestServer, type CatalogTestServer } from '../../../../test_support/catalog_test_server';
 import { BranchModel } from '../../data/models/branch_model';
 import { ClientModel } from '../../data/models/client_model';
 import { PostModel } from '../../data/models/post_model';

@@ -9,7 +9,7 @@ import {
 } from '../../../../core/providers/providers';
 import type { Failure } from '../../../../core/errors/failures';
 import type { Result } from '../../../../core/utils/result';
-import { activeShiftProvider } from '../../../../core/services/offline_scheduling_sources';
+import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
 import { catalogLocalDatasourceProvider } from '../../data/datasources/catalog_local_datasource';
 import { catalogRemoteDatasourceProvider } from '../../data/datasources/catalog_remote_datasource';
 import type { BranchModel } from '../../data/models/branch_model';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { InMemorySecureStorageBackend, SecureStorageService } from '../../../../core/storage/secure_storage_service';
-import { FakeHttpClient, problem } from '../../../auth/data/datasources/fake_http_client';
+import { FakeHttpClient, problem } from '../../../../test_support/fake_http_client';
 import { GetMyTenantsUsecase } from '../../domain/usecases/get_my_tenants_usecase';
 import { SelectTenantUsecase } from '../../domain/usecases/select_tenant_usecase';
 import { TenantRemoteDatasourceImpl } from '../datasources/tenant_remote_datasource';

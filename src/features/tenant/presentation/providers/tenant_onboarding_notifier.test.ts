@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { NetworkFailure, ServerFailure, type Failure } from '../../../../core/errors/failures';
 import { Container, StateNotifier, overrideWithValue } from '../../../../core/providers/providers';
 import { err, ok } from '../../../../core/utils/result';
-import { aProfile, aTenant, sessionHarness } from '../../../auth/presentation/auth_test_fixtures';
+import { aProfile, aTenant, sessionHarness } from '../../../../test_support/auth_test_fixtures';
 import { authNotifierProvider } from '../../../auth/presentation/auth_providers';
 import { TenantSelectionRequired, type AuthState } from '../../../auth/presentation/auth_state';
 import { tenantRepositoryProvider } from '../../data/repositories/tenant_repository_impl';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { syncHarness, type SyncHarness } from '../../../../core/services/sync_test_support';
+import { syncHarness, type SyncHarness } from '../../../../test_support/sync_test_support';
 import { SyncStep } from '../../../../core/sync/sync_state';
-import { renderScreen } from '../test/render_screen';
+import { renderScreen } from '../../../../test_support/render_tenant_screen';
 import { QorWorkspaceSyncScreen, SYNC_MILESTONES, milestoneState, syncPercentText } from './qor_workspace_sync_screen';
 
 let harness: SyncHarness | null = null;

@@ -15,7 +15,7 @@ import { QorColors, argbToCss, isDarkContext, withAlpha } from '../../../../core
 import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
 import { QorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { useNotifier, useWatch } from '../../../../core/providers/hooks';
-import { syncManagerProvider } from '../../../../core/services/sync_manager';
+import { syncManagerProvider } from '../../../../core/sync/sync_manager';
 import { SyncStatus, SyncStep } from '../../../../core/sync/sync_state';
 import { WorkspaceLogo } from '../widgets/identity_marks';
 

@@ -4,9 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { overrideSettings } from '../../../../core/constants/settings';
 import { ServerFailure, type Failure } from '../../../../core/errors/failures';
 import { err, ok, type Result } from '../../../../core/utils/result';
-import { sessionHarness } from '../../../auth/presentation/auth_test_fixtures';
+import { sessionHarness } from '../../../../test_support/auth_test_fixtures';
 import { TenantInvitation } from '../../domain/entities/tenant_invitation';
-import { renderScreen } from '../test/render_screen';
+import { renderScreen } from '../../../../test_support/render_tenant_screen';
 import { JoinByCodeContent } from '../widgets/join_by_code_sheet';
 import { TenantOnboardingScreen } from './tenant_onboarding_screen';
 

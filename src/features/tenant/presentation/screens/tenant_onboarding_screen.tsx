@@ -23,7 +23,7 @@ import { RouteNames } from '../../../../core/router/route_names';
 import { authNotifierProvider } from '../../../auth/presentation/auth_providers';
 import type { TenantInvitation } from '../../domain/entities/tenant_invitation';
 import { tenantOnboardingNotifierProvider } from '../providers/tenant_onboarding_notifier';
-import { hapticImpact } from '../../../../core/device/haptics';
+import { hapticImpact } from '../../../../core/platform/haptics';
 import { UserAvatar, WorkspaceLogo } from '../widgets/identity_marks';
 import { JoinByCodeSheet } from '../widgets/join_by_code_sheet';
 import { PLACEHOLDER_EMAIL } from '../widgets/platform_names';

@@ -3,10 +3,10 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NetworkFailure, ServerFailure, type Failure } from '../../../../core/errors/failures';
 import { err, ok } from '../../../../core/utils/result';
-import { aSession, aTenant, sessionHarness } from '../../../auth/presentation/auth_test_fixtures';
+import { aSession, aTenant, sessionHarness } from '../../../../test_support/auth_test_fixtures';
 import { Authenticated } from '../../../auth/presentation/auth_state';
 import type { Tenant } from '../../domain/entities/tenant';
-import { renderScreen } from '../test/render_screen';
+import { renderScreen } from '../../../../test_support/render_tenant_screen';
 import { TenantSelectScreen } from './tenant_select_screen';
 
 async function signedInWith(tenants: Tenant[]) {

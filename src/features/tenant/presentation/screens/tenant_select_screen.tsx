@@ -18,7 +18,7 @@ import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
 import { QorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { useContainer, useNotifier, useWatch } from '../../../../core/providers/hooks';
 import { RouteNames } from '../../../../core/router/route_names';
-import { syncManagerProvider } from '../../../../core/services/sync_manager';
+import { syncManagerProvider } from '../../../../core/sync/sync_manager';
 import { authNotifierProvider } from '../../../auth/presentation/auth_providers';
 import { Authenticated } from '../../../auth/presentation/auth_state';
 import type { Tenant } from '../../domain/entities/tenant';

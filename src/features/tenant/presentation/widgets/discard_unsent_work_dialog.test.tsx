@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderWithTheme } from '../../../../core/design_system/test_utils';
+import { renderWithTheme } from '../../../../test_support/design_system_test_utils';
 import { RootOverlayHost, rootOverlay } from '../../../../core/overlay/root_overlay';
 import { confirmDiscardUnsentWork, discardUnsentWorkMessage } from './discard_unsent_work_dialog';
 

@@ -15,8 +15,8 @@ import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_
 import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
 import { QorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { useContainer, useNotifier } from '../../../../core/providers/hooks';
-import { readClipboardText } from '../../../../core/device/clipboard';
-import { hapticImpact } from '../../../../core/device/haptics';
+import { readClipboardText } from '../../../../core/platform/clipboard';
+import { hapticImpact } from '../../../../core/platform/haptics';
 import { tenantOnboardingNotifierProvider } from '../providers/tenant_onboarding_notifier';
 import { useMounted } from '../../../../core/utils/use_mounted';
 

@@ -1,0 +1,596 @@
+import { parseWireInstant } from '../network/wire_instant';
+import { StateNotifier, stateNotifierProvider, type Ref } from '../providers/providers';
+import { LocalDbService } from '../storage/local_db_service';
+import { Preferences } from '../storage/preferences';
+import { isInvalidPayloadError, InvalidPayloadError } from './invalid_payload_error';
+import { patrolClosurePortProvider } from './queued_job_ports';
+import { queuedJobRegistryProvider } from './queued_jobs';
+import { classifySyncFailure, SyncDecision, syncBackoff } from './sync_failure_policy';
+import {
+  activePatrolPortProvider,
+  catalogSyncPortProvider,
+  evidencePassPortProvider,
+  formsSyncPortProvider,
+  mediaSyncPortProvider,
+  patrolsSyncPortProvider,
+  profileSyncPortProvider,
+  schedulingSyncPortProvider,
+  syncSessionPortProvider,
+  tasksSyncPortProvider,
+  type SyncSession,
+} from './sync_ports';
+import {
+  ModuleSyncInfo,
+  ModuleSyncStatus,
+  SYNC_MODULE_ORDER,
+  SyncModule,
+  syncModuleTitle,
+  SyncState,
+  SyncStatus,
+  SyncStep,
+} from './sync_state';
+import { debugLog } from '../utils/debug_log';
+import type { Failure } from '../errors/failures';
+import type { JsonObject } from '../network/api_response';
+import { isJsonObject } from '../network/api_response';
+import { syncQueueDataSourceProvider } from './sync_queue_datasource';
+import { SyncAction, type SyncQueueItem } from './sync_queue_item';
+
+export const INVALID_PAYLOAD_PREFIX = 'Payload local inválido: ';
+export const NO_SESSION_MESSAGE = 'Sin sesión activa';
+
+export const SyncMessages = {
+  authenticating: 'Verificando credenciales del espacio...',
+  fullSuccess: '¡Espacio sincronizado correctamente!',
+  fullFailure: 'Error al sincronizar datos del espacio.',
+  background: 'Sincronizando operaciones pendientes en segundo plano...',
+  backgroundSuccess: '¡Operaciones sincronizadas!',
+  backgroundFailure: 'Error al sincronizar operaciones pendientes.',
+} as const;
+
+const FULL_SYNC_STEPS: readonly (readonly [SyncStep, string, number, readonly SyncModule[]])[] = [
+  [SyncStep.syncingQueue, 'Procesando transacciones pendientes...', 0.3, [SyncModule.pending]],
+  [SyncStep.syncingCatalogs, 'Sincronizando clientes, sucursales y puestos...', 0.6, [SyncModule.catalogs]],
+  [SyncStep.syncingForms, 'Descargando formularios y actas operativas...', 0.8, [SyncModule.forms]],
+  [SyncStep.syncingTasks, 'Actualizando órdenes de trabajo y turnos...', 0.88, [SyncModule.tasks]],
+  [SyncStep.syncingPatrols, 'Sincronizando rutas y rondas de supervisión...', 0.94, [SyncModule.patrols]],
+  [SyncStep.syncingProfile, 'Finalizando configuración del espacio...', 0.98, [SyncModule.profile, SyncModule.media]],
+];
+
+// A run in which any of these failed is a failure: the pending module's success alone
+// would report a workspace without its data as synchronised.
+const DOWNLOAD_MODULES: ReadonlySet<SyncModule> = new Set([
+  SyncModule.catalogs,
+  SyncModule.forms,
+  SyncModule.tasks,
+  SyncModule.patrols,
+]);
+
+const CLOSABLE_PATROL_ACTIONS: ReadonlySet<SyncAction> = new Set([
+  SyncAction.patrolCheckIn,
+  SyncAction.patrolPause,
+  SyncAction.patrolResume,
+  SyncAction.patrolComplete,
+]);
+
+const DAY_MS = 86_400_000;
+
+/** The preferences key of a module's last success in a workspace. */
+export function syncPrefsKey(tenantId: string, module: SyncModule): string {
+  return `sync.last.${tenantId}.${module}`;
+}
+
+/** A round closed on the server: its queued check-in, pause, resume and completion are dropped. */
+export function isPatrolClosureFailure(failure: Failure): boolean {
+  return (
+    failure.kind === 'server' &&
+    (failure.errorCode === 'PATROL_INVALID_TRANSITION' || failure.errorCode === 'PATROL_NOT_IN_PROGRESS')
+  );
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+function decodePayload(text: string): JsonObject {
+  const value: unknown = JSON.parse(text);
+  if (!isJsonObject(value)) throw new InvalidPayloadError('el payload no es un objeto JSON');
+  return value;
+}
+
+interface ModuleResult {
+  readonly count?: number;
+  /** Absent means success. */
+  readonly error?: string;
+}
+
+export interface FullSyncOptions {
+  readonly tenantName?: string;
+  /**
+   * For the first synchronisation of a newly chosen workspace: when a run is in
+   * progress, run once it ends instead of being dropped. Such requests made during
+   * one run share a single follow-up run (the latest name wins).
+   */
+  readonly queueIfBusy?: boolean;
+}
+
+interface FollowUp {
+  tenantName?: string;
+  readonly promise: Promise<boolean>;
+  readonly resolve: (succeeded: boolean) => void;
+}
+
+/**
+ * The one synchronisation coordinator. One run at a time: a full, single-module or
+ * pending-only request made while one runs is dropped (see `queueIfBusy`). Every
+ * collaborator is read from the container at the moment it is needed.
+ */
+export class SyncManager extends StateNotifier<SyncState> {
+  private followUp: FollowUp | null = null;
+
+  constructor(private readonly ref: Ref) {
+    super(new SyncState());
+  }
+
+  private get busy(): boolean {
+    return this.state.status === SyncStatus.syncing;
+  }
+
+  private session(): SyncSession | null {
+    return this.ref.read(syncSessionPortProvider).current();
+  }
+
+  /** Ends a run: a remembered follow-up starts at once, before anything else can. */
+  private endRun(): void {
+    const next = this.followUp;
+    if (!next || this.busy) return;
+    this.followUp = null;
+    void this.runFullSync(next.tenantName).then(next.resolve, () => next.resolve(false));
+  }
+
+  // ---------------------------------------------------------------- full and module runs
+
+  /** Resolves, when the run it started or waited for ends, to whether that run succeeded; a dropped request gives false. */
+  performFullSync(options: FullSyncOptions = {}): Promise<boolean> {
+    if (!this.busy) return this.runFullSync(options.tenantName);
+    if (!options.queueIfBusy) return Promise.resolve(false);
+    if (this.followUp) {
+      if (options.tenantName !== undefined) this.followUp.tenantName = options.tenantName;
+      return this.followUp.promise;
+    }
+    let resolve!: (succeeded: boolean) => void;
+    const promise = new Promise<boolean>((r) => (resolve = r));
+    this.followUp = { tenantName: options.tenantName, promise, resolve };
+    return promise;
+  }
+
+  // Publishes `syncing` before its first wait, so two requests can never both start.
+  private async runFullSync(tenantName: string | undefined): Promise<boolean> {
+    this.state = this.state.copyWith({
+      status: SyncStatus.syncing,
+      step: SyncStep.authenticating,
+      stepMessage: SyncMessages.authenticating,
+      targetTenantName: tenantName ?? this.state.targetTenantName,
+      progress: 0.15,
+    });
+    let succeeded = false;
+    try {
+      for (const [step, stepMessage, progress, modules] of FULL_SYNC_STEPS) {
+        this.state = this.state.copyWith({ step, stepMessage, progress });
+        for (const module of modules) await this._runModule(module);
+      }
+      const failed = SYNC_MODULE_ORDER.filter((m) => this.state.moduleInfo(m).status === ModuleSyncStatus.failure);
+      if (failed.some((m) => DOWNLOAD_MODULES.has(m))) {
+        this.state = this.state.copyWith({
+          status: SyncStatus.failure,
+          step: SyncStep.failed,
+          stepMessage: SyncMessages.fullFailure,
+          error: this.state.moduleInfo(failed[0]).error ?? SyncMessages.fullFailure,
+        });
+      } else {
+        this.state = this.state.copyWith({
+          status: SyncStatus.success,
+          step: SyncStep.completed,
+          stepMessage: SyncMessages.fullSuccess,
+          progress: 1,
+          lastSync: new Date(),
+        });
+        succeeded = true;
+      }
+    } catch (error) {
+      this.state = this.state.copyWith({
+        status: SyncStatus.failure,
+        step: SyncStep.failed,
+        stepMessage: SyncMessages.fullFailure,
+        error: errorText(error),
+      });
+    } finally {
+      this.endRun();
+    }
+    return succeeded;
+  }
+
+  async syncModule(module: SyncModule): Promise<void> {
+    if (this.busy) return;
+    const title = syncModuleTitle(module);
+    this.state = this.state.copyWith({
+      status: SyncStatus.syncing,
+      stepMessage: `Actualizando ${title.toLowerCase()}...`,
+      progress: 0.5,
+    });
+    try {
+      await this._runModule(module);
+      const info = this.state.moduleInfo(module);
+      this.state =
+        info.status === ModuleSyncStatus.failure
+          ? this.state.copyWith({
+              status: SyncStatus.failure,
+              step: SyncStep.failed,
+              stepMessage: `No se pudo actualizar ${title.toLowerCase()}.`,
+              progress: 1,
+              error: info.error,
+            })
+          : this.state.copyWith({
+              status: SyncStatus.success,
+              step: SyncStep.completed,
+              stepMessage: `${title} actualizado.`,
+              progress: 1,
+              lastSync: new Date(),
+            });
+    } catch (error) {
+      this.state = this.state.copyWith({
+        status: SyncStatus.failure,
+        step: SyncStep.failed,
+        stepMessage: `No se pudo actualizar ${title.toLowerCase()}.`,
+        progress: 1,
+        error: errorText(error),
+      });
+    } finally {
+      this.endRun();
+    }
+  }
+
+  async _runModule(module: SyncModule): Promise<void> {
+    this._setModule(module, this.state.moduleInfo(module).copyWith({ status: ModuleSyncStatus.syncing, clearError: true }));
+    let result: ModuleResult;
+    try {
+      result = await this.moduleWork(module);
+    } catch (error) {
+      result = { error: errorText(error) };
+    }
+    if (result.error !== undefined) {
+      this._setModule(module, this.state.moduleInfo(module).copyWith({ status: ModuleSyncStatus.failure, error: result.error }));
+      return;
+    }
+    const now = new Date();
+    this._setModule(module, new ModuleSyncInfo({ status: ModuleSyncStatus.success, lastSync: now, count: result.count }));
+    const session = this.session();
+    if (!session) return;
+    try {
+      await Preferences.setString(syncPrefsKey(session.tenantId, module), now.toISOString());
+    } catch {
+      // The record of the last success is a convenience; losing it loses nothing else.
+    }
+  }
+
+  _setModule(module: SyncModule, info: ModuleSyncInfo): void {
+    const modules = new Map(this.state.modules);
+    modules.set(module, info);
+    this.state = this.state.copyWith({ modules });
+  }
+
+  private moduleWork(module: SyncModule): Promise<ModuleResult> {
+    switch (module) {
+      case SyncModule.pending:
+        return this._syncPending();
+      case SyncModule.catalogs:
+        return this._syncCatalogs();
+      case SyncModule.forms:
+        return this._syncForms();
+      case SyncModule.tasks:
+        return this._syncInitialTasks();
+      case SyncModule.patrols:
+        return this._syncPatrols();
+      case SyncModule.profile:
+        return this._syncProfile();
+      case SyncModule.media:
+        return this._syncMedia();
+    }
+  }
+
+  async loadPersistedModuleInfo(): Promise<void> {
+    try {
+      const session = this.session();
+      if (!session) return;
+      const found = new Map<SyncModule, Date>();
+      for (const module of SYNC_MODULE_ORDER) {
+        const info = this.state.moduleInfo(module);
+        if (info.status === ModuleSyncStatus.syncing || info.lastSync) continue;
+        const text = await Preferences.getString(syncPrefsKey(session.tenantId, module));
+        const when = text ? parseWireInstant(text) : undefined;
+        if (when) found.set(module, when);
+      }
+      if (found.size === 0) return;
+      // Applied to the state as it is now: a run may have finished during the reads.
+      const modules = new Map(this.state.modules);
+      for (const [module, lastSync] of found) {
+        const info = this.state.moduleInfo(module);
+        if (info.status === ModuleSyncStatus.syncing || info.lastSync) continue;
+        modules.set(module, new ModuleSyncInfo({ status: info.status, lastSync, error: info.error, count: info.count }));
+      }
+      this.state = this.state.copyWith({ modules });
+    } catch (error) {
+      debugLog('⚠️ [SyncManager] Could not read module sync times: ', error);
+    }
+  }
+
+  setTargetTenant(tenantName?: string, tenantLogoUrl?: string): void {
+    this.state = this.busy
+      ? this.state.copyWith({ targetTenantName: tenantName, targetTenantLogoUrl: tenantLogoUrl })
+      : new SyncState({ targetTenantName: tenantName, targetTenantLogoUrl: tenantLogoUrl });
+  }
+
+  // ---------------------------------------------------------------- pending work
+
+  async processPendingQueuesOnly(): Promise<void> {
+    if (this.busy) return;
+    this.state = this.state.copyWith({
+      status: SyncStatus.syncing,
+      step: SyncStep.syncingQueue,
+      stepMessage: SyncMessages.background,
+      progress: 0.5,
+    });
+    try {
+      await this._processPendingEvidences();
+      await this._processSyncQueue();
+      await this._reconcileActivePatrol();
+      const forms = this.ref.read(formsSyncPortProvider);
+      await forms.syncPendingSubmissions();
+      await forms.syncPendingDrafts();
+      this.state = this.state.copyWith({
+        status: SyncStatus.success,
+        step: SyncStep.completed,
+        stepMessage: SyncMessages.backgroundSuccess,
+        progress: 1,
+        lastSync: new Date(),
+      });
+    } catch (error) {
+      this.state = this.state.copyWith({
+        status: SyncStatus.failure,
+        step: SyncStep.failed,
+        stepMessage: SyncMessages.backgroundFailure,
+        error: errorText(error),
+      });
+    } finally {
+      this.endRun();
+    }
+  }
+
+  async _syncPending(): Promise<ModuleResult> {
+    await this._processPendingEvidences();
+    await this._processSyncQueue();
+    await this._reconcileActivePatrol();
+    await this._processPendingForms();
+    await this._processPendingRemindersAudit();
+    return { count: 0 };
+  }
+
+  async _processPendingEvidences(): Promise<void> {
+    try {
+      await this.ref.read(evidencePassPortProvider).processPendingEvidences();
+    } catch (error) {
+      debugLog('⚠️ [SyncManager] Evidence pass failed: ', error);
+    }
+  }
+
+  /**
+   * One replay pass, strictly first in, first out: a retryable failure ends the pass and
+   * holds back every later item; rejected and invalid items become dead letters and the
+   * pass goes on behind them.
+   */
+  async _processSyncQueue(): Promise<void> {
+    // Without a workspace session a replay would go out without its token and end the session.
+    if (!this.session()) {
+      debugLog('ℹ️ [SyncManager] Queue replay skipped: no workspace session.');
+      return;
+    }
+    const queue = this.ref.read(syncQueueDataSourceProvider);
+    const items = await queue.getPendingItems();
+    for (const item of items) {
+      let payload: JsonObject;
+      try {
+        payload = decodePayload(item.payloadJson);
+      } catch (error) {
+        await queue.markDead(item, INVALID_PAYLOAD_PREFIX + errorText(error));
+        continue;
+      }
+      try {
+        item.isProcessing = true;
+        await queue.updateItem(item);
+        let failure: Failure | undefined;
+        try {
+          failure = await this._executeQueuedJob(item, payload, item.jobId as string);
+        } catch (error) {
+          if (!isInvalidPayloadError(error)) throw error;
+          await queue.markDead(item, INVALID_PAYLOAD_PREFIX + errorText(error));
+          continue;
+        }
+        if (!failure) {
+          await queue.removeItem(item.id as number);
+          continue;
+        }
+        if (item.action !== null && CLOSABLE_PATROL_ACTIONS.has(item.action) && isPatrolClosureFailure(failure)) {
+          await queue.removeItem(item.id as number);
+          const code = failure.kind === 'server' ? failure.errorCode : undefined;
+          debugLog(`⚠️ [SyncManager] Job ${item.action} (${item.entityId}) discarded: round closed (${code}).`);
+          await this.closeRoundLocally(item.entityId);
+          continue;
+        }
+        const disposition = classifySyncFailure(failure, { retryCount: item.retryCount });
+        if (disposition.decision === SyncDecision.rejected) {
+          await queue.markDead(item, disposition.reason);
+          continue;
+        }
+        await queue.scheduleRetry(item, disposition.delay, disposition.reason);
+        return;
+      } catch (error) {
+        await queue.scheduleRetry(item, syncBackoff(item.retryCount), errorText(error));
+        return;
+      }
+    }
+  }
+
+  // The job is already off the queue: a failure here must not put it back.
+  private async closeRoundLocally(entityId: string): Promise<void> {
+    try {
+      await this.ref.read(patrolClosurePortProvider).handleServerClosure(entityId);
+    } catch (error) {
+      debugLog('⚠️ [SyncManager] Local round closure failed: ', error);
+    }
+  }
+
+  _executeQueuedJob(item: SyncQueueItem, payload: JsonObject, jobId: string): Promise<Failure | undefined> {
+    return this.ref.read(queuedJobRegistryProvider).execute({ item, payload, jobId });
+  }
+
+  async _reconcileActivePatrol(): Promise<void> {
+    try {
+      await this.ref.read(activePatrolPortProvider).refreshActivePatrol();
+    } catch (error) {
+      debugLog('⚠️ [SyncManager] Active patrol reconciliation failed: ', error);
+    }
+  }
+
+  async _processPendingForms(): Promise<void> {
+    try {
+      const forms = this.ref.read(formsSyncPortProvider);
+      await forms.syncPendingSubmissions();
+      await forms.syncPendingDrafts();
+    } catch (error) {
+      debugLog('⚠️ [SyncManager] Pending forms sync failed: ', error);
+    }
+  }
+
+  /** Reminders delivered or suppressed on the device are marked audited; nothing is sent. */
+  async _processPendingRemindersAudit(): Promise<void> {
+    try {
+      const db = await LocalDbService.open();
+      const table = db.localReminderCollections;
+      await db.transaction('rw', table, async () => {
+        const rows = await table
+          .where('syncedWithBackend')
+          .equals(0)
+          .filter((row) => row.status !== 'pending')
+          .toArray();
+        if (rows.length === 0) return;
+        const now = new Date();
+        await table.bulkPut(rows.map((row) => ({ ...row, syncedWithBackend: 1 as const, updatedAt: now })));
+      });
+    } catch (error) {
+      debugLog('⚠️ [SyncManager] Reminder audit failed: ', error);
+    }
+  }
+
+  // ---------------------------------------------------------------- download modules
+
+  async _syncCatalogs(): Promise<ModuleResult> {
+    if (!this.session()) return { error: NO_SESSION_MESSAGE };
+    return this.ref.read(catalogSyncPortProvider).sync();
+  }
+
+  async _syncForms(): Promise<ModuleResult> {
+    const forms = this.ref.read(formsSyncPortProvider);
+    const errors: string[] = [];
+    try {
+      await forms.syncPendingSubmissions();
+      await forms.syncPendingDrafts();
+    } catch (error) {
+      errors.push('Envío de formularios pendientes: ' + errorText(error));
+    }
+    const catalogue = await forms.getForms(true);
+    let count = 0;
+    if (catalogue.isErr) errors.push('Formularios: ' + catalogue.failure);
+    else count = catalogue.value.categories.length;
+    return errors.length > 0 ? { count, error: errors.join('\n') } : { count };
+  }
+
+  async _syncInitialTasks(): Promise<ModuleResult> {
+    const session = this.session();
+    const port = this.ref.read(tasksSyncPortProvider);
+    const scheduling = this.ref.read(schedulingSyncPortProvider);
+    const errors: string[] = [];
+    let count = 0;
+    const tasks = await port.getMyTasks();
+    if (tasks.isErr) errors.push('Tareas: ' + tasks.failure);
+    else {
+      count += tasks.value.length;
+      if (session) {
+        for (const task of tasks.value) {
+          if (task.status === 'pending' || task.status === 'inProgress') {
+            await scheduling.registerTaskSchedule(task, session.tenantId);
+          }
+        }
+      }
+    }
+    const now = Date.now();
+    const shifts = await port.getMyShifts(new Date(now - DAY_MS), new Date(now + 7 * DAY_MS));
+    if (shifts.isErr) errors.push('Turnos: ' + shifts.failure);
+    else {
+      count += shifts.value.length;
+      if (session) for (const shift of shifts.value) await scheduling.registerShiftSchedule(shift, session.tenantId);
+    }
+    return errors.length > 0 ? { count, error: errors.join('\n') } : { count };
+  }
+
+  async _syncPatrols(): Promise<ModuleResult> {
+    try {
+      const session = this.session();
+      const rounds = await this.ref.read(patrolsSyncPortProvider).getPatrols(true);
+      if (rounds.isErr) return { error: 'Rondas: ' + rounds.failure.message };
+      if (session) {
+        const scheduling = this.ref.read(schedulingSyncPortProvider);
+        const now = new Date();
+        for (const round of rounds.value) {
+          for (const schedule of round.schedules) {
+            await scheduling.registerPatrolSchedule(round, schedule, now, session.tenantId);
+          }
+        }
+        await scheduling.evaluateAndDispatchReminders();
+      }
+      return { count: rounds.value.length };
+    } catch (error) {
+      return { error: 'Rondas: ' + errorText(error) };
+    }
+  }
+
+  async _syncProfile(): Promise<ModuleResult> {
+    const error = await this.ref.read(profileSyncPortProvider).refreshProfile();
+    return error === undefined ? {} : { error };
+  }
+
+  async _syncMedia(): Promise<ModuleResult> {
+    const session = this.session();
+    if (!session) return { error: NO_SESSION_MESSAGE };
+    const media = this.ref.read(mediaSyncPortProvider);
+    const images = [
+      ['avatar', session.avatarUrl, 'Foto de perfil: '],
+      [`tenant-${session.tenantId}`, session.tenantLogoUrl, 'Logo de la organización: '],
+    ] as const;
+    let count = 0;
+    const errors: string[] = [];
+    for (const [slot, url, label] of images) {
+      const absolute = media.resolveMediaUrl(url);
+      if (!absolute) continue;
+      const stored = await media.store(slot, absolute);
+      if (stored.ok) count++;
+      else errors.push(label + (stored.message ?? ''));
+    }
+    return errors.length > 0 ? { count, error: errors.join('\n') } : { count };
+  }
+}
+
+/** The synchronisation coordinator; lives for the process. */
+export const syncManagerProvider = stateNotifierProvider<SyncManager, SyncState>((ref) => new SyncManager(ref), {
+  name: 'syncManagerProvider',
+});
