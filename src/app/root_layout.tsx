@@ -10,8 +10,8 @@ import {
   withoutBottomPadding,
 } from '../core/design_system/responsive/qor_responsive';
 import { ConnectivityStatusIndicator, connectivityBarVisibleProvider } from '../core/widgets/connectivity_status_indicator';
-import { authNotifierProvider } from '../features/auth/presentation/auth_providers';
-import { SessionReauthDialog } from '../features/auth/presentation/session_reauth_dialog';
+import { authNotifierProvider } from '../features/auth';
+import { SessionReauthDialog } from '../features/auth';
 
 /** Paths shown before sign-in: on tablets they are centred instead of sitting in the sidebar shell. */
 export const PRE_SIGN_IN_PATHS: ReadonlySet<string> = new Set([

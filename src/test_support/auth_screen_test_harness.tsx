@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { createAppContainer } from '../app/wiring';
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { vi } from 'vitest';
@@ -31,7 +32,7 @@ export function remoteOverride(remote: FakeRemote): Override {
 /** Mounts `screen` at `path` beside a bare "/login", with the root overlay host. */
 export function mountScreen(screen: ReactElement, options: { path: string; container?: Container; overrides?: Override[] }) {
   rootOverlay.reset();
-  const container = options.container ?? new Container({ overrides: options.overrides ?? [] });
+  const container = options.container ?? createAppContainer({ overrides: options.overrides ?? [] });
   const router = createMemoryRouter(
     [
       { path: options.path, element: screen },

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { createAppContainer } from '../app/wiring';
 import { connectivityStateProvider, pendingWorkSourceProvider } from '../core/network/connectivity/connectivity_providers';
 import type { PendingWorkSource } from '../core/network/connectivity/pending_work_source';
 import { UnknownFailure, type Failure } from '../core/errors/failures';
@@ -27,8 +28,8 @@ import { AuthTokens } from '../features/auth/domain/entities/auth_tokens';
 import { LoginResult, MfaChallenge } from '../features/auth/domain/entities/login_result';
 import { UserProfile, type UserProfileFields } from '../features/auth/domain/entities/user_profile';
 import type { AuthRepository } from '../features/auth/domain/repositories/auth_repository';
-import type { AuthNotifier } from '../features/auth/presentation/auth_notifier';
-import { authNotifierProvider } from '../features/auth/presentation/auth_providers';
+import type { AuthNotifier } from '../features/auth/application/auth_notifier';
+import { authNotifierProvider } from '../features/auth/application/auth_providers';
 
 /** Test support: a session notifier over fakes that write the keys the real repositories write. */
 
@@ -251,7 +252,7 @@ export function sessionHarness(initialKeys: Record<string, string> = {}): Sessio
     countRejected: async () => 0,
     watch: () => () => undefined,
   };
-  const container = new Container({
+  const container = createAppContainer({
     overrides: [
       overrideWithValue(secureStorageProvider, store),
       overrideWithValue(authRepositoryProvider, auth),

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createAppContainer } from '../app/wiring';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error -- the stand-in back end is plain JavaScript without type declarations
@@ -70,7 +71,7 @@ export async function startCatalogTestServer(): Promise<CatalogTestServer> {
         [SecureStorageKeys.accessToken]: String(issued.data.accessToken),
       });
       resetDeviceIdForTests(store);
-      return new Container({ overrides: [overrideWithValue(secureStorageProvider, store)] });
+      return createAppContainer({ overrides: [overrideWithValue(secureStorageProvider, store)] });
     },
     async pagesRequested(path) {
       const res = await fetch(`${server.url}/__dev/requests?path=${encodeURIComponent(path)}&method=GET`);

@@ -15,7 +15,7 @@ import {
   type FormCatalogueLike,
   type SyncSession,
 } from '../core/sync/sync_ports';
-import type { CatalogSyncResult } from '../features/catalogs/presentation/providers/catalog_providers';
+import type { CatalogSyncResult } from '../features/catalogs/application/catalog_providers';
 import type { PatrolEntity, PatrolScheduleEntity, TaskEntity, TaskStatus, WorkingShift } from '../core/scheduling/offline_scheduling_sources';
 import { setDebugSink } from '../core/utils/debug_log';
 import { err, ok, type Result } from '../core/utils/result';

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { onboardingSeenProvider } from '../onboarding_flag';
+import { onboardingSeenProvider } from '../../features/auth';
 import { aProfile, aTenant, sessionHarness, type SessionHarness } from '../../test_support/auth_test_fixtures';
 import {
   AuthError,
@@ -15,8 +15,8 @@ import {
   TenantSelectionRequired,
   Unauthenticated,
   type AuthState,
-} from '../../features/auth/presentation/auth_state';
-import { SessionReauthDialog } from '../../features/auth/presentation/session_reauth_dialog';
+} from '../../features/auth';
+import { SessionReauthDialog } from '../../features/auth';
 import { UnknownFailure } from '../../core/errors/failures';
 import { rootOverlay } from '../../core/overlay/root_overlay';
 import { ContainerScope } from '../../core/providers/hooks';

@@ -1,10 +1,10 @@
 import { createBrowserRouter, redirect, type RouteObject } from 'react-router';
-import { onboardingSeenProvider } from '../onboarding_flag';
+import { onboardingSeenProvider } from '../../features/auth';
 import { RootLayout } from '../root_layout';
 import { RouteErrorPage } from './route_error_page';
 import { StartPage } from './start_page';
-import { authNotifierProvider } from '../../features/auth/presentation/auth_providers';
-import { SplashScreen } from '../../features/auth/presentation/screens/splash_screen';
+import { authNotifierProvider } from '../../features/auth';
+import { SplashScreen } from '../../features/auth';
 import { provider, type Ref } from '../../core/providers/providers';
 import { LazyPages as P, PageSuspense } from './lazy_pages';
 import { PlaceholderPage } from './placeholder_page';

@@ -18,8 +18,8 @@ export const LazyPages = {
   PrivacyPolicyScreen: page(() => import('../../features/auth/presentation/screens/privacy_policy_screen'), 'PrivacyPolicyScreen'),
   RegisterScreen: page(() => import('../../features/auth/presentation/screens/register_screen'), 'RegisterScreen'),
   CatalogViewerScreen: page(() => import('../../features/catalogs/presentation/screens/catalog_viewer_screen'), 'CatalogViewerScreen'),
-  TenantSelectScreen: page(() => import('../../features/tenant/presentation/screens/tenant_select_screen'), 'TenantSelectScreen'),
-  TenantOnboardingScreen: page(() => import('../../features/tenant/presentation/screens/tenant_onboarding_screen'), 'TenantOnboardingScreen'),
+  TenantSelectScreen: page(() => import('../../features/auth/presentation/screens/tenant_select_screen'), 'TenantSelectScreen'),
+  TenantOnboardingScreen: page(() => import('../../features/auth/presentation/screens/tenant_onboarding_screen'), 'TenantOnboardingScreen'),
 } as const;
 
 /** While a page's code loads: the page background, nothing that could flash. */

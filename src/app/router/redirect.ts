@@ -1,4 +1,4 @@
-import type { AuthState } from '../../features/auth/presentation/auth_state';
+import type { AuthState } from '../../features/auth';
 import { RouteNames } from '../../core/router/route_names';
 
 export const REDIRECT_LIMIT = 5;

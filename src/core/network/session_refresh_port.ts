@@ -1,4 +1,3 @@
-import { authNotifierProvider } from '../../features/auth/presentation/auth_providers';
 import { provider } from '../providers/providers';
 
 /** What the shared HTTP client asks of the session when a request gets a 401. */
@@ -10,14 +9,11 @@ export interface SessionRefreshPort {
 }
 
 /**
- * The session notifier, read when a 401 arrives rather than when the client is built:
- * this breaks the cycle notifier → repository → client → notifier, and a 401 that comes
- * before any screen read the session still finds (and creates) it.
+ * Without a session there is nothing to refresh. The composition root binds this port to
+ * the session notifier, read when a 401 arrives rather than when the client is built: that
+ * breaks the cycle notifier → repository → client → notifier.
  */
 export const sessionRefreshPortProvider = provider<SessionRefreshPort>(
-  (ref) => ({
-    refreshTokens: () => ref.notifier(authNotifierProvider).refreshTokens(),
-    onRefreshFailed: () => ref.notifier(authNotifierProvider).onRefreshFailed(),
-  }),
+  () => ({ refreshTokens: async () => false, onRefreshFailed: async () => undefined }),
   'sessionRefreshPortProvider',
 );

@@ -2,18 +2,21 @@ import type { Failure } from '../errors/failures';
 import { provider } from '../providers/providers';
 import { offlineSchedulingEngineProvider } from '../scheduling/offline_scheduling_engine';
 import type { PatrolEntity, PatrolScheduleEntity, TaskEntity, WorkingShift } from '../scheduling/offline_scheduling_sources';
-import { evidencePassProvider } from '../../features/evidence/application/pending_evidence_pass';
 import { ok, type Result } from '../utils/result';
-import { syncCatalogs, type CatalogSyncResult } from '../../features/catalogs/presentation/providers/catalog_providers';
-import { authNotifierProvider } from '../../features/auth/presentation/auth_providers';
-import { Authenticated } from '../../features/auth/presentation/auth_state';
 
 /**
  * What the synchronisation reads of neighbouring subsystems, each read at the moment it
  * is used. Where the collaborator exists the default delegates to it; otherwise the
  * default is what a build without that subsystem does: a download brings nothing, a
- * step does nothing. A subsystem plugs in by replacing its port provider's factory.
+ * step does nothing. A feature plugs in by binding its port in src/app/wiring.ts.
  */
+
+/** What one full-sync module reports: how many rows it brought, and one line per failure. */
+export interface SyncModuleResult {
+  readonly count?: number;
+  /** Absent means success. */
+  readonly error?: string;
+}
 
 /** The `Authenticated` session as the synchronisation needs it. */
 export interface SyncSession {
@@ -28,15 +31,9 @@ export interface SyncSessionPort {
   current(): SyncSession | null;
 }
 
+/** Until the session feature is bound there is no workspace session. */
 export const syncSessionPortProvider = provider<SyncSessionPort>(
-  (ref) => ({
-    current: () => {
-      const state = ref.read(authNotifierProvider);
-      return state instanceof Authenticated
-        ? { tenantId: state.tenantId, tenantLogoUrl: state.tenantLogoUrl, avatarUrl: state.profile.avatarUrl }
-        : null;
-    },
-  }),
+  () => ({ current: () => null }),
   'syncSessionPortProvider',
 );
 
@@ -46,7 +43,7 @@ export interface EvidencePassPort {
 }
 
 export const evidencePassPortProvider = provider<EvidencePassPort>(
-  (ref) => ref.read(evidencePassProvider),
+  () => ({ processPendingEvidences: async () => undefined }),
   'evidencePassPortProvider',
 );
 
@@ -82,11 +79,11 @@ export const formsSyncPortProvider = provider<FormsSyncPort>(
 
 /** The catalogue download: clients, branches and posts fetched, stored and published. */
 export interface CatalogSyncPort {
-  sync(): Promise<CatalogSyncResult>;
+  sync(): Promise<SyncModuleResult>;
 }
 
 export const catalogSyncPortProvider = provider<CatalogSyncPort>(
-  (ref) => ({ sync: () => syncCatalogs(ref) }),
+  () => ({ sync: async () => ({ count: 0 }) }),
   'catalogSyncPortProvider',
 );
 
@@ -130,7 +127,7 @@ export interface ProfileSyncPort {
 }
 
 export const profileSyncPortProvider = provider<ProfileSyncPort>(
-  (ref) => ({ refreshProfile: () => ref.notifier(authNotifierProvider).refreshProfile() }),
+  () => ({ refreshProfile: async () => undefined }),
   'profileSyncPortProvider',
 );
 

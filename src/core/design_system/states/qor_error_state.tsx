@@ -14,7 +14,7 @@ import SyncProblemRounded from '@mui/icons-material/SyncProblemRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { useInRouterContext, useLocation, useNavigate } from 'react-router';
 import { shareOrigin } from '../../platform/share_origin';
-import { type AppError, type AppErrorKind, appErrorOf } from '../../errors/app_error';
+import { type AppError, type AppErrorKind, appErrorOf } from '../../network/app_error';
 import { debugLog } from '../../utils/debug_log';
 import { useMounted } from '../../utils/use_mounted';
 import { QorButton } from '../buttons/qor_button';

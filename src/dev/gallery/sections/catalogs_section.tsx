@@ -5,7 +5,7 @@ import { ContainerScope } from '../../../core/providers/hooks';
 import { Container, setState } from '../../../core/providers/providers';
 import { activeShiftProvider, type WorkingShift } from '../../../core/scheduling/offline_scheduling_sources';
 import { PostModel } from '../../../features/catalogs/data/models/post_model';
-import { postsStateProvider } from '../../../features/catalogs/presentation/providers/catalog_providers';
+import { postsStateProvider } from '../../../features/catalogs/application/catalog_providers';
 import { QorPostCard } from '../../../features/catalogs/presentation/widgets/qor_post_card';
 
 const GATE = new PostModel({

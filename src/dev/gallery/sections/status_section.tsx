@@ -4,7 +4,7 @@ import { sessionPermissionsSourceProvider } from '../../../core/permissions/auth
 import { QorErrorState, type QorErrorNavigation } from '../../../core/design_system/states/qor_error_state';
 import { QorPermissionGate } from '../../../core/design_system/states/qor_permission_gate';
 import { QorSkeleton, QorSkeletonBone, QorSkeletonCardList } from '../../../core/design_system/states/qor_skeleton';
-import { AppError } from '../../../core/errors/app_error';
+import { AppError } from '../../../core/network/app_error';
 import {
   type ConnectivityNotifier,
   connectivityStateProvider,

@@ -1,12 +1,10 @@
 import { provider, type Provider } from '../../../core/providers/providers';
 import { syncManagerProvider } from '../../../core/sync/sync_manager';
-import { clearCatalogState } from '../../catalogs/presentation/providers/catalog_providers';
-import { confirmDiscardUnsentWork } from '../../tenant/presentation/widgets/discard_unsent_work_dialog';
 
 /**
  * What the session asks of subsystems that are wired in later. Each default does nothing
- * (or refuses, where doing nothing could lose work); the owning feature redefines the
- * factory to delegate to its service.
+ * (or refuses, where doing nothing could lose work); the owning feature binds the port
+ * to its service in src/app/wiring.ts.
  */
 
 /** The native location-tracking service. */
@@ -75,7 +73,7 @@ export interface CatalogMemoryPort {
 }
 
 export const catalogMemoryPortProvider = provider<CatalogMemoryPort>(
-  (ref) => ({ clear: () => clearCatalogState(ref) }),
+  () => ({ clear: () => undefined }),
   'catalogMemoryPortProvider',
 );
 
@@ -106,8 +104,11 @@ export interface DiscardUnsentWorkPort {
   confirmDiscard(request: DiscardUnsentWorkRequest): Promise<boolean>;
 }
 
-/** The user decides in a destructive confirmation; without an answer (no dialog host) nothing unsent is wiped. */
+/**
+ * The user decides in a destructive confirmation (bound in src/app/wiring.ts); without an
+ * answer (no dialog bound, no dialog host) nothing unsent is wiped.
+ */
 export const discardUnsentWorkPortProvider = provider<DiscardUnsentWorkPort>(
-  () => ({ confirmDiscard: confirmDiscardUnsentWork }),
+  () => ({ confirmDiscard: async () => false }),
   'discardUnsentWorkPortProvider',
 );

@@ -7,7 +7,7 @@ import { SecureStorageKeys } from '../../../core/storage/secure_storage_keys';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { AuthFailure, NetworkFailure } from '../../../core/errors/failures';
 import { err } from '../../../core/utils/result';
-import { SessionExpired, Unauthenticated, type AuthState } from './auth_state';
+import { SessionExpired, Unauthenticated, type AuthState } from '../application/auth_state';
 import { sessionHarness, type SessionHarness } from '../../../test_support/auth_test_fixtures';
 import { AuthErrorBanner } from './widgets/auth_error_banner';
 import { REAUTH_FAILED, REAUTH_MISSING_IDENTIFIER, REAUTH_MISSING_PASSWORD, SessionReauthDialog } from './session_reauth_dialog';

@@ -10,7 +10,7 @@ import { QorOverlayModal } from '../../../core/design_system/overlays/overlay_mo
 import { QorTypography } from '../../../core/design_system/tokens/qor_typography';
 import type { rootNavigatorKey } from '../../../core/overlay/root_overlay';
 import { useNotifier } from '../../../core/providers/hooks';
-import { authNotifierProvider } from './auth_providers';
+import { authNotifierProvider } from '../application/auth_providers';
 
 export type OverlayHost = typeof rootNavigatorKey;
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { globalRedirect } from '../../../../app/router/redirect';
-import { Authenticated, MfaRequired, Unauthenticated, type MfaRequiredFields } from '../auth_state';
+import { Authenticated, MfaRequired, Unauthenticated, type MfaRequiredFields } from '../../application/auth_state';
 import { aProfile } from '../../../../test_support/auth_test_fixtures';
 import { MfaChallengeScreen, formatLockout, lockoutSecondsLeft } from './mfa_challenge_screen';
 import { mountSignInScreen, setSession } from './sign_in_screen_test_mount';

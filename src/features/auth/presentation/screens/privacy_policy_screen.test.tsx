@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rootOverlay } from '../../../../core/overlay/root_overlay';
 import { ok } from '../../../../core/utils/result';
 import { PrivacyPolicy } from '../../domain/entities/privacy_policy';
-import { ComplianceRequired, type AuthState } from '../auth_state';
+import { ComplianceRequired, type AuthState } from '../../application/auth_state';
 import { aProfile, sessionHarness, type SessionHarness } from '../../../../test_support/auth_test_fixtures';
 import { mountScreen } from '../../../../test_support/auth_screen_test_harness';
 import { ACCEPT_FAILED_MESSAGE, PrivacyPolicyScreen } from './privacy_policy_screen';

@@ -5,7 +5,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { RootOverlayHost, rootOverlay } from '../../../../core/overlay/root_overlay';
 import { ContainerScope } from '../../../../core/providers/hooks';
 import { AppTheme } from '../../../../core/theme/app_theme';
-import type { AuthState } from '../auth_state';
+import type { AuthState } from '../../application/auth_state';
 import { sessionHarness, type SessionHarness } from '../../../../test_support/auth_test_fixtures';
 
 /** Test support: a screen over the real session notifier and fakes, in strict mode, with the root overlay. */

@@ -7,12 +7,12 @@ import { Container, setState } from '../../../../core/providers/providers';
 import { BranchModel } from '../../data/models/branch_model';
 import { ClientModel } from '../../data/models/client_model';
 import { PostModel } from '../../data/models/post_model';
-import { localCachedFormsProvider, type CachedFormTemplate } from '../providers/cached_forms_port';
+import { localCachedFormsProvider, type CachedFormTemplate } from '../../application/cached_forms_port';
 import {
   branchesStateProvider,
   clientsStateProvider,
   postsStateProvider,
-} from '../providers/catalog_providers';
+} from '../../application/catalog_providers';
 import { CatalogViewerScreen } from './catalog_viewer_screen';
 
 afterEach(() => rootOverlay.reset());

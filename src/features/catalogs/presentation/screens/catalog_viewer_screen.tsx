@@ -18,12 +18,12 @@ import type { Provider } from '../../../../core/providers/providers';
 import type { BranchModel } from '../../data/models/branch_model';
 import type { ClientModel } from '../../data/models/client_model';
 import type { PostModel } from '../../data/models/post_model';
-import { localCachedFormsProvider, type CachedFormTemplate } from '../providers/cached_forms_port';
+import { localCachedFormsProvider, type CachedFormTemplate } from '../../application/cached_forms_port';
 import {
   localBranchesProvider,
   localClientsProvider,
   localPostsProvider,
-} from '../providers/catalog_providers';
+} from '../../application/catalog_providers';
 
 export const CATALOG_VIEWER_TITLE = 'Catálogos Locales (Debug)';
 export const CATALOG_TABS = ['Clientes', 'Sedes', 'Puestos', 'Formularios'] as const;

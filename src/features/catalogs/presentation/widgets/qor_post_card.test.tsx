@@ -5,7 +5,7 @@ import { ContainerScope } from '../../../../core/providers/hooks';
 import { Container, setState } from '../../../../core/providers/providers';
 import { activeShiftProvider, type WorkingShift } from '../../../../core/scheduling/offline_scheduling_sources';
 import { PostModel } from '../../data/models/post_model';
-import { postsStateProvider } from '../providers/catalog_providers';
+import { postsStateProvider } from '../../application/catalog_providers';
 import { QorPostCard, type QorPostCardProps } from './qor_post_card';
 
 const gate = new PostModel({

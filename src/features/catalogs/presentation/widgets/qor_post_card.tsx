@@ -18,7 +18,7 @@ import { QorTypography, qorTypography } from '../../../../core/design_system/tok
 import { useWatch } from '../../../../core/providers/hooks';
 import { activeShiftProvider, type WorkingShift } from '../../../../core/scheduling/offline_scheduling_sources';
 import type { PostModel } from '../../data/models/post_model';
-import { currentPostProvider } from '../providers/catalog_providers';
+import { currentPostProvider } from '../../application/catalog_providers';
 
 export { currentPostProvider };
 

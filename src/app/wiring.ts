@@ -1,0 +1,34 @@
+import { bind, Container, type Binding, type Override } from '../core/providers/providers';
+import { authBindings, catalogMemoryPortProvider, confirmDiscardUnsentWork, discardUnsentWorkPortProvider, initAuthLocalStore } from '../features/auth';
+import { catalogBindings, clearCatalogState, loadCatalogsIntoState } from '../features/catalogs';
+import { evidenceBindings } from '../features/evidence';
+import { baseStartupServices, startupServicesPortProvider } from './startup_ports';
+
+/**
+ * The one composition root: every feature plugs into the core ports here, and only here.
+ * A feature brings its bindings (queued-job handlers, its full-sync module, session
+ * hooks) from its index.ts; its start-up step is named in the start-up services below.
+ */
+export function appBindings(): readonly Binding[] {
+  return [
+    ...authBindings,
+    ...catalogBindings,
+    ...evidenceBindings,
+
+    // The session's hooks into its neighbours.
+    bind(catalogMemoryPortProvider, (ref) => ({ clear: () => clearCatalogState(ref) })),
+    bind(discardUnsentWorkPortProvider, () => ({ confirmDiscard: confirmDiscardUnsentWork })),
+
+    // The start-up steps of the features, in the order the start-up sequence calls them.
+    bind(startupServicesPortProvider, (ref) => ({
+      ...baseStartupServices(ref),
+      initAuthLocalStore: () => initAuthLocalStore(ref),
+      loadCatalogs: () => loadCatalogsIntoState(ref),
+    })),
+  ];
+}
+
+/** The app's container: every binding, and a test's overrides on top. */
+export function createAppContainer(options: { overrides?: Override[] } = {}): Container {
+  return new Container({ bindings: appBindings(), overrides: options.overrides });
+}

@@ -1,0 +1,3 @@
+// The evidence feature's public face: the pending-evidence pass and its binding.
+export * from './application/evidence_bindings';
+export * from './application/pending_evidence_pass';
