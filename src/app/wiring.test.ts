@@ -4,7 +4,7 @@ import { Container, overrideWithValue, setState } from '../core/providers/provid
 import { catalogSyncPortProvider, evidencePassPortProvider, profileSyncPortProvider, syncSessionPortProvider } from '../core/sync/sync_ports';
 import { authNotifierProvider, catalogMemoryPortProvider, discardUnsentWorkPortProvider, type AuthNotifier } from '../features/auth';
 import { clientsStateProvider } from '../features/catalogs';
-import { ClientModel } from '../features/catalogs/data/models/client_model';
+import { ClientModel } from '../features/catalogs/domain/entities/client_model';
 import { createAppContainer } from './wiring';
 
 describe('composition root', () => {

@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { createAppContainer } from '../app/wiring';
 import { connectivityStateProvider, pendingWorkSourceProvider } from '../core/network/connectivity/connectivity_providers';
-import type { PendingWorkSource } from '../core/network/connectivity/pending_work_source';
+import type { PendingWorkSource } from '../core/storage/pending_work_source';
 import { UnknownFailure, type Failure } from '../core/errors/failures';
 import { Container, overrideWithValue } from '../core/providers/providers';
 import { SecureStorageKeys } from '../core/storage/secure_storage_keys';

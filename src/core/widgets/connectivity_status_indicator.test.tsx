@@ -8,7 +8,7 @@ import {
   pendingWorkSourceProvider,
 } from '../network/connectivity/connectivity_providers';
 import { ConnectivityState, type ConnectivityStatus } from '../network/connectivity/connectivity_status';
-import type { PendingWorkSource } from '../network/connectivity/pending_work_source';
+import type { PendingWorkSource } from '../storage/pending_work_source';
 import { ContainerScope } from '../providers/hooks';
 import { Container, overrideWithValue, StateNotifier } from '../providers/providers';
 import type { SyncStatus } from '../sync/sync_state';

@@ -208,7 +208,9 @@ describe('QorSearchInput', () => {
   function typeKeys(box: HTMLElement, keys: string, pauseMs: number) {
     let text = (box as HTMLInputElement).value;
     for (const key of keys) {
-      act(() => vi.advanceTimersByTime(pauseMs));
+      act(() => {
+        vi.advanceTimersByTime(pauseMs);
+      });
       text += key;
       fireEvent.change(box, { target: { value: text } });
     }
@@ -218,9 +220,13 @@ describe('QorSearchInput', () => {
     const onChanged = vi.fn();
     renderWithTheme(<QorSearchInput hintText="Buscar" controller={new QorTextController()} onChanged={onChanged} />);
     typeKeys(screen.getByRole('searchbox', { name: 'Buscar' }), 'abc', 100);
-    act(() => vi.advanceTimersByTime(299));
+    act(() => {
+      vi.advanceTimersByTime(299);
+    });
     expect(onChanged).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(onChanged).toHaveBeenCalledExactlyOnceWith('abc');
   });
 
@@ -235,7 +241,9 @@ describe('QorSearchInput', () => {
     expect(onClear).toHaveBeenCalledTimes(1);
     expect(onChanged).toHaveBeenCalledExactlyOnceWith('');
     expect(controller.text).toBe('');
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('button', { name: 'Limpiar búsqueda' })).not.toBeInTheDocument();
   });
@@ -245,7 +253,9 @@ describe('QorSearchInput', () => {
     const { unmount } = renderWithTheme(<QorSearchInput controller={new QorTextController()} onChanged={onChanged} />);
     typeKeys(screen.getByRole('searchbox', { name: 'Buscar' }), 'a', 0);
     unmount();
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(onChanged).not.toHaveBeenCalled();
   });
 });

@@ -58,7 +58,9 @@ describe('QorKeyboardGuard', () => {
 
   const keyboard = (inset: number) => act(() => setKeyboard(inset));
   const focus = (el: HTMLElement) => act(() => el.focus());
-  const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+  const wait = (ms: number) => act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 
   it('hides a keyboard left open without a focused field about 350 ms later', () => {
     renderWithTheme(<Harness />);

@@ -4,7 +4,7 @@ import type { NetworkInterfaceKind } from './network_interface_source';
 import { debugLog } from '../../utils/debug_log';
 import { ConnectivityMessages, ConnectivityState, ConnectivityStatus } from './connectivity_status';
 import { pendingOperationsCount, rejectedOperationsCount } from './operation_counts';
-import { DexiePendingWorkSource, type PendingWorkSource } from './pending_work_source';
+import { DexiePendingWorkSource, type PendingWorkSource } from '../../storage/pending_work_source';
 
 // One provider serves both the repositories and the notifier.
 export { connectivityServiceProvider };

@@ -1,6 +1,6 @@
 import type { Subscribable } from '../../providers/providers';
 import { debugLog } from '../../utils/debug_log';
-import type { PendingWorkSource, PendingWorkTable } from './pending_work_source';
+import type { PendingWorkSource, PendingWorkTable } from '../../storage/pending_work_source';
 
 export const RESUBSCRIBE_FIRST_DELAY_MS = 1000;
 export const RESUBSCRIBE_MAX_DELAY_MS = 60_000;

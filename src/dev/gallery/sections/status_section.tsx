@@ -11,7 +11,7 @@ import {
   pendingWorkSourceProvider,
 } from '../../../core/network/connectivity/connectivity_providers';
 import { ConnectivityState, type ConnectivityStatus } from '../../../core/network/connectivity/connectivity_status';
-import type { PendingWorkSource } from '../../../core/network/connectivity/pending_work_source';
+import type { PendingWorkSource } from '../../../core/storage/pending_work_source';
 import { ContainerScope } from '../../../core/providers/hooks';
 import { Container, overrideWithValue, StateNotifier } from '../../../core/providers/providers';
 import type { SyncStatus } from '../../../core/sync/sync_state';

@@ -4,7 +4,9 @@ import { secureStorageProvider } from '../../../core/storage/secure_storage_serv
 import { tenantRepositoryProvider } from '../../tenant';
 import { GetMyTenantsUsecase } from '../../tenant';
 import { SelectTenantUsecase } from '../../tenant';
+import { authRemoteDatasourceProvider } from '../data/datasources/auth_remote_datasource';
 import { authRepositoryProvider } from '../data/repositories/auth_repository_impl';
+import { AccountCodesUsecase } from '../domain/usecases/account_codes_usecase';
 import { ChangePasswordUsecase } from '../domain/usecases/change_password_usecase';
 import { GetProfileUsecase } from '../domain/usecases/get_profile_usecase';
 import { LoginUsecase } from '../domain/usecases/login_usecase';
@@ -13,6 +15,12 @@ import { RefreshTokenUsecase } from '../domain/usecases/refresh_token_usecase';
 import { VerifyMfaUsecase } from '../domain/usecases/verify_mfa_usecase';
 import { AuthNotifier } from './auth_notifier';
 import { Authenticated, type AuthState } from './auth_state';
+
+/** What the registration and password-recovery screens ask of the server. */
+export const accountCodesUsecaseProvider = provider(
+  (ref) => new AccountCodesUsecase(ref.read(authRemoteDatasourceProvider)),
+  'accountCodesUsecaseProvider',
+);
 
 export const loginUsecaseProvider = provider((ref) => new LoginUsecase(ref.read(authRepositoryProvider)), 'loginUsecaseProvider');
 

@@ -63,7 +63,7 @@ describe('SessionReauthDialog', () => {
 
   it('with nothing known asks for the identifier, checks it and then the password, and sends neither empty', async () => {
     expire();
-    open();
+    void open();
     expect(await screen.findByText('Ingresa tus credenciales para seguir en tu turno.')).toBeInTheDocument();
     const identifier = await screen.findByRole('textbox', { name: /Correo electrónico/ });
     type(password(), 'Clave2026');
@@ -89,7 +89,7 @@ describe('SessionReauthDialog', () => {
     let answer: () => void = () => undefined;
     const login = h.auth.login;
     h.auth.loginAnswer = () => new Promise((r) => (answer = () => r(err(new NetworkFailure('Sin conexión.')))));
-    open();
+    void open();
     await screen.findByText(/seguir como ana@empresa.com/);
     fireEvent.click(screen.getByRole('dialog'));
     expect(screen.getByRole('dialog')).toBeInTheDocument();

@@ -9,9 +9,9 @@ import { catalogMemoryPortProvider } from '../../auth';
 import { CatalogLocalDatasource } from '../data/datasources/catalog_local_datasource';
 import { CATALOG_PATHS } from '../data/datasources/catalog_remote_datasource';
 import { startCatalogTestServer, type CatalogTestServer } from '../../../test_support/catalog_test_server';
-import { BranchModel } from '../data/models/branch_model';
-import { ClientModel } from '../data/models/client_model';
-import { PostModel } from '../data/models/post_model';
+import { BranchModel } from '../domain/entities/branch_model';
+import { ClientModel } from '../domain/entities/client_model';
+import { PostModel } from '../domain/entities/post_model';
 import {
   branchesStateProvider,
   clientsStateProvider,

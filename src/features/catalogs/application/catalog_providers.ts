@@ -12,9 +12,9 @@ import type { Result } from '../../../core/utils/result';
 import { activeShiftProvider } from '../../../core/scheduling/offline_scheduling_sources';
 import { catalogLocalDatasourceProvider } from '../data/datasources/catalog_local_datasource';
 import { catalogRemoteDatasourceProvider } from '../data/datasources/catalog_remote_datasource';
-import type { BranchModel } from '../data/models/branch_model';
-import type { ClientModel } from '../data/models/client_model';
-import type { PostModel } from '../data/models/post_model';
+import type { BranchModel } from '../domain/entities/branch_model';
+import type { ClientModel } from '../domain/entities/client_model';
+import type { PostModel } from '../domain/entities/post_model';
 
 export { catalogLocalDatasourceProvider, catalogRemoteDatasourceProvider };
 

@@ -5,7 +5,7 @@ import { NetworkFailure, UnknownFailure } from '../../../../core/errors/failures
 import { rootOverlay } from '../../../../core/overlay/root_overlay';
 import { AuthError, AuthLoading, Unauthenticated } from '../../application/auth_state';
 import { LoginScreen } from './login_screen';
-import { mountSignInScreen, setSession } from './sign_in_screen_test_mount';
+import { mountSignInScreen, setSession } from '../../../../test_support/sign_in_screen_test_mount';
 
 afterEach(() => rootOverlay.reset());
 

@@ -5,7 +5,7 @@ import { ONBOARDING_SEEN_KEY, onboardingSeenProvider } from '../../application/o
 import { setState } from '../../../../core/providers/providers';
 import { InMemoryPreferencesBackend, Preferences } from '../../../../core/storage/preferences';
 import { MobileOnboardingScreen, ONBOARDING_SLIDES } from './mobile_onboarding_screen';
-import { mountSignInScreen } from './sign_in_screen_test_mount';
+import { mountSignInScreen } from '../../../../test_support/sign_in_screen_test_mount';
 
 let store: InMemoryPreferencesBackend;
 let restore: () => void;

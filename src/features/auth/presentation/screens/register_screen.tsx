@@ -20,7 +20,7 @@ import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_
 import { QorFonts } from '../../../../core/design_system/tokens/qor_typography';
 import { useContainer } from '../../../../core/providers/hooks';
 import { RouteNames } from '../../../../core/router/route_names';
-import { authRemoteDatasourceProvider } from '../../data/datasources/auth_remote_datasource';
+import { accountCodesUsecaseProvider } from '../../application/auth_providers';
 import { DOCUMENT_TYPES, DocumentType } from '../../domain/entities/document_type';
 import { OtpPurpose } from '../../domain/entities/otp_purpose';
 import { showAuthSnackBar } from '../widgets/auth_snack_bar';
@@ -95,7 +95,7 @@ export function RegisterScreen() {
   const open = useMounted();
   const shownEmail = useQorControllerText(email).trim().toLowerCase();
 
-  const remote = () => container.read(authRemoteDatasourceProvider);
+  const account = () => container.read(accountCodesUsecaseProvider);
   const typedEmail = () => email.text.trim().toLowerCase();
   const goToStep = (next: number) => setStep(next);
   const showSnack = (message: string, isError = true) => showAuthSnackBar({ message, isError });
@@ -107,7 +107,7 @@ export function RegisterScreen() {
       return;
     }
     setLoading(true);
-    const sent = await remote().generateOtp(address, OtpPurpose.registration);
+    const sent = await account().sendCode(address, OtpPurpose.registration);
     if (!open.current) return;
     setLoading(false);
     if (sent.isErr) {
@@ -125,7 +125,7 @@ export function RegisterScreen() {
       return;
     }
     setLoading(true);
-    const verified = await remote().verifyOtp(typed, typedEmail(), OtpPurpose.registration);
+    const verified = await account().verifyCode(typed, typedEmail(), OtpPurpose.registration);
     if (!open.current) return;
     setLoading(false);
     if (verified.isErr) {
@@ -151,7 +151,7 @@ export function RegisterScreen() {
       return;
     }
     setLoading(true);
-    const created = await remote().register({
+    const created = await account().register({
       documentNumber: documentNumber.text.trim(),
       documentType,
       email: typedEmail(),

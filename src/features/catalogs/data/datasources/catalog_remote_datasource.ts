@@ -7,9 +7,9 @@ import { httpClientProvider } from '../../../../core/network/network_providers';
 import { fetchAllPages } from '../../../../core/network/paged_fetch';
 import { derivedProvider } from '../../../../core/providers/providers';
 import { err, ok, type Result } from '../../../../core/utils/result';
-import { BranchModel } from '../models/branch_model';
-import { ClientModel } from '../models/client_model';
-import { PostModel } from '../models/post_model';
+import { BranchModel } from '../../domain/entities/branch_model';
+import { ClientModel } from '../../domain/entities/client_model';
+import { PostModel } from '../../domain/entities/post_model';
 
 export const CATALOG_PATHS = {
   clients: '/api/v1/org/clients',

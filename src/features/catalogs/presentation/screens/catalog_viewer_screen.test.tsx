@@ -4,9 +4,9 @@ import { renderWithTheme } from '../../../../test_support/design_system_test_uti
 import { RootOverlayHost, rootOverlay } from '../../../../core/overlay/root_overlay';
 import { ContainerScope } from '../../../../core/providers/hooks';
 import { Container, setState } from '../../../../core/providers/providers';
-import { BranchModel } from '../../data/models/branch_model';
-import { ClientModel } from '../../data/models/client_model';
-import { PostModel } from '../../data/models/post_model';
+import { BranchModel } from '../../domain/entities/branch_model';
+import { ClientModel } from '../../domain/entities/client_model';
+import { PostModel } from '../../domain/entities/post_model';
 import { localCachedFormsProvider, type CachedFormTemplate } from '../../application/cached_forms_port';
 import {
   branchesStateProvider,

@@ -15,9 +15,9 @@ import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { useWatch } from '../../../../core/providers/hooks';
 import type { Provider } from '../../../../core/providers/providers';
-import type { BranchModel } from '../../data/models/branch_model';
-import type { ClientModel } from '../../data/models/client_model';
-import type { PostModel } from '../../data/models/post_model';
+import type { BranchModel } from '../../domain/entities/branch_model';
+import type { ClientModel } from '../../domain/entities/client_model';
+import type { PostModel } from '../../domain/entities/post_model';
 import { localCachedFormsProvider, type CachedFormTemplate } from '../../application/cached_forms_port';
 import {
   localBranchesProvider,

@@ -4,7 +4,7 @@ import { renderWithTheme } from '../../../../test_support/design_system_test_uti
 import { ContainerScope } from '../../../../core/providers/hooks';
 import { Container, setState } from '../../../../core/providers/providers';
 import { activeShiftProvider, type WorkingShift } from '../../../../core/scheduling/offline_scheduling_sources';
-import { PostModel } from '../../data/models/post_model';
+import { PostModel } from '../../domain/entities/post_model';
 import { postsStateProvider } from '../../application/catalog_providers';
 import { QorPostCard, type QorPostCardProps } from './qor_post_card';
 

@@ -2,11 +2,11 @@ import { StrictMode, type ReactElement } from 'react';
 import { act, render } from '@testing-library/react';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { RootOverlayHost, rootOverlay } from '../../../../core/overlay/root_overlay';
-import { ContainerScope } from '../../../../core/providers/hooks';
-import { AppTheme } from '../../../../core/theme/app_theme';
-import type { AuthState } from '../../application/auth_state';
-import { sessionHarness, type SessionHarness } from '../../../../test_support/auth_test_fixtures';
+import { RootOverlayHost, rootOverlay } from '../core/overlay/root_overlay';
+import { ContainerScope } from '../core/providers/hooks';
+import { AppTheme } from '../core/theme/app_theme';
+import type { AuthState } from '../features/auth/application/auth_state';
+import { sessionHarness, type SessionHarness } from './auth_test_fixtures';
 
 /** Test support: a screen over the real session notifier and fakes, in strict mode, with the root overlay. */
 export function mountSignInScreen(screen: ReactElement, options: { path: string; state?: AuthState; online?: boolean }) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { QorDatabase } from '../../storage/local_db_service';
-import type { DbFlag } from '../../storage/collections';
-import { pendingOperationsCount, rejectedOperationsCount } from './operation_counts';
+import { QorDatabase } from './local_db_service';
+import type { DbFlag } from './collections';
+import { pendingOperationsCount, rejectedOperationsCount } from '../network/connectivity/operation_counts';
 import { DexiePendingWorkSource, evidenceAwaitsUpload } from './pending_work_source';
 
 let db: QorDatabase;

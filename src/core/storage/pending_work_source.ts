@@ -1,5 +1,5 @@
 import { liveQuery, type Table } from 'dexie';
-import { LocalDbService, type QorDatabase } from '../../storage/local_db_service';
+import { LocalDbService, type QorDatabase } from './local_db_service';
 
 /** The three collections whose writes change the counts of unsent and rejected work. */
 export type PendingWorkTable = 'syncQueue' | 'formSubmissions' | 'stagedEvidence';
