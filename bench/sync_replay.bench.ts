@@ -61,7 +61,7 @@ async function sendDirect(): Promise<void> {
 async function replayQueue(): Promise<void> {
   await fillQueue();
   const start = performance.now();
-  await h.manager._processSyncQueue();
+  await h.replay.run();
   timings.replay.push(performance.now() - start);
   const left = await queue.getPendingItems();
   if (left.length > 0) throw new Error(`${left.length} operations were not replayed`);

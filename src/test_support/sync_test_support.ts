@@ -1,4 +1,5 @@
 import type { Failure } from '../core/errors/failures';
+import { syncReplayPassProvider, type SyncReplayPass } from '../core/sync/sync_replay_pass';
 import { Container, overrideWithValue } from '../core/providers/providers';
 import { InMemoryPreferencesBackend, Preferences } from '../core/storage/preferences';
 import {
@@ -126,6 +127,8 @@ export class SyncFakes {
 export interface SyncHarness {
   readonly container: Container;
   readonly manager: SyncManager;
+  /** The queue's replay, run on its own. */
+  readonly replay: SyncReplayPass;
   readonly fakes: SyncFakes;
   readonly prefs: InMemoryPreferencesBackend;
   /** Every published state, in order. */
@@ -149,6 +152,7 @@ export function syncHarness(extra: ReturnType<typeof overrideWithValue>[] = [], 
   return {
     container,
     manager,
+    replay: container.read(syncReplayPassProvider),
     fakes,
     prefs,
     states,

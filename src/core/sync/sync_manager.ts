@@ -1,11 +1,9 @@
 import { parseWireInstant } from '../network/wire_instant';
+import { errorText } from '../utils/error_text';
 import { StateNotifier, stateNotifierProvider, type Ref } from '../providers/providers';
 import { LocalDbService } from '../storage/local_db_service';
 import { Preferences } from '../storage/preferences';
-import { isInvalidPayloadError, InvalidPayloadError } from './invalid_payload_error';
-import { patrolClosurePortProvider } from './queued_job_ports';
-import { queuedJobRegistryProvider } from './queued_jobs';
-import { classifySyncFailure, SyncDecision, syncBackoff } from './sync_failure_policy';
+import { syncReplayPassProvider } from './sync_replay_pass';
 import {
   activePatrolPortProvider,
   catalogSyncPortProvider,
@@ -30,13 +28,7 @@ import {
   SyncStep,
 } from './sync_state';
 import { debugLog } from '../utils/debug_log';
-import type { Failure } from '../errors/failures';
-import type { JsonObject } from '../network/api_response';
-import { isJsonObject } from '../network/api_response';
-import { syncQueueDataSourceProvider } from './sync_queue_datasource';
-import { SyncAction, type SyncQueueItem } from './sync_queue_item';
 
-export const INVALID_PAYLOAD_PREFIX = 'Payload local inválido: ';
 export const NO_SESSION_MESSAGE = 'Sin sesión activa';
 
 export const SyncMessages = {
@@ -66,13 +58,6 @@ const DOWNLOAD_MODULES: ReadonlySet<SyncModule> = new Set([
   SyncModule.patrols,
 ]);
 
-const CLOSABLE_PATROL_ACTIONS: ReadonlySet<SyncAction> = new Set([
-  SyncAction.patrolCheckIn,
-  SyncAction.patrolPause,
-  SyncAction.patrolResume,
-  SyncAction.patrolComplete,
-]);
-
 const DAY_MS = 86_400_000;
 
 /** The preferences key of a module's last success in a workspace. */
@@ -80,24 +65,6 @@ export function syncPrefsKey(tenantId: string, module: SyncModule): string {
   return `sync.last.${tenantId}.${module}`;
 }
 
-/** A round closed on the server: its queued check-in, pause, resume and completion are dropped. */
-export function isPatrolClosureFailure(failure: Failure): boolean {
-  return (
-    failure.kind === 'server' &&
-    (failure.errorCode === 'PATROL_INVALID_TRANSITION' || failure.errorCode === 'PATROL_NOT_IN_PROGRESS')
-  );
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
-function decodePayload(text: string): JsonObject {
-  const value: unknown = JSON.parse(text);
-  if (!isJsonObject(value)) throw new InvalidPayloadError('el payload no es un objeto JSON');
-  return value;
-}
 
 interface ModuleResult {
   readonly count?: number;
@@ -343,7 +310,7 @@ export class SyncManager extends StateNotifier<SyncState> {
     });
     try {
       await this._processPendingEvidences();
-      await this._processSyncQueue();
+      await this.processSyncQueue();
       await this._reconcileActivePatrol();
       const forms = this.ref.read(formsSyncPortProvider);
       await forms.syncPendingSubmissions();
@@ -369,7 +336,7 @@ export class SyncManager extends StateNotifier<SyncState> {
 
   async _syncPending(): Promise<ModuleResult> {
     await this._processPendingEvidences();
-    await this._processSyncQueue();
+    await this.processSyncQueue();
     await this._reconcileActivePatrol();
     await this._processPendingForms();
     await this._processPendingRemindersAudit();
@@ -384,74 +351,9 @@ export class SyncManager extends StateNotifier<SyncState> {
     }
   }
 
-  /**
-   * One replay pass, strictly first in, first out: a retryable failure ends the pass and
-   * holds back every later item; rejected and invalid items become dead letters and the
-   * pass goes on behind them.
-   */
-  async _processSyncQueue(): Promise<void> {
-    // Without a workspace session a replay would go out without its token and end the session.
-    if (!this.session()) {
-      debugLog('ℹ️ [SyncManager] Queue replay skipped: no workspace session.');
-      return;
-    }
-    const queue = this.ref.read(syncQueueDataSourceProvider);
-    const items = await queue.getPendingItems();
-    for (const item of items) {
-      let payload: JsonObject;
-      try {
-        payload = decodePayload(item.payloadJson);
-      } catch (error) {
-        await queue.markDead(item, INVALID_PAYLOAD_PREFIX + errorText(error));
-        continue;
-      }
-      try {
-        item.isProcessing = true;
-        await queue.updateItem(item);
-        let failure: Failure | undefined;
-        try {
-          failure = await this._executeQueuedJob(item, payload, item.jobId as string);
-        } catch (error) {
-          if (!isInvalidPayloadError(error)) throw error;
-          await queue.markDead(item, INVALID_PAYLOAD_PREFIX + errorText(error));
-          continue;
-        }
-        if (!failure) {
-          await queue.removeItem(item.id as number);
-          continue;
-        }
-        if (item.action !== null && CLOSABLE_PATROL_ACTIONS.has(item.action) && isPatrolClosureFailure(failure)) {
-          await queue.removeItem(item.id as number);
-          const code = failure.kind === 'server' ? failure.errorCode : undefined;
-          debugLog(`⚠️ [SyncManager] Job ${item.action} (${item.entityId}) discarded: round closed (${code}).`);
-          await this.closeRoundLocally(item.entityId);
-          continue;
-        }
-        const disposition = classifySyncFailure(failure, { retryCount: item.retryCount });
-        if (disposition.decision === SyncDecision.rejected) {
-          await queue.markDead(item, disposition.reason);
-          continue;
-        }
-        await queue.scheduleRetry(item, disposition.delay, disposition.reason);
-        return;
-      } catch (error) {
-        await queue.scheduleRetry(item, syncBackoff(item.retryCount), errorText(error));
-        return;
-      }
-    }
-  }
-
-  // The job is already off the queue: a failure here must not put it back.
-  private async closeRoundLocally(entityId: string): Promise<void> {
-    try {
-      await this.ref.read(patrolClosurePortProvider).handleServerClosure(entityId);
-    } catch (error) {
-      debugLog('⚠️ [SyncManager] Local round closure failed: ', error);
-    }
-  }
-
-  _executeQueuedJob(item: SyncQueueItem, payload: JsonObject, jobId: string): Promise<Failure | undefined> {
-    return this.ref.read(queuedJobRegistryProvider).execute({ item, payload, jobId });
+  /** One replay pass of the queue (see `SyncReplayPass`). */
+  private processSyncQueue(): Promise<void> {
+    return this.ref.read(syncReplayPassProvider).run();
   }
 
   async _reconcileActivePatrol(): Promise<void> {

@@ -57,7 +57,7 @@ describe('replay against the stand-in back end', () => {
     await enqueue('A', 'B', 'C');
     await server.fail({ path: RECORDS, network: true });
     const before = Date.now();
-    await process().manager._processSyncQueue();
+    await process().replay.run();
 
     expect(await server.requests(RECORDS)).toHaveLength(1);
     const [a, b, c] = await stored();
@@ -71,7 +71,7 @@ describe('replay against the stand-in back end', () => {
   it('A answered 422: A becomes a dead letter with the server’s message, and B and C are sent in the same pass', async () => {
     await enqueue('A', 'B', 'C');
     await server.fail({ path: RECORDS, status: 422, errorCode: 'TASK_INVALID', detail: 'La tarea no es válida.' });
-    await process().manager._processSyncQueue();
+    await process().replay.run();
 
     const left = await stored();
     expect(left.map((l) => l.n)).toEqual(['A']);
@@ -94,7 +94,7 @@ describe('replay against the stand-in back end', () => {
         return new Promise(() => undefined);
       }
     })();
-    void process(dying).manager._processSyncQueue();
+    void process(dying).replay.run();
     await reachedRemoval;
     expect((await stored())[0].row.isProcessing).toBe(1);
 

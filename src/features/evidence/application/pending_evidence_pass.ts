@@ -1,4 +1,5 @@
 import type { Failure } from '../../../core/errors/failures';
+import { errorText } from '../../../core/utils/error_text';
 import { provider, type Ref } from '../../../core/providers/providers';
 import {
   isUploadablePath,
@@ -31,9 +32,6 @@ export interface EvidencePassDeps {
 // Databases whose rows left "uploading" by an ended process were already put back.
 const recovered = new WeakSet<QorDatabase>();
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
 
 /**
  * Uploads every `pending` or `failed` staged file in staging order and records the outcome

@@ -1,4 +1,5 @@
 import type { Failure } from '../../../core/errors/failures';
+import { errorText } from '../../../core/utils/error_text';
 import { ApiResponse, isJsonObject, type JsonObject } from '../../../core/network/api_response';
 import { failureFromError } from '../../../core/network/http_failure_mapper';
 import type { HttpClient } from '../../../core/network/http_client';
@@ -137,9 +138,6 @@ export class EvidenceService {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
 
 function failed(prefix: string, error: unknown): Failure {
   debugLog(prefix, isHttpError(error) ? error.message : errorText(error));

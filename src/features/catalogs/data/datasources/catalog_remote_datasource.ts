@@ -1,4 +1,5 @@
 import { UnknownFailure, type Failure } from '../../../../core/errors/failures';
+import { errorText } from '../../../../core/utils/error_text';
 import type { FromJson } from '../../../../core/network/api_response';
 import type { HttpClient } from '../../../../core/network/http_client';
 import { isHttpError } from '../../../../core/network/http_error';
@@ -57,10 +58,6 @@ export class CatalogRemoteDatasourceImpl implements CatalogRemoteDatasource {
   }
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 /** Follows the shared HTTP client: a new client gives a new data source. */
 export const catalogRemoteDatasourceProvider = derivedProvider<CatalogRemoteDatasource>(

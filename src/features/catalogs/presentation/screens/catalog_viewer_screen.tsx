@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { errorText } from '../../../../core/utils/error_text';
 import { useInRouterContext, useLocation, useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -77,10 +78,6 @@ function agreementLine(isCollaborative: boolean, agreementName: string | null): 
   return isCollaborative && agreementName != null ? `\nConvenio: ${agreementName}` : '';
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 /** A diagnostic page: what the device holds of the catalogues and the cached form templates. */
 export function CatalogViewerScreen() {

@@ -67,7 +67,7 @@ describe('one replay pass', () => {
   it('A fails on the network: A waits 5 s with retry count 1, B and C are not sent', async () => {
     await enqueue('A', 'B', 'C');
     script.A = new NetworkFailure('Sin conexión con el servidor. Verifica tu acceso a internet.');
-    await h.manager._processSyncQueue();
+    await h.replay.run();
     expect(sent).toEqual(['A']);
     expect(await snapshot()).toEqual({
       A: { dead: false, retry: 1, error: 'Sin conexión con el servidor. Verifica tu acceso a internet.', processing: false, next: T0.getTime() + 5_000 },
@@ -79,7 +79,7 @@ describe('one replay pass', () => {
   it('A answered 422: A becomes a dead letter with the server’s message, B and C are sent in the same pass', async () => {
     await enqueue('A', 'B', 'C');
     script.A = new ServerFailure('El turno ya fue cerrado.', { statusCode: 422 });
-    await h.manager._processSyncQueue();
+    await h.replay.run();
     expect(sent).toEqual(['A', 'B', 'C']);
     expect(await snapshot()).toEqual({ A: { ...untouched, dead: true, error: 'El turno ya fue cerrado.' } });
   });
@@ -87,12 +87,12 @@ describe('one replay pass', () => {
   it('the backoff follows the stored retry count, and the next pass before the retry time sends nothing', async () => {
     await enqueue('A', 'B');
     script.A = new NetworkFailure('x');
-    await h.manager._processSyncQueue();
+    await h.replay.run();
     vi.setSystemTime(T0.getTime() + 4_000);
-    await h.manager._processSyncQueue();
+    await h.replay.run();
     expect(sent).toEqual(['A']);
     vi.setSystemTime(T0.getTime() + 5_000);
-    await h.manager._processSyncQueue();
+    await h.replay.run();
     expect(sent).toEqual(['A', 'A']);
     expect((await snapshot()).A).toMatchObject({ retry: 2, next: T0.getTime() + 5_000 + 10_000 });
   });
@@ -104,7 +104,7 @@ describe('one replay pass', () => {
     await enqueue('A', 'B');
     const db = await LocalDbService.open();
     await db.syncQueueItems.filter((r) => r.entityId === 'A').modify({ payloadJson: text });
-    await h.manager._processSyncQueue();
+    await h.replay.run();
     expect(sent).toEqual(['B']);
     const a = (await snapshot()).A;
     expect(a.dead).toBe(true);
@@ -115,7 +115,7 @@ describe('one replay pass', () => {
     await enqueue('A', 'B');
     const db = await LocalDbService.open();
     await db.syncQueueItems.filter((r) => r.entityId === 'A').modify({ action: 200 });
-    await h.manager._processSyncQueue();
+    await h.replay.run();
     expect(sent).toEqual(['B']);
     expect((await snapshot()).A).toMatchObject({ dead: true, error: 'Payload local inválido: Acción no disponible en esta versión de la app.' });
   });
@@ -124,7 +124,7 @@ describe('one replay pass', () => {
     await enqueue('P', 'E', 'Z');
     script.P = new InvalidPayloadError('"title" requerido');
     script.E = new Error('disco lleno');
-    await h.manager._processSyncQueue();
+    await h.replay.run();
     expect(sent).toEqual(['P', 'E']);
     expect(await snapshot()).toEqual({
       P: { ...untouched, dead: true, error: 'Payload local inválido: "title" requerido' },
@@ -140,7 +140,7 @@ describe('one replay pass', () => {
     const closedRound = new ServerFailure('La ronda no está en curso.', { statusCode: 409, errorCode: 'PATROL_NOT_IN_PROGRESS' });
     script['active-patrol-L1'] = closedRound;
     script.L1 = closedRound;
-    await h.manager._processSyncQueue();
+    await h.replay.run();
     expect(sent).toEqual(['active-patrol-L1', 'L1', 'B']);
     expect(closed).toEqual(['active-patrol-L1']);
     expect(await snapshot()).toEqual({ L1: { ...untouched, dead: true, error: 'La ronda no está en curso.' } });
@@ -154,7 +154,7 @@ describe('one replay pass', () => {
       during = await snapshot();
       return undefined;
     });
-    await h.manager._processSyncQueue();
+    await h.replay.run();
     expect(during).toEqual({ A: { ...untouched, processing: true } });
     expect(await snapshot()).toEqual({});
   });
@@ -166,14 +166,14 @@ describe('one replay pass', () => {
       if (item.entityId === 'A') seenByOther = (await queue.getPendingItems({ now: END_OF_TIME })).map((i) => i.entityId);
       return undefined;
     });
-    await h.manager._processSyncQueue();
+    await h.replay.run();
     expect(seenByOther).toEqual(['B']);
   });
 
   it('runs only in a workspace session', async () => {
     await enqueue('A');
     h.fakes.session = null;
-    await h.manager._processSyncQueue();
+    await h.replay.run();
     expect(sent).toEqual([]);
     expect(await snapshot()).toEqual({ A: untouched });
   });
