@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { createAppContainer } from '../app/wiring';
+import type { Override } from '../core/providers/providers';
 import { connectivityStateProvider, pendingWorkSourceProvider } from '../core/network/connectivity/connectivity_providers';
 import type { PendingWorkSource } from '../core/storage/pending_work_source';
 import { UnknownFailure, type Failure } from '../core/errors/failures';
@@ -212,7 +213,7 @@ export interface SessionHarness {
   readonly notifier: () => AuthNotifier;
 }
 
-export function sessionHarness(initialKeys: Record<string, string> = {}): SessionHarness {
+export function sessionHarness(initialKeys: Record<string, string> = {}, overrides: Override[] = []): SessionHarness {
   const backend = new InMemorySecureStorageBackend(initialKeys);
   const store = new SecureStorageService(backend);
   const events: string[] = [];
@@ -271,6 +272,7 @@ export function sessionHarness(initialKeys: Record<string, string> = {}): Sessio
           return { status: harness.online ? 'online' : 'offline' };
         },
       } as never),
+      ...overrides,
     ],
   });
   harness.container = container;

@@ -6,6 +6,8 @@ import { InMemoryPreferencesBackend, Preferences } from '../../../core/storage/p
 import { SecureStorageKeys as K } from '../../../core/storage/secure_storage_keys';
 import { setDebugSink } from '../../../core/utils/debug_log';
 import { err, ok } from '../../../core/utils/result';
+import { overrideWithValue } from '../../../core/providers/providers';
+import { localDataRepositoryProvider } from '../data/repositories/local_data_repository_impl';
 import { LOCAL_DATA_OWNER_KEY } from './local_data_owner';
 import {
   aLoginResult,
@@ -625,5 +627,23 @@ describe('re-authentication', () => {
       .replace(/=+$/, '');
     const h = sessionHarness({ [K.accessToken]: `h.${payload}.s` });
     expect(await h.notifier().getUserIdentifier()).toBe('jwt@x.co');
+  });
+});
+
+describe('the database wipe', () => {
+  it('goes through the local data repository, at sign-out and at a workspace switch', async () => {
+    const wipeAll = vi.fn(async () => undefined);
+    const h = sessionHarness({ ...SESSION_KEYS }, [overrideWithValue(localDataRepositoryProvider, { wipeAll })]);
+    h.tenants.tenants = [aTenant('t-1'), aTenant('t-2')];
+    await h.notifier().login('ana@example.com', 'secreta');
+    await h.notifier().selectTenant('t-1', undefined, 'Empresa t-1');
+    await putClientRow();
+    const before = wipeAll.mock.calls.length;
+    await h.notifier().selectTenant('t-2', undefined, 'Empresa t-2');
+    expect(wipeAll).toHaveBeenCalledTimes(before + 1);
+    expect(await h.notifier().logout()).toBe(true);
+    expect(wipeAll).toHaveBeenCalledTimes(before + 2);
+    // Nothing wiped the tables past the repository.
+    expect(await clientRows()).toBe(1);
   });
 });

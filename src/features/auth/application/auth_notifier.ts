@@ -6,7 +6,6 @@ import {
   pendingWorkSourceProvider,
 } from '../../../core/network/connectivity/connectivity_providers';
 import { StateNotifier, type Ref } from '../../../core/providers/providers';
-import { LocalDbService } from '../../../core/storage/local_db_service';
 import { SecureStorageKeys, type SecureKeyValueStore } from '../../../core/storage/secure_storage_keys';
 import { debugLog } from '../../../core/utils/debug_log';
 import type { Result } from '../../../core/utils/result';
@@ -31,6 +30,7 @@ import {
 import { authLocalDatasourceProvider } from '../data/datasources/auth_local_datasource';
 import { UserProfileModel } from '../data/models/user_profile_model';
 import { authRepositoryProvider } from '../data/repositories/auth_repository_impl';
+import { localDataRepositoryProvider } from '../data/repositories/local_data_repository_impl';
 import { AuthTokens, TOKEN_EXPIRY_MARGIN_SECONDS } from '../domain/entities/auth_tokens';
 import type { LoginResult } from '../domain/entities/login_result';
 import type { PrivacyPolicy } from '../domain/entities/privacy_policy';
@@ -656,7 +656,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       await this.deps.logoutUsecase.call();
 
       if (!sessionExpired) {
-        await LocalDbService.clearAll();
+        await this.ref.read(localDataRepositoryProvider).wipeAll();
         this.ref.read(catalogMemoryPortProvider).clear();
         await this.ref.read(offlineMediaCachePortProvider).clear();
         await LocalDataOwnerStore.clear();
@@ -937,7 +937,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       // The previous workspace's rows go before the new one is shown or tracked.
       if (!keepsData) {
         debugLog('🧹 [Auth] Clearing local data for tenant switch...');
-        await LocalDbService.clearAll();
+        await this.ref.read(localDataRepositoryProvider).wipeAll();
         this.ref.read(catalogMemoryPortProvider).clear();
       }
       await LocalDataOwnerStore.write({ tenantId: session.tenantId, userId: profile.id });
