@@ -1,4 +1,5 @@
 import { addDays, addHours, addMinutes, format } from 'date-fns';
+import { withOneFollowUp } from '../utils/single_flight';
 import { provider, type Ref } from '../providers/providers';
 import { toFlag, type LocalReminderRow, type LocalScheduleRow } from '../storage/collections';
 import {
@@ -65,8 +66,7 @@ interface ScheduleDraft {
  * local notifications, without the network.
  */
 export class OfflineSchedulingEngine {
-  private running: Promise<number> | null = null;
-  private followUp: Promise<number> | null = null;
+  private readonly evaluation = withOneFollowUp(() => this.evaluate());
 
   constructor(private readonly ref: Ref) {}
 
@@ -159,23 +159,7 @@ export class OfflineSchedulingEngine {
    * call made while one runs waits for it and then runs once more (shared by every such call).
    */
   evaluateAndDispatchReminders(): Promise<number> {
-    if (!this.running) {
-      const run = this.evaluate().finally(() => {
-        if (this.running === run) this.running = null;
-      });
-      this.running = run;
-      return run;
-    }
-    if (!this.followUp) {
-      const follow = this.running
-        .catch(() => undefined)
-        .then(() => {
-          this.followUp = null;
-          return this.evaluateAndDispatchReminders();
-        });
-      this.followUp = follow;
-    }
-    return this.followUp;
+    return this.evaluation();
   }
 
   async completePatrolSchedules(patrolId: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { permissionGranted, PermissionCodes } from '../../../core/permissions/permission_codes';
+import { singleFlight } from '../../../core/utils/single_flight';
 import { CacheFailure, type Failure } from '../../../core/errors/failures';
 import { ConnectivityStatus } from '../../../core/network/connectivity/connectivity_status';
 import {
@@ -157,10 +158,17 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   private refreshRejected = false;
 
   private generation = 0;
-  private refreshInFlight: Promise<boolean> | null = null;
+  private readonly refreshFlight = singleFlight(() =>
+    this.runRefresh().then(
+      (renewed) => renewed,
+      (error: unknown) => {
+        debugLog('⚠️ [Auth] Token refresh failed: ', error);
+        return false;
+      },
+    ),
+  );
   /** True while a refresh waits for its workspace re-open; a 401 of that request must not wait for itself. */
   private reopeningWorkspace = false;
-  private exchangeInFlight: Promise<Result<Failure, AuthTokens>> | null = null;
   /** Counts user-token exchanges that may have written "auth.access_token". */
   private exchangeCount = 0;
   private selectionsRunning = 0;
@@ -726,22 +734,10 @@ export class AuthNotifier extends StateNotifier<AuthState> {
    */
   refreshTokens(): Promise<boolean> {
     if (this.endingSession || this.reopeningWorkspace) return Promise.resolve(false);
-    if (!this.refreshInFlight) {
-      const run: Promise<boolean> = this.runRefresh().then(
-        (renewed) => renewed,
-        (error: unknown) => {
-          debugLog('⚠️ [Auth] Token refresh failed: ', error);
-          return false;
-        },
-      );
-      this.refreshInFlight = run;
-      const done = () => {
-        if (this.refreshInFlight === run) this.refreshInFlight = null;
-      };
-      void run.then(done);
-      this.track(run);
-    }
-    return this.refreshInFlight;
+    const run = this.refreshFlight();
+    // The set keeps a joined run once.
+    this.track(run);
+    return run;
   }
 
   private async runRefresh(): Promise<boolean> {
@@ -823,28 +819,24 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   /** One exchange of the refresh token at a time, shared by start-up and every refresh. */
   private exchangeUserTokens(refreshToken: string): Promise<Result<Failure, AuthTokens>> {
-    if (!this.exchangeInFlight) {
-      const run = this.deps.refreshTokenUsecase.call(refreshToken).then(
-        (result) => {
-          if (result.isOk) {
-            this.exchangeCount++;
-            this.tokensObtainedAt = Date.now();
-          }
-          return result;
-        },
-        (error: unknown) => {
-          this.exchangeCount++;
-          throw error;
-        },
-      );
-      this.exchangeInFlight = run;
-      const done = () => {
-        if (this.exchangeInFlight === run) this.exchangeInFlight = null;
-      };
-      run.then(done, done);
-    }
-    return this.exchangeInFlight;
+    return this.exchangeFlight(refreshToken);
   }
+
+  private readonly exchangeFlight = singleFlight((refreshToken: string) =>
+    this.deps.refreshTokenUsecase.call(refreshToken).then(
+      (result) => {
+        if (result.isOk) {
+          this.exchangeCount++;
+          this.tokensObtainedAt = Date.now();
+        }
+        return result;
+      },
+      (error: unknown) => {
+        this.exchangeCount++;
+        throw error;
+      },
+    ),
+  );
 
   /** After a refused refresh reported by the HTTP client: the session-expired sign-out. */
   async onRefreshFailed(): Promise<void> {
