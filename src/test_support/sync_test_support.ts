@@ -50,12 +50,12 @@ export class SyncFakes {
   evidenceGate: Promise<void> | null = null;
   catalogs: CatalogSyncResult | Error = { count: 6 };
   formsResend: Error | null = null;
-  forms: Answer<string, FormCatalogueLike> = { value: { categories: ['a', 'b'] } };
-  tasks: Answer<string, readonly TaskEntity[]> = { value: [task('pending'), task('completed'), task('inProgress')] };
-  shifts: Answer<string, readonly WorkingShift[]> = { value: [shift('s1')] };
+  forms: Answer<Failure, FormCatalogueLike> = { value: { categories: ['a', 'b'] } };
+  tasks: Answer<Failure, readonly TaskEntity[]> = { value: [task('pending'), task('completed'), task('inProgress')] };
+  shifts: Answer<Failure, readonly WorkingShift[]> = { value: [shift('s1')] };
   patrols: Answer<Failure, readonly PatrolEntity[]> = { value: [patrol(['w1', 'w2'])] };
-  profileError: string | undefined = undefined;
-  mediaStore: (slot: string) => { ok: boolean; message?: string } = () => ({ ok: true });
+  profileFailure: Failure | undefined = undefined;
+  mediaStore: (slot: string) => Failure | undefined = () => undefined;
   shiftRange: [Date, Date] | null = null;
 
   overrides() {
@@ -112,7 +112,7 @@ export class SyncFakes {
           this.calls.push(`schedule:patrol:${schedule.id}:${tenantId}`),
         evaluateAndDispatchReminders: async () => this.calls.push('reminders:evaluate'),
       }),
-      overrideWithValue(profileSyncPortProvider, { refreshProfile: async () => this.profileError }),
+      overrideWithValue(profileSyncPortProvider, { refreshProfile: async () => this.profileFailure }),
       overrideWithValue(mediaSyncPortProvider, {
         resolveMediaUrl: (url: string | null | undefined) => (url ? `https://media.test${url}` : undefined),
         store: async (slot: string) => {

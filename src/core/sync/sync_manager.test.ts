@@ -91,8 +91,8 @@ describe('performFullSync', () => {
   });
 
   it('still succeeds when only the profile and media modules failed', async () => {
-    h.fakes.profileError = 'Perfil: sin red';
-    h.fakes.mediaStore = () => ({ ok: false, message: 'No se pudo descargar.' });
+    h.fakes.profileFailure = new NetworkFailure('sin red');
+    h.fakes.mediaStore = () => new NetworkFailure('No se pudo descargar.');
     await h.manager.performFullSync();
     expect(h.manager.state.status).toBe(SyncStatus.success);
     expect(h.manager.state.moduleInfo(SyncModule.media).error).toBe(
@@ -103,11 +103,11 @@ describe('performFullSync', () => {
   it('with every module failing reports the pending module’s error', async () => {
     h.fakes.session = null;
     h.fakes.formsResend = new Error('caído');
-    h.fakes.forms = { fail: 'sin red' };
-    h.fakes.tasks = { fail: 'sin red' };
-    h.fakes.shifts = { fail: 'sin red' };
+    h.fakes.forms = { fail: new NetworkFailure('sin red') };
+    h.fakes.tasks = { fail: new NetworkFailure('sin red') };
+    h.fakes.shifts = { fail: new NetworkFailure('sin red') };
     h.fakes.patrols = { fail: new NetworkFailure('sin red') };
-    h.fakes.profileError = 'Perfil: sin red';
+    h.fakes.profileFailure = new NetworkFailure('sin red');
     const pending = vi.spyOn(h.manager, '_syncPending').mockRejectedValue(new Error('lectura de la cola falló'));
     await h.manager.performFullSync();
     expect(statuses()).toEqual(Object.fromEntries(SYNC_MODULE_ORDER.map((m) => [m, ModuleSyncStatus.failure])));

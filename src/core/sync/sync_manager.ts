@@ -412,7 +412,7 @@ export class SyncManager extends StateNotifier<SyncState> {
     }
     const catalogue = await forms.getForms(true);
     let count = 0;
-    if (catalogue.isErr) errors.push('Formularios: ' + catalogue.failure);
+    if (catalogue.isErr) errors.push('Formularios: ' + catalogue.failure.message);
     else count = catalogue.value.categories.length;
     return errors.length > 0 ? { count, error: errors.join('\n') } : { count };
   }
@@ -424,7 +424,7 @@ export class SyncManager extends StateNotifier<SyncState> {
     const errors: string[] = [];
     let count = 0;
     const tasks = await port.getMyTasks();
-    if (tasks.isErr) errors.push('Tareas: ' + tasks.failure);
+    if (tasks.isErr) errors.push('Tareas: ' + tasks.failure.message);
     else {
       count += tasks.value.length;
       if (session) {
@@ -437,7 +437,7 @@ export class SyncManager extends StateNotifier<SyncState> {
     }
     const now = Date.now();
     const shifts = await port.getMyShifts(new Date(now - DAY_MS), new Date(now + 7 * DAY_MS));
-    if (shifts.isErr) errors.push('Turnos: ' + shifts.failure);
+    if (shifts.isErr) errors.push('Turnos: ' + shifts.failure.message);
     else {
       count += shifts.value.length;
       if (session) for (const shift of shifts.value) await scheduling.registerShiftSchedule(shift, session.tenantId);
@@ -467,8 +467,8 @@ export class SyncManager extends StateNotifier<SyncState> {
   }
 
   async _syncProfile(): Promise<ModuleResult> {
-    const error = await this.ref.read(profileSyncPortProvider).refreshProfile();
-    return error === undefined ? {} : { error };
+    const failure = await this.ref.read(profileSyncPortProvider).refreshProfile();
+    return failure === undefined ? {} : { error: `Perfil: ${failure.message}` };
   }
 
   async _syncMedia(): Promise<ModuleResult> {
@@ -484,9 +484,9 @@ export class SyncManager extends StateNotifier<SyncState> {
     for (const [slot, url, label] of images) {
       const absolute = media.resolveMediaUrl(url);
       if (!absolute) continue;
-      const stored = await media.store(slot, absolute);
-      if (stored.ok) count++;
-      else errors.push(label + (stored.message ?? ''));
+      const failure = await media.store(slot, absolute);
+      if (failure === undefined) count++;
+      else errors.push(label + failure.message);
     }
     return errors.length > 0 ? { count, error: errors.join('\n') } : { count };
   }

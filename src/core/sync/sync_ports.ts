@@ -61,11 +61,11 @@ export interface FormCatalogueLike {
   readonly categories: readonly unknown[];
 }
 
-/** The forms repository: resends (which may throw) and the catalogue (an error text or the catalogue). */
+/** The forms repository: resends (which may throw) and the catalogue (a failure or the catalogue). */
 export interface FormsSyncPort {
   syncPendingSubmissions(): Promise<void>;
   syncPendingDrafts(): Promise<void>;
-  getForms(forceRefresh: boolean): Promise<Result<string, FormCatalogueLike>>;
+  getForms(forceRefresh: boolean): Promise<Result<Failure, FormCatalogueLike>>;
 }
 
 export const formsSyncPortProvider = provider<FormsSyncPort>(
@@ -87,10 +87,10 @@ export const catalogSyncPortProvider = provider<CatalogSyncPort>(
   'catalogSyncPortProvider',
 );
 
-/** The task and working-time repositories' lists (an error text or the list). */
+/** The task and working-time repositories' lists (a failure or the list). */
 export interface TasksSyncPort {
-  getMyTasks(): Promise<Result<string, readonly TaskEntity[]>>;
-  getMyShifts(from: Date, to: Date): Promise<Result<string, readonly WorkingShift[]>>;
+  getMyTasks(): Promise<Result<Failure, readonly TaskEntity[]>>;
+  getMyShifts(from: Date, to: Date): Promise<Result<Failure, readonly WorkingShift[]>>;
 }
 
 export const tasksSyncPortProvider = provider<TasksSyncPort>(
@@ -121,9 +121,9 @@ export const schedulingSyncPortProvider = provider<SchedulingSyncPort>(
   'schedulingSyncPortProvider',
 );
 
-/** The session's profile refresh: undefined on success, else "Perfil: " and the message. */
+/** The session's profile refresh: undefined on success (or without a workspace session), else its failure. */
 export interface ProfileSyncPort {
-  refreshProfile(): Promise<string | undefined>;
+  refreshProfile(): Promise<Failure | undefined>;
 }
 
 export const profileSyncPortProvider = provider<ProfileSyncPort>(
@@ -131,10 +131,8 @@ export const profileSyncPortProvider = provider<ProfileSyncPort>(
   'profileSyncPortProvider',
 );
 
-export interface MediaStoreResult {
-  readonly ok: boolean;
-  readonly message?: string;
-}
+/** Undefined when the image was stored, else why not. */
+export type MediaStoreResult = Failure | undefined;
 
 /** Address resolution and the offline image cache (with the shared HTTP client). */
 export interface MediaSyncPort {
@@ -145,6 +143,6 @@ export interface MediaSyncPort {
 
 /** Until the image cache exists nothing is resolved, so nothing is stored. */
 export const mediaSyncPortProvider = provider<MediaSyncPort>(
-  () => ({ resolveMediaUrl: () => undefined, store: async () => ({ ok: true }) }),
+  () => ({ resolveMediaUrl: () => undefined, store: async () => undefined }),
   'mediaSyncPortProvider',
 );

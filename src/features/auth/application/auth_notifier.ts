@@ -598,12 +598,13 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   // ------------------------------------------------------------------ profile
 
   /** None on success or outside a workspace; "Perfil: " and the failure's message otherwise. */
-  async refreshProfile(): Promise<string | undefined> {
+  /** Undefined when refreshed (or without a workspace session), else the failure. */
+  async refreshProfile(): Promise<Failure | undefined> {
     if (!(this.state instanceof Authenticated)) return undefined;
     const result = await this.deps.getProfileUsecase.call();
     if (result.isErr) {
       debugLog('[Auth] refreshProfile failed: ', result.failure.message);
-      return `Perfil: ${result.failure.message}`;
+      return result.failure;
     }
     const current = this.state;
     if (current instanceof Authenticated) this.state = current.copyWith({ profile: this.keepScope(result.value, current.profile) });
