@@ -1,4 +1,5 @@
 import { parseWireInstant } from '../network/wire_instant';
+import { bestEffort } from '../utils/best_effort';
 import { errorText } from '../utils/error_text';
 import { StateNotifier, stateNotifierProvider, type Ref } from '../providers/providers';
 import { LocalDbService } from '../storage/local_db_service';
@@ -27,7 +28,6 @@ import {
   SyncStatus,
   SyncStep,
 } from './sync_state';
-import { debugLog } from '../utils/debug_log';
 
 export const NO_SESSION_MESSAGE = 'Sin sesión activa';
 
@@ -266,8 +266,8 @@ export class SyncManager extends StateNotifier<SyncState> {
     }
   }
 
-  async loadPersistedModuleInfo(): Promise<void> {
-    try {
+  loadPersistedModuleInfo(): Promise<void> {
+    return bestEffort('⚠️ [SyncManager] Could not read module sync times: ', async () => {
       const session = this.session();
       if (!session) return;
       const found = new Map<SyncModule, Date>();
@@ -287,9 +287,7 @@ export class SyncManager extends StateNotifier<SyncState> {
         modules.set(module, new ModuleSyncInfo({ status: info.status, lastSync, error: info.error, count: info.count }));
       }
       this.state = this.state.copyWith({ modules });
-    } catch (error) {
-      debugLog('⚠️ [SyncManager] Could not read module sync times: ', error);
-    }
+    });
   }
 
   setTargetTenant(tenantName?: string, tenantLogoUrl?: string): void {
@@ -343,12 +341,10 @@ export class SyncManager extends StateNotifier<SyncState> {
     return { count: 0 };
   }
 
-  async _processPendingEvidences(): Promise<void> {
-    try {
+  _processPendingEvidences(): Promise<void> {
+    return bestEffort('⚠️ [SyncManager] Evidence pass failed: ', async () => {
       await this.ref.read(evidencePassPortProvider).processPendingEvidences();
-    } catch (error) {
-      debugLog('⚠️ [SyncManager] Evidence pass failed: ', error);
-    }
+    });
   }
 
   /** One replay pass of the queue (see `SyncReplayPass`). */
@@ -356,27 +352,23 @@ export class SyncManager extends StateNotifier<SyncState> {
     return this.ref.read(syncReplayPassProvider).run();
   }
 
-  async _reconcileActivePatrol(): Promise<void> {
-    try {
+  _reconcileActivePatrol(): Promise<void> {
+    return bestEffort('⚠️ [SyncManager] Active patrol reconciliation failed: ', async () => {
       await this.ref.read(activePatrolPortProvider).refreshActivePatrol();
-    } catch (error) {
-      debugLog('⚠️ [SyncManager] Active patrol reconciliation failed: ', error);
-    }
+    });
   }
 
-  async _processPendingForms(): Promise<void> {
-    try {
+  _processPendingForms(): Promise<void> {
+    return bestEffort('⚠️ [SyncManager] Pending forms sync failed: ', async () => {
       const forms = this.ref.read(formsSyncPortProvider);
       await forms.syncPendingSubmissions();
       await forms.syncPendingDrafts();
-    } catch (error) {
-      debugLog('⚠️ [SyncManager] Pending forms sync failed: ', error);
-    }
+    });
   }
 
   /** Reminders delivered or suppressed on the device are marked audited; nothing is sent. */
-  async _processPendingRemindersAudit(): Promise<void> {
-    try {
+  _processPendingRemindersAudit(): Promise<void> {
+    return bestEffort('⚠️ [SyncManager] Reminder audit failed: ', async () => {
       const db = await LocalDbService.open();
       const table = db.localReminderCollections;
       await db.transaction('rw', table, async () => {
@@ -389,9 +381,7 @@ export class SyncManager extends StateNotifier<SyncState> {
         const now = new Date();
         await table.bulkPut(rows.map((row) => ({ ...row, syncedWithBackend: 1 as const, updatedAt: now })));
       });
-    } catch (error) {
-      debugLog('⚠️ [SyncManager] Reminder audit failed: ', error);
-    }
+    });
   }
 
   // ---------------------------------------------------------------- download modules

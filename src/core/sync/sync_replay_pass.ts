@@ -1,4 +1,5 @@
 import type { Failure } from '../errors/failures';
+import { bestEffort } from '../utils/best_effort';
 import { isJsonObject, type JsonObject } from '../network/api_response';
 import { provider, type Ref } from '../providers/providers';
 import { debugLog } from '../utils/debug_log';
@@ -100,12 +101,10 @@ export class SyncReplayPass {
   }
 
   // The job is already off the queue: a failure here must not put it back.
-  private async closeRoundLocally(entityId: string): Promise<void> {
-    try {
+  private closeRoundLocally(entityId: string): Promise<void> {
+    return bestEffort('⚠️ [SyncManager] Local round closure failed: ', async () => {
       await this.ref.read(patrolClosurePortProvider).handleServerClosure(entityId);
-    } catch (error) {
-      debugLog('⚠️ [SyncManager] Local round closure failed: ', error);
-    }
+    });
   }
 }
 

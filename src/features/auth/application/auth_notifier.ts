@@ -1,4 +1,5 @@
 import { permissionGranted, PermissionCodes } from '../../../core/permissions/permission_codes';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { singleFlight } from '../../../core/utils/single_flight';
 import { CacheFailure, type Failure } from '../../../core/errors/failures';
 import { ConnectivityStatus } from '../../../core/network/connectivity/connectivity_status';
@@ -1048,25 +1049,11 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   }
 
   private startTrackingDetached(): void {
-    try {
-      void this.ref
-        .read(trackingPortProvider)
-        .startTracking()
-        .catch((error: unknown) => debugLog('⚠️ [Auth] startTracking failed: ', error));
-    } catch (error) {
-      debugLog('⚠️ [Auth] startTracking failed: ', error);
-    }
+    void bestEffort('⚠️ [Auth] startTracking failed: ', () => this.ref.read(trackingPortProvider).startTracking());
   }
 
   private stopTrackingDetached(): void {
-    try {
-      void this.ref
-        .read(trackingPortProvider)
-        .stopTracking()
-        .catch((error: unknown) => debugLog('⚠️ [Auth] stopTracking failed: ', error));
-    } catch (error) {
-      debugLog('⚠️ [Auth] stopTracking failed: ', error);
-    }
+    void bestEffort('⚠️ [Auth] stopTracking failed: ', () => this.ref.read(trackingPortProvider).stopTracking());
   }
 
   private track(work: Promise<unknown>): void {
