@@ -6,8 +6,11 @@ import { baseStartupServices, startupServicesPortProvider } from './startup_port
 
 /**
  * The one composition root: every feature plugs into the core ports here, and only here.
- * A feature brings its bindings (queued-job handlers, its full-sync module, session
- * hooks) from its index.ts; its start-up step is named in the start-up services below.
+ * A feature brings its bindings (its full-sync module port, session hooks) from its
+ * index.ts; its start-up step is named in the start-up services below. Queued actions are
+ * listed once, for every feature together:
+ *   bind(queuedJobRegistrationsProvider, () => [...taskQueuedJobs, ...patrolQueuedJobs])
+ * (a feature's list of `QueuedJobRegistration`s, each replacing its action's built-in handler).
  */
 export function appBindings(): readonly Binding[] {
   return [

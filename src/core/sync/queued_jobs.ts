@@ -300,8 +300,24 @@ export function createDefaultQueuedJobRegistry(ref: Ref): QueuedJobRegistry {
   return registry;
 }
 
-/** The dispatch of the replay pass; a feature may replace one action's handler with `register`. */
-export const queuedJobRegistryProvider = provider<QueuedJobRegistry>(
-  (ref) => createDefaultQueuedJobRegistry(ref),
-  'queuedJobRegistryProvider',
+/** A feature's handler for one queued action; built with the container when the registry is. */
+export interface QueuedJobRegistration {
+  readonly action: SyncAction;
+  readonly handler: (ref: Ref) => QueuedJobHandler;
+}
+
+/**
+ * The features' queued-job handlers. Empty in core; the composition root binds it to the
+ * registrations every feature exports, and each replaces the built-in handler of its action.
+ */
+export const queuedJobRegistrationsProvider = provider<readonly QueuedJobRegistration[]>(
+  () => [],
+  'queuedJobRegistrationsProvider',
 );
+
+/** The dispatch of the replay pass: the built-in handlers, then the features' registrations. */
+export const queuedJobRegistryProvider = provider<QueuedJobRegistry>((ref) => {
+  const registry = createDefaultQueuedJobRegistry(ref);
+  for (const { action, handler } of ref.read(queuedJobRegistrationsProvider)) registry.register(action, handler(ref));
+  return registry;
+}, 'queuedJobRegistryProvider');
