@@ -10,7 +10,7 @@ const features = readdirSync(new URL('./src/features', import.meta.url), { withF
   .map((entry) => entry.name);
 
 const axios = { name: 'axios', message: 'Use the shared HTTP client from core/network.' };
-const dexie = { name: 'dexie', message: 'Dexie belongs in core/storage and the features\' data folders.' };
+const dexie = { name: 'dexie', message: "Dexie belongs in core/storage and the features' data folders." };
 const testSupport = {
   group: ['**/test_support', '**/test_support/**', '**/devserver/**'],
   message: 'Production code never imports test support or the stand-in back end.',
@@ -24,7 +24,9 @@ const presentationData = {
   message: 'Presentation reaches data only through its notifier, use case or repository.',
 };
 const otherFeatures = (feature) => ({
-  group: features.filter((f) => f !== feature).flatMap((f) => [`**/features/${f}/*`, `../**/${f}/*`, `../${f}/*`]),
+  group: features
+    .filter((f) => f !== feature)
+    .flatMap((f) => [`**/features/${f}/*`, `../**/${f}/*`, `../${f}/*`]),
   message: 'Features use each other only through their index.ts.',
 });
 
@@ -34,7 +36,6 @@ function restricted({ allowAxios = false, allowDexie = false, test = false, grou
   const patterns = [...(test ? [] : [testSupport]), ...groups];
   return { 'no-restricted-imports': ['error', { paths, patterns }] };
 }
-
 
 function layerBlocks() {
   const blocks = [
@@ -47,8 +48,14 @@ function layerBlocks() {
     const other = otherFeatures(f);
     blocks.push(
       { files: [`src/features/${f}/**/*.{ts,tsx}`], rules: restricted({ groups: [other] }) },
-      { files: [`src/features/${f}/data/**/*.{ts,tsx}`], rules: restricted({ allowDexie: true, groups: [other] }) },
-      { files: [`src/features/${f}/presentation/**/*.{ts,tsx}`], rules: restricted({ groups: [other, presentationData] }) },
+      {
+        files: [`src/features/${f}/data/**/*.{ts,tsx}`],
+        rules: restricted({ allowDexie: true, groups: [other] }),
+      },
+      {
+        files: [`src/features/${f}/presentation/**/*.{ts,tsx}`],
+        rules: restricted({ groups: [other, presentationData] }),
+      },
     );
   }
   // Tests may use test support; they keep every other rule of their layer.
@@ -60,11 +67,24 @@ function layerBlocks() {
       rules: { 'no-restricted-imports': ['error', { paths: options.paths, patterns }] },
     };
   });
-  return [...blocks, ...testBlocks, { files: ['src/test_support/**/*.{ts,tsx}'], rules: restricted({ test: true, allowDexie: true }) }];
+  return [
+    ...blocks,
+    ...testBlocks,
+    { files: ['src/test_support/**/*.{ts,tsx}'], rules: restricted({ test: true, allowDexie: true }) },
+  ];
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'android/**', 'e2e/artifacts/**', 'devserver/data/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'node_modules/**',
+      'android/**',
+      'e2e/artifacts/**',
+      'devserver/data/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

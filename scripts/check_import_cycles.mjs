@@ -103,7 +103,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   for (const group of loops) {
     console.log(`Import loop between: ${group.join(', ')}`);
     for (const a of group) {
-      for (const [b, example] of edges.get(a) ?? []) if (group.includes(b)) console.log(`  ${a} -> ${b}   (${example})`);
+      for (const [b, example] of edges.get(a) ?? [])
+        if (group.includes(b)) console.log(`  ${a} -> ${b}   (${example})`);
     }
   }
   process.exit(1);

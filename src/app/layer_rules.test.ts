@@ -19,13 +19,48 @@ async function restrictedImports(filePath: string, code: string): Promise<string
 
 describe('layer rules', () => {
   it.each([
-    ['core into a feature', 'src/core/sync/probe.ts', "import { authBindings } from '../../features/auth';", /core imports no feature/],
-    ['core into app', 'src/core/network/probe.ts', "import { appBindings } from '../../app/wiring';", /core imports no feature/],
-    ['presentation into data', 'src/features/auth/presentation/probe.ts', "import { x } from '../data/datasources/auth_remote_datasource';", /Presentation reaches data/],
-    ['a feature past another one\'s index', 'src/features/auth/application/probe.ts', "import { x } from '../../tenant/data/repositories/tenant_repository_impl';", /only through their index/],
-    ['dexie outside storage and data', 'src/features/auth/application/probe.ts', "import Dexie from 'dexie';", /Dexie belongs/],
-    ['axios outside core/network', 'src/core/sync/probe.ts', "import axios from 'axios';", /shared HTTP client/],
-    ['production code into test support', 'src/features/catalogs/application/probe.ts', "import { x } from '../../../test_support/fake_http_client';", /never imports test support/],
+    [
+      'core into a feature',
+      'src/core/sync/probe.ts',
+      "import { authBindings } from '../../features/auth';",
+      /core imports no feature/,
+    ],
+    [
+      'core into app',
+      'src/core/network/probe.ts',
+      "import { appBindings } from '../../app/wiring';",
+      /core imports no feature/,
+    ],
+    [
+      'presentation into data',
+      'src/features/auth/presentation/probe.ts',
+      "import { x } from '../data/datasources/auth_remote_datasource';",
+      /Presentation reaches data/,
+    ],
+    [
+      "a feature past another one's index",
+      'src/features/auth/application/probe.ts',
+      "import { x } from '../../tenant/data/repositories/tenant_repository_impl';",
+      /only through their index/,
+    ],
+    [
+      'dexie outside storage and data',
+      'src/features/auth/application/probe.ts',
+      "import Dexie from 'dexie';",
+      /Dexie belongs/,
+    ],
+    [
+      'axios outside core/network',
+      'src/core/sync/probe.ts',
+      "import axios from 'axios';",
+      /shared HTTP client/,
+    ],
+    [
+      'production code into test support',
+      'src/features/catalogs/application/probe.ts',
+      "import { x } from '../../../test_support/fake_http_client';",
+      /never imports test support/,
+    ],
   ])('refuses %s', async (_case, filePath, code, message) => {
     const messages = await restrictedImports(filePath, code);
     expect(messages).toHaveLength(1);
@@ -33,10 +68,18 @@ describe('layer rules', () => {
   });
 
   it.each([
-    ['a feature through its index', 'src/features/auth/application/probe.ts', "import { tenantRepositoryProvider } from '../../tenant';"],
-    ['dexie in a feature\'s data', 'src/features/auth/data/probe.ts', "import Dexie from 'dexie';"],
+    [
+      'a feature through its index',
+      'src/features/auth/application/probe.ts',
+      "import { tenantRepositoryProvider } from '../../tenant';",
+    ],
+    ["dexie in a feature's data", 'src/features/auth/data/probe.ts', "import Dexie from 'dexie';"],
     ['axios in core/network', 'src/core/network/probe.ts', "import axios from 'axios';"],
-    ['a test into test support', 'src/core/sync/probe.test.ts', "import { x } from '../../test_support/sync_test_support';"],
+    [
+      'a test into test support',
+      'src/core/sync/probe.test.ts',
+      "import { x } from '../../test_support/sync_test_support';",
+    ],
     ['app into a feature', 'src/app/probe.ts', "import { authBindings } from '../features/auth';"],
   ])('allows %s', async (_case, filePath, code) => {
     expect(await restrictedImports(filePath, code)).toEqual([]);
@@ -51,7 +94,13 @@ describe('import loops between folders', () => {
     };
     const edges = new Map([
       ['core/network', new Map([['core/errors', '']])],
-      ['features/auth', new Map([['features/tenant', ''], ['core/network', '']])],
+      [
+        'features/auth',
+        new Map([
+          ['features/tenant', ''],
+          ['core/network', ''],
+        ]),
+      ],
       ['features/tenant', new Map([['features/auth', '']])],
       ['app', new Map([['features/auth', '']])],
     ]);

@@ -1,5 +1,11 @@
 import { bind, Container, type Binding, type Override } from '../core/providers/providers';
-import { authBindings, catalogMemoryPortProvider, confirmDiscardUnsentWork, discardUnsentWorkPortProvider, initAuthLocalStore } from '../features/auth';
+import {
+  authBindings,
+  catalogMemoryPortProvider,
+  confirmDiscardUnsentWork,
+  discardUnsentWorkPortProvider,
+  initAuthLocalStore,
+} from '../features/auth';
 import { catalogBindings, clearCatalogState, loadCatalogsIntoState } from '../features/catalogs';
 import { evidenceBindings } from '../features/evidence';
 import { baseStartupServices, startupServicesPortProvider } from './startup_ports';

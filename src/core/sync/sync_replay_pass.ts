@@ -69,7 +69,9 @@ export class SyncReplayPass {
         await queue.updateItem(item);
         let failure: Failure | undefined;
         try {
-          failure = await this.ref.read(queuedJobRegistryProvider).execute({ item, payload, jobId: item.jobId as string });
+          failure = await this.ref
+            .read(queuedJobRegistryProvider)
+            .execute({ item, payload, jobId: item.jobId as string });
         } catch (error) {
           if (!isInvalidPayloadError(error)) throw error;
           await queue.markDead(item, INVALID_PAYLOAD_PREFIX + errorText(error));
@@ -79,10 +81,16 @@ export class SyncReplayPass {
           await queue.removeItem(item.id as number);
           continue;
         }
-        if (item.action !== null && CLOSABLE_PATROL_ACTIONS.has(item.action) && isPatrolClosureFailure(failure)) {
+        if (
+          item.action !== null &&
+          CLOSABLE_PATROL_ACTIONS.has(item.action) &&
+          isPatrolClosureFailure(failure)
+        ) {
           await queue.removeItem(item.id as number);
           const code = failure.kind === 'server' ? failure.errorCode : undefined;
-          debugLog(`⚠️ [SyncManager] Job ${item.action} (${item.entityId}) discarded: round closed (${code}).`);
+          debugLog(
+            `⚠️ [SyncManager] Job ${item.action} (${item.entityId}) discarded: round closed (${code}).`,
+          );
           await this.closeRoundLocally(item.entityId);
           continue;
         }
@@ -108,4 +116,7 @@ export class SyncReplayPass {
   }
 }
 
-export const syncReplayPassProvider = provider<SyncReplayPass>((ref) => new SyncReplayPass(ref), 'syncReplayPassProvider');
+export const syncReplayPassProvider = provider<SyncReplayPass>(
+  (ref) => new SyncReplayPass(ref),
+  'syncReplayPassProvider',
+);

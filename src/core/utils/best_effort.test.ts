@@ -8,9 +8,12 @@ describe('bestEffort', () => {
 
   it.each([
     ['a rejected promise', () => Promise.reject(new Error('sin red'))],
-    ['a synchronous throw', () => {
-      throw new Error('sin red');
-    }],
+    [
+      'a synchronous throw',
+      () => {
+        throw new Error('sin red');
+      },
+    ],
   ])('logs %s and resolves', async (_case, work) => {
     const lines: string[] = [];
     restore = setDebugSink((line) => lines.push(line));

@@ -8,7 +8,9 @@
  * Calls made while a run is in flight get that run's promise (their arguments are not used);
  * the first call after it settles starts a new one.
  */
-export function singleFlight<A extends unknown[], T>(task: (...args: A) => Promise<T>): (...args: A) => Promise<T> {
+export function singleFlight<A extends unknown[], T>(
+  task: (...args: A) => Promise<T>,
+): (...args: A) => Promise<T> {
   let inFlight: Promise<T> | null = null;
   return (...args: A) => {
     if (!inFlight) {

@@ -23,5 +23,7 @@ export const authBindings: readonly Binding[] = [
         : null;
     },
   })),
-  bind(profileSyncPortProvider, (ref) => ({ refreshProfile: () => ref.notifier(authNotifierProvider).refreshProfile() })),
+  bind(profileSyncPortProvider, (ref) => ({
+    refreshProfile: () => ref.notifier(authNotifierProvider).refreshProfile(),
+  })),
 ];

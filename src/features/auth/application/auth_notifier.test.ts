@@ -123,7 +123,7 @@ describe('sign-in', () => {
     expect(h.sync.performFullSync).toHaveBeenCalledOnce();
     expect(h.tracking.stopTracking).toHaveBeenCalled();
 
-    const refresh = vi.spyOn(h.notifier(), 'refreshTokens').mockResolvedValue(true);
+    const refresh = vi.spyOn(h.notifier().tokenRefresh, 'refreshTokens').mockResolvedValue(true);
     await vi.advanceTimersByTimeAsync((3600 - 300) * 1000 - 1);
     expect(refresh).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -393,9 +393,9 @@ describe('token refresh', () => {
       [K.tenantId]: 't-1',
     });
     await h.notifier().checkAuthStatus();
-    const refresh = vi.spyOn(h.notifier(), 'refreshTokens').mockResolvedValue(true);
-    // Reach the private scheduler the way the start-up check does.
-    (h.notifier() as unknown as { scheduleProactiveRefresh(at: Date): void }).scheduleProactiveRefresh(
+    const refresh = vi.spyOn(h.notifier().tokenRefresh, 'refreshTokens').mockResolvedValue(true);
+    // Schedule the way the start-up check does.
+    h.notifier().tokenRefresh.scheduleProactiveRefresh(
       new Date(Date.now() + secondsLeft * 1000),
     );
     if (delayMs === 0) {
@@ -417,7 +417,7 @@ describe('token refresh', () => {
       [K.tenantId]: 't-1',
     });
     await h.notifier().checkAuthStatus();
-    const refresh = vi.spyOn(h.notifier(), 'refreshTokens').mockResolvedValue(true);
+    const refresh = vi.spyOn(h.notifier().tokenRefresh, 'refreshTokens').mockResolvedValue(true);
     await vi.advanceTimersByTimeAsync(30 * 86_400_000);
     expect(refresh).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(10 * 86_400_000 - 300_000);
