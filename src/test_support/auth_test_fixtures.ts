@@ -166,6 +166,7 @@ export class FakeTenantRepository implements TenantRepository {
   sessionAnswer: (tenantId: string) => Answer<TenantSession> = (id) => ok(aSession(id));
   readonly getMyTenants = vi.fn(async () => ok<Tenant[], Failure>([...this.tenants]));
   readonly getMyInvitations = vi.fn(async () => ok<never[], Failure>([]));
+  readonly releaseSession = vi.fn(async (_tenantId: string) => ok<void, Failure>(undefined));
   readonly createSession = vi.fn(async (tenantId: string) => {
     const result = await this.sessionAnswer(tenantId);
     if (result.isOk) {
@@ -231,7 +232,7 @@ export function sessionHarness(initialKeys: Record<string, string> = {}, overrid
     processPendingQueuesOnly: vi.fn(async () => undefined),
   };
   const confirmDiscard = vi.fn(async (_r: DiscardUnsentWorkRequest) => false);
-  const releaseSession = vi.fn(async () => ok<void, Failure>(undefined));
+  const releaseSession = tenants.releaseSession;
   const mediaClear = vi.fn(async () => undefined);
   const harness = {
     store,

@@ -147,7 +147,10 @@ describe('sign-in', () => {
     const cases = [
       { result: aLoginResult({ requiresPasswordReset: true }), expected: PasswordResetRequired },
       { result: aLoginResult({ requiresPrivacyPolicyAcceptance: true }), expected: ComplianceRequired },
-      { result: aLoginResult({ user: aProfile({ privacyPolicyAccepted: false }) }), expected: ComplianceRequired },
+      {
+        result: aLoginResult({ user: aProfile({ privacyPolicyAccepted: false }) }),
+        expected: ComplianceRequired,
+      },
       { result: anMfaLogin(), expected: MfaRequired },
     ];
     for (const { result, expected } of cases) {
@@ -179,7 +182,8 @@ describe('MFA', () => {
   it('locks for 300 s when the lock-out carries no delay, and ignores codes while locked', async () => {
     fakeClock();
     const h = await inMfa();
-    h.auth.verifyAnswer = () => err(new MfaFailure('Demasiados intentos fallidos.', { errorCode: 'AUTH_MFA_LOCKED' }));
+    h.auth.verifyAnswer = () =>
+      err(new MfaFailure('Demasiados intentos fallidos.', { errorCode: 'AUTH_MFA_LOCKED' }));
     await h.notifier().verifyMfa({ code: '123456' });
     const state = h.notifier().state as MfaRequired;
     expect(state.lockedUntil?.getTime()).toBe(NOW.getTime() + 300_000);
@@ -191,11 +195,18 @@ describe('MFA', () => {
 
   it('keeps the lock and clears the attempts on a failure that is not an MFA answer', async () => {
     const h = await inMfa();
-    h.auth.verifyAnswer = () => err(new MfaFailure('El código no es válido.', { errorCode: 'AUTH_MFA_INVALID_CODE', remainingAttempts: 2 }));
+    h.auth.verifyAnswer = () =>
+      err(
+        new MfaFailure('El código no es válido.', {
+          errorCode: 'AUTH_MFA_INVALID_CODE',
+          remainingAttempts: 2,
+        }),
+      );
     await h.notifier().verifyMfa({ code: '000000' });
     expect((h.notifier().state as MfaRequired).remainingAttempts).toBe(2);
 
-    h.auth.verifyAnswer = () => err(new NetworkFailure('Sin conexión con el servidor. Verifica tu acceso a internet.'));
+    h.auth.verifyAnswer = () =>
+      err(new NetworkFailure('Sin conexión con el servidor. Verifica tu acceso a internet.'));
     await h.notifier().verifyMfa({ code: '000000' });
     const state = h.notifier().state as MfaRequired;
     expect(state.error).toBe('Sin conexión con el servidor. Verifica tu acceso a internet.');
@@ -204,7 +215,9 @@ describe('MFA', () => {
 
   it('an expired challenge ends in AuthError; a good code continues the sign-in', async () => {
     const expired = await inMfa();
-    const failure = new MfaFailure('La verificación expiró. Inicia sesión de nuevo.', { errorCode: 'AUTH_MFA_TOKEN_INVALID' });
+    const failure = new MfaFailure('La verificación expiró. Inicia sesión de nuevo.', {
+      errorCode: 'AUTH_MFA_TOKEN_INVALID',
+    });
     expired.auth.verifyAnswer = () => err(failure);
     await expired.notifier().verifyMfa({ code: '123456' });
     expect(expired.notifier().state).toEqual(new AuthError(failure));
@@ -261,7 +274,9 @@ describe('start-up check', () => {
     const reset = sessionHarness(stored(3600, { [K.tenantId]: 't-1' }));
     reset.auth.profileAnswer = () => ok(aProfile({ requiresPasswordReset: true }));
     await reset.notifier().checkAuthStatus();
-    expect(reset.notifier().state).toEqual(new PasswordResetRequired(aProfile({ requiresPasswordReset: true }), 'user-token-0'));
+    expect(reset.notifier().state).toEqual(
+      new PasswordResetRequired(aProfile({ requiresPasswordReset: true }), 'user-token-0'),
+    );
 
     const consent = sessionHarness(stored(3600, { [K.tenantId]: 't-1' }));
     consent.auth.profileAnswer = () => ok(aProfile({ privacyPolicyAccepted: false }));
@@ -303,7 +318,9 @@ describe('start-up check', () => {
   });
 
   it('ignores a stored scope holding a non-list value and opens the session instead', async () => {
-    const h = sessionHarness(stored(3600, { [K.tenantId]: 't-1', [K.tenantScope('t-1', 'u-1')]: '{"permissions":"*"}' }));
+    const h = sessionHarness(
+      stored(3600, { [K.tenantId]: 't-1', [K.tenantScope('t-1', 'u-1')]: '{"permissions":"*"}' }),
+    );
     await h.notifier().checkAuthStatus();
     expect(h.tenants.createSession).toHaveBeenCalledWith('t-1', expect.anything());
     expect((h.notifier().state as Authenticated).tenantAccessToken).toBe('ws-token-t-1');
@@ -314,7 +331,11 @@ describe('token refresh', () => {
   it('three callers share one exchange and one workspace re-open', async () => {
     const h = await signedInToT1();
     h.tenants.createSession.mockClear();
-    const answers = await Promise.all([h.notifier().refreshTokens(), h.notifier().refreshTokens(), h.notifier().refreshTokens()]);
+    const answers = await Promise.all([
+      h.notifier().refreshTokens(),
+      h.notifier().refreshTokens(),
+      h.notifier().refreshTokens(),
+    ]);
     expect(answers).toEqual([true, true, true]);
     expect(h.auth.refreshToken).toHaveBeenCalledOnce();
     expect(h.tenants.createSession).toHaveBeenCalledOnce();
@@ -395,9 +416,7 @@ describe('token refresh', () => {
     await h.notifier().checkAuthStatus();
     const refresh = vi.spyOn(h.notifier().tokenRefresh, 'refreshTokens').mockResolvedValue(true);
     // Schedule the way the start-up check does.
-    h.notifier().tokenRefresh.scheduleProactiveRefresh(
-      new Date(Date.now() + secondsLeft * 1000),
-    );
+    h.notifier().tokenRefresh.scheduleProactiveRefresh(new Date(Date.now() + secondsLeft * 1000));
     if (delayMs === 0) {
       expect(refresh).toHaveBeenCalledOnce();
       return;
@@ -443,7 +462,13 @@ describe('workspace selection', () => {
     const h = await signedInToT1();
     await putClientRow();
     h.tenants.sessionAnswer = (id) =>
-      ok(aSession(id, { locationEnabled: true, permissions: ['tracking.location.record'], roleName: 'Supervisor' }));
+      ok(
+        aSession(id, {
+          locationEnabled: true,
+          permissions: ['tracking.location.record'],
+          roleName: 'Supervisor',
+        }),
+      );
     const clearAll = vi.spyOn(LocalDbService, 'clearAll');
     clearAll.mockImplementation(async function (this: unknown) {
       h.events.push('clearAll');
@@ -459,7 +484,13 @@ describe('workspace selection', () => {
     expect(state.tenantId).toBe('t-2');
     expect(state.roleName).toBe('Supervisor');
     expect(await clientRows()).toBe(0);
-    expect(h.events).toEqual(['state:AuthLoading', 'clearAll', 'clearCatalogs', 'state:Authenticated', 'startTracking']);
+    expect(h.events).toEqual([
+      'state:AuthLoading',
+      'clearAll',
+      'clearCatalogs',
+      'state:Authenticated',
+      'startTracking',
+    ]);
     expect(h.keys.get(K.tenantLogoUrl)).toBe('https://cdn/t2.png');
     expect(h.keys.get(K.deviceLocationEnabled)).toBe('true');
     expect(JSON.parse(prefs.entries.get(LOCAL_DATA_OWNER_KEY)!)).toEqual({ tenantId: 't-2', userId: 'u-1' });
@@ -621,7 +652,9 @@ describe('re-authentication', () => {
   });
 
   it('falls back to the e-mail inside the stored access token', async () => {
-    const payload = btoa(JSON.stringify({ 'http://schemas.xmlsoap.org/ws/2005/05/identity/claims/emailaddress': 'jwt@x.co' }))
+    const payload = btoa(
+      JSON.stringify({ 'http://schemas.xmlsoap.org/ws/2005/05/identity/claims/emailaddress': 'jwt@x.co' }),
+    )
       .replace(/\+/g, '-')
       .replace(/\//g, '_')
       .replace(/=+$/, '');
@@ -633,7 +666,9 @@ describe('re-authentication', () => {
 describe('the database wipe', () => {
   it('goes through the local data repository, at sign-out and at a workspace switch', async () => {
     const wipeAll = vi.fn(async () => undefined);
-    const h = sessionHarness({ ...SESSION_KEYS }, [overrideWithValue(localDataRepositoryProvider, { wipeAll })]);
+    const h = sessionHarness({ ...SESSION_KEYS }, [
+      overrideWithValue(localDataRepositoryProvider, { wipeAll }),
+    ]);
     h.tenants.tenants = [aTenant('t-1'), aTenant('t-2')];
     await h.notifier().login('ana@example.com', 'secreta');
     await h.notifier().selectTenant('t-1', undefined, 'Empresa t-1');

@@ -1,4 +1,5 @@
 import { permissionGranted, PermissionCodes } from '../../../core/permissions/permission_codes';
+import { profileCacheRepositoryProvider } from '../data/repositories/profile_cache_repository_impl';
 import { type Failure } from '../../../core/errors/failures';
 import { StateNotifier } from '../../../core/providers/providers';
 import { SecureStorageKeys } from '../../../core/storage/secure_storage_keys';
@@ -6,8 +7,6 @@ import { debugLog } from '../../../core/utils/debug_log';
 import { LocalDataOwnerStore } from './local_data_owner';
 import { loadTenantScope, saveTenantScope, TenantScope } from './tenant_scope';
 import { syncPortProvider, trackingPortProvider } from './session_ports';
-import { authLocalDatasourceProvider } from '../data/datasources/auth_local_datasource';
-import { UserProfileModel } from '../data/models/user_profile_model';
 import { authRepositoryProvider } from '../data/repositories/auth_repository_impl';
 import { AuthTokens } from '../domain/entities/auth_tokens';
 import type { PrivacyPolicy } from '../domain/entities/privacy_policy';
@@ -216,7 +215,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       return false;
     }
     const profile = found.profile.copyWith({ privacyPolicyAccepted: true });
-    await this.core.ref.read(authLocalDatasourceProvider).saveProfile(UserProfileModel.fromDomain(profile));
+    await this.core.ref.read(profileCacheRepositoryProvider).saveProfile(profile);
     if (found instanceof Authenticated) {
       this.state = found.copyWith({ profile });
       return true;

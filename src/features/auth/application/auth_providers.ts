@@ -22,14 +22,20 @@ export const accountCodesUsecaseProvider = provider(
   'accountCodesUsecaseProvider',
 );
 
-export const loginUsecaseProvider = provider((ref) => new LoginUsecase(ref.read(authRepositoryProvider)), 'loginUsecaseProvider');
+export const loginUsecaseProvider = provider(
+  (ref) => new LoginUsecase(ref.read(authRepositoryProvider)),
+  'loginUsecaseProvider',
+);
 
 export const verifyMfaUsecaseProvider = provider(
   (ref) => new VerifyMfaUsecase(ref.read(authRepositoryProvider)),
   'verifyMfaUsecaseProvider',
 );
 
-export const logoutUsecaseProvider = provider((ref) => new LogoutUsecase(ref.read(authRepositoryProvider)), 'logoutUsecaseProvider');
+export const logoutUsecaseProvider = provider(
+  (ref) => new LogoutUsecase(ref.read(authRepositoryProvider)),
+  'logoutUsecaseProvider',
+);
 
 export const refreshTokenUsecaseProvider = provider(
   (ref) => new RefreshTokenUsecase(ref.read(authRepositoryProvider)),
@@ -72,7 +78,11 @@ export const authNotifierProvider = stateNotifierProvider<AuthNotifier, AuthStat
       ref,
     });
     notifier.addListener((state) =>
-      setState(ref, sessionPermissionsSourceProvider, state instanceof Authenticated ? state.profile.permissions : null),
+      setState(
+        ref,
+        sessionPermissionsSourceProvider,
+        state instanceof Authenticated ? state.profile.permissions : null,
+      ),
     );
     return notifier;
   },

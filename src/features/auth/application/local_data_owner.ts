@@ -27,7 +27,10 @@ export const LocalDataOwnerStore = {
   },
 
   write(owner: LocalDataOwner): Promise<void> {
-    return Preferences.setString(LOCAL_DATA_OWNER_KEY, JSON.stringify({ tenantId: owner.tenantId, userId: owner.userId }));
+    return Preferences.setString(
+      LOCAL_DATA_OWNER_KEY,
+      JSON.stringify({ tenantId: owner.tenantId, userId: owner.userId }),
+    );
   },
 
   clear(): Promise<void> {

@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container, setState } from '../../../core/providers/providers';
-import { InMemoryPreferencesBackend, Preferences, type PreferencesBackend } from '../../../core/storage/preferences';
-import { ONBOARDING_SEEN_KEY, markOnboardingSeen, onboardingSeenProvider, readOnboardingSeen } from './onboarding_flag';
+import {
+  InMemoryPreferencesBackend,
+  Preferences,
+  type PreferencesBackend,
+} from '../../../core/storage/preferences';
+import {
+  ONBOARDING_SEEN_KEY,
+  markOnboardingSeen,
+  onboardingSeenProvider,
+  readOnboardingSeen,
+} from './onboarding_flag';
 
 let restore: () => void = () => undefined;
 afterEach(() => restore());

@@ -78,7 +78,10 @@ export const catalogMemoryPortProvider = provider<CatalogMemoryPort>(
 );
 
 /** Views rebuilt from the new data once a chosen workspace's first synchronisation succeeded (tasks, forms list, clients). */
-export const workspaceViewsProvider = provider<readonly Provider<unknown>[]>(() => [], 'workspaceViewsProvider');
+export const workspaceViewsProvider = provider<readonly Provider<unknown>[]>(
+  () => [],
+  'workspaceViewsProvider',
+);
 
 /** Location fixes recorded on the device and not yet sent. */
 export interface UnsentLocationFixesPort {

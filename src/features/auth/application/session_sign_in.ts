@@ -1,7 +1,6 @@
 import { SecureStorageKeys } from '../../../core/storage/secure_storage_keys';
+import { profileCacheRepositoryProvider } from '../data/repositories/profile_cache_repository_impl';
 import { debugLog } from '../../../core/utils/debug_log';
-import { authLocalDatasourceProvider } from '../data/datasources/auth_local_datasource';
-import { UserProfileModel } from '../data/models/user_profile_model';
 import type { LoginResult } from '../domain/entities/login_result';
 import {
   AuthError,
@@ -117,7 +116,7 @@ export class SessionSignIn {
     // The cached profile must not send the next start back to the forced change.
     const profile = found.profile.copyWith({ requiresPasswordReset: false });
     try {
-      await this.core.ref.read(authLocalDatasourceProvider).saveProfile(UserProfileModel.fromDomain(profile));
+      await this.core.ref.read(profileCacheRepositoryProvider).saveProfile(profile);
     } catch (error) {
       debugLog('⚠️ [Auth] Could not store the profile after the password change: ', error);
     }
@@ -207,7 +206,7 @@ export class SessionSignIn {
     if (present(email)) return email;
     const phone = await this.core.storage.read(SecureStorageKeys.userPhone);
     if (present(phone)) return phone;
-    const cached = this.core.ref.read(authLocalDatasourceProvider).cachedProfile;
+    const cached = this.core.ref.read(profileCacheRepositoryProvider).cachedProfile();
     const cachedEmail = cached?.email;
     const cachedPhone = cached?.phoneNumber;
     if (present(cachedEmail)) return cachedEmail;

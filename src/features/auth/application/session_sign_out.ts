@@ -1,5 +1,5 @@
 import { debugLog } from '../../../core/utils/debug_log';
-import { tenantRemoteDatasourceProvider } from '../../tenant';
+import { tenantRepositoryProvider } from '../../tenant';
 import { LocalDataOwnerStore } from './local_data_owner';
 import {
   catalogMemoryPortProvider,
@@ -47,7 +47,7 @@ export class SessionSignOut {
 
       if (!sessionExpired && stateAtStart instanceof Authenticated) {
         try {
-          await this.core.ref.read(tenantRemoteDatasourceProvider).releaseSession(stateAtStart.tenantId);
+          await this.core.ref.read(tenantRepositoryProvider).releaseSession(stateAtStart.tenantId);
         } catch {
           // the back end lets an unreleased session lapse
         }

@@ -46,7 +46,10 @@ function setup(repo: Partial<TenantRepository> = {}) {
   } as TenantRepository & Record<string, ReturnType<typeof vi.fn>>;
   const session = new FakeSession(new TenantSelectionRequired(aProfile(), []));
   const container = new Container({
-    overrides: [overrideWithValue(tenantRepositoryProvider, repository), overrideWithValue(authNotifierProvider, session as never)],
+    overrides: [
+      overrideWithValue(tenantRepositoryProvider, repository),
+      overrideWithValue(authNotifierProvider, session as never),
+    ],
   });
   const notifier = container.notifier(tenantOnboardingNotifierProvider);
   return { repository, session, notifier };
@@ -68,15 +71,21 @@ describe('TenantOnboardingNotifier.loadTenantContext', () => {
       invitations: err<Failure, TenantInvitation[]>(new NetworkFailure('inv down')),
       expected: { tenants: 0, hasTenant: false, error: 'No se pudo conectar con el servidor.' },
     },
-  ])('$name: each failed list is empty and the first failure is the message', async ({ tenants, invitations, expected }) => {
-    const { notifier } = setup({ getMyTenants: async () => tenants, getMyInvitations: async () => invitations });
-    await notifier.loadTenantContext();
-    expect(notifier.state.tenants).toHaveLength(expected.tenants);
-    expect(notifier.state.hasTenant).toBe(expected.hasTenant);
-    expect(notifier.state.pendingInvitations).toEqual([]);
-    expect(notifier.state.errorMessage).toBe(expected.error);
-    expect(notifier.state.isLoading).toBe(false);
-  });
+  ])(
+    '$name: each failed list is empty and the first failure is the message',
+    async ({ tenants, invitations, expected }) => {
+      const { notifier } = setup({
+        getMyTenants: async () => tenants,
+        getMyInvitations: async () => invitations,
+      });
+      await notifier.loadTenantContext();
+      expect(notifier.state.tenants).toHaveLength(expected.tenants);
+      expect(notifier.state.hasTenant).toBe(expected.hasTenant);
+      expect(notifier.state.pendingInvitations).toEqual([]);
+      expect(notifier.state.errorMessage).toBe(expected.error);
+      expect(notifier.state.isLoading).toBe(false);
+    },
+  );
 
   it('an unexpected error keeps both lists and reports its text', async () => {
     let calls = 0;
@@ -96,7 +105,9 @@ describe('TenantOnboardingNotifier.loadTenantContext', () => {
 describe('TenantOnboardingNotifier invitations', () => {
   it('an accepted invitation leaves the list before its workspace is chosen, and the lists reload', async () => {
     const invitations = [anInvitation('i1'), anInvitation('i2')];
-    const { notifier, session, repository } = setup({ getMyInvitations: vi.fn(async () => ok([...invitations])) });
+    const { notifier, session, repository } = setup({
+      getMyInvitations: vi.fn(async () => ok([...invitations])),
+    });
     await notifier.loadTenantContext();
     let seenAtChoice: string[] = [];
     session.onSelect = () => {
@@ -110,26 +121,36 @@ describe('TenantOnboardingNotifier invitations', () => {
     expect(notifier.state.processingInvitationId).toBeUndefined();
   });
 
-  it.each(['accept', 'reject'] as const)('a refused %s keeps the invitation and reports the failure', async (action) => {
-    const refused = async () => err<Failure, never>(new ServerFailure('La invitación no existe o ya no está vigente.'));
-    const { notifier, session } = setup({
-      getMyInvitations: async () => ok([anInvitation('i1')]),
-      acceptInvitation: refused,
-      rejectInvitation: refused,
-    });
-    await notifier.loadTenantContext();
-    const done = action === 'accept' ? notifier.acceptInvitation(anInvitation('i1')) : notifier.rejectInvitation(anInvitation('i1'));
-    expect(notifier.state.processingInvitationId).toBe('i1');
-    expect(await done).toBe(false);
-    expect(notifier.state.pendingInvitations).toHaveLength(1);
-    expect(notifier.state.processingInvitationId).toBeUndefined();
-    expect(notifier.state.errorMessage).toBe('La invitación no existe o ya no está vigente.');
-    expect(session.selectTenant).not.toHaveBeenCalled();
-  });
+  it.each(['accept', 'reject'] as const)(
+    'a refused %s keeps the invitation and reports the failure',
+    async (action) => {
+      const refused = async () =>
+        err<Failure, never>(new ServerFailure('La invitación no existe o ya no está vigente.'));
+      const { notifier, session } = setup({
+        getMyInvitations: async () => ok([anInvitation('i1')]),
+        acceptInvitation: refused,
+        rejectInvitation: refused,
+      });
+      await notifier.loadTenantContext();
+      const done =
+        action === 'accept'
+          ? notifier.acceptInvitation(anInvitation('i1'))
+          : notifier.rejectInvitation(anInvitation('i1'));
+      expect(notifier.state.processingInvitationId).toBe('i1');
+      expect(await done).toBe(false);
+      expect(notifier.state.pendingInvitations).toHaveLength(1);
+      expect(notifier.state.processingInvitationId).toBeUndefined();
+      expect(notifier.state.errorMessage).toBe('La invitación no existe o ya no está vigente.');
+      expect(session.selectTenant).not.toHaveBeenCalled();
+    },
+  );
 
   it('a rejection removes the invitation without reloading', async () => {
     const getMyTenants = vi.fn(async () => ok<Tenant[], Failure>([]));
-    const { notifier } = setup({ getMyTenants, getMyInvitations: async () => ok([anInvitation('i1'), anInvitation('i2')]) });
+    const { notifier } = setup({
+      getMyTenants,
+      getMyInvitations: async () => ok([anInvitation('i1'), anInvitation('i2')]),
+    });
     await notifier.loadTenantContext();
     const loads = getMyTenants.mock.calls.length;
     expect(await notifier.rejectInvitation(anInvitation('i1'))).toBe(true);
@@ -156,10 +177,14 @@ describe('TenantOnboardingNotifier.joinByCode', () => {
 
   it('a refused code returns false with the failure message', async () => {
     const { notifier, session } = setup({
-      acceptInvitationByCode: async () => err(new ServerFailure('El código de invitación no es válido o expiró.')),
+      acceptInvitationByCode: async () =>
+        err(new ServerFailure('El código de invitación no es válido o expiró.')),
     });
     expect(await notifier.joinByCode('X')).toBe(false);
-    expect(notifier.state).toMatchObject({ isLoading: false, errorMessage: 'El código de invitación no es válido o expiró.' });
+    expect(notifier.state).toMatchObject({
+      isLoading: false,
+      errorMessage: 'El código de invitación no es válido o expiró.',
+    });
     expect(session.selectTenant).not.toHaveBeenCalled();
   });
 });
@@ -168,8 +193,14 @@ describe('UserTenantState', () => {
   it('clears only through its flags', () => {
     const s = new UserTenantState({ errorMessage: 'a', processingInvitationId: 'i' });
     expect(s.copyWith({ errorMessage: 'b', clearError: true }).errorMessage).toBeUndefined();
-    expect(s.copyWith({ processingInvitationId: 'j', clearProcessing: true }).processingInvitationId).toBeUndefined();
-    expect(s.copyWith({ isLoading: true })).toMatchObject({ errorMessage: 'a', processingInvitationId: 'i', isLoading: true });
+    expect(
+      s.copyWith({ processingInvitationId: 'j', clearProcessing: true }).processingInvitationId,
+    ).toBeUndefined();
+    expect(s.copyWith({ isLoading: true })).toMatchObject({
+      errorMessage: 'a',
+      processingInvitationId: 'i',
+      isLoading: true,
+    });
     expect(s.copyWith({}).equals(s)).toBe(true);
   });
 });

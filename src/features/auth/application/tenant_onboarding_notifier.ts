@@ -38,7 +38,10 @@ export class UserTenantState implements UserTenantStateFields {
 
   /** An omitted argument keeps its field; the two optional texts go back to none only through their flags. */
   copyWith(
-    changes: Partial<UserTenantStateFields> & { readonly clearProcessing?: boolean; readonly clearError?: boolean },
+    changes: Partial<UserTenantStateFields> & {
+      readonly clearProcessing?: boolean;
+      readonly clearError?: boolean;
+    },
   ): UserTenantState {
     return new UserTenantState({
       hasTenant: changes.hasTenant ?? this.hasTenant,
@@ -46,7 +49,9 @@ export class UserTenantState implements UserTenantStateFields {
       tenants: changes.tenants ?? this.tenants,
       pendingInvitations: changes.pendingInvitations ?? this.pendingInvitations,
       isLoading: changes.isLoading ?? this.isLoading,
-      processingInvitationId: changes.clearProcessing ? undefined : (changes.processingInvitationId ?? this.processingInvitationId),
+      processingInvitationId: changes.clearProcessing
+        ? undefined
+        : (changes.processingInvitationId ?? this.processingInvitationId),
       errorMessage: changes.clearError ? undefined : (changes.errorMessage ?? this.errorMessage),
     });
   }
@@ -95,7 +100,10 @@ export class TenantOnboardingNotifier extends StateNotifier<UserTenantState> {
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
     try {
       const repository = this.repository;
-      const [tenants, invitations] = await Promise.all([repository.getMyTenants(), repository.getMyInvitations()]);
+      const [tenants, invitations] = await Promise.all([
+        repository.getMyTenants(),
+        repository.getMyInvitations(),
+      ]);
       const tenantList = tenants.isOk ? tenants.value : [];
       const invitationList = invitations.isOk ? invitations.value : [];
       const errorMessage = tenants.isErr
@@ -171,7 +179,8 @@ export class TenantOnboardingNotifier extends StateNotifier<UserTenantState> {
       // Falls back to the first workspace when the answer names none that the list holds.
       const target = tenants.find((t) => t.id === joinedId) ?? tenants[0];
       if (target) {
-        if (target.id !== joinedId) debugLog('ℹ️ [TenantOnboarding] Joined workspace not listed; entering ', target.id);
+        if (target.id !== joinedId)
+          debugLog('ℹ️ [TenantOnboarding] Joined workspace not listed; entering ', target.id);
         await this.auth.selectTenant(target.id, target.logoUrl, target.name);
       }
       return true;
@@ -183,7 +192,10 @@ export class TenantOnboardingNotifier extends StateNotifier<UserTenantState> {
 }
 
 /** Kept for the process; starts loading as soon as it is first read. */
-export const tenantOnboardingNotifierProvider = stateNotifierProvider<TenantOnboardingNotifier, UserTenantState>(
+export const tenantOnboardingNotifierProvider = stateNotifierProvider<
+  TenantOnboardingNotifier,
+  UserTenantState
+>(
   (ref) => {
     const notifier = new TenantOnboardingNotifier(ref);
     ref.listen(authNotifierProvider, (next) => {

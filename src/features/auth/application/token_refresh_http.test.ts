@@ -9,7 +9,11 @@ import { Container, overrideWithValue } from '../../../core/providers/providers'
 import { LocalDbService } from '../../../core/storage/local_db_service';
 import { InMemoryPreferencesBackend, Preferences } from '../../../core/storage/preferences';
 import { SecureStorageKeys as K } from '../../../core/storage/secure_storage_keys';
-import { InMemorySecureStorageBackend, SecureStorageService, secureStorageProvider } from '../../../core/storage/secure_storage_service';
+import {
+  InMemorySecureStorageBackend,
+  SecureStorageService,
+  secureStorageProvider,
+} from '../../../core/storage/secure_storage_service';
 import { setDebugSink } from '../../../core/utils/debug_log';
 import { authNotifierProvider } from './auth_providers';
 import { SessionExpired } from './auth_state';
@@ -42,7 +46,10 @@ function appContainer(): { container: Container; keys: Map<string, string> } {
   });
   const store = new SecureStorageService(backend);
   resetDeviceIdForTests(store);
-  return { container: createAppContainer({ overrides: [overrideWithValue(secureStorageProvider, store)] }), keys: backend.entries };
+  return {
+    container: createAppContainer({ overrides: [overrideWithValue(secureStorageProvider, store)] }),
+    keys: backend.entries,
+  };
 }
 
 const bearer = (headers: Record<string, string | string[] | undefined>) => headers.authorization;
@@ -52,29 +59,45 @@ describe('401 refresh through the shared HTTP client and the session', () => {
     peer.handle((req, res) => {
       if (req.url === '/api/v1/mobile/auth/refresh') {
         return json(res, 200, {
-          data: { accessToken: 'user-new', refreshToken: 'refresh-2', expiresAt: new Date(Date.now() + 3_600_000).toISOString() },
+          data: {
+            accessToken: 'user-new',
+            refreshToken: 'refresh-2',
+            expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+          },
         });
       }
       if (req.url === '/api/v1/org/tenants/t-1/session' && req.method === 'POST') {
         return bearer(req.headers) === 'Bearer user-new'
-          ? json(res, 200, { data: { accessToken: 'ws-new', tenantId: 't-1', roleName: 'Guarda', permissions: ['*'] } })
+          ? json(res, 200, {
+              data: { accessToken: 'ws-new', tenantId: 't-1', roleName: 'Guarda', permissions: ['*'] },
+            })
           : json(res, 401, { status: 401 });
       }
       if (req.url.startsWith('/api/v1/things/')) {
-        return bearer(req.headers) === 'Bearer ws-new' ? json(res, 200, { ok: req.url }) : json(res, 401, { status: 401 });
+        return bearer(req.headers) === 'Bearer ws-new'
+          ? json(res, 200, { ok: req.url })
+          : json(res, 401, { status: 401 });
       }
       json(res, 404, {});
     });
     const { container, keys } = appContainer();
     const client = container.read(httpClientProvider);
 
-    const answers = await Promise.all(['a', 'b', 'c'].map((id) => client.get<{ ok: string }>(`/api/v1/things/${id}`)));
+    const answers = await Promise.all(
+      ['a', 'b', 'c'].map((id) => client.get<{ ok: string }>(`/api/v1/things/${id}`)),
+    );
 
-    expect(answers.map((r) => r.data.ok)).toEqual(['/api/v1/things/a', '/api/v1/things/b', '/api/v1/things/c']);
+    expect(answers.map((r) => r.data.ok)).toEqual([
+      '/api/v1/things/a',
+      '/api/v1/things/b',
+      '/api/v1/things/c',
+    ]);
     const urls = peer.seen.map((r) => r.url);
     expect(urls.filter((u) => u === '/api/v1/mobile/auth/refresh')).toHaveLength(1);
     expect(urls.filter((u) => u === '/api/v1/org/tenants/t-1/session')).toHaveLength(1);
-    const replays = peer.seen.filter((r) => r.url.startsWith('/api/v1/things/') && bearer(r.headers) === 'Bearer ws-new');
+    const replays = peer.seen.filter(
+      (r) => r.url.startsWith('/api/v1/things/') && bearer(r.headers) === 'Bearer ws-new',
+    );
     expect(replays).toHaveLength(3);
     expect(keys.get(K.accessToken)).toBe('ws-new');
     expect(keys.get(K.refreshToken)).toBe('refresh-2');
@@ -91,7 +114,10 @@ describe('401 refresh through the shared HTTP client and the session', () => {
     await db.clientCollections.add({ id: 'client-a', name: 'A', isCollaborative: false });
     const client = container.read(httpClientProvider);
 
-    const outcomes = await Promise.allSettled([client.get('/api/v1/things/a'), client.get('/api/v1/things/b')]);
+    const outcomes = await Promise.allSettled([
+      client.get('/api/v1/things/a'),
+      client.get('/api/v1/things/b'),
+    ]);
 
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
     expect(peer.seen.filter((r) => r.url === '/api/v1/mobile/auth/refresh')).toHaveLength(1);

@@ -1,4 +1,5 @@
 import { permissionGranted, PermissionCodes } from '../../../core/permissions/permission_codes';
+import { profileCacheRepositoryProvider } from '../data/repositories/profile_cache_repository_impl';
 import { CacheFailure } from '../../../core/errors/failures';
 import { SecureStorageKeys } from '../../../core/storage/secure_storage_keys';
 import { debugLog } from '../../../core/utils/debug_log';
@@ -12,8 +13,6 @@ import {
   trackingPortProvider,
   workspaceViewsProvider,
 } from './session_ports';
-import { authLocalDatasourceProvider } from '../data/datasources/auth_local_datasource';
-import { UserProfileModel } from '../data/models/user_profile_model';
 import { localDataRepositoryProvider } from '../data/repositories/local_data_repository_impl';
 import type { UserProfile } from '../domain/entities/user_profile';
 import { AuthError, AuthLoading, Authenticated, TenantSelectionRequired } from './auth_state';
@@ -110,7 +109,7 @@ export class WorkspaceSelection {
         this.core.ref.read(catalogMemoryPortProvider).clear();
       }
       await LocalDataOwnerStore.write({ tenantId: session.tenantId, userId: profile.id });
-      await this.core.ref.read(authLocalDatasourceProvider).saveProfile(UserProfileModel.fromDomain(profile));
+      await this.core.ref.read(profileCacheRepositoryProvider).saveProfile(profile);
       exchangesSeen = await this.keepWorkspaceToken(session.accessToken, exchangesSeen, live);
       if (!live()) return;
 

@@ -8,4 +8,7 @@ export class LocalDataRepositoryImpl implements LocalDataRepository {
   }
 }
 
-export const localDataRepositoryProvider = provider<LocalDataRepository>(() => new LocalDataRepositoryImpl(), 'localDataRepositoryProvider');
+export const localDataRepositoryProvider = provider<LocalDataRepository>(
+  () => new LocalDataRepositoryImpl(),
+  'localDataRepositoryProvider',
+);
