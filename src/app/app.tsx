@@ -1,6 +1,6 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { RouterProvider } from 'react-router';
-import { AppTheme } from '../core/theme/app_theme';
+import { AppTheme } from '../core/design_system/theme/app_theme';
 import { useWatch } from '../core/providers/hooks';
 import { appRouterProvider } from './router/app_router';
 

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { Outlet, useLocation } from 'react-router';
 import { useEffect, type ReactNode } from 'react';
-import { RootOverlayHost, rootNavigatorKey } from '../core/overlay/root_overlay';
+import { RootOverlayHost, rootNavigatorKey } from '../core/design_system/overlays/root_overlay';
 import { useContainer, useListen, useWatch } from '../core/providers/hooks';
 import {
   QorMediaMetricsScope,
@@ -9,7 +9,7 @@ import {
   withTextScaleFactor,
   withoutBottomPadding,
 } from '../core/design_system/responsive/qor_responsive';
-import { ConnectivityStatusIndicator, connectivityBarVisibleProvider } from '../core/widgets/connectivity_status_indicator';
+import { ConnectivityStatusIndicator, connectivityBarVisibleProvider } from '../core/design_system/widgets/connectivity_status_indicator';
 import { authNotifierProvider } from '../features/auth';
 import { SessionReauthDialog } from '../features/auth';
 

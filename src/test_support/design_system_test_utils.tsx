@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { render, type RenderOptions, type RenderResult } from '@testing-library/react';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { AppTheme } from '../core/theme/app_theme';
+import { AppTheme } from '../core/design_system/theme/app_theme';
 
 /** Renders inside the MUI theme provider (light unless another theme is given). */
 export function renderWithTheme(

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { renderWithTheme } from './design_system_test_utils';
-import { RootOverlayHost, rootOverlay } from '../core/overlay/root_overlay';
+import { RootOverlayHost, rootOverlay } from '../core/design_system/overlays/root_overlay';
 import { ContainerScope } from '../core/providers/hooks';
 import type { Container } from '../core/providers/providers';
 

@@ -2,9 +2,9 @@ import { StrictMode, type ReactElement } from 'react';
 import { act, render } from '@testing-library/react';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { RootOverlayHost, rootOverlay } from '../core/overlay/root_overlay';
+import { RootOverlayHost, rootOverlay } from '../core/design_system/overlays/root_overlay';
 import { ContainerScope } from '../core/providers/hooks';
-import { AppTheme } from '../core/theme/app_theme';
+import { AppTheme } from '../core/design_system/theme/app_theme';
 import type { AuthState } from '../features/auth/application/auth_state';
 import { sessionHarness, type SessionHarness } from './auth_test_fixtures';
 

@@ -18,7 +18,7 @@ import {
 } from '../../features/auth';
 import { SessionReauthDialog } from '../../features/auth';
 import { UnknownFailure } from '../../core/errors/failures';
-import { rootOverlay } from '../../core/overlay/root_overlay';
+import { rootOverlay } from '../../core/design_system/overlays/root_overlay';
 import { ContainerScope } from '../../core/providers/hooks';
 import { setState } from '../../core/providers/providers';
 import { appRoutes, attachRedirectRefresh } from './app_router';

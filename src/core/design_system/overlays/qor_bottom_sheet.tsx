@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { isSplitViewWidth } from '../../platform/split_view';
-import { rootOverlay } from '../../overlay/root_overlay';
+import { rootOverlay } from './root_overlay';
 import { QorColors, argbToCss, isDarkContext, withAlpha } from '../tokens/qor_colors';
 import { QorRadius } from '../tokens/qor_radius';
 import { QorShadows, boxShadowCss } from '../tokens/qor_shadows';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../../theme/app_theme';
+import { AppTheme } from '../theme/app_theme';
 import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorChoiceChips, QorChoiceMark, QorChoiceTile, QorSegmented } from './qor_choice';
 import { QorTruncatedText } from './qor_truncated_text';

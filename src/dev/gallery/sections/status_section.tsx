@@ -15,7 +15,7 @@ import type { PendingWorkSource } from '../../../core/storage/pending_work_sourc
 import { ContainerScope } from '../../../core/providers/hooks';
 import { Container, overrideWithValue, StateNotifier } from '../../../core/providers/providers';
 import type { SyncStatus } from '../../../core/sync/sync_state';
-import { ConnectivityStatusIndicator, syncStatusPortProvider } from '../../../core/widgets/connectivity_status_indicator';
+import { ConnectivityStatusIndicator, syncStatusPortProvider } from '../../../core/design_system/widgets/connectivity_status_indicator';
 
 const STAY: QorErrorNavigation = { signIn: () => undefined, back: () => undefined };
 const DETAIL_PLACEHOLDER_HEIGHT = 160;

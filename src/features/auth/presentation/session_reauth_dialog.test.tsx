@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RootOverlayHost, rootOverlay } from '../../../core/overlay/root_overlay';
+import { RootOverlayHost, rootOverlay } from '../../../core/design_system/overlays/root_overlay';
 import { ContainerScope } from '../../../core/providers/hooks';
 import { SecureStorageKeys } from '../../../core/storage/secure_storage_keys';
-import { AppTheme } from '../../../core/theme/app_theme';
+import { AppTheme } from '../../../core/design_system/theme/app_theme';
 import { AuthFailure, NetworkFailure } from '../../../core/errors/failures';
 import { err } from '../../../core/utils/result';
 import { SessionExpired, Unauthenticated, type AuthState } from '../application/auth_state';

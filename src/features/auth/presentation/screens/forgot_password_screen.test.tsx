@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NetworkFailure, ServerFailure } from '../../../../core/errors/failures';
-import { rootOverlay } from '../../../../core/overlay/root_overlay';
+import { rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
 import { err, ok } from '../../../../core/utils/result';
 import { OtpPurpose } from '../../domain/entities/otp_purpose';
 import { fakeRemote, mountScreen, remoteOverride, stubClipboard, type FakeRemote } from '../../../../test_support/auth_screen_test_harness';

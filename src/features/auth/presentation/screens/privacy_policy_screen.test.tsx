@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rootOverlay } from '../../../../core/overlay/root_overlay';
+import { rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
 import { ok } from '../../../../core/utils/result';
 import { PrivacyPolicy } from '../../domain/entities/privacy_policy';
 import { ComplianceRequired, type AuthState } from '../../application/auth_state';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderWithTheme } from '../../../../test_support/design_system_test_utils';
-import { RootOverlayHost, rootOverlay } from '../../../../core/overlay/root_overlay';
+import { RootOverlayHost, rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
 import { confirmDiscardUnsentWork, discardUnsentWorkMessage } from './discard_unsent_work_dialog';
 
 describe('the unsent-work confirmation', () => {

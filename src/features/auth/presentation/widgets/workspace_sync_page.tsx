@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { rootOverlay } from '../../../../core/overlay/root_overlay';
+import { rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
 import { QorPageRoute, QorWorkspaceSyncScreen } from '../screens/qor_workspace_sync_screen';
 
 export interface WorkspaceSyncPage {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithTheme } from '../../../../test_support/design_system_test_utils';
-import { RootOverlayHost, rootOverlay } from '../../../../core/overlay/root_overlay';
+import { RootOverlayHost, rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
 import { ContainerScope } from '../../../../core/providers/hooks';
 import { Container, setState } from '../../../../core/providers/providers';
 import { BranchModel } from '../../domain/entities/branch_model';

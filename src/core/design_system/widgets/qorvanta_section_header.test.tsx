@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react';
-import { renderWithTheme } from '../../test_support/design_system_test_utils';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorvantaSectionHeader } from './qorvanta_section_header';
 
 describe('QorvantaSectionHeader', () => {

@@ -9,9 +9,9 @@ import {
   type QorBrightness,
   argbToCss,
   withAlpha,
-} from '../design_system/tokens/qor_colors';
-import { QorRadius } from '../design_system/tokens/qor_radius';
-import { QorFonts, type QorTextStyle, QorTypography } from '../design_system/tokens/qor_typography';
+} from '../tokens/qor_colors';
+import { QorRadius } from '../tokens/qor_radius';
+import { QorFonts, type QorTextStyle, QorTypography } from '../tokens/qor_typography';
 import { AppThemeValues as V } from './app_theme_values';
 import './fonts.css';
 

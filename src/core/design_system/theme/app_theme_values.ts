@@ -1,4 +1,4 @@
-import type { Argb } from '../design_system/tokens/qor_colors';
+import type { Argb } from '../tokens/qor_colors';
 
 /** Values the application themes fix for the toolkit's own components; sizes in logical pixels. */
 export const AppThemeValues = Object.freeze({

@@ -1,20 +1,20 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
-import { QorBadge } from '../design_system/badges/qor_badge';
-import { useQorSafeInsets } from '../design_system/responsive/qor_responsive';
-import { type Argb, QorColors, argbToCss } from '../design_system/tokens/qor_colors';
-import { QorTypography } from '../design_system/tokens/qor_typography';
+import { QorBadge } from '../badges/qor_badge';
+import { useQorSafeInsets } from '../responsive/qor_responsive';
+import { type Argb, QorColors, argbToCss } from '../tokens/qor_colors';
+import { QorTypography } from '../tokens/qor_typography';
 import {
   connectivityStateProvider,
   pendingOperationsCountProvider,
   rejectedOperationsCountProvider,
-} from '../network/connectivity/connectivity_providers';
-import { ConnectivityStatus, type ConnectivityState } from '../network/connectivity/connectivity_status';
-import { useWatch } from '../providers/hooks';
-import { type AsyncValue, derivedProvider } from '../providers/providers';
-import { syncManagerProvider } from '../sync/sync_manager';
-import { SyncStatus } from '../sync/sync_state';
+} from '../../network/connectivity/connectivity_providers';
+import { ConnectivityStatus, type ConnectivityState } from '../../network/connectivity/connectivity_status';
+import { useWatch } from '../../providers/hooks';
+import { type AsyncValue, derivedProvider } from '../../providers/providers';
+import { syncManagerProvider } from '../../sync/sync_manager';
+import { SyncStatus } from '../../sync/sync_state';
 
 const PADDING_X = 16;
 const PADDING_Y = 6;

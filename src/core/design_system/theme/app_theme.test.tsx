@@ -12,8 +12,8 @@ import {
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { QorColors, argbToCss } from '../design_system/tokens/qor_colors';
-import { QorTypography } from '../design_system/tokens/qor_typography';
+import { QorColors, argbToCss } from '../tokens/qor_colors';
+import { QorTypography } from '../tokens/qor_typography';
 import { APP_TEXT_ROLES, AppTheme } from './app_theme';
 
 const css = argbToCss;
@@ -150,7 +150,7 @@ describe('AppTheme components', () => {
 
 describe('theme source', () => {
   it('holds no colour literal: every colour comes from the tokens', () => {
-    const source = readFileSync(resolve(process.cwd(), 'src/core/theme/app_theme.ts'), 'utf8');
+    const source = readFileSync(resolve(process.cwd(), 'src/core/design_system/theme/app_theme.ts'), 'utf8');
     expect(source).not.toMatch(/0x[0-9a-f]{6,8}|#[0-9a-f]{3,8}\b|rgba?\(/i);
   });
 });

@@ -1,17 +1,17 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { QorMediaMetricsScope } from '../design_system/responsive/qor_responsive';
-import { renderWithTheme } from '../../test_support/design_system_test_utils';
+import { QorMediaMetricsScope } from '../responsive/qor_responsive';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import {
   type ConnectivityNotifier,
   connectivityStateProvider,
   pendingWorkSourceProvider,
-} from '../network/connectivity/connectivity_providers';
-import { ConnectivityState, type ConnectivityStatus } from '../network/connectivity/connectivity_status';
-import type { PendingWorkSource } from '../storage/pending_work_source';
-import { ContainerScope } from '../providers/hooks';
-import { Container, overrideWithValue, StateNotifier } from '../providers/providers';
-import type { SyncStatus } from '../sync/sync_state';
+} from '../../network/connectivity/connectivity_providers';
+import { ConnectivityState, type ConnectivityStatus } from '../../network/connectivity/connectivity_status';
+import type { PendingWorkSource } from '../../storage/pending_work_source';
+import { ContainerScope } from '../../providers/hooks';
+import { Container, overrideWithValue, StateNotifier } from '../../providers/providers';
+import type { SyncStatus } from '../../sync/sync_state';
 import {
   ConnectivityStatusIndicator,
   connectivityBarContent,
