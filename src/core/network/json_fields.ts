@@ -1,82 +1,70 @@
+import { isPresent, StrictJsonReader, type JsonKind, type JsonRecord } from './json_reader';
 import { parseWireInstant } from './wire_instant';
 
 /**
- * Strict readers of wire objects: keys are matched exactly (camelCase only), a missing or
- * null optional key takes its default, and a present value of the wrong type throws.
+ * The wire models' readers over the one strict reader: a missing or null optional key takes
+ * its default, and a present value of the wrong type is a bad answer of the server.
  */
-type Json = Readonly<Record<string, unknown>>;
+const WORDS: Record<JsonKind, string> = {
+  text: 'texto',
+  number: 'un número',
+  integer: 'un entero',
+  boolean: 'verdadero o falso',
+  list: 'una lista',
+  textList: 'una lista de textos',
+  object: 'un objeto',
+  instant: 'una fecha ISO-8601',
+};
 
-function invalid(key: string, expected: string): TypeError {
-  return new TypeError(`Respuesta inválida del servidor: "${key}" debe ser ${expected}.`);
+function invalid(key: string, kind: JsonKind): TypeError {
+  return new TypeError(`Respuesta inválida del servidor: "${key}" debe ser ${WORDS[kind]}.`);
 }
 
-function present(json: Json, key: string): boolean {
-  return Object.hasOwn(json, key) && json[key] !== null && json[key] !== undefined;
+const wire = new StrictJsonReader({ required: invalid, invalid });
+
+export function requiredText(json: JsonRecord, key: string): string {
+  return wire.requiredText(json, key);
 }
 
-export function requiredText(json: Json, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw invalid(key, 'texto');
-  return value;
+export function optionalText(json: JsonRecord, key: string): string | undefined {
+  return wire.optionalText(json, key);
 }
 
-export function optionalText(json: Json, key: string): string | undefined {
-  if (!present(json, key)) return undefined;
-  const value = json[key];
-  if (typeof value !== 'string') throw invalid(key, 'texto');
-  return value;
+export function textOr(json: JsonRecord, key: string, fallback: string): string {
+  return wire.optionalText(json, key) ?? fallback;
 }
 
-export function textOr(json: Json, key: string, fallback: string): string {
-  return optionalText(json, key) ?? fallback;
+export function boolOr(json: JsonRecord, key: string, fallback: boolean): boolean {
+  return wire.optionalBoolean(json, key) ?? fallback;
 }
 
-export function boolOr(json: Json, key: string, fallback: boolean): boolean {
-  if (!present(json, key)) return fallback;
-  const value = json[key];
-  if (typeof value !== 'boolean') throw invalid(key, 'verdadero o falso');
-  return value;
-}
-
-export function textListOr(json: Json, key: string, fallback: readonly string[] = []): string[] {
-  if (!present(json, key)) return [...fallback];
-  const value = json[key];
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) throw invalid(key, 'una lista de textos');
-  return [...value];
+export function textListOr(json: JsonRecord, key: string, fallback: readonly string[] = []): string[] {
+  return wire.optionalTextList(json, key) ?? [...fallback];
 }
 
 /** An optional instant whose text must parse. */
-export function optionalInstant(json: Json, key: string): Date | undefined {
-  const text = optionalText(json, key);
-  if (text === undefined) return undefined;
-  const instant = parseWireInstant(text);
-  if (!instant) throw invalid(key, 'una fecha ISO-8601');
-  return instant;
+export function optionalInstant(json: JsonRecord, key: string): Date | undefined {
+  return wire.optionalInstant(json, key);
 }
 
-export function requiredInstant(json: Json, key: string): Date {
-  const instant = parseWireInstant(requiredText(json, key));
-  if (!instant) throw invalid(key, 'una fecha ISO-8601');
+export function requiredInstant(json: JsonRecord, key: string): Date {
+  const instant = parseWireInstant(wire.requiredText(json, key));
+  if (!instant) throw invalid(key, 'instant');
   return instant;
 }
 
 /** An object member, or undefined when missing or null. */
-export function optionalObject(json: Json, key: string): Record<string, unknown> | undefined {
-  if (!present(json, key)) return undefined;
-  const value = json[key];
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw invalid(key, 'un objeto');
-  return value as Record<string, unknown>;
+export function optionalObject(json: JsonRecord, key: string): Record<string, unknown> | undefined {
+  return wire.optionalObject(json, key);
 }
 
-export function requiredObject(json: Json, key: string): Record<string, unknown> {
-  const value = optionalObject(json, key);
-  if (!value) throw invalid(key, 'un objeto');
-  return value;
+export function requiredObject(json: JsonRecord, key: string): Record<string, unknown> {
+  return wire.requiredObject(json, key);
 }
 
 /** Any value as its text form; missing or null gives `fallback`. */
-export function anyAsTextOr(json: Json, key: string, fallback: string): string {
-  if (!present(json, key)) return fallback;
+export function anyAsTextOr(json: JsonRecord, key: string, fallback: string): string {
+  if (!isPresent(json, key)) return fallback;
   const value = json[key];
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }

@@ -1,45 +1,44 @@
 import type { JsonObject } from '../../../../core/network/api_response';
+import { StrictJsonReader, type JsonKind } from '../../../../core/network/json_reader';
 
 /** Strict readers of the catalogue objects: camelCase keys only, and a wrong type fails the read. */
 
-function has(json: JsonObject, key: string): boolean {
-  return Object.hasOwn(json, key) && json[key] !== null && json[key] !== undefined;
-}
+const WORDS: Record<JsonKind, string> = {
+  text: 'un texto',
+  number: 'un número',
+  integer: 'un entero',
+  boolean: 'un valor lógico',
+  list: 'una lista',
+  textList: 'una lista de textos',
+  object: 'un objeto',
+  instant: 'una fecha',
+};
+
+const catalogue = new StrictJsonReader({
+  required: (key, kind) => new TypeError(`el campo "${key}" falta o no es ${WORDS[kind]}`),
+  invalid: (key, kind) => new TypeError(`el campo "${key}" no es ${WORDS[kind]}`),
+});
 
 export function requiredText(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new TypeError(`el campo "${key}" falta o no es un texto`);
-  return value;
+  return catalogue.requiredText(json, key);
 }
 
+/** The catalogue models keep an absent value as null. */
 export function optionalText(json: JsonObject, key: string): string | null {
-  if (!has(json, key)) return null;
-  const value = json[key];
-  if (typeof value !== 'string') throw new TypeError(`el campo "${key}" no es un texto`);
-  return value;
+  return catalogue.optionalText(json, key) ?? null;
 }
 
 export function requiredReal(json: JsonObject, key: string): number {
-  const value = json[key];
-  if (typeof value !== 'number' || !Number.isFinite(value))
-    throw new TypeError(`el campo "${key}" falta o no es un número`);
-  return value;
+  return catalogue.requiredNumber(json, key);
 }
 
 export function optionalReal(json: JsonObject, key: string): number | null {
-  if (!has(json, key)) return null;
-  const value = json[key];
-  if (typeof value !== 'number' || !Number.isFinite(value))
-    throw new TypeError(`el campo "${key}" no es un número`);
-  return value;
+  return catalogue.optionalNumber(json, key) ?? null;
 }
 
 /** Null or absent is false. */
 export function flag(json: JsonObject, key: string): boolean {
-  if (!has(json, key)) return false;
-  const value = json[key];
-  if (typeof value !== 'boolean') throw new TypeError(`el campo "${key}" no es un valor lógico`);
-  return value;
+  return catalogue.optionalBoolean(json, key) ?? false;
 }
 
 export function optionalObjectList<T>(
@@ -47,9 +46,8 @@ export function optionalObjectList<T>(
   key: string,
   read: (item: JsonObject) => T,
 ): T[] | null {
-  if (!has(json, key)) return null;
-  const value = json[key];
-  if (!Array.isArray(value)) throw new TypeError(`el campo "${key}" no es una lista`);
+  const value = catalogue.optionalList(json, key);
+  if (value === undefined) return null;
   return value.map((item, index) => {
     if (typeof item !== 'object' || item === null || Array.isArray(item))
       throw new TypeError(`el elemento ${index} de "${key}" no es un objeto`);
