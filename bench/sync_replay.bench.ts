@@ -5,11 +5,11 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { httpClientProvider } from '../src/core/network/network_providers';
 import { SyncRequest } from '../src/core/network/sync_request';
 import { overrideWithValue } from '../src/core/providers/providers';
-import { syncHarness, type SyncHarness } from '../src/core/services/sync_test_support';
+import { syncHarness, type SyncHarness } from '../src/test_support/sync_test_support';
 import { LocalDbService } from '../src/core/storage/local_db_service';
-import { startSyncTestServer, type SyncTestServer } from '../src/core/sync/sync_devserver_support';
-import { SyncQueueDataSource, syncQueueDataSourceProvider } from '../src/shared/data/sync_queue_datasource';
-import { SyncAction } from '../src/shared/data/sync_queue_item';
+import { startSyncTestServer, type SyncTestServer } from '../src/test_support/sync_devserver_support';
+import { SyncQueueDataSource, syncQueueDataSourceProvider } from '../src/core/sync/sync_queue_datasource';
+import { SyncAction } from '../src/core/sync/sync_queue_item';
 
 const OPERATIONS = 1_000;
 const PATH = '/api/v1/__dev/records';
@@ -61,7 +61,7 @@ async function sendDirect(): Promise<void> {
 async function replayQueue(): Promise<void> {
   await fillQueue();
   const start = performance.now();
-  await h.manager._processSyncQueue();
+  await h.replay.run();
   timings.replay.push(performance.now() - start);
   const left = await queue.getPendingItems();
   if (left.length > 0) throw new Error(`${left.length} operations were not replayed`);

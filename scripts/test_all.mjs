@@ -37,6 +37,8 @@ const typecheckOk = run('typecheck', node, [join(root, 'node_modules/typescript/
 if (!typecheckOk) failed += 1;
 const lintOk = run('lint', node, [join(root, 'node_modules/eslint/bin/eslint.js'), '.', '--max-warnings=0']);
 if (!lintOk) failed += 1;
+const loopsOk = run('import loops between folders', node, [join(root, 'scripts/check_import_cycles.mjs')]);
+if (!loopsOk) failed += 1;
 
 const unitJson = join(out, 'unit.json');
 rmSync(unitJson, { force: true });

@@ -1,8 +1,8 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { RouterProvider } from 'react-router';
-import { AppTheme } from '../core/theme/app_theme';
+import { AppTheme } from '../core/design_system/theme/app_theme';
 import { useWatch } from '../core/providers/hooks';
-import { appRouterProvider } from '../core/router/app_router';
+import { appRouterProvider } from './router/app_router';
 
 /** The root of the interface: themes, locale and the router with its wrappers. */
 export function WorkflowApp() {

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { Outlet, useLocation } from 'react-router';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { RootOverlayHost, rootNavigatorKey } from '../core/overlay/root_overlay';
+import { RootOverlayHost, rootNavigatorKey } from '../core/design_system/overlays/root_overlay';
 import { useContainer, useListen, useWatch } from '../core/providers/hooks';
 import {
   QorMediaMetricsScope,
@@ -10,10 +10,9 @@ import {
   withoutBottomPadding,
 } from '../core/design_system/responsive/qor_responsive';
 import { QorTextScaleTheme } from '../core/design_system/responsive/qor_text_scale_theme';
-import { ConnectivityStatusIndicator, connectivityBarVisibleProvider } from '../core/widgets/connectivity_status_indicator';
+import { ConnectivityStatusIndicator, connectivityBarVisibleProvider } from '../core/design_system/widgets/connectivity_status_indicator';
 import { pageHeightLeaving, QOR_PAGE_HEIGHT_VARIABLE } from '../core/design_system/responsive/qor_page_height';
-import { authNotifierProvider } from '../features/auth/presentation/auth_providers';
-import { SessionReauthDialog } from '../features/auth/presentation/session_reauth_dialog';
+import { authNotifierProvider, SessionReauthDialog } from '../features/auth';
 import { UpdateLifecycleHost } from '../features/app_update';
 
 /** Paths shown before sign-in: on tablets they are centred instead of sitting in the sidebar shell. */

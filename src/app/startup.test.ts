@@ -4,7 +4,7 @@ import { Container, overrideWithValue } from '../core/providers/providers';
 import { LocalDbService } from '../core/storage/local_db_service';
 import { InMemoryPreferencesBackend, Preferences } from '../core/storage/preferences';
 import { setDebugSink } from '../core/utils/debug_log';
-import { onboardingSeenProvider, ONBOARDING_SEEN_KEY } from './onboarding_flag';
+import { onboardingSeenProvider, ONBOARDING_SEEN_KEY } from '../features/auth';
 import { isPushMessagingReady, resetPushMessagingReadyForTests, runStartup } from './startup';
 import {
   locationRecoveryPortProvider,

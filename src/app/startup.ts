@@ -1,11 +1,12 @@
 import { ApiConstants } from '../core/constants/api_constants';
 import { settings } from '../core/constants/settings';
-import { Container, setState, type Ref } from '../core/providers/providers';
+import { setState, type Container, type Ref } from '../core/providers/providers';
 import { LocalDbService } from '../core/storage/local_db_service';
 import { debugLog } from '../core/utils/debug_log';
 import { setDefaultLocale } from '../core/utils/locale';
-import { listenForReconnection } from '../core/services/sync_reconnect_listener';
-import { onboardingSeenProvider, readOnboardingSeen } from './onboarding_flag';
+import { listenForReconnection } from '../core/sync/sync_reconnect_listener';
+import { createAppContainer } from './wiring';
+import { onboardingSeenProvider, readOnboardingSeen } from '../features/auth';
 import {
   locationRecoveryPortProvider,
   mapServiceStartupPortProvider,
@@ -42,7 +43,7 @@ export async function runStartup(hooks: StartupHooks): Promise<Container> {
 
   // The map token and the push set-up are guarded: a failure only degrades the app.
   // They need the container's ports, so the container is made first but used in order.
-  const container = hooks.createContainer ? hooks.createContainer() : new Container();
+  const container = hooks.createContainer ? hooks.createContainer() : createAppContainer();
   const ref: Ref = container;
 
   const map = ref.read(mapServiceStartupPortProvider);

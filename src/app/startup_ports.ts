@@ -1,13 +1,11 @@
-import { provider } from '../core/providers/providers';
+import { provider, type Ref } from '../core/providers/providers';
 import { debugLog } from '../core/utils/debug_log';
-import { authLocalDatasourceProvider } from '../features/auth/data/datasources/auth_local_datasource';
-import { loadCatalogsIntoState } from '../features/catalogs/presentation/providers/catalog_providers';
-import { offlineSchedulingEngineProvider } from '../core/services/offline_scheduling_engine';
+import { offlineSchedulingEngineProvider } from '../core/scheduling/offline_scheduling_engine';
 
 /**
  * What start-up needs from subsystems that are wired in later. Each port has a
  * default that does the least the start-up sequence asks; the owning feature
- * replaces the factory when it lands.
+ * binds its step in src/app/wiring.ts.
  */
 export interface MapServiceStartupPort {
   setAccessToken(token: string): void;
@@ -67,21 +65,19 @@ export const locationRecoveryPortProvider = provider<LocationRecoveryPort>(
   'locationRecoveryPortProvider',
 );
 
-export const startupServicesPortProvider = provider<StartupServicesPort>(
-  (ref) => ({
-    // Loaded with the forms, not with the first page.
-    initFormFileStorage: async () => {
-      const { formFileStorageProvider } = await import('../features/forms/data/files/form_file_storage');
-      await ref.read(formFileStorageProvider).init();
-    },
-    initAuthLocalStore: () => ref.read(authLocalDatasourceProvider).init(),
-    loadCatalogs: () => loadCatalogsIntoState(ref),
+/** The start-up services of a build without features; the composition root replaces the feature steps. */
+export function baseStartupServices(ref: Ref): StartupServicesPort {
+  return {
+    initFormFileStorage: async () => undefined,
+    initAuthLocalStore: async () => undefined,
+    loadCatalogs: async () => undefined,
     initializeNotifications: async () => {
       debugLog('ℹ️ [NotificationService] Local notifications only in this build.');
     },
     evaluateReminders: () => ref.read(offlineSchedulingEngineProvider).evaluateAndDispatchReminders(),
     startRealtimeServices: () => undefined,
     reattachTracking: async () => undefined,
-  }),
-  'startupServicesPortProvider',
-);
+  };
+}
+
+export const startupServicesPortProvider = provider<StartupServicesPort>(baseStartupServices, 'startupServicesPortProvider');

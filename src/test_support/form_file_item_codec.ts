@@ -1,4 +1,4 @@
-import { MimeTypes } from '../core/device/mime_types';
+import { MimeTypes } from '../core/platform/mime_types';
 import type { FormFileItemCodec, FormFileItemLike } from '../features/forms/data/files/form_file_uploads';
 
 /**

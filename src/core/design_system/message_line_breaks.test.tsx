@@ -1,10 +1,9 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { hideAuthSnackBar, showAuthSnackBar } from '../../features/auth/presentation/widgets/auth_snack_bar';
-import { RootOverlayHost, rootOverlay } from '../overlay/root_overlay';
+import { RootOverlayHost, rootOverlay } from './overlays/root_overlay';
 import { QorField } from './fields/qor_field';
 import { QorDialog } from './overlays/qor_dialog';
-import { renderWithTheme } from './test_utils';
+import { renderWithTheme } from '../../test_support/design_system_test_utils';
 
 const MESSAGE = 'No se pudo completar la operación.\nCódigo de soporte: 3f2a';
 
@@ -22,14 +21,12 @@ describe('messages keep their line breaks', () => {
         void QorDialog.error({ title: 'Atención', message: MESSAGE });
       },
     ],
-    ['a sign-in snack bar', () => showAuthSnackBar({ message: MESSAGE })],
   ])('%s', async (_label, show) => {
     rootOverlay.reset();
     renderWithTheme(<RootOverlayHost />);
     act(show);
     await screen.findByText(/Código de soporte: 3f2a/);
     expect(getComputedStyle(messageElement()).whiteSpace).toBe('pre-line');
-    hideAuthSnackBar();
   });
 
   it('a field’s helper or error text (the join sheet)', () => {

@@ -1,4 +1,3 @@
-import type { ApiFieldError } from '../network/api_field_error';
 
 /** Every delay in this family is in milliseconds. */
 export type DurationMs = number;
@@ -62,13 +61,25 @@ export class RateLimitedFailure extends BaseFailure {
   }
 }
 
+/** One field-level validation error of a rejected submission (the wire form lives in core/network). */
+export interface FieldError {
+  /** Never empty: "fieldKey", else "fieldId". */
+  readonly fieldKey: string;
+  readonly fieldId: string | undefined;
+  readonly code: string | undefined;
+  /** Never empty. */
+  readonly message: string;
+  toJson(): Record<string, string>;
+  equals(other: FieldError): boolean;
+}
+
 export interface ServerFailureFields {
   readonly statusCode?: number;
   readonly validationMessages?: readonly string[];
   readonly errorCode?: string;
   readonly supportCode?: string;
   readonly retryAfter?: DurationMs;
-  readonly fieldErrors?: readonly ApiFieldError[];
+  readonly fieldErrors?: readonly FieldError[];
 }
 
 /** Every other HTTP error status, or a missing or malformed payload. */
@@ -79,7 +90,7 @@ export class ServerFailure extends BaseFailure {
   readonly errorCode?: string;
   readonly supportCode?: string;
   readonly retryAfter?: DurationMs;
-  readonly fieldErrors: readonly ApiFieldError[];
+  readonly fieldErrors: readonly FieldError[];
   constructor(message: string, fields: ServerFailureFields = {}) {
     super(message);
     this.statusCode = fields.statusCode;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SecureStorageKeys } from '../storage/secure_storage_keys';
 import { DeviceIdService, InstallationId, resetDeviceIdForTests } from './device_id_service';
-import { CountingStore } from './http_test_peer';
+import { CountingStore } from '../../test_support/http_test_peer';
 
 afterEach(() => resetDeviceIdForTests());
 

@@ -1,11 +1,13 @@
 import { v4 as uuidv4 } from 'uuid';
+import { singleFlight } from '../utils/single_flight';
 import type { SecureKeyValueStore } from '../storage/secure_storage_keys';
 import { SecureStorageKeys } from '../storage/secure_storage_keys';
 import { SecureStorageService, platformSecureStorageBackend } from '../storage/secure_storage_service';
 
 // Shared by every instance: one installation has one id, read or created once per process.
 let cachedId: string | null = null;
-let pendingRead: Promise<string> | null = null;
+const sharedRead = () => singleFlight((store: SecureKeyValueStore) => readOrCreate(store));
+let readDeviceId = sharedRead();
 
 /** The per-installation id sent as "X-Device-Id", kept in "device.id". */
 export class DeviceIdService {
@@ -13,25 +15,20 @@ export class DeviceIdService {
 
   getDeviceId(): Promise<string> {
     if (cachedId !== null) return Promise.resolve(cachedId);
-    if (pendingRead) return pendingRead;
-    const read = this.readOrCreate().finally(() => {
-      if (pendingRead === read) pendingRead = null;
-    });
-    pendingRead = read;
-    return read;
+    return readDeviceId(this.store);
   }
+}
 
-  private async readOrCreate(): Promise<string> {
-    const stored = await this.store.read(SecureStorageKeys.deviceId);
-    if (stored) {
-      cachedId = stored;
-      return stored;
-    }
-    const fresh = uuidv4();
-    await this.store.write(SecureStorageKeys.deviceId, fresh);
-    cachedId = fresh;
-    return fresh;
+async function readOrCreate(store: SecureKeyValueStore): Promise<string> {
+  const stored = await store.read(SecureStorageKeys.deviceId);
+  if (stored) {
+    cachedId = stored;
+    return stored;
   }
+  const fresh = uuidv4();
+  await store.write(SecureStorageKeys.deviceId, fresh);
+  cachedId = fresh;
+  return fresh;
 }
 
 let installationService: DeviceIdService | null = null;
@@ -55,7 +52,7 @@ export const InstallationId = {
 /** Test-only: forgets the cached id (as a restart does) and, optionally, sets InstallationId's store. */
 export function resetDeviceIdForTests(store?: SecureKeyValueStore): void {
   cachedId = null;
-  pendingRead = null;
+  readDeviceId = sharedRead();
   installationService = null;
   installationStore = store ? () => store : null;
 }

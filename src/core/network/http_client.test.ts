@@ -6,7 +6,7 @@ import { SecureStorageKeys } from '../storage/secure_storage_keys';
 import { DeviceIdService, resetDeviceIdForTests } from './device_id_service';
 import { createHttpClient, httpErrorKindOf, type HttpClient } from './http_client';
 import { HttpError } from './http_error';
-import { CountingStore, json, startTestPeer, type TestPeer } from './http_test_peer';
+import { CountingStore, json, startTestPeer, type TestPeer } from '../../test_support/http_test_peer';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

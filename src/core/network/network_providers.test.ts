@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sessionRefreshPortProvider, type SessionRefreshPort } from '../auth/session_port';
+import { sessionRefreshPortProvider, type SessionRefreshPort } from './session_refresh_port';
 import { overrideSettings } from '../constants/settings';
 import { Container, overrideWithValue } from '../providers/providers';
 import { SecureStorageKeys } from '../storage/secure_storage_keys';

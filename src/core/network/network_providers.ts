@@ -1,4 +1,4 @@
-import { sessionRefreshPortProvider } from '../auth/session_port';
+import { sessionRefreshPortProvider } from './session_refresh_port';
 import { provider } from '../providers/providers';
 import { secureStorageProvider } from '../storage/secure_storage_service';
 import { DeviceIdService } from './device_id_service';

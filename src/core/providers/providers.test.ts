@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  bind,
   Container,
   derivedProvider,
   StateNotifier,
@@ -34,6 +35,19 @@ describe('provider container', () => {
     c.invalidate(p);
     c.read(p);
     expect(factory).toHaveBeenCalledTimes(2);
+  });
+
+  it('binds a port to its implementation per container; a test override still wins; only plain providers bind', () => {
+    const other = provider(() => 'wired');
+    const port = provider<{ name: () => string }>(() => ({ name: () => 'default' }));
+    const binding = bind(port, (ref) => ({ name: () => ref.read(other) }));
+    expect(new Container().read(port).name()).toBe('default');
+    const bound = new Container({ bindings: [binding] });
+    expect(bound.read(port).name()).toBe('wired');
+    expect(bound.read(port)).toBe(bound.read(port));
+    const fake = { name: () => 'fake' };
+    expect(new Container({ bindings: [binding], overrides: [overrideWithValue(port, fake)] }).read(port)).toBe(fake);
+    expect(() => bind(stateProvider(0) as never, () => 1)).toThrow(/not a plain provider/);
   });
 
   it('lets plain providers read others through the ref', () => {

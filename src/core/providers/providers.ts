@@ -28,7 +28,7 @@ export interface Provider<T> {
 
 type Factory<T> = (ref: Ref) => T;
 
-interface Override {
+export interface Override {
   provider: Provider<unknown> | StateNotifierProvider<unknown, unknown>;
   value: unknown;
 }
@@ -43,18 +43,35 @@ export function overrideWithValue(
   return { provider, value };
 }
 
+/** A production binding: the factory a plain provider uses in this container instead of its default. */
+export interface Binding {
+  readonly provider: Provider<unknown>;
+  readonly factory: Factory<unknown>;
+}
+
+/**
+ * Binds a core port to its implementation. The composition root (src/app/wiring.ts) passes
+ * its bindings to the container; a test override of the same provider still wins.
+ */
+export function bind<T>(provider: Provider<T>, factory: Factory<T>): Binding {
+  if (provider.kind !== 'plain') throw new Error(`bind: ${provider.name} is not a plain provider`);
+  return { provider, factory: factory as Factory<unknown> };
+}
+
 const containerAtom = atom<Container | null>(null);
 let nextId = 0;
 
 export class Container implements Ref {
   readonly store: JotaiStore;
   private readonly overrides = new Map<object, unknown>();
+  private readonly bindings = new Map<object, Factory<unknown>>();
   private readonly instances = new Map<object, { value: unknown }>();
   private readonly invalidations = new Map<object, PrimitiveAtom<number>>();
   private readonly disposers: (() => void)[] = [];
 
-  constructor(options: { overrides?: Override[]; store?: JotaiStore } = {}) {
+  constructor(options: { overrides?: Override[]; bindings?: readonly Binding[]; store?: JotaiStore } = {}) {
     this.store = options.store ?? createStore();
+    for (const b of options.bindings ?? []) this.bindings.set(b.provider, b.factory);
     for (const o of options.overrides ?? []) this.overrides.set(o.provider, o.value);
     this.store.set(containerAtom as PrimitiveAtom<Container | null>, this);
     // State providers are primitive atoms: an override is their initial value.
@@ -102,6 +119,11 @@ export class Container implements Ref {
     const value = create();
     this.instances.set(key, { value });
     return value;
+  }
+
+  /** Internal: the factory bound to a plain provider in this container, if any. */
+  bindingOf<T>(key: object): Factory<T> | undefined {
+    return this.bindings.get(key) as Factory<T> | undefined;
   }
 
   /** Internal: forgets a cached instance (auto-dispose). */
@@ -165,7 +187,7 @@ class PlainProviderImpl<T> implements Provider<T> {
     this.atom = atom((get) => {
       const c = requireContainer(get);
       get(c.tickAtom(self));
-      return c.instance(self, () => factory(c));
+      return c.instance(self, () => (c.bindingOf<T>(self) ?? factory)(c));
     });
   }
 }

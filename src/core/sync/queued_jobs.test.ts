@@ -3,9 +3,9 @@ import { NetworkFailure, ServerFailure, type Failure } from '../errors/failures'
 import { ApiProblem } from '../network/api_problem';
 import type { HttpClient } from '../network/http_client';
 import { httpClientProvider } from '../network/network_providers';
-import { Container, overrideWithValue } from '../providers/providers';
+import { bind, Container, overrideWithValue } from '../providers/providers';
 import { err, ok } from '../utils/result';
-import { SyncAction, SyncQueueItem } from '../../shared/data/sync_queue_item';
+import { SyncAction, SyncQueueItem } from './sync_queue_item';
 import { InvalidPayloadError } from './invalid_payload_error';
 import {
   notificationCommandPortProvider,
@@ -14,7 +14,12 @@ import {
   taskQueuePortProvider,
   type NotificationCommandResult,
 } from './queued_job_ports';
-import { createDefaultQueuedJobRegistry, type QueuedJobRegistry } from './queued_jobs';
+import {
+  createDefaultQueuedJobRegistry,
+  queuedJobRegistrationsProvider,
+  queuedJobRegistryProvider,
+  type QueuedJobRegistry,
+} from './queued_jobs';
 
 const JOB = '0b6f3c1e-8a4d-4f5e-9c2b-1a2b3c4d5e6f';
 const http = {} as HttpClient;
@@ -183,5 +188,20 @@ describe('QueuedJobRegistry.register', () => {
     await run(r, SyncAction.patrolComplete, {});
     expect(handler).toHaveBeenCalledTimes(1);
     expect(calls.map(([n]) => n)).toEqual(['complete']);
+  });
+});
+
+describe('feature registrations', () => {
+  it('a bound registration replaces the built-in handler of its action, and leaves the others', async () => {
+    const handler = vi.fn(async () => new NetworkFailure('sin red'));
+    const c = new Container({
+      overrides: [overrideWithValue(httpClientProvider, http)],
+      bindings: [bind(queuedJobRegistrationsProvider, () => [{ action: SyncAction.patrolComplete, handler: () => handler }])],
+    });
+    const r = c.read(queuedJobRegistryProvider);
+    expect(await run(r, SyncAction.patrolComplete, {})).toEqual(new NetworkFailure('sin red'));
+    expect(handler).toHaveBeenCalledWith(expect.objectContaining({ jobId: JOB, payload: {} }));
+    // Without its feature an action is still "not available".
+    await expect(run(r, SyncAction.patrolStart, {})).rejects.toThrow(InvalidPayloadError);
   });
 });

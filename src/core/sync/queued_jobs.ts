@@ -1,12 +1,22 @@
 import { NetworkFailure, type Failure } from '../errors/failures';
-import { isJsonObject, type JsonObject } from '../network/api_response';
+import type { JsonObject } from '../network/api_response';
 import { failureFromProblem } from '../network/http_failure_mapper';
 import { httpClientProvider } from '../network/network_providers';
-import { parseWireInstant } from '../network/wire_instant';
 import { provider, type Ref } from '../providers/providers';
 import type { Result } from '../utils/result';
-import { SyncAction, type SyncQueueItem } from '../../shared/data/sync_queue_item';
+import { SyncAction, type SyncQueueItem } from './sync_queue_item';
 import { InvalidPayloadError } from './invalid_payload_error';
+import {
+  boolOf,
+  intOf,
+  objectOf,
+  optionalText,
+  payloadTime,
+  realOf,
+  requiredText,
+  requiredTime,
+  textList,
+} from './queued_payload';
 import { sendQueuedPostJson } from './queued_post';
 import {
   ACTION_NOT_AVAILABLE,
@@ -58,75 +68,6 @@ export class QueuedJobRegistry {
   }
 }
 
-// ---------------------------------------------------------------- payload readers
-// A required value that is missing or of the wrong type can never be sent: the job
-// throws InvalidPayloadError and the item becomes a dead letter.
-
-function typeError(key: string, expected: string): InvalidPayloadError {
-  return new InvalidPayloadError(`"${key}" debe ser ${expected}`);
-}
-
-export function requiredText(payload: JsonObject, key: string, message = `"${key}" requerido`): string {
-  const value = payload[key];
-  if (typeof value !== 'string') throw new InvalidPayloadError(message);
-  return value;
-}
-
-export function optionalText(payload: JsonObject, key: string): string | undefined {
-  const value = payload[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw typeError(key, 'texto');
-  return value;
-}
-
-/** A payload number; absent when the key is absent or null. */
-export function realOf(payload: JsonObject, key: string): number | undefined {
-  const value = payload[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw typeError(key, 'un número');
-  return value;
-}
-
-function intOf(payload: JsonObject, key: string, fallback: number): number {
-  const value = payload[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw typeError(key, 'un entero');
-  return value;
-}
-
-function boolOf(payload: JsonObject, key: string, fallback: boolean): boolean {
-  const value = payload[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'boolean') throw typeError(key, 'verdadero o falso');
-  return value;
-}
-
-/** An ISO-8601 text; anything else, an unparsable text included, is absent. */
-export function payloadTime(payload: JsonObject, key: string): Date | undefined {
-  const value = payload[key];
-  return typeof value === 'string' ? parseWireInstant(value) : undefined;
-}
-
-function requiredTime(payload: JsonObject, key: string): Date {
-  const time = payloadTime(payload, key);
-  if (!time) throw typeError(key, 'una fecha ISO-8601');
-  return time;
-}
-
-function objectOf(payload: JsonObject, key: string): JsonObject {
-  const value = payload[key];
-  if (value === undefined || value === null) return {};
-  if (!isJsonObject(value)) throw typeError(key, 'un objeto');
-  return { ...value };
-}
-
-function textList(payload: JsonObject, key: string): string[] {
-  const value = payload[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw typeError(key, 'una lista');
-  return value.map((element) => (typeof element === 'string' ? element : JSON.stringify(element)));
-}
-
 function requiredSecondaryId(item: SyncQueueItem): string {
   if (item.secondaryId === undefined) throw new InvalidPayloadError('secondaryId requerido');
   return item.secondaryId;
@@ -156,11 +97,17 @@ export function createDefaultQueuedJobRegistry(ref: Ref): QueuedJobRegistry {
     if (typeof status !== 'string' || !TASK_STATUS_NAMES.includes(status as TaskStatusName)) {
       throw new InvalidPayloadError(`Estado de tarea desconocido: ${String(status)}`);
     }
-    return failureOf(await ref.read(taskQueuePortProvider).sendQueuedStatus(item.entityId, status as TaskStatusName, jobId));
+    return failureOf(
+      await ref.read(taskQueuePortProvider).sendQueuedStatus(item.entityId, status as TaskStatusName, jobId),
+    );
   });
 
   registry.register(SyncAction.updateTaskRequirement, async ({ item, jobId }) =>
-    failureOf(await ref.read(taskQueuePortProvider).sendQueuedRequirement(item.entityId, requiredSecondaryId(item), jobId)),
+    failureOf(
+      await ref
+        .read(taskQueuePortProvider)
+        .sendQueuedRequirement(item.entityId, requiredSecondaryId(item), jobId),
+    ),
   );
 
   const clockRecord: QueuedJobHandler = async ({ payload, jobId }) =>
@@ -294,14 +241,36 @@ export function createDefaultQueuedJobRegistry(ref: Ref): QueuedJobRegistry {
   });
 
   registry.register(SyncAction.postJson, ({ payload, jobId }) =>
-    sendQueuedPostJson(ref.read(httpClientProvider), payload, jobId, () => ref.read(syncSessionPortProvider).current()?.tenantId),
+    sendQueuedPostJson(
+      ref.read(httpClientProvider),
+      payload,
+      jobId,
+      () => ref.read(syncSessionPortProvider).current()?.tenantId,
+    ),
   );
 
   return registry;
 }
 
-/** The dispatch of the replay pass; a feature may replace one action's handler with `register`. */
-export const queuedJobRegistryProvider = provider<QueuedJobRegistry>(
-  (ref) => createDefaultQueuedJobRegistry(ref),
-  'queuedJobRegistryProvider',
+/** A feature's handler for one queued action; built with the container when the registry is. */
+export interface QueuedJobRegistration {
+  readonly action: SyncAction;
+  readonly handler: (ref: Ref) => QueuedJobHandler;
+}
+
+/**
+ * The features' queued-job handlers. Empty in core; the composition root binds it to the
+ * registrations every feature exports, and each replaces the built-in handler of its action.
+ */
+export const queuedJobRegistrationsProvider = provider<readonly QueuedJobRegistration[]>(
+  () => [],
+  'queuedJobRegistrationsProvider',
 );
+
+/** The dispatch of the replay pass: the built-in handlers, then the features' registrations. */
+export const queuedJobRegistryProvider = provider<QueuedJobRegistry>((ref) => {
+  const registry = createDefaultQueuedJobRegistry(ref);
+  for (const { action, handler } of ref.read(queuedJobRegistrationsProvider))
+    registry.register(action, handler(ref));
+  return registry;
+}, 'queuedJobRegistryProvider');

@@ -3,11 +3,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CacheFailure } from '../errors/failures';
 import { HttpError } from '../network/http_error';
 import { LocalDbService } from '../storage/local_db_service';
-import { END_OF_TIME, SyncQueueDataSource } from '../../shared/data/sync_queue_datasource';
-import { SyncAction } from '../../shared/data/sync_queue_item';
+import { END_OF_TIME, SyncQueueDataSource } from './sync_queue_datasource';
+import { SyncAction } from './sync_queue_item';
 import { InvalidPayloadError } from './invalid_payload_error';
 import { postOrQueue, QueuedPostOutcome, sendQueuedPostJson } from './queued_post';
-import { startSyncTestServer, type SyncTestServer } from './sync_devserver_support';
+import { startSyncTestServer, type SyncTestServer } from '../../test_support/sync_devserver_support';
 
 const JOB = '0b6f3c1e-8a4d-4f5e-9c2b-1a2b3c4d5e6f';
 let server: SyncTestServer;

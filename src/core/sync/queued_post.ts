@@ -4,8 +4,8 @@ import type { HttpClient } from '../network/http_client';
 import { isHttpError } from '../network/http_error';
 import { failureFromHttpError } from '../network/http_failure_mapper';
 import { SyncRequest } from '../network/sync_request';
-import type { SyncQueueDataSource } from '../../shared/data/sync_queue_datasource';
-import { SyncAction } from '../../shared/data/sync_queue_item';
+import type { SyncQueueDataSource } from './sync_queue_datasource';
+import { SyncAction } from './sync_queue_item';
 import { InvalidPayloadError } from './invalid_payload_error';
 
 export const QueuedPostOutcome = {

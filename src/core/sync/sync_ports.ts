@@ -1,19 +1,22 @@
 import type { Failure } from '../errors/failures';
 import { provider } from '../providers/providers';
-import { offlineSchedulingEngineProvider } from '../services/offline_scheduling_engine';
-import type { PatrolEntity, PatrolScheduleEntity, TaskEntity, WorkingShift } from '../services/offline_scheduling_sources';
-import { evidencePassProvider } from '../services/pending_evidence_pass';
+import { offlineSchedulingEngineProvider } from '../scheduling/offline_scheduling_engine';
+import type { PatrolEntity, PatrolScheduleEntity, TaskEntity, WorkingShift } from '../scheduling/offline_scheduling_sources';
 import { ok, type Result } from '../utils/result';
-import { syncCatalogs, type CatalogSyncResult } from '../../features/catalogs/presentation/providers/catalog_providers';
-import { authNotifierProvider } from '../../features/auth/presentation/auth_providers';
-import { Authenticated } from '../../features/auth/presentation/auth_state';
 
 /**
  * What the synchronisation reads of neighbouring subsystems, each read at the moment it
  * is used. Where the collaborator exists the default delegates to it; otherwise the
  * default is what a build without that subsystem does: a download brings nothing, a
- * step does nothing. A subsystem plugs in by replacing its port provider's factory.
+ * step does nothing. A feature plugs in by binding its port in src/app/wiring.ts.
  */
+
+/** What one full-sync module reports: how many rows it brought, and one line per failure. */
+export interface SyncModuleResult {
+  readonly count?: number;
+  /** Absent means success. */
+  readonly error?: string;
+}
 
 /** The `Authenticated` session as the synchronisation needs it. */
 export interface SyncSession {
@@ -28,15 +31,9 @@ export interface SyncSessionPort {
   current(): SyncSession | null;
 }
 
+/** Until the session feature is bound there is no workspace session. */
 export const syncSessionPortProvider = provider<SyncSessionPort>(
-  (ref) => ({
-    current: () => {
-      const state = ref.read(authNotifierProvider);
-      return state instanceof Authenticated
-        ? { tenantId: state.tenantId, tenantLogoUrl: state.tenantLogoUrl, avatarUrl: state.profile.avatarUrl }
-        : null;
-    },
-  }),
+  () => ({ current: () => null }),
   'syncSessionPortProvider',
 );
 
@@ -46,7 +43,7 @@ export interface EvidencePassPort {
 }
 
 export const evidencePassPortProvider = provider<EvidencePassPort>(
-  (ref) => ref.read(evidencePassProvider),
+  () => ({ processPendingEvidences: async () => undefined }),
   'evidencePassPortProvider',
 );
 
@@ -64,11 +61,11 @@ export interface FormCatalogueLike {
   readonly categories: readonly unknown[];
 }
 
-/** The forms repository: resends (which may throw) and the catalogue (an error text or the catalogue). */
+/** The forms repository: resends (which may throw) and the catalogue (a failure or the catalogue). */
 export interface FormsSyncPort {
   syncPendingSubmissions(): Promise<void>;
   syncPendingDrafts(): Promise<void>;
-  getForms(forceRefresh: boolean): Promise<Result<string, FormCatalogueLike>>;
+  getForms(forceRefresh: boolean): Promise<Result<Failure, FormCatalogueLike>>;
 }
 
 export const formsSyncPortProvider = provider<FormsSyncPort>(
@@ -82,18 +79,18 @@ export const formsSyncPortProvider = provider<FormsSyncPort>(
 
 /** The catalogue download: clients, branches and posts fetched, stored and published. */
 export interface CatalogSyncPort {
-  sync(): Promise<CatalogSyncResult>;
+  sync(): Promise<SyncModuleResult>;
 }
 
 export const catalogSyncPortProvider = provider<CatalogSyncPort>(
-  (ref) => ({ sync: () => syncCatalogs(ref) }),
+  () => ({ sync: async () => ({ count: 0 }) }),
   'catalogSyncPortProvider',
 );
 
-/** The task and working-time repositories' lists (an error text or the list). */
+/** The task and working-time repositories' lists (a failure or the list). */
 export interface TasksSyncPort {
-  getMyTasks(): Promise<Result<string, readonly TaskEntity[]>>;
-  getMyShifts(from: Date, to: Date): Promise<Result<string, readonly WorkingShift[]>>;
+  getMyTasks(): Promise<Result<Failure, readonly TaskEntity[]>>;
+  getMyShifts(from: Date, to: Date): Promise<Result<Failure, readonly WorkingShift[]>>;
 }
 
 export const tasksSyncPortProvider = provider<TasksSyncPort>(
@@ -124,20 +121,18 @@ export const schedulingSyncPortProvider = provider<SchedulingSyncPort>(
   'schedulingSyncPortProvider',
 );
 
-/** The session's profile refresh: undefined on success, else "Perfil: " and the message. */
+/** The session's profile refresh: undefined on success (or without a workspace session), else its failure. */
 export interface ProfileSyncPort {
-  refreshProfile(): Promise<string | undefined>;
+  refreshProfile(): Promise<Failure | undefined>;
 }
 
 export const profileSyncPortProvider = provider<ProfileSyncPort>(
-  (ref) => ({ refreshProfile: () => ref.notifier(authNotifierProvider).refreshProfile() }),
+  () => ({ refreshProfile: async () => undefined }),
   'profileSyncPortProvider',
 );
 
-export interface MediaStoreResult {
-  readonly ok: boolean;
-  readonly message?: string;
-}
+/** Undefined when the image was stored, else why not. */
+export type MediaStoreResult = Failure | undefined;
 
 /** Address resolution and the offline image cache (with the shared HTTP client). */
 export interface MediaSyncPort {
@@ -148,6 +143,6 @@ export interface MediaSyncPort {
 
 /** Until the image cache exists nothing is resolved, so nothing is stored. */
 export const mediaSyncPortProvider = provider<MediaSyncPort>(
-  () => ({ resolveMediaUrl: () => undefined, store: async () => ({ ok: true }) }),
+  () => ({ resolveMediaUrl: () => undefined, store: async () => undefined }),
   'mediaSyncPortProvider',
 );

@@ -1,7 +1,7 @@
 import { Box, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import type { ComponentType } from 'react';
-import { AppTheme } from '../../core/theme/app_theme';
-import { RootOverlayHost } from '../../core/overlay/root_overlay';
+import { AppTheme } from '../../core/design_system/theme/app_theme';
+import { RootOverlayHost } from '../../core/design_system/overlays/root_overlay';
 
 // Each design-system group contributes one section file; new files show up here by themselves.
 const modules = import.meta.glob<Record<string, unknown>>('./sections/*_section.tsx', { eager: true });

@@ -8,7 +8,7 @@ import { startDevServer as startUntyped } from '../../../devserver/server.mjs';
 import { overrideSettings } from '../../core/constants/settings';
 import { resetDeviceIdForTests } from '../../core/network/device_id_service';
 import { Container, overrideWithValue } from '../../core/providers/providers';
-import { evidencePassProvider } from '../../core/services/pending_evidence_pass';
+import { evidencePassProvider } from './application/pending_evidence_pass';
 import { localFileStoreProvider } from '../../core/storage/local_file_store_provider';
 import { LocalDbService } from '../../core/storage/local_db_service';
 import { MemoryLocalFileStore } from '../../core/storage/memory_local_file_store';

@@ -58,3 +58,4 @@ export { FORM_KEYBOARD_TYPES, FormKeyboardType, type EditingValue, type InputFor
 export { FormOptions } from './domain/engine/form_options';
 export { FormRepeaterSummary } from './domain/engine/form_repeater_summary';
 export { FormFocusRequest, mapFieldErrors, type MappedFieldErrors } from './domain/engine/form_field_error_mapper';
+export { clearFormsWorkspaceMemory, initFormFileStorage } from './application/forms_bindings';

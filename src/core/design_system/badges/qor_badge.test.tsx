@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
-import { AppTheme } from '../../theme/app_theme';
-import { renderWithTheme } from '../test_utils';
+import { AppTheme } from '../theme/app_theme';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorColors, argbToCss, withAlpha } from '../tokens/qor_colors';
 import { QorBadge, qorBadgeColors } from './qor_badge';
 

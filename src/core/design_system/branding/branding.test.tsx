@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../../theme/app_theme';
-import { renderWithTheme } from '../test_utils';
+import { AppTheme } from '../theme/app_theme';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { HexBackground, hexBackgroundItems, hexPoints } from './hex_background';
 import { QorvantaLogo, QorvantaLogoIcon } from './qorvanta_logo';
 

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react';
 import AddRounded from '@mui/icons-material/AddRounded';
 import { describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../../theme/app_theme';
-import { renderWithTheme } from '../test_utils';
+import { AppTheme } from '../theme/app_theme';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorButton, type QorButtonSize, type QorButtonVariant } from './qor_button';
 import { QorGlowButton } from './qor_glow_button';
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderWithTheme } from '../test_utils';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorCalendar, qorDateOnly, qorMonthGrid } from './qor_calendar';
 
 const TODAY = new Date(2026, 2, 10, 15, 30);

@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RootOverlayHost, rootOverlay } from '../../overlay/root_overlay';
+import { RootOverlayHost, rootOverlay } from '../overlays/root_overlay';
 import { QorForm, type QorFormController, useQorForm } from '../forms/qor_form';
-import { renderWithTheme } from '../test_utils';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorDateInput } from './qor_date_input';
 
 let form: QorFormController;

@@ -1,8 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RootOverlayHost, rootOverlay } from '../../overlay/root_overlay';
-import { renderWithTheme } from '../test_utils';
+import { RootOverlayHost, rootOverlay } from '../overlays/root_overlay';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorDatePicker, QorDatePickerValue, QorRangePreset, qorDayCount } from './qor_date_picker';
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithTheme } from '../test_utils';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorTimeWheel, qorTimeWheelStart, type QorTimeOfDay } from './qor_time_wheel';
 
 afterEach(() => vi.restoreAllMocks());

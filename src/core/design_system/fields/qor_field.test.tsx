@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
-import { AppTheme } from '../../theme/app_theme';
-import { renderWithTheme } from '../test_utils';
+import { AppTheme } from '../theme/app_theme';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorColors, argbToCss } from '../tokens/qor_colors';
 import { QorField, type QorFieldProps } from './qor_field';
 

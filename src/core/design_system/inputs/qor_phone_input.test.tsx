@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { RootOverlayHost, rootOverlay } from '../../overlay/root_overlay';
+import { RootOverlayHost, rootOverlay } from '../overlays/root_overlay';
 import { QorForm, type QorFormController, useQorForm } from '../forms/qor_form';
-import { renderWithTheme } from '../test_utils';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorCountriesData } from './qor_countries';
 import { qorSearchCountries } from './qor_country_picker_sheet';
 import { QorPhoneInput, qorPhoneError } from './qor_phone_input';

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { QorForm, type QorFormController, useQorForm } from '../forms/qor_form';
-import { renderWithTheme } from '../test_utils';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorEmailInput, qorEmailError } from './qor_email_input';
 import { QorInput } from './qor_input';
 import { QorPasswordInput, qorPasswordError } from './qor_password_input';
@@ -208,7 +208,9 @@ describe('QorSearchInput', () => {
   function typeKeys(box: HTMLElement, keys: string, pauseMs: number) {
     let text = (box as HTMLInputElement).value;
     for (const key of keys) {
-      act(() => vi.advanceTimersByTime(pauseMs));
+      act(() => {
+        vi.advanceTimersByTime(pauseMs);
+      });
       text += key;
       fireEvent.change(box, { target: { value: text } });
     }
@@ -218,9 +220,13 @@ describe('QorSearchInput', () => {
     const onChanged = vi.fn();
     renderWithTheme(<QorSearchInput hintText="Buscar" controller={new QorTextController()} onChanged={onChanged} />);
     typeKeys(screen.getByRole('searchbox', { name: 'Buscar' }), 'abc', 100);
-    act(() => vi.advanceTimersByTime(299));
+    act(() => {
+      vi.advanceTimersByTime(299);
+    });
     expect(onChanged).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(onChanged).toHaveBeenCalledExactlyOnceWith('abc');
   });
 
@@ -235,7 +241,9 @@ describe('QorSearchInput', () => {
     expect(onClear).toHaveBeenCalledTimes(1);
     expect(onChanged).toHaveBeenCalledExactlyOnceWith('');
     expect(controller.text).toBe('');
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('button', { name: 'Limpiar búsqueda' })).not.toBeInTheDocument();
   });
@@ -245,7 +253,9 @@ describe('QorSearchInput', () => {
     const { unmount } = renderWithTheme(<QorSearchInput controller={new QorTextController()} onChanged={onChanged} />);
     typeKeys(screen.getByRole('searchbox', { name: 'Buscar' }), 'a', 0);
     unmount();
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(onChanged).not.toHaveBeenCalled();
   });
 });

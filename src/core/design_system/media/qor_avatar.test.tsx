@@ -4,10 +4,10 @@ import type { HttpClient, HttpResponse } from '../../network/http_client';
 import { overrideSettings } from '../../constants/settings';
 import type { ImageCacheIndexPort } from '../../platform/images/image_cache_index';
 import { ImageLoadError, NetworkImageCache, setNetworkImageCacheForTests } from '../../platform/images/network_image_cache';
-import type { MediaFiles } from '../../storage/media/media_files';
-import { OfflineMediaCache } from '../../storage/media/offline_media_cache';
-import { setOfflineMediaReader } from '../../storage/media/offline_media_reader';
-import { renderWithTheme } from '../test_utils';
+import type { MediaFiles } from '../../platform/media/media_files';
+import { OfflineMediaCache } from '../../platform/media/offline_media_cache';
+import { setOfflineMediaReader } from '../../platform/media/offline_media_reader';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorAvatar, QorTenantLogo } from './qor_avatar';
 
 /** Answers every GET with a few bytes, as the image host would. */

@@ -4,7 +4,7 @@ import { QorColors, argbToCss, withAlpha, type Argb } from '../tokens/qor_colors
 import { QorFonts } from '../tokens/qor_typography';
 import { resolveMediaUrl } from './media_url';
 import { QorOfflineImage } from './qor_offline_image';
-import type { OfflineMediaCache } from '../../storage/media/offline_media_cache';
+import type { OfflineMediaCache } from '../../platform/media/offline_media_cache';
 
 /** Both first characters when both names are there, the first name's alone, else "U". */
 export function avatarInitials(firstName: string, lastName: string): string {

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RootOverlayHost, rootOverlay } from '../../overlay/root_overlay';
+import { RootOverlayHost, rootOverlay } from '../overlays/root_overlay';
 import type { ImageCacheIndexPort } from '../../platform/images/image_cache_index';
 import { ImageLoadError, NetworkImageCache, setNetworkImageCacheForTests } from '../../platform/images/network_image_cache';
 import { BrowserLocalMedia } from '../../platform/camera/local_media';
 import { setCameraPlatform } from '../../platform/camera/camera_platform';
-import { renderWithTheme } from '../test_utils';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorEvidenceGalleryItem } from './evidence_model';
 import { QorEvidenceGallery } from './qor_evidence_gallery';
 import { clampIndex, QorEvidenceViewer, QorEvidenceViewerPage } from './qor_evidence_viewer';

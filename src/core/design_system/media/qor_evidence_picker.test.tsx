@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RootOverlayHost, rootOverlay } from '../../overlay/root_overlay';
+import { RootOverlayHost, rootOverlay } from '../overlays/root_overlay';
 import { setDebugSink } from '../../utils/debug_log';
 import type { CameraPlatform, PickImageOptions, PickedImage } from '../../platform/camera/camera_platform';
 import { BrowserLocalMedia } from '../../platform/camera/local_media';
-import { renderWithTheme } from '../test_utils';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorEvidenceItem } from './evidence_model';
 import { QorEvidencePicker } from './qor_evidence_picker';
 

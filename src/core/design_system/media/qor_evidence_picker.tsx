@@ -7,7 +7,7 @@ import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
-import { rootOverlay } from '../../overlay/root_overlay';
+import { rootOverlay } from '../overlays/root_overlay';
 import { debugLog } from '../../utils/debug_log';
 import { cameraPlatform, type CameraPlatform, type ImageSource, type LocalMedia } from '../../platform/camera/camera_platform';
 import { QorOverlayModal } from '../overlays/overlay_modal';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
-import { AppTheme } from '../../theme/app_theme';
+import { AppTheme } from '../theme/app_theme';
 import type { PreviewMap, PreviewMapFactory, PreviewMapOptions } from '../../platform/maps/preview_map';
-import { renderWithTheme } from '../test_utils';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorMapLocationPreview } from './qor_map_location_preview';
 
 /** A map that becomes ready when the test says so, recording every call in order. */

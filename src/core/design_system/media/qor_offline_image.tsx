@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { offlineMediaCache, type OfflineMediaCache } from '../../storage/media/offline_media_cache';
-import { offlineMediaReader } from '../../storage/media/offline_media_reader';
+import { offlineMediaCache, type OfflineMediaCache } from '../../platform/media/offline_media_cache';
+import { offlineMediaReader } from '../../platform/media/offline_media_reader';
 import { QorNetworkImage, type QorImageFit } from './qor_media_image';
 
 export interface QorOfflineImageProps {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RootOverlayHost, rootOverlay } from '../../overlay/root_overlay';
+import { RootOverlayHost, rootOverlay } from './root_overlay';
 import { setDebugSink } from '../../utils/debug_log';
-import { renderWithTheme } from '../test_utils';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorDialog } from './qor_dialog';
 
 function mountHost() {

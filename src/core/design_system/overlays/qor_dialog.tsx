@@ -10,7 +10,7 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { rootOverlay } from '../../overlay/root_overlay';
+import { rootOverlay } from './root_overlay';
 import { debugLog } from '../../utils/debug_log';
 import { type Argb, QorColors, argbToCss, isDarkContext, withAlpha } from '../tokens/qor_colors';
 import { QorRadius } from '../tokens/qor_radius';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../../utils/debug_log';
-import { renderWithTheme } from '../test_utils';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorKeyboardGuard } from './qor_keyboard_guard';
 import { type QorMediaMetrics, QorMediaMetricsScope, useQorSafeInsets } from './qor_responsive';
 import { setTextInputChannel } from './text_input_channel';
@@ -58,7 +58,9 @@ describe('QorKeyboardGuard', () => {
 
   const keyboard = (inset: number) => act(() => setKeyboard(inset));
   const focus = (el: HTMLElement) => act(() => el.focus());
-  const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+  const wait = (ms: number) => act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 
   it('hides a keyboard left open without a focused field about 350 ms later', () => {
     renderWithTheme(<Harness />);

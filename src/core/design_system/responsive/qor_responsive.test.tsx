@@ -14,7 +14,7 @@ import {
   withoutBottomPadding,
 } from './qor_responsive';
 import { QorBottomActionBar, QorSafeBottom, QorScaffold } from './qor_layout_frames';
-import { renderWithTheme } from '../test_utils';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 
 function metrics(overrides: Partial<QorMediaMetrics> = {}): QorMediaMetrics {
   return {

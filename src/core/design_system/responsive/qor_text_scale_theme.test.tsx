@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import Box from '@mui/material/Box';
 import { screen } from '@testing-library/react';
-import { renderWithTheme } from '../test_utils';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorTypography } from '../tokens/qor_typography';
 import { QorTextScaleTheme } from './qor_text_scale_theme';
 

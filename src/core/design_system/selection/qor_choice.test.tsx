@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../../theme/app_theme';
-import { renderWithTheme } from '../test_utils';
+import { AppTheme } from '../theme/app_theme';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorChoiceChips, QorChoiceMark, QorChoiceTile, QorSegmented } from './qor_choice';
 import { QorTruncatedText } from './qor_truncated_text';
 

@@ -7,7 +7,7 @@ import { type Argb, QorColors, argbToCss, withAlpha } from '../tokens/qor_colors
 import { QorRadius } from '../tokens/qor_radius';
 import { QorTypography } from '../tokens/qor_typography';
 import { QorTruncatedText, qorLineClamp } from './qor_truncated_text';
-import { selectionClickHaptic } from '../../device/haptics';
+import { selectionClickHaptic } from '../../platform/haptics';
 
 const CHOICE_MS = 140;
 const MARK_SIZE = 24;

@@ -2,10 +2,10 @@ import { useState, type ReactNode } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RootOverlayHost, rootOverlay } from '../../overlay/root_overlay';
+import { RootOverlayHost, rootOverlay } from '../overlays/root_overlay';
 import { QorForm, type QorFormController, useQorForm } from '../forms/qor_form';
 import { QorDetailHost } from '../overlays/qor_bottom_sheet';
-import { renderWithTheme } from '../test_utils';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorSelect, type QorSelectItem, filterSelectItems } from './qor_select';
 
 const initialWidth = window.innerWidth;

@@ -9,7 +9,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import { QorSearchInput } from '../inputs/qor_search_input';
 import { useQorTextController } from '../inputs/qor_text_controller';
-import { rootOverlay } from '../../overlay/root_overlay';
+import { rootOverlay } from '../overlays/root_overlay';
 import { QorOverlayModal } from '../overlays/overlay_modal';
 import { useQorSafeInsets } from '../responsive/qor_responsive';
 import { QorSheetDivider, QorSheetTopEdge, SHEET_DIALOG_MIN_WIDTH } from '../overlays/qor_bottom_sheet';
@@ -19,7 +19,7 @@ import { QorShadows, boxShadowCss } from '../tokens/qor_shadows';
 import { QorTypography } from '../tokens/qor_typography';
 import { QorChoiceMark } from './qor_choice';
 import { QorTruncatedText, qorLineClamp } from './qor_truncated_text';
-import { selectionClickHaptic } from '../../device/haptics';
+import { selectionClickHaptic } from '../../platform/haptics';
 
 const OTHER_LABEL = 'Otro...';
 const SEARCH_HINT = 'Buscar';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppError, type AppErrorAction, type AppErrorKind } from '../../errors/app_error';
+import { AppError, type AppErrorAction, type AppErrorKind } from '../../network/app_error';
 import { setDebugSink } from '../../utils/debug_log';
-import { renderWithTheme } from '../test_utils';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorErrorState } from './qor_error_state';
 import { setTextSharing, type TextSharing } from './text_sharing';
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import { permissionGranted, userPermissionsProvider } from '../../auth/providers/authorization_provider';
+import { permissionGranted, userPermissionsProvider } from '../../permissions/authorization_provider';
 import { useWatch } from '../../providers/hooks';
 import { QorCard } from '../cards/qor_card';
 import { QorColors, argbToCss } from '../tokens/qor_colors';

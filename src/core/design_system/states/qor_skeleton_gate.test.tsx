@@ -1,11 +1,11 @@
 import { act, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
-import { PermissionCodes, sessionPermissionsSourceProvider } from '../../auth/providers/authorization_provider';
+import { PermissionCodes, sessionPermissionsSourceProvider } from '../../permissions/authorization_provider';
 import { ContainerScope } from '../../providers/hooks';
 import { Container, overrideWithValue, setState } from '../../providers/providers';
-import { AppTheme } from '../../theme/app_theme';
-import { renderWithTheme } from '../test_utils';
+import { AppTheme } from '../theme/app_theme';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorPermissionGate } from './qor_permission_gate';
 import { QorSkeleton, QorSkeletonBone, QorSkeletonCardList } from './qor_skeleton';
 

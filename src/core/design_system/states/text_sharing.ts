@@ -1,5 +1,5 @@
-import { writeClipboardText } from '../../device/clipboard';
-import type { ShareOriginRect } from '../../device/share_origin';
+import { writeClipboardText } from '../../platform/clipboard';
+import type { ShareOriginRect } from '../../platform/share_origin';
 
 export interface ShareTextRequest {
   readonly text: string;

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react';
-import { renderWithTheme } from '../test_utils';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorTabs, type QorTabItem } from './qor_tabs';
 
 const ITEMS: QorTabItem[] = [{ label: 'Pendientes', count: '3' }, { label: 'Enviados' }, { label: 'Rechazados' }];

@@ -5,7 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { type Argb, QorColors, type QorThemeContext, argbToCss, isDarkContext, withAlpha } from '../tokens/qor_colors';
 import { QorRadius } from '../tokens/qor_radius';
 import { QorTypography } from '../tokens/qor_typography';
-import { selectionClickHaptic } from '../../device/haptics';
+import { selectionClickHaptic } from '../../platform/haptics';
 
 const SCROLL_GAP = 12;
 const TRACK_PADDING = 4;

@@ -1,5 +1,5 @@
 import { screen, within } from '@testing-library/react';
-import { renderWithTheme } from '../test_utils';
+import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 import { QorColors } from '../tokens/qor_colors';
 import { QorTimeline, type QorTimelineItem } from './qor_timeline';
 

@@ -4,9 +4,9 @@ import {
   ConnectivityService,
   internetProbeProvider,
   networkInterfaceSourceProvider,
-} from '../../services/connectivity_service';
-import type { InternetProbe } from '../../services/internet_probe';
-import type { NetworkInterfaceKind, NetworkInterfaceSource } from '../../services/network_interface_source';
+} from './connectivity_service';
+import type { InternetProbe } from './internet_probe';
+import type { NetworkInterfaceKind, NetworkInterfaceSource } from './network_interface_source';
 import { ConnectivityNotifier, connectivityStateProvider } from './connectivity_providers';
 
 class FakeNetwork implements NetworkInterfaceSource {

@@ -1,10 +1,10 @@
 import { provider, StateNotifier, stateNotifierProvider, streamProvider } from '../../providers/providers';
-import { connectivityServiceProvider, type ConnectivityService } from '../../services/connectivity_service';
-import type { NetworkInterfaceKind } from '../../services/network_interface_source';
+import { connectivityServiceProvider, type ConnectivityService } from './connectivity_service';
+import type { NetworkInterfaceKind } from './network_interface_source';
 import { debugLog } from '../../utils/debug_log';
 import { ConnectivityMessages, ConnectivityState, ConnectivityStatus } from './connectivity_status';
 import { pendingOperationsCount, rejectedOperationsCount } from './operation_counts';
-import { DexiePendingWorkSource, type PendingWorkSource } from './pending_work_source';
+import { DexiePendingWorkSource, type PendingWorkSource } from '../../storage/pending_work_source';
 
 // One provider serves both the repositories and the notifier.
 export { connectivityServiceProvider };

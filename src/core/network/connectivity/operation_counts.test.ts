@@ -7,7 +7,7 @@ import {
   rejectedOperationsCountProvider,
 } from './connectivity_providers';
 import { pendingOperationsCount, rejectedOperationsCount } from './operation_counts';
-import type { PendingWorkSource, PendingWorkTable } from './pending_work_source';
+import type { PendingWorkSource, PendingWorkTable } from '../../storage/pending_work_source';
 
 interface Watcher {
   table: PendingWorkTable;

@@ -1,6 +1,7 @@
 import type { Subscribable } from '../../providers/providers';
+import { withOneFollowUp } from '../../utils/single_flight';
 import { debugLog } from '../../utils/debug_log';
-import type { PendingWorkSource, PendingWorkTable } from './pending_work_source';
+import type { PendingWorkSource, PendingWorkTable } from '../../storage/pending_work_source';
 
 export const RESUBSCRIBE_FIRST_DELAY_MS = 1000;
 export const RESUBSCRIBE_MAX_DELAY_MS = 60_000;
@@ -22,31 +23,19 @@ export function liveCount(source: PendingWorkSource, options: LiveCountOptions):
   return {
     subscribe(onValue) {
       let closed = false;
-      let running = false;
-      let again = false;
       const stops = new Map<PendingWorkTable, () => void>();
       const retries = new Set<ReturnType<typeof setTimeout>>();
 
-      const recount = async (): Promise<void> => {
-        if (running) {
-          again = true;
-          return;
-        }
-        running = true;
+      // A change signalled during a count is counted once more after it, never in parallel.
+      const recount = withOneFollowUp(async (): Promise<void> => {
+        if (closed) return;
         try {
-          do {
-            again = false;
-            try {
-              const n = await options.count();
-              if (!closed) onValue(n);
-            } catch (error) {
-              if (!closed) debugLog(options.errorLine, error);
-            }
-          } while (again && !closed);
-        } finally {
-          running = false;
+          const n = await options.count();
+          if (!closed) onValue(n);
+        } catch (error) {
+          if (!closed) debugLog(options.errorLine, error);
         }
-      };
+      });
 
       const watch = (table: PendingWorkTable, failures: number): void => {
         if (closed) return;

@@ -6,7 +6,7 @@ import { setDebugSink } from '../../utils/debug_log';
 import { resetDeviceIdForTests } from '../device_id_service';
 import { createHttpClient, type HttpClient, type HttpResponse } from '../http_client';
 import { HttpError } from '../http_error';
-import { CountingStore, json, startTestPeer, type TestPeer } from '../http_test_peer';
+import { CountingStore, json, startTestPeer, type TestPeer } from '../../../test_support/http_test_peer';
 import { RefreshInterceptor } from './refresh_interceptor';
 
 const TOKEN = SecureStorageKeys.accessToken;

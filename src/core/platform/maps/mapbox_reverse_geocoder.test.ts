@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { json, startTestPeer, type TestPeer } from '../../network/http_test_peer';
+import { json, startTestPeer, type TestPeer } from '../../../test_support/http_test_peer';
 import { createExternalHttpClient } from '../../network/external_http_client';
 import { MapboxReverseGeocoder } from './mapbox_reverse_geocoder';
 

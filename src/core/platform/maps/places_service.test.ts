@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { json, startTestPeer, type TestPeer } from '../../network/http_test_peer';
+import { json, startTestPeer, type TestPeer } from '../../../test_support/http_test_peer';
 import { createExternalHttpClient } from '../../network/external_http_client';
 import { InMemoryPreferencesBackend, Preferences } from '../../storage/preferences';
 import { FakeLocationPlatform, positionAt } from '../../../test_support/fake_location_platform';

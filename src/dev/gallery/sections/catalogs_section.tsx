@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { ContainerScope } from '../../../core/providers/hooks';
 import { Container, setState } from '../../../core/providers/providers';
-import { activeShiftProvider, type WorkingShift } from '../../../core/services/offline_scheduling_sources';
-import { PostModel } from '../../../features/catalogs/data/models/post_model';
-import { postsStateProvider } from '../../../features/catalogs/presentation/providers/catalog_providers';
+import { activeShiftProvider, type WorkingShift } from '../../../core/scheduling/offline_scheduling_sources';
+import { PostModel } from '../../../features/catalogs/domain/entities/post_model';
+import { postsStateProvider } from '../../../features/catalogs/application/catalog_providers';
 import { QorPostCard } from '../../../features/catalogs/presentation/widgets/qor_post_card';
 
 const GATE = new PostModel({

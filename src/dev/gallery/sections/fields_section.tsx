@@ -23,7 +23,7 @@ import { QOR_TABS_VARIANTS, QorTabs, type QorTabItem } from '../../../core/desig
 import { QorTimeline, type QorTimelineItem } from '../../../core/design_system/timeline/qor_timeline';
 import { QorColors } from '../../../core/design_system/tokens/qor_colors';
 import { QorTypography } from '../../../core/design_system/tokens/qor_typography';
-import { QorvantaSectionHeader } from '../../../core/widgets/qorvanta_section_header';
+import { QorvantaSectionHeader } from '../../../core/design_system/widgets/qorvanta_section_header';
 
 const GAP = 16;
 const COLUMN_MAX_WIDTH = 480;

@@ -10,7 +10,7 @@ import { locationServiceProvider } from '../../../core/platform/location/locatio
 import { mapboxDirectionsServiceProvider } from '../../../core/platform/maps/mapbox_directions';
 import { cityLabel, PlacesService, placesServiceFactoryProvider } from '../../../core/platform/maps/places_service';
 import { mapboxOfflineService } from '../../../core/platform/maps/offline_map_regions';
-import { offlineMediaCacheProvider } from '../../../core/storage/media/offline_media_cache';
+import { offlineMediaCacheProvider } from '../../../core/platform/media/offline_media_cache';
 
 /** The location, map and media services run against the configured services (the stand-in in tests). */
 export function LocationServicesSection() {

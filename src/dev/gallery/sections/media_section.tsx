@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
-import { AppTheme } from '../../../core/theme/app_theme';
+import { AppTheme } from '../../../core/design_system/theme/app_theme';
 import { settings } from '../../../core/constants/settings';
 import { QorButton } from '../../../core/design_system/buttons/qor_button';
 import { QorEvidencePicker } from '../../../core/design_system/media/qor_evidence_picker';
@@ -16,7 +16,7 @@ import { cameraPlatform } from '../../../core/platform/camera/camera_platform';
 import { BrowserLocalMedia } from '../../../core/platform/camera/local_media';
 import { Container } from '../../../core/providers/providers';
 import { httpClientProvider } from '../../../core/network/network_providers';
-import { offlineMediaCache } from '../../../core/storage/media/offline_media_cache';
+import { offlineMediaCache } from '../../../core/platform/media/offline_media_cache';
 
 const HUES = [150, 200, 30, 280, 340, 100, 60];
 const CAPTURED = new Date(2026, 2, 14, 9, 41);

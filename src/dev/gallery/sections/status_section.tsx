@@ -1,21 +1,21 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { sessionPermissionsSourceProvider } from '../../../core/auth/providers/authorization_provider';
+import { sessionPermissionsSourceProvider } from '../../../core/permissions/authorization_provider';
 import { QorErrorState, type QorErrorNavigation } from '../../../core/design_system/states/qor_error_state';
 import { QorPermissionGate } from '../../../core/design_system/states/qor_permission_gate';
 import { QorSkeleton, QorSkeletonBone, QorSkeletonCardList } from '../../../core/design_system/states/qor_skeleton';
-import { AppError } from '../../../core/errors/app_error';
+import { AppError } from '../../../core/network/app_error';
 import {
   type ConnectivityNotifier,
   connectivityStateProvider,
   pendingWorkSourceProvider,
 } from '../../../core/network/connectivity/connectivity_providers';
 import { ConnectivityState, type ConnectivityStatus } from '../../../core/network/connectivity/connectivity_status';
-import type { PendingWorkSource } from '../../../core/network/connectivity/pending_work_source';
+import type { PendingWorkSource } from '../../../core/storage/pending_work_source';
 import { ContainerScope } from '../../../core/providers/hooks';
 import { Container, overrideWithValue, StateNotifier } from '../../../core/providers/providers';
 import type { SyncStatus } from '../../../core/sync/sync_state';
-import { ConnectivityStatusIndicator, syncStatusPortProvider } from '../../../core/widgets/connectivity_status_indicator';
+import { ConnectivityStatusIndicator, syncStatusPortProvider } from '../../../core/design_system/widgets/connectivity_status_indicator';
 
 const STAY: QorErrorNavigation = { signIn: () => undefined, back: () => undefined };
 const DETAIL_PLACEHOLDER_HEIGHT = 160;

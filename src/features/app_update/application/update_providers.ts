@@ -1,6 +1,6 @@
 import { futureProvider, provider, stateNotifierProvider } from '../../../core/providers/providers';
-import { syncManagerProvider } from '../../../core/services/sync_manager';
-import { syncQueueDataSourceProvider } from '../../../shared/data/sync_queue_datasource';
+import { syncManagerProvider } from '../../../core/sync/sync_manager';
+import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
 import { parseBuildNumber, readAppPackageInfo, type AppPackageInfo } from '../data/app_package_info';
 import { DirectApkUpdate } from '../data/direct_apk_update_plugin';
 import { resolveUpdateSource } from '../data/direct_apk_update_source';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { rootNavigatorKey } from '../../../core/overlay/root_overlay';
+import { rootNavigatorKey } from '../../../core/design_system/overlays/root_overlay';
 import { useContainer } from '../../../core/providers/hooks';
 import { debugLog } from '../../../core/utils/debug_log';
 import { appLifecyclePortProvider } from '../application/app_lifecycle_port';

@@ -3,11 +3,11 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode } from 'react';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
-import { RootOverlayHost, rootOverlay } from '../../../core/overlay/root_overlay';
+import { RootOverlayHost, rootOverlay } from '../../../core/design_system/overlays/root_overlay';
 import { ContainerScope } from '../../../core/providers/hooks';
 import { Container, overrideWithValue } from '../../../core/providers/providers';
 import { InMemoryPreferencesBackend } from '../../../core/storage/preferences';
-import { AppTheme } from '../../../core/theme/app_theme';
+import { AppTheme } from '../../../core/design_system/theme/app_theme';
 import { setDebugSink } from '../../../core/utils/debug_log';
 import { FakeUpdateSource, manifestOf } from '../../../test_support/fake_update_source';
 import { appLifecyclePortProvider } from '../application/app_lifecycle_port';

@@ -16,7 +16,7 @@ import { QorBottomSheet } from '../../../core/design_system/overlays/qor_bottom_
 import { QorColors, argbToCss, type Argb } from '../../../core/design_system/tokens/qor_colors';
 import { QorRadius } from '../../../core/design_system/tokens/qor_radius';
 import { QorFonts, QorTypography } from '../../../core/design_system/tokens/qor_typography';
-import { rootOverlay } from '../../../core/overlay/root_overlay';
+import { rootOverlay } from '../../../core/design_system/overlays/root_overlay';
 import type { Container } from '../../../core/providers/providers';
 import { useContainer, useNotifier, useWatch } from '../../../core/providers/hooks';
 import { appLifecyclePortProvider } from '../application/app_lifecycle_port';

@@ -1,12 +1,10 @@
 import { provider, type Provider } from '../../../core/providers/providers';
-import { syncManagerProvider } from '../../../core/services/sync_manager';
-import { clearCatalogState } from '../../catalogs/presentation/providers/catalog_providers';
-import { confirmDiscardUnsentWork } from '../../tenant/presentation/widgets/discard_unsent_work_dialog';
+import { syncManagerProvider } from '../../../core/sync/sync_manager';
 
 /**
  * What the session asks of subsystems that are wired in later. Each default does nothing
- * (or refuses, where doing nothing could lose work); the owning feature redefines the
- * factory to delegate to its service.
+ * (or refuses, where doing nothing could lose work); the owning feature binds the port
+ * to its service in src/app/wiring.ts.
  */
 
 /** The native location-tracking service. */
@@ -75,12 +73,26 @@ export interface CatalogMemoryPort {
 }
 
 export const catalogMemoryPortProvider = provider<CatalogMemoryPort>(
-  (ref) => ({ clear: () => clearCatalogState(ref) }),
+  () => ({ clear: () => undefined }),
   'catalogMemoryPortProvider',
 );
 
+/** What other features hold in memory for the signed-in user's workspace (lookups, request tags). */
+export interface WorkspaceMemoryPort {
+  /** Forgets it; called whenever the database is wiped. Never fails. */
+  clear(): Promise<void>;
+}
+
+export const workspaceMemoryPortProvider = provider<WorkspaceMemoryPort>(
+  () => ({ clear: async () => undefined }),
+  'workspaceMemoryPortProvider',
+);
+
 /** Views rebuilt from the new data once a chosen workspace's first synchronisation succeeded (tasks, forms list, clients). */
-export const workspaceViewsProvider = provider<readonly Provider<unknown>[]>(() => [], 'workspaceViewsProvider');
+export const workspaceViewsProvider = provider<readonly Provider<unknown>[]>(
+  () => [],
+  'workspaceViewsProvider',
+);
 
 /** Location fixes recorded on the device and not yet sent. */
 export interface UnsentLocationFixesPort {
@@ -106,8 +118,11 @@ export interface DiscardUnsentWorkPort {
   confirmDiscard(request: DiscardUnsentWorkRequest): Promise<boolean>;
 }
 
-/** The user decides in a destructive confirmation; without an answer (no dialog host) nothing unsent is wiped. */
+/**
+ * The user decides in a destructive confirmation (bound in src/app/wiring.ts); without an
+ * answer (no dialog bound, no dialog host) nothing unsent is wiped.
+ */
 export const discardUnsentWorkPortProvider = provider<DiscardUnsentWorkPort>(
-  () => ({ confirmDiscard: confirmDiscardUnsentWork }),
+  () => ({ confirmDiscard: async () => false }),
   'discardUnsentWorkPortProvider',
 );

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RootOverlayHost, rootOverlay } from '../../../core/overlay/root_overlay';
+import { RootOverlayHost, rootOverlay } from '../../../core/design_system/overlays/root_overlay';
 import { ContainerScope } from '../../../core/providers/hooks';
 import { SecureStorageKeys } from '../../../core/storage/secure_storage_keys';
-import { AppTheme } from '../../../core/theme/app_theme';
+import { AppTheme } from '../../../core/design_system/theme/app_theme';
 import { AuthFailure, NetworkFailure } from '../../../core/errors/failures';
 import { err } from '../../../core/utils/result';
-import { SessionExpired, Unauthenticated, type AuthState } from './auth_state';
-import { sessionHarness, type SessionHarness } from './auth_test_fixtures';
+import { SessionExpired, Unauthenticated, type AuthState } from '../application/auth_state';
+import { sessionHarness, type SessionHarness } from '../../../test_support/auth_test_fixtures';
 import { AuthErrorBanner } from './widgets/auth_error_banner';
 import { REAUTH_FAILED, REAUTH_MISSING_IDENTIFIER, REAUTH_MISSING_PASSWORD, SessionReauthDialog } from './session_reauth_dialog';
 
@@ -63,7 +63,7 @@ describe('SessionReauthDialog', () => {
 
   it('with nothing known asks for the identifier, checks it and then the password, and sends neither empty', async () => {
     expire();
-    open();
+    void open();
     expect(await screen.findByText('Ingresa tus credenciales para seguir en tu turno.')).toBeInTheDocument();
     const identifier = await screen.findByRole('textbox', { name: /Correo electrónico/ });
     type(password(), 'Clave2026');
@@ -89,7 +89,7 @@ describe('SessionReauthDialog', () => {
     let answer: () => void = () => undefined;
     const login = h.auth.login;
     h.auth.loginAnswer = () => new Promise((r) => (answer = () => r(err(new NetworkFailure('Sin conexión.')))));
-    open();
+    void open();
     await screen.findByText(/seguir como ana@empresa.com/);
     fireEvent.click(screen.getByRole('dialog'));
     expect(screen.getByRole('dialog')).toBeInTheDocument();

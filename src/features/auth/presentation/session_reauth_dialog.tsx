@@ -8,9 +8,9 @@ import { useQorTextController } from '../../../core/design_system/inputs/qor_tex
 import { QorDialogFrame } from '../../../core/design_system/overlays/qor_dialog';
 import { QorOverlayModal } from '../../../core/design_system/overlays/overlay_modal';
 import { QorTypography } from '../../../core/design_system/tokens/qor_typography';
-import type { rootNavigatorKey } from '../../../core/overlay/root_overlay';
+import type { rootNavigatorKey } from '../../../core/design_system/overlays/root_overlay';
 import { useNotifier } from '../../../core/providers/hooks';
-import { authNotifierProvider } from './auth_providers';
+import { authNotifierProvider } from '../application/auth_providers';
 
 export type OverlayHost = typeof rootNavigatorKey;
 

@@ -1,4 +1,5 @@
 import { CacheException } from '../../../../core/errors/exceptions';
+import { errorText } from '../../../../core/utils/error_text';
 import { provider } from '../../../../core/providers/providers';
 import { LocalDbService, type NewRow } from '../../../../core/storage/local_db_service';
 import {
@@ -22,9 +23,6 @@ export interface AuthLocalDatasource {
 
 type ProfileRowInput = NewRow<UserProfileCollection, 'localDbId'>;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
 
 function scopingGroupToEmbedded(group: ScopingGroupModel): ScopingGroupEmbedded {
   return {

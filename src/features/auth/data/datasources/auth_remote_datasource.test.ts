@@ -12,7 +12,7 @@ import type { Result } from '../../../../core/utils/result';
 import { DocumentType } from '../../domain/entities/document_type';
 import { OtpPurpose } from '../../domain/entities/otp_purpose';
 import { AuthRemoteDatasourceImpl } from './auth_remote_datasource';
-import { FakeHttpClient, problem } from './fake_http_client';
+import { FakeHttpClient, problem } from '../../../../test_support/fake_http_client';
 
 const USER = { id: 'u-1', email: 'ana@demo.test', firstName: 'Ana', lastName: 'Ruiz', fullName: 'Ana Ruiz' };
 const SIGNED_IN = {

@@ -7,8 +7,9 @@ import { failureFromError, failureFromHttpError, mfaFailureFromProblem } from '.
 import { httpClientProvider } from '../../../../core/network/network_providers';
 import { provider } from '../../../../core/providers/providers';
 import { err, ok, type Result } from '../../../../core/utils/result';
-import type { DocumentType } from '../../domain/entities/document_type';
 import type { OtpPurpose } from '../../domain/entities/otp_purpose';
+import type { RegisterParams } from '../../domain/usecases/account_codes_usecase';
+export type { RegisterParams };
 import { MobileLoginResponseModel, MobileUserProfileModel } from '../models/mobile_login_response_model';
 import { PrivacyPolicyModel } from '../models/privacy_policy_model';
 import { RefreshResponseModel } from '../models/refresh_response_model';
@@ -37,17 +38,6 @@ export const PROFILE_NOT_LOADED_MESSAGE = 'No se pudo cargar el perfil.';
 export const PROFILE_NOT_UPDATED_MESSAGE = 'No se pudo actualizar el perfil.';
 export const NO_PRIVACY_POLICY_MESSAGE = 'No hay una política de privacidad activa para mostrar.';
 export const INVALID_OTP_MESSAGE = 'Código de verificación inválido.';
-
-export interface RegisterParams {
-  readonly documentNumber: string;
-  readonly documentType: DocumentType;
-  readonly email: string;
-  readonly firstName: string;
-  readonly lastName: string;
-  readonly password: string;
-  readonly phoneCountryCode: string;
-  readonly phoneNumber?: string;
-}
 
 /** The identity endpoints; every operation returns a result and never throws. */
 export interface AuthRemoteDatasource {

@@ -7,7 +7,7 @@ import {
   requiredText,
   textListOr,
   textOr,
-} from './json_fields';
+} from '../../../../core/network/json_fields';
 
 type Json = Readonly<Record<string, unknown>>;
 

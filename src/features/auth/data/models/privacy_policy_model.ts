@@ -1,5 +1,5 @@
 import { PrivacyPolicy } from '../../domain/entities/privacy_policy';
-import { requiredText } from './json_fields';
+import { requiredText } from '../../../../core/network/json_fields';
 
 export class PrivacyPolicyModel {
   constructor(

@@ -1,4 +1,4 @@
-import { requiredInstant, requiredText } from './json_fields';
+import { requiredInstant, requiredText } from '../../../../core/network/json_fields';
 
 /** The body of a token refresh; all three keys are required. */
 export class RefreshResponseModel {

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheFailure, NetworkFailure, ServerFailure, type Failure } from '../../../../core/errors/failures';
 import { LocalDbService } from '../../../../core/storage/local_db_service';
-import { InMemorySecureStorageBackend, SecureStorageService } from '../../../../core/storage/secure_storage_service';
+import {
+  InMemorySecureStorageBackend,
+  SecureStorageService,
+} from '../../../../core/storage/secure_storage_service';
 import type { Result } from '../../../../core/utils/result';
 import { AuthLocalDatasourceImpl } from '../datasources/auth_local_datasource';
 import { AuthRemoteDatasourceImpl } from '../datasources/auth_remote_datasource';
-import { FakeHttpClient, problem } from '../datasources/fake_http_client';
+import { FakeHttpClient, problem } from '../../../../test_support/fake_http_client';
 import { UserProfileModel } from '../models/user_profile_model';
 import { AuthRepositoryImpl } from './auth_repository_impl';
 
@@ -42,7 +45,11 @@ beforeEach(async () => {
   client = new FakeHttpClient();
   backend = new InMemorySecureStorageBackend();
   local = new AuthLocalDatasourceImpl();
-  repo = new AuthRepositoryImpl(new AuthRemoteDatasourceImpl(client), new SecureStorageService(backend), local);
+  repo = new AuthRepositoryImpl(
+    new AuthRemoteDatasourceImpl(client),
+    new SecureStorageService(backend),
+    local,
+  );
 });
 
 afterEach(() => {
@@ -89,20 +96,33 @@ describe('sign-in', () => {
     expect(stored()['auth.tenant_id']).toBe('tenant-9');
   });
 
-  it('an MFA challenge stores nothing and returns empty tokens with the answer\'s expiry', async () => {
+  it("an MFA challenge stores nothing and returns empty tokens with the answer's expiry", async () => {
     client.answer({
-      body: { data: { requiresMfa: true, mfaToken: 'mfa-1', mfaTokenExpiresAt: '2026-03-01T12:05:00Z', expiresAt: '2026-03-01T12:15:00Z', user: USER } },
+      body: {
+        data: {
+          requiresMfa: true,
+          mfaToken: 'mfa-1',
+          mfaTokenExpiresAt: '2026-03-01T12:05:00Z',
+          expiresAt: '2026-03-01T12:15:00Z',
+          user: USER,
+        },
+      },
     });
     const result = valueOf(await repo.login('a', 'b'));
     expect(stored()).toEqual({});
     expect(local.cachedProfile).toBeUndefined();
-    expect([result.tokens.accessToken, result.tokens.refreshToken, result.tokens.expiresAt.toISOString()]).toEqual([
-      '',
-      '',
-      '2026-03-01T12:15:00.000Z',
-    ]);
+    expect([
+      result.tokens.accessToken,
+      result.tokens.refreshToken,
+      result.tokens.expiresAt.toISOString(),
+    ]).toEqual(['', '', '2026-03-01T12:15:00.000Z']);
     expect(result.mfaChallenge?.mfaToken).toBe('mfa-1');
-    expect(result.user).toMatchObject({ id: 'user-1', mfaEnabled: true, requiresPasswordReset: false, phoneNumber: undefined });
+    expect(result.user).toMatchObject({
+      id: 'user-1',
+      mfaEnabled: true,
+      requiresPasswordReset: false,
+      phoneNumber: undefined,
+    });
   });
 
   it('an MFA answer without its token is a server failure', async () => {
@@ -132,7 +152,11 @@ describe('sign-in', () => {
 describe('token refresh', () => {
   it('stores the rotated refresh token with the new access token and expiry', async () => {
     backend.entries.set('auth.refresh_token', 'refresh-1');
-    client.answer({ body: { data: { accessToken: 'access-2', refreshToken: 'refresh-2', expiresAt: '2026-03-01T12:30:00Z' } } });
+    client.answer({
+      body: {
+        data: { accessToken: 'access-2', refreshToken: 'refresh-2', expiresAt: '2026-03-01T12:30:00Z' },
+      },
+    });
     const tokens = valueOf(await repo.refreshToken('refresh-1'));
     expect(tokens.refreshToken).toBe('refresh-2');
     expect(stored()).toMatchObject({
@@ -176,7 +200,7 @@ describe('profile', () => {
     expect(client.calls).toHaveLength(requests);
   });
 
-  it('a fetched profile keeps an empty full name and the user object\'s reset flag', async () => {
+  it("a fetched profile keeps an empty full name and the user object's reset flag", async () => {
     await signIn();
     vi.setSystemTime(NOW.getTime() + 600_000);
     client.answer({ body: { data: USER } });
@@ -195,7 +219,10 @@ describe('profile', () => {
 
   it('an edit without a stored profile fails and sends nothing', async () => {
     const failure = failureOf(await repo.updateProfile('A', 'B'));
-    expect([failure instanceof CacheFailure, failure.message]).toEqual([true, 'Error en el almacenamiento local.']);
+    expect([failure instanceof CacheFailure, failure.message]).toEqual([
+      true,
+      'Error en el almacenamiento local.',
+    ]);
     expect(client.calls).toEqual([]);
   });
 
@@ -218,14 +245,16 @@ describe('privacy policy', () => {
   it('accepting marks the stored profile as accepted and leaves it unscoped', async () => {
     client.answer({ body: SIGNED_IN });
     await repo.login('a', 'b');
-    await local.saveProfile(
-      new UserProfileModel({ ...local.cachedProfile!.fields(), permissions: ['*'] }),
-    );
+    await local.saveProfile(new UserProfileModel({ ...local.cachedProfile!.fields(), permissions: ['*'] }));
     vi.setSystemTime(NOW.getTime() + 5_000);
     client.answer({ body: {} });
     valueOf(await repo.acceptPrivacyPolicy('p1'));
     const saved = local.cachedProfile!;
-    expect([saved.privacyPolicyAccepted, saved.permissions, saved.cachedAt.getTime()]).toEqual([true, [], NOW.getTime() + 5_000]);
+    expect([saved.privacyPolicyAccepted, saved.permissions, saved.cachedAt.getTime()]).toEqual([
+      true,
+      [],
+      NOW.getTime() + 5_000,
+    ]);
     expect(saved.completedTours).toEqual(['home']);
   });
 });

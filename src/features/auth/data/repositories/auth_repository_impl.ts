@@ -9,11 +9,15 @@ import type { PrivacyPolicy } from '../../domain/entities/privacy_policy';
 import { UserProfile } from '../../domain/entities/user_profile';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
 import { authLocalDatasourceProvider, type AuthLocalDatasource } from '../datasources/auth_local_datasource';
-import { authRemoteDatasourceProvider, type AuthRemoteDatasource } from '../datasources/auth_remote_datasource';
+import {
+  authRemoteDatasourceProvider,
+  type AuthRemoteDatasource,
+} from '../datasources/auth_remote_datasource';
 import type { MobileLoginResponseModel, MobileUserProfileModel } from '../models/mobile_login_response_model';
 import { UserProfileModel } from '../models/user_profile_model';
 
-export const MISSING_MFA_CHALLENGE_MESSAGE = 'El servidor no devolvió el desafío de verificación. Inténtalo de nuevo.';
+export const MISSING_MFA_CHALLENGE_MESSAGE =
+  'El servidor no devolvió el desafío de verificación. Inténtalo de nuevo.';
 export const LOCAL_STORAGE_MESSAGE = 'Error en el almacenamiento local.';
 /** A stored profile younger than this is served without a request. */
 export const PROFILE_CACHE_TTL_MS = 300_000;
@@ -85,7 +89,11 @@ export class AuthRepositoryImpl implements AuthRepository {
     private readonly local: AuthLocalDatasource,
   ) {}
 
-  async login(emailOrPhone: string, password: string, tenantId?: string): Promise<Result<Failure, LoginResult>> {
+  async login(
+    emailOrPhone: string,
+    password: string,
+    tenantId?: string,
+  ): Promise<Result<Failure, LoginResult>> {
     const result = await this.remote.login(emailOrPhone, password, tenantId);
     if (result.isErr) return err(result.failure);
     const response = result.value;
@@ -119,7 +127,11 @@ export class AuthRepositoryImpl implements AuthRepository {
   async refreshToken(refreshToken: string): Promise<Result<Failure, AuthTokens>> {
     const result = await this.remote.refreshToken(refreshToken);
     if (result.isErr) return err(result.failure);
-    const tokens = new AuthTokens(result.value.accessToken, result.value.refreshToken, result.value.expiresAt);
+    const tokens = new AuthTokens(
+      result.value.accessToken,
+      result.value.refreshToken,
+      result.value.expiresAt,
+    );
     // The back end rotates refresh tokens: the old one is now spent.
     await this.saveTokens(tokens);
     return ok(tokens);
@@ -147,7 +159,11 @@ export class AuthRepositoryImpl implements AuthRepository {
     if (!stored) return err(new CacheFailure(LOCAL_STORAGE_MESSAGE));
     // An emptied field removes the phone; only a field left out of the edit keeps the stored one.
     const phone =
-      phoneNumber === undefined ? stored.phoneNumber : phoneNumber === null || phoneNumber.trim() === '' ? null : phoneNumber;
+      phoneNumber === undefined
+        ? stored.phoneNumber
+        : phoneNumber === null || phoneNumber.trim() === ''
+          ? null
+          : phoneNumber;
     const result = await this.remote.updateProfile(firstName, lastName, phone);
     if (result.isErr) return err(result.failure);
     const model = profileModelOf(result.value, {
@@ -217,7 +233,10 @@ export class AuthRepositoryImpl implements AuthRepository {
     ]);
   }
 
-  private async persistSession(response: MobileLoginResponseModel, tenantId: string | undefined): Promise<LoginResult> {
+  private async persistSession(
+    response: MobileLoginResponseModel,
+    tenantId: string | undefined,
+  ): Promise<LoginResult> {
     const tokens = new AuthTokens(response.accessToken, response.refreshToken, response.expiresAt);
     await this.saveTokens(tokens);
     await this.storage.write(SecureStorageKeys.userId, response.user.id);

@@ -12,7 +12,11 @@ import type { UserProfile } from '../entities/user_profile';
 export interface AuthRepository {
   /** A workspace id is given only by re-authentication; it is then stored as "auth.tenant_id". */
   login(emailOrPhone: string, password: string, tenantId?: string): Promise<Result<Failure, LoginResult>>;
-  verifyMfa(code: string | undefined, mfaToken: string, recoveryCode?: string): Promise<Result<Failure, LoginResult>>;
+  verifyMfa(
+    code: string | undefined,
+    mfaToken: string,
+    recoveryCode?: string,
+  ): Promise<Result<Failure, LoginResult>>;
   /** Stores the rotated refresh token along with the new access token and expiry. */
   refreshToken(refreshToken: string): Promise<Result<Failure, AuthTokens>>;
   /** Served from the device's copy while it is under 300 s old, or when the back end cannot be reached. */
@@ -21,7 +25,11 @@ export interface AuthRepository {
    * `phoneNumber`: a number (E.164) to set; `null` or blank when the user emptied the field
    * (the phone is removed); `undefined` when the field was not part of the edit (the stored one is kept).
    */
-  updateProfile(firstName: string, lastName: string, phoneNumber?: string | null): Promise<Result<Failure, UserProfile>>;
+  updateProfile(
+    firstName: string,
+    lastName: string,
+    phoneNumber?: string | null,
+  ): Promise<Result<Failure, UserProfile>>;
   changePassword(currentPassword: string, newPassword: string): Promise<Result<Failure, void>>;
   getActivePrivacyPolicy(): Promise<Result<Failure, PrivacyPolicy>>;
   acceptPrivacyPolicy(policyId: string): Promise<Result<Failure, void>>;

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NetworkFailure, ServerFailure } from '../../../../core/errors/failures';
-import { rootOverlay } from '../../../../core/overlay/root_overlay';
+import { rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
 import { err, ok } from '../../../../core/utils/result';
 import { OtpPurpose } from '../../domain/entities/otp_purpose';
-import { fakeRemote, mountScreen, remoteOverride, stubClipboard, type FakeRemote } from './auth_screen_test_harness';
+import { fakeRemote, mountScreen, remoteOverride, stubClipboard, type FakeRemote } from '../../../../test_support/auth_screen_test_harness';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 
 let remote: FakeRemote;

@@ -10,7 +10,7 @@ import { useQorTextController } from '../../../../core/design_system/inputs/qor_
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
 import { useRead } from '../../../../core/providers/hooks';
 import { RouteNames } from '../../../../core/router/route_names';
-import { authRemoteDatasourceProvider } from '../../data/datasources/auth_remote_datasource';
+import { accountCodesUsecaseProvider } from '../../application/auth_providers';
 import { OtpPurpose } from '../../domain/entities/otp_purpose';
 import { useMounted } from '../../../../core/utils/use_mounted';
 import { OTP_CODE_LENGTH, OtpCodeField, pasteOtpCode } from '../widgets/otp_code_field';
@@ -25,7 +25,7 @@ const BUTTONS_GAP = 8;
 /** Recovery with an e-mailed one-time code: the address first, then the code and the new password. */
 export function ForgotPasswordScreen() {
   const navigate = useNavigate();
-  const remote = useRead(authRemoteDatasourceProvider);
+  const account = useRead(accountCodesUsecaseProvider);
   const [step, setStep] = useState(0);
   const [loading, setLoading] = useState(false);
   const email = useQorTextController();
@@ -44,7 +44,7 @@ export function ForgotPasswordScreen() {
       return;
     }
     setLoading(true);
-    const sent = await remote.generateOtp(address, OtpPurpose.passwordReset);
+    const sent = await account.sendCode(address, OtpPurpose.passwordReset);
     if (!open.current) return;
     setLoading(false);
     if (sent.isErr) {
@@ -70,14 +70,14 @@ export function ForgotPasswordScreen() {
       return;
     }
     setLoading(true);
-    const verified = await remote.verifyOtp(code.text.trim(), typedEmail(), OtpPurpose.passwordReset);
+    const verified = await account.verifyCode(code.text.trim(), typedEmail(), OtpPurpose.passwordReset);
     if (!open.current) return;
     if (verified.isErr) {
       setLoading(false);
       void QorDialog.error({ title: 'Error', message: verified.failure.message });
       return;
     }
-    const changed = await remote.recoverPassword(typedEmail(), password, verified.value);
+    const changed = await account.recoverPassword(typedEmail(), password, verified.value);
     if (!open.current) return;
     setLoading(false);
     if (changed.isErr) {

@@ -2,10 +2,10 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NetworkFailure, UnknownFailure } from '../../../../core/errors/failures';
-import { rootOverlay } from '../../../../core/overlay/root_overlay';
-import { AuthError, AuthLoading, Unauthenticated } from '../auth_state';
+import { rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
+import { AuthError, AuthLoading, Unauthenticated } from '../../application/auth_state';
 import { LoginScreen } from './login_screen';
-import { mountSignInScreen, setSession } from './sign_in_screen_test_mount';
+import { mountSignInScreen, setSession } from '../../../../test_support/sign_in_screen_test_mount';
 
 afterEach(() => rootOverlay.reset());
 

@@ -13,8 +13,8 @@ import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { useContainer, useListen, useWatch } from '../../../../core/providers/hooks';
 import { RouteNames } from '../../../../core/router/route_names';
-import { authNotifierProvider } from '../auth_providers';
-import type { AuthError } from '../auth_state';
+import { authNotifierProvider } from '../../application/auth_providers';
+import type { AuthError } from '../../application/auth_state';
 import { AutofillGroup, PreSignInColumn } from '../widgets/pre_sign_in_column';
 
 export const SIGN_IN_ERROR_TITLE = 'No se pudo iniciar sesión';

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { globalRedirect } from '../../../../core/router/redirect';
-import { Authenticated, MfaRequired, Unauthenticated, type MfaRequiredFields } from '../auth_state';
-import { aProfile } from '../auth_test_fixtures';
+import { globalRedirect } from '../../../../app/router/redirect';
+import { Authenticated, MfaRequired, Unauthenticated, type MfaRequiredFields } from '../../application/auth_state';
+import { aProfile } from '../../../../test_support/auth_test_fixtures';
 import { MfaChallengeScreen, formatLockout, lockoutSecondsLeft } from './mfa_challenge_screen';
-import { mountSignInScreen, setSession } from './sign_in_screen_test_mount';
+import { mountSignInScreen, setSession } from '../../../../test_support/sign_in_screen_test_mount';
 
 afterEach(() => vi.useRealTimers());
 
@@ -122,9 +122,13 @@ describe('MfaChallengeScreen', () => {
     expect(notice).toHaveTextContent('Demasiados intentos fallidos. Podrás intentarlo de nuevo en 05:00.');
     expect(codeInput()).toBeDisabled();
     expect(verifyButton()).toBeDisabled();
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(screen.getByTestId('mfa_lockout')).toHaveTextContent('04:59.');
-    act(() => vi.advanceTimersByTime(299_000));
+    act(() => {
+      vi.advanceTimersByTime(299_000);
+    });
     expect(screen.queryByTestId('mfa_lockout')).not.toBeInTheDocument();
     expect(screen.getByTestId('mfa_error')).toHaveTextContent(error);
     expect(codeInput()).toBeEnabled();

@@ -16,8 +16,8 @@ import { qorTypography } from '../../../../core/design_system/tokens/qor_typogra
 import { connectivityStateProvider } from '../../../../core/network/connectivity/connectivity_providers';
 import { ConnectivityStatus } from '../../../../core/network/connectivity/connectivity_status';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
-import { authNotifierProvider } from '../auth_providers';
-import type { AuthState, MfaRequired } from '../auth_state';
+import { authNotifierProvider } from '../../application/auth_providers';
+import type { AuthState, MfaRequired } from '../../application/auth_state';
 import { OneTimeCodeField } from '../widgets/one_time_code_field';
 import { AutofillGroup, PreSignInColumn } from '../widgets/pre_sign_in_column';
 import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';

@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ONBOARDING_SEEN_KEY, onboardingSeenProvider } from '../../../../app/onboarding_flag';
+import { ONBOARDING_SEEN_KEY, onboardingSeenProvider } from '../../application/onboarding_flag';
 import { setState } from '../../../../core/providers/providers';
 import { InMemoryPreferencesBackend, Preferences } from '../../../../core/storage/preferences';
 import { MobileOnboardingScreen, ONBOARDING_SLIDES } from './mobile_onboarding_screen';
-import { mountSignInScreen } from './sign_in_screen_test_mount';
+import { mountSignInScreen } from '../../../../test_support/sign_in_screen_test_mount';
 
 let store: InMemoryPreferencesBackend;
 let restore: () => void;

@@ -2,7 +2,7 @@ import { useRef, useState, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useNavigate } from 'react-router';
-import { markOnboardingSeen } from '../../../../app/onboarding_flag';
+import { markOnboardingSeen } from '../../application/onboarding_flag';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServerFailure } from '../../../../core/errors/failures';
-import { rootOverlay } from '../../../../core/overlay/root_overlay';
+import { rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
 import { err } from '../../../../core/utils/result';
-import { AuthError, AuthLoading, PasswordResetRequired, Unauthenticated, type AuthState } from '../auth_state';
-import { aProfile, sessionHarness, type SessionHarness } from '../auth_test_fixtures';
-import { mountScreen } from './auth_screen_test_harness';
+import { AuthError, AuthLoading, PasswordResetRequired, Unauthenticated, type AuthState } from '../../application/auth_state';
+import { aProfile, sessionHarness, type SessionHarness } from '../../../../test_support/auth_test_fixtures';
+import { mountScreen } from '../../../../test_support/auth_screen_test_harness';
 import { PasswordResetScreen } from './password_reset_screen';
 
 let h: SessionHarness;

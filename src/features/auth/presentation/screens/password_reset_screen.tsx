@@ -11,8 +11,8 @@ import { useQorTextController } from '../../../../core/design_system/inputs/qor_
 import { QorColors } from '../../../../core/design_system/tokens/qor_colors';
 import { QorFonts } from '../../../../core/design_system/tokens/qor_typography';
 import { useNotifier, useWatch } from '../../../../core/providers/hooks';
-import { authNotifierProvider } from '../auth_providers';
-import { AuthError } from '../auth_state';
+import { authNotifierProvider } from '../../application/auth_providers';
+import { AuthError } from '../../application/auth_state';
 import { AuthErrorBanner } from '../widgets/auth_error_banner';
 import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 

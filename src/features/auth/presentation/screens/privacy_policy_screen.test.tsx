@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rootOverlay } from '../../../../core/overlay/root_overlay';
+import { rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
 import { ok } from '../../../../core/utils/result';
 import { PrivacyPolicy } from '../../domain/entities/privacy_policy';
-import { ComplianceRequired, type AuthState } from '../auth_state';
-import { aProfile, sessionHarness, type SessionHarness } from '../auth_test_fixtures';
-import { mountScreen } from './auth_screen_test_harness';
+import { ComplianceRequired, type AuthState } from '../../application/auth_state';
+import { aProfile, sessionHarness, type SessionHarness } from '../../../../test_support/auth_test_fixtures';
+import { mountScreen } from '../../../../test_support/auth_screen_test_harness';
 import { ACCEPT_FAILED_MESSAGE, PrivacyPolicyScreen } from './privacy_policy_screen';
 
 let h: SessionHarness;

@@ -11,7 +11,7 @@ import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
 import { QorFonts, QorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { useNotifier } from '../../../../core/providers/hooks';
 import type { PrivacyPolicy } from '../../domain/entities/privacy_policy';
-import { authNotifierProvider } from '../auth_providers';
+import { authNotifierProvider } from '../../application/auth_providers';
 import { SNACK_BAR_MS, showAuthSnackBar } from '../widgets/auth_snack_bar';
 import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 

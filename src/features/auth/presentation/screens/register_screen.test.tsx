@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NetworkFailure } from '../../../../core/errors/failures';
-import { rootOverlay } from '../../../../core/overlay/root_overlay';
+import { rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
 import { err } from '../../../../core/utils/result';
 import { DocumentType } from '../../domain/entities/document_type';
 import { OtpPurpose } from '../../domain/entities/otp_purpose';
-import { fakeRemote, mountScreen, remoteOverride, stubClipboard, type FakeRemote } from './auth_screen_test_harness';
+import { fakeRemote, mountScreen, remoteOverride, stubClipboard, type FakeRemote } from '../../../../test_support/auth_screen_test_harness';
 import { RegisterMessages, RegisterScreen, registrationPasswordError } from './register_screen';
 
 describe('registrationPasswordError', () => {

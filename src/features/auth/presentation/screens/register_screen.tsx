@@ -20,7 +20,7 @@ import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_
 import { QorFonts } from '../../../../core/design_system/tokens/qor_typography';
 import { useContainer } from '../../../../core/providers/hooks';
 import { RouteNames } from '../../../../core/router/route_names';
-import { authRemoteDatasourceProvider } from '../../data/datasources/auth_remote_datasource';
+import { accountCodesUsecaseProvider } from '../../application/auth_providers';
 import { DOCUMENT_TYPES, DocumentType } from '../../domain/entities/document_type';
 import { OtpPurpose } from '../../domain/entities/otp_purpose';
 import { hideAuthSnackBar, showAuthSnackBar } from '../widgets/auth_snack_bar';
@@ -96,7 +96,7 @@ export function RegisterScreen() {
   const footerRef = useRef<HTMLDivElement>(null);
   const shownEmail = useQorControllerText(email).trim().toLowerCase();
 
-  const remote = () => container.read(authRemoteDatasourceProvider);
+  const account = () => container.read(accountCodesUsecaseProvider);
   const typedEmail = () => email.text.trim().toLowerCase();
   // One step's error does not stay over the next step.
   const goToStep = (next: number) => {
@@ -114,7 +114,7 @@ export function RegisterScreen() {
       return;
     }
     setLoading(true);
-    const sent = await remote().generateOtp(address, OtpPurpose.registration);
+    const sent = await account().sendCode(address, OtpPurpose.registration);
     if (!open.current) return;
     setLoading(false);
     if (sent.isErr) {
@@ -132,7 +132,7 @@ export function RegisterScreen() {
       return;
     }
     setLoading(true);
-    const verified = await remote().verifyOtp(typed, typedEmail(), OtpPurpose.registration);
+    const verified = await account().verifyCode(typed, typedEmail(), OtpPurpose.registration);
     if (!open.current) return;
     setLoading(false);
     if (verified.isErr) {
@@ -158,7 +158,7 @@ export function RegisterScreen() {
       return;
     }
     setLoading(true);
-    const created = await remote().register({
+    const created = await account().register({
       documentNumber: documentNumber.text.trim(),
       documentType,
       email: typedEmail(),

@@ -7,7 +7,7 @@ import { QorColors, argbToCss, isDarkContext, withAlpha } from '../../../../core
 import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
 import { QorFonts } from '../../../../core/design_system/tokens/qor_typography';
 import { useContainer } from '../../../../core/providers/hooks';
-import { authNotifierProvider } from '../auth_providers';
+import { authNotifierProvider } from '../../application/auth_providers';
 import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 
 /** The wait after the first frame before the stored session is examined: the entrance has ended by then. */

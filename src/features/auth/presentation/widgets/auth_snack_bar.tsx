@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import { rootOverlay } from '../../../../core/overlay/root_overlay';
+import { rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { QorFonts } from '../../../../core/design_system/tokens/qor_typography';
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { QorTextController } from '../../../../core/design_system/inputs/qor_text_controller';
-import { renderWithTheme } from '../../../../core/design_system/test_utils';
+import { renderWithTheme } from '../../../../test_support/design_system_test_utils';
 import { OtpCodeField, otpDigitsOf } from './otp_code_field';
 
 describe('OtpCodeField', () => {

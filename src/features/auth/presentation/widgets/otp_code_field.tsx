@@ -3,7 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import { QorColors, argbToCss, isDarkContext, withAlpha } from '../../../../core/design_system/tokens/qor_colors';
 import { QorFonts } from '../../../../core/design_system/tokens/qor_typography';
 import type { QorTextController } from '../../../../core/design_system/inputs/qor_text_controller';
-import { readClipboardText } from '../../../../core/device/clipboard';
+import { readClipboardText } from '../../../../core/platform/clipboard';
 import { CodeCells, codeDigits } from './code_cells';
 
 export const OTP_CODE_LENGTH = 6;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDbService } from '../../../../core/storage/local_db_service';
-import { BranchModel } from '../models/branch_model';
-import { ClientModel } from '../models/client_model';
-import { CoordinateModel } from '../models/coordinate_model';
-import { PostModel } from '../models/post_model';
+import { BranchModel } from '../../domain/entities/branch_model';
+import { ClientModel } from '../../domain/entities/client_model';
+import { CoordinateModel } from '../../domain/entities/coordinate_model';
+import { PostModel } from '../../domain/entities/post_model';
 import { CatalogLocalDatasource } from './catalog_local_datasource';
 
 const local = new CatalogLocalDatasource();

@@ -5,10 +5,10 @@ import { LocalDbService, putReplacing, type NewRow } from '../../../../core/stor
 import type { BranchCollection } from '../local/collections/branch_collection';
 import type { ClientCollection } from '../local/collections/client_collection';
 import type { PostCollection } from '../local/collections/post_collection';
-import { BranchModel } from '../models/branch_model';
-import { ClientModel } from '../models/client_model';
-import { CoordinateModel } from '../models/coordinate_model';
-import { PostModel } from '../models/post_model';
+import { BranchModel } from '../../domain/entities/branch_model';
+import { ClientModel } from '../../domain/entities/client_model';
+import { CoordinateModel } from '../../domain/entities/coordinate_model';
+import { PostModel } from '../../domain/entities/post_model';
 
 type CatalogRow = { localDbId: number; id: string };
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthFailure, NetworkFailure, UnknownFailure } from '../../../../core/errors/failures';
 import type { Container } from '../../../../core/providers/providers';
-import { startCatalogTestServer, type CatalogTestServer } from './catalog_test_server';
+import { startCatalogTestServer, type CatalogTestServer } from '../../../../test_support/catalog_test_server';
 import { CATALOG_PATHS, catalogRemoteDatasourceProvider } from './catalog_remote_datasource';
 
 let server: CatalogTestServer;

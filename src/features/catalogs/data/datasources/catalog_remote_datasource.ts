@@ -1,4 +1,5 @@
 import { UnknownFailure, type Failure } from '../../../../core/errors/failures';
+import { errorText } from '../../../../core/utils/error_text';
 import type { FromJson } from '../../../../core/network/api_response';
 import type { HttpClient } from '../../../../core/network/http_client';
 import { isHttpError } from '../../../../core/network/http_error';
@@ -7,9 +8,9 @@ import { httpClientProvider } from '../../../../core/network/network_providers';
 import { fetchAllPages } from '../../../../core/network/paged_fetch';
 import { derivedProvider } from '../../../../core/providers/providers';
 import { err, ok, type Result } from '../../../../core/utils/result';
-import { BranchModel } from '../models/branch_model';
-import { ClientModel } from '../models/client_model';
-import { PostModel } from '../models/post_model';
+import { BranchModel } from '../../domain/entities/branch_model';
+import { ClientModel } from '../../domain/entities/client_model';
+import { PostModel } from '../../domain/entities/post_model';
 
 export const CATALOG_PATHS = {
   clients: '/api/v1/org/clients',
@@ -57,10 +58,6 @@ export class CatalogRemoteDatasourceImpl implements CatalogRemoteDatasource {
   }
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 /** Follows the shared HTTP client: a new client gives a new data source. */
 export const catalogRemoteDatasourceProvider = derivedProvider<CatalogRemoteDatasource>(

@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithTheme } from '../../../../core/design_system/test_utils';
-import { RootOverlayHost, rootOverlay } from '../../../../core/overlay/root_overlay';
+import { renderWithTheme } from '../../../../test_support/design_system_test_utils';
+import { RootOverlayHost, rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
 import { ContainerScope } from '../../../../core/providers/hooks';
 import { Container, setState } from '../../../../core/providers/providers';
-import { BranchModel } from '../../data/models/branch_model';
-import { ClientModel } from '../../data/models/client_model';
-import { PostModel } from '../../data/models/post_model';
-import { localCachedFormsProvider, type CachedFormTemplate } from '../providers/cached_forms_port';
+import { BranchModel } from '../../domain/entities/branch_model';
+import { ClientModel } from '../../domain/entities/client_model';
+import { PostModel } from '../../domain/entities/post_model';
+import { localCachedFormsProvider, type CachedFormTemplate } from '../../application/cached_forms_port';
 import {
   branchesStateProvider,
   clientsStateProvider,
   postsStateProvider,
-} from '../providers/catalog_providers';
+} from '../../application/catalog_providers';
 import { CatalogViewerScreen } from './catalog_viewer_screen';
 
 afterEach(() => rootOverlay.reset());

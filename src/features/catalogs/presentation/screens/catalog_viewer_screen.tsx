@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { errorText } from '../../../../core/utils/error_text';
 import { useInRouterContext, useLocation, useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -15,15 +16,15 @@ import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { useWatch } from '../../../../core/providers/hooks';
 import type { Provider } from '../../../../core/providers/providers';
-import type { BranchModel } from '../../data/models/branch_model';
-import type { ClientModel } from '../../data/models/client_model';
-import type { PostModel } from '../../data/models/post_model';
-import { localCachedFormsProvider, type CachedFormTemplate } from '../providers/cached_forms_port';
+import type { BranchModel } from '../../domain/entities/branch_model';
+import type { ClientModel } from '../../domain/entities/client_model';
+import type { PostModel } from '../../domain/entities/post_model';
+import { localCachedFormsProvider, type CachedFormTemplate } from '../../application/cached_forms_port';
 import {
   localBranchesProvider,
   localClientsProvider,
   localPostsProvider,
-} from '../providers/catalog_providers';
+} from '../../application/catalog_providers';
 import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 
 export const CATALOG_VIEWER_TITLE = 'Catálogos Locales (Debug)';
@@ -78,10 +79,6 @@ function agreementLine(isCollaborative: boolean, agreementName: string | null): 
   return isCollaborative && agreementName != null ? `\nConvenio: ${agreementName}` : '';
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 /** A diagnostic page: what the device holds of the catalogues and the cached form templates. */
 export function CatalogViewerScreen() {

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderWithTheme } from '../../../../core/design_system/test_utils';
+import { renderWithTheme } from '../../../../test_support/design_system_test_utils';
 import { ContainerScope } from '../../../../core/providers/hooks';
 import { Container, setState } from '../../../../core/providers/providers';
-import { activeShiftProvider, type WorkingShift } from '../../../../core/services/offline_scheduling_sources';
-import { PostModel } from '../../data/models/post_model';
-import { postsStateProvider } from '../providers/catalog_providers';
+import { activeShiftProvider, type WorkingShift } from '../../../../core/scheduling/offline_scheduling_sources';
+import { PostModel } from '../../domain/entities/post_model';
+import { postsStateProvider } from '../../application/catalog_providers';
 import { QorPostCard, type QorPostCardProps } from './qor_post_card';
 
 const gate = new PostModel({

@@ -16,9 +16,9 @@ import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
 import { QorShadows, boxShadowCss } from '../../../../core/design_system/tokens/qor_shadows';
 import { QorTypography, qorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { useWatch } from '../../../../core/providers/hooks';
-import { activeShiftProvider, type WorkingShift } from '../../../../core/services/offline_scheduling_sources';
-import type { PostModel } from '../../data/models/post_model';
-import { currentPostProvider } from '../providers/catalog_providers';
+import { activeShiftProvider, type WorkingShift } from '../../../../core/scheduling/offline_scheduling_sources';
+import type { PostModel } from '../../domain/entities/post_model';
+import { currentPostProvider } from '../../application/catalog_providers';
 
 export { currentPostProvider };
 

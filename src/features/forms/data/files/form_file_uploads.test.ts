@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeHttpClient } from '../../../../features/auth/data/datasources/fake_http_client';
-import { startObjectStorePeer, type ObjectStorePeer } from '../../../../core/services/object_store_peer';
-import { S3UploadService } from '../../../../core/services/upload_service';
+import { FakeHttpClient } from '../../../../test_support/fake_http_client';
+import { startObjectStorePeer, type ObjectStorePeer } from '../../../../test_support/object_store_peer';
+import { S3UploadService } from '../../../evidence';
 import { MemoryLocalFileStore } from '../../../../core/storage/memory_local_file_store';
 import { testFileItemCodec } from '../../../../test_support/form_file_item_codec';
 import { FormFileStorage } from './form_file_storage';

@@ -1,4 +1,4 @@
-import { AppError, appErrorOf } from '../../../../core/errors/app_error';
+import { AppError, appErrorOf } from '../../../../core/network/app_error';
 import { debugLog } from '../../../../core/utils/debug_log';
 import { lastPathSegment, type FormFileStorage } from './form_file_storage';
 

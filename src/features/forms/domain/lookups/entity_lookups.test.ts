@@ -138,10 +138,11 @@ describe('EntityHydrator', () => {
     const after = hydrator.resolve('client', [], 'c', 'id');
     releases[0]([]);
     expect(await before).toBeUndefined();
-    hydrator.resolve('client', [], 'c', 'id');
+    const joined = hydrator.resolve('client', [], 'c', 'id');
     expect(fetch).toHaveBeenCalledTimes(2);
     releases[1]([item('c')]);
     expect((await after)?.id).toBe('c');
+    expect((await joined)?.id).toBe('c');
   });
 
   it('picks by id, code or label, else the only result', () => {

@@ -1,6 +1,6 @@
 // Photo and file fields: their limits, the checks of their answers, and one file of an answer in its two
 // map forms (on the phone, with the local path; to the server, with the resource id).
-import { MimeTypes } from '../../../../core/device/mime_types';
+import { MimeTypes } from '../../../../core/platform/mime_types';
 import { parseIso } from '../engine/iso_dates';
 import { isAbsent, isJsonMap, member, textOf, type JsonMap } from '../engine/json_reader';
 import { parseIntegerText, parseNumberText } from '../engine/numbers';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NetworkFailure, ServerFailure, UnknownFailure, type Failure } from '../../../../core/errors/failures';
 import type { Result } from '../../../../core/utils/result';
-import { FakeHttpClient } from '../../../auth/data/datasources/fake_http_client';
+import { FakeHttpClient } from '../../../../test_support/fake_http_client';
 import { TenantModel } from '../models/tenant_model';
 import { TenantRemoteDatasourceImpl, tenantIdOf } from './tenant_remote_datasource';
 

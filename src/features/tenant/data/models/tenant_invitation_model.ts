@@ -1,5 +1,5 @@
 import { parseWireInstant } from '../../../../core/network/wire_instant';
-import { anyAsTextOr, optionalText, textOr } from '../../../auth/data/models/json_fields';
+import { anyAsTextOr, optionalText, textOr } from '../../../../core/network/json_fields';
 import { TenantInvitation } from '../../domain/entities/tenant_invitation';
 
 type Json = Readonly<Record<string, unknown>>;

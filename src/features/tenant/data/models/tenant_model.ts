@@ -4,7 +4,7 @@ import {
   optionalObject,
   requiredText,
   textOr,
-} from '../../../auth/data/models/json_fields';
+} from '../../../../core/network/json_fields';
 import { Tenant } from '../../domain/entities/tenant';
 
 type Json = Readonly<Record<string, unknown>>;

@@ -1,4 +1,4 @@
-import { boolOr, requiredText, textListOr, textOr } from '../../../auth/data/models/json_fields';
+import { boolOr, requiredText, textListOr, textOr } from '../../../../core/network/json_fields';
 import { TenantSession } from '../../domain/entities/tenant_session';
 
 /** The answer to opening a workspace session. */

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { InMemorySecureStorageBackend, SecureStorageService } from '../../../../core/storage/secure_storage_service';
-import { FakeHttpClient, problem } from '../../../auth/data/datasources/fake_http_client';
+import {
+  InMemorySecureStorageBackend,
+  SecureStorageService,
+} from '../../../../core/storage/secure_storage_service';
+import { FakeHttpClient, problem } from '../../../../test_support/fake_http_client';
 import { GetMyTenantsUsecase } from '../../domain/usecases/get_my_tenants_usecase';
 import { SelectTenantUsecase } from '../../domain/usecases/select_tenant_usecase';
 import { TenantRemoteDatasourceImpl } from '../datasources/tenant_remote_datasource';
@@ -8,8 +11,14 @@ import { TenantRepositoryImpl } from './tenant_repository_impl';
 
 function setup() {
   const client = new FakeHttpClient();
-  const backend = new InMemorySecureStorageBackend({ 'auth.access_token': 'user-token', 'auth.tenant_id': 'old' });
-  const repo = new TenantRepositoryImpl(new TenantRemoteDatasourceImpl(client), new SecureStorageService(backend));
+  const backend = new InMemorySecureStorageBackend({
+    'auth.access_token': 'user-token',
+    'auth.tenant_id': 'old',
+  });
+  const repo = new TenantRepositoryImpl(
+    new TenantRemoteDatasourceImpl(client),
+    new SecureStorageService(backend),
+  );
   return { client, backend, repo };
 }
 
@@ -27,7 +36,10 @@ describe('TenantRepositoryImpl', () => {
     const { client, backend, repo } = setup();
     client.answer({ error: 'badResponse', status: 403, body: problem(403) });
     expect((await repo.createSession('t1')).isErr).toBe(true);
-    expect(Object.fromEntries(backend.entries)).toEqual({ 'auth.access_token': 'user-token', 'auth.tenant_id': 'old' });
+    expect(Object.fromEntries(backend.entries)).toEqual({
+      'auth.access_token': 'user-token',
+      'auth.tenant_id': 'old',
+    });
   });
 
   it('a storage error rejects', async () => {
@@ -40,7 +52,14 @@ describe('TenantRepositoryImpl', () => {
   it('keeps the server order; an empty list is a success', async () => {
     const { client, repo } = setup();
     client.answer(
-      { body: { data: [{ id: 'b', name: 'B', subdomain: 'b' }, { id: 'a', name: 'A', subdomain: 'a' }] } },
+      {
+        body: {
+          data: [
+            { id: 'b', name: 'B', subdomain: 'b' },
+            { id: 'a', name: 'A', subdomain: 'a' },
+          ],
+        },
+      },
       { body: { data: [] } },
     );
     const usecase = new GetMyTenantsUsecase(repo);

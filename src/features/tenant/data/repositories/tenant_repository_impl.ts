@@ -7,7 +7,10 @@ import type { Tenant } from '../../domain/entities/tenant';
 import type { TenantInvitation } from '../../domain/entities/tenant_invitation';
 import type { TenantSession } from '../../domain/entities/tenant_session';
 import type { TenantRepository } from '../../domain/repositories/tenant_repository';
-import { tenantRemoteDatasourceProvider, type TenantRemoteDatasource } from '../datasources/tenant_remote_datasource';
+import {
+  tenantRemoteDatasourceProvider,
+  type TenantRemoteDatasource,
+} from '../datasources/tenant_remote_datasource';
 
 export class TenantRepositoryImpl implements TenantRepository {
   constructor(
@@ -23,7 +26,10 @@ export class TenantRepositoryImpl implements TenantRepository {
     return (await this.remote.getMyInvitations()).map((models): TenantInvitation[] => models);
   }
 
-  async createSession(tenantId: string, options: { withinRefresh?: boolean } = {}): Promise<Result<Failure, TenantSession>> {
+  async createSession(
+    tenantId: string,
+    options: { withinRefresh?: boolean } = {},
+  ): Promise<Result<Failure, TenantSession>> {
     const result = await this.remote.createSession(tenantId, options);
     if (result.isErr) return err(result.failure);
     const session = result.value;
@@ -46,10 +52,15 @@ export class TenantRepositoryImpl implements TenantRepository {
   acceptInvitationByCode(code: string): Promise<Result<Failure, string>> {
     return this.remote.acceptInvitationByCode(code);
   }
+
+  releaseSession(tenantId: string): Promise<Result<Failure, void>> {
+    return this.remote.releaseSession(tenantId);
+  }
 }
 
 /** The one workspace repository of the container. */
 export const tenantRepositoryProvider = provider<TenantRepository>(
-  (ref) => new TenantRepositoryImpl(ref.read(tenantRemoteDatasourceProvider), ref.read(secureStorageProvider)),
+  (ref) =>
+    new TenantRepositoryImpl(ref.read(tenantRemoteDatasourceProvider), ref.read(secureStorageProvider)),
   'tenantRepositoryProvider',
 );

@@ -15,4 +15,6 @@ export interface TenantRepository {
   rejectInvitation(invitationId: string): Promise<Result<Failure, void>>;
   /** The workspace id ("" when the answer names none). */
   acceptInvitationByCode(code: string): Promise<Result<Failure, string>>;
+  /** Ends the workspace session on the server (at sign-out); the server lets an unreleased one lapse. */
+  releaseSession(tenantId: string): Promise<Result<Failure, void>>;
 }

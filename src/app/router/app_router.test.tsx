@@ -1,0 +1,169 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { onboardingSeenProvider } from '../../features/auth';
+import { aProfile, aTenant, sessionHarness, type SessionHarness } from '../../test_support/auth_test_fixtures';
+import {
+  AuthError,
+  AuthInitial,
+  AuthLoading,
+  Authenticated,
+  ComplianceRequired,
+  MfaRequired,
+  PasswordResetRequired,
+  SessionExpired,
+  TenantSelectionRequired,
+  Unauthenticated,
+  type AuthState,
+} from '../../features/auth';
+import { SessionReauthDialog } from '../../features/auth';
+import { UnknownFailure } from '../../core/errors/failures';
+import { rootOverlay } from '../../core/design_system/overlays/root_overlay';
+import { ContainerScope } from '../../core/providers/hooks';
+import { setState } from '../../core/providers/providers';
+import { appRoutes, attachRedirectRefresh } from './app_router';
+import { globalRedirect, type RedirectInputs } from './redirect';
+import { requiredPermissionsBlockingProvider } from '../../core/router/required_permissions_port';
+import { RouteNames } from '../../core/router/route_names';
+
+const profile = aProfile();
+const authenticated = new Authenticated({ profile, tenantId: 't-1', tenantName: 'Empresa', tenantAccessToken: 'ws' });
+const withTenants = new TenantSelectionRequired(profile, [aTenant('t-1')]);
+const withoutTenants = new TenantSelectionRequired(profile, []);
+
+describe('global redirect', () => {
+  const base: RedirectInputs = { session: Unauthenticated, onboardingSeen: true, permissionsBlocking: false };
+  const rows: [string, Partial<RedirectInputs>, string, string | null][] = [
+    ['initial stays', { session: AuthInitial }, '/', null],
+    ['loading stays', { session: AuthLoading }, '/login', null],
+    ['no workspaces → hub', { session: withoutTenants }, '/tenant-select', '/tenant-onboarding'],
+    ['no workspaces on the hub stays', { session: withoutTenants }, '/tenant-onboarding', null],
+    ['workspaces → chooser', { session: withTenants }, '/home', '/tenant-select'],
+    ['workspaces allow the hub', { session: withTenants }, '/tenant-onboarding', null],
+    ['consent', { session: new ComplianceRequired(profile, []) }, '/login', '/compliance'],
+    ['signed in, blocked', { session: authenticated, permissionsBlocking: true }, '/permissions/background-location', '/permissions/required'],
+    ['signed in, blocked, on the permissions page', { session: authenticated, permissionsBlocking: true }, '/permissions/required', null],
+    ['signed in leaves the splash', { session: authenticated }, '/', '/home'],
+    ['signed in leaves the permissions page once granted', { session: authenticated }, '/permissions/required', '/home'],
+    ['signed in stays on a feature page', { session: authenticated }, '/tasks', null],
+    ['first run → intro', { onboardingSeen: false }, '/login', '/welcome'],
+    ['first run on the intro stays', { onboardingSeen: false }, '/welcome', null],
+    ['signed out → sign-in, the intro included', {}, '/welcome', '/login'],
+    ['signed out may register', {}, '/register', null],
+    ['expired → sign-in', { session: SessionExpired }, '/home', '/login'],
+    ['error on recovery stays', { session: new AuthError(new UnknownFailure('x')) }, '/forgot-password', null],
+    ['forced change', { session: new PasswordResetRequired(profile, 'a') }, '/login', '/password-reset'],
+    ['forced change stays', { session: new PasswordResetRequired(profile, 'a') }, '/password-reset', null],
+    ['MFA', { session: new MfaRequired({ mfaToken: 'm', isVerifying: false }) }, '/login', '/mfa'],
+  ];
+  it.each(rows)('%s', (_name, inputs, location, expected) => {
+    expect(globalRedirect(location, { ...base, ...inputs })).toBe(expected);
+  });
+});
+
+describe('route names', () => {
+  it('put ids into paths as one encoded segment', () => {
+    expect(RouteNames.minuteEntryDetailPath('a/b?c')).toBe('/minute/entries/a%2Fb%3Fc');
+    expect(RouteNames.payslipDetailPath('42')).toBe('/payroll/payslips/42');
+    expect(RouteNames.alertDetailPath('a 1', 'n#2')).toBe('/alerts/a%201?notificationId=n%232');
+  });
+});
+
+function setSession(h: SessionHarness, state: AuthState): void {
+  act(() => {
+    (h.notifier() as unknown as { state: AuthState }).state = state;
+  });
+}
+
+function mount(h: SessionHarness, entry: string | { pathname: string; state?: unknown }) {
+  const router = createMemoryRouter(appRoutes(h.container), { initialEntries: [entry] });
+  const stop = attachRedirectRefresh(h.container, router);
+  render(
+    <ContainerScope container={h.container}>
+      <RouterProvider router={router} />
+    </ContainerScope>,
+  );
+  return { router, stop, path: () => router.state.location.pathname };
+}
+
+describe('route table', () => {
+  let h: SessionHarness;
+  beforeEach(() => {
+    h = sessionHarness();
+    rootOverlay.reset();
+  });
+  afterEach(() => rootOverlay.reset());
+
+  it('holds 44 page routes', () => {
+    const root = appRoutes(h.container)[0];
+    expect(root.children).toHaveLength(44);
+    expect(new Set(root.children!.map((r) => r.path)).size).toBe(44);
+  });
+
+  it('a first-run user goes to the intro, then to sign-in once the intro is seen', async () => {
+    setState(h.container, onboardingSeenProvider, false);
+    setSession(h, Unauthenticated);
+    const { path } = mount(h, '/login');
+    await waitFor(() => expect(path()).toBe('/welcome'));
+
+    act(() => setState(h.container, onboardingSeenProvider, true));
+    await waitFor(() => expect(path()).toBe('/login'));
+  });
+
+  it('follows the session: MFA, then a workspace, then the permissions gate', async () => {
+    setSession(h, Unauthenticated);
+    const { path } = mount(h, '/login');
+    await waitFor(() => expect(path()).toBe('/login'));
+
+    // A lazy page's route commits once its code is loaded, which takes longer on a busy machine.
+    const slow = { timeout: 5000 };
+    setSession(h, new MfaRequired({ mfaToken: 'm', isVerifying: false }));
+    await waitFor(() => expect(path()).toBe('/mfa'), slow);
+
+    setSession(h, withoutTenants);
+    await waitFor(() => expect(path()).toBe('/tenant-onboarding'), slow);
+
+    setSession(h, authenticated);
+    expect(await screen.findByRole('heading', { name: 'Inicio' }, slow)).toBeInTheDocument();
+
+    act(() => setState(h.container, requiredPermissionsBlockingProvider, true));
+    await waitFor(() => expect(path()).toBe('/permissions/required'));
+  });
+
+  it('opens the re-login dialog once on the change into SessionExpired', async () => {
+    const show = vi.spyOn(SessionReauthDialog, 'show');
+    setSession(h, authenticated);
+    const { path } = mount(h, '/tasks');
+    await screen.findByRole('heading', { name: 'Tareas' });
+
+    setSession(h, SessionExpired);
+    // The sign-in page loads its code on first use, which a busy test machine makes slow.
+    await waitFor(() => expect(path()).toBe('/login'), { timeout: 5000 });
+    await waitFor(() => expect(show).toHaveBeenCalledOnce(), { timeout: 5000 });
+    setSession(h, SessionExpired);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(show).toHaveBeenCalledOnce();
+  });
+
+  it('reads route extras: navigation without a target point ends on the rounds; submission details need one', async () => {
+    setSession(h, authenticated);
+    const nav = mount(h, { pathname: '/patrols/navigation', state: { allPoints: [] } });
+    expect(await screen.findByRole('heading', { name: 'Rondas' })).toBeInTheDocument();
+    expect(nav.path()).toBe('/patrols');
+
+    await act(() => nav.router.navigate('/forms/submissions/details', { state: 'sub-1' }));
+    expect(await screen.findByRole('heading', { name: 'Detalle del envío' })).toBeInTheDocument();
+    await act(() => nav.router.navigate('/forms/submissions/details'));
+    expect(await screen.findByRole('heading', { name: 'Formularios' })).toBeInTheDocument();
+    await act(() => nav.router.navigate('/forms/triage'));
+    expect(await screen.findByRole('heading', { name: 'Bandeja de Triage y Revisión' })).toBeInTheDocument();
+    await act(() => nav.router.navigate(RouteNames.dynamicFormPath('f-9')));
+    expect(await screen.findByRole('heading', { name: 'Formulario' })).toBeInTheDocument();
+  });
+
+  it('shows the error page for an unknown path', async () => {
+    setSession(h, authenticated);
+    mount(h, '/nada-aqui');
+    expect(await screen.findByRole('heading', { name: 'Página no encontrada' })).toBeInTheDocument();
+  });
+});

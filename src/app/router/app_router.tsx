@@ -1,0 +1,168 @@
+import { createBrowserRouter, redirect, type RouteObject } from 'react-router';
+import { authNotifierProvider, onboardingSeenProvider, SplashScreen } from '../../features/auth';
+import { RootLayout } from '../root_layout';
+import { RouteErrorPage } from './route_error_page';
+import { StartPage } from './start_page';
+import { provider, type Ref } from '../../core/providers/providers';
+import { LazyPages as P, PageSuspense, preloadingLoader, type LazyPage } from './lazy_pages';
+import { PlaceholderPage } from './placeholder_page';
+import { PatrolNavigationRoute, SmoothPage, SubmissionDetailsRoute } from './pages';
+import { resolveRedirect } from './redirect';
+import { requiredPermissionsBlockingProvider } from '../../core/router/required_permissions_port';
+import { RouteNames as R } from '../../core/router/route_names';
+
+declare const __QOR_GALLERY__: boolean;
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/** Pages whose feature is not built yet, with their Spanish titles, in table order. */
+const PLACEHOLDER_PAGES: readonly (readonly [path: string, title: string])[] = [
+  [R.welcome, 'Bienvenida'],
+  [R.login, 'Iniciar sesión'],
+  [R.register, 'Crear cuenta'],
+  [R.forgotPassword, 'Recuperar contraseña'],
+  [R.mfa, 'Verificación en dos pasos'],
+  [R.tenantSelect, 'Selecciona tu organización'],
+  [R.tenantOnboarding, 'Sin organización asignada'],
+  [R.compliance, 'Política de privacidad'],
+  [R.passwordReset, 'Cambio de contraseña'],
+  [R.home, 'Inicio'],
+  [R.tasks, 'Tareas'],
+  [R.taskDetail, 'Detalle de la tarea'],
+  [R.forms, 'Formularios'],
+  [R.formCatalog, 'Catálogo de formularios'],
+  [R.formTriage, 'Bandeja de Triage y Revisión'],
+  [R.dynamicForm, 'Formulario'],
+  [R.submissionDetails, ''],
+  [R.patrols, 'Rondas'],
+  [R.patrolRoundDetail, 'Detalle de la ronda'],
+  [R.alertDetail, 'Detalle de la alerta'],
+  [R.activePatrol, 'Ronda en curso'],
+  [R.patrolMap, 'Mapa de la ronda'],
+  [R.patrolNavigation, ''],
+  [R.liveTracking, 'Seguimiento en vivo'],
+  [R.payroll, 'Nómina'],
+  [R.absences, 'Mis ausencias'],
+  [R.dayAbsences, 'Ausencias del día'],
+  [R.payslips, 'Mis desprendibles de pago'],
+  [R.payslipDetail, 'Detalle del desprendible'],
+  [R.account, 'Mi cuenta'],
+  [R.catalogs, 'Catálogos'],
+  [R.notifications, 'Notificaciones'],
+  [R.notificationPreferences, 'Preferencias de notificaciones'],
+  [R.riskReports, 'Reportes de riesgo'],
+  [R.submitRiskReport, 'Nuevo reporte de riesgo'],
+  [R.quickActions, 'Acciones rápidas'],
+  [R.syncCenter, 'Centro de sincronización'],
+  [R.minute, 'Minuta'],
+  [R.minuteEntryDetail, 'Detalle de la anotación'],
+  [R.handover, 'Relevo de puesto'],
+  [R.accessControl, 'Control de acceso'],
+  [R.permissionsRequired, 'Permisos requeridos'],
+  [R.backgroundLocation, 'Ubicación en segundo plano'],
+];
+
+/** The lazily loaded page of a path, if it has one. */
+const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
+  [R.welcome, P.MobileOnboardingScreen],
+  [R.login, P.LoginScreen],
+  [R.mfa, P.MfaChallengeScreen],
+  [R.forgotPassword, P.ForgotPasswordScreen],
+  [R.passwordReset, P.PasswordResetScreen],
+  [R.compliance, P.PrivacyPolicyScreen],
+  [R.register, P.RegisterScreen],
+  [R.catalogs, P.CatalogViewerScreen],
+  [R.tenantSelect, P.TenantSelectScreen],
+  [R.tenantOnboarding, P.TenantOnboardingScreen],
+]);
+
+function pageFor(path: string, title: string) {
+  if (path === R.welcome) return <P.MobileOnboardingScreen />;
+  if (path === R.login) return <P.LoginScreen />;
+  if (path === R.mfa) return <P.MfaChallengeScreen />;
+  if (path === R.submissionDetails) return <SubmissionDetailsRoute />;
+  if (path === R.patrolNavigation) return <PatrolNavigationRoute />;
+  if (path === R.forgotPassword) return <P.ForgotPasswordScreen />;
+  if (path === R.passwordReset) return <P.PasswordResetScreen />;
+  if (path === R.compliance) return <P.PrivacyPolicyScreen />;
+  if (path === R.register) return <P.RegisterScreen />;
+  if (path === R.catalogs) return <P.CatalogViewerScreen />;
+  if (path === R.tenantSelect) return <P.TenantSelectScreen />;
+  if (path === R.tenantOnboarding) return <P.TenantOnboardingScreen />;
+  return <PlaceholderPage title={title} />;
+}
+
+/** The 44 page routes inside the root layout; the layout's loader is the global redirect. */
+export function appRoutes(ref: Ref): RouteObject[] {
+  return [
+    {
+      id: 'root',
+      element: <RootLayout />,
+      errorElement: <RouteErrorPage />,
+      // The redirect answers at once; this only covers the first render before it has.
+      hydrateFallbackElement: <StartPage />,
+      // Runs before every navigation and on every refresh of its sources.
+      shouldRevalidate: () => true,
+      loader: ({ request }) => {
+        const target = resolveRedirect(new URL(request.url).pathname, {
+          session: ref.read(authNotifierProvider),
+          onboardingSeen: ref.read(onboardingSeenProvider),
+          permissionsBlocking: ref.read(requiredPermissionsBlockingProvider),
+        });
+        if (target !== null) throw redirect(target);
+        return null;
+      },
+      children: [
+        { path: R.splash, element: <SplashScreen /> },
+        ...PLACEHOLDER_PAGES.map(([path, title]) => ({
+          path,
+          // The current page stays until the next one's code is here: no blank page in between.
+          ...(LAZY_PAGE_OF.has(path) ? { loader: preloadingLoader(LAZY_PAGE_OF.get(path)!) } : {}),
+          element: (
+            <SmoothPage>
+              <PageSuspense>{pageFor(path, title)}</PageSuspense>
+            </SmoothPage>
+          ),
+        })),
+      ],
+    },
+    ...devRoutes(),
+  ];
+}
+
+/** The component gallery: development and end-to-end builds only, outside the session's redirect. */
+function devRoutes(): RouteObject[] {
+  // A literal build constant, so a production bundle drops the gallery entirely.
+  if (!__QOR_GALLERY__) return [];
+  return [
+    {
+      path: '/__gallery',
+      lazy: async () => {
+        const { GalleryPage } = await import('../../dev/gallery/gallery_page');
+        return { element: <GalleryPage /> };
+      },
+    },
+  ];
+}
+
+interface Revalidating {
+  revalidate(): Promise<void> | void;
+}
+
+/** Re-runs the redirect whenever the session, the onboarding flag or the permissions state changes. */
+export function attachRedirectRefresh(ref: Ref, router: Revalidating): () => void {
+  const refresh = () => void router.revalidate();
+  const stops = [
+    ref.listen(authNotifierProvider, refresh),
+    ref.listen(onboardingSeenProvider, refresh),
+    ref.listen(requiredPermissionsBlockingProvider, refresh),
+  ];
+  return () => stops.forEach((stop) => stop());
+}
+
+/** The app's only router, created once per process. */
+export const appRouterProvider = provider<AppRouter>((ref) => {
+  const router = createBrowserRouter(appRoutes(ref));
+  attachRedirectRefresh(ref, router);
+  return router;
+}, 'appRouterProvider');

@@ -1,0 +1,68 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { QOR_PAGE_HEIGHT } from '../../core/design_system/responsive/qor_page_height';
+
+/** A page whose code loads on demand; `preload` fetches it ahead of the first render. */
+export interface LazyPage {
+  (): ReactNode;
+  preload(): Promise<void>;
+}
+
+/**
+ * Pages load with their route, so features added later never grow the first load.
+ * The splash stays in the first bundle: it is what a launch shows at once.
+ * Once loaded, a page renders at once instead of suspending, so a route that preloads it
+ * in its loader keeps the current page on screen until the next one is ready.
+ */
+export function lazyPage<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): LazyPage {
+  let loaded: ComponentType | null = null;
+  let pending: Promise<ComponentType> | null = null;
+  const fetchPage = (): Promise<ComponentType> => {
+    pending ??= load().then(
+      (module) => (loaded = module[name]),
+      (error: unknown) => {
+        // A failed load (offline, a new deployment) may be tried again.
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const Suspending = lazy(async () => ({ default: await fetchPage() }));
+  const Page = () => {
+    const Loaded = loaded;
+    return Loaded ? <Loaded /> : <Suspending />;
+  };
+  Page.preload = async () => {
+    await fetchPage();
+  };
+  return Page;
+}
+
+/** A route loader that loads the page first; a failed load is left to the page's render to report. */
+export function preloadingLoader(page: LazyPage) {
+  return async (): Promise<null> => {
+    await page.preload().catch(() => undefined);
+    return null;
+  };
+}
+
+const page = lazyPage;
+
+export const LazyPages = {
+  MobileOnboardingScreen: page(() => import('../../features/auth/presentation/screens/mobile_onboarding_screen'), 'MobileOnboardingScreen'),
+  LoginScreen: page(() => import('../../features/auth/presentation/screens/login_screen'), 'LoginScreen'),
+  MfaChallengeScreen: page(() => import('../../features/auth/presentation/screens/mfa_challenge_screen'), 'MfaChallengeScreen'),
+  ForgotPasswordScreen: page(() => import('../../features/auth/presentation/screens/forgot_password_screen'), 'ForgotPasswordScreen'),
+  PasswordResetScreen: page(() => import('../../features/auth/presentation/screens/password_reset_screen'), 'PasswordResetScreen'),
+  PrivacyPolicyScreen: page(() => import('../../features/auth/presentation/screens/privacy_policy_screen'), 'PrivacyPolicyScreen'),
+  RegisterScreen: page(() => import('../../features/auth/presentation/screens/register_screen'), 'RegisterScreen'),
+  CatalogViewerScreen: page(() => import('../../features/catalogs/presentation/screens/catalog_viewer_screen'), 'CatalogViewerScreen'),
+  TenantSelectScreen: page(() => import('../../features/auth/presentation/screens/tenant_select_screen'), 'TenantSelectScreen'),
+  TenantOnboardingScreen: page(() => import('../../features/auth/presentation/screens/tenant_onboarding_screen'), 'TenantOnboardingScreen'),
+} as const;
+
+/** While a page's code loads: the page background, nothing that could flash. */
+export function PageSuspense({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<Box sx={{ minHeight: QOR_PAGE_HEIGHT, bgcolor: 'background.default' }} />}>{children}</Suspense>;
+}

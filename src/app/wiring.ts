@@ -1,0 +1,63 @@
+import { bind, Container, type Binding, type Override } from '../core/providers/providers';
+import { bestEffort } from '../core/utils/best_effort';
+import {
+  authBindings,
+  catalogMemoryPortProvider,
+  confirmDiscardUnsentWork,
+  discardUnsentWorkPortProvider,
+  initAuthLocalStore,
+  offlineMediaCachePortProvider,
+  workspaceMemoryPortProvider,
+} from '../features/auth';
+import { catalogBindings, clearCatalogState, loadCatalogsIntoState } from '../features/catalogs';
+import { evidenceBindings } from '../features/evidence';
+import { baseStartupServices, startupServicesPortProvider } from './startup_ports';
+
+// Features and core rooms kept out of the first page are loaded when their hook first runs.
+const formsFeature = () => import('../features/forms');
+const offlineMedia = () => import('../core/platform/media/offline_media_cache');
+
+/**
+ * The one composition root: every feature plugs into the core ports here, and only here.
+ * A feature brings its bindings (its full-sync module port, session hooks) from its
+ * index.ts; its start-up step is named in the start-up services below. Queued actions are
+ * listed once, for every feature together:
+ *   bind(queuedJobRegistrationsProvider, () => [...taskQueuedJobs, ...patrolQueuedJobs])
+ * (a feature's list of `QueuedJobRegistration`s, each replacing its action's built-in handler).
+ */
+export function appBindings(): readonly Binding[] {
+  return [
+    ...authBindings,
+    ...catalogBindings,
+    ...evidenceBindings,
+
+    // The session's hooks into its neighbours.
+    bind(catalogMemoryPortProvider, (ref) => ({ clear: () => clearCatalogState(ref) })),
+    bind(discardUnsentWorkPortProvider, () => ({ confirmDiscard: confirmDiscardUnsentWork })),
+    bind(workspaceMemoryPortProvider, (ref) => ({
+      clear: () =>
+        bestEffort('⚠️ [Wiring] Clearing the forms memory failed: ', async () =>
+          (await formsFeature()).clearFormsWorkspaceMemory(ref),
+        ),
+    })),
+    bind(offlineMediaCachePortProvider, () => ({
+      clear: () =>
+        bestEffort('⚠️ [Wiring] Clearing the offline images failed: ', async () =>
+          (await offlineMedia()).offlineMediaCache().clear(),
+        ),
+    })),
+
+    // The start-up steps of the features, in the order the start-up sequence calls them.
+    bind(startupServicesPortProvider, (ref) => ({
+      ...baseStartupServices(ref),
+      initFormFileStorage: async () => (await formsFeature()).initFormFileStorage(ref),
+      initAuthLocalStore: () => initAuthLocalStore(ref),
+      loadCatalogs: () => loadCatalogsIntoState(ref),
+    })),
+  ];
+}
+
+/** The app's container: every binding, and a test's overrides on top. */
+export function createAppContainer(options: { overrides?: Override[] } = {}): Container {
+  return new Container({ bindings: appBindings(), overrides: options.overrides });
+}

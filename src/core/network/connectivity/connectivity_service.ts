@@ -1,0 +1,108 @@
+import { settings } from '../../constants/settings';
+import { provider } from '../../providers/providers';
+import { debugLog } from '../../utils/debug_log';
+import { HttpInternetProbe, type InternetProbe } from './internet_probe';
+import {
+  sharedNetworkInterfaceSource,
+  type NetworkInterfaceKind,
+  type NetworkInterfaceSource,
+} from './network_interface_source';
+
+/** Limit of one probe host; the fallback is a second attempt, so 6 s at most. */
+export const PROBE_TIMEOUT_MS = 3000;
+
+/** The label of the active interface; first match wins. */
+export function connectionLabelOf(kinds: readonly NetworkInterfaceKind[]): string | undefined {
+  if (kinds.length === 0 || kinds.includes('none')) return undefined;
+  if (kinds.includes('wifi')) return 'Wi-Fi';
+  if (kinds.includes('mobile')) return 'Celular';
+  if (kinds.includes('ethernet')) return 'Ethernet';
+  if (kinds.includes('vpn')) return 'VPN';
+  return 'Red';
+}
+
+type HostOutcome = 'reachable' | 'unreachable' | 'timeout' | 'error';
+
+export class ConnectivityService {
+  constructor(
+    private readonly interfaces: NetworkInterfaceSource = sharedNetworkInterfaceSource(),
+    private readonly internetProbe: InternetProbe = new HttpInternetProbe(),
+  ) {}
+
+  /** True when at least one interface is up; false on any error. */
+  async isPhysicalNetworkActive(): Promise<boolean> {
+    try {
+      const kinds = await this.interfaces.current();
+      return kinds.some((kind) => kind !== 'none');
+    } catch (error) {
+      debugLog('⚠️ [ConnectivityService] Error checking physical connectivity: ', error);
+      return false;
+    }
+  }
+
+  /** "Wi-Fi", "Celular", "Ethernet", "VPN", "Red", or absent (no interface, or any error). */
+  async activeConnectionType(): Promise<string | undefined> {
+    try {
+      return connectionLabelOf(await this.interfaces.current());
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Whether the internet is really reachable. The fallback host is tried only after an
+   * error of the first, never after a time-out or an empty answer.
+   */
+  async checkRealInternetAccess(): Promise<boolean> {
+    if (!(await this.isPhysicalNetworkActive())) return false;
+    const first = await this.reach(settings.DNS_PROBE_HOST_PRIMARY);
+    if (first !== 'error') return first === 'reachable';
+    return (await this.reach(settings.DNS_PROBE_HOST_FALLBACK)) === 'reachable';
+  }
+
+  /** The platform's interface reports, one per change; returns the unsubscribe. */
+  onConnectivityChanged(listener: (kinds: readonly NetworkInterfaceKind[]) => void): () => void {
+    return this.interfaces.onChange(listener);
+  }
+
+  private reach(host: string): Promise<HostOutcome> {
+    const controller = new AbortController();
+    return new Promise<HostOutcome>((resolve) => {
+      const timer = setTimeout(() => {
+        resolve('timeout');
+        controller.abort();
+      }, PROBE_TIMEOUT_MS);
+      let attempt: Promise<boolean>;
+      try {
+        attempt = this.internetProbe.probe(host, controller.signal);
+      } catch {
+        attempt = Promise.reject(new Error('probe failed'));
+      }
+      attempt.then(
+        (answered) => {
+          clearTimeout(timer);
+          resolve(answered ? 'reachable' : 'unreachable');
+        },
+        () => {
+          clearTimeout(timer);
+          resolve('error');
+        },
+      );
+    });
+  }
+}
+
+/** The network-interface facility; a native build replaces it. */
+export const networkInterfaceSourceProvider = provider<NetworkInterfaceSource>(
+  () => sharedNetworkInterfaceSource(),
+  'networkInterfaceSourceProvider',
+);
+
+/** The real-internet probe; a native build may replace it with a DNS lookup. */
+export const internetProbeProvider = provider<InternetProbe>(() => new HttpInternetProbe(), 'internetProbeProvider');
+
+/** Read by the repositories before their reads and writes, and by the connectivity notifier. */
+export const connectivityServiceProvider = provider<ConnectivityService>(
+  (ref) => new ConnectivityService(ref.read(networkInterfaceSourceProvider), ref.read(internetProbeProvider)),
+  'connectivityServiceProvider',
+);

@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NetworkFailure, ServerFailure } from '../errors/failures';
+import { LocalDbService } from '../storage/local_db_service';
+import { ModuleSyncStatus, SYNC_MODULE_ORDER, SyncModule, SyncStatus, SyncStep } from './sync_state';
+import { syncPrefsKey } from './sync_manager';
+import { syncHarness, type SyncHarness } from '../../test_support/sync_test_support';
+
+const T0 = new Date('2026-03-10T08:00:00-05:00');
+let h: SyncHarness;
+
+beforeEach(async () => {
+  await LocalDbService.resetForTests({ deleteDatabase: true });
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(T0);
+  h = syncHarness();
+});
+
+afterEach(() => {
+  h.dispose();
+  vi.useRealTimers();
+});
+
+function statuses() {
+  return Object.fromEntries(SYNC_MODULE_ORDER.map((m) => [m, h.manager.state.moduleInfo(m).status]));
+}
+
+describe('performFullSync', () => {
+  it('runs the seven modules in order, publishing each step, and ends in success with counts and stored times', async () => {
+    h.manager.setTargetTenant('Demo Seguridad', 'https://logo');
+    await h.manager.performFullSync();
+
+    const steps = h.states.map((s) => [s.step, s.stepMessage, s.progress]);
+    const distinct = steps.filter((s, i) => i === 0 || s[0] !== steps[i - 1][0]);
+    expect(distinct).toEqual([
+      [SyncStep.idle, '', 0],
+      [SyncStep.authenticating, 'Verificando credenciales del espacio...', 0.15],
+      [SyncStep.syncingQueue, 'Procesando transacciones pendientes...', 0.3],
+      [SyncStep.syncingCatalogs, 'Sincronizando clientes, sucursales y puestos...', 0.6],
+      [SyncStep.syncingForms, 'Descargando formularios y actas operativas...', 0.8],
+      [SyncStep.syncingTasks, 'Actualizando órdenes de trabajo y turnos...', 0.88],
+      [SyncStep.syncingPatrols, 'Sincronizando rutas y rondas de supervisión...', 0.94],
+      [SyncStep.syncingProfile, 'Finalizando configuración del espacio...', 0.98],
+      [SyncStep.completed, '¡Espacio sincronizado correctamente!', 1],
+    ]);
+    const s = h.manager.state;
+    expect(s).toMatchObject({ status: SyncStatus.success, targetTenantName: 'Demo Seguridad', targetTenantLogoUrl: 'https://logo' });
+    expect(s.lastSync).toEqual(T0);
+    const counts = Object.fromEntries(SYNC_MODULE_ORDER.map((m) => [m, s.moduleInfo(m).count]));
+    expect(counts).toEqual({ pending: 0, catalogs: 6, forms: 2, tasks: 4, patrols: 1, profile: undefined, media: 2 });
+    for (const m of SYNC_MODULE_ORDER) expect(h.prefs.entries.get(syncPrefsKey('T1', m))).toBe(T0.toISOString());
+    expect(h.fakes.calls).toEqual([
+      'evidence',
+      'reconcile',
+      'forms:submissions',
+      'forms:drafts',
+      'catalogs',
+      'forms:submissions',
+      'forms:drafts',
+      'forms:get:true',
+      'schedule:task:pending:T1',
+      'schedule:task:inProgress:T1',
+      'schedule:shift:s1:T1',
+      'patrols:get:true',
+      'schedule:patrol:w1:T1',
+      'schedule:patrol:w2:T1',
+      'reminders:evaluate',
+      'media:avatar',
+      'media:tenant-T1',
+    ]);
+    expect(h.fakes.shiftRange).toEqual([new Date(T0.getTime() - 86_400_000), new Date(T0.getTime() + 604_800_000)]);
+  });
+
+  it('fails when a download module failed, with that module’s error, although the pending module succeeded', async () => {
+    h.fakes.catalogs = { count: 5, error: 'Clientes: No se pudo conectar con el servidor para consultar los clientes.' };
+    await h.manager.performFullSync({ tenantName: 'Demo' });
+    const s = h.manager.state;
+    expect(s).toMatchObject({
+      status: SyncStatus.failure,
+      step: SyncStep.failed,
+      stepMessage: 'Error al sincronizar datos del espacio.',
+      error: 'Clientes: No se pudo conectar con el servidor para consultar los clientes.',
+      progress: 0.98,
+    });
+    expect(s.moduleInfo(SyncModule.pending).status).toBe(ModuleSyncStatus.success);
+    expect(s.moduleInfo(SyncModule.catalogs)).toMatchObject({
+      status: ModuleSyncStatus.failure,
+      error: 'Clientes: No se pudo conectar con el servidor para consultar los clientes.',
+      count: undefined,
+    });
+    expect(h.prefs.entries.has(syncPrefsKey('T1', SyncModule.catalogs))).toBe(false);
+  });
+
+  it('still succeeds when only the profile and media modules failed', async () => {
+    h.fakes.profileFailure = new NetworkFailure('sin red');
+    h.fakes.mediaStore = () => new NetworkFailure('No se pudo descargar.');
+    await h.manager.performFullSync();
+    expect(h.manager.state.status).toBe(SyncStatus.success);
+    expect(h.manager.state.moduleInfo(SyncModule.media).error).toBe(
+      'Foto de perfil: No se pudo descargar.\nLogo de la organización: No se pudo descargar.',
+    );
+  });
+
+  it('with every module failing reports the pending module’s error', async () => {
+    h.fakes.session = null;
+    h.fakes.formsResend = new Error('caído');
+    h.fakes.forms = { fail: new NetworkFailure('sin red') };
+    h.fakes.tasks = { fail: new NetworkFailure('sin red') };
+    h.fakes.shifts = { fail: new NetworkFailure('sin red') };
+    h.fakes.patrols = { fail: new NetworkFailure('sin red') };
+    h.fakes.profileFailure = new NetworkFailure('sin red');
+    const pending = vi.spyOn(h.manager, '_syncPending').mockRejectedValue(new Error('lectura de la cola falló'));
+    await h.manager.performFullSync();
+    expect(statuses()).toEqual(Object.fromEntries(SYNC_MODULE_ORDER.map((m) => [m, ModuleSyncStatus.failure])));
+    expect(h.manager.state).toMatchObject({ status: SyncStatus.failure, error: 'lectura de la cola falló', progress: 0.98 });
+    expect(h.manager.state.moduleInfo(SyncModule.catalogs).error).toBe('Sin sesión activa');
+    expect(h.manager.state.moduleInfo(SyncModule.forms).error).toBe('Envío de formularios pendientes: caído\nFormularios: sin red');
+    expect(h.manager.state.moduleInfo(SyncModule.tasks).error).toBe('Tareas: sin red\nTurnos: sin red');
+    expect(h.manager.state.moduleInfo(SyncModule.patrols).error).toBe('Rondas: sin red');
+    pending.mockRestore();
+  });
+
+  it('outside a workspace session the task, shift and round modules fetch but register nothing, and no time is stored', async () => {
+    h.fakes.session = null;
+    await h.manager.performFullSync();
+    expect(h.fakes.calls.filter((c) => c.startsWith('schedule:') || c === 'reminders:evaluate')).toEqual([]);
+    expect(h.manager.state.moduleInfo(SyncModule.tasks).status).toBe(ModuleSyncStatus.success);
+    expect(h.prefs.entries.size).toBe(0);
+  });
+
+  it('a failed run after a success keeps that success’s time and count beside the new error', async () => {
+    await h.manager.performFullSync();
+    vi.setSystemTime(new Date(T0.getTime() + 60_000));
+    h.fakes.patrols = { throws: new Error('lectura rota') };
+    await h.manager.performFullSync();
+    expect(h.manager.state.moduleInfo(SyncModule.patrols)).toMatchObject({
+      status: ModuleSyncStatus.failure,
+      lastSync: T0,
+      count: 1,
+      error: 'Rondas: lectura rota',
+    });
+  });
+});
+
+describe('syncModule', () => {
+  it.each([
+    ['success', { value: [] as const }, SyncStatus.success, 'Rondas actualizado.'],
+    ['failure', { fail: new ServerFailure('Error del servidor', { statusCode: 500 }) }, SyncStatus.failure, 'No se pudo actualizar rondas.'],
+  ] as const)('the round module alone: %s', async (_label, patrols, status, message) => {
+    h.fakes.patrols = patrols;
+    const run = h.manager.syncModule(SyncModule.patrols);
+    expect(h.manager.state).toMatchObject({ status: SyncStatus.syncing, stepMessage: 'Actualizando rondas...', progress: 0.5 });
+    await run;
+    expect(h.manager.state).toMatchObject({ status, stepMessage: message, progress: 1 });
+    expect(statuses()).toMatchObject({ pending: ModuleSyncStatus.idle, patrols: status });
+  });
+});
+
+describe('persisted module times and the target workspace', () => {
+  it('after a restart shows the stored success time of a module that has not run yet', async () => {
+    await h.manager.syncModule(SyncModule.catalogs);
+    const prefs = h.prefs;
+    h.dispose();
+    h = syncHarness();
+    for (const [k, v] of prefs.entries) h.prefs.entries.set(k, v);
+    h.prefs.entries.set(syncPrefsKey('T1', SyncModule.forms), 'no es una fecha');
+    await h.manager.loadPersistedModuleInfo();
+    expect(h.manager.state.moduleInfo(SyncModule.catalogs)).toMatchObject({ status: ModuleSyncStatus.idle, lastSync: T0 });
+    expect(h.manager.state.moduleInfo(SyncModule.forms).lastSync).toBeUndefined();
+  });
+
+  it('setTargetTenant during a run changes only the name and logo; outside a run it starts afresh', async () => {
+    await h.manager.performFullSync({ tenantName: 'A' });
+    let release!: () => void;
+    h.fakes.evidenceGate = new Promise((r) => (release = r));
+    const run = h.manager.performFullSync();
+    h.manager.setTargetTenant('B', undefined);
+    expect(h.manager.state).toMatchObject({ status: SyncStatus.syncing, targetTenantName: 'B' });
+    expect(h.manager.state.modules.size).toBeGreaterThan(0);
+    release();
+    await run;
+    h.manager.setTargetTenant('C', 'logo-c');
+    expect(h.manager.state).toMatchObject({ status: SyncStatus.idle, step: SyncStep.idle, targetTenantName: 'C', progress: 0 });
+    expect(h.manager.state.modules.size).toBe(0);
+  });
+});
+
+describe('one synchronisation at a time', () => {
+  it('drops full, module and pending-only requests made during a run', async () => {
+    let release!: () => void;
+    h.fakes.evidenceGate = new Promise((r) => (release = r));
+    const run = h.manager.performFullSync();
+    expect(await h.manager.performFullSync()).toBe(false);
+    await h.manager.syncModule(SyncModule.forms);
+    await h.manager.processPendingQueuesOnly();
+    release();
+    await run;
+    expect(h.fakes.calls.filter((c) => c === 'evidence')).toHaveLength(1);
+    expect(h.fakes.calls.filter((c) => c === 'forms:get:true')).toHaveLength(1);
+  });
+
+  it('a newly chosen workspace’s synchronisation waits for the running one, then runs once for every such request', async () => {
+    let release!: () => void;
+    h.fakes.evidenceGate = new Promise((r) => (release = r));
+    const background = h.manager.processPendingQueuesOnly();
+    const first = h.manager.performFullSync({ tenantName: 'A', queueIfBusy: true });
+    const second = h.manager.performFullSync({ tenantName: 'B', queueIfBusy: true });
+    h.fakes.evidenceGate = null;
+    release();
+    await background;
+    expect(h.manager.state.status).toBe(SyncStatus.syncing);
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(h.manager.state).toMatchObject({ status: SyncStatus.success, targetTenantName: 'B' });
+    expect(h.fakes.calls.filter((c) => c === 'forms:get:true')).toHaveLength(1);
+  });
+});
+
+describe('processPendingQueuesOnly', () => {
+  it('runs the pending work with its own state and leaves the module map alone', async () => {
+    const run = h.manager.processPendingQueuesOnly();
+    expect(h.manager.state).toMatchObject({
+      status: SyncStatus.syncing,
+      step: SyncStep.syncingQueue,
+      stepMessage: 'Sincronizando operaciones pendientes en segundo plano...',
+      progress: 0.5,
+    });
+    await run;
+    expect(h.manager.state).toMatchObject({ status: SyncStatus.success, step: SyncStep.completed, stepMessage: '¡Operaciones sincronizadas!' });
+    expect(h.manager.state.modules.size).toBe(0);
+    expect(h.fakes.calls).toEqual(['evidence', 'reconcile', 'forms:submissions', 'forms:drafts']);
+  });
+
+  it('reports a failed form resend instead of dropping it', async () => {
+    h.fakes.formsResend = new Error('timeout');
+    await h.manager.processPendingQueuesOnly();
+    expect(h.manager.state).toMatchObject({
+      status: SyncStatus.failure,
+      step: SyncStep.failed,
+      stepMessage: 'Error al sincronizar operaciones pendientes.',
+      error: 'timeout',
+    });
+  });
+});
+
+describe('reminder audit', () => {
+  it('marks delivered and suppressed reminders as audited, in the pending module only', async () => {
+    const db = await LocalDbService.open();
+    const base = { tenantId: 'T1', title: 't', body: 'b', channelKey: 'reminders', scheduledFor: T0, payloadJson: '{}', createdAt: T0, updatedAt: T0 };
+    await db.localReminderCollections.bulkAdd([
+      { ...base, deduplicationKey: 'a', status: 'pending', syncedWithBackend: 0 },
+      { ...base, deduplicationKey: 'b', status: 'delivered', syncedWithBackend: 0 },
+      { ...base, deduplicationKey: 'c', status: 'suppressed', syncedWithBackend: 0 },
+    ]);
+    vi.setSystemTime(new Date(T0.getTime() + 1_000));
+    await h.manager.processPendingQueuesOnly();
+    expect((await db.localReminderCollections.toArray()).map((r) => r.syncedWithBackend)).toEqual([0, 0, 0]);
+    await h.manager.syncModule(SyncModule.pending);
+    const rows = await db.localReminderCollections.toArray();
+    expect(rows.map((r) => [r.deduplicationKey, r.syncedWithBackend])).toEqual([
+      ['a', 0],
+      ['b', 1],
+      ['c', 1],
+    ]);
+    expect(rows[1].updatedAt).toEqual(new Date(T0.getTime() + 1_000));
+  });
+});

@@ -1,0 +1,488 @@
+import { parseWireInstant } from '../network/wire_instant';
+import { bestEffort } from '../utils/best_effort';
+import { errorText } from '../utils/error_text';
+import { StateNotifier, stateNotifierProvider, type Ref } from '../providers/providers';
+import { LocalDbService } from '../storage/local_db_service';
+import { Preferences } from '../storage/preferences';
+import { syncReplayPassProvider } from './sync_replay_pass';
+import {
+  activePatrolPortProvider,
+  catalogSyncPortProvider,
+  evidencePassPortProvider,
+  formsSyncPortProvider,
+  mediaSyncPortProvider,
+  patrolsSyncPortProvider,
+  profileSyncPortProvider,
+  schedulingSyncPortProvider,
+  syncSessionPortProvider,
+  tasksSyncPortProvider,
+  type SyncSession,
+} from './sync_ports';
+import {
+  ModuleSyncInfo,
+  ModuleSyncStatus,
+  SYNC_MODULE_ORDER,
+  SyncModule,
+  syncModuleTitle,
+  SyncState,
+  SyncStatus,
+  SyncStep,
+} from './sync_state';
+
+export const NO_SESSION_MESSAGE = 'Sin sesión activa';
+
+export const SyncMessages = {
+  authenticating: 'Verificando credenciales del espacio...',
+  fullSuccess: '¡Espacio sincronizado correctamente!',
+  fullFailure: 'Error al sincronizar datos del espacio.',
+  background: 'Sincronizando operaciones pendientes en segundo plano...',
+  backgroundSuccess: '¡Operaciones sincronizadas!',
+  backgroundFailure: 'Error al sincronizar operaciones pendientes.',
+} as const;
+
+const FULL_SYNC_STEPS: readonly (readonly [SyncStep, string, number, readonly SyncModule[]])[] = [
+  [SyncStep.syncingQueue, 'Procesando transacciones pendientes...', 0.3, [SyncModule.pending]],
+  [SyncStep.syncingCatalogs, 'Sincronizando clientes, sucursales y puestos...', 0.6, [SyncModule.catalogs]],
+  [SyncStep.syncingForms, 'Descargando formularios y actas operativas...', 0.8, [SyncModule.forms]],
+  [SyncStep.syncingTasks, 'Actualizando órdenes de trabajo y turnos...', 0.88, [SyncModule.tasks]],
+  [SyncStep.syncingPatrols, 'Sincronizando rutas y rondas de supervisión...', 0.94, [SyncModule.patrols]],
+  [SyncStep.syncingProfile, 'Finalizando configuración del espacio...', 0.98, [SyncModule.profile, SyncModule.media]],
+];
+
+// A run in which any of these failed is a failure: the pending module's success alone
+// would report a workspace without its data as synchronised.
+const DOWNLOAD_MODULES: ReadonlySet<SyncModule> = new Set([
+  SyncModule.catalogs,
+  SyncModule.forms,
+  SyncModule.tasks,
+  SyncModule.patrols,
+]);
+
+const DAY_MS = 86_400_000;
+
+/** The preferences key of a module's last success in a workspace. */
+export function syncPrefsKey(tenantId: string, module: SyncModule): string {
+  return `sync.last.${tenantId}.${module}`;
+}
+
+
+interface ModuleResult {
+  readonly count?: number;
+  /** Absent means success. */
+  readonly error?: string;
+}
+
+export interface FullSyncOptions {
+  readonly tenantName?: string;
+  /**
+   * For the first synchronisation of a newly chosen workspace: when a run is in
+   * progress, run once it ends instead of being dropped. Such requests made during
+   * one run share a single follow-up run (the latest name wins).
+   */
+  readonly queueIfBusy?: boolean;
+}
+
+interface FollowUp {
+  tenantName?: string;
+  readonly promise: Promise<boolean>;
+  readonly resolve: (succeeded: boolean) => void;
+}
+
+/**
+ * The one synchronisation coordinator. One run at a time: a full, single-module or
+ * pending-only request made while one runs is dropped (see `queueIfBusy`). Every
+ * collaborator is read from the container at the moment it is needed.
+ */
+export class SyncManager extends StateNotifier<SyncState> {
+  private followUp: FollowUp | null = null;
+
+  constructor(private readonly ref: Ref) {
+    super(new SyncState());
+  }
+
+  private get busy(): boolean {
+    return this.state.status === SyncStatus.syncing;
+  }
+
+  private session(): SyncSession | null {
+    return this.ref.read(syncSessionPortProvider).current();
+  }
+
+  /** Ends a run: a remembered follow-up starts at once, before anything else can. */
+  private endRun(): void {
+    const next = this.followUp;
+    if (!next || this.busy) return;
+    this.followUp = null;
+    void this.runFullSync(next.tenantName).then(next.resolve, () => next.resolve(false));
+  }
+
+  // ---------------------------------------------------------------- full and module runs
+
+  /** Resolves, when the run it started or waited for ends, to whether that run succeeded; a dropped request gives false. */
+  performFullSync(options: FullSyncOptions = {}): Promise<boolean> {
+    if (!this.busy) return this.runFullSync(options.tenantName);
+    if (!options.queueIfBusy) return Promise.resolve(false);
+    if (this.followUp) {
+      if (options.tenantName !== undefined) this.followUp.tenantName = options.tenantName;
+      return this.followUp.promise;
+    }
+    let resolve!: (succeeded: boolean) => void;
+    const promise = new Promise<boolean>((r) => (resolve = r));
+    this.followUp = { tenantName: options.tenantName, promise, resolve };
+    return promise;
+  }
+
+  // Publishes `syncing` before its first wait, so two requests can never both start.
+  private async runFullSync(tenantName: string | undefined): Promise<boolean> {
+    this.state = this.state.copyWith({
+      status: SyncStatus.syncing,
+      step: SyncStep.authenticating,
+      stepMessage: SyncMessages.authenticating,
+      targetTenantName: tenantName ?? this.state.targetTenantName,
+      progress: 0.15,
+    });
+    let succeeded = false;
+    try {
+      for (const [step, stepMessage, progress, modules] of FULL_SYNC_STEPS) {
+        this.state = this.state.copyWith({ step, stepMessage, progress });
+        for (const module of modules) await this._runModule(module);
+      }
+      const failed = SYNC_MODULE_ORDER.filter((m) => this.state.moduleInfo(m).status === ModuleSyncStatus.failure);
+      if (failed.some((m) => DOWNLOAD_MODULES.has(m))) {
+        this.state = this.state.copyWith({
+          status: SyncStatus.failure,
+          step: SyncStep.failed,
+          stepMessage: SyncMessages.fullFailure,
+          error: this.state.moduleInfo(failed[0]).error ?? SyncMessages.fullFailure,
+        });
+      } else {
+        this.state = this.state.copyWith({
+          status: SyncStatus.success,
+          step: SyncStep.completed,
+          stepMessage: SyncMessages.fullSuccess,
+          progress: 1,
+          lastSync: new Date(),
+        });
+        succeeded = true;
+      }
+    } catch (error) {
+      this.state = this.state.copyWith({
+        status: SyncStatus.failure,
+        step: SyncStep.failed,
+        stepMessage: SyncMessages.fullFailure,
+        error: errorText(error),
+      });
+    } finally {
+      this.endRun();
+    }
+    return succeeded;
+  }
+
+  async syncModule(module: SyncModule): Promise<void> {
+    if (this.busy) return;
+    const title = syncModuleTitle(module);
+    this.state = this.state.copyWith({
+      status: SyncStatus.syncing,
+      stepMessage: `Actualizando ${title.toLowerCase()}...`,
+      progress: 0.5,
+    });
+    try {
+      await this._runModule(module);
+      const info = this.state.moduleInfo(module);
+      this.state =
+        info.status === ModuleSyncStatus.failure
+          ? this.state.copyWith({
+              status: SyncStatus.failure,
+              step: SyncStep.failed,
+              stepMessage: `No se pudo actualizar ${title.toLowerCase()}.`,
+              progress: 1,
+              error: info.error,
+            })
+          : this.state.copyWith({
+              status: SyncStatus.success,
+              step: SyncStep.completed,
+              stepMessage: `${title} actualizado.`,
+              progress: 1,
+              lastSync: new Date(),
+            });
+    } catch (error) {
+      this.state = this.state.copyWith({
+        status: SyncStatus.failure,
+        step: SyncStep.failed,
+        stepMessage: `No se pudo actualizar ${title.toLowerCase()}.`,
+        progress: 1,
+        error: errorText(error),
+      });
+    } finally {
+      this.endRun();
+    }
+  }
+
+  async _runModule(module: SyncModule): Promise<void> {
+    this._setModule(module, this.state.moduleInfo(module).copyWith({ status: ModuleSyncStatus.syncing, clearError: true }));
+    let result: ModuleResult;
+    try {
+      result = await this.moduleWork(module);
+    } catch (error) {
+      result = { error: errorText(error) };
+    }
+    if (result.error !== undefined) {
+      this._setModule(module, this.state.moduleInfo(module).copyWith({ status: ModuleSyncStatus.failure, error: result.error }));
+      return;
+    }
+    const now = new Date();
+    this._setModule(module, new ModuleSyncInfo({ status: ModuleSyncStatus.success, lastSync: now, count: result.count }));
+    const session = this.session();
+    if (!session) return;
+    try {
+      await Preferences.setString(syncPrefsKey(session.tenantId, module), now.toISOString());
+    } catch {
+      // The record of the last success is a convenience; losing it loses nothing else.
+    }
+  }
+
+  _setModule(module: SyncModule, info: ModuleSyncInfo): void {
+    const modules = new Map(this.state.modules);
+    modules.set(module, info);
+    this.state = this.state.copyWith({ modules });
+  }
+
+  private moduleWork(module: SyncModule): Promise<ModuleResult> {
+    switch (module) {
+      case SyncModule.pending:
+        return this._syncPending();
+      case SyncModule.catalogs:
+        return this._syncCatalogs();
+      case SyncModule.forms:
+        return this._syncForms();
+      case SyncModule.tasks:
+        return this._syncInitialTasks();
+      case SyncModule.patrols:
+        return this._syncPatrols();
+      case SyncModule.profile:
+        return this._syncProfile();
+      case SyncModule.media:
+        return this._syncMedia();
+    }
+  }
+
+  loadPersistedModuleInfo(): Promise<void> {
+    return bestEffort('⚠️ [SyncManager] Could not read module sync times: ', async () => {
+      const session = this.session();
+      if (!session) return;
+      const found = new Map<SyncModule, Date>();
+      for (const module of SYNC_MODULE_ORDER) {
+        const info = this.state.moduleInfo(module);
+        if (info.status === ModuleSyncStatus.syncing || info.lastSync) continue;
+        const text = await Preferences.getString(syncPrefsKey(session.tenantId, module));
+        const when = text ? parseWireInstant(text) : undefined;
+        if (when) found.set(module, when);
+      }
+      if (found.size === 0) return;
+      // Applied to the state as it is now: a run may have finished during the reads.
+      const modules = new Map(this.state.modules);
+      for (const [module, lastSync] of found) {
+        const info = this.state.moduleInfo(module);
+        if (info.status === ModuleSyncStatus.syncing || info.lastSync) continue;
+        modules.set(module, new ModuleSyncInfo({ status: info.status, lastSync, error: info.error, count: info.count }));
+      }
+      this.state = this.state.copyWith({ modules });
+    });
+  }
+
+  setTargetTenant(tenantName?: string, tenantLogoUrl?: string): void {
+    this.state = this.busy
+      ? this.state.copyWith({ targetTenantName: tenantName, targetTenantLogoUrl: tenantLogoUrl })
+      : new SyncState({ targetTenantName: tenantName, targetTenantLogoUrl: tenantLogoUrl });
+  }
+
+  // ---------------------------------------------------------------- pending work
+
+  async processPendingQueuesOnly(): Promise<void> {
+    if (this.busy) return;
+    this.state = this.state.copyWith({
+      status: SyncStatus.syncing,
+      step: SyncStep.syncingQueue,
+      stepMessage: SyncMessages.background,
+      progress: 0.5,
+    });
+    try {
+      await this._processPendingEvidences();
+      await this.processSyncQueue();
+      await this._reconcileActivePatrol();
+      const forms = this.ref.read(formsSyncPortProvider);
+      await forms.syncPendingSubmissions();
+      await forms.syncPendingDrafts();
+      this.state = this.state.copyWith({
+        status: SyncStatus.success,
+        step: SyncStep.completed,
+        stepMessage: SyncMessages.backgroundSuccess,
+        progress: 1,
+        lastSync: new Date(),
+      });
+    } catch (error) {
+      this.state = this.state.copyWith({
+        status: SyncStatus.failure,
+        step: SyncStep.failed,
+        stepMessage: SyncMessages.backgroundFailure,
+        error: errorText(error),
+      });
+    } finally {
+      this.endRun();
+    }
+  }
+
+  async _syncPending(): Promise<ModuleResult> {
+    await this._processPendingEvidences();
+    await this.processSyncQueue();
+    await this._reconcileActivePatrol();
+    await this._processPendingForms();
+    await this._processPendingRemindersAudit();
+    return { count: 0 };
+  }
+
+  _processPendingEvidences(): Promise<void> {
+    return bestEffort('⚠️ [SyncManager] Evidence pass failed: ', async () => {
+      await this.ref.read(evidencePassPortProvider).processPendingEvidences();
+    });
+  }
+
+  /** One replay pass of the queue (see `SyncReplayPass`). */
+  private processSyncQueue(): Promise<void> {
+    return this.ref.read(syncReplayPassProvider).run();
+  }
+
+  _reconcileActivePatrol(): Promise<void> {
+    return bestEffort('⚠️ [SyncManager] Active patrol reconciliation failed: ', async () => {
+      await this.ref.read(activePatrolPortProvider).refreshActivePatrol();
+    });
+  }
+
+  _processPendingForms(): Promise<void> {
+    return bestEffort('⚠️ [SyncManager] Pending forms sync failed: ', async () => {
+      const forms = this.ref.read(formsSyncPortProvider);
+      await forms.syncPendingSubmissions();
+      await forms.syncPendingDrafts();
+    });
+  }
+
+  /** Reminders delivered or suppressed on the device are marked audited; nothing is sent. */
+  _processPendingRemindersAudit(): Promise<void> {
+    return bestEffort('⚠️ [SyncManager] Reminder audit failed: ', async () => {
+      const db = await LocalDbService.open();
+      const table = db.localReminderCollections;
+      await db.transaction('rw', table, async () => {
+        const rows = await table
+          .where('syncedWithBackend')
+          .equals(0)
+          .filter((row) => row.status !== 'pending')
+          .toArray();
+        if (rows.length === 0) return;
+        const now = new Date();
+        await table.bulkPut(rows.map((row) => ({ ...row, syncedWithBackend: 1 as const, updatedAt: now })));
+      });
+    });
+  }
+
+  // ---------------------------------------------------------------- download modules
+
+  async _syncCatalogs(): Promise<ModuleResult> {
+    if (!this.session()) return { error: NO_SESSION_MESSAGE };
+    return this.ref.read(catalogSyncPortProvider).sync();
+  }
+
+  async _syncForms(): Promise<ModuleResult> {
+    const forms = this.ref.read(formsSyncPortProvider);
+    const errors: string[] = [];
+    try {
+      await forms.syncPendingSubmissions();
+      await forms.syncPendingDrafts();
+    } catch (error) {
+      errors.push('Envío de formularios pendientes: ' + errorText(error));
+    }
+    const catalogue = await forms.getForms(true);
+    let count = 0;
+    if (catalogue.isErr) errors.push('Formularios: ' + catalogue.failure.message);
+    else count = catalogue.value.categories.length;
+    return errors.length > 0 ? { count, error: errors.join('\n') } : { count };
+  }
+
+  async _syncInitialTasks(): Promise<ModuleResult> {
+    const session = this.session();
+    const port = this.ref.read(tasksSyncPortProvider);
+    const scheduling = this.ref.read(schedulingSyncPortProvider);
+    const errors: string[] = [];
+    let count = 0;
+    const tasks = await port.getMyTasks();
+    if (tasks.isErr) errors.push('Tareas: ' + tasks.failure.message);
+    else {
+      count += tasks.value.length;
+      if (session) {
+        for (const task of tasks.value) {
+          if (task.status === 'pending' || task.status === 'inProgress') {
+            await scheduling.registerTaskSchedule(task, session.tenantId);
+          }
+        }
+      }
+    }
+    const now = Date.now();
+    const shifts = await port.getMyShifts(new Date(now - DAY_MS), new Date(now + 7 * DAY_MS));
+    if (shifts.isErr) errors.push('Turnos: ' + shifts.failure.message);
+    else {
+      count += shifts.value.length;
+      if (session) for (const shift of shifts.value) await scheduling.registerShiftSchedule(shift, session.tenantId);
+    }
+    return errors.length > 0 ? { count, error: errors.join('\n') } : { count };
+  }
+
+  async _syncPatrols(): Promise<ModuleResult> {
+    try {
+      const session = this.session();
+      const rounds = await this.ref.read(patrolsSyncPortProvider).getPatrols(true);
+      if (rounds.isErr) return { error: 'Rondas: ' + rounds.failure.message };
+      if (session) {
+        const scheduling = this.ref.read(schedulingSyncPortProvider);
+        const now = new Date();
+        for (const round of rounds.value) {
+          for (const schedule of round.schedules) {
+            await scheduling.registerPatrolSchedule(round, schedule, now, session.tenantId);
+          }
+        }
+        await scheduling.evaluateAndDispatchReminders();
+      }
+      return { count: rounds.value.length };
+    } catch (error) {
+      return { error: 'Rondas: ' + errorText(error) };
+    }
+  }
+
+  async _syncProfile(): Promise<ModuleResult> {
+    const failure = await this.ref.read(profileSyncPortProvider).refreshProfile();
+    return failure === undefined ? {} : { error: `Perfil: ${failure.message}` };
+  }
+
+  async _syncMedia(): Promise<ModuleResult> {
+    const session = this.session();
+    if (!session) return { error: NO_SESSION_MESSAGE };
+    const media = this.ref.read(mediaSyncPortProvider);
+    const images = [
+      ['avatar', session.avatarUrl, 'Foto de perfil: '],
+      [`tenant-${session.tenantId}`, session.tenantLogoUrl, 'Logo de la organización: '],
+    ] as const;
+    let count = 0;
+    const errors: string[] = [];
+    for (const [slot, url, label] of images) {
+      const absolute = media.resolveMediaUrl(url);
+      if (!absolute) continue;
+      const failure = await media.store(slot, absolute);
+      if (failure === undefined) count++;
+      else errors.push(label + failure.message);
+    }
+    return errors.length > 0 ? { count, error: errors.join('\n') } : { count };
+  }
+}
+
+/** The synchronisation coordinator; lives for the process. */
+export const syncManagerProvider = stateNotifierProvider<SyncManager, SyncState>((ref) => new SyncManager(ref), {
+  name: 'syncManagerProvider',
+});

@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalDbService } from '../storage/local_db_service';
+import { END_OF_TIME, SyncQueueDataSource } from './sync_queue_datasource';
+import { SyncAction, SyncQueueItem } from './sync_queue_item';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const JOB_A = '0b6f3c1e-8a4d-4f5e-9c2b-1a2b3c4d5e6f';
+const JOB_B = '1c7f3c1e-8a4d-4f5e-9c2b-1a2b3c4d5e6f';
+const JOB_C = '2d8f3c1e-8a4d-4f5e-9c2b-1a2b3c4d5e6f';
+const T0 = new Date('2026-03-10T08:00:00-05:00');
+
+let queue: SyncQueueDataSource;
+
+beforeEach(async () => {
+  await LocalDbService.resetForTests({ deleteDatabase: true });
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(T0);
+  queue = new SyncQueueDataSource();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function rows() {
+  const db = await LocalDbService.open();
+  return (await db.syncQueueItems.toArray()).sort((a, b) => a.id - b.id);
+}
+
+async function addThree(): Promise<SyncQueueItem[]> {
+  await queue.addItem(SyncAction.updateTaskStatus, 'task-a', { status: 'completed' }, JOB_A);
+  await queue.addItem(SyncAction.patrolPause, 'log-b', { patrolLogId: 'log-b' }, JOB_B);
+  await queue.addItem(SyncAction.postJson, 'quick-task', { path: '/x', body: {} }, JOB_C);
+  return queue.getPendingItems({ now: END_OF_TIME });
+}
+
+describe('addItem', () => {
+  it('stores the record with its defaults, the payload as JSON text and the job id as given', async () => {
+    await queue.addItem(SyncAction.updateTaskRequirement, 'task-1', { isCompleted: true }, JOB_A, { secondaryId: 'req-9' });
+    const [row] = await rows();
+    expect(row).toMatchObject({
+      action: 1,
+      entityId: 'task-1',
+      secondaryId: 'req-9',
+      payloadJson: '{"isCompleted":true}',
+      isProcessing: 0,
+      retryCount: 0,
+      isDead: 0,
+      jobId: JOB_A,
+      lastError: null,
+      nextAttemptAt: null,
+    });
+    expect(row.createdAt).toEqual(T0);
+  });
+
+  it.each([
+    ['a pending item', false],
+    ['a dead letter', true],
+  ])('adds nothing when %s already carries the job id, in any letter case', async (_label, dead) => {
+    await queue.addItem(SyncAction.checkIn, 'emp-1', { a: 1 }, JOB_A);
+    if (dead) {
+      const [item] = await queue.getPendingItems();
+      await queue.markDead(item, 'rechazado');
+    }
+    await queue.addItem(SyncAction.checkIn, 'emp-1', { a: 2 }, JOB_A.toUpperCase());
+    expect(await rows()).toHaveLength(1);
+  });
+
+  it.each([
+    ['not a UUID', 'job-1'],
+    ['absent', undefined],
+  ])('a job id that is %s always adds a new item with a fresh v4 id', async (_label, jobId) => {
+    await queue.addItem(SyncAction.postJson, 'quick-task', {}, jobId);
+    await queue.addItem(SyncAction.postJson, 'quick-task', {}, jobId);
+    const stored = await rows();
+    expect(stored).toHaveLength(2);
+    for (const row of stored) expect(row.jobId).toMatch(UUID_V4);
+    expect(stored[0].jobId).not.toBe(stored[1].jobId);
+  });
+
+  it('joins the caller’s write transaction, so an entity and its queue item commit or fail together', async () => {
+    const db = await LocalDbService.open();
+    await expect(
+      db.transaction('rw', [db.taskCollections, db.syncQueueItems], async () => {
+        await db.taskCollections.add({ id: 'task-1', status: 'completed' });
+        await queue.addItem(SyncAction.updateTaskStatus, 'task-1', { status: 'completed' }, JOB_A);
+        throw new Error('crash before commit');
+      }),
+    ).rejects.toThrow('crash before commit');
+    expect(await rows()).toHaveLength(0);
+    expect(await db.taskCollections.count()).toBe(0);
+  });
+});
+
+describe('getPendingItems', () => {
+  it('returns the head of the queue up to the first waiting item; the year 9999 returns every live item', async () => {
+    const [, b] = await addThree();
+    await queue.scheduleRetry(b, 60_000, 'sin red');
+    expect((await queue.getPendingItems()).map((i) => i.entityId)).toEqual(['task-a']);
+    expect((await queue.getPendingItems({ now: END_OF_TIME })).map((i) => i.entityId)).toEqual([
+      'task-a',
+      'log-b',
+      'quick-task',
+    ]);
+  });
+
+  it('an item whose retry time equals now is due', async () => {
+    const [a] = await addThree();
+    await queue.scheduleRetry(a, 5_000, 'sin red');
+    expect(await queue.getPendingItems({ now: new Date(T0.getTime() + 4_999) })).toHaveLength(0);
+    expect((await queue.getPendingItems({ now: new Date(T0.getTime() + 5_000) })).map((i) => i.entityId)).toEqual([
+      'task-a',
+      'log-b',
+      'quick-task',
+    ]);
+  });
+
+  it('skips processing items: one before a waiting item does not hide the stop, one that waits itself does not stop the walk', async () => {
+    const [a, b, c] = await addThree();
+    a.isProcessing = true;
+    await queue.updateItem(a);
+    await queue.scheduleRetry(b, 60_000, 'sin red');
+    expect(await queue.getPendingItems()).toEqual([]);
+
+    b.isProcessing = true;
+    await queue.updateItem(b);
+    expect((await queue.getPendingItems()).map((i) => i.id)).toEqual([c.id]);
+  });
+
+  it('orders by insertion, not by the clock: an item added after the clock went back stays behind', async () => {
+    await queue.addItem(SyncAction.checkIn, 'first', {}, JOB_A);
+    vi.setSystemTime(new Date(T0.getTime() - 3_600_000));
+    await queue.addItem(SyncAction.checkOut, 'second', {}, JOB_B);
+    expect((await queue.getPendingItems()).map((i) => i.entityId)).toEqual(['first', 'second']);
+  });
+
+  it('gives a stored non-UUID job id a new v4 id once, stored before it is returned', async () => {
+    const db = await LocalDbService.open();
+    await db.syncQueueItems.add({
+      action: 0,
+      entityId: 'legacy',
+      payloadJson: '{}',
+      createdAt: T0,
+      isProcessing: 0,
+      retryCount: 0,
+      jobId: 'not-a-uuid',
+      isDead: 0,
+    });
+    const [first] = await queue.getPendingItems();
+    expect(first.jobId).toMatch(UUID_V4);
+    expect((await rows())[0].jobId).toBe(first.jobId);
+    const [again] = await queue.getPendingItems();
+    expect(again.jobId).toBe(first.jobId);
+  });
+
+  it('a new process clears the processing marks left by the last one, keeping job id, retry count and retry time', async () => {
+    const [a] = await addThree();
+    await queue.scheduleRetry(a, 5_000, 'sin red');
+    const [stale] = await queue.getPendingItems({ now: END_OF_TIME });
+    stale.isProcessing = true;
+    await queue.updateItem(stale);
+    // Same process: the mark holds.
+    expect((await queue.getPendingItems({ now: END_OF_TIME })).map((i) => i.entityId)).toEqual(['log-b', 'quick-task']);
+
+    const nextProcess = new SyncQueueDataSource();
+    const [recovered] = await nextProcess.getPendingItems({ now: END_OF_TIME });
+    expect(recovered).toMatchObject({ entityId: 'task-a', jobId: JOB_A, retryCount: 1, isProcessing: false });
+    expect(recovered.nextAttemptAt).toEqual(new Date(T0.getTime() + 5_000));
+  });
+});
+
+describe('retries, dead letters and removal', () => {
+  it('scheduleRetry raises the count and sets the next attempt; markDead keeps both', async () => {
+    const [a] = await addThree();
+    a.isProcessing = true;
+    await queue.scheduleRetry(a, 10_000, 'Sin conexión');
+    await queue.markDead(a, 'rechazado');
+    const [row] = await rows();
+    expect(row).toMatchObject({ isProcessing: 0, isDead: 1, retryCount: 1, lastError: 'rechazado' });
+    expect(row.nextAttemptAt).toEqual(new Date(T0.getTime() + 10_000));
+    expect((await queue.getDeadItems()).map((i) => i.entityId)).toEqual(['task-a']);
+    expect((await queue.getPendingItems({ now: END_OF_TIME })).map((i) => i.entityId)).toEqual(['log-b', 'quick-task']);
+  });
+
+  it('removeItem deletes one record; an unknown id changes nothing', async () => {
+    const [a] = await addThree();
+    await queue.removeItem(a.id as number);
+    await queue.removeItem(9_999);
+    expect((await rows()).map((r) => r.entityId)).toEqual(['log-b', 'quick-task']);
+  });
+
+  it('reads an unknown stored action as unknown (never as another write) and writes its code back unchanged', async () => {
+    const db = await LocalDbService.open();
+    await db.syncQueueItems.add({ action: 200, createdAt: T0, isProcessing: 0, retryCount: 0, isDead: 0 } as never);
+    const [item] = await queue.getPendingItems();
+    expect(item).toMatchObject({ action: null, actionCode: 200, entityId: '', payloadJson: '' });
+    await queue.markDead(item, 'x');
+    expect((await rows())[0].action).toBe(200);
+  });
+});

@@ -1,0 +1,143 @@
+import type { DurationMs } from '../errors/failures';
+import { SyncRequest } from '../network/sync_request';
+import { provider } from '../providers/providers';
+import { LocalDbService, type QorDatabase } from '../storage/local_db_service';
+import { SyncQueueItem, syncActionCode, type SyncAction } from './sync_queue_item';
+
+export type SyncQueueDatabase = Pick<QorDatabase, 'syncQueueItems' | 'transaction'>;
+
+/** The year 9999 in UTC: pass it as `now` to get every live item whatever its retry time. */
+export const END_OF_TIME = new Date(Date.UTC(9999, 0, 1));
+
+/**
+ * The one queue of offline operations. It catches nothing: a storage error reaches the
+ * caller and a failed write leaves the items as they were. Each write is one write
+ * transaction (a single-statement write is Dexie's implicit one), and it joins the
+ * caller's when the caller already holds one over the queue, so a feature can store its
+ * entity and its queue item atomically.
+ */
+export class SyncQueueDataSource {
+  // Once per process: processing marks left by a process that ended mid-job.
+  private recovery: Promise<void> | null = null;
+
+  constructor(private readonly open: () => Promise<SyncQueueDatabase> = () => LocalDbService.open()) {}
+
+  /**
+   * Adds an item unless one (pending, processing or dead) already carries the same UUID
+   * job id, compared ignoring letter case. The id is stored as given, so a replay sends
+   * the very key of the online attempt.
+   */
+  async addItem(
+    action: SyncAction,
+    entityId: string,
+    payload: Readonly<Record<string, unknown>>,
+    jobId: string | null | undefined,
+    options: { readonly secondaryId?: string } = {},
+  ): Promise<void> {
+    const db = await this.open();
+    const uuid = SyncRequest.isUuid(jobId) ? (jobId as string) : null;
+    const item = new SyncQueueItem({
+      action,
+      actionCode: syncActionCode(action),
+      entityId,
+      secondaryId: options.secondaryId,
+      payloadJson: JSON.stringify(payload),
+      createdAt: new Date(),
+      jobId: uuid ?? SyncRequest.newJobId(),
+    });
+    await db.transaction('rw', db.syncQueueItems, async () => {
+      if (uuid !== null) {
+        const existing = await db.syncQueueItems.where('jobId').equalsIgnoreCase(uuid).count();
+        if (existing > 0) return;
+      }
+      await db.syncQueueItems.add(item.toRow());
+    });
+  }
+
+  /**
+   * The due head of the queue in replay order (record id): processing items are skipped,
+   * and the walk stops at the first item that still waits, so a due item never overtakes
+   * an older one. Items without a UUID job id get one, stored before they are returned.
+   */
+  async getPendingItems(options: { readonly now?: Date } = {}): Promise<SyncQueueItem[]> {
+    const now = (options.now ?? new Date()).getTime();
+    await this.recoverOnce();
+    const db = await this.open();
+    const live = await db.syncQueueItems.where('isDead').equals(0).toArray();
+    live.sort((a, b) => a.id - b.id);
+    const due: SyncQueueItem[] = [];
+    for (const row of live) {
+      const item = SyncQueueItem.fromRow(row);
+      if (item.isProcessing) continue;
+      if (item.nextAttemptAt !== undefined && item.nextAttemptAt.getTime() > now) break;
+      due.push(item);
+    }
+    const rekeyed = due.filter((item) => !SyncRequest.isUuid(item.jobId));
+    if (rekeyed.length > 0) {
+      for (const item of rekeyed) item.jobId = SyncRequest.newJobId();
+      await db.syncQueueItems.bulkPut(rekeyed.map((item) => item.toRow()));
+    }
+    return due;
+  }
+
+  /** Every dead letter, in replay order. */
+  async getDeadItems(): Promise<SyncQueueItem[]> {
+    const db = await this.open();
+    const rows = await db.syncQueueItems.where('isDead').equals(1).toArray();
+    rows.sort((a, b) => a.id - b.id);
+    return rows.map((row) => SyncQueueItem.fromRow(row));
+  }
+
+  /** Stores the item as it is now, replacing the record with its id. */
+  async updateItem(item: SyncQueueItem): Promise<void> {
+    const db = await this.open();
+    item.id = await db.syncQueueItems.put(item.toRow());
+  }
+
+  async scheduleRetry(item: SyncQueueItem, delay: DurationMs, error: string): Promise<void> {
+    item.isProcessing = false;
+    item.retryCount += 1;
+    item.lastError = error;
+    item.nextAttemptAt = new Date(Date.now() + delay);
+    await this.updateItem(item);
+  }
+
+  /** A dead letter is never replayed; its retry count and retry time stay as they were. */
+  async markDead(item: SyncQueueItem, reason: string): Promise<void> {
+    item.isProcessing = false;
+    item.isDead = true;
+    item.lastError = reason;
+    await this.updateItem(item);
+  }
+
+  async removeItem(id: number): Promise<void> {
+    const db = await this.open();
+    await db.syncQueueItems.delete(id);
+  }
+
+  /** Clears every processing mark in one write transaction. */
+  async resetProcessingToPending(): Promise<void> {
+    const db = await this.open();
+    await db.transaction('rw', db.syncQueueItems, async () => {
+      await db.syncQueueItems.where('isProcessing').equals(1).modify({ isProcessing: 0 });
+    });
+  }
+
+  private recoverOnce(): Promise<void> {
+    if (!this.recovery) {
+      const attempt = this.resetProcessingToPending().catch((error: unknown) => {
+        // A failed reset is tried again by the next read.
+        if (this.recovery === attempt) this.recovery = null;
+        throw error;
+      });
+      this.recovery = attempt;
+    }
+    return this.recovery;
+  }
+}
+
+/** The one queue of the process; every feature that queues work reads this instance. */
+export const syncQueueDataSourceProvider = provider<SyncQueueDataSource>(
+  () => new SyncQueueDataSource(),
+  'syncQueueDataSourceProvider',
+);

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectivityStateProvider } from '../network/connectivity/connectivity_providers';
+import { overrideWithValue } from '../providers/providers';
+import { LocalDbService } from '../storage/local_db_service';
+import { SyncStatus } from './sync_state';
+import { ConnectivityService, connectivityServiceProvider } from '../network/connectivity/connectivity_service';
+import type { InternetProbe } from '../network/connectivity/internet_probe';
+import type { NetworkInterfaceKind, NetworkInterfaceSource } from '../network/connectivity/network_interface_source';
+import { listenForReconnection } from './sync_reconnect_listener';
+import { syncHarness, type SyncHarness } from '../../test_support/sync_test_support';
+
+class FakeNetwork implements NetworkInterfaceSource {
+  private readonly listeners = new Set<(kinds: readonly NetworkInterfaceKind[]) => void>();
+  constructor(public kinds: readonly NetworkInterfaceKind[]) {}
+  async current() {
+    return this.kinds;
+  }
+  onChange(listener: (kinds: readonly NetworkInterfaceKind[]) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(kinds: readonly NetworkInterfaceKind[]) {
+    this.kinds = kinds;
+    for (const l of this.listeners) l(kinds);
+  }
+}
+
+const probe: InternetProbe = { probe: async () => true };
+
+let h: SyncHarness;
+let network: FakeNetwork;
+let stop: () => void;
+
+async function start(kinds: readonly NetworkInterfaceKind[]) {
+  network = new FakeNetwork(kinds);
+  h = syncHarness([overrideWithValue(connectivityServiceProvider, new ConnectivityService(network, probe))]);
+  stop = listenForReconnection(h.container);
+  await vi.advanceTimersByTimeAsync(10);
+}
+
+const pendingRuns = () => h.fakes.calls.filter((c) => c === 'evidence').length;
+const status = () => h.container.read(connectivityStateProvider).status;
+
+async function reconnect() {
+  network.emit(['none']);
+  expect(status()).toBe('offline');
+  network.emit(['wifi']);
+  await vi.advanceTimersByTimeAsync(400);
+  expect(status()).toBe('online');
+}
+
+beforeEach(async () => {
+  await LocalDbService.resetForTests({ deleteDatabase: true });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+
+afterEach(() => {
+  stop();
+  h.dispose();
+  vi.useRealTimers();
+});
+
+describe('listenForReconnection', () => {
+  it('a device that starts online starts nothing', async () => {
+    await start(['wifi']);
+    expect(status()).toBe('online');
+    expect(pendingRuns()).toBe(0);
+  });
+
+  it('offline to online starts one pending-only run', async () => {
+    await start(['wifi']);
+    await reconnect();
+    // The run reads the database, whose scheduling needs real timers.
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(h.manager.state.status).toBe(SyncStatus.success));
+    expect(pendingRuns()).toBe(1);
+    expect(h.manager.state.stepMessage).toBe('¡Operaciones sincronizadas!');
+    expect(h.manager.state.modules.size).toBe(0);
+  });
+
+  it('a reconnection during a full synchronisation starts nothing', async () => {
+    await start(['wifi']);
+    let release!: () => void;
+    h.fakes.evidenceGate = new Promise((r) => (release = r));
+    const full = h.manager.performFullSync();
+    await reconnect();
+    vi.useRealTimers();
+    release();
+    await full;
+    expect(pendingRuns()).toBe(1);
+    expect(h.manager.state.stepMessage).toBe('¡Espacio sincronizado correctamente!');
+  });
+});

@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NetworkFailure, ServerFailure, type Failure } from '../errors/failures';
+import { LocalDbService } from '../storage/local_db_service';
+import { InvalidPayloadError } from './invalid_payload_error';
+import { patrolClosurePortProvider } from './queued_job_ports';
+import { queuedJobRegistryProvider, type QueuedJobHandler } from './queued_jobs';
+import { overrideWithValue } from '../providers/providers';
+import { END_OF_TIME, syncQueueDataSourceProvider, type SyncQueueDataSource } from './sync_queue_datasource';
+import { SyncAction } from './sync_queue_item';
+import { syncHarness, type SyncHarness } from '../../test_support/sync_test_support';
+
+const T0 = new Date('2026-03-10T08:00:00-05:00');
+type Script = 'ok' | Failure | Error;
+
+let h: SyncHarness;
+let queue: SyncQueueDataSource;
+let script: Record<string, Script>;
+let sent: string[];
+const closed: string[] = [];
+
+const scripted: QueuedJobHandler = async ({ item }) => {
+  sent.push(item.entityId);
+  const answer = script[item.entityId] ?? 'ok';
+  if (answer instanceof Error) throw answer;
+  return answer === 'ok' ? undefined : answer;
+};
+
+beforeEach(async () => {
+  await LocalDbService.resetForTests({ deleteDatabase: true });
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(T0);
+  script = {};
+  sent = [];
+  closed.length = 0;
+  h = syncHarness([
+    overrideWithValue(patrolClosurePortProvider, {
+      handleServerClosure: async (id: string) => {
+        closed.push(id);
+      },
+    }),
+  ]);
+  queue = h.container.read(syncQueueDataSourceProvider);
+  const registry = h.container.read(queuedJobRegistryProvider);
+  for (const action of Object.values(SyncAction)) registry.register(action, scripted);
+});
+
+afterEach(() => {
+  h.dispose();
+  vi.useRealTimers();
+});
+
+async function enqueue(...ids: string[]): Promise<void> {
+  for (const id of ids) await queue.addItem(SyncAction.postJson, id, { n: id }, undefined);
+}
+
+async function snapshot() {
+  const db = await LocalDbService.open();
+  const rows = await db.syncQueueItems.toArray();
+  return Object.fromEntries(
+    rows.map((r) => [r.entityId, { dead: r.isDead === 1, retry: r.retryCount, error: r.lastError ?? null, processing: r.isProcessing === 1, next: r.nextAttemptAt?.getTime() ?? null }]),
+  );
+}
+
+const untouched = { dead: false, retry: 0, error: null, processing: false, next: null };
+
+describe('one replay pass', () => {
+  it('A fails on the network: A waits 5 s with retry count 1, B and C are not sent', async () => {
+    await enqueue('A', 'B', 'C');
+    script.A = new NetworkFailure('Sin conexión con el servidor. Verifica tu acceso a internet.');
+    await h.replay.run();
+    expect(sent).toEqual(['A']);
+    expect(await snapshot()).toEqual({
+      A: { dead: false, retry: 1, error: 'Sin conexión con el servidor. Verifica tu acceso a internet.', processing: false, next: T0.getTime() + 5_000 },
+      B: untouched,
+      C: untouched,
+    });
+  });
+
+  it('A answered 422: A becomes a dead letter with the server’s message, B and C are sent in the same pass', async () => {
+    await enqueue('A', 'B', 'C');
+    script.A = new ServerFailure('El turno ya fue cerrado.', { statusCode: 422 });
+    await h.replay.run();
+    expect(sent).toEqual(['A', 'B', 'C']);
+    expect(await snapshot()).toEqual({ A: { ...untouched, dead: true, error: 'El turno ya fue cerrado.' } });
+  });
+
+  it('the backoff follows the stored retry count, and the next pass before the retry time sends nothing', async () => {
+    await enqueue('A', 'B');
+    script.A = new NetworkFailure('x');
+    await h.replay.run();
+    vi.setSystemTime(T0.getTime() + 4_000);
+    await h.replay.run();
+    expect(sent).toEqual(['A']);
+    vi.setSystemTime(T0.getTime() + 5_000);
+    await h.replay.run();
+    expect(sent).toEqual(['A', 'A']);
+    expect((await snapshot()).A).toMatchObject({ retry: 2, next: T0.getTime() + 5_000 + 10_000 });
+  });
+
+  it.each([
+    ['a JSON array payload', '[1,2]', 'Payload local inválido: el payload no es un objeto JSON'],
+    ['a payload that is not JSON', '{nope', /^Payload local inválido: .+/],
+  ])('%s is a dead letter before anything is sent, and the pass goes on', async (_label, text, reason) => {
+    await enqueue('A', 'B');
+    const db = await LocalDbService.open();
+    await db.syncQueueItems.filter((r) => r.entityId === 'A').modify({ payloadJson: text });
+    await h.replay.run();
+    expect(sent).toEqual(['B']);
+    const a = (await snapshot()).A;
+    expect(a.dead).toBe(true);
+    expect(a.error).toMatch(reason);
+  });
+
+  it('an unknown stored action is never dispatched: dead letter, and the pass goes on', async () => {
+    await enqueue('A', 'B');
+    const db = await LocalDbService.open();
+    await db.syncQueueItems.filter((r) => r.entityId === 'A').modify({ action: 200 });
+    await h.replay.run();
+    expect(sent).toEqual(['B']);
+    expect((await snapshot()).A).toMatchObject({ dead: true, error: 'Payload local inválido: Acción no disponible en esta versión de la app.' });
+  });
+
+  it('a poisoned payload (invalid argument) is set aside; an unexpected error retries after the backoff and ends the pass', async () => {
+    await enqueue('P', 'E', 'Z');
+    script.P = new InvalidPayloadError('"title" requerido');
+    script.E = new Error('disco lleno');
+    await h.replay.run();
+    expect(sent).toEqual(['P', 'E']);
+    expect(await snapshot()).toEqual({
+      P: { ...untouched, dead: true, error: 'Payload local inválido: "title" requerido' },
+      E: { dead: false, retry: 1, error: 'disco lleno', processing: false, next: T0.getTime() + 5_000 },
+      Z: untouched,
+    });
+  });
+
+  it('a round closed on the server drops a queued check-in without a dead letter; the same answer to an incident is classified', async () => {
+    await queue.addItem(SyncAction.patrolCheckIn, 'active-patrol-L1', {}, undefined, { secondaryId: 'cp' });
+    await queue.addItem(SyncAction.patrolReportIncident, 'L1', {}, undefined, { secondaryId: 'i1' });
+    await enqueue('B');
+    const closedRound = new ServerFailure('La ronda no está en curso.', { statusCode: 409, errorCode: 'PATROL_NOT_IN_PROGRESS' });
+    script['active-patrol-L1'] = closedRound;
+    script.L1 = closedRound;
+    await h.replay.run();
+    expect(sent).toEqual(['active-patrol-L1', 'L1', 'B']);
+    expect(closed).toEqual(['active-patrol-L1']);
+    expect(await snapshot()).toEqual({ L1: { ...untouched, dead: true, error: 'La ronda no está en curso.' } });
+    expect(h.logs).toContain('⚠️ [SyncManager] Job patrolCheckIn (active-patrol-L1) discarded: round closed (PATROL_NOT_IN_PROGRESS).');
+  });
+
+  it('marks the item processing while its job runs', async () => {
+    await enqueue('A');
+    let during: unknown;
+    h.container.read(queuedJobRegistryProvider).register(SyncAction.postJson, async () => {
+      during = await snapshot();
+      return undefined;
+    });
+    await h.replay.run();
+    expect(during).toEqual({ A: { ...untouched, processing: true } });
+    expect(await snapshot()).toEqual({});
+  });
+
+  it('another reader never takes an item whose job is in flight', async () => {
+    await enqueue('A', 'B');
+    let seenByOther: string[] = [];
+    h.container.read(queuedJobRegistryProvider).register(SyncAction.postJson, async ({ item }) => {
+      if (item.entityId === 'A') seenByOther = (await queue.getPendingItems({ now: END_OF_TIME })).map((i) => i.entityId);
+      return undefined;
+    });
+    await h.replay.run();
+    expect(seenByOther).toEqual(['B']);
+  });
+
+  it('runs only in a workspace session', async () => {
+    await enqueue('A');
+    h.fakes.session = null;
+    await h.replay.run();
+    expect(sent).toEqual([]);
+    expect(await snapshot()).toEqual({ A: untouched });
+  });
+
+  it('a storage error while reading the queue fails the pending module, and the later pending steps are not reached', async () => {
+    vi.spyOn(queue, 'getPendingItems').mockRejectedValueOnce(new Error('IndexedDB cerrada'));
+    await h.manager.syncModule('pending');
+    expect(h.manager.state.moduleInfo('pending')).toMatchObject({ status: 'failure', error: 'IndexedDB cerrada' });
+    expect(h.fakes.calls).toEqual(['evidence']);
+  });
+});

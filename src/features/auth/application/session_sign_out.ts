@@ -1,0 +1,77 @@
+import { debugLog } from '../../../core/utils/debug_log';
+import { tenantRepositoryProvider } from '../../tenant';
+import { LocalDataOwnerStore } from './local_data_owner';
+import {
+  catalogMemoryPortProvider,
+  offlineMediaCachePortProvider,
+  pushRegistrationPortProvider,
+  workspaceMemoryPortProvider,
+} from './session_ports';
+import { localDataRepositoryProvider } from '../data/repositories/local_data_repository_impl';
+import { Authenticated, SessionExpired, Unauthenticated } from './auth_state';
+import type { SessionCore } from './session_core';
+
+/** Sign-out: the wipe guard, the push and workspace release, the wipe and the keys. */
+export class SessionSignOut {
+  constructor(private readonly core: SessionCore) {}
+
+  /**
+   * Signs out. An ordinary sign-out first sends the unsent work and, if some is still
+   * unsent, wipes nothing unless the user confirms; it then resolves false and the
+   * session stays. A session-expired sign-out keeps the database.
+   */
+  async logout(options: { sessionExpired?: boolean } = {}): Promise<boolean> {
+    const sessionExpired = options.sessionExpired ?? false;
+    if (this.core.isLoggingOut) return false;
+    this.core.isLoggingOut = true;
+    try {
+      if (
+        !sessionExpired &&
+        !(await this.core.unsentWork.unsentWorkMayBeDiscarded(
+          'signOut',
+          this.core.state instanceof Authenticated,
+        ))
+      ) {
+        return false;
+      }
+      this.core.endingSession = true;
+      this.core.generation++;
+      this.core.refresh.cancelRefreshTimer();
+      const stateAtStart = this.core.state;
+
+      try {
+        await this.core.ref.read(pushRegistrationPortProvider).unregisterToken();
+      } catch (error) {
+        debugLog('⚠️ [Auth] Push unregistration failed: ', error);
+      }
+      this.core.stopTrackingDetached();
+
+      if (!sessionExpired && stateAtStart instanceof Authenticated) {
+        try {
+          await this.core.ref.read(tenantRepositoryProvider).releaseSession(stateAtStart.tenantId);
+        } catch {
+          // the back end lets an unreleased session lapse
+        }
+      }
+
+      // A refresh still answering must land before the keys go, not after.
+      await this.core.settleBackgroundWork();
+      await this.core.deps.logoutUsecase.call();
+
+      if (!sessionExpired) {
+        await this.core.ref.read(localDataRepositoryProvider).wipeAll();
+        this.core.ref.read(catalogMemoryPortProvider).clear();
+        await this.core.ref.read(workspaceMemoryPortProvider).clear();
+        await this.core.ref.read(offlineMediaCachePortProvider).clear();
+        await LocalDataOwnerStore.clear();
+      }
+      await this.core.storage.deleteAll();
+
+      this.core.state = sessionExpired ? SessionExpired : Unauthenticated;
+      return true;
+    } finally {
+      this.core.endingSession = false;
+      this.core.isLoggingOut = false;
+    }
+  }
+}

@@ -1,0 +1,12 @@
+// The identity feature's public face: the session, its state, its ports and its bindings.
+// Screens are not exported here: each page is its own lazy chunk (see src/app/router/lazy_pages.tsx).
+export * from './application/auth_bindings';
+export * from './application/auth_providers';
+export * from './application/auth_startup';
+export * from './application/auth_state';
+export * from './application/onboarding_flag';
+export * from './application/session_ports';
+export * from './presentation/session_reauth_dialog';
+export * from './presentation/screens/splash_screen';
+export * from './presentation/widgets/discard_unsent_work_dialog';
+export type { AuthNotifier } from './application/auth_notifier';

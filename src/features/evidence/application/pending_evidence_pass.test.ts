@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalEvidenceStore } from '../data/local_evidence_collection';
+import { NetworkFailure, ServerFailure, type Failure } from '../../../core/errors/failures';
+import { QorDatabase } from '../../../core/storage/local_db_service';
+import { MemoryLocalFileStore } from '../../../core/storage/memory_local_file_store';
+import { setDebugSink } from '../../../core/utils/debug_log';
+import { err, ok, type Result } from '../../../core/utils/result';
+import {
+  UploadTicketResult,
+  type BinaryUpload,
+  type EvidenceService,
+  type UploadConfirmation,
+  type UploadTicketRequest,
+} from '../data/evidence_service';
+import { runEvidencePass } from './pending_evidence_pass';
+
+type Step = 'ticket' | 'upload' | 'confirm';
+
+/** Answers each step from a script (per call, in order), else succeeds; records every call. */
+class ScriptedEvidenceService {
+  readonly calls: { step: Step; arg: unknown }[] = [];
+  tickets: (Result<Failure, UploadTicketResult> | Error)[] = [];
+  uploads: boolean[] = [];
+  confirms: Result<Failure, void>[] = [];
+  private n = 0;
+
+  async requestUploadTicketResult(
+    request: UploadTicketRequest,
+  ): Promise<Result<Failure, UploadTicketResult>> {
+    this.calls.push({ step: 'ticket', arg: request });
+    const scripted = this.tickets.shift();
+    if (scripted instanceof Error) throw scripted;
+    const n = ++this.n;
+    return (
+      scripted ??
+      ok(new UploadTicketResult(`ev-${n}`, `https://store/${n}?sig=x`, `key-${n}`, `https://cdn/${n}`))
+    );
+  }
+
+  async uploadBinary(upload: BinaryUpload): Promise<boolean> {
+    this.calls.push({ step: 'upload', arg: upload });
+    return this.uploads.shift() ?? true;
+  }
+
+  async confirmUploadResult(confirmation: UploadConfirmation): Promise<Result<Failure, void>> {
+    this.calls.push({ step: 'confirm', arg: confirmation });
+    return this.confirms.shift() ?? ok(undefined);
+  }
+}
+
+let db: QorDatabase;
+let files: MemoryLocalFileStore;
+let service: ScriptedEvidenceService;
+let logs: string[];
+let restoreLog: () => void;
+let dbCount = 0;
+
+beforeEach(async () => {
+  db = new QorDatabase(`evidence-pass-${dbCount++}`);
+  await db.open();
+  files = new MemoryLocalFileStore();
+  service = new ScriptedEvidenceService();
+  logs = [];
+  restoreLog = setDebugSink((line) => logs.push(line));
+});
+afterEach(async () => {
+  restoreLog();
+  await db.delete();
+});
+
+const pass = () =>
+  runEvidencePass({
+    openDatabase: async () => db,
+    evidenceService: () => service as unknown as EvidenceService,
+    files,
+  });
+
+async function stage(
+  name: string,
+  options: { description?: string; keepFile?: boolean; path?: string } = {},
+) {
+  const path = options.path ?? `${files.rootPaths.evidenceStaging}/${name}`;
+  if (options.keepFile !== false) await files.writeFile(path, new Uint8Array([1, 2]));
+  return LocalEvidenceStore.stage(db, {
+    entityId: 'job-1',
+    entityType: 'MinuteEntry',
+    localFilePath: path,
+    fileName: name,
+    mimeType: 'image/jpeg',
+    fileSizeBytes: 2,
+    description: options.description,
+    latitude: 4.6,
+    longitude: -74.1,
+    capturedAt: new Date('2026-03-14T10:00:00-05:00'),
+  });
+}
+
+const row = async (localId: string) => (await LocalEvidenceStore.getByLocalId(db, localId))!;
+
+describe('evidence pass', () => {
+  it('uploads every waiting row in staging order and records the server ids', async () => {
+    const a = await stage('a.jpg', { description: 'Puerta' });
+    const b = await stage('b.jpg');
+    await pass();
+
+    expect(service.calls.map((c) => c.step)).toEqual([
+      'ticket',
+      'upload',
+      'confirm',
+      'ticket',
+      'upload',
+      'confirm',
+    ]);
+    expect(service.calls[0].arg).toEqual({
+      entityId: 'job-1',
+      entityType: 'MinuteEntry',
+      fileName: 'a.jpg',
+      fileSizeBytes: 2,
+      mimeType: 'image/jpeg',
+      jobId: a,
+    });
+    expect(service.calls[1].arg).toEqual({
+      filePath: `${files.rootPaths.evidenceStaging}/a.jpg`,
+      contentType: 'image/jpeg',
+      uploadUrl: 'https://store/1?sig=x',
+    });
+    expect(service.calls[2].arg).toEqual({
+      capturedAt: new Date('2026-03-14T15:00:00Z'),
+      description: 'Puerta',
+      evidenceId: 'ev-1',
+      latitude: 4.6,
+      longitude: -74.1,
+    });
+    expect(await row(a)).toMatchObject({
+      syncStatus: 'synced',
+      remoteEvidenceId: 'ev-1',
+      storageKey: 'key-1',
+      remoteUrl: 'https://cdn/1',
+      retryCount: 0,
+      lastError: null,
+    });
+    expect((await row(b)).remoteEvidenceId).toBe('ev-2');
+    expect(logs).toEqual(['📸 [SyncManager] Processing 2 pending local evidences...']);
+
+    await pass();
+    expect(service.calls).toHaveLength(6);
+  });
+
+  const rejected422 = new ServerFailure('Tipo no permitido', { statusCode: 422 });
+  const offline = new NetworkFailure('Sin conexión con el servidor. Verifica tu acceso a internet.');
+  const unavailable = new ServerFailure('Servicio no disponible', { statusCode: 503 });
+
+  // What happens to the first of two rows, and whether the second is still processed in the same pass.
+  it.each([
+    ['file missing', { keepFile: false }, 'failed', 0, 'El archivo físico local ya no existe.', true],
+    ['ticket refused for good', { ticket: err(rejected422) }, 'rejected', 1, 'Tipo no permitido', true],
+    ['ticket failed, retry later', { ticket: err(offline) }, 'failed', 1, offline.message, false],
+    [
+      'ticket without upload address',
+      { ticket: ok(new UploadTicketResult('ev-x', '', '', '')) },
+      'failed',
+      1,
+      'No se pudo obtener el ticket de subida.',
+      true,
+    ],
+    ['bytes not accepted', { upload: false }, 'failed', 1, 'Fallo en la subida binaria a S3.', true],
+    [
+      'confirmation refused for good',
+      { confirm: err(new ServerFailure('No existe', { statusCode: 404 })) },
+      'rejected',
+      1,
+      'No existe',
+      true,
+    ],
+    [
+      'confirmation failed, retry later',
+      { confirm: err(unavailable) },
+      'failed',
+      1,
+      'Servicio no disponible',
+      false,
+    ],
+    ['unexpected error', { ticket: new TypeError('disco lleno') }, 'failed', 1, 'disco lleno', true],
+  ] as const)('%s', async (_name, script, status, retryCount, lastError, continues) => {
+    const first = await stage('a.jpg', { keepFile: 'keepFile' in script ? script.keepFile : true });
+    const second = await stage('b.jpg');
+    if ('ticket' in script) service.tickets.push(script.ticket);
+    if ('upload' in script) service.uploads.push(script.upload);
+    if ('confirm' in script) service.confirms.push(script.confirm);
+
+    await expect(pass()).resolves.toBeUndefined();
+
+    expect(await row(first)).toMatchObject({ syncStatus: status, retryCount, lastError });
+    expect((await row(second)).syncStatus).toBe(continues ? 'synced' : 'pending');
+  });
+
+  it('leaves every later row untouched after a retryable ticket failure, until the next pass', async () => {
+    const ids = [await stage('a.jpg'), await stage('b.jpg'), await stage('c.jpg')];
+    service.tickets.push(err(offline));
+    await pass();
+    expect((await Promise.all(ids.map(row))).map((r) => r.syncStatus)).toEqual([
+      'failed',
+      'pending',
+      'pending',
+    ]);
+    await pass();
+    expect((await Promise.all(ids.map(row))).map((r) => [r.syncStatus, r.retryCount])).toEqual([
+      ['synced', 1],
+      ['synced', 0],
+      ['synced', 0],
+    ]);
+  });
+
+  it('marks a row whose file is gone failed at every pass without counting attempts', async () => {
+    const gone = await stage('a.jpg', { keepFile: false });
+    await pass();
+    await pass();
+    expect(await row(gone)).toMatchObject({ syncStatus: 'failed', retryCount: 0 });
+    expect(service.calls).toHaveLength(0);
+  });
+
+  it('rejects a row naming a file outside the upload folders and never opens it', async () => {
+    const outside = `${files.rootPaths.documents}/qorvanta_local_db`;
+    const bad = await stage('db', { path: outside });
+    const exists = vi.spyOn(files, 'exists');
+    await pass();
+    expect(await row(bad)).toMatchObject({
+      syncStatus: 'rejected',
+      lastError: `El archivo está fuera de las carpetas de subida de la aplicación: ${outside}`,
+    });
+    expect(exists).not.toHaveBeenCalledWith(outside);
+    expect(service.calls).toHaveLength(0);
+  });
+
+  it('takes up again, at its first pass, a row that an ended process left uploading', async () => {
+    const cut = await stage('a.jpg');
+    await db.localEvidenceCollections.where('localId').equals(cut).modify({ syncStatus: 1 });
+    await pass();
+    expect((await row(cut)).syncStatus).toBe('synced');
+  });
+
+  it('does nothing and reads no service when no row waits', async () => {
+    const read = vi.fn(() => service as unknown as EvidenceService);
+    await runEvidencePass({ openDatabase: async () => db, evidenceService: read, files });
+    expect(read).not.toHaveBeenCalled();
+    expect(logs).toEqual([]);
+  });
+
+  it('logs and ends without throwing when the collection cannot be read', async () => {
+    await expect(
+      runEvidencePass({
+        openDatabase: () => Promise.reject(new Error('IndexedDB no disponible')),
+        evidenceService: () => service as unknown as EvidenceService,
+        files,
+      }),
+    ).resolves.toBeUndefined();
+    expect(logs).toEqual(['⚠️ [SyncManager] Error querying local evidences: Error: IndexedDB no disponible']);
+  });
+
+  it('logs an unexpected error with the row and goes on', async () => {
+    const a = await stage('a.jpg');
+    service.tickets.push(new TypeError('disco lleno'));
+    await pass();
+    expect(logs).toContain(`⚠️ [SyncManager] Evidence sync failed for ${a}: TypeError: disco lleno`);
+  });
+});

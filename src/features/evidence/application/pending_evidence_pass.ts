@@ -1,0 +1,180 @@
+import type { Failure } from '../../../core/errors/failures';
+import { errorText } from '../../../core/utils/error_text';
+import { provider, type Ref } from '../../../core/providers/providers';
+import {
+  isUploadablePath,
+  UploadPathRefusedError,
+  type LocalFileRoots,
+  type LocalFileStore,
+} from '../../../core/storage/local_file_store';
+import { localFileStoreProvider } from '../../../core/storage/local_file_store_provider';
+import { LocalDbService, type QorDatabase } from '../../../core/storage/local_db_service';
+import { classifySyncFailure, SyncDecision } from '../../../core/sync/sync_failure_policy';
+import { debugLog } from '../../../core/utils/debug_log';
+import {
+  LocalEvidenceStore,
+  type LocalEvidenceCollection,
+} from '../data/local_evidence_collection';
+import type { EvidenceService } from '../data/evidence_service';
+import { evidenceServiceProvider } from '../data/evidence_service';
+
+export const FILE_MISSING_MESSAGE = 'El archivo físico local ya no existe.';
+export const TICKET_WITHOUT_URL_MESSAGE = 'No se pudo obtener el ticket de subida.';
+export const BINARY_UPLOAD_FAILED_MESSAGE = 'Fallo en la subida binaria a S3.';
+
+export interface EvidencePassDeps {
+  readonly openDatabase: () => Promise<QorDatabase>;
+  /** Read only once there is work. */
+  readonly evidenceService: () => EvidenceService;
+  readonly files: LocalFileStore;
+}
+
+// Databases whose rows left "uploading" by an ended process were already put back.
+const recovered = new WeakSet<QorDatabase>();
+
+
+/**
+ * Uploads every `pending` or `failed` staged file in staging order and records the outcome
+ * in its row. A retryable ticket or confirmation failure ends the pass (the server is not
+ * taking writes now); every other outcome goes on with the next row. Never throws.
+ */
+export async function runEvidencePass(deps: EvidencePassDeps): Promise<void> {
+  let db: QorDatabase;
+  let rows: LocalEvidenceCollection[];
+  try {
+    db = await deps.openDatabase();
+    if (!recovered.has(db)) {
+      // Nothing else sets "uploading", so such a row was cut off mid-upload; the lookup would keep it pending for ever.
+      await LocalEvidenceStore.resetUploadingToPending(db);
+      recovered.add(db);
+    }
+    rows = await LocalEvidenceStore.getAwaitingUpload(db);
+  } catch (error) {
+    debugLog('⚠️ [SyncManager] Error querying local evidences: ', error);
+    return;
+  }
+  if (rows.length === 0) return;
+
+  debugLog('📸 [SyncManager] Processing ', String(rows.length), ' pending local evidences...');
+  let service: EvidenceService;
+  let roots: LocalFileRoots;
+  try {
+    service = deps.evidenceService();
+    roots = await deps.files.roots();
+  } catch (error) {
+    debugLog('⚠️ [SyncManager] Error querying local evidences: ', error);
+    return;
+  }
+
+  for (const row of rows) {
+    let current = row;
+    const save = async (changes: Partial<LocalEvidenceCollection>): Promise<void> => {
+      current = { ...current, ...changes };
+      await LocalEvidenceStore.put(db, current);
+    };
+    // Records a refused or failed step; true when the pass must end.
+    const recordFailure = async (failure: Failure): Promise<boolean> => {
+      const { decision } = classifySyncFailure(failure, { retryCount: current.retryCount });
+      await save({
+        syncStatus: decision === SyncDecision.rejected ? 'rejected' : 'failed',
+        retryCount: current.retryCount + 1,
+        lastError: failure.message,
+      });
+      return decision !== SyncDecision.rejected;
+    };
+
+    try {
+      // Only the app's own folders are uploaded: a row naming any other file is final, and that file is never opened.
+      if (!isUploadablePath(roots, current.localFilePath)) {
+        await save({
+          syncStatus: 'rejected',
+          lastError: new UploadPathRefusedError(current.localFilePath).message,
+        });
+        continue;
+      }
+      if (!(await deps.files.exists(current.localFilePath))) {
+        await save({ syncStatus: 'failed', lastError: FILE_MISSING_MESSAGE });
+        continue;
+      }
+      await save({ syncStatus: 'uploading' });
+
+      const ticketResult = await service.requestUploadTicketResult({
+        entityId: current.entityId,
+        entityType: current.entityType,
+        fileName: current.fileName,
+        fileSizeBytes: current.fileSizeBytes,
+        mimeType: current.mimeType,
+        jobId: current.localId,
+      });
+      if (ticketResult.isErr) {
+        if (await recordFailure(ticketResult.failure)) return;
+        continue;
+      }
+      const ticket = ticketResult.value;
+      if (ticket.uploadUrl === '') {
+        await save({
+          syncStatus: 'failed',
+          retryCount: current.retryCount + 1,
+          lastError: TICKET_WITHOUT_URL_MESSAGE,
+        });
+        continue;
+      }
+
+      const accepted = await service.uploadBinary({
+        filePath: current.localFilePath,
+        contentType: current.mimeType,
+        uploadUrl: ticket.uploadUrl,
+      });
+      if (!accepted) {
+        await save({
+          syncStatus: 'failed',
+          retryCount: current.retryCount + 1,
+          lastError: BINARY_UPLOAD_FAILED_MESSAGE,
+        });
+        continue;
+      }
+
+      const confirmed = await service.confirmUploadResult({
+        capturedAt: current.capturedAt,
+        description: current.description,
+        evidenceId: ticket.evidenceId,
+        latitude: current.latitude,
+        longitude: current.longitude,
+      });
+      if (confirmed.isErr) {
+        if (await recordFailure(confirmed.failure)) return;
+        continue;
+      }
+
+      await save({
+        syncStatus: 'synced',
+        remoteUrl: ticket.publicUrl,
+        storageKey: ticket.storageKey,
+        remoteEvidenceId: ticket.evidenceId,
+        lastError: null,
+      });
+    } catch (error) {
+      debugLog('⚠️ [SyncManager] Evidence sync failed for ', row.localId, ': ', error);
+      try {
+        await save({ syncStatus: 'failed', retryCount: row.retryCount + 1, lastError: errorText(error) });
+      } catch (writeError) {
+        debugLog('⚠️ [SyncManager] Evidence sync failed for ', row.localId, ': ', writeError);
+      }
+    }
+  }
+}
+
+/** The pass on the process's database, evidence service and files. */
+export function processPendingEvidences(ref: Ref): Promise<void> {
+  return runEvidencePass({
+    openDatabase: () => LocalDbService.open(),
+    evidenceService: () => ref.read(evidenceServiceProvider),
+    files: ref.read(localFileStoreProvider),
+  });
+}
+
+/** Shaped like the synchronisation's evidence-pass port. */
+export const evidencePassProvider = provider<{ processPendingEvidences(): Promise<void> }>(
+  (ref) => ({ processPendingEvidences: () => processPendingEvidences(ref) }),
+  'evidencePassProvider',
+);

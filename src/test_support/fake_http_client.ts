@@ -1,0 +1,99 @@
+import type {
+  ErrorInterceptor,
+  HttpClient,
+  HttpMethod,
+  HttpRequest,
+  HttpRequestInit,
+  HttpRequestOptions,
+  HttpResponse,
+  RequestInterceptor,
+} from '../core/network/http_client';
+import { HttpError, type HttpErrorKind } from '../core/network/http_error';
+
+/** Test support only: a scripted HTTP client that records every call. */
+export interface RecordedCall {
+  readonly method: HttpMethod;
+  readonly path: string;
+  readonly data: unknown;
+  readonly options: HttpRequestOptions;
+}
+
+export type Answer =
+  | { readonly status?: number; readonly body: unknown; readonly headers?: Record<string, string> }
+  | { readonly error: HttpErrorKind; readonly status?: number; readonly body?: unknown; readonly headers?: Record<string, string> }
+  | { readonly throws: unknown };
+
+export class FakeHttpClient implements HttpClient {
+  readonly calls: RecordedCall[] = [];
+  private readonly answers: Answer[] = [];
+  private fallback: Answer = { body: {} };
+
+  /** Answers in order; once they run out, the last one set by `always` (or {}) is given. */
+  answer(...answers: Answer[]): this {
+    this.answers.push(...answers);
+    return this;
+  }
+
+  always(answer: Answer): this {
+    this.fallback = answer;
+    return this;
+  }
+
+  get last(): RecordedCall {
+    return this.calls[this.calls.length - 1];
+  }
+
+  async request<T>(init: HttpRequestInit): Promise<HttpResponse<T>> {
+    const { method, path, data, ...options } = init;
+    this.calls.push({ method, path, data, options });
+    const request: HttpRequest = {
+      method,
+      path,
+      headers: {},
+      extra: { ...init.extra, ...(init.skipAuth ? { skipAuth: true } : {}) },
+      data,
+    };
+    const answer = this.answers.shift() ?? this.fallback;
+    if ('throws' in answer) throw answer.throws;
+    const response = {
+      status: answer.status ?? ('error' in answer ? 500 : 200),
+      headers: answer.headers ?? {},
+      data: answer.body as T,
+      request,
+    };
+    if ('error' in answer) {
+      const withResponse = answer.status !== undefined || answer.body !== undefined;
+      throw new HttpError(answer.error, `${answer.error} ${method} ${path}`, request, withResponse ? response : undefined);
+    }
+    return response;
+  }
+
+  get<T>(path: string, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, method: 'GET', path });
+  }
+
+  post<T>(path: string, data?: unknown, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, method: 'POST', path, data });
+  }
+
+  put<T>(path: string, data?: unknown, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, method: 'PUT', path, data });
+  }
+
+  patch<T>(path: string, data?: unknown, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, method: 'PATCH', path, data });
+  }
+
+  delete<T>(path: string, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, method: 'DELETE', path });
+  }
+
+  addRequestInterceptor(_interceptor: RequestInterceptor): void {}
+
+  addErrorInterceptor(_interceptor: ErrorInterceptor): void {}
+}
+
+/** A problem-details body. */
+export function problem(status: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return { status, title: 'Error', ...fields };
+}

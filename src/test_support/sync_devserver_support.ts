@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+// @ts-expect-error -- the stand-in back end is plain JavaScript without type declarations
+import { startDevServer as startUntyped } from '../../devserver/server.mjs';
+import { overrideSettings } from '../core/constants/settings';
+import { DeviceIdService } from '../core/network/device_id_service';
+import { createHttpClient, type HttpClient } from '../core/network/http_client';
+import { CountingStore } from './http_test_peer';
+
+/** Test support only: the stand-in back end on loopback and the real HTTP client pointed at it. */
+interface DevServer {
+  readonly url: string;
+  readonly devHeaders: Record<string, string>;
+  close(): Promise<void>;
+}
+
+const startDevServer = startUntyped as (options: { port: number; dbFile: string }) => Promise<DevServer>;
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: unknown;
+}
+
+export interface SyncTestServer {
+  readonly url: string;
+  readonly client: HttpClient;
+  /** The next matching requests answer as the rule says (the stand-in's /__dev/fail). */
+  fail(rule: Record<string, unknown>): Promise<void>;
+  requests(path: string): Promise<RecordedRequest[]>;
+  records(): Promise<{ kind: string; body: Record<string, unknown> }[]>;
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startSyncTestServer(): Promise<SyncTestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'qor-sync-'));
+  const server = await startDevServer({ port: 0, dbFile: join(dir, 'dev.sqlite') });
+  const restoreSettings = overrideSettings({ BASE_URL: server.url });
+  const store = new CountingStore();
+  const ids = new DeviceIdService(store);
+  const client = createHttpClient(store, { deviceIdSource: () => ids.getDeviceId() });
+  const call = async (method: string, path: string, body?: unknown) => {
+    const res = await fetch(server.url + path, {
+      method,
+      headers: { ...server.devHeaders, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}`);
+    return res.status === 204 ? undefined : ((await res.json()) as { data: unknown });
+  };
+  return {
+    url: server.url,
+    client,
+    async fail(rule) {
+      await call('POST', '/__dev/fail', rule);
+    },
+    async requests(path) {
+      const body = await call('GET', `/__dev/requests?path=${encodeURIComponent(path)}`);
+      return (body?.data ?? []) as RecordedRequest[];
+    },
+    async records() {
+      const body = await call('GET', '/api/v1/__dev/records');
+      return (body?.data ?? []) as { kind: string; body: Record<string, unknown> }[];
+    },
+    async reset() {
+      await call('POST', '/__dev/reset');
+    },
+    async close() {
+      restoreSettings();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
