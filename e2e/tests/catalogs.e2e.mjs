@@ -68,6 +68,8 @@ export const tests = [
     run: async ({ page, baseUrl, consoleErrors }) => {
       await page.goto(`${baseUrl}/catalogs`);
       await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 15_000 });
+      // The address changes before the page in view is swapped for the intro.
+      await page.getByRole('heading', { name: 'Catálogos Locales (Debug)' }).waitFor({ state: 'detached', timeout: 5_000 });
       assert.equal(await page.getByRole('heading', { name: 'Catálogos Locales (Debug)' }).count(), 0);
       assert.deepEqual(appErrors(consoleErrors), []);
     },

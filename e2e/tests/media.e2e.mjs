@@ -93,7 +93,7 @@ export const tests = [
     name: 'a remote image shown twice is fetched once, and after a reload with its host down it shows from the disk cache',
     run: async ({ page, baseUrl, consoleErrors }) => {
       const fetched = [];
-      page.on('request', (r) => r.url().includes('/__dev/media/compartida.png') && fetched.push(r.url()));
+      page.on('request', (r) => r.url().includes('/fixtures/media/compartida.png') && fetched.push(r.url()));
       const shown = async () => {
         for (const i of [0, 1]) {
           await page.waitForFunction(
@@ -106,7 +106,7 @@ export const tests = [
       await shown();
       assert.equal(fetched.length, 1);
 
-      await page.route('**/__dev/media/compartida.png', (route) => route.abort('internetdisconnected'));
+      await page.route('**/fixtures/media/compartida.png', (route) => route.abort('internetdisconnected'));
       await page.reload();
       await shown();
       assert.equal(fetched.length, 1, 'after the reload the disk copy is used without asking the host');
@@ -117,7 +117,7 @@ export const tests = [
     name: 'an open avatar switches from initials to the stored photo when the offline media cache stores it',
     run: async ({ page, baseUrl }) => {
       let blocked = false;
-      await page.route('**/__dev/media/perfil-ana.png', (route) => {
+      await page.route('**/fixtures/media/perfil-ana.png', (route) => {
         // The first, direct load fails: the avatar falls back to its initials.
         if (!blocked) {
           blocked = true;

@@ -44,7 +44,7 @@ function samplePhoto(index: number): Promise<Blob> {
   return new Promise((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.8));
 }
 
-const remote = (name: string) => `${settings.BASE_URL.replace(/\/$/, '')}/__dev/media/${name}`;
+const remote = (name: string) => `${settings.BASE_URL.replace(/\/$/, '')}/fixtures/media/${name}`;
 
 function useSampleFiles(count: number): string[] {
   const [paths, setPaths] = useState<string[]>([]);
