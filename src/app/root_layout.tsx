@@ -12,6 +12,7 @@ import {
 import { ConnectivityStatusIndicator, connectivityBarVisibleProvider } from '../core/widgets/connectivity_status_indicator';
 import { authNotifierProvider } from '../features/auth/presentation/auth_providers';
 import { SessionReauthDialog } from '../features/auth/presentation/session_reauth_dialog';
+import { LazyAppSidebarShell as AppSidebarShell } from '../features/home/presentation/widgets/lazy_app_sidebar_shell';
 
 /** Paths shown before sign-in: on tablets they are centred instead of sitting in the sidebar shell. */
 export const PRE_SIGN_IN_PATHS: ReadonlySet<string> = new Set([
@@ -72,14 +73,15 @@ function TabletScaling({ children }: { children: ReactNode }) {
   const shortest = Math.min(metrics.width, metrics.height);
   const { pathname } = useLocation();
   if (shortest < TABLET_SHORTEST_SIDE) return <>{children}</>;
+  const preSignIn = PRE_SIGN_IN_PATHS.has(pathname);
   const scaled = (
     <QorMediaMetricsScope transform={TABLET_TEXT}>
       <Box sx={{ fontSize: `${TABLET_TEXT_SCALE}em`, height: '100%' }} data-text-scale={TABLET_TEXT_SCALE}>
-        {children}
+        {preSignIn ? children : <AppSidebarShell>{children}</AppSidebarShell>}
       </Box>
     </QorMediaMetricsScope>
   );
-  if (PRE_SIGN_IN_PATHS.has(pathname)) {
+  if (preSignIn) {
     return (
       <Box
         data-testid="pre-sign-in-frame"

@@ -19,6 +19,7 @@ export const LazyPages = {
   RegisterScreen: page(() => import('../../features/auth/presentation/screens/register_screen'), 'RegisterScreen'),
   CatalogViewerScreen: page(() => import('../../features/catalogs/presentation/screens/catalog_viewer_screen'), 'CatalogViewerScreen'),
   TenantSelectScreen: page(() => import('../../features/tenant/presentation/screens/tenant_select_screen'), 'TenantSelectScreen'),
+  HomePage: page(() => import('../../features/home/presentation/screens/home_screen'), 'HomePage'),
   TenantOnboardingScreen: page(() => import('../../features/tenant/presentation/screens/tenant_onboarding_screen'), 'TenantOnboardingScreen'),
 } as const;
 

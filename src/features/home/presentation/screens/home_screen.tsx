@@ -1,0 +1,91 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
+import { useNavigate } from 'react-router';
+import { QorBottomNavBar } from '../../../../core/design_system/navigation/qor_bottom_nav_bar';
+import { QorDrawerScope } from '../../../../core/design_system/navigation/qor_drawer_scope';
+import { useAppSidebarActive } from '../../../../core/design_system/navigation/qor_sidebar_scope';
+import { useQorMediaMetrics } from '../../../../core/design_system/responsive/qor_responsive';
+import { QorScaffold } from '../../../../core/design_system/responsive/qor_layout_frames';
+import { userPermissionsProvider } from '../../../../core/auth/providers/authorization_provider';
+import { useContainer, useRead, useWatch } from '../../../../core/providers/hooks';
+import { setState } from '../../../../core/providers/providers';
+import { syncManagerProvider } from '../../../../core/services/sync_manager';
+import { SyncStatus } from '../../../../core/sync/sync_state';
+import { displayedHomeTab, visibleHomeTabIds } from '../../domain/home_tabs';
+import { experienceWrapperSlotProvider, quickActionButtonSlotProvider } from '../home_slots';
+import { homeTabIndexProvider } from '../providers/home_tab_providers';
+import { HomeDrawer } from '../widgets/home_drawer';
+import { homeTabsOf } from '../widgets/home_tab_items';
+import { HomeTabPage } from '../widgets/home_tab_pages';
+import { SyncProgressBar } from '../widgets/sync_progress_bar';
+
+export { homeTabIndexProvider } from '../providers/home_tab_providers';
+
+const fadeIn = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
+const TAB_FADE_MS = 200;
+
+/** The home shell at "/home": the selected tab, the sync bar, the quick-action button, and on phones the bar and drawer. */
+export function HomeScreen() {
+  const container = useContainer();
+  const navigate = useNavigate();
+  const permissions = useWatch(userPermissionsProvider);
+  const tabs = homeTabsOf(visibleHomeTabIds(permissions));
+  const visibleIds = tabs.map((t) => t.id);
+  const selected = displayedHomeTab(useWatch(homeTabIndexProvider), visibleIds);
+  const sync = useWatch(syncManagerProvider);
+  const inSidebar = useAppSidebarActive();
+  const { padding } = useQorMediaMetrics();
+  const QuickActionButton = useRead(quickActionButtonSlotProvider);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const body = (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        key={selected}
+        data-home-tab={selected}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', animation: `${fadeIn} ${TAB_FADE_MS}ms linear both` }}
+      >
+        <HomeTabPage id={selected} />
+      </Box>
+      {sync.status === SyncStatus.syncing && (
+        <Box sx={{ position: 'absolute', left: 0, right: 0, top: `${padding.top}px`, pointerEvents: 'none' }}>
+          <SyncProgressBar progress={sync.progress} stepMessage={sync.stepMessage} />
+        </Box>
+      )}
+      {QuickActionButton !== null && (
+        <QuickActionButton bottomOffset={20} rightOffset={16} onCustomize={() => void navigate('/account/quick-actions')} />
+      )}
+    </Box>
+  );
+
+  if (inSidebar) return <QorScaffold body={body} />;
+  return (
+    <QorDrawerScope openDrawer={() => setDrawerOpen(true)}>
+      <QorScaffold
+        body={body}
+        drawer={<HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
+        bottomNavigationBar={
+          <QorBottomNavBar
+            items={tabs.map((t) => t.item)}
+            currentIndex={visibleIds.indexOf(selected)}
+            onTap={(i) => setState(container, homeTabIndexProvider, visibleIds[i]!)}
+          />
+        }
+      />
+    </QorDrawerScope>
+  );
+}
+
+/** The page of "/home": the home shell inside the guided-experience wrapper. */
+export function HomePage() {
+  const ExperienceOrchestratorWrapper = useRead(experienceWrapperSlotProvider);
+  return (
+    <ExperienceOrchestratorWrapper>
+      <HomeScreen />
+    </ExperienceOrchestratorWrapper>
+  );
+}
