@@ -57,6 +57,8 @@ export const tests = [
       assert.deepEqual(await labelsOf(bottomBar(page)), ['Inicio', 'Tareas', 'Formularios', 'Rondas', 'Cuenta']);
       await page.getByRole('heading', { name: `${DEMO_USERS.guard.firstName} ${DEMO_USERS.guard.lastName}` }).waitFor();
       assert.equal(await sidebar(page).count(), 0, 'a phone has no sidebar');
+      const bar = await bottomBar(page).boundingBox();
+      assert.ok(bar && Math.abs(bar.y + bar.height - page.viewportSize().height) <= 1, 'the bar sits at the foot of the window');
 
       for (const tab of ['Tareas', 'Formularios', 'Rondas', 'Cuenta', 'Inicio']) {
         await bottomBar(page).getByRole('button', { name: tab }).click();
@@ -64,9 +66,13 @@ export const tests = [
         assert.equal(pathOf(page), '/home');
       }
       assert.deepEqual(await pressedIn(bottomBar(page)), ['Inicio']);
+      await settle(page);
+      await page.screenshot({ path: new URL('../artifacts/screenshots/navigation-phone-home.png', import.meta.url).pathname });
 
       await page.getByRole('button', { name: 'Abrir menú' }).click();
       await drawer(page).getByText('Mi trabajo').waitFor();
+      await settle(page);
+      await page.screenshot({ path: new URL('../artifacts/screenshots/navigation-phone-drawer.png', import.meta.url).pathname });
       assert.equal(await drawer(page).getByRole('button', { name: 'Novedades del día' }).count(), 0, 'not granted to a guard');
       await drawer(page).getByRole('button', { name: 'Mis desprendibles' }).click();
       await waitForPath(page, '/payroll/payslips');

@@ -27,6 +27,8 @@ const fadeIn = keyframes`
   to { opacity: 1; }
 `;
 const TAB_FADE_MS = 200;
+// The bar stays at the foot of the window, whatever the tab's height.
+const FULL_HEIGHT = { height: '100dvh', display: 'flex', flexDirection: 'column' } as const;
 
 /** The home shell at "/home": the selected tab, the sync bar, the quick-action button, and on phones the bar and drawer. */
 export function HomeScreen() {
@@ -57,25 +59,36 @@ export function HomeScreen() {
         </Box>
       )}
       {QuickActionButton !== null && (
-        <QuickActionButton bottomOffset={20} rightOffset={16} onCustomize={() => void navigate('/account/quick-actions')} />
+        <QuickActionButton
+          bottomOffset={20}
+          rightOffset={16}
+          onCustomize={() => void navigate('/account/quick-actions')}
+        />
       )}
     </Box>
   );
 
-  if (inSidebar) return <QorScaffold body={body} />;
+  if (inSidebar)
+    return (
+      <Box sx={FULL_HEIGHT}>
+        <QorScaffold body={body} />
+      </Box>
+    );
   return (
     <QorDrawerScope openDrawer={() => setDrawerOpen(true)}>
-      <QorScaffold
-        body={body}
-        drawer={<HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
-        bottomNavigationBar={
-          <QorBottomNavBar
-            items={tabs.map((t) => t.item)}
-            currentIndex={visibleIds.indexOf(selected)}
-            onTap={(i) => setState(container, homeTabIndexProvider, visibleIds[i]!)}
-          />
-        }
-      />
+      <Box sx={FULL_HEIGHT}>
+        <QorScaffold
+          body={body}
+          drawer={<HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
+          bottomNavigationBar={
+            <QorBottomNavBar
+              items={tabs.map((t) => t.item)}
+              currentIndex={visibleIds.indexOf(selected)}
+              onTap={(i) => setState(container, homeTabIndexProvider, visibleIds[i]!)}
+            />
+          }
+        />
+      </Box>
     </QorDrawerScope>
   );
 }
