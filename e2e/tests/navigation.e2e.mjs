@@ -93,7 +93,7 @@ export const tests = [
     },
   },
   {
-    name: 'navigation: on a 1024×768 tablet the signed-in pages sit beside the 232 px sidebar; at 800×500 there is none',
+    name: 'navigation: on a 1024×768 tablet the signed-in pages sit beside the 232 px sidebar, at 800×500 there is none, and the sidebar signs out',
     timeout: 60_000,
     run: async ({ newContext, baseUrl, consoleErrors }) => {
       const tablet = await newContext({ viewport: { width: 1024, height: 768 }, isMobile: false });
@@ -137,6 +137,15 @@ export const tests = [
         await bottomBar(page).waitFor();
         assert.equal(await sidebar(page).count(), 0, 'a window under 600 on its shortest side has no sidebar');
         assert.deepEqual(await pressedIn(bottomBar(page)), ['Tareas'], 'the selected tab survives the change of frame');
+
+        // Back to the tablet window: the user block at the foot of the sidebar signs out after asking.
+        await page.setViewportSize({ width: 1024, height: 768 });
+        await sidebar(page).getByRole('button', { name: 'Cerrar sesión' }).click();
+        const ask = page.getByRole('dialog', { name: 'Cerrar Sesión' });
+        await ask.getByRole('button', { name: 'Cerrar Sesión' }).click();
+        await waitForPath(page, '/login', 20_000);
+        await page.getByTestId('pre-sign-in-frame').waitFor();
+        assert.equal(await sidebar(page).count(), 0, 'no sidebar once signed out');
       } finally {
         await tablet.close();
       }
