@@ -62,7 +62,7 @@ export const tests = [
 
       for (const tab of ['Tareas', 'Formularios', 'Rondas', 'Cuenta', 'Inicio']) {
         await bottomBar(page).getByRole('button', { name: tab }).click();
-        await page.waitForFunction((t) => document.querySelector(`nav [aria-label="${t}"]`)?.getAttribute('aria-pressed') === 'true', tab);
+        await bottomBar(page).getByRole('button', { name: tab, pressed: true }).waitFor();
         assert.equal(pathOf(page), '/home');
       }
       assert.deepEqual(await pressedIn(bottomBar(page)), ['Inicio']);
