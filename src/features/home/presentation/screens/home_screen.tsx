@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
 import { useNavigate } from 'react-router';
 import { QorBottomNavBar } from '../../../../core/design_system/navigation/qor_bottom_nav_bar';
 import { QorDrawerScope } from '../../../../core/design_system/navigation/qor_drawer_scope';
@@ -19,14 +18,10 @@ import { HomeDrawer } from '../widgets/home_drawer';
 import { homeTabsOf } from '../widgets/home_tab_items';
 import { HomeTabPage } from '../widgets/home_tab_pages';
 import { SyncProgressBar } from '../widgets/sync_progress_bar';
+import { TabCrossFade } from '../widgets/tab_cross_fade';
 
 export { homeTabIndexProvider } from '../providers/home_tab_providers';
 
-const fadeIn = keyframes`
-  from { opacity: 0; }
-  to { opacity: 1; }
-`;
-const TAB_FADE_MS = 200;
 // The bar stays at the foot of the window, whatever the tab's height.
 const FULL_HEIGHT = { height: '100dvh', display: 'flex', flexDirection: 'column' } as const;
 
@@ -46,13 +41,7 @@ export function HomeScreen() {
 
   const body = (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box
-        key={selected}
-        data-home-tab={selected}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', animation: `${fadeIn} ${TAB_FADE_MS}ms linear both` }}
-      >
-        <HomeTabPage id={selected} />
-      </Box>
+      <TabCrossFade id={selected} render={(id) => <HomeTabPage id={id} />} />
       {sync.status === SyncStatus.syncing && (
         <Box sx={{ position: 'absolute', left: 0, right: 0, top: `${padding.top}px`, pointerEvents: 'none' }}>
           <SyncProgressBar progress={sync.progress} stepMessage={sync.stepMessage} />
