@@ -14,6 +14,7 @@ import { ConnectivityStatusIndicator, connectivityBarVisibleProvider } from '../
 import { pageHeightLeaving, QOR_PAGE_HEIGHT_VARIABLE } from '../core/design_system/responsive/qor_page_height';
 import { authNotifierProvider, SessionReauthDialog } from '../features/auth';
 import { UpdateLifecycleHost } from '../features/app_update';
+import { LazyAppSidebarShell as AppSidebarShell } from '../features/home';
 
 /** Paths shown before sign-in: on tablets they are centred instead of sitting in the sidebar shell. */
 export const PRE_SIGN_IN_PATHS: ReadonlySet<string> = new Set([
@@ -69,16 +70,17 @@ function TabletScaling({ children }: { children: ReactNode }) {
   const shortest = Math.min(metrics.width, metrics.height);
   const { pathname } = useLocation();
   if (shortest < TABLET_SHORTEST_SIDE) return <>{children}</>;
+  const preSignIn = PRE_SIGN_IN_PATHS.has(pathname);
   const scaled = (
     <QorMediaMetricsScope transform={TABLET_TEXT}>
       <QorTextScaleTheme factor={TABLET_TEXT_SCALE}>
         <Box sx={{ fontSize: `${TABLET_TEXT_SCALE}em`, height: '100%' }} data-text-scale={TABLET_TEXT_SCALE}>
-          {children}
+          {preSignIn ? children : <AppSidebarShell>{children}</AppSidebarShell>}
         </Box>
       </QorTextScaleTheme>
     </QorMediaMetricsScope>
   );
-  if (PRE_SIGN_IN_PATHS.has(pathname)) {
+  if (preSignIn) {
     return (
       <Box
         data-testid="pre-sign-in-frame"

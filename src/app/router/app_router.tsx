@@ -89,6 +89,7 @@ function pageFor(path: string, title: string) {
   if (path === R.catalogs) return <P.CatalogViewerScreen />;
   if (path === R.tenantSelect) return <P.TenantSelectScreen />;
   if (path === R.tenantOnboarding) return <P.TenantOnboardingScreen />;
+  if (path === R.home) return <P.HomePage />;
   return <PlaceholderPage title={title} />;
 }
 

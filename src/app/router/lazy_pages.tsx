@@ -60,6 +60,7 @@ export const LazyPages = {
   CatalogViewerScreen: page(() => import('../../features/catalogs/presentation/screens/catalog_viewer_screen'), 'CatalogViewerScreen'),
   TenantSelectScreen: page(() => import('../../features/auth/presentation/screens/tenant_select_screen'), 'TenantSelectScreen'),
   TenantOnboardingScreen: page(() => import('../../features/auth/presentation/screens/tenant_onboarding_screen'), 'TenantOnboardingScreen'),
+  HomePage: page(() => import('../../features/home/presentation/screens/home_screen'), 'HomePage'),
 } as const;
 
 /** While a page's code loads: the page background, nothing that could flash. */

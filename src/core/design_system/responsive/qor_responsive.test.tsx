@@ -3,16 +3,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   type QorMediaMetrics,
   QorMediaMetricsScope,
-  QorResponsiveContext,
   qorSafeInsetsOf,
-  qorScreenClassOf,
-  qorTextScaleCategoryOf,
   readBrowserMetrics,
-  useQorResponsive,
   useQorSafeInsets,
   withTextScaleFactor,
   withoutBottomPadding,
 } from './qor_responsive';
+import { QorResponsiveContext, qorScreenClassOf, qorTextScaleCategoryOf, useQorResponsive } from './qor_responsive_context';
 import { QorBottomActionBar, QorSafeBottom, QorScaffold } from './qor_layout_frames';
 import { renderWithTheme } from '../../../test_support/design_system_test_utils';
 

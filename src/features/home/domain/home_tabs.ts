@@ -1,0 +1,78 @@
+import { anyPermissionGranted } from '../../../core/permissions/authorization_provider';
+
+/** Tab ids; ids are not positions. */
+export const HomeTabId = {
+  inicio: 0,
+  tareas: 1,
+  formularios: 2,
+  rondas: 3,
+  cuenta: 4,
+  administracion: 5,
+} as const;
+export type HomeTabId = (typeof HomeTabId)[keyof typeof HomeTabId];
+
+export interface HomeTabDefinition {
+  readonly id: HomeTabId;
+  readonly label: string;
+  /** Null: always shown. */
+  readonly codes: readonly string[] | null;
+}
+
+/** In the order the tabs are shown: 0, 1, 2, 3, 5, 4. */
+export const HOME_TABS: readonly HomeTabDefinition[] = Object.freeze([
+  { id: HomeTabId.inicio, label: 'Inicio', codes: null },
+  {
+    id: HomeTabId.tareas,
+    label: 'Tareas',
+    codes: ['tasks.items.execute', 'tasks.items.read', 'tasks.items.manage'],
+  },
+  {
+    id: HomeTabId.formularios,
+    label: 'Formularios',
+    codes: ['forms.form.read', 'forms.submission.create', 'forms.submission.read'],
+  },
+  {
+    id: HomeTabId.rondas,
+    label: 'Rondas',
+    codes: ['patrols.rounds.read', 'patrols.rounds.execute', 'patrols.rounds.manage'],
+  },
+  {
+    id: HomeTabId.administracion,
+    label: 'Administración',
+    codes: ['forms.submission.review', 'payroll.timeoff.manage', 'tracking.live.read'],
+  },
+  { id: HomeTabId.cuenta, label: 'Cuenta', codes: null },
+]);
+
+/** The tabs the user may see, by id, in display order. */
+export function visibleHomeTabIds(permissions: readonly string[]): HomeTabId[] {
+  return HOME_TABS.filter((t) => t.codes === null || anyPermissionGranted(permissions, t.codes)).map(
+    (t) => t.id,
+  );
+}
+
+/**
+ * The tab shown for a stored id: the id itself when its tab is visible, else Inicio. The
+ * stored id is left as it is, so it shows again once its tab is visible again.
+ */
+export function displayedHomeTab(stored: number, visible: readonly number[]): number {
+  return visible.includes(stored) ? stored : HomeTabId.inicio;
+}
+
+const PATH_TABS: readonly (readonly [prefix: string, tab: HomeTabId])[] = [
+  ['/tasks', HomeTabId.tareas],
+  ['/forms', HomeTabId.formularios],
+  ['/patrols', HomeTabId.rondas],
+  ['/account', HomeTabId.cuenta],
+];
+
+/** True when `path` is `route` or lies below it. */
+export function isAtOrBelow(path: string, route: string): boolean {
+  return path === route || path.startsWith(`${route}/`);
+}
+
+/** The tab a page outside "/home" belongs to, or -1. */
+export function tabForPath(path: string): number {
+  for (const [prefix, tab] of PATH_TABS) if (isAtOrBelow(path, prefix)) return tab;
+  return -1;
+}

@@ -1,0 +1,93 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import { useNavigate } from 'react-router';
+import { QorBottomNavBar } from '../../../../core/design_system/navigation/qor_bottom_nav_bar';
+import { QorDrawerScope } from '../../../../core/design_system/navigation/qor_drawer_scope';
+import { useAppSidebarActive } from '../../../../core/design_system/navigation/qor_sidebar_scope';
+import { useQorMediaMetrics } from '../../../../core/design_system/responsive/qor_responsive';
+import { QorScaffold } from '../../../../core/design_system/responsive/qor_layout_frames';
+import { userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
+import { useContainer, useRead, useWatch } from '../../../../core/providers/hooks';
+import { setState } from '../../../../core/providers/providers';
+import { syncManagerProvider } from '../../../../core/sync/sync_manager';
+import { SyncStatus } from '../../../../core/sync/sync_state';
+import { displayedHomeTab, visibleHomeTabIds } from '../../domain/home_tabs';
+import { experienceWrapperSlotProvider, quickActionButtonSlotProvider } from '../home_slots';
+import { homeTabIndexProvider } from '../providers/home_tab_providers';
+import { HomeDrawer } from '../widgets/home_drawer';
+import { homeTabsOf } from '../widgets/home_tab_items';
+import { HomeTabPage } from '../widgets/home_tab_pages';
+import { SyncProgressBar } from '../widgets/sync_progress_bar';
+import { TabCrossFade } from '../widgets/tab_cross_fade';
+
+export { homeTabIndexProvider } from '../providers/home_tab_providers';
+
+// The bar stays at the foot of the window, whatever the tab's height.
+const FULL_HEIGHT = { height: '100dvh', display: 'flex', flexDirection: 'column' } as const;
+
+/** The home shell at "/home": the selected tab, the sync bar, the quick-action button, and on phones the bar and drawer. */
+export function HomeScreen() {
+  const container = useContainer();
+  const navigate = useNavigate();
+  const permissions = useWatch(userPermissionsProvider);
+  const tabs = homeTabsOf(visibleHomeTabIds(permissions));
+  const visibleIds = tabs.map((t) => t.id);
+  const selected = displayedHomeTab(useWatch(homeTabIndexProvider), visibleIds);
+  const sync = useWatch(syncManagerProvider);
+  const inSidebar = useAppSidebarActive();
+  const { padding } = useQorMediaMetrics();
+  const QuickActionButton = useRead(quickActionButtonSlotProvider);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const body = (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <TabCrossFade id={selected} render={(id) => <HomeTabPage id={id} />} />
+      {sync.status === SyncStatus.syncing && (
+        <Box sx={{ position: 'absolute', left: 0, right: 0, top: `${padding.top}px`, pointerEvents: 'none' }}>
+          <SyncProgressBar progress={sync.progress} stepMessage={sync.stepMessage} />
+        </Box>
+      )}
+      {QuickActionButton !== null && (
+        <QuickActionButton
+          bottomOffset={20}
+          rightOffset={16}
+          onCustomize={() => void navigate('/account/quick-actions')}
+        />
+      )}
+    </Box>
+  );
+
+  if (inSidebar)
+    return (
+      <Box sx={FULL_HEIGHT}>
+        <QorScaffold body={body} />
+      </Box>
+    );
+  return (
+    <QorDrawerScope openDrawer={() => setDrawerOpen(true)}>
+      <Box sx={FULL_HEIGHT}>
+        <QorScaffold
+          body={body}
+          drawer={<HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
+          bottomNavigationBar={
+            <QorBottomNavBar
+              items={tabs.map((t) => t.item)}
+              currentIndex={visibleIds.indexOf(selected)}
+              onTap={(i) => setState(container, homeTabIndexProvider, visibleIds[i]!)}
+            />
+          }
+        />
+      </Box>
+    </QorDrawerScope>
+  );
+}
+
+/** The page of "/home": the home shell inside the guided-experience wrapper. */
+export function HomePage() {
+  const ExperienceOrchestratorWrapper = useRead(experienceWrapperSlotProvider);
+  return (
+    <ExperienceOrchestratorWrapper>
+      <HomeScreen />
+    </ExperienceOrchestratorWrapper>
+  );
+}

@@ -1,0 +1,71 @@
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { useNavigate } from 'react-router';
+import { PremiumAppHeader } from '../../../../core/design_system/navigation/qor_premium_app_header';
+import { QorPermissionGate } from '../../../../core/design_system/states/qor_permission_gate';
+import { QorTypography } from '../../../../core/design_system/tokens/qor_typography';
+import { useWatch } from '../../../../core/providers/hooks';
+import { unreadNotificationsCountProvider } from '../../application/home_ports';
+import { HomeTabId } from '../../domain/home_tabs';
+import { homeSessionProvider } from '../providers/home_session_provider';
+
+export const FORMS_BLOCKED_MESSAGE = 'Tu rol no tiene acceso a los formularios.';
+
+/** Stands in for a tab whose screen is not built yet: its title. */
+function HomeTabPlaceholder({ title }: { readonly title: string }) {
+  const theme = useTheme();
+  return (
+    <Box sx={{ padding: '24px 16px', display: 'flex', justifyContent: 'center' }}>
+      <Box component="h2" sx={{ margin: 0, ...QorTypography.sectionTitle(theme) }}>
+        {title}
+      </Box>
+    </Box>
+  );
+}
+
+/** The dashboard tab: its header over the body still to come. */
+function DashboardTab() {
+  const session = useWatch(homeSessionProvider);
+  const unread = useWatch(unreadNotificationsCountProvider);
+  const navigate = useNavigate();
+  return (
+    <Box>
+      <PremiumAppHeader
+        session={session}
+        unreadCount={unread}
+        onNotificationsTap={() => void navigate('/notifications')}
+      />
+      <HomeTabPlaceholder title="Inicio" />
+    </Box>
+  );
+}
+
+function FormsTab() {
+  return (
+    <QorPermissionGate permission="forms.form.read" showBlockedCard message={FORMS_BLOCKED_MESSAGE}>
+      <HomeTabPlaceholder title="Formularios" />
+    </QorPermissionGate>
+  );
+}
+
+/** The page of a tab id; an id outside 0..5 shows the dashboard. */
+export function HomeTabPage({ id }: { readonly id: number }) {
+  switch (id) {
+    case HomeTabId.tareas:
+      return <HomeTabPlaceholder title="Tareas" />;
+    case HomeTabId.formularios:
+      return (
+        <Box sx={{ padding: '16px' }}>
+          <FormsTab />
+        </Box>
+      );
+    case HomeTabId.rondas:
+      return <HomeTabPlaceholder title="Rondas" />;
+    case HomeTabId.cuenta:
+      return <HomeTabPlaceholder title="Cuenta" />;
+    case HomeTabId.administracion:
+      return <HomeTabPlaceholder title="Administración" />;
+    default:
+      return <DashboardTab />;
+  }
+}
