@@ -60,10 +60,10 @@ export const tests = [
       assert.ok(cached > 50, `tiles in the browser cache: ${cached}`);
 
       await page.getByRole('button', { name: 'Guardar foto 1' }).click();
-      const first = await textOf(page, 'Foto guardada', /Revisión 1/);
+      const first = await textOf(page, 'Foto guardada', /Revisión 1: offline/);
       assert.match(first, /^Revisión 1: offline_media\/avatar_[0-9a-f]{16}\.png$/);
       await page.getByRole('button', { name: 'Guardar foto 2' }).click();
-      const second = await textOf(page, 'Foto guardada', /Revisión 2/);
+      const second = await textOf(page, 'Foto guardada', /Revisión 2: offline/);
       assert.match(second, /^Revisión 2: offline_media\/avatar_[0-9a-f]{16}\.png$/);
       assert.notEqual(second.split(': ')[1], first.split(': ')[1]);
 
