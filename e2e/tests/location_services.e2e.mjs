@@ -63,7 +63,9 @@ export const tests = [
       const first = await textOf(page, 'Foto guardada', /Revisión 1: offline/);
       assert.match(first, /^Revisión 1: offline_media\/avatar_[0-9a-f]{16}\.png$/);
       await page.getByRole('button', { name: 'Guardar foto 2' }).click();
-      const second = await textOf(page, 'Foto guardada', /Revisión 2: offline/);
+      // The revision moves before the view reads the new file's name: wait for a name other than the first.
+      const firstFile = first.split(': ')[1].replace(/[.]/g, '\\.');
+      const second = await textOf(page, 'Foto guardada', new RegExp(`Revisión 2: (?!${firstFile}$)offline`));
       assert.match(second, /^Revisión 2: offline_media\/avatar_[0-9a-f]{16}\.png$/);
       assert.notEqual(second.split(': ')[1], first.split(': ')[1]);
 
