@@ -90,6 +90,22 @@ export class QorDatabase extends Dexie {
 // The process-wide slot: the promise of the one opening, kept once it succeeds.
 let opening: Promise<QorDatabase> | null = null;
 
+// Bumped when a wipe starts, before its transaction exists: a write that checks it inside
+// its own transaction either lands before the wipe (and is wiped) or is refused.
+let wipeEpoch = 0;
+
+/** Thrown by a fenced write whose caller started before the latest wipe. */
+export class WipedSinceError extends Error {
+  constructor() {
+    super('Los datos locales se borraron durante la operación.');
+    this.name = 'WipedSinceError';
+  }
+}
+
+export function isWipedSinceError(error: unknown): error is WipedSinceError {
+  return error instanceof WipedSinceError;
+}
+
 export const LocalDbService = {
   /**
    * The one database instance of the process. Concurrent first calls share one opening;
@@ -115,11 +131,22 @@ export const LocalDbService = {
    * back as it was. The database stays open.
    */
   async clearAll(): Promise<void> {
+    wipeEpoch++;
     const db = await LocalDbService.open();
     const tables = db.collections();
     await db.transaction('rw', tables, async () => {
       for (const table of tables) await table.clear();
     });
+  },
+
+  /** The number of wipes started in this process; a long task keeps the value it started under. */
+  wipeEpoch(): number {
+    return wipeEpoch;
+  },
+
+  /** Throws `WipedSinceError` when a wipe started after `epoch`; call it inside the write's transaction. */
+  assertNotWipedSince(epoch: number | undefined): void {
+    if (epoch !== undefined && epoch !== wipeEpoch) throw new WipedSinceError();
   },
 
   /** Tests only: closes and forgets the instance; optionally deletes the database too. */

@@ -6,6 +6,11 @@ import { SyncQueueItem, syncActionCode, type SyncAction } from './sync_queue_ite
 
 export type SyncQueueDatabase = Pick<QorDatabase, 'syncQueueItems' | 'transaction'>;
 
+/** The wipe epoch a pass started under (`LocalDbService.wipeEpoch()`). */
+export interface WriteFence {
+  readonly epoch: number;
+}
+
 /** The year 9999 in UTC: pass it as `now` to get every live item whatever its retry time. */
 export const END_OF_TIME = new Date(Date.UTC(9999, 0, 1));
 
@@ -88,31 +93,42 @@ export class SyncQueueDataSource {
     return rows.map((row) => SyncQueueItem.fromRow(row));
   }
 
-  /** Stores the item as it is now, replacing the record with its id. */
-  async updateItem(item: SyncQueueItem): Promise<void> {
+  /**
+   * Stores the item as it is now, replacing the record with its id. With `fence` (the
+   * wipe epoch its pass started under) the write is refused with `WipedSinceError` once
+   * the database was wiped since: a pass never writes into the next session's data.
+   */
+  async updateItem(item: SyncQueueItem, fence?: WriteFence): Promise<void> {
     const db = await this.open();
-    item.id = await db.syncQueueItems.put(item.toRow());
+    const row = item.toRow();
+    item.id = await db.transaction('rw', db.syncQueueItems, async () => {
+      LocalDbService.assertNotWipedSince(fence?.epoch);
+      return db.syncQueueItems.put(row);
+    });
   }
 
-  async scheduleRetry(item: SyncQueueItem, delay: DurationMs, error: string): Promise<void> {
+  async scheduleRetry(item: SyncQueueItem, delay: DurationMs, error: string, fence?: WriteFence): Promise<void> {
     item.isProcessing = false;
     item.retryCount += 1;
     item.lastError = error;
     item.nextAttemptAt = new Date(Date.now() + delay);
-    await this.updateItem(item);
+    await this.updateItem(item, fence);
   }
 
   /** A dead letter is never replayed; its retry count and retry time stay as they were. */
-  async markDead(item: SyncQueueItem, reason: string): Promise<void> {
+  async markDead(item: SyncQueueItem, reason: string, fence?: WriteFence): Promise<void> {
     item.isProcessing = false;
     item.isDead = true;
     item.lastError = reason;
-    await this.updateItem(item);
+    await this.updateItem(item, fence);
   }
 
-  async removeItem(id: number): Promise<void> {
+  async removeItem(id: number, fence?: WriteFence): Promise<void> {
     const db = await this.open();
-    await db.syncQueueItems.delete(id);
+    await db.transaction('rw', db.syncQueueItems, async () => {
+      LocalDbService.assertNotWipedSince(fence?.epoch);
+      await db.syncQueueItems.delete(id);
+    });
   }
 
   /** Clears every processing mark in one write transaction. */
