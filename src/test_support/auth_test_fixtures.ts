@@ -204,12 +204,16 @@ export interface SessionHarness {
   readonly local: FakeLocalProfileStore;
   readonly events: string[];
   readonly tracking: { [K in 'adoptNativeSession' | 'startTracking' | 'stopTracking' | 'updateToken']: ReturnType<typeof vi.fn> };
-  readonly sync: { performFullSync: ReturnType<typeof vi.fn>; processPendingQueuesOnly: ReturnType<typeof vi.fn> };
+  readonly sync: { [K in 'performFullSync' | 'processPendingQueuesOnly' | 'stopRunning' | 'itemsInFlight']: ReturnType<typeof vi.fn> };
   readonly confirmDiscard: ReturnType<typeof vi.fn<(r: DiscardUnsentWorkRequest) => Promise<boolean>>>;
   readonly releaseSession: ReturnType<typeof vi.fn>;
   readonly mediaClear: ReturnType<typeof vi.fn>;
   /** Unsent operations the fake database reports. */
   pending: number;
+  /** Dead letters the fake database reports. */
+  rejected: number;
+  /** Queue items the fake sync reports in flight. */
+  inFlight: number;
   online: boolean;
   readonly notifier: () => AuthNotifier;
 }
@@ -230,6 +234,8 @@ export function sessionHarness(initialKeys: Record<string, string> = {}, overrid
   const sync = {
     performFullSync: vi.fn(async () => true),
     processPendingQueuesOnly: vi.fn(async () => undefined),
+    stopRunning: vi.fn(async () => void events.push('stopSync')),
+    itemsInFlight: vi.fn(() => harness.inFlight),
   };
   const confirmDiscard = vi.fn(async (_r: DiscardUnsentWorkRequest) => false);
   const releaseSession = tenants.releaseSession;
@@ -247,11 +253,13 @@ export function sessionHarness(initialKeys: Record<string, string> = {}, overrid
     releaseSession,
     mediaClear,
     pending: 0,
+    rejected: 0,
+    inFlight: 0,
     online: true,
   } as Omit<SessionHarness, 'container' | 'notifier'> & { container?: Container; notifier?: () => unknown };
   const pendingSource: PendingWorkSource = {
     countPending: async () => harness.pending,
-    countRejected: async () => 0,
+    countRejected: async () => harness.rejected,
     watch: () => () => undefined,
   };
   const container = createAppContainer({

@@ -5,6 +5,7 @@ import {
   catalogMemoryPortProvider,
   offlineMediaCachePortProvider,
   pushRegistrationPortProvider,
+  syncPortProvider,
 } from './session_ports';
 import { localDataRepositoryProvider } from '../data/repositories/local_data_repository_impl';
 import { Authenticated, SessionExpired, Unauthenticated } from './auth_state';
@@ -37,6 +38,8 @@ export class SessionSignOut {
       this.core.generation++;
       this.core.refresh.cancelRefreshTimer();
       const stateAtStart = this.core.state;
+      // Nothing of a pass of this session may be sent after its release or land after the wipe.
+      await this.core.ref.read(syncPortProvider).stopRunning();
 
       try {
         await this.core.ref.read(pushRegistrationPortProvider).unregisterToken();
@@ -58,8 +61,9 @@ export class SessionSignOut {
       await this.core.deps.logoutUsecase.call();
 
       if (!sessionExpired) {
-        await this.core.ref.read(localDataRepositoryProvider).wipeAll();
+        // Cleared first: a catalogue download answering during the wipe is then dropped, not stored.
         this.core.ref.read(catalogMemoryPortProvider).clear();
+        await this.core.ref.read(localDataRepositoryProvider).wipeAll();
         await this.core.ref.read(offlineMediaCachePortProvider).clear();
         await LocalDataOwnerStore.clear();
       }
