@@ -218,7 +218,16 @@ export interface SessionHarness {
   readonly notifier: () => AuthNotifier;
 }
 
-export function sessionHarness(initialKeys: Record<string, string> = {}, overrides: Override[] = []): SessionHarness {
+/**
+ * `realSync`: the real sync manager, queue and unsent-work counts of the app's wiring take
+ * the place of the scripted sync port and counts (`sync`, `pending`, `rejected`, `inFlight`
+ * are then unused).
+ */
+export function sessionHarness(
+  initialKeys: Record<string, string> = {},
+  overrides: Override[] = [],
+  options: { readonly realSync?: boolean } = {},
+): SessionHarness {
   const backend = new InMemorySecureStorageBackend(initialKeys);
   const store = new SecureStorageService(backend);
   const events: string[] = [];
@@ -270,12 +279,12 @@ export function sessionHarness(initialKeys: Record<string, string> = {}, overrid
       overrideWithValue(authLocalDatasourceProvider, local),
       overrideWithValue(tenantRemoteDatasourceProvider, { releaseSession } as unknown as TenantRemoteDatasource),
       overrideWithValue(trackingPortProvider, tracking),
-      overrideWithValue(syncPortProvider, sync),
+      ...(options.realSync ? [] : [overrideWithValue(syncPortProvider, sync)]),
       overrideWithValue(pushRegistrationPortProvider, { unregisterToken: async () => void events.push('unregisterPush') }),
       overrideWithValue(offlineMediaCachePortProvider, { clear: mediaClear }),
       overrideWithValue(catalogMemoryPortProvider, { clear: () => void events.push('clearCatalogs') }),
       overrideWithValue(discardUnsentWorkPortProvider, { confirmDiscard }),
-      overrideWithValue(pendingWorkSourceProvider, pendingSource),
+      ...(options.realSync ? [] : [overrideWithValue(pendingWorkSourceProvider, pendingSource)]),
       overrideWithValue(connectivityStateProvider, {
         get state() {
           return { status: harness.online ? 'online' : 'offline' };
