@@ -219,9 +219,9 @@ export interface SessionHarness {
 }
 
 /**
- * `realSync`: the real sync manager, queue and unsent-work counts of the app's wiring take
- * the place of the scripted sync port and counts (`sync`, `pending`, `rejected`, `inFlight`
- * are then unused).
+ * `realSync`: the real sync manager, queue, unsent-work counts and catalogue memory of the
+ * app's wiring take the place of the scripted ones (`sync`, `pending`, `rejected`,
+ * `inFlight` and the 'clearCatalogs' event are then unused).
  */
 export function sessionHarness(
   initialKeys: Record<string, string> = {},
@@ -282,7 +282,9 @@ export function sessionHarness(
       ...(options.realSync ? [] : [overrideWithValue(syncPortProvider, sync)]),
       overrideWithValue(pushRegistrationPortProvider, { unregisterToken: async () => void events.push('unregisterPush') }),
       overrideWithValue(offlineMediaCachePortProvider, { clear: mediaClear }),
-      overrideWithValue(catalogMemoryPortProvider, { clear: () => void events.push('clearCatalogs') }),
+      ...(options.realSync
+        ? []
+        : [overrideWithValue(catalogMemoryPortProvider, { clear: () => void events.push('clearCatalogs') })]),
       overrideWithValue(discardUnsentWorkPortProvider, { confirmDiscard }),
       ...(options.realSync ? [] : [overrideWithValue(pendingWorkSourceProvider, pendingSource)]),
       overrideWithValue(connectivityStateProvider, {

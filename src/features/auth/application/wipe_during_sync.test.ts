@@ -9,7 +9,7 @@ import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datas
 import { SyncAction } from '../../../core/sync/sync_queue_item';
 import { setDebugSink } from '../../../core/utils/debug_log';
 import { aTenant, sessionHarness, type SessionHarness } from '../../../test_support/auth_test_fixtures';
-import { Authenticated, Unauthenticated } from './auth_state';
+import { AuthError, Authenticated, Unauthenticated } from './auth_state';
 
 // The session over the app's real sync manager and queue, with a scripted job handler.
 
@@ -135,5 +135,64 @@ describe('a sign-out while a synchronisation runs', () => {
     await running;
     expect(sent).toEqual(['A']);
     expect(await queuedIds()).toEqual([]);
+  });
+});
+
+describe('a workspace switch with unsent work', () => {
+  it('sends it under the open workspace before leaving it, so nothing needs discarding', async () => {
+    const { h, sent } = await signedInWithQueue('A', 'B');
+    const kinds: string[] = [];
+    h.notifier().addListener((s) => kinds.push(s.kind));
+    await h.notifier().selectTenant('t-2', undefined, 'Empresa t-2');
+    expect(sent).toEqual(['A', 'B']);
+    expect(h.confirmDiscard).not.toHaveBeenCalled();
+    expect((h.notifier().state as Authenticated).tenantId).toBe('t-2');
+    expect(kinds[0]).toBe('AuthLoading');
+  });
+
+  it('what could not be sent is asked about while the open workspace is still shown; refused, it stays open', async () => {
+    const { h, sent } = await signedInWithQueue('A');
+    h.online = false;
+    const kinds: string[] = [];
+    h.notifier().addListener((s) => kinds.push(s.kind));
+    await h.notifier().selectTenant('t-2', undefined, 'Empresa t-2');
+    expect(sent).toEqual([]);
+    expect(h.confirmDiscard).toHaveBeenCalledWith({ count: 1, rejected: 0, reason: 'switchWorkspace' });
+    expect(kinds).toEqual([]);
+    expect((h.notifier().state as Authenticated).tenantId).toBe('t-1');
+    expect(await queuedIds()).toEqual(['A']);
+  });
+});
+
+describe('a switch cut short between the session exchange and the wipe', () => {
+  it('the next start never opens the new workspace over the old data: the old queue is wiped, not sent', async () => {
+    const { h, sent } = await signedInWithQueue('A');
+    h.online = false;
+    h.confirmDiscard.mockResolvedValue(true);
+    vi.spyOn(LocalDbService, 'clearAll').mockRejectedValueOnce(new Error('app cerrada'));
+    await h.notifier().selectTenant('t-2', undefined, 'Empresa t-2');
+    expect(h.notifier().state).toBeInstanceOf(AuthError);
+    // The exchange stored the new workspace; the old queue is still there.
+    expect(h.keys.get(K.tenantId)).toBe('t-2');
+    expect(await queuedIds()).toEqual(['A']);
+
+    const restarted = sessionHarness(Object.fromEntries(h.keys), [], { realSync: true });
+    await restarted.notifier().checkAuthStatus();
+    expect((restarted.notifier().state as Authenticated).tenantId).toBe('t-2');
+    expect(await queuedIds()).toEqual([]);
+    await vi.waitFor(() => expect(restarted.container.notifier(syncManagerProvider).state.status).not.toBe('syncing'));
+    expect(sent).toEqual([]);
+  });
+
+  it('a start whose wipe of the other workspace\'s data fails does not open the workspace', async () => {
+    const { h } = await signedInWithQueue('A');
+    h.online = false;
+    h.confirmDiscard.mockResolvedValue(true);
+    vi.spyOn(LocalDbService, 'clearAll').mockRejectedValue(new Error('disco lleno'));
+    await h.notifier().selectTenant('t-2', undefined, 'Empresa t-2');
+    const restarted = sessionHarness(Object.fromEntries(h.keys), [], { realSync: true });
+    await restarted.notifier().checkAuthStatus();
+    expect(restarted.notifier().state).toBeInstanceOf(AuthError);
+    expect(await queuedIds()).toEqual(['A']);
   });
 });

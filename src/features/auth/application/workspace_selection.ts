@@ -169,14 +169,38 @@ export class WorkspaceSelection {
   }
 
   /**
+   * At start-up, before a stored workspace opens: a database owned by another workspace or
+   * user (a switch cut short between the session exchange and the wipe) is wiped, so its
+   * queue never goes out with this session's token; an unrecorded owner (an older build)
+   * is recorded. False when that data could not be wiped: the workspace must not open.
+   */
+  async claimLocalData(tenantId: string, userId: string): Promise<boolean> {
+    if (userId === '') return true;
+    const owner = await LocalDataOwnerStore.read();
+    if (sameOwner(owner, tenantId, userId)) return true;
+    if (owner !== null) {
+      debugLog('🧹 [Auth] Local data of another workspace found at start-up: clearing it.');
+      this.core.ref.read(catalogMemoryPortProvider).clear();
+      try {
+        await this.core.ref.read(localDataRepositoryProvider).wipeAll();
+      } catch (error) {
+        debugLog("⚠️ [Auth] Could not clear another workspace's data: ", error);
+        return false;
+      }
+    }
+    await LocalDataOwnerStore.write({ tenantId, userId }).catch(() => undefined);
+    return true;
+  }
+
+  /**
    * Stops the running synchronisation, drops the catalogues in memory (a download
-   * answering during the wipe is then not stored), forgets the owner and wipes.
+   * answering during the wipe is then not stored) and wipes.
    */
   private async wipeForSwitch(): Promise<void> {
     debugLog('🧹 [Auth] Clearing local data for tenant switch...');
     await this.core.ref.read(syncPortProvider).stopRunning();
     this.core.ref.read(catalogMemoryPortProvider).clear();
-    await LocalDataOwnerStore.clear();
+    // The old owner stays recorded until the new one is: a start after a cut sees the mismatch.
     await this.core.ref.read(localDataRepositoryProvider).wipeAll();
   }
 
