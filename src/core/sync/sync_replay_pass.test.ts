@@ -159,7 +159,8 @@ describe('one replay pass', () => {
     expect(await snapshot()).toEqual({});
   });
 
-  it('another reader never takes an item whose job is in flight', async () => {
+  // The whole batch is reserved when it starts, so another reader takes none of it.
+  it('another reader never takes an item whose job is in flight, nor the rest of its batch', async () => {
     await enqueue('A', 'B');
     let seenByOther: string[] = [];
     h.container.read(queuedJobRegistryProvider).register(SyncAction.postJson, async ({ item }) => {
@@ -167,7 +168,7 @@ describe('one replay pass', () => {
       return undefined;
     });
     await h.replay.run();
-    expect(seenByOther).toEqual(['B']);
+    expect(seenByOther).toEqual([]);
   });
 
   it('runs only in a workspace session', async () => {

@@ -1,4 +1,4 @@
-import type { Failure } from '../errors/failures';
+import type { DurationMs, Failure } from '../errors/failures';
 import { bestEffort } from '../utils/best_effort';
 import { isJsonObject, type JsonObject } from '../network/api_response';
 import { provider, type Ref } from '../providers/providers';
@@ -14,6 +14,15 @@ import { SyncAction, type SyncQueueItem } from './sync_queue_item';
 import { isWipedSinceError, LocalDbService } from '../storage/local_db_service';
 
 export const INVALID_PAYLOAD_PREFIX = 'Payload local inválido: ';
+
+/** Items marked processing (and removed once sent) together, in one transaction each. */
+export const REPLAY_BATCH_SIZE = 50;
+
+type SendOutcome =
+  | { readonly kind: 'sent' }
+  | { readonly kind: 'closed' }
+  | { readonly kind: 'dead'; readonly reason: string }
+  | { readonly kind: 'retry'; readonly delay: DurationMs; readonly reason: string };
 
 const CLOSABLE_PATROL_ACTIONS: ReadonlySet<SyncAction> = new Set([
   SyncAction.patrolCheckIn,
@@ -79,13 +88,11 @@ export class SyncReplayPass {
       this.ref.read(syncSessionPortProvider).current()?.tenantId === session.tenantId;
     try {
       const queue = this.ref.read(syncQueueDataSourceProvider);
-      const items = await queue.getPendingItems();
-      for (const item of items) {
-        if (!stillOurs()) {
-          debugLog('ℹ️ [SyncManager] Queue replay stopped: the session changed or ended.');
-          return;
-        }
-        if (!(await this.replayOne(queue, item, fence))) return;
+      for (;;) {
+        if (!stillOurs()) return;
+        const batch = await queue.getPendingItems({ limit: REPLAY_BATCH_SIZE });
+        if (batch.length === 0) return;
+        if (!(await this.replayBatch(queue, batch, fence, stillOurs))) return;
       }
     } catch (error) {
       // The database was wiped under the pass: nothing of it may land in the next session's data.
@@ -93,54 +100,85 @@ export class SyncReplayPass {
     }
   }
 
-  /** False when the pass must end behind this item. */
-  private async replayOne(queue: SyncQueueDataSource, item: SyncQueueItem, fence: WriteFence): Promise<boolean> {
+  /**
+   * One batch: marked processing in one transaction, sent one by one, the sent ones
+   * removed in one transaction. A kill re-sends at most this batch, each item under its
+   * own idempotency key. False when the pass must end.
+   */
+  private async replayBatch(
+    queue: SyncQueueDataSource,
+    batch: readonly SyncQueueItem[],
+    fence: WriteFence,
+    stillOurs: () => boolean,
+  ): Promise<boolean> {
+    await queue.markProcessing(batch, fence);
+    const sent: number[] = [];
+    for (let i = 0; i < batch.length; i++) {
+      const item = batch[i];
+      const rest = batch.slice(i + 1);
+      if (i > 0 && !stillOurs()) {
+        await queue.removeItems(sent, fence);
+        await queue.unmarkProcessing(batch.slice(i), fence);
+        return false;
+      }
+      const outcome = await this.sendOne(item);
+      switch (outcome.kind) {
+        case 'sent':
+          sent.push(item.id as number);
+          continue;
+        case 'closed':
+          // Off the queue before the round is closed locally, as for one write per item.
+          sent.push(item.id as number);
+          await queue.removeItems(sent, fence);
+          sent.length = 0;
+          await this.closeRoundLocally(item.entityId);
+          continue;
+        case 'dead':
+          // The batch ends here: the next one starts behind the dead letter.
+          await queue.removeItems(sent, fence);
+          await queue.markDead(item, outcome.reason, fence);
+          await queue.unmarkProcessing(rest, fence);
+          return true;
+        case 'retry':
+          await queue.removeItems(sent, fence);
+          await queue.scheduleRetry(item, outcome.delay, outcome.reason, fence);
+          await queue.unmarkProcessing(rest, fence);
+          return false;
+      }
+    }
+    await queue.removeItems(sent, fence);
+    return true;
+  }
+
+  /** Sends one item and classifies the answer; writes nothing. */
+  private async sendOne(item: SyncQueueItem): Promise<SendOutcome> {
     let payload: JsonObject;
     try {
       payload = decodePayload(item.payloadJson);
     } catch (error) {
-      await queue.markDead(item, INVALID_PAYLOAD_PREFIX + errorText(error), fence);
-      return true;
+      return { kind: 'dead', reason: INVALID_PAYLOAD_PREFIX + errorText(error) };
     }
+    let failure: Failure | undefined;
+    this.sending++;
     try {
-      item.isProcessing = true;
-      await queue.updateItem(item, fence);
-      let failure: Failure | undefined;
-      this.sending++;
-      try {
-        failure = await this.ref
-          .read(queuedJobRegistryProvider)
-          .execute({ item, payload, jobId: item.jobId as string });
-      } catch (error) {
-        if (!isInvalidPayloadError(error)) throw error;
-        await queue.markDead(item, INVALID_PAYLOAD_PREFIX + errorText(error), fence);
-        return true;
-      } finally {
-        this.sending--;
-      }
-      if (!failure) {
-        await queue.removeItem(item.id as number, fence);
-        return true;
-      }
-      if (item.action !== null && CLOSABLE_PATROL_ACTIONS.has(item.action) && isPatrolClosureFailure(failure)) {
-        await queue.removeItem(item.id as number, fence);
-        const code = failure.kind === 'server' ? failure.errorCode : undefined;
-        debugLog(`⚠️ [SyncManager] Job ${item.action} (${item.entityId}) discarded: round closed (${code}).`);
-        await this.closeRoundLocally(item.entityId);
-        return true;
-      }
-      const disposition = classifySyncFailure(failure, { retryCount: item.retryCount });
-      if (disposition.decision === SyncDecision.rejected) {
-        await queue.markDead(item, disposition.reason, fence);
-        return true;
-      }
-      await queue.scheduleRetry(item, disposition.delay, disposition.reason, fence);
-      return false;
+      failure = await this.ref
+        .read(queuedJobRegistryProvider)
+        .execute({ item, payload, jobId: item.jobId as string });
     } catch (error) {
-      if (isWipedSinceError(error)) throw error;
-      await queue.scheduleRetry(item, syncBackoff(item.retryCount), errorText(error), fence);
-      return false;
+      if (isInvalidPayloadError(error)) return { kind: 'dead', reason: INVALID_PAYLOAD_PREFIX + errorText(error) };
+      return { kind: 'retry', delay: syncBackoff(item.retryCount), reason: errorText(error) };
+    } finally {
+      this.sending--;
     }
+    if (!failure) return { kind: 'sent' };
+    if (item.action !== null && CLOSABLE_PATROL_ACTIONS.has(item.action) && isPatrolClosureFailure(failure)) {
+      const code = failure.kind === 'server' ? failure.errorCode : undefined;
+      debugLog(`⚠️ [SyncManager] Job ${item.action} (${item.entityId}) discarded: round closed (${code}).`);
+      return { kind: 'closed' };
+    }
+    const disposition = classifySyncFailure(failure, { retryCount: item.retryCount });
+    if (disposition.decision === SyncDecision.rejected) return { kind: 'dead', reason: disposition.reason };
+    return { kind: 'retry', delay: disposition.delay, reason: disposition.reason };
   }
 
   // The job is already off the queue: a failure here must not put it back.
