@@ -56,7 +56,11 @@ export class SyncReplayPass {
 
   constructor(private readonly ref: Ref) {}
 
-  /** Items of this process being sent right now: still unsent until their answer is stored. */
+  /**
+   * Items of this process's batch in progress not answered yet (the one being sent and
+   * those reserved behind it): marked processing, so not in the queue's pending count,
+   * and still unsent.
+   */
   get itemsInFlight(): number {
     return this.sending;
   }
@@ -112,6 +116,20 @@ export class SyncReplayPass {
     stillOurs: () => boolean,
   ): Promise<boolean> {
     await queue.markProcessing(batch, fence);
+    this.sending = batch.length;
+    try {
+      return await this.sendBatch(queue, batch, fence, stillOurs);
+    } finally {
+      this.sending = 0;
+    }
+  }
+
+  private async sendBatch(
+    queue: SyncQueueDataSource,
+    batch: readonly SyncQueueItem[],
+    fence: WriteFence,
+    stillOurs: () => boolean,
+  ): Promise<boolean> {
     const sent: number[] = [];
     for (let i = 0; i < batch.length; i++) {
       const item = batch[i];
@@ -122,6 +140,7 @@ export class SyncReplayPass {
         return false;
       }
       const outcome = await this.sendOne(item);
+      this.sending--;
       switch (outcome.kind) {
         case 'sent':
           sent.push(item.id as number);
@@ -159,7 +178,6 @@ export class SyncReplayPass {
       return { kind: 'dead', reason: INVALID_PAYLOAD_PREFIX + errorText(error) };
     }
     let failure: Failure | undefined;
-    this.sending++;
     try {
       failure = await this.ref
         .read(queuedJobRegistryProvider)
@@ -167,8 +185,6 @@ export class SyncReplayPass {
     } catch (error) {
       if (isInvalidPayloadError(error)) return { kind: 'dead', reason: INVALID_PAYLOAD_PREFIX + errorText(error) };
       return { kind: 'retry', delay: syncBackoff(item.retryCount), reason: errorText(error) };
-    } finally {
-      this.sending--;
     }
     if (!failure) return { kind: 'sent' };
     if (item.action !== null && CLOSABLE_PATROL_ACTIONS.has(item.action) && isPatrolClosureFailure(failure)) {

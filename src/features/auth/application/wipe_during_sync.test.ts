@@ -85,14 +85,14 @@ async function queuedIds(): Promise<string[]> {
 }
 
 describe('a sign-out while a synchronisation runs', () => {
-  it('counts the item in flight as unsent and asks; refused, nothing is wiped', async () => {
-    const { h, held, sending } = await signedInWithQueue('A');
+  it('counts the item in flight and those reserved behind it as unsent and asks; refused, nothing is wiped', async () => {
+    const { h, held, sending } = await signedInWithQueue('A', 'B');
     held.set('A', deferred());
     h.online = false;
     const running = h.container.notifier(syncManagerProvider).processPendingQueuesOnly();
     await sending('A');
     expect(await h.notifier().logout()).toBe(false);
-    expect(h.confirmDiscard).toHaveBeenCalledWith({ count: 1, rejected: 0, reason: 'signOut' });
+    expect(h.confirmDiscard).toHaveBeenCalledWith({ count: 2, rejected: 0, reason: 'signOut' });
     held.get('A')!.resolve(undefined);
     await running;
     expect(h.notifier().state).toBeInstanceOf(Authenticated);
@@ -135,6 +135,17 @@ describe('a sign-out while a synchronisation runs', () => {
     await running;
     expect(sent).toEqual(['A']);
     expect(await queuedIds()).toEqual([]);
+  });
+});
+
+describe('dead letters at a sign-out', () => {
+  it('are counted and named although nothing else is unsent; refused, they stay', async () => {
+    const { h } = await signedInWithQueue('A');
+    const queue = h.container.read(syncQueueDataSourceProvider);
+    await queue.markDead((await queue.getPendingItems())[0], 'El turno ya fue cerrado.');
+    expect(await h.notifier().logout()).toBe(false);
+    expect(h.confirmDiscard).toHaveBeenCalledWith({ count: 0, rejected: 1, reason: 'signOut' });
+    expect(await queuedIds()).toEqual(['A']);
   });
 });
 
