@@ -39,7 +39,11 @@ export class SessionSignOut {
       this.core.refresh.cancelRefreshTimer();
       const stateAtStart = this.core.state;
       // Nothing of a pass of this session may be sent after its release or land after the wipe.
-      await this.core.ref.read(syncPortProvider).stopRunning();
+      // An expired session keeps the database: its stop is not waited for, since the pass
+      // may itself be waiting on the failed refresh that led here.
+      const stopping = this.core.ref.read(syncPortProvider).stopRunning();
+      if (sessionExpired) void stopping.catch(() => undefined);
+      else await stopping;
 
       try {
         await this.core.ref.read(pushRegistrationPortProvider).unregisterToken();
