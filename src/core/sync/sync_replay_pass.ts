@@ -134,7 +134,7 @@ export class SyncReplayPass {
     for (let i = 0; i < batch.length; i++) {
       const item = batch[i];
       const rest = batch.slice(i + 1);
-      if (i > 0 && !stillOurs()) {
+      if (!stillOurs()) {
         await queue.removeItems(sent, fence);
         await queue.unmarkProcessing(batch.slice(i), fence);
         return false;
