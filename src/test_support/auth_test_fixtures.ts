@@ -205,17 +205,30 @@ export interface SessionHarness {
   readonly local: FakeLocalProfileStore;
   readonly events: string[];
   readonly tracking: { [K in 'adoptNativeSession' | 'startTracking' | 'stopTracking' | 'updateToken']: ReturnType<typeof vi.fn> };
-  readonly sync: { performFullSync: ReturnType<typeof vi.fn>; processPendingQueuesOnly: ReturnType<typeof vi.fn> };
+  readonly sync: { [K in 'performFullSync' | 'processPendingQueuesOnly' | 'stopRunning' | 'itemsInFlight']: ReturnType<typeof vi.fn> };
   readonly confirmDiscard: ReturnType<typeof vi.fn<(r: DiscardUnsentWorkRequest) => Promise<boolean>>>;
   readonly releaseSession: ReturnType<typeof vi.fn>;
   readonly mediaClear: ReturnType<typeof vi.fn>;
   /** Unsent operations the fake database reports. */
   pending: number;
+  /** Dead letters the fake database reports. */
+  rejected: number;
+  /** Queue items the fake sync reports in flight. */
+  inFlight: number;
   online: boolean;
   readonly notifier: () => AuthNotifier;
 }
 
-export function sessionHarness(initialKeys: Record<string, string> = {}, overrides: Override[] = []): SessionHarness {
+/**
+ * `realSync`: the real sync manager, queue, unsent-work counts and catalogue memory of the
+ * app's wiring take the place of the scripted ones (`sync`, `pending`, `rejected`,
+ * `inFlight` and the 'clearCatalogs' event are then unused).
+ */
+export function sessionHarness(
+  initialKeys: Record<string, string> = {},
+  overrides: Override[] = [],
+  options: { readonly realSync?: boolean } = {},
+): SessionHarness {
   const backend = new InMemorySecureStorageBackend(initialKeys);
   const store = new SecureStorageService(backend);
   const events: string[] = [];
@@ -231,6 +244,8 @@ export function sessionHarness(initialKeys: Record<string, string> = {}, overrid
   const sync = {
     performFullSync: vi.fn(async () => true),
     processPendingQueuesOnly: vi.fn(async () => undefined),
+    stopRunning: vi.fn(async () => void events.push('stopSync')),
+    itemsInFlight: vi.fn(() => harness.inFlight),
   };
   const confirmDiscard = vi.fn(async (_r: DiscardUnsentWorkRequest) => false);
   const releaseSession = tenants.releaseSession;
@@ -248,11 +263,13 @@ export function sessionHarness(initialKeys: Record<string, string> = {}, overrid
     releaseSession,
     mediaClear,
     pending: 0,
+    rejected: 0,
+    inFlight: 0,
     online: true,
   } as Omit<SessionHarness, 'container' | 'notifier'> & { container?: Container; notifier?: () => unknown };
   const pendingSource: PendingWorkSource = {
     countPending: async () => harness.pending,
-    countRejected: async () => 0,
+    countRejected: async () => harness.rejected,
     watch: () => () => undefined,
   };
   const container = createAppContainer({
@@ -263,13 +280,15 @@ export function sessionHarness(initialKeys: Record<string, string> = {}, overrid
       overrideWithValue(authLocalDatasourceProvider, local),
       overrideWithValue(tenantRemoteDatasourceProvider, { releaseSession } as unknown as TenantRemoteDatasource),
       overrideWithValue(trackingPortProvider, tracking),
-      overrideWithValue(syncPortProvider, sync),
+      ...(options.realSync ? [] : [overrideWithValue(syncPortProvider, sync)]),
       overrideWithValue(pushRegistrationPortProvider, { unregisterToken: async () => void events.push('unregisterPush') }),
       overrideWithValue(offlineMediaCachePortProvider, { clear: mediaClear }),
-      overrideWithValue(catalogMemoryPortProvider, { clear: () => void events.push('clearCatalogs') }),
+      ...(options.realSync
+        ? []
+        : [overrideWithValue(catalogMemoryPortProvider, { clear: () => void events.push('clearCatalogs') })]),
       overrideWithValue(workspaceMemoryPortProvider, { clear: async () => void events.push('clearWorkspaceMemory') }),
       overrideWithValue(discardUnsentWorkPortProvider, { confirmDiscard }),
-      overrideWithValue(pendingWorkSourceProvider, pendingSource),
+      ...(options.realSync ? [] : [overrideWithValue(pendingWorkSourceProvider, pendingSource)]),
       overrideWithValue(connectivityStateProvider, {
         get state() {
           return { status: harness.online ? 'online' : 'offline' };

@@ -56,9 +56,12 @@ export class QorDatabase extends Dexie {
   readonly localScheduleCollections: RowTable<LocalScheduleRow, 'id'>;
   readonly localReminderCollections: RowTable<LocalReminderRow, 'id'>;
 
-  constructor(name: string = LOCAL_DB_NAME) {
-    // Queued field work must survive a killed app: commits wait for the disk.
-    super(name, { chromeTransactionDurability: 'strict' });
+  /**
+   * Queued field work must survive a killed app: commits wait for the disk. The relaxed
+   * connection is for bookkeeping whose loss only means a re-send under the same key.
+   */
+  constructor(name: string = LOCAL_DB_NAME, durability: 'strict' | 'relaxed' = 'strict') {
+    super(name, { chromeTransactionDurability: durability });
     // Later schema changes go in further versions here (see collections.ts).
     this.version(1).stores(SCHEMA_V1);
     this.locationEntrys = this.table('LocationEntry');
@@ -87,8 +90,41 @@ export class QorDatabase extends Dexie {
   }
 }
 
-// The process-wide slot: the promise of the one opening, kept once it succeeds.
+// The process-wide slots: the promise of each opening, kept once it succeeds.
 let opening: Promise<QorDatabase> | null = null;
+let relaxedOpening: Promise<QorDatabase> | null = null;
+
+function openOnce(slot: () => Promise<QorDatabase> | null, keep: (p: Promise<QorDatabase> | null) => void, make: () => QorDatabase): Promise<QorDatabase> {
+  const held = slot();
+  if (held) return held;
+  const db = make();
+  const attempt: Promise<QorDatabase> = Promise.resolve(db.open()).then(
+    () => db,
+    (error: unknown) => {
+      if (slot() === attempt) keep(null);
+      db.close();
+      throw error;
+    },
+  );
+  keep(attempt);
+  return attempt;
+}
+
+// Bumped when a wipe starts, before its transaction exists: a write that checks it inside
+// its own transaction either lands before the wipe (and is wiped) or is refused.
+let wipeEpoch = 0;
+
+/** Thrown by a fenced write whose caller started before the latest wipe. */
+export class WipedSinceError extends Error {
+  constructor() {
+    super('Los datos locales se borraron durante la operación.');
+    this.name = 'WipedSinceError';
+  }
+}
+
+export function isWipedSinceError(error: unknown): error is WipedSinceError {
+  return error instanceof WipedSinceError;
+}
 
 export const LocalDbService = {
   /**
@@ -96,18 +132,16 @@ export const LocalDbService = {
    * a failed opening leaves the slot empty, so the next call opens again.
    */
   open(): Promise<QorDatabase> {
-    if (opening) return opening;
-    const db = new QorDatabase();
-    const attempt: Promise<QorDatabase> = Promise.resolve(db.open()).then(
-      () => db,
-      (error: unknown) => {
-        if (opening === attempt) opening = null;
-        db.close();
-        throw error;
-      },
-    );
-    opening = attempt;
-    return attempt;
+    return openOnce(() => opening, (p) => (opening = p), () => new QorDatabase());
+  },
+
+  /**
+   * A second connection over the same database whose commits do not wait for the disk:
+   * only for writes whose loss is repaired by a re-send under the same idempotency key
+   * (the queue's processing marks, removals and retry times).
+   */
+  openRelaxed(): Promise<QorDatabase> {
+    return openOnce(() => relaxedOpening, (p) => (relaxedOpening = p), () => new QorDatabase(LOCAL_DB_NAME, 'relaxed'));
   },
 
   /**
@@ -115,6 +149,7 @@ export const LocalDbService = {
    * back as it was. The database stays open.
    */
   async clearAll(): Promise<void> {
+    wipeEpoch++;
     const db = await LocalDbService.open();
     const tables = db.collections();
     await db.transaction('rw', tables, async () => {
@@ -122,11 +157,23 @@ export const LocalDbService = {
     });
   },
 
+  /** The number of wipes started in this process; a long task keeps the value it started under. */
+  wipeEpoch(): number {
+    return wipeEpoch;
+  },
+
+  /** Throws `WipedSinceError` when a wipe started after `epoch`; call it inside the write's transaction. */
+  assertNotWipedSince(epoch: number | undefined): void {
+    if (epoch !== undefined && epoch !== wipeEpoch) throw new WipedSinceError();
+  },
+
   /** Tests only: closes and forgets the instance; optionally deletes the database too. */
   async resetForTests(options: { deleteDatabase?: boolean } = {}): Promise<void> {
-    const pending = opening;
+    const pendings = [opening, relaxedOpening];
     opening = null;
-    if (pending) {
+    relaxedOpening = null;
+    for (const pending of pendings) {
+      if (!pending) continue;
       try {
         (await pending).close();
       } catch {

@@ -90,6 +90,33 @@ describe('performFullSync', () => {
     expect(h.prefs.entries.has(syncPrefsKey('T1', SyncModule.catalogs))).toBe(false);
   });
 
+  it.each<[string, (f: SyncHarness['fakes']) => void, string]>([
+    ['catalogs', (f) => (f.catalogs = { count: 0, error: 'Clientes: sin red' }), 'Clientes: sin red'],
+    ['forms', (f) => (f.forms = { fail: new NetworkFailure('sin red') }), 'Formularios: sin red'],
+    ['tasks', (f) => (f.tasks = { fail: new NetworkFailure('sin red') }), 'Tareas: sin red'],
+    ['patrols', (f) => (f.patrols = { fail: new NetworkFailure('sin red') }), 'Rondas: sin red'],
+  ])('a failed %s download alone fails the run', async (_module, fail, error) => {
+    fail(h.fakes);
+    expect(await h.manager.performFullSync()).toBe(false);
+    expect(h.manager.state).toMatchObject({ status: SyncStatus.failure, error });
+  });
+
+  it('a stop ends a run before its next module, drops its follow-up and resolves when the run ended', async () => {
+    let release!: () => void;
+    h.fakes.evidenceGate = new Promise<void>((r) => (release = r));
+    const running = h.manager.performFullSync();
+    const followUp = h.manager.performFullSync({ queueIfBusy: true });
+    let stopped = false;
+    const stopping = h.manager.stopRunning().then(() => (stopped = true));
+    await Promise.resolve();
+    expect(stopped).toBe(false);
+    release();
+    await stopping;
+    expect([await running, await followUp]).toEqual([false, false]);
+    expect(h.fakes.calls).not.toContain('catalogs');
+    expect(h.manager.state.status).toBe(SyncStatus.failure);
+  });
+
   it('still succeeds when only the profile and media modules failed', async () => {
     h.fakes.profileFailure = new NetworkFailure('sin red');
     h.fakes.mediaStore = () => new NetworkFailure('No se pudo descargar.');

@@ -30,6 +30,16 @@ import {
 } from './sync_state';
 
 export const NO_SESSION_MESSAGE = 'Sin sesión activa';
+export const SYNC_STOPPED_MESSAGE = 'Sincronización detenida: la sesión terminó.';
+
+// How long a stop waits for the request in flight; the wipe fence covers anything later.
+const STOP_WAIT_MS = 15_000;
+
+class SyncStoppedError extends Error {
+  constructor() {
+    super(SYNC_STOPPED_MESSAGE);
+  }
+}
 
 export const SyncMessages = {
   authenticating: 'Verificando credenciales del espacio...',
@@ -95,6 +105,7 @@ interface FollowUp {
  */
 export class SyncManager extends StateNotifier<SyncState> {
   private followUp: FollowUp | null = null;
+  private stops = 0;
 
   constructor(private readonly ref: Ref) {
     super(new SyncState());
@@ -106,6 +117,58 @@ export class SyncManager extends StateNotifier<SyncState> {
 
   private session(): SyncSession | null {
     return this.ref.read(syncSessionPortProvider).current();
+  }
+
+  /** Resolves once no run is in progress (a follow-up that starts meanwhile is waited for too). */
+  async whenIdle(): Promise<void> {
+    while (this.busy) {
+      await new Promise<void>((resolve) => {
+        const unsubscribe = this.addListener((state) => {
+          if (state.status === SyncStatus.syncing) return;
+          unsubscribe();
+          resolve();
+        });
+      });
+    }
+  }
+
+  /**
+   * Stops the run in progress before its next queue item or module, drops a follow-up
+   * asked for meanwhile, and resolves when the run ended (or after a bounded wait for the
+   * request in flight). Called before the database is wiped.
+   */
+  async stopRunning(): Promise<void> {
+    this.stops++;
+    this.ref.read(syncReplayPassProvider).stop();
+    const dropped = this.followUp;
+    this.followUp = null;
+    dropped?.resolve(false);
+    if (!this.busy) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.whenIdle(),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
+  }
+
+  /**
+   * Sends the unsent work now, for a sign-out or switch: a run in progress is stopped
+   * first instead of this request being dropped.
+   */
+  async replayPendingNow(): Promise<void> {
+    await this.stopRunning();
+    while (this.busy) await this.whenIdle();
+    await this.processPendingQueuesOnly();
+  }
+
+  /** Items being sent right now; they are not sent yet. */
+  get itemsInFlight(): number {
+    return this.ref.read(syncReplayPassProvider).itemsInFlight;
+  }
+
+  private throwIfStopped(stopsAtStart: number): void {
+    if (this.stops !== stopsAtStart) throw new SyncStoppedError();
   }
 
   /** Ends a run: a remembered follow-up starts at once, before anything else can. */
@@ -142,10 +205,15 @@ export class SyncManager extends StateNotifier<SyncState> {
       progress: 0.15,
     });
     let succeeded = false;
+    const stopsAtStart = this.stops;
     try {
       for (const [step, stepMessage, progress, modules] of FULL_SYNC_STEPS) {
+        this.throwIfStopped(stopsAtStart);
         this.state = this.state.copyWith({ step, stepMessage, progress });
-        for (const module of modules) await this._runModule(module);
+        for (const module of modules) {
+          this.throwIfStopped(stopsAtStart);
+          await this._runModule(module);
+        }
       }
       const failed = SYNC_MODULE_ORDER.filter((m) => this.state.moduleInfo(m).status === ModuleSyncStatus.failure);
       if (failed.some((m) => DOWNLOAD_MODULES.has(m))) {
@@ -306,12 +374,17 @@ export class SyncManager extends StateNotifier<SyncState> {
       stepMessage: SyncMessages.background,
       progress: 0.5,
     });
+    const stopsAtStart = this.stops;
     try {
       await this._processPendingEvidences();
+      this.throwIfStopped(stopsAtStart);
       await this.processSyncQueue();
+      this.throwIfStopped(stopsAtStart);
       await this._reconcileActivePatrol();
+      this.throwIfStopped(stopsAtStart);
       const forms = this.ref.read(formsSyncPortProvider);
       await forms.syncPendingSubmissions();
+      this.throwIfStopped(stopsAtStart);
       await forms.syncPendingDrafts();
       this.state = this.state.copyWith({
         status: SyncStatus.success,
@@ -333,11 +406,18 @@ export class SyncManager extends StateNotifier<SyncState> {
   }
 
   async _syncPending(): Promise<ModuleResult> {
-    await this._processPendingEvidences();
-    await this.processSyncQueue();
-    await this._reconcileActivePatrol();
-    await this._processPendingForms();
-    await this._processPendingRemindersAudit();
+    const stopsAtStart = this.stops;
+    const steps = [
+      () => this._processPendingEvidences(),
+      () => this.processSyncQueue(),
+      () => this._reconcileActivePatrol(),
+      () => this._processPendingForms(),
+      () => this._processPendingRemindersAudit(),
+    ];
+    for (const step of steps) {
+      if (this.stops !== stopsAtStart) return { error: SYNC_STOPPED_MESSAGE };
+      await step();
+    }
     return { count: 0 };
   }
 

@@ -6,6 +6,11 @@ import { SyncQueueItem, syncActionCode, type SyncAction } from './sync_queue_ite
 
 export type SyncQueueDatabase = Pick<QorDatabase, 'syncQueueItems' | 'transaction'>;
 
+/** The wipe epoch a pass started under (`LocalDbService.wipeEpoch()`). */
+export interface WriteFence {
+  readonly epoch: number;
+}
+
 /** The year 9999 in UTC: pass it as `now` to get every live item whatever its retry time. */
 export const END_OF_TIME = new Date(Date.UTC(9999, 0, 1));
 
@@ -20,7 +25,19 @@ export class SyncQueueDataSource {
   // Once per process: processing marks left by a process that ended mid-job.
   private recovery: Promise<void> | null = null;
 
-  constructor(private readonly open: () => Promise<SyncQueueDatabase> = () => LocalDbService.open()) {}
+  /**
+   * `openRelaxed`: the connection for the pass's bookkeeping (processing marks, removals,
+   * retry times), whose commits need not wait for the disk: losing one only re-sends an
+   * item under its own idempotency key. Enqueues and dead letters go through `open`.
+   */
+  private readonly open: () => Promise<SyncQueueDatabase>;
+  private readonly openRelaxed: () => Promise<SyncQueueDatabase>;
+
+  constructor(open?: () => Promise<SyncQueueDatabase>, openRelaxed?: () => Promise<SyncQueueDatabase>) {
+    this.open = open ?? (() => LocalDbService.open());
+    // A given database without a relaxed twin takes every write itself.
+    this.openRelaxed = openRelaxed ?? open ?? (() => LocalDbService.openRelaxed());
+  }
 
   /**
    * Adds an item unless one (pending, processing or dead) already carries the same UUID
@@ -59,7 +76,7 @@ export class SyncQueueDataSource {
    * and the walk stops at the first item that still waits, so a due item never overtakes
    * an older one. Items without a UUID job id get one, stored before they are returned.
    */
-  async getPendingItems(options: { readonly now?: Date } = {}): Promise<SyncQueueItem[]> {
+  async getPendingItems(options: { readonly now?: Date; readonly limit?: number } = {}): Promise<SyncQueueItem[]> {
     const now = (options.now ?? new Date()).getTime();
     await this.recoverOnce();
     const db = await this.open();
@@ -71,6 +88,7 @@ export class SyncQueueDataSource {
       if (item.isProcessing) continue;
       if (item.nextAttemptAt !== undefined && item.nextAttemptAt.getTime() > now) break;
       due.push(item);
+      if (options.limit !== undefined && due.length >= options.limit) break;
     }
     const rekeyed = due.filter((item) => !SyncRequest.isUuid(item.jobId));
     if (rekeyed.length > 0) {
@@ -88,31 +106,75 @@ export class SyncQueueDataSource {
     return rows.map((row) => SyncQueueItem.fromRow(row));
   }
 
-  /** Stores the item as it is now, replacing the record with its id. */
-  async updateItem(item: SyncQueueItem): Promise<void> {
-    const db = await this.open();
-    item.id = await db.syncQueueItems.put(item.toRow());
+  /** Marks the items processing in one (relaxed) write transaction. */
+  async markProcessing(items: readonly SyncQueueItem[], fence?: WriteFence): Promise<void> {
+    for (const item of items) item.isProcessing = true;
+    await this.putRelaxed(items, fence);
   }
 
-  async scheduleRetry(item: SyncQueueItem, delay: DurationMs, error: string): Promise<void> {
+  /** Clears the processing mark of the items in one (relaxed) write transaction. */
+  async unmarkProcessing(items: readonly SyncQueueItem[], fence?: WriteFence): Promise<void> {
+    if (items.length === 0) return;
+    for (const item of items) item.isProcessing = false;
+    await this.putRelaxed(items, fence);
+  }
+
+  /** Removes the sent items in one (relaxed) write transaction. */
+  async removeItems(ids: readonly number[], fence?: WriteFence): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await this.openRelaxed();
+    await db.transaction('rw', db.syncQueueItems, async () => {
+      LocalDbService.assertNotWipedSince(fence?.epoch);
+      await db.syncQueueItems.bulkDelete([...ids]);
+    });
+  }
+
+  private async putRelaxed(items: readonly SyncQueueItem[], fence?: WriteFence): Promise<void> {
+    const db = await this.openRelaxed();
+    const rows = items.map((item) => item.toRow());
+    await db.transaction('rw', db.syncQueueItems, async () => {
+      LocalDbService.assertNotWipedSince(fence?.epoch);
+      await db.syncQueueItems.bulkPut(rows);
+    });
+  }
+
+  /**
+   * Stores the item as it is now, replacing the record with its id. With `fence` (the
+   * wipe epoch its pass started under) the write is refused with `WipedSinceError` once
+   * the database was wiped since: a pass never writes into the next session's data.
+   */
+  async updateItem(item: SyncQueueItem, fence?: WriteFence): Promise<void> {
+    const db = await this.open();
+    const row = item.toRow();
+    item.id = await db.transaction('rw', db.syncQueueItems, async () => {
+      LocalDbService.assertNotWipedSince(fence?.epoch);
+      return db.syncQueueItems.put(row);
+    });
+  }
+
+  /** Relaxed: a lost retry time only means the item is tried again sooner, under its own key. */
+  async scheduleRetry(item: SyncQueueItem, delay: DurationMs, error: string, fence?: WriteFence): Promise<void> {
     item.isProcessing = false;
     item.retryCount += 1;
     item.lastError = error;
     item.nextAttemptAt = new Date(Date.now() + delay);
-    await this.updateItem(item);
+    await this.putRelaxed([item], fence);
   }
 
   /** A dead letter is never replayed; its retry count and retry time stay as they were. */
-  async markDead(item: SyncQueueItem, reason: string): Promise<void> {
+  async markDead(item: SyncQueueItem, reason: string, fence?: WriteFence): Promise<void> {
     item.isProcessing = false;
     item.isDead = true;
     item.lastError = reason;
-    await this.updateItem(item);
+    await this.updateItem(item, fence);
   }
 
-  async removeItem(id: number): Promise<void> {
+  async removeItem(id: number, fence?: WriteFence): Promise<void> {
     const db = await this.open();
-    await db.syncQueueItems.delete(id);
+    await db.transaction('rw', db.syncQueueItems, async () => {
+      LocalDbService.assertNotWipedSince(fence?.epoch);
+      await db.syncQueueItems.delete(id);
+    });
   }
 
   /** Clears every processing mark in one write transaction. */

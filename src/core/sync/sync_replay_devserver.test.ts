@@ -89,7 +89,7 @@ describe('replay against the stand-in back end', () => {
     let removing!: () => void;
     const reachedRemoval = new Promise<void>((r) => (removing = r));
     const dying = new (class extends SyncQueueDataSource {
-      override removeItem(): Promise<void> {
+      override removeItems(): Promise<void> {
         removing();
         return new Promise(() => undefined);
       }
@@ -106,5 +106,69 @@ describe('replay against the stand-in back end', () => {
     expect(sent[1].headers['x-correlation-id']).toBe(sent[0].headers['idempotency-key']);
     expect(await server.records()).toHaveLength(1);
     expect(await new SyncQueueDataSource().getPendingItems({ now: END_OF_TIME })).toEqual([]);
+  });
+
+  it('an app killed in mid-batch re-sends only that batch, under the original keys: every operation is applied once, in order', async () => {
+    const names = ['1', '2', '3', '4', '5'];
+    await enqueue(...names);
+    // The first process dies while the fourth request is on its way: three sent, none removed.
+    let posts = 0;
+    let dead!: () => void;
+    const died = new Promise<void>((r) => (dead = r));
+    const dyingClient = new Proxy(server.client, {
+      get(target, key, receiver) {
+        if (key !== 'post') return Reflect.get(target, key, receiver) as unknown;
+        return (...args: Parameters<typeof target.post>) => {
+          if (++posts === 4) {
+            dead();
+            return new Promise(() => undefined);
+          }
+          return target.post(...args);
+        };
+      },
+    });
+    const first = syncHarness([
+      overrideWithValue(httpClientProvider, dyingClient),
+      overrideWithValue(syncQueueDataSourceProvider, new SyncQueueDataSource()),
+    ]);
+    harnesses.push(first);
+    void first.replay.run();
+    await died;
+    expect((await stored()).map((s) => [s.n, s.row.isProcessing])).toEqual(names.map((n) => [n, 1]));
+
+    await process().manager.processPendingQueuesOnly();
+
+    expect((await server.records()).map((r) => r.body.n)).toEqual(names);
+    const sent = (await server.requests(RECORDS)).filter((r) => r.method === 'POST');
+    const keyOf = (r: (typeof sent)[number]) => r.headers['idempotency-key'];
+    // The three sent before the kill went again under the same keys; nothing else twice.
+    expect(sent).toHaveLength(3 + 5);
+    expect(sent.slice(3, 6).map(keyOf)).toEqual(sent.slice(0, 3).map(keyOf));
+    expect(new Set(sent.map(keyOf)).size).toBe(5);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('a batch holds at most fifty: a kill re-sends no more than the batch in flight', async () => {
+    const names = Array.from({ length: 60 }, (_, i) => String(i + 1));
+    await enqueue(...names);
+    // Killed while removing the first batch: its fifty are sent, the last ten untouched.
+    let removing!: () => void;
+    const reachedRemoval = new Promise<void>((r) => (removing = r));
+    const dying = new (class extends SyncQueueDataSource {
+      override removeItems(): Promise<void> {
+        removing();
+        return new Promise(() => undefined);
+      }
+    })();
+    void process(dying).replay.run();
+    await reachedRemoval;
+    const rows = await stored();
+    expect(rows.filter((r) => r.row.isProcessing === 1).map((r) => r.n)).toEqual(names.slice(0, 50));
+
+    await process().manager.processPendingQueuesOnly();
+
+    expect((await server.records()).map((r) => r.body.n)).toEqual(names);
+    expect((await server.requests(RECORDS)).filter((r) => r.method === 'POST')).toHaveLength(50 + 60);
+    expect(await stored()).toEqual([]);
   });
 });

@@ -159,7 +159,8 @@ describe('one replay pass', () => {
     expect(await snapshot()).toEqual({});
   });
 
-  it('another reader never takes an item whose job is in flight', async () => {
+  // The whole batch is reserved when it starts, so another reader takes none of it.
+  it('another reader never takes an item whose job is in flight, nor the rest of its batch', async () => {
     await enqueue('A', 'B');
     let seenByOther: string[] = [];
     h.container.read(queuedJobRegistryProvider).register(SyncAction.postJson, async ({ item }) => {
@@ -167,7 +168,7 @@ describe('one replay pass', () => {
       return undefined;
     });
     await h.replay.run();
-    expect(seenByOther).toEqual(['B']);
+    expect(seenByOther).toEqual([]);
   });
 
   it('runs only in a workspace session', async () => {
@@ -183,5 +184,53 @@ describe('one replay pass', () => {
     await h.manager.syncModule('pending');
     expect(h.manager.state.moduleInfo('pending')).toMatchObject({ status: 'failure', error: 'IndexedDB cerrada' });
     expect(h.fakes.calls).toEqual(['evidence']);
+  });
+});
+
+describe('a pass overtaken by the end of its session', () => {
+  it.each([
+    ['the session ended', () => (h.fakes.session = null)],
+    ['another workspace is open', () => (h.fakes.session = { tenantId: 'T2' })],
+    ['a stop was asked', () => h.replay.stop()],
+  ])('%s while A was sent: B and C are never sent, and stay queued', async (_label, end) => {
+    await enqueue('A', 'B', 'C');
+    h.container.read(queuedJobRegistryProvider).register(SyncAction.postJson, async ({ item }) => {
+      sent.push(item.entityId);
+      end();
+      return undefined;
+    });
+    await h.replay.run();
+    expect(sent).toEqual(['A']);
+    expect(Object.keys(await snapshot())).toEqual(['B', 'C']);
+  });
+
+  it.each([
+    ['answered', 'ok' as Script],
+    ['failed on the network', new NetworkFailure('x') as Script],
+    ['rejected', new ServerFailure('no', { statusCode: 422 }) as Script],
+  ])('a wipe while A is in flight: A %s writes nothing into the wiped database, and nothing more is sent', async (_label, answer) => {
+    await enqueue('A', 'B');
+    h.container.read(queuedJobRegistryProvider).register(SyncAction.postJson, async ({ item }) => {
+      sent.push(item.entityId);
+      await LocalDbService.clearAll();
+      // The next session queues its own work meanwhile.
+      await queue.addItem(SyncAction.postJson, 'N', { n: 'N' }, undefined);
+      if (answer instanceof Error) throw answer;
+      return answer === 'ok' ? undefined : answer;
+    });
+    await h.replay.run();
+    expect(sent).toEqual(['A']);
+    expect(await snapshot()).toEqual({ N: untouched });
+  });
+
+  it('counts the item in flight until its answer is stored', async () => {
+    await enqueue('A');
+    let during = -1;
+    h.container.read(queuedJobRegistryProvider).register(SyncAction.postJson, async () => {
+      during = h.replay.itemsInFlight;
+      return undefined;
+    });
+    await h.replay.run();
+    expect([during, h.replay.itemsInFlight]).toEqual([1, 0]);
   });
 });

@@ -1,4 +1,4 @@
-import type { Failure } from '../errors/failures';
+import type { DurationMs, Failure } from '../errors/failures';
 import { bestEffort } from '../utils/best_effort';
 import { isJsonObject, type JsonObject } from '../network/api_response';
 import { provider, type Ref } from '../providers/providers';
@@ -9,10 +9,20 @@ import { patrolClosurePortProvider } from './queued_job_ports';
 import { queuedJobRegistryProvider } from './queued_jobs';
 import { classifySyncFailure, SyncDecision, syncBackoff } from './sync_failure_policy';
 import { syncSessionPortProvider } from './sync_ports';
-import { syncQueueDataSourceProvider } from './sync_queue_datasource';
-import { SyncAction } from './sync_queue_item';
+import { syncQueueDataSourceProvider, type SyncQueueDataSource, type WriteFence } from './sync_queue_datasource';
+import { SyncAction, type SyncQueueItem } from './sync_queue_item';
+import { isWipedSinceError, LocalDbService } from '../storage/local_db_service';
 
 export const INVALID_PAYLOAD_PREFIX = 'Payload local inválido: ';
+
+/** Items marked processing (and removed once sent) together, in one transaction each. */
+export const REPLAY_BATCH_SIZE = 50;
+
+type SendOutcome =
+  | { readonly kind: 'sent' }
+  | { readonly kind: 'closed' }
+  | { readonly kind: 'dead'; readonly reason: string }
+  | { readonly kind: 'retry'; readonly delay: DurationMs; readonly reason: string };
 
 const CLOSABLE_PATROL_ACTIONS: ReadonlySet<SyncAction> = new Set([
   SyncAction.patrolCheckIn,
@@ -41,71 +51,150 @@ function decodePayload(text: string): JsonObject {
  * The coordinator (`SyncManager`) runs it inside its pending-work and full passes.
  */
 export class SyncReplayPass {
+  private stops = 0;
+  private sending = 0;
+
   constructor(private readonly ref: Ref) {}
+
+  /**
+   * Items of this process's batch in progress not answered yet (the one being sent and
+   * those reserved behind it): marked processing, so not in the queue's pending count,
+   * and still unsent.
+   */
+  get itemsInFlight(): number {
+    return this.sending;
+  }
+
+  /** A running pass ends before its next item; the item being sent still gets its answer stored. */
+  stop(): void {
+    this.stops++;
+  }
 
   /**
    * One replay pass, strictly first in, first out: a retryable failure ends the pass and
    * holds back every later item; rejected and invalid items become dead letters and the
-   * pass goes on behind them.
+   * pass goes on behind them. Before each item the pass checks that the workspace session
+   * it started under is still in force, that no wipe started and that no stop was asked;
+   * its queue writes are fenced by the wipe epoch it started under.
    */
   async run(): Promise<void> {
     // Without a workspace session a replay would go out without its token and end the session.
-    if (!this.ref.read(syncSessionPortProvider).current()) {
+    const session = this.ref.read(syncSessionPortProvider).current();
+    if (!session) {
       debugLog('ℹ️ [SyncManager] Queue replay skipped: no workspace session.');
       return;
     }
-    const queue = this.ref.read(syncQueueDataSourceProvider);
-    const items = await queue.getPendingItems();
-    for (const item of items) {
-      let payload: JsonObject;
-      try {
-        payload = decodePayload(item.payloadJson);
-      } catch (error) {
-        await queue.markDead(item, INVALID_PAYLOAD_PREFIX + errorText(error));
-        continue;
+    const fence = { epoch: LocalDbService.wipeEpoch() };
+    const stopsAtStart = this.stops;
+    const stillOurs = () =>
+      this.stops === stopsAtStart &&
+      fence.epoch === LocalDbService.wipeEpoch() &&
+      this.ref.read(syncSessionPortProvider).current()?.tenantId === session.tenantId;
+    try {
+      const queue = this.ref.read(syncQueueDataSourceProvider);
+      for (;;) {
+        if (!stillOurs()) return;
+        const batch = await queue.getPendingItems({ limit: REPLAY_BATCH_SIZE });
+        if (batch.length === 0) return;
+        if (!(await this.replayBatch(queue, batch, fence, stillOurs))) return;
       }
-      try {
-        item.isProcessing = true;
-        await queue.updateItem(item);
-        let failure: Failure | undefined;
-        try {
-          failure = await this.ref
-            .read(queuedJobRegistryProvider)
-            .execute({ item, payload, jobId: item.jobId as string });
-        } catch (error) {
-          if (!isInvalidPayloadError(error)) throw error;
-          await queue.markDead(item, INVALID_PAYLOAD_PREFIX + errorText(error));
+    } catch (error) {
+      // The database was wiped under the pass: nothing of it may land in the next session's data.
+      if (!isWipedSinceError(error)) throw error;
+    }
+  }
+
+  /**
+   * One batch: marked processing in one transaction, sent one by one, the sent ones
+   * removed in one transaction. A kill re-sends at most this batch, each item under its
+   * own idempotency key. False when the pass must end.
+   */
+  private async replayBatch(
+    queue: SyncQueueDataSource,
+    batch: readonly SyncQueueItem[],
+    fence: WriteFence,
+    stillOurs: () => boolean,
+  ): Promise<boolean> {
+    await queue.markProcessing(batch, fence);
+    this.sending = batch.length;
+    try {
+      return await this.sendBatch(queue, batch, fence, stillOurs);
+    } finally {
+      this.sending = 0;
+    }
+  }
+
+  private async sendBatch(
+    queue: SyncQueueDataSource,
+    batch: readonly SyncQueueItem[],
+    fence: WriteFence,
+    stillOurs: () => boolean,
+  ): Promise<boolean> {
+    const sent: number[] = [];
+    for (let i = 0; i < batch.length; i++) {
+      const item = batch[i];
+      const rest = batch.slice(i + 1);
+      if (!stillOurs()) {
+        await queue.removeItems(sent, fence);
+        await queue.unmarkProcessing(batch.slice(i), fence);
+        return false;
+      }
+      const outcome = await this.sendOne(item);
+      this.sending--;
+      switch (outcome.kind) {
+        case 'sent':
+          sent.push(item.id as number);
           continue;
-        }
-        if (!failure) {
-          await queue.removeItem(item.id as number);
-          continue;
-        }
-        if (
-          item.action !== null &&
-          CLOSABLE_PATROL_ACTIONS.has(item.action) &&
-          isPatrolClosureFailure(failure)
-        ) {
-          await queue.removeItem(item.id as number);
-          const code = failure.kind === 'server' ? failure.errorCode : undefined;
-          debugLog(
-            `⚠️ [SyncManager] Job ${item.action} (${item.entityId}) discarded: round closed (${code}).`,
-          );
+        case 'closed':
+          // Off the queue before the round is closed locally, as for one write per item.
+          sent.push(item.id as number);
+          await queue.removeItems(sent, fence);
+          sent.length = 0;
           await this.closeRoundLocally(item.entityId);
           continue;
-        }
-        const disposition = classifySyncFailure(failure, { retryCount: item.retryCount });
-        if (disposition.decision === SyncDecision.rejected) {
-          await queue.markDead(item, disposition.reason);
-          continue;
-        }
-        await queue.scheduleRetry(item, disposition.delay, disposition.reason);
-        return;
-      } catch (error) {
-        await queue.scheduleRetry(item, syncBackoff(item.retryCount), errorText(error));
-        return;
+        case 'dead':
+          // The batch ends here: the next one starts behind the dead letter.
+          await queue.removeItems(sent, fence);
+          await queue.markDead(item, outcome.reason, fence);
+          await queue.unmarkProcessing(rest, fence);
+          return true;
+        case 'retry':
+          await queue.removeItems(sent, fence);
+          await queue.scheduleRetry(item, outcome.delay, outcome.reason, fence);
+          await queue.unmarkProcessing(rest, fence);
+          return false;
       }
     }
+    await queue.removeItems(sent, fence);
+    return true;
+  }
+
+  /** Sends one item and classifies the answer; writes nothing. */
+  private async sendOne(item: SyncQueueItem): Promise<SendOutcome> {
+    let payload: JsonObject;
+    try {
+      payload = decodePayload(item.payloadJson);
+    } catch (error) {
+      return { kind: 'dead', reason: INVALID_PAYLOAD_PREFIX + errorText(error) };
+    }
+    let failure: Failure | undefined;
+    try {
+      failure = await this.ref
+        .read(queuedJobRegistryProvider)
+        .execute({ item, payload, jobId: item.jobId as string });
+    } catch (error) {
+      if (isInvalidPayloadError(error)) return { kind: 'dead', reason: INVALID_PAYLOAD_PREFIX + errorText(error) };
+      return { kind: 'retry', delay: syncBackoff(item.retryCount), reason: errorText(error) };
+    }
+    if (!failure) return { kind: 'sent' };
+    if (item.action !== null && CLOSABLE_PATROL_ACTIONS.has(item.action) && isPatrolClosureFailure(failure)) {
+      const code = failure.kind === 'server' ? failure.errorCode : undefined;
+      debugLog(`⚠️ [SyncManager] Job ${item.action} (${item.entityId}) discarded: round closed (${code}).`);
+      return { kind: 'closed' };
+    }
+    const disposition = classifySyncFailure(failure, { retryCount: item.retryCount });
+    if (disposition.decision === SyncDecision.rejected) return { kind: 'dead', reason: disposition.reason };
+    return { kind: 'retry', delay: disposition.delay, reason: disposition.reason };
   }
 
   // The job is already off the queue: a failure here must not put it back.

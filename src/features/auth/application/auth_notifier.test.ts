@@ -486,8 +486,9 @@ describe('workspace selection', () => {
     expect(await clientRows()).toBe(0);
     expect(h.events).toEqual([
       'state:AuthLoading',
-      'clearAll',
+      'stopSync',
       'clearCatalogs',
+      'clearAll',
       'clearWorkspaceMemory',
       'state:Authenticated',
       'startTracking',
@@ -520,7 +521,7 @@ describe('workspace selection', () => {
     await h.notifier().selectTenant('t-2', undefined, 'Empresa t-2');
 
     expect(h.sync.processPendingQueuesOnly).toHaveBeenCalledOnce();
-    expect(h.confirmDiscard).toHaveBeenCalledWith({ count: 2, reason: 'switchWorkspace' });
+    expect(h.confirmDiscard).toHaveBeenCalledWith({ count: 2, rejected: 0, reason: 'switchWorkspace' });
     expect(h.notifier().state).toBe(before);
     expect(h.tenants.createSession).not.toHaveBeenCalled();
     expect(await clientRows()).toBe(1);
@@ -543,7 +544,7 @@ describe('workspace selection', () => {
     offline.confirmDiscard.mockResolvedValue(true);
     await offline.notifier().selectTenant('t-2', undefined, 'Empresa t-2');
     expect(offline.sync.processPendingQueuesOnly).not.toHaveBeenCalled();
-    expect(offline.confirmDiscard).toHaveBeenCalledWith({ count: 5, reason: 'switchWorkspace' });
+    expect(offline.confirmDiscard).toHaveBeenCalledWith({ count: 5, rejected: 0, reason: 'switchWorkspace' });
     expect((offline.notifier().state as Authenticated).tenantId).toBe('t-2');
   });
 
@@ -589,7 +590,7 @@ describe('sign-out', () => {
     h.pending = 7;
     h.online = false;
     expect(await h.notifier().logout()).toBe(false);
-    expect(h.confirmDiscard).toHaveBeenCalledWith({ count: 7, reason: 'signOut' });
+    expect(h.confirmDiscard).toHaveBeenCalledWith({ count: 7, rejected: 0, reason: 'signOut' });
     expect(h.notifier().state).toBe(before);
     expect(h.keys.get(K.accessToken)).toBe('ws-token-t-1');
     expect(await clientRows()).toBe(1);

@@ -1,10 +1,9 @@
 import { permissionGranted, PermissionCodes } from '../../../core/permissions/permission_codes';
 import { profileCacheRepositoryProvider } from '../data/repositories/profile_cache_repository_impl';
-import { type Failure } from '../../../core/errors/failures';
+import { CacheFailure, type Failure } from '../../../core/errors/failures';
 import { StateNotifier } from '../../../core/providers/providers';
 import { SecureStorageKeys } from '../../../core/storage/secure_storage_keys';
 import { debugLog } from '../../../core/utils/debug_log';
-import { LocalDataOwnerStore } from './local_data_owner';
 import { loadTenantScope, saveTenantScope, TenantScope } from './tenant_scope';
 import { syncPortProvider, trackingPortProvider } from './session_ports';
 import { authRepositoryProvider } from '../data/repositories/auth_repository_impl';
@@ -23,7 +22,7 @@ import {
   Unauthenticated,
   type AuthState,
 } from './auth_state';
-import { createSessionCore, isRefusal, type AuthNotifierDeps, type SessionCore } from './session_core';
+import { createSessionCore, isRefusal, STORAGE_FAILURE_MESSAGE, type AuthNotifierDeps, type SessionCore } from './session_core';
 import type { SessionTokenRefresh } from './session_token_refresh';
 
 /**
@@ -162,11 +161,12 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       }
     }
 
-    // The database holds this workspace's data; record it if an older build did not.
-    if ((await LocalDataOwnerStore.read()) === null && profile.id !== '') {
-      await LocalDataOwnerStore.write({ tenantId, userId: profile.id }).catch(() => undefined);
-    }
+    const claimed = await this.core.workspace.claimLocalData(tenantId, profile.id);
     if (!live()) return;
+    if (!claimed) {
+      this.state = new AuthError(new CacheFailure(STORAGE_FAILURE_MESSAGE));
+      return;
+    }
 
     this.state = new Authenticated({
       profile,

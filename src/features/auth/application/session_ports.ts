@@ -42,15 +42,24 @@ export const pushRegistrationPortProvider = provider<PushRegistrationPort>(
 export interface SyncPort {
   /** A full synchronisation of the current workspace; true when the run succeeded. */
   performFullSync(): Promise<boolean>;
-  /** Sends the unsent work (queue, submissions, evidence) with the current session. */
+  /**
+   * Sends the unsent work (queue, submissions, evidence) with the current session; a run
+   * in progress is stopped and waited for first, so this replay is never skipped.
+   */
   processPendingQueuesOnly(): Promise<void>;
+  /** Stops the run in progress and waits for it; called before the database is wiped. */
+  stopRunning(): Promise<void>;
+  /** Queue items being sent right now: unsent until their answer is stored. */
+  itemsInFlight(): number;
 }
 
 // A chosen workspace's first synchronisation must not be dropped by a run already going.
 export const syncPortProvider = provider<SyncPort>(
   (ref) => ({
     performFullSync: () => ref.notifier(syncManagerProvider).performFullSync({ queueIfBusy: true }),
-    processPendingQueuesOnly: () => ref.notifier(syncManagerProvider).processPendingQueuesOnly(),
+    processPendingQueuesOnly: () => ref.notifier(syncManagerProvider).replayPendingNow(),
+    stopRunning: () => ref.notifier(syncManagerProvider).stopRunning(),
+    itemsInFlight: () => ref.notifier(syncManagerProvider).itemsInFlight,
   }),
   'syncPortProvider',
 );
@@ -109,6 +118,8 @@ export type DiscardReason = 'signOut' | 'switchWorkspace';
 export interface DiscardUnsentWorkRequest {
   /** How many changes would be lost; null when they could not be counted. */
   readonly count: number | null;
+  /** Changes the server refused for good (dead letters), wiped with the rest; null when not counted. */
+  readonly rejected?: number | null;
   readonly reason: DiscardReason;
 }
 

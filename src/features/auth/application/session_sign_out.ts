@@ -5,6 +5,7 @@ import {
   catalogMemoryPortProvider,
   offlineMediaCachePortProvider,
   pushRegistrationPortProvider,
+  syncPortProvider,
   workspaceMemoryPortProvider,
 } from './session_ports';
 import { localDataRepositoryProvider } from '../data/repositories/local_data_repository_impl';
@@ -38,6 +39,12 @@ export class SessionSignOut {
       this.core.generation++;
       this.core.refresh.cancelRefreshTimer();
       const stateAtStart = this.core.state;
+      // Nothing of a pass of this session may be sent after its release or land after the wipe.
+      // An expired session keeps the database: its stop is not waited for, since the pass
+      // may itself be waiting on the failed refresh that led here.
+      const stopping = this.core.ref.read(syncPortProvider).stopRunning();
+      if (sessionExpired) void stopping.catch(() => undefined);
+      else await stopping;
 
       try {
         await this.core.ref.read(pushRegistrationPortProvider).unregisterToken();
@@ -59,8 +66,9 @@ export class SessionSignOut {
       await this.core.deps.logoutUsecase.call();
 
       if (!sessionExpired) {
-        await this.core.ref.read(localDataRepositoryProvider).wipeAll();
+        // Cleared first: a catalogue download answering during the wipe is then dropped, not stored.
         this.core.ref.read(catalogMemoryPortProvider).clear();
+        await this.core.ref.read(localDataRepositoryProvider).wipeAll();
         await this.core.ref.read(workspaceMemoryPortProvider).clear();
         await this.core.ref.read(offlineMediaCachePortProvider).clear();
         await LocalDataOwnerStore.clear();

@@ -22,34 +22,47 @@ export class UnsentWorkGuard {
    */
   async unsentWorkMayBeDiscarded(reason: DiscardReason, canReplay: boolean): Promise<boolean> {
     let count = await this.countUnsentWork();
-    if (count === 0) return true;
-    if (canReplay && this.isOnline()) {
+    let rejected = await this.countRejectedWork();
+    if (count === 0 && rejected === 0) return true;
+    if (count !== 0 && canReplay && this.isOnline()) {
       try {
+        // Stops a sync in progress and then sends, so this replay is never skipped.
         await this.core.ref.read(syncPortProvider).processPendingQueuesOnly();
       } catch (error) {
         debugLog('⚠️ [Auth] Pending replay before wipe failed: ', error);
       }
       count = await this.countUnsentWork();
-      if (count === 0) return true;
+      rejected = await this.countRejectedWork();
+      if (count === 0 && rejected === 0) return true;
     }
     try {
-      return await this.core.ref.read(discardUnsentWorkPortProvider).confirmDiscard({ count, reason });
+      return await this.core.ref.read(discardUnsentWorkPortProvider).confirmDiscard({ count, rejected, reason });
     } catch (error) {
       debugLog('⚠️ [Auth] Discard confirmation failed: ', error);
       return false;
     }
   }
 
-  /** Null when the count itself failed. */
+  /** Null when the count itself failed. Items being sent count: they are not sent until answered. */
   async countUnsentWork(): Promise<number | null> {
     try {
       const [operations, fixes] = await Promise.all([
         this.core.ref.read(pendingWorkSourceProvider).countPending(),
         this.core.ref.read(unsentLocationFixesPortProvider).countUnsent(),
       ]);
-      return operations + fixes;
+      return operations + fixes + this.core.ref.read(syncPortProvider).itemsInFlight();
     } catch (error) {
       debugLog('⚠️ [Auth] Could not count unsent work: ', error);
+      return null;
+    }
+  }
+
+  /** The dead letters a wipe would take with it; null when they could not be counted. */
+  async countRejectedWork(): Promise<number | null> {
+    try {
+      return await this.core.ref.read(pendingWorkSourceProvider).countRejected();
+    } catch (error) {
+      debugLog('⚠️ [Auth] Could not count rejected work: ', error);
       return null;
     }
   }

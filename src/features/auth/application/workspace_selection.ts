@@ -43,11 +43,24 @@ export class WorkspaceSelection {
   async selectTenant(tenantId: string, logoUrl: string | undefined, name: string): Promise<void> {
     const found = this.core.state;
     if (!(found instanceof TenantSelectionRequired) && !(found instanceof Authenticated)) return;
+    let guardPassed = false;
+    if (found instanceof Authenticated) {
+      // The unsent work goes out under this workspace's session, so it runs before the
+      // state leaves `Authenticated` (the queue pass refuses to run in any other state).
+      const owner = await LocalDataOwnerStore.read();
+      if (!sameOwner(owner, tenantId, found.profile.id)) {
+        const canReplay = sameOwner(owner, found.tenantId, found.profile.id);
+        if (!(await this.core.unsentWork.unsentWorkMayBeDiscarded('switchWorkspace', canReplay))) return;
+      }
+      if (this.core.state !== found) return;
+      guardPassed = true;
+    }
     this.core.state = AuthLoading;
-    await this.doSelectTenant({ tenantId, name, profile: found.profile, logoUrl, declinedState: found });
+    await this.doSelectTenant({ tenantId, name, profile: found.profile, logoUrl, declinedState: found }, guardPassed);
   }
 
-  async doSelectTenant(selection: Selection): Promise<void> {
+  /** `guardPassed`: the unsent work was already sent or its loss agreed to. */
+  async doSelectTenant(selection: Selection, guardPassed = false): Promise<void> {
     const gen = ++this.core.generation;
     const live = () => gen === this.core.generation;
     let counted = false;
@@ -61,6 +74,7 @@ export class WorkspaceSelection {
         before instanceof Authenticated && sameOwner(owner, before.tenantId, before.profile.id);
       if (
         !keepsData &&
+        !guardPassed &&
         !(await this.core.unsentWork.unsentWorkMayBeDiscarded('switchWorkspace', canReplay))
       ) {
         if (live()) this.core.state = selection.declinedState;
@@ -69,6 +83,7 @@ export class WorkspaceSelection {
       // A refresh or scope refresh still answering must not overwrite this session's keys.
       await this.core.settleBackgroundWork();
       if (!live()) return;
+
 
       // From here a refresh must not re-open the previous workspace: it would race this session.
       this.core.selectionsRunning++;
@@ -82,6 +97,10 @@ export class WorkspaceSelection {
       }
       const session = opened.value;
       sessionToken = session.accessToken;
+      // The previous workspace's rows go before the rest of the new session is stored. The
+      // exchange itself wrote the workspace id and token: a switch cut short here is caught
+      // at the next start, which never opens a workspace over another one's data.
+      if (!keepsData) await this.wipeForSwitch();
       exchangesSeen = await this.keepWorkspaceToken(session.accessToken, exchangesSeen, live);
 
       await this.core.storage.write(SecureStorageKeys.tenantName, selection.name);
@@ -103,13 +122,6 @@ export class WorkspaceSelection {
       await saveTenantScope(this.core.storage, session.tenantId, profile.id, scope);
       if (!live()) return;
 
-      // The previous workspace's rows go before the new one is shown or tracked.
-      if (!keepsData) {
-        debugLog('🧹 [Auth] Clearing local data for tenant switch...');
-        await this.core.ref.read(localDataRepositoryProvider).wipeAll();
-        this.core.ref.read(catalogMemoryPortProvider).clear();
-        await this.core.ref.read(workspaceMemoryPortProvider).clear();
-      }
       await LocalDataOwnerStore.write({ tenantId: session.tenantId, userId: profile.id });
       await this.core.ref.read(profileCacheRepositoryProvider).saveProfile(profile);
       exchangesSeen = await this.keepWorkspaceToken(session.accessToken, exchangesSeen, live);
@@ -155,6 +167,44 @@ export class WorkspaceSelection {
       }
       if (counted) this.core.selectionsRunning--;
     }
+  }
+
+  /**
+   * At start-up, before a stored workspace opens: a database owned by another workspace or
+   * user (a switch cut short between the session exchange and the wipe) is wiped, so its
+   * queue never goes out with this session's token; an unrecorded owner (an older build)
+   * is recorded. False when that data could not be wiped: the workspace must not open.
+   */
+  async claimLocalData(tenantId: string, userId: string): Promise<boolean> {
+    if (userId === '') return true;
+    const owner = await LocalDataOwnerStore.read();
+    if (sameOwner(owner, tenantId, userId)) return true;
+    if (owner !== null) {
+      debugLog('🧹 [Auth] Local data of another workspace found at start-up: clearing it.');
+      this.core.ref.read(catalogMemoryPortProvider).clear();
+      try {
+        await this.core.ref.read(localDataRepositoryProvider).wipeAll();
+        await this.core.ref.read(workspaceMemoryPortProvider).clear();
+      } catch (error) {
+        debugLog("⚠️ [Auth] Could not clear another workspace's data: ", error);
+        return false;
+      }
+    }
+    await LocalDataOwnerStore.write({ tenantId, userId }).catch(() => undefined);
+    return true;
+  }
+
+  /**
+   * Stops the running synchronisation, drops the catalogues in memory (a download
+   * answering during the wipe is then not stored) and wipes.
+   */
+  private async wipeForSwitch(): Promise<void> {
+    debugLog('🧹 [Auth] Clearing local data for tenant switch...');
+    await this.core.ref.read(syncPortProvider).stopRunning();
+    this.core.ref.read(catalogMemoryPortProvider).clear();
+    // The old owner stays recorded until the new one is: a start after a cut sees the mismatch.
+    await this.core.ref.read(localDataRepositoryProvider).wipeAll();
+    await this.core.ref.read(workspaceMemoryPortProvider).clear();
   }
 
   /**

@@ -8,6 +8,7 @@ import { err, ok, type Result } from '../../../core/utils/result';
 import {
   UploadTicketResult,
   type BinaryUpload,
+  type BinaryUploadOutcome,
   type EvidenceService,
   type UploadConfirmation,
   type UploadTicketRequest,
@@ -20,7 +21,7 @@ type Step = 'ticket' | 'upload' | 'confirm';
 class ScriptedEvidenceService {
   readonly calls: { step: Step; arg: unknown }[] = [];
   tickets: (Result<Failure, UploadTicketResult> | Error)[] = [];
-  uploads: boolean[] = [];
+  uploads: (boolean | 'refused')[] = [];
   confirms: Result<Failure, void>[] = [];
   private n = 0;
 
@@ -37,9 +38,10 @@ class ScriptedEvidenceService {
     );
   }
 
-  async uploadBinary(upload: BinaryUpload): Promise<boolean> {
+  async uploadBinaryOutcome(upload: BinaryUpload): Promise<BinaryUploadOutcome> {
     this.calls.push({ step: 'upload', arg: upload });
-    return this.uploads.shift() ?? true;
+    const scripted = this.uploads.shift() ?? true;
+    return scripted === 'refused' ? 'refused' : scripted ? 'accepted' : 'failed';
   }
 
   async confirmUploadResult(confirmation: UploadConfirmation): Promise<Result<Failure, void>> {
@@ -262,5 +264,45 @@ describe('evidence pass', () => {
     service.tickets.push(new TypeError('disco lleno'));
     await pass();
     expect(logs).toContain(`⚠️ [SyncManager] Evidence sync failed for ${a}: TypeError: disco lleno`);
+  });
+});
+
+describe('an expired or refused upload address', () => {
+  const ticketKeys = () =>
+    service.calls.filter((c) => c.step === 'ticket').map((c) => (c.arg as UploadTicketRequest).jobId);
+  const uploadUrls = () =>
+    service.calls.filter((c) => c.step === 'upload').map((c) => (c.arg as BinaryUpload).uploadUrl);
+
+  it('is requested anew under a key of its own, and the file goes to the new address', async () => {
+    const a = await stage('a.jpg');
+    service.uploads = ['refused'];
+    await pass();
+    const keys = ticketKeys();
+    expect(keys[0]).toBe(a);
+    expect(keys[1]).not.toBe(a);
+    expect(uploadUrls()).toEqual(['https://store/1?sig=x', 'https://store/2?sig=x']);
+    expect(await row(a)).toMatchObject({ syncStatus: 'synced', remoteEvidenceId: 'ev-2' });
+  });
+
+  it('a refused new address too leaves the row failed; the next pass asks again instead of reusing it', async () => {
+    const a = await stage('a.jpg');
+    service.uploads = ['refused', 'refused', 'refused'];
+    await pass();
+    expect(await row(a)).toMatchObject({ syncStatus: 'failed', retryCount: 1 });
+    // The stored key is answered the old address again; a fresh key brings a new one.
+    await pass();
+    const keys = ticketKeys();
+    expect(keys).toHaveLength(4);
+    expect([keys[0], keys[2]]).toEqual([a, a]);
+    expect(new Set(keys).size).toBe(3);
+    expect(await row(a)).toMatchObject({ syncStatus: 'synced' });
+  });
+
+  it('a transport failure keeps the key: the next ticket under it is the idempotent replay', async () => {
+    const a = await stage('a.jpg');
+    service.uploads = [false];
+    await pass();
+    expect(ticketKeys()).toEqual([a]);
+    expect(await row(a)).toMatchObject({ syncStatus: 'failed' });
   });
 });

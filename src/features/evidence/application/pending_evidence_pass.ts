@@ -11,6 +11,7 @@ import { localFileStoreProvider } from '../../../core/storage/local_file_store_p
 import { LocalDbService, type QorDatabase } from '../../../core/storage/local_db_service';
 import { classifySyncFailure, SyncDecision } from '../../../core/sync/sync_failure_policy';
 import { debugLog } from '../../../core/utils/debug_log';
+import { SyncRequest } from '../../../core/network/sync_request';
 import {
   LocalEvidenceStore,
   type LocalEvidenceCollection,
@@ -98,19 +99,20 @@ export async function runEvidencePass(deps: EvidencePassDeps): Promise<void> {
       }
       await save({ syncStatus: 'uploading' });
 
-      const ticketResult = await service.requestUploadTicketResult({
+      const ticketRequest = {
         entityId: current.entityId,
         entityType: current.entityType,
         fileName: current.fileName,
         fileSizeBytes: current.fileSizeBytes,
         mimeType: current.mimeType,
         jobId: current.localId,
-      });
+      };
+      let ticketResult = await service.requestUploadTicketResult(ticketRequest);
       if (ticketResult.isErr) {
         if (await recordFailure(ticketResult.failure)) return;
         continue;
       }
-      const ticket = ticketResult.value;
+      let ticket = ticketResult.value;
       if (ticket.uploadUrl === '') {
         await save({
           syncStatus: 'failed',
@@ -120,12 +122,21 @@ export async function runEvidencePass(deps: EvidencePassDeps): Promise<void> {
         continue;
       }
 
-      const accepted = await service.uploadBinary({
-        filePath: current.localFilePath,
-        contentType: current.mimeType,
-        uploadUrl: ticket.uploadUrl,
-      });
-      if (!accepted) {
+      const upload = (uploadUrl: string) =>
+        service.uploadBinaryOutcome({ filePath: current.localFilePath, contentType: current.mimeType, uploadUrl });
+      let outcome = await upload(ticket.uploadUrl);
+      if (outcome === 'refused') {
+        // The address expired or was refused. The same key would be answered the same
+        // address again, so the new ticket goes under a key of its own.
+        ticketResult = await service.requestUploadTicketResult({ ...ticketRequest, jobId: SyncRequest.newJobId() });
+        if (ticketResult.isErr) {
+          if (await recordFailure(ticketResult.failure)) return;
+          continue;
+        }
+        ticket = ticketResult.value;
+        outcome = ticket.uploadUrl === '' ? 'failed' : await upload(ticket.uploadUrl);
+      }
+      if (outcome !== 'accepted') {
         await save({
           syncStatus: 'failed',
           retryCount: current.retryCount + 1,

@@ -158,6 +158,19 @@ describe('uploadBinary', () => {
   });
 
   it.each([
+    [204, 'accepted'],
+    [403, 'refused'],
+    [400, 'failed'],
+    [500, 'failed'],
+  ])('outcome of status %i: %s (only a 403 calls for a new address)', async (status, outcome) => {
+    store.status = status;
+    await files.writeFile(path(), new Uint8Array([1]));
+    expect(
+      await service.uploadBinaryOutcome({ filePath: path(), contentType: 'image/jpeg', uploadUrl: uploadUrl() }),
+    ).toBe(outcome);
+  });
+
+  it.each([
     [200, true],
     [201, true],
     [204, true],

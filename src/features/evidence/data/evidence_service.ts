@@ -76,6 +76,8 @@ export interface BinaryUpload {
   readonly uploadUrl: string;
 }
 
+export type BinaryUploadOutcome = 'accepted' | 'refused' | 'failed';
+
 /** The three steps of an evidence upload: ticket, bytes to the presigned address, confirmation. */
 export class EvidenceService {
   constructor(
@@ -107,16 +109,24 @@ export class EvidenceService {
 
   /** True when the object store accepted the bytes (any 2xx); never throws. */
   async uploadBinary(upload: BinaryUpload): Promise<boolean> {
+    return (await this.uploadBinaryOutcome(upload)) === 'accepted';
+  }
+
+  /**
+   * `refused`: the object store answered 403, so the presigned address expired or its
+   * signature is refused, and only a new address can succeed. Never throws.
+   */
+  async uploadBinaryOutcome(upload: BinaryUpload): Promise<BinaryUploadOutcome> {
     try {
       if (!isUploadablePath(await this.files.roots(), upload.filePath)) {
         throw new UploadPathRefusedError(upload.filePath);
       }
       const blob = await this.files.readBlob(upload.filePath, upload.contentType);
       await putPresigned(this.createUploadClient(), upload.uploadUrl, blob, upload.contentType);
-      return true;
+      return 'accepted';
     } catch (error) {
       debugLog('❌ [EvidenceService] Failed binary upload: ', redactUrls(errorText(error)));
-      return false;
+      return isHttpError(error) && error.response?.status === 403 ? 'refused' : 'failed';
     }
   }
 

@@ -10,6 +10,9 @@ describe('the unsent-work confirmation', () => {
     [{ count: 1, reason: 'switchWorkspace' as const }, 'Hay 1 cambio sin enviar en este dispositivo. Si cambias de espacio de trabajo ahora'],
     [{ count: 12, reason: 'signOut' as const }, 'Hay 12 cambios sin enviar en este dispositivo. Si cierras sesión ahora'],
     [{ count: null, reason: 'signOut' as const }, 'Hay cambios sin enviar en este dispositivo que no se pudieron contar.'],
+    [{ count: 3, rejected: 2, reason: 'signOut' as const }, 'Hay 3 cambios sin enviar y 2 cambios rechazados en este dispositivo.'],
+    [{ count: 0, rejected: 1, reason: 'signOut' as const }, 'Hay 1 cambio rechazado en este dispositivo. Si cierras sesión ahora'],
+    [{ count: null, rejected: 4, reason: 'switchWorkspace' as const }, 'Hay cambios sin enviar en este dispositivo que no se pudieron contar, y 4 cambios rechazados.'],
   ])('%o says how much would be lost', (request, start) => {
     expect(discardUnsentWorkMessage(request).startsWith(start)).toBe(true);
   });
