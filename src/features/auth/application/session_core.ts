@@ -136,6 +136,17 @@ export class SessionCore {
 
   refreshRejected = false;
 
+  /** The generation whose refresh the server refused: a later session is not expired by that report. */
+  rejectedGeneration = -1;
+
+  /** The session-expired sign-out under way; a new sign-in waits for it so it cannot erase the new session. */
+  expiringSignOut: Promise<unknown> | null = null;
+
+  async waitForExpiringSignOut(): Promise<void> {
+    const running = this.expiringSignOut;
+    if (running) await running.catch(() => undefined);
+  }
+
   generation = 0;
 
   /** True while a refresh waits for its workspace re-open; a 401 of that request must not wait for itself. */

@@ -41,7 +41,9 @@ export class SessionTokenRefresh {
    * rotate refresh tokens. Never throws.
    */
   refreshTokens(): Promise<boolean> {
-    if (this.core.endingSession || this.core.reopeningWorkspace) return Promise.resolve(false);
+    // A 401 during the workspace re-open joins the run and is repeated once it lands; the
+    // re-open's own request never gets here (it is marked to skip the refresh).
+    if (this.core.endingSession) return Promise.resolve(false);
     const run = this.refreshFlight();
     // The set keeps a joined run once.
     this.core.track(run);
@@ -125,6 +127,7 @@ export class SessionTokenRefresh {
 
   expire(): void {
     this.core.refreshRejected = true;
+    this.core.rejectedGeneration = this.core.generation;
     this.core.state = SessionExpired;
   }
 
@@ -151,12 +154,19 @@ export class SessionTokenRefresh {
 
   /** After a refused refresh reported by the HTTP client: the session-expired sign-out. */
   async onRefreshFailed(): Promise<void> {
-    if (!this.core.refreshRejected) return;
+    // A refusal of an earlier session (answered late, or reported after a re-login) must
+    // not expire the session that replaced it.
+    if (!this.core.refreshRejected || this.core.rejectedGeneration !== this.core.generation) return;
+    if (this.core.expiringSignOut) return;
     // Not awaited: the sign-out waits for background work, and the request that reported
     // this failure may be that very work, still waiting for its 401.
-    void this.core.signOut
+    const run = this.core.signOut
       .logout({ sessionExpired: true })
-      .catch((error: unknown) => debugLog('⚠️ [Auth] Session-expired sign-out failed: ', error));
+      .catch((error: unknown) => debugLog('⚠️ [Auth] Session-expired sign-out failed: ', error))
+      .finally(() => {
+        if (this.core.expiringSignOut === run) this.core.expiringSignOut = null;
+      });
+    this.core.expiringSignOut = run;
   }
 
   scheduleProactiveRefresh(expiresAt: Date): void {
