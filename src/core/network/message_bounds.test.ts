@@ -53,7 +53,7 @@ describe('the messages the app builds from a server answer stay sane', () => {
 
   it('keeps the good validation messages and shows at most ten of them', () => {
     const many = Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`f${i}`, [`Campo ${i} requerido`]]));
-    const problem = ApiProblem.fromResponse({ status: 422, data: { errorCode: 'VALIDATION_FAILED', errors: many } });
+    const problem = ApiProblem.fromResponse({ status: 422, headers: {}, data: { errorCode: 'VALIDATION_FAILED', errors: many } });
     expect(problem.userMessage.split('\n')).toHaveLength(10);
     expect(problem.userMessage.startsWith('Campo 0 requerido\nCampo 1 requerido')).toBe(true);
   });
