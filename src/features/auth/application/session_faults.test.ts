@@ -16,6 +16,7 @@ import {
   aSession,
   aTenant,
   sessionHarness,
+  tokensExpiringIn,
   type SessionHarness,
 } from '../../../test_support/auth_test_fixtures';
 import {
@@ -136,6 +137,35 @@ describe('a stale refresh outcome never expires a renewed session', () => {
     expect(h.notifier().state).toBeInstanceOf(Authenticated);
     expect(h.keys.get(K.refreshToken)).toBeDefined();
     expect(h.auth.logout).not.toHaveBeenCalled();
+  });
+
+  it("a refresh of the renewed session neither joins nor takes the late refusal of the old session's refresh", async () => {
+    const h = await signedInToT1();
+    const late = deferred<void>();
+    h.auth.refreshAnswer = async () => {
+      await late.promise;
+      return err(new AuthFailure('revoked'));
+    };
+    // The old session's refresh, its answer for the revoked token still on the way.
+    const old = h.notifier().refreshTokens();
+    await vi.waitFor(() => expect(h.auth.refreshToken).toHaveBeenCalledOnce());
+
+    h.auth.loginAnswer = () => ok(aLoginResult({ tokens: tokensExpiringIn(3600, 'new') }));
+    // The re-login stores its tokens, then waits for the background work before opening the workspace.
+    const relogin = h.notifier().reauthenticateWithPassword('secreta');
+    await vi.waitFor(() => expect(h.keys.get(K.refreshToken)).toBe('refresh-new'));
+    h.auth.refreshAnswer = () => ok(tokensExpiringIn(3600, 'renewed'));
+    // A 401 of the renewed session asks for its own refresh meanwhile.
+    const renewed = h.notifier().refreshTokens();
+    late.resolve();
+
+    expect(await old).toBe(false);
+    expect(await renewed).toBe(true);
+    expect(await relogin).toBe(true);
+    expect(h.auth.refreshToken).toHaveBeenLastCalledWith('refresh-new');
+    expect(h.notifier().state).toBeInstanceOf(Authenticated);
+    await h.notifier().onRefreshFailed();
+    expect(h.notifier().state).toBeInstanceOf(Authenticated);
   });
 
   it('a re-login during the session-expired sign-out waits for it, so its keys are not erased', async () => {
