@@ -149,9 +149,6 @@ export class SessionCore {
 
   generation = 0;
 
-  /** True while a refresh waits for its workspace re-open; a 401 of that request must not wait for itself. */
-  reopeningWorkspace = false;
-
   /** Counts user-token exchanges that may have written "auth.access_token". */
   exchangeCount = 0;
 

@@ -100,13 +100,9 @@ export class SessionTokenRefresh {
     ]);
     if (!live()) return false;
 
-    this.core.reopeningWorkspace = true;
-    let opened: Result<Failure, TenantSession>;
-    try {
-      opened = await this.core.deps.selectTenantUsecase.execute(tenantId, { withinRefresh: true });
-    } finally {
-      this.core.reopeningWorkspace = false;
-    }
+    const opened: Result<Failure, TenantSession> = await this.core.deps.selectTenantUsecase.execute(tenantId, {
+      withinRefresh: true,
+    });
     if (!live()) return false;
     if (opened.isErr) {
       if (opened.failure.kind === 'auth') this.expire();
