@@ -168,6 +168,26 @@ describe('a stale refresh outcome never expires a renewed session', () => {
     expect(h.notifier().state).toBeInstanceOf(Authenticated);
   });
 
+  it('an exchange for another refresh token is never joined: it waits for the running one, then goes out', async () => {
+    const h = sessionHarness();
+    const first = deferred<void>();
+    const order: string[] = [];
+    h.auth.refreshToken.mockImplementation(async (token: string) => {
+      order.push(`start ${token}`);
+      if (token === 'refresh-old') await first.promise;
+      order.push(`end ${token}`);
+      return token === 'refresh-old' ? err(new AuthFailure('revoked')) : ok(tokensExpiringIn(3600, 'x'));
+    });
+    const refresh = h.notifier().tokenRefresh;
+    const old = refresh.exchangeUserTokens('refresh-old');
+    const joined = refresh.exchangeUserTokens('refresh-old');
+    const renewed = refresh.exchangeUserTokens('refresh-new');
+    first.resolve();
+    const [a, b, c] = await Promise.all([old, joined, renewed]);
+    expect([a.isErr, b.isErr, c.isOk]).toEqual([true, true, true]);
+    expect(order).toEqual(['start refresh-old', 'end refresh-old', 'start refresh-new', 'end refresh-new']);
+  });
+
   it('a re-login during the session-expired sign-out waits for it, so its keys are not erased', async () => {
     const h = await signedInToT1();
     h.auth.refreshAnswer = () => err(new AuthFailure('Token refresh failed.'));
