@@ -260,6 +260,10 @@ export const tests = [
       await dialog.getByRole('button', { name: 'Reanudar sesión' }).click();
       await dialog.waitFor({ state: 'detached', timeout: 20_000 });
       await waitForWorkspace(page);
+      // A late answer for the revoked session must not expire the resumed one.
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(500);
+      assert.equal(await page.getByRole('dialog', { name: 'Tu sesión expiró' }).count(), 0);
       const logins = await dev.requests({ path: '/api/v1/mobile/auth/login', method: 'POST' });
       assert.equal(logins.at(-1).body.password, server.masked(DEMO_USERS.guard.password));
       assert.deepEqual(appErrors(consoleErrors), []);

@@ -1,18 +1,12 @@
 import { settings } from './settings';
+import { pathSegment } from '../utils/path_segment';
 
 /**
  * The API base address check and every back-end path that carries an identifier.
  * Identifiers go in as single percent-encoded path segments: an id from a deep link
  * or from server data must never change which path or query an authenticated call hits.
  */
-function seg(id: string): string {
-  if (typeof id !== 'string' || id.trim() === '') {
-    throw new RangeError('Identificador vacío: no se puede construir la ruta.');
-  }
-  // URL parsers resolve dot segments even when percent-encoded, so refuse them outright.
-  if (id === '.' || id === '..') throw new RangeError('Identificador inválido: no se puede construir la ruta.');
-  return encodeURIComponent(id);
-}
+const seg = pathSegment;
 
 const P = '/api/v1';
 

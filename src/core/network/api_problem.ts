@@ -32,10 +32,21 @@ function headerOf(response: HttpResponseLike, name: string): string | undefined 
   return undefined;
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+/** Server texts longer than this are not shown: a message that long is no message. */
+export const MAX_SERVER_TEXT_LENGTH = 300;
+export const MAX_VALIDATION_MESSAGES = 10;
+/** A retry delay beyond a day is no delay a user can wait for: the generic text is shown instead. */
+export const MAX_RETRY_AFTER_MS = 86_400_000;
+
+/** A text fit to show, or nothing (too long); the generic texts then take its place. */
+function bounded(text: string | undefined): string | undefined {
+  return text !== undefined && text.length > MAX_SERVER_TEXT_LENGTH ? undefined : text;
+}
+
+/** A sane delay in milliseconds, or nothing. */
+export function boundedDelayMs(ms: number | undefined): DurationMs | undefined {
+  if (ms === undefined || !Number.isFinite(ms) || ms < 0 || ms > MAX_RETRY_AFTER_MS) return undefined;
+  return ms;
 }
 
 function isBlank(text: string | undefined): boolean {
@@ -51,11 +62,11 @@ function readErrors(value: unknown): Record<string, string[]> {
   const errors: Record<string, string[]> = {};
   if (!isJsonObject(value)) return errors;
   for (const [name, member] of Object.entries(value)) {
-    if (member === null || member === undefined) continue;
-    // A null list item would show as "null" to the user.
-    errors[name] = Array.isArray(member)
-      ? member.filter((m) => m !== null && m !== undefined).map(textOf)
-      : [textOf(member)];
+    // Only texts (or plain numbers) of a sane length are messages; a null or an object would show as code.
+    const texts = (Array.isArray(member) ? member : [member])
+      .map((m) => (typeof m === 'string' ? m : typeof m === 'number' || typeof m === 'boolean' ? String(m) : ''))
+      .filter((m) => m.trim() !== '' && bounded(m) !== undefined);
+    if (texts.length > 0) errors[name] = texts;
   }
   return errors;
 }
@@ -106,12 +117,12 @@ export class ApiProblem {
     const bodyTrace = readText(body, 'traceId');
     const bodyCorrelation = readText(body, 'correlationId');
     return new ApiProblem({
-      title: readText(body, 'title'),
+      title: bounded(readText(body, 'title')),
       status:
         typeof bodyStatus === 'number' && Number.isFinite(bodyStatus)
           ? Math.trunc(bodyStatus)
           : response.status,
-      detail: readText(body, 'detail'),
+      detail: bounded(readText(body, 'detail')),
       errorCode: readText(body, 'errorCode'),
       errors: readErrors(readMember(body, 'errors')),
       traceId: isBlank(bodyTrace) ? headerTrace : bodyTrace,
@@ -131,10 +142,10 @@ export class ApiProblem {
     if (text === null || text === undefined) return undefined;
     const trimmed = text.trim();
     if (trimmed === '') return undefined;
-    if (/^[+-]?\d+$/.test(trimmed)) return Math.max(0, Number(trimmed)) * 1000;
+    if (/^[+-]?\d+$/.test(trimmed)) return boundedDelayMs(Math.max(0, Number(trimmed)) * 1000);
     const instant = parseWireInstant(trimmed);
     if (!instant) return undefined;
-    return Math.max(0, instant.getTime() - Date.now());
+    return boundedDelayMs(Math.max(0, instant.getTime() - Date.now()));
   }
 
   /** The code users quote to support. */
@@ -153,7 +164,8 @@ export class ApiProblem {
   }
 
   get validationMessage(): string {
-    return this.allErrorMessages.join('\n');
+    // A body listing hundreds of messages must not fill the screen.
+    return this.allErrorMessages.slice(0, MAX_VALIDATION_MESSAGES).join('\n');
   }
 
   get userMessage(): string {

@@ -12,7 +12,10 @@ import {
   type Failure,
 } from '../errors/failures';
 import { readMember } from './api_response';
-import { ApiProblem, SUPPORT_LINE_PREFIX } from './api_problem';
+import { ApiProblem, boundedDelayMs, SUPPORT_LINE_PREFIX } from './api_problem';
+
+/** More remaining tries than this is no count a server means: the message then names none. */
+export const MAX_REMAINING_ATTEMPTS = 100;
 import { isHttpError, type HttpError } from './http_error';
 
 export const DEFAULT_NETWORK_MESSAGE = 'Sin conexión con el servidor. Verifica tu acceso a internet.';
@@ -86,7 +89,9 @@ export function mfaFailureFromProblem(problem: ApiProblem): MfaFailure | undefin
   const errorCode = problem.errorCode;
   switch (errorCode) {
     case MFA_INVALID_CODE: {
-      const remainingAttempts = metadataInt(problem, 'remainingAttempts');
+      const reported = metadataInt(problem, 'remainingAttempts');
+      const remainingAttempts =
+        reported !== undefined && reported >= 0 && reported <= MAX_REMAINING_ATTEMPTS ? reported : undefined;
       const attempts =
         remainingAttempts === undefined
           ? ''
@@ -105,7 +110,7 @@ export function mfaFailureFromProblem(problem: ApiProblem): MfaFailure | undefin
         'Demasiados intentos fallidos. Espera antes de volver a intentar.' + supportLine,
         {
           errorCode,
-          retryAfter: seconds !== undefined ? Math.max(0, seconds) * 1000 : problem.retryAfter,
+          retryAfter: seconds !== undefined ? boundedDelayMs(Math.max(0, seconds) * 1000) : problem.retryAfter,
           supportCode,
         },
       );

@@ -1,3 +1,5 @@
+import { pathSegment } from '../utils/path_segment';
+
 /** Every page path; ids go into paths as one encoded segment each. */
 export const RouteNames = {
   splash: '/',
@@ -45,12 +47,12 @@ export const RouteNames = {
   permissionsRequired: '/permissions/required',
   backgroundLocation: '/permissions/background-location',
 
-  minuteEntryDetailPath: (entryId: string) => `/minute/entries/${encodeURIComponent(entryId)}`,
-  payslipDetailPath: (calculationId: string) => `/payroll/payslips/${encodeURIComponent(calculationId)}`,
-  taskDetailPath: (taskId: string) => `/tasks/${encodeURIComponent(taskId)}`,
-  dynamicFormPath: (formId: string) => `/forms/${encodeURIComponent(formId)}`,
-  patrolRoundDetailPath: (patrolLogId: string) => `/patrols/rounds/${encodeURIComponent(patrolLogId)}`,
+  minuteEntryDetailPath: (entryId: string) => `/minute/entries/${pathSegment(entryId)}`,
+  payslipDetailPath: (calculationId: string) => `/payroll/payslips/${pathSegment(calculationId)}`,
+  taskDetailPath: (taskId: string) => `/tasks/${pathSegment(taskId)}`,
+  dynamicFormPath: (formId: string) => `/forms/${pathSegment(formId)}`,
+  patrolRoundDetailPath: (patrolLogId: string) => `/patrols/rounds/${pathSegment(patrolLogId)}`,
   alertDetailPath: (alertId: string, notificationId?: string) =>
-    `/alerts/${encodeURIComponent(alertId)}` +
+    `/alerts/${pathSegment(alertId)}` +
     (notificationId === undefined ? '' : `?notificationId=${encodeURIComponent(notificationId)}`),
 } as const;

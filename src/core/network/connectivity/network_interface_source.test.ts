@@ -42,4 +42,27 @@ describe('BrowserNetworkInterfaceSource', () => {
       delete (navigator as { connection?: unknown }).connection;
     }
   });
+
+  it('a connection "change" on the same interface (a new speed estimate) reports nothing; a new interface does', () => {
+    const { connection } = fakeNavigator(true, 'wifi');
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    Object.defineProperty(navigator, 'connection', { value: connection, configurable: true });
+    try {
+      const reports: (readonly NetworkInterfaceKind[])[] = [];
+      const stop = new BrowserNetworkInterfaceSource().onChange((kinds) => reports.push(kinds));
+      connection.dispatchEvent(new Event('change'));
+      connection.dispatchEvent(new Event('change'));
+      expect(reports).toEqual([]);
+      connection.type = 'cellular';
+      connection.dispatchEvent(new Event('change'));
+      connection.dispatchEvent(new Event('change'));
+      // Reachability always counts, even on the same interface.
+      onLine.mockReturnValue(false);
+      window.dispatchEvent(new Event('offline'));
+      stop();
+      expect(reports).toEqual([['mobile'], ['none']]);
+    } finally {
+      delete (navigator as { connection?: unknown }).connection;
+    }
+  });
 });

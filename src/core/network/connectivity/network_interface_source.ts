@@ -36,6 +36,10 @@ function kindOfConnectionType(type: string | undefined): NetworkInterfaceKind {
   }
 }
 
+function sameKinds(a: readonly NetworkInterfaceKind[], b: readonly NetworkInterfaceKind[]): boolean {
+  return a.length === b.length && a.every((kind, i) => kind === b[i]);
+}
+
 /** navigator.onLine with online/offline events, refined by navigator.connection's type. */
 export class BrowserNetworkInterfaceSource implements NetworkInterfaceSource {
   constructor(
@@ -53,15 +57,27 @@ export class BrowserNetworkInterfaceSource implements NetworkInterfaceSource {
   }
 
   onChange(listener: (kinds: readonly NetworkInterfaceKind[]) => void): () => void {
-    const handler = () => listener(this.report());
+    let last = this.report();
+    const handler = () => {
+      last = this.report();
+      listener(last);
+    };
+    // The connection's "change" also fires for a new speed or round-trip estimate on the same
+    // interface: only a different interface is a change worth reporting.
+    const onConnectionChange = () => {
+      const next = this.report();
+      if (sameKinds(next, last)) return;
+      last = next;
+      listener(next);
+    };
     const connection = connectionOf(this.nav);
     this.win.addEventListener('online', handler);
     this.win.addEventListener('offline', handler);
-    connection?.addEventListener('change', handler);
+    connection?.addEventListener('change', onConnectionChange);
     return () => {
       this.win.removeEventListener('online', handler);
       this.win.removeEventListener('offline', handler);
-      connection?.removeEventListener('change', handler);
+      connection?.removeEventListener('change', onConnectionChange);
     };
   }
 }

@@ -290,3 +290,59 @@ describe('errors that do not qualify', () => {
     expect(s.refresh).not.toHaveBeenCalled();
   });
 });
+
+describe('the replay', () => {
+  it('a 401 from another host is passed on untouched: no refresh, and that host never gets a bearer', async () => {
+    const other = await startTestPeer((_req, res) => json(res, 401, {}));
+    try {
+      serveTokens();
+      const s = setup(async () => {
+        store.entries.set(TOKEN, 'new');
+        return true;
+      });
+      const r = await settle(s.client.get(`${other.baseUrl}/bucket/photo.jpg`));
+      expect(r.ok ? null : r.error.response?.status).toBe(401);
+      expect(s.refresh).not.toHaveBeenCalled();
+      expect(s.failed).not.toHaveBeenCalled();
+      expect(other.seen).toHaveLength(1);
+      expect(other.seen.every((seen) => seen.headers.authorization === undefined)).toBe(true);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('a 401 that arrives while the waiting requests are being replayed is answered too', async () => {
+    const slowReplay = gate();
+    let replayStarted = false;
+    let lateHits = 0;
+    peer.handle((req, res) => {
+      // The late request is refused once even with the new token (its session changed meanwhile).
+      if (req.url === '/api/v1/late' && ++lateHits === 1) return json(res, 401, {});
+      if (req.headers.authorization !== 'Bearer new') return json(res, 401, {});
+      if (req.url === '/api/v1/waiting') {
+        replayStarted = true;
+        void slowReplay.promise.then(() => json(res, 200, { path: req.url }));
+        return;
+      }
+      json(res, 200, { path: req.url });
+    });
+    const release = gate();
+    const s = setup(async () => {
+      await release.promise;
+      store.entries.set(TOKEN, 'new');
+      return true;
+    });
+    const first = s.client.get('/api/v1/first');
+    await until(() => s.refresh.mock.calls.length === 1);
+    const waiting = s.client.get('/api/v1/waiting');
+    await until(() => s.interceptor.waitingCount === 1);
+    release.open();
+    await until(() => replayStarted);
+    // A request answered 401 in the middle of the replay gets its answer without waiting for it.
+    const lateResult = await settle(s.client.get('/api/v1/late'));
+    slowReplay.open();
+    expect(lateResult.ok).toBe(true);
+    expect(lateHits).toBe(2);
+    await Promise.all([first, waiting]);
+  });
+});

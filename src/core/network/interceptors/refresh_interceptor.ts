@@ -4,6 +4,7 @@ import { debugLog } from '../../utils/debug_log';
 import type { ErrorInterceptor, HttpClient, HttpRequest, HttpResponse } from '../http_client';
 import { setHeader } from '../http_client';
 import { HttpError } from '../http_error';
+import { targetsApiHost } from './auth_interceptor';
 
 /** A request whose path contains one of these texts never triggers a refresh. */
 export const REFRESH_EXCLUDED_PATHS: readonly string[] = [
@@ -113,6 +114,8 @@ export class RefreshInterceptor implements ErrorInterceptor {
 
 function qualifies(error: HttpError, request: HttpRequest): boolean {
   if (error.response?.status !== 401) return false;
+  // Another host's 401 is not about our session, and a replay would hand it the new bearer.
+  if (!targetsApiHost(request.path)) return false;
   if (REFRESH_EXCLUDED_PATHS.some((text) => request.path.includes(text))) return false;
   if (request.extra.skipAuth === true) return false;
   if (request.extra[NO_REFRESH_EXTRA] === true) return false;

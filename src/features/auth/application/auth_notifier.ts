@@ -53,6 +53,23 @@ export class AuthNotifier extends StateNotifier<AuthState> {
 
   async checkAuthStatus(): Promise<void> {
     const gen = this.core.generation;
+    try {
+      await this.runStatusCheck(gen);
+    } catch (error) {
+      // An unreadable secure value (a lost key) must not hold the splash: the stored session is
+      // unusable, so it ends signed out; the database stays, as for an expired session.
+      debugLog('⚠️ [Auth] Stored session unreadable at start-up: ', error);
+      if (gen !== this.core.generation) return;
+      try {
+        await this.core.storage.deleteAll();
+      } catch (cause) {
+        debugLog('⚠️ [Auth] Could not clear the unreadable session: ', cause);
+      }
+      if (gen === this.core.generation) this.state = Unauthenticated;
+    }
+  }
+
+  private async runStatusCheck(gen: number): Promise<void> {
     const live = () => gen === this.core.generation;
     this.state = AuthLoading;
 

@@ -136,10 +136,18 @@ export class SessionCore {
 
   refreshRejected = false;
 
-  generation = 0;
+  /** The generation whose refresh the server refused: a later session is not expired by that report. */
+  rejectedGeneration = -1;
 
-  /** True while a refresh waits for its workspace re-open; a 401 of that request must not wait for itself. */
-  reopeningWorkspace = false;
+  /** The session-expired sign-out under way; a new sign-in waits for it so it cannot erase the new session. */
+  expiringSignOut: Promise<unknown> | null = null;
+
+  async waitForExpiringSignOut(): Promise<void> {
+    const running = this.expiringSignOut;
+    if (running) await running.catch(() => undefined);
+  }
+
+  generation = 0;
 
   /** Counts user-token exchanges that may have written "auth.access_token". */
   exchangeCount = 0;

@@ -1,6 +1,7 @@
 import { SecureStorageKeys } from '../../../core/storage/secure_storage_keys';
 import { profileCacheRepositoryProvider } from '../data/repositories/profile_cache_repository_impl';
 import { debugLog } from '../../../core/utils/debug_log';
+import { CacheFailure } from '../../../core/errors/failures';
 import type { LoginResult } from '../domain/entities/login_result';
 import {
   AuthError,
@@ -16,6 +17,7 @@ import {
   DEFAULT_MFA_LOCK_MS,
   MFA_TOKEN_INVALID,
   MFA_LOCKED,
+  STORAGE_FAILURE_MESSAGE,
   present,
   extractEmailFromJwt,
 } from './session_core';
@@ -26,8 +28,24 @@ export class SessionSignIn {
   constructor(private readonly core: SessionCore) {}
 
   async login(identifier: string, password: string): Promise<void> {
+    await this.core.waitForExpiringSignOut();
     this.core.generation++;
     this.core.state = AuthLoading;
+    await this.endingInErrorOnThrow(() => this.runLogin(identifier, password));
+  }
+
+  /** A storage fault while the session is stored ends in an error the form can show, never a spinner for ever. */
+  private async endingInErrorOnThrow(work: () => Promise<void>): Promise<void> {
+    const gen = this.core.generation;
+    try {
+      await work();
+    } catch (error) {
+      debugLog('⚠️ [Auth] Sign-in could not be completed: ', error);
+      if (gen === this.core.generation) this.core.state = new AuthError(new CacheFailure(STORAGE_FAILURE_MESSAGE));
+    }
+  }
+
+  private async runLogin(identifier: string, password: string): Promise<void> {
     const result = await this.core.deps.loginUsecase.call(identifier, password);
     if (result.isErr) {
       this.core.state = new AuthError(result.failure);
@@ -72,6 +90,13 @@ export class SessionSignIn {
     const found = this.core.state;
     if (!(found instanceof MfaRequired) || found.isVerifying || found.isLocked) return;
     this.core.state = found.copyWith(true, { clearError: true });
+    await this.endingInErrorOnThrow(() => this.runVerifyMfa(found, options));
+  }
+
+  private async runVerifyMfa(
+    found: MfaRequired,
+    options: { code?: string; recoveryCode?: string },
+  ): Promise<void> {
     const result = await this.core.deps.verifyMfaUsecase.call(
       options.code,
       found.mfaToken,
@@ -136,6 +161,8 @@ export class SessionSignIn {
       debugLog('⚠️ [Auth] Cannot reauthenticate: user identifier is missing.');
       return false;
     }
+    // The session-expired sign-out still running would otherwise erase the keys of this one.
+    await this.core.waitForExpiringSignOut();
     const storedTenantId = await this.core.storage.read(SecureStorageKeys.tenantId);
     const result = await this.core.deps.loginUsecase.call(who, password, storedTenantId ?? undefined);
     if (result.isErr) {

@@ -1,4 +1,3 @@
-import { singleFlight } from '../../../core/utils/single_flight';
 import { type Failure } from '../../../core/errors/failures';
 import { SecureStorageKeys } from '../../../core/storage/secure_storage_keys';
 import { debugLog } from '../../../core/utils/debug_log';
@@ -25,15 +24,32 @@ export class SessionTokenRefresh {
 
   refreshTimer: Cancellable | null = null;
 
-  readonly refreshFlight = singleFlight(() =>
-    this.runRefresh().then(
-      (renewed) => renewed,
-      (error: unknown) => {
-        debugLog('⚠️ [Auth] Token refresh failed: ', error);
-        return false;
-      },
-    ),
-  );
+  private running: { readonly generation: number; readonly run: Promise<boolean> } | null = null;
+
+  /**
+   * One run per session generation: a caller of a newer session (after a re-login) never
+   * joins, nor takes the outcome of, a run of the session it replaced.
+   */
+  private refreshFlight(): Promise<boolean> {
+    const generation = this.core.generation;
+    const current = this.running;
+    if (current && current.generation === generation) return current.run;
+    const before = current ? current.run.then(() => undefined) : Promise.resolve();
+    const run = before
+      .then(() => this.runRefresh())
+      .then(
+        (renewed) => renewed,
+        (error: unknown) => {
+          debugLog('⚠️ [Auth] Token refresh failed: ', error);
+          return false;
+        },
+      )
+      .finally(() => {
+        if (this.running?.run === run) this.running = null;
+      });
+    this.running = { generation, run };
+    return run;
+  }
 
   /**
    * True when a new access token is stored under "auth.access_token". Every caller (the
@@ -41,7 +57,9 @@ export class SessionTokenRefresh {
    * rotate refresh tokens. Never throws.
    */
   refreshTokens(): Promise<boolean> {
-    if (this.core.endingSession || this.core.reopeningWorkspace) return Promise.resolve(false);
+    // A 401 during the workspace re-open joins the run and is repeated once it lands; the
+    // re-open's own request never gets here (it is marked to skip the refresh).
+    if (this.core.endingSession) return Promise.resolve(false);
     const run = this.refreshFlight();
     // The set keeps a joined run once.
     this.core.track(run);
@@ -82,13 +100,9 @@ export class SessionTokenRefresh {
     ]);
     if (!live()) return false;
 
-    this.core.reopeningWorkspace = true;
-    let opened: Result<Failure, TenantSession>;
-    try {
-      opened = await this.core.deps.selectTenantUsecase.execute(tenantId, { withinRefresh: true });
-    } finally {
-      this.core.reopeningWorkspace = false;
-    }
+    const opened: Result<Failure, TenantSession> = await this.core.deps.selectTenantUsecase.execute(tenantId, {
+      withinRefresh: true,
+    });
     if (!live()) return false;
     if (opened.isErr) {
       if (opened.failure.kind === 'auth') this.expire();
@@ -125,16 +139,33 @@ export class SessionTokenRefresh {
 
   expire(): void {
     this.core.refreshRejected = true;
+    this.core.rejectedGeneration = this.core.generation;
     this.core.state = SessionExpired;
   }
 
-  /** One exchange of the refresh token at a time, shared by start-up and every refresh. */
+  private exchanging: { readonly refreshToken: string; readonly run: Promise<Result<Failure, AuthTokens>> } | null =
+    null;
+
+  /**
+   * One exchange of the refresh token at a time, shared by start-up and every refresh. A
+   * caller with another refresh token (a newer session) waits for the running exchange and
+   * then makes its own: the answer for a revoked token is not its answer.
+   */
   exchangeUserTokens(refreshToken: string): Promise<Result<Failure, AuthTokens>> {
-    return this.exchangeFlight(refreshToken);
+    const current = this.exchanging;
+    if (current && current.refreshToken === refreshToken) return current.run;
+    const before = current ? current.run.then(() => undefined, () => undefined) : Promise.resolve();
+    const run = before.then(() => this.exchangeOnce(refreshToken));
+    const done = () => {
+      if (this.exchanging?.run === run) this.exchanging = null;
+    };
+    run.then(done, done);
+    this.exchanging = { refreshToken, run };
+    return run;
   }
 
-  readonly exchangeFlight = singleFlight((refreshToken: string) =>
-    this.core.deps.refreshTokenUsecase.call(refreshToken).then(
+  private exchangeOnce(refreshToken: string): Promise<Result<Failure, AuthTokens>> {
+    return this.core.deps.refreshTokenUsecase.call(refreshToken).then(
       (result) => {
         if (result.isOk) {
           this.core.exchangeCount++;
@@ -146,17 +177,24 @@ export class SessionTokenRefresh {
         this.core.exchangeCount++;
         throw error;
       },
-    ),
-  );
+    );
+  }
 
   /** After a refused refresh reported by the HTTP client: the session-expired sign-out. */
   async onRefreshFailed(): Promise<void> {
-    if (!this.core.refreshRejected) return;
+    // A refusal of an earlier session (answered late, or reported after a re-login) must
+    // not expire the session that replaced it.
+    if (!this.core.refreshRejected || this.core.rejectedGeneration !== this.core.generation) return;
+    if (this.core.expiringSignOut) return;
     // Not awaited: the sign-out waits for background work, and the request that reported
     // this failure may be that very work, still waiting for its 401.
-    void this.core.signOut
+    const run = this.core.signOut
       .logout({ sessionExpired: true })
-      .catch((error: unknown) => debugLog('⚠️ [Auth] Session-expired sign-out failed: ', error));
+      .catch((error: unknown) => debugLog('⚠️ [Auth] Session-expired sign-out failed: ', error))
+      .finally(() => {
+        if (this.core.expiringSignOut === run) this.core.expiringSignOut = null;
+      });
+    this.core.expiringSignOut = run;
   }
 
   scheduleProactiveRefresh(expiresAt: Date): void {

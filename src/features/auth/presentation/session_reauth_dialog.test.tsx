@@ -49,7 +49,10 @@ describe('SessionReauthDialog', () => {
   it('with a stored e-mail names the user, sends the password exactly as typed and resumes', async () => {
     expire({ [SecureStorageKeys.userEmail]: 'ana@empresa.com', [SecureStorageKeys.tenantId]: 't-1' });
     const resumed = open();
-    expect(await screen.findByText('Ingresa tu contraseña para seguir como ana@empresa.com.')).toBeInTheDocument();
+    // The first dialog of the file loads its modules cold: a loaded machine needs more than a second.
+    expect(
+      await screen.findByText('Ingresa tu contraseña para seguir como ana@empresa.com.', {}, { timeout: 5000 }),
+    ).toBeInTheDocument();
     expect(screen.getByRole('dialog', { name: 'Tu sesión expiró' })).toBeInTheDocument();
     expect(screen.queryByRole('textbox', { name: /Correo electrónico/ })).not.toBeInTheDocument();
 

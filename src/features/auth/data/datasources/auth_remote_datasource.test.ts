@@ -157,7 +157,7 @@ describe('refreshToken', () => {
     expect(client.calls[0].options.skipAuth).toBe(true);
     expect([tokens.refreshToken, tokens.expiresAt.toISOString()]).toEqual(['r2', '2026-03-01T10:15:00.000Z']);
     const missing = failureOf(await remote.refreshToken('r1'));
-    expect([missing instanceof AuthFailure, missing.message]).toEqual([true, 'Token refresh failed.']);
+    expect([missing instanceof AuthFailure, missing.message]).toEqual([true, 'No se pudo renovar la sesión. Inicia sesión de nuevo.']);
     expect(failureOf(await remote.refreshToken('r1'))).toBeInstanceOf(UnknownFailure);
   });
 });

@@ -141,11 +141,16 @@ describe('sign-in', () => {
     expect(stored()['auth.user_id']).toBe('user-1');
   });
 
-  it('a storage error ends the sign-in with that error', async () => {
-    client.answer({ body: SIGNED_IN });
-    vi.spyOn(LocalDbService, 'open').mockRejectedValue(new Error('disk'));
-    await expect(repo.login('a', 'b')).rejects.toThrow('Failed to save profile: disk');
-    expect(stored()['auth.access_token']).toBe('access-1');
+  it.each([
+    ['the profile database', () => vi.spyOn(LocalDbService, 'open').mockRejectedValue(new Error('disk'))],
+    ['the secure store', () => vi.spyOn(backend, 'write').mockRejectedValue(new Error('keystore'))],
+  ])('a failing write of %s ends the sign-in and the MFA step in a CacheFailure, never a throw', async (_n, breakIt) => {
+    breakIt();
+    for (const call of [() => repo.login('a', 'b'), () => repo.verifyMfa('123456', 'mfa-1')]) {
+      client.answer({ body: SIGNED_IN });
+      const result = await call();
+      expect(result.isErr && result.failure).toEqual(new CacheFailure('Error en el almacenamiento local.'));
+    }
   });
 });
 

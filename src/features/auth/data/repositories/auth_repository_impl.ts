@@ -111,7 +111,7 @@ export class AuthRepositoryImpl implements AuthRepository {
         }),
       );
     }
-    return ok(await this.persistSession(response, tenantId));
+    return this.persistSession(response, tenantId);
   }
 
   async verifyMfa(
@@ -121,7 +121,7 @@ export class AuthRepositoryImpl implements AuthRepository {
   ): Promise<Result<Failure, LoginResult>> {
     const result = await this.remote.verifyMfa(code, mfaToken, recoveryCode);
     if (result.isErr) return err(result.failure);
-    return ok(await this.persistSession(result.value, undefined));
+    return this.persistSession(result.value, undefined);
   }
 
   async refreshToken(refreshToken: string): Promise<Result<Failure, AuthTokens>> {
@@ -233,7 +233,19 @@ export class AuthRepositoryImpl implements AuthRepository {
     ]);
   }
 
+  /** Only local writes happen here: any fault of theirs is a `CacheFailure`, never an escaping throw. */
   private async persistSession(
+    response: MobileLoginResponseModel,
+    tenantId: string | undefined,
+  ): Promise<Result<Failure, LoginResult>> {
+    try {
+      return ok(await this.writeSession(response, tenantId));
+    } catch {
+      return err(new CacheFailure(LOCAL_STORAGE_MESSAGE));
+    }
+  }
+
+  private async writeSession(
     response: MobileLoginResponseModel,
     tenantId: string | undefined,
   ): Promise<LoginResult> {

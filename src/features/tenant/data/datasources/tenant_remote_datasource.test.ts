@@ -70,6 +70,27 @@ describe('TenantRemoteDatasourceImpl', () => {
     expect([session.roleName, session.permissions, session.locationEnabled, session.allowedPostIds]).toEqual(['', ['*'], false, []]);
   });
 
+  it('refuses an id that cannot be encoded (a lone surrogate) with a clear failure and no request', async () => {
+    const { client, remote } = setup();
+    const calls: (() => Promise<Result<Failure, unknown>>)[] = [
+      () => remote.createSession('t\uD800'),
+      () => remote.rejectInvitation('inv\uDC00'),
+      () => remote.acceptInvitation('\uD800'),
+    ];
+    for (const call of calls) {
+      expect(failureOf(await call())).toEqual(
+        new UnknownFailure('Identificador inválido: no se puede construir la ruta.'),
+      );
+    }
+    expect(client.calls).toEqual([]);
+  });
+
+  it('refuses an invitation with the id as one encoded segment', async () => {
+    const { client, remote } = setup();
+    valueOf(await remote.rejectInvitation('inv/2?all=1'));
+    expect(client.last).toMatchObject({ method: 'POST', path: '/api/v1/org/invitations/inv%2F2%3Fall%3D1/reject' });
+  });
+
   it.each(['', '..'])('refuses the workspace id %j without a request', async (id) => {
     const { client, remote } = setup();
     expect(failureOf(await remote.createSession(id))).toBeInstanceOf(UnknownFailure);

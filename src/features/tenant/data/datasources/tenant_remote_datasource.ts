@@ -1,4 +1,5 @@
 import { ServerFailure, type Failure } from '../../../../core/errors/failures';
+import { pathSegment } from '../../../../core/utils/path_segment';
 import { ApiConstants } from '../../../../core/constants/api_constants';
 import { ApiResponse, isJsonObject } from '../../../../core/network/api_response';
 import type { HttpClient } from '../../../../core/network/http_client';
@@ -21,12 +22,7 @@ export const TenantPaths = {
   acceptByCode: '/api/v1/org/invitations/accept',
 } as const;
 
-function segment(id: string): string {
-  if (id.trim() === '' || id === '.' || id === '..') {
-    throw new RangeError('Identificador vacío o inválido: no se puede construir la ruta.');
-  }
-  return encodeURIComponent(id);
-}
+const segment = pathSegment;
 
 /** The workspace endpoints; every call is made at once or fails, and never throws. */
 export interface TenantRemoteDatasource {
