@@ -12,6 +12,8 @@ import {
   FormUserPreferences,
   type FormUserPreference,
 } from '../../domain/submissions/form_user_preference';
+import type { QorFormEntity } from '../../domain/models/form_definition';
+import { qorFormCodec } from '../form_codecs';
 import { answersFromJsonText, answersToJsonText } from './answers_json';
 import {
   isHandoverTemplateId,
@@ -346,9 +348,9 @@ export class FormLocalDatasource<F = FormJson> {
   }
 }
 
-/** The one data source of the process, created with an empty preference map. */
-export const formLocalDatasourceProvider = provider<FormLocalDatasource>(
-  () => new FormLocalDatasource(jsonFormCodec),
+/** The one data source of the process, created with an empty preference map; forms are the engine's. */
+export const formLocalDatasourceProvider = provider<FormLocalDatasource<QorFormEntity>>(
+  () => new FormLocalDatasource(qorFormCodec),
   'formLocalDatasourceProvider',
 );
 
