@@ -476,6 +476,7 @@ function submissionToCollection(submission: FormSubmission): NewRow<FormSubmissi
     formVersion: submission.formVersion ?? null,
     durationSeconds: submission.durationSeconds ?? null,
     dataJson: answersToJsonText(submission.data),
+    correctsSubmissionId: submission.correctsSubmissionId ?? null,
   };
 }
 
@@ -502,5 +503,6 @@ function submissionFromCollection(row: FormSubmissionCollection): FormSubmission
     formVersion: optionalText(row.formVersion),
     durationSeconds: optionalNumber(row.durationSeconds),
     data: answersFromJsonText(row.dataJson),
+    correctsSubmissionId: optionalText(row.correctsSubmissionId),
   };
 }
