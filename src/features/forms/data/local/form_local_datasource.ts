@@ -244,6 +244,11 @@ export class FormLocalDatasource<F = FormJson> {
     for (const preference of preferences) this.preferences.set(preference.formId, preference);
   }
 
+  /** Forgets every preference: they belong to the user who was signed in. */
+  clearPreferences(): void {
+    this.preferences.clear();
+  }
+
   getPendingSyncPreferences(): FormUserPreference[] {
     return this.getPreferences().filter((preference) => preference.isPendingSync);
   }
