@@ -13,7 +13,7 @@ export class FakeSession extends StateNotifier<AuthState> {
     super(initial);
   }
 
-  signIn(userId: string, tenantId: string, accessToken = 'not-a-token'): Authenticated {
+  signIn(userId: string, tenantId: string, accessToken = unsignedToken({ sub: userId, role: 'guard' })): Authenticated {
     const state = new Authenticated({
       profile: aProfile({ id: userId }),
       tenantId,
@@ -38,4 +38,10 @@ export function memoryPreferences(initial: Record<string, string> = {}) {
   const backend = new InMemoryPreferencesBackend(initial);
   const restore = Preferences.useBackend(backend);
   return { backend, restore };
+}
+
+/** A token whose payload reads as the claims; its signature is not checked on the phone. */
+export function unsignedToken(claims: Record<string, unknown>): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.sig`;
 }
