@@ -56,6 +56,7 @@ export class FormController extends StateNotifier<FormStateData> implements Form
   private readonly submission: FormSubmissionFlow;
   private readonly timedFill: FormTimedFill;
   private readonly clock: () => Date;
+  private decoded: { token: string; claims: Record<string, unknown> | null } | undefined;
 
   constructor(
     readonly form: QorFormEntity,
@@ -162,10 +163,15 @@ export class FormController extends StateNotifier<FormStateData> implements Form
     const session = formsSessionOf(this.state.authState);
     let claims: Record<string, unknown> | null = null;
     if (session) {
-      try {
-        claims = jwtDecode<Record<string, unknown>>(session.accessToken);
-      } catch (error) {
-        debugLog('Error decoding token in FormController: ', error);
+      if (this.decoded?.token === session.accessToken) claims = this.decoded.claims;
+      else {
+        try {
+          claims = jwtDecode<Record<string, unknown>>(session.accessToken);
+        } catch (error) {
+          debugLog('Error decoding token in FormController: ', error);
+        }
+        // Decoded once per token, not on every keystroke.
+        this.decoded = { token: session.accessToken, claims };
       }
     }
     let logic = FormEngine.evaluateLogic(this.form, this.state.values, this.state.appContext, claims);
