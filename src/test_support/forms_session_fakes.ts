@@ -36,6 +36,7 @@ export function fakeSessionOverride(session: FakeSession) {
 /** Preferences in memory for one test; returns the backend and its undo. */
 export function memoryPreferences(initial: Record<string, string> = {}) {
   const backend = new InMemoryPreferencesBackend(initial);
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook: the preferences store's test switch
   const restore = Preferences.useBackend(backend);
   return { backend, restore };
 }
