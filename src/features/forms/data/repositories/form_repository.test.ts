@@ -13,11 +13,13 @@ import { formSubmission, type FormSubmission } from '../../domain/submissions/fo
 import { formFileStorageProvider } from '../files/form_file_storage';
 import { formLocalDatasourceProvider } from '../local/form_local_datasource';
 import { FORMS_REMOTE_PATHS, formRemoteDatasourceProvider } from '../remote/form_remote_datasource';
+import { QorFormEntity } from '../../domain/models/form_definition';
 import type { FormRepository } from './form_repository';
 
 let standIn: FormsStandIn;
 let container: Container;
 let session: FakeSession;
+let files: MemoryLocalFileStore;
 
 beforeAll(async () => {
   standIn = await startFormsStandIn();
@@ -31,7 +33,7 @@ beforeEach(async () => {
   session.signIn(DEMO_GUARD.id, DEMO_TENANT_ID);
   container = await standIn.signedInContainer(undefined, [
     fakeSessionOverride(session),
-    overrideWithValue(localFileStoreProvider, new MemoryLocalFileStore()),
+    overrideWithValue(localFileStoreProvider, (files = new MemoryLocalFileStore())),
   ]);
   await container.read(formFileStorageProvider).init();
   return () => {
@@ -253,5 +255,39 @@ describe('history and reopening', () => {
     expect(await repo().syncSubmissionsHistory(DEMO_GUARD.id, { page: 2 })).toEqual([]);
     await repo().reopenForCorrection(aSubmission());
     expect(await local().getAllDrafts(DEMO_GUARD.id)).toEqual([]);
+  });
+});
+
+describe('file answers', () => {
+  it('an upload failure keeps what was uploaded; the resend uploads only the rest', async () => {
+    const form = QorFormEntity.fromJson({
+      id: DEMO_FORM.incident,
+      title: 'Novedad',
+      sections: [{ id: 's', title: 'S', fields: [{ id: 'fotos', key: 'fotos', label: 'Fotos', type: 'photo' }] }],
+    });
+    await local().saveForms([form]);
+    const media = files.rootPaths.formMedia;
+    const item = (name: string) => ({ localPath: `${media}/${name}`, name, mimeType: 'image/jpeg', sizeBytes: 3 });
+    await files.writeFile(`${media}/photo_1.jpg`, new Uint8Array([1, 2, 3]));
+    const presign = '/api/v1/org/resources/presigned-url';
+
+    // The second photo is not on the device yet: the first is uploaded, the submission waits.
+    const result = await repo().submitForm(aSubmission({ data: { fotos: [item('photo_1.jpg'), item('photo_2.jpg')] } }));
+    expect(result.isErr && result.failure.offline).toBe(true);
+    expect(await standIn.requests(presign, 'POST')).toHaveLength(1);
+    const [held] = await stored();
+    expect(held.errorMessage).toBe('Falta el archivo «photo_2.jpg»');
+    const kept = held.data.fotos as Record<string, unknown>[];
+    expect(kept[0].resourceId).toBeTruthy();
+
+    await files.writeFile(`${media}/photo_2.jpg`, new Uint8Array([4, 5, 6]));
+    await repo().syncPendingSubmissions();
+
+    expect(await standIn.requests(presign, 'POST')).toHaveLength(2);
+    const [sent] = await stored();
+    expect(sent.synced).toBe(true);
+    const body = (await standIn.storedSubmissions())[0].body as { data: { fotos: Record<string, unknown>[] } };
+    expect(body.data.fotos.map((f) => typeof f.resourceId)).toEqual(['string', 'string']);
+    expect(JSON.stringify(body.data)).not.toContain('localPath');
   });
 });
