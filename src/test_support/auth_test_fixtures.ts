@@ -211,6 +211,8 @@ export interface SessionHarness {
   readonly mediaClear: ReturnType<typeof vi.fn>;
   /** Unsent operations the fake database reports. */
   pending: number;
+  /** What the features' workspace-memory hook does when the database is wiped (nothing by default). */
+  workspaceMemoryClear: () => Promise<void>;
   online: boolean;
   readonly notifier: () => AuthNotifier;
 }
@@ -249,6 +251,7 @@ export function sessionHarness(initialKeys: Record<string, string> = {}, overrid
     mediaClear,
     pending: 0,
     online: true,
+    workspaceMemoryClear: async () => undefined,
   } as Omit<SessionHarness, 'container' | 'notifier'> & { container?: Container; notifier?: () => unknown };
   const pendingSource: PendingWorkSource = {
     countPending: async () => harness.pending,
@@ -267,7 +270,12 @@ export function sessionHarness(initialKeys: Record<string, string> = {}, overrid
       overrideWithValue(pushRegistrationPortProvider, { unregisterToken: async () => void events.push('unregisterPush') }),
       overrideWithValue(offlineMediaCachePortProvider, { clear: mediaClear }),
       overrideWithValue(catalogMemoryPortProvider, { clear: () => void events.push('clearCatalogs') }),
-      overrideWithValue(workspaceMemoryPortProvider, { clear: async () => void events.push('clearWorkspaceMemory') }),
+      overrideWithValue(workspaceMemoryPortProvider, {
+        clear: async () => {
+          events.push('clearWorkspaceMemory');
+          await harness.workspaceMemoryClear!();
+        },
+      }),
       overrideWithValue(discardUnsentWorkPortProvider, { confirmDiscard }),
       overrideWithValue(pendingWorkSourceProvider, pendingSource),
       overrideWithValue(connectivityStateProvider, {
