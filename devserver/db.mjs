@@ -71,9 +71,17 @@ export function tokenSecret(db) {
   return secret;
 }
 
+const resetHooks = new WeakMap();
+
+/** Route modules with tables of their own add a step to the reset here. */
+export function onReset(db, hook) {
+  resetHooks.set(db, [...(resetHooks.get(db) ?? []), hook]);
+}
+
 /** Empties every data table and writes the demo rows again. */
 export function resetDatabase(db) {
   db.transaction(() => {
+    for (const hook of resetHooks.get(db) ?? []) hook();
     for (const t of DATA_TABLES) db.prepare(`DELETE FROM ${t}`).run();
     seed(db, { hashPassword });
   })();

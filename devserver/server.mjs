@@ -15,6 +15,7 @@ import { registerAuthRoutes } from './routes/auth.mjs';
 import { registerDevRoutes, resetAll } from './routes/dev.mjs';
 import { registerEvidenceRoutes } from './routes/evidence.mjs';
 import { registerCatalogRoutes } from './routes/catalogs.mjs';
+import { registerFormsRoutes } from './routes/forms.mjs';
 import { registerIdentityRoutes } from './routes/identity_routes.mjs';
 import { registerMapRoutes } from './routes/maps.mjs';
 import { PORTAL_PATH, registerPortalRoutes } from './portal.mjs';
@@ -29,6 +30,7 @@ export const ALLOWED_REQUEST_HEADERS = [
   'Authorization',
   'Content-Type',
   'Idempotency-Key',
+  'If-None-Match',
   'X-Client-Type',
   'X-Client-Version',
   'X-Correlation-Id',
@@ -37,7 +39,7 @@ export const ALLOWED_REQUEST_HEADERS = [
   'X-Goog-Api-Key',
   'X-Goog-FieldMask',
 ];
-export const EXPOSED_RESPONSE_HEADERS = ['x-correlation-id', 'x-trace-id', 'retry-after'];
+export const EXPOSED_RESPONSE_HEADERS = ['x-correlation-id', 'x-trace-id', 'retry-after', 'etag'];
 
 const MAX_LOGGED_REQUESTS = 2000;
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -245,6 +247,7 @@ export async function startDevServer({
   registerMapRoutes(app, ctx);
   registerPortalRoutes(app);
   registerUpdateRoutes(app, ctx);
+  registerFormsRoutes(app, ctx);
 
   try {
     await app.listen({ port, host });

@@ -48,3 +48,6 @@ export {
   type FormFileUploadResult,
   type UploadFormFile,
 } from './files/form_file_uploads';
+export * from './remote';
+export * from '../domain/attempts';
+export * from '../domain/lookups';

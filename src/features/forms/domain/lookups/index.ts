@@ -1,0 +1,2 @@
+export * from './entity_lookups';
+export * from './entity_hydrator';
