@@ -14,6 +14,8 @@ type Override = ReturnType<typeof overrideWithValue>;
 /** Test support only: the real stand-in back end on loopback, for the forms' client tests. */
 interface DevServer {
   readonly url: string;
+  /** The development secret the /__dev routes require. */
+  readonly devHeaders: Readonly<Record<string, string>>;
   reset(): void;
   close(): Promise<void>;
 }
@@ -60,7 +62,7 @@ export async function startFormsStandIn(): Promise<FormsStandIn> {
   const call = async (method: string, path: string, body?: unknown) => {
     const res = await fetch(server.url + path, {
       method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers: { ...server.devHeaders, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`${path} answered ${res.status}`);
