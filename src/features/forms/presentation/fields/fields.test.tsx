@@ -229,7 +229,7 @@ describe('static and yes/no controls', () => {
 describe('authenticated image', () => {
   const ID = '6f1d2c3a-0000-4000-8400-000000000001';
   function client() {
-    const get = vi.fn(async () => ({ data: new Uint8Array([1, 2, 3]).buffer, status: 200, headers: {} }));
+    const get = vi.fn(async (_path: string, _options?: unknown) => ({ data: new Uint8Array([1, 2, 3]).buffer, status: 200, headers: {} }));
     return { get, c: { get } as unknown as HttpClient };
   }
   const mount = (c: HttpClient) => new Container({ overrides: [overrideWithValue(httpClientProvider, c)] });
