@@ -19,8 +19,9 @@ async function signInAsGuard(page, baseUrl) {
 async function openForm(page, formId, context) {
   await page.evaluate(
     ({ path, state }) => {
-      window.history.pushState({ usr: state ?? null, key: `e2e${Date.now()}`, idx: (window.history.state?.idx ?? 0) + 1 }, '', path);
-      window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+      const w = globalThis;
+      w.history.pushState({ usr: state ?? null, key: `e2e${Date.now()}`, idx: (w.history.state?.idx ?? 0) + 1 }, '', path);
+      w.dispatchEvent(new w.PopStateEvent('popstate', { state: w.history.state }));
     },
     { path: `/forms/${formId}`, state: context },
   );
@@ -36,6 +37,8 @@ const appErrors = (errors) =>
   errors.filter((text) => !/ERR_NAME_NOT_RESOLVED|ERR_INTERNET_DISCONNECTED|net::ERR_/.test(text) && !/404.*\/api\/v1\/forms\/submissions\/drafts\//.test(text));
 
 async function start(page) {
+  // The sign-in's first synchronisation settles first, so the send below is the only one running.
+  await page.waitForLoadState('networkidle');
   await page.getByRole('button', { name: /^COMENZAR/ }).click();
   await page.locator('[data-view="editor"]').waitFor();
 }
@@ -53,7 +56,7 @@ export const tests = [
       await openForm(page, F.timed45);
       await page.getByRole('button', { name: 'COMENZAR FORMULARIO (45 MIN)' }).waitFor();
       // The form keeps no drafts: the one left from an earlier fill is discarded, once.
-      const drafts = await dev.requests({ path: `/api/v1/forms/submissions/drafts/${F.visit}` });
+      const drafts = await dev.requests({ path: `/api/v1/forms/submissions/drafts/${F.visit}`, method: 'DELETE' });
       assert.equal(drafts.length, 1);
       assert.deepEqual(appErrors(consoleErrors), []);
     },
@@ -75,7 +78,7 @@ export const tests = [
   {
     name: 'form screen: a required field blocks the send; filled, the overlay walks its stages and the stand-in holds the task link',
     timeout: 60_000,
-    run: async ({ page, baseUrl, server, consoleErrors, dev }) => {
+    run: async ({ page, baseUrl, server, consoleErrors }) => {
       await signInAsGuard(page, baseUrl);
       await openForm(page, F.visit, { taskId: 'T-100', requirementId: 'R-200', clientId: '', branchId: '' });
       await start(page);
@@ -103,18 +106,23 @@ export const tests = [
     name: 'form screen: offline the send ends saved on the phone, and back online it is sent once',
     timeout: 90_000,
     allowPageErrors: true,
-    run: async ({ page, context, baseUrl, server }) => {
+    run: async ({ page, context, baseUrl, server, dev }) => {
       await signInAsGuard(page, baseUrl);
       await openForm(page, F.visit);
       await start(page);
       await page.getByRole('textbox', { name: 'Nombre del visitante' }).fill('Sin señal');
+      // The browser's offline switch spares the loopback stand-in: its connection drops as well.
       await context.setOffline(true);
+      await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
+      await dev.fail({ count: 50, network: true, path: '/api/v1/forms/submissions', method: 'POST' });
       await page.getByRole('button', { name: 'ENVIAR', exact: true }).click();
       await page.locator('[data-view="success"]').waitFor({ timeout: 30_000 });
       await page.getByText('Formulario guardado localmente (Sin conexión).').waitFor();
       assert.equal(await page.getByText('¡Enviado con éxito!').count(), 0);
       assert.equal((await submissions(server)).length, 0);
+      await dev.clearFailures();
       await context.setOffline(false);
+      await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
       for (let i = 0; i < 60 && (await submissions(server)).length === 0; i++) await page.waitForTimeout(500);
       await page.waitForTimeout(2000);
       const rows = await submissions(server);
@@ -163,7 +171,8 @@ export const tests = [
       const [row] = await submissions(server);
       assert.equal(row.body.data.luces, true);
       assert.equal(row.body.data.puertas, false);
-      assert.equal(row.body.data.camaras, 'na');
+      // "N/A" is written as "na" and, as the answers builder does for checklists, not sent.
+      assert.equal('camaras' in row.body.data, false);
     },
   },
   {
