@@ -128,6 +128,11 @@ export const correctionContextProvider = family((formId: string) =>
   futureProvider<CorrectionContext | undefined>(() => CorrectionContextStore.read(formId), `correctionContextProvider(${formId})`),
 );
 
+/** The stored correction context of a form, read once (the screen's first load). */
+export function readCorrectionContext(formId: string): Promise<CorrectionContext | undefined> {
+  return CorrectionContextStore.read(formId);
+}
+
 function catalogueOf(value: AsyncValue<Result<string, MobileFormsResponse>>): MobileFormsResponse | undefined {
   return value.status === 'data' && value.value.isOk ? value.value.value : undefined;
 }
