@@ -192,6 +192,8 @@ export function DropdownFieldWidget({ field, value, onChanged }: FieldControlPro
         aria-label={field.label === '' ? SHEET_TITLE : field.label}
         aria-disabled={readOnly || undefined}
         tabIndex={readOnly ? -1 : 0}
+        onClick={readOnly ? undefined : () => void openSheet()}
+        sx={{ cursor: readOnly ? undefined : 'pointer' }}
         onKeyDown={(e) => {
           if (!readOnly && (e.key === 'Enter' || e.key === ' ')) {
             e.preventDefault();
@@ -203,7 +205,6 @@ export function DropdownFieldWidget({ field, value, onChanged }: FieldControlPro
           minHeight={BOX_HEIGHT}
           isFocused={sheetOpen}
           readOnly={readOnly}
-          onTap={() => void openSheet()}
           prefix={
             <Box sx={{ display: 'flex', pl: '14px' }}>
               <LeadingIcon aria-hidden sx={{ fontSize: ICON, color: argbToCss(selected.length > 0 ? QorColors.success : muted) }} />

@@ -100,6 +100,8 @@ export function DateField({ field, value, onChanged }: FieldControlProps) {
         aria-label={field.label || dateHint(mode, pattern)}
         aria-disabled={readOnly || undefined}
         tabIndex={readOnly ? -1 : 0}
+        onClick={readOnly ? undefined : () => void open()}
+        sx={{ cursor: readOnly ? undefined : 'pointer' }}
         onKeyDown={(e) => {
           if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
             e.preventDefault();
@@ -109,7 +111,6 @@ export function DateField({ field, value, onChanged }: FieldControlProps) {
       >
         <QorField
           readOnly={readOnly}
-          onTap={() => void open()}
           prefix={
             <Box sx={{ display: 'flex', pl: '14px' }}>
               <Icon aria-hidden sx={{ fontSize: 18, color: argbToCss(muted) }} />
