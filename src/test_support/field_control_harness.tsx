@@ -5,6 +5,7 @@ import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { RootOverlayHost, rootOverlay } from '../core/overlay/root_overlay';
 import { AppTheme } from '../core/theme/app_theme';
+import { ImageLoadError, NetworkImageCache, setNetworkImageCacheForTests } from '../core/platform/images/network_image_cache';
 import { FormFieldDef } from '../features/forms/domain/models/form_field';
 import type { JsonMap } from '../features/forms/domain/engine/json_reader';
 import { FormFieldStrategyRegistry } from '../features/forms/presentation/fields/field_strategy_registry';
@@ -47,4 +48,34 @@ export function renderField(definition: JsonMap | FormFieldDef, options: FieldHa
     answer: () => current,
     last: () => writes[writes.length - 1],
   };
+}
+
+/**
+ * Serves option pictures from memory: addresses containing "broken" fail as an unreachable host
+ * would, the others load. Returns the restore function.
+ */
+export function installImageHost(): () => void {
+  const bytes = new Map<string, Blob>();
+  return setNetworkImageCacheForTests(
+    new NetworkImageCache({
+      index: {
+        get: async () => null,
+        touch: async () => {},
+        put: async () => ({ stored: false, evictedKeys: [] }),
+        remove: async () => null,
+        totalBytes: async () => 0,
+        entries: async () => [],
+        clear: async () => [],
+      },
+      bytes: {
+        read: async (k) => bytes.get(k) ?? null,
+        write: async (k, b) => void bytes.set(k, b),
+        remove: async (k) => void bytes.delete(k),
+      },
+      fetcher: async (address) => {
+        if (address.includes('broken')) throw new ImageLoadError(address, null);
+        return new Blob(['png'], { type: 'image/png' });
+      },
+    }),
+  );
 }
