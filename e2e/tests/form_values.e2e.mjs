@@ -77,7 +77,7 @@ export const tests = [
       await nps.getByRole('button', { name: '9', exact: true }).click();
       assert.equal(await nps.getByRole('button', { name: '9', exact: true }).getAttribute('aria-pressed'), 'true');
       await page.waitForTimeout(300); // the 140 ms colour change
-      const fill = (n) => nps.getByRole('button', { name: String(n), exact: true }).evaluate((el) => getComputedStyle(el).borderTopColor);
+      const fill = (n) => nps.getByRole('button', { name: String(n), exact: true }).evaluate((el) => globalThis.getComputedStyle(el).borderTopColor);
       assert.equal(await fill(3), 'rgba(239, 68, 68, 0.35)');
       assert.equal(await fill(7), 'rgba(245, 158, 11, 0.35)');
       assert.equal(await fill(9), 'rgb(34, 197, 94)');
