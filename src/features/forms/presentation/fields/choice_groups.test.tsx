@@ -129,3 +129,14 @@ describe('option colours reach a dropdown only with "showColors"', () => {
     expect(prepared.options[0].color).toBeUndefined();
   });
 });
+
+describe('the yes/no buttons carry their pressed state for assistive technology', () => {
+  it('marks the tapped answer pressed and the other not', async () => {
+    const view = renderField({ widget: 'switchWidget', label: 'Urgente' });
+    expect(screen.getByRole('button', { name: 'Sí' })).toHaveAttribute('aria-pressed', 'false');
+    await userEvent.click(screen.getByRole('button', { name: 'No' }));
+    expect(view.last()).toBe(false);
+    expect(screen.getByRole('button', { name: 'No' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'Sí' })).toHaveAttribute('aria-pressed', 'false');
+  });
+});
