@@ -113,4 +113,23 @@ export const tests = [
       assert.deepEqual(consoleErrors, []);
     },
   },
+  {
+    name: 'form values: in the dark theme the scales take the dark tokens',
+    run: async ({ page, baseUrl, consoleErrors }) => {
+      await page.clock.setFixedTime(NOW);
+      await page.goto(`${baseUrl}/__gallery?section=form_values&mode=dark`);
+      const nps = frame(page, 'recomendacion');
+      await nps.getByRole('button', { name: '10', exact: true }).click();
+      await frame(page, 'limpieza').getByRole('button', { name: '2 de 5' }).click();
+      await page.waitForTimeout(300);
+      const colour = (locator) => locator.evaluate((el) => globalThis.getComputedStyle(el).color);
+      // Unchosen cells print in the dark text colour, the chosen one in the ink on green.
+      assert.equal(await colour(nps.getByRole('button', { name: '4', exact: true })), 'rgb(224, 228, 235)');
+      assert.equal(await colour(nps.getByRole('button', { name: '10', exact: true })), 'rgb(10, 14, 21)');
+      const star = frame(page, 'limpieza').getByRole('button', { name: '5 de 5' }).locator('svg');
+      assert.equal(await colour(star), 'rgb(50, 58, 72)');
+      await nps.scrollIntoViewIfNeeded();
+      assert.deepEqual(consoleErrors, []);
+    },
+  },
 ];

@@ -1,7 +1,7 @@
 // The number field: a stepper for short whole ranges, a percentage control, or a free text box, as
 // the definition's number settings choose. The text box keeps its own text once created; the stepper
 // and the percentage control show the stored answer at every build.
-import { useMemo, useRef, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
@@ -55,7 +55,8 @@ export function FormNumberField({ field, value, onChanged }: FieldControlProps) 
   const [controller] = useState(() => new QorTextController(spec.display(FormValues.toNumber(value))));
   const [focused, setFocused] = useState(false);
   const filters = useMemo(() => [numberFilter(spec)], [spec]);
-  const id = useRef(`num-${field.id}`).current;
+  // Repeater rows repeat a field's id, so the element id comes from React.
+  const id = useId();
   const stored = FormValues.toNumber(value);
   const muted = QorColors.foregroundMuted(theme);
 
