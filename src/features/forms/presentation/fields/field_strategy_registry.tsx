@@ -5,6 +5,18 @@ import type { FormFieldDef } from '../../domain/models/form_field';
 import type { LookupEntityType } from '../../domain/lookups/entity_lookups';
 import type { FieldChanged, FormFieldStrategy } from './field_contract';
 import { CheckboxField, HeaderField, ImageField, SwitchField } from './static_fields';
+import {
+  CheckboxGroupStrategy,
+  DatePickerStrategy,
+  DropdownStrategy,
+  NpsRatingStrategy,
+  NumberInputStrategy,
+  OpinionScaleStrategy,
+  PictureChoiceStrategy,
+  RadioGroupStrategy,
+  RatingStrategy,
+  SliderStrategy,
+} from './value_strategies';
 import { EmailInputField, PhoneNumberInputField, RichTextField, TextAreaFieldWidget, TextInputFieldWidget } from './text_fields';
 
 type Build = FormFieldStrategy['build'];
@@ -31,16 +43,6 @@ function pending(name: string): () => FormFieldStrategy {
   return make;
 }
 
-const NumberInputStrategy = pending('NumberInputStrategy');
-const SliderStrategy = pending('SliderStrategy');
-const RatingStrategy = pending('RatingStrategy');
-const NpsRatingStrategy = pending('NpsRatingStrategy');
-const OpinionScaleStrategy = pending('OpinionScaleStrategy');
-const DropdownStrategy = pending('DropdownStrategy');
-const RadioGroupStrategy = pending('RadioGroupStrategy');
-const CheckboxGroupStrategy = pending('CheckboxGroupStrategy');
-const PictureChoiceStrategy = pending('PictureChoiceStrategy');
-const DatePickerStrategy = pending('DatePickerStrategy');
 const SignatureStrategy = pending('SignatureStrategy');
 const LocationStrategy = pending('LocationStrategy');
 const PhotoStrategy = pending('PhotoStrategy');
@@ -76,7 +78,7 @@ export function multiSelectField(field: FormFieldDef): FormFieldDef {
 }
 
 function MultiSelectStrategy(): FormFieldStrategy {
-  const inner = pending('MultiSelectStrategy')();
+  const inner = DropdownStrategy();
   return { ...inner, build: (v, field, onChanged: FieldChanged, value) => inner.build(v, multiSelectField(field), onChanged, value) };
 }
 

@@ -35,10 +35,6 @@ describe('strategy registry', () => {
   });
 
   it.each([
-    [' Select ', 'DropdownStrategy'],
-    ['selection', 'DropdownStrategy'],
-    ['ranking', 'DropdownStrategy'],
-    ['tagInput', 'MultiSelectStrategy'],
     ['photo', 'PhotoStrategy'],
     ['file', 'PhotoStrategy'],
     ['sede', 'RichSelectorStrategy'],
@@ -48,7 +44,8 @@ describe('strategy registry', () => {
   });
 
   it('an unknown key and the built controls are not stand-ins', () => {
-    for (const key of ['barcode', '', 'textInput', 'email', 'phone', 'checkbox', 'switch', 'header', 'withbody', 'image', 'richText', 'textarea']) {
+    const valueControls = [' Select ', 'selection', 'ranking', 'tagInput'];
+    for (const key of ['barcode', '', 'textInput', 'email', 'phone', 'checkbox', 'switch', 'header', 'withbody', 'image', 'richText', 'textarea', ...valueControls]) {
       expect((FormFieldStrategyRegistry.get(key) as { pendingControl?: string }).pendingControl).toBeUndefined();
     }
   });
