@@ -300,7 +300,6 @@ export function ContextSelectionSheet({ form, activeShift, initialContext, onDon
         initialValue={choice.client}
         valueEquals={byId}
         searchable
-        prefixIcon={<ClientGlyph />}
         onChanged={(client) => setChoice({ client, branch: null, post: null })}
       />
       <QorSelect<BranchModel>
@@ -310,7 +309,6 @@ export function ContextSelectionSheet({ form, activeShift, initialContext, onDon
         valueEquals={byId}
         searchable
         enabled={choice.client !== null}
-        prefixIcon={<BranchGlyph />}
         onChanged={(branch) => setChoice((c) => ({ ...c, branch, post: null }))}
       />
       <QorSelect<PostModel>
@@ -320,7 +318,6 @@ export function ContextSelectionSheet({ form, activeShift, initialContext, onDon
         valueEquals={byId}
         searchable
         enabled={choice.branch !== null}
-        prefixIcon={<PostGlyph />}
         onChanged={(post) => setChoice((c) => ({ ...c, post }))}
       />
       <QorButton
