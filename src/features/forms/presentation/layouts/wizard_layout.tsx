@@ -249,7 +249,7 @@ export function WizardLayout({ form, state, onSubmit }: FormLayoutProps) {
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 16px 24px', animation: `${slideIn} 240ms cubic-bezier(0.33, 1, 0.68, 1)` }}
       >
         {hasReview ? (
-          <ButtonBase onClick={showSteps} aria-haspopup="dialog" sx={{ display: 'block', width: '100%', borderRadius: '12px' }}>
+          <ButtonBase onClick={showSteps} aria-haspopup="dialog" sx={{ display: 'block', width: '100%', borderRadius: '12px', font: 'inherit', color: 'inherit' }}>
             {header}
           </ButtonBase>
         ) : (
@@ -346,6 +346,8 @@ function StepTile({
       aria-current={current ? 'step' : undefined}
       sx={{
         minHeight: 56,
+        font: 'inherit',
+        color: 'inherit',
         justifyContent: 'flex-start',
         gap: '12px',
         padding: '8px 12px',
