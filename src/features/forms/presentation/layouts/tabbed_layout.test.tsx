@@ -50,6 +50,16 @@ describe('tabbed layout', () => {
     expect(screen.getByRole('button', { name: 'ENVIAR' })).toBeInTheDocument();
   });
 
+  it('tab labels and descriptions show answers as text, never as markup', async () => {
+    const user = userEvent.setup();
+    const form = tabbed([section('a', 'Uno {{x}}', [{ key: 'x', type: 'text', label: 'X' }]), { ...section('b', 'Dos'), description: 'Ver {{x}}' }]);
+    renderFormScreen({ formId: form.id, forms: [form], controllerState: { values: { x: '<i data-injected="1">y</i>' } } });
+    await screen.findByTestId('tabbed');
+    await user.click(screen.getByRole('tab', { name: 'Uno <i data-injected="1">y</i>' }));
+    expect(screen.getByText('Ver <i data-injected="1">y</i>')).toBeInTheDocument();
+    expect(document.querySelector('[data-injected]')).toBeNull();
+  });
+
   it('finds the tab of a repeater row error', () => {
     const form = tabbed([section('a', 'Uno', [{ key: 'x', type: 'text' }]), section('b', 'Dos', [{ key: 'rows', type: 'repeater' }])]);
     expect(firstTabWithError(form.sections, ['rows.0.name'])).toBe(1);

@@ -93,6 +93,26 @@ describe('wizard', () => {
   });
 });
 
+describe('answers in texts', () => {
+  it('are shown as text in titles, descriptions, labels and the review, never as markup', async () => {
+    const markup = '<img src="x" data-injected="1"><b>negrita</b>';
+    const form = wizard({
+      sections: [
+        { id: 's1', title: 'Acceso {{gate}}', description: 'Nota: {{gate}}', order: 0, fields: [{ key: 'gate', type: 'text', label: 'Puerta {{gate}}' }] },
+        { id: 's2', title: 'Dos', order: 1, fields: [] },
+      ],
+    });
+    const { user } = await openEditor(form, { gate: markup });
+    expect(screen.getByRole('heading', { name: `Acceso ${markup}` })).toBeInTheDocument();
+    expect(screen.getByText(`Nota: ${markup}`)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Siguiente: Dos' }));
+    await user.click(screen.getByRole('button', { name: 'Siguiente: Revisar' }));
+    expect(screen.getAllByText(markup).length).toBeGreaterThan(0);
+    expect(document.querySelector('[data-injected]')).toBeNull();
+    expect(document.querySelector('b')).toBeNull();
+  });
+});
+
 describe('review texts', () => {
   const f = (json: Record<string, unknown>) => FormFieldDef.fromJson({ key: 'k', label: 'K', ...json });
   const choice = f({ type: 'multiselect', options: [{ value: 'a', label: 'Alfa' }, { value: 'b', label: 'Beta' }] });
