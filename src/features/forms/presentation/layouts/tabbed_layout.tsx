@@ -33,6 +33,8 @@ export function TabbedLayout({ form, state, onSubmit }: FormLayoutProps) {
   const n = sections.length;
   const [selected, setSelected] = useState(0);
   const index = Math.min(selected, Math.max(0, n - 1));
+  // A tab that went away leaves the last one selected, also when sections come back later.
+  if (index !== selected) setSelected(index);
   const pages = useRef<HTMLDivElement | null>(null);
   const sub = (t: string) => FormEngine.substituteVariables(t, state.values);
 

@@ -157,6 +157,30 @@ describe('GPS search', () => {
     expect(screen.getByRole('combobox', { name: /PUESTO DE TRABAJO/ })).toHaveTextContent('Acceso A');
   });
 
+  it('the banner leaves 4 s after it was shown unless another message replaced it', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const { locator } = open(aForm(), { posts: near });
+    await sheet();
+    await user.click(await screen.findByRole('button', { name: 'Autocompletar por GPS' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('No se encontraron puestos de trabajo a menos de 1.5 km.');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
+    locator.fix = ORIGIN;
+    await user.click(screen.getByRole('button', { name: 'Autocompletar por GPS' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Se encontraron 2 puestos cercanos');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2500);
+    });
+    // The first timer found another text and left it: the newer message lives its own 4 s.
+    expect(screen.getByRole('status')).toBeInTheDocument();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
   it('reports a failed search as an error without naming the reason', async () => {
     const user = userEvent.setup();
     const locator = new ScriptedLocator();
