@@ -48,11 +48,11 @@ import {
   type NearbyPostCandidate,
   type WorkContext,
   type WorkScope,
-} from '../../application/context/work_context';
+} from '../../domain/context/work_context';
 import type { QorFormEntity } from '../../domain/models/form_definition';
 import { formSessionProvider, type FormSessionState } from '../form_session';
 
-export type { WorkContext } from '../../application/context/work_context';
+export type { WorkContext } from '../../domain/context/work_context';
 
 /** The glyphs of each kind, shared with the context lines of the cards. */
 export const ClientGlyph = BusinessRounded;

@@ -13,10 +13,10 @@ import { QorColors, argbToCss, withAlpha } from '../../../../core/design_system/
 import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
 import { useWatch } from '../../../../core/providers/hooks';
 import { localBranchesProvider, localClientsProvider, localPostsProvider } from '../../../catalogs';
-import { placeContextLines } from '../../application/card_context';
+import { placeContextLines } from '../../domain/context/card_context';
 import { BranchGlyph, ClientGlyph } from './context_selection_sheet';
 
-export { compactPostName, durationLabel } from '../../application/card_context';
+export { compactPostName, durationLabel } from '../../domain/context/card_context';
 
 export interface FormContextLine {
   readonly icon: ComponentType<SvgIconProps>;

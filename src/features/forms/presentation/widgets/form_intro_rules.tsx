@@ -16,7 +16,7 @@ import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import { QorColors, argbToCss, withAlpha, type Argb } from '../../../../core/design_system/tokens/qor_colors';
 import { FormAttempts, type FormAttempt } from '../../domain/attempts/form_attempt';
 import type { QorFormEntity } from '../../domain/models/form_definition';
-import { introRulesFor, type IntroIcon, type IntroRule } from '../../application/intro_rules';
+import { introRulesFor, type IntroIcon, type IntroRule } from '../../domain/attempts/intro_rules';
 
 const GLYPHS: Readonly<Record<IntroIcon, ComponentType<SvgIconProps>>> = {
   padlock: LockOutlined,

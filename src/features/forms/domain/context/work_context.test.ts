@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QorFormEntity } from '../../domain/models/form_definition';
+import { QorFormEntity } from '../models/form_definition';
 import { branch, client, north, ORIGIN, post } from '../../../../test_support/work_context_fixtures';
 import { fillFrom, geofenceRequirement, geofenceTarget, nearbyCandidates, OPEN_SCOPE, startupFillOf, type WorkScope } from './work_context';
 

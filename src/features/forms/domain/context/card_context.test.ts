@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { branch, client, post } from '../../../test_support/work_context_fixtures';
+import { branch, client, post } from '../../../../test_support/work_context_fixtures';
 import { compactPostName, durationLabel, placeContextLines } from './card_context';
 
 describe('card context texts', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { FormAttempt } from '../domain/attempts/form_attempt';
-import { anAttempt } from '../../../test_support/form_attempt_fixtures';
-import { QorFormEntity } from '../domain/models/form_definition';
+import type { FormAttempt } from './form_attempt';
+import { anAttempt } from '../../../../test_support/form_attempt_fixtures';
+import { QorFormEntity } from '../models/form_definition';
 import { introClock, introPercent, introRulesFor } from './intro_rules';
 
 const form = (settings: Record<string, unknown> = {}) => QorFormEntity.fromJson({ id: 'f', title: 'F', settings, sections: [] });

@@ -1,5 +1,5 @@
 // The texts a form list card shows about where and how long a form was filled in.
-import type { BranchModel, ClientModel, PostModel } from '../../catalogs';
+import type { BranchModel, ClientModel, PostModel } from '../../../catalogs';
 
 export type ContextLineKind = 'client' | 'place';
 

@@ -2,7 +2,7 @@
 // check on start, free of any screen so each rule can be tested alone.
 import type { BranchModel, ClientModel, PostModel } from '../../../catalogs';
 import { haversineDistanceMeters, PLATFORM_EARTH_RADIUS_M } from '../../../../core/utils/geo_distance';
-import type { QorFormEntity, FormLocationOverride } from '../../domain/models/form_definition';
+import type { QorFormEntity, FormLocationOverride } from '../models/form_definition';
 
 /** The result of the sheet: the ids exactly as the catalogue stores them. */
 export interface WorkContext {

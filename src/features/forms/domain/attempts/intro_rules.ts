@@ -1,7 +1,7 @@
 // The rules a form's welcome view lists before it starts: time, attempts, marks, what happens when
 // the time runs out, corrective tasks, the location check and whether progress is kept.
-import { FormAttempts, type FormAttempt, type IntroTone } from '../domain/attempts/form_attempt';
-import type { QorFormEntity } from '../domain/models/form_definition';
+import { FormAttempts, type FormAttempt, type IntroTone } from './form_attempt';
+import type { QorFormEntity } from '../models/form_definition';
 
 export type IntroIcon = 'padlock' | 'send' | 'replay' | 'timer' | 'timerOff' | 'percent' | 'clipboardCheck' | 'mapPin' | 'save';
 
