@@ -1,5 +1,5 @@
 // The layout the editor shows the form through, the form-level signature every layout adds, and the
-// single-page layout. Wizard and tabbed forms are shown on the single page until their layouts land.
+// single-page layout; the wizard and the tabs live in their own files.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
@@ -16,6 +16,8 @@ import type { FieldChanged } from '../fields/field_contract';
 import { FormFieldItem } from '../fields/form_field_factory';
 import { formScreenBindingsProvider, type FormScreenState } from '../form_screen_port';
 import { formHasValue, groupedFieldWidgets } from './group_card';
+import { TabbedLayout } from './tabbed_layout';
+import { WizardLayout } from './wizard_layout';
 
 export const DYNAMIC_SIGNATURE_KEY = '__dynamic_signature';
 export const DEFAULT_SUBMIT_LABEL = 'ENVIAR FORMULARIO';
@@ -26,11 +28,12 @@ export interface FormLayoutProps {
   readonly onSubmit: () => void;
 }
 
-/** Every layout type goes to the single page for now; the wizard and tabs replace their rows here. */
 export function FormLayoutFactory(props: FormLayoutProps) {
   switch (props.form.layoutType) {
     case 'wizard':
+      return <WizardLayout {...props} />;
     case 'tabbed':
+      return <TabbedLayout {...props} />;
     case 'singlePage':
     default:
       return <SinglePageLayout {...props} />;

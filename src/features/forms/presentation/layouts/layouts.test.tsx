@@ -86,9 +86,13 @@ describe('single page', () => {
     expect(submitLabelOf(form)).toBe('ENVIAR');
   });
 
-  it('wizard and tabbed forms are shown on the single page for now', () => {
-    renderLayout(formOf('W', {}, [textField('a', 'A')], { layoutType: 'wizard' }));
-    expect(screen.getByTestId('single-page')).toBeTruthy();
+  it.each([
+    ['wizard', 'wizard'],
+    ['tabbed', 'tabbed'],
+  ])('a %s form gets its own layout, not the single page', (layoutType, testId) => {
+    renderLayout(formOf('W', {}, [textField('a', 'A')], { layoutType }));
+    expect(screen.getByTestId(testId)).toBeTruthy();
+    expect(screen.queryByTestId('single-page')).toBeNull();
   });
 });
 

@@ -34,6 +34,7 @@ import { formScreenBindingsProvider, type FormCorrectionView, type FormScreenCon
 import { formSessionProvider, sessionUserId } from '../form_session';
 import { AnimatedSuccessMark } from '../widgets/animated_success_mark';
 import { ContextSelectionSheet, type WorkContext } from '../widgets/context_selection_sheet';
+import { FormIntroRules } from '../widgets/form_intro_rules';
 import { FormAppBar } from '../widgets/form_app_bar';
 import { hideFormSnackBar, showFormSnackBar } from '../widgets/form_snack_bar';
 import { FormEditorView } from './form_editor_view';
@@ -404,7 +405,7 @@ function WelcomeView({ form, state, onBack, onStart }: { form: QorFormEntity; st
               {state.attemptLoading && !attempt ? (
                 <Box data-testid="rules-placeholder" sx={{ alignSelf: 'stretch', height: 90, borderRadius: '16px', backgroundColor: argbToCss(QorColors.neutralFill(theme)) }} />
               ) : (
-                <IntroRules />
+                <FormIntroRules form={form} attempt={attempt} />
               )}
               {lookups && <OfflineLookupNotice />}
               <Box sx={{ alignSelf: 'stretch', marginTop: '8px' }}>
@@ -426,11 +427,6 @@ function WelcomeView({ form, state, onBack, onStart }: { form: QorFormEntity; st
       }
     />
   );
-}
-
-/** Stand-in for the intro rules until their own issue lands: no rule rows yet. */
-function IntroRules() {
-  return null;
 }
 
 function OfflineLookupNotice() {
