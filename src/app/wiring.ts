@@ -1,4 +1,6 @@
 import { bind, Container, type Binding, type Override } from '../core/providers/providers';
+import { formsSyncPortProvider } from '../core/sync/sync_ports';
+import { debugLog } from '../core/utils/debug_log';
 import { bestEffort } from '../core/utils/best_effort';
 import {
   authBindings,
@@ -31,6 +33,13 @@ export function appBindings(): readonly Binding[] {
     ...catalogBindings,
     ...evidenceBindings,
 
+    // The forms' resends and catalogue in the reconnect replay and the full synchronisation.
+    bind(formsSyncPortProvider, (ref) => ({
+      syncPendingSubmissions: async () => (await formsFeature()).formsSyncBinding(ref).syncPendingSubmissions(),
+      syncPendingDrafts: async () => (await formsFeature()).formsSyncBinding(ref).syncPendingDrafts(),
+      getForms: async (forceRefresh) => (await formsFeature()).formsSyncBinding(ref).getForms(forceRefresh),
+    })),
+
     // The session's hooks into its neighbours.
     bind(catalogMemoryPortProvider, (ref) => ({ clear: () => clearCatalogState(ref) })),
     bind(discardUnsentWorkPortProvider, () => ({ confirmDiscard: confirmDiscardUnsentWork })),
@@ -51,6 +60,12 @@ export function appBindings(): readonly Binding[] {
     bind(startupServicesPortProvider, (ref) => ({
       ...baseStartupServices(ref),
       initFormFileStorage: async () => (await formsFeature()).initFormFileStorage(ref),
+      startRealtimeServices: () => {
+        // Start-up goes on meanwhile: the catalogue synchroniser only listens for signals.
+        void formsFeature()
+          .then((forms) => forms.startFormCatalogSync(ref))
+          .catch((e: unknown) => debugLog('⚠️ [FormsSync] ', e));
+      },
       initAuthLocalStore: () => initAuthLocalStore(ref),
       loadCatalogs: () => loadCatalogsIntoState(ref),
     })),

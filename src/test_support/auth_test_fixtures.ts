@@ -215,6 +215,8 @@ export interface SessionHarness {
   rejected: number;
   /** Queue items the fake sync reports in flight. */
   inFlight: number;
+  /** What the features' workspace-memory hook does when the database is wiped (nothing by default). */
+  workspaceMemoryClear: () => Promise<void>;
   online: boolean;
   readonly notifier: () => AuthNotifier;
 }
@@ -266,6 +268,7 @@ export function sessionHarness(
     rejected: 0,
     inFlight: 0,
     online: true,
+    workspaceMemoryClear: async () => undefined,
   } as Omit<SessionHarness, 'container' | 'notifier'> & { container?: Container; notifier?: () => unknown };
   const pendingSource: PendingWorkSource = {
     countPending: async () => harness.pending,
@@ -286,7 +289,12 @@ export function sessionHarness(
       ...(options.realSync
         ? []
         : [overrideWithValue(catalogMemoryPortProvider, { clear: () => void events.push('clearCatalogs') })]),
-      overrideWithValue(workspaceMemoryPortProvider, { clear: async () => void events.push('clearWorkspaceMemory') }),
+      overrideWithValue(workspaceMemoryPortProvider, {
+        clear: async () => {
+          events.push('clearWorkspaceMemory');
+          await harness.workspaceMemoryClear!();
+        },
+      }),
       overrideWithValue(discardUnsentWorkPortProvider, { confirmDiscard }),
       ...(options.realSync ? [] : [overrideWithValue(pendingWorkSourceProvider, pendingSource)]),
       overrideWithValue(connectivityStateProvider, {

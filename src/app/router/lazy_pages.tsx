@@ -61,6 +61,7 @@ export const LazyPages = {
   TenantSelectScreen: page(() => import('../../features/auth/presentation/screens/tenant_select_screen'), 'TenantSelectScreen'),
   TenantOnboardingScreen: page(() => import('../../features/auth/presentation/screens/tenant_onboarding_screen'), 'TenantOnboardingScreen'),
   HomePage: page(() => import('../../features/home/presentation/screens/home_screen'), 'HomePage'),
+  DynamicFormRoute: page(() => import('../../features/forms/presentation/screens/dynamic_form_route'), 'DynamicFormRoute'),
 } as const;
 
 /** While a page's code loads: the page background, nothing that could flash. */

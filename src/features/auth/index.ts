@@ -10,3 +10,4 @@ export * from './presentation/session_reauth_dialog';
 export * from './presentation/screens/splash_screen';
 export * from './presentation/widgets/discard_unsent_work_dialog';
 export type { AuthNotifier } from './application/auth_notifier';
+export { LocalDataOwnerStore, sameOwner } from './application/local_data_owner';

@@ -115,4 +115,8 @@ export class QorColors {
   /** Ink on red fills and on every solid badge. */
   static readonly white: Argb = 0xffffffff;
   static readonly black: Argb = 0xff000000;
+
+  /** The two option colours form definitions name that the palette above lacks ("orange", "purple"). */
+  static readonly optionOrange: Argb = 0xffd97706;
+  static readonly optionDeepBlue: Argb = 0xff2563eb;
 }
