@@ -10,12 +10,13 @@ import {
   workspaceMemoryPortProvider,
 } from '../features/auth';
 import { catalogBindings, clearCatalogState, loadCatalogsIntoState } from '../features/catalogs';
-import { evidenceBindings } from '../features/evidence';
+import { evidencePassPortProvider } from '../core/sync/sync_ports';
 import { baseStartupServices, startupServicesPortProvider } from './startup_ports';
 
 // Features and core rooms kept out of the first page are loaded when their hook first runs.
 const formsFeature = () => import('../features/forms');
 const offlineMedia = () => import('../core/platform/media/offline_media_cache');
+const evidenceFeature = () => import('../features/evidence');
 
 /**
  * The one composition root: every feature plugs into the core ports here, and only here.
@@ -29,7 +30,13 @@ export function appBindings(): readonly Binding[] {
   return [
     ...authBindings,
     ...catalogBindings,
-    ...evidenceBindings,
+    // The evidence pass (and its uploader) loads with the first sync that runs it.
+    bind(evidencePassPortProvider, (ref) => ({
+      processPendingEvidences: async () => {
+        const evidence = await evidenceFeature();
+        await ref.read(evidence.evidencePassProvider).processPendingEvidences();
+      },
+    })),
 
     // The session's hooks into its neighbours.
     bind(catalogMemoryPortProvider, (ref) => ({ clear: () => clearCatalogState(ref) })),
