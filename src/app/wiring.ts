@@ -17,6 +17,8 @@ import { baseStartupServices, startupServicesPortProvider } from './startup_port
 const formsFeature = () => import('../features/forms');
 const offlineMedia = () => import('../core/platform/media/offline_media_cache');
 const evidenceFeature = () => import('../features/evidence');
+// Only the forms step start-up waits for: the rest of the feature stays off the start-up's path.
+const formFilesStartup = () => import('../features/forms/application/form_file_storage_startup');
 
 /**
  * The one composition root: every feature plugs into the core ports here, and only here.
@@ -57,7 +59,7 @@ export function appBindings(): readonly Binding[] {
     // The start-up steps of the features, in the order the start-up sequence calls them.
     bind(startupServicesPortProvider, (ref) => ({
       ...baseStartupServices(ref),
-      initFormFileStorage: async () => (await formsFeature()).initFormFileStorage(ref),
+      initFormFileStorage: async () => (await formFilesStartup()).initFormFileStorageAtStartup(ref),
       initAuthLocalStore: () => initAuthLocalStore(ref),
       loadCatalogs: () => loadCatalogsIntoState(ref),
     })),
