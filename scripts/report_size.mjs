@@ -1,20 +1,32 @@
 #!/usr/bin/env node
-// Reports the gzip size of the JavaScript the first page loads (the entry and its static imports).
+// Reports the gzip size of the JavaScript the first page loads (the entry and its static imports),
+// for the app and for the bare app of the same stack in bench/bare_app, and their ratio.
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
-const dist = new URL('../dist', import.meta.url).pathname;
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const files = new Set();
-for (const m of html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)) files.add(m[1]);
-let raw = 0;
-let gz = 0;
-for (const f of files) {
-  const p = join(dist, f);
-  if (!existsSync(p)) continue;
-  const buf = readFileSync(p);
-  raw += buf.length;
-  gz += gzipSync(buf).length;
+function firstPageJs(dist) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const files = new Set();
+  for (const m of html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)) files.add(m[1]);
+  let raw = 0;
+  let gz = 0;
+  for (const f of files) {
+    const p = join(dist, f);
+    if (!existsSync(p)) continue;
+    const buf = readFileSync(p);
+    raw += buf.length;
+    gz += gzipSync(buf, { level: 9 }).length;
+  }
+  return { raw, gz, count: files.size };
 }
-console.log(`Initial JavaScript: ${(raw / 1024).toFixed(1)} KB (${(gz / 1024).toFixed(1)} KB gzip) in ${files.size} file(s)`);
+
+const kb = (n) => (n / 1024).toFixed(1);
+const app = firstPageJs(new URL('../dist', import.meta.url).pathname);
+console.log(`Initial JavaScript: ${kb(app.raw)} KB (${kb(app.gz)} KB gzip) in ${app.count} file(s)`);
+const bareDist = new URL('../dist-bare', import.meta.url).pathname;
+if (existsSync(join(bareDist, 'index.html'))) {
+  const bare = firstPageJs(bareDist);
+  console.log(`Bare app initial JavaScript: ${kb(bare.raw)} KB (${kb(bare.gz)} KB gzip) in ${bare.count} file(s)`);
+  console.log(`First page / bare app (gzip): ${(app.gz / bare.gz).toFixed(2)}x (goal: at most 1.00x)`);
+}

@@ -3,6 +3,7 @@ import { Outlet, useLocation } from 'react-router';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { RootOverlayHost, rootNavigatorKey } from '../core/design_system/overlays/root_overlay';
 import { useContainer, useListen, useWatch } from '../core/providers/hooks';
+import { debugLog } from '../core/utils/debug_log';
 import {
   QorMediaMetricsScope,
   useQorMediaMetrics,
@@ -12,7 +13,7 @@ import {
 import { QorTextScaleTheme } from '../core/design_system/responsive/qor_text_scale_theme';
 import { ConnectivityStatusIndicator, connectivityBarVisibleProvider } from '../core/design_system/widgets/connectivity_status_indicator';
 import { pageHeightLeaving, QOR_PAGE_HEIGHT_VARIABLE } from '../core/design_system/responsive/qor_page_height';
-import { authNotifierProvider, SessionReauthDialog } from '../features/auth';
+import { authNotifierProvider, loadSessionReauthDialog } from '../features/auth';
 import { UpdateLifecycleHost } from '../features/app_update';
 import { LazyAppSidebarShell as AppSidebarShell } from '../features/home';
 
@@ -100,7 +101,10 @@ function GlobalAppWrapper({ children }: { children: ReactNode }) {
     if (next.kind !== 'SessionExpired' || previous.kind === 'SessionExpired') return;
     // After the current frame, and only while the root overlay host is mounted.
     requestAnimationFrame(() => {
-      if (rootNavigatorKey.mounted) void SessionReauthDialog.show(rootNavigatorKey);
+      if (!rootNavigatorKey.mounted) return;
+      void loadSessionReauthDialog()
+        .then(({ SessionReauthDialog }) => (rootNavigatorKey.mounted ? SessionReauthDialog.show(rootNavigatorKey) : undefined))
+        .catch((e: unknown) => debugLog('⚠️ [Session] The re-login dialog could not load: ', e));
     });
   });
   // While the bar shows it owns the bottom edge, so the page drops its bottom inset.

@@ -4,7 +4,6 @@ import { setState, type Container, type Ref } from '../core/providers/providers'
 import { LocalDbService } from '../core/storage/local_db_service';
 import { debugLog } from '../core/utils/debug_log';
 import { setDefaultLocale } from '../core/utils/locale';
-import { listenForReconnection } from '../core/sync/sync_reconnect_listener';
 import { createAppContainer } from './wiring';
 import { onboardingSeenProvider, readOnboardingSeen } from '../features/auth';
 import {
@@ -90,9 +89,6 @@ export async function runStartup(hooks: StartupHooks): Promise<Container> {
 
   void services.reattachTracking().catch((e: unknown) => debugLog('⚠️ [TrackingManager] ', e));
 
-  // Coming back online replays the queue of offline operations.
-  listenForReconnection(container);
-
   hooks.removeSplash();
   hooks.runApp(container);
 
@@ -102,6 +98,15 @@ export async function runStartup(hooks: StartupHooks): Promise<Container> {
       .evaluateReminders()
       .catch((e: unknown) => debugLog('⚠️ [OfflineSchedulingEngine] Startup evaluation failed: ', e));
   });
+
+  // Coming back online replays the queue of offline operations. The sync engine loads after the
+  // first render is under way: the first page never runs it.
+  try {
+    const { listenForReconnection } = await import('../core/sync/sync_reconnect_listener');
+    listenForReconnection(container);
+  } catch (e) {
+    debugLog('⚠️ [Sync] The reconnection listener could not load: ', e);
+  }
 
   return container;
 }

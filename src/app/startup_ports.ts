@@ -1,6 +1,5 @@
 import { provider, type Ref } from '../core/providers/providers';
 import { debugLog } from '../core/utils/debug_log';
-import { offlineSchedulingEngineProvider } from '../core/scheduling/offline_scheduling_engine';
 
 /**
  * What start-up needs from subsystems that are wired in later. Each port has a
@@ -74,7 +73,11 @@ export function baseStartupServices(ref: Ref): StartupServicesPort {
     initializeNotifications: async () => {
       debugLog('ℹ️ [NotificationService] Local notifications only in this build.');
     },
-    evaluateReminders: () => ref.read(offlineSchedulingEngineProvider).evaluateAndDispatchReminders(),
+    // The reminder engine (and date arithmetic) loads after the first render, when this runs.
+    evaluateReminders: async () => {
+      const { offlineSchedulingEngineProvider } = await import('../core/scheduling/offline_scheduling_engine');
+      return ref.read(offlineSchedulingEngineProvider).evaluateAndDispatchReminders();
+    },
     startRealtimeServices: () => undefined,
     reattachTracking: async () => undefined,
   };

@@ -12,12 +12,15 @@ import {
   workspaceMemoryPortProvider,
 } from '../features/auth';
 import { catalogBindings, clearCatalogState, loadCatalogsIntoState } from '../features/catalogs';
-import { evidenceBindings } from '../features/evidence';
+import { evidencePassPortProvider } from '../core/sync/sync_ports';
 import { baseStartupServices, startupServicesPortProvider } from './startup_ports';
 
 // Features and core rooms kept out of the first page are loaded when their hook first runs.
 const formsFeature = () => import('../features/forms');
 const offlineMedia = () => import('../core/platform/media/offline_media_cache');
+const evidenceFeature = () => import('../features/evidence');
+// Only the forms step start-up waits for: the rest of the feature stays off the start-up's path.
+const formFilesStartup = () => import('../features/forms/application/form_file_storage_startup');
 
 /**
  * The one composition root: every feature plugs into the core ports here, and only here.
@@ -31,7 +34,13 @@ export function appBindings(): readonly Binding[] {
   return [
     ...authBindings,
     ...catalogBindings,
-    ...evidenceBindings,
+    // The evidence pass (and its uploader) loads with the first sync that runs it.
+    bind(evidencePassPortProvider, (ref) => ({
+      processPendingEvidences: async () => {
+        const evidence = await evidenceFeature();
+        await ref.read(evidence.evidencePassProvider).processPendingEvidences();
+      },
+    })),
 
     // The forms' resends and catalogue in the reconnect replay and the full synchronisation.
     bind(formsSyncPortProvider, (ref) => ({
@@ -59,7 +68,7 @@ export function appBindings(): readonly Binding[] {
     // The start-up steps of the features, in the order the start-up sequence calls them.
     bind(startupServicesPortProvider, (ref) => ({
       ...baseStartupServices(ref),
-      initFormFileStorage: async () => (await formsFeature()).initFormFileStorage(ref),
+      initFormFileStorage: async () => (await formFilesStartup()).initFormFileStorageAtStartup(ref),
       startRealtimeServices: () => {
         // Start-up goes on meanwhile: the catalogue synchroniser only listens for signals.
         void formsFeature()

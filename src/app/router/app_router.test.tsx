@@ -16,7 +16,7 @@ import {
   Unauthenticated,
   type AuthState,
 } from '../../features/auth';
-import { SessionReauthDialog } from '../../features/auth';
+import { loadSessionReauthDialog } from '../../features/auth';
 import { UnknownFailure } from '../../core/errors/failures';
 import { rootOverlay } from '../../core/design_system/overlays/root_overlay';
 import { ContainerScope } from '../../core/providers/hooks';
@@ -131,6 +131,7 @@ describe('route table', () => {
   });
 
   it('opens the re-login dialog once on the change into SessionExpired', async () => {
+    const { SessionReauthDialog } = await loadSessionReauthDialog();
     const show = vi.spyOn(SessionReauthDialog, 'show');
     setSession(h, authenticated);
     const { path } = mount(h, '/tasks');

@@ -1,5 +1,6 @@
 import { createBrowserRouter, redirect, type RouteObject } from 'react-router';
-import { authNotifierProvider, onboardingSeenProvider, SplashScreen } from '../../features/auth';
+import { authNotifierProvider, onboardingSeenProvider } from '../../features/auth';
+import { SplashRoute } from './splash_route';
 import { RootLayout } from '../root_layout';
 import { RouteErrorPage } from './route_error_page';
 import { StartPage } from './start_page';
@@ -116,7 +117,7 @@ export function appRoutes(ref: Ref): RouteObject[] {
         return null;
       },
       children: [
-        { path: R.splash, element: <SplashScreen /> },
+        { path: R.splash, element: <SplashRoute /> },
         ...PLACEHOLDER_PAGES.map(([path, title]) => ({
           path,
           // The current page stays until the next one's code is here: no blank page in between.

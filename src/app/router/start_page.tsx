@@ -11,7 +11,7 @@ export function StartPage() {
       <Typography variant="h4" component="h1">
         Qorvanta
       </Typography>
-      <CircularProgress aria-label="Cargando" />
+      <CircularProgress disableShrink aria-label="Cargando" />
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios';
+import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
 import { ApiConstants } from '../constants/api_constants';
 import type { SecureKeyValueStore } from '../storage/secure_storage_keys';
 import { HttpError, isHttpError, type HttpErrorKind, type HttpRequestLike, type HttpResponseLike } from './http_error';
@@ -104,19 +104,42 @@ export function createBareHttpClient(options: HttpClientOptions): HttpClient {
   return new AxiosHttpClient(options);
 }
 
+// axios loads with the first request: the first page sends none, so it stays out of the first chunk.
+let axiosLoading: Promise<typeof import('axios').default> | null = null;
+function loadAxios(): Promise<typeof import('axios').default> {
+  axiosLoading ??= import('axios').then(
+    (module) => module.default,
+    (error: unknown) => {
+      // A failed load (offline, a new deployment) may be tried again.
+      axiosLoading = null;
+      throw error;
+    },
+  );
+  return axiosLoading;
+}
+
 class AxiosHttpClient implements HttpClient {
-  private readonly axios: AxiosInstance;
+  private instance: Promise<AxiosInstance> | null = null;
   private readonly requestInterceptors: RequestInterceptor[] = [];
   private readonly errorInterceptors: ErrorInterceptor[] = [];
 
-  constructor(options: HttpClientOptions) {
+  constructor(private readonly options: HttpClientOptions) {}
+
+  private axios(): Promise<AxiosInstance> {
     // The browser cannot tell a connect deadline from a receive deadline, so one
     // deadline covers both; clarifyTimeoutError keeps it apart from an abort.
-    this.axios = axios.create({
-      baseURL: options.baseUrl,
-      timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-      transitional: { clarifyTimeoutError: true },
+    this.instance ??= loadAxios().then((axios) =>
+      axios.create({
+        baseURL: this.options.baseUrl,
+        timeout: this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+        transitional: { clarifyTimeoutError: true },
+      }),
+    );
+    const instance = this.instance;
+    instance.catch(() => {
+      if (this.instance === instance) this.instance = null;
     });
+    return instance;
   }
 
   addRequestInterceptor(interceptor: RequestInterceptor): void {
@@ -167,7 +190,7 @@ class AxiosHttpClient implements HttpClient {
   }
 
   private async send(request: HttpRequest): Promise<HttpResponse> {
-    const response = await this.axios.request({
+    const response = await (await this.axios()).request({
       url: request.path,
       method: request.method,
       headers: { ...request.headers },
@@ -225,12 +248,17 @@ export function removeHeader(headers: Record<string, string>, name: string): voi
 
 function lowerCaseHeaders(raw: unknown): Record<string, string> {
   const out: Record<string, string> = {};
-  const source = raw instanceof AxiosHeaders ? raw.toJSON() : ((raw ?? {}) as Record<string, unknown>);
+  const source = hasToJson(raw) ? (raw.toJSON() as Record<string, unknown>) : ((raw ?? {}) as Record<string, unknown>);
   for (const [name, value] of Object.entries(source)) {
     if (value === undefined || value === null || value === false) continue;
     out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
   }
   return out;
+}
+
+/** axios's header bag (AxiosHeaders) gives its plain form through toJSON. */
+function hasToJson(raw: unknown): raw is { toJSON(): unknown } {
+  return typeof raw === 'object' && raw !== null && typeof (raw as { toJSON?: unknown }).toJSON === 'function';
 }
 
 function toResponse(response: AxiosResponse, request: HttpRequest): HttpResponse {
@@ -277,15 +305,24 @@ const CERTIFICATE_CODES = new Set([
  * - anything else → unknown.
  */
 export function httpErrorKindOf(error: unknown): HttpErrorKind {
-  if (axios.isCancel(error)) return 'cancel';
-  if (!(error instanceof AxiosError)) return isAbortError(error) ? 'cancel' : 'unknown';
+  if (isAxiosCancel(error)) return 'cancel';
+  if (!isAxiosError(error)) return isAbortError(error) ? 'cancel' : 'unknown';
   if (error.response) return 'badResponse';
   const code = error.code ?? '';
-  if (code === AxiosError.ERR_CANCELED) return 'cancel';
-  if (code === AxiosError.ETIMEDOUT) return 'receiveTimeout';
+  if (code === 'ERR_CANCELED') return 'cancel';
+  if (code === 'ETIMEDOUT') return 'receiveTimeout';
   if (CERTIFICATE_CODES.has(code)) return 'badCertificate';
   if (CONNECTION_CODES.has(code)) return 'connectionError';
   return 'unknown';
+}
+
+// The same tests axios.isAxiosError and axios.isCancel make, without loading axios to make them.
+function isAxiosError(error: unknown): error is AxiosError {
+  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
+function isAxiosCancel(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && Boolean((error as { __CANCEL__?: unknown }).__CANCEL__);
 }
 
 function isAbortError(error: unknown): boolean {
@@ -297,7 +334,7 @@ export function toHttpError(error: unknown, request: HttpRequest): HttpError {
   if (isHttpError(error)) return error;
   const kind = httpErrorKindOf(error);
   const response =
-    error instanceof AxiosError && error.response ? toResponse(error.response, request) : undefined;
+    isAxiosError(error) && error.response ? toResponse(error.response, request) : undefined;
   const message =
     response !== undefined
       ? `HTTP ${response.status} ${request.method} ${request.path}`
@@ -314,6 +351,6 @@ function snapshot(request: HttpRequest): HttpRequest {
 
 /** An axios error carries its config, bearer token included; keep only its code and text. */
 function causeOf(error: unknown): unknown {
-  if (error instanceof AxiosError) return { name: error.name, code: error.code, message: error.message };
+  if (isAxiosError(error)) return { name: error.name, code: error.code, message: error.message };
   return error;
 }

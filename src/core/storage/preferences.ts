@@ -1,4 +1,8 @@
-import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences as CapacitorPreferences, type PreferencesPlugin } from '@capacitor/preferences';
+// The browser implementation is read by the first page (the onboarding flag): taken in with it
+// rather than fetched as one more chunk by the plugin's own loader.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
 /**
  * The key-value preferences store (flags, small caches; never tokens or other secrets).
@@ -13,14 +17,20 @@ export interface PreferencesBackend {
   keys?(): Promise<string[]>;
 }
 
+let plugin: PreferencesPlugin | null = null;
+function preferencesPlugin(): PreferencesPlugin {
+  plugin ??= Capacitor.isNativePlatform() ? CapacitorPreferences : new PreferencesWeb();
+  return plugin;
+}
+
 export const capacitorPreferencesBackend: PreferencesBackend = {
   async get(key) {
-    return (await CapacitorPreferences.get({ key })).value;
+    return (await preferencesPlugin().get({ key })).value;
   },
-  set: (key, value) => CapacitorPreferences.set({ key, value }),
-  remove: (key) => CapacitorPreferences.remove({ key }),
+  set: (key, value) => preferencesPlugin().set({ key, value }),
+  remove: (key) => preferencesPlugin().remove({ key }),
   async keys() {
-    return (await CapacitorPreferences.keys()).keys;
+    return (await preferencesPlugin().keys()).keys;
   },
 };
 

@@ -1,6 +1,5 @@
 import type { Failure } from '../errors/failures';
 import { provider } from '../providers/providers';
-import { offlineSchedulingEngineProvider } from '../scheduling/offline_scheduling_engine';
 import type { PatrolEntity, PatrolScheduleEntity, TaskEntity, WorkingShift } from '../scheduling/offline_scheduling_sources';
 import { ok, type Result } from '../utils/result';
 
@@ -116,8 +115,20 @@ export interface SchedulingSyncPort {
   evaluateAndDispatchReminders(): Promise<unknown>;
 }
 
+// The engine (and its date arithmetic) loads with the first call, never with the first page.
+const schedulingEngine = () => import('../scheduling/offline_scheduling_engine');
+
 export const schedulingSyncPortProvider = provider<SchedulingSyncPort>(
-  (ref) => ref.read(offlineSchedulingEngineProvider),
+  (ref) => {
+    const engine = async () => ref.read((await schedulingEngine()).offlineSchedulingEngineProvider);
+    return {
+      registerTaskSchedule: async (task, tenantId) => (await engine()).registerTaskSchedule(task, tenantId),
+      registerShiftSchedule: async (shift, tenantId) => (await engine()).registerShiftSchedule(shift, tenantId),
+      registerPatrolSchedule: async (patrol, schedule, now, tenantId) =>
+        (await engine()).registerPatrolSchedule(patrol, schedule, now, tenantId),
+      evaluateAndDispatchReminders: async () => (await engine()).evaluateAndDispatchReminders(),
+    };
+  },
   'schedulingSyncPortProvider',
 );
 

@@ -6,7 +6,9 @@ export * from './application/auth_startup';
 export * from './application/auth_state';
 export * from './application/onboarding_flag';
 export * from './application/session_ports';
-export * from './presentation/session_reauth_dialog';
+export type { OverlayHost } from './presentation/session_reauth_dialog';
+/** The re-login dialog (`SessionReauthDialog`) and its form inputs, loaded when a session first expires. */
+export const loadSessionReauthDialog = () => import('./presentation/session_reauth_dialog');
 export * from './presentation/screens/splash_screen';
 export * from './presentation/widgets/discard_unsent_work_dialog';
 export type { AuthNotifier } from './application/auth_notifier';

@@ -1,6 +1,5 @@
 /** The home feature's public face. The home page itself loads with its route (see the route table). */
 export { LazyAppSidebarShell } from './presentation/widgets/lazy_app_sidebar_shell';
-export { AppSidebarShell, sidebarApplies } from './presentation/widgets/app_sidebar_shell';
 export { homeTabIndexProvider } from './presentation/providers/home_tab_providers';
 export { unreadNotificationsCountProvider } from './application/home_ports';
 export {

@@ -150,7 +150,9 @@ function SplashFooter() {
         animation: fade,
       }}
     >
+      {/* Turning only: the arc's growing and shrinking re-styles the page every frame on the main thread. */}
       <CircularProgress
+        disableShrink
         aria-label="Cargando"
         size={SPINNER_SIZE}
         // MUI's thickness is relative to a 44-unit view box.
