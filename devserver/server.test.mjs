@@ -1,27 +1,19 @@
 // @vitest-environment node
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer } from './server.mjs';
+import { useDevServer } from './test_server.mjs';
 import { DEMO_TENANT, DEMO_USERS } from './seed.mjs';
 
-const tmp = mkdtempSync(join(tmpdir(), 'qor-devserver-'));
+const logLines = [];
+const server = useDevServer('qor-devserver-', (dir) => ({ staticDir: join(dir, 'site'), log: (l) => logLines.push(l) }));
+const tmp = server.dir;
 const staticDir = join(tmp, 'site');
 mkdirSync(join(staticDir, 'assets'), { recursive: true });
 writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title><div id="root"></div>');
 writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log("app")');
 
-const logLines = [];
-let server;
-
-beforeAll(async () => {
-  server = await startDevServer({ dbFile: join(tmp, 'dev.sqlite'), staticDir, log: (l) => logLines.push(l) });
-});
-afterAll(async () => {
-  await server?.close();
-  rmSync(tmp, { recursive: true, force: true });
-});
 beforeEach(() => server.reset());
 
 async function call(path, { method = 'GET', headers = {}, body } = {}) {

@@ -1,21 +1,10 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer } from '../server.mjs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useDevServer } from '../test_server.mjs';
 
-const tmp = mkdtempSync(join(tmpdir(), 'qor-update-routes-'));
-let server;
+const server = useDevServer('qor-update-routes-');
 
-beforeAll(async () => {
-  server = await startDevServer({ dbFile: join(tmp, 'dev.sqlite') });
-});
-afterAll(async () => {
-  await server?.close();
-  rmSync(tmp, { recursive: true, force: true });
-});
 beforeEach(() => server.reset());
 
 async function publish(body) {

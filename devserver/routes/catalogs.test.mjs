@@ -1,21 +1,10 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevServer } from '../server.mjs';
+import { describe, expect, it } from 'vitest';
+import { useDevServer } from '../test_server.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 
-const tmp = mkdtempSync(join(tmpdir(), 'qor-catalogs-routes-'));
-let server;
+const server = useDevServer('qor-catalogs-routes-');
 
-beforeAll(async () => {
-  server = await startDevServer({ dbFile: join(tmp, 'dev.sqlite') });
-});
-afterAll(async () => {
-  await server?.close();
-  rmSync(tmp, { recursive: true, force: true });
-});
 
 async function token(tenantId) {
   const res = await fetch(`${server.url}/__dev/tokens`, {

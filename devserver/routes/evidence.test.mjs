@@ -1,23 +1,12 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer } from '../server.mjs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useDevServer } from '../test_server.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 
-const tmp = mkdtempSync(join(tmpdir(), 'qor-evidence-'));
 const logLines = [];
-let server;
+const server = useDevServer('qor-evidence-', { log: (l) => logLines.push(l) });
 let token;
 
-beforeAll(async () => {
-  server = await startDevServer({ dbFile: join(tmp, 'dev.sqlite'), log: (l) => logLines.push(l) });
-});
-afterAll(async () => {
-  await server?.close();
-  rmSync(tmp, { recursive: true, force: true });
-});
 beforeEach(async () => {
   server.reset();
   token = (

@@ -1,25 +1,14 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer } from '../server.mjs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useDevServer } from '../test_server.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 import { DEMO_FORM_IDS } from './forms_seed.mjs';
 
-const tmp = mkdtempSync(join(tmpdir(), 'qor-forms-routes-'));
-let server;
+const server = useDevServer('qor-forms-routes-');
 let guard;
 let supervisor;
 
-beforeAll(async () => {
-  server = await startDevServer({ dbFile: join(tmp, 'dev.sqlite') });
-});
-afterAll(async () => {
-  await server?.close();
-  rmSync(tmp, { recursive: true, force: true });
-});
 beforeEach(async () => {
   server.reset();
   guard = await token(DEMO_USERS.guard.email);

@@ -1,10 +1,7 @@
 // @vitest-environment node
 // The app's identity and workspace data layer against the stand-in, over the real HTTP client.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer } from '../server.mjs';
+import { useDevServer } from '../test_server.mjs';
 import { DEMO_MFA_CODE, DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 import { overrideSettings } from '../../src/core/constants/settings';
 import { createHttpClient } from '../../src/core/network/http_client';
@@ -16,18 +13,14 @@ import { AuthRepositoryImpl } from '../../src/features/auth/data/repositories/au
 import { TenantRemoteDatasourceImpl } from '../../src/features/tenant/data/datasources/tenant_remote_datasource';
 import { TenantRepositoryImpl } from '../../src/features/tenant/data/repositories/tenant_repository_impl';
 
-const tmp = mkdtempSync(join(tmpdir(), 'qor-identity-client-'));
-let server;
+const server = useDevServer('qor-identity-client-');
 let restore;
 
 beforeAll(async () => {
-  server = await startDevServer({ dbFile: join(tmp, 'dev.sqlite') });
   restore = overrideSettings({ BASE_URL: server.url });
 });
 afterAll(async () => {
   restore?.();
-  await server?.close();
-  rmSync(tmp, { recursive: true, force: true });
 });
 beforeEach(async () => {
   server.reset();

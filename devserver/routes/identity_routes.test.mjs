@@ -1,22 +1,11 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer } from '../server.mjs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useDevServer } from '../test_server.mjs';
 import { DEMO_MFA_CODE, DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 import { ACTIVE_PRIVACY_POLICY, DEMO_JOIN_CODE, DEMO_OTP_CODE, SECOND_TENANT } from '../seed_identity.mjs';
 
-const tmp = mkdtempSync(join(tmpdir(), 'qor-identity-'));
-let server;
+const server = useDevServer('qor-identity-');
 
-beforeAll(async () => {
-  server = await startDevServer({ dbFile: join(tmp, 'dev.sqlite') });
-});
-afterAll(async () => {
-  await server?.close();
-  rmSync(tmp, { recursive: true, force: true });
-});
 beforeEach(() => server.reset());
 
 async function call(path, { method = 'GET', token, body } = {}) {

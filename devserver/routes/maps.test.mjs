@@ -1,20 +1,9 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevServer } from '../server.mjs';
+import { describe, expect, it } from 'vitest';
+import { useDevServer } from '../test_server.mjs';
 
-const tmp = mkdtempSync(join(tmpdir(), 'qor-maps-routes-'));
-let server;
+const server = useDevServer('qor-maps-routes-');
 
-beforeAll(async () => {
-  server = await startDevServer({ dbFile: join(tmp, 'dev.sqlite') });
-});
-afterAll(async () => {
-  await server?.close();
-  rmSync(tmp, { recursive: true, force: true });
-});
 
 const get = (path, headers = {}) => fetch(server.url + path, { headers });
 

@@ -1,25 +1,15 @@
 // @vitest-environment node
 // The stand-in behaves as a careful back end: sign-out and token families, throttled secrets,
 // CORS for the app's origins only, closed development routes, and a request log without secrets.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEV_SECRET_HEADER, startDevServer } from '../server.mjs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DEV_SECRET_HEADER } from '../server.mjs';
+import { useDevServer } from '../test_server.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 import { DEMO_OTP_CODE } from '../seed_identity.mjs';
 import { MAX_WRONG_ATTEMPTS } from '../throttle.mjs';
 
-const tmp = mkdtempSync(join(tmpdir(), 'qor-security-'));
-let server;
+const server = useDevServer('qor-security-');
 
-beforeAll(async () => {
-  server = await startDevServer({ dbFile: join(tmp, 'dev.sqlite') });
-});
-afterAll(async () => {
-  await server?.close();
-  rmSync(tmp, { recursive: true, force: true });
-});
 beforeEach(() => server.reset());
 
 async function call(path, { method = 'GET', token, body, headers = {} } = {}) {

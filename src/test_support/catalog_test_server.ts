@@ -1,9 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createAppContainer } from '../app/wiring';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-// @ts-expect-error -- the stand-in back end is plain JavaScript without type declarations
-import { startDevServer as startUntyped } from '../../devserver/server.mjs';
+import { startStandIn } from './stand_in_server';
 import { overrideSettings } from '../core/constants/settings';
 import { resetDeviceIdForTests } from '../core/network/device_id_service';
 import { httpClientProvider } from '../core/network/network_providers';
@@ -11,15 +7,7 @@ import { Container, overrideWithValue } from '../core/providers/providers';
 import { SecureStorageKeys } from '../core/storage/secure_storage_keys';
 import { SecureStorageService, secureStorageProvider } from '../core/storage/secure_storage_service';
 
-/** Test support only: the stand-in back end and a container signed in to its demo workspace. */
-interface DevServer {
-  readonly url: string;
-  readonly devHeaders: Record<string, string>;
-  reset(): void;
-  close(): Promise<void>;
-}
-
-const startDevServer = startUntyped as (options: { port: number; dbFile: string }) => Promise<DevServer>;
+// Test support only: the stand-in back end and a container signed in to its demo workspace.
 
 export const DEMO_TENANT_ID = '6f1d2c3a-0000-4000-8000-000000000001';
 const GUARD_EMAIL = 'guardia@demo.qorvanta.test';
@@ -39,18 +27,9 @@ export interface CatalogTestServer {
 }
 
 export async function startCatalogTestServer(): Promise<CatalogTestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'qor-catalogs-'));
-  const server = await startDevServer({ port: 0, dbFile: join(dir, 'dev.sqlite') });
+  const server = await startStandIn('qor-catalogs-');
   const restoreSettings = overrideSettings({ BASE_URL: server.url });
-  const post = async (path: string, body: unknown) => {
-    const res = await fetch(server.url + path, {
-      method: 'POST',
-      headers: { ...server.devHeaders, 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${path} answered ${res.status}`);
-    return (await res.json()) as { data: Record<string, unknown> };
-  };
+  const post = (path: string, body: unknown) => server.dev<{ data: Record<string, unknown> }>('POST', path, body);
   return {
     url: server.url,
     async fail(rule) {
@@ -75,10 +54,10 @@ export async function startCatalogTestServer(): Promise<CatalogTestServer> {
       return createAppContainer({ overrides: [overrideWithValue(secureStorageProvider, store)] });
     },
     async pagesRequested(path) {
-      const res = await fetch(`${server.url}/__dev/requests?path=${encodeURIComponent(path)}&method=GET`, {
-        headers: server.devHeaders,
-      });
-      const body = (await res.json()) as { data: { query: { pageNumber?: string } }[] };
+      const body = await server.dev<{ data: { query: { pageNumber?: string } }[] }>(
+        'GET',
+        `/__dev/requests?path=${encodeURIComponent(path)}&method=GET`,
+      );
       return body.data.map((r) => Number(r.query.pageNumber));
     },
     async reset() {
@@ -87,7 +66,6 @@ export async function startCatalogTestServer(): Promise<CatalogTestServer> {
     async close() {
       restoreSettings();
       await server.close();
-      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -1,8 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-// @ts-expect-error -- the stand-in back end is plain JavaScript without type declarations
-import { startDevServer as startUntyped } from '../../devserver/server.mjs';
+import { startStandIn } from './stand_in_server';
 import { overrideSettings } from '../core/constants/settings';
 import { resetDeviceIdForTests } from '../core/network/device_id_service';
 import { Container, overrideWithValue } from '../core/providers/providers';
@@ -11,16 +7,7 @@ import { SecureStorageService, secureStorageProvider } from '../core/storage/sec
 
 type Override = ReturnType<typeof overrideWithValue>;
 
-/** Test support only: the real stand-in back end on loopback, for the forms' client tests. */
-interface DevServer {
-  readonly url: string;
-  /** The development secret the /__dev routes require. */
-  readonly devHeaders: Readonly<Record<string, string>>;
-  reset(): void;
-  close(): Promise<void>;
-}
-
-const startDevServer = startUntyped as (options: { port: number; dbFile: string }) => Promise<DevServer>;
+// Test support only: the real stand-in back end on loopback, for the forms' client tests.
 
 export const DEMO_TENANT_ID = '6f1d2c3a-0000-4000-8000-000000000001';
 export const DEMO_GUARD = { id: '6f1d2c3a-0000-4000-8000-000000000101', email: 'guardia@demo.qorvanta.test' };
@@ -56,18 +43,9 @@ export interface FormsStandIn {
 }
 
 export async function startFormsStandIn(): Promise<FormsStandIn> {
-  const dir = mkdtempSync(join(tmpdir(), 'qor-forms-'));
-  const server = await startDevServer({ port: 0, dbFile: join(dir, 'dev.sqlite') });
+  const server = await startStandIn('qor-forms-');
   const restoreSettings = overrideSettings({ BASE_URL: server.url });
-  const call = async (method: string, path: string, body?: unknown) => {
-    const res = await fetch(server.url + path, {
-      method,
-      headers: { ...server.devHeaders, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${path} answered ${res.status}`);
-    return (await res.json()) as { data: unknown };
-  };
+  const call = (method: string, path: string, body?: unknown) => server.dev(method, path, body);
   return {
     url: server.url,
     async signedInContainer(email = DEMO_GUARD.email, overrides = []) {
@@ -98,7 +76,6 @@ export async function startFormsStandIn(): Promise<FormsStandIn> {
     async close() {
       restoreSettings();
       await server.close();
-      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -1,21 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-// @ts-expect-error -- the stand-in back end is plain JavaScript without type declarations
-import { startDevServer as startUntyped } from '../../devserver/server.mjs';
+import { startStandIn } from './stand_in_server';
 import { overrideSettings } from '../core/constants/settings';
 import { DeviceIdService } from '../core/network/device_id_service';
 import { createHttpClient, type HttpClient } from '../core/network/http_client';
 import { CountingStore } from './http_test_peer';
 
-/** Test support only: the stand-in back end on loopback and the real HTTP client pointed at it. */
-interface DevServer {
-  readonly url: string;
-  readonly devHeaders: Record<string, string>;
-  close(): Promise<void>;
-}
-
-const startDevServer = startUntyped as (options: { port: number; dbFile: string }) => Promise<DevServer>;
+// Test support only: the stand-in back end on loopback and the real HTTP client pointed at it.
 
 export interface RecordedRequest {
   readonly method: string;
@@ -36,21 +25,13 @@ export interface SyncTestServer {
 }
 
 export async function startSyncTestServer(): Promise<SyncTestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'qor-sync-'));
-  const server = await startDevServer({ port: 0, dbFile: join(dir, 'dev.sqlite') });
+  const server = await startStandIn('qor-sync-');
   const restoreSettings = overrideSettings({ BASE_URL: server.url });
   const store = new CountingStore();
   const ids = new DeviceIdService(store);
   const client = createHttpClient(store, { deviceIdSource: () => ids.getDeviceId() });
-  const call = async (method: string, path: string, body?: unknown) => {
-    const res = await fetch(server.url + path, {
-      method,
-      headers: { ...server.devHeaders, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}`);
-    return res.status === 204 ? undefined : ((await res.json()) as { data: unknown });
-  };
+  const call = (method: string, path: string, body?: unknown) =>
+    server.dev<{ data: unknown } | undefined>(method, path, body);
   return {
     url: server.url,
     client,
@@ -71,7 +52,6 @@ export async function startSyncTestServer(): Promise<SyncTestServer> {
     async close() {
       restoreSettings();
       await server.close();
-      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -1,17 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-// @ts-expect-error -- the stand-in back end is plain JavaScript without type declarations
-import { startDevServer as startUntyped } from '../../devserver/server.mjs';
+import { startStandIn } from './stand_in_server';
 
-/** Test support only: the stand-in's download server on loopback. */
-interface DevServer {
-  readonly url: string;
-  readonly devHeaders: Record<string, string>;
-  close(): Promise<void>;
-}
-
-const startDevServer = startUntyped as (options: { port: number; dbFile: string }) => Promise<DevServer>;
+// Test support only: the stand-in's download server on loopback.
 
 export interface PublishOptions {
   readonly buildNumber?: number;
@@ -53,17 +42,9 @@ export interface UpdateTestServer {
 }
 
 export async function startUpdateTestServer(): Promise<UpdateTestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'qor-update-'));
-  const server = await startDevServer({ port: 0, dbFile: join(dir, 'dev.sqlite') });
-  const send = async (method: string, path: string, body?: unknown) => {
-    const res = await fetch(server.url + path, {
-      method,
-      headers: { ...server.devHeaders, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${path} → ${res.status}`);
-    return res.status === 204 ? undefined : ((await res.json()) as { data: unknown }).data;
-  };
+  const server = await startStandIn('qor-update-');
+  const send = async (method: string, path: string, body?: unknown) =>
+    (await server.dev<{ data: unknown } | undefined>(method, path, body))?.data;
   return {
     url: server.url,
     devHeaders: server.devHeaders,
@@ -74,9 +55,6 @@ export async function startUpdateTestServer(): Promise<UpdateTestServer> {
     reset: async () => {
       await send('POST', '/__dev/reset');
     },
-    close: async () => {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    close: () => server.close(),
   };
 }

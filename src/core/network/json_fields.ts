@@ -1,23 +1,12 @@
-import { isPresent, StrictJsonReader, type JsonKind, type JsonRecord } from './json_reader';
+import { isPresent, KIND_WORDS, StrictJsonReader, type JsonKind, type JsonRecord } from './json_reader';
 import { parseWireInstant } from './wire_instant';
 
 /**
  * The wire models' readers over the one strict reader: a missing or null optional key takes
  * its default, and a present value of the wrong type is a bad answer of the server.
  */
-const WORDS: Record<JsonKind, string> = {
-  text: 'texto',
-  number: 'un número',
-  integer: 'un entero',
-  boolean: 'verdadero o falso',
-  list: 'una lista',
-  textList: 'una lista de textos',
-  object: 'un objeto',
-  instant: 'una fecha ISO-8601',
-};
-
 function invalid(key: string, kind: JsonKind): TypeError {
-  return new TypeError(`Respuesta inválida del servidor: "${key}" debe ser ${WORDS[kind]}.`);
+  return new TypeError(`Respuesta inválida del servidor: "${key}" debe ser ${KIND_WORDS[kind]}.`);
 }
 
 const wire = new StrictJsonReader({ required: invalid, invalid });

@@ -10,6 +10,18 @@ export type JsonRecord = Readonly<Record<string, unknown>>;
 
 export type JsonKind = 'text' | 'number' | 'integer' | 'boolean' | 'list' | 'textList' | 'object' | 'instant';
 
+/** What a value of each kind is called in the texts "… debe ser <kind>". */
+export const KIND_WORDS: Readonly<Record<JsonKind, string>> = {
+  text: 'texto',
+  number: 'un número',
+  integer: 'un entero',
+  boolean: 'verdadero o falso',
+  list: 'una lista',
+  textList: 'una lista de textos',
+  object: 'un objeto',
+  instant: 'una fecha ISO-8601',
+};
+
 export interface JsonReadErrors {
   /** A required value that is absent or of the wrong type. */
   required(key: string, kind: JsonKind): Error;

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../network/api_response';
-import { StrictJsonReader, type JsonKind } from '../network/json_reader';
+import { KIND_WORDS, StrictJsonReader, type JsonKind } from '../network/json_reader';
 import { parseWireInstant } from '../network/wire_instant';
 import { InvalidPayloadError } from './invalid_payload_error';
 
@@ -7,19 +7,8 @@ import { InvalidPayloadError } from './invalid_payload_error';
 // missing or of the wrong type can never be sent: the job throws InvalidPayloadError and
 // the item becomes a dead letter.
 
-const WORDS: Record<JsonKind, string> = {
-  text: 'texto',
-  number: 'un número',
-  integer: 'un entero',
-  boolean: 'verdadero o falso',
-  list: 'una lista',
-  textList: 'una lista de textos',
-  object: 'un objeto',
-  instant: 'una fecha ISO-8601',
-};
-
 function typeError(key: string, kind: JsonKind): InvalidPayloadError {
-  return new InvalidPayloadError(`"${key}" debe ser ${WORDS[kind]}`);
+  return new InvalidPayloadError(`"${key}" debe ser ${KIND_WORDS[kind]}`);
 }
 
 const payloads = new StrictJsonReader({

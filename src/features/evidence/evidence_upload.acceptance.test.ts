@@ -1,10 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-// @ts-expect-error -- the stand-in back end is plain JavaScript without type declarations
-import { startDevServer as startUntyped } from '../../../devserver/server.mjs';
 import { overrideSettings } from '../../core/constants/settings';
 import { resetDeviceIdForTests } from '../../core/network/device_id_service';
 import { Container, overrideWithValue } from '../../core/providers/providers';
@@ -15,15 +10,11 @@ import { MemoryLocalFileStore } from '../../core/storage/memory_local_file_store
 import { SecureStorageKeys } from '../../core/storage/secure_storage_keys';
 import { SecureStorageService, secureStorageProvider } from '../../core/storage/secure_storage_service';
 import { setDebugSink } from '../../core/utils/debug_log';
+import { startStandIn, type StandIn } from '../../test_support/stand_in_server';
 import { LocalEvidenceStore } from './data/local_evidence_collection';
 import { stagedEvidenceLookupProvider } from './data/staged_evidence_lookup';
 import { StagedEvidence } from './domain/staged_evidence';
 
-interface DevServer {
-  readonly url: string;
-  readonly devHeaders: Record<string, string>;
-  close(): Promise<void>;
-}
 interface LoggedRequest {
   method: string;
   path: string;
@@ -31,17 +22,15 @@ interface LoggedRequest {
   body: Record<string, unknown> | null;
 }
 
-const startDevServer = startUntyped as (options: { port: number; dbFile: string }) => Promise<DevServer>;
 const DEMO_TENANT_ID = '6f1d2c3a-0000-4000-8000-000000000001';
 
-const dir = mkdtempSync(join(tmpdir(), 'qor-evidence-acceptance-'));
-let server: DevServer;
+let server: StandIn;
 let restoreSettings: () => void;
 let restoreLog: () => void;
 const logs: string[] = [];
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, dbFile: join(dir, 'dev.sqlite') });
+  server = await startStandIn('qor-evidence-acceptance-');
   restoreSettings = overrideSettings({ BASE_URL: server.url });
   restoreLog = setDebugSink((line) => logs.push(line));
 });
@@ -50,16 +39,10 @@ afterAll(async () => {
   restoreSettings();
   await server.close();
   await LocalDbService.resetForTests({ deleteDatabase: true });
-  rmSync(dir, { recursive: true, force: true });
 });
 
-async function post(path: string, body: unknown): Promise<{ data: Record<string, unknown> }> {
-  const res = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { ...server.devHeaders, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { data: Record<string, unknown> };
+function post(path: string, body: unknown): Promise<{ data: Record<string, unknown> }> {
+  return server.dev('POST', path, body);
 }
 
 it('uploads the two staged photos of a log-book entry in photo order and resolves them to server ids', async () => {
@@ -108,9 +91,9 @@ it('uploads the two staged photos of a log-book entry in photo order and resolve
 
   await container.read(evidencePassProvider).processPendingEvidences();
 
-  const log = (
-    (await (await fetch(`${server.url}/__dev/requests`, { headers: server.devHeaders })).json()) as { data: LoggedRequest[] }
-  ).data.filter((r) => r.path.startsWith('/api/v1/minute/evidence/') || r.path.startsWith('/__storage/'));
+  const log = (await server.dev<{ data: LoggedRequest[] }>('GET', '/__dev/requests')).data.filter(
+    (r) => r.path.startsWith('/api/v1/minute/evidence/') || r.path.startsWith('/__storage/'),
+  );
   const step = (r: LoggedRequest) =>
     r.path === '/api/v1/minute/evidence/upload-ticket'
       ? 'ticket'

@@ -8,6 +8,7 @@ import {
   type PositionStream,
   type PositionStreamRequest,
 } from './location_platform';
+import { positionOfFix } from './position_of_fix';
 
 /** What the adapter uses of the browser; tests pass a scripted one. */
 export interface BrowserLocationApis {
@@ -105,18 +106,5 @@ function browserApis(): BrowserLocationApis {
 }
 
 function fromBrowser(p: GeolocationPosition): Position {
-  const c = p.coords;
-  return {
-    latitude: c.latitude,
-    longitude: c.longitude,
-    timestamp: p.timestamp,
-    accuracy: c.accuracy ?? 0,
-    altitude: c.altitude ?? 0,
-    altitudeAccuracy: c.altitudeAccuracy ?? 0,
-    heading: Number.isFinite(c.heading) ? (c.heading as number) : 0,
-    headingAccuracy: 0,
-    speed: Number.isFinite(c.speed) ? (c.speed as number) : 0,
-    speedAccuracy: 0,
-    isMocked: false,
-  };
+  return positionOfFix(p.coords, p.timestamp);
 }

@@ -10,6 +10,7 @@ import {
   type PositionStream,
   type PositionStreamRequest,
 } from './location_platform';
+import { positionOfFix } from './position_of_fix';
 
 export type GeolocationPluginApi = Pick<
   typeof Geolocation,
@@ -105,18 +106,5 @@ function messageOf(error: unknown): string {
 }
 
 function fromPlugin(p: PluginPosition): Position {
-  const c = p.coords;
-  return {
-    latitude: c.latitude,
-    longitude: c.longitude,
-    timestamp: p.timestamp,
-    accuracy: c.accuracy ?? 0,
-    altitude: c.altitude ?? 0,
-    altitudeAccuracy: c.altitudeAccuracy ?? 0,
-    heading: c.heading ?? 0,
-    headingAccuracy: 0,
-    speed: c.speed ?? 0,
-    speedAccuracy: 0,
-    isMocked: false,
-  };
+  return positionOfFix(p.coords, p.timestamp);
 }

@@ -1,35 +1,23 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-// @ts-expect-error the stand-in is plain JavaScript without type declarations
-import { startDevServer } from '../../../../devserver/server.mjs';
 import { createExternalHttpClient } from '../../network/external_http_client';
 import { InMemoryPreferencesBackend, Preferences } from '../../storage/preferences';
 import { FakeLocationPlatform } from '../../../test_support/fake_location_platform';
+import { startStandIn, type StandIn } from '../../../test_support/stand_in_server';
 import { MapboxDirectionsService } from './mapbox_directions';
 import { MapboxReverseGeocoder } from './mapbox_reverse_geocoder';
 import { PlacesService, type PlacesCredentials } from './places_service';
 import { WebOfflineMapService, type TileCache } from './offline_map_regions';
 
 // The app's own map and place clients against the stand-in's fixtures: the shapes must read.
-interface Server {
-  url: string;
-  devHeaders: Record<string, string>;
-  close(): Promise<void>;
-}
-
-const tmp = mkdtempSync(join(tmpdir(), 'qor-maps-'));
-let server: Server;
+let server: StandIn;
 let restorePrefs: () => void;
 
 beforeAll(async () => {
-  server = (await startDevServer({ dbFile: join(tmp, 'dev.sqlite') })) as Server;
+  server = await startStandIn('qor-maps-');
 });
 afterAll(async () => {
   await server?.close();
-  rmSync(tmp, { recursive: true, force: true });
 });
 beforeEach(() => {
   restorePrefs = Preferences.useBackend(new InMemoryPreferencesBackend());
@@ -43,13 +31,15 @@ const creds = (): PlacesCredentials => ({
   placesApiKey: 'stand-in-key',
 });
 
-async function mapRequests(): Promise<{ path: string; query: Record<string, string>; headers: Record<string, string> }[]> {
-  return (await (await fetch(`${server.url}/__dev/map-requests`, { headers: server.devHeaders })).json()).data;
+type MapRequest = { path: string; query: Record<string, string>; headers: Record<string, string> };
+
+async function mapRequests(): Promise<MapRequest[]> {
+  return (await server.dev<{ data: MapRequest[] }>('GET', '/__dev/map-requests')).data;
 }
 
 describe('the stand-in map services', () => {
   it('answer a walking route that reads whole', async () => {
-    await fetch(`${server.url}/__dev/map-requests`, { method: 'DELETE', headers: server.devHeaders });
+    await server.dev('DELETE', '/__dev/map-requests');
     const directions = new MapboxDirectionsService(createExternalHttpClient(), () => 'pk.stand-in', () => server.url);
     const route = await directions.getRoute('walking', 4.0, -74.0, 4.6, -74.08);
     expect(route).not.toBeNull();

@@ -1,5 +1,7 @@
 import { StateNotifier, stateNotifierProvider, type Ref } from '../../../core/providers/providers';
 import { debugLog } from '../../../core/utils/debug_log';
+import type { Failure } from '../../../core/errors/failures';
+import type { Result } from '../../../core/utils/result';
 import { authNotifierProvider } from './auth_providers';
 import { Authenticated } from './auth_state';
 import { tenantRepositoryProvider } from '../../tenant';
@@ -125,31 +127,26 @@ export class TenantOnboardingNotifier extends StateNotifier<UserTenantState> {
     }
   }
 
-  async acceptInvitation(invitation: TenantInvitation): Promise<boolean> {
-    this.state = this.state.copyWith({ processingInvitationId: invitation.id, clearError: true });
-    try {
-      const result = await this.repository.acceptInvitation(invitation.id);
-      if (result.isErr) {
-        this.state = this.state.copyWith({ clearProcessing: true, errorMessage: result.failure.message });
-        return false;
-      }
-      this.state = this.state.copyWith({
-        pendingInvitations: this.state.pendingInvitations.filter((i) => i.id !== invitation.id),
-        clearProcessing: true,
-      });
+  acceptInvitation(invitation: TenantInvitation): Promise<boolean> {
+    return this.answerInvitation(invitation, (id) => this.repository.acceptInvitation(id), async () => {
       await this.auth.selectTenant(invitation.tenantId, invitation.tenantLogoUrl, invitation.tenantName);
       await this.loadTenantContext();
-      return true;
-    } catch (error) {
-      this.state = this.state.copyWith({ clearProcessing: true, errorMessage: errorText(error) });
-      return false;
-    }
+    });
   }
 
-  async rejectInvitation(invitation: TenantInvitation): Promise<boolean> {
+  rejectInvitation(invitation: TenantInvitation): Promise<boolean> {
+    return this.answerInvitation(invitation, (id) => this.repository.rejectInvitation(id));
+  }
+
+  /** Sends the answer, drops the invitation from the pending list, then runs what follows it. */
+  private async answerInvitation(
+    invitation: TenantInvitation,
+    send: (invitationId: string) => Promise<Result<Failure, unknown>>,
+    afterAnswer: () => Promise<void> = async () => undefined,
+  ): Promise<boolean> {
     this.state = this.state.copyWith({ processingInvitationId: invitation.id, clearError: true });
     try {
-      const result = await this.repository.rejectInvitation(invitation.id);
+      const result = await send(invitation.id);
       if (result.isErr) {
         this.state = this.state.copyWith({ clearProcessing: true, errorMessage: result.failure.message });
         return false;
@@ -158,6 +155,7 @@ export class TenantOnboardingNotifier extends StateNotifier<UserTenantState> {
         pendingInvitations: this.state.pendingInvitations.filter((i) => i.id !== invitation.id),
         clearProcessing: true,
       });
+      await afterAnswer();
       return true;
     } catch (error) {
       this.state = this.state.copyWith({ clearProcessing: true, errorMessage: errorText(error) });

@@ -1,20 +1,24 @@
 import type { JsonObject } from '../../../../core/network/api_response';
-import { flag, optionalObjectList, optionalReal, optionalText, requiredText } from './catalog_json';
+import { optionalObjectList, optionalText, requiredText } from './catalog_json';
+import {
+  collaborationJson,
+  collaborationOf,
+  readCollaboration,
+  type CollaborationFields,
+  geofenceCircleJson,
+  geofenceCircleOf,
+  readGeofenceCircle,
+  type GeofenceCircleFields,
+} from './shared_fields';
 import { CoordinateModel } from './coordinate_model';
 
-export interface BranchFields {
+export interface BranchFields extends CollaborationFields, GeofenceCircleFields {
   readonly id: string;
   readonly clientId: string;
   readonly name: string;
   readonly address?: string | null;
   readonly city?: string | null;
-  readonly latitude?: number | null;
-  readonly longitude?: number | null;
-  readonly geofenceRadius?: number | null;
   readonly geofencePolygon?: readonly CoordinateModel[] | null;
-  readonly isCollaborative?: boolean;
-  readonly ownerTenantName?: string | null;
-  readonly agreementName?: string | null;
 }
 
 /** A site of a client, with its circular geofence and an optional polygon kept as received. */
@@ -39,13 +43,15 @@ export class BranchModel {
     this.name = fields.name;
     this.address = fields.address ?? null;
     this.city = fields.city ?? null;
-    this.latitude = fields.latitude ?? null;
-    this.longitude = fields.longitude ?? null;
-    this.geofenceRadius = fields.geofenceRadius ?? null;
+    const circle = geofenceCircleOf(fields);
+    this.latitude = circle.latitude;
+    this.longitude = circle.longitude;
+    this.geofenceRadius = circle.geofenceRadius;
     this.geofencePolygon = fields.geofencePolygon ?? null;
-    this.isCollaborative = fields.isCollaborative ?? false;
-    this.ownerTenantName = fields.ownerTenantName ?? null;
-    this.agreementName = fields.agreementName ?? null;
+    const collaboration = collaborationOf(fields);
+    this.isCollaborative = collaboration.isCollaborative;
+    this.ownerTenantName = collaboration.ownerTenantName;
+    this.agreementName = collaboration.agreementName;
   }
 
   static fromJson(json: JsonObject): BranchModel {
@@ -55,13 +61,9 @@ export class BranchModel {
       name: requiredText(json, 'name'),
       address: optionalText(json, 'address'),
       city: optionalText(json, 'city'),
-      latitude: optionalReal(json, 'latitude'),
-      longitude: optionalReal(json, 'longitude'),
-      geofenceRadius: optionalReal(json, 'geofenceRadius'),
+      ...readGeofenceCircle(json),
       geofencePolygon: optionalObjectList(json, 'geofencePolygon', CoordinateModel.fromJson),
-      isCollaborative: flag(json, 'isCollaborative'),
-      ownerTenantName: optionalText(json, 'ownerTenantName'),
-      agreementName: optionalText(json, 'agreementName'),
+      ...readCollaboration(json),
     });
   }
 
@@ -72,13 +74,9 @@ export class BranchModel {
       name: this.name,
       address: this.address,
       city: this.city,
-      latitude: this.latitude,
-      longitude: this.longitude,
-      geofenceRadius: this.geofenceRadius,
+      ...geofenceCircleJson(this),
       geofencePolygon: this.geofencePolygon ? this.geofencePolygon.map((vertex) => vertex.toJson()) : null,
-      isCollaborative: this.isCollaborative,
-      ownerTenantName: this.ownerTenantName,
-      agreementName: this.agreementName,
+      ...collaborationJson(this),
     };
   }
 }

@@ -1,15 +1,18 @@
 import type { JsonObject } from '../../../../core/network/api_response';
-import { flag, optionalText, requiredText } from './catalog_json';
+import { optionalText, requiredText } from './catalog_json';
+import {
+  collaborationJson,
+  collaborationOf,
+  readCollaboration,
+  type CollaborationFields,
+} from './shared_fields';
 
-export interface ClientFields {
+export interface ClientFields extends CollaborationFields {
   readonly id: string;
   readonly name: string;
   readonly nit?: string | null;
   readonly contactName?: string | null;
   readonly contactEmail?: string | null;
-  readonly isCollaborative?: boolean;
-  readonly ownerTenantName?: string | null;
-  readonly agreementName?: string | null;
 }
 
 /** A client of the workspace. */
@@ -31,9 +34,10 @@ export class ClientModel {
     this.nit = fields.nit ?? null;
     this.contactName = fields.contactName ?? null;
     this.contactEmail = fields.contactEmail ?? null;
-    this.isCollaborative = fields.isCollaborative ?? false;
-    this.ownerTenantName = fields.ownerTenantName ?? null;
-    this.agreementName = fields.agreementName ?? null;
+    const collaboration = collaborationOf(fields);
+    this.isCollaborative = collaboration.isCollaborative;
+    this.ownerTenantName = collaboration.ownerTenantName;
+    this.agreementName = collaboration.agreementName;
   }
 
   static fromJson(json: JsonObject): ClientModel {
@@ -43,9 +47,7 @@ export class ClientModel {
       nit: optionalText(json, 'nit'),
       contactName: optionalText(json, 'contactName'),
       contactEmail: optionalText(json, 'contactEmail'),
-      isCollaborative: flag(json, 'isCollaborative'),
-      ownerTenantName: optionalText(json, 'ownerTenantName'),
-      agreementName: optionalText(json, 'agreementName'),
+      ...readCollaboration(json),
     });
   }
 
@@ -56,9 +58,7 @@ export class ClientModel {
       nit: this.nit,
       contactName: this.contactName,
       contactEmail: this.contactEmail,
-      isCollaborative: this.isCollaborative,
-      ownerTenantName: this.ownerTenantName,
-      agreementName: this.agreementName,
+      ...collaborationJson(this),
     };
   }
 }

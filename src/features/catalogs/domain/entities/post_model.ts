@@ -1,15 +1,18 @@
 import type { JsonObject } from '../../../../core/network/api_response';
-import { optionalReal, optionalText, requiredText } from './catalog_json';
+import { optionalText, requiredText } from './catalog_json';
+import {
+  geofenceCircleJson,
+  geofenceCircleOf,
+  readGeofenceCircle,
+  type GeofenceCircleFields,
+} from './shared_fields';
 
-export interface PostFields {
+export interface PostFields extends GeofenceCircleFields {
   readonly id: string;
   readonly branchId: string;
   readonly name: string;
   readonly description?: string | null;
   readonly code?: string | null;
-  readonly latitude?: number | null;
-  readonly longitude?: number | null;
-  readonly geofenceRadius?: number | null;
 }
 
 /** A guard station of a branch, with its circular geofence. */
@@ -30,9 +33,10 @@ export class PostModel {
     this.name = fields.name;
     this.description = fields.description ?? null;
     this.code = fields.code ?? null;
-    this.latitude = fields.latitude ?? null;
-    this.longitude = fields.longitude ?? null;
-    this.geofenceRadius = fields.geofenceRadius ?? null;
+    const circle = geofenceCircleOf(fields);
+    this.latitude = circle.latitude;
+    this.longitude = circle.longitude;
+    this.geofenceRadius = circle.geofenceRadius;
   }
 
   static fromJson(json: JsonObject): PostModel {
@@ -42,9 +46,7 @@ export class PostModel {
       name: requiredText(json, 'name'),
       description: optionalText(json, 'description'),
       code: optionalText(json, 'code'),
-      latitude: optionalReal(json, 'latitude'),
-      longitude: optionalReal(json, 'longitude'),
-      geofenceRadius: optionalReal(json, 'geofenceRadius'),
+      ...readGeofenceCircle(json),
     });
   }
 
@@ -55,9 +57,7 @@ export class PostModel {
       name: this.name,
       description: this.description,
       code: this.code,
-      latitude: this.latitude,
-      longitude: this.longitude,
-      geofenceRadius: this.geofenceRadius,
+      ...geofenceCircleJson(this),
     };
   }
 }
