@@ -7,6 +7,7 @@ import { SecureStorageKeys as K } from '../core/storage/secure_storage_keys';
 import { queuedJobRegistryProvider } from '../core/sync/queued_jobs';
 import { syncManagerProvider } from '../core/sync/sync_manager';
 import { syncQueueDataSourceProvider } from '../core/sync/sync_queue_datasource';
+import { formsSyncPortProvider } from '../core/sync/sync_ports';
 import { SyncAction } from '../core/sync/sync_queue_item';
 import { setDebugSink } from '../core/utils/debug_log';
 import { ok, type Result } from '../core/utils/result';
@@ -81,7 +82,13 @@ function catalogues(held?: Promise<Clients>) {
 }
 
 async function signedIn(remote = catalogues()): Promise<SessionHarness> {
-  const h = sessionHarness(KEYS, [remote.override], { realSync: true });
+  // The forms download has no server here: it answers an empty catalogue, so only the catalogues decide the run.
+  const forms = overrideWithValue(formsSyncPortProvider, {
+    syncPendingSubmissions: async () => undefined,
+    syncPendingDrafts: async () => undefined,
+    getForms: async () => ok({ categories: [] }),
+  });
+  const h = sessionHarness(KEYS, [remote.override, forms], { realSync: true });
   h.tenants.tenants = [aTenant('t-1'), aTenant('t-2')];
   await h.notifier().login('ana@example.com', 'secreta');
   await h.notifier().selectTenant('t-1', undefined, 'Empresa t-1');
