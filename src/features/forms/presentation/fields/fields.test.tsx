@@ -41,14 +41,12 @@ describe('strategy registry', () => {
     ['tagInput', 'MultiSelectStrategy'],
     ['photo', 'PhotoStrategy'],
     ['file', 'PhotoStrategy'],
-    ['sede', 'RichSelectorStrategy'],
-    ['puesto', 'RichSelectorStrategy'],
   ])('"%s" is served by %s (a stand-in text input until it lands)', (key, name) => {
     expect((FormFieldStrategyRegistry.get(key) as { pendingControl?: string }).pendingControl).toBe(name);
   });
 
   it('an unknown key and the built controls are not stand-ins', () => {
-    for (const key of ['barcode', '', 'textInput', 'email', 'phone', 'checkbox', 'switch', 'header', 'withbody', 'image', 'richText', 'textarea']) {
+    for (const key of ['barcode', '', 'textInput', 'email', 'phone', 'checkbox', 'switch', 'header', 'withbody', 'image', 'richText', 'textarea', 'sede', 'puesto', 'repeater', 'addressBlock', 'citySelect', 'contactInfo']) {
       expect((FormFieldStrategyRegistry.get(key) as { pendingControl?: string }).pendingControl).toBeUndefined();
     }
   });
