@@ -43,7 +43,7 @@ function fakeClient(handler: (s: Seen) => Reply) {
     });
     const reply = await Promise.race([Promise.resolve(handler(s)), aborted]);
     if (reply.status >= 400) {
-      throw new HttpError('badResponse', `HTTP ${reply.status}`, request, { status: reply.status, headers: {}, data: reply.body, request });
+      throw new HttpError('badResponse', `HTTP ${reply.status}`, request, { status: reply.status, headers: {}, data: reply.body });
     }
     return { status: reply.status, headers: {}, data: reply.body, request };
   };
