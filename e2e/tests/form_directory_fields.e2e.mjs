@@ -116,6 +116,8 @@ export const tests = [
       for (const h of ['authorization', 'x-device-id', 'x-correlation-id']) assert.equal(geocoding[0].headers[h], undefined);
       await page.getByText('Calle 26 13-45, Bogotá, Bogotá D.C. 110311, Colombia').click();
       await page.getByRole('textbox', { name: 'Código postal' }).and(page.locator('[value="110311"]')).waitFor();
+      // The filled editor, for a look before the send replaces it.
+      await page.screenshot({ path: 'e2e/artifacts/screenshots/directory-fields-filled-editor.png', fullPage: true });
 
       await page.getByRole('button', { name: 'ENVIAR', exact: true }).click();
       await page.getByText('¡Enviado con éxito!').waitFor({ timeout: 20_000 });

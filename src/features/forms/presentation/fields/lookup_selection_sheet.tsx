@@ -130,7 +130,7 @@ export function LookupSelectionSheet(props: LookupSelectionSheetProps) {
         <Box sx={{ p: '16px' }}>
           <QorSearchInput hintText="Buscar..." controller={controller} onChanged={(text) => void performSearch(text)} debounce={300} />
         </Box>
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '12px', pb: '12px' }}>
+        <Box data-qor-sheet-body="" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '12px', pb: '12px' }}>
           {isLoading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
               <CircularProgress aria-label="Buscando" />
