@@ -1,3 +1,4 @@
+/* global window, PopStateEvent */
 import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { DIRECTORY_FORM_ID } from '../../devserver/routes/forms_directory_seed.mjs';

@@ -13,7 +13,7 @@ import { FormLogicState } from '../../domain/engine/form_logic';
 import { FormFieldDef } from '../../domain/models/form_field';
 import { screenHarness } from '../../../../test_support/form_screen_fakes';
 import { formOf } from '../../../../test_support/form_screen_forms';
-import { FormFieldItem } from './form_field_factory';
+import { FormFieldItem, FormReadOnlyState } from './form_field_factory';
 import { FormFieldStrategyRegistry } from './field_strategy_registry';
 import type { FieldChanged } from './field_contract';
 
@@ -253,5 +253,63 @@ describe('lookup field', () => {
     fireEvent.click((await screen.findAllByText('Tecnología'))[0]);
     fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
     expect(valuesNow().dept).toEqual(['d-9', 'd-1', 'd-2']);
+  });
+});
+
+describe('lookup field labels and hydration', () => {
+  const entity = (id: string, label: string, subText: string, data: Record<string, string>) => ({
+    status: 200,
+    body: { data: { items: [{ id, label, subText, imageUrl: '', data }] } },
+  });
+
+  it('a snapshot names the answer at once; hydration still brings the sub-text and the asked data chips', async () => {
+    let release: () => void = () => undefined;
+    const { seen, client } = fakeClient(
+      (s) => new Promise((resolve) => (release = () => resolve(entity('e-3', 'Diana López', 'Guarda', { name: 'Diana López', code: 'EMP-003' })))),
+    );
+    const container = new Container({ overrides: [overrideWithValue(httpClientProvider, client)] });
+    const f = field({ id: 'emp', widget: 'employeeSelector', snapshotFields: ['code'] });
+    withContainer(<Host fields={[f]} initial={{ emp: 'e-3', emp_snapshot: { id: 'e-3', label: 'Diana' } }} />, container);
+    expect(screen.getByText('Diana')).toBeTruthy();
+    expect(seen.map((x) => `${x.path}?${x.query}`)).toEqual(['/api/v1/forms/entities/employee?pageNumber=1&pageSize=5&searchTerm=e-3&fields=code']);
+    await act(async () => release());
+    await screen.findByText('Guarda');
+    expect(screen.getByText('EMP-003')).toBeTruthy();
+    expect(screen.getByText('Diana')).toBeTruthy();
+  });
+
+  it('with valueField "code" the answer is the code, the snapshot holds the record id, and the label shows', async () => {
+    const { client } = fakeClient((s) => (s.path.includes('/entities/') ? entity('p-1', 'Portería', 'Norte', { code: 'P-01' }) : items()));
+    const container = new Container({ overrides: [overrideWithValue(httpClientProvider, client)] });
+    const f = field({ id: 'puesto', widget: 'postSelector', valueField: 'code' });
+    withContainer(<Host fields={[f]} />, container);
+    fireEvent.click(screen.getByText('Seleccionar...'));
+    fireEvent.click(await screen.findByText('Portería'));
+    expect(valuesNow()).toEqual({ puesto: 'P-01', puesto_snapshot: { id: 'p-1', label: 'Portería' } });
+    expect(screen.getByText('Portería')).toBeTruthy();
+  });
+
+  it('with valueField "documentNumber" nothing is hydrated and the sheet asks the lookups path only', async () => {
+    const { seen, client } = fakeClient(() => items());
+    const container = new Container({ overrides: [overrideWithValue(httpClientProvider, client)] });
+    const f = field({ id: 'cli', widget: 'clientSelector', valueField: 'documentNumber' });
+    withContainer(<Host fields={[f]} initial={{ cli: '900123', cli_snapshot: { id: 'c-1', label: 'Acme' } }} />, container);
+    fireEvent.click(screen.getByText('Acme'));
+    await screen.findByText('No se encontraron resultados');
+    expect(seen.map((x) => x.path)).toEqual(['/api/v1/forms/lookups/clients']);
+  });
+
+  it('read-only: labels are fetched but a tap opens no sheet', async () => {
+    const { seen, client } = fakeClient((s) => (s.path.includes('/lookups/') ? items(['u-1', 'Laura Gómez']) : items()));
+    const container = new Container({ overrides: [overrideWithValue(httpClientProvider, client)] });
+    withContainer(
+      <FormReadOnlyState>
+        <Host fields={[field({ id: 'user', widget: 'userSelector' })]} initial={{ user: 'u-1' }} />
+      </FormReadOnlyState>,
+      container,
+    );
+    fireEvent.click(await screen.findByText('Laura Gómez'));
+    expect(document.querySelector('[data-lookup-sheet]')).toBeNull();
+    expect(seen.every((x) => !x.query.includes('pageSize=50'))).toBe(true);
   });
 });
