@@ -265,7 +265,7 @@ describe('lookup field labels and hydration', () => {
   it('a snapshot names the answer at once; hydration still brings the sub-text and the asked data chips', async () => {
     let release: () => void = () => undefined;
     const { seen, client } = fakeClient(
-      (s) => new Promise((resolve) => (release = () => resolve(entity('e-3', 'Diana López', 'Guarda', { name: 'Diana López', code: 'EMP-003' })))),
+      () => new Promise((resolve) => (release = () => resolve(entity('e-3', 'Diana López', 'Guarda', { name: 'Diana López', code: 'EMP-003' })))),
     );
     const container = new Container({ overrides: [overrideWithValue(httpClientProvider, client)] });
     const f = field({ id: 'emp', widget: 'employeeSelector', snapshotFields: ['code'] });
