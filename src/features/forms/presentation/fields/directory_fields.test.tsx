@@ -236,6 +236,19 @@ describe('address block', () => {
     vi.mocked(PlacesService.resolveProvider).mockRestore();
   });
 
+  it.each([
+    [false, 0],
+    ['false', 1],
+  ])('"autocomplete" %j: %i suggestion requests', async (autocomplete, count) => {
+    const { calls, client } = placesClient();
+    vi.spyOn(PlacesService, 'resolveProvider').mockReturnValue('mapbox');
+    mount(<Host f={field({ id: 'dir', widget: 'addressBlock', metadata: { autocomplete } })} writes={[]} />, placesContainer(client));
+    fireEvent.change(screen.getByLabelText('Dirección / Calle'), { target: { value: 'Calle 26' } });
+    await act(async () => new Promise((r) => setTimeout(r, 320)));
+    expect(calls).toHaveLength(count);
+    vi.mocked(PlacesService.resolveProvider).mockRestore();
+  });
+
   it('reads a map, an object text or anything else, and writes none when all parts are empty', () => {
     expect(readAddress('Calle 1 # 2-3').address1).toBe('');
     expect(readAddress('{"address1":"A","street":"B","zip":110}')).toMatchObject({ address1: 'A', zip: '110' });

@@ -313,3 +313,20 @@ describe('lookup field labels and hydration', () => {
     expect(seen.every((x) => !x.query.includes('pageSize=50'))).toBe(true);
   });
 });
+
+describe('lookup inside a repeater row', () => {
+  it('the value and its snapshot land together in the row map', async () => {
+    const { client } = fakeClient(() => items(['e-2', 'Carlos Pérez']));
+    const container = new Container({ overrides: [overrideWithValue(httpClientProvider, client)] });
+    const repeater = field({
+      id: 'equipo',
+      widget: 'repeater',
+      metadata: { minRepeats: 1 },
+      fields: [field({ id: 'persona', widget: 'employeeSelector' })],
+    });
+    withContainer(<Host fields={[repeater]} />, container);
+    fireEvent.click(screen.getByText('Seleccionar...'));
+    fireEvent.click(await screen.findByText('Carlos Pérez'));
+    expect(JSON.parse(valuesNow().equipo as string)).toEqual([{ persona_snapshot: { id: 'e-2', label: 'Carlos Pérez' }, persona: 'e-2' }]);
+  });
+});
