@@ -65,7 +65,11 @@ export function RepeaterField({ field, value, onChanged }: FieldControlProps) {
   const reorder = lenientBool(props.allowReorder) === true;
   const prefix = textSetting(props.itemLabelPrefix, 'Elemento');
 
+  // Writers read the latest rows, so a late write (a lookup's drop after the frame) keeps newer edits.
+  const latest = useRef(state);
+  latest.current = state;
   const push = (next: { rows: Row[]; ids: number[]; open: number | null }) => {
+    latest.current = next;
     setState(next);
     onChanged(JSON.stringify(next.rows));
   };
@@ -101,8 +105,9 @@ export function RepeaterField({ field, value, onChanged }: FieldControlProps) {
 
   const subChange = (position: number, subId: string, v: unknown, extras?: Readonly<Record<string, unknown>>) => {
     // The row is read from the latest state, so a value and its extras land in one row map.
-    const nextRows = rows.map((row, i) => (i === position ? { ...row, ...(extras ?? {}), [subId]: v } : row));
-    push({ rows: nextRows, ids, open });
+    const now = latest.current;
+    const nextRows = now.rows.map((row, i) => (i === position ? { ...row, ...(extras ?? {}), [subId]: v } : row));
+    push({ rows: nextRows, ids: now.ids, open: now.open });
   };
 
   const toggle = (id: number) => setState((s) => ({ ...s, open: s.open === id ? null : id }));
