@@ -37,15 +37,14 @@ describe('strategy registry', () => {
   it.each([
     ['photo', 'PhotoStrategy'],
     ['file', 'PhotoStrategy'],
-    ['sede', 'RichSelectorStrategy'],
-    ['puesto', 'RichSelectorStrategy'],
   ])('"%s" is served by %s (a stand-in text input until it lands)', (key, name) => {
     expect((FormFieldStrategyRegistry.get(key) as { pendingControl?: string }).pendingControl).toBe(name);
   });
 
   it('an unknown key and the built controls are not stand-ins', () => {
     const valueControls = [' Select ', 'selection', 'ranking', 'tagInput'];
-    for (const key of ['barcode', '', 'textInput', 'email', 'phone', 'checkbox', 'switch', 'header', 'withbody', 'image', 'richText', 'textarea', ...valueControls]) {
+    const directoryControls = ['sede', 'puesto', 'repeater', 'addressBlock', 'citySelect', 'contactInfo'];
+    for (const key of ['barcode', '', 'textInput', 'email', 'phone', 'checkbox', 'switch', 'header', 'withbody', 'image', 'richText', 'textarea', ...valueControls, ...directoryControls]) {
       expect((FormFieldStrategyRegistry.get(key) as { pendingControl?: string }).pendingControl).toBeUndefined();
     }
   });
