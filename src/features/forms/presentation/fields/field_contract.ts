@@ -1,0 +1,33 @@
+// The contract between a field control and the rest of the form.
+import type { ReactNode } from 'react';
+import type { FormFieldDef } from '../../domain/models/form_field';
+
+/**
+ * Where a control writes. Each user change calls it once with the field's complete new answer.
+ * `extras` are further answer keys written in the same state change (a lookup's "<key>_snapshot"):
+ * the value and its extras land together, in the form's answers or in one repeater row.
+ */
+export type FieldChanged = (value: unknown, extras?: Readonly<Record<string, unknown>>) => void;
+
+export interface FieldControlProps {
+  readonly field: FormFieldDef;
+  readonly value: unknown;
+  readonly onChanged: FieldChanged;
+}
+
+/** One kind of field: builds its control from the answers around it, the definition, the writer and the answer. */
+export interface FormFieldStrategy {
+  build(formValues: Readonly<Record<string, unknown>> | null | undefined, field: FormFieldDef, onChanged: FieldChanged, value: unknown): ReactNode;
+}
+
+/** The answer as the text controls show it: its text form, the empty text when there is none. */
+export function answerText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}

@@ -1,0 +1,157 @@
+// The widget key of a field picks its control. Every widget type has an entry from the start;
+// a control whose own work has not landed yet is served by the text input until it does.
+import { FormWidgetType } from '../../domain/models/widget_type';
+import type { FormFieldDef } from '../../domain/models/form_field';
+import type { LookupEntityType } from '../../domain/lookups/entity_lookups';
+import type { FieldChanged, FormFieldStrategy } from './field_contract';
+import { CheckboxField, HeaderField, ImageField, SwitchField } from './static_fields';
+import { EmailInputField, PhoneNumberInputField, RichTextField, TextAreaFieldWidget, TextInputFieldWidget } from './text_fields';
+
+type Build = FormFieldStrategy['build'];
+const strategy = (build: Build): FormFieldStrategy => ({ build });
+
+export const TextInputStrategy = (): FormFieldStrategy =>
+  strategy((_v, field, onChanged, value) => <TextInputFieldWidget field={field} value={value} onChanged={onChanged} />);
+const TextAreaStrategy = () => strategy((_v, field, onChanged, value) => <TextAreaFieldWidget field={field} value={value} onChanged={onChanged} />);
+const RichTextStrategy = () => strategy((_v, field, onChanged, value) => <RichTextField field={field} value={value} onChanged={onChanged} />);
+const EmailInputStrategy = () => strategy((_v, field, onChanged, value) => <EmailInputField field={field} value={value} onChanged={onChanged} />);
+const PhoneNumberInputStrategy = () =>
+  strategy((_v, field, onChanged, value) => <PhoneNumberInputField field={field} value={value} onChanged={onChanged} />);
+const CheckboxStrategy = () => strategy((_v, field, onChanged, value) => <CheckboxField field={field} value={value} onChanged={onChanged} />);
+const SwitchStrategy = () => strategy((_v, field, onChanged, value) => <SwitchField field={field} value={value} onChanged={onChanged} />);
+const HeadingStrategy = () => strategy((_v, field) => <HeaderField field={field} />);
+const ImageStrategy = () => strategy((_v, field) => <ImageField field={field} />);
+
+/**
+ * Stand-in for a control not built yet: the text input, under the name of the strategy that will
+ * replace it, so the table and its tests already hold the final shape.
+ */
+function pending(name: string): () => FormFieldStrategy {
+  const make = () => ({ ...TextInputStrategy(), pendingControl: name });
+  return make;
+}
+
+const NumberInputStrategy = pending('NumberInputStrategy');
+const SliderStrategy = pending('SliderStrategy');
+const RatingStrategy = pending('RatingStrategy');
+const NpsRatingStrategy = pending('NpsRatingStrategy');
+const OpinionScaleStrategy = pending('OpinionScaleStrategy');
+const DropdownStrategy = pending('DropdownStrategy');
+const RadioGroupStrategy = pending('RadioGroupStrategy');
+const CheckboxGroupStrategy = pending('CheckboxGroupStrategy');
+const PictureChoiceStrategy = pending('PictureChoiceStrategy');
+const DatePickerStrategy = pending('DatePickerStrategy');
+const SignatureStrategy = pending('SignatureStrategy');
+const LocationStrategy = pending('LocationStrategy');
+const PhotoStrategy = pending('PhotoStrategy');
+const AddressBlockStrategy = pending('AddressBlockStrategy');
+const CitySelectStrategy = pending('CitySelectStrategy');
+const ContactInfoStrategy = pending('ContactInfoStrategy');
+const RepeaterStrategy = pending('RepeaterStrategy');
+
+/** The multiple-choice dropdown receives a copy of the definition with `allowMultiple` set. */
+export function multiSelectField(field: FormFieldDef): FormFieldDef {
+  return {
+    id: field.id,
+    key: field.key,
+    label: field.label,
+    type: field.type,
+    placeholder: field.placeholder,
+    validation: field.validation,
+    options: field.options,
+    defaultValue: field.defaultValue,
+    metadata: field.metadata,
+    logic: field.logic,
+    widget: field.widget,
+    fields: field.fields,
+    allowOtherOption: field.allowOtherOption,
+    lookupFilters: field.lookupFilters,
+    allowMultiple: true,
+    uid: '',
+    valueField: 'id',
+    snapshotFields: [],
+    randomize: false,
+    alphabeticalOrder: false,
+  };
+}
+
+function MultiSelectStrategy(): FormFieldStrategy {
+  const inner = pending('MultiSelectStrategy')();
+  return { ...inner, build: (v, field, onChanged: FieldChanged, value) => inner.build(v, multiSelectField(field), onChanged, value) };
+}
+
+function RichSelectorStrategy(entity: LookupEntityType): FormFieldStrategy {
+  return { ...pending('RichSelectorStrategy')(), entity } as FormFieldStrategy;
+}
+
+let table: ReadonlyMap<FormWidgetType, FormFieldStrategy> | null = null;
+
+function buildTable(): ReadonlyMap<FormWidgetType, FormFieldStrategy> {
+  const entries: [FormWidgetType, FormFieldStrategy][] = [
+    ['textInput', TextInputStrategy()],
+    ['textArea', TextAreaStrategy()],
+    ['emailInput', EmailInputStrategy()],
+    ['phoneNumberInput', PhoneNumberInputStrategy()],
+    ['numberInput', NumberInputStrategy()],
+    ['slider', SliderStrategy()],
+    ['rating', RatingStrategy()],
+    ['npsRating', NpsRatingStrategy()],
+    ['opinionScale', OpinionScaleStrategy()],
+    ['checkbox', CheckboxStrategy()],
+    ['switchWidget', SwitchStrategy()],
+    ['dropdown', DropdownStrategy()],
+    ['radioGroup', RadioGroupStrategy()],
+    ['checkboxGroup', CheckboxGroupStrategy()],
+    ['multiSelect', MultiSelectStrategy()],
+    ['pictureChoice', PictureChoiceStrategy()],
+    ['autocomplete', DropdownStrategy()],
+    ['tagInput', MultiSelectStrategy()],
+    ['ranking', DropdownStrategy()],
+    ['datePicker', DatePickerStrategy()],
+    ['dateTimePicker', DatePickerStrategy()],
+    ['timePicker', DatePickerStrategy()],
+    ['dateRangePicker', DatePickerStrategy()],
+    ['signaturePad', SignatureStrategy()],
+    ['locationMap', LocationStrategy()],
+    ['cameraUpload', PhotoStrategy()],
+    ['fileDropzone', PhotoStrategy()],
+    ['addressBlock', AddressBlockStrategy()],
+    ['citySelect', CitySelectStrategy()],
+    ['contactInfo', ContactInfoStrategy()],
+    ['repeater', RepeaterStrategy()],
+    ['richText', RichTextStrategy()],
+    ['heading', HeadingStrategy()],
+    ['withBody', HeadingStrategy()],
+    ['image', ImageStrategy()],
+    ['employeeSelector', RichSelectorStrategy('employee')],
+    ['departmentSelector', RichSelectorStrategy('department')],
+    ['jobTitleSelector', RichSelectorStrategy('jobTitle')],
+    ['venueSelector', RichSelectorStrategy('venue')],
+    ['clientSelector', RichSelectorStrategy('client')],
+    ['userSelector', RichSelectorStrategy('user')],
+    ['roleSelector', RichSelectorStrategy('role')],
+    ['postSelector', RichSelectorStrategy('post')],
+  ];
+  return new Map(entries);
+}
+
+export const FormFieldStrategyRegistry = {
+  get(widget: string): FormFieldStrategy {
+    table ??= buildTable();
+    const type = FormWidgetType.fromString(widget);
+    return table.get(type) ?? TextInputStrategy();
+  },
+  /** The widget types served by the text-input stand-in, with the strategy that will replace it. */
+  pendingControls(): [FormWidgetType, string][] {
+    table ??= buildTable();
+    return [...table.entries()]
+      .flatMap(([type, s]) => {
+        const name = (s as { pendingControl?: string }).pendingControl;
+        return name ? [[type, name] as [FormWidgetType, string]] : [];
+      });
+  },
+  entries(): number {
+    table ??= buildTable();
+    return table.size;
+  },
+};

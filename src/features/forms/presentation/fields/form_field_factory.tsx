@@ -1,0 +1,235 @@
+// A field as a layout shows it: rules applied, texts filled in, the control chosen by the registry and
+// framed with its label, help note and error note.
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import CalculateOutlined from '@mui/icons-material/CalculateOutlined';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
+import { QorColors, argbToCss, type Argb } from '../../../../core/design_system/tokens/qor_colors';
+import { useContainer } from '../../../../core/providers/hooks';
+import { FormEngine } from '../../domain/engine/form_engine';
+import type { FormFocusRequest } from '../../domain/engine/form_field_error_mapper';
+import { FormLogicState } from '../../domain/engine/form_logic';
+import { lenientBool } from '../../domain/engine/json_reader';
+import { FileFieldConfig } from '../../domain/models/file_field';
+import type { QorFormEntity } from '../../domain/models/form_definition';
+import type { FormFieldDef, FormOption } from '../../domain/models/form_field';
+import { FormWidgetType } from '../../domain/models/widget_type';
+import { formScreenBindingsProvider, type FormScreenState } from '../form_screen_port';
+import { useInGroup } from '../layouts/form_group_scope';
+import type { FieldChanged } from './field_contract';
+import { FormFieldStrategyRegistry } from './field_strategy_registry';
+import { ChecklistItemField } from './static_fields';
+import { FormDescriptionImage } from '../widgets/form_description_image';
+
+export const COMPUTED_LABEL = 'Calculado automáticamente';
+const NOTE_RED: Argb = 0xffef4444;
+
+const STATIC_KEYS = new Set(['heading', 'withBody', 'header', 'statictext', 'staticParagraph', 'static', 'image']);
+const YES_NO_KEYS = new Set(['checkbox', 'switch', 'switchwidget']);
+const CHOICE_KEYS = new Set(['dropdown', 'radiogroup', 'checkboxgroup', 'multiselect']);
+const NAMED_COLOURS = new Set(['red', 'green', 'blue', 'orange', 'purple', 'yellow', 'neutral']);
+
+export const isStaticWidgetKey = (widget: string) => STATIC_KEYS.has(widget);
+export const isYesNoWidgetKey = (widget: string) => YES_NO_KEYS.has(widget.toLowerCase());
+
+// ---------------------------------------------------------------- scopes
+
+const ReadOnlyContext = createContext(false);
+
+/** Puts every field below it in read-only mode; its presence is the flag. */
+export function FormReadOnlyState({ children }: { children: ReactNode }) {
+  return <ReadOnlyContext.Provider value={true}>{children}</ReadOnlyContext.Provider>;
+}
+export const useFormReadOnly = (): boolean => useContext(ReadOnlyContext);
+
+type ErrorMap = Readonly<Record<string, string | null | undefined>>;
+const RowErrorContext = createContext<ErrorMap | null>(null);
+
+/** The form's error map, for controls that show their own errors and for repeater rows. */
+export function FormRowErrorScope({ errors, children }: { errors: ErrorMap; children: ReactNode }) {
+  return <RowErrorContext.Provider value={errors}>{children}</RowErrorContext.Provider>;
+}
+export function useFieldError(key: string): string | null {
+  return useContext(RowErrorContext)?.[key] ?? null;
+}
+export function useRowError(repeaterKey: string, row: number, fieldKey: string): string | null {
+  return useContext(RowErrorContext)?.[`${repeaterKey}.${row}.${fieldKey}`] ?? null;
+}
+
+// ---------------------------------------------------------------- frame
+
+function textMeta(field: FormFieldDef, key: string): string | undefined {
+  const v = field.metadata[key];
+  return v === null || v === undefined ? undefined : String(v);
+}
+
+function FieldNote({ icon, text, colour, emphasis }: { icon: ReactNode; text: string; colour: string; emphasis: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '6px', marginTop: '6px', color: colour, '& svg': { fontSize: 16, marginTop: '1px' } }}>
+      {icon}
+      <Box sx={{ fontSize: 12, lineHeight: 1.4, fontWeight: emphasis ? 600 : 400, whiteSpace: 'pre-wrap' }}>{text}</Box>
+    </Box>
+  );
+}
+
+export function FormFieldContainer({ field, control, errorText }: { field: FormFieldDef; control: ReactNode; errorText?: string | null }) {
+  const theme = useTheme();
+  if (isStaticWidgetKey(field.widget)) return <>{control}</>;
+  const help = field.helpText ?? textMeta(field, 'helpText') ?? '';
+  const image = field.descriptionImageUrl ?? textMeta(field, 'descriptionImageUrl') ?? '';
+  const errorInside = FormWidgetType.fromString(field.widget) === 'cameraUpload';
+  return (
+    <Box data-field-frame={field.id}>
+      {field.label !== '' && !isYesNoWidgetKey(field.widget) && (
+        <Box component="label" sx={{ display: 'block', fontSize: 16, fontWeight: 600, marginBottom: '8px', color: argbToCss(QorColors.foreground(theme)) }}>
+          {field.label}
+          {field.validation.required && (
+            <Box component="span" sx={{ color: argbToCss(QorColors.error), fontWeight: 700 }}>
+              {' *'}
+            </Box>
+          )}
+        </Box>
+      )}
+      {image !== '' && <DescriptionImageSlot source={image} field={field} />}
+      {control}
+      {help !== '' && <FieldNote icon={<HelpOutlineRounded />} text={help} colour={argbToCss(QorColors.foregroundMuted(theme))} emphasis={false} />}
+      {errorText != null && errorText !== '' && !errorInside && (
+        <FieldNote icon={<ErrorOutlineRounded />} text={errorText} colour={argbToCss(NOTE_RED)} emphasis />
+      )}
+    </Box>
+  );
+}
+
+function DescriptionImageSlot({ source, field }: { source: string; field: FormFieldDef }) {
+  return (
+    <Box sx={{ marginBottom: '8px' }}>
+      <FormDescriptionImage source={source} props={field.metadata} standalone={false} />
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------- factory
+
+export interface FormFieldFactoryProps {
+  readonly field: FormFieldDef;
+  readonly onChanged: FieldChanged;
+  readonly value?: unknown;
+  readonly errorText?: string | null;
+  readonly formValues?: Readonly<Record<string, unknown>> | null;
+  readonly focusRequest?: FormFocusRequest | null;
+  readonly checklistMode?: boolean;
+}
+
+export function FormFieldFactory({ field, onChanged, value, errorText, formValues, focusRequest, checklistMode = false }: FormFieldFactoryProps) {
+  const readOnly = useFormReadOnly();
+  const ref = useRef<HTMLDivElement>(null);
+  const lastRequest = useRef<FormFocusRequest | null>(null);
+
+  useEffect(() => {
+    // A new request object reveals the field again, even for the same field.
+    if (!focusRequest || focusRequest === lastRequest.current) return;
+    lastRequest.current = focusRequest;
+    const el = ref.current;
+    if (!el) return;
+    requestAnimationFrame(() => {
+      if (el.isConnected && typeof el.scrollIntoView === 'function') el.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    });
+  }, [focusRequest]);
+
+  const strategy = FormFieldStrategyRegistry.get(field.widget);
+  let control: ReactNode =
+    checklistMode && isYesNoWidgetKey(field.widget) ? (
+      <ChecklistItemField field={field} value={value} onChanged={onChanged} />
+    ) : (
+      strategy.build(formValues, field, onChanged, value)
+    );
+  if (readOnly && !FileFieldConfig.isFileField(field)) {
+    control = (
+      <Box data-read-only="" sx={{ pointerEvents: 'none' }} inert>
+        {control}
+      </Box>
+    );
+  }
+  return (
+    <Box ref={ref} sx={{ scrollMarginTop: '10vh' }}>
+      <FormFieldContainer field={field} control={control} errorText={errorText} />
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------- item
+
+/** The option colour: none when colours are off, the stored name when it reads as a colour, else "neutral". */
+export function optionColour(stored: string | undefined, showColours: boolean): string | undefined {
+  if (!showColours) return undefined;
+  const c = stored?.trim() ?? '';
+  if (NAMED_COLOURS.has(c.toLowerCase()) || /^#?([0-9a-f]{6}|[0-9a-f]{8})$/i.test(c)) return c;
+  return 'neutral';
+}
+
+/** The definition with rules and variables applied, as the control receives it. */
+export function preparedField(field: FormFieldDef, state: Pick<FormScreenState, 'values' | 'logicState'>): FormFieldDef {
+  const sub = (t: string) => FormEngine.substituteVariables(t, state.values);
+  const choice = CHOICE_KEYS.has(field.widget.toLowerCase());
+  const showColours = lenientBool(field.metadata.showColors) === true;
+  const options: FormOption[] = field.options.map((o) => {
+    const copy: FormOption = { ...o, label: sub(o.label) };
+    const colour = choice ? optionColour(o.color, showColours) : o.color;
+    if (colour === undefined) delete (copy as { color?: string }).color;
+    else (copy as { color?: string }).color = colour;
+    return copy;
+  });
+  return {
+    ...field,
+    label: sub(field.label),
+    placeholder: field.placeholder === undefined ? undefined : sub(field.placeholder),
+    validation: { ...field.validation, required: FormLogicState.isRequired(state.logicState, field) },
+    options,
+  };
+}
+
+export interface FormFieldItemProps {
+  readonly form: QorFormEntity;
+  readonly state: FormScreenState;
+  readonly field: FormFieldDef;
+}
+
+export function FormFieldItem({ form, state, field }: FormFieldItemProps) {
+  const container = useContainer();
+  const inGroup = useInGroup();
+  if (state.logicState.hiddenFields.has(field.id)) return null;
+  const computed = field.metadata.isComputed === true;
+  const inert = computed || state.logicState.disabledFields.has(field.id);
+  const opacity = computed ? 0.9 : state.logicState.disabledFields.has(field.id) ? 0.5 : 1;
+  const focus = state.focusRequest && state.focusRequest.fieldId === field.id ? state.focusRequest : null;
+  const onChanged: FieldChanged = (value, extras) => {
+    const controller = container.notifier(container.read(formScreenBindingsProvider).formController(form));
+    if (extras && Object.keys(extras).length > 0) controller.updateValues({ ...extras, [field.id]: value });
+    else controller.updateValue(field.id, value);
+  };
+  return (
+    <Box sx={{ marginBottom: `${inGroup ? 16 : 24}px` }} data-field-id={field.id}>
+      {computed && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', marginBottom: '6px', color: argbToCss(QorColors.primary), fontSize: 12, fontWeight: 700 }}>
+          <CalculateOutlined sx={{ fontSize: 16 }} />
+          {COMPUTED_LABEL}
+        </Box>
+      )}
+      <FormRowErrorScope errors={state.errors}>
+        <Box sx={{ opacity, pointerEvents: inert ? 'none' : undefined }} inert={inert || undefined} data-inert={inert ? '' : undefined}>
+          <FormFieldFactory
+            field={preparedField(field, state)}
+            value={state.values[field.id]}
+            errorText={state.errors[field.id]}
+            formValues={state.values}
+            focusRequest={focus}
+            checklistMode={form.settings.type === 'checklist'}
+            onChanged={onChanged}
+          />
+        </Box>
+      </FormRowErrorScope>
+    </Box>
+  );
+}
