@@ -11,7 +11,7 @@ const MB = 1024 * 1024;
 const photoField = (props: Record<string, unknown> = {}) =>
   FormFieldDef.create({ id: 'fotos', label: 'Fotos', type: 'photo', widget: 'cameraUpload', metadata: props });
 const fileField = (props: Record<string, unknown> = {}) =>
-  FormFieldDef.create({ id: 'docs', label: 'Documentos', type: 'file', widget: 'fileDropzone', metadata: props });
+  FormFieldDef.create({ id: 'docs', label: 'Documentos', type: 'photo', widget: 'fileDropzone', metadata: props });
 
 let urls = 0;
 beforeAll(() => {

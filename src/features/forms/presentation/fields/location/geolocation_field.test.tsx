@@ -10,7 +10,7 @@ const field = (props: Record<string, unknown> = {}, required = false) =>
   FormFieldDef.create({
     id: 'pos',
     label: 'Posición',
-    type: 'location',
+    type: 'geolocation',
     widget: 'locationMap',
     metadata: props,
     validation: { ...FormFieldValidation.empty, required },
