@@ -80,7 +80,12 @@ export const startupServicesPortProvider = provider<StartupServicesPort>(
       debugLog('ℹ️ [NotificationService] Local notifications only in this build.');
     },
     evaluateReminders: () => ref.read(offlineSchedulingEngineProvider).evaluateAndDispatchReminders(),
-    startRealtimeServices: () => undefined,
+    // FORMS BINDING (to move into src/app/wiring.ts): step 17 creates the form-catalogue synchroniser.
+    startRealtimeServices: () => {
+      void import('../features/forms/application/forms_bindings')
+        .then((m) => m.startFormCatalogSync(ref))
+        .catch((e: unknown) => debugLog('⚠️ [FormsSync] ', e));
+    },
     reattachTracking: async () => undefined,
   }),
   'startupServicesPortProvider',

@@ -14,7 +14,8 @@ type Override = ReturnType<typeof overrideWithValue>;
 /** Test support only: the real stand-in back end on loopback, for the forms' client tests. */
 interface DevServer {
   readonly url: string;
-  readonly devHeaders: Record<string, string>;
+  /** The development secret the /__dev routes require. */
+  readonly devHeaders: Readonly<Record<string, string>>;
   reset(): void;
   close(): Promise<void>;
 }

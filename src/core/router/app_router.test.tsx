@@ -157,8 +157,9 @@ describe('route table', () => {
     expect(await screen.findByRole('heading', { name: 'Formularios' })).toBeInTheDocument();
     await act(() => nav.router.navigate('/forms/triage'));
     expect(await screen.findByRole('heading', { name: 'Bandeja de Triage y Revisión' })).toBeInTheDocument();
+    // A form the catalogue does not hold: the form screen waits on its spinner.
     await act(() => nav.router.navigate(RouteNames.dynamicFormPath('f-9')));
-    expect(await screen.findByRole('heading', { name: 'Formulario' })).toBeInTheDocument();
+    expect(await screen.findByRole('progressbar', { name: 'Cargando formulario' }, { timeout: 5000 })).toBeInTheDocument();
   });
 
   it('shows the error page for an unknown path', async () => {

@@ -76,6 +76,7 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.catalogs, P.CatalogViewerScreen],
   [R.tenantSelect, P.TenantSelectScreen],
   [R.tenantOnboarding, P.TenantOnboardingScreen],
+  [R.dynamicForm, P.DynamicFormRoute],
 ]);
 
 function pageFor(path: string, title: string) {
@@ -91,6 +92,7 @@ function pageFor(path: string, title: string) {
   if (path === R.catalogs) return <P.CatalogViewerScreen />;
   if (path === R.tenantSelect) return <P.TenantSelectScreen />;
   if (path === R.tenantOnboarding) return <P.TenantOnboardingScreen />;
+  if (path === R.dynamicForm) return <P.DynamicFormRoute />;
   return <PlaceholderPage title={title} />;
 }
 

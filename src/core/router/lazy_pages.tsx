@@ -60,6 +60,7 @@ export const LazyPages = {
   CatalogViewerScreen: page(() => import('../../features/catalogs/presentation/screens/catalog_viewer_screen'), 'CatalogViewerScreen'),
   TenantSelectScreen: page(() => import('../../features/tenant/presentation/screens/tenant_select_screen'), 'TenantSelectScreen'),
   TenantOnboardingScreen: page(() => import('../../features/tenant/presentation/screens/tenant_onboarding_screen'), 'TenantOnboardingScreen'),
+  DynamicFormRoute: page(() => import('../../features/forms/presentation/screens/dynamic_form_route'), 'DynamicFormRoute'),
 } as const;
 
 /** While a page's code loads: the page background, nothing that could flash. */

@@ -308,6 +308,8 @@ export interface FormSubmissionRow {
   formVersion?: string | null;
   durationSeconds?: number | null;
   dataJson: string;
+  /** The submission this one corrects: kept so a later resend still goes out as the correction. */
+  correctsSubmissionId?: string | null;
 }
 
 // ---------------------------------------------------------------- tracking, tasks, shifts, notifications, patrols

@@ -9,6 +9,8 @@ export interface PreferencesBackend {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every stored key (a store that cannot list them answers none). */
+  keys?(): Promise<string[]>;
 }
 
 export const capacitorPreferencesBackend: PreferencesBackend = {
@@ -17,6 +19,9 @@ export const capacitorPreferencesBackend: PreferencesBackend = {
   },
   set: (key, value) => CapacitorPreferences.set({ key, value }),
   remove: (key) => CapacitorPreferences.remove({ key }),
+  async keys() {
+    return (await CapacitorPreferences.keys()).keys;
+  },
 };
 
 /** A store held in memory, for tests. */
@@ -37,6 +42,10 @@ export class InMemoryPreferencesBackend implements PreferencesBackend {
 
   async remove(key: string): Promise<void> {
     this.entries.delete(key);
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.entries.keys()];
   }
 }
 
@@ -66,6 +75,10 @@ export const Preferences = {
 
   remove(key: string): Promise<void> {
     return backend.remove(key);
+  },
+
+  keys(): Promise<string[]> {
+    return backend.keys ? backend.keys() : Promise.resolve([]);
   },
 
   /** Replaces the store (tests); returns a function that puts the previous one back. */

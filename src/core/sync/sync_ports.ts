@@ -1,5 +1,5 @@
 import type { Failure } from '../errors/failures';
-import { provider } from '../providers/providers';
+import { provider, type Ref } from '../providers/providers';
 import { offlineSchedulingEngineProvider } from '../services/offline_scheduling_engine';
 import type { PatrolEntity, PatrolScheduleEntity, TaskEntity, WorkingShift } from '../services/offline_scheduling_sources';
 import { evidencePassProvider } from '../services/pending_evidence_pass';
@@ -71,11 +71,16 @@ export interface FormsSyncPort {
   getForms(forceRefresh: boolean): Promise<Result<string, FormCatalogueLike>>;
 }
 
+// FORMS BINDING (to move into src/app/wiring.ts): the forms feature's resends and catalogue,
+// loaded with the forms chunk so the first page does not carry them.
+const formsBinding = (ref: Ref) =>
+  import('../../features/forms/application/forms_bindings').then((m) => m.formsSyncBinding(ref));
+
 export const formsSyncPortProvider = provider<FormsSyncPort>(
-  () => ({
-    syncPendingSubmissions: async () => undefined,
-    syncPendingDrafts: async () => undefined,
-    getForms: async () => ok({ categories: [] }),
+  (ref) => ({
+    syncPendingSubmissions: async () => (await formsBinding(ref)).syncPendingSubmissions(),
+    syncPendingDrafts: async () => (await formsBinding(ref)).syncPendingDrafts(),
+    getForms: async (forceRefresh) => (await formsBinding(ref)).getForms(forceRefresh),
   }),
   'formsSyncPortProvider',
 );

@@ -58,3 +58,58 @@ export { FORM_KEYBOARD_TYPES, FormKeyboardType, type EditingValue, type InputFor
 export { FormOptions } from './domain/engine/form_options';
 export { FormRepeaterSummary } from './domain/engine/form_repeater_summary';
 export { FormFocusRequest, mapFieldErrors, type MappedFieldErrors } from './domain/engine/form_field_error_mapper';
+// Forms data and state: the repository, the form controller and the providers.
+export { type FormRepository, type HistoryRequest } from './data/repositories/form_repository';
+export {
+  FORM_INACTIVE_REASONS,
+  inactiveReasonText,
+  type FormInactiveReason,
+  type FormStateData,
+} from './application/form_state';
+export { AUTOSAVE_DELAY_MS, FormController, formatFormDate, keepsDrafts, normalizeMultiSelectValues } from './application/form_controller';
+export type { FillContext, SubmitRequest } from './application/form_controller_host';
+export { SENT_MESSAGE, TIME_BLOCK_MESSAGE } from './application/form_submission_flow';
+export { GEOFENCE_MESSAGES, outsideGeofenceMessage } from './application/form_geofence';
+export { TIMED_FILL_MESSAGES } from './application/form_timed_fill';
+export { FormSyncActivityNotifier, formSyncActivityProvider } from './application/form_sync_activity';
+export {
+  activeFormsShiftProvider,
+  correctionContextProvider,
+  findForm,
+  formByIdProvider,
+  formControllerKey,
+  formControllerProvider,
+  formDraftsProvider,
+  formHistoryProvider,
+  formLocalDatasourceProvider,
+  formRemoteDatasourceProvider,
+  formRepositoryProvider,
+  formsListProvider,
+  formTemplateByVersionProvider,
+  localCachedFormsProvider,
+  reviewQueueProvider,
+  templateNotFoundMessage,
+} from './application/form_providers';
+export {
+  FormCatalogSyncService,
+  formCatalogSyncServiceProvider,
+  FORMS_CATALOG_STALE_KEY,
+  type AppLifecycleState,
+} from './application/form_catalog_sync_service';
+export {
+  FormPreferencesNotifier,
+  formPreferencesProvider,
+  FormsFilterNotifier,
+  formsFilterProvider,
+  hasHistoryFilters,
+  HISTORY_PAGE_SIZE,
+  HistoryFilterNotifier,
+  historyFilterProvider,
+  HistoryListNotifier,
+  historyListProvider,
+  selectedSubmissionProvider,
+  submissionVersionLabel,
+  type FormsFilterState,
+  type HistoryFilterState,
+  type HistoryListState,
+} from './application/form_preferences';

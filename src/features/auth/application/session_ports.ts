@@ -111,3 +111,24 @@ export const discardUnsentWorkPortProvider = provider<DiscardUnsentWorkPort>(
   () => ({ confirmDiscard: confirmDiscardUnsentWork }),
   'discardUnsentWorkPortProvider',
 );
+
+/** What the forms hold of the user (preferences, correction contexts); cleared whenever the database is wiped. */
+export interface FormsSessionPort {
+  /** Never fails. */
+  clear(): Promise<void>;
+}
+
+// FORMS BINDING (to move into src/app/wiring.ts): loaded with the forms chunk.
+export const formsSessionPortProvider = provider<FormsSessionPort>(
+  (ref) => ({
+    clear: async () => {
+      try {
+        const { clearFormsSession } = await import('../../forms/application/forms_bindings');
+        await clearFormsSession(ref);
+      } catch {
+        // the forms chunk could not load: nothing of it is held yet
+      }
+    },
+  }),
+  'formsSessionPortProvider',
+);

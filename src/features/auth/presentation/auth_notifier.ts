@@ -20,6 +20,7 @@ import type { SelectTenantUsecase } from '../../tenant/domain/usecases/select_te
 import {
   catalogMemoryPortProvider,
   discardUnsentWorkPortProvider,
+  formsSessionPortProvider,
   offlineMediaCachePortProvider,
   pushRegistrationPortProvider,
   syncPortProvider,
@@ -658,6 +659,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       if (!sessionExpired) {
         await LocalDbService.clearAll();
         this.ref.read(catalogMemoryPortProvider).clear();
+        await this.ref.read(formsSessionPortProvider).clear(); // FORMS BINDING
         await this.ref.read(offlineMediaCachePortProvider).clear();
         await LocalDataOwnerStore.clear();
       }
@@ -939,6 +941,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         debugLog('🧹 [Auth] Clearing local data for tenant switch...');
         await LocalDbService.clearAll();
         this.ref.read(catalogMemoryPortProvider).clear();
+        await this.ref.read(formsSessionPortProvider).clear(); // FORMS BINDING
       }
       await LocalDataOwnerStore.write({ tenantId: session.tenantId, userId: profile.id });
       await this.ref.read(authLocalDatasourceProvider).saveProfile(UserProfileModel.fromDomain(profile));

@@ -1,12 +1,13 @@
 // What the form screen, its layouts and its controls need of the forms state layer: the form controller
-// and the forms providers. The screen is written against this port; src/features/forms/presentation/
-// form_screen_bindings.ts binds it to the real providers, and tests bind it to a fake.
+// and the forms providers. The screen is written against this port; form_screen_bindings.ts binds it
+// to the real providers, and tests bind it to a fake.
 import { provider, type AsyncProvider, type Provider, type StateNotifier, type StateNotifierProvider } from '../../../core/providers/providers';
 import type { FormAttempt, TimerLevel } from '../domain/attempts/form_attempt';
 import type { FormFocusRequest } from '../domain/engine/form_field_error_mapper';
 import type { FormLogicState } from '../domain/engine/form_logic';
 import type { QorFormEntity } from '../domain/models/form_definition';
 import type { FormSessionState } from './form_session';
+import { formScreenBindings } from './form_screen_bindings';
 
 export type FormInactiveReason = 'draft' | 'scheduled' | 'paused' | 'expired' | 'capReached' | 'archived';
 
@@ -87,7 +88,5 @@ export interface FormScreenBindings {
   readonly webFormsBase: string;
 }
 
-/** Bound at start-up (src/app/wiring.ts) or by a test container's override. */
-export const formScreenBindingsProvider = provider<FormScreenBindings>(() => {
-  throw new Error('formScreenBindingsProvider is not bound');
-}, 'formScreenBindingsProvider');
+/** The real providers (form_screen_bindings.ts), or a test container's override. */
+export const formScreenBindingsProvider = provider<FormScreenBindings>((ref) => formScreenBindings(ref), 'formScreenBindingsProvider');

@@ -12,6 +12,8 @@ import {
   FormUserPreferences,
   type FormUserPreference,
 } from '../../domain/submissions/form_user_preference';
+import type { QorFormEntity } from '../../domain/models/form_definition';
+import { qorFormCodec } from '../form_codecs';
 import { answersFromJsonText, answersToJsonText } from './answers_json';
 import {
   isHandoverTemplateId,
@@ -242,6 +244,11 @@ export class FormLocalDatasource<F = FormJson> {
     for (const preference of preferences) this.preferences.set(preference.formId, preference);
   }
 
+  /** Forgets every preference: they belong to the user who was signed in. */
+  clearPreferences(): void {
+    this.preferences.clear();
+  }
+
   getPendingSyncPreferences(): FormUserPreference[] {
     return this.getPreferences().filter((preference) => preference.isPendingSync);
   }
@@ -346,9 +353,9 @@ export class FormLocalDatasource<F = FormJson> {
   }
 }
 
-/** The one data source of the process, created with an empty preference map. */
-export const formLocalDatasourceProvider = provider<FormLocalDatasource>(
-  () => new FormLocalDatasource(jsonFormCodec),
+/** The one data source of the process, created with an empty preference map; forms are the engine's. */
+export const formLocalDatasourceProvider = provider<FormLocalDatasource<QorFormEntity>>(
+  () => new FormLocalDatasource(qorFormCodec),
   'formLocalDatasourceProvider',
 );
 
@@ -474,6 +481,7 @@ function submissionToCollection(submission: FormSubmission): NewRow<FormSubmissi
     formVersion: submission.formVersion ?? null,
     durationSeconds: submission.durationSeconds ?? null,
     dataJson: answersToJsonText(submission.data),
+    correctsSubmissionId: submission.correctsSubmissionId ?? null,
   };
 }
 
@@ -500,5 +508,6 @@ function submissionFromCollection(row: FormSubmissionCollection): FormSubmission
     formVersion: optionalText(row.formVersion),
     durationSeconds: optionalNumber(row.durationSeconds),
     data: answersFromJsonText(row.dataJson),
+    correctsSubmissionId: optionalText(row.correctsSubmissionId),
   };
 }

@@ -10,6 +10,7 @@ import { formSubmission, type FormSubmission } from '../../domain/submissions/fo
 import { defaultFormUserPreference, type FormUserPreference } from '../../domain/submissions/form_user_preference';
 import { entityHydratorProvider } from './entity_lookup_remote';
 import { FORMS_REMOTE_PATHS, formRemoteDatasourceProvider, type FormRemoteDatasource } from './form_remote_datasource';
+import type { QorFormEntity } from '../../domain/models/form_definition';
 
 let standIn: FormsStandIn;
 let container: Container;
@@ -32,7 +33,7 @@ beforeEach(async () => {
 
 const signedIn = (email?: string) => standIn.signedInContainer(email, [overrideWithValue(localFileStoreProvider, files)]);
 
-const remote = (): FormRemoteDatasource => container.read(formRemoteDatasourceProvider);
+const remote = (): FormRemoteDatasource<QorFormEntity> => container.read(formRemoteDatasourceProvider);
 
 const SUBMISSION_ID = '3f0c2a9e-5b7d-4c1e-9a2b-7d6e5f4a3b2c';
 const VERSION_ID = '6f1d2c3a-0000-4000-8500-000000000001';

@@ -27,7 +27,9 @@ import {
   type DraftRequest,
 } from './form_submission_wire';
 import { MalformedReplyError, nonEmpty, textOf } from './form_wire_reading';
-import { mobileFormsFromBody, serverFormJson, type MobileFormsResponse, type ServerFormBuilder } from './server_form_mapper';
+import type { QorFormEntity } from '../../domain/models/form_definition';
+import { serverQorForm } from '../form_codecs';
+import { mobileFormsFromBody, type MobileFormsResponse, type ServerFormBuilder } from './server_form_mapper';
 
 export const FORMS_REMOTE_PATHS = {
   catalog: '/api/v1/mobile/forms',
@@ -387,7 +389,7 @@ function unknownFailureOf(error: unknown): Failure {
  * Follows the shared HTTP client. Catalogue forms come out as their cached JSON until the form
  * definition model supplies its own builder.
  */
-export const formRemoteDatasourceProvider = derivedProvider<FormRemoteDatasource>(
-  (watch) => new FormRemoteDatasource(watch(httpClientProvider), serverFormJson, watch(localFileStoreProvider)),
+export const formRemoteDatasourceProvider = derivedProvider<FormRemoteDatasource<QorFormEntity>>(
+  (watch) => new FormRemoteDatasource(watch(httpClientProvider), serverQorForm, watch(localFileStoreProvider)),
   'formRemoteDatasourceProvider',
 );

@@ -31,3 +31,15 @@ export function answerText(value: unknown): string {
     return String(value);
   }
 }
+
+/**
+ * The writer a repeater row hands to each child control: the child's value and its extras go into
+ * one new row map, written with one call, so a snapshot never lands without its value.
+ */
+export function rowFieldChanged(
+  row: Readonly<Record<string, unknown>>,
+  key: string,
+  writeRow: (next: Readonly<Record<string, unknown>>) => void,
+): FieldChanged {
+  return (value, extras) => writeRow({ ...row, ...(extras ?? {}), [key]: value });
+}

@@ -314,7 +314,7 @@ function optionalText(v: unknown): string | undefined {
 
 function useCorrection(p: AsyncProvider<FormCorrectionView | null>): FormCorrectionView | null {
   const v = useWatch(p);
-  return v.status === 'data' ? v.value : null;
+  return v.status === 'data' ? (v.value ?? null) : null;
 }
 
 // ---------------------------------------------------------------- views

@@ -119,7 +119,7 @@ export function FormEditorView(props: FormEditorViewProps) {
         d.formId === form.id &&
         d.postId.toLowerCase() === ids.postId.toLowerCase() &&
         d.isSynced &&
-        d.updatedAt.getTime() >= savedFrom - 1000,
+        d.updatedAt.getTime() >= savedFrom,
     );
     if (!found) {
       showFormSnackBar(WEB_DRAFT_OFFLINE, 'plain', 4000);

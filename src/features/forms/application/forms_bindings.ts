@@ -1,0 +1,80 @@
+import type { Ref } from '../../../core/providers/providers';
+import { setState } from '../../../core/providers/providers';
+import { Preferences } from '../../../core/storage/preferences';
+import { debugLog } from '../../../core/utils/debug_log';
+import type { Result } from '../../../core/utils/result';
+import { CORRECTION_KEY_PREFIX } from '../data/local/correction_context_store';
+import type { MobileFormsResponse } from '../domain/models/form_definition';
+import { formCatalogSyncServiceProvider, type FormCatalogSyncService } from './form_catalog_sync_service';
+import { selectedSubmissionProvider } from './form_preferences';
+import {
+  formLocalDatasourceProvider,
+  formRemoteDatasourceProvider,
+  formRepositoryProvider,
+  formsListProvider,
+} from './form_providers';
+
+/**
+ * What the app's wiring binds of the forms feature to the core's ports. Each export is called
+ * by the composition root; none reaches into core by itself.
+ *
+ * Unsent submissions are already counted as unsent work by the pending-work counter (the
+ * submissions collection's pending rows), so the connectivity bar and the confirmation before
+ * a wipe include them with no binding here.
+ */
+
+/** The forms part of the reconnect replay and of the full synchronisation. */
+export interface FormsSyncBinding {
+  /** Resends the signed-in user's unsent submissions, one pass at a time; may throw. */
+  syncPendingSubmissions(): Promise<void>;
+  syncPendingDrafts(): Promise<void>;
+  /** The catalogue (forced after a full synchronisation's resends): an error text or the catalogue. */
+  getForms(forceRefresh: boolean): Promise<Result<string, MobileFormsResponse>>;
+}
+
+export function formsSyncBinding(ref: Ref): FormsSyncBinding {
+  return {
+    syncPendingSubmissions: () => ref.read(formRepositoryProvider).syncPendingSubmissions(),
+    syncPendingDrafts: () => ref.read(formRepositoryProvider).syncPendingDrafts(),
+    getForms: async (forceRefresh) => {
+      const result = await ref.read(formRepositoryProvider).getForms(forceRefresh);
+      // Screens reading the catalogue load it again from what was just stored.
+      if (forceRefresh) ref.invalidate(formsListProvider);
+      return result;
+    },
+  };
+}
+
+/** Start-up step 17 (with the realtime service): creates the catalogue synchroniser for the process. */
+export function startFormCatalogSync(ref: Ref): FormCatalogSyncService {
+  return ref.read(formCatalogSyncServiceProvider);
+}
+
+/** For the realtime hub and remote commands: a "forms.catalog" signal or SYNC_FORMS payload. */
+export function handleFormsCatalogSignal(ref: Ref, signal: Readonly<Record<string, unknown>>): Promise<void> {
+  return ref.read(formCatalogSyncServiceProvider).handleSignal(signal);
+}
+
+/** For the realtime hub after each reconnection. */
+export function refreshFormsCatalogIfStale(ref: Ref): Promise<void> {
+  return ref.read(formCatalogSyncServiceProvider).refreshIfStale();
+}
+
+/**
+ * The session hook of a sign-out and of a workspace switch that wipes the device: what the
+ * forms hold of the previous user goes with it (preferences in memory, the catalogue tag and
+ * sent-use counts, every correction context, the selected submission), and the catalogue
+ * reloads. The history, drafts and preferences follow the session by themselves.
+ */
+export async function clearFormsSession(ref: Ref): Promise<void> {
+  ref.read(formLocalDatasourceProvider).clearPreferences();
+  ref.read(formRemoteDatasourceProvider).clear();
+  try {
+    const keys = await Preferences.keys();
+    for (const key of keys) if (key.startsWith(CORRECTION_KEY_PREFIX)) await Preferences.remove(key);
+  } catch (error) {
+    debugLog('⚠️ [Forms] Correction contexts could not be cleared: ', error);
+  }
+  setState(ref, selectedSubmissionProvider, undefined);
+  ref.invalidate(formsListProvider);
+}

@@ -1,0 +1,60 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { overrideSettings } from '../../../core/constants/settings';
+import { DexiePendingWorkSource } from '../../../core/network/connectivity/pending_work_source';
+import { LocalDbService } from '../../../core/storage/local_db_service';
+import { SecureStorageKeys as K } from '../../../core/storage/secure_storage_keys';
+import { aTenant, sessionHarness } from '../../auth/presentation/auth_test_fixtures';
+import { Authenticated } from '../../auth/presentation/auth_state';
+import { memoryPreferences } from '../../../test_support/forms_session_fakes';
+import { CorrectionContextStore } from '../data/local/correction_context_store';
+import { FormLocalDatasource } from '../data/local/form_local_datasource';
+import { qorFormCodec } from '../data/form_codecs';
+import { formSubmission } from '../domain/submissions/form_submission';
+
+beforeEach(async () => {
+  await LocalDbService.clearAll();
+  const { restore } = memoryPreferences();
+  const restoreSettings = overrideSettings({ BASE_URL: 'http://127.0.0.1:9' });
+  return () => {
+    restoreSettings();
+    restore();
+  };
+});
+
+async function signedIn() {
+  const h = sessionHarness({
+    [K.accessToken]: 'ws-token-t-1',
+    [K.refreshToken]: 'refresh-0',
+    [K.tenantId]: 't-1',
+    [K.userId]: 'u-1',
+    [K.deviceId]: 'device-1',
+  });
+  h.tenants.tenants = [aTenant('t-1')];
+  await h.notifier().login('ana@example.com', 'secreta');
+  await h.notifier().selectTenant('t-1', undefined, 'Empresa t-1');
+  expect(h.notifier().state).toBeInstanceOf(Authenticated);
+  return h;
+}
+
+describe('an unsent form submission at sign-out', () => {
+  it('is counted, asked about with the count, and kept when the user refuses; a confirmed sign-out clears the corrections', async () => {
+    const h = await signedIn();
+    await new FormLocalDatasource(qorFormCodec).saveSubmission(
+      formSubmission({ id: 'pending-1', formId: 'f1', submittedBy: 'u-1', data: { a: 1 }, submittedAt: new Date() }),
+    );
+    await CorrectionContextStore.save('f1', { submissionId: 'reviewed-1' });
+    // The session counts unsent work with the same counter the connectivity bar uses.
+    h.pending = await new DexiePendingWorkSource().countPending();
+    h.online = false;
+
+    expect(await h.notifier().logout()).toBe(false);
+    expect(h.confirmDiscard).toHaveBeenCalledWith({ count: 1, reason: 'signOut' });
+    expect(await new FormLocalDatasource(qorFormCodec).getPendingSubmissions()).toHaveLength(1);
+    expect(await CorrectionContextStore.read('f1')).toBeDefined();
+
+    h.confirmDiscard.mockResolvedValue(true);
+    expect(await h.notifier().logout()).toBe(true);
+    expect(await new FormLocalDatasource(qorFormCodec).getPendingSubmissions()).toHaveLength(0);
+    expect(await CorrectionContextStore.read('f1')).toBeUndefined();
+  });
+});

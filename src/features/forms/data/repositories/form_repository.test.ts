@@ -1,0 +1,204 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DexiePendingWorkSource } from '../../../../core/network/connectivity/pending_work_source';
+import { overrideWithValue, type Container } from '../../../../core/providers/providers';
+import { LocalDbService } from '../../../../core/storage/local_db_service';
+import { localFileStoreProvider } from '../../../../core/storage/local_file_store_provider';
+import { MemoryLocalFileStore } from '../../../../core/storage/memory_local_file_store';
+import { formRepositoryProvider } from '../../application/form_providers';
+import { FakeSession, fakeSessionOverride, memoryPreferences } from '../../../../test_support/forms_session_fakes';
+import { DEMO_FORM, DEMO_GUARD, DEMO_TENANT_ID, startFormsStandIn, type FormsStandIn } from '../../../../test_support/forms_stand_in';
+import { FORM_SAVED_OFFLINE_MESSAGE } from '../../domain/submissions/form_submit_error';
+import { formSubmission, type FormSubmission } from '../../domain/submissions/form_submission';
+import { formFileStorageProvider } from '../files/form_file_storage';
+import { formLocalDatasourceProvider } from '../local/form_local_datasource';
+import { FORMS_REMOTE_PATHS } from '../remote/form_remote_datasource';
+import type { FormRepository } from './form_repository';
+
+let standIn: FormsStandIn;
+let container: Container;
+let session: FakeSession;
+
+beforeAll(async () => {
+  standIn = await startFormsStandIn();
+});
+afterAll(() => standIn.close());
+beforeEach(async () => {
+  await standIn.reset();
+  await LocalDbService.clearAll();
+  const { restore } = memoryPreferences();
+  session = new FakeSession();
+  session.signIn(DEMO_GUARD.id, DEMO_TENANT_ID);
+  container = await standIn.signedInContainer(undefined, [
+    fakeSessionOverride(session),
+    overrideWithValue(localFileStoreProvider, new MemoryLocalFileStore()),
+  ]);
+  await container.read(formFileStorageProvider).init();
+  return () => {
+    restore();
+    container.dispose();
+  };
+});
+
+const repo = (): FormRepository => container.read(formRepositoryProvider);
+const local = () => container.read(formLocalDatasourceProvider);
+
+function aSubmission(over: Partial<FormSubmission> = {}): FormSubmission {
+  return formSubmission({
+    formId: DEMO_FORM.incident,
+    submittedBy: DEMO_GUARD.id,
+    data: { tipo: 'hurto', resumen: 'Puerta forzada' },
+    submittedAt: new Date('2026-01-05T14:00:00Z'),
+    postId: 'p-1',
+    ...over,
+  });
+}
+
+async function stored(): Promise<FormSubmission[]> {
+  return (await local().getSubmissionsHistory(DEMO_GUARD.id)).sort((a, b) => a.submittedAt.getTime() - b.submittedAt.getTime());
+}
+
+const draftOf = () => ({
+  formId: DEMO_FORM.incident,
+  userId: DEMO_GUARD.id,
+  values: { resumen: 'a medias' },
+  updatedAt: new Date(),
+  postId: 'p-1',
+  isSynced: true,
+});
+
+describe('submit offline and resend', () => {
+  it('keeps an offline submit pending with its error and no draft, counts it as unsent, and one resend sends it once', async () => {
+    await local().saveDraft(draftOf());
+    await standIn.fail({ path: FORMS_REMOTE_PATHS.submissions, method: 'POST', network: true });
+
+    const result = await repo().submitForm(aSubmission());
+
+    expect(result.isErr && result.failure).toEqual({ message: FORM_SAVED_OFFLINE_MESSAGE, offline: true, fieldErrors: [] });
+    const [pending] = await stored();
+    expect(pending).toMatchObject({ synced: false, rejected: false });
+    expect(pending.errorMessage).toBeTruthy();
+    expect(await local().getDraft(DEMO_FORM.incident, DEMO_GUARD.id, 'p-1')).toBeUndefined();
+    expect(await new DexiePendingWorkSource().countPending()).toBe(1);
+
+    await repo().syncPendingSubmissions();
+
+    const [sent] = await stored();
+    expect(sent).toMatchObject({ synced: true, errorMessage: undefined });
+    expect(sent.serverId).toBeTruthy();
+    expect((await standIn.storedSubmissions()).map((s) => s.body.clientSubmissionId)).toEqual([pending.id]);
+    expect(await new DexiePendingWorkSource().countPending()).toBe(0);
+  });
+
+  it('a refusal with field errors is rejected and brings the resolved answers back as a draft never mirrored', async () => {
+    const result = await repo().submitForm(aSubmission({ data: { placa: 'x', resumen: 'r' } }));
+
+    expect(result.isErr && result.failure.offline).toBe(false);
+    expect(result.isErr && result.failure.fieldErrors.map((e) => e.fieldKey)).toEqual(['placa']);
+    const [rejected] = await stored();
+    expect(rejected).toMatchObject({ rejected: true, synced: false });
+    expect(rejected.fieldErrors.map((e) => e.fieldKey)).toEqual(['placa']);
+    const draft = await local().getDraft(DEMO_FORM.incident, DEMO_GUARD.id, 'p-1');
+    expect(draft).toMatchObject({ values: { placa: 'x', resumen: 'r' }, isSynced: true });
+    expect(await local().getPendingDrafts()).toEqual([]);
+  });
+
+  it.each([500, 408, 425])('a %i leaves the submission pending with the offline outcome', async (status) => {
+    await standIn.fail({ path: FORMS_REMOTE_PATHS.submissions, method: 'POST', status });
+    const result = await repo().submitForm(aSubmission());
+    expect(result.isErr && result.failure.offline).toBe(true);
+    const [pending] = await stored();
+    expect(pending).toMatchObject({ synced: false, rejected: false });
+    expect(await local().getPendingSubmissions()).toHaveLength(1);
+  });
+});
+
+describe('resend pass', () => {
+  async function twoPending(): Promise<[string, string]> {
+    await standIn.fail({ path: FORMS_REMOTE_PATHS.submissions, method: 'POST', network: true, count: 2 });
+    await repo().submitForm(aSubmission({ submittedAt: new Date('2026-01-05T14:00:00Z') }));
+    await repo().submitForm(aSubmission({ submittedAt: new Date('2026-01-05T14:01:00Z'), data: { resumen: 'segundo' } }));
+    const [a, b] = await stored();
+    return [a.id as string, b.id as string];
+  }
+
+  it('a retryable failure of the first leaves the second unsent; a refused first lets the second go', async () => {
+    const [first, second] = await twoPending();
+    await standIn.fail({ path: FORMS_REMOTE_PATHS.submissions, method: 'POST', status: 503 });
+    await repo().syncPendingSubmissions();
+    expect((await local().getPendingSubmissions()).map((s) => s.id)).toEqual([first, second]);
+    expect((await standIn.requests(FORMS_REMOTE_PATHS.submissions, 'POST')).at(-1)?.headers['idempotency-key']).toBe(first);
+
+    await standIn.fail({ path: FORMS_REMOTE_PATHS.submissions, method: 'POST', status: 403 });
+    await repo().syncPendingSubmissions();
+    const [a, b] = await stored();
+    expect(a).toMatchObject({ id: first, rejected: true });
+    expect(b).toMatchObject({ id: second, synced: true });
+  });
+
+  it('an error that is no network answer stays on its submission and the pass goes on', async () => {
+    // The first never reaches the server (its file is missing); the second's send is dropped.
+    await standIn.fail({ path: FORMS_REMOTE_PATHS.submissions, method: 'POST', network: true });
+    await repo().submitForm(
+      aSubmission({ data: { fotos: [{ localPath: 'mem://elsewhere/x.jpg', name: 'x.jpg', mimeType: 'image/jpeg' }] } }),
+    );
+    await repo().submitForm(aSubmission({ submittedAt: new Date('2026-01-05T14:01:00Z') }));
+
+    await repo().syncPendingSubmissions();
+
+    const [broken, next] = await stored();
+    expect(broken).toMatchObject({ synced: false, rejected: false, errorMessage: 'Falta el archivo «x.jpg»' });
+    expect(next.synced).toBe(true);
+  });
+
+  it('keeps the correction link on the stored record and sends it on the resend', async () => {
+    await standIn.fail({ path: FORMS_REMOTE_PATHS.submissions, method: 'POST', network: true });
+    await repo().submitForm(aSubmission({ correctsSubmissionId: 'corrected-1' }));
+    expect((await stored())[0].correctsSubmissionId).toBe('corrected-1');
+
+    await repo().syncPendingSubmissions();
+
+    const [sentBody] = (await standIn.storedSubmissions()).map((s) => s.body);
+    expect(sentBody.metadataJson).toBe('{"correctsSubmissionId":"corrected-1"}');
+  });
+
+  it("sends only the signed-in user's records; another user's wait for their owner", async () => {
+    await local().saveSubmission(aSubmission({ id: '11111111-2222-4333-8444-555555555555', submittedBy: 'other-user' }));
+    await repo().syncPendingSubmissions();
+    expect(await standIn.storedSubmissions()).toEqual([]);
+    expect(await local().getPendingSubmissions()).toHaveLength(1);
+
+    session.signOut();
+    await local().saveSubmission(aSubmission({ id: '21111111-2222-4333-8444-555555555555' }));
+    await repo().syncPendingSubmissions();
+    expect(await standIn.storedSubmissions()).toEqual([]);
+  });
+
+  it('never runs two passes at once: overlapping calls give one send per submission', async () => {
+    await standIn.fail({ path: FORMS_REMOTE_PATHS.submissions, method: 'POST', network: true });
+    await repo().submitForm(aSubmission());
+    const before = (await standIn.requests(FORMS_REMOTE_PATHS.submissions, 'POST')).length;
+    await standIn.control({ submitDelayMs: 200 });
+
+    await Promise.all([repo().syncPendingSubmissions(), repo().syncPendingSubmissions(), repo().syncPendingSubmissions()]);
+
+    // One resend, and the follow-up pass finds nothing left: passes at once would each have sent it.
+    expect(await standIn.requests(FORMS_REMOTE_PATHS.submissions, 'POST')).toHaveLength(before + 1);
+    expect(await standIn.storedSubmissions()).toHaveLength(1);
+  });
+});
+
+describe('catalogue', () => {
+  it('serves the cache without a request, and the cache on a failed forced fetch', async () => {
+    const first = await repo().getForms(true);
+    expect(first.isOk && first.value.categories.flatMap((c) => c.forms).length).toBeGreaterThan(0);
+    const before = (await standIn.requests(FORMS_REMOTE_PATHS.catalog, 'GET')).length;
+
+    const cached = await repo().getForms(false);
+    expect(cached.isOk && cached.value.categories.map((c) => [c.id, c.name])).toEqual([[undefined, 'General']]);
+    expect((await standIn.requests(FORMS_REMOTE_PATHS.catalog, 'GET')).length).toBe(before);
+
+    await standIn.fail({ path: FORMS_REMOTE_PATHS.catalog, status: 500 });
+    expect((await repo().getForms(true)).isOk).toBe(true);
+  });
+});
