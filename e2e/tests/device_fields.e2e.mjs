@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { DEMO_USERS } from '../../devserver/seed.mjs';
+import { DEVICE_FORM_ID } from '../../devserver/routes/forms_seed_device.mjs';
+
+async function signInAsGuard(page, baseUrl) {
+  const { email, password } = DEMO_USERS.guard;
+  await page.goto(baseUrl);
+  const skip = page.getByRole('button', { name: 'Saltar' });
+  const login = page.getByRole('button', { name: 'Iniciar sesión' });
+  await skip.or(login).first().waitFor();
+  if (await skip.isVisible()) await skip.click();
+  await page.getByLabel('Correo electrónico').fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await login.click();
+  await page.waitForURL((url) => !url.pathname.startsWith('/login'), { timeout: 15_000 });
+}
+
+async function openDeviceForm(page, baseUrl) {
+  await signInAsGuard(page, baseUrl);
+  // The first catalogue sync after signing in replaces the forms; start filling after it.
+  await page.waitForLoadState('networkidle');
+  await page.goto(`${baseUrl}/forms/${DEVICE_FORM_ID}`);
+  await page.waitForLoadState('networkidle');
+  await page.getByRole('button', { name: /COMENZAR FORMULARIO/ }).click();
+  await page.getByText('Agrega fotos de evidencia').waitFor();
+}
+
+/** "Tomar foto", the fake camera's live view, "Capturar", then the confirmation sheet until its fix. */
+async function takePhoto(page) {
+  await page.getByRole('button', { name: 'Tomar foto' }).click();
+  const camera = page.getByRole('dialog', { name: 'Cámara' });
+  await camera.getByRole('button', { name: 'Capturar' }).and(page.locator(':enabled')).click();
+  await page.getByText('Confirmar foto').waitFor();
+  await page.getByText('Ubicación lista').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Usar foto' }).click();
+  await page.getByText('Pendiente').waitFor();
+}
+
+async function attachPdf(page) {
+  await page.getByText('0 de 3 archivos · PDF, Word, Excel · máx. 10 MB c/u · 25 MB en total').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Agregar archivo' }).click();
+  await (await chooser).setFiles({ name: 'acta.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 acta') });
+  await page.getByText('1 de 3 archivos · PDF, Word, Excel · máx. 10 MB c/u · 25 MB en total').waitFor();
+}
+
+async function sign(page) {
+  const pad = page.getByTestId('signature-pad');
+  await pad.scrollIntoViewIfNeeded();
+  const box = await pad.boundingBox();
+  await page.mouse.move(box.x + 40, box.y + 60);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 40 + i * 20, box.y + 60 + (i % 2 ? 30 : -10));
+  await page.mouse.up();
+  await page.getByText('Firma registrada').waitFor();
+}
+
+export const tests = [
+  {
+    name: 'device fields: a camera photo is confirmed with its position and a capture shows its accuracy and address',
+    timeout: 60_000,
+    allowPageErrors: true,
+    run: async ({ page, baseUrl, context }) => {
+      await context.setGeolocation({ latitude: 4.6097, longitude: -74.0817, accuracy: 12 });
+      await openDeviceForm(page, baseUrl);
+      await page.getByText('Máximo 5, hasta 10 MB cada una').waitFor();
+      await takePhoto(page);
+      await page.getByRole('button', { name: 'Capturar ubicación' }).click();
+      await page.getByText('Precisión ±12 m').waitFor({ timeout: 20_000 });
+      const address = await page.getByTestId('geolocation-address').textContent();
+      assert.ok(address && address.length > 0, 'the address of the stand-in fixture is shown');
+    },
+  },
+  {
+    name: 'device fields: a form filled offline is sent once online, each file uploaded once',
+    timeout: 90_000,
+    allowPageErrors: true,
+    run: async ({ page, baseUrl, context, dev, server }) => {
+      await context.setGeolocation({ latitude: 4.6097, longitude: -74.0817, accuracy: 12 });
+      await openDeviceForm(page, baseUrl);
+      await context.setOffline(true);
+      await takePhoto(page);
+      await attachPdf(page);
+      await sign(page);
+      await page.getByRole('button', { name: 'Capturar ubicación' }).click();
+      await page.getByText('Precisión ±12 m').waitFor({ timeout: 20_000 });
+      await dev.clearRequests();
+      await page.getByRole('button', { name: /ENVIAR/ }).last().click();
+      await page.getByText(/localmente|Enviado con éxito/).first().waitFor({ timeout: 20_000 });
+      await context.setOffline(false);
+      const deadline = Date.now() + 40_000;
+      let rows = [];
+      while (Date.now() < deadline) {
+        rows = server.db.prepare('SELECT * FROM form_submissions').all();
+        if (rows.length > 0) break;
+        await page.waitForTimeout(500);
+      }
+      assert.equal(rows.length, 1, 'one submission reached the stand-in');
+      const puts = (await dev.requests({ path: '/__storage/', method: 'PUT' })).map((r) => r.path.split('?')[0]);
+      assert.equal(puts.length, 3, 'photo, file and signature uploaded');
+      assert.equal(new Set(puts).size, 3, 'each file once');
+      const row = rows[0];
+      const text = JSON.stringify(row);
+      assert.ok(!text.includes('localPath'), 'no device path reaches the server');
+      assert.ok(text.includes('foto_'), 'the photo keeps its name');
+    },
+  },
+];
