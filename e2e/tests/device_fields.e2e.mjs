@@ -16,12 +16,24 @@ async function signInAsGuard(page, baseUrl) {
 }
 
 async function openDeviceForm(page, baseUrl) {
+  let catalogueReads = 0;
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname === '/api/v1/mobile/forms') catalogueReads += 1;
+  });
+  if (process.env.DEVICE_E2E_LOG) page.on('console', (m) => console.log('CONSOLE', Date.now() % 100000, m.text().slice(0, 200)));
+  if (process.env.DEVICE_E2E_LOG) page.on('request', (r) => console.log('REQ', Date.now() % 100000, r.method(), r.url().slice(0, 120)));
   await signInAsGuard(page, baseUrl);
-  // The first catalogue sync after signing in replaces the forms; start filling after it.
+  // The catalogue is read twice after signing in, and a read while the form is open reopens its
+  // screen: open the form once both reads are done (or after a few seconds when there is one).
+  const until = Date.now() + 8_000;
+  while (catalogueReads < 2 && Date.now() < until) await page.waitForTimeout(100);
   await page.waitForLoadState('networkidle');
-  await page.goto(`${baseUrl}/forms/${DEVICE_FORM_ID}`);
-  await page.waitForLoadState('networkidle');
-  await page.getByRole('button', { name: /COMENZAR FORMULARIO/ }).click();
+  // Inside the running app, as its own links do: a reload would boot the session again.
+  await page.evaluate((path) => {
+    window.history.pushState({}, '', path);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, `/forms/${DEVICE_FORM_ID}`);
+  await page.getByRole('button', { name: /COMENZAR FORMULARIO/ }).click({ timeout: 20_000 });
   await page.getByText('Agrega fotos de evidencia').waitFor();
 }
 
@@ -68,7 +80,7 @@ export const tests = [
       await page.getByRole('button', { name: 'Capturar ubicación' }).click();
       await page.getByText('Precisión ±12 m').waitFor({ timeout: 20_000 });
       const address = await page.getByTestId('geolocation-address').textContent();
-      assert.ok(address && address.length > 0, 'the address of the stand-in fixture is shown');
+      assert.equal(address, 'Calle 26 13-45, Bogotá, Colombia', 'the address of the stand-in fixture');
     },
   },
   {
