@@ -59,6 +59,10 @@ export function FormFileField({ field, value, onChanged }: FieldControlProps) {
       mounted.current = false;
     };
   }, []);
+  // The camera's code is loaded while the field is shown, so a photo can be taken without a network later.
+  useEffect(() => {
+    if (config.isPhoto) void cameraPlatform().catch(() => {});
+  }, [config.isPhoto]);
 
   const conf = () => FileFieldConfig.fromField(field);
   const items = () => FormFileItem.listFromValue(valueRef.current);
