@@ -111,10 +111,22 @@ export const tests = [
       const puts = (await dev.requests({ path: '/__storage/', method: 'PUT' })).map((r) => r.path.split('?')[0]);
       assert.equal(puts.length, 3, 'photo, file and signature uploaded');
       assert.equal(new Set(puts).size, 3, 'each file once');
-      const row = rows[0];
-      const text = JSON.stringify(row);
-      assert.ok(!text.includes('localPath'), 'no device path reaches the server');
-      assert.ok(text.includes('foto_'), 'the photo keeps its name');
+      const body = JSON.parse(rows[0].body);
+      const answers = body.data ?? body.answers ?? body.values ?? body;
+      const text = JSON.stringify(answers);
+      assert.ok(!text.includes('localPath') && !text.includes('qor-files'), 'no device path reaches the server');
+      const [photo] = answers.fotos;
+      assert.match(photo.resourceId, /^[0-9a-f-]{36}$/);
+      assert.match(photo.name, /^foto_\d{8}_\d{6}\.jpg$/);
+      assert.equal(photo.mimeType, 'image/jpeg');
+      assert.ok(photo.sizeBytes > 0);
+      assert.equal(answers.soportes[0].name, 'acta.pdf');
+      assert.match(answers.firma, /^[0-9a-f-]{36}$/, 'the signature went up as a resource');
+      const position = typeof answers.posicion === 'string' ? JSON.parse(answers.posicion) : answers.posicion;
+      assert.equal(position.accuracy, 12);
+      const tickets = await dev.requests({ path: '/api/v1/org/resources/presigned-url', method: 'POST' });
+      const categories = tickets.map((t) => (typeof t.body === 'string' ? JSON.parse(t.body) : t.body).category);
+      assert.ok(categories.includes('submissionEvidence'), 'the photo goes up as evidence');
     },
   },
 ];
