@@ -43,3 +43,31 @@ export function deviceDemoForm() {
     },
   };
 }
+
+export const SIGNED_FORM_ID = '6f1d2c3a-0000-4000-8400-000000000028';
+
+/** A form that demands a signature without having a signature field: the form adds its own. */
+export function signedDemoForm() {
+  const name = 'Recibo de llaves';
+  const description = 'Entrega de llaves con firma de quien recibe.';
+  const versionId = '6f1d2c3a-0000-4000-8500-000000000028';
+  return {
+    ...deviceDemoForm(),
+    id: SIGNED_FORM_ID,
+    name,
+    description,
+    versionId,
+    template: {
+      title: name,
+      description,
+      version: '1.0',
+      versionId,
+      layoutType: 'singlePage',
+      settings: { type: 'standard', scope: 'public', requireSignature: true },
+      sections: [{ id: 'k1', title: 'Llaves', order: 0, fields: [field('llaves', 'Llaves entregadas', 'textInput', 'text')] }],
+      rules: [],
+    },
+  };
+}
+
+export const deviceDemoForms = () => [deviceDemoForm(), signedDemoForm()];

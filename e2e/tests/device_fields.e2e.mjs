@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
-import { DEVICE_FORM_ID } from '../../devserver/routes/forms_seed_device.mjs';
+import { DEVICE_FORM_ID, SIGNED_FORM_ID } from '../../devserver/routes/forms_seed_device.mjs';
 
 async function signInAsGuard(page, baseUrl) {
   const { email, password } = DEMO_USERS.guard;
@@ -15,7 +15,7 @@ async function signInAsGuard(page, baseUrl) {
   await page.waitForURL((url) => !url.pathname.startsWith('/login'), { timeout: 15_000 });
 }
 
-async function openDeviceForm(page, baseUrl) {
+async function openDeviceForm(page, baseUrl, formId = DEVICE_FORM_ID, ready = 'Agrega fotos de evidencia') {
   let catalogueReads = 0;
   page.on('response', (r) => {
     if (new URL(r.url()).pathname === '/api/v1/mobile/forms') catalogueReads += 1;
@@ -32,9 +32,9 @@ async function openDeviceForm(page, baseUrl) {
   await page.evaluate((path) => {
     window.history.pushState({}, '', path);
     window.dispatchEvent(new PopStateEvent('popstate'));
-  }, `/forms/${DEVICE_FORM_ID}`);
+  }, `/forms/${formId}`);
   await page.getByRole('button', { name: /COMENZAR FORMULARIO/ }).click({ timeout: 20_000 });
-  await page.getByText('Agrega fotos de evidencia').waitFor();
+  await page.getByText(ready).waitFor();
 }
 
 /** "Tomar foto", the fake camera's live view, "Capturar", then the confirmation sheet until its fix. */
@@ -56,8 +56,7 @@ async function attachPdf(page) {
   await page.getByText('1 de 3 archivos · PDF, Word, Excel · máx. 10 MB c/u · 25 MB en total').waitFor();
 }
 
-async function sign(page) {
-  const pad = page.getByTestId('signature-pad');
+async function sign(page, pad = page.getByTestId('signature-pad')) {
   await pad.scrollIntoViewIfNeeded();
   const box = await pad.boundingBox();
   await page.mouse.move(box.x + 40, box.y + 60);
@@ -68,6 +67,22 @@ async function sign(page) {
 }
 
 export const tests = [
+  {
+    name: 'device fields: a form that demands a signature adds its own pad and refuses to send unsigned',
+    timeout: 60_000,
+    allowPageErrors: true,
+    run: async ({ page, baseUrl }) => {
+      await openDeviceForm(page, baseUrl, SIGNED_FORM_ID, 'Firma Digital Obligatoria');
+      await page.getByLabel('Llaves entregadas').fill('Tres llaves del portón');
+      await page.getByRole('button', { name: /ENVIAR/ }).last().click();
+      await page.getByText('La firma digital es obligatoria').first().waitFor();
+      const block = page.getByTestId('form-signature');
+      await sign(page, block.getByTestId('signature-pad'));
+      await block.getByRole('button', { name: 'Limpiar' }).click();
+      await block.getByText('Firma aquí').waitFor();
+      await sign(page, block.getByTestId('signature-pad'));
+    },
+  },
   {
     name: 'device fields: a camera photo is confirmed with its position and a capture shows its accuracy and address',
     timeout: 60_000,
