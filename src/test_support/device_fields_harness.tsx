@@ -116,7 +116,7 @@ export async function renderDeviceField(
       overrideWithValue(localFileStoreProvider, files),
       overrideWithValue(formFileStorageProvider, storage),
       overrideWithValue(httpClientProvider, http),
-      overrideWithValue(formDeviceFilesProvider, new DefaultFormDeviceFiles(storage, files, http, undefined, false)),
+      overrideWithValue(formDeviceFilesProvider, new DefaultFormDeviceFiles(storage, files, () => http, undefined, false)),
       overrideWithValue(locationPlatformProvider, location),
       overrideWithValue(locationServiceProvider, new LocationService(location)),
       overrideWithValue(reverseGeocoderProvider, geocoder),

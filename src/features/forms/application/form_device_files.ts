@@ -51,7 +51,8 @@ export class DefaultFormDeviceFiles implements FormDeviceFiles {
   constructor(
     private readonly storage: FormFileStorage,
     private readonly files: LocalFileStore,
-    private readonly http: HttpClient,
+    // Read when a file is downloaded: showing local files needs no configured server.
+    private readonly http: () => HttpClient,
     private readonly opener: () => FileOpener = fileOpener,
     private readonly native: boolean = Capacitor.isNativePlatform(),
   ) {}
@@ -129,7 +130,7 @@ export class DefaultFormDeviceFiles implements FormDeviceFiles {
         return (await this.opener().open({ path: local, blob, mimeType: item.mimeType })) ? null : NO_VIEWER;
       }
       if (!isFileResourceId(item.resourceId)) return FILE_UNAVAILABLE;
-      const response = await this.http.get<ArrayBuffer | Blob>(ApiConstants.resourceFile(item.resourceId), {
+      const response = await this.http().get<ArrayBuffer | Blob>(ApiConstants.resourceFile(item.resourceId), {
         responseType: 'arraybuffer',
       });
       const data = response.data as ArrayBuffer | Blob | null | undefined;
@@ -146,6 +147,6 @@ export class DefaultFormDeviceFiles implements FormDeviceFiles {
 
 export const formDeviceFilesProvider = provider<FormDeviceFiles>(
   (ref) =>
-    new DefaultFormDeviceFiles(ref.read(formFileStorageProvider), ref.read(localFileStoreProvider), ref.read(httpClientProvider)),
+    new DefaultFormDeviceFiles(ref.read(formFileStorageProvider), ref.read(localFileStoreProvider), () => ref.read(httpClientProvider)),
   'formDeviceFilesProvider',
 );

@@ -39,8 +39,6 @@ describe('strategy registry', () => {
     ['selection', 'DropdownStrategy'],
     ['ranking', 'DropdownStrategy'],
     ['tagInput', 'MultiSelectStrategy'],
-    ['photo', 'PhotoStrategy'],
-    ['file', 'PhotoStrategy'],
     ['sede', 'RichSelectorStrategy'],
     ['puesto', 'RichSelectorStrategy'],
   ])('"%s" is served by %s (a stand-in text input until it lands)', (key, name) => {
@@ -48,7 +46,7 @@ describe('strategy registry', () => {
   });
 
   it('an unknown key and the built controls are not stand-ins', () => {
-    for (const key of ['barcode', '', 'textInput', 'email', 'phone', 'checkbox', 'switch', 'header', 'withbody', 'image', 'richText', 'textarea']) {
+    for (const key of ['barcode', '', 'textInput', 'email', 'phone', 'checkbox', 'switch', 'header', 'withbody', 'image', 'richText', 'textarea', 'photo', 'file', 'signaturePad', 'locationMap']) {
       expect((FormFieldStrategyRegistry.get(key) as { pendingControl?: string }).pendingControl).toBeUndefined();
     }
   });

@@ -248,3 +248,15 @@ describe('names and sizes', () => {
     [1_048_576, '1.0 MB'],
   ])('formats %d bytes as "%s"', (bytes, text) => expect(formatSize(bytes)).toBe(text));
 });
+
+describe('registry', () => {
+  it.each([
+    ['photo', 'Agrega fotos de evidencia'],
+    ['cameraUpload', 'Agrega fotos de evidencia'],
+    ['file', 'Agregar archivo'],
+    ['FileDropzone', 'Agregar archivo'],
+  ])('"%s" is served by the file control', async (widget, text) => {
+    h = await renderDeviceField(FormFieldDef.create({ id: 'x', label: 'X', type: 'photo', widget }));
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});
