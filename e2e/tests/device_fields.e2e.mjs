@@ -30,8 +30,8 @@ async function openDeviceForm(page, baseUrl, formId = DEVICE_FORM_ID, ready = 'A
   await page.waitForLoadState('networkidle');
   // Inside the running app, as its own links do: a reload would boot the session again.
   await page.evaluate((path) => {
-    window.history.pushState({}, '', path);
-    window.dispatchEvent(new PopStateEvent('popstate'));
+    globalThis.history.pushState({}, '', path);
+    globalThis.dispatchEvent(new globalThis.PopStateEvent('popstate'));
   }, `/forms/${formId}`);
   await page.getByRole('button', { name: /COMENZAR FORMULARIO/ }).click({ timeout: 20_000 });
   await page.getByText(ready).waitFor();
