@@ -65,7 +65,11 @@ export class DefaultFormDeviceFiles implements FormDeviceFiles {
       if (shown) {
         try {
           const copy = await this.storage.persist(shown.url, prefix);
-          if (copy !== shown.url) return copy;
+          if (copy !== shown.url) {
+            // The camera's frame was only a hand-over: the form keeps its own copy.
+            media.delete(path);
+            return copy;
+          }
         } finally {
           shown.release();
         }

@@ -122,7 +122,12 @@ export function SignatureFieldWidget({ field, value, onChanged }: FieldControlPr
   const padShown = !readOnly && !showStored;
   useEffect(() => {
     if (!padShown || !canvasRef.current) return;
-    const pad = signaturePadFactory()(canvasRef.current, { penColor: ink, onStrokeEnd: () => void exportRef.current() });
+    const pad = signaturePadFactory()(canvasRef.current, {
+      penColor: ink,
+      // The hint goes as soon as drawing starts.
+      onStrokeBegin: () => setHasStrokes(true),
+      onStrokeEnd: () => void exportRef.current(),
+    });
     padRef.current = pad;
     return () => {
       pad.dispose();

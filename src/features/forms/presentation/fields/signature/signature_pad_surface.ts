@@ -18,6 +18,7 @@ export interface SignaturePadHandle {
 
 export interface SignaturePadOptions {
   readonly penColor: string;
+  readonly onStrokeBegin?: () => void;
   readonly onStrokeEnd: () => void;
 }
 
@@ -31,7 +32,6 @@ export const EXPORT_MARGIN = 3;
 export const libraryPadFactory: SignaturePadFactory = (canvas, options) => {
   let pad: import('signature_pad').default | undefined;
   let disposed = false;
-  let pending: StrokePoint[][] = [];
   const fit = () => {
     const ratio = Math.max(window.devicePixelRatio || 1, 1);
     const data = pad?.toData();
@@ -48,15 +48,15 @@ export const libraryPadFactory: SignaturePadFactory = (canvas, options) => {
       maxWidth: STROKE_WIDTH / 2,
       backgroundColor: 'rgba(0,0,0,0)',
     });
+    if (options.onStrokeBegin) pad.addEventListener('beginStroke', options.onStrokeBegin);
     pad.addEventListener('endStroke', options.onStrokeEnd);
     fit();
-    pending = [];
   });
   const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => fit());
   observer?.observe(canvas);
   return {
     isEmpty: () => !pad || pad.isEmpty(),
-    strokes: () => (pad ? pad.toData().map((g) => g.points.map((p) => ({ x: p.x, y: p.y }))) : pending),
+    strokes: () => (pad ? pad.toData().map((g) => g.points.map((p) => ({ x: p.x, y: p.y }))) : []),
     clear: () => pad?.clear(),
     dispose: () => {
       disposed = true;
