@@ -135,6 +135,7 @@ export const tests = [
       assert.match(photo.name, /^foto_\d{8}_\d{6}\.jpg$/);
       assert.equal(photo.mimeType, 'image/jpeg');
       assert.ok(photo.sizeBytes > 0);
+      assert.ok(Math.abs(photo.latitude - 4.6097) < 1e-6 && Math.abs(photo.longitude + 74.0817) < 1e-6, 'the photo keeps its position');
       assert.equal(answers.soportes[0].name, 'acta.pdf');
       assert.match(answers.firma, /^[0-9a-f-]{36}$/, 'the signature went up as a resource');
       const position = typeof answers.posicion === 'string' ? JSON.parse(answers.posicion) : answers.posicion;

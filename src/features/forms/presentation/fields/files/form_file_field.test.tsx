@@ -132,6 +132,38 @@ describe('photo field', () => {
     expect(h.files.files.has(b)).toBe(true);
   });
 
+  it('with captions required keeps "Usar foto" off for blank text and stores the trimmed caption; no "Tomar otra" for the last slot', async () => {
+    h = await renderDeviceField(photoField({ captionMode: 'required', locationMode: 'none', maxFiles: 1 }));
+    h.camera.shots = [new Uint8Array(10)];
+    press('Tomar foto');
+    await screen.findByText('Confirmar foto');
+    expect(screen.queryByRole('button', { name: 'Tomar otra' })).toBeNull();
+    const use = () => screen.getByRole('button', { name: 'Usar foto' });
+    expect(use().hasAttribute('disabled')).toBe(true);
+    fireEvent.change(screen.getByLabelText(/Pie de foto/), { target: { value: '   ' } });
+    expect(use().hasAttribute('disabled')).toBe(true);
+    fireEvent.change(screen.getByLabelText(/Pie de foto/), { target: { value: '  Reja abierta ' } });
+    expect(use().hasAttribute('disabled')).toBe(false);
+    fireEvent.click(use());
+    await waitFor(() => expect(h!.writes).toHaveLength(1));
+    expect((h.current() as { caption?: string; latitude?: number }[])[0]).toMatchObject({ caption: 'Reja abierta' });
+    expect((h.current() as { latitude?: number }[])[0].latitude).toBeUndefined();
+  });
+
+  it('picks one gallery image for the last free slot, without a position, and asks for its caption', async () => {
+    const one = [{ resourceId: '00000000-0000-4000-8000-000000000001', name: 'a.jpg', mimeType: 'image/jpeg', sizeBytes: 1 }];
+    h = await renderDeviceField(photoField({ allowGallery: true, maxFiles: 2 }), { value: one });
+    h.camera.shots = [new Uint8Array(7), new Uint8Array(8)];
+    press('Agregar desde la galería');
+    expect(await screen.findByText('Describe lo que muestra la foto (opcional).')).toBeTruthy();
+    expect(h.camera.requests).toEqual([{ source: 'gallery', quality: 85, maxWidth: 1600, maxHeight: 1600 }]);
+    press('Omitir');
+    const items = h.current() as { name: string; latitude?: number; sizeBytes: number }[];
+    expect(items).toHaveLength(2);
+    expect(items[1]).toMatchObject({ name: 'shot_1.jpg', sizeBytes: 7 });
+    expect(items[1].latitude).toBeUndefined();
+  });
+
   it('shows "No disponible" for a photo whose copy is gone and never uploaded', async () => {
     h = await renderDeviceField(photoField(), { value: [{ localPath: 'mem://documents/form_media/gone.jpg', name: 'gone.jpg', mimeType: 'image/jpeg', sizeBytes: 1 }] });
     expect(screen.getByText('No disponible')).toBeTruthy();
