@@ -75,10 +75,10 @@ export function useLocalFileUrl(path: string | undefined, mimeType: string): { u
 export function FileImage({ item, fit = 'cover', alt = '' }: { item: FormFileItem; fit?: 'cover' | 'contain'; alt?: string }) {
   const files = useRead(formDeviceFilesProvider);
   const local = item.localPath !== undefined && files.existsSync(item.localPath) ? item.localPath : undefined;
-  const { url } = useLocalFileUrl(local, item.mimeType);
+  const { url, done } = useLocalFileUrl(local, item.mimeType);
   const [failed, setFailed] = useState<string | null>(null);
   if (local) {
-    if (failed === url && url !== null) return <MissingTile />;
+    if ((failed === url && url !== null) || (done && url === null)) return <MissingTile />;
     if (!url) return <Box sx={{ width: '100%', height: '100%' }} />;
     return (
       <Box
