@@ -150,7 +150,7 @@ describe('photo field', () => {
     expect((h.current() as { latitude?: number }[])[0].latitude).toBeUndefined();
   });
 
-  it('picks one gallery image for the last free slot, without a position, and asks for its caption', async () => {
+  it('adds one gallery image per press, without a position, and asks for its caption', async () => {
     const one = [{ resourceId: '00000000-0000-4000-8000-000000000001', name: 'a.jpg', mimeType: 'image/jpeg', sizeBytes: 1 }];
     h = await renderDeviceField(photoField({ allowGallery: true, maxFiles: 2 }), { value: one });
     h.camera.shots = [new Uint8Array(7), new Uint8Array(8)];

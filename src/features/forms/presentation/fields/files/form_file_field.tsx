@@ -227,11 +227,10 @@ export function FormFileField({ field, value, onChanged }: FieldControlProps) {
     setNotice(null);
     try {
       const camera = await cameraPlatform();
-      // The camera facility hands over one image per pick: a multiple pick asks once per free slot until cancelled.
+      // The camera facility hands over one image per pick: each press adds one.
       const added: FormFileItem[] = [];
-      for (let i = 0; i < free; i++) {
-        const picked = await camera.picker.pickImage({ source: 'gallery', quality: PHOTO_QUALITY, maxWidth: side(c), maxHeight: side(c) });
-        if (!picked) break;
+      const picked = await camera.picker.pickImage({ source: 'gallery', quality: PHOTO_QUALITY, maxWidth: side(c), maxHeight: side(c) });
+      if (picked) {
         const stored = await files.persistPicked(picked.path, 'photo');
         const name = picked.name !== '' ? picked.name : lastSegment(picked.path) || `foto_${Date.now()}.jpg`;
         const type = MimeTypes.fromFileName(name);
@@ -244,7 +243,6 @@ export function FormFileField({ field, value, onChanged }: FieldControlProps) {
             capturedAt: new Date(),
           }),
         );
-        if (free === 1) break;
       }
       if (added.length > 0 && mounted.current) await addEvidence(added);
     } catch {
