@@ -7,6 +7,7 @@ import { DEMO_TENANT } from '../seed.mjs';
 import { envelope, pagedEnvelope, readPaging, sendProblem } from '../wire.mjs';
 import { demoCatalog } from './catalogs.mjs';
 import { DEMO_ENTITIES, demoForms } from './forms_seed.mjs';
+import { screenDemoForms } from './forms_screen_seed.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS form_templates (
@@ -74,7 +75,7 @@ function seedForms(db) {
   if (db.prepare('SELECT COUNT(*) AS n FROM form_templates WHERE tenant_id = ?').get(DEMO_TENANT.id).n > 0) return;
   const insert = db.prepare('INSERT INTO form_templates (id, tenant_id, position, category, body) VALUES (?, ?, ?, ?, ?)');
   db.transaction(() => {
-    demoForms().forEach(({ category, ...f }, i) => insert.run(f.id, DEMO_TENANT.id, i, category, JSON.stringify(f)));
+    [...demoForms(), ...screenDemoForms()].forEach(({ category, ...f }, i) => insert.run(f.id, DEMO_TENANT.id, i, category, JSON.stringify(f)));
   })();
 }
 

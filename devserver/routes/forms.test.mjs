@@ -39,8 +39,8 @@ async function call(method, path, { auth = guard, body, headers = {} } = {}) {
   const res = await fetch(server.url + path, {
     method,
     headers: {
-      ...(auth ? { authorization: `Bearer ${auth}` } : {}),
       ...(path.startsWith('/__dev/') ? server.devHeaders : {}),
+      ...(auth ? { authorization: `Bearer ${auth}` } : {}),
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),
       ...headers,
     },
@@ -89,10 +89,10 @@ describe('forms catalogue', () => {
   it('exposes the tag and allows If-None-Match to the app origin', async () => {
     const res = await fetch(`${server.url}/api/v1/mobile/forms`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost', 'access-control-request-method': 'GET', 'access-control-request-headers': 'if-none-match' },
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'if-none-match' },
     });
     expect(res.headers.get('access-control-allow-headers')).toMatch(/If-None-Match/i);
-    const get = await fetch(`${server.url}/api/v1/mobile/forms`, { headers: { origin: 'http://localhost', authorization: `Bearer ${guard}` } });
+    const get = await fetch(`${server.url}/api/v1/mobile/forms`, { headers: { origin: 'http://localhost:5173', authorization: `Bearer ${guard}` } });
     expect(get.headers.get('access-control-expose-headers')).toMatch(/etag/);
   });
 

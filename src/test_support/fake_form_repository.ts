@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import type { Subscribable } from '../core/providers/providers';
 import { err, ok, type Result } from '../core/utils/result';
-import type { FormRepository } from '../features/forms/data/repositories/form_repository';
+import type { FormRepository, HistoryRequest } from '../features/forms/data/repositories/form_repository';
 import type { FormAttempt } from '../features/forms/domain/attempts/form_attempt';
 import type { MobileFormsResponse } from '../features/forms/domain/models/form_definition';
 import { draftKey, type FormDraft } from '../features/forms/domain/submissions/form_draft';
@@ -43,7 +43,7 @@ export class FakeFormRepository implements FormRepository {
   syncPendingSubmissions = async () => undefined;
   getSubmissionById = async () => undefined;
   fetchRemoteSubmission = async () => undefined;
-  syncSubmissionsHistory = async () => [];
+  syncSubmissionsHistory = async (_userId: string, _request?: HistoryRequest): Promise<FormSubmission[]> => [];
   watchSubmissionsHistory = () => none;
   downloadSubmissionPdf = async () => undefined;
   reopenRejectedAsDraft = async () => undefined;

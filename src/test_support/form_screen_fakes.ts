@@ -2,7 +2,19 @@
 // the calls the screen makes recorded. It keeps the real controller's preconditions: a form that
 // saves progress starts loading its draft; a send validates first unless forced; messages are
 // cleared by every state change that does not set them.
-import { Container, overrideWithValue, provider, stateNotifierProvider, StateNotifier, futureProvider, type Provider, type StateNotifierProvider } from '../core/providers/providers';
+import {
+  Container,
+  derivedProvider,
+  futureProvider,
+  overrideWithValue,
+  provider,
+  setState,
+  stateNotifierProvider,
+  StateNotifier,
+  stateProvider,
+  type Provider,
+  type StateNotifierProvider,
+} from '../core/providers/providers';
 import { FormEngine } from '../features/forms/domain/engine/form_engine';
 import { FormLogicState } from '../features/forms/domain/engine/form_logic';
 import { FormValidation } from '../features/forms/domain/engine/form_validation';
@@ -156,6 +168,8 @@ export interface ScreenHarnessOptions {
   readonly cloudDrafts?: FormDraftView[];
   readonly correction?: FormCorrectionView | null;
   readonly activeShift?: unknown;
+  /** The catalogue can be put back into "loading" (a refresh) with `setCatalogueLoading`. */
+  readonly switchableCatalogue?: boolean;
   readonly overrides?: ConstructorParameters<typeof Container>[0] extends infer O ? (O extends { overrides?: infer X } ? X : never) : never;
 }
 
@@ -165,6 +179,7 @@ export function screenHarness(options: ScreenHarnessOptions) {
   const created: FakeFormController[] = [];
   const providers = new Map<string, StateNotifierProvider<FakeFormController, FormScreenState>>();
   const formProviders = new Map<string, Provider<QorFormEntity | undefined>>();
+  const catalogueLoading = stateProvider(false);
   const localDrafts = [...(options.drafts ?? [])];
   const calls = { getAllDrafts: 0, pullRemoteDrafts: 0, readCorrection: 0 };
   const correction = options.correction ?? null;
@@ -175,7 +190,7 @@ export function screenHarness(options: ScreenHarnessOptions) {
       let p = formProviders.get(id);
       if (!p) {
         const form = options.forms.find((f) => f.id === id);
-        p = provider(() => form);
+        p = options.switchableCatalogue ? derivedProvider((watch) => (watch(catalogueLoading) ? undefined : form)) : provider(() => form);
         formProviders.set(id, p);
       }
       return p;
@@ -210,5 +225,6 @@ export function screenHarness(options: ScreenHarnessOptions) {
     webFormsBase: 'https://forms.example.test',
   };
   const container = new Container({ overrides: [overrideWithValue(formScreenBindingsProvider, bindings), ...((options.overrides as never[]) ?? [])] });
-  return { container, bindings, controllers, created, calls, localDrafts };
+  const setCatalogueLoading = (loading: boolean) => setState(container, catalogueLoading, loading);
+  return { container, bindings, controllers, created, calls, localDrafts, setCatalogueLoading };
 }

@@ -13,6 +13,7 @@ import { TenantSession, type TenantSessionFields } from '../../tenant/domain/ent
 import type { TenantRepository } from '../../tenant/domain/repositories/tenant_repository';
 import {
   catalogMemoryPortProvider,
+  formsSessionPortProvider,
   discardUnsentWorkPortProvider,
   offlineMediaCachePortProvider,
   pushRegistrationPortProvider,
@@ -207,6 +208,8 @@ export interface SessionHarness {
   readonly mediaClear: ReturnType<typeof vi.fn>;
   /** Unsent operations the fake database reports. */
   pending: number;
+  /** What the forms' session hook does when the database is wiped (nothing by default). */
+  formsSessionClear: () => Promise<void>;
   online: boolean;
   readonly notifier: () => AuthNotifier;
 }
@@ -245,6 +248,7 @@ export function sessionHarness(initialKeys: Record<string, string> = {}): Sessio
     mediaClear,
     pending: 0,
     online: true,
+    formsSessionClear: async () => undefined,
   } as Omit<SessionHarness, 'container' | 'notifier'> & { container?: Container; notifier?: () => unknown };
   const pendingSource: PendingWorkSource = {
     countPending: async () => harness.pending,
@@ -263,6 +267,7 @@ export function sessionHarness(initialKeys: Record<string, string> = {}): Sessio
       overrideWithValue(pushRegistrationPortProvider, { unregisterToken: async () => void events.push('unregisterPush') }),
       overrideWithValue(offlineMediaCachePortProvider, { clear: mediaClear }),
       overrideWithValue(catalogMemoryPortProvider, { clear: () => void events.push('clearCatalogs') }),
+      overrideWithValue(formsSessionPortProvider, { clear: () => harness.formsSessionClear!() }),
       overrideWithValue(discardUnsentWorkPortProvider, { confirmDiscard }),
       overrideWithValue(pendingWorkSourceProvider, pendingSource),
       overrideWithValue(connectivityStateProvider, {

@@ -121,7 +121,14 @@ export class FormCatalogSyncService {
 export const appLifecycleSourceProvider = provider<AppLifecycleSource>(
   () => (listener) => {
     if (typeof document === 'undefined') return () => undefined;
-    const onVisibility = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'hidden');
+    // Only a page that was hidden resumes: the load's own visibility signal is no return to the foreground.
+    let wasHidden = document.visibilityState !== 'visible';
+    const onVisibility = () => {
+      const visible = document.visibilityState === 'visible';
+      if (visible && wasHidden) listener('resumed');
+      else if (!visible) listener('hidden');
+      wasHidden = !visible;
+    };
     document.addEventListener('visibilitychange', onVisibility);
     let removeNative: (() => void) | undefined;
     let closed = false;

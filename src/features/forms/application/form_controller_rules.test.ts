@@ -5,7 +5,9 @@ import { FakeSession } from '../../../test_support/forms_session_fakes';
 import type { JsonMap } from '../domain/engine/json_reader';
 import { QorFormEntity } from '../domain/models/form_definition';
 import { FormController, formatFormDate, SIGNATURE_REQUIRED_MESSAGE } from './form_controller';
-import { checkGeofence, GEOFENCE_MESSAGES, outsideGeofenceMessage } from './form_geofence';
+import { Container, overrideWithValue } from '../../../core/providers/providers';
+import { branchesStateProvider, postsStateProvider } from '../../catalogs/presentation/providers/catalog_providers';
+import { checkGeofence, GEOFENCE_MESSAGES, geofenceTarget, outsideGeofenceMessage } from './form_geofence';
 import type { SubmissionServices } from './form_submission_flow';
 
 const NOW = new Date('2026-03-14T10:00:00-05:00');
@@ -148,5 +150,25 @@ describe('geofence check', () => {
     expect(outsideGeofenceMessage(50.4, 50)).toBe(
       'Acceso bloqueado: Estás fuera del rango de la geocerca. Distancia actual: 50m. Rango máximo permitido: 50m.',
     );
+  });
+});
+
+describe('geofence target', () => {
+  const container = new Container({
+    overrides: [
+      overrideWithValue(postsStateProvider, [
+        { id: 'p-coords', latitude: 4.6, longitude: -74.08, geofenceRadius: null },
+        { id: 'p-none', latitude: null, longitude: null, geofenceRadius: 300 },
+      ] as never),
+      overrideWithValue(branchesStateProvider, [{ id: 'b-1', latitude: 4.7, longitude: -74.1, geofenceRadius: 80 }] as never),
+    ],
+  });
+
+  it.each([
+    ['a post with coordinates and no radius keeps the form radius', 'p-coords', 'b-1', { latitude: 4.6, longitude: -74.08, radius: 50 }],
+    ['a post without coordinates falls to the branch and its radius', 'p-none', 'b-1', { latitude: 4.7, longitude: -74.1, radius: 80 }],
+    ['a post not in the catalogue and no branch gives none', 'p-x', '', undefined],
+  ])('%s', (_name, postId, branchId, expected) => {
+    expect(geofenceTarget(container, postId, branchId, 50)).toEqual(expected);
   });
 });

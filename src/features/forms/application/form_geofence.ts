@@ -30,38 +30,28 @@ interface Located {
   readonly geofenceRadius?: number | null;
 }
 
-function located(list: readonly Located[], id: string): Located | undefined {
-  const found = list.find((item) => item.id === id);
-  return found && typeof found.latitude === 'number' && typeof found.longitude === 'number' ? found : undefined;
+type Target = { latitude: number; longitude: number; radius: number };
+
+/** The first place with the id, when it has both coordinates; its own radius replaces the form's. */
+function targetOf(list: readonly Located[], id: string, formRadius: number): Target | undefined {
+  if (id === '') return undefined;
+  const place = list.find((item) => item.id === id);
+  if (!place || typeof place.latitude !== 'number' || typeof place.longitude !== 'number') return undefined;
+  return { latitude: place.latitude, longitude: place.longitude, radius: place.geofenceRadius ?? formRadius };
 }
 
-/** The post, else the branch, of the work context, with its radius when it has one. */
-export function geofenceTarget(
-  ref: Ref,
-  postId: string,
-  branchId: string,
-  formRadius: number,
-): { latitude: number; longitude: number; radius: number } | undefined {
-  const candidates: Located[] = [];
-  if (postId !== '') {
-    const post = ref.read(postsStateProvider).find((p) => p.id === postId) as Located | undefined;
-    if (post) candidates.push(post);
-  }
-  for (const place of candidates) {
-    const hit = located([place], place.id);
-    if (hit) return { latitude: hit.latitude as number, longitude: hit.longitude as number, radius: hit.geofenceRadius ?? formRadius };
-  }
-  if (branchId !== '') {
-    const branch = located(ref.read(branchesStateProvider) as readonly Located[], branchId);
-    if (branch) return { latitude: branch.latitude as number, longitude: branch.longitude as number, radius: branch.geofenceRadius ?? formRadius };
-  }
-  return undefined;
+/** The post of the work context, else its branch; the form's per-location overrides are not read here. */
+export function geofenceTarget(ref: Ref, postId: string, branchId: string, formRadius: number): Target | undefined {
+  return (
+    targetOf(ref.read(postsStateProvider), postId, formRadius) ??
+    targetOf(ref.read(branchesStateProvider), branchId, formRadius)
+  );
 }
 
 /** The geofence check before a send: on any failure its message, and nothing is stored. */
 export async function checkGeofence(
   platform: LocationPlatform,
-  target: () => { latitude: number; longitude: number; radius: number } | undefined,
+  target: () => Target | undefined,
   limitMs: number = GEOFENCE_POSITION_LIMIT_MS,
 ): Promise<GeofenceOutcome> {
   try {

@@ -45,6 +45,7 @@ export type FormPreferencesState = ReadonlyMap<string, FormUserPreference>;
  */
 export class FormPreferencesNotifier extends StateNotifier<FormPreferencesState> {
   private readonly stopFollowing: () => void;
+  private readonly touched = new Set<string>();
 
   constructor(
     private readonly repository: () => FormRepository,
@@ -62,10 +63,16 @@ export class FormPreferencesNotifier extends StateNotifier<FormPreferencesState>
   }
 
   async loadPreferences(): Promise<void> {
+    this.touched.clear();
     try {
       const list = await this.repository().getUserPreferences();
       const next = new Map<string, FormUserPreference>();
       for (const preference of list) next.set(preference.formId, preference);
+      // A toggle made while the load ran is newer than what the load read.
+      for (const formId of this.touched) {
+        const held = this.state.get(formId);
+        if (held) next.set(formId, held);
+      }
       this.state = next;
     } catch (error) {
       debugLog('⚠️ [FormPreferences] Load failed: ', error);
@@ -77,6 +84,7 @@ export class FormPreferencesNotifier extends StateNotifier<FormPreferencesState>
   }
 
   private put(preference: FormUserPreference): void {
+    this.touched.add(preference.formId);
     this.state = new Map(this.state).set(preference.formId, preference);
   }
 
@@ -103,6 +111,7 @@ export class FormPreferencesNotifier extends StateNotifier<FormPreferencesState>
     const ordered = formIds.map((formId, i) => {
       const preference = FormUserPreferences.copyWith(this.preferenceOf(formId), { isPinned: true, pinnedOrder: i });
       next.set(formId, preference);
+      this.touched.add(formId);
       return preference;
     });
     if (ordered.length > 0) this.state = next;

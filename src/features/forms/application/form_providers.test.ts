@@ -18,7 +18,13 @@ import {
   type AppLifecycleState,
 } from './form_catalog_sync_service';
 import { formPreferencesProvider, historyListProvider } from './form_preferences';
-import { formControllerProvider, formHistoryProvider, formRepositoryProvider } from './form_providers';
+import {
+  formByIdProvider,
+  formControllerProvider,
+  formHistoryProvider,
+  formRepositoryProvider,
+  formTemplateByVersionProvider,
+} from './form_providers';
 import { FormSyncActivityNotifier } from './form_sync_activity';
 import { clearFormsSession } from './forms_bindings';
 
@@ -199,5 +205,21 @@ describe('sync activity', () => {
     await vi.advanceTimersByTimeAsync(1);
     await ending;
     expect(activity.state.has('s-1')).toBe(false);
+  });
+});
+
+describe('catalogue look-ups', () => {
+  it('the first category holding a form id wins; a missing template fails with its message', async () => {
+    const form = (title: string) => QorFormEntity.fromJson({ id: 'f1', title });
+    repo.getForms = async () => ({ isOk: true, isErr: false, value: { categories: [{ name: 'A', forms: [form('primero')] }, { name: 'B', forms: [form('segundo')] }] } }) as never;
+    const stop = container.store.sub(formByIdProvider('f1').atom, () => undefined);
+    expect(container.read(formByIdProvider('f1'))).toBeUndefined();
+    await vi.waitFor(() => expect(container.read(formByIdProvider('f1'))?.title).toBe('primero'));
+    stop();
+
+    await expect(formTemplateByVersionProvider('f9|3').future(container)).rejects.toThrow(
+      'No se encontró la plantilla del formulario (f9). Verifica tu conexión.',
+    );
+    expect((await formTemplateByVersionProvider('f1|3').future(container)).title).toBe('primero');
   });
 });

@@ -10,6 +10,7 @@ import { CorrectionContextStore } from '../data/local/correction_context_store';
 import { FormLocalDatasource } from '../data/local/form_local_datasource';
 import { qorFormCodec } from '../data/form_codecs';
 import { formSubmission } from '../domain/submissions/form_submission';
+import { clearFormsSession } from './forms_bindings';
 
 beforeEach(async () => {
   await LocalDbService.clearAll();
@@ -33,6 +34,8 @@ async function signedIn() {
   await h.notifier().login('ana@example.com', 'secreta');
   await h.notifier().selectTenant('t-1', undefined, 'Empresa t-1');
   expect(h.notifier().state).toBeInstanceOf(Authenticated);
+  // The forms' own session hook, as the wiring binds it.
+  h.formsSessionClear = () => clearFormsSession(h.container);
   return h;
 }
 

@@ -12,12 +12,14 @@ import { FORM_SAVED_OFFLINE_MESSAGE } from '../../domain/submissions/form_submit
 import { formSubmission, type FormSubmission } from '../../domain/submissions/form_submission';
 import { formFileStorageProvider } from '../files/form_file_storage';
 import { formLocalDatasourceProvider } from '../local/form_local_datasource';
-import { FORMS_REMOTE_PATHS } from '../remote/form_remote_datasource';
+import { FORMS_REMOTE_PATHS, formRemoteDatasourceProvider } from '../remote/form_remote_datasource';
+import { QorFormEntity } from '../../domain/models/form_definition';
 import type { FormRepository } from './form_repository';
 
 let standIn: FormsStandIn;
 let container: Container;
 let session: FakeSession;
+let files: MemoryLocalFileStore;
 
 beforeAll(async () => {
   standIn = await startFormsStandIn();
@@ -31,7 +33,7 @@ beforeEach(async () => {
   session.signIn(DEMO_GUARD.id, DEMO_TENANT_ID);
   container = await standIn.signedInContainer(undefined, [
     fakeSessionOverride(session),
-    overrideWithValue(localFileStoreProvider, new MemoryLocalFileStore()),
+    overrideWithValue(localFileStoreProvider, (files = new MemoryLocalFileStore())),
   ]);
   await container.read(formFileStorageProvider).init();
   return () => {
@@ -200,5 +202,92 @@ describe('catalogue', () => {
 
     await standIn.fail({ path: FORMS_REMOTE_PATHS.catalog, status: 500 });
     expect((await repo().getForms(true)).isOk).toBe(true);
+  });
+});
+
+describe('drafts', () => {
+  const cloudDraft = async (postId: string, values: Record<string, unknown>) => {
+    await container.read(formRemoteDatasourceProvider).saveSubmissionDraft({ formId: DEMO_FORM.incident, values, postId });
+  };
+
+  it('a strictly newer cloud draft replaces even an unsent device draft; an older one loses', async () => {
+    await local().saveDraft({ ...draftOf(), isSynced: false, updatedAt: new Date(Date.now() - 60_000) });
+    await cloudDraft('p-1', { resumen: 'desde la nube' });
+    const taken = await repo().getDraft(DEMO_FORM.incident, DEMO_GUARD.id, 'p-1');
+    expect(taken).toMatchObject({ values: { resumen: 'desde la nube' }, isSynced: true, userId: DEMO_GUARD.id });
+
+    await local().saveDraft({ ...draftOf(), values: { resumen: 'más nuevo' }, updatedAt: new Date(Date.now() + 60_000) });
+    expect((await repo().getDraft(DEMO_FORM.incident, DEMO_GUARD.id, 'p-1'))?.values).toEqual({ resumen: 'más nuevo' });
+  });
+
+  it('pulling cloud drafts never overwrites an unsent device draft', async () => {
+    await local().saveDraft({ ...draftOf(), isSynced: false, updatedAt: new Date(Date.now() - 60_000) });
+    await cloudDraft('p-1', { resumen: 'desde la nube' });
+    await repo().pullRemoteDrafts(DEMO_GUARD.id);
+    expect((await local().getDraft(DEMO_FORM.incident, DEMO_GUARD.id, 'p-1'))?.values).toEqual({ resumen: 'a medias' });
+  });
+
+  it("deleting leaves another post's cloud draft; a draft of a form without cloud drafts is never sent", async () => {
+    await cloudDraft('p-2', { resumen: 'otro puesto' });
+    await repo().deleteDraft(DEMO_FORM.incident, DEMO_GUARD.id, 'p-1');
+    const kept = await container.read(formRemoteDatasourceProvider).getSubmissionDraft(DEMO_FORM.incident, 'p-2');
+    expect(kept.isOk && kept.value?.postId).toBe('p-2');
+
+    const before = (await standIn.requests(FORMS_REMOTE_PATHS.drafts, 'POST')).length;
+    await repo().saveDraft({ ...draftOf(), isSynced: false }, false);
+    await repo().syncPendingDrafts();
+    expect((await standIn.requests(FORMS_REMOTE_PATHS.drafts, 'POST')).length).toBe(before);
+    expect((await local().getDraft(DEMO_FORM.incident, DEMO_GUARD.id, 'p-1'))?.isSynced).toBe(true);
+  });
+
+  it('a draft whose mirroring failed is sent by the drafts pass', async () => {
+    await standIn.fail({ path: FORMS_REMOTE_PATHS.drafts, method: 'POST', network: true });
+    await repo().saveDraft({ ...draftOf(), isSynced: false }, true);
+    expect(await local().getPendingDrafts()).toHaveLength(1);
+    await repo().syncPendingDrafts();
+    expect(await local().getPendingDrafts()).toHaveLength(0);
+  });
+});
+
+describe('history and reopening', () => {
+  it('an empty page 2, or a forced page 1, gives an empty list; reopening without ids changes nothing', async () => {
+    await local().saveSubmission(aSubmission({ id: 'local-1', synced: true }));
+    expect(await repo().syncSubmissionsHistory(DEMO_GUARD.id, { page: 2 })).toEqual([]);
+    await repo().reopenForCorrection(aSubmission());
+    expect(await local().getAllDrafts(DEMO_GUARD.id)).toEqual([]);
+  });
+});
+
+describe('file answers', () => {
+  it('an upload failure keeps what was uploaded; the resend uploads only the rest', async () => {
+    const form = QorFormEntity.fromJson({
+      id: DEMO_FORM.incident,
+      title: 'Novedad',
+      sections: [{ id: 's', title: 'S', fields: [{ id: 'fotos', key: 'fotos', label: 'Fotos', type: 'photo' }] }],
+    });
+    await local().saveForms([form]);
+    const media = files.rootPaths.formMedia;
+    const item = (name: string) => ({ localPath: `${media}/${name}`, name, mimeType: 'image/jpeg', sizeBytes: 3 });
+    await files.writeFile(`${media}/photo_1.jpg`, new Uint8Array([1, 2, 3]));
+    const presign = '/api/v1/org/resources/presigned-url';
+
+    // The second photo is not on the device yet: the first is uploaded, the submission waits.
+    const result = await repo().submitForm(aSubmission({ data: { fotos: [item('photo_1.jpg'), item('photo_2.jpg')] } }));
+    expect(result.isErr && result.failure.offline).toBe(true);
+    expect(await standIn.requests(presign, 'POST')).toHaveLength(1);
+    const [held] = await stored();
+    expect(held.errorMessage).toBe('Falta el archivo «photo_2.jpg»');
+    const kept = held.data.fotos as Record<string, unknown>[];
+    expect(kept[0].resourceId).toBeTruthy();
+
+    await files.writeFile(`${media}/photo_2.jpg`, new Uint8Array([4, 5, 6]));
+    await repo().syncPendingSubmissions();
+
+    expect(await standIn.requests(presign, 'POST')).toHaveLength(2);
+    const [sent] = await stored();
+    expect(sent.synced).toBe(true);
+    const body = (await standIn.storedSubmissions())[0].body as { data: { fotos: Record<string, unknown>[] } };
+    expect(body.data.fotos.map((f) => typeof f.resourceId)).toEqual(['string', 'string']);
+    expect(JSON.stringify(body.data)).not.toContain('localPath');
   });
 });

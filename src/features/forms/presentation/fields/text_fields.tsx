@@ -18,7 +18,7 @@ import { answerText, type FieldControlProps } from './field_contract';
 export const TEXT_HINT = 'Ingrese respuesta...';
 export const RICH_TEXT_HINT = 'Texto enriquecido...';
 export const EMAIL_LABEL = 'Correo Electrónico';
-export const EMAIL_HINT = 'nombre@ejemplo.com';
+export const EMAIL_HINT = 'nombre@example.com';
 export const PHONE_HINT = 'Número de teléfono';
 const DEFAULT_ROWS = 3;
 const MAX_ROWS = 12;

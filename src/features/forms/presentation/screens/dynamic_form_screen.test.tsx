@@ -368,3 +368,19 @@ describe('inactive view', () => {
 });
 
 void userEvent;
+
+describe('catalogue refresh', () => {
+  it('a refresh that passes through loading keeps the fill and its answers', async () => {
+    const r = renderFormScreen({ forms: [publicForm()], formId: 'F', switchableCatalogue: true });
+    await startEditor();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Nombre' }), { target: { value: 'Ana' } });
+    await act(async () => r.harness.setCatalogueLoading(true));
+    await flush();
+    expect(document.querySelector('[data-view="editor"]')).toBeTruthy();
+    await act(async () => r.harness.setCatalogueLoading(false));
+    await flush();
+    expect(document.querySelector('[data-view="editor"]')).toBeTruthy();
+    expect((screen.getByRole('textbox', { name: 'Nombre' }) as HTMLInputElement).value).toBe('Ana');
+    expect(r.harness.created.length).toBe(1);
+  });
+});

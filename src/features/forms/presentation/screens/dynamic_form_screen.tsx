@@ -84,7 +84,12 @@ export interface DynamicFormScreenProps {
 
 export function DynamicFormScreen({ formId, routeContext, onClose }: DynamicFormScreenProps) {
   const bindings = useRead(formScreenBindingsProvider);
-  const form = useWatch(bindings.formById(formId));
+  const current = useWatch(bindings.formById(formId));
+  // A catalogue refresh passes through "loading": the screen keeps the form it holds meanwhile,
+  // so the fill, its answers and its controller survive the refresh.
+  const held = useRef<QorFormEntity | undefined>(undefined);
+  if (current) held.current = current;
+  const form = current ?? held.current;
   if (!form) {
     return (
       <QorScaffold
