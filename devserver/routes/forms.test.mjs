@@ -41,7 +41,6 @@ async function call(method, path, { auth = guard, body, headers = {} } = {}) {
     headers: {
       ...(path.startsWith('/__dev/') ? server.devHeaders : {}),
       ...(auth ? { authorization: `Bearer ${auth}` } : {}),
-      ...(path.startsWith('/__dev/') ? server.devHeaders : {}),
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),
       ...headers,
     },
