@@ -9,6 +9,7 @@ import { demoCatalog } from './catalogs.mjs';
 import { DEMO_ENTITIES, demoForms } from './forms_seed.mjs';
 import { screenDemoForms } from './forms_screen_seed.mjs';
 import { controlsDemoForms } from './forms_seed_controls.mjs';
+import { directoryDemoForms } from './forms_directory_seed.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS form_templates (
@@ -76,7 +77,7 @@ function seedForms(db) {
   if (db.prepare('SELECT COUNT(*) AS n FROM form_templates WHERE tenant_id = ?').get(DEMO_TENANT.id).n > 0) return;
   const insert = db.prepare('INSERT INTO form_templates (id, tenant_id, position, category, body) VALUES (?, ?, ?, ?, ?)');
   db.transaction(() => {
-    [...demoForms(), ...screenDemoForms(), ...controlsDemoForms()].forEach(({ category, ...f }, i) =>
+    [...demoForms(), ...screenDemoForms(), ...controlsDemoForms(), ...directoryDemoForms()].forEach(({ category, ...f }, i) =>
       insert.run(f.id, DEMO_TENANT.id, i, category, JSON.stringify(f)),
     );
   })();
@@ -533,11 +534,33 @@ export function registerFormsRoutes(app, ctx) {
     return { data: { items }, meta: { pagination: { pageNumber, pageSize, totalCount: list.length, totalPages } } };
   });
 
+  // The lookups path names its lists in the plural ("employees", "jobtitles"); the singular stays accepted.
+  const LOOKUP_LISTS = {
+    employees: 'employee',
+    departments: 'department',
+    jobtitles: 'jobTitle',
+    venues: 'venue',
+    clients: 'client',
+    users: 'user',
+    roles: 'role',
+    posts: 'post',
+  };
+
   app.get('/api/v1/forms/lookups/:name', guard, async (request, reply) => {
-    const all = entities(request.auth.tenantId, request.params.name);
+    const all = entities(request.auth.tenantId, LOOKUP_LISTS[request.params.name] ?? request.params.name);
     if (!all) return notFound(reply, 'LOOKUP_NOT_FOUND', 'No existe esa lista.');
-    const limit = Math.max(1, Math.min(100, Math.trunc(Number(request.query.limit ?? 20)) || 20));
-    const items = all.filter((item) => matches(item, request.query.search ?? '')).slice(0, limit).map((i) => narrowed(i));
+    const q = request.query;
+    // A label look-up sends "search" and "limit"; a sheet search sends "searchTerm" and "pageSize".
+    const limit = Math.max(1, Math.min(100, Math.trunc(Number(q.limit ?? q.pageSize ?? 20)) || 20));
+    const items = all
+      .filter(
+        (item) =>
+          matches(item, q.search ?? q.searchTerm ?? '') &&
+          (!q.clientId || item.clientId === undefined || item.clientId === q.clientId) &&
+          (!q.branchId || item.branchId === undefined || item.branchId === q.branchId),
+      )
+      .slice(0, limit)
+      .map((i) => narrowed(i));
     return envelope({ items });
   });
 

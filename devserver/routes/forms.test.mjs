@@ -30,7 +30,6 @@ async function call(method, path, { auth = guard, body, headers = {} } = {}) {
     headers: {
       ...(path.startsWith('/__dev/') ? server.devHeaders : {}),
       ...(auth ? { authorization: `Bearer ${auth}` } : {}),
-      ...(path.startsWith('/__dev/') ? server.devHeaders : {}),
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),
       ...headers,
     },
@@ -191,6 +190,18 @@ describe('entities, lookups and preferences', () => {
     expect(posts.json.data.items.length).toBe(46);
     expect((await call('GET', '/api/v1/forms/entities/planet')).status).toBe(404);
     expect((await call('GET', '/api/v1/forms/lookups/client?limit=1')).json.data.items).toHaveLength(1);
+  });
+
+  it('serves the lookups path under its plural list names, with a sheet\'s search term, page size and client filter', async () => {
+    const all = await call('GET', '/api/v1/forms/lookups/employees?searchTerm=&pageSize=50');
+    expect(all.json.data.items.map((i) => i.id)).toEqual(['e-001', 'e-002', 'e-003', 'e-004', 'e-005', 'e-006', 'e-007']);
+    const one = await call('GET', '/api/v1/forms/lookups/jobtitles?searchTerm=escol&pageSize=50');
+    expect(one.json.data.items.map((i) => i.label)).toEqual(['Escolta']);
+    const clients = (await call('GET', '/api/v1/forms/lookups/clients?searchTerm=&pageSize=50')).json.data.items;
+    const venues = (await call('GET', `/api/v1/forms/lookups/venues?searchTerm=&pageSize=50&clientId=${clients[0].id}`)).json.data.items;
+    const every = (await call('GET', '/api/v1/forms/lookups/venues?searchTerm=&pageSize=50')).json.data.items;
+    expect(venues.length).toBeGreaterThan(0);
+    expect(venues.length).toBeLessThan(every.length);
   });
 
   it('adds each synced delta to the use count, and keeps pins and favourites', async () => {

@@ -2,6 +2,7 @@
 // calculations, a timed quiz, a checklist, a required signature, photos and files, lookups
 // and an approval workflow.
 import { demoCatalog } from './catalogs.mjs';
+import { deviceDemoForms } from './forms_seed_device.mjs';
 
 const fid = (n) => `6f1d2c3a-0000-4000-8400-${String(n).padStart(12, '0')}`;
 const vid = (n) => `6f1d2c3a-0000-4000-8500-${String(n).padStart(12, '0')}`;
@@ -269,6 +270,7 @@ export function demoForms() {
         rules: [],
       },
     }),
+    ...deviceDemoForms(),
   ];
 }
 

@@ -94,6 +94,13 @@ describe('resolveFormFileUploads', () => {
     ]);
   });
 
+  it('uploads the form-level signature, which no field declares, and leaves a text naming a media file alone', async () => {
+    const sig = await stored('sig_2.png');
+    const result = await resolve({ __dynamic_signature: sig, notas: sig });
+    expect(uploads).toEqual([{ path: sig, category: 'submissionEvidence' }]);
+    expect(result.answers).toEqual({ __dynamic_signature: rid(1), notas: sig });
+  });
+
   it('converts a list whose items all carry resource ids without uploading', async () => {
     const result = await resolve({
       fotos: [{ localPath: media('photo_1.jpg'), resourceId: 'r1', name: 'a.jpg', mimeType: 'image/jpeg' }],

@@ -190,6 +190,76 @@ describe('resend pass', () => {
   });
 });
 
+describe('a resend pass meeting the screen\'s own send', () => {
+  const until = async (check: () => Promise<boolean>) => {
+    for (let tries = 0; !(await check()); tries++) {
+      if (tries > 200) throw new Error('the awaited moment never came');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  };
+  const posts = () => standIn.requests(FORMS_REMOTE_PATHS.submissions, 'POST');
+
+  it.each([
+    {
+      when: 'stored, before its POST',
+      async arrange() {
+        // The draft lookup before the POST is held back, so the pass could reach the server first.
+        await standIn.fail({ path: FORMS_REMOTE_PATHS.drafts, method: 'GET', status: 500, delayMs: 400 });
+        await standIn.control({ submitDelayMs: 600 });
+      },
+      moment: async () => (await local().getPendingSubmissions()).length === 1,
+    },
+    {
+      when: 'while its POST is in flight',
+      async arrange() {
+        await standIn.control({ submitDelayMs: 400 });
+      },
+      moment: async () => (await posts()).length === 1,
+    },
+  ])('a pass started $when makes no second POST, and the direct send reports the outcome', async ({ arrange, moment }) => {
+    await arrange();
+    const direct = repo().submitForm(aSubmission());
+    await until(moment);
+    const pass = repo().syncPendingSubmissions();
+    const [result] = await Promise.all([direct, pass]);
+
+    const [only] = await standIn.storedSubmissions();
+    expect(result.isOk && result.value).toBe(only.id);
+    expect((await posts()).map((r) => r.headers['idempotency-key'])).toEqual([only.body.clientSubmissionId]);
+    const [record] = await stored();
+    expect(record).toMatchObject({ synced: true, rejected: false, serverId: only.id, errorMessage: undefined });
+  });
+
+  it('a send of the same record by another process is joined when it ends; one still running after the waits stays pending', async () => {
+    const id = '31111111-2222-4333-8444-555555555555';
+    await standIn.control({ submitDelayMs: 300 });
+    const elsewhere = container.read(formRemoteDatasourceProvider).submitForm(aSubmission({ id }));
+    await until(async () => (await posts()).length === 1);
+
+    const result = await repo().submitForm(aSubmission({ id }));
+
+    const theirs = await elsewhere;
+    expect(theirs.isOk).toBe(true);
+    expect(result.isOk && theirs.isOk && result.value === theirs.value).toBe(true);
+    expect(await stored()).toMatchObject([{ id, synced: true, errorMessage: undefined }]);
+    expect(await standIn.storedSubmissions()).toHaveLength(1);
+
+    await standIn.fail({
+      path: FORMS_REMOTE_PATHS.submissions,
+      method: 'POST',
+      status: 409,
+      errorCode: 'IDEMPOTENCY_REQUEST_IN_PROGRESS',
+      retryAfter: 0,
+      count: 20,
+    });
+    const busy = await repo().submitForm(
+      aSubmission({ id: '41111111-2222-4333-8444-555555555555', submittedAt: new Date('2026-01-05T15:00:00Z') }),
+    );
+    expect(busy.isErr && busy.failure).toEqual({ message: FORM_SAVED_OFFLINE_MESSAGE, offline: true, fieldErrors: [] });
+    expect((await stored())[1]).toMatchObject({ synced: false, rejected: false });
+  });
+});
+
 describe('catalogue', () => {
   it('serves the cache without a request, and the cache on a failed forced fetch', async () => {
     const first = await repo().getForms(true);

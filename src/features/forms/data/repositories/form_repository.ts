@@ -4,7 +4,7 @@ import type { Failure } from '../../../../core/errors/failures';
 import { failureFromHttpError, CANCELLED_MESSAGE } from '../../../../core/network/http_failure_mapper';
 import { isHttpError } from '../../../../core/network/http_error';
 import type { Subscribable } from '../../../../core/providers/providers';
-import { classifySyncFailure, SyncDecision } from '../../../../core/sync/sync_failure_policy';
+import { classifySyncFailure, IDEMPOTENCY_REQUEST_IN_PROGRESS, SyncDecision } from '../../../../core/sync/sync_failure_policy';
 import { debugLog } from '../../../../core/utils/debug_log';
 import { err, ok, type Result } from '../../../../core/utils/result';
 import type { FormAttempt } from '../../domain/attempts/form_attempt';
@@ -92,6 +92,17 @@ export interface FormRepositoryDeps {
 
 type Step = 'next' | 'stop';
 
+/** How often a submit waits for another send of the same record before leaving it pending. */
+const IN_PROGRESS_WAITS = 3;
+const IN_PROGRESS_WAIT_MS = 1000;
+const IN_PROGRESS_WAIT_CAP_MS = 5000;
+
+/** The wait before asking again when another send of the same record still runs, else undefined. */
+function inProgressWait(sent: Result<Failure, string>): number | undefined {
+  if (sent.isOk || sent.failure.kind !== 'server' || sent.failure.errorCode !== IDEMPOTENCY_REQUEST_IN_PROGRESS) return undefined;
+  return Math.min(sent.failure.retryAfter ?? IN_PROGRESS_WAIT_MS, IN_PROGRESS_WAIT_CAP_MS);
+}
+
 /** A failure that came from the HTTP client, as opposed to an error on the way to it. */
 function fromTransport(failure: Failure): boolean {
   return failure.kind !== 'unknown' || failure.message === CANCELLED_MESSAGE;
@@ -107,6 +118,8 @@ export class FormRepositoryImpl implements FormRepository {
   private submissionsPass: Promise<void> | null = null;
   private submissionsFollowUp: Promise<void> | null = null;
   private draftsPass: Promise<void> | null = null;
+  /** Submissions whose submit is sending them now; a resend pass leaves them to it. */
+  private readonly directSends = new Set<string>();
 
   constructor(private readonly deps: FormRepositoryDeps) {
     this.newId = deps.newId ?? uuidv4;
@@ -170,11 +183,40 @@ export class FormRepositoryImpl implements FormRepository {
       return err(offlineSubmitError());
     }
     const record = newLocalSubmission(submission, id, resolved);
-    await this.local.saveSubmission(record);
-    // The draft goes before the send, whatever its outcome: the submission now holds the answers.
-    await this.deleteDraft(submission.formId, submission.submittedBy, postId);
+    // Pending from the store on, so a resend pass could pick it up: it is this submit's to send.
+    this.directSends.add(id);
+    try {
+      await this.local.saveSubmission(record);
+      // The draft goes before the send, whatever its outcome: the submission now holds the answers.
+      await this.deleteDraft(submission.formId, submission.submittedBy, postId);
+      return await this.sendSubmitted(submission, record, resolved);
+    } finally {
+      this.directSends.delete(id);
+    }
+  }
 
-    const sent = await this.remote.submitForm(record);
+  /**
+   * "In progress" means another process holds this very record's send: its answer is replayed
+   * to a repeat once it ends, so wait for it instead of reporting the record as kept offline.
+   */
+  private async sendOwn(record: FormSubmission): Promise<Result<Failure, string>> {
+    let sent = await this.remote.submitForm(record);
+    for (let waits = 0; waits < IN_PROGRESS_WAITS; waits++) {
+      const wait = inProgressWait(sent);
+      if (wait === undefined) break;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      sent = await this.remote.submitForm(record);
+    }
+    return sent;
+  }
+
+  private async sendSubmitted(
+    submission: FormSubmission,
+    record: FormSubmission,
+    resolved: Record<string, unknown>,
+  ): Promise<Result<FormSubmitError, string>> {
+    const id = record.id as string;
+    const sent = await this.sendOwn(record);
     if (sent.isOk) {
       await this.local.markAsSynced(id, sent.value);
       return ok(sent.value);
@@ -235,6 +277,7 @@ export class FormRepositoryImpl implements FormRepository {
     const pending = (await this.local.getPendingSubmissions()).filter((s) => s.submittedBy === sender);
     for (const submission of pending) {
       const id = submission.id as string;
+      if (this.directSends.has(id)) continue;
       this.activity(id, true);
       try {
         if ((await this.resendOne(submission)) === 'stop') return;

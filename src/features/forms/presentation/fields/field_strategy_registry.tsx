@@ -4,7 +4,14 @@ import { FormWidgetType } from '../../domain/models/widget_type';
 import type { FormFieldDef } from '../../domain/models/form_field';
 import type { LookupEntityType } from '../../domain/lookups/entity_lookups';
 import type { FieldChanged, FormFieldStrategy } from './field_contract';
+import { AddressBlockField } from './address_block_field';
+import { CityInputField, ContactInfoField } from './city_contact_fields';
+import { RepeaterField } from './repeater_field';
+import { RichSelectorFieldWidget } from './rich_selector_field';
 import { CheckboxField, HeaderField, ImageField, SwitchField } from './static_fields';
+import { FormFileField } from './files/form_file_field';
+import { GeolocationField } from './location/geolocation_field';
+import { SignatureFieldWidget } from './signature/signature_field';
 import {
   CheckboxGroupStrategy,
   DatePickerStrategy,
@@ -34,22 +41,13 @@ const SwitchStrategy = () => strategy((_v, field, onChanged, value) => <SwitchFi
 const HeadingStrategy = () => strategy((_v, field) => <HeaderField field={field} />);
 const ImageStrategy = () => strategy((_v, field) => <ImageField field={field} />);
 
-/**
- * Stand-in for a control not built yet: the text input, under the name of the strategy that will
- * replace it, so the table and its tests already hold the final shape.
- */
-function pending(name: string): () => FormFieldStrategy {
-  const make = () => ({ ...TextInputStrategy(), pendingControl: name });
-  return make;
-}
-
-const SignatureStrategy = pending('SignatureStrategy');
-const LocationStrategy = pending('LocationStrategy');
-const PhotoStrategy = pending('PhotoStrategy');
-const AddressBlockStrategy = pending('AddressBlockStrategy');
-const CitySelectStrategy = pending('CitySelectStrategy');
-const ContactInfoStrategy = pending('ContactInfoStrategy');
-const RepeaterStrategy = pending('RepeaterStrategy');
+const SignatureStrategy = () => strategy((_v, field, onChanged, value) => <SignatureFieldWidget field={field} value={value} onChanged={onChanged} />);
+const LocationStrategy = () => strategy((_v, field, onChanged, value) => <GeolocationField key={field.id} field={field} value={value} onChanged={onChanged} />);
+const PhotoStrategy = () => strategy((_v, field, onChanged, value) => <FormFileField field={field} value={value} onChanged={onChanged} />);
+const AddressBlockStrategy = () => strategy((_v, field, onChanged, value) => <AddressBlockField field={field} value={value} onChanged={onChanged} />);
+const CitySelectStrategy = () => strategy((_v, field, onChanged, value) => <CityInputField field={field} value={value} onChanged={onChanged} />);
+const ContactInfoStrategy = () => strategy((_v, field, onChanged, value) => <ContactInfoField field={field} value={value} onChanged={onChanged} />);
+const RepeaterStrategy = () => strategy((_v, field, onChanged, value) => <RepeaterField field={field} value={value} onChanged={onChanged} />);
 
 /** The multiple-choice dropdown receives a copy of the definition with `allowMultiple` set. */
 export function multiSelectField(field: FormFieldDef): FormFieldDef {
@@ -83,7 +81,12 @@ function MultiSelectStrategy(): FormFieldStrategy {
 }
 
 function RichSelectorStrategy(entity: LookupEntityType): FormFieldStrategy {
-  return { ...pending('RichSelectorStrategy')(), entity } as FormFieldStrategy;
+  return {
+    entity,
+    build: (formValues, field, onChanged, value) => (
+      <RichSelectorFieldWidget field={field} value={value} onChanged={onChanged} entityType={entity} formValues={formValues} />
+    ),
+  } as FormFieldStrategy;
 }
 
 let table: ReadonlyMap<FormWidgetType, FormFieldStrategy> | null = null;

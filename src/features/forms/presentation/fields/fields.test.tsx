@@ -34,18 +34,15 @@ describe('strategy registry', () => {
     expect(FORM_WIDGET_TYPES.length).toBe(43);
   });
 
-  it.each([
-    ['photo', 'PhotoStrategy'],
-    ['file', 'PhotoStrategy'],
-    ['sede', 'RichSelectorStrategy'],
-    ['puesto', 'RichSelectorStrategy'],
-  ])('"%s" is served by %s (a stand-in text input until it lands)', (key, name) => {
-    expect((FormFieldStrategyRegistry.get(key) as { pendingControl?: string }).pendingControl).toBe(name);
+  it('serves every widget type by its own control: none is left on the text-input stand-in', () => {
+    expect(FormFieldStrategyRegistry.pendingControls()).toEqual([]);
   });
 
   it('an unknown key and the built controls are not stand-ins', () => {
     const valueControls = [' Select ', 'selection', 'ranking', 'tagInput'];
-    for (const key of ['barcode', '', 'textInput', 'email', 'phone', 'checkbox', 'switch', 'header', 'withbody', 'image', 'richText', 'textarea', ...valueControls]) {
+    const directoryControls = ['sede', 'puesto', 'repeater', 'addressBlock', 'citySelect', 'contactInfo'];
+    const deviceControls = ['photo', 'file', 'signaturePad', 'locationMap'];
+    for (const key of ['barcode', '', 'textInput', 'email', 'phone', 'checkbox', 'switch', 'header', 'withbody', 'image', 'richText', 'textarea', ...valueControls, ...directoryControls, ...deviceControls]) {
       expect((FormFieldStrategyRegistry.get(key) as { pendingControl?: string }).pendingControl).toBeUndefined();
     }
   });

@@ -54,6 +54,8 @@ export function FormRowErrorScope({ errors, children }: { errors: ErrorMap; chil
 export function useFieldError(key: string): string | null {
   return useContext(RowErrorContext)?.[key] ?? null;
 }
+/** The whole error map, for a repeater checking every sub-field of its rows. */
+export const useFormErrorMap = (): ErrorMap | null => useContext(RowErrorContext);
 export function useRowError(repeaterKey: string, row: number, fieldKey: string): string | null {
   return useContext(RowErrorContext)?.[`${repeaterKey}.${row}.${fieldKey}`] ?? null;
 }
