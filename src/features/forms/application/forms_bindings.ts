@@ -1,3 +1,4 @@
+import { resetFormsHubSession } from './forms_hub';
 import type { Ref } from '../../../core/providers/providers';
 import { setState } from '../../../core/providers/providers';
 import { Preferences } from '../../../core/storage/preferences';
@@ -76,5 +77,6 @@ export async function clearFormsSession(ref: Ref): Promise<void> {
     debugLog('⚠️ [Forms] Correction contexts could not be cleared: ', error);
   }
   setState(ref, selectedSubmissionProvider, undefined);
+  resetFormsHubSession(ref);
   ref.invalidate(formsListProvider);
 }
