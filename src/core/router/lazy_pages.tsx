@@ -61,6 +61,10 @@ export const LazyPages = {
   TenantSelectScreen: page(() => import('../../features/tenant/presentation/screens/tenant_select_screen'), 'TenantSelectScreen'),
   TenantOnboardingScreen: page(() => import('../../features/tenant/presentation/screens/tenant_onboarding_screen'), 'TenantOnboardingScreen'),
   DynamicFormRoute: page(() => import('../../features/forms/presentation/screens/dynamic_form_route'), 'DynamicFormRoute'),
+  FormsHubRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormsHubRoute'),
+  FormCatalogRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormCatalogRoute'),
+  FormTriageRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormTriageRoute'),
+  SubmissionDetailsRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'SubmissionDetailsRoute'),
 } as const;
 
 /** While a page's code loads: the page background, nothing that could flash. */
