@@ -109,7 +109,7 @@ export const tests = [
       await page.getByRole('heading', { name: 'Catálogo de Formularios' }).waitFor();
       await dev.clearRequests();
       const card = page.getByTestId(`dismiss-${F.visit}`);
-      await card.scrollIntoViewIfNeeded();
+      await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await swipe(page, card, 260);
       await page.getByText('Formulario fijado al inicio').waitFor();
       let puts = [];
@@ -121,7 +121,7 @@ export const tests = [
       assert.deepEqual(puts[0].body, { isPinned: true, order: 0 });
       assert.equal(await page.getByRole('button', { name: 'Reordenar' }).count(), 0);
       const second = page.getByTestId(`dismiss-${F.vehicle}`);
-      await second.scrollIntoViewIfNeeded();
+      await second.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await swipe(page, second, 260);
       await page.getByRole('button', { name: 'Reordenar' }).waitFor();
       await page.getByText('FORMULARIOS FIJADOS (2)').waitFor();
@@ -138,6 +138,16 @@ export const tests = [
       await push(page, '/forms/triage');
       await page.getByRole('heading', { name: 'Bandeja de Triage y Revisión' }).waitFor();
       await page.getByRole('button', { name: 'Pendientes' }).click();
+      // Tapping a card opens the submission itself, read-only, never a blank form of its type.
+      const card = page.getByRole('button', { name: 'Registro de visita' }).first();
+      await card.waitFor();
+      await card.click({ position: { x: 30, y: 20 } });
+      await page.waitForURL((url) => url.pathname === '/forms/submissions/details');
+      await page.getByRole('heading', { name: 'Detalle de Envío' }).waitFor();
+      await page.getByText('Revisión Pending').first().waitFor({ timeout: 15_000 });
+      assert.equal(await page.getByRole('button', { name: /^COMENZAR/ }).count(), 0);
+      await page.goBack();
+      await page.getByRole('heading', { name: 'Bandeja de Triage y Revisión' }).waitFor();
       await page.getByRole('button', { name: 'Revisar' }).first().click();
       await page.getByText('Revisión del registro').waitFor();
       await page.getByRole('button', { name: '3 estrellas' }).click();
@@ -151,12 +161,8 @@ export const tests = [
       assert.equal(review.length, 1);
       assert.deepEqual(review[0].body, { status: 2, comments: 'ok', triageNotes: 'ok', score: 3 });
       await page.getByRole('button', { name: 'Entendido' }).click();
-      // Tapping a card opens the submission itself, read-only.
-      await page.getByRole('button', { name: 'Todos' }).click();
-      await page.getByText('Operador de Campo').or(page.getByText(/Supervisor|Usuario/)).first().waitFor();
-      await page.locator('[aria-label]').filter({ hasText: 'Revisar' }).first().click({ position: { x: 20, y: 20 } });
-      await page.waitForURL((url) => url.pathname === '/forms/submissions/details');
-      await page.getByRole('heading', { name: 'Detalle de Envío' }).waitFor();
+      // The server decides what the inbox lists: the decided submission has left it.
+      await page.getByText('No hay registros de otras personas para revisar').waitFor();
     },
   },
 ];
