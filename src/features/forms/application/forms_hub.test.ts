@@ -174,3 +174,25 @@ describe('review', () => {
     expect(await submitReview(c, input)).toBe('No se pudo guardar la revisión. Revisa tu conexión.');
   });
 });
+
+describe('the session hook of sign-out and workspace switch', () => {
+  it('clears the selected submission, the history filters and the search', async () => {
+    const { memoryPreferences } = await import('../../../test_support/forms_session_fakes');
+    const { clearFormsSession } = await import('./forms_bindings');
+    const { formLocalDatasourceProvider, formRemoteDatasourceProvider } = await import('./form_providers');
+    const { overrideWithValue } = await import('../../../core/providers/providers');
+    const { restore } = memoryPreferences();
+    const c = new Container({
+      overrides: [
+        overrideWithValue(formLocalDatasourceProvider, { clearPreferences: () => undefined } as never),
+        overrideWithValue(formRemoteDatasourceProvider, { clear: () => undefined } as never),
+      ],
+    });
+    setState(c, selectedSubmissionProvider, sub({ id: 'a' }));
+    setState(c, historySearchProvider, 'ronda');
+    c.notifier(historyFilterProvider).setClientId('c1');
+    await clearFormsSession(c);
+    restore();
+    expect([c.read(selectedSubmissionProvider), c.read(historySearchProvider), c.read(historyFilterProvider)]).toEqual([undefined, '', {}]);
+  });
+});
