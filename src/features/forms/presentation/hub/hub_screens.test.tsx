@@ -50,8 +50,8 @@ class HubRepository extends FakeFormRepository {
   readonly draftList = liveList<FormDraft>([]);
   readonly historyList = liveList<FormSubmission>([]);
   override getForms = async () => ok({ categories: [{ id: 'c', name: 'General', forms: [form] }] });
-  override watchDrafts = () => this.draftList.stream;
-  override watchSubmissionsHistory = () => this.historyList.stream;
+  override watchDrafts = () => this.draftList.stream as Subscribable<never[]>;
+  override watchSubmissionsHistory = () => this.historyList.stream as Subscribable<never[]>;
   constructor() {
     super();
     this.deleteDraft.mockImplementation(async (formId: string) => {
