@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { MemoryRouter } from 'react-router';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionPermissionsSourceProvider } from '../../../../core/auth/providers/authorization_provider';
 import { RootOverlayHost, rootOverlay } from '../../../../core/overlay/root_overlay';
 import { ContainerScope } from '../../../../core/providers/hooks';
@@ -94,6 +94,33 @@ describe('the forms hub', () => {
     expect(await screen.findByText('1 por enviar al tener señal')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Enviados (3)' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Por aprobar/ })).toBeNull();
+  });
+
+  it('offers "Por aprobar" to a holder of the read permission; what it lists is the server\'s answer', async () => {
+    const repo = new HubRepository();
+    const { formRemoteDatasourceProvider } = await import('../../application/form_providers');
+    const getReviewQueue = vi.fn(async () => ok([sub({ id: 'q1', submittedBy: 'otro', submitterName: 'Ana Ruiz', approvalStatus: 'Pending' })]));
+    rootOverlay.reset();
+    const container = new Container({
+      overrides: [
+        overrideWithValue(formRepositoryProvider, repo),
+        overrideWithValue(formRemoteDatasourceProvider, { getReviewQueue } as never),
+        overrideWithValue(authNotifierProvider, new FakeSession(signedIn()) as never),
+        overrideWithValue(sessionPermissionsSourceProvider, ['forms.submission.read']),
+      ] as never,
+    });
+    render(
+      <ContainerScope container={container}>
+        <ThemeProvider theme={AppTheme.light}>
+          <MemoryRouter>
+            <FormsHubScreen />
+          </MemoryRouter>
+        </ThemeProvider>
+      </ContainerScope>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Por aprobar (1)' }));
+    expect(await screen.findByText('Ana Ruiz')).toBeInTheDocument();
+    expect(getReviewQueue).toHaveBeenCalledWith('Pending');
   });
 
   it('shows a draft with 3 of 4 countable fields at 75 %, and swipe, "Eliminar", confirm removes it', async () => {
