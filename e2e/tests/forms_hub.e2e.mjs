@@ -146,6 +146,7 @@ export const tests = [
       await page.getByRole('heading', { name: 'Detalle de Envío' }).waitFor();
       await page.getByText('Revisión Pending').first().waitFor({ timeout: 15_000 });
       assert.equal(await page.getByRole('button', { name: /^COMENZAR/ }).count(), 0);
+      await page.screenshot({ path: 'e2e/artifacts/screenshots/forms-hub-triage-details.png' });
       await page.goBack();
       await page.getByRole('heading', { name: 'Bandeja de Triage y Revisión' }).waitFor();
       await page.getByRole('button', { name: 'Revisar' }).first().click();
