@@ -16,6 +16,7 @@ import { registerDevRoutes, resetAll } from './routes/dev.mjs';
 import { registerEvidenceRoutes } from './routes/evidence.mjs';
 import { registerCatalogRoutes } from './routes/catalogs.mjs';
 import { registerFormsRoutes } from './routes/forms.mjs';
+import { registerFormsHubRoutes } from './routes/forms_hub.mjs';
 import { registerIdentityRoutes } from './routes/identity_routes.mjs';
 import { registerMapRoutes } from './routes/maps.mjs';
 import { PORTAL_PATH, registerPortalRoutes } from './portal.mjs';
@@ -248,6 +249,7 @@ export async function startDevServer({
   registerPortalRoutes(app);
   registerUpdateRoutes(app, ctx);
   registerFormsRoutes(app, ctx);
+  registerFormsHubRoutes(app, ctx);
 
   try {
     await app.listen({ port, host });

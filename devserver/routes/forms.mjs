@@ -226,6 +226,7 @@ export function registerFormsRoutes(app, ctx) {
       submittedBy: row.user_id,
       submitterName: userName(row.user_id),
       submitterRole: roleName(row.user_id, row.tenant_id),
+      submittedByAvatarUrl: body.submitterAvatarUrl ?? null,
       submittedAt: row.submitted_at,
       clientId: body.clientId ?? null,
       branchId: body.branchId ?? null,

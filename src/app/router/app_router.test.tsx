@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { onboardingSeenProvider } from '../../features/auth';
 import { aProfile, aTenant, sessionHarness, type SessionHarness } from '../../test_support/auth_test_fixtures';
@@ -17,6 +17,7 @@ import {
   type AuthState,
 } from '../../features/auth';
 import { loadSessionReauthDialog } from '../../features/auth';
+import { overrideSettings } from '../../core/constants/settings';
 import { UnknownFailure } from '../../core/errors/failures';
 import { rootOverlay } from '../../core/design_system/overlays/root_overlay';
 import { ContainerScope } from '../../core/providers/hooks';
@@ -147,13 +148,16 @@ describe('route table', () => {
   });
 
   it('reads route extras: navigation without a target point ends on the rounds; submission details need one', async () => {
+    // The forms pages build their client: a server that answers nothing.
+    const restore = overrideSettings({ BASE_URL: 'http://127.0.0.1:9' });
+    onTestFinished(restore);
     setSession(h, authenticated);
     const nav = mount(h, { pathname: '/patrols/navigation', state: { allPoints: [] } });
     expect(await screen.findByRole('heading', { name: 'Rondas' })).toBeInTheDocument();
     expect(nav.path()).toBe('/patrols');
 
     await act(() => nav.router.navigate('/forms/submissions/details', { state: 'sub-1' }));
-    expect(await screen.findByRole('heading', { name: 'Detalle del envío' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Detalle de Envío' }, { timeout: 5000 })).toBeInTheDocument();
     await act(() => nav.router.navigate('/forms/submissions/details'));
     expect(await screen.findByRole('heading', { name: 'Formularios' })).toBeInTheDocument();
     await act(() => nav.router.navigate('/forms/triage'));

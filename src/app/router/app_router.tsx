@@ -7,7 +7,7 @@ import { StartPage } from './start_page';
 import { provider, type Ref } from '../../core/providers/providers';
 import { LazyPages as P, PageSuspense, preloadingLoader, type LazyPage } from './lazy_pages';
 import { PlaceholderPage } from './placeholder_page';
-import { PatrolNavigationRoute, SmoothPage, SubmissionDetailsRoute } from './pages';
+import { PatrolNavigationRoute, SmoothPage } from './pages';
 import { resolveRedirect } from './redirect';
 import { requiredPermissionsBlockingProvider } from '../../core/router/required_permissions_port';
 import { RouteNames as R } from '../../core/router/route_names';
@@ -76,13 +76,20 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.tenantSelect, P.TenantSelectScreen],
   [R.tenantOnboarding, P.TenantOnboardingScreen],
   [R.dynamicForm, P.DynamicFormRoute],
+  [R.forms, P.FormsHubRoute],
+  [R.formCatalog, P.FormCatalogRoute],
+  [R.formTriage, P.FormTriageRoute],
+  [R.submissionDetails, P.SubmissionDetailsRoute],
 ]);
 
 function pageFor(path: string, title: string) {
   if (path === R.welcome) return <P.MobileOnboardingScreen />;
   if (path === R.login) return <P.LoginScreen />;
   if (path === R.mfa) return <P.MfaChallengeScreen />;
-  if (path === R.submissionDetails) return <SubmissionDetailsRoute />;
+  if (path === R.submissionDetails) return <P.SubmissionDetailsRoute />;
+  if (path === R.forms) return <P.FormsHubRoute />;
+  if (path === R.formCatalog) return <P.FormCatalogRoute />;
+  if (path === R.formTriage) return <P.FormTriageRoute />;
   if (path === R.patrolNavigation) return <PatrolNavigationRoute />;
   if (path === R.forgotPassword) return <P.ForgotPasswordScreen />;
   if (path === R.passwordReset) return <P.PasswordResetScreen />;

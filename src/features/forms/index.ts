@@ -122,3 +122,5 @@ export {
   type HistoryFilterState,
   type HistoryListState,
 } from './application/form_preferences';
+// The hub for the home shell's forms tab, loaded on first show.
+export { FormsHubTab } from './presentation/hub/forms_hub_tab';

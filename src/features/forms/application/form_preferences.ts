@@ -49,7 +49,7 @@ export class FormPreferencesNotifier extends StateNotifier<FormPreferencesState>
 
   constructor(
     private readonly repository: () => FormRepository,
-    ref?: Ref,
+    private readonly ref?: Ref,
   ) {
     super(new Map());
     // Another user or workspace starts from nothing: no pin of the previous one is ever shown.
@@ -62,8 +62,10 @@ export class FormPreferencesNotifier extends StateNotifier<FormPreferencesState>
     void this.loadPreferences();
   }
 
+  /** Asks the server only while a session is live; signed out, the map stays empty. */
   async loadPreferences(): Promise<void> {
     this.touched.clear();
+    if (this.ref && !readFormsSession(this.ref)) return;
     try {
       const list = await this.repository().getUserPreferences();
       const next = new Map<string, FormUserPreference>();
@@ -167,6 +169,8 @@ export class HistoryFilterNotifier extends StateNotifier<HistoryFilterState> {
   }
 
   clearFilters(): void {
+    // Already clear: no change, so the history is not fetched again (as at sign-out).
+    if (!hasHistoryFilters(this.state)) return;
     this.state = {};
   }
 }

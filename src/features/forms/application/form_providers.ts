@@ -29,7 +29,7 @@ import { checkGeofence, geofenceTarget } from './form_geofence';
 import type { FormStateData } from './form_state';
 import { BEST_EFFORT_POSITION_LIMIT_MS } from './form_submission_flow';
 import { formSyncActivityProvider } from './form_sync_activity';
-import { formsAuthProvider, formsSessionOf, readFormsSession, type FormsSession } from './forms_session';
+import { formsAuthProvider, formsSessionOf, readFormsSession, untilFormsSession, type FormsSession } from './forms_session';
 
 export { formLocalDatasourceProvider, formRemoteDatasourceProvider, formSyncActivityProvider };
 
@@ -62,7 +62,10 @@ export const formRepositoryProvider = provider<FormRepository>((ref) => {
 }, 'formRepositoryProvider');
 
 export const formsListProvider: AsyncProvider<Result<string, MobileFormsResponse>> = futureProvider(
-  (ref) => ref.read(formRepositoryProvider).getForms(false),
+  async (ref) => {
+    await untilFormsSession(ref);
+    return ref.read(formRepositoryProvider).getForms(false);
+  },
   'formsListProvider',
 );
 

@@ -1,4 +1,5 @@
 import { UnknownFailure, type Failure } from '../../../core/errors/failures';
+import { resetFormsHubSession } from './forms_hub';
 import type { Ref } from '../../../core/providers/providers';
 import { setState } from '../../../core/providers/providers';
 import { Preferences } from '../../../core/storage/preferences';
@@ -86,5 +87,6 @@ export async function clearFormsWorkspaceMemory(ref: Ref): Promise<void> {
     debugLog('⚠️ [Forms] Correction contexts could not be cleared: ', error);
   }
   setState(ref, selectedSubmissionProvider, undefined);
+  resetFormsHubSession(ref);
   ref.invalidate(formsListProvider);
 }

@@ -25,3 +25,20 @@ export function formsSessionOf(state: AuthState | null | undefined): FormsSessio
 export function readFormsSession(ref: Ref): FormsSession | null {
   return formsSessionOf(ref.read(authNotifierProvider));
 }
+
+/**
+ * The signed-in workspace session, waiting for it when there is none yet (a page opened before
+ * the start-up session check finished): nothing is asked of the server without a live session.
+ */
+export function untilFormsSession(ref: Ref): Promise<FormsSession> {
+  const now = readFormsSession(ref);
+  if (now) return Promise.resolve(now);
+  return new Promise((resolve) => {
+    const stop = ref.listen(authNotifierProvider, (next) => {
+      const session = formsSessionOf(next);
+      if (!session) return;
+      stop();
+      resolve(session);
+    });
+  });
+}

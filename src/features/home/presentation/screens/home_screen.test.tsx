@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { overrideSettings } from '../../../../core/constants/settings';
 import { syncManagerProvider } from '../../../../core/sync/sync_manager';
 import { SyncState, SyncStatus } from '../../../../core/sync/sync_state';
 import { Authenticated } from '../../../auth';
@@ -44,6 +45,16 @@ describe('HomeScreen tabs', () => {
     const card = await screen.findByRole('note', { name: 'Acceso Restringido' });
     expect(card).toHaveTextContent('Tu rol no tiene acceso a los formularios.');
     expect(h.container.read(homeTabIndexProvider)).toBe(2);
+  });
+
+  it('shows the forms hub on Formularios to a user who may read forms', async () => {
+    // The hub loads its lists: a server that answers nothing.
+    onTestFinished(overrideSettings({ BASE_URL: 'http://127.0.0.1:9' }));
+    await homeOnPhone(['forms.form.read']);
+    await userEvent.click(screen.getByRole('button', { name: 'Formularios' }));
+    expect(await screen.findByRole('heading', { name: 'Formularios' }, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByText('Enviados')).toBeInTheDocument();
+    expect(screen.queryByRole('note', { name: 'Acceso Restringido' })).not.toBeInTheDocument();
   });
 
   it('keeps the selection through sign-out but shows only tabs the next user may see', async () => {

@@ -2,13 +2,16 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useNavigate } from 'react-router';
 import { PremiumAppHeader } from '../../../../core/design_system/navigation/qor_premium_app_header';
+import { permissionGranted, userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
 import { QorPermissionGate } from '../../../../core/design_system/states/qor_permission_gate';
 import { QorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { useWatch } from '../../../../core/providers/hooks';
+import { FormsHubTab } from '../../../forms';
 import { unreadNotificationsCountProvider } from '../../application/home_ports';
 import { HomeTabId } from '../../domain/home_tabs';
 import { homeSessionProvider } from '../providers/home_session_provider';
 
+const FORMS_READ_PERMISSION = 'forms.form.read';
 export const FORMS_BLOCKED_MESSAGE = 'Tu rol no tiene acceso a los formularios.';
 
 /** Stands in for a tab whose screen is not built yet: its title. */
@@ -40,11 +43,16 @@ function DashboardTab() {
   );
 }
 
+/** The forms hub; a user without read access sees the blocked card instead. */
 function FormsTab() {
+  const codes = useWatch(userPermissionsProvider);
+  if (permissionGranted(codes, FORMS_READ_PERMISSION)) return <FormsHubTab />;
   return (
-    <QorPermissionGate permission="forms.form.read" showBlockedCard message={FORMS_BLOCKED_MESSAGE}>
-      <HomeTabPlaceholder title="Formularios" />
-    </QorPermissionGate>
+    <Box sx={{ padding: '16px' }}>
+      <QorPermissionGate permission={FORMS_READ_PERMISSION} showBlockedCard message={FORMS_BLOCKED_MESSAGE}>
+        {null}
+      </QorPermissionGate>
+    </Box>
   );
 }
 
@@ -54,11 +62,7 @@ export function HomeTabPage({ id }: { readonly id: number }) {
     case HomeTabId.tareas:
       return <HomeTabPlaceholder title="Tareas" />;
     case HomeTabId.formularios:
-      return (
-        <Box sx={{ padding: '16px' }}>
-          <FormsTab />
-        </Box>
-      );
+      return <FormsTab />;
     case HomeTabId.rondas:
       return <HomeTabPlaceholder title="Rondas" />;
     case HomeTabId.cuenta:

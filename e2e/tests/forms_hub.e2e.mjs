@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict';
+import { DEMO_USERS } from '../../devserver/seed.mjs';
+import { SCREEN_FORM_IDS as F } from '../../devserver/routes/forms_screen_seed.mjs';
+
+async function signInAsGuard(page, baseUrl) {
+  const { email, password } = DEMO_USERS.guard;
+  await page.goto(baseUrl);
+  const skip = page.getByRole('button', { name: 'Saltar' });
+  const login = page.getByRole('button', { name: 'Iniciar sesión' });
+  await skip.or(login).first().waitFor();
+  if (await skip.isVisible()) await skip.click();
+  await page.getByLabel('Correo electrónico').fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await login.click();
+  await page.waitForURL((url) => !url.pathname.startsWith('/login'), { timeout: 15_000 });
+  await page.waitForLoadState('networkidle');
+}
+
+/** A push of a path inside the app, as its own screens do. */
+async function push(page, path, state) {
+  await page.evaluate(
+    ({ path, state }) => {
+      const w = globalThis;
+      w.history.pushState({ usr: state ?? null, key: `e2e${Date.now()}`, idx: (w.history.state?.idx ?? 0) + 1 }, '', path);
+      w.dispatchEvent(new w.PopStateEvent('popstate', { state: w.history.state }));
+    },
+    { path, state },
+  );
+  await page.waitForURL((url) => url.pathname === path);
+}
+
+const seedHub = (server, body) =>
+  fetch(`${server.url}/__dev/forms/hub-seed`, { method: 'POST', headers: { ...server.devHeaders, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const submissions = async (server) => (await (await fetch(`${server.url}/__dev/forms/submissions`, { headers: server.devHeaders })).json()).data;
+
+async function swipe(page, locator, dx) {
+  const box = await locator.boundingBox();
+  const y = box.y + box.height / 2;
+  const x = dx > 0 ? box.x + 20 : box.x + box.width - 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y);
+  await page.mouse.up();
+}
+
+export const tests = [
+  {
+    name: 'forms hub: the history asks page 1 of 15, scrolling near the end asks page 2 once, a short page stops',
+    timeout: 90_000,
+    run: async ({ page, baseUrl, server, dev }) => {
+      await seedHub(server, { formId: F.visit, count: 20 });
+      await signInAsGuard(page, baseUrl);
+      await dev.clearRequests();
+      await push(page, '/forms');
+      await page.getByRole('heading', { name: 'Formularios', exact: true }).waitFor();
+      await page.getByRole('button', { name: /Visita de prueba|Formulario diligenciado|Registro/ }).first().waitFor({ timeout: 20_000 }).catch(() => undefined);
+      const first = await dev.requests({ path: '/api/v1/forms/submissions/my' });
+      assert.ok(first.some((r) => r.query.pageNumber === '1' && r.query.pageSize === '15'), JSON.stringify(first.map((r) => r.query)));
+      const list = page.getByTestId('history-list');
+      for (let i = 0; i < 3; i++) {
+        await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await page.waitForTimeout(600);
+      }
+      const pages = (await dev.requests({ path: '/api/v1/forms/submissions/my' })).map((r) => r.query.pageNumber);
+      assert.equal(pages.filter((p) => p === '2').length, 1, JSON.stringify(pages));
+      assert.equal(pages.filter((p) => p === '3').length, 0, JSON.stringify(pages));
+    },
+  },
+  {
+    name: 'forms hub: an offline send is on top as "Sin enviar", "Por subir", counted in the title; online it turns sent once',
+    timeout: 120_000,
+    allowPageErrors: true,
+    run: async ({ page, context, baseUrl, server, dev }) => {
+      await signInAsGuard(page, baseUrl);
+      // The hub's code is on the phone before the signal goes (the installed app bundles it).
+      await push(page, '/forms');
+      await page.getByRole('heading', { name: 'Formularios', exact: true }).waitFor();
+      await push(page, `/forms/${F.visit}`);
+      await page.getByRole('button', { name: /^COMENZAR/ }).click();
+      await page.locator('[data-view="editor"]').waitFor();
+      await page.getByRole('textbox', { name: 'Nombre del visitante' }).fill('Sin señal');
+      await context.setOffline(true);
+      await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
+      await dev.fail({ count: 50, network: true, path: '/api/v1/forms/submissions', method: 'POST' });
+      await page.getByRole('button', { name: 'ENVIAR', exact: true }).click();
+      await page.locator('[data-view="success"]').waitFor({ timeout: 30_000 });
+      await push(page, '/forms');
+      await page.getByTestId('unsent-line').getByText('1 por enviar al tener señal').waitFor({ timeout: 20_000 });
+      const top = page.getByTestId('history-list').getByRole('button').first();
+      await top.getByText('Sin enviar').waitFor();
+      await top.getByRole('status', { name: 'Por subir' }).waitFor();
+      await page.screenshot({ path: 'e2e/artifacts/screenshots/forms-hub-offline-waiting.png' });
+      await dev.clearFailures();
+      await context.setOffline(false);
+      await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
+      for (let i = 0; i < 60 && (await submissions(server)).length === 0; i++) await page.waitForTimeout(500);
+      await page.getByRole('status', { name: 'En la nube' }).first().waitFor({ timeout: 30_000 });
+      await page.getByTestId('unsent-line').waitFor({ state: 'detached', timeout: 20_000 });
+      assert.equal((await submissions(server)).length, 1);
+    },
+  },
+  {
+    name: 'forms hub: swiping a catalogue card pins it with its message and request; two pinned offer "Reordenar"',
+    timeout: 90_000,
+    run: async ({ page, baseUrl, dev }) => {
+      await signInAsGuard(page, baseUrl);
+      await push(page, '/forms');
+      await page.getByRole('button', { name: 'Diligenciar un formulario' }).first().click();
+      await page.getByRole('heading', { name: 'Catálogo de Formularios' }).waitFor();
+      await dev.clearRequests();
+      const card = page.getByTestId(`dismiss-${F.visit}`);
+      await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await swipe(page, card, 260);
+      await page.getByText('Formulario fijado al inicio').waitFor();
+      let puts = [];
+      for (let i = 0; i < 20 && puts.length === 0; i++) {
+        await page.waitForTimeout(250);
+        puts = await dev.requests({ path: `/api/v1/forms/${F.visit}/pin`, method: 'PUT' });
+      }
+      assert.equal(puts.length, 1);
+      assert.deepEqual(puts[0].body, { isPinned: true, order: 0 });
+      assert.equal(await page.getByRole('button', { name: 'Reordenar' }).count(), 0);
+      const second = page.getByTestId(`dismiss-${F.vehicle}`);
+      await second.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await swipe(page, second, 260);
+      await page.getByRole('button', { name: 'Reordenar' }).waitFor();
+      await page.getByText('FORMULARIOS FIJADOS (2)').waitFor();
+    },
+  },
+  {
+    name: 'forms hub: a review with rating 3, notes "  ok  " and forward ticked without address posts its decision',
+    timeout: 90_000,
+    run: async ({ page, baseUrl, server, dev }) => {
+      server.db.prepare('UPDATE memberships SET permissions = ? WHERE user_id = ?').run(JSON.stringify(['*']), DEMO_USERS.guard.id);
+      const seeded = await (await seedHub(server, { formId: F.visit, others: true })).json();
+      assert.ok(seeded.data.ids.length > 0);
+      await signInAsGuard(page, baseUrl);
+      await push(page, '/forms/triage');
+      await page.getByRole('heading', { name: 'Bandeja de Triage y Revisión' }).waitFor();
+      await page.getByRole('button', { name: 'Pendientes' }).click();
+      // Tapping a card opens the submission itself, read-only, never a blank form of its type.
+      const card = page.getByRole('button', { name: 'Registro de visita' }).first();
+      await card.waitFor();
+      await card.click({ position: { x: 30, y: 20 } });
+      await page.waitForURL((url) => url.pathname === '/forms/submissions/details');
+      await page.getByRole('heading', { name: 'Detalle de Envío' }).waitFor();
+      await page.getByText('Revisión Pending').first().waitFor({ timeout: 15_000 });
+      assert.equal(await page.getByRole('button', { name: /^COMENZAR/ }).count(), 0);
+      await page.screenshot({ path: 'e2e/artifacts/screenshots/forms-hub-triage-details.png' });
+      await page.goBack();
+      await page.getByRole('heading', { name: 'Bandeja de Triage y Revisión' }).waitFor();
+      await page.getByRole('button', { name: 'Revisar' }).first().click();
+      await page.getByText('Revisión del registro').waitFor();
+      await page.getByRole('button', { name: '3 estrellas' }).click();
+      await page.getByRole('textbox', { name: 'Observaciones de Supervisión' }).fill('  ok  ');
+      await page.getByRole('checkbox').check();
+      await dev.clearRequests();
+      await page.getByRole('button', { name: 'GUARDAR REVISIÓN' }).click();
+      await page.getByText('Revisión guardada').waitFor();
+      const posts = await dev.requests({ path: '/api/v1/forms/submissions/', method: 'POST' });
+      const review = posts.filter((r) => r.path.endsWith('/review'));
+      assert.equal(review.length, 1);
+      assert.deepEqual(review[0].body, { status: 2, comments: 'ok', triageNotes: 'ok', score: 3 });
+      await page.getByRole('button', { name: 'Entendido' }).click();
+      // The server decides what the inbox lists: the decided submission has left it.
+      await page.getByText('No hay registros de otras personas para revisar').waitFor();
+    },
+  },
+];

@@ -1,0 +1,158 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { MemoryRouter } from 'react-router';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { sessionPermissionsSourceProvider } from '../../../../core/permissions/authorization_provider';
+import { RootOverlayHost, rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
+import { ContainerScope } from '../../../../core/providers/hooks';
+import { Container, overrideWithValue, type Subscribable } from '../../../../core/providers/providers';
+import { AppTheme } from '../../../../core/design_system/theme/app_theme';
+import { ok } from '../../../../core/utils/result';
+import { authNotifierProvider } from '../../../auth';
+import { FakeFormRepository } from '../../../../test_support/fake_form_repository';
+import { FakeSession, signedIn } from '../../../../test_support/form_screen_render';
+import { formOf, textField } from '../../../../test_support/form_screen_forms';
+import { formRepositoryProvider } from '../../application/form_providers';
+import type { FormDraft } from '../../domain/submissions/form_draft';
+import { formSubmission, type FormSubmission } from '../../domain/submissions/form_submission';
+import { FormsHubScreen } from './forms_hub_screen';
+import { SubmissionDetailsScreen } from './submission_details_screen';
+
+/** A stream that re-sends its list on every change, like the phone's store does. */
+function liveList<T>(initial: T[]): { list: T[]; stream: Subscribable<T[]>; set(next: T[]): void } {
+  const listeners = new Set<(v: T[]) => void>();
+  const box = {
+    list: initial,
+    stream: {
+      subscribe: (onValue: (v: T[]) => void) => {
+        listeners.add(onValue);
+        onValue(box.list);
+        return () => listeners.delete(onValue);
+      },
+    } as Subscribable<T[]>,
+    set(next: T[]) {
+      box.list = next;
+      for (const l of listeners) l(next);
+    },
+  };
+  return box;
+}
+
+const form = formOf('F', { saveProgress: true }, [
+  textField('a', 'A'),
+  textField('b', 'B'),
+  textField('c', 'C'),
+  textField('d', 'D'),
+  { id: 'h', key: 'h', label: 'Título', type: 'heading', widget: 'heading' },
+], { title: 'Ronda: Torre A/B' });
+
+class HubRepository extends FakeFormRepository {
+  readonly draftList = liveList<FormDraft>([]);
+  readonly historyList = liveList<FormSubmission>([]);
+  override getForms = async () => ok({ categories: [{ id: 'c', name: 'General', forms: [form] }] });
+  override watchDrafts = () => this.draftList.stream as Subscribable<never[]>;
+  override watchSubmissionsHistory = () => this.historyList.stream as Subscribable<never[]>;
+  constructor() {
+    super();
+    this.deleteDraft.mockImplementation(async (formId: string) => {
+      this.draftList.set(this.draftList.list.filter((d) => d.formId !== formId));
+    });
+  }
+}
+
+function renderHub(repo: HubRepository, permissions: string[], ui: React.ReactElement = <FormsHubScreen />) {
+  rootOverlay.reset();
+  const container = new Container({
+    overrides: [
+      overrideWithValue(formRepositoryProvider, repo),
+      overrideWithValue(authNotifierProvider, new FakeSession(signedIn()) as never),
+      overrideWithValue(sessionPermissionsSourceProvider, permissions),
+    ] as never,
+  });
+  return render(
+    <ContainerScope container={container}>
+      <ThemeProvider theme={AppTheme.light}>
+        <MemoryRouter>{ui}</MemoryRouter>
+        <RootOverlayHost />
+      </ThemeProvider>
+    </ContainerScope>,
+  );
+}
+
+const sub = (over: Partial<FormSubmission> & { id: string }) =>
+  formSubmission({ formId: 'F', submittedBy: 'u-1', data: {}, submittedAt: new Date(), ...over });
+
+beforeEach(() => {
+  window.innerWidth = 390;
+});
+
+describe('the forms hub', () => {
+  it('counts what waits for a signal, rejected apart, and offers the review tab only with its permission', async () => {
+    const repo = new HubRepository();
+    repo.historyList.set([sub({ id: 'p1', errorMessage: 'Sin conexión' }), sub({ id: 'r1', rejected: true }), sub({ id: 's1', synced: true })]);
+    renderHub(repo, ['forms.form.read']);
+    expect(await screen.findByText('1 por enviar al tener señal')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Enviados (3)' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Por aprobar/ })).toBeNull();
+  });
+
+  it('offers "Por aprobar" to a holder of the read permission; what it lists is the server\'s answer', async () => {
+    const repo = new HubRepository();
+    const { formRemoteDatasourceProvider } = await import('../../application/form_providers');
+    const getReviewQueue = vi.fn(async () => ok([sub({ id: 'q1', submittedBy: 'otro', submitterName: 'Ana Ruiz', approvalStatus: 'Pending' })]));
+    rootOverlay.reset();
+    const container = new Container({
+      overrides: [
+        overrideWithValue(formRepositoryProvider, repo),
+        overrideWithValue(formRemoteDatasourceProvider, { getReviewQueue } as never),
+        overrideWithValue(authNotifierProvider, new FakeSession(signedIn()) as never),
+        overrideWithValue(sessionPermissionsSourceProvider, ['forms.submission.read']),
+      ] as never,
+    });
+    render(
+      <ContainerScope container={container}>
+        <ThemeProvider theme={AppTheme.light}>
+          <MemoryRouter>
+            <FormsHubScreen />
+          </MemoryRouter>
+        </ThemeProvider>
+      </ContainerScope>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Por aprobar (1)' }));
+    expect(await screen.findByText('Ana Ruiz')).toBeInTheDocument();
+    expect(getReviewQueue).toHaveBeenCalledWith('Pending');
+  });
+
+  it('shows a draft with 3 of 4 countable fields at 75 %, and swipe, "Eliminar", confirm removes it', async () => {
+    const repo = new HubRepository();
+    repo.draftList.set([{ formId: 'F', userId: 'u-1', postId: 'p', values: { a: 'x', b: 0, c: false }, updatedAt: new Date(), isSynced: false }]);
+    renderHub(repo, ['forms.form.read']);
+    fireEvent.click(await screen.findByRole('button', { name: 'Borradores (1)' }));
+    expect(await screen.findByText('75 %')).toBeInTheDocument();
+    expect(screen.getByText('3 de 4 campos')).toBeInTheDocument();
+    expect(screen.getByRole('status', { name: 'Por subir' })).toBeInTheDocument();
+    const row = screen.getByTestId('draft-F-p');
+    const card = row.lastElementChild as HTMLElement;
+    fireEvent.pointerDown(card, { clientX: 300, clientY: 10 });
+    fireEvent.pointerMove(card, { clientX: 150, clientY: 10 });
+    fireEvent.pointerUp(card, { clientX: 150, clientY: 10 });
+    fireEvent.click(await within(row).findByRole('button', { name: /Eliminar/ }));
+    expect(await screen.findByText('¿Eliminar borrador?')).toBeInTheDocument();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Eliminar' }).at(-1)!);
+    await waitFor(() => expect(repo.deleteDraft).toHaveBeenCalledWith('F', 'u-1', 'p'));
+    await waitFor(() => expect(screen.queryByText('3 de 4 campos')).toBeNull());
+  });
+});
+
+describe('the submission details', () => {
+  it('lists a leftover file answer in words and hides the report actions until it is on the server', async () => {
+    const repo = new HubRepository();
+    const s = sub({ id: 'p1', data: { a: 'uno', foto: [{ name: 'foto.jpg', mimeType: 'image/jpeg', sizeBytes: 2048 }], __meta: 'x', title: 't' } });
+    renderHub(repo, ['forms.submission.read'], <SubmissionDetailsScreen submission={s} />);
+    expect(await screen.findByText('foto.jpg · Imagen JPEG · 2 KB')).toBeInTheDocument();
+    expect(screen.getByText('CAMPOS Y VALORES ADICIONALES')).toBeInTheDocument();
+    expect(screen.queryByText('__meta')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Ver PDF' })).toBeNull();
+    await act(async () => undefined);
+  });
+});
