@@ -1,5 +1,6 @@
 // The drawing surface of the signature field: a canvas pad that records strokes, reports each
 // lift, and exports the drawing as a PNG cropped to its strokes.
+import { debugLog } from '../../../../../core/utils/debug_log';
 
 export interface StrokePoint {
   readonly x: number;
@@ -22,7 +23,10 @@ export interface SignaturePadOptions {
   readonly onStrokeEnd: () => void;
 }
 
-export type SignaturePadFactory = (canvas: HTMLCanvasElement, options: SignaturePadOptions) => SignaturePadHandle;
+export type SignaturePadFactory = (
+  canvas: HTMLCanvasElement,
+  options: SignaturePadOptions,
+) => SignaturePadHandle;
 
 export const PAD_BACKGROUND = '#f8fafc';
 export const STROKE_WIDTH = 3;
@@ -40,18 +44,21 @@ export const libraryPadFactory: SignaturePadFactory = (canvas, options) => {
     canvas.getContext('2d')?.scale(ratio, ratio);
     if (pad && data) pad.fromData(data);
   };
-  void import('signature_pad').then(({ default: SignaturePad }) => {
-    if (disposed) return;
-    pad = new SignaturePad(canvas, {
-      penColor: options.penColor,
-      minWidth: STROKE_WIDTH / 2,
-      maxWidth: STROKE_WIDTH / 2,
-      backgroundColor: 'rgba(0,0,0,0)',
-    });
-    if (options.onStrokeBegin) pad.addEventListener('beginStroke', options.onStrokeBegin);
-    pad.addEventListener('endStroke', options.onStrokeEnd);
-    fit();
-  });
+  void import('signature_pad')
+    .then(({ default: SignaturePad }) => {
+      // A canvas with no 2D context (a detached view, a test document) cannot hold a pad.
+      if (disposed || canvas.getContext('2d') === null) return;
+      pad = new SignaturePad(canvas, {
+        penColor: options.penColor,
+        minWidth: STROKE_WIDTH / 2,
+        maxWidth: STROKE_WIDTH / 2,
+        backgroundColor: 'rgba(0,0,0,0)',
+      });
+      if (options.onStrokeBegin) pad.addEventListener('beginStroke', options.onStrokeBegin);
+      pad.addEventListener('endStroke', options.onStrokeEnd);
+      fit();
+    })
+    .catch((e: unknown) => debugLog('⚠️ [Signature] ', e));
   const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => fit());
   observer?.observe(canvas);
   return {
@@ -67,7 +74,10 @@ export const libraryPadFactory: SignaturePadFactory = (canvas, options) => {
 };
 
 /** The strokes on the pad's background, cropped to them with a 3 px margin, as PNG bytes; null when none. */
-export async function exportStrokesPng(strokes: StrokePoint[][], penColor: string): Promise<Uint8Array | null> {
+export async function exportStrokesPng(
+  strokes: StrokePoint[][],
+  penColor: string,
+): Promise<Uint8Array | null> {
   const points = strokes.flat();
   if (points.length === 0) return null;
   const minX = Math.min(...points.map((p) => p.x)) - EXPORT_MARGIN - STROKE_WIDTH / 2;
@@ -89,7 +99,12 @@ export async function exportStrokesPng(strokes: StrokePoint[][], penColor: strin
   for (const stroke of strokes) {
     if (stroke.length === 0) continue;
     if (stroke.length === 1) {
-      g.fillRect(stroke[0].x - minX - STROKE_WIDTH / 2, stroke[0].y - minY - STROKE_WIDTH / 2, STROKE_WIDTH, STROKE_WIDTH);
+      g.fillRect(
+        stroke[0].x - minX - STROKE_WIDTH / 2,
+        stroke[0].y - minY - STROKE_WIDTH / 2,
+        STROKE_WIDTH,
+        STROKE_WIDTH,
+      );
       continue;
     }
     g.beginPath();
@@ -110,7 +125,10 @@ export const signaturePadFactory = (): SignaturePadFactory => factory;
 export const signatureExporter = (): SignatureExporter => exporter;
 
 /** Tests: a pad and exporter without a real canvas; returns the restore function. */
-export function setSignatureSurfaceForTests(next: { factory: SignaturePadFactory; exporter: SignatureExporter }): () => void {
+export function setSignatureSurfaceForTests(next: {
+  factory: SignaturePadFactory;
+  exporter: SignatureExporter;
+}): () => void {
   const previous = { factory, exporter };
   factory = next.factory;
   exporter = next.exporter;
