@@ -66,6 +66,15 @@ function devClient(server) {
   return {
     requests: (filter = {}) => send('GET', `/__dev/requests?${new URLSearchParams(filter)}`),
     clearRequests: () => send('DELETE', '/__dev/requests'),
+    /** The recorded requests once at least `count` match: the app sends some of them after the screen has settled. */
+    async waitForRequests(filter, count = 1, timeoutMs = 10_000) {
+      const until = Date.now() + timeoutMs;
+      for (;;) {
+        const found = await send('GET', `/__dev/requests?${new URLSearchParams(filter)}`);
+        if (found.length >= count || Date.now() > until) return found;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
     fail: (rule) => send('POST', '/__dev/fail', rule),
     clearFailures: () => send('DELETE', '/__dev/fail'),
     tokens: (email, extra = {}) => send('POST', '/__dev/tokens', { email, ...extra }),

@@ -56,7 +56,7 @@ export const tests = [
       await openForm(page, F.timed45);
       await page.getByRole('button', { name: 'COMENZAR FORMULARIO (45 MIN)' }).waitFor();
       // The form keeps no drafts: the one left from an earlier fill is discarded, once.
-      const drafts = await dev.requests({ path: `/api/v1/forms/submissions/drafts/${F.visit}`, method: 'DELETE' });
+      const drafts = await dev.waitForRequests({ path: `/api/v1/forms/submissions/drafts/${F.visit}`, method: 'DELETE' });
       assert.equal(drafts.length, 1);
       assert.deepEqual(appErrors(consoleErrors), []);
     },
