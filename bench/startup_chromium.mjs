@@ -11,7 +11,7 @@ import { serveStatic } from '../devserver/static.mjs';
 
 const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 5);
 const OUT = fileURLToPath(new URL('../dist-bench', import.meta.url));
-const APP = { name: 'app', dir: `${OUT}/app`, ready: '#root [role="main"][aria-busy] h1' };
+const APP = { name: 'app', dir: `${OUT}/app`, ready: '[role="main"][aria-busy] h1' };
 const BARE = { name: 'bare app', dir: `${OUT}/bare`, ready: '#bare-ready' };
 const NETWORK = {
   offline: false,

@@ -1,30 +1,30 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { WorkflowApp } from './app/app';
-import { runStartup } from './app/startup';
+import { QorSplashView } from './core/design_system/branding/qor_splash_view';
+import { AppThemeScope } from './core/design_system/theme/app_theme_scope';
 import { showStartupError } from './app/startup_error_page';
-import { ContainerScope } from './core/providers/hooks';
 import { debugLog } from './core/utils/debug_log';
 
 const rootElement = document.getElementById('root')!;
 
+// The launch screen: the splash picture drawn at once from this small first script, while the
+// app's own code, the database and the stored session load behind it.
+const splashElement = document.getElementById('qor-splash');
+const splashRoot = splashElement ? createRoot(splashElement) : null;
+splashRoot?.render(
+  <AppThemeScope>
+    <QorSplashView />
+  </AppThemeScope>,
+);
+
 function removeSplash(): void {
-  document.getElementById('qor-splash')?.remove();
+  splashRoot?.unmount();
+  splashElement?.remove();
 }
 
-runStartup({
-  removeSplash,
-  runApp: (container) => {
-    createRoot(rootElement).render(
-      <StrictMode>
-        <ContainerScope container={container}>
-          <WorkflowApp />
-        </ContainerScope>
-      </StrictMode>,
-    );
-  },
-}).catch((error: unknown) => {
-  debugLog('⛔ [Startup] ', error);
-  removeSplash();
-  showStartupError(rootElement, error);
-});
+import('./app/boot')
+  .then(({ boot }) => boot(rootElement, removeSplash))
+  .catch((error: unknown) => {
+    debugLog('⛔ [Startup] ', error);
+    removeSplash();
+    showStartupError(rootElement, error);
+  });

@@ -12,8 +12,11 @@ export const tests = [
     name: 'the app starts and shows its first page',
     run: async ({ page, baseUrl, consoleErrors }) => {
       await page.goto(baseUrl);
-      // The splash also says "Qorvanta"; only text inside the app's root proves start-up finished.
+      // The launch screen draws the splash picture before the app's code has loaded…
+      await page.locator('#qor-splash').getByText('OPERATIONS PLATFORM').waitFor({ state: 'visible' });
+      // …and only text inside the app's root proves start-up finished; the launch screen is gone by then.
       await page.locator('#root').getByText('Qorvanta').first().waitFor({ state: 'visible' });
+      assert.equal(await page.locator('#qor-splash').count(), 0);
       assert.equal(await page.getByText('BASE_URL no está configurado.').count(), 0);
       assert.equal(await page.locator('html').getAttribute('lang'), 'es-CO');
       assert.deepEqual(consoleErrors, []);
