@@ -46,6 +46,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // The size report follows the chunk graph from here.
+    manifest: true,
     chunkSizeWarningLimit: 1200,
   },
   test: {

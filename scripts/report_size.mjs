@@ -21,9 +21,37 @@ function firstPageJs(dist) {
   return { raw, gz, count: files.size };
 }
 
+/** The JavaScript of the given source modules and everything they import statically, from Vite's manifest. */
+function closureJs(dist, sources) {
+  const manifestPath = join(dist, '.vite', 'manifest.json');
+  if (!existsSync(manifestPath)) return null;
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  const files = new Set();
+  const visit = (key) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const next of chunk.imports ?? []) visit(next);
+  };
+  sources.forEach(visit);
+  let raw = 0;
+  let gz = 0;
+  for (const f of files) {
+    if (!f.endsWith('.js')) continue;
+    const buf = readFileSync(join(dist, f));
+    raw += buf.length;
+    gz += gzipSync(buf, { level: 9 }).length;
+  }
+  return { raw, gz, count: files.size };
+}
+
 const kb = (n) => (n / 1024).toFixed(1);
-const app = firstPageJs(new URL('../dist', import.meta.url).pathname);
+const appDist = new URL('../dist', import.meta.url).pathname;
+const app = firstPageJs(appDist);
 console.log(`Initial JavaScript: ${kb(app.raw)} KB (${kb(app.gz)} KB gzip) in ${app.count} file(s)`);
+// For the record: what loads behind the launch screen before the sign-in page can show.
+const toSignIn = closureJs(appDist, ['index.html', 'src/app/boot.tsx', 'src/features/auth/presentation/screens/login_screen.tsx']);
+if (toSignIn) console.log(`Up to the sign-in page, with the launch screen: ${kb(toSignIn.raw)} KB (${kb(toSignIn.gz)} KB gzip) in ${toSignIn.count} file(s)`);
 const bareDist = new URL('../dist-bare', import.meta.url).pathname;
 if (existsSync(join(bareDist, 'index.html'))) {
   const bare = firstPageJs(bareDist);

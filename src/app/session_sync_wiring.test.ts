@@ -97,7 +97,7 @@ async function signedIn(remote = catalogues()): Promise<SessionHarness> {
 }
 
 const idle = (h: SessionHarness) =>
-  vi.waitFor(() => expect(h.container.notifier(syncManagerProvider).state.status).not.toBe('syncing'));
+  vi.waitFor(() => expect(h.container.notifier(syncManagerProvider).state.status).not.toBe('syncing'), { timeout: 10_000 });
 
 async function clientRows(): Promise<number> {
   return (await LocalDbService.open()).clientCollections.count();

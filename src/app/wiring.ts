@@ -5,8 +5,8 @@ import { bestEffort } from '../core/utils/best_effort';
 import {
   authBindings,
   catalogMemoryPortProvider,
-  confirmDiscardUnsentWork,
   discardUnsentWorkPortProvider,
+  loadDiscardUnsentWorkDialog,
   initAuthLocalStore,
   offlineMediaCachePortProvider,
   workspaceMemoryPortProvider,
@@ -51,7 +51,9 @@ export function appBindings(): readonly Binding[] {
 
     // The session's hooks into its neighbours.
     bind(catalogMemoryPortProvider, (ref) => ({ clear: () => clearCatalogState(ref) })),
-    bind(discardUnsentWorkPortProvider, () => ({ confirmDiscard: confirmDiscardUnsentWork })),
+    bind(discardUnsentWorkPortProvider, () => ({
+      confirmDiscard: async (request) => (await loadDiscardUnsentWorkDialog()).confirmDiscardUnsentWork(request),
+    })),
     bind(workspaceMemoryPortProvider, (ref) => ({
       clear: () =>
         bestEffort('⚠️ [Wiring] Clearing the forms memory failed: ', async () =>

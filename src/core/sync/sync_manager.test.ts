@@ -3,6 +3,7 @@ import { NetworkFailure, ServerFailure } from '../errors/failures';
 import { LocalDbService } from '../storage/local_db_service';
 import { ModuleSyncStatus, SYNC_MODULE_ORDER, SyncModule, SyncStatus, SyncStep } from './sync_state';
 import { syncPrefsKey } from './sync_manager';
+import { syncEngineProvider, syncStatusProvider } from './sync_engine';
 import { syncHarness, type SyncHarness } from '../../test_support/sync_test_support';
 
 const T0 = new Date('2026-03-10T08:00:00-05:00');
@@ -265,6 +266,28 @@ describe('processPendingQueuesOnly', () => {
       stepMessage: 'Error al sincronizar operaciones pendientes.',
       error: 'timeout',
     });
+  });
+});
+
+describe('the engine as the rest of the app reaches it', () => {
+  it('the status the always-shown bar follows is the manager’s, from syncing to the end', async () => {
+    const seen: SyncStatus[] = [];
+    h.container.listen(syncStatusProvider, (next) => seen.push(next));
+    const run = h.container.read(syncEngineProvider).processPendingQueuesOnly();
+    await run;
+    expect(seen).toEqual([SyncStatus.syncing, SyncStatus.success]);
+    expect(h.container.read(syncStatusProvider)).toBe(h.manager.state.status);
+    expect(h.fakes.calls).toEqual(['evidence', 'reconcile', 'forms:submissions', 'forms:drafts']);
+  });
+
+  it('a replay for a sign-out waits for the run in progress and then sends, through the engine', async () => {
+    const engine = h.container.read(syncEngineProvider);
+    const first = h.manager.performFullSync();
+    const replay = engine.replayPendingNow();
+    await Promise.all([first, replay]);
+    expect(h.manager.state.status).not.toBe(SyncStatus.syncing);
+    expect(engine.itemsInFlight()).toBe(0);
+    expect(h.fakes.calls.filter((c) => c === 'evidence').length).toBeGreaterThanOrEqual(2);
   });
 });
 

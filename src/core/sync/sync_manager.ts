@@ -5,6 +5,7 @@ import { StateNotifier, stateNotifierProvider, type Ref } from '../providers/pro
 import { LocalDbService } from '../storage/local_db_service';
 import { Preferences } from '../storage/preferences';
 import { syncReplayPassProvider } from './sync_replay_pass';
+import { publishSyncStatus } from './sync_engine';
 import {
   activePatrolPortProvider,
   catalogSyncPortProvider,
@@ -109,6 +110,7 @@ export class SyncManager extends StateNotifier<SyncState> {
 
   constructor(private readonly ref: Ref) {
     super(new SyncState());
+    this.addListener((state) => publishSyncStatus(ref, state.status));
   }
 
   private get busy(): boolean {

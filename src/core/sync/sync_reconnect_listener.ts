@@ -1,7 +1,7 @@
 import { connectivityStateProvider } from '../network/connectivity/connectivity_providers';
 import { ConnectivityStatus } from '../network/connectivity/connectivity_status';
 import type { Ref } from '../providers/providers';
-import { syncManagerProvider } from './sync_manager';
+import { syncEngineProvider } from './sync_engine';
 
 /**
  * Replays the pending work when connectivity comes back: a change from a known state
@@ -12,7 +12,7 @@ import { syncManagerProvider } from './sync_manager';
 export function listenForReconnection(ref: Ref): () => void {
   return ref.listen(connectivityStateProvider, (next, previous) => {
     if (previous.status !== ConnectivityStatus.online && next.status === ConnectivityStatus.online) {
-      void ref.notifier(syncManagerProvider).processPendingQueuesOnly();
+      void ref.read(syncEngineProvider).processPendingQueuesOnly();
     }
   });
 }

@@ -10,6 +10,7 @@ export type { OverlayHost } from './presentation/session_reauth_dialog';
 /** The re-login dialog (`SessionReauthDialog`) and its form inputs, loaded when a session first expires. */
 export const loadSessionReauthDialog = () => import('./presentation/session_reauth_dialog');
 export * from './presentation/screens/splash_screen';
-export * from './presentation/widgets/discard_unsent_work_dialog';
+/** The confirmation before unsent work is wiped, with the dialog stack it opens; loaded when first asked. */
+export const loadDiscardUnsentWorkDialog = () => import('./presentation/widgets/discard_unsent_work_dialog');
 export type { AuthNotifier } from './application/auth_notifier';
 export { LocalDataOwnerStore, sameOwner } from './application/local_data_owner';

@@ -13,7 +13,7 @@ import {
 import { ConnectivityStatus, type ConnectivityState } from '../../network/connectivity/connectivity_status';
 import { useWatch } from '../../providers/hooks';
 import { type AsyncValue, derivedProvider } from '../../providers/providers';
-import { syncManagerProvider } from '../../sync/sync_manager';
+import { syncStatusProvider } from '../../sync/sync_engine';
 import { SyncStatus } from '../../sync/sync_state';
 
 const PADDING_X = 16;
@@ -31,7 +31,7 @@ const SLATE = QorColors.foreground('light');
  * it; only `syncing` matters here.
  */
 export const syncStatusPortProvider = derivedProvider<SyncStatus>(
-  (watch) => watch(syncManagerProvider).status,
+  (watch) => watch(syncStatusProvider),
   'syncStatusPortProvider',
 );
 

@@ -1,5 +1,5 @@
 import { futureProvider, provider, stateNotifierProvider } from '../../../core/providers/providers';
-import { syncManagerProvider } from '../../../core/sync/sync_manager';
+import { syncEngineProvider } from '../../../core/sync/sync_engine';
 import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
 import { parseBuildNumber, readAppPackageInfo, type AppPackageInfo } from '../data/app_package_info';
 import { DirectApkUpdate } from '../data/direct_apk_update_plugin';
@@ -25,7 +25,7 @@ export const updateControllerProvider = stateNotifierProvider<UpdateController, 
       source: ref.read(updateSourceProvider),
       // Read at the moment of the call: the queue and the sync manager may be replaced meanwhile.
       pendingCount: async () => (await ref.read(syncQueueDataSourceProvider).getPendingItems()).length,
-      replayPending: () => ref.notifier(syncManagerProvider).processPendingQueuesOnly(),
+      replayPending: () => ref.read(syncEngineProvider).processPendingQueuesOnly(),
       readInstalledBuild: async () => parseBuildNumber((await readAppPackageInfo()).buildNumber),
     }),
   { name: 'updateControllerProvider' },

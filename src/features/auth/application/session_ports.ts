@@ -1,5 +1,5 @@
 import { provider, type Provider } from '../../../core/providers/providers';
-import { syncManagerProvider } from '../../../core/sync/sync_manager';
+import { syncEngineProvider } from '../../../core/sync/sync_engine';
 
 /**
  * What the session asks of subsystems that are wired in later. Each default does nothing
@@ -56,10 +56,10 @@ export interface SyncPort {
 // A chosen workspace's first synchronisation must not be dropped by a run already going.
 export const syncPortProvider = provider<SyncPort>(
   (ref) => ({
-    performFullSync: () => ref.notifier(syncManagerProvider).performFullSync({ queueIfBusy: true }),
-    processPendingQueuesOnly: () => ref.notifier(syncManagerProvider).replayPendingNow(),
-    stopRunning: () => ref.notifier(syncManagerProvider).stopRunning(),
-    itemsInFlight: () => ref.notifier(syncManagerProvider).itemsInFlight,
+    performFullSync: () => ref.read(syncEngineProvider).performFullSync({ queueIfBusy: true }),
+    processPendingQueuesOnly: () => ref.read(syncEngineProvider).replayPendingNow(),
+    stopRunning: () => ref.read(syncEngineProvider).stopRunning(),
+    itemsInFlight: () => ref.read(syncEngineProvider).itemsInFlight(),
   }),
   'syncPortProvider',
 );

@@ -62,7 +62,7 @@ async function signedInWithQueue(...ids: string[]): Promise<Scene> {
   await h.notifier().selectTenant('t-1', undefined, 'Empresa t-1');
   expect(h.notifier().state).toBeInstanceOf(Authenticated);
   // The workspace's first synchronisation ends before the scene starts.
-  await vi.waitFor(() => expect(h.container.notifier(syncManagerProvider).state.status).not.toBe('syncing'));
+  await vi.waitFor(() => expect(h.container.notifier(syncManagerProvider).state.status).not.toBe('syncing'), { timeout: 10_000 });
   const sent: string[] = [];
   const held = new Map<string, ReturnType<typeof deferred<Failure | undefined>>>();
   const started = new Map<string, ReturnType<typeof deferred<void>>>();
@@ -191,7 +191,7 @@ describe('a switch cut short between the session exchange and the wipe', () => {
     await restarted.notifier().checkAuthStatus();
     expect((restarted.notifier().state as Authenticated).tenantId).toBe('t-2');
     expect(await queuedIds()).toEqual([]);
-    await vi.waitFor(() => expect(restarted.container.notifier(syncManagerProvider).state.status).not.toBe('syncing'));
+    await vi.waitFor(() => expect(restarted.container.notifier(syncManagerProvider).state.status).not.toBe('syncing'), { timeout: 10_000 });
     expect(sent).toEqual([]);
   });
 

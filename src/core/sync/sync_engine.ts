@@ -1,0 +1,49 @@
+import { provider, setState, stateProvider, type Ref } from '../providers/providers';
+import type { FullSyncOptions } from './sync_manager';
+import { SyncStatus } from './sync_state';
+
+/**
+ * The sync manager's status, written by the manager as it changes: the always-shown widgets
+ * follow it without loading the sync engine, which stays off the start-up's path.
+ */
+export const syncStatusProvider = stateProvider<SyncStatus>(SyncStatus.idle, 'syncStatusProvider');
+
+/** Called by the manager on each state change. */
+export function publishSyncStatus(ref: Ref, status: SyncStatus): void {
+  setState(ref, syncStatusProvider, status);
+}
+
+type SyncManagerModule = typeof import('./sync_manager');
+
+let loadedModule: SyncManagerModule | undefined;
+
+async function loadSyncManager(): Promise<SyncManagerModule> {
+  loadedModule ??= await import('./sync_manager');
+  return loadedModule;
+}
+
+/** What the session, the update flow and the reconnection ask of the sync manager. */
+export interface SyncEngine {
+  performFullSync(options?: FullSyncOptions): Promise<boolean>;
+  /** A pending-only run; dropped while another run is going. */
+  processPendingQueuesOnly(): Promise<void>;
+  /** Stops the run in progress, then sends the unsent work. */
+  replayPendingNow(): Promise<void>;
+  /** Stops the run in progress and waits for it. */
+  stopRunning(): Promise<void>;
+  /** Queue items being sent right now. */
+  itemsInFlight(): number;
+}
+
+/** The sync manager, loaded with its first use. */
+export const syncEngineProvider = provider<SyncEngine>((ref) => {
+  const manager = async () => ref.notifier((await loadSyncManager()).syncManagerProvider);
+  return {
+    performFullSync: async (options) => (await manager()).performFullSync(options),
+    processPendingQueuesOnly: async () => (await manager()).processPendingQueuesOnly(),
+    replayPendingNow: async () => (await manager()).replayPendingNow(),
+    // Before the engine has loaded nothing can be running or in flight.
+    stopRunning: async () => (loadedModule ? ref.notifier(loadedModule.syncManagerProvider).stopRunning() : undefined),
+    itemsInFlight: () => (loadedModule ? ref.notifier(loadedModule.syncManagerProvider).itemsInFlight : 0),
+  };
+}, 'syncEngineProvider');
