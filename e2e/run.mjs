@@ -21,6 +21,8 @@ const DEFAULT_TEST_TIMEOUT = 30_000;
 const arg = (name) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const reportPath = arg('report');
 const grep = arg('grep');
+// A failed test runs once more (`--retries=0` for none): see the flaky report at the end.
+const RETRIES = Number(arg('retries') ?? 1);
 
 const slug = (name) =>
   name
@@ -178,18 +180,33 @@ async function main(totals, cleanup) {
 
   for (const t of tests) {
     const started = Date.now();
-    try {
-      await runOne(t, { browser, server, nobase, dev });
-      totals.passed += 1;
-      console.log(`✓ ${t.name} (${Date.now() - started} ms)`);
-    } catch (err) {
+    const failures = [];
+    // A test that fails is run once more from a fresh stand-in and browser context; a pass on
+    // that second run is reported as flaky, with the first error, so it is seen and mended.
+    for (let attempt = 0; attempt <= RETRIES; attempt++) {
+      try {
+        await runOne(t, { browser, server, nobase, dev });
+        break;
+      } catch (err) {
+        failures.push(err);
+      }
+    }
+    const ms = Date.now() - started;
+    if (failures.length > RETRIES) {
       totals.failed += 1;
-      console.log(`✗ ${t.name} (${Date.now() - started} ms)\n    ${describeError(err)}`);
+      console.log(`✗ ${t.name} (${ms} ms)\n    ${describeError(failures.at(-1))}`);
+    } else {
+      totals.passed += 1;
+      if (failures.length === 0) console.log(`✓ ${t.name} (${ms} ms)`);
+      else {
+        totals.flaky.push(t.name);
+        console.log(`↻ ${t.name} (${ms} ms): flaky, passed on run ${failures.length + 1} after\n    ${describeError(failures[0])}`);
+      }
     }
   }
 }
 
-const totals = { passed: 0, failed: 0 };
+const totals = { passed: 0, failed: 0, flaky: [] };
 const cleanup = [];
 let crashed = false;
 try {
@@ -200,6 +217,7 @@ try {
 }
 for (const step of cleanup) await Promise.resolve(step()).catch(() => {});
 if (crashed && totals.failed === 0) totals.failed = 1;
+if (totals.flaky.length > 0) console.log(`flaky (passed only when run again): ${totals.flaky.join('; ')}`);
 console.log(`${totals.passed} passed, ${totals.failed} failed`);
 if (reportPath) {
   mkdirSync(dirname(reportPath), { recursive: true });

@@ -33,8 +33,20 @@ const seedHub = (server, body) =>
   fetch(`${server.url}/__dev/forms/hub-seed`, { method: 'POST', headers: { ...server.devHeaders, 'content-type': 'application/json' }, body: JSON.stringify(body) });
 const submissions = async (server) => (await (await fetch(`${server.url}/__dev/forms/submissions`, { headers: server.devHeaders })).json()).data;
 
+/** The element's box once it has stopped moving (the list settles as its data and preferences arrive). */
+async function settledBox(page, locator) {
+  let box = await locator.boundingBox();
+  for (let i = 0; i < 25; i++) {
+    await page.waitForTimeout(200);
+    const next = await locator.boundingBox();
+    if (next && box && next.x === box.x && next.y === box.y && next.height === box.height) return next;
+    box = next;
+  }
+  return box;
+}
+
 async function swipe(page, locator, dx) {
-  const box = await locator.boundingBox();
+  const box = await settledBox(page, locator);
   const y = box.y + box.height / 2;
   const x = dx > 0 ? box.x + 20 : box.x + box.width - 20;
   await page.mouse.move(x, y);

@@ -1,6 +1,6 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Provider as JotaiProvider, useAtomValue } from 'jotai';
-import type { Container, Provider, StateNotifierProvider } from './providers';
+import type { AsyncProvider, AsyncValue, Container, Provider, StateNotifierProvider } from './providers';
 
 const ContainerContext = createContext<Container | null>(null);
 
@@ -22,6 +22,18 @@ export function useContainer(): Container {
 /** Watches a provider: the component re-renders on every change of its value. */
 export function useWatch<T>(provider: Provider<T>): T {
   return useAtomValue(provider.atom, { store: useContainer().store });
+}
+
+/**
+ * Watches an asynchronous provider, but while it loads again after a value the last value stays
+ * on screen: a reload in the background (new data arrived, a session hook) neither blanks the
+ * page nor drops a gesture in progress. The first load still shows as loading.
+ */
+export function useWatchKeepingValue<T>(provider: AsyncProvider<T>): AsyncValue<T> {
+  const value = useWatch(provider);
+  const [last, setLast] = useState<AsyncValue<T> | null>(null);
+  if (value.status === 'data' && last !== value) setLast(value);
+  return value.status === 'loading' && last !== null ? last : value;
 }
 
 /** Reads a provider once, without subscribing. */

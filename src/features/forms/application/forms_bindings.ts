@@ -11,6 +11,7 @@ import { entityHydratorProvider } from '../data/remote/entity_lookup_remote';
 import type { MobileFormsResponse } from '../domain/models/form_definition';
 import { formCatalogSyncServiceProvider, type FormCatalogSyncService } from './form_catalog_sync_service';
 import { selectedSubmissionProvider } from './form_preferences';
+import { formsAuthProvider, formsSessionOf, readFormsSession } from './forms_session';
 import {
   formLocalDatasourceProvider,
   formRemoteDatasourceProvider,
@@ -88,5 +89,23 @@ export async function clearFormsWorkspaceMemory(ref: Ref): Promise<void> {
   }
   setState(ref, selectedSubmissionProvider, undefined);
   resetFormsHubSession(ref);
-  ref.invalidate(formsListProvider);
+  reloadFormsListWithNextSession(ref);
+}
+
+/**
+ * A sign-out wipes while its session is still the current one, and has already revoked that
+ * session's token: the catalogue list then reloads only once another session is current, so
+ * no request goes out with the ending one. A switch wipes with no session current: at once.
+ */
+function reloadFormsListWithNextSession(ref: Ref): void {
+  const ending = readFormsSession(ref)?.accessToken;
+  if (ending === undefined) {
+    ref.invalidate(formsListProvider);
+    return;
+  }
+  const stop = ref.listen(formsAuthProvider, (next) => {
+    if (formsSessionOf(next)?.accessToken === ending) return;
+    stop();
+    ref.invalidate(formsListProvider);
+  });
 }

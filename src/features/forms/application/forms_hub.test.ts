@@ -177,7 +177,7 @@ describe('review', () => {
 
 describe('the session hook of sign-out and workspace switch', () => {
   it('clears the selected submission, the history filters and the search', async () => {
-    const { memoryPreferences } = await import('../../../test_support/forms_session_fakes');
+    const { memoryPreferences, FakeSession, fakeSessionOverride } = await import('../../../test_support/forms_session_fakes');
     const { clearFormsWorkspaceMemory } = await import('./forms_bindings');
     const { formLocalDatasourceProvider, formRemoteDatasourceProvider } = await import('./form_providers');
     const { entityHydratorProvider } = await import('../data/remote/entity_lookup_remote');
@@ -188,6 +188,7 @@ describe('the session hook of sign-out and workspace switch', () => {
         overrideWithValue(formLocalDatasourceProvider, { clearPreferences: () => undefined } as never),
         overrideWithValue(formRemoteDatasourceProvider, { clear: () => undefined } as never),
         overrideWithValue(entityHydratorProvider, { clear: () => undefined } as never),
+        fakeSessionOverride(new FakeSession()),
       ],
     });
     setState(c, selectedSubmissionProvider, sub({ id: 'a' }));

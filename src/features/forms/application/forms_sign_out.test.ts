@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { err } from '../../../core/utils/result';
 import { overrideSettings } from '../../../core/constants/settings';
 import { DexiePendingWorkSource } from '../../../core/storage/pending_work_source';
 import { LocalDbService } from '../../../core/storage/local_db_service';
@@ -11,6 +12,7 @@ import { FormLocalDatasource } from '../data/local/form_local_datasource';
 import { qorFormCodec } from '../data/form_codecs';
 import { formSubmission } from '../domain/submissions/form_submission';
 import { clearFormsWorkspaceMemory } from './forms_bindings';
+import { formRepositoryProvider, formsListProvider } from './form_providers';
 
 beforeEach(async () => {
   await LocalDbService.clearAll();
@@ -59,5 +61,31 @@ describe('an unsent form submission at sign-out', () => {
     expect(await h.notifier().logout()).toBe(true);
     expect(await new FormLocalDatasource(qorFormCodec).getPendingSubmissions()).toHaveLength(0);
     expect(await CorrectionContextStore.read('f1')).toBeUndefined();
+  });
+});
+
+describe('the catalogue list at sign-out', () => {
+  it('is asked for again only with the next session, never with the token the sign-out revoked', async () => {
+    const h = await signedIn();
+    const repo = h.container.read(formRepositoryProvider);
+    const asked: string[] = [];
+    vi.spyOn(repo, 'getForms').mockImplementation(async () => {
+      const state = h.notifier().state;
+      asked.push(state instanceof Authenticated ? state.tenantAccessToken : state.constructor.name);
+      return err('sin red');
+    });
+    const stop = h.container.store.sub(formsListProvider.atom, () => undefined);
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    const before = asked[0];
+
+    expect(await h.notifier().logout()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(asked).toEqual([before]);
+
+    await h.notifier().login('ana@example.com', 'secreta');
+    await h.notifier().selectTenant('t-1', undefined, 'Empresa t-1');
+    await vi.waitFor(() => expect(asked.length).toBeGreaterThanOrEqual(2));
+    expect(h.notifier().state).toBeInstanceOf(Authenticated);
+    stop();
   });
 });

@@ -28,7 +28,7 @@ import { QorErrorState } from '../../../../core/design_system/states/qor_error_s
 import { QorSkeletonCardList } from '../../../../core/design_system/states/qor_skeleton';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { AppError } from '../../../../core/network/app_error';
-import { useContainer, useNotifier, useWatch } from '../../../../core/providers/hooks';
+import { useContainer, useNotifier, useWatch, useWatchKeepingValue } from '../../../../core/providers/hooks';
 import type { Ref } from '../../../../core/providers/providers';
 import { QorFormEntity, type FormCategoryEntity } from '../../domain/models/form_definition';
 import { defaultFormUserPreference, type FormUserPreference } from '../../domain/submissions/form_user_preference';
@@ -86,7 +86,7 @@ export function metaLine(form: QorFormEntity, pref: FormUserPreference | undefin
 
 export function FormCatalogScreen({ onBack }: { onBack: () => void }) {
   const container = useContainer();
-  const list = useWatch(formsListProvider);
+  const list = useWatchKeepingValue(formsListProvider);
   const context = useQorBuildContext();
   const categories = list.status === 'data' && list.value.isOk ? list.value.value.categories : [];
   const openSheet = () =>
@@ -407,7 +407,7 @@ export function FormQuickAccess() {
   const context = useQorBuildContext();
   const prefs = useWatch(formPreferencesProvider);
   const notifier = useNotifier(formPreferencesProvider);
-  const list = useWatch(formsListProvider);
+  const list = useWatchKeepingValue(formsListProvider);
   const forms = list.status === 'data' && list.value.isOk ? allForms(list.value.value.categories) : [];
   const pinned = pinnedOf(list.status === 'data' && list.value.isOk ? list.value.value.categories : [], prefs);
   const favourites = forms.filter((f) => prefOf(prefs, f.id).isFavorite && !prefOf(prefs, f.id).isPinned);
