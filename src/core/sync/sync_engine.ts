@@ -1,5 +1,6 @@
 import { provider, setState, stateProvider, type Ref } from '../providers/providers';
-import type { FullSyncOptions } from './sync_manager';
+import { debugLog } from '../utils/debug_log';
+import type { FullSyncOptions, SyncManager } from './sync_manager';
 import { SyncStatus } from './sync_state';
 
 /**
@@ -35,13 +36,25 @@ export interface SyncEngine {
   itemsInFlight(): number;
 }
 
-/** The sync manager, loaded with its first use. */
+/**
+ * The sync manager, loaded with its first use. A run whose code could not load is a run that
+ * did not happen: nothing was sent, so the work stays queued for the next one.
+ */
 export const syncEngineProvider = provider<SyncEngine>((ref) => {
-  const manager = async () => ref.notifier((await loadSyncManager()).syncManagerProvider);
+  const withManager = async <T>(run: (manager: SyncManager) => Promise<T>, notRun: T): Promise<T> => {
+    let manager: SyncManager;
+    try {
+      manager = ref.notifier((await loadSyncManager()).syncManagerProvider);
+    } catch (error) {
+      debugLog('⚠️ [Sync] The sync engine could not load: ', error);
+      return notRun;
+    }
+    return run(manager);
+  };
   return {
-    performFullSync: async (options) => (await manager()).performFullSync(options),
-    processPendingQueuesOnly: async () => (await manager()).processPendingQueuesOnly(),
-    replayPendingNow: async () => (await manager()).replayPendingNow(),
+    performFullSync: (options) => withManager((m) => m.performFullSync(options), false),
+    processPendingQueuesOnly: () => withManager((m) => m.processPendingQueuesOnly(), undefined),
+    replayPendingNow: () => withManager((m) => m.replayPendingNow(), undefined),
     // Before the engine has loaded nothing can be running or in flight.
     stopRunning: async () => (loadedModule ? ref.notifier(loadedModule.syncManagerProvider).stopRunning() : undefined),
     itemsInFlight: () => (loadedModule ? ref.notifier(loadedModule.syncManagerProvider).itemsInFlight : 0),
