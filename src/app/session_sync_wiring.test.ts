@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CacheFailure, type Failure } from '../core/errors/failures';
 import { overrideWithValue, setState } from '../core/providers/providers';
-import { LocalDbService } from '../core/storage/local_db_service';
 import { queuedJobRegistryProvider } from '../core/sync/queued_jobs';
 import { syncManagerProvider } from '../core/sync/sync_manager';
 import { syncQueueDataSourceProvider } from '../core/sync/sync_queue_datasource';
@@ -29,10 +28,12 @@ import {
   aProfile,
   aTenant,
   clientRows,
+  logoutPastTheWait,
   sessionHarness,
   SIGNED_IN_KEYS,
   signInToT1,
   syncIdle,
+  whileWiping,
   withSessionTestEnvironment,
   type SessionHarness,
 } from '../test_support/auth_test_fixtures';
@@ -82,20 +83,9 @@ describe('the catalogues at a sign-out', () => {
     const remote = catalogues(clients.promise);
     const h = await signedIn(remote);
     await vi.waitFor(() => expect(remote.calls).toEqual(['clients']));
-    const clearAll = LocalDbService.clearAll.bind(LocalDbService);
-    vi.spyOn(LocalDbService, 'clearAll').mockImplementation(async () => {
-      const wiping = clearAll();
-      clients.resolve(ok([new ClientModel({ id: 'c1', name: 'Los Pinos' })]));
-      await wiping;
-    });
+    whileWiping(() => clients.resolve(ok([new ClientModel({ id: 'c1', name: 'Los Pinos' })])));
     // The sign-out waits for the running download up to a bound; its answer only comes with the wipe.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const out = h.notifier().logout();
-    let ended = false;
-    void out.finally(() => (ended = true));
-    for (let i = 0; i < 60 && !ended; i++) await vi.advanceTimersByTimeAsync(1_000);
-    vi.useRealTimers();
-    expect(await out).toBe(true);
+    expect(await logoutPastTheWait(h)).toBe(true);
     await syncIdle(h);
     expect(h.container.read(clientsStateProvider)).toEqual([]);
     expect(await clientRows()).toBe(0);

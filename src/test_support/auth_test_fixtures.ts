@@ -364,9 +364,9 @@ export async function signInToT1(h: SessionHarness): Promise<SessionHarness> {
   return h;
 }
 
-/** Resolves once the session's sync manager runs no pass. */
+/** Resolves once the session's sync manager runs no pass (the first one also loads its modules: a cold start takes over a second). */
 export function syncIdle(h: SessionHarness): Promise<void> {
-  return vi.waitFor(() => expect(h.container.notifier(syncManagerProvider).state.status).not.toBe('syncing'));
+  return vi.waitFor(() => expect(h.container.notifier(syncManagerProvider).state.status).not.toBe('syncing'), { timeout: 5_000 });
 }
 
 export async function putClientRow(id = 'client-a'): Promise<void> {
@@ -376,4 +376,28 @@ export async function putClientRow(id = 'client-a'): Promise<void> {
 
 export async function clientRows(): Promise<number> {
   return (await LocalDbService.open()).clientCollections.count();
+}
+
+/** Runs `during` once the database wipe has started, and lets the wipe end after it. */
+export function whileWiping(during: () => void): void {
+  const clearAll = LocalDbService.clearAll.bind(LocalDbService);
+  vi.spyOn(LocalDbService, 'clearAll').mockImplementation(async () => {
+    const wiping = clearAll();
+    during();
+    await wiping;
+  });
+}
+
+/**
+ * Signs out with the clock run ahead in steps of a second, so the bounded wait for work in
+ * flight ends even when that work only answers with the wipe.
+ */
+export async function logoutPastTheWait(h: SessionHarness): Promise<boolean> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const out = h.notifier().logout();
+  let ended = false;
+  void out.finally(() => (ended = true));
+  for (let i = 0; i < 60 && !ended; i++) await vi.advanceTimersByTimeAsync(1_000);
+  vi.useRealTimers();
+  return out;
 }

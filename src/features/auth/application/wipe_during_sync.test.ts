@@ -7,10 +7,12 @@ import { syncManagerProvider } from '../../../core/sync/sync_manager';
 import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
 import { SyncAction } from '../../../core/sync/sync_queue_item';
 import {
+  logoutPastTheWait,
   sessionHarness,
   SIGNED_IN_KEYS,
   signInToT1,
   syncIdle,
+  whileWiping,
   withSessionTestEnvironment,
   type SessionHarness,
 } from '../../../test_support/auth_test_fixtures';
@@ -89,20 +91,9 @@ describe('a sign-out while a synchronisation runs', () => {
     h.confirmDiscard.mockResolvedValue(true);
     const running = h.container.notifier(syncManagerProvider).processPendingQueuesOnly();
     await sending('A');
-    const clearAll = LocalDbService.clearAll.bind(LocalDbService);
-    vi.spyOn(LocalDbService, 'clearAll').mockImplementation(async () => {
-      const wiping = clearAll();
-      held.get('A')!.resolve(new NetworkFailure('Sin conexión'));
-      await wiping;
-    });
+    whileWiping(() => held.get('A')!.resolve(new NetworkFailure('Sin conexión')));
     // The pass in flight is waited for up to a bound; here its answer only comes with the wipe.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const out = h.notifier().logout();
-    let ended = false;
-    void out.finally(() => (ended = true));
-    for (let i = 0; i < 60 && !ended; i++) await vi.advanceTimersByTimeAsync(1_000);
-    vi.useRealTimers();
-    expect(await out).toBe(true);
+    expect(await logoutPastTheWait(h)).toBe(true);
     await running;
     expect(sent).toEqual(['A']);
     expect(await queuedIds()).toEqual([]);
