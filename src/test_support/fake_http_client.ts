@@ -77,3 +77,14 @@ export class FakeHttpClient extends HttpVerbs {
 export function problem(status: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
   return { status, title: 'Error', ...fields };
 }
+
+/** An `HttpError` of a GET, with the answer when a status is given. */
+export function httpError(
+  kind: HttpErrorKind,
+  status?: number,
+  data?: unknown,
+  headers: Record<string, string> = {},
+): HttpError {
+  const request = { method: 'GET', path: '/api/v1/x', headers: {}, extra: {} } as const;
+  return new HttpError(kind, kind, request, status === undefined ? undefined : { status, data, headers });
+}
