@@ -141,7 +141,7 @@ export abstract class HttpVerbs implements HttpClient {
   }
 
   delete<T>(path: string, options?: HttpRequestOptions & { readonly data?: unknown }): Promise<HttpResponse<T>> {
-    return this.request<T>({ ...options, method: 'DELETE', path, data: options?.data });
+    return this.request<T>({ ...options, method: 'DELETE', path });
   }
 }
 

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import { singleOverlaySlot } from '../../../../core/design_system/overlays/root_overlay';
+import { singleOverlaySlot } from '../../../../core/design_system/overlays/single_overlay_slot';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { QorFonts } from '../../../../core/design_system/tokens/qor_typography';
 

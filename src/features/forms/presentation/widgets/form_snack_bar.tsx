@@ -2,7 +2,7 @@
 // screen closes stays on screen.
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
-import { singleOverlaySlot } from '../../../../core/design_system/overlays/root_overlay';
+import { singleOverlaySlot } from '../../../../core/design_system/overlays/single_overlay_slot';
 import { QorColors, argbToCss, type Argb } from '../../../../core/design_system/tokens/qor_colors';
 
 export type FormSnackTone = 'plain' | 'red' | 'amber' | 'green';
