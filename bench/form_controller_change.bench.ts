@@ -2,6 +2,7 @@
 // One answer change on a 500-field form through the form controller (rules, calculations, validation
 // of the changed field, state publication) next to the pure engine's time for the same change, same run.
 import { afterAll, bench, describe } from 'vitest';
+import { msPerCall } from './per_call';
 import { CalculationEngine, FormEngine, FormValidation, QorFormEntity } from '../src/features/forms';
 import { FormController } from '../src/features/forms/application/form_controller';
 import { FakeFormRepository } from '../src/test_support/fake_form_repository';
@@ -51,14 +52,8 @@ function engineChange(): void {
 }
 
 afterAll(() => {
-  const perChange = (f: () => void, rounds = 200) => {
-    for (let i = 0; i < 10; i++) f();
-    const start = performance.now();
-    for (let i = 0; i < rounds; i++) f();
-    return (performance.now() - start) / rounds;
-  };
-  const engine = perChange(engineChange);
-  const through = perChange(controllerChange);
+  const engine = msPerCall(engineChange);
+  const through = msPerCall(controllerChange);
   controller.dispose();
   console.log(
     [

@@ -2,6 +2,7 @@
 // One answer change on a 500-field form with 300 rules: rules, calculations and validation, next to a
 // form-logic peer library evaluating the same conditions and expressions on the same answers, in the same run.
 import { afterAll, bench, describe } from 'vitest';
+import { msPerCall } from './per_call';
 import { Model } from 'survey-core';
 import { CalculationEngine, FormEngine, FormValidation, QorFormEntity, type JsonMap } from '../src/features/forms';
 import { largeFormJson } from '../src/test_support/forms_engine_fixtures';
@@ -102,16 +103,9 @@ function peerChange(): void {
 }
 
 afterAll(() => {
-  // Plain loops after the bench rounds, for one line per goal.
-  const perChange = (f: () => void, rounds = 200) => {
-    for (let i = 0; i < 10; i++) f();
-    const start = performance.now();
-    for (let i = 0; i < rounds; i++) f();
-    return (performance.now() - start) / rounds;
-  };
-  const ours = perChange(ourChange);
-  const theirs = perChange(peerChange, 40);
-  const theirsWithoutValidation = perChange(() => peer.setValue(CHANGED, values[peerTick++ % values.length]), 40);
+  const ours = msPerCall(ourChange);
+  const theirs = msPerCall(peerChange, 40);
+  const theirsWithoutValidation = msPerCall(() => peer.setValue(CHANGED, values[peerTick++ % values.length]), 40);
   console.log(
     [
       `form logic per answer change (500 fields, 300 rules, ${fields.filter((f) => f.metadata.isComputed === true).length} computed)`,

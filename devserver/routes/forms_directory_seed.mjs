@@ -1,5 +1,7 @@
 // A demo form for the directory fields: lookups (an employee, a client and its venues), a
 // repeater and an address block. Public, so a flow needs no work context.
+import { publishedForm } from './forms_seed_common.mjs';
+
 const FORM_ID = '6f1d2c3a-0000-4000-8400-000000000951';
 const VERSION_ID = '6f1d2c3a-0000-4000-8500-000000000951';
 
@@ -9,22 +11,12 @@ const field = (key, label, widget, extra = {}) => ({ id: key, key, label, widget
 
 export function directoryDemoForms() {
   return [
-    {
+    publishedForm({
       id: FORM_ID,
       name: 'Registro de personal en sede',
-      description: '',
       category: 'Pruebas del formulario',
       versionId: VERSION_ID,
-      versionNumber: 1,
-      publishedAt: '2026-01-10T13:00:00Z',
-      createdAt: '2026-01-10T13:00:00Z',
-      isShared: false,
-      ownerTenantName: null,
       template: {
-        title: 'Registro de personal en sede',
-        description: '',
-        version: '1.0',
-        versionId: VERSION_ID,
         layoutType: 'singlePage',
         settings: { saveProgress: false, allowDrafts: false, scope: 'public', type: 'standard' },
         sections: [
@@ -48,6 +40,6 @@ export function directoryDemoForms() {
           },
         ],
       },
-    },
+    }),
   ];
 }

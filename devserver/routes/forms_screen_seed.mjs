@@ -1,5 +1,7 @@
 // Demo forms for the form-filling screen's flows: small public forms, so a flow needs no work
 // context. Added to the demo workspace after the main demo forms.
+import { publishedForm } from './forms_seed_common.mjs';
+
 const fid = (n) => `6f1d2c3a-0000-4000-8400-${String(900 + n).padStart(12, '0')}`;
 const vid = (n) => `6f1d2c3a-0000-4000-8500-${String(900 + n).padStart(12, '0')}`;
 
@@ -20,27 +22,14 @@ const field = (key, label, widget, extra = {}) => {
 // Settings the reader would otherwise default to on: drafts and progress saving.
 const off = { saveProgress: false, allowDrafts: false, scope: 'public', type: 'standard' };
 
-const form = (n, name, settings, fields) => ({
-  id: fid(n),
-  name,
-  description: '',
-  category: 'Pruebas del formulario',
-  versionId: vid(n),
-  versionNumber: 1,
-  publishedAt: '2026-01-10T13:00:00Z',
-  createdAt: '2026-01-10T13:00:00Z',
-  isShared: false,
-  ownerTenantName: null,
-  template: {
-    title: name,
-    description: '',
-    version: '1.0',
+const form = (n, name, settings, fields) =>
+  publishedForm({
+    id: fid(n),
     versionId: vid(n),
-    layoutType: 'singlePage',
-    settings: { ...off, ...settings },
-    sections: [{ id: 's1', title: 'Datos', order: 0, fields }],
-  },
-});
+    name,
+    category: 'Pruebas del formulario',
+    template: { layoutType: 'singlePage', settings: { ...off, ...settings }, sections: [{ id: 's1', title: 'Datos', order: 0, fields }] },
+  });
 
 export function screenDemoForms() {
   const three = [

@@ -3,6 +3,7 @@
 // and an approval workflow.
 import { demoCatalog } from './catalogs.mjs';
 import { deviceDemoForms } from './forms_seed_device.mjs';
+import { publishedForm } from './forms_seed_common.mjs';
 
 const fid = (n) => `6f1d2c3a-0000-4000-8400-${String(n).padStart(12, '0')}`;
 const vid = (n) => `6f1d2c3a-0000-4000-8500-${String(n).padStart(12, '0')}`;
@@ -27,20 +28,7 @@ function field(key, label, widget, extra = {}) {
 
 const section = (id, title, order, fields, description) => ({ id, title, order, description, fields });
 
-const form = (n, { name, description, category, template, ...outer }) => ({
-  id: fid(n),
-  name,
-  description,
-  category,
-  versionId: vid(n),
-  versionNumber: 1,
-  publishedAt: '2026-01-10T13:00:00Z',
-  createdAt: '2026-01-10T13:00:00Z',
-  isShared: false,
-  ownerTenantName: null,
-  template: { title: name, description, version: '1.0', versionId: vid(n), ...template },
-  ...outer,
-});
+const form = (n, definition) => publishedForm({ id: fid(n), versionId: vid(n), ...definition });
 
 export function demoForms() {
   const { branches } = demoCatalog();

@@ -2,6 +2,8 @@
 // picture choice, scales and dates) with the settings their acceptance checks name. The definition
 // is plain JSON, kept beside the development gallery, so the gallery can show the very same form.
 import { readFileSync } from 'node:fs';
+import { publishedForm } from './forms_seed_common.mjs';
+
 
 const definition = JSON.parse(readFileSync(new URL('../../src/dev/gallery/fixtures/value_controls_form.json', import.meta.url), 'utf8'));
 
@@ -9,19 +11,5 @@ export const CONTROLS_DEMO_FORM_ID = definition.id;
 
 export function controlsDemoForms() {
   const { id, versionId, name, description, category, template } = definition;
-  return [
-    {
-      id,
-      name,
-      description,
-      category,
-      versionId,
-      versionNumber: 1,
-      publishedAt: '2026-01-10T13:00:00Z',
-      createdAt: '2026-01-10T13:00:00Z',
-      isShared: false,
-      ownerTenantName: null,
-      template: { title: name, description, version: '1.0', versionId, ...template },
-    },
-  ];
+  return [publishedForm({ id, versionId, name, description, category, template })];
 }

@@ -1,5 +1,7 @@
 // A demo form whose fields all use the phone's own facilities: camera photos, documents, a
 // signature and the position. Open to anyone in the workspace, so no work context is asked for.
+import { publishedForm } from './forms_seed_common.mjs';
+
 export const DEVICE_FORM_ID = '6f1d2c3a-0000-4000-8400-000000000027';
 const versionId = '6f1d2c3a-0000-4000-8500-000000000027';
 
@@ -8,22 +10,13 @@ const field = (key, label, widget, type, extra = {}) => ({ id: key, key, label, 
 export function deviceDemoForm() {
   const name = 'Inspección con evidencias';
   const description = 'Fotos, documentos, firma y ubicación del punto inspeccionado.';
-  return {
+  return publishedForm({
     id: DEVICE_FORM_ID,
     name,
     description,
     category: 'Operación',
     versionId,
-    versionNumber: 1,
-    publishedAt: '2026-01-10T13:00:00Z',
-    createdAt: '2026-01-10T13:00:00Z',
-    isShared: false,
-    ownerTenantName: null,
     template: {
-      title: name,
-      description,
-      version: '1.0',
-      versionId,
       layoutType: 'singlePage',
       settings: { type: 'standard', scope: 'public' },
       sections: [
@@ -41,7 +34,7 @@ export function deviceDemoForm() {
       ],
       rules: [],
     },
-  };
+  });
 }
 
 export const SIGNED_FORM_ID = '6f1d2c3a-0000-4000-8400-000000000028';
@@ -51,23 +44,19 @@ export function signedDemoForm() {
   const name = 'Recibo de llaves';
   const description = 'Entrega de llaves con firma de quien recibe.';
   const versionId = '6f1d2c3a-0000-4000-8500-000000000028';
-  return {
-    ...deviceDemoForm(),
+  return publishedForm({
     id: SIGNED_FORM_ID,
     name,
     description,
+    category: 'Operación',
     versionId,
     template: {
-      title: name,
-      description,
-      version: '1.0',
-      versionId,
       layoutType: 'singlePage',
       settings: { type: 'standard', scope: 'public', requireSignature: true },
       sections: [{ id: 'k1', title: 'Llaves', order: 0, fields: [field('llaves', 'Llaves entregadas', 'textInput', 'text')] }],
       rules: [],
     },
-  };
+  });
 }
 
 export const deviceDemoForms = () => [deviceDemoForm(), signedDemoForm()];

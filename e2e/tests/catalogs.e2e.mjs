@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { DEMO_USERS } from '../../devserver/seed.mjs';
+import { signInAsGuard } from '../helpers/session.mjs';
 
 const POSTS = 230;
 
@@ -27,19 +27,6 @@ async function storedRows(page, table) {
       }),
     table,
   );
-}
-
-async function signInAsGuard(page, baseUrl) {
-  const { email, password } = DEMO_USERS.guard;
-  await page.goto(baseUrl);
-  const skip = page.getByRole('button', { name: 'Saltar' });
-  const login = page.getByRole('button', { name: 'Iniciar sesión' });
-  await skip.or(login).first().waitFor();
-  if (await skip.isVisible()) await skip.click();
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await login.click();
-  await page.waitForURL((url) => !url.pathname.startsWith('/login'), { timeout: 15_000 });
 }
 
 const rows = (page) => page.locator('main li');

@@ -1,18 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const ARTIFACTS = process.env.E2E_ARTIFACTS ?? join(fileURLToPath(new URL('.', import.meta.url)), '..', 'artifacts');
-const SHOTS = join(ARTIFACTS, 'screenshots');
+import { ARTIFACTS, screenshot } from '../helpers/screenshots.mjs';
 
 // Tuesday 10 March 2026, midday in Bogotá: the calendar opens on March, whose 1st is a Sunday.
 const TODAY = new Date('2026-03-10T12:00:00-05:00');
 
-async function shoot(page, name) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `dates-${name}.png`) });
-}
+const shoot = (page, name) => screenshot(page, `dates-${name}`);
 
 async function openGallery(page, baseUrl, mode) {
   await page.clock.setFixedTime(TODAY);

@@ -1,19 +1,7 @@
 import assert from 'node:assert/strict';
-import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { DEVICE_FORM_ID, SIGNED_FORM_ID } from '../../devserver/routes/forms_seed_device.mjs';
-
-async function signInAsGuard(page, baseUrl) {
-  const { email, password } = DEMO_USERS.guard;
-  await page.goto(baseUrl);
-  const skip = page.getByRole('button', { name: 'Saltar' });
-  const login = page.getByRole('button', { name: 'Iniciar sesión' });
-  await skip.or(login).first().waitFor();
-  if (await skip.isVisible()) await skip.click();
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await login.click();
-  await page.waitForURL((url) => !url.pathname.startsWith('/login'), { timeout: 15_000 });
-}
+import { openForm } from '../helpers/forms.mjs';
+import { signInAsGuard } from '../helpers/session.mjs';
 
 async function openDeviceForm(page, baseUrl, formId = DEVICE_FORM_ID, ready = 'Agrega fotos de evidencia') {
   let catalogueReads = 0;
@@ -28,11 +16,7 @@ async function openDeviceForm(page, baseUrl, formId = DEVICE_FORM_ID, ready = 'A
   const until = Date.now() + 8_000;
   while (catalogueReads < 2 && Date.now() < until) await page.waitForTimeout(100);
   await page.waitForLoadState('networkidle');
-  // Inside the running app, as its own links do: a reload would boot the session again.
-  await page.evaluate((path) => {
-    globalThis.history.pushState({}, '', path);
-    globalThis.dispatchEvent(new globalThis.PopStateEvent('popstate'));
-  }, `/forms/${formId}`);
+  await openForm(page, formId);
   await page.getByRole('button', { name: /COMENZAR FORMULARIO/ }).click({ timeout: 20_000 });
   await page.getByText(ready).waitFor();
 }

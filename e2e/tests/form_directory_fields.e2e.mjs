@@ -1,33 +1,13 @@
-/* global window, PopStateEvent */
 import assert from 'node:assert/strict';
-import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { DIRECTORY_FORM_ID } from '../../devserver/routes/forms_directory_seed.mjs';
+import { openForm as pushForm, startForm, submissions } from '../helpers/forms.mjs';
+import { signInAsGuard } from '../helpers/session.mjs';
 
-async function signInAsGuard(page, baseUrl) {
-  const { email, password } = DEMO_USERS.guard;
-  await page.goto(baseUrl);
-  const skip = page.getByRole('button', { name: 'Saltar' });
-  const login = page.getByRole('button', { name: 'Iniciar sesión' });
-  await skip.or(login).first().waitFor();
-  if (await skip.isVisible()) await skip.click();
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await login.click();
-  await page.waitForURL((url) => !url.pathname.startsWith('/login'), { timeout: 15_000 });
-}
-
-/** Opens the form the way the app's screens do: a push of its path. */
 async function openForm(page, formId) {
-  await page.evaluate((path) => {
-    window.history.pushState({ usr: null, key: `e2e${Date.now()}`, idx: (window.history.state?.idx ?? 0) + 1 }, '', path);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-  }, `/forms/${formId}`);
-  await page.waitForURL((url) => url.pathname === `/forms/${formId}`);
-  await page.getByRole('button', { name: /^COMENZAR/ }).click();
-  await page.locator('[data-view="editor"]').waitFor();
+  await pushForm(page, formId);
+  await startForm(page);
 }
 
-const submissions = async (server) => (await (await fetch(`${server.url}/__dev/forms/submissions`, { headers: server.devHeaders })).json()).data;
 const mapRequests = async (server) => (await (await fetch(`${server.url}/__dev/map-requests`, { headers: server.devHeaders })).json()).data;
 const appErrors = (errors) => errors.filter((text) => !/net::ERR_|404/.test(text));
 

@@ -1,34 +1,9 @@
 import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { SCREEN_FORM_IDS as F } from '../../devserver/routes/forms_screen_seed.mjs';
+import { openForm, startForm, submissions } from '../helpers/forms.mjs';
+import { signInAsGuard } from '../helpers/session.mjs';
 
-async function signInAsGuard(page, baseUrl) {
-  const { email, password } = DEMO_USERS.guard;
-  await page.goto(baseUrl);
-  const skip = page.getByRole('button', { name: 'Saltar' });
-  const login = page.getByRole('button', { name: 'Iniciar sesión' });
-  await skip.or(login).first().waitFor();
-  if (await skip.isVisible()) await skip.click();
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await login.click();
-  await page.waitForURL((url) => !url.pathname.startsWith('/login'), { timeout: 15_000 });
-}
-
-/** Opens the form the way the app's screens do: a push of its path with an optional opening context. */
-async function openForm(page, formId, context) {
-  await page.evaluate(
-    ({ path, state }) => {
-      const w = globalThis;
-      w.history.pushState({ usr: state ?? null, key: `e2e${Date.now()}`, idx: (w.history.state?.idx ?? 0) + 1 }, '', path);
-      w.dispatchEvent(new w.PopStateEvent('popstate', { state: w.history.state }));
-    },
-    { path: `/forms/${formId}`, state: context },
-  );
-  await page.waitForURL((url) => url.pathname === `/forms/${formId}`);
-}
-
-const submissions = async (server) => (await (await fetch(`${server.url}/__dev/forms/submissions`, { headers: server.devHeaders })).json()).data;
 const slowSubmissions = (server, ms) =>
   fetch(`${server.url}/__dev/forms`, { method: 'POST', headers: { ...server.devHeaders, 'content-type': 'application/json' }, body: JSON.stringify({ submitDelayMs: ms }) });
 
@@ -39,8 +14,7 @@ const appErrors = (errors) =>
 async function start(page) {
   // The sign-in's first synchronisation settles first, so the send below is the only one running.
   await page.waitForLoadState('networkidle');
-  await page.getByRole('button', { name: /^COMENZAR/ }).click();
-  await page.locator('[data-view="editor"]').waitFor();
+  await startForm(page);
 }
 
 export const tests = [

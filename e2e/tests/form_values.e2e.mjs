@@ -1,10 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const ARTIFACTS = process.env.E2E_ARTIFACTS ?? join(fileURLToPath(new URL('.', import.meta.url)), '..', 'artifacts');
-const SHOTS = join(ARTIFACTS, 'screenshots');
+import { screenshot } from '../helpers/screenshots.mjs';
 
 // Tuesday 10 March 2026, 07:00 in Bogotá: the time wheel opens on 07:00.
 const NOW = new Date('2026-03-10T07:00:00-05:00');
@@ -61,8 +56,7 @@ export const tests = [
       const chips = await frame(page, 'elementos').locator('[data-chip]').allTextContents();
       assert.deepEqual(chips, ['Radio', 'Linterna', '+3']);
 
-      mkdirSync(SHOTS, { recursive: true });
-      await page.screenshot({ path: join(SHOTS, 'form-values-numbers-and-lists.png') });
+      await screenshot(page, 'form-values-numbers-and-lists');
 
       // Choice groups and picture choice.
       await frame(page, 'turno').getByRole('button', { name: 'Noche' }).click();

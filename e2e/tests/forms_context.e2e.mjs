@@ -1,16 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { screenshot } from '../helpers/screenshots.mjs';
 
-const SHOTS = process.env.E2E_ARTIFACTS
-  ? join(process.env.E2E_ARTIFACTS, 'screenshots')
-  : join(fileURLToPath(new URL('.', import.meta.url)), '..', 'artifacts', 'screenshots');
-
-async function shoot(page, name) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `forms-context-${name}.png`) });
-}
+const shoot = (page, name) => screenshot(page, `forms-context-${name}`);
 
 // The demo post of the gallery's work-context section (src/dev/gallery/sections/forms_context_section.tsx).
 const POST = { latitude: 4.6768, longitude: -74.0484 };

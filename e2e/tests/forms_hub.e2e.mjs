@@ -1,37 +1,16 @@
 import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { SCREEN_FORM_IDS as F } from '../../devserver/routes/forms_screen_seed.mjs';
+import { push, submissions } from '../helpers/forms.mjs';
+import { signInAsGuard as signIn } from '../helpers/session.mjs';
 
 async function signInAsGuard(page, baseUrl) {
-  const { email, password } = DEMO_USERS.guard;
-  await page.goto(baseUrl);
-  const skip = page.getByRole('button', { name: 'Saltar' });
-  const login = page.getByRole('button', { name: 'Iniciar sesión' });
-  await skip.or(login).first().waitFor();
-  if (await skip.isVisible()) await skip.click();
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await login.click();
-  await page.waitForURL((url) => !url.pathname.startsWith('/login'), { timeout: 15_000 });
+  await signIn(page, baseUrl);
   await page.waitForLoadState('networkidle');
-}
-
-/** A push of a path inside the app, as its own screens do. */
-async function push(page, path, state) {
-  await page.evaluate(
-    ({ path, state }) => {
-      const w = globalThis;
-      w.history.pushState({ usr: state ?? null, key: `e2e${Date.now()}`, idx: (w.history.state?.idx ?? 0) + 1 }, '', path);
-      w.dispatchEvent(new w.PopStateEvent('popstate', { state: w.history.state }));
-    },
-    { path, state },
-  );
-  await page.waitForURL((url) => url.pathname === path);
 }
 
 const seedHub = (server, body) =>
   fetch(`${server.url}/__dev/forms/hub-seed`, { method: 'POST', headers: { ...server.devHeaders, 'content-type': 'application/json' }, body: JSON.stringify(body) });
-const submissions = async (server) => (await (await fetch(`${server.url}/__dev/forms/submissions`, { headers: server.devHeaders })).json()).data;
 
 /** The element's box once it has stopped moving (the list settles as its data and preferences arrive). */
 async function settledBox(page, locator) {

@@ -1,16 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { screenshot } from '../helpers/screenshots.mjs';
 
-const SHOTS = process.env.E2E_ARTIFACTS
-  ? join(process.env.E2E_ARTIFACTS, 'screenshots')
-  : join(fileURLToPath(new URL('.', import.meta.url)), '..', 'artifacts', 'screenshots');
-
-async function shoot(page, name) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `forms-layouts-${name}.png`) });
-}
+const shoot = (page, name) => screenshot(page, `forms-layouts-${name}`);
 
 // The demo forms of the gallery's layout section (src/dev/gallery/sections/forms_layouts_section.tsx),
 // each shown by the real form screen.

@@ -1,18 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const SHOTS = process.env.E2E_ARTIFACTS
-  ? join(process.env.E2E_ARTIFACTS, 'screenshots')
-  : join(fileURLToPath(new URL('.', import.meta.url)), '..', 'artifacts', 'screenshots');
+import { screenshot } from '../helpers/screenshots.mjs';
 
 const section = (mode = 'light') => `/__gallery?section=media&mode=${mode}`;
 
-async function shoot(target, name) {
-  mkdirSync(SHOTS, { recursive: true });
-  await target.screenshot({ path: join(SHOTS, `media-${name}.png`) });
-}
+const shoot = (target, name) => screenshot(target, `media-${name}`);
 
 async function attached(page, count) {
   await page.getByLabel('Evidencias adjuntas', { exact: true }).filter({ hasText: `${count} adjuntas` }).waitFor();

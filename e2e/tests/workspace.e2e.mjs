@@ -1,20 +1,9 @@
 import assert from 'node:assert/strict';
 import { DEMO_JOIN_CODE } from '../../devserver/seed_identity.mjs';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
+import { signIn } from '../helpers/session.mjs';
 
 const CLIENTS_PATH = '/api/v1/org/clients';
-
-async function signIn(page, baseUrl, { email, password }) {
-  await page.goto(baseUrl);
-  const skip = page.getByRole('button', { name: 'Saltar' });
-  const login = page.getByRole('button', { name: 'Iniciar sesión' });
-  await skip.or(login).first().waitFor();
-  if (await skip.isVisible()) await skip.click();
-  await page.getByLabel('Correo electrónico').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await login.click();
-  await page.waitForURL((url) => !url.pathname.startsWith('/login'), { timeout: 15_000 });
-}
 
 async function openHub(page, baseUrl) {
   await signIn(page, baseUrl, DEMO_USERS.noWorkspace);

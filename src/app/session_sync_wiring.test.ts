@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CacheFailure, type Failure } from '../core/errors/failures';
 import { overrideWithValue, setState } from '../core/providers/providers';
-import { LocalDbService } from '../core/storage/local_db_service';
-import { InMemoryPreferencesBackend, Preferences } from '../core/storage/preferences';
-import { SecureStorageKeys as K } from '../core/storage/secure_storage_keys';
 import { queuedJobRegistryProvider } from '../core/sync/queued_jobs';
 import { syncManagerProvider } from '../core/sync/sync_manager';
 import { syncQueueDataSourceProvider } from '../core/sync/sync_queue_datasource';
 import { formsSyncPortProvider } from '../core/sync/sync_ports';
 import { SyncAction } from '../core/sync/sync_queue_item';
-import { setDebugSink } from '../core/utils/debug_log';
 import { ok, type Result } from '../core/utils/result';
 import {
   AuthError,
@@ -28,42 +24,24 @@ import {
 import { clientsStateProvider } from '../features/catalogs';
 import { catalogRemoteDatasourceProvider, type CatalogRemoteDatasource } from '../features/catalogs/data/datasources/catalog_remote_datasource';
 import { ClientModel } from '../features/catalogs/domain/entities/client_model';
-import { aProfile, aTenant, sessionHarness, type SessionHarness } from '../test_support/auth_test_fixtures';
+import {
+  aProfile,
+  aTenant,
+  clientRows,
+  logoutPastTheWait,
+  sessionHarness,
+  SIGNED_IN_KEYS,
+  signInToT1,
+  syncIdle,
+  whileWiping,
+  withSessionTestEnvironment,
+  type SessionHarness,
+} from '../test_support/auth_test_fixtures';
+import { deferred } from '../test_support/deferred';
 
 // The session, the synchronisation and the catalogues as the app wires them.
 
-const KEYS = {
-  [K.accessToken]: 'ws-token-t-1',
-  [K.refreshToken]: 'refresh-0',
-  [K.tenantId]: 't-1',
-  [K.tenantName]: 'Empresa t-1',
-  [K.userId]: 'u-1',
-  [K.userEmail]: 'ana@example.com',
-  [K.deviceId]: 'device-1',
-  [K.quickActionPrefs]: '[]',
-};
-
-let restorePrefs: () => void;
-let restoreLog: () => void;
-
-beforeEach(async () => {
-  await LocalDbService.resetForTests({ deleteDatabase: true });
-  restorePrefs = Preferences.useBackend(new InMemoryPreferencesBackend());
-  restoreLog = setDebugSink(() => undefined);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  restorePrefs();
-  restoreLog();
-});
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+withSessionTestEnvironment();
 
 type Clients = Result<Failure, ClientModel[]>;
 
@@ -88,25 +66,13 @@ async function signedIn(remote = catalogues()): Promise<SessionHarness> {
     syncPendingDrafts: async () => undefined,
     getForms: async () => ok({ categories: [] }),
   });
-  const h = sessionHarness(KEYS, [remote.override, forms], { realSync: true });
-  h.tenants.tenants = [aTenant('t-1'), aTenant('t-2')];
-  await h.notifier().login('ana@example.com', 'secreta');
-  await h.notifier().selectTenant('t-1', undefined, 'Empresa t-1');
-  expect(h.notifier().state).toBeInstanceOf(Authenticated);
-  return h;
-}
-
-const idle = (h: SessionHarness) =>
-  vi.waitFor(() => expect(h.container.notifier(syncManagerProvider).state.status).not.toBe('syncing'), { timeout: 10_000 });
-
-async function clientRows(): Promise<number> {
-  return (await LocalDbService.open()).clientCollections.count();
+  return signInToT1(sessionHarness(SIGNED_IN_KEYS, [remote.override, forms], { realSync: true }));
 }
 
 describe('the catalogues at a sign-out', () => {
   it('an ordinary sign-out empties the catalogue views as well as the database', async () => {
     const h = await signedIn();
-    await idle(h);
+    await syncIdle(h);
     setState(h.container, clientsStateProvider, [new ClientModel({ id: 'c1', name: 'Los Pinos' })]);
     expect(await h.notifier().logout()).toBe(true);
     expect(h.container.read(clientsStateProvider)).toEqual([]);
@@ -117,21 +83,10 @@ describe('the catalogues at a sign-out', () => {
     const remote = catalogues(clients.promise);
     const h = await signedIn(remote);
     await vi.waitFor(() => expect(remote.calls).toEqual(['clients']));
-    const clearAll = LocalDbService.clearAll.bind(LocalDbService);
-    vi.spyOn(LocalDbService, 'clearAll').mockImplementation(async () => {
-      const wiping = clearAll();
-      clients.resolve(ok([new ClientModel({ id: 'c1', name: 'Los Pinos' })]));
-      await wiping;
-    });
+    whileWiping(() => clients.resolve(ok([new ClientModel({ id: 'c1', name: 'Los Pinos' })])));
     // The sign-out waits for the running download up to a bound; its answer only comes with the wipe.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const out = h.notifier().logout();
-    let ended = false;
-    void out.finally(() => (ended = true));
-    for (let i = 0; i < 60 && !ended; i++) await vi.advanceTimersByTimeAsync(1_000);
-    vi.useRealTimers();
-    expect(await out).toBe(true);
-    await idle(h);
+    expect(await logoutPastTheWait(h)).toBe(true);
+    await syncIdle(h);
     expect(h.container.read(clientsStateProvider)).toEqual([]);
     expect(await clientRows()).toBe(0);
   });
@@ -162,7 +117,7 @@ describe('the synchronisation port of the session', () => {
     ['TenantSelectionRequired', new TenantSelectionRequired(profile, [aTenant('t-1')])],
   ])('the queue pass sends nothing in %s', async (_kind, state) => {
     const h = await signedIn();
-    await idle(h);
+    await syncIdle(h);
     const sent: string[] = [];
     h.container.read(queuedJobRegistryProvider).register(SyncAction.postJson, async ({ item }) => {
       sent.push(item.entityId);

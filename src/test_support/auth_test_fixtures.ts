@@ -1,11 +1,15 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { createAppContainer } from '../app/wiring';
 import type { Override } from '../core/providers/providers';
 import { connectivityStateProvider, pendingWorkSourceProvider } from '../core/network/connectivity/connectivity_providers';
 import type { PendingWorkSource } from '../core/storage/pending_work_source';
 import { UnknownFailure, type Failure } from '../core/errors/failures';
 import { Container, overrideWithValue } from '../core/providers/providers';
+import { LocalDbService } from '../core/storage/local_db_service';
+import { InMemoryPreferencesBackend, Preferences } from '../core/storage/preferences';
 import { SecureStorageKeys } from '../core/storage/secure_storage_keys';
+import { syncManagerProvider } from '../core/sync/sync_manager';
+import { setDebugSink } from '../core/utils/debug_log';
 import { InMemorySecureStorageBackend, SecureStorageService, secureStorageProvider } from '../core/storage/secure_storage_service';
 import { err, ok, type Result } from '../core/utils/result';
 import { tenantRemoteDatasourceProvider, type TenantRemoteDatasource } from '../features/tenant/data/datasources/tenant_remote_datasource';
@@ -32,6 +36,7 @@ import { UserProfile, type UserProfileFields } from '../features/auth/domain/ent
 import type { AuthRepository } from '../features/auth/domain/repositories/auth_repository';
 import type { AuthNotifier } from '../features/auth/application/auth_notifier';
 import { authNotifierProvider } from '../features/auth/application/auth_providers';
+import { Authenticated } from '../features/auth/application/auth_state';
 
 /** Test support: a session notifier over fakes that write the keys the real repositories write. */
 
@@ -308,4 +313,91 @@ export function sessionHarness(
   harness.container = container;
   harness.notifier = () => container.notifier(authNotifierProvider);
   return harness as SessionHarness;
+}
+
+/** The keys of a device whose user is signed in to workspace t-1. */
+export const SIGNED_IN_KEYS: Readonly<Record<string, string>> = {
+  [SecureStorageKeys.accessToken]: 'ws-token-t-1',
+  [SecureStorageKeys.refreshToken]: 'refresh-0',
+  [SecureStorageKeys.tenantId]: 't-1',
+  [SecureStorageKeys.tenantName]: 'Empresa t-1',
+  [SecureStorageKeys.userId]: 'u-1',
+  [SecureStorageKeys.userEmail]: 'ana@example.com',
+  [SecureStorageKeys.deviceId]: 'device-1',
+  [SecureStorageKeys.quickActionPrefs]: '[]',
+};
+
+export interface SessionTestEnvironment {
+  /** The preferences of the running test. */
+  readonly prefs: InMemoryPreferencesBackend;
+  /** The debug lines the running test wrote. */
+  readonly logs: string[];
+}
+
+/**
+ * Gives every test of the calling file an empty database, in-memory preferences and a
+ * captured debug log, and puts back real timers and mocks after it.
+ */
+export function withSessionTestEnvironment(): SessionTestEnvironment {
+  const env = { prefs: new InMemoryPreferencesBackend(), logs: [] as string[] };
+  let restore: (() => void)[] = [];
+  beforeEach(async () => {
+    await LocalDbService.resetForTests({ deleteDatabase: true });
+    env.prefs = new InMemoryPreferencesBackend();
+    env.logs.length = 0;
+    restore = [Preferences.useBackend(env.prefs), setDebugSink((line) => env.logs.push(line))];
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    restore.forEach((r) => r());
+  });
+  return env;
+}
+
+/** Lists workspaces t-1 and t-2, signs in and opens t-1 through the chooser. */
+export async function signInToT1(h: SessionHarness): Promise<SessionHarness> {
+  h.tenants.tenants = [aTenant('t-1'), aTenant('t-2')];
+  await h.notifier().login('ana@example.com', 'secreta');
+  await h.notifier().selectTenant('t-1', undefined, 'Empresa t-1');
+  expect(h.notifier().state).toBeInstanceOf(Authenticated);
+  return h;
+}
+
+/** Resolves once the session's sync manager runs no pass (the first one also loads its modules: a cold start takes over a second). */
+export function syncIdle(h: SessionHarness): Promise<void> {
+  return vi.waitFor(() => expect(h.container.notifier(syncManagerProvider).state.status).not.toBe('syncing'), { timeout: 10_000 });
+}
+
+export async function putClientRow(id = 'client-a'): Promise<void> {
+  const db = await LocalDbService.open();
+  await db.clientCollections.add({ id, name: id, isCollaborative: false });
+}
+
+export async function clientRows(): Promise<number> {
+  return (await LocalDbService.open()).clientCollections.count();
+}
+
+/** Runs `during` once the database wipe has started, and lets the wipe end after it. */
+export function whileWiping(during: () => void): void {
+  const clearAll = LocalDbService.clearAll.bind(LocalDbService);
+  vi.spyOn(LocalDbService, 'clearAll').mockImplementation(async () => {
+    const wiping = clearAll();
+    during();
+    await wiping;
+  });
+}
+
+/**
+ * Signs out with the clock run ahead in steps of a second, so the bounded wait for work in
+ * flight ends even when that work only answers with the wipe.
+ */
+export async function logoutPastTheWait(h: SessionHarness): Promise<boolean> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const out = h.notifier().logout();
+  let ended = false;
+  void out.finally(() => (ended = true));
+  for (let i = 0; i < 60 && !ended; i++) await vi.advanceTimersByTimeAsync(1_000);
+  vi.useRealTimers();
+  return out;
 }

@@ -1,12 +1,12 @@
-import type {
-  ErrorInterceptor,
-  HttpClient,
-  HttpMethod,
-  HttpRequest,
-  HttpRequestInit,
-  HttpRequestOptions,
-  HttpResponse,
-  RequestInterceptor,
+import {
+  HttpVerbs,
+  type ErrorInterceptor,
+  type HttpMethod,
+  type HttpRequest,
+  type HttpRequestInit,
+  type HttpRequestOptions,
+  type HttpResponse,
+  type RequestInterceptor,
 } from '../core/network/http_client';
 import { HttpError, type HttpErrorKind } from '../core/network/http_error';
 
@@ -23,7 +23,7 @@ export type Answer =
   | { readonly error: HttpErrorKind; readonly status?: number; readonly body?: unknown; readonly headers?: Record<string, string> }
   | { readonly throws: unknown };
 
-export class FakeHttpClient implements HttpClient {
+export class FakeHttpClient extends HttpVerbs {
   readonly calls: RecordedCall[] = [];
   private readonly answers: Answer[] = [];
   private fallback: Answer = { body: {} };
@@ -68,26 +68,6 @@ export class FakeHttpClient implements HttpClient {
     return response;
   }
 
-  get<T>(path: string, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
-    return this.request<T>({ ...options, method: 'GET', path });
-  }
-
-  post<T>(path: string, data?: unknown, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
-    return this.request<T>({ ...options, method: 'POST', path, data });
-  }
-
-  put<T>(path: string, data?: unknown, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
-    return this.request<T>({ ...options, method: 'PUT', path, data });
-  }
-
-  patch<T>(path: string, data?: unknown, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
-    return this.request<T>({ ...options, method: 'PATCH', path, data });
-  }
-
-  delete<T>(path: string, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
-    return this.request<T>({ ...options, method: 'DELETE', path });
-  }
-
   addRequestInterceptor(_interceptor: RequestInterceptor): void {}
 
   addErrorInterceptor(_interceptor: ErrorInterceptor): void {}
@@ -96,4 +76,15 @@ export class FakeHttpClient implements HttpClient {
 /** A problem-details body. */
 export function problem(status: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
   return { status, title: 'Error', ...fields };
+}
+
+/** An `HttpError` of a GET, with the answer when a status is given. */
+export function httpError(
+  kind: HttpErrorKind,
+  status?: number,
+  data?: unknown,
+  headers: Record<string, string> = {},
+): HttpError {
+  const request = { method: 'GET', path: '/api/v1/x', headers: {}, extra: {} } as const;
+  return new HttpError(kind, kind, request, status === undefined ? undefined : { status, data, headers });
 }

@@ -1,4 +1,5 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { AddressInfo } from 'node:net';
 
 /** Test support only: a loopback object store that keeps every PUT it receives. */
@@ -38,4 +39,36 @@ export async function startObjectStorePeer(): Promise<ObjectStorePeer> {
         server.close(() => resolve());
       }),
   });
+}
+
+/** One peer for the calling file or block: started before its tests, emptied and answering 200 before each. */
+export function withObjectStorePeer(): ObjectStorePeer {
+  let peer: ObjectStorePeer | undefined;
+  beforeAll(async () => {
+    peer = await startObjectStorePeer();
+  });
+  afterAll(() => peer?.close());
+  beforeEach(() => {
+    current().received.length = 0;
+    current().status = 200;
+  });
+  const current = (): ObjectStorePeer => {
+    if (!peer) throw new Error('The object store peer starts before the tests.');
+    return peer;
+  };
+  return {
+    get baseUrl() {
+      return current().baseUrl;
+    },
+    get received() {
+      return current().received;
+    },
+    get status() {
+      return current().status;
+    },
+    set status(value: number) {
+      current().status = value;
+    },
+    close: () => current().close(),
+  };
 }

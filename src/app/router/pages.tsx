@@ -21,13 +21,6 @@ export function SmoothPage({ children }: { children: ReactNode }) {
   );
 }
 
-/** Details of a submission given as the extra (or its id as text); anything else shows the forms list. */
-export function SubmissionDetailsRoute() {
-  const { state } = useLocation();
-  const isSubmission = typeof state === 'string' || (state !== null && typeof state === 'object' && !Array.isArray(state));
-  return <PlaceholderPage title={isSubmission ? 'Detalle del envío' : 'Formularios'} />;
-}
-
 /** Navigation needs a target point; without a readable one the location becomes "/patrols". */
 export function PatrolNavigationRoute() {
   const { state } = useLocation();

@@ -1,5 +1,6 @@
 import { ApiFieldError } from './api_field_error';
-import { HttpError, type HttpErrorKind } from './http_error';
+import type { HttpErrorKind } from './http_error';
+import { httpError } from '../../test_support/fake_http_client';
 import { setDebugSink } from '../utils/debug_log';
 import { AppError, appErrorOf, permissionLabel } from './app_error';
 import { CacheException } from '../errors/exceptions';
@@ -14,15 +15,6 @@ import {
   UnknownFailure,
 } from '../errors/failures';
 
-const request = { method: 'GET', path: '/api/v1/x', headers: {}, extra: {} };
-function httpError(
-  kind: HttpErrorKind,
-  status?: number,
-  data?: unknown,
-  headers: Record<string, string> = {},
-): HttpError {
-  return new HttpError(kind, kind, request, status === undefined ? undefined : { status, data, headers });
-}
 
 const OFFLINE_FORMS = {
   kind: 'offline',

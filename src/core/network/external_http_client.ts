@@ -1,6 +1,6 @@
 import axios, { type AxiosInstance } from 'axios';
-import type { HttpClient, HttpRequest, HttpRequestInit, HttpRequestOptions, HttpResponse } from './http_client';
-import { toHttpError } from './http_client';
+import type { HttpClient, HttpRequest, HttpRequestInit, HttpResponse } from './http_client';
+import { HttpVerbs, toHttpError } from './http_client';
 
 /**
  * A client for services outside the back end (the map and place services, images on other
@@ -17,31 +17,12 @@ export function createExternalHttpClient(options: ExternalHttpClientOptions = {}
   return new ExternalHttpClient(options);
 }
 
-class ExternalHttpClient implements HttpClient {
+class ExternalHttpClient extends HttpVerbs {
   private readonly axios: AxiosInstance;
 
   constructor(options: ExternalHttpClientOptions) {
+    super();
     this.axios = axios.create({ timeout: options.timeoutMs ?? 0, transitional: { clarifyTimeoutError: true } });
-  }
-
-  get<T>(path: string, options?: HttpRequestOptions): Promise<HttpResponse<T>> {
-    return this.request<T>({ ...options, method: 'GET', path });
-  }
-
-  post<T>(path: string, data?: unknown, options?: HttpRequestOptions): Promise<HttpResponse<T>> {
-    return this.request<T>({ ...options, method: 'POST', path, data });
-  }
-
-  put<T>(path: string, data?: unknown, options?: HttpRequestOptions): Promise<HttpResponse<T>> {
-    return this.request<T>({ ...options, method: 'PUT', path, data });
-  }
-
-  patch<T>(path: string, data?: unknown, options?: HttpRequestOptions): Promise<HttpResponse<T>> {
-    return this.request<T>({ ...options, method: 'PATCH', path, data });
-  }
-
-  delete<T>(path: string, options?: HttpRequestOptions & { readonly data?: unknown }): Promise<HttpResponse<T>> {
-    return this.request<T>({ ...options, method: 'DELETE', path, data: options?.data });
   }
 
   addRequestInterceptor(): void {

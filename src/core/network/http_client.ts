@@ -118,12 +118,41 @@ function loadAxios(): Promise<typeof import('axios').default> {
   return axiosLoading;
 }
 
-class AxiosHttpClient implements HttpClient {
+/** The verbs of a client, each one `request` call. */
+export abstract class HttpVerbs implements HttpClient {
+  abstract request<T>(init: HttpRequestInit): Promise<HttpResponse<T>>;
+  abstract addRequestInterceptor(interceptor: RequestInterceptor): void;
+  abstract addErrorInterceptor(interceptor: ErrorInterceptor): void;
+
+  get<T>(path: string, options?: HttpRequestOptions): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, method: 'GET', path });
+  }
+
+  post<T>(path: string, data?: unknown, options?: HttpRequestOptions): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, method: 'POST', path, data });
+  }
+
+  put<T>(path: string, data?: unknown, options?: HttpRequestOptions): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, method: 'PUT', path, data });
+  }
+
+  patch<T>(path: string, data?: unknown, options?: HttpRequestOptions): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, method: 'PATCH', path, data });
+  }
+
+  delete<T>(path: string, options?: HttpRequestOptions & { readonly data?: unknown }): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, method: 'DELETE', path });
+  }
+}
+
+class AxiosHttpClient extends HttpVerbs {
   private instance: Promise<AxiosInstance> | null = null;
   private readonly requestInterceptors: RequestInterceptor[] = [];
   private readonly errorInterceptors: ErrorInterceptor[] = [];
 
-  constructor(private readonly options: HttpClientOptions) {}
+  constructor(private readonly options: HttpClientOptions) {
+    super();
+  }
 
   private axios(): Promise<AxiosInstance> {
     // The browser cannot tell a connect deadline from a receive deadline, so one
@@ -148,26 +177,6 @@ class AxiosHttpClient implements HttpClient {
 
   addErrorInterceptor(interceptor: ErrorInterceptor): void {
     this.errorInterceptors.push(interceptor);
-  }
-
-  get<T>(path: string, options?: HttpRequestOptions): Promise<HttpResponse<T>> {
-    return this.request<T>({ ...options, method: 'GET', path });
-  }
-
-  post<T>(path: string, data?: unknown, options?: HttpRequestOptions): Promise<HttpResponse<T>> {
-    return this.request<T>({ ...options, method: 'POST', path, data });
-  }
-
-  put<T>(path: string, data?: unknown, options?: HttpRequestOptions): Promise<HttpResponse<T>> {
-    return this.request<T>({ ...options, method: 'PUT', path, data });
-  }
-
-  patch<T>(path: string, data?: unknown, options?: HttpRequestOptions): Promise<HttpResponse<T>> {
-    return this.request<T>({ ...options, method: 'PATCH', path, data });
-  }
-
-  delete<T>(path: string, options?: HttpRequestOptions & { readonly data?: unknown }): Promise<HttpResponse<T>> {
-    return this.request<T>({ ...options, method: 'DELETE', path });
   }
 
   async request<T>(init: HttpRequestInit): Promise<HttpResponse<T>> {

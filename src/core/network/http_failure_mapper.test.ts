@@ -16,18 +16,9 @@ import {
   failureFromProblem,
   mfaFailureFromProblem,
 } from './http_failure_mapper';
-import { HttpError, type HttpErrorKind } from './http_error';
+import type { HttpErrorKind } from './http_error';
+import { httpError } from '../../test_support/fake_http_client';
 
-const request = { method: 'GET', path: '/api/v1/x', headers: {}, extra: {} };
-
-function httpError(
-  kind: HttpErrorKind,
-  status?: number,
-  data?: unknown,
-  headers: Record<string, string> = {},
-): HttpError {
-  return new HttpError(kind, kind, request, status === undefined ? undefined : { status, data, headers });
-}
 
 describe('failureFromHttpError', () => {
   it.each<HttpErrorKind>([

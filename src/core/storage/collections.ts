@@ -88,6 +88,11 @@ export function fromFlag(value: unknown): boolean {
   return value === 1 || value === true;
 }
 
+/** A text written by an older build may be missing: it reads as "". */
+export function storedText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 // ---------------------------------------------------------------- offline sync and catalogues
 
 /** One queued offline operation. */

@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../test_support/deferred';
 import { singleFlight, withOneFollowUp } from './single_flight';
 
-function gate<T>() {
-  let open!: (value: T) => void;
-  let fail!: (error: unknown) => void;
-  const promise = new Promise<T>((resolve, reject) => {
-    open = resolve;
-    fail = reject;
-  });
-  return { promise, open, fail };
-}
+const gate = deferred;
 
 describe('singleFlight', () => {
   it('lets calls during a run join it, and starts afresh once it settled, after a failure too', async () => {
@@ -19,11 +12,11 @@ describe('singleFlight', () => {
     const a = call();
     const b = call();
     expect(b).toBe(a);
-    gates[0].fail(new Error('caída'));
+    gates[0].reject(new Error('caída'));
     await expect(a).rejects.toThrow('caída');
     const c = call();
     expect(c).not.toBe(a);
-    gates[1].open(2);
+    gates[1].resolve(2);
     expect(await c).toBe(2);
     expect(runs).toBe(2);
   });
@@ -39,16 +32,16 @@ describe('withOneFollowUp', () => {
     const third = call();
     expect(third).toBe(second);
     expect(runs).toBe(1);
-    gates[0].fail(new Error('caída'));
+    gates[0].reject(new Error('caída'));
     await expect(first).rejects.toThrow('caída');
     await Promise.resolve();
     await Promise.resolve();
     expect(runs).toBe(2);
-    gates[1].open(7);
+    gates[1].resolve(7);
     expect(await second).toBe(7);
     expect(runs).toBe(2);
     const later = call();
-    gates[2].open(9);
+    gates[2].resolve(9);
     expect(await later).toBe(9);
   });
 });

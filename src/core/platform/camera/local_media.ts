@@ -6,6 +6,19 @@ export interface DisplayedFile {
   release(): void;
 }
 
+/** An object address shown in a view; its release frees the address once, however often it is called. */
+export function displayedObjectUrl(url: string, revoke: (url: string) => void): DisplayedFile {
+  let released = false;
+  return {
+    url,
+    release: () => {
+      if (released) return;
+      released = true;
+      revoke(url);
+    },
+  };
+}
+
 /**
  * The files the app itself wrote (camera captures, gallery picks, kept evidence, offline copies).
  * Existence is answered synchronously because record items are built synchronously; the store
@@ -69,16 +82,7 @@ export class BrowserLocalMedia implements LocalMedia {
   async open(path: string): Promise<DisplayedFile | null> {
     const blob = this.existsSync(path) ? this.files.get(path) : undefined;
     if (!blob) return null;
-    const url = this.createUrl(blob);
-    let released = false;
-    return {
-      url,
-      release: () => {
-        if (released) return;
-        released = true;
-        this.revokeUrl(url);
-      },
-    };
+    return displayedObjectUrl(this.createUrl(blob), (url) => this.revokeUrl(url));
   }
 }
 

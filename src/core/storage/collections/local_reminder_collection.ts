@@ -1,7 +1,7 @@
 import Dexie from 'dexie';
-import { fromFlag, toFlag, type LocalReminderRow } from '../collections';
+import { fromFlag, storedText, toFlag, type LocalReminderRow } from '../collections';
 import { putReplacing, type NewRow, type RowTable } from '../local_db_service';
-import { NULL_DATE_MS } from './local_schedule_collection';
+import { storedDate } from './local_schedule_collection';
 
 /** One reminder derived from a schedule. */
 export type LocalReminderCollection = LocalReminderRow;
@@ -21,31 +21,23 @@ export const ReminderStatus = {
 
 export type ReminderStatus = (typeof ReminderStatus)[keyof typeof ReminderStatus];
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function date(value: unknown): Date {
-  return value instanceof Date ? value : new Date(NULL_DATE_MS);
-}
-
 /** A stored row as read back: missing texts (payload included) are "", dates the null date, flags false. */
 export function readLocalReminder(row: LocalReminderRow): LocalReminderRow {
   const raw = row as Partial<LocalReminderRow>;
   return {
     id: row.id,
-    deduplicationKey: text(raw.deduplicationKey),
-    tenantId: text(raw.tenantId),
-    title: text(raw.title),
-    body: text(raw.body),
-    channelKey: text(raw.channelKey),
-    scheduledFor: date(raw.scheduledFor),
+    deduplicationKey: storedText(raw.deduplicationKey),
+    tenantId: storedText(raw.tenantId),
+    title: storedText(raw.title),
+    body: storedText(raw.body),
+    channelKey: storedText(raw.channelKey),
+    scheduledFor: storedDate(raw.scheduledFor),
     deliveredAt: raw.deliveredAt instanceof Date ? raw.deliveredAt : null,
-    status: text(raw.status),
-    payloadJson: text(raw.payloadJson),
+    status: storedText(raw.status),
+    payloadJson: storedText(raw.payloadJson),
     syncedWithBackend: toFlag(fromFlag(raw.syncedWithBackend)),
-    createdAt: date(raw.createdAt),
-    updatedAt: date(raw.updatedAt),
+    createdAt: storedDate(raw.createdAt),
+    updatedAt: storedDate(raw.updatedAt),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { LocalScheduleRow } from '../collections';
+import { storedText, type LocalScheduleRow } from '../collections';
 import { putReplacing, type NewRow, type RowTable } from '../local_db_service';
 
 /** One schedule of the offline scheduling engine. */
@@ -32,11 +32,8 @@ export function newLocalSchedule(
   };
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function date(value: unknown): Date {
+/** A missing stored date reads as the null date. */
+export function storedDate(value: unknown): Date {
   return value instanceof Date ? value : new Date(NULL_DATE_MS);
 }
 
@@ -45,20 +42,20 @@ export function readLocalSchedule(row: LocalScheduleRow): LocalScheduleRow {
   const raw = row as Partial<LocalScheduleRow>;
   return {
     id: row.id,
-    scheduleId: text(raw.scheduleId),
-    tenantId: text(raw.tenantId),
-    entityType: text(raw.entityType),
-    targetEntityId: text(raw.targetEntityId),
-    title: text(raw.title),
-    description: text(raw.description),
-    scheduledStartTime: date(raw.scheduledStartTime),
-    scheduledEndTime: date(raw.scheduledEndTime),
+    scheduleId: storedText(raw.scheduleId),
+    tenantId: storedText(raw.tenantId),
+    entityType: storedText(raw.entityType),
+    targetEntityId: storedText(raw.targetEntityId),
+    title: storedText(raw.title),
+    description: storedText(raw.description),
+    scheduledStartTime: storedDate(raw.scheduledStartTime),
+    scheduledEndTime: storedDate(raw.scheduledEndTime),
     reminderOffsetsMinutes: Array.isArray(raw.reminderOffsetsMinutes) ? [...raw.reminderOffsetsMinutes] : [],
     isCompleted: raw.isCompleted === true,
     completedAt: raw.completedAt instanceof Date ? raw.completedAt : null,
-    metadataJson: text(raw.metadataJson),
-    createdAt: date(raw.createdAt),
-    updatedAt: date(raw.updatedAt),
+    metadataJson: storedText(raw.metadataJson),
+    createdAt: storedDate(raw.createdAt),
+    updatedAt: storedDate(raw.updatedAt),
   };
 }
 

@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { userPermissionsProvider } from '../../../core/permissions/authorization_provider';
 import { AuthFailure, MfaFailure, NetworkFailure, ServerFailure } from '../../../core/errors/failures';
 import { LocalDbService } from '../../../core/storage/local_db_service';
-import { InMemoryPreferencesBackend, Preferences } from '../../../core/storage/preferences';
 import { SecureStorageKeys as K } from '../../../core/storage/secure_storage_keys';
-import { setDebugSink } from '../../../core/utils/debug_log';
 import { err, ok } from '../../../core/utils/result';
 import { overrideWithValue } from '../../../core/providers/providers';
 import { localDataRepositoryProvider } from '../data/repositories/local_data_repository_impl';
@@ -15,11 +13,17 @@ import {
   aProfile,
   aSession,
   aTenant,
+  clientRows,
   NOW,
+  putClientRow,
   sessionHarness,
+  SIGNED_IN_KEYS,
+  signInToT1,
   tokensExpiringIn,
+  withSessionTestEnvironment,
   type SessionHarness,
 } from '../../../test_support/auth_test_fixtures';
+import { deferred } from '../../../test_support/deferred';
 import {
   AuthError,
   Authenticated,
@@ -31,65 +35,16 @@ import {
   Unauthenticated,
 } from './auth_state';
 
-let prefs: InMemoryPreferencesBackend;
-let restorePrefs: () => void;
-let restoreLog: () => void;
-const logs: string[] = [];
-
-beforeEach(async () => {
-  await LocalDbService.resetForTests({ deleteDatabase: true });
-  prefs = new InMemoryPreferencesBackend();
-  restorePrefs = Preferences.useBackend(prefs);
-  logs.length = 0;
-  restoreLog = setDebugSink((line) => logs.push(line));
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  restorePrefs();
-  restoreLog();
-});
+const env = withSessionTestEnvironment();
 
 function fakeClock(): void {
   // Only the timers the session uses: the database keeps its own scheduling.
   vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 }
 
-async function putClientRow(id = 'client-a'): Promise<void> {
-  const db = await LocalDbService.open();
-  await db.clientCollections.add({ id, name: id, isCollaborative: false });
-}
-
-async function clientRows(): Promise<number> {
-  return (await LocalDbService.open()).clientCollections.count();
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-const SESSION_KEYS = {
-  [K.accessToken]: 'ws-token-t-1',
-  [K.refreshToken]: 'refresh-0',
-  [K.tenantId]: 't-1',
-  [K.tenantName]: 'Empresa t-1',
-  [K.userId]: 'u-1',
-  [K.userEmail]: 'ana@example.com',
-  [K.deviceId]: 'device-1',
-  [K.quickActionPrefs]: '[]',
-};
-
 /** A harness already `Authenticated` in t-1 through the chooser, owner of the database. */
-async function signedInToT1(keys: Record<string, string> = {}): Promise<SessionHarness> {
-  const h = sessionHarness({ ...SESSION_KEYS, ...keys });
-  h.tenants.tenants = [aTenant('t-1'), aTenant('t-2')];
-  await h.notifier().login('ana@example.com', 'secreta');
-  await h.notifier().selectTenant('t-1', undefined, 'Empresa t-1');
-  expect(h.notifier().state).toBeInstanceOf(Authenticated);
-  return h;
+function signedInToT1(keys: Record<string, string> = {}): Promise<SessionHarness> {
+  return signInToT1(sessionHarness({ ...SIGNED_IN_KEYS, ...keys }));
 }
 
 describe('sign-in', () => {
@@ -309,7 +264,7 @@ describe('start-up check', () => {
     expect(restored.tenantAccessToken).toBe('user-token-0');
     expect(h.tracking.startTracking).toHaveBeenCalledOnce();
     expect(h.sync.performFullSync).toHaveBeenCalledOnce();
-    expect(JSON.parse(prefs.entries.get(LOCAL_DATA_OWNER_KEY)!)).toEqual({ tenantId: 't-1', userId: 'u-1' });
+    expect(JSON.parse(env.prefs.entries.get(LOCAL_DATA_OWNER_KEY)!)).toEqual({ tenantId: 't-1', userId: 'u-1' });
 
     answer.resolve();
     await vi.waitFor(() => expect((h.notifier().state as Authenticated).tenantAccessToken).toBe('ws-fresh'));
@@ -495,7 +450,7 @@ describe('workspace selection', () => {
     ]);
     expect(h.keys.get(K.tenantLogoUrl)).toBe('https://cdn/t2.png');
     expect(h.keys.get(K.deviceLocationEnabled)).toBe('true');
-    expect(JSON.parse(prefs.entries.get(LOCAL_DATA_OWNER_KEY)!)).toEqual({ tenantId: 't-2', userId: 'u-1' });
+    expect(JSON.parse(env.prefs.entries.get(LOCAL_DATA_OWNER_KEY)!)).toEqual({ tenantId: 't-2', userId: 'u-1' });
   });
 
   it('choosing the open workspace again keeps the database', async () => {
@@ -561,7 +516,7 @@ describe('workspace selection', () => {
 
   it('a background scope refresh that answers after a switch does not override the new workspace', async () => {
     const h = sessionHarness({
-      ...SESSION_KEYS,
+      ...SIGNED_IN_KEYS,
       [K.accessToken]: 'user-token-0',
       [K.expiresAt]: new Date(Date.now() + 3_600_000).toISOString(),
       [K.tenantScope('t-1', 'u-1')]: '{"permissions":[]}',
@@ -607,7 +562,7 @@ describe('sign-out', () => {
     expect(await clientRows()).toBe(0);
     expect(h.mediaClear).toHaveBeenCalledOnce();
     expect(h.keys.size).toBe(0);
-    expect(prefs.entries.has(LOCAL_DATA_OWNER_KEY)).toBe(false);
+    expect(env.prefs.entries.has(LOCAL_DATA_OWNER_KEY)).toBe(false);
     expect(h.events).toEqual(
       expect.arrayContaining(['unregisterPush', 'stopTracking', 'clearCatalogs', 'clearWorkspaceMemory']),
     );
@@ -652,7 +607,7 @@ describe('re-authentication', () => {
     const h = sessionHarness();
     expect(await h.notifier().reauthenticateWithPassword('secreta')).toBe(false);
     expect(h.auth.login).not.toHaveBeenCalled();
-    expect(logs).toContain('⚠️ [Auth] Cannot reauthenticate: user identifier is missing.');
+    expect(env.logs).toContain('⚠️ [Auth] Cannot reauthenticate: user identifier is missing.');
   });
 
   it('falls back to the e-mail inside the stored access token', async () => {
@@ -670,12 +625,9 @@ describe('re-authentication', () => {
 describe('the database wipe', () => {
   it('goes through the local data repository, at sign-out and at a workspace switch', async () => {
     const wipeAll = vi.fn(async () => undefined);
-    const h = sessionHarness({ ...SESSION_KEYS }, [
-      overrideWithValue(localDataRepositoryProvider, { wipeAll }),
-    ]);
-    h.tenants.tenants = [aTenant('t-1'), aTenant('t-2')];
-    await h.notifier().login('ana@example.com', 'secreta');
-    await h.notifier().selectTenant('t-1', undefined, 'Empresa t-1');
+    const h = await signInToT1(
+      sessionHarness({ ...SIGNED_IN_KEYS }, [overrideWithValue(localDataRepositoryProvider, { wipeAll })]),
+    );
     await putClientRow();
     const before = wipeAll.mock.calls.length;
     await h.notifier().selectTenant('t-2', undefined, 'Empresa t-2');

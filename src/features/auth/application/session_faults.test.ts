@@ -1,24 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CacheException } from '../../../core/errors/exceptions';
 import { AuthFailure, CacheFailure, NetworkFailure } from '../../../core/errors/failures';
 import { pendingWorkSourceProvider } from '../../../core/network/connectivity/connectivity_providers';
 import { overrideWithValue } from '../../../core/providers/providers';
-import { LocalDbService } from '../../../core/storage/local_db_service';
 import type { PendingWorkSource } from '../../../core/storage/pending_work_source';
-import { InMemoryPreferencesBackend, Preferences } from '../../../core/storage/preferences';
 import { SecureStorageKeys as K } from '../../../core/storage/secure_storage_keys';
 import { SecureStorageError } from '../../../core/storage/web_secure_storage_backend';
 import { err, ok } from '../../../core/utils/result';
-import { setDebugSink } from '../../../core/utils/debug_log';
 import {
   aLoginResult,
   aProfile,
   aSession,
   aTenant,
+  clientRows,
+  putClientRow,
   sessionHarness,
+  SIGNED_IN_KEYS,
+  signInToT1,
   tokensExpiringIn,
+  withSessionTestEnvironment,
   type SessionHarness,
 } from '../../../test_support/auth_test_fixtures';
+import { deferred } from '../../../test_support/deferred';
 import {
   AuthError,
   AuthLoading,
@@ -29,52 +32,9 @@ import {
   Unauthenticated,
 } from './auth_state';
 
-let restorePrefs: () => void;
-let restoreLog: () => void;
+withSessionTestEnvironment();
 
-beforeEach(async () => {
-  await LocalDbService.resetForTests({ deleteDatabase: true });
-  restorePrefs = Preferences.useBackend(new InMemoryPreferencesBackend());
-  restoreLog = setDebugSink(() => undefined);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  restorePrefs();
-  restoreLog();
-});
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-async function putClientRow(): Promise<void> {
-  const db = await LocalDbService.open();
-  await db.clientCollections.add({ id: 'client-a', name: 'client-a', isCollaborative: false });
-}
-
-async function clientRows(): Promise<number> {
-  return (await LocalDbService.open()).clientCollections.count();
-}
-
-const SESSION_KEYS = {
-  [K.accessToken]: 'ws-token-t-1',
-  [K.refreshToken]: 'refresh-0',
-  [K.tenantId]: 't-1',
-  [K.tenantName]: 'Empresa t-1',
-  [K.userId]: 'u-1',
-  [K.userEmail]: 'ana@example.com',
-};
-
-async function signedInToT1(h: SessionHarness = sessionHarness(SESSION_KEYS)): Promise<SessionHarness> {
-  h.tenants.tenants = [aTenant('t-1'), aTenant('t-2')];
-  await h.notifier().login('ana@example.com', 'secreta');
-  await h.notifier().selectTenant('t-1', undefined, 'Empresa t-1');
-  expect(h.notifier().state).toBeInstanceOf(Authenticated);
-  return h;
-}
+const signedInToT1 = (h: SessionHarness = sessionHarness(SIGNED_IN_KEYS)) => signInToT1(h);
 
 describe('storage faults', () => {
   it('a storage fault while the session is stored ends the sign-in in the Spanish storage error', async () => {
@@ -89,7 +49,7 @@ describe('storage faults', () => {
   });
 
   it('an undecryptable secure value at start-up ends signed out, the database kept', async () => {
-    const h = sessionHarness(SESSION_KEYS);
+    const h = sessionHarness(SIGNED_IN_KEYS);
     await putClientRow();
     vi.spyOn(h.store, 'read').mockRejectedValue(
       new SecureStorageError('The stored value of "auth.access_token" cannot be decrypted'),
@@ -242,7 +202,7 @@ describe('the wipe guard', () => {
 
   it('a failed count is unknown: the user is asked, and a refusal wipes nothing', async () => {
     const h = await signedInToT1(
-      sessionHarness(SESSION_KEYS, [overrideWithValue(pendingWorkSourceProvider, failingCount)]),
+      sessionHarness(SIGNED_IN_KEYS, [overrideWithValue(pendingWorkSourceProvider, failingCount)]),
     );
     await putClientRow();
     countFails = true;

@@ -1,50 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NetworkFailure, type Failure } from '../../../core/errors/failures';
 import { LocalDbService } from '../../../core/storage/local_db_service';
-import { InMemoryPreferencesBackend, Preferences } from '../../../core/storage/preferences';
 import { SecureStorageKeys as K } from '../../../core/storage/secure_storage_keys';
 import { queuedJobRegistryProvider } from '../../../core/sync/queued_jobs';
 import { syncManagerProvider } from '../../../core/sync/sync_manager';
 import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
 import { SyncAction } from '../../../core/sync/sync_queue_item';
-import { setDebugSink } from '../../../core/utils/debug_log';
-import { aTenant, sessionHarness, type SessionHarness } from '../../../test_support/auth_test_fixtures';
+import {
+  logoutPastTheWait,
+  sessionHarness,
+  SIGNED_IN_KEYS,
+  signInToT1,
+  syncIdle,
+  whileWiping,
+  withSessionTestEnvironment,
+  type SessionHarness,
+} from '../../../test_support/auth_test_fixtures';
+import { deferred } from '../../../test_support/deferred';
 import { AuthError, Authenticated, Unauthenticated } from './auth_state';
 
 // The session over the app's real sync manager and queue, with a scripted job handler.
 
-const KEYS = {
-  [K.accessToken]: 'ws-token-t-1',
-  [K.refreshToken]: 'refresh-0',
-  [K.tenantId]: 't-1',
-  [K.tenantName]: 'Empresa t-1',
-  [K.userId]: 'u-1',
-  [K.userEmail]: 'ana@example.com',
-  [K.deviceId]: 'device-1',
-  [K.quickActionPrefs]: '[]',
-};
-
-let restorePrefs: () => void;
-let restoreLog: () => void;
-
-beforeEach(async () => {
-  await LocalDbService.resetForTests({ deleteDatabase: true });
-  restorePrefs = Preferences.useBackend(new InMemoryPreferencesBackend());
-  restoreLog = setDebugSink(() => undefined);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  restorePrefs();
-  restoreLog();
-});
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+withSessionTestEnvironment();
 
 interface Scene {
   readonly h: SessionHarness;
@@ -56,13 +33,9 @@ interface Scene {
 }
 
 async function signedInWithQueue(...ids: string[]): Promise<Scene> {
-  const h = sessionHarness(KEYS, [], { realSync: true });
-  h.tenants.tenants = [aTenant('t-1'), aTenant('t-2')];
-  await h.notifier().login('ana@example.com', 'secreta');
-  await h.notifier().selectTenant('t-1', undefined, 'Empresa t-1');
-  expect(h.notifier().state).toBeInstanceOf(Authenticated);
+  const h = await signInToT1(sessionHarness(SIGNED_IN_KEYS, [], { realSync: true }));
   // The workspace's first synchronisation ends before the scene starts.
-  await vi.waitFor(() => expect(h.container.notifier(syncManagerProvider).state.status).not.toBe('syncing'), { timeout: 10_000 });
+  await syncIdle(h);
   const sent: string[] = [];
   const held = new Map<string, ReturnType<typeof deferred<Failure | undefined>>>();
   const started = new Map<string, ReturnType<typeof deferred<void>>>();
@@ -118,20 +91,9 @@ describe('a sign-out while a synchronisation runs', () => {
     h.confirmDiscard.mockResolvedValue(true);
     const running = h.container.notifier(syncManagerProvider).processPendingQueuesOnly();
     await sending('A');
-    const clearAll = LocalDbService.clearAll.bind(LocalDbService);
-    vi.spyOn(LocalDbService, 'clearAll').mockImplementation(async () => {
-      const wiping = clearAll();
-      held.get('A')!.resolve(new NetworkFailure('Sin conexión'));
-      await wiping;
-    });
+    whileWiping(() => held.get('A')!.resolve(new NetworkFailure('Sin conexión')));
     // The pass in flight is waited for up to a bound; here its answer only comes with the wipe.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const out = h.notifier().logout();
-    let ended = false;
-    void out.finally(() => (ended = true));
-    for (let i = 0; i < 60 && !ended; i++) await vi.advanceTimersByTimeAsync(1_000);
-    vi.useRealTimers();
-    expect(await out).toBe(true);
+    expect(await logoutPastTheWait(h)).toBe(true);
     await running;
     expect(sent).toEqual(['A']);
     expect(await queuedIds()).toEqual([]);
@@ -191,7 +153,7 @@ describe('a switch cut short between the session exchange and the wipe', () => {
     await restarted.notifier().checkAuthStatus();
     expect((restarted.notifier().state as Authenticated).tenantId).toBe('t-2');
     expect(await queuedIds()).toEqual([]);
-    await vi.waitFor(() => expect(restarted.container.notifier(syncManagerProvider).state.status).not.toBe('syncing'), { timeout: 10_000 });
+    await syncIdle(restarted);
     expect(sent).toEqual([]);
   });
 

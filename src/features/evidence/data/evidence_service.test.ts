@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient } from '../../../test_support/fake_http_client';
 import { NetworkFailure, ServerFailure, UnknownFailure } from '../../../core/errors/failures';
 import { MemoryLocalFileStore } from '../../../core/storage/memory_local_file_store';
 import { setDebugSink } from '../../../core/utils/debug_log';
 import { EvidenceService, UploadTicketResult, evidenceTypeWire } from './evidence_service';
-import { startObjectStorePeer, type ObjectStorePeer } from '../../../test_support/object_store_peer';
+import { withObjectStorePeer } from '../../../test_support/object_store_peer';
 
 const JOB = '3f2b8c1e-5d4a-4b6f-9e21-7c0d1a2b3c4d';
 let http: FakeHttpClient;
@@ -13,20 +13,14 @@ let files: MemoryLocalFileStore;
 let service: EvidenceService;
 let logs: string[];
 let restoreLog: () => void;
-let store: ObjectStorePeer;
 
-beforeAll(async () => {
-  store = await startObjectStorePeer();
-});
-afterAll(() => store.close());
+const store = withObjectStorePeer();
 beforeEach(() => {
   http = new FakeHttpClient();
   files = new MemoryLocalFileStore();
   service = new EvidenceService(http, files);
   logs = [];
   restoreLog = setDebugSink((line) => logs.push(line));
-  store.received.length = 0;
-  store.status = 200;
 });
 afterEach(() => restoreLog());
 

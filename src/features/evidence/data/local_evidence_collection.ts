@@ -1,6 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import { CacheException } from '../../../core/errors/exceptions';
-import type { LocalEvidenceRow } from '../../../core/storage/collections';
+import { storedText, type LocalEvidenceRow } from '../../../core/storage/collections';
 import type { LocalFileStore } from '../../../core/storage/local_file_store';
 import type { QorDatabase } from '../../../core/storage/local_db_service';
 import {
@@ -34,7 +34,6 @@ export interface LocalEvidenceCollection {
   readonly tenantId?: string | null;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const int = (value: unknown): number =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 const optionalNumber = (value: unknown): number | null =>
@@ -45,12 +44,12 @@ const optionalText = (value: unknown): string | null => (typeof value === 'strin
 export function readLocalEvidence(row: Partial<LocalEvidenceRow>): LocalEvidenceCollection {
   return {
     id: row.id,
-    localId: text(row.localId),
-    entityId: text(row.entityId),
-    entityType: text(row.entityType),
-    localFilePath: text(row.localFilePath),
-    fileName: text(row.fileName),
-    mimeType: text(row.mimeType),
+    localId: storedText(row.localId),
+    entityId: storedText(row.entityId),
+    entityType: storedText(row.entityType),
+    localFilePath: storedText(row.localFilePath),
+    fileName: storedText(row.fileName),
+    mimeType: storedText(row.mimeType),
     fileSizeBytes: int(row.fileSizeBytes),
     description: optionalText(row.description),
     latitude: optionalNumber(row.latitude),

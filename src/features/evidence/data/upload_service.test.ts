@@ -1,30 +1,24 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient } from '../../../test_support/fake_http_client';
 import { HttpError } from '../../../core/network/http_error';
 import { UploadPathRefusedError } from '../../../core/storage/local_file_store';
 import { MemoryLocalFileStore } from '../../../core/storage/memory_local_file_store';
 import { setDebugSink } from '../../../core/utils/debug_log';
-import { startObjectStorePeer, type ObjectStorePeer } from '../../../test_support/object_store_peer';
+import { withObjectStorePeer } from '../../../test_support/object_store_peer';
 import { S3UploadService } from './upload_service';
 
 let http: FakeHttpClient;
 let files: MemoryLocalFileStore;
 let service: S3UploadService;
-let store: ObjectStorePeer;
 let logs: string[];
 let restoreLog: () => void;
 
-beforeAll(async () => {
-  store = await startObjectStorePeer();
-});
-afterAll(() => store.close());
+const store = withObjectStorePeer();
 beforeEach(() => {
   http = new FakeHttpClient();
   files = new MemoryLocalFileStore();
   service = new S3UploadService(http, files);
-  store.received.length = 0;
-  store.status = 200;
   logs = [];
   restoreLog = setDebugSink((line) => logs.push(line));
 });

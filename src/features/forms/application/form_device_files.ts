@@ -2,7 +2,7 @@
 // resource store, in one place the controls can reach without touching the data layer.
 import { Capacitor } from '@capacitor/core';
 import { ApiConstants } from '../../../core/constants/api_constants';
-import { BrowserLocalMedia } from '../../../core/platform/camera/local_media';
+import { BrowserLocalMedia, displayedObjectUrl } from '../../../core/platform/camera/local_media';
 import { currentLocalMedia } from '../../../core/platform/camera/camera_platform';
 import type { DisplayedFile } from '../../../core/platform/camera/local_media';
 import { fileOpener, type FileOpener } from '../../../core/platform/documents/file_opener';
@@ -111,16 +111,7 @@ export class DefaultFormDeviceFiles implements FormDeviceFiles {
     if (!this.storage.hasFile(resolved)) return null;
     if (this.native) return { url: Capacitor.convertFileSrc(resolved), release: () => {} };
     try {
-      const url = URL.createObjectURL(await this.files.readBlob(resolved, mimeType));
-      let released = false;
-      return {
-        url,
-        release: () => {
-          if (released) return;
-          released = true;
-          URL.revokeObjectURL(url);
-        },
-      };
+      return displayedObjectUrl(URL.createObjectURL(await this.files.readBlob(resolved, mimeType)), (url) => URL.revokeObjectURL(url));
     } catch {
       return null;
     }

@@ -7,15 +7,10 @@ import { ComplianceRequired, type AuthState } from '../../application/auth_state
 import { aProfile, sessionHarness, type SessionHarness } from '../../../../test_support/auth_test_fixtures';
 import { mountScreen } from '../../../../test_support/auth_screen_test_harness';
 import { ACCEPT_FAILED_MESSAGE, PrivacyPolicyScreen } from './privacy_policy_screen';
+import { deferred } from '../../../../test_support/deferred';
 
 let h: SessionHarness;
 const policy = new PrivacyPolicy('pp-3', '3.0', 'Política de Tratamiento de Datos', 'Texto largo de la política.');
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function mount() {
   return mountScreen(<PrivacyPolicyScreen />, { path: '/compliance', container: h.container });

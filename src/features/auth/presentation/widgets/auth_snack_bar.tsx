@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import { rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
+import { singleOverlaySlot } from '../../../../core/design_system/overlays/single_overlay_slot';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { QorFonts } from '../../../../core/design_system/tokens/qor_typography';
 
@@ -32,13 +32,13 @@ export interface AuthSnackBarOptions {
   readonly above?: () => HTMLElement | null;
 }
 
-let hideCurrent: (() => void) | null = null;
+const slot = singleOverlaySlot();
 let currentIsError = false;
 
 /** Hides the message on screen; with `errorsOnly`, only an error message. */
 export function hideAuthSnackBar({ errorsOnly = false }: { errorsOnly?: boolean } = {}): void {
   if (errorsOnly && !currentIsError) return;
-  hideCurrent?.();
+  slot.hide();
 }
 
 /** How far above the screen's bottom edge the message floats: clear of `above`'s top edge. */
@@ -50,26 +50,8 @@ export function snackBarBottomOffset(above: HTMLElement | null | undefined, view
 
 /** A floating message at the bottom; the one already shown is hidden first. */
 export function showAuthSnackBar({ message, isError = true, durationMs = SNACK_BAR_MS, above }: AuthSnackBarOptions): void {
-  hideCurrent?.();
   currentIsError = isError;
-  let closeEntry: (() => void) | undefined;
-  let hidden = false;
-  // One `hide` per snack bar, so a re-render of the overlay host does not restart its timer.
-  const hide = () => {
-    hidden = true;
-    if (hideCurrent === hide) hideCurrent = null;
-    closeEntry?.();
-  };
-  hideCurrent = hide;
-  void rootOverlay.show<void>((close) => {
-    closeEntry = close;
-    if (hidden) {
-      // Replaced before it was drawn.
-      queueMicrotask(close);
-      return null;
-    }
-    return <SnackBar message={message} isError={isError} durationMs={durationMs} onTimeout={hide} above={above} />;
-  });
+  slot.show((hide) => <SnackBar message={message} isError={isError} durationMs={durationMs} onTimeout={hide} above={above} />);
 }
 
 function SnackBar({

@@ -1,6 +1,6 @@
 import type { Table } from 'dexie';
 import { provider } from '../../../../core/providers/providers';
-import type { CoordinateEmbedded } from '../../../../core/storage/collections';
+import { storedText, type CoordinateEmbedded } from '../../../../core/storage/collections';
 import { LocalDbService, putReplacing, type NewRow } from '../../../../core/storage/local_db_service';
 import type { BranchCollection } from '../local/collections/branch_collection';
 import type { ClientCollection } from '../local/collections/client_collection';
@@ -114,18 +114,14 @@ function postToCollection(post: PostModel): NewRow<PostCollection, 'localDbId'> 
 
 // A record may lack properties written by an older build: required texts read as "".
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function optional<T>(value: T | null | undefined): T | null {
   return value ?? null;
 }
 
 function clientFromCollection(row: ClientCollection): ClientModel {
   return new ClientModel({
-    id: text(row.id),
-    name: text(row.name),
+    id: storedText(row.id),
+    name: storedText(row.name),
     nit: optional(row.nit),
     contactName: optional(row.contactName),
     contactEmail: optional(row.contactEmail),
@@ -141,9 +137,9 @@ function coordinateFromEmbedded(vertex: CoordinateEmbedded): CoordinateModel {
 
 function branchFromCollection(row: BranchCollection): BranchModel {
   return new BranchModel({
-    id: text(row.id),
-    clientId: text(row.clientId),
-    name: text(row.name),
+    id: storedText(row.id),
+    clientId: storedText(row.clientId),
+    name: storedText(row.name),
     address: optional(row.address),
     city: optional(row.city),
     latitude: optional(row.latitude),
@@ -158,9 +154,9 @@ function branchFromCollection(row: BranchCollection): BranchModel {
 
 function postFromCollection(row: PostCollection): PostModel {
   return new PostModel({
-    id: text(row.id),
-    branchId: text(row.branchId),
-    name: text(row.name),
+    id: storedText(row.id),
+    branchId: storedText(row.branchId),
+    name: storedText(row.name),
     description: optional(row.description),
     code: optional(row.code),
     latitude: optional(row.latitude),

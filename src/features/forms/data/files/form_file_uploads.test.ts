@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeHttpClient } from '../../../../test_support/fake_http_client';
-import { startObjectStorePeer, type ObjectStorePeer } from '../../../../test_support/object_store_peer';
+import { withObjectStorePeer } from '../../../../test_support/object_store_peer';
 import { S3UploadService } from '../../../evidence';
 import { MemoryLocalFileStore } from '../../../../core/storage/memory_local_file_store';
 import { testFileItemCodec } from '../../../../test_support/form_file_item_codec';
@@ -197,11 +197,7 @@ describe('resolveFormFileUploads', () => {
 });
 
 describe('resolveFormFileUploads through the presigned upload service', () => {
-  let peer: ObjectStorePeer;
-  beforeAll(async () => {
-    peer = await startObjectStorePeer();
-  });
-  afterAll(() => peer.close());
+  const peer = withObjectStorePeer();
 
   it('sends each file to object storage and answers its resource id', async () => {
     const http = new FakeHttpClient();

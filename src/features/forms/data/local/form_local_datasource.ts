@@ -2,7 +2,7 @@ import { liveQuery } from 'dexie';
 import { v4 as uuidv4 } from 'uuid';
 import { ApiFieldError } from '../../../../core/network/api_field_error';
 import { provider, type Subscribable } from '../../../../core/providers/providers';
-import { fromFlag, toFlag } from '../../../../core/storage/collections';
+import { fromFlag, storedText, toFlag } from '../../../../core/storage/collections';
 import { LocalDbService, type NewRow, type QorDatabase } from '../../../../core/storage/local_db_service';
 import { debugLog } from '../../../../core/utils/debug_log';
 import { draftKey, type FormDraft } from '../../domain/submissions/form_draft';
@@ -402,10 +402,6 @@ const unreadableDraft = (row: FormDraftCollection) => `⚠️ Skipping unreadabl
 const unreadableSubmission = (row: FormSubmissionCollection) =>
   `⚠️ Skipping unreadable submission ${String(row.id)}: `;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
@@ -445,14 +441,14 @@ function draftToCollection(draft: FormDraft): NewRow<FormDraftCollection, 'id'> 
 
 function draftFromCollection(row: FormDraftCollection): FormDraft {
   return {
-    formId: text(row.formId),
-    userId: text(row.userId),
+    formId: storedText(row.formId),
+    userId: storedText(row.userId),
     values: answersFromJsonText(row.dataJson),
     updatedAt: requiredDate(row.updatedAt, 'updatedAt'),
     isSynced: fromFlag(row.isSynced),
-    clientId: text(row.clientId),
-    branchId: text(row.branchId),
-    postId: text(row.postId),
+    clientId: storedText(row.clientId),
+    branchId: storedText(row.branchId),
+    postId: storedText(row.postId),
     startedAt: optionalDate(row.startedAt),
     formVersionId: optionalText(row.formVersionId),
   };
@@ -487,15 +483,15 @@ function submissionToCollection(submission: FormSubmission): NewRow<FormSubmissi
 
 function submissionFromCollection(row: FormSubmissionCollection): FormSubmission {
   return {
-    id: text(row.id),
-    formId: text(row.formId),
-    submittedBy: text(row.submittedBy),
+    id: storedText(row.id),
+    formId: storedText(row.formId),
+    submittedBy: storedText(row.submittedBy),
     submittedAt: requiredDate(row.submittedAt, 'submittedAt'),
     synced: fromFlag(row.synced),
     serverId: optionalText(row.serverId),
-    clientId: text(row.clientId),
-    branchId: text(row.branchId),
-    postId: text(row.postId),
+    clientId: storedText(row.clientId),
+    branchId: storedText(row.branchId),
+    postId: storedText(row.postId),
     score: optionalNumber(row.score),
     errorMessage: optionalText(row.errorMessage),
     rejected: fromFlag(row.rejected),

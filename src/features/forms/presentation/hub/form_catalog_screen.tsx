@@ -35,10 +35,9 @@ import { defaultFormUserPreference, type FormUserPreference } from '../../domain
 import { formPreferencesProvider, formsFilterProvider, type FormPreferencesState } from '../../application/form_preferences';
 import { activeFormsShiftProvider, formsListProvider } from '../../application/form_providers';
 import { ContextSelectionSheet } from '../widgets/context_selection_sheet';
-import { FormAppBar } from '../widgets/form_app_bar';
 import { showFormSnackBar } from '../widgets/form_snack_bar';
 import { formPath } from './form_history_view';
-import { SwipeRow } from './hub_widgets';
+import { HubFilterChip, HubPage, SwipeRow } from './hub_widgets';
 
 const GREEN = argbToCss(QorColors.primary);
 const DARK = '#0A0E15';
@@ -107,18 +106,9 @@ export function FormCatalogScreen({ onBack }: { onBack: () => void }) {
     );
   else body = <CatalogBody categories={list.value.value.categories} />;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
-      <FormAppBar
-        title="Catálogo de Formularios"
-        onBack={onBack}
-        actions={
-          <IconButton aria-label="Filtros avanzados" title="Filtros avanzados" onClick={openSheet}>
-            <TuneRounded />
-          </IconButton>
-        }
-      />
+    <HubPage title="Catálogo de Formularios" onBack={onBack} actionLabel="Filtros avanzados" actionIcon={<TuneRounded />} onAction={openSheet}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</Box>
-    </Box>
+    </HubPage>
   );
 }
 
@@ -182,11 +172,11 @@ function CatalogBody({ categories }: { categories: readonly FormCategoryEntity[]
       <Box sx={{ p: '12px 16px', backgroundColor: argbToCss(QorColors.surface(theme)) }}>
         <QorSearchInput hintText="Buscar formulario, acta o checklist..." controller={controller} debounce={300} onChanged={setQuery} />
         <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', mt: '10px', pb: '2px' }}>
-          <FilterChip label={`Todos (${shown})`} active={noFlag} onTap={() => setFlags({ gps: false, signature: false, favourites: false, pinned: false })} />
-          <FilterChip label={`Fijados (${pinned.length})`} icon={<PushPinOutlined />} active={flags.pinned} onTap={() => setFlags((f) => ({ ...f, pinned: !f.pinned }))} />
-          <FilterChip label="Favoritos" icon={<StarBorderRounded />} active={flags.favourites} onTap={() => setFlags((f) => ({ ...f, favourites: !f.favourites }))} />
-          <FilterChip label="Con GPS" icon={<LocationOnOutlined />} active={flags.gps} onTap={() => setFlags((f) => ({ ...f, gps: !f.gps }))} />
-          <FilterChip label="Con Firma" icon={<DrawRounded />} active={flags.signature} onTap={() => setFlags((f) => ({ ...f, signature: !f.signature }))} />
+          <HubFilterChip small label={`Todos (${shown})`} active={noFlag} onTap={() => setFlags({ gps: false, signature: false, favourites: false, pinned: false })} />
+          <HubFilterChip small label={`Fijados (${pinned.length})`} icon={<PushPinOutlined />} active={flags.pinned} onTap={() => setFlags((f) => ({ ...f, pinned: !f.pinned }))} />
+          <HubFilterChip small label="Favoritos" icon={<StarBorderRounded />} active={flags.favourites} onTap={() => setFlags((f) => ({ ...f, favourites: !f.favourites }))} />
+          <HubFilterChip small label="Con GPS" icon={<LocationOnOutlined />} active={flags.gps} onTap={() => setFlags((f) => ({ ...f, gps: !f.gps }))} />
+          <HubFilterChip small label="Con Firma" icon={<DrawRounded />} active={flags.signature} onTap={() => setFlags((f) => ({ ...f, signature: !f.signature }))} />
         </Box>
       </Box>
       <Box sx={{ px: '16px' }}>
@@ -235,38 +225,6 @@ function CatalogBody({ categories }: { categories: readonly FormCategoryEntity[]
         {empty}
         <Box sx={{ height: 40 }} />
       </Box>
-    </Box>
-  );
-}
-
-function FilterChip({ label, active, onTap, icon }: { label: string; active: boolean; onTap: () => void; icon?: React.ReactNode }) {
-  const theme = useTheme();
-  return (
-    <Box
-      component="button"
-      type="button"
-      aria-pressed={active}
-      onClick={onTap}
-      sx={{
-        flex: 'none',
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '4px',
-        borderRadius: '999px',
-        px: '12px',
-        py: '6px',
-        fontSize: 11,
-        cursor: 'pointer',
-        transition: 'all 180ms',
-        fontWeight: active ? 700 : 500,
-        backgroundColor: active ? GREEN : argbToCss(QorColors.surface(theme)),
-        border: `1px solid ${active ? GREEN : argbToCss(QorColors.border(theme))}`,
-        color: active ? DARK : 'text.primary',
-        '& svg': { fontSize: 12, color: active ? DARK : argbToCss(QorColors.foregroundMuted(theme)) },
-      }}
-    >
-      {icon}
-      {label}
     </Box>
   );
 }

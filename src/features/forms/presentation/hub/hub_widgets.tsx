@@ -1,8 +1,9 @@
-// The small pieces the hub's lists share: the sync chip, the empty view, the filter button, the
-// context card of a row and the horizontally swipeable row.
+// The small pieces the hub's lists share: the standalone page frame, the filter chip, the sync chip,
+// the empty view, the filter button, the context card of a row and the horizontally swipeable row.
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
@@ -16,6 +17,7 @@ import { QorColors, argbToCss, type Argb } from '../../../../core/design_system/
 import { useWatch } from '../../../../core/providers/hooks';
 import { localBranchesProvider, localClientsProvider, localPostsProvider } from '../../../catalogs';
 import { SYNC_CHIP_LABEL, type FormSyncState } from '../../application/forms_hub';
+import { FormAppBar } from '../widgets/form_app_bar';
 
 const CHIP_COLOUR: Readonly<Record<Exclude<FormSyncState, 'phoneOnly'>, Argb>> = {
   pending: 0xfff59e0b,
@@ -23,6 +25,86 @@ const CHIP_COLOUR: Readonly<Record<Exclude<FormSyncState, 'phoneOnly'>, Argb>> =
   cloud: 0xff22c55e,
   failed: 0xffef4444,
 };
+
+const GREEN = argbToCss(QorColors.primary);
+const DARK = '#0A0E15';
+
+/** A hub screen opened on its own: the app bar with one action, the content below it. */
+export function HubPage({
+  title,
+  onBack,
+  actionLabel,
+  actionIcon,
+  onAction,
+  children,
+}: {
+  title: string;
+  onBack?: () => void;
+  actionLabel: string;
+  actionIcon: ReactNode;
+  onAction: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
+      <FormAppBar
+        title={title}
+        onBack={onBack}
+        actions={
+          <IconButton aria-label={actionLabel} title={actionLabel} onClick={onAction}>
+            {actionIcon}
+          </IconButton>
+        }
+      />
+      {children}
+    </Box>
+  );
+}
+
+/** A pill that turns a list filter on or off; `small` is the denser one of a row of many. */
+export function HubFilterChip({
+  label,
+  active,
+  onTap,
+  icon,
+  small = false,
+}: {
+  label: string;
+  active: boolean;
+  onTap: () => void;
+  icon?: ReactNode;
+  small?: boolean;
+}) {
+  const theme = useTheme();
+  return (
+    <Box
+      component="button"
+      type="button"
+      aria-pressed={active}
+      onClick={onTap}
+      sx={{
+        flex: 'none',
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '4px',
+        borderRadius: '999px',
+        px: small ? '12px' : '14px',
+        py: '6px',
+        fontSize: small ? 11 : 12,
+        cursor: 'pointer',
+        transition: 'all 200ms',
+        fontWeight: active ? 700 : 500,
+        backgroundColor: active ? GREEN : argbToCss(QorColors.surface(theme)),
+        border: `1px solid ${active ? GREEN : argbToCss(QorColors.border(theme))}`,
+        color: active ? DARK : 'text.primary',
+        '& svg': { fontSize: 12, color: active ? DARK : argbToCss(QorColors.foregroundMuted(theme)) },
+      }}
+    >
+      {icon}
+      {label}
+    </Box>
+  );
+}
 
 export function FormSyncChip({ state }: { state: FormSyncState }) {
   const theme = useTheme();

@@ -34,9 +34,8 @@ import {
   submitReview,
   submitterLine,
 } from '../../application/forms_hub';
-import { FormAppBar } from '../widgets/form_app_bar';
 import { DETAILS_PATH } from './form_history_view';
-import { FormContextCard, usePlaceContextLines } from './hub_widgets';
+import { FormContextCard, HubFilterChip, HubPage, usePlaceContextLines } from './hub_widgets';
 
 const GREEN = '#22C55E';
 const DARK = '#0A0E15';
@@ -80,7 +79,7 @@ export function TriageInboxScreen({ standalone, onBack }: { standalone: boolean;
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', px: '16px', py: '10px', flex: 'none' }}>
         {TRIAGE_FILTERS.map((f) => (
-          <FilterChip key={f.key} label={f.chip} selected={f.key === filter} onTap={() => setFilter(f.key)} />
+          <HubFilterChip key={f.key} label={f.chip} active={f.key === filter} onTap={() => setFilter(f.key)} />
         ))}
       </Box>
       <Box sx={{ height: '1px', bgcolor: 'divider', flex: 'none' }} />
@@ -89,45 +88,9 @@ export function TriageInboxScreen({ standalone, onBack }: { standalone: boolean;
   );
   if (!standalone) return page;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
-      <FormAppBar
-        title="Bandeja de Triage y Revisión"
-        onBack={onBack}
-        actions={
-          <IconButton aria-label="Actualizar" title="Actualizar" onClick={reload}>
-            <RefreshRounded />
-          </IconButton>
-        }
-      />
+    <HubPage title="Bandeja de Triage y Revisión" onBack={onBack} actionLabel="Actualizar" actionIcon={<RefreshRounded />} onAction={reload}>
       {page}
-    </Box>
-  );
-}
-
-function FilterChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
-  const theme = useTheme();
-  return (
-    <Box
-      component="button"
-      type="button"
-      aria-pressed={selected}
-      onClick={onTap}
-      sx={{
-        flex: 'none',
-        borderRadius: '999px',
-        px: '14px',
-        py: '6px',
-        fontSize: 12,
-        cursor: 'pointer',
-        transition: 'all 200ms',
-        backgroundColor: selected ? GREEN : argbToCss(QorColors.surface(theme)),
-        border: `1px solid ${selected ? GREEN : argbToCss(QorColors.border(theme))}`,
-        color: selected ? DARK : 'text.primary',
-        fontWeight: selected ? 700 : 500,
-      }}
-    >
-      {label}
-    </Box>
+    </HubPage>
   );
 }
 

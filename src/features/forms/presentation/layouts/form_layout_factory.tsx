@@ -107,6 +107,20 @@ export function submitLabelOf(form: QorFormEntity): string {
   return label !== '' ? label.toUpperCase() : DEFAULT_SUBMIT_LABEL;
 }
 
+/** The form's send button: its own label, busy and inert while a send runs. */
+export function FormSubmitButton({ form, state, onSubmit }: FormLayoutProps) {
+  return (
+    <QorButton
+      label={submitLabelOf(form)}
+      icon={<SendRounded />}
+      size="xl"
+      fullWidth
+      isLoading={state.isSubmitting}
+      onPressed={state.isSubmitting ? undefined : onSubmit}
+    />
+  );
+}
+
 export function SinglePageLayout({ form, state, onSubmit }: FormLayoutProps) {
   const theme = useTheme();
   const description = FormEngine.substituteVariables(form.description, state.values);
@@ -130,14 +144,7 @@ export function SinglePageLayout({ form, state, onSubmit }: FormLayoutProps) {
         </Box>
       )}
       <Box sx={{ height: 40 }} />
-      <QorButton
-        label={submitLabelOf(form)}
-        icon={<SendRounded />}
-        size="xl"
-        fullWidth
-        isLoading={state.isSubmitting}
-        onPressed={state.isSubmitting ? undefined : onSubmit}
-      />
+      <FormSubmitButton form={form} state={state} onSubmit={onSubmit} />
       <Box sx={{ height: 20 }} />
     </Box>
   );

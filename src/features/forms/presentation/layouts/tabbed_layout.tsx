@@ -5,8 +5,6 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useTheme } from '@mui/material/styles';
-import SendRounded from '@mui/icons-material/SendRounded';
-import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { qorDismissKeyboard } from '../../../../core/design_system/responsive/qor_keyboard_guard';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { FormEngine } from '../../domain/engine/form_engine';
@@ -14,9 +12,9 @@ import { FormValidation } from '../../domain/engine/form_validation';
 import type { FormSection } from '../../domain/models/form_definition';
 import {
   FormSignatureBlock,
+  FormSubmitButton,
   sectionFieldRows,
   showsFormSignature,
-  submitLabelOf,
   type FormLayoutProps,
 } from './form_layout_factory';
 
@@ -144,14 +142,7 @@ export function TabbedLayout({ form, state, onSubmit }: FormLayoutProps) {
                 {last && (
                   <>
                     <Box sx={{ height: 32 }} />
-                    <QorButton
-                      label={submitLabelOf(form)}
-                      icon={<SendRounded />}
-                      size="xl"
-                      fullWidth
-                      isLoading={state.isSubmitting}
-                      onPressed={state.isSubmitting ? undefined : submit}
-                    />
+                    <FormSubmitButton form={form} state={state} onSubmit={submit} />
                   </>
                 )}
               </>

@@ -2,7 +2,7 @@
 // screen closes stays on screen.
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
-import { rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
+import { singleOverlaySlot } from '../../../../core/design_system/overlays/single_overlay_slot';
 import { QorColors, argbToCss, type Argb } from '../../../../core/design_system/tokens/qor_colors';
 
 export type FormSnackTone = 'plain' | 'red' | 'amber' | 'green';
@@ -14,30 +14,14 @@ const TONE: Readonly<Record<FormSnackTone, Argb>> = {
 };
 export const FORM_SNACK_MS = 4000;
 
-let hideCurrent: (() => void) | null = null;
+const slot = singleOverlaySlot();
 
 export function hideFormSnackBar(): void {
-  hideCurrent?.();
+  slot.hide();
 }
 
 export function showFormSnackBar(message: string, tone: FormSnackTone = 'plain', durationMs = FORM_SNACK_MS): void {
-  hideCurrent?.();
-  let closeEntry: (() => void) | undefined;
-  let hidden = false;
-  const hide = () => {
-    hidden = true;
-    if (hideCurrent === hide) hideCurrent = null;
-    closeEntry?.();
-  };
-  hideCurrent = hide;
-  void rootOverlay.show<void>((close) => {
-    closeEntry = close;
-    if (hidden) {
-      queueMicrotask(close);
-      return null;
-    }
-    return <FormSnackBar message={message} tone={tone} durationMs={durationMs} onTimeout={hide} />;
-  });
+  slot.show((hide) => <FormSnackBar message={message} tone={tone} durationMs={durationMs} onTimeout={hide} />);
 }
 
 function FormSnackBar({ message, tone, durationMs, onTimeout }: { message: string; tone: FormSnackTone; durationMs: number; onTimeout: () => void }) {

@@ -157,15 +157,26 @@ export function FormFileField({ field, value, onChanged }: FieldControlProps) {
   const currentPosition = (): Promise<Position | null> =>
     location.getCurrentPosition({ timeLimit: CAMERA_FIX_LIMIT_MS }).catch(() => null);
 
+  /** Runs one pick with the field busy; a fault of the pick shows `failed`. */
+  const whileBusy = async (failed: string, pick: () => Promise<void>) => {
+    setBusy(true);
+    setNotice(null);
+    try {
+      await pick();
+    } catch {
+      setNotice(failed);
+    } finally {
+      endBusy();
+    }
+  };
+
   const captureWithCamera = async () => {
     const c = conf();
     if (items().length >= c.maxFiles) {
       setNotice(`No puedes agregar más de ${c.maxFiles} fotos.`);
       return;
     }
-    setBusy(true);
-    setNotice(null);
-    try {
+    await whileBusy(FileFieldTexts.cameraFailed, async () => {
       if (c.locationMode === 'require' && !(await location.checkAndRequestPermissions())) {
         setNotice(FileFieldTexts.locationRequired);
         return;
@@ -212,20 +223,14 @@ export function FormFileField({ field, value, onChanged }: FieldControlProps) {
         await addEvidence([item], false);
         if (decision.action === 'use') return;
       }
-    } catch {
-      setNotice(FileFieldTexts.cameraFailed);
-    } finally {
-      endBusy();
-    }
+    });
   };
 
   const pickFromGallery = async () => {
     const c = conf();
     const free = c.maxFiles - items().length;
     if (free <= 0) return;
-    setBusy(true);
-    setNotice(null);
-    try {
+    await whileBusy(FileFieldTexts.galleryFailed, async () => {
       const camera = await cameraPlatform();
       // The camera facility hands over one image per pick: each press adds one.
       const added: FormFileItem[] = [];
@@ -245,20 +250,14 @@ export function FormFileField({ field, value, onChanged }: FieldControlProps) {
         );
       }
       if (added.length > 0 && mounted.current) await addEvidence(added);
-    } catch {
-      setNotice(FileFieldTexts.galleryFailed);
-    } finally {
-      endBusy();
-    }
+    });
   };
 
   const pickAttachments = async () => {
     const c = conf();
     const free = c.maxFiles - items().length;
     if (free <= 0) return;
-    setBusy(true);
-    setNotice(null);
-    try {
+    await whileBusy(FileFieldTexts.pickerFailed, async () => {
       const picked = await documentPicker().pickDocuments({ multiple: free >= 2, extensions: FileFieldConfig.pickerExtensions(c) });
       if (picked.length === 0) return;
       const current = items();
@@ -289,11 +288,7 @@ export function FormFileField({ field, value, onChanged }: FieldControlProps) {
           await editAttachmentCaption(current.length + i);
         }
       }
-    } catch {
-      setNotice(FileFieldTexts.pickerFailed);
-    } finally {
-      endBusy();
-    }
+    });
   };
 
   const openEvidence = async (index: number) => {
