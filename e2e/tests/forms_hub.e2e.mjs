@@ -137,7 +137,12 @@ export const tests = [
       await page.getByRole('heading', { name: 'Detalle de Envío' }).waitFor();
       await page.getByText('Revisión Pending').first().waitFor({ timeout: 15_000 });
       assert.equal(await page.getByRole('button', { name: /^COMENZAR/ }).count(), 0);
-      await page.screenshot({ path: 'e2e/artifacts/screenshots/forms-hub-triage-details.png' });
+      // The answers are laid out with the form's own fields, which take no touches.
+      await page.getByText('RESPUESTAS DEL FORMULARIO').waitFor();
+      const shown = page.locator('[data-field-key]').first();
+      await shown.waitFor();
+      assert.equal(await shown.getAttribute('inert'), '');
+      await page.screenshot({ path: 'e2e/artifacts/screenshots/forms-hub-triage-details.png', fullPage: true });
       await page.goBack();
       await page.getByRole('heading', { name: 'Bandeja de Triage y Revisión' }).waitFor();
       await page.getByRole('button', { name: 'Revisar' }).first().click();

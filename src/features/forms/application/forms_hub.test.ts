@@ -26,6 +26,7 @@ import {
   submitReview,
   unsentCount,
   unsentLine,
+  resolveFieldValue,
 } from './forms_hub';
 
 const sub = (over: Partial<FormSubmission> & { id: string }): FormSubmission =>
@@ -197,5 +198,19 @@ describe('the session hook of sign-out and workspace switch', () => {
     await clearFormsWorkspaceMemory(c);
     restore();
     expect([c.read(selectedSubmissionProvider), c.read(historySearchProvider), c.read(historyFilterProvider)]).toEqual([undefined, '', {}]);
+  });
+});
+
+describe('the answer a details field shows', () => {
+  const field = { key: 'nombreCompleto', id: 'f-7', label: 'Nombre completo' };
+  it.each([
+    ['no answers at all', {}, undefined],
+    ['under its key', { nombreCompleto: 'A', 'f-7': 'B' }, 'A'],
+    ['under its id when the key holds null', { nombreCompleto: null, 'f-7': 'B' }, 'B'],
+    ['a loosely written key', { otro: 1, Nombre_Completo: 'C' }, 'C'],
+    ['a key written like the label', { 'nombre completo': 'D' }, 'D'],
+    ['nothing that matches', { apellido: 'E' }, undefined],
+  ] as const)('%s', (_, answers, expected) => {
+    expect(resolveFieldValue(field, answers)).toBe(expected);
   });
 });

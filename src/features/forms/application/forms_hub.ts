@@ -4,7 +4,10 @@ import { setState, stateProvider, type Ref } from '../../../core/providers/provi
 import type { Failure } from '../../../core/errors/failures';
 import type { FormRemoteDatasource } from '../data/remote/form_remote_datasource';
 import type { FormRepository } from '../data/repositories/form_repository';
-import { QorFormEntity } from '../domain/models/form_definition';
+import { FormEngine } from '../domain/engine/form_engine';
+import type { FormLogicState } from '../domain/engine/form_logic';
+import { QorFormEntity, type FormSection } from '../domain/models/form_definition';
+import type { FormFieldDef } from '../domain/models/form_field';
 import type { FormDraft } from '../domain/submissions/form_draft';
 import type { FormSubmission } from '../domain/submissions/form_submission';
 import { historyFilterProvider, selectedSubmissionProvider } from './form_preferences';
@@ -363,4 +366,78 @@ export function submitterLine(s: FormSubmission): string {
   if (s.submitterName && s.submitterName.trim() !== '') return s.submitterName;
   if (s.submittedBy !== '' && !/^[0-9a-fA-F-]{36}$/.test(s.submittedBy)) return s.submittedBy;
   return 'Operador de Campo';
+}
+
+// ---------------------------------------------------------------------- submission details
+
+const normalisedKey = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, '');
+
+/**
+ * The answer a template field shows on the details page: under its key, else its id, else the
+ * first answer whose key matches its key, id or label once lower-cased and stripped to a-z and 0-9.
+ */
+export function resolveFieldValue(field: { key: string; id: string; label: string }, answers: Readonly<Record<string, unknown>>): unknown {
+  const keys = Object.keys(answers);
+  if (keys.length === 0) return undefined;
+  const present = (k: string) => Object.prototype.hasOwnProperty.call(answers, k) && answers[k] !== null && answers[k] !== undefined;
+  if (present(field.key)) return answers[field.key];
+  if (field.id !== '' && present(field.id)) return answers[field.id];
+  const wanted = [field.key, field.id, field.label].map(normalisedKey).filter((k) => k !== '');
+  const match = keys.find((k) => {
+    const n = normalisedKey(k);
+    return n !== '' && wanted.includes(n);
+  });
+  return match === undefined ? undefined : answers[match];
+}
+
+/** The reviewer, the decision's time ("d MMM, h:mm a") and the step, those present, joined by "  ·  "; null when none is. */
+export function decisionLine(decision: {
+  readonly decidedByName?: string;
+  readonly decidedAt?: Date;
+  readonly stepName?: string;
+  readonly stepSequence?: number;
+  readonly stepTotal?: number;
+}): string | null {
+  const parts: string[] = [];
+  if (decision.decidedByName) parts.push(decision.decidedByName);
+  if (decision.decidedAt && !Number.isNaN(decision.decidedAt.getTime())) {
+    const d = decision.decidedAt;
+    const h = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
+    parts.push(`${d.getDate()} ${monthShort(d)}, ${h}:${pad2(d.getMinutes())} ${d.getHours() < 12 ? 'a. m.' : 'p. m.'}`);
+  }
+  if (decision.stepName) {
+    const step = decision.stepSequence !== undefined && (decision.stepTotal ?? 0) > 1 ? `Paso ${decision.stepSequence} de ${decision.stepTotal}: ` : '';
+    parts.push(`${step}${decision.stepName}`);
+  }
+  return parts.length === 0 ? null : parts.join('  ·  ');
+}
+
+export interface DetailsLayout {
+  readonly logic: FormLogicState;
+  /** The sections shown, each with its shown fields; sections with none are left out. */
+  readonly sections: readonly { readonly section: FormSection; readonly fields: readonly FormFieldDef[] }[];
+  /** The keys, and non-empty ids, of the fields shown: their answers are not leftovers. */
+  readonly renderedKeys: ReadonlySet<string>;
+}
+
+/** Which sections and fields of the submission's own template the details page shows, by its rules. */
+export function detailsLayout(template: QorFormEntity, submission: FormSubmission): DetailsLayout {
+  const logic = FormEngine.evaluateLogic(template, submission.data, {
+    clientId: submission.clientId ?? '',
+    branchId: submission.branchId ?? '',
+    postId: submission.postId ?? '',
+  });
+  const renderedKeys = new Set<string>();
+  const sections: { section: FormSection; fields: FormFieldDef[] }[] = [];
+  for (const section of template.sections) {
+    if (logic.hiddenSections.has(section.id)) continue;
+    const fields = section.fields.filter((f) => !logic.hiddenFields.has(f.id));
+    if (fields.length === 0) continue;
+    for (const f of fields) {
+      renderedKeys.add(f.key);
+      if (f.id !== '') renderedKeys.add(f.id);
+    }
+    sections.push({ section, fields });
+  }
+  return { logic, sections, renderedKeys };
 }

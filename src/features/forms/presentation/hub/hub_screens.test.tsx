@@ -155,4 +155,74 @@ describe('the submission details', () => {
     expect(screen.queryByRole('button', { name: 'Ver PDF' })).toBeNull();
     await act(async () => undefined);
   });
+
+  const detailsForm = formOf(
+    'D',
+    {},
+    [
+      textField('cliente', 'Cliente'),
+      textField('nombreCompleto', 'Nombre completo'),
+      textField('oculto', 'Oculto'),
+    ],
+    {
+      title: 'Visita',
+      sections: [
+        {
+          id: 's1',
+          title: 'Datos de {{cliente}}',
+          order: 0,
+          fields: [textField('cliente', 'Cliente'), textField('nombreCompleto', 'Nombre completo'), textField('oculto', 'Oculto')],
+        },
+      ],
+      rules: [{ when: { field: 'cliente', rawOperator: 'string_equals', value: 'Acme' }, then: { type: 'hideField', targetId: 'oculto' } }],
+    },
+  );
+
+  class DetailsRepository extends HubRepository {
+    override getForms = async () => ok({ categories: [{ id: 'c', name: 'General', forms: [detailsForm] }] });
+  }
+
+  it('lays the answers out with the template: placeholders filled, a loose key matched, rule-hidden answers left over', async () => {
+    const s = sub({
+      id: 'd1',
+      formId: 'D',
+      data: { cliente: 'Acme', Nombre_Completo: 'Ana Pérez', oculto: 'secreto', extra: 'suelto', __meta: 'x', title: 't' },
+    });
+    renderHub(new DetailsRepository(), ['forms.submission.read'], <SubmissionDetailsScreen submission={s} />);
+    expect(await screen.findByText('DATOS DE ACME')).toBeInTheDocument();
+    const name = await screen.findByRole('textbox', { name: 'Nombre completo' });
+    expect(name).toHaveValue('Ana Pérez');
+    expect(name.closest('[inert]')).not.toBeNull();
+    expect(screen.queryByRole('textbox', { name: 'Oculto' })).toBeNull();
+    const leftovers = screen.getByText('CAMPOS Y VALORES ADICIONALES').closest('div')!.parentElement!;
+    expect(within(leftovers).getByText('secreto')).toBeInTheDocument();
+    expect(within(leftovers).getByText('suelto')).toBeInTheDocument();
+    expect(within(leftovers).queryByText('x')).toBeNull();
+    expect(within(leftovers).queryByText('t')).toBeNull();
+  });
+
+  it('names the reviewer, the time and the step of a decision; a revision asked of someone else offers no button', async () => {
+    const s = sub({
+      id: 'd2',
+      formId: 'D',
+      submittedBy: 'otro',
+      synced: true,
+      data: { cliente: 'Acme' },
+      decision: {
+        status: 'RequiresRevision',
+        comments: '',
+        decidedByName: 'Sara Ruiz',
+        decidedAt: new Date(2026, 2, 4, 15, 7),
+        stepName: 'Supervisión',
+        stepSequence: 1,
+        stepTotal: 2,
+      },
+    });
+    renderHub(new DetailsRepository(), ['forms.submission.read'], <SubmissionDetailsScreen submission={s} />);
+    expect(await screen.findByText('Corrección solicitada')).toBeInTheDocument();
+    expect(screen.getByText('El supervisor no escribió observaciones.')).toBeInTheDocument();
+    expect(screen.getByText('Sara Ruiz  ·  4 mar, 3:07 p. m.  ·  Paso 1 de 2: Supervisión', { normalizer: (t) => t })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Corregir y reenviar' })).toBeNull();
+    await act(async () => undefined);
+  });
 });

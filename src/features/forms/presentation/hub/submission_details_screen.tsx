@@ -1,6 +1,6 @@
 // "Detalle de Envío": one submission, read-only, from the phone or the server, with its review
 // decision, what the server refused, the answers and its actions (report PDF, retry, reopen).
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -20,16 +20,19 @@ import { settings } from '../../../../core/constants/settings';
 import { QorBadge } from '../../../../core/design_system/badges/qor_badge';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorCard } from '../../../../core/design_system/cards/qor_card';
+import { QorMapLocationPreview } from '../../../../core/design_system/media/qor_map_location_preview';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { appErrorOf } from '../../../../core/network/app_error';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import { localFileStoreProvider } from '../../../../core/storage/local_file_store_provider';
 import { localBranchesProvider, localClientsProvider, localPostsProvider } from '../../../catalogs';
+import { mapFieldErrors } from '../../domain/engine/form_field_error_mapper';
+import { compactPostName } from '../../domain/context/card_context';
 import { QorFormEntity } from '../../domain/models/form_definition';
 import { formSubmission, withServerDetails, type FormSubmission } from '../../domain/submissions/form_submission';
 import { correctionContextProvider, formByIdProvider, formDraftsProvider, formHistoryProvider, formRepositoryProvider, formTemplateByVersionProvider } from '../../application/form_providers';
 import { formsAuthProvider, formsSessionOf } from '../../application/forms_session';
-import { dateTimeText, downloadReportPdf, formatDuration, formatFriendlyFieldValue, reportPdfName, serverAddressOf, shareLinkOf } from '../../application/forms_hub';
+import { dateTimeText, decisionLine, detailsLayout, downloadReportPdf, formatDuration, formatFriendlyFieldValue, reportPdfName, serverAddressOf, shareLinkOf } from '../../application/forms_hub';
 import { FormAppBar } from '../widgets/form_app_bar';
 import { showFormSnackBar } from '../widgets/form_snack_bar';
 import { formPath } from './form_history_view';
@@ -40,6 +43,9 @@ const RED = '#EF4444';
 const AMBER = '#F59E0B';
 const GUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const PDF_FAILED = 'No se pudo generar o descargar el PDF del reporte.';
+
+// The field controls load with the first template a details page shows.
+const SubmissionFormBody = lazy(async () => ({ default: (await import('./submission_form_body')).SubmissionFormBody }));
 
 /** The page's input: a submission, or only its id, which gives a placeholder loaded by id. */
 export function placeholderSubmission(id: string): FormSubmission {
@@ -140,6 +146,7 @@ export function SubmissionDetailsScreen({ submission, embedded = false, onBack }
   const postName = posts.find((p) => p.id === current.postId)?.name ?? '';
   const formTitle = catalogueForm?.title ?? 'Formulario Diligenciado';
   const loadedTemplate = template.status === 'data' ? template.value : undefined;
+  const layout = useMemo(() => (loadedTemplate ? detailsLayout(loadedTemplate, current) : undefined), [loadedTemplate, current]);
   const headerTitle = loadedTemplate && loadedTemplate.title !== '' ? loadedTemplate.title : formTitle;
   const isOwn = session !== null && session.userId === current.submittedBy;
   const canSharePdf = isOwn || canRead;
@@ -273,6 +280,15 @@ export function SubmissionDetailsScreen({ submission, embedded = false, onBack }
   );
   if (loading && Object.keys(current.data).length === 0) return frame(centred, false);
 
+  const errorLines: (readonly [string, string])[] = (() => {
+    if (!loadedTemplate) return current.fieldErrors.map((e) => [e.fieldKey, e.message] as const);
+    const mapped = mapFieldErrors(loadedTemplate, current.fieldErrors);
+    const fields = QorFormEntity.allFields(loadedTemplate);
+    return [
+      ...Object.entries(mapped.fieldErrors).map(([id, message]) => [fields.find((f) => f.id === id || f.key === id)?.label ?? id, message] as const),
+      ...mapped.unmapped.map((e) => [e.fieldKey, e.message] as const),
+    ];
+  })();
   const hasRejection = !current.synced && (current.rejected || !!current.errorMessage) && (current.fieldErrors.length > 0 || !!current.errorMessage);
   const answers = current.data;
   const answerKeys = Object.keys(answers);
@@ -302,7 +318,9 @@ export function SubmissionDetailsScreen({ submission, embedded = false, onBack }
       </Box>
       <Box sx={{ height: '1px', bgcolor: 'divider', my: '10px' }} />
       {clientName && <ValueRow icon={<BusinessRounded />} text={clientName} />}
-      {(branchName || postName) && <ValueRow icon={<PlaceOutlined />} text={[branchName, postName].filter((t) => t).join(' · ')} />}
+      {(branchName || postName) && (
+        <ValueRow icon={<PlaceOutlined />} text={[branchName, postName ? compactPostName(postName, branchName) : ''].filter((t) => t).join(' · ')} />
+      )}
       <ValueRow icon={<ScheduleRounded />} text={`${dateTimeText(current.submittedAt)} · ${formatDuration(current.durationSeconds)}`} muted />
     </QorCard>
   );
@@ -316,6 +334,7 @@ export function SubmissionDetailsScreen({ submission, embedded = false, onBack }
       </Box>
       <Box sx={{ fontSize: 12, color: muted, mt: '8px' }}>{decision.status === 'Rejected' ? 'Motivo del rechazo' : 'Qué corregir'}</Box>
       <Box sx={{ mt: '2px' }}>{decision.comments?.trim() || 'El supervisor no escribió observaciones.'}</Box>
+      {decisionLine(decision) !== null && <Box sx={{ fontSize: 12, color: muted, mt: '6px', whiteSpace: 'pre-wrap' }}>{decisionLine(decision)}</Box>}
       {decision.status === 'RequiresRevision' && isOwn && (
         <Box sx={{ mt: '12px' }}>
           <QorButton label="Corregir y reenviar" fullWidth onPressed={() => void reopen(true)} />
@@ -335,15 +354,12 @@ export function SubmissionDetailsScreen({ submission, embedded = false, onBack }
       {current.fieldErrors.length > 0 && (
         <Box sx={{ mt: '8px' }}>
           <Box sx={{ fontSize: 12, color: muted }}>Qué corregir</Box>
-          {current.fieldErrors.map((e, i) => {
-            const field = loadedTemplate ? QorFormEntity.allFields(loadedTemplate).find((f) => f.key === e.fieldKey) : undefined;
-            return (
-              <Box key={`${e.fieldKey}-${i}`} sx={{ fontSize: 13 }}>
-                <b>{`${field?.label ?? e.fieldKey}: `}</b>
-                {e.message}
-              </Box>
-            );
-          })}
+          {errorLines.map(([name, message], i) => (
+            <Box key={`${name}-${i}`} sx={{ fontSize: 13 }}>
+              <b>{`${name}: `}</b>
+              {message}
+            </Box>
+          ))}
         </Box>
       )}
       <Box sx={{ mt: '12px' }}>
@@ -356,31 +372,13 @@ export function SubmissionDetailsScreen({ submission, embedded = false, onBack }
     </Box>
   );
 
-  const rendered = new Set<string>();
-  let formBody: React.ReactNode = null;
-  if (loadedTemplate) {
-    const sections = loadedTemplate.sections.map((section) => {
-      const rows = section.fields
-        .filter((f) => !['heading', 'statictext', 'image', 'header', 'withBody'].includes(f.widget))
-        .map((f) => {
-          rendered.add(f.key);
-          if (f.id) rendered.add(f.id);
-          const value = answers[f.key] ?? (f.id ? answers[f.id] : undefined);
-          return <AnswerRow key={f.key} label={f.label} value={formatFriendlyFieldValue(value) || '—'} />;
-        });
-      return rows.length === 0 ? null : (
-        <Section key={section.id} title={section.title.toUpperCase()}>
-          {rows}
-        </Section>
-      );
-    });
-    formBody = (
-      <>
-        <Box sx={{ color: GREEN, fontWeight: 800, fontSize: 12, letterSpacing: 0.8 }}>RESPUESTAS DEL FORMULARIO</Box>
-        {sections}
-      </>
-    );
-  }
+  const rendered = layout?.renderedKeys ?? new Set<string>();
+  const formBody =
+    loadedTemplate && layout ? (
+      <Suspense fallback={centred}>
+        <SubmissionFormBody template={loadedTemplate} submission={current} layout={layout} />
+      </Suspense>
+    ) : null;
   const leftovers = answerKeys.filter((k) => !k.startsWith('__') && k !== 'title' && !rendered.has(k) && formatFriendlyFieldValue(answers[k]).trim() !== '');
   const leftoverLabel = (key: string) => {
     const field = loadedTemplate ? QorFormEntity.allFields(loadedTemplate).find((f) => f.key === key || f.id === key) : undefined;
@@ -420,10 +418,14 @@ export function SubmissionDetailsScreen({ submission, embedded = false, onBack }
         </Section>
       )}
       {current.latitude !== undefined && current.longitude !== undefined && (
-        <Section title="UBICACIÓN Y TELEMETRÍA" icon={<PlaceOutlined />}>
-          <Box sx={{ fontSize: 13 }}>{`${current.latitude.toFixed(6)}, ${current.longitude.toFixed(6)}`}</Box>
-          {postName ? <Box sx={{ fontSize: 12, color: muted }}>{`Puesto: ${postName}`}</Box> : branchName ? <Box sx={{ fontSize: 12, color: muted }}>{`Sede: ${branchName}`}</Box> : null}
-        </Section>
+        <QorMapLocationPreview
+          latitude={current.latitude}
+          longitude={current.longitude}
+          title="Ubicación y Telemetría"
+          subtitle={postName ? `Puesto: ${postName}` : branchName ? `Sede: ${branchName}` : undefined}
+          height={190}
+          showRecenterButton
+        />
       )}
     </>
   );
