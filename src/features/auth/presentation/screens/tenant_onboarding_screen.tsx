@@ -28,7 +28,7 @@ import { UserAvatar, WorkspaceLogo } from '../widgets/identity_marks';
 import { JoinByCodeSheet } from '../widgets/join_by_code_sheet';
 import { PLACEHOLDER_EMAIL } from '../widgets/platform_names';
 import { openPortal, portalHostName } from '../widgets/portal_link';
-import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
 import { useMounted } from '../../../../core/utils/use_mounted';
 import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 
@@ -131,7 +131,7 @@ export function TenantOnboardingScreen() {
 
   return (
     <Box sx={{ height: QOR_PAGE_HEIGHT, display: 'flex', flexDirection: 'column', backgroundColor: argbToCss(QorColors.background(theme)) }}>
-      <PullToRefresh onRefresh={() => onboarding.loadTenantContext()}>
+      <QorPullToRefresh onRefresh={() => onboarding.loadTenantContext()}>
         <Box
           sx={{
             boxSizing: 'border-box',
@@ -212,7 +212,7 @@ export function TenantOnboardingScreen() {
             </Box>
           </Box>
         </Box>
-      </PullToRefresh>
+      </QorPullToRefresh>
     </Box>
   );
 }

@@ -21,6 +21,7 @@ import { QorSkeletonCardList } from '../../../../core/design_system/states/qor_s
 import { MinuteDayGroupHeader } from '../../../../core/design_system/timeline/qor_day_group_header';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { useSplitView } from '../../../../core/platform/use_split_view';
+import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
 import { useContainer, useNotifier, useWatch } from '../../../../core/providers/hooks';
 import { setState } from '../../../../core/providers/providers';
 import { localBranchesProvider, localClientsProvider } from '../../../catalogs';
@@ -157,9 +158,9 @@ function SubmissionsTab() {
         </Box>
         <FilterButton active={active} onTap={openFilters} />
       </Box>
-      <Box data-testid="history-list" onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '24px' }}>
+      <QorPullToRefresh testId="history-list" onRefresh={() => listNotifier.refresh()} onScroll={onScroll} sx={{ px: '16px', pb: '24px' }}>
         {body}
-      </Box>
+      </QorPullToRefresh>
     </Box>
   );
 }

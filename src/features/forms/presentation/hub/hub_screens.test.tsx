@@ -144,6 +144,26 @@ describe('the forms hub', () => {
   });
 });
 
+describe('the submission history', () => {
+  it('pulled down, asks the server for page 1 again, forced', async () => {
+    const repo = new HubRepository();
+    const asked: unknown[] = [];
+    repo.syncSubmissionsHistory = async (_user: string, request?: unknown) => {
+      asked.push(request);
+      return [];
+    };
+    renderHub(repo, ['forms.submission.read']);
+    const list = await screen.findByTestId('history-list');
+    await waitFor(() => expect(asked.length).toBeGreaterThan(0));
+    const before = asked.length;
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(list);
+    await waitFor(() => expect(asked.length).toBe(before + 1));
+    expect(asked.at(-1)).toMatchObject({ page: 1, forceRefresh: true });
+  });
+});
+
 describe('the submission details', () => {
   it('lists a leftover file answer in words and hides the report actions until it is on the server', async () => {
     const repo = new HubRepository();

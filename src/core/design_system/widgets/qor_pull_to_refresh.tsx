@@ -1,14 +1,25 @@
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useRef, useState, type ReactNode, type TouchEvent, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { QorColors, argbToCss } from '../tokens/qor_colors';
 
 const TRIGGER_PX = 64;
 const MAX_PULL_PX = 96;
 const INDICATOR_PX = 28;
 
+export interface QorPullToRefreshProps {
+  readonly onRefresh: () => Promise<void>;
+  readonly children: ReactNode;
+  /** The scroll position, for lists that load more near their end. */
+  readonly onScroll?: (event: UIEvent<HTMLDivElement>) => void;
+  /** More styles of the scrolling box (its padding). */
+  readonly sx?: SxProps<Theme>;
+  readonly testId?: string;
+}
+
 /** A vertical scroll that can always be pulled down; a long enough pull runs `onRefresh` with an indicator until it ends. */
-export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+export function QorPullToRefresh({ onRefresh, children, onScroll, sx, testId }: QorPullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -37,7 +48,9 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
+      onScroll={onScroll}
+      data-testid={testId}
+      sx={[{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
       <Box
         aria-hidden={!refreshing}
