@@ -116,6 +116,22 @@ export const tests = [
       await swipe(page, second, 260);
       await page.getByRole('button', { name: 'Reordenar' }).waitFor();
       await page.getByText('FORMULARIOS FIJADOS (2)').waitFor();
+      // In reorder mode the second pinned form is dragged by its handle above the first.
+      await page.getByRole('button', { name: 'Reordenar' }).click();
+      await page.getByRole('button', { name: 'Listo' }).waitFor();
+      const tiles = page.locator('[data-testid^="pinned-"]');
+      assert.deepEqual(await tiles.evaluateAll((els) => els.map((e) => e.dataset.testid)), [`pinned-${F.visit}`, `pinned-${F.vehicle}`]);
+      const handle = await settledBox(page, page.getByTestId(`drag-${F.vehicle}`));
+      const top = await settledBox(page, tiles.first());
+      await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) await page.mouse.move(handle.x + handle.width / 2, handle.y + ((top.y + 4 - handle.y) * i) / 8);
+      await page.mouse.up();
+      await page.waitForFunction(
+        (id) => globalThis.document.querySelector('[data-testid^="pinned-"]')?.getAttribute('data-testid') === `pinned-${id}`,
+        F.vehicle,
+      );
+      await page.getByRole('button', { name: 'Listo' }).click();
     },
   },
   {

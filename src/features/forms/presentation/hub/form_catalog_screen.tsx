@@ -9,6 +9,7 @@ import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
+import DragIndicatorRounded from '@mui/icons-material/DragIndicatorRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import DrawRounded from '@mui/icons-material/DrawRounded';
@@ -28,6 +29,7 @@ import { QorErrorState } from '../../../../core/design_system/states/qor_error_s
 import { QorSkeletonCardList } from '../../../../core/design_system/states/qor_skeleton';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { AppError } from '../../../../core/network/app_error';
+import { useQorDragReorder } from '../../../../core/design_system/widgets/qor_drag_reorder';
 import { useContainer, useNotifier, useWatch, useWatchKeepingValue } from '../../../../core/providers/hooks';
 import type { Ref } from '../../../../core/providers/providers';
 import { QorFormEntity, type FormCategoryEntity } from '../../domain/models/form_definition';
@@ -120,6 +122,14 @@ function CatalogBody({ categories }: { categories: readonly FormCategoryEntity[]
   const [query, setQuery] = useState('');
   const [flags, setFlags] = useState({ gps: false, signature: false, favourites: false, pinned: false });
   const [reorder, setReorder] = useState(false);
+  const move = (from: number, to: number) => {
+    const ids = pinned.map((f) => f.id);
+    const [id] = ids.splice(from, 1);
+    ids.splice(to, 0, id);
+    void notifier.reorderPins(ids);
+  };
+  // The tiles are dragged by their handle; the arrows do the same for those who cannot drag.
+  const drag = useQorDragReorder(move);
   const q = query.trim().toLowerCase();
   const pinned = useMemo(() => pinnedOf(categories, prefs), [categories, prefs]);
   const showPinned = q === '' && !flags.pinned && pinned.length > 0;
@@ -143,12 +153,6 @@ function CatalogBody({ categories }: { categories: readonly FormCategoryEntity[]
   const shown = sections.reduce((n, s) => n + s.forms.length, 0) + (showPinned ? pinned.length : 0);
   const noFlag = !flags.gps && !flags.signature && !flags.favourites && !flags.pinned;
 
-  const move = (from: number, to: number) => {
-    const ids = pinned.map((f) => f.id);
-    const [id] = ids.splice(from, 1);
-    ids.splice(to, 0, id);
-    void notifier.reorderPins(ids);
-  };
 
   let empty: React.ReactNode = null;
   if (sections.length === 0 && !showPinned) {
@@ -189,8 +193,16 @@ function CatalogBody({ categories }: { categories: readonly FormCategoryEntity[]
             </Box>
             {reorder
               ? pinned.map((f, i) => (
-                  <Box key={`pinned-${f.id}`} sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: '8px', borderBottom: `1px solid ${argbToCss(QorColors.border(theme))}` }}>
-                    <DescriptionOutlined sx={{ color: argbToCss(QorColors.foregroundMuted(theme)) }} />
+                  <Box
+                    key={`pinned-${f.id}`}
+                    ref={drag.itemRef(i)}
+                    data-testid={`pinned-${f.id}`}
+                    style={drag.itemStyle(i)}
+                    sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: '8px', borderBottom: `1px solid ${argbToCss(QorColors.border(theme))}`, bgcolor: 'background.paper' }}
+                  >
+                    <Box component="span" aria-label={`Arrastrar ${f.title}`} data-testid={`drag-${f.id}`} {...drag.handleProps(i)} sx={{ display: 'inline-flex', color: argbToCss(QorColors.foregroundMuted(theme)) }}>
+                      <DragIndicatorRounded />
+                    </Box>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       <Box sx={{ fontWeight: 600, fontSize: 14 }}>{f.title}</Box>
                       <Box sx={{ fontSize: 11, color: argbToCss(QorColors.foregroundMuted(theme)), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
