@@ -99,4 +99,22 @@ describe('browser share sheet', () => {
     expect(await sheet.share({ text: 'x' })).toBe(true);
     expect(await sheet.share({ text: 'x' })).toBe(false);
   });
+
+  it('shares a stored file as named bytes, and says no when the browser cannot share files', async () => {
+    const sheet = new BrowserShareSheet();
+    const share = vi.fn().mockResolvedValue(undefined);
+    let canShareFiles = true;
+    Object.defineProperty(navigator, 'share', { configurable: true, value: share });
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => canShareFiles });
+    const file = { path: 'qor-files://documents/r.pdf', blob: new Blob(['%PDF']), name: 'Ronda - 2026-03-04.pdf', mimeType: 'application/pdf' };
+    expect(await sheet.share({ title: 'Reporte', text: 't', files: [file] })).toBe(true);
+    const sent = share.mock.calls[0][0] as ShareData;
+    expect(sent.files?.map((f) => [f.name, f.type])).toEqual([['Ronda - 2026-03-04.pdf', 'application/pdf']]);
+    expect(sent).toMatchObject({ title: 'Reporte', text: 't' });
+    canShareFiles = false;
+    expect(await sheet.share({ files: [file] })).toBe(false);
+    expect(await sheet.share({ files: [{ ...file, blob: undefined }] })).toBe(false);
+    expect(share).toHaveBeenCalledOnce();
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: undefined });
+  });
 });

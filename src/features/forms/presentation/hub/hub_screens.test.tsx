@@ -16,6 +16,10 @@ import { formRepositoryProvider } from '../../application/form_providers';
 import type { FormDraft } from '../../domain/submissions/form_draft';
 import { formSubmission, type FormSubmission } from '../../domain/submissions/form_submission';
 import { FormsHubScreen } from './forms_hub_screen';
+import { MemoryLocalFileStore } from '../../../../core/storage/memory_local_file_store';
+import { localFileStoreProvider } from '../../../../core/storage/local_file_store_provider';
+import { setFileOpener } from '../../../../core/platform/documents/file_opener';
+import { setShareSheet, type ShareContent } from '../../../../core/platform/documents/share_sheet';
 import { SubmissionDetailsScreen } from './submission_details_screen';
 
 /** A stream that re-sends its list on every change, like the phone's store does. */
@@ -60,13 +64,14 @@ class HubRepository extends FakeFormRepository {
   }
 }
 
-function renderHub(repo: HubRepository, permissions: string[], ui: React.ReactElement = <FormsHubScreen />) {
+function renderHub(repo: HubRepository, permissions: string[], ui: React.ReactElement = <FormsHubScreen />, extra: unknown[] = []) {
   rootOverlay.reset();
   const container = new Container({
     overrides: [
       overrideWithValue(formRepositoryProvider, repo),
       overrideWithValue(authNotifierProvider, new FakeSession(signedIn()) as never),
       overrideWithValue(sessionPermissionsSourceProvider, permissions),
+      ...extra,
     ] as never,
   });
   return render(
@@ -173,6 +178,36 @@ describe('the submission details', () => {
     expect(screen.getByText('CAMPOS Y VALORES ADICIONALES')).toBeInTheDocument();
     expect(screen.queryByText('__meta')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Ver PDF' })).toBeNull();
+    await act(async () => undefined);
+  });
+
+  it('opens the report as a copy named by title and date in the system viewer, and shares that same file with its text', async () => {
+    const store = new MemoryLocalFileStore();
+    const stored = `${store.rootPaths.documents}/reporte_srv-1.pdf`;
+    await store.writeFile(stored, new Uint8Array([37, 80, 68, 70]));
+    const repo = new HubRepository();
+    repo.downloadSubmissionPdf = async () => stored;
+    const opened: { path: string; mimeType: string }[] = [];
+    const shared: ShareContent[] = [];
+    const restoreOpener = setFileOpener({ open: async (file) => (opened.push(file), false) });
+    const restoreSheet = setShareSheet({ share: async (content) => (shared.push(content), true) });
+    const s = sub({ id: 'srv-1', serverId: 'srv-1', synced: true, submittedAt: new Date(2026, 2, 4, 9, 30), data: { a: 'uno' } });
+    renderHub(repo, ['forms.submission.read'], <SubmissionDetailsScreen submission={s} />, [overrideWithValue(localFileStoreProvider, store)]);
+    const named = `${store.rootPaths.documents}/reportes_compartidos/Ronda Torre A B - 2026-03-04.pdf`;
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Ver PDF' }));
+    await waitFor(() => expect(opened).toHaveLength(1));
+    expect([opened[0].path, opened[0].mimeType]).toEqual([named, 'application/pdf']);
+    expect(await screen.findByText('No hay una app para abrir el PDF. Usa Compartir.')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Compartir reporte PDF' }));
+    await waitFor(() => expect(shared).toHaveLength(1));
+    expect(shared[0].title).toBe('Reporte de formulario Ronda: Torre A/B');
+    expect(shared[0].text).toMatch(/^Reporte de formulario: Ronda: Torre A\/B\nFecha: 04 mar 2026, 09:30 a\. m\./);
+    expect(shared[0].files?.map((f) => [f.path, f.name])).toEqual([[named, 'Ronda Torre A B - 2026-03-04.pdf']]);
+    expect(await store.exists(named)).toBe(true);
+    restoreOpener();
+    restoreSheet();
     await act(async () => undefined);
   });
 

@@ -25,6 +25,8 @@ import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_
 import { appErrorOf } from '../../../../core/network/app_error';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import { localFileStoreProvider } from '../../../../core/storage/local_file_store_provider';
+import { fileOpener } from '../../../../core/platform/documents/file_opener';
+import { shareSheet } from '../../../../core/platform/documents/share_sheet';
 import { localBranchesProvider, localClientsProvider, localPostsProvider } from '../../../catalogs';
 import { mapFieldErrors } from '../../domain/engine/form_field_error_mapper';
 import { compactPostName } from '../../domain/context/card_context';
@@ -43,6 +45,15 @@ const RED = '#EF4444';
 const AMBER = '#F59E0B';
 const GUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const PDF_FAILED = 'No se pudo generar o descargar el PDF del reporte.';
+const PDF_TYPE = 'application/pdf';
+// Named copies of reports, kept apart from the downloads they are made from.
+const SHARED_FOLDER = 'reportes_compartidos';
+
+interface NamedPdf {
+  readonly path: string;
+  readonly name: string;
+  readonly blob: Blob;
+}
 
 // The field controls load with the first template a details page shows.
 const SubmissionFormBody = lazy(async () => ({ default: (await import('./submission_form_body')).SubmissionFormBody }));
@@ -159,14 +170,19 @@ export function SubmissionDetailsScreen({ submission, embedded = false, onBack }
     return 'Usuario';
   })();
 
-  const namedPdf = async (): Promise<File | undefined> => {
+  // The report, copied under a name of the form's title and date, for the viewer and the share sheet.
+  const namedPdf = async (): Promise<NamedPdf | undefined> => {
     const path = await downloadReportPdf(container.read(formRepositoryProvider), current);
     if (!path) return undefined;
-    const blob = await container.read(localFileStoreProvider).readBlob(path, 'application/pdf');
-    return new File([blob], reportPdfName(formTitle, current.submittedAt), { type: 'application/pdf' });
+    const store = container.read(localFileStoreProvider);
+    const name = reportPdfName(formTitle, current.submittedAt);
+    const named = `${(await store.roots()).documents}/${SHARED_FOLDER}/${name}`;
+    await store.copy(path, named);
+    const blob = await store.readBlob(named, PDF_TYPE);
+    return { path: named, name, blob };
   };
 
-  const withPdf = async (act: (file: File) => Promise<void>) => {
+  const withPdf = async (act: (file: NamedPdf) => Promise<void>) => {
     if (pdfLock.current) return;
     pdfLock.current = true;
     setPdfBusy(true);
@@ -184,10 +200,8 @@ export function SubmissionDetailsScreen({ submission, embedded = false, onBack }
 
   const viewPdf = () =>
     withPdf(async (file) => {
-      const url = URL.createObjectURL(file);
-      const opened = window.open(url, '_blank');
+      const opened = await fileOpener().open({ path: file.path, blob: file.blob, mimeType: PDF_TYPE });
       if (!opened) showFormSnackBar('No hay una app para abrir el PDF. Usa Compartir.', 'plain', 4000);
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
     });
 
   const shareText = () => {
@@ -205,13 +219,14 @@ export function SubmissionDetailsScreen({ submission, embedded = false, onBack }
 
   const sharePdf = () =>
     withPdf(async (file) => {
-      const data = { files: [file], text: shareText(), title: `Reporte de formulario ${formTitle}` };
-      if (typeof navigator.share === 'function' && (!navigator.canShare || navigator.canShare(data))) {
-        await navigator.share(data).catch(() => undefined);
-        return;
-      }
-      // No share sheet here: the named file is saved instead.
-      const url = URL.createObjectURL(file);
+      const shown = await shareSheet().share({
+        title: `Reporte de formulario ${formTitle}`,
+        text: shareText(),
+        files: [{ path: file.path, blob: file.blob, name: file.name, mimeType: PDF_TYPE }],
+      });
+      if (shown) return;
+      // No share sheet here (a desktop browser): the named file is saved instead.
+      const url = URL.createObjectURL(file.blob);
       const a = document.createElement('a');
       a.href = url;
       a.download = file.name;
