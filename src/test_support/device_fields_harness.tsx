@@ -6,7 +6,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { RootOverlayHost, rootOverlay } from '../core/design_system/overlays/root_overlay';
 import { ContainerScope } from '../core/providers/hooks';
 import { Container, overrideWithValue } from '../core/providers/providers';
-import { setCameraPlatform, type CameraPlatform, type PickImageOptions, type PickedImage } from '../core/platform/camera/camera_platform';
+import { setCameraPlatform, type CameraPlatform, type PickImageOptions, type PickImagesOptions, type PickedImage } from '../core/platform/camera/camera_platform';
 import { setDocumentPicker, type PickDocumentsOptions, type PickedDocument } from '../core/platform/documents/document_picker';
 import { setFileOpener } from '../core/platform/documents/file_opener';
 import { locationPlatformProvider, locationServiceProvider, LocationService } from '../core/platform/location/location_service';
@@ -38,6 +38,21 @@ export class ScriptedCamera {
     const path = `${this.files.rootPaths.documents}/camera/shot_${++this.n}.jpg`;
     await this.files.writeFile(path, bytes);
     return { path, name: `shot_${this.n}.jpg` };
+  }
+
+  /** The gallery's several-image pick: the scripted shots up to the limit, with a modification time. */
+  readonly multiRequests: PickImagesOptions[] = [];
+  async pickImages(options: PickImagesOptions): Promise<PickedImage[]> {
+    this.multiRequests.push(options);
+    const picked: PickedImage[] = [];
+    while (picked.length < options.limit && this.shots.length > 0) {
+      const bytes = this.shots.shift();
+      if (!bytes) break;
+      const path = `${this.files.rootPaths.documents}/gallery/pick_${++this.n}.jpg`;
+      await this.files.writeFile(path, bytes);
+      picked.push({ path, name: `pick_${this.n}.jpg`, modifiedAt: new Date(2026, 0, 2, 8, 0) });
+    }
+    return picked;
   }
 }
 

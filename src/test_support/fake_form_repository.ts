@@ -45,7 +45,7 @@ export class FakeFormRepository implements FormRepository {
   fetchRemoteSubmission = async () => undefined;
   syncSubmissionsHistory = async (_userId: string, _request?: HistoryRequest): Promise<FormSubmission[]> => [];
   watchSubmissionsHistory = () => none;
-  downloadSubmissionPdf = async () => undefined;
+  downloadSubmissionPdf = async (_id: string): Promise<string | undefined> => undefined;
   reopenRejectedAsDraft = async () => undefined;
   reopenForCorrection = async () => undefined;
   getAllDrafts = async () => [...this.drafts.values()];

@@ -39,7 +39,7 @@ beforeAll(() => {
       },
     }),
   );
-  restoreCamera = setCameraPlatform({ media, picker: { pickImage: async () => null } });
+  restoreCamera = setCameraPlatform({ media, picker: { pickImage: async () => null, pickImages: async () => [] } });
 });
 afterAll(() => {
   restoreCache();

@@ -32,6 +32,7 @@ function fakeCamera(answers: (PickedImage | null | Error)[]) {
         if (next instanceof Error) throw next;
         return next ?? null;
       },
+      pickImages: async () => [],
     },
   };
   return { platform, media, asked, created, revoked };

@@ -1,4 +1,4 @@
-import type { ImagePicker, PickImageOptions, PickedImage } from './camera_platform';
+import type { ImagePicker, PickImageOptions, PickImagesOptions, PickedImage } from './camera_platform';
 import type { BrowserLocalMedia } from './local_media';
 
 export const CameraTexts = {
@@ -27,20 +27,26 @@ function toJpeg(source: CanvasImageSource, width: number, height: number, option
 }
 
 /** Opens a file chooser; resolves with the file, or null when the user closes it. */
-function chooseFile(capture: boolean): Promise<File | null> {
+async function chooseFile(capture: boolean): Promise<File | null> {
+  return (await chooseFiles(capture, false))[0] ?? null;
+}
+
+/** Opens a file chooser; resolves with the files chosen, none when the user closes it. */
+function chooseFiles(capture: boolean, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
+    input.multiple = multiple;
     if (capture) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     input.dataset.qorImagePicker = capture ? 'camera' : 'gallery';
-    const done = (file: File | null) => {
+    const done = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
+    input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => done([]), { once: true });
     document.body.appendChild(input);
     input.click();
   });
@@ -135,12 +141,25 @@ export class BrowserImagePicker implements ImagePicker {
     }
     const file = await chooseFile(options.source === 'camera');
     if (!file) return null;
+    return this.stored(file, options);
+  }
+
+  async pickImages(options: PickImagesOptions): Promise<PickedImage[]> {
+    const files = (await chooseFiles(false, options.limit > 1)).slice(0, Math.max(0, options.limit));
+    const picked: PickedImage[] = [];
+    for (const file of files) picked.push(await this.stored(file, { ...options, source: 'gallery' }));
+    return picked;
+  }
+
+  /** The chosen file as a JPEG within the limits, held by the app. */
+  private async stored(file: File, options: PickImageOptions): Promise<PickedImage> {
     const bitmap = await decode(file);
     try {
       const blob = await toJpeg(bitmap, bitmap.width, bitmap.height, options);
       const stem = file.name.replace(/\.[^.]*$/, '');
       const name = stem === '' ? '' : `${stem}.jpg`;
-      return { path: this.media.put('picked', name === '' ? `picked_${this.now()}.jpg` : `${this.now()}_${name}`, blob), name };
+      const modifiedAt = file.lastModified > 0 ? new Date(file.lastModified) : undefined;
+      return { path: this.media.put('picked', name === '' ? `picked_${this.now()}.jpg` : `${this.now()}_${name}`, blob), name, modifiedAt };
     } finally {
       bitmap.close();
     }

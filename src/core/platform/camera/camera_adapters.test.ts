@@ -7,7 +7,7 @@ import { BrowserLocalMedia, insideFolders, NativeLocalMedia } from './local_medi
 describe('CapacitorImagePicker', () => {
   it('asks the plugin for one rear-camera JPEG at the given quality and size, and gives its path and name', async () => {
     const getPhoto = vi.fn(async () => ({ path: 'file:///data/user/0/com.qorvanta.app/cache/IMG_1.jpg', webPath: 'x', format: 'jpeg', saved: false }));
-    const picker = new CapacitorImagePicker({ getPhoto });
+    const picker = new CapacitorImagePicker({ getPhoto, pickImages: vi.fn() });
     expect(await picker.pickImage({ source: 'camera', quality: 80, maxWidth: 1920, maxHeight: 1080 })).toEqual({
       path: 'file:///data/user/0/com.qorvanta.app/cache/IMG_1.jpg',
       name: 'IMG_1.jpg',
@@ -21,13 +21,27 @@ describe('CapacitorImagePicker', () => {
     ['User cancelled photos app', null],
     ['No image picked', null],
   ])('the plugin saying "%s" is a cancellation', async (message) => {
-    const picker = new CapacitorImagePicker({ getPhoto: async () => Promise.reject(new Error(message)) });
+    const picker = new CapacitorImagePicker({ getPhoto: async () => Promise.reject(new Error(message)), pickImages: vi.fn() });
     expect(await picker.pickImage({ source: 'gallery', quality: 80 })).toBeNull();
+  });
+
+  it('picks several gallery images within the limit, each with its file time; a cancel picks none', async () => {
+    const photos = ['A.jpg', 'B.jpg', 'C.jpg'].map((n) => ({ path: `file:///sdcard/DCIM/${n}`, webPath: 'x', format: 'jpeg' }));
+    const pickImages = vi.fn().mockResolvedValueOnce({ photos }).mockRejectedValueOnce(new Error('User cancelled photos app'));
+    const stat = vi.fn(async (path: string) => (path.endsWith('B.jpg') ? Promise.reject(new Error('gone')) : { mtime: 1_767_340_800_000 }));
+    const picker = new CapacitorImagePicker({ getPhoto: vi.fn(), pickImages }, undefined, stat);
+    const picked = await picker.pickImages({ quality: 85, maxWidth: 1600, maxHeight: 1600, limit: 2 });
+    expect(picked.map((p) => [p.name, p.modifiedAt?.getTime()])).toEqual([
+      ['A.jpg', 1_767_340_800_000],
+      ['B.jpg', undefined],
+    ]);
+    expect(pickImages).toHaveBeenCalledWith(expect.objectContaining({ quality: 85, width: 1600, height: 1600, limit: 2 }));
+    expect(await picker.pickImages({ quality: 85, limit: 2 })).toEqual([]);
   });
 
   it('any other plugin error is passed on', async () => {
     expect(isCancellation(new Error('Unable to access camera, permission denied'))).toBe(false);
-    const picker = new CapacitorImagePicker({ getPhoto: async () => Promise.reject(new Error('permission denied')) });
+    const picker = new CapacitorImagePicker({ getPhoto: async () => Promise.reject(new Error('permission denied')), pickImages: vi.fn() });
     await expect(picker.pickImage({ source: 'camera', quality: 80 })).rejects.toThrow('permission denied');
   });
 });

@@ -15,6 +15,13 @@ export interface PickImageOptions {
 export interface PickedImage {
   readonly path: string;
   readonly name: string;
+  /** When the chosen file was last changed, where the platform tells (gallery picks). */
+  readonly modifiedAt?: Date;
+}
+
+export interface PickImagesOptions extends Omit<PickImageOptions, 'source'> {
+  /** How many images at most. */
+  readonly limit: number;
 }
 
 /**
@@ -23,6 +30,8 @@ export interface PickedImage {
  */
 export interface ImagePicker {
   pickImage(options: PickImageOptions): Promise<PickedImage | null>;
+  /** Several images from the gallery, at most `limit`; none when the user cancels. */
+  pickImages(options: PickImagesOptions): Promise<PickedImage[]>;
 }
 
 /** The camera facility and the files it produces. */

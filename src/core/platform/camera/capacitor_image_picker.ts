@@ -1,9 +1,10 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { CameraPlatform, ImagePicker, PickImageOptions, PickedImage } from './camera_platform';
+import type { CameraPlatform, ImagePicker, PickImageOptions, PickImagesOptions, PickedImage } from './camera_platform';
 import { NativeLocalMedia } from './local_media';
 
-type CameraApi = Pick<typeof Camera, 'getPhoto'>;
+type CameraApi = Pick<typeof Camera, 'getPhoto' | 'pickImages'>;
+type StatOf = (path: string) => Promise<{ mtime?: number }>;
 
 /** The plugin's way of saying the user closed the camera or the gallery. */
 export function isCancellation(error: unknown): boolean {
@@ -17,7 +18,40 @@ export class CapacitorImagePicker implements ImagePicker {
   constructor(
     private readonly camera: CameraApi = Camera,
     private readonly media?: NativeLocalMedia,
+    private readonly stat: StatOf = (path) => Filesystem.stat({ path }),
   ) {}
+
+  async pickImages(options: PickImagesOptions): Promise<PickedImage[]> {
+    try {
+      const { photos } = await this.camera.pickImages({
+        quality: options.quality,
+        width: options.maxWidth,
+        height: options.maxHeight,
+        correctOrientation: true,
+        limit: options.limit,
+      });
+      const picked: PickedImage[] = [];
+      for (const photo of photos.slice(0, Math.max(0, options.limit))) {
+        const path = photo.path ?? photo.webPath;
+        if (!path) continue;
+        picked.push({ path, name: nameOf(path), modifiedAt: await this.modifiedAt(path) });
+      }
+      if (this.media && picked.length > 0) await this.media.check(picked.map((p) => p.path));
+      return picked;
+    } catch (error) {
+      if (isCancellation(error)) return [];
+      throw error;
+    }
+  }
+
+  private async modifiedAt(path: string): Promise<Date | undefined> {
+    try {
+      const { mtime } = await this.stat(path);
+      return typeof mtime === 'number' && mtime > 0 ? new Date(mtime) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
 
   async pickImage(options: PickImageOptions): Promise<PickedImage | null> {
     try {

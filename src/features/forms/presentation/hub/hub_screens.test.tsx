@@ -195,6 +195,8 @@ describe('the submission details', () => {
     renderHub(repo, ['forms.submission.read'], <SubmissionDetailsScreen submission={s} />, [overrideWithValue(localFileStoreProvider, store)]);
     const named = `${store.rootPaths.documents}/reportes_compartidos/Ronda Torre A B - 2026-03-04.pdf`;
 
+    // The catalogue's title names the file: it has loaded once the header shows it.
+    await screen.findByRole('heading', { name: 'Ronda: Torre A/B' });
     fireEvent.click(await screen.findByRole('button', { name: 'Ver PDF' }));
     await waitFor(() => expect(opened).toHaveLength(1));
     expect([opened[0].path, opened[0].mimeType]).toEqual([named, 'application/pdf']);

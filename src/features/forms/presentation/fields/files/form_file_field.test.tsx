@@ -164,6 +164,22 @@ describe('photo field', () => {
     expect(items[1].latitude).toBeUndefined();
   });
 
+  it('with several free slots picks several gallery images at once, up to the free slots, dated by the files', async () => {
+    h = await renderDeviceField(photoField({ allowGallery: true, maxFiles: 3 }));
+    h.camera.shots = [new Uint8Array(5), new Uint8Array(6), new Uint8Array(7), new Uint8Array(8)];
+    press('Galería');
+    await waitFor(() => expect(h!.camera.multiRequests).toEqual([{ quality: 85, maxWidth: 1600, maxHeight: 1600, limit: 3 }]));
+    expect(h.camera.requests).toEqual([]);
+    await waitFor(() => expect((h!.current() as unknown[] | undefined)?.length).toBe(3));
+    const items = h.current() as { name: string; sizeBytes: number; capturedAt: string | Date }[];
+    expect(items.map((i) => [i.name, i.sizeBytes])).toEqual([
+      ['pick_1.jpg', 5],
+      ['pick_2.jpg', 6],
+      ['pick_3.jpg', 7],
+    ]);
+    expect(new Date(items[0].capturedAt).getTime()).toBe(new Date(2026, 0, 2, 8, 0).getTime());
+  });
+
   it('shows "No disponible" for a photo whose copy is gone and never uploaded', async () => {
     h = await renderDeviceField(photoField(), { value: [{ localPath: 'mem://documents/form_media/gone.jpg', name: 'gone.jpg', mimeType: 'image/jpeg', sizeBytes: 1 }] });
     expect(screen.getByText('No disponible')).toBeTruthy();

@@ -6,7 +6,7 @@ import AttachFileRounded from '@mui/icons-material/AttachFileRounded';
 import { QorButton } from '../../../../../core/design_system/buttons/qor_button';
 import { QorBottomSheet, useQorBuildContext } from '../../../../../core/design_system/overlays/qor_bottom_sheet';
 import { useRead } from '../../../../../core/providers/hooks';
-import { cameraPlatform } from '../../../../../core/platform/camera/camera_platform';
+import { cameraPlatform, type PickedImage } from '../../../../../core/platform/camera/camera_platform';
 import { documentPicker } from '../../../../../core/platform/documents/document_picker';
 import type { Position } from '../../../../../core/platform/location/location_platform';
 import { locationServiceProvider } from '../../../../../core/platform/location/location_service';
@@ -232,10 +232,14 @@ export function FormFileField({ field, value, onChanged }: FieldControlProps) {
     if (free <= 0) return;
     await whileBusy(FileFieldTexts.galleryFailed, async () => {
       const camera = await cameraPlatform();
-      // The camera facility hands over one image per pick: each press adds one.
+      const limits = { quality: PHOTO_QUALITY, maxWidth: side(c), maxHeight: side(c) };
+      // One free slot picks one image; more pick several, up to the free slots.
+      const chosen =
+        free === 1
+          ? [await camera.picker.pickImage({ source: 'gallery', ...limits })].filter((p): p is PickedImage => p !== null)
+          : await camera.picker.pickImages({ ...limits, limit: free });
       const added: FormFileItem[] = [];
-      const picked = await camera.picker.pickImage({ source: 'gallery', quality: PHOTO_QUALITY, maxWidth: side(c), maxHeight: side(c) });
-      if (picked) {
+      for (const picked of chosen) {
         const stored = await files.persistPicked(picked.path, 'photo');
         const name = picked.name !== '' ? picked.name : lastSegment(picked.path) || `foto_${Date.now()}.jpg`;
         const type = MimeTypes.fromFileName(name);
@@ -245,7 +249,7 @@ export function FormFileField({ field, value, onChanged }: FieldControlProps) {
             name,
             mimeType: type === MimeTypes.defaultType ? 'image/jpeg' : type,
             sizeBytes: await files.sizeOf(stored),
-            capturedAt: new Date(),
+            capturedAt: picked.modifiedAt ?? new Date(),
           }),
         );
       }
