@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { SCREEN_FORM_IDS as F } from '../../devserver/routes/forms_screen_seed.mjs';
-import { push, submissions } from '../helpers/forms.mjs';
+import { openForm, push, startForm, submissions } from '../helpers/forms.mjs';
 import { signInAsGuard as signIn } from '../helpers/session.mjs';
 
 async function signInAsGuard(page, baseUrl) {
@@ -176,6 +176,34 @@ export const tests = [
       await page.getByRole('button', { name: 'Entendido' }).click();
       // The server decides what the inbox lists: the decided submission has left it.
       await page.getByText('No hay registros de otras personas para revisar').waitFor();
+    },
+  },
+  {
+    name: 'forms hub: a visit sent from the phone reads back on its details page, its answers in the form\'s own fields, no card cut off',
+    timeout: 90_000,
+    run: async ({ page, baseUrl }) => {
+      await signInAsGuard(page, baseUrl);
+      await page.waitForLoadState('networkidle');
+      await openForm(page, F.visit);
+      await startForm(page);
+      await page.getByRole('textbox', { name: 'Nombre del visitante' }).fill('Laura Gómez');
+      await page.getByRole('textbox', { name: 'Empresa' }).fill('Acme');
+      await page.getByRole('button', { name: 'ENVIAR', exact: true }).click();
+      await page.getByText('¡Enviado con éxito!').waitFor({ timeout: 20_000 });
+      await push(page, '/forms');
+      await page.getByText('Registro de visita').first().click();
+      await page.getByRole('heading', { name: 'Detalle de Envío' }).waitFor();
+      await page.getByText('RESPUESTAS DEL FORMULARIO').waitFor();
+      const name = page.getByRole('textbox', { name: 'Nombre del visitante' });
+      await name.waitFor();
+      assert.equal(await name.inputValue(), 'Laura Gómez');
+      assert.equal(await page.getByRole('textbox', { name: 'Empresa' }).inputValue(), 'Acme');
+      // A page taller than the screen scrolls: no card is squeezed to fit it and cut short.
+      const squeezed = await page.evaluate(() => {
+        const heading = [...globalThis.document.querySelectorAll('div')].find((e) => e.textContent === 'RESPUESTAS DEL FORMULARIO');
+        return [...(heading?.parentElement?.children ?? [])].filter((card) => card.scrollHeight > card.clientHeight + 1).length;
+      });
+      assert.equal(squeezed, 0);
     },
   },
 ];

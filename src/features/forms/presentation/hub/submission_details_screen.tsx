@@ -284,7 +284,7 @@ export function SubmissionDetailsScreen({ submission, embedded = false, onBack }
   const frame = (body: React.ReactNode, withActions: boolean) => (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: embedded ? '100%' : '100dvh', bgcolor: 'background.default' }}>
       <FormAppBar title="Detalle de Envío" onBack={embedded ? undefined : (onBack ?? (() => void navigate(-1)))} actions={withActions ? actions : undefined} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>{body}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '12px', '& > *': { flexShrink: 0 } }}>{body}</Box>
     </Box>
   );
 
