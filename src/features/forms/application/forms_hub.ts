@@ -107,10 +107,15 @@ export function dateText(d: Date, padDay: boolean): string {
   return `${padDay ? pad2(d.getDate()) : d.getDate()} ${monthShort(d)} ${d.getFullYear()}`;
 }
 
+/** "hh:mm a", or "h:mm a" without `padHour`. */
+function clockText(d: Date, padHour: boolean): string {
+  const h = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
+  return `${padHour ? pad2(h) : h}:${pad2(d.getMinutes())} ${d.getHours() < 12 ? 'a. m.' : 'p. m.'}`;
+}
+
 /** "dd MMM yyyy, hh:mm a". */
 export function dateTimeText(d: Date): string {
-  const h = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
-  return `${dateText(d, true)}, ${pad2(h)}:${pad2(d.getMinutes())} ${d.getHours() < 12 ? 'a. m.' : 'p. m.'}`;
+  return `${dateText(d, true)}, ${clockText(d, true)}`;
 }
 
 export const hourMinute = (d: Date) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
@@ -402,8 +407,7 @@ export function decisionLine(decision: {
   if (decision.decidedByName) parts.push(decision.decidedByName);
   if (decision.decidedAt && !Number.isNaN(decision.decidedAt.getTime())) {
     const d = decision.decidedAt;
-    const h = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
-    parts.push(`${d.getDate()} ${monthShort(d)}, ${h}:${pad2(d.getMinutes())} ${d.getHours() < 12 ? 'a. m.' : 'p. m.'}`);
+    parts.push(`${d.getDate()} ${monthShort(d)}, ${clockText(d, false)}`);
   }
   if (decision.stepName) {
     const step = decision.stepSequence !== undefined && (decision.stepTotal ?? 0) > 1 ? `Paso ${decision.stepSequence} de ${decision.stepTotal}: ` : '';

@@ -95,6 +95,37 @@ export function OptionDescriptionNotes({ options, selected }: { options: readonl
   );
 }
 
+/** The options as a column of tiles, one choice (radio) or several (checkboxes). */
+function ChoiceTiles({
+  options,
+  colours,
+  multiple,
+  isSelected,
+  onTap,
+}: {
+  readonly options: readonly FormOption[];
+  readonly colours: boolean;
+  readonly multiple: boolean;
+  readonly isSelected: (value: string) => boolean;
+  readonly onTap: (value: string) => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${TILE_GAP}px` }}>
+      {options.map((o, i) => (
+        <QorChoiceTile
+          key={`${o.value}-${i}`}
+          label={o.label}
+          leading={optionLeading(o)}
+          selected={isSelected(o.value)}
+          multiple={multiple}
+          accentColor={accentOf(o, colours)}
+          onTap={() => onTap(o.value)}
+        />
+      ))}
+    </Box>
+  );
+}
+
 export function RadioGroupFieldWidget({ field, value, onChanged }: FieldControlProps) {
   const options = FormOptions.ordered(field);
   const current = value === null || value === undefined ? null : answerText(value);
@@ -105,19 +136,7 @@ export function RadioGroupFieldWidget({ field, value, onChanged }: FieldControlP
       {ChoiceGroupHelper.isCompact(options) ? (
         <QorSegmented options={options.map((o) => ({ label: o.label, value: o.value }))} value={current} onChanged={(v) => onChanged(v)} />
       ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${TILE_GAP}px` }}>
-          {options.map((o, i) => (
-            <QorChoiceTile
-              key={`${o.value}-${i}`}
-              label={o.label}
-              leading={optionLeading(o)}
-              selected={current === o.value}
-              multiple={false}
-              accentColor={accentOf(o, colours)}
-              onTap={() => onChanged(o.value)}
-            />
-          ))}
-        </Box>
+        <ChoiceTiles options={options} colours={colours} multiple={false} isSelected={(v) => current === v} onTap={(v) => onChanged(v)} />
       )}
       <OptionDescriptionNotes options={options} selected={selected} />
     </Box>
@@ -148,19 +167,7 @@ export function CheckboxGroupFieldWidget({ field, value, onChanged }: FieldContr
           }}
         />
       ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${TILE_GAP}px` }}>
-          {options.map((o, i) => (
-            <QorChoiceTile
-              key={`${o.value}-${i}`}
-              label={o.label}
-              leading={optionLeading(o)}
-              selected={values.includes(o.value)}
-              multiple
-              accentColor={accentOf(o, colours)}
-              onTap={() => toggle(o.value)}
-            />
-          ))}
-        </Box>
+        <ChoiceTiles options={options} colours={colours} multiple isSelected={(v) => values.includes(v)} onTap={toggle} />
       )}
       <OptionDescriptionNotes options={options} selected={values} />
     </Box>

@@ -26,7 +26,9 @@ const CHIP_COLOUR: Readonly<Record<Exclude<FormSyncState, 'phoneOnly'>, Argb>> =
   failed: 0xffef4444,
 };
 
-const GREEN = argbToCss(QorColors.primary);
+/** The hub's accent: the brand green of its headings, bars and chosen states. */
+export const HUB_GREEN = argbToCss(QorColors.primary);
+const GREEN = HUB_GREEN;
 const DARK = '#0A0E15';
 
 /** A hub screen opened on its own: the app bar with one action, the content below it. */

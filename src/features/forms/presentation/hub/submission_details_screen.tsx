@@ -39,8 +39,9 @@ import { FormAppBar } from '../widgets/form_app_bar';
 import { showFormSnackBar } from '../widgets/form_snack_bar';
 import { formPath } from './form_history_view';
 import { AuthorAvatarImage } from './author_avatar_image';
+import { HUB_GREEN } from './hub_widgets';
 
-const GREEN = '#22C55E';
+const GREEN = HUB_GREEN;
 const RED = '#EF4444';
 const AMBER = '#F59E0B';
 const GUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
@@ -341,6 +342,7 @@ export function SubmissionDetailsScreen({ submission, embedded = false, onBack }
   );
 
   const decision = current.decision;
+  const decidedBy = decision ? decisionLine(decision) : null;
   const decisionCard = decision && (
     <Box sx={{ borderRadius: '14px', p: '16px', border: `1px solid color-mix(in srgb, ${decision.status === 'Rejected' ? RED : AMBER} 35%, transparent)` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', fontWeight: 700, color: decision.status === 'Rejected' ? RED : AMBER }}>
@@ -349,7 +351,7 @@ export function SubmissionDetailsScreen({ submission, embedded = false, onBack }
       </Box>
       <Box sx={{ fontSize: 12, color: muted, mt: '8px' }}>{decision.status === 'Rejected' ? 'Motivo del rechazo' : 'Qué corregir'}</Box>
       <Box sx={{ mt: '2px' }}>{decision.comments?.trim() || 'El supervisor no escribió observaciones.'}</Box>
-      {decisionLine(decision) !== null && <Box sx={{ fontSize: 12, color: muted, mt: '6px', whiteSpace: 'pre-wrap' }}>{decisionLine(decision)}</Box>}
+      {decidedBy !== null && <Box sx={{ fontSize: 12, color: muted, mt: '6px', whiteSpace: 'pre-wrap' }}>{decidedBy}</Box>}
       {decision.status === 'RequiresRevision' && isOwn && (
         <Box sx={{ mt: '12px' }}>
           <QorButton label="Corregir y reenviar" fullWidth onPressed={() => void reopen(true)} />

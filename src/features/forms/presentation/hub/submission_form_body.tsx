@@ -11,10 +11,12 @@ import { FormFieldDef, FormFieldValidation } from '../../domain/models/form_fiel
 import type { FormSubmission } from '../../domain/submissions/form_submission';
 import { resolveFieldValue, type DetailsLayout } from '../../application/forms_hub';
 import { FormFieldStrategyRegistry } from '../fields/field_strategy_registry';
-import { FormFieldFactory, FormReadOnlyState } from '../fields/form_field_factory';
+import { FormFieldFactory, FormReadOnlyState, preparedField } from '../fields/form_field_factory';
+import { DYNAMIC_SIGNATURE_KEY } from '../layouts/form_layout_factory';
+import { HUB_GREEN } from './hub_widgets';
 
-const GREEN = '#22C55E';
-const SIGNATURE_KEY = '__dynamic_signature';
+const GREEN = HUB_GREEN;
+const SIGNATURE_KEY = DYNAMIC_SIGNATURE_KEY;
 const ignore = () => undefined;
 
 const SIGNATURE_FIELD: FormFieldDef = FormFieldDef.create({
@@ -25,25 +27,10 @@ const SIGNATURE_FIELD: FormFieldDef = FormFieldDef.create({
   validation: { ...FormFieldValidation.empty, required: true },
 });
 
-/** The field as the details page draws it: texts filled in from the answers, the rules' required flag, no e-mail or phone check. */
+/** The field as the form screen prepares it, with the e-mail and phone checks off: the page only shows. */
 function shownField(field: FormFieldDef, answers: Readonly<Record<string, unknown>>, logic: FormLogicState): FormFieldDef {
-  const sub = (t: string) => FormEngine.substituteVariables(t, answers);
-  return {
-    ...field,
-    label: sub(field.label),
-    placeholder: field.placeholder === undefined ? undefined : sub(field.placeholder),
-    options: field.options.map((o) => ({ ...o, label: sub(o.label) })),
-    validation: {
-      minLength: field.validation.minLength,
-      maxLength: field.validation.maxLength,
-      minValue: field.validation.minValue,
-      maxValue: field.validation.maxValue,
-      regex: field.validation.regex,
-      required: FormLogicState.isRequired(logic, field),
-      email: false,
-      phone: false,
-    },
-  };
+  const prepared = preparedField(field, { values: answers, logicState: logic });
+  return { ...prepared, validation: { ...prepared.validation, email: false, phone: false } };
 }
 
 function BodyCard({ title, children }: { readonly title: string; readonly children: React.ReactNode }) {

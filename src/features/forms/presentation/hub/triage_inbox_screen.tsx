@@ -35,9 +35,9 @@ import {
   submitterLine,
 } from '../../application/forms_hub';
 import { DETAILS_PATH } from './form_history_view';
-import { FormContextCard, HubFilterChip, HubPage, usePlaceContextLines } from './hub_widgets';
+import { FormContextCard, HUB_GREEN, HubFilterChip, HubPage, usePlaceContextLines } from './hub_widgets';
 
-const GREEN = '#22C55E';
+const GREEN = HUB_GREEN;
 const DARK = '#0A0E15';
 type FilterKey = (typeof TRIAGE_FILTERS)[number]['key'];
 
