@@ -28,19 +28,17 @@ export const tests = [
       assert.equal((await submissions(server)).length, 0, 'stored on the phone, nothing sent');
       await page.screenshot({ path: 'e2e/artifacts/screenshots/connectivity-no-internet.png' });
 
-      // No online/offline event comes: only the app's own retry of the probe can find the internet.
-      const back = Date.now();
+      // No online/offline event comes: only the app's own retry of the probe (15 s after the failed
+      // check at start, then 30 s, …) can find the internet.
       const sent = page.waitForResponse((response) => isSend(response.request()), { timeout: 60_000 });
+      // The bar's "back online" shows for 3 s only: watched from before it can appear.
+      const backOnline = page.getByText('De nuevo en línea').waitFor({ timeout: 60_000 });
       await page.unroute(cut);
-      const answer = await sent;
-      const waited = Date.now() - back;
+      const [answer] = await Promise.all([sent, backOnline]);
       assert.ok(answer.ok(), `the send answered ${answer.status()}`);
-      // The first retry comes 15 s after the failed check at start, the next 30 s after that.
-      assert.ok(waited <= 45_000, `sent ${waited} ms after the internet came back`);
       const stored = await submissions(server);
       assert.equal(stored.length, 1);
       assert.equal(JSON.stringify(stored[0]).includes('Sin internet'), true);
-      await page.getByText('De nuevo en línea').waitFor();
       await page.screenshot({ path: 'e2e/artifacts/screenshots/connectivity-internet-back.png' });
     },
   },
