@@ -1,18 +1,21 @@
 #!/usr/bin/env node
-// The offline replay in Chromium's real IndexedDB: 1,000 queued writes replayed by the app's own
-// replay pass, next to the same 1,000 requests sent directly with the HTTP client from the same
-// page, against the stand-in on loopback. Direct sends and replay alternate in every round.
+// The offline replay in Chromium's real IndexedDB, on an on-disk profile: N queued writes replayed
+// by the app's own replay pass, next to the same N requests sent directly with the HTTP client from
+// the same page, against the stand-in on loopback. Which side goes first alternates round by round,
+// and after each side the stand-in must hold exactly N new records.
 /* global document, window */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from '../e2e/browser.mjs';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/browser.mjs';
 import { startDevServer } from '../devserver/server.mjs';
 
-const OPERATIONS = Number(process.env.REPLAY_OPERATIONS ?? 1_000);
-const ROUNDS = Number(process.env.REPLAY_ROUNDS ?? 3);
+const SIZES = (process.env.REPLAY_OPERATIONS ?? '1000,5000').split(',').map(Number);
+const ROUNDS = Math.max(5, Number(process.env.REPLAY_ROUNDS ?? 5));
+const GOAL = 1.15;
 const OUT = fileURLToPath(new URL('../dist-bench/replay', import.meta.url));
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qor-replay-bench-'));
@@ -25,42 +28,85 @@ execFileSync(
   { env: { ...process.env, BASE_URL: server.url, NODE_ENV: 'production' }, stdio: 'inherit' },
 );
 
-const browser = await launchChromium();
-const times = { direct: [], replay: [] };
+// The stand-in starts every side empty (its development routes need the secret).
+async function resetServer() {
+  const reset = await fetch(`${server.url}/__dev/reset`, { method: 'POST', headers: server.devHeaders });
+  if (!reset.ok) throw new Error(`reset answered ${reset.status}`);
+}
+
+async function serverRecords() {
+  const answer = await fetch(`${server.url}/api/v1/__dev/records`);
+  if (!answer.ok) throw new Error(`records answered ${answer.status}`);
+  const { data } = await answer.json();
+  return data.filter((r) => r.kind === 'bench');
+}
+
+async function checkServerReceived(side, n) {
+  const records = await serverRecords();
+  const distinct = new Set(records.map((r) => r.body.i)).size;
+  if (records.length !== n || distinct !== n) {
+    throw new Error(`${side}: the server holds ${records.length} records (${distinct} distinct) of ${n} sent`);
+  }
+}
+
+// A real profile folder: IndexedDB on disk, as on a phone, not the in-memory store of an incognito context.
+const profileDir = mkdtempSync(join(tmpdir(), 'qor-replay-profile-'));
+const context = await chromium.launchPersistentContext(profileDir, {
+  executablePath: findChromium(),
+  headless: true,
+  args: ['--disable-dev-shm-usage'],
+});
+const results = [];
 try {
-  const page = await (await browser.newContext()).newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(`${server.url}/`);
   await page.waitForFunction(() => document.title === 'ready');
-  for (let round = 0; round < ROUNDS; round++) {
-    const result = await page.evaluate(async (n) => {
-      const b = window.replayBench;
-      const direct = await b.direct(n);
-      await b.fill(n);
-      const replay = await b.replay();
-      return { direct, replay };
-    }, OPERATIONS);
-    times.direct.push(result.direct);
-    times.replay.push(result.replay);
-    // The stand-in starts every round empty (its development routes need the secret).
-    const reset = await fetch(`${server.url}/__dev/reset`, { method: 'POST', headers: server.devHeaders });
-    if (!reset.ok) throw new Error(`reset answered ${reset.status}`);
+  for (const n of SIZES) {
+    const times = { direct: [], replay: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? ['direct', 'replay'] : ['replay', 'direct'];
+      for (const side of order) {
+        await resetServer();
+        const ms =
+          side === 'direct'
+            ? await page.evaluate((count) => window.replayBench.direct(count), n)
+            : await page.evaluate(async (count) => {
+                await window.replayBench.fill(count);
+                return window.replayBench.replay();
+              }, n);
+        await checkServerReceived(side, n);
+        times[side].push(ms);
+      }
+    }
+    results.push({ n, ...times });
   }
 } finally {
-  await browser.close();
+  await context.close();
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(profileDir, { recursive: true, force: true });
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const direct = median(times.direct);
-const replay = median(times.replay);
-const opsPerSecond = (ms) => ((OPERATIONS / ms) * 1000).toFixed(0);
-console.log(
-  [
-    `sync replay in Chromium's IndexedDB (${OPERATIONS} operations, median of ${ROUNDS} rounds)`,
-    `  direct HTTP client: ${opsPerSecond(direct)} ops/s (${direct.toFixed(0)} ms)`,
-    `  queued replay:      ${opsPerSecond(replay)} ops/s (${replay.toFixed(0)} ms)`,
-    `  replay / direct time: ${(replay / direct).toFixed(2)}x (goal: at most 1.20x)`,
-  ].join('\n'),
-);
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+const spread = (xs) => `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)} ms`;
+const lines = [`sync replay in Chromium's on-disk IndexedDB (median of ${ROUNDS} rounds, sides alternating)`];
+let met = true;
+for (const { n, direct, replay } of results) {
+  const ratios = replay.map((r, i) => r / direct[i]);
+  const ratio = median(replay) / median(direct);
+  met &&= ratio <= GOAL;
+  const ops = (ms) => ((n / ms) * 1000).toFixed(0);
+  lines.push(
+    `  ${n.toLocaleString('en-US')} operations (the server's count checked after each side)`,
+    `    direct HTTP client: ${median(direct).toFixed(0)} ms median, ${ops(median(direct))} ops/s, spread ${spread(direct)}`,
+    `    queued replay:      ${median(replay).toFixed(0)} ms median, ${ops(median(replay))} ops/s, spread ${spread(replay)}`,
+    `    replay / direct:    ${ratio.toFixed(2)}x (rounds ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}x; goal: at most ${GOAL}x)`,
+  );
+}
+lines.push(`  goal ${met ? 'met' : 'NOT met'} at every size`);
+console.log(lines.join('\n'));

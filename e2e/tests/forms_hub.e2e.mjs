@@ -182,8 +182,8 @@ export const tests = [
     name: 'forms hub: a visit sent from the phone reads back on its details page, its answers in the form\'s own fields, no card cut off',
     timeout: 90_000,
     run: async ({ page, baseUrl }) => {
-      await signInAsGuard(page, baseUrl);
-      await page.waitForLoadState('networkidle');
+      // Every wait below is on what the screen shows, never on a quiet network or a pause.
+      await signIn(page, baseUrl);
       await openForm(page, F.visit);
       await startForm(page);
       await page.getByRole('textbox', { name: 'Nombre del visitante' }).fill('Laura Gómez');
@@ -191,7 +191,9 @@ export const tests = [
       await page.getByRole('button', { name: 'ENVIAR', exact: true }).click();
       await page.getByText('¡Enviado con éxito!').waitFor({ timeout: 20_000 });
       await push(page, '/forms');
-      await page.getByText('Registro de visita').first().click();
+      // The send's own card in the history, titled once the catalogue is read: the quick access
+      // above the list may name the same form and lead to the form instead.
+      await page.getByTestId('history-list').getByText('Registro de visita').first().click();
       await page.getByRole('heading', { name: 'Detalle de Envío' }).waitFor();
       await page.getByText('RESPUESTAS DEL FORMULARIO').waitFor();
       const name = page.getByRole('textbox', { name: 'Nombre del visitante' });

@@ -2,6 +2,8 @@ import { bind, Container, type Binding, type Override } from '../core/providers/
 import { formsSyncPortProvider } from '../core/sync/sync_ports';
 import { debugLog } from '../core/utils/debug_log';
 import { bestEffort } from '../core/utils/best_effort';
+import { connectivityForegroundProvider } from '../core/network/connectivity/connectivity_providers';
+import { appLifecycleSourceProvider } from '../core/platform/app_lifecycle';
 import {
   authBindings,
   catalogMemoryPortProvider,
@@ -44,15 +46,26 @@ export function appBindings(): readonly Binding[] {
 
     // The forms' resends and catalogue in the reconnect replay and the full synchronisation.
     bind(formsSyncPortProvider, (ref) => ({
-      syncPendingSubmissions: async () => (await formsFeature()).formsSyncBinding(ref).syncPendingSubmissions(),
+      syncPendingSubmissions: async () =>
+        (await formsFeature()).formsSyncBinding(ref).syncPendingSubmissions(),
       syncPendingDrafts: async () => (await formsFeature()).formsSyncBinding(ref).syncPendingDrafts(),
       getForms: async (forceRefresh) => (await formsFeature()).formsSyncBinding(ref).getForms(forceRefresh),
     })),
 
+    // A network without internet is probed again when the app returns to the foreground.
+    bind(
+      connectivityForegroundProvider,
+      (ref) => (listener) =>
+        ref.read(appLifecycleSourceProvider)((state) => {
+          if (state === 'resumed') listener();
+        }),
+    ),
+
     // The session's hooks into its neighbours.
     bind(catalogMemoryPortProvider, (ref) => ({ clear: () => clearCatalogState(ref) })),
     bind(discardUnsentWorkPortProvider, () => ({
-      confirmDiscard: async (request) => (await loadDiscardUnsentWorkDialog()).confirmDiscardUnsentWork(request),
+      confirmDiscard: async (request) =>
+        (await loadDiscardUnsentWorkDialog()).confirmDiscardUnsentWork(request),
     })),
     bind(workspaceMemoryPortProvider, (ref) => ({
       clear: () =>

@@ -87,6 +87,21 @@ function mount(h: SessionHarness, entry: string | { pathname: string; state?: un
   return { router, stop, path: () => router.state.location.pathname };
 }
 
+/** A cap no event wait reaches before the test's own time limit ends it. */
+const UNTIL_THE_TEST_TIMES_OUT = 60_000;
+
+/** Resolves once the router's location is `pathname` (now or on a later change). */
+function pathReached(router: ReturnType<typeof mount>['router'], pathname: string): Promise<void> {
+  return new Promise((resolve) => {
+    if (router.state.location.pathname === pathname) return resolve();
+    const stop = router.subscribe((state) => {
+      if (state.location.pathname !== pathname) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 describe('route table', () => {
   let h: SessionHarness;
   beforeEach(() => {
@@ -133,17 +148,32 @@ describe('route table', () => {
 
   it('opens the re-login dialog once on the change into SessionExpired', async () => {
     const { SessionReauthDialog } = await loadSessionReauthDialog();
-    const show = vi.spyOn(SessionReauthDialog, 'show');
+    const showDialog = SessionReauthDialog.show.bind(SessionReauthDialog);
+    let shown!: () => void;
+    const firstShow = new Promise<void>((resolve) => (shown = resolve));
+    const show = vi.spyOn(SessionReauthDialog, 'show').mockImplementation((...args) => {
+      shown();
+      return showDialog(...args);
+    });
     setSession(h, authenticated);
-    const { path } = mount(h, '/tasks');
-    await screen.findByRole('heading', { name: 'Tareas' });
+    const { router } = mount(h, '/tasks');
+    // Each wait is on its event (the page's heading, the redirect, the dialog), not on a time limit.
+    await screen.findByRole('heading', { name: 'Tareas' }, { timeout: UNTIL_THE_TEST_TIMES_OUT });
+    // The page and the shell commit together; the shell's session listener subscribes in an effect
+    // that may run later: flush the effects, or the change below can come before it listens.
+    await act(async () => undefined);
+
+    const atLogin = pathReached(router, '/login');
+    setSession(h, SessionExpired);
+    await atLogin;
+    await firstShow;
+    expect(show).toHaveBeenCalledOnce();
 
     setSession(h, SessionExpired);
-    // The sign-in page loads its code on first use, which a busy test machine makes slow.
-    await waitFor(() => expect(path()).toBe('/login'), { timeout: 5000 });
-    await waitFor(() => expect(show).toHaveBeenCalledOnce(), { timeout: 5000 });
-    setSession(h, SessionExpired);
-    await new Promise((r) => setTimeout(r, 30));
+    // A second opening would come after the next frame, once the dialog's code is in: wait for both.
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    await loadSessionReauthDialog();
+    await act(async () => undefined);
     expect(show).toHaveBeenCalledOnce();
   });
 

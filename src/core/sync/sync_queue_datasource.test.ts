@@ -134,6 +134,61 @@ describe('getPendingItems', () => {
     expect((await queue.getPendingItems()).map((i) => i.entityId)).toEqual(['first', 'second']);
   });
 
+  describe('reads only the head of a long queue', () => {
+    const uuid = (n: number) => `${n.toString(16).padStart(8, '0')}-8a4d-4f5e-9c2b-1a2b3c4d5e6f`;
+
+    /** `spec[i]`: 'p' processing, 'd' dead, anything else pending; the rest of `total` pending. */
+    async function fill(total: number, spec = ''): Promise<void> {
+      const db = await LocalDbService.open();
+      await db.syncQueueItems.bulkAdd(
+        Array.from({ length: total }, (_, i) => ({
+          action: 0,
+          entityId: `e${i}`,
+          payloadJson: '{}',
+          createdAt: T0,
+          isProcessing: spec[i] === 'p' ? (1 as const) : (0 as const),
+          retryCount: 0,
+          jobId: uuid(i + 1),
+          isDead: spec[i] === 'd' ? (1 as const) : (0 as const),
+        })),
+      );
+    }
+
+    async function countingReads<T>(read: () => Promise<T>): Promise<{ value: T; rowsRead: number }> {
+      const db = await LocalDbService.open();
+      let rowsRead = 0;
+      const hook = (row: unknown) => {
+        rowsRead++;
+        return row;
+      };
+      db.syncQueueItems.hook('reading', hook);
+      try {
+        return { value: await read(), rowsRead };
+      } finally {
+        db.syncQueueItems.hook('reading').unsubscribe(hook);
+      }
+    }
+
+    it('a batch of 50 from 2,000 items reads 50 rows, in replay order', async () => {
+      await fill(2_000);
+      await queue.getPendingItems({ limit: 1 }); // the once-per-process recovery, outside the count
+      const { value, rowsRead } = await countingReads(() => queue.getPendingItems({ limit: 50 }));
+      expect(value.map((i) => i.entityId)).toEqual(Array.from({ length: 50 }, (_, i) => `e${i}`));
+      expect(rowsRead).toBeLessThanOrEqual(50);
+    });
+
+    it('reads past processing items and dead letters at the head, keeping order and the limit', async () => {
+      await fill(200, 'p'.repeat(60) + 'd'.repeat(10) + 'xx' + 'd' + 'x'.repeat(5));
+      // Processing marks of this process hold: only a new process clears them.
+      await queue.getPendingItems({ limit: 1 });
+      const db = await LocalDbService.open();
+      await db.syncQueueItems.where('id').belowOrEqual(60).modify({ isProcessing: 1 });
+      const { value, rowsRead } = await countingReads(() => queue.getPendingItems({ limit: 5 }));
+      expect(value.map((i) => i.entityId)).toEqual(['e70', 'e71', 'e73', 'e74', 'e75']);
+      expect(rowsRead).toBeLessThan(100);
+    });
+  });
+
   it('gives a stored non-UUID job id a new v4 id once, stored before it is returned', async () => {
     const db = await LocalDbService.open();
     await db.syncQueueItems.add({

@@ -75,20 +75,31 @@ export class SyncQueueDataSource {
    * The due head of the queue in replay order (record id): processing items are skipped,
    * and the walk stops at the first item that still waits, so a due item never overtakes
    * an older one. Items without a UUID job id get one, stored before they are returned.
+   * With `limit` only the head is read, in slices of the live-item index (whose order within
+   * one key is the record id), never the whole queue: a long replay stays linear.
    */
   async getPendingItems(options: { readonly now?: Date; readonly limit?: number } = {}): Promise<SyncQueueItem[]> {
     const now = (options.now ?? new Date()).getTime();
+    const limit = options.limit;
     await this.recoverOnce();
+    if (limit !== undefined && limit <= 0) return [];
     const db = await this.open();
-    const live = await db.syncQueueItems.where('isDead').equals(0).toArray();
-    live.sort((a, b) => a.id - b.id);
     const due: SyncQueueItem[] = [];
-    for (const row of live) {
-      const item = SyncQueueItem.fromRow(row);
-      if (item.isProcessing) continue;
-      if (item.nextAttemptAt !== undefined && item.nextAttemptAt.getTime() > now) break;
-      due.push(item);
-      if (options.limit !== undefined && due.length >= options.limit) break;
+    let offset = 0;
+    walk: for (;;) {
+      const live = db.syncQueueItems.where('isDead').equals(0);
+      const size = limit === undefined ? Infinity : limit - due.length;
+      const rows = size === Infinity ? await live.toArray() : await live.offset(offset).limit(size).toArray();
+      for (const row of rows) {
+        const item = SyncQueueItem.fromRow(row);
+        if (item.isProcessing) continue;
+        if (item.nextAttemptAt !== undefined && item.nextAttemptAt.getTime() > now) break walk;
+        due.push(item);
+        if (due.length === limit) break walk;
+      }
+      // A short slice is the end of the queue; a full one held processing items, so read on.
+      if (rows.length < size) break;
+      offset += rows.length;
     }
     const rekeyed = due.filter((item) => !SyncRequest.isUuid(item.jobId));
     if (rekeyed.length > 0) {

@@ -48,8 +48,15 @@ function start(kinds: readonly NetworkInterfaceKind[], reachable: boolean | 'hol
   const network = new FakeNetwork(kinds);
   const probe = new FakeProbe();
   probe.reachable = reachable;
-  const notifier = new ConnectivityNotifier(new ConnectivityService(network, probe));
-  return { network, probe, notifier };
+  const lifecycle = new Set<() => void>();
+  const notifier = new ConnectivityNotifier(new ConnectivityService(network, probe), (listener) => {
+    lifecycle.add(listener);
+    return () => lifecycle.delete(listener);
+  });
+  const resume = () => {
+    for (const l of lifecycle) l();
+  };
+  return { network, probe, notifier, resume, lifecycle };
 }
 
 function view(n: ConnectivityNotifier) {
@@ -209,6 +216,92 @@ describe('ConnectivityNotifier', () => {
     expect(network.listenerCount).toBe(0);
     await vi.advanceTimersByTimeAsync(5000);
     expect(notifier.state.status).toBe('offline');
+  });
+
+  describe('tries the probe again while offline with an interface up', () => {
+    it('backs off 15 s, 30 s, 60 s, 120 s, 120 s and comes online when the internet returns', async () => {
+      const { probe, notifier } = start(['wifi'], false);
+      await flush();
+      expect(probe.calls).toBe(1);
+      const gaps: number[] = [];
+      let last = 0;
+      let elapsed = 0;
+      while (gaps.length < 5) {
+        await vi.advanceTimersByTimeAsync(1000);
+        elapsed += 1000;
+        if (probe.calls > last + 1) {
+          gaps.push(elapsed);
+          elapsed = 0;
+          last++;
+        }
+      }
+      expect(gaps).toEqual([15_000, 30_000, 60_000, 120_000, 120_000]);
+      expect(notifier.state.status).toBe('offline');
+      probe.reachable = true;
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(view(notifier)).toEqual({ status: 'online', connectionType: 'Wi-Fi', showBanner: true, message: 'En línea' });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(notifier.state.showBanner).toBe(false);
+      const calls = probe.calls;
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(probe.calls).toBe(calls);
+    });
+
+    it('starts the back-off again at 15 s after an interface change', async () => {
+      const { network, probe } = start(['wifi'], false);
+      await flush();
+      await vi.advanceTimersByTimeAsync(15_000 + 30_000);
+      expect(probe.calls).toBe(3);
+      network.emit(['mobile']);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(probe.calls).toBe(4);
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(probe.calls).toBe(4);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(probe.calls).toBe(5);
+    });
+
+    it('probes on a return to the foreground, and not while online or without an interface', async () => {
+      const { network, probe, notifier, resume } = start(['wifi'], false);
+      await flush();
+      probe.reachable = true;
+      resume();
+      await flush();
+      expect(probe.calls).toBe(2);
+      expect(notifier.state.status).toBe('online');
+      resume();
+      await flush();
+      expect(probe.calls).toBe(2);
+      network.emit(['none']);
+      resume();
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(probe.calls).toBe(2);
+      expect(notifier.state.status).toBe('offline');
+    });
+
+    it('drops a retry whose probe began before a later interface change', async () => {
+      const { network, probe, notifier, resume } = start(['wifi'], false);
+      await flush();
+      probe.reachable = 'hold';
+      resume();
+      await flush();
+      expect(probe.held).toHaveLength(1);
+      network.emit(['none']);
+      probe.held.shift()!(true);
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(view(notifier)).toMatchObject({ status: 'offline', message: 'Sin conexión • Operando en modo offline' });
+      expect(probe.calls).toBe(2);
+    });
+
+    it('stops retrying and listening to the foreground once disposed', async () => {
+      const { probe, notifier, resume, lifecycle } = start(['wifi'], false);
+      await flush();
+      notifier.dispose();
+      expect(lifecycle.size).toBe(0);
+      resume();
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(probe.calls).toBe(1);
+    });
   });
 
   it('is published by connectivityStateProvider over the provided facility and probe', async () => {

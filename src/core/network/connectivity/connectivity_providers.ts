@@ -11,6 +11,18 @@ export { connectivityServiceProvider };
 
 export const CONNECTIVITY_DEBOUNCE_MS = 300;
 export const CONNECTIVITY_BANNER_MS = 3000;
+/** While offline with an interface up, the probe is tried again after 15 s, doubling up to 2 min. */
+export const CONNECTIVITY_RETRY_FIRST_MS = 15_000;
+export const CONNECTIVITY_RETRY_MAX_MS = 120_000;
+
+/** Calls `listener` whenever the app returns to the foreground; returns the unsubscribe. */
+export type ForegroundSource = (listener: () => void) => () => void;
+
+/** The app's returns to the foreground; the composition root binds it to the platform's lifecycle. */
+export const connectivityForegroundProvider = provider<ForegroundSource>(
+  () => () => () => undefined,
+  'connectivityForegroundProvider',
+);
 
 type ConnectivityServiceLike = Pick<
   ConnectivityService,
@@ -23,19 +35,37 @@ function noInterface(kinds: readonly NetworkInterfaceKind[]): boolean {
 
 /**
  * The app-wide connectivity state. Going offline applies at once; any other change waits
- * for a quiet 300 ms, shows "reconnecting" and then the probe's verdict.
+ * for a quiet 300 ms, shows "reconnecting" and then the probe's verdict. A network without
+ * internet sends no further report when the internet returns, so while offline with an
+ * interface up the probe is tried again on a backing-off timer and on each return to the
+ * foreground.
  */
 export class ConnectivityNotifier extends StateNotifier<ConnectivityState> {
   private unsubscribe: (() => void) | null = null;
   private debounceTimer: ReturnType<typeof setTimeout> | null = null;
   private bannerTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDelayMs = CONNECTIVITY_RETRY_FIRST_MS;
+  // The change generation whose retry probe is in flight, so one change runs one at a time.
+  private retryingGeneration: number | null = null;
+  private stopLifecycle: (() => void) | null = null;
   private disposed = false;
   // Bumped on every interface change: a check that began before the latest change never
   // applies its result, so the newest report always wins.
   private generation = 0;
 
-  constructor(private readonly service: ConnectivityServiceLike) {
-    super(new ConnectivityState({ status: ConnectivityStatus.online, lastChanged: new Date(), showBanner: false }));
+  constructor(
+    private readonly service: ConnectivityServiceLike,
+    foreground?: ForegroundSource,
+  ) {
+    super(
+      new ConnectivityState({
+        status: ConnectivityStatus.online,
+        lastChanged: new Date(),
+        showBanner: false,
+      }),
+    );
+    this.stopLifecycle = foreground?.(() => this.onResumed()) ?? null;
     void this.start().catch((error: unknown) => debugLog('⚠️ [ConnectivityNotifier] Start failed: ', error));
   }
 
@@ -78,12 +108,14 @@ export class ConnectivityNotifier extends StateNotifier<ConnectivityState> {
           showBanner: true,
           message: ConnectivityMessages.noInternetAtStart,
         });
+    if (!reachable) this.scheduleRetry();
   }
 
   private onInterfacesChanged(kinds: readonly NetworkInterfaceKind[]): void {
     if (this.disposed) return;
     this.generation++;
     this.clearTimers();
+    this.retryDelayMs = CONNECTIVITY_RETRY_FIRST_MS;
     if (noInterface(kinds)) {
       this.state = this.state.copyWith({
         status: ConnectivityStatus.offline,
@@ -123,8 +155,13 @@ export class ConnectivityNotifier extends StateNotifier<ConnectivityState> {
         showBanner: true,
         message: ConnectivityMessages.networkWithoutInternet,
       });
+      this.scheduleRetry();
       return;
     }
+    this.becomeOnline(connectionType);
+  }
+
+  private becomeOnline(connectionType: string | undefined): void {
     this.state = this.state.copyWith({
       status: ConnectivityStatus.online,
       connectionType,
@@ -139,17 +176,66 @@ export class ConnectivityNotifier extends StateNotifier<ConnectivityState> {
     }, CONNECTIVITY_BANNER_MS);
   }
 
+  /** Offline with an interface up: try the probe again once the current delay passes. */
+  private scheduleRetry(): void {
+    if (this.disposed) return;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    const generation = this.generation;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.retryDelayMs = Math.min(this.retryDelayMs * 2, CONNECTIVITY_RETRY_MAX_MS);
+      this.retry(generation);
+    }, this.retryDelayMs);
+  }
+
+  private onResumed(): void {
+    // Only a pending retry means "offline with an interface up"; otherwise a change or the
+    // first check is deciding, or the state is settled.
+    if (this.disposed || this.retryTimer === null) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.retry(this.generation);
+  }
+
+  private retry(generation: number): void {
+    if (this.retryingGeneration === generation || !this.isCurrent(generation)) return;
+    this.retryingGeneration = generation;
+    void this.service
+      .checkRealInternetAccess()
+      .then(async (reachable) => {
+        if (!this.isCurrent(generation)) return;
+        if (!reachable) {
+          this.scheduleRetry();
+          return;
+        }
+        const connectionType = await this.service.activeConnectionType();
+        if (!this.isCurrent(generation)) return;
+        this.becomeOnline(connectionType);
+      })
+      .catch((error: unknown) => {
+        debugLog('⚠️ [ConnectivityNotifier] Retry failed: ', error);
+        if (this.isCurrent(generation)) this.scheduleRetry();
+      })
+      .finally(() => {
+        if (this.retryingGeneration === generation) this.retryingGeneration = null;
+      });
+  }
+
   private clearTimers(): void {
     if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
     if (this.bannerTimer !== null) clearTimeout(this.bannerTimer);
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.debounceTimer = null;
     this.bannerTimer = null;
+    this.retryTimer = null;
   }
 
   override dispose(): void {
     this.disposed = true;
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
     this.clearTimers();
     super.dispose();
   }
@@ -157,7 +243,8 @@ export class ConnectivityNotifier extends StateNotifier<ConnectivityState> {
 
 /** Kept for the life of the process. */
 export const connectivityStateProvider = stateNotifierProvider<ConnectivityNotifier, ConnectivityState>(
-  (ref) => new ConnectivityNotifier(ref.read(connectivityServiceProvider)),
+  (ref) =>
+    new ConnectivityNotifier(ref.read(connectivityServiceProvider), ref.read(connectivityForegroundProvider)),
   { name: 'connectivityStateProvider' },
 );
 

@@ -1,6 +1,11 @@
 import { provider, type Ref } from '../../../core/providers/providers';
 import { Preferences } from '../../../core/storage/preferences';
 import { debugLog } from '../../../core/utils/debug_log';
+import {
+  appLifecycleSourceProvider,
+  type AppLifecycleSource,
+  type AppLifecycleState,
+} from '../../../core/platform/app_lifecycle';
 import { formRepositoryProvider, formsListProvider } from './form_providers';
 import { readFormsSession } from './forms_session';
 
@@ -8,10 +13,7 @@ export const FORMS_CATALOG_STALE_KEY = 'forms_catalog_stale';
 /** A catalogue older than this (strictly) is refreshed on resume or hub reconnection. */
 export const CATALOG_STALE_AFTER_MS = 15 * 60 * 1000;
 
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
-
-/** Where the app's foreground and background changes come from; returns the unsubscribe. */
-export type AppLifecycleSource = (listener: (state: AppLifecycleState) => void) => () => void;
+export { appLifecycleSourceProvider, type AppLifecycleSource, type AppLifecycleState };
 
 type SignalData = Readonly<Record<string, unknown>>;
 
@@ -116,39 +118,6 @@ export class FormCatalogSyncService {
     this.stopLifecycle();
   }
 }
-
-/** The app's foreground changes: the Capacitor App plugin on a device, page visibility in a browser. */
-export const appLifecycleSourceProvider = provider<AppLifecycleSource>(
-  () => (listener) => {
-    if (typeof document === 'undefined') return () => undefined;
-    // Only a page that was hidden resumes: the load's own visibility signal is no return to the foreground.
-    let wasHidden = document.visibilityState !== 'visible';
-    const onVisibility = () => {
-      const visible = document.visibilityState === 'visible';
-      if (visible && wasHidden) listener('resumed');
-      else if (!visible) listener('hidden');
-      wasHidden = !visible;
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    let removeNative: (() => void) | undefined;
-    let closed = false;
-    void import('@capacitor/app')
-      .then(async ({ App }) => {
-        const { Capacitor } = await import('@capacitor/core');
-        if (!Capacitor.isNativePlatform() || closed) return;
-        const handle = await App.addListener('resume', () => listener('resumed'));
-        if (closed) void handle.remove();
-        else removeNative = () => void handle.remove();
-      })
-      .catch(() => undefined);
-    return () => {
-      closed = true;
-      document.removeEventListener('visibilitychange', onVisibility);
-      removeNative?.();
-    };
-  },
-  'appLifecycleSourceProvider',
-);
 
 export const formCatalogSyncServiceProvider = provider<FormCatalogSyncService>(
   (ref) => new FormCatalogSyncService(ref, ref.read(appLifecycleSourceProvider)),

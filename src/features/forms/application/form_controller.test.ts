@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFieldError } from '../../../core/network/api_field_error';
 import { err } from '../../../core/utils/result';
-import { FakeLocationPlatform } from '../../../test_support/fake_location_platform';
+import { FakeLocationPlatform, positionAt } from '../../../test_support/fake_location_platform';
 import { FakeFormRepository, offlineAnswer } from '../../../test_support/fake_form_repository';
 import { FakeSession } from '../../../test_support/forms_session_fakes';
 import { FormAttempts } from '../domain/attempts/form_attempt';
@@ -10,6 +10,7 @@ import { QorFormEntity } from '../domain/models/form_definition';
 import { FORM_SAVED_OFFLINE_MESSAGE, refusedSubmitError } from '../domain/submissions/form_submit_error';
 import { AUTOSAVE_DELAY_MS, FormController } from './form_controller';
 import { checkGeofence, GEOFENCE_MESSAGES } from './form_geofence';
+import { haversineDistanceMeters } from '../../../core/utils/geo_distance';
 import { SENT_MESSAGE } from './form_submission_flow';
 import type { SubmissionServices } from './form_submission_flow';
 
@@ -72,6 +73,20 @@ describe('autosave and one-shot messages', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(repo.saveDraft).toHaveBeenCalledOnce();
     expect(repo.saveDraft.mock.calls[0][0]).toMatchObject({ values: { a: 'v4' }, userId: 'u-1', postId: 'p-1' });
+  });
+
+  it('saves no draft while a send runs', async () => {
+    let release!: () => void;
+    repo.submitAnswer = () => new Promise((r) => (release = () => r(offlineAnswer())));
+    const c = controller();
+    const sending = c.submit({ ...CONTEXT });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.state.isSubmitting).toBe(true);
+    c.updateValue('a', 'tecleado durante el envío');
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_DELAY_MS * 2);
+    expect(repo.saveDraft).not.toHaveBeenCalled();
+    release();
+    await sending;
   });
 
   it('saves nothing once the controller is gone', async () => {
@@ -140,6 +155,31 @@ describe('submit', () => {
   });
 });
 
+describe('geofence check', () => {
+  const TARGET = { latitude: 4.6, longitude: -74.08 };
+
+  it('gives up on a fix that never comes after 15 s, with its own words', async () => {
+    platform.reads = ['timeout'];
+    let outcome: Awaited<ReturnType<typeof checkGeofence>> | undefined;
+    void checkGeofence(platform, () => ({ ...TARGET, radius: 50 })).then((o) => (outcome = o));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({
+      ok: false,
+      message: 'No pudimos validar tu ubicación. Revisa que el GPS esté activo e intenta de nuevo.',
+    });
+  });
+
+  it('lets a distance equal to the radius pass, and refuses one just beyond it', async () => {
+    const position = positionAt(4.6009, -74.08);
+    const distance = haversineDistanceMeters(position, TARGET);
+    platform.reads = [{ position }, { position }];
+    expect(await checkGeofence(platform, () => ({ ...TARGET, radius: distance }))).toMatchObject({ ok: true });
+    expect(await checkGeofence(platform, () => ({ ...TARGET, radius: distance - 0.01 }))).toMatchObject({ ok: false });
+  });
+});
+
 describe('timed fill', () => {
   it('local countdown: a failed forced send blocks with its own error', async () => {
     repo.submitAnswer = () => err(refusedSubmitError('El servidor cerró este intento.', []));
@@ -196,6 +236,51 @@ describe('timed fill', () => {
     expect(repo.submitForm).toHaveBeenCalledOnce();
     expect(repo.submitForm.mock.calls[0][0].formId).toBe('f1');
     expect(c.state.timeLeftSeconds).toBe(0);
+  });
+
+  it('a server countdown already over at opening gives exactly one time-up and no timer', async () => {
+    repo.attempt = FormAttempts.fromJson(
+      {
+        tracked: true,
+        status: 'inProgress',
+        startedAt: new Date(T0.getTime() - 300_000).toISOString(),
+        dueAt: new Date(T0.getTime() - 2_000).toISOString(),
+        serverNow: T0.toISOString(),
+        warningsSeconds: [],
+        autoSubmit: true,
+      },
+      T0,
+    );
+    const c = controller(formOf({ timeLimitMinutes: 5 }));
+    await c.startTimer(CONTEXT);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(repo.submitForm).toHaveBeenCalledOnce();
+    expect(repo.getCurrentAttempt).toHaveBeenCalledTimes(1);
+    expect(c.state.timeLeftSeconds).toBe(0);
+  });
+
+  it.each([
+    ['58.6 s left shows 59', 400, 59],
+    ['58.4 s left shows 58', 600, 58],
+  ])('the local countdown rounds the seconds left to the nearest: %s', async (_name, startedEarlierMs, shown) => {
+    const c = controller(formOf({ timeLimitMinutes: 1 }));
+    await repo.saveDraft(
+      {
+        formId: 'f1',
+        userId: CONTEXT.userId,
+        values: {},
+        updatedAt: T0,
+        postId: CONTEXT.postId,
+        startedAt: new Date(T0.getTime() - startedEarlierMs),
+        isSynced: false,
+      },
+      false,
+    );
+    await c.startTimer(CONTEXT);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(c.state.timeLeftSeconds).toBe(shown);
   });
 
   it('a controller disposed while its attempt loads writes nothing and starts no timer', async () => {

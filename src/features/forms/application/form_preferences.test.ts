@@ -69,6 +69,28 @@ describe('history list', () => {
     expect(history.mock.calls.at(-1)?.[1]).toMatchObject({ page: 2, pageSize: 15 });
   });
 
+  it('asks the next page once while one is loading, and the page after it only once that one is in', async () => {
+    let release!: (items: FormSubmission[]) => void;
+    const history = vi.spyOn(repo, 'syncSubmissionsHistory').mockResolvedValueOnce(page(HISTORY_PAGE_SIZE));
+    const list = container.notifier(historyListProvider);
+    await vi.waitFor(() => expect(list.state.status).toBe('data'));
+    history.mockImplementation(() => new Promise((r) => (release = r)));
+
+    const scrolls = [list.fetchNextPage(), list.fetchNextPage(), list.fetchNextPage()];
+    expect(history).toHaveBeenCalledTimes(2);
+    expect(history.mock.calls[1][1]).toMatchObject({ page: 2 });
+    release(page(HISTORY_PAGE_SIZE, HISTORY_PAGE_SIZE));
+    await Promise.all(scrolls);
+    expect(list.state.status === 'data' && list.state.value).toMatchObject({ page: 2, isLoadingMore: false });
+    expect(list.state.status === 'data' && list.state.value.items).toHaveLength(2 * HISTORY_PAGE_SIZE);
+
+    const more = list.fetchNextPage();
+    expect(history).toHaveBeenCalledTimes(3);
+    expect(history.mock.calls[2][1]).toMatchObject({ page: 3 });
+    release([]);
+    await more;
+  });
+
   it('a filter change reloads page 1 with the filters; signed out, a next page only clears the flag', async () => {
     const history = vi.spyOn(repo, 'syncSubmissionsHistory').mockResolvedValue(page(HISTORY_PAGE_SIZE));
     const list = container.notifier(historyListProvider);

@@ -83,6 +83,17 @@ describe('catalogue synchroniser', () => {
     expect(getForms).toHaveBeenCalledTimes(2);
   });
 
+  it('is stale only after more than 15 minutes: exactly 15 min is still fresh, one millisecond more is not', async () => {
+    await sync.refreshIfStale();
+    expect(getForms).toHaveBeenCalledTimes(1);
+    now += 15 * 60_000;
+    await sync.refreshIfStale();
+    expect(getForms).toHaveBeenCalledTimes(1);
+    now += 1;
+    await sync.refreshIfStale();
+    expect(getForms).toHaveBeenCalledTimes(2);
+  });
+
   it('a marker of this workspace refreshes whatever the time; one of another is dropped', async () => {
     await sync.refresh('start');
     now += 60_000;

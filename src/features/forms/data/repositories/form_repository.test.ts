@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DexiePendingWorkSource } from '../../../../core/storage/pending_work_source';
 import { overrideWithValue, type Container } from '../../../../core/providers/providers';
 import { LocalDbService } from '../../../../core/storage/local_db_service';
@@ -37,6 +37,7 @@ beforeEach(async () => {
   ]);
   await container.read(formFileStorageProvider).init();
   return () => {
+    vi.restoreAllMocks();
     restore();
     container.dispose();
   };
@@ -151,6 +152,22 @@ describe('resend pass', () => {
     const [broken, next] = await stored();
     expect(broken).toMatchObject({ synced: false, rejected: false, errorMessage: 'Falta el archivo «x.jpg»' });
     expect(next.synced).toBe(true);
+  });
+
+  it('a local write error while resending one is recorded on it and the pass goes on to the next', async () => {
+    const [first, second] = await twoPending();
+    const markAsSynced = local().markAsSynced.bind(local());
+    vi.spyOn(local(), 'markAsSynced').mockImplementation(async (id, ...rest) => {
+      if (id === first) throw new Error('disco lleno');
+      return markAsSynced(id, ...rest);
+    });
+
+    await repo().syncPendingSubmissions();
+
+    const [a, b] = await stored();
+    expect(a).toMatchObject({ id: first, synced: false, rejected: false });
+    expect(a.errorMessage).toContain('disco lleno');
+    expect(b).toMatchObject({ id: second, synced: true });
   });
 
   it('keeps the correction link on the stored record and sends it on the resend', async () => {

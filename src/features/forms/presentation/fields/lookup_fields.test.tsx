@@ -158,6 +158,32 @@ describe('lookup sheet searches', () => {
     expect(screen.queryByLabelText('Buscando')).toBeNull();
   });
 
+  it('keeps only the latest search even when the older request is not aborted and answers last', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pending: Record<string, (r: { status: number; body?: unknown }) => void> = {};
+    // A client that does not honour the abort signal: the older answer still arrives.
+    const { client } = fakeClient((s) => {
+      const term = new URLSearchParams(s.query).get('searchTerm') ?? '';
+      return new Promise((resolve) => (pending[term] = resolve));
+    });
+    const deaf = { get: (path: string, options?: HttpRequestOptions) => client.get(path, { ...options, signal: undefined }) };
+    const container = new Container({ overrides: [overrideWithValue(httpClientProvider, deaf as unknown as HttpClient)] });
+    withContainer(<Host fields={[field({ id: 'client', widget: 'clientSelector' })]} />, container);
+    fireEvent.click(screen.getByText('Seleccionar...'));
+    await act(async () => pending['']?.(items(['c-0', 'Todos'])));
+    const box = screen.getByPlaceholderText('Buscar...');
+    fireEvent.change(box, { target: { value: 'ab' } });
+    await act(async () => vi.advanceTimersByTime(300));
+    fireEvent.change(box, { target: { value: 'abc' } });
+    await act(async () => vi.advanceTimersByTime(300));
+    await act(async () => pending.abc(items(['c-2', 'Nuevo'])));
+    expect(screen.getByText('Nuevo')).toBeTruthy();
+    await act(async () => pending.ab(items(['c-1', 'Viejo'])));
+    expect(screen.queryByText('Viejo')).toBeNull();
+    expect(screen.getByText('Nuevo')).toBeTruthy();
+    expect(screen.queryByLabelText('Buscando')).toBeNull();
+  });
+
   it('a failed search keeps the list shown before it', async () => {
     let fail = false;
     const { client } = fakeClient(() => (fail ? { status: 500 } : items(['r-1', 'Supervisor'])));
