@@ -443,6 +443,7 @@ export function SubmissionDetailsScreen({ submission, embedded = false, onBack }
           subtitle={postName ? `Puesto: ${postName}` : branchName ? `Sede: ${branchName}` : undefined}
           height={190}
           showRecenterButton
+          verified={current.geolocationVerified}
         />
       )}
     </>
