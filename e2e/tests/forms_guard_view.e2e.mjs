@@ -20,12 +20,18 @@ async function atHome(page) {
   await bottomBar(page).waitFor();
 }
 
-/** The device form's editor, opened once the catalogue reads after sign-in are over. */
-async function openDeviceForm(page, baseUrl) {
+/**
+ * The device form's editor, opened once the catalogue reads after sign-in are over; `beforeStart`
+ * runs on its welcome, before any of its controls is drawn.
+ */
+async function openDeviceForm(page, baseUrl, beforeStart = async () => {}) {
   await signInAsGuard(page, baseUrl);
   await page.waitForLoadState('networkidle');
   await openForm(page, DEVICE_FORM_ID);
-  await page.getByRole('button', { name: /COMENZAR FORMULARIO/ }).click({ timeout: 20_000 });
+  const start = page.getByRole('button', { name: /COMENZAR FORMULARIO/ });
+  await start.waitFor({ timeout: 20_000 });
+  await beforeStart();
+  await start.click();
   await page.getByText('Agrega fotos de evidencia').waitFor();
 }
 
@@ -157,22 +163,25 @@ export const tests = [
         }
         // Nothing checked this position against a zone, so no badge claims it.
         assert.equal(await reader.getByText('GPS Verificado').count(), 0);
-        await reader.screenshot({ path: shot('guard-view-sent-details'), fullPage: true });
+        await reader.screenshot({ path: shot('guard-view-sent-details') });
+        await point.scrollIntoViewIfNeeded();
+        await reader.screenshot({ path: shot('guard-view-sent-details-point') });
       } finally {
         await other.close();
       }
     },
   },
   {
-    name: 'guard view: a photo form opened online takes a photo and a signature once offline',
+    name: 'guard view: a photo form opened online, its controls first drawn offline, takes a photo and a signature',
     timeout: 90_000,
     allowPageErrors: true,
     run: async ({ page, baseUrl, context }) => {
       await context.setGeolocation({ latitude: 4.6097, longitude: -74.0817, accuracy: 12 });
-      await openDeviceForm(page, baseUrl);
-      // Let the screen's own fetches finish before the signal goes.
-      await page.waitForLoadState('networkidle');
-      await goOffline(page, context);
+      // The signal goes while the form's welcome shows: no photo or signature control has been drawn yet.
+      await openDeviceForm(page, baseUrl, async () => {
+        await page.waitForLoadState('networkidle');
+        await goOffline(page, context);
+      });
       await takePhoto(page);
       await sign(page);
       assert.equal(await page.getByText('No se pudo tomar la foto. Intenta de nuevo.').count(), 0);
