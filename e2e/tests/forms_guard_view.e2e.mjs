@@ -188,4 +188,23 @@ export const tests = [
       await page.screenshot({ path: shot('guard-view-offline-photo') });
     },
   },
+  {
+    name: 'guard view: offline, a page whose code was never fetched says the connection is missing and opens on retry once back',
+    timeout: 60_000,
+    allowPageErrors: true,
+    run: async ({ page, baseUrl, context }) => {
+      await signInAsGuard(page, baseUrl);
+      await atHome(page);
+      await goOffline(page, context);
+      await push(page, '/forms/catalog');
+      await page.getByRole('heading', { name: 'Sin conexión' }).waitFor({ timeout: 15_000 });
+      await page.getByText('Esta pantalla no se pudo descargar porque no hay conexión a internet. Conéctate e intenta de nuevo.').waitFor();
+      assert.equal(await page.getByText('Algo salió mal').count(), 0);
+      await page.screenshot({ path: shot('guard-view-offline-page') });
+      await context.setOffline(false);
+      await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
+      await page.getByRole('button', { name: 'Reintentar' }).click();
+      await page.getByRole('heading', { name: 'Catálogo de Formularios' }).waitFor({ timeout: 15_000 });
+    },
+  },
 ];
