@@ -1,4 +1,4 @@
-// The forms hub's extras of the stand-in: the resource files avatars point to, and a test control
+// The forms hub's extras of the stand-in: the resource files avatars and sent answers point to, and a test control
 // that seeds a user's history and other people's submissions in every review status.
 import { randomUUID } from 'node:crypto';
 import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
@@ -12,9 +12,24 @@ export const DEMO_AVATAR_ID = '6f1d2c3a-0000-4000-8a00-000000000001';
 export const HUB_REVIEW_STATUSES = ['Pending', 'Qualified', 'Forwarded', 'Approved', 'Rejected', 'RequiresRevision', 'Submitted'];
 
 export function registerFormsHubRoutes(app, { db, requireAuth }) {
+  // Every object uploaded through the stand-in (a form file or an evidence), by its id, to its own
+  // workspace only: another workspace gets the same 404 as an unknown id, so ids cannot be probed.
+  const storedFile = db.prepare(
+    `SELECT o.bytes, o.content_type AS stored_type, f.content_type AS declared_type, f.tenant_id FROM (
+       SELECT storage_key, content_type, tenant_id FROM resources WHERE id = @id
+       UNION ALL SELECT storage_key, mime_type, tenant_id FROM evidence WHERE id = @id
+     ) f JOIN stored_objects o ON o.key = f.storage_key LIMIT 1`,
+  );
   app.get('/api/v1/org/resources/file/:id', { preHandler: requireAuth }, async (request, reply) => {
-    if (request.params.id !== DEMO_AVATAR_ID) return reply.code(404).send({ status: 404, title: 'Not Found', detail: 'No existe ese archivo.' });
-    return reply.type('image/png').send(AVATAR_PNG);
+    if (request.params.id === DEMO_AVATAR_ID) return reply.type('image/png').send(AVATAR_PNG);
+    const row = storedFile.get({ id: request.params.id });
+    if (!row || (row.tenant_id ?? null) !== (request.auth.tenantId ?? null)) {
+      return reply.code(404).send({ status: 404, title: 'Not Found', detail: 'No existe ese archivo.' });
+    }
+    return reply
+      .header('cache-control', 'private, max-age=3600')
+      .type(row.stored_type ?? row.declared_type ?? 'application/octet-stream')
+      .send(row.bytes);
   });
 
   /**

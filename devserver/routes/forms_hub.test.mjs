@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer } from '../server.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
+import { SECOND_TENANT } from '../seed_identity.mjs';
 import { SCREEN_FORM_IDS } from './forms_screen_seed.mjs';
 import { DEMO_AVATAR_ID, HUB_REVIEW_STATUSES } from './forms_hub.mjs';
 
@@ -26,11 +27,11 @@ beforeEach(async () => {
   supervisor = await token(DEMO_USERS.mfa.email);
 });
 
-async function token(email) {
+async function token(email, tenantId = DEMO_TENANT.id) {
   const res = await fetch(`${server.url}/__dev/tokens`, {
     method: 'POST',
     headers: { ...server.devHeaders, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, tenantId: DEMO_TENANT.id }),
+    body: JSON.stringify({ email, tenantId }),
   });
   return (await res.json()).data.accessToken;
 }
@@ -47,6 +48,25 @@ describe('the forms hub in the stand-in', () => {
     expect(ok.headers.get('content-type')).toContain('image/png');
     expect((await ok.arrayBuffer()).byteLength).toBeGreaterThan(0);
     expect((await get('/api/v1/org/resources/file/6f1d2c3a-0000-4000-8a00-000000000999', guard)).status).toBe(404);
+  });
+
+  it('serves an uploaded form file back by its id to its own workspace only', async () => {
+    const ticket = await fetch(`${server.url}/api/v1/org/resources/presigned-url`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${guard}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ fileName: 'foto.jpg', contentType: 'image/jpeg', module: 'forms', category: 'submissionEvidence' }),
+    });
+    const { resourceId, uploadUrl } = (await ticket.json()).data;
+    const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    expect((await fetch(uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: bytes })).status).toBe(200);
+
+    const own = await get(`/api/v1/org/resources/file/${resourceId}`, supervisor);
+    expect(own.status).toBe(200);
+    expect(own.headers.get('content-type')).toContain('image/jpeg');
+    expect(Buffer.from(await own.arrayBuffer())).toEqual(bytes);
+    expect((await get(`/api/v1/org/resources/file/${resourceId}`)).status).toBe(401);
+    const elsewhere = await token(DEMO_USERS.twoWorkspaces.email, SECOND_TENANT.id);
+    expect((await get(`/api/v1/org/resources/file/${resourceId}`, elsewhere)).status).toBe(404);
   });
 
   it('seeds a history in pages of 15 and other people\'s submissions in every review status', async () => {

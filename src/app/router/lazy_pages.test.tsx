@@ -2,13 +2,14 @@ import { act, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, type RouteObject } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { lazyPage, PageSuspense, preloadingLoader } from './lazy_pages';
+import { RouteErrorPage, RouteErrorTexts } from './route_error_page';
 import { deferred } from '../../test_support/deferred';
 
 function PageB() {
   return <h1>Página B</h1>;
 }
 
-function setUp(load: () => Promise<{ PageB: typeof PageB }>) {
+function setUp(load: () => Promise<{ PageB: typeof PageB }>, errorElement: React.ReactNode = <p>No se pudo cargar la página.</p>) {
   const B = lazyPage(load, 'PageB');
   const routes: RouteObject[] = [
     { path: '/a', element: <h1>Página A</h1> },
@@ -20,7 +21,7 @@ function setUp(load: () => Promise<{ PageB: typeof PageB }>) {
           <B />
         </PageSuspense>
       ),
-      errorElement: <p>No se pudo cargar la página.</p>,
+      errorElement,
     },
   ];
   const router = createMemoryRouter(routes, { initialEntries: ['/a'] });
@@ -63,6 +64,25 @@ describe('lazily loaded pages', () => {
     expect(await screen.findByText('No se pudo cargar la página.')).toBeInTheDocument();
     await act(() => router.navigate('/a'));
     await act(() => router.navigate('/b'));
+    expect(await screen.findByText('Página B')).toBeInTheDocument();
+  });
+
+  it('a page whose code cannot be fetched says the connection is missing, and its retry opens it once the code arrives', async () => {
+    let reachable = false;
+    const router = setUp(async () => {
+      if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
+      return { PageB };
+    }, <RouteErrorPage />);
+    await screen.findByText('Página A');
+    await act(() => router.navigate('/b'));
+    expect(await screen.findByRole('heading', { name: RouteErrorTexts.offlineTitle })).toBeInTheDocument();
+    expect(screen.getByText(RouteErrorTexts.offlineMessage)).toBeInTheDocument();
+    expect(screen.queryByText('Algo salió mal')).toBeNull();
+    reachable = true;
+    await act(async () => {
+      screen.getByRole('button', { name: RouteErrorTexts.retry }).click();
+      await new Promise((r) => setTimeout(r, 0));
+    });
     expect(await screen.findByText('Página B')).toBeInTheDocument();
   });
 });

@@ -2,6 +2,17 @@ import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { QOR_PAGE_HEIGHT } from '../../core/design_system/responsive/qor_page_height';
 
+/**
+ * A page's code could not be fetched: in the field that means no connection (or a deployment the
+ * browser has not seen yet), never a fault of the page, so the error page says so.
+ */
+export class PageCodeUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('The page code could not be loaded', { cause });
+    this.name = 'PageCodeUnavailable';
+  }
+}
+
 /** A page whose code loads on demand; `preload` fetches it ahead of the first render. */
 export interface LazyPage {
   (): ReactNode;
@@ -23,7 +34,7 @@ export function lazyPage<K extends string>(load: () => Promise<Record<K, Compone
       (error: unknown) => {
         // A failed load (offline, a new deployment) may be tried again.
         pending = null;
-        throw error;
+        throw new PageCodeUnavailable(error);
       },
     );
     return pending;

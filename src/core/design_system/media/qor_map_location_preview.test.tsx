@@ -30,10 +30,10 @@ function controlledMaps() {
   return { factory, calls, made, ready };
 }
 
-function Preview({ factory, dark = false, lat = 4.6, lng = -74.08, subtitle, recenter = true }: { factory: PreviewMapFactory; dark?: boolean; lat?: number; lng?: number; subtitle?: string; recenter?: boolean }) {
+function Preview({ factory, dark = false, lat = 4.6, lng = -74.08, subtitle, recenter = true, verified = true }: { factory: PreviewMapFactory; dark?: boolean; lat?: number; lng?: number; subtitle?: string; recenter?: boolean; verified?: boolean }) {
   return (
     <ThemeProvider theme={dark ? AppTheme.dark : AppTheme.light}>
-      <QorMapLocationPreview latitude={lat} longitude={lng} title="Lugar del registro" subtitle={subtitle} height={190} showRecenterButton={recenter} mapFactory={factory} />
+      <QorMapLocationPreview latitude={lat} longitude={lng} title="Lugar del registro" subtitle={subtitle} height={190} showRecenterButton={recenter} verified={verified} mapFactory={factory} />
     </ThemeProvider>
   );
 }
@@ -45,6 +45,13 @@ describe('QorMapLocationPreview', () => {
     expect(screen.getByText('GPS Verificado')).toBeInTheDocument();
     expect(screen.getByLabelText('Coordenadas')).toHaveTextContent(/^4\.600000, -74\.080000$/);
     expect(screen.getByText('Lugar del registro').parentElement!.parentElement!.textContent).not.toContain('Portería');
+  });
+
+  it('claims no verification for a position that was not checked', () => {
+    const { factory } = controlledMaps();
+    renderWithTheme(<Preview factory={factory} verified={false} />);
+    expect(screen.queryByText('GPS Verificado')).toBeNull();
+    expect(screen.getByLabelText('Coordenadas')).toHaveTextContent('4.600000, -74.080000');
   });
 
   it('on ready applies the preset, then makes the point; recentre flies to 15.5 only once ready', async () => {

@@ -35,6 +35,8 @@ export interface QorMapLocationPreviewProps {
   readonly subtitle?: string;
   readonly height: number;
   readonly showRecenterButton: boolean;
+  /** Whether the position passed a check (a geofence): only then does the card say "GPS Verificado". */
+  readonly verified: boolean;
   /** The map view; the web map library, loaded on first use, by default. */
   readonly mapFactory?: PreviewMapFactory;
 }
@@ -96,7 +98,7 @@ function PreviewMapView({ latitude, longitude, dark, factory, onReady }: { latit
 }
 
 /** Where something was recorded: the caption with the coordinates above a small live map. */
-export function QorMapLocationPreview({ latitude, longitude, title, subtitle, height, showRecenterButton, mapFactory = loadPreviewMap }: QorMapLocationPreviewProps) {
+export function QorMapLocationPreview({ latitude, longitude, title, subtitle, height, showRecenterButton, verified, mapFactory = loadPreviewMap }: QorMapLocationPreviewProps) {
   const theme = useTheme();
   const dark = isDarkContext(theme);
   const ready = useRef<PreviewMap | null>(null);
@@ -112,7 +114,7 @@ export function QorMapLocationPreview({ latitude, longitude, title, subtitle, he
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <LocationOnRounded sx={{ fontSize: 18, color: green }} />
           <Box sx={{ ...QorTypography.cardTitle(theme), fontSize: 14, flex: 1, minWidth: 0 }}>{title}</Box>
-          <QorBadge text={MapPreviewTexts.verified} variant="success" icon={<VerifiedRounded />} />
+          {verified && <QorBadge text={MapPreviewTexts.verified} variant="success" icon={<VerifiedRounded />} />}
         </Box>
         {subtitle != null && subtitle !== '' && <Box sx={{ ...QorTypography.bodySmall({ context: theme }), mt: 1 }}>{subtitle}</Box>}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }}>

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
+import { useRef, useState } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { hapticImpact } from '../../platform/haptics';
 import { useQorSafeInsets } from '../responsive/qor_responsive';
@@ -47,39 +48,83 @@ export function QorBottomNavBar({ currentIndex, onTap, items }: QorBottomNavBarP
         {items.map((item, index) => {
           const selected = index === currentIndex;
           const color = argbToCss(selected ? QorColors.primary : QorColors.foregroundMuted(theme));
-          const Icon = item.icon;
           return (
-            <Tooltip key={`${index}-${item.label}`} title={item.label} enterDelay={TOOLTIP_DELAY_MS} enterNextDelay={TOOLTIP_DELAY_MS}>
-              <ButtonBase
-                aria-label={item.label}
-                aria-pressed={selected}
-                onClick={() => {
-                  if (selected) return;
-                  hapticImpact('light');
-                  onTap(index);
-                }}
-                sx={{ flex: '1 1 0', minWidth: 0, height: '100%', flexDirection: 'column', color }}
-              >
-                <Icon sx={{ fontSize: `${ICON_SIZE}px`, color }} />
-                {!iconOnly && (
-                  <Box sx={{ marginTop: `${LABEL_GAP}px`, width: '100%', paddingX: '2px', boxSizing: 'border-box' }}>
-                    <QorFitText
-                      text={item.label}
-                      style={{
-                        fontFamily: QorFonts.family,
-                        fontSize: `${LABEL_SIZE}px`,
-                        fontWeight: selected ? 600 : 500,
-                        color,
-                        lineHeight: 1.2,
-                      }}
-                    />
-                  </Box>
-                )}
-              </ButtonBase>
-            </Tooltip>
+            <NavCell
+              key={`${index}-${item.label}`}
+              item={item}
+              selected={selected}
+              iconOnly={iconOnly}
+              color={color}
+              onPressed={() => {
+                if (selected) return;
+                hapticImpact('light');
+                onTap(index);
+              }}
+            />
           );
         })}
       </Box>
     </Box>
+  );
+}
+
+interface NavCellProps {
+  readonly item: QorNavItem;
+  readonly selected: boolean;
+  readonly iconOnly: boolean;
+  readonly color: string;
+  readonly onPressed: () => void;
+}
+
+/**
+ * One tab. Its tooltip answers a mouse resting on it or the keyboard's focus only: a finger's tap
+ * also reports a hover that never ends, which would leave the tooltip standing over the page.
+ */
+function NavCell({ item, selected, iconOnly, color, onPressed }: NavCellProps) {
+  const [tooltipOpen, setTooltipOpen] = useState(false);
+  const byTouch = useRef(false);
+  const Icon = item.icon;
+  const notePointer = (e: React.PointerEvent) => {
+    byTouch.current = e.pointerType !== 'mouse';
+    if (byTouch.current) setTooltipOpen(false);
+  };
+  return (
+    <Tooltip
+      title={item.label}
+      open={tooltipOpen}
+      onOpen={() => setTooltipOpen(!byTouch.current)}
+      onClose={() => setTooltipOpen(false)}
+      disableTouchListener
+      enterDelay={TOOLTIP_DELAY_MS}
+      enterNextDelay={TOOLTIP_DELAY_MS}
+    >
+      <ButtonBase
+        aria-label={item.label}
+        aria-pressed={selected}
+        onPointerOver={notePointer}
+        onPointerDown={notePointer}
+        onKeyDown={() => {
+          byTouch.current = false;
+        }}
+        onClick={onPressed}
+        sx={{ flex: '1 1 0', minWidth: 0, height: '100%', flexDirection: 'column', color }}
+      >
+        <Icon sx={{ fontSize: `${ICON_SIZE}px`, color }} />
+        {!iconOnly && (
+          <Box sx={{ marginTop: `${LABEL_GAP}px`, width: '100%', paddingX: '2px', boxSizing: 'border-box' }}>
+            <QorFitText
+              text={item.label}
+              style={{
+                fontFamily: QorFonts.family,
+                fontSize: `${LABEL_SIZE}px`,
+                fontWeight: selected ? 600 : 500,
+                color,
+                lineHeight: 1.2,
+              }}
+            />
+          </Box>
+        )}
+      </ButtonBase>
+    </Tooltip>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, afterEach } from 'vitest';
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import { overrideWithValue, Container } from '../../providers/providers';
 import { ContainerScope } from '../../providers/hooks';
@@ -93,6 +93,40 @@ describe('QorBottomNavBar', () => {
   it('selects nothing for an index past the end', () => {
     bar(win(390, 844), 7);
     expect(screen.queryByRole('button', { pressed: true })).toBeNull();
+  });
+
+  it("shows a tab's tooltip for a resting mouse, never after a finger's tap", async () => {
+    vi.useFakeTimers();
+    try {
+      bar(win(390, 844));
+      const tab = screen.getByRole('button', { name: 'Tareas' });
+      fireEvent.pointerOver(tab, { pointerType: 'touch' });
+      fireEvent.pointerDown(tab, { pointerType: 'touch' });
+      fireEvent.mouseOver(tab);
+      fireEvent.click(tab);
+      await act(() => vi.advanceTimersByTimeAsync(2_000));
+      expect(screen.queryByRole('tooltip')).toBeNull();
+      const other = screen.getByRole('button', { name: 'Cuenta' });
+      fireEvent.pointerOver(other, { pointerType: 'mouse' });
+      fireEvent.mouseOver(other);
+      await act(() => vi.advanceTimersByTimeAsync(700));
+      expect(screen.getByRole('tooltip')).toHaveTextContent('Cuenta');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('scales a label wider than its cell down to the cell, from its left edge, instead of cutting it', () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const width = this.dataset.fitScale !== undefined || this.style.fontSize === '11px' ? 80 : 60;
+      return { width, height: 14, x: 0, y: 0, top: 0, left: 0, right: width, bottom: 14, toJSON: () => ({}) } as DOMRect;
+    });
+    bar(win(390, 844));
+    const label = screen.getByText('Tareas');
+    const scale = Number(label.dataset.fitScale);
+    expect(scale).toBeGreaterThan(0.7);
+    expect(80 * scale).toBeLessThanOrEqual(60);
+    expect(label).toHaveStyle({ transformOrigin: 'left top' });
   });
 });
 

@@ -57,7 +57,14 @@ let pending: Promise<CameraPlatform> | undefined;
 /** The process-wide camera facility. */
 export function cameraPlatform(): Promise<CameraPlatform> {
   if (current) return Promise.resolve(current);
-  pending ??= defaultPlatform().then((p) => (current ??= p));
+  // A failed start (its code could not be fetched offline) is tried again on the next call.
+  pending ??= defaultPlatform().then(
+    (p) => (current ??= p),
+    (error: unknown) => {
+      pending = undefined;
+      throw error;
+    },
+  );
   return pending;
 }
 

@@ -27,6 +27,9 @@ export function previewStyleUrl(base: string = settings.MAPBOX_BASE_URL, token: 
   return `${base.replace(/\/+$/, '')}/styles/v1/mapbox/streets-v12?access_token=${encodeURIComponent(token)}`;
 }
 
+/** Fetches the web map library's code without drawing anything (for a screen that may go offline). */
+export const preloadPreviewMapCode = (): Promise<unknown> => import('./maplibre_preview_map');
+
 /** The web map library is loaded on first use only: it never weighs on the first page. */
 export const loadPreviewMap: PreviewMapFactory = async (options) => {
   const { createMaplibrePreviewMap } = await import('./maplibre_preview_map');

@@ -146,7 +146,7 @@ export function MediaSection() {
       </Block>
       <Block title="Vista previa de ubicación">
         <ThemeProvider theme={mapDark ? AppTheme.dark : AppTheme.light}>
-          <QorMapLocationPreview latitude={4.6} longitude={-74.08} title="Lugar del registro" subtitle="Portería norte, Edificio Calle 72" height={190} showRecenterButton />
+          <QorMapLocationPreview latitude={4.6} longitude={-74.08} title="Lugar del registro" subtitle="Portería norte, Edificio Calle 72" height={190} showRecenterButton verified />
         </ThemeProvider>
         <QorButton label="Cambiar tema del mapa" variant="ghost" size="sm" onPressed={() => setMapDark((d) => !d)} />
       </Block>

@@ -107,10 +107,15 @@ describe('DropdownFieldWidget, single choice', () => {
     expect(await screen.findByRole('heading', { name: 'Seleccionar' })).toBeInTheDocument();
   });
 
-  it('in read-only mode the closed field does not react', async () => {
-    renderField(single, { readOnly: true });
-    await userEvent.click(screen.getByText('Seleccionar...'));
+  it('in read-only mode the closed field does not react, and shows the answer or its absence with nothing to open', async () => {
+    const view = renderField(single, { readOnly: true });
+    expect(screen.queryByText('Seleccionar...')).toBeNull();
+    await userEvent.click(screen.getByText('Sin respuesta'));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(view.container.querySelector('[data-testid="ExpandMoreRoundedIcon"]')).toBeNull();
+    view.unmount();
+    renderField(single, { readOnly: true, value: OPTIONS[0].value });
+    expect(screen.getByText(OPTIONS[0].label)).toBeInTheDocument();
   });
 });
 

@@ -17,7 +17,7 @@ import { FormOptions } from '../../domain/engine/form_options';
 import { FormValues } from '../../domain/engine/form_values';
 import type { FormFieldDef, FormOption } from '../../domain/models/form_field';
 import { useFormReadOnly } from './form_field_factory';
-import { answerText, type FieldControlProps } from './field_contract';
+import { answerText, READ_ONLY_EMPTY, type FieldControlProps } from './field_contract';
 import { OptionDescriptionNotes, optionLeading } from './choice_groups';
 import { FormColors } from './form_colors';
 
@@ -151,7 +151,7 @@ export function DropdownFieldWidget({ field, value, onChanged }: FieldControlPro
   if (selected.length === 0) {
     content = (
       <Box component="span" sx={{ ...QorTypography.bodyMedium({ color: muted }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {field.placeholder ?? DROPDOWN_HINT}
+        {readOnly ? READ_ONLY_EMPTY : (field.placeholder ?? DROPDOWN_HINT)}
       </Box>
     );
   } else if (multiple) {
@@ -211,12 +211,15 @@ export function DropdownFieldWidget({ field, value, onChanged }: FieldControlPro
             </Box>
           }
           suffix={
-            <Box sx={{ display: 'flex', pr: '14px' }}>
-              <ExpandMoreRounded
-                aria-hidden
-                sx={{ fontSize: CHEVRON, color: argbToCss(muted), transition: 'transform 180ms', transform: sheetOpen ? 'rotate(180deg)' : 'none' }}
-              />
-            </Box>
+            // Read-only, there is nothing to open.
+            readOnly ? undefined : (
+              <Box sx={{ display: 'flex', pr: '14px' }}>
+                <ExpandMoreRounded
+                  aria-hidden
+                  sx={{ fontSize: CHEVRON, color: argbToCss(muted), transition: 'transform 180ms', transform: sheetOpen ? 'rotate(180deg)' : 'none' }}
+                />
+              </Box>
+            )
           }
         >
           {content}

@@ -43,3 +43,6 @@ export function rowFieldChanged(
 ): FieldChanged {
   return (value, extras) => writeRow({ ...row, ...(extras ?? {}), [key]: value });
 }
+
+/** What a read-only field shows for an empty answer, in place of a hint that invites typing. */
+export const READ_ONLY_EMPTY = 'Sin respuesta';

@@ -17,7 +17,7 @@ import { QorTypography } from '../../../../core/design_system/tokens/qor_typogra
 import { formatDatePattern } from '../../domain/engine/date_pattern';
 import { FormDates, type FormDateMode } from '../../domain/engine/form_dates';
 import { localDate } from '../../domain/engine/iso_dates';
-import { answerText, type FieldControlProps } from './field_contract';
+import { answerText, READ_ONLY_EMPTY, type FieldControlProps } from './field_contract';
 import { useFormReadOnly } from './form_field_factory';
 
 const FIRST_DAY = () => localDate(1970, 1, 1);
@@ -138,7 +138,7 @@ export function DateField({ field, value, onChanged }: FieldControlProps) {
             data-date-text=""
             sx={{ ...QorTypography.bodyMedium(present ? { context: theme } : { color: muted }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
           >
-            {present ? text : (field.placeholder ?? dateHint(mode, pattern))}
+            {present ? text : readOnly ? READ_ONLY_EMPTY : (field.placeholder ?? dateHint(mode, pattern))}
           </Box>
         </QorField>
       </Box>

@@ -18,6 +18,7 @@ import { QorTypography } from '../../../../core/design_system/tokens/qor_typogra
 import { FormValues } from '../../domain/engine/form_values';
 import { FormNumber } from '../../domain/engine/numbers';
 import type { FieldControlProps } from './field_contract';
+import { useFormReadOnly } from './form_field_factory';
 import { FormNumberSpec, formatThousands } from './form_number_spec';
 
 const BOX_HEIGHT = 52;
@@ -229,6 +230,9 @@ export function FormNumberField({ field, value, onChanged }: FieldControlProps) 
 
 function StepButton({ label, enabled, onTap }: { label: string; enabled: boolean; onTap: () => void }) {
   const theme = useTheme();
+  const readOnly = useFormReadOnly();
+  // A read-only answer is shown, never stepped.
+  if (readOnly) return null;
   const ink = enabled ? QorColors.foreground(theme) : withAlpha(QorColors.foregroundMuted(theme), DISABLED_ALPHA);
   const Icon = label === 'Sumar' ? AddRounded : RemoveRounded;
   return (

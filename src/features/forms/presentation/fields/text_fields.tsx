@@ -13,7 +13,8 @@ import type { QorKeyboardType, QorTextInputFormatter } from '../../../../core/de
 import { FormKeyboardType, type EditingValue } from '../../domain/engine/form_keyboard';
 import type { QorTextEditingValue } from '../../../../core/design_system/inputs/qor_phone_number';
 import type { FormFieldDef } from '../../domain/models/form_field';
-import { answerText, type FieldControlProps } from './field_contract';
+import { answerText, READ_ONLY_EMPTY, type FieldControlProps } from './field_contract';
+import { useFormReadOnly } from './form_field_factory';
 
 export const TEXT_HINT = 'Ingrese respuesta...';
 export const RICH_TEXT_HINT = 'Texto enriquecido...';
@@ -60,6 +61,11 @@ function hintOf(field: FormFieldDef, fallback: string): string {
   return field.placeholder ?? fallback;
 }
 
+/** A read-only empty answer says so instead of asking for one. */
+function useHint(field: FormFieldDef, fallback: string): string {
+  return useFormReadOnly() ? READ_ONLY_EMPTY : hintOf(field, fallback);
+}
+
 /** Visible rows of a text area: "rows" as a whole number, 3 when it does not parse, kept within 1..12. */
 export function textAreaRows(field: FormFieldDef): number {
   const raw = field.metadata.rows;
@@ -74,7 +80,7 @@ export function TextInputFieldWidget({ field, value, onChanged }: FieldControlPr
   return (
     <QorInput
       ariaLabel={field.label || TEXT_HINT}
-      hintText={hintOf(field, TEXT_HINT)}
+      hintText={useHint(field, TEXT_HINT)}
       initialValue={answerText(value)}
       keyboardType={KEYBOARD_OF[kind]}
       inputFormatters={formatters}
@@ -92,7 +98,7 @@ export function TextAreaFieldWidget({ field, value, onChanged }: FieldControlPro
   return (
     <QorTextArea
       ariaLabel={field.label || TEXT_HINT}
-      hintText={hintOf(field, TEXT_HINT)}
+      hintText={useHint(field, TEXT_HINT)}
       initialValue={answerText(value)}
       minLines={rows}
       maxLines={rows + EXTRA_GROWTH}
@@ -109,7 +115,7 @@ export function RichTextField({ field, value, onChanged }: FieldControlProps) {
   return (
     <QorTextArea
       ariaLabel={field.label || RICH_TEXT_HINT}
-      hintText={hintOf(field, RICH_TEXT_HINT)}
+      hintText={useHint(field, RICH_TEXT_HINT)}
       isRequired={field.validation.required}
       initialValue={answerText(value)}
       minLines={3}
@@ -123,7 +129,7 @@ export function EmailInputField({ field, value, onChanged }: FieldControlProps) 
   return (
     <QorEmailInput
       label={EMAIL_LABEL}
-      hintText={hintOf(field, EMAIL_HINT)}
+      hintText={useHint(field, EMAIL_HINT)}
       isRequired={field.validation.required}
       initialValue={answerText(value)}
       onChanged={(text) => onChanged(text)}
@@ -140,7 +146,7 @@ export function PhoneNumberInputField({ field, value, onChanged }: FieldControlP
   );
   return (
     <QorPhoneInput
-      hintText={hintOf(field, PHONE_HINT)}
+      hintText={useHint(field, PHONE_HINT)}
       isRequired={field.validation.required}
       initialValue={initial}
       onChanged={(number) => onChanged(number.e164)}

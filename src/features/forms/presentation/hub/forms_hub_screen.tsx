@@ -22,6 +22,7 @@ import { FormQuickAccess } from './form_catalog_screen';
 import { CATALOG_PATH, FormHistoryScreen } from './form_history_view';
 import { SubmissionDetailsScreen } from './submission_details_screen';
 import { TriageInboxScreen } from './triage_inbox_screen';
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 
 export const REVIEW_PERMISSION = 'forms.submission.read';
 
@@ -109,9 +110,9 @@ export function FormsHubScreen() {
     </Box>
   );
 
-  if (!split) return <Box sx={{ height: '100dvh' }}>{column}</Box>;
+  if (!split) return <Box sx={{ height: QOR_PAGE_HEIGHT }}>{column}</Box>;
   return (
-    <Box sx={{ display: 'flex', height: '100dvh' }}>
+    <Box sx={{ display: 'flex', height: QOR_PAGE_HEIGHT }}>
       <Box sx={{ width: 400, flex: 'none' }}>{column}</Box>
       <Box sx={{ width: '1px', backgroundColor: argbToCss(QorColors.border(theme)) }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -18,6 +18,7 @@ import { useWatch } from '../../../../core/providers/hooks';
 import { localBranchesProvider, localClientsProvider, localPostsProvider } from '../../../catalogs';
 import { SYNC_CHIP_LABEL, type FormSyncState } from '../../application/forms_hub';
 import { FormAppBar } from '../widgets/form_app_bar';
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 
 const CHIP_COLOUR: Readonly<Record<Exclude<FormSyncState, 'phoneOnly'>, Argb>> = {
   pending: 0xfff59e0b,
@@ -48,7 +49,7 @@ export function HubPage({
   children: ReactNode;
 }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: QOR_PAGE_HEIGHT, bgcolor: 'background.default' }}>
       <FormAppBar
         title={title}
         onBack={onBack}

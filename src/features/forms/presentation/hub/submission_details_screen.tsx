@@ -40,6 +40,7 @@ import { showFormSnackBar } from '../widgets/form_snack_bar';
 import { formPath } from './form_history_view';
 import { AuthorAvatarImage } from './author_avatar_image';
 import { HUB_GREEN } from './hub_widgets';
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 
 const GREEN = HUB_GREEN;
 const RED = '#EF4444';
@@ -283,7 +284,7 @@ export function SubmissionDetailsScreen({ submission, embedded = false, onBack }
     ) : undefined;
 
   const frame = (body: React.ReactNode, withActions: boolean) => (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: embedded ? '100%' : '100dvh', bgcolor: 'background.default' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: embedded ? '100%' : QOR_PAGE_HEIGHT, bgcolor: 'background.default' }}>
       <FormAppBar title="Detalle de Envío" onBack={embedded ? undefined : (onBack ?? (() => void navigate(-1)))} actions={withActions ? actions : undefined} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '12px', '& > *': { flexShrink: 0 } }}>{body}</Box>
     </Box>
@@ -442,6 +443,7 @@ export function SubmissionDetailsScreen({ submission, embedded = false, onBack }
           subtitle={postName ? `Puesto: ${postName}` : branchName ? `Sede: ${branchName}` : undefined}
           height={190}
           showRecenterButton
+          verified={current.geolocationVerified}
         />
       )}
     </>

@@ -50,6 +50,7 @@ import {
   SUBMIT_PERMISSION,
   type InactiveReasonView,
 } from './form_screen_rules';
+import { usePreloadedControlCode } from '../fields/control_code';
 
 export const SENT_TITLE = '¡Enviado con éxito!';
 export const LOADING_DRAFT = 'Cargando borrador...';
@@ -91,6 +92,7 @@ export function DynamicFormScreen({ formId, routeContext, onClose }: DynamicForm
   const held = useRef<QorFormEntity | undefined>(undefined);
   if (current) held.current = current;
   const form = current ?? held.current;
+  usePreloadedControlCode(form);
   if (!form) {
     return (
       <QorScaffold

@@ -19,11 +19,12 @@ import { homeTabsOf } from '../widgets/home_tab_items';
 import { HomeTabPage } from '../widgets/home_tab_pages';
 import { SyncProgressBar } from '../widgets/sync_progress_bar';
 import { TabCrossFade } from '../widgets/tab_cross_fade';
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 
 export { homeTabIndexProvider } from '../providers/home_tab_providers';
 
 // The bar stays at the foot of the window, whatever the tab's height.
-const FULL_HEIGHT = { height: '100dvh', display: 'flex', flexDirection: 'column' } as const;
+const FULL_HEIGHT = { height: QOR_PAGE_HEIGHT, display: 'flex', flexDirection: 'column' } as const;
 
 /** The home shell at "/home": the selected tab, the sync bar, the quick-action button, and on phones the bar and drawer. */
 export function HomeScreen() {

@@ -121,3 +121,28 @@ describe('geolocation field', () => {
     expect(restoreLocation('{"latitude":1,"longitude":2,"x":3}')).toEqual({ latitude: 1, longitude: 2, x: 3 });
   });
 });
+
+describe('geolocation field, read-only', () => {
+  it.each([
+    ['its JSON text', stored],
+    ['the object a server hands back', { latitude: 4.6, longitude: -74.08, accuracy: 30, altitude: 2600 }],
+  ])('shows the point and its accuracy from %s, with nothing to tap', async (_what, value) => {
+    h = await renderDeviceField(field({}, true), { value, readOnly: true });
+    expect(await screen.findByText('Precisión ±30 m')).toBeTruthy();
+    expect(screen.getByText('4.600000, -74.080000')).toBeTruthy();
+    expect(screen.getByTestId('geolocation-map')).toBeTruthy();
+    for (const invite of ['Capturar ubicación', 'Actualizar ubicación', 'Descargar zona offline', 'Captura tu ubicación para continuar.']) {
+      expect(screen.queryByText(invite)).toBeNull();
+    }
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('shows an answer that arrives after it was drawn, and says so when there is none', async () => {
+    h = await renderDeviceField(field({}, true), { readOnly: true });
+    expect(screen.getByText('Sin ubicación registrada')).toBeTruthy();
+    expect(screen.queryByText('Captura tu ubicación')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    h.setValue(stored);
+    expect(await screen.findByText('Precisión ±30 m')).toBeTruthy();
+  });
+});

@@ -24,6 +24,7 @@ import { mapboxOfflineService } from '../../../../../core/platform/maps/offline_
 import { loadPreviewMap, type PreviewMap, type PreviewMapFactory } from '../../../../../core/platform/maps/preview_map';
 import type { FieldControlProps } from '../field_contract';
 import { showFormSnackBar } from '../../widgets/form_snack_bar';
+import { useFormReadOnly } from '../form_field_factory';
 
 export const GeoTexts = {
   emptyTitle: 'Captura tu ubicación',
@@ -39,6 +40,7 @@ export const GeoTexts = {
   offline: 'Disponible offline',
   download: 'Descargar zona offline',
   downloaded: 'Zona descargada exitosamente para uso offline.',
+  none: 'Sin ubicación registrada',
 } as const;
 
 const FIX_LIMIT_MS = 10_000;
@@ -71,13 +73,21 @@ export function addressText(place: { street: string; locality: string; country: 
 export function restoreLocation(value: unknown): Location | null {
   if (typeof value !== 'string') return null;
   try {
-    const parsed: unknown = JSON.parse(value);
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-    const o = parsed as Record<string, unknown>;
-    return typeof o.latitude === 'number' && typeof o.longitude === 'number' ? (o as Location) : null;
+    return pointOf(JSON.parse(value));
   } catch {
     return null;
   }
+}
+
+function pointOf(parsed: unknown): Location | null {
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const o = parsed as Record<string, unknown>;
+  return typeof o.latitude === 'number' && typeof o.longitude === 'number' ? (o as Location) : null;
+}
+
+/** A sent answer as the details show it: its JSON text, or the object a server may hand back. */
+export function shownLocation(value: unknown): Location | null {
+  return typeof value === 'string' ? restoreLocation(value) : pointOf(value);
 }
 
 async function addressFor(geocoder: ReverseGeocoder, latitude: number, longitude: number): Promise<string | undefined> {
@@ -151,12 +161,15 @@ async function capturePoint(platform: LocationPlatform, highAccuracy: boolean): 
 
 export function GeolocationField({ field, value, onChanged }: FieldControlProps) {
   const theme = useTheme();
+  const readOnly = useFormReadOnly();
   const platform = useRead(locationPlatformProvider);
   const geocoder = useRead(reverseGeocoderProvider);
   const [isCapturing, setCapturing] = useState(false);
   const [errorMessage, setError] = useState<string | null>(null);
   // The answer is read only when the control is created.
-  const [location, setLocation] = useState<Location | null>(() => restoreLocation(value));
+  const [captured, setLocation] = useState<Location | null>(() => restoreLocation(value));
+  // A read-only answer shows what it holds now, whenever it arrives.
+  const location = readOnly ? shownLocation(value) : captured;
   const [downloadProgress, setProgress] = useState<number | null>(null);
   const [isOfflineAvailable, setOffline] = useState(false);
   const mounted = useRef(true);
@@ -229,7 +242,7 @@ export function GeolocationField({ field, value, onChanged }: FieldControlProps)
   const muted = argbToCss(QorColors.foregroundMuted(theme));
   const primary = theme.palette.primary.main;
   const required = field.validation.required;
-  const errorRow = errorMessage ?? (required && !location ? GeoTexts.required : null);
+  const errorRow = readOnly ? null : (errorMessage ?? (required && !location ? GeoTexts.required : null));
 
   const chip = (color: Argb, icon: React.ReactNode, text: string) => (
     <Box
@@ -266,7 +279,12 @@ export function GeolocationField({ field, value, onChanged }: FieldControlProps)
         gap: '12px',
       }}
     >
-      {!location ? (
+      {!location && readOnly ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 14, color: muted }}>
+          <PlaceRounded sx={{ fontSize: 18 }} />
+          {GeoTexts.none}
+        </Box>
+      ) : !location ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', textAlign: 'center' }}>
           <Box
             sx={{
@@ -292,7 +310,7 @@ export function GeolocationField({ field, value, onChanged }: FieldControlProps)
             <Box sx={{ display: 'flex', alignItems: 'center', marginBottom: '6px' }}>
               <Box sx={{ fontSize: 12, fontWeight: 700, color: theme.palette.text.secondary }}>{GeoTexts.mapTitle}</Box>
               <Box sx={{ flex: 1 }} />
-              {downloadProgress !== null ? (
+              {readOnly ? null : downloadProgress !== null ? (
                 <Box sx={{ fontSize: 10, fontWeight: 700, color: primary }}>{`Descargando... ${Math.round(downloadProgress * 100)}%`}</Box>
               ) : isOfflineAvailable ? (
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', fontSize: 10, fontWeight: 700, color: primary }}>
@@ -322,7 +340,9 @@ export function GeolocationField({ field, value, onChanged }: FieldControlProps)
             {typeof location.accuracy === 'number' && chip(accuracyColor(location.accuracy), <GpsFixedRounded />, `Precisión ±${Math.round(location.accuracy)} m`)}
             {typeof location.altitude === 'number' && chip(QorColors.foregroundMuted(theme), <TerrainRounded />, `${Math.round(location.altitude)} m`)}
           </Box>
-          <QorButton label={GeoTexts.update} variant="outline" size="md" fullWidth icon={<RefreshRounded />} isLoading={isCapturing} onPressed={isCapturing ? undefined : () => void captureLocation()} />
+          {!readOnly && (
+            <QorButton label={GeoTexts.update} variant="outline" size="md" fullWidth icon={<RefreshRounded />} isLoading={isCapturing} onPressed={isCapturing ? undefined : () => void captureLocation()} />
+          )}
         </>
       )}
       {errorRow && (

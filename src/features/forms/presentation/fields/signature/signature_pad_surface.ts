@@ -32,6 +32,9 @@ export const PAD_BACKGROUND = '#f8fafc';
 export const STROKE_WIDTH = 3;
 export const EXPORT_MARGIN = 3;
 
+/** Fetches the signature library ahead of the pad (a later fetch may find no network). */
+export const preloadSignaturePadCode = (): Promise<typeof import('signature_pad')> => import('signature_pad');
+
 /** The signature library on a canvas sized for the screen's pixel density, so lines stay sharp. */
 export const libraryPadFactory: SignaturePadFactory = (canvas, options) => {
   let pad: import('signature_pad').default | undefined;
@@ -44,7 +47,7 @@ export const libraryPadFactory: SignaturePadFactory = (canvas, options) => {
     canvas.getContext('2d')?.scale(ratio, ratio);
     if (pad && data) pad.fromData(data);
   };
-  void import('signature_pad')
+  void preloadSignaturePadCode()
     .then(({ default: SignaturePad }) => {
       // A canvas with no 2D context (a detached view, a test document) cannot hold a pad.
       if (disposed || canvas.getContext('2d') === null) return;
