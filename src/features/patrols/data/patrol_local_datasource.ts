@@ -275,7 +275,7 @@ export class PatrolLocalDatasource {
     const table = db.patrolCollections;
     await db.transaction('rw', table, async () => {
       await table.clear();
-      await table.bulkAdd(rows);
+      await table.bulkAdd(rows as unknown as PatrolRow[]);
     });
   }
 
@@ -299,7 +299,7 @@ export class PatrolLocalDatasource {
     const table = db.activePatrolCollections;
     await db.transaction('rw', table, async () => {
       await table.clear();
-      await table.add(row);
+      await table.add(row as unknown as ActivePatrolRow);
     });
   }
 
