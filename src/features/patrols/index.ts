@@ -21,3 +21,10 @@ export {
   type PatrolPhotoUploadArgs,
   type UploadedPatrolPhoto,
 } from './data/patrol_photo_uploader';
+export {
+  PatrolRoundDetail,
+  PatrolRoundDetailDataSource,
+  PatrolValidationMethod,
+  type PatrolRoundCheckpoint,
+  type PatrolRoundPause,
+} from './data/patrol_run_detail';

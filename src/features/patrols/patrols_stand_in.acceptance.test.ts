@@ -21,6 +21,7 @@ import { evidencePassProvider, LocalEvidenceStore } from '../evidence';
 import { patrolQueuedJobs } from './application/patrol_queued_jobs';
 import { PatrolPhotoUploader } from './data/patrol_photo_uploader';
 import { PatrolRemoteDatasource } from './data/patrol_remote_datasource';
+import { PatrolRoundDetailDataSource } from './data/patrol_run_detail';
 import { EvidenceService } from '../evidence';
 
 const DEMO_TENANT_ID = '6f1d2c3a-0000-4000-8000-000000000001';
@@ -141,6 +142,20 @@ describe('patrol remote interface against the stand-in', () => {
     const [sent] = (await requests('/api/v1/patrols/mobile/logs')).filter((q) => q.method === 'POST');
     expect(sent.headers['idempotency-key']).toBe('c0ffee00-0000-4000-8000-000000000002');
     expect(sent.body).toMatchObject({ trackableSubjectId: 'subject-guard', id: 'run-online', patrolId: ROUND });
+  });
+});
+
+describe('run detail against the stand-in', () => {
+  it('joins the run with its round: the marked point, the two missing ones and the pause', async () => {
+    const r = remote();
+    await r.startPatrol({ patrolId: ROUND, jobId: 'c0ffee00-0000-4000-8000-000000000030', localLogId: 'run-d' });
+    await r.checkIn({ patrolLogId: 'run-d', checkpointId: POINT, verificationMethod: 1, scannedCode: POINT, jobId: 'c0ffee00-0000-4000-8000-000000000031', isMockLocation: false });
+    await r.pausePatrol({ patrolLogId: 'run-d', reason: 'Otro', jobId: 'c0ffee00-0000-4000-8000-000000000032' });
+    const detail = (await new PatrolRoundDetailDataSource(http).getRound('run-d')).getOrElse(null as never);
+    expect(detail.marked.map((c) => [c.name, c.verificationMethod.label])).toEqual([['Portería principal', 'QR']]);
+    expect(detail.missing.map((c) => c.name)).toEqual(['Cuarto de basuras', 'Tablero eléctrico']);
+    expect([detail.patrolTitle, detail.status.code, detail.totalCheckpoints, detail.completedCheckpoints, detail.pauses.length]).toEqual(['Ronda perimetral Los Pinos', 'Paused', 3, 1, 1]);
+    expect((await new PatrolRoundDetailDataSource(http).getRound('otra')).fold((f) => f.kind, () => null)).toBe('server');
   });
 });
 
