@@ -91,8 +91,9 @@ const toDate = (instant: PatrolInstant | undefined) => (instant ? instant.date :
 const fromDate = (date: Date | undefined | null) => (date instanceof Date ? PatrolInstant.local(date) : undefined);
 /** Leaves absent values out of the row, as the database keeps them. */
 function compact<T extends object>(row: T): T {
-  for (const key of Object.keys(row) as (keyof T)[]) if (row[key] === undefined) delete row[key];
-  return row;
+  const out: Partial<T> = {};
+  for (const key in row) if (row[key] !== undefined) out[key] = row[key];
+  return out as T;
 }
 
 function pointToEmbedded(p: PatrolPointEntity): PatrolPointEmbedded {
