@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { overrideSettings } from '../../core/constants/settings';
-import { ServerFailure } from '../../core/errors/failures';
+import { ServerFailure, UnknownFailure } from '../../core/errors/failures';
 import { resetDeviceIdForTests } from '../../core/network/device_id_service';
 import { createHttpClient, type HttpClient } from '../../core/network/http_client';
 import { httpClientProvider } from '../../core/network/network_providers';
@@ -110,6 +110,11 @@ describe('patrol remote interface against the stand-in', () => {
     await server.dev('PUT', '/__dev/patrols/rounds', { rounds: [] });
     expect((await remote().getPatrols()).getOrElse(null as never)).toEqual([]);
     expect(await requests()).toHaveLength(1);
+  });
+
+  it('a schedule entry that is a number fails the whole catalogue', async () => {
+    await server.dev('PUT', '/__dev/patrols/rounds', { rounds: [{ id: 'r1', title: 'Ronda', schedules: [{ windowStart: '08:00' }, 5] }] });
+    expect((await remote().getPatrols()).fold((f) => f, () => null)).toEqual(new UnknownFailure('Error al procesar la información de rondas.'));
   });
 
   it('reads the seeded rounds through the readers’ alternates', async () => {

@@ -124,5 +124,8 @@ describe('incidents', () => {
     const { http, remote } = source();
     http.answer({ body: { data: [{ id: '1', patrolLogId: 'AB-12' }, { id: '2', patrolLogId: 'ab13' }] } });
     expect((await remote.getPatrolIncidents('ab12')).getOrElse([]).map((i) => i.id)).toEqual(['1']);
+    // Every report is asked for, and the device keeps those of the run.
+    expect(http.last).toMatchObject({ method: 'GET', path: '/api/v1/patrols/incident-reports', options: {} });
+    expect(http.last.options.params).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NetworkFailure, ServerFailure } from '../../../core/errors/failures';
+import type * as Scheduling from '../../../core/scheduling/offline_scheduling_sources';
 import { isPatrolClosureFailure as coreClosure } from '../../../core/sync/sync_replay_pass';
 import {
   ActivePatrolLogEntity,
@@ -18,7 +19,16 @@ import {
   pauseReasonWire,
 } from './patrol_entities';
 
+// The reminder engine and the active-patrol state of core take these entities as they are.
+const asCoreRound: Scheduling.PatrolEntity = new PatrolEntity();
+const asCoreSchedule: Scheduling.PatrolScheduleEntity = new PatrolScheduleEntity();
+const asCoreRun: Scheduling.ActivePatrolLogEntity = new ActivePatrolLogEntity();
+
 describe('round reader', () => {
+  it('round, window and run are assignable to core’s scheduling types', () => {
+    expect([asCoreRound.schedules, asCoreSchedule.daysOfWeek, asCoreRun.patrolId]).toEqual([[], [], '']);
+  });
+
   it('reads an empty object as the defaults', () => {
     const round = PatrolEntity.fromJson({});
     expect(round.toJson()).toEqual({
