@@ -68,6 +68,11 @@ describe('round reader', () => {
     expect(PatrolEntity.fromJson({ patrolSchedules: [{ windowStart: '8:5' }] }).schedules[0].windowStart).toBe('08:05');
   });
 
+  it('only the listed camelCase keys are read', () => {
+    expect(PatrolEntity.fromJson({ Title: 'x', PointsCount: 3, points_list: [{}] })).toMatchObject({ name: '', pointsCount: 0, points: [] });
+    expect(ActivePatrolLogEntity.fromJson({ PatrolTitle: 'x', total_points: 3 })).toMatchObject({ patrolName: 'Ronda', totalPoints: 0 });
+  });
+
   it('the first present key wins even when a later one is also there', () => {
     const round = PatrolEntity.fromJson({ points: [], checkpoints: [{ id: 'x' }] });
     expect(round.points).toEqual([]);
