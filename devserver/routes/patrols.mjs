@@ -106,9 +106,11 @@ function badRequest(reply, errors, detail = 'Hay datos inválidos en la solicitu
   return sendProblem(reply, { status: 400, errorCode: 'VALIDATION_FAILED', detail, errors });
 }
 
-function notFound(reply, detail = 'No se encontró la ronda.') {
-  return sendProblem(reply, { status: 404, errorCode: 'PATROL_LOG_NOT_FOUND', detail });
+function notFound(reply, detail = 'No se encontró la ronda.', errorCode = 'PATROL_LOG_NOT_FOUND') {
+  return sendProblem(reply, { status: 404, errorCode, detail });
 }
+
+const roundNotFound = (reply) => notFound(reply, 'No se encontró la ruta de ronda.', 'PATROL_NOT_FOUND');
 
 function instant(value) {
   if (!isText(value)) return undefined;
@@ -173,7 +175,7 @@ export function registerPatrolRoutes(app, ctx) {
 
   app.get('/api/v1/patrols/mobile/rounds/:roundId', { preHandler: requireAuth }, async (request, reply) => {
     const round = roundOf(request.auth.tenantId, request.params.roundId);
-    return round ? envelope(round) : notFound(reply, 'No se encontró la ruta de ronda.');
+    return round ? envelope(round) : roundNotFound(reply);
   });
 
   // ---- runs ----
@@ -183,7 +185,7 @@ export function registerPatrolRoutes(app, ctx) {
     if (!isText(b.patrolId)) return badRequest(reply, { patrolId: ['La ronda es obligatoria.'] });
     if (b.id !== undefined && !isText(b.id)) return badRequest(reply, { id: ['El identificador debe ser texto.'] });
     const round = roundOf(request.auth.tenantId, b.patrolId);
-    if (!round) return notFound(reply, 'No se encontró la ruta de ronda.');
+    if (!round) return roundNotFound(reply);
     // A run started offline keeps the client's id, so its queued check-ins find it.
     const runId = isText(b.id) ? b.id : randomUUID();
     const existing = runRow.get(runId);

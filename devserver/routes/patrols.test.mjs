@@ -88,7 +88,8 @@ describe('runs', () => {
     expect((await call('POST', `${LOGS}/local-run-1/resume`, guard, {})).json.errorCode).toBe('PATROL_INVALID_TRANSITION');
     expect((await call('POST', `${LOGS}/local-run-1/complete`, guard, {})).json.data).toMatchObject({ status: 'Completed', closeReason: 'OfficerCompleted' });
     expect((await call('POST', `${LOGS}/local-run-1/checkins`, guard, { patrolPointId: POINT, verificationMethod: 'nfc' })).json).toMatchObject({ status: 422, errorCode: 'PATROL_NOT_IN_PROGRESS' });
-    expect((await call('POST', `${LOGS}/nope/resume`, guard, {})).status).toBe(404);
+    expect((await call('POST', `${LOGS}/nope/resume`, guard, {})).json).toMatchObject({ status: 404, errorCode: 'PATROL_LOG_NOT_FOUND' });
+    expect((await start({ patrolId: 'no-existe' })).json).toMatchObject({ status: 404, errorCode: 'PATROL_NOT_FOUND' });
   });
 
   it('a run belongs to the user who started it', async () => {
