@@ -19,6 +19,7 @@ import { registerFormsRoutes } from './routes/forms.mjs';
 import { registerFormsHubRoutes } from './routes/forms_hub.mjs';
 import { registerIdentityRoutes } from './routes/identity_routes.mjs';
 import { registerMapRoutes } from './routes/maps.mjs';
+import { registerPatrolRoutes } from './routes/patrols.mjs';
 import { PORTAL_PATH, registerPortalRoutes } from './portal.mjs';
 import { registerUpdateRoutes } from './routes/app_update.mjs';
 
@@ -250,6 +251,7 @@ export async function startDevServer({
   registerUpdateRoutes(app, ctx);
   registerFormsRoutes(app, ctx);
   registerFormsHubRoutes(app, ctx);
+  registerPatrolRoutes(app, ctx);
 
   try {
     await app.listen({ port, host });

@@ -1,5 +1,7 @@
 import { bind, Container, type Binding, type Override } from '../core/providers/providers';
 import { formsSyncPortProvider } from '../core/sync/sync_ports';
+import { queuedJobRegistrationsProvider, type QueuedJobRegistration } from '../core/sync/queued_jobs';
+import { SyncAction } from '../core/sync/sync_queue_item';
 import { debugLog } from '../core/utils/debug_log';
 import { bestEffort } from '../core/utils/best_effort';
 import { connectivityForegroundProvider } from '../core/network/connectivity/connectivity_providers';
@@ -21,6 +23,7 @@ import { baseStartupServices, startupServicesPortProvider } from './startup_port
 const formsFeature = () => import('../features/forms');
 const offlineMedia = () => import('../core/platform/media/offline_media_cache');
 const evidenceFeature = () => import('../features/evidence');
+const patrolsFeature = () => import('../features/patrols');
 // Only the forms step start-up waits for: the rest of the feature stays off the start-up's path.
 const formFilesStartup = () => import('../features/forms/application/form_file_storage_startup');
 
@@ -36,6 +39,8 @@ export function appBindings(): readonly Binding[] {
   return [
     ...authBindings,
     ...catalogBindings,
+    // Every feature's queued actions, in one list.
+    bind(queuedJobRegistrationsProvider, () => [...lazyPatrolQueuedJobs()]),
     // The evidence pass (and its uploader) loads with the first sync that runs it.
     bind(evidencePassPortProvider, (ref) => ({
       processPendingEvidences: async () => {
@@ -94,6 +99,27 @@ export function appBindings(): readonly Binding[] {
       loadCatalogs: () => loadCatalogsIntoState(ref),
     })),
   ];
+}
+
+/** The queued patrol actions; the feature, with its handlers, loads with the first replay of one. */
+export const LAZY_PATROL_ACTIONS: readonly SyncAction[] = [
+  SyncAction.patrolStart,
+  SyncAction.patrolCheckIn,
+  SyncAction.patrolPause,
+  SyncAction.patrolResume,
+  SyncAction.patrolComplete,
+  SyncAction.patrolReportIncident,
+];
+
+export function lazyPatrolQueuedJobs(): readonly QueuedJobRegistration[] {
+  return LAZY_PATROL_ACTIONS.map((action) => ({
+    action,
+    handler: (ref) => async (job) => {
+      const registration = (await patrolsFeature()).patrolQueuedJobs.find((r) => r.action === action);
+      if (!registration) throw new Error(`No queued-job handler for ${action}`);
+      return registration.handler(ref)(job);
+    },
+  }));
 }
 
 /** The app's container: every binding, and a test's overrides on top. */

@@ -4,13 +4,15 @@
  * path in the browser (see web_local_file_store.ts).
  */
 
-/** The app's documents folder and the two folders whose files may ever be uploaded. */
+/** The app's documents folder and the folders whose files may ever be uploaded. */
 export interface LocalFileRoots {
   readonly documents: string;
   /** Files attached to form answers. */
   readonly formMedia: string;
   /** Photos and signatures staged for the evidence pass, and the evidence service's own files. */
   readonly evidenceStaging: string;
+  /** Photos taken at patrol checkpoints and for patrol incidents. */
+  readonly patrolPhotos: string;
 }
 
 export interface LocalFileStore {
@@ -37,6 +39,7 @@ export interface LocalFileStore {
 
 export const FORM_MEDIA_FOLDER = 'form_media';
 export const EVIDENCE_STAGING_FOLDER = 'evidence';
+export const PATROL_PHOTOS_FOLDER = 'patrol_photos';
 
 export function rootsUnder(documents: string): LocalFileRoots {
   const base = documents.replace(/\/+$/, '');
@@ -44,13 +47,14 @@ export function rootsUnder(documents: string): LocalFileRoots {
     documents: base,
     formMedia: `${base}/${FORM_MEDIA_FOLDER}`,
     evidenceStaging: `${base}/${EVIDENCE_STAGING_FOLDER}`,
+    patrolPhotos: `${base}/${PATROL_PHOTOS_FOLDER}`,
   };
 }
 
 export const UPLOAD_PATH_REFUSED_MESSAGE =
   'El archivo está fuera de las carpetas de subida de la aplicación: ';
 
-/** A path outside the two upload folders; the file behind it is never opened. */
+/** A path outside the upload folders; the file behind it is never opened. */
 export class UploadPathRefusedError extends Error {
   override readonly name = 'UploadPathRefusedError';
   constructor(readonly path: string) {
@@ -85,9 +89,9 @@ export function isInsideFolder(folder: string, path: string): boolean {
   return candidate !== undefined && root !== undefined && candidate.startsWith(root + '/');
 }
 
-/** True only for a file inside the form-media or the evidence staging folder. */
+/** True only for a file inside the form-media, the evidence staging or the patrol photos folder. */
 export function isUploadablePath(roots: LocalFileRoots, path: string): boolean {
-  return [roots.formMedia, roots.evidenceStaging].some((root) => isInsideFolder(root, path));
+  return [roots.formMedia, roots.evidenceStaging, roots.patrolPhotos].some((root) => isInsideFolder(root, path));
 }
 
 /** Throws `UploadPathRefusedError` unless the path is inside an upload folder. */

@@ -33,87 +33,6 @@ export interface WorkingTimeQueuePort {
   sendQueuedRecord(record: JsonObject, jobId: string): Promise<Result<Failure, unknown>>;
 }
 
-export interface PatrolStartArgs {
-  readonly patrolId: string;
-  readonly jobId: string;
-  readonly latitude?: number;
-  readonly longitude?: number;
-  readonly localLogId?: string;
-  readonly postId?: string;
-  readonly shiftId?: string;
-  readonly startedAt?: Date;
-}
-
-export interface PatrolCheckInArgs {
-  readonly patrolLogId: string;
-  readonly checkpointId: string;
-  readonly jobId: string;
-  readonly latitude?: number;
-  readonly longitude?: number;
-  readonly accuracy?: number;
-  /** 1 QR, 2 NFC, 3 GPS. */
-  readonly verificationMethod: number;
-  readonly notes?: string;
-  readonly photoUrl?: string;
-  readonly deviceId?: string;
-  readonly isMockLocation: boolean;
-  readonly scannedCode?: string;
-  readonly nfcUid?: string;
-  readonly checkedInAt?: Date;
-}
-
-export interface PatrolPauseArgs {
-  readonly patrolLogId: string;
-  readonly jobId: string;
-  readonly reason: string;
-  readonly latitude?: number;
-  readonly longitude?: number;
-  readonly occurredAt?: Date;
-}
-
-export interface PatrolTransitionArgs {
-  readonly patrolLogId: string;
-  readonly jobId: string;
-  readonly occurredAt?: Date;
-}
-
-export interface PatrolIncidentArgs {
-  readonly patrolLogId: string;
-  readonly jobId: string;
-  readonly title: string;
-  readonly description: string;
-  readonly severity: string;
-  readonly latitude?: number;
-  readonly longitude?: number;
-  readonly checkpointName?: string;
-  readonly photoPaths: readonly string[];
-  readonly occurredAt: Date;
-}
-
-/** The patrol REST client's replayable writes. */
-export interface PatrolQueuePort {
-  startPatrol(args: PatrolStartArgs): Promise<Result<Failure, unknown>>;
-  checkIn(args: PatrolCheckInArgs): Promise<Result<Failure, unknown>>;
-  pausePatrol(args: PatrolPauseArgs): Promise<Result<Failure, unknown>>;
-  resumePatrol(args: PatrolTransitionArgs): Promise<Result<Failure, unknown>>;
-  completePatrol(args: PatrolTransitionArgs): Promise<Result<Failure, unknown>>;
-  reportIncident(args: PatrolIncidentArgs): Promise<Result<Failure, unknown>>;
-}
-
-export interface PatrolPhotoUploadArgs {
-  readonly filePath: string;
-  readonly patrolLogId: string;
-  readonly jobId: string;
-  readonly latitude?: number;
-  readonly longitude?: number;
-  readonly capturedAt?: Date;
-}
-
-/** The checkpoint photo uploader: the photo's public address. */
-export interface PatrolPhotoUploaderPort {
-  upload(args: PatrolPhotoUploadArgs): Promise<Result<Failure, string>>;
-}
-
 /** The patrol repository's handling of a round closed on the server. */
 export interface PatrolClosurePort {
   handleServerClosure(patrolLogId: string): Promise<unknown>;
@@ -149,23 +68,6 @@ export const taskQueuePortProvider = provider<TaskQueuePort>(
 export const workingTimeQueuePortProvider = provider<WorkingTimeQueuePort>(
   () => ({ sendQueuedRecord: async () => notAvailable() }),
   'workingTimeQueuePortProvider',
-);
-
-export const patrolQueuePortProvider = provider<PatrolQueuePort>(
-  () => ({
-    startPatrol: async () => notAvailable(),
-    checkIn: async () => notAvailable(),
-    pausePatrol: async () => notAvailable(),
-    resumePatrol: async () => notAvailable(),
-    completePatrol: async () => notAvailable(),
-    reportIncident: async () => notAvailable(),
-  }),
-  'patrolQueuePortProvider',
-);
-
-export const patrolPhotoUploaderPortProvider = provider<PatrolPhotoUploaderPort>(
-  () => ({ upload: async () => notAvailable() }),
-  'patrolPhotoUploaderPortProvider',
 );
 
 export const patrolClosurePortProvider = provider<PatrolClosurePort>(

@@ -9,8 +9,6 @@ import { SyncAction, SyncQueueItem } from './sync_queue_item';
 import { InvalidPayloadError } from './invalid_payload_error';
 import {
   notificationCommandPortProvider,
-  patrolPhotoUploaderPortProvider,
-  patrolQueuePortProvider,
   taskQueuePortProvider,
   type NotificationCommandResult,
 } from './queued_job_ports';
@@ -26,7 +24,6 @@ const http = {} as HttpClient;
 
 let calls: [string, unknown][];
 let answer: Failure | undefined;
-let upload: ReturnType<typeof ok<string, Failure>> | ReturnType<typeof err<Failure, string>>;
 let command: NotificationCommandResult;
 
 function port(name: string) {
@@ -41,20 +38,6 @@ function registry(withDefaults = false): QueuedJobRegistry {
   if (!withDefaults) {
     overrides.push(
       overrideWithValue(taskQueuePortProvider, { sendQueuedStatus: port('status'), sendQueuedRequirement: port('requirement') }),
-      overrideWithValue(patrolQueuePortProvider, {
-        startPatrol: port('start'),
-        checkIn: port('checkIn'),
-        pausePatrol: port('pause'),
-        resumePatrol: port('resume'),
-        completePatrol: port('complete'),
-        reportIncident: port('incident'),
-      }),
-      overrideWithValue(patrolPhotoUploaderPortProvider, {
-        upload: async (args) => {
-          calls.push(['upload', args]);
-          return upload;
-        },
-      }),
       overrideWithValue(notificationCommandPortProvider, {
         execute: async (client, name, params, jobId) => {
           calls.push(['command', [client === http, name, params, jobId]]);
@@ -81,7 +64,6 @@ function run(r: QueuedJobRegistry, action: SyncAction, payload: Record<string, u
 beforeEach(() => {
   calls = [];
   answer = undefined;
-  upload = ok('https://cdn/foto.jpg');
   command = { ok: true };
 });
 
@@ -90,28 +72,15 @@ describe('payload decoding', () => {
     const r = registry();
     await run(r, SyncAction.updateTaskStatus, { status: 'inProgress' }, { entityId: 'task-1' });
     await run(r, SyncAction.updateTaskRequirement, { isCompleted: true }, { entityId: 'task-1', secondaryId: 'req-2' });
-    await run(r, SyncAction.patrolStart, { latitude: 4.6, longitude: -74, postId: 'post-1', startedAt: '2026-03-10T13:00:00Z' }, { entityId: 'local-patrol-P1' });
-    await run(r, SyncAction.patrolPause, { timestamp: 'no es fecha' }, { entityId: 'active-patrol-L1' });
-    await run(r, SyncAction.patrolResume, { timestamp: '2026-03-10T13:05:00Z' }, { entityId: 'local-patrol-L1' });
-    await run(r, SyncAction.patrolReportIncident, { title: 'Puerta', description: 'abierta', photoPaths: ['/a.jpg', 7], occurredAt: '2026-03-10T13:10:00Z' }, { entityId: 'L1' });
     expect(calls).toEqual([
       ['status', ['task-1', 'inProgress', JOB]],
       ['requirement', ['task-1', 'req-2', JOB]],
-      ['start', { patrolId: 'local-patrol-P1', jobId: JOB, latitude: 4.6, longitude: -74, localLogId: undefined, postId: 'post-1', shiftId: undefined, startedAt: new Date('2026-03-10T13:00:00Z') }],
-      ['pause', { patrolLogId: 'L1', jobId: JOB, reason: 'other', latitude: undefined, longitude: undefined, occurredAt: undefined }],
-      ['resume', { patrolLogId: 'L1', jobId: JOB, occurredAt: new Date('2026-03-10T13:05:00Z') }],
-      ['incident', expect.objectContaining({ patrolLogId: 'L1', title: 'Puerta', severity: 'Medium', photoPaths: ['/a.jpg', '7'], occurredAt: new Date('2026-03-10T13:10:00Z') })],
     ]);
   });
 
   it.each([
     ['an unknown task status', SyncAction.updateTaskStatus, { status: 'done' }, {}, 'Estado de tarea desconocido: done'],
     ['a requirement without its id', SyncAction.updateTaskRequirement, {}, {}, 'secondaryId requerido'],
-    ['a check-in without its checkpoint', SyncAction.patrolCheckIn, {}, {}, 'secondaryId requerido'],
-    ['an incident without a title', SyncAction.patrolReportIncident, { description: 'x', occurredAt: '2026-03-10T13:10:00Z' }, {}, '"title" requerido'],
-    ['an incident without its time', SyncAction.patrolReportIncident, { title: 't', description: 'x' }, {}, '"occurredAt" debe ser una fecha ISO-8601'],
-    ['a latitude that is text', SyncAction.patrolStart, { latitude: '4.6' }, {}, '"latitude" debe ser un número'],
-    ['a post id that is a number', SyncAction.patrolStart, { postId: 5 }, {}, '"postId" debe ser texto'],
     ['a command without its name', SyncAction.notificationCommand, { params: {} }, {}, 'command requerido'],
     ['command params that are a list', SyncAction.notificationCommand, { command: 'ACK', params: [] }, {}, '"params" debe ser un objeto'],
   ])('%s is an invalid payload, and nothing is sent', async (_label, action, payload, ids, message) => {
@@ -121,41 +90,16 @@ describe('payload decoding', () => {
 
   it('returns the owner’s failure', async () => {
     answer = new ServerFailure('x', { statusCode: 500 });
-    expect(await run(registry(), SyncAction.patrolComplete, {})).toBe(answer);
+    expect(await run(registry(), SyncAction.updateTaskRequirement, {}, { secondaryId: 'req-1' })).toBe(answer);
   });
 
   it('every owner that is not wired yet answers "not available", which the pass turns into a dead letter', async () => {
     const r = registry(true);
-    for (const action of [SyncAction.updateTaskStatus, SyncAction.checkIn, SyncAction.patrolResume, SyncAction.submitHandover, SyncAction.createMinuteEntry, SyncAction.notificationCommand]) {
+    for (const action of [SyncAction.updateTaskStatus, SyncAction.checkIn, SyncAction.patrolStart, SyncAction.patrolCheckIn, SyncAction.patrolPause, SyncAction.patrolResume, SyncAction.patrolComplete, SyncAction.patrolReportIncident, SyncAction.submitHandover, SyncAction.createMinuteEntry, SyncAction.notificationCommand]) {
       await expect(run(r, action, { status: 'pending', command: 'ACK' })).rejects.toStrictEqual(
         new InvalidPayloadError('Acción no disponible en esta versión de la app.'),
       );
     }
-  });
-});
-
-describe('queued check-in', () => {
-  const base = { latitude: 4.6, longitude: -74.1, timestamp: '2026-03-10T13:00:00Z' };
-
-  it('uploads a waiting photo first under its own job id, then sends the check-in with its address', async () => {
-    await run(registry(), SyncAction.patrolCheckIn, { ...base, photoPath: '/fotos/cp.jpg', photoJobId: 'photo-job' }, { entityId: 'active-patrol-L1', secondaryId: 'cp-1' });
-    expect(calls[0]).toEqual(['upload', { filePath: '/fotos/cp.jpg', patrolLogId: 'L1', jobId: 'photo-job', latitude: 4.6, longitude: -74.1, capturedAt: new Date(base.timestamp) }]);
-    expect(calls[1]).toEqual([
-      'checkIn',
-      expect.objectContaining({ patrolLogId: 'L1', checkpointId: 'cp-1', jobId: JOB, verificationMethod: 1, isMockLocation: false, photoUrl: 'https://cdn/foto.jpg', checkedInAt: new Date(base.timestamp) }),
-    ]);
-  });
-
-  it('a failed upload is the job’s result and the check-in is not sent', async () => {
-    const gone = new ServerFailure('La foto del punto ya no está en el dispositivo.', { statusCode: 422, errorCode: 'PATROL_PHOTO_REQUIRED' });
-    upload = err(gone);
-    expect(await run(registry(), SyncAction.patrolCheckIn, { ...base, photoPath: '/fotos/cp.jpg' }, { secondaryId: 'cp-1' })).toBe(gone);
-    expect(calls.map(([n, a]) => [n, (a as { jobId: string }).jobId])).toEqual([['upload', JOB]]);
-  });
-
-  it('a photo that already has its address is not uploaded again', async () => {
-    await run(registry(), SyncAction.patrolCheckIn, { ...base, photoUrl: 'https://cdn/ya.jpg', photoPath: '/x.jpg' }, { secondaryId: 'cp-1' });
-    expect(calls.map(([n]) => n)).toEqual(['checkIn']);
   });
 });
 
@@ -182,12 +126,12 @@ describe('QueuedJobRegistry.register', () => {
   it('replaces a handler and gives back the previous one', async () => {
     const r = registry();
     const handler = vi.fn(async () => undefined);
-    const restore = r.register(SyncAction.patrolComplete, handler);
-    await run(r, SyncAction.patrolComplete, {});
+    const restore = r.register(SyncAction.updateTaskStatus, handler);
+    await run(r, SyncAction.updateTaskStatus, { status: 'pending' });
     restore();
-    await run(r, SyncAction.patrolComplete, {});
+    await run(r, SyncAction.updateTaskStatus, { status: 'pending' });
     expect(handler).toHaveBeenCalledTimes(1);
-    expect(calls.map(([n]) => n)).toEqual(['complete']);
+    expect(calls.map(([n]) => n)).toEqual(['status']);
   });
 });
 

@@ -6,25 +6,13 @@ import { provider, type Ref } from '../providers/providers';
 import type { Result } from '../utils/result';
 import { SyncAction, type SyncQueueItem } from './sync_queue_item';
 import { InvalidPayloadError } from './invalid_payload_error';
-import {
-  boolOf,
-  intOf,
-  objectOf,
-  optionalText,
-  payloadTime,
-  realOf,
-  requiredText,
-  requiredTime,
-  textList,
-} from './queued_payload';
+import { objectOf, requiredText } from './queued_payload';
 import { sendQueuedPostJson } from './queued_post';
 import {
   ACTION_NOT_AVAILABLE,
   handoverQueuePortProvider,
   minuteQueuePortProvider,
   notificationCommandPortProvider,
-  patrolPhotoUploaderPortProvider,
-  patrolQueuePortProvider,
   TASK_STATUS_NAMES,
   taskQueuePortProvider,
   workingTimeQueuePortProvider,
@@ -73,11 +61,6 @@ function requiredSecondaryId(item: SyncQueueItem): string {
   return item.secondaryId;
 }
 
-/** The entity id without the local prefixes of a round's log. */
-export function patrolLogIdOf(entityId: string): string {
-  return entityId.replaceAll('active-patrol-', '').replaceAll('local-patrol-', '');
-}
-
 function failureOf(result: Result<Failure, unknown>): Failure | undefined {
   return result.fold(
     (failure) => failure,
@@ -90,7 +73,6 @@ function failureOf(result: Result<Failure, unknown>): Failure | undefined {
 /** Decodes each action's payload and calls its owner, read from the container at call time. */
 export function createDefaultQueuedJobRegistry(ref: Ref): QueuedJobRegistry {
   const registry = new QueuedJobRegistry();
-  const patrols = () => ref.read(patrolQueuePortProvider);
 
   registry.register(SyncAction.updateTaskStatus, async ({ item, payload, jobId }) => {
     const status = payload.status;
@@ -114,108 +96,6 @@ export function createDefaultQueuedJobRegistry(ref: Ref): QueuedJobRegistry {
     failureOf(await ref.read(workingTimeQueuePortProvider).sendQueuedRecord(payload, jobId));
   registry.register(SyncAction.checkIn, clockRecord);
   registry.register(SyncAction.checkOut, clockRecord);
-
-  registry.register(SyncAction.patrolStart, async ({ item, payload, jobId }) =>
-    failureOf(
-      await patrols().startPatrol({
-        patrolId: item.entityId,
-        jobId,
-        latitude: realOf(payload, 'latitude'),
-        longitude: realOf(payload, 'longitude'),
-        localLogId: optionalText(payload, 'localLogId'),
-        postId: optionalText(payload, 'postId'),
-        shiftId: optionalText(payload, 'shiftId'),
-        startedAt: payloadTime(payload, 'startedAt'),
-      }),
-    ),
-  );
-
-  registry.register(SyncAction.patrolCheckIn, async ({ item, payload, jobId }) => {
-    const patrolLogId = patrolLogIdOf(item.entityId);
-    const checkpointId = requiredSecondaryId(item);
-    const latitude = realOf(payload, 'latitude');
-    const longitude = realOf(payload, 'longitude');
-    const args = {
-      patrolLogId,
-      checkpointId,
-      jobId,
-      latitude,
-      longitude,
-      accuracy: realOf(payload, 'accuracy'),
-      verificationMethod: intOf(payload, 'verificationMethod', 1),
-      notes: optionalText(payload, 'notes'),
-      deviceId: optionalText(payload, 'deviceId'),
-      scannedCode: optionalText(payload, 'scannedCode'),
-      nfcUid: optionalText(payload, 'nfcUid'),
-      isMockLocation: boolOf(payload, 'isMockLocation', false),
-      checkedInAt: payloadTime(payload, 'timestamp'),
-    };
-    let photoUrl = optionalText(payload, 'photoUrl');
-    const photoPath = payload.photoPath;
-    if (photoUrl === undefined && typeof photoPath === 'string') {
-      const uploaded = await ref.read(patrolPhotoUploaderPortProvider).upload({
-        filePath: photoPath,
-        patrolLogId,
-        jobId: optionalText(payload, 'photoJobId') ?? jobId,
-        latitude,
-        longitude,
-        capturedAt: payloadTime(payload, 'timestamp'),
-      });
-      if (uploaded.isErr) return uploaded.failure;
-      photoUrl = uploaded.value;
-    }
-    return failureOf(await patrols().checkIn({ ...args, photoUrl }));
-  });
-
-  registry.register(SyncAction.patrolPause, async ({ item, payload, jobId }) =>
-    failureOf(
-      await patrols().pausePatrol({
-        patrolLogId: patrolLogIdOf(item.entityId),
-        jobId,
-        reason: optionalText(payload, 'reason') ?? 'other',
-        latitude: realOf(payload, 'latitude'),
-        longitude: realOf(payload, 'longitude'),
-        occurredAt: payloadTime(payload, 'timestamp'),
-      }),
-    ),
-  );
-
-  registry.register(SyncAction.patrolResume, async ({ item, payload, jobId }) =>
-    failureOf(
-      await patrols().resumePatrol({
-        patrolLogId: patrolLogIdOf(item.entityId),
-        jobId,
-        occurredAt: payloadTime(payload, 'timestamp'),
-      }),
-    ),
-  );
-
-  registry.register(SyncAction.patrolComplete, async ({ item, payload, jobId }) =>
-    failureOf(
-      await patrols().completePatrol({
-        patrolLogId: patrolLogIdOf(item.entityId),
-        jobId,
-        occurredAt: payloadTime(payload, 'completedAt'),
-      }),
-    ),
-  );
-
-  registry.register(SyncAction.patrolReportIncident, async ({ item, payload, jobId }) =>
-    failureOf(
-      await patrols().reportIncident({
-        patrolLogId: patrolLogIdOf(item.entityId),
-        jobId,
-        title: requiredText(payload, 'title'),
-        description: requiredText(payload, 'description'),
-        severity: optionalText(payload, 'severity') ?? 'Medium',
-        latitude: realOf(payload, 'latitude'),
-        longitude: realOf(payload, 'longitude'),
-        checkpointName: optionalText(payload, 'checkpointName'),
-        photoPaths: textList(payload, 'photoPaths'),
-        occurredAt: requiredTime(payload, 'occurredAt'),
-      }),
-    ),
-  );
 
   registry.register(SyncAction.submitHandover, ({ payload, jobId }) =>
     ref.read(handoverQueuePortProvider).sendQueuedHandover(payload, jobId),

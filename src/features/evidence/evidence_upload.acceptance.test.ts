@@ -138,7 +138,9 @@ it('uploads the two staged photos of a log-book entry in photo order and resolve
   const lookup = container.read(stagedEvidenceLookupProvider);
   const resolved = await Promise.all(localIds.map((id) => lookup.lookupEvidence(id)));
   const serverIds = confirms.map((c) => String(c.body?.evidenceId));
-  expect(resolved).toEqual(serverIds.map((id) => StagedEvidence.uploaded(id)));
+  expect(resolved).toEqual(
+    serverIds.map((id, i) => StagedEvidence.uploaded(id, String(rows[i]!.remoteUrl), photos[i].bytes.byteLength)),
+  );
   expect(new Set(serverIds).size).toBe(2);
   expect(logs).toEqual(['📸 [SyncManager] Processing 2 pending local evidences...']);
 

@@ -98,7 +98,7 @@ describe('lookup', () => {
     ['uploaded byte (never set) with file', 2, null, true, StagedEvidence.pending],
     ['failed with file', 4, null, true, StagedEvidence.pending],
     ['failed, file gone', 4, null, false, StagedEvidence.lost],
-    ['synced with id, file gone', 3, 'ev-9', false, StagedEvidence.uploaded('ev-9')],
+    ['synced with id, file gone', 3, 'ev-9', false, StagedEvidence.uploaded('ev-9', undefined, 3)],
     ['synced, empty id, file kept', 3, '', true, StagedEvidence.pending],
     ['synced, empty id, file gone', 3, '', false, StagedEvidence.lost],
     ['rejected, file kept', 5, null, true, StagedEvidence.rejected],
@@ -108,6 +108,24 @@ describe('lookup', () => {
     if (!keepFile) files.delete(`${files.rootPaths.evidenceStaging}/uno.jpg`);
     expect(await LocalEvidenceStore.lookup(db, files, localId)).toEqual(expected);
   });
+});
+
+it('an uploaded answer carries the public address and the size of the file sent', async () => {
+  const localId = await stagePhoto('uno.jpg');
+  await setStatus(localId, 3, { remoteEvidenceId: 'ev-1', remoteUrl: 'https://cdn.test/ev-1.jpg' });
+  expect(await LocalEvidenceStore.lookup(db, files, localId)).toEqual(
+    StagedEvidence.uploaded('ev-1', 'https://cdn.test/ev-1.jpg', 3),
+  );
+});
+
+it('staging inside a caller’s transaction joins it: a failure after it leaves no row', async () => {
+  await expect(
+    db.transaction('rw', db.localEvidenceCollections, db.syncQueueItems, async () => {
+      await stagePhoto('uno.jpg', { localId: 'joined' });
+      throw new Error('the caller fails after staging');
+    }),
+  ).rejects.toThrow('the caller fails after staging');
+  expect(await LocalEvidenceStore.getByLocalId(db, 'joined')).toBeUndefined();
 });
 
 describe('selection for the evidence pass', () => {

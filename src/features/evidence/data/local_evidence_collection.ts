@@ -211,7 +211,7 @@ export const LocalEvidenceStore = {
     if (!row) return StagedEvidence.lost;
     if (row.syncStatus === 'rejected') return StagedEvidence.rejected;
     if (row.syncStatus === 'synced' && row.remoteEvidenceId)
-      return StagedEvidence.uploaded(row.remoteEvidenceId);
+      return StagedEvidence.uploaded(row.remoteEvidenceId, row.remoteUrl ?? undefined, row.fileSizeBytes);
     return (await files.exists(row.localFilePath)) ? StagedEvidence.pending : StagedEvidence.lost;
   },
 } as const;

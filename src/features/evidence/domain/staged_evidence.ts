@@ -47,10 +47,14 @@ export class StagedEvidence {
     readonly state: StagedEvidenceState,
     /** Present only with `uploaded`. */
     readonly serverEvidenceId?: string,
+    /** With `uploaded`: the file's public address, when the ticket gave one. */
+    readonly remoteUrl?: string,
+    /** With `uploaded`: the size of the file sent. */
+    readonly fileSizeBytes?: number,
   ) {}
 
-  static uploaded(serverEvidenceId: string): StagedEvidence {
-    return new StagedEvidence('uploaded', serverEvidenceId);
+  static uploaded(serverEvidenceId: string, remoteUrl?: string, fileSizeBytes?: number): StagedEvidence {
+    return new StagedEvidence('uploaded', serverEvidenceId, remoteUrl, fileSizeBytes);
   }
 
   static readonly pending = new StagedEvidence('pending');

@@ -1,0 +1,202 @@
+import { CacheFailure, ServerFailure, type Failure } from '../../../core/errors/failures';
+import type { JsonObject } from '../../../core/network/api_response';
+import type { Ref } from '../../../core/providers/providers';
+import { InvalidPayloadError } from '../../../core/sync/invalid_payload_error';
+import {
+  boolOf,
+  intOf,
+  optionalText,
+  payloadTime,
+  realOf,
+  requiredText,
+  requiredTime,
+  textList,
+} from '../../../core/sync/queued_payload';
+import type { QueuedJob, QueuedJobHandler, QueuedJobRegistration } from '../../../core/sync/queued_jobs';
+import { SyncAction, type SyncQueueItem } from '../../../core/sync/sync_queue_item';
+import { pathSegment } from '../../../core/utils/path_segment';
+import type { Result } from '../../../core/utils/result';
+import { stagedEvidenceLookupProvider, StagedEvidenceState, type StagedEvidence } from '../../evidence';
+import { fileNameOfPath } from '../data/patrol_photo_uploader';
+import type { PatrolIncidentPhoto } from '../data/patrol_remote_datasource';
+import { patrolLogIdOf } from '../domain/patrol_entities';
+import { patrolPhotoUploaderProvider, patrolRemoteDatasourceProvider } from './patrol_data_providers';
+
+export const INCIDENT_PHOTOS_PENDING_MESSAGE = 'Subiendo las fotos de la novedad de ronda antes de enviarla.';
+export const INCIDENT_PHOTO_REFUSED_MESSAGE = 'El servidor rechazó una foto de la novedad de ronda.';
+export const INCIDENT_PHOTO_LOST_MESSAGE = 'Una foto de la novedad de ronda ya no está en el dispositivo.';
+export const INCIDENT_PHOTO_REFUSED_CODE = 'PATROL_INCIDENT_PHOTO_REFUSED';
+export const INCIDENT_PHOTO_LOST_CODE = 'PATROL_INCIDENT_PHOTO_LOST';
+
+/** The actions this feature replays, in the order the registrations list them. */
+export const PATROL_QUEUED_ACTIONS: readonly SyncAction[] = [
+  SyncAction.patrolStart,
+  SyncAction.patrolCheckIn,
+  SyncAction.patrolPause,
+  SyncAction.patrolResume,
+  SyncAction.patrolComplete,
+  SyncAction.patrolReportIncident,
+];
+
+function failureOf(result: Result<Failure, unknown>): Failure | undefined {
+  return result.fold(
+    (failure) => failure,
+    () => undefined,
+  );
+}
+
+function requiredSecondaryId(item: SyncQueueItem): string {
+  if (item.secondaryId === undefined) throw new InvalidPayloadError('secondaryId requerido');
+  return item.secondaryId;
+}
+
+/** The log id of the item; one the path builders refuse can never be sent, so it is a dead letter. */
+function logIdOf(item: SyncQueueItem): string {
+  const logId = patrolLogIdOf(item.entityId);
+  try {
+    pathSegment(logId);
+  } catch (error) {
+    throw new InvalidPayloadError(error instanceof Error ? error.message : String(error));
+  }
+  return logId;
+}
+
+const remote = (ref: Ref) => ref.read(patrolRemoteDatasourceProvider);
+
+const start = (ref: Ref): QueuedJobHandler => async ({ item, payload, jobId }) =>
+  failureOf(
+    await remote(ref).startPatrol({
+      patrolId: item.entityId,
+      jobId,
+      localLogId: optionalText(payload, 'localLogId'),
+      latitude: realOf(payload, 'latitude'),
+      longitude: realOf(payload, 'longitude'),
+      postId: optionalText(payload, 'postId'),
+      shiftId: optionalText(payload, 'shiftId'),
+      startedAt: payloadTime(payload, 'startedAt'),
+    }),
+  );
+
+/** A waiting photo goes up first under its own job id; an upload failure is the job's failure. */
+const checkIn = (ref: Ref): QueuedJobHandler => async ({ item, payload, jobId }) => {
+  const patrolLogId = logIdOf(item);
+  const checkpointId = requiredSecondaryId(item);
+  const latitude = realOf(payload, 'latitude');
+  const longitude = realOf(payload, 'longitude');
+  const timestamp = payloadTime(payload, 'timestamp');
+  const args = {
+    patrolLogId,
+    checkpointId,
+    jobId,
+    latitude,
+    longitude,
+    accuracy: realOf(payload, 'accuracy'),
+    verificationMethod: intOf(payload, 'verificationMethod', 1),
+    isMockLocation: boolOf(payload, 'isMockLocation', false),
+    scannedCode: optionalText(payload, 'scannedCode'),
+    nfcUid: optionalText(payload, 'nfcUid'),
+    notes: optionalText(payload, 'notes'),
+    deviceId: optionalText(payload, 'deviceId'),
+    checkedAt: timestamp,
+  };
+  let photoUrl = optionalText(payload, 'photoUrl');
+  const photoPath = optionalText(payload, 'photoPath');
+  if (photoUrl === undefined && photoPath !== undefined) {
+    const uploaded = await ref.read(patrolPhotoUploaderProvider).upload({
+      filePath: photoPath,
+      patrolLogId,
+      jobId: optionalText(payload, 'photoJobId') ?? jobId,
+      capturedAt: timestamp,
+      latitude,
+      longitude,
+    });
+    if (uploaded.isErr) return uploaded.failure;
+    photoUrl = uploaded.value;
+  }
+  return failureOf(await remote(ref).checkIn({ ...args, photoUrl }));
+};
+
+const pause = (ref: Ref): QueuedJobHandler => async ({ item, payload, jobId }) =>
+  failureOf(
+    await remote(ref).pausePatrol({
+      patrolLogId: logIdOf(item),
+      jobId,
+      reason: optionalText(payload, 'reason') ?? 'other',
+      latitude: realOf(payload, 'latitude'),
+      longitude: realOf(payload, 'longitude'),
+      occurredAt: payloadTime(payload, 'timestamp'),
+    }),
+  );
+
+const resume = (ref: Ref): QueuedJobHandler => async ({ item, payload, jobId }) =>
+  failureOf(
+    await remote(ref).resumePatrol({ patrolLogId: logIdOf(item), jobId, occurredAt: payloadTime(payload, 'timestamp') }),
+  );
+
+const complete = (ref: Ref): QueuedJobHandler => async ({ item, payload, jobId }) =>
+  failureOf(
+    await remote(ref).completePatrol({ patrolLogId: logIdOf(item), jobId, occurredAt: payloadTime(payload, 'completedAt') }),
+  );
+
+/**
+ * The report's photos, as the evidence pass left them. A photo still waiting stops the pass
+ * (the evidence pass runs before the queue the next time); one refused or gone never will be
+ * sent, so the report becomes a dead letter with its reason.
+ */
+async function stagedPhotos(ref: Ref, payload: JsonObject): Promise<PatrolIncidentPhoto[] | Failure> {
+  const localIds = textList(payload, 'evidenceLocalIds');
+  const paths = textList(payload, 'photoPaths');
+  const lookup = ref.read(stagedEvidenceLookupProvider);
+  const staged: StagedEvidence[] = [];
+  for (const localId of localIds) staged.push(await lookup.lookupEvidence(localId));
+  const refused = staged.some(
+    (s) => s.state === StagedEvidenceState.rejected || (s.state === StagedEvidenceState.uploaded && !s.remoteUrl),
+  );
+  if (refused) return new ServerFailure(INCIDENT_PHOTO_REFUSED_MESSAGE, { statusCode: 422, errorCode: INCIDENT_PHOTO_REFUSED_CODE });
+  if (staged.some((s) => s.state === StagedEvidenceState.lost)) {
+    return new ServerFailure(INCIDENT_PHOTO_LOST_MESSAGE, { statusCode: 422, errorCode: INCIDENT_PHOTO_LOST_CODE });
+  }
+  if (staged.some((s) => s.state === StagedEvidenceState.pending)) return new CacheFailure(INCIDENT_PHOTOS_PENDING_MESSAGE);
+  return staged.map((s, i) => {
+    const url = s.remoteUrl as string;
+    const localPath = paths[i];
+    return {
+      url,
+      fileName: fileNameOfPath(localPath ?? new URL(url, 'http://x').pathname),
+      fileSize: s.fileSizeBytes ?? 0,
+      localPath,
+    };
+  });
+}
+
+const reportIncident = (ref: Ref): QueuedJobHandler => async ({ item, payload, jobId }: QueuedJob) => {
+  const title = requiredText(payload, 'title');
+  const description = requiredText(payload, 'description');
+  const occurredAt = requiredTime(payload, 'occurredAt');
+  const photos = await stagedPhotos(ref, payload);
+  if (!Array.isArray(photos)) return photos;
+  return failureOf(
+    await remote(ref).reportIncident({
+      patrolLogId: patrolLogIdOf(item.entityId),
+      jobId,
+      title,
+      description,
+      severity: optionalText(payload, 'severity') ?? 'Medium',
+      latitude: realOf(payload, 'latitude'),
+      longitude: realOf(payload, 'longitude'),
+      checkpointName: optionalText(payload, 'checkpointName'),
+      photos,
+      occurredAt,
+    }),
+  );
+};
+
+/** The six queued patrol actions, each replayed through its operation under the item's job id. */
+export const patrolQueuedJobs: readonly QueuedJobRegistration[] = [
+  { action: SyncAction.patrolStart, handler: start },
+  { action: SyncAction.patrolCheckIn, handler: checkIn },
+  { action: SyncAction.patrolPause, handler: pause },
+  { action: SyncAction.patrolResume, handler: resume },
+  { action: SyncAction.patrolComplete, handler: complete },
+  { action: SyncAction.patrolReportIncident, handler: reportIncident },
+];
