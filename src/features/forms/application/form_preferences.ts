@@ -15,7 +15,7 @@ import {
   FormUserPreferences,
   type FormUserPreference,
 } from '../domain/submissions/form_user_preference';
-import { formHistoryProvider, formRepositoryProvider } from './form_providers';
+import { formRepositoryProvider } from './form_providers';
 import { formsAuthProvider, readFormsSession } from './forms_session';
 
 /** A key that changes whenever the user or the workspace does. */
@@ -200,6 +200,7 @@ export class HistoryListNotifier extends StateNotifier<AsyncValue<HistoryListSta
   private readonly stops: (() => void)[] = [];
   /** The device's history as last seen: the phone's own rows in the list follow it. */
   private device: readonly FormSubmission[] = [];
+  private stopDevice: () => void = () => undefined;
 
   constructor(
     private readonly ref: Ref,
@@ -210,17 +211,35 @@ export class HistoryListNotifier extends StateNotifier<AsyncValue<HistoryListSta
     this.stops.push(onSessionChange(ref, () => void this.rebuild(false)));
     // Every send, whoever runs it, changes the device's record: a row read from the phone
     // before it must not stay "Sin enviar" until the list is rebuilt.
-    this.stops.push(
-      ref.listen(formHistoryProvider, (next) => {
-        if (next.status !== 'data') return;
-        this.device = next.value;
-        const current = this.state;
-        if (current.status !== 'data') return;
-        const value = this.followDevice(current.value);
-        if (value !== current.value) this.state = { status: 'data', value };
-      }),
-    );
+    this.watchDevice();
+    this.stops.push(onSessionChange(ref, () => this.watchDevice()));
+    this.stops.push(() => this.stopDevice());
     void this.rebuild(false);
+  }
+
+  private watchDevice(): void {
+    this.stopDevice();
+    this.device = [];
+    this.stopDevice = () => undefined;
+    const session = readFormsSession(this.ref);
+    if (!session) return;
+    try {
+      this.stopDevice = this.repository()
+        .watchSubmissionsHistory(session.userId)
+        .subscribe(
+          (device) => {
+            this.device = device;
+            const current = this.state;
+            if (current.status !== 'data') return;
+            const value = this.followDevice(current.value);
+            if (value !== current.value) this.state = { status: 'data', value };
+          },
+          () => undefined,
+        );
+    } catch (error) {
+      // No repository to read (no server configured): the list shows what it fetched.
+      debugLog('⚠️ [FormHistory] Device history not followed: ', error);
+    }
   }
 
   private followDevice(value: HistoryListState): HistoryListState {

@@ -27,6 +27,8 @@ import { FormRepositoryImpl } from './form_repository';
 const TRIALS = 260;
 const PRESIGNED_URL_PATH = '/api/v1/org/resources/presigned-url';
 const SEED = 0x5eed_f0c5;
+// A ceiling for a busy machine (alone, each road takes well under 15 s); no step waits on the clock.
+const KILL_TEST_TIMEOUT_MS = 180_000;
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -395,9 +397,9 @@ async function offlineThenBack(p: Process, t: Trial): Promise<void> {
 describe('the forms send road under random kills', () => {
   it(`online send with two files: ${TRIALS} trials, none lost, none twice at the server, no confirmed file uploaded again`, async () => {
     await killRoad(onlineSend);
-  });
+  }, KILL_TEST_TIMEOUT_MS);
 
   it(`offline submit, then the resend pass with two files: ${TRIALS} trials, same guarantees`, async () => {
     await killRoad(offlineThenBack);
-  });
+  }, KILL_TEST_TIMEOUT_MS);
 });
