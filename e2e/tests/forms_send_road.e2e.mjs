@@ -10,7 +10,7 @@ async function signInAsGuard(page, baseUrl) {
 
 export const tests = [
   {
-    name: 'forms send road: a send kept unsent across a reload turns "Enviado" in the hub and its details once the reconnect sends it',
+    name: 'forms send road: a send kept unsent across a reload turns sent in its open details and in the hub once the reconnect sends it',
     timeout: 150_000,
     allowPageErrors: true,
     run: async ({ page, context, baseUrl, server, dev }) => {
@@ -32,6 +32,12 @@ export const tests = [
       await top.getByText('Sin enviar').waitFor({ timeout: 20_000 });
       await page.screenshot({ path: 'e2e/artifacts/screenshots/forms-send-road-unsent-after-reload.png' });
 
+      // Its details, open while it waits.
+      await top.click();
+      await page.getByRole('heading', { name: 'Detalle de Envío' }).waitFor();
+      await page.getByText('Pendiente', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Reintentar envío ahora' }).waitFor();
+
       // The signal comes back: the synchronisation sends it, not the form screen.
       await dev.clearFailures();
       await context.setOffline(true);
@@ -39,16 +45,20 @@ export const tests = [
       await context.setOffline(false);
       await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
 
-      await top.getByText('Enviado').waitFor({ timeout: 30_000 });
-      await top.getByRole('status', { name: 'En la nube' }).waitFor();
-      await page.getByTestId('unsent-line').waitFor({ state: 'detached', timeout: 20_000 });
+      // The open details turn sent without being opened again...
+      await page.getByText('Sincronizado').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Reintentar envío ahora' }).waitFor({ state: 'detached' });
+      await page.screenshot({ path: 'e2e/artifacts/screenshots/forms-send-road-sent-details.png' });
       assert.equal((await submissions(server)).length, 1);
 
-      await top.click();
-      await page.getByRole('heading', { name: 'Detalle de Envío' }).waitFor();
-      await page.getByText('Sincronizado').waitFor();
-      assert.equal(await page.getByRole('button', { name: 'Reintentar envío ahora' }).count(), 0);
-      await page.screenshot({ path: 'e2e/artifacts/screenshots/forms-send-road-sent-details.png' });
+      // ...and so does the hub's card, with no reload.
+      await page.getByRole('button', { name: 'Volver' }).click();
+      await page.getByRole('heading', { name: 'Formularios', exact: true }).waitFor();
+      await top.getByText('Enviado').waitFor({ timeout: 20_000 });
+      await top.getByRole('status', { name: 'En la nube' }).waitFor();
+      await page.getByTestId('unsent-line').waitFor({ state: 'detached', timeout: 20_000 });
+      await page.screenshot({ path: 'e2e/artifacts/screenshots/forms-send-road-sent-card.png' });
+      assert.equal((await submissions(server)).length, 1);
     },
   },
 ];

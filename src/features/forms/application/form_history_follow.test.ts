@@ -11,7 +11,7 @@ import { formFileStorageProvider } from '../data/files/form_file_storage';
 import { FORMS_REMOTE_PATHS } from '../data/remote/form_remote_datasource';
 import { formSubmission, type FormSubmission } from '../domain/submissions/form_submission';
 import { historyListProvider, type HistoryListState } from './form_preferences';
-import { formHistoryProvider, formRepositoryProvider } from './form_providers';
+import { deviceSubmissionProvider, formHistoryProvider, formRepositoryProvider } from './form_providers';
 import { formsSyncBinding } from './forms_bindings';
 import { mergeLocal, statusOf } from './forms_hub';
 
@@ -85,6 +85,11 @@ describe('the history the hub shows follows every send', () => {
     const listed = (container.read(historyListProvider) as { value: HistoryListState }).value.items;
     expect(listed.map((s) => s.id)).toEqual([offline[0].id]);
 
+    // An open details page follows the device's record of it.
+    const onDevice = deviceSubmissionProvider(offline[0].id as string);
+    const seen: (boolean | undefined)[] = [];
+    const stop = container.listen(onDevice, (v) => seen.push(v.status === 'data' ? v.value?.synced : undefined));
+
     // Back online, the synchronisation (not the form screen) sends it.
     await formsSyncBinding(container).syncPendingSubmissions();
 
@@ -99,5 +104,13 @@ describe('the history the hub shows follows every send', () => {
     expect(sent[0]).toMatchObject({ id: offline[0].id, synced: true, serverId: atServer.id, errorMessage: undefined });
     const list = container.read(historyListProvider) as AsyncValue<HistoryListState>;
     expect(list.status === 'data' && list.value.items.map((s) => s.synced)).toEqual([true]);
+    await new Promise<void>((resolve) => {
+      const check = () => seen.includes(true) && resolve();
+      container.listen(onDevice, check);
+      check();
+    });
+    expect(seen.find((v) => v !== undefined)).toBe(false);
+    expect(seen.at(-1)).toBe(true);
+    stop();
   });
 });

@@ -137,3 +137,15 @@ export function changedOnDevice(shown: FormSubmission, device: readonly FormSubm
     copy.serverId === shown.serverId;
   return same ? undefined : copy;
 }
+
+/** `shown` with the sending state of the device's copy: sent, refused or its latest error. */
+export function withSendState(shown: FormSubmission, copy: FormSubmission): FormSubmission {
+  return {
+    ...shown,
+    synced: copy.synced,
+    rejected: copy.rejected,
+    errorMessage: copy.errorMessage,
+    serverId: copy.serverId,
+    fieldErrors: copy.fieldErrors,
+  };
+}
