@@ -294,7 +294,7 @@ async function newTrial(n: number): Promise<Trial> {
   return { submission, photo, signature };
 }
 
-async function process(killAt: number | undefined, uploads: Uploads): Promise<Process> {
+async function startProcess(killAt: number | undefined, uploads: Uploads): Promise<Process> {
   const storage = new FormFileStorage(files);
   await storage.init();
   return new Process(killAt, uploads, container.read(httpClientProvider), files, storage);
@@ -321,11 +321,11 @@ async function trial(
   const processes: Process[] = [];
   const where = () => `trial ${n}: ${processes.map((p) => `killed at ${p.killedAt} of ${p.steps.map((s) => s.label).join(' > ')}`).join(' | ')}`;
 
-  const first = await process(killAt, uploads);
+  const first = await startProcess(killAt, uploads);
   processes.push(first);
   await first.run(() => road(first, t));
   for (const kill of [secondKill, undefined]) {
-    const next = await process(kill, uploads);
+    const next = await startProcess(kill, uploads);
     processes.push(next);
     await next.run((repository) => repository.syncPendingSubmissions());
   }
@@ -361,7 +361,7 @@ async function trial(
 /** The kill points of a road run to the end, for drawing kills within it. */
 async function pointsOf(road: (p: Process, t: Trial) => Promise<unknown>): Promise<number> {
   const t = await newTrial(0);
-  const p = await process(undefined, newUploads());
+  const p = await startProcess(undefined, newUploads());
   await p.run(() => road(p, t));
   return 2 * p.steps.length;
 }
