@@ -9,7 +9,7 @@ import { debugLog } from '../../../core/utils/debug_log';
 import type { FormRepository } from '../data/repositories/form_repository';
 import { isVersionId } from '../data/remote/form_wire_reading';
 import type { QorFormEntity } from '../domain/models/form_definition';
-import type { FormSubmission } from '../domain/submissions/form_submission';
+import { changedOnDevice, type FormSubmission } from '../domain/submissions/form_submission';
 import {
   defaultFormUserPreference,
   FormUserPreferences,
@@ -198,6 +198,9 @@ export interface HistoryListState {
 export class HistoryListNotifier extends StateNotifier<AsyncValue<HistoryListState>> {
   private generation = 0;
   private readonly stops: (() => void)[] = [];
+  /** The device's history as last seen: the phone's own rows in the list follow it. */
+  private device: readonly FormSubmission[] = [];
+  private stopDevice: () => void = () => undefined;
 
   constructor(
     private readonly ref: Ref,
@@ -206,7 +209,47 @@ export class HistoryListNotifier extends StateNotifier<AsyncValue<HistoryListSta
     super({ status: 'loading' });
     this.stops.push(ref.listen(historyFilterProvider, () => void this.rebuild(false)));
     this.stops.push(onSessionChange(ref, () => void this.rebuild(false)));
+    // Every send, whoever runs it, changes the device's record: a row read from the phone
+    // before it must not stay "Sin enviar" until the list is rebuilt.
+    this.watchDevice();
+    this.stops.push(onSessionChange(ref, () => this.watchDevice()));
+    this.stops.push(() => this.stopDevice());
     void this.rebuild(false);
+  }
+
+  private watchDevice(): void {
+    this.stopDevice();
+    this.device = [];
+    this.stopDevice = () => undefined;
+    const session = readFormsSession(this.ref);
+    if (!session) return;
+    try {
+      this.stopDevice = this.repository()
+        .watchSubmissionsHistory(session.userId)
+        .subscribe(
+          (device) => {
+            this.device = device;
+            const current = this.state;
+            if (current.status !== 'data') return;
+            const value = this.followDevice(current.value);
+            if (value !== current.value) this.state = { status: 'data', value };
+          },
+          () => undefined,
+        );
+    } catch (error) {
+      // No repository to read (no server configured): the list shows what it fetched.
+      debugLog('⚠️ [FormHistory] Device history not followed: ', error);
+    }
+  }
+
+  private followDevice(value: HistoryListState): HistoryListState {
+    let changed = false;
+    const items = value.items.map((row) => {
+      const copy = changedOnDevice(row, this.device);
+      if (copy) changed = true;
+      return copy ?? row;
+    });
+    return changed ? { ...value, items } : value;
   }
 
   private async rebuild(forceRefresh: boolean): Promise<void> {
@@ -214,7 +257,7 @@ export class HistoryListNotifier extends StateNotifier<AsyncValue<HistoryListSta
     this.state = { status: 'loading' };
     try {
       const value = await this.fetchInitial(forceRefresh);
-      if (generation === this.generation) this.state = { status: 'data', value };
+      if (generation === this.generation) this.state = { status: 'data', value: this.followDevice(value) };
     } catch (error) {
       if (generation === this.generation) this.state = { status: 'error', error };
     }
@@ -258,7 +301,12 @@ export class HistoryListNotifier extends StateNotifier<AsyncValue<HistoryListSta
       if (generation !== this.generation) return;
       this.state = {
         status: 'data',
-        value: { items: [...value.items, ...items], isLoadingMore: false, hasReachedEnd: items.length < HISTORY_PAGE_SIZE, page: next },
+        value: this.followDevice({
+          items: [...value.items, ...items],
+          isLoadingMore: false,
+          hasReachedEnd: items.length < HISTORY_PAGE_SIZE,
+          page: next,
+        }),
       };
     } catch {
       if (generation === this.generation) this.state = { status: 'data', value: { ...value, isLoadingMore: false } };

@@ -117,6 +117,31 @@ export const formHistoryProvider: AsyncProvider<FormSubmission[]> = streamProvid
   'formHistoryProvider',
 );
 
+const noSubmission: Subscribable<FormSubmission | undefined> = { subscribe: (onValue) => (onValue(undefined), () => undefined) };
+
+/**
+ * The device's record of one submission as it changes: a send by anyone (the screen, the
+ * resend pass of a reconnect or a sync, the details' retry) shows on a page already open.
+ */
+export const deviceSubmissionProvider = family((id: string) =>
+  streamProvider<FormSubmission | undefined>(
+    (ref) =>
+      perSessionStream<FormSubmission | undefined>(ref, undefined, (session) => {
+        let history: Subscribable<FormSubmission[]>;
+        try {
+          history = ref.read(formRepositoryProvider).watchSubmissionsHistory(session.userId);
+        } catch {
+          // No repository to read (no server configured): nothing changes on the device.
+          return noSubmission;
+        }
+        return {
+          subscribe: (onValue, onError) => history.subscribe((list) => onValue(list.find((s) => s.id === id)), onError),
+        };
+      }),
+    `deviceSubmissionProvider(${id})`,
+  ),
+);
+
 export const formDraftsProvider: AsyncProvider<FormDraft[]> = streamProvider(
   (ref) =>
     perSessionStream<FormDraft[]>(ref, [], (session) => {

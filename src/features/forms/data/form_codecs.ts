@@ -5,15 +5,29 @@ import type { FormFieldKinds, FormFileItemCodec } from './files/form_file_upload
 import type { CachedFormCodec } from './local/form_local_datasource';
 import { serverFormJson, type ServerFormBuilder } from './remote/server_form_mapper';
 
-/** The engine's form as the on-device catalogue stores it. */
+/**
+ * The form's own geofence flag and radius, which the definition reader would take from the
+ * settings first: the catalogue's outer values win on the form (an outer 80 m over settings
+ * of 120 m is an 80 m form), while its settings keep their own.
+ */
+function withOwnGeofence(form: QorFormEntity, requireGeofence: unknown, geofenceRadius: unknown): QorFormEntity {
+  return {
+    ...form,
+    ...(typeof requireGeofence === 'boolean' ? { requireGeofence } : {}),
+    ...(typeof geofenceRadius === 'number' && Number.isInteger(geofenceRadius) ? { geofenceRadius } : {}),
+  };
+}
+
+/** The engine's form as the on-device catalogue stores it; its top-level geofence members are the form's own. */
 export const qorFormCodec: CachedFormCodec<QorFormEntity> = {
   idOf: (form) => form.id,
   toJson: (form) => QorFormEntity.toJson(form),
-  fromJson: (json) => QorFormEntity.fromJson({ ...json }),
+  fromJson: (json) => withOwnGeofence(QorFormEntity.fromJson({ ...json }), json.requireGeofence, json.geofenceRadius),
 };
 
 /** A catalogue form from the server, read by the engine's definition reader. */
-export const serverQorForm: ServerFormBuilder<QorFormEntity> = (parts) => QorFormEntity.fromJson({ ...serverFormJson(parts) });
+export const serverQorForm: ServerFormBuilder<QorFormEntity> = (parts) =>
+  withOwnGeofence(QorFormEntity.fromJson({ ...serverFormJson(parts) }), parts.requireGeofence, parts.geofenceRadius);
 
 /** The engine's file item, as the uploads read and write it. */
 export const formFileItemCodec: FormFileItemCodec<FormFileItem> = {

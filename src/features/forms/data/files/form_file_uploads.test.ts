@@ -168,6 +168,35 @@ describe('resolveFormFileUploads', () => {
     expect(uploads).toEqual([]);
   });
 
+  it('hands each confirmed upload to the checkpoint before the next upload starts', async () => {
+    const sig = await stored('sig_1.png');
+    const [a, b] = [await stored('photo_1.jpg'), await stored('photo_2.jpg')];
+    const seen: { uploadsSoFar: number; answers: Record<string, unknown> }[] = [];
+    await resolveFormFileUploads(
+      {
+        firma: sig,
+        fotos: [
+          { localPath: a, name: 'a.jpg', mimeType: 'image/jpeg' },
+          { localPath: b, name: 'b.jpg', mimeType: 'image/jpeg' },
+        ],
+      },
+      uploadFile,
+      { fileKeys, storage, items: testFileItemCodec },
+      async (answers) => void seen.push({ uploadsSoFar: uploads.length, answers: structuredClone(answers) }),
+    );
+    expect(seen.map((s) => s.uploadsSoFar)).toEqual([1, 2, 3]);
+    expect(seen[0].answers.firma).toBe(rid(1));
+    // The list stays in local form, each item carrying its resource id once it is up.
+    expect(seen[1].answers.fotos).toEqual([
+      expect.objectContaining({ localPath: a, resourceId: rid(2) }),
+      expect.not.objectContaining({ resourceId: expect.anything() }),
+    ]);
+    expect(seen[2].answers.fotos).toEqual([
+      expect.objectContaining({ localPath: a, resourceId: rid(2) }),
+      expect.objectContaining({ localPath: b, resourceId: rid(3) }),
+    ]);
+  });
+
   it('holds a photo answer whose file was deleted, with "Falta el archivo «name»" as its error', async () => {
     const kept = await stored('photo_1.jpg');
     const failure = (await resolve({

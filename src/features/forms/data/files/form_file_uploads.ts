@@ -119,14 +119,22 @@ export interface FormFileUploadContext<I extends FormFileItemLike> {
 }
 
 /**
+ * Called after each confirmed upload with the answers resolved so far (the shape of
+ * `partialAnswers`), so the caller can store the new resource id before anything else runs.
+ */
+export type FormFileUploadCheckpoint = (partialAnswers: Record<string, unknown>) => Promise<void>;
+
+/**
  * Uploads the local files of the file answers, one after another in entry and item order, and
  * puts their server form in their place. A file is uploaded only from the media folder; a file
  * answer whose copy is not there and that has no resource id fails as `MissingFormFileError`.
+ * A failing `checkpoint` ends the operation like a failed upload.
  */
 export async function resolveFormFileUploads<I extends FormFileItemLike>(
   answers: Readonly<Record<string, unknown>>,
   uploadFile: UploadFormFile,
   context: FormFileUploadContext<I>,
+  checkpoint?: FormFileUploadCheckpoint,
 ): Promise<FormFileUploadResult> {
   const working: Record<string, unknown> = { ...answers };
   let changed = false;
@@ -149,6 +157,7 @@ export async function resolveFormFileUploads<I extends FormFileItemLike>(
         debugLog('FormFiles: archivo local en ', key, ', subiendo...');
         working[key] = await uploadFile(path, { category: SUBMISSION_EVIDENCE_CATEGORY });
         changed = true;
+        await checkpoint?.({ ...working });
       } else if (isLocalFileList(value)) {
         const list = value.map((entry) => {
           const item = items.fromValue(entry);
@@ -167,6 +176,8 @@ export async function resolveFormFileUploads<I extends FormFileItemLike>(
           const resourceId = await uploadFile(path, { fileName: item.name, contentType: item.mimeType, category });
           // The stored local path stays, not the resolved one.
           list[i] = items.toLocalJson(items.withResourceId(item, resourceId));
+          // A copy of the list: later uploads go on changing this one.
+          await checkpoint?.({ ...working, [key]: [...list] });
         }
         working[key] = list.map((entry) => {
           const item = items.fromValue(entry);

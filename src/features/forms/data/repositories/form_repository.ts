@@ -22,6 +22,7 @@ import {
   isLocalFileList,
   resolveFormFileUploads,
   type FormFileUploadContext,
+  type FormFileUploadResult,
   type UploadFormFile,
 } from '../files/form_file_uploads';
 import { formFieldKinds, formFileItemCodec, isFileWidgetKind } from '../form_codecs';
@@ -172,24 +173,29 @@ export class FormRepositoryImpl implements FormRepository {
     const id = submission.id ?? this.newId();
     const postId = submission.postId ?? '';
     const context = await this.uploadContext(submission.formId, submission.data, options.form);
-    let resolved: Record<string, unknown>;
-    try {
-      resolved = (await resolveFormFileUploads({ ...submission.data }, this.deps.uploadFile, context)).answers;
-    } catch (error) {
-      const partial = error instanceof FormFileUploadException ? error.partialAnswers : { ...submission.data };
-      await this.local.saveSubmission(newLocalSubmission(submission, id, partial));
-      await this.local.updateSyncError(id, appErrorOfFormFileUpload(error).message);
-      await this.deleteDraft(submission.formId, submission.submittedBy, postId);
-      return err(offlineSubmitError());
-    }
-    const record = newLocalSubmission(submission, id, resolved);
-    // Pending from the store on, so a resend pass could pick it up: it is this submit's to send.
+    const stored = (data: Record<string, unknown>) => newLocalSubmission(submission, id, data);
+    // Pending from the first store on, so a resend pass could pick it up: it is this submit's to send.
     this.directSends.add(id);
     try {
-      await this.local.saveSubmission(record);
+      // Stored, local paths and all, before the first upload: a process that dies while uploading
+      // leaves the record for the resend pass instead of losing the answers.
+      await this.local.saveSubmission(stored({ ...submission.data }));
       // The draft goes before the send, whatever its outcome: the submission now holds the answers.
       await this.deleteDraft(submission.formId, submission.submittedBy, postId);
-      return await this.sendSubmitted(submission, record, resolved);
+      let resolved: FormFileUploadResult;
+      try {
+        resolved = await resolveFormFileUploads({ ...submission.data }, this.deps.uploadFile, context, (partial) =>
+          this.local.saveSubmission(stored(partial)),
+        );
+      } catch (error) {
+        const partial = error instanceof FormFileUploadException ? error.partialAnswers : { ...submission.data };
+        await this.local.saveSubmission(stored(partial));
+        await this.local.updateSyncError(id, appErrorOfFormFileUpload(error).message);
+        return err(offlineSubmitError());
+      }
+      const record = stored(resolved.answers);
+      if (resolved.changed) await this.local.saveSubmission(record);
+      return await this.sendSubmitted(submission, record, resolved.answers);
     } finally {
       this.directSends.delete(id);
     }
@@ -291,23 +297,27 @@ export class FormRepositoryImpl implements FormRepository {
     const id = submission.id as string;
     try {
       const context = await this.uploadContext(submission.formId, submission.data);
+      const restored = (data: Record<string, unknown>): FormSubmission => ({
+        ...submission,
+        data,
+        rejected: false,
+        fieldErrors: [],
+        errorMessage: undefined,
+      });
       let record = submission;
       try {
-        const resolved = await resolveFormFileUploads({ ...submission.data }, this.deps.uploadFile, context);
+        // Each confirmed upload is written at once: a restart uploads only what has no resource id.
+        const resolved = await resolveFormFileUploads({ ...submission.data }, this.deps.uploadFile, context, (partial) =>
+          this.local.saveSubmission(restored(partial)),
+        );
         if (resolved.changed) {
-          record = { ...submission, data: resolved.answers, rejected: false, fieldErrors: [], errorMessage: undefined };
+          record = restored(resolved.answers);
           await this.local.saveSubmission(record);
         }
       } catch (error) {
         if (error instanceof FormFileUploadException) {
           // What was uploaded stays uploaded: the next pass sends only the rest.
-          await this.local.saveSubmission({
-            ...submission,
-            data: error.partialAnswers,
-            rejected: false,
-            fieldErrors: [],
-            errorMessage: undefined,
-          });
+          await this.local.saveSubmission(restored(error.partialAnswers));
         }
         const cause = error instanceof FormFileUploadException ? error.cause : error;
         if (isHttpError(cause)) return this.afterFailure(id, failureFromHttpError(cause));

@@ -120,3 +120,32 @@ export function withServerDetails(local: FormSubmission, server: FormSubmission)
     decision: local.decision ?? server.decision,
   };
 }
+
+/**
+ * The device's copy of an unsent submission once a send has changed its state (sent, refused or
+ * failed again), whoever ran it: the screen, the resend pass of a reconnect or a sync, or another
+ * page. Undefined while nothing changed, and for rows the server already holds.
+ */
+export function changedOnDevice(shown: FormSubmission, device: readonly FormSubmission[]): FormSubmission | undefined {
+  if (shown.synced || !shown.id) return undefined;
+  const copy = device.find((s) => s.id === shown.id);
+  if (!copy) return undefined;
+  const same =
+    copy.synced === shown.synced &&
+    copy.rejected === shown.rejected &&
+    copy.errorMessage === shown.errorMessage &&
+    copy.serverId === shown.serverId;
+  return same ? undefined : copy;
+}
+
+/** `shown` with the sending state of the device's copy: sent, refused or its latest error. */
+export function withSendState(shown: FormSubmission, copy: FormSubmission): FormSubmission {
+  return {
+    ...shown,
+    synced: copy.synced,
+    rejected: copy.rejected,
+    errorMessage: copy.errorMessage,
+    serverId: copy.serverId,
+    fieldErrors: copy.fieldErrors,
+  };
+}

@@ -31,8 +31,8 @@ import { localBranchesProvider, localClientsProvider, localPostsProvider } from 
 import { mapFieldErrors } from '../../domain/engine/form_field_error_mapper';
 import { compactPostName } from '../../domain/context/card_context';
 import { QorFormEntity } from '../../domain/models/form_definition';
-import { formSubmission, withServerDetails, type FormSubmission } from '../../domain/submissions/form_submission';
-import { correctionContextProvider, formByIdProvider, formDraftsProvider, formHistoryProvider, formRepositoryProvider, formTemplateByVersionProvider } from '../../application/form_providers';
+import { changedOnDevice, formSubmission, withSendState, withServerDetails, type FormSubmission } from '../../domain/submissions/form_submission';
+import { correctionContextProvider, deviceSubmissionProvider, formByIdProvider, formDraftsProvider, formHistoryProvider, formRepositoryProvider, formTemplateByVersionProvider } from '../../application/form_providers';
 import { formsAuthProvider, formsSessionOf } from '../../application/forms_session';
 import { dateTimeText, decisionLine, detailsLayout, downloadReportPdf, formatDuration, formatFriendlyFieldValue, reportPdfName, serverAddressOf, shareLinkOf } from '../../application/forms_hub';
 import { FormAppBar } from '../widgets/form_app_bar';
@@ -142,6 +142,13 @@ export function SubmissionDetailsScreen({ submission, embedded = false, onBack }
       alive.current = false;
     };
   }, [container, submission]);
+
+  // A send by anyone else (the resend pass of a reconnect or a sync) shows here at once.
+  const onDevice = useWatch(deviceSubmissionProvider(submission.id ?? ''));
+  useEffect(() => {
+    const copy = onDevice.status === 'data' && onDevice.value ? changedOnDevice(current, [onDevice.value]) : undefined;
+    if (copy) setCurrent((c) => withSendState(c, copy));
+  }, [onDevice, current]);
 
   const versionKey = `${current.formId}|${current.formVersion || '1'}`;
   const template = useWatch(formTemplateByVersionProvider(versionKey));
