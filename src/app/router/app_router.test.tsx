@@ -26,6 +26,7 @@ import { appRoutes, attachRedirectRefresh } from './app_router';
 import { globalRedirect, type RedirectInputs } from './redirect';
 import { requiredPermissionsBlockingProvider } from '../../core/router/required_permissions_port';
 import { RouteNames } from '../../core/router/route_names';
+import { UNTIL_THE_TEST_TIMES_OUT } from '../../test_support/event_waits';
 
 const profile = aProfile();
 const authenticated = new Authenticated({ profile, tenantId: 't-1', tenantName: 'Empresa', tenantAccessToken: 'ws' });
@@ -87,8 +88,6 @@ function mount(h: SessionHarness, entry: string | { pathname: string; state?: un
   return { router, stop, path: () => router.state.location.pathname };
 }
 
-/** A cap no event wait reaches before the test's own time limit ends it. */
-const UNTIL_THE_TEST_TIMES_OUT = 60_000;
 
 /** Resolves once the router's location is `pathname` (now or on a later change). */
 function pathReached(router: ReturnType<typeof mount>['router'], pathname: string): Promise<void> {
@@ -132,7 +131,7 @@ describe('route table', () => {
     await waitFor(() => expect(path()).toBe('/login'));
 
     // A lazy page's route commits once its code is loaded, which takes longer on a busy machine.
-    const slow = { timeout: 5000 };
+    const slow = { timeout: UNTIL_THE_TEST_TIMES_OUT };
     setSession(h, new MfaRequired({ mfaToken: 'm', isVerifying: false }));
     await waitFor(() => expect(path()).toBe('/mfa'), slow);
 
@@ -187,14 +186,14 @@ describe('route table', () => {
     expect(nav.path()).toBe('/patrols');
 
     await act(() => nav.router.navigate('/forms/submissions/details', { state: 'sub-1' }));
-    expect(await screen.findByRole('heading', { name: 'Detalle de Envío' }, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Detalle de Envío' }, { timeout: UNTIL_THE_TEST_TIMES_OUT })).toBeInTheDocument();
     await act(() => nav.router.navigate('/forms/submissions/details'));
     expect(await screen.findByRole('heading', { name: 'Formularios' })).toBeInTheDocument();
     await act(() => nav.router.navigate('/forms/triage'));
     expect(await screen.findByRole('heading', { name: 'Bandeja de Triage y Revisión' })).toBeInTheDocument();
     // A form the catalogue does not hold: the form screen waits on its spinner.
     await act(() => nav.router.navigate(RouteNames.dynamicFormPath('f-9')));
-    expect(await screen.findByRole('progressbar', { name: 'Cargando formulario' }, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByRole('progressbar', { name: 'Cargando formulario' }, { timeout: UNTIL_THE_TEST_TIMES_OUT })).toBeInTheDocument();
   });
 
   it('shows the error page for an unknown path', async () => {

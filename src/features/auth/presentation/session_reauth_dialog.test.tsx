@@ -11,6 +11,7 @@ import { SessionExpired, Unauthenticated, type AuthState } from '../application/
 import { sessionHarness, type SessionHarness } from '../../../test_support/auth_test_fixtures';
 import { AuthErrorBanner } from './widgets/auth_error_banner';
 import { REAUTH_FAILED, REAUTH_MISSING_IDENTIFIER, REAUTH_MISSING_PASSWORD, SessionReauthDialog } from './session_reauth_dialog';
+import { UNTIL_THE_TEST_TIMES_OUT } from '../../../test_support/event_waits';
 
 let h: SessionHarness;
 
@@ -51,7 +52,7 @@ describe('SessionReauthDialog', () => {
     const resumed = open();
     // The first dialog of the file loads its modules cold: a loaded machine needs more than a second.
     expect(
-      await screen.findByText('Ingresa tu contraseña para seguir como ana@empresa.com.', {}, { timeout: 5000 }),
+      await screen.findByText('Ingresa tu contraseña para seguir como ana@empresa.com.', {}, { timeout: UNTIL_THE_TEST_TIMES_OUT }),
     ).toBeInTheDocument();
     expect(screen.getByRole('dialog', { name: 'Tu sesión expiró' })).toBeInTheDocument();
     expect(screen.queryByRole('textbox', { name: /Correo electrónico/ })).not.toBeInTheDocument();

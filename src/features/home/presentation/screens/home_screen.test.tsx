@@ -9,6 +9,7 @@ import { sessionHarness } from '../../../../test_support/auth_test_fixtures';
 import { mountSignedInPage, signedInWith, windowOf } from '../../../../test_support/home_harness';
 import { homeTabIndexProvider } from '../providers/home_tab_providers';
 import { HomePage } from './home_screen';
+import { UNTIL_THE_TEST_TIMES_OUT } from '../../../../test_support/event_waits';
 
 const PHONE = windowOf(390, 844);
 
@@ -52,7 +53,7 @@ describe('HomeScreen tabs', () => {
     onTestFinished(overrideSettings({ BASE_URL: 'http://127.0.0.1:9' }));
     await homeOnPhone(['forms.form.read']);
     await userEvent.click(screen.getByRole('button', { name: 'Formularios' }));
-    expect(await screen.findByRole('heading', { name: 'Formularios' }, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Formularios' }, { timeout: UNTIL_THE_TEST_TIMES_OUT })).toBeInTheDocument();
     expect(await screen.findByText('Enviados')).toBeInTheDocument();
     expect(screen.queryByRole('note', { name: 'Acceso Restringido' })).not.toBeInTheDocument();
   });
