@@ -81,7 +81,7 @@ export function sectionFieldRows(form: QorFormEntity, state: FormScreenState, se
     hasValue: (f) => formHasValue(state.values[f.id]),
     isHidden: (id) => state.logicState.hiddenFields.has(id),
     isRequired: (f) => FormLogicState.isRequired(state.logicState, f),
-    buildField: (f) => <FormFieldItem form={form} state={state} field={f} />,
+    buildField: (f) => <FormFieldItem form={form} field={f} />,
     resolveText: (t) => FormEngine.substituteVariables(t, state.values),
   });
 }
