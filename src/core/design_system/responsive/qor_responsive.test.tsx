@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   type QorMediaMetrics,
   QorMediaMetricsScope,
@@ -108,6 +108,32 @@ function Probe() {
     </output>
   );
 }
+
+describe('one shared reader', () => {
+  it('many readers opening in one frame measure the window once, and a window change is measured again', () => {
+    const measured = vi.spyOn(window, 'getComputedStyle');
+    try {
+      render(
+        <>
+          {Array.from({ length: 40 }, (_, i) => (
+            <Probe key={i} />
+          ))}
+        </>,
+      );
+      expect(screen.getAllByRole('status')).toHaveLength(40);
+      const probeReads = () => measured.mock.calls.filter(([el]) => (el as HTMLElement).dataset?.qorSafeAreaProbe !== undefined).length;
+      expect(probeReads()).toBe(1);
+      act(() => {
+        Object.defineProperty(window, 'innerWidth', { configurable: true, value: 360 });
+        window.dispatchEvent(new Event('resize'));
+      });
+      expect(probeReads()).toBe(2);
+      expect(screen.getAllByRole('status')[39]).toHaveTextContent(/^360\|compact/);
+    } finally {
+      measured.mockRestore();
+    }
+  });
+});
 
 describe('useQorResponsive', () => {
   it('follows the window size', () => {
