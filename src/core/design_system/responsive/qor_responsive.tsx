@@ -91,17 +91,20 @@ export function readBrowserMetrics(): QorMediaMetrics {
   return lastReading;
 }
 
-// One shared reader for every component: the window is read at most once per frame (each reading
-// asks the browser for style and layout), and one set of window listeners serves all subscribers.
+// One shared reader for every component: each reading asks the browser for style and layout, so
+// the window is read at most once per frame, and while anyone listens the reading is kept until
+// the window reports a change (the only time a reader would be told anyway). One set of window
+// listeners serves all subscribers.
 let frameReading: QorMediaMetrics | null = null;
 let frameReset = false;
+const subscribers = new Set<() => void>();
 
 function endOfFrame(): void {
   if (frameReset) return;
   frameReset = true;
   const clear = () => {
     frameReset = false;
-    frameReading = null;
+    if (subscribers.size === 0) frameReading = null;
   };
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(clear);
   else setTimeout(clear, 16);
@@ -115,23 +118,23 @@ export function readFrameMetrics(): QorMediaMetrics {
   return frameReading;
 }
 
-const subscribers = new Set<() => void>();
-
 function onWindowChange(): void {
   // A change of the window is read anew, even within the frame that saw it.
   frameReading = null;
   for (const notify of [...subscribers]) notify();
 }
 
+let listenedViewport: VisualViewport | null = null;
+
 function subscribeBrowser(onChange: () => void): () => void {
   if (subscribers.size === 0) {
+    listenedViewport = window.visualViewport ?? null;
     window.addEventListener('resize', onWindowChange);
     window.addEventListener('orientationchange', onWindowChange);
-    window.visualViewport?.addEventListener('resize', onWindowChange);
-    window.visualViewport?.addEventListener('scroll', onWindowChange);
+    listenedViewport?.addEventListener('resize', onWindowChange);
+    listenedViewport?.addEventListener('scroll', onWindowChange);
   }
   subscribers.add(onChange);
-  const viewport = window.visualViewport;
   return () => {
     subscribers.delete(onChange);
     if (subscribers.size > 0) return;
@@ -139,8 +142,9 @@ function subscribeBrowser(onChange: () => void): () => void {
     frameReading = null;
     window.removeEventListener('resize', onWindowChange);
     window.removeEventListener('orientationchange', onWindowChange);
-    viewport?.removeEventListener('resize', onWindowChange);
-    viewport?.removeEventListener('scroll', onWindowChange);
+    listenedViewport?.removeEventListener('resize', onWindowChange);
+    listenedViewport?.removeEventListener('scroll', onWindowChange);
+    listenedViewport = null;
   };
 }
 

@@ -75,7 +75,7 @@ function Screen({ form }: { form: QorFormEntity }) {
   return <FormLayoutFactory form={form} state={state} onSubmit={() => undefined} />;
 }
 
-function open(form: QorFormEntity): void {
+function open(form: QorFormEntity): Container {
   const container = new Container({ overrides: [overrideWithValue(formRepositoryProvider, new FakeFormRepository())] });
   const tree: ReactNode = (
     <ContainerScope container={container}>
@@ -85,6 +85,7 @@ function open(form: QorFormEntity): void {
     </ContainerScope>
   );
   render(tree);
+  return container;
 }
 
 /** The fields built again by one change, with how often. */
@@ -120,5 +121,22 @@ describe('one answer on a form of many fields', () => {
     const second = rebuiltBy(() => type('botiquines', '3'));
     expect(Object.keys(second).sort()).toEqual(['botiquines', 'total']);
     expect(box('total').value).toBe('5');
+  });
+
+  it('reaches the screen as one new state that already holds its calculations and rules', () => {
+    const container = open(FORM);
+    const controller = container.notifier(container.read(formScreenBindingsProvider).formController(FORM));
+    const seen: { total: unknown; required: boolean }[] = [];
+    controller.addListener((s) => seen.push({ total: s.values.total, required: s.logicState.requiredFields.has('motivo') }));
+    act(() => {
+      type('extintores', '4');
+    });
+    act(() => {
+      type('Nombre', 'x');
+    });
+    expect(seen).toEqual([
+      { total: '4', required: false },
+      { total: '4', required: true },
+    ]);
   });
 });
