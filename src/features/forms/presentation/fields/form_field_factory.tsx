@@ -263,13 +263,25 @@ function sameErrors(a: ErrorMap, b: ErrorMap): boolean {
 }
 
 /** The field's view of a state; the previous view itself when nothing the field shows changed. */
-export function fieldViewOf(state: FormScreenState, field: FormFieldDef, readsValues: boolean, previous?: FieldView): FieldView {
+export function fieldViewOf(
+  state: FormScreenState,
+  field: FormFieldDef,
+  readsValues: boolean,
+  last?: { readonly state: FormScreenState; readonly view: FieldView },
+): FieldView {
   const logic = state.logicState;
+  const previous = last?.view;
   const sub = (t: string) => FormEngine.substituteVariables(t, state.values);
+  // The required flag moves only with the rules' overrides of this field.
+  const before = last?.state.logicState;
+  const sameOverrides =
+    before !== undefined &&
+    before.requiredFields.has(field.id) === logic.requiredFields.has(field.id) &&
+    before.optionalFields.has(field.id) === logic.optionalFields.has(field.id);
   const next: FieldView = {
     hidden: logic.hiddenFields.has(field.id),
     disabled: logic.disabledFields.has(field.id),
-    required: FormLogicState.isRequired(logic, field),
+    required: previous && sameOverrides ? previous.required : FormLogicState.isRequired(logic, field),
     value: state.values[field.id],
     error: state.errors[field.id] ?? null,
     errors: errorsOf(state.errors, field.id),
@@ -302,7 +314,7 @@ function useFieldView(container: Container, controller: StateNotifierProvider<Fo
     const state = container.store.get(controller.atom);
     const held = last.current;
     if (held && held.state === state) return held.view;
-    const view = fieldViewOf(state, field, readsValues, held?.view);
+    const view = fieldViewOf(state, field, readsValues, held ?? undefined);
     last.current = { state, view };
     return view;
   }, [container, controller, field, readsValues]);

@@ -41,6 +41,15 @@ const FORM = formOf(
     textField('saludo', 'Hola {{nombre}}'),
     textField('motivo', 'Motivo'),
     textField('libre', 'Libre'),
+    {
+      id: 'acomp',
+      key: 'acomp',
+      label: 'Acompañantes',
+      type: 'complex',
+      widget: 'repeater',
+      metadata: { minRepeats: 1 },
+      fields: [textField('acomp_nombre', 'Nombre del acompañante')],
+    },
     number('extintores'),
     number('botiquines'),
     computed('total', ['extintores', 'botiquines']),
@@ -121,6 +130,19 @@ describe('one answer on a form of many fields', () => {
     const second = rebuiltBy(() => type('botiquines', '3'));
     expect(Object.keys(second).sort()).toEqual(['botiquines', 'total']);
     expect(box('total').value).toBe('5');
+  });
+
+  it('hands a repeater the errors of its rows; errors of other fields rebuild none of it', () => {
+    const container = open(FORM);
+    const controller = container.notifier(container.read(formScreenBindingsProvider).formController(FORM));
+    const row = () => document.querySelector('[data-repeater-row="0"]') as HTMLElement;
+    expect(row().textContent).not.toContain('Hay campos pendientes');
+    const marked = rebuiltBy(() => controller.setErrors({ 'acomp.0.acomp_nombre': 'Este campo es obligatorio.' }));
+    expect(row().textContent).toContain('Hay campos pendientes');
+    expect(Object.keys(marked)).toEqual(['acomp_nombre']);
+    const other = rebuiltBy(() => controller.setErrors({ 'acomp.0.acomp_nombre': 'Este campo es obligatorio.', libre: 'Falta' }));
+    expect(Object.keys(other)).toEqual(['libre']);
+    expect(screen.getByText('Falta')).toBeTruthy();
   });
 
   it('reaches the screen as one new state that already holds its calculations and rules', () => {
