@@ -200,14 +200,16 @@ function prepareWith(field: FormFieldDef, required: boolean, sub: (text: string)
 
 const NO_TEXTS: readonly string[] = Object.freeze([]);
 const NO_ERRORS: ErrorMap = Object.freeze({});
-const VARIABLE = /\{\{[^}]+\}\}/;
+const NO_ANSWERS: Readonly<Record<string, unknown>> = Object.freeze({});
 
 /** Whether any text of the definition names an answer ("{{key}}"); decided once per definition. */
 const namesAnswers = new WeakMap<FormFieldDef, boolean>();
 function textsNameAnswers(field: FormFieldDef): boolean {
   let found = namesAnswers.get(field);
   if (found === undefined) {
-    found = VARIABLE.test(field.label) || VARIABLE.test(field.placeholder ?? '') || field.options.some((o) => VARIABLE.test(o.label));
+    // A text that names an answer reads differently once the answers are all absent.
+    const names = (t: string) => FormEngine.substituteVariables(t, NO_ANSWERS) !== t;
+    found = names(field.label) || names(field.placeholder ?? '') || field.options.some((o) => names(o.label));
     namesAnswers.set(field, found);
   }
   return found;
@@ -308,14 +310,15 @@ export function fieldViewOf(
 
 /** Subscribes to the form state through one field's view of it. */
 function useFieldView(container: Container, controller: StateNotifierProvider<FormScreenController, FormScreenState>, field: FormFieldDef, readsValues: boolean): FieldView {
-  const last = useRef<{ state: FormScreenState; view: FieldView } | null>(null);
+  const last = useRef<{ state: FormScreenState; view: FieldView; field: FormFieldDef } | null>(null);
   const subscribe = useCallback((onChange: () => void) => container.store.sub(controller.atom, onChange), [container, controller]);
   const snapshot = useCallback(() => {
     const state = container.store.get(controller.atom);
-    const held = last.current;
+    // A view taken of another definition is not a previous view of this one.
+    const held = last.current?.field === field ? last.current : null;
     if (held && held.state === state) return held.view;
     const view = fieldViewOf(state, field, readsValues, held ?? undefined);
-    last.current = { state, view };
+    last.current = { state, view, field };
     return view;
   }, [container, controller, field, readsValues]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
