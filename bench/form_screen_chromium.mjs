@@ -13,7 +13,7 @@ import { serveStatic } from '../devserver/static.mjs';
 
 const FIELDS = Number(process.env.FORM_BENCH_FIELDS ?? 500);
 const ROUNDS = Number(process.env.FORM_BENCH_ROUNDS ?? 5);
-const CHANGES = Number(process.env.FORM_BENCH_CHANGES ?? 20);
+const CHANGES = Number(process.env.FORM_BENCH_CHANGES ?? 40);
 const OUT = fileURLToPath(new URL('../dist-bench/form_screen', import.meta.url));
 
 function serve(dir) {

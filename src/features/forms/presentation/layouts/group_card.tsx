@@ -48,7 +48,7 @@ export function formHasValue(answer: unknown): boolean {
   return text.trim() !== '';
 }
 
-const isGroupField = (f: FormFieldDef) => f.widget.toLowerCase() === 'sectiongroup';
+export const isGroupField = (f: FormFieldDef) => f.widget.toLowerCase() === 'sectiongroup';
 
 export interface GroupedFieldCallbacks {
   readonly hasError: (field: FormFieldDef) => boolean;
