@@ -145,6 +145,20 @@ describe('one answer on a form of many fields', () => {
     expect(screen.getByText('Falta')).toBeTruthy();
   });
 
+  it('a group card still counts the answers of its children', () => {
+    const grouped = formOf('grouped', {}, [
+      { id: 'g', key: 'g', label: 'Grupo', type: 'header', widget: 'sectionGroup' },
+      textField('dentro', 'Dentro', { metadata: { groupId: 'g' }, validation: { required: true } }),
+      textField('fuera', 'Fuera'),
+    ]);
+    open(grouped);
+    expect(screen.getByTestId('group-counter').textContent).toBe('0 de 1');
+    act(() => {
+      type('Dentro', 'listo');
+    });
+    expect(screen.getByTestId('group-counter').textContent).toBe('1 de 1');
+  });
+
   it('reaches the screen as one new state that already holds its calculations and rules', () => {
     const container = open(FORM);
     const controller = container.notifier(container.read(formScreenBindingsProvider).formController(FORM));
