@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   type QorMediaMetrics,
   QorMediaMetricsScope,
@@ -108,6 +108,37 @@ function Probe() {
     </output>
   );
 }
+
+describe('one shared reader', () => {
+  it('many readers measure the window once, again only when the window reports a change', async () => {
+    const measured = vi.spyOn(window, 'getComputedStyle');
+    const readers = (n: number) => (
+      <>
+        {Array.from({ length: n }, (_, i) => (
+          <Probe key={i} />
+        ))}
+      </>
+    );
+    try {
+      const view = render(readers(40));
+      expect(screen.getAllByRole('status')).toHaveLength(40);
+      const probeReads = () => measured.mock.calls.filter(([el]) => (el as HTMLElement).dataset?.qorSafeAreaProbe !== undefined).length;
+      expect(probeReads()).toBe(1);
+      // A later frame that draws the readers again (an answer typed) does not measure again.
+      await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+      view.rerender(readers(41));
+      expect(probeReads()).toBe(1);
+      act(() => {
+        Object.defineProperty(window, 'innerWidth', { configurable: true, value: 360 });
+        window.dispatchEvent(new Event('resize'));
+      });
+      expect(probeReads()).toBe(2);
+      expect(screen.getAllByRole('status')[40]).toHaveTextContent(/^360\|compact/);
+    } finally {
+      measured.mockRestore();
+    }
+  });
+});
 
 describe('useQorResponsive', () => {
   it('follows the window size', () => {

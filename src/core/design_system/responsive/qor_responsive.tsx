@@ -91,16 +91,60 @@ export function readBrowserMetrics(): QorMediaMetrics {
   return lastReading;
 }
 
+// One shared reader for every component: each reading asks the browser for style and layout, so
+// the window is read at most once per frame, and while anyone listens the reading is kept until
+// the window reports a change (the only time a reader would be told anyway). One set of window
+// listeners serves all subscribers.
+let frameReading: QorMediaMetrics | null = null;
+let frameReset = false;
+const subscribers = new Set<() => void>();
+
+function endOfFrame(): void {
+  if (frameReset) return;
+  frameReset = true;
+  const clear = () => {
+    frameReset = false;
+    if (subscribers.size === 0) frameReading = null;
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(clear);
+  else setTimeout(clear, 16);
+}
+
+/** The browser's reading for this frame: the first reader measures, the others share it. */
+export function readFrameMetrics(): QorMediaMetrics {
+  if (frameReading) return frameReading;
+  frameReading = readBrowserMetrics();
+  endOfFrame();
+  return frameReading;
+}
+
+function onWindowChange(): void {
+  // A change of the window is read anew, even within the frame that saw it.
+  frameReading = null;
+  for (const notify of [...subscribers]) notify();
+}
+
+let listenedViewport: VisualViewport | null = null;
+
 function subscribeBrowser(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  window.addEventListener('orientationchange', onChange);
-  window.visualViewport?.addEventListener('resize', onChange);
-  window.visualViewport?.addEventListener('scroll', onChange);
+  if (subscribers.size === 0) {
+    listenedViewport = window.visualViewport ?? null;
+    window.addEventListener('resize', onWindowChange);
+    window.addEventListener('orientationchange', onWindowChange);
+    listenedViewport?.addEventListener('resize', onWindowChange);
+    listenedViewport?.addEventListener('scroll', onWindowChange);
+  }
+  subscribers.add(onChange);
   return () => {
-    window.removeEventListener('resize', onChange);
-    window.removeEventListener('orientationchange', onChange);
-    window.visualViewport?.removeEventListener('resize', onChange);
-    window.visualViewport?.removeEventListener('scroll', onChange);
+    subscribers.delete(onChange);
+    if (subscribers.size > 0) return;
+    // With no reader left nothing tells the reading apart from a changed window: the next one measures.
+    frameReading = null;
+    window.removeEventListener('resize', onWindowChange);
+    window.removeEventListener('orientationchange', onWindowChange);
+    listenedViewport?.removeEventListener('resize', onWindowChange);
+    listenedViewport?.removeEventListener('scroll', onWindowChange);
+    listenedViewport = null;
   };
 }
 
@@ -133,7 +177,7 @@ export function useQorMediaMetrics(): QorMediaMetrics {
   const scoped = useContext(MetricsContext);
   const live = useSyncExternalStore(
     scoped ? noSubscription : subscribeBrowser,
-    readBrowserMetrics,
+    readFrameMetrics,
     () => SERVER_METRICS,
   );
   return scoped ?? live;

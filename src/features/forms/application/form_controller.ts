@@ -100,8 +100,9 @@ export class FormController extends StateNotifier<FormStateData> implements Form
     const errors = { ...this.state.errors };
     delete errors[key];
     for (const k of Object.keys(derived)) delete errors[k];
-    this.update({ values: { ...values, ...derived }, errors, startedAt: this.state.startedAt ?? this.now() });
-    this.evaluateLogic();
+    // One new state for the answer and its rules: the screen redraws once per answer.
+    const next = copyFormState(this.state, { values: { ...values, ...derived }, errors, startedAt: this.state.startedAt ?? this.now() });
+    this.state = copyFormState(next, { logicState: this.logicOf(next) });
     this.scheduleAutosave();
   }
 
@@ -160,7 +161,12 @@ export class FormController extends StateNotifier<FormStateData> implements Form
   }
 
   private evaluateLogic(): void {
-    const session = formsSessionOf(this.state.authState);
+    this.update({ logicState: this.logicOf(this.state) });
+  }
+
+  /** The rules' result for a state's answers and context, with the approval step laid over it. */
+  private logicOf(state: FormStateData): FormLogicState {
+    const session = formsSessionOf(state.authState);
     let claims: Record<string, unknown> | null = null;
     if (session) {
       if (this.decoded?.token === session.accessToken) claims = this.decoded.claims;
@@ -174,9 +180,9 @@ export class FormController extends StateNotifier<FormStateData> implements Form
         this.decoded = { token: session.accessToken, claims };
       }
     }
-    let logic = FormEngine.evaluateLogic(this.form, this.state.values, this.state.appContext, claims);
+    let logic = FormEngine.evaluateLogic(this.form, state.values, state.appContext, claims);
     const s = this.form.settings;
-    const stepId = text(this.state.appContext.activeApprovalStepId);
+    const stepId = text(state.appContext.activeApprovalStepId);
     const step = s.approvalEnabled && stepId !== '' ? s.approvalSteps.find((a) => a.id === stepId) : undefined;
     if (step) {
       const hiddenSections = new Set(logic.hiddenSections);
@@ -190,7 +196,7 @@ export class FormController extends StateNotifier<FormStateData> implements Form
       }
       logic = FormLogicState.copyWith(logic, { hiddenSections, disabledFields });
     }
-    this.update({ logicState: logic });
+    return logic;
   }
 
   // ------------------------------------------------------------------ drafts

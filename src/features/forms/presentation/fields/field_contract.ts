@@ -17,6 +17,11 @@ export interface FieldControlProps {
 
 /** One kind of field: builds its control from the answers around it, the definition, the writer and the answer. */
 export interface FormFieldStrategy {
+  /**
+   * Set by a control that reads the answers around it (a lookup's filters and snapshot): the form
+   * then re-renders it on every answer. Others get the answers as they stand when they are drawn.
+   */
+  readonly readsFormValues?: boolean;
   build(formValues: Readonly<Record<string, unknown>> | null | undefined, field: FormFieldDef, onChanged: FieldChanged, value: unknown): ReactNode;
 }
 

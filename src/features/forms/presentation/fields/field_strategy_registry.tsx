@@ -83,6 +83,7 @@ function MultiSelectStrategy(): FormFieldStrategy {
 function RichSelectorStrategy(entity: LookupEntityType): FormFieldStrategy {
   return {
     entity,
+    readsFormValues: true,
     build: (formValues, field, onChanged, value) => (
       <RichSelectorFieldWidget field={field} value={value} onChanged={onChanged} entityType={entity} formValues={formValues} />
     ),

@@ -290,7 +290,7 @@ describe('multi-key write', () => {
     const original = strategy.build;
     strategy.build = (_v, _f, onChanged) => withSnapshot(onChanged);
     try {
-      themed(<FormFieldItem form={form} state={c.state} field={form.sections[0].fields[0]} />, h.container);
+      themed(<FormFieldItem form={form} field={form.sections[0].fields[0]} />, h.container);
       fireEvent.click(screen.getByRole('button', { name: 'elegir' }));
     } finally {
       strategy.build = original;

@@ -1,6 +1,6 @@
 // A field as a layout shows it: rules applied, texts filled in, the control chosen by the registry and
 // framed with its label, help note and error note.
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import CalculateOutlined from '@mui/icons-material/CalculateOutlined';
@@ -8,6 +8,7 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import { QorColors, argbToCss, type Argb } from '../../../../core/design_system/tokens/qor_colors';
 import { useContainer } from '../../../../core/providers/hooks';
+import type { Container, StateNotifierProvider } from '../../../../core/providers/providers';
 import { FormEngine } from '../../domain/engine/form_engine';
 import type { FormFocusRequest } from '../../domain/engine/form_field_error_mapper';
 import { FormLogicState } from '../../domain/engine/form_logic';
@@ -16,9 +17,9 @@ import { FileFieldConfig } from '../../domain/models/file_field';
 import type { QorFormEntity } from '../../domain/models/form_definition';
 import type { FormFieldDef, FormOption } from '../../domain/models/form_field';
 import { FormWidgetType } from '../../domain/models/widget_type';
-import { formScreenBindingsProvider, type FormScreenState } from '../form_screen_port';
+import { formScreenBindingsProvider, type FormScreenController, type FormScreenState } from '../form_screen_port';
 import { useInGroup } from '../layouts/form_group_scope';
-import type { FieldChanged } from './field_contract';
+import { answerText, type FieldChanged } from './field_contract';
 import { FormFieldStrategyRegistry } from './field_strategy_registry';
 import { ChecklistItemField } from './static_fields';
 import { FormDescriptionImage } from '../widgets/form_description_image';
@@ -173,7 +174,10 @@ export function optionColour(stored: string | undefined, showColours: boolean): 
 
 /** The definition with rules and variables applied, as the control receives it. */
 export function preparedField(field: FormFieldDef, state: Pick<FormScreenState, 'values' | 'logicState'>): FormFieldDef {
-  const sub = (t: string) => FormEngine.substituteVariables(t, state.values);
+  return prepareWith(field, FormLogicState.isRequired(state.logicState, field), (t) => FormEngine.substituteVariables(t, state.values));
+}
+
+function prepareWith(field: FormFieldDef, required: boolean, sub: (text: string) => string): FormFieldDef {
   const choice = CHOICE_KEYS.has(field.widget.toLowerCase());
   const showColours = lenientBool(field.metadata.showColors) === true;
   const options: FormOption[] = field.options.map((o) => {
@@ -187,30 +191,174 @@ export function preparedField(field: FormFieldDef, state: Pick<FormScreenState, 
     ...field,
     label: sub(field.label),
     placeholder: field.placeholder === undefined ? undefined : sub(field.placeholder),
-    validation: { ...field.validation, required: FormLogicState.isRequired(state.logicState, field) },
+    validation: { ...field.validation, required },
     options,
   };
 }
 
+// ---------------------------------------------------------------- one field's slice of the form state
+
+const NO_TEXTS: readonly string[] = Object.freeze([]);
+const NO_ERRORS: ErrorMap = Object.freeze({});
+const NO_ANSWERS: Readonly<Record<string, unknown>> = Object.freeze({});
+
+/** Whether any text of the definition names an answer ("{{key}}"); decided once per definition. */
+const namesAnswers = new WeakMap<FormFieldDef, boolean>();
+function textsNameAnswers(field: FormFieldDef): boolean {
+  let found = namesAnswers.get(field);
+  if (found === undefined) {
+    // A text that names an answer reads differently once the answers are all absent.
+    const names = (t: string) => FormEngine.substituteVariables(t, NO_ANSWERS) !== t;
+    found = names(field.label) || names(field.placeholder ?? '') || field.options.some((o) => names(o.label));
+    namesAnswers.set(field, found);
+  }
+  return found;
+}
+
+/**
+ * The error entries of each key and of each dotted prefix ("rep" holds "rep.0.nombre"), built once
+ * per error map: a repeater and a photo field read only their own entries.
+ */
+const errorGroups = new WeakMap<object, Map<string, Record<string, string | null | undefined>>>();
+function errorsOf(errors: ErrorMap, fieldId: string): ErrorMap {
+  let groups = errorGroups.get(errors);
+  if (!groups) {
+    groups = new Map();
+    for (const [key, message] of Object.entries(errors)) {
+      for (let i = key.indexOf('.'); ; i = key.indexOf('.', i + 1)) {
+        const owner = i < 0 ? key : key.slice(0, i);
+        let group = groups.get(owner);
+        if (!group) groups.set(owner, (group = {}));
+        group[key] = message;
+        if (i < 0) break;
+      }
+    }
+    errorGroups.set(errors, groups);
+  }
+  return groups.get(fieldId) ?? NO_ERRORS;
+}
+
+/** What one field shows of the form state. The field re-renders only when this changes. */
+export interface FieldView {
+  readonly hidden: boolean;
+  readonly disabled: boolean;
+  readonly required: boolean;
+  readonly value: unknown;
+  readonly error: string | null;
+  /** The error entries under the field's key, for the controls that show their own. */
+  readonly errors: ErrorMap;
+  /** Label, placeholder and option labels with answers filled in, when they name any. */
+  readonly texts: readonly string[];
+  readonly focus: FormFocusRequest | null;
+  /** The whole answers map, only for a control that reads the answers around it. */
+  readonly values: Readonly<Record<string, unknown>> | null;
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a === b || (a.length === b.length && a.every((t, i) => t === b[i]));
+}
+
+function sameErrors(a: ErrorMap, b: ErrorMap): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
+/** The field's view of a state; the previous view itself when nothing the field shows changed. */
+export function fieldViewOf(
+  state: FormScreenState,
+  field: FormFieldDef,
+  readsValues: boolean,
+  last?: { readonly state: FormScreenState; readonly view: FieldView },
+): FieldView {
+  const logic = state.logicState;
+  const previous = last?.view;
+  const sub = (t: string) => FormEngine.substituteVariables(t, state.values);
+  // The required flag moves only with the rules' overrides of this field.
+  const before = last?.state.logicState;
+  const sameOverrides =
+    before !== undefined &&
+    before.requiredFields.has(field.id) === logic.requiredFields.has(field.id) &&
+    before.optionalFields.has(field.id) === logic.optionalFields.has(field.id);
+  const next: FieldView = {
+    hidden: logic.hiddenFields.has(field.id),
+    disabled: logic.disabledFields.has(field.id),
+    required: previous && sameOverrides ? previous.required : FormLogicState.isRequired(logic, field),
+    value: state.values[field.id],
+    error: state.errors[field.id] ?? null,
+    errors: errorsOf(state.errors, field.id),
+    texts: textsNameAnswers(field) ? [sub(field.label), sub(field.placeholder ?? ''), ...field.options.map((o) => sub(o.label))] : NO_TEXTS,
+    focus: state.focusRequest && state.focusRequest.fieldId === field.id ? state.focusRequest : null,
+    values: readsValues ? state.values : null,
+  };
+  if (
+    previous &&
+    previous.hidden === next.hidden &&
+    previous.disabled === next.disabled &&
+    previous.required === next.required &&
+    Object.is(previous.value, next.value) &&
+    previous.error === next.error &&
+    sameErrors(previous.errors, next.errors) &&
+    sameTexts(previous.texts, next.texts) &&
+    previous.focus === next.focus &&
+    previous.values === next.values
+  ) {
+    return previous;
+  }
+  return next;
+}
+
+/** Subscribes to the form state through one field's view of it. */
+function useFieldView(container: Container, controller: StateNotifierProvider<FormScreenController, FormScreenState>, field: FormFieldDef, readsValues: boolean): FieldView {
+  const last = useRef<{ state: FormScreenState; view: FieldView; field: FormFieldDef } | null>(null);
+  const subscribe = useCallback((onChange: () => void) => container.store.sub(controller.atom, onChange), [container, controller]);
+  const snapshot = useCallback(() => {
+    const state = container.store.get(controller.atom);
+    // A view taken of another definition is not a previous view of this one.
+    const held = last.current?.field === field ? last.current : null;
+    if (held && held.state === state) return held.view;
+    const view = fieldViewOf(state, field, readsValues, held ?? undefined);
+    last.current = { state, view, field };
+    return view;
+  }, [container, controller, field, readsValues]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
 export interface FormFieldItemProps {
   readonly form: QorFormEntity;
-  readonly state: FormScreenState;
   readonly field: FormFieldDef;
 }
 
-export function FormFieldItem({ form, state, field }: FormFieldItemProps) {
+/**
+ * A field as a layout shows it. It watches only its own slice of the form state (answer, error,
+ * visibility, required flag, the texts that name answers), so an answer re-renders the changed
+ * field and those the rules or calculations touch, not the whole form.
+ */
+export const FormFieldItem = memo(function FormFieldItem({ form, field }: FormFieldItemProps) {
   const container = useContainer();
   const inGroup = useInGroup();
-  if (state.logicState.hiddenFields.has(field.id)) return null;
+  const controller = useMemo(() => container.read(formScreenBindingsProvider).formController(form), [container, form]);
+  const readsValues = FormFieldStrategyRegistry.get(field.widget).readsFormValues === true;
+  const view = useFieldView(container, controller, field, readsValues);
+  const prepared = useMemo(() => {
+    if (view.texts === NO_TEXTS) return prepareWith(field, view.required, (t) => t);
+    const values = container.store.get(controller.atom).values;
+    return prepareWith(field, view.required, (t) => FormEngine.substituteVariables(t, values));
+  }, [container, controller, field, view.required, view.texts]);
+  const onChanged: FieldChanged = useCallback(
+    (value, extras) => {
+      const notifier = container.notifier(controller);
+      if (extras && Object.keys(extras).length > 0) notifier.updateValues({ ...extras, [field.id]: value });
+      else notifier.updateValue(field.id, value);
+    },
+    [container, controller, field.id],
+  );
+  if (view.hidden) return null;
   const computed = field.metadata.isComputed === true;
-  const inert = computed || state.logicState.disabledFields.has(field.id);
-  const opacity = computed ? 0.9 : state.logicState.disabledFields.has(field.id) ? 0.5 : 1;
-  const focus = state.focusRequest && state.focusRequest.fieldId === field.id ? state.focusRequest : null;
-  const onChanged: FieldChanged = (value, extras) => {
-    const controller = container.notifier(container.read(formScreenBindingsProvider).formController(form));
-    if (extras && Object.keys(extras).length > 0) controller.updateValues({ ...extras, [field.id]: value });
-    else controller.updateValue(field.id, value);
-  };
+  const inert = computed || view.disabled;
+  const opacity = computed ? 0.9 : view.disabled ? 0.5 : 1;
+  // A control that does not read the answers around it gets them as they stand now.
+  const formValues = view.values ?? container.store.get(controller.atom).values;
   return (
     <Box sx={{ marginBottom: `${inGroup ? 16 : 24}px` }} data-field-id={field.id}>
       {computed && (
@@ -219,14 +367,17 @@ export function FormFieldItem({ form, state, field }: FormFieldItemProps) {
           {COMPUTED_LABEL}
         </Box>
       )}
-      <FormRowErrorScope errors={state.errors}>
+      <FormRowErrorScope errors={view.errors}>
         <Box sx={{ opacity, pointerEvents: inert ? 'none' : undefined }} inert={inert || undefined} data-inert={inert ? '' : undefined}>
           <FormFieldFactory
-            field={preparedField(field, state)}
-            value={state.values[field.id]}
-            errorText={state.errors[field.id]}
-            formValues={state.values}
-            focusRequest={focus}
+            // Text boxes keep their own text once created; a computed field takes no typing, so it is
+            // drawn anew for each result and always shows the latest one.
+            key={computed ? `computed:${answerText(view.value)}` : undefined}
+            field={prepared}
+            value={view.value}
+            errorText={view.error}
+            formValues={formValues}
+            focusRequest={view.focus}
             checklistMode={form.settings.type === 'checklist'}
             onChanged={onChanged}
           />
@@ -234,4 +385,4 @@ export function FormFieldItem({ form, state, field }: FormFieldItemProps) {
       </FormRowErrorScope>
     </Box>
   );
-}
+});

@@ -97,7 +97,7 @@ describe('lookup sheet searches', () => {
     const h = screenHarness({ forms: [form], overrides: [overrideWithValue(httpClientProvider, client)] as never });
     const c = h.container.notifier(h.bindings.formController(form));
     const f = form.sections[0].fields[0];
-    const ui = () => <FormFieldItem form={form} state={c.state} field={f} />;
+    const ui = () => <FormFieldItem form={form} field={f} />;
     const view = withContainer(ui(), h.container);
     fireEvent.click(screen.getByText('Seleccionar...'));
     await screen.findByText('Ana Rodríguez');

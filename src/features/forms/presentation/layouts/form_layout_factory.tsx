@@ -1,6 +1,6 @@
 // The layout the editor shows the form through, the form-level signature every layout adds, and the
 // single-page layout; the wizard and the tabs live in their own files.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import SendRounded from '@mui/icons-material/SendRounded';
@@ -15,7 +15,7 @@ import { FormFieldStrategyRegistry } from '../fields/field_strategy_registry';
 import type { FieldChanged } from '../fields/field_contract';
 import { FormFieldItem } from '../fields/form_field_factory';
 import { formScreenBindingsProvider, type FormScreenState } from '../form_screen_port';
-import { formHasValue, groupedFieldWidgets } from './group_card';
+import { formHasValue, groupedFieldWidgets, isGroupField } from './group_card';
 import { TabbedLayout } from './tabbed_layout';
 import { WizardLayout } from './wizard_layout';
 
@@ -81,10 +81,38 @@ export function sectionFieldRows(form: QorFormEntity, state: FormScreenState, se
     hasValue: (f) => formHasValue(state.values[f.id]),
     isHidden: (id) => state.logicState.hiddenFields.has(id),
     isRequired: (f) => FormLogicState.isRequired(state.logicState, f),
-    buildField: (f) => <FormFieldItem form={form} state={state} field={f} />,
+    buildField: (f) => <FormFieldItem form={form} field={f} />,
     resolveText: (t) => FormEngine.substituteVariables(t, state.values),
   });
 }
+
+/** Whether a section's rows read the form state themselves: a group card counts its answers. */
+const rowsReadState = new WeakMap<FormSection, boolean>();
+function sectionRowsReadState(section: FormSection): boolean {
+  let found = rowsReadState.get(section);
+  if (found === undefined) {
+    found = section.fields.some(isGroupField);
+    rowsReadState.set(section, found);
+  }
+  return found;
+}
+
+interface SectionFieldRowsProps {
+  readonly form: QorFormEntity;
+  readonly state: FormScreenState;
+  readonly section: FormSection;
+}
+
+/**
+ * The rows of one section. Each field watches its own slice of the state, so the rows of a section
+ * without group cards are laid out again only for another form or section, not on every answer.
+ */
+export const SectionFieldRows = memo(
+  function SectionFieldRows({ form, state, section }: SectionFieldRowsProps) {
+    return <>{sectionFieldRows(form, state, section)}</>;
+  },
+  (a, b) => a.form === b.form && a.section === b.section && (a.state === b.state || !sectionRowsReadState(b.section)),
+);
 
 function SectionWidget({ form, state, section }: { form: QorFormEntity; state: FormScreenState; section: FormSection }) {
   const theme = useTheme();
@@ -97,7 +125,7 @@ function SectionWidget({ form, state, section }: { form: QorFormEntity; state: F
       {description !== '' && (
         <Box sx={{ color: argbToCss(QorColors.foregroundMuted(theme)), fontSize: 14, marginBottom: '16px' }}>{description}</Box>
       )}
-      {sectionFieldRows(form, state, section)}
+      <SectionFieldRows form={form} state={state} section={section} />
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 // Groups of a section: a group field heads a card holding its child fields, with a progress ring,
 // a counter, and an open/closed state that can close by itself once the group is complete.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
@@ -48,7 +48,7 @@ export function formHasValue(answer: unknown): boolean {
   return text.trim() !== '';
 }
 
-const isGroupField = (f: FormFieldDef) => f.widget.toLowerCase() === 'sectiongroup';
+export const isGroupField = (f: FormFieldDef) => f.widget.toLowerCase() === 'sectiongroup';
 
 export interface GroupedFieldCallbacks {
   readonly hasError: (field: FormFieldDef) => boolean;
@@ -65,7 +65,8 @@ export function groupedFieldWidgets(fields: readonly FormFieldDef[], cb: Grouped
   for (const field of fields) {
     if (field.metadata.groupId !== null && field.metadata.groupId !== undefined) continue;
     if (!isGroupField(field)) {
-      out.push(<Box key={field.id}>{cb.buildField(field)}</Box>);
+      // No wrapper element: a row that did not change costs one comparison on each answer.
+      out.push(<Fragment key={field.id}>{cb.buildField(field)}</Fragment>);
       continue;
     }
     if (cb.isHidden(field.id)) continue;
@@ -89,7 +90,7 @@ export function groupedFieldWidgets(fields: readonly FormFieldDef[], cb: Grouped
           hasError={children.some(cb.hasError)}
         >
           {children.map((c) => (
-            <Box key={c.id}>{cb.buildField(c)}</Box>
+            <Fragment key={c.id}>{cb.buildField(c)}</Fragment>
           ))}
         </FormGroupCard>
       </Box>,

@@ -13,7 +13,7 @@ import type { FormSection } from '../../domain/models/form_definition';
 import {
   FormSignatureBlock,
   FormSubmitButton,
-  sectionFieldRows,
+  SectionFieldRows,
   showsFormSignature,
   type FormLayoutProps,
 } from './form_layout_factory';
@@ -133,7 +133,7 @@ export function TabbedLayout({ form, state, onSubmit }: FormLayoutProps) {
                     {description}
                   </Box>
                 )}
-                {sectionFieldRows(form, state, s)}
+                <SectionFieldRows form={form} state={state} section={s} />
                 {last && showsFormSignature(form) && (
                   <Box sx={{ marginTop: '24px' }}>
                     <FormSignatureBlock form={form} state={state} />

@@ -24,7 +24,7 @@ import { FormValidation } from '../../domain/engine/form_validation';
 import type { FormSection, QorFormEntity } from '../../domain/models/form_definition';
 import type { FormFieldDef } from '../../domain/models/form_field';
 import { formScreenBindingsProvider, type FormScreenState } from '../form_screen_port';
-import { DYNAMIC_SIGNATURE_KEY, FormSignatureBlock, sectionFieldRows, showsFormSignature, type FormLayoutProps } from './form_layout_factory';
+import { DYNAMIC_SIGNATURE_KEY, FormSignatureBlock, SectionFieldRows, showsFormSignature, type FormLayoutProps } from './form_layout_factory';
 
 export const WizardTexts = {
   noSections: 'No hay secciones visibles.',
@@ -260,7 +260,7 @@ export function WizardLayout({ form, state, onSubmit }: FormLayoutProps) {
           <ReviewStep form={form} steps={steps} state={state} title={title} onEdit={goTo} showSignature={hasSignature} />
         ) : (
           <>
-            {sectionFieldRows(form, state, steps[c])}
+            <SectionFieldRows form={form} state={state} section={steps[c]} />
             {isLast && hasSignature && (
               <Box sx={{ marginTop: '8px' }}>
                 <FormSignatureBlock form={form} state={state} />

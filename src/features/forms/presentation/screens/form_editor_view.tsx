@@ -1,6 +1,6 @@
 // The editor: the form's notices, the app bar with progress or countdown and the draft and send
 // actions, the layout, and the overlay while a submission runs.
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -98,6 +98,8 @@ export function FormEditorView(props: FormEditorViewProps) {
   const offline = connectivity.status === ConnectivityStatus.offline;
   const isChecklist = form.settings.type === 'checklist';
   const progress = answerProgress(form, state);
+  // The definition does not change while the screen is open: scanned once, not on every answer.
+  const withLookups = useMemo(() => hasLookupFields({ allFields: QorFormEntity.allFields(form) }), [form]);
   // "Continuar en la web" only where saving really saves and the draft goes to the cloud.
   const webOffered = keepsDrafts(form) && FormSettings.cloudDrafts(form.settings) && userId !== null;
 
@@ -197,7 +199,7 @@ export function FormEditorView(props: FormEditorViewProps) {
                 {reason !== '' && <Box sx={{ maxHeight: 110, overflowY: 'auto' }}>{reason}</Box>}
               </Banner>
             )}
-            {hasLookupFields({ allFields: QorFormEntity.allFields(form) }) && offline && (
+            {withLookups && offline && (
               <Banner colour={AMBER} background={withAlpha(AMBER, 0.12)} icon={<CloudOffRounded />} title={OFFLINE_BANNER_TITLE}>
                 {OFFLINE_BANNER_BODY}
               </Banner>
