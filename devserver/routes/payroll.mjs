@@ -105,7 +105,9 @@ export function demoShifts(now = Date.now()) {
 }
 
 function withoutTemplate(fields) {
-  const { template: _t, post: _p, ...rest } = fields;
+  const rest = { ...fields };
+  delete rest.template;
+  delete rest.post;
   return rest;
 }
 
