@@ -1,9 +1,13 @@
 import { httpClientProvider } from '../../../core/network/network_providers';
 import { connectivityServiceProvider } from '../../../core/network/connectivity/connectivity_service';
 import { cameraPlatform } from '../../../core/platform/camera/camera_platform';
-import { futureProvider, provider, stateNotifierProvider } from '../../../core/providers/providers';
+import { createLocalAuthentication } from '../../../core/platform/biometrics/local_authentication';
+import { locationServiceProvider } from '../../../core/platform/location/location_service';
+import { futureProvider, provider, stateNotifierProvider, type Ref } from '../../../core/providers/providers';
+import { offlineSchedulingEngineProvider } from '../../../core/scheduling/offline_scheduling_engine';
 import { localFileStoreProvider } from '../../../core/storage/local_file_store_provider';
 import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
+import { authNotifierProvider } from '../../auth';
 import { catalogLocalDatasourceProvider } from '../../catalogs';
 import { evidenceServiceProvider } from '../../evidence';
 import { shiftLocalDataSourceProvider } from '../data/local/shift_local_datasource';
@@ -15,6 +19,8 @@ import { ClockOutUseCase } from '../domain/usecases/clock_out_usecase';
 import { ActiveShiftNotifier, type ActiveShiftState } from './active_shift_notifier';
 import { MyShiftsNotifier, type MyShiftsState } from './my_shifts_notifier';
 import { ShiftStartPhotoService } from './shift_start_photo';
+import { ClockActionFlow } from './clock_action_flow';
+import { handoverPortProvider } from './payroll_ports';
 
 export { shiftLocalDataSourceProvider };
 
@@ -68,3 +74,25 @@ export const shiftStartPhotoServiceProvider = provider(
     }),
   'shiftStartPhotoServiceProvider',
 );
+
+/** The clock action's collaborators, read from the container when the dashboard opens. */
+export function clockActionFlowFor(ref: Ref, isMounted: () => boolean): ClockActionFlow {
+  const auth = createLocalAuthentication();
+  const photos = ref.read(shiftStartPhotoServiceProvider);
+  return new ClockActionFlow({
+    handover: ref.read(handoverPortProvider),
+    confirmIdentity: async (reason) => {
+      const available = (await auth.canCheckBiometrics()) || (await auth.isDeviceSupported());
+      return available && (await auth.authenticate(reason));
+    },
+    currentPosition: () => ref.read(locationServiceProvider).getCurrentPosition(),
+    employeeId: () => {
+      const session = ref.read(authNotifierProvider);
+      return session.kind === 'Authenticated' ? session.profile.id : null;
+    },
+    takeStartPhoto: (lat, lng) => photos.captureAndUpload(lat, lng),
+    activeShift: ref.notifier(activeShiftNotifierProvider),
+    completeShiftSchedules: (id) => ref.read(offlineSchedulingEngineProvider).completeShiftSchedules(id),
+    isMounted,
+  });
+}
