@@ -1,9 +1,12 @@
-import { bind, Container, type Binding, type Override } from '../core/providers/providers';
-import { formsSyncPortProvider } from '../core/sync/sync_ports';
+import { bind, Container, type Binding, type Override, type Ref } from '../core/providers/providers';
+import { formsSyncPortProvider, tasksSyncPortProvider } from '../core/sync/sync_ports';
+import { workingTimeQueuePortProvider } from '../core/sync/queued_job_ports';
+import { ok } from '../core/utils/result';
 import { debugLog } from '../core/utils/debug_log';
 import { bestEffort } from '../core/utils/best_effort';
 import {
   authBindings,
+  authNotifierProvider,
   catalogMemoryPortProvider,
   discardUnsentWorkPortProvider,
   loadDiscardUnsentWorkDialog,
@@ -19,6 +22,7 @@ import { baseStartupServices, startupServicesPortProvider } from './startup_port
 const formsFeature = () => import('../features/forms');
 const offlineMedia = () => import('../core/platform/media/offline_media_cache');
 const evidenceFeature = () => import('../features/evidence');
+const payrollFeature = () => import('../features/payroll');
 // Only the forms step start-up waits for: the rest of the feature stays off the start-up's path.
 const formFilesStartup = () => import('../features/forms/application/form_file_storage_startup');
 
@@ -49,6 +53,18 @@ export function appBindings(): readonly Binding[] {
       getForms: async (forceRefresh) => (await formsFeature()).formsSyncBinding(ref).getForms(forceRefresh),
     })),
 
+    // Queued clock records replay through the working-time repository.
+    bind(workingTimeQueuePortProvider, (ref) => ({
+      sendQueuedRecord: async (record, jobId) => (await payrollFeature()).payrollBinding(ref).queue.sendQueuedRecord(record, jobId),
+    })),
+
+    // The full synchronisation's tasks and shifts: each read by its own feature.
+    bind(tasksSyncPortProvider, (ref) => ({
+      // The tasks feature's read goes here once it is built; until then a download brings nothing.
+      getMyTasks: async () => ok([]),
+      getMyShifts: async (from, to) => (await payrollFeature()).payrollBinding(ref).getMyShifts(from, to),
+    })),
+
     // The session's hooks into its neighbours.
     bind(catalogMemoryPortProvider, (ref) => ({ clear: () => clearCatalogState(ref) })),
     bind(discardUnsentWorkPortProvider, () => ({
@@ -72,6 +88,7 @@ export function appBindings(): readonly Binding[] {
       ...baseStartupServices(ref),
       initFormFileStorage: async () => (await formFilesStartup()).initFormFileStorageAtStartup(ref),
       startRealtimeServices: () => {
+        watchActiveShift(ref);
         // Start-up goes on meanwhile: the catalogue synchroniser only listens for signals.
         void formsFeature()
           .then((forms) => forms.startFormCatalogSync(ref))
@@ -81,6 +98,29 @@ export function appBindings(): readonly Binding[] {
       loadCatalogs: () => loadCatalogsIntoState(ref),
     })),
   ];
+}
+
+/**
+ * The active shift lives from the moment a session is `Authenticated`: its notifier (the only
+ * writer of core's `activeShiftProvider`) is created then, and read again for each new session.
+ */
+export function watchActiveShift(ref: Ref): void {
+  const enter = (created: boolean) =>
+    void payrollFeature()
+      .then((payroll) => {
+        const binding = payroll.payrollBinding(ref);
+        if (created) return binding.refreshActiveShift();
+        binding.startActiveShift();
+      })
+      .catch((e: unknown) => debugLog('⚠️ [Wiring] The active shift could not start: ', e));
+  let started = false;
+  const onSession = (kind: string, previous?: string) => {
+    if (kind !== 'Authenticated' || previous === 'Authenticated') return;
+    enter(started);
+    started = true;
+  };
+  onSession(ref.read(authNotifierProvider).kind);
+  ref.listen(authNotifierProvider, (next, previous) => onSession(next.kind, previous.kind));
 }
 
 /** The app's container: every binding, and a test's overrides on top. */
