@@ -71,6 +71,7 @@ export const shiftStartPhotoServiceProvider = provider(
       evidence: ref.read(evidenceServiceProvider),
       files: ref.read(localFileStoreProvider),
       takePhoto: async (options) => (await cameraPlatform()).picker.pickImage(options),
+      prepareCamera: async () => (await cameraPlatform()).picker,
     }),
   'shiftStartPhotoServiceProvider',
 );

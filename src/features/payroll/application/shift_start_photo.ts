@@ -37,12 +37,19 @@ export interface ShiftStartPhotoDeps {
   readonly evidence: StartPhotoEvidence;
   readonly files: LocalFileStore;
   readonly takePhoto: (options: PickImageOptions) => Promise<PickedImage | null>;
+  /** Loads the camera ahead, so that it opens without network. */
+  readonly prepareCamera?: () => Promise<unknown>;
   readonly now?: () => Date;
 }
 
 /** The start photo: taken, copied on the device, uploaded at once. It is never queued. */
 export class ShiftStartPhotoService {
   constructor(private readonly deps: ShiftStartPhotoDeps) {}
+
+  /** Called when a shown shift asks for a photo; never fails. */
+  prepare(): void {
+    void this.deps.prepareCamera?.().catch(() => undefined);
+  }
 
   /** None when cancelled or when any step fails; never throws. */
   async captureAndUpload(latitude?: number | null, longitude?: number | null): Promise<ShiftStartPhoto | null> {

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
@@ -17,7 +17,7 @@ import { authNotifierProvider } from '../../../auth';
 import type { WorkingShift } from '../../domain/entities/payroll_entities';
 import type { ClockOutcome } from '../../application/clock_action_flow';
 import { handoverPortProvider } from '../../application/payroll_ports';
-import { activeShiftNotifierProvider, clockActionFlowFor, myShiftsProvider } from '../../application/payroll_providers';
+import { activeShiftNotifierProvider, clockActionFlowFor, myShiftsProvider, shiftStartPhotoServiceProvider } from '../../application/payroll_providers';
 import { PayrollAppBar } from '../widgets/payroll_app_bar';
 import { PayrollStatusCard, PayrollStatusCardPlaceholder } from '../widgets/payroll_status_card';
 
@@ -71,6 +71,12 @@ export function PayrollDashboardScreen({ onBack, onOpenRoster }: PayrollDashboar
     },
     [container, onClock],
   );
+
+  // The start photo needs the camera at once, network or not.
+  const needsPhoto = active.status === 'data' && active.value?.requirePhotoEvidence === true;
+  useEffect(() => {
+    if (needsPhoto) container.read(shiftStartPhotoServiceProvider).prepare();
+  }, [needsPhoto, container]);
 
   const refresh = () => Promise.all([notifier.refresh(), roster.reload()]).then(() => undefined);
 
