@@ -25,6 +25,11 @@ export function stripDays(selected: Date): Date[] {
   return Array.from({ length: STRIP_DAYS }, (_, i) => addCalendarDays(selected, i - STRIP_DAYS_BEFORE));
 }
 
+function scrollStrip(el: HTMLElement, left: number, animate: boolean): void {
+  if (typeof el.scrollTo === 'function') el.scrollTo({ left, behavior: animate ? 'smooth' : 'auto' });
+  else el.scrollLeft = left;
+}
+
 export interface PayrollCalendarHandle {
   scrollToDate(date: Date, options?: { animate?: boolean }): void;
 }
@@ -55,7 +60,7 @@ export const PayrollCalendar = forwardRef<PayrollCalendarHandle, PayrollCalendar
       const index = stripDays(selectedDate).findIndex((d) => isSameLocalDay(d, date));
       if (index < 0) return;
       const offset = index * DAY_SLOT_PX - el.clientWidth / 2 + DAY_SLOT_PX / 2 + LEADING_PX;
-      el.scrollTo({ left: Math.max(0, offset), behavior: animate ? 'smooth' : 'auto' });
+      scrollStrip(el, Math.max(0, offset), animate);
     },
     [selectedDate],
   );
@@ -86,10 +91,10 @@ export const PayrollCalendar = forwardRef<PayrollCalendarHandle, PayrollCalendar
         <Box data-testid="strip-month" sx={{ flex: 1, fontSize: 13, fontWeight: 800, letterSpacing: '0.04em' }}>
           {QorDateFormatter.formatMonthYear(visibleDate)}
         </Box>
-        <IconButton aria-label="Días anteriores" size="small" onClick={() => scroller.current?.scrollBy({ left: -ARROW_STEP_PX, behavior: 'smooth' })}>
+        <IconButton aria-label="Días anteriores" size="small" onClick={() => scroller.current && scrollStrip(scroller.current, scroller.current.scrollLeft - ARROW_STEP_PX, true)}>
           <ChevronLeftRounded />
         </IconButton>
-        <IconButton aria-label="Días siguientes" size="small" onClick={() => scroller.current?.scrollBy({ left: ARROW_STEP_PX, behavior: 'smooth' })}>
+        <IconButton aria-label="Días siguientes" size="small" onClick={() => scroller.current && scrollStrip(scroller.current, scroller.current.scrollLeft + ARROW_STEP_PX, true)}>
           <ChevronRightRounded />
         </IconButton>
       </Box>
