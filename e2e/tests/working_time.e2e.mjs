@@ -40,7 +40,7 @@ async function stored(page, table) {
   return page.evaluate(
     (name) =>
       new Promise((resolve, reject) => {
-        const open = indexedDB.open('qorvanta_local_db');
+        const open = globalThis.indexedDB.open('qorvanta_local_db');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const tx = open.result.transaction(name, 'readonly');
@@ -76,18 +76,18 @@ async function pullToRefresh(page) {
   const y = box.y + 20;
   await page.evaluate(
     ({ x, y }) => {
-      const target = document.querySelector('[data-testid="payroll-refresh"]');
-      const touch = (dy) => [new Touch({ identifier: 1, target, clientX: x, clientY: y + dy })];
-      target.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: touch(0), changedTouches: touch(0) }));
+      const target = globalThis.document.querySelector('[data-testid="payroll-refresh"]');
+      const touch = (dy) => [new globalThis.Touch({ identifier: 1, target, clientX: x, clientY: y + dy })];
+      target.dispatchEvent(new globalThis.TouchEvent('touchstart', { bubbles: true, touches: touch(0), changedTouches: touch(0) }));
       for (const dy of [30, 60, 90, 120]) {
-        target.dispatchEvent(new TouchEvent('touchmove', { bubbles: true, touches: touch(dy), changedTouches: touch(dy) }));
+        target.dispatchEvent(new globalThis.TouchEvent('touchmove', { bubbles: true, touches: touch(dy), changedTouches: touch(dy) }));
       }
     },
     { x, y },
   );
   await page.evaluate(() => {
-    const target = document.querySelector('[data-testid="payroll-refresh"]');
-    target.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: [] }));
+    const target = globalThis.document.querySelector('[data-testid="payroll-refresh"]');
+    target.dispatchEvent(new globalThis.TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: [] }));
   });
 }
 
@@ -235,7 +235,7 @@ export const tests = [
   {
     name: 'working time: online, closing directly completes the closed shift’s reminders and keeps the next shift’s',
     timeout: 60_000,
-    run: async ({ page, context, baseUrl, server }) => {
+    run: async ({ page, context, baseUrl }) => {
       await context.setGeolocation(metresNorth(TODAY_CENTRE, 10));
       await signedInAtPayroll(page, baseUrl);
       await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
