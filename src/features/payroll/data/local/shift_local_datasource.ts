@@ -21,7 +21,11 @@ export class ShiftLocalDataSource {
     const db = await this.open();
     const table = db.workingShiftCollections;
     await db.transaction('rw', table, async () => {
-      await putReplacing(table, 'id', shifts.map(toCollection) as never[]);
+      // One lookup for the whole list: a stored row of the same id is replaced (its new row takes a new key).
+      const latest = new Map(shifts.map((s) => [s.id, s]));
+      const replaced = await table.where('id').anyOf([...latest.keys()]).primaryKeys();
+      if (replaced.length > 0) await table.bulkDelete(replaced);
+      await table.bulkAdd([...latest.values()].map(toCollection) as never[]);
       if (window.windowStart === undefined || window.windowEnd === undefined) return;
       const saved = new Set(shifts.map((s) => s.id));
       const inWindow = (await table
