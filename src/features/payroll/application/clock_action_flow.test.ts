@@ -101,3 +101,24 @@ describe('ClockActionFlow', () => {
     expect(friendlyError(new NetworkFailure('Error: sin red'))).toBe('sin red');
   });
 });
+
+describe('the clock-out through the handover', () => {
+  it.each([
+    [undefined, true, false],
+    [true, true, false],
+    ['logout', true, true],
+    ['logout', false, false],
+  ] as const)('the page closing with %s clocks out; signed out: %s closed → %s', async (result, closed, signedOut) => {
+    const events: string[] = [];
+    const { flow: f } = flow({
+      handover: { getPendingHandovers: async () => ok([]), openPendingHandover: async () => true, openPostHandover: async () => (events.push('handover'), result) },
+    });
+    await f.handoverThenClockOut(
+      shiftOn(10, { status: 'inProgress' }),
+      async () => void events.push('clockOut'),
+      () => !closed,
+      async () => void events.push('signOut'),
+    );
+    expect(events).toEqual(['handover', 'clockOut', ...(signedOut ? ['signOut'] : [])]);
+  });
+});

@@ -95,6 +95,21 @@ export class ClockActionFlow {
     }
   }
 
+  /**
+   * The recommended close: the outgoing handover first, then the clock-out whatever the page
+   * returned (left without submitting included); "logout" signs out once the shift is closed.
+   */
+  async handoverThenClockOut(
+    shift: WorkingShift,
+    clockOut: () => Promise<void>,
+    stillInProgress: () => boolean,
+    signOut: () => Promise<unknown>,
+  ): Promise<void> {
+    const result = await this.deps.handover.openPostHandover({ postId: shift.postId, postName: shift.postName, openedFromClockOut: true });
+    await clockOut();
+    if (result === 'logout' && !stillInProgress()) await signOut();
+  }
+
   private async verify(reason: string): Promise<VerificationMethod> {
     try {
       return (await this.deps.confirmIdentity(reason)) ? 'biometric' : 'manual';

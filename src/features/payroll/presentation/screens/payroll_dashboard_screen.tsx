@@ -16,7 +16,6 @@ import { useMounted } from '../../../../core/utils/use_mounted';
 import { authNotifierProvider } from '../../../auth';
 import type { WorkingShift } from '../../domain/entities/payroll_entities';
 import type { ClockOutcome } from '../../application/clock_action_flow';
-import { handoverPortProvider } from '../../application/payroll_ports';
 import { activeShiftNotifierProvider, clockActionFlowFor, myShiftsProvider, shiftStartPhotoServiceProvider } from '../../application/payroll_providers';
 import { PayrollAppBar } from '../widgets/payroll_app_bar';
 import { PayrollStatusCard, PayrollStatusCardPlaceholder } from '../widgets/payroll_status_card';
@@ -56,20 +55,18 @@ export function PayrollDashboardScreen({ onBack, onOpenRoster }: PayrollDashboar
     [active, flow, mounted],
   );
 
-  // The recommended close: the outgoing handover first; whatever it returns, the shift is closed after it.
   const onHandoverClockOut = useCallback(
-    async (shift: WorkingShift) => {
-      const result = await container.read(handoverPortProvider).openPostHandover({
-        postId: shift.postId,
-        postName: shift.postName,
-        openedFromClockOut: true,
-      });
-      await onClock(shift);
-      const now = container.read(activeShiftNotifierProvider);
-      const stillInProgress = now.status === 'data' && now.value?.status === 'inProgress';
-      if (result === 'logout' && !stillInProgress) await container.notifier(authNotifierProvider).logout();
-    },
-    [container, onClock],
+    (shift: WorkingShift) =>
+      flow.handoverThenClockOut(
+        shift,
+        () => onClock(shift),
+        () => {
+          const now = container.read(activeShiftNotifierProvider);
+          return now.status === 'data' && now.value?.status === 'inProgress';
+        },
+        () => container.notifier(authNotifierProvider).logout(),
+      ),
+    [container, flow, onClock],
   );
 
   // The start photo needs the camera at once, network or not.
