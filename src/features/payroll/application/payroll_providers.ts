@@ -84,7 +84,7 @@ export function clockActionFlowFor(ref: Ref, isMounted: () => boolean): ClockAct
     handover: ref.read(handoverPortProvider),
     confirmIdentity: async (reason) => {
       const available = (await auth.canCheckBiometrics()) || (await auth.isDeviceSupported());
-      return available && (await auth.authenticate(reason));
+      return available && (await auth.authenticate(reason, { biometricOnly: true }));
     },
     currentPosition: () => ref.read(locationServiceProvider).getCurrentPosition(),
     employeeId: () => {
