@@ -22,6 +22,7 @@ import { registerMapRoutes } from './routes/maps.mjs';
 import { registerPatrolRoutes } from './routes/patrols.mjs';
 import { PORTAL_PATH, registerPortalRoutes } from './portal.mjs';
 import { registerUpdateRoutes } from './routes/app_update.mjs';
+import { registerPayrollRoutes } from './routes/payroll.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB_FILE = join(here, 'data', 'dev.sqlite');
@@ -252,6 +253,7 @@ export async function startDevServer({
   registerFormsRoutes(app, ctx);
   registerFormsHubRoutes(app, ctx);
   registerPatrolRoutes(app, ctx);
+  registerPayrollRoutes(app, ctx);
 
   try {
     await app.listen({ port, host });

@@ -1,13 +1,16 @@
-import { bind, Container, type Binding, type Override } from '../core/providers/providers';
-import { formsSyncPortProvider } from '../core/sync/sync_ports';
+import { bind, Container, type Binding, type Override, type Ref } from '../core/providers/providers';
+import { formsSyncPortProvider, tasksSyncPortProvider } from '../core/sync/sync_ports';
 import { queuedJobRegistrationsProvider, type QueuedJobRegistration } from '../core/sync/queued_jobs';
 import { SyncAction } from '../core/sync/sync_queue_item';
+import { workingTimeQueuePortProvider } from '../core/sync/queued_job_ports';
+import { ok } from '../core/utils/result';
 import { debugLog } from '../core/utils/debug_log';
 import { bestEffort } from '../core/utils/best_effort';
 import { connectivityForegroundProvider } from '../core/network/connectivity/connectivity_providers';
 import { appLifecycleSourceProvider } from '../core/platform/app_lifecycle';
 import {
   authBindings,
+  authNotifierProvider,
   catalogMemoryPortProvider,
   discardUnsentWorkPortProvider,
   loadDiscardUnsentWorkDialog,
@@ -24,6 +27,7 @@ const formsFeature = () => import('../features/forms');
 const offlineMedia = () => import('../core/platform/media/offline_media_cache');
 const evidenceFeature = () => import('../features/evidence');
 const patrolsFeature = () => import('../features/patrols');
+const payrollFeature = () => import('../features/payroll');
 // Only the forms step start-up waits for: the rest of the feature stays off the start-up's path.
 const formFilesStartup = () => import('../features/forms/application/form_file_storage_startup');
 
@@ -65,6 +69,17 @@ export function appBindings(): readonly Binding[] {
           if (state === 'resumed') listener();
         }),
     ),
+    // Queued clock records replay through the working-time repository.
+    bind(workingTimeQueuePortProvider, (ref) => ({
+      sendQueuedRecord: async (record, jobId) => (await payrollFeature()).payrollBinding(ref).queue.sendQueuedRecord(record, jobId),
+    })),
+
+    // The full synchronisation's tasks and shifts: each read by its own feature.
+    bind(tasksSyncPortProvider, (ref) => ({
+      // The tasks feature's read goes here once it is built; until then a download brings nothing.
+      getMyTasks: async () => ok([]),
+      getMyShifts: async (from, to) => (await payrollFeature()).payrollBinding(ref).getMyShifts(from, to),
+    })),
 
     // The session's hooks into its neighbours.
     bind(catalogMemoryPortProvider, (ref) => ({ clear: () => clearCatalogState(ref) })),
@@ -90,6 +105,7 @@ export function appBindings(): readonly Binding[] {
       ...baseStartupServices(ref),
       initFormFileStorage: async () => (await formFilesStartup()).initFormFileStorageAtStartup(ref),
       startRealtimeServices: () => {
+        watchActiveShift(ref);
         // Start-up goes on meanwhile: the catalogue synchroniser only listens for signals.
         void formsFeature()
           .then((forms) => forms.startFormCatalogSync(ref))
@@ -120,6 +136,29 @@ export function lazyPatrolQueuedJobs(): readonly QueuedJobRegistration[] {
       return registration.handler(ref)(job);
     },
   }));
+}
+
+/**
+ * The active shift lives from the moment a session is `Authenticated`: its notifier (the only
+ * writer of core's `activeShiftProvider`) is created then, and read again for each new session.
+ */
+export function watchActiveShift(ref: Ref): void {
+  const enter = (created: boolean) =>
+    void payrollFeature()
+      .then((payroll) => {
+        const binding = payroll.payrollBinding(ref);
+        if (created) return binding.refreshActiveShift();
+        binding.startActiveShift();
+      })
+      .catch((e: unknown) => debugLog('⚠️ [Wiring] The active shift could not start: ', e));
+  let started = false;
+  const onSession = (kind: string, previous?: string) => {
+    if (kind !== 'Authenticated' || previous === 'Authenticated') return;
+    enter(started);
+    started = true;
+  };
+  onSession(ref.read(authNotifierProvider).kind);
+  ref.listen(authNotifierProvider, (next, previous) => onSession(next.kind, previous.kind));
 }
 
 /** The app's container: every binding, and a test's overrides on top. */

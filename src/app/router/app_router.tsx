@@ -80,6 +80,7 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.formCatalog, P.FormCatalogRoute],
   [R.formTriage, P.FormTriageRoute],
   [R.submissionDetails, P.SubmissionDetailsRoute],
+  [R.payroll, P.PayrollPage],
 ]);
 
 function pageFor(path: string, title: string) {
@@ -100,6 +101,7 @@ function pageFor(path: string, title: string) {
   if (path === R.tenantOnboarding) return <P.TenantOnboardingScreen />;
   if (path === R.home) return <P.HomePage />;
   if (path === R.dynamicForm) return <P.DynamicFormRoute />;
+  if (path === R.payroll) return <P.PayrollPage />;
   return <PlaceholderPage title={title} />;
 }
 

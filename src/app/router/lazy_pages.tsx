@@ -77,6 +77,7 @@ export const LazyPages = {
   FormCatalogRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormCatalogRoute'),
   FormTriageRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormTriageRoute'),
   SubmissionDetailsRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'SubmissionDetailsRoute'),
+  PayrollPage: page(() => import('../../features/payroll/presentation/screens/payroll_page'), 'PayrollPage'),
 } as const;
 
 /** While a page's code loads: the page background, nothing that could flash. */

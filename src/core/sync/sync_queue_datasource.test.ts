@@ -253,3 +253,21 @@ describe('retries, dead letters and removal', () => {
     expect((await rows())[0].action).toBe(200);
   });
 });
+
+describe('getLiveItems', () => {
+  it('lists every item not dead in replay order, processing and waiting ones included', async () => {
+    const [a, b, c] = await addThree();
+    await queue.scheduleRetry(a, 60_000, 'Sin conexión');
+    await queue.markProcessing([b]);
+    await queue.markDead(c, 'rechazado');
+    await queue.addItem(SyncAction.checkIn, 'emp-1', { type: 'checkIn' }, '3e9f3c1e-8a4d-4f5e-9c2b-1a2b3c4d5e6f');
+    // The pending read stops at the waiting head; the live read does not.
+    expect(await queue.getPendingItems()).toEqual([]);
+    const live = await queue.getLiveItems();
+    expect(live.map((i) => [i.entityId, i.isProcessing])).toEqual([
+      ['task-a', false],
+      ['log-b', true],
+      ['emp-1', false],
+    ]);
+  });
+});

@@ -90,6 +90,9 @@ describe('CapacitorLocalAuthentication', () => {
       title: BIOMETRIC_REASON,
       useFallback: true,
     });
+    // A clock action accepts biometrics only, never the device PIN or pattern.
+    await auth.authenticate('Iniciar turno', { biometricOnly: true });
+    expect(plugin.verifyIdentity).toHaveBeenLastCalledWith({ reason: 'Iniciar turno', title: 'Iniciar turno', useFallback: false });
   });
 
   it('reports plugin rejections as platform errors', async () => {

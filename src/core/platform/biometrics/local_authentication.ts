@@ -7,8 +7,11 @@ export interface LocalAuthentication {
   canCheckBiometrics(): Promise<boolean>;
   /** Whether the device supports any local authentication, a PIN or pattern included. */
   isDeviceSupported(): Promise<boolean>;
-  /** Shows the system prompt; true when the user confirmed. Biometrics or the device credential are allowed. */
-  authenticate(reason: string): Promise<boolean>;
+  /**
+   * Shows the system prompt; true when the user confirmed. Biometrics or the device credential
+   * are allowed, unless `biometricOnly` refuses the PIN or pattern.
+   */
+  authenticate(reason: string, options?: { readonly biometricOnly?: boolean }): Promise<boolean>;
 }
 
 /** A failure reported by the platform facility itself (not a fault of the calling code). */
@@ -52,11 +55,11 @@ export class CapacitorLocalAuthentication implements LocalAuthentication {
     }
   }
 
-  async authenticate(reason: string): Promise<boolean> {
+  async authenticate(reason: string, options: { readonly biometricOnly?: boolean } = {}): Promise<boolean> {
     try {
       // Android shows the title, iOS the reason: both carry the text. The plugin
       // resolves on success and rejects on cancel, failure or lock-out.
-      await this.plugin.verifyIdentity({ reason, title: reason, useFallback: true });
+      await this.plugin.verifyIdentity({ reason, title: reason, useFallback: options.biometricOnly !== true });
       return true;
     } catch (error) {
       throw platformError(error);
@@ -74,7 +77,7 @@ export class BrowserLocalAuthentication implements LocalAuthentication {
     return false;
   }
 
-  async authenticate(_reason: string): Promise<boolean> {
+  async authenticate(_reason: string, _options?: { readonly biometricOnly?: boolean }): Promise<boolean> {
     return false;
   }
 }

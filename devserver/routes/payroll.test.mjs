@@ -1,0 +1,93 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useDevServer } from '../test_server.mjs';
+import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
+import { DEMO_SHIFTS } from './payroll.mjs';
+
+const server = useDevServer('qor-payroll-routes-');
+
+async function dev(method, path, body) {
+  const res = await fetch(server.url + path, {
+    method,
+    headers: { ...server.devHeaders, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return text ? JSON.parse(text) : undefined;
+}
+
+async function token() {
+  const res = await fetch(`${server.url}/__dev/tokens`, {
+    method: 'POST',
+    headers: { ...server.devHeaders, 'content-type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_USERS.guard.email, tenantId: DEMO_TENANT.id }),
+  });
+  return (await res.json()).data.accessToken;
+}
+
+async function call(method, path, { body, accessToken, headers = {} } = {}) {
+  const res = await fetch(server.url + path, {
+    method,
+    headers: {
+      ...(accessToken ? { authorization: `Bearer ${accessToken}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...headers,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, json: text ? JSON.parse(text) : undefined };
+}
+
+const record = (type, over = {}) => ({
+  employeeId: DEMO_USERS.guard.id,
+  timestamp: new Date().toISOString(),
+  type,
+  source: 'Mobile',
+  verificationMethod: 'manual',
+  postId: null,
+  ...over,
+});
+
+describe('payroll routes', () => {
+  beforeEach(() => server.reset());
+
+  it('seeds the roster: two shifts today, a start-photo shift, a rest and a cancelled shift, colours on templates', async () => {
+    const t = await token();
+    const { json } = await call('GET', '/api/v1/payroll/roster/me', { accessToken: t });
+    const byId = Object.fromEntries(json.data.map((s) => [s.id, s]));
+    expect(byId[DEMO_SHIFTS.today]).toMatchObject({ status: 'scheduled', geofenceRadius: 150, latitude: 4.7406 });
+    expect(byId[DEMO_SHIFTS.nextToday]).toMatchObject({ geofenceRadius: null, scheduledDate: byId[DEMO_SHIFTS.today].scheduledDate });
+    expect(byId[DEMO_SHIFTS.startPhoto].requirePhotoEvidence).toBe(true);
+    expect(byId[DEMO_SHIFTS.rest].isRest).toBe(true);
+    expect(byId[DEMO_SHIFTS.cancelled].status).toBe('cancelled');
+    expect(json.data.length).toBeGreaterThan(30);
+    expect(new Set(json.data.map((s) => s.colorHex)).size).toBeGreaterThan(2);
+  });
+
+  it('a check-in puts the current shift in progress; the check-out makes it worked and the next of the day current', async () => {
+    const t = await token();
+    expect((await call('GET', '/api/v1/payroll/roster/me/active', { accessToken: t })).json.data.id).toBe(DEMO_SHIFTS.today);
+    const key = crypto.randomUUID();
+    const first = await call('POST', '/api/v1/payroll/time-tracking/check-ins', { accessToken: t, body: record('checkIn'), headers: { 'idempotency-key': key } });
+    expect(first.status).toBe(201);
+    // The same key answers again without a second record.
+    await call('POST', '/api/v1/payroll/time-tracking/check-ins', { accessToken: t, body: record('checkIn'), headers: { 'idempotency-key': key } });
+    expect((await dev('GET', '/__dev/payroll/check-ins')).data).toHaveLength(1);
+    expect((await call('GET', '/api/v1/payroll/roster/me/active', { accessToken: t })).json.data).toMatchObject({ id: DEMO_SHIFTS.today, status: 'inProgress' });
+
+    await call('POST', '/api/v1/payroll/time-tracking/check-ins', { accessToken: t, body: record('checkOut') });
+    expect((await call('GET', '/api/v1/payroll/roster/me/active', { accessToken: t })).json.data).toMatchObject({ id: DEMO_SHIFTS.nextToday, status: 'scheduled' });
+  });
+
+  it('with no shift current a check-in opens an unplanned one at its post; a bad record is refused with 422', async () => {
+    const t = await token();
+    await dev('POST', '/__dev/payroll/current-shift', { shiftId: null });
+    expect((await call('GET', '/api/v1/payroll/roster/me/active', { accessToken: t })).json.data).toBeNull();
+    const postId = '6f1d2c3a-0000-4000-8300-000000000002';
+    await call('POST', '/api/v1/payroll/time-tracking/check-ins', { accessToken: t, body: record('checkIn', { postId }) });
+    expect((await call('GET', '/api/v1/payroll/roster/me/active', { accessToken: t })).json.data).toMatchObject({ postId, status: 'inProgress' });
+    const bad = await call('POST', '/api/v1/payroll/time-tracking/check-ins', { accessToken: t, body: record('CheckIn') });
+    expect(bad.status).toBe(422);
+  });
+});

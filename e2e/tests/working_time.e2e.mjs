@@ -1,0 +1,320 @@
+import assert from 'node:assert/strict';
+import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
+import { signInAsGuard } from '../helpers/session.mjs';
+
+const CHECK_INS = '/api/v1/payroll/time-tracking/check-ins';
+// Today's seeded shift: its post's centre, radius 150 m; the next one of the day has a centre and no radius.
+const TODAY_CENTRE = { latitude: 4.7406, longitude: -74.0653 };
+const NEXT_CENTRE = { latitude: 4.7413, longitude: -74.0643 };
+const metresNorth = (point, m) => ({ latitude: point.latitude + m / 111_320, longitude: point.longitude });
+
+const drawer = (page) => page.getByRole('dialog', { name: 'Menú' });
+const card = (page) => page.getByTestId('payroll-status-card');
+
+async function devCall(server, method, path, body) {
+  const res = await fetch(server.url + path, {
+    method,
+    headers: { ...server.devHeaders, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return text ? JSON.parse(text) : undefined;
+}
+
+const checkIns = async (server) => (await devCall(server, 'GET', '/__dev/payroll/check-ins')).data;
+const setCurrentShift = (server, shiftId) => devCall(server, 'POST', '/__dev/payroll/current-shift', { shiftId });
+
+/** Waits for a condition on the stand-in, checking again on every answer. */
+async function until(read, ok, { timeout = 20_000, between = async () => undefined } = {}) {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > end) throw new Error(`gave up waiting; last value: ${JSON.stringify(value)}`);
+    await between();
+  }
+}
+
+/** The on-device queue and shift store, read in the page. */
+async function stored(page, table) {
+  return page.evaluate(
+    (name) =>
+      new Promise((resolve, reject) => {
+        const open = globalThis.indexedDB.open('qorvanta_local_db');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(name, 'readonly');
+          const all = tx.objectStore(name).getAll();
+          all.onsuccess = () => {
+            resolve(JSON.parse(JSON.stringify(all.result)));
+            open.result.close();
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+    table,
+  );
+}
+
+async function openPayrollFromDrawer(page) {
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await drawer(page).getByRole('button', { name: 'Turnos y asistencia' }).click();
+  await page.waitForURL((url) => url.pathname === '/payroll');
+  await page.getByRole('heading', { name: 'Control de turnos' }).waitFor();
+}
+
+async function signedInAtPayroll(page, baseUrl) {
+  await signInAsGuard(page, baseUrl);
+  await page.getByRole('button', { name: 'Abrir menú' }).waitFor();
+  await openPayrollFromDrawer(page);
+}
+
+/** A pull on the dashboard's scroll, as a finger does it. */
+async function pullToRefresh(page) {
+  const box = await page.getByTestId('payroll-refresh').boundingBox();
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.evaluate(
+    ({ x, y }) => {
+      const target = globalThis.document.querySelector('[data-testid="payroll-refresh"]');
+      const touch = (dy) => [new globalThis.Touch({ identifier: 1, target, clientX: x, clientY: y + dy })];
+      target.dispatchEvent(new globalThis.TouchEvent('touchstart', { bubbles: true, touches: touch(0), changedTouches: touch(0) }));
+      for (const dy of [30, 60, 90, 120]) {
+        target.dispatchEvent(new globalThis.TouchEvent('touchmove', { bubbles: true, touches: touch(dy), changedTouches: touch(dy) }));
+      }
+    },
+    { x, y },
+  );
+  await page.evaluate(() => {
+    const target = globalThis.document.querySelector('[data-testid="payroll-refresh"]');
+    target.dispatchEvent(new globalThis.TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: [] }));
+  });
+}
+
+async function dismissDialog(page, title) {
+  await page.getByText(title, { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Entendido' }).click();
+  await page.getByText(title, { exact: true }).waitFor({ state: 'detached' });
+}
+
+export const tests = [
+  {
+    name: 'working time: from the drawer the guard opens the roster, picks another day, opens a shift and comes back',
+    timeout: 60_000,
+    run: async ({ page, baseUrl, consoleErrors }) => {
+      await signedInAtPayroll(page, baseUrl);
+      await card(page).getByText('Turno programado').waitFor();
+      await page.getByRole('button', { name: 'Ver programación de turnos' }).click();
+      await page.getByRole('heading', { name: 'Roster y Turnos' }).waitFor();
+      // Today's two shifts, newest scheduled first within the day.
+      await page.getByTestId('shift-card').first().waitFor();
+      assert.equal(await page.getByTestId('shift-card').count(), 2);
+
+      const tomorrow = new Date(Date.now() + 86_400_000);
+      const key = `${tomorrow.getFullYear()}-${tomorrow.getMonth() + 1}-${tomorrow.getDate()}`;
+      await page.locator(`[data-day="${key}"]`).click();
+      await page.locator(`[data-day="${key}"][aria-selected="true"]`).waitFor();
+      await page.getByTestId('shift-card').first().click();
+      await page.getByText('Detalle de Turno').waitFor();
+      await page.getByText('Fecha Asignada').waitFor();
+      await page.screenshot({ path: new URL('../artifacts/screenshots/working-time-shift-detail.png', import.meta.url).pathname });
+
+      // The browser has no device calendar: it answers false.
+      await page.getByRole('button', { name: 'Agregar a mi calendario' }).click();
+      await dismissDialog(page, 'Error de Calendario');
+
+      await page.getByRole('button', { name: 'Volver' }).click();
+      await page.getByRole('heading', { name: 'Control de turnos' }).waitFor();
+      await card(page).getByText('Turno programado').waitFor();
+      assert.deepEqual(consoleErrors, []);
+    },
+  },
+  {
+    name: 'working time: a fix 60 m from a scheduled post with radius 150 opens the clock-in; 320 m from a post without radius does not',
+    timeout: 60_000,
+    run: async ({ page, context, baseUrl, server, consoleErrors }) => {
+      await context.setGeolocation(metresNorth(TODAY_CENTRE, 60));
+      await signedInAtPayroll(page, baseUrl);
+      await card(page).getByText('Turno programado').waitFor();
+      await card(page).getByText('Dentro del Perímetro').waitFor();
+      await card(page).getByText('A 60m del puesto (Radio: 150m)').waitFor();
+      assert.equal(await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).isEnabled(), true);
+      await page.screenshot({ path: new URL('../artifacts/screenshots/working-time-inside.png', import.meta.url).pathname });
+
+      await setCurrentShift(server, DEMO_SHIFTS.nextToday);
+      await context.setGeolocation(metresNorth(NEXT_CENTRE, 320));
+      await pullToRefresh(page);
+      await card(page).getByText('Fuera de Rango').waitFor();
+      await card(page).getByText('A 320m (Acércate a menos de 200m)').waitFor();
+      assert.equal(await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).isDisabled(), true);
+      assert.deepEqual(consoleErrors, []);
+    },
+  },
+  {
+    name: 'working time: an offline clock-in is kept, never offered again while its replay fails, and reaches the stand-in once',
+    timeout: 90_000,
+    allowPageErrors: false,
+    run: async ({ page, context, baseUrl, server, dev }) => {
+      await setCurrentShift(server, null);
+      await signedInAtPayroll(page, baseUrl);
+      await card(page).getByText('Sin programación').waitFor();
+
+      await context.setOffline(true);
+      await card(page).getByRole('button', { name: 'Cambiar puesto' }).click();
+      await page.getByPlaceholder('Buscar puesto por nombre...').fill('puesto 007');
+      await page.getByRole('button', { name: /Puesto 007/ }).click();
+      await card(page).getByText('Ubicación Abierta').waitFor();
+      await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+      await dismissDialog(page, 'Turno iniciado');
+      await card(page).getByText('Turno activo').waitFor();
+      await card(page).getByText('Tiempo en servicio').first().waitFor();
+      await page.screenshot({ path: new URL('../artifacts/screenshots/working-time-offline-active.png', import.meta.url).pathname });
+
+      const queued = (await stored(page, 'SyncQueueItem')).filter((i) => i.isDead === 0);
+      assert.deepEqual(queued.map((i) => i.action), [2], 'one checkIn');
+      const jobId = queued[0].jobId;
+
+      // Back online: the replay is answered 500, and the stand-in reports a shift still scheduled.
+      await setCurrentShift(server, DEMO_SHIFTS.today);
+      await dev.fail({ path: CHECK_INS, method: 'POST', status: 500, count: 1 });
+      await context.setOffline(false);
+      await until(() => dev.requests({ path: CHECK_INS, method: 'POST' }), (list) => list.length >= 1);
+      await pullToRefresh(page);
+      await card(page).getByText('Turno activo').waitFor();
+      assert.equal(await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).count(), 0);
+      assert.equal(await card(page).getByRole('button', { name: 'Finalizar Turno Operativo' }).count(), 1);
+
+      // The next replay (the next return of the network after the back-off) succeeds.
+      const held = await until(
+        () => checkIns(server),
+        (list) => list.length >= 1,
+        {
+          timeout: 45_000,
+          between: async () => {
+            await context.setOffline(true);
+            await context.setOffline(false);
+            await page.waitForTimeout(1000);
+          },
+        },
+      );
+      assert.equal(held.length, 1);
+      const sends = await dev.requests({ path: CHECK_INS, method: 'POST' });
+      assert.ok(sends.length >= 2);
+      for (const send of sends) assert.equal(send.headers['idempotency-key'], jobId);
+      assert.equal(held[0].idempotencyKey, jobId);
+    },
+  },
+  {
+    name: 'working time: after an online clock-in on today’s shift, an offline clock-out leaves nothing in progress and no phantom post',
+    timeout: 60_000,
+    run: async ({ page, context, baseUrl, server }) => {
+      await context.setGeolocation(metresNorth(TODAY_CENTRE, 10));
+      await signedInAtPayroll(page, baseUrl);
+      await card(page).getByText('Dentro del Perímetro').waitFor();
+      await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+      await dismissDialog(page, 'Turno iniciado');
+      await card(page).getByText('Turno activo').waitFor();
+      assert.equal((await checkIns(server)).length, 1);
+
+      await context.setOffline(true);
+      await card(page).getByRole('button', { name: 'Finalizar Turno Operativo' }).click();
+      await page.getByText('Cierre de Turno Operativo').waitFor();
+      await page.getByText('Realizar Entrega de Puesto (Recomendado)').waitFor();
+      await page.getByText('Finalizar Turno Directamente').click();
+      await dismissDialog(page, 'Turno finalizado');
+
+      const shifts = await stored(page, 'WorkingShiftCollection');
+      assert.deepEqual(shifts.filter((s) => s.status === 1).map((s) => s.id), [], 'no shift in progress');
+      assert.equal(shifts.find((s) => s.id === DEMO_SHIFTS.today)?.status, 2, 'the shift is worked');
+      await page.getByRole('button', { name: 'Ver programación de turnos' }).click();
+      await page.getByTestId('shift-card').first().waitFor();
+      assert.equal(await page.getByTestId('shift-card').filter({ hasText: /^.*Puesto$/ }).count(), 0);
+      assert.equal(shifts.some((s) => s.id.startsWith('local-')), false, 'no unplanned row');
+    },
+  },
+  {
+    name: 'working time: online, closing directly completes the closed shift’s reminders and keeps the next shift’s',
+    timeout: 60_000,
+    run: async ({ page, context, baseUrl }) => {
+      await context.setGeolocation(metresNorth(TODAY_CENTRE, 10));
+      await signedInAtPayroll(page, baseUrl);
+      await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+      await dismissDialog(page, 'Turno iniciado');
+      await card(page).getByText('Turno activo').waitFor();
+      const schedules = await until(
+        () => stored(page, 'LocalScheduleCollection'),
+        (list) => [DEMO_SHIFTS.today, DEMO_SHIFTS.nextToday].every((id) => list.some((s) => s.targetEntityId === id)),
+      );
+      assert.ok(schedules.length >= 2);
+
+      await card(page).getByRole('button', { name: 'Finalizar Turno Operativo' }).click();
+      await page.getByText('Finalizar Turno Directamente').click();
+      await dismissDialog(page, 'Turno finalizado');
+      // The stand-in now reports the next shift of the day as current.
+      await card(page).getByText('Turno programado').waitFor();
+      const after = await stored(page, 'LocalScheduleCollection');
+      const of = (id) => after.filter((s) => s.targetEntityId === id);
+      assert.ok(of(DEMO_SHIFTS.today).every((s) => s.isCompleted === true || s.isCompleted === 1), 'closed shift completed');
+      assert.ok(of(DEMO_SHIFTS.nextToday).every((s) => !s.isCompleted), 'next shift pending');
+      const reminders = await stored(page, 'LocalReminderCollection');
+      const nextIds = new Set(of(DEMO_SHIFTS.nextToday).map((s) => s.scheduleId));
+      assert.ok(reminders.filter((r) => nextIds.has(r.scheduleId)).every((r) => r.status === 'pending'));
+    },
+  },
+  {
+    name: 'working time: a check-in refused with 422 shows the server message, queues nothing and changes nothing',
+    timeout: 60_000,
+    run: async ({ page, context, baseUrl, dev }) => {
+      await context.setGeolocation(metresNorth(TODAY_CENTRE, 10));
+      await signedInAtPayroll(page, baseUrl);
+      await card(page).getByText('Dentro del Perímetro').waitFor();
+      await dev.fail({ path: CHECK_INS, method: 'POST', status: 422, errorCode: 'VALIDATION_FAILED', detail: 'El turno ya fue cerrado por el supervisor.' });
+      await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+      await page.getByText('No se pudo iniciar el turno').waitFor();
+      await page.getByText(/El turno ya fue cerrado por el supervisor\./).waitFor();
+      await page.screenshot({ path: new URL('../artifacts/screenshots/working-time-refused.png', import.meta.url).pathname });
+      await dismissDialog(page, 'No se pudo iniciar el turno');
+      assert.deepEqual((await stored(page, 'SyncQueueItem')).filter((i) => i.action === 2), []);
+      const today = (await stored(page, 'WorkingShiftCollection')).find((s) => s.id === DEMO_SHIFTS.today);
+      assert.equal(today.status, 0);
+      await card(page).getByText('Turno programado').waitFor();
+    },
+  },
+  {
+    name: 'working time: offline, closing directly queues the record, shows “Turno finalizado” and the stored shift is worked',
+    timeout: 60_000,
+    run: async ({ page, context, baseUrl, server }) => {
+      await context.setGeolocation(metresNorth(TODAY_CENTRE, 10));
+      await signedInAtPayroll(page, baseUrl);
+      await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+      await dismissDialog(page, 'Turno iniciado');
+      await context.setOffline(true);
+      await card(page).getByRole('button', { name: 'Finalizar Turno Operativo' }).click();
+      await page.getByText('Finalizar Turno Directamente').click();
+      await dismissDialog(page, 'Turno finalizado');
+      const queued = (await stored(page, 'SyncQueueItem')).filter((i) => i.isDead === 0);
+      assert.deepEqual(queued.map((i) => i.action), [3], 'one checkOut');
+      const today = (await stored(page, 'WorkingShiftCollection')).find((s) => s.id === DEMO_SHIFTS.today);
+      assert.equal(today.status, 2);
+      assert.equal((await checkIns(server)).length, 1, 'only the online check-in reached the stand-in');
+    },
+  },
+  {
+    name: 'working time: a shift asking for a start photo, clocked in offline, opens the camera and queues the record without photo',
+    timeout: 60_000,
+    run: async ({ page, context, baseUrl, server }) => {
+      await setCurrentShift(server, DEMO_SHIFTS.startPhoto);
+      await signedInAtPayroll(page, baseUrl);
+      await card(page).getByText('Turno programado').waitFor();
+      await context.setOffline(true);
+      await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+      const camera = page.getByRole('dialog', { name: 'Cámara' });
+      await camera.waitFor();
+      await camera.getByRole('button', { name: 'Capturar' }).and(page.locator(':enabled')).click();
+      await dismissDialog(page, 'Turno iniciado');
+      const [item] = (await stored(page, 'SyncQueueItem')).filter((i) => i.isDead === 0);
+      assert.equal(item.action, 2);
+      assert.equal(JSON.parse(item.payloadJson).photoEvidenceUrl, null);
+    },
+  },
+];

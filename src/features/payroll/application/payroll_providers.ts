@@ -1,0 +1,99 @@
+import { httpClientProvider } from '../../../core/network/network_providers';
+import { connectivityServiceProvider } from '../../../core/network/connectivity/connectivity_service';
+import { cameraPlatform } from '../../../core/platform/camera/camera_platform';
+import { createLocalAuthentication } from '../../../core/platform/biometrics/local_authentication';
+import { locationServiceProvider } from '../../../core/platform/location/location_service';
+import { futureProvider, provider, stateNotifierProvider, type Ref } from '../../../core/providers/providers';
+import { offlineSchedulingEngineProvider } from '../../../core/scheduling/offline_scheduling_engine';
+import { localFileStoreProvider } from '../../../core/storage/local_file_store_provider';
+import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
+import { authNotifierProvider } from '../../auth';
+import { catalogLocalDatasourceProvider } from '../../catalogs';
+import { evidenceServiceProvider } from '../../evidence';
+import { shiftLocalDataSourceProvider } from '../data/local/shift_local_datasource';
+import { PayrollRepositoryImpl } from '../data/repositories/payroll_repository_impl';
+import type { WorkingShift } from '../domain/entities/payroll_entities';
+import type { PayrollRepository } from '../domain/repositories/payroll_repository';
+import { ClockInUseCase } from '../domain/usecases/clock_in_usecase';
+import { ClockOutUseCase } from '../domain/usecases/clock_out_usecase';
+import { ActiveShiftNotifier, type ActiveShiftState } from './active_shift_notifier';
+import { MyShiftsNotifier, type MyShiftsState } from './my_shifts_notifier';
+import { ShiftStartPhotoService } from './shift_start_photo';
+import { ClockActionFlow } from './clock_action_flow';
+import { handoverPortProvider } from './payroll_ports';
+
+export { shiftLocalDataSourceProvider };
+
+export const payrollRepositoryProvider = provider<PayrollRepository>(
+  (ref) =>
+    new PayrollRepositoryImpl({
+      http: ref.read(httpClientProvider),
+      shifts: ref.read(shiftLocalDataSourceProvider),
+      queue: ref.read(syncQueueDataSourceProvider),
+      connectivity: ref.read(connectivityServiceProvider),
+      posts: ref.read(catalogLocalDatasourceProvider),
+    }),
+  'payrollRepositoryProvider',
+);
+
+export const clockInUseCaseProvider = provider((ref) => new ClockInUseCase(ref.read(payrollRepositoryProvider)), 'clockInUseCaseProvider');
+export const clockOutUseCaseProvider = provider((ref) => new ClockOutUseCase(ref.read(payrollRepositoryProvider)), 'clockOutUseCaseProvider');
+
+/** The roster over its sliding window, kept for the process. */
+export const myShiftsProvider = stateNotifierProvider<MyShiftsNotifier, MyShiftsState>(
+  (ref) => new MyShiftsNotifier(() => ref.read(payrollRepositoryProvider)),
+  { name: 'myShiftsProvider' },
+);
+
+/** The active shift's notifier: the screens that act read it; everything else reads core's `activeShiftProvider`. */
+export const activeShiftNotifierProvider = stateNotifierProvider<ActiveShiftNotifier, ActiveShiftState>(
+  (ref) =>
+    new ActiveShiftNotifier({
+      ref,
+      repository: () => ref.read(payrollRepositoryProvider),
+      clockIn: () => ref.read(clockInUseCaseProvider),
+      clockOut: () => ref.read(clockOutUseCaseProvider),
+      reloadRoster: () => ref.notifier(myShiftsProvider).reload(),
+    }),
+  { name: 'activeShiftNotifierProvider' },
+);
+
+/** The stored posts as choices for an unplanned clock-in, read once. */
+export const availablePostsProvider = futureProvider<readonly WorkingShift[]>(async (ref) => {
+  const result = await ref.read(payrollRepositoryProvider).getAvailablePosts();
+  if (result.isErr) throw new Error(result.failure);
+  return result.value;
+}, 'availablePostsProvider');
+
+export const shiftStartPhotoServiceProvider = provider(
+  (ref) =>
+    new ShiftStartPhotoService({
+      evidence: ref.read(evidenceServiceProvider),
+      files: ref.read(localFileStoreProvider),
+      takePhoto: async (options) => (await cameraPlatform()).picker.pickImage(options),
+      prepareCamera: async () => (await cameraPlatform()).picker,
+    }),
+  'shiftStartPhotoServiceProvider',
+);
+
+/** The clock action's collaborators, read from the container when the dashboard opens. */
+export function clockActionFlowFor(ref: Ref, isMounted: () => boolean): ClockActionFlow {
+  const auth = createLocalAuthentication();
+  const photos = ref.read(shiftStartPhotoServiceProvider);
+  return new ClockActionFlow({
+    handover: ref.read(handoverPortProvider),
+    confirmIdentity: async (reason) => {
+      const available = (await auth.canCheckBiometrics()) || (await auth.isDeviceSupported());
+      return available && (await auth.authenticate(reason, { biometricOnly: true }));
+    },
+    currentPosition: () => ref.read(locationServiceProvider).getCurrentPosition(),
+    employeeId: () => {
+      const session = ref.read(authNotifierProvider);
+      return session.kind === 'Authenticated' ? session.profile.id : null;
+    },
+    takeStartPhoto: (lat, lng) => photos.captureAndUpload(lat, lng),
+    activeShift: ref.notifier(activeShiftNotifierProvider),
+    completeShiftSchedules: (id) => ref.read(offlineSchedulingEngineProvider).completeShiftSchedules(id),
+    isMounted,
+  });
+}

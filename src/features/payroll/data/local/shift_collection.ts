@@ -1,0 +1,57 @@
+import { storedText, type WorkingShiftRow } from '../../../../core/storage/collections';
+import { shiftStatusByte, shiftStatusFromByte, WorkingShift } from '../../domain/entities/payroll_entities';
+
+/** Rows made on the device (the unplanned shift); roster pruning never deletes them. */
+export const LOCAL_SHIFT_PREFIX = 'local-';
+
+/** A stored shift row: no colour, no geofence, no flags. */
+export interface WorkingShiftCollection extends WorkingShiftRow {
+  employeeId: string;
+  shiftTemplateId: string | null;
+  shiftTemplateName: string | null;
+  scheduledStartTime: Date;
+  scheduledEndTime: Date;
+  actualStartTime: Date | null;
+  actualEndTime: Date | null;
+  postId: string | null;
+  postName: string | null;
+}
+
+export type NewWorkingShiftCollection = Omit<WorkingShiftCollection, 'localDbId'>;
+
+export function toCollection(shift: WorkingShift): NewWorkingShiftCollection {
+  return {
+    id: shift.id,
+    employeeId: shift.employeeId,
+    shiftTemplateId: shift.shiftTemplateId,
+    shiftTemplateName: shift.shiftTemplateName,
+    scheduledDate: shift.scheduledDate,
+    scheduledStartTime: shift.scheduledStartTime,
+    scheduledEndTime: shift.scheduledEndTime,
+    actualStartTime: shift.actualStartTime,
+    actualEndTime: shift.actualEndTime,
+    status: shiftStatusByte(shift.status),
+    postId: shift.postId,
+    postName: shift.postName,
+  };
+}
+
+const dateOf = (value: unknown): Date | null => (value instanceof Date ? new Date(value.getTime()) : null);
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+export function toEntity(row: Partial<WorkingShiftCollection>): WorkingShift {
+  return new WorkingShift({
+    id: storedText(row.id),
+    employeeId: storedText(row.employeeId),
+    shiftTemplateId: textOrNull(row.shiftTemplateId),
+    shiftTemplateName: textOrNull(row.shiftTemplateName),
+    scheduledDate: dateOf(row.scheduledDate) ?? new Date(0),
+    scheduledStartTime: dateOf(row.scheduledStartTime) ?? new Date(0),
+    scheduledEndTime: dateOf(row.scheduledEndTime) ?? new Date(0),
+    actualStartTime: dateOf(row.actualStartTime),
+    actualEndTime: dateOf(row.actualEndTime),
+    status: shiftStatusFromByte(row.status),
+    postId: textOrNull(row.postId),
+    postName: textOrNull(row.postName),
+  });
+}

@@ -1,0 +1,56 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { LocalDbService } from '../../../../core/storage/local_db_service';
+import { shiftOn } from '../../../../test_support/payroll_fixtures';
+import { ShiftLocalDataSource } from './shift_local_datasource';
+
+const day = (d: number, month = 3) => new Date(2025, month - 1, d);
+
+let store: ShiftLocalDataSource;
+beforeEach(async () => {
+  await LocalDbService.resetForTests({ deleteDatabase: true });
+  store = new ShiftLocalDataSource();
+});
+
+describe('ShiftLocalDataSource', () => {
+  it('keeps one row per id and drops what a row cannot hold', async () => {
+    await store.saveShifts([shiftOn(10, { colorHex: '#3B82F6', latitude: 4, geofenceRadius: 80, requirePhotoEvidence: true })]);
+    await store.saveShifts([shiftOn(10, { postName: 'Norte' })]);
+    const db = await LocalDbService.open();
+    expect(await db.workingShiftCollections.count()).toBe(1);
+    const [read] = await store.getShiftsForRange(day(1), day(31));
+    expect(read).toMatchObject({ postName: 'Norte', colorHex: null, latitude: null, geofenceRadius: null, requirePhotoEvidence: false });
+  });
+
+  it('prunes only scheduled, absent and leave rows of the window the server no longer lists', async () => {
+    await store.saveShifts([
+      shiftOn(5),
+      shiftOn(5, { id: 'worked-5', status: 'worked' }),
+      shiftOn(5, { id: 'local-unprogrammed-P1', status: 'scheduled' }),
+      shiftOn(6, { id: 'absent-6', status: 'absent' }),
+      shiftOn(25),
+    ]);
+    await store.saveShifts([shiftOn(12)], { windowStart: day(1), windowEnd: day(20) });
+    const ids = (await store.getShiftsForRange(day(1), day(31))).map((s) => s.id);
+    expect(ids.sort()).toEqual(['local-unprogrammed-P1', 's-12', 's-25', 'worked-5']);
+  });
+
+  it('reads a range with both bounds included, newest first, without cancelled rows', async () => {
+    await store.saveShifts([shiftOn(11), shiftOn(12), shiftOn(14), shiftOn(13, { status: 'cancelled' }), shiftOn(15)]);
+    expect((await store.getShiftsForRange(day(11), day(14))).map((s) => s.id)).toEqual(['s-14', 's-12', 's-11']);
+  });
+
+  it('the active shift is the first row in progress; a scheduled shift starting now is never active', async () => {
+    const now = new Date();
+    await store.saveShifts([shiftOn(10, { scheduledStartTime: now })]);
+    expect(await store.getActiveShift()).toBeNull();
+    await store.saveShifts([shiftOn(11, { status: 'inProgress' }), shiftOn(12, { status: 'inProgress' })]);
+    expect((await store.getActiveShift())?.id).toBe('s-11');
+  });
+
+  it('deleting no ids does nothing', async () => {
+    await store.saveShifts([shiftOn(10)]);
+    await store.deleteShiftsByServerIds([]);
+    await store.deleteShiftsByServerIds(['nope']);
+    expect(await store.getShiftsForRange(day(1), day(31))).toHaveLength(1);
+  });
+});

@@ -1,0 +1,159 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { LocalDbService } from '../../../../core/storage/local_db_service';
+import { SyncQueueDataSource } from '../../../../core/sync/sync_queue_datasource';
+import { SyncAction } from '../../../../core/sync/sync_queue_item';
+import { FakeHttpClient, problem } from '../../../../test_support/fake_http_client';
+import { shiftJson, shiftOn } from '../../../../test_support/payroll_fixtures';
+import { TimeRecordRequest } from '../../domain/entities/payroll_entities';
+import { ShiftLocalDataSource } from '../local/shift_local_datasource';
+import { PayrollPaths, PayrollRepositoryImpl, type StoredPost } from './payroll_repository_impl';
+
+const NOW = new Date(2025, 2, 10, 9, 0);
+let http: FakeHttpClient;
+let shifts: ShiftLocalDataSource;
+let queue: SyncQueueDataSource;
+let online: boolean;
+let posts: StoredPost[];
+let repo: PayrollRepositoryImpl;
+
+beforeEach(async () => {
+  await LocalDbService.resetForTests({ deleteDatabase: true });
+  http = new FakeHttpClient();
+  shifts = new ShiftLocalDataSource();
+  queue = new SyncQueueDataSource();
+  online = true;
+  posts = [];
+  repo = new PayrollRepositoryImpl({
+    http,
+    shifts,
+    queue,
+    connectivity: { checkRealInternetAccess: async () => online },
+    posts: { getPosts: async () => posts },
+    now: () => NOW,
+  });
+});
+
+const record = (type: 'checkIn' | 'checkOut', postId: string | null = 'P1') =>
+  new TimeRecordRequest({ employeeId: 'emp-1', timestamp: new Date('2025-03-10T14:00:00.000Z'), type, verificationMethod: 'manual', postId });
+
+const stored = async () => shifts.getShiftsForRange(new Date(2025, 0, 1), new Date(2025, 11, 31));
+
+describe('getActiveShift', () => {
+  it('online with no current shift closes the stored shift in progress', async () => {
+    await shifts.saveShifts([shiftOn(10, { status: 'inProgress' })]);
+    http.answer({ body: { data: null } });
+    expect((await repo.getActiveShift()).getOrElse(undefined as never)).toBeNull();
+    const [row] = await stored();
+    expect(row).toMatchObject({ status: 'worked', actualEndTime: NOW });
+  });
+
+  it('online answers and stores the server current shift, even a scheduled one; a failed request falls back unchanged', async () => {
+    http.answer({ body: { data: shiftJson({ id: 's-10' }) } });
+    expect((await repo.getActiveShift()).getOrElse(null)?.status).toBe('scheduled');
+    await shifts.saveShifts([shiftOn(11, { status: 'inProgress' })]);
+    http.answer({ error: 'badResponse', status: 500, body: problem(500) });
+    expect((await repo.getActiveShift()).getOrElse(null)?.id).toBe('s-11');
+  });
+
+  it('while a clock record is on its way it answers from the store and asks the server nothing', async () => {
+    online = false;
+    await shifts.saveShifts([shiftOn(10)]);
+    await repo.checkIn(record('checkIn'), 's-10');
+    online = true;
+    http.always({ body: { data: shiftJson({ id: 's-10', status: 'Scheduled' }) } });
+    const active = (await repo.getActiveShift()).getOrElse(null);
+    expect(active).toMatchObject({ id: 's-10', status: 'inProgress' });
+    expect(http.calls.filter((c) => c.path === PayrollPaths.activeShift)).toHaveLength(0);
+    // A processing item counts too; a dead one does not.
+    const [item] = await queue.getLiveItems();
+    await queue.markProcessing([item]);
+    expect((await repo.getActiveShift()).getOrElse(null)?.status).toBe('inProgress');
+    await queue.markDead(item, 'rechazado');
+    http.answer({ body: { data: null } });
+    expect((await repo.getActiveShift()).getOrElse(undefined as never)).toBeNull();
+  });
+});
+
+describe('getMyShifts', () => {
+  it('an unreadable shift in the roster saves and deletes nothing', async () => {
+    await shifts.saveShifts([shiftOn(9)]);
+    http.answer({ body: { data: [shiftJson({ id: 's-cancel', status: 'Cancelled' }), { employeeId: 'x' }] } });
+    expect((await repo.getMyShifts(new Date(2025, 2, 1), new Date(2025, 2, 31))).getOrElse([]).map((s) => s.id)).toEqual(['s-9']);
+  });
+
+  it('deletes stored shifts the server lists as cancelled and prunes the window', async () => {
+    await shifts.saveShifts([shiftOn(9), shiftOn(10, { id: 's-1' })]);
+    http.answer({ body: { data: { items: [shiftJson({ status: 'cancelled' }), shiftJson({ id: 's-new', scheduledDate: '2025-03-12' })] } } });
+    const ids = (await repo.getMyShifts(new Date(2025, 2, 1), new Date(2025, 2, 31))).getOrElse([]).map((s) => s.id);
+    expect(ids).toEqual(['s-new']);
+  });
+});
+
+describe('clock records', () => {
+  it('offline check-in with nothing stored queues the record and opens an unplanned shift', async () => {
+    online = false;
+    expect((await repo.checkIn(record('checkIn'))).isOk).toBe(true);
+    const [item] = await queue.getLiveItems();
+    expect(item).toMatchObject({ action: SyncAction.checkIn, entityId: 'emp-1' });
+    expect(JSON.parse(item.payloadJson)).toEqual(record('checkIn').toJson());
+    const [row] = await stored();
+    expect(row).toMatchObject({ id: 'local-unprogrammed-P1', postName: 'Puesto', status: 'inProgress' });
+    expect(row.scheduledEndTime.getTime() - row.scheduledStartTime.getTime()).toBe(8 * 3600_000);
+  });
+
+  it('a check-in of the shown stored shift puts that row in progress, not an unplanned one (B1)', async () => {
+    await shifts.saveShifts([shiftOn(10, { postId: 'P1', postName: 'Norte' })]);
+    http.answer({ body: { data: null } });
+    await repo.checkIn(record('checkIn'), 's-10');
+    online = false;
+    await repo.checkOut(record('checkOut'));
+    const rows = await stored();
+    expect(rows.map((r) => [r.id, r.status])).toEqual([['s-10', 'worked']]);
+    expect(await shifts.getActiveShift()).toBeNull();
+  });
+
+  it('a refused record reports the server message, queues nothing and leaves the store', async () => {
+    await shifts.saveShifts([shiftOn(10)]);
+    http.answer({ error: 'badResponse', status: 422, body: problem(422, { detail: 'Fuera del horario permitido.' }) });
+    const result = await repo.checkIn(record('checkIn'), 's-10');
+    expect(result.isErr && result.failure).toContain('Fuera del horario permitido.');
+    expect(await queue.getLiveItems()).toEqual([]);
+    expect((await stored())[0].status).toBe('scheduled');
+  });
+
+  it('a retryable failure queues the record under the key the failed request carried', async () => {
+    http.answer({ error: 'badResponse', status: 503, body: problem(503) });
+    expect((await repo.checkIn(record('checkIn'))).isOk).toBe(true);
+    const sentKey = (http.last.options.headers as Record<string, string>)['Idempotency-Key'];
+    const [item] = await queue.getLiveItems();
+    expect(item.jobId).toBe(sentKey);
+  });
+
+  it('an accepted record leaves nothing queued', async () => {
+    http.answer({ body: {} });
+    await repo.checkIn(record('checkIn'));
+    expect(await queue.getLiveItems()).toEqual([]);
+    expect(http.last.path).toBe(PayrollPaths.checkIns);
+  });
+
+  it('offline check-out with no shift in progress queues it and changes no row', async () => {
+    online = false;
+    await shifts.saveShifts([shiftOn(10)]);
+    await repo.checkOut(record('checkOut'));
+    expect((await queue.getLiveItems()).map((i) => i.action)).toEqual([SyncAction.checkOut]);
+    expect((await stored())[0].status).toBe('scheduled');
+  });
+
+  it('a check-out of the shift in progress keeps its start and ends it at the record time', async () => {
+    online = false;
+    const start = new Date(2025, 2, 10, 7, 2);
+    await shifts.saveShifts([shiftOn(10, { status: 'inProgress', actualStartTime: start })]);
+    await repo.checkOut(record('checkOut'));
+    expect((await stored())[0]).toMatchObject({ status: 'worked', actualStartTime: start, actualEndTime: record('checkOut').timestamp });
+  });
+});
+
+it('a post without radius becomes a choice with radius 200', async () => {
+  posts = [{ id: 'P2', name: 'Sur', latitude: 4.6, longitude: -74.1, geofenceRadius: null }];
+  expect((await repo.getAvailablePosts()).getOrElse([])[0]).toMatchObject({ id: 'P2', postId: 'P2', geofenceRadius: 200, status: 'scheduled' });
+});

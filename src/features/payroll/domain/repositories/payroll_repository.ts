@@ -1,0 +1,14 @@
+import type { Failure } from '../../../../core/errors/failures';
+import type { Result } from '../../../../core/utils/result';
+import type { TimeRecordRequest, WorkingShift } from '../entities/payroll_entities';
+
+/** The working-time repository: its failure side is a message text, except the replay's. */
+export interface PayrollRepository {
+  getActiveShift(): Promise<Result<string, WorkingShift | null>>;
+  getMyShifts(start: Date, end: Date): Promise<Result<string, WorkingShift[]>>;
+  /** `shiftId`: the shown shift; its stored row is the one put in progress. */
+  checkIn(record: TimeRecordRequest, shiftId?: string | null): Promise<Result<string, void>>;
+  checkOut(record: TimeRecordRequest): Promise<Result<string, void>>;
+  sendQueuedRecord(record: TimeRecordRequest, jobId: string): Promise<Result<Failure, void>>;
+  getAvailablePosts(): Promise<Result<string, WorkingShift[]>>;
+}
