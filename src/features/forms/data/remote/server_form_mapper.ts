@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '../../../../core/network/api_response';
+import { debugLog } from '../../../../core/utils/debug_log';
 import { MalformedReplyError, plainDate, textOf } from './form_wire_reading';
 
 export type ServerLayoutType = 'singlePage' | 'wizard' | 'tabbed';
@@ -160,6 +161,19 @@ function mustNumber(value: unknown): number {
   return value;
 }
 
+/**
+ * One catalogue form, or none when its definition cannot be read: one hostile or broken form is logged and
+ * left out, and the rest of the catalogue stays.
+ */
+function readableForm<F>(form: JsonObject, build: ServerFormBuilder<F>, now: () => Date): F[] {
+  try {
+    return [build(serverFormParts(form, now))];
+  } catch (error) {
+    debugLog(`⚠️ Skipping unreadable catalogue form ${String(form.id)}: `, error);
+    return [];
+  }
+}
+
 /** Finds the categories and the active shift in any of the shapes the catalogue comes in. */
 export function mobileFormsFromBody<F>(
   body: unknown,
@@ -190,7 +204,7 @@ export function mobileFormsFromBody<F>(
       return {
         id: textOf(entry, 'id'),
         name: textOf(entry, 'name') ?? 'General',
-        forms: (Array.isArray(forms) ? forms : []).filter(isJsonObject).map((f) => build(serverFormParts(f, now))),
+        forms: (Array.isArray(forms) ? forms : []).filter(isJsonObject).flatMap((f) => readableForm(f, build, now)),
       };
     })
     .filter((category) => category.forms.length > 0 || category.name !== 'General');
