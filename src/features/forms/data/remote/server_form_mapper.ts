@@ -162,14 +162,16 @@ function mustNumber(value: unknown): number {
 }
 
 /**
- * One catalogue form, or none when its definition cannot be read: one hostile or broken form is logged and
- * left out, and the rest of the catalogue stays.
+ * One catalogue form, or none when the definition reader cannot read its template: one hostile or broken
+ * definition is logged and left out, and the rest of the catalogue stays. Malformed outer members still fail
+ * the reply as a whole.
  */
 function readableForm<F>(form: JsonObject, build: ServerFormBuilder<F>, now: () => Date): F[] {
+  const parts = serverFormParts(form, now);
   try {
-    return [build(serverFormParts(form, now))];
+    return [build(parts)];
   } catch (error) {
-    debugLog(`⚠️ Skipping unreadable catalogue form ${String(form.id)}: `, error);
+    debugLog(`⚠️ Skipping unreadable catalogue form ${parts.id}: `, error);
     return [];
   }
 }
