@@ -89,6 +89,14 @@ export class FormValidation {
     return result(checkByKind(field, kind, t, required));
   }
 
+  /**
+   * The fields among these whose own format check runs the pattern on that text: the ones a verdict that
+   * arrives from off the page settles.
+   */
+  static judgedByPattern(fields: readonly FormFieldDef[], answers: Readonly<Record<string, unknown>>, pattern: string, text: string): FormFieldDef[] {
+    return fields.filter((f) => f.validation.regex === pattern && textOfTyped(FormValues.toTypedValue(f, answers[f.id])) === text);
+  }
+
   static requiredMessage(field: FormFieldDef): string {
     const kind = FormValues.kindOf(field);
     if (kind === 'switchwidget' || kind === 'switch') return 'Responde Sí o No para continuar.';
