@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodePatternWorkers, type NodePatternWorkers } from '../../../../test_support/node_pattern_worker';
 import { FormFieldDef } from '../models/form_field';
 import { definitionPattern, onDefinitionPatternVerdict, setDefinitionPatternRunner } from './definition_pattern';
-import { offThreadPatternRunner } from './definition_pattern_runner';
+import { offThreadPatternRunner, PATTERN_DEADLINE_MS, PATTERN_WORKER_START_MS, type PatternJob, type PatternReply, type PatternWorker } from './definition_pattern_runner';
 import { FormValidation } from './form_validation';
 
 let workers: NodePatternWorkers;
@@ -84,5 +84,58 @@ describe('patterns from a definition, off the page', () => {
     setDefinitionPatternRunner(null);
     expect(definitionPattern('^(?=.*\\d).{8,}$')!.test('abcdefgh')).toBeNull();
     expect(formatError('^(?=.*\\d).{8,}$', 'abcdefgh')).toBeNull();
+  });
+});
+
+describe('the off-page runner', () => {
+  /** A worker the test drives: it loads when told, and answers the jobs it was sent when told. */
+  function scriptedWorker() {
+    const jobs: PatternJob[] = [];
+    const listeners: { message?: (event: { data: PatternReply }) => void; error?: (event: unknown) => void } = {};
+    const worker: PatternWorker = {
+      postMessage: (job) => jobs.push(job),
+      addEventListener: (type: 'message' | 'error', listener: (event: { data: PatternReply }) => void) => {
+        listeners[type] = listener as never;
+      },
+      terminate: vi.fn(),
+    };
+    return { worker, jobs, send: (data: PatternReply) => listeners.message?.({ data }), fail: () => listeners.error?.(new Error('x')) };
+  }
+
+  it('starts the deadline of a check once the worker has loaded, and gives none for a worker that never loads', async () => {
+    vi.useFakeTimers();
+    try {
+      const slow = scriptedWorker();
+      const run = offThreadPatternRunner(() => slow.worker);
+      const verdict = run('^(?=a)', 'a');
+      await vi.advanceTimersByTimeAsync(PATTERN_DEADLINE_MS * 4);
+      expect(slow.jobs).toHaveLength(0);
+      slow.send({ ready: true });
+      expect(slow.jobs).toHaveLength(1);
+      slow.send({ id: slow.jobs[0].id, matches: true });
+      expect(await verdict).toBe(true);
+
+      const stuck = scriptedWorker();
+      const never = offThreadPatternRunner(() => stuck.worker)('^(?=a)', 'a');
+      await vi.advanceTimersByTimeAsync(PATTERN_WORKER_START_MS);
+      expect(await never).toBeNull();
+      expect(stuck.worker.terminate).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives no verdict when the worker fails, and starts another for the next check', async () => {
+    const workers = [scriptedWorker(), scriptedWorker()];
+    let started = 0;
+    const run = offThreadPatternRunner(() => workers[started++].worker);
+    const first = run('^(?=a)', 'a');
+    workers[0].fail();
+    expect(await first).toBeNull();
+    const second = run('^(?=a)', 'b');
+    workers[1].send({ ready: true });
+    workers[1].send({ id: workers[1].jobs[0].id, matches: false });
+    expect(await second).toBe(false);
+    expect(started).toBe(2);
   });
 });

@@ -4,6 +4,8 @@
 
 /** How long one check may take off the page before the phone gives no verdict and the server decides. */
 export const PATTERN_DEADLINE_MS = 250;
+/** How long a new worker may take to load its code; the check's own deadline starts once it is ready. */
+export const PATTERN_WORKER_START_MS = 10_000;
 
 export interface PatternJob {
   readonly id: number;
@@ -11,11 +13,14 @@ export interface PatternJob {
   readonly text: string;
 }
 
-export interface PatternReply {
-  readonly id: number;
-  /** Null when the pattern does not compile there. */
-  readonly matches: boolean | null;
-}
+/** A verdict, or the worker's word that its code is loaded. */
+export type PatternReply =
+  | {
+      readonly id: number;
+      /** Null when the pattern does not compile there. */
+      readonly matches: boolean | null;
+    }
+  | { readonly ready: true };
 
 /** The minimum of a dedicated worker the runner uses (a Node test passes a worker thread). */
 export interface PatternWorker {
@@ -32,9 +37,18 @@ interface Waiting extends PatternJob {
   readonly resolve: (verdict: boolean | null) => void;
 }
 
-export function offThreadPatternRunner(startWorker: () => PatternWorker, deadlineMs = PATTERN_DEADLINE_MS): PatternRunner {
+interface Started {
+  readonly worker: PatternWorker;
+  ready: boolean;
+}
+
+export function offThreadPatternRunner(
+  startWorker: () => PatternWorker,
+  deadlineMs = PATTERN_DEADLINE_MS,
+  startLimitMs = PATTERN_WORKER_START_MS,
+): PatternRunner {
   const queue: Waiting[] = [];
-  let worker: PatternWorker | null = null;
+  let current: Started | null = null;
   let running: { job: Waiting; timer: ReturnType<typeof setTimeout> } | null = null;
   let nextId = 1;
 
@@ -47,43 +61,66 @@ export function offThreadPatternRunner(startWorker: () => PatternWorker, deadlin
     pump();
   };
 
-  const discardWorker = () => {
-    worker?.terminate();
-    worker = null;
+  const discard = (started: Started) => {
+    if (current !== started) return;
+    current = null;
+    started.worker.terminate();
   };
 
-  const ensureWorker = (): PatternWorker | null => {
-    if (worker) return worker;
+  const start = (): Started | null => {
+    let worker: PatternWorker;
     try {
-      const started = startWorker();
-      started.addEventListener('message', (event) => finish(event.data.id, event.data.matches));
-      started.addEventListener('error', () => {
-        // A worker that fails (or cannot load its code offline) gives no verdict; the next job starts another.
-        if (worker === started) discardWorker();
-        if (running) finish(running.job.id, null);
-      });
-      worker = started;
+      worker = startWorker();
     } catch {
-      worker = null;
+      return null;
     }
-    return worker;
+    const started: Started = { worker, ready: false };
+    worker.addEventListener('message', (event) => {
+      const reply = event.data;
+      if ('ready' in reply) {
+        started.ready = true;
+        if (running) post(started, running.job);
+        return;
+      }
+      finish(reply.id, reply.matches);
+    });
+    worker.addEventListener('error', () => {
+      // A worker that fails (or cannot load its code offline) gives no verdict; the next job starts another.
+      discard(started);
+      if (running) finish(running.job.id, null);
+    });
+    return started;
+  };
+
+  /** Sends the job once the worker is ready; its deadline runs from then. */
+  const post = (started: Started, job: Waiting) => {
+    if (!running || running.job !== job) return;
+    clearTimeout(running.timer);
+    running.timer = setTimeout(() => {
+      discard(started);
+      finish(job.id, null);
+    }, deadlineMs);
+    started.worker.postMessage({ id: job.id, pattern: job.pattern, text: job.text });
   };
 
   function pump(): void {
     if (running || queue.length === 0) return;
     const job = queue.shift()!;
-    const target = ensureWorker();
-    if (!target) {
+    current ??= start();
+    const started = current;
+    if (!started) {
       job.resolve(null);
       pump();
       return;
     }
-    const timer = setTimeout(() => {
-      discardWorker();
-      finish(job.id, null);
-    }, deadlineMs);
-    running = { job, timer };
-    target.postMessage({ id: job.id, pattern: job.pattern, text: job.text });
+    running = {
+      job,
+      timer: setTimeout(() => {
+        discard(started);
+        finish(job.id, null);
+      }, startLimitMs),
+    };
+    if (started.ready) post(started, job);
   }
 
   return (pattern, text) =>

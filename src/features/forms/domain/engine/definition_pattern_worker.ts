@@ -14,3 +14,6 @@ function judge(job: PatternJob): PatternReply {
 self.addEventListener('message', (event: MessageEvent<PatternJob>) => {
   self.postMessage(judge(event.data));
 });
+
+// The page starts a check's deadline only once this code is loaded.
+self.postMessage({ ready: true } satisfies PatternReply);
