@@ -81,7 +81,7 @@ export const tests = [
         assert.ok((await sheet.getByRole('option').count()) < 60);
         // Once the sheet has finished sliding in.
         await page.waitForFunction(() => {
-          const el = document.querySelector('[data-qor-select-sheet]');
+          const el = globalThis.document.querySelector('[data-qor-select-sheet]');
           return el !== null && el.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');
         });
         await screenshot(page, 'hostile-definitions-long-group-sheet');
