@@ -102,6 +102,43 @@ function peerChange(): void {
   peer.validate(false, false);
 }
 
+/** The same change through the engine on a form of `size` fields and 0.6 rules per field. */
+function engineChangeOn(size: number): () => void {
+  const sized = QorFormEntity.fromJson(largeFormJson(size, Math.round(size * 0.6)));
+  let answers: Record<string, unknown> = {};
+  QorFormEntity.allFields(sized).forEach((f, i) => {
+    if (f.metadata.isComputed !== true) answers[f.id] = answerFor(f.widget, i);
+  });
+  let tick = 0;
+  return () => {
+    answers = { ...answers, [CHANGED]: values[tick++ % values.length] };
+    const logic = FormEngine.evaluateLogic(sized, answers, { branchId: 'B1' }, { role: 'guard', sub: 'u1' });
+    const computed = CalculationEngine.computeAllDerivedValues(sized, answers, { $currentBranch: 'B1' });
+    FormValidation.validateForm(sized, computed, logic);
+  };
+}
+
+afterAll(() => {
+  // Sizes measured in turn, five times each, and the median kept: a shared machine's noise hits them alike.
+  const sizes = [100, 500, 2000];
+  const changes = sizes.map(engineChangeOn);
+  const trials: number[][] = sizes.map(() => []);
+  for (let trial = 0; trial < 5; trial++) {
+    sizes.forEach((size, i) => trials[i].push(msPerCall(changes[i], Math.max(20, Math.round(40_000 / size)))));
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const results = sizes.map((size, i) => ({ size, ms: median(trials[i]) }));
+  const perField = (r: { size: number; ms: number }) => (r.ms / r.size) * 1000;
+  const growth = perField(results[2]) / perField(results[0]);
+  console.log(
+    [
+      'forms engine with whole-form validation, per answer change (0.6 rules per field, median of 5)',
+      ...results.map((r) => `  ${String(r.size).padStart(5)} fields: ${r.ms.toFixed(3)} ms (${perField(r).toFixed(2)} µs per field)${r.size === 500 ? ' (goal: under 2 ms)' : ''}`),
+      `  cost per field at 2,000 / at 100: ${growth.toFixed(2)}x (linear growth keeps it near 1x)`,
+    ].join('\n'),
+  );
+}, 180_000);
+
 afterAll(() => {
   const ours = msPerCall(ourChange);
   const theirs = msPerCall(peerChange, 40);

@@ -1,4 +1,4 @@
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { QorButton } from '../buttons/qor_button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -20,6 +20,7 @@ import { QorTypography } from '../tokens/qor_typography';
 import { QorChoiceMark } from './qor_choice';
 import { QorTruncatedText, qorLineClamp } from './qor_truncated_text';
 import { selectionClickHaptic } from '../../platform/haptics';
+import { QorWindowedList } from '../widgets/qor_windowed_list';
 
 const OTHER_LABEL = 'Otro...';
 const SEARCH_HINT = 'Buscar';
@@ -29,6 +30,8 @@ const DONE_LABEL = 'Listo';
 /** More options than this get a search box. */
 const SEARCH_THRESHOLD = 7;
 const SEARCH_DEBOUNCE_MS = 300;
+/** More options than this are drawn as a windowed list: only the rows in view exist. */
+export const SELECT_SHEET_WINDOWED_THRESHOLD = 50;
 
 const FRAME_MAX_HEIGHT_FACTOR = 0.7;
 const HEADER_PADDING = { left: 20, top: 4, right: 8, bottom: 8 } as const;
@@ -98,10 +101,26 @@ export function normalizeChoiceText(text: string): string {
 
 /** The options whose normalised label or value contains the normalised search text, in order. */
 export function visibleChoiceItems(items: readonly QorSelectSheetItem[], search: string): readonly QorSelectSheetItem[] {
-  if (search.length === 0) return items;
-  const query = normalizeChoiceText(search);
-  return items.filter((item) => normalizeChoiceText(item.label).includes(query) || normalizeChoiceText(item.value).includes(query));
+  return choiceSearch(items)(search);
 }
+
+/** A search over the items with their texts normalised once, not on every keystroke. */
+function choiceSearch(items: readonly QorSelectSheetItem[]): (search: string) => readonly QorSelectSheetItem[] {
+  let labels: readonly string[] | undefined;
+  let values: readonly string[] | undefined;
+  return (search) => {
+    if (search.length === 0) return items;
+    labels ??= items.map((item) => normalizeChoiceText(item.label));
+    values ??= items.map((item) => normalizeChoiceText(item.value));
+    const query = normalizeChoiceText(search);
+    return items.filter((_, i) => labels![i].includes(query) || values![i].includes(query));
+  };
+}
+
+/** A row of the sheet's list: an option, or the free-text answer. */
+type SheetRow = { readonly item: QorSelectSheetItem } | { readonly other: true };
+const OTHER_ROW: SheetRow = { other: true };
+const rowKey = (row: SheetRow) => ('item' in row ? `o:${row.item.value}` : 'other');
 
 /** The picker behind the choice fields of back-end-defined forms. */
 export const QorSelectSheet = {
@@ -174,7 +193,11 @@ export function QorSelectSheetBody({ options, onClose, titleId }: QorSelectSheet
   const [search, setSearch] = useState('');
   const [picked, setPicked] = useState<readonly string[]>(() => [...selected]);
   const offersOther = allowOther && !multiple;
-  const visible = visibleChoiceItems(items, search);
+  const searchIn = useMemo(() => choiceSearch(items), [items]);
+  const visible = useMemo(() => searchIn(search), [searchIn, search]);
+  const windowed = items.length > SELECT_SHEET_WINDOWED_THRESHOLD;
+  const pickedSet = useMemo(() => new Set(picked), [picked]);
+  const selectedSet = useMemo(() => new Set(selected), [selected]);
   const divider = <QorSheetDivider />;
   const trimmedSubtitle = subtitle?.trim() ?? '';
 
@@ -186,6 +209,32 @@ export function QorSelectSheetBody({ options, onClose, titleId }: QorSelectSheet
     }
     setPicked((current) => (current.includes(value) ? current.filter((v) => v !== value) : [...current, value]));
   };
+
+  const listProps = { role: 'listbox', 'aria-multiselectable': multiple || undefined, 'aria-labelledby': titleId };
+  const optionRow = (item: QorSelectSheetItem) => (
+    <SelectRow
+      key={item.value}
+      label={item.label}
+      leading={item.leading}
+      secondary={item.description}
+      selected={multiple ? pickedSet.has(item.value) : selectedSet.has(item.value)}
+      multiple={multiple}
+      onTap={() => tapOption(item.value)}
+    />
+  );
+  const otherRow = (
+    <SelectRow
+      key="__other__"
+      label={OTHER_LABEL}
+      leading={<OtherMark />}
+      selected={otherSelected}
+      multiple={false}
+      onTap={() => {
+        selectionClickHaptic();
+        onClose({ values: [], isOther: true });
+      }}
+    />
+  );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', flex: '1 1 auto', minHeight: 0 }}>
@@ -217,48 +266,39 @@ export function QorSelectSheetBody({ options, onClose, titleId }: QorSelectSheet
         </Box>
       )}
       {divider}
-      <Box data-qor-sheet-body="" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
-        {visible.length > 0 || offersOther ? (
-          <Box
-            role="listbox"
-            aria-multiselectable={multiple || undefined}
-            aria-labelledby={titleId}
-            sx={{
-              display: 'flex',
-              flexDirection: 'column',
-              padding: `${LIST_PADDING.top}px ${LIST_PADDING.right}px ${LIST_PADDING.bottom}px ${LIST_PADDING.left}px`,
-            }}
-          >
-            {visible.map((item) => (
-              <SelectRow
-                key={item.value}
-                label={item.label}
-                leading={item.leading}
-                secondary={item.description}
-                selected={multiple ? picked.includes(item.value) : selected.includes(item.value)}
-                multiple={multiple}
-                onTap={() => tapOption(item.value)}
-              />
-            ))}
-            {offersOther && search === '' && (
-              <SelectRow
-                label={OTHER_LABEL}
-                leading={<OtherMark />}
-                selected={otherSelected}
-                multiple={false}
-                onTap={() => {
-                  selectionClickHaptic();
-                  onClose({ values: [], isOther: true });
-                }}
-              />
-            )}
-          </Box>
+      {visible.length > 0 || offersOther ? (
+        windowed ? (
+          <QorWindowedList<SheetRow>
+            items={offersOther && search === '' ? [...visible.map((item) => ({ item })), OTHER_ROW] : visible.map((item) => ({ item }))}
+            keyOf={rowKey}
+            renderItem={(row) => ('item' in row ? optionRow(row.item) : otherRow)}
+            estimatedRowHeight={ROW_MIN_HEIGHT + ROW_GAP_BELOW}
+            listProps={listProps}
+            padding={LIST_PADDING}
+            sx={{ flex: '1 1 auto' }}
+          />
         ) : (
+          <Box data-qor-sheet-body="" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+            <Box
+              {...listProps}
+              sx={{
+                display: 'flex',
+                flexDirection: 'column',
+                padding: `${LIST_PADDING.top}px ${LIST_PADDING.right}px ${LIST_PADDING.bottom}px ${LIST_PADDING.left}px`,
+              }}
+            >
+              {visible.map(optionRow)}
+              {offersOther && search === '' && otherRow}
+            </Box>
+          </Box>
+        )
+      ) : (
+        <Box data-qor-sheet-body="" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
           <Box sx={{ ...QorTypography.bodyMedium({ color: QorColors.foregroundMuted(theme) }), textAlign: 'center', p: `${EMPTY_PADDING}px` }}>
             {NO_OPTIONS}
           </Box>
-        )}
-      </Box>
+        </Box>
+      )}
       {multiple && (
         <>
           {divider}

@@ -4,6 +4,7 @@ import { debugLog } from '../../../core/utils/debug_log';
 import { FORM_SIGNATURE_ANSWER_KEY } from '../data/files/form_file_uploads';
 import type { FormRepository } from '../data/repositories/form_repository';
 import { CalculationEngine } from '../domain/engine/calculation_engine';
+import { onDefinitionPatternVerdict } from '../domain/engine/definition_pattern';
 import { FormEngine } from '../domain/engine/form_engine';
 import { FormLogicState } from '../domain/engine/form_logic';
 import { FormValidation } from '../domain/engine/form_validation';
@@ -57,6 +58,9 @@ export class FormController extends StateNotifier<FormStateData> implements Form
   private readonly timedFill: FormTimedFill;
   private readonly clock: () => Date;
   private decoded: { token: string; claims: Record<string, unknown> | null } | undefined;
+  /** The answers of the last check whose errors are shown, and the subscription to late pattern verdicts. */
+  private checkedValues: Readonly<Record<string, unknown>> | undefined;
+  private readonly stopPatternVerdicts: () => void;
 
   constructor(
     readonly form: QorFormEntity,
@@ -75,6 +79,7 @@ export class FormController extends StateNotifier<FormStateData> implements Form
     this.state = copyFormState(this.state, { values: { ...defaults, ...this.computeDerivedValues(defaults) } });
     this.evaluateLogic();
     this.checkAvailability();
+    this.stopPatternVerdicts = onDefinitionPatternVerdict((pattern, text) => this.applyPatternVerdict(pattern, text));
   }
 
   // ------------------------------------------------------------------ host
@@ -120,6 +125,7 @@ export class FormController extends StateNotifier<FormStateData> implements Form
   }
 
   setErrors(errors: Readonly<Record<string, string>>): void {
+    this.checkedValues = this.state.values;
     this.update({ errors });
   }
 
@@ -130,8 +136,33 @@ export class FormController extends StateNotifier<FormStateData> implements Form
       const signature = this.state.values[FORM_SIGNATURE_ANSWER_KEY];
       if (!hasSignatureField && text(signature).trim() === '') errors[FORM_SIGNATURE_ANSWER_KEY] = SIGNATURE_REQUIRED_MESSAGE;
     }
+    this.checkedValues = this.state.values;
     this.update({ errors });
     return Object.keys(errors).length === 0;
+  }
+
+  /**
+   * A format verdict that arrives from off the page after a check: the fields it judged, unchanged since that
+   * check, get the message the check would have given. A send never waited for it (the server decides), so
+   * once a send runs or has succeeded nothing is marked.
+   */
+  private applyPatternVerdict(pattern: string, text: string): void {
+    const checked = this.checkedValues;
+    const s = this.state;
+    if (!this.mounted || checked === undefined || s.isSubmitting || s.successMessage !== undefined) return;
+    const visible = this.form.sections.filter((section) => !s.logicState.hiddenSections.has(section.id)).flatMap((section) => section.fields);
+    const judged = FormValidation.judgedByPattern(visible, s.values, pattern, text).filter((f) => checked[f.id] === s.values[f.id]);
+    if (judged.length === 0) return;
+    const fresh = FormValidation.validateFields(judged, s.values, s.logicState);
+    const errors: Record<string, string> = { ...s.errors };
+    let changed = false;
+    for (const field of judged) {
+      if (errors[field.id] === fresh[field.id]) continue;
+      changed = true;
+      if (fresh[field.id] === undefined) delete errors[field.id];
+      else errors[field.id] = fresh[field.id];
+    }
+    if (changed) this.update({ errors, successMessage: s.successMessage, errorMessage: s.errorMessage });
   }
 
   private computeDerivedValues(values: Readonly<Record<string, unknown>>): Record<string, unknown> {
@@ -318,6 +349,7 @@ export class FormController extends StateNotifier<FormStateData> implements Form
   }
 
   override dispose(): void {
+    this.stopPatternVerdicts();
     this.timedFill.cancel();
     this.cancelAutosave();
     super.dispose();

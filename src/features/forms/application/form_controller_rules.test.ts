@@ -77,6 +77,18 @@ describe('values, drafts and rules', () => {
     expect(c.state.startedAt).toBe(started);
   });
 
+  it('a computed field whose expression names itself gives the same total however often its input is set', () => {
+    const c = make({
+      sections: [{ id: 's', fields: [{ id: 'n', key: 'n', type: 'number' }, { id: 'y', key: 'y', type: 'number', metadata: { isComputed: true, expression: 'n + y' } }] }],
+    });
+    const shown: unknown[] = [];
+    for (let i = 0; i < 4; i++) {
+      c.updateValue('n', '1');
+      shown.push(c.state.values.y);
+    }
+    expect(shown).toEqual(['1.0', '1.0', '1.0', '1.0']);
+  });
+
   it('loads a draft with multi-select texts as lists and a notice for another version', async () => {
     const repo = new FakeFormRepository();
     await repo.saveDraft(

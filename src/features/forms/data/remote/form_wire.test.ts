@@ -8,6 +8,7 @@ import {
   submissionByIdFromJson,
 } from './form_submission_wire';
 import { isVersionId, MalformedReplyError, serverDate } from './form_wire_reading';
+import { serverQorForm } from '../form_codecs';
 import { reportFileName } from './form_remote_datasource';
 import { mobileFormsFromBody, serverFormJson, serverFormParts } from './server_form_mapper';
 
@@ -101,6 +102,15 @@ describe('catalogue mapping', () => {
     expect(read({ activeShift: { id: 'top' }, data: { categories: [], activeShift: { id: 'inner' } } }).activeShift).toEqual({ id: 'top' });
     expect(read({ categories: [{ name: 'C' }] }).categories.map((c) => c.name)).toEqual(['C']);
     expect(read('x').categories).toEqual([]);
+  });
+
+  it('leaves out a form whose definition cannot be read and keeps the others of the reply', () => {
+    let deep: Record<string, unknown> = { field: 'a', operator: 'equals', value: 'x' };
+    for (let i = 0; i < 3000; i++) deep = { combinator: 'and', conditions: [deep] };
+    const hostile = { id: 'hostil', template: { rules: [{ id: 'r', when: deep, then: { type: 'hideField', targetId: 'a' } }] } };
+    const reply = { data: [{ name: 'A', forms: [{ id: 'uno' }, hostile, { id: 'dos', template: { layoutType: 'wizard' } }] }] };
+    const forms = mobileFormsFromBody(reply, serverQorForm, now).categories[0].forms;
+    expect(forms.map((f) => [f.id, f.layoutType])).toEqual([['uno', 'singlePage'], ['dos', 'wizard']]);
   });
 
   it('leaves out a non-object entry and a nameless empty category, and keeps a named empty one', () => {

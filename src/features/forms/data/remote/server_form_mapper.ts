@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '../../../../core/network/api_response';
+import { debugLog } from '../../../../core/utils/debug_log';
 import { MalformedReplyError, plainDate, textOf } from './form_wire_reading';
 
 export type ServerLayoutType = 'singlePage' | 'wizard' | 'tabbed';
@@ -160,6 +161,21 @@ function mustNumber(value: unknown): number {
   return value;
 }
 
+/**
+ * One catalogue form, or none when the definition reader cannot read its template: one hostile or broken
+ * definition is logged and left out, and the rest of the catalogue stays. Malformed outer members still fail
+ * the reply as a whole.
+ */
+function readableForm<F>(form: JsonObject, build: ServerFormBuilder<F>, now: () => Date): F[] {
+  const parts = serverFormParts(form, now);
+  try {
+    return [build(parts)];
+  } catch (error) {
+    debugLog(`⚠️ Skipping unreadable catalogue form ${parts.id}: `, error);
+    return [];
+  }
+}
+
 /** Finds the categories and the active shift in any of the shapes the catalogue comes in. */
 export function mobileFormsFromBody<F>(
   body: unknown,
@@ -190,7 +206,7 @@ export function mobileFormsFromBody<F>(
       return {
         id: textOf(entry, 'id'),
         name: textOf(entry, 'name') ?? 'General',
-        forms: (Array.isArray(forms) ? forms : []).filter(isJsonObject).map((f) => build(serverFormParts(f, now))),
+        forms: (Array.isArray(forms) ? forms : []).filter(isJsonObject).flatMap((f) => readableForm(f, build, now)),
       };
     })
     .filter((category) => category.forms.length > 0 || category.name !== 'General');

@@ -147,6 +147,22 @@ describe('all derived values', () => {
     expect(CalculationEngine.extractDependencies(form.sections[0].fields[2])).toEqual(['price', 'qty']);
   });
 
+  it.each<[string, JsonMap, unknown]>([
+    ['a legacy expression', computed('y', null, null, { expression: 'n + y' }), dec(1)],
+    ['a node tree', computed('y', op('ADD', f('n'), f('y')), ['n', 'y']), int(1)],
+    ['a condition on itself', computed('y', { type: 'conditional', condition: { fieldKey: 'y', value: '' }, thenNode: f('n'), elseNode: c(9) }, ['n']), '1'],
+  ])('%s that names its own field never reads its previous output', (_, field, expected) => {
+    const form = QorFormEntity.fromJson({ sections: [{ id: 's', fields: [{ key: 'n' }, field] }] });
+    let answers: Record<string, unknown> = {};
+    const seen: unknown[] = [];
+    for (let i = 0; i < 4; i++) {
+      answers = { ...answers, n: '1' };
+      answers = { ...answers, y: text(CalculationEngine.computeAllDerivedValues(form, answers, {}).y) };
+      seen.push(answers.y);
+    }
+    expect(seen).toEqual(Array(4).fill(text(expected)));
+  });
+
   it('reads a legacy expression safely', () => {
     expect(CalculationEngine.evaluateLegacyMath('a-b', { a: 5, 'a-b': 1, b: 2 })).toEqual(dec(1));
     expect(CalculationEngine.evaluateLegacyMath('(a + 2', { a: 1 })).toEqual(dec(0));

@@ -109,8 +109,13 @@ export class CalculationEngine {
   static computeAllDerivedValues(form: QorFormEntity, answers: Readonly<Values>, system: SystemVars, now?: Date): Values {
     const working: Values = { ...answers };
     for (const field of orderedComputedFields(form)) {
+      // A computed field never reads its own previous output: while it is evaluated its key reads as absent,
+      // so a value that names itself depends on the other answers only, not on how often it ran.
+      const held = working[field.id];
+      working[field.id] = null;
       const value = CalculationEngine.evaluateField(field, working, system, now);
-      if (!isAbsent(value)) working[field.id] = value;
+      working[field.id] = isAbsent(value) ? held : value;
+      if (held === undefined && isAbsent(value)) delete working[field.id];
     }
     return working;
   }
@@ -174,6 +179,7 @@ export class CalculationEngine {
     return [];
   }
 
+  /** A computed field's value from the working values, in which its own key must already read as absent. */
   static evaluateField(field: FormFieldDef, working: Readonly<Values>, system: SystemVars, now?: Date): unknown {
     if (!isComputed(field)) return working[field.id];
     const def = member(field.metadata, 'calculationDefinition');

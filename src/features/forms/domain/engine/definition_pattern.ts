@@ -1,40 +1,99 @@
-// Regular expressions that come from a form definition. They run on the one UI thread, so one that could
-// backtrack without end must not freeze the screen.
-import { RE2JS } from 're2js';
+// Regular expressions that come from a form definition. They run beside the one UI thread: a check never
+// holds the page for long, and no verdict is ever given on a cut text.
+//
+// A pattern the linear-time engine accepts is judged on the page when its work (program size times text
+// length) is small. Everything else (a pattern only the platform engine runs, which may backtrack without end,
+// or a long linear run) goes to the pattern worker with a deadline: until its verdict arrives the check gives
+// no verdict, and past the deadline it never gives one, so the phone marks nothing and the server decides.
+import { compileDefinitionPattern, judgeDefinitionPattern, type CompiledDefinitionPattern } from './definition_pattern_judge';
+import { browserPatternRunner, type PatternRunner } from './definition_pattern_runner';
 
-// A pattern the platform's own engine refuses is skipped, as the back end's other clients skip it.
-// Patterns the linear-time engine also accepts are matched by it, whatever the text's length. The few it
-// refuses (lookarounds, back-references) run on the platform engine on a capped text: 256 code units, and
-// only 24 for a quantified group that itself holds a quantifier, the shape that backtracks exponentially.
-const NATIVE_INPUT_CAP = 256;
-const NESTED_QUANTIFIER_INPUT_CAP = 24;
-const NESTED_QUANTIFIER = /\((?:[^()\\]|\\.)*[+*}](?:[^()\\]|\\.)*\)[+*{]/;
+/** Steps of the linear engine (instructions times characters) judged on the page: a few milliseconds. */
+const PAGE_STEP_BUDGET = 100_000;
+/** Longer patterns are not even compiled on the page. */
+const PAGE_PATTERN_LENGTH = 1_000;
+/** Verdicts kept for texts checked off the page. */
+const VERDICT_CACHE_SIZE = 500;
 
 export interface DefinitionPattern {
-  /** True when the pattern is found anywhere in the text (it is not anchored unless it says so). */
-  test(text: string): boolean;
+  /**
+   * True when the pattern is found anywhere in the text (it is not anchored unless it says so); null while
+   * its verdict is awaited off the page, or for good when none came before the deadline.
+   */
+  test(text: string): boolean | null;
 }
 
-const cache = new Map<string, DefinitionPattern | null>();
+type VerdictListener = (pattern: string, text: string) => void;
+
+const patterns = new Map<string, DefinitionPattern | null>();
+const verdicts = new Map<string, boolean | null>();
+const awaited = new Set<string>();
+const listeners = new Set<VerdictListener>();
+let runner: PatternRunner | null | undefined;
+let generation = 0;
+
+const verdictKey = (pattern: string, text: string) => `${pattern}\u0000${text}`;
+
+function currentRunner(): PatternRunner | null {
+  if (runner === undefined) runner = browserPatternRunner();
+  return runner;
+}
+
+function remember(key: string, verdict: boolean | null): void {
+  verdicts.delete(key);
+  verdicts.set(key, verdict);
+  if (verdicts.size > VERDICT_CACHE_SIZE) verdicts.delete(verdicts.keys().next().value as string);
+}
+
+function offPage(pattern: string, text: string): boolean | null {
+  const key = verdictKey(pattern, text);
+  if (verdicts.has(key)) {
+    const verdict = verdicts.get(key)!;
+    remember(key, verdict);
+    return verdict;
+  }
+  const run = currentRunner();
+  if (run === null || awaited.has(key)) return null;
+  awaited.add(key);
+  const askedIn = generation;
+  void run(pattern, text).then((verdict) => {
+    if (askedIn !== generation) return;
+    awaited.delete(key);
+    remember(key, verdict);
+    for (const listener of [...listeners]) listener(pattern, text);
+  });
+  return null;
+}
 
 function compile(pattern: string): DefinitionPattern | null {
-  let native: RegExp;
-  try {
-    native = new RegExp(pattern);
-  } catch {
-    return null;
+  if (pattern.length > PAGE_PATTERN_LENGTH) {
+    // Compiled and judged in the worker only; a pattern that does not compile gives no verdict there.
+    return { test: (text) => offPage(pattern, text) };
   }
-  try {
-    const linear = RE2JS.compile(pattern);
-    return { test: (text) => linear.matcher(text).find() };
-  } catch {
-    const cap = NESTED_QUANTIFIER.test(pattern) ? NESTED_QUANTIFIER_INPUT_CAP : NATIVE_INPUT_CAP;
-    return { test: (text) => native.test(text.length > cap ? text.slice(0, cap) : text) };
-  }
+  const compiled: CompiledDefinitionPattern | null = compileDefinitionPattern(pattern);
+  if (compiled === null) return null;
+  const size = compiled.linear?.programSize() ?? Infinity;
+  return {
+    test: (text) => (size * (text.length + 1) <= PAGE_STEP_BUDGET ? judgeDefinitionPattern(compiled, text) : offPage(pattern, text)),
+  };
 }
 
 /** The compiled pattern, or null when it does not compile; kept for the life of the process. */
 export function definitionPattern(pattern: string): DefinitionPattern | null {
-  if (!cache.has(pattern)) cache.set(pattern, compile(pattern));
-  return cache.get(pattern) ?? null;
+  if (!patterns.has(pattern)) patterns.set(pattern, compile(pattern));
+  return patterns.get(pattern) ?? null;
+}
+
+/** Called with each verdict that arrives from off the page; gives the function that stops the calls. */
+export function onDefinitionPatternVerdict(listener: VerdictListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** For tests: the runner that judges off the page (null: none, so such checks never give a verdict). */
+export function setDefinitionPatternRunner(next: PatternRunner | null | undefined): void {
+  generation++;
+  runner = next;
+  verdicts.clear();
+  awaited.clear();
 }

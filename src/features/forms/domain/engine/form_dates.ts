@@ -22,28 +22,50 @@ function fmt(date: Date): string {
   return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
+const modes = new WeakMap<FormFieldDef, FormDateMode>();
+const patterns = new WeakMap<FormFieldDef, string>();
+
+function readMode(field: FormFieldDef): FormDateMode {
+  const raw = prop(field, 'mode') ?? prop(field, 'selectionMode');
+  let mode = isAbsent(raw) ? '' : textOf(raw);
+  if (mode === '') {
+    const widget = field.widget.toLowerCase();
+    mode = widget === 'datetimepicker' ? 'dateTime' : widget === 'timepicker' ? 'time' : widget === 'daterangepicker' ? 'range' : 'date';
+  }
+  const includeTime = prop(field, 'includeTime');
+  if (mode === 'date' && (includeTime === true || (!isAbsent(includeTime) && textOf(includeTime) === 'true'))) return 'dateTime';
+  if (mode === 'dateTime' || mode === 'time' || mode === 'range') return mode;
+  return 'date';
+}
+
+function readDisplayPattern(field: FormFieldDef): string {
+  const format = prop(field, 'dateFormat');
+  const separator = prop(field, 'separator');
+  const pattern = isAbsent(format) ? 'dd/MM/yyyy' : textOf(format);
+  const sep = isAbsent(separator) ? '/' : textOf(separator);
+  return pattern.replace(/[/.-]/g, () => sep);
+}
+
 export class FormDates {
   private constructor() {}
 
   static modeOf(field: FormFieldDef): FormDateMode {
-    const raw = prop(field, 'mode') ?? prop(field, 'selectionMode');
-    let mode = isAbsent(raw) ? '' : textOf(raw);
-    if (mode === '') {
-      const widget = field.widget.toLowerCase();
-      mode = widget === 'datetimepicker' ? 'dateTime' : widget === 'timepicker' ? 'time' : widget === 'daterangepicker' ? 'range' : 'date';
+    // Definitions are immutable: each field's mode and pattern are read once, not on every check.
+    let mode = modes.get(field);
+    if (mode === undefined) {
+      mode = readMode(field);
+      modes.set(field, mode);
     }
-    const includeTime = prop(field, 'includeTime');
-    if (mode === 'date' && (includeTime === true || (!isAbsent(includeTime) && textOf(includeTime) === 'true'))) return 'dateTime';
-    if (mode === 'dateTime' || mode === 'time' || mode === 'range') return mode;
-    return 'date';
+    return mode;
   }
 
   static displayPattern(field: FormFieldDef): string {
-    const format = prop(field, 'dateFormat');
-    const separator = prop(field, 'separator');
-    const pattern = isAbsent(format) ? 'dd/MM/yyyy' : textOf(format);
-    const sep = isAbsent(separator) ? '/' : textOf(separator);
-    return pattern.replace(/[/.-]/g, () => sep);
+    let pattern = patterns.get(field);
+    if (pattern === undefined) {
+      pattern = readDisplayPattern(field);
+      patterns.set(field, pattern);
+    }
+    return pattern;
   }
 
   static toIso(field: FormFieldDef, value: unknown): string | null {

@@ -63,6 +63,8 @@ interface SourcedRule {
 interface FieldIndex {
   readonly byName: Map<string, FormFieldDef>;
   readonly sectionOf: Map<string, string>;
+  /** Each top-level field id's place, where an evaluation keeps its typed answer. */
+  readonly slotOf: Map<string, number>;
 }
 
 const CANONICAL = new Set([
@@ -122,16 +124,20 @@ function numberOf(v: unknown): number | null {
 function buildIndex(form: QorFormEntity): FieldIndex {
   const byName = new Map<string, FormFieldDef>();
   const sectionOf = new Map<string, string>();
+  const slotOf = new Map<string, number>();
   for (const section of form.sections) {
     for (const field of section.fields) {
+      if (!slotOf.has(field.id)) slotOf.set(field.id, slotOf.size);
       byName.set(field.id, field);
       if (field.key !== '') byName.set(field.key, field);
       if (field.uid !== '') byName.set(field.uid, field);
       sectionOf.set(field.id, section.id);
     }
   }
-  return { byName, sectionOf };
+  return { byName, sectionOf, slotOf };
 }
+
+const NOT_TYPED = Symbol('not typed');
 
 function resolve(index: FieldIndex, name: string): string {
   return index.byName.get(name)?.id ?? name;
@@ -152,26 +158,47 @@ function collectRules(form: QorFormEntity, index: FieldIndex): SourcedRule[] {
   return out;
 }
 
+/** A field whose options carry a score: the score of the first option of each value. */
+interface ScoringField {
+  readonly sectionId: string;
+  readonly field: FormFieldDef;
+  readonly scores: ReadonlyMap<string, number | undefined>;
+}
+
+function scoringFields(form: QorFormEntity): ScoringField[] {
+  const out: ScoringField[] = [];
+  for (const section of form.sections) {
+    for (const field of section.fields) {
+      if (!field.options.some((o) => o.score !== undefined)) continue;
+      const scores = new Map<string, number | undefined>();
+      for (const o of field.options) if (!scores.has(o.value)) scores.set(o.value, o.score);
+      out.push({ sectionId: section.id, field, scores });
+    }
+  }
+  return out;
+}
+
 function scoreWith(
-  form: QorFormEntity,
+  scoring: readonly ScoringField[],
   typed: (field: FormFieldDef) => unknown,
   hiddenFields: ReadonlySet<string>,
   hiddenSections: ReadonlySet<string>,
 ): number {
   let score = 0;
-  for (const section of form.sections) {
-    if (hiddenSections.has(section.id)) continue;
-    for (const field of section.fields) {
-      if (hiddenFields.has(field.id) || field.options.length === 0) continue;
-      const value = typed(field);
-      if (value === null || value === undefined) continue;
-      for (const item of Array.isArray(value) ? value : [value]) {
-        const option = field.options.find((o) => o.value === textOf(item));
-        if (option?.score !== undefined) score += option.score;
-      }
-    }
+  for (const { sectionId, field, scores } of scoring) {
+    if (hiddenSections.has(sectionId) || hiddenFields.has(field.id)) continue;
+    const value = typed(field);
+    if (value === null || value === undefined) continue;
+    for (const item of Array.isArray(value) ? value : [value]) score += scores.get(textOf(item)) ?? 0;
   }
   return score;
+}
+
+/** Whether any condition reads "$score": without one, visibility never depends on the score. */
+function readsScore(rules: readonly SourcedRule[]): boolean {
+  const reads = (c: RuleCondition, owner: string | undefined): boolean =>
+    c.combinator && c.conditions ? c.conditions.some((x) => reads(x, owner)) : (c.field ? c.field : owner) === '$score';
+  return rules.some(({ rule, ownerFieldId }) => reads(rule.when, ownerFieldId));
 }
 
 interface Prepared {
@@ -182,6 +209,8 @@ interface Prepared {
   readonly sectionIds: ReadonlySet<string>;
   readonly hiddenByMetadata: readonly string[];
   readonly groups: readonly { readonly header: string; readonly children: readonly string[] }[];
+  readonly scoring: readonly ScoringField[];
+  readonly readsScore: boolean;
 }
 
 // What an evaluation reads of the definition alone. Definitions are immutable values, so it is worked out once
@@ -213,7 +242,11 @@ function prepared(form: QorFormEntity): Prepared {
       groups.push({ header: field.id, children });
     }
   }
-  const result = { index, rules, initiallyHiddenFields, initiallyHiddenSections, sectionIds, hiddenByMetadata, groups };
+  const result = {
+    index, rules, initiallyHiddenFields, initiallyHiddenSections, sectionIds, hiddenByMetadata, groups,
+    scoring: scoringFields(form),
+    readsScore: readsScore(rules),
+  };
   preparedForms.set(form, result);
   return result;
 }
@@ -222,9 +255,11 @@ export class FormLogic {
   private constructor() {}
 
   static compute(form: QorFormEntity, answers: Readonly<Record<string, unknown>>, context: SystemContext): LogicEvaluation {
-    const { index, rules, initiallyHiddenFields, initiallyHiddenSections, sectionIds, hiddenByMetadata, groups } = prepared(form);
-    // Typed answers do not change between passes; only "$score" does.
+    const { index, rules, initiallyHiddenFields, initiallyHiddenSections, sectionIds, hiddenByMetadata, groups, scoring, readsScore } =
+      prepared(form);
+    // Typed answers do not change between passes; only "$score" does. Kept by field id, in a slot per id.
     const typedCache = new Map<string, unknown>();
+    const typedSlots: unknown[] = new Array<unknown>(index.slotOf.size).fill(NOT_TYPED);
 
     const run = (score: number): LogicEvaluation => {
       const valueOf = (name: string): unknown => {
@@ -276,14 +311,20 @@ export class FormLogic {
     };
 
     const typed = (field: FormFieldDef) => {
-      if (!typedCache.has(field.id)) typedCache.set(field.id, FormValues.toTypedValue(field, answers[field.id]));
-      return typedCache.get(field.id);
+      const slot = index.slotOf.get(field.id);
+      if (slot === undefined) {
+        if (!typedCache.has(field.id)) typedCache.set(field.id, FormValues.toTypedValue(field, answers[field.id]));
+        return typedCache.get(field.id);
+      }
+      if (typedSlots[slot] === NOT_TYPED) typedSlots[slot] = FormValues.toTypedValue(field, answers[field.id]);
+      return typedSlots[slot];
     };
-    const scoreOf = (p: LogicEvaluation) => scoreWith(form, typed, p.hiddenFields, p.hiddenSections);
+    const scoreOf = (p: LogicEvaluation) => scoreWith(scoring, typed, p.hiddenFields, p.hiddenSections);
     let pass = run(0);
     let passScore = scoreOf(pass);
-    // At most two more passes, stopping once the score of a pass's visibility is the one it ran with.
-    for (let i = 0; i < 2 && passScore !== pass.score; i++) {
+    // At most two more passes, stopping once the score of a pass's visibility is the one it ran with. When no
+    // condition reads the score, another pass would give the same visibility.
+    for (let i = 0; readsScore && i < 2 && passScore !== pass.score; i++) {
       pass = run(passScore);
       passScore = scoreOf(pass);
     }
@@ -399,7 +440,7 @@ export class FormLogic {
     hiddenFields: ReadonlySet<string>,
     hiddenSections: ReadonlySet<string>,
   ): number {
-    return scoreWith(form, (field) => FormValues.toTypedValue(field, answers[field.id]), hiddenFields, hiddenSections);
+    return scoreWith(prepared(form).scoring, (field) => FormValues.toTypedValue(field, answers[field.id]), hiddenFields, hiddenSections);
   }
 
   static isFieldRequired(field: FormFieldDef, optionalFields: ReadonlySet<string>, requiredFields: ReadonlySet<string>): boolean {

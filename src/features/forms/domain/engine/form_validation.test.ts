@@ -147,17 +147,13 @@ describe('the whole form', () => {
 });
 
 describe('a pattern from the definition cannot freeze the screen', () => {
-  it('matches backtracking patterns in linear time, or on a capped text when only the platform engine runs them', () => {
-    const start = performance.now();
+  it('matches backtracking patterns in linear time, and leaves to the server what only the platform engine runs', () => {
     expect(check({ widget: 'textInput', validation: { regex: '^(a+)+$' } }, `${'a'.repeat(5000)}!`)).toBe('El formato no es válido.');
     expect(check({ widget: 'textInput', validation: { regex: '^(a+)+$' } }, 'a'.repeat(5000))).toBeNull();
     expect(check({ widget: 'textInput', validation: { regex: '^(a|aa)*b$' } }, 'a'.repeat(5000))).toBe('El formato no es válido.');
-    // A lookahead only the platform engine runs: tested on a capped text.
+    // A lookahead only the platform engine runs never runs on the page: no verdict here (no worker in this test).
     expect(check({ widget: 'textInput', validation: { regex: '^(?=(a+)+$)' } }, `${'a'.repeat(5000)}!`)).toBeNull();
-    expect(check({ widget: 'textInput', validation: { regex: '^(?=.*\\d).{8,}$' } }, 'abcdefgh')).toBe('El formato no es válido.');
-    expect(check({ widget: 'textInput', validation: { regex: '^(?=.*\\d).{8,}$' } }, 'abcdefg1')).toBeNull();
-    // Not a timing goal: a catastrophic run on 5000 characters would never finish at all.
-    expect(performance.now() - start).toBeLessThan(5000);
+    expect(check({ widget: 'textInput', validation: { regex: '^(?=.*\\d).{8,}$' } }, 'abcdefgh')).toBeNull();
   });
 });
 

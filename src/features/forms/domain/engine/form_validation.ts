@@ -65,11 +65,11 @@ export class FormValidation {
 
   static validateFields(fields: readonly FormFieldDef[], answers: Readonly<Record<string, unknown>>, logic: FormLogicState): Record<string, string> {
     const errors: Record<string, string> = {};
-    for (const field of fields) {
-      if (logic.hiddenFields.has(field.id) || FormValues.isStatic(field)) continue;
-      if (field.metadata.isComputed === true || logic.disabledFields.has(field.id)) continue;
+    for (const field of checkedFields(fields)) {
+      if (logic.hiddenFields.has(field.id) || logic.disabledFields.has(field.id)) continue;
       const result = FormValidation.validateFieldValue(field, answers[field.id], { required: FormLogicState.isRequired(logic, field) });
       if (result.error !== null) errors[field.id] = result.error;
+      if (result.rowErrors === VALID.rowErrors) continue;
       for (const [rowKey, message] of Object.entries(result.rowErrors)) {
         const dot = rowKey.indexOf('.');
         errors[FormValidation.repeaterErrorKey(field.id, rowKey.slice(0, dot), rowKey.slice(dot + 1))] = message;
@@ -87,6 +87,14 @@ export class FormValidation {
     if (kind === 'repeater') return checkRepeater(field, t, required, raw);
     if (FormValues.isEmptyTyped(field, t)) return required ? result(FormValidation.requiredMessage(field)) : VALID;
     return result(checkByKind(field, kind, t, required));
+  }
+
+  /**
+   * The fields among these whose own format check runs the pattern on that text: the ones a verdict that
+   * arrives from off the page settles.
+   */
+  static judgedByPattern(fields: readonly FormFieldDef[], answers: Readonly<Record<string, unknown>>, pattern: string, text: string): FormFieldDef[] {
+    return fields.filter((f) => f.validation.regex === pattern && textOfTyped(FormValues.toTypedValue(f, answers[f.id])) === text);
   }
 
   static requiredMessage(field: FormFieldDef): string {
@@ -113,6 +121,19 @@ export class FormValidation {
     if (parts.length !== 2 || parts[0] === '') return false;
     return /^[^.][^@]*\.[^@.]+$/.test(parts[1]);
   }
+}
+
+// The fields of a list that can ever be reported (neither static nor computed), worked out once per list: the
+// lists of a definition are immutable and checked again after every change.
+const checkedLists = new WeakMap<readonly FormFieldDef[], readonly FormFieldDef[]>();
+
+function checkedFields(fields: readonly FormFieldDef[]): readonly FormFieldDef[] {
+  let checked = checkedLists.get(fields);
+  if (!checked) {
+    checked = fields.filter((f) => !FormValues.isStatic(f) && f.metadata.isComputed !== true);
+    checkedLists.set(fields, checked);
+  }
+  return checked;
 }
 
 function result(error: string | null): FieldValidation {

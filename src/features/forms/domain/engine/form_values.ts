@@ -8,8 +8,16 @@ const STATIC_KINDS = new Set(['heading', 'withbody', 'image', 'sectiongroup']);
 const MULTIPLE_KINDS = new Set(['checkboxgroup', 'multiselect', 'taginput', 'ranking', 'picturechoice']);
 const DATE_KINDS = new Set(['datepicker', 'datetimepicker', 'timepicker', 'daterangepicker']);
 
+// Widget names are few: each is lower-cased once, not on every check of every field.
+const kinds = new Map<string, string>();
+
 function kindOf(field: FormFieldDef): string {
-  return field.widget.toLowerCase();
+  let kind = kinds.get(field.widget);
+  if (kind === undefined) {
+    kind = field.widget.toLowerCase();
+    if (kinds.size < 1000) kinds.set(field.widget, kind);
+  }
+  return kind;
 }
 
 function isBlank(value: unknown): boolean {

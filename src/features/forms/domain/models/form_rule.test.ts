@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormReadError } from '../engine/json_reader';
-import { FormRule, RuleCondition } from './form_rule';
+import { FormRule, MAX_CONDITION_DEPTH, RuleCondition } from './form_rule';
 
 describe('reading rules', () => {
   it('reads action types by case-insensitive name or position', () => {
@@ -27,6 +27,17 @@ describe('reading rules', () => {
     expect(c.conditions).toHaveLength(2);
     expect(RuleCondition.fromJson({ combinator: 'and', conditions: {} }).conditions).toBeUndefined();
     expect(RuleCondition.fromJson({ conditions: ['x'] }).conditions).toEqual([]);
+  });
+
+  it('reads a condition nested to the depth limit and refuses one level more without exhausting the stack', () => {
+    const nested = (levels: number) => {
+      let c: Record<string, unknown> = { field: 'a', operator: 'equals', value: 'x' };
+      for (let i = 1; i < levels; i++) c = { combinator: 'and', conditions: [c] };
+      return { id: 'r', when: c, then: { type: 'hideField', targetId: 'b' } };
+    };
+    expect(FormRule.fromJson(nested(MAX_CONDITION_DEPTH)).id).toBe('r');
+    expect(() => FormRule.fromJson(nested(MAX_CONDITION_DEPTH + 1))).toThrow(FormReadError);
+    expect(() => FormRule.fromJson(nested(100_000))).toThrow(FormReadError);
   });
 
   it.each([

@@ -69,9 +69,13 @@ export const RuleActionType = {
   },
 };
 
+/** Conditions nested deeper than this make the definition unreadable: a hostile one must not exhaust the stack. */
+export const MAX_CONDITION_DEPTH = 200;
+
 export const RuleCondition = {
   empty: {} as RuleCondition,
-  fromJson(map: JsonMap): RuleCondition {
+  fromJson(map: JsonMap, depth = 1): RuleCondition {
+    if (depth > MAX_CONDITION_DEPTH) throw new FormReadError(`Condición anidada a más de ${MAX_CONDITION_DEPTH} niveles`);
     const operatorValue = member(map, 'operator');
     const conditionsValue = member(map, 'conditions');
     const raw = strictText(map, 'rawOperator') ?? optText(operatorValue);
@@ -82,7 +86,7 @@ export const RuleCondition = {
       value: isAbsent(value) ? undefined : value,
       combinator: optText(member(map, 'combinator'))?.toLowerCase(),
       conditions: Array.isArray(conditionsValue)
-        ? conditionsValue.filter(isJsonMap).map((c) => RuleCondition.fromJson(c))
+        ? conditionsValue.filter(isJsonMap).map((c) => RuleCondition.fromJson(c, depth + 1))
         : undefined,
       rawOperator: raw,
     });

@@ -1,8 +1,9 @@
-import { screen } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installImageHost, renderField } from '../../../../test_support/field_control_harness';
 import { QorColors } from '../../../../core/design_system/tokens/qor_colors';
+import { CHOICE_GROUP_SHEET_THRESHOLD } from './choice_groups';
 import { ChoiceGroupHelper, FormColors } from './form_colors';
 
 const o = (label: string, extra: Record<string, unknown> = {}) => ({ label, value: label.toLowerCase(), ...extra });
@@ -92,6 +93,46 @@ describe('CheckboxGroupFieldWidget', () => {
     expect(screen.getByRole('button', { name: 'Dos' })).toHaveAttribute('aria-pressed', 'true');
     await userEvent.click(screen.getByRole('button', { name: 'Uno' }));
     expect(view.last()).toEqual(['dos', 'uno']);
+  });
+});
+
+describe('long groups open in the choice sheet, drawing only the rows in view', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => ({ label: `Puesto ${i + 1}`, value: `p${i + 1}` }));
+  const opener = () => screen.getByRole('button', { name: 'Puesto de control' });
+
+  it('keeps tiles up to the threshold and a closed field above it', () => {
+    renderField({ widget: 'radioGroup', label: 'Puesto de control', options: many(CHOICE_GROUP_SHEET_THRESHOLD) });
+    expect(screen.getAllByRole('radio')).toHaveLength(CHOICE_GROUP_SHEET_THRESHOLD);
+  });
+
+  it('a radio group of 10,000 options writes the tapped value, found by search too', async () => {
+    const view = renderField({ widget: 'radioGroup', label: 'Puesto de control', options: many(10_000) }, { value: 'p2' });
+    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+    expect(opener()).toHaveTextContent('Puesto 2');
+    await userEvent.click(opener());
+    const dialog = await screen.findByRole('dialog');
+    const drawn = within(dialog).getAllByRole('option');
+    expect(drawn.length).toBeLessThan(60);
+    expect(within(dialog).getByRole('option', { name: 'Puesto 2' })).toHaveAttribute('aria-selected', 'true');
+    await userEvent.click(within(dialog).getByRole('option', { name: 'Puesto 3' }));
+    expect(view.last()).toBe('p3');
+    await userEvent.click(opener());
+    const again = await screen.findByRole('dialog');
+    await userEvent.type(within(again).getByRole('searchbox', { name: 'Buscar' }), '9999');
+    await userEvent.click(await within(again).findByRole('option', { name: 'Puesto 9999' }));
+    expect(view.last()).toBe('p9999');
+  });
+
+  it('a checkbox group of 100,000 options keeps the held order, a value no option has, and appends the ticked', async () => {
+    const view = renderField({ widget: 'checkboxGroup', label: 'Puesto de control', options: many(100_000) }, { value: ['p2', 'fuera', 'p1'] });
+    expect(opener()).toHaveTextContent('Puesto 2, Puesto 1');
+    await userEvent.click(opener());
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getAllByRole('option').length).toBeLessThan(60);
+    await userEvent.click(within(dialog).getByRole('option', { name: 'Puesto 2' }));
+    await userEvent.click(within(dialog).getByRole('option', { name: 'Puesto 4' }));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Listo (3)' }));
+    expect(view.last()).toEqual(['fuera', 'p1', 'p4']);
   });
 });
 
