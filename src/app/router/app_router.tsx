@@ -80,6 +80,10 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.formCatalog, P.FormCatalogRoute],
   [R.formTriage, P.FormTriageRoute],
   [R.submissionDetails, P.SubmissionDetailsRoute],
+  [R.payslips, P.MyPayslipsScreen],
+  [R.payslipDetail, P.PayslipDetailRoute],
+  [R.absences, P.MyAbsencesScreen],
+  [R.dayAbsences, P.DayAbsencesScreen],
 ]);
 
 function pageFor(path: string, title: string) {
@@ -100,6 +104,10 @@ function pageFor(path: string, title: string) {
   if (path === R.tenantOnboarding) return <P.TenantOnboardingScreen />;
   if (path === R.home) return <P.HomePage />;
   if (path === R.dynamicForm) return <P.DynamicFormRoute />;
+  if (path === R.payslips) return <P.MyPayslipsScreen />;
+  if (path === R.payslipDetail) return <P.PayslipDetailRoute />;
+  if (path === R.absences) return <P.MyAbsencesScreen />;
+  if (path === R.dayAbsences) return <P.DayAbsencesScreen />;
   return <PlaceholderPage title={title} />;
 }
 

@@ -66,6 +66,10 @@ export const LazyPages = {
   FormCatalogRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormCatalogRoute'),
   FormTriageRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormTriageRoute'),
   SubmissionDetailsRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'SubmissionDetailsRoute'),
+  MyPayslipsScreen: page(() => import('../../features/payslips/presentation/screens/my_payslips_screen'), 'MyPayslipsScreen'),
+  PayslipDetailRoute: page(() => import('../../features/payslips/presentation/screens/payslip_detail_screen'), 'PayslipDetailRoute'),
+  MyAbsencesScreen: page(() => import('../../features/absences/presentation/screens/my_absences_screen'), 'MyAbsencesScreen'),
+  DayAbsencesScreen: page(() => import('../../features/absences/presentation/screens/day_absences_screen'), 'DayAbsencesScreen'),
 } as const;
 
 /** While a page's code loads: the page background, nothing that could flash. */
