@@ -23,6 +23,8 @@ export function mountSelfServicePage(
   },
 ) {
   rootOverlay.reset();
+  // Sheets pick their form (side pane, dialog, bottom sheet) from the window's own width.
+  Object.defineProperty(window, 'innerWidth', { value: options.width ?? 390, configurable: true, writable: true });
   const client = new RoutedHttpClient(options.handler);
   const container = new Container({
     overrides: [
