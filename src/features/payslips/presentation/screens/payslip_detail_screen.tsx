@@ -71,13 +71,16 @@ export function PayslipDetailScreen({ calculationId }: { calculationId: string }
 export function PayslipDetailBody({ payslip, onRefresh }: { payslip: Payslip; onRefresh: () => Promise<void> }) {
   const bottom = useQorSafeInsets().listBottomPadding();
   return (
-    <QorPullToRefresh onRefresh={onRefresh} sx={{ padding: `16px 16px ${bottom}px`, display: 'flex', flexDirection: 'column', gap: '12px' }}>
-      <Header payslip={payslip} />
-      {hasWarnings(payslip) && <WarningsCard warnings={payslip.warnings} />}
-      <LinesCard title="Devengos" emptyText="Este desprendible no tiene devengos." lines={payslip.earnings} deductions={false} />
-      <LinesCard title="Deducciones" emptyText="Este desprendible no tiene deducciones." lines={payslip.deductions} deductions />
-      <TotalsCard payslip={payslip} />
-      <PaymentCard payslip={payslip} />
+    <QorPullToRefresh onRefresh={onRefresh} testId="payslip-detail" sx={{ padding: `16px 16px ${bottom}px` }}>
+      {/* A block inside the scroll: the cards keep their own height instead of shrinking to fit. */}
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', '& > *': { flexShrink: 0 } }}>
+        <Header payslip={payslip} />
+        {hasWarnings(payslip) && <WarningsCard warnings={payslip.warnings} />}
+        <LinesCard title="Devengos" emptyText="Este desprendible no tiene devengos." lines={payslip.earnings} deductions={false} />
+        <LinesCard title="Deducciones" emptyText="Este desprendible no tiene deducciones." lines={payslip.deductions} deductions />
+        <TotalsCard payslip={payslip} />
+        <PaymentCard payslip={payslip} />
+      </Box>
     </QorPullToRefresh>
   );
 }
