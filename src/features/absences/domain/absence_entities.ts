@@ -167,8 +167,3 @@ export function supportLinks(absence: AbsenceCase): AbsenceAttachment[] {
   return links;
 }
 
-export function sameAbsence(a: AbsenceCase, b: AbsenceCase): boolean {
-  return (
-    a.id === b.id && a.status === b.status && a.startDate.getTime() === b.startDate.getTime() && a.endDate.getTime() === b.endDate.getTime()
-  );
-}

@@ -159,12 +159,3 @@ export function hasWarnings(payslip: Payslip): boolean {
   return payslip.warnings.length > 0;
 }
 
-/** Summaries are the same row when these four agree. */
-export function sameSummary(a: PayslipSummary, b: PayslipSummary): boolean {
-  return (
-    a.calculationId === b.calculationId &&
-    a.status === b.status &&
-    a.netPay === b.netPay &&
-    a.periodEnd.getTime() === b.periodEnd.getTime()
-  );
-}

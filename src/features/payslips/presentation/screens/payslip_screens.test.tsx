@@ -41,6 +41,16 @@ describe('Mis desprendibles', () => {
     expect(view.path()).toBe('/payroll/payslips/c2');
   });
 
+  it('puts a calculation id into the route as one encoded segment', async () => {
+    const view = mountSelfServicePage(<MyPayslipsScreen />, {
+      path: '/payroll/payslips',
+      handler: () => ({ body: pageBody([{ ...summary(1), calculationId: 'liq?v=2/#x' }], 1, 1) }),
+    });
+    unmount = view.unmount;
+    await userEvent.click(await screen.findByRole('button', { name: /Quincena 1/ }));
+    expect(view.router.state.location).toMatchObject({ pathname: '/payroll/payslips/liq%3Fv%3D2%2F%23x', search: '', hash: '' });
+  });
+
   it('shows "Sin conexión" when the first page cannot be reached, and the footer error for a failed next page', async () => {
     let offline = true;
     const view = mountSelfServicePage(<MyPayslipsScreen />, {
