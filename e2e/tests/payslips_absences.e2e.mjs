@@ -285,13 +285,20 @@ export const tests = [
         [1, 2, 3, 4].map((n) => [String(n), '50', bogotaDay(), bogotaDay()]),
       );
       const cards = page.getByRole('list', { name: 'Novedades del día' }).getByRole('button');
+      // The first draw holds what fits the screen; the rest are drawn as the list scrolls.
+      assert.ok((await cards.count()) < 60, 'the first draw is windowed');
+      await settle(page);
+      await shoot(page, 'day');
+      for (let i = 0; i < 40 && (await cards.count()) < 200; i++) {
+        await page.getByTestId('day-list').evaluate((box) => box.scrollBy(0, box.clientHeight));
+        await page.evaluate(() => new Promise((r) => globalThis.requestAnimationFrame(r)));
+      }
       assert.equal(await cards.count(), 200);
+      await page.getByTestId('day-list').evaluate((box) => box.scrollTo(0, 0));
       const labels = await cards.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
       const firstOther = labels.findIndex((l) => !l.endsWith('Pendiente'));
       assert.ok(firstOther > 0 && labels.slice(firstOther).every((l) => !l.endsWith('Pendiente')), 'pending cases come first');
       await page.getByText(`${firstOther} pendientes`, { exact: true }).waitFor();
-      await settle(page);
-      await shoot(page, 'day');
       await cards.first().click();
       const sheet = page.getByRole('dialog').filter({ hasText: 'Empleado' });
       await sheet.getByText('Empleado').waitFor();

@@ -19,6 +19,7 @@ import { useQorSafeInsets } from '../../../../core/design_system/responsive/qor_
 import { qorErrorStateFrom } from '../../../../core/design_system/states/qor_error_state';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
+import { useQorGrowingWindow } from '../../../../core/design_system/widgets/qor_growing_window';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
 import { useNotifier, useWatch } from '../../../../core/providers/hooks';
 import { dayAbsencesProvider } from '../../application/absence_providers';
@@ -28,6 +29,8 @@ import { showAbsenceDetail } from './absence_detail';
 import { DETAIL_PLACEHOLDER } from './my_absences_screen';
 
 export const MANAGE_PERMISSION = 'payroll.timeoff.manage';
+/** A case card with its gap, as drawn on a phone. */
+const ROW_ESTIMATE_PX = 118;
 
 /**
  * The day `n` calendar days after `day`, at local midnight. Calendar arithmetic rather than
@@ -152,8 +155,10 @@ function DayBody({ cases, onRefresh }: { cases: readonly AbsenceCase[]; onRefres
   const open = useCallback((absence: AbsenceCase) => void showAbsenceDetail(context, absence, false), [context]);
   const pending = cases.filter((a) => a.status === 'pendingApproval').length;
   const approved = cases.filter((a) => a.status === 'approved').length;
+  // A day may hold 200 cases: the first draw shows what fits the screen, the rest as it scrolls.
+  const rows = useQorGrowingWindow(sorted.length, ROW_ESTIMATE_PX);
   return (
-    <QorPullToRefresh onRefresh={onRefresh} testId="day-list" sx={{ padding: `12px 16px ${bottom}px` }}>
+    <QorPullToRefresh onRefresh={onRefresh} onScroll={rows.onScroll} testId="day-list" sx={{ padding: `12px 16px ${bottom}px` }}>
       {cases.length === 0 ? (
         <AbsenceEmptyState
           icon={<EventAvailableRounded />}
@@ -168,13 +173,13 @@ function DayBody({ cases, onRefresh }: { cases: readonly AbsenceCase[]; onRefres
             {pending > 0 && <QorBadge text={`${pending} pendientes`} variant="warning" />}
           </Box>
           <Box component="ul" aria-label="Novedades del día" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '12px' }}>
-            {sorted.map((absence, i) => (
-              // Rows off screen are skipped by layout and paint: a day of 200 cases draws as fast as its first screen.
-              <Box component="li" key={`${absence.id}-${i}`} sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 116px' }}>
+            {sorted.slice(0, rows.count).map((absence, i) => (
+              <Box component="li" key={`${absence.id}-${i}`} aria-setsize={sorted.length} aria-posinset={i + 1}>
                 <AbsenceCard absence={absence} onTap={open} showEmployee />
               </Box>
             ))}
           </Box>
+          {rows.spacerPx > 0 && <Box aria-hidden sx={{ height: `${rows.spacerPx}px` }} />}
         </>
       )}
     </QorPullToRefresh>

@@ -3,7 +3,7 @@ import { useParams } from 'react-router';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import { useTheme } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { QorBadge } from '../../../../core/design_system/badges/qor_badge';
 import { QorCard } from '../../../../core/design_system/cards/qor_card';
@@ -144,34 +144,42 @@ function LinesCard({ title, emptyText, lines, deductions }: { title: string; emp
       {lines.length === 0 ? (
         <Box sx={{ ...text.bodySmall }}>{emptyText}</Box>
       ) : (
-        <Box component="ul" aria-label={title} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        <LineList aria-label={title}>
           {lines.map((line, i) => (
-            <Box component="li" key={i} sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 56px' }}>
-              {i > 0 && <Divider />}
-              <LineRow line={line} deduction={deductions} />
-            </Box>
+            <LineRow key={i} line={line} deduction={deductions} />
           ))}
-        </Box>
+        </LineList>
       )}
     </QorCard>
   );
 }
 
+// One set of styles for every line: a payslip may carry hundreds, and per-row style objects
+// would be worked out again for each.
+const LineList = styled('ul')(({ theme }) => ({
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  '& > li': { display: 'flex', gap: '12px', padding: '10px 0', alignItems: 'flex-start', contentVisibility: 'auto', containIntrinsicSize: 'auto 56px' },
+  '& > li + li': { borderTop: `1px solid ${argbToCss(QorColors.border(theme))}` },
+  '& .line-texts': { flex: 1, minWidth: 0 },
+  '& .line-concept': qorTypography(theme).bodyMedium,
+  '& .line-breakdown': qorTypography(theme).bodySmall,
+  '& .line-notes': qorTypography(theme).metadata,
+  '& .line-amount': { ...qorTypography(theme).bodyMedium, fontWeight: 600, textAlign: 'right', whiteSpace: 'nowrap' },
+}));
+
 const LineRow = memo(function LineRow({ line, deduction }: { line: PayslipLine; deduction: boolean }) {
-  const theme = useTheme();
-  const text = qorTypography(theme);
   const breakdown = payslipLineBreakdown(line);
   return (
-    <Box sx={{ display: 'flex', gap: '12px', py: '10px', alignItems: 'flex-start' }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ ...text.bodyMedium }}>{line.conceptName}</Box>
-        {breakdown !== undefined && <Box sx={{ ...text.bodySmall }}>{breakdown}</Box>}
-        {line.notes !== undefined && <Box sx={{ ...text.metadata }}>{line.notes}</Box>}
-      </Box>
-      <Box sx={{ ...text.bodyMedium, fontWeight: 600, textAlign: 'right', whiteSpace: 'nowrap' }}>
-        {deduction ? formatCopDiscount(line.value) : formatCop(line.value)}
-      </Box>
-    </Box>
+    <li>
+      <div className="line-texts">
+        <div className="line-concept">{line.conceptName}</div>
+        {breakdown !== undefined && <div className="line-breakdown">{breakdown}</div>}
+        {line.notes !== undefined && <div className="line-notes">{line.notes}</div>}
+      </div>
+      <div className="line-amount">{deduction ? formatCopDiscount(line.value) : formatCop(line.value)}</div>
+    </li>
   );
 });
 
