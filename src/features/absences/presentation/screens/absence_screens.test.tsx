@@ -225,6 +225,12 @@ describe('Novedades del día', () => {
     expect(within(sheet).queryByRole('button', { name: 'Agregar soporte' })).toBeNull();
   });
 
+  it('shows the error view that offers to ask for the permission when the server refuses the day', async () => {
+    const view = mountSelfServicePage(<DayAbsencesScreen />, { path: '/payroll/absences/day', handler: () => ({ error: 'badResponse', status: 403 }) });
+    unmount = view.unmount;
+    expect(await screen.findByRole('heading', { name: 'No tienes acceso a esto' })).toBeInTheDocument();
+  });
+
   it('shows "0 aprobadas" and no pending badge when none, and moves across the year end', async () => {
     vi.setSystemTime(new Date(2026, 11, 31, 9));
     const view = mountSelfServicePage(<DayAbsencesScreen />, {
