@@ -173,6 +173,17 @@ describe('Mis novedades', () => {
     expect(view.client.calls.filter((c) => c.path.endsWith('/own')).map((c) => c.params.pageNumber)).toEqual([1, 1]);
   });
 
+  it('copies a support link exactly and says so', async () => {
+    const writeText = vi.fn(async () => undefined);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    mountMine(() => ({ body: pageBody([pending], 1, 1) }));
+    await userEvent.click(await screen.findByRole('button', { name: /Incapacidad médica, Pendiente/ }));
+    const sheet = await screen.findByRole('dialog', { name: 'Incapacidad médica' });
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Copiar enlace' }));
+    expect(writeText).toHaveBeenCalledWith('https://docs.test/a.pdf');
+    expect(await screen.findByText('Enlace copiado')).toBeInTheDocument();
+  });
+
   it('refuses a support link that is not a web link, and saves one with the name "Soporte" when none is given', async () => {
     const view = mountMine((call) => {
       if (call.path.endsWith('/attachments')) return { body: { data: {} }, status: 201 };
