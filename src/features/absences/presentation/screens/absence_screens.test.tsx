@@ -173,6 +173,15 @@ describe('Mis novedades', () => {
     expect(view.client.calls.filter((c) => c.path.endsWith('/own')).map((c) => c.params.pageNumber)).toEqual([1, 1]);
   });
 
+  it('opens a case in the side pane on a wide screen', async () => {
+    const view = mountSelfServicePage(<MyAbsencesScreen />, { path: '/payroll/absences', handler: () => ({ body: pageBody([pending], 1, 1) }), width: 1280 });
+    unmount = view.unmount;
+    expect(await screen.findByText('Elige un elemento para ver su detalle')).toBeInTheDocument();
+    await userEvent.click(await screen.findByRole('button', { name: /Incapacidad médica, Pendiente/ }));
+    expect(await screen.findByRole('button', { name: 'Agregar soporte' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('copies a support link exactly and says so', async () => {
     const writeText = vi.fn(async () => undefined);
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
