@@ -1,7 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
@@ -12,11 +11,11 @@ import { QorBadge } from '../../../../core/design_system/badges/qor_badge';
 import { QorDateFormatter } from '../../../../core/design_system/dates/qor_date_formatter';
 import { QorDatePicker } from '../../../../core/design_system/dates/qor_date_picker';
 import { QorPageAppBar, QorRefreshAction } from '../../../../core/design_system/navigation/qor_page_app_bar';
-import { QorDetailHost, useQorBuildContext } from '../../../../core/design_system/overlays/qor_bottom_sheet';
+import { useQorBuildContext } from '../../../../core/design_system/overlays/qor_bottom_sheet';
 import { QorScaffold } from '../../../../core/design_system/responsive/qor_layout_frames';
-import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 import { useQorSafeInsets } from '../../../../core/design_system/responsive/qor_responsive';
 import { qorErrorStateFrom } from '../../../../core/design_system/states/qor_error_state';
+import { QorCentredLoading, QorEmptyState } from '../../../../core/design_system/states/qor_list_states';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { useQorGrowingWindow } from '../../../../core/design_system/widgets/qor_growing_window';
@@ -24,9 +23,9 @@ import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pul
 import { useNotifier, useWatch } from '../../../../core/providers/hooks';
 import { dayAbsencesProvider } from '../../application/absence_providers';
 import type { AbsenceCase } from '../../domain/absence_entities';
-import { AbsenceCard, AbsenceEmptyState } from '../widgets/absence_card';
+import { AbsenceCard } from '../widgets/absence_card';
 import { showAbsenceDetail } from './absence_detail';
-import { DETAIL_PLACEHOLDER } from './my_absences_screen';
+import { AbsencePageFrame } from './my_absences_screen';
 
 export const MANAGE_PERMISSION = 'payroll.timeoff.manage';
 /** A case card with its gap, as drawn on a phone. */
@@ -54,11 +53,9 @@ export function sortDayCases(cases: readonly AbsenceCase[]): AbsenceCase[] {
 /** "Novedades del día": every employee's absences of one day, for supervisors; it only reads. */
 export function DayAbsencesScreen() {
   return (
-    <Box sx={{ height: QOR_PAGE_HEIGHT }}>
-      <QorDetailHost placeholder={DETAIL_PLACEHOLDER} detailWidth={460}>
-        <DayAbsencesPage />
-      </QorDetailHost>
-    </Box>
+    <AbsencePageFrame>
+      <DayAbsencesPage />
+    </AbsencePageFrame>
   );
 }
 
@@ -131,13 +128,7 @@ function DayList({ day }: { day: Date }) {
   const member = dayAbsencesProvider(day);
   const state = useWatch(member);
   const notifier = useNotifier(member);
-  if (state.status === 'loading') {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Cargando" />
-      </Box>
-    );
-  }
+  if (state.status === 'loading') return <QorCentredLoading />;
   if (state.status === 'error') {
     return (
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
@@ -160,7 +151,7 @@ function DayBody({ cases, onRefresh }: { cases: readonly AbsenceCase[]; onRefres
   return (
     <QorPullToRefresh onRefresh={onRefresh} onScroll={rows.onScroll} testId="day-list" sx={{ padding: `12px 16px ${bottom}px` }}>
       {cases.length === 0 ? (
-        <AbsenceEmptyState
+        <QorEmptyState
           icon={<EventAvailableRounded />}
           title="Sin novedades este día"
           description="Ningún empleado tiene permisos, vacaciones ni incapacidades registradas para esta fecha."

@@ -1,7 +1,5 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import { useTheme } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import EventBusyRounded from '@mui/icons-material/EventBusyRounded';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
@@ -12,8 +10,8 @@ import { QorBottomActionBar, QorScaffold } from '../../../../core/design_system/
 import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 import { useQorSafeInsets } from '../../../../core/design_system/responsive/qor_responsive';
 import { qorErrorStateFrom } from '../../../../core/design_system/states/qor_error_state';
+import { QorCentredLoading, QorEmptyState, QorLoadMoreFooter } from '../../../../core/design_system/states/qor_list_states';
 import { QorTabs } from '../../../../core/design_system/tabs/qor_tabs';
-import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
 import { appErrorOf } from '../../../../core/network/app_error';
 import { hasAnyPermissionProvider } from '../../../../core/permissions/authorization_provider';
@@ -22,7 +20,7 @@ import { setState } from '../../../../core/providers/providers';
 import { useMounted } from '../../../../core/utils/use_mounted';
 import { absenceStatusFilterProvider, myAbsencesProvider, type AbsenceListState, type MyAbsencesNotifier } from '../../application/absence_providers';
 import type { AbsenceCase, AbsenceCaseStatus } from '../../domain/absence_entities';
-import { AbsenceCard, AbsenceEmptyState } from '../widgets/absence_card';
+import { AbsenceCard } from '../widgets/absence_card';
 import { showAbsenceDetail } from './absence_detail';
 import { REQUEST_TITLE, showRequestAbsenceSheet } from './request_absence_sheet';
 
@@ -42,9 +40,18 @@ export const STATUS_TABS: readonly (readonly [label: string, filter: AbsenceCase
 /** "Mis novedades": the user's own absence cases by status, and the request of a new one. */
 export function MyAbsencesScreen() {
   return (
+    <AbsencePageFrame>
+      <MyAbsencesPage />
+    </AbsencePageFrame>
+  );
+}
+
+/** The page height and the side pane an absence case opens in on a wide screen. */
+export function AbsencePageFrame({ children }: { children: ReactNode }) {
+  return (
     <Box sx={{ height: QOR_PAGE_HEIGHT }}>
       <QorDetailHost placeholder={DETAIL_PLACEHOLDER} detailWidth={460}>
-        <MyAbsencesPage />
+        {children}
       </QorDetailHost>
     </Box>
   );
@@ -120,13 +127,7 @@ function ListArea({ notifier, onOpen }: { notifier: MyAbsencesNotifier; onOpen: 
   const state = useWatch(myAbsencesProvider);
   const filter = useWatch(absenceStatusFilterProvider);
   const bottom = useQorSafeInsets().listBottomPadding();
-  if (state.status === 'loading') {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Cargando" />
-      </Box>
-    );
-  }
+  if (state.status === 'loading') return <QorCentredLoading />;
   if (state.status === 'error') {
     return (
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
@@ -139,9 +140,9 @@ function ListArea({ notifier, onOpen }: { notifier: MyAbsencesNotifier; onOpen: 
     <QorPullToRefresh onRefresh={() => notifier.refresh()} testId="absence-list" sx={{ padding: `4px 16px ${bottom}px` }}>
       {list.items.length === 0 ? (
         filter !== null ? (
-          <AbsenceEmptyState icon={<EventBusyRounded />} title="Sin novedades con este estado" description="Prueba con otro estado o revisa la pestaña Todas." />
+          <QorEmptyState icon={<EventBusyRounded />} title="Sin novedades con este estado" description="Prueba con otro estado o revisa la pestaña Todas." />
         ) : (
-          <AbsenceEmptyState
+          <QorEmptyState
             icon={<EventBusyRounded />}
             title="Aún no tienes novedades"
             description="Cuando pidas un permiso, vacaciones o presentes una incapacidad, aparecerá aquí."
@@ -164,24 +165,12 @@ function ListArea({ notifier, onOpen }: { notifier: MyAbsencesNotifier; onOpen: 
 }
 
 function Footer({ state, notifier }: { state: AbsenceListState; notifier: MyAbsencesNotifier }) {
-  const theme = useTheme();
-  if (state.isLoadingMore) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: '12px' }}>
-        <CircularProgress size={28} aria-label="Cargando más" />
-      </Box>
-    );
-  }
-  if (state.loadMoreError !== undefined) {
-    return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', py: '8px' }}>
-        <Box component="p" role="alert" sx={{ ...qorTypography(theme).bodySmall, m: 0, textAlign: 'center' }}>
-          {appErrorOf(state.loadMoreError, 'más novedades').message}
-        </Box>
-        <QorButton label="Reintentar" variant="secondary" size="md" onPressed={() => void notifier.loadMore()} />
-      </Box>
-    );
-  }
-  if (state.hasMore) return <QorButton label="Cargar más" variant="secondary" size="md" fullWidth onPressed={() => void notifier.loadMore()} />;
-  return null;
+  return (
+    <QorLoadMoreFooter
+      isLoadingMore={state.isLoadingMore}
+      hasMore={state.hasMore}
+      errorMessage={state.loadMoreError === undefined ? undefined : appErrorOf(state.loadMoreError, 'más novedades').message}
+      onLoadMore={() => void notifier.loadMore()}
+    />
+  );
 }

@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
@@ -55,27 +55,3 @@ export const AbsenceCard = memo(function AbsenceCard({ absence, onTap, showEmplo
     </QorCard>
   );
 });
-
-export interface AbsenceEmptyStateProps {
-  readonly icon: ReactNode;
-  readonly title: string;
-  readonly description: string;
-}
-
-export function AbsenceEmptyState({ icon, title, description }: AbsenceEmptyStateProps) {
-  const theme = useTheme();
-  const text = qorTypography(theme);
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: '8px', px: '32px', py: '64px' }}>
-      <Box aria-hidden sx={{ color: argbToCss(QorColors.foregroundMuted(theme)), '& svg': { fontSize: 48 } }}>
-        {icon}
-      </Box>
-      <Box component="h2" sx={{ ...text.emptyStateTitle, m: 0 }}>
-        {title}
-      </Box>
-      <Box component="p" sx={{ ...text.emptyStateDescription, m: 0 }}>
-        {description}
-      </Box>
-    </Box>
-  );
-}

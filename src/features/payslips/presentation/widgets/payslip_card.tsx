@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
@@ -42,27 +42,3 @@ export const PayslipCard = memo(function PayslipCard({ summary, onTap }: Payslip
     </QorCard>
   );
 });
-
-export interface PayslipEmptyStateProps {
-  readonly icon: ReactNode;
-  readonly title: string;
-  readonly description: string;
-}
-
-export function PayslipEmptyState({ icon, title, description }: PayslipEmptyStateProps) {
-  const theme = useTheme();
-  const text = qorTypography(theme);
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: '8px', px: '32px', py: '64px' }}>
-      <Box sx={{ color: argbToCss(QorColors.foregroundMuted(theme)), '& svg': { fontSize: 48 } }} aria-hidden>
-        {icon}
-      </Box>
-      <Box component="h2" sx={{ ...text.emptyStateTitle, m: 0 }}>
-        {title}
-      </Box>
-      <Box component="p" sx={{ ...text.emptyStateDescription, m: 0 }}>
-        {description}
-      </Box>
-    </Box>
-  );
-}
