@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { DEVICE_FORM_ID, SIGNED_FORM_ID } from '../../devserver/routes/forms_seed_device.mjs';
 import { openForm } from '../helpers/forms.mjs';
+import { sign, takePhoto } from '../helpers/device_fields.mjs';
 import { signInAsGuard } from '../helpers/session.mjs';
 
 async function openDeviceForm(page, baseUrl, formId = DEVICE_FORM_ID, ready = 'Agrega fotos de evidencia') {
@@ -21,33 +22,12 @@ async function openDeviceForm(page, baseUrl, formId = DEVICE_FORM_ID, ready = 'A
   await page.getByText(ready).waitFor();
 }
 
-/** "Tomar foto", the fake camera's live view, "Capturar", then the confirmation sheet until its fix. */
-async function takePhoto(page) {
-  await page.getByRole('button', { name: 'Tomar foto' }).click();
-  const camera = page.getByRole('dialog', { name: 'Cámara' });
-  await camera.getByRole('button', { name: 'Capturar' }).and(page.locator(':enabled')).click();
-  await page.getByText('Confirmar foto').waitFor();
-  await page.getByText('Ubicación lista').waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Usar foto' }).click();
-  await page.getByText('Pendiente').waitFor();
-}
-
 async function attachPdf(page) {
   await page.getByText('0 de 3 archivos · PDF, Word, Excel · máx. 10 MB c/u · 25 MB en total').waitFor();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Agregar archivo' }).click();
   await (await chooser).setFiles({ name: 'acta.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 acta') });
   await page.getByText('1 de 3 archivos · PDF, Word, Excel · máx. 10 MB c/u · 25 MB en total').waitFor();
-}
-
-async function sign(page, pad = page.getByTestId('signature-pad')) {
-  await pad.scrollIntoViewIfNeeded();
-  const box = await pad.boundingBox();
-  await page.mouse.move(box.x + 40, box.y + 60);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 40 + i * 20, box.y + 60 + (i % 2 ? 30 : -10));
-  await page.mouse.up();
-  await page.getByText('Firma registrada').waitFor();
 }
 
 export const tests = [

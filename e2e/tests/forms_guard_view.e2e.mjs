@@ -3,6 +3,7 @@ import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { SECOND_TENANT } from '../../devserver/seed_identity.mjs';
 import { DEVICE_FORM_ID } from '../../devserver/routes/forms_seed_device.mjs';
 import { openForm, push } from '../helpers/forms.mjs';
+import { sign, takePhoto } from '../helpers/device_fields.mjs';
 import { signIn, signInAsGuard } from '../helpers/session.mjs';
 
 const shot = (name) => new URL(`../artifacts/screenshots/${name}.png`, import.meta.url).pathname;
@@ -33,28 +34,6 @@ async function openDeviceForm(page, baseUrl, beforeStart = async () => {}) {
   await beforeStart();
   await start.click();
   await page.getByText('Agrega fotos de evidencia').waitFor();
-}
-
-/** "Tomar foto", the fake camera's live view, "Capturar", then the confirmation sheet until its fix. */
-async function takePhoto(page) {
-  await page.getByRole('button', { name: 'Tomar foto' }).click();
-  const camera = page.getByRole('dialog', { name: 'Cámara' });
-  await camera.getByRole('button', { name: 'Capturar' }).and(page.locator(':enabled')).click({ timeout: 15_000 });
-  await page.getByText('Confirmar foto').waitFor();
-  await page.getByText('Ubicación lista').waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Usar foto' }).click();
-  await page.getByText('Pendiente').first().waitFor();
-}
-
-async function sign(page) {
-  const pad = page.getByTestId('signature-pad');
-  await pad.scrollIntoViewIfNeeded();
-  const box = await pad.boundingBox();
-  await page.mouse.move(box.x + 40, box.y + 60);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 40 + i * 20, box.y + 60 + (i % 2 ? 30 : -10));
-  await page.mouse.up();
-  await page.getByText('Firma registrada').waitFor();
 }
 
 export const tests = [

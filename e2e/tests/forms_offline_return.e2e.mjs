@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { DEVICE_FORM_ID } from '../../devserver/routes/forms_seed_device.mjs';
 import { openForm, push, submissions } from '../helpers/forms.mjs';
+import { sign, takePhoto } from '../helpers/device_fields.mjs';
 import { signInAsGuard } from '../helpers/session.mjs';
 
 const shot = (name) => new URL(`../artifacts/screenshots/${name}.png`, import.meta.url).pathname;
@@ -14,27 +15,6 @@ const cut = (route) => route.abort('internetdisconnected');
 /** The phone keeps its network but the internet is gone: every outside request loses its connection. */
 const internetDown = (context) => context.route(outside, cut);
 const internetBack = (context) => context.unroute(outside, cut);
-
-async function takePhoto(page) {
-  await page.getByRole('button', { name: 'Tomar foto' }).click();
-  const camera = page.getByRole('dialog', { name: 'Cámara' });
-  await camera.getByRole('button', { name: 'Capturar' }).and(page.locator(':enabled')).click({ timeout: 15_000 });
-  await page.getByText('Confirmar foto').waitFor();
-  await page.getByText('Ubicación lista').waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Usar foto' }).click();
-  await page.getByText('Pendiente').first().waitFor();
-}
-
-async function sign(page) {
-  const pad = page.getByTestId('signature-pad');
-  await pad.scrollIntoViewIfNeeded();
-  const box = await pad.boundingBox();
-  await page.mouse.move(box.x + 40, box.y + 60);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 40 + i * 20, box.y + 60 + (i % 2 ? 30 : -10));
-  await page.mouse.up();
-  await page.getByText('Firma registrada').waitFor();
-}
 
 /** Polls the stand-in (not the page's clock) until a submission arrives or the time is up. */
 async function receivedWithin(page, server, ms) {
