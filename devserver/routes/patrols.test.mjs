@@ -1,35 +1,14 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
+import { apiCall, devCall, tokenFor } from '../test_calls.mjs';
 import { useDevServer } from '../test_server.mjs';
-import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
+import { DEMO_USERS } from '../seed.mjs';
 
 const server = useDevServer('qor-patrols-routes-');
 
-async function dev(method, path, body) {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: { ...server.devHeaders, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
-async function token(email = DEMO_USERS.guard.email) {
-  return (await dev('POST', '/__dev/tokens', { email, tenantId: DEMO_TENANT.id })).data.accessToken;
-}
-
-async function call(method, path, accessToken, body, headers = {}) {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: {
-      ...(accessToken ? { authorization: `Bearer ${accessToken}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...headers,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, json: await res.json() };
-}
+const dev = (method, path, body) => devCall(server, method, path, body);
+const token = (email) => tokenFor(server, email);
+const call = (method, path, accessToken, body, headers) => apiCall(server, method, path, { accessToken, body, headers });
 
 const LOGS = '/api/v1/patrols/mobile/logs';
 let guard;

@@ -1,43 +1,15 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
+import { apiCall, devCall, tokenFor } from '../test_calls.mjs';
 import { useDevServer } from '../test_server.mjs';
-import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
+import { DEMO_USERS } from '../seed.mjs';
 import { DEMO_SHIFTS } from './payroll.mjs';
 
 const server = useDevServer('qor-payroll-routes-');
 
-async function dev(method, path, body) {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: { ...server.devHeaders, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return text ? JSON.parse(text) : undefined;
-}
-
-async function token() {
-  const res = await fetch(`${server.url}/__dev/tokens`, {
-    method: 'POST',
-    headers: { ...server.devHeaders, 'content-type': 'application/json' },
-    body: JSON.stringify({ email: DEMO_USERS.guard.email, tenantId: DEMO_TENANT.id }),
-  });
-  return (await res.json()).data.accessToken;
-}
-
-async function call(method, path, { body, accessToken, headers = {} } = {}) {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: {
-      ...(accessToken ? { authorization: `Bearer ${accessToken}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...headers,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, json: text ? JSON.parse(text) : undefined };
-}
+const dev = (method, path, body) => devCall(server, method, path, body);
+const token = () => tokenFor(server);
+const call = (method, path, options) => apiCall(server, method, path, options);
 
 const record = (type, over = {}) => ({
   employeeId: DEMO_USERS.guard.id,

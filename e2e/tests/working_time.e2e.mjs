@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
+import { devCall } from '../../devserver/test_calls.mjs';
 import { signInAsGuard } from '../helpers/session.mjs';
 
 const CHECK_INS = '/api/v1/payroll/time-tracking/check-ins';
@@ -10,16 +11,6 @@ const metresNorth = (point, m) => ({ latitude: point.latitude + m / 111_320, lon
 
 const drawer = (page) => page.getByRole('dialog', { name: 'Menú' });
 const card = (page) => page.getByTestId('payroll-status-card');
-
-async function devCall(server, method, path, body) {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: { ...server.devHeaders, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return text ? JSON.parse(text) : undefined;
-}
 
 const checkIns = async (server) => (await devCall(server, 'GET', '/__dev/payroll/check-ins')).data;
 const setCurrentShift = (server, shiftId) => devCall(server, 'POST', '/__dev/payroll/current-shift', { shiftId });
