@@ -5,45 +5,21 @@
 // alternate in every round; the change is timed from the start of a frame to the end of the frame
 // that shows it.
 /* global document, window */
-import { execFileSync } from 'node:child_process';
-import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { launchChromium, PHONE_CONTEXT } from '../e2e/browser.mjs';
-import { serveStatic } from '../devserver/static.mjs';
+import { buildBenchPage, median, serve } from './chromium_bench_support.mjs';
 
 const FIELDS = Number(process.env.FORM_BENCH_FIELDS ?? 500);
 const ROUNDS = Number(process.env.FORM_BENCH_ROUNDS ?? 5);
 const CHANGES = Number(process.env.FORM_BENCH_CHANGES ?? 40);
 const OUT = fileURLToPath(new URL('../dist-bench/form_screen', import.meta.url));
 
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const reply = {
-      statusCode: 200,
-      headersOut: {},
-      code(c) { this.statusCode = c; return this; },
-      header(k, v) { this.headersOut[k] = v; return this; },
-      type(t) { this.headersOut['content-type'] = t; return this; },
-      send(body) { res.writeHead(this.statusCode, this.headersOut); res.end(body); return this; },
-    };
-    serveStatic(dir, req, reply).catch(() => { res.writeHead(500); res.end(); });
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return `${s[Math.floor(s.length * 0.1)].toFixed(1)}–${s[Math.ceil(s.length * 0.9) - 1].toFixed(1)}`;
 };
 
-const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
-const env = { ...process.env, BASE_URL: process.env.BASE_URL || 'https://gateway.bench.invalid', NODE_ENV: 'production' };
-execFileSync(
-  process.execPath,
-  [vite, 'build', 'bench/form_screen_page', '--config', 'vite.config.ts', '--base', '/', '--logLevel', 'error', '--outDir', OUT, '--emptyOutDir'],
-  { env, stdio: 'inherit' },
-);
+buildBenchPage('bench/form_screen_page', OUT, process.env.BASE_URL || 'https://gateway.bench.invalid', ['--base', '/']);
 const server = await serve(OUT);
 const origin = `http://127.0.0.1:${server.address().port}`;
 const browser = await launchChromium();

@@ -4,29 +4,22 @@
 // the same page, against the stand-in on loopback. Which side goes first alternates round by round,
 // and after each side the stand-in must hold exactly N new records.
 /* global document, window */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/browser.mjs';
-import { startDevServer } from '../devserver/server.mjs';
+import { buildBenchPage, startBenchStandIn } from './chromium_bench_support.mjs';
 
 const SIZES = (process.env.REPLAY_OPERATIONS ?? '1000,5000').split(',').map(Number);
 const ROUNDS = Math.max(5, Number(process.env.REPLAY_ROUNDS ?? 5));
 const GOAL = 1.15;
 const OUT = fileURLToPath(new URL('../dist-bench/replay', import.meta.url));
 
-const dataDir = mkdtempSync(join(tmpdir(), 'qor-replay-bench-'));
-const server = await startDevServer({ port: 0, dbFile: join(dataDir, 'dev.sqlite'), staticDir: OUT });
-const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
+const { server, stop } = await startBenchStandIn('qor-replay-bench-', OUT);
 // The page calls the stand-in from the stand-in's own origin.
-execFileSync(
-  process.execPath,
-  [vite, 'build', 'bench/replay_page', '--config', 'vite.config.ts', '--logLevel', 'error', '--outDir', OUT, '--emptyOutDir'],
-  { env: { ...process.env, BASE_URL: server.url, NODE_ENV: 'production' }, stdio: 'inherit' },
-);
+buildBenchPage('bench/replay_page', OUT, server.url);
 
 // The stand-in starts every side empty (its development routes need the secret).
 async function resetServer() {
@@ -83,8 +76,7 @@ try {
   }
 } finally {
   await context.close();
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await stop();
   rmSync(profileDir, { recursive: true, force: true });
 }
 

@@ -4,14 +4,10 @@
 // list of the same rows fetched alike, and the payslip detail of 300 lines against a bare list of
 // their texts. Also checks that this engine writes peso amounts exactly as Node does.
 /* global document, window */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium, PHONE_CONTEXT } from '../e2e/browser.mjs';
-import { startDevServer } from '../devserver/server.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../devserver/seed.mjs';
+import { buildBenchPage, median, startBenchStandIn } from './chromium_bench_support.mjs';
 
 const ROUNDS = Number(process.env.SELF_SERVICE_ROUNDS ?? 5);
 const LINES = 300;
@@ -27,14 +23,8 @@ const PESO_CASES = [
   [-0.4, '$0'],
 ];
 
-const dataDir = mkdtempSync(join(tmpdir(), 'qor-self-service-bench-'));
-const server = await startDevServer({ port: 0, dbFile: join(dataDir, 'dev.sqlite'), staticDir: OUT });
-const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
-execFileSync(
-  process.execPath,
-  [vite, 'build', 'bench/self_service_page', '--config', 'vite.config.ts', '--logLevel', 'error', '--outDir', OUT, '--emptyOutDir'],
-  { env: { ...process.env, BASE_URL: server.url, NODE_ENV: 'production' }, stdio: 'inherit' },
-);
+const { server, stop } = await startBenchStandIn('qor-self-service-bench-', OUT);
+buildBenchPage('bench/self_service_page', OUT, server.url);
 
 const tokens = await fetch(`${server.url}/__dev/tokens`, {
   method: 'POST',
@@ -64,12 +54,10 @@ try {
   }
 } finally {
   await browser.close();
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await stop();
 }
 
 const wrong = PESO_CASES.filter(([, text], i) => pesoTexts[i] !== text);
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (k) => median(times[k]);
 console.log(
   [

@@ -4,10 +4,9 @@
 // fresh builds made here with the same Vite configurations as `npm run build` (the app needs a gateway
 // address at build time; nothing is called before the splash). 4x CPU throttling, 1.6 Mbps down / 150 ms.
 import { execFileSync } from 'node:child_process';
-import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { launchChromium, PHONE_CONTEXT } from '../e2e/browser.mjs';
-import { serveStatic } from '../devserver/static.mjs';
+import { VITE, median, serve } from './chromium_bench_support.mjs';
 
 const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 5);
 const OUT = fileURLToPath(new URL('../dist-bench', import.meta.url));
@@ -19,22 +18,6 @@ const NETWORK = {
   downloadThroughput: 1_600_000 / 8,
   uploadThroughput: 750_000 / 8,
 };
-
-/** A tiny static server over one build, with index.html for client routes (what the stand-in does). */
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const reply = {
-      statusCode: 200,
-      headersOut: {},
-      code(c) { this.statusCode = c; return this; },
-      header(k, v) { this.headersOut[k] = v; return this; },
-      type(t) { this.headersOut['content-type'] = t; return this; },
-      send(body) { res.writeHead(this.statusCode, this.headersOut); res.end(body); return this; },
-    };
-    serveStatic(dir, req, reply).catch(() => { res.writeHead(500); res.end(); });
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 async function timeToReady(browser, origin, target) {
   const context = await browser.newContext(PHONE_CONTEXT);
@@ -52,12 +35,9 @@ async function timeToReady(browser, origin, target) {
   return ms;
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
 const env = { ...process.env, BASE_URL: process.env.BASE_URL || 'https://gateway.bench.invalid', NODE_ENV: 'production' };
-execFileSync(process.execPath, [vite, 'build', '--logLevel', 'error', '--outDir', APP.dir, '--emptyOutDir'], { env, stdio: 'inherit' });
-execFileSync(process.execPath, [vite, 'build', '--logLevel', 'error', '--config', 'bench/bare_app/vite.config.ts', '--outDir', BARE.dir, '--emptyOutDir'], { env, stdio: 'inherit' });
+execFileSync(process.execPath, [VITE, 'build', '--logLevel', 'error', '--outDir', APP.dir, '--emptyOutDir'], { env, stdio: 'inherit' });
+execFileSync(process.execPath, [VITE, 'build', '--logLevel', 'error', '--config', 'bench/bare_app/vite.config.ts', '--outDir', BARE.dir, '--emptyOutDir'], { env, stdio: 'inherit' });
 const servers = await Promise.all([serve(APP.dir), serve(BARE.dir)]);
 const origins = servers.map((s) => `http://127.0.0.1:${s.address().port}`);
 const browser = await launchChromium();

@@ -5,28 +5,12 @@ import { httpClientProvider } from '../../src/core/network/network_providers';
 import { SyncRequest } from '../../src/core/network/sync_request';
 import { overrideWithValue } from '../../src/core/providers/providers';
 import { LocalDbService } from '../../src/core/storage/local_db_service';
-import type { SecureKeyValueStore } from '../../src/core/storage/secure_storage_keys';
 import { SyncQueueDataSource, syncQueueDataSourceProvider } from '../../src/core/sync/sync_queue_datasource';
 import { SyncAction } from '../../src/core/sync/sync_queue_item';
 import { syncHarness, type SyncHarness } from '../../src/test_support/sync_test_support';
+import { MemoryStore } from '../memory_secure_store';
 
 const PATH = '/api/v1/__dev/records';
-
-class MemoryStore implements SecureKeyValueStore {
-  private readonly entries = new Map<string, string>();
-  async read(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async delete(key: string) {
-    this.entries.delete(key);
-  }
-  async deleteAll() {
-    this.entries.clear();
-  }
-}
 
 const client = createHttpClient(new MemoryStore(), { deviceIdSource: async () => 'bench-device' });
 let queue: SyncQueueDataSource | null = null;

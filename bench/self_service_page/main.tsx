@@ -9,7 +9,7 @@ import { createHttpClient } from '../../src/core/network/http_client';
 import { httpClientProvider } from '../../src/core/network/network_providers';
 import { ContainerScope } from '../../src/core/providers/hooks';
 import { Container, overrideWithValue } from '../../src/core/providers/providers';
-import { SecureStorageKeys, type SecureKeyValueStore } from '../../src/core/storage/secure_storage_keys';
+import { SecureStorageKeys } from '../../src/core/storage/secure_storage_keys';
 import { fetchDayAbsences } from '../../src/features/absences/application/absence_providers';
 import { AbsenceRepository } from '../../src/features/absences/data/absence_repository';
 import { AbsenceCaseStatus } from '../../src/features/absences/domain/absence_entities';
@@ -18,22 +18,7 @@ import { absenceDaysLabel, absenceRangeLabel } from '../../src/features/absences
 import type { Payslip, PayslipLine } from '../../src/features/payslips/domain/payslip_entities';
 import { PayslipDetailBody } from '../../src/features/payslips/presentation/screens/payslip_detail_screen';
 import { formatCop, formatCopDiscount, payslipLineBreakdown } from '../../src/features/payslips/presentation/utils/payslip_ui';
-
-class MemoryStore implements SecureKeyValueStore {
-  private readonly entries = new Map<string, string>();
-  async read(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async delete(key: string) {
-    this.entries.delete(key);
-  }
-  async deleteAll() {
-    this.entries.clear();
-  }
-}
+import { MemoryStore } from '../memory_secure_store';
 
 const store = new MemoryStore();
 const client = createHttpClient(store, { deviceIdSource: async () => 'bench-device' });

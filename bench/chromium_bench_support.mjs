@@ -1,0 +1,54 @@
+// What the Chromium benchmarks share: building a bench page with the app's Vite configuration,
+// serving a build, starting the stand-in over one, and the median of the rounds.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serveStatic } from '../devserver/static.mjs';
+import { startDevServer } from '../devserver/server.mjs';
+
+export const VITE = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
+
+/** Builds `pageDir` (a folder with its index.html) into `outDir` for a gateway at `baseUrl`. */
+export function buildBenchPage(pageDir, outDir, baseUrl, extraArgs = []) {
+  execFileSync(
+    process.execPath,
+    [VITE, 'build', pageDir, '--config', 'vite.config.ts', ...extraArgs, '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
+    { env: { ...process.env, BASE_URL: baseUrl, NODE_ENV: 'production' }, stdio: 'inherit' },
+  );
+}
+
+/** A tiny static server over one build, with index.html for client routes (what the stand-in does). */
+export function serve(dir) {
+  const server = createServer((req, res) => {
+    const reply = {
+      statusCode: 200,
+      headersOut: {},
+      code(c) { this.statusCode = c; return this; },
+      header(k, v) { this.headersOut[k] = v; return this; },
+      type(t) { this.headersOut['content-type'] = t; return this; },
+      send(body) { res.writeHead(this.statusCode, this.headersOut); res.end(body); return this; },
+    };
+    serveStatic(dir, req, reply).catch(() => { res.writeHead(500); res.end(); });
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/**
+ * The stand-in on a free port with a throw-away database, serving `staticDir` from its own origin;
+ * `stop` closes it and removes the database.
+ */
+export async function startBenchStandIn(prefix, staticDir) {
+  const dataDir = mkdtempSync(join(tmpdir(), prefix));
+  const server = await startDevServer({ port: 0, dbFile: join(dataDir, 'dev.sqlite'), staticDir });
+  const stop = async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { server, stop };
+}
+
+/** The middle value of the rounds (the upper one of an even count). */
+export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
