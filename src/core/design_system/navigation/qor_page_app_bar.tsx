@@ -22,6 +22,25 @@ export function QorPageAppBar({ title, actions }: QorPageAppBarProps) {
   const theme = useTheme();
   const inRouter = useInRouterContext();
   return (
+    <QorAppBarFrame>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minHeight: BAR_HEIGHT, px: '8px' }}>
+        {inRouter ? <QorRouterBackButton /> : null}
+        <Box
+          component="h1"
+          sx={{ ...qorTypography(theme).pageTitle, m: 0, flex: 1, minWidth: 0, pl: '8px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
+          {title}
+        </Box>
+        {actions}
+      </Box>
+    </QorAppBarFrame>
+  );
+}
+
+/** The strip every app bar stands on: the surface colour, a hairline below, clear of the status bar. */
+export function QorAppBarFrame({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  return (
     <Box
       component="header"
       sx={{
@@ -31,27 +50,19 @@ export function QorPageAppBar({ title, actions }: QorPageAppBarProps) {
         paddingTop: 'env(safe-area-inset-top, 0px)',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minHeight: BAR_HEIGHT, px: '8px' }}>
-        {inRouter ? <BackButton /> : null}
-        <Box
-          component="h1"
-          sx={{ ...qorTypography(theme).pageTitle, m: 0, flex: 1, minWidth: 0, pl: '8px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-        >
-          {title}
-        </Box>
-        {actions}
-      </Box>
+      {children}
     </Box>
   );
 }
 
-function BackButton() {
+/** An app bar's back arrow, only while there is a page behind this one; it must stand inside a router. */
+export function QorRouterBackButton({ edge }: { edge?: 'start' }) {
   const theme = useTheme();
   const navigate = useNavigate();
   // The first entry of the history has the key "default": there is nothing behind it.
   if (useLocation().key === 'default') return null;
   return (
-    <IconButton aria-label="Volver" onClick={() => void navigate(-1)} sx={{ color: argbToCss(QorColors.foreground(theme)) }}>
+    <IconButton aria-label="Volver" edge={edge} onClick={() => void navigate(-1)} sx={{ color: argbToCss(QorColors.foreground(theme)) }}>
       <ArrowBackRounded />
     </IconButton>
   );

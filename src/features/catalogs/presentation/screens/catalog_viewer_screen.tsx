@@ -1,13 +1,12 @@
 import { useState, type ReactNode } from 'react';
 import { errorText } from '../../../../core/utils/error_text';
-import { useInRouterContext, useLocation, useNavigate } from 'react-router';
+import { useInRouterContext } from 'react-router';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CodeRounded from '@mui/icons-material/CodeRounded';
+import { QorAppBarFrame, QorRouterBackButton } from '../../../../core/design_system/navigation/qor_page_app_bar';
 import { QorBottomSheet, useQorBuildContext } from '../../../../core/design_system/overlays/qor_bottom_sheet';
 import { QorScaffold } from '../../../../core/design_system/responsive/qor_layout_frames';
 import { QorTabs } from '../../../../core/design_system/tabs/qor_tabs';
@@ -116,15 +115,7 @@ function CatalogAppBar({ children }: { children: ReactNode }) {
   const theme = useTheme();
   const inRouter = useInRouterContext();
   return (
-    <Box
-      component="header"
-      sx={{
-        flex: 'none',
-        backgroundColor: argbToCss(QorColors.surface(theme)),
-        borderBottom: `1px solid ${argbToCss(QorColors.border(theme))}`,
-        paddingTop: 'env(safe-area-inset-top, 0px)',
-      }}
-    >
+    <QorAppBarFrame>
       <Box
         sx={{
           display: 'flex',
@@ -134,31 +125,13 @@ function CatalogAppBar({ children }: { children: ReactNode }) {
           px: `${BAR_PADDING_X}px`,
         }}
       >
-        {inRouter && <BackButton />}
+        {inRouter && <QorRouterBackButton edge="start" />}
         <Box component="h1" sx={{ ...qorTypography(theme).sectionTitle, m: 0, minWidth: 0 }}>
           {CATALOG_VIEWER_TITLE}
         </Box>
       </Box>
       {children}
-    </Box>
-  );
-}
-
-/** As an app bar's own back arrow: only when there is a page behind this one. */
-function BackButton() {
-  const theme = useTheme();
-  const navigate = useNavigate();
-  // The first entry of the history has the key "default".
-  if (useLocation().key === 'default') return null;
-  return (
-    <IconButton
-      aria-label="Volver"
-      edge="start"
-      onClick={() => void navigate(-1)}
-      sx={{ color: argbToCss(QorColors.foreground(theme)) }}
-    >
-      <ArrowBackRounded />
-    </IconButton>
+    </QorAppBarFrame>
   );
 }
 

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { QorAppBarFrame } from '../../../../core/design_system/navigation/qor_page_app_bar';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 
 export interface FormAppBarProps {
@@ -17,15 +18,7 @@ export interface FormAppBarProps {
 export function FormAppBar({ title, subtitle, onBack, actions, bottom }: FormAppBarProps) {
   const theme = useTheme();
   return (
-    <Box
-      component="header"
-      sx={{
-        flex: 'none',
-        backgroundColor: argbToCss(QorColors.surface(theme)),
-        borderBottom: `1px solid ${argbToCss(QorColors.border(theme))}`,
-        paddingTop: 'env(safe-area-inset-top, 0px)',
-      }}
-    >
+    <QorAppBarFrame>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minHeight: 56, px: '8px' }}>
         {onBack && (
           <IconButton aria-label="Volver" onClick={onBack} sx={{ color: argbToCss(QorColors.foreground(theme)) }}>
@@ -45,6 +38,6 @@ export function FormAppBar({ title, subtitle, onBack, actions, bottom }: FormApp
         {actions}
       </Box>
       {bottom}
-    </Box>
+    </QorAppBarFrame>
   );
 }
