@@ -1,12 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { overrideWithValue, type AsyncValue, type Container } from '../../../core/providers/providers';
 import { LocalDbService } from '../../../core/storage/local_db_service';
 import { localFileStoreProvider } from '../../../core/storage/local_file_store_provider';
 import { MemoryLocalFileStore } from '../../../core/storage/memory_local_file_store';
-import { setDebugSink } from '../../../core/utils/debug_log';
 import { FakeSession, fakeSessionOverride, memoryPreferences } from '../../../test_support/forms_session_fakes';
-import { DEMO_FORM, DEMO_GUARD, DEMO_TENANT_ID, startFormsStandIn, type FormsStandIn } from '../../../test_support/forms_stand_in';
+import { DEMO_FORM, DEMO_GUARD, DEMO_TENANT_ID } from '../../../test_support/forms_stand_in';
+import { quietFormsStandInForFile } from '../../../test_support/forms_stand_in_hooks';
 import { formFileStorageProvider } from '../data/files/form_file_storage';
 import { FORMS_REMOTE_PATHS } from '../data/remote/form_remote_datasource';
 import { formSubmission, type FormSubmission } from '../domain/submissions/form_submission';
@@ -15,18 +15,9 @@ import { deviceSubmissionProvider, formHistoryProvider, formRepositoryProvider }
 import { formsSyncBinding } from './forms_bindings';
 import { mergeLocal, statusOf } from './forms_hub';
 
-let standIn: FormsStandIn;
+const standIn = quietFormsStandInForFile();
 let container: Container;
-let restoreLog: () => void;
 
-beforeAll(async () => {
-  standIn = await startFormsStandIn();
-  restoreLog = setDebugSink(() => undefined);
-});
-afterAll(async () => {
-  restoreLog();
-  await standIn.close();
-});
 beforeEach(async () => {
   await standIn.reset();
   await LocalDbService.clearAll();

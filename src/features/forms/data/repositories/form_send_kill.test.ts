@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { httpClientProvider } from '../../../../core/network/network_providers';
 import { HttpError } from '../../../../core/network/http_error';
 import { createBareHttpClient, type HttpClient } from '../../../../core/network/http_client';
@@ -7,9 +7,9 @@ import type { Container } from '../../../../core/providers/providers';
 import type { LocalFileStore } from '../../../../core/storage/local_file_store';
 import { LocalDbService } from '../../../../core/storage/local_db_service';
 import { MemoryLocalFileStore } from '../../../../core/storage/memory_local_file_store';
-import { setDebugSink } from '../../../../core/utils/debug_log';
 import { S3UploadService } from '../../../evidence';
-import { DEMO_FORM, DEMO_GUARD, startFormsStandIn, type FormsStandIn } from '../../../../test_support/forms_stand_in';
+import { DEMO_FORM, DEMO_GUARD } from '../../../../test_support/forms_stand_in';
+import { quietFormsStandInForFile } from '../../../../test_support/forms_stand_in_hooks';
 import { QorFormEntity } from '../../domain/models/form_definition';
 import { formSubmission, type FormSubmission } from '../../domain/submissions/form_submission';
 import { FormFileStorage } from '../files/form_file_storage';
@@ -244,20 +244,12 @@ const FORM = QorFormEntity.fromJson({
   ],
 });
 
-let standIn: FormsStandIn;
+const standIn = quietFormsStandInForFile();
 let container: Container;
 let files: MemoryLocalFileStore;
-let restoreLog: () => void;
 
-beforeAll(async () => {
-  standIn = await startFormsStandIn();
-  restoreLog = setDebugSink(() => undefined);
-});
-afterAll(async () => {
-  restoreLog();
-  container?.dispose();
-  await standIn.close();
-});
+// Hooks after a file's tests run last-registered first: the container goes before the stand-in.
+afterAll(() => container?.dispose());
 beforeEach(async () => {
   await standIn.reset();
   await LocalDbService.clearAll();
