@@ -10,6 +10,7 @@ import { MemoryLocalFileStore } from '../../../../core/storage/memory_local_file
 import { S3UploadService } from '../../../evidence';
 import { DEMO_FORM, DEMO_GUARD } from '../../../../test_support/forms_stand_in';
 import { quietFormsStandInForFile } from '../../../../test_support/forms_stand_in_hooks';
+import { seededRandom } from '../../domain/engine/form_options';
 import { QorFormEntity } from '../../domain/models/form_definition';
 import { formSubmission, type FormSubmission } from '../../domain/submissions/form_submission';
 import { FormFileStorage } from '../files/form_file_storage';
@@ -29,17 +30,6 @@ const PRESIGNED_URL_PATH = '/api/v1/org/resources/presigned-url';
 const SEED = 0x5eed_f0c5;
 // A ceiling for a busy machine (alone, each road takes well under 15 s); no step waits on the clock.
 const KILL_TEST_TIMEOUT_MS = 180_000;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const hang = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
@@ -359,7 +349,7 @@ async function pointsOf(road: (p: Process, t: Trial) => Promise<unknown>): Promi
 }
 
 async function killRoad(road: (p: Process, t: Trial) => Promise<unknown>): Promise<void> {
-  const random = mulberry32(SEED);
+  const random = seededRandom(SEED);
   const points = await pointsOf(road);
   let kills = 0;
   let notTaken = 0;

@@ -13,8 +13,8 @@ function hash(text: string): number {
   return h >>> 0;
 }
 
-/** mulberry32: small, fast and good enough to shuffle a list of options. */
-function generator(seed: number): () => number {
+/** mulberry32: small, fast, the same sequence for the same seed; good enough to shuffle a list of options. */
+export function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -36,7 +36,7 @@ export class FormOptions {
       // The seed is taken at the first shuffle of the run (microseconds, cut to 32 bits), so a field keeps its
       // order on every redraw while the app runs and a new run shuffles anew.
       sessionSeed ??= Math.floor((performance.timeOrigin + performance.now()) * 1000) >>> 0;
-      const random = generator((sessionSeed ^ hash(field.id)) >>> 0);
+      const random = seededRandom((sessionSeed ^ hash(field.id)) >>> 0);
       for (let i = copy.length - 1; i > 0; i--) {
         const j = Math.floor(random() * (i + 1));
         [copy[i], copy[j]] = [copy[j], copy[i]];
