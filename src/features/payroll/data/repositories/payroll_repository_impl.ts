@@ -68,7 +68,8 @@ export class PayrollRepositoryImpl implements PayrollRepository {
         return ok(shift);
       }
       const stored = await this.c.shifts.getActiveShift();
-      if (stored) await this.c.shifts.updateShift(closed(stored, this.now()));
+      // The server reports none current: the stored one is closed as worked.
+      if (stored) await this.c.shifts.updateShift(stored.copyWith({ actualEndTime: this.now(), status: 'worked' }));
       return ok(null);
     } catch (error) {
       debugLog('⚠️ [PayrollRepo] getActiveShift fell back to the store: ', errorText(error));
@@ -193,24 +194,6 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       }),
     ]);
   }
-}
-
-/** The stored shift closed because the server reports none current. */
-function closed(shift: WorkingShift, now: Date): WorkingShift {
-  return new WorkingShift({
-    id: shift.id,
-    employeeId: shift.employeeId,
-    shiftTemplateId: shift.shiftTemplateId,
-    shiftTemplateName: shift.shiftTemplateName,
-    scheduledDate: shift.scheduledDate,
-    scheduledStartTime: shift.scheduledStartTime,
-    scheduledEndTime: shift.scheduledEndTime,
-    actualStartTime: shift.actualStartTime,
-    actualEndTime: now,
-    status: 'worked',
-    postId: shift.postId,
-    postName: shift.postName,
-  });
 }
 
 /** A stored post offered for an unplanned clock-in. */
