@@ -90,6 +90,32 @@ const valuesNow = () => JSON.parse(screen.getByTestId('values').textContent ?? '
 
 afterEach(() => vi.useRealTimers());
 
+type PendingSearches = Record<string, (r: { status: number; body?: unknown }) => void>;
+
+/** A client whose searches wait until the test answers them, by search term. */
+function heldSearches() {
+  const pending: PendingSearches = {};
+  const { seen, client } = fakeClient((s) => {
+    const term = new URLSearchParams(s.query).get('searchTerm') ?? '';
+    return new Promise((resolve) => (pending[term] = resolve));
+  });
+  return { seen, client, pending };
+}
+
+/** Opens a client selector on `client`, answers its first list, then searches "ab" and, once that is sent, "abc". */
+async function searchAbThenAbc(client: HttpClient, pending: PendingSearches) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const container = new Container({ overrides: [overrideWithValue(httpClientProvider, client)] });
+  withContainer(<Host fields={[field({ id: 'client', widget: 'clientSelector' })]} />, container);
+  fireEvent.click(screen.getByText('Seleccionar...'));
+  await act(async () => pending['']?.(items(['c-0', 'Todos'])));
+  const box = screen.getByPlaceholderText('Buscar...');
+  fireEvent.change(box, { target: { value: 'ab' } });
+  await act(async () => vi.advanceTimersByTime(300));
+  fireEvent.change(box, { target: { value: 'abc' } });
+  await act(async () => vi.advanceTimersByTime(300));
+}
+
 describe('lookup sheet searches', () => {
   it('an employee sheet asks the entities path first and, on a 404, the lookups path with an empty search term', async () => {
     const { seen, client } = fakeClient((s) => (s.path.includes('/entities/') ? notFound : items(['e-1', 'Ana Rodríguez'])));
@@ -132,21 +158,8 @@ describe('lookup sheet searches', () => {
   });
 
   it('keeps only the latest search: an older answer arriving last changes neither the list nor the loading flag', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const pending: Record<string, (r: { status: number; body?: unknown }) => void> = {};
-    const { seen, client } = fakeClient((s) => {
-      const term = new URLSearchParams(s.query).get('searchTerm') ?? '';
-      return new Promise((resolve) => (pending[term] = resolve));
-    });
-    const container = new Container({ overrides: [overrideWithValue(httpClientProvider, client)] });
-    withContainer(<Host fields={[field({ id: 'client', widget: 'clientSelector' })]} />, container);
-    fireEvent.click(screen.getByText('Seleccionar...'));
-    await act(async () => pending['']?.(items(['c-0', 'Todos'])));
-    const box = screen.getByPlaceholderText('Buscar...');
-    fireEvent.change(box, { target: { value: 'ab' } });
-    await act(async () => vi.advanceTimersByTime(300));
-    fireEvent.change(box, { target: { value: 'abc' } });
-    await act(async () => vi.advanceTimersByTime(300));
+    const { seen, client, pending } = heldSearches();
+    await searchAbThenAbc(client, pending);
     expect(seen.map((s) => new URLSearchParams(s.query).get('searchTerm'))).toEqual([null, 'ab', 'abc']);
     expect(seen[1].signal?.aborted).toBe(true);
     // The older search answers after the newer one started: dropped, and the spinner stays.
@@ -159,23 +172,10 @@ describe('lookup sheet searches', () => {
   });
 
   it('keeps only the latest search even when the older request is not aborted and answers last', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const pending: Record<string, (r: { status: number; body?: unknown }) => void> = {};
+    const { client, pending } = heldSearches();
     // A client that does not honour the abort signal: the older answer still arrives.
-    const { client } = fakeClient((s) => {
-      const term = new URLSearchParams(s.query).get('searchTerm') ?? '';
-      return new Promise((resolve) => (pending[term] = resolve));
-    });
     const deaf = { get: (path: string, options?: HttpRequestOptions) => client.get(path, { ...options, signal: undefined }) };
-    const container = new Container({ overrides: [overrideWithValue(httpClientProvider, deaf as unknown as HttpClient)] });
-    withContainer(<Host fields={[field({ id: 'client', widget: 'clientSelector' })]} />, container);
-    fireEvent.click(screen.getByText('Seleccionar...'));
-    await act(async () => pending['']?.(items(['c-0', 'Todos'])));
-    const box = screen.getByPlaceholderText('Buscar...');
-    fireEvent.change(box, { target: { value: 'ab' } });
-    await act(async () => vi.advanceTimersByTime(300));
-    fireEvent.change(box, { target: { value: 'abc' } });
-    await act(async () => vi.advanceTimersByTime(300));
+    await searchAbThenAbc(deaf as unknown as HttpClient, pending);
     await act(async () => pending.abc(items(['c-2', 'Nuevo'])));
     expect(screen.getByText('Nuevo')).toBeTruthy();
     await act(async () => pending.ab(items(['c-1', 'Viejo'])));
