@@ -21,6 +21,7 @@ import { registerIdentityRoutes } from './routes/identity_routes.mjs';
 import { registerMapRoutes } from './routes/maps.mjs';
 import { PORTAL_PATH, registerPortalRoutes } from './portal.mjs';
 import { registerUpdateRoutes } from './routes/app_update.mjs';
+import { registerTaskRoutes } from './routes/tasks.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB_FILE = join(here, 'data', 'dev.sqlite');
@@ -250,6 +251,7 @@ export async function startDevServer({
   registerUpdateRoutes(app, ctx);
   registerFormsRoutes(app, ctx);
   registerFormsHubRoutes(app, ctx);
+  registerTaskRoutes(app, ctx);
 
   try {
     await app.listen({ port, host });
