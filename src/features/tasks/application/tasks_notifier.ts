@@ -1,0 +1,81 @@
+import { StateNotifier } from '../../../core/providers/providers';
+import { debugLog } from '../../../core/utils/debug_log';
+import type { TaskRepository } from '../data/repositories/task_repository';
+import type { TaskEntity, TaskStatus } from '../domain/task_entity';
+import { TasksError, TasksInitial, TasksLoaded, TasksLoading, type TasksState } from './tasks_state';
+
+/** What completing a task tells the reminder engine; never awaited. */
+export type CompleteTaskSchedules = (taskId: string) => Promise<void>;
+
+/**
+ * The one task list of the app. Every assignment notifies, equal or not; loads are not
+ * serialised, so of two the later to finish wins.
+ */
+export class TasksNotifier extends StateNotifier<TasksState> {
+  private hasLoaded = false;
+  private readonly disposers: (() => void)[] = [];
+
+  constructor(
+    private readonly repository: TaskRepository,
+    private readonly completeTaskSchedules: CompleteTaskSchedules,
+  ) {
+    super(new TasksInitial());
+    void this.init();
+  }
+
+  private async init(): Promise<void> {
+    const result = await this.repository.getMyTasks();
+    if (!this.mounted || result.isErr || result.value.length === 0) return;
+    this.hasLoaded = true;
+    this.state = new TasksLoaded(result.value);
+  }
+
+  async loadMyTasks({ forceRefresh = false }: { readonly forceRefresh?: boolean } = {}): Promise<void> {
+    if (this.hasLoaded && !forceRefresh && this.state instanceof TasksLoaded) return;
+    const wasLoaded = this.state instanceof TasksLoaded;
+    if (!wasLoaded) this.state = new TasksLoading();
+    const result = await this.repository.getMyTasks();
+    if (!this.mounted) return;
+    if (result.isOk) {
+      this.hasLoaded = true;
+      this.state = new TasksLoaded(result.value);
+    } else if (wasLoaded) {
+      debugLog('Error loading tasks (silent): ', result.failure);
+    } else {
+      this.state = new TasksError(result.failure);
+    }
+  }
+
+  async updateTaskStatus(taskId: string, status: TaskStatus): Promise<void> {
+    const result = await this.repository.updateStatus(taskId, status);
+    if (!this.mounted || result.isErr) return;
+    this.replace(taskId, result.value);
+    if (status === 'completed') {
+      void this.completeTaskSchedules(taskId).catch((error: unknown) =>
+        debugLog('⚠️ [Tasks] Completing the task’s reminders failed: ', error),
+      );
+    }
+  }
+
+  async updateRequirement(taskId: string, requirementId: string, isCompleted: boolean): Promise<void> {
+    const result = await this.repository.updateRequirement(taskId, requirementId, isCompleted);
+    if (!this.mounted || result.isErr) return;
+    this.replace(taskId, result.value);
+  }
+
+  /** Runs `stop` when the notifier is disposed. */
+  addDisposer(stop: () => void): void {
+    this.disposers.push(stop);
+  }
+
+  override dispose(): void {
+    for (const stop of this.disposers.splice(0)) stop();
+    super.dispose();
+  }
+
+  private replace(taskId: string, task: TaskEntity): void {
+    const current = this.state;
+    if (!(current instanceof TasksLoaded)) return;
+    this.state = new TasksLoaded(current.tasks.map((t) => (t.id === taskId ? task : t)));
+  }
+}
