@@ -4,7 +4,7 @@ import { overrideWithValue, setState } from '../core/providers/providers';
 import { queuedJobRegistryProvider } from '../core/sync/queued_jobs';
 import { syncManagerProvider } from '../core/sync/sync_manager';
 import { syncQueueDataSourceProvider } from '../core/sync/sync_queue_datasource';
-import { formsSyncPortProvider } from '../core/sync/sync_ports';
+import { formsSyncPortProvider, tasksSyncPortProvider } from '../core/sync/sync_ports';
 import { SyncAction } from '../core/sync/sync_queue_item';
 import { ok, type Result } from '../core/utils/result';
 import {
@@ -66,7 +66,9 @@ async function signedIn(remote = catalogues()): Promise<SessionHarness> {
     syncPendingDrafts: async () => undefined,
     getForms: async () => ok({ categories: [] }),
   });
-  return signInToT1(sessionHarness(SIGNED_IN_KEYS, [remote.override, forms], { realSync: true }));
+  // Nor the task list: it answers an empty list.
+  const tasks = overrideWithValue(tasksSyncPortProvider, { getMyTasks: async () => ok([]), getMyShifts: async () => ok([]) });
+  return signInToT1(sessionHarness(SIGNED_IN_KEYS, [remote.override, forms, tasks], { realSync: true }));
 }
 
 describe('the catalogues at a sign-out', () => {

@@ -1,5 +1,7 @@
-import { bind, Container, type Binding, type Override } from '../core/providers/providers';
-import { formsSyncPortProvider } from '../core/sync/sync_ports';
+import { bind, Container, type Binding, type Override, type Ref } from '../core/providers/providers';
+import { formsSyncPortProvider, tasksSyncPortProvider, type TasksSyncPort } from '../core/sync/sync_ports';
+import { queuedJobRegistrationsProvider } from '../core/sync/queued_jobs';
+import { ok } from '../core/utils/result';
 import { debugLog } from '../core/utils/debug_log';
 import { bestEffort } from '../core/utils/best_effort';
 import {
@@ -10,7 +12,9 @@ import {
   initAuthLocalStore,
   offlineMediaCachePortProvider,
   workspaceMemoryPortProvider,
+  workspaceViewsProvider,
 } from '../features/auth';
+import { taskQueuedJobs, tasksSyncBinding, tasksWorkspaceViews } from '../features/tasks';
 import { catalogBindings, clearCatalogState, loadCatalogsIntoState } from '../features/catalogs';
 import { evidencePassPortProvider } from '../core/sync/sync_ports';
 import { baseStartupServices, startupServicesPortProvider } from './startup_ports';
@@ -49,6 +53,12 @@ export function appBindings(): readonly Binding[] {
       getForms: async (forceRefresh) => (await formsFeature()).formsSyncBinding(ref).getForms(forceRefresh),
     })),
 
+    // Queued actions of every feature, in one list.
+    bind(queuedJobRegistrationsProvider, () => [...taskQueuedJobs]),
+    // The tasks and shifts downloads of the full synchronisation: one port, a half from each feature.
+    bind(tasksSyncPortProvider, (ref) => ({ ...shiftsSyncHalf(ref), ...tasksSyncBinding(ref) })),
+    bind(workspaceViewsProvider, () => [...tasksWorkspaceViews]),
+
     // The session's hooks into its neighbours.
     bind(catalogMemoryPortProvider, (ref) => ({ clear: () => clearCatalogState(ref) })),
     bind(discardUnsentWorkPortProvider, () => ({
@@ -81,6 +91,11 @@ export function appBindings(): readonly Binding[] {
       loadCatalogs: () => loadCatalogsIntoState(ref),
     })),
   ];
+}
+
+/** The working-time half of the port shared with the tasks; the shifts download binds here. */
+function shiftsSyncHalf(_ref: Ref): Pick<TasksSyncPort, 'getMyShifts'> {
+  return { getMyShifts: async () => ok([]) };
 }
 
 /** The app's container: every binding, and a test's overrides on top. */

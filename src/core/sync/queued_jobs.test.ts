@@ -11,7 +11,6 @@ import {
   notificationCommandPortProvider,
   patrolPhotoUploaderPortProvider,
   patrolQueuePortProvider,
-  taskQueuePortProvider,
   type NotificationCommandResult,
 } from './queued_job_ports';
 import {
@@ -40,7 +39,6 @@ function registry(withDefaults = false): QueuedJobRegistry {
   const overrides = [overrideWithValue(httpClientProvider, http)];
   if (!withDefaults) {
     overrides.push(
-      overrideWithValue(taskQueuePortProvider, { sendQueuedStatus: port('status'), sendQueuedRequirement: port('requirement') }),
       overrideWithValue(patrolQueuePortProvider, {
         startPatrol: port('start'),
         checkIn: port('checkIn'),
@@ -88,15 +86,11 @@ beforeEach(() => {
 describe('payload decoding', () => {
   it('hands each owner the values the table names, with defaults and the local prefixes removed', async () => {
     const r = registry();
-    await run(r, SyncAction.updateTaskStatus, { status: 'inProgress' }, { entityId: 'task-1' });
-    await run(r, SyncAction.updateTaskRequirement, { isCompleted: true }, { entityId: 'task-1', secondaryId: 'req-2' });
     await run(r, SyncAction.patrolStart, { latitude: 4.6, longitude: -74, postId: 'post-1', startedAt: '2026-03-10T13:00:00Z' }, { entityId: 'local-patrol-P1' });
     await run(r, SyncAction.patrolPause, { timestamp: 'no es fecha' }, { entityId: 'active-patrol-L1' });
     await run(r, SyncAction.patrolResume, { timestamp: '2026-03-10T13:05:00Z' }, { entityId: 'local-patrol-L1' });
     await run(r, SyncAction.patrolReportIncident, { title: 'Puerta', description: 'abierta', photoPaths: ['/a.jpg', 7], occurredAt: '2026-03-10T13:10:00Z' }, { entityId: 'L1' });
     expect(calls).toEqual([
-      ['status', ['task-1', 'inProgress', JOB]],
-      ['requirement', ['task-1', 'req-2', JOB]],
       ['start', { patrolId: 'local-patrol-P1', jobId: JOB, latitude: 4.6, longitude: -74, localLogId: undefined, postId: 'post-1', shiftId: undefined, startedAt: new Date('2026-03-10T13:00:00Z') }],
       ['pause', { patrolLogId: 'L1', jobId: JOB, reason: 'other', latitude: undefined, longitude: undefined, occurredAt: undefined }],
       ['resume', { patrolLogId: 'L1', jobId: JOB, occurredAt: new Date('2026-03-10T13:05:00Z') }],
@@ -105,8 +99,6 @@ describe('payload decoding', () => {
   });
 
   it.each([
-    ['an unknown task status', SyncAction.updateTaskStatus, { status: 'done' }, {}, 'Estado de tarea desconocido: done'],
-    ['a requirement without its id', SyncAction.updateTaskRequirement, {}, {}, 'secondaryId requerido'],
     ['a check-in without its checkpoint', SyncAction.patrolCheckIn, {}, {}, 'secondaryId requerido'],
     ['an incident without a title', SyncAction.patrolReportIncident, { description: 'x', occurredAt: '2026-03-10T13:10:00Z' }, {}, '"title" requerido'],
     ['an incident without its time', SyncAction.patrolReportIncident, { title: 't', description: 'x' }, {}, '"occurredAt" debe ser una fecha ISO-8601'],

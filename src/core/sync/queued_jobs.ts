@@ -25,10 +25,7 @@ import {
   notificationCommandPortProvider,
   patrolPhotoUploaderPortProvider,
   patrolQueuePortProvider,
-  TASK_STATUS_NAMES,
-  taskQueuePortProvider,
   workingTimeQueuePortProvider,
-  type TaskStatusName,
 } from './queued_job_ports';
 import { syncSessionPortProvider } from './sync_ports';
 
@@ -91,24 +88,6 @@ function failureOf(result: Result<Failure, unknown>): Failure | undefined {
 export function createDefaultQueuedJobRegistry(ref: Ref): QueuedJobRegistry {
   const registry = new QueuedJobRegistry();
   const patrols = () => ref.read(patrolQueuePortProvider);
-
-  registry.register(SyncAction.updateTaskStatus, async ({ item, payload, jobId }) => {
-    const status = payload.status;
-    if (typeof status !== 'string' || !TASK_STATUS_NAMES.includes(status as TaskStatusName)) {
-      throw new InvalidPayloadError(`Estado de tarea desconocido: ${String(status)}`);
-    }
-    return failureOf(
-      await ref.read(taskQueuePortProvider).sendQueuedStatus(item.entityId, status as TaskStatusName, jobId),
-    );
-  });
-
-  registry.register(SyncAction.updateTaskRequirement, async ({ item, jobId }) =>
-    failureOf(
-      await ref
-        .read(taskQueuePortProvider)
-        .sendQueuedRequirement(item.entityId, requiredSecondaryId(item), jobId),
-    ),
-  );
 
   const clockRecord: QueuedJobHandler = async ({ payload, jobId }) =>
     failureOf(await ref.read(workingTimeQueuePortProvider).sendQueuedRecord(payload, jobId));

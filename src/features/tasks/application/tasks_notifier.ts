@@ -15,16 +15,20 @@ export class TasksNotifier extends StateNotifier<TasksState> {
   private hasLoaded = false;
   private readonly disposers: (() => void)[] = [];
 
+  private readonly repository: () => Promise<TaskRepository>;
+
+  /** The repository may come as a loader, so its code loads with the first call. */
   constructor(
-    private readonly repository: TaskRepository,
+    repository: TaskRepository | (() => Promise<TaskRepository>),
     private readonly completeTaskSchedules: CompleteTaskSchedules,
   ) {
     super(new TasksInitial());
-    void this.init();
+    this.repository = typeof repository === 'function' ? repository : async () => repository;
+    void this.init().catch((error: unknown) => debugLog('⚠️ [Tasks] Loading the task list failed: ', error));
   }
 
   private async init(): Promise<void> {
-    const result = await this.repository.getMyTasks();
+    const result = await (await this.repository()).getMyTasks();
     if (!this.mounted || result.isErr || result.value.length === 0) return;
     this.hasLoaded = true;
     this.state = new TasksLoaded(result.value);
@@ -34,7 +38,7 @@ export class TasksNotifier extends StateNotifier<TasksState> {
     if (this.hasLoaded && !forceRefresh && this.state instanceof TasksLoaded) return;
     const wasLoaded = this.state instanceof TasksLoaded;
     if (!wasLoaded) this.state = new TasksLoading();
-    const result = await this.repository.getMyTasks();
+    const result = await (await this.repository()).getMyTasks();
     if (!this.mounted) return;
     if (result.isOk) {
       this.hasLoaded = true;
@@ -47,7 +51,7 @@ export class TasksNotifier extends StateNotifier<TasksState> {
   }
 
   async updateTaskStatus(taskId: string, status: TaskStatus): Promise<void> {
-    const result = await this.repository.updateStatus(taskId, status);
+    const result = await (await this.repository()).updateStatus(taskId, status);
     if (!this.mounted || result.isErr) return;
     this.replace(taskId, result.value);
     if (status === 'completed') {
@@ -58,7 +62,7 @@ export class TasksNotifier extends StateNotifier<TasksState> {
   }
 
   async updateRequirement(taskId: string, requirementId: string, isCompleted: boolean): Promise<void> {
-    const result = await this.repository.updateRequirement(taskId, requirementId, isCompleted);
+    const result = await (await this.repository()).updateRequirement(taskId, requirementId, isCompleted);
     if (!this.mounted || result.isErr) return;
     this.replace(taskId, result.value);
   }
