@@ -136,7 +136,7 @@ describe('route table', () => {
     const show = vi.spyOn(SessionReauthDialog, 'show');
     setSession(h, authenticated);
     const { path } = mount(h, '/tasks');
-    await screen.findByRole('heading', { name: 'Tareas' });
+    await screen.findByRole('heading', { name: 'Órdenes de Trabajo' }, { timeout: 5000 });
 
     setSession(h, SessionExpired);
     // The sign-in page loads its code on first use, which a busy test machine makes slow.

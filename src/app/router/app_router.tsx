@@ -80,6 +80,8 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.formCatalog, P.FormCatalogRoute],
   [R.formTriage, P.FormTriageRoute],
   [R.submissionDetails, P.SubmissionDetailsRoute],
+  [R.tasks, P.TasksRoute],
+  [R.taskDetail, P.TaskDetailRoute],
 ]);
 
 function pageFor(path: string, title: string) {
@@ -100,6 +102,8 @@ function pageFor(path: string, title: string) {
   if (path === R.tenantOnboarding) return <P.TenantOnboardingScreen />;
   if (path === R.home) return <P.HomePage />;
   if (path === R.dynamicForm) return <P.DynamicFormRoute />;
+  if (path === R.tasks) return <P.TasksRoute />;
+  if (path === R.taskDetail) return <P.TaskDetailRoute />;
   return <PlaceholderPage title={title} />;
 }
 

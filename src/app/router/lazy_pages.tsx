@@ -66,6 +66,8 @@ export const LazyPages = {
   FormCatalogRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormCatalogRoute'),
   FormTriageRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormTriageRoute'),
   SubmissionDetailsRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'SubmissionDetailsRoute'),
+  TasksRoute: page(() => import('../../features/tasks/presentation/screens/task_routes'), 'TasksRoute'),
+  TaskDetailRoute: page(() => import('../../features/tasks/presentation/screens/task_routes'), 'TaskDetailRoute'),
 } as const;
 
 /** While a page's code loads: the page background, nothing that could flash. */

@@ -16,3 +16,5 @@ export {
   type TaskStatus,
 } from './domain/task_entity';
 export type { TaskRepository, TaskResult } from './data/repositories/task_repository';
+// The list for the home shell's Tareas tab, loaded on first show.
+export { TasksTab } from './presentation/tasks_tab';

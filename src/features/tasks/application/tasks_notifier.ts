@@ -1,6 +1,8 @@
 import { StateNotifier } from '../../../core/providers/providers';
 import { debugLog } from '../../../core/utils/debug_log';
-import type { TaskRepository } from '../data/repositories/task_repository';
+import type { TaskRepository, TaskResult } from '../data/repositories/task_repository';
+import { errorText } from '../../../core/utils/error_text';
+import { err } from '../../../core/utils/result';
 import type { TaskEntity, TaskStatus } from '../domain/task_entity';
 import { TasksError, TasksInitial, TasksLoaded, TasksLoading, type TasksState } from './tasks_state';
 
@@ -24,11 +26,20 @@ export class TasksNotifier extends StateNotifier<TasksState> {
   ) {
     super(new TasksInitial());
     this.repository = typeof repository === 'function' ? repository : async () => repository;
-    void this.init().catch((error: unknown) => debugLog('⚠️ [Tasks] Loading the task list failed: ', error));
+    void this.init();
+  }
+
+  /** A repository that cannot be built (no server address) fails like a call: nothing above it sees a throw. */
+  private async call<T>(run: (repository: TaskRepository) => Promise<TaskResult<T>>): Promise<TaskResult<T>> {
+    try {
+      return await run(await this.repository());
+    } catch (error) {
+      return err(errorText(error));
+    }
   }
 
   private async init(): Promise<void> {
-    const result = await (await this.repository()).getMyTasks();
+    const result = await this.call((r) => r.getMyTasks());
     if (!this.mounted || result.isErr || result.value.length === 0) return;
     this.hasLoaded = true;
     this.state = new TasksLoaded(result.value);
@@ -38,7 +49,7 @@ export class TasksNotifier extends StateNotifier<TasksState> {
     if (this.hasLoaded && !forceRefresh && this.state instanceof TasksLoaded) return;
     const wasLoaded = this.state instanceof TasksLoaded;
     if (!wasLoaded) this.state = new TasksLoading();
-    const result = await (await this.repository()).getMyTasks();
+    const result = await this.call((r) => r.getMyTasks());
     if (!this.mounted) return;
     if (result.isOk) {
       this.hasLoaded = true;
@@ -51,7 +62,7 @@ export class TasksNotifier extends StateNotifier<TasksState> {
   }
 
   async updateTaskStatus(taskId: string, status: TaskStatus): Promise<void> {
-    const result = await (await this.repository()).updateStatus(taskId, status);
+    const result = await this.call((r) => r.updateStatus(taskId, status));
     if (!this.mounted || result.isErr) return;
     this.replace(taskId, result.value);
     if (status === 'completed') {
@@ -62,7 +73,7 @@ export class TasksNotifier extends StateNotifier<TasksState> {
   }
 
   async updateRequirement(taskId: string, requirementId: string, isCompleted: boolean): Promise<void> {
-    const result = await (await this.repository()).updateRequirement(taskId, requirementId, isCompleted);
+    const result = await this.call((r) => r.updateRequirement(taskId, requirementId, isCompleted));
     if (!this.mounted || result.isErr) return;
     this.replace(taskId, result.value);
   }
