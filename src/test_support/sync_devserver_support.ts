@@ -22,6 +22,8 @@ export interface SyncTestServer {
   requests(path: string): Promise<RecordedRequest[]>;
   records(): Promise<{ kind: string; body: Record<string, unknown> }[]>;
   reset(): Promise<void>;
+  /** A call of the stand-in's test-control routes; the parsed answer. */
+  dev<T = { data: unknown }>(method: string, path: string, body?: unknown): Promise<T>;
   /** Stores a fresh access token of the demo user in the client's store, inside the workspace given. */
   signIn(email: string, tenantId: string): Promise<void>;
   close(): Promise<void>;
@@ -52,6 +54,7 @@ export async function startSyncTestServer(): Promise<SyncTestServer> {
     async reset() {
       await call('POST', '/__dev/reset');
     },
+    dev: (method, path, body) => server.dev(method, path, body),
     async signIn(email, tenantId) {
       const body = await call('POST', '/__dev/tokens', { email, tenantId });
       await store.write(SecureStorageKeys.accessToken, (body?.data as { accessToken: string }).accessToken);
