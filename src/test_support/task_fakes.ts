@@ -1,6 +1,7 @@
 import type { Failure } from '../core/errors/failures';
 import { ok, err, type Result } from '../core/utils/result';
-import type { TaskRepository, TaskResult } from '../features/tasks/data/repositories/task_repository';
+import { taskRepositoryProvider, type TaskRepository, type TaskResult } from '../features/tasks/data/repositories/task_repository';
+import { overrideWithValue } from '../core/providers/providers';
 import { TaskModel } from '../features/tasks/data/models/task_model';
 import type { TaskEntity, TaskStatus } from '../features/tasks/domain/task_entity';
 
@@ -63,4 +64,9 @@ export class FakeTaskRepository implements TaskRepository {
     const answer = this.listAnswers[0];
     return typeof answer === 'string' ? [] : answer;
   }
+}
+
+/** The container override that puts a fake in place of the task repository. */
+export function taskRepositoryOverride(repository: TaskRepository) {
+  return overrideWithValue(taskRepositoryProvider, repository);
 }
