@@ -1,4 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { offlineSchedulingEngineProvider } from '../../../core/scheduling/offline_scheduling_engine';
+import { LocalDbService } from '../../../core/storage/local_db_service';
+import type { TaskEntity } from '../domain/task_entity';
 import { Container, overrideWithValue } from '../../../core/providers/providers';
 import { FakeSession, fakeSessionOverride } from '../../../test_support/forms_session_fakes';
 import { aTask, FakeTaskRepository } from '../../../test_support/task_fakes';
@@ -140,5 +143,37 @@ describe('tasksNotifierProvider and the session', () => {
     session.signOut();
     await flush();
     expect(c.read(tasksNotifierProvider)).toBeInstanceOf(TasksInitial);
+  });
+});
+
+describe('completing a task and its reminders', () => {
+  it('suppresses the completed task’s pending "SCH-TASK-" reminders; another task’s stay pending', async () => {
+    await LocalDbService.resetForTests({ deleteDatabase: true });
+    const due = new Date(Date.now() + 3 * 3_600_000).toISOString();
+    const repo = new FakeTaskRepository();
+    repo.listAnswers = [[aTask('t-1', { dueDate: due }), aTask('t-12', { dueDate: due })]];
+    const session = new FakeSession();
+    session.signIn('u1', 'T1');
+    const c = new Container({ overrides: [fakeSessionOverride(session), overrideWithValue(taskRepositoryProvider, repo)] });
+    const engine = c.read(offlineSchedulingEngineProvider);
+    for (const task of repo.listAnswers[0] as TaskEntity[]) await engine.registerTaskSchedule(task, 'T1');
+
+    await c.notifier(tasksNotifierProvider).updateTaskStatus('t-1', 'completed');
+    const db = await LocalDbService.open();
+    const byTask = async () =>
+      (await db.localReminderCollections.orderBy('id').toArray()).map((r) => [(JSON.parse(r.payloadJson) as { taskId: string }).taskId, r.status]);
+    await vi.waitFor(async () => expect((await byTask()).filter(([id]) => id === 't-1').every(([, s]) => s === 'suppressed')).toBe(true));
+    const reminders = await byTask();
+    expect(reminders.filter(([id]) => id === 't-1').length).toBeGreaterThan(0);
+    expect(reminders.filter(([id]) => id === 't-12').map(([, s]) => s)).toEqual(
+      reminders.filter(([id]) => id === 't-12').map(() => 'pending'),
+    );
+    expect(reminders.some(([id]) => id === 't-12')).toBe(true);
+    const schedules = await db.localScheduleCollections.toArray();
+    expect(schedules.map((s) => [s.scheduleId, s.isCompleted])).toEqual([
+      ['SCH-TASK-t-1', true],
+      ['SCH-TASK-t-12', false],
+    ]);
+    c.dispose();
   });
 });
