@@ -7,8 +7,8 @@ import { catalogSyncPortProvider, formsSyncPortProvider, tasksSyncPortProvider }
 import { SyncAction } from '../core/sync/sync_queue_item';
 import { syncManagerProvider } from '../core/sync/sync_manager';
 import { ok } from '../core/utils/result';
-import { workspaceViewsProvider } from '../features/auth';
-import { taskQueuePortProvider, tasksNotifierProvider } from '../features/tasks';
+import { Authenticated, authNotifierProvider, workspaceViewsProvider } from '../features/auth';
+import { taskQueuePortProvider, TasksLoaded, tasksNotifierProvider } from '../features/tasks';
 import { TaskLocalDataSource } from '../features/tasks/data/local/task_local_datasource';
 import { TaskRepositoryImpl, taskRepositoryProvider } from '../features/tasks/data/repositories/task_repository';
 import { sessionHarness, SIGNED_IN_KEYS, signInToT1, withSessionTestEnvironment } from '../test_support/auth_test_fixtures';
@@ -79,5 +79,37 @@ describe('the tasks as the app wires them', () => {
     expect(await h.notifier().logout()).toBe(true);
     expect(sent).toEqual(['task-1:inProgress']);
     expect(h.confirmDiscard).not.toHaveBeenCalled();
+  });
+
+  it('a workspace switch shows the new workspace’s tasks, never the previous ones', async () => {
+    // The back end answers the tasks of the workspace in force.
+    let session: () => unknown = () => null;
+    const byWorkspace = new (class extends FakeTaskRepository {
+      override async getMyTasks() {
+        const state = session();
+        this.listAnswers = [[aTask(`task-of-${state instanceof Authenticated ? state.tenantId : 'nobody'}`)]];
+        return super.getMyTasks();
+      }
+    })();
+    const h = sessionHarness(SIGNED_IN_KEYS, [
+      overrideWithValue(taskRepositoryProvider, byWorkspace),
+      overrideWithValue(formsSyncPortProvider, {
+        syncPendingSubmissions: async () => undefined,
+        syncPendingDrafts: async () => undefined,
+        getForms: async () => ok({ categories: [] }),
+      }),
+      overrideWithValue(catalogSyncPortProvider, { sync: async () => ({ count: 0 }) }),
+    ]);
+    session = () => h.container.read(authNotifierProvider);
+    await signInToT1(h);
+    const ids = () => {
+      const state = h.container.read(tasksNotifierProvider);
+      return state instanceof TasksLoaded ? state.tasks.map((t) => t.id) : state.kind;
+    };
+    await h.container.notifier(tasksNotifierProvider).loadMyTasks();
+    expect(ids()).toEqual(['task-of-t-1']);
+
+    await h.notifier().selectTenant('t-2', undefined, 'Empresa t-2');
+    await vi.waitFor(() => expect(ids()).toEqual(['task-of-t-2']));
   });
 });
