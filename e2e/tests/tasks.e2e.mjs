@@ -1,3 +1,4 @@
+/* global indexedDB, history, PopStateEvent */
 import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { DEMO_TASKS } from '../../devserver/routes/tasks_seed.mjs';
