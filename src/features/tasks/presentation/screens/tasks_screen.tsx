@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
@@ -131,10 +131,17 @@ export function TasksScreen({ navigate, onBack }: TasksScreenProps) {
 
   const refresh = useCallback(() => notifier.loadMyTasks({ forceRefresh: true }), [notifier]);
   const open = useCallback((task: TaskEntity) => navigate(RouteNames.taskDetailPath(task.id)), [navigate]);
+  // One change per task at a time: a second press while one runs does nothing.
+  const changing = useRef(new Set<string>());
   const act = useCallback(
     (task: TaskEntity, action: TaskCardAction) => {
-      if (action.kind === 'form') navigate(RouteNames.dynamicFormPath(action.formId), action.extra);
-      else void notifier.updateTaskStatus(task.id, action.status as TaskStatus);
+      if (action.kind === 'form') {
+        navigate(RouteNames.dynamicFormPath(action.formId), action.extra);
+        return;
+      }
+      if (changing.current.has(task.id)) return;
+      changing.current.add(task.id);
+      void notifier.updateTaskStatus(task.id, action.status as TaskStatus).finally(() => changing.current.delete(task.id));
     },
     [navigate, notifier],
   );

@@ -60,6 +60,8 @@ describe('TasksScreen', () => {
 
     expect(cardOf('cancelled').getByText('PENDIENTE')).toBeInTheDocument();
     fireEvent.click(cardOf('cancelled').getByRole('button', { name: 'COMPLETAR' }));
+    // A second press while the change runs does nothing.
+    fireEvent.click(cardOf('cancelled').getByRole('button', { name: 'COMPLETAR' }));
     fireEvent.click(cardOf('claim').getByRole('button', { name: 'TOMAR TAREA' }));
     fireEvent.click(cardOf('form').getByRole('button', { name: 'LLENAR FORM' }));
     fireEvent.click(cardOf('form-noref').getByRole('button', { name: 'LLENAR FORM' }));
