@@ -129,6 +129,8 @@ export const tests = [
 
         await sidebar(page).getByRole('button', { name: 'Tareas' }).click();
         await waitForPath(page, '/home');
+        // The tab's page loads its code first, and the shell is shown once it is here.
+        await sidebar(page).getByRole('button', { name: 'Tareas', pressed: true }).waitFor();
         assert.deepEqual(await pressedIn(sidebar(page)), ['Tareas']);
         await settle(page);
         await page.screenshot({ path: new URL('../artifacts/screenshots/navigation-tablet-sidebar.png', import.meta.url).pathname });

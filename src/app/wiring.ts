@@ -3,7 +3,6 @@ import { formsSyncPortProvider, tasksSyncPortProvider } from '../core/sync/sync_
 import { queuedJobRegistrationsProvider, type QueuedJobRegistration } from '../core/sync/queued_jobs';
 import { SyncAction } from '../core/sync/sync_queue_item';
 import { workingTimeQueuePortProvider } from '../core/sync/queued_job_ports';
-import { ok } from '../core/utils/result';
 import { debugLog } from '../core/utils/debug_log';
 import { bestEffort } from '../core/utils/best_effort';
 import { connectivityForegroundProvider } from '../core/network/connectivity/connectivity_providers';
@@ -17,7 +16,9 @@ import {
   initAuthLocalStore,
   offlineMediaCachePortProvider,
   workspaceMemoryPortProvider,
+  workspaceViewsProvider,
 } from '../features/auth';
+import { taskQueuedJobs, tasksSyncBinding, tasksWorkspaceViews } from '../features/tasks';
 import { catalogBindings, clearCatalogState, loadCatalogsIntoState } from '../features/catalogs';
 import { evidencePassPortProvider } from '../core/sync/sync_ports';
 import { baseStartupServices, startupServicesPortProvider } from './startup_ports';
@@ -44,7 +45,7 @@ export function appBindings(): readonly Binding[] {
     ...authBindings,
     ...catalogBindings,
     // Every feature's queued actions, in one list.
-    bind(queuedJobRegistrationsProvider, () => [...lazyPatrolQueuedJobs()]),
+    bind(queuedJobRegistrationsProvider, () => [...taskQueuedJobs, ...lazyPatrolQueuedJobs()]),
     // The evidence pass (and its uploader) loads with the first sync that runs it.
     bind(evidencePassPortProvider, (ref) => ({
       processPendingEvidences: async () => {
@@ -76,10 +77,10 @@ export function appBindings(): readonly Binding[] {
 
     // The full synchronisation's tasks and shifts: each read by its own feature.
     bind(tasksSyncPortProvider, (ref) => ({
-      // The tasks feature's read goes here once it is built; until then a download brings nothing.
-      getMyTasks: async () => ok([]),
+      ...tasksSyncBinding(ref),
       getMyShifts: async (from, to) => (await payrollFeature()).payrollBinding(ref).getMyShifts(from, to),
     })),
+    bind(workspaceViewsProvider, () => [...tasksWorkspaceViews]),
 
     // The session's hooks into its neighbours.
     bind(catalogMemoryPortProvider, (ref) => ({ clear: () => clearCatalogState(ref) })),

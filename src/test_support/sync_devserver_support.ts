@@ -3,6 +3,7 @@ import { overrideSettings } from '../core/constants/settings';
 import { DeviceIdService } from '../core/network/device_id_service';
 import { createHttpClient, type HttpClient } from '../core/network/http_client';
 import { CountingStore } from './http_test_peer';
+import { SecureStorageKeys } from '../core/storage/secure_storage_keys';
 
 // Test support only: the stand-in back end on loopback and the real HTTP client pointed at it.
 
@@ -21,6 +22,10 @@ export interface SyncTestServer {
   requests(path: string): Promise<RecordedRequest[]>;
   records(): Promise<{ kind: string; body: Record<string, unknown> }[]>;
   reset(): Promise<void>;
+  /** A call of the stand-in's test-control routes; the parsed answer. */
+  dev<T = { data: unknown }>(method: string, path: string, body?: unknown): Promise<T>;
+  /** Stores a fresh access token of the demo user in the client's store, inside the workspace given. */
+  signIn(email: string, tenantId: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -48,6 +53,11 @@ export async function startSyncTestServer(): Promise<SyncTestServer> {
     },
     async reset() {
       await call('POST', '/__dev/reset');
+    },
+    dev: (method, path, body) => server.dev(method, path, body),
+    async signIn(email, tenantId) {
+      const body = await call('POST', '/__dev/tokens', { email, tenantId });
+      await store.write(SecureStorageKeys.accessToken, (body?.data as { accessToken: string }).accessToken);
     },
     async close() {
       restoreSettings();

@@ -157,7 +157,7 @@ describe('route table', () => {
     setSession(h, authenticated);
     const { router } = mount(h, '/tasks');
     // Each wait is on its event (the page's heading, the redirect, the dialog), not on a time limit.
-    await screen.findByRole('heading', { name: 'Tareas' }, { timeout: UNTIL_THE_TEST_TIMES_OUT });
+    await screen.findByRole('heading', { name: 'Órdenes de Trabajo' }, { timeout: UNTIL_THE_TEST_TIMES_OUT });
     // The page and the shell commit together; the shell's session listener subscribes in an effect
     // that may run later: flush the effects, or the change below can come before it listens.
     await act(async () => undefined);

@@ -85,6 +85,8 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.payslipDetail, P.PayslipDetailRoute],
   [R.absences, P.MyAbsencesScreen],
   [R.dayAbsences, P.DayAbsencesScreen],
+  [R.tasks, P.TasksRoute],
+  [R.taskDetail, P.TaskDetailRoute],
 ]);
 
 function pageFor(path: string, title: string) {
@@ -110,6 +112,8 @@ function pageFor(path: string, title: string) {
   if (path === R.payslipDetail) return <P.PayslipDetailRoute />;
   if (path === R.absences) return <P.MyAbsencesScreen />;
   if (path === R.dayAbsences) return <P.DayAbsencesScreen />;
+  if (path === R.tasks) return <P.TasksRoute />;
+  if (path === R.taskDetail) return <P.TaskDetailRoute />;
   return <PlaceholderPage title={title} />;
 }
 

@@ -37,6 +37,20 @@ describe('provider container', () => {
     expect(factory).toHaveBeenCalledTimes(2);
   });
 
+  it('invalidating a notifier provider disposes the notifier and tells its watchers about the new one', () => {
+    const p = stateNotifierProvider<Counter, { readonly n: number }>(() => new Counter());
+    const c = new Container();
+    const old = c.notifier(p);
+    old.increment();
+    const seen: number[] = [];
+    c.store.sub(p.atom, () => seen.push(c.read(p).n));
+    c.invalidate(p);
+    expect(old.mounted).toBe(false);
+    expect(c.read(p).n).toBe(0);
+    expect(c.notifier(p)).not.toBe(old);
+    expect(seen).toEqual([0]);
+  });
+
   it('binds a port to its implementation per container; a test override still wins; only plain providers bind', () => {
     const other = provider(() => 'wired');
     const port = provider<{ name: () => string }>(() => ({ name: () => 'default' }));

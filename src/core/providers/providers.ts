@@ -106,7 +106,14 @@ export class Container implements Ref {
   }
 
   invalidate(provider: Provider<unknown>): void {
+    const held = this.instances.get(provider);
     this.instances.delete(provider);
+    if (provider instanceof StateNotifierProviderImpl) {
+      // The old notifier stops, and watchers read the new one, which starts afresh.
+      (held?.value as StateNotifier<unknown> | undefined)?.dispose();
+      this.store.set(provider.version, (v) => v + 1);
+      return;
+    }
     const tick = this.invalidations.get(provider);
     if (tick) this.store.set(tick, (n) => n + 1);
   }

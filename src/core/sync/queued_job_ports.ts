@@ -10,22 +10,13 @@ import { InvalidPayloadError } from './invalid_payload_error';
  * The owners of the queued writes, as the replay calls them. Each port has a default
  * that answers "not available": no item of that kind can exist before its feature is
  * built, and should one appear it becomes a visible dead letter instead of blocking
- * the queue. A feature plugs in by replacing its port provider's factory, e.g.
- *   export const taskQueuePortProvider = provider<TaskQueuePort>((ref) => ref.read(taskRepositoryProvider), …)
+ * the queue. A feature plugs in by replacing its port provider's factory, or by registering its
+ * own handlers (`queuedJobRegistrationsProvider`), as the tasks do.
  */
 export const ACTION_NOT_AVAILABLE = 'Acción no disponible en esta versión de la app.';
 
 function notAvailable(): never {
   throw new InvalidPayloadError(ACTION_NOT_AVAILABLE);
-}
-
-export type TaskStatusName = 'pending' | 'inProgress' | 'completed' | 'cancelled';
-export const TASK_STATUS_NAMES: readonly TaskStatusName[] = ['pending', 'inProgress', 'completed', 'cancelled'];
-
-/** The task repository's replay operations. */
-export interface TaskQueuePort {
-  sendQueuedStatus(taskId: string, status: TaskStatusName, jobId: string): Promise<Result<Failure, unknown>>;
-  sendQueuedRequirement(taskId: string, requirementId: string, jobId: string): Promise<Result<Failure, unknown>>;
 }
 
 /** The working-time repository's replay of a clock record; it reads the record from the payload and throws `InvalidPayloadError` when it cannot. */
@@ -59,11 +50,6 @@ export interface NotificationCommandResult {
 export interface NotificationCommandPort {
   execute(client: HttpClient, command: string, params: JsonObject, jobId: string): Promise<NotificationCommandResult>;
 }
-
-export const taskQueuePortProvider = provider<TaskQueuePort>(
-  () => ({ sendQueuedStatus: async () => notAvailable(), sendQueuedRequirement: async () => notAvailable() }),
-  'taskQueuePortProvider',
-);
 
 export const workingTimeQueuePortProvider = provider<WorkingTimeQueuePort>(
   () => ({ sendQueuedRecord: async () => notAvailable() }),

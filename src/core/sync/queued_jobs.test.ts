@@ -9,7 +9,7 @@ import { SyncAction, SyncQueueItem } from './sync_queue_item';
 import { InvalidPayloadError } from './invalid_payload_error';
 import {
   notificationCommandPortProvider,
-  taskQueuePortProvider,
+  workingTimeQueuePortProvider,
   type NotificationCommandResult,
 } from './queued_job_ports';
 import {
@@ -37,7 +37,7 @@ function registry(withDefaults = false): QueuedJobRegistry {
   const overrides = [overrideWithValue(httpClientProvider, http)];
   if (!withDefaults) {
     overrides.push(
-      overrideWithValue(taskQueuePortProvider, { sendQueuedStatus: port('status'), sendQueuedRequirement: port('requirement') }),
+      overrideWithValue(workingTimeQueuePortProvider, { sendQueuedRecord: port('clock') }),
       overrideWithValue(notificationCommandPortProvider, {
         execute: async (client, name, params, jobId) => {
           calls.push(['command', [client === http, name, params, jobId]]);
@@ -70,17 +70,15 @@ beforeEach(() => {
 describe('payload decoding', () => {
   it('hands each owner the values the table names, with defaults and the local prefixes removed', async () => {
     const r = registry();
-    await run(r, SyncAction.updateTaskStatus, { status: 'inProgress' }, { entityId: 'task-1' });
-    await run(r, SyncAction.updateTaskRequirement, { isCompleted: true }, { entityId: 'task-1', secondaryId: 'req-2' });
+    await run(r, SyncAction.checkIn, { type: 'checkIn', postId: 'post-1' });
+    await run(r, SyncAction.checkOut, { type: 'checkOut' });
     expect(calls).toEqual([
-      ['status', ['task-1', 'inProgress', JOB]],
-      ['requirement', ['task-1', 'req-2', JOB]],
+      ['clock', [{ type: 'checkIn', postId: 'post-1' }, JOB]],
+      ['clock', [{ type: 'checkOut' }, JOB]],
     ]);
   });
 
   it.each([
-    ['an unknown task status', SyncAction.updateTaskStatus, { status: 'done' }, {}, 'Estado de tarea desconocido: done'],
-    ['a requirement without its id', SyncAction.updateTaskRequirement, {}, {}, 'secondaryId requerido'],
     ['a command without its name', SyncAction.notificationCommand, { params: {} }, {}, 'command requerido'],
     ['command params that are a list', SyncAction.notificationCommand, { command: 'ACK', params: [] }, {}, '"params" debe ser un objeto'],
   ])('%s is an invalid payload, and nothing is sent', async (_label, action, payload, ids, message) => {
@@ -90,12 +88,12 @@ describe('payload decoding', () => {
 
   it('returns the owner’s failure', async () => {
     answer = new ServerFailure('x', { statusCode: 500 });
-    expect(await run(registry(), SyncAction.updateTaskRequirement, {}, { secondaryId: 'req-1' })).toBe(answer);
+    expect(await run(registry(), SyncAction.checkIn, { type: 'checkIn' })).toBe(answer);
   });
 
   it('every owner that is not wired yet answers "not available", which the pass turns into a dead letter', async () => {
     const r = registry(true);
-    for (const action of [SyncAction.updateTaskStatus, SyncAction.checkIn, SyncAction.patrolStart, SyncAction.patrolCheckIn, SyncAction.patrolPause, SyncAction.patrolResume, SyncAction.patrolComplete, SyncAction.patrolReportIncident, SyncAction.submitHandover, SyncAction.createMinuteEntry, SyncAction.notificationCommand]) {
+    for (const action of [SyncAction.updateTaskStatus, SyncAction.updateTaskRequirement, SyncAction.checkIn, SyncAction.patrolStart, SyncAction.patrolCheckIn, SyncAction.patrolPause, SyncAction.patrolResume, SyncAction.patrolComplete, SyncAction.patrolReportIncident, SyncAction.submitHandover, SyncAction.createMinuteEntry, SyncAction.notificationCommand]) {
       await expect(run(r, action, { status: 'pending', command: 'ACK' })).rejects.toStrictEqual(
         new InvalidPayloadError('Acción no disponible en esta versión de la app.'),
       );
@@ -126,12 +124,12 @@ describe('QueuedJobRegistry.register', () => {
   it('replaces a handler and gives back the previous one', async () => {
     const r = registry();
     const handler = vi.fn(async () => undefined);
-    const restore = r.register(SyncAction.updateTaskStatus, handler);
-    await run(r, SyncAction.updateTaskStatus, { status: 'pending' });
+    const restore = r.register(SyncAction.checkIn, handler);
+    await run(r, SyncAction.checkIn, { type: 'checkIn' });
     restore();
-    await run(r, SyncAction.updateTaskStatus, { status: 'pending' });
+    await run(r, SyncAction.checkIn, { type: 'checkIn' });
     expect(handler).toHaveBeenCalledTimes(1);
-    expect(calls.map(([n]) => n)).toEqual(['status']);
+    expect(calls.map(([n]) => n)).toEqual(['clock']);
   });
 });
 

@@ -13,10 +13,7 @@ import {
   handoverQueuePortProvider,
   minuteQueuePortProvider,
   notificationCommandPortProvider,
-  TASK_STATUS_NAMES,
-  taskQueuePortProvider,
   workingTimeQueuePortProvider,
-  type TaskStatusName,
 } from './queued_job_ports';
 import { syncSessionPortProvider } from './sync_ports';
 
@@ -73,24 +70,6 @@ function failureOf(result: Result<Failure, unknown>): Failure | undefined {
 /** Decodes each action's payload and calls its owner, read from the container at call time. */
 export function createDefaultQueuedJobRegistry(ref: Ref): QueuedJobRegistry {
   const registry = new QueuedJobRegistry();
-
-  registry.register(SyncAction.updateTaskStatus, async ({ item, payload, jobId }) => {
-    const status = payload.status;
-    if (typeof status !== 'string' || !TASK_STATUS_NAMES.includes(status as TaskStatusName)) {
-      throw new InvalidPayloadError(`Estado de tarea desconocido: ${String(status)}`);
-    }
-    return failureOf(
-      await ref.read(taskQueuePortProvider).sendQueuedStatus(item.entityId, status as TaskStatusName, jobId),
-    );
-  });
-
-  registry.register(SyncAction.updateTaskRequirement, async ({ item, jobId }) =>
-    failureOf(
-      await ref
-        .read(taskQueuePortProvider)
-        .sendQueuedRequirement(item.entityId, requiredSecondaryId(item), jobId),
-    ),
-  );
 
   const clockRecord: QueuedJobHandler = async ({ payload, jobId }) =>
     failureOf(await ref.read(workingTimeQueuePortProvider).sendQueuedRecord(payload, jobId));

@@ -7,6 +7,7 @@ import { QorPermissionGate } from '../../../../core/design_system/states/qor_per
 import { QorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { useWatch } from '../../../../core/providers/hooks';
 import { FormsHubTab } from '../../../forms';
+import { TasksTab } from '../../../tasks';
 import { unreadNotificationsCountProvider } from '../../application/home_ports';
 import { HomeTabId } from '../../domain/home_tabs';
 import { homeSessionProvider } from '../providers/home_session_provider';
@@ -60,7 +61,7 @@ function FormsTab() {
 export function HomeTabPage({ id }: { readonly id: number }) {
   switch (id) {
     case HomeTabId.tareas:
-      return <HomeTabPlaceholder title="Tareas" />;
+      return <TasksTab />;
     case HomeTabId.formularios:
       return <FormsTab />;
     case HomeTabId.rondas:

@@ -1,0 +1,95 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useDevServer } from '../test_server.mjs';
+import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
+import { SECOND_TENANT } from '../seed_identity.mjs';
+import { DEMO_TASKS } from './tasks_seed.mjs';
+
+const server = useDevServer('qor-tasks-routes-');
+let guard;
+
+beforeEach(async () => {
+  server.reset();
+  guard = await token(DEMO_USERS.guard.email);
+});
+
+async function token(email, tenantId = DEMO_TENANT.id) {
+  const res = await fetch(`${server.url}/__dev/tokens`, {
+    method: 'POST',
+    headers: { ...server.devHeaders, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, tenantId }),
+  });
+  return (await res.json()).data.accessToken;
+}
+
+async function call(method, path, { auth = guard, body, headers = {} } = {}) {
+  const res = await fetch(server.url + path, {
+    method,
+    headers: {
+      ...(path.startsWith('/__dev/') ? server.devHeaders : {}),
+      ...(auth ? { authorization: `Bearer ${auth}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...headers,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, json: text ? JSON.parse(text) : undefined };
+}
+
+const list = async (auth = guard) => (await call('GET', '/api/v1/mobile/tasks', { auth })).json.data;
+const events = async () => (await call('GET', '/__dev/tasks/events')).json.data;
+
+describe('task routes', () => {
+  it('lists the workspace’s tasks in an envelope and reads one as a bare object', async () => {
+    const tasks = await list();
+    expect(tasks.map((t) => t.status)).toEqual(expect.arrayContaining(['toDo', 'inProgress', 'done', 'canceled', 'review']));
+    expect(tasks.find((t) => t.id === DEMO_TASKS.gate).blockedBy[0].taskNumber).toBe('T-101');
+    expect(tasks.every((t) => t.dueDate.endsWith('Z'))).toBe(true);
+    const one = await call('GET', `/api/v1/tasks/tasks/${DEMO_TASKS.cameras}`);
+    expect(one.json).toMatchObject({ id: DEMO_TASKS.cameras, taskNumber: 'T-101' });
+    expect((await call('GET', '/api/v1/tasks/tasks/nope')).status).toBe(404);
+    const andean = await list(await token(DEMO_USERS.passwordChange.email, SECOND_TENANT.id));
+    expect(andean.map((t) => t.title)).toEqual(['Control de acceso vehicular']);
+  });
+
+  it('a status change applies once per key, takes a group task, refuses a blocked one and unknown words', async () => {
+    const key = { 'idempotency-key': '0b6f3c1e-8a4d-4f5e-9c2b-1a2b3c4d5e6f' };
+    const path = `/api/v1/tasks/tasks/${DEMO_TASKS.event}/status`;
+    expect((await call('PATCH', path, { body: { status: 'inProgress' }, headers: key })).status).toBe(200);
+    expect((await call('PATCH', path, { body: { status: 'inProgress' }, headers: key })).status).toBe(200);
+    expect(await events()).toHaveLength(1);
+    const taken = (await list()).find((t) => t.id === DEMO_TASKS.event);
+    expect(taken).toMatchObject({ status: 'inProgress', isClaimable: false });
+    expect(taken.assignments[0].resolvedUserId).toBe(DEMO_USERS.guard.id);
+
+    expect((await call('PATCH', `/api/v1/tasks/tasks/${DEMO_TASKS.gate}/status`, { body: { status: 'inProgress' } })).json.errorCode).toBe('TASK_BLOCKED');
+    expect((await call('PATCH', path, { body: { status: 'completed' } })).status).toBe(400);
+    // Finishing the predecessor unblocks the follower.
+    await call('PATCH', `/api/v1/tasks/tasks/${DEMO_TASKS.cameras}/status`, { body: { status: 'done' } });
+    expect((await list()).find((t) => t.id === DEMO_TASKS.gate).blockedBy).toEqual([]);
+  });
+
+  it('executes a requirement and creates one quick task per key, listed for its creator only', async () => {
+    const cameras = (await list()).find((t) => t.id === DEMO_TASKS.cameras);
+    const rid = cameras.requirements[0].id;
+    const done = await call('POST', `/api/v1/tasks/tasks/${DEMO_TASKS.cameras}/requirements/${rid}/execute`, {
+      body: { evidenceUrl: '', capturedLat: null, capturedLng: null },
+    });
+    expect(done.status).toBe(200);
+    expect((await list()).find((t) => t.id === DEMO_TASKS.cameras).requirements[0].isCompleted).toBe(true);
+
+    const key = { 'idempotency-key': '1b6f3c1e-8a4d-4f5e-9c2b-1a2b3c4d5e6f' };
+    for (let i = 0; i < 2; i++) {
+      expect((await call('POST', '/api/v1/tasks/tasks', { body: { title: 'Revisar extintor', priority: 'high' }, headers: key })).status).toBe(201);
+    }
+    expect((await list()).filter((t) => t.title === 'Revisar extintor')).toHaveLength(1);
+    expect((await list(await token(DEMO_USERS.mfa.email))).some((t) => t.title === 'Revisar extintor')).toBe(false);
+  });
+
+  it('injected failures answer the writes', async () => {
+    await call('POST', '/__dev/fail', { body: { path: '/api/v1/tasks/tasks', status: 503 } });
+    expect((await call('PATCH', `/api/v1/tasks/tasks/${DEMO_TASKS.event}/status`, { body: { status: 'done' } })).status).toBe(503);
+    expect(await events()).toEqual([]);
+  });
+});

@@ -1,0 +1,39 @@
+import { stateNotifierProvider, type Ref } from '../../../core/providers/providers';
+import { debugLog } from '../../../core/utils/debug_log';
+import type { TaskRepository } from '../data/repositories/task_repository';
+import { TasksNotifier } from './tasks_notifier';
+import type { TasksState } from './tasks_state';
+import { watchTasksSession } from './tasks_session';
+
+// The queue store is core's one instance (`syncQueueDataSourceProvider`); the repository and the
+// local store are declared beside their code and load with the first call that needs them.
+const taskData = () => import('../data/repositories/task_repository');
+
+/** The task repository of the container, loading its code first. */
+export async function loadTaskRepository(ref: Ref): Promise<TaskRepository> {
+  return ref.read((await taskData()).taskRepositoryProvider);
+}
+
+// The reminder engine loads with its first call, never with the tasks page.
+const schedulingEngine = () => import('../../../core/scheduling/offline_scheduling_engine');
+
+function completeTaskSchedules(ref: Ref) {
+  return async (taskId: string) => {
+    const engine = await schedulingEngine();
+    await ref.read(engine.offlineSchedulingEngineProvider).completeTaskSchedules(taskId);
+  };
+}
+
+/** The app-wide task list; made anew for each signed-in user and workspace. */
+export const tasksNotifierProvider = stateNotifierProvider<TasksNotifier, TasksState>(
+  (ref) => {
+    const notifier = new TasksNotifier(() => loadTaskRepository(ref), completeTaskSchedules(ref));
+    const stop = watchTasksSession(ref, () => {
+      debugLog('🔄 [Tasks] Session changed: the task list starts again');
+      ref.invalidate(tasksNotifierProvider);
+    });
+    notifier.addDisposer(stop);
+    return notifier;
+  },
+  { name: 'tasksNotifierProvider' },
+);

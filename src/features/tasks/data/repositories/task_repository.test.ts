@@ -1,0 +1,150 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LocalDbService } from '../../../../core/storage/local_db_service';
+import { END_OF_TIME, SyncQueueDataSource } from '../../../../core/sync/sync_queue_datasource';
+import { SyncAction } from '../../../../core/sync/sync_queue_item';
+import { startSyncTestServer, type SyncTestServer } from '../../../../test_support/sync_devserver_support';
+// @ts-expect-error -- the stand-in's seeds are plain JavaScript
+import { DEMO_TASKS } from '../../../../../devserver/routes/tasks_seed.mjs';
+import { TaskLocalDataSource } from '../local/task_local_datasource';
+import { TaskModel } from '../models/task_model';
+import { REQUIREMENT_UNTICK_REFUSED, TASK_NOT_CACHED, TaskRepositoryImpl } from './task_repository';
+
+const TENANT = '6f1d2c3a-0000-4000-8000-000000000001';
+const GUARD = 'guardia@demo.qorvanta.test';
+const ids = DEMO_TASKS as Record<string, string>;
+let server: SyncTestServer;
+let online: boolean;
+let queue: SyncQueueDataSource;
+let local: TaskLocalDataSource;
+
+function repository() {
+  return new TaskRepositoryImpl(server.client, local, { checkRealInternetAccess: async () => online }, queue);
+}
+const queued = () => queue.getPendingItems({ now: END_OF_TIME });
+const writes = async () => (await server.requests('/api/v1/tasks/tasks')).filter((r) => r.method !== 'GET');
+
+beforeAll(async () => {
+  server = await startSyncTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await server.reset();
+  await server.signIn(GUARD, TENANT);
+  await LocalDbService.resetForTests({ deleteDatabase: true });
+  online = true;
+  queue = new SyncQueueDataSource();
+  local = new TaskLocalDataSource();
+});
+
+describe('the task list', () => {
+  it('online: downloads, stores and returns the full tasks', async () => {
+    const result = await repository().getMyTasks();
+    const tasks = result.getOrElse([]);
+    expect(tasks.find((t) => t.id === ids.gate)).toMatchObject({ isBlocked: true, blockedByTaskNumber: 'T-101' });
+    expect((await local.getAllTasks()).map((t) => t.id)).toEqual(tasks.map((t) => t.id));
+  });
+
+  it('offline: the stored list, even empty; an error online falls back to the store or gives its text', async () => {
+    online = false;
+    expect((await repository().getMyTasks()).getOrElse([{} as never])).toEqual([]);
+    online = true;
+    await server.fail({ path: '/api/v1/mobile/tasks', status: 500, detail: 'Falla interna.' });
+    const failed = await repository().getMyTasks();
+    expect(failed.isErr && failed.failure).toMatch(/^Ocurrió un error inesperado\./);
+    await local.saveTasks([TaskModel.fromJson({ id: 'stored' })]);
+    await server.fail({ path: '/api/v1/mobile/tasks', network: true });
+    expect((await repository().getMyTasks()).getOrElse([]).map((t) => t.id)).toEqual(['stored']);
+  });
+});
+
+describe('status changes, online first', () => {
+  it('accepted: the wire word under the attempt’s key, the re-read task returned, nothing stored or queued', async () => {
+    await repository().getMyTasks();
+    const before = await local.getTaskById(ids.cameras);
+    const result = await repository().updateStatus(ids.cameras, 'completed');
+    expect(result.isOk && result.value).toMatchObject({ id: ids.cameras, status: 'completed', taskNumber: 'T-101' });
+    const [patch] = await writes();
+    expect(patch).toMatchObject({ method: 'PATCH', path: `/api/v1/tasks/tasks/${ids.cameras}/status`, body: { status: 'done' } });
+    expect(patch.headers['x-correlation-id']).toBe(patch.headers['idempotency-key']);
+    expect(await local.getTaskById(ids.cameras)).toEqual(before);
+    expect(await queued()).toEqual([]);
+  });
+
+  it('accepted but the re-read fails: a failure, and the local copy is unchanged', async () => {
+    await repository().getMyTasks();
+    await server.fail({ method: 'GET', path: `/api/v1/tasks/tasks/${ids.cameras}`, status: 500 });
+    expect((await repository().updateStatus(ids.cameras, 'inProgress')).isErr).toBe(true);
+    expect((await local.getTaskById(ids.cameras))!.status).toBe('pending');
+  });
+
+  it('a 503 queues the member name under the key of the failed attempt and changes the local copy', async () => {
+    await repository().getMyTasks();
+    await server.fail({ method: 'PATCH', path: '/api/v1/tasks/tasks', status: 503 });
+    const result = await repository().updateStatus(ids.cameras, 'completed');
+    expect(result.isOk && result.value.status).toBe('completed');
+    const [attempt] = await writes();
+    const [item] = await queued();
+    expect(item).toMatchObject({ action: SyncAction.updateTaskStatus, entityId: ids.cameras, jobId: attempt.headers['idempotency-key'] });
+    expect(JSON.parse(item.payloadJson)).toEqual({ status: 'completed' });
+    expect((await local.getTaskById(ids.cameras))!.status).toBe('completed');
+  });
+
+  it('a 422 gives the server’s message, queues nothing and stores nothing', async () => {
+    await repository().getMyTasks();
+    const result = await repository().updateStatus(ids.gate, 'inProgress');
+    expect(result.isErr && result.failure).toMatch(/^La tarea está bloqueada por una tarea predecesora\./);
+    expect(await queued()).toEqual([]);
+    expect((await local.getTaskById(ids.gate))!.status).toBe('pending');
+  });
+
+  it('offline with a task not stored: the change is queued and the text says it is not cached', async () => {
+    online = false;
+    const result = await repository().updateStatus('no-local', 'inProgress');
+    expect(result.isErr && result.failure).toBe(TASK_NOT_CACHED);
+    expect((await queued()).map((i) => i.entityId)).toEqual(['no-local']);
+    expect(await writes()).toEqual([]);
+  });
+
+  it('ids go into the path as one encoded segment', async () => {
+    await repository().updateStatus('a/b?c', 'inProgress');
+    const [patch] = await writes();
+    expect(patch.path).toBe('/api/v1/tasks/tasks/a%2Fb%3Fc/status');
+  });
+});
+
+describe('requirements only complete', () => {
+  it('un-ticking is refused before anything is sent or queued', async () => {
+    await repository().getMyTasks();
+    const result = await repository().updateRequirement(ids.round, 'whatever', false);
+    expect(result.isErr && result.failure).toBe(REQUIREMENT_UNTICK_REFUSED);
+    expect(await writes()).toEqual([]);
+    expect(await queued()).toEqual([]);
+  });
+
+  it('offline: queued as {"isCompleted": true} with the requirement id, ticked in the local copy', async () => {
+    await repository().getMyTasks();
+    online = false;
+    const reqId = (await local.getTaskById(ids.cameras))!.requirements[0].id;
+    const result = await repository().updateRequirement(ids.cameras, reqId, true);
+    expect(result.isOk && result.value.requirements[0]).toMatchObject({ isCompleted: true, completedAt: expect.any(Date) });
+    const [item] = await queued();
+    expect(item).toMatchObject({ action: SyncAction.updateTaskRequirement, entityId: ids.cameras, secondaryId: reqId });
+    expect(JSON.parse(item.payloadJson)).toEqual({ isCompleted: true });
+  });
+
+  it('online: the execute call with its fixed body', async () => {
+    await repository().getMyTasks();
+    const reqId = (await local.getTaskById(ids.cameras))!.requirements[0].id;
+    const result = await repository().updateRequirement(ids.cameras, reqId, true);
+    expect(result.isOk && result.value.requirements[0].isCompleted).toBe(true);
+    const [post] = await writes();
+    expect(post).toMatchObject({
+      method: 'POST',
+      path: `/api/v1/tasks/tasks/${ids.cameras}/requirements/${reqId}/execute`,
+      body: { evidenceUrl: '', capturedLat: null, capturedLng: null },
+    });
+  });
+});
