@@ -27,8 +27,6 @@ describe('the tasks as the app wires them', () => {
     expect(registry.handlerFor(SyncAction.updateTaskRequirement)).toBeDefined();
     const port = c.read(tasksSyncPortProvider);
     expect((await port.getMyTasks()).getOrElse([]).map((t) => t.id)).toEqual(['t1']);
-    // The shifts half answers until working time binds its own.
-    expect((await port.getMyShifts(new Date(), new Date())).isOk).toBe(true);
     expect(c.read(workspaceViewsProvider)).toContain(tasksNotifierProvider);
     c.dispose();
   });

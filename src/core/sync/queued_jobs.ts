@@ -53,11 +53,6 @@ export class QueuedJobRegistry {
   }
 }
 
-function requiredSecondaryId(item: SyncQueueItem): string {
-  if (item.secondaryId === undefined) throw new InvalidPayloadError('secondaryId requerido');
-  return item.secondaryId;
-}
-
 function failureOf(result: Result<Failure, unknown>): Failure | undefined {
   return result.fold(
     (failure) => failure,
