@@ -198,3 +198,21 @@ describe('retries, dead letters and removal', () => {
     expect((await rows())[0].action).toBe(200);
   });
 });
+
+describe('getLiveItems', () => {
+  it('lists due, waiting and processing items in replay order and leaves dead letters out', async () => {
+    const [a, b, c] = await addThree();
+    await queue.scheduleRetry(a, 60_000, 'later');
+    await queue.markProcessing([b]);
+    await queue.markDead(c, 'rejected');
+    await queue.addItem(SyncAction.patrolResume, 'log-b', { patrolLogId: 'log-b' }, undefined);
+    const live = await queue.getLiveItems();
+    expect(live.map((i) => [i.entityId, i.isProcessing, i.nextAttemptAt !== undefined])).toEqual([
+      ['task-a', false, true],
+      ['log-b', true, false],
+      ['log-b', false, false],
+    ]);
+    // The head is waiting, so the replay's own read returns nothing yet.
+    expect(await queue.getPendingItems()).toEqual([]);
+  });
+});

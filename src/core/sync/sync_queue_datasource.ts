@@ -98,6 +98,14 @@ export class SyncQueueDataSource {
     return due;
   }
 
+  /** Every item not dead (due, waiting or processing), in replay order. */
+  async getLiveItems(): Promise<SyncQueueItem[]> {
+    const db = await this.open();
+    const rows = await db.syncQueueItems.where('isDead').equals(0).toArray();
+    rows.sort((a, b) => a.id - b.id);
+    return rows.map((row) => SyncQueueItem.fromRow(row));
+  }
+
   /** Every dead letter, in replay order. */
   async getDeadItems(): Promise<SyncQueueItem[]> {
     const db = await this.open();
