@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { Outlet, useLocation } from 'react-router';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { RootOverlayHost, rootNavigatorKey } from '../core/design_system/overlays/root_overlay';
 import { useContainer, useListen, useWatch } from '../core/providers/hooks';
 import { debugLog } from '../core/utils/debug_log';
@@ -95,6 +95,27 @@ function TabletScaling({ children }: { children: ReactNode }) {
   return scaled;
 }
 
+/**
+ * The patrol reactions (the schedule monitor, the window prompt, the closure notices) come with
+ * the patrol feature, loaded after the first render so the launch screen does not carry it.
+ */
+function LazyPatrolAppReactions() {
+  const [Reactions, setReactions] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let live = true;
+    import('../features/patrols').then(
+      (patrols) => {
+        if (live) setReactions(() => patrols.PatrolAppReactions);
+      },
+      (e: unknown) => debugLog('⚠️ [Patrols] The patrol reactions could not load: ', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return Reactions ? <Reactions /> : null;
+}
+
 function GlobalAppWrapper({ children }: { children: ReactNode }) {
   useSessionCheckOutsideSplash();
   useListen(authNotifierProvider, (next, previous) => {
@@ -123,6 +144,7 @@ function GlobalAppWrapper({ children }: { children: ReactNode }) {
       <Box ref={barRef} data-qor-connectivity-slot="" sx={{ position: 'sticky', bottom: 0, zIndex: 1 }}>
         <ConnectivityStatusIndicator />
       </Box>
+      <LazyPatrolAppReactions />
     </Box>
   );
 }

@@ -1,5 +1,7 @@
 import { bind, Container, type Binding, type Override } from '../core/providers/providers';
-import { formsSyncPortProvider } from '../core/sync/sync_ports';
+import { activePatrolPortProvider, formsSyncPortProvider, patrolsSyncPortProvider } from '../core/sync/sync_ports';
+import { patrolClosurePortProvider } from '../core/sync/queued_job_ports';
+import { activePatrolProvider } from '../core/scheduling/offline_scheduling_sources';
 import { queuedJobRegistrationsProvider, type QueuedJobRegistration } from '../core/sync/queued_jobs';
 import { SyncAction } from '../core/sync/sync_queue_item';
 import { debugLog } from '../core/utils/debug_log';
@@ -14,6 +16,7 @@ import {
   workspaceMemoryPortProvider,
 } from '../features/auth';
 import { catalogBindings, clearCatalogState, loadCatalogsIntoState } from '../features/catalogs';
+import { activeRoundPortProvider } from '../features/app_update';
 import { evidencePassPortProvider } from '../core/sync/sync_ports';
 import { baseStartupServices, startupServicesPortProvider } from './startup_ports';
 
@@ -54,16 +57,36 @@ export function appBindings(): readonly Binding[] {
       getForms: async (forceRefresh) => (await formsFeature()).formsSyncBinding(ref).getForms(forceRefresh),
     })),
 
+    // The patrols: closures found by the replay, the rounds in the full synchronisation, the
+    // run's re-check, and the update host's wait while a run is held.
+    bind(patrolClosurePortProvider, (ref) => ({
+      handleServerClosure: async (entityId) => (await patrolsFeature()).handlePatrolServerClosure(ref, entityId),
+    })),
+    bind(patrolsSyncPortProvider, (ref) => ({
+      getPatrols: async () => (await patrolsFeature()).syncPatrols(ref),
+    })),
+    bind(activePatrolPortProvider, (ref) => ({
+      refreshActivePatrol: async () => (await patrolsFeature()).refreshActivePatrolForSync(ref),
+    })),
+    bind(activeRoundPortProvider, (ref) => ({
+      isRoundActive: () => ref.read(activePatrolProvider) !== null,
+      listen: (listener) => ref.listen(activePatrolProvider, (next) => listener(next !== null)),
+    })),
+
     // The session's hooks into its neighbours.
     bind(catalogMemoryPortProvider, (ref) => ({ clear: () => clearCatalogState(ref) })),
     bind(discardUnsentWorkPortProvider, () => ({
       confirmDiscard: async (request) => (await loadDiscardUnsentWorkDialog()).confirmDiscardUnsentWork(request),
     })),
     bind(workspaceMemoryPortProvider, (ref) => ({
-      clear: () =>
-        bestEffort('⚠️ [Wiring] Clearing the forms memory failed: ', async () =>
+      clear: async () => {
+        await bestEffort('⚠️ [Wiring] Clearing the forms memory failed: ', async () =>
           (await formsFeature()).clearFormsWorkspaceMemory(ref),
-        ),
+        );
+        await bestEffort('⚠️ [Wiring] Clearing the patrols memory failed: ', async () =>
+          (await patrolsFeature()).clearPatrolWorkspaceMemory(ref),
+        );
+      },
     })),
     bind(offlineMediaCachePortProvider, () => ({
       clear: () =>

@@ -70,6 +70,22 @@ export interface PatrolRepositoryIncident {
   readonly checkpointName?: string;
 }
 
+/** What the repository calls of the patrol REST client and the photo uploader. */
+export type PatrolRemote = Pick<
+  PatrolRemoteDatasource,
+  | 'getPatrols'
+  | 'getPatrolLog'
+  | 'getTodayPatrolLogs'
+  | 'startPatrol'
+  | 'checkIn'
+  | 'pausePatrol'
+  | 'resumePatrol'
+  | 'completePatrol'
+  | 'reportIncident'
+  | 'getPatrolIncidents'
+>;
+export type PatrolPhotos = Pick<PatrolPhotoUploader, 'upload' | 'uploadPhoto'>;
+
 export interface PatrolConnectivity {
   checkRealInternetAccess(): Promise<boolean>;
 }
@@ -152,12 +168,12 @@ export class PatrolRepositoryImpl implements PatrolRepository {
   private readonly openDatabase: () => Promise<QorDatabase>;
 
   constructor(
-    private readonly remote: PatrolRemoteDatasource,
+    private readonly remote: PatrolRemote,
     private readonly local: PatrolLocalDatasource,
     private readonly connectivity: PatrolConnectivity,
     private readonly queue: SyncQueueDataSource,
     private readonly onClosure: (notice: PatrolClosureNotice) => void,
-    private readonly photoUploader?: PatrolPhotoUploader,
+    private readonly photoUploader?: PatrolPhotos,
     private readonly options: PatrolRepositoryOptions = {},
   ) {
     this.openDatabase = options.openDatabase ?? (() => LocalDbService.open());
