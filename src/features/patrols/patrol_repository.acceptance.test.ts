@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { overrideSettings } from '../../core/constants/settings';
+import type { Failure } from '../../core/errors/failures';
+import type { Result } from '../../core/utils/result';
 import { resetDeviceIdForTests } from '../../core/network/device_id_service';
 import { createHttpClient, type HttpClient } from '../../core/network/http_client';
 import { setState } from '../../core/providers/providers';
@@ -88,7 +90,7 @@ const fail = (rule: Record<string, unknown>) => server.dev('POST', '/__dev/fail'
 const queued = async () => (await LocalDbService.open()).syncQueueItems.toArray();
 const local = new PatrolLocalDatasource();
 const value = <T>(r: { isOk: boolean; getOrElse(f: T): T }) => r.getOrElse(null as never);
-const failureOf = (r: { fold: <R>(a: (f: never) => R, b: () => R) => R }) => r.fold((f) => f, () => null);
+const failureOf = <T>(r: Result<Failure, T>): Failure | null => r.fold((f) => f, () => null);
 
 async function startOnline(a: ReturnType<typeof app>) {
   a.connectivity.online = true;
@@ -210,9 +212,9 @@ describe('runs the server closed or still holds', () => {
     writeActivePatrol(a.container, run);
     const failure = failureOf(await a.repo.pausePatrol(run.id, 'Otro'));
     expect(failure).toMatchObject({ kind: 'server', statusCode: 422 });
-    expect((failure as unknown as { errorCode?: string }).errorCode).toBeUndefined();
+    expect((failure as { errorCode?: string }).errorCode).toBeUndefined();
     expect(isPatrolClosureFailure(failure!)).toBe(false);
-    expect((failure as unknown as { message: string }).message).not.toBe('');
+    expect(failure!.message).not.toBe('');
     expect(readActivePatrol(a.container)?.status).toBe('Paused');
     expect((await local.getActivePatrol())!.status).toBe('Paused');
     expect(a.notices).toEqual([]);
