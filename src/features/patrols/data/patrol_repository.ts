@@ -189,12 +189,13 @@ export class PatrolRepositoryImpl implements PatrolRepository {
 
   // ------------------------------------------------------------------ shared steps
 
-  private async closedGuard(logId: string): Promise<ServerFailure | undefined> {
+  /** The refusal of a run closed on the device, or the running row the write goes on from. */
+  private async closedGuard(logId: string): Promise<{ closed: ServerFailure } | { row: ActivePatrolLogEntity | undefined }> {
     const row = await this.local.getActivePatrol();
-    if (row && sameLog(row.id, logId) && !row.isOpen) return closedFailure(row);
+    if (row && sameLog(row.id, logId) && !row.isOpen) return { closed: closedFailure(row) };
     const history = await this.local.getHistoryLog(normalizeLogId(logId));
-    if (history && !history.isOpen) return closedFailure(history);
-    return undefined;
+    if (history && !history.isOpen) return { closed: closedFailure(history) };
+    return { row };
   }
 
   /** Whether the queue still holds work of this run (any of its items, or its start), so a new write must follow it. */
@@ -358,11 +359,11 @@ export class PatrolRepositoryImpl implements PatrolRepository {
       if (missing !== undefined) {
         return err(new ServerFailure(missing, { statusCode: 400, errorCode: 'VALIDATION_FAILED', fieldErrors: [] }));
       }
-      const closed = await this.closedGuard(args.logId);
-      if (closed) return err(closed);
+      const guard = await this.closedGuard(args.logId);
+      if ('closed' in guard) return err(guard.closed);
       const jobId = SyncRequest.newJobId();
       const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.queuedAhead(args.logId));
-      const row = await this.local.getActivePatrol();
+      const row = guard.row;
 
       const list = [...(row?.completedPointIds ?? [])];
       const isNew = !list.some((id) => pointKey(id) === pointKey(args.pointId));
@@ -441,11 +442,11 @@ export class PatrolRepositoryImpl implements PatrolRepository {
 
   pausePatrol(logId: string, reason: string): Promise<Result<Failure, ActivePatrolLogEntity>> {
     return this.guarded(async () => {
-      const closed = await this.closedGuard(logId);
-      if (closed) return err(closed);
+      const guard = await this.closedGuard(logId);
+      if ('closed' in guard) return err(guard.closed);
       const jobId = SyncRequest.newJobId();
       const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.queuedAhead(logId));
-      const row = await this.local.getActivePatrol();
+      const row = guard.row;
       const base = this.optimisticFrom(row, logId);
       const optimistic = new ActivePatrolLogEntity({
         ...base,
@@ -463,11 +464,11 @@ export class PatrolRepositoryImpl implements PatrolRepository {
 
   resumePatrol(logId: string): Promise<Result<Failure, ActivePatrolLogEntity>> {
     return this.guarded(async () => {
-      const closed = await this.closedGuard(logId);
-      if (closed) return err(closed);
+      const guard = await this.closedGuard(logId);
+      if ('closed' in guard) return err(guard.closed);
       const jobId = SyncRequest.newJobId();
       const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.queuedAhead(logId));
-      const row = await this.local.getActivePatrol();
+      const row = guard.row;
       const base = this.optimisticFrom(row, logId);
       const optimistic = new ActivePatrolLogEntity({
         ...base,
@@ -485,8 +486,8 @@ export class PatrolRepositoryImpl implements PatrolRepository {
 
   completePatrol(logId: string): Promise<Result<Failure, true>> {
     return this.guarded(async () => {
-      const closed = await this.closedGuard(logId);
-      if (closed) return err(closed);
+      const guard = await this.closedGuard(logId);
+      if ('closed' in guard) return err(guard.closed);
       const jobId = SyncRequest.newJobId();
       const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.queuedAhead(logId));
       const payload = { patrolLogId: logId, completedAt: nowUtc() };
