@@ -229,6 +229,15 @@ describe('runs the server closed or still holds', () => {
     const resumed = value(await a.repo.resumePatrol(run.id));
     expect([resumed.id, resumed.patrolName, resumed.totalPoints, resumed.status]).toEqual([run.id, run.patrolName, 3, 'InProgress']);
     expect((await local.getActivePatrol())!.id).toBe(run.id);
+
+    // An empty pause answer must not turn the run back to running, nor a start lose its id.
+    await fail({ status: 200, body: '', contentType: 'application/json', path: `/api/v1/patrols/mobile/logs/${run.id}/pause` });
+    expect(value(await a.repo.pausePatrol(run.id, 'Otro')).status).toBe('Paused');
+    await a.repo.completePatrol(run.id);
+    await fail({ status: 200, body: '', contentType: 'application/json', path: '/api/v1/patrols/mobile/logs', method: 'POST' });
+    const started = value(await a.repo.startPatrol(ROUND));
+    expect(started.id).not.toBe('');
+    expect((await local.getActivePatrol())!.id).toBe(started.id);
   });
 });
 
