@@ -7,14 +7,15 @@ import { activeShiftProvider } from '../../../core/scheduling/offline_scheduling
 import { LocalDbService } from '../../../core/storage/local_db_service';
 import { schedulingSyncPortProvider } from '../../../core/sync/sync_ports';
 import { SyncQueueDataSource } from '../../../core/sync/sync_queue_datasource';
-import { err } from '../../../core/utils/result';
+import { err, ok, type Result } from '../../../core/utils/result';
+import type { Failure } from '../../../core/errors/failures';
 import { UnknownFailure } from '../../../core/errors/failures';
 import { FakeLocalNotifications, FakeTrackingHost } from '../../../test_support/fake_local_notifications';
 import { FakeSession, fakeSessionOverride } from '../../../test_support/forms_session_fakes';
 import { FakeConnectivity } from '../../../test_support/patrol_test_support';
 import { SessionExpired } from '../../auth';
 import { PatrolLocalDatasource } from '../data/patrol_local_datasource';
-import { PatrolRepositoryImpl, type PatrolRemote } from '../data/patrol_repository';
+import { PatrolRepositoryImpl, type PatrolRemote, type PatrolRepository } from '../data/patrol_repository';
 import {
   ActivePatrolLogEntity,
   PatrolClosureNotice,
@@ -32,6 +33,8 @@ import {
   patrolRepositoryProvider,
   PatrolsLoaded,
   patrolsNotifierProvider,
+  PatrolsNotifier,
+  patrolIncidentsProvider,
   readActivePatrol,
   writeActivePatrol,
   type PatrolsState,
@@ -265,5 +268,58 @@ describe('the patrol memory follows the session', () => {
     h.session.signIn('u1', 't1');
     await vi.waitFor(() => expect(readActivePatrol(h.container)?.id).toBe('run-u1'));
     await vi.waitFor(() => expect(h.notifications.visible.get(9910)?.title).toBe('Ronda Activa: Perímetro'));
+  });
+});
+
+describe('the rounds notifier', () => {
+  function fakeRepository(answers: Result<Failure, PatrolEntity[]>[]) {
+    const forced: boolean[] = [];
+    const repository = {
+      getActivePatrol: async () => ok(null),
+      refreshActivePatrol: async () => ok(null),
+      getPatrols: async (force: boolean) => {
+        forced.push(force);
+        return answers.shift() ?? ok([]);
+      },
+      getPatrolIncidents: async () => err(new UnknownFailure('x')),
+    } as unknown as PatrolRepository;
+    return { repository, forced };
+  }
+
+  it('an empty cache goes initial, loading, loaded; a summary without its points is reloaded once, forced', async () => {
+    const h = harness();
+    const summary = new PatrolEntity({ id: 'r1', pointsCount: 3, points: [] });
+    const { repository, forced } = fakeRepository([ok([summary])]);
+    const notifier = new PatrolsNotifier(h.container, () => repository, false);
+    const kinds: string[] = [notifier.state.kind];
+    notifier.addListener((s) => kinds.push(s.kind));
+    await notifier.init();
+    expect(kinds).toEqual(['initial', 'loading', 'loaded', 'loading', 'loaded']);
+    expect(forced).toEqual([false, true]);
+  });
+
+  it('with rounds cached a load shows them at once; a failed forced load shows them again with the run of before', async () => {
+    const h = harness();
+    const cached = [new PatrolEntity({ id: 'old' })];
+    setState(h.container, cachedPatrolsProvider, cached);
+    writeActivePatrol(h.container, run('run-a'));
+    const { repository } = fakeRepository([ok([new PatrolEntity({ id: 'new' })]), err(new UnknownFailure('caído'))]);
+    const notifier = new PatrolsNotifier(h.container, () => repository, false);
+    const states: PatrolsState[] = [];
+    notifier.addListener((s) => states.push(s));
+    await notifier.loadPatrols();
+    expect(states.map((s) => (s.kind === 'loaded' ? s.patrols.map((p) => p.id) : s.kind))).toEqual([['old'], ['new']]);
+    setState(h.container, cachedPatrolsProvider, cached);
+    states.length = 0;
+    await notifier.loadPatrols({ forceRefresh: true });
+    expect(states.map((s) => s.kind)).toEqual(['loading', 'loaded']);
+    const last = states.at(-1) as PatrolsLoaded;
+    expect([last.patrols, last.activePatrol?.id]).toEqual([cached, 'run-a']);
+  });
+
+  it('the incidents of a run are an empty list when the repository fails', async () => {
+    const { repository } = fakeRepository([]);
+    const h = new Container({ overrides: [overrideWithValue(patrolRepositoryProvider, repository)] });
+    expect(await patrolIncidentsProvider('run-a').future(h)).toEqual([]);
   });
 });
