@@ -211,6 +211,15 @@ describe('reads', () => {
     expect(notices.map((n) => n.status.code)).toEqual(['Expired']);
   });
 
+  it('two checks at once fetch once and publish one notice', async () => {
+    await local.saveActivePatrol(running());
+    remote.answer('getPatrolLog', ok(new ActivePatrolLogEntity({ id: 'run-1', status: 'Cancelled' })));
+    const [a, b] = await Promise.all([repo.refreshActivePatrol(), repo.refreshActivePatrol()]);
+    expect([a.getOrElse(null)?.status, b.getOrElse(null)?.status]).toEqual(['Cancelled', 'Cancelled']);
+    expect(remote.names()).toEqual(['getPatrolLog']);
+    expect(notices).toHaveLength(1);
+  });
+
   it('today’s logs: offline with local logs no request; online a Completed running log is closed', async () => {
     await local.saveHistoryLog(running({ id: 'a' }));
     await local.saveActivePatrol(running({ id: 'a' }));

@@ -8,6 +8,7 @@ import type { SyncQueueDataSource } from '../../../core/sync/sync_queue_datasour
 import { SyncAction, type SyncQueueItem } from '../../../core/sync/sync_queue_item';
 import { debugLog } from '../../../core/utils/debug_log';
 import { errorText } from '../../../core/utils/error_text';
+import { singleFlight } from '../../../core/utils/single_flight';
 import { err, ok, type Result } from '../../../core/utils/result';
 import { LocalEvidenceStore } from '../../evidence';
 import { PatrolVerification } from '../domain/checkpoint_validation';
@@ -605,7 +606,15 @@ export class PatrolRepositoryImpl implements PatrolRepository {
     });
   }
 
-  refreshActivePatrol(): Promise<Result<Failure, ActivePatrolLogEntity | null>> {
+  /**
+   * Checks run at once (the start-up restore and a session's restart) share one: each would
+   * otherwise find the run closed and publish its own notice.
+   */
+  readonly refreshActivePatrol: () => Promise<Result<Failure, ActivePatrolLogEntity | null>> = singleFlight(() =>
+    this.checkActivePatrol(),
+  );
+
+  private checkActivePatrol(): Promise<Result<Failure, ActivePatrolLogEntity | null>> {
     return this.guarded(async () => {
       const row = await this.local.getActivePatrol();
       if (!row) return ok(null);
