@@ -11,7 +11,7 @@ async function storeRunningRow(page) {
   await page.evaluate(
     ({ id, patrolId }) =>
       new Promise((resolve, reject) => {
-        const open = indexedDB.open('qorvanta_local_db');
+        const open = globalThis.indexedDB.open('qorvanta_local_db');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const tx = open.result.transaction('ActivePatrolCollection', 'readwrite');
