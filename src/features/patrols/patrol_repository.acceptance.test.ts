@@ -171,6 +171,12 @@ describe('the offline road', () => {
     expect(failureOf(await a.repo.startPatrol(ROUND))).toMatchObject({ kind: 'unknown', message: 'disk full' });
     expect(await local.getActivePatrol()).toBeUndefined();
     expect(await local.getTodayLogs()).toEqual([]);
+
+    // An incident's staged photos go with its failed queue write too.
+    await files.writeFile('file:///cache/n.jpg', new Uint8Array([1]));
+    const report = await a.repo.reportIncident({ logId: 'run-x', title: 't', description: 'descripción', severity: 'Baja', photoPaths: ['file:///cache/n.jpg'] });
+    expect(report.isErr).toBe(true);
+    expect(await (await LocalDbService.open()).localEvidenceCollections.count()).toBe(0);
   });
 
   it('a start while a run is open is refused with the running round’s name; nothing sent, stored or queued', async () => {
