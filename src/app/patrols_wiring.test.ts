@@ -20,7 +20,7 @@ import {
   readActivePatrol,
   type PatrolRemoteDatasource,
 } from '../features/patrols';
-import { createAppContainer, LAZY_PATROL_ACTIONS } from './wiring';
+import { createAppContainer, LAZY_PATROL_ACTIONS, loadPatrolsFeature } from './wiring';
 
 describe('patrol wiring', () => {
   it('binds one registration per queued patrol action, the same actions the feature handles', () => {
@@ -57,6 +57,8 @@ describe('patrol ports', () => {
 
   it('the workspace memory clear drops the run and rounds held; the replay’s closures and the sync’s rounds reach the repository', async () => {
     const c = createAppContainer();
+    // Only a loaded feature can hold anything; the reactions and the ports load it.
+    await loadPatrolsFeature();
     setState(c, activePatrolProvider, new ActivePatrolLogEntity({ id: 'run-1' }));
     setState(c, cachedPatrolsProvider, [new PatrolEntity({ id: 'r1' })]);
     await c.read(workspaceMemoryPortProvider).clear();

@@ -16,6 +16,7 @@ import { pageHeightLeaving, QOR_PAGE_HEIGHT_VARIABLE } from '../core/design_syst
 import { authNotifierProvider, loadSessionReauthDialog } from '../features/auth';
 import { UpdateLifecycleHost } from '../features/app_update';
 import { LazyAppSidebarShell as AppSidebarShell } from '../features/home';
+import { loadPatrolsFeature } from './wiring';
 
 /** Paths shown before sign-in: on tablets they are centred instead of sitting in the sidebar shell. */
 export const PRE_SIGN_IN_PATHS: ReadonlySet<string> = new Set([
@@ -97,13 +98,17 @@ function TabletScaling({ children }: { children: ReactNode }) {
 
 /**
  * The patrol reactions (the schedule monitor, the window prompt, the closure notices) come with
- * the patrol feature, loaded after the first render so the launch screen does not carry it.
+ * the patrol feature, loaded after the first render so the launch screen does not carry it, and
+ * once a workspace session exists: before one there is nothing for them to watch.
  */
 function LazyPatrolAppReactions() {
   const [Reactions, setReactions] = useState<ComponentType | null>(null);
+  const inWorkspace = useWatch(authNotifierProvider).kind === 'Authenticated';
+  const wanted = inWorkspace || Reactions !== null;
   useEffect(() => {
+    if (!wanted) return;
     let live = true;
-    import('../features/patrols').then(
+    loadPatrolsFeature().then(
       (patrols) => {
         if (live) setReactions(() => patrols.PatrolAppReactions);
       },
@@ -112,7 +117,7 @@ function LazyPatrolAppReactions() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [wanted]);
   return Reactions ? <Reactions /> : null;
 }
 

@@ -24,7 +24,12 @@ import { baseStartupServices, startupServicesPortProvider } from './startup_port
 const formsFeature = () => import('../features/forms');
 const offlineMedia = () => import('../core/platform/media/offline_media_cache');
 const evidenceFeature = () => import('../features/evidence');
-const patrolsFeature = () => import('../features/patrols');
+type PatrolsFeature = typeof import('../features/patrols');
+let loadedPatrols: PatrolsFeature | null = null;
+/** The patrol feature, loaded on first use (its app-wide reactions load it too, through here). */
+export const loadPatrolsFeature = (): Promise<PatrolsFeature> =>
+  import('../features/patrols').then((feature) => (loadedPatrols = feature));
+const patrolsFeature = loadPatrolsFeature;
 // Only the forms step start-up waits for: the rest of the feature stays off the start-up's path.
 const formFilesStartup = () => import('../features/forms/application/form_file_storage_startup');
 
@@ -83,8 +88,9 @@ export function appBindings(): readonly Binding[] {
         await bestEffort('⚠️ [Wiring] Clearing the forms memory failed: ', async () =>
           (await formsFeature()).clearFormsWorkspaceMemory(ref),
         );
-        await bestEffort('⚠️ [Wiring] Clearing the patrols memory failed: ', async () =>
-          (await patrolsFeature()).clearPatrolWorkspaceMemory(ref),
+        // A feature never loaded holds nothing in memory: the wipe does not wait for its code.
+        await bestEffort('⚠️ [Wiring] Clearing the patrols memory failed: ', () =>
+          loadedPatrols?.clearPatrolWorkspaceMemory(ref),
         );
       },
     })),
