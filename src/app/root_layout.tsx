@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { Outlet, useLocation } from 'react-router';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { RootOverlayHost, rootNavigatorKey } from '../core/design_system/overlays/root_overlay';
 import { useContainer, useListen, useWatch } from '../core/providers/hooks';
 import { debugLog } from '../core/utils/debug_log';
@@ -16,6 +16,7 @@ import { pageHeightLeaving, QOR_PAGE_HEIGHT_VARIABLE } from '../core/design_syst
 import { authNotifierProvider, loadSessionReauthDialog } from '../features/auth';
 import { UpdateLifecycleHost } from '../features/app_update';
 import { LazyAppSidebarShell as AppSidebarShell } from '../features/home';
+import { loadPatrolsFeature } from './wiring';
 
 /** Paths shown before sign-in: on tablets they are centred instead of sitting in the sidebar shell. */
 export const PRE_SIGN_IN_PATHS: ReadonlySet<string> = new Set([
@@ -95,6 +96,31 @@ function TabletScaling({ children }: { children: ReactNode }) {
   return scaled;
 }
 
+/**
+ * The patrol reactions (the schedule monitor, the window prompt, the closure notices) come with
+ * the patrol feature, loaded after the first render so the launch screen does not carry it, and
+ * once a workspace session exists: before one there is nothing for them to watch.
+ */
+function LazyPatrolAppReactions() {
+  const [Reactions, setReactions] = useState<ComponentType | null>(null);
+  const inWorkspace = useWatch(authNotifierProvider).kind === 'Authenticated';
+  const wanted = inWorkspace || Reactions !== null;
+  useEffect(() => {
+    if (!wanted) return;
+    let live = true;
+    loadPatrolsFeature().then(
+      (patrols) => {
+        if (live) setReactions(() => patrols.PatrolAppReactions);
+      },
+      (e: unknown) => debugLog('⚠️ [Patrols] The patrol reactions could not load: ', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+  return Reactions ? <Reactions /> : null;
+}
+
 function GlobalAppWrapper({ children }: { children: ReactNode }) {
   useSessionCheckOutsideSplash();
   useListen(authNotifierProvider, (next, previous) => {
@@ -123,6 +149,7 @@ function GlobalAppWrapper({ children }: { children: ReactNode }) {
       <Box ref={barRef} data-qor-connectivity-slot="" sx={{ position: 'sticky', bottom: 0, zIndex: 1 }}>
         <ConnectivityStatusIndicator />
       </Box>
+      <LazyPatrolAppReactions />
     </Box>
   );
 }

@@ -1,8 +1,9 @@
 import { bind, Container, type Binding, type Override, type Ref } from '../core/providers/providers';
-import { formsSyncPortProvider, tasksSyncPortProvider } from '../core/sync/sync_ports';
+import { activePatrolPortProvider, formsSyncPortProvider, patrolsSyncPortProvider, tasksSyncPortProvider } from '../core/sync/sync_ports';
+import { patrolClosurePortProvider, workingTimeQueuePortProvider } from '../core/sync/queued_job_ports';
+import { activePatrolProvider } from '../core/scheduling/offline_scheduling_sources';
 import { queuedJobRegistrationsProvider, type QueuedJobRegistration } from '../core/sync/queued_jobs';
 import { SyncAction } from '../core/sync/sync_queue_item';
-import { workingTimeQueuePortProvider } from '../core/sync/queued_job_ports';
 import { debugLog } from '../core/utils/debug_log';
 import { bestEffort } from '../core/utils/best_effort';
 import { connectivityForegroundProvider } from '../core/network/connectivity/connectivity_providers';
@@ -20,6 +21,7 @@ import {
 } from '../features/auth';
 import { taskQueuedJobs, tasksSyncBinding, tasksWorkspaceViews } from '../features/tasks';
 import { catalogBindings, clearCatalogState, loadCatalogsIntoState } from '../features/catalogs';
+import { activeRoundPortProvider } from '../features/app_update';
 import { evidencePassPortProvider } from '../core/sync/sync_ports';
 import { baseStartupServices, startupServicesPortProvider } from './startup_ports';
 
@@ -27,7 +29,12 @@ import { baseStartupServices, startupServicesPortProvider } from './startup_port
 const formsFeature = () => import('../features/forms');
 const offlineMedia = () => import('../core/platform/media/offline_media_cache');
 const evidenceFeature = () => import('../features/evidence');
-const patrolsFeature = () => import('../features/patrols');
+type PatrolsFeature = typeof import('../features/patrols');
+let loadedPatrols: PatrolsFeature | null = null;
+/** The patrol feature, loaded on first use (its app-wide reactions load it too, through here). */
+export const loadPatrolsFeature = (): Promise<PatrolsFeature> =>
+  import('../features/patrols').then((feature) => (loadedPatrols = feature));
+const patrolsFeature = loadPatrolsFeature;
 const payrollFeature = () => import('../features/payroll');
 // Only the forms step start-up waits for: the rest of the feature stays off the start-up's path.
 const formFilesStartup = () => import('../features/forms/application/form_file_storage_startup');
@@ -82,6 +89,22 @@ export function appBindings(): readonly Binding[] {
     })),
     bind(workspaceViewsProvider, () => [...tasksWorkspaceViews]),
 
+    // The patrols: closures found by the replay, the rounds in the full synchronisation, the
+    // run's re-check, and the update host's wait while a run is held.
+    bind(patrolClosurePortProvider, (ref) => ({
+      handleServerClosure: async (entityId) => (await patrolsFeature()).handlePatrolServerClosure(ref, entityId),
+    })),
+    bind(patrolsSyncPortProvider, (ref) => ({
+      getPatrols: async () => (await patrolsFeature()).syncPatrols(ref),
+    })),
+    bind(activePatrolPortProvider, (ref) => ({
+      refreshActivePatrol: async () => (await patrolsFeature()).refreshActivePatrolForSync(ref),
+    })),
+    bind(activeRoundPortProvider, (ref) => ({
+      isRoundActive: () => ref.read(activePatrolProvider) !== null,
+      listen: (listener) => ref.listen(activePatrolProvider, (next) => listener(next !== null)),
+    })),
+
     // The session's hooks into its neighbours.
     bind(catalogMemoryPortProvider, (ref) => ({ clear: () => clearCatalogState(ref) })),
     bind(discardUnsentWorkPortProvider, () => ({
@@ -89,10 +112,15 @@ export function appBindings(): readonly Binding[] {
         (await loadDiscardUnsentWorkDialog()).confirmDiscardUnsentWork(request),
     })),
     bind(workspaceMemoryPortProvider, (ref) => ({
-      clear: () =>
-        bestEffort('⚠️ [Wiring] Clearing the forms memory failed: ', async () =>
+      clear: async () => {
+        await bestEffort('⚠️ [Wiring] Clearing the forms memory failed: ', async () =>
           (await formsFeature()).clearFormsWorkspaceMemory(ref),
-        ),
+        );
+        // A feature never loaded holds nothing in memory: the wipe does not wait for its code.
+        await bestEffort('⚠️ [Wiring] Clearing the patrols memory failed: ', () =>
+          loadedPatrols?.clearPatrolWorkspaceMemory(ref),
+        );
+      },
     })),
     bind(offlineMediaCachePortProvider, () => ({
       clear: () =>

@@ -1,5 +1,6 @@
 // The patrol feature's public face: the model, round windows, checkpoint validation, the data
-// sources and their providers, the run detail and the queued patrol actions.
+// sources, the repository and the state providers, the run detail, the queued patrol actions and
+// the app-wide reactions. The app loads it on first use, never with the first page.
 export * from './domain/patrol_entities';
 export * from './domain/round_windows';
 export * from './domain/checkpoint_validation';
@@ -28,3 +29,16 @@ export {
   type PatrolRoundCheckpoint,
   type PatrolRoundPause,
 } from './data/patrol_run_detail';
+export * from './application/patrol_providers';
+export * from './application/patrol_bindings';
+export { PatrolOngoingNotificationService, patrolPercent } from './application/patrol_ongoing_notification_service';
+export { PatrolScheduleMonitor, patrolScheduleMonitorProvider } from './application/patrol_schedule_monitor';
+export { PatrolSessionHooks, patrolSessionHooksProvider, resetPatrolMemory } from './application/patrol_session';
+export {
+  PatrolRepositoryImpl,
+  type PatrolRepository,
+  type PatrolRepositoryCheckIn,
+  type PatrolRepositoryIncident,
+} from './data/patrol_repository';
+export { captureCheckpointPhoto } from './data/checkpoint_photo_capture';
+export { PatrolAppReactions } from './presentation/patrol_app_reactions';

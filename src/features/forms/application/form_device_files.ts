@@ -2,8 +2,8 @@
 // resource store, in one place the controls can reach without touching the data layer.
 import { Capacitor } from '@capacitor/core';
 import { ApiConstants } from '../../../core/constants/api_constants';
-import { BrowserLocalMedia, displayedObjectUrl } from '../../../core/platform/camera/local_media';
-import { currentLocalMedia } from '../../../core/platform/camera/camera_platform';
+import { displayedObjectUrl } from '../../../core/platform/camera/local_media';
+import { handOverCameraFrame } from '../../../core/platform/camera/camera_frame_handover';
 import type { DisplayedFile } from '../../../core/platform/camera/local_media';
 import { fileOpener, type FileOpener } from '../../../core/platform/documents/file_opener';
 import type { HttpClient } from '../../../core/network/http_client';
@@ -58,25 +58,8 @@ export class DefaultFormDeviceFiles implements FormDeviceFiles {
   ) {}
 
   async persistPicked(path: string, prefix: string): Promise<string> {
-    const media = currentLocalMedia();
-    // In the browser the camera's frames live as blobs of the camera facility: copy through their address.
-    if (media instanceof BrowserLocalMedia && media.existsSync(path)) {
-      const shown = await media.open(path);
-      if (shown) {
-        try {
-          const copy = await this.storage.persist(shown.url, prefix);
-          if (copy !== shown.url) {
-            // The camera's frame was only a hand-over: the form keeps its own copy.
-            media.delete(path);
-            return copy;
-          }
-        } finally {
-          shown.release();
-        }
-      }
-      return path;
-    }
-    return this.storage.persist(path, prefix);
+    const handed = await handOverCameraFrame(path, (address) => this.storage.persist(address, prefix));
+    return handed ?? this.storage.persist(path, prefix);
   }
 
   async persistBytes(bytes: Uint8Array, tempName: string, prefix: string): Promise<string> {

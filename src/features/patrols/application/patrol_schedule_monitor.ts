@@ -1,0 +1,107 @@
+import { permissionGranted, userPermissionsProvider } from '../../../core/permissions/authorization_provider';
+import { provider, type Ref } from '../../../core/providers/providers';
+import { activeShiftProvider, type WorkingShift } from '../../../core/scheduling/offline_scheduling_sources';
+import { schedulingSyncPortProvider } from '../../../core/sync/sync_ports';
+import { debugLog } from '../../../core/utils/debug_log';
+import type { PatrolEntity } from '../domain/patrol_entities';
+import { readPatrolSession } from './patrol_session_state';
+import {
+  cachedPatrolsProvider,
+  evaluatePatrolShift,
+  PatrolShiftGate,
+  patrolOngoingNotificationServiceProvider,
+  patrolPromptNotifierProvider,
+  patrolsNotifierProvider,
+  readActivePatrol,
+} from './patrol_providers';
+
+export const PATROL_MONITOR_TICK_MS = 10_000;
+export const REMINDER_ENGINE_MIN_INTERVAL_S = 30;
+export const WINDOW_GRACE_MINUTES = 15;
+export const EXECUTE_ROUNDS_PERMISSION = 'patrols.rounds.execute';
+
+/**
+ * Watches the round windows: lets the reminder engine dispatch at most every 30 s and, with no
+ * run held, prompts the first round whose window is open and which this user may start, once per
+ * round until the session changes. Nothing is evaluated outside a workspace session.
+ */
+export class PatrolScheduleMonitor {
+  private readonly promptedPatrolIds = new Set<string>();
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private lastEngineRun = 0;
+  private readonly stops: (() => void)[] = [];
+
+  constructor(private readonly ref: Ref) {
+    this.init();
+  }
+
+  private init(): void {
+    this.timer = setInterval(() => void this.evaluateSchedules(), PATROL_MONITOR_TICK_MS);
+    this.stops.push(
+      this.ref.listen(patrolsNotifierProvider, (next) => {
+        if (next.kind === 'loaded') void this.evaluateSchedules();
+      }),
+      this.ref.listen(activeShiftProvider, (next) => {
+        if (next.status === 'data') void this.evaluateSchedules();
+      }),
+    );
+  }
+
+  /** Forgets which rounds were prompted: a new session starts afresh. */
+  resetPrompted(): void {
+    this.promptedPatrolIds.clear();
+  }
+
+  async evaluateSchedules(): Promise<void> {
+    try {
+      if (readPatrolSession(this.ref) === null) return;
+      const now = new Date();
+      if (Math.floor((now.getTime() - this.lastEngineRun) / 1000) >= REMINDER_ENGINE_MIN_INTERVAL_S) {
+        // Written before the await: an overlapping evaluation skips the engine.
+        this.lastEngineRun = now.getTime();
+        try {
+          await this.ref.read(schedulingSyncPortProvider).evaluateAndDispatchReminders();
+        } catch (error) {
+          debugLog('⚠️ [PatrolScheduleMonitor] Reminder evaluation error: ', error);
+        }
+      }
+      if (readActivePatrol(this.ref) !== null) return;
+      if (readPatrolSession(this.ref) === null) return;
+      if (!permissionGranted(this.ref.read(userPermissionsProvider), EXECUTE_ROUNDS_PERMISSION)) return;
+      const shiftValue = this.ref.read(activeShiftProvider);
+      const shift: WorkingShift | null = shiftValue.status === 'data' ? shiftValue.value : null;
+      const state = this.ref.read(patrolsNotifierProvider);
+      const rounds: readonly PatrolEntity[] = state.kind === 'loaded' ? state.patrols : this.ref.read(cachedPatrolsProvider);
+      for (const round of rounds) {
+        if (round.schedules.length === 0) continue;
+        const gate = evaluatePatrolShift(round, shift).gate;
+        if (gate !== PatrolShiftGate.notRequired && gate !== PatrolShiftGate.ok) continue;
+        if (round.status !== 0) continue;
+        if (!round.schedules.some((s) => s.isInsideWindow(now, WINDOW_GRACE_MINUTES, WINDOW_GRACE_MINUTES))) continue;
+        if (this.promptedPatrolIds.has(round.id)) continue;
+        this.promptedPatrolIds.add(round.id);
+        const schedule = round.getNextSchedule(now) ?? null;
+        try {
+          void this.ref.read(patrolOngoingNotificationServiceProvider).showWindowOpenReminder(round, schedule);
+        } catch (error) {
+          debugLog('⚠️ [PatrolScheduleMonitor] Error showing notification: ', error);
+        }
+        this.ref.notifier(patrolPromptNotifierProvider).triggerPrompt(round, schedule);
+        return;
+      }
+    } catch (error) {
+      debugLog('⚠️ [PatrolScheduleMonitor] Evaluation error: ', error);
+    }
+  }
+
+  dispose(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    for (const stop of this.stops.splice(0)) stop();
+  }
+}
+
+export const patrolScheduleMonitorProvider = provider<PatrolScheduleMonitor>(
+  (ref) => new PatrolScheduleMonitor(ref),
+  'patrolScheduleMonitorProvider',
+);

@@ -1,0 +1,43 @@
+import { handOverCameraFrame } from '../../../core/platform/camera/camera_frame_handover';
+import { cameraPlatform, type CameraPlatform } from '../../../core/platform/camera/camera_platform';
+import type { LocalFileStore } from '../../../core/storage/local_file_store';
+import { debugLog } from '../../../core/utils/debug_log';
+import { safeFileComponent } from '../domain/patrol_photo_paths';
+
+export const CHECKPOINT_PHOTO_QUALITY = 75;
+export const CHECKPOINT_PHOTO_MAX_SIDE = 1600;
+
+export interface CheckpointPhotoDeps {
+  readonly files: LocalFileStore;
+  readonly camera?: () => Promise<CameraPlatform>;
+}
+
+/**
+ * Takes the photo a checkpoint demands and keeps it at patrol_photos/<logId>/<pointId>_<ms>.jpg
+ * in the documents folder, where it stays until the check-in is sent. Null when no photo was
+ * taken, whether the guard cancelled or something failed.
+ */
+export async function captureCheckpointPhoto(logId: string, pointId: string, deps: CheckpointPhotoDeps): Promise<string | null> {
+  try {
+    const camera = await (deps.camera ?? cameraPlatform)();
+    const picked = await camera.picker.pickImage({
+      source: 'camera',
+      quality: CHECKPOINT_PHOTO_QUALITY,
+      maxWidth: CHECKPOINT_PHOTO_MAX_SIDE,
+      maxHeight: CHECKPOINT_PHOTO_MAX_SIDE,
+    });
+    if (!picked) return null;
+    const { patrolPhotos } = await deps.files.roots();
+    const destination = `${patrolPhotos}/${safeFileComponent(logId)}/${safeFileComponent(pointId)}_${Date.now()}.jpg`;
+    const handed = await handOverCameraFrame(picked.path, async (address) => {
+      await deps.files.copy(address, destination);
+      return destination;
+    });
+    if (handed === null) await deps.files.copy(picked.path, destination);
+    else if (handed !== destination) throw new Error('the camera frame could not be read');
+    return destination;
+  } catch (error) {
+    debugLog('⚠️ [CheckpointPhoto] Could not capture the photo: ', error);
+    return null;
+  }
+}

@@ -1,0 +1,269 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { NetworkFailure, ServerFailure, type Failure } from '../../../core/errors/failures';
+import { LocalDbService } from '../../../core/storage/local_db_service';
+import { MemoryLocalFileStore } from '../../../core/storage/memory_local_file_store';
+import { SyncQueueDataSource } from '../../../core/sync/sync_queue_datasource';
+import { SyncAction, syncActionCode } from '../../../core/sync/sync_queue_item';
+import { err, ok, type Result } from '../../../core/utils/result';
+import { FakeConnectivity } from '../../../test_support/patrol_test_support';
+import {
+  ActivePatrolLogEntity,
+  PatrolEntity,
+  PatrolIncidentEntity,
+  PatrolInstant,
+  type PatrolClosureNotice,
+} from '../domain/patrol_entities';
+import { PatrolLocalDatasource } from './patrol_local_datasource';
+import { PatrolRepositoryImpl, type PatrolPhotos, type PatrolRemote } from './patrol_repository';
+
+type Answer = Result<Failure, unknown>;
+
+/** The patrol REST client scripted per operation; every call is recorded with its arguments. */
+class ScriptedRemote {
+  readonly calls: [string, unknown][] = [];
+  readonly answers = new Map<string, Answer[]>();
+  answer(method: string, ...answers: Answer[]) {
+    this.answers.set(method, [...(this.answers.get(method) ?? []), ...answers]);
+  }
+  client(): PatrolRemote {
+    return new Proxy({} as PatrolRemote, {
+      get: (_t, method: string) => async (args: unknown) => {
+        this.calls.push([method, args]);
+        const next = this.answers.get(method)?.shift();
+        if (!next) throw new Error(`unexpected call ${method}`);
+        return next;
+      },
+    });
+  }
+  names() {
+    return this.calls.map(([m]) => m);
+  }
+}
+
+const local = new PatrolLocalDatasource();
+let remote: ScriptedRemote;
+let connectivity: FakeConnectivity;
+let queue: SyncQueueDataSource;
+let notices: PatrolClosureNotice[];
+let photos: { calls: unknown[]; result: Result<Failure, string> };
+let repo: PatrolRepositoryImpl;
+
+beforeEach(async () => {
+  await LocalDbService.resetForTests({ deleteDatabase: true });
+  remote = new ScriptedRemote();
+  connectivity = new FakeConnectivity();
+  queue = new SyncQueueDataSource();
+  notices = [];
+  photos = { calls: [], result: ok('https://cdn.test/p.jpg') };
+  const uploader: PatrolPhotos = {
+    upload: async (args) => {
+      photos.calls.push(args);
+      return photos.result;
+    },
+    uploadPhoto: async () => err(new NetworkFailure('x')),
+  };
+  repo = new PatrolRepositoryImpl(remote.client(), local, connectivity, queue, (n) => notices.push(n), uploader, {
+    files: new MemoryLocalFileStore(),
+  });
+});
+
+const running = (fields: Partial<ConstructorParameters<typeof ActivePatrolLogEntity>[0]> = {}) =>
+  new ActivePatrolLogEntity({ id: 'run-1', patrolId: 'r1', patrolName: 'Perímetro', totalPoints: 8, completedPoints: 3, ...fields });
+const queued = async () => (await LocalDbService.open()).syncQueueItems.toArray();
+const payloadOf = (row: { payloadJson: string }) => JSON.parse(row.payloadJson) as Record<string, unknown>;
+const failureOf = <T>(r: Result<Failure, T>) => r.fold((f) => f, () => null);
+const qr = (pointId: string, logId = 'run-1') => ({ logId, pointId, method: 1, scannedCode: pointId, isMockLocation: false });
+
+describe('offline check-in counting', () => {
+  it.each([
+    ['a point already listed leaves list and count as they were', running({ completedPointIds: ['p-1'], completedPoints: 1 }), 'P1', 1, ['p-1']],
+    ['a new point on a run of unknown total stays at 0', running({ totalPoints: 0, completedPoints: 0 }), 'p-9', 0, ['p-9']],
+    ['3 of 8 with four listed ids gives 5', running({ completedPointIds: ['a', 'b', 'c', 'd'] }), 'e', 5, ['a', 'b', 'c', 'd', 'e']],
+  ])('%s, and is still queued', async (_name, row, point, count, ids) => {
+    connectivity.online = false;
+    await local.saveActivePatrol(row);
+    const result = (await repo.checkIn(qr(point))).getOrElse(null as never);
+    expect([result.completedPoints, result.completedPointIds]).toEqual([count, ids]);
+    expect(await queued()).toHaveLength(1);
+  });
+});
+
+describe('the check-in photo', () => {
+  it('an upload failing online queues the check-in with its path and photo job id and no address', async () => {
+    await local.saveActivePatrol(running());
+    photos.result = err(new NetworkFailure('sin red'));
+    const result = await repo.checkIn({ ...qr('p-2'), photoPath: 'mem://documents/patrol_photos/run-1/p-2_1.jpg' });
+    expect(result.isOk).toBe(true);
+    const [row] = await queued();
+    const payload = payloadOf(row);
+    expect(payload).toMatchObject({ photoUrl: null, photoPath: 'mem://documents/patrol_photos/run-1/p-2_1.jpg' });
+    expect(payload.photoJobId).toEqual((photos.calls[0] as { jobId: string }).jobId);
+    expect(remote.names()).toEqual([]);
+  });
+
+  it('an uploaded photo goes out as its address; the server’s ids decide the count', async () => {
+    await local.saveActivePatrol(running());
+    remote.answer('checkIn', ok(new ActivePatrolLogEntity({ id: 'run-1', completedPointIds: ['x', 'y'], totalPoints: 0 })));
+    const result = (await repo.checkIn({ ...qr('p-2'), photoPath: 'mem://documents/patrol_photos/run-1/p-2_1.jpg' })).getOrElse(null as never);
+    expect((remote.calls[0][1] as { photoUrl: string }).photoUrl).toBe('https://cdn.test/p.jpg');
+    expect([result.completedPoints, result.completedPointIds, result.totalPoints, result.patrolName]).toEqual([2, ['x', 'y'], 8, 'Perímetro']);
+    expect(await queued()).toEqual([]);
+  });
+});
+
+describe('runs closed on the device or on the server', () => {
+  it('pausing a run whose history row is Completed is refused with its label, sending nothing', async () => {
+    await local.saveHistoryLog(running({ status: 'Completed' }));
+    const failure = failureOf(await repo.pausePatrol('run-1', 'Otro'));
+    expect(failure).toEqual(
+      new ServerFailure('Esta ronda está completada y ya no admite cambios.', { statusCode: 422, errorCode: 'PATROL_NOT_IN_PROGRESS', fieldErrors: [] }),
+    );
+    expect(remote.calls).toEqual([]);
+  });
+
+  it('a check-in refused "PATROL_INVALID_TRANSITION" on a run the server closed closes it and queues nothing', async () => {
+    await local.saveActivePatrol(running());
+    const refusal = new ServerFailure('No', { statusCode: 422, errorCode: 'PATROL_INVALID_TRANSITION' });
+    remote.answer('checkIn', err(refusal));
+    remote.answer('getPatrolLog', ok(new ActivePatrolLogEntity({ id: 'run-1', status: 'Expired', totalPoints: 8, completedPoints: 3 })));
+    expect(failureOf(await repo.checkIn(qr('p-2')))).toBe(refusal);
+    expect(await local.getActivePatrol()).toBeUndefined();
+    expect(notices.map((n) => n.status.code)).toEqual(['Expired']);
+    expect(await queued()).toEqual([]);
+  });
+
+  it('offline, the open running run is closed as Incomplete "ServerClosed" with a notice of its counts', async () => {
+    connectivity.online = false;
+    await local.saveActivePatrol(running());
+    const closed = await repo.handleServerClosure('run-1');
+    expect([closed?.status, closed?.closeReason]).toEqual(['Incomplete', 'ServerClosed']);
+    expect(await local.getActivePatrol()).toBeUndefined();
+    expect(notices.map((n) => [n.completedPoints, n.totalPoints])).toEqual([[3, 8]]);
+  });
+
+  it('a run the server still holds open: none, and every row as it was', async () => {
+    await local.saveActivePatrol(running());
+    remote.answer('getPatrolLog', ok(new ActivePatrolLogEntity({ id: 'run-1', status: 'Paused' })));
+    expect(await repo.handleServerClosure('run-1')).toBeNull();
+    expect((await local.getActivePatrol())?.status).toBe('InProgress');
+    expect(notices).toEqual([]);
+  });
+
+  it('a run already closed on the device is cleared and returned without a notice', async () => {
+    await local.saveActivePatrol(running({ status: 'Cancelled' }));
+    expect((await repo.handleServerClosure('run-1'))?.status).toBe('Cancelled');
+    expect(await local.getActivePatrol()).toBeUndefined();
+    expect(notices).toEqual([]);
+  });
+
+  it('"active-patrol-" with capitals is the same run as its lower-case form with a blank; the server gets it without the prefix, letters kept', async () => {
+    await local.saveActivePatrol(running({ id: 'run-ab ', status: 'Cancelled' }));
+    expect(failureOf(await repo.pausePatrol('active-patrol-RUN-AB', 'Otro'))).toMatchObject({ errorCode: 'PATROL_NOT_IN_PROGRESS' });
+    await local.saveActivePatrol(running({ id: 'run-ab ' }));
+    remote.answer('pausePatrol', ok(new ActivePatrolLogEntity({ id: 'RUN-AB', status: 'Paused' })));
+    await repo.pausePatrol('active-patrol-RUN-AB', 'Otro');
+    expect((remote.calls[0][1] as { patrolLogId: string }).patrolLogId).toBe('RUN-AB');
+  });
+});
+
+describe('completion', () => {
+  it('online: nothing queued, the history row Completed with its end time and no close reason', async () => {
+    await local.saveActivePatrol(running());
+    remote.answer('completePatrol', ok(true));
+    expect((await repo.completePatrol('run-1')).isOk).toBe(true);
+    const history = (await local.getHistoryLog('run-1'))!;
+    expect([history.status, history.closeReason, history.endTime instanceof PatrolInstant]).toEqual(['Completed', undefined, true]);
+    expect(await local.getActivePatrol()).toBeUndefined();
+    expect(await queued()).toEqual([]);
+  });
+
+  it('a retry-later failure clears the row and queues the completion', async () => {
+    await local.saveActivePatrol(running());
+    remote.answer('completePatrol', err(new ServerFailure('caído', { statusCode: 503 })));
+    expect((await repo.completePatrol('run-1')).isOk).toBe(true);
+    expect((await queued()).map((r) => payloadOf(r).patrolLogId)).toEqual(['run-1']);
+    expect(await local.getActivePatrol()).toBeUndefined();
+  });
+});
+
+describe('reads', () => {
+  it('rounds: a cache answers without a request; a forced refresh offline keeps it; a failed one on an empty cache is an empty list', async () => {
+    await local.savePatrols([new PatrolEntity({ id: 'r1', name: 'A' })]);
+    expect((await repo.getPatrols(false)).getOrElse([]).map((p) => p.id)).toEqual(['r1']);
+    connectivity.online = false;
+    expect((await repo.getPatrols(true)).getOrElse([]).map((p) => p.id)).toEqual(['r1']);
+    expect(remote.calls).toEqual([]);
+    await local.savePatrols([]);
+    connectivity.online = true;
+    remote.answer('getPatrols', err(new NetworkFailure('x')));
+    expect((await repo.getPatrols(true)).getOrElse(null as never)).toEqual([]);
+  });
+
+  it('a stored Completed run is cleared at start-up; an Expired one on the server is closed with a notice', async () => {
+    await local.saveActivePatrol(running({ status: 'Completed' }));
+    expect((await repo.getActivePatrol()).getOrElse(undefined as never)).toBeNull();
+    expect(await local.getActivePatrol()).toBeUndefined();
+
+    await local.saveActivePatrol(running());
+    remote.answer('getPatrolLog', ok(new ActivePatrolLogEntity({ id: 'run-1', status: 'Expired' })));
+    expect((await repo.refreshActivePatrol()).getOrElse(null)?.status).toBe('Expired');
+    expect((await local.getHistoryLog('run-1'))?.status).toBe('Expired');
+    expect(notices.map((n) => n.status.code)).toEqual(['Expired']);
+  });
+
+  it('two checks at once fetch once and publish one notice', async () => {
+    await local.saveActivePatrol(running());
+    remote.answer('getPatrolLog', ok(new ActivePatrolLogEntity({ id: 'run-1', status: 'Cancelled' })));
+    const [a, b] = await Promise.all([repo.refreshActivePatrol(), repo.refreshActivePatrol()]);
+    expect([a.getOrElse(null)?.status, b.getOrElse(null)?.status]).toEqual(['Cancelled', 'Cancelled']);
+    expect(remote.names()).toEqual(['getPatrolLog']);
+    expect(notices).toHaveLength(1);
+  });
+
+  it('today’s logs: offline with local logs no request; online a Completed running log is closed', async () => {
+    await local.saveHistoryLog(running({ id: 'a' }));
+    await local.saveActivePatrol(running({ id: 'a' }));
+    connectivity.online = false;
+    expect((await repo.getTodayPatrolLogs()).getOrElse([]).map((l) => l.id)).toEqual(['a']);
+    expect(remote.calls).toEqual([]);
+    connectivity.online = true;
+    remote.answer('getTodayPatrolLogs', ok([new ActivePatrolLogEntity({ id: 'A', status: 'Completed' })]));
+    await repo.getTodayPatrolLogs();
+    expect(await local.getActivePatrol()).toBeUndefined();
+    expect(notices).toHaveLength(1);
+  });
+});
+
+describe('incidents', () => {
+  it('a queued report is listed under its local id, and a server entry with the same id keeps its place with the pending values', async () => {
+    connectivity.online = false;
+    const reported = (await repo.reportIncident({ logId: 'run-1', title: 'Puerta', description: 'Abierta', severity: 'Alta', photoPaths: [] })).getOrElse(null as never);
+    const pending = (await repo.getPatrolIncidents('run-1')).getOrElse([]);
+    expect(pending.map((i) => [i.id, i.title, i.status])).toEqual([[reported.id, 'Puerta', 'Reported']]);
+
+    connectivity.online = true;
+    remote.answer(
+      'getPatrolIncidents',
+      ok([new PatrolIncidentEntity({ id: 'first', title: 'Otra' }), new PatrolIncidentEntity({ id: reported.id, title: 'Vieja' }), new PatrolIncidentEntity({ id: 'last' })]),
+    );
+    const merged = (await repo.getPatrolIncidents('run-1')).getOrElse([]);
+    expect(merged.map((i) => [i.id, i.title])).toEqual([['first', 'Otra'], [reported.id, 'Puerta'], ['last', 'Novedad de Ronda']]);
+  });
+
+  it('a report the server rejects with 400 is neither queued nor listed', async () => {
+    remote.answer('reportIncident', err(new ServerFailure('inválida', { statusCode: 400 })));
+    expect(failureOf(await repo.reportIncident({ logId: 'run-1', title: 't', description: 'descripción', severity: 'Baja', photoPaths: [] }))).toMatchObject({ statusCode: 400 });
+    expect(await queued()).toEqual([]);
+    connectivity.online = false;
+    expect((await repo.getPatrolIncidents('run-1')).getOrElse(null as never)).toEqual([]);
+  });
+
+  it('a queued report is held back behind the run’s queued start', async () => {
+    connectivity.online = false;
+    const run = (await repo.startPatrol('round-1')).getOrElse(null as never);
+    connectivity.online = true;
+    await repo.reportIncident({ logId: run.id, title: 't', description: 'descripción', severity: 'Baja', photoPaths: [] });
+    expect(remote.calls).toEqual([]);
+    expect((await queued()).map((r) => r.action)).toEqual([SyncAction.patrolStart, SyncAction.patrolReportIncident].map(syncActionCode));
+  });
+});

@@ -1,0 +1,852 @@
+import { ServerFailure, UnknownFailure, type Failure } from '../../../core/errors/failures';
+import { isJsonObject } from '../../../core/network/api_response';
+import { SyncRequest } from '../../../core/network/sync_request';
+import { LocalDbService, type QorDatabase } from '../../../core/storage/local_db_service';
+import type { LocalFileStore } from '../../../core/storage/local_file_store';
+import { classifySyncFailure, SyncDecision } from '../../../core/sync/sync_failure_policy';
+import type { SyncQueueDataSource } from '../../../core/sync/sync_queue_datasource';
+import { SyncAction, type SyncQueueItem } from '../../../core/sync/sync_queue_item';
+import { debugLog } from '../../../core/utils/debug_log';
+import { errorText } from '../../../core/utils/error_text';
+import { singleFlight } from '../../../core/utils/single_flight';
+import { err, ok, type Result } from '../../../core/utils/result';
+import { LocalEvidenceStore } from '../../evidence';
+import { PatrolVerification } from '../domain/checkpoint_validation';
+import { safeFileComponent } from '../domain/patrol_photo_paths';
+import {
+  ActivePatrolLogEntity,
+  isPatrolClosureFailure,
+  PatrolClosureNotice,
+  type PatrolEntity,
+  PatrolIncidentEntity,
+  PatrolIncidentEvidenceEntity,
+  PatrolInstant,
+  PatrolLogStatus,
+} from '../domain/patrol_entities';
+import { fileNameOfPath, PATROL_PHOTO_MIME, type PatrolPhotoUploader } from './patrol_photo_uploader';
+import type { PatrolLocalDatasource } from './patrol_local_datasource';
+import { stableHashText, type PatrolIncidentPhoto, type PatrolRemoteDatasource } from './patrol_remote_datasource';
+
+export const UNCACHED_ROUND_NAME = 'Ronda en Curso';
+export const INCIDENT_ENTITY_TYPE = 'PatrolIncident';
+
+export interface PatrolRepository {
+  getPatrols(forceRefresh: boolean): Promise<Result<Failure, PatrolEntity[]>>;
+  getActivePatrol(): Promise<Result<Failure, ActivePatrolLogEntity | null>>;
+  refreshActivePatrol(): Promise<Result<Failure, ActivePatrolLogEntity | null>>;
+  handleServerClosure(logId: string): Promise<ActivePatrolLogEntity | null>;
+  startPatrol(patrolId: string, options?: { postId?: string; shiftId?: string }): Promise<Result<Failure, ActivePatrolLogEntity>>;
+  checkIn(args: PatrolRepositoryCheckIn): Promise<Result<Failure, ActivePatrolLogEntity>>;
+  pausePatrol(logId: string, reason: string): Promise<Result<Failure, ActivePatrolLogEntity>>;
+  resumePatrol(logId: string): Promise<Result<Failure, ActivePatrolLogEntity>>;
+  completePatrol(logId: string): Promise<Result<Failure, true>>;
+  reportIncident(args: PatrolRepositoryIncident): Promise<Result<Failure, PatrolIncidentEntity>>;
+  getPatrolIncidents(logId: string): Promise<Result<Failure, PatrolIncidentEntity[]>>;
+  getTodayPatrolLogs(): Promise<Result<Failure, ActivePatrolLogEntity[]>>;
+}
+
+export interface PatrolRepositoryCheckIn {
+  readonly logId: string;
+  readonly pointId: string;
+  /** 1 QR, 2 NFC, 3 GPS. */
+  readonly method: number;
+  readonly latitude?: number;
+  readonly longitude?: number;
+  readonly accuracy?: number;
+  readonly isMockLocation: boolean;
+  readonly notes?: string;
+  readonly scannedCode?: string;
+  readonly nfcUid?: string;
+  readonly photoPath?: string;
+}
+
+export interface PatrolRepositoryIncident {
+  readonly logId: string;
+  readonly title: string;
+  readonly description: string;
+  readonly severity: string;
+  readonly photoPaths: readonly string[];
+  readonly latitude?: number;
+  readonly longitude?: number;
+  readonly checkpointName?: string;
+}
+
+/** What the repository calls of the patrol REST client and the photo uploader. */
+export type PatrolRemote = Pick<
+  PatrolRemoteDatasource,
+  | 'getPatrols'
+  | 'getPatrolLog'
+  | 'getTodayPatrolLogs'
+  | 'startPatrol'
+  | 'checkIn'
+  | 'pausePatrol'
+  | 'resumePatrol'
+  | 'completePatrol'
+  | 'reportIncident'
+  | 'getPatrolIncidents'
+>;
+export type PatrolPhotos = Pick<PatrolPhotoUploader, 'upload' | 'uploadPhoto'>;
+
+export interface PatrolConnectivity {
+  checkRealInternetAccess(): Promise<boolean>;
+}
+
+export interface PatrolRepositoryOptions {
+  /** Copies an incident photo to the patrol folder and reads its size. */
+  readonly files?: LocalFileStore;
+  readonly openDatabase?: () => Promise<QorDatabase>;
+  /** The server's copy of a run it still holds open after refusing a write. */
+  readonly onServerCopy?: (log: ActivePatrolLogEntity) => void;
+}
+
+/** The wire form: every "local-patrol-" removed, then every "active-patrol-". */
+export function wireLogId(id: string): string {
+  return id.replaceAll('local-patrol-', '').replaceAll('active-patrol-', '');
+}
+
+export function normalizeLogId(id: string): string {
+  return wireLogId(id).toLowerCase().trim();
+}
+
+export function sameLog(a: string, b: string): boolean {
+  return normalizeLogId(a) === normalizeLogId(b);
+}
+
+const pointKey = (id: string) => id.replaceAll('-', '').toLowerCase().trim();
+
+/** The server's log over what the device knows (the server's fields win where it has them). */
+export function mergeRemote(local: ActivePatrolLogEntity, remote: ActivePatrolLogEntity): ActivePatrolLogEntity {
+  const remoteCounts = remote.totalPoints >= 1 || remote.completedPointIds.length > 0;
+  return new ActivePatrolLogEntity({
+    ...remote,
+    id: local.id,
+    patrolId: remote.patrolId !== '' ? remote.patrolId : local.patrolId,
+    patrolName: remote.patrolName !== '' && remote.patrolName !== 'Ronda' ? remote.patrolName : local.patrolName,
+    totalPoints: remote.totalPoints >= 1 ? remote.totalPoints : local.totalPoints,
+    completedPoints: remoteCounts ? remote.completedPoints : local.completedPoints,
+    completedPointIds: remote.completedPointIds.length > 0 ? remote.completedPointIds : local.completedPointIds,
+  });
+}
+
+function closedFailure(log: ActivePatrolLogEntity): ServerFailure {
+  return new ServerFailure(`Esta ronda está ${log.statusLabel.toLowerCase()} y ya no admite cambios.`, {
+    statusCode: 422,
+    errorCode: 'PATROL_NOT_IN_PROGRESS',
+    fieldErrors: [],
+  });
+}
+
+function runningFailure(running: ActivePatrolLogEntity): ServerFailure {
+  return new ServerFailure(
+    `Ya tienes la ronda "${running.patrolName}" en curso. Finalízala antes de iniciar otra.`,
+    { statusCode: 409, fieldErrors: [] },
+  );
+}
+
+const isRejected = (failure: Failure) => classifySyncFailure(failure).decision === SyncDecision.rejected;
+const nowUtc = () => new Date().toISOString();
+
+type Closure =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'closed'; readonly log: ActivePatrolLogEntity }
+  | { readonly kind: 'open'; readonly merged: ActivePatrolLogEntity | null; readonly same: boolean };
+
+interface QueuedWrite {
+  readonly action: SyncAction;
+  readonly entityId: string;
+  readonly payload: Record<string, unknown>;
+  readonly jobId: string;
+  readonly secondaryId?: string;
+}
+
+/**
+ * The patrol writes, online first under a job id made when the guard acts. Without real
+ * internet, on a failure the policy would retry, or while the run's earlier work still waits
+ * in the queue, the rows, the queue item and any staged photos are written in one database
+ * transaction under that same job id.
+ */
+export class PatrolRepositoryImpl implements PatrolRepository {
+  private readonly openDatabase: () => Promise<QorDatabase>;
+
+  constructor(
+    private readonly remote: PatrolRemote,
+    private readonly local: PatrolLocalDatasource,
+    private readonly connectivity: PatrolConnectivity,
+    private readonly queue: SyncQueueDataSource,
+    private readonly onClosure: (notice: PatrolClosureNotice) => void,
+    private readonly photoUploader?: PatrolPhotos,
+    private readonly options: PatrolRepositoryOptions = {},
+  ) {
+    this.openDatabase = options.openDatabase ?? (() => LocalDbService.open());
+  }
+
+  private async guarded<T>(run: () => Promise<Result<Failure, T>>): Promise<Result<Failure, T>> {
+    try {
+      return await run();
+    } catch (error) {
+      return err(new UnknownFailure(errorText(error)));
+    }
+  }
+
+  // ------------------------------------------------------------------ shared steps
+
+  /** The refusal of a run closed on the device, or the running row the write goes on from. */
+  private async closedGuard(logId: string): Promise<{ closed: ServerFailure } | { row: ActivePatrolLogEntity | undefined }> {
+    const row = await this.local.getActivePatrol();
+    if (row && sameLog(row.id, logId) && !row.isOpen) return { closed: closedFailure(row) };
+    const history = await this.local.getHistoryLog(normalizeLogId(logId));
+    if (history && !history.isOpen) return { closed: closedFailure(history) };
+    return { row };
+  }
+
+  /** Whether the queue still holds work of this run (any of its items, or its start), so a new write must follow it. */
+  private async queuedAhead(logId: string): Promise<boolean> {
+    const items = await this.queue.getLiveItems();
+    return items.some((item) => {
+      if (item.action === SyncAction.patrolStart) {
+        const localLogId = payloadOf(item).localLogId;
+        return typeof localLogId === 'string' && sameLog(localLogId, logId);
+      }
+      return isPatrolAction(item.action) && sameLog(item.entityId, logId);
+    });
+  }
+
+  /** The rows and the queue item (and staged photos) in one transaction: all or none. */
+  private async storeOffline(
+    write: QueuedWrite,
+    rows: { readonly running?: ActivePatrolLogEntity; readonly history?: ActivePatrolLogEntity; readonly clearRunning?: boolean },
+    stage?: (db: QorDatabase) => Promise<void>,
+  ): Promise<void> {
+    const db = await this.openDatabase();
+    const tables = [db.activePatrolCollections, db.patrolLogHistoryCollections, db.syncQueueItems];
+    if (stage) tables.push(db.localEvidenceCollections as never);
+    await db.transaction('rw', tables, async () => {
+      if (rows.clearRunning) await this.local.clearActivePatrol();
+      if (rows.running) await this.local.saveActivePatrol(rows.running);
+      if (rows.history) await this.local.saveHistoryLog(rows.history);
+      if (stage) await stage(db);
+      await this.queue.addItem(write.action, write.entityId, write.payload, write.jobId, { secondaryId: write.secondaryId });
+    });
+  }
+
+  private async saveRunning(log: ActivePatrolLogEntity): Promise<void> {
+    const db = await this.openDatabase();
+    await db.transaction('rw', [db.activePatrolCollections, db.patrolLogHistoryCollections], async () => {
+      await this.local.saveActivePatrol(log);
+      await this.local.saveHistoryLog(log);
+    });
+  }
+
+  private optimisticFrom(row: ActivePatrolLogEntity | undefined, logId: string): ActivePatrolLogEntity {
+    return new ActivePatrolLogEntity({
+      id: logId,
+      patrolId: row?.patrolId ?? '',
+      patrolName: row?.patrolName ?? 'Ronda',
+      startedAt: row?.startedAt ?? PatrolInstant.now(),
+      totalPoints: row?.totalPoints ?? 0,
+      completedPoints: row?.completedPoints ?? 0,
+      completedPointIds: row?.completedPointIds ?? [],
+      status: row?.status ?? PatrolLogStatus.inProgress.code,
+      pauseReason: row?.pauseReason,
+      pausedAt: row?.pausedAt,
+    });
+  }
+
+  /**
+   * A refusal that says the run is closed. When the server still holds it open, the failure
+   * loses its closure code (so screens show it) and the rows, and memory, take the server's copy.
+   */
+  private async closureRefusal(logId: string, failure: Failure): Promise<Failure> {
+    const closure = await this.findClosure(logId);
+    if (closure.kind !== 'open' || failure.kind !== 'server') return failure;
+    if (closure.merged) {
+      const merged = closure.merged;
+      if (closure.same) await this.saveRunning(merged);
+      else await this.local.saveHistoryLog(merged);
+      this.options.onServerCopy?.(merged);
+    }
+    return new ServerFailure(failure.message, {
+      statusCode: failure.statusCode,
+      validationMessages: failure.validationMessages,
+      supportCode: failure.supportCode,
+      fieldErrors: failure.fieldErrors,
+    });
+  }
+
+  /**
+   * Check-in, pause and resume after the guard: online first, the offline road on a retry-later
+   * failure or while the run's earlier work waits in the queue.
+   */
+  private async transition(
+    logId: string,
+    optimistic: ActivePatrolLogEntity,
+    write: QueuedWrite,
+    send: (() => Promise<Result<Failure, ActivePatrolLogEntity>>) | null,
+    settle: (server: ActivePatrolLogEntity) => ActivePatrolLogEntity,
+  ): Promise<Result<Failure, ActivePatrolLogEntity>> {
+    if (send) {
+      const answer = await send();
+      if (answer.isOk) {
+        // An answer without a run id says nothing about the run: keep what the device knows.
+        const result = answer.value.id === '' ? optimistic : settle(answer.value);
+        await this.saveRunning(result);
+        return ok(result);
+      }
+      const failure = answer.failure;
+      if (isPatrolClosureFailure(failure)) return err(await this.closureRefusal(logId, failure));
+      if (isRejected(failure)) return err(failure);
+    }
+    await this.storeOffline(write, { running: optimistic, history: optimistic });
+    return ok(optimistic);
+  }
+
+  // ------------------------------------------------------------------ run writes
+
+  startPatrol(patrolId: string, options: { postId?: string; shiftId?: string } = {}): Promise<Result<Failure, ActivePatrolLogEntity>> {
+    return this.guarded(async () => {
+      const running = await this.local.getActivePatrol();
+      if (running && running.isOpen) return err(runningFailure(running));
+      const online = await this.connectivity.checkRealInternetAccess();
+      const round = await this.local.getPatrolById(patrolId);
+      const pointCount = round?.pointsCount ?? 0;
+      const localLogId = SyncRequest.newJobId();
+      const jobId = SyncRequest.newJobId();
+      const startedAt = new Date();
+      const optimistic = new ActivePatrolLogEntity({
+        id: localLogId,
+        patrolId,
+        patrolName: round?.name ?? UNCACHED_ROUND_NAME,
+        startedAt: PatrolInstant.local(startedAt),
+        totalPoints: pointCount,
+        completedPoints: 0,
+        status: PatrolLogStatus.inProgress.code,
+        completedPointIds: [],
+      });
+      if (online) {
+        const answer = await this.remote.startPatrol({
+          patrolId,
+          jobId,
+          localLogId,
+          postId: options.postId,
+          shiftId: options.shiftId,
+          startedAt,
+        });
+        if (answer.isOk) {
+          const server = answer.value;
+          const result = server.id === '' ? optimistic : mergeRemote(optimistic, server).copyWith({ id: server.id });
+          await this.saveRunning(result);
+          return ok(result);
+        }
+        if (isRejected(answer.failure)) return err(answer.failure);
+      }
+      const payload: Record<string, unknown> = { patrolId, localLogId, startedAt: startedAt.toISOString() };
+      if (options.postId) payload.postId = options.postId;
+      if (options.shiftId) payload.shiftId = options.shiftId;
+      await this.storeOffline({ action: SyncAction.patrolStart, entityId: patrolId, payload, jobId }, { running: optimistic, history: optimistic });
+      return ok(optimistic);
+    });
+  }
+
+  checkIn(args: PatrolRepositoryCheckIn): Promise<Result<Failure, ActivePatrolLogEntity>> {
+    return this.guarded(async () => {
+      const missing = PatrolVerification.missingEvidence({
+        method: args.method,
+        latitude: args.latitude,
+        longitude: args.longitude,
+        accuracy: args.accuracy,
+        nfcUid: args.nfcUid,
+        scannedCode: args.scannedCode,
+      });
+      if (missing !== undefined) {
+        return err(new ServerFailure(missing, { statusCode: 400, errorCode: 'VALIDATION_FAILED', fieldErrors: [] }));
+      }
+      const guard = await this.closedGuard(args.logId);
+      if ('closed' in guard) return err(guard.closed);
+      const jobId = SyncRequest.newJobId();
+      const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.queuedAhead(args.logId));
+      const row = guard.row;
+
+      const list = [...(row?.completedPointIds ?? [])];
+      const isNew = !list.some((id) => pointKey(id) === pointKey(args.pointId));
+      if (isNew) list.push(args.pointId);
+      const before = row?.completedPoints ?? 0;
+      const total = row?.totalPoints ?? 0;
+      const count = Math.min(Math.max(list.length, isNew ? before + 1 : before), total);
+      const optimistic = this.optimisticFrom(row, args.logId).copyWith({ completedPoints: count, completedPointIds: list });
+
+      const payload: Record<string, unknown> = {
+        patrolLogId: args.logId,
+        patrolPointId: args.pointId,
+        latitude: args.latitude ?? null,
+        longitude: args.longitude ?? null,
+        verificationMethod: args.method,
+        notes: args.notes ?? null,
+        photoUrl: null,
+        deviceId: null,
+        accuracy: args.accuracy ?? null,
+        isMockLocation: args.isMockLocation,
+        scannedCode: args.scannedCode ?? null,
+        nfcUid: args.nfcUid ?? null,
+        timestamp: nowUtc(),
+      };
+      let photoJobId: string | undefined;
+      if (args.photoPath) {
+        photoJobId = SyncRequest.newJobId();
+        payload.photoPath = args.photoPath;
+        payload.photoJobId = photoJobId;
+      }
+      const write: QueuedWrite = { action: SyncAction.patrolCheckIn, entityId: args.logId, payload, jobId, secondaryId: args.pointId };
+
+      let photoUrl: string | undefined;
+      let send = online;
+      if (online && args.photoPath && this.photoUploader && photoJobId) {
+        const uploaded = await this.photoUploader.upload({
+          filePath: args.photoPath,
+          patrolLogId: normalizeLogId(args.logId),
+          jobId: photoJobId,
+          capturedAt: new Date(),
+          latitude: args.latitude,
+          longitude: args.longitude,
+        });
+        if (uploaded.isOk) {
+          photoUrl = uploaded.value;
+          payload.photoUrl = photoUrl;
+        } else {
+          send = false;
+        }
+      }
+      const remoteCall = () =>
+        this.remote.checkIn({
+          patrolLogId: wireLogId(args.logId),
+          checkpointId: args.pointId,
+          verificationMethod: args.method,
+          jobId,
+          latitude: args.latitude,
+          longitude: args.longitude,
+          accuracy: args.accuracy,
+          isMockLocation: args.isMockLocation,
+          scannedCode: args.scannedCode,
+          nfcUid: args.nfcUid,
+          notes: args.notes,
+          photoUrl,
+        });
+      return this.transition(args.logId, optimistic, write, send ? remoteCall : null, (server) => {
+        const merged = mergeRemote(optimistic, server);
+        return merged.copyWith({
+          totalPoints: server.totalPoints >= 1 ? server.totalPoints : total,
+          completedPointIds: server.completedPointIds.length > 0 ? server.completedPointIds : list,
+          completedPoints: server.completedPointIds.length > 0 ? server.completedPointIds.length : count,
+        });
+      });
+    });
+  }
+
+  pausePatrol(logId: string, reason: string): Promise<Result<Failure, ActivePatrolLogEntity>> {
+    return this.guarded(async () => {
+      const guard = await this.closedGuard(logId);
+      if ('closed' in guard) return err(guard.closed);
+      const jobId = SyncRequest.newJobId();
+      const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.queuedAhead(logId));
+      const row = guard.row;
+      const base = this.optimisticFrom(row, logId);
+      const optimistic = new ActivePatrolLogEntity({
+        ...base,
+        status: PatrolLogStatus.paused.code,
+        pauseReason: reason,
+        pausedAt: PatrolInstant.now(),
+      });
+      const payload = { patrolLogId: logId, reason, latitude: null, longitude: null, timestamp: nowUtc() };
+      const send = () => this.remote.pausePatrol({ patrolLogId: wireLogId(logId), reason, jobId });
+      return this.transition(logId, optimistic, { action: SyncAction.patrolPause, entityId: logId, payload, jobId }, online ? send : null, (server) =>
+        mergeRemote(optimistic, server),
+      );
+    });
+  }
+
+  resumePatrol(logId: string): Promise<Result<Failure, ActivePatrolLogEntity>> {
+    return this.guarded(async () => {
+      const guard = await this.closedGuard(logId);
+      if ('closed' in guard) return err(guard.closed);
+      const jobId = SyncRequest.newJobId();
+      const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.queuedAhead(logId));
+      const row = guard.row;
+      const base = this.optimisticFrom(row, logId);
+      const optimistic = new ActivePatrolLogEntity({
+        ...base,
+        status: PatrolLogStatus.inProgress.code,
+        pauseReason: undefined,
+        pausedAt: undefined,
+      });
+      const payload = { patrolLogId: logId, timestamp: nowUtc() };
+      const send = () => this.remote.resumePatrol({ patrolLogId: wireLogId(logId), jobId });
+      return this.transition(logId, optimistic, { action: SyncAction.patrolResume, entityId: logId, payload, jobId }, online ? send : null, (server) =>
+        mergeRemote(optimistic, server),
+      );
+    });
+  }
+
+  completePatrol(logId: string): Promise<Result<Failure, true>> {
+    return this.guarded(async () => {
+      const guard = await this.closedGuard(logId);
+      if ('closed' in guard) return err(guard.closed);
+      const jobId = SyncRequest.newJobId();
+      const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.queuedAhead(logId));
+      const payload = { patrolLogId: logId, completedAt: nowUtc() };
+      let toQueue = !online;
+      if (online) {
+        const answer = await this.remote.completePatrol({ patrolLogId: wireLogId(logId), jobId });
+        if (answer.isErr) {
+          const failure = answer.failure;
+          if (isPatrolClosureFailure(failure)) return err(await this.closureRefusal(logId, failure));
+          if (isRejected(failure)) return err(failure);
+          toQueue = true;
+        }
+      }
+      const row = await this.local.getActivePatrol();
+      const history = row
+        ? new ActivePatrolLogEntity({
+            ...row,
+            id: logId,
+            endTime: PatrolInstant.now(),
+            status: PatrolLogStatus.completed.code,
+            closeReason: undefined,
+            lastTransitionAt: undefined,
+          })
+        : undefined;
+      const write: QueuedWrite = { action: SyncAction.patrolComplete, entityId: logId, payload, jobId };
+      if (toQueue) {
+        await this.storeOffline(write, { history, clearRunning: true });
+      } else {
+        const db = await this.openDatabase();
+        await db.transaction('rw', [db.activePatrolCollections, db.patrolLogHistoryCollections], async () => {
+          if (history) await this.local.saveHistoryLog(history);
+          await this.local.clearActivePatrol();
+        });
+      }
+      return ok(true as const);
+    });
+  }
+
+  // ------------------------------------------------------------------ closures
+
+  private async findClosure(logId: string): Promise<Closure> {
+    const id = normalizeLogId(logId);
+    const row = await this.local.getActivePatrol();
+    const same = !!row && sameLog(row.id, id);
+    const log = same ? row : await this.local.getHistoryLog(id);
+    if (!log) return { kind: 'none' };
+    if (!log.isOpen) {
+      if (same) await this.local.clearActivePatrol();
+      return { kind: 'closed', log };
+    }
+    let closed: ActivePatrolLogEntity | undefined;
+    if (await this.connectivity.checkRealInternetAccess()) {
+      const fetched = await this.remote.getPatrolLog(id);
+      if (fetched.isOk) {
+        const merged = mergeRemote(log, fetched.value);
+        if (merged.isOpen) return { kind: 'open', merged, same };
+        closed = merged;
+      }
+    }
+    closed ??= new ActivePatrolLogEntity({
+      ...log,
+      status: PatrolLogStatus.incomplete.code,
+      closeReason: 'ServerClosed',
+      endTime: log.endTime ?? PatrolInstant.now(),
+      lastTransitionAt: PatrolInstant.now(),
+    });
+    await this.applyClosure(closed, same);
+    return { kind: 'closed', log: closed };
+  }
+
+  async handleServerClosure(logId: string): Promise<ActivePatrolLogEntity | null> {
+    const closure = await this.findClosure(logId);
+    return closure.kind === 'closed' ? closure.log : null;
+  }
+
+  private async applyClosure(log: ActivePatrolLogEntity, clearRunning: boolean): Promise<void> {
+    const db = await this.openDatabase();
+    await db.transaction('rw', [db.activePatrolCollections, db.patrolLogHistoryCollections], async () => {
+      await this.local.saveHistoryLog(log);
+      if (clearRunning) await this.local.clearActivePatrol();
+    });
+    try {
+      this.onClosure(PatrolClosureNotice.fromLog(log));
+    } catch (error) {
+      debugLog('⚠️ [PatrolRepository] Closure callback failed: ', error);
+    }
+  }
+
+  // ------------------------------------------------------------------ reads
+
+  async getPatrols(forceRefresh: boolean): Promise<Result<Failure, PatrolEntity[]>> {
+    try {
+      const online = await this.connectivity.checkRealInternetAccess();
+      const cached = await this.local.getPatrols();
+      if (!forceRefresh && cached.length > 0) return ok(cached);
+      if (!online) return ok(cached);
+      const fetched = await this.remote.getPatrols();
+      if (fetched.isErr) return ok(cached);
+      await this.local.savePatrols(fetched.value);
+      return ok(fetched.value);
+    } catch (error) {
+      debugLog('⚠️ [PatrolRepository] Rounds read failed: ', error);
+      return this.guarded(async () => ok(await this.local.getPatrols()));
+    }
+  }
+
+  getActivePatrol(): Promise<Result<Failure, ActivePatrolLogEntity | null>> {
+    return this.guarded(async () => {
+      const row = await this.local.getActivePatrol();
+      if (row && !row.isOpen) {
+        await this.local.clearActivePatrol();
+        return ok(null);
+      }
+      return ok(row ?? null);
+    });
+  }
+
+  /**
+   * Checks run at once (the start-up restore and a session's restart) share one: each would
+   * otherwise find the run closed and publish its own notice.
+   */
+  readonly refreshActivePatrol: () => Promise<Result<Failure, ActivePatrolLogEntity | null>> = singleFlight(() =>
+    this.checkActivePatrol(),
+  );
+
+  private checkActivePatrol(): Promise<Result<Failure, ActivePatrolLogEntity | null>> {
+    return this.guarded(async () => {
+      const row = await this.local.getActivePatrol();
+      if (!row) return ok(null);
+      if (!row.isOpen) {
+        await this.local.clearActivePatrol();
+        return ok(row);
+      }
+      if (!(await this.connectivity.checkRealInternetAccess())) return ok(null);
+      const fetched = await this.remote.getPatrolLog(normalizeLogId(row.id));
+      if (fetched.isErr) return ok(null);
+      const merged = mergeRemote(row, fetched.value);
+      if (merged.isOpen) return ok(null);
+      await this.applyClosure(merged, true);
+      return ok(merged);
+    });
+  }
+
+  async getTodayPatrolLogs(): Promise<Result<Failure, ActivePatrolLogEntity[]>> {
+    try {
+      const local = await this.local.getTodayLogs();
+      const online = await this.connectivity.checkRealInternetAccess();
+      if (!online && local.length > 0) return ok(local);
+      const fetched = await this.remote.getTodayPatrolLogs();
+      if (fetched.isErr) return local.length > 0 ? ok(local) : err(fetched.failure);
+      await this.local.saveAllHistoryLogs(fetched.value);
+      const row = await this.local.getActivePatrol();
+      if (row) {
+        const closed = fetched.value.find((log) => sameLog(log.id, row.id) && !log.isOpen);
+        if (closed) await this.applyClosure(mergeRemote(row, closed), true);
+      }
+      return ok(fetched.value);
+    } catch (error) {
+      try {
+        const local = await this.local.getTodayLogs();
+        if (local.length > 0) return ok(local);
+      } catch {
+        // the error of the first read is the one reported
+      }
+      return err(new UnknownFailure(errorText(error)));
+    }
+  }
+
+  // ------------------------------------------------------------------ incidents
+
+  reportIncident(args: PatrolRepositoryIncident): Promise<Result<Failure, PatrolIncidentEntity>> {
+    return this.guarded(async () => {
+      const jobId = SyncRequest.newJobId();
+      const occurredAt = new Date();
+      const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.queuedAhead(args.logId));
+      const incidentId = SyncRequest.newJobId();
+      const photos = await this.copyIncidentPhotos(args.logId, args.photoPaths);
+      const photoPaths = photos.map((p) => p.path);
+      const optimistic = new PatrolIncidentEntity({
+        id: incidentId,
+        patrolLogId: args.logId,
+        title: args.title,
+        description: args.description,
+        severity: args.severity,
+        status: 'Reported',
+        occurredAt: PatrolInstant.local(occurredAt),
+        latitude: args.latitude,
+        longitude: args.longitude,
+        evidences: photoPaths.map(evidenceOfPath),
+        checkpointName: args.checkpointName,
+      });
+      const payload: Record<string, unknown> = {
+        patrolLogId: args.logId,
+        title: args.title,
+        description: args.description,
+        severity: args.severity,
+        latitude: args.latitude ?? null,
+        longitude: args.longitude ?? null,
+        photoPaths,
+        checkpointName: args.checkpointName ?? null,
+        occurredAt: occurredAt.toISOString(),
+        evidenceLocalIds: photos.map((p) => p.id),
+      };
+      if (online) {
+        const uploaded = await this.uploadIncidentPhotos(photos, jobId, occurredAt, args);
+        if (uploaded) {
+          const answer = await this.remote.reportIncident({
+            patrolLogId: wireLogId(args.logId),
+            title: args.title,
+            description: args.description,
+            severity: args.severity,
+            jobId,
+            occurredAt,
+            latitude: args.latitude,
+            longitude: args.longitude,
+            photos: uploaded,
+            checkpointName: args.checkpointName,
+          });
+          if (answer.isOk) return ok(answer.value);
+          if (isRejected(answer.failure)) return err(answer.failure);
+        }
+      }
+      await this.storeOffline(
+        { action: SyncAction.patrolReportIncident, entityId: args.logId, payload, jobId, secondaryId: incidentId },
+        {},
+        async (db) => {
+          for (const photo of photos) {
+            await LocalEvidenceStore.stage(db, {
+              localId: photo.id,
+              entityId: jobId,
+              entityType: INCIDENT_ENTITY_TYPE,
+              localFilePath: photo.path,
+              fileName: fileNameOfPath(photo.path),
+              mimeType: PATROL_PHOTO_MIME,
+              fileSizeBytes: photo.size,
+              latitude: args.latitude,
+              longitude: args.longitude,
+              capturedAt: occurredAt,
+            });
+          }
+        },
+      );
+      return ok(optimistic);
+    });
+  }
+
+  /** Each photo under its own id at patrol_photos/<logId>/incidents/<photoId>.jpg. */
+  private async copyIncidentPhotos(logId: string, paths: readonly string[]): Promise<{ id: string; path: string; size: number }[]> {
+    if (paths.length === 0) return [];
+    const files = this.options.files;
+    if (!files) throw new Error('No file store for the incident photos');
+    const { patrolPhotos } = await files.roots();
+    const folder = `${patrolPhotos}/${safeFileComponent(logId)}/incidents`;
+    const copies: { id: string; path: string; size: number }[] = [];
+    for (const source of paths) {
+      const id = SyncRequest.newJobId();
+      const path = `${folder}/${id}.jpg`;
+      await files.copy(source, path);
+      copies.push({ id, path, size: await files.size(path) });
+    }
+    return copies;
+  }
+
+  /** Every photo up, in order; null when one fails, so the report waits in the queue with its photos staged. */
+  private async uploadIncidentPhotos(
+    photos: readonly { id: string; path: string }[],
+    jobId: string,
+    capturedAt: Date,
+    args: PatrolRepositoryIncident,
+  ): Promise<PatrolIncidentPhoto[] | null> {
+    if (photos.length === 0) return [];
+    if (!this.photoUploader) return null;
+    const sent: PatrolIncidentPhoto[] = [];
+    for (const photo of photos) {
+      const uploaded = await this.photoUploader.uploadPhoto({
+        filePath: photo.path,
+        patrolLogId: jobId,
+        jobId: photo.id,
+        entityType: INCIDENT_ENTITY_TYPE,
+        capturedAt,
+        latitude: args.latitude,
+        longitude: args.longitude,
+      });
+      if (uploaded.isErr) return null;
+      sent.push({ ...uploaded.value, localPath: photo.path });
+    }
+    return sent;
+  }
+
+  getPatrolIncidents(logId: string): Promise<Result<Failure, PatrolIncidentEntity[]>> {
+    return this.guarded(async () => {
+      const online = await this.connectivity.checkRealInternetAccess();
+      const pending: PatrolIncidentEntity[] = [];
+      for (const item of await this.queue.getLiveItems()) {
+        if (item.action !== SyncAction.patrolReportIncident || item.entityId !== logId) continue;
+        const incident = pendingIncident(item, logId);
+        if (incident) pending.push(incident);
+      }
+      if (!online) return ok(pending);
+      const fetched = await this.remote.getPatrolIncidents(wireLogId(logId));
+      if (fetched.isErr) return ok(pending);
+      const byId = new Map<string, PatrolIncidentEntity>();
+      for (const incident of fetched.value) byId.set(incident.id, incident);
+      for (const incident of pending) byId.set(incident.id, incident);
+      return ok([...byId.values()]);
+    });
+  }
+}
+
+function evidenceOfPath(path: string): PatrolIncidentEvidenceEntity {
+  return new PatrolIncidentEvidenceEntity({ id: stableHashText(path), url: path, fileName: fileNameOfPath(path), type: 'Photo', fileSize: 0 });
+}
+
+const PATROL_ACTIONS: ReadonlySet<SyncAction> = new Set([
+  SyncAction.patrolStart,
+  SyncAction.patrolCheckIn,
+  SyncAction.patrolPause,
+  SyncAction.patrolResume,
+  SyncAction.patrolComplete,
+  SyncAction.patrolReportIncident,
+]);
+
+function isPatrolAction(action: SyncAction | null): boolean {
+  return action !== null && PATROL_ACTIONS.has(action);
+}
+
+function payloadOf(item: SyncQueueItem): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(item.payloadJson);
+    return isJsonObject(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+function pendingIncident(item: SyncQueueItem, logId: string): PatrolIncidentEntity | null {
+  let payload: unknown;
+  try {
+    payload = JSON.parse(item.payloadJson);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(payload)) return null;
+  const text = (key: string) => (typeof payload[key] === 'string' ? (payload[key] as string) : undefined);
+  const real = (key: string) => (typeof payload[key] === 'number' ? (payload[key] as number) : undefined);
+  const occurred = text('occurredAt');
+  const paths = Array.isArray(payload.photoPaths) ? payload.photoPaths.filter((p): p is string => typeof p === 'string') : [];
+  return new PatrolIncidentEntity({
+    id: item.secondaryId ?? String(item.id),
+    patrolLogId: logId,
+    title: text('title') ?? 'Novedad de Ronda',
+    description: text('description') ?? '',
+    severity: text('severity') ?? 'Medium',
+    status: 'Reported',
+    occurredAt: (occurred && PatrolInstant.parse(occurred)) || PatrolInstant.now(),
+    latitude: real('latitude'),
+    longitude: real('longitude'),
+    evidences: paths.map(evidenceOfPath),
+    checkpointName: text('checkpointName'),
+  });
+}
