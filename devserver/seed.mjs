@@ -111,6 +111,21 @@ export const DEMO_USERS = {
       { tenantId: SECOND_TENANT.id, roleName: 'Supervisor', permissions: ['*'] },
     ],
   },
+  supervisor: {
+    id: '6f1d2c3a-0000-4000-8000-000000000107',
+    email: 'supervisor@demo.qorvanta.test',
+    password: 'Supervisor2026!',
+    firstName: 'Sara',
+    lastName: 'Umaña',
+    phoneCountryCode: '+57',
+    phoneNumber: '+573001110107',
+    mfaEnabled: false,
+    requiresPasswordReset: false,
+    privacyPolicyAccepted: true,
+    memberships: [
+      { tenantId: DEMO_TENANT.id, roleName: 'Supervisor de turno', permissions: [...GUARD_PERMISSIONS, 'payroll.timeoff.manage'] },
+    ],
+  },
 };
 
 /** Writes the demo rows; safe to call on a database that already holds them. */

@@ -81,6 +81,10 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.formTriage, P.FormTriageRoute],
   [R.submissionDetails, P.SubmissionDetailsRoute],
   [R.payroll, P.PayrollPage],
+  [R.payslips, P.MyPayslipsScreen],
+  [R.payslipDetail, P.PayslipDetailRoute],
+  [R.absences, P.MyAbsencesScreen],
+  [R.dayAbsences, P.DayAbsencesScreen],
 ]);
 
 function pageFor(path: string, title: string) {
@@ -102,6 +106,10 @@ function pageFor(path: string, title: string) {
   if (path === R.home) return <P.HomePage />;
   if (path === R.dynamicForm) return <P.DynamicFormRoute />;
   if (path === R.payroll) return <P.PayrollPage />;
+  if (path === R.payslips) return <P.MyPayslipsScreen />;
+  if (path === R.payslipDetail) return <P.PayslipDetailRoute />;
+  if (path === R.absences) return <P.MyAbsencesScreen />;
+  if (path === R.dayAbsences) return <P.DayAbsencesScreen />;
   return <PlaceholderPage title={title} />;
 }
 

@@ -78,6 +78,10 @@ export const LazyPages = {
   FormTriageRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormTriageRoute'),
   SubmissionDetailsRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'SubmissionDetailsRoute'),
   PayrollPage: page(() => import('../../features/payroll/presentation/screens/payroll_page'), 'PayrollPage'),
+  MyPayslipsScreen: page(() => import('../../features/payslips/presentation/screens/my_payslips_screen'), 'MyPayslipsScreen'),
+  PayslipDetailRoute: page(() => import('../../features/payslips/presentation/screens/payslip_detail_screen'), 'PayslipDetailRoute'),
+  MyAbsencesScreen: page(() => import('../../features/absences/presentation/screens/my_absences_screen'), 'MyAbsencesScreen'),
+  DayAbsencesScreen: page(() => import('../../features/absences/presentation/screens/day_absences_screen'), 'DayAbsencesScreen'),
 } as const;
 
 /** While a page's code loads: the page background, nothing that could flash. */

@@ -58,13 +58,15 @@ describe('replay against the stand-in back end', () => {
     await server.fail({ path: RECORDS, network: true });
     const before = Date.now();
     await process().replay.run();
+    const after = Date.now();
 
     expect(await server.requests(RECORDS)).toHaveLength(1);
     const [a, b, c] = await stored();
     expect(a.row).toMatchObject({ retryCount: 1, isProcessing: 0, isDead: 0, lastError: 'Sin conexión con el servidor. Verifica tu acceso a internet.' });
-    const wait = (a.row.nextAttemptAt as Date).getTime() - before;
-    expect(wait).toBeGreaterThanOrEqual(5_000);
-    expect(wait).toBeLessThan(6_000);
+    // 5 s from the failure, which fell somewhere inside the pass: bounded by the pass, not by a clock.
+    const next = (a.row.nextAttemptAt as Date).getTime();
+    expect(next - before).toBeGreaterThanOrEqual(5_000);
+    expect(next - after).toBeLessThanOrEqual(5_000);
     for (const untouched of [b, c]) expect(untouched.row).toMatchObject({ retryCount: 0, isProcessing: 0, nextAttemptAt: null, lastError: null });
   });
 

@@ -16,3 +16,12 @@ export function pathSegment(id: string): string {
   if (id === '.' || id === '..' || LONE_SURROGATE.test(id)) throw new RangeError(INVALID_ID_MESSAGE);
   return encodeURIComponent(id);
 }
+
+/**
+ * An id that must stay one segment even after a server or router decodes it: a "/" inside is
+ * refused outright rather than encoded, so no request is made for it.
+ */
+export function singleSegmentId(id: string): string {
+  if (typeof id === 'string' && id.includes('/')) throw new RangeError(INVALID_ID_MESSAGE);
+  return id;
+}

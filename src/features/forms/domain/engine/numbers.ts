@@ -19,10 +19,7 @@ export function parseIntegerText(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-/** Rounds halves away from zero (Math.round takes -2.5 to -2). */
-export function roundHalfAwayFromZero(x: number): number {
-  return x < 0 ? -Math.round(-x) : Math.round(x);
-}
+export { roundHalfAwayFromZero } from '../../../../core/utils/rounding';
 
 /**
  * A number that remembers whether it is an integer or a decimal, as computed values are shown as text
