@@ -24,6 +24,8 @@ import { PORTAL_PATH, registerPortalRoutes } from './portal.mjs';
 import { registerUpdateRoutes } from './routes/app_update.mjs';
 import { registerPayrollRoutes } from './routes/payroll.mjs';
 import { registerPayrollSelfServiceRoutes } from './routes/payroll_self_service.mjs';
+import { registerNotificationRoutes } from './routes/notifications.mjs';
+import { registerTrackingAlertRoutes } from './routes/tracking_alerts.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB_FILE = join(here, 'data', 'dev.sqlite');
@@ -256,6 +258,8 @@ export async function startDevServer({
   registerPatrolRoutes(app, ctx);
   registerPayrollRoutes(app, ctx);
   registerPayrollSelfServiceRoutes(app, ctx);
+  registerTrackingAlertRoutes(app, ctx);
+  registerNotificationRoutes(app, ctx);
 
   try {
     await app.listen({ port, host });
