@@ -85,6 +85,8 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.payslipDetail, P.PayslipDetailRoute],
   [R.absences, P.MyAbsencesScreen],
   [R.dayAbsences, P.DayAbsencesScreen],
+  [R.notifications, P.NotificationsCenterScreen],
+  [R.notificationPreferences, P.NotificationPreferencesScreen],
 ]);
 
 function pageFor(path: string, title: string) {
@@ -110,6 +112,8 @@ function pageFor(path: string, title: string) {
   if (path === R.payslipDetail) return <P.PayslipDetailRoute />;
   if (path === R.absences) return <P.MyAbsencesScreen />;
   if (path === R.dayAbsences) return <P.DayAbsencesScreen />;
+  if (path === R.notifications) return <P.NotificationsCenterScreen />;
+  if (path === R.notificationPreferences) return <P.NotificationPreferencesScreen />;
   return <PlaceholderPage title={title} />;
 }
 

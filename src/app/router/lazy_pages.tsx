@@ -82,6 +82,8 @@ export const LazyPages = {
   PayslipDetailRoute: page(() => import('../../features/payslips/presentation/screens/payslip_detail_screen'), 'PayslipDetailRoute'),
   MyAbsencesScreen: page(() => import('../../features/absences/presentation/screens/my_absences_screen'), 'MyAbsencesScreen'),
   DayAbsencesScreen: page(() => import('../../features/absences/presentation/screens/day_absences_screen'), 'DayAbsencesScreen'),
+  NotificationsCenterScreen: page(() => import('../../features/notifications/presentation/screens/notifications_center_screen'), 'NotificationsCenterScreen'),
+  NotificationPreferencesScreen: page(() => import('../../features/notifications/presentation/screens/notification_preferences_screen'), 'NotificationPreferencesScreen'),
 } as const;
 
 /** While a page's code loads: the page background, nothing that could flash. */
