@@ -72,21 +72,25 @@ export const NotificationTile = memo(function NotificationTile({ item, runner, s
   const look = KIND_LOOK[kindOf(item.type)];
   const muted = argbToCss(QorColors.foregroundMuted(theme));
 
+  // A drag is never a tap: the click that ends it is swallowed.
+  const dragged = useRef(false);
   const onPointerDown = (e: ReactPointerEvent) => {
-    if (item.isRead) return;
     drag.current = { x: e.clientX, moved: false };
+    dragged.current = false;
   };
   const onPointerMove = (e: ReactPointerEvent) => {
     const d = drag.current;
     if (!d) return;
     const dx = Math.min(0, e.clientX - d.x);
-    if (dx < -8) d.moved = true;
-    setOffset(dx);
+    if (Math.abs(e.clientX - d.x) > 8) d.moved = true;
+    // A read item reveals nothing.
+    if (!item.isRead) setOffset(dx);
   };
   const onPointerUp = () => {
     const d = drag.current;
     drag.current = null;
-    if (d?.moved && offset < -SWIPE_OPEN_PX) swipe.set(item.id);
+    dragged.current = d?.moved ?? false;
+    if (d?.moved && !item.isRead && offset < -SWIPE_OPEN_PX) swipe.set(item.id);
     else if (d?.moved) swipe.set(null);
     setOffset(0);
   };
@@ -125,6 +129,10 @@ export const NotificationTile = memo(function NotificationTile({ item, runner, s
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
         onClick={() => {
+          if (dragged.current) {
+            dragged.current = false;
+            return;
+          }
           if (open) {
             swipe.set(null);
             return;
