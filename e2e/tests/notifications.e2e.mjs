@@ -66,7 +66,7 @@ function queueItems(page) {
   return page.evaluate(
     () =>
       new Promise((resolve, reject) => {
-        const open = indexedDB.open('qorvanta_local_db');
+        const open = globalThis.indexedDB.open('qorvanta_local_db');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
@@ -85,7 +85,7 @@ function storeDueReminder(page, { title, payload, channelKey = 'reminders' }) {
   return page.evaluate(
     ({ title, payload, channelKey }) =>
       new Promise((resolve, reject) => {
-        const open = indexedDB.open('qorvanta_local_db');
+        const open = globalThis.indexedDB.open('qorvanta_local_db');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
