@@ -92,10 +92,18 @@ export function appBindings(): readonly Binding[] {
     })),
     bind(appNavigatorPortProvider, (ref) => {
       const navigator = new DeferredNavigator();
-      void appRouter()
-        .then((router) => navigator.attach(ref.read(router.appRouterProvider)))
-        .catch((e: unknown) => debugLog('⚠️ [Wiring] The router could not take navigations: ', e));
-      return navigator;
+      let attaching = false;
+      return {
+        push: (route, extra) => {
+          navigator.push(route, extra);
+          if (attaching) return;
+          attaching = true;
+          // The app's one router, created here if a tap arrives before the first page asked for it.
+          void appRouter()
+            .then((router) => navigator.attach(ref.read(router.appRouterProvider)))
+            .catch((e: unknown) => debugLog('⚠️ [Wiring] The router could not take navigations: ', e));
+        },
+      };
     }),
 
     // The full synchronisation's tasks and shifts: each read by its own feature.

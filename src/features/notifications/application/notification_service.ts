@@ -32,7 +32,12 @@ export const SERVER_ACTION_PREFIX = 'nx:';
 /** At most two buttons on an operating-system notification. */
 export const OS_BUTTON_LIMIT = 2;
 
-/** The channels registered at start-up, in order, with the settings Android keeps. */
+/**
+ * The channels registered at start-up, in order, with the settings Android keeps. The device's
+ * plugin has no channel groups, no coloured buttons and no critical-alert switch: the group
+ * "qorvanta_operational_group" ("Operaciones Qorvanta"), the button colours and the critical
+ * alerts of "critical_alarms" are left out.
+ */
 export const REGISTERED_CHANNELS: readonly LocalNotificationChannelSettings[] = [
   {
     key: 'ongoing_patrol',
