@@ -25,6 +25,8 @@ import { registerUpdateRoutes } from './routes/app_update.mjs';
 import { registerPayrollRoutes } from './routes/payroll.mjs';
 import { registerPayrollSelfServiceRoutes } from './routes/payroll_self_service.mjs';
 import { registerTaskRoutes } from './routes/tasks.mjs';
+import { registerNotificationRoutes } from './routes/notifications.mjs';
+import { registerTrackingAlertRoutes } from './routes/tracking_alerts.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB_FILE = join(here, 'data', 'dev.sqlite');
@@ -258,6 +260,8 @@ export async function startDevServer({
   registerPayrollRoutes(app, ctx);
   registerPayrollSelfServiceRoutes(app, ctx);
   registerTaskRoutes(app, ctx);
+  registerTrackingAlertRoutes(app, ctx);
+  registerNotificationRoutes(app, ctx);
 
   try {
     await app.listen({ port, host });

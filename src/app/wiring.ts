@@ -4,6 +4,11 @@ import { patrolClosurePortProvider, workingTimeQueuePortProvider } from '../core
 import { activePatrolProvider } from '../core/scheduling/offline_scheduling_sources';
 import { queuedJobRegistrationsProvider, type QueuedJobRegistration } from '../core/sync/queued_jobs';
 import { SyncAction } from '../core/sync/sync_queue_item';
+import { notificationCommandPortProvider } from '../core/sync/queued_job_ports';
+import { notificationServiceProvider } from '../core/scheduling/notification_port';
+import { appNavigatorPortProvider, DeferredNavigator } from '../core/router/app_navigator_port';
+import { setState } from '../core/providers/providers';
+import { unreadNotificationsCountProvider } from '../features/home';
 import { debugLog } from '../core/utils/debug_log';
 import { bestEffort } from '../core/utils/best_effort';
 import { connectivityForegroundProvider } from '../core/network/connectivity/connectivity_providers';
@@ -36,6 +41,8 @@ export const loadPatrolsFeature = (): Promise<PatrolsFeature> =>
   import('../features/patrols').then((feature) => (loadedPatrols = feature));
 const patrolsFeature = loadPatrolsFeature;
 const payrollFeature = () => import('../features/payroll');
+const notificationsFeature = () => import('../features/notifications');
+const appRouter = () => import('./router/app_router');
 // Only the forms step start-up waits for: the rest of the feature stays off the start-up's path.
 const formFilesStartup = () => import('../features/forms/application/form_file_storage_startup');
 
@@ -81,6 +88,32 @@ export function appBindings(): readonly Binding[] {
     bind(workingTimeQueuePortProvider, (ref) => ({
       sendQueuedRecord: async (record, jobId) => (await payrollFeature()).payrollBinding(ref).queue.sendQueuedRecord(record, jobId),
     })),
+
+    // Notifications: the service behind core's port, the queued commands' registry, and the one
+    // road by which taps open pages (kept until the router exists, then run on it).
+    bind(notificationServiceProvider, (ref) => ({
+      showLocalNotification: async (title, body, payload, options) =>
+        ref.read((await notificationsFeature()).notificationServiceInstanceProvider).showLocalNotification(title, body, payload, options),
+    })),
+    bind(notificationCommandPortProvider, (ref) => ({
+      execute: async (client, command, params, jobId) =>
+        ref.read((await notificationsFeature()).notificationCommandRegistryProvider).execute(client, command, params, jobId),
+    })),
+    bind(appNavigatorPortProvider, (ref) => {
+      const navigator = new DeferredNavigator();
+      let attaching = false;
+      return {
+        push: (route, extra) => {
+          navigator.push(route, extra);
+          if (attaching) return;
+          attaching = true;
+          // The app's one router, created here if a tap arrives before the first page asked for it.
+          void appRouter()
+            .then((router) => navigator.attach(ref.read(router.appRouterProvider)))
+            .catch((e: unknown) => debugLog('⚠️ [Wiring] The router could not take navigations: ', e));
+        },
+      };
+    }),
 
     // The full synchronisation's tasks and shifts: each read by its own feature.
     bind(tasksSyncPortProvider, (ref) => ({
@@ -141,6 +174,11 @@ export function appBindings(): readonly Binding[] {
           .catch((e: unknown) => debugLog('⚠️ [FormsSync] ', e));
       },
       initAuthLocalStore: () => initAuthLocalStore(ref),
+      initializeNotifications: async () => {
+        watchUnreadNotifications(ref);
+        const notifications = await notificationsFeature();
+        await ref.read(notifications.notificationServiceInstanceProvider).initialize();
+      },
       loadCatalogs: () => loadCatalogsIntoState(ref),
     })),
   ];
@@ -188,6 +226,37 @@ export function watchActiveShift(ref: Ref): void {
   };
   onSession(ref.read(authNotifierProvider).kind);
   ref.listen(authNotifierProvider, (next, previous) => onSession(next.kind, previous.kind));
+}
+
+/**
+ * The bell's count follows the inbox while a session is `Authenticated`: the inbox is read when
+ * the session starts and every later re-read moves the count; signed out, it is 0.
+ */
+export function watchUnreadNotifications(ref: Ref): void {
+  let stop: (() => void) | null = null;
+  let session = 0;
+  const write = (count: number) => setState(ref, unreadNotificationsCountProvider, count);
+  const onSession = (kind: string) => {
+    if (kind === 'Authenticated') {
+      if (stop !== null) return;
+      const mine = ++session;
+      stop = () => undefined;
+      void notificationsFeature()
+        .then((n) => {
+          if (mine !== session) return;
+          ref.invalidate(n.inAppNotificationsProvider);
+          stop = n.followUnreadCount(ref, write);
+        })
+        .catch((e: unknown) => debugLog('⚠️ [Wiring] The unread count could not start: ', e));
+      return;
+    }
+    session++;
+    stop?.();
+    stop = null;
+    write(0);
+  };
+  onSession(ref.read(authNotifierProvider).kind);
+  ref.listen(authNotifierProvider, (next) => onSession(next.kind));
 }
 
 /** The app's container: every binding, and a test's overrides on top. */

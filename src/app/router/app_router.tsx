@@ -87,6 +87,8 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.dayAbsences, P.DayAbsencesScreen],
   [R.tasks, P.TasksRoute],
   [R.taskDetail, P.TaskDetailRoute],
+  [R.notifications, P.NotificationsCenterScreen],
+  [R.notificationPreferences, P.NotificationPreferencesScreen],
 ]);
 
 function pageFor(path: string, title: string) {
@@ -114,6 +116,8 @@ function pageFor(path: string, title: string) {
   if (path === R.dayAbsences) return <P.DayAbsencesScreen />;
   if (path === R.tasks) return <P.TasksRoute />;
   if (path === R.taskDetail) return <P.TaskDetailRoute />;
+  if (path === R.notifications) return <P.NotificationsCenterScreen />;
+  if (path === R.notificationPreferences) return <P.NotificationPreferencesScreen />;
   return <PlaceholderPage title={title} />;
 }
 

@@ -84,6 +84,8 @@ export const LazyPages = {
   DayAbsencesScreen: page(() => import('../../features/absences/presentation/screens/day_absences_screen'), 'DayAbsencesScreen'),
   TasksRoute: page(() => import('../../features/tasks/presentation/screens/task_routes'), 'TasksRoute'),
   TaskDetailRoute: page(() => import('../../features/tasks/presentation/screens/task_routes'), 'TaskDetailRoute'),
+  NotificationsCenterScreen: page(() => import('../../features/notifications/presentation/screens/notifications_center_screen'), 'NotificationsCenterScreen'),
+  NotificationPreferencesScreen: page(() => import('../../features/notifications/presentation/screens/notification_preferences_screen'), 'NotificationPreferencesScreen'),
 } as const;
 
 /** While a page's code loads: the page background, nothing that could flash. */

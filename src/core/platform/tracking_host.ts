@@ -18,6 +18,16 @@ export interface PatrolNotificationArgs {
 export interface TrackingHostPlugin {
   updatePatrolNotification(args: PatrolNotificationArgs): Promise<void>;
   dismissPatrolNotification(): Promise<void>;
+  /** The data of the host notification whose tap launched the app, or none. */
+  getPendingNavigation?(): Promise<unknown>;
+  /** Each tap on a host notification while the app runs (`com.qorvanta/tracking_navigation`). */
+  addListener?(event: 'navigation', listener: (data: unknown) => void): Promise<{ remove(): Promise<void> | void }>;
+}
+
+/** The host's navigation road: taps on its own notifications. */
+export interface TrackingNavigationHost {
+  getPendingNavigation(): Promise<unknown>;
+  onNavigation(listener: (data: unknown) => void, onError: (error: unknown) => void): Promise<() => void>;
 }
 
 const unavailable = () => Promise.reject(new Error('com.qorvanta/tracking is not available in this build'));
@@ -26,6 +36,9 @@ const unavailable = () => Promise.reject(new Error('com.qorvanta/tracking is not
 export const browserTrackingHost: TrackingHostPlugin = {
   updatePatrolNotification: unavailable,
   dismissPatrolNotification: unavailable,
+  // The browser has no host notifications: nothing is pending and no tap ever arrives.
+  getPendingNavigation: async () => null,
+  addListener: async () => ({ remove: () => undefined }),
 };
 
 let plugin: TrackingHostPlugin | undefined;
@@ -42,4 +55,27 @@ export const trackingHostProvider = provider<TrackingHostPlugin>(
     dismissPatrolNotification: () => trackingPlugin().dismissPatrolNotification(),
   }),
   'trackingHostProvider',
+);
+
+/** The navigation half of the host plugin; a host without it answers nothing and emits nothing. */
+export const trackingNavigationHostProvider = provider<TrackingNavigationHost>(
+  () => ({
+    getPendingNavigation: async () => {
+      const host = trackingPlugin();
+      return host.getPendingNavigation ? host.getPendingNavigation() : null;
+    },
+    onNavigation: async (listener, onError) => {
+      const host = trackingPlugin();
+      if (!host.addListener) return () => undefined;
+      const handle = await host.addListener('navigation', (data) => {
+        try {
+          listener(data);
+        } catch (error) {
+          onError(error);
+        }
+      });
+      return () => void handle.remove();
+    },
+  }),
+  'trackingNavigationHostProvider',
 );

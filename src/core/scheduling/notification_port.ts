@@ -1,18 +1,30 @@
 import { provider } from '../providers/providers';
 
 /**
- * What the offline reminders need of the notifications service, which is wired in later.
- * The names and descriptions of the channels belong to that service.
+ * The notifications service as core sees it: the channels the app posts to, the kinds of a
+ * notification, and the one call that shows a local notification. The feature binds it.
  */
 export class QorNotificationChannel {
   static readonly operationalAlerts = new QorNotificationChannel(
     'operational_alerts',
     'Alertas Operativas',
-    '',
+    'Notificaciones de geocercas, incidencias y eventos críticos de servicio',
   );
-  static readonly reminders = new QorNotificationChannel('reminders', 'Recordatorios de Servicio', '');
-  static readonly ongoingPatrol = new QorNotificationChannel('ongoing_patrol', '', '');
-  static readonly criticalAlarms = new QorNotificationChannel('critical_alarms', '', '');
+  static readonly reminders = new QorNotificationChannel(
+    'reminders',
+    'Recordatorios de Servicio',
+    'Recordatorios preventivos de rondas, turnos y órdenes de trabajo',
+  );
+  static readonly ongoingPatrol = new QorNotificationChannel(
+    'ongoing_patrol',
+    'Ronda en Curso',
+    'Servicio y notificación persistente durante el patrullaje activo',
+  );
+  static readonly criticalAlarms = new QorNotificationChannel(
+    'critical_alarms',
+    'Alarmas Críticas Qorvanta',
+    'Alertas de pánico, SOS, pérdida de conexión y omisión grave',
+  );
 
   static readonly values: readonly QorNotificationChannel[] = [
     QorNotificationChannel.operationalAlerts,
@@ -20,6 +32,11 @@ export class QorNotificationChannel {
     QorNotificationChannel.ongoingPatrol,
     QorNotificationChannel.criticalAlarms,
   ];
+
+  /** Exact, case-sensitive match of the key; anything else is the operational alerts. */
+  static fromKey(key: string | null | undefined): QorNotificationChannel {
+    return QorNotificationChannel.values.find((c) => c.key === key) ?? QorNotificationChannel.operationalAlerts;
+  }
 
   private constructor(
     readonly key: string,
@@ -77,8 +94,8 @@ export interface NotificationService {
 }
 
 /**
- * Until the notifications service is wired in, showing refuses: a reminder is then kept
- * pending instead of being recorded as shown.
+ * Bound by the composition root to the notifications feature. Unbound, showing refuses: a
+ * reminder is then kept pending instead of being recorded as shown.
  */
 export const notificationServiceProvider = provider<NotificationService>(
   () => ({

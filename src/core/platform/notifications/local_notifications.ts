@@ -38,10 +38,51 @@ export interface LocalNotificationRequest {
   readonly buttons?: readonly LocalNotificationButton[];
 }
 
+/** A channel as it is registered at start-up, with the settings Android keeps for it. */
+export interface LocalNotificationChannelSettings {
+  readonly key: string;
+  readonly name: string;
+  readonly description: string;
+  /** Android importance: 2 low, 4 high, 5 max. */
+  readonly importance: 2 | 3 | 4 | 5;
+  readonly sound: boolean;
+  readonly vibration: boolean;
+  /** ARGB; the LED colour when `lights` is set. */
+  readonly lightColor?: number;
+  /** Lock-screen privacy: 1 public. */
+  readonly visibility?: 1 | 0 | -1;
+}
+
+/** A tap on a notification: `actionId` is the pressed button's key, empty for the body. */
+export interface LocalNotificationTap {
+  readonly actionId: string;
+  readonly payload: Readonly<Record<string, string>>;
+}
+
+export type LocalNotificationTapListener = (tap: LocalNotificationTap) => void;
+
 export interface LocalNotifications {
   show(request: LocalNotificationRequest): Promise<void>;
   cancel(id: number): Promise<void>;
+  /** Registers the channels with their settings; a channel still missing later is created by `show`. */
+  initialize?(channels: readonly LocalNotificationChannelSettings[]): Promise<void>;
+  /** Every tap on a notification shown here, body or button; returns the unsubscribe. */
+  onTap?(listener: LocalNotificationTapListener): Promise<() => void>;
 }
+
+/** The payload keys of a tap, each as text; a button press carries the key of the button. */
+function textMap(value: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return out;
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof v === 'string') out[k] = v;
+    else if (v !== null && v !== undefined) out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v as number | boolean);
+  }
+  return out;
+}
+
+/** The browser's notification data keeps its buttons under this key. */
+export const BROWSER_BUTTONS_KEY = 'qorButtons';
 
 /** The channels this adapter creates when missing. */
 export const LOCAL_NOTIFICATION_CHANNELS: readonly QorNotificationChannel[] = [
@@ -120,10 +161,38 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   async cancel(id: number): Promise<void> {
     await (await this.plugin()).cancel({ notifications: [{ id }] });
   }
+
+  async initialize(channels: readonly LocalNotificationChannelSettings[]): Promise<void> {
+    const plugin = await this.plugin();
+    for (const channel of channels) {
+      await plugin.createChannel({
+        id: channel.key,
+        name: channel.name,
+        description: channel.description,
+        importance: channel.importance,
+        sound: channel.sound ? undefined : '',
+        vibration: channel.vibration,
+        lights: channel.lightColor !== undefined,
+        lightColor: channel.lightColor === undefined ? undefined : rgbHexOf(channel.lightColor),
+        visibility: channel.visibility,
+      });
+    }
+  }
+
+  async onTap(listener: LocalNotificationTapListener): Promise<() => void> {
+    const plugin = await this.plugin();
+    const handle = await plugin.addListener('localNotificationActionPerformed', (event) => {
+      // The plugin names a tap on the body "tap".
+      const actionId = event.actionId === 'tap' ? '' : event.actionId;
+      listener({ actionId, payload: textMap(event.notification.extra) });
+    });
+    return () => void handle.remove();
+  }
 }
 
 interface BrowserNotificationLike {
   close(): void;
+  onclick: ((event: { action?: string }) => void) | null;
 }
 interface BrowserNotificationApi {
   readonly permission: string;
@@ -133,6 +202,7 @@ interface BrowserNotificationApi {
 /** The browser: the Notification API once the user allowed it; otherwise nothing is drawn, which is no error. */
 export class BrowserLocalNotifications implements LocalNotifications {
   private readonly shown = new Map<number, BrowserNotificationLike>();
+  private readonly tapListeners = new Set<LocalNotificationTapListener>();
 
   constructor(private readonly api: () => BrowserNotificationApi | undefined = () => globalThis.Notification as BrowserNotificationApi | undefined) {}
 
@@ -141,10 +211,27 @@ export class BrowserLocalNotifications implements LocalNotifications {
     if (!api || api.permission !== 'granted') return;
     this.shown.get(request.id)?.close();
     const body = request.summary ? `${request.body}\n${request.summary}` : request.body;
-    this.shown.set(
-      request.id,
-      new api(request.title, { body, tag: String(request.id), data: request.payload, requireInteraction: request.locked ?? false }),
-    );
+    // The constructor refuses buttons: they travel in the data, and a click naming an action presses one.
+    const data =
+      request.buttons && request.buttons.length > 0
+        ? { ...request.payload, [BROWSER_BUTTONS_KEY]: JSON.stringify(request.buttons.map((b) => ({ key: b.key, label: b.label }))) }
+        : request.payload;
+    const shown = new api(request.title, { body, tag: String(request.id), data, requireInteraction: request.locked ?? false });
+    const payload = { ...request.payload };
+    shown.onclick = (event) => {
+      const actionId = typeof event?.action === 'string' ? event.action : '';
+      for (const listener of this.tapListeners) listener({ actionId, payload });
+    };
+    this.shown.set(request.id, shown);
+  }
+
+  async initialize(): Promise<void> {
+    // The browser has no channels.
+  }
+
+  async onTap(listener: LocalNotificationTapListener): Promise<() => void> {
+    this.tapListeners.add(listener);
+    return () => void this.tapListeners.delete(listener);
   }
 
   async cancel(id: number): Promise<void> {

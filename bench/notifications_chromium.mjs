@@ -1,0 +1,75 @@
+#!/usr/bin/env node
+// The notifications centre in Chromium, next to a bare list of the same rows in the same run: the
+// centre's first draw of 1,000 inbox items in their day groups, read from the stand-in, against a
+// bare list of the same rows fetched alike.
+/* global document, window */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launchChromium, PHONE_CONTEXT } from '../e2e/browser.mjs';
+import { startDevServer } from '../devserver/server.mjs';
+import { DEMO_TENANT, DEMO_USERS } from '../devserver/seed.mjs';
+
+const ROUNDS = Number(process.env.NOTIFICATIONS_ROUNDS ?? 5);
+const ITEMS = 1000;
+const OUT = fileURLToPath(new URL('../dist-bench/notifications', import.meta.url));
+
+const dataDir = mkdtempSync(join(tmpdir(), 'qor-notifications-bench-'));
+const server = await startDevServer({ port: 0, dbFile: join(dataDir, 'dev.sqlite'), staticDir: OUT });
+const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
+execFileSync(
+  process.execPath,
+  [vite, 'build', 'bench/notifications_page', '--config', 'vite.config.ts', '--logLevel', 'error', '--outDir', OUT, '--emptyOutDir'],
+  { env: { ...process.env, BASE_URL: server.url, NODE_ENV: 'production' }, stdio: 'inherit' },
+);
+
+const post = (path, body) =>
+  fetch(`${server.url}${path}`, { method: 'POST', headers: { ...server.devHeaders, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+// 1,000 items over the last ten days, every third one read, some with markup and actions.
+const now = Date.now();
+const items = Array.from({ length: ITEMS }, (_, i) => ({
+  id: `b${i}`,
+  title: `Aviso ${i}`,
+  body: i % 4 === 0 ? `<p>Ronda&nbsp;${i} &amp; puesto</p>` : `Detalle del aviso ${i}`,
+  type: ['TASK_ASSIGNED', 'PATROL_REMINDER', 'TRACKING_ALERT', 'GENERIC'][i % 4],
+  isRead: i % 3 === 0,
+  createdAt: new Date(now - i * 14 * 60_000).toISOString(),
+  actions: i % 10 === 0 ? [{ id: 'go', label: 'Ver', kind: 'navigate', link: { mobileRoute: '/tasks' } }] : [],
+}));
+await post('/__dev/notifications/inbox', { userId: DEMO_USERS.guard.id, replace: true, items });
+const tokens = await post('/__dev/tokens', { email: DEMO_USERS.guard.email, tenantId: DEMO_TENANT.id, ttlSeconds: 3600 });
+const { accessToken } = (await tokens.json()).data;
+
+const browser = await launchChromium();
+const times = { centre: [], bare: [] };
+try {
+  const page = await (await browser.newContext({ ...PHONE_CONTEXT })).newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(`${server.url}/`);
+  await page.waitForFunction(() => document.title === 'ready');
+  await page.evaluate((token) => window.notificationsBench.setToken(token), accessToken);
+  // One warm-up of each, then alternating rounds.
+  for (let round = -1; round < ROUNDS; round++) {
+    const r = await page.evaluate(async (count) => {
+      const b = window.notificationsBench;
+      return { bare: await b.bare(count), centre: await b.centre() };
+    }, ITEMS);
+    if (round < 0) continue;
+    for (const k of Object.keys(times)) times[k].push(r[k]);
+  }
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (k) => median(times[k]);
+console.log(
+  [
+    `notifications centre in Chromium (median of ${ROUNDS} rounds)`,
+    `  first draw of ${ITEMS} inbox items in day groups: ${ms('centre').toFixed(0)} ms; bare list fetched alike: ${ms('bare').toFixed(0)} ms; ratio ${(ms('centre') / ms('bare')).toFixed(2)}x`,
+  ].join('\n'),
+);

@@ -1,0 +1,233 @@
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import DoneAll from '@mui/icons-material/DoneAll';
+import InboxOutlined from '@mui/icons-material/InboxOutlined';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { QorButton } from '../../../../core/design_system/buttons/qor_button';
+import { QorPageAppBar } from '../../../../core/design_system/navigation/qor_page_app_bar';
+import { QorScaffold } from '../../../../core/design_system/responsive/qor_layout_frames';
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
+import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
+import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
+import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
+import { useQorGrowingWindow } from '../../../../core/design_system/widgets/qor_growing_window';
+import { setState, stateProvider, type Ref } from '../../../../core/providers/providers';
+import { useContainer, useRead, useWatch, useWatchKeepingValue } from '../../../../core/providers/hooks';
+import { appNavigatorPortProvider } from '../../../../core/router/app_navigator_port';
+import { RouteNames } from '../../../../core/router/route_names';
+import { useMounted } from '../../../../core/utils/use_mounted';
+import { formRouteOf, NotificationRouteResolver, notificationActionRunnerProvider, taskRouteOf, type NotificationActionRunner } from '../../application/notification_actions';
+import { inAppNotificationsProvider, notificationRepositoryProvider } from '../../application/notification_providers';
+import type { InAppNotification } from '../../domain/notification_entities';
+import { EMPTY_STATES, filterItems, groupByDay } from '../utils/notification_ui';
+import { NotificationTile, SwipeState } from '../widgets/notification_tile';
+
+/** The selected tab: 0 all, 1 unread, 2 read. Back to 0 whenever the page closes. */
+export const notificationFilterIndexProvider = stateProvider(0, 'notificationFilterIndexProvider');
+
+export const MARK_ALL_DONE = '✓ Todas las notificaciones marcadas como leídas.';
+export const MARK_ALL_FAILED = 'No se pudieron marcar todas como leídas.';
+const SNACK_MS = 4000;
+const ROW_ESTIMATE_PX = 88;
+const TABS = ['Todas', 'No Leídas', 'Leídas'] as const;
+
+/** A tap on an item: the read mark and re-read at once, then its link, else the rules of its type. */
+export function tapNotification(ref: Ref, runner: NotificationActionRunner, item: InAppNotification): void {
+  if (!item.isRead) runner.markRead(item.id);
+  const route = item.link?.mobileRoute;
+  if (NotificationRouteResolver.resolve(route) !== undefined) {
+    runner.openRoute(route);
+    return;
+  }
+  const push = (target: string | undefined) => {
+    if (target !== undefined) ref.read(appNavigatorPortProvider).push(target);
+  };
+  const type = item.type.toLowerCase();
+  const meta = item.metadataJson ?? {};
+  if (type.includes('task') && meta.TaskId !== undefined && meta.TaskId !== null) {
+    // An id that cannot be one segment opens nothing.
+    push(taskRouteOf(meta.TaskId));
+    return;
+  }
+  if (type.includes('incident') || type.includes('risk')) return push(RouteNames.riskReports);
+  if (type.includes('patrol')) return push(RouteNames.patrols);
+  if (type.includes('form') && meta.FormId !== undefined && meta.FormId !== null) push(formRouteOf(meta.FormId));
+}
+
+/** "Centro de Notificaciones": the inbox by read state and day, each item's actions, swipe and mark-all. */
+export function NotificationsCenterScreen() {
+  const container = useContainer();
+  const navigate = useNavigate();
+  const mounted = useMounted();
+  const [snack, setSnack] = useState<string | null>(null);
+  useEffect(() => () => setState(container, notificationFilterIndexProvider, 0), [container]);
+
+  const markAll = async () => {
+    const allMarked = await container.read(notificationRepositoryProvider).markAllAsRead();
+    container.invalidate(inAppNotificationsProvider);
+    if (mounted.current) setSnack(allMarked ? MARK_ALL_DONE : MARK_ALL_FAILED);
+  };
+
+  return (
+    <Box sx={{ height: QOR_PAGE_HEIGHT }}>
+      <QorScaffold
+        appBar={
+          <QorPageAppBar
+            title="Centro de Notificaciones"
+            actions={
+              <>
+                <Tooltip title="Marcar todas como leídas">
+                  <IconButton aria-label="Marcar todas como leídas" onClick={() => void markAll()}>
+                    <DoneAll />
+                  </IconButton>
+                </Tooltip>
+                <Tooltip title="Preferencias">
+                  <IconButton aria-label="Preferencias" onClick={() => void navigate(RouteNames.notificationPreferences)}>
+                    <SettingsOutlined />
+                  </IconButton>
+                </Tooltip>
+              </>
+            }
+          />
+        }
+        body={
+          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            <FilterBar />
+            <InboxBody />
+          </Box>
+        }
+      />
+      <Snackbar open={snack !== null} autoHideDuration={SNACK_MS} onClose={() => setSnack(null)} message={snack ?? ''} />
+    </Box>
+  );
+}
+
+function FilterBar() {
+  const container = useContainer();
+  const selected = useWatch(notificationFilterIndexProvider);
+  return (
+    <Box role="tablist" aria-label="Filtro" sx={{ display: 'flex', gap: '8px', padding: '12px 16px' }}>
+      {TABS.map((label, index) => (
+        <Box
+          key={label}
+          component="button"
+          type="button"
+          role="tab"
+          aria-selected={selected === index}
+          onClick={() => setState(container, notificationFilterIndexProvider, index)}
+          sx={{
+            font: 'inherit',
+            fontSize: 13,
+            fontWeight: 600,
+            padding: '6px 14px',
+            borderRadius: '999px',
+            cursor: 'pointer',
+            border: '1px solid #22C55E',
+            backgroundColor: selected === index ? '#22C55E' : 'transparent',
+            color: selected === index ? '#FFFFFF' : '#22C55E',
+          }}
+        >
+          {label}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function InboxBody() {
+  const container = useContainer();
+  const inbox = useWatchKeepingValue(inAppNotificationsProvider);
+  const filter = useWatch(notificationFilterIndexProvider);
+  if (inbox.status === 'loading') return <Centred><CircularProgress aria-label="Cargando" /></Centred>;
+  if (inbox.status === 'error') {
+    return (
+      <Centred>
+        <CloudOffOutlined sx={{ fontSize: 48, opacity: 0.6 }} />
+        <Box component="p" role="alert" sx={{ m: 0 }}>
+          No se pudo sincronizar el historial.
+        </Box>
+        <QorButton label="Reintentar" variant="outline" size="md" onPressed={() => container.invalidate(inAppNotificationsProvider)} />
+      </Centred>
+    );
+  }
+  const items = filterItems(inbox.value, filter);
+  if (items.length === 0) return <EmptyState filter={filter} />;
+  return <GroupedList items={items} />;
+}
+
+type Row = { readonly kind: 'header'; readonly label: string } | { readonly kind: 'item'; readonly item: InAppNotification };
+
+const GroupedList = memo(function GroupedList({ items }: { items: readonly InAppNotification[] }) {
+  const container = useContainer();
+  const runner = useRead(notificationActionRunnerProvider);
+  const swipe = useMemo(() => new SwipeState(), []);
+  const now = useMemo(() => new Date(), [items]); // eslint-disable-line react-hooks/exhaustive-deps
+  const rows = useMemo<Row[]>(
+    () => groupByDay(items, now).flatMap((g) => [{ kind: 'header' as const, label: g.label }, ...g.items.map((item) => ({ kind: 'item' as const, item }))]),
+    [items, now],
+  );
+  const window = useQorGrowingWindow(rows.length, ROW_ESTIMATE_PX);
+  const onTap = useCallback((item: InAppNotification) => tapNotification(container, runner, item), [container, runner]);
+  const refresh = async () => {
+    container.invalidate(inAppNotificationsProvider);
+    await inAppNotificationsProvider.future(container).catch(() => undefined);
+  };
+  return (
+    <QorPullToRefresh
+      onRefresh={refresh}
+      testId="notification-list"
+      onScroll={(e) => {
+        swipe.set(null);
+        window.onScroll(e);
+      }}
+      sx={{ flex: 1, minHeight: 0 }}
+    >
+      <Box component="section" aria-label="Notificaciones">
+        {rows.slice(0, window.count).map((row) =>
+          row.kind === 'header' ? (
+            <DayHeader key={`h:${row.label}`} label={row.label} />
+          ) : (
+            <NotificationTile key={row.item.id} item={row.item} runner={runner} swipe={swipe} onTap={onTap} now={now} />
+          ),
+        )}
+        {window.spacerPx > 0 && <Box aria-hidden sx={{ height: window.spacerPx }} />}
+      </Box>
+    </QorPullToRefresh>
+  );
+});
+
+function DayHeader({ label }: { label: string }) {
+  const theme = useTheme();
+  return (
+    <Box component="h2" sx={{ ...qorTypography(theme).sectionTitle, m: 0, padding: '16px 16px 6px', color: argbToCss(QorColors.foregroundMuted(theme)), letterSpacing: 1 }}>
+      {label}
+    </Box>
+  );
+}
+
+function EmptyState({ filter }: { filter: number }) {
+  const { title, text } = EMPTY_STATES[filter] ?? EMPTY_STATES[0];
+  const theme = useTheme();
+  return (
+    <Centred>
+      <InboxOutlined sx={{ fontSize: 48, opacity: 0.6 }} />
+      <Box component="h2" sx={{ ...qorTypography(theme).emptyStateTitle, m: 0 }}>
+        {title}
+      </Box>
+      <Box component="p" sx={{ ...qorTypography(theme).emptyStateDescription, m: 0, textAlign: 'center' }}>
+        {text}
+      </Box>
+    </Centred>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', padding: '24px' }}>{children}</Box>;
+}
