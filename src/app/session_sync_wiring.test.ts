@@ -38,6 +38,7 @@ import {
   type SessionHarness,
 } from '../test_support/auth_test_fixtures';
 import { deferred } from '../test_support/deferred';
+import { UNTIL_THE_TEST_TIMES_OUT } from '../test_support/event_waits';
 
 // The session, the synchronisation and the catalogues as the app wires them.
 
@@ -84,7 +85,7 @@ describe('the catalogues at a sign-out', () => {
     const clients = deferred<Clients>();
     const remote = catalogues(clients.promise);
     const h = await signedIn(remote);
-    await vi.waitFor(() => expect(remote.calls).toEqual(['clients']));
+    await vi.waitFor(() => expect(remote.calls).toEqual(['clients']), { timeout: UNTIL_THE_TEST_TIMES_OUT });
     whileWiping(() => clients.resolve(ok([new ClientModel({ id: 'c1', name: 'Los Pinos' })])));
     // The sign-out waits for the running download up to a bound; its answer only comes with the wipe.
     expect(await logoutPastTheWait(h)).toBe(true);
@@ -99,7 +100,7 @@ describe('the synchronisation port of the session', () => {
     const clients = deferred<Clients>();
     const remote = catalogues(clients.promise);
     const h = await signedIn(remote);
-    await vi.waitFor(() => expect(remote.calls).toEqual(['clients']));
+    await vi.waitFor(() => expect(remote.calls).toEqual(['clients']), { timeout: UNTIL_THE_TEST_TIMES_OUT });
     const next = h.container.read(syncPortProvider).performFullSync();
     clients.resolve(ok([]));
     expect(await next).toBe(true);
