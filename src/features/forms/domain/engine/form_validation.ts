@@ -58,24 +58,13 @@ export class FormValidation {
     const errors: Record<string, string> = {};
     for (const section of form.sections) {
       if (logic.hiddenSections.has(section.id)) continue;
-      Object.assign(errors, FormValidation.validateFields(section.fields, answers, logic));
+      collectErrors(section.fields, answers, logic, errors);
     }
     return errors;
   }
 
   static validateFields(fields: readonly FormFieldDef[], answers: Readonly<Record<string, unknown>>, logic: FormLogicState): Record<string, string> {
-    const errors: Record<string, string> = {};
-    for (const field of checkedFields(fields)) {
-      if (logic.hiddenFields.has(field.id) || logic.disabledFields.has(field.id)) continue;
-      const result = FormValidation.validateFieldValue(field, answers[field.id], { required: FormLogicState.isRequired(logic, field) });
-      if (result.error !== null) errors[field.id] = result.error;
-      if (result.rowErrors === VALID.rowErrors) continue;
-      for (const [rowKey, message] of Object.entries(result.rowErrors)) {
-        const dot = rowKey.indexOf('.');
-        errors[FormValidation.repeaterErrorKey(field.id, rowKey.slice(0, dot), rowKey.slice(dot + 1))] = message;
-      }
-    }
-    return errors;
+    return collectErrors(fields, answers, logic, {});
   }
 
   static validateFieldValue(field: FormFieldDef, raw: unknown, options: { required?: boolean } = {}): FieldValidation {
@@ -123,17 +112,84 @@ export class FormValidation {
   }
 }
 
-// The fields of a list that can ever be reported (neither static nor computed), worked out once per list: the
-// lists of a definition are immutable and checked again after every change.
-const checkedLists = new WeakMap<readonly FormFieldDef[], readonly FormFieldDef[]>();
+/** The last verdict on one field, kept while its answer and its requiredness stay the same. */
+interface LastCheck {
+  raw: unknown;
+  required: boolean;
+  verdict: FieldValidation;
+}
 
-function checkedFields(fields: readonly FormFieldDef[]): readonly FormFieldDef[] {
+/**
+ * The fields of a list that can ever be reported (neither static nor computed), worked out once per list: the
+ * lists of a definition are immutable and checked again after every change. Beside each, its last verdict when
+ * the check is a pure function of a plain answer, so an answer change re-checks only the fields it touched.
+ */
+interface CheckedList {
+  readonly fields: readonly FormFieldDef[];
+  /** Whether the field's verdict depends on its answer and requiredness alone. */
+  readonly pure: readonly boolean[];
+  readonly last: (LastCheck | undefined)[];
+}
+
+const checkedLists = new WeakMap<readonly FormFieldDef[], CheckedList>();
+
+/**
+ * A pattern's verdict may arrive later from off the page, and file and repeater checks read more than a
+ * plain answer: those fields are checked afresh every time.
+ */
+function checksPurely(field: FormFieldDef): boolean {
+  if (field.validation.regex !== undefined && field.validation.regex !== '') return false;
+  if (FileFieldConfig.isFileField(field)) return false;
+  return FormValues.kindOf(field) !== 'repeater';
+}
+
+function checkedFields(fields: readonly FormFieldDef[]): CheckedList {
   let checked = checkedLists.get(fields);
   if (!checked) {
-    checked = fields.filter((f) => !FormValues.isStatic(f) && f.metadata.isComputed !== true);
+    const kept = fields.filter((f) => !FormValues.isStatic(f) && f.metadata.isComputed !== true);
+    checked = { fields: kept, pure: kept.map(checksPurely), last: new Array<LastCheck | undefined>(kept.length).fill(undefined) };
     checkedLists.set(fields, checked);
   }
   return checked;
+}
+
+/** Plain answers only: a list or an object could be changed in place and still be the same value. */
+const isPlain = (raw: unknown): boolean => raw === null || (typeof raw !== 'object' && typeof raw !== 'function');
+
+function collectErrors(
+  list: readonly FormFieldDef[],
+  answers: Readonly<Record<string, unknown>>,
+  logic: FormLogicState,
+  errors: Record<string, string>,
+): Record<string, string> {
+  const { fields, pure, last } = checkedFields(list);
+  for (let i = 0; i < fields.length; i++) {
+    const field = fields[i];
+    if (logic.hiddenFields.has(field.id) || logic.disabledFields.has(field.id)) continue;
+    const raw = answers[field.id];
+    const required = FormLogicState.isRequired(logic, field);
+    let verdict: FieldValidation;
+    const held = last[i];
+    if (held !== undefined && held.raw === raw && held.required === required) verdict = held.verdict;
+    else {
+      verdict = FormValidation.validateFieldValue(field, raw, { required });
+      if (pure[i] && isPlain(raw)) {
+        if (held === undefined) last[i] = { raw, required, verdict };
+        else {
+          held.raw = raw;
+          held.required = required;
+          held.verdict = verdict;
+        }
+      } else if (held !== undefined) last[i] = undefined;
+    }
+    if (verdict.error !== null) errors[field.id] = verdict.error;
+    if (verdict.rowErrors === VALID.rowErrors) continue;
+    for (const [rowKey, message] of Object.entries(verdict.rowErrors)) {
+      const dot = rowKey.indexOf('.');
+      errors[FormValidation.repeaterErrorKey(field.id, rowKey.slice(0, dot), rowKey.slice(dot + 1))] = message;
+    }
+  }
+  return errors;
 }
 
 function result(error: string | null): FieldValidation {
