@@ -4,7 +4,7 @@ import type { QorFormEntity } from '../models/form_definition';
 import { FileFieldConfig, FileFieldValidator } from '../models/file_field';
 import { definitionPattern } from './definition_pattern';
 import { FormDates } from './form_dates';
-import { FormLogicState } from './form_logic';
+import type { FormLogicState } from './form_logic';
 import { FormPhone } from './form_phone';
 import { FormValues } from './form_values';
 import { parseIso } from './iso_dates';
@@ -163,11 +163,18 @@ function collectErrors(
   errors: Record<string, string>,
 ): Record<string, string> {
   const { fields, pure, last } = checkedFields(list);
+  const { hiddenFields, disabledFields, requiredFields, optionalFields } = logic;
+  // Most of these sets are empty or small: an empty one is not looked into for every field.
+  const anyDisabled = disabledFields.size > 0;
+  const anyRequired = requiredFields.size > 0;
+  const anyOptional = optionalFields.size > 0;
   for (let i = 0; i < fields.length; i++) {
     const field = fields[i];
-    if (logic.hiddenFields.has(field.id) || logic.disabledFields.has(field.id)) continue;
+    if (hiddenFields.has(field.id) || (anyDisabled && disabledFields.has(field.id))) continue;
     const raw = answers[field.id];
-    const required = FormLogicState.isRequired(logic, field);
+    // What FormLogicState.isRequired gives for a field that is not static, as every listed one is.
+    const required =
+      anyRequired && requiredFields.has(field.id) ? true : anyOptional && optionalFields.has(field.id) ? false : field.validation.required;
     let verdict: FieldValidation;
     const held = last[i];
     if (held !== undefined && held.raw === raw && held.required === required) verdict = held.verdict;
