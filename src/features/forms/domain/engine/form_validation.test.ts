@@ -174,6 +174,8 @@ describe('the whole form', () => {
     // A list changed in place is checked again.
     picks.push('z');
     expect(errorsOf(form, steps[3])).toEqual({ picks: 'Elige una opción de la lista.' });
+    picks[1] = 'b';
+    expect(errorsOf(form, steps[3])).toEqual({});
   });
 });
 

@@ -112,23 +112,21 @@ export class FormValidation {
   }
 }
 
-/** The last verdict on one field, kept while its answer and its requiredness stay the same. */
-interface LastCheck {
-  raw: unknown;
-  required: boolean;
-  verdict: FieldValidation;
-}
-
 /**
  * The fields of a list that can ever be reported (neither static nor computed), worked out once per list: the
  * lists of a definition are immutable and checked again after every change. Beside each, its last verdict when
- * the check is a pure function of a plain answer, so an answer change re-checks only the fields it touched.
+ * the check is a pure function of a plain answer, so an answer change re-checks only the fields it touched. Kept
+ * in flat arrays by position: on a large form, one object per field to read costs more than the check it saves.
  */
 interface CheckedList {
   readonly fields: readonly FormFieldDef[];
+  readonly ids: readonly string[];
   /** Whether the field's verdict depends on its answer and requiredness alone. */
   readonly pure: readonly boolean[];
-  readonly last: (LastCheck | undefined)[];
+  /** The answer and requiredness of the kept verdict; no verdict is kept where `verdicts` holds undefined. */
+  readonly raws: unknown[];
+  readonly requireds: boolean[];
+  readonly verdicts: (FieldValidation | undefined)[];
 }
 
 const checkedLists = new WeakMap<readonly FormFieldDef[], CheckedList>();
@@ -147,14 +145,38 @@ function checkedFields(fields: readonly FormFieldDef[]): CheckedList {
   let checked = checkedLists.get(fields);
   if (!checked) {
     const kept = fields.filter((f) => !FormValues.isStatic(f) && f.metadata.isComputed !== true);
-    checked = { fields: kept, pure: kept.map(checksPurely), last: new Array<LastCheck | undefined>(kept.length).fill(undefined) };
+    checked = {
+      fields: kept,
+      ids: kept.map((f) => f.id),
+      pure: kept.map(checksPurely),
+      raws: kept.map(() => undefined),
+      requireds: kept.map(() => false),
+      verdicts: kept.map(() => undefined),
+    };
     checkedLists.set(fields, checked);
   }
   return checked;
 }
 
-/** Plain answers only: a list or an object could be changed in place and still be the same value. */
 const isPlain = (raw: unknown): boolean => raw === null || (typeof raw !== 'object' && typeof raw !== 'function');
+
+/**
+ * What a verdict is kept against: a plain answer itself, a list of plain answers (the choices of a multiple
+ * choice) as a copy, since a list can be changed in place; nothing for any other answer.
+ */
+function keptAnswer(raw: unknown): { readonly value: unknown } | null {
+  if (isPlain(raw)) return { value: raw };
+  if (!Array.isArray(raw)) return null;
+  for (let j = 0; j < raw.length; j++) if (!(j in raw) || !isPlain(raw[j])) return null;
+  return { value: raw.slice() };
+}
+
+function sameAnswer(kept: unknown, raw: unknown): boolean {
+  if (!Array.isArray(kept)) return kept === raw;
+  if (!Array.isArray(raw) || raw.length !== kept.length) return false;
+  for (let j = 0; j < raw.length; j++) if (!(j in raw) || raw[j] !== kept[j]) return false;
+  return true;
+}
 
 function collectErrors(
   list: readonly FormFieldDef[],
@@ -162,38 +184,32 @@ function collectErrors(
   logic: FormLogicState,
   errors: Record<string, string>,
 ): Record<string, string> {
-  const { fields, pure, last } = checkedFields(list);
+  const { fields, ids, pure, raws, requireds, verdicts } = checkedFields(list);
   const { hiddenFields, disabledFields, requiredFields, optionalFields } = logic;
   // Most of these sets are empty or small: an empty one is not looked into for every field.
   const anyDisabled = disabledFields.size > 0;
   const anyRequired = requiredFields.size > 0;
   const anyOptional = optionalFields.size > 0;
   for (let i = 0; i < fields.length; i++) {
+    const id = ids[i];
+    if (hiddenFields.has(id) || (anyDisabled && disabledFields.has(id))) continue;
     const field = fields[i];
-    if (hiddenFields.has(field.id) || (anyDisabled && disabledFields.has(field.id))) continue;
-    const raw = answers[field.id];
+    const raw = answers[id];
     // What FormLogicState.isRequired gives for a field that is not static, as every listed one is.
-    const required =
-      anyRequired && requiredFields.has(field.id) ? true : anyOptional && optionalFields.has(field.id) ? false : field.validation.required;
-    let verdict: FieldValidation;
-    const held = last[i];
-    if (held !== undefined && held.raw === raw && held.required === required) verdict = held.verdict;
-    else {
+    const required = anyRequired && requiredFields.has(id) ? true : anyOptional && optionalFields.has(id) ? false : field.validation.required;
+    let verdict = verdicts[i];
+    if (verdict === undefined || requireds[i] !== required || !sameAnswer(raws[i], raw)) {
       verdict = FormValidation.validateFieldValue(field, raw, { required });
-      if (pure[i] && isPlain(raw)) {
-        if (held === undefined) last[i] = { raw, required, verdict };
-        else {
-          held.raw = raw;
-          held.required = required;
-          held.verdict = verdict;
-        }
-      } else if (held !== undefined) last[i] = undefined;
+      const kept = pure[i] ? keptAnswer(raw) : null;
+      verdicts[i] = kept === null ? undefined : verdict;
+      raws[i] = kept === null ? undefined : kept.value;
+      requireds[i] = required;
     }
-    if (verdict.error !== null) errors[field.id] = verdict.error;
+    if (verdict.error !== null) errors[id] = verdict.error;
     if (verdict.rowErrors === VALID.rowErrors) continue;
     for (const [rowKey, message] of Object.entries(verdict.rowErrors)) {
       const dot = rowKey.indexOf('.');
-      errors[FormValidation.repeaterErrorKey(field.id, rowKey.slice(0, dot), rowKey.slice(dot + 1))] = message;
+      errors[FormValidation.repeaterErrorKey(id, rowKey.slice(0, dot), rowKey.slice(dot + 1))] = message;
     }
   }
   return errors;
