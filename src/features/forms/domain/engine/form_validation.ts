@@ -121,6 +121,8 @@ export class FormValidation {
 interface CheckedList {
   readonly fields: readonly FormFieldDef[];
   readonly ids: readonly string[];
+  /** Each field's own requiredness, before the rules. */
+  readonly requiredByDefault: readonly boolean[];
   /** Whether the field's verdict depends on its answer and requiredness alone. */
   readonly pure: readonly boolean[];
   /** The answer and requiredness of the kept verdict; no verdict is kept where `verdicts` holds undefined. */
@@ -148,6 +150,7 @@ function checkedFields(fields: readonly FormFieldDef[]): CheckedList {
     checked = {
       fields: kept,
       ids: kept.map((f) => f.id),
+      requiredByDefault: kept.map((f) => f.validation.required),
       pure: kept.map(checksPurely),
       raws: kept.map(() => undefined),
       requireds: kept.map(() => false),
@@ -184,7 +187,7 @@ function collectErrors(
   logic: FormLogicState,
   errors: Record<string, string>,
 ): Record<string, string> {
-  const { fields, ids, pure, raws, requireds, verdicts } = checkedFields(list);
+  const { fields, ids, requiredByDefault, pure, raws, requireds, verdicts } = checkedFields(list);
   const { hiddenFields, disabledFields, requiredFields, optionalFields } = logic;
   // Most of these sets are empty or small: an empty one is not looked into for every field.
   const anyDisabled = disabledFields.size > 0;
@@ -193,13 +196,12 @@ function collectErrors(
   for (let i = 0; i < fields.length; i++) {
     const id = ids[i];
     if (hiddenFields.has(id) || (anyDisabled && disabledFields.has(id))) continue;
-    const field = fields[i];
     const raw = answers[id];
     // What FormLogicState.isRequired gives for a field that is not static, as every listed one is.
-    const required = anyRequired && requiredFields.has(id) ? true : anyOptional && optionalFields.has(id) ? false : field.validation.required;
+    const required = anyRequired && requiredFields.has(id) ? true : anyOptional && optionalFields.has(id) ? false : requiredByDefault[i];
     let verdict = verdicts[i];
     if (verdict === undefined || requireds[i] !== required || !sameAnswer(raws[i], raw)) {
-      verdict = FormValidation.validateFieldValue(field, raw, { required });
+      verdict = FormValidation.validateFieldValue(fields[i], raw, { required });
       const kept = pure[i] ? keptAnswer(raw) : null;
       verdicts[i] = kept === null ? undefined : verdict;
       raws[i] = kept === null ? undefined : kept.value;
