@@ -30,14 +30,33 @@ fields.forEach((f, i) => {
 const CHANGED = 'f0';
 const values = ['si', 'no', '', 'otra'];
 
-// Ours: what the form controller runs after every change.
+/**
+ * What the form controller runs after every change: one copy of the answers with the new one, the computed
+ * values written into it as text, the rules on those answers, then the whole-form check.
+ */
+function controllerChange(on: QorFormEntity, answers: Record<string, unknown>, value: unknown): Record<string, unknown> {
+  const next: Record<string, unknown> = { ...answers, [CHANGED]: value };
+  for (const [id, v] of CalculationEngine.derivedValues(on, next, { $currentBranch: 'B1' })) {
+    if (v !== undefined && v !== null) next[id] = CalculationEngine.valueText(v);
+  }
+  const logic = FormEngine.evaluateLogic(on, next, { branchId: 'B1' }, { role: 'guard', sub: 'u1' });
+  FormValidation.validateForm(on, next, logic);
+  return next;
+}
+
+/** The earlier flow, for comparison: the whole computation copies the answers a second time. */
+function wholeCopyChange(on: QorFormEntity, answers: Record<string, unknown>, value: unknown): Record<string, unknown> {
+  const next: Record<string, unknown> = { ...answers, [CHANGED]: value };
+  const logic = FormEngine.evaluateLogic(on, next, { branchId: 'B1' }, { role: 'guard', sub: 'u1' });
+  const computed = CalculationEngine.computeAllDerivedValues(on, next, { $currentBranch: 'B1' });
+  FormValidation.validateForm(on, computed, logic);
+  return next;
+}
+
 let ourAnswers = { ...baseAnswers };
 let ourTick = 0;
 function ourChange(): void {
-  ourAnswers = { ...ourAnswers, [CHANGED]: values[ourTick++ % values.length] };
-  const logic = FormEngine.evaluateLogic(form, ourAnswers, { branchId: 'B1' }, { role: 'guard', sub: 'u1' });
-  const computed = CalculationEngine.computeAllDerivedValues(form, ourAnswers, { $currentBranch: 'B1' });
-  FormValidation.validateForm(form, computed, logic);
+  ourAnswers = controllerChange(form, ourAnswers, values[ourTick++ % values.length]);
 }
 
 // The peer: the same fields, each rule's condition as an expression on its target, computed fields as expressions.
@@ -102,8 +121,10 @@ function peerChange(): void {
   peer.validate(false, false);
 }
 
+type Flow = (on: QorFormEntity, answers: Record<string, unknown>, value: unknown) => Record<string, unknown>;
+
 /** The same change through the engine on a form of `size` fields and 0.6 rules per field. */
-function engineChangeOn(size: number): () => void {
+function engineChangeOn(size: number, flow: Flow): () => void {
   const sized = QorFormEntity.fromJson(largeFormJson(size, Math.round(size * 0.6)));
   let answers: Record<string, unknown> = {};
   QorFormEntity.allFields(sized).forEach((f, i) => {
@@ -111,33 +132,33 @@ function engineChangeOn(size: number): () => void {
   });
   let tick = 0;
   return () => {
-    answers = { ...answers, [CHANGED]: values[tick++ % values.length] };
-    const logic = FormEngine.evaluateLogic(sized, answers, { branchId: 'B1' }, { role: 'guard', sub: 'u1' });
-    const computed = CalculationEngine.computeAllDerivedValues(sized, answers, { $currentBranch: 'B1' });
-    FormValidation.validateForm(sized, computed, logic);
+    answers = flow(sized, answers, values[tick++ % values.length]);
   };
 }
 
 afterAll(() => {
   // Sizes measured in turn, five times each, and the median kept: a shared machine's noise hits them alike.
   const sizes = [100, 500, 2000];
-  const changes = sizes.map(engineChangeOn);
-  const trials: number[][] = sizes.map(() => []);
-  for (let trial = 0; trial < 5; trial++) {
-    sizes.forEach((size, i) => trials[i].push(msPerCall(changes[i], Math.max(20, Math.round(40_000 / size)))));
-  }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const results = sizes.map((size, i) => ({ size, ms: median(trials[i]) }));
-  const perField = (r: { size: number; ms: number }) => (r.ms / r.size) * 1000;
-  const growth = perField(results[2]) / perField(results[0]);
-  console.log(
-    [
-      'forms engine with whole-form validation, per answer change (0.6 rules per field, median of 5)',
+  const flows: [string, Flow][] = [['as the controller runs it', controllerChange], ['earlier flow, copying the answers twice', wholeCopyChange]];
+  const lines: string[] = [];
+  for (const [name, flow] of flows) {
+    const changes = sizes.map((size) => engineChangeOn(size, flow));
+    const trials: number[][] = sizes.map(() => []);
+    for (let trial = 0; trial < 5; trial++) {
+      sizes.forEach((size, i) => trials[i].push(msPerCall(changes[i], Math.max(20, Math.round(40_000 / size)))));
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const results = sizes.map((size, i) => ({ size, ms: median(trials[i]) }));
+    const perField = (r: { size: number; ms: number }) => (r.ms / r.size) * 1000;
+    const growth = perField(results[2]) / perField(results[0]);
+    lines.push(
+      `forms engine with whole-form validation, per answer change, ${name} (0.6 rules per field, median of 5)`,
       ...results.map((r) => `  ${String(r.size).padStart(5)} fields: ${r.ms.toFixed(3)} ms (${perField(r).toFixed(2)} µs per field)${r.size === 500 ? ' (goal: under 2 ms)' : ''}`),
       `  cost per field at 2,000 / at 100: ${growth.toFixed(2)}x (linear growth keeps it near 1x)`,
-    ].join('\n'),
-  );
-}, 180_000);
+    );
+  }
+  console.log(lines.join('\n'));
+}, 240_000);
 
 afterAll(() => {
   const ours = msPerCall(ourChange);
@@ -156,5 +177,5 @@ afterAll(() => {
 
 describe('form logic after one answer change (500 fields, 300 rules)', () => {
   bench('peer: survey-core setValue + validate', peerChange);
-  bench('forms engine: evaluateLogic + computeAllDerivedValues + validateForm', ourChange);
+  bench('forms engine: derivedValues + evaluateLogic + validateForm', ourChange);
 });

@@ -105,8 +105,11 @@ export class FormController extends StateNotifier<FormStateData> implements Form
     const errors = { ...this.state.errors };
     delete errors[key];
     for (const k of Object.keys(derived)) delete errors[k];
+    // The computed values go into this fresh copy, not into another one: on a large form each copy of the
+    // answers costs more than the rules.
+    Object.assign(values, derived);
     // One new state for the answer and its rules: the screen redraws once per answer.
-    const next = copyFormState(this.state, { values: { ...values, ...derived }, errors, startedAt: this.state.startedAt ?? this.now() });
+    const next = copyFormState(this.state, { values, errors, startedAt: this.state.startedAt ?? this.now() });
     this.state = copyFormState(next, { logicState: this.logicOf(next) });
     this.scheduleAutosave();
   }
@@ -177,14 +180,14 @@ export class FormController extends StateNotifier<FormStateData> implements Form
       $currentClient: text(context.clientId),
       $currentPost: text(context.postId),
     };
-    const computed = CalculationEngine.computeAllDerivedValues(this.form, values, system, now);
+    const computed = CalculationEngine.derivedValues(this.form, values, system, now);
     const hidden = this.state.logicState.hiddenSections;
     const out: Record<string, unknown> = {};
     for (const section of this.form.sections) {
       if (hidden.has(section.id)) continue;
       for (const field of section.fields) {
         if (field.metadata.isComputed !== true) continue;
-        const value = computed[field.id];
+        const value = computed.get(field.id);
         if (value !== undefined && value !== null) out[field.id] = CalculationEngine.valueText(value);
       }
     }

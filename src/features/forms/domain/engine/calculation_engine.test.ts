@@ -127,6 +127,23 @@ describe('all derived values', () => {
     expect(CalculationEngine.getComputationOrder(self)).toEqual(['x', 'y']);
   });
 
+  it.each<[string, JsonMap[], Record<string, unknown>]>([
+    ['a chain declared out of order', [{ key: 'price' }, computed('c1', op('MULTIPLY', f('c2'), c(2)), ['c2']), computed('c2', op('ADD', f('price'), c(1)), ['price'])], { price: '4' }],
+    ['a cycle', [computed('a', op('ADD', f('b'), c(1)), ['b']), computed('b', op('ADD', f('a'), c(1)), ['a'])], { a: 10, b: 20 }],
+    ['a node giving nothing over a held value', [computed('u', op('POWER', c(1)), [])], { u: 'old' }],
+    ['a node giving nothing and no held value', [computed('u', op('POWER', c(1)), []), computed('v', f('u'), ['u'])], { u: undefined }],
+    ['a condition on itself', [{ key: 'n' }, computed('y', { type: 'conditional', condition: { fieldKey: 'y', value: '' }, thenNode: f('n'), elseNode: c(9) }, ['n'])], { n: '1', y: '5' }],
+    ['a legacy expression', [computed('legacy', null, null, { expression: 'price * qty + 1' }), computed('z', f('legacy'), ['legacy'])], { price: '2.5', qty: 4 }],
+  ])('gives the computed values alone as the whole computation does: %s', (_, fields, answers) => {
+    const form = QorFormEntity.fromJson({ sections: [{ id: 's', fields }] });
+    const before = { ...answers };
+    const all = CalculationEngine.computeAllDerivedValues(form, answers, {});
+    const ids = CalculationEngine.computedFields(form).map((field) => field.id);
+    const expected = new Map(ids.filter((id) => Object.prototype.hasOwnProperty.call(all, id)).map((id) => [id, all[id]]));
+    expect(CalculationEngine.derivedValues(form, answers, {})).toEqual(expected);
+    expect(answers).toEqual(before);
+  });
+
   it('computes only true isComputed fields and keeps the value when a node gives none', () => {
     const form = QorFormEntity.fromJson({
       sections: [

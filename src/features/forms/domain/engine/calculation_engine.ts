@@ -99,6 +99,65 @@ function orderedComputedFields(form: QorFormEntity): readonly FormFieldDef[] {
   return fields;
 }
 
+/** How an evaluation reads the working values: `own` only an own key (else undefined), `any` as a property read. */
+interface WorkingValues {
+  own(key: string): unknown;
+  any(key: string): unknown;
+}
+
+const hasOwn = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
+const NO_VALUES: Readonly<Values> = {};
+
+const plainWorking = (working: Readonly<Values>): WorkingValues => ({
+  own: (key) => (hasOwn(working, key) ? working[key] : undefined),
+  any: (key) => working[key],
+});
+
+const REMOVED = Symbol('removed');
+
+/**
+ * The answers with the computed values written over them, without copying the answers: reads as a copy of the
+ * answers would, with each written key in front and a removed key as absent.
+ */
+class WrittenOver implements WorkingValues {
+  readonly written = new Map<string, unknown>();
+
+  constructor(private readonly answers: Readonly<Values>) {}
+
+  own(key: string): unknown {
+    if (this.written.has(key)) {
+      const v = this.written.get(key);
+      return v === REMOVED ? undefined : v;
+    }
+    return hasOwn(this.answers, key) ? this.answers[key] : undefined;
+  }
+
+  any(key: string): unknown {
+    if (this.written.has(key)) {
+      const v = this.written.get(key);
+      return v === REMOVED ? NO_VALUES[key] : v;
+    }
+    return hasOwn(this.answers, key) ? this.answers[key] : NO_VALUES[key];
+  }
+}
+
+const legacyForms = new WeakMap<QorFormEntity, boolean>();
+
+/** Whether a computed field of the form is a legacy expression, which reads every answer key. */
+function usesLegacyMath(form: QorFormEntity): boolean {
+  let uses = legacyForms.get(form);
+  if (uses === undefined) {
+    uses = orderedComputedFields(form).some((field) => {
+      const def = member(field.metadata, 'calculationDefinition');
+      if (isJsonMap(def) && isJsonMap(member(def, 'rootNode'))) return false;
+      const expression = member(field.metadata, 'expression');
+      return !isAbsent(expression) && textOf(expression) !== '';
+    });
+    legacyForms.set(form, uses);
+  }
+  return uses;
+}
+
 export class CalculationEngine {
   private constructor() {}
 
@@ -118,6 +177,28 @@ export class CalculationEngine {
       if (held === undefined && isAbsent(value)) delete working[field.id];
     }
     return working;
+  }
+
+  /**
+   * Only the computed fields' values, by id, as `computeAllDerivedValues` writes them (a removed key is left
+   * out), without copying the answers: what one answer change needs on a large form.
+   */
+  static derivedValues(form: QorFormEntity, answers: Readonly<Values>, system: SystemVars, now?: Date): Map<string, unknown> {
+    const out = new Map<string, unknown>();
+    if (usesLegacyMath(form)) {
+      const all = CalculationEngine.computeAllDerivedValues(form, answers, system, now);
+      for (const field of orderedComputedFields(form)) if (hasOwn(all, field.id)) out.set(field.id, all[field.id]);
+      return out;
+    }
+    const working = new WrittenOver(answers);
+    for (const field of orderedComputedFields(form)) {
+      const held = working.any(field.id);
+      working.written.set(field.id, null);
+      const value = fieldValue(field, working, system, now, () => NO_VALUES);
+      working.written.set(field.id, held === undefined && isAbsent(value) ? REMOVED : isAbsent(value) ? held : value);
+    }
+    for (const [id, value] of working.written) if (value !== REMOVED) out.set(id, value);
+    return out;
   }
 
   /** The text a computed value is shown and stored as: decimals keep a decimal digit ("3.0"). */
@@ -181,60 +262,11 @@ export class CalculationEngine {
 
   /** A computed field's value from the working values, in which its own key must already read as absent. */
   static evaluateField(field: FormFieldDef, working: Readonly<Values>, system: SystemVars, now?: Date): unknown {
-    if (!isComputed(field)) return working[field.id];
-    const def = member(field.metadata, 'calculationDefinition');
-    const root = isJsonMap(def) ? member(def, 'rootNode') : undefined;
-    if (isJsonMap(root)) return CalculationEngine.evaluateNode(root, working, system, now);
-    const expression = member(field.metadata, 'expression');
-    if (!isAbsent(expression) && textOf(expression) !== '') {
-      return CalculationEngine.evaluateLegacyMath(textOf(expression), working);
-    }
-    return working[field.id];
+    return fieldValue(field, plainWorking(working), system, now, () => working);
   }
 
   static evaluateNode(node: JsonMap, working: Readonly<Values>, system: SystemVars, now: Date = new Date()): unknown {
-    switch (member(node, 'type')) {
-      case 'constant': {
-        const v = member(node, 'constantValue');
-        return v === undefined ? null : v;
-      }
-      case 'field': {
-        const key = member(node, 'fieldKey');
-        if (isAbsent(key)) return null;
-        const v = Object.prototype.hasOwnProperty.call(working, textOf(key)) ? working[textOf(key)] : undefined;
-        return v === undefined ? null : v;
-      }
-      case 'system_variable': {
-        const name = member(node, 'systemVariable');
-        if (isAbsent(name)) return null;
-        const v = system[textOf(name)];
-        return isAbsent(v) ? CalculationEngine.defaultSystemVariable(textOf(name), now) : v;
-      }
-      case 'conditional': {
-        const condition = member(node, 'condition');
-        if (!isJsonMap(condition)) return null;
-        const key = member(condition, 'fieldKey');
-        const fieldValue = isAbsent(key) ? null : working[textOf(key)];
-        const operator = member(condition, 'operator');
-        const holds = checkCondition(fieldValue, isAbsent(operator) ? 'equals' : textOf(operator), member(condition, 'value'));
-        const branch = member(node, holds ? 'thenNode' : 'elseNode');
-        return isJsonMap(branch) ? CalculationEngine.evaluateNode(branch, working, system, now) : null;
-      }
-      case 'operation':
-      case 'function': {
-        const operator = member(node, 'operator');
-        const list = member(node, 'operands');
-        const operands = Array.isArray(list) ? list : [];
-        const at = (i: number) => (i < operands.length && isJsonMap(operands[i]) ? CalculationEngine.evaluateNode(operands[i] as JsonMap, working, system, now) : null);
-        const a = at(0);
-        const b = at(1);
-        if (isAbsent(operator)) return null;
-        const all = () => operands.filter(isJsonMap).map((o) => CalculationEngine.evaluateNode(o, working, system, now));
-        return executeOperator(textOf(operator), a, b, all, now);
-      }
-      default:
-        return null;
-    }
+    return nodeValue(node, plainWorking(working), system, now);
   }
 
   static defaultSystemVariable(name: string, now: Date = new Date()): unknown {
@@ -263,6 +295,63 @@ export class CalculationEngine {
     if (prepared === '') return FormNumber.dec(0);
     const result = evaluateArithmetic(prepared);
     return FormNumber.dec(result === null || !Number.isFinite(result) ? 0 : result);
+  }
+}
+
+function fieldValue(field: FormFieldDef, working: WorkingValues, system: SystemVars, now: Date | undefined, whole: () => Readonly<Values>): unknown {
+  if (!isComputed(field)) return working.any(field.id);
+  const def = member(field.metadata, 'calculationDefinition');
+  const root = isJsonMap(def) ? member(def, 'rootNode') : undefined;
+  if (isJsonMap(root)) return nodeValue(root, working, system, now ?? new Date());
+  const expression = member(field.metadata, 'expression');
+  if (!isAbsent(expression) && textOf(expression) !== '') {
+    return CalculationEngine.evaluateLegacyMath(textOf(expression), whole());
+  }
+  return working.any(field.id);
+}
+
+function nodeValue(node: JsonMap, working: WorkingValues, system: SystemVars, now: Date): unknown {
+  switch (member(node, 'type')) {
+    case 'constant': {
+      const v = member(node, 'constantValue');
+      return v === undefined ? null : v;
+    }
+    case 'field': {
+      const key = member(node, 'fieldKey');
+      if (isAbsent(key)) return null;
+      const v = working.own(textOf(key));
+      return v === undefined ? null : v;
+    }
+    case 'system_variable': {
+      const name = member(node, 'systemVariable');
+      if (isAbsent(name)) return null;
+      const v = system[textOf(name)];
+      return isAbsent(v) ? CalculationEngine.defaultSystemVariable(textOf(name), now) : v;
+    }
+    case 'conditional': {
+      const condition = member(node, 'condition');
+      if (!isJsonMap(condition)) return null;
+      const key = member(condition, 'fieldKey');
+      const fieldValue = isAbsent(key) ? null : working.any(textOf(key));
+      const operator = member(condition, 'operator');
+      const holds = checkCondition(fieldValue, isAbsent(operator) ? 'equals' : textOf(operator), member(condition, 'value'));
+      const branch = member(node, holds ? 'thenNode' : 'elseNode');
+      return isJsonMap(branch) ? nodeValue(branch, working, system, now) : null;
+    }
+    case 'operation':
+    case 'function': {
+      const operator = member(node, 'operator');
+      const list = member(node, 'operands');
+      const operands = Array.isArray(list) ? list : [];
+      const at = (i: number) => (i < operands.length && isJsonMap(operands[i]) ? nodeValue(operands[i] as JsonMap, working, system, now) : null);
+      const a = at(0);
+      const b = at(1);
+      if (isAbsent(operator)) return null;
+      const all = () => operands.filter(isJsonMap).map((o) => nodeValue(o, working, system, now));
+      return executeOperator(textOf(operator), a, b, all, now);
+    }
+    default:
+      return null;
   }
 }
 

@@ -65,6 +65,8 @@ interface FieldIndex {
   readonly sectionOf: Map<string, string>;
   /** Each top-level field id's place, where an evaluation keeps its typed answer. */
   readonly slotOf: Map<string, number>;
+  /** Each name a condition can read a field by (id, key or uid): the field and its place, found in one look-up. */
+  readonly readerOf: Map<string, { readonly field: FormFieldDef; readonly slot: number }>;
 }
 
 const CANONICAL = new Set([
@@ -134,7 +136,9 @@ function buildIndex(form: QorFormEntity): FieldIndex {
       sectionOf.set(field.id, section.id);
     }
   }
-  return { byName, sectionOf, slotOf };
+  const readerOf = new Map<string, { field: FormFieldDef; slot: number }>();
+  for (const [name, field] of byName) readerOf.set(name, { field, slot: slotOf.get(field.id)! });
+  return { byName, sectionOf, slotOf, readerOf };
 }
 
 const NOT_TYPED = Symbol('not typed');
@@ -264,8 +268,8 @@ export class FormLogic {
     const run = (score: number): LogicEvaluation => {
       const valueOf = (name: string): unknown => {
         if (name.startsWith('$')) return FormLogic.resolveSystemVariable(name, context, score);
-        const field = index.byName.get(name);
-        if (field) return typed(field);
+        const reader = index.readerOf.get(name);
+        if (reader) return typedAt(reader.field, reader.slot);
         return Object.prototype.hasOwnProperty.call(answers, name) ? answers[name] : '';
       };
       const hiddenFields = new Set<string>(hiddenByMetadata);
@@ -310,6 +314,10 @@ export class FormLogic {
       return { hiddenFields, hiddenSections, disabledFields, requiredFields, optionalFields, ruleHiddenFields, sectionJumps, score };
     };
 
+    const typedAt = (field: FormFieldDef, slot: number) => {
+      if (typedSlots[slot] === NOT_TYPED) typedSlots[slot] = FormValues.toTypedValue(field, answers[field.id]);
+      return typedSlots[slot];
+    };
     const typed = (field: FormFieldDef) => {
       const slot = index.slotOf.get(field.id);
       if (slot === undefined) {

@@ -144,6 +144,39 @@ describe('the whole form', () => {
     expect(FormValidation.validateForm(form, {}, FormEngine.evaluateLogic(form, {}, {}))).toEqual({ a: 'Este campo es obligatorio.' });
     expect(Object.keys(FormValidation.validateForm(form, { a: 'x' }, FormEngine.evaluateLogic(form, { a: 'x' }, {})))).toEqual(['off', 'z']);
   });
+
+  it('gives after each change the verdicts a first check of the same answers gives', () => {
+    const json: JsonMap = {
+      sections: [
+        {
+          id: 's',
+          fields: [
+            { key: 'name', widget: 'textInput', validation: { minLength: 3 } },
+            { key: 'count', widget: 'numberInput', validation: { maxValue: 10 } },
+            { key: 'day', widget: 'datePicker', metadata: { minDate: '2024-01-01' } },
+            { key: 'picks', widget: 'checkboxGroup', options: ['a', 'b'] },
+          ],
+        },
+      ],
+      rules: [{ when: { field: 'name', rawOperator: 'string_equals', value: 'obligatorio' }, then: { type: 'makeRequired', targetId: 'count' } }],
+    };
+    const form = QorFormEntity.fromJson(json);
+    const errorsOf = (f: QorFormEntity, answers: Record<string, unknown>) => FormValidation.validateForm(f, answers, FormEngine.evaluateLogic(f, answers, {}));
+    const picks = ['a'];
+    const steps: Record<string, unknown>[] = [
+      { name: 'ab', count: 3, day: '2024-02-01', picks },
+      { name: 'abc', count: 3, day: '2023-12-31', picks },
+      { name: 'obligatorio', count: null, day: '2023-12-31', picks },
+      { name: 'abc', count: null, day: '2024-02-01', picks },
+      { name: 'obligatorio', count: 11, day: '2024-02-01', picks },
+    ];
+    for (const answers of steps) expect(errorsOf(form, answers)).toEqual(errorsOf(QorFormEntity.fromJson(json), answers));
+    // A list changed in place is checked again.
+    picks.push('z');
+    expect(errorsOf(form, steps[3])).toEqual({ picks: 'Elige una opción de la lista.' });
+    picks[1] = 'b';
+    expect(errorsOf(form, steps[3])).toEqual({});
+  });
 });
 
 describe('a pattern from the definition cannot freeze the screen', () => {

@@ -4,7 +4,7 @@ import type { QorFormEntity } from '../models/form_definition';
 import { FileFieldConfig, FileFieldValidator } from '../models/file_field';
 import { definitionPattern } from './definition_pattern';
 import { FormDates } from './form_dates';
-import { FormLogicState } from './form_logic';
+import type { FormLogicState } from './form_logic';
 import { FormPhone } from './form_phone';
 import { FormValues } from './form_values';
 import { parseIso } from './iso_dates';
@@ -58,24 +58,13 @@ export class FormValidation {
     const errors: Record<string, string> = {};
     for (const section of form.sections) {
       if (logic.hiddenSections.has(section.id)) continue;
-      Object.assign(errors, FormValidation.validateFields(section.fields, answers, logic));
+      collectErrors(section.fields, answers, logic, errors);
     }
     return errors;
   }
 
   static validateFields(fields: readonly FormFieldDef[], answers: Readonly<Record<string, unknown>>, logic: FormLogicState): Record<string, string> {
-    const errors: Record<string, string> = {};
-    for (const field of checkedFields(fields)) {
-      if (logic.hiddenFields.has(field.id) || logic.disabledFields.has(field.id)) continue;
-      const result = FormValidation.validateFieldValue(field, answers[field.id], { required: FormLogicState.isRequired(logic, field) });
-      if (result.error !== null) errors[field.id] = result.error;
-      if (result.rowErrors === VALID.rowErrors) continue;
-      for (const [rowKey, message] of Object.entries(result.rowErrors)) {
-        const dot = rowKey.indexOf('.');
-        errors[FormValidation.repeaterErrorKey(field.id, rowKey.slice(0, dot), rowKey.slice(dot + 1))] = message;
-      }
-    }
-    return errors;
+    return collectErrors(fields, answers, logic, {});
   }
 
   static validateFieldValue(field: FormFieldDef, raw: unknown, options: { required?: boolean } = {}): FieldValidation {
@@ -123,17 +112,109 @@ export class FormValidation {
   }
 }
 
-// The fields of a list that can ever be reported (neither static nor computed), worked out once per list: the
-// lists of a definition are immutable and checked again after every change.
-const checkedLists = new WeakMap<readonly FormFieldDef[], readonly FormFieldDef[]>();
+/**
+ * The fields of a list that can ever be reported (neither static nor computed), worked out once per list: the
+ * lists of a definition are immutable and checked again after every change. Beside each, its last verdict when
+ * the check is a pure function of a plain answer, so an answer change re-checks only the fields it touched. Kept
+ * in flat arrays by position: on a large form, one object per field to read costs more than the check it saves.
+ */
+interface CheckedList {
+  readonly fields: readonly FormFieldDef[];
+  readonly ids: readonly string[];
+  /** Each field's own requiredness, before the rules. */
+  readonly requiredByDefault: readonly boolean[];
+  /** Whether the field's verdict depends on its answer and requiredness alone. */
+  readonly pure: readonly boolean[];
+  /** The answer and requiredness of the kept verdict; no verdict is kept where `verdicts` holds undefined. */
+  readonly raws: unknown[];
+  readonly requireds: boolean[];
+  readonly verdicts: (FieldValidation | undefined)[];
+}
 
-function checkedFields(fields: readonly FormFieldDef[]): readonly FormFieldDef[] {
+const checkedLists = new WeakMap<readonly FormFieldDef[], CheckedList>();
+
+/**
+ * A pattern's verdict may arrive later from off the page, and file and repeater checks read more than a
+ * plain answer: those fields are checked afresh every time.
+ */
+function checksPurely(field: FormFieldDef): boolean {
+  if (field.validation.regex !== undefined && field.validation.regex !== '') return false;
+  if (FileFieldConfig.isFileField(field)) return false;
+  return FormValues.kindOf(field) !== 'repeater';
+}
+
+function checkedFields(fields: readonly FormFieldDef[]): CheckedList {
   let checked = checkedLists.get(fields);
   if (!checked) {
-    checked = fields.filter((f) => !FormValues.isStatic(f) && f.metadata.isComputed !== true);
+    const kept = fields.filter((f) => !FormValues.isStatic(f) && f.metadata.isComputed !== true);
+    checked = {
+      fields: kept,
+      ids: kept.map((f) => f.id),
+      requiredByDefault: kept.map((f) => f.validation.required),
+      pure: kept.map(checksPurely),
+      raws: kept.map(() => undefined),
+      requireds: kept.map(() => false),
+      verdicts: kept.map(() => undefined),
+    };
     checkedLists.set(fields, checked);
   }
   return checked;
+}
+
+const isPlain = (raw: unknown): boolean => raw === null || (typeof raw !== 'object' && typeof raw !== 'function');
+
+/**
+ * What a verdict is kept against: a plain answer itself, a list of plain answers (the choices of a multiple
+ * choice) as a copy, since a list can be changed in place; nothing for any other answer.
+ */
+function keptAnswer(raw: unknown): { readonly value: unknown } | null {
+  if (isPlain(raw)) return { value: raw };
+  if (!Array.isArray(raw)) return null;
+  for (let j = 0; j < raw.length; j++) if (!(j in raw) || !isPlain(raw[j])) return null;
+  return { value: raw.slice() };
+}
+
+function sameAnswer(kept: unknown, raw: unknown): boolean {
+  if (!Array.isArray(kept)) return kept === raw;
+  if (!Array.isArray(raw) || raw.length !== kept.length) return false;
+  for (let j = 0; j < raw.length; j++) if (!(j in raw) || raw[j] !== kept[j]) return false;
+  return true;
+}
+
+function collectErrors(
+  list: readonly FormFieldDef[],
+  answers: Readonly<Record<string, unknown>>,
+  logic: FormLogicState,
+  errors: Record<string, string>,
+): Record<string, string> {
+  const { fields, ids, requiredByDefault, pure, raws, requireds, verdicts } = checkedFields(list);
+  const { hiddenFields, disabledFields, requiredFields, optionalFields } = logic;
+  // Most of these sets are empty or small: an empty one is not looked into for every field.
+  const anyDisabled = disabledFields.size > 0;
+  const anyRequired = requiredFields.size > 0;
+  const anyOptional = optionalFields.size > 0;
+  for (let i = 0; i < fields.length; i++) {
+    const id = ids[i];
+    if (hiddenFields.has(id) || (anyDisabled && disabledFields.has(id))) continue;
+    const raw = answers[id];
+    // What FormLogicState.isRequired gives for a field that is not static, as every listed one is.
+    const required = anyRequired && requiredFields.has(id) ? true : anyOptional && optionalFields.has(id) ? false : requiredByDefault[i];
+    let verdict = verdicts[i];
+    if (verdict === undefined || requireds[i] !== required || !sameAnswer(raws[i], raw)) {
+      verdict = FormValidation.validateFieldValue(fields[i], raw, { required });
+      const kept = pure[i] ? keptAnswer(raw) : null;
+      verdicts[i] = kept === null ? undefined : verdict;
+      raws[i] = kept === null ? undefined : kept.value;
+      requireds[i] = required;
+    }
+    if (verdict.error !== null) errors[id] = verdict.error;
+    if (verdict.rowErrors === VALID.rowErrors) continue;
+    for (const [rowKey, message] of Object.entries(verdict.rowErrors)) {
+      const dot = rowKey.indexOf('.');
+      errors[FormValidation.repeaterErrorKey(id, rowKey.slice(0, dot), rowKey.slice(dot + 1))] = message;
+    }
+  }
+  return errors;
 }
 
 function result(error: string | null): FieldValidation {
