@@ -23,6 +23,7 @@ import { registerPatrolRoutes } from './routes/patrols.mjs';
 import { PORTAL_PATH, registerPortalRoutes } from './portal.mjs';
 import { registerUpdateRoutes } from './routes/app_update.mjs';
 import { registerPayrollRoutes } from './routes/payroll.mjs';
+import { registerTrackingRoutes } from './routes/tracking.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB_FILE = join(here, 'data', 'dev.sqlite');
@@ -254,6 +255,7 @@ export async function startDevServer({
   registerFormsHubRoutes(app, ctx);
   registerPatrolRoutes(app, ctx);
   registerPayrollRoutes(app, ctx);
+  registerTrackingRoutes(app, ctx);
 
   try {
     await app.listen({ port, host });
