@@ -3,7 +3,7 @@ import { networkInterfaceSourceProvider } from '../../../core/network/connectivi
 import { deviceIdServiceProvider } from '../../../core/network/network_providers';
 import { batteryProvider } from '../../../core/platform/battery_providers';
 import { locationServiceProvider } from '../../../core/platform/location/location_service';
-import { futureProvider, provider, type Container, type Ref } from '../../../core/providers/providers';
+import { futureProvider, provider, stateNotifierProvider, type Container, type Ref } from '../../../core/providers/providers';
 import { secureStorageProvider } from '../../../core/storage/secure_storage_service';
 import { authNotifierProvider } from '../../auth';
 import { platformNativeLocationService, type NativeLocationService } from '../data/native/native_location_service';
@@ -11,6 +11,7 @@ import { locationRepositoryProvider } from '../data/repositories/location_reposi
 import { trackingRepositoryProvider } from '../data/repositories/tracking_repository_impl';
 import { LocationSyncEngine } from './sync_engine';
 import { TrackingManager } from './tracking_manager';
+import { TrackingStateNotifier } from './tracking_state_notifier';
 
 function appStateNow(): string {
   return typeof document !== 'undefined' && document.visibilityState === 'visible' ? 'foreground' : 'background';
@@ -86,3 +87,9 @@ export const locationSyncEngineProvider = futureProvider<LocationSyncEngine>(asy
   if (engines.get(ref.container) !== made) engine.stop();
   return engine;
 }, 'locationSyncEngineProvider');
+
+/** Tracking on or off, with `start` and `stop`; lives for the process. */
+export const trackingStateNotifierProvider = stateNotifierProvider<TrackingStateNotifier, boolean>(
+  (ref) => new TrackingStateNotifier(ref.read(trackingManagerProvider), () => locationSyncEngineProvider.future(ref.container)),
+  { name: 'trackingStateNotifierProvider' },
+);
