@@ -18,7 +18,13 @@ export interface PatrolNotificationArgs {
 export interface TrackingHostPlugin {
   updatePatrolNotification(args: PatrolNotificationArgs): Promise<void>;
   dismissPatrolNotification(): Promise<void>;
+  /** Location at all times ("ACCESS_BACKGROUND_LOCATION"): no Capacitor plugin reads it. */
+  checkBackgroundLocation(): Promise<{ status: HostPermissionStatus }>;
+  requestBackgroundLocation(): Promise<{ status: HostPermissionStatus }>;
 }
+
+/** A runtime permission as the host reports it. */
+export type HostPermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
 
 const unavailable = () => Promise.reject(new Error('com.qorvanta/tracking is not available in this build'));
 
@@ -26,6 +32,8 @@ const unavailable = () => Promise.reject(new Error('com.qorvanta/tracking is not
 export const browserTrackingHost: TrackingHostPlugin = {
   updatePatrolNotification: unavailable,
   dismissPatrolNotification: unavailable,
+  checkBackgroundLocation: unavailable,
+  requestBackgroundLocation: unavailable,
 };
 
 let plugin: TrackingHostPlugin | undefined;
@@ -40,6 +48,8 @@ export const trackingHostProvider = provider<TrackingHostPlugin>(
   () => ({
     updatePatrolNotification: (args) => trackingPlugin().updatePatrolNotification(args),
     dismissPatrolNotification: () => trackingPlugin().dismissPatrolNotification(),
+    checkBackgroundLocation: () => trackingPlugin().checkBackgroundLocation(),
+    requestBackgroundLocation: () => trackingPlugin().requestBackgroundLocation(),
   }),
   'trackingHostProvider',
 );

@@ -41,6 +41,8 @@ export interface LocalNotificationRequest {
 export interface LocalNotifications {
   show(request: LocalNotificationRequest): Promise<void>;
   cancel(id: number): Promise<void>;
+  /** Asks the user for the notification permission (a no-op once answered); true when granted. */
+  requestPermission(): Promise<boolean>;
 }
 
 /** The channels this adapter creates when missing. */
@@ -120,6 +122,10 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   async cancel(id: number): Promise<void> {
     await (await this.plugin()).cancel({ notifications: [{ id }] });
   }
+
+  async requestPermission(): Promise<boolean> {
+    return (await (await this.plugin()).requestPermissions()).display === 'granted';
+  }
 }
 
 interface BrowserNotificationLike {
@@ -150,6 +156,14 @@ export class BrowserLocalNotifications implements LocalNotifications {
   async cancel(id: number): Promise<void> {
     this.shown.get(id)?.close();
     this.shown.delete(id);
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const api = this.api();
+    if (!api) return false;
+    if (api.permission === 'granted') return true;
+    const ask = (api as BrowserNotificationApi & { requestPermission?: () => Promise<string> }).requestPermission;
+    return typeof ask === 'function' ? (await ask.call(api)) === 'granted' : false;
   }
 }
 
