@@ -1,4 +1,5 @@
-import { bind, Container, type Binding, type Override, type Ref } from '../core/providers/providers';
+import { bind, Container, setState, type Binding, type Override, type Ref } from '../core/providers/providers';
+import { requiredPermissionsBlockingProvider } from '../core/router/required_permissions_port';
 import { formsSyncPortProvider, tasksSyncPortProvider } from '../core/sync/sync_ports';
 import { queuedJobRegistrationsProvider, type QueuedJobRegistration } from '../core/sync/queued_jobs';
 import { SyncAction } from '../core/sync/sync_queue_item';
@@ -16,11 +17,13 @@ import {
   loadDiscardUnsentWorkDialog,
   initAuthLocalStore,
   offlineMediaCachePortProvider,
+  trackingPortProvider,
+  unsentLocationFixesPortProvider,
   workspaceMemoryPortProvider,
 } from '../features/auth';
 import { catalogBindings, clearCatalogState, loadCatalogsIntoState } from '../features/catalogs';
 import { evidencePassPortProvider } from '../core/sync/sync_ports';
-import { baseStartupServices, startupServicesPortProvider } from './startup_ports';
+import { baseStartupServices, locationRecoveryPortProvider, startupServicesPortProvider } from './startup_ports';
 
 // Features and core rooms kept out of the first page are loaded when their hook first runs.
 const formsFeature = () => import('../features/forms');
@@ -28,6 +31,8 @@ const offlineMedia = () => import('../core/platform/media/offline_media_cache');
 const evidenceFeature = () => import('../features/evidence');
 const patrolsFeature = () => import('../features/patrols');
 const payrollFeature = () => import('../features/payroll');
+const trackingFeature = () => import('../features/tracking');
+const locationRecovery = () => import('../features/tracking/application/location_recovery_startup');
 // Only the forms step start-up waits for: the rest of the feature stays off the start-up's path.
 const formFilesStartup = () => import('../features/forms/application/form_file_storage_startup');
 
@@ -81,6 +86,21 @@ export function appBindings(): readonly Binding[] {
       getMyShifts: async (from, to) => (await payrollFeature()).payrollBinding(ref).getMyShifts(from, to),
     })),
 
+    // Location tracking: the fixes' own store and upload engine, the native service, the permission gate.
+    bind(locationRecoveryPortProvider, (ref) => ({
+      resetSyncingToPending: async () => (await locationRecovery()).resetSyncingFixesAtStartup(ref),
+    })),
+    bind(trackingPortProvider, (ref) => ({
+      adoptNativeSession: async () => (await trackingFeature()).trackingBinding(ref).tracking.adoptNativeSession(),
+      startTracking: async () => (await trackingFeature()).trackingBinding(ref).tracking.startTracking(),
+      stopTracking: async () => (await trackingFeature()).trackingBinding(ref).tracking.stopTracking(),
+      updateToken: async (token) => (await trackingFeature()).trackingBinding(ref).tracking.updateToken(token),
+    })),
+    bind(unsentLocationFixesPortProvider, (ref) => ({
+      countUnsent: async () => (await trackingFeature()).trackingBinding(ref).unsentFixes.countUnsent(),
+      uploadPending: async () => (await trackingFeature()).trackingBinding(ref).unsentFixes.uploadPending(),
+    })),
+
     // The session's hooks into its neighbours.
     bind(catalogMemoryPortProvider, (ref) => ({ clear: () => clearCatalogState(ref) })),
     bind(discardUnsentWorkPortProvider, () => ({
@@ -106,6 +126,7 @@ export function appBindings(): readonly Binding[] {
       initFormFileStorage: async () => (await formFilesStartup()).initFormFileStorageAtStartup(ref),
       startRealtimeServices: () => {
         watchActiveShift(ref);
+        watchPermissionGate(ref);
         // Start-up goes on meanwhile: the catalogue synchroniser only listens for signals.
         void formsFeature()
           .then((forms) => forms.startFormCatalogSync(ref))
@@ -113,6 +134,7 @@ export function appBindings(): readonly Binding[] {
       },
       initAuthLocalStore: () => initAuthLocalStore(ref),
       loadCatalogs: () => loadCatalogsIntoState(ref),
+      reattachTracking: async () => (await trackingFeature()).trackingBinding(ref).reattachTracking(),
     })),
   ];
 }
@@ -156,6 +178,27 @@ export function watchActiveShift(ref: Ref): void {
     if (kind !== 'Authenticated' || previous === 'Authenticated') return;
     enter(started);
     started = true;
+  };
+  onSession(ref.read(authNotifierProvider).kind);
+  ref.listen(authNotifierProvider, (next, previous) => onSession(next.kind, previous.kind));
+}
+
+/**
+ * The permission gate: a session entering `Authenticated` is blocked in the same tick, and the
+ * gate's code (loaded then, not with the first page) writes the rule from the permissions it
+ * reads; a session leaving `Authenticated` is never blocked.
+ */
+export function watchPermissionGate(ref: Ref): void {
+  const onSession = (kind: string, previous?: string) => {
+    if (kind !== 'Authenticated') {
+      if (previous === 'Authenticated') setState(ref, requiredPermissionsBlockingProvider, false);
+      return;
+    }
+    if (previous === 'Authenticated') return;
+    setState(ref, requiredPermissionsBlockingProvider, true);
+    void trackingFeature()
+      .then((tracking) => tracking.trackingBinding(ref).startPermissionGate())
+      .catch((e: unknown) => debugLog('⚠️ [Wiring] The permission gate could not start: ', e));
   };
   onSession(ref.read(authNotifierProvider).kind);
   ref.listen(authNotifierProvider, (next, previous) => onSession(next.kind, previous.kind));

@@ -81,6 +81,8 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.formTriage, P.FormTriageRoute],
   [R.submissionDetails, P.SubmissionDetailsRoute],
   [R.payroll, P.PayrollPage],
+  [R.permissionsRequired, P.RequiredPermissionsScreen],
+  [R.backgroundLocation, P.BackgroundLocationScreen],
 ]);
 
 function pageFor(path: string, title: string) {
@@ -102,6 +104,8 @@ function pageFor(path: string, title: string) {
   if (path === R.home) return <P.HomePage />;
   if (path === R.dynamicForm) return <P.DynamicFormRoute />;
   if (path === R.payroll) return <P.PayrollPage />;
+  if (path === R.permissionsRequired) return <P.RequiredPermissionsScreen />;
+  if (path === R.backgroundLocation) return <P.BackgroundLocationScreen />;
   return <PlaceholderPage title={title} />;
 }
 

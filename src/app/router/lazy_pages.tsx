@@ -78,6 +78,8 @@ export const LazyPages = {
   FormTriageRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormTriageRoute'),
   SubmissionDetailsRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'SubmissionDetailsRoute'),
   PayrollPage: page(() => import('../../features/payroll/presentation/screens/payroll_page'), 'PayrollPage'),
+  RequiredPermissionsScreen: page(() => import('../../features/tracking/presentation/screens/required_permissions_screen'), 'RequiredPermissionsScreen'),
+  BackgroundLocationScreen: page(() => import('../../features/tracking/presentation/screens/background_location_screen'), 'BackgroundLocationScreen'),
 } as const;
 
 /** While a page's code loads: the page background, nothing that could flash. */

@@ -93,3 +93,6 @@ export const trackingStateNotifierProvider = stateNotifierProvider<TrackingState
   (ref) => new TrackingStateNotifier(ref.read(trackingManagerProvider), () => locationSyncEngineProvider.future(ref.container)),
   { name: 'trackingStateNotifierProvider' },
 );
+
+/** The tracking back end, for the reads of the presentation layer. */
+export { trackingRepositoryProvider };
