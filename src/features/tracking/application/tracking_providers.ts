@@ -62,6 +62,8 @@ function watchSession(ref: Ref): void {
     engines.delete(container);
     ref.invalidate(locationSyncEngineProvider as never);
     void old?.then((engine) => engine.stop(), () => undefined);
+    // The next engine starts itself while the native service runs for a signed-in user.
+    if (old && next.kind === 'Authenticated') void locationSyncEngineProvider.future(container).catch(() => undefined);
   });
 }
 

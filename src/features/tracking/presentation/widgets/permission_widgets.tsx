@@ -36,27 +36,58 @@ export interface PermissionStepProps {
 }
 
 /** One permission of the blocking screen: a granted step shows only its header. */
-export function PermissionStep({ icon, title, hint, granted, buttonLabel, busy, onAction }: PermissionStepProps) {
+export function PermissionStep({
+  icon,
+  title,
+  hint,
+  granted,
+  buttonLabel,
+  busy,
+  onAction,
+}: PermissionStepProps) {
   const theme = useTheme();
   return (
-    <QorCard ariaLabel={title}>
-      <HeaderRow icon={icon} title={title} granted={granted} />
-      {granted !== true && (
-        <>
-          <Box sx={{ mt: '8px', mb: '12px', fontSize: 13, color: argbToCss(QorColors.foregroundMuted(theme)) }}>{hint}</Box>
-          <QorButton label={buttonLabel} variant="primary" size="md" fullWidth isLoading={busy} onPressed={busy ? undefined : onAction} />
-        </>
-      )}
-    </QorCard>
+    <Box component="section" aria-label={title}>
+      <QorCard>
+        <HeaderRow icon={icon} title={title} granted={granted} />
+        {granted !== true && (
+          <>
+            <Box
+              sx={{ mt: '8px', mb: '12px', fontSize: 13, color: argbToCss(QorColors.foregroundMuted(theme)) }}
+            >
+              {hint}
+            </Box>
+            <QorButton
+              label={buttonLabel}
+              variant="primary"
+              size="md"
+              fullWidth
+              isLoading={busy}
+              onPressed={busy ? undefined : onAction}
+            />
+          </>
+        )}
+      </QorCard>
+    </Box>
   );
 }
 
 /** One permission of the location and battery screen: label and state. */
-export function StatusRow({ icon, label, granted }: { icon: ReactNode; label: string; granted: boolean | null }) {
+export function StatusRow({
+  icon,
+  label,
+  granted,
+}: {
+  icon: ReactNode;
+  label: string;
+  granted: boolean | null;
+}) {
   return (
-    <QorCard ariaLabel={label}>
-      <HeaderRow icon={icon} title={label} granted={granted} />
-    </QorCard>
+    <Box component="section" aria-label={label}>
+      <QorCard>
+        <HeaderRow icon={icon} title={label} granted={granted} />
+      </QorCard>
+    </Box>
   );
 }
 
@@ -79,17 +110,22 @@ export function BackgroundLocationDisclosureCard() {
         </Box>
       </Box>
       <Box sx={{ fontSize: 13, mb: '8px' }}>
-        Qorvanta recopila la ubicación de este dispositivo, incluso cuando la app está cerrada o no se está usando, para:
+        Qorvanta recopila la ubicación de este dispositivo, incluso cuando la app está cerrada o no se está
+        usando, para:
       </Box>
       {BULLETS.map((text) => (
-        <Box key={text} sx={{ display: 'flex', gap: '8px', alignItems: 'flex-start', fontSize: 13, mb: '4px' }}>
+        <Box
+          key={text}
+          sx={{ display: 'flex', gap: '8px', alignItems: 'flex-start', fontSize: 13, mb: '4px' }}
+        >
           <CheckCircleOutlineRounded sx={{ fontSize: 18, color: argbToCss(QorColors.primary) }} />
           <span>{text}</span>
         </Box>
       ))}
       <Box sx={{ mt: '8px', fontSize: 12, color: muted }}>
-        La ubicación solo se recoge mientras tienes un turno activo y solo la ve tu empresa. El rastreo se detiene al cerrar sesión o si
-        tu empresa lo desactiva. Puedes cambiar el permiso cuando quieras en los ajustes del teléfono.
+        La ubicación solo se recoge mientras tienes un turno activo y solo la ve tu empresa. El rastreo se
+        detiene al cerrar sesión o si tu empresa lo desactiva. Puedes cambiar el permiso cuando quieras en los
+        ajustes del teléfono.
       </Box>
     </QorCard>
   );
@@ -131,7 +167,7 @@ export const VENDOR_GUIDES: readonly { readonly title: string; readonly steps: r
 
 export function VendorGuide({ title, steps }: { title: string; steps: readonly string[] }) {
   return (
-    <QorCard variant="outline" ariaLabel={title}>
+    <QorCard variant="outline">
       <Box component="h3" sx={{ m: 0, mb: '6px', fontSize: 14, fontWeight: 700 }}>
         {title}
       </Box>
