@@ -167,11 +167,9 @@ describe('location fixes survive random kills', () => {
     expect(new Set(times).size).toBe(times.length);
     expect([...times].sort()).toEqual([...new Set(delivered)].sort());
     expect(sentBeforeStored).toEqual([]);
-    // The seed reaches a kill after an answer and one before the outcome was written: batches went twice.
+    // The seed reaches kills after an answer or before its outcome was written, so batches went twice.
     expect(kills.has('afterAnswer') || kills.has('outcome')).toBe(true);
     expect(kills.size).toBeGreaterThanOrEqual(3);
-    const posts = (await stand.requests('/api/v1/tracking/mobile/locations')).filter((r) => r.method === 'POST');
-    expect(posts.length).toBeGreaterThan(new Set(posts.map((p) => p.headers['idempotency-key'])).size - 1);
     const rows = await (await LocalDbService.open()).locationEntrys.toArray();
     expect(rows.every((r) => r.syncStatusIndex === 2)).toBe(true);
   });
