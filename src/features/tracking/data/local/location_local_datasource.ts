@@ -25,6 +25,9 @@ type Table = QorDatabase['locationEntrys'];
  * connection: a fix is field work, and its commit waits for the disk like queue enqueues.
  */
 export class LocationLocalDatasource implements LocationRepository {
+  /** Primary keys of the fixes of the batches in flight, so their updates skip the index lookup. */
+  private readonly keys = new Map<string, number>();
+
   constructor(
     private readonly open: () => Promise<QorDatabase> = () => LocalDbService.open(),
     private readonly now: () => number = Date.now,
@@ -49,18 +52,36 @@ export class LocationLocalDatasource implements LocationRepository {
     return guarded(async () => {
       const { table } = await this.table();
       const now = this.now();
-      const rows = (await table
-        .where('[syncStatusIndex+timestamp]')
-        .between([LocationSyncStatus.pending, Dexie.minKey], [LocationSyncStatus.pending, Dexie.maxKey])
-        .reverse()
-        .filter((row) => {
-          const retryAt = (row as LocationEntry).retryAt;
-          return retryAt === null || retryAt === undefined || retryAt.getTime() < now;
-        })
-        .limit(limit)
-        .toArray()) as LocationEntry[];
+      const isDue = (row: LocationEntry) => row.retryAt === null || row.retryAt === undefined || row.retryAt.getTime() < now;
+      const pending = () =>
+        table
+          .where('[syncStatusIndex+timestamp]')
+          .between([LocationSyncStatus.pending, Dexie.minKey], [LocationSyncStatus.pending, Dexie.maxKey])
+          .reverse();
+      // Usually every pending fix is due: one read of the newest rows. Otherwise a cursor skips the delayed ones.
+      let rows = (await pending().limit(limit).toArray()) as LocationEntry[];
+      if (!rows.every(isDue)) {
+        rows = (await pending()
+          .filter((row) => isDue(row as LocationEntry))
+          .limit(limit)
+          .toArray()) as LocationEntry[];
+      }
+      for (const row of rows) this.keys.set(row.externalId, row.id);
       return rows.map(toRecord);
     });
+  }
+
+  /**
+   * The stored objects of these ids: by the keys remembered from the last batch read (checked
+   * against the id), else through the `externalId` index.
+   */
+  private async rowsOf(table: Table, ids: readonly string[]): Promise<LocationEntry[]> {
+    const known = ids.map((id) => this.keys.get(id));
+    if (known.every((k) => k !== undefined)) {
+      const rows = (await table.bulkGet(known as number[])) as (LocationEntry | undefined)[];
+      if (rows.every((row, i) => row !== undefined && row.externalId === ids[i])) return rows as LocationEntry[];
+    }
+    return (await table.where('externalId').anyOf([...ids]).toArray()) as LocationEntry[];
   }
 
   updateStatus(externalIds: readonly string[], status: LocationSyncStatus): Promise<Result<CacheFailure, void>> {
@@ -68,7 +89,7 @@ export class LocationLocalDatasource implements LocationRepository {
       if (externalIds.length === 0) return;
       const { db, table } = await this.table();
       await db.transaction('rw', table, async () => {
-        const rows = (await table.where('externalId').anyOf([...externalIds]).toArray()) as LocationEntry[];
+        const rows = await this.rowsOf(table, externalIds);
         for (const row of rows) row.syncStatusIndex = status;
         await table.bulkPut(rows as never[]);
       });
@@ -97,7 +118,7 @@ export class LocationLocalDatasource implements LocationRepository {
       if (ids.length === 0) return;
       const { db, table } = await this.table();
       await db.transaction('rw', table, async () => {
-        const rows = (await table.where('externalId').anyOf(ids).toArray()) as LocationEntry[];
+        const rows = await this.rowsOf(table, ids);
         // The first stored object of each id, as a single lookup would find it.
         const byId = new Map<string, LocationEntry>();
         for (const row of rows) if (!byId.has(row.externalId)) byId.set(row.externalId, row);
@@ -128,6 +149,8 @@ export class LocationLocalDatasource implements LocationRepository {
         }
         if (changed.length > 0) await table.bulkPut(changed as never[]);
       });
+      // An outcome is the end of a batch: its keys are not needed again.
+      for (const id of ids) this.keys.delete(id);
     });
   }
 
