@@ -85,6 +85,9 @@ export const tests = [
       await page.goBack();
       await page.waitForURL((url) => url.pathname === '/permissions/required', { timeout: 20_000 });
       await page.getByRole('heading', { name: 'Falta activar dos permisos' }).waitFor();
+      await page.goto(baseUrl + '/home');
+      await page.waitForURL((url) => url.pathname === '/permissions/required', { timeout: 20_000 });
+      await page.getByRole('heading', { name: 'Falta activar dos permisos' }).waitFor();
 
       await context.grantPermissions(['geolocation'], { origin: baseUrl });
       await resume(page);
