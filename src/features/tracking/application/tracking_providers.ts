@@ -2,7 +2,7 @@ import { settings } from '../../../core/constants/settings';
 import { networkInterfaceSourceProvider } from '../../../core/network/connectivity/connectivity_service';
 import { deviceIdServiceProvider } from '../../../core/network/network_providers';
 import { batteryProvider } from '../../../core/platform/battery_providers';
-import { locationServiceProvider } from '../../../core/platform/location/location_service';
+import { locationPlatformProvider, locationServiceProvider } from '../../../core/platform/location/location_service';
 import { futureProvider, provider, stateNotifierProvider, type Container, type Ref } from '../../../core/providers/providers';
 import { secureStorageProvider } from '../../../core/storage/secure_storage_service';
 import { authNotifierProvider } from '../../auth';
@@ -20,7 +20,7 @@ function appStateNow(): string {
 /** The native location service behind its one adapter. */
 export const nativeLocationServiceProvider = provider<NativeLocationService>(
   (ref) =>
-    platformNativeLocationService(() => ref.read(locationServiceProvider), {
+    platformNativeLocationService(() => ref.read(locationPlatformProvider), {
       battery: ref.read(batteryProvider),
       interfaces: ref.read(networkInterfaceSourceProvider),
       appState: appStateNow,

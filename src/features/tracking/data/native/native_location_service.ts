@@ -4,7 +4,7 @@ import { v4 as uuidv4 } from 'uuid';
 import type { NetworkInterfaceKind, NetworkInterfaceSource } from '../../../../core/network/connectivity/network_interface_source';
 import { DeviceModelInfo } from '../../../../core/network/device_model_info';
 import type { BatteryFacility } from '../../../../core/platform/battery_providers';
-import type { LocationService } from '../../../../core/platform/location/location_service';
+import type { LocationPlatform } from '../../../../core/platform/location/location_platform';
 
 /** One event of the fix stream: `json` holds one fix as JSON text. */
 export interface NativeFixEvent {
@@ -147,37 +147,51 @@ export class AndroidNativeLocationService implements NativeLocationService {
   }
 }
 
-/** The browser: fixes come from the location service's position stream while "the service" runs. */
+/** How often the browser stand-in records a fix, as the native service records one periodically. */
+export const BROWSER_FIX_EVERY_MS = 5_000;
+
+/**
+ * The browser: while "the service" runs it reads the position every few seconds. A read, not
+ * a standing watch: a watch would hold the browser's one position source, and every other
+ * read of the position (a photo's fix, the clock-in geofence) would wait for the next change.
+ */
 export class BrowserNativeLocationService implements NativeLocationService {
-  private cancel: (() => void) | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
   private readonly hub = new FixHub();
 
   constructor(
-    private readonly location: () => LocationService,
+    private readonly platform: () => LocationPlatform,
     private readonly sources: DeviceStateSources,
+    private readonly everyMs: number = BROWSER_FIX_EVERY_MS,
   ) {}
 
-  async startService(): Promise<void> {
-    if (this.cancel) return;
-    this.cancel = this.location()
-      .getPositionStream('high', 0)
-      .listen(
-        (p) =>
-          void fixEventOf(
-            { latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy, altitude: p.altitude, speed: p.speed, at: p.timestamp },
-            this.sources,
-          ).then((event) => this.hub.emit(event)),
-        () => undefined,
+  private async record(): Promise<void> {
+    try {
+      const p = await this.platform().getCurrentPosition({ accuracy: 'high', distanceFilter: 0, timeLimitMs: this.everyMs, forceLocationManager: false });
+      if (this.timer === null) return;
+      const event = await fixEventOf(
+        { latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy, altitude: p.altitude, speed: p.speed, at: p.timestamp },
+        this.sources,
       );
+      this.hub.emit(event);
+    } catch {
+      // No fix this time: the next read tries again.
+    }
+  }
+
+  async startService(): Promise<void> {
+    if (this.timer !== null) return;
+    this.timer = setInterval(() => void this.record(), this.everyMs);
+    void this.record();
   }
 
   async stopService(): Promise<void> {
-    this.cancel?.();
-    this.cancel = null;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
   }
 
   async isTracking(): Promise<boolean> {
-    return this.cancel !== null;
+    return this.timer !== null;
   }
 
   async updateToken(): Promise<void> {}
@@ -187,6 +201,6 @@ export class BrowserNativeLocationService implements NativeLocationService {
   }
 }
 
-export function platformNativeLocationService(location: () => LocationService, sources: DeviceStateSources): NativeLocationService {
-  return Capacitor.isNativePlatform() ? new AndroidNativeLocationService(sources) : new BrowserNativeLocationService(location, sources);
+export function platformNativeLocationService(platform: () => LocationPlatform, sources: DeviceStateSources): NativeLocationService {
+  return Capacitor.isNativePlatform() ? new AndroidNativeLocationService(sources) : new BrowserNativeLocationService(platform, sources);
 }
