@@ -126,6 +126,26 @@ export const DEMO_USERS = {
       { tenantId: DEMO_TENANT.id, roleName: 'Supervisor de turno', permissions: [...GUARD_PERMISSIONS, 'payroll.timeoff.manage'] },
     ],
   },
+  // A guard of the location-enabled workspace who may not record location.
+  untracked: {
+    id: '6f1d2c3a-0000-4000-8000-000000000108',
+    email: 'sin.rastreo@demo.qorvanta.test',
+    password: 'SinRastreo2026!',
+    firstName: 'Ulises',
+    lastName: 'Tobón',
+    phoneCountryCode: '+57',
+    phoneNumber: '+573001110108',
+    mfaEnabled: false,
+    requiresPasswordReset: false,
+    privacyPolicyAccepted: true,
+    memberships: [
+      {
+        tenantId: DEMO_TENANT.id,
+        roleName: 'Guarda de seguridad',
+        permissions: GUARD_PERMISSIONS.filter((p) => p !== 'tracking.location.record'),
+      },
+    ],
+  },
 };
 
 /** Writes the demo rows; safe to call on a database that already holds them. */

@@ -27,6 +27,7 @@ import { registerPayrollSelfServiceRoutes } from './routes/payroll_self_service.
 import { registerTaskRoutes } from './routes/tasks.mjs';
 import { registerNotificationRoutes } from './routes/notifications.mjs';
 import { registerTrackingAlertRoutes } from './routes/tracking_alerts.mjs';
+import { registerTrackingRoutes } from './routes/tracking.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB_FILE = join(here, 'data', 'dev.sqlite');
@@ -262,6 +263,7 @@ export async function startDevServer({
   registerTaskRoutes(app, ctx);
   registerTrackingAlertRoutes(app, ctx);
   registerNotificationRoutes(app, ctx);
+  registerTrackingRoutes(app, ctx);
 
   try {
     await app.listen({ port, host });

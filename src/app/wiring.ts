@@ -1,4 +1,5 @@
-import { bind, Container, type Binding, type Override, type Ref } from '../core/providers/providers';
+import { bind, Container, setState, type Binding, type Override, type Ref } from '../core/providers/providers';
+import { requiredPermissionsBlockingProvider } from '../core/router/required_permissions_port';
 import { activePatrolPortProvider, formsSyncPortProvider, patrolsSyncPortProvider, tasksSyncPortProvider } from '../core/sync/sync_ports';
 import { patrolClosurePortProvider, workingTimeQueuePortProvider } from '../core/sync/queued_job_ports';
 import { activePatrolProvider } from '../core/scheduling/offline_scheduling_sources';
@@ -7,7 +8,6 @@ import { SyncAction } from '../core/sync/sync_queue_item';
 import { notificationCommandPortProvider } from '../core/sync/queued_job_ports';
 import { notificationServiceProvider } from '../core/scheduling/notification_port';
 import { appNavigatorPortProvider, DeferredNavigator } from '../core/router/app_navigator_port';
-import { setState } from '../core/providers/providers';
 import { unreadNotificationsCountProvider } from '../features/home';
 import { debugLog } from '../core/utils/debug_log';
 import { bestEffort } from '../core/utils/best_effort';
@@ -21,6 +21,8 @@ import {
   loadDiscardUnsentWorkDialog,
   initAuthLocalStore,
   offlineMediaCachePortProvider,
+  trackingPortProvider,
+  unsentLocationFixesPortProvider,
   workspaceMemoryPortProvider,
   workspaceViewsProvider,
 } from '../features/auth';
@@ -28,7 +30,7 @@ import { taskQueuedJobs, tasksSyncBinding, tasksWorkspaceViews } from '../featur
 import { catalogBindings, clearCatalogState, loadCatalogsIntoState } from '../features/catalogs';
 import { activeRoundPortProvider } from '../features/app_update';
 import { evidencePassPortProvider } from '../core/sync/sync_ports';
-import { baseStartupServices, startupServicesPortProvider } from './startup_ports';
+import { baseStartupServices, locationRecoveryPortProvider, startupServicesPortProvider } from './startup_ports';
 
 // Features and core rooms kept out of the first page are loaded when their hook first runs.
 const formsFeature = () => import('../features/forms');
@@ -43,6 +45,8 @@ const patrolsFeature = loadPatrolsFeature;
 const payrollFeature = () => import('../features/payroll');
 const notificationsFeature = () => import('../features/notifications');
 const appRouter = () => import('./router/app_router');
+const trackingFeature = () => import('../features/tracking');
+const locationRecovery = () => import('../features/tracking/application/location_recovery_startup');
 // Only the forms step start-up waits for: the rest of the feature stays off the start-up's path.
 const formFilesStartup = () => import('../features/forms/application/form_file_storage_startup');
 
@@ -138,6 +142,21 @@ export function appBindings(): readonly Binding[] {
       listen: (listener) => ref.listen(activePatrolProvider, (next) => listener(next !== null)),
     })),
 
+    // Location tracking: the fixes' own store and upload engine, the native service, the permission gate.
+    bind(locationRecoveryPortProvider, (ref) => ({
+      resetSyncingToPending: async () => (await locationRecovery()).resetSyncingFixesAtStartup(ref),
+    })),
+    bind(trackingPortProvider, (ref) => ({
+      adoptNativeSession: async () => (await trackingFeature()).trackingBinding(ref).tracking.adoptNativeSession(),
+      startTracking: async () => (await trackingFeature()).trackingBinding(ref).tracking.startTracking(),
+      stopTracking: async () => (await trackingFeature()).trackingBinding(ref).tracking.stopTracking(),
+      updateToken: async (token) => (await trackingFeature()).trackingBinding(ref).tracking.updateToken(token),
+    })),
+    bind(unsentLocationFixesPortProvider, (ref) => ({
+      countUnsent: async () => (await trackingFeature()).trackingBinding(ref).unsentFixes.countUnsent(),
+      uploadPending: async () => (await trackingFeature()).trackingBinding(ref).unsentFixes.uploadPending(),
+    })),
+
     // The session's hooks into its neighbours.
     bind(catalogMemoryPortProvider, (ref) => ({ clear: () => clearCatalogState(ref) })),
     bind(discardUnsentWorkPortProvider, () => ({
@@ -168,6 +187,7 @@ export function appBindings(): readonly Binding[] {
       initFormFileStorage: async () => (await formFilesStartup()).initFormFileStorageAtStartup(ref),
       startRealtimeServices: () => {
         watchActiveShift(ref);
+        watchPermissionGate(ref);
         // Start-up goes on meanwhile: the catalogue synchroniser only listens for signals.
         void formsFeature()
           .then((forms) => forms.startFormCatalogSync(ref))
@@ -180,6 +200,7 @@ export function appBindings(): readonly Binding[] {
         await ref.read(notifications.notificationServiceInstanceProvider).initialize();
       },
       loadCatalogs: () => loadCatalogsIntoState(ref),
+      reattachTracking: async () => (await trackingFeature()).trackingBinding(ref).reattachTracking(),
     })),
   ];
 }
@@ -257,6 +278,27 @@ export function watchUnreadNotifications(ref: Ref): void {
   };
   onSession(ref.read(authNotifierProvider).kind);
   ref.listen(authNotifierProvider, (next) => onSession(next.kind));
+}
+
+/**
+ * The permission gate: a session entering `Authenticated` is blocked in the same tick, and the
+ * gate's code (loaded then, not with the first page) writes the rule from the permissions it
+ * reads; a session leaving `Authenticated` is never blocked.
+ */
+export function watchPermissionGate(ref: Ref): void {
+  const onSession = (kind: string, previous?: string) => {
+    if (kind !== 'Authenticated') {
+      if (previous === 'Authenticated') setState(ref, requiredPermissionsBlockingProvider, false);
+      return;
+    }
+    if (previous === 'Authenticated') return;
+    setState(ref, requiredPermissionsBlockingProvider, true);
+    void trackingFeature()
+      .then((tracking) => tracking.trackingBinding(ref).startPermissionGate())
+      .catch((e: unknown) => debugLog('⚠️ [Wiring] The permission gate could not start: ', e));
+  };
+  onSession(ref.read(authNotifierProvider).kind);
+  ref.listen(authNotifierProvider, (next, previous) => onSession(next.kind, previous.kind));
 }
 
 /** The app's container: every binding, and a test's overrides on top. */

@@ -25,6 +25,7 @@ import {
   pushRegistrationPortProvider,
   syncPortProvider,
   trackingPortProvider,
+  unsentLocationFixesPortProvider,
   type DiscardUnsentWorkRequest,
 } from '../features/auth/application/session_ports';
 import { authLocalDatasourceProvider, type AuthLocalDatasource } from '../features/auth/data/datasources/auth_local_datasource';
@@ -288,6 +289,8 @@ export function sessionHarness(
       overrideWithValue(authLocalDatasourceProvider, local),
       overrideWithValue(tenantRemoteDatasourceProvider, { releaseSession } as unknown as TenantRemoteDatasource),
       overrideWithValue(trackingPortProvider, tracking),
+      // No fixes recorded: the session's tests count only the queue.
+      overrideWithValue(unsentLocationFixesPortProvider, { countUnsent: async () => 0, uploadPending: async () => undefined }),
       ...(options.realSync ? [] : [overrideWithValue(syncPortProvider, sync)]),
       overrideWithValue(pushRegistrationPortProvider, { unregisterToken: async () => void events.push('unregisterPush') }),
       overrideWithValue(offlineMediaCachePortProvider, { clear: mediaClear }),

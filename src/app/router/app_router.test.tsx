@@ -145,6 +145,15 @@ describe('route table', () => {
     await waitFor(() => expect(path()).toBe('/permissions/required'));
   });
 
+  it('a page opened while the permission gate holds opens once it lets go', async () => {
+    setSession(h, authenticated);
+    act(() => setState(h.container, requiredPermissionsBlockingProvider, true));
+    const { path } = mount(h, '/tasks');
+    await waitFor(() => expect(path()).toBe('/permissions/required'));
+    act(() => setState(h.container, requiredPermissionsBlockingProvider, false));
+    await waitFor(() => expect(path()).toBe('/tasks'));
+  });
+
   it('opens the re-login dialog once on the change into SessionExpired', async () => {
     const { SessionReauthDialog } = await loadSessionReauthDialog();
     const showDialog = SessionReauthDialog.show.bind(SessionReauthDialog);

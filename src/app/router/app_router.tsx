@@ -89,6 +89,8 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.taskDetail, P.TaskDetailRoute],
   [R.notifications, P.NotificationsCenterScreen],
   [R.notificationPreferences, P.NotificationPreferencesScreen],
+  [R.permissionsRequired, P.RequiredPermissionsScreen],
+  [R.backgroundLocation, P.BackgroundLocationScreen],
 ]);
 
 function pageFor(path: string, title: string) {
@@ -118,11 +120,14 @@ function pageFor(path: string, title: string) {
   if (path === R.taskDetail) return <P.TaskDetailRoute />;
   if (path === R.notifications) return <P.NotificationsCenterScreen />;
   if (path === R.notificationPreferences) return <P.NotificationPreferencesScreen />;
+  if (path === R.permissionsRequired) return <P.RequiredPermissionsScreen />;
+  if (path === R.backgroundLocation) return <P.BackgroundLocationScreen />;
   return <PlaceholderPage title={title} />;
 }
 
 /** The 44 page routes inside the root layout; the layout's loader is the global redirect. */
 export function appRoutes(ref: Ref): RouteObject[] {
+  let heldPage: string | null = null;
   return [
     {
       id: 'root',
@@ -133,11 +138,21 @@ export function appRoutes(ref: Ref): RouteObject[] {
       // Runs before every navigation and on every refresh of its sources.
       shouldRevalidate: () => true,
       loader: ({ request }) => {
-        const target = resolveRedirect(new URL(request.url).pathname, {
+        const url = new URL(request.url);
+        const inputs = {
           session: ref.read(authNotifierProvider),
           onboardingSeen: ref.read(onboardingSeenProvider),
           permissionsBlocking: ref.read(requiredPermissionsBlockingProvider),
-        });
+        };
+        let target = resolveRedirect(url.pathname, inputs);
+        // A page opened while the permission gate holds (a reload, before its first read) opens once it lets go.
+        if (target === R.permissionsRequired) heldPage ??= url.pathname + url.search;
+        else if (inputs.session.kind !== 'Authenticated') heldPage = null;
+        else if (url.pathname === R.permissionsRequired && target === R.home && heldPage !== null) {
+          const held = heldPage;
+          heldPage = null;
+          target = resolveRedirect(held, inputs) ?? held;
+        }
         if (target !== null) throw redirect(target);
         return null;
       },

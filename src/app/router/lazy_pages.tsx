@@ -86,6 +86,8 @@ export const LazyPages = {
   TaskDetailRoute: page(() => import('../../features/tasks/presentation/screens/task_routes'), 'TaskDetailRoute'),
   NotificationsCenterScreen: page(() => import('../../features/notifications/presentation/screens/notifications_center_screen'), 'NotificationsCenterScreen'),
   NotificationPreferencesScreen: page(() => import('../../features/notifications/presentation/screens/notification_preferences_screen'), 'NotificationPreferencesScreen'),
+  RequiredPermissionsScreen: page(() => import('../../features/tracking/presentation/screens/required_permissions_screen'), 'RequiredPermissionsScreen'),
+  BackgroundLocationScreen: page(() => import('../../features/tracking/presentation/screens/background_location_screen'), 'BackgroundLocationScreen'),
 } as const;
 
 /** While a page's code loads: the page background, nothing that could flash. */

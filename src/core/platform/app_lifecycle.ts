@@ -37,3 +37,38 @@ export const appLifecycleSourceProvider = provider<AppLifecycleSource>(
   },
   'appLifecycleSourceProvider',
 );
+
+
+/** The app's lifecycle as screens need it: returns to the foreground and a hold on the back button. */
+export interface AppLifecyclePort {
+  /** Calls `listener` whenever the app returns to the foreground; returns the unsubscribe. */
+  onResume(listener: () => void): () => void;
+  /** Makes the system back button do nothing until the returned release is called. */
+  holdBackButton(): () => void;
+}
+
+function subscription(add: Promise<{ remove(): Promise<void> }>): () => void {
+  let removed = false;
+  let handle: { remove(): Promise<void> } | null = null;
+  void add.then(
+    (h) => {
+      handle = h;
+      if (removed) void h.remove();
+    },
+    () => undefined,
+  );
+  return () => {
+    removed = true;
+    if (handle) void handle.remove();
+  };
+}
+
+export const appLifecyclePortProvider = provider<AppLifecyclePort>(
+  () => ({
+    // The plugin loads with the first use, off the first page. In the browser it reports a page that becomes visible again as a resume.
+    onResume: (listener) => subscription(import('@capacitor/app').then(({ App }) => App.addListener('resume', listener))),
+    // A listener of its own replaces the platform's default back handling while it is held.
+    holdBackButton: () => subscription(import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => undefined))),
+  }),
+  'appLifecyclePortProvider',
+);

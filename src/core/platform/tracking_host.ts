@@ -22,6 +22,9 @@ export interface TrackingHostPlugin {
   getPendingNavigation?(): Promise<unknown>;
   /** Each tap on a host notification while the app runs (`com.qorvanta/tracking_navigation`). */
   addListener?(event: 'navigation', listener: (data: unknown) => void): Promise<{ remove(): Promise<void> | void }>;
+  /** Location at all times ("ACCESS_BACKGROUND_LOCATION"): no Capacitor plugin reads it. */
+  checkBackgroundLocation(): Promise<{ status: HostPermissionStatus }>;
+  requestBackgroundLocation(): Promise<{ status: HostPermissionStatus }>;
 }
 
 /** The host's navigation road: taps on its own notifications. */
@@ -29,6 +32,9 @@ export interface TrackingNavigationHost {
   getPendingNavigation(): Promise<unknown>;
   onNavigation(listener: (data: unknown) => void, onError: (error: unknown) => void): Promise<() => void>;
 }
+
+/** A runtime permission as the host reports it. */
+export type HostPermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
 
 const unavailable = () => Promise.reject(new Error('com.qorvanta/tracking is not available in this build'));
 
@@ -39,6 +45,8 @@ export const browserTrackingHost: TrackingHostPlugin = {
   // The browser has no host notifications: nothing is pending and no tap ever arrives.
   getPendingNavigation: async () => null,
   addListener: async () => ({ remove: () => undefined }),
+  checkBackgroundLocation: unavailable,
+  requestBackgroundLocation: unavailable,
 };
 
 let plugin: TrackingHostPlugin | undefined;
@@ -53,6 +61,8 @@ export const trackingHostProvider = provider<TrackingHostPlugin>(
   () => ({
     updatePatrolNotification: (args) => trackingPlugin().updatePatrolNotification(args),
     dismissPatrolNotification: () => trackingPlugin().dismissPatrolNotification(),
+    checkBackgroundLocation: () => trackingPlugin().checkBackgroundLocation(),
+    requestBackgroundLocation: () => trackingPlugin().requestBackgroundLocation(),
   }),
   'trackingHostProvider',
 );

@@ -68,6 +68,8 @@ export interface LocalNotifications {
   initialize?(channels: readonly LocalNotificationChannelSettings[]): Promise<void>;
   /** Every tap on a notification shown here, body or button; returns the unsubscribe. */
   onTap?(listener: LocalNotificationTapListener): Promise<() => void>;
+  /** Asks the user for the notification permission (a no-op once answered); true when granted. */
+  requestPermission(): Promise<boolean>;
 }
 
 /** The payload keys of a tap, each as text; a button press carries the key of the button. */
@@ -188,6 +190,10 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     });
     return () => void handle.remove();
   }
+
+  async requestPermission(): Promise<boolean> {
+    return (await (await this.plugin()).requestPermissions()).display === 'granted';
+  }
 }
 
 interface BrowserNotificationLike {
@@ -237,6 +243,14 @@ export class BrowserLocalNotifications implements LocalNotifications {
   async cancel(id: number): Promise<void> {
     this.shown.get(id)?.close();
     this.shown.delete(id);
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const api = this.api();
+    if (!api) return false;
+    if (api.permission === 'granted') return true;
+    const ask = (api as BrowserNotificationApi & { requestPermission?: () => Promise<string> }).requestPermission;
+    return typeof ask === 'function' ? (await ask.call(api)) === 'granted' : false;
   }
 }
 

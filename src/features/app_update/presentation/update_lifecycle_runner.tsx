@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { rootNavigatorKey } from '../../../core/design_system/overlays/root_overlay';
 import { useContainer } from '../../../core/providers/hooks';
 import { debugLog } from '../../../core/utils/debug_log';
-import { appLifecyclePortProvider } from '../application/app_lifecycle_port';
+import { appLifecyclePortProvider } from '../../../core/platform/app_lifecycle';
 import { activeRoundPortProvider } from '../application/update_ports';
 import { updateControllerProvider } from '../application/update_providers';
 import { UpdatePrompt } from './update_prompt';

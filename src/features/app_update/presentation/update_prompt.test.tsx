@@ -10,7 +10,7 @@ import { InMemoryPreferencesBackend } from '../../../core/storage/preferences';
 import { AppTheme } from '../../../core/design_system/theme/app_theme';
 import { setDebugSink } from '../../../core/utils/debug_log';
 import { FakeUpdateSource, manifestOf } from '../../../test_support/fake_update_source';
-import { appLifecyclePortProvider } from '../application/app_lifecycle_port';
+import { appLifecyclePortProvider } from '../../../core/platform/app_lifecycle';
 import { MANIFEST_KEY, SNOOZED_UNTIL_KEY, UpdateController } from '../application/update_controller';
 import { activeRoundPortProvider } from '../application/update_ports';
 import { updateControllerProvider } from '../application/update_providers';

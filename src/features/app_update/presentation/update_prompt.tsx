@@ -19,7 +19,7 @@ import { QorFonts, QorTypography } from '../../../core/design_system/tokens/qor_
 import { rootOverlay } from '../../../core/design_system/overlays/root_overlay';
 import type { Container } from '../../../core/providers/providers';
 import { useContainer, useNotifier, useWatch } from '../../../core/providers/hooks';
-import { appLifecyclePortProvider } from '../application/app_lifecycle_port';
+import { appLifecyclePortProvider } from '../../../core/platform/app_lifecycle';
 import { updateControllerProvider } from '../application/update_providers';
 import { UpdateStates } from '../domain/update_state';
 import {

@@ -105,11 +105,14 @@ export const workspaceViewsProvider = provider<readonly Provider<unknown>[]>(
 
 /** Location fixes recorded on the device and not yet sent. */
 export interface UnsentLocationFixesPort {
+  /** Pending, in-flight and failed fixes: a wipe would lose every one. */
   countUnsent(): Promise<number>;
+  /** One upload pass, or a wait for the one running; never fails. */
+  uploadPending(): Promise<void>;
 }
 
 export const unsentLocationFixesPortProvider = provider<UnsentLocationFixesPort>(
-  () => ({ countUnsent: async () => 0 }),
+  () => ({ countUnsent: async () => 0, uploadPending: async () => undefined }),
   'unsentLocationFixesPortProvider',
 );
 

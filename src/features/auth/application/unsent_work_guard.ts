@@ -31,6 +31,12 @@ export class UnsentWorkGuard {
       } catch (error) {
         debugLog('⚠️ [Auth] Pending replay before wipe failed: ', error);
       }
+      try {
+        // Location fixes keep their own queue and upload engine.
+        await this.core.ref.read(unsentLocationFixesPortProvider).uploadPending();
+      } catch (error) {
+        debugLog('⚠️ [Auth] Location upload before wipe failed: ', error);
+      }
       count = await this.countUnsentWork();
       rejected = await this.countRejectedWork();
       if (count === 0 && rejected === 0) return true;

@@ -5,6 +5,8 @@ import { PremiumAppHeader } from '../../../../core/design_system/navigation/qor_
 import { permissionGranted, userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
 import { QorPermissionGate } from '../../../../core/design_system/states/qor_permission_gate';
 import { QorTypography } from '../../../../core/design_system/tokens/qor_typography';
+import { QorCard } from '../../../../core/design_system/cards/qor_card';
+import { RouteNames } from '../../../../core/router/route_names';
 import { useWatch } from '../../../../core/providers/hooks';
 import { FormsHubTab } from '../../../forms';
 import { TasksTab } from '../../../tasks';
@@ -57,6 +59,26 @@ function FormsTab() {
   );
 }
 
+const LOCATION_RECORD_PERMISSION = 'tracking.location.record';
+
+/** The account tab until its screen exists: its title, and "Ubicación y batería" for those who record location. */
+function AccountTab() {
+  const codes = useWatch(userPermissionsProvider);
+  const navigate = useNavigate();
+  return (
+    <Box>
+      <HomeTabPlaceholder title="Cuenta" />
+      {permissionGranted(codes, LOCATION_RECORD_PERMISSION) && (
+        <Box sx={{ padding: '0 16px' }}>
+          <QorCard ariaLabel="Ubicación y batería" onTap={() => void navigate(RouteNames.backgroundLocation)}>
+            <Box sx={{ fontSize: 15, fontWeight: 700 }}>Ubicación y batería</Box>
+          </QorCard>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
 /** The page of a tab id; an id outside 0..5 shows the dashboard. */
 export function HomeTabPage({ id }: { readonly id: number }) {
   switch (id) {
@@ -67,7 +89,7 @@ export function HomeTabPage({ id }: { readonly id: number }) {
     case HomeTabId.rondas:
       return <HomeTabPlaceholder title="Rondas" />;
     case HomeTabId.cuenta:
-      return <HomeTabPlaceholder title="Cuenta" />;
+      return <AccountTab />;
     case HomeTabId.administracion:
       return <HomeTabPlaceholder title="Administración" />;
     default:

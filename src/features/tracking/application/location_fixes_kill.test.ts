@@ -1,0 +1,176 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { HttpClient } from '../../../core/network/http_client';
+import { LocalDbService } from '../../../core/storage/local_db_service';
+import { setDebugSink } from '../../../core/utils/debug_log';
+import { FakeNativeLocationService } from '../../../test_support/fake_native_location_service';
+import { startTrackingStandIn, type TrackingStandIn } from '../../../test_support/tracking_stand_in';
+import { LocationLocalDatasource } from '../data/local/location_local_datasource';
+import { TrackingApiClientImpl } from '../data/remote/tracking_api_client';
+import { TrackingRepositoryImpl } from '../data/repositories/tracking_repository_impl';
+import type { BatchOutcome } from '../domain/repositories/location_repository';
+import type { LocationSyncStatus } from '../domain/entities/location_record';
+import { LocationSyncEngine } from './sync_engine';
+import { TrackingManager } from './tracking_manager';
+
+const DEVICE = 'device-kill-1';
+type KillPoint = 'save' | 'markSyncing' | 'beforeSend' | 'afterAnswer' | 'outcome';
+const POINTS: readonly KillPoint[] = ['save', 'markSyncing', 'beforeSend', 'afterAnswer', 'outcome'];
+const never = <T>() => new Promise<T>(() => undefined);
+
+/** A small seeded generator, so a failing run can be replayed. */
+function random(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+let stand: TrackingStandIn;
+let http: HttpClient;
+let sentBeforeStored: string[] = [];
+
+let restoreLog: () => void;
+beforeAll(async () => {
+  restoreLog = setDebugSink(() => undefined);
+  stand = await startTrackingStandIn();
+});
+afterAll(async () => {
+  restoreLog();
+  await stand.close();
+});
+beforeEach(async () => {
+  stand.server.reset();
+  await LocalDbService.resetForTests({ deleteDatabase: true });
+  http = (await stand.signedIn()).http;
+  sentBeforeStored = [];
+});
+
+async function storedTimes(): Promise<Set<string>> {
+  const rows = await (await LocalDbService.open()).locationEntrys.toArray();
+  return new Set(rows.map((r) => (r.timestamp as Date).toISOString()));
+}
+
+/**
+ * One process of the app: its own store, manager and engine over the same database. When
+ * `kill` is set, the process dies there: the step never completes and nothing after it runs.
+ */
+function processOf(kill: KillPoint | null, onKilled: () => void) {
+  const dieAt = (point: KillPoint) => {
+    if (kill !== point) return false;
+    onKilled();
+    return true;
+  };
+  const store = new (class extends LocationLocalDatasource {
+    override save(...args: Parameters<LocationLocalDatasource['save']>) {
+      return dieAt('save') ? never<never>() : super.save(...args);
+    }
+    override updateStatus(ids: readonly string[], status: LocationSyncStatus) {
+      return dieAt('markSyncing') ? never<never>() : super.updateStatus(ids, status);
+    }
+    override writeBatchOutcome(outcome: BatchOutcome) {
+      return dieAt('outcome') ? never<never>() : super.writeBatchOutcome(outcome);
+    }
+  })();
+  const client = new Proxy(http, {
+    get(target, key, receiver) {
+      if (key !== 'post') return Reflect.get(target, key, receiver) as unknown;
+      return async (...args: Parameters<HttpClient['post']>) => {
+        const body = args[1] as { readings?: { recordedAt: string }[] } | undefined;
+        if (body?.readings) {
+          const stored = await storedTimes();
+          for (const r of body.readings) if (!stored.has(r.recordedAt)) sentBeforeStored.push(r.recordedAt);
+          if (dieAt('beforeSend')) return never();
+        }
+        const answer = await target.post(...args);
+        if (body?.readings && dieAt('afterAnswer')) return never();
+        return answer;
+      };
+    },
+  }) as HttpClient;
+  const engine = new LocationSyncEngine({
+    locations: store,
+    tracking: new TrackingRepositoryImpl(new TrackingApiClientImpl(client)),
+    deviceId: DEVICE,
+    interfaces: { current: async () => ['mobile'] },
+  });
+  const native = new FakeNativeLocationService();
+  const manager = new TrackingManager({
+    location: { checkAndRequestPermissions: async () => true, rememberFix: async () => undefined },
+    store: { read: async () => null, write: async () => undefined, delete: async () => undefined, deleteAll: async () => undefined },
+    deviceIds: { getDeviceId: async () => DEVICE },
+    locations: store,
+    native,
+    engine: async () => engine,
+    baseUrl: () => stand.server.url,
+  });
+  return { store, engine, manager };
+}
+
+let clock = Date.parse('2026-03-02T12:00:00Z');
+function nextFix(i: number) {
+  clock += 10_000;
+  return {
+    json: JSON.stringify({
+      externalId: `kill-fix-${i}`,
+      latitude: 4.6 + i / 10_000,
+      longitude: -74.08,
+      accuracy: 8,
+      speed: 0,
+      recordedAt: new Date(clock).toISOString(),
+      deviceState: { batteryLevel: 70, appState: 'background', connectivity: 'mobile' },
+    }),
+  };
+}
+
+describe('location fixes survive random kills', () => {
+  it('every fix is stored before it is sent and reaches the stand-in exactly once', async () => {
+    const next = random(20260302);
+    const delivered: string[] = [];
+    const kills = new Set<KillPoint>();
+    let n = 0;
+    for (let round = 0; round < 8; round++) {
+      const kill = POINTS[Math.floor(next() * POINTS.length)]!;
+      kills.add(kill);
+      let killed!: () => void;
+      const died = new Promise<void>((r) => (killed = r));
+      const app = processOf(kill, killed);
+      // Start-up: fixes a killed process left in flight go back to the queue.
+      await app.store.resetSyncingToPending();
+      const arriving = 20 + Math.floor(next() * 60);
+      const run = (async () => {
+        for (let i = 0; i < arriving; i++) {
+          const event = nextFix(n++);
+          await app.manager.handleFix(event);
+          const recordedAt = (JSON.parse(event.json) as { recordedAt: string }).recordedAt;
+          if (kill !== 'save') delivered.push(recordedAt);
+        }
+        await app.engine.sync();
+        // A process that reached the end without dying dies now, before its next pass.
+        killed();
+      })();
+      await Promise.race([died, run]);
+      if (kill === 'save') {
+        // The fix being saved when the process died was never stored: the native service never heard back.
+        const stored = await storedTimes();
+        for (const t of stored) if (!delivered.includes(t)) delivered.push(t);
+      }
+    }
+    // A last process with no kill drains the queue.
+    const survivor = processOf(null, () => undefined);
+    await survivor.store.resetSyncingToPending();
+    for (let pass = 0; pass < 20; pass++) await survivor.engine.uploadPending();
+
+    const readings = await stand.readings(DEVICE);
+    const times = readings.map((r) => new Date(r.recordedAt).toISOString());
+    expect(new Set(times).size).toBe(times.length);
+    expect([...times].sort()).toEqual([...new Set(delivered)].sort());
+    expect(sentBeforeStored).toEqual([]);
+    // The seed reaches kills after an answer or before its outcome was written, so batches went twice.
+    expect(kills.has('afterAnswer') || kills.has('outcome')).toBe(true);
+    expect(kills.size).toBeGreaterThanOrEqual(3);
+    const rows = await (await LocalDbService.open()).locationEntrys.toArray();
+    expect(rows.every((r) => r.syncStatusIndex === 2)).toBe(true);
+  });
+});

@@ -1,0 +1,239 @@
+import type { Failure } from '../../../core/errors/failures';
+import type { NetworkInterfaceSource } from '../../../core/network/connectivity/network_interface_source';
+import { debugLog } from '../../../core/utils/debug_log';
+import { LocationSyncStatus, type LocationRecord } from '../domain/entities/location_record';
+import type { BatchOutcome, LocationRepository } from '../domain/repositories/location_repository';
+import type { BatchSendResult, TrackingRepository } from '../domain/repositories/tracking_repository';
+
+export const BATCH_SIZE = 50;
+export const IDLE_PERIOD_MS = 30_000;
+export const MOVING_PERIOD_MS = 10_000;
+export const HEARTBEAT_EVERY_MS = 60_000;
+export const RATE_LIMIT_DEFAULT_MS = 60_000;
+export const FORBIDDEN_PAUSE_MS = 900_000;
+export const MAX_RETRIES = 10;
+export const CLEANUP_AGE_MS = 604_800_000;
+export const NO_RESPONSE_ERROR = 'No response from server for this record.';
+
+export interface EngineTimers {
+  setInterval(tick: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const realTimers: EngineTimers = {
+  setInterval: (tick, ms) => setInterval(tick, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export interface LocationSyncEngineOptions {
+  readonly locations: LocationRepository;
+  readonly tracking: TrackingRepository;
+  readonly deviceId: string;
+  readonly interfaces: Pick<NetworkInterfaceSource, 'current'>;
+  readonly now?: () => number;
+  readonly timers?: EngineTimers;
+}
+
+const seconds = (ms: number) => Math.trunc(ms / 1000);
+
+/**
+ * Uploads the queued fixes in batches of 50, newest first, one pass at a time. Its own
+ * queue and pause: a refused batch of fixes never holds the queue of offline operations.
+ */
+export class LocationSyncEngine {
+  private readonly locations: LocationRepository;
+  private readonly tracking: TrackingRepository;
+  private readonly deviceId: string;
+  private readonly interfaces: Pick<NetworkInterfaceSource, 'current'>;
+  private readonly now: () => number;
+  private readonly timers: EngineTimers;
+  private running: Promise<void> | null = null;
+  private pausedUntil: number | null = null;
+  private timer: unknown = null;
+  private periodMs = IDLE_PERIOD_MS;
+  private lastHeartbeat: number | null = null;
+
+  constructor(options: LocationSyncEngineOptions) {
+    this.locations = options.locations;
+    this.tracking = options.tracking;
+    this.deviceId = options.deviceId;
+    this.interfaces = options.interfaces;
+    this.now = options.now ?? Date.now;
+    this.timers = options.timers ?? realTimers;
+  }
+
+  get period(): number {
+    return this.periodMs;
+  }
+
+  get isRunning(): boolean {
+    return this.timer !== null;
+  }
+
+  get isPaused(): boolean {
+    return this.pausedUntil !== null && this.now() < this.pausedUntil;
+  }
+
+  /** The first pass comes one period after the start. */
+  start(): void {
+    if (this.timer !== null) return;
+    this.timer = this.timers.setInterval(() => void this.sync(), this.periodMs);
+  }
+
+  /** A pass already running finishes. */
+  stop(): void {
+    if (this.timer === null) return;
+    this.timers.clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  updateSyncInterval(periodMs: number): void {
+    if (periodMs === this.periodMs) return;
+    debugLog(`[Tracking] Updating SyncEngine interval from ${seconds(this.periodMs)}s to ${seconds(periodMs)}s`);
+    this.periodMs = periodMs;
+    if (this.timer !== null) {
+      this.stop();
+      this.start();
+    }
+  }
+
+  /** One pass, or a wait for the one already running (the sign-out guard sends before it counts). */
+  async uploadPending(): Promise<void> {
+    if (this.running) return this.running;
+    return this.sync();
+  }
+
+  /** One tick: returns at once while a pass runs or a pause holds. */
+  sync(): Promise<void> {
+    if (this.running) return Promise.resolve();
+    if (this.pausedUntil !== null && this.now() < this.pausedUntil) {
+      debugLog(`[Tracking] Sync paused until ${new Date(this.pausedUntil).toISOString()} (429/403).`);
+      return Promise.resolve();
+    }
+    this.pausedUntil = null;
+    const run = this.pass().finally(() => {
+      this.running = null;
+      debugLog('[Tracking] SyncEngine cycle finished.');
+    });
+    this.running = run;
+    return run;
+  }
+
+  private async pass(): Promise<void> {
+    try {
+      let online: boolean;
+      try {
+        const kinds = await this.interfaces.current();
+        online = kinds.some((kind) => kind !== 'none');
+      } catch (error) {
+        debugLog('[Tracking] Error checking connectivity: ', error, '. Assuming offline for safety.');
+        return;
+      }
+      if (!online) {
+        debugLog('[Tracking] Device is offline. Skipping sync cycle.');
+        return;
+      }
+      debugLog('[Tracking] SyncEngine cycle started.');
+      await this.syncLoop();
+      await this.cleanup();
+    } catch (error) {
+      debugLog('[Tracking] SyncEngine critical error: ', error);
+    }
+  }
+
+  private async syncLoop(): Promise<void> {
+    for (;;) {
+      const read = await this.locations.getPendingBatch(BATCH_SIZE);
+      const batch = read.isOk ? read.value : [];
+      debugLog(`[Tracking] Pending records fetched: ${batch.length}`);
+      if (batch.length === 0) {
+        await this.heartbeatIfDue();
+        return;
+      }
+      await this.locations.updateStatus(
+        batch.map((r) => r.externalId),
+        LocationSyncStatus.syncing,
+      );
+      debugLog(`[Tracking] Sending batch of ${batch.length} records to API...`);
+      const sent = await this.tracking.sendBatch(batch, this.deviceId);
+      if (sent.isOk) {
+        debugLog(`[Tracking] Batch sync succeeded! Succeeded: ${sent.value.syncedIds.length}, Failed: ${sent.value.failedIds.length}`);
+        await this.locations.writeBatchOutcome(this.successOutcome(batch, sent.value));
+      } else {
+        debugLog(`[Tracking] Batch sync failed with failure: ${sent.failure.message}`);
+        await this.locations.writeBatchOutcome(this.failureOutcome(batch, sent.failure));
+        debugLog('[Tracking] Aborting sync loop due to batch failure.');
+        return;
+      }
+      if (batch.length < BATCH_SIZE) return;
+    }
+  }
+
+  private successOutcome(records: readonly LocationRecord[], result: BatchSendResult): BatchOutcome {
+    const accounted = new Set([...result.syncedIds, ...result.failedIds]);
+    return {
+      synced: [...result.syncedIds],
+      retries: records.filter((r) => !accounted.has(r.externalId)).map((r) => this.retry(r, NO_RESPONSE_ERROR)),
+      failed: [],
+    };
+  }
+
+  private failureOutcome(records: readonly LocationRecord[], failure: Failure): BatchOutcome {
+    const outcome: { synced: string[]; retries: BatchOutcome['retries'][number][]; failed: BatchOutcome['failed'][number][] } = {
+      synced: [],
+      retries: [],
+      failed: [],
+    };
+    if (failure.kind === 'rateLimited') {
+      const delay = failure.retryAfter ?? RATE_LIMIT_DEFAULT_MS;
+      this.pausedUntil = this.now() + delay;
+      debugLog(`[Tracking] Rate limited. Waiting ${seconds(delay)}s.`);
+      // A rate-limited try is not counted.
+      for (const r of records) outcome.retries.push({ externalId: r.externalId, delayMs: delay, error: failure.message, count: r.retryCount });
+      return outcome;
+    }
+    if (failure.kind === 'permissionDenied') {
+      this.pausedUntil = this.now() + FORBIDDEN_PAUSE_MS;
+      debugLog('[Tracking] Forbidden. Pausing tracking sync for 15 min.');
+      for (const r of records) {
+        if (r.retryCount < MAX_RETRIES) {
+          outcome.retries.push({ externalId: r.externalId, delayMs: FORBIDDEN_PAUSE_MS, error: failure.message, count: r.retryCount + 1 });
+        } else outcome.failed.push({ externalId: r.externalId, error: failure.message });
+      }
+      return outcome;
+    }
+    for (const r of records) {
+      if (r.retryCount < MAX_RETRIES) outcome.retries.push(this.retry(r, failure.message));
+      else {
+        debugLog(`[Tracking] Record ${r.externalId} reached max retries. Marking failed.`);
+        outcome.failed.push({ externalId: r.externalId, error: failure.message });
+      }
+    }
+    return outcome;
+  }
+
+  /** 10 s × 2^n for the n-th counted try. */
+  private retry(record: LocationRecord, error: string): BatchOutcome['retries'][number] {
+    const count = record.retryCount + 1;
+    const delayMs = 10_000 * 2 ** count;
+    debugLog(`[Tracking] Scheduling retry for ${record.externalId}. Count: ${count}, Backoff: ${seconds(delayMs)}s`);
+    return { externalId: record.externalId, delayMs, error, count };
+  }
+
+  private async heartbeatIfDue(): Promise<void> {
+    const now = this.now();
+    if (this.lastHeartbeat !== null && now - this.lastHeartbeat < HEARTBEAT_EVERY_MS) return;
+    this.lastHeartbeat = now;
+    const result = await this.tracking.sendHeartbeat(this.deviceId);
+    if (result.isErr) {
+      debugLog(`[Tracking] Heartbeat rejected: ${result.failure.message}`);
+      this.lastHeartbeat = null;
+    }
+  }
+
+  private async cleanup(): Promise<void> {
+    const result = await this.locations.deleteSyncedBefore(new Date(this.now() - CLEANUP_AGE_MS));
+    if (result.isOk) debugLog(`[Tracking] Cleaned up ${result.value} old synced records.`);
+    else debugLog(`[Tracking] Cleanup failed: ${result.failure.message}`);
+  }
+}

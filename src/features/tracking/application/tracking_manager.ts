@@ -1,0 +1,237 @@
+import { jwtDecode } from 'jwt-decode';
+import type { DeviceIdService } from '../../../core/network/device_id_service';
+import type { LocationService } from '../../../core/platform/location/location_service';
+import { SecureStorageKeys, type SecureKeyValueStore } from '../../../core/storage/secure_storage_keys';
+import { debugLog } from '../../../core/utils/debug_log';
+import { parseWireInstant } from '../../../core/network/wire_instant';
+import {
+  AppStateType,
+  DeviceNetworkType,
+  LocationSyncStatus,
+  type LocationRecord,
+} from '../domain/entities/location_record';
+import type { LocationRepository } from '../domain/repositories/location_repository';
+import type { NativeLocationService } from '../data/native/native_location_service';
+import { IDLE_PERIOD_MS, MOVING_PERIOD_MS, type LocationSyncEngine } from './sync_engine';
+
+/** The keys shared with the native service, in the order they are removed. */
+export const HandOverKeys = {
+  token: 'tracking_token',
+  deviceId: 'tracking_device_id',
+  userId: 'tracking_user_id',
+  tenantId: 'tracking_tenant_id',
+  refreshToken: 'tracking_refresh_token',
+  expiresAt: 'tracking_expires_at',
+  sessionRotated: 'tracking_session_rotated',
+  sessionTenantOk: 'tracking_session_tenant_ok',
+} as const;
+
+export const MOVING_SPEED_MPS = 0.42;
+
+export interface TrackingManagerDeps {
+  readonly location: Pick<LocationService, 'checkAndRequestPermissions' | 'rememberFix'>;
+  /** The hand-over store and the session's keys: one protected store. */
+  readonly store: SecureKeyValueStore;
+  readonly deviceIds: Pick<DeviceIdService, 'getDeviceId'>;
+  readonly locations: LocationRepository;
+  readonly native: NativeLocationService;
+  readonly engine: () => Promise<LocationSyncEngine>;
+  readonly baseUrl: () => string;
+}
+
+/** The user id of a token: `sub`, else `nameid`, only when it is text. */
+export function userIdOfToken(token: string | null): string | null {
+  if (!token) return null;
+  try {
+    const claims = jwtDecode<Record<string, unknown>>(token);
+    const claim = claims.sub !== undefined && claims.sub !== null ? claims.sub : claims.nameid;
+    return typeof claim === 'string' ? claim : null;
+  } catch {
+    return null;
+  }
+}
+
+function required<T>(value: T | undefined | null, name: string, check: (v: unknown) => boolean): T {
+  if (value === undefined || value === null || !check(value)) throw new TypeError(`fix field "${name}" is missing or invalid`);
+  return value;
+}
+
+const isNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+const optionalNumber = (v: unknown): number | null => (isNumber(v) ? (v as number) : null);
+const optionalText = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+/** A delivered fix as a pending record; throws on a missing required field. */
+export function recordFromMap(map: Record<string, unknown>): LocationRecord {
+  const externalId = required(map.externalId as string, 'externalId', (v) => typeof v === 'string');
+  const latitude = required(map.latitude as number, 'latitude', isNumber);
+  const longitude = required(map.longitude as number, 'longitude', isNumber);
+  const recordedText = required(map.recordedAt as string, 'recordedAt', (v) => typeof v === 'string');
+  const recordedAt = parseWireInstant(recordedText);
+  if (!recordedAt) throw new TypeError(`fix field "recordedAt" is not a date-time: ${recordedText}`);
+  const state = required(map.deviceState as Record<string, unknown>, 'deviceState', (v) => typeof v === 'object' && !Array.isArray(v));
+  const appState = typeof state.appState === 'string' ? state.appState.toLowerCase() : 'background';
+  const connectivity = typeof state.connectivity === 'string' ? state.connectivity.toLowerCase() : 'none';
+  return {
+    externalId,
+    latitude,
+    longitude,
+    accuracy: optionalNumber(map.accuracy),
+    altitude: optionalNumber(map.altitude),
+    speed: optionalNumber(map.speed),
+    recordedAt,
+    syncStatus: LocationSyncStatus.pending,
+    retryCount: 0,
+    retryAt: null,
+    lastError: null,
+    deviceState: {
+      locationEnabled: typeof state.locationEnabled === 'boolean' ? state.locationEnabled : true,
+      batteryLevel: Number.isInteger(state.batteryLevel) ? (state.batteryLevel as number) : -1,
+      appState: appState === 'foreground' ? AppStateType.foreground : AppStateType.background,
+      connectivity:
+        connectivity === 'wifi' ? DeviceNetworkType.wifi : connectivity === 'mobile' ? DeviceNetworkType.mobile : DeviceNetworkType.none,
+      deviceModel: optionalText(state.deviceModel),
+      deviceBrand: optionalText(state.deviceBrand),
+      osName: optionalText(state.osName),
+      osVersion: optionalText(state.osVersion),
+    },
+  };
+}
+
+/** The app's one owner of the native location service. No operation throws to its caller. */
+export class TrackingManager {
+  private subscription: (() => void) | null = null;
+
+  constructor(private readonly d: TrackingManagerDeps) {}
+
+  get listening(): boolean {
+    return this.subscription !== null;
+  }
+
+  async startTracking(): Promise<void> {
+    try {
+      if (!(await this.d.location.checkAndRequestPermissions())) return;
+    } catch {
+      return;
+    }
+    try {
+      const token = await this.d.store.read(SecureStorageKeys.accessToken);
+      const deviceId = await this.d.deviceIds.getDeviceId();
+      const tenantId = await this.d.store.read(SecureStorageKeys.tenantId);
+      const userId = userIdOfToken(token);
+      await this.d.store.write(HandOverKeys.token, token ?? '');
+      await this.d.store.write(HandOverKeys.deviceId, deviceId);
+      await this.d.store.write(HandOverKeys.userId, userId ?? '');
+      await this.d.store.write(HandOverKeys.tenantId, tenantId ?? '');
+      await this.shareRefreshToken();
+      this.startListening();
+      debugLog('[Tracking] Invoking startService with latest credentials...');
+      try {
+        await this.d.native.startService({ token, deviceId, userId, tenantId, baseUrl: this.d.baseUrl() });
+      } catch (error) {
+        debugLog('Native tracking start failed: ', error);
+      }
+    } catch (error) {
+      debugLog('Native tracking start failed: ', error);
+    }
+  }
+
+  async stopTracking(): Promise<void> {
+    try {
+      for (const key of Object.values(HandOverKeys)) await this.d.store.delete(key);
+    } catch (error) {
+      debugLog('Native tracking stop failed: ', error);
+    }
+    this.stopListening();
+    try {
+      await this.d.native.stopService();
+    } catch (error) {
+      debugLog('Native tracking stop failed: ', error);
+    }
+  }
+
+  async isTracking(): Promise<boolean> {
+    try {
+      return (await this.d.native.isTracking()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async updateToken(token: string): Promise<void> {
+    try {
+      await this.d.store.write(HandOverKeys.token, token);
+      await this.shareRefreshToken();
+      debugLog('[Tracking] Invoking updateToken natively...');
+      await this.d.native.updateToken({ token });
+    } catch (error) {
+      debugLog('Native tracking token update failed: ', error);
+    }
+  }
+
+  async adoptNativeSession(): Promise<void> {
+    try {
+      // The secure store is read from its backing store on every call: nothing to reload.
+      if ((await this.d.store.read(HandOverKeys.sessionRotated)) !== 'true') return;
+      const refresh = (await this.d.store.read(HandOverKeys.refreshToken)) ?? '';
+      if (refresh !== '') {
+        await this.d.store.write(SecureStorageKeys.refreshToken, refresh);
+        const tenantOk = (await this.d.store.read(HandOverKeys.sessionTenantOk)) === 'true';
+        const token = (await this.d.store.read(HandOverKeys.token)) ?? '';
+        const expires = parseWireInstant(await this.d.store.read(HandOverKeys.expiresAt));
+        if (tenantOk && token !== '' && expires) {
+          await this.d.store.write(SecureStorageKeys.accessToken, token);
+          await this.d.store.write(SecureStorageKeys.expiresAt, expires.toISOString());
+        }
+      }
+      await this.d.store.delete(HandOverKeys.sessionRotated);
+      await this.d.store.delete(HandOverKeys.sessionTenantOk);
+    } catch (error) {
+      debugLog('[Tracking] adoptNativeSession failed: ', error);
+    }
+  }
+
+  async initializeService(): Promise<void> {
+    if (await this.isTracking()) this.startListening();
+  }
+
+  private async shareRefreshToken(): Promise<void> {
+    await this.d.store.write(HandOverKeys.refreshToken, (await this.d.store.read(SecureStorageKeys.refreshToken)) ?? '');
+  }
+
+  private startListening(): void {
+    if (this.subscription) return;
+    this.subscription = this.d.native.onFix((event) => void this.handleFix(event));
+  }
+
+  private stopListening(): void {
+    this.subscription?.();
+    this.subscription = null;
+  }
+
+  /** Stores the fix before anything else happens to it; a refused duplicate is passed over. */
+  async handleFix(event: unknown): Promise<void> {
+    debugLog('[Tracking] Received location update: ', event);
+    if (typeof event !== 'object' || event === null || Array.isArray(event)) return;
+    const json = (event as { json?: unknown }).json;
+    if (typeof json !== 'string') return;
+    try {
+      const decoded: unknown = JSON.parse(json);
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError('fix is not a JSON object');
+      const record = recordFromMap(decoded as Record<string, unknown>);
+      await this.d.locations.save(record);
+      await this.d.location.rememberFix(record.latitude, record.longitude, record.accuracy, { at: record.recordedAt });
+      await this.updateEngineInterval(record.speed ?? 0);
+    } catch (error) {
+      debugLog('[Tracking] Error saving native location: ', error);
+    }
+  }
+
+  private async updateEngineInterval(speed: number): Promise<void> {
+    try {
+      const engine = await this.d.engine();
+      engine.updateSyncInterval(speed > MOVING_SPEED_MPS ? MOVING_PERIOD_MS : IDLE_PERIOD_MS);
+    } catch {
+      // No engine (no session yet): the interval waits for the next fix.
+    }
+  }
+}

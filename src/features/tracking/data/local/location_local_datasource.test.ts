@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalDbService } from '../../../../core/storage/local_db_service';
+import { fix } from '../../../../test_support/tracking_fixes';
+import { LocationSyncStatus } from '../../domain/entities/location_record';
+import { LocationLocalDatasource, RECOVERED_ERROR } from './location_local_datasource';
+
+const store = () => new LocationLocalDatasource();
+const rows = async () => (await LocalDbService.open()).locationEntrys.toArray();
+
+beforeEach(async () => {
+  await LocalDbService.resetForTests({ deleteDatabase: true });
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('location store', () => {
+  it('gives the due fixes newest first, 50 at a time, and the next 50 once the first are in flight', async () => {
+    const s = store();
+    for (let i = 0; i < 120; i++) expect((await s.save(fix(`f${i}`, i * 1000))).isOk).toBe(true);
+    const first = (await s.getPendingBatch(50)).getOrElse([]);
+    expect(first.map((r) => r.externalId)).toEqual(Array.from({ length: 50 }, (_, i) => `f${i}`));
+    await s.updateStatus(first.map((r) => r.externalId), LocationSyncStatus.syncing);
+    const second = (await s.getPendingBatch(50)).getOrElse([]);
+    expect(second[0]!.externalId).toBe('f50');
+    expect(second).toHaveLength(50);
+  });
+
+  it('a fix is due only once its retry instant is strictly past; failed and synced fixes never are', async () => {
+    const now = Date.now();
+    const s = new LocationLocalDatasource(undefined, () => now);
+    await s.save(fix('future', 0, { retryAt: new Date(now + 1) }));
+    await s.save(fix('equal', 0, { retryAt: new Date(now) }));
+    await s.save(fix('earlier', 0, { retryAt: new Date(now - 1) }));
+    await s.save(fix('failed', 0, { syncStatus: LocationSyncStatus.failed }));
+    await s.save(fix('synced', 0, { syncStatus: LocationSyncStatus.synced }));
+    expect((await s.getPendingBatch(50)).getOrElse([]).map((r) => r.externalId)).toEqual(['earlier']);
+  });
+
+  it('refuses a second fix of the same id alone and keeps the first', async () => {
+    const s = store();
+    await s.save(fix('same', 0, { latitude: 1 }));
+    const again = await s.save(fix('same', 0, { latitude: 2 }));
+    expect(again.isErr && again.failure.kind).toBe('cache');
+    expect((await s.save(fix('other'))).isOk).toBe(true);
+    const stored = await rows();
+    expect(stored.map((r) => [r.externalId, r.latitude])).toEqual([['same', 1], ['other', expect.any(Number)]]);
+  });
+
+  it('reads back the same instant and device state it stored', async () => {
+    const s = store();
+    const original = fix('round', 5_000);
+    await s.save(original);
+    const [back] = (await s.getPendingBatch(1)).getOrElse([]);
+    expect(back).toEqual(original);
+  });
+
+  it('outcomes of unknown ids change nothing; an empty status change opens no transaction', async () => {
+    const s = store();
+    await s.save(fix('a'));
+    const db = await LocalDbService.open();
+    const spy = vi.spyOn(db, 'transaction');
+    expect((await s.updateStatus([], LocationSyncStatus.syncing)).isOk).toBe(true);
+    expect(spy).not.toHaveBeenCalled();
+    for (const result of [await s.markSynced('x'), await s.markFailed('x', 'e'), await s.scheduleRetry(1000, 'e', 'x', 3)]) {
+      expect(result.isOk).toBe(true);
+    }
+    expect((await rows())[0]).toMatchObject({ externalId: 'a', syncStatusIndex: 0, retryCount: 0 });
+  });
+
+  it('writes a batch outcome in one transaction: synced, retried with its count and delay, failed with its text', async () => {
+    const now = Date.now();
+    const s = new LocationLocalDatasource(undefined, () => now);
+    for (const id of ['s', 'r', 'f']) await s.save(fix(id, 0, { syncStatus: LocationSyncStatus.syncing, lastError: 'old' }));
+    const db = await LocalDbService.open();
+    const spy = vi.spyOn(db, 'transaction');
+    await s.writeBatchOutcome({
+      synced: ['s'],
+      retries: [{ externalId: 'r', delayMs: 45_000, error: 'lento', count: 2 }],
+      failed: [{ externalId: 'f', error: 'rechazado' }],
+    });
+    expect(spy).toHaveBeenCalledTimes(1);
+    const byId = Object.fromEntries((await rows()).map((r) => [r.externalId, r]));
+    expect(byId.s).toMatchObject({ syncStatusIndex: 2, lastError: null });
+    expect(byId.r).toMatchObject({ syncStatusIndex: 0, retryCount: 2, lastError: 'lento', retryAt: new Date(now + 45_000) });
+    expect(byId.f).toMatchObject({ syncStatusIndex: 3, lastError: 'rechazado' });
+  });
+
+  it('deletes synced fixes recorded before the cutoff, whatever their upload time, and keeps old pending ones', async () => {
+    const s = store();
+    const day = 86_400_000;
+    await s.save(fix('old-synced', 8 * day, { syncStatus: LocationSyncStatus.synced }));
+    await s.save(fix('new-synced', 6 * day, { syncStatus: LocationSyncStatus.synced }));
+    await s.save(fix('old-pending', 30 * day));
+    const deleted = await s.deleteSyncedBefore(new Date(Date.now() - 7 * day));
+    expect(deleted.getOrElse(-1)).toBe(1);
+    expect((await rows()).map((r) => r.externalId).sort()).toEqual(['new-synced', 'old-pending']);
+  });
+
+  it('start-up returns fixes left in flight to the queue with their tries, and counts every unsent fix', async () => {
+    const s = store();
+    for (const id of ['a', 'b', 'c']) await s.save(fix(id, 0, { syncStatus: LocationSyncStatus.syncing, retryCount: 4 }));
+    await s.save(fix('failed', 0, { syncStatus: LocationSyncStatus.failed }));
+    await s.save(fix('done', 0, { syncStatus: LocationSyncStatus.synced }));
+    expect((await s.countUnsent()).getOrElse(-1)).toBe(4);
+    expect((await s.resetSyncingToPending()).getOrElse(-1)).toBe(3);
+    const due = (await s.getPendingBatch(50)).getOrElse([]);
+    expect(due.map((r) => [r.externalId, r.retryCount, r.lastError]).sort()).toEqual([
+      ['a', 4, RECOVERED_ERROR],
+      ['b', 4, RECOVERED_ERROR],
+      ['c', 4, RECOVERED_ERROR],
+    ]);
+  });
+
+  it('writes only through the strict connection', async () => {
+    const relaxed = vi.spyOn(LocalDbService, 'openRelaxed');
+    const s = store();
+    await s.save(fix('a'));
+    await s.updateStatus(['a'], LocationSyncStatus.syncing);
+    await s.writeBatchOutcome({ synced: ['a'], retries: [], failed: [] });
+    await s.resetSyncingToPending();
+    await s.deleteSyncedBefore(new Date());
+    expect(relaxed).not.toHaveBeenCalled();
+    const db = await LocalDbService.open();
+    expect(db).toBe(await LocalDbService.open());
+  });
+
+  it('a database error becomes a CacheFailure with its text', async () => {
+    const s = new LocationLocalDatasource(() => Promise.reject(new Error('disco lleno')));
+    const result = await s.save(fix('a'));
+    expect(result.isErr && result.failure.message).toBe('disco lleno');
+  });
+});

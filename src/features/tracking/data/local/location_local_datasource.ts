@@ -1,0 +1,201 @@
+import Dexie from 'dexie';
+import { CacheFailure } from '../../../../core/errors/failures';
+import { provider } from '../../../../core/providers/providers';
+import { LocalDbService, type QorDatabase } from '../../../../core/storage/local_db_service';
+import { errorText } from '../../../../core/utils/error_text';
+import { err, ok, type Result } from '../../../../core/utils/result';
+import { LocationSyncStatus, type LocationRecord } from '../../domain/entities/location_record';
+import type { BatchOutcome, LocationRepository } from '../../domain/repositories/location_repository';
+import { toEntry, toRecord, type LocationEntry } from './collections/location_entry';
+
+export const RECOVERED_ERROR = 'Recovered from crash/restart';
+
+async function guarded<T>(work: () => Promise<T>): Promise<Result<CacheFailure, T>> {
+  try {
+    return ok(await work());
+  } catch (error) {
+    return err(new CacheFailure(errorText(error)));
+  }
+}
+
+type Table = QorDatabase['locationEntrys'];
+
+/**
+ * The fix queue over the `LocationEntry` collection. Every write goes through the strict
+ * connection: a fix is field work, and its commit waits for the disk like queue enqueues.
+ */
+export class LocationLocalDatasource implements LocationRepository {
+  /** Primary keys of the fixes of the batches in flight, so their updates skip the index lookup. */
+  private readonly keys = new Map<string, number>();
+
+  constructor(
+    private readonly open: () => Promise<QorDatabase> = () => LocalDbService.open(),
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private async table(): Promise<{ db: QorDatabase; table: Table }> {
+    const db = await this.open();
+    return { db, table: db.locationEntrys };
+  }
+
+  save(record: LocationRecord): Promise<Result<CacheFailure, void>> {
+    return guarded(async () => {
+      const { db, table } = await this.table();
+      // A duplicate `externalId` violates the unique index: refused, the stored fix kept.
+      await db.transaction('rw', table, async () => {
+        await table.add(toEntry(record) as never);
+      });
+    });
+  }
+
+  getPendingBatch(limit: number): Promise<Result<CacheFailure, LocationRecord[]>> {
+    return guarded(async () => {
+      const { table } = await this.table();
+      const now = this.now();
+      const isDue = (row: LocationEntry) => row.retryAt === null || row.retryAt === undefined || row.retryAt.getTime() < now;
+      const pending = () =>
+        table
+          .where('[syncStatusIndex+timestamp]')
+          .between([LocationSyncStatus.pending, Dexie.minKey], [LocationSyncStatus.pending, Dexie.maxKey])
+          .reverse();
+      // Usually every pending fix is due: one read of the newest rows. Otherwise a cursor skips the delayed ones.
+      let rows = (await pending().limit(limit).toArray()) as LocationEntry[];
+      if (!rows.every(isDue)) {
+        rows = (await pending()
+          .filter((row) => isDue(row as LocationEntry))
+          .limit(limit)
+          .toArray()) as LocationEntry[];
+      }
+      for (const row of rows) this.keys.set(row.externalId, row.id);
+      return rows.map(toRecord);
+    });
+  }
+
+  /**
+   * The stored objects of these ids: by the keys remembered from the last batch read (checked
+   * against the id), else through the `externalId` index.
+   */
+  private async rowsOf(table: Table, ids: readonly string[]): Promise<LocationEntry[]> {
+    const known = ids.map((id) => this.keys.get(id));
+    if (known.every((k) => k !== undefined)) {
+      const rows = (await table.bulkGet(known as number[])) as (LocationEntry | undefined)[];
+      if (rows.every((row, i) => row !== undefined && row.externalId === ids[i])) return rows as LocationEntry[];
+    }
+    return (await table.where('externalId').anyOf([...ids]).toArray()) as LocationEntry[];
+  }
+
+  updateStatus(externalIds: readonly string[], status: LocationSyncStatus): Promise<Result<CacheFailure, void>> {
+    return guarded(async () => {
+      if (externalIds.length === 0) return;
+      const { db, table } = await this.table();
+      await db.transaction('rw', table, async () => {
+        const rows = await this.rowsOf(table, externalIds);
+        for (const row of rows) row.syncStatusIndex = status;
+        await table.bulkPut(rows as never[]);
+      });
+    });
+  }
+
+  markSynced(externalId: string): Promise<Result<CacheFailure, void>> {
+    return this.writeBatchOutcome({ synced: [externalId], retries: [], failed: [] });
+  }
+
+  markFailed(externalId: string, error: string): Promise<Result<CacheFailure, void>> {
+    return this.writeBatchOutcome({ synced: [], retries: [], failed: [{ externalId, error }] });
+  }
+
+  scheduleRetry(delayMs: number, error: string, externalId: string, count: number): Promise<Result<CacheFailure, void>> {
+    return this.writeBatchOutcome({ synced: [], retries: [{ externalId, delayMs, error, count }], failed: [] });
+  }
+
+  writeBatchOutcome(outcome: BatchOutcome): Promise<Result<CacheFailure, void>> {
+    return guarded(async () => {
+      const ids = [
+        ...outcome.synced,
+        ...outcome.retries.map((r) => r.externalId),
+        ...outcome.failed.map((f) => f.externalId),
+      ];
+      if (ids.length === 0) return;
+      const { db, table } = await this.table();
+      await db.transaction('rw', table, async () => {
+        const rows = await this.rowsOf(table, ids);
+        // The first stored object of each id, as a single lookup would find it.
+        const byId = new Map<string, LocationEntry>();
+        for (const row of rows) if (!byId.has(row.externalId)) byId.set(row.externalId, row);
+        const now = this.now();
+        const changed: LocationEntry[] = [];
+        for (const id of outcome.synced) {
+          const row = byId.get(id);
+          if (!row) continue;
+          row.syncStatusIndex = LocationSyncStatus.synced;
+          row.lastError = null;
+          changed.push(row);
+        }
+        for (const r of outcome.retries) {
+          const row = byId.get(r.externalId);
+          if (!row) continue;
+          row.syncStatusIndex = LocationSyncStatus.pending;
+          row.retryCount = r.count;
+          row.retryAt = new Date(now + r.delayMs);
+          row.lastError = r.error;
+          changed.push(row);
+        }
+        for (const f of outcome.failed) {
+          const row = byId.get(f.externalId);
+          if (!row) continue;
+          row.syncStatusIndex = LocationSyncStatus.failed;
+          row.lastError = f.error;
+          changed.push(row);
+        }
+        if (changed.length > 0) await table.bulkPut(changed as never[]);
+      });
+      // An outcome is the end of a batch: its keys are not needed again.
+      for (const id of ids) this.keys.delete(id);
+    });
+  }
+
+  deleteSyncedBefore(cutoff: Date): Promise<Result<CacheFailure, number>> {
+    return guarded(async () => {
+      const { db, table } = await this.table();
+      return db.transaction('rw', table, () =>
+        table
+          .where('[syncStatusIndex+timestamp]')
+          .between([LocationSyncStatus.synced, Dexie.minKey], [LocationSyncStatus.synced, cutoff], true, false)
+          .delete(),
+      );
+    });
+  }
+
+  /** Start-up: fixes a killed process left in flight go back to the queue. */
+  resetSyncingToPending(): Promise<Result<CacheFailure, number>> {
+    return guarded(async () => {
+      const { db, table } = await this.table();
+      return db.transaction('rw', table, async () => {
+        const rows = (await table.where('syncStatusIndex').equals(LocationSyncStatus.syncing).toArray()) as LocationEntry[];
+        if (rows.length === 0) return 0;
+        for (const row of rows) {
+          row.syncStatusIndex = LocationSyncStatus.pending;
+          row.lastError = RECOVERED_ERROR;
+        }
+        await table.bulkPut(rows as never[]);
+        return rows.length;
+      });
+    });
+  }
+
+  /** Fixes a wipe would lose: pending, syncing and failed ones. */
+  countUnsent(): Promise<Result<CacheFailure, number>> {
+    return guarded(async () => {
+      const { table } = await this.table();
+      return table
+        .where('syncStatusIndex')
+        .anyOf([LocationSyncStatus.pending, LocationSyncStatus.syncing, LocationSyncStatus.failed])
+        .count();
+    });
+  }
+}
+
+export const locationLocalDatasourceProvider = provider<LocationLocalDatasource>(
+  () => new LocationLocalDatasource(),
+  'locationLocalDatasourceProvider',
+);

@@ -1,0 +1,27 @@
+import type { CacheFailure } from '../../../../core/errors/failures';
+import type { Result } from '../../../../core/utils/result';
+import type { LocationRecord, LocationSyncStatus } from '../entities/location_record';
+
+/** The on-device queue of fixes; every operation answers a result, never a throw. */
+export interface LocationRepository {
+  save(record: LocationRecord): Promise<Result<CacheFailure, void>>;
+  /** Due fixes, newest first, at most `limit`. */
+  getPendingBatch(limit: number): Promise<Result<CacheFailure, LocationRecord[]>>;
+  updateStatus(externalIds: readonly string[], status: LocationSyncStatus): Promise<Result<CacheFailure, void>>;
+  markSynced(externalId: string): Promise<Result<CacheFailure, void>>;
+  markFailed(externalId: string, error: string): Promise<Result<CacheFailure, void>>;
+  /** `delayMs` from now; `count` becomes the fix's try count. */
+  scheduleRetry(delayMs: number, error: string, externalId: string, count: number): Promise<Result<CacheFailure, void>>;
+  deleteSyncedBefore(cutoff: Date): Promise<Result<CacheFailure, number>>;
+  /**
+   * The outcome of one batch, in one write transaction: synced ids, retries and failures
+   * together, so a kill leaves the whole batch in syncing for start-up to recover.
+   */
+  writeBatchOutcome(outcome: BatchOutcome): Promise<Result<CacheFailure, void>>;
+}
+
+export interface BatchOutcome {
+  readonly synced: readonly string[];
+  readonly retries: readonly { readonly externalId: string; readonly delayMs: number; readonly error: string; readonly count: number }[];
+  readonly failed: readonly { readonly externalId: string; readonly error: string }[];
+}

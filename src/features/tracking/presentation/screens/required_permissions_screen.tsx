@@ -1,0 +1,80 @@
+import { useCallback, useEffect } from 'react';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import BatteryChargingFullRounded from '@mui/icons-material/BatteryChargingFullRounded';
+import MyLocationRounded from '@mui/icons-material/MyLocationRounded';
+import SettingsRounded from '@mui/icons-material/SettingsRounded';
+import ShieldRounded from '@mui/icons-material/ShieldRounded';
+import { QorButton } from '../../../../core/design_system/buttons/qor_button';
+import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
+import { appLifecyclePortProvider } from '../../../../core/platform/app_lifecycle';
+import { devicePermissionsProvider } from '../../../../core/platform/device_permissions';
+import { useContainer, useWatch } from '../../../../core/providers/hooks';
+import { backgroundLocationConsentProvider, requiredPermissionsProvider } from '../providers/background_location_disclosure_provider';
+import { BackgroundLocationDisclosureCard, PermissionStep } from '../widgets/permission_widgets';
+import { useActionRunner } from './use_action_runner';
+
+/**
+ * "/permissions/required": the blocking screen. It has no way out of its own: the router
+ * leaves it for "/home" once both permissions read granted.
+ */
+export function RequiredPermissionsScreen() {
+  const container = useContainer();
+  const theme = useTheme();
+  const state = useWatch(requiredPermissionsProvider);
+  const refresh = useCallback(() => container.notifier(requiredPermissionsProvider).refresh(), [container]);
+  const { busy, run } = useActionRunner(refresh);
+  const consent = () => container.read(backgroundLocationConsentProvider);
+  const openSettings = () => container.read(devicePermissionsProvider).openAppSettings();
+
+  // The system back button and gesture do nothing here.
+  useEffect(() => container.read(appLifecyclePortProvider).holdBackButton(), [container]);
+
+  const status = state.status;
+  return (
+    <Box component="main" sx={{ minHeight: QOR_PAGE_HEIGHT, overflowY: 'auto', bgcolor: 'background.default' }}>
+      <Box sx={{ maxWidth: 560, mx: 'auto', px: '16px', pt: 'calc(env(safe-area-inset-top, 0px) + 32px)', pb: '32px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+        <ShieldRounded sx={{ fontSize: 56, color: argbToCss(QorColors.primary), alignSelf: 'center' }} />
+        <Box component="h1" sx={{ m: 0, fontSize: 22, fontWeight: 800, textAlign: 'center' }}>
+          Falta activar dos permisos
+        </Box>
+        <Box sx={{ fontSize: 14, textAlign: 'center', color: argbToCss(QorColors.foregroundMuted(theme)) }}>
+          Para que tu supervisor te vea en el mapa, tu botón SOS envíe tu ubicación y tus rondas se registren aunque el teléfono esté
+          bloqueado, Qorvanta necesita estos permisos. Sin ellos no puedes usar la app.
+        </Box>
+        <BackgroundLocationDisclosureCard />
+        <PermissionStep
+          icon={<MyLocationRounded />}
+          title={'Ubicación: "Permitir todo el tiempo"'}
+          hint={'Si el sistema te lleva a Ajustes, entra a Permisos > Ubicación y elige "Permitir todo el tiempo" con ubicación precisa.'}
+          granted={status ? status.backgroundLocationGranted : null}
+          buttonLabel="Permitir ubicación todo el tiempo"
+          busy={busy}
+          onAction={() => void run(() => consent().requestLocation())}
+        />
+        <PermissionStep
+          icon={<BatteryChargingFullRounded />}
+          title="Batería: sin restricciones"
+          hint={'Si el diálogo no aparece, abre Ajustes > Batería de Qorvanta y elige "Sin restricciones".'}
+          granted={status ? status.batteryUnrestricted : null}
+          buttonLabel="Quitar optimización de batería"
+          busy={busy}
+          onAction={() =>
+            void run(async () => {
+              if (!(await consent().requestIgnoreBatteryOptimizations())) await openSettings();
+            })
+          }
+        />
+        <QorButton
+          label="Abrir ajustes de la app"
+          variant="outline"
+          size="md"
+          fullWidth
+          icon={<SettingsRounded />}
+          onPressed={busy ? undefined : () => void run(openSettings)}
+        />
+      </Box>
+    </Box>
+  );
+}

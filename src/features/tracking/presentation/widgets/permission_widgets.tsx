@@ -1,0 +1,179 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
+import PlaceRounded from '@mui/icons-material/PlaceRounded';
+import { QorBadge } from '../../../../core/design_system/badges/qor_badge';
+import { QorButton } from '../../../../core/design_system/buttons/qor_button';
+import { QorCard } from '../../../../core/design_system/cards/qor_card';
+import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
+
+/** "Concedido", "Pendiente", or "Verificando" before the first read. */
+export function PermissionBadge({ granted }: { granted: boolean | null }) {
+  if (granted === true) return <QorBadge text="Concedido" variant="success" />;
+  if (granted === false) return <QorBadge text="Pendiente" variant="warning" />;
+  return <QorBadge text="Verificando" variant="neutral" />;
+}
+
+function HeaderRow({ icon, title, granted }: { icon: ReactNode; title: string; granted: boolean | null }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+      <Box sx={{ display: 'flex', color: argbToCss(QorColors.primary) }}>{icon}</Box>
+      <Box sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700 }}>{title}</Box>
+      <PermissionBadge granted={granted} />
+    </Box>
+  );
+}
+
+export interface PermissionStepProps {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly hint: string;
+  readonly granted: boolean | null;
+  readonly buttonLabel: string;
+  readonly busy: boolean;
+  readonly onAction: () => void;
+}
+
+/** One permission of the blocking screen: a granted step shows only its header. */
+export function PermissionStep({
+  icon,
+  title,
+  hint,
+  granted,
+  buttonLabel,
+  busy,
+  onAction,
+}: PermissionStepProps) {
+  const theme = useTheme();
+  return (
+    <Box component="section" aria-label={title}>
+      <QorCard>
+        <HeaderRow icon={icon} title={title} granted={granted} />
+        {granted !== true && (
+          <>
+            <Box
+              sx={{ mt: '8px', mb: '12px', fontSize: 13, color: argbToCss(QorColors.foregroundMuted(theme)) }}
+            >
+              {hint}
+            </Box>
+            <QorButton
+              label={buttonLabel}
+              variant="primary"
+              size="md"
+              fullWidth
+              isLoading={busy}
+              onPressed={busy ? undefined : onAction}
+            />
+          </>
+        )}
+      </QorCard>
+    </Box>
+  );
+}
+
+/** One permission of the location and battery screen: label and state. */
+export function StatusRow({
+  icon,
+  label,
+  granted,
+}: {
+  icon: ReactNode;
+  label: string;
+  granted: boolean | null;
+}) {
+  return (
+    <Box component="section" aria-label={label}>
+      <QorCard>
+        <HeaderRow icon={icon} title={label} granted={granted} />
+      </QorCard>
+    </Box>
+  );
+}
+
+const BULLETS = [
+  'Mostrar tu posición a la central y a tu supervisor en el mapa en vivo durante tu turno.',
+  'Enviar tu ubicación exacta si activas el botón SOS.',
+  'Validar las marcas de ronda y la marcación de turno dentro de la geocerca del puesto.',
+] as const;
+
+/** Why location is used in the background; shown at the top of both screens. */
+export function BackgroundLocationDisclosureCard() {
+  const theme = useTheme();
+  const muted = argbToCss(QorColors.foregroundMuted(theme));
+  return (
+    <QorCard variant="outline">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mb: '8px' }}>
+        <PlaceRounded sx={{ color: argbToCss(QorColors.primary) }} />
+        <Box component="h2" sx={{ m: 0, fontSize: 15, fontWeight: 700 }}>
+          Qorvanta usa tu ubicación en segundo plano
+        </Box>
+      </Box>
+      <Box sx={{ fontSize: 13, mb: '8px' }}>
+        Qorvanta recopila la ubicación de este dispositivo, incluso cuando la app está cerrada o no se está
+        usando, para:
+      </Box>
+      {BULLETS.map((text) => (
+        <Box
+          key={text}
+          sx={{ display: 'flex', gap: '8px', alignItems: 'flex-start', fontSize: 13, mb: '4px' }}
+        >
+          <CheckCircleOutlineRounded sx={{ fontSize: 18, color: argbToCss(QorColors.primary) }} />
+          <span>{text}</span>
+        </Box>
+      ))}
+      <Box sx={{ mt: '8px', fontSize: 12, color: muted }}>
+        La ubicación solo se recoge mientras tienes un turno activo y solo la ve tu empresa. El rastreo se
+        detiene al cerrar sesión o si tu empresa lo desactiva. Puedes cambiar el permiso cuando quieras en los
+        ajustes del teléfono.
+      </Box>
+    </QorCard>
+  );
+}
+
+export const VENDOR_GUIDES: readonly { readonly title: string; readonly steps: readonly string[] }[] = [
+  {
+    title: 'Samsung (One UI)',
+    steps: [
+      'Ajustes > Batería > Límites de uso en segundo plano.',
+      'Quita Qorvanta de "Aplicaciones en suspensión" y "Aplicaciones en suspensión profunda".',
+      'Agrégala a "Aplicaciones que nunca entran en suspensión".',
+      'Ajustes > Aplicaciones > Qorvanta > Batería: elige "Sin restricciones".',
+    ],
+  },
+  {
+    title: 'Xiaomi, Redmi y POCO (MIUI / HyperOS)',
+    steps: [
+      'Ajustes > Aplicaciones > Qorvanta > Ahorro de batería: "Sin restricciones".',
+      'En la misma pantalla, activa "Inicio automático".',
+      'En Recientes, mantén presionada la tarjeta de Qorvanta y toca el candado.',
+    ],
+  },
+  {
+    title: 'Huawei y Honor',
+    steps: [
+      'Ajustes > Batería > Inicio de aplicaciones > Qorvanta.',
+      'Desactiva "Administrar automáticamente" y activa las tres opciones manuales.',
+    ],
+  },
+  {
+    title: 'Motorola, Pixel y otros',
+    steps: [
+      'Ajustes > Aplicaciones > Qorvanta > Batería: "Sin restricciones".',
+      'Ajustes > Aplicaciones > Qorvanta > Permisos > Ubicación: "Permitir todo el tiempo".',
+    ],
+  },
+];
+
+export function VendorGuide({ title, steps }: { title: string; steps: readonly string[] }) {
+  return (
+    <QorCard variant="outline">
+      <Box component="h3" sx={{ m: 0, mb: '6px', fontSize: 14, fontWeight: 700 }}>
+        {title}
+      </Box>
+      {steps.map((step, i) => (
+        <Box key={step} sx={{ fontSize: 13, mb: '2px' }}>{`${i + 1}. ${step}`}</Box>
+      ))}
+    </QorCard>
+  );
+}
