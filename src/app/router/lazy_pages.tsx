@@ -73,6 +73,7 @@ export const LazyPages = {
   TenantOnboardingScreen: page(() => import('../../features/auth/presentation/screens/tenant_onboarding_screen'), 'TenantOnboardingScreen'),
   HomePage: page(() => import('../../features/home/presentation/screens/home_screen'), 'HomePage'),
   DynamicFormRoute: page(() => import('../../features/forms/presentation/screens/dynamic_form_route'), 'DynamicFormRoute'),
+  PatrolsHomeRoute: page(() => import('../../features/patrols/presentation/screens/patrol_routes'), 'PatrolsHomeRoute'),
   FormsHubRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormsHubRoute'),
   FormCatalogRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormCatalogRoute'),
   FormTriageRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormTriageRoute'),

@@ -7,6 +7,7 @@ import { QorPermissionGate } from '../../../../core/design_system/states/qor_per
 import { QorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { useWatch } from '../../../../core/providers/hooks';
 import { FormsHubTab } from '../../../forms';
+import { PatrolsHubTab } from '../../../patrols';
 import { TasksTab } from '../../../tasks';
 import { unreadNotificationsCountProvider } from '../../application/home_ports';
 import { HomeTabId } from '../../domain/home_tabs';
@@ -65,7 +66,7 @@ export function HomeTabPage({ id }: { readonly id: number }) {
     case HomeTabId.formularios:
       return <FormsTab />;
     case HomeTabId.rondas:
-      return <HomeTabPlaceholder title="Rondas" />;
+      return <PatrolsHubTab />;
     case HomeTabId.cuenta:
       return <HomeTabPlaceholder title="Cuenta" />;
     case HomeTabId.administracion:
