@@ -4,3 +4,5 @@ import { PatrolsHomeScreen } from './patrols_home_screen';
 export function PatrolsHomeRoute() {
   return <PatrolsHomeScreen />;
 }
+
+export { ActivePatrolScreen as ActivePatrolRoute } from './active_patrol_screen';

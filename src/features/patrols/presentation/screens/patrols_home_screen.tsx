@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
 import { QorBadge } from '../../../../core/design_system/badges/qor_badge';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorCard } from '../../../../core/design_system/cards/qor_card';
@@ -16,7 +17,8 @@ import {
   todayPatrolLogsProvider,
   type PatrolsState,
 } from '../../application/patrol_providers';
-import { PatrolLogStatus, type PatrolEntity } from '../../domain/patrol_entities';
+import type { ActivePatrolLogEntity, PatrolEntity } from '../../domain/patrol_entities';
+import { useRunControls } from '../widgets/patrol_run_controls';
 import { PatrolRoundCard } from '../widgets/patrol_round_card';
 import { groupPatrols, scheduleDaysText } from '../widgets/patrol_round_texts';
 
@@ -58,6 +60,35 @@ function Group({ title, rounds, now, variant }: { title: string; rounds: readonl
   );
 }
 
+function RunningRoundCard({ log, next }: { readonly log: ActivePatrolLogEntity; readonly next: string | null }) {
+  const navigate = useNavigate();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const { resume } = useRunControls(mounted);
+  const paused = log.status.toLowerCase().includes('pause');
+  return (
+    <QorCard>
+      <Box data-testid="running-round" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+        <Box sx={{ fontWeight: 800, letterSpacing: 0.8, color: paused ? 'warning.main' : 'primary.main' }}>
+          {paused ? 'RONDA EN PAUSA' : 'RONDA EN CURSO'}
+        </Box>
+        <Box sx={{ fontWeight: 700 }}>{log.patrolName}</Box>
+        <Box sx={{ fontSize: 13, color: 'primary.main' }}>
+          {next ? `Siguiente: ${next}` : '¡Todos los puntos completados! Lista para finalizar.'}
+        </Box>
+        <Box sx={{ fontSize: 13 }}>{`${log.completedPoints}/${log.totalPoints} Validados`}</Box>
+        {paused ? <QorButton label="Reanudar Ronda" variant="primary" fullWidth onPressed={() => void resume(log)} /> : null}
+        <QorButton label="Ver Detalle y Opciones de Ronda" variant="outline" fullWidth onPressed={() => void navigate('/patrols/active')} />
+      </Box>
+    </QorCard>
+  );
+}
+
 function RoutesTab({ state, onRefresh }: { readonly state: PatrolsState; readonly onRefresh: () => void }) {
   const now = useScreenClock();
   const shift = useWatch(activeShiftProvider);
@@ -90,16 +121,7 @@ function RoutesTab({ state, onRefresh }: { readonly state: PatrolsState; readonl
   const next = running ? rounds.find((r) => r.id === running.patrolId)?.points[running.completedPoints] : undefined;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-      {running ? (
-        <QorCard>
-          <Box data-testid="running-round" sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
-            <Box sx={{ fontWeight: 800, color: 'primary.main' }}>{running.logStatus === PatrolLogStatus.paused ? 'EN PAUSA' : 'RONDA EN CURSO'}</Box>
-            <Box sx={{ fontWeight: 700 }}>{running.patrolName}</Box>
-            <Box sx={{ fontSize: 13 }}>{`${running.completedPoints}/${running.totalPoints} puntos`}</Box>
-            {next ? <Box sx={{ fontSize: 13 }}>{`Siguiente: ${next.name}`}</Box> : null}
-          </Box>
-        </QorCard>
-      ) : null}
+      {running ? <RunningRoundCard log={running} next={next?.name ?? null} /> : null}
       <Heading>Rutas y Rondas Asignadas</Heading>
       {body}
     </Box>
