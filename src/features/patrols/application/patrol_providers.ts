@@ -366,3 +366,4 @@ export function evaluatePatrolShift(patrol: PatrolEntity, shift: WorkingShift | 
   return { gate: PatrolShiftGate.otherPost, shiftId, postId: null };
 }
 export { runningPatrolFailure } from '../data/patrol_repository';
+export { captureCheckpointPhoto } from '../data/checkpoint_photo_capture';

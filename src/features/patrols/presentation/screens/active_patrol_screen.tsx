@@ -5,7 +5,8 @@ import { QorBadge } from '../../../../core/design_system/badges/qor_badge';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorCard } from '../../../../core/design_system/cards/qor_card';
 import { QorPageAppBar } from '../../../../core/design_system/navigation/qor_page_app_bar';
-import { useWatch } from '../../../../core/providers/hooks';
+import { useContainer, useWatch } from '../../../../core/providers/hooks';
+import { PatrolScannerSheet } from '../sheets/checkpoint_scanner_sheet';
 import {
   activePatrolIncidentsProvider,
   activePatrolProvider,
@@ -131,6 +132,9 @@ function RunningRound({ log }: { readonly log: ActivePatrolLogEntity }) {
     };
   }, []);
   const { pause, resume, finish } = useRunControls(mounted);
+  const container = useContainer();
+  const navigate = useNavigate();
+  const openScanner = () => void PatrolScannerSheet.show(container, log, points, (path) => void navigate(path));
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <QorPageAppBar title={log.patrolName} />
@@ -188,9 +192,15 @@ function RunningRound({ log }: { readonly log: ActivePatrolLogEntity }) {
           borderColor: 'divider',
           padding: '12px 16px calc(12px + env(safe-area-inset-bottom))',
           display: 'flex',
+          flexWrap: 'wrap',
           gap: '8px',
         }}
       >
+        {paused ? null : (
+          <Box sx={{ flexBasis: '100%' }}>
+            <QorButton label="Escanear Checkpoint" variant="primary" fullWidth onPressed={openScanner} />
+          </Box>
+        )}
         <Box sx={{ flex: 1 }}>
           {paused ? (
             <QorButton label="Reanudar" variant="primary" fullWidth onPressed={() => void resume(log)} />
