@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { RootOverlayHost, rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
@@ -121,6 +121,7 @@ describe('the patrols home', () => {
     const card = await screen.findByTestId('running-round');
     expect(card.textContent).toContain('RONDA EN CURSO');
     expect(card.textContent).toContain('Siguiente: Portería');
+    expect(within(card).getByRole('button', { name: 'Escanear Próximo Punto' })).toBeTruthy();
   });
 
   it('while a run is open another round starts nothing and the refusal names the running round', async () => {

@@ -17,7 +17,8 @@ import {
   todayPatrolLogsProvider,
   type PatrolsState,
 } from '../../application/patrol_providers';
-import type { ActivePatrolLogEntity, PatrolEntity } from '../../domain/patrol_entities';
+import type { ActivePatrolLogEntity, PatrolEntity, PatrolPointEntity } from '../../domain/patrol_entities';
+import { PatrolScannerSheet } from '../sheets/checkpoint_scanner_sheet';
 import { useRunControls } from '../widgets/patrol_run_controls';
 import { PatrolRoundCard } from '../widgets/patrol_round_card';
 import { groupPatrols, scheduleDaysText } from '../widgets/patrol_round_texts';
@@ -60,8 +61,9 @@ function Group({ title, rounds, now, variant }: { title: string; rounds: readonl
   );
 }
 
-function RunningRoundCard({ log, next }: { readonly log: ActivePatrolLogEntity; readonly next: string | null }) {
+function RunningRoundCard({ log, next, points }: { readonly log: ActivePatrolLogEntity; readonly next: string | null; readonly points: readonly PatrolPointEntity[] }) {
   const navigate = useNavigate();
+  const container = useContainer();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -82,7 +84,16 @@ function RunningRoundCard({ log, next }: { readonly log: ActivePatrolLogEntity; 
           {next ? `Siguiente: ${next}` : '¡Todos los puntos completados! Lista para finalizar.'}
         </Box>
         <Box sx={{ fontSize: 13 }}>{`${log.completedPoints}/${log.totalPoints} Validados`}</Box>
-        {paused ? <QorButton label="Reanudar Ronda" variant="primary" fullWidth onPressed={() => void resume(log)} /> : null}
+        {paused ? (
+          <QorButton label="Reanudar Ronda" variant="primary" fullWidth onPressed={() => void resume(log)} />
+        ) : (
+          <QorButton
+            label="Escanear Próximo Punto"
+            variant="primary"
+            fullWidth
+            onPressed={() => void PatrolScannerSheet.show(container, log, points, (path) => void navigate(path))}
+          />
+        )}
         <QorButton label="Ver Detalle y Opciones de Ronda" variant="outline" fullWidth onPressed={() => void navigate('/patrols/active')} />
       </Box>
     </QorCard>
@@ -118,10 +129,11 @@ function RoutesTab({ state, onRefresh }: { readonly state: PatrolsState; readonl
     );
   }
   const rounds = state.kind === 'loaded' ? state.patrols : [];
-  const next = running ? rounds.find((r) => r.id === running.patrolId)?.points[running.completedPoints] : undefined;
+  const runPoints = running ? (rounds.find((r) => r.id === running.patrolId)?.points ?? []) : [];
+  const next = running ? runPoints[running.completedPoints] : undefined;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-      {running ? <RunningRoundCard log={running} next={next?.name ?? null} /> : null}
+      {running ? <RunningRoundCard log={running} next={next?.name ?? null} points={runPoints} /> : null}
       <Heading>Rutas y Rondas Asignadas</Heading>
       {body}
     </Box>
