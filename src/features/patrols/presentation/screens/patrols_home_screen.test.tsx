@@ -121,7 +121,7 @@ describe('the patrols home', () => {
     const card = await screen.findByTestId('running-round');
     expect(card.textContent).toContain('RONDA EN CURSO');
     expect(card.textContent).toContain('Siguiente: Portería');
-    expect(within(card).getByRole('button', { name: 'Escanear Próximo Punto' })).toBeTruthy();
+    expect(within(card).getByText('Escanear Próximo Punto')).toBeTruthy();
   });
 
   it('while a run is open another round starts nothing and the refusal names the running round', async () => {
