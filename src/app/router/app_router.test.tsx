@@ -191,7 +191,7 @@ describe('route table', () => {
     onTestFinished(restore);
     setSession(h, authenticated);
     const nav = mount(h, { pathname: '/patrols/navigation', state: { allPoints: [] } });
-    expect(await screen.findByRole('heading', { name: 'Rondas' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Rondas y Patrullas' }, { timeout: UNTIL_THE_TEST_TIMES_OUT })).toBeInTheDocument();
     expect(nav.path()).toBe('/patrols');
 
     await act(() => nav.router.navigate('/forms/submissions/details', { state: 'sub-1' }));

@@ -77,6 +77,8 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.tenantOnboarding, P.TenantOnboardingScreen],
   [R.dynamicForm, P.DynamicFormRoute],
   [R.forms, P.FormsHubRoute],
+  [R.patrols, P.PatrolsHomeRoute],
+  [R.activePatrol, P.ActivePatrolRoute],
   [R.formCatalog, P.FormCatalogRoute],
   [R.formTriage, P.FormTriageRoute],
   [R.submissionDetails, P.SubmissionDetailsRoute],
@@ -99,6 +101,8 @@ function pageFor(path: string, title: string) {
   if (path === R.mfa) return <P.MfaChallengeScreen />;
   if (path === R.submissionDetails) return <P.SubmissionDetailsRoute />;
   if (path === R.forms) return <P.FormsHubRoute />;
+  if (path === R.patrols) return <P.PatrolsHomeRoute />;
+  if (path === R.activePatrol) return <P.ActivePatrolRoute />;
   if (path === R.formCatalog) return <P.FormCatalogRoute />;
   if (path === R.formTriage) return <P.FormTriageRoute />;
   if (path === R.patrolNavigation) return <PatrolNavigationRoute />;

@@ -42,3 +42,5 @@ export {
 } from './data/patrol_repository';
 export { captureCheckpointPhoto } from './data/checkpoint_photo_capture';
 export { PatrolAppReactions } from './presentation/patrol_app_reactions';
+export { PatrolsHubTab } from './presentation/screens/patrols_hub_tab';
+export { formatRemainingWaitTime } from './presentation/widgets/patrol_round_texts';

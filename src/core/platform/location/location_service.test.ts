@@ -148,6 +148,30 @@ describe('getCurrentPosition', () => {
   });
 });
 
+describe('getHighAccuracyFix', () => {
+  it('one high-accuracy read within the time limit, with no low-accuracy or location-manager retry', async () => {
+    const fix = positionAt(4.6, -74.08, { accuracy: 7 });
+    platform.reads = [{ position: fix }];
+    expect(await service.getHighAccuracyFix({ timeLimit: 5000 })).toEqual(fix);
+    expect(platform.requests).toEqual([{ accuracy: 'high', distanceFilter: 0, timeLimitMs: 5000, forceLocationManager: false }]);
+  });
+
+  it.each([
+    ['a time-out', 'timeout' as const],
+    ['a refused permission', { error: new Error('denied') }],
+  ])('after %s it falls to the last known position, then to none, never to the remembered fix', async (_name, read) => {
+    remember(MIN);
+    const last = positionAt(4.7, -74.1);
+    platform.reads = [read];
+    platform.lastKnown = last;
+    expect(await settle(service.getHighAccuracyFix())).toEqual(last);
+    platform.reads = [read];
+    platform.lastKnown = new Error('no provider');
+    expect(await settle(service.getHighAccuracyFix())).toBeNull();
+    expect(platform.requests).toHaveLength(2);
+  });
+});
+
 describe('checkAndRequestPermissions', () => {
   it.each([
     ['whileInUse', true],

@@ -58,6 +58,27 @@ export class LocationService {
     return (await this.getLastKnownPosition()) ?? (await this.getRememberedFix());
   }
 
+  /**
+   * The fix a checkpoint scan carries: high accuracy within `timeLimit`, else the platform's
+   * last known position, else none. Never fails.
+   */
+  async getHighAccuracyFix(options: { timeLimit?: number } = {}): Promise<Position | null> {
+    const timeLimitMs = options.timeLimit ?? DEFAULT_POSITION_TIME_LIMIT_MS;
+    try {
+      const position = await this.platform.getCurrentPosition({
+        accuracy: 'high',
+        distanceFilter: 0,
+        timeLimitMs,
+        forceLocationManager: false,
+      });
+      await this.rememberFix(position.latitude, position.longitude, position.accuracy);
+      return position;
+    } catch (error) {
+      debugLog('⚠️ [LocationService] High-accuracy fix failed (', error, ').');
+      return this.getLastKnownPosition();
+    }
+  }
+
   async getLastKnownPosition(): Promise<Position | null> {
     try {
       return await this.platform.getLastKnownPosition();

@@ -365,3 +365,5 @@ export function evaluatePatrolShift(patrol: PatrolEntity, shift: WorkingShift | 
   if (matches) return { gate: PatrolShiftGate.ok, shiftId, postId: shiftPost };
   return { gate: PatrolShiftGate.otherPost, shiftId, postId: null };
 }
+export { runningPatrolFailure } from '../data/patrol_repository';
+export { captureCheckpointPhoto } from '../data/checkpoint_photo_capture';

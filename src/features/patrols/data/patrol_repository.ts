@@ -136,7 +136,7 @@ function closedFailure(log: ActivePatrolLogEntity): ServerFailure {
   });
 }
 
-function runningFailure(running: ActivePatrolLogEntity): ServerFailure {
+export function runningPatrolFailure(running: ActivePatrolLogEntity): ServerFailure {
   return new ServerFailure(
     `Ya tienes la ronda "${running.patrolName}" en curso. Finalízala antes de iniciar otra.`,
     { statusCode: 409, fieldErrors: [] },
@@ -305,7 +305,7 @@ export class PatrolRepositoryImpl implements PatrolRepository {
   startPatrol(patrolId: string, options: { postId?: string; shiftId?: string } = {}): Promise<Result<Failure, ActivePatrolLogEntity>> {
     return this.guarded(async () => {
       const running = await this.local.getActivePatrol();
-      if (running && running.isOpen) return err(runningFailure(running));
+      if (running && running.isOpen) return err(runningPatrolFailure(running));
       const online = await this.connectivity.checkRealInternetAccess();
       const round = await this.local.getPatrolById(patrolId);
       const pointCount = round?.pointsCount ?? 0;

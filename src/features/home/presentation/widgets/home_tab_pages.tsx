@@ -9,6 +9,7 @@ import { QorCard } from '../../../../core/design_system/cards/qor_card';
 import { RouteNames } from '../../../../core/router/route_names';
 import { useWatch } from '../../../../core/providers/hooks';
 import { FormsHubTab } from '../../../forms';
+import { PatrolsHubTab } from '../../../patrols';
 import { TasksTab } from '../../../tasks';
 import { unreadNotificationsCountProvider } from '../../application/home_ports';
 import { HomeTabId } from '../../domain/home_tabs';
@@ -87,7 +88,7 @@ export function HomeTabPage({ id }: { readonly id: number }) {
     case HomeTabId.formularios:
       return <FormsTab />;
     case HomeTabId.rondas:
-      return <HomeTabPlaceholder title="Rondas" />;
+      return <PatrolsHubTab />;
     case HomeTabId.cuenta:
       return <AccountTab />;
     case HomeTabId.administracion:

@@ -1,0 +1,8 @@
+// The page of "/patrols".
+import { PatrolsHomeScreen } from './patrols_home_screen';
+
+export function PatrolsHomeRoute() {
+  return <PatrolsHomeScreen />;
+}
+
+export { ActivePatrolScreen as ActivePatrolRoute } from './active_patrol_screen';

@@ -1,0 +1,147 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { RootOverlayHost, rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
+import { sessionPermissionsSourceProvider } from '../../../../core/permissions/authorization_provider';
+import { ContainerScope } from '../../../../core/providers/hooks';
+import { Container, overrideWithValue, setState } from '../../../../core/providers/providers';
+import { ok, type Result } from '../../../../core/utils/result';
+import { renderWithTheme } from '../../../../test_support/design_system_test_utils';
+import { deferred } from '../../../../test_support/deferred';
+import { patrolRepositoryProvider, writeActivePatrol } from '../../application/patrol_providers';
+import type { PatrolRepository } from '../..';
+import { ActivePatrolLogEntity, PatrolEntity, PatrolPointEntity, PatrolScheduleEntity } from '../../domain/patrol_entities';
+import { formatRemainingWaitTime, scheduleDaysText } from '../widgets/patrol_round_texts';
+import { PatrolsHomeScreen } from './patrols_home_screen';
+
+const EXECUTE = 'patrols.rounds.execute';
+
+function mount(rounds: PatrolEntity[], options: { permissions?: string[] } = {}) {
+  const gate = deferred<void>();
+  const startPatrol = vi.fn(async (patrolId: string): Promise<Result<never, ActivePatrolLogEntity>> => {
+    await gate.promise;
+    const round = rounds.find((r) => r.id === patrolId)!;
+    return ok(new ActivePatrolLogEntity({ id: 'run-1', patrolId, patrolName: round.name, totalPoints: round.pointsCount, completedPoints: 0 }));
+  });
+  const repository = {
+    getActivePatrol: async () => ok(null),
+    getPatrols: async () => ok(rounds),
+    refreshActivePatrol: async () => ok(null),
+    startPatrol,
+  } as unknown as PatrolRepository;
+  const container = new Container({ overrides: [overrideWithValue(patrolRepositoryProvider, repository)] });
+  setState(container, sessionPermissionsSourceProvider, options.permissions ?? [EXECUTE]);
+  renderWithTheme(
+    <ContainerScope container={container}>
+      <MemoryRouter initialEntries={['/patrols']}>
+        <Routes>
+          <Route path="/patrols" element={<PatrolsHomeScreen />} />
+          <Route path="/payroll" element={<div>payroll page</div>} />
+        </Routes>
+      </MemoryRouter>
+      <RootOverlayHost />
+    </ContainerScope>,
+  );
+  return { container, startPatrol, release: () => gate.resolve() };
+}
+
+const branchRound = (id: string, name: string, windowStart = '14:00', windowEnd = '16:00') =>
+  new PatrolEntity({
+    id,
+    name,
+    scope: 1,
+    points: [new PatrolPointEntity({ id: `${id}-p1`, name: 'Portería' }), new PatrolPointEntity({ id: `${id}-p2`, name: 'Parqueadero' })],
+    schedules: [new PatrolScheduleEntity({ id: `${id}-s`, windowStart, windowEnd, daysOfWeek: [] })],
+  });
+
+afterEach(() => {
+  rootOverlay.reset();
+  vi.useRealTimers();
+});
+
+describe('round texts', () => {
+  it.each([
+    [0, 'Inicia ahora'],
+    [45, 'Inicia en 45s'],
+    [90, 'Inicia en 1 min'],
+    [3660, 'Inicia en 1h 1m'],
+    [7200, 'Inicia en 2h'],
+    [10800, 'Inicia en 3h'],
+  ])('a wait of %i s reads %j', (seconds, text) => expect(formatRemainingWaitTime(seconds)).toBe(text));
+
+  it('days are distinct, ascending and named from Sunday', () => {
+    expect(scheduleDaysText([5, 2, 2])).toBe('Martes, Viernes');
+    expect(scheduleDaysText([3, 1, 1])).toBe('Lunes, Miércoles');
+    expect(scheduleDaysText([7])).toBe('Domingo');
+    expect(scheduleDaysText([])).toBe('Todos los días');
+  });
+});
+
+describe('the patrols home', () => {
+  it('without a shift the post round without posts is the user’s, offers "Iniciar turno" and opens the working-time page', async () => {
+    const postRound = new PatrolEntity({
+      id: 'post',
+      name: 'Lobby',
+      scope: 0,
+      schedules: [new PatrolScheduleEntity({ windowStart: '06:00', windowEnd: '07:00', daysOfWeek: [5, 2, 2] })],
+    });
+    mount([postRound, branchRound('b', 'Perímetro')]);
+    expect(screen.getByText('Rondas y Patrullas')).toBeTruthy();
+    const mine = await screen.findByRole('region', { name: 'Rondas de Mi Puesto' });
+    expect(mine.textContent).toContain('Lobby');
+    expect(mine.textContent).toContain('REQUIERE TURNO EN SU PUESTO');
+    expect(screen.getByRole('region', { name: 'Rondas por Sede / Supervisión' }).textContent).toContain('Perímetro');
+    fireEvent.click(screen.getByRole('button', { name: 'Horarios' }));
+    expect(screen.getByText('Martes, Viernes')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Rutas' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Iniciar turno' }));
+    expect(await screen.findByText('payroll page')).toBeTruthy();
+  });
+
+  it('follows the pinned clock: the wait before the window, then the window open 15 minutes early', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 26, 13, 35, 0));
+    mount([branchRound('b', 'Perímetro'), branchRound('c', 'Bodega', '16:35', '18:00')]);
+    expect(await screen.findByText('Inicia en 25 min')).toBeTruthy();
+    expect(screen.getByText('Inicia en 3h')).toBeTruthy();
+    vi.setSystemTime(new Date(2026, 11, 26, 13, 45, 0));
+    expect(await screen.findByText('VENTANA ABIERTA', undefined, { timeout: 3000 })).toBeTruthy();
+  });
+
+  it('a double tap on "Iniciar" starts one run, shows "Ronda Iniciada" and the running card names the first point', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 26, 14, 10, 0));
+    const { startPatrol, release } = mount([branchRound('b', 'Perímetro')]);
+    const start = await screen.findByRole('button', { name: 'Iniciar' });
+    fireEvent.click(start);
+    fireEvent.click(start);
+    await act(async () => release());
+    expect(await screen.findByText('Ronda Iniciada')).toBeTruthy();
+    expect(startPatrol).toHaveBeenCalledTimes(1);
+    const card = await screen.findByTestId('running-round');
+    expect(card.textContent).toContain('RONDA EN CURSO');
+    expect(card.textContent).toContain('Siguiente: Portería');
+    expect(within(card).getByText('Escanear Próximo Punto')).toBeTruthy();
+  });
+
+  it('while a run is open another round starts nothing and the refusal names the running round', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 26, 14, 10, 0));
+    const { container, startPatrol } = mount([branchRound('b', 'Perímetro'), branchRound('c', 'Bodega')]);
+    act(() => writeActivePatrol(container, new ActivePatrolLogEntity({ id: 'run-0', patrolId: 'b', patrolName: 'Perímetro', totalPoints: 2 })));
+    const starts = await screen.findAllByRole('button', { name: 'Iniciar' });
+    fireEvent.click(starts[0]!);
+    expect(await screen.findByText('Ya tienes una ronda en curso')).toBeTruthy();
+    expect(screen.getByText('Ya tienes la ronda "Perímetro" en curso. Finalízala antes de iniciar otra.')).toBeTruthy();
+    expect(startPatrol).not.toHaveBeenCalled();
+  });
+
+  it('without the execute permission every card is read-only and a tap explains why', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 26, 14, 10, 0));
+    const { startPatrol } = mount([branchRound('b', 'Perímetro')], { permissions: [] });
+    fireEvent.click(await screen.findByRole('button', { name: 'Solo lectura' }));
+    expect(await screen.findByText('Sin permiso para rondas')).toBeTruthy();
+    await waitFor(() => expect(startPatrol).not.toHaveBeenCalled());
+  });
+});

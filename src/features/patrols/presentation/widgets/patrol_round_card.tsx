@@ -1,0 +1,179 @@
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { useCallback, useRef } from 'react';
+import { useNavigate } from 'react-router';
+import { QorBadge } from '../../../../core/design_system/badges/qor_badge';
+import { QorButton, type QorButtonVariant } from '../../../../core/design_system/buttons/qor_button';
+import { QorCard } from '../../../../core/design_system/cards/qor_card';
+import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
+import { hasAnyPermissionProvider } from '../../../../core/permissions/authorization_provider';
+import { useContainer, useWatch } from '../../../../core/providers/hooks';
+import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
+import { QorColors } from '../../../../core/design_system/tokens/qor_colors';
+import {
+  evaluatePatrolShift,
+  patrolRepositoryProvider,
+  PatrolShiftGate,
+  readActivePatrol,
+  runningPatrolFailure,
+  writeActivePatrol,
+  type PatrolShiftCheck,
+} from '../../application/patrol_providers';
+
+import type { PatrolEntity } from '../../domain/patrol_entities';
+import { formatRemainingWaitTime } from './patrol_round_texts';
+
+export const EXECUTE_PERMISSION = 'patrols.rounds.execute';
+export const RUNNING_ROUND_TITLE = 'Ya tienes una ronda en curso';
+
+/** What a round's card and sheet derive on every build. */
+export interface RoundStartView {
+  readonly pausedBySupervisor: boolean;
+  readonly startable: boolean;
+  readonly check: PatrolShiftCheck;
+  readonly mayExecute: boolean;
+  readonly startEnabled: boolean;
+  readonly needsShift: boolean;
+}
+
+export function roundStartView(round: PatrolEntity, now: Date, check: PatrolShiftCheck, mayExecute: boolean): RoundStartView {
+  const pausedBySupervisor = round.status === 1;
+  const startable = round.canStartNow(now);
+  const gateOk = check.gate === PatrolShiftGate.notRequired || check.gate === PatrolShiftGate.ok;
+  return {
+    pausedBySupervisor,
+    startable,
+    check,
+    mayExecute,
+    startEnabled: startable && gateOk && !pausedBySupervisor && mayExecute,
+    needsShift: check.gate === PatrolShiftGate.noShift && !pausedBySupervisor && mayExecute,
+  };
+}
+
+type Tone = 'primary' | 'warning' | 'muted';
+
+function statusLine(round: PatrolEntity, view: RoundStartView, now: Date): { text: string; tone: Tone } | null {
+  if (view.pausedBySupervisor) return { text: 'PAUSADA POR SUPERVISIÓN', tone: 'warning' };
+  if (view.check.gate === PatrolShiftGate.noShift) return { text: 'REQUIERE TURNO EN SU PUESTO', tone: 'warning' };
+  if (view.check.gate === PatrolShiftGate.otherPost) return { text: 'TU TURNO ES EN OTRO PUESTO', tone: 'warning' };
+  if (round.schedules.length === 0) return null;
+  if (view.startable) return { text: round.schedules.some((s) => s.isAllDay) ? 'DISPONIBLE 24H' : 'VENTANA ABIERTA', tone: 'primary' };
+  const next = round.getNextSchedule(now);
+  const seconds = next?.secondsUntilOpen(now);
+  if (typeof seconds === 'number' && seconds > 0) return { text: formatRemainingWaitTime(seconds), tone: 'warning' };
+  return { text: `Horario: ${next?.windowStart ?? '--:--'}`, tone: 'muted' };
+}
+
+function startButton(view: RoundStartView): { label: string; variant: QorButtonVariant } {
+  if (view.startEnabled) return { label: 'Iniciar', variant: 'primary' };
+  if (!view.mayExecute) return { label: 'Solo lectura', variant: 'outline' };
+  if (view.pausedBySupervisor) return { label: 'Pausada', variant: 'outline' };
+  if (view.needsShift) return { label: 'Iniciar turno', variant: 'primary' };
+  if (view.check.gate === PatrolShiftGate.notRequired || view.check.gate === PatrolShiftGate.ok) {
+    return { label: 'Fuera de horario', variant: 'outline' };
+  }
+  return { label: 'Otro puesto', variant: 'outline' };
+}
+
+export const NO_PERMISSION_DIALOG = {
+  title: 'Sin permiso para rondas',
+  message: 'Tu rol no incluye iniciar rondas. Pídele al administrador que te asigne el permiso.',
+} as const;
+
+/**
+ * Starts a run of `round` unless one is open: then the refusal names the running round. One
+ * start at a time: a tap while a start runs does nothing.
+ */
+export function useStartRound(): (round: PatrolEntity, check: PatrolShiftCheck) => Promise<void> {
+  const container = useContainer();
+  const busy = useRef(false);
+  return useCallback(
+    async (round: PatrolEntity, check: PatrolShiftCheck) => {
+      if (busy.current) return;
+      const running = readActivePatrol(container);
+      if (running && running.isOpen) {
+        await QorDialog.info({ title: RUNNING_ROUND_TITLE, message: runningPatrolFailure(running).message });
+        return;
+      }
+      busy.current = true;
+      try {
+        const result = await container.read(patrolRepositoryProvider).startPatrol(round.id, {
+          postId: check.postId ?? undefined,
+          shiftId: check.shiftId ?? undefined,
+        });
+        if (result.isErr) {
+          const stored = readActivePatrol(container);
+          if (stored && stored.isOpen) await QorDialog.info({ title: RUNNING_ROUND_TITLE, message: result.failure.message });
+          else await QorDialog.error({ title: 'No se pudo iniciar ronda', message: result.failure.message });
+          return;
+        }
+        writeActivePatrol(container, result.value);
+        void QorDialog.success({
+          title: 'Ronda Iniciada',
+          message: `Iniciando ${round.name}. Dirígete al primer punto de control.`,
+        });
+      } finally {
+        busy.current = false;
+      }
+    },
+    [container],
+  );
+}
+
+/** One round of the catalogue with its state and its start. */
+export function PatrolRoundCard({ round, now }: { readonly round: PatrolEntity; readonly now: Date }) {
+  const theme = useTheme();
+  const navigate = useNavigate();
+  const shift = useWatch(activeShiftProvider);
+  const mayExecute = useWatch(hasAnyPermissionProvider([EXECUTE_PERMISSION]));
+  const check = evaluatePatrolShift(round, shift.status === 'data' ? shift.value : null);
+  const view = roundStartView(round, now, check, mayExecute);
+  const start = useStartRound();
+  const line = statusLine(round, view, now);
+  const button = startButton(view);
+  const toneColor = (tone: Tone) =>
+    tone === 'primary' ? QorColors.primary : tone === 'warning' ? QorColors.warning : theme.palette.text.secondary;
+
+  const onStart = () => {
+    if (!view.mayExecute) return void QorDialog.info(NO_PERMISSION_DIALOG);
+    if (view.pausedBySupervisor) {
+      return void QorDialog.info({
+        title: 'Ronda Pausada por Supervisión',
+        message: `Motivo: ${round.pauseReason?.trim() ? round.pauseReason : 'Esta ronda se encuentra en pausa operativa temporal y no puede ser iniciada en este momento.'}`,
+      });
+    }
+    if (check.gate === PatrolShiftGate.noShift) return void navigate('/payroll');
+    if (check.gate === PatrolShiftGate.otherPost) {
+      return void QorDialog.info({
+        title: 'Ronda de otro puesto',
+        message: `Tu turno actual no es en el puesto de esta ronda. Solo puedes iniciarla desde un turno activo en ${round.postName?.trim() ? round.postName : 'su puesto'}.`,
+      });
+    }
+    if (view.startable) return void start(round, check);
+    const next = round.getNextSchedule(now);
+    void QorDialog.info({
+      title: 'Ronda Fuera de Horario',
+      message: `Esta ronda solo puede ser iniciada en su ventana programada (${next?.windowStart ?? '--:--'} - ${next?.windowEnd ?? '--:--'}). Puedes ver el detalle de la ruta y los checkpoints pulsando en "Detalle".`,
+    });
+  };
+
+  const subtitle = round.postName?.trim() ? round.postName : round.clientName?.trim() ? round.clientName : null;
+  return (
+    <QorCard>
+      <Box data-testid={`patrol-card-${round.id}`} sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ fontWeight: 700 }}>{round.name}</Box>
+            {subtitle ? <Box sx={{ fontSize: 13, color: 'text.secondary' }}>{subtitle}</Box> : null}
+          </Box>
+          <QorBadge text={`~${round.estimatedMinutes}m`} variant="neutral" />
+        </Box>
+        {line ? <Box sx={{ fontWeight: 700, fontSize: 13, color: toneColor(line.tone) }}>{line.text}</Box> : null}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+          <Box sx={{ flex: 1, fontSize: 13 }}>{`${round.pointsCount} puntos de control`}</Box>
+          <QorButton label={button.label} variant={button.variant} size="sm" onPressed={onStart} />
+        </Box>
+      </Box>
+    </QorCard>
+  );
+}
