@@ -163,7 +163,7 @@ export const tests = [
       await push(page, '/payroll/payslips/a%2F..%2F..%2Fnotifications');
       await page.getByRole('heading', { name: 'No pudimos completar la acción' }).waitFor();
       await page.getByRole('button', { name: 'Reintentar' }).waitFor();
-      const stray = (await dev.requests({ path: '/api/v1/payroll/payslips/own/' })).concat(await dev.requests({ path: '/api/v1/notifications' }));
+      const stray = (await dev.requests({ path: '/api/v1/payroll/payslips/own/' })).concat(await dev.requests({ path: '/api/v1/payroll/payslips/notifications' }));
       assert.deepEqual(stray, []);
       await settle(page);
       await shoot(page, 'slash-id');

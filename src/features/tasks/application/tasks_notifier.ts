@@ -23,10 +23,11 @@ export class TasksNotifier extends StateNotifier<TasksState> {
   constructor(
     repository: TaskRepository | (() => Promise<TaskRepository>),
     private readonly completeTaskSchedules: CompleteTaskSchedules,
+    { loadAtStart = true }: { readonly loadAtStart?: boolean } = {},
   ) {
     super(new TasksInitial());
     this.repository = typeof repository === 'function' ? repository : async () => repository;
-    void this.init();
+    if (loadAtStart) void this.init();
   }
 
   /** A repository that cannot be built (no server address) fails like a call: nothing above it sees a throw. */

@@ -4,6 +4,7 @@ import type { TaskRepository } from '../data/repositories/task_repository';
 import { TasksNotifier } from './tasks_notifier';
 import type { TasksState } from './tasks_state';
 import { watchTasksSession } from './tasks_session';
+import { Authenticated, authNotifierProvider } from '../../auth';
 
 // The queue store is core's one instance (`syncQueueDataSourceProvider`); the repository and the
 // local store are declared beside their code and load with the first call that needs them.
@@ -27,7 +28,10 @@ function completeTaskSchedules(ref: Ref) {
 /** The app-wide task list; made anew for each signed-in user and workspace. */
 export const tasksNotifierProvider = stateNotifierProvider<TasksNotifier, TasksState>(
   (ref) => {
-    const notifier = new TasksNotifier(() => loadTaskRepository(ref), completeTaskSchedules(ref));
+    // Made anew at a sign-out too: with no session it asks the server nothing.
+    const notifier = new TasksNotifier(() => loadTaskRepository(ref), completeTaskSchedules(ref), {
+      loadAtStart: ref.read(authNotifierProvider) instanceof Authenticated,
+    });
     const stop = watchTasksSession(ref, () => {
       debugLog('🔄 [Tasks] Session changed: the task list starts again');
       ref.invalidate(tasksNotifierProvider);
