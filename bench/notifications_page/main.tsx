@@ -10,26 +10,12 @@ import { createHttpClient } from '../../src/core/network/http_client';
 import { httpClientProvider } from '../../src/core/network/network_providers';
 import { ContainerScope } from '../../src/core/providers/hooks';
 import { Container, overrideWithValue } from '../../src/core/providers/providers';
-import { SecureStorageKeys, type SecureKeyValueStore } from '../../src/core/storage/secure_storage_keys';
+import { SecureStorageKeys } from '../../src/core/storage/secure_storage_keys';
+import { MemoryStore } from '../memory_secure_store';
 import { NotificationRepository } from '../../src/features/notifications/data/notification_repository';
 import { NotificationsCenterScreen } from '../../src/features/notifications/presentation/screens/notifications_center_screen';
 import { relativeDate, stripHtml } from '../../src/features/notifications/presentation/utils/notification_ui';
-
-class MemoryStore implements SecureKeyValueStore {
-  private readonly entries = new Map<string, string>();
-  async read(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async delete(key: string) {
-    this.entries.delete(key);
-  }
-  async deleteAll() {
-    this.entries.clear();
-  }
-}
+import { drawn as drawnIn } from '../page_drawn';
 
 const store = new MemoryStore();
 const client = createHttpClient(store, { deviceIdSource: async () => 'bench-device' });
@@ -55,23 +41,7 @@ function mount(node: React.ReactNode, container: Container): void {
   );
 }
 
-/** Resolves once `count` elements match and two frames have been painted after that. */
-function drawn(selector: string, count: number): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (document.querySelectorAll(selector).length >= count) {
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
-        return true;
-      }
-      return false;
-    };
-    if (check()) return;
-    const observer = new MutationObserver(() => {
-      if (check()) observer.disconnect();
-    });
-    observer.observe(host, { childList: true, subtree: true });
-  });
-}
+const drawn = (selector: string, count: number) => drawnIn(host, selector, count);
 
 async function centre(): Promise<number> {
   const start = performance.now();

@@ -19,6 +19,7 @@ import type { Payslip, PayslipLine } from '../../src/features/payslips/domain/pa
 import { PayslipDetailBody } from '../../src/features/payslips/presentation/screens/payslip_detail_screen';
 import { formatCop, formatCopDiscount, payslipLineBreakdown } from '../../src/features/payslips/presentation/utils/payslip_ui';
 import { MemoryStore } from '../memory_secure_store';
+import { drawn as drawnIn } from '../page_drawn';
 
 const store = new MemoryStore();
 const client = createHttpClient(store, { deviceIdSource: async () => 'bench-device' });
@@ -41,23 +42,7 @@ function mount(node: React.ReactNode, container: Container): void {
   );
 }
 
-/** Resolves once `count` rows match and two frames have been painted after that. */
-function drawn(selector: string, count: number): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (document.querySelectorAll(selector).length >= count) {
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
-        return true;
-      }
-      return false;
-    };
-    if (check()) return;
-    const observer = new MutationObserver(() => {
-      if (check()) observer.disconnect();
-    });
-    observer.observe(host, { childList: true, subtree: true });
-  });
-}
+const drawn = (selector: string, count: number) => drawnIn(host, selector, count);
 
 async function dayScreen(): Promise<number> {
   const start = performance.now();
