@@ -199,6 +199,20 @@ export class PatrolRepositoryImpl implements PatrolRepository {
     return { row };
   }
 
+  /**
+   * What every write to an open run starts with: refused when the run is closed here; otherwise its
+   * row, a fresh job id, and whether it may go now (online, with none of the run's work queued ahead).
+   */
+  private async writeToRun(
+    logId: string,
+  ): Promise<{ closed: ServerFailure } | { row: ActivePatrolLogEntity | undefined; jobId: string; online: boolean }> {
+    const guard = await this.closedGuard(logId);
+    if ('closed' in guard) return guard;
+    const jobId = SyncRequest.newJobId();
+    const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.queuedAhead(logId));
+    return { row: guard.row, jobId, online };
+  }
+
   /** Whether the queue still holds work of this run (any of its items, or its start), so a new write must follow it. */
   private async queuedAhead(logId: string): Promise<boolean> {
     const items = await this.queue.getLiveItems();
@@ -360,11 +374,9 @@ export class PatrolRepositoryImpl implements PatrolRepository {
       if (missing !== undefined) {
         return err(new ServerFailure(missing, { statusCode: 400, errorCode: 'VALIDATION_FAILED', fieldErrors: [] }));
       }
-      const guard = await this.closedGuard(args.logId);
-      if ('closed' in guard) return err(guard.closed);
-      const jobId = SyncRequest.newJobId();
-      const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.queuedAhead(args.logId));
-      const row = guard.row;
+      const opened = await this.writeToRun(args.logId);
+      if ('closed' in opened) return err(opened.closed);
+      const { row, jobId, online } = opened;
 
       const list = [...(row?.completedPointIds ?? [])];
       const isNew = !list.some((id) => pointKey(id) === pointKey(args.pointId));
@@ -443,11 +455,9 @@ export class PatrolRepositoryImpl implements PatrolRepository {
 
   pausePatrol(logId: string, reason: string): Promise<Result<Failure, ActivePatrolLogEntity>> {
     return this.guarded(async () => {
-      const guard = await this.closedGuard(logId);
-      if ('closed' in guard) return err(guard.closed);
-      const jobId = SyncRequest.newJobId();
-      const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.queuedAhead(logId));
-      const row = guard.row;
+      const opened = await this.writeToRun(logId);
+      if ('closed' in opened) return err(opened.closed);
+      const { row, jobId, online } = opened;
       const base = this.optimisticFrom(row, logId);
       const optimistic = new ActivePatrolLogEntity({
         ...base,
@@ -465,11 +475,9 @@ export class PatrolRepositoryImpl implements PatrolRepository {
 
   resumePatrol(logId: string): Promise<Result<Failure, ActivePatrolLogEntity>> {
     return this.guarded(async () => {
-      const guard = await this.closedGuard(logId);
-      if ('closed' in guard) return err(guard.closed);
-      const jobId = SyncRequest.newJobId();
-      const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.queuedAhead(logId));
-      const row = guard.row;
+      const opened = await this.writeToRun(logId);
+      if ('closed' in opened) return err(opened.closed);
+      const { row, jobId, online } = opened;
       const base = this.optimisticFrom(row, logId);
       const optimistic = new ActivePatrolLogEntity({
         ...base,
@@ -487,10 +495,9 @@ export class PatrolRepositoryImpl implements PatrolRepository {
 
   completePatrol(logId: string): Promise<Result<Failure, true>> {
     return this.guarded(async () => {
-      const guard = await this.closedGuard(logId);
-      if ('closed' in guard) return err(guard.closed);
-      const jobId = SyncRequest.newJobId();
-      const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.queuedAhead(logId));
+      const opened = await this.writeToRun(logId);
+      if ('closed' in opened) return err(opened.closed);
+      const { jobId, online } = opened;
       const payload = { patrolLogId: logId, completedAt: nowUtc() };
       let toQueue = !online;
       if (online) {
