@@ -11,7 +11,6 @@ import { errorText } from '../../../core/utils/error_text';
 import { singleFlight } from '../../../core/utils/single_flight';
 import { err, ok, type Result } from '../../../core/utils/result';
 import { LocalEvidenceStore } from '../../evidence';
-import { PatrolVerification } from '../domain/checkpoint_validation';
 import { safeFileComponent } from '../domain/patrol_photo_paths';
 import {
   ActivePatrolLogEntity,
@@ -25,7 +24,7 @@ import {
 } from '../domain/patrol_entities';
 import { fileNameOfPath, PATROL_PHOTO_MIME, type PatrolPhotoUploader } from './patrol_photo_uploader';
 import type { PatrolLocalDatasource } from './patrol_local_datasource';
-import { stableHashText, type PatrolIncidentPhoto, type PatrolRemoteDatasource } from './patrol_remote_datasource';
+import { checkInEvidenceRefusal, stableHashText, type PatrolIncidentPhoto, type PatrolRemoteDatasource } from './patrol_remote_datasource';
 
 export const UNCACHED_ROUND_NAME = 'Ronda en Curso';
 export const INCIDENT_ENTITY_TYPE = 'PatrolIncident';
@@ -363,7 +362,7 @@ export class PatrolRepositoryImpl implements PatrolRepository {
 
   checkIn(args: PatrolRepositoryCheckIn): Promise<Result<Failure, ActivePatrolLogEntity>> {
     return this.guarded(async () => {
-      const missing = PatrolVerification.missingEvidence({
+      const refused = checkInEvidenceRefusal({
         method: args.method,
         latitude: args.latitude,
         longitude: args.longitude,
@@ -371,9 +370,7 @@ export class PatrolRepositoryImpl implements PatrolRepository {
         nfcUid: args.nfcUid,
         scannedCode: args.scannedCode,
       });
-      if (missing !== undefined) {
-        return err(new ServerFailure(missing, { statusCode: 400, errorCode: 'VALIDATION_FAILED', fieldErrors: [] }));
-      }
+      if (refused) return err(refused);
       const opened = await this.writeToRun(args.logId);
       if ('closed' in opened) return err(opened.closed);
       const { row, jobId, online } = opened;
