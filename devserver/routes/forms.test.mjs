@@ -2,7 +2,8 @@
 import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useDevServer } from '../test_server.mjs';
-import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
+import { tokenFor } from '../test_calls.mjs';
+import { DEMO_USERS } from '../seed.mjs';
 import { DEMO_FORM_IDS } from './forms_seed.mjs';
 
 const server = useDevServer('qor-forms-routes-');
@@ -15,14 +16,7 @@ beforeEach(async () => {
   supervisor = await token(DEMO_USERS.mfa.email);
 });
 
-async function token(email) {
-  const res = await fetch(`${server.url}/__dev/tokens`, {
-    method: 'POST',
-    headers: { ...server.devHeaders, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, tenantId: DEMO_TENANT.id }),
-  });
-  return (await res.json()).data.accessToken;
-}
+const token = (email) => tokenFor(server, email);
 
 async function call(method, path, { auth = guard, body, headers = {} } = {}) {
   const res = await fetch(server.url + path, {

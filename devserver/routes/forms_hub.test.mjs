@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer } from '../server.mjs';
-import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
+import { DEMO_USERS } from '../seed.mjs';
+import { tokenFor } from '../test_calls.mjs';
 import { SECOND_TENANT } from '../seed_identity.mjs';
 import { SCREEN_FORM_IDS } from './forms_screen_seed.mjs';
 import { DEMO_AVATAR_ID, HUB_REVIEW_STATUSES } from './forms_hub.mjs';
@@ -27,14 +28,7 @@ beforeEach(async () => {
   supervisor = await token(DEMO_USERS.mfa.email);
 });
 
-async function token(email, tenantId = DEMO_TENANT.id) {
-  const res = await fetch(`${server.url}/__dev/tokens`, {
-    method: 'POST',
-    headers: { ...server.devHeaders, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, tenantId }),
-  });
-  return (await res.json()).data.accessToken;
-}
+const token = (email, tenantId) => tokenFor(server, email, tenantId);
 
 const get = (path, auth) => fetch(server.url + path, { headers: auth ? { authorization: `Bearer ${auth}` } : {} });
 const seed = (body) =>

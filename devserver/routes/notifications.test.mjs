@@ -1,28 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { useDevServer } from '../test_server.mjs';
-import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
+import { apiCall, tokenFor } from '../test_calls.mjs';
 
 const server = useDevServer('qor-notification-routes-');
 
-async function token(email = DEMO_USERS.guard.email) {
-  const res = await fetch(`${server.url}/__dev/tokens`, {
-    method: 'POST',
-    headers: { ...server.devHeaders, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, tenantId: DEMO_TENANT.id }),
-  });
-  return (await res.json()).data.accessToken;
-}
-
-async function call(method, path, t, body, headers = {}) {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: { ...(t ? { authorization: `Bearer ${t}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, json: text ? JSON.parse(text) : undefined };
-}
+const token = (email) => tokenFor(server, email);
+const call = (method, path, accessToken, body, headers) => apiCall(server, method, path, { accessToken, body, headers });
 
 describe('notification routes', () => {
   it('serves the seeded inbox, marks an item read and adds items through the development route', async () => {

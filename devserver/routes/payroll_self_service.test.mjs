@@ -1,19 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { useDevServer } from '../test_server.mjs';
-import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
+import { tokenFor } from '../test_calls.mjs';
+import { DEMO_USERS } from '../seed.mjs';
 import { DAY_ABSENCE_COUNT, SELF_SERVICE_IDS, bogotaDay } from './payroll_self_service.mjs';
 
 const server = useDevServer('qor-self-service-routes-');
 
-async function token(email = DEMO_USERS.guard.email) {
-  const res = await fetch(`${server.url}/__dev/tokens`, {
-    method: 'POST',
-    headers: { ...server.devHeaders, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, tenantId: DEMO_TENANT.id }),
-  });
-  return (await res.json()).data.accessToken;
-}
+const token = (email) => tokenFor(server, email);
 
 async function call(method, path, t, body, headers = {}) {
   const res = await fetch(server.url + path, {

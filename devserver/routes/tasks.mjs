@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { onReset } from '../db.mjs';
 import { envelope, sendProblem } from '../wire.mjs';
-import { andeanTasks, demoTasks } from './tasks_seed.mjs';
+import { andeanTasks, demoTasks, taskBody } from './tasks_seed.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS tasks (
@@ -126,32 +126,15 @@ export function registerTaskRoutes(app, ctx) {
       return sendProblem(reply, { status: 400, errorCode: 'VALIDATION_FAILED', errors: { title: ['"title" es obligatorio.'] }, detail: null });
     }
     const position = db.prepare('SELECT COALESCE(MAX(position), 0) + 1 AS n FROM tasks').get().n;
-    const task = {
-      id: randomUUID(),
-      taskNumber: null,
-      projectName: null,
+    const task = taskBody(randomUUID(), {
       title: b.title.trim(),
       description: typeof b.description === 'string' ? b.description : '',
-      status: 'toDo',
       priority: typeof b.priority === 'string' ? b.priority : 'medium',
       assigneeId: request.auth.userId,
       clientId: null,
       branchId: null,
-      parentTaskId: null,
       dueDate: typeof b.dueDate === 'string' ? b.dueDate : new Date().toISOString(),
-      completedAt: null,
-      requirements: [],
-      metadata: {},
-      assignments: [],
-      isClaimable: false,
-      blockedBy: [],
-      subtasksCount: 0,
-      completedSubtasksCount: 0,
-      isWorkflowTask: false,
-      sourceWorkflowId: null,
-      sourceExecutionId: null,
-      sourceNodeId: null,
-    };
+    });
     db.prepare('INSERT INTO tasks (id, tenant_id, position, creator_id, body) VALUES (?, ?, ?, ?, ?)').run(
       task.id,
       request.auth.tenantId,

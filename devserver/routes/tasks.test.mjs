@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useDevServer } from '../test_server.mjs';
-import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
+import { tokenFor } from '../test_calls.mjs';
+import { DEMO_USERS } from '../seed.mjs';
 import { SECOND_TENANT } from '../seed_identity.mjs';
 import { DEMO_TASKS } from './tasks_seed.mjs';
 
@@ -13,14 +14,7 @@ beforeEach(async () => {
   guard = await token(DEMO_USERS.guard.email);
 });
 
-async function token(email, tenantId = DEMO_TENANT.id) {
-  const res = await fetch(`${server.url}/__dev/tokens`, {
-    method: 'POST',
-    headers: { ...server.devHeaders, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, tenantId }),
-  });
-  return (await res.json()).data.accessToken;
-}
+const token = (email, tenantId) => tokenFor(server, email, tenantId);
 
 async function call(method, path, { auth = guard, body, headers = {} } = {}) {
   const res = await fetch(server.url + path, {

@@ -20,8 +20,9 @@ const req = (task, n, type, title, extra = {}) => ({
   ...extra,
 });
 
-const task = (n, fields) => ({
-  id: taskId(n),
+/** A task as the stand-in stores and answers it: the wire's defaults under its id, then its own fields. */
+export const taskBody = (id, fields) => ({
+  id,
   taskNumber: null,
   projectName: null,
   title: '',
@@ -47,6 +48,8 @@ const task = (n, fields) => ({
   sourceNodeId: null,
   ...fields,
 });
+
+const task = (n, fields) => taskBody(taskId(n), fields);
 
 /** Task ids the flows name. */
 export const DEMO_TASKS = {

@@ -1,20 +1,13 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { overrideSettings } from '../../core/constants/settings';
+import { describe, expect, it } from 'vitest';
 import type { Failure } from '../../core/errors/failures';
 import type { Result } from '../../core/utils/result';
-import { resetDeviceIdForTests } from '../../core/network/device_id_service';
-import { createHttpClient, type HttpClient } from '../../core/network/http_client';
 import { setState } from '../../core/providers/providers';
 import { LocalDbService } from '../../core/storage/local_db_service';
-import { MemoryLocalFileStore } from '../../core/storage/memory_local_file_store';
-import { SecureStorageKeys } from '../../core/storage/secure_storage_keys';
-import { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { END_OF_TIME, SyncQueueDataSource } from '../../core/sync/sync_queue_datasource';
 import { SyncAction, syncActionCode } from '../../core/sync/sync_queue_item';
 import { patrolProcess } from '../../test_support/patrol_test_support';
-import { startStandIn, type StandIn } from '../../test_support/stand_in_server';
-import type { SyncHarness } from '../../test_support/sync_test_support';
+import { patrolStandInForFile, POINT, ROUND } from '../../test_support/patrol_stand_in';
 import {
   activePatrolProvider,
   isPatrolClosureFailure,
@@ -26,55 +19,11 @@ import {
   type PatrolClosureNotice,
 } from '.';
 
-const DEMO_TENANT_ID = '6f1d2c3a-0000-4000-8000-000000000001';
-const ROUND = '6f1d2c3a-0000-4000-8400-000000000001';
-const POINT = '6f1d2c3a-0000-4000-8410-000000000001';
-const PATROLS = '/api/v1/patrols/';
-
-interface Logged {
-  method: string;
-  path: string;
-  headers: Record<string, string | undefined>;
-  body: Record<string, unknown> | null;
-}
-interface PatrolState {
-  runs: Record<string, unknown>[];
-  checkIns: Record<string, unknown>[];
-  reports: Record<string, unknown>[];
-}
-
-let server: StandIn;
-let restoreSettings: () => void;
-let http: HttpClient;
-let store: SecureStorageService;
-let files: MemoryLocalFileStore;
-const processes: SyncHarness[] = [];
-
-beforeAll(async () => {
-  server = await startStandIn('qor-patrol-repository-');
-  restoreSettings = overrideSettings({ BASE_URL: server.url });
-});
-afterAll(async () => {
-  restoreSettings();
-  await server.close();
-  await LocalDbService.resetForTests({ deleteDatabase: true });
-});
-beforeEach(async () => {
-  server.reset();
-  await LocalDbService.resetForTests({ deleteDatabase: true });
-  const issued = await server.dev<{ data: { accessToken: string } }>('POST', '/__dev/tokens', { email: 'guardia@demo.qorvanta.test', tenantId: DEMO_TENANT_ID });
-  store = SecureStorageService.inMemory({ [SecureStorageKeys.accessToken]: issued.data.accessToken, [SecureStorageKeys.userId]: 'subject-guard' });
-  resetDeviceIdForTests(store);
-  http = createHttpClient(store);
-  files = new MemoryLocalFileStore();
-});
-afterEach(() => {
-  for (const p of processes.splice(0)) p.dispose();
-});
+const env = patrolStandInForFile('qor-patrol-repository-');
 
 function app(queue = new SyncQueueDataSource()) {
-  const p = patrolProcess({ http, store, files, queue });
-  processes.push(p);
+  const p = patrolProcess({ http: env.http, store: env.store, files: env.files, queue });
+  env.keep(p);
   const notices: PatrolClosureNotice[] = [];
   p.container.listen(patrolClosureNoticeProvider, (n) => {
     if (n) notices.push(n);
@@ -82,11 +31,9 @@ function app(queue = new SyncQueueDataSource()) {
   return { ...p, repo: p.container.read(patrolRepositoryProvider), notices, queue };
 }
 
-const requests = async (prefix = PATROLS) =>
-  (await server.dev<{ data: Logged[] }>('GET', `/__dev/requests?path=${encodeURIComponent(prefix)}`)).data;
+const { requests, patrolState } = env;
 const writes = async () => (await requests()).filter((r) => r.method === 'POST');
-const patrolState = async () => (await server.dev<{ data: PatrolState }>('GET', '/__dev/patrols/state')).data;
-const fail = (rule: Record<string, unknown>) => server.dev('POST', '/__dev/fail', rule);
+const fail = (rule: Record<string, unknown>) => env.server.dev('POST', '/__dev/fail', rule);
 const queued = async () => (await LocalDbService.open()).syncQueueItems.toArray();
 const local = new PatrolLocalDatasource();
 const value = <T>(r: { isOk: boolean; getOrElse(f: T): T }) => r.getOrElse(null as never);
@@ -173,7 +120,7 @@ describe('the offline road', () => {
     expect(await local.getTodayLogs()).toEqual([]);
 
     // An incident's staged photos go with its failed queue write too.
-    await files.writeFile('file:///cache/n.jpg', new Uint8Array([1]));
+    await env.files.writeFile('file:///cache/n.jpg', new Uint8Array([1]));
     const report = await a.repo.reportIncident({ logId: 'run-x', title: 't', description: 'descripción', severity: 'Baja', photoPaths: ['file:///cache/n.jpg'] });
     expect(report.isErr).toBe(true);
     expect(await (await LocalDbService.open()).localEvidenceCollections.count()).toBe(0);
@@ -182,7 +129,7 @@ describe('the offline road', () => {
   it('a start while a run is open is refused with the running round’s name; nothing sent, stored or queued', async () => {
     const a = app();
     const run = await startOnline(a);
-    await server.dev('DELETE', '/__dev/requests');
+    await env.server.dev('DELETE', '/__dev/requests');
     const refused = failureOf(await a.repo.startPatrol(ROUND));
     expect(refused).toMatchObject({
       kind: 'server',
@@ -199,7 +146,7 @@ describe('runs the server closed or still holds', () => {
   it('a pause refused "PATROL_NOT_IN_PROGRESS" on a cancelled run closes it locally and publishes one notice; nothing queued', async () => {
     const a = app();
     const run = await startOnline(a);
-    await server.dev('POST', `/__dev/patrols/logs/${run.id}/close`, { status: 'Cancelled', closeReason: 'SupervisorCancelled' });
+    await env.server.dev('POST', `/__dev/patrols/logs/${run.id}/close`, { status: 'Cancelled', closeReason: 'SupervisorCancelled' });
     const result = failureOf(await a.repo.pausePatrol(run.id, 'Otro'));
     expect(result).toMatchObject({ errorCode: 'PATROL_NOT_IN_PROGRESS' });
     expect(await local.getActivePatrol()).toBeUndefined();
@@ -253,7 +200,7 @@ describe('incident photos', () => {
     const run = await startOnline(a);
     a.connectivity.online = false;
     const sources = [1, 2, 3].map((n) => `file:///cache/pick-${n}.jpg`);
-    for (const [i, path] of sources.entries()) await files.writeFile(path, new Uint8Array(Array(i + 3).fill(7)));
+    for (const [i, path] of sources.entries()) await env.files.writeFile(path, new Uint8Array(Array(i + 3).fill(7)));
     const incident = value(await a.repo.reportIncident({ logId: run.id, title: 'Puerta forzada', description: 'Bodega abierta', severity: 'Alta', photoPaths: sources }));
     const db = await LocalDbService.open();
     const staged = await db.localEvidenceCollections.toArray();
@@ -262,7 +209,7 @@ describe('incident photos', () => {
     expect(staged.map((s) => [s.entityType, s.entityId, s.fileSizeBytes])).toEqual([3, 4, 5].map((size) => ['PatrolIncident', item.jobId, size]));
     expect(Object.keys(payload).at(-1)).toBe('evidenceLocalIds');
     expect(payload.evidenceLocalIds).toEqual(staged.map((s) => s.localId));
-    expect(payload.photoPaths).toEqual(staged.map((s) => `${files.rootPaths.patrolPhotos}/${run.id}/incidents/${s.localId}.jpg`));
+    expect(payload.photoPaths).toEqual(staged.map((s) => `${env.files.rootPaths.patrolPhotos}/${run.id}/incidents/${s.localId}.jpg`));
     expect(incident.evidences.map((e) => e.url)).toEqual(payload.photoPaths);
 
     a.connectivity.online = true;
@@ -278,7 +225,7 @@ describe('incident photos', () => {
   it('online, each photo goes up under its own id before the report, which carries their addresses', async () => {
     const a = app();
     const run = await startOnline(a);
-    await files.writeFile('file:///cache/a.jpg', new Uint8Array([1, 2]));
+    await env.files.writeFile('file:///cache/a.jpg', new Uint8Array([1, 2]));
     value(await a.repo.reportIncident({ logId: run.id, title: 'Luz', description: 'Lámpara dañada', severity: 'Baja', photoPaths: ['file:///cache/a.jpg'] }));
     const tickets = await requests('/api/v1/minute/evidence/upload-ticket');
     expect(tickets).toHaveLength(1);

@@ -1,9 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { overrideSettings } from '../../core/constants/settings';
+import { describe, expect, it } from 'vitest';
 import { ServerFailure, UnknownFailure } from '../../core/errors/failures';
-import { resetDeviceIdForTests } from '../../core/network/device_id_service';
-import { createHttpClient, type HttpClient } from '../../core/network/http_client';
 import { httpClientProvider } from '../../core/network/network_providers';
 import { overrideWithValue } from '../../core/providers/providers';
 import { queuedJobRegistrationsProvider } from '../../core/sync/queued_jobs';
@@ -14,8 +11,8 @@ import { LocalDbService } from '../../core/storage/local_db_service';
 import { localFileStoreProvider } from '../../core/storage/local_file_store_provider';
 import { MemoryLocalFileStore } from '../../core/storage/memory_local_file_store';
 import { SecureStorageKeys } from '../../core/storage/secure_storage_keys';
-import { SecureStorageService, secureStorageProvider } from '../../core/storage/secure_storage_service';
-import { startStandIn, type StandIn } from '../../test_support/stand_in_server';
+import { secureStorageProvider } from '../../core/storage/secure_storage_service';
+import { DEMO_TENANT_ID, patrolStandInForFile, POINT, ROUND } from '../../test_support/patrol_stand_in';
 import { syncHarness, type SyncHarness } from '../../test_support/sync_test_support';
 import { evidencePassProvider, LocalEvidenceStore } from '../evidence';
 import { patrolQueuedJobs } from './application/patrol_queued_jobs';
@@ -24,71 +21,24 @@ import { PatrolRemoteDatasource } from './data/patrol_remote_datasource';
 import { PatrolRoundDetailDataSource } from './data/patrol_run_detail';
 import { EvidenceService } from '../evidence';
 
-const DEMO_TENANT_ID = '6f1d2c3a-0000-4000-8000-000000000001';
-const ROUND = '6f1d2c3a-0000-4000-8400-000000000001';
-const POINT = '6f1d2c3a-0000-4000-8410-000000000001';
-const PATROLS = '/api/v1/patrols/';
+const env = patrolStandInForFile('qor-patrols-acceptance-');
 
-interface Logged {
-  method: string;
-  path: string;
-  headers: Record<string, string | undefined>;
-  body: Record<string, unknown> | null;
-}
-interface PatrolState {
-  runs: Record<string, unknown>[];
-  checkIns: Record<string, unknown>[];
-  reports: Record<string, unknown>[];
-}
-
-let server: StandIn;
-let restoreSettings: () => void;
-let http: HttpClient;
-let store: SecureStorageService;
-let files: MemoryLocalFileStore;
-const harnesses: SyncHarness[] = [];
-
-beforeAll(async () => {
-  server = await startStandIn('qor-patrols-acceptance-');
-  restoreSettings = overrideSettings({ BASE_URL: server.url });
-});
-afterAll(async () => {
-  restoreSettings();
-  await server.close();
-  await LocalDbService.resetForTests({ deleteDatabase: true });
-});
-
-beforeEach(async () => {
-  server.reset();
-  await LocalDbService.resetForTests({ deleteDatabase: true });
-  const issued = await server.dev<{ data: { accessToken: string } }>('POST', '/__dev/tokens', { email: 'guardia@demo.qorvanta.test', tenantId: DEMO_TENANT_ID });
-  store = SecureStorageService.inMemory({ [SecureStorageKeys.accessToken]: issued.data.accessToken, [SecureStorageKeys.userId]: 'subject-guard' });
-  resetDeviceIdForTests(store);
-  http = createHttpClient(store);
-  files = new MemoryLocalFileStore();
-});
-afterEach(() => {
-  for (const h of harnesses.splice(0)) h.dispose();
-});
-
-const remote = () => new PatrolRemoteDatasource(http, () => store.read(SecureStorageKeys.userId));
-const requests = async (prefix = PATROLS) =>
-  (await server.dev<{ data: Logged[] }>('GET', `/__dev/requests?path=${encodeURIComponent(prefix)}`)).data;
-const patrolState = async () => (await server.dev<{ data: PatrolState }>('GET', '/__dev/patrols/state')).data;
+const remote = () => new PatrolRemoteDatasource(env.http, () => env.store.read(SecureStorageKeys.userId));
+const { requests, patrolState } = env;
 
 /** One app process: the real replay over the real client, the patrol handlers and the real evidence pass. */
 function process(queue = new SyncQueueDataSource()): SyncHarness {
   const h: SyncHarness = syncHarness([
-    overrideWithValue(httpClientProvider, http),
-    overrideWithValue(secureStorageProvider, store),
-    overrideWithValue(localFileStoreProvider, files),
+    overrideWithValue(httpClientProvider, env.http),
+    overrideWithValue(secureStorageProvider, env.store),
+    overrideWithValue(localFileStoreProvider, env.files),
     overrideWithValue(syncQueueDataSourceProvider, queue),
     overrideWithValue(queuedJobRegistrationsProvider, patrolQueuedJobs),
     overrideWithValue(evidencePassPortProvider, {
       processPendingEvidences: () => h.container.read(evidencePassProvider).processPendingEvidences(),
     }),
   ]);
-  harnesses.push(h);
+  env.keep(h);
   return h;
 }
 
@@ -100,20 +50,20 @@ async function queued() {
 describe('patrol remote interface against the stand-in', () => {
   it('reads 217 rounds in 3 requests, and an empty first page after one request', async () => {
     const rounds = Array.from({ length: 217 }, (_, i) => ({ id: `r${i}`, title: `Ronda ${i}`, points: [{ id: `p${i}`, checkInTypes: [2] }] }));
-    await server.dev('PUT', '/__dev/patrols/rounds', { rounds });
+    await env.server.dev('PUT', '/__dev/patrols/rounds', { rounds });
     const read = (await remote().getPatrols()).getOrElse([]);
     expect(read).toHaveLength(217);
     expect(read[216]).toMatchObject({ id: 'r216', name: 'Ronda 216', pointsCount: 1 });
     expect((await requests()).map((r) => r.path)).toEqual(Array(3).fill('/api/v1/patrols/mobile/rounds'));
 
-    await server.dev('DELETE', '/__dev/requests');
-    await server.dev('PUT', '/__dev/patrols/rounds', { rounds: [] });
+    await env.server.dev('DELETE', '/__dev/requests');
+    await env.server.dev('PUT', '/__dev/patrols/rounds', { rounds: [] });
     expect((await remote().getPatrols()).getOrElse(null as never)).toEqual([]);
     expect(await requests()).toHaveLength(1);
   });
 
   it('a schedule entry that is a number fails the whole catalogue', async () => {
-    await server.dev('PUT', '/__dev/patrols/rounds', { rounds: [{ id: 'r1', title: 'Ronda', schedules: [{ windowStart: '08:00' }, 5] }] });
+    await env.server.dev('PUT', '/__dev/patrols/rounds', { rounds: [{ id: 'r1', title: 'Ronda', schedules: [{ windowStart: '08:00' }, 5] }] });
     expect((await remote().getPatrols()).fold((f) => f, () => null)).toEqual(new UnknownFailure('Error al procesar la información de rondas.'));
   });
 
@@ -156,19 +106,19 @@ describe('run detail against the stand-in', () => {
     await r.startPatrol({ patrolId: ROUND, jobId: 'c0ffee00-0000-4000-8000-000000000030', localLogId: 'run-d' });
     await r.checkIn({ patrolLogId: 'run-d', checkpointId: POINT, verificationMethod: 1, scannedCode: POINT, jobId: 'c0ffee00-0000-4000-8000-000000000031', isMockLocation: false });
     await r.pausePatrol({ patrolLogId: 'run-d', reason: 'Otro', jobId: 'c0ffee00-0000-4000-8000-000000000032' });
-    const detail = (await new PatrolRoundDetailDataSource(http).getRound('run-d')).getOrElse(null as never);
+    const detail = (await new PatrolRoundDetailDataSource(env.http).getRound('run-d')).getOrElse(null as never);
     expect(detail.marked.map((c) => [c.name, c.verificationMethod.label])).toEqual([['Portería principal', 'QR']]);
     expect(detail.missing.map((c) => c.name)).toEqual(['Cuarto de basuras', 'Tablero eléctrico']);
     expect([detail.patrolTitle, detail.status.code, detail.totalCheckpoints, detail.completedCheckpoints, detail.pauses.length]).toEqual(['Ronda perimetral Los Pinos', 'Paused', 3, 1, 1]);
-    expect((await new PatrolRoundDetailDataSource(http).getRound('otra')).fold((f) => f.kind, () => null)).toBe('server');
+    expect((await new PatrolRoundDetailDataSource(env.http).getRound('otra')).fold((f) => f.kind, () => null)).toBe('server');
   });
 });
 
 describe('queued patrol work against the stand-in', () => {
   async function stagePhoto(name: string, entityId = 'run-q'): Promise<{ path: string; localId: string; bytes: number }> {
-    const path = `${files.rootPaths.patrolPhotos}/${entityId}/${name}`;
+    const path = `${env.files.rootPaths.patrolPhotos}/${entityId}/${name}`;
     const bytes = new Uint8Array([0xff, 0xd8, 7, 7, 7, 0xff, 0xd9]);
-    await files.writeFile(path, bytes);
+    await env.files.writeFile(path, bytes);
     const localId = await LocalEvidenceStore.stage(await LocalDbService.open(), {
       entityId,
       entityType: 'PatrolIncident',
@@ -184,8 +134,8 @@ describe('queued patrol work against the stand-in', () => {
 
   it('a start, a check-in with its photo and a report, killed after sending and replayed, reach the server once each', async () => {
     const queue = new SyncQueueDataSource();
-    const cpPath = `${files.rootPaths.patrolPhotos}/run-q/${POINT}_1.jpg`;
-    await files.writeFile(cpPath, new Uint8Array([0xff, 0xd8, 1, 0xff, 0xd9]));
+    const cpPath = `${env.files.rootPaths.patrolPhotos}/run-q/${POINT}_1.jpg`;
+    await env.files.writeFile(cpPath, new Uint8Array([0xff, 0xd8, 1, 0xff, 0xd9]));
     await queue.addItem(SyncAction.patrolStart, ROUND, { localLogId: 'run-q', startedAt: new Date().toISOString() }, undefined);
     await queue.addItem(SyncAction.patrolCheckIn, 'active-patrol-run-q', { verificationMethod: 1, scannedCode: POINT, timestamp: new Date().toISOString(), photoPath: cpPath, photoJobId: 'c0ffee00-0000-4000-8000-0000000000aa' }, undefined, { secondaryId: POINT });
     await queue.addItem(SyncAction.patrolReportIncident, 'run-q', { title: 'Puerta abierta', description: 'Bodega sin seguro', severity: 'Alta', occurredAt: new Date().toISOString() }, undefined);
@@ -268,10 +218,10 @@ describe('queued patrol work against the stand-in', () => {
         return super.readBlob(path, type);
       }
     })();
-    files = watched;
-    await files.writeFile(`${files.rootPaths.documents}/qorvanta_local_db`, new Uint8Array([1]));
+    env.files = watched;
+    await env.files.writeFile(`${env.files.rootPaths.documents}/qorvanta_local_db`, new Uint8Array([1]));
     const queue = new SyncQueueDataSource();
-    await queue.addItem(SyncAction.patrolCheckIn, 'run-q', { verificationMethod: 1, scannedCode: POINT, photoPath: `${files.rootPaths.documents}/qorvanta_local_db` }, undefined, { secondaryId: POINT });
+    await queue.addItem(SyncAction.patrolCheckIn, 'run-q', { verificationMethod: 1, scannedCode: POINT, photoPath: `${env.files.rootPaths.documents}/qorvanta_local_db` }, undefined, { secondaryId: POINT });
     await process(queue).replay.run();
     expect(opened).toEqual([]);
     expect(await requests('/api/')).toEqual([]);
@@ -279,9 +229,9 @@ describe('queued patrol work against the stand-in', () => {
   });
 
   it('the uploader and the evidence service share the stand-in’s tickets for a checkpoint photo', async () => {
-    const path = `${files.rootPaths.patrolPhotos}/run-q/p.jpg`;
-    await files.writeFile(path, new Uint8Array([1, 2, 3]));
-    const uploader = new PatrolPhotoUploader(new EvidenceService(http, files), files);
+    const path = `${env.files.rootPaths.patrolPhotos}/run-q/p.jpg`;
+    await env.files.writeFile(path, new Uint8Array([1, 2, 3]));
+    const uploader = new PatrolPhotoUploader(new EvidenceService(env.http, env.files), env.files);
     const url = (await uploader.upload({ filePath: path, patrolLogId: 'run-q', jobId: 'c0ffee00-0000-4000-8000-000000000020' })).getOrElse('');
     expect(url).toMatch(/\/__storage\//);
     expect((await requests('/api/v1/minute/evidence/upload-ticket'))[0].body).toMatchObject({ entityType: 'PatrolCheckpoint', entityId: 'run-q', fileSizeBytes: 3 });

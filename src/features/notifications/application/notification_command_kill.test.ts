@@ -1,67 +1,34 @@
 // @vitest-environment node
 // An acknowledgement that got no answer is kept on the phone before its replay sends it; whatever
 // instant the app is killed at, the stand-in acknowledges the alert exactly once, under one key.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { overrideSettings } from '../../../core/constants/settings';
-import { DeviceIdService } from '../../../core/network/device_id_service';
-import { createHttpClient, type HttpClient } from '../../../core/network/http_client';
+import { describe, expect, it } from 'vitest';
+import type { HttpClient } from '../../../core/network/http_client';
 import { HttpError } from '../../../core/network/http_error';
 import { httpClientProvider } from '../../../core/network/network_providers';
 import { Container, overrideWithValue } from '../../../core/providers/providers';
 import { appNavigatorPortProvider } from '../../../core/router/app_navigator_port';
-import { LocalDbService } from '../../../core/storage/local_db_service';
 import { notificationCommandPortProvider } from '../../../core/sync/queued_job_ports';
 import { SyncQueueDataSource, syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
 import { SyncAction } from '../../../core/sync/sync_queue_item';
-import { CountingStore } from '../../../test_support/http_test_peer';
 import { RecordingNavigator } from '../../../test_support/recording_navigator';
-import { startStandIn, type StandIn } from '../../../test_support/stand_in_server';
-import { syncHarness, type SyncHarness } from '../../../test_support/sync_test_support';
-// @ts-expect-error -- the stand-in back end is plain JavaScript without type declarations
-import { DEMO_TENANT, DEMO_USERS } from '../../../../devserver/seed.mjs';
+import { killStandInForFile, never, shuffled } from '../../../test_support/kill_test_support';
+import { syncHarness } from '../../../test_support/sync_test_support';
 import { ACKNOWLEDGE_ALERT, NotificationCommandRegistry, notificationActionRunnerProvider } from './notification_actions';
 
 type KillPoint = 'unansweredThenKilled' | 'answerLostThenKilled' | 'replayBeforeSend' | 'replayAfterSend' | 'replayBeforeRemoval';
 const KILL_POINTS: readonly KillPoint[] = ['unansweredThenKilled', 'answerLostThenKilled', 'replayBeforeSend', 'replayAfterSend', 'replayBeforeRemoval'];
 const ACK_PATH = '/api/v1/tracking/alerts/A-31/acknowledge';
 
-let server: StandIn;
-let client: HttpClient;
-let restoreSettings: () => void;
-const harnesses: SyncHarness[] = [];
-const never = <T,>() => new Promise<T>(() => undefined);
+const env = killStandInForFile('qor-notification-kill-');
 
 interface Acknowledgement {
   readonly alertId: string;
   readonly key: string;
 }
 
-beforeAll(async () => {
-  server = await startStandIn('qor-notification-kill-');
-  restoreSettings = overrideSettings({ BASE_URL: server.url });
-});
-
-afterAll(async () => {
-  restoreSettings();
-  await server.close();
-});
-
-beforeEach(async () => {
-  server.reset();
-  await LocalDbService.resetForTests({ deleteDatabase: true });
-  const issued = await server.dev<{ data: { accessToken: string } }>('POST', '/__dev/tokens', { email: DEMO_USERS.guard.email, tenantId: DEMO_TENANT.id });
-  const store = new CountingStore({ 'auth.access_token': issued.data.accessToken });
-  const ids = new DeviceIdService(store);
-  client = createHttpClient(store, { deviceIdSource: () => ids.getDeviceId() });
-});
-
-afterEach(() => {
-  for (const h of harnesses.splice(0)) h.dispose();
-});
-
 /** A client whose acknowledgement POST is sent (or not) and then never answered, or answered with a lost connection. */
 function acknowledgeClient(mode: { send: boolean; then: 'die' | 'lose' }, died: () => void = () => undefined): HttpClient {
-  return new Proxy(client, {
+  return new Proxy(env.client, {
     get(target, key, receiver) {
       if (key !== 'post') return Reflect.get(target, key, receiver) as unknown;
       return async (...args: Parameters<HttpClient['post']>) => {
@@ -88,31 +55,19 @@ async function press(http: HttpClient): Promise<unknown> {
 }
 
 /** The next process: its reconnect replay, through the registry the app binds. */
-async function replayInNewProcess(http: HttpClient = client, queue = new SyncQueueDataSource()): Promise<void> {
+async function replayInNewProcess(http: HttpClient = env.client, queue = new SyncQueueDataSource()): Promise<void> {
   const registry = new NotificationCommandRegistry();
   const h = syncHarness([
     overrideWithValue(httpClientProvider, http),
     overrideWithValue(syncQueueDataSourceProvider, queue),
     overrideWithValue(notificationCommandPortProvider, { execute: (c: HttpClient, command: string, params: Record<string, unknown>, jobId: string) => registry.execute(c, command, params, jobId) }),
   ]);
-  harnesses.push(h);
+  env.keep(h);
   await h.manager.processPendingQueuesOnly();
 }
 
 async function acknowledgements(): Promise<Acknowledgement[]> {
-  return (await server.dev<{ data: Acknowledgement[] }>('GET', '/__dev/tracking/alerts/acknowledgements')).data;
-}
-
-// A fixed seed: the same "random" order of kill points on every run.
-function shuffled<T>(items: readonly T[], seed: number): T[] {
-  const out = [...items, ...items];
-  let s = seed;
-  for (let i = out.length - 1; i > 0; i--) {
-    s = (s * 1103515245 + 12345) % 2 ** 31;
-    const j = s % (i + 1);
-    [out[i], out[j]] = [out[j], out[i]];
-  }
-  return out;
+  return (await env.server.dev<{ data: Acknowledgement[] }>('GET', '/__dev/tracking/alerts/acknowledgements')).data;
 }
 
 describe('a queued notification command under kills', () => {
@@ -141,7 +96,7 @@ describe('a queued notification command under kills', () => {
               return never();
             }
           })();
-          void replayInNewProcess(client, dying);
+          void replayInNewProcess(env.client, dying);
         } else {
           void replayInNewProcess(acknowledgeClient({ send: point === 'replayAfterSend', then: 'die' }, died));
         }

@@ -7,7 +7,7 @@ import { isHttpError } from '../../../core/network/http_error';
 import { fetchAllPages } from '../../../core/network/paged_fetch';
 import { SyncRequest } from '../../../core/network/sync_request';
 import { err, ok, type Result } from '../../../core/utils/result';
-import { CheckInMethod, PatrolVerification } from '../domain/checkpoint_validation';
+import { CheckInMethod, PatrolVerification, type EvidenceOfCheckIn } from '../domain/checkpoint_validation';
 import {
   ActivePatrolLogEntity,
   incidentSeverityWire,
@@ -101,6 +101,12 @@ const WIRE_METHODS: Readonly<Record<number, string>> = {
 };
 
 /** A stable 32-bit hash (FNV-1a over the UTF-16 units), as decimal text. */
+/** The refusal a check-in lacking the evidence of its method gets before anything is sent or stored. */
+export function checkInEvidenceRefusal(evidence: EvidenceOfCheckIn): ServerFailure | undefined {
+  const missing = PatrolVerification.missingEvidence(evidence);
+  return missing === undefined ? undefined : new ServerFailure(missing, { statusCode: 400, errorCode: 'VALIDATION_FAILED', fieldErrors: [] });
+}
+
 export function stableHashText(text: string): string {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
@@ -185,7 +191,7 @@ export class PatrolRemoteDatasource {
   }
 
   async checkIn(args: PatrolCheckInArgs): Promise<Result<Failure, ActivePatrolLogEntity>> {
-    const missing = PatrolVerification.missingEvidence({
+    const refused = checkInEvidenceRefusal({
       accuracy: args.accuracy,
       latitude: args.latitude,
       longitude: args.longitude,
@@ -193,9 +199,7 @@ export class PatrolRemoteDatasource {
       nfcUid: args.nfcUid,
       scannedCode: args.scannedCode,
     });
-    if (missing !== undefined) {
-      return err(new ServerFailure(missing, { statusCode: 400, errorCode: 'VALIDATION_FAILED', fieldErrors: [] }));
-    }
+    if (refused) return err(refused);
     return this.attempt(async () => {
       const path = ApiConstants.patrolLogCheckIns(args.patrolLogId);
       const body: JsonObject = {

@@ -11,7 +11,6 @@ import { errorText } from '../../../core/utils/error_text';
 import { singleFlight } from '../../../core/utils/single_flight';
 import { err, ok, type Result } from '../../../core/utils/result';
 import { LocalEvidenceStore } from '../../evidence';
-import { PatrolVerification } from '../domain/checkpoint_validation';
 import { safeFileComponent } from '../domain/patrol_photo_paths';
 import {
   ActivePatrolLogEntity,
@@ -25,7 +24,7 @@ import {
 } from '../domain/patrol_entities';
 import { fileNameOfPath, PATROL_PHOTO_MIME, type PatrolPhotoUploader } from './patrol_photo_uploader';
 import type { PatrolLocalDatasource } from './patrol_local_datasource';
-import { stableHashText, type PatrolIncidentPhoto, type PatrolRemoteDatasource } from './patrol_remote_datasource';
+import { checkInEvidenceRefusal, stableHashText, type PatrolIncidentPhoto, type PatrolRemoteDatasource } from './patrol_remote_datasource';
 
 export const UNCACHED_ROUND_NAME = 'Ronda en Curso';
 export const INCIDENT_ENTITY_TYPE = 'PatrolIncident';
@@ -199,6 +198,20 @@ export class PatrolRepositoryImpl implements PatrolRepository {
     return { row };
   }
 
+  /**
+   * What every write to an open run starts with: refused when the run is closed here; otherwise its
+   * row, a fresh job id, and whether it may go now (online, with none of the run's work queued ahead).
+   */
+  private async writeToRun(
+    logId: string,
+  ): Promise<{ closed: ServerFailure } | { row: ActivePatrolLogEntity | undefined; jobId: string; online: boolean }> {
+    const guard = await this.closedGuard(logId);
+    if ('closed' in guard) return guard;
+    const jobId = SyncRequest.newJobId();
+    const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.queuedAhead(logId));
+    return { row: guard.row, jobId, online };
+  }
+
   /** Whether the queue still holds work of this run (any of its items, or its start), so a new write must follow it. */
   private async queuedAhead(logId: string): Promise<boolean> {
     const items = await this.queue.getLiveItems();
@@ -349,7 +362,7 @@ export class PatrolRepositoryImpl implements PatrolRepository {
 
   checkIn(args: PatrolRepositoryCheckIn): Promise<Result<Failure, ActivePatrolLogEntity>> {
     return this.guarded(async () => {
-      const missing = PatrolVerification.missingEvidence({
+      const refused = checkInEvidenceRefusal({
         method: args.method,
         latitude: args.latitude,
         longitude: args.longitude,
@@ -357,14 +370,10 @@ export class PatrolRepositoryImpl implements PatrolRepository {
         nfcUid: args.nfcUid,
         scannedCode: args.scannedCode,
       });
-      if (missing !== undefined) {
-        return err(new ServerFailure(missing, { statusCode: 400, errorCode: 'VALIDATION_FAILED', fieldErrors: [] }));
-      }
-      const guard = await this.closedGuard(args.logId);
-      if ('closed' in guard) return err(guard.closed);
-      const jobId = SyncRequest.newJobId();
-      const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.queuedAhead(args.logId));
-      const row = guard.row;
+      if (refused) return err(refused);
+      const opened = await this.writeToRun(args.logId);
+      if ('closed' in opened) return err(opened.closed);
+      const { row, jobId, online } = opened;
 
       const list = [...(row?.completedPointIds ?? [])];
       const isNew = !list.some((id) => pointKey(id) === pointKey(args.pointId));
@@ -443,11 +452,9 @@ export class PatrolRepositoryImpl implements PatrolRepository {
 
   pausePatrol(logId: string, reason: string): Promise<Result<Failure, ActivePatrolLogEntity>> {
     return this.guarded(async () => {
-      const guard = await this.closedGuard(logId);
-      if ('closed' in guard) return err(guard.closed);
-      const jobId = SyncRequest.newJobId();
-      const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.queuedAhead(logId));
-      const row = guard.row;
+      const opened = await this.writeToRun(logId);
+      if ('closed' in opened) return err(opened.closed);
+      const { row, jobId, online } = opened;
       const base = this.optimisticFrom(row, logId);
       const optimistic = new ActivePatrolLogEntity({
         ...base,
@@ -465,11 +472,9 @@ export class PatrolRepositoryImpl implements PatrolRepository {
 
   resumePatrol(logId: string): Promise<Result<Failure, ActivePatrolLogEntity>> {
     return this.guarded(async () => {
-      const guard = await this.closedGuard(logId);
-      if ('closed' in guard) return err(guard.closed);
-      const jobId = SyncRequest.newJobId();
-      const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.queuedAhead(logId));
-      const row = guard.row;
+      const opened = await this.writeToRun(logId);
+      if ('closed' in opened) return err(opened.closed);
+      const { row, jobId, online } = opened;
       const base = this.optimisticFrom(row, logId);
       const optimistic = new ActivePatrolLogEntity({
         ...base,
@@ -487,10 +492,9 @@ export class PatrolRepositoryImpl implements PatrolRepository {
 
   completePatrol(logId: string): Promise<Result<Failure, true>> {
     return this.guarded(async () => {
-      const guard = await this.closedGuard(logId);
-      if ('closed' in guard) return err(guard.closed);
-      const jobId = SyncRequest.newJobId();
-      const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.queuedAhead(logId));
+      const opened = await this.writeToRun(logId);
+      if ('closed' in opened) return err(opened.closed);
+      const { jobId, online } = opened;
       const payload = { patrolLogId: logId, completedAt: nowUtc() };
       let toQueue = !online;
       if (online) {

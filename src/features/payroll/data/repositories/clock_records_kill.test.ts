@@ -1,20 +1,16 @@
 // @vitest-environment node
 // A clock record is kept on the phone before anything is sent; whatever instant the app is
 // killed at, the next process's replay makes the stand-in hold it exactly once.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { overrideSettings } from '../../../../core/constants/settings';
-import { DeviceIdService } from '../../../../core/network/device_id_service';
-import { createHttpClient, type HttpClient } from '../../../../core/network/http_client';
+import { describe, expect, it } from 'vitest';
+import type { HttpClient } from '../../../../core/network/http_client';
 import { httpClientProvider } from '../../../../core/network/network_providers';
 import { overrideWithValue } from '../../../../core/providers/providers';
-import { LocalDbService } from '../../../../core/storage/local_db_service';
 import { workingTimeQueuePortProvider } from '../../../../core/sync/queued_job_ports';
 import { SyncQueueDataSource, syncQueueDataSourceProvider } from '../../../../core/sync/sync_queue_datasource';
-import { CountingStore } from '../../../../test_support/http_test_peer';
-import { startStandIn, type StandIn } from '../../../../test_support/stand_in_server';
-import { syncHarness, type SyncHarness } from '../../../../test_support/sync_test_support';
+import { killStandInForFile, never, shuffled } from '../../../../test_support/kill_test_support';
+import { syncHarness } from '../../../../test_support/sync_test_support';
 // @ts-expect-error -- the stand-in back end is plain JavaScript without type declarations
-import { DEMO_TENANT, DEMO_USERS } from '../../../../../devserver/seed.mjs';
+import { DEMO_USERS } from '../../../../../devserver/seed.mjs';
 import { workingTimeQueuePort } from '../../application/payroll_bindings';
 import { TimeRecordRequest } from '../../domain/entities/payroll_entities';
 import { ShiftLocalDataSource } from '../local/shift_local_datasource';
@@ -23,46 +19,16 @@ import { PayrollPaths, PayrollRepositoryImpl } from './payroll_repository_impl';
 type KillPoint = 'beforeSend' | 'afterSend' | 'beforeRemoval' | 'replayAfterSend';
 const KILL_POINTS: readonly KillPoint[] = ['beforeSend', 'afterSend', 'beforeRemoval', 'replayAfterSend'];
 
-let server: StandIn;
-let client: HttpClient;
-let restoreSettings: () => void;
-const harnesses: SyncHarness[] = [];
-const never = <T,>() => new Promise<T>(() => undefined);
+const env = killStandInForFile('qor-clock-kill-');
 
 interface CheckInRow {
   readonly type: string;
   readonly idempotencyKey: string | null;
 }
 
-beforeAll(async () => {
-  server = await startStandIn('qor-clock-kill-');
-  restoreSettings = overrideSettings({ BASE_URL: server.url });
-});
-
-afterAll(async () => {
-  restoreSettings();
-  await server.close();
-});
-
-beforeEach(async () => {
-  server.reset();
-  await LocalDbService.resetForTests({ deleteDatabase: true });
-  const issued = await server.dev<{ data: { accessToken: string } }>('POST', '/__dev/tokens', {
-    email: DEMO_USERS.guard.email,
-    tenantId: DEMO_TENANT.id,
-  });
-  const store = new CountingStore({ 'auth.access_token': issued.data.accessToken });
-  const ids = new DeviceIdService(store);
-  client = createHttpClient(store, { deviceIdSource: () => ids.getDeviceId() });
-});
-
-afterEach(() => {
-  for (const h of harnesses.splice(0)) h.dispose();
-});
-
 /** A client that dies (never answers) at the first check-in POST: before it leaves, or after the stand-in took it. */
 function dyingClient(sendFirst: boolean, died: () => void): HttpClient {
-  return new Proxy(client, {
+  return new Proxy(env.client, {
     get(target, key, receiver) {
       if (key !== 'post') return Reflect.get(target, key, receiver) as unknown;
       return async (...args: Parameters<HttpClient['post']>) => {
@@ -86,35 +52,23 @@ function repository(http: HttpClient, queue: SyncQueueDataSource, online: boolea
 }
 
 /** The next process: its reconnect replay, through the binding the app uses. */
-async function replayInNewProcess(http: HttpClient = client): Promise<void> {
+async function replayInNewProcess(http: HttpClient = env.client): Promise<void> {
   const queue = new SyncQueueDataSource();
   const h = syncHarness([
     overrideWithValue(httpClientProvider, http),
     overrideWithValue(syncQueueDataSourceProvider, queue),
     overrideWithValue(workingTimeQueuePortProvider, workingTimeQueuePort(() => repository(http, queue, true))),
   ]);
-  harnesses.push(h);
+  env.keep(h);
   await h.manager.processPendingQueuesOnly();
 }
 
 async function checkIns(): Promise<CheckInRow[]> {
-  return (await server.dev<{ data: CheckInRow[] }>('GET', '/__dev/payroll/check-ins')).data;
+  return (await env.server.dev<{ data: CheckInRow[] }>('GET', '/__dev/payroll/check-ins')).data;
 }
 
 const record = () =>
   new TimeRecordRequest({ employeeId: DEMO_USERS.guard.id as string, timestamp: new Date(), type: 'checkIn', verificationMethod: 'manual', postId: 'P1' });
-
-// A fixed seed: the same "random" order of kill points on every run.
-function shuffled<T>(items: readonly T[], seed: number): T[] {
-  const out = [...items, ...items];
-  let s = seed;
-  for (let i = out.length - 1; i > 0; i--) {
-    s = (s * 1103515245 + 12345) % 2 ** 31;
-    const j = s % (i + 1);
-    [out[i], out[j]] = [out[j], out[i]];
-  }
-  return out;
-}
 
 describe('clock records under kills', () => {
   it.each(shuffled(KILL_POINTS, 42).map((point, i) => [i + 1, point] as const))(
@@ -131,10 +85,10 @@ describe('clock records under kills', () => {
             return never();
           }
         })();
-        void repository(client, dyingQueue, true).checkIn(record());
+        void repository(env.client, dyingQueue, true).checkIn(record());
       } else if (point === 'replayAfterSend') {
         // Offline: queued; the first replay dies once the stand-in took the record.
-        await repository(client, queue, false).checkIn(record());
+        await repository(env.client, queue, false).checkIn(record());
         void replayInNewProcess(dyingClient(true, died));
       } else {
         void repository(dyingClient(point === 'afterSend', died), queue, true).checkIn(record());
