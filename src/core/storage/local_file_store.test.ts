@@ -22,6 +22,8 @@ describe('isUploadablePath', () => {
     [web, 'qor-files://documents/patrol_photos/L1/p1_5.jpg', true],
     [web, 'qor-files://documents/patrol_photos/../db', false],
     [web, 'qor-files://documents/patrol_photos_x/a.jpg', false],
+    [web, 'qor-files://documents/handover_evidence/t1/J1/firma-saliente.png', true],
+    [web, 'qor-files://documents/handover_evidence/../db', false],
     [web, 'qor-files://documents/evidence/../qorvanta_local_db', false],
     [web, 'qor-files://documents/evidence/%2e%2e/secrets', false],
     [web, 'qor-files://documents/evidence//a.jpg', false],

@@ -13,6 +13,8 @@ export interface LocalFileRoots {
   readonly evidenceStaging: string;
   /** Photos taken at patrol checkpoints and for patrol incidents. */
   readonly patrolPhotos: string;
+  /** Signatures of post handovers and picked photos adopted for handovers and log-book entries. */
+  readonly handoverEvidence: string;
 }
 
 export interface LocalFileStore {
@@ -40,6 +42,7 @@ export interface LocalFileStore {
 export const FORM_MEDIA_FOLDER = 'form_media';
 export const EVIDENCE_STAGING_FOLDER = 'evidence';
 export const PATROL_PHOTOS_FOLDER = 'patrol_photos';
+export const HANDOVER_EVIDENCE_FOLDER = 'handover_evidence';
 
 export function rootsUnder(documents: string): LocalFileRoots {
   const base = documents.replace(/\/+$/, '');
@@ -48,6 +51,7 @@ export function rootsUnder(documents: string): LocalFileRoots {
     formMedia: `${base}/${FORM_MEDIA_FOLDER}`,
     evidenceStaging: `${base}/${EVIDENCE_STAGING_FOLDER}`,
     patrolPhotos: `${base}/${PATROL_PHOTOS_FOLDER}`,
+    handoverEvidence: `${base}/${HANDOVER_EVIDENCE_FOLDER}`,
   };
 }
 
@@ -89,9 +93,11 @@ export function isInsideFolder(folder: string, path: string): boolean {
   return candidate !== undefined && root !== undefined && candidate.startsWith(root + '/');
 }
 
-/** True only for a file inside the form-media, the evidence staging or the patrol photos folder. */
+/** True only for a file inside the form-media, evidence staging, patrol photos or handover folder. */
 export function isUploadablePath(roots: LocalFileRoots, path: string): boolean {
-  return [roots.formMedia, roots.evidenceStaging, roots.patrolPhotos].some((root) => isInsideFolder(root, path));
+  return [roots.formMedia, roots.evidenceStaging, roots.patrolPhotos, roots.handoverEvidence].some((root) =>
+    isInsideFolder(root, path),
+  );
 }
 
 /** Throws `UploadPathRefusedError` unless the path is inside an upload folder. */

@@ -44,3 +44,9 @@ export { captureCheckpointPhoto } from './data/checkpoint_photo_capture';
 export { PatrolAppReactions } from './presentation/patrol_app_reactions';
 export { PatrolsHubTab } from './presentation/screens/patrols_hub_tab';
 export { formatRemainingWaitTime } from './presentation/widgets/patrol_round_texts';
+export { openPatrolMap, type PatrolMapTarget } from './presentation/open_patrol_map';
+
+/** The checkpoint scanner sheet, loaded on first use. */
+export async function loadPatrolScannerSheet() {
+  return (await import('./presentation/sheets/checkpoint_scanner_sheet')).PatrolScannerSheet;
+}

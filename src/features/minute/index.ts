@@ -1,0 +1,12 @@
+// The log book's public face.
+import type { ComponentType } from 'react';
+
+export interface RegisterMinuteEntrySheetProps {
+  readonly postId: string | null;
+  readonly onDone: () => void;
+}
+
+/** The sheet that registers a log-book entry, loaded on first use. */
+export async function loadRegisterMinuteEntrySheet(): Promise<ComponentType<RegisterMinuteEntrySheetProps>> {
+  return Promise.reject(new Error('El registro de novedades aún no está disponible.'));
+}
