@@ -42,14 +42,26 @@ if (!loopsOk) failed += 1;
 
 const unitJson = join(out, 'unit.json');
 rmSync(unitJson, { force: true });
-run('unit and component tests', node, [
-  join(root, 'node_modules/vitest/vitest.mjs'),
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${unitJson}`,
-]);
+console.log('\n=== unit and component tests ===');
+const unit = spawnSync(
+  node,
+  [join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`],
+  { cwd: root, env: process.env, encoding: 'utf8', maxBuffer: 1 << 30 },
+);
+process.stdout.write(unit.stdout ?? '');
+process.stderr.write(unit.stderr ?? '');
+const failedBefore = failed;
 if (!countVitest(unitJson)) failed += 1;
+// An error thrown outside any test fails the run without failing a test: say so at the end,
+// where a shortened log still shows it, and count it.
+let unitTrouble = '';
+if (unit.status !== 0) {
+  broken = true;
+  const text = `${unit.stdout ?? ''}\n${unit.stderr ?? ''}`.replace(/\x1b\[[0-9;]*m/g, '');
+  const at = text.search(/Unhandled (Errors|Rejection|Error)/);
+  unitTrouble = `✗ the unit run exited ${unit.status ?? unit.signal}` + (at >= 0 ? `:\n${text.slice(at, at + 6000)}` : '');
+  if (failed === failedBefore) failed += 1;
+}
 
 if (!process.argv.includes('--no-e2e')) {
   const e2eJson = join(out, 'e2e.json');
@@ -64,5 +76,6 @@ if (!process.argv.includes('--no-e2e')) {
   }
 }
 
+if (unitTrouble) console.log(`\n${unitTrouble}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(broken || failed > 0 ? 1 : 0);
