@@ -36,7 +36,7 @@ export function RiskReportHistoryScreen() {
     state.isLoading && state.reports.length === 0 ? (
       <QorCentredLoading />
     ) : (
-      <QorPullToRefresh onRefresh={() => notifier.loadReports()} testId="risk-report-list" sx={{ padding: `16px 16px ${bottom + 72}px` }}>
+      <QorPullToRefresh onRefresh={() => notifier.loadReports()} testId="risk-reports" sx={{ padding: `16px 16px ${bottom + 72}px` }}>
         {state.reports.length === 0 ? (
           // Placed low on the page and kept inside the scroll, so it can still be pulled to refresh.
           <Box sx={{ pt: '30vh', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', textAlign: 'center' }}>
