@@ -399,8 +399,12 @@ const AccessPointCard = memo(function AccessPointCard({ point, onPulse, onOpen }
   const turnstile = point.type.toLowerCase().includes('torniquete');
   return (
     <Box sx={{ pb: '12px' }} data-testid={`access-point-${point.id}`}>
-      <QorCard onTap={() => onOpen(point)} ariaLabel={point.name}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <QorCard padding={0}>
+        <ButtonBase
+          onClick={() => onOpen(point)}
+          aria-label={point.name}
+          sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: '12px', p: '16px 16px 8px', textAlign: 'left', borderRadius: 'inherit' }}
+        >
           <Box aria-hidden sx={{ width: 40, height: 40, borderRadius: '10px', bgcolor: argbToCss(QorColors.successBg), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
             {turnstile ? <DirectionsWalkOutlined data-icon="turnstile" sx={{ fontSize: 22, color: GREEN }} /> : <DoorFrontOutlined data-icon="door" sx={{ fontSize: 22, color: GREEN }} />}
           </Box>
@@ -413,12 +417,12 @@ const AccessPointCard = memo(function AccessPointCard({ point, onPulse, onOpen }
             </Box>
           </Box>
           <QorBadge text={badge.text} variant={badge.variant} />
+        </ButtonBase>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px', p: '8px 16px 16px' }}>
+          <QorButton label="Apertura 5s" variant="outline" size="sm" icon={<TimerOutlined />} fullWidth onPressed={() => void onPulse(point)} />
+          <QorButton label="Ver Control" variant="secondary" size="sm" icon={<TuneOutlined />} fullWidth onPressed={() => onOpen(point)} />
         </Box>
       </QorCard>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px', mt: '8px' }}>
-        <QorButton label="Apertura 5s" variant="outline" size="sm" icon={<TimerOutlined />} fullWidth onPressed={() => void onPulse(point)} />
-        <QorButton label="Ver Control" variant="secondary" size="sm" icon={<TuneOutlined />} fullWidth onPressed={() => onOpen(point)} />
-      </Box>
     </Box>
   );
 });
