@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RoutedAnswer, RoutedCall } from '../../../../test_support/routed_http_client';
 import { mountSelfServicePage } from '../../../../test_support/self_service_harness';
-import { MobileAccessPoint } from '../../data/mobile_access_point';
+import type { MobileAccessPoint } from '../../application/access_control_providers';
 import { AccessControlHubScreen, passesFilter, type AccessFilter } from './access_control_hub_screen';
 
 let unmount: (() => void) | undefined;
@@ -159,7 +159,7 @@ describe('the access-control hub', () => {
 });
 
 describe('the filter rule', () => {
-  const point = (type: string, currentState = 'SecureLocked') => MobileAccessPoint.fromJson({ id: 'a', type, currentState });
+  const point = (type: string, currentState = 'SecureLocked') => ({ id: 'a', type, currentState }) as MobileAccessPoint;
   it.each<[string, string, AccessFilter[]]>([
     ['Puerta', 'SecureLocked', ['ALL', 'DOORS']],
     ['Emergency DOOR', 'ForcedOpen', ['ALL', 'DOORS', 'ALERTS']],
