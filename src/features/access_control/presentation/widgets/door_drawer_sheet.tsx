@@ -105,7 +105,7 @@ export function DoorDrawerSheet(props: DoorDrawerSheetProps) {
         gap: '12px',
       }}
     >
-      <Box aria-hidden sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: argbToCss(QorColors.border(theme)), alignSelf: 'center' }} />
+      {/* The shared sheet draws the drag handle above this content. */}
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box component="strong" sx={{ ...text.cardTitle, fontWeight: 700, display: 'block' }}>

@@ -91,7 +91,7 @@ export function SubmitRiskReportScreen() {
   const body = state.isSubmitting ? (
     <QorCentredLoading />
   ) : (
-    <Box sx={{ flex: 1, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+    <Box sx={{ flex: 1, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '16px', '& > *': { flexShrink: 0 } }}>
       <Box>
         <Box component="h2" sx={{ ...text.sectionTitle, m: 0 }}>
           Identificación de Riesgos / Incidentes
