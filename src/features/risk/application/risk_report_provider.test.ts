@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { RoutedHttpClient, type RoutedAnswer, type RoutedCall } from '../../../test_support/routed_http_client';
 import { RiskReportModel } from '../data/models/risk_report_model';
 import { RiskApiService } from '../data/repositories/risk_api_service';
-import { RISK_GENERIC_ERROR, RiskReportNotifier, RiskReportState } from './risk_report_provider';
+import { httpClientProvider } from '../../../core/network/network_providers';
+import { sessionPermissionsSourceProvider } from '../../../core/permissions/authorization_provider';
+import { Container, overrideWithValue, setState } from '../../../core/providers/providers';
+import { RISK_GENERIC_ERROR, RiskReportNotifier, RiskReportState, riskReportNotifierProvider } from './risk_report_provider';
 
 const report = (id: string, extra: Record<string, unknown> = {}) => ({ id, title: `R ${id}`, description: 'd', reportedAt: '2026-03-10T13:05:00Z', ...extra });
 
@@ -127,5 +130,14 @@ describe('RiskReportNotifier', () => {
     expect(a.copyWith({ isLoading: true }).errorMessage).toBeNull();
     expect(a.equals(RiskReportState.initial.copyWith({ errorMessage: 'x' }))).toBe(true);
     expect(a.equals(RiskReportState.initial)).toBe(false);
+  });
+
+  it('is one state for the process, emptied when the session ends', async () => {
+    const c = new Container({ overrides: [overrideWithValue(httpClientProvider, new RoutedHttpClient(() => ({ body: { data: [report('a')] } })))] });
+    setState(c, sessionPermissionsSourceProvider, ['risk.reports.create']);
+    await c.notifier(riskReportNotifierProvider).loadReports();
+    expect(c.read(riskReportNotifierProvider).reports).toHaveLength(1);
+    setState(c, sessionPermissionsSourceProvider, null);
+    expect(c.read(riskReportNotifierProvider).reports).toEqual([]);
   });
 });
