@@ -245,6 +245,7 @@ export const tests = [
       await statusDialog(page, 'Protocolo de Emergencia Activo').waitFor({ timeout: 15_000 });
       await closeDialog(page, 'Protocolo de Emergencia Activo');
       await banner.waitFor();
+      await banner.scrollIntoViewIfNeeded();
       await shoot(page, 'lockdown');
 
       // A restore answered 503 keeps the banner and says why.
