@@ -146,6 +146,20 @@ export const DEMO_USERS = {
       },
     ],
   },
+  // A guard who may file risk reports (the demo guard may not, so its drawer has no "Riesgos").
+  riskGuard: {
+    id: '6f1d2c3a-0000-4000-8000-000000000148',
+    email: 'riesgos.guardia@demo.qorvanta.test',
+    password: 'Riesgos2026!',
+    firstName: 'Rita',
+    lastName: 'Salcedo',
+    phoneCountryCode: '+57',
+    phoneNumber: '+573001110148',
+    mfaEnabled: false,
+    requiresPasswordReset: false,
+    privacyPolicyAccepted: true,
+    memberships: [{ tenantId: DEMO_TENANT.id, roleName: 'Guarda de seguridad', permissions: [...GUARD_PERMISSIONS, 'risk.reports.create'] }],
+  },
 };
 
 /** Writes the demo rows; safe to call on a database that already holds them. */

@@ -28,6 +28,8 @@ import { registerTaskRoutes } from './routes/tasks.mjs';
 import { registerNotificationRoutes } from './routes/notifications.mjs';
 import { registerTrackingAlertRoutes } from './routes/tracking_alerts.mjs';
 import { registerTrackingRoutes } from './routes/tracking.mjs';
+import { registerRiskRoutes } from './routes/risk.mjs';
+import { registerAccessControlRoutes } from './routes/access_control.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB_FILE = join(here, 'data', 'dev.sqlite');
@@ -264,6 +266,8 @@ export async function startDevServer({
   registerTrackingAlertRoutes(app, ctx);
   registerNotificationRoutes(app, ctx);
   registerTrackingRoutes(app, ctx);
+  registerRiskRoutes(app, ctx);
+  registerAccessControlRoutes(app, ctx);
 
   try {
     await app.listen({ port, host });

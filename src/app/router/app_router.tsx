@@ -93,6 +93,9 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.notificationPreferences, P.NotificationPreferencesScreen],
   [R.permissionsRequired, P.RequiredPermissionsScreen],
   [R.backgroundLocation, P.BackgroundLocationScreen],
+  [R.riskReports, P.RiskReportHistoryScreen],
+  [R.submitRiskReport, P.SubmitRiskReportScreen],
+  [R.accessControl, P.AccessControlHubScreen],
 ]);
 
 function pageFor(path: string, title: string) {
@@ -126,6 +129,9 @@ function pageFor(path: string, title: string) {
   if (path === R.notificationPreferences) return <P.NotificationPreferencesScreen />;
   if (path === R.permissionsRequired) return <P.RequiredPermissionsScreen />;
   if (path === R.backgroundLocation) return <P.BackgroundLocationScreen />;
+  if (path === R.riskReports) return <P.RiskReportHistoryScreen />;
+  if (path === R.submitRiskReport) return <P.SubmitRiskReportScreen />;
+  if (path === R.accessControl) return <P.AccessControlHubScreen />;
   return <PlaceholderPage title={title} />;
 }
 

@@ -90,6 +90,9 @@ export const LazyPages = {
   NotificationPreferencesScreen: page(() => import('../../features/notifications/presentation/screens/notification_preferences_screen'), 'NotificationPreferencesScreen'),
   RequiredPermissionsScreen: page(() => import('../../features/tracking/presentation/screens/required_permissions_screen'), 'RequiredPermissionsScreen'),
   BackgroundLocationScreen: page(() => import('../../features/tracking/presentation/screens/background_location_screen'), 'BackgroundLocationScreen'),
+  RiskReportHistoryScreen: page(() => import('../../features/risk/presentation/screens/risk_report_history_screen'), 'RiskReportHistoryScreen'),
+  SubmitRiskReportScreen: page(() => import('../../features/risk/presentation/screens/submit_risk_report_screen'), 'SubmitRiskReportScreen'),
+  AccessControlHubScreen: page(() => import('../../features/access_control/presentation/screens/access_control_hub_screen'), 'AccessControlHubScreen'),
 } as const;
 
 /** While a page's code loads: the page background, nothing that could flash. */

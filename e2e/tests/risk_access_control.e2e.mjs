@@ -1,0 +1,284 @@
+/* global history, PopStateEvent */
+import assert from 'node:assert/strict';
+import { DEMO_USERS } from '../../devserver/seed.mjs';
+import { demoCatalog } from '../../devserver/routes/catalogs.mjs';
+import { screenshot } from '../helpers/screenshots.mjs';
+import { signIn } from '../helpers/session.mjs';
+
+const shoot = (page, name) => screenshot(page, `risk-access-${name}`);
+const REFUSED = 'No se pudo transmitir la orden al controlador Edge.';
+const NETWORK = 'Sin conexión con el servidor. Verifica tu acceso a internet.';
+
+/** A development call of the stand-in with its secret. */
+async function devCall(server, method, path, body) {
+  const response = await fetch(`${server.url}${path}`, {
+    method,
+    headers: { ...server.devHeaders, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.ok(response.ok, `${method} ${path} → ${response.status}`);
+  return response.json();
+}
+
+const orders = async (server) => (await devCall(server, 'GET', '/__dev/access-control/orders')).data;
+
+/** Opens a route of the running app without reloading it. */
+async function push(page, path) {
+  await page.evaluate((p) => {
+    history.pushState({}, '', p);
+    globalThis.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+async function goOffline(page, context) {
+  await page.route('**/health*', (route) => route.abort('internetdisconnected'));
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await context.setOffline(true);
+  await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
+}
+
+async function goOnline(page, context) {
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await context.setOffline(false);
+  await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
+}
+
+/** Picks `option` in the select labelled `label`. */
+async function pick(page, label, option) {
+  await page.getByRole('combobox', { name: new RegExp(label.replace(/[()/]/g, '.')) }).click();
+  const sheet = page.getByRole('dialog', { name: label });
+  await sheet.getByRole('option', { name: new RegExp(option) }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+const statusDialog = (page, title) => page.getByRole('dialog', { name: title });
+
+async function closeDialog(page, title) {
+  const dialog = statusDialog(page, title);
+  await dialog.getByRole('button', { name: 'Entendido' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** The supervisor in the hub. Once the admin home exists this goes through "Administración" → "Control de acceso". */
+async function openHub(page, baseUrl) {
+  await signIn(page, baseUrl, DEMO_USERS.supervisor);
+  await page.getByRole('navigation', { name: 'Navegación principal' }).waitFor({ timeout: 15_000 });
+  await push(page, '/access-control');
+  await page.getByRole('heading', { name: 'Control de Acceso Físico' }).waitFor({ timeout: 15_000 });
+  await page.getByTestId('access-point-ac-door-lobby').waitFor({ timeout: 15_000 });
+}
+
+const counter = async (page, label) => (await page.getByTestId(`counter-${label}`).textContent()).trim();
+
+export const tests = [
+  {
+    name: 'risk reports: a guard with the risk code opens Riesgos from the drawer, files a located report and sees it in the history',
+    timeout: 60_000,
+    run: async ({ page, baseUrl, dev }) => {
+      const { clients, branches, posts } = demoCatalog();
+      const client = clients[0];
+      const branch = branches.find((b) => b.clientId === client.id);
+      const post = posts.find((p) => p.branchId === branch.id);
+      await signIn(page, baseUrl, DEMO_USERS.riskGuard);
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Riesgos' }).click();
+      await page.getByRole('heading', { name: 'Trazabilidad de Riesgos' }).waitFor({ timeout: 15_000 });
+      await page.getByTestId('risk-report-risk-seed-3').getByText('Dictamen Auditor:').waitFor({ timeout: 15_000 });
+      await shoot(page, 'history');
+
+      await page.getByRole('button', { name: 'REPORTAR' }).click();
+      await page.getByRole('heading', { name: 'Reportar Riesgo' }).waitFor();
+      await page.getByLabel('Título del riesgo / incidente').fill('  Cámara del sótano sin imagen  ');
+      await page.getByLabel('Descripción detallada').fill('La cámara 4 del sótano muestra pantalla negra desde las 6 a. m.');
+      await pick(page, 'Severidad estimada', 'Alto');
+      await pick(page, 'Cliente B2B (Opcional)', client.name);
+      await pick(page, 'Sede / Sucursal', branch.name);
+      await pick(page, 'Puesto de trabajo', post.name);
+      await shoot(page, 'form');
+      await dev.clearRequests();
+      await page.getByRole('button', { name: 'ENVIAR REPORTE' }).click();
+      await statusDialog(page, 'Reporte Enviado').waitFor({ timeout: 15_000 });
+      await closeDialog(page, 'Reporte Enviado');
+      await page.getByRole('heading', { name: 'Trazabilidad de Riesgos' }).waitFor();
+      const card = page.locator('[data-testid^="risk-report-"]', { hasText: 'Cámara del sótano sin imagen' });
+      await card.waitFor({ timeout: 15_000 });
+      assert.match(await card.textContent(), /ENVIADO/);
+      assert.match(await card.textContent(), /ALTO/);
+      const [sent] = await dev.requests({ path: '/api/v1/risk/reports', method: 'POST' });
+      assert.deepEqual(sent.body, {
+        title: 'Cámara del sótano sin imagen',
+        description: 'La cámara 4 del sótano muestra pantalla negra desde las 6 a. m.',
+        severity: 'High',
+        clientId: client.id,
+        branchId: branch.id,
+        postId: post.id,
+      });
+      // The reload after the send asks for the reports of the same place; the history, opened
+      // again, then asks for all of them.
+      const loads = (await dev.requests({ path: '/api/v1/risk/reports', method: 'GET' })).map((r) => r.query.postId ?? null);
+      assert.deepEqual(loads, [post.id, null]);
+      await shoot(page, 'history-after-send');
+    },
+  },
+  {
+    name: 'risk reports: offline the form keeps what was typed; each send carries a fresh key and the card shows local time',
+    timeout: 60_000,
+    run: async ({ page, context, baseUrl, dev }) => {
+      await signIn(page, baseUrl, DEMO_USERS.riskGuard);
+      await page.getByRole('navigation', { name: 'Navegación principal' }).waitFor({ timeout: 15_000 });
+      await push(page, '/risk-reports/submit');
+      await page.getByRole('heading', { name: 'Reportar Riesgo' }).waitFor({ timeout: 15_000 });
+      await page.getByLabel('Título del riesgo / incidente').fill('Puerta de servicio abierta');
+      await page.getByLabel('Descripción detallada').fill('Encontrada sin seguro en la ronda de las 2.');
+
+      await goOffline(page, context);
+      await page.getByRole('button', { name: 'ENVIAR REPORTE' }).click();
+      const offline = statusDialog(page, 'Error al enviar reporte');
+      await offline.waitFor({ timeout: 15_000 });
+      assert.match(await offline.textContent(), new RegExp(NETWORK));
+      await shoot(page, 'offline-error');
+      await closeDialog(page, 'Error al enviar reporte');
+      assert.equal(await page.getByLabel('Título del riesgo / incidente').inputValue(), 'Puerta de servicio abierta');
+      assert.equal(await page.getByLabel('Descripción detallada').inputValue(), 'Encontrada sin seguro en la ronda de las 2.');
+      await goOnline(page, context);
+
+      // A server error on the first try, then a second try: two sends, two keys.
+      await dev.clearRequests();
+      await dev.fail({ path: '/api/v1/risk/reports', method: 'POST', status: 503, count: 1 });
+      await page.getByRole('button', { name: 'ENVIAR REPORTE' }).click();
+      await statusDialog(page, 'Error al enviar reporte').waitFor({ timeout: 15_000 });
+      await closeDialog(page, 'Error al enviar reporte');
+      await page.getByRole('button', { name: 'ENVIAR REPORTE' }).click();
+      await statusDialog(page, 'Reporte Enviado').waitFor({ timeout: 15_000 });
+      const sends = await dev.requests({ path: '/api/v1/risk/reports', method: 'POST' });
+      assert.equal(sends.length, 2);
+      const keys = sends.map((s) => s.headers['idempotency-key']);
+      assert.ok(keys.every((k) => /^[0-9a-f-]{36}$/.test(k)), `keys: ${keys}`);
+      assert.notEqual(keys[0], keys[1]);
+      assert.deepEqual(sends[1].body, { title: 'Puerta de servicio abierta', description: 'Encontrada sin seguro en la ronda de las 2.', severity: 'Medium' });
+      await closeDialog(page, 'Reporte Enviado');
+
+      const card = page.locator('[data-testid^="risk-report-"]', { hasText: 'Puerta de servicio abierta' });
+      await card.waitFor({ timeout: 15_000 });
+      assert.match(await card.textContent(), /MEDIO/);
+      // The stand-in writes UTC with "Z"; the phone (America/Bogota) shows its own clock.
+      const local = await page.evaluate(() => {
+        const d = new Date();
+        const two = (n) => String(n).padStart(2, '0');
+        return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:`;
+      });
+      assert.ok((await card.textContent()).includes(local), `local time ${local} in ${await card.textContent()}`);
+    },
+  },
+  {
+    name: 'access control: the supervisor filters the alerts, opens a door for 5 s and locks one from the drawer',
+    timeout: 60_000,
+    run: async ({ page, baseUrl, server }) => {
+      await openHub(page, baseUrl);
+      await page.getByRole('radio', { name: 'Todos (6)' }).waitFor();
+      assert.equal(await counter(page, 'Puntos Totales'), '6');
+      assert.equal(await counter(page, 'Anomalías'), '2');
+      await shoot(page, 'hub');
+
+      await page.getByRole('radio', { name: 'Alertas DPS' }).click();
+      await page.getByTestId('access-point-ac-door-lobby').waitFor({ state: 'detached' });
+      const shown = await page.locator('[data-testid^="access-point-"]').evaluateAll((els) => els.map((e) => e.dataset.testid));
+      assert.deepEqual(shown, ['access-point-ac-door-server', 'access-point-ac-barrier-parking']);
+      await page.getByRole('radio', { name: 'Todos (6)' }).waitFor();
+      assert.equal(await counter(page, 'Puntos Totales'), '6');
+      await shoot(page, 'hub-alerts');
+      await page.getByRole('radio', { name: /Todos/ }).click();
+
+      const lobby = page.getByTestId('access-point-ac-door-lobby');
+      await lobby.getByRole('button', { name: 'Apertura 5s' }).click();
+      await statusDialog(page, 'Apertura Emitida').waitFor({ timeout: 15_000 });
+      await closeDialog(page, 'Apertura Emitida');
+      const [pulse] = await orders(server);
+      assert.deepEqual(pulse, { kind: 'pulse-open', accessPointId: 'ac-door-lobby', body: { durationSeconds: 5 }, accepted: true, tenantId: pulse.tenantId });
+
+      await lobby.getByRole('button', { name: 'Ver Control' }).click();
+      const drawer = page.getByTestId('door-drawer');
+      await drawer.waitFor();
+      await drawer.getByText('12 / 40').waitFor();
+      await shoot(page, 'drawer');
+      await drawer.getByRole('button', { name: 'Bloquear' }).click();
+      const confirm = page.getByRole('dialog', { name: 'Bloquear Ahora' });
+      await confirm.waitFor();
+      await confirm.getByRole('button', { name: 'Ejecutar' }).click();
+      await statusDialog(page, 'Comando Despachado').waitFor({ timeout: 15_000 });
+      await shoot(page, 'dispatched');
+      await closeDialog(page, 'Comando Despachado');
+      const lock = (await orders(server)).at(-1);
+      assert.deepEqual([lock.kind, lock.accessPointId, lock.body], ['emergency', 'ac-door-lobby', { mode: 'Lockdown', reason: 'Operación móvil de guardia SOC' }]);
+
+      // Refused by the controller: the error dialog, and the door keeps its state.
+      await devCall(server, 'POST', '/__dev/access-control/refuse', { kind: 'emergency' });
+      await drawer.getByRole('button', { name: 'Bloquear' }).click();
+      await page.getByRole('dialog', { name: 'Bloquear Ahora' }).getByRole('button', { name: 'Ejecutar' }).click();
+      const refused = statusDialog(page, 'Error de Comunicación');
+      await refused.waitFor({ timeout: 15_000 });
+      assert.match(await refused.textContent(), new RegExp(REFUSED));
+      await shoot(page, 'refused');
+      await closeDialog(page, 'Error de Comunicación');
+      await drawer.getByText('SecureLocked').waitFor();
+      assert.equal((await orders(server)).at(-1).accepted, false);
+    },
+  },
+  {
+    name: 'access control: a confirmed lockdown shows the banner until Restaurar; a refused or failed order changes nothing',
+    timeout: 60_000,
+    run: async ({ page, context, baseUrl, server, dev }) => {
+      await openHub(page, baseUrl);
+      const banner = page.getByText('LOCKDOWN DE EMERGENCIA ACTIVO');
+
+      // A refused batch: no banner.
+      await devCall(server, 'POST', '/__dev/access-control/refuse', { kind: 'emergency-batch' });
+      await page.getByRole('button', { name: 'Lockdown de Emergencia' }).click();
+      await page.getByRole('dialog', { name: '¿Activar Lockdown de Emergencia?' }).getByRole('button', { name: 'Confirmar Lockdown' }).click();
+      await statusDialog(page, 'Error de Comunicación').waitFor({ timeout: 15_000 });
+      assert.equal(await page.getByRole('dialog', { name: '¿Activar Lockdown de Emergencia?' }).count(), 0);
+      await closeDialog(page, 'Error de Comunicación');
+      assert.equal(await banner.count(), 0);
+
+      await page.getByRole('button', { name: 'Lockdown de Emergencia' }).click();
+      await page.getByRole('dialog', { name: '¿Activar Lockdown de Emergencia?' }).getByRole('button', { name: 'Confirmar Lockdown' }).click();
+      await statusDialog(page, 'Protocolo de Emergencia Activo').waitFor({ timeout: 15_000 });
+      await closeDialog(page, 'Protocolo de Emergencia Activo');
+      await banner.waitFor();
+      await banner.scrollIntoViewIfNeeded();
+      await shoot(page, 'lockdown');
+
+      // A restore answered 503 keeps the banner and says why.
+      await dev.fail({ path: '/api/v1/vms/physical-spaces/turnstiles/emergency-batch', status: 503, count: 1 });
+      await page.getByRole('button', { name: 'Restaurar', exact: true }).click();
+      const failed = statusDialog(page, 'Error de Comunicación');
+      await failed.waitFor({ timeout: 15_000 });
+      assert.match(await failed.textContent(), /El servicio no está disponible en este momento/);
+      await closeDialog(page, 'Error de Comunicación');
+      await banner.waitFor();
+
+      await page.getByRole('button', { name: 'Restaurar', exact: true }).click();
+      await statusDialog(page, 'Operación Normal Reanudada').waitFor({ timeout: 15_000 });
+      await closeDialog(page, 'Operación Normal Reanudada');
+      await banner.waitFor({ state: 'detached' });
+      const batch = (await orders(server)).filter((o) => o.kind === 'emergency-batch').map((o) => [o.body.mode, o.body.reason, o.accepted]);
+      assert.deepEqual(batch, [
+        ['Lockdown', 'Activación desde Terminal Móvil', false],
+        ['Lockdown', 'Activación desde Terminal Móvil', true],
+        ['RestoreNormal', 'Restablecimiento de operación normal', true],
+      ]);
+
+      // Offline, a timed opening says so and sends nothing.
+      const before = (await orders(server)).length;
+      await goOffline(page, context);
+      await page.getByTestId('access-point-ac-door-lobby').getByRole('button', { name: 'Apertura 5s' }).click();
+      const offline = statusDialog(page, 'Error de Comunicación');
+      await offline.waitFor({ timeout: 15_000 });
+      assert.match(await offline.textContent(), new RegExp(NETWORK));
+      await shoot(page, 'offline');
+      await closeDialog(page, 'Error de Comunicación');
+      await goOnline(page, context);
+      assert.equal((await orders(server)).length, before);
+    },
+  },
+];
