@@ -57,7 +57,7 @@ if (!countVitest(unitJson)) failed += 1;
 let unitTrouble = '';
 if (unit.status !== 0) {
   broken = true;
-  const text = `${unit.stdout ?? ''}\n${unit.stderr ?? ''}`.replace(/\x1b\[[0-9;]*m/g, '');
+  const text = `${unit.stdout ?? ''}\n${unit.stderr ?? ''}`.replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '');
   const at = text.search(/Unhandled (Errors|Rejection|Error)/);
   unitTrouble = `✗ the unit run exited ${unit.status ?? unit.signal}` + (at >= 0 ? `:\n${text.slice(at, at + 6000)}` : '');
   if (failed === failedBefore) failed += 1;
