@@ -93,6 +93,7 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.notificationPreferences, P.NotificationPreferencesScreen],
   [R.permissionsRequired, P.RequiredPermissionsScreen],
   [R.backgroundLocation, P.BackgroundLocationScreen],
+  [R.quickActions, P.QuickActionPreferencesScreen],
 ]);
 
 function pageFor(path: string, title: string) {
@@ -126,6 +127,7 @@ function pageFor(path: string, title: string) {
   if (path === R.notificationPreferences) return <P.NotificationPreferencesScreen />;
   if (path === R.permissionsRequired) return <P.RequiredPermissionsScreen />;
   if (path === R.backgroundLocation) return <P.BackgroundLocationScreen />;
+  if (path === R.quickActions) return <P.QuickActionPreferencesScreen />;
   return <PlaceholderPage title={title} />;
 }
 

@@ -90,6 +90,7 @@ export const LazyPages = {
   NotificationPreferencesScreen: page(() => import('../../features/notifications/presentation/screens/notification_preferences_screen'), 'NotificationPreferencesScreen'),
   RequiredPermissionsScreen: page(() => import('../../features/tracking/presentation/screens/required_permissions_screen'), 'RequiredPermissionsScreen'),
   BackgroundLocationScreen: page(() => import('../../features/tracking/presentation/screens/background_location_screen'), 'BackgroundLocationScreen'),
+  QuickActionPreferencesScreen: page(() => import('../../features/home/presentation/screens/quick_action_preferences_screen'), 'QuickActionPreferencesScreen'),
 } as const;
 
 /** While a page's code loads: the page background, nothing that could flash. */
