@@ -49,7 +49,7 @@ function process(client: HttpClient, queue: SyncQueueDataSource): SyncHarness {
   const fakes = new SyncFakes();
   fakes.session = { tenantId: TENANT, avatarUrl: undefined, tenantLogoUrl: undefined } as never;
   const h = syncHarness(
-    [overrideWithValue(httpClientProvider, client), overrideWithValue(syncQueueDataSourceProvider, queue), overrideWithValue(authNotifierProvider, new SignedIn())],
+    [overrideWithValue(httpClientProvider, client), overrideWithValue(syncQueueDataSourceProvider, queue), overrideWithValue(authNotifierProvider, new SignedIn() as never)],
     fakes,
   );
   harnesses.push(h);

@@ -26,7 +26,7 @@ afterEach(() => harnesses.splice(0).forEach((h) => h.container.dispose()));
 
 async function signedIn(permissions: readonly string[]) {
   const sync = new PublishedSync();
-  const h = await signedInWith(permissions, { harness: sessionHarness({}, [overrideWithValue(syncManagerProvider, sync)]) });
+  const h = await signedInWith(permissions, { harness: sessionHarness({}, [overrideWithValue(syncManagerProvider, sync as never)]) });
   harnesses.push(h);
   await h.container.notifier(quickActionPreferencesProvider).ready;
   return { h, sync, labels: () => h.container.read(quickActionControllerProvider).actions.map((a) => a.label) };
