@@ -14,7 +14,7 @@ import { derivedProvider, provider, type Container, type Provider, type Ref } fr
 import { RouteNames } from '../../../../core/router/route_names';
 import { syncManagerProvider } from '../../../../core/sync/sync_manager';
 import { SyncStatus, type SyncState } from '../../../../core/sync/sync_state';
-import { authNotifierProvider } from '../../../auth';
+import { authNotifierProvider, Authenticated } from '../../../auth';
 import { quickActionPreferencesProvider } from '../../application/quick_action_preferences_notifier';
 import { QuickActionIds as Id } from '../../domain/user_quick_action_preferences';
 import { homeTabIndexProvider } from './home_tab_providers';
@@ -104,6 +104,23 @@ export function operationalContextOfTab(tab: number): QuickActionOperationalCont
 const connectivityOf = (sync: SyncState) =>
   sync.status === SyncStatus.syncing ? QuickActionConnectivityState.syncing : QuickActionConnectivityState.online;
 
+/**
+ * Who is signed in where: a new state of the same session (a profile refresh, a token renewal)
+ * is no change of session, so it neither closes the menu nor clears the emergency look.
+ */
+const quickActionSessionProvider = derivedProvider((watch) => {
+  const state = watch(authNotifierProvider);
+  return state instanceof Authenticated ? `${state.kind}|${state.profile.id}|${state.tenantId}` : state.kind;
+}, 'quickActionSessionProvider');
+
+let lastCodes: readonly string[] = [];
+/** The permission codes, the same list while their content stays the same (a re-read of the session). */
+const quickActionPermissionsProvider = derivedProvider((watch) => {
+  const codes = watch(userPermissionsProvider);
+  if (codes.length !== lastCodes.length || codes.some((c, i) => c !== lastCodes[i])) lastCodes = codes;
+  return lastCodes;
+}, 'quickActionPermissionsProvider');
+
 /** The container, for the controller's handlers and its synchronisation bridge. */
 const quickActionRefProvider = provider<Ref>((ref) => ref, 'quickActionRefProvider');
 
@@ -132,10 +149,10 @@ function heldFor(ref: Ref): Held {
  */
 export const quickActionControllerProvider: Provider<QorQuickActionController> = derivedProvider((watch) => {
   const ref = watch(quickActionRefProvider);
-  watch(authNotifierProvider);
+  watch(quickActionSessionProvider);
   const tab = watch(homeTabIndexProvider);
   const preferences = watch(quickActionPreferencesProvider);
-  const permissions = watch(userPermissionsProvider);
+  const permissions = watch(quickActionPermissionsProvider);
   const held = heldFor(ref);
   held.controller?.dispose();
   const controller = new QorQuickActionController();
