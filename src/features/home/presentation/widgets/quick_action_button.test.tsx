@@ -8,14 +8,13 @@ import type { SessionHarness } from '../../../../test_support/auth_test_fixtures
 import { quickActionPreferencesProvider } from '../../application/quick_action_preferences_notifier';
 import { UserQuickActionPreferences } from '../../domain/user_quick_action_preferences';
 import { homeTabIndexProvider } from '../providers/home_tab_providers';
-import { quickActionControllerProvider } from '../providers/quick_actions_provider';
 import { DashboardQuickAccessGrid } from './dashboard_quick_access_grid';
 import { QuickActionButton } from './quick_action_button';
 
 // The log book's sheet as its loader gives it; a stand-in here, the real one where the log book is built.
 const minute = vi.hoisted(() => ({ load: vi.fn() }));
 vi.mock('../../../minute', () => ({ loadRegisterMinuteEntrySheet: minute.load }));
-const scanner = vi.hoisted(() => ({ show: vi.fn(async () => undefined) }));
+const scanner = vi.hoisted(() => ({ show: vi.fn(async (..._args: unknown[]) => undefined) }));
 vi.mock('../../../patrols', () => ({
   myPatrolsProvider: { kind: 'plain', name: 'fake', atom: { read: () => [], toString: () => 'fake' } },
   loadPatrolScannerSheet: async () => ({ show: scanner.show }),
