@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { QuickActionFabState } from '../../../../core/design_system/quick_actions/qor_quick_action_controller';
 import { sessionPermissionsSourceProvider } from '../../../../core/permissions/authorization_provider';
-import { overrideWithValue, setState, StateNotifier } from '../../../../core/providers/providers';
+import { Container, overrideWithValue, setState, StateNotifier } from '../../../../core/providers/providers';
+import { authNotifierProvider, Authenticated } from '../../../auth';
 import { syncManagerProvider } from '../../../../core/sync/sync_manager';
 import { SyncState, SyncStatus } from '../../../../core/sync/sync_state';
 import { sessionHarness, type SessionHarness } from '../../../../test_support/auth_test_fixtures';
@@ -94,6 +95,27 @@ describe('the controller across changes', () => {
       expect(before.isDisposed).toBe(true);
       expect(after.fabState).toBe(QuickActionFabState.collapsed);
     }
+  });
+
+  it('a new state of the same session (a profile re-read, fresh permissions of equal content) keeps it; another user does not', async () => {
+    const session = (userId: string) =>
+      Object.assign(Object.create(Authenticated.prototype) as Authenticated, { kind: 'Authenticated', profile: { id: userId }, tenantId: 't-1' });
+    class Sessions extends StateNotifier<Authenticated> {
+      set(next: Authenticated) {
+        this.state = next;
+      }
+    }
+    const sessions = new Sessions(session('u-1'));
+    const c = new Container({ overrides: [overrideWithValue(authNotifierProvider, sessions as never), overrideWithValue(syncManagerProvider, new PublishedSync() as never)] });
+    setState(c, sessionPermissionsSourceProvider, ['*']);
+    const first = c.read(quickActionControllerProvider);
+    first.setSosActive();
+    sessions.set(session('u-1'));
+    setState(c, sessionPermissionsSourceProvider, ['*']);
+    expect(c.read(quickActionControllerProvider)).toBe(first);
+    sessions.set(session('u-2'));
+    expect(c.read(quickActionControllerProvider)).not.toBe(first);
+    c.dispose();
   });
 
   it('takes its context from the tab: tasks on 1, forms on 2, dashboard on the others', async () => {
