@@ -162,6 +162,51 @@ export const DEMO_USERS = {
   },
 };
 
+// The quick-action users: every code, every quick-action code but the patrol ones, and none.
+const QUICK_ACTION_CODES_WITHOUT_PATROLS = [
+  'payroll.attendance.record',
+  'payroll.roster.read_own',
+  'minute.entries.create',
+  'minute.entries.read_all',
+  'minute.entries.manage',
+  'minute.handovers.create',
+  'minute.handovers.read_all',
+  'forms.form.read',
+  'forms.submission.create',
+  'forms.submission.read',
+  'tracking.sos.trigger',
+  'risk.reports.create',
+  'risk.matrix.read',
+  'tracking.live.read',
+  'tasks.items.create',
+  'tasks.items.execute',
+  'tasks.items.read',
+  'tasks.items.manage',
+];
+
+function quickActionUser(n, email, firstName, permissions) {
+  return {
+    id: `6f1d2c3a-0000-4000-8046-00000000000${n}`,
+    email,
+    password: 'Accesos2026!',
+    firstName,
+    lastName: 'Accesos',
+    phoneCountryCode: '+57',
+    phoneNumber: `+57300460000${n}`,
+    mfaEnabled: false,
+    requiresPasswordReset: false,
+    privacyPolicyAccepted: true,
+    memberships: [{ tenantId: DEMO_TENANT.id, roleName: 'Operador', permissions }],
+  };
+}
+
+export const QUICK_ACTION_USERS = {
+  all: quickActionUser(1, 'accesos.todos@demo.qorvanta.test', 'Alma', ['*']),
+  noPatrols: quickActionUser(2, 'accesos.sin.rondas@demo.qorvanta.test', 'Bruno', QUICK_ACTION_CODES_WITHOUT_PATROLS),
+  none: quickActionUser(3, 'accesos.ninguno@demo.qorvanta.test', 'Celia', []),
+};
+Object.assign(DEMO_USERS, { quickActionsAll: QUICK_ACTION_USERS.all, quickActionsNoPatrols: QUICK_ACTION_USERS.noPatrols, quickActionsNone: QUICK_ACTION_USERS.none });
+
 /** Writes the demo rows; safe to call on a database that already holds them. */
 export function seed(db, { hashPassword }) {
   const now = new Date().toISOString();

@@ -30,6 +30,7 @@ import { registerTrackingAlertRoutes } from './routes/tracking_alerts.mjs';
 import { registerTrackingRoutes } from './routes/tracking.mjs';
 import { registerRiskRoutes } from './routes/risk.mjs';
 import { registerAccessControlRoutes } from './routes/access_control.mjs';
+import { registerSosRoutes } from './routes/sos.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB_FILE = join(here, 'data', 'dev.sqlite');
@@ -268,6 +269,7 @@ export async function startDevServer({
   registerTrackingRoutes(app, ctx);
   registerRiskRoutes(app, ctx);
   registerAccessControlRoutes(app, ctx);
+  registerSosRoutes(app, ctx);
 
   try {
     await app.listen({ port, host });

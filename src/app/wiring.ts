@@ -8,7 +8,8 @@ import { SyncAction } from '../core/sync/sync_queue_item';
 import { notificationCommandPortProvider } from '../core/sync/queued_job_ports';
 import { notificationServiceProvider } from '../core/scheduling/notification_port';
 import { appNavigatorPortProvider, DeferredNavigator } from '../core/router/app_navigator_port';
-import { unreadNotificationsCountProvider } from '../features/home';
+import { LazyQuickActionButton, loadQuickActionPorts, quickActionButtonSlotProvider, unreadNotificationsCountProvider } from '../features/home';
+import { quickActionSosPortProvider, sosFlowPortProvider } from '../features/payroll/application/payroll_ports';
 import { debugLog } from '../core/utils/debug_log';
 import { bestEffort } from '../core/utils/best_effort';
 import { connectivityForegroundProvider } from '../core/network/connectivity/connectivity_providers';
@@ -155,6 +156,18 @@ export function appBindings(): readonly Binding[] {
     bind(unsentLocationFixesPortProvider, (ref) => ({
       countUnsent: async () => (await trackingFeature()).trackingBinding(ref).unsentFixes.countUnsent(),
       uploadPending: async () => (await trackingFeature()).trackingBinding(ref).unsentFixes.uploadPending(),
+    })),
+
+    // The quick actions: the home shell's button, and the SOS of the shift card with its red button.
+    bind(quickActionButtonSlotProvider, () => LazyQuickActionButton),
+    bind(sosFlowPortProvider, (ref) => ({
+      runSosFlow: async (onSent) => (await loadQuickActionPorts()).runSosFlow(ref, onSent),
+    })),
+    bind(quickActionSosPortProvider, (ref) => ({
+      setSosActive: () =>
+        void loadQuickActionPorts()
+          .then((ports) => ports.setSosActive(ref))
+          .catch((e: unknown) => debugLog('⚠️ [Wiring] The quick-action button could not turn red: ', e)),
     })),
 
     // The session's hooks into its neighbours.

@@ -96,6 +96,7 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.riskReports, P.RiskReportHistoryScreen],
   [R.submitRiskReport, P.SubmitRiskReportScreen],
   [R.accessControl, P.AccessControlHubScreen],
+  [R.quickActions, P.QuickActionPreferencesScreen],
 ]);
 
 function pageFor(path: string, title: string) {
@@ -132,6 +133,7 @@ function pageFor(path: string, title: string) {
   if (path === R.riskReports) return <P.RiskReportHistoryScreen />;
   if (path === R.submitRiskReport) return <P.SubmitRiskReportScreen />;
   if (path === R.accessControl) return <P.AccessControlHubScreen />;
+  if (path === R.quickActions) return <P.QuickActionPreferencesScreen />;
   return <PlaceholderPage title={title} />;
 }
 

@@ -93,6 +93,7 @@ export const LazyPages = {
   RiskReportHistoryScreen: page(() => import('../../features/risk/presentation/screens/risk_report_history_screen'), 'RiskReportHistoryScreen'),
   SubmitRiskReportScreen: page(() => import('../../features/risk/presentation/screens/submit_risk_report_screen'), 'SubmitRiskReportScreen'),
   AccessControlHubScreen: page(() => import('../../features/access_control/presentation/screens/access_control_hub_screen'), 'AccessControlHubScreen'),
+  QuickActionPreferencesScreen: page(() => import('../../features/home/presentation/screens/quick_action_preferences_screen'), 'QuickActionPreferencesScreen'),
 } as const;
 
 /** While a page's code loads: the page background, nothing that could flash. */
