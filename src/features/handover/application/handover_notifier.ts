@@ -1,5 +1,5 @@
 import { StateNotifier } from '../../../core/providers/providers';
-import type { HandoverSubmissionPayload, HandoverSubmitOutcome } from '../domain/entities/handover_entity';
+import type { HandoverChecklistItem, HandoverSubmissionPayload, HandoverSubmitOutcome } from '../domain/entities/handover_entity';
 import type { HandoverRepository } from '../domain/repositories/handover_repository';
 import { HandoverError, HandoverLoading, HandoverSubmittedSuccess, HandoverTemplateLoaded, type HandoverState } from './handover_state';
 
@@ -53,5 +53,19 @@ export class HandoverNotifier extends StateNotifier<HandoverState> {
 
   isPending(jobId: string): Promise<boolean> {
     return this.repository.isHandoverPending(jobId);
+  }
+
+  /** A dead act's refusal, or null; read errors count as not dead (the act then reads as saved). */
+  async deadError(jobId: string): Promise<string | null> {
+    try {
+      return await this.repository.deadHandoverError(jobId);
+    } catch {
+      return null;
+    }
+  }
+
+  /** After a refused act the form comes back with its answers; a new attempt is a new act. */
+  reopenForm(items: readonly HandoverChecklistItem[]): void {
+    if (this.state instanceof HandoverSubmittedSuccess) this.state = new HandoverTemplateLoaded(items);
   }
 }

@@ -83,7 +83,7 @@ export class HandoverRepositoryImpl implements HandoverRepository {
     } catch (error) {
       remoteFailure = asFailure(error);
     }
-    let cached: HandoverChecklistItem[] = [];
+    let cached: HandoverChecklistItem[];
     try {
       cached = ((await this.deps.local.readTemplate(key)) ?? []).filter((i) => isUuid(i.id));
     } catch {
@@ -232,6 +232,13 @@ export class HandoverRepositoryImpl implements HandoverRepository {
   async isHandoverPending(jobId: string): Promise<boolean> {
     const items = [...(await this.deps.queue.getLiveItems()), ...(await this.deps.queue.getDeadItems())];
     return items.some((i) => i.action === SyncAction.submitHandover && i.entityId === jobId);
+  }
+
+  async deadHandoverError(jobId: string): Promise<string | null> {
+    const dead = (await this.deps.queue.getDeadItems()).find(
+      (i) => i.action === SyncAction.submitHandover && i.entityId === jobId,
+    );
+    return dead ? (dead.lastError ?? '') : null;
   }
 
   async respondHandover(args: {

@@ -18,6 +18,8 @@ export interface HandoverRepository {
   /** A failure, or undefined on success; throws `InvalidPayloadError` for an act that can never be sent. */
   sendQueuedHandover(payload: Record<string, unknown>, jobId: string): Promise<Failure | undefined>;
   isHandoverPending(jobId: string): Promise<boolean>;
+  /** The refusal of an act that became a dead letter, or null while it is not one. */
+  deadHandoverError(jobId: string): Promise<string | null>;
   getPendingHandovers(): Promise<Result<Failure, PendingHandover[]>>;
   getPendingDetail(handoverId: string): Promise<Result<Failure, PendingHandoverDetail>>;
   respondHandover(args: {
