@@ -127,11 +127,11 @@ describe('the checklist template', () => {
 
 describe('queuing an act', () => {
   it.each([
-    ['no workspace', () => (tenant = null), act(), 'Sesión sin espacio de trabajo activo.'],
-    ['no post', () => undefined, act({ postId: '' }), 'No hay un puesto activo. Inicia tu turno en un puesto para registrar el relevo.'],
-    ['no submitter', () => undefined, act({ submitterEmployeeId: undefined }), 'No se pudo identificar a quien entrega. Vuelve a iniciar sesión.'],
-    ['a receiver that is no UUID', () => undefined, act({ receiverEmployeeId: 'x' }), 'Elige quién recibe el puesto: debe ser un empleado activo del sistema.'],
-    ['a checklist not from the template', () => undefined, act({ checklistAnswers: [item('nope')] }), 'El checklist no proviene de la plantilla del servidor. Vuelve a cargarlo.'],
+    ['no workspace', (): void => void (tenant = null), act(), 'Sesión sin espacio de trabajo activo.'],
+    ['no post', (): void => undefined, act({ postId: '' }), 'No hay un puesto activo. Inicia tu turno en un puesto para registrar el relevo.'],
+    ['no submitter', (): void => undefined, act({ submitterEmployeeId: undefined }), 'No se pudo identificar a quien entrega. Vuelve a iniciar sesión.'],
+    ['a receiver that is no UUID', (): void => undefined, act({ receiverEmployeeId: 'x' }), 'Elige quién recibe el puesto: debe ser un empleado activo del sistema.'],
+    ['a checklist not from the template', (): void => undefined, act({ checklistAnswers: [item('nope')] }), 'El checklist no proviene de la plantilla del servidor. Vuelve a cargarlo.'],
   ] as const)('refuses %s and queues nothing', async (_label, setup, payload, message) => {
     setup();
     const result = await repository().submitHandover(payload);

@@ -87,7 +87,7 @@ class Process {
     const queue = new SyncQueueDataSource(this.open);
     for (const item of await queue.getLiveItems()) {
       if (item.action !== SyncAction.submitHandover) continue;
-      const failure = await this.repository.sendQueuedHandover(JSON.parse(item.payloadJson) as Record<string, unknown>, item.jobId);
+      const failure = await this.repository.sendQueuedHandover(JSON.parse(item.payloadJson) as Record<string, unknown>, item.jobId ?? '');
       if (failure === undefined) await queue.removeItem(item.id!);
       else return;
     }
@@ -123,7 +123,7 @@ async function creates(jobId: string): Promise<{ idempotency_key: string; body: 
   return events.filter((e) => e.kind === 'create' && e.idempotency_key === jobId);
 }
 
-const liveItems = () => new SyncQueueDataSource(() => new QorDatabase().open()).getLiveItems();
+const liveItems = () => new SyncQueueDataSource(async () => new QorDatabase()).getLiveItems();
 
 describe('the handover send road under kills', () => {
   let restoreLog: () => void = () => undefined;
