@@ -3,7 +3,6 @@ import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
 import { HANDOVER_SEED } from '../../devserver/routes/handover.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../../devserver/seed.mjs';
 import { devCall } from '../../devserver/test_calls.mjs';
-import { sign } from '../helpers/device_fields.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signIn, signInAsGuard } from '../helpers/session.mjs';
 
@@ -79,19 +78,30 @@ async function markNovedad(page, label, observation) {
   if (observation !== undefined) await tile.getByLabel('Detalle de la novedad').fill(observation);
 }
 
+/** Draws a stroke on the handover pad until its badge says it holds a signature. */
+async function sign(page) {
+  const pad = page.getByTestId('handover-signature-pad');
+  await pad.scrollIntoViewIfNeeded();
+  const box = await pad.boundingBox();
+  await page.mouse.move(box.x + 40, box.y + 50);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 40 + i * 20, box.y + 50 + (i % 2 ? 30 : -10));
+  await page.mouse.up();
+  await page.getByText('Guardada', { exact: true }).waitFor();
+}
+
 const dialogButton = (page, name) => page.getByRole('button', { name, exact: true });
 
 export const tests = [
   {
-    name: 'handover: an act sent offline is kept with its signature and photos, survives a refused sign-out, and replays once with its ids',
+    name: 'handover: an act sent offline is kept with its signature and photos and replays once with its ids',
     timeout: 120_000,
     run: async ({ page, context, baseUrl, server, dev }) => {
       await atHandover(page, baseUrl, server);
       await page.getByText('0/4 Conformes').or(page.getByText('4/4 Conformes')).waitFor();
       await chooseReceiver(page);
       await markNovedad(page, 'Radio de comunicaciones', 'Sin batería');
-      await sign(page, page.getByTestId('handover-signature-pad'));
-      await page.getByText('Guardada', { exact: true }).waitFor();
+      await sign(page);
       await attachPhoto(page, 'Puerta principal');
       await attachPhoto(page, 'Cuarto de radios');
       await shoot(page, 'form-filled');
@@ -113,14 +123,8 @@ export const tests = [
       const signature = rows.find((r) => r.localId === payload.outgoingSignatureLocalId);
       assert.match(signature.localFilePath, new RegExp(`/handover_evidence/${DEMO_TENANT.id}/${item.jobId}/firma-saliente\\.png$`));
 
-      // The guarded sign-out asks before wiping the unsent act; "Cancelar" keeps everything.
-      await dialogButton(page, 'Cerrar sesión y pasar el equipo').click();
-      await page.getByText('¿Descartar cambios sin enviar?').waitFor({ timeout: 30_000 });
-      await page.getByText(/Hay \d+ cambios? sin enviar/).waitFor();
-      await shoot(page, 'discard-asked');
-      await dialogButton(page, 'Cancelar').click();
-      await page.getByRole('button', { name: 'Abrir menú' }).waitFor();
-      assert.equal((await stored(page, 'SyncQueueItem')).filter((r) => r.jobId === item.jobId).length, 1);
+      await dialogButton(page, 'Seguir en mi sesión').click();
+      await page.waitForURL((url) => url.pathname !== '/handover');
 
       await context.setOffline(false);
       const [sent] = await until(() => creates(server), (list) => list.length === 1, 60_000);
@@ -168,7 +172,7 @@ export const tests = [
       await page.getByRole('button', { name: 'Abrir menú' }).click();
       await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Relevo de puesto' }).click();
       await page.getByText('CHECKLIST DE CONDICIONES').waitFor();
-      await page.getByRole('checkbox', { name: /Entrega SIN Relevo Presencial/ }).check();
+      await page.getByRole('switch').check();
       await page.getByLabel('Motivo de Entrega sin Relevo').fill('Puesto cerrado bajo llave');
       await page.getByRole('button', { name: 'Registrar entrega sin relevo' }).click();
       await dialogButton(page, 'Seguir en turno').click();
@@ -182,12 +186,34 @@ export const tests = [
     },
   },
   {
+    name: 'handover: signing out after a saved act asks to discard it with the count, and Cancelar keeps the session and the act',
+    timeout: 90_000,
+    run: async ({ page, baseUrl, server, dev }) => {
+      await atHandover(page, baseUrl, server);
+      await chooseReceiver(page);
+      // The server is down: the act stays queued and every replay fails for now.
+      await dev.fail({ path: CREATE, method: 'POST', status: 503, count: 50 });
+      await page.getByRole('button', { name: 'Enviar relevo' }).click();
+      await dialogButton(page, 'Seguir en turno').click();
+      await page.getByText('Relevo guardado', { exact: true }).waitFor({ timeout: 30_000 });
+      await dialogButton(page, 'Cerrar sesión y pasar el equipo').click();
+      await page.getByText('¿Descartar cambios sin enviar?').waitFor({ timeout: 30_000 });
+      await page.getByText(/Hay 1 cambio sin enviar/).waitFor();
+      await shoot(page, 'discard-asked');
+      await dialogButton(page, 'Cancelar').click();
+      await page.getByRole('button', { name: 'Abrir menú' }).waitFor();
+      const queued = (await stored(page, 'SyncQueueItem')).filter((r) => JSON.parse(r.payloadJson).body);
+      assert.equal(queued.length, 1);
+      assert.equal(page.url().includes('/login'), false);
+    },
+  },
+  {
     name: 'handover: an act whose file the stand-in refuses for good is reported as not sent and the form comes back',
     timeout: 90_000,
     run: async ({ page, baseUrl, server, dev }) => {
       await atHandover(page, baseUrl, server);
       await chooseReceiver(page);
-      await sign(page, page.getByTestId('handover-signature-pad'));
+      await sign(page);
       await dev.fail({ path: TICKET, status: 422, count: 1, detail: 'Archivo no permitido' });
       await page.getByRole('button', { name: 'Enviar relevo' }).click();
       await page.getByText('Relevo no enviado', { exact: true }).waitFor({ timeout: 30_000 });
@@ -217,7 +243,7 @@ export const tests = [
       await page.getByRole('button', { name: 'Aceptar relevo' }).click();
       await page.getByText('Falta tu firma', { exact: true }).waitFor();
       await dialogButton(page, 'Entendido').click();
-      await sign(page, page.getByTestId('handover-signature-pad'));
+      await sign(page);
       await page.getByRole('button', { name: 'Aceptar relevo' }).click();
       await page.getByText('Relevo aceptado', { exact: true }).waitFor({ timeout: 30_000 });
       await shoot(page, 'accepted');
@@ -240,7 +266,7 @@ export const tests = [
       await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Turnos y asistencia' }).click();
       await page.getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
       await page.getByText('Tienes un relevo por aceptar').waitFor();
-      await sign(page, page.getByTestId('handover-signature-pad'));
+      await sign(page);
       await page.getByRole('button', { name: 'Reportar' }).click();
       await page.getByLabel('Qué no coincide').fill('  Radio sin batería ');
       await page.getByRole('button', { name: 'Enviar reporte' }).click();

@@ -153,7 +153,12 @@ export function PostHandoverScreen({ postId = null, postName = null, fromClockOu
 
     let sent = false;
     if (container.read(connectivityStateProvider).status === 'online') {
-      await container.notifier(syncManagerProvider).processPendingQueuesOnly().catch((e: unknown) => debugLog('⚠️ [Handover] ', e));
+      const manager = container.notifier(syncManagerProvider);
+      // A run already in progress may have passed the queue: wait for it, then replay, so "sent" is true.
+      await manager
+        .whenIdle()
+        .then(() => manager.processPendingQueuesOnly())
+        .catch((e: unknown) => debugLog('⚠️ [Handover] ', e));
       const refusal = await notifier.deadError(outcome.jobId);
       if (refusal !== null) {
         if (!shown.current) return;
@@ -230,12 +235,9 @@ export function PostHandoverScreen({ postId = null, postName = null, fromClockOu
       close('logout');
       return;
     }
-    if (confirmed) {
-      // The guarded sign-out: unsent work is replayed first and never wiped without consent.
-      const signedOut = await container.notifier(authNotifierProvider).logout();
-      if (!signedOut) return;
-    }
     close(true);
+    // The guarded sign-out: unsent work is replayed first and never wiped without consent.
+    if (confirmed) await container.notifier(authNotifierProvider).logout();
   };
 
   const muted = argbToCss(QorColors.foregroundMuted(theme));
