@@ -17,6 +17,7 @@ const GUARD_PERMISSIONS = [
   'forms.submission.create',
   'forms.submission.read',
   'minute.entries.create',
+  'minute.handovers.create',
   'patrols.rounds.execute',
   'patrols.rounds.read',
   'payroll.attendance.record',
@@ -125,6 +126,33 @@ export const DEMO_USERS = {
     memberships: [
       { tenantId: DEMO_TENANT.id, roleName: 'Supervisor de turno', permissions: [...GUARD_PERMISSIONS, 'payroll.timeoff.manage'] },
     ],
+  },
+  // The handover: a second guard who can receive the demo post, and a receiver holding a pending act.
+  relevoSecondGuard: {
+    id: '6f1d2c3a-0000-4000-8000-000000000221',
+    email: 'relevo.segundo@demo.qorvanta.test',
+    password: 'RelevoSegundo2026!',
+    firstName: 'Rocío',
+    lastName: 'Relevo',
+    phoneCountryCode: '+57',
+    phoneNumber: '+573001110221',
+    mfaEnabled: false,
+    requiresPasswordReset: false,
+    privacyPolicyAccepted: true,
+    memberships: [{ tenantId: DEMO_TENANT.id, roleName: 'Guarda de seguridad', permissions: GUARD_PERMISSIONS }],
+  },
+  relevoReceiver: {
+    id: '6f1d2c3a-0000-4000-8000-000000000222',
+    email: 'relevo.recibe@demo.qorvanta.test',
+    password: 'RelevoRecibe2026!',
+    firstName: 'Ramiro',
+    lastName: 'Recibe',
+    phoneCountryCode: '+57',
+    phoneNumber: '+573001110222',
+    mfaEnabled: false,
+    requiresPasswordReset: false,
+    privacyPolicyAccepted: true,
+    memberships: [{ tenantId: DEMO_TENANT.id, roleName: 'Guarda de seguridad', permissions: GUARD_PERMISSIONS }],
   },
   // A guard of the location-enabled workspace who may not record location.
   untracked: {

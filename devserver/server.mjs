@@ -31,6 +31,7 @@ import { registerTrackingRoutes } from './routes/tracking.mjs';
 import { registerRiskRoutes } from './routes/risk.mjs';
 import { registerAccessControlRoutes } from './routes/access_control.mjs';
 import { registerSosRoutes } from './routes/sos.mjs';
+import { registerHandoverRoutes } from './routes/handover.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB_FILE = join(here, 'data', 'dev.sqlite');
@@ -270,6 +271,7 @@ export async function startDevServer({
   registerRiskRoutes(app, ctx);
   registerAccessControlRoutes(app, ctx);
   registerSosRoutes(app, ctx);
+  registerHandoverRoutes(app, ctx);
 
   try {
     await app.listen({ port, host });

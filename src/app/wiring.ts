@@ -30,6 +30,7 @@ import {
 import { taskQueuedJobs, tasksSyncBinding, tasksWorkspaceViews } from '../features/tasks';
 import { catalogBindings, clearCatalogState, loadCatalogsIntoState } from '../features/catalogs';
 import { activeRoundPortProvider } from '../features/app_update';
+import { handoverPortProvider } from '../features/payroll/application/payroll_ports';
 import { evidencePassPortProvider } from '../core/sync/sync_ports';
 import { baseStartupServices, locationRecoveryPortProvider, startupServicesPortProvider } from './startup_ports';
 
@@ -44,6 +45,7 @@ export const loadPatrolsFeature = (): Promise<PatrolsFeature> =>
   import('../features/patrols').then((feature) => (loadedPatrols = feature));
 const patrolsFeature = loadPatrolsFeature;
 const payrollFeature = () => import('../features/payroll');
+const handoverFeature = () => import('../features/handover');
 const notificationsFeature = () => import('../features/notifications');
 const appRouter = () => import('./router/app_router');
 const trackingFeature = () => import('../features/tracking');
@@ -64,7 +66,7 @@ export function appBindings(): readonly Binding[] {
     ...authBindings,
     ...catalogBindings,
     // Every feature's queued actions, in one list.
-    bind(queuedJobRegistrationsProvider, () => [...taskQueuedJobs, ...lazyPatrolQueuedJobs()]),
+    bind(queuedJobRegistrationsProvider, () => [...taskQueuedJobs, ...lazyPatrolQueuedJobs(), ...lazyHandoverQueuedJobs()]),
     // The evidence pass (and its uploader) loads with the first sync that runs it.
     bind(evidencePassPortProvider, (ref) => ({
       processPendingEvidences: async () => {
@@ -89,6 +91,21 @@ export function appBindings(): readonly Binding[] {
           if (state === 'resumed') listener();
         }),
     ),
+    // The handover: the clock-in's pending acts and the two pages, loaded with their first use.
+    bind(handoverPortProvider, (ref) => {
+      const port = async () => {
+        const handover = await handoverFeature();
+        return handover.handoverPortBinding(ref, {
+          openPendingHandover: handover.openPendingHandoverPage,
+          openPostHandover: handover.openPostHandoverPage,
+        });
+      };
+      return {
+        getPendingHandovers: async () => (await port()).getPendingHandovers(),
+        openPendingHandover: async (handoverId) => (await port()).openPendingHandover(handoverId),
+        openPostHandover: async (args) => (await port()).openPostHandover(args),
+      };
+    }),
     // Queued clock records replay through the working-time repository.
     bind(workingTimeQueuePortProvider, (ref) => ({
       sendQueuedRecord: async (record, jobId) => (await payrollFeature()).payrollBinding(ref).queue.sendQueuedRecord(record, jobId),
@@ -237,6 +254,20 @@ export function lazyPatrolQueuedJobs(): readonly QueuedJobRegistration[] {
       return registration.handler(ref)(job);
     },
   }));
+}
+
+/** The queued handover acts; the feature, with its repository, loads with the first replay of one. */
+export function lazyHandoverQueuedJobs(): readonly QueuedJobRegistration[] {
+  return [
+    {
+      action: SyncAction.submitHandover,
+      handler: (ref) => async (job) => {
+        const registration = (await handoverFeature()).handoverQueuedJobs.find((r) => r.action === SyncAction.submitHandover);
+        if (!registration) throw new Error('No queued-job handler for submitHandover');
+        return registration.handler(ref)(job);
+      },
+    },
+  ];
 }
 
 /**

@@ -83,6 +83,7 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.formTriage, P.FormTriageRoute],
   [R.submissionDetails, P.SubmissionDetailsRoute],
   [R.payroll, P.PayrollPage],
+  [R.handover, P.HandoverRoute],
   [R.payslips, P.MyPayslipsScreen],
   [R.payslipDetail, P.PayslipDetailRoute],
   [R.absences, P.MyAbsencesScreen],
@@ -120,6 +121,7 @@ function pageFor(path: string, title: string) {
   if (path === R.home) return <P.HomePage />;
   if (path === R.dynamicForm) return <P.DynamicFormRoute />;
   if (path === R.payroll) return <P.PayrollPage />;
+  if (path === R.handover) return <P.HandoverRoute />;
   if (path === R.payslips) return <P.MyPayslipsScreen />;
   if (path === R.payslipDetail) return <P.PayslipDetailRoute />;
   if (path === R.absences) return <P.MyAbsencesScreen />;

@@ -79,6 +79,7 @@ export const LazyPages = {
   FormCatalogRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormCatalogRoute'),
   FormTriageRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormTriageRoute'),
   SubmissionDetailsRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'SubmissionDetailsRoute'),
+  HandoverRoute: page(() => import('../../features/handover/presentation/handover_pages'), 'HandoverRoute'),
   PayrollPage: page(() => import('../../features/payroll/presentation/screens/payroll_page'), 'PayrollPage'),
   MyPayslipsScreen: page(() => import('../../features/payslips/presentation/screens/my_payslips_screen'), 'MyPayslipsScreen'),
   PayslipDetailRoute: page(() => import('../../features/payslips/presentation/screens/payslip_detail_screen'), 'PayslipDetailRoute'),

@@ -29,11 +29,7 @@ export interface PatrolClosurePort {
   handleServerClosure(patrolLogId: string): Promise<unknown>;
 }
 
-/** The handover and log-book repositories' replays: a failure, or undefined on success. */
-export interface HandoverQueuePort {
-  sendQueuedHandover(payload: JsonObject, jobId: string): Promise<Failure | undefined>;
-}
-
+/** The log-book repository's replay: a failure, or undefined on success. */
 export interface MinuteQueuePort {
   sendQueuedEntry(payload: JsonObject, jobId: string): Promise<Failure | undefined>;
 }
@@ -59,11 +55,6 @@ export const workingTimeQueuePortProvider = provider<WorkingTimeQueuePort>(
 export const patrolClosurePortProvider = provider<PatrolClosurePort>(
   () => ({ handleServerClosure: async () => undefined }),
   'patrolClosurePortProvider',
-);
-
-export const handoverQueuePortProvider = provider<HandoverQueuePort>(
-  () => ({ sendQueuedHandover: async () => notAvailable() }),
-  'handoverQueuePortProvider',
 );
 
 export const minuteQueuePortProvider = provider<MinuteQueuePort>(
