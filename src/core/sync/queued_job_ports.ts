@@ -29,13 +29,9 @@ export interface PatrolClosurePort {
   handleServerClosure(patrolLogId: string): Promise<unknown>;
 }
 
-/** The handover and log-book repositories' replays: a failure, or undefined on success. */
+/** The handover repository's replay: a failure, or undefined on success. */
 export interface HandoverQueuePort {
   sendQueuedHandover(payload: JsonObject, jobId: string): Promise<Failure | undefined>;
-}
-
-export interface MinuteQueuePort {
-  sendQueuedEntry(payload: JsonObject, jobId: string): Promise<Failure | undefined>;
 }
 
 export interface NotificationCommandResult {
@@ -64,11 +60,6 @@ export const patrolClosurePortProvider = provider<PatrolClosurePort>(
 export const handoverQueuePortProvider = provider<HandoverQueuePort>(
   () => ({ sendQueuedHandover: async () => notAvailable() }),
   'handoverQueuePortProvider',
-);
-
-export const minuteQueuePortProvider = provider<MinuteQueuePort>(
-  () => ({ sendQueuedEntry: async () => notAvailable() }),
-  'minuteQueuePortProvider',
 );
 
 /** Until the registry is built it knows no command, which is the registry's own answer for an unknown one. */

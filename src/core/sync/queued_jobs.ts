@@ -11,7 +11,6 @@ import { sendQueuedPostJson } from './queued_post';
 import {
   ACTION_NOT_AVAILABLE,
   handoverQueuePortProvider,
-  minuteQueuePortProvider,
   notificationCommandPortProvider,
   workingTimeQueuePortProvider,
 } from './queued_job_ports';
@@ -73,10 +72,6 @@ export function createDefaultQueuedJobRegistry(ref: Ref): QueuedJobRegistry {
 
   registry.register(SyncAction.submitHandover, ({ payload, jobId }) =>
     ref.read(handoverQueuePortProvider).sendQueuedHandover(payload, jobId),
-  );
-
-  registry.register(SyncAction.createMinuteEntry, ({ payload, jobId }) =>
-    ref.read(minuteQueuePortProvider).sendQueuedEntry(payload, jobId),
   );
 
   registry.register(SyncAction.notificationCommand, async ({ payload, jobId }) => {

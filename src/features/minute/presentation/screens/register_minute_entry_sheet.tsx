@@ -1,0 +1,3 @@
+export function RegisterMinuteEntrySheet() {
+  return null;
+}
