@@ -30,6 +30,8 @@ import { taskQueuedJobs, tasksSyncBinding, tasksWorkspaceViews } from '../featur
 import { catalogBindings, clearCatalogState, loadCatalogsIntoState } from '../features/catalogs';
 import { activeRoundPortProvider } from '../features/app_update';
 import { evidencePassPortProvider } from '../core/sync/sync_ports';
+import { minuteEntrySheetPortProvider } from '../features/payroll/application/payroll_ports';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { baseStartupServices, locationRecoveryPortProvider, startupServicesPortProvider } from './startup_ports';
 
 // Features and core rooms kept out of the first page are loaded when their hook first runs.
@@ -43,6 +45,7 @@ export const loadPatrolsFeature = (): Promise<PatrolsFeature> =>
   import('../features/patrols').then((feature) => (loadedPatrols = feature));
 const patrolsFeature = loadPatrolsFeature;
 const payrollFeature = () => import('../features/payroll');
+const minuteFeature = () => import('../features/minute');
 const notificationsFeature = () => import('../features/notifications');
 const appRouter = () => import('./router/app_router');
 const trackingFeature = () => import('../features/tracking');
@@ -63,7 +66,9 @@ export function appBindings(): readonly Binding[] {
     ...authBindings,
     ...catalogBindings,
     // Every feature's queued actions, in one list.
-    bind(queuedJobRegistrationsProvider, () => [...taskQueuedJobs, ...lazyPatrolQueuedJobs()]),
+    bind(queuedJobRegistrationsProvider, () => [...taskQueuedJobs, ...lazyPatrolQueuedJobs(), ...lazyMinuteQueuedJobs()]),
+    // The working-time status card opens the log book's register sheet, loaded on first show.
+    bind(minuteEntrySheetPortProvider, () => ({ RegisterMinuteEntrySheet: LazyRegisterMinuteEntrySheet })),
     // The evidence pass (and its uploader) loads with the first sync that runs it.
     bind(evidencePassPortProvider, (ref) => ({
       processPendingEvidences: async () => {
@@ -225,6 +230,22 @@ export function lazyPatrolQueuedJobs(): readonly QueuedJobRegistration[] {
     },
   }));
 }
+
+/** The queued log-book entries; the feature, with its handler, loads with the first replay of one. */
+export function lazyMinuteQueuedJobs(): readonly QueuedJobRegistration[] {
+  return [
+    {
+      action: SyncAction.createMinuteEntry,
+      handler: (ref) => async (job) => (await minuteFeature()).minuteQueuedJobs[0]!.handler(ref)(job),
+    },
+  ];
+}
+
+type MinuteSheetProps = { readonly postId: string | null; readonly onDone: () => void };
+const LoadedMinuteSheet = lazy(async () => ({ default: await (await minuteFeature()).loadRegisterMinuteEntrySheet() }));
+/** The register sheet behind a boundary of its own, so its first load never blanks the page behind. */
+const LazyRegisterMinuteEntrySheet: ComponentType<MinuteSheetProps> = (props) =>
+  createElement(Suspense, { fallback: null }, createElement(LoadedMinuteSheet, props));
 
 /**
  * The active shift lives from the moment a session is `Authenticated`: its notifier (the only

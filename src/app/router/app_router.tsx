@@ -93,6 +93,8 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.notificationPreferences, P.NotificationPreferencesScreen],
   [R.permissionsRequired, P.RequiredPermissionsScreen],
   [R.backgroundLocation, P.BackgroundLocationScreen],
+  [R.minute, P.MinuteTimelineRoute],
+  [R.minuteEntryDetail, P.MinuteEntryDetailRoute],
 ]);
 
 function pageFor(path: string, title: string) {
@@ -126,6 +128,8 @@ function pageFor(path: string, title: string) {
   if (path === R.notificationPreferences) return <P.NotificationPreferencesScreen />;
   if (path === R.permissionsRequired) return <P.RequiredPermissionsScreen />;
   if (path === R.backgroundLocation) return <P.BackgroundLocationScreen />;
+  if (path === R.minute) return <P.MinuteTimelineRoute />;
+  if (path === R.minuteEntryDetail) return <P.MinuteEntryDetailRoute />;
   return <PlaceholderPage title={title} />;
 }
 

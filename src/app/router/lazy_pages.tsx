@@ -89,6 +89,8 @@ export const LazyPages = {
   NotificationsCenterScreen: page(() => import('../../features/notifications/presentation/screens/notifications_center_screen'), 'NotificationsCenterScreen'),
   NotificationPreferencesScreen: page(() => import('../../features/notifications/presentation/screens/notification_preferences_screen'), 'NotificationPreferencesScreen'),
   RequiredPermissionsScreen: page(() => import('../../features/tracking/presentation/screens/required_permissions_screen'), 'RequiredPermissionsScreen'),
+  MinuteTimelineRoute: page(() => import('../../features/minute/presentation/screens/minute_routes'), 'MinuteTimelineRoute'),
+  MinuteEntryDetailRoute: page(() => import('../../features/minute/presentation/screens/minute_routes'), 'MinuteEntryDetailRoute'),
   BackgroundLocationScreen: page(() => import('../../features/tracking/presentation/screens/background_location_screen'), 'BackgroundLocationScreen'),
 } as const;
 

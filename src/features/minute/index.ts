@@ -6,7 +6,7 @@ export {
   minuteRepositoryProvider,
   minuteTimelineNotifierProvider,
   selectedMinuteEntryProvider,
-} from './presentation/providers/minute_providers';
-export { MinuteTimelineNotifier } from './presentation/providers/minute_timeline_notifier';
-export { MinuteTimelineState } from './presentation/providers/minute_timeline_state';
+} from './application/minute_providers';
+export { MinuteTimelineNotifier } from './application/minute_timeline_notifier';
+export { MinuteTimelineState } from './application/minute_timeline_state';
 export type { MinuteRepository } from './domain/repositories/minute_repository';

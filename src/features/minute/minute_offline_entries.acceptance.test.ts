@@ -18,7 +18,7 @@ import { minuteQueuedJobs } from './application/minute_queued_jobs';
 import { LocalDbMinuteEvidenceStager, type MinuteEntryFile } from './data/local/minute_evidence_stager';
 import { MinuteTimelineCache } from './data/local/minute_timeline_cache';
 import { MinuteRepositoryImpl } from './data/repositories/minute_repository_impl';
-import { minuteRepositoryProvider } from './presentation/providers/minute_providers';
+import { minuteRepositoryProvider } from './application/minute_providers';
 
 // The log book's offline road against the stand-in: stored on the phone first, photos uploaded by
 // the evidence pass, then the entry posted once under its job id.

@@ -14,7 +14,7 @@ import { syncHarness, type SyncHarness } from '../../../test_support/sync_test_s
 import { StagedEvidenceLookup, evidencePassProvider } from '../../evidence';
 import { LocalDbMinuteEvidenceStager } from '../data/local/minute_evidence_stager';
 import { MinuteRepositoryImpl } from '../data/repositories/minute_repository_impl';
-import { minuteRepositoryProvider } from '../presentation/providers/minute_providers';
+import { minuteRepositoryProvider } from '../application/minute_providers';
 import { minuteQueuedJobs } from './minute_queued_jobs';
 
 // Log-book entries survive an app killed at any point of their replay: each entry is stored on the

@@ -2,7 +2,7 @@ import { InvalidPayloadError } from '../../../core/sync/invalid_payload_error';
 import type { QueuedJobRegistration } from '../../../core/sync/queued_jobs';
 import { SyncAction } from '../../../core/sync/sync_queue_item';
 import { isJsonObject } from '../../../core/network/api_response';
-import { minuteRepositoryProvider } from '../presentation/providers/minute_providers';
+import { minuteRepositoryProvider } from '../application/minute_providers';
 
 /** The replay of queued log-book entries; a payload that can never be sent becomes a dead letter. */
 export const minuteQueuedJobs: readonly QueuedJobRegistration[] = [

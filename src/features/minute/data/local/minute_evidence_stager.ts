@@ -3,14 +3,7 @@ import { LocalEvidenceStore, type StagedEvidence, type StagedEvidenceLookup } fr
 
 export const MINUTE_EVIDENCE_ENTITY_TYPE = 'MinuteEntry';
 
-/** One photo staged with a new entry. */
-export interface MinuteEntryFile {
-  readonly localPath: string;
-  readonly fileName: string;
-  readonly mimeType: string;
-  readonly sizeBytes: number;
-  readonly capturedAt: Date;
-}
+export type { MinuteEntryFile } from '../../domain/repositories/minute_repository';
 
 export interface MinuteStageInput {
   readonly capturedAt: Date;

@@ -1,8 +1,16 @@
 import type { Failure } from '../../../../core/errors/failures';
 import type { JsonObject } from '../../../../core/network/api_response';
 import type { MinuteTimelineResponse } from '../../data/models/minute_timeline_response';
-import type { MinuteEntryFile } from '../../data/local/minute_evidence_stager';
 import type { MinuteEntry } from '../entities/minute_entry_entity';
+
+/** One photo staged with a new entry. */
+export interface MinuteEntryFile {
+  readonly localPath: string;
+  readonly fileName: string;
+  readonly mimeType: string;
+  readonly sizeBytes: number;
+  readonly capturedAt: Date;
+}
 
 export type MinuteEntryQueueState =
   | { readonly kind: 'sent' }

@@ -1,4 +1,4 @@
-import type { MinuteEntry } from '../../domain/entities/minute_entry_entity';
+import type { MinuteEntry } from '../domain/entities/minute_entry_entity';
 
 interface Fields {
   readonly entries: readonly MinuteEntry[];

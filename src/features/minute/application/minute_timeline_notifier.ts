@@ -1,6 +1,6 @@
-import { isFailure } from '../../../../core/errors/failures';
-import { StateNotifier } from '../../../../core/providers/providers';
-import type { MinuteRepository, MinuteTimelineQuery } from '../../domain/repositories/minute_repository';
+import { isFailure } from '../../../core/errors/failures';
+import { StateNotifier } from '../../../core/providers/providers';
+import type { MinuteRepository, MinuteTimelineQuery } from '../domain/repositories/minute_repository';
 import { groupMinuteEntries, MinuteTimelineState } from './minute_timeline_state';
 
 export const MINUTE_PAGE_SIZE = 20;

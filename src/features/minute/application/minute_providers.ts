@@ -1,13 +1,13 @@
-import { httpClientProvider } from '../../../../core/network/network_providers';
-import { family, provider, setState, stateNotifierProvider, stateProvider, type Ref } from '../../../../core/providers/providers';
-import { syncQueueDataSourceProvider } from '../../../../core/sync/sync_queue_datasource';
-import { Authenticated, authNotifierProvider, type AuthState } from '../../../auth';
-import { stagedEvidenceLookupProvider } from '../../../evidence';
-import { LocalDbMinuteEvidenceStager } from '../../data/local/minute_evidence_stager';
-import { MinuteTimelineCache } from '../../data/local/minute_timeline_cache';
-import { MinuteRepositoryImpl } from '../../data/repositories/minute_repository_impl';
-import type { MinuteEntry } from '../../domain/entities/minute_entry_entity';
-import type { MinuteRepository } from '../../domain/repositories/minute_repository';
+import { httpClientProvider } from '../../../core/network/network_providers';
+import { family, provider, setState, stateNotifierProvider, stateProvider, type Ref } from '../../../core/providers/providers';
+import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
+import { Authenticated, authNotifierProvider, type AuthState } from '../../auth';
+import { stagedEvidenceLookupProvider } from '../../evidence';
+import { LocalDbMinuteEvidenceStager } from '../data/local/minute_evidence_stager';
+import { MinuteTimelineCache } from '../data/local/minute_timeline_cache';
+import { MinuteRepositoryImpl } from '../data/repositories/minute_repository_impl';
+import type { MinuteEntry } from '../domain/entities/minute_entry_entity';
+import type { MinuteRepository } from '../domain/repositories/minute_repository';
 import { MinuteTimelineNotifier } from './minute_timeline_notifier';
 import type { MinuteTimelineState } from './minute_timeline_state';
 
