@@ -287,6 +287,8 @@ export function registerMinuteRoutes(app, ctx) {
     insert.run(body.id, tenantId, postId ?? null, Date.parse(body.occurredAtUtc) || 0, seeded ? 1 : 0, key, JSON.stringify(body));
 
   function seedAll() {
+    // A restart on the same file keeps the entries it has.
+    if (db.prepare('SELECT 1 FROM minute_entries WHERE seeded = 1 LIMIT 1').get()) return;
     db.transaction(() => {
       for (const { postId, body } of seedEntries()) store(DEMO_TENANT.id, postId, body, { seeded: true });
       store(SECOND_TENANT.id, null, entryBody({ id: MINUTE_IDS.otherTenant, title: 'Entrada de otro espacio de trabajo' }), { seeded: true });

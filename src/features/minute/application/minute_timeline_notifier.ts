@@ -47,8 +47,10 @@ export class MinuteTimelineNotifier extends StateNotifier<MinuteTimelineState> {
     if (!this.mounted) return;
     const mine = ++this.generation;
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    // The filters in force when the request starts, not when the repository is ready.
+    const query = this.query(null);
     try {
-      const page = await (await this.repository()).getTimeline(this.query(null));
+      const page = await (await this.repository()).getTimeline(query);
       if (!this.mounted || mine !== this.generation) return;
       this.state = new MinuteTimelineState({
         ...this.state,
@@ -70,8 +72,9 @@ export class MinuteTimelineNotifier extends StateNotifier<MinuteTimelineState> {
     if (!this.mounted || s.isLoading || s.isLoadingMore || !s.hasMore || !s.nextCursor) return;
     const mine = this.generation;
     this.state = s.copyWith({ isLoadingMore: true });
+    const query = this.query(s.nextCursor);
     try {
-      const page = await (await this.repository()).getTimeline(this.query(s.nextCursor));
+      const page = await (await this.repository()).getTimeline(query);
       if (!this.mounted || mine !== this.generation) return;
       const entries = [...this.state.entries, ...page.items];
       this.state = new MinuteTimelineState({
