@@ -10,7 +10,8 @@ import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorEvidenceGalleryItem } from '../../../../core/design_system/media/evidence_model';
 import { QorEvidenceGallery } from '../../../../core/design_system/media/qor_evidence_gallery';
 import { QorMapLocationPreview } from '../../../../core/design_system/media/qor_map_location_preview';
-import { QorPageAppBar } from '../../../../core/design_system/navigation/qor_page_app_bar';
+import { QorAppBarFrame, QorPageAppBar } from '../../../../core/design_system/navigation/qor_page_app_bar';
+import PersonRounded from '@mui/icons-material/PersonRounded';
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
 import { textSharing } from '../../../../core/design_system/states/text_sharing';
 import { shareOrigin } from '../../../../core/platform/share_origin';
@@ -121,6 +122,11 @@ export function MinuteEntryDetailScreen({ entry, embedded = false }: { entry: Mi
       await QorDialog.error({ title: 'No se pudo compartir', message: error instanceof Error ? error.message : String(error) });
     }
   };
+  const shareButton = (
+    <IconButton aria-label="Compartir reporte" title="Compartir reporte" onClick={() => void share()}>
+      <ShareRounded />
+    </IconButton>
+  );
   let resource: React.ReactNode = null;
   if (entry.kind === 'formSubmission' && entry.formSubmissionId !== '') {
     resource = <QorButton label="Ver respuestas del formulario" size="lg" onPressed={() => void navigate('/forms/submissions/details', { state: entry.formSubmissionId })} />;
@@ -133,14 +139,17 @@ export function MinuteEntryDetailScreen({ entry, embedded = false }: { entry: Mi
   const roleLine = entry.actorRole ?? (entry.actorName ? 'Rol: sin dato' : '');
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: embedded ? '100%' : '100dvh', bgcolor: 'background.default' }}>
-      <QorPageAppBar
-        title="Detalle de la entrada"
-        actions={
-          <IconButton aria-label="Compartir reporte" title="Compartir reporte" onClick={() => void share()}>
-            <ShareRounded />
-          </IconButton>
-        }
-      />
+      {embedded ? (
+        // The pane has no page behind it: no back arrow, which would leave the timeline.
+        <QorAppBarFrame>
+          <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: '16px' }}>
+            <Box component="h2" sx={{ m: 0, flex: 1, fontSize: 18, fontWeight: 700 }}>Detalle de la entrada</Box>
+            {shareButton}
+          </Box>
+        </QorAppBarFrame>
+      ) : (
+        <QorPageAppBar title="Detalle de la entrada" actions={shareButton} />
+      )}
       <Box sx={{ flex: 1, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
         <Card>
           <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
@@ -177,7 +186,7 @@ export function MinuteEntryDetailScreen({ entry, embedded = false }: { entry: Mi
         <Card>
           <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center', mb: '8px' }}>
             <Box sx={{ width: 52, height: 52, borderRadius: '50%', border: '2px solid #22C55E', display: 'grid', placeItems: 'center', color: '#22C55E', fontWeight: 700 }}>
-              {entry.actorName ? initialsOf(entry.actorName) : '👤'}
+              {entry.actorName ? initialsOf(entry.actorName) : <PersonRounded sx={{ fontSize: 20 }} />}
             </Box>
             <Box>
               <Box sx={{ fontSize: 12, color: 'text.secondary' }}>Responsable</Box>
