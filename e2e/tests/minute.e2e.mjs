@@ -1,3 +1,4 @@
+/* global document */
 import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { devCall } from '../../devserver/test_calls.mjs';
@@ -66,9 +67,12 @@ export const tests = [
       await row(page, 'mnt-with-attachments').click();
       await page.waitForURL(/\/minute\/entries\/mnt-with-attachments$/);
       await page.getByText('Adjuntos (3)').waitFor({ timeout: 15_000 });
+      // The three thumbnails come from the stand-in's download addresses.
+      await page.waitForFunction(() => [...document.images].filter((i) => i.complete && i.naturalWidth === 48).length >= 3, null, { timeout: 15_000 });
       await shoot(page, 'detail');
       await page.locator('img[alt="Ingreso de contratista de mantenimiento"]').first().click();
-      await page.getByText(/1 \/ 3|1 de 3/).first().waitFor({ timeout: 10_000 }).catch(() => undefined);
+      await page.getByText('1 de 3').waitFor({ timeout: 10_000 });
+      await page.waitForFunction(() => [...document.images].some((i) => i.complete && i.naturalWidth > 0 && i.getBoundingClientRect().width > 300), null, { timeout: 15_000 });
       await shoot(page, 'viewer');
       await page.keyboard.press('Escape');
       await page.goBack();
@@ -81,7 +85,7 @@ export const tests = [
   {
     name: 'minute: with the shift in progress the guard registers an entry online and the reloaded timeline shows it',
     timeout: 90_000,
-    run: async ({ page, baseUrl, server, dev }) => {
+    run: async ({ page, context, baseUrl, server, dev }) => {
       await devCall(server, 'POST', '/__dev/payroll/current-shift', { shiftId: DEMO_SHIFTS.today, status: 'inProgress' });
       await signInAsGuard(page, baseUrl);
       await openFromDrawer(page);
@@ -99,6 +103,22 @@ export const tests = [
       const created = (await devCall(server, 'GET', '/__dev/minute/entries')).data;
       assert.equal(created.length, 1);
       assert.equal(created[0].body.title, 'Ingreso proveedor de agua');
+
+      // Offline, the post's timeline opens again from the phone's copy, and a search keeps it on screen.
+      await page.goBack();
+      await page.route('**/health*', (route) => route.abort('internetdisconnected'));
+      await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+      await context.setOffline(true);
+      await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
+      await openFromDrawer(page);
+      await page.getByText('Sin conexión: mostrando la última copia guardada').waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Ingreso proveedor de agua' }).waitFor();
+      const searched = page.waitForEvent('requestfailed', (r) => r.url().includes('searchTerm=agua'), { timeout: 15_000 });
+      await page.getByPlaceholder('Buscar por título o persona').fill('agua');
+      await searched;
+      await page.getByRole('button', { name: 'Ingreso proveedor de agua' }).waitFor();
+      assert.equal(await page.getByText('Error al cargar la minuta').count(), 0);
+      await shoot(page, 'offline');
     },
   },
   {

@@ -109,7 +109,7 @@ const voided = MinuteEntry.fromJson({
 describe('the entry detail', () => {
   it('shows a voided system entry struck through, and shares it with its reason', async () => {
     const shared: { text: string; subject: string }[] = [];
-    const restore = setTextSharing({ share: async (r) => void shared.push(r), copy: async () => undefined } as never);
+    const restore = setTextSharing({ share: async (r: { text: string; subject: string }) => void shared.push(r), copy: async () => undefined } as never);
     const container = new Container({ overrides: [overrideWithValue(minuteRepositoryProvider, {} as MinuteRepository)] });
     renderOnPhone(container, phonePageRouter(<MinuteEntryDetailScreen entry={voided} />, '/d'));
     const title = await screen.findByText('Apertura automática de turno', { selector: 'h2' });

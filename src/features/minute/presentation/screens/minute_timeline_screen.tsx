@@ -44,7 +44,7 @@ function useShift(): { postId: string | null; postName: string; startedAt: Date 
   const value = useWatch(activeShiftProvider);
   const shift = value.status === 'data' ? value.value : null;
   if (shift?.status !== 'inProgress') return { postId: null, postName: '', startedAt: null, inForce: false };
-  const actual = (shift as { actualStartTime?: Date | null }).actualStartTime ?? null;
+  const actual = shift.actualStartTime ?? null;
   return { postId: shift.postId ?? null, postName: shift.postName ?? 'Puesto asignado', startedAt: actual, inForce: true };
 }
 
