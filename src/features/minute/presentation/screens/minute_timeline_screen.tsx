@@ -21,6 +21,7 @@ import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pul
 import { useSplitView } from '../../../../core/platform/use_split_view';
 import { useContainer, useNotifier, useWatch } from '../../../../core/providers/hooks';
 import { setState } from '../../../../core/providers/providers';
+import { RouteNames } from '../../../../core/router/route_names';
 import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
 import type { MinuteEntry } from '../../domain/entities/minute_entry_entity';
 import { minuteTimelineNotifierProvider, selectedMinuteEntryProvider, watchMinuteSession } from '../../application/minute_providers';
@@ -169,7 +170,8 @@ export function MinuteTimelineScreen() {
   const onOpen = useCallback(
     (entry: MinuteEntry) => {
       if (splitRef.current) setState(container, selectedMinuteEntryProvider, entry);
-      else void navigate(`/minute/entries/${encodeURIComponent(entry.id)}`, { state: { entry: entry.id } });
+      // The entry in memory goes with the page, so a row read from the phone's copy opens offline too.
+      else if (entry.id !== '') void navigate(RouteNames.minuteEntryDetailPath(entry.id), { state: { minuteEntry: entry } });
     },
     [container, navigate],
   );

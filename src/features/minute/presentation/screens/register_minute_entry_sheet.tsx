@@ -1,5 +1,5 @@
 // The form that writes a manual entry: saved on the phone first, then sent at once when online.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorInput } from '../../../../core/design_system/inputs/qor_input';
@@ -114,6 +114,13 @@ export function RegisterMinuteEntrySheet({ postId, onDone }: RegisterMinuteEntry
   const [submitting, setSubmitting] = useState(false);
   const busy = useRef(false);
   const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      // A result that arrives after the sheet closed is dropped.
+      shown.current = false;
+    };
+  }, []);
 
   const submit = async () => {
     if (busy.current) return;
