@@ -155,6 +155,22 @@ export const DEMO_USERS = {
     memberships: [{ tenantId: DEMO_TENANT.id, roleName: 'Guarda de seguridad', permissions: GUARD_PERMISSIONS }],
   },
   // A guard of the location-enabled workspace who may not record location.
+  // The log book's reader of every person's entries ("minute.entries.read_all").
+  minuteSupervisor: {
+    id: '6f1d2c3a-0000-4000-8043-000000000001',
+    email: 'minuta.supervisora@demo.qorvanta.test',
+    password: 'Minuta2026!',
+    firstName: 'Mireya',
+    lastName: 'Naranjo',
+    phoneCountryCode: '+57',
+    phoneNumber: '+573001114301',
+    mfaEnabled: false,
+    requiresPasswordReset: false,
+    privacyPolicyAccepted: true,
+    memberships: [
+      { tenantId: DEMO_TENANT.id, roleName: 'Supervisora de minuta', permissions: [...GUARD_PERMISSIONS, 'minute.entries.read_all'] },
+    ],
+  },
   untracked: {
     id: '6f1d2c3a-0000-4000-8000-000000000108',
     email: 'sin.rastreo@demo.qorvanta.test',

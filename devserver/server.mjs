@@ -25,6 +25,7 @@ import { registerUpdateRoutes } from './routes/app_update.mjs';
 import { registerPayrollRoutes } from './routes/payroll.mjs';
 import { registerPayrollSelfServiceRoutes } from './routes/payroll_self_service.mjs';
 import { registerTaskRoutes } from './routes/tasks.mjs';
+import { registerMinuteRoutes } from './routes/minute.mjs';
 import { registerNotificationRoutes } from './routes/notifications.mjs';
 import { registerTrackingAlertRoutes } from './routes/tracking_alerts.mjs';
 import { registerTrackingRoutes } from './routes/tracking.mjs';
@@ -265,6 +266,8 @@ export async function startDevServer({
   registerPayrollRoutes(app, ctx);
   registerPayrollSelfServiceRoutes(app, ctx);
   registerTaskRoutes(app, ctx);
+  // Before the handover's routes: they write into the log book through ctx.minute.
+  registerMinuteRoutes(app, ctx);
   registerTrackingAlertRoutes(app, ctx);
   registerNotificationRoutes(app, ctx);
   registerTrackingRoutes(app, ctx);

@@ -32,6 +32,8 @@ import { catalogBindings, clearCatalogState, loadCatalogsIntoState } from '../fe
 import { activeRoundPortProvider } from '../features/app_update';
 import { handoverPortProvider } from '../features/payroll/application/payroll_ports';
 import { evidencePassPortProvider } from '../core/sync/sync_ports';
+import { minuteEntrySheetPortProvider } from '../features/payroll/application/payroll_ports';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { baseStartupServices, locationRecoveryPortProvider, startupServicesPortProvider } from './startup_ports';
 
 // Features and core rooms kept out of the first page are loaded when their hook first runs.
@@ -46,6 +48,7 @@ export const loadPatrolsFeature = (): Promise<PatrolsFeature> =>
 const patrolsFeature = loadPatrolsFeature;
 const payrollFeature = () => import('../features/payroll');
 const handoverFeature = () => import('../features/handover');
+const minuteFeature = () => import('../features/minute');
 const notificationsFeature = () => import('../features/notifications');
 const appRouter = () => import('./router/app_router');
 const trackingFeature = () => import('../features/tracking');
@@ -66,7 +69,14 @@ export function appBindings(): readonly Binding[] {
     ...authBindings,
     ...catalogBindings,
     // Every feature's queued actions, in one list.
-    bind(queuedJobRegistrationsProvider, () => [...taskQueuedJobs, ...lazyPatrolQueuedJobs(), ...lazyHandoverQueuedJobs()]),
+    bind(queuedJobRegistrationsProvider, () => [
+      ...taskQueuedJobs,
+      ...lazyPatrolQueuedJobs(),
+      ...lazyHandoverQueuedJobs(),
+      ...lazyMinuteQueuedJobs(),
+    ]),
+    // The working-time status card opens the log book's register sheet, loaded on first show.
+    bind(minuteEntrySheetPortProvider, () => ({ RegisterMinuteEntrySheet: LazyRegisterMinuteEntrySheet })),
     // The evidence pass (and its uploader) loads with the first sync that runs it.
     bind(evidencePassPortProvider, (ref) => ({
       processPendingEvidences: async () => {
@@ -269,6 +279,22 @@ export function lazyHandoverQueuedJobs(): readonly QueuedJobRegistration[] {
     },
   ];
 }
+
+/** The queued log-book entries; the feature, with its handler, loads with the first replay of one. */
+export function lazyMinuteQueuedJobs(): readonly QueuedJobRegistration[] {
+  return [
+    {
+      action: SyncAction.createMinuteEntry,
+      handler: (ref) => async (job) => (await minuteFeature()).minuteQueuedJobs[0]!.handler(ref)(job),
+    },
+  ];
+}
+
+type MinuteSheetProps = { readonly postId: string | null; readonly onDone: () => void };
+const LoadedMinuteSheet = lazy(async () => ({ default: await (await minuteFeature()).loadRegisterMinuteEntrySheet() }));
+/** The register sheet behind a boundary of its own, so its first load never blanks the page behind. */
+const LazyRegisterMinuteEntrySheet: ComponentType<MinuteSheetProps> = (props) =>
+  createElement(Suspense, { fallback: null }, createElement(LoadedMinuteSheet, props));
 
 /**
  * The active shift lives from the moment a session is `Authenticated`: its notifier (the only

@@ -98,6 +98,8 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.submitRiskReport, P.SubmitRiskReportScreen],
   [R.accessControl, P.AccessControlHubScreen],
   [R.quickActions, P.QuickActionPreferencesScreen],
+  [R.minute, P.MinuteTimelineRoute],
+  [R.minuteEntryDetail, P.MinuteEntryDetailRoute],
 ]);
 
 function pageFor(path: string, title: string) {
@@ -136,6 +138,8 @@ function pageFor(path: string, title: string) {
   if (path === R.submitRiskReport) return <P.SubmitRiskReportScreen />;
   if (path === R.accessControl) return <P.AccessControlHubScreen />;
   if (path === R.quickActions) return <P.QuickActionPreferencesScreen />;
+  if (path === R.minute) return <P.MinuteTimelineRoute />;
+  if (path === R.minuteEntryDetail) return <P.MinuteEntryDetailRoute />;
   return <PlaceholderPage title={title} />;
 }
 
