@@ -134,7 +134,7 @@ export async function createMaplibreRouteMap(options: RouteMapOptions): Promise<
     const data = { type: 'FeatureCollection' as const, features };
     const source = map.getSource(layer) as GeoJSONSource | undefined;
     if (source) {
-      source.setData(data as never);
+      void source.setData(data as never);
       return;
     }
     map.addSource(layer, { type: 'geojson', data: data as never });

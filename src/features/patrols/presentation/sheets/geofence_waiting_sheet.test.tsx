@@ -18,7 +18,11 @@ function open(dwell: number, distance = 31.5) {
   act(() => {
     void GeofenceWaitingSheet.show(onComplete, new PatrolPointEntity({ id: 'p-1', name: 'Portería', minGeofenceSeconds: dwell }), distance).then((v) => (closed = v));
   });
-  const seconds = (n: number) => act(() => vi.advanceTimersByTime(n * 1000));
+  const seconds = (n: number) => {
+    void act(() => {
+      vi.advanceTimersByTime(n * 1000);
+    });
+  };
   return { onComplete, seconds, host, closed: () => closed, remaining: () => screen.getByTestId('geofence-remaining').textContent };
 }
 

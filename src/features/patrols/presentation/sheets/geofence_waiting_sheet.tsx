@@ -63,7 +63,6 @@ export function GeofenceWaiting({ point, distanceMeters, finish }: GeofenceWaiti
       end(false);
     };
     // The countdown starts once, with the sheet.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const progress = total < 1 ? 1 : 1 - remaining / total;
