@@ -120,7 +120,7 @@ export function guidanceRound() {
     scope: 'Tenant',
     points: [
       { id: id('8437', 1), name: 'Garita norte', code: 'RG-01', latitude: metresNorth(100), longitude: GUIDANCE_START.longitude, radiusMeters: 40, minGeofenceSeconds: 7, order: 1, ...gpsPoint },
-      { id: id('8437', 2), name: 'Poste de luz', code: 'RG-02', latitude: metresNorth(-100), longitude: GUIDANCE_START.longitude, radiusMeters: 0, minGeofenceSeconds: 0, order: 2, ...gpsPoint },
+      { id: id('8437', 2), name: 'Poste de luz', code: 'RG-02', latitude: metresNorth(-150), longitude: GUIDANCE_START.longitude, radiusMeters: 0, minGeofenceSeconds: 0, order: 2, ...gpsPoint },
       {
         id: id('8437', 3),
         name: 'Muelle de carga',

@@ -152,13 +152,11 @@ export function RouteMapView({
       }
     };
   }, [container, failureLog]);
+  // The map library makes its element "position: relative": the frame around it is what fills the screen.
   return (
-    <Box
-      ref={element}
-      data-testid="route-map"
-      data-map-failed={failed ? 'true' : undefined}
-      sx={{ position: 'absolute', inset: 0, backgroundColor: dark ? '#111827' : '#eef1f4' }}
-    />
+    <Box sx={{ position: 'absolute', inset: 0, backgroundColor: dark ? '#111827' : '#eef1f4' }}>
+      <Box ref={element} data-testid="route-map" data-map-failed={failed ? 'true' : undefined} sx={{ width: '100%', height: '100%' }} />
+    </Box>
   );
 }
 

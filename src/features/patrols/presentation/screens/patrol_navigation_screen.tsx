@@ -17,6 +17,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, useLocation, useNavigate } from 'react-router';
 import { QorBadge } from '../../../../core/design_system/badges/qor_badge';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 import { QorCard } from '../../../../core/design_system/cards/qor_card';
 import { QorDateFormatter } from '../../../../core/design_system/dates/qor_date_formatter';
 import { hapticImpact, selectionClickHaptic } from '../../../../core/platform/haptics';
@@ -285,7 +286,7 @@ export function PatrolNavigationView({
   const remaining = route ? route.formattedDistance : distance !== null ? `${(distance / 1000).toFixed(1)} km restantes` : 'Calculando distancia...';
 
   return (
-    <Box data-testid="patrol-navigation-screen" sx={{ position: 'fixed', inset: 0, overflow: 'hidden', backgroundColor: 'background.default' }}>
+    <Box data-testid="patrol-navigation-screen" sx={{ position: 'relative', height: QOR_PAGE_HEIGHT, overflow: 'hidden', backgroundColor: 'background.default' }}>
       <RouteMapView
         camera={{ ...(hasCoordinates(target) ? { latitude: target.latitude, longitude: target.longitude } : DEFAULT_CENTER), zoom: 17.5, pitch: 52 }}
         onCreated={(m) => void onCreated(m)}
