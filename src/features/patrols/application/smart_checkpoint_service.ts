@@ -33,13 +33,14 @@ export interface SmartCheckpointDeps {
 
 /** A checkpoint the guard may check in at just by standing there. */
 export function qualifiesForAutoCheckIn(point: PatrolPointEntity): boolean {
+  // Cheapest tests first: this runs for every point on every fix.
   return (
     point.latitude !== undefined &&
     point.longitude !== undefined &&
-    point.allowsMethod('GPS') &&
+    !point.photoRequired &&
     point.securityLevel.toLowerCase() === 'basic' &&
     point.validationRuleOperator.toLowerCase() !== 'and' &&
-    !point.photoRequired
+    point.allowsMethod('GPS')
   );
 }
 
@@ -56,7 +57,7 @@ export function findPointInRange(
   const here = { latitude, longitude };
   for (const point of points) {
     if (!qualifiesForAutoCheckIn(point) || handled.has(point.id)) continue;
-    const distance = haversineDistanceMeters(here, { latitude: point.latitude!, longitude: point.longitude! });
+    const distance = haversineDistanceMeters(here, point as { latitude: number; longitude: number });
     const radius = point.radiusMeters > 0 ? point.radiusMeters : AUTO_CHECK_IN_DEFAULT_RADIUS_M;
     if (distance <= radius) return { point, distance };
   }

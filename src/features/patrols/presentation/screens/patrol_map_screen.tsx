@@ -578,7 +578,7 @@ export function PatrolMapView({
                   </Box>
                 )}
               </Box>
-              <Box sx={{ display: 'flex', gap: '8px' }}>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', '& > *': { flex: '1 1 140px', minWidth: 0 } }}>
                 {distance !== null && distance > NAVIGATION_MIN_DISTANCE_M ? (
                   <Box sx={{ flex: 1 }}>
                     <QorButton
