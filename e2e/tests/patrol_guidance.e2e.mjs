@@ -56,7 +56,7 @@ async function cameraShowing(context, text) {
   const modules = Array.from({ length: n }, (_, r) => Array.from({ length: n }, (_, c) => qr.isDark(r, c)));
   await context.addInitScript((grid) => {
     const stream = () => {
-      const canvas = document.createElement('canvas');
+      const canvas = globalThis.document.createElement('canvas');
       const cell = 8;
       const quiet = 4;
       canvas.width = canvas.height = (grid.length + quiet * 2) * cell;

@@ -61,7 +61,7 @@ export function mountMapScreen(page: ReactElement, path: string, options: { stat
       overrideWithValue(currentPostProvider, null),
     ],
   });
-  const ui = (dark: boolean) => (
+  const ui = (
     <ContainerScope container={container}>
       <MemoryRouter initialEntries={[{ pathname: path, state: options.state ?? null }]}>
         <Routes>
@@ -72,7 +72,7 @@ export function mountMapScreen(page: ReactElement, path: string, options: { stat
       <RootOverlayHost />
     </ContainerScope>
   );
-  const view = renderWithTheme(ui(options.dark ?? false), { theme: options.dark ? AppTheme.dark : AppTheme.light });
+  const view = renderWithTheme(ui, { theme: options.dark ? AppTheme.dark : AppTheme.light });
   return {
     platform,
     maps,
