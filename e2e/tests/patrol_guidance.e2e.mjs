@@ -106,8 +106,12 @@ export const tests = [
       // With the first fix the chips follow the distance: 100 m, 150 m, 500 m.
       const chips = page.getByRole('list', { name: 'Puntos de la ronda' }).getByRole('listitem');
       // The emulated position reaches a new watch only when it changes: the guard takes a step.
-      await context.setGeolocation(at(1));
-      await page.getByRole('button', { name: '0.1 km • Trazar Ruta' }).waitFor();
+      const near = page.getByRole('button', { name: '0.1 km • Trazar Ruta' });
+      for (let step = 1; step <= 10 && !(await near.isVisible()); step += 1) {
+        await context.setGeolocation(at(step % 2 === 0 ? 0.5 : 1));
+        await near.waitFor({ timeout: 2_000 }).catch(() => undefined);
+      }
+      await near.waitFor();
       assert.deepEqual(await chips.allTextContents(), ['Garita norte', 'Poste de luz', 'Muelle de carga']);
       // Close by, no guidance is offered.
       assert.equal(await page.getByRole('button', { name: 'Navegación GPS' }).count(), 0);
@@ -172,8 +176,15 @@ export const tests = [
       await startRun(page, baseUrl, dev);
       await page.goto(`${baseUrl}/patrols`);
       await page.getByRole('button', { name: 'Ver Detalle y Opciones de Ronda' }).waitFor();
-      await context.setGeolocation(metresNorthOf(GARITA, -31.5));
-      await page.getByText('En Geocerca de Marcación').waitFor({ timeout: 20_000 });
+      // The emulated position reaches a watch only when it changes, and the check-in's watch starts
+      // once the stored run is back in memory: step out and in until the sheet answers.
+      const sheet = page.getByText('En Geocerca de Marcación');
+      for (let step = 0; step < 10 && !(await sheet.isVisible()); step += 1) {
+        await context.setGeolocation(at(0));
+        await context.setGeolocation(metresNorthOf(GARITA, -31.5));
+        await sheet.waitFor({ timeout: 2_000 }).catch(() => undefined);
+      }
+      await sheet.waitFor();
       await page.getByText('Permanece en el punto (31.5m) para validar tu presencia.').waitFor();
       await screenshot(page, 'patrol-geofence-waiting');
       await page.getByText('¡Permanencia Validada!').waitFor({ timeout: 20_000 });
