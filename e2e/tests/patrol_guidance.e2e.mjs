@@ -142,9 +142,13 @@ export const tests = [
       await page.getByRole('button', { name: 'Navegación GPS' }).click();
       await page.waitForURL('**/patrols/navigation');
       await page.getByText('SEG: BASIC').waitFor();
-      await context.setGeolocation(at(2));
       await page.getByText('WALKING').waitFor();
-      await page.getByTestId('navigation-eta').filter({ hasText: /^\d{1,2}:\d{2} [ap]\. m\.$/ }).waitFor();
+      const eta = page.getByTestId('navigation-eta').filter({ hasText: /^\d{1,2}:\d{2} [ap]\. m\.$/ });
+      for (let step = 2; step <= 11 && !(await eta.isVisible()); step += 1) {
+        await context.setGeolocation(at(step % 2 === 0 ? 2 : 1.5));
+        await eta.waitFor({ timeout: 2_000 }).catch(() => undefined);
+      }
+      await eta.waitFor();
       await screenshot(page, 'patrol-navigation-light');
       await page.emulateMedia({ colorScheme: 'dark' });
       await page.locator('[data-light-preset="night"]').waitFor();
