@@ -18,7 +18,7 @@ import { registerCatalogRoutes } from './routes/catalogs.mjs';
 import { registerFormsRoutes } from './routes/forms.mjs';
 import { registerFormsHubRoutes } from './routes/forms_hub.mjs';
 import { registerIdentityRoutes } from './routes/identity_routes.mjs';
-import { registerMapRoutes } from './routes/maps.mjs';
+import { isMapServicePath, registerMapRoutes } from './routes/maps.mjs';
 import { registerPatrolRoutes } from './routes/patrols.mjs';
 import { PORTAL_PATH, registerPortalRoutes } from './portal.mjs';
 import { registerUpdateRoutes } from './routes/app_update.mjs';
@@ -154,20 +154,24 @@ export async function startDevServer({
 
   app.addHook('preHandler', async (request, reply) => {
     const path = request.url.split('?')[0];
-    if (request.method === 'OPTIONS' || !isAppApiPath(path)) return;
-    state.requests.push({
-      seq: ++state.seq,
-      at: new Date().toISOString(),
-      method: request.method,
-      path,
-      query: masker.maskQuery(request.query),
-      headers: masker.maskHeaders(request.headers),
-      body: masker.maskBody(bodyForLog(request.body)),
-    });
-    if (state.requests.length > MAX_LOGGED_REQUESTS) state.requests.shift();
+    const api = isAppApiPath(path);
+    if (request.method === 'OPTIONS' || (!api && !isMapServicePath(path))) return;
+    if (api) {
+      state.requests.push({
+        seq: ++state.seq,
+        at: new Date().toISOString(),
+        method: request.method,
+        path,
+        query: masker.maskQuery(request.query),
+        headers: masker.maskHeaders(request.headers),
+        body: masker.maskBody(bodyForLog(request.body)),
+      });
+      if (state.requests.length > MAX_LOGGED_REQUESTS) state.requests.shift();
+    }
 
+    // The map service's routes fail only by a rule that names their path.
     const rule = state.failRules.find(
-      (r) => r.remaining > 0 && (!r.method || r.method === request.method) && (!r.path || path.startsWith(r.path)),
+      (r) => r.remaining > 0 && (!r.method || r.method === request.method) && (r.path ? path.startsWith(r.path) : api),
     );
     if (rule) {
       rule.remaining -= 1;

@@ -79,6 +79,8 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.forms, P.FormsHubRoute],
   [R.patrols, P.PatrolsHomeRoute],
   [R.activePatrol, P.ActivePatrolRoute],
+  [R.patrolMap, P.PatrolMapRoute],
+  [R.patrolNavigation, P.PatrolNavigationPage],
   [R.formCatalog, P.FormCatalogRoute],
   [R.formTriage, P.FormTriageRoute],
   [R.submissionDetails, P.SubmissionDetailsRoute],
@@ -110,6 +112,7 @@ function pageFor(path: string, title: string) {
   if (path === R.forms) return <P.FormsHubRoute />;
   if (path === R.patrols) return <P.PatrolsHomeRoute />;
   if (path === R.activePatrol) return <P.ActivePatrolRoute />;
+  if (path === R.patrolMap) return <P.PatrolMapRoute />;
   if (path === R.formCatalog) return <P.FormCatalogRoute />;
   if (path === R.formTriage) return <P.FormTriageRoute />;
   if (path === R.patrolNavigation) return <PatrolNavigationRoute />;
