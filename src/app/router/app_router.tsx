@@ -79,6 +79,7 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.forms, P.FormsHubRoute],
   [R.patrols, P.PatrolsHomeRoute],
   [R.activePatrol, P.ActivePatrolRoute],
+  [R.patrolRoundDetail, P.PatrolRoundDetailRoute],
   [R.formCatalog, P.FormCatalogRoute],
   [R.formTriage, P.FormTriageRoute],
   [R.submissionDetails, P.SubmissionDetailsRoute],
@@ -103,6 +104,7 @@ function pageFor(path: string, title: string) {
   if (path === R.forms) return <P.FormsHubRoute />;
   if (path === R.patrols) return <P.PatrolsHomeRoute />;
   if (path === R.activePatrol) return <P.ActivePatrolRoute />;
+  if (path === R.patrolRoundDetail) return <P.PatrolRoundDetailRoute />;
   if (path === R.formCatalog) return <P.FormCatalogRoute />;
   if (path === R.formTriage) return <P.FormTriageRoute />;
   if (path === R.patrolNavigation) return <PatrolNavigationRoute />;

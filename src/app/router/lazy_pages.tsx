@@ -75,6 +75,7 @@ export const LazyPages = {
   DynamicFormRoute: page(() => import('../../features/forms/presentation/screens/dynamic_form_route'), 'DynamicFormRoute'),
   PatrolsHomeRoute: page(() => import('../../features/patrols/presentation/screens/patrol_routes'), 'PatrolsHomeRoute'),
   ActivePatrolRoute: page(() => import('../../features/patrols/presentation/screens/patrol_routes'), 'ActivePatrolRoute'),
+  PatrolRoundDetailRoute: page(() => import('../../features/patrols/presentation/screens/patrol_routes'), 'PatrolRoundDetailRoute'),
   FormsHubRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormsHubRoute'),
   FormCatalogRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormCatalogRoute'),
   FormTriageRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormTriageRoute'),
