@@ -8,8 +8,7 @@ import { QorSkeleton } from '../../../../core/design_system/states/qor_skeleton'
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
 import { isFailure } from '../../../../core/errors/failures';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
-import { patrolRoundDetailProvider } from '../../application/patrol_data_providers';
-import { PatrolValidationMethod, type PatrolRoundCheckpoint, type PatrolRoundDetail } from '../../data/patrol_run_detail';
+import { patrolRoundDetailProvider, type PatrolRoundCheckpoint } from '../../application/patrol_data_providers';
 import { PatrolLogStatus } from '../../domain/patrol_entities';
 
 const GREEN = '#22C55E';
@@ -34,6 +33,12 @@ function Row({ label, value }: { readonly label: string; readonly value: string 
       <Box sx={{ flex: 6, fontWeight: 600 }}>{value}</Box>
     </Box>
   );
+}
+
+type PatrolRoundDetail = Extract<ReturnType<typeof useDetail>, { status: 'data' }>['value'];
+
+function useDetail(id: string) {
+  return useWatch(patrolRoundDetailProvider(id));
 }
 
 function SummaryCard({ detail }: { readonly detail: PatrolRoundDetail }) {
@@ -70,7 +75,7 @@ function PointTile({ point }: { readonly point: PatrolRoundCheckpoint }) {
         ) : null}
         {point.hasLog && !point.verified ? <Box sx={{ fontSize: 12, color: AMBER }}>Marcado sin validar</Box> : null}
       </Box>
-      {point.hasLog && point.verificationMethod !== PatrolValidationMethod.unknown ? (
+      {point.hasLog && point.verificationMethod.name !== 'unknown' ? (
         <QorBadge text={point.verificationMethod.label} variant={point.verified ? 'success' : 'neutral'} />
       ) : null}
     </Box>
@@ -96,7 +101,7 @@ function PointsCard({ title, points, empty }: { readonly title: string; readonly
 export function PatrolRoundDetailScreen({ patrolLogId }: { readonly patrolLogId: string }) {
   const container = useContainer();
   const provider = patrolRoundDetailProvider(patrolLogId);
-  const detail = useWatch(provider);
+  const detail = useDetail(patrolLogId);
   let body: React.ReactNode;
   if (detail.status === 'loading') {
     body = (
