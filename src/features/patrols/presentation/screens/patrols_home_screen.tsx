@@ -175,7 +175,7 @@ function QorIconButton({ tooltip, onPressed }: { readonly tooltip: string; reado
   );
 }
 
-function RoutesTab({ state, onRefresh, resume }: {
+export function RoutesTab({ state, onRefresh, resume }: {
   readonly state: PatrolsState;
   readonly onRefresh: () => Promise<void>;
   readonly resume: (log: ActivePatrolLogEntity) => Promise<void>;
