@@ -1,4 +1,10 @@
 import Box from '@mui/material/Box';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
+import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
+import NfcRounded from '@mui/icons-material/NfcRounded';
+import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import IconButton from '@mui/material/IconButton';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import { useEffect, useRef } from 'react';
@@ -94,10 +100,10 @@ function PointRow({ point, index, completed, next, onScan }: {
             {point.name}
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', fontSize: 12, color: 'text.secondary' }}>
-            <span aria-hidden>▦</span>
-            {point.expectedNfcUid ? <span aria-label="NFC">📶</span> : null}
-            {point.latitude != null && point.longitude != null ? <span aria-label="Ubicación">📍</span> : null}
-            {point.photoRequired ? <span aria-label="Requiere foto">📷</span> : null}
+            <QrCode2Rounded aria-hidden sx={{ fontSize: 15 }} />
+            {point.expectedNfcUid ? <NfcRounded aria-label="NFC" sx={{ fontSize: 15 }} /> : null}
+            {point.latitude != null && point.longitude != null ? <PlaceOutlined aria-label="Ubicación" sx={{ fontSize: 15 }} /> : null}
+            {point.photoRequired ? <PhotoCameraOutlined aria-label="Requiere foto" sx={{ fontSize: 15 }} /> : null}
             {next ? <QorBadge text="Siguiente" variant="info" /> : null}
           </Box>
           {!completed && point.instructions?.trim() ? (
@@ -134,14 +140,20 @@ function IncidentCard({ incident }: { readonly incident: PatrolIncidentEntity })
     <QorCard>
       <Box data-testid={`incident-${incident.id}`} sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
         <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
-          <Box aria-hidden sx={{ color: severe ? '#EF4444' : AMBER }}>⚠</Box>
+          <WarningAmberRounded aria-hidden sx={{ color: severe ? '#EF4444' : AMBER, fontSize: 20 }} />
           <Box sx={{ flex: 1, fontWeight: 700 }}>{incident.title}</Box>
           <QorBadge text={incident.severity.toUpperCase()} variant={severe ? 'error' : /^medium$/i.test(incident.severity) ? 'warning' : 'info'} />
         </Box>
         <Box sx={{ display: 'flex', gap: '10px', fontSize: 12, color: 'text.secondary', minWidth: 0 }}>
-          <Box>{`🕒 ${QorDateFormatter.formatTime(incident.occurredAt.date, { use24Hours: true })}`}</Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '3px' }}>
+            <ScheduleRounded aria-hidden sx={{ fontSize: 14 }} />
+            {QorDateFormatter.formatTime(incident.occurredAt.date, { use24Hours: true })}
+          </Box>
           {incident.checkpointName ? (
-            <Box sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`📍 ${incident.checkpointName}`}</Box>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '3px', minWidth: 0 }}>
+              <PlaceOutlined aria-hidden sx={{ fontSize: 14 }} />
+              <Box component="span" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{incident.checkpointName}</Box>
+            </Box>
           ) : null}
         </Box>
         {incident.description ? <Box sx={{ fontSize: 13 }}>{incident.description}</Box> : null}

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import IconButton from '@mui/material/IconButton';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -123,8 +124,9 @@ function RunningRoundCard({ log, points, now, resume }: {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <Box aria-hidden sx={{ width: 9, height: 9, borderRadius: '50%', backgroundColor: color }} />
           <Box sx={{ flex: 1, fontWeight: 800, fontSize: 12, letterSpacing: 0.8, color }}>{paused ? 'RONDA EN PAUSA' : 'RONDA EN CURSO'}</Box>
-          <Box sx={{ fontSize: 12, padding: '2px 8px', borderRadius: '999px', backgroundColor: 'action.hover' }}>
-            {`⏱ ${hudElapsedText(log.startedAt.date, now)}`}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', fontSize: 12, padding: '2px 8px', borderRadius: '999px', backgroundColor: 'action.hover' }}>
+            <TimerOutlined aria-hidden sx={{ fontSize: 14 }} />
+            {hudElapsedText(log.startedAt.date, now)}
           </Box>
         </Box>
         <Box sx={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{log.patrolName}</Box>

@@ -11,23 +11,31 @@ import { QorEvidencePicker } from '../../../../core/design_system/media/qor_evid
 import { QorBottomSheet } from '../../../../core/design_system/overlays/qor_bottom_sheet';
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
 import { QorSelect } from '../../../../core/design_system/selection/qor_select';
-import { hapticImpact } from '../../../../core/platform/haptics';
 import { locationServiceProvider } from '../../../../core/platform/location/location_service';
 import type { Container } from '../../../../core/providers/providers';
 import { setState } from '../../../../core/providers/providers';
 import { ContainerScope, useContainer } from '../../../../core/providers/hooks';
 import { errorText } from '../../../../core/utils/error_text';
 import { minuteTimelineRefreshPortProvider } from '../../application/patrol_ports';
+import { keepPickedPhotos } from '../../application/patrol_incident_photos';
+import { cameraPlatform } from '../../../../core/platform/camera/camera_platform';
+import { localFileStoreProvider } from '../../../../core/storage/local_file_store_provider';
+import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
+import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
+import DirectionsWalkRounded from '@mui/icons-material/DirectionsWalkRounded';
+import WaterDropOutlined from '@mui/icons-material/WaterDropOutlined';
+import SensorDoorOutlined from '@mui/icons-material/SensorDoorOutlined';
+import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import { activePatrolIncidentsProvider, patrolRepositoryProvider } from '../../application/patrol_providers';
 import type { ActivePatrolLogEntity, PatrolPointEntity } from '../../domain/patrol_entities';
 
 export const INCIDENT_QUICK_TYPES = [
-  { title: 'Cerradura / Acceso Forzado', severity: 'High', icon: '🔓' },
-  { title: 'Luminaria / Alumbrado Inoperativo', severity: 'Low', icon: '💡' },
-  { title: 'Persona / Vehículo Sospechoso', severity: 'High', icon: '🚶' },
-  { title: 'Fuga de Agua / Daño Físico', severity: 'Medium', icon: '💧' },
-  { title: 'Puerta / Ventana Abierta', severity: 'Medium', icon: '🚪' },
-  { title: 'Novedad Operativa General', severity: 'Low', icon: '📋' },
+  { title: 'Cerradura / Acceso Forzado', severity: 'High', Icon: LockOpenRounded },
+  { title: 'Luminaria / Alumbrado Inoperativo', severity: 'Low', Icon: LightbulbOutlined },
+  { title: 'Persona / Vehículo Sospechoso', severity: 'High', Icon: DirectionsWalkRounded },
+  { title: 'Fuga de Agua / Daño Físico', severity: 'Medium', Icon: WaterDropOutlined },
+  { title: 'Puerta / Ventana Abierta', severity: 'Medium', Icon: SensorDoorOutlined },
+  { title: 'Novedad Operativa General', severity: 'Low', Icon: AssignmentOutlined },
 ] as const;
 
 export const INCIDENT_SEVERITIES = [
@@ -74,12 +82,17 @@ function IncidentForm({ log, points, close }: SheetProps) {
     try {
       const position = await container.read(locationServiceProvider).getCurrentPosition();
       if (!open.current) return;
+      const photoPaths =
+        photos.length === 0
+          ? []
+          : await keepPickedPhotos(container.read(localFileStoreProvider), (await cameraPlatform()).media, photos.map((p) => p.filePath));
+      if (!open.current) return;
       const result = await container.read(patrolRepositoryProvider).reportIncident({
         logId: log.id,
         title: title.text.trim(),
         description: description.text.trim(),
         severity,
-        photoPaths: photos.map((p) => p.filePath),
+        photoPaths,
         latitude: position?.latitude,
         longitude: position?.longitude,
         checkpointName: checkpoint === GENERAL ? undefined : checkpoint,
@@ -92,7 +105,6 @@ function IncidentForm({ log, points, close }: SheetProps) {
       }
       setState(container, activePatrolIncidentsProvider, [result.value, ...container.read(activePatrolIncidentsProvider)]);
       container.read(minuteTimelineRefreshPortProvider).refresh();
-      hapticImpact('light');
       close(true);
       void QorDialog.success({
         title: 'Novedad Registrada',
@@ -133,7 +145,7 @@ function IncidentForm({ log, points, close }: SheetProps) {
                   textAlign: 'left',
                 }}
               >
-                <span aria-hidden>{type.icon}</span>
+                <type.Icon aria-hidden sx={{ fontSize: 18 }} />
                 {type.title}
               </ButtonBase>
             );

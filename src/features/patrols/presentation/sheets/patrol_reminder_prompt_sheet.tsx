@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import AlarmOnRounded from '@mui/icons-material/AlarmOnRounded';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorBottomSheet } from '../../../../core/design_system/overlays/qor_bottom_sheet';
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
@@ -73,7 +74,7 @@ function PromptContent({ patrol, schedule, onNow, onLater }: {
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', paddingBottom: '8px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <Box aria-hidden sx={{ width: 44, height: 44, borderRadius: '50%', display: 'grid', placeItems: 'center', backgroundColor: 'rgba(34,197,94,0.15)', color: '#22C55E', fontSize: 22 }}>
-          ⏰
+          <AlarmOnRounded />
         </Box>
         <Box>
           <Box sx={{ fontWeight: 700, fontSize: 17 }}>{patrol.name}</Box>

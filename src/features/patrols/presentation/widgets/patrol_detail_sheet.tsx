@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorCard } from '../../../../core/design_system/cards/qor_card';
 import { QorBottomSheet } from '../../../../core/design_system/overlays/qor_bottom_sheet';
@@ -106,9 +107,7 @@ function DetailSheet({ round, close, navigate, start }: SheetProps) {
                   </Box>
                 </Box>
                 {point.latitude != null && point.longitude != null ? (
-                  <Box aria-label="Ubicación registrada" sx={{ color: 'text.secondary' }}>
-                    ⌖
-                  </Box>
+                  <PlaceOutlined aria-label="Ubicación registrada" sx={{ color: 'text.secondary', fontSize: 18 }} />
                 ) : null}
               </Box>
             </QorCard>

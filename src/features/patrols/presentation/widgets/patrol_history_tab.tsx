@@ -1,4 +1,6 @@
 import Box from '@mui/material/Box';
+import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import CircularProgress from '@mui/material/CircularProgress';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorCard } from '../../../../core/design_system/cards/qor_card';
@@ -43,7 +45,7 @@ function HistoryRow({ log }: { readonly log: ActivePatrolLogEntity }) {
         <Box sx={{ fontWeight: 700 }}>{log.patrolName}</Box>
         {reason ? <Box sx={{ fontSize: 13, color }}>{reason}</Box> : null}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', fontSize: 13 }}>
-          <Box aria-hidden component="span">☑</Box>
+          <ChecklistRounded aria-hidden sx={{ fontSize: 16, color: 'text.secondary' }} />
           <Box sx={{ flex: 1 }}>{log.pointsSummary}</Box>
           <Box sx={{ fontWeight: 700, color }}>{`${percent}%`}</Box>
         </Box>
@@ -64,9 +66,7 @@ function NoticeCard({ title, text, action }: { readonly title: string; readonly 
   return (
     <QorCard>
       <Box sx={{ textAlign: 'center', display: 'flex', flexDirection: 'column', gap: '8px', alignItems: 'center', padding: '8px 0' }}>
-        <Box aria-hidden sx={{ fontSize: 36, color: 'text.secondary' }}>
-          ⏱
-        </Box>
+        <HistoryRounded aria-hidden sx={{ fontSize: 40, color: 'text.secondary' }} />
         <Box sx={{ fontWeight: 700 }}>{title}</Box>
         <Box sx={{ fontSize: 14, color: 'text.secondary' }}>{text}</Box>
         {action}
