@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { installQrCamera, showQr } from '../helpers/qr_camera.mjs';
 import { signInAsGuard } from '../helpers/session.mjs';
+import { demoRounds } from '../../devserver/routes/patrols.mjs';
 
 // Ids of this file's rounds and points, apart from the seed's.
 const ROUND = '6f1d2c3a-0000-4000-8418-000000000001';
@@ -270,8 +271,15 @@ export const tests = [
   {
     name: 'patrol screens: an open window prompts once and "INICIAR RONDA AHORA" lands on the active round',
     timeout: 90_000,
-    run: async ({ page, baseUrl }) => {
-      // The seed's all-day round opens its window at once.
+    run: async ({ page, baseUrl, server }) => {
+      const allDay = {
+        ...TWO_POINT_ROUND,
+        id: '6f1d2c3a-0000-4000-8418-000000000003',
+        title: 'Ronda 24 horas de apoyo',
+        scope: 'Tenant',
+        schedules: [{ id: '6f1d2c3a-0000-4000-8418-0000000000d1', windowStart: '00:00:00', windowEnd: '23:59:00', daysOfWeek: [], isRequired: true }],
+      };
+      await useRounds(server, [allDay]);
       await signInAsGuard(page, baseUrl);
       const prompt = page.getByText('Hora de Iniciar Ronda');
       await prompt.waitFor({ timeout: 30_000 });
@@ -279,7 +287,43 @@ export const tests = [
       await screenshot(page, 'patrol-window-prompt');
       await page.getByRole('button', { name: 'INICIAR RONDA AHORA' }).click();
       await page.waitForURL('**/patrols/active', { timeout: 20_000 });
-      await page.getByText('Ronda 24 horas').first().waitFor();
+      await page.getByText('Ronda 24 horas de apoyo').first().waitFor();
+      await page.getByText('Puntos del Recorrido (2)').waitFor();
+    },
+  },
+  {
+    name: 'patrol screens: a photo point asks for its photo, which is uploaded before the check-in carries its address',
+    timeout: 90_000,
+    run: async ({ page, baseUrl, dev, server }) => {
+      const round = demoRounds()[0];
+      const [first, photoPoint] = round.points;
+      await useRounds(server, [round]);
+      await installQrCamera(page);
+      await signInAsGuard(page, baseUrl);
+      await openPatrols(page);
+      await page.getByTestId(`patrol-card-${round.id}`).getByRole('button', { name: 'Iniciar' }).click();
+      await page.getByText('Ronda Iniciada').waitFor();
+      await page.getByRole('button', { name: 'Entendido' }).click();
+      const runId = (await devState(server)).runs[0].id;
+      await page.getByRole('button', { name: 'Escanear Próximo Punto' }).click();
+      await showQr(page, first.qrCode);
+      await page.getByText(`Checkpoint ${first.name} validado exitosamente.`).waitFor({ timeout: 20_000 });
+      await showQr(page, null);
+      await page.getByRole('button', { name: 'Escanear Próximo Punto' }).click();
+      await page.getByText('Validación de Checkpoint').waitFor();
+      await showQr(page, photoPoint.qrCode);
+      await page.getByText('Foto requerida').waitFor({ timeout: 20_000 });
+      await showQr(page, null);
+      await page.getByRole('button', { name: 'Tomar foto' }).click();
+      const camera = page.getByRole('dialog', { name: 'Cámara' });
+      await camera.getByRole('button', { name: 'Capturar' }).and(page.locator(':enabled')).click();
+      await page.getByText(`Checkpoint ${photoPoint.name} validado exitosamente.`).waitFor({ timeout: 20_000 });
+      const tickets = await dev.requests({ path: '/api/v1/minute/evidence/upload-ticket' });
+      assert.equal(tickets.length, 1);
+      assert.equal(tickets[0].body.entityType, 'PatrolCheckpoint');
+      const checkIns = await dev.waitForRequests({ path: `/api/v1/patrols/mobile/logs/${runId}/checkins` }, 2);
+      const withPhoto = checkIns.find((r) => r.body.patrolPointId === photoPoint.id);
+      assert.match(withPhoto.body.photoUrl, /^https?:\/\//);
     },
   },
 ];
