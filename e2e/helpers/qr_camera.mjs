@@ -6,7 +6,7 @@ import qrcode from 'qrcode-generator';
  */
 export async function installQrCamera(page) {
   await page.addInitScript(() => {
-    const canvas = document.createElement('canvas');
+    const canvas = globalThis.document.createElement('canvas');
     canvas.width = 480;
     canvas.height = 480;
     const context = canvas.getContext('2d');
@@ -26,7 +26,7 @@ export async function installQrCamera(page) {
           return Promise.resolve();
         }
         return new Promise((resolve) => {
-          const next = new Image();
+          const next = new globalThis.Image();
           next.onload = () => {
             image = next;
             paint();
@@ -36,9 +36,9 @@ export async function installQrCamera(page) {
         });
       },
     };
-    const devices = navigator.mediaDevices ?? {};
+    const devices = globalThis.navigator.mediaDevices ?? {};
     devices.getUserMedia = async () => canvas.captureStream(10);
-    if (!navigator.mediaDevices) Object.defineProperty(navigator, 'mediaDevices', { value: devices });
+    if (!globalThis.navigator.mediaDevices) Object.defineProperty(globalThis.navigator, 'mediaDevices', { value: devices });
   });
 }
 

@@ -62,7 +62,7 @@ async function startTwoPointRound(page) {
 
 /** Waits until no page transition or fade is running, so a screenshot shows the page as it stands. */
 async function settled(page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() => globalThis.document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 /** Starts the two-point round, opens the active round screen and returns the run's id. */
@@ -167,7 +167,7 @@ export const tests = [
       await page.getByText('EN PAUSA').waitFor();
       await page.getByRole('button', { name: 'Reanudar' }).waitFor();
       assert.equal(await page.getByRole('button', { name: 'Escanear Checkpoint' }).count(), 0);
-      const fill = await page.getByTestId('run-progress-fill').evaluate((el) => getComputedStyle(el).backgroundColor);
+      const fill = await page.getByTestId('run-progress-fill').evaluate((el) => globalThis.getComputedStyle(el).backgroundColor);
       assert.equal(fill, 'rgb(245, 158, 11)');
       await screenshot(page, 'patrol-paused-offline');
       await context.setOffline(false);
