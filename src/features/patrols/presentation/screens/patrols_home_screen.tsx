@@ -58,7 +58,26 @@ function EmptyCard({ title, text, action }: { readonly title: string; readonly t
   );
 }
 
-function Group({ title, rounds, now, variant }: { title: string; rounds: readonly PatrolEntity[]; now: Date; variant: 'info' | 'neutral' }) {
+/** Cards drawn in the first frame; the rest follow a batch per frame, so a long catalogue shows at once. */
+const CARD_BATCH = 24;
+
+function useRevealedCount(total: number): number {
+  const [count, setCount] = useState(CARD_BATCH);
+  useEffect(() => {
+    if (count >= total) return;
+    const frame = requestAnimationFrame(() => setCount((c) => c + CARD_BATCH));
+    return () => cancelAnimationFrame(frame);
+  }, [count, total]);
+  return count;
+}
+
+function Group({ title, rounds, now, variant, limit }: {
+  title: string;
+  rounds: readonly PatrolEntity[];
+  now: Date;
+  variant: 'info' | 'neutral';
+  limit: number;
+}) {
   if (rounds.length === 0) return null;
   return (
     <Box component="section" aria-label={title} sx={{ display: 'flex', flexDirection: 'column', gap: '12px', marginTop: variant === 'neutral' ? '16px' : 0 }}>
@@ -66,7 +85,7 @@ function Group({ title, rounds, now, variant }: { title: string; rounds: readonl
         <Box sx={{ fontWeight: 700, flex: 1, color: variant === 'neutral' ? 'text.secondary' : undefined }}>{title}</Box>
         <QorBadge text={String(rounds.length)} variant={variant} />
       </Box>
-      {rounds.map((round) => (
+      {rounds.slice(0, Math.max(0, limit)).map((round) => (
         <PatrolRoundCard key={round.id} round={round} now={now} />
       ))}
     </Box>
@@ -187,6 +206,7 @@ export function RoutesTab({ state, onRefresh, resume }: {
   const held = useWatch(activePatrolProvider);
   const rounds = useWatch(myPatrolsProvider);
   const running = isActivePatrolLog(held) ? held : null;
+  const shown = useRevealedCount(state.kind === 'loaded' ? state.patrols.length : 0);
   let body: React.ReactNode;
   if (state.kind === 'initial' || state.kind === 'loading') {
     body = <CircularProgress sx={{ alignSelf: 'center' }} />;
@@ -205,8 +225,8 @@ export function RoutesTab({ state, onRefresh, resume }: {
     const { mine, others } = groupPatrols(state.patrols, post, now);
     body = (
       <>
-        <Group title="Rondas de Mi Puesto" rounds={mine} now={now} variant="info" />
-        <Group title="Rondas por Sede / Supervisión" rounds={others} now={now} variant="neutral" />
+        <Group title="Rondas de Mi Puesto" rounds={mine} now={now} variant="info" limit={shown} />
+        <Group title="Rondas por Sede / Supervisión" rounds={others} now={now} variant="neutral" limit={shown - mine.length} />
       </>
     );
   }
