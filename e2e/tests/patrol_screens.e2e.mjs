@@ -90,12 +90,15 @@ export const tests = [
       await page.getByText('Rutas y Rondas Asignadas').waitFor();
       for (const mode of ['light', 'dark']) {
         await page.emulateMedia({ colorScheme: mode });
+        await settled(page);
         await screenshot(page, `patrols-routes-${mode}`);
         await page.getByRole('tab', { name: 'Horarios' }).or(page.getByRole('button', { name: 'Horarios' })).first().click();
         await page.getByText('Sin Horarios Programados').waitFor();
+        await settled(page);
         await screenshot(page, `patrols-schedules-${mode}`);
         await page.getByRole('tab', { name: 'Historial' }).or(page.getByRole('button', { name: 'Historial' })).first().click();
         await page.getByText('Sin Rondas Ejecutadas Hoy').waitFor();
+        await settled(page);
         await screenshot(page, `patrols-history-${mode}`);
         await page.getByRole('tab', { name: 'Rutas' }).or(page.getByRole('button', { name: 'Rutas', exact: true })).first().click();
       }
@@ -110,6 +113,7 @@ export const tests = [
       await page.getByText('Puntos del Recorrido (2)').waitFor();
       for (const mode of ['light', 'dark']) {
         await page.emulateMedia({ colorScheme: mode });
+        await settled(page);
         await screenshot(page, `patrol-active-${mode}`);
       }
       await page.emulateMedia({ colorScheme: 'light' });
@@ -119,6 +123,7 @@ export const tests = [
       await page.getByTestId('qr-camera-view').locator('video').waitFor();
       for (const mode of ['light', 'dark']) {
         await page.emulateMedia({ colorScheme: mode });
+        await settled(page);
         await screenshot(page, `patrol-scanner-${mode}`);
       }
       await page.emulateMedia({ colorScheme: 'light' });
