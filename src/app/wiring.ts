@@ -33,6 +33,7 @@ import { activeRoundPortProvider } from '../features/app_update';
 import { handoverPortProvider } from '../features/payroll/application/payroll_ports';
 import { evidencePassPortProvider } from '../core/sync/sync_ports';
 import { minuteEntrySheetPortProvider } from '../features/payroll/application/payroll_ports';
+import { minuteTimelineRefreshPortProvider } from '../features/patrols/application/patrol_ports';
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { baseStartupServices, locationRecoveryPortProvider, startupServicesPortProvider } from './startup_ports';
 
@@ -77,6 +78,13 @@ export function appBindings(): readonly Binding[] {
     ]),
     // The working-time status card opens the log book's register sheet, loaded on first show.
     bind(minuteEntrySheetPortProvider, () => ({ RegisterMinuteEntrySheet: LazyRegisterMinuteEntrySheet })),
+    // A patrol incident also lands in the log book: the all-posts timeline reloads.
+    bind(minuteTimelineRefreshPortProvider, (ref) => ({
+      refresh: () =>
+        void minuteFeature()
+          .then((minute) => ref.notifier(minute.minuteTimelineNotifierProvider(null)).refresh())
+          .catch((e: unknown) => debugLog('⚠️ [Wiring] The log book could not reload: ', e)),
+    })),
     // The evidence pass (and its uploader) loads with the first sync that runs it.
     bind(evidencePassPortProvider, (ref) => ({
       processPendingEvidences: async () => {

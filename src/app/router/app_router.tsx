@@ -81,6 +81,7 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.activePatrol, P.ActivePatrolRoute],
   [R.patrolMap, P.PatrolMapRoute],
   [R.patrolNavigation, P.PatrolNavigationPage],
+  [R.patrolRoundDetail, P.PatrolRoundDetailRoute],
   [R.formCatalog, P.FormCatalogRoute],
   [R.formTriage, P.FormTriageRoute],
   [R.submissionDetails, P.SubmissionDetailsRoute],
@@ -113,6 +114,7 @@ function pageFor(path: string, title: string) {
   if (path === R.patrols) return <P.PatrolsHomeRoute />;
   if (path === R.activePatrol) return <P.ActivePatrolRoute />;
   if (path === R.patrolMap) return <P.PatrolMapRoute />;
+  if (path === R.patrolRoundDetail) return <P.PatrolRoundDetailRoute />;
   if (path === R.formCatalog) return <P.FormCatalogRoute />;
   if (path === R.formTriage) return <P.FormTriageRoute />;
   if (path === R.patrolNavigation) return <PatrolNavigationRoute />;

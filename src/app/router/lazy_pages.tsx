@@ -77,6 +77,7 @@ export const LazyPages = {
   ActivePatrolRoute: page(() => import('../../features/patrols/presentation/screens/patrol_routes'), 'ActivePatrolRoute'),
   PatrolMapRoute: page(() => import('../../features/patrols/presentation/screens/patrol_routes'), 'PatrolMapRoute'),
   PatrolNavigationPage: page(() => import('../../features/patrols/presentation/screens/patrol_routes'), 'PatrolNavigationPage'),
+  PatrolRoundDetailRoute: page(() => import('../../features/patrols/presentation/screens/patrol_routes'), 'PatrolRoundDetailRoute'),
   FormsHubRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormsHubRoute'),
   FormCatalogRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormCatalogRoute'),
   FormTriageRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormTriageRoute'),
