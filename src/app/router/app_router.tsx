@@ -93,6 +93,8 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.notificationPreferences, P.NotificationPreferencesScreen],
   [R.permissionsRequired, P.RequiredPermissionsScreen],
   [R.backgroundLocation, P.BackgroundLocationScreen],
+  [R.account, P.AccountScreen],
+  [R.syncCenter, P.SyncCenterScreen],
 ]);
 
 function pageFor(path: string, title: string) {
@@ -126,6 +128,8 @@ function pageFor(path: string, title: string) {
   if (path === R.notificationPreferences) return <P.NotificationPreferencesScreen />;
   if (path === R.permissionsRequired) return <P.RequiredPermissionsScreen />;
   if (path === R.backgroundLocation) return <P.BackgroundLocationScreen />;
+  if (path === R.account) return <P.AccountScreen />;
+  if (path === R.syncCenter) return <P.SyncCenterScreen />;
   return <PlaceholderPage title={title} />;
 }
 

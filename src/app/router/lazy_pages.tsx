@@ -90,6 +90,8 @@ export const LazyPages = {
   NotificationPreferencesScreen: page(() => import('../../features/notifications/presentation/screens/notification_preferences_screen'), 'NotificationPreferencesScreen'),
   RequiredPermissionsScreen: page(() => import('../../features/tracking/presentation/screens/required_permissions_screen'), 'RequiredPermissionsScreen'),
   BackgroundLocationScreen: page(() => import('../../features/tracking/presentation/screens/background_location_screen'), 'BackgroundLocationScreen'),
+  AccountScreen: page(() => import('../../features/account/presentation/screens/account_screen'), 'AccountScreen'),
+  SyncCenterScreen: page(() => import('../../features/account/presentation/screens/sync_center_screen'), 'SyncCenterScreen'),
 } as const;
 
 /** While a page's code loads: the page background, nothing that could flash. */
