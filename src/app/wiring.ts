@@ -8,7 +8,7 @@ import { SyncAction } from '../core/sync/sync_queue_item';
 import { notificationCommandPortProvider } from '../core/sync/queued_job_ports';
 import { notificationServiceProvider } from '../core/scheduling/notification_port';
 import { appNavigatorPortProvider, DeferredNavigator } from '../core/router/app_navigator_port';
-import { unreadNotificationsCountProvider } from '../features/home';
+import { experienceWrapperSlotProvider, LazyExperienceOrchestratorWrapper, unreadNotificationsCountProvider } from '../features/home';
 import { debugLog } from '../core/utils/debug_log';
 import { bestEffort } from '../core/utils/best_effort';
 import { connectivityForegroundProvider } from '../core/network/connectivity/connectivity_providers';
@@ -62,6 +62,8 @@ export function appBindings(): readonly Binding[] {
   return [
     ...authBindings,
     ...catalogBindings,
+    // The guided experiences over the home page, their code loaded with the first home page.
+    bind(experienceWrapperSlotProvider, () => LazyExperienceOrchestratorWrapper),
     // Every feature's queued actions, in one list.
     bind(queuedJobRegistrationsProvider, () => [...taskQueuedJobs, ...lazyPatrolQueuedJobs()]),
     // The evidence pass (and its uploader) loads with the first sync that runs it.
