@@ -28,6 +28,7 @@ import { registerTaskRoutes } from './routes/tasks.mjs';
 import { registerNotificationRoutes } from './routes/notifications.mjs';
 import { registerTrackingAlertRoutes } from './routes/tracking_alerts.mjs';
 import { registerTrackingRoutes } from './routes/tracking.mjs';
+import { registerExperienceRoutes } from './routes/experience.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB_FILE = join(here, 'data', 'dev.sqlite');
@@ -264,6 +265,7 @@ export async function startDevServer({
   registerTrackingAlertRoutes(app, ctx);
   registerNotificationRoutes(app, ctx);
   registerTrackingRoutes(app, ctx);
+  registerExperienceRoutes(app, ctx);
 
   try {
     await app.listen({ port, host });
