@@ -242,7 +242,7 @@ export function AccountScreen() {
         <Box sx={{ height: 32 }} />
         <SettingsActionTile icon={<BoltOutlined />} label="Accesos rápidos" onTap={() => void navigate(RouteNames.quickActions)} />
         <SettingsActionTile icon={<SyncOutlined />} label="Sincronización" onTap={() => void navigate(RouteNames.syncCenter)} />
-        <UpdateTile module={update} onTap={() => update && void runUpdateAction(container, update, isShown)} />
+        <UpdateTile module={update} onTap={() => void loadAppUpdate().then((m) => runUpdateAction(container, m, isShown))} />
         {permissionGranted(codes, LOCATION_RECORD_PERMISSION) && (
           <SettingsActionTile
             icon={<MyLocationOutlined />}
