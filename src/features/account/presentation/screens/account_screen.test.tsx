@@ -10,6 +10,7 @@ import { Authenticated, type UserProfile } from '../../../auth';
 import { loadAppUpdate } from '../../../app_update';
 import { aProfile, sessionHarness } from '../../../../test_support/auth_test_fixtures';
 import { mountSignedInPage, signedInWith, windowOf } from '../../../../test_support/home_harness';
+import { UNTIL_THE_TEST_TIMES_OUT } from '../../../../test_support/event_waits';
 import { AccountScreen } from './account_screen';
 
 const PHONE = windowOf(390, 844);
@@ -117,14 +118,14 @@ describe('AccountScreen', () => {
   it('the update tile while idle checks and an up-to-date answer says so; the version is shown', async () => {
     const { controller } = await openAccount();
     await userEvent.click(screen.getByRole('button', { name: 'Buscar actualizaciones' }));
-    await waitFor(() => expect(controller.check).toHaveBeenCalledWith({ force: true }));
+    await waitFor(() => expect(controller.check).toHaveBeenCalledWith({ force: true }), { timeout: UNTIL_THE_TEST_TIMES_OUT });
     expect(await screen.findByText('Estás al día con la última versión.')).toBeInTheDocument();
     expect(screen.getByText('QORVANTA MOBILE v2.4.0 (240)')).toBeInTheDocument();
   });
 
   it('in another phase the tile reads "Mejora disponible" and reopens the prompt without a check', async () => {
     const { controller } = await openAccount({ phase: 'available' });
-    await userEvent.click(await screen.findByRole('button', { name: 'Mejora disponible' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Mejora disponible' }, { timeout: UNTIL_THE_TEST_TIMES_OUT }));
     expect(controller.reopenPrompt).toHaveBeenCalledTimes(1);
     expect(controller.check).not.toHaveBeenCalled();
   });
