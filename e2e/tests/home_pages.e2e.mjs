@@ -124,7 +124,8 @@ export const tests = [
       await ask.getByRole('button', { name: 'Cerrar Sesión' }).click();
       const discard = page.getByRole('dialog', { name: '¿Descartar cambios sin enviar?' });
       await discard.waitFor({ timeout: 30_000 });
-      assert.match(await discard.textContent(), /\b1\b/);
+      // The queued change, and whatever else waits (location fixes recorded offline count too).
+      assert.match(await discard.textContent(), /Hay ([1-9]\d*) cambios? sin enviar en este dispositivo/);
       await shoot(page, 'discard-unsent');
       await discard.getByRole('button', { name: 'Cancelar' }).click();
       await discard.waitFor({ state: 'detached' });

@@ -18,6 +18,9 @@ export { LocalDataOwnerStore, sameOwner } from './application/local_data_owner';
 /** "Cerrar sesión" from any page: the confirmation, then the session's guarded sign-out; its dialog code loads on first use. */
 export const confirmAndSignOut = async (ref: Ref): Promise<void> =>
   (await import('./presentation/sign_out_flow')).confirmAndSignOut(ref);
+/** Fetches the sign-out's dialogs ahead of time, so a sign-out asked for offline can still ask its questions. */
+export const preloadSignOutDialogs = (): Promise<unknown> =>
+  Promise.all([import('./presentation/sign_out_flow'), loadDiscardUnsentWorkDialog()]);
 /** The workspace chooser, also in its sheet form (`isSheet`, `closeSheet`), loaded on first use. */
 export const loadTenantSelectScreen = async () => (await import('./presentation/screens/tenant_select_screen')).TenantSelectScreen;
 export { authRepositoryProvider } from './data/repositories/auth_repository_impl';

@@ -31,7 +31,7 @@ import { RouteNames } from '../../../../core/router/route_names';
 import { useMounted } from '../../../../core/utils/use_mounted';
 import { debugLog } from '../../../../core/utils/debug_log';
 import { loadAppUpdate } from '../../../app_update';
-import { Authenticated, authNotifierProvider, confirmAndSignOut, loadTenantSelectScreen } from '../../../auth';
+import { Authenticated, authNotifierProvider, confirmAndSignOut, loadTenantSelectScreen, preloadSignOutDialogs } from '../../../auth';
 import { AccountRow, SettingsActionTile } from '../widgets/account_parts';
 import { ChangePasswordSheet, ProfileEditorSheet } from '../widgets/account_sheets';
 import { showAccountSnackBar } from '../widgets/account_snack_bar';
@@ -130,6 +130,9 @@ export function AccountScreen() {
   const session = useWatch(authNotifierProvider);
   const codes = useWatch(userPermissionsProvider);
   const update = useAppUpdateModule();
+  useEffect(() => {
+    preloadSignOutDialogs().catch((e: unknown) => debugLog('⚠️ [Account] The sign-out dialogs could not load: ', e));
+  }, []);
 
   if (!(session instanceof Authenticated)) {
     return (
