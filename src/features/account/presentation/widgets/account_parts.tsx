@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
+import { argbToCss, QorColors, withAlpha } from '../../../../core/design_system/tokens/qor_colors';
 
 /** One contact or workspace line: icon, label over value, an optional trailing button. */
 export function AccountRow({ icon, label, value, trailing }: { icon: ReactNode; label: string; value: string; trailing?: ReactNode }) {
@@ -37,7 +38,9 @@ export function SettingsActionTile({ icon, label, onTap }: { icon: ReactNode; la
         marginBottom: '8px',
         borderRadius: '14px',
         textAlign: 'left',
-        bgcolor: alpha(theme.palette.action.hover, 0.4),
+        fontFamily: 'inherit',
+        color: 'text.primary',
+        bgcolor: argbToCss(withAlpha(QorColors.neutralFill(theme), 0.4)),
         border: `1px solid ${alpha(theme.palette.divider, 0.3)}`,
       }}
     >

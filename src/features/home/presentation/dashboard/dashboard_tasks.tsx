@@ -30,7 +30,7 @@ export function SectionHeader({ title, actionLabel, onAction }: { title: string;
       <Box component="h2" sx={{ ...qorTypography(theme).cardTitle, margin: 0 }}>
         {title}
       </Box>
-      <ButtonBase onClick={onAction} sx={{ borderRadius: '8px', padding: '4px 6px', ...qorTypography(theme).bodySmall, color: theme.palette.text.secondary }}>
+      <ButtonBase onClick={onAction} sx={{ borderRadius: '8px', padding: '4px 6px', fontFamily: 'inherit', ...qorTypography(theme).bodySmall, color: theme.palette.text.secondary }}>
         {actionLabel}
       </ButtonBase>
     </Box>

@@ -104,7 +104,7 @@ export function DynamicExperienceScreen({ experience, onFinished }: { experience
           </Tooltip>
         )}
         {!experience.isBlocking && (
-          <ButtonBase onClick={skip} disabled={busy} sx={{ padding: '6px 10px', borderRadius: '8px', fontWeight: 600, color: theme.palette.text.secondary }}>
+          <ButtonBase onClick={skip} disabled={busy} sx={{ padding: '6px 10px', borderRadius: '8px', fontFamily: 'inherit', fontWeight: 600, color: theme.palette.text.secondary }}>
             Omitir
           </ButtonBase>
         )}
