@@ -1,7 +1,8 @@
 // Guided experiences for the mobile channel, kept in memory per user: only the dedicated demo user
 // has any (three: one of three steps that may be postponed, a blocking one, one without steps).
 // A progress report or a snooze takes an experience off that user's pending list (a snooze for
-// 120 minutes). Also seeds the home reviewer's waiting submissions, after the forms tables reset.
+// 120 minutes). A development route gives the home reviewer submissions waiting for review (kept out
+// of the default data, which other suites count).
 import { onReset } from '../db.mjs';
 import { DEMO_USERS } from '../seed.mjs';
 import { SECOND_TENANT } from '../seed_identity.mjs';
@@ -66,7 +67,6 @@ export function registerExperienceRoutes(app, { db, requireAuth }) {
   const seed = () => {
     byUser.clear();
     byUser.set(DEMO_USERS.experiences.id, { experiences: demoExperiences(), done: new Set(), snoozedUntil: new Map() });
-    seedReviewQueue(db);
   };
   seed();
   onReset(db, seed);
@@ -86,6 +86,12 @@ export function registerExperienceRoutes(app, { db, requireAuth }) {
     }
     return { s, experience };
   };
+
+  /** Three submissions pending review in the home reviewer's workspace. */
+  app.post('/__dev/home/review-queue', async () => {
+    seedReviewQueue(db);
+    return envelope({ count: 3 });
+  });
 
   app.get(`${EXPERIENCE_BASE}/pending`, { preHandler: requireAuth }, async (request) =>
     envelope(request.query?.channel === 'Mobile' ? pendingOf(request.auth.userId) : []),

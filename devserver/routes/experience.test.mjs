@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { useDevServer } from '../test_server.mjs';
-import { apiCall, tokenFor } from '../test_calls.mjs';
+import { apiCall, devCall, tokenFor } from '../test_calls.mjs';
+import { SECOND_TENANT } from '../seed_identity.mjs';
 import { DEMO_USERS } from '../seed.mjs';
 import { EXPERIENCE_BASE } from './experience.mjs';
 
@@ -22,5 +23,15 @@ describe('guided experience routes', () => {
     expect(await pending(t)).toEqual(['exp-empty']);
     expect((await call('POST', `${EXPERIENCE_BASE}/exp-empty/progress`, t, { status: 'Done' })).status).toBe(400);
     expect((await call('POST', `${EXPERIENCE_BASE}/nope/progress`, t, body)).status).toBe(404);
+  });
+});
+
+describe('home reviewer queue', () => {
+  it('is empty by default and holds three pending submissions after the development route', async () => {
+    const t = await tokenFor(server, DEMO_USERS.homeReviewer.email, SECOND_TENANT.id);
+    const queue = async () => (await call('GET', '/api/v1/forms/submissions?canDecide=true', t)).json.data;
+    expect(await queue()).toHaveLength(0);
+    await devCall(server, 'POST', '/__dev/home/review-queue');
+    expect(await queue()).toHaveLength(3);
   });
 });

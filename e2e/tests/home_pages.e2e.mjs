@@ -179,7 +179,8 @@ export const tests = [
   {
     name: 'home pages: the reviewer’s Administración shows the pending count, Minuta opens the log book and Control de acceso is listed',
     timeout: 60_000,
-    run: async ({ page, baseUrl }) => {
+    run: async ({ page, baseUrl, server }) => {
+      await devCall(server, 'POST', '/__dev/home/review-queue');
       await signIn(page, baseUrl, DEMO_USERS.homeReviewer);
       await atHome(page);
       await tabBar(page).getByRole('button', { name: 'Administración' }).click();
