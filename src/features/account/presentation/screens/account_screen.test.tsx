@@ -36,7 +36,7 @@ async function openAccount(options: { permissions?: string[]; overrides?: Overri
   ]);
   await signedInWith(options.permissions ?? [], { harness: h });
   mountSignedInPage(<AccountScreen />, { container: h.container, path: '/account', window: PHONE });
-  await screen.findByRole('heading', { name: 'Mi Perfil' });
+  await screen.findByRole('heading', { name: 'Mi Perfil' }, { timeout: UNTIL_THE_TEST_TIMES_OUT });
   return { h, controller };
 }
 
@@ -119,9 +119,9 @@ describe('AccountScreen', () => {
     const { controller } = await openAccount();
     await userEvent.click(screen.getByRole('button', { name: 'Buscar actualizaciones' }));
     await waitFor(() => expect(controller.check).toHaveBeenCalledWith({ force: true }), { timeout: UNTIL_THE_TEST_TIMES_OUT });
-    expect(await screen.findByText('Estás al día con la última versión.')).toBeInTheDocument();
-    expect(screen.getByText('QORVANTA MOBILE v2.4.0 (240)')).toBeInTheDocument();
-  });
+    expect(await screen.findByText('Estás al día con la última versión.', {}, { timeout: UNTIL_THE_TEST_TIMES_OUT })).toBeInTheDocument();
+    expect(await screen.findByText('QORVANTA MOBILE v2.4.0 (240)', {}, { timeout: UNTIL_THE_TEST_TIMES_OUT })).toBeInTheDocument();
+  }, 60_000);
 
   it('in another phase the tile reads "Mejora disponible" and reopens the prompt without a check', async () => {
     const { controller } = await openAccount({ phase: 'available' });

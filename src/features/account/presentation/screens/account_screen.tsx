@@ -57,16 +57,18 @@ function useAppUpdateModule(): AppUpdateModule | null {
   return module;
 }
 
-/** The update tile's label follows the controller's phase once its code is loaded. */
+/**
+ * The update tile's label follows the controller's phase once its code is loaded; the tile itself
+ * stays the same element meanwhile, so a tap in progress is never lost to the swap.
+ */
 function UpdateTile({ module, onTap }: { module: AppUpdateModule | null; onTap: () => void }) {
-  if (!module) return <SettingsActionTile icon={<SystemUpdateOutlined />} label="Buscar actualizaciones" onTap={onTap} />;
-  return <WatchedUpdateTile module={module} onTap={onTap} />;
+  const label = module ? <UpdateTileLabel module={module} /> : 'Buscar actualizaciones';
+  return <SettingsActionTile icon={<SystemUpdateOutlined />} label={label} onTap={onTap} />;
 }
 
-function WatchedUpdateTile({ module, onTap }: { module: AppUpdateModule; onTap: () => void }) {
+function UpdateTileLabel({ module }: { module: AppUpdateModule }) {
   const phase = useWatch(module.updateControllerProvider).phase;
-  const label = phase !== 'idle' ? 'Mejora disponible' : 'Buscar actualizaciones';
-  return <SettingsActionTile icon={<SystemUpdateOutlined />} label={label} onTap={onTap} />;
+  return <>{phase !== 'idle' ? 'Mejora disponible' : 'Buscar actualizaciones'}</>;
 }
 
 function VersionLabel({ info }: { info: AsyncProvider<{ version: string; buildNumber: string }> }) {

@@ -24,7 +24,7 @@ export function AccountRow({ icon, label, value, trailing }: { icon: ReactNode; 
 }
 
 /** One settings entry: a rounded tappable box with icon, label and chevron. */
-export function SettingsActionTile({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
+export function SettingsActionTile({ icon, label, onTap }: { icon: ReactNode; label: ReactNode; onTap: () => void }) {
   const theme = useTheme();
   return (
     <ButtonBase
