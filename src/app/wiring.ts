@@ -8,7 +8,14 @@ import { SyncAction } from '../core/sync/sync_queue_item';
 import { notificationCommandPortProvider } from '../core/sync/queued_job_ports';
 import { notificationServiceProvider } from '../core/scheduling/notification_port';
 import { appNavigatorPortProvider, DeferredNavigator } from '../core/router/app_navigator_port';
-import { LazyQuickActionButton, loadQuickActionPorts, quickActionButtonSlotProvider, unreadNotificationsCountProvider } from '../features/home';
+import {
+  experienceWrapperSlotProvider,
+  LazyExperienceOrchestratorWrapper,
+  LazyQuickActionButton,
+  loadQuickActionPorts,
+  quickActionButtonSlotProvider,
+  unreadNotificationsCountProvider,
+} from '../features/home';
 import { quickActionSosPortProvider, sosFlowPortProvider } from '../features/payroll/application/payroll_ports';
 import { debugLog } from '../core/utils/debug_log';
 import { bestEffort } from '../core/utils/best_effort';
@@ -69,6 +76,8 @@ export function appBindings(): readonly Binding[] {
   return [
     ...authBindings,
     ...catalogBindings,
+    // The guided experiences over the home page, their code loaded with the first home page.
+    bind(experienceWrapperSlotProvider, () => LazyExperienceOrchestratorWrapper),
     // Every feature's queued actions, in one list.
     bind(queuedJobRegistrationsProvider, () => [
       ...taskQueuedJobs,

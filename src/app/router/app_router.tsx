@@ -103,6 +103,8 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.quickActions, P.QuickActionPreferencesScreen],
   [R.minute, P.MinuteTimelineRoute],
   [R.minuteEntryDetail, P.MinuteEntryDetailRoute],
+  [R.account, P.AccountScreen],
+  [R.syncCenter, P.SyncCenterScreen],
 ]);
 
 function pageFor(path: string, title: string) {
@@ -145,6 +147,8 @@ function pageFor(path: string, title: string) {
   if (path === R.quickActions) return <P.QuickActionPreferencesScreen />;
   if (path === R.minute) return <P.MinuteTimelineRoute />;
   if (path === R.minuteEntryDetail) return <P.MinuteEntryDetailRoute />;
+  if (path === R.account) return <P.AccountScreen />;
+  if (path === R.syncCenter) return <P.SyncCenterScreen />;
   return <PlaceholderPage title={title} />;
 }
 

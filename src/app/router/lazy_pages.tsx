@@ -100,6 +100,8 @@ export const LazyPages = {
   SubmitRiskReportScreen: page(() => import('../../features/risk/presentation/screens/submit_risk_report_screen'), 'SubmitRiskReportScreen'),
   AccessControlHubScreen: page(() => import('../../features/access_control/presentation/screens/access_control_hub_screen'), 'AccessControlHubScreen'),
   QuickActionPreferencesScreen: page(() => import('../../features/home/presentation/screens/quick_action_preferences_screen'), 'QuickActionPreferencesScreen'),
+  AccountScreen: page(() => import('../../features/account/presentation/screens/account_screen'), 'AccountScreen'),
+  SyncCenterScreen: page(() => import('../../features/account/presentation/screens/sync_center_screen'), 'SyncCenterScreen'),
 } as const;
 
 /** While a page's code loads: the page background, nothing that could flash. */
