@@ -80,7 +80,7 @@ describe('DashboardTab', () => {
     expect(card).toHaveTextContent('Libre');
     expect(card).toHaveTextContent('Ventana: --:-- - --:--');
     act(() => within(card).getByRole('button', { name: 'Iniciar' }).click());
-    expect(prompt.show).toHaveBeenCalledWith(expect.objectContaining({ patrol: expect.objectContaining({ id: 'f' }), schedule: null }), expect.any(Function));
+    expect(prompt.show).toHaveBeenCalledWith(expect.objectContaining({ patrol: expect.objectContaining({ id: 'f' }), schedule: null }), expect.any(Function), expect.any(Function));
   });
 
   it('lists the first three tasks with their time in the device zone, and "Ver todo" selects Tareas', async () => {
