@@ -65,15 +65,9 @@ export { activePatrolProvider };
 
 // ---------------------------------------------------------------- ports filled by other subsystems
 
-/** The live patrol notification of the notifications subsystem; does nothing until it binds it. */
-export interface PatrolLiveStateNotifier {
-  completePatrol(): void;
-}
-
-export const patrolLiveStateNotifierProvider = provider<PatrolLiveStateNotifier>(
-  () => ({ completePatrol: () => undefined }),
-  'patrolLiveStateNotifierProvider',
-);
+import { patrolLiveStateNotifierProvider } from './patrol_live_state_port';
+export { patrolLiveStateNotifierProvider };
+export type { PatrolLiveStateNotifier, PatrolLiveStart } from './patrol_live_state_port';
 
 /** The automatic GPS check-in; a service without monitoring until the guidance work fills it. */
 export interface SmartCheckpointService {
