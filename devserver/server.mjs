@@ -28,6 +28,8 @@ import { registerTaskRoutes } from './routes/tasks.mjs';
 import { registerNotificationRoutes } from './routes/notifications.mjs';
 import { registerTrackingAlertRoutes } from './routes/tracking_alerts.mjs';
 import { registerTrackingRoutes } from './routes/tracking.mjs';
+import { registerPushDeviceRoutes } from './routes/push_devices.mjs';
+import { registerHubs } from './hubs.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB_FILE = join(here, 'data', 'dev.sqlite');
@@ -264,6 +266,9 @@ export async function startDevServer({
   registerTrackingAlertRoutes(app, ctx);
   registerNotificationRoutes(app, ctx);
   registerTrackingRoutes(app, ctx);
+  registerPushDeviceRoutes(app, ctx);
+  // Later hubs mount on the same host: `hubs.mount('/hubs/...', { negotiate: true })`.
+  const hubs = registerHubs(app, { ...ctx, masker });
 
   try {
     await app.listen({ port, host });
@@ -284,6 +289,7 @@ export async function startDevServer({
     db,
     app,
     state,
+    hubs,
     devSecret,
     /** Headers that open the development routes. */
     devHeaders: { [DEV_SECRET_HEADER]: devSecret },
