@@ -71,15 +71,27 @@ export class CapacitorPushMessaging implements PushMessaging {
   private readonly tokenListeners = new Set<(token: string) => void>();
   private registration: Promise<void> | null = null;
 
-  constructor(private readonly plugin: () => Promise<Plugin> = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications)) {}
+  private listening: Promise<void> | null = null;
+
+  constructor(
+    private readonly plugin: () => Promise<Plugin> = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications),
+    private readonly available: () => boolean = () => Capacitor.isPluginAvailable('PushNotifications'),
+  ) {}
+
+  /** The one "registration" listener: the first token and every later one. */
+  private listen(): Promise<void> {
+    this.listening ??= this.plugin().then(async (plugin) => {
+      await plugin.addListener('registration', (t) => {
+        this.token = t.value;
+        for (const listener of [...this.tokenListeners]) listener(t.value);
+      });
+    });
+    return this.listening;
+  }
 
   async initialize(): Promise<void> {
-    if (!Capacitor.isPluginAvailable('PushNotifications')) throw new Error('the push plugin is not part of this build');
-    const plugin = await this.plugin();
-    await plugin.addListener('registration', (t) => {
-      this.token = t.value;
-      for (const listener of this.tokenListeners) listener(t.value);
-    });
+    if (!this.available()) throw new Error('the push plugin is not part of this build');
+    await this.listen();
   }
 
   async requestPermission(): Promise<PushAuthorization> {
@@ -89,6 +101,7 @@ export class CapacitorPushMessaging implements PushMessaging {
 
   async getToken(): Promise<string | null> {
     if (this.token !== null) return this.token;
+    await this.listen();
     const plugin = await this.plugin();
     // The plugin hands the token to its "registration" listeners once registered.
     this.registration ??= new Promise<void>((resolve, reject) => {
@@ -111,14 +124,12 @@ export class CapacitorPushMessaging implements PushMessaging {
   }
 
   async onTokenRefresh(listener: (token: string) => void): Promise<Unsubscribe> {
-    let first = true;
-    // The first delivery after subscribing is the registration already fetched by `getToken`.
+    await this.listen();
+    // Only a token other than the one already known: a repeated registration is no refresh.
+    let known = this.token;
     const wrapped = (token: string) => {
-      if (first && token === this.token) {
-        first = false;
-        return;
-      }
-      first = false;
+      if (token === known) return;
+      known = token;
       listener(token);
     };
     this.tokenListeners.add(wrapped);

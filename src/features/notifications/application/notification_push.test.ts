@@ -120,7 +120,7 @@ describe('push registration', () => {
 
   it('keeps going when one registration fails, and sends only that one again at the next register', async () => {
     const h = setup();
-    h.client.answer({ error: 'badResponse', status: 500 }, {});
+    h.client.answer({ error: 'badResponse', status: 500 }, { body: {} });
     await h.service.registrar.register('P-9', { userId: 'u-7', tenantId: 't-1' });
     const [failed, succeeded] = h.sent();
     expect(logs.some((l) => l.startsWith('[PushTokenRegistrar] notifications/devices failed: ') || l === '[PushTokenRegistrar] tracking fcm-token failed: 500')).toBe(true);
