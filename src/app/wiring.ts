@@ -31,13 +31,9 @@ import { catalogBindings, clearCatalogState, loadCatalogsIntoState } from '../fe
 import { activeRoundPortProvider } from '../features/app_update';
 import { evidencePassPortProvider } from '../core/sync/sync_ports';
 import { baseStartupServices, locationRecoveryPortProvider, pushMessagingPortProvider, startupServicesPortProvider } from './startup_ports';
-import { pushMessagingProvider } from '../core/platform/push/push_messaging';
-import { localNotificationsProvider } from '../core/platform/notifications/local_notifications';
-import { secureStorageProvider } from '../core/storage/secure_storage_service';
-import { SecureStorageKeys } from '../core/storage/secure_storage_keys';
-import { syncEngineProvider } from '../core/sync/sync_engine';
 import { pushRegistrationPortProvider } from '../features/auth';
-import { patrolLiveStateNotifierProvider, type PatrolLiveStateNotifier } from '../features/patrols/application/patrol_live_state_port';
+import { patrolLiveStateNotifierProvider } from '../features/patrols/application/patrol_live_state_port';
+import type { LivePatrolOperation } from './realtime_wiring';
 
 // Features and core rooms kept out of the first page are loaded when their hook first runs.
 const formsFeature = () => import('../features/forms');
@@ -51,7 +47,8 @@ export const loadPatrolsFeature = (): Promise<PatrolsFeature> =>
 const patrolsFeature = loadPatrolsFeature;
 const payrollFeature = () => import('../features/payroll');
 const notificationsFeature = () => import('../features/notifications');
-const liveExperienceFeature = () => import('../features/live_experience');
+// Push, the hub's ports and the live patrol notification's calls, loaded when first needed.
+const realtimeWiring = () => import('./realtime_wiring');
 const appRouter = () => import('./router/app_router');
 const trackingFeature = () => import('../features/tracking');
 const locationRecovery = () => import('../features/tracking/application/location_recovery_startup');
@@ -129,12 +126,15 @@ export function appBindings(): readonly Binding[] {
 
     // Push: the plugin on Android (the browser keeps refusing, so start-up leaves push off), and
     // the sign-out's unregistration, which runs in the browser too.
-    bind(pushMessagingPortProvider, (ref) => ({ initialize: () => ref.read(pushMessagingProvider).initialize() })),
-    bind(pushRegistrationPortProvider, (ref) => ({
-      unregisterToken: async () => ref.read((await notificationsFeature()).notificationServiceInstanceProvider).unregisterToken(),
-    })),
+    bind(pushMessagingPortProvider, (ref) => ({ initialize: async () => (await realtimeWiring()).initializePushMessaging(ref) })),
+    bind(pushRegistrationPortProvider, (ref) => ({ unregisterToken: async () => (await realtimeWiring()).unregisterPushToken(ref) })),
     // The live patrol notification, loaded with the first round operation; calls run in order.
-    bind(patrolLiveStateNotifierProvider, (ref) => livePatrolNotifier(ref)),
+    bind(patrolLiveStateNotifierProvider, (ref) => {
+      let tail = Promise.resolve();
+      const on = (op: LivePatrolOperation) => (...args: unknown[]) =>
+        void (tail = tail.then(async () => (await realtimeWiring()).livePatrolCall(ref, op, args)).catch((e: unknown) => debugLog('⚠️ [PatrolLiveExperience] ', e)));
+      return { initializePatrol: on('initializePatrol'), updateCheckpointProgress: on('updateCheckpointProgress'), pausePatrol: on('pausePatrol'), resumePatrol: on('resumePatrol'), completePatrol: on('completePatrol') };
+    }),
 
     // The full synchronisation's tasks and shifts: each read by its own feature.
     bind(tasksSyncPortProvider, (ref) => ({
@@ -210,87 +210,21 @@ export function appBindings(): readonly Binding[] {
           .then((forms) => forms.startFormCatalogSync(ref))
           .catch((e: unknown) => debugLog('⚠️ [FormsSync] ', e));
         // The realtime hub beside it; the hub client itself loads only when a session connects.
-        void notificationsFeature()
-          .then((n) =>
-            n.startSignalRService(ref, {
-              handleFormsSignal: async (signal) => (await formsFeature()).handleFormsCatalogSignal(ref, signal),
-              refreshFormsIfStale: async () => (await formsFeature()).refreshFormsCatalogIfStale(ref),
-            }),
-          )
+        void realtimeWiring()
+          .then((m) => m.startRealtime(ref))
           .catch((e: unknown) => debugLog('⚠️ [SignalR] ', e));
       },
       initAuthLocalStore: () => initAuthLocalStore(ref),
       initializeNotifications: async () => {
         watchUnreadNotifications(ref);
         const notifications = await notificationsFeature();
-        const { isPushMessagingReady } = await import('./startup');
-        await ref.read(notifications.notificationServiceInstanceProvider).initialize(pushWiring(ref, isPushMessagingReady()));
+        const [{ isPushMessagingReady }, realtime] = await Promise.all([import('./startup'), realtimeWiring()]);
+        await ref.read(notifications.notificationServiceInstanceProvider).initialize(realtime.pushWiring(ref, isPushMessagingReady()));
       },
       loadCatalogs: () => loadCatalogsIntoState(ref),
       reattachTracking: async () => (await trackingFeature()).trackingBinding(ref).reattachTracking(),
     })),
   ];
-}
-
-/** What the push steps of the notification service reach: tracking, sync, the forms catalogue. */
-export function pushWiring(ref: Ref, available: boolean): import('../features/notifications').PushWiring {
-  const tracking = async () => {
-    const feature = await trackingFeature();
-    return { feature, manager: ref.read(feature.trackingManagerProvider), state: ref.container.notifier(feature.trackingStateNotifierProvider) };
-  };
-  return {
-    available,
-    commands: {
-      isTracking: async () => (await tracking()).manager.isTracking(),
-      startNativeTracking: async () => (await tracking()).manager.startTracking(),
-      startTracking: async () => (await tracking()).state.start(),
-      stopTracking: async () => (await tracking()).state.stop(),
-      writeLocationEnabled: (value) => ref.read(secureStorageProvider).write(SecureStorageKeys.deviceLocationEnabled, value),
-      performFullSync: () => ref.read(syncEngineProvider).performFullSync(),
-      handleFormsSignal: async (signal) => (await formsFeature()).handleFormsCatalogSignal(ref, signal),
-    },
-    // Only the stores, the native service and the simple notifications: no app state.
-    backgroundDeps: async () => {
-      const [{ feature }, forms] = await Promise.all([tracking(), formsFeature()]);
-      return {
-        store: ref.read(secureStorageProvider),
-        handOverKeys: feature.HandOverKeys,
-        markFormsCatalogStale: (data) => forms.FormCatalogSyncService.markStaleFromBackground(data),
-        tracking: channelOf(ref.read(feature.nativeLocationServiceProvider)),
-        notifications: ref.read(localNotificationsProvider),
-        userIdOfToken: feature.userIdOfToken,
-      };
-    },
-  };
-}
-
-/** The native service as the background handler calls it: a background start sends no base address. */
-function channelOf(native: { startService(args: Readonly<Record<string, string | null>>): Promise<void>; stopService(): Promise<void> }) {
-  return {
-    startService: (args: Readonly<Record<'token' | 'deviceId' | 'userId' | 'tenantId', string>>) => native.startService({ ...args, baseUrl: null }),
-    stopService: () => native.stopService(),
-  };
-}
-
-/** The patrol screens' live notification calls, queued in order onto the lazily loaded notifier. */
-export function livePatrolNotifier(ref: Ref): PatrolLiveStateNotifier {
-  let tail: Promise<unknown> = Promise.resolve();
-  type Live = typeof import('../features/live_experience');
-  const run = (call: (live: Live, notifier: import('../features/live_experience').PatrolLiveStateNotifier) => Promise<void>) => {
-    tail = tail
-      .then(async () => {
-        const live = await liveExperienceFeature();
-        await call(live, ref.container.notifier(live.livePatrolStateNotifierProvider));
-      })
-      .catch((e: unknown) => debugLog('⚠️ [PatrolLiveExperience] ', e));
-  };
-  return {
-    initializePatrol: (start) => run((live, n) => n.initializePatrol(live.PatrolLiveState.started({ ...start, now: Date.now() }))),
-    updateCheckpointProgress: (completed, nextId, nextName, total) => run((_, n) => n.updateCheckpointProgress(completed, nextId, nextName, total)),
-    pausePatrol: () => run((_, n) => n.pausePatrol()),
-    resumePatrol: () => run((_, n) => n.resumePatrol()),
-    completePatrol: () => run((_, n) => n.completePatrol()),
-  };
 }
 
 /** The queued patrol actions; the feature, with its handlers, loads with the first replay of one. */
