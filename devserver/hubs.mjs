@@ -163,6 +163,7 @@ export const HUBS = { notifications: { path: '/hubs/notifications/live', negotia
  * POST /__dev/hubs/<name>/close {userId, allowReconnect}, GET /__dev/hubs/<name>/connections.
  */
 export function registerHubs(app, ctx, { hubs = HUBS } = {}) {
+  hubs ??= HUBS;
   const host = createHubHost(app, ctx);
   for (const { path, negotiate } of Object.values(hubs)) host.mount(path, { negotiate });
   const pathOf = (request, reply) => {

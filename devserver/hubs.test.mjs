@@ -4,13 +4,15 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_USERS } from './seed.mjs';
 import { apiCall, tokenFor } from './test_calls.mjs';
 import { useDevServer } from './test_server.mjs';
+import { HUBS } from './hubs.mjs';
 
 const server = useDevServer('qor-hubs-');
+const twoHubs = useDevServer('qor-hubs-two-', { hubs: { ...HUBS, tracking: { path: '/hubs/tracking/live', negotiate: true } } });
 const HUB = '/hubs/notifications/live';
 
-function connect(token, { skipNegotiation = true, path = HUB } = {}) {
+function connect(token, { skipNegotiation = true, path = HUB, on = server } = {}) {
   return new HubConnectionBuilder()
-    .withUrl(server.url + path, {
+    .withUrl(on.url + path, {
       transport: HttpTransportType.WebSockets,
       skipNegotiation,
       accessTokenFactory: () => token,
@@ -49,5 +51,25 @@ describe('the realtime notifications hub', () => {
     await expect(connect('not-a-token').start()).rejects.toThrow();
     const none = (await apiCall(server, 'GET', '/__dev/hubs/notifications/connections', { headers: server.devHeaders })).json;
     expect(none).toEqual([]);
+  });
+});
+
+describe('a second hub on the same host', () => {
+  it('negotiates first, then opens the socket with the connection token; the first hub still skips negotiation', async () => {
+    const token = await tokenFor(twoHubs);
+    const live = connect(token, { path: '/hubs/tracking/live', skipNegotiation: false, on: twoHubs });
+    const got = [];
+    live.on('DeviceLocationUpdated', (e) => got.push(e));
+    await live.start();
+    expect(live.connectionId).toMatch(/^[0-9a-f-]{36}$/);
+    const sent = await apiCall(twoHubs, 'POST', '/__dev/hubs/tracking/send', {
+      body: { userId: DEMO_USERS.guard.id, target: 'DeviceLocationUpdated', arguments: [{ deviceId: 'd-1' }] },
+      headers: twoHubs.devHeaders,
+    });
+    expect(sent.json.sent).toBe(1);
+    await expect.poll(() => got).toEqual([{ deviceId: 'd-1' }]);
+    const notifications = connect(token, { on: twoHubs });
+    await notifications.start();
+    await Promise.all([live.stop(), notifications.stop()]);
   });
 });

@@ -98,6 +98,8 @@ export async function startDevServer({
   // Without one, a random secret: the development routes stay closed to anyone not given `server.devSecret`.
   devSecret = process.env.QOR_DEV_SECRET || randomBytes(24).toString('base64url'),
   allowedOrigins = [...DEFAULT_APP_ORIGINS, ...(process.env.CORS_ORIGINS ?? '').split(',').filter(Boolean)],
+  // The realtime hubs by name (see hubs.mjs); the notifications hub unless told.
+  hubs: hubList = undefined,
 } = {}) {
   const db = openDatabase(dbFile);
   const tokens = createTokenService(db, { accessTtlSeconds });
@@ -268,7 +270,7 @@ export async function startDevServer({
   registerTrackingRoutes(app, ctx);
   registerPushDeviceRoutes(app, ctx);
   // Later hubs mount on the same host: `hubs.mount('/hubs/...', { negotiate: true })`.
-  const hubs = registerHubs(app, { ...ctx, masker });
+  const hubs = registerHubs(app, { ...ctx, masker }, { hubs: hubList });
 
   try {
     await app.listen({ port, host });
