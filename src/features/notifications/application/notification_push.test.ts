@@ -190,6 +190,30 @@ describe('foreground push messages', () => {
     expect(h.device.shown[0]).toMatchObject({ channelKey: 'operational_alerts', title: 'Notification', body: 'Hola', payload: { payload: '{"route":"/notifications"}' } });
   });
 
+  it('hands a message received in the background to the background handler, not the foreground road', async () => {
+    const h = setup();
+    const { SecureStorageService } = await import('../../../core/storage/secure_storage_service');
+    const { FakeLocalNotifications } = await import('../../../test_support/fake_local_notifications');
+    const simple = new FakeLocalNotifications();
+    const keys = { token: 'a', deviceId: 'b', userId: 'c', tenantId: 'd', refreshToken: 'e', expiresAt: 'f' };
+    const wiring: PushWiring = {
+      ...h.wiring,
+      backgroundDeps: async () => ({
+        store: SecureStorageService.inMemory(),
+        handOverKeys: keys,
+        markFormsCatalogStale: async () => undefined,
+        tracking: null,
+        notifications: simple,
+        userIdOfToken: () => null,
+      }),
+    };
+    await h.service.initialize(wiring);
+    h.push.deliver({ data: { title: 'Alerta', command: 'SYNC_TRACKING', enabled: 'true', actions: '[]' } }, false);
+    await vi.waitFor(() => expect(simple.shown.map((n) => n.title)).toEqual(['Alerta']));
+    expect(h.calls).toEqual([]);
+    expect(logs).toContain('⚠️ [FCM-BG] No token found in SecureStorage. Cannot start tracking.');
+  });
+
   it('opens the page of a message the user tapped', async () => {
     const h = setup();
     const navigator = new RecordingNavigator();
