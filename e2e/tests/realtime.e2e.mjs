@@ -1,9 +1,18 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signInAsGuard } from '../helpers/session.mjs';
 
 const HUB = '/hubs/notifications/live';
+
+/** The built file of the hub client library, from the build's manifest. */
+function hubClientChunk() {
+  const manifest = JSON.parse(readFileSync(new URL('../artifacts/dist/.vite/manifest.json', import.meta.url), 'utf8'));
+  const entry = Object.entries(manifest).find(([key]) => key.includes('@microsoft/signalr/'));
+  assert.ok(entry, 'the hub client is its own chunk');
+  return entry[1].file;
+}
 
 /** Replaces the browser's Notification API: every notification is kept, and the test clicks one. */
 function fakeNotifications() {
@@ -61,11 +70,19 @@ export const tests = [
       const lines = [];
       page.on('console', (m) => lines.push(m.text()));
       await page.addInitScript(fakeNotifications);
+      const scripts = [];
+      page.on('request', (r) => scripts.push(new URL(r.url()).pathname));
+      // The first page (the launch screen, then sign-in) loads no hub code.
+      await page.goto(baseUrl);
+      await page.getByRole('button', { name: 'Saltar' }).or(page.getByRole('button', { name: 'Iniciar sesión' })).first().waitFor({ timeout: 20_000 });
+      const chunk = hubClientChunk();
+      assert.ok(!scripts.some((p) => p.endsWith(chunk)), 'no hub client before a session');
       await signInAsGuard(page, baseUrl);
       await atHome(page);
 
       // One connection, opened on the API host without negotiation, its token masked in the log.
       const [connection] = await until(async () => ((await connections(server)).length === 1 ? connections(server) : null), 'the hub connection');
+      assert.ok(scripts.some((p) => p.endsWith(chunk)), 'the hub client loads with the session');
       const upgrades = await dev.requests({ path: HUB });
       assert.equal(upgrades.length, 1);
       assert.match(String(upgrades[0].query.access_token), /^\*\*\*/);
@@ -78,7 +95,8 @@ export const tests = [
       });
       await until(() => page.evaluate(() => globalThis.__shownNotifications.some((n) => n.title === 'Relevo pendiente')), 'the local notification');
       const shown = await page.evaluate(() => globalThis.__shownNotifications.map((n) => ({ title: n.title, body: n.options.body })));
-      assert.deepEqual(shown.at(-1), { title: 'Relevo pendiente', body: 'Puesto 4' });
+      // Other notifications (a due reminder) may show meanwhile: ours is the one of that title.
+      assert.deepEqual(shown.filter((n) => n.title === 'Relevo pendiente'), [{ title: 'Relevo pendiente', body: 'Puesto 4' }]);
       await page.evaluate(() => globalThis.__shownNotifications.find((n) => n.title === 'Relevo pendiente').onclick({}));
       await page.waitForURL((url) => url.pathname === '/notifications/preferences', { timeout: 20_000 });
       await until(async () => (await dev.requests({ path: '/api/v1/notifications/n5/read', method: 'POST' })).length === 1, 'n5 marked read');
