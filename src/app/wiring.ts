@@ -126,7 +126,15 @@ export function appBindings(): readonly Binding[] {
 
     // Push: the plugin on Android (the browser keeps refusing, so start-up leaves push off), and
     // the sign-out's unregistration, which runs in the browser too.
-    bind(pushMessagingPortProvider, (ref) => ({ initialize: async () => (await realtimeWiring()).initializePushMessaging(ref) })),
+    bind(pushMessagingPortProvider, (ref) => ({
+      initialize: async () => {
+        // The browser refuses before any code loads: start-up waits on this step.
+        if ((globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() !== true) {
+          throw new Error('push messaging is not configured in this build');
+        }
+        await (await realtimeWiring()).initializePushMessaging(ref);
+      },
+    })),
     bind(pushRegistrationPortProvider, (ref) => ({ unregisterToken: async () => (await realtimeWiring()).unregisterPushToken(ref) })),
     // The live patrol notification, loaded with the first round operation; calls run in order.
     bind(patrolLiveStateNotifierProvider, (ref) => {
