@@ -118,6 +118,8 @@ export const tests = [
 
       await chips.filter({ hasText: 'Muelle de carga' }).click();
       await page.getByRole('button', { name: 'Navegación GPS' }).waitFor();
+      // The map-service log outlives the stand-in's reset: count only this route's requests.
+      await fetch(`${baseUrl}/__dev/map-requests`, { method: 'DELETE', headers: server.devHeaders });
       // A failed directions answer shows nothing and offers the route again.
       await fetch(`${baseUrl}/__dev/fail`, { method: 'POST', headers: { ...server.devHeaders, 'content-type': 'application/json' }, body: JSON.stringify({ count: 1, status: 503, path: '/directions/' }) });
       const trace = page.getByRole('button', { name: '0.5 km • Trazar Ruta' });
