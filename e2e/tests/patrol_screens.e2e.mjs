@@ -286,7 +286,8 @@ export const tests = [
       };
       await useRounds(server, [allDay]);
       await signInAsGuard(page, baseUrl);
-      const prompt = page.getByText('Hora de Iniciar Ronda');
+      // The sheet's heading: the dashboard's round card reads the same words.
+      const prompt = page.getByRole('heading', { name: 'Hora de Iniciar Ronda' });
       await prompt.waitFor({ timeout: 30_000 });
       assert.equal(await prompt.count(), 1);
       await screenshot(page, 'patrol-window-prompt');

@@ -266,6 +266,8 @@ export const tests = [
       await page.getByTestId('quick-action-barrier').click({ position: { x: 20, y: 60 } });
       assert.equal(await trigger(page).getAttribute('data-sos-active'), 'true');
 
+      // The dashboard loaded the task list before the task existed: the app opened anew reads it again.
+      await page.reload();
       await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Tareas' }).click();
       await page.getByText('Cambiar bombillo del lobby').first().waitFor({ timeout: 20_000 });
       assert.equal(await page.getByText('Cambiar bombillo del lobby', { exact: true }).count(), 1);
