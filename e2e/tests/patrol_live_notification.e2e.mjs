@@ -52,9 +52,8 @@ function fakeNotifications() {
 /** The ongoing patrol notification the browser shows now, once it reads as expected. */
 async function ongoingNotification(page, expected, what) {
   const end = Date.now() + 20_000;
-  let last = null;
   for (;;) {
-    last = await page.evaluate(() => {
+    const last = await page.evaluate(() => {
       const open = globalThis.__shownNotifications.filter((n) => n.options.tag === '9910' && !n.closed);
       const n = open.at(-1);
       return n ? { title: n.title, body: n.options.body, open: open.length } : null;

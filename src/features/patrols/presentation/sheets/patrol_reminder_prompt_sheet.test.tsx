@@ -22,7 +22,7 @@ async function open(
     permissions = ['patrols.rounds.execute'],
     running = null as ActivePatrolLogEntity | null,
     live = null as ReturnType<typeof livePatrolNotificationDevice> | null,
-    started = ok(new ActivePatrolLogEntity({ id: 'run-1', patrolId: patrol.id, patrolName: patrol.name })) as Result<ActivePatrolLogEntity>,
+    started = ok(new ActivePatrolLogEntity({ id: 'run-1', patrolId: patrol.id, patrolName: patrol.name })) as Result<ServerFailure, ActivePatrolLogEntity>,
   } = {},
 ) {
   const startPatrol = vi.fn(async () => started);
