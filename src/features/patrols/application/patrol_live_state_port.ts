@@ -31,3 +31,15 @@ export const patrolLiveStateNotifierProvider = provider<PatrolLiveStateNotifier>
   () => ({ completePatrol: () => undefined }),
   'patrolLiveStateNotifierProvider',
 );
+
+/**
+ * Runs a live-notification call once the ongoing notification's write has settled. Both write the
+ * shared notification 9910 and the last writer is what the operative sees, so the live state,
+ * which is called second, must also land second.
+ */
+export function afterOngoingNotification(ongoingWrite: Promise<unknown>, liveCall: () => void): void {
+  void ongoingWrite.then(
+    () => liveCall(),
+    () => liveCall(),
+  );
+}

@@ -71,8 +71,8 @@ export { activePatrolProvider };
 
 // ---------------------------------------------------------------- ports filled by other subsystems
 
-import { patrolLiveStateNotifierProvider } from './patrol_live_state_port';
-export { patrolLiveStateNotifierProvider };
+import { afterOngoingNotification, patrolLiveStateNotifierProvider } from './patrol_live_state_port';
+export { afterOngoingNotification, patrolLiveStateNotifierProvider };
 export type { PatrolLiveStateNotifier, PatrolLiveStart } from './patrol_live_state_port';
 
 /** The automatic GPS check-in, alive from the first showing of the patrols home. */

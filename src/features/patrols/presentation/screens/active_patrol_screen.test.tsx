@@ -8,9 +8,11 @@ import { Container, overrideWithValue, setState } from '../../../../core/provide
 import { err, ok } from '../../../../core/utils/result';
 import { renderWithTheme } from '../../../../test_support/design_system_test_utils';
 import { deferred } from '../../../../test_support/deferred';
+import { livePatrolNotificationDevice } from '../../../../test_support/live_patrol_notification';
 import type { PatrolRepository } from '../..';
 import {
   cachedPatrolsProvider,
+  patrolLiveStateNotifierProvider,
   patrolOngoingNotificationServiceProvider,
   patrolRepositoryProvider,
   readActivePatrol,
@@ -29,7 +31,7 @@ const round = new PatrolEntity({
 const run = (extra: Partial<ConstructorParameters<typeof ActivePatrolLogEntity>[0]> = {}) =>
   new ActivePatrolLogEntity({ id: 'run-1', patrolId: 'r1', patrolName: 'Perímetro', totalPoints: 3, completedPoints: 0, ...extra });
 
-function mount(log: ActivePatrolLogEntity, repo: Partial<PatrolRepository>) {
+function mount(log: ActivePatrolLogEntity, repo: Partial<PatrolRepository>, live: ReturnType<typeof livePatrolNotificationDevice> | null = null) {
   const repository = {
     getActivePatrol: async () => ok(null),
     getPatrols: async () => ok([round]),
@@ -41,9 +43,10 @@ function mount(log: ActivePatrolLogEntity, repo: Partial<PatrolRepository>) {
   const container = new Container({
     overrides: [
       overrideWithValue(patrolRepositoryProvider, repository),
-      overrideWithValue(patrolOngoingNotificationServiceProvider, notifications as never),
+      ...(live ? live.overrides : [overrideWithValue(patrolOngoingNotificationServiceProvider, notifications as never)]),
     ],
   });
+  live?.bind(container);
   setState(container, cachedPatrolsProvider, [round]);
   writeActivePatrol(container, log);
   renderWithTheme(
@@ -131,5 +134,54 @@ describe('the active round screen', () => {
     expect(readActivePatrol(container)).toBeNull();
     expect(notifications.dismiss).toHaveBeenCalled();
   });
-});
 
+  it('pause and resume drive the live notification after the ongoing one; a refused one leaves it as it was', async () => {
+    const live = livePatrolNotificationDevice();
+    const refused = err(new ServerFailure('La ronda no admite esa transición.', { statusCode: 409, errorCode: 'PATROL_INVALID_STATE', fieldErrors: [] }));
+    const pausePatrol = vi.fn(async (id: string, reason: string) => ok(run({ id, status: PatrolLogStatus.paused.code, pauseReason: reason, completedPoints: 1 })));
+    const resumePatrol = vi.fn(async (id: string) => ok(run({ id, completedPoints: 1 })));
+    const { container } = mount(run({ completedPoints: 1 }), { pausePatrol, resumePatrol }, live);
+    container.read(patrolLiveStateNotifierProvider).initializePatrol?.({
+      patrolId: 'r1',
+      occurrenceId: 'run-1',
+      patrolName: 'Perímetro',
+      completedCheckpoints: 1,
+      totalCheckpoints: 3,
+      roundPointCount: 3,
+      firstPoint: { id: 'p-B', name: 'B' },
+      startedAt: Date.now(),
+    });
+    const confirmPause = async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'Pausar' }));
+      fireEvent.click(await screen.findByRole('button', { name: 'CONFIRMAR PAUSA' }));
+    };
+    const body = '1/3 Checkpoints (33%) • En línea • GPS 0.0 km/h\nPróximo punto: B';
+
+    pausePatrol.mockResolvedValueOnce(refused as never);
+    await confirmPause();
+    expect(await screen.findByText('Error al pausar')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Entendido' }));
+    await live.settled();
+    expect(live.calls).toEqual(['initializePatrol']);
+
+    await confirmPause();
+    expect(await screen.findByText('EN PAUSA')).toBeTruthy();
+    await waitFor(() => expect(live.calls.at(-1)).toBe('pausePatrol'));
+    await live.settled();
+    expect(live.state()?.status).toBe('PAUSED');
+    expect(live.device.visible.get(9910)).toMatchObject({ title: 'Ronda Pausada: Perímetro', body });
+    expect(live.device.visible.get(9910)?.buttons?.map((b) => b.label)).toEqual(['REANUDAR', 'FINALIZAR']);
+
+    resumePatrol.mockResolvedValueOnce(refused as never);
+    fireEvent.click(screen.getByRole('button', { name: 'Reanudar' }));
+    expect(await screen.findByText('Error al reanudar')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Entendido' }));
+    await live.settled();
+    expect(live.calls).toEqual(['initializePatrol', 'pausePatrol']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Reanudar' }));
+    await waitFor(() => expect(live.calls).toEqual(['initializePatrol', 'pausePatrol', 'resumePatrol']));
+    await live.settled();
+    expect(live.device.visible.get(9910)).toMatchObject({ title: 'Ronda Activa: Perímetro', body });
+  });
+});

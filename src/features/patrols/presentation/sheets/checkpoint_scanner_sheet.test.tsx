@@ -8,9 +8,17 @@ import { setQrScannerForTesting } from '../../../../core/platform/scanner/qr_sca
 import { Container, overrideWithValue } from '../../../../core/providers/providers';
 import { err, ok } from '../../../../core/utils/result';
 import { renderWithTheme } from '../../../../test_support/design_system_test_utils';
+import { deferred } from '../../../../test_support/deferred';
 import { FakeNfcReader, FakeQrScanner } from '../../../../test_support/fake_scanners';
+import { livePatrolNotificationDevice } from '../../../../test_support/live_patrol_notification';
 import type { PatrolRepository } from '../..';
-import { patrolOngoingNotificationServiceProvider, patrolRepositoryProvider, readActivePatrol, writeActivePatrol } from '../../application/patrol_providers';
+import {
+  patrolLiveStateNotifierProvider,
+  patrolOngoingNotificationServiceProvider,
+  patrolRepositoryProvider,
+  readActivePatrol,
+  writeActivePatrol,
+} from '../../application/patrol_providers';
 import { ActivePatrolLogEntity, PatrolPointEntity } from '../../domain/patrol_entities';
 import { PatrolScannerSheet } from './checkpoint_scanner_sheet';
 
@@ -107,5 +115,70 @@ describe('the checkpoint scanner', () => {
     expect(await screen.findByText('Punto de control no reconocido en esta ronda.')).toBeTruthy();
     act(() => void camera.detect({ rawValue: 'p-1' }));
     await waitFor(() => expect(checkIn).toHaveBeenCalledTimes(1));
+  });
+
+  describe('and the live patrol notification', () => {
+    /** A running live state for the run, as the round start leaves it. */
+    async function openLive(repo: Partial<PatrolRepository>) {
+      const live = livePatrolNotificationDevice();
+      const container = new Container({
+        overrides: [
+          overrideWithValue(patrolRepositoryProvider, repo as PatrolRepository),
+          overrideWithValue(locationServiceProvider, { getHighAccuracyFix: async () => null } as never),
+          ...live.overrides,
+        ],
+      });
+      live.bind(container);
+      writeActivePatrol(container, log);
+      container.read(patrolLiveStateNotifierProvider).initializePatrol?.({
+        patrolId: 'r1',
+        occurrenceId: 'run-1',
+        patrolName: 'Perímetro',
+        completedCheckpoints: 0,
+        totalCheckpoints: 2,
+        roundPointCount: 2,
+        firstPoint: { id: 'p-1', name: 'Portería' },
+        startedAt: Date.now(),
+      });
+      await live.settled();
+      renderWithTheme(<RootOverlayHost />);
+      act(() => void PatrolScannerSheet.show(container, log, points, () => undefined));
+      await waitFor(() => expect(camera.running).toBe(true));
+      return live;
+    }
+
+    it('a validated check-in moves it to the next point, and it lands on 9910 after the ongoing notification', async () => {
+      const live = await openLive({ checkIn: async () => afterCheckIn(1) });
+      // The ongoing notification's host call hangs: the live update must wait for it.
+      const gate = deferred<void>();
+      const hostCall = live.host.updatePatrolNotification.bind(live.host);
+      live.host.updatePatrolNotification = async (args) => {
+        live.host.updatePatrolNotification = hostCall;
+        await gate.promise;
+        return hostCall(args);
+      };
+      act(() => void camera.detect({ rawValue: 'p-1' }));
+      expect(await screen.findByText('Checkpoint Portería validado exitosamente.')).toBeTruthy();
+      await live.settled();
+      expect(live.calls).toEqual(['initializePatrol']);
+      await act(async () => gate.resolve());
+      await waitFor(() => expect(live.calls).toEqual(['initializePatrol', 'updateCheckpointProgress']));
+      await live.settled();
+      expect(live.state()).toMatchObject({ completedCheckpoints: 1, totalCheckpoints: 2, nextCheckpointId: 'p-2', nextCheckpointName: 'Bodega' });
+      const shown = live.device.visible.get(9910);
+      expect(shown?.title).toBe('Ronda Activa: Perímetro');
+      expect(shown?.body).toBe('1/2 Checkpoints (50%) • En línea • GPS 0.0 km/h\nPróximo punto: Bodega');
+    });
+
+    it('a refused check-in leaves it where it was', async () => {
+      const live = await openLive({ checkIn: async () => err(new ServerFailure('Transición no válida', { statusCode: 409, errorCode: 'PATROL_INVALID_STATE', fieldErrors: [] })) });
+      const before = live.device.shown.length;
+      act(() => void camera.detect({ rawValue: 'p-1' }));
+      expect(await screen.findByText('Error en Marcación')).toBeTruthy();
+      await live.settled();
+      expect(live.calls).toEqual(['initializePatrol']);
+      expect(live.state()?.completedCheckpoints).toBe(0);
+      expect(live.device.shown.length).toBe(before);
+    });
   });
 });

@@ -14,6 +14,7 @@ import { offlineSchedulingEngineProvider } from '../../../../core/scheduling/off
 import { localFileStoreProvider } from '../../../../core/storage/local_file_store_provider';
 
 import {
+  afterOngoingNotification,
   captureCheckpointPhoto,
   patrolLiveStateNotifierProvider,
   patrolOngoingNotificationServiceProvider,
@@ -163,8 +164,12 @@ function ScannerSheet({ log, points, close, navigate }: SheetProps) {
     }
     const updated = result.value;
     const next = updated.completedPoints < points.length ? points[updated.completedPoints] : undefined;
+    const live = container.read(patrolLiveStateNotifierProvider);
     writeActivePatrol(container, updated);
-    void container.read(patrolOngoingNotificationServiceProvider).showOngoingPatrol(updated, { nextPointName: next?.name ?? null });
+    afterOngoingNotification(
+      container.read(patrolOngoingNotificationServiceProvider).showOngoingPatrol(updated, { nextPointName: next?.name ?? null }),
+      () => live.updateCheckpointProgress?.(updated.completedPoints, next?.id ?? null, next?.name ?? null, updated.totalPoints),
+    );
     closeSheet();
     if (updated.totalPoints >= 1 && updated.completedPoints >= updated.totalPoints) {
       queueMicrotask(() => void completeAutomatically(container, updated, navigate));

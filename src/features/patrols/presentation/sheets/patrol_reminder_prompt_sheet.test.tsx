@@ -4,24 +4,35 @@ import { RootOverlayHost, rootOverlay } from '../../../../core/design_system/ove
 import { sessionPermissionsSourceProvider } from '../../../../core/permissions/authorization_provider';
 import { ContainerScope } from '../../../../core/providers/hooks';
 import { Container, overrideWithValue, setState } from '../../../../core/providers/providers';
-import { ok } from '../../../../core/utils/result';
+import { ServerFailure } from '../../../../core/errors/failures';
+import { err, ok, type Result } from '../../../../core/utils/result';
 import { renderWithTheme } from '../../../../test_support/design_system_test_utils';
+import { livePatrolNotificationDevice } from '../../../../test_support/live_patrol_notification';
 import type { PatrolRepository } from '../..';
 import { patrolOngoingNotificationServiceProvider, patrolRepositoryProvider, readActivePatrol, writeActivePatrol } from '../../application/patrol_providers';
-import { ActivePatrolLogEntity, PatrolEntity, PatrolScheduleEntity } from '../../domain/patrol_entities';
+import { ActivePatrolLogEntity, PatrolEntity, PatrolPointEntity, PatrolScheduleEntity } from '../../domain/patrol_entities';
 import { loadPatrolReminderPromptSheet } from '../..';
 
 const branch = new PatrolEntity({ id: 'r1', name: 'Perímetro', scope: 1 });
 const postRound = new PatrolEntity({ id: 'r2', name: 'Lobby', scope: 0, applicablePostIds: ['post-1'] });
 
-async function open(patrol: PatrolEntity, { permissions = ['patrols.rounds.execute'], running = null as ActivePatrolLogEntity | null } = {}) {
-  const startPatrol = vi.fn(async () => ok(new ActivePatrolLogEntity({ id: 'run-1', patrolId: patrol.id, patrolName: patrol.name })));
+async function open(
+  patrol: PatrolEntity,
+  {
+    permissions = ['patrols.rounds.execute'],
+    running = null as ActivePatrolLogEntity | null,
+    live = null as ReturnType<typeof livePatrolNotificationDevice> | null,
+    started = ok(new ActivePatrolLogEntity({ id: 'run-1', patrolId: patrol.id, patrolName: patrol.name })) as Result<ServerFailure, ActivePatrolLogEntity>,
+  } = {},
+) {
+  const startPatrol = vi.fn(async () => started);
   const container = new Container({
     overrides: [
       overrideWithValue(patrolRepositoryProvider, { startPatrol } as unknown as PatrolRepository),
-      overrideWithValue(patrolOngoingNotificationServiceProvider, { showOngoingPatrol: async () => undefined } as never),
+      ...(live ? live.overrides : [overrideWithValue(patrolOngoingNotificationServiceProvider, { showOngoingPatrol: async () => undefined } as never)]),
     ],
   });
+  live?.bind(container);
   setState(container, sessionPermissionsSourceProvider, permissions);
   if (running) writeActivePatrol(container, running);
   renderWithTheme(
@@ -69,5 +80,42 @@ describe('the window-open prompt', () => {
     await waitFor(() => expect(onLater).toHaveBeenCalledTimes(1));
     expect(screen.queryByText('Hora de Iniciar Ronda')).toBeNull();
     expect(startPatrol).not.toHaveBeenCalled();
+  });
+
+  describe('the live patrol notification', () => {
+    const round = new PatrolEntity({
+      id: 'r1',
+      name: 'Perímetro',
+      scope: 1,
+      points: [new PatrolPointEntity({ id: 'p-1', name: 'Portería' }), new PatrolPointEntity({ id: 'p-2', name: 'Bodega' })],
+    });
+
+    it('starts with the run and the round’s first point, the round’s count standing in for a run without points, and shows last on 9910', async () => {
+      const live = livePatrolNotificationDevice();
+      const startedAt = Date.UTC(2026, 11, 27, 8, 0);
+      const run = new ActivePatrolLogEntity({ id: 'run-1', patrolId: 'r1', patrolName: 'Perímetro', totalPoints: 0, completedPoints: 0, startedAt: new Date(startedAt).toISOString() } as never);
+      const { navigate } = await open(round, { live, started: ok(run) });
+      fireEvent.click(screen.getByRole('button', { name: 'INICIAR RONDA AHORA' }));
+      await waitFor(() => expect(navigate).toHaveBeenCalledWith('/patrols/active'));
+      await waitFor(() => expect(live.calls).toEqual(['initializePatrol']));
+      await live.settled();
+      const state = live.state();
+      expect(state).toMatchObject({ patrolId: 'r1', occurrenceId: 'run-1', patrolName: 'Perímetro', completedCheckpoints: 0, totalCheckpoints: 2, nextCheckpointId: 'p-1', nextCheckpointName: 'Portería' });
+      expect(state?.startedAt).toBe(run.startedAt.epochMs);
+      const shown = live.device.visible.get(9910);
+      expect(shown?.title).toBe('Ronda Activa: Perímetro');
+      expect(shown?.body).toBe('0/2 Checkpoints (0%) • En línea • GPS 0.0 km/h\nPróximo punto: Portería');
+    });
+
+    it('a refused start leaves the live state and 9910 alone', async () => {
+      const live = livePatrolNotificationDevice();
+      await open(round, { live, started: err(new ServerFailure('Sin servicio', { statusCode: 503, fieldErrors: [] })) });
+      fireEvent.click(screen.getByRole('button', { name: 'INICIAR RONDA AHORA' }));
+      expect(await screen.findByText('No se pudo iniciar ronda')).toBeTruthy();
+      await live.settled();
+      expect(live.calls).toEqual([]);
+      expect(live.state()).toBeNull();
+      expect(live.device.shown).toEqual([]);
+    });
   });
 });

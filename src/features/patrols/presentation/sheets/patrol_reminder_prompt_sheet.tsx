@@ -8,7 +8,9 @@ import { hasAnyPermissionProvider } from '../../../../core/permissions/authoriza
 import type { Ref } from '../../../../core/providers/providers';
 import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
 import {
+  afterOngoingNotification,
   evaluatePatrolShift,
+  patrolLiveStateNotifierProvider,
   patrolOngoingNotificationServiceProvider,
   patrolRepositoryProvider,
   PatrolShiftGate,
@@ -56,8 +58,22 @@ export async function startFromPrompt(container: Ref, patrol: PatrolEntity, navi
       if (stored && stored.isOpen) return void QorDialog.info({ title: RUNNING_ROUND_TITLE, message: result.failure.message });
       return void QorDialog.error({ title: 'No se pudo iniciar ronda', message: result.failure.message });
     }
-    writeActivePatrol(container, result.value);
-    void container.read(patrolOngoingNotificationServiceProvider).showOngoingPatrol(result.value);
+    const run = result.value;
+    writeActivePatrol(container, run);
+    const live = container.read(patrolLiveStateNotifierProvider);
+    const first = patrol.points[0];
+    afterOngoingNotification(container.read(patrolOngoingNotificationServiceProvider).showOngoingPatrol(run), () =>
+      live.initializePatrol?.({
+        patrolId: patrol.id,
+        occurrenceId: run.id,
+        patrolName: patrol.name,
+        completedCheckpoints: run.completedPoints,
+        totalCheckpoints: run.totalPoints,
+        roundPointCount: patrol.points.length,
+        firstPoint: first ? { id: first.id, name: first.name } : null,
+        startedAt: run.startedAt.epochMs,
+      }),
+    );
     navigate('/patrols/active');
   } finally {
     starting = false;

@@ -7,6 +7,7 @@ import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
 import { useContainer } from '../../../../core/providers/hooks';
 import { offlineSchedulingEngineProvider } from '../../../../core/scheduling/offline_scheduling_engine';
 import {
+  afterOngoingNotification,
   patrolLiveStateNotifierProvider,
   patrolOngoingNotificationServiceProvider,
   patrolRepositoryProvider,
@@ -98,7 +99,8 @@ export function useRunControls(mounted: { current: boolean }, { fromHome = false
         if (!mounted.current) return;
         if (result.isErr) return void showPatrolFailureDialog(result.failure, result.failure.message, 'Error al pausar');
         writeActivePatrol(container, result.value);
-        void container.read(patrolOngoingNotificationServiceProvider).showOngoingPatrol(result.value);
+        const live = container.read(patrolLiveStateNotifierProvider);
+        afterOngoingNotification(container.read(patrolOngoingNotificationServiceProvider).showOngoingPatrol(result.value), () => live.pausePatrol?.());
       }),
     [container, mounted, once],
   );
@@ -110,7 +112,8 @@ export function useRunControls(mounted: { current: boolean }, { fromHome = false
         if (!mounted.current) return;
         if (result.isErr) return void showPatrolFailureDialog(result.failure, result.failure.message, 'Error al reanudar');
         writeActivePatrol(container, result.value);
-        void container.read(patrolOngoingNotificationServiceProvider).showOngoingPatrol(result.value);
+        const live = container.read(patrolLiveStateNotifierProvider);
+        afterOngoingNotification(container.read(patrolOngoingNotificationServiceProvider).showOngoingPatrol(result.value), () => live.resumePatrol?.());
       }),
     [container, mounted, once],
   );
