@@ -1,11 +1,13 @@
 // What the Chromium benchmarks share: building a bench page with the app's Vite configuration,
-// serving a build, starting the stand-in over one, and the median of the rounds.
+// serving a build, starting the stand-in over one, opening a page of it in Chromium, the rounds that
+// alternate its sides, and the median of the rounds.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { launchChromium } from '../e2e/browser.mjs';
 import { serveStatic } from '../devserver/static.mjs';
 import { startDevServer } from '../devserver/server.mjs';
 
@@ -52,3 +54,37 @@ export async function startBenchStandIn(prefix, staticDir) {
 
 /** The middle value of the rounds (the upper one of an even count). */
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Opens `url` in a phone-sized page of a new Chromium and, once the page's title says "ready",
+ * runs `use(page)` on it; the browser is closed after, whatever happens. What `use` returns.
+ */
+export async function onReadyBenchPage(url, use) {
+  const browser = await launchChromium();
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })).newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(url);
+    await page.waitForFunction(() => globalThis.document.title === 'ready');
+    return await use(page);
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * One warm-up, then `rounds` timed rounds, each calling the page's `window[bench][side]()` for every
+ * side in turn (so the sides alternate); each side's results, by side.
+ */
+export async function alternatingRounds(page, bench, sides, rounds) {
+  const once = () =>
+    page.evaluate(async ([name, names]) => {
+      const out = [];
+      for (const side of names) out.push(await globalThis.window[name][side]());
+      return out;
+    }, [bench, sides]);
+  await once();
+  const results = Object.fromEntries(sides.map((side) => [side, []]));
+  for (let round = 0; round < rounds; round++) (await once()).forEach((r, i) => results[sides[i]].push(r));
+  return results;
+}

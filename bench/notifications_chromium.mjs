@@ -3,27 +3,17 @@
 // centre's first draw of 1,000 inbox items in their day groups, read from the stand-in, against a
 // bare list of the same rows fetched alike.
 /* global document, window */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium, PHONE_CONTEXT } from '../e2e/browser.mjs';
-import { startDevServer } from '../devserver/server.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../devserver/seed.mjs';
+import { buildBenchPage, median, startBenchStandIn } from './chromium_bench_support.mjs';
 
 const ROUNDS = Number(process.env.NOTIFICATIONS_ROUNDS ?? 5);
 const ITEMS = 1000;
 const OUT = fileURLToPath(new URL('../dist-bench/notifications', import.meta.url));
 
-const dataDir = mkdtempSync(join(tmpdir(), 'qor-notifications-bench-'));
-const server = await startDevServer({ port: 0, dbFile: join(dataDir, 'dev.sqlite'), staticDir: OUT });
-const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
-execFileSync(
-  process.execPath,
-  [vite, 'build', 'bench/notifications_page', '--config', 'vite.config.ts', '--logLevel', 'error', '--outDir', OUT, '--emptyOutDir'],
-  { env: { ...process.env, BASE_URL: server.url, NODE_ENV: 'production' }, stdio: 'inherit' },
-);
+const { server, stop } = await startBenchStandIn('qor-notifications-bench-', OUT);
+buildBenchPage('bench/notifications_page', OUT, server.url);
 
 const post = (path, body) =>
   fetch(`${server.url}${path}`, { method: 'POST', headers: { ...server.devHeaders, 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -61,11 +51,9 @@ try {
   }
 } finally {
   await browser.close();
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await stop();
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (k) => median(times[k]);
 console.log(
   [

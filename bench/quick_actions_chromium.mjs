@@ -2,10 +2,8 @@
 // The quick-action menu opened and closed 50 times in Chromium for a user with every permission,
 // next to a bare list of the same rows shown and hidden alike, from the same page; the two
 // alternate in every round.
-/* global document, window */
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from '../e2e/browser.mjs';
-import { buildBenchPage, median, serve } from './chromium_bench_support.mjs';
+import { alternatingRounds, buildBenchPage, median, onReadyBenchPage, serve } from './chromium_bench_support.mjs';
 
 const ROUNDS = Number(process.env.QUICK_ACTIONS_ROUNDS ?? 7);
 const OUT = fileURLToPath(new URL('../dist-bench/quick_actions', import.meta.url));
@@ -13,21 +11,10 @@ buildBenchPage('bench/quick_actions_page', OUT, 'http://127.0.0.1:9');
 
 const server = await serve(OUT);
 const url = `http://127.0.0.1:${server.address().port}/`;
-const browser = await launchChromium();
-const times = { bare: [], menu: [] };
+let times;
 try {
-  const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })).newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(url);
-  await page.waitForFunction(() => document.title === 'ready');
-  await page.evaluate(async () => [await window.quickActionsBench.bare(), await window.quickActionsBench.menu()]);
-  for (let round = 0; round < ROUNDS; round++) {
-    const [bare, menu] = await page.evaluate(async () => [await window.quickActionsBench.bare(), await window.quickActionsBench.menu()]);
-    times.bare.push(bare);
-    times.menu.push(menu);
-  }
+  times = await onReadyBenchPage(url, (page) => alternatingRounds(page, 'quickActionsBench', ['bare', 'menu'], ROUNDS));
 } finally {
-  await browser.close();
   server.close();
 }
 

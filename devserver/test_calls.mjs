@@ -34,3 +34,21 @@ export async function apiCall(server, method, path, { accessToken, body, headers
   });
   return { status: res.status, json: await jsonOf(res) };
 }
+
+/**
+ * A call as the route tests make it: as the bearer of `accessToken` when there is one, with the
+ * test-control header on the `/__dev` routes; its status and JSON.
+ */
+export async function routeCall(server, method, path, { accessToken, body, headers = {} } = {}) {
+  const res = await fetch(server.url + path, {
+    method,
+    headers: {
+      ...(path.startsWith('/__dev/') ? server.devHeaders : {}),
+      ...(accessToken ? { authorization: `Bearer ${accessToken}` } : {}),
+      ...jsonBody(body),
+      ...headers,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: await jsonOf(res) };
+}

@@ -2,46 +2,19 @@
 // stand-in, and ten switches between "Todos" and "Alertas DPS", next to a bare list of the same
 // rows fetched and filtered alike. bench/access_control_chromium.mjs drives it.
 import { useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { QorMediaMetricsScope } from '../../src/core/design_system/responsive/qor_responsive';
-import { AppTheme } from '../../src/core/design_system/theme/app_theme';
-import { createHttpClient } from '../../src/core/network/http_client';
 import { httpClientProvider } from '../../src/core/network/network_providers';
-import { ContainerScope } from '../../src/core/providers/hooks';
 import { Container, overrideWithValue } from '../../src/core/providers/providers';
 import { SecureStorageKeys } from '../../src/core/storage/secure_storage_keys';
-import { MemoryStore } from '../memory_secure_store';
 import { AccessControlService } from '../../src/features/access_control/data/access_control_service';
 import type { MobileAccessPoint } from '../../src/features/access_control/data/mobile_access_point';
 import { AccessControlHubScreen, hubStateBadge, isAnomaly } from '../../src/features/access_control/presentation/screens/access_control_hub_screen';
+import { benchHttpClient, benchPhonePage } from '../bench_phone_page';
 import { drawn as drawnIn } from '../page_drawn';
 
-const store = new MemoryStore();
-const client = createHttpClient(store, { deviceIdSource: async () => 'bench-device' });
-const host = document.getElementById('root')!;
-let root: Root | null = null;
+const { store, client } = benchHttpClient();
+const { host, mount } = benchPhonePage('/access-control');
 
-const METRICS = { width: 390, height: 844, textScale: 1, padding: { top: 0, right: 0, bottom: 0, left: 0 }, keyboardInset: 0 };
 const SWITCHES = 10;
-
-function mount(node: React.ReactNode, container: Container): void {
-  root?.unmount();
-  root = createRoot(host);
-  const router = createMemoryRouter([{ path: '/access-control', element: node }], { initialEntries: ['/access-control'] });
-  root.render(
-    <ContainerScope container={container}>
-      <ThemeProvider theme={AppTheme.light}>
-        <QorMediaMetricsScope metrics={METRICS}>
-          <div style={{ height: '844px', width: '390px', display: 'flex', flexDirection: 'column' }}>
-            <RouterProvider router={router} />
-          </div>
-        </QorMediaMetricsScope>
-      </ThemeProvider>
-    </ContainerScope>,
-  );
-}
 
 const drawn = (selector: string, count: number) => drawnIn(host, selector, count);
 

@@ -1,44 +1,17 @@
 // The log-book timeline benchmark's page: the app's timeline screen reading 5,000 entries from the
 // stand-in page by page as it is scrolled to the end, next to a bare list of the same rows fetched
 // and appended alike. bench/minute_timeline_chromium.mjs drives it.
-import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { QorMediaMetricsScope } from '../../src/core/design_system/responsive/qor_responsive';
-import { AppTheme } from '../../src/core/design_system/theme/app_theme';
-import { createHttpClient } from '../../src/core/network/http_client';
 import { httpClientProvider } from '../../src/core/network/network_providers';
-import { ContainerScope } from '../../src/core/providers/hooks';
 import { Container, overrideWithValue } from '../../src/core/providers/providers';
 import { SecureStorageKeys } from '../../src/core/storage/secure_storage_keys';
 import { MinuteTimelineScreen } from '../../src/features/minute/presentation/screens/minute_timeline_screen';
 import { MinuteEntry } from '../../src/features/minute/domain/entities/minute_entry_entity';
 import { MinuteTimelineResponse } from '../../src/features/minute/data/models/minute_timeline_response';
-import { MemoryStore } from '../memory_secure_store';
+import { benchHttpClient, benchPhonePage } from '../bench_phone_page';
 import { drawn as drawnIn } from '../page_drawn';
 
-const store = new MemoryStore();
-const client = createHttpClient(store, { deviceIdSource: async () => 'bench-device' });
-const host = document.getElementById('root')!;
-let root: Root | null = null;
-const METRICS = { width: 390, height: 844, textScale: 1, padding: { top: 0, right: 0, bottom: 0, left: 0 }, keyboardInset: 0 };
-
-function mount(node: React.ReactNode, container: Container): void {
-  root?.unmount();
-  root = createRoot(host);
-  const router = createMemoryRouter([{ path: '/minute', element: node }], { initialEntries: ['/minute'] });
-  root.render(
-    <ContainerScope container={container}>
-      <ThemeProvider theme={AppTheme.light}>
-        <QorMediaMetricsScope metrics={METRICS}>
-          <div style={{ height: '844px', width: '390px', display: 'flex', flexDirection: 'column' }}>
-            <RouterProvider router={router} />
-          </div>
-        </QorMediaMetricsScope>
-      </ThemeProvider>
-    </ContainerScope>,
-  );
-}
+const { store, client } = benchHttpClient();
+const { host, mount, freshRoot } = benchPhonePage('/minute');
 
 /** Frame intervals while `work` runs. */
 async function withFrames<T>(work: () => Promise<T>): Promise<{ value: T; frames: number[] }> {
@@ -106,11 +79,10 @@ async function bare(total: number): Promise<Result> {
     const page = MinuteTimelineResponse.fromJson((await client.get('/api/v1/minute/timeline', { params })).data);
     rows.push(...page.items);
     cursor = page.hasMore ? page.nextCursor : undefined;
-    root!.render(<BareList rows={[...rows]} />);
+    bareRoot.render(<BareList rows={[...rows]} />);
   };
   const start = performance.now();
-  root?.unmount();
-  root = createRoot(host);
+  const bareRoot = freshRoot();
   await fetchPage();
   await drawnIn(host, '[data-bare-row]', 20);
   const first = performance.now() - start;

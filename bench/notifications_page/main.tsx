@@ -1,45 +1,17 @@
 // The notifications benchmark's page: the centre's first draw of the inbox in its day groups, next to
 // a bare list of the same rows fetched alike, served by the stand-in from its own origin.
 // bench/notifications_chromium.mjs drives it.
-import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { QorMediaMetricsScope } from '../../src/core/design_system/responsive/qor_responsive';
-import { AppTheme } from '../../src/core/design_system/theme/app_theme';
-import { createHttpClient } from '../../src/core/network/http_client';
 import { httpClientProvider } from '../../src/core/network/network_providers';
-import { ContainerScope } from '../../src/core/providers/hooks';
 import { Container, overrideWithValue } from '../../src/core/providers/providers';
 import { SecureStorageKeys } from '../../src/core/storage/secure_storage_keys';
-import { MemoryStore } from '../memory_secure_store';
 import { NotificationRepository } from '../../src/features/notifications/data/notification_repository';
 import { NotificationsCenterScreen } from '../../src/features/notifications/presentation/screens/notifications_center_screen';
 import { relativeDate, stripHtml } from '../../src/features/notifications/presentation/utils/notification_ui';
+import { benchHttpClient, benchPhonePage } from '../bench_phone_page';
 import { drawn as drawnIn } from '../page_drawn';
 
-const store = new MemoryStore();
-const client = createHttpClient(store, { deviceIdSource: async () => 'bench-device' });
-const host = document.getElementById('root')!;
-let root: Root | null = null;
-
-const METRICS = { width: 390, height: 844, textScale: 1, padding: { top: 0, right: 0, bottom: 0, left: 0 }, keyboardInset: 0 };
-
-function mount(node: React.ReactNode, container: Container): void {
-  root?.unmount();
-  root = createRoot(host);
-  const router = createMemoryRouter([{ path: '/notifications', element: node }], { initialEntries: ['/notifications'] });
-  root.render(
-    <ContainerScope container={container}>
-      <ThemeProvider theme={AppTheme.light}>
-        <QorMediaMetricsScope metrics={METRICS}>
-          <div style={{ height: '844px', width: '390px', display: 'flex', flexDirection: 'column' }}>
-            <RouterProvider router={router} />
-          </div>
-        </QorMediaMetricsScope>
-      </ThemeProvider>
-    </ContainerScope>,
-  );
-}
+const { store, client } = benchHttpClient();
+const { host, mount } = benchPhonePage('/notifications');
 
 const drawn = (selector: string, count: number) => drawnIn(host, selector, count);
 

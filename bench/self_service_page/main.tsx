@@ -1,13 +1,7 @@
 // The self-service benchmark's page: the day view and the payslip detail as the app draws them,
 // next to bare lists of the same rows, served by the stand-in from its own origin.
 // bench/self_service_chromium.mjs drives it.
-import { createRoot, type Root } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { QorMediaMetricsScope } from '../../src/core/design_system/responsive/qor_responsive';
-import { AppTheme } from '../../src/core/design_system/theme/app_theme';
-import { createHttpClient } from '../../src/core/network/http_client';
 import { httpClientProvider } from '../../src/core/network/network_providers';
-import { ContainerScope } from '../../src/core/providers/hooks';
 import { Container, overrideWithValue } from '../../src/core/providers/providers';
 import { SecureStorageKeys } from '../../src/core/storage/secure_storage_keys';
 import { fetchDayAbsences } from '../../src/features/absences/application/absence_providers';
@@ -18,29 +12,11 @@ import { absenceDaysLabel, absenceRangeLabel } from '../../src/features/absences
 import type { Payslip, PayslipLine } from '../../src/features/payslips/domain/payslip_entities';
 import { PayslipDetailBody } from '../../src/features/payslips/presentation/screens/payslip_detail_screen';
 import { formatCop, formatCopDiscount, payslipLineBreakdown } from '../../src/features/payslips/presentation/utils/payslip_ui';
-import { MemoryStore } from '../memory_secure_store';
+import { benchHttpClient, benchPhonePage } from '../bench_phone_page';
 import { drawn as drawnIn } from '../page_drawn';
 
-const store = new MemoryStore();
-const client = createHttpClient(store, { deviceIdSource: async () => 'bench-device' });
-const host = document.getElementById('root')!;
-let root: Root | null = null;
-
-const METRICS = { width: 390, height: 844, textScale: 1, padding: { top: 0, right: 0, bottom: 0, left: 0 }, keyboardInset: 0 };
-
-function mount(node: React.ReactNode, container: Container): void {
-  root?.unmount();
-  root = createRoot(host);
-  root.render(
-    <ContainerScope container={container}>
-      <ThemeProvider theme={AppTheme.light}>
-        <QorMediaMetricsScope metrics={METRICS}>
-          <div style={{ height: '844px', width: '390px', display: 'flex', flexDirection: 'column' }}>{node}</div>
-        </QorMediaMetricsScope>
-      </ThemeProvider>
-    </ContainerScope>,
-  );
-}
+const { store, client } = benchHttpClient();
+const { host, mount } = benchPhonePage();
 
 const drawn = (selector: string, count: number) => drawnIn(host, selector, count);
 

@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db.mjs';
 import { useDevServer } from '../test_server.mjs';
-import { tokenFor } from '../test_calls.mjs';
+import { routeCall, tokenFor } from '../test_calls.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 import { HANDOVER_SEED, registerHandoverRoutes } from './handover.mjs';
 
@@ -17,20 +17,7 @@ beforeEach(async () => {
   receiver = await tokenFor(server, DEMO_USERS.relevoReceiver.email);
 });
 
-async function call(method, path, { auth = guard, body, headers = {} } = {}) {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: {
-      ...(path.startsWith('/__dev/') ? server.devHeaders : {}),
-      ...(auth ? { authorization: `Bearer ${auth}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...headers,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, json: text ? JSON.parse(text) : undefined };
-}
+const call = (method, path, { auth = guard, ...rest } = {}) => routeCall(server, method, path, { accessToken: auth, ...rest });
 
 const ACT = {
   postId: HANDOVER_SEED.demoPostId,

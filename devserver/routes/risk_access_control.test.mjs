@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useDevServer } from '../test_server.mjs';
-import { tokenFor } from '../test_calls.mjs';
+import { routeCall, tokenFor } from '../test_calls.mjs';
 import { DEMO_USERS } from '../seed.mjs';
 
 const server = useDevServer('qor-risk-access-routes-');
@@ -14,20 +14,7 @@ beforeEach(async () => {
   guard = await tokenFor(server, DEMO_USERS.guard.email);
 });
 
-async function call(method, path, { auth = riskGuard, body, headers = {} } = {}) {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: {
-      ...(path.startsWith('/__dev/') ? server.devHeaders : {}),
-      ...(auth ? { authorization: `Bearer ${auth}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...headers,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, json: text ? JSON.parse(text) : undefined };
-}
+const call = (method, path, { auth = riskGuard, ...rest } = {}) => routeCall(server, method, path, { accessToken: auth, ...rest });
 
 const REPORTS = '/api/v1/risk/reports';
 const AP = '/api/v1/vms/physical-spaces/access-points';

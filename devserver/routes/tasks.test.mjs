@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useDevServer } from '../test_server.mjs';
-import { tokenFor } from '../test_calls.mjs';
+import { routeCall, tokenFor } from '../test_calls.mjs';
 import { DEMO_USERS } from '../seed.mjs';
 import { SECOND_TENANT } from '../seed_identity.mjs';
 import { DEMO_TASKS } from './tasks_seed.mjs';
@@ -16,20 +16,7 @@ beforeEach(async () => {
 
 const token = (email, tenantId) => tokenFor(server, email, tenantId);
 
-async function call(method, path, { auth = guard, body, headers = {} } = {}) {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: {
-      ...(path.startsWith('/__dev/') ? server.devHeaders : {}),
-      ...(auth ? { authorization: `Bearer ${auth}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...headers,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, json: text ? JSON.parse(text) : undefined };
-}
+const call = (method, path, { auth = guard, ...rest } = {}) => routeCall(server, method, path, { accessToken: auth, ...rest });
 
 const list = async (auth = guard) => (await call('GET', '/api/v1/mobile/tasks', { auth })).json.data;
 const events = async () => (await call('GET', '/__dev/tasks/events')).json.data;

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { devCall } from '../../devserver/test_calls.mjs';
 import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
+import { until } from '../helpers/offline.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signIn, signInAsGuard } from '../helpers/session.mjs';
 
@@ -15,15 +16,6 @@ async function openFromDrawer(page) {
   await drawer(page).getByRole('button', { name: 'Minuta' }).click();
   await page.getByRole('heading', { name: 'Minuta' }).waitFor({ timeout: 15_000 });
   await row(page, 'mnt-with-attachments').waitFor({ timeout: 15_000 });
-}
-
-async function until(check, what, tries = 80) {
-  for (let i = 0; i < tries; i++) {
-    const value = await check();
-    if (value) return value;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`never happened: ${what}`);
 }
 
 /** Until the app has sent nothing new for two looks in a row. */

@@ -1,8 +1,8 @@
-/* global indexedDB */
 import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
 import { devCall } from '../../devserver/test_calls.mjs';
+import { goOffline, goOnline, queueItems, until as untilValue } from '../helpers/offline.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signIn, signInAsGuard } from '../helpers/session.mjs';
 
@@ -27,46 +27,7 @@ async function choose(page, label) {
   await menu(page).getByRole('button', { name: label, exact: true }).click();
 }
 
-function queueItems(page) {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('qorvanta_local_db');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const request = db.transaction('SyncQueueItem', 'readonly').objectStore('SyncQueueItem').getAll();
-          request.onerror = () => reject(request.error);
-          request.onsuccess = () => {
-            db.close();
-            resolve(request.result.map((r) => ({ action: r.action, entityId: r.entityId, payload: JSON.parse(r.payloadJson), jobId: r.jobId })));
-          };
-        };
-      }),
-  );
-}
-
-async function goOffline(page, context) {
-  await page.route('**/health*', (route) => route.abort('internetdisconnected'));
-  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
-  await context.setOffline(true);
-  await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
-}
-
-async function goOnline(page, context) {
-  await page.unrouteAll({ behavior: 'ignoreErrors' });
-  await context.setOffline(false);
-  await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
-}
-
-async function until(check, what, tries = 120) {
-  for (let i = 0; i < tries; i++) {
-    const value = await check();
-    if (value) return value;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`never happened: ${what}`);
-}
+const until = (check, what, tries = 120) => untilValue(check, what, tries);
 
 /** Signs out through the drawer and in again on the same page: the same app process. */
 async function signOutAndInAgain(page, user) {

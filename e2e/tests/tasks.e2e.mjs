@@ -1,7 +1,8 @@
-/* global indexedDB, history, PopStateEvent */
+/* global history, PopStateEvent */
 import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { DEMO_TASKS } from '../../devserver/routes/tasks_seed.mjs';
+import { goOffline, goOnline, queueItems, until } from '../helpers/offline.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signIn, signInAsGuard } from '../helpers/session.mjs';
 
@@ -14,49 +15,6 @@ async function openTasksTab(page) {
   await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Tareas' }).click();
   await page.getByRole('heading', { name: 'Órdenes de Trabajo' }).waitFor({ timeout: 15_000 });
   await card(page, DEMO_TASKS.cameras).waitFor({ timeout: 15_000 });
-}
-
-/** The queued operations as the phone stores them. */
-function queueItems(page) {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('qorvanta_local_db');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const request = db.transaction('SyncQueueItem', 'readonly').objectStore('SyncQueueItem').getAll();
-          request.onerror = () => reject(request.error);
-          request.onsuccess = () => {
-            db.close();
-            resolve(request.result.map((r) => ({ action: r.action, entityId: r.entityId, payload: JSON.parse(r.payloadJson), jobId: r.jobId, isDead: r.isDead })));
-          };
-        };
-      }),
-  );
-}
-
-/** No network: the probe and the API fail as without a signal. */
-async function goOffline(page, context) {
-  await page.route('**/health*', (route) => route.abort('internetdisconnected'));
-  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
-  await context.setOffline(true);
-  await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
-}
-
-async function goOnline(page, context) {
-  await page.unrouteAll({ behavior: 'ignoreErrors' });
-  await context.setOffline(false);
-  await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
-}
-
-async function until(check, what, tries = 80) {
-  for (let i = 0; i < tries; i++) {
-    const value = await check();
-    if (value) return value;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`never happened: ${what}`);
 }
 
 export const tests = [

@@ -1,17 +1,18 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpClient } from '../../core/network/http_client';
 import { httpClientProvider } from '../../core/network/network_providers';
 import { overrideWithValue } from '../../core/providers/providers';
-import { LocalDbService } from '../../core/storage/local_db_service';
 import { localFileStoreProvider } from '../../core/storage/local_file_store_provider';
+import { LocalDbService } from '../../core/storage/local_db_service';
 import { MemoryLocalFileStore } from '../../core/storage/memory_local_file_store';
 import { queuedJobRegistrationsProvider } from '../../core/sync/queued_jobs';
 import { evidencePassPortProvider } from '../../core/sync/sync_ports';
 import { END_OF_TIME, SyncQueueDataSource, syncQueueDataSourceProvider } from '../../core/sync/sync_queue_datasource';
 import { NetworkFailure, ServerFailure } from '../../core/errors/failures';
 import { Preferences, InMemoryPreferencesBackend } from '../../core/storage/preferences';
-import { startSyncTestServer, type SyncTestServer } from '../../test_support/sync_devserver_support';
+import { syncStandInForFile } from '../../test_support/queue_kill_support';
+import type { SyncTestServer } from '../../test_support/sync_devserver_support';
 import { syncHarness, type SyncHarness } from '../../test_support/sync_test_support';
 import { LocalEvidenceStore, StagedEvidenceLookup, evidencePassProvider } from '../evidence';
 import { minuteQueuedJobs } from './application/minute_queued_jobs';
@@ -25,8 +26,8 @@ import { minuteRepositoryProvider } from './application/minute_providers';
 
 const TENANT = '6f1d2c3a-0000-4000-8000-000000000001';
 const POST = '6f1d2c3a-0000-4000-8300-000000000001';
+const standIn = syncStandInForFile('guardia@demo.qorvanta.test', TENANT);
 let server: SyncTestServer;
-const harnesses: SyncHarness[] = [];
 let files: MemoryLocalFileStore;
 let tenant: string | null;
 
@@ -53,8 +54,7 @@ function process(client: HttpClient, queue: SyncQueueDataSource): SyncHarness {
       processPendingEvidences: () => h.container.read(evidencePassProvider).processPendingEvidences(),
     }),
   ]);
-  harnesses.push(h);
-  return h;
+  return standIn.keep(h);
 }
 
 async function photo(name: string): Promise<MinuteEntryFile> {
@@ -73,21 +73,10 @@ const body = (title: string) => ({
   timestamp: new Date().toISOString(),
 });
 
-beforeAll(async () => {
-  server = await startSyncTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.reset();
-  await server.signIn('guardia@demo.qorvanta.test', TENANT);
-  await LocalDbService.resetForTests({ deleteDatabase: true });
+beforeEach(() => {
+  server = standIn.server;
   files = new MemoryLocalFileStore();
   tenant = TENANT;
-});
-afterEach(() => {
-  for (const h of harnesses.splice(0)) h.dispose();
 });
 
 describe('an entry registered offline', () => {

@@ -1,21 +1,15 @@
 // How the handover pages open: "/handover" as a route, and both pages pushed over the current one
 // (by the clock-in and the clock-out) with the result they close with.
-import { useCallback } from 'react';
 import Box from '@mui/material/Box';
-import { useLocation, useNavigate } from 'react-router';
 import { rootOverlay } from '../../../core/design_system/overlays/root_overlay';
 import { RouteNames } from '../../../core/router/route_names';
+import { useBackOr } from '../../../core/router/use_back_or';
 import { PendingHandoverScreen } from './screens/pending_handover_screen';
 import { PostHandoverScreen, type PostHandoverResult } from './screens/post_handover_screen';
 
 /** "/handover": the outgoing act for the shift in progress. */
 export function HandoverRoute() {
-  const location = useLocation();
-  const navigate = useNavigate();
-  const back = useCallback(() => {
-    if (location.key === 'default') void navigate(RouteNames.home, { replace: true });
-    else void navigate(-1);
-  }, [location.key, navigate]);
+  const back = useBackOr(RouteNames.home);
   return <PostHandoverScreen onClose={back} />;
 }
 

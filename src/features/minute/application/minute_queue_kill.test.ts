@@ -1,15 +1,14 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpClient } from '../../../core/network/http_client';
 import { httpClientProvider } from '../../../core/network/network_providers';
 import { overrideWithValue } from '../../../core/providers/providers';
-import { LocalDbService } from '../../../core/storage/local_db_service';
 import { localFileStoreProvider } from '../../../core/storage/local_file_store_provider';
 import { MemoryLocalFileStore } from '../../../core/storage/memory_local_file_store';
 import { queuedJobRegistrationsProvider } from '../../../core/sync/queued_jobs';
 import { evidencePassPortProvider } from '../../../core/sync/sync_ports';
 import { END_OF_TIME, SyncQueueDataSource, syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
-import { startSyncTestServer, type SyncTestServer } from '../../../test_support/sync_devserver_support';
+import { replayWithRandomKills, seededRandom, syncStandInForFile } from '../../../test_support/queue_kill_support';
 import { syncHarness, type SyncHarness } from '../../../test_support/sync_test_support';
 import { StagedEvidenceLookup, evidencePassProvider } from '../../evidence';
 import { LocalDbMinuteEvidenceStager } from '../data/local/minute_evidence_stager';
@@ -22,17 +21,8 @@ import { minuteQueuedJobs } from './minute_queued_jobs';
 
 const TENANT = '6f1d2c3a-0000-4000-8000-000000000001';
 const POST = '6f1d2c3a-0000-4000-8300-000000000001';
-let server: SyncTestServer;
+const standIn = syncStandInForFile('guardia@demo.qorvanta.test', TENANT);
 let files: MemoryLocalFileStore;
-const harnesses: SyncHarness[] = [];
-
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 const repository = (client: HttpClient, queue: SyncQueueDataSource) =>
   new MinuteRepositoryImpl(client, () => null, queue, new LocalDbMinuteEvidenceStager(new StagedEvidenceLookup(files)), () => TENANT);
@@ -48,56 +38,17 @@ function process(client: HttpClient, queue: SyncQueueDataSource): SyncHarness {
       processPendingEvidences: () => h.container.read(evidencePassProvider).processPendingEvidences(),
     }),
   ]);
-  harnesses.push(h);
-  return h;
+  return standIn.keep(h);
 }
 
-/** A client whose process dies once its `killAt`-th write is on the wire: the server got it, the answer never comes. */
-function dyingClient(killAt: number, died: () => void): HttpClient {
-  let writes = 0;
-  return new Proxy(server.client, {
-    get(target, key, receiver) {
-      if (key !== 'post' && key !== 'put') return Reflect.get(target, key, receiver) as unknown;
-      const send = Reflect.get(target, key, receiver) as (...a: unknown[]) => Promise<unknown>;
-      return (...args: unknown[]) => {
-        const sent = send.apply(target, args);
-        if (++writes !== killAt) return sent;
-        died();
-        return sent.then(() => new Promise(() => undefined));
-      };
-    },
-  });
-}
-
-class DyingOnRemoval extends SyncQueueDataSource {
-  constructor(private readonly died: () => void) {
-    super();
-  }
-  override removeItems(): Promise<void> {
-    this.died();
-    return new Promise(() => undefined);
-  }
-}
-
-beforeAll(async () => {
-  server = await startSyncTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.reset();
-  await server.signIn('guardia@demo.qorvanta.test', TENANT);
-  await LocalDbService.resetForTests({ deleteDatabase: true });
+beforeEach(() => {
   files = new MemoryLocalFileStore();
-});
-afterEach(() => {
-  for (const h of harnesses.splice(0)) h.dispose();
 });
 
 describe('queued log-book entries and a killed app', () => {
   it.each([7, 19, 31, 43])('seed %i: every entry is stored before anything is sent, and the stand-in creates each once', async (seed) => {
-    const next = random(seed);
+    const server = standIn.server;
+    const next = seededRandom(seed);
     const queue = new SyncQueueDataSource();
     const offline = repository(server.client, queue);
     const jobs: string[] = [];
@@ -113,21 +64,17 @@ describe('queued log-book entries and a killed app', () => {
     expect((await queue.getPendingItems({ now: END_OF_TIME })).map((i) => i.jobId)).toEqual(jobs);
     expect(await server.requests('/api/v1/minute')).toEqual([]);
 
-    let kills = 0;
-    for (let attempt = 0; attempt < 16; attempt++) {
-      if ((await new SyncQueueDataSource().getLiveItems()).length === 0) break;
-      let dead!: () => void;
-      const died = new Promise<void>((r) => (dead = r));
-      const mode = attempt === 15 ? 'none' : next() < 0.3 ? 'removal' : 'write';
-      const h =
-        mode === 'removal'
-          ? process(server.client, new DyingOnRemoval(dead))
-          : process(mode === 'write' ? dyingClient(1 + Math.floor(next() * 8), dead) : server.client, new SyncQueueDataSource());
-      const pass = h.manager.processPendingQueuesOnly();
-      if ((await Promise.race([pass.then(() => 'ended'), died.then(() => 'killed')])) === 'killed') kills++;
+    const kills = await replayWithRandomKills({
+      attempts: 16,
+      next,
+      client: server.client,
+      writes: ['post', 'put'],
+      left: async () => (await new SyncQueueDataSource().getLiveItems()).length,
+      killRange: () => 8,
+      spawn: process,
       // A new process finds rows left "uploading" and items left "processing" by the one that died.
-      await h.container.read(syncQueueDataSourceProvider).resetProcessingToPending();
-    }
+      afterPass: (h) => h.container.read(syncQueueDataSourceProvider).resetProcessingToPending(),
+    });
     expect(kills).toBeGreaterThan(0);
     expect(await new SyncQueueDataSource().getLiveItems()).toEqual([]);
     expect(await new SyncQueueDataSource().getDeadItems()).toEqual([]);

@@ -1,13 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { connectivityServiceProvider } from '../../../core/network/connectivity/connectivity_service';
 import type { HttpClient } from '../../../core/network/http_client';
 import { httpClientProvider } from '../../../core/network/network_providers';
 import { overrideWithValue } from '../../../core/providers/providers';
-import { LocalDbService } from '../../../core/storage/local_db_service';
 import { queuedJobRegistrationsProvider } from '../../../core/sync/queued_jobs';
 import { END_OF_TIME, SyncQueueDataSource, syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
-import { startSyncTestServer, type SyncTestServer } from '../../../test_support/sync_devserver_support';
+import { replayWithRandomKills, seededRandom, syncStandInForFile } from '../../../test_support/queue_kill_support';
 import { syncHarness, type SyncHarness } from '../../../test_support/sync_test_support';
 // @ts-expect-error -- the stand-in's seeds are plain JavaScript
 import { DEMO_TASKS } from '../../../../devserver/routes/tasks_seed.mjs';
@@ -20,8 +19,7 @@ import { taskQueuedJobs } from './task_queued_jobs';
 
 const ids = DEMO_TASKS as Record<string, string>;
 const TENANT = '6f1d2c3a-0000-4000-8000-000000000001';
-let server: SyncTestServer;
-const harnesses: SyncHarness[] = [];
+const standIn = syncStandInForFile('guardia@demo.qorvanta.test', TENANT);
 
 interface TaskEvent {
   readonly kind: string;
@@ -31,76 +29,25 @@ interface TaskEvent {
 }
 
 async function events(): Promise<TaskEvent[]> {
-  return (await server.dev<{ data: TaskEvent[] }>('GET', '/__dev/tasks/events')).data;
-}
-
-/** A small deterministic generator, so a failing run can be repeated. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
+  return (await standIn.server.dev<{ data: TaskEvent[] }>('GET', '/__dev/tasks/events')).data;
 }
 
 /** One process of the app: its own container, queue store and (maybe dying) HTTP client. */
 function process(client: HttpClient, queue: SyncQueueDataSource): SyncHarness {
-  const h = syncHarness([
-    overrideWithValue(httpClientProvider, client),
-    overrideWithValue(syncQueueDataSourceProvider, queue),
-    overrideWithValue(queuedJobRegistrationsProvider, taskQueuedJobs),
-    overrideWithValue(connectivityServiceProvider, { checkRealInternetAccess: async () => true } as never),
-  ]);
-  harnesses.push(h);
-  return h;
+  return standIn.keep(
+    syncHarness([
+      overrideWithValue(httpClientProvider, client),
+      overrideWithValue(syncQueueDataSourceProvider, queue),
+      overrideWithValue(queuedJobRegistrationsProvider, taskQueuedJobs),
+      overrideWithValue(connectivityServiceProvider, { checkRealInternetAccess: async () => true } as never),
+    ]),
+  );
 }
-
-/** A client whose process dies once its `killAt`-th write is on the wire: the server got it, the answer never comes. */
-function dyingClient(killAt: number, died: () => void): HttpClient {
-  let writes = 0;
-  return new Proxy(server.client, {
-    get(target, key, receiver) {
-      if (key !== 'post' && key !== 'patch') return Reflect.get(target, key, receiver) as unknown;
-      const send = Reflect.get(target, key, receiver) as (...a: unknown[]) => Promise<unknown>;
-      return (...args: unknown[]) => {
-        const sent = send.apply(target, args);
-        if (++writes !== killAt) return sent;
-        died();
-        return sent.then(() => new Promise(() => undefined));
-      };
-    },
-  });
-}
-
-/** A queue store whose process dies while removing the items it sent. */
-class DyingOnRemoval extends SyncQueueDataSource {
-  constructor(private readonly died: () => void) {
-    super();
-  }
-  override removeItems(): Promise<void> {
-    this.died();
-    return new Promise(() => undefined);
-  }
-}
-
-beforeAll(async () => {
-  server = await startSyncTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.reset();
-  await server.signIn('guardia@demo.qorvanta.test', TENANT);
-  await LocalDbService.resetForTests({ deleteDatabase: true });
-});
-afterEach(() => {
-  for (const h of harnesses.splice(0)) h.dispose();
-});
 
 describe('queued task changes and a killed app', () => {
   it.each([11, 23, 37, 41, 59])('seed %i: every change is stored before anything is sent, and the stand-in applies each once', async (seed) => {
-    const next = random(seed);
+    const server = standIn.server;
+    const next = seededRandom(seed);
     // Offline: the changes are stored on the phone, nothing goes out.
     const queue = new SyncQueueDataSource();
     const offline = new TaskRepositoryImpl(server.client, new TaskLocalDataSource(), { checkRealInternetAccess: async () => false }, queue);
@@ -117,20 +64,15 @@ describe('queued task changes and a killed app', () => {
     expect(await server.requests('/api/v1/tasks/tasks')).toEqual([]);
 
     // Processes killed at random points of their replay, until one finishes.
-    let kills = 0;
-    for (let attempt = 0; attempt < 12; attempt++) {
-      const left = await new SyncQueueDataSource().getPendingItems({ now: END_OF_TIME });
-      if (left.length === 0) break;
-      let dead!: () => void;
-      const died = new Promise<void>((r) => (dead = r));
-      const mode = attempt === 11 ? 'none' : next() < 0.3 ? 'removal' : 'write';
-      const h =
-        mode === 'removal'
-          ? process(server.client, new DyingOnRemoval(dead))
-          : process(mode === 'write' ? dyingClient(1 + Math.floor(next() * left.length), dead) : server.client, new SyncQueueDataSource());
-      const pass = h.manager.processPendingQueuesOnly();
-      if ((await Promise.race([pass.then(() => 'ended'), died.then(() => 'killed')])) === 'killed') kills++;
-    }
+    const kills = await replayWithRandomKills({
+      attempts: 12,
+      next,
+      client: server.client,
+      writes: ['post', 'patch'],
+      left: async () => (await new SyncQueueDataSource().getPendingItems({ now: END_OF_TIME })).length,
+      killRange: (left) => left,
+      spawn: process,
+    });
     expect(kills).toBeGreaterThan(0);
 
     expect(await new SyncQueueDataSource().getPendingItems({ now: END_OF_TIME })).toEqual([]);

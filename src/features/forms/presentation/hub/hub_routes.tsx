@@ -1,31 +1,22 @@
 // The pages of "/forms", "/forms/catalog", "/forms/triage" and "/forms/submissions/details".
-import { useCallback } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
+import { useBackOr } from '../../../../core/router/use_back_or';
 import type { FormSubmission } from '../../domain/submissions/form_submission';
 import { FormCatalogScreen } from './form_catalog_screen';
 import { FormsHubScreen } from './forms_hub_screen';
 import { placeholderSubmission, SubmissionDetailsScreen } from './submission_details_screen';
 import { TriageInboxScreen } from './triage_inbox_screen';
 
-function useBack(): () => void {
-  const location = useLocation();
-  const navigate = useNavigate();
-  return useCallback(() => {
-    if (location.key === 'default') void navigate('/forms', { replace: true });
-    else void navigate(-1);
-  }, [location.key, navigate]);
-}
-
 export function FormsHubRoute() {
   return <FormsHubScreen />;
 }
 
 export function FormCatalogRoute() {
-  return <FormCatalogScreen onBack={useBack()} />;
+  return <FormCatalogScreen onBack={useBackOr('/forms')} />;
 }
 
 export function FormTriageRoute() {
-  return <TriageInboxScreen standalone onBack={useBack()} />;
+  return <TriageInboxScreen standalone onBack={useBackOr('/forms')} />;
 }
 
 function submissionOf(state: unknown): FormSubmission | null {
@@ -38,7 +29,7 @@ function submissionOf(state: unknown): FormSubmission | null {
 
 export function SubmissionDetailsRoute() {
   const { state } = useLocation();
-  const back = useBack();
+  const back = useBackOr('/forms');
   const submission = submissionOf(state);
   if (!submission) return <FormsHubScreen />;
   return <SubmissionDetailsScreen key={submission.id ?? submission.serverId} submission={submission} onBack={back} />;

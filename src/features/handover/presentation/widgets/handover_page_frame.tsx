@@ -3,35 +3,24 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { QorAppBarFrame } from '../../../../core/design_system/navigation/qor_page_app_bar';
 import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 
 /** A handover page: a bar with the back arrow and the title, and a scrolling body. */
 export function HandoverPageFrame({ title, onBack, children }: { title: string; onBack: () => void; children: ReactNode }) {
-  const theme = useTheme();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: QOR_PAGE_HEIGHT, bgcolor: 'background.default' }}>
-      <Box
-        component="header"
-        sx={{
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          gap: '4px',
-          minHeight: 56,
-          px: '8px',
-          pt: 'env(safe-area-inset-top, 0px)',
-          backgroundColor: argbToCss(QorColors.surface(theme)),
-          borderBottom: `1px solid ${argbToCss(QorColors.border(theme))}`,
-        }}
-      >
-        <IconButton aria-label="Volver" onClick={onBack}>
-          <ArrowBackRounded />
-        </IconButton>
-        <Box component="h1" sx={{ m: 0, fontSize: 17, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {title}
+      <QorAppBarFrame>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minHeight: 56, px: '8px' }}>
+          <IconButton aria-label="Volver" onClick={onBack}>
+            <ArrowBackRounded />
+          </IconButton>
+          <Box component="h1" sx={{ m: 0, fontSize: 17, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {title}
+          </Box>
         </Box>
-      </Box>
+      </QorAppBarFrame>
       <Box sx={{ flex: 1, overflowY: 'auto', p: '16px' }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: 640, mx: 'auto' }}>{children}</Box>
       </Box>

@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { routeExtra } from '../../../../core/router/route_extras';
 import { RouteNames } from '../../../../core/router/route_names';
+import { useBackOr } from '../../../../core/router/use_back_or';
 import { PayrollDashboardScreen } from './payroll_dashboard_screen';
 import { PayrollRosterScreen } from './payroll_roster_screen';
 
@@ -12,10 +13,7 @@ const ROSTER_PAGE = 'roster';
 export function PayrollPage() {
   const location = useLocation();
   const navigate = useNavigate();
-  const back = useCallback(() => {
-    if (location.key === 'default') void navigate(RouteNames.home, { replace: true });
-    else void navigate(-1);
-  }, [location.key, navigate]);
+  const back = useBackOr(RouteNames.home);
   const openRoster = useCallback(() => void navigate(RouteNames.payroll, { state: { payrollPage: ROSTER_PAGE } }), [navigate]);
   if (routeExtra(location.state).payrollPage === ROSTER_PAGE) return <PayrollRosterScreen onBack={back} />;
   return <PayrollDashboardScreen onBack={back} onOpenRoster={openRoster} />;

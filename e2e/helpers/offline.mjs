@@ -1,0 +1,47 @@
+/* global indexedDB */
+// What the offline e2e flows share: cutting the page off the network and back, reading the queue
+// the phone stored, and waiting on a condition the app reaches in its own time.
+
+/** No network: the probe and the API fail as without a signal. */
+export async function goOffline(page, context) {
+  await page.route('**/health*', (route) => route.abort('internetdisconnected'));
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await context.setOffline(true);
+  await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
+}
+
+export async function goOnline(page, context) {
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await context.setOffline(false);
+  await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
+}
+
+/** The queued operations as the phone stores them, read from the page's own database. */
+export function queueItems(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('qorvanta_local_db');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const request = db.transaction('SyncQueueItem', 'readonly').objectStore('SyncQueueItem').getAll();
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result.map((r) => ({ action: r.action, entityId: r.entityId, payload: JSON.parse(r.payloadJson), jobId: r.jobId, isDead: r.isDead })));
+          };
+        };
+      }),
+  );
+}
+
+/** The first truthy value of `check`, looked at every 250 ms up to `tries` times; fails naming `what`. */
+export async function until(check, what, tries = 80) {
+  for (let i = 0; i < tries; i++) {
+    const value = await check();
+    if (value) return value;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`never happened: ${what}`);
+}
