@@ -96,6 +96,8 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.riskReports, P.RiskReportHistoryScreen],
   [R.submitRiskReport, P.SubmitRiskReportScreen],
   [R.accessControl, P.AccessControlHubScreen],
+  [R.alertDetail, P.AlertDetailRoute],
+  [R.liveTracking, P.LiveTrackingMapScreen],
 ]);
 
 function pageFor(path: string, title: string) {
@@ -132,6 +134,8 @@ function pageFor(path: string, title: string) {
   if (path === R.riskReports) return <P.RiskReportHistoryScreen />;
   if (path === R.submitRiskReport) return <P.SubmitRiskReportScreen />;
   if (path === R.accessControl) return <P.AccessControlHubScreen />;
+  if (path === R.alertDetail) return <P.AlertDetailRoute />;
+  if (path === R.liveTracking) return <P.LiveTrackingMapScreen />;
   return <PlaceholderPage title={title} />;
 }
 

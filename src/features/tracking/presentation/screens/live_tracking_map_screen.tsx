@@ -1,0 +1,3 @@
+export function LiveTrackingMapScreen() {
+  return null;
+}
