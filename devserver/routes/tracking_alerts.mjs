@@ -79,13 +79,13 @@ function seedAlerts() {
 
 /** The wire form of the detail: camelCase, the type as eventType, the acknowledgement in the timeline. */
 function detailOf(alert) {
-  const { tenantId: _tenant, acknowledgedBy: _by, type, title: _title, timeline, ...rest } = alert;
-  const events = [...timeline];
+  const events = [...alert.timeline];
   if (alert.acknowledgedAt && !events.some((e) => e.kind === 'Acknowledged')) {
-    events.push({ id: `ack-${alert.id}`, kind: 'Acknowledged', occurredAt: alert.acknowledgedAt, userName: alert.acknowledgedByName ?? null });
+    events.push({ id: `ack-${alert.id}`, kind: 'Acknowledged', occurredAt: alert.acknowledgedAt, userName: null });
   }
-  const { acknowledgedByName: _name, ...wire } = rest;
-  return { ...wire, eventType: type, timeline: events };
+  const wire = { ...alert, eventType: alert.type, timeline: events };
+  for (const key of ['tenantId', 'acknowledgedBy', 'type', 'title']) delete wire[key];
+  return wire;
 }
 
 export function registerTrackingAlertRoutes(app, ctx) {

@@ -1,4 +1,4 @@
-import { firstPresent, liveInstant, liveOptionalNumber, liveText, textFormOf, type LiveJson } from './live_wire';
+import { liveInstant, liveOptionalNumber, liveText, textFormOf, type LiveJson } from './live_wire';
 
 export type AlertSeverity = 'critical' | 'warning' | 'info';
 
