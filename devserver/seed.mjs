@@ -17,6 +17,7 @@ const GUARD_PERMISSIONS = [
   'forms.submission.create',
   'forms.submission.read',
   'minute.entries.create',
+  'minute.handovers.create',
   'patrols.rounds.execute',
   'patrols.rounds.read',
   'payroll.attendance.record',
@@ -126,7 +127,50 @@ export const DEMO_USERS = {
       { tenantId: DEMO_TENANT.id, roleName: 'Supervisor de turno', permissions: [...GUARD_PERMISSIONS, 'payroll.timeoff.manage'] },
     ],
   },
+  // The handover: a second guard who can receive the demo post, and a receiver holding a pending act.
+  relevoSecondGuard: {
+    id: '6f1d2c3a-0000-4000-8000-000000000221',
+    email: 'relevo.segundo@demo.qorvanta.test',
+    password: 'RelevoSegundo2026!',
+    firstName: 'Rocío',
+    lastName: 'Relevo',
+    phoneCountryCode: '+57',
+    phoneNumber: '+573001110221',
+    mfaEnabled: false,
+    requiresPasswordReset: false,
+    privacyPolicyAccepted: true,
+    memberships: [{ tenantId: DEMO_TENANT.id, roleName: 'Guarda de seguridad', permissions: GUARD_PERMISSIONS }],
+  },
+  relevoReceiver: {
+    id: '6f1d2c3a-0000-4000-8000-000000000222',
+    email: 'relevo.recibe@demo.qorvanta.test',
+    password: 'RelevoRecibe2026!',
+    firstName: 'Ramiro',
+    lastName: 'Recibe',
+    phoneCountryCode: '+57',
+    phoneNumber: '+573001110222',
+    mfaEnabled: false,
+    requiresPasswordReset: false,
+    privacyPolicyAccepted: true,
+    memberships: [{ tenantId: DEMO_TENANT.id, roleName: 'Guarda de seguridad', permissions: GUARD_PERMISSIONS }],
+  },
   // A guard of the location-enabled workspace who may not record location.
+  // The log book's reader of every person's entries ("minute.entries.read_all").
+  minuteSupervisor: {
+    id: '6f1d2c3a-0000-4000-8043-000000000001',
+    email: 'minuta.supervisora@demo.qorvanta.test',
+    password: 'Minuta2026!',
+    firstName: 'Mireya',
+    lastName: 'Naranjo',
+    phoneCountryCode: '+57',
+    phoneNumber: '+573001114301',
+    mfaEnabled: false,
+    requiresPasswordReset: false,
+    privacyPolicyAccepted: true,
+    memberships: [
+      { tenantId: DEMO_TENANT.id, roleName: 'Supervisora de minuta', permissions: [...GUARD_PERMISSIONS, 'minute.entries.read_all'] },
+    ],
+  },
   untracked: {
     id: '6f1d2c3a-0000-4000-8000-000000000108',
     email: 'sin.rastreo@demo.qorvanta.test',
@@ -181,6 +225,51 @@ export const DEMO_USERS = {
     memberships: [{ tenantId: DEMO_TENANT.id, roleName: 'Guarda de seguridad', permissions: [...GUARD_PERMISSIONS, 'risk.reports.create'] }],
   },
 };
+
+// The quick-action users: every code, every quick-action code but the patrol ones, and none.
+const QUICK_ACTION_CODES_WITHOUT_PATROLS = [
+  'payroll.attendance.record',
+  'payroll.roster.read_own',
+  'minute.entries.create',
+  'minute.entries.read_all',
+  'minute.entries.manage',
+  'minute.handovers.create',
+  'minute.handovers.read_all',
+  'forms.form.read',
+  'forms.submission.create',
+  'forms.submission.read',
+  'tracking.sos.trigger',
+  'risk.reports.create',
+  'risk.matrix.read',
+  'tracking.live.read',
+  'tasks.items.create',
+  'tasks.items.execute',
+  'tasks.items.read',
+  'tasks.items.manage',
+];
+
+function quickActionUser(n, email, firstName, permissions) {
+  return {
+    id: `6f1d2c3a-0000-4000-8046-00000000000${n}`,
+    email,
+    password: 'Accesos2026!',
+    firstName,
+    lastName: 'Accesos',
+    phoneCountryCode: '+57',
+    phoneNumber: `+57300460000${n}`,
+    mfaEnabled: false,
+    requiresPasswordReset: false,
+    privacyPolicyAccepted: true,
+    memberships: [{ tenantId: DEMO_TENANT.id, roleName: 'Operador', permissions }],
+  };
+}
+
+export const QUICK_ACTION_USERS = {
+  all: quickActionUser(1, 'accesos.todos@demo.qorvanta.test', 'Alma', ['*']),
+  noPatrols: quickActionUser(2, 'accesos.sin.rondas@demo.qorvanta.test', 'Bruno', QUICK_ACTION_CODES_WITHOUT_PATROLS),
+  none: quickActionUser(3, 'accesos.ninguno@demo.qorvanta.test', 'Celia', []),
+};
+Object.assign(DEMO_USERS, { quickActionsAll: QUICK_ACTION_USERS.all, quickActionsNoPatrols: QUICK_ACTION_USERS.noPatrols, quickActionsNone: QUICK_ACTION_USERS.none });
 
 /** Writes the demo rows; safe to call on a database that already holds them. */
 export function seed(db, { hashPassword }) {

@@ -18,18 +18,21 @@ import { registerCatalogRoutes } from './routes/catalogs.mjs';
 import { registerFormsRoutes } from './routes/forms.mjs';
 import { registerFormsHubRoutes } from './routes/forms_hub.mjs';
 import { registerIdentityRoutes } from './routes/identity_routes.mjs';
-import { registerMapRoutes } from './routes/maps.mjs';
+import { isMapServicePath, registerMapRoutes } from './routes/maps.mjs';
 import { registerPatrolRoutes } from './routes/patrols.mjs';
 import { PORTAL_PATH, registerPortalRoutes } from './portal.mjs';
 import { registerUpdateRoutes } from './routes/app_update.mjs';
 import { registerPayrollRoutes } from './routes/payroll.mjs';
 import { registerPayrollSelfServiceRoutes } from './routes/payroll_self_service.mjs';
 import { registerTaskRoutes } from './routes/tasks.mjs';
+import { registerMinuteRoutes } from './routes/minute.mjs';
 import { registerNotificationRoutes } from './routes/notifications.mjs';
 import { registerTrackingAlertRoutes } from './routes/tracking_alerts.mjs';
 import { registerTrackingRoutes } from './routes/tracking.mjs';
 import { registerRiskRoutes } from './routes/risk.mjs';
 import { registerAccessControlRoutes } from './routes/access_control.mjs';
+import { registerSosRoutes } from './routes/sos.mjs';
+import { registerHandoverRoutes } from './routes/handover.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB_FILE = join(here, 'data', 'dev.sqlite');
@@ -151,20 +154,24 @@ export async function startDevServer({
 
   app.addHook('preHandler', async (request, reply) => {
     const path = request.url.split('?')[0];
-    if (request.method === 'OPTIONS' || !isAppApiPath(path)) return;
-    state.requests.push({
-      seq: ++state.seq,
-      at: new Date().toISOString(),
-      method: request.method,
-      path,
-      query: masker.maskQuery(request.query),
-      headers: masker.maskHeaders(request.headers),
-      body: masker.maskBody(bodyForLog(request.body)),
-    });
-    if (state.requests.length > MAX_LOGGED_REQUESTS) state.requests.shift();
+    const api = isAppApiPath(path);
+    if (request.method === 'OPTIONS' || (!api && !isMapServicePath(path))) return;
+    if (api) {
+      state.requests.push({
+        seq: ++state.seq,
+        at: new Date().toISOString(),
+        method: request.method,
+        path,
+        query: masker.maskQuery(request.query),
+        headers: masker.maskHeaders(request.headers),
+        body: masker.maskBody(bodyForLog(request.body)),
+      });
+      if (state.requests.length > MAX_LOGGED_REQUESTS) state.requests.shift();
+    }
 
+    // The map service's routes fail only by a rule that names their path.
     const rule = state.failRules.find(
-      (r) => r.remaining > 0 && (!r.method || r.method === request.method) && (!r.path || path.startsWith(r.path)),
+      (r) => r.remaining > 0 && (!r.method || r.method === request.method) && (r.path ? path.startsWith(r.path) : api),
     );
     if (rule) {
       rule.remaining -= 1;
@@ -263,11 +270,15 @@ export async function startDevServer({
   registerPayrollRoutes(app, ctx);
   registerPayrollSelfServiceRoutes(app, ctx);
   registerTaskRoutes(app, ctx);
+  // Before the handover's routes: they write into the log book through ctx.minute.
+  registerMinuteRoutes(app, ctx);
   registerTrackingAlertRoutes(app, ctx);
   registerNotificationRoutes(app, ctx);
   registerTrackingRoutes(app, ctx);
   registerRiskRoutes(app, ctx);
   registerAccessControlRoutes(app, ctx);
+  registerSosRoutes(app, ctx);
+  registerHandoverRoutes(app, ctx);
 
   try {
     await app.listen({ port, host });

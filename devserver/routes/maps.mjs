@@ -188,12 +188,15 @@ function addressComponents(f) {
 const TILE = Buffer.from([0x1a, 0x00]);
 const STYLE = { version: 8, name: 'Mapbox Streets', sources: {}, layers: [] };
 
+/** The map service's own routes (directions, geocoding, places, style, tiles). */
+export const isMapServicePath = (path) => /^\/(directions|geocoding|styles|v4)\//.test(path) || path.startsWith('/v1/places');
+
 export function registerMapRoutes(app, { state }) {
   state.mapRequests = [];
   app.addHook('onRequest', async (request) => {
     const path = request.url.split('?')[0];
     if (request.method === 'OPTIONS') return;
-    if (/^\/(directions|geocoding|styles|v4)\//.test(path) || path.startsWith('/v1/places')) {
+    if (isMapServicePath(path)) {
       state.mapRequests.push({ method: request.method, path, query: { ...request.query }, headers: { ...request.headers } });
       if (state.mapRequests.length > 2000) state.mapRequests.shift();
     }

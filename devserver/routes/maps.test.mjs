@@ -21,6 +21,18 @@ describe('map service stand-in', () => {
     expect((await get(path)).status).toBe(status);
   });
 
+  it('a failure rule naming a directions path fails one request; rules without a path leave the map service alone', async () => {
+    const fail = (rule) =>
+      fetch(`${server.url}/__dev/fail`, { method: 'POST', headers: { ...server.devHeaders, 'content-type': 'application/json' }, body: JSON.stringify(rule) });
+    const route = '/directions/v5/mapbox/walking/-74.08,4.6;-74.0,4.0?access_token=t';
+    await fail({ count: 1, status: 500 });
+    expect((await get(route)).status).toBe(200);
+    await fetch(`${server.url}/__dev/fail`, { method: 'DELETE', headers: server.devHeaders });
+    await fail({ count: 1, status: 503, path: '/directions/' });
+    expect((await get(route)).status).toBe(503);
+    expect((await get(route)).status).toBe(200);
+  });
+
   it('geocoding honours the types, the limit and accents; a point is reverse geocoded', async () => {
     const cities = await (await get('/geocoding/v5/mapbox.places/BOGOTA.json?access_token=t&types=place&limit=6')).json();
     expect(cities.features.map((f) => f.id)).toEqual(['place.4242']);

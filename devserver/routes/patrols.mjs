@@ -99,7 +99,46 @@ export function demoRounds() {
       points: [point(7, 'Recepción')],
       schedules: [{ id: id('8420', 2), windowStart: '00:00:00', windowEnd: '23:59:00', daysOfWeek: [], isRequired: false }],
     },
+    guidanceRound(),
   ];
+}
+
+/**
+ * Where the guidance round's tests stand the guard at the start: outside both GPS geofences,
+ * and about 500 m from the QR-only point.
+ */
+export const GUIDANCE_START = { latitude: 4.7, longitude: -74.04 };
+const metresNorth = (m) => Number((GUIDANCE_START.latitude + (m / 6_378_137) * (180 / Math.PI)).toFixed(7));
+
+/** A round for the automatic GPS check-in, the map and the navigation, at fixed coordinates. */
+export function guidanceRound() {
+  const gpsPoint = { securityLevel: 'Basic', validationRuleOperator: 'Single', photoRequired: false, checkInTypes: ['GPS'] };
+  return {
+    id: id('8436', 1),
+    title: 'Ronda guiada de la bodega',
+    status: 'Active',
+    scope: 'Tenant',
+    points: [
+      { id: id('8437', 1), name: 'Garita norte', code: 'RG-01', latitude: metresNorth(100), longitude: GUIDANCE_START.longitude, radiusMeters: 40, minGeofenceSeconds: 7, order: 1, ...gpsPoint },
+      { id: id('8437', 2), name: 'Poste de luz', code: 'RG-02', latitude: metresNorth(-150), longitude: GUIDANCE_START.longitude, radiusMeters: 0, minGeofenceSeconds: 0, order: 2, ...gpsPoint },
+      {
+        id: id('8437', 3),
+        name: 'Muelle de carga',
+        code: 'RG-03',
+        qrCode: `qor://c/v1?p=${id('8437', 3)}`,
+        latitude: metresNorth(500),
+        longitude: GUIDANCE_START.longitude,
+        radiusMeters: 25,
+        securityLevel: 'Basic',
+        validationRuleOperator: 'Single',
+        checkInTypes: [2],
+        minGeofenceSeconds: 0,
+        order: 3,
+        photoRequired: false,
+      },
+    ],
+    schedules: [{ id: id('8420', 36), windowStart: '00:00:00', windowEnd: '23:59:00', daysOfWeek: [], isRequired: false }],
+  };
 }
 
 function badRequest(reply, errors, detail = 'Hay datos inválidos en la solicitud.') {

@@ -22,8 +22,14 @@ describe('rounds', () => {
   it('needs a token, and pages the seeded rounds in the readers’ alternate forms', async () => {
     expect((await call('GET', '/api/v1/patrols/mobile/rounds')).status).toBe(401);
     const { json } = await call('GET', '/api/v1/patrols/mobile/rounds?pageNumber=1&pageSize=100', guard);
-    expect(json.meta.pagination).toMatchObject({ pageNumber: 1, totalCount: 4, totalPages: 1 });
-    const [branch, post, paused, allDay] = json.data;
+    expect(json.meta.pagination).toMatchObject({ pageNumber: 1, totalCount: 5, totalPages: 1 });
+    const [branch, post, paused, allDay, guided] = json.data;
+    // The guidance round: two GPS points, one with a 40 m radius and a 7 s dwell, one with neither, and a QR-only point.
+    expect(guided.points.map((p) => [p.checkInTypes, p.radiusMeters, p.minGeofenceSeconds])).toEqual([
+      [['GPS'], 40, 7],
+      [['GPS'], 0, 0],
+      [[2], 25, 0],
+    ]);
     expect(branch).toMatchObject({ title: 'Ronda perimetral Los Pinos', scope: 'Branch', schedules: [] });
     expect(branch.points.map((p) => [p.photoRequired, !!p.instructions, !!p.expectedNfcUid])).toEqual([
       [false, false, false],

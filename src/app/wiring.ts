@@ -8,7 +8,8 @@ import { SyncAction } from '../core/sync/sync_queue_item';
 import { notificationCommandPortProvider } from '../core/sync/queued_job_ports';
 import { notificationServiceProvider } from '../core/scheduling/notification_port';
 import { appNavigatorPortProvider, DeferredNavigator } from '../core/router/app_navigator_port';
-import { unreadNotificationsCountProvider } from '../features/home';
+import { LazyQuickActionButton, loadQuickActionPorts, quickActionButtonSlotProvider, unreadNotificationsCountProvider } from '../features/home';
+import { quickActionSosPortProvider, sosFlowPortProvider } from '../features/payroll/application/payroll_ports';
 import { debugLog } from '../core/utils/debug_log';
 import { bestEffort } from '../core/utils/best_effort';
 import { connectivityForegroundProvider } from '../core/network/connectivity/connectivity_providers';
@@ -29,7 +30,10 @@ import {
 import { taskQueuedJobs, tasksSyncBinding, tasksWorkspaceViews } from '../features/tasks';
 import { catalogBindings, clearCatalogState, loadCatalogsIntoState } from '../features/catalogs';
 import { activeRoundPortProvider } from '../features/app_update';
+import { handoverPortProvider } from '../features/payroll/application/payroll_ports';
 import { evidencePassPortProvider } from '../core/sync/sync_ports';
+import { minuteEntrySheetPortProvider } from '../features/payroll/application/payroll_ports';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { baseStartupServices, locationRecoveryPortProvider, startupServicesPortProvider } from './startup_ports';
 
 // Features and core rooms kept out of the first page are loaded when their hook first runs.
@@ -43,6 +47,8 @@ export const loadPatrolsFeature = (): Promise<PatrolsFeature> =>
   import('../features/patrols').then((feature) => (loadedPatrols = feature));
 const patrolsFeature = loadPatrolsFeature;
 const payrollFeature = () => import('../features/payroll');
+const handoverFeature = () => import('../features/handover');
+const minuteFeature = () => import('../features/minute');
 const notificationsFeature = () => import('../features/notifications');
 const appRouter = () => import('./router/app_router');
 const trackingFeature = () => import('../features/tracking');
@@ -63,7 +69,14 @@ export function appBindings(): readonly Binding[] {
     ...authBindings,
     ...catalogBindings,
     // Every feature's queued actions, in one list.
-    bind(queuedJobRegistrationsProvider, () => [...taskQueuedJobs, ...lazyPatrolQueuedJobs()]),
+    bind(queuedJobRegistrationsProvider, () => [
+      ...taskQueuedJobs,
+      ...lazyPatrolQueuedJobs(),
+      ...lazyHandoverQueuedJobs(),
+      ...lazyMinuteQueuedJobs(),
+    ]),
+    // The working-time status card opens the log book's register sheet, loaded on first show.
+    bind(minuteEntrySheetPortProvider, () => ({ RegisterMinuteEntrySheet: LazyRegisterMinuteEntrySheet })),
     // The evidence pass (and its uploader) loads with the first sync that runs it.
     bind(evidencePassPortProvider, (ref) => ({
       processPendingEvidences: async () => {
@@ -88,6 +101,21 @@ export function appBindings(): readonly Binding[] {
           if (state === 'resumed') listener();
         }),
     ),
+    // The handover: the clock-in's pending acts and the two pages, loaded with their first use.
+    bind(handoverPortProvider, (ref) => {
+      const port = async () => {
+        const handover = await handoverFeature();
+        return handover.handoverPortBinding(ref, {
+          openPendingHandover: handover.openPendingHandoverPage,
+          openPostHandover: handover.openPostHandoverPage,
+        });
+      };
+      return {
+        getPendingHandovers: async () => (await port()).getPendingHandovers(),
+        openPendingHandover: async (handoverId) => (await port()).openPendingHandover(handoverId),
+        openPostHandover: async (args) => (await port()).openPostHandover(args),
+      };
+    }),
     // Queued clock records replay through the working-time repository.
     bind(workingTimeQueuePortProvider, (ref) => ({
       sendQueuedRecord: async (record, jobId) => (await payrollFeature()).payrollBinding(ref).queue.sendQueuedRecord(record, jobId),
@@ -155,6 +183,18 @@ export function appBindings(): readonly Binding[] {
     bind(unsentLocationFixesPortProvider, (ref) => ({
       countUnsent: async () => (await trackingFeature()).trackingBinding(ref).unsentFixes.countUnsent(),
       uploadPending: async () => (await trackingFeature()).trackingBinding(ref).unsentFixes.uploadPending(),
+    })),
+
+    // The quick actions: the home shell's button, and the SOS of the shift card with its red button.
+    bind(quickActionButtonSlotProvider, () => LazyQuickActionButton),
+    bind(sosFlowPortProvider, (ref) => ({
+      runSosFlow: async (onSent) => (await loadQuickActionPorts()).runSosFlow(ref, onSent),
+    })),
+    bind(quickActionSosPortProvider, (ref) => ({
+      setSosActive: () =>
+        void loadQuickActionPorts()
+          .then((ports) => ports.setSosActive(ref))
+          .catch((e: unknown) => debugLog('⚠️ [Wiring] The quick-action button could not turn red: ', e)),
     })),
 
     // The session's hooks into its neighbours.
@@ -225,6 +265,36 @@ export function lazyPatrolQueuedJobs(): readonly QueuedJobRegistration[] {
     },
   }));
 }
+
+/** The queued handover acts; the feature, with its repository, loads with the first replay of one. */
+export function lazyHandoverQueuedJobs(): readonly QueuedJobRegistration[] {
+  return [
+    {
+      action: SyncAction.submitHandover,
+      handler: (ref) => async (job) => {
+        const registration = (await handoverFeature()).handoverQueuedJobs.find((r) => r.action === SyncAction.submitHandover);
+        if (!registration) throw new Error('No queued-job handler for submitHandover');
+        return registration.handler(ref)(job);
+      },
+    },
+  ];
+}
+
+/** The queued log-book entries; the feature, with its handler, loads with the first replay of one. */
+export function lazyMinuteQueuedJobs(): readonly QueuedJobRegistration[] {
+  return [
+    {
+      action: SyncAction.createMinuteEntry,
+      handler: (ref) => async (job) => (await minuteFeature()).minuteQueuedJobs[0]!.handler(ref)(job),
+    },
+  ];
+}
+
+type MinuteSheetProps = { readonly postId: string | null; readonly onDone: () => void };
+const LoadedMinuteSheet = lazy(async () => ({ default: await (await minuteFeature()).loadRegisterMinuteEntrySheet() }));
+/** The register sheet behind a boundary of its own, so its first load never blanks the page behind. */
+const LazyRegisterMinuteEntrySheet: ComponentType<MinuteSheetProps> = (props) =>
+  createElement(Suspense, { fallback: null }, createElement(LoadedMinuteSheet, props));
 
 /**
  * The active shift lives from the moment a session is `Authenticated`: its notifier (the only

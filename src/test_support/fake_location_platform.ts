@@ -92,6 +92,11 @@ export class FakeLocationPlatform implements LocationPlatform {
     for (const w of this.watchers) w.fail(error);
   }
 
+  /** The settings of every open stream. */
+  get streamRequests(): PositionStreamRequest[] {
+    return [...this.watchers].map((w) => w.request);
+  }
+
   get openStreams(): number {
     return this.watchers.size;
   }

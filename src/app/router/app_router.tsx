@@ -79,10 +79,13 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.forms, P.FormsHubRoute],
   [R.patrols, P.PatrolsHomeRoute],
   [R.activePatrol, P.ActivePatrolRoute],
+  [R.patrolMap, P.PatrolMapRoute],
+  [R.patrolNavigation, P.PatrolNavigationPage],
   [R.formCatalog, P.FormCatalogRoute],
   [R.formTriage, P.FormTriageRoute],
   [R.submissionDetails, P.SubmissionDetailsRoute],
   [R.payroll, P.PayrollPage],
+  [R.handover, P.HandoverRoute],
   [R.payslips, P.MyPayslipsScreen],
   [R.payslipDetail, P.PayslipDetailRoute],
   [R.absences, P.MyAbsencesScreen],
@@ -96,6 +99,9 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.riskReports, P.RiskReportHistoryScreen],
   [R.submitRiskReport, P.SubmitRiskReportScreen],
   [R.accessControl, P.AccessControlHubScreen],
+  [R.quickActions, P.QuickActionPreferencesScreen],
+  [R.minute, P.MinuteTimelineRoute],
+  [R.minuteEntryDetail, P.MinuteEntryDetailRoute],
   [R.alertDetail, P.AlertDetailRoute],
   [R.liveTracking, P.LiveTrackingMapScreen],
 ]);
@@ -108,6 +114,7 @@ function pageFor(path: string, title: string) {
   if (path === R.forms) return <P.FormsHubRoute />;
   if (path === R.patrols) return <P.PatrolsHomeRoute />;
   if (path === R.activePatrol) return <P.ActivePatrolRoute />;
+  if (path === R.patrolMap) return <P.PatrolMapRoute />;
   if (path === R.formCatalog) return <P.FormCatalogRoute />;
   if (path === R.formTriage) return <P.FormTriageRoute />;
   if (path === R.patrolNavigation) return <PatrolNavigationRoute />;
@@ -121,6 +128,7 @@ function pageFor(path: string, title: string) {
   if (path === R.home) return <P.HomePage />;
   if (path === R.dynamicForm) return <P.DynamicFormRoute />;
   if (path === R.payroll) return <P.PayrollPage />;
+  if (path === R.handover) return <P.HandoverRoute />;
   if (path === R.payslips) return <P.MyPayslipsScreen />;
   if (path === R.payslipDetail) return <P.PayslipDetailRoute />;
   if (path === R.absences) return <P.MyAbsencesScreen />;
@@ -134,6 +142,9 @@ function pageFor(path: string, title: string) {
   if (path === R.riskReports) return <P.RiskReportHistoryScreen />;
   if (path === R.submitRiskReport) return <P.SubmitRiskReportScreen />;
   if (path === R.accessControl) return <P.AccessControlHubScreen />;
+  if (path === R.quickActions) return <P.QuickActionPreferencesScreen />;
+  if (path === R.minute) return <P.MinuteTimelineRoute />;
+  if (path === R.minuteEntryDetail) return <P.MinuteEntryDetailRoute />;
   if (path === R.alertDetail) return <P.AlertDetailRoute />;
   if (path === R.liveTracking) return <P.LiveTrackingMapScreen />;
   return <PlaceholderPage title={title} />;

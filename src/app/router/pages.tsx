@@ -1,10 +1,8 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { type ReactNode } from 'react';
-import { Navigate, useLocation } from 'react-router';
-import { PlaceholderPage } from './placeholder_page';
-import { routeExtra } from '../../core/router/route_extras';
-import { RouteNames } from '../../core/router/route_names';
+import { useLocation } from 'react-router';
+import { LazyPages } from './lazy_pages';
 
 const enter = keyframes`
   from { opacity: 0; transform: translateY(4%); }
@@ -21,12 +19,11 @@ export function SmoothPage({ children }: { children: ReactNode }) {
   );
 }
 
-/** Navigation needs a target point; without a readable one the location becomes "/patrols". */
+/**
+ * Navigation needs a target point. The page's own chunk reads "targetPoint" with the point's
+ * reader (entity or JSON map) and, when that gives nothing, replaces the location with "/patrols";
+ * the reader stays out of the first page.
+ */
 export function PatrolNavigationRoute() {
-  const { state } = useLocation();
-  const target = routeExtra(state).targetPoint;
-  if (target === null || typeof target !== 'object' || Array.isArray(target)) {
-    return <Navigate to={RouteNames.patrols} replace />;
-  }
-  return <PlaceholderPage title="Navegación de la ronda" />;
+  return <LazyPages.PatrolNavigationPage />;
 }

@@ -33,6 +33,8 @@ export interface WorkingShift {
   readonly scheduledStartTime: Date;
   readonly scheduledEndTime: Date;
   readonly status: ShiftStatus;
+  /** When the shift was actually started (the clock-in), if it was. */
+  readonly actualStartTime?: Date | null;
   readonly postId?: string | null;
   readonly postName?: string | null;
   readonly latitude?: number | null;

@@ -29,15 +29,6 @@ export interface PatrolClosurePort {
   handleServerClosure(patrolLogId: string): Promise<unknown>;
 }
 
-/** The handover and log-book repositories' replays: a failure, or undefined on success. */
-export interface HandoverQueuePort {
-  sendQueuedHandover(payload: JsonObject, jobId: string): Promise<Failure | undefined>;
-}
-
-export interface MinuteQueuePort {
-  sendQueuedEntry(payload: JsonObject, jobId: string): Promise<Failure | undefined>;
-}
-
 export interface NotificationCommandResult {
   readonly ok: boolean;
   readonly problem?: ApiProblem;
@@ -59,16 +50,6 @@ export const workingTimeQueuePortProvider = provider<WorkingTimeQueuePort>(
 export const patrolClosurePortProvider = provider<PatrolClosurePort>(
   () => ({ handleServerClosure: async () => undefined }),
   'patrolClosurePortProvider',
-);
-
-export const handoverQueuePortProvider = provider<HandoverQueuePort>(
-  () => ({ sendQueuedHandover: async () => notAvailable() }),
-  'handoverQueuePortProvider',
-);
-
-export const minuteQueuePortProvider = provider<MinuteQueuePort>(
-  () => ({ sendQueuedEntry: async () => notAvailable() }),
-  'minuteQueuePortProvider',
 );
 
 /** Until the registry is built it knows no command, which is the registry's own answer for an unknown one. */

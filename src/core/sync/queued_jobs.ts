@@ -10,8 +10,6 @@ import { objectOf, requiredText } from './queued_payload';
 import { sendQueuedPostJson } from './queued_post';
 import {
   ACTION_NOT_AVAILABLE,
-  handoverQueuePortProvider,
-  minuteQueuePortProvider,
   notificationCommandPortProvider,
   workingTimeQueuePortProvider,
 } from './queued_job_ports';
@@ -70,14 +68,6 @@ export function createDefaultQueuedJobRegistry(ref: Ref): QueuedJobRegistry {
     failureOf(await ref.read(workingTimeQueuePortProvider).sendQueuedRecord(payload, jobId));
   registry.register(SyncAction.checkIn, clockRecord);
   registry.register(SyncAction.checkOut, clockRecord);
-
-  registry.register(SyncAction.submitHandover, ({ payload, jobId }) =>
-    ref.read(handoverQueuePortProvider).sendQueuedHandover(payload, jobId),
-  );
-
-  registry.register(SyncAction.createMinuteEntry, ({ payload, jobId }) =>
-    ref.read(minuteQueuePortProvider).sendQueuedEntry(payload, jobId),
-  );
 
   registry.register(SyncAction.notificationCommand, async ({ payload, jobId }) => {
     const command = requiredText(payload, 'command', 'command requerido');

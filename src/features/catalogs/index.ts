@@ -5,4 +5,4 @@ export type { PostModel } from './domain/entities/post_model';
 export * from './application/cached_forms_port';
 export * from './application/catalog_bindings';
 export * from './application/catalog_providers';
-export { QorPostCard, type QorPostCardProps, type QorPostCardVariant } from './presentation/widgets/qor_post_card';
+export { QorPostCard, currentPostProvider, type QorPostCardProps, type QorPostCardVariant } from './presentation/widgets/qor_post_card';

@@ -1,7 +1,15 @@
-// The handover feature's public face: for now, the adoption of picked photos that the log book shares.
+// The handover feature's public face: its bindings (queued acts, the working-time port and the
+// pages it pushes), the repository the clock-in reads, the two pages, and the adoption of picked
+// photos that the log book shares.
 export {
   AdoptionRefusedError,
   adoptAttachmentFile,
   adoptFile,
   discardAdoptedFile,
 } from './data/local/handover_local_store';
+export { handoverQueuedJobs } from './application/handover_queued_jobs';
+export { handoverPortBinding } from './application/handover_bindings';
+export { handoverRepositoryProvider } from './application/handover_providers';
+export { HandoverRoute, openPendingHandoverPage, openPostHandoverPage } from './presentation/handover_pages';
+export { PendingHandoverScreen } from './presentation/screens/pending_handover_screen';
+export { PostHandoverScreen } from './presentation/screens/post_handover_screen';

@@ -8,3 +8,6 @@ export {
   type QuickActionButtonSlotProps,
 } from './presentation/home_slots';
 export { HomeTabId, visibleHomeTabIds, tabForPath, displayedHomeTab } from './domain/home_tabs';
+export { LazyQuickActionButton } from './presentation/widgets/lazy_quick_action_button';
+/** The quick actions' ports for working time, loaded on first use. */
+export const loadQuickActionPorts = async () => (await import('./presentation/providers/quick_action_ports')).quickActionPorts;

@@ -68,6 +68,20 @@ describe('QorDateFormatter.formatTime', () => {
   });
 });
 
+describe('QorDateFormatter.formatClockWithPeriod', () => {
+  it.each([
+    [15, 5, '3:05 p. m.', '03:05 p. m.'],
+    [0, 40, '12:40 a. m.', '12:40 a. m.'],
+    [11, 59, '11:59 a. m.', '11:59 a. m.'],
+    [12, 0, '12:00 p. m.', '12:00 p. m.'],
+  ])('%i:%i reads %s with plain spaces, or %s with the hour padded', (h, m, plain, padded) => {
+    const value = new Date(2026, 0, 5, h, m, 30);
+    expect(F.formatClockWithPeriod(value)).toBe(plain);
+    expect(F.formatClockWithPeriod(value, { padHour: true })).toBe(padded);
+    expect(F.formatClockWithPeriod(value)).not.toMatch(/[\u00a0\u202f]/);
+  });
+});
+
 describe('QorDateFormatter.formatRelative', () => {
   const now = new Date(2026, 2, 10, 12, 0, 0);
   const ago = (ms: number) => new Date(now.getTime() - ms);

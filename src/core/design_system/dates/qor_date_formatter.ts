@@ -112,6 +112,17 @@ export class QorDateFormatter {
   }
 
   /** Both ends in the 12-hour form: 06:00 AM - 02:00 PM. The order is not checked. */
+  /**
+   * "h:mm a" in es-CO with the period written "a. m." / "p. m." and plain spaces ("3:05 p. m.",
+   * "12:40 a. m."); `padHour` gives "hh:mm a". Built by hand: the browser's own period text
+   * uses other spaces depending on its build.
+   */
+  static formatClockWithPeriod(value: Date, options: { readonly padHour?: boolean } = {}): string {
+    const hours = value.getHours();
+    const h = hours % 12 === 0 ? 12 : hours % 12;
+    return `${options.padHour ? two(h) : h}:${two(value.getMinutes())} ${hours < 12 ? 'a. m.' : 'p. m.'}`;
+  }
+
   static formatShiftRange(start: Date, end: Date): string {
     return `${QorDateFormatter.formatTime(start)} - ${QorDateFormatter.formatTime(end)}`;
   }

@@ -16,7 +16,7 @@ const expectedFix = {
   accuracy: 8,
   altitude: 0,
   altitudeAccuracy: 0,
-  heading: 0,
+  heading: -1,
   headingAccuracy: 0,
   speed: 0,
   speedAccuracy: 0,

@@ -50,6 +50,8 @@ const rememberedFix = (ageMs: number, accuracy: number): Position => ({
   ...positionAt(4.6, -74.08),
   timestamp: NOW - ageMs,
   accuracy,
+  // A remembered fix has no heading: below 0, not north.
+  heading: -1,
   isMocked: false,
 });
 

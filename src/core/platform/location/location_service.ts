@@ -110,7 +110,8 @@ export class LocationService {
         accuracy: Number.isFinite(accuracy) ? accuracy : 0,
         altitude: 0,
         altitudeAccuracy: 0,
-        heading: 0,
+        // A remembered fix has no direction of travel.
+        heading: -1,
         headingAccuracy: 0,
         speed: 0,
         speedAccuracy: 0,

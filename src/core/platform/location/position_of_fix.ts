@@ -12,8 +12,9 @@ export interface FixCoordinates {
 }
 
 /**
- * A fix as the app's `Position`: a missing reading becomes 0, and so does a heading or speed
- * that is not a number (browsers report NaN while standing still). Neither source says whether
+ * A fix as the app's `Position`: a missing reading becomes 0, and so does a speed that is not a
+ * number (browsers report NaN while standing still). A missing or non-numeric heading becomes
+ * -1, so a reader can tell "no heading" from "due north". Neither source says whether
  * a fix is simulated, so `isMocked` is false.
  */
 export function positionOfFix(coords: FixCoordinates, timestamp: number): Position {
@@ -24,7 +25,7 @@ export function positionOfFix(coords: FixCoordinates, timestamp: number): Positi
     accuracy: coords.accuracy ?? 0,
     altitude: coords.altitude ?? 0,
     altitudeAccuracy: coords.altitudeAccuracy ?? 0,
-    heading: finiteOrZero(coords.heading),
+    heading: typeof coords.heading === 'number' && Number.isFinite(coords.heading) ? coords.heading : -1,
     headingAccuracy: 0,
     speed: finiteOrZero(coords.speed),
     speedAccuracy: 0,

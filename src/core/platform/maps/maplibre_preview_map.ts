@@ -1,7 +1,7 @@
-import { Map as MaplibreMap, setWorkerUrl, type StyleSpecification } from 'maplibre-gl';
+import { Map as MaplibreMap, setWorkerUrl, type GeoJSONSource, type StyleSpecification } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import type { PreviewMap, PreviewMapOptions } from './preview_map';
+import type { MapCameraMove, PreviewMap, PreviewMapOptions, RouteMap, RouteMapOptions } from './preview_map';
 import { previewStyleUrl } from './preview_map';
 
 // After a production build the worker is emitted only when its address is imported explicitly.
@@ -63,6 +63,131 @@ export async function createMaplibrePreviewMap(options: PreviewMapOptions): Prom
     },
     flyTo({ latitude, longitude, zoom, pitch, durationMs }) {
       map.flyTo({ center: [longitude, latitude], zoom, pitch, duration: durationMs });
+    },
+    remove() {
+      map.remove();
+    },
+  };
+}
+
+// ---------------------------------------------------------------- the route map
+
+type Kind = 'circle' | 'line' | 'point';
+type Feature = { type: 'Feature'; properties: Record<string, unknown>; geometry: { type: 'Point' | 'LineString'; coordinates: unknown } };
+
+const PAINT: Record<Kind, (id: string) => object> = {
+  circle: () => ({
+    type: 'circle',
+    paint: {
+      'circle-color': ['get', 'color'],
+      'circle-opacity': ['get', 'opacity'],
+      'circle-radius': ['get', 'radius'],
+      'circle-stroke-color': ['get', 'strokeColor'],
+      'circle-stroke-width': ['get', 'strokeWidth'],
+      'circle-pitch-alignment': 'map',
+    },
+  }),
+  line: () => ({
+    type: 'line',
+    layout: { 'line-join': 'round', 'line-cap': 'round' },
+    paint: { 'line-color': ['get', 'color'], 'line-opacity': ['get', 'opacity'], 'line-width': ['get', 'width'] },
+  }),
+  point: () => ({
+    type: 'symbol',
+    layout: {
+      'icon-image': ['get', 'image'],
+      'icon-rotate': ['get', 'rotation'],
+      'icon-size': ['get', 'size'],
+      'icon-anchor': 'center',
+      'icon-rotation-alignment': 'map',
+      'icon-allow-overlap': true,
+      'icon-ignore-placement': true,
+    },
+  }),
+};
+
+const cameraOf = ({ latitude, longitude, zoom, pitch, bearing, durationMs }: MapCameraMove) => ({
+  center: [longitude, latitude] as [number, number],
+  ...(zoom === undefined ? {} : { zoom }),
+  ...(pitch === undefined ? {} : { pitch }),
+  ...(bearing === undefined ? {} : { bearing }),
+  duration: durationMs,
+});
+
+export async function createMaplibreRouteMap(options: RouteMapOptions): Promise<RouteMap> {
+  const style = await styleWithBasemap(options.lightPreset);
+  const map = new MaplibreMap({
+    container: options.container,
+    style,
+    center: [options.longitude, options.latitude],
+    zoom: options.zoom,
+    pitch: options.pitch,
+    attributionControl: false,
+    fadeDuration: 0,
+  });
+  await new Promise<void>((resolve, reject) => {
+    map.once('load', () => resolve());
+    map.once('error', (e) => reject(e.error instanceof Error ? e.error : new Error('map failed to load')));
+  });
+  options.container.dataset.lightPreset = options.lightPreset;
+  const replace = (kind: Kind, layer: string, features: Feature[]) => {
+    const data = { type: 'FeatureCollection' as const, features };
+    const source = map.getSource(layer) as GeoJSONSource | undefined;
+    if (source) {
+      void source.setData(data as never);
+      return;
+    }
+    map.addSource(layer, { type: 'geojson', data: data as never });
+    map.addLayer({ id: layer, source: layer, ...PAINT[kind](layer) } as never);
+  };
+  const point = (latitude: number, longitude: number) => ({ type: 'Point' as const, coordinates: [longitude, latitude] });
+  return {
+    async setLightPreset(preset) {
+      map.setPaintProperty(BASEMAP_LAYER, 'background-color', PRESET_BACKGROUND[preset] ?? PRESET_BACKGROUND.day);
+      options.container.dataset.lightPreset = preset;
+    },
+    async hideScaleBarAndCompass() {
+      // No control is ever added to this map: nothing to take away.
+    },
+    async setCircles(layer, circles) {
+      replace(
+        'circle',
+        layer,
+        circles.map((c) => ({
+          type: 'Feature',
+          properties: { color: c.color, opacity: c.opacity, radius: c.radius, strokeColor: c.strokeColor ?? 'rgba(0,0,0,0)', strokeWidth: c.strokeWidth ?? 0 },
+          geometry: point(c.latitude, c.longitude),
+        })),
+      );
+    },
+    async setLines(layer, lines) {
+      replace(
+        'line',
+        layer,
+        lines.map((l) => ({
+          type: 'Feature',
+          properties: { color: l.color, opacity: l.opacity, width: l.width },
+          geometry: { type: 'LineString', coordinates: l.coordinates.map(([lng, lat]) => [lng, lat]) },
+        })),
+      );
+    },
+    async setPoints(layer, points) {
+      replace(
+        'point',
+        layer,
+        points.map((p) => ({ type: 'Feature', properties: { image: p.image, rotation: p.rotation, size: p.size }, geometry: point(p.latitude, p.longitude) })),
+      );
+    },
+    async addImage(name, png) {
+      const bitmap = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
+      if (map.hasImage(name)) map.removeImage(name);
+      map.addImage(name, bitmap);
+    },
+    flyTo(camera) {
+      map.flyTo(cameraOf(camera));
+    },
+    easeTo(camera) {
+      map.easeTo(cameraOf(camera));
     },
     remove() {
       map.remove();

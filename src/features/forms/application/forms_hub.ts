@@ -11,6 +11,7 @@ import type { FormFieldDef } from '../domain/models/form_field';
 import type { FormDraft } from '../domain/submissions/form_draft';
 import type { FormSubmission } from '../domain/submissions/form_submission';
 import { historyFilterProvider, selectedSubmissionProvider } from './form_preferences';
+import { QorDateFormatter } from '../../../core/design_system/dates/qor_date_formatter';
 
 /** The search text of the history tab; app-wide so it survives the tab, cleared with the session. */
 export const historySearchProvider = stateProvider<string>('', 'historySearchProvider');
@@ -109,8 +110,7 @@ export function dateText(d: Date, padDay: boolean): string {
 
 /** "hh:mm a", or "h:mm a" without `padHour`. */
 function clockText(d: Date, padHour: boolean): string {
-  const h = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
-  return `${padHour ? pad2(h) : h}:${pad2(d.getMinutes())} ${d.getHours() < 12 ? 'a. m.' : 'p. m.'}`;
+  return QorDateFormatter.formatClockWithPeriod(d, { padHour });
 }
 
 /** "dd MMM yyyy, hh:mm a". */

@@ -43,6 +43,12 @@ import {
   patrolRemoteDatasourceProvider,
 } from './patrol_data_providers';
 import { PatrolOngoingNotificationService } from './patrol_ongoing_notification_service';
+import { SmartCheckpointService } from './smart_checkpoint_service';
+import { locationServiceProvider } from '../../../core/platform/location/location_service';
+import { notificationServiceProvider } from '../../../core/scheduling/notification_port';
+import { hapticImpact } from '../../../core/platform/haptics';
+
+export { SmartCheckpointService };
 
 // ---------------------------------------------------------------- the run in memory
 
@@ -75,13 +81,22 @@ export const patrolLiveStateNotifierProvider = provider<PatrolLiveStateNotifier>
   'patrolLiveStateNotifierProvider',
 );
 
-/** The automatic GPS check-in; a service without monitoring until the guidance work fills it. */
-export interface SmartCheckpointService {
-  dispose(): void;
-}
-
+/** The automatic GPS check-in, alive from the first showing of the patrols home. */
 export const smartCheckpointServiceProvider = provider<SmartCheckpointService>(
-  () => ({ dispose: () => undefined }),
+  (ref) =>
+    new SmartCheckpointService({
+      readActivePatrol: () => readActivePatrol(ref),
+      listenActivePatrol: (listener) => ref.listen(activePatrolProvider, (next) => listener(isActivePatrolLog(next) ? next : null)),
+      writeActivePatrol: (log) => writeActivePatrol(ref, log),
+      rounds: () => ref.read(myPatrolsProvider),
+      repository: () => ref.read(patrolRepositoryProvider),
+      location: () => ref.read(locationServiceProvider),
+      notifications: () => ref.read(notificationServiceProvider),
+      haptic: () => hapticImpact('light'),
+      // The sheet's code loads with the first point reached.
+      showSheet: async (point, distance, onComplete) =>
+        (await import('../presentation/sheets/geofence_waiting_sheet')).GeofenceWaitingSheet.show(onComplete, point, distance),
+    }),
   'smartCheckpointServiceProvider',
 );
 

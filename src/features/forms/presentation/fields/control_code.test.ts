@@ -3,7 +3,7 @@ import { cameraPlatform } from '../../../../core/platform/camera/camera_platform
 import { preloadPreviewMapCode } from '../../../../core/platform/maps/preview_map';
 import { formOf, textField } from '../../../../test_support/form_screen_forms';
 import { controlCodeLoaders } from './control_code';
-import { preloadSignaturePadCode } from './signature/signature_pad_surface';
+import { preloadSignaturePadCode } from '../../../../core/design_system/signature/signature_pad_surface';
 
 const photo = { id: 'fotos', key: 'fotos', label: 'Fotos', type: 'photo', widget: 'cameraUpload' };
 const place = { id: 'pos', key: 'pos', label: 'Ubicación', type: 'geolocation', widget: 'locationMap' };

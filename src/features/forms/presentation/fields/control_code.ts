@@ -8,7 +8,7 @@ import { debugLog } from '../../../../core/utils/debug_log';
 import type { QorFormEntity } from '../../domain/models/form_definition';
 import type { FormFieldDef } from '../../domain/models/form_field';
 import { FormWidgetType } from '../../domain/models/widget_type';
-import { preloadSignaturePadCode } from './signature/signature_pad_surface';
+import { preloadSignaturePadCode } from '../../../../core/design_system/signature/signature_pad_surface';
 
 type Loader = () => Promise<unknown>;
 

@@ -1,6 +1,7 @@
 // The small pieces the hub's lists share: the standalone page frame, the filter chip, the sync chip,
 // the empty view, the filter button, the context card of a row and the horizontally swipeable row.
 import { useRef, useState, type ReactNode } from 'react';
+import { QorFilterButton } from '../../../../core/design_system/buttons/qor_filter_button';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -8,7 +9,6 @@ import { useTheme } from '@mui/material/styles';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import FilterListRounded from '@mui/icons-material/FilterListRounded';
 import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import { QorBadge, type QorBadgeVariant } from '../../../../core/design_system/badges/qor_badge';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
@@ -187,33 +187,7 @@ export function HubEmptyState({
 }
 
 export function FilterButton({ active, onTap }: { active: boolean; onTap: () => void }) {
-  const theme = useTheme();
-  const green = argbToCss(QorColors.primary);
-  return (
-    <Box
-      component="button"
-      type="button"
-      aria-label={active ? 'Filtros activos' : 'Filtros'}
-      onClick={onTap}
-      sx={{
-        position: 'relative',
-        flex: 'none',
-        width: 48,
-        height: 48,
-        borderRadius: '10px',
-        cursor: 'pointer',
-        backgroundColor: argbToCss(QorColors.surface(theme)),
-        border: `1px solid ${active ? green : argbToCss(QorColors.border(theme))}`,
-        color: active ? green : argbToCss(QorColors.foregroundMuted(theme)),
-        display: 'grid',
-        placeItems: 'center',
-        '& svg': { fontSize: 18 },
-      }}
-    >
-      <FilterListRounded />
-      {active && <Box sx={{ position: 'absolute', top: 8, right: 8, width: 8, height: 8, borderRadius: '50%', backgroundColor: green }} />}
-    </Box>
-  );
+  return <QorFilterButton active={active} onTap={onTap} label={active ? 'Filtros activos' : 'Filtros'} />;
 }
 
 export interface ContextLine {

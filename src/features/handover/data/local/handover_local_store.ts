@@ -1,5 +1,8 @@
 import type { LocalFileStore } from '../../../../core/storage/local_file_store';
 import { isInsideFolder } from '../../../../core/storage/local_file_store';
+import { LocalDbService, type QorDatabase } from '../../../../core/storage/local_db_service';
+import { LocalEvidenceStore, type StagedEvidence, type StagedEvidenceLookup } from '../../../evidence';
+import { HandoverChecklistItem } from '../../domain/entities/handover_entity';
 
 /** A tenant id that may name a folder: a UUID or letters, digits, "_" and "-". */
 const SAFE_FOLDER_NAME = /^[A-Za-z0-9_-]+$/;
@@ -64,5 +67,106 @@ export async function adoptAttachmentFile(
   } catch (error) {
     console.warn(`⚠️ [Handover] No se pudo copiar el archivo elegido: ${String(error)}`);
     return path;
+  }
+}
+
+/** A job id that may name a folder, by the same rule as a tenant id. */
+export function assertSafeFolderName(name: string, what: string): void {
+  if (!SAFE_FOLDER_NAME.test(name)) throw new AdoptionRefusedError(`${what} no válido: ${name}`);
+}
+
+/** What one staged file of an act is. */
+export interface StageHandoverFileInput {
+  readonly capturedAt: Date;
+  readonly description?: string | null;
+  readonly fileName: string;
+  readonly filePath: string;
+  readonly fileSizeBytes: number;
+  readonly jobId: string;
+  readonly latitude?: number | null;
+  readonly localId: string;
+  readonly longitude?: number | null;
+  readonly mimeType: string;
+  readonly tenantId: string;
+}
+
+/**
+ * What the handover keeps on the device: the cached templates (in the forms cache collection),
+ * the act's files under handover_evidence, and their staged rows for upload. Storage and file
+ * errors pass through to the repository.
+ */
+export class LocalDbHandoverLocalStore {
+  constructor(
+    private readonly files: LocalFileStore,
+    private readonly lookup: Pick<StagedEvidenceLookup, 'lookupEvidence'>,
+    private readonly openDatabase: () => Promise<QorDatabase> = () => LocalDbService.open(),
+  ) {}
+
+  /** The cached items for a key, or null when none is stored; a row that is no list throws. */
+  async readTemplate(key: string): Promise<HandoverChecklistItem[] | null> {
+    const db = await this.openDatabase();
+    const row = await db.formCacheCollections.where('id').equals(key).first();
+    if (!row) return null;
+    const decoded: unknown = JSON.parse(row.json);
+    if (!Array.isArray(decoded)) throw new TypeError('La plantilla guardada no es una lista');
+    return decoded
+      .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e))
+      .map((e) => HandoverChecklistItem.fromCacheJson(e));
+  }
+
+  /** Replaces the row of the key in one write transaction. */
+  async saveTemplate(key: string, items: readonly HandoverChecklistItem[]): Promise<void> {
+    const db = await this.openDatabase();
+    const table = db.formCacheCollections;
+    await db.transaction('rw', table, async () => {
+      await table.where('id').equals(key).delete();
+      await table.add({ id: key, json: JSON.stringify(items.map((i) => i.toCacheJson())), cachedAt: new Date() } as never);
+    });
+  }
+
+  async stageFile(input: StageHandoverFileInput): Promise<string> {
+    return LocalEvidenceStore.stage(await this.openDatabase(), {
+      localId: input.localId,
+      entityId: input.jobId,
+      entityType: 'Handover',
+      localFilePath: input.filePath,
+      fileName: input.fileName,
+      mimeType: input.mimeType,
+      fileSizeBytes: input.fileSizeBytes,
+      description: input.description ?? null,
+      latitude: input.latitude ?? null,
+      longitude: input.longitude ?? null,
+      capturedAt: input.capturedAt,
+      tenantId: input.tenantId,
+    });
+  }
+
+  /** Writes handover_evidence/<tenantId>/<jobId>/<fileName>; both ids must be safe folder names. */
+  async writeSignatureFile(args: {
+    readonly jobId: string;
+    readonly fileName: string;
+    readonly bytes: Uint8Array;
+    readonly tenantId: string;
+  }): Promise<string> {
+    assertSafeFolderName(args.tenantId, 'Organización');
+    assertSafeFolderName(args.jobId, 'Relevo');
+    if (!/^[A-Za-z0-9_.-]+$/.test(args.fileName) || args.fileName.startsWith('.'))
+      throw new AdoptionRefusedError(`Nombre de archivo no válido: ${args.fileName}`);
+    const roots = await this.files.roots();
+    const path = `${roots.handoverEvidence}/${args.tenantId}/${args.jobId}/${args.fileName}`;
+    await this.files.writeFile(path, args.bytes);
+    return path;
+  }
+
+  lookupEvidence(localId: string): Promise<StagedEvidence> {
+    return this.lookup.lookupEvidence(localId);
+  }
+
+  adoptFile(path: string, tenantId: string): Promise<string> {
+    return adoptFile(this.files, path, tenantId);
+  }
+
+  discardAdoptedFile(path: string): Promise<void> {
+    return discardAdoptedFile(this.files, path);
   }
 }

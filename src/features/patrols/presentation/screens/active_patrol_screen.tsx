@@ -7,6 +7,9 @@ import { QorCard } from '../../../../core/design_system/cards/qor_card';
 import { QorPageAppBar } from '../../../../core/design_system/navigation/qor_page_app_bar';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import { PatrolScannerSheet } from '../sheets/checkpoint_scanner_sheet';
+import IconButton from '@mui/material/IconButton';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import { openPatrolMap } from '../open_patrol_map';
 import {
   activePatrolIncidentsProvider,
   activePatrolProvider,
@@ -135,9 +138,17 @@ function RunningRound({ log }: { readonly log: ActivePatrolLogEntity }) {
   const container = useContainer();
   const navigate = useNavigate();
   const openScanner = () => void PatrolScannerSheet.show(container, log, points, (path) => void navigate(path));
+  const openMap = () => openPatrolMap(navigate, { activePatrol: log, previewPatrol: round ?? null, points });
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <QorPageAppBar title={log.patrolName} />
+      <QorPageAppBar
+        title={log.patrolName}
+        actions={
+          <IconButton aria-label="Ver Mapa Completo" title="Ver Mapa Completo" onClick={openMap}>
+            <MapOutlined />
+          </IconButton>
+        }
+      />
       <Box sx={{ flex: 1, padding: '12px 16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
         {round?.postName?.trim() ? (
           <QorCard>

@@ -6,3 +6,5 @@ export function PatrolsHomeRoute() {
 }
 
 export { ActivePatrolScreen as ActivePatrolRoute } from './active_patrol_screen';
+export { PatrolMapRoute } from './patrol_map_screen';
+export { PatrolNavigationPage } from './patrol_navigation_screen';

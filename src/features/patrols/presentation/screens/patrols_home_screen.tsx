@@ -14,6 +14,7 @@ import {
   isActivePatrolLog,
   patrolsNotifierProvider,
   patrolTickerProvider,
+  smartCheckpointServiceProvider,
   todayPatrolLogsProvider,
   type PatrolsState,
 } from '../../application/patrol_providers';
@@ -203,6 +204,8 @@ export function PatrolsHomeScreen({ withAppBar = true }: { readonly withAppBar?:
   };
   useEffect(() => {
     void container.notifier(patrolsNotifierProvider).refreshActivePatrol();
+    // The automatic GPS check-in lives from the first showing of this page.
+    container.read(smartCheckpointServiceProvider);
   }, [container]);
   return (
     <Box>

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { FormFieldDef } from '../../../domain/models/form_field';
 import { renderDeviceField, type DeviceFieldHarness } from '../../../../../test_support/device_fields_harness';
 import { inkColor } from './signature_field';
-import { setSignatureSurfaceForTests, type StrokePoint } from './signature_pad_surface';
+import { setSignatureSurfaceForTests, type StrokePoint } from '../../../../../core/design_system/signature/signature_pad_surface';
 
 const field = (props: Record<string, unknown> = {}) =>
   FormFieldDef.create({ id: 'firma', label: 'Firma', type: 'signature', widget: 'signaturePad', metadata: props });

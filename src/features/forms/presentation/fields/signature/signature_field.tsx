@@ -16,7 +16,7 @@ import { answerText, type FieldControlProps } from '../field_contract';
 import { useFormReadOnly } from '../form_field_factory';
 import { useLocalFileUrl } from '../files/file_images';
 import { AuthenticatedImage } from '../../widgets/authenticated_image';
-import { PAD_BACKGROUND, signatureExporter, signaturePadFactory, type SignaturePadHandle } from './signature_pad_surface';
+import { PAD_BACKGROUND, signatureExporter, signaturePadFactory, type SignaturePadHandle } from '../../../../../core/design_system/signature/signature_pad_surface';
 
 export const SignatureTexts = {
   hint: 'Firma aquí',

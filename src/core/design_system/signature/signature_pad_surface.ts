@@ -1,6 +1,6 @@
-// The drawing surface of the signature field: a canvas pad that records strokes, reports each
+// The signature drawing surface: a canvas pad that records strokes, reports each
 // lift, and exports the drawing as a PNG cropped to its strokes.
-import { debugLog } from '../../../../../core/utils/debug_log';
+import { debugLog } from '../../utils/debug_log';
 
 export interface StrokePoint {
   readonly x: number;
@@ -121,22 +121,76 @@ export async function exportStrokesPng(
 
 export type SignatureExporter = typeof exportStrokesPng;
 
+/** How a whole-pad export is drawn: the pad's CSS size, the pixel ratio and the background. */
+export interface WholePadExport {
+  readonly width: number;
+  readonly height: number;
+  readonly pixelRatio: number;
+  readonly background: string;
+}
+
+/**
+ * The whole pad (not cropped) on the given background, at the given pixel ratio, as PNG bytes;
+ * null when there are no strokes.
+ */
+export async function exportWholePadPng(
+  strokes: StrokePoint[][],
+  penColor: string,
+  options: WholePadExport,
+): Promise<Uint8Array | null> {
+  if (strokes.flat().length === 0) return null;
+  const ratio = Math.max(1, options.pixelRatio);
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(options.width * ratio));
+  canvas.height = Math.max(1, Math.round(options.height * ratio));
+  const g = canvas.getContext('2d');
+  if (!g) return null;
+  g.scale(ratio, ratio);
+  g.fillStyle = options.background;
+  g.fillRect(0, 0, options.width, options.height);
+  g.strokeStyle = penColor;
+  g.fillStyle = penColor;
+  g.lineWidth = STROKE_WIDTH;
+  g.lineCap = 'round';
+  g.lineJoin = 'round';
+  for (const stroke of strokes) {
+    if (stroke.length === 0) continue;
+    if (stroke.length === 1) {
+      g.fillRect(stroke[0].x - STROKE_WIDTH / 2, stroke[0].y - STROKE_WIDTH / 2, STROKE_WIDTH, STROKE_WIDTH);
+      continue;
+    }
+    g.beginPath();
+    g.moveTo(stroke[0].x, stroke[0].y);
+    for (const p of stroke.slice(1)) g.lineTo(p.x, p.y);
+    g.stroke();
+  }
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  return blob && blob.size > 0 ? new Uint8Array(await blob.arrayBuffer()) : null;
+}
+
+export type WholePadExporter = typeof exportWholePadPng;
+
 let factory: SignaturePadFactory = libraryPadFactory;
 let exporter: SignatureExporter = exportStrokesPng;
+let wholeExporter: WholePadExporter = exportWholePadPng;
 
 export const signaturePadFactory = (): SignaturePadFactory => factory;
 export const signatureExporter = (): SignatureExporter => exporter;
+export const wholePadExporter = (): WholePadExporter => wholeExporter;
 
 /** Tests: a pad and exporter without a real canvas; returns the restore function. */
 export function setSignatureSurfaceForTests(next: {
   factory: SignaturePadFactory;
   exporter: SignatureExporter;
+  wholeExporter?: WholePadExporter;
 }): () => void {
-  const previous = { factory, exporter };
+  const previous = { factory, exporter, wholeExporter };
   factory = next.factory;
   exporter = next.exporter;
+  wholeExporter = next.wholeExporter ?? wholeExporter;
   return () => {
     factory = previous.factory;
     exporter = previous.exporter;
+    wholeExporter = previous.wholeExporter;
   };
 }

@@ -1,0 +1,280 @@
+import assert from 'node:assert/strict';
+import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
+import { HANDOVER_SEED } from '../../devserver/routes/handover.mjs';
+import { DEMO_TENANT, DEMO_USERS } from '../../devserver/seed.mjs';
+import { devCall } from '../../devserver/test_calls.mjs';
+import { screenshot } from '../helpers/screenshots.mjs';
+import { signIn, signInAsGuard } from '../helpers/session.mjs';
+
+const CREATE = '/api/v1/minute/handovers';
+const TICKET = '/api/v1/minute/evidence/upload-ticket';
+const SECOND = 'Rocío Relevo';
+
+const shoot = (page, name) => screenshot(page, `handover-${name}`);
+const startShift = (server) => devCall(server, 'POST', '/__dev/payroll/current-shift', { shiftId: DEMO_SHIFTS.today, status: 'inProgress' });
+const creates = async (server) => (await devCall(server, 'GET', '/__dev/handovers/events')).data.filter((e) => e.kind === 'create');
+
+/** Waits for a condition on the stand-in, checking again on every answer. */
+async function until(read, ok, timeout = 20_000) {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > end) throw new Error(`gave up waiting; last value: ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** An on-device table, read in the page. */
+async function stored(page, table) {
+  return page.evaluate(
+    (name) =>
+      new Promise((resolve, reject) => {
+        const open = globalThis.indexedDB.open('qorvanta_local_db');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction(name, 'readonly').objectStore(name).getAll();
+          all.onsuccess = () => {
+            resolve(JSON.parse(JSON.stringify(all.result)));
+            open.result.close();
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+    table,
+  );
+}
+
+/** Signed in as the demo guard with today's shift running, on the handover page reached from the drawer. */
+async function atHandover(page, baseUrl, server) {
+  await startShift(server);
+  await signInAsGuard(page, baseUrl);
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Relevo de puesto' }).click();
+  await page.waitForURL((url) => url.pathname === '/handover');
+  await page.getByRole('heading', { name: 'Entrega y Relevo de Puesto' }).waitFor();
+}
+
+async function chooseReceiver(page, name = SECOND) {
+  await page.getByRole('combobox', { name: 'Quién recibe el puesto' }).click();
+  await page.getByRole('dialog').getByText(name, { exact: true }).click();
+  await page.getByText(`${name} firmará con su propia sesión cuando reciba el puesto.`).waitFor();
+}
+
+async function attachPhoto(page, caption) {
+  await page.getByRole('button', { name: 'Adjuntar', exact: true }).click();
+  await page.getByText('Tomar Foto').click();
+  const camera = page.getByRole('dialog', { name: 'Cámara' });
+  await camera.getByRole('button', { name: 'Capturar' }).and(page.locator(':enabled')).click();
+  const sheet = page.getByRole('dialog', { name: 'Descripción de la Evidencia' });
+  await sheet.getByRole('textbox').fill(caption);
+  await sheet.getByRole('button', { name: 'GUARDAR EVIDENCIA' }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+async function markNovedad(page, label, observation) {
+  const tile = page.locator('div').filter({ has: page.getByText(label, { exact: true }) }).filter({ has: page.getByRole('button', { name: 'Novedad' }) }).last();
+  await tile.getByRole('button', { name: 'Novedad' }).click();
+  if (observation !== undefined) await tile.getByLabel('Detalle de la novedad').fill(observation);
+}
+
+/** Draws a stroke on the handover pad until its badge says it holds a signature. */
+async function sign(page) {
+  const pad = page.getByTestId('handover-signature-pad');
+  await pad.scrollIntoViewIfNeeded();
+  const box = await pad.boundingBox();
+  await page.mouse.move(box.x + 40, box.y + 50);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 40 + i * 20, box.y + 50 + (i % 2 ? 30 : -10));
+  await page.mouse.up();
+  await page.getByText('Guardada', { exact: true }).waitFor();
+}
+
+const dialogButton = (page, name) => page.getByRole('button', { name, exact: true });
+
+export const tests = [
+  {
+    name: 'handover: an act sent offline is kept with its signature and photos and replays once with its ids',
+    timeout: 120_000,
+    run: async ({ page, context, baseUrl, server, dev }) => {
+      await atHandover(page, baseUrl, server);
+      await page.getByText('0/4 Conformes').or(page.getByText('4/4 Conformes')).waitFor();
+      await chooseReceiver(page);
+      await markNovedad(page, 'Radio de comunicaciones', 'Sin batería');
+      await sign(page);
+      await attachPhoto(page, 'Puerta principal');
+      await attachPhoto(page, 'Cuarto de radios');
+      await shoot(page, 'form-filled');
+
+      await context.setOffline(true);
+      await page.getByRole('button', { name: 'Enviar relevo' }).click();
+      await page.getByText('Finalizar tu turno', { exact: true }).waitFor();
+      await dialogButton(page, 'Seguir en turno').click();
+      await page.getByText('Relevo guardado', { exact: true }).waitFor();
+      await page.getByText(`Queda pendiente hasta que ${SECOND} lo acepte con su sesión.`, { exact: false }).waitFor();
+      await shoot(page, 'saved-offline');
+
+      const [item] = await stored(page, 'SyncQueueItem').then((rows) => rows.filter((r) => r.entityId && JSON.parse(r.payloadJson).body));
+      const payload = JSON.parse(item.payloadJson);
+      assert.equal(typeof payload.outgoingSignatureLocalId, 'string');
+      assert.equal(payload.incomingSignatureLocalId, null);
+      assert.equal(payload.evidenceLocalIds.length, 2);
+      const rows = await stored(page, 'LocalEvidenceCollection');
+      const signature = rows.find((r) => r.localId === payload.outgoingSignatureLocalId);
+      assert.match(signature.localFilePath, new RegExp(`/handover_evidence/${DEMO_TENANT.id}/${item.jobId}/firma-saliente\\.png$`));
+
+      await dialogButton(page, 'Seguir en mi sesión').click();
+      await page.waitForURL((url) => url.pathname !== '/handover');
+
+      await context.setOffline(false);
+      const [sent] = await until(() => creates(server), (list) => list.length === 1, 60_000);
+      assert.equal(sent.idempotency_key, item.jobId);
+      assert.equal(typeof sent.body.outgoingSignatureEvidenceId, 'string');
+      const photos = (await dev.requests({ path: TICKET })).filter((r) => r.body.mimeType === 'image/jpeg');
+      assert.equal(sent.body.evidenceIds.length, 2);
+      assert.equal(photos.length >= 2, true);
+      const radio = sent.body.checklistAnswers.find((a) => a.itemLabel === 'Radio de comunicaciones');
+      assert.deepEqual([radio.value, radio.isCompliant, radio.observation], ['false', false, 'Sin batería']);
+      assert.ok(sent.body.checklistAnswers.every((a) => typeof a.value === 'string' && typeof a.isCompliant === 'boolean'));
+    },
+  },
+  {
+    name: 'handover: online with a receiver it is sent and the guard stays; without replacement it ends registered; a failed template retries',
+    timeout: 120_000,
+    run: async ({ page, baseUrl, server, dev }) => {
+      await dev.fail({ path: '/api/v1/minute/handovers/checklist-template', status: 503, count: 1 });
+      await atHandover(page, baseUrl, server);
+      await page.getByText('No se pudo cargar el checklist').waitFor();
+      await shoot(page, 'template-error');
+      await page.getByRole('button', { name: 'Reintentar' }).click();
+      await page.getByText('CHECKLIST DE CONDICIONES').waitFor();
+
+      // A required point marked "Novedad" without a word is stopped before anything is queued.
+      await chooseReceiver(page);
+      await markNovedad(page, 'Llaves del puesto', '   ');
+      await page.getByRole('button', { name: 'Enviar relevo' }).click();
+      await page.getByText('Observación requerida', { exact: true }).waitFor();
+      await page.getByText('El punto "Llaves del puesto" está marcado como NO CONFORME. Debes registrar una observación explicativa.').waitFor();
+      await dialogButton(page, 'Entendido').click();
+      assert.equal((await stored(page, 'SyncQueueItem')).length, 0);
+
+      await markNovedad(page, 'Llaves del puesto', 'Falta una copia');
+      // A double tap queues one act.
+      await page.getByRole('button', { name: 'Enviar relevo' }).dblclick();
+      await page.getByText('Finalizar tu turno', { exact: true }).waitFor();
+      await shoot(page, 'offer-close-shift');
+      await dialogButton(page, 'Seguir en turno').click();
+      await page.getByText('Relevo enviado', { exact: true }).waitFor();
+      await dialogButton(page, 'Seguir en mi sesión').click();
+      await page.waitForURL((url) => url.pathname !== '/handover');
+      assert.equal((await creates(server)).length, 1);
+
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Relevo de puesto' }).click();
+      await page.getByText('CHECKLIST DE CONDICIONES').waitFor();
+      await page.getByRole('switch').check();
+      await page.getByLabel('Motivo de Entrega sin Relevo').fill('Puesto cerrado bajo llave');
+      await page.getByRole('button', { name: 'Registrar entrega sin relevo' }).click();
+      await dialogButton(page, 'Seguir en turno').click();
+      await page.getByText('Entrega registrada', { exact: true }).waitFor();
+      await shoot(page, 'registered-without-replacement');
+      await dialogButton(page, 'Entendido').click();
+      const all = await creates(server);
+      assert.equal(all.length, 2);
+      assert.equal(all[1].body.isNoReplacement, true);
+      assert.equal(all[1].body.noReplacementReason, 'Puesto cerrado bajo llave');
+    },
+  },
+  {
+    name: 'handover: signing out after a saved act asks to discard it with the count, and Cancelar keeps the session and the act',
+    timeout: 90_000,
+    run: async ({ page, baseUrl, server, dev }) => {
+      await atHandover(page, baseUrl, server);
+      await chooseReceiver(page);
+      // The server is down: the act stays queued and every replay fails for now.
+      await dev.fail({ path: CREATE, method: 'POST', status: 503, count: 50 });
+      await page.getByRole('button', { name: 'Enviar relevo' }).click();
+      await dialogButton(page, 'Seguir en turno').click();
+      await page.getByText('Relevo guardado', { exact: true }).waitFor({ timeout: 30_000 });
+      await dialogButton(page, 'Cerrar sesión y pasar el equipo').click();
+      await page.getByText('¿Descartar cambios sin enviar?').waitFor({ timeout: 30_000 });
+      await page.getByText(/Hay 1 cambio sin enviar/).waitFor();
+      await shoot(page, 'discard-asked');
+      await dialogButton(page, 'Cancelar').click();
+      await page.getByRole('button', { name: 'Abrir menú' }).waitFor();
+      const queued = (await stored(page, 'SyncQueueItem')).filter((r) => JSON.parse(r.payloadJson).body);
+      assert.equal(queued.length, 1);
+      assert.equal(page.url().includes('/login'), false);
+    },
+  },
+  {
+    name: 'handover: an act whose file the stand-in refuses for good is reported as not sent and the form comes back',
+    timeout: 90_000,
+    run: async ({ page, baseUrl, server, dev }) => {
+      await atHandover(page, baseUrl, server);
+      await chooseReceiver(page);
+      await sign(page);
+      await dev.fail({ path: TICKET, status: 422, count: 1, detail: 'Archivo no permitido' });
+      await page.getByRole('button', { name: 'Enviar relevo' }).click();
+      await page.getByText('Relevo no enviado', { exact: true }).waitFor({ timeout: 30_000 });
+      await page.getByText(/El relevo no se pudo enviar y no se volverá a intentar\. Motivo: .+/).waitFor();
+      await shoot(page, 'refused');
+      await dialogButton(page, 'Entendido').click();
+      await page.getByText('CHECKLIST DE CONDICIONES').waitFor();
+      await page.getByRole('button', { name: 'Enviar relevo' }).waitFor();
+      assert.equal(await page.getByText('Finalizar tu turno', { exact: true }).count(), 0);
+      assert.equal((await creates(server)).length, 0);
+    },
+  },
+  {
+    name: 'handover: the dedicated receiver reviews the act at clock-in, needs a signature, and accepts it',
+    timeout: 90_000,
+    run: async ({ page, baseUrl, dev }) => {
+      await signIn(page, baseUrl, DEMO_USERS.relevoReceiver);
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Turnos y asistencia' }).click();
+      await page.getByRole('heading', { name: 'Control de turnos' }).waitFor();
+      await page.getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+      await page.getByText('Tienes un relevo por aceptar').waitFor();
+      await page.getByText('Checklist: 2 conformes, 1 con novedad').waitFor();
+      await page.getByText('Llaves del puesto: Falta la llave del cuarto de bombas').waitFor();
+      await page.getByText('2 fotos adjuntas').waitFor();
+      await shoot(page, 'receiver-review');
+      await page.getByRole('button', { name: 'Aceptar relevo' }).click();
+      await page.getByText('Falta tu firma', { exact: true }).waitFor();
+      await dialogButton(page, 'Entendido').click();
+      await sign(page);
+      await page.getByRole('button', { name: 'Aceptar relevo' }).click();
+      await page.getByText('Relevo aceptado', { exact: true }).waitFor({ timeout: 30_000 });
+      await shoot(page, 'accepted');
+      await dialogButton(page, 'Entendido').click();
+
+      const [ticket] = await dev.requests({ path: TICKET });
+      assert.deepEqual([ticket.body.entityType, ticket.body.fileName, ticket.body.mimeType, ticket.body.entityId], ['Handover', 'firma-entrante.png', 'image/png', HANDOVER_SEED.pendingId]);
+      const [confirm] = await dev.requests({ path: '/api/v1/minute/evidence/confirm' });
+      assert.equal(confirm.body.description, 'Firma de quien recibe');
+      const [accept] = await dev.requests({ path: `/api/v1/minute/handovers/${HANDOVER_SEED.pendingId}/accept` });
+      assert.deepEqual(accept.body, { signatureEvidenceId: confirm.body.evidenceId });
+    },
+  },
+  {
+    name: 'handover: the receiver reports a mismatch with trimmed notes and uploads nothing',
+    timeout: 90_000,
+    run: async ({ page, baseUrl, dev }) => {
+      await signIn(page, baseUrl, DEMO_USERS.relevoReceiver);
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Turnos y asistencia' }).click();
+      await page.getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+      await page.getByText('Tienes un relevo por aceptar').waitFor();
+      await sign(page);
+      await page.getByRole('button', { name: 'Reportar' }).click();
+      await page.getByLabel('Qué no coincide').fill('  Radio sin batería ');
+      await page.getByRole('button', { name: 'Enviar reporte' }).click();
+      await page.getByText('Relevo reportado', { exact: true }).waitFor();
+      await dialogButton(page, 'Entendido').click();
+      const [reject] = await dev.requests({ path: `/api/v1/minute/handovers/${HANDOVER_SEED.pendingId}/reject` });
+      assert.deepEqual(reject.body, { notes: 'Radio sin batería' });
+      assert.equal((await dev.requests({ path: TICKET })).length, 0);
+    },
+  },
+];

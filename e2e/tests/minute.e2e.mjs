@@ -1,0 +1,149 @@
+/* global document */
+import assert from 'node:assert/strict';
+import { DEMO_USERS } from '../../devserver/seed.mjs';
+import { devCall } from '../../devserver/test_calls.mjs';
+import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
+import { screenshot } from '../helpers/screenshots.mjs';
+import { signIn, signInAsGuard } from '../helpers/session.mjs';
+
+const shoot = (page, name) => screenshot(page, `minute-${name}`);
+const row = (page, id) => page.locator(`[data-entry-id="${id}"]`);
+const drawer = (page) => page.getByRole('dialog', { name: 'Menú' });
+
+async function openFromDrawer(page) {
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await drawer(page).getByRole('button', { name: 'Minuta' }).click();
+  await page.getByRole('heading', { name: 'Minuta' }).waitFor({ timeout: 15_000 });
+  await row(page, 'mnt-with-attachments').waitFor({ timeout: 15_000 });
+}
+
+async function until(check, what, tries = 80) {
+  for (let i = 0; i < tries; i++) {
+    const value = await check();
+    if (value) return value;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`never happened: ${what}`);
+}
+
+/** Until the app has sent nothing new for two looks in a row. */
+async function quiet(dev) {
+  let last = -1;
+  let still = 0;
+  for (let i = 0; i < 120 && still < 2; i++) {
+    const count = (await dev.requests({})).length;
+    still = count === last ? still + 1 : 0;
+    last = count;
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
+export const tests = [
+  {
+    name: 'minute: the supervisor pages, filters by 7 days and a person, opens an entry and its photos, and needs a shift to register',
+    timeout: 90_000,
+    run: async ({ page, baseUrl, dev }) => {
+      await signIn(page, baseUrl, DEMO_USERS.minuteSupervisor);
+      await openFromDrawer(page);
+      await shoot(page, 'timeline');
+
+      // Scrolling to the end loads the second page.
+      await page.getByTestId('minute-timeline').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await until(async () => (await dev.requests({ path: '/api/v1/minute/timeline' })).some((r) => r.query.cursor === 'o20'), 'the second page');
+      await page.getByText(/#20\b/).first().waitFor();
+
+      await page.getByRole('button', { name: 'Filtros' }).click();
+      await page.getByRole('button', { name: '7 días' }).click();
+      await page.getByText('Todas las personas', { exact: true }).click();
+      await page.getByText('Gabriel Guarín', { exact: true }).last().click();
+      await page.getByText('Gabriel Guarín', { exact: true }).first().waitFor();
+      await shoot(page, 'filters');
+      await page.getByRole('button', { name: 'Aplicar filtros' }).click();
+      const filtered = await until(async () => (await dev.requests({ path: '/api/v1/minute/timeline' })).find((r) => r.query.personId && r.query.fromDate), 'the filtered page');
+      assert.equal(filtered.query.personId, DEMO_USERS.guard.id);
+      assert.ok(!('cursor' in filtered.query));
+      await page.getByRole('button', { name: 'Filtros, 2 activos' }).waitFor();
+
+      await row(page, 'mnt-with-attachments').click();
+      await page.waitForURL(/\/minute\/entries\/mnt-with-attachments$/);
+      await page.getByText('Adjuntos (3)').waitFor({ timeout: 15_000 });
+      // The three thumbnails come from the stand-in's download addresses.
+      await page.waitForFunction(() => [...document.images].filter((i) => i.complete && i.naturalWidth === 48).length >= 3, null, { timeout: 15_000 });
+      await shoot(page, 'detail');
+      await page.locator('img[alt="Ingreso de contratista de mantenimiento"]').first().click();
+      await page.getByText('1 de 3').waitFor({ timeout: 10_000 });
+      await page.waitForFunction(() => [...document.images].some((i) => i.complete && i.naturalWidth > 0 && i.getBoundingClientRect().width > 300), null, { timeout: 15_000 });
+      await shoot(page, 'viewer');
+      await page.keyboard.press('Escape');
+      await page.goBack();
+      await page.waitForURL(/\/minute$/);
+      await page.getByRole('button', { name: 'Nueva novedad' }).click();
+      await page.getByText('Turno requerido').waitFor();
+      await shoot(page, 'shift-required');
+    },
+  },
+  {
+    name: 'minute: with the shift in progress the guard registers an entry online and the reloaded timeline shows it',
+    timeout: 90_000,
+    run: async ({ page, context, baseUrl, server, dev }) => {
+      await devCall(server, 'POST', '/__dev/payroll/current-shift', { shiftId: DEMO_SHIFTS.today, status: 'inProgress' });
+      await signInAsGuard(page, baseUrl);
+      await openFromDrawer(page);
+      await page.getByText(/^Turno activo · /).waitFor({ timeout: 15_000 });
+      // The sign-in's own synchronisation runs first: a replay asked meanwhile would only keep the entry.
+      await quiet(dev);
+      await page.getByRole('button', { name: 'Nueva novedad' }).click();
+      await page.getByLabel('Título del Evento o Novedad').fill('Ingreso proveedor de agua');
+      await shoot(page, 'register');
+      await page.getByRole('button', { name: 'Registrar Entrada en Minuta' }).click();
+      await page.getByText('Novedad Registrada').waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Entendido' }).click();
+      await page.getByRole('button', { name: 'Ingreso proveedor de agua' }).waitFor({ timeout: 15_000 });
+      await shoot(page, 'registered');
+      const created = (await devCall(server, 'GET', '/__dev/minute/entries')).data;
+      assert.equal(created.length, 1);
+      assert.equal(created[0].body.title, 'Ingreso proveedor de agua');
+
+      // Offline, the post's timeline opens again from the phone's copy, and a search keeps it on screen.
+      await page.goBack();
+      await page.route('**/health*', (route) => route.abort('internetdisconnected'));
+      await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+      await context.setOffline(true);
+      await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
+      await openFromDrawer(page);
+      await page.getByText('Sin conexión: mostrando la última copia guardada').waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Ingreso proveedor de agua' }).waitFor();
+      const searched = page.waitForEvent('requestfailed', (r) => r.url().includes('searchTerm=agua'), { timeout: 15_000 });
+      await page.getByPlaceholder('Buscar por título o persona').fill('agua');
+      await searched;
+      await page.getByRole('button', { name: 'Ingreso proveedor de agua' }).waitFor();
+      assert.equal(await page.getByText('Error al cargar la minuta').count(), 0);
+      await shoot(page, 'offline');
+    },
+  },
+  {
+    name: 'minute: at 1024 px the pane fills from a row without a page, and forgets it after another user signs in',
+    timeout: 90_000,
+    run: async ({ newContext, baseUrl }) => {
+      const context = await newContext({ viewport: { width: 1024, height: 768 }, isMobile: false, hasTouch: false });
+      const page = await context.newPage();
+      await signIn(page, baseUrl, DEMO_USERS.minuteSupervisor);
+      await page.goto(`${baseUrl}/minute`);
+      await row(page, 'mnt-voided-system').waitFor({ timeout: 15_000 });
+      await page.getByText('Elige una entrada para ver su detalle').waitFor();
+      await row(page, 'mnt-voided-system').click();
+      await page.getByText('Entrada anulada').waitFor();
+      assert.match(new URL(page.url()).pathname, /^\/minute$/);
+      await shoot(page, 'pane');
+      const sidebar = page.getByRole('navigation', { name: 'Menú lateral' });
+      await sidebar.getByRole('button', { name: 'Cerrar sesión' }).click();
+      await page.getByRole('dialog', { name: 'Cerrar Sesión' }).getByRole('button', { name: 'Cerrar Sesión' }).click();
+      await page.waitForURL(/\/login/, { timeout: 20_000 });
+      await signInAsGuard(page, baseUrl);
+      await page.goto(`${baseUrl}/minute`);
+      await row(page, 'mnt-voided-system').waitFor({ timeout: 15_000 });
+      await page.getByText('Elige una entrada para ver su detalle').waitFor();
+      await shoot(page, 'pane-after-sign-in');
+    },
+  },
+];

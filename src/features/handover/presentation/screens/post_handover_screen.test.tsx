@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { RootOverlayHost, rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
+import { ContainerScope } from '../../../../core/providers/hooks';
+import { Container, overrideWithValue, setState } from '../../../../core/providers/providers';
+import { activeShiftProvider, type WorkingShift } from '../../../../core/scheduling/offline_scheduling_sources';
+import { ok } from '../../../../core/utils/result';
+import { FakeSession, fakeSessionOverride } from '../../../../test_support/forms_session_fakes';
+import { handoverRepositoryProvider } from '../../application/handover_providers';
+import { HandoverChecklistItem } from '../../domain/entities/handover_entity';
+import type { HandoverRepository } from '../../domain/repositories/handover_repository';
+import { PostHandoverScreen } from './post_handover_screen';
+
+const ITEM = new HandoverChecklistItem('6f1d2c3a-0000-4000-8a00-000000000001', 'Radio de comunicaciones', undefined, false, true);
+const running = { id: 's1', status: 'inProgress', postId: 'post-1', postName: 'Portería', scheduledStartTime: new Date(), scheduledEndTime: new Date() } as WorkingShift;
+
+function mount() {
+  const asked: (string | null | undefined)[] = [];
+  const repository = {
+    getChecklistTemplate: async (postId?: string | null) => {
+      asked.push(postId);
+      return ok([ITEM]);
+    },
+    getReceivers: async () => ok([]),
+  } as unknown as HandoverRepository;
+  const session = new FakeSession();
+  session.signIn('guard-1', 'T1', 'token');
+  const c = new Container({ overrides: [fakeSessionOverride(session), overrideWithValue(handoverRepositoryProvider, repository)] });
+  render(
+    <ContainerScope container={c}>
+      <PostHandoverScreen onClose={() => undefined} />
+      <RootOverlayHost />
+    </ContainerScope>,
+  );
+  return { c, asked };
+}
+
+afterEach(() => {
+  cleanup();
+  rootOverlay.reset();
+});
+
+describe('the outgoing handover page', () => {
+  it('without a shift in progress says so and asks for no template', async () => {
+    const { c, asked } = mount();
+    act(() => setState(c, activeShiftProvider, { status: 'data', value: null }));
+    await screen.findByText('Necesitas un turno activo');
+    expect(asked).toEqual([]);
+    c.dispose();
+  });
+
+  it('opened while the shift loads asks for the template once the shift turns out in progress', async () => {
+    const { c, asked } = mount();
+    act(() => setState(c, activeShiftProvider, { status: 'loading' }));
+    await screen.findByLabelText('Cargando');
+    expect(asked).toEqual([]);
+    act(() => setState(c, activeShiftProvider, { status: 'data', value: running }));
+    await screen.findByText('Radio de comunicaciones');
+    expect(screen.getByText('Portería')).toBeTruthy();
+    act(() => setState(c, activeShiftProvider, { status: 'data', value: { ...running } as WorkingShift }));
+    await waitFor(() => expect(asked).toEqual(['post-1']));
+    c.dispose();
+  });
+});

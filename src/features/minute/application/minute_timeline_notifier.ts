@@ -1,0 +1,145 @@
+import { isFailure } from '../../../core/errors/failures';
+import { StateNotifier } from '../../../core/providers/providers';
+import type { MinuteRepository, MinuteTimelineQuery } from '../domain/repositories/minute_repository';
+import { groupMinuteEntries, MinuteTimelineState } from './minute_timeline_state';
+
+export const MINUTE_PAGE_SIZE = 20;
+export const MINUTE_SEARCH_PAUSE_MS = 300;
+
+function messageOf(error: unknown): string {
+  if (isFailure(error)) return error.message;
+  return error instanceof Error ? error.message || String(error) : String(error);
+}
+
+/**
+ * One post's timeline (null: every post). Every request carries a generation: a page that
+ * answers after a newer request of this notifier started is dropped, so a filter change
+ * never shows the list of the filters it replaced.
+ */
+export class MinuteTimelineNotifier extends StateNotifier<MinuteTimelineState> {
+  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private generation = 0;
+
+  constructor(
+    private readonly repository: () => Promise<MinuteRepository>,
+    readonly ownPostId: string | null,
+    options: { readonly loadAtStart?: boolean } = {},
+  ) {
+    super(new MinuteTimelineState({ postId: ownPostId }));
+    if (options.loadAtStart ?? true) void this.loadInitial();
+  }
+
+  private query(cursor: string | null): MinuteTimelineQuery {
+    const s = this.state;
+    return {
+      category: s.selectedCategory,
+      cursor,
+      fromDate: s.fromDate,
+      limit: MINUTE_PAGE_SIZE,
+      personId: s.personId,
+      postId: s.postId,
+      searchTerm: s.searchQuery,
+      toDate: s.toDate,
+    };
+  }
+
+  async loadInitial(): Promise<void> {
+    if (!this.mounted) return;
+    const mine = ++this.generation;
+    this.state = this.state.copyWith({ isLoading: true, clearError: true });
+    // The filters in force when the request starts, not when the repository is ready.
+    const query = this.query(null);
+    try {
+      const page = await (await this.repository()).getTimeline(query);
+      if (!this.mounted || mine !== this.generation) return;
+      this.state = new MinuteTimelineState({
+        ...this.state,
+        entries: page.items,
+        groupedEntries: groupMinuteEntries(page.items),
+        isLoading: false,
+        hasMore: page.hasMore,
+        nextCursor: page.nextCursor ?? null,
+        isOffline: page.fromCache,
+      });
+    } catch (error) {
+      if (!this.mounted || mine !== this.generation) return;
+      this.state = this.state.copyWith({ isLoading: false, error: messageOf(error) });
+    }
+  }
+
+  async loadMore(): Promise<void> {
+    const s = this.state;
+    if (!this.mounted || s.isLoading || s.isLoadingMore || !s.hasMore || !s.nextCursor) return;
+    const mine = this.generation;
+    this.state = s.copyWith({ isLoadingMore: true });
+    const query = this.query(s.nextCursor);
+    try {
+      const page = await (await this.repository()).getTimeline(query);
+      if (!this.mounted || mine !== this.generation) return;
+      const entries = [...this.state.entries, ...page.items];
+      this.state = new MinuteTimelineState({
+        ...this.state,
+        entries,
+        groupedEntries: groupMinuteEntries(entries),
+        isLoadingMore: false,
+        hasMore: page.hasMore,
+        nextCursor: page.nextCursor ?? null,
+      });
+    } catch {
+      if (!this.mounted || mine !== this.generation) return;
+      this.state = this.state.copyWith({ isLoadingMore: false });
+    }
+  }
+
+  /** Reloads the first page; a further page still loading is dropped. */
+  refresh(): Promise<void> {
+    return this.loadInitial();
+  }
+
+  setCategory(value: string | null | undefined): void {
+    if (value === null || value === undefined || value === this.state.selectedCategory) {
+      this.state = this.state.copyWith({ clearCategory: true });
+    } else {
+      this.state = this.state.copyWith({ selectedCategory: value });
+    }
+    void this.loadInitial();
+  }
+
+  setSearchQuery(text: string): void {
+    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+    if (text === this.state.searchQuery) return;
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = null;
+      if (!this.mounted) return;
+      this.state = this.state.copyWith({ searchQuery: text });
+      void this.loadInitial();
+    }, MINUTE_SEARCH_PAUSE_MS);
+  }
+
+  setFilters(filters: {
+    readonly fromDate?: Date | null;
+    readonly personId?: string | null;
+    readonly personName?: string | null;
+    readonly postId?: string | null;
+    readonly toDate?: Date | null;
+  }): void {
+    let s = this.state;
+    const { fromDate = null, toDate = null, personId = null, personName = null, postId = null } = filters;
+    s = fromDate === null && toDate === null ? s.copyWith({ clearDateRange: true }) : new MinuteTimelineState({ ...s, fromDate, toDate });
+    s = personId === null || personId === '' ? s.copyWith({ clearPerson: true }) : new MinuteTimelineState({ ...s, personId, personName });
+    if (postId === null || postId === '') {
+      s = this.ownPostId === null ? s.copyWith({ clearPostId: true }) : s.copyWith({ postId: this.ownPostId });
+    } else {
+      s = s.copyWith({ postId });
+    }
+    this.state = s;
+    void this.loadInitial();
+  }
+
+  override dispose(): void {
+    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+    super.dispose();
+  }
+}

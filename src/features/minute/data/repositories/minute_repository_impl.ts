@@ -1,0 +1,202 @@
+import { AuthFailure, CacheFailure, UnknownFailure, isFailure, type Failure } from '../../../../core/errors/failures';
+import { ApiConstants } from '../../../../core/constants/api_constants';
+import { ApiResponse, isJsonObject, type JsonObject } from '../../../../core/network/api_response';
+import type { HttpClient } from '../../../../core/network/http_client';
+import { isHttpError } from '../../../../core/network/http_error';
+import { failureFromHttpError } from '../../../../core/network/http_failure_mapper';
+import { SyncRequest } from '../../../../core/network/sync_request';
+import { InvalidPayloadError } from '../../../../core/sync/invalid_payload_error';
+import type { SyncQueueDataSource } from '../../../../core/sync/sync_queue_datasource';
+import { SyncAction } from '../../../../core/sync/sync_queue_item';
+import { debugLog } from '../../../../core/utils/debug_log';
+import { MinuteEntry } from '../../domain/entities/minute_entry_entity';
+import { minuteTypeFilterParams } from '../../domain/minute_wire';
+import type { MinuteEntryQueueState, MinuteRepository, MinuteTimelineQuery } from '../../domain/repositories/minute_repository';
+import type { MinuteTimelineCache } from '../local/minute_timeline_cache';
+import type { LocalDbMinuteEvidenceStager, MinuteEntryFile } from '../local/minute_evidence_stager';
+import { MinuteTimelineResponse } from '../models/minute_timeline_response';
+
+export const MINUTE_TIMELINE_PATH = '/api/v1/minute/timeline';
+export const MINUTE_ENTRIES_PATH = '/api/v1/minute/entries';
+export const EMPTY_POST_ID = '00000000-0000-0000-0000-000000000000';
+
+export const MinuteTexts = {
+  noWorkspace: 'Sesión sin espacio de trabajo activo.',
+  otherWorkspace: 'La novedad pertenece a otro espacio de trabajo.',
+  photosUploading: 'Subiendo las fotos de la novedad antes de enviarla.',
+  photoRejected: 'El servidor rechazó una foto de la novedad.',
+  photoLost: 'Una foto de la novedad ya no está en el dispositivo.',
+  noDownloadUrl: 'El servidor no devolvió una URL de descarga.',
+} as const;
+
+function numberOr(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** An HTTP-client error becomes its mapped `Failure`; anything else passes unchanged. */
+function mapped(error: unknown): unknown {
+  return isHttpError(error) ? failureFromHttpError(error) : error;
+}
+
+export class MinuteRepositoryImpl implements MinuteRepository {
+  constructor(
+    private readonly client: HttpClient,
+    /** The current session's copy, or null when no workspace is signed in. */
+    private readonly cacheOf: () => MinuteTimelineCache | null,
+    private readonly queue: SyncQueueDataSource | null,
+    private readonly stager: LocalDbMinuteEvidenceStager,
+    private readonly tenantId: () => string | null | undefined,
+  ) {}
+
+  async getTimeline(query: MinuteTimelineQuery): Promise<MinuteTimelineResponse> {
+    const params: Record<string, string | number> = { limit: query.limit };
+    if (query.cursor) params.cursor = query.cursor;
+    if (query.searchTerm !== '') params.searchTerm = query.searchTerm;
+    Object.assign(params, minuteTypeFilterParams(query.category));
+    if (query.postId && query.postId !== EMPTY_POST_ID) params.postId = query.postId;
+    if (query.personId) params.personId = query.personId;
+    if (query.fromDate) params.fromDate = query.fromDate.toISOString();
+    if (query.toDate) params.toDate = query.toDate.toISOString();
+    const cache = this.cacheOf();
+    const cacheable =
+      cache !== null &&
+      !query.cursor &&
+      query.searchTerm === '' &&
+      !query.fromDate &&
+      !query.toDate &&
+      (query.personId === undefined || query.personId === null);
+
+    let body: unknown;
+    try {
+      body = (await this.client.get<unknown>(MINUTE_TIMELINE_PATH, { params })).data;
+    } catch (error) {
+      if (!isHttpError(error)) throw error;
+      const failure = failureFromHttpError(error);
+      if (failure.kind === 'network' && cacheable) {
+        const stored = await cache!.load(query.category, query.postId).catch(() => undefined);
+        if (stored) return MinuteTimelineResponse.fromJson(stored, true);
+      }
+      throw failure;
+    }
+    if (!isJsonObject(body)) return MinuteTimelineResponse.empty();
+    const page = MinuteTimelineResponse.fromJson(body);
+    if (cacheable) {
+      // A full preferences store must not cost the user the page the server just sent.
+      await cache!.save(body, query.category, query.postId).catch((e: unknown) =>
+        debugLog('⚠️ [Minute] The timeline copy could not be saved: ', e),
+      );
+    }
+    return page;
+  }
+
+  async getEntry(entryId: string): Promise<MinuteEntry> {
+    try {
+      const payload = ApiResponse.unwrap((await this.client.get<unknown>(ApiConstants.minuteEntry(entryId))).data);
+      return MinuteEntry.fromJson(isJsonObject(payload) ? payload : {});
+    } catch (error) {
+      throw mapped(error);
+    }
+  }
+
+  async evidenceDownloadUrl(evidenceId: string): Promise<string> {
+    let payload: unknown;
+    try {
+      payload = ApiResponse.unwrap((await this.client.get<unknown>(ApiConstants.minuteEvidenceDownloadUrl(evidenceId))).data);
+    } catch (error) {
+      throw mapped(error);
+    }
+    if (typeof payload === 'string' && payload !== '') return payload;
+    if (isJsonObject(payload)) {
+      if (typeof payload.url === 'string' && payload.url !== '') return payload.url;
+      if (typeof payload.downloadUrl === 'string' && payload.downloadUrl !== '') return payload.downloadUrl;
+    }
+    throw new UnknownFailure(MinuteTexts.noDownloadUrl);
+  }
+
+  async enqueueEntry(body: JsonObject, files: readonly MinuteEntryFile[]): Promise<string> {
+    const tenantId = this.tenantId();
+    if (!tenantId || this.queue === null) throw new AuthFailure(MinuteTexts.noWorkspace);
+    const jobId = SyncRequest.newJobId();
+    const evidenceLocalIds: string[] = [];
+    // Each photo row is written in its own transaction, before the job exists.
+    for (const file of files) {
+      const localId = SyncRequest.newJobId();
+      await this.stager.stage({
+        capturedAt: file.capturedAt,
+        entityId: jobId,
+        fileName: file.fileName,
+        filePath: file.localPath,
+        fileSizeBytes: file.sizeBytes,
+        latitude: numberOr(body.latitude),
+        localId,
+        longitude: numberOr(body.longitude),
+        mimeType: 'image/jpeg',
+        tenantId,
+      });
+      evidenceLocalIds.push(localId);
+    }
+    await this.queue.addItem(SyncAction.createMinuteEntry, jobId, { tenantId, body, evidenceLocalIds }, jobId);
+    return jobId;
+  }
+
+  async sendQueuedEntry(payload: JsonObject, jobId: string): Promise<Failure | undefined> {
+    if (payload.tenantId !== undefined && payload.tenantId !== null && payload.tenantId !== this.tenantId()) {
+      return new CacheFailure(MinuteTexts.otherWorkspace);
+    }
+    if (!isJsonObject(payload.body)) throw new InvalidPayloadError('El cuerpo de la novedad no es un objeto.');
+    const body: JsonObject = { ...payload.body };
+    const localIds = payload.evidenceLocalIds;
+    if (localIds !== undefined && localIds !== null && !Array.isArray(localIds)) {
+      throw new InvalidPayloadError('evidenceLocalIds debe ser una lista.');
+    }
+    const evidenceIds: string[] = [];
+    for (const localId of (localIds ?? []) as unknown[]) {
+      const staged = await this.stager.lookupEvidence(String(localId));
+      switch (staged.state) {
+        case 'uploaded':
+          evidenceIds.push(staged.serverEvidenceId!);
+          break;
+        case 'pending':
+          return new CacheFailure(MinuteTexts.photosUploading);
+        case 'rejected':
+          throw new InvalidPayloadError(MinuteTexts.photoRejected);
+        case 'lost':
+          throw new InvalidPayloadError(MinuteTexts.photoLost);
+      }
+    }
+    if (evidenceIds.length > 0) body.evidenceIds = evidenceIds;
+    try {
+      await this.createEntry(body, jobId);
+      return undefined;
+    } catch (error) {
+      if (isFailure(error)) return error;
+      throw error;
+    }
+  }
+
+  /** The new entry's server id. */
+  async createEntry(body: JsonObject, jobId: string): Promise<string> {
+    try {
+      const response = await this.client.post<unknown>(MINUTE_ENTRIES_PATH, body, SyncRequest.idempotent(jobId));
+      const payload = ApiResponse.unwrap(response.data);
+      if (isJsonObject(payload)) return payload.id === undefined || payload.id === null ? '' : String(payload.id);
+      return payload === undefined || payload === null ? '' : String(payload);
+    } catch (error) {
+      throw mapped(error);
+    }
+  }
+
+  async isEntryPending(jobId: string): Promise<boolean> {
+    return (await this.entryQueueState(jobId)).kind !== 'sent';
+  }
+
+  /** Live items (waiting, due later or being sent) and dead ones: two reads, nothing else. */
+  async entryQueueState(jobId: string): Promise<MinuteEntryQueueState> {
+    if (this.queue === null) return { kind: 'sent' };
+    const mine = (item: { action: SyncAction | null; entityId: string }) =>
+      item.action === SyncAction.createMinuteEntry && item.entityId === jobId;
+    if ((await this.queue.getLiveItems()).some(mine)) return { kind: 'waiting' };
+    const dead = (await this.queue.getDeadItems()).find(mine);
+    return dead ? { kind: 'dead', lastError: dead.lastError ?? '' } : { kind: 'sent' };
+  }
+}

@@ -1,0 +1,250 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { HttpClient } from '../../core/network/http_client';
+import { httpClientProvider } from '../../core/network/network_providers';
+import { overrideWithValue } from '../../core/providers/providers';
+import { LocalDbService } from '../../core/storage/local_db_service';
+import { localFileStoreProvider } from '../../core/storage/local_file_store_provider';
+import { MemoryLocalFileStore } from '../../core/storage/memory_local_file_store';
+import { queuedJobRegistrationsProvider } from '../../core/sync/queued_jobs';
+import { evidencePassPortProvider } from '../../core/sync/sync_ports';
+import { END_OF_TIME, SyncQueueDataSource, syncQueueDataSourceProvider } from '../../core/sync/sync_queue_datasource';
+import { NetworkFailure, ServerFailure } from '../../core/errors/failures';
+import { Preferences, InMemoryPreferencesBackend } from '../../core/storage/preferences';
+import { startSyncTestServer, type SyncTestServer } from '../../test_support/sync_devserver_support';
+import { syncHarness, type SyncHarness } from '../../test_support/sync_test_support';
+import { LocalEvidenceStore, StagedEvidenceLookup, evidencePassProvider } from '../evidence';
+import { minuteQueuedJobs } from './application/minute_queued_jobs';
+import { LocalDbMinuteEvidenceStager, type MinuteEntryFile } from './data/local/minute_evidence_stager';
+import { MinuteTimelineCache } from './data/local/minute_timeline_cache';
+import { MinuteRepositoryImpl } from './data/repositories/minute_repository_impl';
+import { minuteRepositoryProvider } from './application/minute_providers';
+
+// The log book's offline road against the stand-in: stored on the phone first, photos uploaded by
+// the evidence pass, then the entry posted once under its job id.
+
+const TENANT = '6f1d2c3a-0000-4000-8000-000000000001';
+const POST = '6f1d2c3a-0000-4000-8300-000000000001';
+let server: SyncTestServer;
+const harnesses: SyncHarness[] = [];
+let files: MemoryLocalFileStore;
+let tenant: string | null;
+
+interface CreatedEntry {
+  readonly idempotencyKey: string | null;
+  readonly body: { id: string; title: string; attachments: { evidenceId: string }[] };
+}
+const pl = (item: { payloadJson: string }) => JSON.parse(item.payloadJson) as Record<string, unknown>;
+const created = async () => (await server.dev<{ data: CreatedEntry[] }>('GET', '/__dev/minute/entries')).data;
+
+function repository(client: HttpClient, queue: SyncQueueDataSource | null, cache: MinuteTimelineCache | null = null) {
+  return new MinuteRepositoryImpl(client, () => cache, queue, new LocalDbMinuteEvidenceStager(new StagedEvidenceLookup(files)), () => tenant);
+}
+
+/** One process of the app: its container, the real evidence pass and the log book's replay. */
+function process(client: HttpClient, queue: SyncQueueDataSource): SyncHarness {
+  const h: SyncHarness = syncHarness([
+    overrideWithValue(httpClientProvider, client),
+    overrideWithValue(syncQueueDataSourceProvider, queue),
+    overrideWithValue(localFileStoreProvider, files),
+    overrideWithValue(queuedJobRegistrationsProvider, minuteQueuedJobs),
+    overrideWithValue(minuteRepositoryProvider, repository(client, queue)),
+    overrideWithValue(evidencePassPortProvider, {
+      processPendingEvidences: () => h.container.read(evidencePassProvider).processPendingEvidences(),
+    }),
+  ]);
+  harnesses.push(h);
+  return h;
+}
+
+async function photo(name: string): Promise<MinuteEntryFile> {
+  const path = `${(await files.roots()).handoverEvidence}/${TENANT}/picked/${name}`;
+  const bytes = new Uint8Array([0xff, 0xd8, name.length, 0xff, 0xd9]);
+  await files.writeFile(path, bytes);
+  return { localPath: path, fileName: name, mimeType: 'image/jpeg', sizeBytes: bytes.byteLength, capturedAt: new Date('2026-03-14T21:45:00Z') };
+}
+
+const body = (title: string) => ({
+  postId: POST,
+  title,
+  description: 'Camión cisterna con dos operarios',
+  category: 'visitor',
+  priority: 'info',
+  timestamp: new Date().toISOString(),
+});
+
+beforeAll(async () => {
+  server = await startSyncTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await server.reset();
+  await server.signIn('guardia@demo.qorvanta.test', TENANT);
+  await LocalDbService.resetForTests({ deleteDatabase: true });
+  files = new MemoryLocalFileStore();
+  tenant = TENANT;
+});
+afterEach(() => {
+  for (const h of harnesses.splice(0)) h.dispose();
+});
+
+describe('an entry registered offline', () => {
+  it('is stored with its photos before anything is sent, then sent once after both photos, in photo order', async () => {
+    const queue = new SyncQueueDataSource();
+    const repo = repository(server.client, queue);
+    const jobId = await repo.enqueueEntry(body('Ingreso proveedor de agua'), [await photo('a.jpg'), await photo('b.jpg')]);
+
+    const [job] = await queue.getPendingItems({ now: END_OF_TIME });
+    expect(job).toMatchObject({ action: 'createMinuteEntry', entityId: jobId, jobId });
+    expect(Object.keys(pl(job))).toEqual(['tenantId', 'body', 'evidenceLocalIds']);
+    expect(pl(job).body).toMatchObject({ category: 'visitor', timestamp: expect.stringMatching(/Z$/) });
+    const rows = await LocalEvidenceStore.getAll(await LocalDbService.open());
+    expect(rows.map((r) => [r.entityType, r.entityId, r.mimeType, r.localId])).toEqual(
+      (pl(job).evidenceLocalIds as string[]).map((id) => ['MinuteEntry', jobId, 'image/jpeg', id]),
+    );
+    expect(await server.requests('/api/v1/minute')).toEqual([]);
+    expect(await repo.isEntryPending(jobId)).toBe(true);
+
+    await process(server.client, queue).manager.processPendingQueuesOnly();
+    const log = (await server.requests('/')).filter((r) => r.path.startsWith('/api/v1/minute') || r.path.startsWith('/__storage'));
+    const steps = log.map((r) => (r.path.endsWith('upload-ticket') ? 'ticket' : r.path.endsWith('confirm') ? 'confirm' : r.path.startsWith('/__storage') ? 'put' : `${r.method} ${r.path}`));
+    expect(steps.filter((s) => s !== 'put')).toEqual(['ticket', 'confirm', 'ticket', 'confirm', 'POST /api/v1/minute/entries']);
+    const post = log.at(-1)!;
+    expect(post.headers['idempotency-key']).toBe(jobId);
+    expect(post.headers['x-correlation-id']).toBe(jobId);
+    const evidenceIds = await Promise.all(rows.map(async (r) => (await LocalEvidenceStore.getByLocalId(await LocalDbService.open(), r.localId))!.remoteEvidenceId));
+    expect((post.body as { evidenceIds: string[] }).evidenceIds).toEqual(evidenceIds);
+    expect(await repo.isEntryPending(jobId)).toBe(false);
+
+    // The same job replayed again makes no second entry.
+    expect(await repo.sendQueuedEntry(pl(job), jobId)).toBeUndefined();
+    const entries = await created();
+    expect(entries).toHaveLength(1);
+    expect(entries[0].body.attachments.map((a) => a.evidenceId)).toEqual(evidenceIds);
+  });
+
+  it('without photos is posted without "evidenceIds"', async () => {
+    const repo = repository(server.client, new SyncQueueDataSource());
+    const jobId = await repo.enqueueEntry(body('Sin fotos'), []);
+    expect(await repo.sendQueuedEntry({ tenantId: TENANT, body: body('Sin fotos'), evidenceLocalIds: [] }, jobId)).toBeUndefined();
+    const [post] = (await server.requests('/api/v1/minute/entries')).filter((r) => r.method === 'POST');
+    expect(post.body).not.toHaveProperty('evidenceIds');
+  });
+
+  it('waits while a photo uploads, goes dead when a photo is gone, and stays queued in another workspace', async () => {
+    const queue = new SyncQueueDataSource();
+    const repo = repository(server.client, queue);
+    const photos = [await photo('1.jpg'), await photo('2.jpg'), await photo('3.jpg')];
+    const jobId = await repo.enqueueEntry(body('Tres fotos'), photos);
+    const [job] = await queue.getPendingItems({ now: END_OF_TIME });
+    const ids = pl(job).evidenceLocalIds as string[];
+    // The first uploaded, the second still waiting, the third gone: the wait answers first.
+    const db = await LocalDbService.open();
+    const first = (await LocalEvidenceStore.getByLocalId(db, ids[0]))!;
+    await LocalEvidenceStore.put(db, { ...first, syncStatus: 'synced', remoteEvidenceId: 'ev-1' });
+    await files.remove(photos[2].localPath);
+    expect(await repo.sendQueuedEntry(pl(job), jobId)).toMatchObject({ kind: 'cache', message: 'Subiendo las fotos de la novedad antes de enviarla.' });
+
+    tenant = null;
+    expect(await repo.sendQueuedEntry(pl(job), jobId)).toMatchObject({ kind: 'cache', message: 'La novedad pertenece a otro espacio de trabajo.' });
+    tenant = TENANT;
+
+    await files.remove(photos[1].localPath);
+    await process(server.client, queue).manager.processPendingQueuesOnly();
+    const [dead] = await queue.getDeadItems();
+    expect(dead.lastError).toBe('Payload local inválido: Una foto de la novedad ya no está en el dispositivo.');
+    expect(await repo.entryQueueState(jobId)).toEqual({ kind: 'dead', lastError: dead.lastError });
+    expect(await repo.isEntryPending(jobId)).toBe(true);
+    expect(await created()).toEqual([]);
+  });
+
+  it('refuses to register without a workspace, writing nothing', async () => {
+    tenant = null;
+    const queue = new SyncQueueDataSource();
+    await expect(repository(server.client, queue).enqueueEntry(body('x'), [await photo('x.jpg')])).rejects.toMatchObject({
+      kind: 'auth',
+      message: 'Sesión sin espacio de trabajo activo.',
+    });
+    expect(await queue.getLiveItems()).toEqual([]);
+    expect(await LocalEvidenceStore.getAll(await LocalDbService.open())).toEqual([]);
+  });
+
+  it('counts a job being sent by a running synchronisation as pending', async () => {
+    const queue = new SyncQueueDataSource();
+    const repo = repository(server.client, queue);
+    const jobId = await repo.enqueueEntry(body('En vuelo'), []);
+    const items = await queue.getPendingItems({ now: END_OF_TIME });
+    await queue.markProcessing(items);
+    expect(await queue.getPendingItems({ now: END_OF_TIME })).toEqual([]);
+    expect(await repo.entryQueueState(jobId)).toEqual({ kind: 'waiting' });
+  });
+});
+
+describe('the timeline', () => {
+  let restorePrefs: () => void;
+  beforeEach(() => {
+    restorePrefs = Preferences.useBackend(new InMemoryPreferencesBackend());
+  });
+  afterEach(() => restorePrefs());
+
+  const page = (repo: MinuteRepositoryImpl, extra: Record<string, unknown> = {}) =>
+    repo.getTimeline({ limit: 20, searchTerm: '', postId: null, ...extra });
+
+  it('sends the filters as the back end reads them', async () => {
+    const repo = repository(server.client, null);
+    await page(repo, { category: 'incidents', postId: '00000000-0000-0000-0000-000000000000' });
+    await page(repo, { category: 'alerts', personId: 'p-1', fromDate: new Date('2026-03-01T05:00:00Z'), toDate: new Date('2026-03-08T04:59:59.999Z') });
+    await page(repo, { category: 'manual', postId: POST, cursor: 'o20', searchTerm: 'luz' });
+    const queries = (await server.requests('/api/v1/minute/timeline')).map((r) => (r as unknown as { query: Record<string, string> }).query);
+    expect(queries).toEqual([
+      { limit: '20', type: 'incident,patrolIncident' },
+      { limit: '20', type: 'sos,alert,geofence', personId: 'p-1', fromDate: '2026-03-01T05:00:00.000Z', toDate: '2026-03-08T04:59:59.999Z' },
+      { limit: '20', cursor: 'o20', searchTerm: 'luz', category: 'manual', postId: POST },
+    ]);
+  });
+
+  it('answers only a connection failure of a plain view from the copy, never a searched view or a server error', async () => {
+    const cache = new MinuteTimelineCache(TENANT, 'u-1');
+    const repo = repository(server.client, null, cache);
+    const online = await page(repo, { category: 'patrol' });
+    expect(online.items.length).toBeGreaterThan(0);
+    expect(online.fromCache).toBe(false);
+
+    await server.fail({ network: true, count: 3, path: '/api/v1/minute/timeline' });
+    const offline = await page(repo, { category: 'patrol' });
+    expect(offline).toEqual({ ...online, fromCache: true });
+    await expect(page(repo, { category: 'patrol', searchTerm: 'ronda' })).rejects.toBeInstanceOf(NetworkFailure);
+    await expect(page(repo, { category: 'patrol', personId: '' })).rejects.toBeInstanceOf(NetworkFailure);
+
+    await server.fail({ status: 500, path: '/api/v1/minute/timeline' });
+    await expect(page(repo, { category: 'patrol' })).rejects.toBeInstanceOf(ServerFailure);
+  });
+
+  it('still shows the page when the copy cannot be written', async () => {
+    const cache = new MinuteTimelineCache(TENANT, 'u-1');
+    cache.save = () => Promise.reject(new Error('QuotaExceededError'));
+    expect((await page(repository(server.client, null, cache))).items).toHaveLength(20);
+  });
+
+  it('pages through every entry newest first, and reads one entry and its download address', async () => {
+    const repo = repository(server.client, null);
+    const seen: string[] = [];
+    let cursor: string | undefined;
+    let pages = 0;
+    do {
+      const p = await page(repo, { cursor });
+      seen.push(...p.items.map((e) => e.id));
+      cursor = p.hasMore ? p.nextCursor : undefined;
+      pages++;
+    } while (cursor);
+    expect(pages).toBeGreaterThan(2);
+    expect(new Set(seen).size).toBe(seen.length);
+
+    const entry = await repo.getEntry('mnt-voided-system');
+    expect(entry.meta.voidedAt).toBeInstanceOf(Date);
+    expect(await repo.evidenceDownloadUrl('mnt-evidence-0')).toMatch(/\/__storage\/minute-demo\/foto_1\.png$/);
+    await expect(repo.getEntry('mnt-other-tenant')).rejects.toMatchObject({ statusCode: 404 });
+  });
+});

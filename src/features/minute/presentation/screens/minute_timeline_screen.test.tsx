@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { NetworkFailure } from '../../../../core/errors/failures';
+import { Container, overrideWithValue } from '../../../../core/providers/providers';
+import { phonePageRouter, renderOnPhone } from '../../../../test_support/phone_page';
+import { FakeSession, fakeSessionOverride } from '../../../../test_support/forms_session_fakes';
+import { MinuteEntry } from '../../domain/entities/minute_entry_entity';
+import type { MinuteRepository, MinuteTimelineQuery } from '../../domain/repositories/minute_repository';
+import { minuteRepositoryProvider } from '../../application/minute_providers';
+import { MinuteTimelineScreen } from './minute_timeline_screen';
+
+type MinuteTimelineResponse = Awaited<ReturnType<MinuteRepository['getTimeline']>>;
+
+afterEach(() => cleanup());
+
+function show(answer: (q: MinuteTimelineQuery) => Promise<MinuteTimelineResponse>) {
+  const getTimeline = vi.fn(answer);
+  const container = new Container({ overrides: [overrideWithValue(minuteRepositoryProvider, { getTimeline } as unknown as MinuteRepository), fakeSessionOverride(new FakeSession())] });
+  renderOnPhone(container, phonePageRouter(<MinuteTimelineScreen />, '/minute'));
+  return getTimeline;
+}
+
+const entry = (id: string, fields: Record<string, unknown> = {}) => MinuteEntry.fromJson({ id, title: `Entrada ${id}`, occurredAtUtc: new Date().toISOString(), ...fields });
+
+describe('the timeline screen', () => {
+  it('shows the error view only on an empty list, with a retry', async () => {
+    const get = show(async () => {
+      throw new NetworkFailure('Sin conexión con el servidor. Verifica tu acceso a internet.');
+    });
+    await screen.findByText('Error al cargar la minuta');
+    screen.getByText('Sin conexión con el servidor. Verifica tu acceso a internet.');
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+  });
+
+  it('keeps the copy on screen with the offline badge when a reload fails', async () => {
+    let n = 0;
+    show(async () => {
+      if (n++ === 0) return { items: [entry('a')], hasMore: false, fromCache: true };
+      throw new NetworkFailure('Sin conexión');
+    });
+    await screen.findByText('Sin conexión: mostrando la última copia guardada');
+    fireEvent.click(screen.getByRole('button', { name: 'Alertas' }));
+    await waitFor(() => expect(n).toBe(2));
+    screen.getByText('Entrada a');
+    expect(screen.queryByText('Error al cargar la minuta')).toBeNull();
+  });
+
+  it('asks for incidents by type and back to all on a second tap; without a shift it asks for one', async () => {
+    const get = show(async () => ({ items: [entry('a', { title: 'Ronda: Gabriel', actor: { name: 'Gabriel' } })], hasMore: false, fromCache: false }));
+    await screen.findByText('Ronda');
+    fireEvent.click(screen.getByRole('button', { name: 'Incidentes' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Incidentes' }));
+    await waitFor(() => expect(get.mock.calls.map(([q]) => q.category)).toEqual([null, 'incidents', null]));
+    screen.getByText('Sin turno activo');
+    fireEvent.click(screen.getByRole('button', { name: 'Nueva novedad' }));
+    await screen.findByText('Debes iniciar tu turno antes de registrar novedades en la minuta.');
+  });
+});

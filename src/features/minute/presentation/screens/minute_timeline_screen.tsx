@@ -1,0 +1,249 @@
+// "/minute": the log book of the running shift's post (or of every post), with the wide-screen pane.
+import { useCallback, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import InboxRounded from '@mui/icons-material/InboxRounded';
+import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
+import { useNavigate } from 'react-router';
+import { QorBadge } from '../../../../core/design_system/badges/qor_badge';
+import { QorButton } from '../../../../core/design_system/buttons/qor_button';
+import { QorFilterButton } from '../../../../core/design_system/buttons/qor_filter_button';
+import { QorSearchInput } from '../../../../core/design_system/inputs/qor_search_input';
+import { QorTextController } from '../../../../core/design_system/inputs/qor_text_controller';
+import { QorPageAppBar } from '../../../../core/design_system/navigation/qor_page_app_bar';
+import { useQorBuildContext } from '../../../../core/design_system/overlays/qor_bottom_sheet';
+import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
+import { MinuteDayGroupHeader } from '../../../../core/design_system/timeline/qor_day_group_header';
+import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
+import { useSplitView } from '../../../../core/platform/use_split_view';
+import { useContainer, useNotifier, useWatch } from '../../../../core/providers/hooks';
+import { setState } from '../../../../core/providers/providers';
+import { RouteNames } from '../../../../core/router/route_names';
+import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
+import type { MinuteEntry } from '../../domain/entities/minute_entry_entity';
+import { minuteTimelineNotifierProvider, selectedMinuteEntryProvider, watchMinuteSession } from '../../application/minute_providers';
+import { activeFilterCount } from '../../application/minute_timeline_state';
+import { MinuteFiltersSheet } from '../widgets/minute_filters_sheet';
+import { MinuteTimelineItemRenderer } from '../widgets/minute_timeline_track_item';
+import { MinuteEntryDetailScreen } from './minute_entry_detail_screen';
+import { RegisterMinuteEntrySheetView } from './register_minute_entry_sheet';
+
+export const CHIPS: readonly [string, string | null][] = [
+  ['Todos', null],
+  ['Alertas', 'alerts'],
+  ['Incidentes', 'incidents'],
+  ['Formularios', 'formSubmission'],
+  ['Rondas', 'patrol'],
+  ['Relevos', 'handover'],
+  ['Novedades', 'manual'],
+];
+
+function useShift(): { postId: string | null; postName: string; startedAt: Date | null; inForce: boolean } {
+  const value = useWatch(activeShiftProvider);
+  const shift = value.status === 'data' ? value.value : null;
+  if (shift?.status !== 'inProgress') return { postId: null, postName: '', startedAt: null, inForce: false };
+  const actual = shift.actualStartTime ?? null;
+  return { postId: shift.postId ?? null, postName: shift.postName ?? 'Puesto asignado', startedAt: actual, inForce: true };
+}
+
+function Header({ postId }: { postId: string | null }) {
+  const context = useQorBuildContext();
+  const state = useWatch(minuteTimelineNotifierProvider(postId));
+  const notifier = useNotifier(minuteTimelineNotifierProvider(postId));
+  const [controller] = useState(() => new QorTextController(state.searchQuery));
+  const count = activeFilterCount(state, postId);
+  return (
+    <Box sx={{ px: '16px', pt: '8px' }}>
+      <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
+        <Box sx={{ flex: 1 }}>
+          <QorSearchInput
+            hintText="Buscar por título o persona"
+            controller={controller}
+            debounce={300}
+            onChanged={(t) => notifier.setSearchQuery(t)}
+            onClear={() => {
+              controller.text = '';
+              notifier.setSearchQuery('');
+            }}
+          />
+        </Box>
+        <QorFilterButton active={count > 0} label={count > 0 ? `Filtros, ${count} activos` : 'Filtros'} onTap={() => void MinuteFiltersSheet.show(context, postId)} />
+      </Box>
+      <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', py: '10px', maskImage: 'linear-gradient(to right, #000 88%, transparent)' }}>
+        {CHIPS.map(([label, value]) => {
+          const on = state.selectedCategory === value;
+          return (
+            <Box
+              key={label}
+              component="button"
+              type="button"
+              aria-pressed={on}
+              onClick={() => notifier.setCategory(value)}
+              sx={{ flex: 'none', px: '14px', py: '6px', borderRadius: 999, fontSize: 13, cursor: 'pointer', transition: 'all 200ms', fontWeight: on ? 600 : 500, border: '1px solid', borderColor: on ? '#22C55E' : 'divider', bgcolor: on ? '#22C55E' : 'background.paper', color: on ? '#0A0E15' : 'text.secondary' }}
+            >
+              {label}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e: MinuteEntry) => void; onPush: (p: string, extra?: string) => void }) {
+  const state = useWatch(minuteTimelineNotifierProvider(postId));
+  const notifier = useNotifier(minuteTimelineNotifierProvider(postId));
+  const container = useContainer();
+  const onScroll = useCallback(
+    (e: React.UIEvent<HTMLDivElement>) => {
+      const el = e.currentTarget;
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 200) void container.notifier(minuteTimelineNotifierProvider(postId)).loadMore();
+    },
+    [container, postId],
+  );
+  const groups = useMemo(() => [...state.groupedEntries], [state.groupedEntries]);
+  let body: React.ReactNode;
+  if (state.isLoading && state.entries.length === 0) body = <Box sx={{ display: 'grid', placeItems: 'center', py: '48px' }}><CircularProgress /></Box>;
+  else if (state.error !== null && state.entries.length === 0) {
+    body = (
+      <Box sx={{ textAlign: 'center', py: '48px', px: '24px' }}>
+        <ErrorOutlineRounded sx={{ color: '#EF4444', fontSize: 40 }} />
+        <Box sx={{ fontWeight: 700, mt: '8px' }}>Error al cargar la minuta</Box>
+        <Box sx={{ fontSize: 13, color: 'text.secondary', my: '8px' }}>{state.error}</Box>
+        <QorButton label="Reintentar" variant="secondary" size="sm" onPressed={() => void notifier.loadInitial()} />
+      </Box>
+    );
+  } else if (state.entries.length === 0) {
+    body = (
+      <Box sx={{ textAlign: 'center', py: '48px', px: '24px', color: 'text.secondary' }}>
+        <InboxRounded sx={{ fontSize: 40 }} />
+        <Box sx={{ fontWeight: 700, mt: '8px', color: 'text.primary' }}>Sin registros en la minuta</Box>
+        <Box sx={{ fontSize: 13 }}>{state.searchQuery !== '' ? 'No se encontraron registros que coincidan con la búsqueda.' : 'Aún no se han registrado eventos o formularios en este puesto.'}</Box>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ px: '16px', pb: '16px' }}>
+        {groups.map(([label, entries]) => (
+          <Box key={label} sx={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${entries.length * 120}px` }}>
+            <MinuteDayGroupHeader label={label} date={entries[0]?.occurredAtLocal} />
+            {entries.map((entry) => (
+              <MinuteTimelineItemRenderer key={entry.id} entry={entry} onOpen={onOpen} onPush={onPush} />
+            ))}
+          </Box>
+        ))}
+        {state.isLoadingMore && <Box sx={{ display: 'grid', placeItems: 'center', py: '12px' }}><CircularProgress size={20} /></Box>}
+      </Box>
+    );
+  }
+  return (
+    <QorPullToRefresh onRefresh={() => notifier.refresh()} onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} testId="minute-timeline">
+      {body}
+    </QorPullToRefresh>
+  );
+}
+
+function DetailPane() {
+  const selected = useWatch(selectedMinuteEntryProvider);
+  if (!selected) return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', color: 'text.secondary' }}>Elige una entrada para ver su detalle</Box>;
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <MinuteEntryDetailScreen key={selected.id} entry={selected} embedded />
+    </Box>
+  );
+}
+
+export function MinuteTimelineScreen() {
+  const container = useContainer();
+  watchMinuteSession(container);
+  const navigate = useNavigate();
+  const context = useQorBuildContext();
+  const split = useSplitView();
+  const shift = useShift();
+  const postId = shift.postId;
+  const state = useWatch(minuteTimelineNotifierProvider(postId));
+  const splitRef = useRef(split);
+  splitRef.current = split;
+  const onOpen = useCallback(
+    (entry: MinuteEntry) => {
+      if (splitRef.current) setState(container, selectedMinuteEntryProvider, entry);
+      // The entry in memory goes with the page, so a row read from the phone's copy opens offline too.
+      else if (entry.id !== '') void navigate(RouteNames.minuteEntryDetailPath(entry.id), { state: { minuteEntry: entry } });
+    },
+    [container, navigate],
+  );
+  const onPush = useCallback((path: string, extra?: string) => void navigate(path, extra !== undefined ? { state: extra } : undefined), [navigate]);
+  const hh = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  const column = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, width: split ? 440 : '100%', flex: 'none' }}>
+      <Box sx={{ px: '16px', pt: '8px', fontSize: 12, color: 'text.secondary', display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: shift.inForce ? '#22C55E' : '#F59E0B', flex: 'none' }} />
+        {shift.inForce ? (
+          <Box sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{`Turno activo · ${shift.postName}${shift.startedAt ? ` · desde ${hh(shift.startedAt)}` : ''}`}</Box>
+        ) : (
+          <>
+            <Box sx={{ flex: 1 }}>Sin turno activo</Box>
+            <Box component="button" type="button" onClick={() => void navigate('/payroll')} sx={{ border: 'none', background: 'none', color: '#22C55E', fontWeight: 600, cursor: 'pointer' }}>
+              Iniciar turno
+            </Box>
+          </>
+        )}
+      </Box>
+      <Header postId={postId} />
+      {state.isOffline && (
+        <Box sx={{ px: '16px', pb: '8px' }}>
+          <QorBadge text="Sin conexión: mostrando la última copia guardada" variant="neutral" />
+        </Box>
+      )}
+      <Content postId={postId} onOpen={onOpen} onPush={onPush} />
+      <Box sx={{ display: 'flex', gap: '10px', p: '12px 16px', borderTop: '1px solid', borderColor: 'divider' }}>
+        <Box sx={{ flex: 1 }}>
+          <QorButton
+            label="Nueva novedad"
+            fullWidth
+            onPressed={() => {
+              if (shift.inForce) void RegisterMinuteEntrySheetView.show(context, postId);
+              else void QorDialog.info({ title: 'Turno requerido', message: 'Debes iniciar tu turno antes de registrar novedades en la minuta.' });
+            }}
+          />
+        </Box>
+        <Box sx={{ flex: 1 }}>
+          <QorButton label="Entregar puesto" variant="secondary" fullWidth icon={<SwapHorizRounded />} onPressed={() => void navigate('/handover')} />
+        </Box>
+      </Box>
+    </Box>
+  );
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <QorPageAppBar
+        title="Minuta"
+        actions={
+          <IconButton
+            aria-label="Información de la minuta"
+            title="Información de la minuta"
+            onClick={() =>
+              void QorDialog.info({
+                title: 'Bitácora operacional digital',
+                message: 'Línea de tiempo inmutable y trazable del puesto asignado. Registra novedades, rondas, formularios e incidentes con geocaptura.',
+              })
+            }
+          >
+            <InfoOutlined />
+          </IconButton>
+        }
+      />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        {column}
+        {split && (
+          <>
+            <Box sx={{ width: '1px', bgcolor: 'divider' }} />
+            <DetailPane />
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
