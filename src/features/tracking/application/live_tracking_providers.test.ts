@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { LocationService, locationServiceProvider } from '../../../core/platform/location/location_service';
+import { Container, overrideWithValue, StateNotifier } from '../../../core/providers/providers';
+import { secureStorageProvider } from '../../../core/storage/secure_storage_service';
+import { FakeLocationPlatform } from '../../../test_support/fake_location_platform';
+import { fakeHubConnections } from '../../../test_support/fake_live_tracking_hub';
+import { AuthLoading, authNotifierProvider, Unauthenticated, type AuthState } from '../../auth';
+import { LiveTrackingHubService } from './live_tracking_hub_service';
+import { liveTrackingHubServiceProvider, liveTrackingNotifierProvider, liveTrackingRemoteDatasourceProvider } from './live_tracking_providers';
+
+class Session extends StateNotifier<AuthState> {
+  set(next: AuthState) {
+    this.state = next;
+  }
+}
+
+function setup() {
+  const platform = new FakeLocationPlatform();
+  platform.permission = 'deniedForever';
+  const hubs = fakeHubConnections();
+  const hub = new LiveTrackingHubService('https://x/hubs/tracking/live', hubs.factory);
+  const session = new Session(Unauthenticated);
+  const container = new Container({
+    overrides: [
+      overrideWithValue(locationServiceProvider, new LocationService(platform)),
+      overrideWithValue(liveTrackingHubServiceProvider, hub),
+      overrideWithValue(liveTrackingRemoteDatasourceProvider, { getOnlineDevices: async () => [], getGeofences: async () => [] }),
+      overrideWithValue(secureStorageProvider, { read: async () => 'tok' } as never),
+      overrideWithValue(authNotifierProvider, session as never),
+    ],
+  });
+  return { container, hub, hubs, session };
+}
+
+describe('the live tracking providers', () => {
+  it('keep one notifier until the sign-in state changes, then build a new one on the same hub', async () => {
+    const { container, hub, hubs, session } = setup();
+    const first = container.notifier(liveTrackingNotifierProvider);
+    expect(container.notifier(liveTrackingNotifierProvider)).toBe(first);
+    await new Promise((r) => setTimeout(r, 0));
+    await expect.poll(() => hubs.made[0]?.state).toBe('Connected');
+    session.set(AuthLoading);
+    const second = container.notifier(liveTrackingNotifierProvider);
+    expect(second).not.toBe(first);
+    expect(first.mounted).toBe(false);
+    expect(hub.hasConnection).toBe(true);
+    // The old slots are replaced: events reach the new notifier only.
+    hub.onAlertTriggered!({ id: 'x', message: 'm' });
+    expect(second.state.alerts).toHaveLength(1);
+    expect(first.state.alerts).toHaveLength(0);
+  });
+});
