@@ -224,6 +224,33 @@ export const DEMO_USERS = {
     privacyPolicyAccepted: true,
     memberships: [{ tenantId: DEMO_TENANT.id, roleName: 'Guarda de seguridad', permissions: [...GUARD_PERMISSIONS, 'risk.reports.create'] }],
   },
+  // The home pages: the one user with guided experiences waiting, and a reviewer with submissions to decide.
+  experiences: {
+    id: '6f1d2c3a-0000-4000-8000-0000000001e1',
+    email: 'experiencias@demo.qorvanta.test',
+    password: 'Experiencias2026!',
+    firstName: 'Elena',
+    lastName: 'Quintero',
+    phoneCountryCode: '+57',
+    phoneNumber: '+573001110191',
+    mfaEnabled: false,
+    requiresPasswordReset: false,
+    privacyPolicyAccepted: true,
+    memberships: [{ tenantId: DEMO_TENANT.id, roleName: 'Guarda de seguridad', permissions: GUARD_PERMISSIONS }],
+  },
+  homeReviewer: {
+    id: '6f1d2c3a-0000-4000-8000-0000000001e2',
+    email: 'revisor.inicio@demo.qorvanta.test',
+    password: 'RevisorInicio2026!',
+    firstName: 'Rubén',
+    lastName: 'Arango',
+    phoneCountryCode: '+57',
+    phoneNumber: '+573001110192',
+    mfaEnabled: false,
+    requiresPasswordReset: false,
+    privacyPolicyAccepted: true,
+    memberships: [{ tenantId: SECOND_TENANT.id, roleName: 'Supervisor de calidad', permissions: [...GUARD_PERMISSIONS, 'forms.submission.review'] }],
+  },
 };
 
 // The quick-action users: every code, every quick-action code but the patrol ones, and none.

@@ -33,6 +33,7 @@ import { registerRiskRoutes } from './routes/risk.mjs';
 import { registerAccessControlRoutes } from './routes/access_control.mjs';
 import { registerSosRoutes } from './routes/sos.mjs';
 import { registerHandoverRoutes } from './routes/handover.mjs';
+import { registerExperienceRoutes } from './routes/experience.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB_FILE = join(here, 'data', 'dev.sqlite');
@@ -279,6 +280,7 @@ export async function startDevServer({
   registerAccessControlRoutes(app, ctx);
   registerSosRoutes(app, ctx);
   registerHandoverRoutes(app, ctx);
+  registerExperienceRoutes(app, ctx);
 
   try {
     await app.listen({ port, host });

@@ -95,7 +95,11 @@ export function demoRounds() {
       id: id('8400', 4),
       title: 'Ronda 24 horas',
       status: 'Active',
-      scope: 'Tenant',
+      // Kept to the second post, so its always-open window prompts only a guard on shift there
+      // and not every sign-in of the demo guard.
+      scope: 'Post',
+      postName: 'Puesto 002',
+      applicablePostIds: [id('8300', 2)],
       points: [point(7, 'Recepción')],
       schedules: [{ id: id('8420', 2), windowStart: '00:00:00', windowEnd: '23:59:00', daysOfWeek: [], isRequired: false }],
     },

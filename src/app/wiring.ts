@@ -8,7 +8,14 @@ import { SyncAction } from '../core/sync/sync_queue_item';
 import { notificationCommandPortProvider } from '../core/sync/queued_job_ports';
 import { notificationServiceProvider } from '../core/scheduling/notification_port';
 import { appNavigatorPortProvider, DeferredNavigator } from '../core/router/app_navigator_port';
-import { LazyQuickActionButton, loadQuickActionPorts, quickActionButtonSlotProvider, unreadNotificationsCountProvider } from '../features/home';
+import {
+  experienceWrapperSlotProvider,
+  LazyExperienceOrchestratorWrapper,
+  LazyQuickActionButton,
+  loadQuickActionPorts,
+  quickActionButtonSlotProvider,
+  unreadNotificationsCountProvider,
+} from '../features/home';
 import { quickActionSosPortProvider, sosFlowPortProvider } from '../features/payroll/application/payroll_ports';
 import { debugLog } from '../core/utils/debug_log';
 import { bestEffort } from '../core/utils/best_effort';
@@ -33,6 +40,7 @@ import { activeRoundPortProvider } from '../features/app_update';
 import { handoverPortProvider } from '../features/payroll/application/payroll_ports';
 import { evidencePassPortProvider } from '../core/sync/sync_ports';
 import { minuteEntrySheetPortProvider } from '../features/payroll/application/payroll_ports';
+import { minuteTimelineRefreshPortProvider } from '../features/patrols/application/patrol_ports';
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { baseStartupServices, locationRecoveryPortProvider, startupServicesPortProvider } from './startup_ports';
 
@@ -68,6 +76,8 @@ export function appBindings(): readonly Binding[] {
   return [
     ...authBindings,
     ...catalogBindings,
+    // The guided experiences over the home page, their code loaded with the first home page.
+    bind(experienceWrapperSlotProvider, () => LazyExperienceOrchestratorWrapper),
     // Every feature's queued actions, in one list.
     bind(queuedJobRegistrationsProvider, () => [
       ...taskQueuedJobs,
@@ -77,6 +87,13 @@ export function appBindings(): readonly Binding[] {
     ]),
     // The working-time status card opens the log book's register sheet, loaded on first show.
     bind(minuteEntrySheetPortProvider, () => ({ RegisterMinuteEntrySheet: LazyRegisterMinuteEntrySheet })),
+    // A patrol incident also lands in the log book: the all-posts timeline reloads.
+    bind(minuteTimelineRefreshPortProvider, (ref) => ({
+      refresh: () =>
+        void minuteFeature()
+          .then((minute) => ref.notifier(minute.minuteTimelineNotifierProvider(null)).refresh())
+          .catch((e: unknown) => debugLog('⚠️ [Wiring] The log book could not reload: ', e)),
+    })),
     // The evidence pass (and its uploader) loads with the first sync that runs it.
     bind(evidencePassPortProvider, (ref) => ({
       processPendingEvidences: async () => {

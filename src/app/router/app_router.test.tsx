@@ -126,6 +126,8 @@ describe('route table', () => {
   });
 
   it('follows the session: MFA, then a workspace, then the permissions gate', async () => {
+    // The home page's dashboard reads its lists from a server that answers nothing.
+    onTestFinished(overrideSettings({ BASE_URL: 'http://127.0.0.1:9' }));
     setSession(h, Unauthenticated);
     const { path } = mount(h, '/login');
     await waitFor(() => expect(path()).toBe('/login'));
@@ -139,7 +141,7 @@ describe('route table', () => {
     await waitFor(() => expect(path()).toBe('/tenant-onboarding'), slow);
 
     setSession(h, authenticated);
-    expect(await screen.findByRole('heading', { name: 'Inicio' }, slow)).toBeInTheDocument();
+    expect(await screen.findByRole('region', { name: 'Estado del turno' }, slow)).toBeInTheDocument();
 
     act(() => setState(h.container, requiredPermissionsBlockingProvider, true));
     await waitFor(() => expect(path()).toBe('/permissions/required'));

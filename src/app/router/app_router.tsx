@@ -81,6 +81,7 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.activePatrol, P.ActivePatrolRoute],
   [R.patrolMap, P.PatrolMapRoute],
   [R.patrolNavigation, P.PatrolNavigationPage],
+  [R.patrolRoundDetail, P.PatrolRoundDetailRoute],
   [R.formCatalog, P.FormCatalogRoute],
   [R.formTriage, P.FormTriageRoute],
   [R.submissionDetails, P.SubmissionDetailsRoute],
@@ -102,6 +103,8 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.quickActions, P.QuickActionPreferencesScreen],
   [R.minute, P.MinuteTimelineRoute],
   [R.minuteEntryDetail, P.MinuteEntryDetailRoute],
+  [R.account, P.AccountScreen],
+  [R.syncCenter, P.SyncCenterScreen],
   [R.alertDetail, P.AlertDetailRoute],
   [R.liveTracking, P.LiveTrackingMapScreen],
 ]);
@@ -115,6 +118,7 @@ function pageFor(path: string, title: string) {
   if (path === R.patrols) return <P.PatrolsHomeRoute />;
   if (path === R.activePatrol) return <P.ActivePatrolRoute />;
   if (path === R.patrolMap) return <P.PatrolMapRoute />;
+  if (path === R.patrolRoundDetail) return <P.PatrolRoundDetailRoute />;
   if (path === R.formCatalog) return <P.FormCatalogRoute />;
   if (path === R.formTriage) return <P.FormTriageRoute />;
   if (path === R.patrolNavigation) return <PatrolNavigationRoute />;
@@ -145,6 +149,8 @@ function pageFor(path: string, title: string) {
   if (path === R.quickActions) return <P.QuickActionPreferencesScreen />;
   if (path === R.minute) return <P.MinuteTimelineRoute />;
   if (path === R.minuteEntryDetail) return <P.MinuteEntryDetailRoute />;
+  if (path === R.account) return <P.AccountScreen />;
+  if (path === R.syncCenter) return <P.SyncCenterScreen />;
   if (path === R.alertDetail) return <P.AlertDetailRoute />;
   if (path === R.liveTracking) return <P.LiveTrackingMapScreen />;
   return <PlaceholderPage title={title} />;

@@ -77,6 +77,7 @@ export const LazyPages = {
   ActivePatrolRoute: page(() => import('../../features/patrols/presentation/screens/patrol_routes'), 'ActivePatrolRoute'),
   PatrolMapRoute: page(() => import('../../features/patrols/presentation/screens/patrol_routes'), 'PatrolMapRoute'),
   PatrolNavigationPage: page(() => import('../../features/patrols/presentation/screens/patrol_routes'), 'PatrolNavigationPage'),
+  PatrolRoundDetailRoute: page(() => import('../../features/patrols/presentation/screens/patrol_routes'), 'PatrolRoundDetailRoute'),
   FormsHubRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormsHubRoute'),
   FormCatalogRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormCatalogRoute'),
   FormTriageRoute: page(() => import('../../features/forms/presentation/hub/hub_routes'), 'FormTriageRoute'),
@@ -101,6 +102,8 @@ export const LazyPages = {
   SubmitRiskReportScreen: page(() => import('../../features/risk/presentation/screens/submit_risk_report_screen'), 'SubmitRiskReportScreen'),
   AccessControlHubScreen: page(() => import('../../features/access_control/presentation/screens/access_control_hub_screen'), 'AccessControlHubScreen'),
   QuickActionPreferencesScreen: page(() => import('../../features/home/presentation/screens/quick_action_preferences_screen'), 'QuickActionPreferencesScreen'),
+  AccountScreen: page(() => import('../../features/account/presentation/screens/account_screen'), 'AccountScreen'),
+  SyncCenterScreen: page(() => import('../../features/account/presentation/screens/sync_center_screen'), 'SyncCenterScreen'),
 } as const;
 
 /** While a page's code loads: the page background, nothing that could flash. */

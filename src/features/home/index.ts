@@ -4,6 +4,7 @@ export { homeTabIndexProvider } from './presentation/providers/home_tab_provider
 export { unreadNotificationsCountProvider } from './application/home_ports';
 export {
   experienceWrapperSlotProvider,
+  LazyExperienceOrchestratorWrapper,
   quickActionButtonSlotProvider,
   type QuickActionButtonSlotProps,
 } from './presentation/home_slots';

@@ -50,3 +50,9 @@ export { openPatrolMap, type PatrolMapTarget } from './presentation/open_patrol_
 export async function loadPatrolScannerSheet() {
   return (await import('./presentation/sheets/checkpoint_scanner_sheet')).PatrolScannerSheet;
 }
+export { minuteTimelineRefreshPortProvider, type MinuteTimelineRefreshPort } from './application/patrol_ports';
+
+/** The window-open prompt sheet, loaded on first use. */
+export async function loadPatrolReminderPromptSheet() {
+  return (await import('./presentation/sheets/patrol_reminder_prompt_sheet')).PatrolReminderPromptSheet;
+}

@@ -1,4 +1,4 @@
-import type { ComponentType, ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { provider, type Provider } from '../../../core/providers/providers';
 
 export interface QuickActionButtonSlotProps {
@@ -22,3 +22,20 @@ function PassThrough({ children }: { readonly children: ReactNode }) {
 /** Presents the guided experiences the back end publishes over the home page; a pass-through until they are built. */
 export const experienceWrapperSlotProvider: Provider<ComponentType<{ readonly children: ReactNode }>> =
   provider(() => PassThrough, 'experienceWrapperSlotProvider');
+
+// The experiences' code loads behind the home shell, which shows at once.
+const LazyExperiencePresenter = lazy(() =>
+  import('./experience/experience_orchestrator_wrapper').then((m) => ({ default: m.ExperiencePresenter })),
+);
+
+/** `ExperienceOrchestratorWrapper`, whose presenting part loads on first use; the child shows meanwhile. */
+export function LazyExperienceOrchestratorWrapper({ children }: { readonly children: ReactNode }) {
+  return (
+    <>
+      {children}
+      <Suspense fallback={null}>
+        <LazyExperiencePresenter />
+      </Suspense>
+    </>
+  );
+}

@@ -71,3 +71,4 @@ export const patrolRoundDetailProvider: (
     { name: `patrolRoundDetailProvider(${runId})`, autoDispose: true },
   ),
 );
+export type { PatrolRoundCheckpoint } from '../data/patrol_run_detail';

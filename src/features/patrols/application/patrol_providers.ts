@@ -102,12 +102,20 @@ export const smartCheckpointServiceProvider = provider<SmartCheckpointService>(
 
 export const geofencingServiceProvider = provider<GeofencingService>(() => new GeofencingService(), 'geofencingServiceProvider');
 
-/** The window-open prompt sheet; shows nothing until the patrol screens bind it. */
+/** The window-open prompt sheet, its code loaded when the first prompt opens. */
 export interface PatrolPromptSheet {
-  show(event: PatrolPromptEvent, onLater: () => void): void;
+  show(event: PatrolPromptEvent, onLater: () => void, navigate: (path: string) => void): void;
 }
 
-export const patrolPromptSheetProvider = provider<PatrolPromptSheet>(() => ({ show: () => undefined }), 'patrolPromptSheetProvider');
+export const patrolPromptSheetProvider = provider<PatrolPromptSheet>(
+  (ref) => ({
+    show: (event, onLater, navigate) =>
+      void import('../presentation/sheets/patrol_reminder_prompt_sheet').then(({ PatrolReminderPromptSheet }) =>
+        PatrolReminderPromptSheet.show(ref, onLater, event.patrol, event.schedule, navigate),
+      ),
+  }),
+  'patrolPromptSheetProvider',
+);
 
 // ---------------------------------------------------------------- services
 

@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { MemoryRouter } from 'react-router';
 import { RootOverlayHost } from '../../../core/design_system/overlays/root_overlay';
 import { ContainerScope } from '../../../core/providers/hooks';
 import { Container, overrideWithValue, setState } from '../../../core/providers/providers';
@@ -21,7 +22,9 @@ function mount() {
   });
   renderWithTheme(
     <ContainerScope container={container}>
-      <PatrolAppReactions />
+      <MemoryRouter>
+        <PatrolAppReactions />
+      </MemoryRouter>
       <RootOverlayHost />
     </ContainerScope>,
   );

@@ -1,4 +1,5 @@
 import { useRef } from 'react';
+import { useNavigate } from 'react-router';
 import { QorDialog } from '../../../core/design_system/overlays/qor_dialog';
 import { rootNavigatorKey } from '../../../core/design_system/overlays/root_overlay';
 import { setState } from '../../../core/providers/providers';
@@ -20,6 +21,7 @@ function afterFrame(run: () => void): void {
  */
 export function PatrolAppReactions() {
   const container = useContainer();
+  const navigate = useNavigate();
   useWatch(patrolScheduleMonitorProvider);
   useWatch(patrolSessionHooksProvider);
   const lastPromptAt = useRef<number | null>(null);
@@ -30,7 +32,11 @@ export function PatrolAppReactions() {
     if (lastPromptAt.current === at) return;
     lastPromptAt.current = at;
     afterFrame(() =>
-      container.read(patrolPromptSheetProvider).show(event, () => container.notifier(patrolPromptNotifierProvider).clearPrompt()),
+      container.read(patrolPromptSheetProvider).show(
+        event,
+        () => container.notifier(patrolPromptNotifierProvider).clearPrompt(),
+        (path) => void navigate(path),
+      ),
     );
   });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { overrideSettings } from '../../../../core/constants/settings';
@@ -29,6 +29,10 @@ const pressedTab = () =>
   within(screen.getByRole('navigation', { name: 'Navegación principal' }))
     .queryAllByRole('button', { pressed: true })
     .map((b) => b.getAttribute('aria-label'));
+
+
+// The dashboard, the default tab, reads its lists from a server that answers nothing.
+beforeEach(() => overrideSettings({ BASE_URL: 'http://127.0.0.1:9' }));
 
 describe('HomeScreen tabs', () => {
   it.each([
@@ -71,7 +75,7 @@ describe('HomeScreen tabs', () => {
     await screen.findByRole('navigation', { name: 'Navegación principal' });
     expect(tabLabels()).toEqual(['Inicio', 'Tareas', 'Cuenta']);
     expect(pressedTab()).toEqual(['Inicio']);
-    expect(screen.getByRole('heading', { name: 'Ana Ruiz' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Ana Ruiz' })).toBeInTheDocument();
     // Stored, not reset: it shows again once the tab is visible.
     expect(h.container.read(homeTabIndexProvider)).toBe(5);
   });

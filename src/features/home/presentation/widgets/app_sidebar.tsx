@@ -34,7 +34,7 @@ import {
 } from '../../domain/home_tabs';
 import { homeSessionProvider } from '../providers/home_session_provider';
 import { homeTabIndexProvider } from '../providers/home_tab_providers';
-import { confirmAndSignOut } from '../sign_out_flow';
+import { confirmAndSignOut } from '../../../auth';
 import { homeTabsOf } from './home_tab_items';
 
 const HOME_PATH = '/home';

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { overrideSettings } from '../../../../core/constants/settings';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Authenticated } from '../../../auth';
@@ -18,6 +19,10 @@ const activeLinks = () =>
     .getAllByRole('button')
     .filter((b) => b.getAttribute('aria-current') === 'page')
     .map((b) => b.textContent);
+
+
+// The dashboard, the default tab, reads its lists from a server that answers nothing.
+beforeEach(() => overrideSettings({ BASE_URL: 'http://127.0.0.1:9' }));
 
 describe('AppSidebarShell', () => {
   it('at 1024×768 puts the page beside a 232 px sidebar that replaces the bar and drawer', async () => {

@@ -5,7 +5,7 @@ import { setState } from '../../../../core/providers/providers';
 import { HomeTabId } from '../../domain/home_tabs';
 import { homeSessionProvider } from '../providers/home_session_provider';
 import { homeTabIndexProvider } from '../providers/home_tab_providers';
-import { confirmAndSignOut } from '../sign_out_flow';
+import { confirmAndSignOut } from '../../../auth';
 
 /** The app drawer of the home shell, bound to the session, the router and the tab selection. */
 export function HomeDrawer({ open, onClose }: { readonly open: boolean; readonly onClose: () => void }) {

@@ -1,4 +1,12 @@
 import Box from '@mui/material/Box';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
+import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
+import NfcRounded from '@mui/icons-material/NfcRounded';
+import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
+import IconButton from '@mui/material/IconButton';
+import MapOutlined from '@mui/icons-material/MapOutlined';
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { QorBadge } from '../../../../core/design_system/badges/qor_badge';
@@ -6,10 +14,16 @@ import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorCard } from '../../../../core/design_system/cards/qor_card';
 import { QorPageAppBar } from '../../../../core/design_system/navigation/qor_page_app_bar';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
-import { PatrolScannerSheet } from '../sheets/checkpoint_scanner_sheet';
-import IconButton from '@mui/material/IconButton';
-import MapOutlined from '@mui/icons-material/MapOutlined';
+import { QorDateFormatter } from '../../../../core/design_system/dates/qor_date_formatter';
+import { rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
+import { QorOverlayModal } from '../../../../core/design_system/overlays/overlay_modal';
+import { hapticImpact } from '../../../../core/platform/haptics';
+import { QorPostCard } from '../../../catalogs';
+import { PatrolIncidentSheet } from '../sheets/incident_report_sheet';
+import { IncidentEvidenceImage } from '../widgets/incident_evidence_image';
 import { openPatrolMap } from '../open_patrol_map';
+import type { PatrolIncidentEvidenceEntity } from '../../domain/patrol_entities';
+import { PatrolScannerSheet } from '../sheets/checkpoint_scanner_sheet';
 import {
   activePatrolIncidentsProvider,
   activePatrolProvider,
@@ -50,7 +64,13 @@ export function runIncidents(
   return [...byId.values()].sort((a, b) => time(b) - time(a));
 }
 
-function PointRow({ point, index, completed, next }: { point: PatrolPointEntity; index: number; completed: boolean; next: boolean }) {
+function PointRow({ point, index, completed, next, onScan }: {
+  point: PatrolPointEntity;
+  index: number;
+  completed: boolean;
+  next: boolean;
+  onScan: (() => void) | null;
+}) {
   const number = point.order >= 1 ? point.order : index + 1;
   return (
     <QorCard variant={next ? 'elevated' : 'standard'}>
@@ -79,42 +99,111 @@ function PointRow({ point, index, completed, next }: { point: PatrolPointEntity;
           >
             {point.name}
           </Box>
-          {next ? <QorBadge text="Siguiente" variant="info" /> : null}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', fontSize: 12, color: 'text.secondary' }}>
+            <QrCode2Rounded aria-hidden sx={{ fontSize: 15 }} />
+            {point.expectedNfcUid ? <NfcRounded aria-label="NFC" sx={{ fontSize: 15 }} /> : null}
+            {point.latitude != null && point.longitude != null ? <PlaceOutlined aria-label="Ubicación" sx={{ fontSize: 15 }} /> : null}
+            {point.photoRequired ? <PhotoCameraOutlined aria-label="Requiere foto" sx={{ fontSize: 15 }} /> : null}
+            {next ? <QorBadge text="Siguiente" variant="info" /> : null}
+          </Box>
           {!completed && point.instructions?.trim() ? (
-            <Box sx={{ fontSize: 13, color: 'text.secondary' }}>{point.instructions.trim()}</Box>
+            <Box
+              sx={{ fontSize: 13, color: 'text.secondary', display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: next ? 4 : 2, overflow: 'hidden' }}
+            >
+              {point.instructions.trim()}
+            </Box>
           ) : null}
         </Box>
+        {next && onScan ? <QorButton label="Escanear" variant="primary" size="sm" onPressed={onScan} /> : null}
       </Box>
     </QorCard>
   );
 }
 
-function Incidents({ log }: { readonly log: ActivePatrolLogEntity }) {
+/** The photo whole over the app; "Cerrar" or a tap outside closes it. */
+function showImagePreview(evidence: PatrolIncidentEvidenceEntity): void {
+  void rootOverlay.show<void>((close) => (
+    <QorOverlayModal placement="centered" dismissible onDismiss={() => close()}>
+      <Box sx={{ margin: '16px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>
+        <Box sx={{ borderRadius: '16px', overflow: 'hidden', maxHeight: '75vh', width: '100%' }}>
+          <IncidentEvidenceImage url={evidence.url} fit="contain" alt={evidence.fileName} />
+        </Box>
+        <QorButton label="Cerrar" variant="secondary" size="sm" onPressed={() => close()} />
+      </Box>
+    </QorOverlayModal>
+  ));
+}
+
+function IncidentCard({ incident }: { readonly incident: PatrolIncidentEntity }) {
+  const severe = /^(critical|high)$/i.test(incident.severity);
+  return (
+    <QorCard>
+      <Box data-testid={`incident-${incident.id}`} sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+        <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
+          <WarningAmberRounded aria-hidden sx={{ color: severe ? '#EF4444' : AMBER, fontSize: 20 }} />
+          <Box sx={{ flex: 1, fontWeight: 700 }}>{incident.title}</Box>
+          <QorBadge text={incident.severity.toUpperCase()} variant={severe ? 'error' : /^medium$/i.test(incident.severity) ? 'warning' : 'info'} />
+        </Box>
+        <Box sx={{ display: 'flex', gap: '10px', fontSize: 12, color: 'text.secondary', minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '3px' }}>
+            <ScheduleRounded aria-hidden sx={{ fontSize: 14 }} />
+            {QorDateFormatter.formatTime(incident.occurredAt.date, { use24Hours: true })}
+          </Box>
+          {incident.checkpointName ? (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '3px', minWidth: 0 }}>
+              <PlaceOutlined aria-hidden sx={{ fontSize: 14 }} />
+              <Box component="span" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{incident.checkpointName}</Box>
+            </Box>
+          ) : null}
+        </Box>
+        {incident.description ? <Box sx={{ fontSize: 13 }}>{incident.description}</Box> : null}
+        {incident.evidences.length > 0 ? (
+          <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto' }}>
+            {incident.evidences.map((evidence, i) => (
+              <Box
+                key={evidence.id || i}
+                component="button"
+                type="button"
+                aria-label={`Ver foto ${i + 1}`}
+                onClick={() => showImagePreview(evidence)}
+                sx={{ flex: '0 0 64px', width: 64, height: 64, padding: 0, border: 0, borderRadius: '12px', overflow: 'hidden', cursor: 'pointer' }}
+              >
+                <IncidentEvidenceImage url={evidence.url} alt={evidence.fileName} />
+              </Box>
+            ))}
+          </Box>
+        ) : null}
+      </Box>
+    </QorCard>
+  );
+}
+
+function Incidents({ log, onReport }: { readonly log: ActivePatrolLogEntity; readonly onReport: () => void }) {
   const fetched = useWatch(patrolIncidentsProvider(log.id));
   const here = useWatch(activePatrolIncidentsProvider);
   const list = runIncidents(log.id, fetched.status === 'data' ? fetched.value : [], here);
   return (
     <Box component="section" aria-label="Novedades de la Ronda" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-      <Box sx={{ fontWeight: 700 }}>{`Novedades de la Ronda (${list.length})`}</Box>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ flex: 1, fontWeight: 700 }}>{`Novedades de la Ronda (${list.length})`}</Box>
+        <QorButton label="Reportar" variant="ghost" size="sm" onPressed={onReport} />
+      </Box>
       {list.length === 0 ? (
         <QorCard>
           <Box sx={{ color: GREEN }}>Sin novedades reportadas en este recorrido.</Box>
         </QorCard>
       ) : (
-        list.map((incident) => (
-          <QorCard key={incident.id}>
-            <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
-              <Box sx={{ flex: 1, fontWeight: 700 }}>{incident.title}</Box>
-              <QorBadge
-                text={incident.severity.toUpperCase()}
-                variant={/^(critical|high)$/i.test(incident.severity) ? 'error' : /^medium$/i.test(incident.severity) ? 'warning' : 'info'}
-              />
-            </Box>
-            {incident.description ? <Box sx={{ fontSize: 13 }}>{incident.description}</Box> : null}
-          </QorCard>
-        ))
+        list.map((incident) => <IncidentCard key={incident.id} incident={incident} />)
       )}
     </Box>
+  );
+}
+
+function MapButton({ tooltip, onPressed }: { readonly tooltip: string; readonly onPressed: () => void }) {
+  return (
+    <IconButton aria-label={tooltip} title={tooltip} onClick={onPressed}>
+      <MapOutlined />
+    </IconButton>
   );
 }
 
@@ -137,24 +226,20 @@ function RunningRound({ log }: { readonly log: ActivePatrolLogEntity }) {
   const { pause, resume, finish } = useRunControls(mounted);
   const container = useContainer();
   const navigate = useNavigate();
-  const openScanner = () => void PatrolScannerSheet.show(container, log, points, (path) => void navigate(path));
+  const openScanner = () => {
+    hapticImpact('medium');
+    void PatrolScannerSheet.show(container, log, points, (path) => void navigate(path));
+  };
+  const openIncident = () => {
+    hapticImpact('light');
+    void PatrolIncidentSheet.show(container, log, points, round?.postName);
+  };
   const openMap = () => openPatrolMap(navigate, { activePatrol: log, previewPatrol: round ?? null, points });
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <QorPageAppBar
-        title={log.patrolName}
-        actions={
-          <IconButton aria-label="Ver Mapa Completo" title="Ver Mapa Completo" onClick={openMap}>
-            <MapOutlined />
-          </IconButton>
-        }
-      />
+      <QorPageAppBar title={log.patrolName} actions={<MapButton tooltip="Ver Mapa Completo" onPressed={openMap} />} />
       <Box sx={{ flex: 1, padding: '12px 16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        {round?.postName?.trim() ? (
-          <QorCard>
-            <Box sx={{ fontWeight: 700 }}>{round.postName}</Box>
-          </QorCard>
-        ) : null}
+        {round?.postName?.trim() ? <QorPostCard postName={round.postName} variant="expanded" /> : null}
         <QorCard variant="elevated">
           <Box data-testid="run-progress" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
@@ -181,6 +266,15 @@ function RunningRound({ log }: { readonly log: ActivePatrolLogEntity }) {
             </Box>
           </Box>
         </QorCard>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+          <Box sx={{ flex: 1 }}>
+            <QorButton label="Novedad" variant="outline" fullWidth onPressed={openIncident} />
+          </Box>
+          <Box sx={{ flex: 1 }}>
+            <QorButton label="Minuta" variant="secondary" fullWidth onPressed={() => void navigate('/minute')} />
+          </Box>
+          <MapButton tooltip="Ver Mapa de la Ronda" onPressed={openMap} />
+        </Box>
         <Box sx={{ fontWeight: 700 }}>{`Puntos del Recorrido (${points.length})`}</Box>
         {points.length === 0 ? (
           <QorCard>
@@ -189,10 +283,19 @@ function RunningRound({ log }: { readonly log: ActivePatrolLogEntity }) {
         ) : (
           points.map((point, i) => {
             const completed = log.completedPointIds.includes(point.id) || i < log.completedPoints;
-            return <PointRow key={point.id || i} point={point} index={i} completed={completed} next={!completed && i === log.completedPoints} />;
+            return (
+              <PointRow
+                key={point.id || i}
+                point={point}
+                index={i}
+                completed={completed}
+                next={!completed && i === log.completedPoints}
+                onScan={paused ? null : openScanner}
+              />
+            );
           })
         )}
-        <Incidents log={log} />
+        <Incidents log={log} onReport={openIncident} />
       </Box>
       <Box
         sx={{

@@ -1,8 +1,23 @@
-// The page of "/patrols".
+// The pages of "/patrols", "/patrols/active" and "/patrols/rounds/:patrolLogId".
+import { useLocation, useParams } from 'react-router';
+import { PatrolRoundDetailScreen } from './patrol_round_detail_screen';
 import { PatrolsHomeScreen } from './patrols_home_screen';
 
+/** Only the "actionId" of the route's extra is read; a notification button puts it there. */
+export function patrolsActionIdOf(state: unknown): string | null {
+  if (state === null || typeof state !== 'object' || Array.isArray(state)) return null;
+  const id = (state as Record<string, unknown>).actionId;
+  return typeof id === 'string' ? id : null;
+}
+
 export function PatrolsHomeRoute() {
-  return <PatrolsHomeScreen />;
+  const location = useLocation();
+  return <PatrolsHomeScreen actionId={patrolsActionIdOf(location.state)} />;
+}
+
+export function PatrolRoundDetailRoute() {
+  const { patrolLogId = '' } = useParams();
+  return <PatrolRoundDetailScreen key={patrolLogId} patrolLogId={patrolLogId} />;
 }
 
 export { ActivePatrolScreen as ActivePatrolRoute } from './active_patrol_screen';

@@ -145,3 +145,16 @@ describe('the patrols home', () => {
     await waitFor(() => expect(startPatrol).not.toHaveBeenCalled());
   });
 });
+
+describe('a long catalogue', () => {
+  it('draws the first cards at once and every card of both groups soon after', async () => {
+    const rounds = Array.from({ length: 60 }, (_, i) =>
+      new PatrolEntity({ id: `l${i}`, name: `Ronda ${String(i).padStart(2, '0')}`, scope: i % 2 === 0 ? 0 : 1 }),
+    );
+    mount(rounds);
+    await screen.findByTestId('patrol-card-l0');
+    await screen.findByTestId('patrol-card-l59', {}, { timeout: 5000 });
+    await screen.findByTestId('patrol-card-l58');
+    expect(within(screen.getByRole('region', { name: 'Rondas de Mi Puesto' })).getByText('30')).toBeTruthy();
+  });
+});

@@ -1,4 +1,7 @@
 import Box from '@mui/material/Box';
+import TimerOutlined from '@mui/icons-material/TimerOutlined';
+import IconButton from '@mui/material/IconButton';
+import MapOutlined from '@mui/icons-material/MapOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -7,11 +10,14 @@ import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorCard } from '../../../../core/design_system/cards/qor_card';
 import { QorPageAppBar, QorRefreshAction } from '../../../../core/design_system/navigation/qor_page_app_bar';
 import { QorTabs } from '../../../../core/design_system/tabs/qor_tabs';
+import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
+import { debugLog } from '../../../../core/utils/debug_log';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
 import {
   activePatrolProvider,
   isActivePatrolLog,
+  myPatrolsProvider,
   patrolsNotifierProvider,
   patrolTickerProvider,
   smartCheckpointServiceProvider,
@@ -23,6 +29,11 @@ import { PatrolScannerSheet } from '../sheets/checkpoint_scanner_sheet';
 import { useRunControls } from '../widgets/patrol_run_controls';
 import { PatrolRoundCard } from '../widgets/patrol_round_card';
 import { groupPatrols, scheduleDaysText } from '../widgets/patrol_round_texts';
+import { TodayPatrolHistoryTab } from '../widgets/patrol_history_tab';
+import { openPatrolMap } from '../open_patrol_map';
+
+const PRIMARY = '#22C55E';
+const WARNING = '#F59E0B';
 
 const TABS = [{ label: 'Rutas' }, { label: 'Horarios' }, { label: 'Historial' }];
 
@@ -47,7 +58,26 @@ function EmptyCard({ title, text, action }: { readonly title: string; readonly t
   );
 }
 
-function Group({ title, rounds, now, variant }: { title: string; rounds: readonly PatrolEntity[]; now: Date; variant: 'info' | 'neutral' }) {
+/** Cards drawn in the first frame; the rest follow a batch per frame, so a long catalogue shows at once. */
+const CARD_BATCH = 24;
+
+function useRevealedCount(total: number): number {
+  const [count, setCount] = useState(CARD_BATCH);
+  useEffect(() => {
+    if (count >= total) return;
+    const frame = requestAnimationFrame(() => setCount((c) => c + CARD_BATCH));
+    return () => cancelAnimationFrame(frame);
+  }, [count, total]);
+  return count;
+}
+
+function Group({ title, rounds, now, variant, limit }: {
+  title: string;
+  rounds: readonly PatrolEntity[];
+  now: Date;
+  variant: 'info' | 'neutral';
+  limit: number;
+}) {
   if (rounds.length === 0) return null;
   return (
     <Box component="section" aria-label={title} sx={{ display: 'flex', flexDirection: 'column', gap: '12px', marginTop: variant === 'neutral' ? '16px' : 0 }}>
@@ -55,57 +85,128 @@ function Group({ title, rounds, now, variant }: { title: string; rounds: readonl
         <Box sx={{ fontWeight: 700, flex: 1, color: variant === 'neutral' ? 'text.secondary' : undefined }}>{title}</Box>
         <QorBadge text={String(rounds.length)} variant={variant} />
       </Box>
-      {rounds.map((round) => (
+      {rounds.slice(0, Math.max(0, limit)).map((round) => (
         <PatrolRoundCard key={round.id} round={round} now={now} />
       ))}
     </Box>
   );
 }
 
-function RunningRoundCard({ log, next, points }: { readonly log: ActivePatrolLogEntity; readonly next: string | null; readonly points: readonly PatrolPointEntity[] }) {
+/** Whole minutes up to an hour, then "<h>h <m>m"; a start ahead of the clock reads zero. */
+export function hudElapsedText(startedAt: Date, now: Date): string {
+  const minutes = Math.floor(Math.max(0, now.getTime() - startedAt.getTime()) / 60_000);
+  if (minutes <= 60) return `${minutes} min`;
+  return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
+}
+
+const dashless = (id: string) => id.split('-').join('').toLowerCase().trim();
+
+/** The round's points of the run: its round matched by id, also once dashes and case are dropped. */
+export function runRoundPoints(rounds: readonly PatrolEntity[], log: ActivePatrolLogEntity): readonly PatrolPointEntity[] {
+  const wanted = dashless(log.patrolId);
+  return (rounds.find((r) => r.id === log.patrolId || dashless(r.id) === wanted)?.points ?? []);
+}
+
+/** The first point not yet registered, by id or, without ids, by position. */
+export function runNextPoint(points: readonly PatrolPointEntity[], log: ActivePatrolLogEntity): PatrolPointEntity | null {
+  if (log.completedPointIds.length === 0) return points[log.completedPoints] ?? null;
+  return points.find((p) => !log.isPointCompleted(p.id)) ?? null;
+}
+
+function Kpi({ value, label, color }: { readonly value: string; readonly label: string; readonly color: string }) {
+  return (
+    <Box sx={{ flex: 1, textAlign: 'center' }}>
+      <Box sx={{ fontWeight: 700, fontSize: 15, color }}>{value}</Box>
+      <Box sx={{ fontSize: 11, color: 'text.secondary' }}>{label}</Box>
+    </Box>
+  );
+}
+
+function RunningRoundCard({ log, points, now, resume }: {
+  readonly log: ActivePatrolLogEntity;
+  readonly points: readonly PatrolPointEntity[];
+  readonly now: Date;
+  readonly resume: (log: ActivePatrolLogEntity) => Promise<void>;
+}) {
   const navigate = useNavigate();
   const container = useContainer();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const { resume } = useRunControls(mounted);
   const paused = log.status.toLowerCase().includes('pause');
+  const color = paused ? WARNING : PRIMARY;
+  const next = runNextPoint(points, log);
+  const total = log.totalPoints;
+  const progress = total >= 1 ? log.completedPoints / total : 0;
+  const percent = Math.trunc(progress * 100);
+  const remaining = Math.min(999, Math.max(0, total - log.completedPoints));
   return (
-    <QorCard>
-      <Box data-testid="running-round" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
-        <Box sx={{ fontWeight: 800, letterSpacing: 0.8, color: paused ? 'warning.main' : 'primary.main' }}>
-          {paused ? 'RONDA EN PAUSA' : 'RONDA EN CURSO'}
+    <QorCard variant="elevated">
+      <Box data-testid="running-round" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+          <Box aria-hidden sx={{ width: 9, height: 9, borderRadius: '50%', backgroundColor: color }} />
+          <Box sx={{ flex: 1, fontWeight: 800, fontSize: 12, letterSpacing: 0.8, color }}>{paused ? 'RONDA EN PAUSA' : 'RONDA EN CURSO'}</Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', fontSize: 12, padding: '2px 8px', borderRadius: '999px', backgroundColor: 'action.hover' }}>
+            <TimerOutlined aria-hidden sx={{ fontSize: 14 }} />
+            {hudElapsedText(log.startedAt.date, now)}
+          </Box>
         </Box>
-        <Box sx={{ fontWeight: 700 }}>{log.patrolName}</Box>
-        <Box sx={{ fontSize: 13, color: 'primary.main' }}>
-          {next ? `Siguiente: ${next}` : '¡Todos los puntos completados! Lista para finalizar.'}
+        <Box sx={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{log.patrolName}</Box>
+        <Box sx={{ fontSize: 13, color: 'primary.main', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {next ? `Siguiente: ${next.name}` : '¡Todos los puntos completados! Lista para finalizar.'}
         </Box>
-        <Box sx={{ fontSize: 13 }}>{`${log.completedPoints}/${log.totalPoints} Validados`}</Box>
+        <Box sx={{ display: 'flex', alignItems: 'stretch', gap: '4px' }}>
+          <Kpi value={`${percent}%`} label="Progreso" color={color} />
+          <Box sx={{ width: '1px', backgroundColor: 'divider' }} />
+          <Kpi value={`${log.completedPoints}/${total}`} label="Validados" color="text.primary" />
+          <Box sx={{ width: '1px', backgroundColor: 'divider' }} />
+          <Kpi value={String(remaining)} label="Restantes" color={PRIMARY} />
+        </Box>
+        <Box role="progressbar" aria-valuenow={percent} aria-label="Progreso de la ronda" sx={{ height: 6, borderRadius: 3, backgroundColor: 'action.hover', overflow: 'hidden' }}>
+          <Box sx={{ height: '100%', width: `${Math.min(1, progress) * 100}%`, backgroundColor: color }} />
+        </Box>
         {paused ? (
           <QorButton label="Reanudar Ronda" variant="primary" fullWidth onPressed={() => void resume(log)} />
         ) : (
-          <QorButton
-            label="Escanear Próximo Punto"
-            variant="primary"
-            fullWidth
-            onPressed={() => void PatrolScannerSheet.show(container, log, points, (path) => void navigate(path))}
-          />
+          <>
+            <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
+              <Box sx={{ flex: 1 }}>
+                <QorButton
+                  label="Escanear Próximo Punto"
+                  variant="primary"
+                  fullWidth
+                  onPressed={() => void PatrolScannerSheet.show(container, log, points, (path) => void navigate(path))}
+                />
+              </Box>
+              <QorIconButton
+                tooltip="Ver Mapa de la Ruta"
+                onPressed={() => openPatrolMap(navigate, { activePatrol: log, previewPatrol: null, points })}
+              />
+            </Box>
+            <QorButton label="Ver Detalle y Opciones de Ronda" variant="outline" fullWidth onPressed={() => void navigate('/patrols/active')} />
+          </>
         )}
-        <QorButton label="Ver Detalle y Opciones de Ronda" variant="outline" fullWidth onPressed={() => void navigate('/patrols/active')} />
       </Box>
     </QorCard>
   );
 }
 
-function RoutesTab({ state, onRefresh }: { readonly state: PatrolsState; readonly onRefresh: () => void }) {
+function QorIconButton({ tooltip, onPressed }: { readonly tooltip: string; readonly onPressed: () => void }) {
+  return (
+    <IconButton aria-label={tooltip} title={tooltip} onClick={onPressed} sx={{ border: 1, borderColor: 'divider', borderRadius: '12px' }}>
+      <MapOutlined />
+    </IconButton>
+  );
+}
+
+export function RoutesTab({ state, onRefresh, resume }: {
+  readonly state: PatrolsState;
+  readonly onRefresh: () => Promise<void>;
+  readonly resume: (log: ActivePatrolLogEntity) => Promise<void>;
+}) {
   const now = useScreenClock();
   const shift = useWatch(activeShiftProvider);
   const held = useWatch(activePatrolProvider);
+  const rounds = useWatch(myPatrolsProvider);
   const running = isActivePatrolLog(held) ? held : null;
+  const shown = useRevealedCount(state.kind === 'loaded' ? state.patrols.length : 0);
   let body: React.ReactNode;
   if (state.kind === 'initial' || state.kind === 'loading') {
     body = <CircularProgress sx={{ alignSelf: 'center' }} />;
@@ -114,7 +215,7 @@ function RoutesTab({ state, onRefresh }: { readonly state: PatrolsState; readonl
       <EmptyCard
         title="Sin Rondas Disponibles"
         text="No se encontraron rondas asignadas para tu puesto o te encuentras sin conexión. Desliza hacia abajo para actualizar."
-        action={<QorButton label="Actualizar" variant="outline" size="sm" onPressed={onRefresh} />}
+        action={<QorButton label="Actualizar" variant="outline" size="sm" onPressed={() => void onRefresh()} />}
       />
     );
   } else if (state.patrols.length === 0) {
@@ -124,30 +225,34 @@ function RoutesTab({ state, onRefresh }: { readonly state: PatrolsState; readonl
     const { mine, others } = groupPatrols(state.patrols, post, now);
     body = (
       <>
-        <Group title="Rondas de Mi Puesto" rounds={mine} now={now} variant="info" />
-        <Group title="Rondas por Sede / Supervisión" rounds={others} now={now} variant="neutral" />
+        <Group title="Rondas de Mi Puesto" rounds={mine} now={now} variant="info" limit={shown} />
+        <Group title="Rondas por Sede / Supervisión" rounds={others} now={now} variant="neutral" limit={shown - mine.length} />
       </>
     );
   }
-  const rounds = state.kind === 'loaded' ? state.patrols : [];
-  const runPoints = running ? (rounds.find((r) => r.id === running.patrolId)?.points ?? []) : [];
-  const next = running ? runPoints[running.completedPoints] : undefined;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-      {running ? <RunningRoundCard log={running} next={next?.name ?? null} points={runPoints} /> : null}
-      <Heading>Rutas y Rondas Asignadas</Heading>
-      {body}
-    </Box>
+    <QorPullToRefresh onRefresh={onRefresh} testId="patrol-routes">
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        {running ? <RunningRoundCard log={running} points={runRoundPoints(rounds, running)} now={now} resume={resume} /> : null}
+        <Heading>Rutas y Rondas Asignadas</Heading>
+        {body}
+      </Box>
+    </QorPullToRefresh>
   );
 }
 
-function SchedulesTab({ state }: { readonly state: PatrolsState }) {
+function SchedulesTab({ state, onRefresh }: { readonly state: PatrolsState; readonly onRefresh: () => Promise<void> }) {
   if (state.kind === 'initial' || state.kind === 'loading') return <CircularProgress />;
   const rounds = state.kind === 'loaded' ? state.patrols.filter((r) => r.schedules.length > 0) : [];
   if (rounds.length === 0) {
-    return <EmptyCard title="Sin Horarios Programados" text="Las rondas asignadas no tienen ventanas horarias configuradas." />;
+    return (
+      <QorPullToRefresh onRefresh={onRefresh}>
+        <EmptyCard title="Sin Horarios Programados" text="Las rondas asignadas no tienen ventanas horarias configuradas." />
+      </QorPullToRefresh>
+    );
   }
   return (
+    <QorPullToRefresh onRefresh={onRefresh} testId="patrol-schedules">
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
       <Heading>Cronograma Semanal de Rondas</Heading>
       {rounds.map((round) => (
@@ -172,34 +277,37 @@ function SchedulesTab({ state }: { readonly state: PatrolsState }) {
         </QorCard>
       ))}
     </Box>
+    </QorPullToRefresh>
   );
 }
 
-function HistoryTab() {
-  const logs = useWatch(todayPatrolLogsProvider);
-  if (logs.status === 'loading') return <CircularProgress />;
-  const list = logs.status === 'data' ? logs.value : [];
-  if (list.length === 0) return <EmptyCard title="Sin rondas hoy" text="Aún no has realizado rondas hoy." />;
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-      {list.map((log) => (
-        <QorCard key={log.id}>
-          <Box sx={{ fontWeight: 700 }}>{log.patrolName}</Box>
-          <Box sx={{ fontSize: 13 }}>{`${log.completedPoints} de ${log.totalPoints} puntos verificados`}</Box>
-        </QorCard>
-      ))}
-    </Box>
-  );
-}
+/** The actions of the ongoing notification's buttons that the home carries out. */
+export const PATROL_HOME_ACTIONS = ['ACTION_SCAN_QR', 'ACTION_RESUME_PATROL', 'ACTION_PAUSE_PATROL', 'ACTION_COMPLETE_PATROL'] as const;
 
-/** The patrols hub: the catalogue by post, the weekly windows and today's runs. */
-export function PatrolsHomeScreen({ withAppBar = true }: { readonly withAppBar?: boolean }) {
+/**
+ * The patrols hub: the catalogue by post, the weekly windows and today's runs. Opened from a
+ * notification button it carries that action out once, as soon as the running log is held.
+ */
+export function PatrolsHomeScreen({ withAppBar = true, actionId = null }: { readonly withAppBar?: boolean; readonly actionId?: string | null }) {
   const container = useContainer();
+  const navigate = useNavigate();
   const state = useWatch(patrolsNotifierProvider);
+  const held = useWatch(activePatrolProvider);
+  useWatch(smartCheckpointServiceProvider);
   const [tab, setTab] = useState(0);
+  const mounted = useRef(true);
+  const actionHandled = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const { pause, resume, finish } = useRunControls(mounted, { fromHome: true });
   const notifier = () => container.notifier(patrolsNotifierProvider);
+  const reload = () => notifier().loadPatrols({ forceRefresh: true });
   const refresh = () => {
-    void notifier().loadPatrols({ forceRefresh: true });
+    void reload();
     container.invalidate(todayPatrolLogsProvider);
   };
   useEffect(() => {
@@ -207,6 +315,23 @@ export function PatrolsHomeScreen({ withAppBar = true }: { readonly withAppBar?:
     // The automatic GPS check-in lives from the first showing of this page.
     container.read(smartCheckpointServiceProvider);
   }, [container]);
+
+  const running = isActivePatrolLog(held) ? held : null;
+  useEffect(() => {
+    if (actionHandled.current || !actionId || !running) return;
+    actionHandled.current = true;
+    const log = running;
+    requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      debugLog(`🚀 [PatrolsHomeScreen] Executing notification action: ${actionId}`);
+      const points = container.read(myPatrolsProvider).find((r) => r.id === log.patrolId)?.points ?? [];
+      if (actionId === 'ACTION_SCAN_QR') void PatrolScannerSheet.show(container, log, points, (path) => void navigate(path));
+      else if (actionId === 'ACTION_RESUME_PATROL') void resume(log);
+      else if (actionId === 'ACTION_PAUSE_PATROL') void pause(log);
+      else if (actionId === 'ACTION_COMPLETE_PATROL') void finish(log);
+    });
+  }, [actionId, running, container, navigate, pause, resume, finish]);
+
   return (
     <Box>
       {withAppBar ? <QorPageAppBar title="Rondas y Patrullas" actions={<QorRefreshAction onPressed={refresh} />} /> : null}
@@ -221,12 +346,14 @@ export function PatrolsHomeScreen({ withAppBar = true }: { readonly withAppBar?:
       <QorTabs items={TABS} selectedIndex={tab} onChanged={setTab} variant="segmented" size="md" padding={{ top: 12, right: 16, bottom: 12, left: 16 }} />
       <Box sx={{ padding: '0 16px 24px' }}>
         <Box hidden={tab !== 0}>
-          <RoutesTab state={state} onRefresh={() => void notifier().loadPatrols({ forceRefresh: true })} />
+          <RoutesTab state={state} onRefresh={reload} resume={resume} />
         </Box>
         <Box hidden={tab !== 1}>
-          <SchedulesTab state={state} />
+          <SchedulesTab state={state} onRefresh={reload} />
         </Box>
-        <Box hidden={tab !== 2}>{tab === 2 ? <HistoryTab /> : null}</Box>
+        <Box hidden={tab !== 2}>
+          <TodayPatrolHistoryTab />
+        </Box>
       </Box>
     </Box>
   );

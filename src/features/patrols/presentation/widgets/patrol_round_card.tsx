@@ -22,33 +22,10 @@ import {
 
 import type { PatrolEntity } from '../../domain/patrol_entities';
 import { formatRemainingWaitTime } from './patrol_round_texts';
+import { EXECUTE_PERMISSION, NO_PERMISSION_DIALOG, RUNNING_ROUND_TITLE, roundStartView, type RoundStartView } from './round_start_view';
+import { PatrolDetailSheet } from './patrol_detail_sheet';
 
-export const EXECUTE_PERMISSION = 'patrols.rounds.execute';
-export const RUNNING_ROUND_TITLE = 'Ya tienes una ronda en curso';
-
-/** What a round's card and sheet derive on every build. */
-export interface RoundStartView {
-  readonly pausedBySupervisor: boolean;
-  readonly startable: boolean;
-  readonly check: PatrolShiftCheck;
-  readonly mayExecute: boolean;
-  readonly startEnabled: boolean;
-  readonly needsShift: boolean;
-}
-
-export function roundStartView(round: PatrolEntity, now: Date, check: PatrolShiftCheck, mayExecute: boolean): RoundStartView {
-  const pausedBySupervisor = round.status === 1;
-  const startable = round.canStartNow(now);
-  const gateOk = check.gate === PatrolShiftGate.notRequired || check.gate === PatrolShiftGate.ok;
-  return {
-    pausedBySupervisor,
-    startable,
-    check,
-    mayExecute,
-    startEnabled: startable && gateOk && !pausedBySupervisor && mayExecute,
-    needsShift: check.gate === PatrolShiftGate.noShift && !pausedBySupervisor && mayExecute,
-  };
-}
+export { EXECUTE_PERMISSION, NO_PERMISSION_DIALOG, RUNNING_ROUND_TITLE, roundStartView, type RoundStartView };
 
 type Tone = 'primary' | 'warning' | 'muted';
 
@@ -75,10 +52,6 @@ function startButton(view: RoundStartView): { label: string; variant: QorButtonV
   return { label: 'Otro puesto', variant: 'outline' };
 }
 
-export const NO_PERMISSION_DIALOG = {
-  title: 'Sin permiso para rondas',
-  message: 'Tu rol no incluye iniciar rondas. Pídele al administrador que te asigne el permiso.',
-} as const;
 
 /**
  * Starts a run of `round` unless one is open: then the refusal names the running round. One
@@ -129,6 +102,7 @@ export function PatrolRoundCard({ round, now }: { readonly round: PatrolEntity; 
   const check = evaluatePatrolShift(round, shift.status === 'data' ? shift.value : null);
   const view = roundStartView(round, now, check, mayExecute);
   const start = useStartRound();
+  const container = useContainer();
   const line = statusLine(round, view, now);
   const button = startButton(view);
   const toneColor = (tone: Tone) =>
@@ -171,6 +145,12 @@ export function PatrolRoundCard({ round, now }: { readonly round: PatrolEntity; 
         {line ? <Box sx={{ fontWeight: 700, fontSize: 13, color: toneColor(line.tone) }}>{line.text}</Box> : null}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <Box sx={{ flex: 1, fontSize: 13 }}>{`${round.pointsCount} puntos de control`}</Box>
+          <QorButton
+            label="Detalle"
+            variant="ghost"
+            size="sm"
+            onPressed={() => void PatrolDetailSheet.show(container, round, navigate as never, start)}
+          />
           <QorButton label={button.label} variant={button.variant} size="sm" onPressed={onStart} />
         </Box>
       </Box>

@@ -62,7 +62,7 @@ function PauseReasonSheet({ onConfirm }: { readonly onConfirm: (reason: string) 
  * Pause, resume and finish of the run shown. Each ignores taps while its call runs, so a double
  * tap makes one transition; results land only while the screen is shown.
  */
-export function useRunControls(mounted: { current: boolean }) {
+export function useRunControls(mounted: { current: boolean }, { fromHome = false }: { readonly fromHome?: boolean } = {}) {
   const container = useContainer();
   const navigate = useNavigate();
   const busy = useRef(false);
@@ -128,15 +128,19 @@ export function useRunControls(mounted: { current: boolean }) {
         const result = await container.read(patrolRepositoryProvider).completePatrol(sentId(log));
         if (!mounted.current) return;
         if (result.isErr) return void showPatrolFailureDialog(result.failure, result.failure.message, 'Error al finalizar');
-        // Leave first: the run's screen would otherwise unmount under its own navigation.
-        void navigate('/patrols');
+        // Leave first: the run's screen would otherwise unmount under its own navigation. The home
+        // stays where it is.
+        if (!fromHome) void navigate('/patrols');
         writeActivePatrol(container, null);
         void container.read(patrolOngoingNotificationServiceProvider).dismiss();
         container.read(patrolLiveStateNotifierProvider).completePatrol();
         void container.read(offlineSchedulingEngineProvider).completePatrolSchedules(log.patrolId);
-        void QorDialog.success({ title: 'Ronda Finalizada', message: 'La ronda ha sido registrada y cerrada con éxito.' });
+        void QorDialog.success({
+          title: 'Ronda Finalizada',
+          message: fromHome ? 'La ronda ha sido cerrada con éxito.' : 'La ronda ha sido registrada y cerrada con éxito.',
+        });
       }),
-    [container, mounted, navigate, once],
+    [container, fromHome, mounted, navigate, once],
   );
 
   return { pause, resume, finish };

@@ -1,7 +1,7 @@
 import { QorDialog } from '../../../core/design_system/overlays/qor_dialog';
 import type { Ref } from '../../../core/providers/providers';
 import { debugLog } from '../../../core/utils/debug_log';
-import { authNotifierProvider } from '../../auth';
+import { authNotifierProvider } from '../application/auth_providers';
 
 /**
  * "Cerrar sesión" from the drawer or the sidebar: the user confirms first, then the session's
@@ -20,6 +20,6 @@ export async function confirmAndSignOut(ref: Ref): Promise<void> {
   try {
     await ref.notifier(authNotifierProvider).logout();
   } catch (error) {
-    debugLog('⚠️ [Home] Sign-out failed: ', error);
+    debugLog('⚠️ [Auth] Sign-out failed: ', error);
   }
 }

@@ -1,0 +1,195 @@
+/* global indexedDB */
+import assert from 'node:assert/strict';
+import { DEMO_USERS } from '../../devserver/seed.mjs';
+import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
+import { DEMO_TASKS } from '../../devserver/routes/tasks_seed.mjs';
+import { EXPERIENCE_BASE } from '../../devserver/routes/experience.mjs';
+import { devCall } from '../../devserver/test_calls.mjs';
+import { screenshot } from '../helpers/screenshots.mjs';
+import { signIn, signInAsGuard } from '../helpers/session.mjs';
+
+const shoot = (page, name) => screenshot(page, `home-pages-${name}`);
+const tabBar = (page) => page.getByRole('navigation', { name: 'Navegación principal' });
+
+async function atHome(page) {
+  await page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
+  await page.getByTestId('workspace-sync-screen').waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+async function until(check, what, tries = 120) {
+  for (let i = 0; i < tries; i++) {
+    const value = await check();
+    if (value) return value;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`never happened: ${what}`);
+}
+
+function queuedCount(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('qorvanta_local_db');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const request = db.transaction('SyncQueueItem', 'readonly').objectStore('SyncQueueItem').count();
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+}
+
+async function goOffline(page, context) {
+  await page.route('**/health*', (route) => route.abort('internetdisconnected'));
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await context.setOffline(true);
+  await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
+}
+
+export const tests = [
+  {
+    name: 'home pages: the guard starts the shift on Inicio, edits the profile, opens Organizaciones and refreshes everything in Sincronización',
+    timeout: 120_000,
+    run: async ({ page, baseUrl, server }) => {
+      await devCall(server, 'POST', '/__dev/payroll/current-shift', { shiftId: DEMO_SHIFTS.today, status: 'inProgress' });
+      await signInAsGuard(page, baseUrl);
+      await atHome(page);
+      await page.getByText(/^Buen(os días|as tardes|as noches)$/).waitFor();
+      const shift = page.getByRole('region', { name: 'Estado del turno' });
+      await shift.getByText('Turno en servicio').waitFor({ timeout: 20_000 });
+      const post = (await shift.getByRole('heading').textContent()).trim();
+      assert.ok(post.length > 0 && post !== 'Inicia tu turno para registrar novedades en el puesto.', post);
+      await page.getByRole('heading', { name: 'Accesos' }).waitFor();
+      const rows = page.getByRole('list', { name: 'Tareas de tu turno' }).getByRole('listitem');
+      await rows.first().waitFor({ timeout: 20_000 });
+      assert.equal(await rows.count(), 3);
+      assert.match(await rows.first().textContent(), /Programada: \d\d:\d\d · \d+ requerimientos/);
+      await shoot(page, 'dashboard');
+      await page.getByRole('button', { name: 'Ver todo' }).click();
+      await tabBar(page).getByRole('button', { name: 'Tareas', pressed: true }).waitFor();
+
+      await tabBar(page).getByRole('button', { name: 'Cuenta' }).click();
+      await page.getByRole('heading', { name: 'Mi Perfil' }).waitFor({ timeout: 15_000 });
+      await shoot(page, 'account');
+      await page.getByRole('button', { name: 'Editar perfil' }).click();
+      const editor = page.getByRole('dialog', { name: 'Editar Perfil' });
+      await editor.getByLabel(/^Apellido/).fill('Guarín Pardo');
+      await editor.getByRole('button', { name: 'GUARDAR CAMBIOS' }).click();
+      await page.getByRole('dialog', { name: 'Perfil actualizado' }).waitFor();
+      await page.getByRole('button', { name: 'Entendido' }).click();
+      await page.getByRole('heading', { name: 'Gabriel Guarín Pardo' }).waitFor();
+
+      await page.getByRole('button', { name: 'CAMBIAR' }).click();
+      const chooser = page.getByRole('dialog', { name: 'Organizaciones' });
+      await chooser.getByText('Selecciona una organización o espacio de trabajo').waitFor();
+      await shoot(page, 'organizations');
+      await page.keyboard.press('Escape');
+      await chooser.waitFor({ state: 'detached' });
+
+      await page.getByRole('button', { name: 'Sincronización' }).click();
+      await page.waitForURL((url) => url.pathname === '/account/sync');
+      await page.getByText('Conectado').waitFor();
+      await page.getByRole('button', { name: 'Actualizar todo desde la nube' }).click();
+      await until(async () => (await page.getByText('Actualizado', { exact: true }).count()) === 7, 'every module reads "Actualizado"');
+      await page.getByText(/^Última sincronización: /).waitFor();
+      await shoot(page, 'sync-centre');
+    },
+  },
+  {
+    name: 'home pages: signing out offline with unsent work asks to discard it with the count; refusing keeps the session and the work',
+    timeout: 90_000,
+    allowPageErrors: true,
+    run: async ({ page, context, baseUrl }) => {
+      await signInAsGuard(page, baseUrl);
+      await atHome(page);
+      // A page's code never loaded cannot open offline: the account tab is opened once first.
+      await tabBar(page).getByRole('button', { name: 'Cuenta' }).click();
+      await page.getByRole('heading', { name: 'Mi Perfil' }).waitFor({ timeout: 15_000 });
+      await tabBar(page).getByRole('button', { name: 'Tareas' }).click();
+      const lights = page.getByTestId(`task-card-${DEMO_TASKS.lights}`);
+      await lights.waitFor({ timeout: 20_000 });
+      await goOffline(page, context);
+      await lights.getByRole('button', { name: 'INICIAR' }).click();
+      await until(async () => (await queuedCount(page)) === 1, 'the queued change');
+
+      await tabBar(page).getByRole('button', { name: 'Cuenta' }).click();
+      await page.getByRole('button', { name: 'Cerrar Sesión de Forma Segura' }).click();
+      const ask = page.getByRole('dialog', { name: 'Cerrar Sesión' });
+      await ask.getByText('¿Estás seguro de que deseas salir de tu cuenta?').waitFor();
+      await ask.getByRole('button', { name: 'Cerrar Sesión' }).click();
+      const discard = page.getByRole('dialog', { name: '¿Descartar cambios sin enviar?' });
+      await discard.waitFor({ timeout: 30_000 });
+      // The queued change, and whatever else waits (location fixes recorded offline count too).
+      assert.match(await discard.textContent(), /Hay ([1-9]\d*) cambios? sin enviar en este dispositivo/);
+      await shoot(page, 'discard-unsent');
+      await discard.getByRole('button', { name: 'Cancelar' }).click();
+      await discard.waitFor({ state: 'detached' });
+      assert.equal(new URL(page.url()).pathname, '/home');
+      await page.getByRole('heading', { name: 'Mi Perfil' }).waitFor();
+      assert.equal(await queuedCount(page), 1);
+    },
+  },
+  {
+    name: 'home pages: the experiences user goes through two experiences in order, never the step-less one, and the guard after a sign-out sees none',
+    timeout: 90_000,
+    run: async ({ page, baseUrl, dev }) => {
+      await signIn(page, baseUrl, DEMO_USERS.experiences);
+      await atHome(page);
+      const tour = page.getByRole('dialog', { name: 'Bienvenida a tu turno' });
+      await tour.getByText('Tu turno empieza aquí').waitFor({ timeout: 20_000 });
+      await tour.getByRole('button', { name: 'Recordar más tarde' }).waitFor();
+      await shoot(page, 'experience-tour');
+      await tour.getByRole('button', { name: 'Siguiente' }).click();
+      await tour.getByRole('button', { name: 'Siguiente' }).click();
+      await tour.getByRole('button', { name: 'Comenzar ahora' }).click();
+      const policy = page.getByRole('dialog', { name: 'Protocolo de seguridad 2026' });
+      await policy.getByText('Protocolo actualizado').waitFor();
+      assert.equal(await policy.getByRole('button', { name: 'Omitir' }).count(), 0);
+      assert.equal(await policy.getByRole('button', { name: 'Recordar más tarde' }).count(), 0);
+      await shoot(page, 'experience-blocking');
+      const [progress] = await dev.requests({ path: `${EXPERIENCE_BASE}/exp-home-tour/progress`, method: 'POST' });
+      assert.deepEqual(progress.body, { experienceId: 'exp-home-tour', stepIndex: 2, status: 'Completed', interactionMetadataJson: null });
+      await policy.getByRole('button', { name: 'Comenzar ahora' }).click();
+      await policy.waitFor({ state: 'detached' });
+      assert.equal(await page.getByRole('dialog', { name: 'Sin pasos' }).count(), 0);
+      assert.equal((await dev.requests({ path: `${EXPERIENCE_BASE}/exp-empty` })).length, 0);
+
+      await tabBar(page).getByRole('button', { name: 'Cuenta' }).click();
+      await page.getByRole('button', { name: 'Cerrar Sesión de Forma Segura' }).click();
+      await page.getByRole('dialog', { name: 'Cerrar Sesión' }).getByRole('button', { name: 'Cerrar Sesión' }).click();
+      await page.waitForURL((url) => url.pathname === '/login', { timeout: 20_000 });
+      await dev.clearRequests();
+      await page.getByLabel('Correo electrónico').fill(DEMO_USERS.guard.email);
+      await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_USERS.guard.password);
+      await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+      await atHome(page);
+      await until(async () => (await dev.requests({ path: `${EXPERIENCE_BASE}/pending` })).length > 0, 'the guard’s pending experiences asked for');
+      // The tab chosen before the sign-out stays chosen.
+      await page.getByRole('heading', { name: 'Mi Perfil' }).waitFor();
+      await tabBar(page).getByRole('button', { name: 'Inicio' }).click();
+      await page.getByRole('region', { name: 'Estado del turno' }).waitFor();
+      assert.equal(await page.getByRole('dialog').count(), 0);
+    },
+  },
+  {
+    name: 'home pages: the reviewer’s Administración shows the pending count, Minuta opens the log book and Control de acceso is listed',
+    timeout: 60_000,
+    run: async ({ page, baseUrl, server }) => {
+      await devCall(server, 'POST', '/__dev/home/review-queue');
+      await signIn(page, baseUrl, DEMO_USERS.homeReviewer);
+      await atHome(page);
+      await tabBar(page).getByRole('button', { name: 'Administración' }).click();
+      const review = page.getByRole('button', { name: 'Formularios por aprobar' });
+      await review.getByText('3', { exact: true }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Control de acceso' }).waitFor();
+      await shoot(page, 'admin');
+      await page.getByRole('button', { name: 'Minuta' }).click();
+      await page.waitForURL((url) => url.pathname === '/minute');
+    },
+  },
+];

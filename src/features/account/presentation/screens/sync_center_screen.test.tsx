@@ -1,0 +1,82 @@
+import { describe, expect, it, vi } from 'vitest';
+import { act, screen, within } from '@testing-library/react';
+import { connectivityStateProvider } from '../../../../core/network/connectivity/connectivity_providers';
+import { overrideWithValue, StateNotifier } from '../../../../core/providers/providers';
+import { syncManagerProvider } from '../../../../core/sync/sync_manager';
+import { ModuleSyncInfo, SyncModule, SyncState, SyncStatus } from '../../../../core/sync/sync_state';
+import { sessionHarness } from '../../../../test_support/auth_test_fixtures';
+import { mountSignedInPage, signedInWith, windowOf } from '../../../../test_support/home_harness';
+import { SyncCenterScreen } from './sync_center_screen';
+
+class Holder<S> extends StateNotifier<S> {
+  readonly loadPersistedModuleInfo = vi.fn(async () => undefined);
+  readonly performFullSync = vi.fn(async () => true);
+  readonly syncModule = vi.fn(async () => undefined);
+  set(next: S) {
+    this.state = next;
+  }
+}
+
+async function openSyncCenter(status: 'online' | 'offline' | 'reconnecting', sync: SyncState) {
+  const manager = new Holder(sync);
+  const connectivity = new Holder({ status });
+  const h = sessionHarness({}, [overrideWithValue(syncManagerProvider, manager as never), overrideWithValue(connectivityStateProvider, connectivity as never)]);
+  await signedInWith([], { harness: h });
+  mountSignedInPage(<SyncCenterScreen />, { container: h.container, path: '/account/sync', window: windowOf(390, 844) });
+  await screen.findByRole('heading', { name: 'Sincronización' });
+  return { manager, connectivity };
+}
+
+const buttons = () =>
+  [screen.getByRole('button', { name: /Actualizar todo desde la nube|Sincronizando/ }), ...screen.getAllByRole('button', { name: /^Actualizar (?!todo)/ })];
+
+describe('SyncCenterScreen', () => {
+  it.each(['offline', 'reconnecting'] as const)('%s: "Sin conexión", every action disabled and the offline note', async (status) => {
+    const { manager } = await openSyncCenter(status, new SyncState());
+    expect(screen.getByText('Sin conexión')).toBeInTheDocument();
+    expect(buttons()).toHaveLength(8);
+    for (const b of buttons()) expect(b).toBeDisabled();
+    expect(screen.getByText(/Conéctate a internet para actualizar/)).toBeInTheDocument();
+    expect(screen.getByText('Aún no hay una sincronización registrada en este dispositivo.')).toBeInTheDocument();
+    expect(screen.getAllByText('Sin sincronizar')).toHaveLength(7);
+    expect(manager.loadPersistedModuleInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it('two failed modules give "2 con error", their red boxes and no record count', async () => {
+    const failed = (error: string) => new ModuleSyncInfo({ status: SyncStatus.failure, error, count: 4, lastSync: new Date() });
+    await openSyncCenter(
+      'online',
+      new SyncState({
+        modules: new Map([
+          [SyncModule.catalogs, failed('Sin permiso para los catálogos.')],
+          [SyncModule.forms, failed('El servidor no respondió.')],
+          [SyncModule.tasks, new ModuleSyncInfo({ status: SyncStatus.success, count: 1, lastSync: new Date() })],
+        ]),
+      }),
+    );
+    expect(screen.getByText('2 con error')).toBeInTheDocument();
+    const catalogs = screen.getByRole('group', { name: 'Clientes, sedes y puestos' });
+    expect(within(catalogs).getByRole('alert')).toHaveTextContent('Sin permiso para los catálogos.');
+    expect(catalogs).not.toHaveTextContent('registros');
+    expect(screen.getByRole('group', { name: 'Tareas y turnos' })).toHaveTextContent('1 registro');
+  });
+
+  it('while the catalogues sync, their tile spins, every action is disabled and the step message shows', async () => {
+    const { manager } = await openSyncCenter('online', new SyncState());
+    for (const b of buttons()) expect(b).toBeEnabled();
+    act(() => buttons()[0]!.click());
+    expect(manager.performFullSync).toHaveBeenCalledTimes(1);
+    act(() =>
+      manager.set(
+        new SyncState({
+          status: SyncStatus.syncing,
+          stepMessage: 'Sincronizando clientes...',
+          modules: new Map([[SyncModule.catalogs, new ModuleSyncInfo({ status: SyncStatus.syncing })]]),
+        }),
+      ),
+    );
+    expect(screen.getByText('Sincronizando clientes...')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Sincronizando clientes, sedes y puestos' })).toBeInTheDocument();
+    for (const b of buttons()) expect(b).toBeDisabled();
+  });
+});

@@ -1,0 +1,35 @@
+import { httpClientProvider } from '../../../core/network/network_providers';
+import { provider, stateNotifierProvider, type AsyncValue } from '../../../core/providers/providers';
+import { Authenticated, authNotifierProvider, type AuthState } from '../../auth';
+import { ExperienceRemoteDataSourceImpl, type ExperienceRemoteDataSource } from '../data/experience_remote_data_source';
+import type { ExperienceModel } from '../domain/experience_model';
+import { ExperienceController } from './experience_controller';
+
+export const experienceRemoteDataSourceProvider = provider<ExperienceRemoteDataSource>(
+  (ref) => new ExperienceRemoteDataSourceImpl(ref.read(httpClientProvider)),
+  'experienceRemoteDataSourceProvider',
+);
+
+/** Who the pending list belongs to: the user in one workspace, or nobody. */
+function ownerOf(state: AuthState): string | null {
+  return state instanceof Authenticated ? `${state.profile.id}|${state.tenantId}` : null;
+}
+
+/** Lives with the container; loads for the session it starts in and follows every later one. */
+export const experienceControllerProvider = stateNotifierProvider<ExperienceController, AsyncValue<readonly ExperienceModel[]>>(
+  (ref) => {
+    const controller = new ExperienceController(ref.read(experienceRemoteDataSourceProvider));
+    let owner = ownerOf(ref.read(authNotifierProvider));
+    if (owner !== null) void controller.loadExperiences();
+    else controller.clear();
+    ref.listen(authNotifierProvider, (next) => {
+      const nextOwner = ownerOf(next);
+      if (nextOwner === owner) return;
+      owner = nextOwner;
+      if (nextOwner === null) controller.clear();
+      else void controller.loadExperiences();
+    });
+    return controller;
+  },
+  { name: 'experienceControllerProvider' },
+);

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { overrideWithValue } from '../../../../core/providers/providers';
+import { reviewQueueProvider } from '../../../forms';
+import { sessionHarness } from '../../../../test_support/auth_test_fixtures';
+import { mountSignedInPage, signedInWith, windowOf } from '../../../../test_support/home_harness';
+import { AdminHomeScreen } from './admin_home_screen';
+
+async function openAdmin(permissions: string[], pending = 0) {
+  const h = sessionHarness({}, [overrideWithValue(reviewQueueProvider('Pending'), Array.from({ length: pending }) as never)]);
+  await signedInWith(permissions, { harness: h });
+  const view = mountSignedInPage(<AdminHomeScreen />, { container: h.container, path: '/home', window: windowOf(390, 844) });
+  await screen.findByRole('heading', { name: 'Administración' });
+  return view;
+}
+
+const sectionTitles = () => screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'));
+
+describe('AdminHomeScreen', () => {
+  it('with only the live map, shows "Equipo en vivo" and the log-book section, whose cards everyone sees', async () => {
+    await openAdmin(['tracking.live.read']);
+    expect(sectionTitles()).toEqual(['Equipo en vivo', 'Incidentes y bitácora']);
+    const incidents = screen.getByRole('region', { name: 'Incidentes y bitácora' });
+    const cards = within(incidents).getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+    expect(cards).toEqual(['Riesgos e incidentes', 'Minuta', 'Control de acceso']);
+    expect(within(incidents).getByText('Puertas, torniquetes y barreras del sitio')).toBeInTheDocument();
+  });
+
+  it.each([
+    [3, '3'],
+    [0, null],
+  ])('a reviewer with %i pending sees the badge %s on "Formularios por aprobar"', async (pending, badge) => {
+    await openAdmin(['forms.submission.review'], pending);
+    const card = screen.getByRole('button', { name: 'Formularios por aprobar' });
+    if (badge) expect(within(card).getByText(badge)).toBeInTheDocument();
+    else expect(card.textContent).not.toMatch(/\d/);
+  });
+
+  it('"Control de acceso" opens the access-control page', async () => {
+    const { path } = await openAdmin([]);
+    await userEvent.click(screen.getByRole('button', { name: 'Control de acceso' }));
+    expect(path()).toBe('/access-control');
+  });
+});

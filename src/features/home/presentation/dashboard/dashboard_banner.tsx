@@ -1,0 +1,103 @@
+import Box from '@mui/material/Box';
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
+import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import RouteOutlined from '@mui/icons-material/RouteOutlined';
+import { useNavigate } from 'react-router';
+import { QorButton } from '../../../../core/design_system/buttons/qor_button';
+import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
+import { useContainer, useWatch } from '../../../../core/providers/hooks';
+import { activePatrolProvider } from '../../../../core/scheduling/offline_scheduling_sources';
+import { RouteNames } from '../../../../core/router/route_names';
+import {
+  ActivePatrolLogEntity,
+  cachedPatrolsProvider,
+  PatrolPromptEvent,
+  patrolPromptSheetProvider,
+  patrolsNotifierProvider,
+  patrolTickerProvider,
+  type PatrolEntity,
+} from '../../../patrols';
+
+const GREEN = '#22C55E';
+const GRACE_MINUTES = 15;
+
+/** The first round of the list that may start at `now`: active, and unscheduled or inside a window with its grace. */
+export function roundStartableAt(rounds: readonly PatrolEntity[], now: Date): PatrolEntity | undefined {
+  return rounds.find(
+    (round) =>
+      round.status === 0 &&
+      (round.schedules.length === 0 || round.schedules.some((s) => s.isInsideWindow(now, GRACE_MINUTES, GRACE_MINUTES))),
+  );
+}
+
+function RunningRoundCard({ completed, total }: { completed: number; total: number }) {
+  const navigate = useNavigate();
+  return (
+    <Box
+      role="region"
+      aria-label="Ronda en Curso"
+      sx={{ display: 'flex', alignItems: 'center', gap: '12px', padding: '14px', marginBottom: '16px', borderRadius: QorRadius.roundedLg, bgcolor: 'rgba(34,197,94,0.12)', border: '1px solid rgba(34,197,94,0.4)' }}
+    >
+      <Box aria-hidden sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: GREEN, color: '#0A0E15', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <RouteOutlined />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ color: GREEN, fontWeight: 700, fontSize: 14 }}>Ronda en Curso</Box>
+        <Box sx={{ fontSize: 12 }}>{`Progreso: ${completed}/${total < 1 ? '?' : total} puntos validados`}</Box>
+      </Box>
+      <QorButton label="Ver Ronda" size="sm" onPressed={() => void navigate(RouteNames.activePatrol)} />
+    </Box>
+  );
+}
+
+/** "Hora de Iniciar Ronda" for the first round that may start now; re-checked at every tick of the patrol clock. */
+function StartableRoundCard() {
+  const container = useContainer();
+  const navigate = useNavigate();
+  const tick = useWatch(patrolTickerProvider);
+  const state = useWatch(patrolsNotifierProvider);
+  const cached = useWatch(cachedPatrolsProvider);
+  const now = tick.status === 'data' ? tick.value : new Date();
+  const rounds = state.kind === 'loaded' ? state.patrols : cached;
+  const round = roundStartableAt(rounds, now);
+  if (!round) return null;
+  const schedule = round.getNextSchedule(now);
+  const start = () =>
+    container
+      .read(patrolPromptSheetProvider)
+      .show(new PatrolPromptEvent(round, schedule ?? null, now), () => undefined, (path) => void navigate(path));
+  return (
+    <Box
+      role="region"
+      aria-label="Hora de Iniciar Ronda"
+      sx={{ padding: '14px', marginBottom: '16px', borderRadius: QorRadius.roundedLg, bgcolor: 'rgba(34,197,94,0.08)', border: '1px solid rgba(34,197,94,0.25)' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <Box aria-hidden sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: 'rgba(34,197,94,0.12)', color: GREEN, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <NotificationsActiveOutlined />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ color: GREEN, fontWeight: 700, fontSize: 14 }}>Hora de Iniciar Ronda</Box>
+          <Box sx={{ fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{round.name}</Box>
+        </Box>
+        <QorButton label="Iniciar" size="sm" icon={<PlayArrowRounded />} onPressed={start} />
+      </Box>
+      <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px', marginTop: '10px', padding: '4px 10px', borderRadius: '999px', bgcolor: 'rgba(34,197,94,0.12)', fontSize: 12 }}>
+        <AccessTimeRounded aria-hidden sx={{ fontSize: 14, color: GREEN }} />
+        {`Ventana: ${schedule?.windowStart ?? '--:--'} - ${schedule?.windowEnd ?? '--:--'}`}
+      </Box>
+    </Box>
+  );
+}
+
+/** The running round, or the round that may be started now, or nothing. */
+export function ActivePatrolReadyBanner() {
+  const running = useWatch(activePatrolProvider);
+  if (running) {
+    // The patrols feature is the only writer and stores its full run entity.
+    const run = running instanceof ActivePatrolLogEntity ? running : null;
+    return <RunningRoundCard completed={run?.completedPoints ?? 0} total={run?.totalPoints ?? 0} />;
+  }
+  return <StartableRoundCard />;
+}

@@ -1,0 +1,96 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
+import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
+import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlineRounded';
+import { useNavigate } from 'react-router';
+import { QorButton } from '../../../../core/design_system/buttons/qor_button';
+import { QorCard } from '../../../../core/design_system/cards/qor_card';
+import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
+import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
+import { batteryLevelProvider } from '../../../../core/platform/battery_providers';
+import { useContainer, useWatch } from '../../../../core/providers/hooks';
+import { derivedProvider, setState } from '../../../../core/providers/providers';
+import { RouteNames } from '../../../../core/router/route_names';
+import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
+import { syncManagerProvider } from '../../../../core/sync/sync_manager';
+import { SyncStatus } from '../../../../core/sync/sync_state';
+import { trackingStateNotifierProvider } from '../../../tracking';
+import { homeTabIndexProvider } from '../providers/home_tab_providers';
+
+export const GREEN = '#22C55E';
+export const AMBER = '#F59E0B';
+
+// Only the status: the sync state's progress steps do not redraw the card.
+const syncStatusProvider = derivedProvider((watch) => watch(syncManagerProvider).status, 'dashboardSyncStatusProvider');
+
+export function batteryLine(level: number): { text: string; ok: boolean } {
+  return { text: `Batería ${level} %`, ok: level > 20 };
+}
+
+export function syncLine(status: SyncStatus): { text: string; ok: boolean } {
+  if (status === SyncStatus.syncing) return { text: 'Sincronizando', ok: true };
+  if (status === SyncStatus.failure) return { text: 'Sin sincronizar', ok: false };
+  return { text: 'Sincronizado', ok: true };
+}
+
+function StatusLine({ text, ok, onTap }: { text: string; ok: boolean; onTap?: () => void }) {
+  const theme = useTheme();
+  const colour = ok ? GREEN : AMBER;
+  const content = (
+    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px', ...qorTypography(theme).bodySmall, color: ok ? theme.palette.text.secondary : AMBER }}>
+      <Box aria-hidden data-dot={ok ? 'ok' : 'warning'} sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: colour }} />
+      {text}
+    </Box>
+  );
+  if (!onTap) return <Box data-status-line={ok ? 'ok' : 'warning'}>{content}</Box>;
+  return (
+    <ButtonBase data-status-line={ok ? 'ok' : 'warning'} onClick={onTap} sx={{ borderRadius: '8px', padding: '2px 4px' }}>
+      {content}
+    </ButtonBase>
+  );
+}
+
+function BatteryLine() {
+  const level = useWatch(batteryLevelProvider);
+  if (level.status !== 'data') return null;
+  const line = batteryLine(level.value);
+  return <StatusLine text={line.text} ok={line.ok} />;
+}
+
+/** The shift, and the device's GPS, battery and synchronisation. */
+export function ShiftStatusCard() {
+  const theme = useTheme();
+  const container = useContainer();
+  const navigate = useNavigate();
+  const shift = useWatch(activeShiftProvider);
+  const tracking = useWatch(trackingStateNotifierProvider);
+  const sync = syncLine(useWatch(syncStatusProvider));
+  const current = shift.status === 'data' ? shift.value : null;
+  const inService = current !== null && current.status === 'inProgress';
+  const postName = current?.postName ? current.postName : 'Puesto asignado';
+  return (
+    <QorCard variant="elevated" borderRadius={QorRadius.roundedXl}>
+      <Box role="region" aria-label="Estado del turno">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', ...qorTypography(theme).bodySmall, color: theme.palette.text.secondary }}>
+          <Box aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: inService ? GREEN : AMBER }} />
+          {inService ? 'Turno en servicio' : 'Sin turno activo'}
+        </Box>
+        <Box component="h2" sx={{ ...qorTypography(theme).sectionTitle, margin: '8px 0 14px' }}>
+          {inService ? postName : 'Inicia tu turno para registrar novedades en el puesto.'}
+        </Box>
+        {inService ? (
+          <QorButton label="Ver mis tareas" size="lg" fullWidth icon={<AssignmentOutlined />} onPressed={() => setState(container, homeTabIndexProvider, 1)} />
+        ) : (
+          <QorButton label="Iniciar turno" size="lg" fullWidth icon={<PlayCircleOutline />} onPressed={() => void navigate(RouteNames.payroll)} />
+        )}
+        <Box sx={{ borderTop: `1px solid ${theme.palette.divider}`, margin: '14px 0 10px' }} />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '16px', rowGap: '4px' }}>
+          <StatusLine text={tracking ? 'GPS activo' : 'GPS en espera'} ok={tracking} onTap={() => void navigate(RouteNames.liveTracking)} />
+          <BatteryLine />
+          <StatusLine text={sync.text} ok={sync.ok} />
+        </Box>
+      </Box>
+    </QorCard>
+  );
+}

@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, within } from '@testing-library/react';
+import { overrideSettings } from '../../../../core/constants/settings';
+import { batteryLevelProvider } from '../../../../core/platform/battery_providers';
+import { overrideWithValue, setState, StateNotifier, type Override } from '../../../../core/providers/providers';
+import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
+import { PatrolEntity, PatrolScheduleEntity, patrolPromptSheetProvider, PatrolsLoaded, patrolsNotifierProvider, type PatrolsState } from '../../../patrols';
+import { TasksLoaded, tasksNotifierProvider, type TaskEntity, type TasksState } from '../../../tasks';
+import { trackingStateNotifierProvider } from '../../../tracking';
+import { sessionHarness } from '../../../../test_support/auth_test_fixtures';
+import { mountSignedInPage, signedInWith, windowOf } from '../../../../test_support/home_harness';
+import { homeTabIndexProvider } from '../providers/home_tab_providers';
+import { DashboardTab } from './dashboard_tab';
+
+const PHONE = windowOf(390, 844);
+
+class Holder<S> extends StateNotifier<S> {
+  readonly loadMyTasks = vi.fn(async () => undefined);
+  set(next: S) {
+    this.state = next;
+  }
+}
+
+const task = (id: string, fields: Partial<TaskEntity> = {}) =>
+  ({ id, title: `Tarea ${id}`, status: 'pending', scheduledAt: new Date('2026-03-02T13:05:00Z'), requirements: [{}], ...fields }) as unknown as TaskEntity;
+
+async function mountDashboard(options: { battery?: number; rounds?: PatrolEntity[]; tasks?: TaskEntity[]; overrides?: Override[] } = {}) {
+  const patrols = new Holder<PatrolsState>(new PatrolsLoaded(options.rounds ?? [], null));
+  const tasks = new Holder<TasksState>(new TasksLoaded(options.tasks ?? []));
+  const prompt = { show: vi.fn() };
+  const h = sessionHarness({}, [
+    overrideWithValue(patrolsNotifierProvider, patrols as never),
+    overrideWithValue(tasksNotifierProvider, tasks as never),
+    overrideWithValue(trackingStateNotifierProvider, new Holder(false) as never),
+    overrideWithValue(patrolPromptSheetProvider, prompt),
+    ...(options.battery === undefined ? [] : [overrideWithValue(batteryLevelProvider, options.battery as never)]),
+    ...(options.overrides ?? []),
+  ]);
+  await signedInWith([], { harness: h });
+  mountSignedInPage(<DashboardTab />, { container: h.container, path: '/home', window: PHONE });
+  await screen.findByRole('region', { name: 'Estado del turno' });
+  return { h, tasks, prompt };
+}
+
+beforeEach(() => overrideSettings({ BASE_URL: 'http://127.0.0.1:9' }));
+afterEach(() => vi.useRealTimers());
+
+describe('DashboardTab', () => {
+  it.each([
+    [20, 'warning'],
+    [21, 'ok'],
+  ])('battery %i is drawn as %s', async (level, look) => {
+    await mountDashboard({ battery: level });
+    const line = screen.getByText(`Batería ${level} %`).closest('[data-status-line]');
+    expect(line?.getAttribute('data-status-line')).toBe(look);
+  });
+
+  it('shows "Hora de Iniciar Ronda" while the window check with 15 and 15 minutes holds, and drops it at the first tick after', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date(2026, 2, 2, 14, 55, 58));
+    const schedule = new PatrolScheduleEntity({ id: 's', windowStart: '14:00', windowEnd: '14:40', daysOfWeek: [] });
+    const check = vi.spyOn(schedule, 'isInsideWindow');
+    const round = new PatrolEntity({ id: 'r', name: 'Ronda perimetral', status: 0, schedules: [schedule] });
+    await mountDashboard({ rounds: [round] });
+    const card = screen.getByRole('region', { name: 'Hora de Iniciar Ronda' });
+    expect(card).toHaveTextContent('Ventana: 14:00 - 14:40');
+    expect(check).toHaveBeenLastCalledWith(expect.any(Date), 15, 15);
+    await act(async () => void vi.advanceTimersByTime(1000));
+    expect(screen.getByRole('region', { name: 'Hora de Iniciar Ronda' })).toBeInTheDocument();
+    await act(async () => void vi.advanceTimersByTime(1000));
+    expect(screen.queryByRole('region', { name: 'Hora de Iniciar Ronda' })).toBeNull();
+    expect(check).toHaveBeenLastCalledWith(expect.any(Date), 15, 15);
+  });
+
+  it('a paused round never offers a start; an unscheduled active one does, with "--:--" and the prompt on "Iniciar"', async () => {
+    const { prompt } = await mountDashboard({
+      rounds: [new PatrolEntity({ id: 'p', name: 'Pausada', status: 1 }), new PatrolEntity({ id: 'f', name: 'Libre', status: 0 })],
+    });
+    const card = screen.getByRole('region', { name: 'Hora de Iniciar Ronda' });
+    expect(card).toHaveTextContent('Libre');
+    expect(card).toHaveTextContent('Ventana: --:-- - --:--');
+    act(() => within(card).getByRole('button', { name: 'Iniciar' }).click());
+    expect(prompt.show).toHaveBeenCalledWith(expect.objectContaining({ patrol: expect.objectContaining({ id: 'f' }), schedule: null }), expect.any(Function), expect.any(Function));
+  });
+
+  it('lists the first three tasks with their time in the device zone, and "Ver todo" selects Tareas', async () => {
+    const { h } = await mountDashboard({ tasks: [task('1', { status: 'completed' }), task('2'), task('3'), task('4')] });
+    const rows = within(screen.getByRole('list', { name: 'Tareas de tu turno' })).getAllByRole('listitem');
+    expect(rows).toHaveLength(3);
+    // 13:05 UTC is 08:05 in Bogotá.
+    expect(rows[0]).toHaveTextContent('Programada: 08:05 · 1 requerimientos');
+    expect(rows[0]).toHaveTextContent('Completada');
+    expect(rows[1]).toHaveTextContent('Pendiente');
+    act(() => screen.getByRole('button', { name: 'Ver todo' }).click());
+    expect(h.container.read(homeTabIndexProvider)).toBe(1);
+  });
+
+  it('a shift in progress reads "Turno en servicio" with its post; one not in progress offers to start it', async () => {
+    const { h } = await mountDashboard();
+    expect(screen.getByText('Sin turno activo')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Iniciar turno' })).toBeInTheDocument();
+    act(() =>
+      setState(h.container, activeShiftProvider, {
+        status: 'data',
+        value: { id: 'sh', status: 'inProgress', postName: '', scheduledStartTime: new Date(), scheduledEndTime: new Date() },
+      }),
+    );
+    expect(await screen.findByText('Turno en servicio')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Puesto asignado' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Ver mis tareas' })).toBeInTheDocument();
+  });
+});

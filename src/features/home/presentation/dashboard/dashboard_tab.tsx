@@ -1,0 +1,54 @@
+import Box from '@mui/material/Box';
+import { useNavigate } from 'react-router';
+import { PremiumAppHeader } from '../../../../core/design_system/navigation/qor_premium_app_header';
+import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
+import { useContainer, useWatch } from '../../../../core/providers/hooks';
+import { setState } from '../../../../core/providers/providers';
+import { RouteNames } from '../../../../core/router/route_names';
+import { tasksNotifierProvider } from '../../../tasks';
+import { activeWorkflowsProvider } from '../../../tracking';
+import { unreadNotificationsCountProvider } from '../../application/home_ports';
+import { homeSessionProvider } from '../providers/home_session_provider';
+import { homeTabIndexProvider } from '../providers/home_tab_providers';
+import { DashboardQuickAccessGrid } from '../widgets/dashboard_quick_access_grid';
+import { ActivePatrolReadyBanner } from './dashboard_banner';
+import { ShiftStatusCard } from './dashboard_shift_card';
+import { SectionHeader, TasksJourneySection } from './dashboard_tasks';
+
+/** The header with the bell: only the session and the unread count redraw it. */
+function DashboardHeader() {
+  const session = useWatch(homeSessionProvider);
+  const unread = useWatch(unreadNotificationsCountProvider);
+  const navigate = useNavigate();
+  return <PremiumAppHeader session={session} unreadCount={unread} onNotificationsTap={() => void navigate(RouteNames.notifications)} />;
+}
+
+/** Home tab 0, "Inicio": the running or due round, the shift card, the shortcuts and the shift's first tasks. */
+export function DashboardTab() {
+  const container = useContainer();
+  const navigate = useNavigate();
+  const selectTasks = () => setState(container, homeTabIndexProvider, 1);
+  // Not forced: a list already loaded is not fetched again.
+  const refresh = async () => {
+    container.invalidate(activeWorkflowsProvider);
+    await container.notifier(tasksNotifierProvider).loadMyTasks();
+  };
+  return (
+    <QorPullToRefresh onRefresh={refresh} sx={{ flex: 1, minHeight: 0 }} testId="dashboard-scroll">
+      <DashboardHeader />
+      <Box sx={{ padding: '16px' }}>
+        <ActivePatrolReadyBanner />
+        <ShiftStatusCard />
+        <Box sx={{ height: 24 }} />
+        <SectionHeader title="Accesos" actionLabel="Editar" onAction={() => void navigate(RouteNames.quickActions)} />
+        <Box sx={{ height: 12 }} />
+        <DashboardQuickAccessGrid />
+        <Box sx={{ height: 24 }} />
+        <SectionHeader title="Tareas de tu turno" actionLabel="Ver todo" onAction={selectTasks} />
+        <Box sx={{ height: 12 }} />
+        <TasksJourneySection />
+        <Box sx={{ height: 'calc(72px + env(safe-area-inset-bottom, 0px))' }} />
+      </Box>
+    </QorPullToRefresh>
+  );
+}

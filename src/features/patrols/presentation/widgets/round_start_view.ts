@@ -1,0 +1,34 @@
+import { PatrolShiftGate, type PatrolShiftCheck } from '../../application/patrol_providers';
+import type { PatrolEntity } from '../../domain/patrol_entities';
+
+export const EXECUTE_PERMISSION = 'patrols.rounds.execute';
+export const RUNNING_ROUND_TITLE = 'Ya tienes una ronda en curso';
+
+/** What a round's card and sheet derive on every build. */
+export interface RoundStartView {
+  readonly pausedBySupervisor: boolean;
+  readonly startable: boolean;
+  readonly check: PatrolShiftCheck;
+  readonly mayExecute: boolean;
+  readonly startEnabled: boolean;
+  readonly needsShift: boolean;
+}
+
+export function roundStartView(round: PatrolEntity, now: Date, check: PatrolShiftCheck, mayExecute: boolean): RoundStartView {
+  const pausedBySupervisor = round.status === 1;
+  const startable = round.canStartNow(now);
+  const gateOk = check.gate === PatrolShiftGate.notRequired || check.gate === PatrolShiftGate.ok;
+  return {
+    pausedBySupervisor,
+    startable,
+    check,
+    mayExecute,
+    startEnabled: startable && gateOk && !pausedBySupervisor && mayExecute,
+    needsShift: check.gate === PatrolShiftGate.noShift && !pausedBySupervisor && mayExecute,
+  };
+}
+
+export const NO_PERMISSION_DIALOG = {
+  title: 'Sin permiso para rondas',
+  message: 'Tu rol no incluye iniciar rondas. Pídele al administrador que te asigne el permiso.',
+} as const;
