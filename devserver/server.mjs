@@ -34,6 +34,8 @@ import { registerAccessControlRoutes } from './routes/access_control.mjs';
 import { registerSosRoutes } from './routes/sos.mjs';
 import { registerHandoverRoutes } from './routes/handover.mjs';
 import { registerExperienceRoutes } from './routes/experience.mjs';
+import { registerPushDeviceRoutes } from './routes/push_devices.mjs';
+import { registerHubs } from './hubs.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_DB_FILE = join(here, 'data', 'dev.sqlite');
@@ -102,6 +104,8 @@ export async function startDevServer({
   // Without one, a random secret: the development routes stay closed to anyone not given `server.devSecret`.
   devSecret = process.env.QOR_DEV_SECRET || randomBytes(24).toString('base64url'),
   allowedOrigins = [...DEFAULT_APP_ORIGINS, ...(process.env.CORS_ORIGINS ?? '').split(',').filter(Boolean)],
+  // The realtime hubs by name (see hubs.mjs); the notifications hub unless told.
+  hubs: hubList = undefined,
 } = {}) {
   const db = openDatabase(dbFile);
   const tokens = createTokenService(db, { accessTtlSeconds });
@@ -281,6 +285,9 @@ export async function startDevServer({
   registerSosRoutes(app, ctx);
   registerHandoverRoutes(app, ctx);
   registerExperienceRoutes(app, ctx);
+  registerPushDeviceRoutes(app, ctx);
+  // Later hubs mount on the same host: `hubs.mount('/hubs/...', { negotiate: true })`.
+  const hubs = registerHubs(app, { ...ctx, masker }, { hubs: hubList });
 
   try {
     await app.listen({ port, host });
@@ -301,6 +308,7 @@ export async function startDevServer({
     db,
     app,
     state,
+    hubs,
     devSecret,
     /** Headers that open the development routes. */
     devHeaders: { [DEV_SECRET_HEADER]: devSecret },

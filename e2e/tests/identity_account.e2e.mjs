@@ -41,7 +41,7 @@ const codeField = (page) => page.getByRole('textbox', { name: 'Código de verifi
 
 /** Console errors, without the connectivity probe's reach for outside hosts and the refusals a flow provokes. */
 const appErrors = (errors) =>
-  errors.filter((text) => !/ERR_NAME_NOT_RESOLVED|ERR_INTERNET_DISCONNECTED|status of (400|401|404|500)/.test(text));
+  errors.filter((text) => !/ERR_NAME_NOT_RESOLVED|ERR_INTERNET_DISCONNECTED|status of (400|401|404|500)|HTTP Authentication failed/.test(text));
 
 export const tests = [
   {

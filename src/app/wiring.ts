@@ -42,7 +42,10 @@ import { evidencePassPortProvider } from '../core/sync/sync_ports';
 import { minuteEntrySheetPortProvider } from '../features/payroll/application/payroll_ports';
 import { minuteTimelineRefreshPortProvider } from '../features/patrols/application/patrol_ports';
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
-import { baseStartupServices, locationRecoveryPortProvider, startupServicesPortProvider } from './startup_ports';
+import { baseStartupServices, locationRecoveryPortProvider, pushMessagingPortProvider, startupServicesPortProvider } from './startup_ports';
+import { pushRegistrationPortProvider } from '../features/auth';
+import { patrolLiveStateNotifierProvider } from '../features/patrols/application/patrol_live_state_port';
+import type { LivePatrolOperation } from './realtime_wiring';
 
 // Features and core rooms kept out of the first page are loaded when their hook first runs.
 const formsFeature = () => import('../features/forms');
@@ -58,6 +61,8 @@ const payrollFeature = () => import('../features/payroll');
 const handoverFeature = () => import('../features/handover');
 const minuteFeature = () => import('../features/minute');
 const notificationsFeature = () => import('../features/notifications');
+// Push, the hub's ports and the live patrol notification's calls, loaded when first needed.
+const realtimeWiring = () => import('./realtime_wiring');
 const appRouter = () => import('./router/app_router');
 const trackingFeature = () => import('../features/tracking');
 const locationRecovery = () => import('../features/tracking/application/location_recovery_startup');
@@ -164,6 +169,26 @@ export function appBindings(): readonly Binding[] {
       };
     }),
 
+    // Push: the plugin on Android (the browser keeps refusing, so start-up leaves push off), and
+    // the sign-out's unregistration, which runs in the browser too.
+    bind(pushMessagingPortProvider, (ref) => ({
+      initialize: async () => {
+        // The browser refuses before any code loads: start-up waits on this step.
+        if ((globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() !== true) {
+          throw new Error('push messaging is not configured in this build');
+        }
+        await (await realtimeWiring()).initializePushMessaging(ref);
+      },
+    })),
+    bind(pushRegistrationPortProvider, (ref) => ({ unregisterToken: async () => (await realtimeWiring()).unregisterPushToken(ref) })),
+    // The live patrol notification, loaded with the first round operation; calls run in order.
+    bind(patrolLiveStateNotifierProvider, (ref) => {
+      let tail = Promise.resolve();
+      const on = (op: LivePatrolOperation) => (...args: unknown[]) =>
+        void (tail = tail.then(async () => (await realtimeWiring()).livePatrolCall(ref, op, args)).catch((e: unknown) => debugLog('⚠️ [PatrolLiveExperience] ', e)));
+      return { initializePatrol: on('initializePatrol'), updateCheckpointProgress: on('updateCheckpointProgress'), pausePatrol: on('pausePatrol'), resumePatrol: on('resumePatrol'), completePatrol: on('completePatrol') };
+    }),
+
     // The full synchronisation's tasks and shifts: each read by its own feature.
     bind(tasksSyncPortProvider, (ref) => ({
       ...tasksSyncBinding(ref),
@@ -249,12 +274,17 @@ export function appBindings(): readonly Binding[] {
         void formsFeature()
           .then((forms) => forms.startFormCatalogSync(ref))
           .catch((e: unknown) => debugLog('⚠️ [FormsSync] ', e));
+        // The realtime hub beside it; the hub client itself loads only when a session connects.
+        void realtimeWiring()
+          .then((m) => m.startRealtime(ref))
+          .catch((e: unknown) => debugLog('⚠️ [SignalR] ', e));
       },
       initAuthLocalStore: () => initAuthLocalStore(ref),
       initializeNotifications: async () => {
         watchUnreadNotifications(ref);
         const notifications = await notificationsFeature();
-        await ref.read(notifications.notificationServiceInstanceProvider).initialize();
+        const [{ isPushMessagingReady }, realtime] = await Promise.all([import('./startup'), realtimeWiring()]);
+        await ref.read(notifications.notificationServiceInstanceProvider).initialize(realtime.pushWiring(ref, isPushMessagingReady()));
       },
       loadCatalogs: () => loadCatalogsIntoState(ref),
       reattachTracking: async () => (await trackingFeature()).trackingBinding(ref).reattachTracking(),

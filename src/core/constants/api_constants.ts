@@ -62,6 +62,8 @@ export const ApiConstants = {
   notificationsInbox: `${P}/notifications/inbox`,
   notificationRead: (id: string) => `${P}/notifications/${seg(id)}/read`,
   notificationPreferences: `${P}/notifications/preferences`,
+  notificationDevices: `${P}/notifications/devices`,
+  notificationDevicesOfUser: (userId: string) => `${P}/notifications/devices/${seg(userId)}`,
   notificationPreferencesBulk: `${P}/notifications/preferences/bulk`,
   notificationPreferenceCategories: `${P}/notifications/preferences/categories`,
   trackingDeviceSos: (deviceId: string) => `${P}/tracking/devices/${seg(deviceId)}/sos`,

@@ -15,3 +15,9 @@ export {
   notificationActionRunnerProvider,
 } from './application/notification_actions';
 export { NotificationService, notificationServiceInstanceProvider } from './application/notification_service';
+export { type PushWiring } from './application/notification_service';
+export { type RemoteCommandPorts, RemoteCommand, RemoteCommandExecutor, RemoteCommandType, parseTrackingEnabled } from './application/remote_command_executor';
+export type { BackgroundPushDeps, BackgroundTrackingChannel, HandOverKeyNames } from './application/background_push_handler';
+export { PushTokenRegistrar } from './application/push_token_registrar';
+export { SignalRService, NOTIFICATIONS_HUB_PATH, notificationsHubUrl } from './application/signalr_service';
+export { startSignalRService, type RealtimeCatalogPorts } from './application/realtime_bindings';

@@ -15,7 +15,7 @@ export interface LocalNotificationButton {
   readonly color?: number;
 }
 
-export type LocalNotificationCategory = 'service' | 'reminder';
+export type LocalNotificationCategory = 'service' | 'reminder' | 'status';
 export type LocalNotificationLayout = 'default' | 'progressBar';
 
 export interface LocalNotificationRequest {

@@ -19,6 +19,26 @@ import { debugLog } from '../../../core/utils/debug_log';
 import { isJsonObject } from '../../../core/network/api_response';
 import { NotificationAction, textOf } from '../domain/notification_entities';
 import { formRouteOf, NotificationRouteResolver, notificationActionRunnerProvider, taskRouteOf } from './notification_actions';
+import { settings } from '../../../core/constants/settings';
+import { ApiConstants } from '../../../core/constants/api_constants';
+import { DeviceModelInfo } from '../../../core/network/device_model_info';
+import { deviceIdServiceProvider, httpClientProvider } from '../../../core/network/network_providers';
+import { pushMessagingProvider, type PushMessage } from '../../../core/platform/push/push_messaging';
+import { authNotifierProvider } from '../../auth';
+import { PushTokenRegistrar } from './push_token_registrar';
+import { RemoteCommand, RemoteCommandExecutor, type RemoteCommandPorts } from './remote_command_executor';
+import type { BackgroundPushDeps } from './background_push_handler';
+
+/** What the push steps need from outside the feature; bound by the composition root. */
+export interface PushWiring {
+  /** The push-available flag set at start-up. */
+  readonly available: boolean;
+  readonly commands: RemoteCommandPorts;
+  /** The background handler's ports, assembled when a message needs them. */
+  readonly backgroundDeps: () => Promise<BackgroundPushDeps>;
+}
+
+type SessionLike = { readonly kind: string; readonly tenantId?: string; readonly profile?: { readonly id: string } };
 
 /** The ids the ongoing round and the window-open reminder keep for themselves. */
 export const ONGOING_PATROL_NOTIFICATION_ID = 9910;
@@ -82,6 +102,9 @@ export class NotificationService implements NotificationServicePort {
   /** The instance the taps of the device reach; set at creation and again by `initialize`. */
   static current: NotificationService | null = null;
   private initialized = false;
+  private pushRegistrar: PushTokenRegistrar | null = null;
+  private executor: RemoteCommandExecutor | null = null;
+  private backgroundDeps: (() => Promise<BackgroundPushDeps>) | null = null;
 
   constructor(
     private readonly ref: Ref,
@@ -90,12 +113,18 @@ export class NotificationService implements NotificationServicePort {
     NotificationService.current = this;
   }
 
-  async initialize(): Promise<void> {
+  async initialize(push?: PushWiring): Promise<void> {
     if (this.initialized) {
       debugLog('⚠️ [NotificationService] Already initialized, skipping.');
       return;
     }
     this.initialized = true;
+    const pushOn = push?.available === true;
+    // Messages received while the app is in the background go to the background handler.
+    if (pushOn) {
+      this.backgroundDeps = push.backgroundDeps;
+      this.executor = new RemoteCommandExecutor(push.commands);
+    }
     const device = this.ref.read(localNotificationsProvider);
     // The tap listener: an error here ends the set-up.
     await device.onTap?.((tap) => this.onTap(tap));
@@ -110,7 +139,109 @@ export class NotificationService implements NotificationServicePort {
     } catch (error) {
       debugLog('⚠️ [NotificationService] Native navigation channel setup error: ', error);
     }
-    debugLog('⚠️ [NotificationService] Firebase not configured: push (FCM) disabled, local notifications only.');
+    if (!pushOn) {
+      debugLog('⚠️ [NotificationService] Firebase not configured: push (FCM) disabled, local notifications only.');
+      return;
+    }
+    await this.initializePush();
+  }
+
+  /** Created on first use and kept for the process. */
+  get registrar(): PushTokenRegistrar {
+    this.pushRegistrar ??= new PushTokenRegistrar({
+      client: () => this.ref.read(httpClientProvider),
+      deviceId: () => this.ref.read(deviceIdServiceProvider).getDeviceId(),
+      deviceModel: async () => {
+        await DeviceModelInfo.load();
+        return DeviceModelInfo.label;
+      },
+      appVersion: settings.APP_VERSION,
+    });
+    return this.pushRegistrar;
+  }
+
+  private session(): SessionLike {
+    return this.ref.read(authNotifierProvider);
+  }
+
+  private async initializePush(): Promise<void> {
+    const messaging = this.ref.read(pushMessagingProvider);
+    this.ref.listen(authNotifierProvider, (next: SessionLike, previous: SessionLike) => {
+      if (next.kind === 'Authenticated' && previous.kind !== 'Authenticated') {
+        void this.registrar.registerRemembered(next.profile?.id ?? '', next.tenantId ?? '');
+      } else if (next.kind !== 'Authenticated' && previous.kind === 'Authenticated') {
+        this.registrar.reset();
+      }
+    });
+    try {
+      if ((await messaging.requestPermission()) === 'authorized') {
+        debugLog('✅ User granted notification permissions');
+        const token = await messaging.getToken();
+        if (token) void this.registerToken(token);
+      } else {
+        debugLog('⚠️ User declined or has not yet granted notification permissions');
+      }
+    } catch (error) {
+      debugLog('⚠️ Error requesting notification permissions: ', error);
+    }
+    await messaging.onTokenRefresh((token) => void this.registerToken(token));
+    await messaging.onMessage((message, delivery) => {
+      if (delivery.foreground) this.handleForegroundMessage(message);
+      else void this.handleBackgroundMessage(message);
+    });
+    await messaging.onMessageOpened((message) => this.handleMessageOpenedApp(message));
+    const initial = await messaging.getInitialMessage();
+    if (initial) this.handleMessageOpenedApp(initial);
+  }
+
+  private async registerToken(token: string): Promise<void> {
+    const session = this.session();
+    if (session.kind === 'Authenticated') await this.registrar.register(token, { userId: session.profile?.id, tenantId: session.tenantId });
+    else await this.registrar.register(token);
+  }
+
+  handleForegroundMessage(message: PushMessage): void {
+    debugLog('Got a message whilst in the foreground!');
+    debugLog('Message data: ', message.data);
+    const data = message.data;
+    if ('command' in data) {
+      const executor = this.executor;
+      if (!executor) return;
+      void executor.execute(RemoteCommand.fromJson(data)).catch((error: unknown) => debugLog('⚠️ [RCS] Remote command failed: ', error));
+      return;
+    }
+    if (!message.notification) return;
+    void this.showLocalNotification(message.notification.title ?? 'Notification', message.notification.body ?? '', JSON.stringify(data), {
+      channel: QorNotificationChannel.operationalAlerts,
+      actions: this.androidActionsFor(data)?.map((b) => ({ ...b, showsUserInterface: true, cancelNotification: true })),
+    }).catch((error: unknown) => debugLog('⚠️ [NotificationService] ', error));
+  }
+
+  private async handleBackgroundMessage(message: PushMessage): Promise<void> {
+    if (!this.backgroundDeps) return;
+    try {
+      const { handleBackgroundPush } = await import('./background_push_handler');
+      await handleBackgroundPush(message, await this.backgroundDeps());
+    } catch (error) {
+      debugLog('⚠️ [FCM-BG] Background handler failed: ', error);
+    }
+  }
+
+  handleMessageOpenedApp(message: PushMessage): void {
+    this.processDeepLink({ ...message.data });
+  }
+
+  /** Called first by the sign-out, while the user is still signed in; never fails. */
+  async unregisterToken(): Promise<void> {
+    const session = this.session();
+    if (session.kind !== 'Authenticated') return;
+    try {
+      await this.ref.read(httpClientProvider).delete(ApiConstants.notificationDevicesOfUser(session.profile?.id ?? ''));
+      this.pushRegistrar?.reset();
+      debugLog('Device tokens unregistered successfully from backend');
+    } catch (error) {
+      debugLog('Failed to unregister device tokens: ', error);
+    }
   }
 
   async showLocalNotification(title: string, body: string, payload: string, options: LocalNotificationOptions = {}): Promise<void> {

@@ -71,15 +71,9 @@ export { activePatrolProvider };
 
 // ---------------------------------------------------------------- ports filled by other subsystems
 
-/** The live patrol notification of the notifications subsystem; does nothing until it binds it. */
-export interface PatrolLiveStateNotifier {
-  completePatrol(): void;
-}
-
-export const patrolLiveStateNotifierProvider = provider<PatrolLiveStateNotifier>(
-  () => ({ completePatrol: () => undefined }),
-  'patrolLiveStateNotifierProvider',
-);
+import { patrolLiveStateNotifierProvider } from './patrol_live_state_port';
+export { patrolLiveStateNotifierProvider };
+export type { PatrolLiveStateNotifier, PatrolLiveStart } from './patrol_live_state_port';
 
 /** The automatic GPS check-in, alive from the first showing of the patrols home. */
 export const smartCheckpointServiceProvider = provider<SmartCheckpointService>(

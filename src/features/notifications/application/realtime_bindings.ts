@@ -1,0 +1,38 @@
+import { settings } from '../../../core/constants/settings';
+import type { Container, Ref } from '../../../core/providers/providers';
+import { QorNotificationChannel } from '../../../core/scheduling/notification_port';
+import { secureStorageProvider } from '../../../core/storage/secure_storage_service';
+import { SecureStorageKeys } from '../../../core/storage/secure_storage_keys';
+import { authNotifierProvider } from '../../auth';
+import { notificationServiceInstanceProvider } from './notification_service';
+import { notificationsHubUrl, SignalRService, type HubConnectionFactory } from './signalr_service';
+
+export interface RealtimeCatalogPorts {
+  readonly handleFormsSignal: (signal: Readonly<Record<string, unknown>>) => Promise<void>;
+  readonly refreshFormsIfStale: () => Promise<void>;
+  readonly buildConnection?: HubConnectionFactory;
+}
+
+const services = new WeakMap<Container, SignalRService>();
+
+/**
+ * Start-up's realtime step: the one hub service of the process, following the session. Its code
+ * may load after the session was restored, so a service created under a signed-in session
+ * connects at once instead of waiting for the next change.
+ */
+export function startSignalRService(ref: Ref, catalog: RealtimeCatalogPorts): SignalRService {
+  const existing = services.get(ref.container);
+  if (existing) return existing;
+  const service = new SignalRService({
+    hubUrl: notificationsHubUrl(settings.BASE_URL, typeof location === 'undefined' ? undefined : location.origin),
+    readStoredToken: () => ref.read(secureStorageProvider).read(SecureStorageKeys.accessToken),
+    showLocalNotification: (title, body, payload) =>
+      ref.read(notificationServiceInstanceProvider).showLocalNotification(title, body, payload, { channel: QorNotificationChannel.operationalAlerts }),
+    ...catalog,
+  });
+  services.set(ref.container, service);
+  ref.listen(authNotifierProvider, (next) => service.onSessionChanged(next));
+  const now = ref.read(authNotifierProvider);
+  if (now.kind === 'Authenticated') service.onSessionChanged(now);
+  return service;
+}
