@@ -206,7 +206,8 @@ export const DEMO_USERS = {
       {
         tenantId: DEMO_TENANT.id,
         roleName: 'Supervisor de monitoreo',
-        permissions: [...GUARD_PERMISSIONS.filter((p) => p !== 'tracking.location.record'), 'tracking.live.read', 'tracking.live.manage'],
+        // No rounds of their own: the home page opens without a round prompt.
+        permissions: [...GUARD_PERMISSIONS.filter((p) => p !== 'tracking.location.record' && !p.startsWith('patrols.')), 'tracking.live.read', 'tracking.live.manage'],
       },
     ],
   },

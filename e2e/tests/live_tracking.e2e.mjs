@@ -80,7 +80,9 @@ export const tests = [
   {
     name: 'live map: the drawer opens it, devices and geofences load at once, the hub connects and its events reach the map',
     timeout: 90_000,
-    run: async ({ page, baseUrl, dev, server }) => {
+    run: async ({ page, context, baseUrl, dev, server }) => {
+      // The phone stands among the fixture's operatives.
+      await context.setGeolocation({ latitude: 4.7105, longitude: -74.0712, accuracy: 5 });
       await signedIn(page, baseUrl);
       await dev.clearRequests();
       await openLiveMap(page);
@@ -100,7 +102,10 @@ export const tests = [
       // Following the phone at the first centring: the own marker comes from the phone.
       await page.getByText('✓ Centrado y siguiendo ubicación GPS local.').waitFor({ timeout: 15_000 });
       await page.locator('[data-testid="live-map"] canvas').waitFor();
-      await settle(page);
+      await page.getByText('3 activos • 4 total').waitFor({ timeout: 15_000 });
+      await page.locator('[data-testid="live-connection-dot"][data-connected="true"]').waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Ver todos' }).click();
+      await page.waitForTimeout(1_600);
       await shoot(page, 'map-light');
       await page.emulateMedia({ colorScheme: 'dark' });
       await page.locator('[data-testid="live-map"][data-light-preset="night"]').waitFor();
@@ -116,7 +121,7 @@ export const tests = [
       await page.getByRole('button', { name: 'Directorio de Personal' }).click();
       const directory = page.getByRole('dialog', { name: 'Directorio de Operaciones' });
       await directory.getByText('4 dispositivos / operativos registrados').waitFor();
-      await directory.getByText('TÚ').waitFor();
+      await directory.getByText('TÚ', { exact: true }).waitFor();
       await settle(page);
       await shoot(page, 'directory');
       await directory.getByRole('button', { name: 'Ver Ana Ruiz en el mapa' }).click();
@@ -148,9 +153,12 @@ export const tests = [
   {
     name: 'live map: without a phone position the server entry of the own device counts, and the counts stay the same',
     timeout: 60_000,
-    run: async ({ newContext, baseUrl, dev }) => {
-      const context = await newContext({ permissions: [], geolocation: undefined });
-      const page = await context.newPage();
+    run: async ({ page, baseUrl, dev }) => {
+      // The phone answers no position at all (as with the permission refused).
+      await page.addInitScript(() => {
+        const refuse = (_ok, fail) => fail?.({ code: 1, message: 'denied', PERMISSION_DENIED: 1 });
+        Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition: refuse, watchPosition: (ok, fail) => (refuse(ok, fail), 1), clearWatch: () => undefined } });
+      });
       await signedIn(page, baseUrl);
       await dev.clearRequests();
       await openLiveMap(page);
@@ -158,7 +166,7 @@ export const tests = [
       await page.getByRole('button', { name: 'Directorio de Personal' }).click();
       const directory = page.getByRole('dialog', { name: 'Directorio de Operaciones' });
       await directory.getByText('Sara Montoya', { exact: true }).waitFor();
-      await directory.getByText('TÚ').waitFor();
+      await directory.getByText('TÚ', { exact: true }).waitFor();
     },
   },
   {

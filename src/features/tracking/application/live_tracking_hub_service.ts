@@ -118,6 +118,10 @@ export class LiveTrackingHubService implements LiveTrackingHubSlots {
     return this.connection !== null;
   }
 
+  get isConnected(): boolean {
+    return this.connection !== null && this.connection.state === 'Connected';
+  }
+
   get connectionOwner(): string | null {
     return this.owner;
   }

@@ -100,6 +100,8 @@ export interface LiveOwnPositionSource {
 
 export interface LiveTrackingHub extends LiveTrackingHubSlots {
   connect(accessToken: string, tokenProvider: () => Promise<string | null>, owner?: string | null): Promise<void>;
+  /** The connection is up now. */
+  readonly isConnected: boolean;
 }
 
 export interface LiveTrackingNotifierDeps {
@@ -164,6 +166,11 @@ export class LiveTrackingNotifier extends StateNotifier<LiveTrackingState> {
       if (token !== '' && this.mounted) {
         this.set(this.state.copyWith({ connectionStatus: 'connecting' }));
         await this.deps.hub.connect(token, this.deps.readStoredToken, this.deps.owner ?? null);
+        // A notifier built again finds the hub already up: connect returns at once and reports
+        // nothing, which would leave this state "connecting" for good.
+        if (this.mounted && this.state.connectionStatus === 'connecting' && this.deps.hub.isConnected) {
+          this.set(this.state.copyWith({ connectionStatus: 'connected' }));
+        }
       }
     } catch (error) {
       this.set(this.state.copyWith({ isLoading: false, errorMessage: LIVE_ERROR_PREFIX + String(error) }));

@@ -44,6 +44,9 @@ describe('the live tracking providers', () => {
     expect(second).not.toBe(first);
     expect(first.mounted).toBe(false);
     expect(hub.hasConnection).toBe(true);
+    // The hub is still up: the new state says so although connect returned at once.
+    await expect.poll(() => second.state.connectionStatus).toBe('connected');
+    expect(hubs.made).toHaveLength(1);
     // The old slots are replaced: events reach the new notifier only.
     hub.onAlertTriggered!({ id: 'x', message: 'm' });
     expect(second.state.alerts).toHaveLength(1);
