@@ -4,7 +4,8 @@ import { Container, overrideWithValue, StateNotifier } from '../../../core/provi
 import { secureStorageProvider } from '../../../core/storage/secure_storage_service';
 import { FakeLocationPlatform } from '../../../test_support/fake_location_platform';
 import { fakeHubConnections } from '../../../test_support/fake_live_tracking_hub';
-import { AuthLoading, authNotifierProvider, Unauthenticated, type AuthState } from '../../auth';
+import { aProfile } from '../../../test_support/auth_test_fixtures';
+import { Authenticated, AuthLoading, authNotifierProvider, Unauthenticated, type AuthState } from '../../auth';
 import { LiveTrackingHubService } from './live_tracking_hub_service';
 import { liveTrackingHubServiceProvider, liveTrackingNotifierProvider, liveTrackingRemoteDatasourceProvider } from './live_tracking_providers';
 
@@ -51,5 +52,23 @@ describe('the live tracking providers', () => {
     hub.onAlertTriggered!({ id: 'x', message: 'm' });
     expect(second.state.alerts).toHaveLength(1);
     expect(first.state.alerts).toHaveLength(0);
+  });
+
+  it('captures the session and ends the hub feed of a user who signs out', async () => {
+    const { container, hub, hubs, session } = setup();
+    const signedIn = (id: string) =>
+      new Authenticated({ profile: aProfile({ id, firstName: 'Sara', lastName: 'Montoya' }), tenantId: 't1', tenantName: 'Demo', roleName: 'Supervisor', tenantAccessToken: `tok-${id}` });
+    session.set(signedIn('u1'));
+    container.notifier(liveTrackingNotifierProvider);
+    await expect.poll(() => hubs.made[0]?.state).toBe('Connected');
+    expect(hubs.made[0]!.settings.url).toBe('https://x/hubs/tracking/live');
+    expect(hub.connectionOwner).toBe('u1|t1');
+    session.set(Unauthenticated);
+    expect(hub.hasConnection).toBe(false);
+    expect(hubs.made[0]!.stops).toBe(1);
+    session.set(signedIn('u2'));
+    container.notifier(liveTrackingNotifierProvider);
+    await expect.poll(() => hubs.made[1]?.state).toBe('Connected');
+    expect(hub.connectionOwner).toBe('u2|t1');
   });
 });
