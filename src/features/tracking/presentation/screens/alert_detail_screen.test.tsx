@@ -135,6 +135,38 @@ describe('Detalle de alerta', () => {
     expect(screen.getAllByText('Se enviará al recuperar conexión').length).toBeGreaterThan(0);
   });
 
+  it.each([
+    [{ ok: true }, null],
+    [{ ok: false, message: 'La alerta no existe.' }, 'No se pudo atender la alerta'],
+  ])('after an acknowledgement answered %j reloads or shows the error dialog', async (answer, dialogTitle) => {
+    let status = 'Open';
+    const view = mountSelfServicePage(<AlertDetailRoute />, {
+      path: '/alerts/Q-2',
+      pagePath: '/alerts/:alertId',
+      permissions: MANAGE,
+      handler: () => ({ body: { data: { id: 'Q-2', eventType: 'sos', status, firedAt: ago(2) } } }),
+      overrides: [
+        overrideWithValue(notificationActionRunnerProvider, {
+          runCommand: async () => {
+            if (answer.ok) status = 'Acknowledged';
+            return answer;
+          },
+        } as never),
+      ],
+    });
+    unmount = view.unmount;
+    await userEvent.click(await screen.findByRole('button', { name: 'Atender' }));
+    if (dialogTitle === null) {
+      expect(await screen.findByText('Reconocida')).toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: 'Atender' })).toBeNull();
+    } else {
+      const dialog = await screen.findByRole('dialog', { name: dialogTitle });
+      expect(within(dialog).getByText('La alerta no existe.')).toBeInTheDocument();
+      await userEvent.click(within(dialog).getByRole('button'));
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Atender' })).toBeEnabled());
+    }
+  });
+
   it('makes no request for an id holding "/" and shows the error view', async () => {
     const view = mount('/alerts/x%2F..%2Fnotifications', () => ({}));
     expect(await screen.findByRole('button', { name: 'Reintentar' })).toBeInTheDocument();

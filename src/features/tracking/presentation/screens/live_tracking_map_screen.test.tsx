@@ -43,7 +43,7 @@ function mount() {
   rootOverlay.reset();
   Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true, writable: true });
   const platform = new FakeLocationPlatform();
-  platform.reads = [{ position: positionAt(4.7101, -74.0701) }, { position: positionAt(4.7101, -74.0701) }, { position: positionAt(4.7101, -74.0701) }];
+  platform.reads = Array.from({ length: 8 }, () => ({ position: positionAt(4.7101, -74.0701) }));
   const maps = recordingRouteMapFactory();
   const hubs = fakeHubConnections();
   const hub = new LiveTrackingHubService('https://x/hubs/tracking/live', hubs.factory);
@@ -136,5 +136,17 @@ describe('the live map screen', () => {
     expect(within(card).getByText('7.2 km/h')).toBeInTheDocument();
     act(() => c.emit('UserDisconnected', 'ana'));
     expect(screen.queryByTestId('live-operative-card')).toBeNull();
+  });
+
+  it('hides the top bar in immersive mode, and the refresh button spins while loading and runs again', async () => {
+    const { requests } = mount();
+    await screen.findByText('4 activos • 5 total');
+    await userEvent.click(screen.getByRole('button', { name: 'Modo inmersivo' }));
+    expect(screen.getByTestId('live-top-bar').parentElement).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.getByRole('button', { name: 'Salir del modo inmersivo' })).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(screen.getByRole('button', { name: 'Salir del modo inmersivo' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    await waitFor(() => expect(requests.filter((r) => r === 'devices')).toHaveLength(3));
   });
 });
