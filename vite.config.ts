@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, defaultClientConditions } from 'vite';
+import { defineConfig, defaultClientConditions, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // Build-time settings: read once here and handed to the one settings module.
@@ -28,6 +28,22 @@ const SETTING_NAMES = [
 
 const isVitest = process.env.VITEST === 'true';
 
+/**
+ * The hub client loads Node-only modules through `require` when it runs under Node; in the app
+ * those branches never run, and leaving the bare `require` makes the bundler add a shim to the
+ * runtime every page loads. The build turns them into "no require here".
+ */
+const hubClientWithoutNodeRequire: Plugin = {
+  name: 'hub-client-without-node-require',
+  apply: 'build',
+  transform(code, id) {
+    if (!/@microsoft[\\/]signalr[\\/]dist[\\/]esm[\\/](FetchHttpClient|HttpConnection)\.js$/.test(id)) return null;
+    return code
+      .replace(/typeof require !== "undefined"/g, 'false')
+      .replace(/\? __non_webpack_require__ : require;/g, '? __non_webpack_require__ : undefined;');
+  },
+};
+
 function buildSettings(): Record<string, string> {
   const out: Record<string, string> = {};
   for (const name of SETTING_NAMES) out[name] = process.env[name] ?? '';
@@ -38,7 +54,7 @@ export default defineConfig({
   // Assets from the root: a relative base breaks every route of two or more segments on a reload.
   // The Android web view serves the app from its root too.
   base: '/',
-  plugins: [react()],
+  plugins: [react(), hubClientWithoutNodeRequire],
   define: {
     __QOR_SETTINGS__: JSON.stringify(buildSettings()),
     // The component gallery is compiled in only for development and the end-to-end build.

@@ -141,7 +141,8 @@ export function guidanceRound() {
         photoRequired: false,
       },
     ],
-    schedules: [{ id: id('8420', 36), windowStart: '00:00:00', windowEnd: '23:59:00', daysOfWeek: [], isRequired: false }],
+    // No window: an always-open one would prompt "Hora de Iniciar Ronda" at every guard's sign-in.
+    schedules: [],
   };
 }
 

@@ -35,7 +35,9 @@ import {
   workspaceViewsProvider,
 } from '../features/auth';
 import { taskQueuedJobs, tasksSyncBinding, tasksWorkspaceViews } from '../features/tasks';
-import { catalogBindings, clearCatalogState, loadCatalogsIntoState } from '../features/catalogs';
+// From their files, not the face: the face also carries the post card, which the launch must not load.
+import { catalogBindings } from '../features/catalogs/application/catalog_bindings';
+import { clearCatalogState, loadCatalogsIntoState } from '../features/catalogs/application/catalog_providers';
 import { activeRoundPortProvider } from '../features/app_update';
 import { handoverPortProvider } from '../features/payroll/application/payroll_ports';
 import { evidencePassPortProvider } from '../core/sync/sync_ports';
