@@ -78,7 +78,7 @@ async function pickCause(page, label) {
 
 export const tests = [
   {
-    name: 'live map: the drawer opens it, devices and geofences load at once, the hub connects and its events reach the map',
+    name: 'live tracking: map: the drawer opens it, devices and geofences load at once, the hub connects and its events reach the map',
     timeout: 90_000,
     run: async ({ page, context, baseUrl, dev, server }) => {
       // The phone stands among the fixture's operatives.
@@ -151,7 +151,7 @@ export const tests = [
     },
   },
   {
-    name: 'live map: without a phone position the server entry of the own device counts, and the counts stay the same',
+    name: 'live tracking: map: without a phone position the server entry of the own device counts, and the counts stay the same',
     timeout: 60_000,
     run: async ({ page, baseUrl, dev }) => {
       // The phone answers no position at all (as with the permission refused).
@@ -170,7 +170,7 @@ export const tests = [
     },
   },
   {
-    name: 'alert detail: an open speeding alert shows its SLA; the resolve form refuses bare notes for "Otra causa" and sends trimmed ones',
+    name: 'live tracking: alert detail: an open speeding alert shows its SLA; the resolve form refuses bare notes for "Otra causa" and sends trimmed ones',
     timeout: 90_000,
     run: async ({ page, baseUrl, dev, server }) => {
       const speeding = (await devPost(server, '/__dev/tracking/alerts', { type: 'SPEEDING', minutesAgo: 150, latitude: 4.711, longitude: -74.072 })).data.id;
@@ -217,7 +217,7 @@ export const tests = [
     },
   },
   {
-    name: 'alert detail: "Atender" without connection is queued and disabled, and sent once back online',
+    name: 'live tracking: alert detail: "Atender" without connection is queued and disabled, and sent once back online',
     timeout: 90_000,
     run: async ({ page, context, baseUrl, dev, server }) => {
       const id = (await devPost(server, '/__dev/tracking/alerts', { type: 'SOS', minutesAgo: 3 })).data.id;
@@ -245,7 +245,7 @@ export const tests = [
     },
   },
   {
-    name: 'alert detail: an id holding an encoded "/" makes no request and shows the error view',
+    name: 'live tracking: alert detail: an id holding an encoded "/" makes no request and shows the error view',
     timeout: 60_000,
     run: async ({ page, baseUrl, dev }) => {
       await signedIn(page, baseUrl);
