@@ -20,6 +20,10 @@ const SETTING_NAMES = [
   'FIREBASE_STORAGE_BUCKET',
   'FIREBASE_API_KEY',
   'APP_VERSION',
+  'MAP_STYLE_NAVIGATION_NIGHT',
+  'MAP_STYLE_SATELLITE',
+  'MAP_STYLE_STREETS',
+  'MAP_STYLE_DARK',
 ] as const;
 
 const isVitest = process.env.VITEST === 'true';

@@ -155,7 +155,11 @@ export function createHubHost(app, { db, tokens, state, masker, requireAuth }) {
  * are fixed once the server listens, so a hub that negotiates is mounted here, not later):
  *   tracking: { path: '/hubs/tracking/live', negotiate: true }
  */
-export const HUBS = { notifications: { path: '/hubs/notifications/live', negotiate: false } };
+export const HUBS = {
+  notifications: { path: '/hubs/notifications/live', negotiate: false },
+  // The live map's hub: the client negotiates over HTTP first, then opens the socket.
+  tracking: { path: '/hubs/tracking/live', negotiate: true },
+};
 
 /**
  * The realtime notifications hub (no negotiation), and development routes that invoke a method

@@ -190,6 +190,27 @@ export const DEMO_USERS = {
       },
     ],
   },
+  // A supervisor who watches the live map and answers its alerts (no second factor).
+  liveSupervisor: {
+    id: '6f1d2c3a-0000-4000-8000-000000000142',
+    email: 'mapa.vivo@demo.qorvanta.test',
+    password: 'MapaVivo2026!',
+    firstName: 'Sara',
+    lastName: 'Montoya',
+    phoneCountryCode: '+57',
+    phoneNumber: '+573001110142',
+    mfaEnabled: false,
+    requiresPasswordReset: false,
+    privacyPolicyAccepted: true,
+    memberships: [
+      {
+        tenantId: DEMO_TENANT.id,
+        roleName: 'Supervisor de monitoreo',
+        // No rounds of their own: the home page opens without a round prompt.
+        permissions: [...GUARD_PERMISSIONS.filter((p) => p !== 'tracking.location.record' && !p.startsWith('patrols.')), 'tracking.live.read', 'tracking.live.manage'],
+      },
+    ],
+  },
   // A guard who may file risk reports (the demo guard may not, so its drawer has no "Riesgos").
   riskGuard: {
     id: '6f1d2c3a-0000-4000-8000-000000000148',

@@ -187,6 +187,12 @@ function addressComponents(f) {
 // A vector tile's bytes are opaque to the prefetch: a few stand-in bytes per tile.
 const TILE = Buffer.from([0x1a, 0x00]);
 const STYLE = { version: 8, name: 'Mapbox Streets', sources: {}, layers: [] };
+const LIVE_STYLE_GROUNDS = {
+  'navigation-night-v1': '#0b1d33',
+  'satellite-streets-v12': '#2f3b26',
+  'streets-v11': '#f2efe6',
+  'dark-v11': '#0a0a0a',
+};
 
 /** The map service's own routes (directions, geocoding, places, style, tiles). */
 export const isMapServicePath = (path) => /^\/(directions|geocoding|styles|v4)\//.test(path) || path.startsWith('/v1/places');
@@ -250,6 +256,14 @@ export function registerMapRoutes(app, { state }) {
   app.get('/styles/v1/mapbox/streets-v12', async (request, reply) => {
     if (!request.query.access_token) return unauthorized(reply);
     return STYLE;
+  });
+
+  // The live map's other styles: a ground of their own, so a switch shows with no internet.
+  app.get('/styles/v1/mapbox/:style', async (request, reply) => {
+    if (!request.query.access_token) return unauthorized(reply);
+    const ground = LIVE_STYLE_GROUNDS[request.params.style];
+    if (!ground) return reply.code(404).send({ message: 'Style not found' });
+    return { version: 8, name: request.params.style, sources: {}, layers: [{ id: 'ground', type: 'background', paint: { 'background-color': ground } }] };
   });
 
   app.get('/v4/mapbox.mapbox-streets-v8/:z/:x/:tile', async (request, reply) => {

@@ -1,6 +1,7 @@
 // Location tracking: batches of readings per device, device heartbeats, and the user's active workflows.
 // A reading the device already sent (same recorded instant and position) counts as a duplicate.
 import { onReset } from '../db.mjs';
+import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 import { envelope, sendProblem } from '../wire.mjs';
 
 const SCHEMA = `
@@ -14,6 +15,21 @@ CREATE TABLE IF NOT EXISTS tracking_workflows (user_id TEXT PRIMARY KEY, body TE
 `;
 const TABLES = ['tracking_readings', 'tracking_heartbeats', 'tracking_workflows'];
 const MAX_READINGS = 50;
+
+/**
+ * The live map's fixture of the demo workspace: the live supervisor's own device and two other
+ * operatives online, one offline; and two geofences.
+ */
+export const LIVE_DEVICES = [
+  { deviceId: 'LM42-dev-self', trackableSubjectId: DEMO_USERS.liveSupervisor.id, displayName: 'Sara Montoya', lat: 4.7109, lng: -74.0721, speed: 0, batteryLevel: 77, status: 'Online', deviceModel: 'Pixel 8' },
+  { deviceId: 'LM42-dev-ana', trackableSubjectId: 'LM42-op-ana', displayName: 'Ana Ruiz', lat: 4.7138, lng: -74.0689, speed: 1.4, batteryLevel: 60, status: 'Online', geofencesInsideNames: ['Puesto Norte'], deviceModel: 'Moto G54' },
+  { deviceId: 'LM42-dev-luis', trackableSubjectId: 'LM42-op-luis', displayName: 'Luis Pardo', lat: 4.7072, lng: -74.0768, speed: 8.3, batteryLevel: 91, status: 0, deviceModel: 'Galaxy A15' },
+  { deviceId: 'LM42-dev-eva', trackableSubjectId: 'LM42-op-eva', displayName: 'Eva Torres', lat: 4.7041, lng: -74.0652, speed: 0, batteryLevel: 12, status: 'Offline', lastSeenAt: '2026-01-05T08:00:00Z', deviceModel: 'Redmi 13' },
+];
+export const LIVE_GEOFENCES = [
+  { id: 'LM42-gf-norte', name: 'Puesto Norte', type: 'Circle', latitude: 4.7138, longitude: -74.0689, radiusMeters: 150, isActive: true },
+  { id: 'LM42-gf-bodega', name: 'Bodega Sur', type: 'Circle', latitude: 4.7041, longitude: -74.0652, radiusMeters: 220, isActive: true },
+];
 
 const isNumber = (v) => typeof v === 'number' && Number.isFinite(v);
 
@@ -83,6 +99,15 @@ export function registerTrackingRoutes(app, ctx) {
     // A test may set any payload, well-formed or not, to see how the app reads it.
     return row ? JSON.parse(row.body) : envelope([]);
   });
+
+  // The live map reads these; the demo workspace holds the fixture, any other workspace nothing.
+  app.get('/api/v1/tracking/devices', { preHandler: requireAuth }, async (request) =>
+    envelope(request.auth.tenantId === DEMO_TENANT.id ? LIVE_DEVICES.map((d) => ({ ...d, lastSeenAt: d.lastSeenAt ?? new Date().toISOString() })) : []),
+  );
+
+  app.get('/api/v1/tracking/geofences', { preHandler: requireAuth }, async (request) =>
+    envelope(request.auth.tenantId === DEMO_TENANT.id ? LIVE_GEOFENCES : []),
+  );
 
   // ---- test controls ----
 

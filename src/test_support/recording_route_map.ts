@@ -17,6 +17,7 @@ export type RouteMapCall =
   | { readonly kind: 'points'; readonly layer: string; readonly points: readonly MapPoint[] }
   | { readonly kind: 'image'; readonly name: string; readonly bytes: number }
   | { readonly kind: 'flyTo' | 'easeTo'; readonly camera: MapCameraMove }
+  | { readonly kind: 'style'; readonly styleUrl: string }
   | { readonly kind: 'remove' };
 
 /**
@@ -82,6 +83,15 @@ export class RecordingRouteMap implements RouteMap {
   easeTo(camera: MapCameraMove): void {
     this.alive();
     this.calls.push({ kind: 'easeTo', camera });
+  }
+
+  async setStyle(styleUrl: string): Promise<void> {
+    this.alive();
+    // Like the real one, a new style drops every layer set before.
+    this.circles.clear();
+    this.lines.clear();
+    this.points.clear();
+    this.calls.push({ kind: 'style', styleUrl });
   }
 
   remove(): void {

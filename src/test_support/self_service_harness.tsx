@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { rootOverlay } from '../core/design_system/overlays/root_overlay';
 import { httpClientProvider } from '../core/network/network_providers';
 import { sessionPermissionsSourceProvider } from '../core/permissions/authorization_provider';
-import { Container, overrideWithValue } from '../core/providers/providers';
+import { Container, overrideWithValue, type Override } from '../core/providers/providers';
 import { phonePageRouter, renderOnPhone } from './phone_page';
 import { RoutedHttpClient, type RoutedAnswer, type RoutedCall } from './routed_http_client';
 
@@ -15,6 +15,7 @@ export function mountSelfServicePage(
     readonly pagePath?: string;
     readonly permissions?: readonly string[];
     readonly width?: number;
+    readonly overrides?: readonly Override[];
   },
 ) {
   rootOverlay.reset();
@@ -25,6 +26,7 @@ export function mountSelfServicePage(
     overrides: [
       overrideWithValue(httpClientProvider, client),
       overrideWithValue(sessionPermissionsSourceProvider, options.permissions ?? ['payroll.timeoff.request', 'payroll.payslips.read_own']),
+      ...(options.overrides ?? []),
     ],
   });
   const router = phonePageRouter(page, options.path, options.pagePath);

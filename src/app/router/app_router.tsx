@@ -105,6 +105,8 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.minuteEntryDetail, P.MinuteEntryDetailRoute],
   [R.account, P.AccountScreen],
   [R.syncCenter, P.SyncCenterScreen],
+  [R.alertDetail, P.AlertDetailRoute],
+  [R.liveTracking, P.LiveTrackingMapScreen],
 ]);
 
 function pageFor(path: string, title: string) {
@@ -149,6 +151,8 @@ function pageFor(path: string, title: string) {
   if (path === R.minuteEntryDetail) return <P.MinuteEntryDetailRoute />;
   if (path === R.account) return <P.AccountScreen />;
   if (path === R.syncCenter) return <P.SyncCenterScreen />;
+  if (path === R.alertDetail) return <P.AlertDetailRoute />;
+  if (path === R.liveTracking) return <P.LiveTrackingMapScreen />;
   return <PlaceholderPage title={title} />;
 }
 

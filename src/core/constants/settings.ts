@@ -19,6 +19,11 @@ export interface BuildSettings {
   FIREBASE_STORAGE_BUCKET: string;
   FIREBASE_API_KEY: string;
   APP_VERSION: string;
+  /** Styles of the map service (owner/name) for the live map's other themes. */
+  MAP_STYLE_NAVIGATION_NIGHT: string;
+  MAP_STYLE_SATELLITE: string;
+  MAP_STYLE_STREETS: string;
+  MAP_STYLE_DARK: string;
 }
 
 declare const __QOR_SETTINGS__: Partial<BuildSettings> | undefined;
@@ -40,6 +45,10 @@ const DEFAULTS: BuildSettings = {
   FIREBASE_STORAGE_BUCKET: '',
   FIREBASE_API_KEY: '',
   APP_VERSION: '1.0.0-demo',
+  MAP_STYLE_NAVIGATION_NIGHT: 'mapbox/navigation-night-v1',
+  MAP_STYLE_SATELLITE: 'mapbox/satellite-streets-v12',
+  MAP_STYLE_STREETS: 'mapbox/streets-v11',
+  MAP_STYLE_DARK: 'mapbox/dark-v11',
 };
 
 function injected(): Partial<BuildSettings> {

@@ -12,11 +12,11 @@ export const PRESET_BACKGROUND: Record<string, string> = { day: '#eef1f4', night
 const BASEMAP_LAYER = 'qor-basemap';
 const POINT_SOURCE = 'qor-point';
 
-async function styleWithBasemap(preset: string): Promise<StyleSpecification> {
+async function styleWithBasemap(preset: string, styleUrl: string = previewStyleUrl()): Promise<StyleSpecification> {
   const empty: StyleSpecification = { version: 8, sources: {}, layers: [] };
   let style = empty;
   try {
-    const response = await fetch(previewStyleUrl(), { credentials: 'omit' });
+    const response = await fetch(styleUrl, { credentials: 'omit' });
     if (response.ok) style = (await response.json()) as StyleSpecification;
   } catch {
     // No network: the ground colour alone; the caption and marker are drawn anyway.
@@ -115,7 +115,7 @@ const cameraOf = ({ latitude, longitude, zoom, pitch, bearing, durationMs }: Map
 });
 
 export async function createMaplibreRouteMap(options: RouteMapOptions): Promise<RouteMap> {
-  const style = await styleWithBasemap(options.lightPreset);
+  const style = await styleWithBasemap(options.lightPreset, options.styleUrl);
   const map = new MaplibreMap({
     container: options.container,
     style,
@@ -130,6 +130,7 @@ export async function createMaplibreRouteMap(options: RouteMapOptions): Promise<
     map.once('error', (e) => reject(e.error instanceof Error ? e.error : new Error('map failed to load')));
   });
   options.container.dataset.lightPreset = options.lightPreset;
+  options.container.dataset.mapStyle = options.styleUrl ?? previewStyleUrl();
   const replace = (kind: Kind, layer: string, features: Feature[]) => {
     const data = { type: 'FeatureCollection' as const, features };
     const source = map.getSource(layer) as GeoJSONSource | undefined;
@@ -188,6 +189,14 @@ export async function createMaplibreRouteMap(options: RouteMapOptions): Promise<
     },
     easeTo(camera) {
       map.easeTo(cameraOf(camera));
+    },
+    async setStyle(styleUrl) {
+      const next = await styleWithBasemap(options.container.dataset.lightPreset ?? options.lightPreset, styleUrl);
+      await new Promise<void>((resolve) => {
+        map.once('style.load', () => resolve());
+        map.setStyle(next, { diff: false });
+      });
+      options.container.dataset.mapStyle = styleUrl;
     },
     remove() {
       map.remove();

@@ -25,7 +25,12 @@ export type PreviewMapFactory = (options: PreviewMapOptions) => Promise<PreviewM
 
 /** The map service's street style document, with the access token. */
 export function previewStyleUrl(base: string = settings.MAPBOX_BASE_URL, token: string = settings.MAPBOX_ACCESS_TOKEN): string {
-  return `${base.replace(/\/+$/, '')}/styles/v1/mapbox/streets-v12?access_token=${encodeURIComponent(token)}`;
+  return mapStyleUrl('mapbox/streets-v12', base, token);
+}
+
+/** A style document of the map service ("owner/name"), with the access token. */
+export function mapStyleUrl(style: string, base: string = settings.MAPBOX_BASE_URL, token: string = settings.MAPBOX_ACCESS_TOKEN): string {
+  return `${base.replace(/\/+$/, '')}/styles/v1/${style.split('/').map(encodeURIComponent).join('/')}?access_token=${encodeURIComponent(token)}`;
 }
 
 /** Fetches the web map library's code without drawing anything (for a screen that may go offline). */
@@ -99,6 +104,11 @@ export interface RouteMap {
   flyTo(camera: MapCameraMove): void;
   /** A short eased move. */
   easeTo(camera: MapCameraMove): void;
+  /**
+   * Loads another style document; the ground of the light preset stays under it. Every layer set
+   * before is gone afterwards: the caller sets its layers again.
+   */
+  setStyle(styleUrl: string): Promise<void>;
   remove(): void;
 }
 
@@ -109,6 +119,8 @@ export interface RouteMapOptions {
   readonly zoom: number;
   readonly pitch: number;
   readonly lightPreset: MapLightPreset;
+  /** The style document; the street style by default. */
+  readonly styleUrl?: string;
 }
 
 export type RouteMapFactory = (options: RouteMapOptions) => Promise<RouteMap>;
