@@ -77,5 +77,13 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.{ts,mjs}'],
     env: { TZ: 'America/Bogota' },
     testTimeout: 20000,
+    // The database announces each commit to other tabs through the page's `dispatchEvent`; a commit
+    // that lands after a file's browser globals were torn down fails there, outside any test, though
+    // the write itself is done. Only that notice is ignored; every other stray error still fails the run.
+    onUnhandledError(error) {
+      const lateCommitNotice =
+        error.name === 'ReferenceError' && /dispatchEvent is not defined/.test(error.message) && /dexie/.test(error.stack ?? '');
+      if (lateCommitNotice) return false;
+    },
   },
 });
