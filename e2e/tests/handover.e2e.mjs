@@ -208,6 +208,32 @@ export const tests = [
     },
   },
   {
+    name: 'handover: offline, the saved act’s sign-out still asks to discard it with the count, and Cancelar keeps the session',
+    timeout: 90_000,
+    allowPageErrors: true,
+    run: async ({ page, context, baseUrl, server }) => {
+      await atHandover(page, baseUrl, server);
+      await chooseReceiver(page);
+      // No code is fetched from here on: whatever the sign-out needs was loaded with the page.
+      await context.setOffline(true);
+      await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
+      await page.getByRole('button', { name: 'Enviar relevo' }).click();
+      await dialogButton(page, 'Seguir en turno').click();
+      await page.getByText('Relevo guardado', { exact: true }).waitFor({ timeout: 30_000 });
+      await dialogButton(page, 'Cerrar sesión y pasar el equipo').click();
+      const discard = page.getByRole('dialog', { name: '¿Descartar cambios sin enviar?' });
+      await discard.waitFor({ timeout: 30_000 });
+      await discard.getByText('Hay 1 cambio sin enviar en este dispositivo. Si cierras sesión ahora, se perderán y no se podrán recuperar.').waitFor();
+      await shoot(page, 'discard-asked-offline');
+      await discard.getByRole('button', { name: 'Cancelar' }).click();
+      await discard.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Abrir menú' }).waitFor();
+      assert.equal(page.url().includes('/login'), false);
+      const queued = (await stored(page, 'SyncQueueItem')).filter((r) => JSON.parse(r.payloadJson).body);
+      assert.equal(queued.length, 1);
+    },
+  },
+  {
     name: 'handover: an act whose file the stand-in refuses for good is reported as not sent and the form comes back',
     timeout: 90_000,
     run: async ({ page, baseUrl, server, dev }) => {
