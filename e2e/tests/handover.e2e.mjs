@@ -223,7 +223,8 @@ export const tests = [
       await dialogButton(page, 'Cerrar sesión y pasar el equipo').click();
       const discard = page.getByRole('dialog', { name: '¿Descartar cambios sin enviar?' });
       await discard.waitFor({ timeout: 30_000 });
-      await discard.getByText('Hay 1 cambio sin enviar en este dispositivo. Si cierras sesión ahora, se perderán y no se podrán recuperar.').waitFor();
+      const message = (await discard.getByText(/ en este dispositivo\. /).textContent()).trim();
+      assert.equal(message, 'Hay 1 cambio sin enviar en este dispositivo. Si cierras sesión ahora, se perderán y no se podrán recuperar.');
       await shoot(page, 'discard-asked-offline');
       await discard.getByRole('button', { name: 'Cancelar' }).click();
       await discard.waitFor({ state: 'detached' });

@@ -161,6 +161,7 @@ export const tests = [
       // A page's code never loaded cannot open offline: the account tab is opened once first.
       await tabBar(page).getByRole('button', { name: 'Cuenta' }).click();
       await page.getByRole('heading', { name: 'Mi Perfil' }).waitFor({ timeout: 15_000 });
+      await tabBar(page).getByRole('button', { name: 'Inicio' }).click();
       await page.getByRole('button', { name: 'Abrir menú' }).click();
       await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Minuta' }).click();
       await page.getByRole('heading', { name: 'Minuta' }).waitFor({ timeout: 15_000 });
@@ -182,6 +183,7 @@ export const tests = [
 
       await page.goBack();
       await page.waitForURL((url) => url.pathname === '/home');
+      await tabBar(page).getByRole('button', { name: 'Cuenta' }).click();
       await page.getByRole('button', { name: 'Cerrar Sesión de Forma Segura' }).click();
       const ask = page.getByRole('dialog', { name: 'Cerrar Sesión' });
       await ask.getByText('¿Estás seguro de que deseas salir de tu cuenta?').waitFor();
@@ -293,7 +295,8 @@ export const tests = [
       await page.getByRole('button', { name: 'Control de acceso' }).click();
       await page.waitForURL((url) => url.pathname === '/access-control');
       await page.getByRole('heading', { name: 'Control de Acceso Físico' }).waitFor({ timeout: 15_000 });
-      await page.getByTestId('access-point-ac-door-lobby').waitFor({ timeout: 15_000 });
+      // The reviewer's workspace has no access points of its own: the hub's real list answers empty.
+      await page.getByText('No hay puertas registradas en la base de datos para esta sede o puesto.').waitFor({ timeout: 15_000 });
       await shoot(page, 'admin-access-control');
     },
   },
