@@ -223,8 +223,15 @@ export const tests = [
       await dialogButton(page, 'Cerrar sesión y pasar el equipo').click();
       const discard = page.getByRole('dialog', { name: '¿Descartar cambios sin enviar?' });
       await discard.waitFor({ timeout: 30_000 });
+      // The count holds the queue's waiting items, the files still to upload and the location fixes not yet sent.
+      const queue = (await stored(page, 'SyncQueueItem')).filter((r) => !r.isDead && !r.isProcessing);
+      const files = (await stored(page, 'LocalEvidenceCollection')).filter((r) => ![1, 2, 3, 5].includes(r.syncStatus));
+      const fixes = (await stored(page, 'LocationEntry')).filter((f) => f.syncStatusIndex !== 2);
+      const what = JSON.stringify({ queue: queue.map((r) => r.action), files: files.length, fixes: fixes.length });
+      const count = queue.length + files.length + fixes.length;
       const message = (await discard.getByText(/ en este dispositivo\. /).textContent()).trim();
-      assert.equal(message, 'Hay 1 cambio sin enviar en este dispositivo. Si cierras sesión ahora, se perderán y no se podrán recuperar.');
+      assert.equal(message, `Hay ${count} cambio${count === 1 ? '' : 's'} sin enviar en este dispositivo. Si cierras sesión ahora, se perderán y no se podrán recuperar.`, what);
+      assert.deepEqual(queue.length, 1, what);
       await shoot(page, 'discard-asked-offline');
       await discard.getByRole('button', { name: 'Cancelar' }).click();
       await discard.waitFor({ state: 'detached' });
