@@ -213,6 +213,9 @@ export const tests = [
     allowPageErrors: true,
     run: async ({ page, context, baseUrl, server }) => {
       await atHandover(page, baseUrl, server);
+      // Opened afresh on its own address, so nothing the home shell fetched is loaded.
+      await page.reload();
+      await page.getByRole('heading', { name: 'Entrega y Relevo de Puesto' }).waitFor({ timeout: 20_000 });
       await chooseReceiver(page);
       // No code is fetched from here on: whatever the sign-out needs was loaded with the page.
       await context.setOffline(true);
@@ -235,7 +238,8 @@ export const tests = [
       await shoot(page, 'discard-asked-offline');
       await discard.getByRole('button', { name: 'Cancelar' }).click();
       await discard.waitFor({ state: 'detached' });
-      await page.getByRole('button', { name: 'Abrir menú' }).waitFor();
+      // Still signed in, wherever closing the act leaves the guard (opened afresh, it has no page under it).
+      await page.getByRole('button', { name: 'Abrir menú' }).or(page.getByRole('heading', { name: 'Entrega y Relevo de Puesto' })).first().waitFor();
       assert.equal(page.url().includes('/login'), false);
       const queued = (await stored(page, 'SyncQueueItem')).filter((r) => JSON.parse(r.payloadJson).body);
       assert.equal(queued.length, 1);
