@@ -39,7 +39,7 @@ function QuickAccessSection() {
       <SectionHeader title="Accesos" actionLabel="Editar" onAction={() => void navigate(RouteNames.quickActions)} />
       <Box sx={{ display: 'grid', mt: '12px', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '8px' }}>
         {actions.map((action, i) => (
-          <Box key={`${action.id}-${i}`} sx={{ aspectRatio: String(ratio), minWidth: 0 }}>
+          <Box key={`${action.id}-${i}`} sx={{ aspectRatio: String(ratio), minWidth: 0, display: 'grid' }}>
             <QuickActionTile icon={action.icon} label={action.label} onTap={() => run(action)} />
           </Box>
         ))}
