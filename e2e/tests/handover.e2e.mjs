@@ -208,6 +208,44 @@ export const tests = [
     },
   },
   {
+    name: 'handover: offline, the saved act’s sign-out still asks to discard it with the count, and Cancelar keeps the session',
+    timeout: 90_000,
+    allowPageErrors: true,
+    run: async ({ page, context, baseUrl, server }) => {
+      await atHandover(page, baseUrl, server);
+      // Opened afresh on its own address, so nothing the home shell fetched is loaded.
+      await page.reload();
+      await page.getByRole('heading', { name: 'Entrega y Relevo de Puesto' }).waitFor({ timeout: 20_000 });
+      await chooseReceiver(page);
+      // No code is fetched from here on: whatever the sign-out needs was loaded with the page.
+      await context.setOffline(true);
+      await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
+      await page.getByRole('button', { name: 'Enviar relevo' }).click();
+      await dialogButton(page, 'Seguir en turno').click();
+      await page.getByText('Relevo guardado', { exact: true }).waitFor({ timeout: 30_000 });
+      await dialogButton(page, 'Cerrar sesión y pasar el equipo').click();
+      const discard = page.getByRole('dialog', { name: '¿Descartar cambios sin enviar?' });
+      await discard.waitFor({ timeout: 30_000 });
+      // The count holds the queue's waiting items, the files still to upload and the location fixes not yet sent.
+      const queue = (await stored(page, 'SyncQueueItem')).filter((r) => !r.isDead && !r.isProcessing);
+      const files = (await stored(page, 'LocalEvidenceCollection')).filter((r) => ![1, 2, 3, 5].includes(r.syncStatus));
+      const fixes = (await stored(page, 'LocationEntry')).filter((f) => f.syncStatusIndex !== 2);
+      const what = JSON.stringify({ queue: queue.map((r) => r.action), files: files.length, fixes: fixes.length });
+      const count = queue.length + files.length + fixes.length;
+      const message = (await discard.getByText(/ en este dispositivo\. /).textContent()).trim();
+      assert.equal(message, `Hay ${count} cambio${count === 1 ? '' : 's'} sin enviar en este dispositivo. Si cierras sesión ahora, se perderán y no se podrán recuperar.`, what);
+      assert.deepEqual(queue.length, 1, what);
+      await shoot(page, 'discard-asked-offline');
+      await discard.getByRole('button', { name: 'Cancelar' }).click();
+      await discard.waitFor({ state: 'detached' });
+      // Still signed in, wherever closing the act leaves the guard (opened afresh, it has no page under it).
+      await page.getByRole('button', { name: 'Abrir menú' }).or(page.getByRole('heading', { name: 'Entrega y Relevo de Puesto' })).first().waitFor();
+      assert.equal(page.url().includes('/login'), false);
+      const queued = (await stored(page, 'SyncQueueItem')).filter((r) => JSON.parse(r.payloadJson).body);
+      assert.equal(queued.length, 1);
+    },
+  },
+  {
     name: 'handover: an act whose file the stand-in refuses for good is reported as not sent and the form comes back',
     timeout: 90_000,
     run: async ({ page, baseUrl, server, dev }) => {

@@ -2,7 +2,6 @@
 import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
-import { DEMO_TASKS } from '../../devserver/routes/tasks_seed.mjs';
 import { EXPERIENCE_BASE } from '../../devserver/routes/experience.mjs';
 import { devCall } from '../../devserver/test_calls.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
@@ -44,6 +43,48 @@ function queuedCount(page) {
   );
 }
 
+/** Every row of an on-device table, read in the page. */
+function stored(page, table) {
+  return page.evaluate(
+    (name) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('qorvanta_local_db');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction(name, 'readonly').objectStore(name).getAll();
+          all.onsuccess = () => {
+            resolve(JSON.parse(JSON.stringify(all.result)));
+            open.result.close();
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+    table,
+  );
+}
+
+/** Location fixes not yet acknowledged (pending, sending or failed): a wipe would lose them. */
+const unsentFixes = async (page) => (await stored(page, 'LocationEntry')).filter((f) => f.syncStatusIndex !== 2).length;
+
+/** The labels of the dashboard's "Accesos" grid, its "Editar" first. */
+const gridLabels = (page) =>
+  page
+    .getByRole('region', { name: 'Accesos' })
+    .getByRole('button')
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? b.textContent.trim()));
+
+/** Until the app has sent nothing new for two looks in a row. */
+async function quiet(dev) {
+  let last = -1;
+  let still = 0;
+  for (let i = 0; i < 120 && still < 2; i++) {
+    const count = (await dev.requests({})).length;
+    still = count === last ? still + 1 : 0;
+    last = count;
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
 async function goOffline(page, context) {
   await page.route('**/health*', (route) => route.abort('internetdisconnected'));
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
@@ -65,11 +106,20 @@ export const tests = [
       const post = (await shift.getByRole('heading').textContent()).trim();
       assert.ok(post.length > 0 && post !== 'Inicia tu turno para registrar novedades en el puesto.', post);
       await page.getByRole('heading', { name: 'Accesos' }).waitFor();
+      assert.equal(await page.getByRole('heading', { name: 'Accesos' }).count(), 1);
+      // The guard's default choice, SOS left to the floating button.
+      assert.deepEqual(await gridLabels(page), ['Editar', 'Minuta', 'Novedad', 'Rondas', 'Relevo']);
       const rows = page.getByRole('list', { name: 'Tareas de tu turno' }).getByRole('listitem');
       await rows.first().waitFor({ timeout: 20_000 });
       assert.equal(await rows.count(), 3);
       assert.match(await rows.first().textContent(), /Programada: \d\d:\d\d · \d+ requerimientos/);
       await shoot(page, 'dashboard');
+      await page.getByRole('region', { name: 'Accesos' }).getByRole('button', { name: 'Minuta' }).click();
+      await page.waitForURL((url) => url.pathname === '/minute');
+      await page.getByRole('heading', { name: 'Minuta' }).waitFor({ timeout: 15_000 });
+      await page.getByText(/^Turno activo · /).waitFor({ timeout: 15_000 });
+      await page.goBack();
+      await shift.waitFor();
       await page.getByRole('button', { name: 'Ver todo' }).click();
       await tabBar(page).getByRole('button', { name: 'Tareas', pressed: true }).waitFor();
 
@@ -101,37 +151,60 @@ export const tests = [
     },
   },
   {
-    name: 'home pages: signing out offline with unsent work asks to discard it with the count; refusing keeps the session and the work',
-    timeout: 90_000,
+    name: 'home pages: signing out offline with a queued log-book entry asks to discard it with the count; refusing keeps the session and the entry',
+    timeout: 120_000,
     allowPageErrors: true,
-    run: async ({ page, context, baseUrl }) => {
+    run: async ({ page, context, baseUrl, server, dev }) => {
+      await devCall(server, 'POST', '/__dev/payroll/current-shift', { shiftId: DEMO_SHIFTS.today, status: 'inProgress' });
       await signInAsGuard(page, baseUrl);
       await atHome(page);
       // A page's code never loaded cannot open offline: the account tab is opened once first.
       await tabBar(page).getByRole('button', { name: 'Cuenta' }).click();
       await page.getByRole('heading', { name: 'Mi Perfil' }).waitFor({ timeout: 15_000 });
-      await tabBar(page).getByRole('button', { name: 'Tareas' }).click();
-      const lights = page.getByTestId(`task-card-${DEMO_TASKS.lights}`);
-      await lights.waitFor({ timeout: 20_000 });
-      await goOffline(page, context);
-      await lights.getByRole('button', { name: 'INICIAR' }).click();
-      await until(async () => (await queuedCount(page)) === 1, 'the queued change');
+      await tabBar(page).getByRole('button', { name: 'Inicio' }).click();
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Minuta' }).click();
+      await page.getByRole('heading', { name: 'Minuta' }).waitFor({ timeout: 15_000 });
+      await page.getByText(/^Turno activo · /).waitFor({ timeout: 15_000 });
+      // The sign-in's own synchronisation ends first, so nothing else is left queued.
+      await quiet(dev);
+      assert.equal(await queuedCount(page), 0);
 
+      await goOffline(page, context);
+      await page.getByRole('button', { name: 'Nueva novedad' }).click();
+      await page.getByLabel('Título del Evento o Novedad').fill('Portón trasero sin candado');
+      await page.getByRole('button', { name: 'Registrar Entrada en Minuta' }).click();
+      const saved = page.getByRole('dialog', { name: 'Novedad guardada' });
+      await saved.waitFor({ timeout: 20_000 });
+      await saved.getByRole('button').click();
+      const [entry, ...others] = await stored(page, 'SyncQueueItem');
+      assert.equal(others.length, 0);
+      assert.equal(JSON.parse(entry.payloadJson).body.title, 'Portón trasero sin candado');
+
+      await page.goBack();
+      await page.waitForURL((url) => url.pathname === '/home');
       await tabBar(page).getByRole('button', { name: 'Cuenta' }).click();
       await page.getByRole('button', { name: 'Cerrar Sesión de Forma Segura' }).click();
       const ask = page.getByRole('dialog', { name: 'Cerrar Sesión' });
       await ask.getByText('¿Estás seguro de que deseas salir de tu cuenta?').waitFor();
+      const fixes = await unsentFixes(page);
       await ask.getByRole('button', { name: 'Cerrar Sesión' }).click();
       const discard = page.getByRole('dialog', { name: '¿Descartar cambios sin enviar?' });
       await discard.waitFor({ timeout: 30_000 });
-      // The queued change, and whatever else waits (location fixes recorded offline count too).
-      assert.match(await discard.textContent(), /Hay ([1-9]\d*) cambios? sin enviar en este dispositivo/);
+      // The count is the queue's waiting items plus the location fixes not yet sent: the entry, and the fixes if any.
+      assert.equal(await unsentFixes(page), fixes, 'no fix was recorded while the question was asked');
+      const count = 1 + fixes;
+      const unsent = count === 1 ? '1 cambio sin enviar' : `${count} cambios sin enviar`;
+      assert.equal(
+        (await discard.getByText(/ en este dispositivo\. /).textContent()).trim(),
+        `Hay ${unsent} en este dispositivo. Si cierras sesión ahora, se perderán y no se podrán recuperar.`,
+      );
       await shoot(page, 'discard-unsent');
       await discard.getByRole('button', { name: 'Cancelar' }).click();
       await discard.waitFor({ state: 'detached' });
       assert.equal(new URL(page.url()).pathname, '/home');
       await page.getByRole('heading', { name: 'Mi Perfil' }).waitFor();
-      assert.equal(await queuedCount(page), 1);
+      assert.deepEqual((await stored(page, 'SyncQueueItem')).map((r) => r.id), [entry.id]);
     },
   },
   {
@@ -177,7 +250,32 @@ export const tests = [
     },
   },
   {
-    name: 'home pages: the reviewer’s Administración shows the pending count, Minuta opens the log book and Control de acceso is listed',
+    name: 'home pages: the dashboard’s "Iniciar" opens the round prompt, which starts the round, and the banner then reads "Ronda en Curso"',
+    timeout: 90_000,
+    run: async ({ page, baseUrl, server }) => {
+      await devCall(server, 'POST', '/__dev/payroll/current-shift', { shiftId: DEMO_SHIFTS.today, status: 'inProgress' });
+      await signInAsGuard(page, baseUrl);
+      await atHome(page);
+      // The first active round without schedules can always start.
+      const due = page.getByRole('region', { name: 'Hora de Iniciar Ronda' });
+      await due.getByText('Ronda perimetral Los Pinos').waitFor({ timeout: 20_000 });
+      await due.getByText('Ventana: --:-- - --:--').waitFor();
+      await due.getByRole('button', { name: 'Iniciar' }).click();
+      const prompt = page.getByRole('dialog', { name: 'Hora de Iniciar Ronda' });
+      await prompt.getByText('Horario programado: --:-- a --:--').waitFor({ timeout: 15_000 });
+      await shoot(page, 'round-prompt');
+      await prompt.getByRole('button', { name: 'INICIAR RONDA AHORA' }).click();
+      await page.waitForURL((url) => url.pathname === '/patrols/active', { timeout: 20_000 });
+      await page.getByText('Ronda perimetral Los Pinos').first().waitFor();
+      await page.goBack();
+      const running = page.getByRole('region', { name: 'Ronda en Curso' });
+      await running.getByText('Progreso: 0/3 puntos validados').waitFor({ timeout: 15_000 });
+      await running.getByRole('button', { name: 'Ver Ronda' }).click();
+      await page.waitForURL((url) => url.pathname === '/patrols/active');
+    },
+  },
+  {
+    name: 'home pages: the reviewer’s Administración shows the pending count, Minuta opens the log book’s timeline and Control de acceso the hub',
     timeout: 60_000,
     run: async ({ page, baseUrl, server }) => {
       await devCall(server, 'POST', '/__dev/home/review-queue');
@@ -186,10 +284,20 @@ export const tests = [
       await tabBar(page).getByRole('button', { name: 'Administración' }).click();
       const review = page.getByRole('button', { name: 'Formularios por aprobar' });
       await review.getByText('3', { exact: true }).waitFor({ timeout: 20_000 });
-      await page.getByRole('button', { name: 'Control de acceso' }).waitFor();
       await shoot(page, 'admin');
       await page.getByRole('button', { name: 'Minuta' }).click();
       await page.waitForURL((url) => url.pathname === '/minute');
+      await page.getByRole('heading', { name: 'Minuta' }).waitFor({ timeout: 15_000 });
+      await page.getByPlaceholder('Buscar por título o persona').waitFor();
+      await page.getByRole('button', { name: 'Nueva novedad' }).waitFor();
+      await shoot(page, 'admin-minute');
+      await page.goBack();
+      await page.getByRole('button', { name: 'Control de acceso' }).click();
+      await page.waitForURL((url) => url.pathname === '/access-control');
+      await page.getByRole('heading', { name: 'Control de Acceso Físico' }).waitFor({ timeout: 15_000 });
+      // The reviewer's workspace has no access points of its own: the hub's real list answers empty.
+      await page.getByText('No hay puertas registradas en la base de datos para esta sede o puesto.').waitFor({ timeout: 15_000 });
+      await shoot(page, 'admin-access-control');
     },
   },
 ];

@@ -59,11 +59,13 @@ async function closeDialog(page, title) {
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** The supervisor in the hub. Once the admin home exists this goes through "Administración" → "Control de acceso". */
+/** The supervisor in the hub, reached as a supervisor would: "Administración" → "Control de acceso". */
 async function openHub(page, baseUrl) {
   await signIn(page, baseUrl, DEMO_USERS.supervisor);
-  await page.getByRole('navigation', { name: 'Navegación principal' }).waitFor({ timeout: 15_000 });
-  await push(page, '/access-control');
+  const tabs = page.getByRole('navigation', { name: 'Navegación principal' });
+  await tabs.getByRole('button', { name: 'Administración' }).click({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Control de acceso' }).click({ timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname === '/access-control');
   await page.getByRole('heading', { name: 'Control de Acceso Físico' }).waitFor({ timeout: 15_000 });
   await page.getByTestId('access-point-ac-door-lobby').waitFor({ timeout: 15_000 });
 }

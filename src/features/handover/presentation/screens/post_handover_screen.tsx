@@ -27,7 +27,7 @@ import { activeShiftProvider, type WorkingShift } from '../../../../core/schedul
 import { offlineSchedulingEngineProvider } from '../../../../core/scheduling/offline_scheduling_engine';
 import { syncManagerProvider } from '../../../../core/sync/sync_manager';
 import { debugLog } from '../../../../core/utils/debug_log';
-import { Authenticated, authNotifierProvider } from '../../../auth';
+import { Authenticated, authNotifierProvider, preloadSignOutDialogs } from '../../../auth';
 import { activeShiftNotifierProvider } from '../../../payroll';
 import { handoverNotifierProvider, handoverReceiversProvider } from '../../application/handover_providers';
 import { HandoverTemplateLoaded } from '../../application/handover_state';
@@ -89,6 +89,11 @@ export function PostHandoverScreen({ postId = null, postName = null, fromClockOu
       container.invalidate(handoverReceiversProvider);
     };
   }, [container, signature]);
+
+  // An act saved offline ends in a sign-out that may ask to discard unsent work: its dialog is fetched now.
+  useEffect(() => {
+    preloadSignOutDialogs().catch((e: unknown) => debugLog('⚠️ [Handover] The sign-out dialogs could not load: ', e));
+  }, []);
 
   // The template is asked once the post is known, also when the shift was still loading at opening.
   const requested = useRef(false);

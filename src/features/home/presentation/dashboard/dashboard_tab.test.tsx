@@ -9,6 +9,8 @@ import { TasksLoaded, tasksNotifierProvider, type TaskEntity, type TasksState } 
 import { trackingStateNotifierProvider } from '../../../tracking';
 import { sessionHarness } from '../../../../test_support/auth_test_fixtures';
 import { mountSignedInPage, signedInWith, windowOf } from '../../../../test_support/home_harness';
+import { quickActionPreferencesProvider } from '../../application/quick_action_preferences_notifier';
+import { QuickActionIds, UserQuickActionPreferences } from '../../domain/user_quick_action_preferences';
 import { homeTabIndexProvider } from '../providers/home_tab_providers';
 import { DashboardTab } from './dashboard_tab';
 
@@ -24,7 +26,9 @@ class Holder<S> extends StateNotifier<S> {
 const task = (id: string, fields: Partial<TaskEntity> = {}) =>
   ({ id, title: `Tarea ${id}`, status: 'pending', scheduledAt: new Date('2026-03-02T13:05:00Z'), requirements: [{}], ...fields }) as unknown as TaskEntity;
 
-async function mountDashboard(options: { battery?: number; rounds?: PatrolEntity[]; tasks?: TaskEntity[]; overrides?: Override[] } = {}) {
+async function mountDashboard(
+  options: { battery?: number; rounds?: PatrolEntity[]; tasks?: TaskEntity[]; overrides?: Override[]; permissions?: string[]; quickActions?: Record<string, unknown> } = {},
+) {
   const patrols = new Holder<PatrolsState>(new PatrolsLoaded(options.rounds ?? [], null));
   const tasks = new Holder<TasksState>(new TasksLoaded(options.tasks ?? []));
   const prompt = { show: vi.fn() };
@@ -36,7 +40,12 @@ async function mountDashboard(options: { battery?: number; rounds?: PatrolEntity
     ...(options.battery === undefined ? [] : [overrideWithValue(batteryLevelProvider, options.battery as never)]),
     ...(options.overrides ?? []),
   ]);
-  await signedInWith([], { harness: h });
+  await signedInWith(options.permissions ?? [], { harness: h });
+  if (options.quickActions) {
+    const prefs = h.container.notifier(quickActionPreferencesProvider);
+    await prefs.ready;
+    await prefs.savePreferences(UserQuickActionPreferences.fromJson(options.quickActions));
+  }
   mountSignedInPage(<DashboardTab />, { container: h.container, path: '/home', window: PHONE });
   await screen.findByRole('region', { name: 'Estado del turno' });
   return { h, tasks, prompt };
@@ -108,5 +117,24 @@ describe('DashboardTab', () => {
     expect(await screen.findByText('Turno en servicio')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Puesto asignado' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Ver mis tareas' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['nothing is permitted', [], undefined, []],
+    ['the grid is switched off', ['*'], { showOnHome: false }, []],
+    ['only SOS is chosen', ['*'], { selectedActionIds: [QuickActionIds.sos] }, []],
+    ['the default choice is permitted', ['*'], undefined, ['Minuta', 'Novedad', 'Rondas', 'Relevo']],
+  ])('"Accesos" when %s: its heading shows only over tiles', async (_case, permissions, quickActions, tiles) => {
+    await mountDashboard({ permissions, quickActions });
+    const headings = screen.queryAllByRole('heading', { name: 'Accesos' });
+    const grid = screen.queryByRole('region', { name: 'Accesos' });
+    if (tiles.length === 0) {
+      expect(headings).toHaveLength(0);
+      expect(screen.queryByRole('button', { name: 'Editar' })).toBeNull();
+      expect(grid).toBeNull();
+    } else {
+      expect(headings).toHaveLength(1);
+      expect(within(grid!).getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(['Editar', ...tiles]);
+    }
   });
 });

@@ -26,7 +26,6 @@ function DashboardHeader() {
 /** Home tab 0, "Inicio": the running or due round, the shift card, the shortcuts and the shift's first tasks. */
 export function DashboardTab() {
   const container = useContainer();
-  const navigate = useNavigate();
   const selectTasks = () => setState(container, homeTabIndexProvider, 1);
   // Not forced: a list already loaded is not fetched again.
   const refresh = async () => {
@@ -39,9 +38,7 @@ export function DashboardTab() {
       <Box sx={{ padding: '16px' }}>
         <ActivePatrolReadyBanner />
         <ShiftStatusCard />
-        <Box sx={{ height: 24 }} />
-        <SectionHeader title="Accesos" actionLabel="Editar" onAction={() => void navigate(RouteNames.quickActions)} />
-        <Box sx={{ height: 12 }} />
+        {/* Heading, grid and their gap: all drawn by the grid, and only when it offers something. */}
         <DashboardQuickAccessGrid />
         <Box sx={{ height: 24 }} />
         <SectionHeader title="Tareas de tu turno" actionLabel="Ver todo" onAction={selectTasks} />

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
@@ -34,7 +35,8 @@ import {
 } from '../../domain/home_tabs';
 import { homeSessionProvider } from '../providers/home_session_provider';
 import { homeTabIndexProvider } from '../providers/home_tab_providers';
-import { confirmAndSignOut } from '../../../auth';
+import { confirmAndSignOut, preloadSignOutDialogs } from '../../../auth';
+import { debugLog } from '../../../../core/utils/debug_log';
 import { homeTabsOf } from './home_tab_items';
 
 const HOME_PATH = '/home';
@@ -94,6 +96,10 @@ function SidebarUser() {
   const theme = useTheme();
   const container = useContainer();
   const session = useWatch(homeSessionProvider);
+  // Fetched while online, so "Cerrar sesión" can still ask its questions offline.
+  useEffect(() => {
+    preloadSignOutDialogs().catch((e: unknown) => debugLog('⚠️ [Home] The sign-out dialogs could not load: ', e));
+  }, []);
   if (session === null) return null;
   const name = fullNameOf(session);
   return (

@@ -1,14 +1,11 @@
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
 import { useNavigate } from 'react-router';
 import { QuickActionTile, useQuickActionController } from '../../../../core/design_system/quick_actions/qor_quick_action_fab';
 import { useQorMediaMetrics } from '../../../../core/design_system/responsive/qor_responsive';
-import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
-import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { useWatch } from '../../../../core/providers/hooks';
 import { derivedProvider } from '../../../../core/providers/providers';
 import { RouteNames } from '../../../../core/router/route_names';
+import { SectionHeader } from '../dashboard/dashboard_tasks';
 import { quickActionPreferencesProvider } from '../../application/quick_action_preferences_notifier';
 import { quickActionControllerProvider } from '../providers/quick_actions_provider';
 import { useQuickActionHost } from './quick_action_host';
@@ -29,7 +26,6 @@ export function DashboardQuickAccessGrid() {
 }
 
 function QuickAccessSection() {
-  const theme = useTheme();
   const navigate = useNavigate();
   const controller = useWatch(quickActionControllerProvider);
   useQuickActionController(controller);
@@ -40,17 +36,10 @@ function QuickAccessSection() {
   const { columns, ratio } = quickAccessGridShape(width, textScale);
   return (
     <Box component="section" aria-label="Accesos" sx={{ mt: '24px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: '12px' }}>
-        <Box component="h3" sx={{ ...qorTypography(theme).cardTitle, m: 0 }}>
-          Accesos
-        </Box>
-        <ButtonBase onClick={() => void navigate(RouteNames.quickActions)} sx={{ borderRadius: '8px', px: 1, fontSize: 12, color: argbToCss(QorColors.foregroundMuted(theme)) }}>
-          Editar
-        </ButtonBase>
-      </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '8px' }}>
+      <SectionHeader title="Accesos" actionLabel="Editar" onAction={() => void navigate(RouteNames.quickActions)} />
+      <Box sx={{ display: 'grid', mt: '12px', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '8px' }}>
         {actions.map((action, i) => (
-          <Box key={`${action.id}-${i}`} sx={{ aspectRatio: String(ratio), minWidth: 0 }}>
+          <Box key={`${action.id}-${i}`} sx={{ aspectRatio: String(ratio), minWidth: 0, display: 'grid' }}>
             <QuickActionTile icon={action.icon} label={action.label} onTap={() => run(action)} />
           </Box>
         ))}
