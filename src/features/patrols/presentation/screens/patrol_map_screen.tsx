@@ -25,7 +25,6 @@ import {
 } from '../../../../core/platform/maps/mapbox_directions';
 import {
   argbColor,
-  lightPresetFor,
   type MapCircle,
   type RouteMap,
 } from '../../../../core/platform/maps/preview_map';
@@ -49,6 +48,8 @@ import {
   useDarkTheme,
   useMounted,
   usePositionStream,
+  prepareRouteMap,
+  useFollowedLightPreset,
 } from './patrol_map_shared';
 
 /** "Navegación GPS" is offered only farther than this from the point. */
@@ -226,18 +227,11 @@ export function PatrolMapView({
     map.setLines(ROUTE, lines).catch((e: unknown) => debugLog('⚠️ Error syncing polyline: ', e));
   }, [map, route, dark]);
 
-  const appliedDark = useRef<boolean | null>(null);
-  useEffect(() => {
-    if (!map || appliedDark.current === dark) return;
-    appliedDark.current = dark;
-    map.setLightPreset(lightPresetFor(dark)).catch(() => undefined);
-  }, [map, dark]);
+  const appliedDark = useFollowedLightPreset(map, dark);
 
   const onCreated = async (made: RouteMap) => {
     try {
-      appliedDark.current = dark;
-      await made.setLightPreset(lightPresetFor(dark)).catch(() => undefined);
-      await made.hideScaleBarAndCompass().catch(() => undefined);
+      await prepareRouteMap(made, dark, appliedDark);
       await made.setLines(ROUTE, []);
       await made.setCircles(MARKERS, []);
       if (!mounted.current) return;

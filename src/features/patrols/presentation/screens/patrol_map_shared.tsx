@@ -3,7 +3,7 @@ import DirectionsBikeRounded from '@mui/icons-material/DirectionsBikeRounded';
 import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
 import DirectionsWalkRounded from '@mui/icons-material/DirectionsWalkRounded';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Position } from '../../../../core/platform/location/location_platform';
 import { locationServiceProvider } from '../../../../core/platform/location/location_service';
 import { MapboxRouteProfiles, type MapboxRouteProfile } from '../../../../core/platform/maps/mapbox_directions';
@@ -15,6 +15,24 @@ import { ActivePatrolLogEntity, PatrolEntity, PatrolPointEntity } from '../../do
 
 export const GREEN = '#22C55E';
 export const BRIGHT_GREEN = '#00E676';
+/** Keeps a created map on the theme's preset; the ref holds the preset last applied. */
+export function useFollowedLightPreset(map: RouteMap | null, dark: boolean): RefObject<boolean | null> {
+  const applied = useRef<boolean | null>(null);
+  useEffect(() => {
+    if (!map || applied.current === dark) return;
+    applied.current = dark;
+    map.setLightPreset(lightPresetFor(dark)).catch(() => undefined);
+  }, [map, dark]);
+  return applied;
+}
+
+/** A map just made: the theme's preset (remembered in `applied`), no scale bar and no compass. */
+export async function prepareRouteMap(made: RouteMap, dark: boolean, applied: RefObject<boolean | null>): Promise<void> {
+  applied.current = dark;
+  await made.setLightPreset(lightPresetFor(dark)).catch(() => undefined);
+  await made.hideScaleBarAndCompass().catch(() => undefined);
+}
+
 /** Where the map opens when nothing better is known. */
 export const DEFAULT_CENTER = { latitude: 4.711, longitude: -74.0721 } as const;
 

@@ -23,14 +23,27 @@ import { QorDateFormatter } from '../../../../core/design_system/dates/qor_date_
 import { hapticImpact, selectionClickHaptic } from '../../../../core/platform/haptics';
 import type { Position } from '../../../../core/platform/location/location_platform';
 import { mapboxDirectionsServiceProvider, type MapboxRouteProfile, type MapboxRouteResult, type MapboxRouteStep } from '../../../../core/platform/maps/mapbox_directions';
-import { argbColor, lightPresetFor, type RouteMap } from '../../../../core/platform/maps/preview_map';
+import { argbColor, type RouteMap } from '../../../../core/platform/maps/preview_map';
 import { useContainer } from '../../../../core/providers/hooks';
 import { RouteNames } from '../../../../core/router/route_names';
 import { debugLog } from '../../../../core/utils/debug_log';
 import { haversineDistanceMeters } from '../../../../core/utils/geo_distance';
 import type { ActivePatrolLogEntity, PatrolPointEntity } from '../../domain/patrol_entities';
 import { PatrolScannerSheet } from '../sheets/checkpoint_scanner_sheet';
-import { DEFAULT_CENTER, GREEN, hasCoordinates, MapRoundButton, ProfileIcon, readPatrolNavigationArgs, RouteMapView, useDarkTheme, useMounted, usePositionStream } from './patrol_map_shared';
+import {
+  DEFAULT_CENTER,
+  GREEN,
+  hasCoordinates,
+  MapRoundButton,
+  prepareRouteMap,
+  ProfileIcon,
+  readPatrolNavigationArgs,
+  RouteMapView,
+  useDarkTheme,
+  useFollowedLightPreset,
+  useMounted,
+  usePositionStream,
+} from './patrol_map_shared';
 
 /** A new route is asked for when a fix lands farther than this from the one before. */
 export const REROUTE_JUMP_M = 40;
@@ -215,18 +228,11 @@ export function PatrolNavigationView({
     map.setLines(ROUTE, lines).catch((e: unknown) => debugLog('⚠️ Error drawing navigation polyline: ', e));
   }, [map, route, dark]);
 
-  const appliedDark = useRef<boolean | null>(null);
-  useEffect(() => {
-    if (!map || appliedDark.current === dark) return;
-    appliedDark.current = dark;
-    map.setLightPreset(lightPresetFor(dark)).catch(() => undefined);
-  }, [map, dark]);
+  const appliedDark = useFollowedLightPreset(map, dark);
 
   const onCreated = async (made: RouteMap) => {
     try {
-      appliedDark.current = dark;
-      await made.setLightPreset(lightPresetFor(dark)).catch(() => undefined);
-      await made.hideScaleBarAndCompass().catch(() => undefined);
+      await prepareRouteMap(made, dark, appliedDark);
       await made.setLines(ROUTE, []);
       await made.setCircles(TARGET, []);
       await made.setPoints(PUCK, []);
