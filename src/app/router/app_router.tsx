@@ -1,4 +1,5 @@
 import { createBrowserRouter, redirect, type RouteObject } from 'react-router';
+import type { ReactElement } from 'react';
 import { authNotifierProvider, onboardingSeenProvider } from '../../features/auth';
 import { SplashRoute } from './splash_route';
 import { RootLayout } from '../root_layout';
@@ -6,7 +7,6 @@ import { RouteErrorPage } from './route_error_page';
 import { StartPage } from './start_page';
 import { provider, type Ref } from '../../core/providers/providers';
 import { LazyPages as P, PageSuspense, preloadingLoader, type LazyPage } from './lazy_pages';
-import { PlaceholderPage } from './placeholder_page';
 import { PatrolNavigationRoute, SmoothPage } from './pages';
 import { resolveRedirect } from './redirect';
 import { requiredPermissionsBlockingProvider } from '../../core/router/required_permissions_port';
@@ -16,51 +16,51 @@ declare const __QOR_GALLERY__: boolean;
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
-/** Pages whose feature is not built yet, with their Spanish titles, in table order. */
-const PLACEHOLDER_PAGES: readonly (readonly [path: string, title: string])[] = [
-  [R.welcome, 'Bienvenida'],
-  [R.login, 'Iniciar sesión'],
-  [R.register, 'Crear cuenta'],
-  [R.forgotPassword, 'Recuperar contraseña'],
-  [R.mfa, 'Verificación en dos pasos'],
-  [R.tenantSelect, 'Selecciona tu organización'],
-  [R.tenantOnboarding, 'Sin organización asignada'],
-  [R.compliance, 'Política de privacidad'],
-  [R.passwordReset, 'Cambio de contraseña'],
-  [R.home, 'Inicio'],
-  [R.tasks, 'Tareas'],
-  [R.taskDetail, 'Detalle de la tarea'],
-  [R.forms, 'Formularios'],
-  [R.formCatalog, 'Catálogo de formularios'],
-  [R.formTriage, 'Bandeja de Triage y Revisión'],
-  [R.dynamicForm, 'Formulario'],
-  [R.submissionDetails, ''],
-  [R.patrols, 'Rondas'],
-  [R.patrolRoundDetail, 'Detalle de la ronda'],
-  [R.alertDetail, 'Detalle de la alerta'],
-  [R.activePatrol, 'Ronda en curso'],
-  [R.patrolMap, 'Mapa de la ronda'],
-  [R.patrolNavigation, ''],
-  [R.liveTracking, 'Seguimiento en vivo'],
-  [R.payroll, 'Nómina'],
-  [R.absences, 'Mis ausencias'],
-  [R.dayAbsences, 'Ausencias del día'],
-  [R.payslips, 'Mis desprendibles de pago'],
-  [R.payslipDetail, 'Detalle del desprendible'],
-  [R.account, 'Mi cuenta'],
-  [R.catalogs, 'Catálogos'],
-  [R.notifications, 'Notificaciones'],
-  [R.notificationPreferences, 'Preferencias de notificaciones'],
-  [R.riskReports, 'Reportes de riesgo'],
-  [R.submitRiskReport, 'Nuevo reporte de riesgo'],
-  [R.quickActions, 'Acciones rápidas'],
-  [R.syncCenter, 'Centro de sincronización'],
-  [R.minute, 'Minuta'],
-  [R.minuteEntryDetail, 'Detalle de la anotación'],
-  [R.handover, 'Relevo de puesto'],
-  [R.accessControl, 'Control de acceso'],
-  [R.permissionsRequired, 'Permisos requeridos'],
-  [R.backgroundLocation, 'Ubicación en segundo plano'],
+/** Every page inside the root layout, in table order. */
+const PAGES: readonly (readonly [path: string, page: () => ReactElement])[] = [
+  [R.welcome, () => <P.MobileOnboardingScreen />],
+  [R.login, () => <P.LoginScreen />],
+  [R.register, () => <P.RegisterScreen />],
+  [R.forgotPassword, () => <P.ForgotPasswordScreen />],
+  [R.mfa, () => <P.MfaChallengeScreen />],
+  [R.tenantSelect, () => <P.TenantSelectScreen />],
+  [R.tenantOnboarding, () => <P.TenantOnboardingScreen />],
+  [R.compliance, () => <P.PrivacyPolicyScreen />],
+  [R.passwordReset, () => <P.PasswordResetScreen />],
+  [R.home, () => <P.HomePage />],
+  [R.tasks, () => <P.TasksRoute />],
+  [R.taskDetail, () => <P.TaskDetailRoute />],
+  [R.forms, () => <P.FormsHubRoute />],
+  [R.formCatalog, () => <P.FormCatalogRoute />],
+  [R.formTriage, () => <P.FormTriageRoute />],
+  [R.dynamicForm, () => <P.DynamicFormRoute />],
+  [R.submissionDetails, () => <P.SubmissionDetailsRoute />],
+  [R.patrols, () => <P.PatrolsHomeRoute />],
+  [R.patrolRoundDetail, () => <P.PatrolRoundDetailRoute />],
+  [R.alertDetail, () => <P.AlertDetailRoute />],
+  [R.activePatrol, () => <P.ActivePatrolRoute />],
+  [R.patrolMap, () => <P.PatrolMapRoute />],
+  [R.patrolNavigation, () => <PatrolNavigationRoute />],
+  [R.liveTracking, () => <P.LiveTrackingMapScreen />],
+  [R.payroll, () => <P.PayrollPage />],
+  [R.absences, () => <P.MyAbsencesScreen />],
+  [R.dayAbsences, () => <P.DayAbsencesScreen />],
+  [R.payslips, () => <P.MyPayslipsScreen />],
+  [R.payslipDetail, () => <P.PayslipDetailRoute />],
+  [R.account, () => <P.AccountScreen />],
+  [R.catalogs, () => <P.CatalogViewerScreen />],
+  [R.notifications, () => <P.NotificationsCenterScreen />],
+  [R.notificationPreferences, () => <P.NotificationPreferencesScreen />],
+  [R.riskReports, () => <P.RiskReportHistoryScreen />],
+  [R.submitRiskReport, () => <P.SubmitRiskReportScreen />],
+  [R.quickActions, () => <P.QuickActionPreferencesScreen />],
+  [R.syncCenter, () => <P.SyncCenterScreen />],
+  [R.minute, () => <P.MinuteTimelineRoute />],
+  [R.minuteEntryDetail, () => <P.MinuteEntryDetailRoute />],
+  [R.handover, () => <P.HandoverRoute />],
+  [R.accessControl, () => <P.AccessControlHubScreen />],
+  [R.permissionsRequired, () => <P.RequiredPermissionsScreen />],
+  [R.backgroundLocation, () => <P.BackgroundLocationScreen />],
 ];
 
 /** The lazily loaded page of a path, if it has one. */
@@ -109,53 +109,6 @@ const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
   [R.liveTracking, P.LiveTrackingMapScreen],
 ]);
 
-function pageFor(path: string, title: string) {
-  if (path === R.welcome) return <P.MobileOnboardingScreen />;
-  if (path === R.login) return <P.LoginScreen />;
-  if (path === R.mfa) return <P.MfaChallengeScreen />;
-  if (path === R.submissionDetails) return <P.SubmissionDetailsRoute />;
-  if (path === R.forms) return <P.FormsHubRoute />;
-  if (path === R.patrols) return <P.PatrolsHomeRoute />;
-  if (path === R.activePatrol) return <P.ActivePatrolRoute />;
-  if (path === R.patrolMap) return <P.PatrolMapRoute />;
-  if (path === R.patrolRoundDetail) return <P.PatrolRoundDetailRoute />;
-  if (path === R.formCatalog) return <P.FormCatalogRoute />;
-  if (path === R.formTriage) return <P.FormTriageRoute />;
-  if (path === R.patrolNavigation) return <PatrolNavigationRoute />;
-  if (path === R.forgotPassword) return <P.ForgotPasswordScreen />;
-  if (path === R.passwordReset) return <P.PasswordResetScreen />;
-  if (path === R.compliance) return <P.PrivacyPolicyScreen />;
-  if (path === R.register) return <P.RegisterScreen />;
-  if (path === R.catalogs) return <P.CatalogViewerScreen />;
-  if (path === R.tenantSelect) return <P.TenantSelectScreen />;
-  if (path === R.tenantOnboarding) return <P.TenantOnboardingScreen />;
-  if (path === R.home) return <P.HomePage />;
-  if (path === R.dynamicForm) return <P.DynamicFormRoute />;
-  if (path === R.payroll) return <P.PayrollPage />;
-  if (path === R.handover) return <P.HandoverRoute />;
-  if (path === R.payslips) return <P.MyPayslipsScreen />;
-  if (path === R.payslipDetail) return <P.PayslipDetailRoute />;
-  if (path === R.absences) return <P.MyAbsencesScreen />;
-  if (path === R.dayAbsences) return <P.DayAbsencesScreen />;
-  if (path === R.tasks) return <P.TasksRoute />;
-  if (path === R.taskDetail) return <P.TaskDetailRoute />;
-  if (path === R.notifications) return <P.NotificationsCenterScreen />;
-  if (path === R.notificationPreferences) return <P.NotificationPreferencesScreen />;
-  if (path === R.permissionsRequired) return <P.RequiredPermissionsScreen />;
-  if (path === R.backgroundLocation) return <P.BackgroundLocationScreen />;
-  if (path === R.riskReports) return <P.RiskReportHistoryScreen />;
-  if (path === R.submitRiskReport) return <P.SubmitRiskReportScreen />;
-  if (path === R.accessControl) return <P.AccessControlHubScreen />;
-  if (path === R.quickActions) return <P.QuickActionPreferencesScreen />;
-  if (path === R.minute) return <P.MinuteTimelineRoute />;
-  if (path === R.minuteEntryDetail) return <P.MinuteEntryDetailRoute />;
-  if (path === R.account) return <P.AccountScreen />;
-  if (path === R.syncCenter) return <P.SyncCenterScreen />;
-  if (path === R.alertDetail) return <P.AlertDetailRoute />;
-  if (path === R.liveTracking) return <P.LiveTrackingMapScreen />;
-  return <PlaceholderPage title={title} />;
-}
-
 /** The 44 page routes inside the root layout; the layout's loader is the global redirect. */
 export function appRoutes(ref: Ref): RouteObject[] {
   let heldPage: string | null = null;
@@ -189,13 +142,13 @@ export function appRoutes(ref: Ref): RouteObject[] {
       },
       children: [
         { path: R.splash, element: <SplashRoute /> },
-        ...PLACEHOLDER_PAGES.map(([path, title]) => ({
+        ...PAGES.map(([path, page]) => ({
           path,
           // The current page stays until the next one's code is here: no blank page in between.
           ...(LAZY_PAGE_OF.has(path) ? { loader: preloadingLoader(LAZY_PAGE_OF.get(path)!) } : {}),
           element: (
             <SmoothPage>
-              <PageSuspense>{pageFor(path, title)}</PageSuspense>
+              <PageSuspense>{page()}</PageSuspense>
             </SmoothPage>
           ),
         })),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLocalFileStore } from '../../storage/memory_local_file_store';
-import { folderLimitedLocalMedia } from './file_store_local_media';
+import { FileStoreLocalMedia, folderLimitedLocalMedia } from './file_store_local_media';
 
 describe('folderLimitedLocalMedia', () => {
   it('opens only existing files inside the chosen folders', async () => {
@@ -11,8 +11,8 @@ describe('folderLimitedLocalMedia', () => {
     await files.writeFile(inside, new Uint8Array([1, 2]));
     await files.writeFile(outside, new Uint8Array([3]));
     const opened: Blob[] = [];
-    const media = await folderLimitedLocalMedia(files, (r) => [r.patrolPhotos, r.evidenceStaging]);
-    Object.assign(media, { createUrl: (b: Blob) => (opened.push(b), 'blob:x') });
+    const media = new FileStoreLocalMedia(files, [roots.patrolPhotos, roots.evidenceStaging], (b) => (opened.push(b), 'blob:x'));
+    expect((await folderLimitedLocalMedia(files, (r) => [r.patrolPhotos])).isInsideMediaFolders(inside)).toBe(true);
 
     expect(media.isInsideMediaFolders(inside)).toBe(true);
     for (const refused of [outside, `${roots.patrolPhotos}/../db`, `${roots.patrolPhotos}_x/a.jpg`, 'https://x/a.jpg']) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { RootOverlayHost, rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
 import { setSignatureSurfaceForTests, type StrokePoint } from '../../../../core/design_system/signature/signature_pad_surface';
 import { NetworkFailure } from '../../../../core/errors/failures';
@@ -14,11 +14,12 @@ import type { HandoverRepository } from '../../domain/repositories/handover_repo
 import { PendingHandoverScreen } from './pending_handover_screen';
 
 let strokes: StrokePoint[][];
-let lift: () => void;
+let lift: (() => void) | undefined;
 let restore: () => void;
 beforeEach(async () => {
   await LocalDbService.resetForTests({ deleteDatabase: true });
   strokes = [];
+  lift = undefined;
   restore = setSignatureSurfaceForTests({
     factory: (_c, o) => {
       lift = o.onStrokeEnd;
@@ -58,7 +59,9 @@ describe('the receiver’s page', () => {
     await screen.findByText('Checklist: 3 conformes');
     expect(screen.queryByText(/con novedad/)).toBeNull();
     strokes.push([{ x: 1, y: 1 }, { x: 5, y: 5 }]);
-    act(() => lift());
+    // The pad's surface is made once its code has loaded.
+    await waitFor(() => expect(lift).toBeDefined());
+    act(() => lift!());
     fireEvent.click(screen.getByRole('button', { name: 'Aceptar relevo' }));
     await screen.findByText('No se pudo aceptar el relevo');
     expect(screen.getByText('Sin conexión con el servidor. Verifica tu acceso a internet.')).toBeTruthy();
