@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { v5 as uuidv5 } from 'uuid';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
+import { goOffline, goOnline } from '../helpers/offline.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signIn } from '../helpers/session.mjs';
 
@@ -33,6 +34,8 @@ function fakeNotifications() {
 async function atHome(page) {
   await page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
   await page.getByTestId('workspace-sync-screen').waitFor({ state: 'detached', timeout: 20_000 });
+  // The address reads /home from the first paint of a reload; the page is there once its bell is.
+  await page.getByRole('button', { name: 'Notificaciones' }).waitFor({ timeout: 20_000 });
 }
 
 async function devPost(server, path, body = {}) {
@@ -256,9 +259,17 @@ export const tests = [
 
       // Back online: the replay sends the same Idempotency-Key and the server acts once.
       await dev.clearFailures();
+      // A pass the app ran meanwhile (the sign-in's synchronisation, say) may have tried it and
+      // set a retry time; a return of the signal replays only what is due, so wait for that time.
+      const waiting = (await queueItems(page)).find((i) => i.jobId === jobId)?.nextAttemptAt;
+      if (waiting) await page.waitForTimeout(Math.max(0, new Date(waiting).getTime() - Date.now() + 200));
       const before = (await dev.requests({ path: '/api/v1/tracking/alerts/A-31/acknowledge' })).length;
-      await context.setOffline(true);
-      await context.setOffline(false);
+      // A real loss of signal, seen by the app, so the return is a change it replays on; a
+      // back-to-back toggle may reach the page as no change at all.
+      await goOffline(page, context);
+      await page.waitForFunction(() => !globalThis.navigator.onLine);
+      await settle(page);
+      await goOnline(page, context);
       await until(async () => {
         const acks = await dev.requests({ path: '/api/v1/tracking/alerts/A-31/acknowledge' });
         return acks.length > before;

@@ -182,8 +182,11 @@ export const tests = [
         {
           timeout: 45_000,
           between: async () => {
+            // The events themselves: a back-to-back toggle may reach the page as no change.
             await context.setOffline(true);
+            await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
             await context.setOffline(false);
+            await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
             await page.waitForTimeout(1000);
           },
         },
