@@ -33,7 +33,11 @@ export async function signedInWith(
  * Mounts `page` at `path` inside the sidebar shell, in a window of the given size, with
  * placeholder pages for every other path and the root overlay host for dialogs.
  */
-export function mountSignedInPage(page: ReactElement, options: { container: Container; path: string; window: QorMediaMetrics; pagePath?: string }) {
+export function mountSignedInPage(
+  page: ReactElement,
+  // `from`: a page behind this one in the history, as after a push.
+  options: { container: Container; path: string; window: QorMediaMetrics; pagePath?: string; from?: string },
+) {
   rootOverlay.reset();
   const router = createMemoryRouter(
     [
@@ -49,7 +53,7 @@ export function mountSignedInPage(page: ReactElement, options: { container: Cont
         ],
       },
     ],
-    { initialEntries: [options.path] },
+    options.from === undefined ? { initialEntries: [options.path] } : { initialEntries: [options.from, options.path], initialIndex: 1 },
   );
   const view = render(
     <ContainerScope container={options.container}>

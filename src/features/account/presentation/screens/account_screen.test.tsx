@@ -26,7 +26,7 @@ class FakeUpdateController extends StateNotifier<{ phase: string }> {
   }
 }
 
-async function openAccount(options: { permissions?: string[]; overrides?: Override[]; phase?: string } = {}) {
+async function openAccount(options: { permissions?: string[]; overrides?: Override[]; phase?: string; path?: string; from?: string } = {}) {
   const update = await loadAppUpdate();
   const controller = new FakeUpdateController(options.phase ?? 'idle');
   const h = sessionHarness({}, [
@@ -35,9 +35,9 @@ async function openAccount(options: { permissions?: string[]; overrides?: Overri
     ...(options.overrides ?? []),
   ]);
   await signedInWith(options.permissions ?? [], { harness: h });
-  mountSignedInPage(<AccountScreen />, { container: h.container, path: '/account', window: PHONE });
+  const mounted = mountSignedInPage(<AccountScreen />, { container: h.container, path: options.path ?? '/account', window: PHONE, from: options.from });
   await screen.findByRole('heading', { name: 'Mi Perfil' }, { timeout: UNTIL_THE_TEST_TIMES_OUT });
-  return { h, controller };
+  return { h, controller, mounted };
 }
 
 const profileOf = (h: ReturnType<typeof sessionHarness>): UserProfile => (h.notifier().state as Authenticated).profile;
@@ -58,6 +58,15 @@ describe('AccountScreen', () => {
     const order = screen.getAllByRole('button').map((b) => b.textContent ?? '').filter((t) => labels.includes(t));
     expect(order).toEqual(labels);
     expect(screen.getByText('No vinculado')).toBeInTheDocument();
+  });
+
+  it('pushed as "/account" it leads back to the page behind; as the home tab it offers no way back', async () => {
+    const { mounted } = await openAccount({ from: '/notifications' });
+    await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(mounted.path()).toBe('/notifications'));
+    mounted.unmount();
+    await openAccount({ path: '/home', from: '/notifications' });
+    expect(screen.queryByRole('button', { name: 'Volver' })).toBeNull();
   });
 
   it('different new and confirmation passwords say "Contraseñas no coinciden" and send nothing', async () => {

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import BoltOutlined from '@mui/icons-material/BoltOutlined';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
@@ -19,6 +19,7 @@ import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorCard } from '../../../../core/design_system/cards/qor_card';
 import { QorAvatar } from '../../../../core/design_system/media/qor_avatar';
+import { QorRouterBackButton } from '../../../../core/design_system/navigation/qor_page_app_bar';
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
 import { QorBottomSheet, useQorBuildContext } from '../../../../core/design_system/overlays/qor_bottom_sheet';
 import { QorvantaSectionHeader } from '../../../../core/design_system/widgets/qorvanta_section_header';
@@ -126,6 +127,8 @@ export function AccountScreen() {
   const theme = useTheme();
   const container = useContainer();
   const navigate = useNavigate();
+  // Pushed as its own page it offers the way back; as the home tab it has nowhere to go back to.
+  const asPage = useLocation().pathname === RouteNames.account;
   const context = useQorBuildContext();
   const mounted = useMounted();
   const isShown = () => mounted.current;
@@ -169,9 +172,10 @@ export function AccountScreen() {
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
       <Box
         component="header"
-        sx={{ display: 'flex', alignItems: 'center', minHeight: 56, padding: '0 8px 0 20px', paddingTop: 'env(safe-area-inset-top, 0px)' }}
+        sx={{ display: 'flex', alignItems: 'center', minHeight: 56, padding: asPage ? '0 8px' : '0 8px 0 20px', paddingTop: 'env(safe-area-inset-top, 0px)' }}
       >
-        <Box component="h1" sx={{ m: 0, flex: 1, fontSize: 18, fontWeight: 700 }}>
+        {asPage ? <QorRouterBackButton /> : null}
+        <Box component="h1" sx={{ m: 0, flex: 1, pl: asPage ? '8px' : 0, fontSize: 18, fontWeight: 700 }}>
           Mi Perfil
         </Box>
         <IconButton aria-label="Editar perfil" onClick={editProfile}>
