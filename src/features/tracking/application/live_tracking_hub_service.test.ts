@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { Container } from '../../../core/providers/providers';
 import { fakeHubConnections } from '../../../test_support/fake_live_tracking_hub';
+import { liveTrackingHubServiceProvider } from './live_tracking_providers';
 import { LIVE_TRACKING_RECONNECT_DELAYS_MS, LiveTrackingHubService, liveTrackingHubUrl, type LiveHubStatus } from './live_tracking_hub_service';
 
 vi.mock('../../../core/utils/debug_log', () => ({ debugLog: vi.fn() }));
@@ -110,5 +112,13 @@ describe('LiveTrackingHubService', () => {
     expect(service.hasConnection).toBe(false);
     expect(statuses.at(-1)).toBe('disconnected');
     service.disconnect();
+  });
+
+  it('the provider disconnects its instance when it is disposed', () => {
+    const container = new Container();
+    const service = container.read(liveTrackingHubServiceProvider);
+    const disconnect = vi.spyOn(service, 'disconnect');
+    container.dispose();
+    expect(disconnect).toHaveBeenCalledTimes(1);
   });
 });

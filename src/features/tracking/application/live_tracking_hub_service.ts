@@ -194,6 +194,11 @@ export class LiveTrackingHubService implements LiveTrackingHubSlots {
     this.report('disconnected');
   }
 
+  /** Called when the provider holding the one instance is disposed: the connection goes with it. */
+  dispose(): void {
+    this.disconnect();
+  }
+
   private registerHandlers(connection: LiveHubConnection): void {
     connection.on('InitialSnapshot', (...args) => {
       if (args.length === 0) return;
