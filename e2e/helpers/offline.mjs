@@ -45,3 +45,29 @@ export async function until(check, what, tries = 80) {
   }
   throw new Error(`never happened: ${what}`);
 }
+
+/** The signal drops and returns at once, as the page sees it: both events fire. */
+export async function signalBlip(page, context) {
+  await context.setOffline(true);
+  await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
+  await context.setOffline(false);
+  await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
+}
+
+/**
+ * The signal returns, and again while `check` stays false: a return that lands while a
+ * synchronisation runs is dropped by design, and the next return replays what waits, as on a
+ * phone whose signal comes and goes. Each round waits up to `roundMs`.
+ */
+export async function untilAfterSignalReturns(page, context, check, what, { rounds = 5, roundMs = 8_000 } = {}) {
+  for (let round = 0; round < rounds; round++) {
+    await signalBlip(page, context);
+    const deadline = Date.now() + roundMs;
+    while (Date.now() < deadline) {
+      const value = await check();
+      if (value) return value;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+  throw new Error(`never happened: ${what}`);
+}

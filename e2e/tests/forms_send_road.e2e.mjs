@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { SCREEN_FORM_IDS as F } from '../../devserver/routes/forms_screen_seed.mjs';
 import { push, submissions } from '../helpers/forms.mjs';
+import { untilAfterSignalReturns } from '../helpers/offline.mjs';
 import { signInAsGuard as signIn } from '../helpers/session.mjs';
 
 async function signInAsGuard(page, baseUrl) {
@@ -40,13 +41,9 @@ export const tests = [
 
       // The signal comes back: the synchronisation sends it, not the form screen.
       await dev.clearFailures();
-      await context.setOffline(true);
-      await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
-      await context.setOffline(false);
-      await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
 
       // The open details turn sent without being opened again...
-      await page.getByText('Sincronizado').waitFor({ timeout: 30_000 });
+      await untilAfterSignalReturns(page, context, () => page.getByText('Sincronizado').isVisible(), 'the details turned sent');
       await page.getByRole('button', { name: 'Reintentar envío ahora' }).waitFor({ state: 'detached' });
       await page.screenshot({ path: 'e2e/artifacts/screenshots/forms-send-road-sent-details.png' });
       assert.equal((await submissions(server)).length, 1);

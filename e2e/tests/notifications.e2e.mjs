@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { v5 as uuidv5 } from 'uuid';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
-import { goOffline, goOnline } from '../helpers/offline.mjs';
+import { untilAfterSignalReturns } from '../helpers/offline.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signIn } from '../helpers/session.mjs';
 
@@ -264,16 +264,12 @@ export const tests = [
       const waiting = (await queueItems(page)).find((i) => i.jobId === jobId)?.nextAttemptAt;
       if (waiting) await page.waitForTimeout(Math.max(0, new Date(waiting).getTime() - Date.now() + 200));
       const before = (await dev.requests({ path: '/api/v1/tracking/alerts/A-31/acknowledge' })).length;
-      // A real loss of signal, seen by the app, so the return is a change it replays on; a
-      // back-to-back toggle may reach the page as no change at all.
-      await goOffline(page, context);
-      await page.waitForFunction(() => !globalThis.navigator.onLine);
-      await settle(page);
-      await goOnline(page, context);
-      await until(async () => {
-        const acks = await dev.requests({ path: '/api/v1/tracking/alerts/A-31/acknowledge' });
-        return acks.length > before;
-      }, 'the queued acknowledgement was replayed');
+      await untilAfterSignalReturns(
+        page,
+        context,
+        async () => (await dev.requests({ path: '/api/v1/tracking/alerts/A-31/acknowledge' })).length > before,
+        'the queued acknowledgement was replayed',
+      );
       const acks = await dev.requests({ path: '/api/v1/tracking/alerts/A-31/acknowledge' });
       assert.ok(acks.every((r) => r.headers['idempotency-key'] === jobId), 'every attempt carries the job id');
       await until(async () => (await queueItems(page)).every((i) => i.jobId !== jobId), 'the replayed item left the queue');
