@@ -121,10 +121,17 @@ export const tests = [
 
         await sidebar(page).getByRole('button', { name: 'Novedades del día' }).click();
         await waitForPath(page, '/payroll/absences/day');
-        const active = await sidebar(page)
-          .locator('[aria-current="page"]')
-          .evaluateAll((links) => links.map((l) => l.textContent));
-        assert.deepEqual(active, ['Turnos y asistencia', 'Mis novedades', 'Novedades del día']);
+        // The sidebar follows the new address on its next draw: look until it has.
+        const expected = ['Turnos y asistencia', 'Mis novedades', 'Novedades del día'];
+        let active = [];
+        for (let i = 0; i < 40; i++) {
+          active = await sidebar(page)
+            .locator('[aria-current="page"]')
+            .evaluateAll((links) => links.map((l) => l.textContent));
+          if (JSON.stringify(active) === JSON.stringify(expected)) break;
+          await page.waitForTimeout(250);
+        }
+        assert.deepEqual(active, expected);
         assert.deepEqual(await pressedIn(sidebar(page)), [], 'no tab is highlighted');
 
         await sidebar(page).getByRole('button', { name: 'Tareas' }).click();
