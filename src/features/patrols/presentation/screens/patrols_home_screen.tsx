@@ -92,10 +92,11 @@ function routeRows(mine: readonly PatrolEntity[], others: readonly PatrolEntity[
 
 const routeRowKey = (row: RouteRow) => row.key;
 
-function GroupHeader({ title, count, variant, first }: { title: string; count: number; variant: 'info' | 'neutral'; first: boolean }) {
+/** A group's header row; the second group keeps a gap above its header. */
+function GroupHeader({ title, count, variant }: { title: string; count: number; variant: 'info' | 'neutral' }) {
   const muted = variant === 'neutral';
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', paddingTop: first ? 0 : '16px' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', paddingTop: muted ? '16px' : 0 }}>
       <Box role="heading" aria-level={3} sx={{ fontWeight: 700, flex: 1, color: muted ? 'text.secondary' : undefined }}>
         {title}
       </Box>
@@ -225,8 +226,8 @@ export function RoutesTab({ state, onRefresh, resume }: {
     rows = routeRows(mine, others);
   }
   const renderRow = useCallback(
-    (row: RouteRow, index: number) =>
-      row.kind === 'group' ? <GroupHeader title={row.title} count={row.count} variant={row.variant} first={index === 0} /> : <PatrolRoundCard round={row.round} now={now} />,
+    (row: RouteRow) =>
+      row.kind === 'group' ? <GroupHeader title={row.title} count={row.count} variant={row.variant} /> : <PatrolRoundCard round={row.round} now={now} />,
     [now],
   );
   let body: React.ReactNode;
