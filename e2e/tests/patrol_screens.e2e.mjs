@@ -1,3 +1,4 @@
+/* global document */
 import assert from 'node:assert/strict';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { installQrCamera, showQr } from '../helpers/qr_camera.mjs';
@@ -106,10 +107,12 @@ export const tests = [
       // The tab scrolls itself (the strip above stays), and the list draws its end once it is there.
       const routes = page.getByTestId('patrol-routes');
       const last = page.getByTestId(`patrol-card-${rounds[199].id}`);
-      for (let i = 0; i < 10 && (await last.count()) === 0; i++) {
-        await routes.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))));
-      }
+      // Each scroll to the end draws more of the list's true height; go on until its last card is drawn.
+      await page.waitForFunction((id) => {
+        const el = document.querySelector('[data-testid="patrol-routes"]');
+        el.scrollTo(0, el.scrollHeight);
+        return document.querySelector(`[data-testid="patrol-card-${id}"]`) !== null;
+      }, rounds[199].id);
       await last.waitFor();
       assert.equal(await page.getByTestId(`patrol-card-${rounds[0].id}`).count(), 0);
       assert.ok((await cards.count()) < 40);
