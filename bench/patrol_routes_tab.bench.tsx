@@ -1,5 +1,6 @@
-// The "Rutas" tab's first render with 200 rounds (grouping, ordering, one card per round with its
-// state and start button) next to a plain list of the same 200 names, in the same run.
+// The "Rutas" tab's first render with 200 rounds (grouping, ordering, and the cards near the view,
+// each with its state and start button; the list draws the rest as it is scrolled) next to a plain
+// list of the same 200 names drawn whole, in the same run.
 import { afterAll, bench, describe } from 'vitest';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';

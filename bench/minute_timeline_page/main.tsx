@@ -1,9 +1,10 @@
 // The log-book timeline benchmark's page: the app's timeline screen reading 5,000 entries from the
 // stand-in page by page as it is scrolled to the end, next to a bare list of the same rows fetched
-// and appended alike. bench/minute_timeline_chromium.mjs drives it.
+// and appended alike (drawn whole). bench/minute_timeline_chromium.mjs drives it.
 import { httpClientProvider } from '../../src/core/network/network_providers';
 import { Container, overrideWithValue } from '../../src/core/providers/providers';
 import { SecureStorageKeys } from '../../src/core/storage/secure_storage_keys';
+import { minuteTimelineNotifierProvider } from '../../src/features/minute/application/minute_providers';
 import { MinuteTimelineScreen } from '../../src/features/minute/presentation/screens/minute_timeline_screen';
 import { MinuteEntry } from '../../src/features/minute/domain/entities/minute_entry_entity';
 import { MinuteTimelineResponse } from '../../src/features/minute/data/models/minute_timeline_response';
@@ -31,15 +32,43 @@ async function withFrames<T>(work: () => Promise<T>): Promise<{ value: T; frames
 
 const count = (selector: string) => document.querySelectorAll(selector).length;
 
-/** Scrolls `scroller` to its end until `total` rows are drawn, one page at a time. */
-async function scrollToEnd(scroller: () => HTMLElement, selector: string, total: number): Promise<void> {
-  while (count(selector) < total) {
-    const before = count(selector);
-    const el = scroller();
+/** Resolves once `ready` holds after a change under `host`, and two frames have been painted after that. */
+function drawnWhen(ready: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!ready()) return false;
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      return true;
+    };
+    if (check()) return;
+    const observer = new MutationObserver(() => {
+      if (check()) observer.disconnect();
+    });
+    observer.observe(host, { childList: true, subtree: true });
+  });
+}
+
+const rowOf = (id: string) => document.querySelector(`[data-entry-id="${CSS.escape(id)}"]`);
+
+/**
+ * Scrolls the timeline to its end until all `total` entries are loaded: each time, until the next
+ * page has come and its first row is drawn (the list draws only the rows near the view). Then the
+ * last row is drawn at the end.
+ */
+async function scrollTimelineToEnd(container: Container, total: number): Promise<void> {
+  const loaded = () => container.read(minuteTimelineNotifierProvider(null)).entries;
+  const toEnd = () => {
+    const el = document.querySelector<HTMLElement>('[data-testid="minute-timeline"]')!;
     el.scrollTop = el.scrollHeight;
     el.dispatchEvent(new Event('scroll'));
-    await drawnIn(host, selector, before + 1);
+  };
+  while (loaded().length < total) {
+    const before = loaded().length;
+    toEnd();
+    await drawnWhen(() => loaded().length > before && rowOf(loaded()[before]!.id) !== null);
   }
+  toEnd();
+  await drawnWhen(() => rowOf(loaded()[total - 1]!.id) !== null);
 }
 
 interface Result {
@@ -50,11 +79,12 @@ interface Result {
 
 async function screen(total: number): Promise<Result> {
   const start = performance.now();
-  mount(<MinuteTimelineScreen />, new Container({ overrides: [overrideWithValue(httpClientProvider, client)] }));
-  await drawnIn(host, '[data-entry-id]', 20);
+  const container = new Container({ overrides: [overrideWithValue(httpClientProvider, client)] });
+  mount(<MinuteTimelineScreen />, container);
+  await drawnWhen(() => container.read(minuteTimelineNotifierProvider(null)).entries.length >= 20 && count('[data-entry-id]') > 0);
   const first = performance.now() - start;
   const scrollStart = performance.now();
-  const { frames } = await withFrames(() => scrollToEnd(() => document.querySelector('[data-testid="minute-timeline"]')!, '[data-entry-id]', total));
+  const { frames } = await withFrames(() => scrollTimelineToEnd(container, total));
   return { first, toEnd: performance.now() - scrollStart, frames };
 }
 

@@ -42,7 +42,10 @@ export const tests = [
       // Scrolling to the end loads the second page.
       await page.getByTestId('minute-timeline').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await until(async () => (await dev.requests({ path: '/api/v1/minute/timeline' })).some((r) => r.query.cursor === 'o20'), 'the second page');
+      // Only the rows near the view are drawn: scrolling on brings the second page's rows in.
+      await page.getByTestId('minute-timeline').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await page.getByText(/#20\b/).first().waitFor();
+      await shoot(page, 'second-page');
 
       await page.getByRole('button', { name: 'Filtros' }).click();
       await page.getByRole('button', { name: '7 días' }).click();
@@ -56,6 +59,8 @@ export const tests = [
       assert.ok(!('cursor' in filtered.query));
       await page.getByRole('button', { name: 'Filtros, 2 activos' }).waitFor();
 
+      // The list stays where it was scrolled; the entry at its top is drawn once scrolled back up.
+      await page.getByTestId('minute-timeline').evaluate((el) => el.scrollTo(0, 0));
       await row(page, 'mnt-with-attachments').click();
       await page.waitForURL(/\/minute\/entries\/mnt-with-attachments$/);
       await page.getByText('Adjuntos (3)').waitFor({ timeout: 15_000 });

@@ -1,3 +1,4 @@
+/* global document */
 import assert from 'node:assert/strict';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { installQrCamera, showQr } from '../helpers/qr_camera.mjs';
@@ -78,7 +79,54 @@ async function runningOnActiveScreen(page, baseUrl, server) {
   return runId;
 }
 
+/** `count` rounds without points or windows: the first half for any post, the rest for the branch. */
+const manyRounds = (count) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: `6f1d2c3a-0000-4000-8418-1${String(i).padStart(11, '0')}`,
+    title: `Ronda ${String(i).padStart(3, '0')}`,
+    status: 'Active',
+    scope: i < count / 2 ? 'Post' : 'Branch',
+    applicablePostIds: [],
+    points: [],
+    schedules: [],
+  }));
+
 export const tests = [
+  {
+    name: 'patrol screens: a catalogue of 200 rounds draws a window of cards, scrolls to its last card and keeps its place across tabs',
+    timeout: 60_000,
+    run: async ({ page, baseUrl, server }) => {
+      const rounds = manyRounds(200);
+      await useRounds(server, rounds);
+      await signInAsGuard(page, baseUrl);
+      await openPatrols(page);
+      await page.getByTestId(`patrol-card-${rounds[0].id}`).waitFor({ timeout: 15_000 });
+      const cards = page.locator('[data-testid^="patrol-card-"]');
+      assert.ok((await cards.count()) < 40, `${await cards.count()} cards drawn`);
+
+      // The tab scrolls itself (the strip above stays), and the list draws its end once it is there.
+      const routes = page.getByTestId('patrol-routes');
+      const last = page.getByTestId(`patrol-card-${rounds[199].id}`);
+      // Each scroll to the end draws more of the list's true height; go on until its last card is drawn.
+      await page.waitForFunction((id) => {
+        const el = document.querySelector('[data-testid="patrol-routes"]');
+        el.scrollTo(0, el.scrollHeight);
+        return document.querySelector(`[data-testid="patrol-card-${id}"]`) !== null;
+      }, rounds[199].id);
+      await last.waitFor();
+      assert.equal(await page.getByTestId(`patrol-card-${rounds[0].id}`).count(), 0);
+      assert.ok((await cards.count()) < 40);
+      const place = await routes.evaluate((el) => el.scrollTop);
+      assert.ok(place > 10_000, `scrolled to ${place}`);
+      await screenshot(page, 'patrols-routes-long-end');
+
+      await page.getByRole('tab', { name: 'Horarios' }).or(page.getByRole('button', { name: 'Horarios' })).first().click();
+      await page.getByText('Sin Horarios Programados').waitFor();
+      await page.getByRole('tab', { name: 'Rutas' }).or(page.getByRole('button', { name: 'Rutas', exact: true })).first().click();
+      await last.waitFor();
+      assert.equal(await routes.evaluate((el) => el.scrollTop), place);
+    },
+  },
   {
     name: 'patrol screens: a two-point round started from its card, scanned by QR and listed as completed',
     timeout: 120_000,

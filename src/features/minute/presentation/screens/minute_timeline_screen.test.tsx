@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
 import { NetworkFailure } from '../../../../core/errors/failures';
 import { Container, overrideWithValue } from '../../../../core/providers/providers';
 import { phonePageRouter, renderOnPhone } from '../../../../test_support/phone_page';
 import { FakeSession, fakeSessionOverride } from '../../../../test_support/forms_session_fakes';
+import { scrollListToEnd } from '../../../../test_support/windowed_scroll';
 import { MinuteEntry } from '../../domain/entities/minute_entry_entity';
 import type { MinuteRepository, MinuteTimelineQuery } from '../../domain/repositories/minute_repository';
 import { minuteRepositoryProvider } from '../../application/minute_providers';
@@ -11,7 +13,10 @@ import { MinuteTimelineScreen } from './minute_timeline_screen';
 
 type MinuteTimelineResponse = Awaited<ReturnType<MinuteRepository['getTimeline']>>;
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  rootOverlay.reset();
+});
 
 function show(answer: (q: MinuteTimelineQuery) => Promise<MinuteTimelineResponse>) {
   const getTimeline = vi.fn(answer);
@@ -55,5 +60,24 @@ describe('the timeline screen', () => {
     screen.getByText('Sin turno activo');
     fireEvent.click(screen.getByRole('button', { name: 'Nueva novedad' }));
     await screen.findByText('Debes iniciar tu turno antes de registrar novedades en la minuta.');
+  });
+});
+
+describe('a long timeline', () => {
+  it('draws only a window of 500 entries under their day headers, and scrolling to the end brings the last ones in and asks for the next page', async () => {
+    const hour = 3_600_000;
+    const start = Date.now();
+    const items = Array.from({ length: 500 }, (_, i) => entry(`e${i}`, { occurredAtUtc: new Date(start - i * hour).toISOString() }));
+    const get = show(async (q) => (q.cursor ? { items: [], hasMore: false, fromCache: false } : { items, hasMore: true, nextCursor: 'p2', fromCache: false }));
+    await screen.findByText('Entrada e0');
+    expect(screen.getAllByRole('listitem').length).toBeLessThan(40);
+    expect(screen.getAllByRole('heading', { level: 3 })[0]!.textContent).toMatch(/^HOY/);
+    expect(screen.queryByText('Entrada e499')).toBeNull();
+
+    scrollListToEnd(screen.getByTestId('minute-timeline'), screen.getByRole('list', { name: 'Registros de la minuta' }));
+    await screen.findByText('Entrada e499');
+    expect(screen.queryByText('Entrada e0')).toBeNull();
+    expect(screen.getAllByRole('listitem').length).toBeLessThan(40);
+    await waitFor(() => expect(get.mock.calls.map(([q]) => q.cursor ?? null)).toEqual([null, 'p2']));
   });
 });

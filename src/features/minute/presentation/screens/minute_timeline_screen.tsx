@@ -17,6 +17,7 @@ import { QorPageAppBar } from '../../../../core/design_system/navigation/qor_pag
 import { useQorBuildContext } from '../../../../core/design_system/overlays/qor_bottom_sheet';
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
 import { MinuteDayGroupHeader } from '../../../../core/design_system/timeline/qor_day_group_header';
+import { QorPageWindowedList } from '../../../../core/design_system/widgets/qor_page_windowed_list';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
 import { useSplitView } from '../../../../core/platform/use_split_view';
 import { useContainer, useNotifier, useWatch } from '../../../../core/providers/hooks';
@@ -93,6 +94,30 @@ function Header({ postId }: { postId: string | null }) {
   );
 }
 
+/** One row of the windowed timeline: a day's header or one entry under it. */
+type TimelineRow =
+  | { readonly kind: 'day'; readonly key: string; readonly label: string; readonly date: Date | undefined }
+  | { readonly kind: 'entry'; readonly key: string; readonly entry: MinuteEntry };
+
+/** The day groups flattened into rows, each header before its entries; keys stay unique even if an id repeats or is empty. */
+function timelineRows(groups: ReadonlyMap<string, readonly MinuteEntry[]>): TimelineRow[] {
+  const rows: TimelineRow[] = [];
+  const seen = new Set<string>();
+  const unique = (key: string) => {
+    let k = key;
+    for (let n = 1; seen.has(k); n++) k = `${key}#${n}`;
+    seen.add(k);
+    return k;
+  };
+  for (const [label, entries] of groups) {
+    rows.push({ kind: 'day', key: unique(`day:${label}`), label, date: entries[0]?.occurredAtLocal });
+    for (const entry of entries) rows.push({ kind: 'entry', key: unique(`entry:${entry.id}`), entry });
+  }
+  return rows;
+}
+
+const rowKey = (row: TimelineRow) => row.key;
+
 function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e: MinuteEntry) => void; onPush: (p: string, extra?: string) => void }) {
   const state = useWatch(minuteTimelineNotifierProvider(postId));
   const notifier = useNotifier(minuteTimelineNotifierProvider(postId));
@@ -104,7 +129,12 @@ function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e
     },
     [container, postId],
   );
-  const groups = useMemo(() => [...state.groupedEntries], [state.groupedEntries]);
+  const rows = useMemo(() => timelineRows(state.groupedEntries), [state.groupedEntries]);
+  const renderRow = useCallback(
+    (row: TimelineRow) =>
+      row.kind === 'day' ? <MinuteDayGroupHeader label={row.label} date={row.date} /> : <MinuteTimelineItemRenderer entry={row.entry} onOpen={onOpen} onPush={onPush} />,
+    [onOpen, onPush],
+  );
   let body: React.ReactNode;
   if (state.isLoading && state.entries.length === 0) body = <Box sx={{ display: 'grid', placeItems: 'center', py: '48px' }}><CircularProgress /></Box>;
   else if (state.error !== null && state.entries.length === 0) {
@@ -127,14 +157,7 @@ function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e
   } else {
     body = (
       <Box sx={{ px: '16px', pb: '16px' }}>
-        {groups.map(([label, entries]) => (
-          <Box key={label} sx={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${entries.length * 120}px` }}>
-            <MinuteDayGroupHeader label={label} date={entries[0]?.occurredAtLocal} />
-            {entries.map((entry) => (
-              <MinuteTimelineItemRenderer key={entry.id} entry={entry} onOpen={onOpen} onPush={onPush} />
-            ))}
-          </Box>
-        ))}
+        <QorPageWindowedList items={rows} keyOf={rowKey} renderItem={renderRow} estimatedHeight={110} gap={0} listProps={{ 'aria-label': 'Registros de la minuta' }} />
         {state.isLoadingMore && <Box sx={{ display: 'grid', placeItems: 'center', py: '12px' }}><CircularProgress size={20} /></Box>}
       </Box>
     );

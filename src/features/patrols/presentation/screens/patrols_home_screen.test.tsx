@@ -8,6 +8,7 @@ import { Container, overrideWithValue, setState } from '../../../../core/provide
 import { ok, type Result } from '../../../../core/utils/result';
 import { renderWithTheme } from '../../../../test_support/design_system_test_utils';
 import { deferred } from '../../../../test_support/deferred';
+import { scrollListToEnd } from '../../../../test_support/windowed_scroll';
 import { patrolRepositoryProvider, writeActivePatrol } from '../../application/patrol_providers';
 import type { PatrolRepository } from '../..';
 import { ActivePatrolLogEntity, PatrolEntity, PatrolPointEntity, PatrolScheduleEntity } from '../../domain/patrol_entities';
@@ -43,6 +44,17 @@ function mount(rounds: PatrolEntity[], options: { permissions?: string[] } = {})
     </ContainerScope>,
   );
   return { container, startPatrol, release: () => gate.resolve() };
+}
+
+/** The title of the group header drawn above the card with `testId` (headers are rows of the same list). */
+function groupOf(testId: string): string | null {
+  let group: string | null = null;
+  for (const row of screen.getAllByRole('listitem')) {
+    const heading = within(row).queryByRole('heading');
+    if (heading) group = heading.textContent;
+    else if (within(row).queryByTestId(testId)) return group;
+  }
+  return null;
 }
 
 const branchRound = (id: string, name: string, windowStart = '14:00', windowEnd = '16:00') =>
@@ -87,10 +99,10 @@ describe('the patrols home', () => {
     });
     mount([postRound, branchRound('b', 'Perímetro')]);
     expect(screen.getByText('Rondas y Patrullas')).toBeTruthy();
-    const mine = await screen.findByRole('region', { name: 'Rondas de Mi Puesto' });
-    expect(mine.textContent).toContain('Lobby');
-    expect(mine.textContent).toContain('REQUIERE TURNO EN SU PUESTO');
-    expect(screen.getByRole('region', { name: 'Rondas por Sede / Supervisión' }).textContent).toContain('Perímetro');
+    await screen.findByTestId('patrol-card-post');
+    expect(groupOf('patrol-card-post')).toBe('Rondas de Mi Puesto');
+    expect(screen.getByTestId('patrol-card-post').textContent).toContain('REQUIERE TURNO EN SU PUESTO');
+    expect(groupOf('patrol-card-b')).toBe('Rondas por Sede / Supervisión');
     fireEvent.click(screen.getByRole('button', { name: 'Horarios' }));
     expect(screen.getByText('Martes, Viernes')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Rutas' }));
@@ -147,14 +159,21 @@ describe('the patrols home', () => {
 });
 
 describe('a long catalogue', () => {
-  it('draws the first cards at once and every card of both groups soon after', async () => {
-    const rounds = Array.from({ length: 60 }, (_, i) =>
-      new PatrolEntity({ id: `l${i}`, name: `Ronda ${String(i).padStart(2, '0')}`, scope: i % 2 === 0 ? 0 : 1 }),
+  it('draws only a window of the 200 cards, each group counted whole, and scrolling brings the last ones in', async () => {
+    const rounds = Array.from({ length: 200 }, (_, i) =>
+      new PatrolEntity({ id: `l${String(i).padStart(3, '0')}`, name: `Ronda ${String(i).padStart(3, '0')}`, scope: i % 2 === 0 ? 0 : 1 }),
     );
     mount(rounds);
-    await screen.findByTestId('patrol-card-l0');
-    await screen.findByTestId('patrol-card-l59', {}, { timeout: 5000 });
-    await screen.findByTestId('patrol-card-l58');
-    expect(within(screen.getByRole('region', { name: 'Rondas de Mi Puesto' })).getByText('30')).toBeTruthy();
+    await screen.findByTestId('patrol-card-l000');
+    const drawn = () => screen.getAllByRole('listitem').length;
+    expect(drawn()).toBeLessThan(30);
+    expect(screen.queryByTestId('patrol-card-l199')).toBeNull();
+    const headers = screen.getAllByRole('heading', { level: 3 }).map((h) => h.parentElement!.textContent);
+    expect(headers).toEqual(['Rondas de Mi Puesto100']);
+
+    scrollListToEnd(screen.getByTestId('patrol-routes'), screen.getByRole('list', { name: 'Rondas asignadas' }));
+    await screen.findByTestId('patrol-card-l199');
+    expect(screen.queryByTestId('patrol-card-l000')).toBeNull();
+    expect(drawn()).toBeLessThan(30);
   });
 });

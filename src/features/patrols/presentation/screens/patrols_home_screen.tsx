@@ -3,13 +3,15 @@ import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import IconButton from '@mui/material/IconButton';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { QorBadge } from '../../../../core/design_system/badges/qor_badge';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorCard } from '../../../../core/design_system/cards/qor_card';
 import { QorPageAppBar, QorRefreshAction } from '../../../../core/design_system/navigation/qor_page_app_bar';
 import { QorTabs } from '../../../../core/design_system/tabs/qor_tabs';
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
+import { QorPageWindowedList } from '../../../../core/design_system/widgets/qor_page_windowed_list';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
 import { debugLog } from '../../../../core/utils/debug_log';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
@@ -37,6 +39,18 @@ const WARNING = '#F59E0B';
 
 const TABS = [{ label: 'Rutas' }, { label: 'Horarios' }, { label: 'Historial' }];
 
+/** Room below the last card of a tab's scroll. */
+const TAB_SCROLL = { pb: '24px' } as const;
+
+/** One tab's body: it fills the height below the strip and its content scrolls on its own, so each tab keeps its place. */
+function TabPage({ shown, children }: { readonly shown: boolean; readonly children: React.ReactNode }) {
+  return (
+    <Box hidden={!shown} sx={{ flex: 1, minHeight: 0, display: shown ? 'flex' : 'none', flexDirection: 'column', overflowY: 'auto', padding: '0 16px' }}>
+      {children}
+    </Box>
+  );
+}
+
 function useScreenClock(): Date {
   const tick = useWatch(patrolTickerProvider);
   return tick.status === 'data' ? tick.value : new Date();
@@ -58,36 +72,35 @@ function EmptyCard({ title, text, action }: { readonly title: string; readonly t
   );
 }
 
-/** Cards drawn in the first frame; the rest follow a batch per frame, so a long catalogue shows at once. */
-const CARD_BATCH = 24;
+/** One row of the windowed round list: a group's header or one round card under it. */
+type RouteRow =
+  | { readonly kind: 'group'; readonly key: string; readonly title: string; readonly count: number; readonly variant: 'info' | 'neutral' }
+  | { readonly kind: 'round'; readonly key: string; readonly round: PatrolEntity };
 
-function useRevealedCount(total: number): number {
-  const [count, setCount] = useState(CARD_BATCH);
-  useEffect(() => {
-    if (count >= total) return;
-    const frame = requestAnimationFrame(() => setCount((c) => c + CARD_BATCH));
-    return () => cancelAnimationFrame(frame);
-  }, [count, total]);
-  return count;
+/** The two groups flattened into rows, each drawn only when it holds a round, its header first. */
+function routeRows(mine: readonly PatrolEntity[], others: readonly PatrolEntity[]): RouteRow[] {
+  const rows: RouteRow[] = [];
+  const group = (title: string, rounds: readonly PatrolEntity[], variant: 'info' | 'neutral') => {
+    if (rounds.length === 0) return;
+    rows.push({ kind: 'group', key: `group:${variant}`, title, count: rounds.length, variant });
+    for (const round of rounds) rows.push({ kind: 'round', key: `round:${round.id}`, round });
+  };
+  group('Rondas de Mi Puesto', mine, 'info');
+  group('Rondas por Sede / Supervisión', others, 'neutral');
+  return rows;
 }
 
-function Group({ title, rounds, now, variant, limit }: {
-  title: string;
-  rounds: readonly PatrolEntity[];
-  now: Date;
-  variant: 'info' | 'neutral';
-  limit: number;
-}) {
-  if (rounds.length === 0) return null;
+const routeRowKey = (row: RouteRow) => row.key;
+
+/** A group's header row; the second group keeps a gap above its header. */
+function GroupHeader({ title, count, variant }: { title: string; count: number; variant: 'info' | 'neutral' }) {
+  const muted = variant === 'neutral';
   return (
-    <Box component="section" aria-label={title} sx={{ display: 'flex', flexDirection: 'column', gap: '12px', marginTop: variant === 'neutral' ? '16px' : 0 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Box sx={{ fontWeight: 700, flex: 1, color: variant === 'neutral' ? 'text.secondary' : undefined }}>{title}</Box>
-        <QorBadge text={String(rounds.length)} variant={variant} />
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', paddingTop: muted ? '16px' : 0 }}>
+      <Box role="heading" aria-level={3} sx={{ fontWeight: 700, flex: 1, color: muted ? 'text.secondary' : undefined }}>
+        {title}
       </Box>
-      {rounds.slice(0, Math.max(0, limit)).map((round) => (
-        <PatrolRoundCard key={round.id} round={round} now={now} />
-      ))}
+      <QorBadge text={String(count)} variant={variant} />
     </Box>
   );
 }
@@ -206,7 +219,17 @@ export function RoutesTab({ state, onRefresh, resume }: {
   const held = useWatch(activePatrolProvider);
   const rounds = useWatch(myPatrolsProvider);
   const running = isActivePatrolLog(held) ? held : null;
-  const shown = useRevealedCount(state.kind === 'loaded' ? state.patrols.length : 0);
+  const post = shift.status === 'data' ? shift.value?.postId : null;
+  let rows: RouteRow[] = [];
+  if (state.kind === 'loaded') {
+    const { mine, others } = groupPatrols(state.patrols, post, now);
+    rows = routeRows(mine, others);
+  }
+  const renderRow = useCallback(
+    (row: RouteRow) =>
+      row.kind === 'group' ? <GroupHeader title={row.title} count={row.count} variant={row.variant} /> : <PatrolRoundCard round={row.round} now={now} />,
+    [now],
+  );
   let body: React.ReactNode;
   if (state.kind === 'initial' || state.kind === 'loading') {
     body = <CircularProgress sx={{ alignSelf: 'center' }} />;
@@ -221,17 +244,10 @@ export function RoutesTab({ state, onRefresh, resume }: {
   } else if (state.patrols.length === 0) {
     body = <EmptyCard title="Sin Rondas Programadas" text="No tienes rondas asignadas para tu puesto en este turno." />;
   } else {
-    const post = shift.status === 'data' ? shift.value?.postId : null;
-    const { mine, others } = groupPatrols(state.patrols, post, now);
-    body = (
-      <>
-        <Group title="Rondas de Mi Puesto" rounds={mine} now={now} variant="info" limit={shown} />
-        <Group title="Rondas por Sede / Supervisión" rounds={others} now={now} variant="neutral" limit={shown - mine.length} />
-      </>
-    );
+    body = <QorPageWindowedList items={rows} keyOf={routeRowKey} renderItem={renderRow} estimatedHeight={190} gap={12} listProps={{ 'aria-label': 'Rondas asignadas' }} />;
   }
   return (
-    <QorPullToRefresh onRefresh={onRefresh} testId="patrol-routes">
+    <QorPullToRefresh onRefresh={onRefresh} testId="patrol-routes" sx={TAB_SCROLL}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         {running ? <RunningRoundCard log={running} points={runRoundPoints(rounds, running)} now={now} resume={resume} /> : null}
         <Heading>Rutas y Rondas Asignadas</Heading>
@@ -246,13 +262,13 @@ function SchedulesTab({ state, onRefresh }: { readonly state: PatrolsState; read
   const rounds = state.kind === 'loaded' ? state.patrols.filter((r) => r.schedules.length > 0) : [];
   if (rounds.length === 0) {
     return (
-      <QorPullToRefresh onRefresh={onRefresh}>
+      <QorPullToRefresh onRefresh={onRefresh} sx={TAB_SCROLL}>
         <EmptyCard title="Sin Horarios Programados" text="Las rondas asignadas no tienen ventanas horarias configuradas." />
       </QorPullToRefresh>
     );
   }
   return (
-    <QorPullToRefresh onRefresh={onRefresh} testId="patrol-schedules">
+    <QorPullToRefresh onRefresh={onRefresh} testId="patrol-schedules" sx={TAB_SCROLL}>
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
       <Heading>Cronograma Semanal de Rondas</Heading>
       {rounds.map((round) => (
@@ -333,7 +349,7 @@ export function PatrolsHomeScreen({ withAppBar = true, actionId = null }: { read
   }, [actionId, running, container, navigate, pause, resume, finish]);
 
   return (
-    <Box>
+    <Box sx={{ height: withAppBar ? QOR_PAGE_HEIGHT : '100%', display: 'flex', flexDirection: 'column' }}>
       {withAppBar ? <QorPageAppBar title="Rondas y Patrullas" actions={<QorRefreshAction onPressed={refresh} />} /> : null}
       {withAppBar ? null : (
         <Box sx={{ display: 'flex', alignItems: 'center', padding: '12px 16px 0' }}>
@@ -344,17 +360,15 @@ export function PatrolsHomeScreen({ withAppBar = true, actionId = null }: { read
         </Box>
       )}
       <QorTabs items={TABS} selectedIndex={tab} onChanged={setTab} variant="segmented" size="md" padding={{ top: 12, right: 16, bottom: 12, left: 16 }} />
-      <Box sx={{ padding: '0 16px 24px' }}>
-        <Box hidden={tab !== 0}>
-          <RoutesTab state={state} onRefresh={reload} resume={resume} />
-        </Box>
-        <Box hidden={tab !== 1}>
-          <SchedulesTab state={state} onRefresh={reload} />
-        </Box>
-        <Box hidden={tab !== 2}>
-          <TodayPatrolHistoryTab />
-        </Box>
-      </Box>
+      <TabPage shown={tab === 0}>
+        <RoutesTab state={state} onRefresh={reload} resume={resume} />
+      </TabPage>
+      <TabPage shown={tab === 1}>
+        <SchedulesTab state={state} onRefresh={reload} />
+      </TabPage>
+      <TabPage shown={tab === 2}>
+        <TodayPatrolHistoryTab />
+      </TabPage>
     </Box>
   );
 }

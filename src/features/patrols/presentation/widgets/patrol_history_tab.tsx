@@ -100,7 +100,7 @@ export function TodayPatrolHistoryTab() {
     body = logs.value.map((log) => <HistoryRow key={log.id} log={log} />);
   }
   return (
-    <QorPullToRefresh onRefresh={reload} testId="patrol-history">
+    <QorPullToRefresh onRefresh={reload} testId="patrol-history" sx={{ pb: '24px' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>{body}</Box>
     </QorPullToRefresh>
   );

@@ -9,6 +9,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorSkeleton } from '../../../../core/design_system/states/qor_skeleton';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
+import { QorPageWindowedList } from '../../../../core/design_system/widgets/qor_page_windowed_list';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
 import { hasAnyPermissionProvider } from '../../../../core/permissions/authorization_provider';
 import { hapticImpact } from '../../../../core/platform/haptics';
@@ -18,7 +19,6 @@ import { tasksNotifierProvider } from '../../application/tasks_providers';
 import { TasksLoaded } from '../../application/tasks_state';
 import { TaskEntity, type TaskStatus } from '../../domain/task_entity';
 import { DARK_INK, GREEN, TaskCard, type TaskCardAction } from '../widgets/task_card';
-import { WindowedList } from '../widgets/windowed_list';
 
 export const TASKS_EXECUTE_PERMISSION = 'tasks.items.execute';
 
@@ -146,6 +146,11 @@ export function TasksScreen({ navigate, onBack }: TasksScreenProps) {
     [navigate, notifier],
   );
 
+  const renderTask = useCallback(
+    (t: TaskEntity) => <TaskCard task={t} canExecute={canExecute} onOpen={open} onAction={act} />,
+    [canExecute, open, act],
+  );
+
   let body: React.ReactNode;
   if (state instanceof TasksLoaded) {
     const shown = state.tasks.filter(TASK_FILTERS[selected].keep);
@@ -161,12 +166,12 @@ export function TasksScreen({ navigate, onBack }: TasksScreenProps) {
         </Centered>
       ) : (
         <QorPullToRefresh onRefresh={refresh} sx={{ px: '16px', pb: '96px' }} testId="tasks-list">
-          <WindowedList
+          <QorPageWindowedList
             items={shown}
             keyOf={(t) => t.id}
             estimatedHeight={170}
             gap={12}
-            renderItem={(t) => <TaskCard task={t} canExecute={canExecute} onOpen={open} onAction={act} />}
+            renderItem={renderTask}
           />
         </QorPullToRefresh>
       );

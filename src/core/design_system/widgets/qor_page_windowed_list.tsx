@@ -1,18 +1,27 @@
+// A long list that draws only the rows in and near view, inside a scroll box it does not own: the
+// nearest scrolling ancestor (a pull-to-refresh, a page), so other content can scroll with it above
+// and below. Rows may differ in height: each is measured once drawn, and rows not yet drawn count at
+// the estimated height.
 import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 
-export interface WindowedListProps<T> {
+export interface QorPageWindowedListProps<T> {
   readonly items: readonly T[];
+  /** A stable key per item: measured heights follow the item when the list changes. */
   readonly keyOf: (item: T) => string;
-  readonly renderItem: (item: T) => ReactNode;
+  /** Kept stable (a callback made once) so rows whose item did not change are not drawn again. */
+  readonly renderItem: (item: T, index: number) => ReactNode;
   /** The height a row is taken to have until it is measured. */
   readonly estimatedHeight: number;
+  /** Space between two rows, in pixels. */
   readonly gap: number;
   /** Rows drawn beyond the visible part, above and below, in pixels. */
   readonly overscanPx?: number;
+  /** Props of the element that holds the rows (its label). */
+  readonly listProps?: Readonly<Record<string, unknown>>;
 }
 
-/** Finds the element that scrolls the list: the nearest ancestor that can scroll vertically. */
+/** The element that scrolls the list: the nearest ancestor that can scroll vertically. */
 function scrollParentOf(el: HTMLElement | null): HTMLElement | null {
   for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
     const overflow = getComputedStyle(p).overflowY;
@@ -21,7 +30,16 @@ function scrollParentOf(el: HTMLElement | null): HTMLElement | null {
   return null;
 }
 
-const Row = memo(function Row({ id, top, onHeight, children }: { id: string; top: number; onHeight: (id: string, h: number) => void; children: ReactNode }) {
+interface RowProps<T> {
+  readonly id: string;
+  readonly top: number;
+  readonly item: T;
+  readonly index: number;
+  readonly render: (item: T, index: number) => ReactNode;
+  readonly onHeight: (id: string, h: number) => void;
+}
+
+function RowBox<T>({ id, top, item, index, render, onHeight }: RowProps<T>) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -35,20 +53,20 @@ const Row = memo(function Row({ id, top, onHeight, children }: { id: string; top
   }, [id, onHeight]);
   return (
     <Box ref={ref} role="listitem" sx={{ position: 'absolute', left: 0, right: 0, transform: `translateY(${top}px)` }}>
-      {children}
+      {render(item, index)}
     </Box>
   );
-});
+}
 
-/**
- * A long list that draws only the rows in and near view, each measured once drawn; the
- * rest is held as space. Scrolling happens in the nearest scrolling ancestor.
- */
-export function WindowedList<T>({ items, keyOf, renderItem, estimatedHeight, gap, overscanPx = 800 }: WindowedListProps<T>) {
+// A row whose item, place and drawing are unchanged is not drawn again while the list scrolls.
+const Row = memo(RowBox) as typeof RowBox;
+
+export function QorPageWindowedList<T>({ items, keyOf, renderItem, estimatedHeight, gap, overscanPx = 800, listProps }: QorPageWindowedListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
   const [view, setView] = useState({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight });
   const [, remeasured] = useReducer((n: number) => n + 1, 0);
+  const update = useRef<() => void>(() => undefined);
 
   const onHeight = useCallback((id: string, h: number) => {
     if (h <= 0 || heights.current.get(id) === h) return;
@@ -60,19 +78,25 @@ export function WindowedList<T>({ items, keyOf, renderItem, estimatedHeight, gap
     const list = listRef.current;
     const scroller = scrollParentOf(list);
     if (!list || !scroller) return;
-    const update = () => {
+    const read = () => {
       const offset = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      setView({ top: scroller.scrollTop - offset, height: scroller.clientHeight || window.innerHeight });
+      const next = { top: scroller.scrollTop - offset, height: scroller.clientHeight || window.innerHeight };
+      setView((v) => (v.top === next.top && v.height === next.height ? v : next));
     };
-    update();
-    scroller.addEventListener('scroll', update, { passive: true });
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    update.current = read;
+    read();
+    scroller.addEventListener('scroll', read, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
     observer?.observe(scroller);
     return () => {
-      scroller.removeEventListener('scroll', update);
+      update.current = () => undefined;
+      scroller.removeEventListener('scroll', read);
       observer?.disconnect();
     };
   }, []);
+
+  // New items may move the list inside its scroller (content above it changed with them).
+  useLayoutEffect(() => update.current(), [items]);
 
   const tops: number[] = new Array(items.length);
   let total = 0;
@@ -88,14 +112,10 @@ export function WindowedList<T>({ items, keyOf, renderItem, estimatedHeight, gap
     if (bottom < from) continue;
     if (tops[i] > to) break;
     const id = keyOf(items[i]);
-    shown.push(
-      <Row key={id} id={id} top={tops[i]} onHeight={onHeight}>
-        {renderItem(items[i])}
-      </Row>,
-    );
+    shown.push(<Row key={id} id={id} top={tops[i]} item={items[i]} index={i} render={renderItem} onHeight={onHeight} />);
   }
   return (
-    <Box ref={listRef} role="list" sx={{ position: 'relative', height: Math.max(0, total - gap) }}>
+    <Box ref={listRef} role="list" {...listProps} sx={{ position: 'relative', height: Math.max(0, total - gap) }}>
       {shown}
     </Box>
   );
