@@ -3,6 +3,7 @@
 import type { FormFieldDef } from '../models/form_field';
 import type { QorFormEntity } from '../models/form_definition';
 import type { FormRule, RuleActionType, RuleCondition } from '../models/form_rule';
+import { keptAnswer, sameAnswer } from './answer_memo';
 import { formatHm, parseIso, localDate } from './iso_dates';
 import { lenientBool, textOf } from './json_reader';
 import { FormValues } from './form_values';
@@ -284,6 +285,15 @@ interface Prepared {
   /** Each scoring field's place among the typed answers. */
   readonly scoringSlots: readonly number[];
   readonly readsScore: boolean;
+  /**
+   * Each slot's last typed answer and the plain answer it was typed from (`memoKept` 0 where none is kept):
+   * typing is a pure function of the field and its answer, so an answer change re-types only what it touched.
+   */
+  readonly memoKept: Uint8Array;
+  readonly memoRaws: unknown[];
+  readonly memoTyped: unknown[];
+  /** The field each kept answer was typed as: fields that share an id share a slot. */
+  readonly memoFields: (FormFieldDef | undefined)[];
 }
 
 // What an evaluation reads of the definition alone. Definitions are immutable values, so it is worked out once
@@ -328,6 +338,10 @@ function prepared(form: QorFormEntity): Prepared {
     scoring,
     scoringSlots: scoring.map((s) => index.slotOf.get(s.field.id)!),
     readsScore: readsScore(rules),
+    memoKept: new Uint8Array(index.slotOf.size),
+    memoRaws: new Array<unknown>(index.slotOf.size).fill(undefined),
+    memoTyped: new Array<unknown>(index.slotOf.size).fill(undefined),
+    memoFields: new Array<FormFieldDef | undefined>(index.slotOf.size).fill(undefined),
   };
   preparedForms.set(form, result);
   return result;
@@ -337,13 +351,25 @@ export class FormLogic {
   private constructor() {}
 
   static compute(form: QorFormEntity, answers: Readonly<Record<string, unknown>>, context: SystemContext): LogicEvaluation {
-    const { index, compiled, initiallyHiddenFields, initiallyHiddenSections, sectionIds, hiddenByMetadata, groups, scoring, scoringSlots, readsScore } =
-      prepared(form);
+    const p = prepared(form);
+    const { index, compiled, initiallyHiddenFields, initiallyHiddenSections, sectionIds, hiddenByMetadata, groups, scoring, scoringSlots, readsScore } = p;
+    const { memoKept, memoRaws, memoTyped, memoFields } = p;
     // Typed answers do not change between passes; only "$score" does. Kept in a slot per top-level field id.
     const typedSlots: unknown[] = new Array<unknown>(index.slotOf.size).fill(NOT_TYPED);
     const typedAt = (field: FormFieldDef, slot: number): unknown => {
       let value = typedSlots[slot];
-      if (value === NOT_TYPED) value = typedSlots[slot] = FormValues.toTypedValue(field, answers[field.id]);
+      if (value !== NOT_TYPED) return value;
+      const raw = answers[field.id];
+      if (memoKept[slot] === 1 && memoFields[slot] === field && sameAnswer(memoRaws[slot], raw)) value = memoTyped[slot];
+      else {
+        value = FormValues.toTypedValue(field, raw);
+        const kept = keptAnswer(raw);
+        memoKept[slot] = kept === null ? 0 : 1;
+        memoRaws[slot] = kept?.value;
+        memoTyped[slot] = kept === null ? undefined : value;
+        memoFields[slot] = field;
+      }
+      typedSlots[slot] = value;
       return value;
     };
     const read = (leaf: CompiledLeaf, score: number): unknown => {
