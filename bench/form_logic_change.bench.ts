@@ -4,7 +4,7 @@
 import { afterAll, bench, describe } from 'vitest';
 import { msPerCall } from './per_call';
 import { Model } from 'survey-core';
-import { CalculationEngine, FormEngine, FormValidation, QorFormEntity, type JsonMap } from '../src/features/forms';
+import { CalculationEngine, FormAnswers, FormEngine, FormValidation, QorFormEntity, type JsonMap } from '../src/features/forms';
 import { largeFormJson } from '../src/test_support/forms_engine_fixtures';
 
 const json = largeFormJson(500, 300);
@@ -35,7 +35,7 @@ const values = ['si', 'no', '', 'otra'];
  * values written into it as text, the rules on those answers, then the whole-form check.
  */
 function controllerChange(on: QorFormEntity, answers: Record<string, unknown>, value: unknown): Record<string, unknown> {
-  const next: Record<string, unknown> = { ...answers, [CHANGED]: value };
+  const next = FormAnswers.withAnswer(on, answers, CHANGED, value);
   for (const [id, v] of CalculationEngine.derivedValues(on, next, { $currentBranch: 'B1' })) {
     if (v !== undefined && v !== null) next[id] = CalculationEngine.valueText(v);
   }

@@ -5,6 +5,7 @@ import { FORM_SIGNATURE_ANSWER_KEY } from '../data/files/form_file_uploads';
 import type { FormRepository } from '../data/repositories/form_repository';
 import { CalculationEngine } from '../domain/engine/calculation_engine';
 import { onDefinitionPatternVerdict } from '../domain/engine/definition_pattern';
+import { FormAnswers } from '../domain/engine/form_answers';
 import { FormEngine } from '../domain/engine/form_engine';
 import { FormLogicState } from '../domain/engine/form_logic';
 import { FormValidation } from '../domain/engine/form_validation';
@@ -100,7 +101,7 @@ export class FormController extends StateNotifier<FormStateData> implements Form
   // ------------------------------------------------------------------ editing
 
   updateValue(key: string, value: unknown): void {
-    const values = { ...this.state.values, [key]: value };
+    const values = FormAnswers.withAnswer(this.form, this.state.values, key, value);
     const derived = this.computeDerivedValues(values);
     const errors = { ...this.state.errors };
     delete errors[key];

@@ -10,6 +10,36 @@ export interface BuiltAnswers {
 
 const CHECKLIST_KINDS = new Set(['checkbox', 'switch', 'switchwidget']);
 
+// Past about a thousand keys the engine keeps an object as a hash table, and a spread of such an object costs
+// several times a plain loop over its keys; below that a spread copies its layout whole and is the cheaper one.
+const LARGE_ANSWERS = 1000;
+const fieldCounts = new WeakMap<QorFormEntity, number>();
+
+function fieldCount(form: QorFormEntity): number {
+  let count = fieldCounts.get(form);
+  if (count === undefined) {
+    count = 0;
+    for (const section of form.sections) count += section.fields.length;
+    fieldCounts.set(form, count);
+  }
+  return count;
+}
+
+/** The same own keys, in the same order, with the same values as a spread gives. */
+function copyByKeys(answers: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key in answers) {
+    if (!Object.prototype.hasOwnProperty.call(answers, key)) continue;
+    // A plain store of this one key would set the copy's prototype instead of keeping the answer.
+    if (key === '__proto__') Object.defineProperty(out, key, { value: answers[key], enumerable: true, writable: true, configurable: true });
+    else out[key] = answers[key];
+  }
+  for (const symbol of Object.getOwnPropertySymbols(answers)) {
+    if (Object.prototype.propertyIsEnumerable.call(answers, symbol)) (out as Record<symbol, unknown>)[symbol] = (answers as Record<symbol, unknown>)[symbol];
+  }
+  return out;
+}
+
 export class FormAnswers {
   private constructor() {}
 
@@ -42,6 +72,23 @@ export class FormAnswers {
     const signature = raw.__dynamic_signature;
     if (typeof signature === 'string' && signature !== '') out.__dynamic_signature = signature;
     return { answers: out };
+  }
+
+  /**
+   * A fresh copy of the answers with one of them set, as `{ ...answers, [key]: value }` gives: the answers of a
+   * large form are copied key by key, the way that stays cheap at thousands of fields.
+   */
+  static withAnswer(
+    form: QorFormEntity,
+    answers: Readonly<Record<string, unknown>>,
+    key: string,
+    value: unknown,
+  ): Record<string, unknown> {
+    if (fieldCount(form) <= LARGE_ANSWERS) return { ...answers, [key]: value };
+    const out = copyByKeys(answers);
+    if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+    else out[key] = value;
+    return out;
   }
 
   /** The sections a wizard leaves out: every section off its path. Other layouts leave none out. */

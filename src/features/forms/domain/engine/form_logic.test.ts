@@ -155,3 +155,37 @@ describe('placeholders', () => {
     expect(FormEngine.substituteVariables('', {})).toBe('');
   });
 });
+
+describe('one definition evaluated again and again, as after each answer change', () => {
+  it('re-reads an answer that changed since the last evaluation, even a list changed in place', () => {
+    const once = form({
+      sections: [{ id: 's1', fields: [{ key: 'a', widget: 'checkboxGroup', options: ['x', 'y'] }, { key: 'b' }, { key: 'c' }] }],
+      rules: [rule('a', 'array_contains', 'x', 'showField', 'b'), rule('c', 'string_equals', 'si', 'hideField', 'a')],
+    });
+    const hidden = (answers: Record<string, unknown>) => [...FormLogic.compute(once, answers, { roles: [] }).hiddenFields].sort();
+    const chosen = ['y'];
+    expect(hidden({ a: chosen, c: 'si' })).toEqual(['a', 'b']);
+    chosen.push('x');
+    expect(hidden({ a: chosen, c: 'no' })).toEqual([]);
+    chosen.length = 0;
+    expect(hidden({ a: chosen, c: 'no' })).toEqual(['b']);
+    expect(hidden({ a: '["x"]', c: 'SI' })).toEqual(['a']);
+    expect(hidden({ a: { value: 'x' }, c: null })).toEqual(['b']);
+  });
+
+  it('types each of two fields that share an id as itself', () => {
+    // The score reads the first "n" (a tick box: "7" is no tick); the rule, only when "c" is "si", the second (text).
+    const twin = form({
+      sections: [
+        { id: 's1', fields: [{ key: 'n', widget: 'checkbox', options: [{ value: '7', score: 5 }] }, { key: 'c' }] },
+        { id: 's2', fields: [{ key: 'n', widget: 'textInput' }, { key: 'b' }] },
+      ],
+      rules: [{
+        when: { combinator: 'and', conditions: [{ field: 'c', rawOperator: 'string_equals', value: 'si' }, { field: 'n', rawOperator: 'string_equals', value: '7' }] },
+        then: { type: 'hideField', targetId: 'b' },
+      }],
+    });
+    const hidesB = (c: string) => FormLogic.compute(twin, { n: '7', c }, { roles: [] }).hiddenFields.has('b');
+    expect([hidesB('no'), hidesB('si'), hidesB('no'), hidesB('si')]).toEqual([false, true, false, true]);
+  });
+});

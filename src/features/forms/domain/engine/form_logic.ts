@@ -3,6 +3,7 @@
 import type { FormFieldDef } from '../models/form_field';
 import type { QorFormEntity } from '../models/form_definition';
 import type { FormRule, RuleActionType, RuleCondition } from '../models/form_rule';
+import { keptAnswer, sameAnswer } from './answer_memo';
 import { formatHm, parseIso, localDate } from './iso_dates';
 import { lenientBool, textOf } from './json_reader';
 import { FormValues } from './form_values';
@@ -112,7 +113,6 @@ const DAYS: readonly (readonly [string, string])[] = [
 ];
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : textOf(v).trim().toLowerCase());
-const textItems = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : [text(v)]);
 const isEmptyLike = (v: unknown): boolean =>
   v === null || v === undefined || (typeof v === 'string' && v.trim() === '') || (Array.isArray(v) && v.length === 0);
 const truthy = (v: unknown): boolean =>
@@ -191,10 +191,16 @@ function scoreWith(
   let score = 0;
   for (const { sectionId, field, scores } of scoring) {
     if (hiddenSections.has(sectionId) || hiddenFields.has(field.id)) continue;
-    const value = typed(field);
-    if (value === null || value === undefined) continue;
-    for (const item of Array.isArray(value) ? value : [value]) score += scores.get(textOf(item)) ?? 0;
+    score += scoreOfValue(scores, typed(field));
   }
+  return score;
+}
+
+function scoreOfValue(scores: ReadonlyMap<string, number | undefined>, value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (!Array.isArray(value)) return scores.get(textOf(value)) ?? 0;
+  let score = 0;
+  for (const item of value) score += scores.get(textOf(item)) ?? 0;
   return score;
 }
 
@@ -205,16 +211,89 @@ function readsScore(rules: readonly SourcedRule[]): boolean {
   return rules.some(({ rule, ownerFieldId }) => reads(rule.when, ownerFieldId));
 }
 
+/**
+ * A condition with everything that does not depend on the answers worked out: where its name reads from, its
+ * operator's canonical name and its expected value as text, number and date.
+ */
+type CompiledCondition =
+  | { readonly group: true; readonly or: boolean; readonly parts: readonly CompiledCondition[] }
+  | CompiledLeaf
+  | null;
+
+interface CompiledLeaf {
+  readonly group: false;
+  /** "$…" names read the system; a field's id, key or uid its typed answer; any other name the raw answer. */
+  readonly system: boolean;
+  readonly name: string;
+  readonly reader: { readonly field: FormFieldDef; readonly slot: number } | undefined;
+  readonly op: string;
+  readonly expected: unknown;
+  readonly expectedText: string;
+  readonly expectedNumber: number | null;
+  readonly expectedDate: Date | null;
+}
+
+/** A rule ready to run: its condition compiled and its target resolved to a field id. */
+interface CompiledRule {
+  readonly when: CompiledCondition;
+  readonly type: RuleActionType;
+  readonly target: string;
+  readonly resolvedTarget: string;
+  readonly sectionId?: string;
+}
+
+const DATE_OPS = new Set(['date_equals', 'date_after', 'date_before']);
+
+function compileCondition(condition: RuleCondition, index: FieldIndex, ownerFieldId: string | undefined): CompiledCondition {
+  if (condition.combinator && condition.conditions) {
+    if (condition.conditions.length === 0) return null;
+    return {
+      group: true,
+      or: condition.combinator.toLowerCase() === 'or',
+      parts: condition.conditions.map((c) => compileCondition(c, index, ownerFieldId)),
+    };
+  }
+  const name = condition.field ? condition.field : ownerFieldId;
+  if (!name) return null;
+  const op = FormLogic.normalizeOperator(condition.rawOperator ?? condition.operator);
+  if (op === null) return null;
+  const expected = condition.value;
+  const system = name.startsWith('$');
+  return {
+    group: false,
+    system,
+    name,
+    reader: system ? undefined : index.readerOf.get(name),
+    op,
+    expected,
+    expectedText: text(expected),
+    expectedNumber: numberOf(expected),
+    expectedDate: DATE_OPS.has(op) ? FormLogic.parseDateValue(expected) : null,
+  };
+}
+
 interface Prepared {
   readonly index: FieldIndex;
   readonly rules: readonly SourcedRule[];
+  readonly compiled: readonly CompiledRule[];
   readonly initiallyHiddenFields: ReadonlySet<string>;
   readonly initiallyHiddenSections: ReadonlySet<string>;
   readonly sectionIds: ReadonlySet<string>;
   readonly hiddenByMetadata: readonly string[];
   readonly groups: readonly { readonly header: string; readonly children: readonly string[] }[];
   readonly scoring: readonly ScoringField[];
+  /** Each scoring field's place among the typed answers. */
+  readonly scoringSlots: readonly number[];
   readonly readsScore: boolean;
+  /**
+   * Each slot's last typed answer and the plain answer it was typed from (`memoKept` 0 where none is kept):
+   * typing is a pure function of the field and its answer, so an answer change re-types only what it touched.
+   */
+  readonly memoKept: Uint8Array;
+  readonly memoRaws: unknown[];
+  readonly memoTyped: unknown[];
+  /** The field each kept answer was typed as: fields that share an id share a slot. */
+  readonly memoFields: (FormFieldDef | undefined)[];
 }
 
 // What an evaluation reads of the definition alone. Definitions are immutable values, so it is worked out once
@@ -246,10 +325,23 @@ function prepared(form: QorFormEntity): Prepared {
       groups.push({ header: field.id, children });
     }
   }
+  const compiled = rules.map(({ rule, ownerFieldId, sectionId }) => ({
+    when: compileCondition(rule.when, index, ownerFieldId),
+    type: rule.then.type,
+    target: rule.then.targetId,
+    resolvedTarget: resolve(index, rule.then.targetId),
+    sectionId,
+  }));
+  const scoring = scoringFields(form);
   const result = {
-    index, rules, initiallyHiddenFields, initiallyHiddenSections, sectionIds, hiddenByMetadata, groups,
-    scoring: scoringFields(form),
+    index, rules, compiled, initiallyHiddenFields, initiallyHiddenSections, sectionIds, hiddenByMetadata, groups,
+    scoring,
+    scoringSlots: scoring.map((s) => index.slotOf.get(s.field.id)!),
     readsScore: readsScore(rules),
+    memoKept: new Uint8Array(index.slotOf.size),
+    memoRaws: new Array<unknown>(index.slotOf.size).fill(undefined),
+    memoTyped: new Array<unknown>(index.slotOf.size).fill(undefined),
+    memoFields: new Array<FormFieldDef | undefined>(index.slotOf.size).fill(undefined),
   };
   preparedForms.set(form, result);
   return result;
@@ -259,19 +351,41 @@ export class FormLogic {
   private constructor() {}
 
   static compute(form: QorFormEntity, answers: Readonly<Record<string, unknown>>, context: SystemContext): LogicEvaluation {
-    const { index, rules, initiallyHiddenFields, initiallyHiddenSections, sectionIds, hiddenByMetadata, groups, scoring, readsScore } =
-      prepared(form);
-    // Typed answers do not change between passes; only "$score" does. Kept by field id, in a slot per id.
-    const typedCache = new Map<string, unknown>();
+    const p = prepared(form);
+    const { index, compiled, initiallyHiddenFields, initiallyHiddenSections, sectionIds, hiddenByMetadata, groups, scoring, scoringSlots, readsScore } = p;
+    const { memoKept, memoRaws, memoTyped, memoFields } = p;
+    // Typed answers do not change between passes; only "$score" does. Kept in a slot per top-level field id.
     const typedSlots: unknown[] = new Array<unknown>(index.slotOf.size).fill(NOT_TYPED);
+    const typedAt = (field: FormFieldDef, slot: number): unknown => {
+      let value = typedSlots[slot];
+      if (value !== NOT_TYPED) return value;
+      const raw = answers[field.id];
+      if (memoKept[slot] === 1 && memoFields[slot] === field && sameAnswer(memoRaws[slot], raw)) value = memoTyped[slot];
+      else {
+        value = FormValues.toTypedValue(field, raw);
+        const kept = keptAnswer(raw);
+        memoKept[slot] = kept === null ? 0 : 1;
+        memoRaws[slot] = kept?.value;
+        memoTyped[slot] = kept === null ? undefined : value;
+        memoFields[slot] = field;
+      }
+      typedSlots[slot] = value;
+      return value;
+    };
+    const read = (leaf: CompiledLeaf, score: number): unknown => {
+      if (leaf.system) return FormLogic.resolveSystemVariable(leaf.name, context, score);
+      if (leaf.reader) return typedAt(leaf.reader.field, leaf.reader.slot);
+      return Object.prototype.hasOwnProperty.call(answers, leaf.name) ? answers[leaf.name] : '';
+    };
+    const holds = (c: CompiledCondition, score: number): boolean => {
+      if (c === null) return false;
+      if (!c.group) return checkLeaf(read(c, score), c);
+      // Reading an answer has no effect beyond its cache, so a group stops at its first deciding part.
+      for (const part of c.parts) if (holds(part, score) === c.or) return c.or;
+      return !c.or;
+    };
 
     const run = (score: number): LogicEvaluation => {
-      const valueOf = (name: string): unknown => {
-        if (name.startsWith('$')) return FormLogic.resolveSystemVariable(name, context, score);
-        const reader = index.readerOf.get(name);
-        if (reader) return typedAt(reader.field, reader.slot);
-        return Object.prototype.hasOwnProperty.call(answers, name) ? answers[name] : '';
-      };
       const hiddenFields = new Set<string>(hiddenByMetadata);
       for (const id of initiallyHiddenFields) hiddenFields.add(id);
       const ruleHiddenFields = new Set(initiallyHiddenFields);
@@ -281,14 +395,10 @@ export class FormLogic {
       const optionalFields = new Set<string>();
       const sectionJumps = new Map<string, string>();
 
-      const effects: { type: RuleActionType; target: string; sectionId?: string }[] = [];
-      for (const { rule, ownerFieldId, sectionId } of rules) {
-        if (FormLogic.evaluateCondition(rule.when, valueOf, ownerFieldId)) {
-          effects.push({ type: rule.then.type, target: rule.then.targetId, sectionId });
-        }
-      }
-      for (const { type, target, sectionId } of effects) {
-        const t = resolve(index, target);
+      // No condition reads what an effect changes, so each rule's effect applies as soon as its condition holds,
+      // in rule order, as if all conditions were judged first.
+      for (const { when, type, target, resolvedTarget: t, sectionId } of compiled) {
+        if (!holds(when, score)) continue;
         switch (type) {
           case 'showField': hiddenFields.delete(t); ruleHiddenFields.delete(t); break;
           case 'hideField': hiddenFields.add(t); ruleHiddenFields.add(t); break;
@@ -314,20 +424,15 @@ export class FormLogic {
       return { hiddenFields, hiddenSections, disabledFields, requiredFields, optionalFields, ruleHiddenFields, sectionJumps, score };
     };
 
-    const typedAt = (field: FormFieldDef, slot: number) => {
-      if (typedSlots[slot] === NOT_TYPED) typedSlots[slot] = FormValues.toTypedValue(field, answers[field.id]);
-      return typedSlots[slot];
-    };
-    const typed = (field: FormFieldDef) => {
-      const slot = index.slotOf.get(field.id);
-      if (slot === undefined) {
-        if (!typedCache.has(field.id)) typedCache.set(field.id, FormValues.toTypedValue(field, answers[field.id]));
-        return typedCache.get(field.id);
+    const scoreOf = (p: LogicEvaluation): number => {
+      let score = 0;
+      for (let i = 0; i < scoring.length; i++) {
+        const { sectionId, field, scores } = scoring[i];
+        if (p.hiddenSections.has(sectionId) || p.hiddenFields.has(field.id)) continue;
+        score += scoreOfValue(scores, typedAt(field, scoringSlots[i]));
       }
-      if (typedSlots[slot] === NOT_TYPED) typedSlots[slot] = FormValues.toTypedValue(field, answers[field.id]);
-      return typedSlots[slot];
+      return score;
     };
-    const scoreOf = (p: LogicEvaluation) => scoreWith(scoring, typed, p.hiddenFields, p.hiddenSections);
     let pass = run(0);
     let passScore = scoreOf(pass);
     // At most two more passes, stopping once the score of a pass's visibility is the one it ran with. When no
@@ -360,62 +465,13 @@ export class FormLogic {
   static checkCondition(actual: unknown, operator: string | null | undefined, expected: unknown): boolean {
     const op = FormLogic.normalizeOperator(operator);
     if (op === null) return false;
-    const e = text(expected);
-    const items = () => textItems(actual);
-    const numbers = (): [number, number] | null => {
-      const a = numberOf(actual);
-      const b = numberOf(expected);
-      return a === null || b === null ? null : [a, b];
-    };
-    const dates = (): [Date, Date] | null => {
-      const a = FormLogic.parseDateValue(actual);
-      const b = FormLogic.parseDateValue(expected);
-      return a === null || b === null ? null : [a, b];
-    };
-    switch (op) {
-      case 'string_equals': return items().some((t) => t === e);
-      case 'string_not_equals': return !items().some((t) => t === e);
-      case 'string_contains': return items().some((t) => t.includes(e));
-      case 'string_not_contains': return !items().some((t) => t.includes(e));
-      case 'string_starts_with': return items().some((t) => t.startsWith(e));
-      case 'string_ends_with': return items().some((t) => t.endsWith(e));
-      case 'string_is_empty': return isEmptyLike(actual);
-      case 'string_is_not_empty': return !isEmptyLike(actual);
-      case 'bool_true': return truthy(actual);
-      case 'bool_false': return !truthy(actual);
-      case 'array_contains': return e !== '' && FormValues.parseList(actual).some((i) => text(i) === e);
-      case 'array_not_contains': return e === '' || !FormValues.parseList(actual).some((i) => text(i) === e);
-      case 'array_is_empty': return FormValues.parseList(actual).length === 0;
-      case 'array_length_equals': {
-        const n = FormValues.toNumber(expected === null || expected === undefined ? '' : textOf(expected).trim());
-        return n !== null && Math.trunc(n) === FormValues.parseList(actual).length;
-      }
-      case 'exists': return actual !== null && actual !== undefined;
-      case 'not_exists': return actual === null || actual === undefined;
-    }
-    if (op.startsWith('number_')) {
-      const n = numbers();
-      if (n === null) return false;
-      const [a, b] = n;
-      switch (op) {
-        case 'number_equals': return a === b;
-        case 'number_not_equals': return a !== b;
-        case 'number_greater': return a > b;
-        case 'number_less': return a < b;
-        case 'number_greater_equal': return a >= b;
-        case 'number_less_equal': return a <= b;
-      }
-    }
-    const d = dates();
-    if (d === null) return false;
-    const [a, b] = d;
-    switch (op) {
-      case 'date_equals':
-        return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-      case 'date_after': return a.getTime() > b.getTime();
-      case 'date_before': return a.getTime() < b.getTime();
-    }
-    return false;
+    return checkLeaf(actual, {
+      op,
+      expected,
+      expectedText: text(expected),
+      expectedNumber: op.startsWith('number_') ? numberOf(expected) : null,
+      expectedDate: DATE_OPS.has(op) ? FormLogic.parseDateValue(expected) : null,
+    });
   }
 
   /** A day alone is local midnight; any other ISO text is its instant (read in local time). */
@@ -457,4 +513,76 @@ export class FormLogic {
     if (optionalFields.has(field.id)) return false;
     return field.validation.required;
   }
+}
+
+/** What a condition's check reads of it: the answers never change these, so a compiled rule keeps them. */
+type LeafCheck = Pick<CompiledLeaf, 'op' | 'expected' | 'expectedText' | 'expectedNumber' | 'expectedDate'>;
+
+const EQUALS = 0;
+const CONTAINS = 1;
+const STARTS = 2;
+const ENDS = 3;
+
+function textMatches(t: string, how: number, e: string): boolean {
+  switch (how) {
+    case EQUALS: return t === e;
+    case CONTAINS: return t.includes(e);
+    case STARTS: return t.startsWith(e);
+    default: return t.endsWith(e);
+  }
+}
+
+/** Whether any item's text (the value's own, when it is not a list) matches; holes in a list are no items. */
+function someItemText(actual: unknown, how: number, e: string): boolean {
+  if (!Array.isArray(actual)) return textMatches(text(actual), how, e);
+  for (let i = 0; i < actual.length; i++) if (i in actual && textMatches(text(actual[i]), how, e)) return true;
+  return false;
+}
+
+function checkLeaf(actual: unknown, leaf: LeafCheck): boolean {
+  const { op, expected, expectedText: e } = leaf;
+  switch (op) {
+    case 'string_equals': return someItemText(actual, EQUALS, e);
+    case 'string_not_equals': return !someItemText(actual, EQUALS, e);
+    case 'string_contains': return someItemText(actual, CONTAINS, e);
+    case 'string_not_contains': return !someItemText(actual, CONTAINS, e);
+    case 'string_starts_with': return someItemText(actual, STARTS, e);
+    case 'string_ends_with': return someItemText(actual, ENDS, e);
+    case 'string_is_empty': return isEmptyLike(actual);
+    case 'string_is_not_empty': return !isEmptyLike(actual);
+    case 'bool_true': return truthy(actual);
+    case 'bool_false': return !truthy(actual);
+    case 'array_contains': return e !== '' && someItemText(FormValues.parseList(actual), EQUALS, e);
+    case 'array_not_contains': return e === '' || !someItemText(FormValues.parseList(actual), EQUALS, e);
+    case 'array_is_empty': return FormValues.parseList(actual).length === 0;
+    case 'array_length_equals': {
+      const n = FormValues.toNumber(expected === null || expected === undefined ? '' : textOf(expected).trim());
+      return n !== null && Math.trunc(n) === FormValues.parseList(actual).length;
+    }
+    case 'exists': return actual !== null && actual !== undefined;
+    case 'not_exists': return actual === null || actual === undefined;
+  }
+  if (op.startsWith('number_')) {
+    const a = numberOf(actual);
+    const b = leaf.expectedNumber;
+    if (a === null || b === null) return false;
+    switch (op) {
+      case 'number_equals': return a === b;
+      case 'number_not_equals': return a !== b;
+      case 'number_greater': return a > b;
+      case 'number_less': return a < b;
+      case 'number_greater_equal': return a >= b;
+      case 'number_less_equal': return a <= b;
+    }
+  }
+  const a = FormLogic.parseDateValue(actual);
+  const b = leaf.expectedDate;
+  if (a === null || b === null) return false;
+  switch (op) {
+    case 'date_equals':
+      return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+    case 'date_after': return a.getTime() > b.getTime();
+    case 'date_before': return a.getTime() < b.getTime();
+  }
+  return false;
 }

@@ -2,6 +2,7 @@
 import type { FormFieldDef } from '../models/form_field';
 import type { QorFormEntity } from '../models/form_definition';
 import { FileFieldConfig, FileFieldValidator } from '../models/file_field';
+import { keptAnswer, sameAnswer } from './answer_memo';
 import { definitionPattern } from './definition_pattern';
 import { FormDates } from './form_dates';
 import type { FormLogicState } from './form_logic';
@@ -159,26 +160,6 @@ function checkedFields(fields: readonly FormFieldDef[]): CheckedList {
     checkedLists.set(fields, checked);
   }
   return checked;
-}
-
-const isPlain = (raw: unknown): boolean => raw === null || (typeof raw !== 'object' && typeof raw !== 'function');
-
-/**
- * What a verdict is kept against: a plain answer itself, a list of plain answers (the choices of a multiple
- * choice) as a copy, since a list can be changed in place; nothing for any other answer.
- */
-function keptAnswer(raw: unknown): { readonly value: unknown } | null {
-  if (isPlain(raw)) return { value: raw };
-  if (!Array.isArray(raw)) return null;
-  for (let j = 0; j < raw.length; j++) if (!(j in raw) || !isPlain(raw[j])) return null;
-  return { value: raw.slice() };
-}
-
-function sameAnswer(kept: unknown, raw: unknown): boolean {
-  if (!Array.isArray(kept)) return kept === raw;
-  if (!Array.isArray(raw) || raw.length !== kept.length) return false;
-  for (let j = 0; j < raw.length; j++) if (!(j in raw) || raw[j] !== kept[j]) return false;
-  return true;
 }
 
 function collectErrors(
