@@ -3,6 +3,7 @@ import { httpClientProvider } from '../../../core/network/network_providers';
 import { Container, overrideWithValue } from '../../../core/providers/providers';
 import { setDebugSink } from '../../../core/utils/debug_log';
 import { RoutedHttpClient, type RoutedAnswer } from '../../../test_support/routed_http_client';
+import { FakeSession, fakeSessionOverride } from '../../../test_support/forms_session_fakes';
 import { AccessControlService, isSuccess } from '../data/access_control_service';
 import { MobileAccessPoint } from '../data/mobile_access_point';
 import { AccessCommandUseCase, accessPointsProvider, EDGE_REFUSED_MESSAGE } from './access_control_providers';
@@ -93,6 +94,27 @@ describe('the access points and the command use case', () => {
     }
     expect(await accessPointsProvider.future(containerOver(answering({ error: 'badResponse', status: 404 })))).toEqual([]);
     await expect(accessPointsProvider.future(containerOver(answering({ error: 'badResponse', status: 500 })))).rejects.toThrow();
+  });
+
+  it('keeps the list while the same user works in the same workspace, and drops it for another session', async () => {
+    const session = new FakeSession();
+    session.signIn('u1', 't1');
+    let list = [{ id: 'a' }];
+    const client = new RoutedHttpClient(() => ({ body: list }));
+    const c = new Container({ overrides: [overrideWithValue(httpClientProvider, client), fakeSessionOverride(session)] });
+    const ids = async () => (await accessPointsProvider.future(c)).map((p) => p.id);
+    expect(await ids()).toEqual(['a']);
+    session.signIn('u1', 't1');
+    expect(await ids()).toEqual(['a']);
+    expect(client.calls).toHaveLength(1);
+    list = [{ id: 'b' }];
+    session.signIn('u2', 't2');
+    expect(await ids()).toEqual(['b']);
+    session.signIn('u2', 't1');
+    list = [{ id: 'c' }];
+    expect(await ids()).toEqual(['c']);
+    expect(client.calls).toHaveLength(3);
+    c.dispose();
   });
 
   it('turns a refusal and a client error into failures and logs both, never a throw', async () => {

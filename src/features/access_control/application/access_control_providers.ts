@@ -2,11 +2,12 @@ import type { Failure } from '../../../core/errors/failures';
 import { failureFromError } from '../../../core/network/http_failure_mapper';
 import { isHttpError } from '../../../core/network/http_error';
 import { httpClientProvider } from '../../../core/network/network_providers';
-import { derivedProvider, futureProvider, provider } from '../../../core/providers/providers';
+import { derivedProvider, futureProvider, provider, type Container, type Ref } from '../../../core/providers/providers';
 import { debugLog } from '../../../core/utils/debug_log';
 import { Err, Ok, type Result } from '../../../core/utils/result';
 import { AccessControlService } from '../data/access_control_service';
 import type { MobileAccessPoint } from '../data/mobile_access_point';
+import { Authenticated, authNotifierProvider, type AuthState } from '../../auth';
 
 export type { MobileAccessPoint } from '../data/mobile_access_point';
 export { DoorCommand } from '../data/access_control_service';
@@ -23,6 +24,7 @@ export const accessControlServiceProvider = derivedProvider(
 
 /** The access points, fetched when first needed and kept until a screen invalidates them; a 404 is an empty list. */
 export const accessPointsProvider = futureProvider<readonly MobileAccessPoint[]>(async (ref) => {
+  forgetOnSessionChange(ref);
   try {
     return await ref.read(accessControlServiceProvider).getAccessPoints();
   } catch (error) {
@@ -30,6 +32,25 @@ export const accessPointsProvider = futureProvider<readonly MobileAccessPoint[]>
     throw error;
   }
 }, 'accessPointsProvider');
+
+const sessionKey = (state: AuthState): string => (state instanceof Authenticated ? `${state.profile.id}|${state.tenantId}` : '');
+const sessionWatches = new WeakMap<Container, () => void>();
+
+/**
+ * The list is kept for the process, but it is one user's view of one workspace: when another user
+ * or workspace signs in it is dropped, so the next screen fetches that session's own.
+ */
+function forgetOnSessionChange(ref: Ref): void {
+  sessionWatches.get(ref.container)?.();
+  const fetchedUnder = sessionKey(ref.read(authNotifierProvider));
+  const stop = ref.listen(authNotifierProvider, (next) => {
+    if (sessionKey(next) === fetchedUnder) return;
+    stop();
+    sessionWatches.delete(ref.container);
+    ref.invalidate(accessPointsProvider);
+  });
+  sessionWatches.set(ref.container, stop);
+}
 
 /**
  * The screens' road to the commands: every outcome comes back as a `Result`, so an order is
