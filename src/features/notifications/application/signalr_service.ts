@@ -1,3 +1,4 @@
+import { buildHubConnection, hubUrlOn, type HubConnectionLike, type HubConnectionSettings } from '../../../core/network/realtime_hub';
 import { debugLog } from '../../../core/utils/debug_log';
 
 /** The path of the realtime notifications hub on the API host. */
@@ -5,22 +6,7 @@ export const NOTIFICATIONS_HUB_PATH = '/hubs/notifications/live';
 /** After a lost connection: attempts after 0, 2, 10 and 30 s, then the client gives up. */
 export const NOTIFICATIONS_HUB_RECONNECT_DELAYS_MS: readonly number[] = [0, 2_000, 10_000, 30_000];
 
-/** The hub connection as the service uses it (the hub client's own connection satisfies it). */
-export interface HubConnectionLike {
-  readonly connectionId: string | null;
-  start(): Promise<void>;
-  stop(): Promise<void>;
-  on(event: string, handler: (...args: unknown[]) => void): void;
-  onclose(callback: (error?: Error) => void): void;
-  onreconnecting(callback: (error?: Error) => void): void;
-  onreconnected(callback: (connectionId?: string) => void): void;
-}
-
-export interface HubConnectionSettings {
-  readonly url: string;
-  readonly accessTokenFactory: () => Promise<string>;
-  readonly reconnectDelaysMs: readonly number[];
-}
+export type { HubConnectionLike, HubConnectionSettings };
 
 export type HubConnectionFactory = (settings: HubConnectionSettings) => Promise<HubConnectionLike>;
 
@@ -39,19 +25,11 @@ export interface SignalRServiceDeps {
 
 /** The hub address: the API base address's host (the page's own where the base is blank). */
 export function notificationsHubUrl(baseUrl: string, pageOrigin?: string): string {
-  const origin = baseUrl ? new URL(baseUrl).origin : (pageOrigin ?? '');
-  return origin + NOTIFICATIONS_HUB_PATH;
+  return hubUrlOn(baseUrl, NOTIFICATIONS_HUB_PATH, pageOrigin);
 }
 
-/** The hub client, in its own chunk: WebSockets only, no negotiation, the reconnection delays above. */
-export const signalRConnectionFactory: HubConnectionFactory = async ({ url, accessTokenFactory, reconnectDelaysMs }) => {
-  const signalR = await import('@microsoft/signalr');
-  return new signalR.HubConnectionBuilder()
-    .withUrl(url, { transport: signalR.HttpTransportType.WebSockets, skipNegotiation: true, accessTokenFactory })
-    .withAutomaticReconnect([...reconnectDelaysMs])
-    .configureLogging(signalR.LogLevel.None)
-    .build();
-};
+/** The hub client, in its own chunk: WebSockets only, no negotiation, the reconnection delays given. */
+export const signalRConnectionFactory: HubConnectionFactory = (settings) => buildHubConnection(settings, { skipNegotiation: true });
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string | undefined => (value === undefined || value === null ? undefined : String(value as string));

@@ -1,3 +1,4 @@
+import { buildHubConnection, hubUrlOn, type HubConnectionLike, type HubConnectionSettings } from '../../../core/network/realtime_hub';
 import { debugLog } from '../../../core/utils/debug_log';
 
 /** The path of the live tracking hub on the API host. */
@@ -9,42 +10,22 @@ export type LiveHubStatus = 'disconnected' | 'connecting' | 'connected' | 'disco
 
 export type LiveJsonObject = Readonly<Record<string, unknown>>;
 
-/** The hub connection as the service uses it (the hub client's own connection satisfies it). */
-export interface LiveHubConnection {
-  readonly connectionId: string | null;
-  /** The client's own state name: "Connected", "Reconnecting", … */
+/** The hub connection as the service uses it: the shared one, with the client's state name ("Connected", "Reconnecting", …). */
+export interface LiveHubConnection extends HubConnectionLike {
   readonly state: string;
-  start(): Promise<void>;
-  stop(): Promise<void>;
-  on(event: string, handler: (...args: unknown[]) => void): void;
-  onclose(callback: (error?: Error) => void): void;
-  onreconnecting(callback: (error?: Error) => void): void;
-  onreconnected(callback: (connectionId?: string) => void): void;
 }
 
-export interface LiveHubConnectionSettings {
-  readonly url: string;
-  readonly accessTokenFactory: () => Promise<string>;
-  readonly reconnectDelaysMs: readonly number[];
-}
+export type LiveHubConnectionSettings = HubConnectionSettings;
 
 export type LiveHubConnectionFactory = (settings: LiveHubConnectionSettings) => Promise<LiveHubConnection>;
 
 /** The hub address on the REST base address's host, in its scheme (the page's own host when the base is blank). */
 export function liveTrackingHubUrl(baseUrl: string, pageOrigin?: string): string {
-  const origin = baseUrl ? new URL(baseUrl).origin : (pageOrigin ?? '');
-  return origin + LIVE_TRACKING_HUB_PATH;
+  return hubUrlOn(baseUrl, LIVE_TRACKING_HUB_PATH, pageOrigin);
 }
 
 /** The hub client, loaded on first connection: WebSockets only, after negotiation, the delays above. */
-export const liveHubConnectionFactory: LiveHubConnectionFactory = async ({ url, accessTokenFactory, reconnectDelaysMs }) => {
-  const signalR = await import('@microsoft/signalr');
-  return new signalR.HubConnectionBuilder()
-    .withUrl(url, { transport: signalR.HttpTransportType.WebSockets, accessTokenFactory })
-    .withAutomaticReconnect([...reconnectDelaysMs])
-    .configureLogging(signalR.LogLevel.None)
-    .build();
-};
+export const liveHubConnectionFactory: LiveHubConnectionFactory = (settings) => buildHubConnection(settings, { skipNegotiation: false });
 
 const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
