@@ -266,9 +266,9 @@ export class LiveTrackingNotifier extends StateNotifier<LiveTrackingState> {
     return o;
   }
 
-  private withOperatives(change: (operatives: Map<string, LiveOperative>) => boolean | void): void {
+  private withOperatives(change: (operatives: Map<string, LiveOperative>) => void): void {
     const operatives = new Map(this.state.operatives);
-    if (change(operatives) === false) return;
+    change(operatives);
     this.set(this.state.copyWith({ operatives }));
   }
 
