@@ -7,7 +7,7 @@ import { debugLog } from '../../../core/utils/debug_log';
 import { Err, Ok, type Result } from '../../../core/utils/result';
 import { AccessControlService } from '../data/access_control_service';
 import type { MobileAccessPoint } from '../data/mobile_access_point';
-import { Authenticated, authNotifierProvider, type AuthState } from '../../auth';
+import { authNotifierProvider, sessionOwnerOf } from '../../auth';
 
 export type { MobileAccessPoint } from '../data/mobile_access_point';
 export { DoorCommand } from '../data/access_control_service';
@@ -33,7 +33,7 @@ export const accessPointsProvider = futureProvider<readonly MobileAccessPoint[]>
   }
 }, 'accessPointsProvider');
 
-const sessionKey = (state: AuthState): string => (state instanceof Authenticated ? `${state.profile.id}|${state.tenantId}` : '');
+const sessionKey = sessionOwnerOf;
 const sessionWatches = new WeakMap<Container, () => void>();
 
 /**

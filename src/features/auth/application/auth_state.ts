@@ -252,3 +252,17 @@ export function authStateEquals(a: AuthState, b: AuthState): boolean {
   if (a.kind !== b.kind) return false;
   return 'equals' in a ? a.equals(b) : true;
 }
+
+/** Whose data a session state shows: a user in one workspace, or nobody. */
+export function sessionOwnerOf(state: AuthState): string | null {
+  return state instanceof Authenticated ? `${state.profile.id}|${state.tenantId}` : null;
+}
+
+/**
+ * As `sessionOwnerOf`, but undefined while the state gives no verdict yet (loading, an expired
+ * session, the other steps), so what is shown stays until it does.
+ */
+export function settledSessionOwnerOf(state: AuthState): string | null | undefined {
+  if (state instanceof Authenticated || state.kind === 'Unauthenticated' || state.kind === 'TenantSelectionRequired') return sessionOwnerOf(state);
+  return undefined;
+}

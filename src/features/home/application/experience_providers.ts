@@ -1,6 +1,6 @@
 import { httpClientProvider } from '../../../core/network/network_providers';
 import { provider, stateNotifierProvider, type AsyncValue } from '../../../core/providers/providers';
-import { Authenticated, authNotifierProvider, type AuthState } from '../../auth';
+import { authNotifierProvider, sessionOwnerOf } from '../../auth';
 import { ExperienceRemoteDataSourceImpl, type ExperienceRemoteDataSource } from '../data/experience_remote_data_source';
 import type { ExperienceModel } from '../domain/experience_model';
 import { ExperienceController } from './experience_controller';
@@ -11,9 +11,7 @@ export const experienceRemoteDataSourceProvider = provider<ExperienceRemoteDataS
 );
 
 /** Who the pending list belongs to: the user in one workspace, or nobody. */
-function ownerOf(state: AuthState): string | null {
-  return state instanceof Authenticated ? `${state.profile.id}|${state.tenantId}` : null;
-}
+const ownerOf = sessionOwnerOf;
 
 /** Lives with the container; loads for the session it starts in and follows every later one. */
 export const experienceControllerProvider = stateNotifierProvider<ExperienceController, AsyncValue<readonly ExperienceModel[]>>(

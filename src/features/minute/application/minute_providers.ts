@@ -1,7 +1,7 @@
 import { httpClientProvider } from '../../../core/network/network_providers';
 import { family, provider, setState, stateNotifierProvider, stateProvider, type Ref } from '../../../core/providers/providers';
 import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
-import { Authenticated, authNotifierProvider, type AuthState } from '../../auth';
+import { Authenticated, authNotifierProvider, settledSessionOwnerOf } from '../../auth';
 import { stagedEvidenceLookupProvider } from '../../evidence';
 import { LocalDbMinuteEvidenceStager } from '../data/local/minute_evidence_stager';
 import { MinuteTimelineCache } from '../data/local/minute_timeline_cache';
@@ -35,11 +35,7 @@ export const minuteRepositoryProvider = provider<MinuteRepository>((ref) => {
 /** The entry open in the split view's pane; emptied at every sign-out and workspace choice. */
 export const selectedMinuteEntryProvider = stateProvider<MinuteEntry | null>(null, 'selectedMinuteEntryProvider');
 
-function ownerOf(state: AuthState): string | null | undefined {
-  if (state instanceof Authenticated) return `${state.profile.id}|${state.tenantId}`;
-  if (state.kind === 'Unauthenticated' || state.kind === 'TenantSelectionRequired') return null;
-  return undefined;
-}
+const ownerOf = settledSessionOwnerOf;
 
 const watched = new WeakSet<object>();
 

@@ -1,13 +1,8 @@
 import type { Ref } from '../../../core/providers/providers';
-import { authNotifierProvider, Authenticated, type AuthState } from '../../auth';
+import { authNotifierProvider, settledSessionOwnerOf } from '../../auth';
 
 /** Whose task list a session state shows: a user in a workspace, nobody, or no verdict yet. */
-function ownerOf(state: AuthState): string | null | undefined {
-  if (state instanceof Authenticated) return `${state.profile.id}|${state.tenantId}`;
-  if (state.kind === 'Unauthenticated' || state.kind === 'TenantSelectionRequired') return null;
-  // Loading, expired and the other steps keep whatever list is shown.
-  return undefined;
-}
+const ownerOf = settledSessionOwnerOf;
 
 /**
  * Calls `onChange` at every sign-out and every change of user or workspace, so a list never

@@ -4,7 +4,7 @@ import { locationServiceProvider } from '../../../core/platform/location/locatio
 import { derivedProvider, provider, stateNotifierProvider, type Ref } from '../../../core/providers/providers';
 import { SecureStorageKeys } from '../../../core/storage/secure_storage_keys';
 import { secureStorageProvider } from '../../../core/storage/secure_storage_service';
-import { Authenticated, authNotifierProvider, type AuthState } from '../../auth';
+import { Authenticated, authNotifierProvider, sessionOwnerOf, type AuthState } from '../../auth';
 import { LiveTrackingRemoteDatasourceImpl, type LiveTrackingRemoteDatasource } from '../data/remote/live_tracking_remote_datasource';
 import { LiveTrackingHubService, liveTrackingHubUrl } from './live_tracking_hub_service';
 import { LiveTrackingNotifier, type LiveSessionCapture, type LiveTrackingState } from './live_tracking_notifier';
@@ -32,9 +32,7 @@ export function captureSession(state: AuthState): LiveSessionCapture {
 }
 
 /** Who the hub connection belongs to: another user or workspace never reuses it. */
-export function sessionOwner(state: AuthState): string | null {
-  return state instanceof Authenticated ? `${state.profile.id}|${state.tenantId}` : null;
-}
+const sessionOwner = sessionOwnerOf;
 
 function buildNotifier(ref: Ref): LiveTrackingNotifier {
   const session = ref.read(authNotifierProvider);
