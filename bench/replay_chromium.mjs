@@ -90,14 +90,18 @@ const lines = [`sync replay in Chromium's on-disk IndexedDB (median of ${ROUNDS}
 let met = true;
 for (const { n, direct, replay } of results) {
   const ratios = replay.map((r, i) => r / direct[i]);
-  const ratio = median(replay) / median(direct);
+  // Each round's ratio sets its two sides side by side under the same load; their median is the figure.
+  const ratio = median(ratios);
   met &&= ratio <= GOAL;
   const ops = (ms) => ((n / ms) * 1000).toFixed(0);
+  const perOp = (ms, base) => ((ms - base) / n).toFixed(2);
   lines.push(
     `  ${n.toLocaleString('en-US')} operations (the server's count checked after each side)`,
     `    direct HTTP client: ${median(direct).toFixed(0)} ms median, ${ops(median(direct))} ops/s, spread ${spread(direct)}`,
     `    queued replay:      ${median(replay).toFixed(0)} ms median, ${ops(median(replay))} ops/s, spread ${spread(replay)}`,
-    `    replay / direct:    ${ratio.toFixed(2)}x (rounds ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}x; goal: at most ${GOAL}x)`,
+    `    per round:          ${ratios.map((r) => `${r.toFixed(2)}x`).join(' ')}`,
+    `    replay / direct:    ${ratio.toFixed(2)}x median of the rounds (spread ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}x; goal: at most ${GOAL}x)`,
+    `    the queue's own cost: ${perOp(median(replay), median(direct))} ms per operation`,
   );
 }
 lines.push(`  goal ${met ? 'met' : 'NOT met'} at every size`);

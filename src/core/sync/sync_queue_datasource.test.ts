@@ -187,6 +187,18 @@ describe('getPendingItems', () => {
       expect(value.map((i) => i.entityId)).toEqual(['e70', 'e71', 'e73', 'e74', 'e75']);
       expect(rowsRead).toBeLessThan(100);
     });
+
+    it('after a settled record id, seeks past it: later dead letters and processing items are skipped, a waiting item still stops the walk', async () => {
+      await fill(300, 'x'.repeat(100) + 'dp' + 'x'.repeat(3));
+      await queue.getPendingItems({ limit: 1 });
+      const db = await LocalDbService.open();
+      await db.syncQueueItems.update(102, { isProcessing: 1 });
+      await db.syncQueueItems.update(106, { nextAttemptAt: new Date(T0.getTime() + 60_000) });
+      const { value, rowsRead } = await countingReads(() => queue.getPendingItems({ limit: 50, after: 100 }));
+      expect(value.map((i) => i.entityId)).toEqual(['e102', 'e103', 'e104']);
+      expect(rowsRead).toBeLessThan(60);
+      expect((await queue.getPendingItems({ limit: 2, after: 250 })).map((i) => i.entityId)).toEqual(['e250', 'e251']);
+    });
   });
 
   it('gives a stored non-UUID job id a new v4 id once, stored before it is returned', async () => {

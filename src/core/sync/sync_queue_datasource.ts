@@ -1,6 +1,7 @@
 import type { DurationMs } from '../errors/failures';
 import { SyncRequest } from '../network/sync_request';
 import { provider } from '../providers/providers';
+import type { SyncQueueItemRow } from '../storage/collections';
 import { LocalDbService, type QorDatabase } from '../storage/local_db_service';
 import { SyncQueueItem, syncActionCode, type SyncAction } from './sync_queue_item';
 
@@ -78,28 +79,40 @@ export class SyncQueueDataSource {
    * With `limit` only the head is read, in slices of the live-item index (whose order within
    * one key is the record id), never the whole queue: a long replay stays linear.
    */
-  async getPendingItems(options: { readonly now?: Date; readonly limit?: number } = {}): Promise<SyncQueueItem[]> {
+  async getPendingItems(
+    options: { readonly now?: Date; readonly limit?: number; readonly after?: number } = {},
+  ): Promise<SyncQueueItem[]> {
     const now = (options.now ?? new Date()).getTime();
     const limit = options.limit;
     await this.recoverOnce();
     if (limit !== undefined && limit <= 0) return [];
     const db = await this.open();
     const due: SyncQueueItem[] = [];
+    // `after`: every item up to that record id is settled, so the read seeks past it by primary
+    // key instead of walking from the head over the rows the pass has just removed.
+    let after = options.after;
     let offset = 0;
     walk: for (;;) {
-      const live = db.syncQueueItems.where('isDead').equals(0);
       const size = limit === undefined ? Infinity : limit - due.length;
-      const rows = size === Infinity ? await live.toArray() : await live.offset(offset).limit(size).toArray();
+      let rows: SyncQueueItemRow[];
+      if (after !== undefined) {
+        const range = db.syncQueueItems.where(':id').above(after);
+        rows = size === Infinity ? await range.toArray() : await range.limit(size).toArray();
+      } else {
+        const live = db.syncQueueItems.where('isDead').equals(0);
+        rows = size === Infinity ? await live.toArray() : await live.offset(offset).limit(size).toArray();
+      }
       for (const row of rows) {
         const item = SyncQueueItem.fromRow(row);
-        if (item.isProcessing) continue;
+        if (item.isDead || item.isProcessing) continue;
         if (item.nextAttemptAt !== undefined && item.nextAttemptAt.getTime() > now) break walk;
         due.push(item);
         if (due.length === limit) break walk;
       }
-      // A short slice is the end of the queue; a full one held processing items, so read on.
+      // A short slice is the end of the queue; a full one held skipped items, so read on.
       if (rows.length < size) break;
-      offset += rows.length;
+      if (after !== undefined) after = rows[rows.length - 1].id;
+      else offset += rows.length;
     }
     const rekeyed = due.filter((item) => !SyncRequest.isUuid(item.jobId));
     if (rekeyed.length > 0) {

@@ -92,11 +92,15 @@ export class SyncReplayPass {
       this.ref.read(syncSessionPortProvider).current()?.tenantId === session.tenantId;
     try {
       const queue = this.ref.read(syncQueueDataSourceProvider);
+      // Every item up to this record id is settled in this pass (sent, closed or dead).
+      let settled: number | undefined;
       for (;;) {
         if (!stillOurs()) return;
-        const batch = await queue.getPendingItems({ limit: REPLAY_BATCH_SIZE });
+        const batch = await queue.getPendingItems({ limit: REPLAY_BATCH_SIZE, after: settled });
         if (batch.length === 0) return;
-        if (!(await this.replayBatch(queue, batch, fence, stillOurs))) return;
+        const next = await this.replayBatch(queue, batch, fence, stillOurs);
+        if (next === null) return;
+        settled = next;
       }
     } catch (error) {
       // The database was wiped under the pass: nothing of it may land in the next session's data.
@@ -107,14 +111,15 @@ export class SyncReplayPass {
   /**
    * One batch: marked processing in one transaction, sent one by one, the sent ones
    * removed in one transaction. A kill re-sends at most this batch, each item under its
-   * own idempotency key. False when the pass must end.
+   * own idempotency key. The record id of the batch's last settled item, or null when the
+   * pass must end.
    */
   private async replayBatch(
     queue: SyncQueueDataSource,
     batch: readonly SyncQueueItem[],
     fence: WriteFence,
     stillOurs: () => boolean,
-  ): Promise<boolean> {
+  ): Promise<number | null> {
     await queue.markProcessing(batch, fence);
     this.sending = batch.length;
     try {
@@ -129,7 +134,7 @@ export class SyncReplayPass {
     batch: readonly SyncQueueItem[],
     fence: WriteFence,
     stillOurs: () => boolean,
-  ): Promise<boolean> {
+  ): Promise<number | null> {
     const sent: number[] = [];
     for (let i = 0; i < batch.length; i++) {
       const item = batch[i];
@@ -137,7 +142,7 @@ export class SyncReplayPass {
       if (!stillOurs()) {
         await queue.removeItems(sent, fence);
         await queue.unmarkProcessing(batch.slice(i), fence);
-        return false;
+        return null;
       }
       const outcome = await this.sendOne(item);
       this.sending--;
@@ -157,16 +162,16 @@ export class SyncReplayPass {
           await queue.removeItems(sent, fence);
           await queue.markDead(item, outcome.reason, fence);
           await queue.unmarkProcessing(rest, fence);
-          return true;
+          return item.id as number;
         case 'retry':
           await queue.removeItems(sent, fence);
           await queue.scheduleRetry(item, outcome.delay, outcome.reason, fence);
           await queue.unmarkProcessing(rest, fence);
-          return false;
+          return null;
       }
     }
     await queue.removeItems(sent, fence);
-    return true;
+    return batch[batch.length - 1].id as number;
   }
 
   /** Sends one item and classifies the answer; writes nothing. */
