@@ -1,4 +1,4 @@
-import { handOverCameraFrame } from '../../../core/platform/camera/camera_frame_handover';
+import { keepPickedFile } from '../../../core/platform/camera/kept_files';
 import { cameraPlatform, type CameraPlatform } from '../../../core/platform/camera/camera_platform';
 import type { LocalFileStore } from '../../../core/storage/local_file_store';
 import { debugLog } from '../../../core/utils/debug_log';
@@ -27,15 +27,11 @@ export async function captureCheckpointPhoto(logId: string, pointId: string, dep
       maxHeight: CHECKPOINT_PHOTO_MAX_SIDE,
     });
     if (!picked) return null;
-    const { patrolPhotos } = await deps.files.roots();
-    const destination = `${patrolPhotos}/${safeFileComponent(logId)}/${safeFileComponent(pointId)}_${Date.now()}.jpg`;
-    const handed = await handOverCameraFrame(picked.path, async (address) => {
-      await deps.files.copy(address, destination);
-      return destination;
+    return await keepPickedFile(deps.files, picked.path, {
+      use: 'patrolPhotos',
+      folders: [safeFileComponent(logId)],
+      name: `${safeFileComponent(pointId)}_${Date.now()}.jpg`,
     });
-    if (handed === null) await deps.files.copy(picked.path, destination);
-    else if (handed !== destination) throw new Error('the camera frame could not be read');
-    return destination;
   } catch (error) {
     debugLog('⚠️ [CheckpointPhoto] Could not capture the photo: ', error);
     return null;

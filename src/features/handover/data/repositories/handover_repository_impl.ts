@@ -31,6 +31,7 @@ export const HandoverTexts = {
   uploading: 'Subiendo las firmas y fotos del relevo antes de enviarlo.',
   fileRefused: 'El servidor rechazó una firma o foto del relevo.',
   fileGone: 'Una firma o foto del relevo ya no está en el dispositivo.',
+  fileUnreadable: 'Una firma o foto del relevo no se pudo leer en el dispositivo; el servidor no la recibió.',
   noUploader: 'No se pudo subir la firma. Intenta de nuevo.',
   noUploadUrl: 'No se pudo preparar la subida de la firma.',
   uploadFailed: 'No se pudo subir la firma. Revisa tu conexión.',
@@ -225,6 +226,8 @@ export class HandoverRepositoryImpl implements HandoverRepository {
         throw new InvalidPayloadError(HandoverTexts.fileRefused);
       case 'lost':
         throw new InvalidPayloadError(HandoverTexts.fileGone);
+      case 'unreadable':
+        throw new InvalidPayloadError(HandoverTexts.fileUnreadable);
     }
   }
 
@@ -293,14 +296,9 @@ export class HandoverRepositoryImpl implements HandoverRepository {
     }
   }
 
-  async adoptAttachmentFile(path: string): Promise<string> {
-    const tenantId = this.deps.tenantId();
-    if (!tenantId) return path;
-    try {
-      return await this.deps.local.adoptFile(path, tenantId);
-    } catch {
-      return path;
-    }
+  /** The camera frame or picked file kept in app storage; throws `KeepFileError` (or a refusal) when it cannot. */
+  keepPickedPhoto(path: string): Promise<string> {
+    return this.deps.local.adoptFile(path, this.deps.tenantId());
   }
 
   async discardAttachmentFile(path: string): Promise<void> {

@@ -26,6 +26,7 @@ export const MinuteTexts = {
   photosUploading: 'Subiendo las fotos de la novedad antes de enviarla.',
   photoRejected: 'El servidor rechazó una foto de la novedad.',
   photoLost: 'Una foto de la novedad ya no está en el dispositivo.',
+  photoUnreadable: 'Una foto de la novedad no se pudo leer en el dispositivo; el servidor no la recibió.',
   noDownloadUrl: 'El servidor no devolvió una URL de descarga.',
 } as const;
 
@@ -162,6 +163,8 @@ export class MinuteRepositoryImpl implements MinuteRepository {
           throw new InvalidPayloadError(MinuteTexts.photoRejected);
         case 'lost':
           throw new InvalidPayloadError(MinuteTexts.photoLost);
+        case 'unreadable':
+          throw new InvalidPayloadError(MinuteTexts.photoUnreadable);
       }
     }
     if (evidenceIds.length > 0) body.evidenceIds = evidenceIds;
