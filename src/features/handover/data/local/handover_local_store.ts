@@ -2,7 +2,7 @@ import type { LocalFileStore } from '../../../../core/storage/local_file_store';
 import { isInsideFolder } from '../../../../core/storage/local_file_store';
 import { keepPickedFile, pickedFileName } from '../../../../core/platform/camera/kept_files';
 import { LocalDbService, type QorDatabase } from '../../../../core/storage/local_db_service';
-import { LocalEvidenceStore, type StagedEvidence, type StagedEvidenceLookup } from '../../../evidence';
+import { LocalEvidenceStore, type StageEvidenceInput, type StagedEvidence, type StagedEvidenceLookup } from '../../../evidence';
 import { HandoverChecklistItem } from '../../domain/entities/handover_entity';
 
 /** A tenant id that may name a folder: a UUID or letters, digits, "_" and "-". */
@@ -101,19 +101,19 @@ export class LocalDbHandoverLocalStore {
   }
 
   async stageFile(input: StageHandoverFileInput): Promise<string> {
-    return LocalEvidenceStore.stage(await this.openDatabase(), {
-      localId: input.localId,
-      entityId: input.jobId,
-      entityType: 'Handover',
-      localFilePath: input.filePath,
-      fileName: input.fileName,
-      mimeType: input.mimeType,
-      fileSizeBytes: input.fileSizeBytes,
-      description: input.description ?? null,
-      latitude: input.latitude ?? null,
-      longitude: input.longitude ?? null,
-      capturedAt: input.capturedAt,
-      tenantId: input.tenantId,
+    return LocalEvidenceStore.stage(await this.openDatabase(), stagedRow(input));
+  }
+
+  /**
+   * The act's file rows and its queue item (`enqueue`, which joins) in one write transaction: an
+   * app killed while the act is kept leaves the whole act or nothing, never a file row the
+   * evidence pass would upload for an act that was never queued.
+   */
+  async stageFilesWithQueueItem(inputs: readonly StageHandoverFileInput[], enqueue: () => Promise<void>): Promise<void> {
+    const db = await this.openDatabase();
+    await db.transaction('rw', db.localEvidenceCollections, db.syncQueueItems, async () => {
+      for (const input of inputs) await LocalEvidenceStore.stage(db, stagedRow(input));
+      await enqueue();
     });
   }
 
@@ -145,4 +145,21 @@ export class LocalDbHandoverLocalStore {
   discardAdoptedFile(path: string): Promise<void> {
     return discardAdoptedFile(this.files, path);
   }
+}
+
+function stagedRow(input: StageHandoverFileInput): StageEvidenceInput {
+  return {
+    localId: input.localId,
+    entityId: input.jobId,
+    entityType: 'Handover',
+    localFilePath: input.filePath,
+    fileName: input.fileName,
+    mimeType: input.mimeType,
+    fileSizeBytes: input.fileSizeBytes,
+    description: input.description ?? null,
+    latitude: input.latitude ?? null,
+    longitude: input.longitude ?? null,
+    capturedAt: input.capturedAt,
+    tenantId: input.tenantId,
+  };
 }

@@ -118,25 +118,24 @@ export class MinuteRepositoryImpl implements MinuteRepository {
     const tenantId = this.tenantId();
     if (!tenantId || this.queue === null) throw new AuthFailure(MinuteTexts.noWorkspace);
     const jobId = SyncRequest.newJobId();
-    const evidenceLocalIds: string[] = [];
-    // Each photo row is written in its own transaction, before the job exists.
-    for (const file of files) {
-      const localId = SyncRequest.newJobId();
-      await this.stager.stage({
-        capturedAt: file.capturedAt,
-        entityId: jobId,
-        fileName: file.fileName,
-        filePath: file.localPath,
-        fileSizeBytes: file.sizeBytes,
-        latitude: numberOr(body.latitude),
-        localId,
-        longitude: numberOr(body.longitude),
-        mimeType: 'image/jpeg',
-        tenantId,
-      });
-      evidenceLocalIds.push(localId);
-    }
-    await this.queue.addItem(SyncAction.createMinuteEntry, jobId, { tenantId, body, evidenceLocalIds }, jobId);
+    const staged = files.map((file) => ({
+      capturedAt: file.capturedAt,
+      entityId: jobId,
+      fileName: file.fileName,
+      filePath: file.localPath,
+      fileSizeBytes: file.sizeBytes,
+      latitude: numberOr(body.latitude),
+      localId: SyncRequest.newJobId(),
+      longitude: numberOr(body.longitude),
+      mimeType: 'image/jpeg',
+      tenantId,
+    }));
+    const evidenceLocalIds = staged.map((s) => s.localId);
+    const queue = this.queue;
+    // The photo rows and the job in one transaction: a kill leaves the whole entry or nothing.
+    await this.stager.stageWithQueueItem(staged, () =>
+      queue.addItem(SyncAction.createMinuteEntry, jobId, { tenantId, body, evidenceLocalIds }, jobId),
+    );
     return jobId;
   }
 
