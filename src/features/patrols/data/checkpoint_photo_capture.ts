@@ -1,4 +1,4 @@
-import { keepPickedFile } from '../../../core/platform/camera/kept_files';
+import { KeepFileError, keepPickedFile } from '../../../core/platform/camera/kept_files';
 import { cameraPlatform, type CameraPlatform } from '../../../core/platform/camera/camera_platform';
 import type { LocalFileStore } from '../../../core/storage/local_file_store';
 import { debugLog } from '../../../core/utils/debug_log';
@@ -15,7 +15,8 @@ export interface CheckpointPhotoDeps {
 /**
  * Takes the photo a checkpoint demands and keeps it at patrol_photos/<logId>/<pointId>_<ms>.jpg
  * in the documents folder, where it stays until the check-in is sent. Null when no photo was
- * taken, whether the guard cancelled or something failed.
+ * taken, whether the guard cancelled or the camera failed; a photo taken that could not be kept
+ * throws `KeepFileError`, for the guard to be told now.
  */
 export async function captureCheckpointPhoto(logId: string, pointId: string, deps: CheckpointPhotoDeps): Promise<string | null> {
   try {
@@ -34,6 +35,7 @@ export async function captureCheckpointPhoto(logId: string, pointId: string, dep
     });
   } catch (error) {
     debugLog('⚠️ [CheckpointPhoto] Could not capture the photo: ', error);
+    if (error instanceof KeepFileError) throw error;
     return null;
   }
 }
