@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { devCall } from '../../devserver/test_calls.mjs';
 import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
-import { goOffline, goOnline, until } from '../helpers/offline.mjs';
+import { goOffline, goOnline, queueItems, until } from '../helpers/offline.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signIn, signInAsGuard } from '../helpers/session.mjs';
 
@@ -164,6 +164,7 @@ export const tests = [
       assert.equal(entries[0].body.attachments.length, 1);
       const puts = (await dev.requests({ path: '/__storage/' })).filter((r) => r.method === 'PUT');
       assert.equal(puts.length, 1);
+      assert.deepEqual(await queueItems(page), [], 'nothing left on the phone, no dead letter');
 
       await page.goBack();
       await openFromDrawer(page);
