@@ -381,9 +381,14 @@ export function registerMinuteRoutes(app, ctx) {
     const membership = db.prepare('SELECT role_name FROM memberships WHERE user_id = ? AND tenant_id = ?').get(request.auth.userId, request.auth.tenantId);
     const post = demoCatalog().posts.find((p) => p.id === b.postId);
     const attachments = (b.evidenceIds ?? []).map((evidenceId) => {
-      const ev = db.prepare('SELECT file_name, mime_type, file_size_bytes FROM evidence WHERE id = ? AND tenant_id = ?').get(evidenceId, request.auth.tenantId);
-      return { id: evidenceId, evidenceId, type: 'photo', fileName: ev?.file_name ?? '', mimeType: ev?.mime_type ?? null, sizeBytes: ev?.file_size_bytes ?? null };
+      const ev = db.prepare('SELECT file_name, mime_type, file_size_bytes, storage_key FROM evidence WHERE id = ? AND tenant_id = ?').get(evidenceId, request.auth.tenantId);
+      return { id: evidenceId, evidenceId, type: 'photo', fileName: ev?.file_name ?? '', mimeType: ev?.mime_type ?? null, sizeBytes: ev?.file_size_bytes ?? null, storageKey: ev?.storage_key ?? null };
     });
+    // The timeline draws an entry's photos from their addresses, as a real back end lists them.
+    const evidenceUrls = attachments
+      .filter((a) => a.storageKey)
+      .map((a) => `${request.protocol}://${request.headers.host}${STORAGE_PREFIX}${a.storageKey.split('/').map(encodeURIComponent).join('/')}`);
+    for (const a of attachments) delete a.storageKey;
     const late = Date.now() - Date.parse(b.timestamp) > 120_000;
     const hasPosition = typeof b.latitude === 'number' && typeof b.longitude === 'number';
     const body = entryBody({
@@ -411,6 +416,7 @@ export function registerMinuteRoutes(app, ctx) {
         ...(hasPosition ? { latitude: b.latitude, longitude: b.longitude, source: 'gps', accuracyMeters: b.accuracyMeters ?? null } : {}),
       },
       attachments,
+      evidenceUrls,
       extra: { deviceOccurredAtUtc: b.timestamp },
     });
     const key = request.headers['idempotency-key'];

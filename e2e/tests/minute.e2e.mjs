@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { devCall } from '../../devserver/test_calls.mjs';
 import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
-import { until } from '../helpers/offline.mjs';
+import { goOffline, goOnline, queueItems, until } from '../helpers/offline.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signIn, signInAsGuard } from '../helpers/session.mjs';
 
@@ -116,6 +116,65 @@ export const tests = [
       await page.getByRole('button', { name: 'Ingreso proveedor de agua' }).waitFor();
       assert.equal(await page.getByText('Error al cargar la minuta').count(), 0);
       await shoot(page, 'offline');
+    },
+  },
+  {
+    name: 'minute: an entry with a camera photo kept offline reaches the stand-in once with its photo, and the timeline shows it',
+    timeout: 120_000,
+    run: async ({ page, context, baseUrl, server, dev }) => {
+      await devCall(server, 'POST', '/__dev/payroll/current-shift', { shiftId: DEMO_SHIFTS.today, status: 'inProgress' });
+      await signInAsGuard(page, baseUrl);
+      await openFromDrawer(page);
+      await page.getByText(/^Turno activo · /).waitFor({ timeout: 15_000 });
+      await quiet(dev);
+      // The sheet opens online once, so the browser build holds the camera's code (the installed app carries it).
+      await page.getByRole('button', { name: 'Nueva novedad' }).click();
+      await page.getByLabel('Título del Evento o Novedad').fill('Puerta de carga forzada');
+      await page.waitForLoadState('networkidle');
+      await goOffline(page, context);
+
+      await page.getByRole('button', { name: 'Adjuntar', exact: true }).click();
+      await page.getByText('Tomar Foto').click();
+      const camera = page.getByRole('dialog', { name: 'Cámara' });
+      await camera.getByRole('button', { name: 'Capturar' }).and(page.locator(':enabled')).click();
+      const sheet = page.getByRole('dialog', { name: 'Descripción de la Evidencia' });
+      await sheet.getByRole('textbox').fill('Cerradura rota');
+      await sheet.getByRole('button', { name: 'GUARDAR EVIDENCIA' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      // The tile shows the copy kept in app storage, not a broken image.
+      const tile = page.getByRole('figure');
+      await tile.locator('img').waitFor({ timeout: 10_000 });
+      assert.equal(await page.locator('[data-qor-broken-image]').count(), 0);
+      assert.equal(await page.getByText('No se pudo guardar la foto. Intenta de nuevo.').count(), 0);
+      await shoot(page, 'photo-kept');
+      await page.getByRole('button', { name: 'Registrar Entrada en Minuta' }).click();
+      await page.getByText('Novedad guardada').waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Entendido' }).click();
+      assert.deepEqual((await devCall(server, 'GET', '/__dev/minute/entries')).data, []);
+
+      await goOnline(page, context);
+      const created = await until(async () => {
+        const entries = (await devCall(server, 'GET', '/__dev/minute/entries')).data;
+        return entries.length > 0 ? entries : null;
+      }, 'the entry at the stand-in');
+      await quiet(dev);
+      const entries = (await devCall(server, 'GET', '/__dev/minute/entries')).data;
+      assert.equal(entries.length, 1);
+      assert.equal(created[0].body.title, 'Puerta de carga forzada');
+      assert.equal(entries[0].body.attachments.length, 1);
+      const puts = (await dev.requests({ path: '/__storage/' })).filter((r) => r.method === 'PUT');
+      assert.equal(puts.length, 1);
+      assert.deepEqual(await queueItems(page), [], 'nothing left on the phone, no dead letter');
+
+      await page.goBack();
+      await openFromDrawer(page);
+      await page.getByRole('button', { name: 'Puerta de carga forzada' }).waitFor({ timeout: 15_000 });
+      const card = page.locator('[data-entry-id]').filter({ hasText: 'Puerta de carga forzada' });
+      await until(
+        () => card.locator('img').first().evaluate((img) => img.complete && img.naturalWidth > 0).catch(() => false),
+        'the sent photo drawn on the timeline',
+      );
+      await shoot(page, 'photo-entry-sent');
     },
   },
   {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { HttpClient } from '../core/network/http_client';
-import { LocalDbService } from '../core/storage/local_db_service';
+import { LocalDbService, QorDatabase } from '../core/storage/local_db_service';
 import { SyncQueueDataSource } from '../core/sync/sync_queue_datasource';
 import { startSyncTestServer, type SyncTestServer } from './sync_devserver_support';
 import type { SyncHarness } from './sync_test_support';
@@ -130,4 +130,58 @@ export async function replayWithRandomKills(o: RandomKillsOptions): Promise<numb
     await o.afterPass?.(h);
   }
   return kills;
+}
+
+/**
+ * One process's own connection to the app's database, killed at its `killAt`-th write
+ * transaction (0-based, counted at the outermost level; a nested one joins its caller's): that
+ * write and every later one never happen, as when the app dies before the commit.
+ */
+export function dyingDatabase(killAt: number | null, died: () => void): { readonly db: QorDatabase; readonly writes: () => number } {
+  const db = new QorDatabase();
+  const transaction = db.transaction.bind(db) as unknown as (...args: unknown[]) => Promise<unknown>;
+  let writes = 0;
+  let depth = 0;
+  let dead = false;
+  const hang = () => new Promise<never>(() => undefined);
+  (db as unknown as { transaction: (...args: unknown[]) => Promise<unknown> }).transaction = (...args: unknown[]) => {
+    if (dead) return hang();
+    const write = typeof args[0] === 'string' && /^(rw|readwrite)/.test(args[0]);
+    if (!write || depth > 0) return transaction(...args);
+    if (writes++ === killAt) {
+      dead = true;
+      died();
+      return hang();
+    }
+    depth++;
+    return transaction(...args).then(
+      (value) => {
+        depth--;
+        return value;
+      },
+      (error: unknown) => {
+        depth--;
+        throw error;
+      },
+    );
+  };
+  return { db, writes: () => writes };
+}
+
+/** What one road's kill test measured; every figure but `trials` and `kills` should be 0. */
+export interface KillFigures {
+  readonly trials: number;
+  readonly kills: number;
+  readonly lost: number;
+  readonly duplicated: number;
+  readonly outOfOrder: number;
+  readonly repeatedWhileHeld: number;
+  readonly orphanUploads: number;
+}
+
+export function printKillFigures(road: string, f: KillFigures): void {
+  console.info(
+    `[kill] ${road}: ${f.trials} trials, ${f.kills} kills; lost ${f.lost}, duplicated ${f.duplicated}, out of order ${f.outOfOrder}, ` +
+      `repeated while held ${f.repeatedWhileHeld}, orphan uploads ${f.orphanUploads}`,
+  );
 }

@@ -67,18 +67,15 @@ export class UploadPathRefusedError extends Error {
 }
 
 /**
- * The comparable form of a path: scheme "file://" dropped, percent-escapes decoded once.
- * Undefined for anything that could step out of a folder or hide a separator: "." or ".."
- * segments, empty segments, backslashes, NUL, or an escape that does not decode.
+ * The comparable form of a path, read as given (only the scheme "file://" is dropped; nothing is
+ * decoded, so a name holding "%" is an ordinary name). Undefined for anything that could step
+ * out of a folder or hide a separator: "." or ".." segments, empty segments, backslashes, NUL,
+ * or an escape of a separator, a dot or NUL, which a platform reading the path as a file
+ * address would turn into one.
  */
 function canonical(path: string): string | undefined {
-  let text = path.startsWith('file://') ? path.slice('file://'.length) : path;
-  try {
-    text = decodeURIComponent(text);
-  } catch {
-    return undefined;
-  }
-  if (text.includes('\\') || text.includes('\0')) return undefined;
+  const text = path.startsWith('file://') ? path.slice('file://'.length) : path;
+  if (text.includes('\\') || text.includes('\0') || /%(2f|5c|2e|00)/i.test(text)) return undefined;
   const schemeEnd = text.indexOf('://');
   const body = schemeEnd >= 0 ? text.slice(schemeEnd + 3) : text.replace(/^\/+/, '');
   if (body.split('/').some((segment) => segment === '' || segment === '.' || segment === '..'))

@@ -3,7 +3,6 @@
 // photos that the log book shares.
 export {
   AdoptionRefusedError,
-  adoptAttachmentFile,
   adoptFile,
   discardAdoptedFile,
 } from './data/local/handover_local_store';

@@ -15,6 +15,7 @@ import { syncStandInForFile } from '../../test_support/queue_kill_support';
 import type { SyncTestServer } from '../../test_support/sync_devserver_support';
 import { syncHarness, type SyncHarness } from '../../test_support/sync_test_support';
 import { LocalEvidenceStore, StagedEvidenceLookup, evidencePassProvider } from '../evidence';
+import { adoptFile } from '../handover';
 import { minuteQueuedJobs } from './application/minute_queued_jobs';
 import { LocalDbMinuteEvidenceStager, type MinuteEntryFile } from './data/local/minute_evidence_stager';
 import { MinuteTimelineCache } from './data/local/minute_timeline_cache';
@@ -147,6 +148,53 @@ describe('an entry registered offline', () => {
     expect(await repo.entryQueueState(jobId)).toEqual({ kind: 'dead', lastError: dead.lastError });
     expect(await repo.isEntryPending(jobId)).toBe(true);
     expect(await created()).toEqual([]);
+  });
+
+  it('tells a photo the phone itself refused apart from one the server refused: the server saw neither', async () => {
+    const queue = new SyncQueueDataSource();
+    const repo = repository(server.client, queue);
+    // A path outside the upload folders, as a camera frame's address kept by mistake would be.
+    const outside = { ...(await photo('1.jpg')), localPath: '/qor-media/camera/camera_1.jpg' };
+    const jobId = await repo.enqueueEntry(body('Foto fuera'), [outside]);
+    await process(server.client, queue).manager.processPendingQueuesOnly();
+    const [dead] = await queue.getDeadItems();
+    expect(dead.jobId).toBe(jobId);
+    expect(dead.lastError).toBe('Payload local inválido: Una foto de la novedad no se pudo leer en el dispositivo; el servidor no la recibió.');
+    expect(await server.requests('/api/v1/minute/evidence')).toEqual([]);
+    expect(await created()).toEqual([]);
+  });
+
+  it('takes a picked photo of any name into its folder, and the entry goes with it', async () => {
+    const hostile = [
+      'Recibo 50%.jpg',
+      '%2F..%2F..%2Fx',
+      'a%2Fb%5Cc%2e%2e.jpg',
+      '100%%.jpg',
+      '%zz%',
+      '..',
+      '...jpg',
+      `${'x'.repeat(300)}.jpg`,
+      `Fotografía ñandú 日本 ${'é'.repeat(120)}.jpg`,
+      'IMG_0001.jpg',
+    ];
+    const queue = new SyncQueueDataSource();
+    const repo = repository(server.client, queue);
+    const picked = `${(await files.roots()).handoverEvidence}/${TENANT}/picked`;
+    const jobs: string[] = [];
+    for (const name of hostile) {
+      const source = `mem://gallery/${name}`;
+      await files.writeFile(source, new Uint8Array([0xff, 0xd8, name.length, 0xff, 0xd9]));
+      const kept = await adoptFile(files, source, TENANT);
+      // Inside its folder as given and once decoded (a file address is decoded on the device).
+      expect(kept.startsWith(`${picked}/`), name).toBe(true);
+      expect(decodeURIComponent(kept.slice(picked.length + 1)), name).not.toMatch(/[/\\]|^\.\.?$/);
+      jobs.push(await repo.enqueueEntry(body(name.slice(0, 40)), [{ ...(await photo('p.jpg')), localPath: kept }]));
+    }
+    await process(server.client, queue).manager.processPendingQueuesOnly();
+    expect(await queue.getDeadItems()).toEqual([]);
+    const entries = await created();
+    expect(entries.map((e) => e.idempotencyKey)).toEqual(jobs);
+    expect(entries.map((e) => e.body.attachments.length)).toEqual(hostile.map(() => 1));
   });
 
   it('refuses to register without a workspace, writing nothing', async () => {

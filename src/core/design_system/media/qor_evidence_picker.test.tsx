@@ -38,7 +38,7 @@ function fakeCamera(answers: (PickedImage | null | Error)[]) {
   return { platform, media, asked, created, revoked };
 }
 
-function Host({ initial, max, camera, onList }: { initial: QorEvidenceItem[]; max: number; camera: CameraPlatform; onList?: (l: QorEvidenceItem[]) => void }) {
+function Host({ initial, max, camera, onList, keep }: { initial: QorEvidenceItem[]; max: number; camera: CameraPlatform; onList?: (l: QorEvidenceItem[]) => void; keep?: (path: string) => Promise<string> }) {
   const [items, setItems] = useState(initial);
   return (
     <>
@@ -47,6 +47,7 @@ function Host({ initial, max, camera, onList }: { initial: QorEvidenceItem[]; ma
         maxItems={max}
         label="Evidencias"
         camera={camera}
+        keep={keep ?? (async (path) => path)}
         now={() => new Date(1_767_000_000_000)}
         onChanged={(next) => {
           onList?.(next);
@@ -149,6 +150,34 @@ describe('QorEvidencePicker', () => {
     await takePhoto(user);
     await waitFor(() => expect(lines).toHaveLength(1));
     expect(lines[0]).toMatch(/^Error picking image: Error: No such file/);
+    restore();
+  });
+
+  it('a confirmed photo is kept through the caller before it is listed; a keep that fails says so and lists nothing', async () => {
+    const user = userEvent.setup();
+    const { platform, media } = fakeCamera([]);
+    platform.picker.pickImage = async () => ({ path: media.put('camera', 'k.jpg', new Blob(['1'])), name: 'k.jpg' });
+    const lines: string[] = [];
+    const restore = setDebugSink((l) => lines.push(l));
+    const answers: (string | Error)[] = ['qor-files://documents/handover_evidence/t/picked/1_k.jpg', new Error('disk full')];
+    const keep = vi.fn(async (_path: string) => {
+      const next = answers.shift()!;
+      if (next instanceof Error) throw next;
+      return next;
+    });
+    const lists: QorEvidenceItem[][] = [];
+    renderWithTheme(<Host initial={[]} max={4} camera={platform} keep={keep} onList={(l) => lists.push(l)} />);
+    await takePhoto(user);
+    await user.click(await screen.findByRole('button', { name: 'GUARDAR EVIDENCIA' }));
+    await waitFor(() => expect(lists).toHaveLength(1));
+    expect(keep).toHaveBeenCalledWith('/qor-media/camera/k.jpg');
+    expect(lists[0][0].filePath).toBe('qor-files://documents/handover_evidence/t/picked/1_k.jpg');
+
+    await takePhoto(user);
+    await user.click(await screen.findByRole('button', { name: 'GUARDAR EVIDENCIA' }));
+    expect(await screen.findByText('No se pudo guardar la foto. Intenta de nuevo.')).toBeInTheDocument();
+    expect(lists).toHaveLength(1);
+    expect(lines).toEqual(['Error keeping the photo: Error: disk full']);
     restore();
   });
 

@@ -11,6 +11,8 @@ import { rootOverlay } from '../overlays/root_overlay';
 import { debugLog } from '../../utils/debug_log';
 import { cameraPlatform, type CameraPlatform, type ImageSource, type LocalMedia } from '../../platform/camera/camera_platform';
 import { QorOverlayModal } from '../overlays/overlay_modal';
+import { QorDialog } from '../overlays/qor_dialog';
+import { KEEP_PHOTO_FAILED_MESSAGE } from '../../platform/camera/kept_files';
 import { QorTextArea } from '../inputs/qor_text_area';
 import { QorTextController } from '../inputs/qor_text_controller';
 import { QorButton } from '../buttons/qor_button';
@@ -31,6 +33,7 @@ export const EvidencePickerTexts = {
   noteHint: 'Ej: Cerradura dañada en puerta principal',
   save: 'GUARDAR EVIDENCIA',
   remove: 'Quitar evidencia',
+  keepFailedTitle: 'Foto no guardada',
 } as const;
 
 /** What the picker asks of the camera for each source. */
@@ -49,7 +52,12 @@ export interface QorEvidencePickerProps {
   readonly onChanged: (items: QorEvidenceItem[]) => void;
   readonly maxItems: number;
   readonly label: string;
-  /** The camera facility; the app's own by default. */
+  /**
+   * Copies a confirmed photo into the app's own folder and answers the copy's path; a throw
+   * drops the photo and tells the user at once, so no record ever keeps the camera's path.
+   */
+  readonly keep: (path: string) => Promise<string>;
+  /** The camera facility; the app's own by default. Its media must also show the kept copies. */
   readonly camera?: CameraPlatform;
   readonly now?: () => Date;
 }
@@ -133,7 +141,7 @@ function BrokenTile({ theme }: { theme: QorThemeContext }) {
 }
 
 /** Photos attached to a record while it is written; the caller owns the list. */
-export function QorEvidencePicker({ items, onChanged, maxItems, label, camera, now = () => new Date() }: QorEvidencePickerProps) {
+export function QorEvidencePicker({ items, onChanged, maxItems, label, keep, camera, now = () => new Date() }: QorEvidencePickerProps) {
   const theme = useTheme();
 
   const pick = async (source: ImageSource) => {
@@ -151,7 +159,15 @@ export function QorEvidencePicker({ items, onChanged, maxItems, label, camera, n
     const description = await rootOverlay.show<string>((close) => <DescriptionSheet item={item} media={platform.media} close={close} />);
     // Only "GUARDAR EVIDENCIA" gives a text; any other way out drops the photo.
     if (description === undefined) return;
-    onChanged([...items, QorEvidenceItem.copyWith(item, { description })]);
+    let kept: string;
+    try {
+      kept = await keep(item.filePath);
+    } catch (error) {
+      debugLog('Error keeping the photo: ', error);
+      await QorDialog.error({ title: EvidencePickerTexts.keepFailedTitle, message: KEEP_PHOTO_FAILED_MESSAGE });
+      return;
+    }
+    onChanged([...items, QorEvidenceItem.copyWith(item, { description, filePath: kept })]);
   };
 
   const openSources = async () => {

@@ -114,7 +114,7 @@ export function MediaSection() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
       <Block title="Selector de evidencias (máximo 4)">
-        {items && <QorEvidencePicker items={items} onChanged={setItems} maxItems={4} label="Evidencias fotográficas" />}
+        {items && <QorEvidencePicker items={items} onChanged={setItems} keep={async (path) => path} maxItems={4} label="Evidencias fotográficas" />}
         <Box aria-label="Evidencias adjuntas">{items ? `${items.length} adjuntas` : ''}</Box>
       </Block>
       <Block title="Galería de evidencias">

@@ -1,7 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import { CacheException } from '../../../core/errors/exceptions';
 import { storedText, type LocalEvidenceRow } from '../../../core/storage/collections';
-import type { LocalFileStore } from '../../../core/storage/local_file_store';
+import { isUploadablePath, type LocalFileStore } from '../../../core/storage/local_file_store';
 import type { QorDatabase } from '../../../core/storage/local_db_service';
 import {
   EvidenceSyncStatus,
@@ -203,13 +203,15 @@ export const LocalEvidenceStore = {
 
   /**
    * What a replaying repository does with a staged local id: lost when no row holds it,
-   * rejected when refused for good, uploaded when confirmed with a server id, otherwise
+   * unreadable when refused on the phone (its path is outside the upload folders, so the file
+   * was never opened nor sent), rejected when refused for good by the server, uploaded when confirmed with a server id, otherwise
    * pending while its file is still on the device, else lost.
    */
   async lookup(db: QorDatabase, files: LocalFileStore, localId: string): Promise<StagedEvidence> {
     const row = await LocalEvidenceStore.getByLocalId(db, localId);
     if (!row) return StagedEvidence.lost;
-    if (row.syncStatus === 'rejected') return StagedEvidence.rejected;
+    if (row.syncStatus === 'rejected')
+      return isUploadablePath(await files.roots(), row.localFilePath) ? StagedEvidence.rejected : StagedEvidence.unreadable;
     if (row.syncStatus === 'synced' && row.remoteEvidenceId)
       return StagedEvidence.uploaded(row.remoteEvidenceId, row.remoteUrl ?? undefined, row.fileSizeBytes);
     return (await files.exists(row.localFilePath)) ? StagedEvidence.pending : StagedEvidence.lost;

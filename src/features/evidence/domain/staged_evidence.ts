@@ -37,6 +37,8 @@ export const StagedEvidenceState = {
   pending: 'pending',
   rejected: 'rejected',
   lost: 'lost',
+  /** Refused on the phone itself (a file the app may not upload): the server never saw it. */
+  unreadable: 'unreadable',
 } as const;
 
 export type StagedEvidenceState = (typeof StagedEvidenceState)[keyof typeof StagedEvidenceState];
@@ -60,4 +62,5 @@ export class StagedEvidence {
   static readonly pending = new StagedEvidence('pending');
   static readonly rejected = new StagedEvidence('rejected');
   static readonly lost = new StagedEvidence('lost');
+  static readonly unreadable = new StagedEvidence('unreadable');
 }

@@ -3,7 +3,6 @@
 import { Capacitor } from '@capacitor/core';
 import { ApiConstants } from '../../../core/constants/api_constants';
 import { displayedObjectUrl } from '../../../core/platform/camera/local_media';
-import { handOverCameraFrame } from '../../../core/platform/camera/camera_frame_handover';
 import type { DisplayedFile } from '../../../core/platform/camera/local_media';
 import { fileOpener, type FileOpener } from '../../../core/platform/documents/file_opener';
 import type { HttpClient } from '../../../core/network/http_client';
@@ -31,7 +30,7 @@ export function safeFileNamePart(text: string): string {
 }
 
 export interface FormDeviceFiles {
-  /** Copies a picked or captured file into the form media folder; the source path when that fails. */
+  /** Copies a picked or captured file into the form media folder; throws `KeepFileError` when that fails. */
   persistPicked(path: string, prefix: string): Promise<string>;
   /** Copies bytes (a signature export) through the temporary folder into the media folder. */
   persistBytes(bytes: Uint8Array, tempName: string, prefix: string): Promise<string>;
@@ -57,9 +56,8 @@ export class DefaultFormDeviceFiles implements FormDeviceFiles {
     private readonly native: boolean = Capacitor.isNativePlatform(),
   ) {}
 
-  async persistPicked(path: string, prefix: string): Promise<string> {
-    const handed = await handOverCameraFrame(path, (address) => this.storage.persist(address, prefix));
-    return handed ?? this.storage.persist(path, prefix);
+  persistPicked(path: string, prefix: string): Promise<string> {
+    return this.storage.persist(path, prefix);
   }
 
   async persistBytes(bytes: Uint8Array, tempName: string, prefix: string): Promise<string> {

@@ -8,7 +8,14 @@ import { MemoryLocalFileStore } from '../../../core/storage/memory_local_file_st
 import { queuedJobRegistrationsProvider } from '../../../core/sync/queued_jobs';
 import { evidencePassPortProvider } from '../../../core/sync/sync_ports';
 import { END_OF_TIME, SyncQueueDataSource, syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
-import { replayWithRandomKills, seededRandom, syncStandInForFile } from '../../../test_support/queue_kill_support';
+import {
+  dyingDatabase,
+  printKillFigures,
+  replayWithRandomKills,
+  seededRandom,
+  syncStandInForFile,
+} from '../../../test_support/queue_kill_support';
+import type { QorDatabase } from '../../../core/storage/local_db_service';
 import { syncHarness, type SyncHarness } from '../../../test_support/sync_test_support';
 import { StagedEvidenceLookup, evidencePassProvider } from '../../evidence';
 import { LocalDbMinuteEvidenceStager } from '../data/local/minute_evidence_stager';
@@ -26,6 +33,30 @@ let files: MemoryLocalFileStore;
 
 const repository = (client: HttpClient, queue: SyncQueueDataSource) =>
   new MinuteRepositoryImpl(client, () => null, queue, new LocalDbMinuteEvidenceStager(new StagedEvidenceLookup(files)), () => TENANT);
+
+/** The log book of a process on its own connection to the database. */
+function repositoryOn(client: HttpClient, db: QorDatabase): MinuteRepositoryImpl {
+  const open = async () => db;
+  return new MinuteRepositoryImpl(
+    client,
+    () => null,
+    new SyncQueueDataSource(open),
+    new LocalDbMinuteEvidenceStager(new StagedEvidenceLookup(files, open), open),
+    () => TENANT,
+  );
+}
+
+const entryBody = (title: string) => ({ postId: POST, title, description: '', category: 'other', priority: 'info', timestamp: new Date().toISOString() });
+
+async function photosOf(tag: string, count: number) {
+  const photos = [];
+  for (let p = 0; p < count; p++) {
+    const path = `${(await files.roots()).handoverEvidence}/${TENANT}/picked/${tag}_${p}.jpg`;
+    await files.writeFile(path, new Uint8Array([0xff, 0xd8, p, 0xff, 0xd9]));
+    photos.push({ localPath: path, fileName: `${tag}_${p}.jpg`, mimeType: 'image/jpeg', sizeBytes: 5, capturedAt: new Date() });
+  }
+  return photos;
+}
 
 function process(client: HttpClient, queue: SyncQueueDataSource): SyncHarness {
   const h: SyncHarness = syncHarness([
@@ -87,5 +118,72 @@ describe('queued log-book entries and a killed app', () => {
       ['Novedad 2', 2],
       ['Novedad 3', 0],
     ]);
+  });
+
+  it('a kill while an entry is kept leaves the whole entry or nothing: no photo goes up for an entry never queued', { timeout: 120_000 }, async () => {
+    const server = standIn.server;
+    // A clean keep of an entry with three photos counts its write transactions: each is a kill point.
+    const probe = dyingDatabase(null, () => undefined);
+    await repositoryOn(server.client, probe.db).enqueueEntry(entryBody('Novedad sonda'), await photosOf('sonda', 3));
+    const points = probe.writes();
+    const titles = ['Novedad sonda'];
+    let kills = 0;
+    let repeatedWhileHeld = 0;
+    const held = async (title: string) =>
+      (await new SyncQueueDataSource().getLiveItems()).some((i) => (JSON.parse(i.payloadJson) as { body: { title: string } }).body.title === title);
+    let trial = 0;
+    for (const photoCount of [0, 1, 2, 3, 1, 2, 3, 2, 3, 3]) {
+      for (let killAt = 0; killAt <= points; killAt++) {
+        const title = `Novedad ${trial++}`;
+        const photos = await photosOf(title.replace(' ', '_'), photoCount);
+        let died!: () => void;
+        const death = new Promise<'killed'>((r) => (died = () => r('killed')));
+        const process = dyingDatabase(killAt, () => died());
+        const kept = repositoryOn(server.client, process.db).enqueueEntry(entryBody(title), photos).then(() => 'kept' as const);
+        titles.push(title);
+        if ((await Promise.race([death, kept])) === 'kept') continue;
+        kills++;
+        // The guard sees on the phone (a new process) whether the entry is kept, and registers it again only when not.
+        if (await held(title)) {
+          repeatedWhileHeld++;
+          continue;
+        }
+        await repositoryOn(server.client, dyingDatabase(null, () => undefined).db).enqueueEntry(entryBody(title), photos);
+      }
+    }
+    expect(kills).toBeGreaterThan(0);
+    await replayWithRandomKills({
+      attempts: 24,
+      next: seededRandom(5),
+      client: server.client,
+      writes: ['post', 'put'],
+      left: async () => (await new SyncQueueDataSource().getLiveItems()).length,
+      killRange: () => 8,
+      spawn: process,
+      afterPass: (h) => h.container.read(syncQueueDataSourceProvider).resetProcessingToPending(),
+    });
+    // One more pass: anything the evidence pass would still take goes up now, so it is counted.
+    await process(server.client, new SyncQueueDataSource()).manager.processPendingQueuesOnly();
+
+    const entries = (await server.dev<{ data: { idempotencyKey: string; body: { title: string } }[] }>('GET', '/__dev/minute/entries')).data;
+    const sent = entries.map((e) => e.body.title);
+    const keys = new Set(entries.map((e) => e.idempotencyKey));
+    const tickets = (await server.requests('/api/v1/minute/evidence/upload-ticket')).filter((r) => r.method === 'POST');
+    const orphanUploads = new Set(
+      tickets.filter((t) => !keys.has((t.body as { entityId: string }).entityId)).map((t) => t.headers['idempotency-key']),
+    ).size;
+    const firsts = titles.map((t) => sent.indexOf(t)).filter((i) => i >= 0);
+    const figures = {
+      trials: titles.length,
+      kills,
+      lost: titles.filter((t) => !sent.includes(t)).length,
+      duplicated: sent.length - new Set(sent).size,
+      outOfOrder: firsts.filter((i, n) => n > 0 && i < firsts[n - 1]).length,
+      repeatedWhileHeld,
+      orphanUploads,
+    };
+    printKillFigures('log-book entries kept under kills', figures);
+    expect(figures).toEqual({ trials: titles.length, kills, lost: 0, duplicated: 0, outOfOrder: 0, repeatedWhileHeld: 0, orphanUploads: 0 });
+    expect(await new SyncQueueDataSource().getDeadItems()).toEqual([]);
   });
 });

@@ -1,22 +1,16 @@
-import { describe, expect, it, vi } from 'vitest';
-import { rootsUnder } from '../../../core/storage/local_file_store';
-import { keepPickedPhotos } from './patrol_incident_photos';
+import { describe, expect, it } from 'vitest';
+import { KeepFileError } from '../../../core/platform/camera/kept_files';
+import { isUploadablePath } from '../../../core/storage/local_file_store';
+import { MemoryLocalFileStore } from '../../../core/storage/memory_local_file_store';
+import { keepIncidentPhoto } from './patrol_incident_photos';
 
-describe('picked incident photos', () => {
-  it('keeps a stored photo, writes a picker-held one into the evidence folder and refuses a lost one', async () => {
-    const stored = new Set(['/docs/patrol_photos/run/a.jpg']);
-    const files = {
-      roots: async () => rootsUnder('/docs'),
-      exists: async (path: string) => stored.has(path),
-      copy: vi.fn(async (_from: string, to: string) => void stored.add(to)),
-    };
-    const release = vi.fn();
-    const media = { open: async (path: string) => (path === '/qor-media/camera/b.jpg' ? { url: 'blob:b', release } : null) };
-    const kept = await keepPickedPhotos(files as never, media as never, ['/docs/patrol_photos/run/a.jpg', '/qor-media/camera/b.jpg']);
-    expect(kept[0]).toBe('/docs/patrol_photos/run/a.jpg');
-    expect(kept[1]).toMatch(/^\/docs\/evidence\/patrol_incident_picks\/[0-9a-f-]{36}\.jpg$/);
-    expect(files.copy).toHaveBeenCalledWith('blob:b', kept[1]);
-    expect(release).toHaveBeenCalledTimes(1);
-    await expect(keepPickedPhotos(files as never, media as never, ['/qor-media/camera/gone.jpg'])).rejects.toThrow('La foto ya no está en el dispositivo');
+describe('incident photos kept at capture', () => {
+  it('lands in the evidence folder under its own id, and a photo that cannot be read fails at once', async () => {
+    const files = new MemoryLocalFileStore();
+    await files.writeFile('mem://cache/a.jpg', new Uint8Array([1]));
+    const kept = await keepIncidentPhoto(files, 'mem://cache/a.jpg');
+    expect(kept).toMatch(/^mem:\/\/documents\/evidence\/patrol_incident_picks\/[0-9a-f-]{36}\.jpg$/);
+    expect(isUploadablePath(files.rootPaths, kept)).toBe(true);
+    await expect(keepIncidentPhoto(files, 'mem://cache/gone.jpg')).rejects.toBeInstanceOf(KeepFileError);
   });
 });

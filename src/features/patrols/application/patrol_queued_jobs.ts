@@ -153,7 +153,7 @@ async function stagedPhotos(ref: Ref, payload: JsonObject): Promise<PatrolIncide
     (s) => s.state === StagedEvidenceState.rejected || (s.state === StagedEvidenceState.uploaded && !s.remoteUrl),
   );
   if (refused) return new ServerFailure(INCIDENT_PHOTO_REFUSED_MESSAGE, { statusCode: 422, errorCode: INCIDENT_PHOTO_REFUSED_CODE });
-  if (staged.some((s) => s.state === StagedEvidenceState.lost)) {
+  if (staged.some((s) => s.state === StagedEvidenceState.lost || s.state === StagedEvidenceState.unreadable)) {
     return new ServerFailure(INCIDENT_PHOTO_LOST_MESSAGE, { statusCode: 422, errorCode: INCIDENT_PHOTO_LOST_CODE });
   }
   if (staged.some((s) => s.state === StagedEvidenceState.pending)) return new CacheFailure(INCIDENT_PHOTOS_PENDING_MESSAGE);

@@ -55,10 +55,12 @@ describe('captureCheckpointPhoto', () => {
     expect(rest.every((part) => !/^\.+$/.test(part))).toBe(true);
   });
 
-  it('a cancelled camera, or a failing copy, gives null and writes nothing', async () => {
+  it('a cancelled camera gives null; a failing copy fails at capture with the text the guard is shown; neither writes', async () => {
     const files = new MemoryLocalFileStore();
     expect(await captureCheckpointPhoto('run-1', 'p-1', camera(files, null))).toBeNull();
-    expect(await captureCheckpointPhoto('run-1', 'p-1', camera(files, 'file:///cache/gone.jpg'))).toBeNull();
+    await expect(captureCheckpointPhoto('run-1', 'p-1', camera(files, 'file:///cache/gone.jpg'))).rejects.toThrow(
+      'No se pudo guardar la foto. Intenta de nuevo.',
+    );
     expect([...files.files.keys()]).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { handOverCameraFrame } from '../../../core/platform/camera/camera_frame_handover';
+import { KeepFileError, keepPickedFile } from '../../../core/platform/camera/kept_files';
 import { cameraPlatform, type CameraPlatform } from '../../../core/platform/camera/camera_platform';
 import type { LocalFileStore } from '../../../core/storage/local_file_store';
 import { debugLog } from '../../../core/utils/debug_log';
@@ -15,7 +15,8 @@ export interface CheckpointPhotoDeps {
 /**
  * Takes the photo a checkpoint demands and keeps it at patrol_photos/<logId>/<pointId>_<ms>.jpg
  * in the documents folder, where it stays until the check-in is sent. Null when no photo was
- * taken, whether the guard cancelled or something failed.
+ * taken, whether the guard cancelled or the camera failed; a photo taken that could not be kept
+ * throws `KeepFileError`, for the guard to be told now.
  */
 export async function captureCheckpointPhoto(logId: string, pointId: string, deps: CheckpointPhotoDeps): Promise<string | null> {
   try {
@@ -27,17 +28,14 @@ export async function captureCheckpointPhoto(logId: string, pointId: string, dep
       maxHeight: CHECKPOINT_PHOTO_MAX_SIDE,
     });
     if (!picked) return null;
-    const { patrolPhotos } = await deps.files.roots();
-    const destination = `${patrolPhotos}/${safeFileComponent(logId)}/${safeFileComponent(pointId)}_${Date.now()}.jpg`;
-    const handed = await handOverCameraFrame(picked.path, async (address) => {
-      await deps.files.copy(address, destination);
-      return destination;
+    return await keepPickedFile(deps.files, picked.path, {
+      use: 'patrolPhotos',
+      folders: [safeFileComponent(logId)],
+      name: `${safeFileComponent(pointId)}_${Date.now()}.jpg`,
     });
-    if (handed === null) await deps.files.copy(picked.path, destination);
-    else if (handed !== destination) throw new Error('the camera frame could not be read');
-    return destination;
   } catch (error) {
     debugLog('⚠️ [CheckpointPhoto] Could not capture the photo: ', error);
+    if (error instanceof KeepFileError) throw error;
     return null;
   }
 }

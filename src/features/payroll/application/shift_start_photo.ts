@@ -1,3 +1,4 @@
+import { keepPickedFile } from '../../../core/platform/camera/kept_files';
 import type { Failure } from '../../../core/errors/failures';
 import { SyncRequest } from '../../../core/network/sync_request';
 import type { PickImageOptions, PickedImage } from '../../../core/platform/camera/camera_platform';
@@ -58,9 +59,11 @@ export class ShiftStartPhotoService {
       if (!photo) return null;
       const capturedAt = (this.deps.now ?? (() => new Date()))();
       // Inside the evidence staging folder: the uploader sends files from its own folders only.
-      const roots = await this.deps.files.roots();
-      const copy = `${roots.evidenceStaging}/${SHIFT_START_PHOTOS_FOLDER}/${capturedAt.getTime()}.jpg`;
-      await this.deps.files.copy(photo.path, copy);
+      const copy = await keepPickedFile(this.deps.files, photo.path, {
+        use: 'evidenceStaging',
+        folders: [SHIFT_START_PHOTOS_FOLDER],
+        name: `${capturedAt.getTime()}.jpg`,
+      });
       const jobId = SyncRequest.newJobId();
       const ticket = await this.deps.evidence.requestUploadTicketResult({
         entityId: jobId,

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { KeepFileError } from '../../../../core/platform/camera/kept_files';
 import { MemoryLocalFileStore } from '../../../../core/storage/memory_local_file_store';
 import { setDebugSink } from '../../../../core/utils/debug_log';
 import { FormFileStorage, sourceExtension } from './form_file_storage';
@@ -46,11 +47,11 @@ describe('FormFileStorage', () => {
     expect([...(await files.readBytes(second))]).toEqual([2]);
   });
 
-  it('answers the source path and logs when the copy fails', async () => {
+  it('fails, logged, when the copy fails: the source path is never answered for a later upload', async () => {
     const lines: string[] = [];
     const restore = setDebugSink((line) => lines.push(line));
     try {
-      expect(await storage.persist('mem://cache/gone.jpg', 'photo')).toBe('mem://cache/gone.jpg');
+      await expect(storage.persist('mem://cache/gone.jpg', 'photo')).rejects.toBeInstanceOf(KeepFileError);
     } finally {
       restore();
     }

@@ -2,6 +2,7 @@ import { provider } from '../../../../core/providers/providers';
 import { FORM_MEDIA_FOLDER, isInsideFolder, type LocalFileStore } from '../../../../core/storage/local_file_store';
 import { localFileStoreProvider } from '../../../../core/storage/local_file_store_provider';
 import { debugLog } from '../../../../core/utils/debug_log';
+import { keepPickedFile } from '../../../../core/platform/camera/kept_files';
 
 const MEDIA_SEGMENT = `/${FORM_MEDIA_FOLDER}/`;
 
@@ -55,20 +56,21 @@ export class FormFileStorage {
   }
 
   /**
-   * Copies the source into the media folder as prefix + "_" + a unique number + its extension
-   * and answers the copy's path; on any failure, logs it and answers the source path.
+   * Copies the source (a camera frame, a picked file, a file of the store) into the media folder
+   * as prefix + "_" + a unique number + its extension and answers the copy's path. A copy that
+   * fails is logged and thrown (`KeepFileError`): an answer never names a file the upload refuses.
    */
   async persist(source: string, prefix: string): Promise<string> {
     try {
-      // Asked again rather than taken from init: the folder may have moved since.
-      const { formMedia } = await this.files.roots();
-      const destination = `${formMedia}/${prefix}_${this.uniqueSuffix()}${sourceExtension(source)}`;
-      await this.files.copy(source, destination);
+      const destination = await keepPickedFile(this.files, source, {
+        use: 'formMedia',
+        name: `${prefix}_${this.uniqueSuffix()}${sourceExtension(lastPathSegment(source))}`,
+      });
       this.index.add(destination);
       return destination;
     } catch (error) {
       debugLog('FormFileStorage: could not copy ', source, ' (', error, ')');
-      return source;
+      throw error;
     }
   }
 

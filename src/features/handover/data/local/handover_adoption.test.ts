@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLocalFileStore } from '../../../../core/storage/memory_local_file_store';
-import { AdoptionRefusedError, adoptAttachmentFile, adoptFile, discardAdoptedFile } from './handover_local_store';
+import { KeepFileError } from '../../../../core/platform/camera/kept_files';
+import { AdoptionRefusedError, adoptFile, discardAdoptedFile } from './handover_local_store';
 
 const TENANT = '6f1d2c3a-0000-4000-8000-000000000001';
 
@@ -31,22 +32,22 @@ describe('adopting a picked photo', () => {
     await expect(adoptFile(files, await picked(files, name), tenant)).rejects.toBeInstanceOf(AdoptionRefusedError);
   });
 
-  it('cuts a picked name to its last segment and refuses ".."', async () => {
+  it('cuts a picked name to its last segment; a name of dots stays inside the folder', async () => {
     const files = new MemoryLocalFileStore();
     const roots = await files.roots();
     const nested = `${roots.evidenceStaging}/a/b/foto.jpg`;
     await files.writeFile(nested, new Uint8Array([1]));
     expect(await adoptFile(files, nested, TENANT)).toMatch(/\/picked\/\d+_foto\.jpg$/);
-    await expect(adoptFile(files, `${roots.evidenceStaging}/..`, TENANT)).rejects.toBeInstanceOf(AdoptionRefusedError);
+    await expect(adoptFile(files, `${roots.evidenceStaging}/..`, TENANT)).rejects.toBeInstanceOf(KeepFileError);
   });
 
-  it('keeps the picker path without a workspace, on a refusal and on a failed copy', async () => {
+  it('fails without a workspace, on a refused workspace and on a failed copy: no picker path is ever kept', async () => {
     const files = new MemoryLocalFileStore();
     const source = await picked(files);
-    expect(await adoptAttachmentFile(files, source, null)).toBe(source);
-    expect(await adoptAttachmentFile(files, source, '../x')).toBe(source);
+    await expect(adoptFile(files, source, null)).rejects.toBeInstanceOf(AdoptionRefusedError);
+    await expect(adoptFile(files, source, '../x')).rejects.toBeInstanceOf(AdoptionRefusedError);
     const gone = `${(await files.roots()).evidenceStaging}/nada.jpg`;
-    expect(await adoptAttachmentFile(files, gone, TENANT)).toBe(gone);
+    await expect(adoptFile(files, gone, TENANT)).rejects.toThrow('No se pudo guardar la foto. Intenta de nuevo.');
   });
 
   it('discards only a copy inside the picked folder, never the gallery file', async () => {

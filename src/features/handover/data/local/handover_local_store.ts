@@ -1,7 +1,8 @@
 import type { LocalFileStore } from '../../../../core/storage/local_file_store';
 import { isInsideFolder } from '../../../../core/storage/local_file_store';
+import { keepPickedFile, pickedFileName } from '../../../../core/platform/camera/kept_files';
 import { LocalDbService, type QorDatabase } from '../../../../core/storage/local_db_service';
-import { LocalEvidenceStore, type StagedEvidence, type StagedEvidenceLookup } from '../../../evidence';
+import { LocalEvidenceStore, type StageEvidenceInput, type StagedEvidence, type StagedEvidenceLookup } from '../../../evidence';
 import { HandoverChecklistItem } from '../../domain/entities/handover_entity';
 
 /** A tenant id that may name a folder: a UUID or letters, digits, "_" and "-". */
@@ -19,27 +20,20 @@ function nowMicros(): number {
   return micros;
 }
 
-/** The last segment of a picked path, never "." or "..", so a copy cannot leave its folder. */
-function lastSegment(path: string): string {
-  const withoutQuery = path.split(/[?#]/)[0] ?? '';
-  let name = withoutQuery.split(/[/\\]/).filter((s) => s !== '').pop() ?? '';
-  try {
-    name = decodeURIComponent(name);
-  } catch {
-    // an undecodable name is kept as it came
-  }
-  name = name.replace(/[/\\\0]/g, '_');
-  if (name === '' || name === '.' || name === '..') throw new AdoptionRefusedError(`Nombre de archivo no válido: ${path}`);
-  return name;
-}
-
-/** Copies a picked file into handover_evidence/<tenantId>/picked under a fresh name; the source stays. */
-export async function adoptFile(files: LocalFileStore, path: string, tenantId: string): Promise<string> {
-  if (!SAFE_FOLDER_NAME.test(tenantId)) throw new AdoptionRefusedError(`Organización no válida: ${tenantId}`);
-  const roots = await files.roots();
-  const destination = `${roots.handoverEvidence}/${tenantId}/picked/${nowMicros()}_${lastSegment(path)}`;
-  await files.copy(path, destination);
-  return destination;
+/**
+ * Keeps a camera frame or picked file at handover_evidence/<tenantId>/picked/<micros>_<name>,
+ * under a name the upload accepts whatever the source was called; the source stays. Throws
+ * `KeepFileError` when it cannot, and `AdoptionRefusedError` for a workspace id that may not
+ * name a folder.
+ */
+export async function adoptFile(files: LocalFileStore, path: string, tenantId: string | null | undefined): Promise<string> {
+  if (!tenantId || !SAFE_FOLDER_NAME.test(tenantId)) throw new AdoptionRefusedError(`Organización no válida: ${tenantId ?? ''}`);
+  const name = pickedFileName(path);
+  return keepPickedFile(files, path, {
+    use: 'handoverEvidence',
+    folders: [tenantId, 'picked'],
+    name: `${nowMicros()}_${name === '' ? 'foto.jpg' : name}`,
+  });
 }
 
 /** Deletes a picked copy, and only one inside handover_evidence/<tenant>/picked. */
@@ -50,24 +44,6 @@ export async function discardAdoptedFile(files: LocalFileStore, path: string): P
     isInsideFolder(roots.handoverEvidence, path) && segments.length === 3 && segments[1] === 'picked';
   if (!insidePicked || !(await files.exists(path))) return;
   await files.remove(path);
-}
-
-/**
- * The path to keep for a picked photo: its adopted copy, or the given path when there is no
- * workspace or the copy fails (the picker's file is then used as it is).
- */
-export async function adoptAttachmentFile(
-  files: LocalFileStore,
-  path: string,
-  tenantId: string | null | undefined,
-): Promise<string> {
-  if (!tenantId) return path;
-  try {
-    return await adoptFile(files, path, tenantId);
-  } catch (error) {
-    console.warn(`⚠️ [Handover] No se pudo copiar el archivo elegido: ${String(error)}`);
-    return path;
-  }
 }
 
 /** A job id that may name a folder, by the same rule as a tenant id. */
@@ -125,19 +101,19 @@ export class LocalDbHandoverLocalStore {
   }
 
   async stageFile(input: StageHandoverFileInput): Promise<string> {
-    return LocalEvidenceStore.stage(await this.openDatabase(), {
-      localId: input.localId,
-      entityId: input.jobId,
-      entityType: 'Handover',
-      localFilePath: input.filePath,
-      fileName: input.fileName,
-      mimeType: input.mimeType,
-      fileSizeBytes: input.fileSizeBytes,
-      description: input.description ?? null,
-      latitude: input.latitude ?? null,
-      longitude: input.longitude ?? null,
-      capturedAt: input.capturedAt,
-      tenantId: input.tenantId,
+    return LocalEvidenceStore.stage(await this.openDatabase(), stagedRow(input));
+  }
+
+  /**
+   * The act's file rows and its queue item (`enqueue`, which joins) in one write transaction: an
+   * app killed while the act is kept leaves the whole act or nothing, never a file row the
+   * evidence pass would upload for an act that was never queued.
+   */
+  async stageFilesWithQueueItem(inputs: readonly StageHandoverFileInput[], enqueue: () => Promise<void>): Promise<void> {
+    const db = await this.openDatabase();
+    await db.transaction('rw', db.localEvidenceCollections, db.syncQueueItems, async () => {
+      for (const input of inputs) await LocalEvidenceStore.stage(db, stagedRow(input));
+      await enqueue();
     });
   }
 
@@ -162,11 +138,28 @@ export class LocalDbHandoverLocalStore {
     return this.lookup.lookupEvidence(localId);
   }
 
-  adoptFile(path: string, tenantId: string): Promise<string> {
+  adoptFile(path: string, tenantId: string | null | undefined): Promise<string> {
     return adoptFile(this.files, path, tenantId);
   }
 
   discardAdoptedFile(path: string): Promise<void> {
     return discardAdoptedFile(this.files, path);
   }
+}
+
+function stagedRow(input: StageHandoverFileInput): StageEvidenceInput {
+  return {
+    localId: input.localId,
+    entityId: input.jobId,
+    entityType: 'Handover',
+    localFilePath: input.filePath,
+    fileName: input.fileName,
+    mimeType: input.mimeType,
+    fileSizeBytes: input.fileSizeBytes,
+    description: input.description ?? null,
+    latitude: input.latitude ?? null,
+    longitude: input.longitude ?? null,
+    capturedAt: input.capturedAt,
+    tenantId: input.tenantId,
+  };
 }

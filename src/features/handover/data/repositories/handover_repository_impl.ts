@@ -20,7 +20,7 @@ import {
 } from '../../domain/entities/handover_entity';
 import type { HandoverRepository } from '../../domain/repositories/handover_repository';
 import type { HandoverRemoteDatasource } from '../datasources/handover_remote_datasource';
-import type { LocalDbHandoverLocalStore } from '../local/handover_local_store';
+import type { LocalDbHandoverLocalStore, StageHandoverFileInput } from '../local/handover_local_store';
 
 export const HandoverTexts = {
   noTemplate: 'No hay un checklist de relevo configurado para este puesto. Pide a tu administrador que lo configure.',
@@ -31,6 +31,7 @@ export const HandoverTexts = {
   uploading: 'Subiendo las firmas y fotos del relevo antes de enviarlo.',
   fileRefused: 'El servidor rechazó una firma o foto del relevo.',
   fileGone: 'Una firma o foto del relevo ya no está en el dispositivo.',
+  fileUnreadable: 'Una firma o foto del relevo no se pudo leer en el dispositivo; el servidor no la recibió.',
   noUploader: 'No se pudo subir la firma. Intenta de nuevo.',
   noUploadUrl: 'No se pudo preparar la subida de la firma.',
   uploadFailed: 'No se pudo subir la firma. Revisa tu conexión.',
@@ -125,18 +126,20 @@ export class HandoverRepositoryImpl implements HandoverRepository {
       const jobId = uuidv4();
       const queuedAt = this.now();
       const position = { latitude: payload.latitude ?? null, longitude: payload.longitude ?? null };
+      const rows: StageHandoverFileInput[] = [];
       let outgoingSignatureLocalId: string | null = null;
       if (payload.outgoingSignaturePng) {
         const bytes = payload.outgoingSignaturePng;
         const path = await this.deps.local.writeSignatureFile({ jobId, fileName: OUTGOING_SIGNATURE_FILE, bytes, tenantId });
-        outgoingSignatureLocalId = await this.deps.local.stageFile({
+        outgoingSignatureLocalId = uuidv4();
+        rows.push({
           capturedAt: queuedAt,
           description: HandoverTexts.outgoingCaption,
           fileName: OUTGOING_SIGNATURE_FILE,
           filePath: path,
           fileSizeBytes: bytes.byteLength,
           jobId,
-          localId: uuidv4(),
+          localId: outgoingSignatureLocalId,
           mimeType: 'image/png',
           tenantId,
           ...position,
@@ -144,32 +147,35 @@ export class HandoverRepositoryImpl implements HandoverRepository {
       }
       const evidenceLocalIds: string[] = [];
       for (const photo of payload.attachments) {
-        evidenceLocalIds.push(
-          await this.deps.local.stageFile({
-            capturedAt: photo.capturedAt ?? queuedAt,
-            description: photo.description ?? null,
-            fileName: photo.fileName,
-            filePath: photo.filePath,
-            fileSizeBytes: photo.sizeBytes,
-            jobId,
-            localId: uuidv4(),
-            mimeType: 'image/jpeg',
-            tenantId,
-            ...position,
-          }),
-        );
-      }
-      await this.deps.queue.addItem(
-        SyncAction.submitHandover,
-        jobId,
-        {
+        const localId = uuidv4();
+        evidenceLocalIds.push(localId);
+        rows.push({
+          capturedAt: photo.capturedAt ?? queuedAt,
+          description: photo.description ?? null,
+          fileName: photo.fileName,
+          filePath: photo.filePath,
+          fileSizeBytes: photo.sizeBytes,
+          jobId,
+          localId,
+          mimeType: 'image/jpeg',
           tenantId,
-          body: handoverBodyJson(payload),
-          outgoingSignatureLocalId,
-          incomingSignatureLocalId: null,
-          evidenceLocalIds,
-        },
-        jobId,
+          ...position,
+        });
+      }
+      // The file rows and the job in one transaction: a kill leaves the whole act or nothing.
+      await this.deps.local.stageFilesWithQueueItem(rows, () =>
+        this.deps.queue.addItem(
+          SyncAction.submitHandover,
+          jobId,
+          {
+            tenantId,
+            body: handoverBodyJson(payload),
+            outgoingSignatureLocalId,
+            incomingSignatureLocalId: null,
+            evidenceLocalIds,
+          },
+          jobId,
+        ),
       );
       return ok({ jobId });
     } catch (error) {
@@ -225,6 +231,8 @@ export class HandoverRepositoryImpl implements HandoverRepository {
         throw new InvalidPayloadError(HandoverTexts.fileRefused);
       case 'lost':
         throw new InvalidPayloadError(HandoverTexts.fileGone);
+      case 'unreadable':
+        throw new InvalidPayloadError(HandoverTexts.fileUnreadable);
     }
   }
 
@@ -293,14 +301,9 @@ export class HandoverRepositoryImpl implements HandoverRepository {
     }
   }
 
-  async adoptAttachmentFile(path: string): Promise<string> {
-    const tenantId = this.deps.tenantId();
-    if (!tenantId) return path;
-    try {
-      return await this.deps.local.adoptFile(path, tenantId);
-    } catch {
-      return path;
-    }
+  /** The camera frame or picked file kept in app storage; throws `KeepFileError` (or a refusal) when it cannot. */
+  keepPickedPhoto(path: string): Promise<string> {
+    return this.deps.local.adoptFile(path, this.deps.tenantId());
   }
 
   async discardAttachmentFile(path: string): Promise<void> {

@@ -8,6 +8,7 @@ import { SyncQueueDataSource } from '../../../../core/sync/sync_queue_datasource
 import { SyncAction } from '../../../../core/sync/sync_queue_item';
 import { EvidenceService, StagedEvidenceLookup, runEvidencePass } from '../../../evidence';
 import { killStandInForFile, never, shuffled } from '../../../../test_support/kill_test_support';
+import { dyingDatabase, printKillFigures } from '../../../../test_support/queue_kill_support';
 // @ts-expect-error -- the stand-in back end is plain JavaScript
 import { DEMO_TENANT, DEMO_USERS } from '../../../../../devserver/seed.mjs';
 // @ts-expect-error -- the stand-in back end is plain JavaScript
@@ -38,9 +39,9 @@ class Process {
     private readonly killAt: number | null,
     api: HttpClient,
     readonly files: MemoryLocalFileStore,
-  ) {
     // A new process opens its own connection over the same database.
-    const db = new QorDatabase();
+    db: QorDatabase = new QorDatabase(),
+  ) {
     this.open = async () => db;
     const http = this.dying(api);
     this.evidence = new EvidenceService(http, files, () => this.dying(createBareHttpClient({ baseUrl: '' })));
@@ -95,11 +96,20 @@ class Process {
 }
 
 async function storeAct(files: MemoryLocalFileStore): Promise<string> {
+  const quiet = new Process(null, stand.client, files);
+  const jobId = await keepAct(quiet);
+  expect(quiet.writes).toBe(0);
+  return jobId;
+}
+
+/** The guard's act, kept by the given process; `notes` tells one act from another. */
+async function keepAct(process: Process, notes?: string): Promise<string> {
+  const files = process.files;
   const picked = `${files.rootPaths.handoverEvidence}/${TENANT}/picked`;
   await files.writeFile(`${picked}/1_a.jpg`, new Uint8Array([1, 2, 3]));
   await files.writeFile(`${picked}/2_b.jpg`, new Uint8Array([4, 5, 6]));
-  const quiet = new Process(null, stand.client, files);
-  const result = await quiet.repository.submitHandover({
+  const result = await process.repository.submitHandover({
+    handoverNotes: notes,
     postId: HANDOVER_SEED.demoPostId as string,
     submitterEmployeeId: DEMO_USERS.guard.id as string,
     receiverEmployeeId: DEMO_USERS.relevoSecondGuard.id as string,
@@ -113,7 +123,6 @@ async function storeAct(files: MemoryLocalFileStore): Promise<string> {
     checklistAnswers: [new HandoverChecklistItem(ITEM, 'Radio', undefined, false, true, false, 'Sin batería')],
   });
   if (result.isErr) throw new Error(result.failure.message);
-  expect(quiet.writes).toBe(0);
   return result.value.jobId;
 }
 
@@ -158,5 +167,66 @@ describe('the handover send road under kills', () => {
       expect(sent[0].body.outgoingSignatureEvidenceId).toEqual(expect.any(String));
       expect(sent[0].body.evidenceIds).toHaveLength(2);
     }
+  });
+
+  it('a kill while an act is kept leaves the whole act or nothing: no file goes up for an act never queued', { timeout: 180_000 }, async () => {
+    const files = new MemoryLocalFileStore();
+    // A clean keep counts its write transactions: each is a kill point.
+    const probe = dyingDatabase(null, () => undefined);
+    await keepAct(new Process(null, stand.client, files, probe.db), 'Acta sonda');
+    const points = probe.writes();
+    const notes = ['Acta sonda'];
+    let kills = 0;
+    let repeatedWhileHeld = 0;
+    const held = async (note: string) =>
+      (await liveItems()).some((i) => (JSON.parse(i.payloadJson) as { body: { handoverNotes?: string } }).body.handoverNotes === note);
+    for (let round = 0; round < 20; round++) {
+      for (let killAt = 0; killAt <= points; killAt++) {
+        const note = `Acta ${notes.length}`;
+        notes.push(note);
+        let died!: () => void;
+        const death = new Promise<'killed'>((r) => (died = () => r('killed')));
+        const dying = dyingDatabase(killAt, () => died());
+        const kept = keepAct(new Process(null, stand.client, files, dying.db), note).then(() => 'kept' as const);
+        if ((await Promise.race([death, kept])) === 'kept') continue;
+        kills++;
+        // The guard sees on the phone (a new process) whether the act is kept, and hands over again only when not.
+        if (await held(note)) {
+          repeatedWhileHeld++;
+          continue;
+        }
+        await keepAct(new Process(null, stand.client, files), note);
+      }
+    }
+    expect(kills).toBeGreaterThan(0);
+    // Replayed by processes killed at random writes until the queue is empty, then one more pass.
+    for (let pass = 0, s = 0x51; (await liveItems()).length > 0; pass++) {
+      if (pass > 200) throw new Error('the acts never left the queue');
+      s = (s * 1103515245 + 12345) % 2 ** 31;
+      await new Process(pass % 3 === 2 ? null : s % 40, stand.client, files).sync();
+    }
+    await new Process(null, stand.client, files).sync();
+
+    const events = (await stand.server.dev<{ data: { kind: string; idempotency_key: string; body: { handoverNotes?: string } }[] }>('GET', '/__dev/handovers/events')).data;
+    const sent = events.filter((e) => e.kind === 'create').map((e) => e.body.handoverNotes ?? '');
+    const keys = new Set(events.filter((e) => e.kind === 'create').map((e) => e.idempotency_key));
+    const tickets = (
+      await stand.server.dev<{ data: { method: string; headers: Record<string, string>; body: { entityId: string } }[] }>(
+        'GET',
+        '/__dev/requests?path=/api/v1/minute/evidence/upload-ticket',
+      )
+    ).data.filter((r) => r.method === 'POST');
+    const firsts = notes.map((n) => sent.indexOf(n)).filter((i) => i >= 0);
+    const figures = {
+      trials: notes.length,
+      kills,
+      lost: notes.filter((n) => !sent.includes(n)).length,
+      duplicated: sent.length - new Set(sent).size,
+      outOfOrder: firsts.filter((i, n) => n > 0 && i < firsts[n - 1]).length,
+      repeatedWhileHeld,
+      orphanUploads: new Set(tickets.filter((t) => !keys.has(t.body.entityId)).map((t) => t.headers['idempotency-key'])).size,
+    };
+    printKillFigures('handover acts kept under kills', figures);
+    expect(figures).toEqual({ trials: notes.length, kills, lost: 0, duplicated: 0, outOfOrder: 0, repeatedWhileHeld: 0, orphanUploads: 0 });
   });
 });

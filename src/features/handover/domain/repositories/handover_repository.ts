@@ -28,6 +28,7 @@ export interface HandoverRepository {
     readonly notes?: string;
     readonly signaturePng?: Uint8Array;
   }): Promise<Result<Failure, void>>;
-  adoptAttachmentFile(path: string): Promise<string>;
+  /** Keeps a camera frame or picked photo in app storage; throws when it cannot. */
+  keepPickedPhoto(path: string): Promise<string>;
   discardAttachmentFile(path: string): Promise<void>;
 }

@@ -79,7 +79,7 @@ export function PostHandoverScreen({ postId = null, postName = null, fromClockOu
   const [signature] = useState(() => new HandoverSignatureController());
   const shown = useRef(true);
   const camera = useHandoverCamera();
-  const { photos, onPhotosChanged } = usePhotoAdoption(container);
+  const { photos, onPhotosChanged, keep } = usePhotoAdoption(container);
 
   useEffect(() => {
     shown.current = true;
@@ -292,6 +292,7 @@ export function PostHandoverScreen({ postId = null, postName = null, fromClockOu
             }}
             photos={photos}
             onPhotos={onPhotosChanged}
+            keepPhoto={keep}
             camera={camera}
             signature={signature}
             busy={busy || state.isSubmitting}
@@ -336,6 +337,7 @@ interface HandoverFormProps {
   readonly onReceiver: (id: string, name: string | null) => void;
   readonly photos: readonly QorEvidenceItem[];
   readonly onPhotos: (items: QorEvidenceItem[]) => void;
+  readonly keepPhoto: (path: string) => Promise<string>;
   readonly camera: ReturnType<typeof useHandoverCamera>;
   readonly signature: HandoverSignatureController;
   readonly busy: boolean;
@@ -420,7 +422,7 @@ function HandoverForm(props: HandoverFormProps) {
         value={props.notes}
         onChange={(e) => props.onNotes(e.target.value)}
       />
-      <QorEvidencePicker items={props.photos} onChanged={props.onPhotos} maxItems={5} label="Fotos y evidencias del relevo" camera={props.camera ?? undefined} />
+      <QorEvidencePicker items={props.photos} onChanged={props.onPhotos} keep={props.keepPhoto} maxItems={5} label="Fotos y evidencias del relevo" camera={props.camera ?? undefined} />
       <SectionTitle>FIRMA DE QUIEN ENTREGA</SectionTitle>
       <HandoverSignaturePad
         controller={props.signature}

@@ -26,6 +26,7 @@ export const MinuteTexts = {
   photosUploading: 'Subiendo las fotos de la novedad antes de enviarla.',
   photoRejected: 'El servidor rechazó una foto de la novedad.',
   photoLost: 'Una foto de la novedad ya no está en el dispositivo.',
+  photoUnreadable: 'Una foto de la novedad no se pudo leer en el dispositivo; el servidor no la recibió.',
   noDownloadUrl: 'El servidor no devolvió una URL de descarga.',
 } as const;
 
@@ -117,25 +118,24 @@ export class MinuteRepositoryImpl implements MinuteRepository {
     const tenantId = this.tenantId();
     if (!tenantId || this.queue === null) throw new AuthFailure(MinuteTexts.noWorkspace);
     const jobId = SyncRequest.newJobId();
-    const evidenceLocalIds: string[] = [];
-    // Each photo row is written in its own transaction, before the job exists.
-    for (const file of files) {
-      const localId = SyncRequest.newJobId();
-      await this.stager.stage({
-        capturedAt: file.capturedAt,
-        entityId: jobId,
-        fileName: file.fileName,
-        filePath: file.localPath,
-        fileSizeBytes: file.sizeBytes,
-        latitude: numberOr(body.latitude),
-        localId,
-        longitude: numberOr(body.longitude),
-        mimeType: 'image/jpeg',
-        tenantId,
-      });
-      evidenceLocalIds.push(localId);
-    }
-    await this.queue.addItem(SyncAction.createMinuteEntry, jobId, { tenantId, body, evidenceLocalIds }, jobId);
+    const staged = files.map((file) => ({
+      capturedAt: file.capturedAt,
+      entityId: jobId,
+      fileName: file.fileName,
+      filePath: file.localPath,
+      fileSizeBytes: file.sizeBytes,
+      latitude: numberOr(body.latitude),
+      localId: SyncRequest.newJobId(),
+      longitude: numberOr(body.longitude),
+      mimeType: 'image/jpeg',
+      tenantId,
+    }));
+    const evidenceLocalIds = staged.map((s) => s.localId);
+    const queue = this.queue;
+    // The photo rows and the job in one transaction: a kill leaves the whole entry or nothing.
+    await this.stager.stageWithQueueItem(staged, () =>
+      queue.addItem(SyncAction.createMinuteEntry, jobId, { tenantId, body, evidenceLocalIds }, jobId),
+    );
     return jobId;
   }
 
@@ -162,6 +162,8 @@ export class MinuteRepositoryImpl implements MinuteRepository {
           throw new InvalidPayloadError(MinuteTexts.photoRejected);
         case 'lost':
           throw new InvalidPayloadError(MinuteTexts.photoLost);
+        case 'unreadable':
+          throw new InvalidPayloadError(MinuteTexts.photoUnreadable);
       }
     }
     if (evidenceIds.length > 0) body.evidenceIds = evidenceIds;

@@ -13,12 +13,14 @@ import { QorSelect } from '../../../../core/design_system/selection/qor_select';
 import { ConnectivityStatus } from '../../../../core/network/connectivity/connectivity_status';
 import { connectivityStateProvider } from '../../../../core/network/connectivity/connectivity_providers';
 import { locationServiceProvider } from '../../../../core/platform/location/location_service';
+import { useKeptFilesCamera } from '../../../../core/platform/camera/use_kept_files_camera';
+import type { LocalFileRoots } from '../../../../core/storage/local_file_store';
 import { useContainer } from '../../../../core/providers/hooks';
 import type { Ref } from '../../../../core/providers/providers';
 import { localFileStoreProvider } from '../../../../core/storage/local_file_store_provider';
 import { syncManagerProvider } from '../../../../core/sync/sync_manager';
 import { Authenticated, authNotifierProvider } from '../../../auth';
-import { adoptAttachmentFile } from '../../../handover';
+import { adoptFile } from '../../../handover';
 import type { MinuteEntryCategory, MinuteSeverity } from '../../domain/entities/minute_entry_entity';
 import { minuteCategoryWire } from '../../domain/minute_wire';
 import type { MinuteEntryFile } from '../../domain/repositories/minute_repository';
@@ -57,6 +59,14 @@ export interface RegisterInput {
   readonly photos: readonly QorEvidenceItem[];
 }
 
+/** A confirmed photo, copied into the workspace's picked folder at once; throws when it cannot. */
+export function keepMinutePhoto(ref: Ref, path: string): Promise<string> {
+  const auth = ref.read(authNotifierProvider);
+  return adoptFile(ref.read(localFileStoreProvider), path, auth instanceof Authenticated ? auth.tenantId : null);
+}
+
+const keptFolders = (r: LocalFileRoots) => [r.handoverEvidence];
+
 /** Saves the entry on the phone, replays at once when online, and says where the entry is. */
 export async function registerMinuteEntry(ref: Ref, input: RegisterInput): Promise<RegisterOutcome> {
   const position = await ref
@@ -76,18 +86,14 @@ export async function registerMinuteEntry(ref: Ref, input: RegisterInput): Promi
     body.longitude = position.longitude;
     body.accuracyMeters = position.accuracy;
   }
-  const auth = ref.read(authNotifierProvider);
-  const tenantId = auth instanceof Authenticated ? auth.tenantId : null;
-  const files: MinuteEntryFile[] = [];
-  for (const photo of input.photos) {
-    files.push({
-      localPath: await adoptAttachmentFile(ref.read(localFileStoreProvider), photo.filePath, tenantId),
-      fileName: photo.fileName,
-      mimeType: 'image/jpeg',
-      sizeBytes: photo.sizeBytes,
-      capturedAt: photo.capturedAt,
-    });
-  }
+  // Each photo was kept in app storage when it was taken (see `keepMinutePhoto`).
+  const files: MinuteEntryFile[] = input.photos.map((photo) => ({
+    localPath: photo.filePath,
+    fileName: photo.fileName,
+    mimeType: 'image/jpeg',
+    sizeBytes: photo.sizeBytes,
+    capturedAt: photo.capturedAt,
+  }));
   const repository = ref.read(minuteRepositoryProvider);
   let jobId: string;
   try {
@@ -111,6 +117,7 @@ export function RegisterMinuteEntrySheet({ postId, onDone }: RegisterMinuteEntry
   const [category, setCategory] = useState<MinuteEntryCategory>('novelty');
   const [severity, setSeverity] = useState<MinuteSeverity>('info');
   const [photos, setPhotos] = useState<QorEvidenceItem[]>([]);
+  const camera = useKeptFilesCamera(keptFolders);
   const [submitting, setSubmitting] = useState(false);
   const busy = useRef(false);
   const shown = useRef(true);
@@ -184,7 +191,14 @@ export function RegisterMinuteEntrySheet({ postId, onDone }: RegisterMinuteEntry
         onChanged={(v) => v && setSeverity(v)}
       />
       <QorTextArea label="Descripción detallada" hintText="Relata los hechos ocurridos, personas involucradas y acciones tomadas..." controller={description} minLines={3} />
-      <QorEvidencePicker label="Fotos y Evidencias Adjuntas" items={photos} maxItems={5} onChanged={setPhotos} />
+      <QorEvidencePicker
+        label="Fotos y Evidencias Adjuntas"
+        items={photos}
+        maxItems={5}
+        onChanged={setPhotos}
+        keep={(path) => keepMinutePhoto(container, path)}
+        camera={camera ?? undefined}
+      />
       <QorButton label="Registrar Entrada en Minuta" size="lg" isLoading={submitting} onPressed={() => void submit()} />
     </Box>
   );

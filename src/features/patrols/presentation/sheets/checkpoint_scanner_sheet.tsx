@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
+import { errorText } from '../../../../core/utils/error_text';
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
 import { QorOverlayModal } from '../../../../core/design_system/overlays/overlay_modal';
 import { rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
@@ -137,7 +138,12 @@ function ScannerSheet({ log, points, close, navigate }: SheetProps) {
         message: `El punto "${point.name}" ${instructions ? `exige una foto.\n\n${instructions}` : 'exige una foto para registrar la marcación.'}`,
         confirmText: 'Tomar foto',
       });
-      const path = confirmed ? await captureCheckpointPhoto(sentId(log), point.id, { files: container.read(localFileStoreProvider) }) : null;
+      const path = confirmed
+        ? await captureCheckpointPhoto(sentId(log), point.id, { files: container.read(localFileStoreProvider) }).catch(async (error: unknown) => {
+            await QorDialog.error({ title: 'Foto no guardada', message: errorText(error) });
+            return null;
+          })
+        : null;
       if (!path) return end('Marcación cancelada: este punto exige una foto.');
       photoPath = path;
     }

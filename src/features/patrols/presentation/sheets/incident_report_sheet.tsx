@@ -17,8 +17,9 @@ import { setState } from '../../../../core/providers/providers';
 import { ContainerScope, useContainer } from '../../../../core/providers/hooks';
 import { errorText } from '../../../../core/utils/error_text';
 import { minuteTimelineRefreshPortProvider } from '../../application/patrol_ports';
-import { keepPickedPhotos } from '../../application/patrol_incident_photos';
-import { cameraPlatform } from '../../../../core/platform/camera/camera_platform';
+import { keepIncidentPhoto } from '../../application/patrol_incident_photos';
+import { useKeptFilesCamera } from '../../../../core/platform/camera/use_kept_files_camera';
+import type { LocalFileRoots } from '../../../../core/storage/local_file_store';
 import { localFileStoreProvider } from '../../../../core/storage/local_file_store_provider';
 import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
 import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
@@ -58,6 +59,8 @@ function SectionLabel({ children }: { readonly children: string }) {
   return <Box sx={{ fontWeight: 700, fontSize: 13, marginTop: '4px' }}>{children}</Box>;
 }
 
+const keptFolders = (r: LocalFileRoots) => [r.evidenceStaging];
+
 function IncidentForm({ log, points, close }: SheetProps) {
   const container = useContainer();
   const form = useQorForm();
@@ -67,6 +70,7 @@ function IncidentForm({ log, points, close }: SheetProps) {
   const [severity, setSeverity] = useState<string>('Medium');
   const [checkpoint, setCheckpoint] = useState<string>(GENERAL);
   const [photos, setPhotos] = useState<readonly QorEvidenceItem[]>([]);
+  const camera = useKeptFilesCamera(keptFolders);
   const [submitting, setSubmitting] = useState(false);
   const open = useRef(true);
   useEffect(() => {
@@ -82,11 +86,8 @@ function IncidentForm({ log, points, close }: SheetProps) {
     try {
       const position = await container.read(locationServiceProvider).getCurrentPosition();
       if (!open.current) return;
-      const photoPaths =
-        photos.length === 0
-          ? []
-          : await keepPickedPhotos(container.read(localFileStoreProvider), (await cameraPlatform()).media, photos.map((p) => p.filePath));
-      if (!open.current) return;
+      // Each photo was kept in app storage when it was confirmed.
+      const photoPaths = photos.map((p) => p.filePath);
       const result = await container.read(patrolRepositoryProvider).reportIncident({
         logId: log.id,
         title: title.text.trim(),
@@ -204,7 +205,14 @@ function IncidentForm({ log, points, close }: SheetProps) {
             onChanged={(value) => setCheckpoint(value ?? GENERAL)}
           />
         ) : null}
-        <QorEvidencePicker label="Fotos y evidencias de la novedad" items={photos} maxItems={MAX_PHOTOS} onChanged={setPhotos} />
+        <QorEvidencePicker
+          label="Fotos y evidencias de la novedad"
+          items={photos}
+          maxItems={MAX_PHOTOS}
+          onChanged={setPhotos}
+          keep={(path) => keepIncidentPhoto(container.read(localFileStoreProvider), path)}
+          camera={camera ?? undefined}
+        />
         <QorButton label="Registrar novedad de ronda" variant="primary" size="lg" fullWidth isLoading={submitting} onPressed={() => void submit()} />
       </Box>
     </QorForm>

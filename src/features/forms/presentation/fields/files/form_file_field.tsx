@@ -7,6 +7,7 @@ import { QorButton } from '../../../../../core/design_system/buttons/qor_button'
 import { QorBottomSheet, useQorBuildContext } from '../../../../../core/design_system/overlays/qor_bottom_sheet';
 import { useRead } from '../../../../../core/providers/hooks';
 import { cameraPlatform, type PickedImage } from '../../../../../core/platform/camera/camera_platform';
+import { KeepFileError } from '../../../../../core/platform/camera/kept_files';
 import { documentPicker } from '../../../../../core/platform/documents/document_picker';
 import type { Position } from '../../../../../core/platform/location/location_platform';
 import { locationServiceProvider } from '../../../../../core/platform/location/location_service';
@@ -163,8 +164,8 @@ export function FormFileField({ field, value, onChanged }: FieldControlProps) {
     setNotice(null);
     try {
       await pick();
-    } catch {
-      setNotice(failed);
+    } catch (error) {
+      setNotice(error instanceof KeepFileError ? error.message : failed);
     } finally {
       endBusy();
     }
