@@ -114,6 +114,8 @@ export interface LiveTrackingNotifierDeps {
   /** Owner key of the hub connection (user and workspace). */
   readonly owner?: string | null;
   readonly now?: () => Date;
+  /** What the notifier this one replaces showed to the same user (kept while this one reloads). */
+  readonly initialState?: LiveTrackingState;
   /** Tests build the notifier without its first load. */
   readonly initializeOnStart?: boolean;
 }
@@ -131,7 +133,7 @@ export class LiveTrackingNotifier extends StateNotifier<LiveTrackingState> {
   private subscription: (() => void) | null = null;
 
   constructor(private readonly deps: LiveTrackingNotifierDeps) {
-    super(new LiveTrackingState());
+    super(deps.initialState?.copyWith({ isLoading: false }) ?? new LiveTrackingState());
     this.now = deps.now ?? (() => new Date());
     this.bindHubCallbacks();
     if (deps.initializeOnStart ?? true) void this.initialize();
