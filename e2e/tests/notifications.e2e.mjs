@@ -226,6 +226,44 @@ export const tests = [
     },
   },
   {
+    name: 'notifications: the inbox follows the network and the hub: a start without it fills in when the network returns, offline actions keep the list, a hub item reaches the open centre and the bell',
+    timeout: 90_000,
+    run: async ({ page, context, baseUrl, dev, server }) => {
+      await page.addInitScript(fakeNotifications);
+      await dev.fail({ path: '/api/v1/notifications/inbox', network: true, count: 50 });
+      await signIn(page, baseUrl, DEMO_USERS.guard);
+      await atHome(page);
+      await until(async () => (await dev.requests({ path: '/api/v1/notifications/inbox' })).length > 0, 'the inbox was asked for');
+      assert.equal(await page.getByTestId('unread-badge').count(), 0);
+      await dev.clearFailures();
+      await context.setOffline(true);
+      await page.waitForTimeout(1_500);
+      await context.setOffline(false);
+      await page.getByTestId('unread-badge').filter({ hasText: '4' }).waitFor({ timeout: 20_000 });
+
+      await openCentreFromBell(page);
+      await page.getByRole('article', { name: 'Nueva tarea asignada' }).waitFor();
+      await context.setOffline(true);
+      await page.waitForTimeout(1_500);
+      await page.getByRole('button', { name: 'Marcar todas como leídas' }).click();
+      await page.getByText('No se pudieron marcar todas como leídas.').waitFor();
+      await page.waitForTimeout(500);
+      await page.getByRole('article', { name: 'Nueva tarea asignada' }).waitFor();
+      assert.equal(await page.getByText('No se pudo sincronizar el historial.').count(), 0, 'a failed re-read keeps the list');
+      await shoot(page, 'offline-kept');
+      await context.setOffline(false);
+      await page.waitForTimeout(1_500);
+
+      // A new item: the hub tells of it, and the open centre and the bell follow the inbox.
+      await devPost(server, '/__dev/notifications/inbox', { items: [{ id: 'hub-1', title: 'Relevo pendiente', body: 'Puesto 4' }] });
+      await devPost(server, '/__dev/hubs/notifications/send', { userId: DEMO_USERS.guard.id, target: 'ReceiveNotification', arguments: [{ subject: 'Relevo pendiente', body: 'Puesto 4' }] });
+      await page.getByRole('article', { name: 'Relevo pendiente' }).waitFor({ timeout: 15_000 });
+      await shoot(page, 'hub-item');
+      await page.goBack();
+      await page.getByTestId('unread-badge').filter({ hasText: '5' }).waitFor({ timeout: 15_000 });
+    },
+  },
+  {
     name: 'notifications: an acknowledgement without an answer is queued once, marks the item read, and replays with the same key',
     timeout: 90_000,
     run: async ({ page, context, baseUrl, dev, server }) => {
