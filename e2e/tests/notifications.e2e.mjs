@@ -264,6 +264,37 @@ export const tests = [
     },
   },
   {
+    name: 'notifications: the centre with 1,000 items draws a window and scrolls to its oldest item',
+    timeout: 90_000,
+    run: async ({ page, baseUrl, server }) => {
+      const now = Date.now();
+      await devPost(server, '/__dev/notifications/inbox', {
+        replace: true,
+        items: Array.from({ length: 1_000 }, (_, i) => ({ id: `k${i}`, title: `Aviso ${i}`, body: `Detalle ${i}`, createdAt: new Date(now - i * 3_600_000).toISOString() })),
+      });
+      await signIn(page, baseUrl, DEMO_USERS.guard);
+      await atHome(page);
+      await openCentreFromBell(page);
+      await page.getByRole('article', { name: 'Aviso 0' }).waitFor();
+      const list = page.getByTestId('notification-list');
+      for (let i = 0, last = -1; i < 400; i++) {
+        const top = await list.evaluate((box) => {
+          box.scrollBy(0, box.clientHeight * 2);
+          return box.scrollTop;
+        });
+        await page.evaluate(() => new Promise((r) => globalThis.requestAnimationFrame(() => globalThis.requestAnimationFrame(r))));
+        if (top === last) break;
+        last = top;
+      }
+      const oldest = page.getByRole('article', { name: 'Aviso 999' });
+      await oldest.waitFor();
+      assert.ok(await oldest.isVisible(), 'the oldest item is on screen at the end of the list');
+      assert.ok((await page.getByRole('article').count()) < 100, 'only a window of the items is drawn');
+      await settle(page);
+      await shoot(page, 'thousand-end');
+    },
+  },
+  {
     name: 'notifications: an acknowledgement without an answer is queued once, marks the item read, and replays with the same key',
     timeout: 90_000,
     run: async ({ page, context, baseUrl, dev, server }) => {
