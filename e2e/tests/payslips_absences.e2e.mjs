@@ -285,17 +285,36 @@ export const tests = [
         [1, 2, 3, 4].map((n) => [String(n), '50', bogotaDay(), bogotaDay()]),
       );
       const cards = page.getByRole('list', { name: 'Novedades del día' }).getByRole('button');
-      // The first draw holds what fits the screen; the rest are drawn as the list scrolls.
+      // Only what is in and near view is drawn, at any scroll position.
       assert.ok((await cards.count()) < 60, 'the first draw is windowed');
       await settle(page);
       await shoot(page, 'day');
-      for (let i = 0; i < 40 && (await cards.count()) < 200; i++) {
-        await page.getByTestId('day-list').evaluate((box) => box.scrollBy(0, box.clientHeight));
-        await page.evaluate(() => new Promise((r) => globalThis.requestAnimationFrame(r)));
+      // Scrolled to its end, the list shows its last case (rows are measured, not assumed).
+      const seen = new Map();
+      const collect = async () => {
+        const drawn = await page.locator('[data-testid="day-list"] [data-index]').evaluateAll((rows) => rows.map((r) => [Number(r.dataset.index), r.querySelector('button, [role="button"]')?.getAttribute('aria-label')]));
+        for (const [i, label] of drawn) seen.set(i, label);
+        assert.ok(drawn.length < 60, 'still windowed while scrolling');
+      };
+      for (let i = 0, last = -1; i < 80; i++) {
+        await collect();
+        const top = await page.getByTestId('day-list').evaluate((box) => {
+          box.scrollBy(0, box.clientHeight);
+          return box.scrollTop;
+        });
+        await page.evaluate(() => new Promise((r) => globalThis.requestAnimationFrame(() => globalThis.requestAnimationFrame(r))));
+        if (top === last) break;
+        last = top;
       }
-      assert.equal(await cards.count(), 200);
+      await collect();
+      const lastCard = page.locator('[data-testid="day-list"] [data-index="199"]');
+      await lastCard.waitFor();
+      assert.ok(await lastCard.isVisible(), 'the last case is reachable');
+      await shoot(page, 'day-end');
+      assert.equal(seen.size, 200, 'every case was drawn on the way');
       await page.getByTestId('day-list').evaluate((box) => box.scrollTo(0, 0));
-      const labels = await cards.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
+      await page.evaluate(() => new Promise((r) => globalThis.requestAnimationFrame(() => globalThis.requestAnimationFrame(r))));
+      const labels = [...seen.keys()].sort((a, b) => a - b).map((i) => seen.get(i));
       const firstOther = labels.findIndex((l) => !l.endsWith('Pendiente'));
       assert.ok(firstOther > 0 && labels.slice(firstOther).every((l) => !l.endsWith('Pendiente')), 'pending cases come first');
       await page.getByText(`${firstOther} pendientes`, { exact: true }).waitFor();
