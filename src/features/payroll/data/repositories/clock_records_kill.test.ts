@@ -361,3 +361,103 @@ describe('clock records: the campaign', () => {
     expect(figures).toEqual({ lost: 0, duplicated: 0, outOfOrder: 0, repeatedWhileHeld: 0, wrongFinal: 0, phoneDiffers: 0 });
   });
 });
+
+describe('clock records: the scripted cases', () => {
+  /** The stand-in's client, whose next clock record request is lost before it leaves. */
+  function losingNextRecord(): { http: HttpClient; loseNext(): void; posted: string[] } {
+    let lose = false;
+    const posted: string[] = [];
+    const http = new Proxy(env.client, {
+      get(target, key, receiver) {
+        if (key !== 'post') return Reflect.get(target, key, receiver) as unknown;
+        return async (...args: Parameters<HttpClient['post']>) => {
+          if (args[0] === PayrollPaths.checkIns) {
+            if (lose) {
+              lose = false;
+              throw new HttpError('connectionError', 'perdida', { method: 'POST', path: args[0], headers: {}, extra: {} });
+            }
+            posted.push((args[1] as { type: string }).type);
+          }
+          return target.post(...args);
+        };
+      },
+    });
+    return { http, loseNext: () => (lose = true), posted };
+  }
+
+  const week = () => [new Date(Date.now() - 7 * 86_400_000), new Date(Date.now() + 7 * 86_400_000)] as const;
+  const rec = (type: 'checkIn' | 'checkOut', postId: string | null) =>
+    new TimeRecordRequest({ employeeId: DEMO_USERS.guard.id as string, timestamp: new Date(), type, verificationMethod: 'manual', postId });
+
+  /** What the screen runs after a clock action: the active shift, then the roster. */
+  async function afterClock(repo: PayrollRepositoryImpl) {
+    const active = (await repo.getActiveShift()).getOrElse(null);
+    await repo.getMyShifts(...week());
+    return active;
+  }
+
+  it('a clock-out while its clock-in waits in the queue waits behind it; the replay delivers both in order', async () => {
+    const net = losingNextRecord();
+    const queue = new SyncQueueDataSource();
+    const repo = repository(net.http, queue, true);
+    const shown = (await repo.getActiveShift()).getOrElse(null);
+    expect(shown?.id).toBe(SHIFT_TODAY);
+    net.loseNext();
+    expect((await repo.checkIn(rec('checkIn', shown?.postId ?? null), shown?.id)).isOk).toBe(true);
+    const open = await afterClock(repo);
+    expect(open).toMatchObject({ id: SHIFT_TODAY, status: 'inProgress' });
+
+    // Online again: the clock-out does not go before the clock-in it follows.
+    expect((await repo.checkOut(rec('checkOut', open?.postId ?? null), open?.id)).isOk).toBe(true);
+    expect(net.posted).toEqual([]);
+    expect((await queue.getLiveItems()).map((i) => i.action)).toEqual(['checkIn', 'checkOut']);
+    expect(await afterClock(repo)).toBeNull();
+
+    await replayInNewProcess(net.http);
+    expect((await checkIns()).map((r) => r.type)).toEqual(['checkIn', 'checkOut']);
+    expect((await serverShifts()).find((s) => s.id === SHIFT_TODAY)?.status).toBe('worked');
+    expect((await afterClock(repo))?.status).not.toBe('inProgress');
+    expect((await new ShiftLocalDataSource().getShiftsInProgress()).map((s) => s.id)).toEqual([]);
+  });
+
+  it('a clock-out whose request is lost, then the roster reload: the phone never shows the shift open again', async () => {
+    const net = losingNextRecord();
+    const queue = new SyncQueueDataSource();
+    const repo = repository(net.http, queue, true);
+    const shown = (await repo.getActiveShift()).getOrElse(null);
+    await repo.checkIn(rec('checkIn', shown?.postId ?? null), shown?.id);
+    const open = await afterClock(repo);
+    expect(open?.status).toBe('inProgress');
+
+    net.loseNext();
+    expect((await repo.checkOut(rec('checkOut', open?.postId ?? null), open?.id)).isOk).toBe(true);
+    // The server still has the shift in progress; the reload must not write that back.
+    expect((await serverShifts()).find((s) => s.id === SHIFT_TODAY)?.status).toBe('inProgress');
+    expect(await afterClock(repo)).toBeNull();
+    const [from, to] = week();
+    expect((await repo.getMyShifts(from, to)).getOrElse([]).find((s) => s.id === SHIFT_TODAY)?.status).toBe('worked');
+
+    await replayInNewProcess(net.http);
+    expect((await checkIns()).map((r) => r.type)).toEqual(['checkIn', 'checkOut']);
+    expect((await afterClock(repo))?.status).not.toBe('inProgress');
+    expect((await repo.getMyShifts(from, to)).getOrElse([]).find((s) => s.id === SHIFT_TODAY)?.status).toBe('worked');
+    expect((await new ShiftLocalDataSource().getShiftsInProgress()).map((s) => s.id)).toEqual([]);
+  });
+
+  it("an unplanned clock-in offline: after the replay the server's shift replaces the stand-in row, and the clock-out closes it", async () => {
+    await env.server.dev('POST', '/__dev/payroll/current-shift', { shiftId: null });
+    const post = (await serverShifts()).find((s) => s.id === SHIFT_TODAY)?.postId ?? null;
+    const queue = new SyncQueueDataSource();
+    await repository(env.client, queue, false).checkIn(rec('checkIn', post), post);
+    expect((await new ShiftLocalDataSource().getShiftsInProgress()).map((s) => s.id)).toEqual([`local-unprogrammed-${post}`]);
+    await replayInNewProcess();
+    const repo = repository(env.client, queue, true);
+    const open = await afterClock(repo);
+    expect(open?.id.startsWith('unplanned-')).toBe(true);
+    expect((await new ShiftLocalDataSource().getShiftsInProgress()).map((s) => s.id)).toEqual([open?.id]);
+    await repo.checkOut(rec('checkOut', post), open?.id);
+    await afterClock(repo);
+    expect((await serverShifts()).find((s) => s.id === open?.id)?.status).toBe('worked');
+    expect(await new ShiftLocalDataSource().getShiftsInProgress()).toEqual([]);
+  });
+});
