@@ -361,7 +361,7 @@ export const tests = [
     },
   },
   {
-    name: 'working time: a clock-out whose request is lost, then the roster reload and the replay: the shift never shows open again',
+    name: 'working time: a clock-out the server does not take at once, then the roster reload and the replay: the shift never shows open again',
     timeout: 90_000,
     run: async ({ page, context, baseUrl, server, dev }) => {
       await context.setGeolocation(metresNorth(TODAY_CENTRE, 10));
@@ -371,11 +371,21 @@ export const tests = [
       await dismissDialog(page, 'Turno iniciado');
       await card(page).getByText('Turno activo').waitFor();
 
-      await dev.fail({ path: CHECK_INS, method: 'POST', network: true, count: 1 });
+      // The clock-out is not taken (503), nor are its first replays: the record waits on the phone.
+      await dev.fail({ path: CHECK_INS, method: 'POST', status: 503, count: 3 });
       await card(page).getByRole('button', { name: 'Finalizar Turno Operativo' }).click();
       await page.getByText('Finalizar Turno Directamente').click();
       await dismissDialog(page, 'Turno finalizado');
       await card(page).getByText('Turno activo').waitFor({ state: 'detached' });
+      // The roster reloaded after the clock-out while the server still had the shift running: it shows it done.
+      await page.getByRole('button', { name: 'Ver programación de turnos' }).click();
+      await page.getByTestId('shift-card').first().waitFor();
+      assert.equal(await page.getByTestId('shift-card').filter({ hasText: 'En curso' }).count(), 0, 'not shown open while the record waits');
+      await page.getByTestId('shift-card').filter({ hasText: 'Cumplido' }).first().waitFor();
+      await page.screenshot({ path: new URL('../artifacts/screenshots/working-time-lost-clock-out-waiting.png', import.meta.url).pathname });
+      await page.getByRole('button', { name: 'Volver' }).click();
+      await page.getByRole('heading', { name: 'Control de turnos' }).waitFor();
+      await dev.clearFailures();
 
       // The replay on the network's return delivers the clock-out.
       await until(
