@@ -3,6 +3,7 @@ import { isJsonObject } from '../../../core/network/api_response';
 import { SyncRequest } from '../../../core/network/sync_request';
 import { LocalDbService, type QorDatabase } from '../../../core/storage/local_db_service';
 import type { LocalFileStore } from '../../../core/storage/local_file_store';
+import { queuedAhead } from '../../../core/sync/queued_ahead';
 import { classifySyncFailure, SyncDecision } from '../../../core/sync/sync_failure_policy';
 import type { SyncQueueDataSource } from '../../../core/sync/sync_queue_datasource';
 import { SyncAction, type SyncQueueItem } from '../../../core/sync/sync_queue_item';
@@ -213,9 +214,8 @@ export class PatrolRepositoryImpl implements PatrolRepository {
   }
 
   /** Whether the queue still holds work of this run (any of its items, or its start), so a new write must follow it. */
-  private async queuedAhead(logId: string): Promise<boolean> {
-    const items = await this.queue.getLiveItems();
-    return items.some((item) => {
+  private queuedAhead(logId: string): Promise<boolean> {
+    return queuedAhead(this.queue, (item) => {
       if (item.action === SyncAction.patrolStart) {
         const localLogId = payloadOf(item).localLogId;
         return typeof localLogId === 'string' && sameLog(localLogId, logId);

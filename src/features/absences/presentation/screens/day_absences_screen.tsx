@@ -15,6 +15,7 @@ import { useQorBuildContext } from '../../../../core/design_system/overlays/qor_
 import { QorScaffold } from '../../../../core/design_system/responsive/qor_layout_frames';
 import { useQorSafeInsets } from '../../../../core/design_system/responsive/qor_responsive';
 import { qorErrorStateFrom } from '../../../../core/design_system/states/qor_error_state';
+import { onlineOnly } from '../../../../core/network/app_error';
 import { QorCentredLoading, QorEmptyState } from '../../../../core/design_system/states/qor_list_states';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
@@ -132,7 +133,7 @@ function DayList({ day }: { day: Date }) {
   if (state.status === 'error') {
     return (
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        {qorErrorStateFrom(state.error, () => void notifier.reload(), 'las novedades del día', { requiredPermission: MANAGE_PERMISSION, showBack: false })}
+        {qorErrorStateFrom(state.error, () => void notifier.reload(), onlineOnly('cargar las novedades del día'), { requiredPermission: MANAGE_PERMISSION, showBack: false })}
       </Box>
     );
   }
