@@ -209,6 +209,43 @@ export const tests = [
     },
   },
   {
+    name: 'patrol screens: a round finished offline is in today\'s history at once, without a refresh',
+    timeout: 120_000,
+    run: async ({ page, context, baseUrl, server }) => {
+      await useRounds(server, [TWO_POINT_ROUND]);
+      await installQrCamera(page);
+      await signInAsGuard(page, baseUrl);
+      await openPatrols(page);
+      const historyTab = page.getByRole('tab', { name: 'Historial' }).or(page.getByRole('button', { name: 'Historial' })).first();
+      await historyTab.click();
+      await page.getByText('Sin Rondas Ejecutadas Hoy').waitFor();
+      await page.getByRole('tab', { name: 'Rutas' }).or(page.getByRole('button', { name: 'Rutas', exact: true })).first().click();
+      await startTwoPointRound(page);
+      const runId = (await devState(server)).runs[0].id;
+      await page.getByRole('button', { name: 'Ver Detalle y Opciones de Ronda' }).click();
+      await page.getByText('Puntos del Recorrido (2)').waitFor();
+      await page.getByRole('button', { name: 'Escanear Checkpoint' }).click();
+      await showQr(page, `qor://c/v1?p=${POINT_A}`);
+      await page.getByText('Checkpoint Portón norte validado exitosamente.').waitFor({ timeout: 20_000 });
+      await showQr(page, null);
+
+      await context.setOffline(true);
+      await page.getByRole('button', { name: 'Escanear Checkpoint' }).click();
+      await page.getByText('Validación de Checkpoint').waitFor();
+      await showQr(page, `qor://c/v1?p=${POINT_B}`);
+      await page.getByText('¡Ronda Completada!').waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Entendido' }).click();
+      await historyTab.click();
+      const row = page.getByTestId(`history-${runId}`);
+      await row.getByText('COMPLETADA').waitFor({ timeout: 10_000 });
+      await row.getByText('2 de 2 puntos verificados').waitFor();
+      assert.equal(await page.getByText('Sin Rondas Ejecutadas Hoy').count(), 0);
+      await settled(page);
+      await screenshot(page, 'patrol-history-after-offline-finish');
+      await context.setOffline(false);
+    },
+  },
+  {
     name: 'patrol screens: an offline pause for an incident shows the paused run and replays as incident',
     timeout: 90_000,
     run: async ({ page, context, baseUrl, dev, server }) => {

@@ -767,13 +767,17 @@ export class PatrolRepositoryImpl implements PatrolRepository {
       if (!online && local.length > 0) return ok(local);
       const fetched = await this.remote.getTodayPatrolLogs();
       if (fetched.isErr) return local.length > 0 ? ok(local) : err(fetched.failure);
-      await this.local.saveAllHistoryLogs(fetched.value);
+      // A run whose work still waits in the queue is newer on the phone than on the server.
+      const waiting: ActivePatrolLogEntity[] = [];
+      for (const log of local) if (await this.queuedAhead(log.id)) waiting.push(log);
+      const fromServer = fetched.value.filter((log) => !waiting.some((w) => sameLog(w.id, log.id)));
+      await this.local.saveAllHistoryLogs(fromServer);
       const row = await this.local.getActivePatrol();
-      if (row) {
-        const closed = fetched.value.find((log) => sameLog(log.id, row.id) && !log.isOpen);
+      if (row && !waiting.some((w) => sameLog(w.id, row.id))) {
+        const closed = fromServer.find((log) => sameLog(log.id, row.id) && !log.isOpen);
         if (closed) await this.applyClosure(mergeRemote(row, closed), true);
       }
-      return ok(fetched.value);
+      return ok([...waiting, ...fromServer].sort((a, b) => b.startedAt.date.getTime() - a.startedAt.date.getTime()));
     } catch (error) {
       try {
         const local = await this.local.getTodayLogs();

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useRef } from 'react';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorCard } from '../../../../core/design_system/cards/qor_card';
 import { QorDateFormatter } from '../../../../core/design_system/dates/qor_date_formatter';
@@ -78,7 +79,11 @@ function NoticeCard({ title, text, action }: { readonly title: string; readonly 
 /** Today's runs of the operative, each with its state, times and progress; rows open nothing. */
 export function TodayPatrolHistoryTab() {
   const container = useContainer();
-  const logs = useWatch(todayPatrolLogsProvider);
+  const watched = useWatch(todayPatrolLogsProvider);
+  // While the list reloads after a run changed, the list already shown stays.
+  const shown = useRef<readonly ActivePatrolLogEntity[] | null>(null);
+  if (watched.status === 'data') shown.current = watched.value;
+  const logs = watched.status === 'loading' && shown.current ? { status: 'data' as const, value: shown.current } : watched;
   const reload = async () => {
     container.invalidate(todayPatrolLogsProvider);
     await todayPatrolLogsProvider.future(container).catch(() => undefined);
