@@ -176,4 +176,22 @@ describe('a long catalogue', () => {
     expect(screen.queryByTestId('patrol-card-l000')).toBeNull();
     expect(drawn()).toBeLessThan(30);
   });
+
+  it('the hidden "Horarios" tab draws nothing until shown, then only a window of its 1,000 rounds that scrolls to the last', async () => {
+    const rounds = Array.from({ length: 1000 }, (_, i) => branchRound(`h${String(i).padStart(4, '0')}`, `Ronda ${String(i).padStart(4, '0')}`));
+    const { container } = mount(rounds);
+    await screen.findByTestId('patrol-card-h0000');
+    expect(screen.queryByText('Cronograma Semanal de Rondas')).toBeNull();
+    expect(screen.queryByText('Sin Rondas Ejecutadas Hoy')).toBeNull();
+    expect(document.body.querySelectorAll('*').length).toBeLessThan(1500);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Horarios' }));
+    await screen.findByText('Cronograma Semanal de Rondas');
+    const schedules = screen.getByRole('list', { name: 'Horarios de las rondas' });
+    expect(within(schedules).getAllByRole('listitem').length).toBeLessThan(30);
+    scrollListToEnd(screen.getByTestId('patrol-schedules'), schedules);
+    await within(schedules).findByText('Ronda 0999');
+    expect(within(schedules).queryByText('Ronda 0000')).toBeNull();
+    void container;
+  });
 });

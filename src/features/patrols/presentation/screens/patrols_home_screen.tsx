@@ -3,7 +3,7 @@ import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import IconButton from '@mui/material/IconButton';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { QorBadge } from '../../../../core/design_system/badges/qor_badge';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
@@ -42,11 +42,16 @@ const TABS = [{ label: 'Rutas' }, { label: 'Horarios' }, { label: 'Historial' }]
 /** Room below the last card of a tab's scroll. */
 const TAB_SCROLL = { pb: '24px' } as const;
 
-/** One tab's body: it fills the height below the strip and its content scrolls on its own, so each tab keeps its place. */
+/**
+ * One tab's body: it fills the height below the strip and its content scrolls on its own, so each
+ * tab keeps its place. A tab draws nothing until it is first shown.
+ */
 function TabPage({ shown, children }: { readonly shown: boolean; readonly children: React.ReactNode }) {
+  const [opened, setOpened] = useState(shown);
+  if (shown && !opened) setOpened(true);
   return (
     <Box hidden={!shown} sx={{ flex: 1, minHeight: 0, display: shown ? 'flex' : 'none', flexDirection: 'column', overflowY: 'auto', padding: '0 16px' }}>
-      {children}
+      {opened ? children : null}
     </Box>
   );
 }
@@ -257,9 +262,37 @@ export function RoutesTab({ state, onRefresh, resume }: {
   );
 }
 
+/** One round's weekly windows. */
+function ScheduleCard({ round }: { readonly round: PatrolEntity }) {
+  return (
+    <QorCard>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Box sx={{ flex: 1 }}>
+          <Box sx={{ fontWeight: 700 }}>{round.name}</Box>
+          {round.postName ? <Box sx={{ fontSize: 13, color: 'text.secondary' }}>{`Puesto: ${round.postName}`}</Box> : null}
+        </Box>
+        <QorBadge text={`${round.pointsCount} pts`} variant="neutral" />
+      </Box>
+      <Box component="hr" sx={{ border: 0, borderTop: 1, borderColor: 'divider', margin: '8px 0' }} />
+      {round.schedules.map((s, i) => (
+        <Box key={s.id || i} sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 13, padding: '2px 0' }}>
+          <Box>{`${s.windowStart} - ${s.windowEnd}`}</Box>
+          <Box sx={{ flex: 1, textAlign: 'right', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {scheduleDaysText(s.daysOfWeek)}
+          </Box>
+          <QorBadge text={s.isRequired ? 'OBLIGATORIA' : 'OPCIONAL'} variant={s.isRequired ? 'success' : 'neutral'} />
+        </Box>
+      ))}
+    </QorCard>
+  );
+}
+
+const roundKey = (round: PatrolEntity) => round.id;
+const renderScheduleCard = (round: PatrolEntity) => <ScheduleCard round={round} />;
+
 function SchedulesTab({ state, onRefresh }: { readonly state: PatrolsState; readonly onRefresh: () => Promise<void> }) {
+  const rounds = useMemo(() => (state.kind === 'loaded' ? state.patrols.filter((r) => r.schedules.length > 0) : []), [state]);
   if (state.kind === 'initial' || state.kind === 'loading') return <CircularProgress />;
-  const rounds = state.kind === 'loaded' ? state.patrols.filter((r) => r.schedules.length > 0) : [];
   if (rounds.length === 0) {
     return (
       <QorPullToRefresh onRefresh={onRefresh} sx={TAB_SCROLL}>
@@ -269,30 +302,17 @@ function SchedulesTab({ state, onRefresh }: { readonly state: PatrolsState; read
   }
   return (
     <QorPullToRefresh onRefresh={onRefresh} testId="patrol-schedules" sx={TAB_SCROLL}>
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-      <Heading>Cronograma Semanal de Rondas</Heading>
-      {rounds.map((round) => (
-        <QorCard key={round.id}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-            <Box sx={{ flex: 1 }}>
-              <Box sx={{ fontWeight: 700 }}>{round.name}</Box>
-              {round.postName ? <Box sx={{ fontSize: 13, color: 'text.secondary' }}>{`Puesto: ${round.postName}`}</Box> : null}
-            </Box>
-            <QorBadge text={`${round.pointsCount} pts`} variant="neutral" />
-          </Box>
-          <Box component="hr" sx={{ border: 0, borderTop: 1, borderColor: 'divider', margin: '8px 0' }} />
-          {round.schedules.map((s, i) => (
-            <Box key={s.id || i} sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 13, padding: '2px 0' }}>
-              <Box>{`${s.windowStart} - ${s.windowEnd}`}</Box>
-              <Box sx={{ flex: 1, textAlign: 'right', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                {scheduleDaysText(s.daysOfWeek)}
-              </Box>
-              <QorBadge text={s.isRequired ? 'OBLIGATORIA' : 'OPCIONAL'} variant={s.isRequired ? 'success' : 'neutral'} />
-            </Box>
-          ))}
-        </QorCard>
-      ))}
-    </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Heading>Cronograma Semanal de Rondas</Heading>
+        <QorPageWindowedList
+          items={rounds}
+          keyOf={roundKey}
+          renderItem={renderScheduleCard}
+          estimatedHeight={120}
+          gap={12}
+          listProps={{ 'aria-label': 'Horarios de las rondas' }}
+        />
+      </Box>
     </QorPullToRefresh>
   );
 }
