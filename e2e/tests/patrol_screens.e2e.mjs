@@ -128,6 +128,36 @@ export const tests = [
     },
   },
   {
+    name: 'patrol screens: with 1,000 scheduled rounds the hidden "Horarios" tab draws nothing until shown, then a window that reaches its last round',
+    timeout: 90_000,
+    run: async ({ page, baseUrl, server }) => {
+      const rounds = manyRounds(1000).map((r, i) => ({
+        ...r,
+        schedules: [{ id: `${r.id}-s`, startTime: '06:00', endTime: '07:30', daysOfWeek: [1, 3, 5], isRequired: i % 2 === 0 }],
+      }));
+      await useRounds(server, rounds);
+      await signInAsGuard(page, baseUrl);
+      await openPatrols(page);
+      await page.getByTestId(`patrol-card-${rounds[0].id}`).waitFor({ timeout: 20_000 });
+      assert.equal(await page.getByText('Cronograma Semanal de Rondas').count(), 0);
+      const nodes = await page.evaluate(() => document.querySelectorAll('*').length);
+      assert.ok(nodes < 2500, `${nodes} DOM nodes with the rounds page open`);
+
+      await page.getByRole('tab', { name: 'Horarios' }).or(page.getByRole('button', { name: 'Horarios' })).first().click();
+      await page.getByText('Cronograma Semanal de Rondas').waitFor();
+      const schedules = page.getByRole('list', { name: 'Horarios de las rondas' });
+      assert.ok((await schedules.getByRole('listitem').count()) < 40);
+      await page.waitForFunction((name) => {
+        const el = document.querySelector('[data-testid="patrol-schedules"]');
+        el.scrollTo(0, el.scrollHeight);
+        return [...document.querySelectorAll('[aria-label="Horarios de las rondas"] [role="listitem"]')].some((r) => r.textContent.includes(name));
+      }, rounds[999].title);
+      assert.ok((await schedules.getByRole('listitem').count()) < 40);
+      await settled(page);
+      await screenshot(page, 'patrols-schedules-long-end');
+    },
+  },
+  {
     name: 'patrol screens: a two-point round started from its card, scanned by QR and listed as completed',
     timeout: 120_000,
     run: async ({ page, baseUrl, dev, server }) => {
