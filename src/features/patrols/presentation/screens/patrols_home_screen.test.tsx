@@ -106,6 +106,11 @@ describe('the patrols home', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Horarios' }));
     expect(screen.getByText('Martes, Viernes')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Rutas' }));
+    // Each tab, both group headers and the start buttons carry their icons: a shift sign where a shift is needed.
+    for (const tab of ['Rutas', 'Horarios', 'Historial']) expect(screen.getByRole('button', { name: tab }).querySelector('svg')).not.toBeNull();
+    for (const header of screen.getAllByRole('heading', { level: 3 })) expect(header.parentElement!.querySelector('svg')).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'Iniciar turno' }).querySelector('[data-icon="shift"]')).not.toBeNull();
+    expect(within(screen.getByTestId('patrol-card-b')).getByRole('button', { name: 'Detalle' }).querySelector('svg')).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Iniciar turno' }));
     expect(await screen.findByText('payroll page')).toBeTruthy();
   });
@@ -152,6 +157,7 @@ describe('the patrols home', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 26, 14, 10, 0));
     const { startPatrol } = mount([branchRound('b', 'Perímetro')], { permissions: [] });
+    expect((await screen.findByRole('button', { name: 'Solo lectura' })).querySelector('[data-icon="lock"]')).not.toBeNull();
     fireEvent.click(await screen.findByRole('button', { name: 'Solo lectura' }));
     expect(await screen.findByText('Sin permiso para rondas')).toBeTruthy();
     await waitFor(() => expect(startPatrol).not.toHaveBeenCalled());
