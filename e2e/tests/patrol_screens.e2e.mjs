@@ -276,6 +276,39 @@ export const tests = [
     },
   },
   {
+    name: 'patrol screens: tabs, group headers, round cards, the active round and the scanner carry their icons; without NFC its icon is red',
+    timeout: 90_000,
+    run: async ({ page, baseUrl, server }) => {
+      await useRounds(server, [TWO_POINT_ROUND]);
+      await installQrCamera(page);
+      await signInAsGuard(page, baseUrl);
+      await openPatrols(page);
+      const card = page.getByTestId(`patrol-card-${ROUND}`);
+      await card.waitFor();
+      const hasIcon = (locator) => locator.evaluate((el) => el.querySelector('svg') !== null);
+      for (const tab of ['Rutas', 'Horarios', 'Historial']) {
+        assert.ok(await hasIcon(page.getByRole('button', { name: tab, exact: true }).first()), `tab ${tab}`);
+      }
+      assert.ok(await hasIcon(page.getByRole('heading', { level: 3 }).first().locator('..')));
+      assert.ok(await hasIcon(card.getByRole('button', { name: 'Iniciar' })));
+      assert.ok(await hasIcon(card.getByRole('button', { name: 'Detalle' })));
+      await settled(page);
+      await screenshot(page, 'patrols-icons-routes');
+
+      await startTwoPointRound(page);
+      await page.getByRole('button', { name: 'Ver Detalle y Opciones de Ronda' }).click();
+      await page.getByText('Puntos del Recorrido (2)').waitFor();
+      for (const name of ['Novedad', 'Escanear Checkpoint', 'Pausar']) assert.ok(await hasIcon(page.getByRole('button', { name, exact: true })), name);
+      await page.getByRole('button', { name: 'Escanear Checkpoint' }).click();
+      await page.getByRole('button', { name: 'Lector NFC' }).click();
+      await page.getByText('NFC no compatible o apagado').waitFor();
+      const colour = await page.getByTestId('nfc-mode-icon').evaluate((el) => globalThis.getComputedStyle(el).color);
+      assert.equal(colour, 'rgb(239, 68, 68)');
+      await settled(page);
+      await screenshot(page, 'patrol-scanner-nfc-off');
+    },
+  },
+  {
     name: 'patrol screens: an offline pause for an incident shows the paused run and replays as incident',
     timeout: 90_000,
     run: async ({ page, context, baseUrl, dev, server }) => {
