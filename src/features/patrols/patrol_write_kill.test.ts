@@ -217,10 +217,13 @@ function killedClient(client: HttpClient, killAt: number, afterSending: boolean,
 describe('the guard works online while the app is killed', () => {
   const figures: string[] = [];
   afterAll(() => {
-    if (figures.length > 0) console.info(`patrol kill figures (lost / duplicated / out of order / repeated while held / final state):\n${figures.join('\n')}`);
+    if (figures.length === 0) return;
+    const kills = figures.reduce((sum, line) => sum + Number(/kills (\d+)/.exec(line)?.[1] ?? 0), 0);
+    console.info(`patrol kill figures (lost / duplicated / out of order / repeated while held / final state), ${kills} kills:\n${figures.join('\n')}`);
   });
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])('seed %i: killed before a write leaves or after the server applied it, each act reaches the stand-in once and in order', async (seed) => {
+  // About 250 kills in all over the seeds.
+  it.each(Array.from({ length: 70 }, (_, i) => i + 1))('seed %i: killed before a write leaves or after the server applied it, each act reaches the stand-in once and in order', async (seed) => {
     const next = random(seed * 7919);
     server.reset();
     await LocalDbService.resetForTests({ deleteDatabase: true });
