@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { overrideSettings } from '../../core/constants/settings';
 import { resetDeviceIdForTests } from '../../core/network/device_id_service';
 import { createHttpClient, type HttpClient } from '../../core/network/http_client';
+import { HttpError } from '../../core/network/http_error';
 import { LocalDbService } from '../../core/storage/local_db_service';
 import { MemoryLocalFileStore } from '../../core/storage/memory_local_file_store';
 import { SecureStorageKeys } from '../../core/storage/secure_storage_keys';
@@ -191,17 +192,37 @@ function actOf(r: Logged): string | null {
  * A client of a process that dies at its `killAt`-th write (before it leaves, or after the server
  * applied it): from then on nothing of that process reaches the server or gets an answer.
  */
-function killedClient(client: HttpClient, killAt: number, afterSending: boolean, died: (path: string, afterSending: boolean) => void): HttpClient {
+function killedClient(
+  client: HttpClient,
+  killAt: number,
+  afterSending: boolean,
+  died: (path: string, afterSending: boolean) => void,
+  loss?: { readonly next: () => number; readonly answerLost: (path: string) => void },
+): HttpClient {
   let posts = 0;
   let dead = false;
   const never = () => new Promise<never>(() => undefined);
+  const lost = (path: string) => new HttpError('connectionError', 'Conexión perdida', { method: 'POST', path, headers: {}, extra: {} });
   return new Proxy(client, {
     get(target, key, receiver) {
       const value = Reflect.get(target, key, receiver) as unknown;
       if (typeof value !== 'function') return value;
       return (...args: unknown[]) => {
         if (dead) return never();
-        const call = () => (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+        const path = String(args[0]);
+        const send = () => (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+        // 5 % of requests never leave, 15 % of answers never come back.
+        const roll = key === 'post' || key === 'get' ? (loss?.next() ?? 1) : 1;
+        const call =
+          roll < 0.05
+            ? () => Promise.reject(lost(path))
+            : roll < 0.2
+              ? () =>
+                  send().then(() => {
+                    loss?.answerLost(path);
+                    throw lost(path);
+                  })
+              : send;
         if (key !== 'post' || ++posts !== killAt) return call();
         const die = () => {
           dead = true;
@@ -223,7 +244,7 @@ describe('the guard works online while the app is killed', () => {
   });
 
   // About 250 kills in all over the seeds.
-  it.each(Array.from({ length: 70 }, (_, i) => i + 1))('seed %i: killed before a write leaves or after the server applied it, each act reaches the stand-in once and in order', async (seed) => {
+  it.each(Array.from({ length: 80 }, (_, i) => i + 1))('seed %i: killed before a write leaves or after the server applied it, with requests and answers lost, each act reaches the stand-in once and in order', async (seed) => {
     const next = random(seed * 7919);
     server.reset();
     await LocalDbService.resetForTests({ deleteDatabase: true });
@@ -243,7 +264,10 @@ describe('the guard works online while the app is killed', () => {
     let kills = 0;
     // A kill after the server confirmed an upload but before the phone read the answer: that upload is rightly made again.
     let unansweredConfirms = 0;
+    const queued = async () => (await new SyncQueueDataSource().getLiveItems()).length;
     for (let life = 0; life < 8; life++) {
+      // Time passes between two lives: whatever waits for its retry time is due.
+      await (await LocalDbService.open()).syncQueueItems.toCollection().modify({ nextAttemptAt: null });
       let died!: (path: string, afterSending: boolean) => void;
       const dead = new Promise<'killed'>((r) => {
         died = (path, afterSending) => {
@@ -251,17 +275,29 @@ describe('the guard works online while the app is killed', () => {
           r('killed');
         };
       });
-      const p = spawn(killedClient(http, 1 + Math.floor(next() * 6), next() < 0.6, died));
+      const loss = {
+        next,
+        answerLost: (path: string) => {
+          if (path === '/api/v1/minute/evidence/confirm') unansweredConfirms++;
+        },
+      };
+      const p = spawn(killedClient(http, 1 + Math.floor(next() * 6), next() < 0.6, died, loss));
       const repo = p.container.read(patrolRepositoryProvider);
       const alive = { now: true };
       const work = Promise.all([p.manager.processPendingQueuesOnly(), guardWorks(repo, files, memory, alive)]).then(() => 'done' as const);
-      if ((await Promise.race([dead, work])) === 'done') break;
+      if ((await Promise.race([dead, work])) === 'done') {
+        // The guard is done; the next lives replay what still waits, killed as well.
+        if ((await queued()) === 0) break;
+        continue;
+      }
       alive.now = false;
       // What the dead process had already handed to the database settles before the next one starts.
       await new Promise((r) => setTimeout(r, 30));
       kills++;
     }
+    await (await LocalDbService.open()).syncQueueItems.toCollection().modify({ nextAttemptAt: null });
     const last = spawn(http);
+    await last.manager.processPendingQueuesOnly();
     await guardWorks(last.container.read(patrolRepositoryProvider), files, memory);
     await last.manager.processPendingQueuesOnly();
 
@@ -287,9 +323,12 @@ describe('the guard works online while the app is killed', () => {
     const confirms = logged.filter((r) => r.method === 'POST' && r.path === '/api/v1/minute/evidence/confirm').length - unansweredConfirms;
     const phone = (await new PatrolLocalDatasource().getTodayLogs()).map((l: ActivePatrolLogEntity) => l.status);
     const final = `${String(state.runs[0]?.status)} ${String(state.runs[0]?.completedCheckpoints)}/2, phone ${phone.join(',')}`;
-    figures.push(`seed ${seed}: kills ${kills}, lost ${lost}, duplicated ${duplicated}, out of order ${outOfOrder}, repeated while held ${repeated}, photo uploads ${confirms} (+${unansweredConfirms} unanswered), final ${final}`);
+    figures.push(`seed ${seed}: kills ${kills}, lost ${lost}, duplicated ${duplicated}, out of order ${outOfOrder}, repeated while held ${repeated}, photo uploads read ${confirms} (+${unansweredConfirms} unanswered), final ${final}`);
 
-    expect({ lost, duplicated, outOfOrder, repeated, photoUploads: confirms }).toEqual({ lost: 0, duplicated: 0, outOfOrder: 0, repeated: 0, photoUploads: 1 });
+    // An upload whose confirmation the phone read is never made again.
+    const uploadedAgain = Math.max(0, confirms - 1);
+    expect({ lost, duplicated, outOfOrder, repeated, uploadedAgain }).toEqual({ lost: 0, duplicated: 0, outOfOrder: 0, repeated: 0, uploadedAgain: 0 });
+    expect(String(state.checkIns.find((c) => c.patrolPointId === POINTS[0])?.photoUrl)).toMatch(/^http/);
     expect(state.runs[0]).toMatchObject({ status: 'Completed', completedCheckpoints: 2 });
     expect(phone).toEqual(['Completed']);
     expect(await new SyncQueueDataSource().getPendingItems({ now: END_OF_TIME })).toEqual([]);
