@@ -43,7 +43,8 @@ import { handoverPortProvider } from '../features/payroll/application/payroll_po
 import { evidencePassPortProvider } from '../core/sync/sync_ports';
 import { minuteEntrySheetPortProvider } from '../features/payroll/application/payroll_ports';
 import { minuteTimelineRefreshPortProvider } from '../features/patrols/application/patrol_ports';
-import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { createElement, Suspense, type ComponentType } from 'react';
+import { lazyComponent } from '../core/design_system/states/qor_lazy';
 import { baseStartupServices, locationRecoveryPortProvider, pushMessagingPortProvider, startupServicesPortProvider } from './startup_ports';
 import { pushRegistrationPortProvider } from '../features/auth';
 import { patrolLiveStateNotifierProvider } from '../features/patrols/application/patrol_live_state_port';
@@ -340,7 +341,7 @@ export function lazyMinuteQueuedJobs(): readonly QueuedJobRegistration[] {
 }
 
 type MinuteSheetProps = { readonly postId: string | null; readonly onDone: () => void };
-const LoadedMinuteSheet = lazy(async () => ({ default: await (await minuteFeature()).loadRegisterMinuteEntrySheet() }));
+const LoadedMinuteSheet = lazyComponent(async () => (await minuteFeature()).loadRegisterMinuteEntrySheet());
 /** The register sheet behind a boundary of its own, so its first load never blanks the page behind. */
 const LazyRegisterMinuteEntrySheet: ComponentType<MinuteSheetProps> = (props) =>
   createElement(Suspense, { fallback: null }, createElement(LoadedMinuteSheet, props));

@@ -1,7 +1,8 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazyComponent } from '../../../core/design_system/states/qor_lazy';
 
 // The controller, the prompt and the hashing stay out of the first page's code.
-const UpdateLifecycleRunner = lazy(() => import('./update_lifecycle_runner'));
+const UpdateLifecycleRunner = lazyComponent(async () => (await import('./update_lifecycle_runner')).default, { quiet: true });
 
 /** Sits once above the router's pages for the life of the app; returns its child unchanged. */
 export function UpdateLifecycleHost({ children }: { children: ReactNode }) {
