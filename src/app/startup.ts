@@ -13,6 +13,8 @@ import {
   startupServicesPortProvider,
 } from './startup_ports';
 
+declare const __QOR_SERVICE_WORKER__: boolean;
+
 let pushMessagingReady = false;
 
 /** Whether push messaging was initialised at start-up; written only by `runStartup`. */
@@ -98,6 +100,13 @@ export async function runStartup(hooks: StartupHooks): Promise<Container> {
       .evaluateReminders()
       .catch((e: unknown) => debugLog('⚠️ [OfflineSchedulingEngine] Startup evaluation failed: ', e));
   });
+
+  // The browser build's offline copy of its own files, registered once the first screen is up.
+  if (__QOR_SERVICE_WORKER__) {
+    void import('./service_worker')
+      .then(({ registerOfflineShell }) => registerOfflineShell())
+      .catch((e: unknown) => debugLog('⚠️ [OfflineShell] ', e));
+  }
 
   // Coming back online replays the queue of offline operations. The sync engine loads after the
   // first render is under way: the first page never runs it.

@@ -1,5 +1,3 @@
-import { isCodeChunkFailure } from '../core/utils/code_chunk';
-
 export const STARTUP_OFFLINE_TITLE = 'Sin conexión';
 export const STARTUP_OFFLINE_MESSAGE =
   'La aplicación no se pudo descargar porque no hay conexión a internet. Conéctate e intenta de nuevo.';
@@ -9,8 +7,10 @@ export const STARTUP_OFFLINE_MESSAGE =
  * app's own components because they may be what failed.
  */
 export function showStartupError(root: HTMLElement, error: unknown): void {
-  // Code that could not be fetched is a missing connection, not a fault to quote to the user.
-  const offline = isCodeChunkFailure(error);
+  // Code that could not be fetched is a missing connection, not a fault to quote to the user. The
+  // test is written out here, not imported, to keep the launch screen's own script as small as it was.
+  const offline =
+    error instanceof Error && (error.name === 'CodeChunkUnavailable' || /dynamically imported module|module script failed/i.test(error.message));
   const message = offline ? STARTUP_OFFLINE_MESSAGE : error instanceof Error ? error.message : String(error);
   root.replaceChildren();
   const main = document.createElement('main');
