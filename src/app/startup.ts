@@ -5,6 +5,7 @@ import { LocalDbService } from '../core/storage/local_db_service';
 import { debugLog } from '../core/utils/debug_log';
 import { setDefaultLocale } from '../core/utils/locale';
 import { createAppContainer } from './wiring';
+import { firstScreenDrawn } from './first_screen';
 import { onboardingSeenProvider, readOnboardingSeen } from '../features/auth';
 import {
   locationRecoveryPortProvider,
@@ -101,23 +102,26 @@ export async function runStartup(hooks: StartupHooks): Promise<Container> {
       .catch((e: unknown) => debugLog('⚠️ [OfflineSchedulingEngine] Startup evaluation failed: ', e));
   });
 
-  // The browser build's offline copy of its own files, registered once the first screen is up.
+  // The rest waits for the first screen: its code and requests never delay what the user waits for.
+  void firstScreenDrawn().then(() => afterFirstScreen(container));
+
+  return container;
+}
+
+async function afterFirstScreen(container: Container): Promise<void> {
+  // The browser build's offline copy of its own files.
   if (__QOR_SERVICE_WORKER__) {
     void import('./service_worker')
       .then(({ registerOfflineShell }) => registerOfflineShell())
       .catch((e: unknown) => debugLog('⚠️ [OfflineShell] ', e));
   }
-
-  // Coming back online replays the queue of offline operations. The sync engine loads after the
-  // first render is under way: the first page never runs it.
+  // Coming back online replays the queue of offline operations; the sync engine loads only now.
   try {
     const { listenForReconnection } = await import('../core/sync/sync_reconnect_listener');
     listenForReconnection(container);
   } catch (e) {
     debugLog('⚠️ [Sync] The reconnection listener could not load: ', e);
   }
-
-  return container;
 }
 
 /** Test-only. */

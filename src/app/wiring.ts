@@ -49,6 +49,7 @@ import { baseStartupServices, locationRecoveryPortProvider, pushMessagingPortPro
 import { pushRegistrationPortProvider } from '../features/auth';
 import { patrolLiveStateNotifierProvider } from '../features/patrols/application/patrol_live_state_port';
 import type { LivePatrolOperation } from './realtime_wiring';
+import { firstScreenDrawn } from './first_screen';
 
 // Features and core rooms kept out of the first page are loaded when their hook first runs.
 const formsFeature = () => import('../features/forms');
@@ -266,31 +267,44 @@ export function appBindings(): readonly Binding[] {
         ),
     })),
 
-    // The start-up steps of the features, in the order the start-up sequence calls them.
+    // The start-up steps of the features, in the order the start-up sequence calls them. What
+    // only a feature needs loads once the first screen is drawn, so the launch fetches no more
+    // than that screen needs.
     bind(startupServicesPortProvider, (ref) => ({
       ...baseStartupServices(ref),
       initFormFileStorage: async () => (await formFilesStartup()).initFormFileStorageAtStartup(ref),
       startRealtimeServices: () => {
+        // Both answer a session entering `Authenticated` in the same tick: they cannot wait.
         watchActiveShift(ref);
         watchPermissionGate(ref);
-        // Start-up goes on meanwhile: the catalogue synchroniser only listens for signals.
-        void formsFeature()
-          .then((forms) => forms.startFormCatalogSync(ref))
-          .catch((e: unknown) => debugLog('⚠️ [FormsSync] ', e));
-        // The realtime hub beside it; the hub client itself loads only when a session connects.
-        void realtimeWiring()
-          .then((m) => m.startRealtime(ref))
-          .catch((e: unknown) => debugLog('⚠️ [SignalR] ', e));
+        void firstScreenDrawn().then(() => {
+          // The catalogue synchroniser only listens for signals; the hub client itself loads only
+          // when a session connects.
+          void formsFeature()
+            .then((forms) => forms.startFormCatalogSync(ref))
+            .catch((e: unknown) => debugLog('⚠️ [FormsSync] ', e));
+          void realtimeWiring()
+            .then((m) => m.startRealtime(ref))
+            .catch((e: unknown) => debugLog('⚠️ [SignalR] ', e));
+        });
       },
       initAuthLocalStore: () => initAuthLocalStore(ref),
       initializeNotifications: async () => {
         watchUnreadNotifications(ref);
+        await firstScreenDrawn();
         const notifications = await notificationsFeature();
         const [{ isPushMessagingReady }, realtime] = await Promise.all([import('./startup'), realtimeWiring()]);
         await ref.read(notifications.notificationServiceInstanceProvider).initialize(realtime.pushWiring(ref, isPushMessagingReady()));
       },
+      evaluateReminders: async () => {
+        await firstScreenDrawn();
+        return baseStartupServices(ref).evaluateReminders();
+      },
       loadCatalogs: () => loadCatalogsIntoState(ref),
-      reattachTracking: async () => (await trackingFeature()).trackingBinding(ref).reattachTracking(),
+      reattachTracking: async () => {
+        await firstScreenDrawn();
+        await (await trackingFeature()).trackingBinding(ref).reattachTracking();
+      },
     })),
   ];
 }
