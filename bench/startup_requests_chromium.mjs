@@ -45,9 +45,12 @@ async function oneRound(browser) {
   await context.close();
   const byResource = new Map();
   for (const r of requests) {
-    const key = `${r.method} ${r.path}`;
+    // A resource is its address with its query: the pages of one list are different resources.
+    const query = new URLSearchParams(r.query ?? {}).toString();
+    const key = `${r.method} ${r.path}${query ? `?${query}` : ''}`;
     byResource.set(key, (byResource.get(key) ?? 0) + 1);
   }
+  if (process.env.REQUEST_DETAIL) for (const r of requests) console.log(`    ${r.at.slice(11, 23)} ${r.method} ${r.path} ${JSON.stringify(r.query ?? {})}`);
   return { total: requests.length, distinct: byResource.size, probes, repeated: [...byResource].filter(([, n]) => n > 1) };
 }
 
