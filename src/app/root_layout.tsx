@@ -17,7 +17,7 @@ import { authNotifierProvider, loadSessionReauthDialog } from '../features/auth'
 import { UpdateLifecycleHost } from '../features/app_update';
 import { LazyAppSidebarShell as AppSidebarShell } from '../features/home';
 import { loadPatrolsFeature } from './wiring';
-import { markFirstScreenDrawn } from './first_screen';
+import { firstScreenDrawn, markFirstScreenDrawn } from './first_screen';
 
 /** Paths shown before sign-in: on tablets they are centred instead of sitting in the sidebar shell. */
 export const PRE_SIGN_IN_PATHS: ReadonlySet<string> = new Set([
@@ -41,7 +41,7 @@ const TABLET_TEXT = withTextScaleFactor(TABLET_TEXT_SCALE);
 /** The wrappers every page sits in, outside in: update host, tablet scaling, global wrapper. */
 export function RootLayout() {
   return (
-    <UpdateLifecycleHost>
+    <UpdateLifecycleHost startWhen={firstScreenDrawn()}>
       <TabletScaling>
         <GlobalAppWrapper>
           <Outlet />

@@ -50,6 +50,9 @@ import { pushRegistrationPortProvider } from '../features/auth';
 import { patrolLiveStateNotifierProvider } from '../features/patrols/application/patrol_live_state_port';
 import type { LivePatrolOperation } from './realtime_wiring';
 import { firstScreenDrawn } from './first_screen';
+import { secureStorageProvider } from '../core/storage/secure_storage_service';
+// From its file, not the face: the launch reads one key without the tracking feature.
+import { HandOverKeys } from '../features/tracking/application/hand_over_keys';
 
 // Features and core rooms kept out of the first page are loaded when their hook first runs.
 const formsFeature = () => import('../features/forms');
@@ -221,7 +224,12 @@ export function appBindings(): readonly Binding[] {
       resetSyncingToPending: async () => (await locationRecovery()).resetSyncingFixesAtStartup(ref),
     })),
     bind(trackingPortProvider, (ref) => ({
-      adoptNativeSession: async () => (await trackingFeature()).trackingBinding(ref).tracking.adoptNativeSession(),
+      // Every session check asks; only a session the native service rotated needs the tracking
+      // code, so the launch reads that one flag and goes on.
+      adoptNativeSession: async () => {
+        if ((await ref.read(secureStorageProvider).read(HandOverKeys.sessionRotated)) !== 'true') return;
+        await (await trackingFeature()).trackingBinding(ref).tracking.adoptNativeSession();
+      },
       startTracking: async () => (await trackingFeature()).trackingBinding(ref).tracking.startTracking(),
       stopTracking: async () => (await trackingFeature()).trackingBinding(ref).tracking.stopTracking(),
       updateToken: async (token) => (await trackingFeature()).trackingBinding(ref).tracking.updateToken(token),
