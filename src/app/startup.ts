@@ -58,9 +58,12 @@ export async function runStartup(hooks: StartupHooks): Promise<Container> {
     map.initializeOffline().catch((e: unknown) => debugLog('⚠️ MapboxOfflineService initialization failed: ', e));
   });
 
+  // Read now: their code is fetched while the database opens, not after it, one wait after another.
+  const services = ref.read(startupServicesPortProvider);
+  const locationRecovery = ref.read(locationRecoveryPortProvider);
+
   await LocalDbService.open();
 
-  const services = ref.read(startupServicesPortProvider);
   await services.initFormFileStorage();
 
   try {
@@ -73,7 +76,7 @@ export async function runStartup(hooks: StartupHooks): Promise<Container> {
   }
 
   try {
-    const recovered = await ref.read(locationRecoveryPortProvider).resetSyncingToPending();
+    const recovered = await locationRecovery.resetSyncingToPending();
     if (!recovered.ok) debugLog('⚠️ Failed to recover syncing records: ', recovered.failure.message);
     else if (recovered.count > 0) debugLog('✅ Recovered ', String(recovered.count), ' coordinates stuck in syncing state.');
   } catch (e) {

@@ -220,9 +220,13 @@ export function appBindings(): readonly Binding[] {
     })),
 
     // Location tracking: the fixes' own store and upload engine, the native service, the permission gate.
-    bind(locationRecoveryPortProvider, (ref) => ({
-      resetSyncingToPending: async () => (await locationRecovery()).resetSyncingFixesAtStartup(ref),
-    })),
+    bind(locationRecoveryPortProvider, (ref) => {
+      // Fetched from the moment start-up reads the port; a failed fetch is tried again on use.
+      const warmed = locationRecovery().catch(() => null);
+      return {
+        resetSyncingToPending: async () => ((await warmed) ?? (await locationRecovery())).resetSyncingFixesAtStartup(ref),
+      };
+    }),
     bind(trackingPortProvider, (ref) => ({
       // Every session check asks; only a session the native service rotated needs the tracking
       // code, so the launch reads that one flag and goes on.
@@ -278,42 +282,46 @@ export function appBindings(): readonly Binding[] {
     // The start-up steps of the features, in the order the start-up sequence calls them. What
     // only a feature needs loads once the first screen is drawn, so the launch fetches no more
     // than that screen needs.
-    bind(startupServicesPortProvider, (ref) => ({
-      ...baseStartupServices(ref),
-      initFormFileStorage: async () => (await formFilesStartup()).initFormFileStorageAtStartup(ref),
-      startRealtimeServices: () => {
-        // Both answer a session entering `Authenticated` in the same tick: they cannot wait.
-        watchActiveShift(ref);
-        watchPermissionGate(ref);
-        void firstScreenDrawn().then(() => {
-          // The catalogue synchroniser only listens for signals; the hub client itself loads only
-          // when a session connects.
-          void formsFeature()
-            .then((forms) => forms.startFormCatalogSync(ref))
-            .catch((e: unknown) => debugLog('⚠️ [FormsSync] ', e));
-          void realtimeWiring()
-            .then((m) => m.startRealtime(ref))
-            .catch((e: unknown) => debugLog('⚠️ [SignalR] ', e));
-        });
-      },
-      initAuthLocalStore: () => initAuthLocalStore(ref),
-      initializeNotifications: async () => {
-        watchUnreadNotifications(ref);
-        await firstScreenDrawn();
-        const notifications = await notificationsFeature();
-        const [{ isPushMessagingReady }, realtime] = await Promise.all([import('./startup'), realtimeWiring()]);
-        await ref.read(notifications.notificationServiceInstanceProvider).initialize(realtime.pushWiring(ref, isPushMessagingReady()));
-      },
-      evaluateReminders: async () => {
-        await firstScreenDrawn();
-        return baseStartupServices(ref).evaluateReminders();
-      },
-      loadCatalogs: () => loadCatalogsIntoState(ref),
-      reattachTracking: async () => {
-        await firstScreenDrawn();
-        await (await trackingFeature()).trackingBinding(ref).reattachTracking();
-      },
-    })),
+    bind(startupServicesPortProvider, (ref) => {
+      // Fetched from the moment start-up reads the port; a failed fetch is tried again on use.
+      const formFiles = formFilesStartup().catch(() => null);
+      return {
+        ...baseStartupServices(ref),
+        initFormFileStorage: async () => ((await formFiles) ?? (await formFilesStartup())).initFormFileStorageAtStartup(ref),
+        startRealtimeServices: () => {
+          // Both answer a session entering `Authenticated` in the same tick: they cannot wait.
+          watchActiveShift(ref);
+          watchPermissionGate(ref);
+          void firstScreenDrawn().then(() => {
+            // The catalogue synchroniser only listens for signals; the hub client itself loads only
+            // when a session connects.
+            void formsFeature()
+              .then((forms) => forms.startFormCatalogSync(ref))
+              .catch((e: unknown) => debugLog('⚠️ [FormsSync] ', e));
+            void realtimeWiring()
+              .then((m) => m.startRealtime(ref))
+              .catch((e: unknown) => debugLog('⚠️ [SignalR] ', e));
+          });
+        },
+        initAuthLocalStore: () => initAuthLocalStore(ref),
+        initializeNotifications: async () => {
+          watchUnreadNotifications(ref);
+          await firstScreenDrawn();
+          const notifications = await notificationsFeature();
+          const [{ isPushMessagingReady }, realtime] = await Promise.all([import('./startup'), realtimeWiring()]);
+          await ref.read(notifications.notificationServiceInstanceProvider).initialize(realtime.pushWiring(ref, isPushMessagingReady()));
+        },
+        evaluateReminders: async () => {
+          await firstScreenDrawn();
+          return baseStartupServices(ref).evaluateReminders();
+        },
+        loadCatalogs: () => loadCatalogsIntoState(ref),
+        reattachTracking: async () => {
+          await firstScreenDrawn();
+          await (await trackingFeature()).trackingBinding(ref).reattachTracking();
+        },
+      };
+    }),
   ];
 }
 
