@@ -503,14 +503,24 @@ describe('workspace selection', () => {
     expect((offline.notifier().state as Authenticated).tenantId).toBe('t-2');
   });
 
-  it('a failed session request is AuthError with nothing written or wiped', async () => {
+  it.each([
+    ['cannot reach the server: the workspace in force stays', new NetworkFailure('No se pudo conectar con el servidor.'), true],
+    ['refused by the server: AuthError', new ServerFailure('No perteneces a esta organización.'), false],
+  ])('a failed switch writes and wipes nothing; %s', async (_case, failure, kept) => {
     const h = await signedInToT1();
+    const before = h.notifier().state;
     await putClientRow();
-    const failure = new NetworkFailure('No se pudo conectar con el servidor.');
     h.tenants.sessionAnswer = () => err(failure);
-    await h.notifier().selectTenant('t-2', undefined, 'Empresa t-2');
-    expect(h.notifier().state).toEqual(new AuthError(failure));
+    const answer = await h.notifier().selectTenant('t-2', undefined, 'Empresa t-2');
+    if (kept) {
+      expect(h.notifier().state).toBe(before);
+      expect(answer).toBe(failure);
+    } else {
+      expect(h.notifier().state).toEqual(new AuthError(failure));
+      expect(answer).toBeNull();
+    }
     expect(h.keys.get(K.tenantName)).toBe('Empresa t-1');
+    expect(h.keys.get(K.tenantId)).toBe('t-1');
     expect(await clientRows()).toBe(1);
   });
 
