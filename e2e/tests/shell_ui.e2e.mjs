@@ -1,8 +1,19 @@
+/* global document */
 import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
+import { EXPERIENCE_BASE } from '../../devserver/routes/experience.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signIn } from '../helpers/session.mjs';
-import { goOffline, goOnline } from '../helpers/offline.mjs';
+import { goOffline, goOnline, until } from '../helpers/offline.mjs';
+
+/** True when the element's centre is topmost at its own point: nothing drawn over it. */
+function uncovered(locator) {
+  return locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && (el === hit || el.contains(hit));
+  });
+}
 
 const shoot = (page, name) => screenshot(page, `shell-ui-${name}`);
 const tabBar = (page) => page.getByRole('navigation', { name: 'Navegación principal' });
@@ -63,6 +74,43 @@ export const tests = [
       assert.equal(new URL(page.url()).pathname, where);
       assert.equal(await page.getByText('No se pudo iniciar sesión').count(), 0);
       await page.getByRole('heading', { name: 'Mi Perfil' }).waitFor();
+    },
+  },
+  {
+    name: 'shell ui: a blocking experience finished offline lets the user reach home with the offline bar in sight; its report goes when the network returns',
+    timeout: 90_000,
+    allowPageErrors: true,
+    run: async ({ page, context, baseUrl, dev }) => {
+      await signIn(page, baseUrl, DEMO_USERS.experiences);
+      await atHome(page);
+      const tour = page.getByRole('dialog', { name: 'Bienvenida a tu turno' });
+      await tour.getByRole('button', { name: 'Omitir' }).click();
+      const policy = page.getByRole('dialog', { name: 'Protocolo de seguridad 2026' });
+      await policy.getByText('Protocolo actualizado').waitFor({ timeout: 15_000 });
+
+      await goOffline(page, context);
+      const bar = page.locator('[data-qor-connectivity-slot]').getByText(/Sin conexión/).first();
+      await bar.waitFor({ timeout: 15_000 });
+      assert.ok(await uncovered(bar), 'the offline bar shows under the experience');
+      assert.ok(await uncovered(policy.getByRole('button', { name: 'Comenzar ahora' })), 'the bar covers no button of the experience');
+      await shoot(page, 'experience-offline');
+      await dev.clearRequests();
+      await policy.getByRole('button', { name: 'Comenzar ahora' }).click();
+      await policy.waitFor({ state: 'detached', timeout: 10_000 });
+      await tabBar(page).waitFor();
+      assert.ok(await uncovered(bar));
+      await shoot(page, 'experience-offline-home');
+
+      await goOnline(page, context);
+      const sent = await until(
+        async () => {
+          const calls = await dev.requests({ path: `${EXPERIENCE_BASE}/exp-policy/progress`, method: 'POST' });
+          return calls.length > 0 ? calls : null;
+        },
+        'the kept report sent on the return',
+      );
+      assert.equal(sent.length, 1);
+      assert.deepEqual(sent[0].body, { experienceId: 'exp-policy', stepIndex: 0, status: 'Completed', interactionMetadataJson: null });
     },
   },
 ];
