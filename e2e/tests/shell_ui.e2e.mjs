@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { EXPERIENCE_BASE } from '../../devserver/routes/experience.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
-import { signIn } from '../helpers/session.mjs';
+import { signIn, signInAsGuard } from '../helpers/session.mjs';
 import { goOffline, goOnline, until } from '../helpers/offline.mjs';
 
 /** True when the element's centre is topmost at its own point: nothing drawn over it. */
@@ -111,6 +111,29 @@ export const tests = [
       );
       assert.equal(sent.length, 1);
       assert.deepEqual(sent[0].body, { experienceId: 'exp-policy', stepIndex: 0, status: 'Completed', interactionMetadataJson: null });
+    },
+  },
+  {
+    name: 'shell ui: the Formulario quick action opens the forms tab inside the shell; the notification centre opened by address has a back arrow',
+    timeout: 60_000,
+    run: async ({ page, baseUrl }) => {
+      await signInAsGuard(page, baseUrl);
+      await atHome(page);
+      await page.getByRole('button', { name: 'Abrir accesos rápidos' }).click();
+      await page.getByRole('menu', { name: 'Accesos rápidos' }).getByRole('button', { name: 'Formulario', exact: true }).click();
+      await tabBar(page).getByRole('button', { name: 'Formularios', pressed: true }).waitFor({ timeout: 15_000 });
+      assert.equal(new URL(page.url()).pathname, '/home');
+      await page.getByRole('menu', { name: 'Accesos rápidos' }).waitFor({ state: 'detached' });
+      await shoot(page, 'quick-form');
+
+      await page.goto(`${baseUrl}/notifications`);
+      await page.getByRole('heading', { name: 'Centro de Notificaciones' }).waitFor({ timeout: 15_000 });
+      const back = page.getByRole('button', { name: 'Volver' });
+      await back.waitFor();
+      await shoot(page, 'notifications-by-address');
+      await back.click();
+      await atHome(page);
+      await tabBar(page).waitFor();
     },
   },
 ];
