@@ -71,6 +71,16 @@ export function isAtOrBelow(path: string, route: string): boolean {
   return path === route || path.startsWith(`${route}/`);
 }
 
+/**
+ * The one route among `routes` the current page belongs to: the most specific one it is at or
+ * below ("/payroll/absences/day" belongs to itself, not also to "/payroll" and "/payroll/absences").
+ */
+export function activeRouteOf(path: string, routes: readonly string[]): string | null {
+  let best: string | null = null;
+  for (const route of routes) if (isAtOrBelow(path, route) && (best === null || route.length > best.length)) best = route;
+  return best;
+}
+
 /** The tab a page outside "/home" belongs to, or -1. */
 export function tabForPath(path: string): number {
   for (const [prefix, tab] of PATH_TABS) if (isAtOrBelow(path, prefix)) return tab;
