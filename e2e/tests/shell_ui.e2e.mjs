@@ -136,4 +136,32 @@ export const tests = [
       await tabBar(page).waitFor();
     },
   },
+  {
+    name: 'shell ui: the home shows the round prompt only to users who may open the rounds',
+    timeout: 90_000,
+    run: async ({ page, baseUrl, newContext }) => {
+      await signInAsGuard(page, baseUrl);
+      await atHome(page);
+      await page.getByRole('region', { name: 'Hora de Iniciar Ronda' }).waitFor({ timeout: 15_000 });
+      for (const [user, name] of [
+        [DEMO_USERS.quickActionsNoPatrols, 'no-rounds'],
+        [DEMO_USERS.quickActionsNone, 'no-permissions'],
+      ]) {
+        const context = await newContext();
+        try {
+          const other = await context.newPage();
+          await signIn(other, baseUrl, user);
+          await atHome(other);
+          await other.getByRole('region', { name: 'Estado del turno' }).waitFor({ timeout: 15_000 });
+          // The rounds load in their own time: give them the time the guard's prompt took.
+          await other.waitForTimeout(2000);
+          assert.equal(await other.getByRole('region', { name: 'Hora de Iniciar Ronda' }).count(), 0, name);
+          assert.equal(await other.getByRole('region', { name: 'Ronda en Curso' }).count(), 0, name);
+          await shoot(other, `home-${name}`);
+        } finally {
+          await context.close();
+        }
+      }
+    },
+  },
 ];

@@ -1,4 +1,5 @@
 import { anyPermissionGranted } from '../../../core/permissions/authorization_provider';
+import { ROUND_ACCESS_CODES } from '../../../core/permissions/permission_codes';
 
 /** Tab ids; ids are not positions. */
 export const HomeTabId = {
@@ -34,7 +35,7 @@ export const HOME_TABS: readonly HomeTabDefinition[] = Object.freeze([
   {
     id: HomeTabId.rondas,
     label: 'Rondas',
-    codes: ['patrols.rounds.read', 'patrols.rounds.execute', 'patrols.rounds.manage'],
+    codes: ROUND_ACCESS_CODES,
   },
   {
     id: HomeTabId.administracion,

@@ -10,6 +10,7 @@ import {
   QuickActionConnectivityState,
 } from '../../../../core/design_system/quick_actions/qor_quick_action_controller';
 import { anyPermissionGranted, userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
+import { ROUND_ACCESS_CODES } from '../../../../core/permissions/permission_codes';
 import { derivedProvider, provider, type Container, type Provider, type Ref } from '../../../../core/providers/providers';
 import { RouteNames } from '../../../../core/router/route_names';
 import { syncManagerProvider } from '../../../../core/sync/sync_manager';
@@ -30,7 +31,7 @@ export const QUICK_ACTION_PERMISSIONS: Readonly<Record<string, readonly string[]
   [Id.sos]: ['tracking.sos.trigger'],
   [Id.novelty]: ['minute.entries.create'],
   [Id.incident]: ['risk.reports.create', 'risk.matrix.read'],
-  [Id.patrol]: ['patrols.rounds.read', 'patrols.rounds.execute', 'patrols.rounds.manage'],
+  [Id.patrol]: ROUND_ACCESS_CODES,
   [Id.scanQr]: ['patrols.rounds.execute'],
   [Id.location]: ['tracking.live.read'],
   [Id.newTask]: ['tasks.items.create'],
