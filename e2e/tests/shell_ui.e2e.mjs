@@ -1,10 +1,12 @@
 /* global document */
 import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
+import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
+import { devCall } from '../../devserver/test_calls.mjs';
 import { EXPERIENCE_BASE } from '../../devserver/routes/experience.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signIn, signInAsGuard } from '../helpers/session.mjs';
-import { goOffline, goOnline, until } from '../helpers/offline.mjs';
+import { goOffline, goOnline, queueItems, until } from '../helpers/offline.mjs';
 
 /** True when the element's centre is topmost at its own point: nothing drawn over it. */
 function uncovered(locator) {
@@ -162,6 +164,64 @@ export const tests = [
           await context.close();
         }
       }
+    },
+  },
+  {
+    name: 'shell ui: one count of waiting work: the bar, the sync centre and the sign-out question agree on a log-book entry kept offline',
+    timeout: 120_000,
+    allowPageErrors: true,
+    run: async ({ page, context, baseUrl, server }) => {
+      await devCall(server, 'POST', '/__dev/payroll/current-shift', { shiftId: DEMO_SHIFTS.today, status: 'inProgress' });
+      await signInAsGuard(page, baseUrl);
+      await atHome(page);
+      // The pages used offline are opened once online, so their code is on the phone.
+      await tabBar(page).getByRole('button', { name: 'Cuenta' }).click();
+      await page.getByRole('button', { name: 'Sincronización' }).click();
+      await page.getByRole('heading', { name: 'Por enviar' }).waitFor({ timeout: 15_000 });
+      await page.goBack();
+      await tabBar(page).getByRole('button', { name: 'Inicio' }).click();
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Minuta' }).click();
+      await page.getByText(/^Turno activo · /).waitFor({ timeout: 15_000 });
+      await until(async () => (await queueItems(page)).length === 0, 'the sign-in’s own work sent');
+
+      await goOffline(page, context);
+      await page.getByRole('button', { name: 'Nueva novedad' }).click();
+      await page.getByLabel('Título del Evento o Novedad').fill('Portón trasero sin candado');
+      await page.getByRole('button', { name: 'Registrar Entrada en Minuta' }).click();
+      const saved = page.getByRole('dialog', { name: 'Novedad guardada' });
+      await saved.waitFor({ timeout: 20_000 });
+      await saved.getByRole('button').click();
+      assert.equal((await queueItems(page)).length, 1);
+
+      const bar = page.locator('[data-qor-connectivity-slot]');
+      await bar.getByText('Sin conexión • 1 cambio pendiente').waitFor({ timeout: 15_000 });
+      // The log book's own buttons stay clear of the bar.
+      for (const name of ['Nueva novedad', 'Entregar puesto']) {
+        const button = page.getByRole('button', { name });
+        if ((await button.count()) > 0) assert.ok(await uncovered(button.first()), `${name} is not covered by the bar`);
+      }
+      await shoot(page, 'waiting-work-bar');
+
+      await page.goBack();
+      await tabBar(page).getByRole('button', { name: 'Cuenta' }).click();
+      await page.getByRole('button', { name: 'Sincronización' }).click();
+      const list = page.getByRole('list', { name: 'Pendiente de envío' });
+      await list.getByText('1 cambio sin enviar', { exact: true }).waitFor({ timeout: 15_000 });
+      const phrases = await list.getByRole('listitem').allInnerTexts();
+      await shoot(page, 'waiting-work-sync-centre');
+      await page.goBack();
+
+      await page.getByRole('button', { name: 'Cerrar Sesión de Forma Segura' }).click();
+      await page.getByRole('dialog', { name: 'Cerrar Sesión' }).getByRole('button', { name: 'Cerrar Sesión' }).click();
+      const discard = page.getByRole('dialog', { name: '¿Descartar cambios sin enviar?' });
+      const text = await discard.getByText(/ en este dispositivo\. /).textContent({ timeout: 15_000 });
+      // The question names the same kinds the sync centre lists (positions recorded meanwhile may differ by one).
+      assert.match(text, /^Hay 1 cambio sin enviar( y \d+ posici(ón|ones) GPS sin enviar)? en este dispositivo\./);
+      assert.equal(phrases[0], '1 cambio sin enviar');
+      await shoot(page, 'waiting-work-sign-out');
+      await discard.getByRole('button', { name: 'Cancelar' }).click();
+      await goOnline(page, context);
     },
   },
 ];

@@ -1,3 +1,4 @@
+import { locationFixBacklogPortProvider } from '../core/sync/waiting_work';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { createAppContainer } from '../app/wiring';
 import type { Override } from '../core/providers/providers';
@@ -277,7 +278,8 @@ export function sessionHarness(
     workspaceMemoryClear: async () => undefined,
   } as Omit<SessionHarness, 'container' | 'notifier'> & { container?: Container; notifier?: () => unknown };
   const pendingSource: PendingWorkSource = {
-    countPending: async () => harness.pending,
+    // Items being sent are waiting work too, as the real count has them.
+    countPending: async () => harness.pending + harness.inFlight,
     countRejected: async () => harness.rejected,
     watch: () => () => undefined,
   };
@@ -290,7 +292,8 @@ export function sessionHarness(
       overrideWithValue(tenantRemoteDatasourceProvider, { releaseSession } as unknown as TenantRemoteDatasource),
       overrideWithValue(trackingPortProvider, tracking),
       // No fixes recorded: the session's tests count only the queue.
-      overrideWithValue(unsentLocationFixesPortProvider, { countUnsent: async () => 0, uploadPending: async () => undefined }),
+      overrideWithValue(unsentLocationFixesPortProvider, { uploadPending: async () => undefined }),
+      overrideWithValue(locationFixBacklogPortProvider, { countUnsent: async () => 0 }),
       ...(options.realSync ? [] : [overrideWithValue(syncPortProvider, sync)]),
       overrideWithValue(pushRegistrationPortProvider, { unregisterToken: async () => void events.push('unregisterPush') }),
       overrideWithValue(offlineMediaCachePortProvider, { clear: mediaClear }),

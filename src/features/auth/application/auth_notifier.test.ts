@@ -476,7 +476,7 @@ describe('workspace selection', () => {
     await h.notifier().selectTenant('t-2', undefined, 'Empresa t-2');
 
     expect(h.sync.processPendingQueuesOnly).toHaveBeenCalledOnce();
-    expect(h.confirmDiscard).toHaveBeenCalledWith({ count: 2, rejected: 0, reason: 'switchWorkspace' });
+    expect(h.confirmDiscard).toHaveBeenCalledWith({ work: { changes: 2, locationFixes: 0, rejected: 0 }, reason: 'switchWorkspace' });
     expect(h.notifier().state).toBe(before);
     expect(h.tenants.createSession).not.toHaveBeenCalled();
     expect(await clientRows()).toBe(1);
@@ -499,7 +499,7 @@ describe('workspace selection', () => {
     offline.confirmDiscard.mockResolvedValue(true);
     await offline.notifier().selectTenant('t-2', undefined, 'Empresa t-2');
     expect(offline.sync.processPendingQueuesOnly).not.toHaveBeenCalled();
-    expect(offline.confirmDiscard).toHaveBeenCalledWith({ count: 5, rejected: 0, reason: 'switchWorkspace' });
+    expect(offline.confirmDiscard).toHaveBeenCalledWith({ work: { changes: 5, locationFixes: 0, rejected: 0 }, reason: 'switchWorkspace' });
     expect((offline.notifier().state as Authenticated).tenantId).toBe('t-2');
   });
 
@@ -555,7 +555,7 @@ describe('sign-out', () => {
     h.pending = 7;
     h.online = false;
     expect(await h.notifier().logout()).toBe(false);
-    expect(h.confirmDiscard).toHaveBeenCalledWith({ count: 7, rejected: 0, reason: 'signOut' });
+    expect(h.confirmDiscard).toHaveBeenCalledWith({ work: { changes: 7, locationFixes: 0, rejected: 0 }, reason: 'signOut' });
     expect(h.notifier().state).toBe(before);
     expect(h.keys.get(K.accessToken)).toBe('ws-token-t-1');
     expect(await clientRows()).toBe(1);
