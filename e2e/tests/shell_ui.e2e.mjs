@@ -1,4 +1,4 @@
-/* global document */
+/* global document, getComputedStyle, innerHeight, innerWidth */
 import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
@@ -34,6 +34,49 @@ async function inFirstWorkspaceAccount(page, baseUrl) {
   await atHome(page);
   await tabBar(page).getByRole('button', { name: 'Cuenta' }).click();
   await page.getByRole('heading', { name: 'Mi Perfil' }).waitFor({ timeout: 15_000 });
+}
+
+/**
+ * The tappable elements of the page shown (inside the viewport, outside the bottom bar) whose centre
+ * is drawn under something else: a floating button, a bar, an overlay.
+ */
+function coveredTappables(page) {
+  return page.evaluate(() => {
+    const nav = document.querySelector('nav[aria-label="Navegación principal"]');
+    const out = [];
+    for (const el of document.querySelectorAll('button, [role="button"], a[href]')) {
+      if (nav?.contains(el) || el.closest('[aria-hidden="true"]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      if (y < 0 || y > innerHeight || x < 0 || x > innerWidth) continue;
+      // Scrolled out of its list's view is not covered: the user scrolls to it.
+      let clipped = false;
+      for (let a = el.parentElement; a && !clipped; a = a.parentElement) {
+        const o = getComputedStyle(a);
+        if (o.overflowY === 'visible' && o.overflowX === 'visible') continue;
+        const c = a.getBoundingClientRect();
+        clipped = y < c.top || y > c.bottom || x < c.left || x > c.right;
+      }
+      if (clipped) continue;
+      const hit = document.elementFromPoint(x, y);
+      if (hit && !el.contains(hit) && !hit.contains(el)) out.push(`${el.getAttribute('aria-label') ?? el.textContent.trim()} (under ${hit.getAttribute('aria-label') ?? hit.tagName})`);
+    }
+    return out;
+  });
+}
+
+/** Texts drawn cut: an ellipsis in effect, or a line scaled past its box. */
+function cutLabels(locator) {
+  return locator.evaluate((root) => {
+    const out = [];
+    for (const el of root.querySelectorAll('*')) {
+      const style = getComputedStyle(el);
+      if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) out.push(el.textContent.trim());
+    }
+    return out;
+  });
 }
 
 export const tests = [
@@ -219,9 +262,59 @@ export const tests = [
       // The question names the same kinds the sync centre lists (positions recorded meanwhile may differ by one).
       assert.match(text, /^Hay 1 cambio sin enviar( y \d+ posici(ón|ones) GPS sin enviar)? en este dispositivo\./);
       assert.equal(phrases[0], '1 cambio sin enviar');
+      assert.deepEqual(await cutLabels(discard), [], 'the dialog buttons show their whole labels');
       await shoot(page, 'waiting-work-sign-out');
       await discard.getByRole('button', { name: 'Cancelar' }).click();
       await goOnline(page, context);
+    },
+  },
+  {
+    name: 'shell ui: in the phone viewport nothing tappable lies under the floating button, tab labels are whole and the bell shows past its count',
+    timeout: 90_000,
+    run: async ({ page, baseUrl }) => {
+      await signInAsGuard(page, baseUrl);
+      await atHome(page);
+      await page.getByRole('region', { name: 'Hora de Iniciar Ronda' }).waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Ver todo' }).waitFor();
+      await page.waitForTimeout(500);
+      assert.deepEqual(await coveredTappables(page), [], 'home at rest');
+      const scroller = page.getByTestId('dashboard-scroll');
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(300);
+      assert.deepEqual(await coveredTappables(page), [], 'home scrolled to its end');
+      await shoot(page, 'overlaps-home');
+
+      // The bell's count sits past the bell's corner, not over it.
+      const bell = page.getByRole('button', { name: 'Notificaciones' }).locator('svg');
+      const badge = page.getByTestId('unread-badge');
+      await scroller.evaluate((el) => el.scrollTo(0, 0));
+      if ((await badge.count()) > 0) {
+        const b = await bell.boundingBox();
+        const c = await badge.boundingBox();
+        const cx = c.x + c.width / 2;
+        const cy = c.y + c.height / 2;
+        assert.ok(cx > b.x + b.width || cy < b.y, `the count's centre (${cx}, ${cy}) lies outside the bell ${JSON.stringify(b)}`);
+      }
+
+      for (const tab of ['Tareas', 'Formularios']) {
+        await tabBar(page).getByRole('button', { name: tab }).click();
+        const strip = page.locator('[data-qor-tabs], [role="tablist"]').first();
+        await strip.waitFor({ timeout: 15_000 });
+        await page.waitForTimeout(600);
+        assert.deepEqual(await cutLabels(strip), [], `${tab}: tab labels`);
+        const whole = await strip.evaluate((row) =>
+          [...row.querySelectorAll(':scope > button, [role="tab"]')]
+            .filter((button) => {
+              const line = button.querySelector('[data-fit-scale]') ?? button.querySelector('span > span');
+              const box = line?.parentElement;
+              return line && box && line.getBoundingClientRect().right > box.getBoundingClientRect().right + 1;
+            })
+            .map((button) => button.getAttribute('aria-label') ?? button.textContent),
+        );
+        assert.deepEqual(whole, [], `${tab}: tabs drawn past their box`);
+        assert.deepEqual(await coveredTappables(page), [], `${tab} at rest`);
+        await shoot(page, `overlaps-${tab}`);
+      }
     },
   },
 ];
