@@ -213,7 +213,7 @@ export const tests = [
     name: 'shell ui: one count of waiting work: the bar, the sync centre and the sign-out question agree on a log-book entry kept offline',
     timeout: 120_000,
     allowPageErrors: true,
-    run: async ({ page, context, baseUrl, server }) => {
+    run: async ({ page, context, baseUrl, server, dev }) => {
       await devCall(server, 'POST', '/__dev/payroll/current-shift', { shiftId: DEMO_SHIFTS.today, status: 'inProgress' });
       await signInAsGuard(page, baseUrl);
       await atHome(page);
@@ -265,7 +265,22 @@ export const tests = [
       assert.deepEqual(await cutLabels(discard), [], 'the dialog buttons show their whole labels');
       await shoot(page, 'waiting-work-sign-out');
       await discard.getByRole('button', { name: 'Cancelar' }).click();
+      await discard.waitFor({ state: 'detached' });
+
+      // Refused by the server: the rejected bar shows, and it covers none of the log book's buttons either.
+      await dev.fail({ path: '/api/v1/minute/entries', method: 'POST', status: 400, detail: 'Entrada no válida.', count: 20 });
       await goOnline(page, context);
+      await bar.getByText(/rechazada/).waitFor({ timeout: 30_000 });
+      await tabBar(page).getByRole('button', { name: 'Inicio' }).click();
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Minuta' }).click();
+      await page.getByRole('button', { name: 'Nueva novedad' }).waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(500);
+      for (const name of ['Nueva novedad', 'Entregar puesto']) {
+        const button = page.getByRole('button', { name });
+        if ((await button.count()) > 0) assert.ok(await uncovered(button.first()), `${name} is not covered by the rejected bar`);
+      }
+      await shoot(page, 'waiting-work-rejected-bar');
     },
   },
   {
