@@ -311,11 +311,11 @@ export const tests = [
         assert.ok(cx > b.x + b.width || cy < b.y, `the count's centre (${cx}, ${cy}) lies outside the bell ${JSON.stringify(b)}`);
       }
 
-      for (const tab of ['Tareas', 'Formularios']) {
+      for (const tab of ['Tareas', 'Formularios', 'Rondas']) {
         await tabBar(page).getByRole('button', { name: tab }).click();
         const strip = page.locator('[data-qor-tabs], [role="tablist"]').first();
         await strip.waitFor({ timeout: 15_000 });
-        await page.waitForTimeout(600);
+        await page.waitForTimeout(1500);
         assert.deepEqual(await cutLabels(strip), [], `${tab}: tab labels`);
         const whole = await strip.evaluate((row) =>
           [...row.querySelectorAll(':scope > button, [role="tab"]')]
