@@ -46,7 +46,7 @@ describe('the quick actions in the app', () => {
         overrideWithValue(httpClientProvider, unreachable),
         overrideWithValue(authNotifierProvider, new SignedIn() as never),
         overrideWithValue(connectivityStateProvider, { state: { status: ConnectivityStatus.offline } } as never),
-        overrideWithValue(syncPortProvider, { performFullSync: async () => true, processPendingQueuesOnly: async () => undefined, stopRunning: async () => undefined, itemsInFlight: () => 0 }),
+        overrideWithValue(syncPortProvider, { performFullSync: async () => true, processPendingQueuesOnly: async () => undefined, stopRunning: async () => undefined }),
         overrideWithValue(unsentLocationFixesPortProvider, { uploadPending: async () => undefined }),
         overrideWithValue(discardUnsentWorkPortProvider, { confirmDiscard }),
       ],

@@ -42,7 +42,6 @@ function app(options: { permissions?: FakeDevicePermissions; keys?: Record<strin
         performFullSync: async () => true,
         processPendingQueuesOnly: async () => undefined,
         stopRunning: async () => undefined,
-        itemsInFlight: () => 0,
       }),
       overrideWithValue(discardUnsentWorkPortProvider, { confirmDiscard }),
       ...(options.uploadPending

@@ -212,7 +212,7 @@ export interface SessionHarness {
   readonly local: FakeLocalProfileStore;
   readonly events: string[];
   readonly tracking: { [K in 'adoptNativeSession' | 'startTracking' | 'stopTracking' | 'updateToken']: ReturnType<typeof vi.fn> };
-  readonly sync: { [K in 'performFullSync' | 'processPendingQueuesOnly' | 'stopRunning' | 'itemsInFlight']: ReturnType<typeof vi.fn> };
+  readonly sync: { [K in 'performFullSync' | 'processPendingQueuesOnly' | 'stopRunning']: ReturnType<typeof vi.fn> };
   readonly confirmDiscard: ReturnType<typeof vi.fn<(r: DiscardUnsentWorkRequest) => Promise<boolean>>>;
   readonly releaseSession: ReturnType<typeof vi.fn>;
   readonly mediaClear: ReturnType<typeof vi.fn>;
@@ -220,7 +220,7 @@ export interface SessionHarness {
   pending: number;
   /** Dead letters the fake database reports. */
   rejected: number;
-  /** Queue items the fake sync reports in flight. */
+  /** Queue items being sent (marked processing): counted with the pending work, as the real count has them. */
   inFlight: number;
   /** What the features' workspace-memory hook does when the database is wiped (nothing by default). */
   workspaceMemoryClear: () => Promise<void>;
@@ -254,7 +254,6 @@ export function sessionHarness(
     performFullSync: vi.fn(async () => true),
     processPendingQueuesOnly: vi.fn(async () => undefined),
     stopRunning: vi.fn(async () => void events.push('stopSync')),
-    itemsInFlight: vi.fn(() => harness.inFlight),
   };
   const confirmDiscard = vi.fn(async (_r: DiscardUnsentWorkRequest) => false);
   const releaseSession = tenants.releaseSession;

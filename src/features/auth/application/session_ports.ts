@@ -50,8 +50,6 @@ export interface SyncPort {
   processPendingQueuesOnly(): Promise<void>;
   /** Stops the run in progress and waits for it; called before the database is wiped. */
   stopRunning(): Promise<void>;
-  /** Queue items being sent right now: unsent until their answer is stored. */
-  itemsInFlight(): number;
 }
 
 // A chosen workspace's first synchronisation must not be dropped by a run already going.
@@ -60,7 +58,6 @@ export const syncPortProvider = provider<SyncPort>(
     performFullSync: () => ref.read(syncEngineProvider).performFullSync({ queueIfBusy: true }),
     processPendingQueuesOnly: () => ref.read(syncEngineProvider).replayPendingNow(),
     stopRunning: () => ref.read(syncEngineProvider).stopRunning(),
-    itemsInFlight: () => ref.read(syncEngineProvider).itemsInFlight(),
   }),
   'syncPortProvider',
 );
