@@ -226,14 +226,16 @@ export const tests = [
       await dialogButton(page, 'Cerrar sesión y pasar el equipo').click();
       const discard = page.getByRole('dialog', { name: '¿Descartar cambios sin enviar?' });
       await discard.waitFor({ timeout: 30_000 });
-      // The count holds the queue's waiting items, the files still to upload and the location fixes not yet sent.
-      const queue = (await stored(page, 'SyncQueueItem')).filter((r) => !r.isDead && !r.isProcessing);
+      // The changes are the queue's waiting items and the files still to upload; the location fixes not yet sent are named apart.
+      const queue = (await stored(page, 'SyncQueueItem')).filter((r) => !r.isDead);
       const files = (await stored(page, 'LocalEvidenceCollection')).filter((r) => ![1, 2, 3, 5].includes(r.syncStatus));
       const fixes = (await stored(page, 'LocationEntry')).filter((f) => f.syncStatusIndex !== 2);
       const what = JSON.stringify({ queue: queue.map((r) => r.action), files: files.length, fixes: fixes.length });
-      const count = queue.length + files.length + fixes.length;
+      const count = queue.length + files.length;
+      const changes = `${count} cambio${count === 1 ? '' : 's'} sin enviar`;
+      const positions = fixes.length === 0 ? '' : fixes.length === 1 ? ' y 1 posición GPS sin enviar' : ` y ${fixes.length} posiciones GPS sin enviar`;
       const message = (await discard.getByText(/ en este dispositivo\. /).textContent()).trim();
-      assert.equal(message, `Hay ${count} cambio${count === 1 ? '' : 's'} sin enviar en este dispositivo. Si cierras sesión ahora, se perderán y no se podrán recuperar.`, what);
+      assert.equal(message, `Hay ${changes}${positions} en este dispositivo. Si cierras sesión ahora, se perderán y no se podrán recuperar.`, what);
       assert.deepEqual(queue.length, 1, what);
       await shoot(page, 'discard-asked-offline');
       await discard.getByRole('button', { name: 'Cancelar' }).click();

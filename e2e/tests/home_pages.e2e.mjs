@@ -191,10 +191,10 @@ export const tests = [
       await ask.getByRole('button', { name: 'Cerrar Sesión' }).click();
       const discard = page.getByRole('dialog', { name: '¿Descartar cambios sin enviar?' });
       await discard.waitFor({ timeout: 30_000 });
-      // The count is the queue's waiting items plus the location fixes not yet sent: the entry, and the fixes if any.
+      // Each kind is named: the entry as a change, the location fixes not yet sent as positions.
       assert.equal(await unsentFixes(page), fixes, 'no fix was recorded while the question was asked');
-      const count = 1 + fixes;
-      const unsent = count === 1 ? '1 cambio sin enviar' : `${count} cambios sin enviar`;
+      const positions = fixes === 0 ? '' : fixes === 1 ? ' y 1 posición GPS sin enviar' : ` y ${fixes} posiciones GPS sin enviar`;
+      const unsent = `1 cambio sin enviar${positions}`;
       assert.equal(
         (await discard.getByText(/ en este dispositivo\. /).textContent()).trim(),
         `Hay ${unsent} en este dispositivo. Si cierras sesión ahora, se perderán y no se podrán recuperar.`,

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { SECOND_TENANT } from '../../devserver/seed_identity.mjs';
+import { screenshot } from '../helpers/screenshots.mjs';
 
 const pathOf = (page) => new URL(page.url()).pathname;
 
@@ -121,8 +122,9 @@ export const tests = [
 
         await sidebar(page).getByRole('button', { name: 'Novedades del día' }).click();
         await waitForPath(page, '/payroll/absences/day');
-        // The sidebar follows the new address on its next draw: look until it has.
-        const expected = ['Turnos y asistencia', 'Mis novedades', 'Novedades del día'];
+        // The sidebar follows the new address on its next draw: look until it has. Only the
+        // page shown is active, not the entries whose addresses it lies below.
+        const expected = ['Novedades del día'];
         let active = [];
         for (let i = 0; i < 40; i++) {
           active = await sidebar(page)
@@ -133,6 +135,7 @@ export const tests = [
         }
         assert.deepEqual(active, expected);
         assert.deepEqual(await pressedIn(sidebar(page)), [], 'no tab is highlighted');
+        await screenshot(page, 'navigation-tablet-day-view');
 
         await sidebar(page).getByRole('button', { name: 'Tareas' }).click();
         await waitForPath(page, '/home');

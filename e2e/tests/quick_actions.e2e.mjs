@@ -230,6 +230,13 @@ export const tests = [
       // The dashboard loaded the task list before the task existed: the app opened anew reads it again.
       await page.reload();
       await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Tareas' }).click();
+      // The list is windowed: its rows are drawn as they scroll into view.
+      await page.getByText('T-101').first().waitFor({ timeout: 20_000 });
+      for (let i = 0; i < 20 && (await page.getByText('Cambiar bombillo del lobby').count()) === 0; i++) {
+        await page.mouse.move(195, 500);
+        await page.mouse.wheel(0, 400);
+        await page.waitForTimeout(150);
+      }
       await page.getByText('Cambiar bombillo del lobby').first().waitFor({ timeout: 20_000 });
       assert.equal(await page.getByText('Cambiar bombillo del lobby', { exact: true }).count(), 1);
 

@@ -168,7 +168,8 @@ export const tests = [
       await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Cerrar sesión' }).click();
       await page.getByRole('dialog', { name: 'Cerrar Sesión' }).getByRole('button', { name: 'Cerrar Sesión' }).click();
       const discard = page.getByRole('dialog', { name: '¿Descartar cambios sin enviar?' });
-      await discard.getByText(unsent === 1 ? '1 cambio sin enviar' : `${unsent} cambios sin enviar`, { exact: false }).waitFor();
+      // The positions are named as such, not as changes the user made.
+      await discard.getByText(unsent === 1 ? '1 posición GPS sin enviar' : `${unsent} posiciones GPS sin enviar`, { exact: false }).waitFor();
       await page.waitForTimeout(300);
       await page.screenshot({ path: shot('tracking-offline-sign-out') });
       await discard.getByRole('button', { name: 'Cancelar' }).click();

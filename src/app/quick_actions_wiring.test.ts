@@ -46,8 +46,8 @@ describe('the quick actions in the app', () => {
         overrideWithValue(httpClientProvider, unreachable),
         overrideWithValue(authNotifierProvider, new SignedIn() as never),
         overrideWithValue(connectivityStateProvider, { state: { status: ConnectivityStatus.offline } } as never),
-        overrideWithValue(syncPortProvider, { performFullSync: async () => true, processPendingQueuesOnly: async () => undefined, stopRunning: async () => undefined, itemsInFlight: () => 0 }),
-        overrideWithValue(unsentLocationFixesPortProvider, { countUnsent: async () => 0, uploadPending: async () => undefined }),
+        overrideWithValue(syncPortProvider, { performFullSync: async () => true, processPendingQueuesOnly: async () => undefined, stopRunning: async () => undefined }),
+        overrideWithValue(unsentLocationFixesPortProvider, { uploadPending: async () => undefined }),
         overrideWithValue(discardUnsentWorkPortProvider, { confirmDiscard }),
       ],
     });
@@ -57,8 +57,8 @@ describe('the quick actions in the app', () => {
     expect(await new SyncQueueDataSource().getPendingItems({ now: END_OF_TIME })).toHaveLength(1);
 
     const guard = new UnsentWorkGuard({ ref: container } as unknown as SessionCore);
-    expect(await guard.countUnsentWork()).toBe(1);
+    expect(await guard.readWaitingWork()).toEqual({ changes: 1, locationFixes: 0, rejected: 0 });
     expect(await guard.unsentWorkMayBeDiscarded('signOut', true)).toBe(false);
-    expect(confirmDiscard).toHaveBeenCalledWith({ count: 1, rejected: 0, reason: 'signOut' });
+    expect(confirmDiscard).toHaveBeenCalledWith({ work: { changes: 1, locationFixes: 0, rejected: 0 }, reason: 'signOut' });
   });
 });

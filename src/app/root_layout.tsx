@@ -12,7 +12,7 @@ import {
 } from '../core/design_system/responsive/qor_responsive';
 import { QorTextScaleTheme } from '../core/design_system/responsive/qor_text_scale_theme';
 import { ConnectivityStatusIndicator, connectivityBarVisibleProvider } from '../core/design_system/widgets/connectivity_status_indicator';
-import { pageHeightLeaving, QOR_PAGE_HEIGHT_VARIABLE } from '../core/design_system/responsive/qor_page_height';
+import { pageHeightLeaving, publishBottomReserved, QOR_PAGE_HEIGHT_VARIABLE } from '../core/design_system/responsive/qor_page_height';
 import { authNotifierProvider, loadSessionReauthDialog } from '../features/auth';
 import { UpdateLifecycleHost } from '../features/app_update';
 import { LazyAppSidebarShell as AppSidebarShell } from '../features/home';
@@ -148,6 +148,8 @@ function GlobalAppWrapper({ children }: { children: ReactNode }) {
   // While the bar shows it owns the bottom edge, so the page drops its bottom inset.
   const barVisible = useWatch(connectivityBarVisibleProvider);
   const { ref: barRef, height: barHeight } = useMeasuredHeight<HTMLDivElement>();
+  // Overlays live outside this box: they read the bar's room from the document root.
+  useEffect(() => publishBottomReserved(document.documentElement, barHeight), [barHeight]);
   return (
     <Box
       sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}

@@ -66,7 +66,7 @@ describe('the tasks as the app wires them', () => {
     const { h, queue } = await signedInWithQueuedChange(sent);
     h.online = false;
     expect(await h.notifier().logout()).toBe(false);
-    expect(h.confirmDiscard).toHaveBeenCalledWith({ count: 1, rejected: 0, reason: 'signOut' });
+    expect(h.confirmDiscard).toHaveBeenCalledWith({ work: { changes: 1, locationFixes: 0, rejected: 0 }, reason: 'signOut' });
     expect(await queue.getPendingItems({ now: END_OF_TIME })).toHaveLength(1);
     expect(sent).toEqual([]);
   });

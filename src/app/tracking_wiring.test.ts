@@ -8,6 +8,7 @@ import { locationServiceProvider } from '../core/platform/location/location_serv
 import { overrideWithValue, setState, type Container } from '../core/providers/providers';
 import { requiredPermissionsBlockingProvider } from '../core/router/required_permissions_port';
 import { LocalDbService } from '../core/storage/local_db_service';
+import { locationFixBacklogPortProvider } from '../core/sync/waiting_work';
 import { SecureStorageKeys } from '../core/storage/secure_storage_keys';
 import { SecureStorageService, secureStorageProvider } from '../core/storage/secure_storage_service';
 import { discardUnsentWorkPortProvider, syncPortProvider, trackingPortProvider, unsentLocationFixesPortProvider } from '../features/auth';
@@ -41,11 +42,10 @@ function app(options: { permissions?: FakeDevicePermissions; keys?: Record<strin
         performFullSync: async () => true,
         processPendingQueuesOnly: async () => undefined,
         stopRunning: async () => undefined,
-        itemsInFlight: () => 0,
       }),
       overrideWithValue(discardUnsentWorkPortProvider, { confirmDiscard }),
       ...(options.uploadPending
-        ? [overrideWithValue(unsentLocationFixesPortProvider, { countUnsent: async () => new LocationLocalDatasource().countUnsent().then((r) => r.getOrElse(-1)), uploadPending: options.uploadPending })]
+        ? [overrideWithValue(unsentLocationFixesPortProvider, { uploadPending: options.uploadPending })]
         : []),
     ],
   });
@@ -112,7 +112,7 @@ describe('unsent fixes before a wipe', () => {
   it('counts pending, syncing and failed fixes as unsent', async () => {
     await seedFixes();
     const { container } = app();
-    expect(await container.read(unsentLocationFixesPortProvider).countUnsent()).toBe(3);
+    expect(await container.read(locationFixBacklogPortProvider).countUnsent()).toBe(3);
   });
 
   it('online, the fixes are uploaded before the guard asks; offline it asks with their count', async () => {
@@ -121,14 +121,14 @@ describe('unsent fixes before a wipe', () => {
     const online = app({ uploadPending: upload });
     await new UnsentWorkGuard({ ref: online.container } as unknown as SessionCore).unsentWorkMayBeDiscarded('signOut', true);
     expect(upload).toHaveBeenCalledTimes(1);
-    expect(online.confirmDiscard).toHaveBeenCalledWith({ count: 3, rejected: 0, reason: 'signOut' });
+    expect(online.confirmDiscard).toHaveBeenCalledWith({ work: { changes: 0, locationFixes: 3, rejected: 0 }, reason: 'signOut' });
 
     const offline = app({ online: false });
     const offlineUpload = vi.spyOn(offline.container.read(unsentLocationFixesPortProvider), 'uploadPending');
     const kept = await new UnsentWorkGuard({ ref: offline.container } as unknown as SessionCore).unsentWorkMayBeDiscarded('signOut', true);
     expect(kept).toBe(false);
     expect(offlineUpload).not.toHaveBeenCalled();
-    expect(offline.confirmDiscard).toHaveBeenCalledWith({ count: 3, rejected: 0, reason: 'signOut' });
+    expect(offline.confirmDiscard).toHaveBeenCalledWith({ work: { changes: 0, locationFixes: 3, rejected: 0 }, reason: 'signOut' });
   });
 });
 

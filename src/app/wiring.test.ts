@@ -30,7 +30,7 @@ describe('composition root', () => {
     expect(await bare.read(profileSyncPortProvider).refreshProfile()).toBeUndefined();
     await expect(bare.read(evidencePassPortProvider).processPendingEvidences()).resolves.toBeUndefined();
     // Without a bound dialog nothing unsent is ever wiped.
-    expect(await bare.read(discardUnsentWorkPortProvider).confirmDiscard({ count: 3, reason: 'signOut' })).toBe(false);
+    expect(await bare.read(discardUnsentWorkPortProvider).confirmDiscard({ work: { changes: 3, locationFixes: 0, rejected: 0 }, reason: 'signOut' })).toBe(false);
   });
 
   it('binds the HTTP client 401 port to the session notifier, read when the 401 arrives', async () => {

@@ -1,3 +1,4 @@
+import { locationFixBacklogPortProvider } from '../core/sync/waiting_work';
 import { bind, Container, setState, type Binding, type Override, type Ref } from '../core/providers/providers';
 import { requiredPermissionsBlockingProvider } from '../core/router/required_permissions_port';
 import { activePatrolPortProvider, formsSyncPortProvider, patrolsSyncPortProvider, tasksSyncPortProvider } from '../core/sync/sync_ports';
@@ -239,8 +240,11 @@ export function appBindings(): readonly Binding[] {
       updateToken: async (token) => (await trackingFeature()).trackingBinding(ref).tracking.updateToken(token),
     })),
     bind(unsentLocationFixesPortProvider, (ref) => ({
-      countUnsent: async () => (await trackingFeature()).trackingBinding(ref).unsentFixes.countUnsent(),
       uploadPending: async () => (await trackingFeature()).trackingBinding(ref).unsentFixes.uploadPending(),
+    })),
+    // Counted with the rest of the waiting work (the bar, the wipe guard, the sync centre).
+    bind(locationFixBacklogPortProvider, (ref) => ({
+      countUnsent: async () => (await trackingFeature()).trackingBinding(ref).unsentFixes.countUnsent(),
     })),
 
     // The quick actions: the home shell's button, and the SOS of the shift card with its red button.

@@ -1,3 +1,4 @@
+import { locationFixBacklogPortProvider } from '../core/sync/waiting_work';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { createAppContainer } from '../app/wiring';
 import type { Override } from '../core/providers/providers';
@@ -211,7 +212,7 @@ export interface SessionHarness {
   readonly local: FakeLocalProfileStore;
   readonly events: string[];
   readonly tracking: { [K in 'adoptNativeSession' | 'startTracking' | 'stopTracking' | 'updateToken']: ReturnType<typeof vi.fn> };
-  readonly sync: { [K in 'performFullSync' | 'processPendingQueuesOnly' | 'stopRunning' | 'itemsInFlight']: ReturnType<typeof vi.fn> };
+  readonly sync: { [K in 'performFullSync' | 'processPendingQueuesOnly' | 'stopRunning']: ReturnType<typeof vi.fn> };
   readonly confirmDiscard: ReturnType<typeof vi.fn<(r: DiscardUnsentWorkRequest) => Promise<boolean>>>;
   readonly releaseSession: ReturnType<typeof vi.fn>;
   readonly mediaClear: ReturnType<typeof vi.fn>;
@@ -219,7 +220,7 @@ export interface SessionHarness {
   pending: number;
   /** Dead letters the fake database reports. */
   rejected: number;
-  /** Queue items the fake sync reports in flight. */
+  /** Queue items being sent (marked processing): counted with the pending work, as the real count has them. */
   inFlight: number;
   /** What the features' workspace-memory hook does when the database is wiped (nothing by default). */
   workspaceMemoryClear: () => Promise<void>;
@@ -253,7 +254,6 @@ export function sessionHarness(
     performFullSync: vi.fn(async () => true),
     processPendingQueuesOnly: vi.fn(async () => undefined),
     stopRunning: vi.fn(async () => void events.push('stopSync')),
-    itemsInFlight: vi.fn(() => harness.inFlight),
   };
   const confirmDiscard = vi.fn(async (_r: DiscardUnsentWorkRequest) => false);
   const releaseSession = tenants.releaseSession;
@@ -277,7 +277,8 @@ export function sessionHarness(
     workspaceMemoryClear: async () => undefined,
   } as Omit<SessionHarness, 'container' | 'notifier'> & { container?: Container; notifier?: () => unknown };
   const pendingSource: PendingWorkSource = {
-    countPending: async () => harness.pending,
+    // Items being sent are waiting work too, as the real count has them.
+    countPending: async () => harness.pending + harness.inFlight,
     countRejected: async () => harness.rejected,
     watch: () => () => undefined,
   };
@@ -290,7 +291,8 @@ export function sessionHarness(
       overrideWithValue(tenantRemoteDatasourceProvider, { releaseSession } as unknown as TenantRemoteDatasource),
       overrideWithValue(trackingPortProvider, tracking),
       // No fixes recorded: the session's tests count only the queue.
-      overrideWithValue(unsentLocationFixesPortProvider, { countUnsent: async () => 0, uploadPending: async () => undefined }),
+      overrideWithValue(unsentLocationFixesPortProvider, { uploadPending: async () => undefined }),
+      overrideWithValue(locationFixBacklogPortProvider, { countUnsent: async () => 0 }),
       ...(options.realSync ? [] : [overrideWithValue(syncPortProvider, sync)]),
       overrideWithValue(pushRegistrationPortProvider, { unregisterToken: async () => void events.push('unregisterPush') }),
       overrideWithValue(offlineMediaCachePortProvider, { clear: mediaClear }),

@@ -77,12 +77,12 @@ describe('evidenceAwaitsUpload', () => {
 });
 
 describe('DexiePendingWorkSource', () => {
-  it('counts one queued operation, one unsent submission and one failed upload as 3', async () => {
+  it('counts a queued operation, one being sent, an unsent submission and a failed upload as 4', async () => {
     await db.syncQueueItems.bulkAdd([queueItem(0, 0), queueItem(1, 0), queueItem(0, 1)]);
     await db.formSubmissionCollections.bulkAdd([submission(0, 0), submission(1, 0), submission(0, 1)]);
     await db.localEvidenceCollections.bulkAdd([evidence(4), evidence(1), evidence(3), evidence(5)]);
     const source = new DexiePendingWorkSource(async () => db);
-    await expect(source.countPending()).resolves.toBe(3);
+    await expect(source.countPending()).resolves.toBe(4);
     await expect(source.countRejected()).resolves.toBe(1);
   });
 
@@ -95,11 +95,11 @@ describe('DexiePendingWorkSource', () => {
     const stopRejected = rejectedOperationsCount(source).subscribe((n) => rejected.push(n));
     await expect.poll(() => pending.at(-1)).toBe(1);
 
+    // Being sent is still waiting; a dead letter is not.
     await db.syncQueueItems.update(id, { isProcessing: 1 });
-    await expect.poll(() => pending.at(-1)).toBe(0);
-
     await db.syncQueueItems.update(id, { isProcessing: 0, isDead: 1 });
     await expect.poll(() => rejected.at(-1)).toBe(1);
+    await expect.poll(() => pending.at(-1)).toBe(0);
 
     await db.formSubmissionCollections.add(submission(0, 0));
     await expect.poll(() => pending.at(-1)).toBe(1);

@@ -6,7 +6,10 @@ export type PendingWorkTable = 'syncQueue' | 'formSubmissions' | 'stagedEvidence
 
 /** Where the connectivity bar's counts come from: two counts and a change signal per collection. */
 export interface PendingWorkSource {
-  /** Queue items neither processing nor dead + submissions neither synced nor rejected + staged evidence pending or failed. */
+  /**
+   * Queue items not dead (one being sent counts: it is not sent until answered) + submissions
+   * neither synced nor rejected + staged evidence pending or failed.
+   */
   countPending(): Promise<number>;
   /** Queue items the server rejected for good (dead letters). */
   countRejected(): Promise<number>;
@@ -42,7 +45,7 @@ export class DexiePendingWorkSource implements PendingWorkSource {
     const tables = [db.syncQueueItems, db.formSubmissionCollections, db.localEvidenceCollections];
     // One read transaction, so the three terms come from the same moment.
     return db.transaction('r', tables, async () => {
-      const queued = await db.syncQueueItems.where('[isDead+isProcessing]').equals([0, 0]).count();
+      const queued = await db.syncQueueItems.where('isDead').equals(0).count();
       const submissions = await db.formSubmissionCollections.where('[synced+rejected]').equals([0, 0]).count();
       const evidence = await db.localEvidenceCollections.toArray();
       return queued + submissions + evidence.filter((row) => evidenceAwaitsUpload(row.syncStatus)).length;

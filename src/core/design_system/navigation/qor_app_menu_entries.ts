@@ -8,6 +8,7 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
 import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import type { QorNavIcon } from './qor_nav_item';
+import { ROUND_ACCESS_CODES } from '../../permissions/permission_codes';
 
 export type AppMenuSection = 'Operación' | 'Mi trabajo';
 
@@ -33,7 +34,7 @@ const row = (section: AppMenuSection, label: string, route: string, icon: QorNav
 const MENU: readonly GatedEntry[] = Object.freeze([
   row('Operación', 'Minuta', '/minute', MenuBookOutlined, ['minute.entries.create', 'minute.entries.read_all', 'minute.entries.manage']),
   row('Operación', 'Relevo de puesto', '/handover', SwapHorizOutlined, ['minute.handovers.create', 'minute.handovers.read_all']),
-  row('Operación', 'Rondas', '/patrols', RouteOutlined, ['patrols.rounds.read', 'patrols.rounds.execute', 'patrols.rounds.manage']),
+  row('Operación', 'Rondas', '/patrols', RouteOutlined, ROUND_ACCESS_CODES),
   row('Operación', 'Mapa en vivo', '/tracking/live', MapOutlined, ['tracking.live.read']),
   row('Mi trabajo', 'Turnos y asistencia', '/payroll', ScheduleOutlined, ['payroll.attendance.record', 'payroll.roster.read_own']),
   row('Mi trabajo', 'Mis novedades', '/payroll/absences', EventBusyOutlined, ['payroll.timeoff.request']),

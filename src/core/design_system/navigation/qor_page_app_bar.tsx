@@ -15,16 +15,18 @@ export interface QorPageAppBarProps {
   readonly title: string;
   /** Icon buttons at the end of the bar. */
   readonly actions?: ReactNode;
+  /** Where the back arrow leads when no page is behind this one (opened by address); without it the arrow hides. */
+  readonly backFallback?: string;
 }
 
 /** A pushed page's app bar: the back arrow while there is a page behind, the title, its actions. */
-export function QorPageAppBar({ title, actions }: QorPageAppBarProps) {
+export function QorPageAppBar({ title, actions, backFallback }: QorPageAppBarProps) {
   const theme = useTheme();
   const inRouter = useInRouterContext();
   return (
     <QorAppBarFrame>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minHeight: BAR_HEIGHT, px: '8px' }}>
-        {inRouter ? <QorRouterBackButton /> : null}
+        {inRouter ? <QorRouterBackButton fallback={backFallback} /> : null}
         <Box
           component="h1"
           sx={{ ...qorTypography(theme).pageTitle, m: 0, flex: 1, minWidth: 0, pl: '8px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
@@ -55,14 +57,23 @@ export function QorAppBarFrame({ children }: { children: ReactNode }) {
   );
 }
 
-/** An app bar's back arrow, only while there is a page behind this one; it must stand inside a router. */
-export function QorRouterBackButton({ edge }: { edge?: 'start' }) {
+/**
+ * An app bar's back arrow while there is a page behind this one, or, with `fallback`, one that
+ * leads there in place of the page opened by address; it must stand inside a router.
+ */
+export function QorRouterBackButton({ edge, fallback }: { edge?: 'start'; fallback?: string }) {
   const theme = useTheme();
   const navigate = useNavigate();
-  // The first entry of the history has the key "default": there is nothing behind it.
-  if (useLocation().key === 'default') return null;
+  const location = useLocation();
+  // The first entry of the history has the key "default": there is nothing behind it. A page the
+  // start-up's redirects led to has only those hops behind it (the router marks such entries).
+  const first =
+    location.key === 'default' ||
+    (fallback !== undefined && (location.state as { _isRedirect?: unknown } | null)?._isRedirect === true);
+  if (first && fallback === undefined) return null;
+  const back = () => void (first && fallback !== undefined ? navigate(fallback, { replace: true }) : navigate(-1));
   return (
-    <IconButton aria-label="Volver" edge={edge} onClick={() => void navigate(-1)} sx={{ color: argbToCss(QorColors.foreground(theme)) }}>
+    <IconButton aria-label="Volver" edge={edge} onClick={back} sx={{ color: argbToCss(QorColors.foreground(theme)) }}>
       <ArrowBackRounded />
     </IconButton>
   );

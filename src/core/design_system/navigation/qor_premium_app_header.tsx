@@ -81,11 +81,15 @@ export function PremiumAppHeader({ session, onNotificationsTap, unreadCount, now
               <Box
                 data-testid="unread-badge"
                 sx={{
+                  // At the bell's upper corner, pushed out past it: the count never hides the bell.
                   position: 'absolute',
-                  top: '6px',
-                  right: '6px',
+                  top: 0,
+                  right: 0,
+                  transform: 'translate(40%, -40%)',
+                  pointerEvents: 'none',
                   minWidth: '9px',
-                  padding: '4px',
+                  padding: '3px',
+                  border: `2px solid ${argbToCss(QorColors.surface(theme))}`,
                   borderRadius: QorRadius.roundedFull,
                   backgroundColor: argbToCss(QorColors.error),
                   ...QorTypography.badge(theme, { color: QorColors.white }),

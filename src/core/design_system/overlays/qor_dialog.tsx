@@ -147,7 +147,10 @@ export interface QorDialogButtonsProps {
   readonly loading?: boolean;
 }
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } as const;
+// A label is never cut: it keeps its line while the buttons fit side by side, and wraps inside
+// its button only when it is wider than the whole row.
+const label = { whiteSpace: 'normal', overflowWrap: 'anywhere', textAlign: 'center', minWidth: 0 } as const;
+const BUTTON_PADDING_Y = 8;
 
 /** The row of full-height dialog buttons; only `destructive` turns the confirm button red. */
 export function QorDialogButtons({ confirmText, onConfirm, cancelText, onCancel, variant, loading = false }: QorDialogButtonsProps) {
@@ -156,23 +159,26 @@ export function QorDialogButtons({ confirmText, onConfirm, cancelText, onCancel,
   const fill = destructive ? QorColors.error : QorColors.primary;
   const ink = destructive ? QorColors.white : QorColors.inkOnAccent;
   const cancelInk = isDarkContext(theme) ? CANCEL_INK_DARK : CANCEL_INK_LIGHT;
+  // Side by side, equal, while both labels fit on one line each; otherwise the row wraps and
+  // each button takes the whole width.
   const shared = {
-    flex: '1 1 0',
+    flex: '1 1 auto',
     minWidth: 0,
-    height: BUTTON_HEIGHT,
-    padding: `0 ${BUTTON_PADDING_X}px`,
+    maxWidth: '100%',
+    minHeight: BUTTON_HEIGHT,
+    padding: `${BUTTON_PADDING_Y}px ${BUTTON_PADDING_X}px`,
     borderRadius: QorRadius.roundedLg,
     boxSizing: 'border-box',
   } as const;
   return (
-    <Box sx={{ display: 'flex', gap: `${BUTTON_GAP}px`, mt: `${BUTTONS_GAP_ABOVE}px`, alignSelf: 'stretch' }}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${BUTTON_GAP}px`, mt: `${BUTTONS_GAP_ABOVE}px`, alignSelf: 'stretch' }}>
       {cancelText != null && (
         <ButtonBase
           onClick={onCancel}
           disabled={loading}
           sx={{ ...shared, border: `1px solid ${argbToCss(QorColors.border(theme))}`, backgroundColor: 'transparent' }}
         >
-          <Box component="span" sx={{ ...QorTypography.button(cancelInk), ...oneLine }}>
+          <Box component="span" sx={{ ...QorTypography.button(cancelInk), ...label }}>
             {cancelText}
           </Box>
         </ButtonBase>
@@ -192,7 +198,7 @@ export function QorDialogButtons({ confirmText, onConfirm, cancelText, onCancel,
         {loading ? (
           <CircularProgress size={SPINNER_SIZE} thickness={SPINNER_THICKNESS} sx={{ color: argbToCss(ink) }} />
         ) : (
-          <Box component="span" sx={{ ...QorTypography.button(ink), ...oneLine }}>
+          <Box component="span" sx={{ ...QorTypography.button(ink), ...label }}>
             {confirmText}
           </Box>
         )}

@@ -14,6 +14,10 @@ import { QuickActionFabState, type QorQuickActionController } from './qor_quick_
 const OPEN_MS = 280;
 const CLOSE_MS = 220;
 const TRIGGER = 52;
+/** The gap between the floating button and the edges of the band it sits in. */
+export const QOR_FLOATING_BUTTON_MARGIN = 10;
+/** The room a page leaves at its foot for the floating button: the button and its margins. */
+export const QOR_FLOATING_BAND_HEIGHT = TRIGGER + 2 * QOR_FLOATING_BUTTON_MARGIN;
 const WIDE = 700;
 const MENU_WIDTH = 380;
 

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { QorFitText } from '../navigation/qor_fit_text';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { type Argb, QorColors, type QorThemeContext, argbToCss, isDarkContext, withAlpha } from '../tokens/qor_colors';
@@ -129,6 +130,7 @@ export function QorTabs({ items, selectedIndex, onChanged, variant, size = 'md',
 
   const row = (
     <Box
+      data-qor-tabs=""
       sx={{
         display: 'flex',
         alignItems: 'stretch',
@@ -177,18 +179,15 @@ export function QorTabs({ items, selectedIndex, onChanged, variant, size = 'md',
                 {item.icon}
               </Box>
             )}
-            <Box
-              component="span"
-              sx={{
-                ...QorTypography.badge(theme, { color: look.ink }),
-                fontWeight: selected ? SELECTED_WEIGHT : UNSELECTED_WEIGHT,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                minWidth: 0,
-              }}
-            >
-              {item.label}
+            {/* A label wider than its tab is drawn smaller, never cut. */}
+            <Box component="span" sx={{ display: 'block', flex: '0 1 auto', minWidth: 0 }}>
+              <QorFitText
+                text={item.label}
+                style={{
+                  ...(QorTypography.badge(theme, { color: look.ink }) as CSSProperties),
+                  fontWeight: selected ? SELECTED_WEIGHT : UNSELECTED_WEIGHT,
+                }}
+              />
             </Box>
             {item.count != null && (
               <Box

@@ -14,6 +14,7 @@ import { ConnectivityStatus, type ConnectivityState } from '../../network/connec
 import { useWatch } from '../../providers/hooks';
 import { type AsyncValue, derivedProvider } from '../../providers/providers';
 import { syncStatusProvider } from '../../sync/sync_engine';
+import { changesPhrase } from '../../sync/waiting_work';
 import { SyncStatus } from '../../sync/sync_state';
 
 const PADDING_X = 16;
@@ -66,7 +67,7 @@ export function connectivityBarContent(
   const slate = (text: string): ConnectivityBarContent => ({ text, fill: SLATE, ink: QorColors.white, badge });
   const bright = (text: string, fill: Argb): ConnectivityBarContent => ({ text, fill, ink: QorColors.inkOnAccent, badge });
   if (state.status === ConnectivityStatus.offline) {
-    return slate(pending > 0 ? `Sin conexión • ${pending} cambios pendientes` : 'Sin conexión');
+    return slate(pending > 0 ? `Sin conexión • ${changesPhrase(pending, 'pendiente')}` : 'Sin conexión');
   }
   if (state.status === ConnectivityStatus.reconnecting) return bright('Reconectando...', QorColors.warning);
   if (syncing) return bright('Sincronizando...', QorColors.primary);

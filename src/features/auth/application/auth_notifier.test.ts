@@ -476,7 +476,7 @@ describe('workspace selection', () => {
     await h.notifier().selectTenant('t-2', undefined, 'Empresa t-2');
 
     expect(h.sync.processPendingQueuesOnly).toHaveBeenCalledOnce();
-    expect(h.confirmDiscard).toHaveBeenCalledWith({ count: 2, rejected: 0, reason: 'switchWorkspace' });
+    expect(h.confirmDiscard).toHaveBeenCalledWith({ work: { changes: 2, locationFixes: 0, rejected: 0 }, reason: 'switchWorkspace' });
     expect(h.notifier().state).toBe(before);
     expect(h.tenants.createSession).not.toHaveBeenCalled();
     expect(await clientRows()).toBe(1);
@@ -499,18 +499,28 @@ describe('workspace selection', () => {
     offline.confirmDiscard.mockResolvedValue(true);
     await offline.notifier().selectTenant('t-2', undefined, 'Empresa t-2');
     expect(offline.sync.processPendingQueuesOnly).not.toHaveBeenCalled();
-    expect(offline.confirmDiscard).toHaveBeenCalledWith({ count: 5, rejected: 0, reason: 'switchWorkspace' });
+    expect(offline.confirmDiscard).toHaveBeenCalledWith({ work: { changes: 5, locationFixes: 0, rejected: 0 }, reason: 'switchWorkspace' });
     expect((offline.notifier().state as Authenticated).tenantId).toBe('t-2');
   });
 
-  it('a failed session request is AuthError with nothing written or wiped', async () => {
+  it.each([
+    ['cannot reach the server: the workspace in force stays', new NetworkFailure('No se pudo conectar con el servidor.'), true],
+    ['refused by the server: AuthError', new ServerFailure('No perteneces a esta organización.'), false],
+  ])('a failed switch writes and wipes nothing; %s', async (_case, failure, kept) => {
     const h = await signedInToT1();
+    const before = h.notifier().state;
     await putClientRow();
-    const failure = new NetworkFailure('No se pudo conectar con el servidor.');
     h.tenants.sessionAnswer = () => err(failure);
-    await h.notifier().selectTenant('t-2', undefined, 'Empresa t-2');
-    expect(h.notifier().state).toEqual(new AuthError(failure));
+    const answer = await h.notifier().selectTenant('t-2', undefined, 'Empresa t-2');
+    if (kept) {
+      expect(h.notifier().state).toBe(before);
+      expect(answer).toBe(failure);
+    } else {
+      expect(h.notifier().state).toEqual(new AuthError(failure));
+      expect(answer).toBeNull();
+    }
     expect(h.keys.get(K.tenantName)).toBe('Empresa t-1');
+    expect(h.keys.get(K.tenantId)).toBe('t-1');
     expect(await clientRows()).toBe(1);
   });
 
@@ -545,7 +555,7 @@ describe('sign-out', () => {
     h.pending = 7;
     h.online = false;
     expect(await h.notifier().logout()).toBe(false);
-    expect(h.confirmDiscard).toHaveBeenCalledWith({ count: 7, rejected: 0, reason: 'signOut' });
+    expect(h.confirmDiscard).toHaveBeenCalledWith({ work: { changes: 7, locationFixes: 0, rejected: 0 }, reason: 'signOut' });
     expect(h.notifier().state).toBe(before);
     expect(h.keys.get(K.accessToken)).toBe('ws-token-t-1');
     expect(await clientRows()).toBe(1);

@@ -337,8 +337,11 @@ export class AuthNotifier extends StateNotifier<AuthState> {
     return this.core.refresh.onRefreshFailed();
   }
 
-  /** The chooser and the no-workspace hub: acts in `TenantSelectionRequired` or `Authenticated`. */
-  selectTenant(tenantId: string, logoUrl: string | undefined, name: string): Promise<void> {
+  /**
+   * The chooser and the no-workspace hub: acts in `TenantSelectionRequired` or `Authenticated`.
+   * Resolves with the failure that kept the workspace in force (no connection), else null.
+   */
+  selectTenant(tenantId: string, logoUrl: string | undefined, name: string): Promise<Failure | null> {
     return this.core.workspace.selectTenant(tenantId, logoUrl, name);
   }
 }

@@ -208,7 +208,7 @@ describe('the wipe guard', () => {
     countFails = true;
     expect(await h.notifier().logout()).toBe(false);
     countFails = false;
-    expect(h.confirmDiscard).toHaveBeenCalledWith({ count: null, rejected: 0, reason: 'signOut' });
+    expect(h.confirmDiscard).toHaveBeenCalledWith({ work: null, reason: 'signOut' });
     expect(await clientRows()).toBe(1);
     expect(h.keys.get(K.accessToken)).toBe('ws-token-t-1');
   });

@@ -1,5 +1,6 @@
 import { provider, type Provider } from '../../../core/providers/providers';
 import { syncEngineProvider } from '../../../core/sync/sync_engine';
+import type { WaitingWork } from '../../../core/sync/waiting_work';
 
 /**
  * What the session asks of subsystems that are wired in later. Each default does nothing
@@ -49,8 +50,6 @@ export interface SyncPort {
   processPendingQueuesOnly(): Promise<void>;
   /** Stops the run in progress and waits for it; called before the database is wiped. */
   stopRunning(): Promise<void>;
-  /** Queue items being sent right now: unsent until their answer is stored. */
-  itemsInFlight(): number;
 }
 
 // A chosen workspace's first synchronisation must not be dropped by a run already going.
@@ -59,7 +58,6 @@ export const syncPortProvider = provider<SyncPort>(
     performFullSync: () => ref.read(syncEngineProvider).performFullSync({ queueIfBusy: true }),
     processPendingQueuesOnly: () => ref.read(syncEngineProvider).replayPendingNow(),
     stopRunning: () => ref.read(syncEngineProvider).stopRunning(),
-    itemsInFlight: () => ref.read(syncEngineProvider).itemsInFlight(),
   }),
   'syncPortProvider',
 );
@@ -103,26 +101,22 @@ export const workspaceViewsProvider = provider<readonly Provider<unknown>[]>(
   'workspaceViewsProvider',
 );
 
-/** Location fixes recorded on the device and not yet sent. */
+/** Sends the location fixes recorded on the device (they are counted with the rest of the waiting work, core/sync). */
 export interface UnsentLocationFixesPort {
-  /** Pending, in-flight and failed fixes: a wipe would lose every one. */
-  countUnsent(): Promise<number>;
   /** One upload pass, or a wait for the one running; never fails. */
   uploadPending(): Promise<void>;
 }
 
 export const unsentLocationFixesPortProvider = provider<UnsentLocationFixesPort>(
-  () => ({ countUnsent: async () => 0, uploadPending: async () => undefined }),
+  () => ({ uploadPending: async () => undefined }),
   'unsentLocationFixesPortProvider',
 );
 
 export type DiscardReason = 'signOut' | 'switchWorkspace';
 
 export interface DiscardUnsentWorkRequest {
-  /** How many changes would be lost; null when they could not be counted. */
-  readonly count: number | null;
-  /** Changes the server refused for good (dead letters), wiped with the rest; null when not counted. */
-  readonly rejected?: number | null;
+  /** What would be lost, by kind; null when it could not be counted. */
+  readonly work: WaitingWork | null;
   readonly reason: DiscardReason;
 }
 

@@ -1,4 +1,3 @@
-import type { Failure, FailureKind } from '../../../core/errors/failures';
 import { futureProvider } from '../../../core/providers/providers';
 import { getMyTenantsUsecaseProvider } from './auth_providers';
 import type { Tenant } from '../../tenant';
@@ -12,21 +11,3 @@ export const myTenantsProvider = futureProvider<readonly Tenant[]>(async (ref) =
   if (result.isErr) throw result.failure;
   return result.value;
 }, 'myTenantsProvider');
-
-const FAILURE_NAMES: Readonly<Record<FailureKind, string>> = {
-  network: 'NetworkFailure',
-  unknown: 'UnknownFailure',
-  auth: 'AuthFailure',
-  permissionDenied: 'PermissionDeniedFailure',
-  rateLimited: 'RateLimitedFailure',
-  server: 'ServerFailure',
-  cache: 'CacheFailure',
-  mfa: 'MfaFailure',
-};
-
-/** The text form of a failure: the name of its kind alone. */
-export function failureTypeName(failure: unknown): string {
-  const kind = (failure as Partial<Failure> | null)?.kind;
-  if (kind !== undefined && Object.hasOwn(FAILURE_NAMES, kind)) return FAILURE_NAMES[kind];
-  return failure instanceof Error ? failure.message : String(failure);
-}

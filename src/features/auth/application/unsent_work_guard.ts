@@ -1,8 +1,6 @@
 import { ConnectivityStatus } from '../../../core/network/connectivity/connectivity_status';
-import {
-  connectivityStateProvider,
-  pendingWorkSourceProvider,
-} from '../../../core/network/connectivity/connectivity_providers';
+import { connectivityStateProvider } from '../../../core/network/connectivity/connectivity_providers';
+import { countWaitingWork, hasWaitingWork, type WaitingWork } from '../../../core/sync/waiting_work';
 import { debugLog } from '../../../core/utils/debug_log';
 import {
   discardUnsentWorkPortProvider,
@@ -21,10 +19,9 @@ export class UnsentWorkGuard {
    * first sent when `canReplay` (the session in force is the one it belongs to) and online.
    */
   async unsentWorkMayBeDiscarded(reason: DiscardReason, canReplay: boolean): Promise<boolean> {
-    let count = await this.countUnsentWork();
-    let rejected = await this.countRejectedWork();
-    if (count === 0 && rejected === 0) return true;
-    if (count !== 0 && canReplay && this.isOnline()) {
+    let work = await this.readWaitingWork();
+    if (work !== null && !hasWaitingWork(work)) return true;
+    if ((work === null || work.changes + work.locationFixes > 0) && canReplay && this.isOnline()) {
       try {
         // Stops a sync in progress and then sends, so this replay is never skipped.
         await this.core.ref.read(syncPortProvider).processPendingQueuesOnly();
@@ -37,38 +34,23 @@ export class UnsentWorkGuard {
       } catch (error) {
         debugLog('⚠️ [Auth] Location upload before wipe failed: ', error);
       }
-      count = await this.countUnsentWork();
-      rejected = await this.countRejectedWork();
-      if (count === 0 && rejected === 0) return true;
+      work = await this.readWaitingWork();
+      if (work !== null && !hasWaitingWork(work)) return true;
     }
     try {
-      return await this.core.ref.read(discardUnsentWorkPortProvider).confirmDiscard({ count, rejected, reason });
+      return await this.core.ref.read(discardUnsentWorkPortProvider).confirmDiscard({ work, reason });
     } catch (error) {
       debugLog('⚠️ [Auth] Discard confirmation failed: ', error);
       return false;
     }
   }
 
-  /** Null when the count itself failed. Items being sent count: they are not sent until answered. */
-  async countUnsentWork(): Promise<number | null> {
+  /** The app's one count of waiting work; null when it could not be read. */
+  async readWaitingWork(): Promise<WaitingWork | null> {
     try {
-      const [operations, fixes] = await Promise.all([
-        this.core.ref.read(pendingWorkSourceProvider).countPending(),
-        this.core.ref.read(unsentLocationFixesPortProvider).countUnsent(),
-      ]);
-      return operations + fixes + this.core.ref.read(syncPortProvider).itemsInFlight();
+      return await countWaitingWork(this.core.ref);
     } catch (error) {
       debugLog('⚠️ [Auth] Could not count unsent work: ', error);
-      return null;
-    }
-  }
-
-  /** The dead letters a wipe would take with it; null when they could not be counted. */
-  async countRejectedWork(): Promise<number | null> {
-    try {
-      return await this.core.ref.read(pendingWorkSourceProvider).countRejected();
-    } catch (error) {
-      debugLog('⚠️ [Auth] Could not count rejected work: ', error);
       return null;
     }
   }

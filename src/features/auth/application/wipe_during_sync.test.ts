@@ -65,7 +65,7 @@ describe('a sign-out while a synchronisation runs', () => {
     const running = h.container.notifier(syncManagerProvider).processPendingQueuesOnly();
     await sending('A');
     expect(await h.notifier().logout()).toBe(false);
-    expect(h.confirmDiscard).toHaveBeenCalledWith({ count: 2, rejected: 0, reason: 'signOut' });
+    expect(h.confirmDiscard).toHaveBeenCalledWith({ work: { changes: 2, locationFixes: 0, rejected: 0 }, reason: 'signOut' });
     held.get('A')!.resolve(undefined);
     await running;
     expect(h.notifier().state).toBeInstanceOf(Authenticated);
@@ -106,7 +106,7 @@ describe('dead letters at a sign-out', () => {
     const queue = h.container.read(syncQueueDataSourceProvider);
     await queue.markDead((await queue.getPendingItems())[0], 'El turno ya fue cerrado.');
     expect(await h.notifier().logout()).toBe(false);
-    expect(h.confirmDiscard).toHaveBeenCalledWith({ count: 0, rejected: 1, reason: 'signOut' });
+    expect(h.confirmDiscard).toHaveBeenCalledWith({ work: { changes: 0, locationFixes: 0, rejected: 1 }, reason: 'signOut' });
     expect(await queuedIds()).toEqual(['A']);
   });
 });
@@ -130,7 +130,7 @@ describe('a workspace switch with unsent work', () => {
     h.notifier().addListener((s) => kinds.push(s.kind));
     await h.notifier().selectTenant('t-2', undefined, 'Empresa t-2');
     expect(sent).toEqual([]);
-    expect(h.confirmDiscard).toHaveBeenCalledWith({ count: 1, rejected: 0, reason: 'switchWorkspace' });
+    expect(h.confirmDiscard).toHaveBeenCalledWith({ work: { changes: 1, locationFixes: 0, rejected: 0 }, reason: 'switchWorkspace' });
     expect(kinds).toEqual([]);
     expect((h.notifier().state as Authenticated).tenantId).toBe('t-1');
     expect(await queuedIds()).toEqual(['A']);

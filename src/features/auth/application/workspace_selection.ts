@@ -1,6 +1,6 @@
 import { permissionGranted, PermissionCodes } from '../../../core/permissions/permission_codes';
 import { profileCacheRepositoryProvider } from '../data/repositories/profile_cache_repository_impl';
-import { CacheFailure } from '../../../core/errors/failures';
+import { CacheFailure, type Failure } from '../../../core/errors/failures';
 import { SecureStorageKeys } from '../../../core/storage/secure_storage_keys';
 import { debugLog } from '../../../core/utils/debug_log';
 import { LocalDataOwnerStore, sameOwner } from './local_data_owner';
@@ -39,10 +39,14 @@ export class WorkspaceSelection {
     this.core.state = new TenantSelectionRequired(profile, tenants);
   }
 
-  /** The chooser and the no-workspace hub: acts in `TenantSelectionRequired` or `Authenticated`. */
-  async selectTenant(tenantId: string, logoUrl: string | undefined, name: string): Promise<void> {
+  /**
+   * The chooser and the no-workspace hub: acts in `TenantSelectionRequired` or `Authenticated`.
+   * Resolves with the failure that kept the session in force (a switch that could not reach
+   * the server), else null.
+   */
+  async selectTenant(tenantId: string, logoUrl: string | undefined, name: string): Promise<Failure | null> {
     const found = this.core.state;
-    if (!(found instanceof TenantSelectionRequired) && !(found instanceof Authenticated)) return;
+    if (!(found instanceof TenantSelectionRequired) && !(found instanceof Authenticated)) return null;
     let guardPassed = false;
     if (found instanceof Authenticated) {
       // The unsent work goes out under this workspace's session, so it runs before the
@@ -50,17 +54,20 @@ export class WorkspaceSelection {
       const owner = await LocalDataOwnerStore.read();
       if (!sameOwner(owner, tenantId, found.profile.id)) {
         const canReplay = sameOwner(owner, found.tenantId, found.profile.id);
-        if (!(await this.core.unsentWork.unsentWorkMayBeDiscarded('switchWorkspace', canReplay))) return;
+        if (!(await this.core.unsentWork.unsentWorkMayBeDiscarded('switchWorkspace', canReplay))) return null;
       }
-      if (this.core.state !== found) return;
+      if (this.core.state !== found) return null;
       guardPassed = true;
     }
     this.core.state = AuthLoading;
-    await this.doSelectTenant({ tenantId, name, profile: found.profile, logoUrl, declinedState: found }, guardPassed);
+    return this.doSelectTenant({ tenantId, name, profile: found.profile, logoUrl, declinedState: found }, guardPassed);
   }
 
-  /** `guardPassed`: the unsent work was already sent or its loss agreed to. */
-  async doSelectTenant(selection: Selection, guardPassed = false): Promise<void> {
+  /**
+   * `guardPassed`: the unsent work was already sent or its loss agreed to. Resolves with the
+   * failure that kept the session in force, else null.
+   */
+  async doSelectTenant(selection: Selection, guardPassed = false): Promise<Failure | null> {
     const gen = ++this.core.generation;
     const live = () => gen === this.core.generation;
     let counted = false;
@@ -78,11 +85,11 @@ export class WorkspaceSelection {
         !(await this.core.unsentWork.unsentWorkMayBeDiscarded('switchWorkspace', canReplay))
       ) {
         if (live()) this.core.state = selection.declinedState;
-        return;
+        return null;
       }
       // A refresh or scope refresh still answering must not overwrite this session's keys.
       await this.core.settleBackgroundWork();
-      if (!live()) return;
+      if (!live()) return null;
 
 
       // From here a refresh must not re-open the previous workspace: it would race this session.
@@ -90,10 +97,16 @@ export class WorkspaceSelection {
       counted = true;
       exchangesSeen = this.core.exchangeCount;
       const opened = await this.core.deps.selectTenantUsecase.execute(selection.tenantId);
-      if (!live()) return;
+      if (!live()) return null;
       if (opened.isErr) {
+        // A switch that never reached the server changed nothing: the workspace in force
+        // (its session, token and data) stays, rather than a sign-out for a network drop.
+        if (before instanceof Authenticated && opened.failure.kind === 'network') {
+          this.core.state = before;
+          return opened.failure;
+        }
         this.core.state = new AuthError(opened.failure);
-        return;
+        return null;
       }
       const session = opened.value;
       sessionToken = session.accessToken;
@@ -115,17 +128,17 @@ export class WorkspaceSelection {
         SecureStorageKeys.deviceLocationEnabled,
         session.locationEnabled ? 'true' : 'false',
       );
-      if (!live()) return;
+      if (!live()) return null;
 
       const scope = TenantScope.fromSession(session);
       const profile = scope.applyTo(selection.profile);
       await saveTenantScope(this.core.storage, session.tenantId, profile.id, scope);
-      if (!live()) return;
+      if (!live()) return null;
 
       await LocalDataOwnerStore.write({ tenantId: session.tenantId, userId: profile.id });
       await this.core.ref.read(profileCacheRepositoryProvider).saveProfile(profile);
       exchangesSeen = await this.keepWorkspaceToken(session.accessToken, exchangesSeen, live);
-      if (!live()) return;
+      if (!live()) return null;
 
       this.core.state = new Authenticated({
         profile,
@@ -158,9 +171,11 @@ export class WorkspaceSelection {
         .catch((error: unknown) => debugLog('⚠️ [Auth] Initial sync failed: ', error));
 
       if (selection.expiresAt) this.core.refresh.scheduleProactiveRefresh(selection.expiresAt);
+      return null;
     } catch (error) {
       debugLog('⚠️ [Auth] Workspace selection failed: ', error);
       if (live()) this.core.state = new AuthError(new CacheFailure(STORAGE_FAILURE_MESSAGE));
+      return null;
     } finally {
       if (sessionToken !== null) {
         await this.keepWorkspaceToken(sessionToken, exchangesSeen, live).catch(() => undefined);

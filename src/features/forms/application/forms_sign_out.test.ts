@@ -53,7 +53,7 @@ describe('an unsent form submission at sign-out', () => {
     h.online = false;
 
     expect(await h.notifier().logout()).toBe(false);
-    expect(h.confirmDiscard).toHaveBeenCalledWith({ count: 1, rejected: 0, reason: 'signOut' });
+    expect(h.confirmDiscard).toHaveBeenCalledWith({ work: { changes: 1, locationFixes: 0, rejected: 0 }, reason: 'signOut' });
     expect(await new FormLocalDatasource(qorFormCodec).getPendingSubmissions()).toHaveLength(1);
     expect(await CorrectionContextStore.read('f1')).toBeDefined();
 

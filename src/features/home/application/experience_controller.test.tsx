@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { overrideWithValue } from '../../../core/providers/providers';
+import { overrideWithValue, StateNotifier } from '../../../core/providers/providers';
+import { HttpError } from '../../../core/network/http_error';
+import { connectivityStateProvider } from '../../../core/network/connectivity/connectivity_providers';
 import { sessionHarness } from '../../../test_support/auth_test_fixtures';
 import { mountSignedInPage, signedInWith, windowOf } from '../../../test_support/home_harness';
 import type { ExperienceRemoteDataSource } from '../data/experience_remote_data_source';
@@ -20,6 +22,12 @@ const json = (id: string, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 const models = (...list: unknown[]) => readPendingExperiences({ data: list });
+
+function deferredList() {
+  let resolve!: (value: ExperienceModel[]) => void;
+  const promise = new Promise<ExperienceModel[]>((r) => (resolve = r));
+  return { promise, resolve };
+}
 
 /** A back end that answers per signed-in user; reports are recorded and accepted unless told. */
 function fakeRemote(byUser: () => ExperienceModel[]) {
@@ -93,6 +101,95 @@ describe('experience controller', () => {
     await signedInWith([], { harness: h });
     await waitFor(() => expect(remote.getPendingExperiences.mock.calls.length).toBeGreaterThan(loadsBefore));
     expect(h.container.read(experienceControllerProvider)).toEqual({ status: 'data', value: [] });
+  });
+});
+
+/** The connectivity as the app's provider gives it, switched by the test. */
+class TestConnectivity extends StateNotifier<{ status: string }> {
+  constructor() {
+    super({ status: 'online' });
+  }
+  set(status: string) {
+    this.state = { status };
+  }
+}
+
+const offlineError = () =>
+  new HttpError('connectionError', 'Network Error', { method: 'POST', path: '/progress', headers: {}, extra: {} });
+
+describe('experience reports without a network', () => {
+  it('a load started in an earlier session never lands in the next one', async () => {
+    const slow = deferredList();
+    let user = 'ana';
+    const remote = fakeRemote(() => []);
+    remote.getPendingExperiences.mockImplementation(async () => (user === 'ana' ? slow.promise : []));
+    const h = await signedInWith([], { harness: sessionHarness({}, [overrideWithValue(experienceRemoteDataSourceProvider, remote)]) });
+    h.container.notifier(experienceControllerProvider);
+    await h.notifier().logout();
+    user = 'beto';
+    await signedInWith([], { harness: h });
+    await waitFor(() => expect(h.container.read(experienceControllerProvider)).toEqual({ status: 'data', value: [] }));
+    slow.resolve(models(json('of-ana')));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.container.read(experienceControllerProvider)).toEqual({ status: 'data', value: [] });
+  });
+
+  it('a blocking experience completed offline lets the user go on; the report is sent when the network returns', async () => {
+    const connectivity = new TestConnectivity();
+    const remote = fakeRemote(() => models(json('block', { isBlocking: true, steps: [step('x', 'Protocolo')] })));
+    const h = await signedInWith([], {
+      harness: sessionHarness({}, [
+        overrideWithValue(experienceRemoteDataSourceProvider, remote),
+        overrideWithValue(connectivityStateProvider, connectivity as never),
+      ]),
+    });
+    mountSignedInPage(
+      <ExperienceOrchestratorWrapper>
+        <h1>Inicio</h1>
+      </ExperienceOrchestratorWrapper>,
+      { container: h.container, path: '/home', window: windowOf(390, 844) },
+    );
+    const page = await screen.findByRole('dialog', { name: 'Experiencia block' });
+    connectivity.set('offline');
+    remote.recordProgress.mockRejectedValueOnce(offlineError());
+    await userEvent.click(within(page).getByRole('button', { name: 'Comenzar ahora' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Experiencia block' })).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Inicio' })).toBeInTheDocument();
+    expect(remote.recordProgress).toHaveBeenCalledTimes(1);
+    act(() => connectivity.set('online'));
+    await waitFor(() => expect(remote.recordProgress).toHaveBeenCalledTimes(2));
+    expect(remote.recordProgress).toHaveBeenLastCalledWith('block', 'Completed', 0);
+    act(() => connectivity.set('offline'));
+    act(() => connectivity.set('online'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(remote.recordProgress).toHaveBeenCalledTimes(2);
+  });
+
+  it('a report the server refuses keeps the experience; a report kept offline is not sent for the next user', async () => {
+    const connectivity = new TestConnectivity();
+    const remote = fakeRemote(() => models(json('a')));
+    const h = await signedInWith([], {
+      harness: sessionHarness({}, [
+        overrideWithValue(experienceRemoteDataSourceProvider, remote),
+        overrideWithValue(connectivityStateProvider, connectivity as never),
+      ]),
+    });
+    const controller = h.container.notifier(experienceControllerProvider);
+    await waitFor(() => expect(h.container.read(experienceControllerProvider).status).toBe('data'));
+    const refused = new HttpError('badResponse', 'Server error', { method: 'POST', path: '/p', headers: {}, extra: {} }, { status: 500, headers: {}, data: {} });
+    remote.recordProgress.mockRejectedValueOnce(refused);
+    await expect(controller.skipExperience('a')).rejects.toBe(refused);
+    expect(h.container.read(experienceControllerProvider)).toMatchObject({ value: [{ id: 'a' }] });
+
+    connectivity.set('offline');
+    remote.recordProgress.mockRejectedValueOnce(offlineError());
+    await controller.skipExperience('a');
+    expect(h.container.read(experienceControllerProvider)).toEqual({ status: 'data', value: [] });
+    await h.notifier().logout();
+    remote.recordProgress.mockClear();
+    connectivity.set('online');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(remote.recordProgress).not.toHaveBeenCalled();
   });
 });
 

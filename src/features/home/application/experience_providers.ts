@@ -1,3 +1,5 @@
+import { connectivityStateProvider } from '../../../core/network/connectivity/connectivity_providers';
+import { ConnectivityStatus } from '../../../core/network/connectivity/connectivity_status';
 import { httpClientProvider } from '../../../core/network/network_providers';
 import { provider, stateNotifierProvider, type AsyncValue } from '../../../core/providers/providers';
 import { authNotifierProvider, sessionOwnerOf } from '../../auth';
@@ -24,8 +26,13 @@ export const experienceControllerProvider = stateNotifierProvider<ExperienceCont
       const nextOwner = ownerOf(next);
       if (nextOwner === owner) return;
       owner = nextOwner;
-      if (nextOwner === null) controller.clear();
-      else void controller.loadExperiences();
+      // Nothing of the previous session (its list, its unsent reports) reaches the next one.
+      controller.clear();
+      if (nextOwner !== null) void controller.loadExperiences();
+    });
+    ref.listen(connectivityStateProvider, (next, previous) => {
+      if (next.status === ConnectivityStatus.online && previous.status !== ConnectivityStatus.online)
+        void controller.sendDeferredReports();
     });
     return controller;
   },

@@ -1,4 +1,5 @@
 import { anyPermissionGranted } from '../../../core/permissions/authorization_provider';
+import { ROUND_ACCESS_CODES } from '../../../core/permissions/permission_codes';
 
 /** Tab ids; ids are not positions. */
 export const HomeTabId = {
@@ -34,7 +35,7 @@ export const HOME_TABS: readonly HomeTabDefinition[] = Object.freeze([
   {
     id: HomeTabId.rondas,
     label: 'Rondas',
-    codes: ['patrols.rounds.read', 'patrols.rounds.execute', 'patrols.rounds.manage'],
+    codes: ROUND_ACCESS_CODES,
   },
   {
     id: HomeTabId.administracion,
@@ -69,6 +70,16 @@ const PATH_TABS: readonly (readonly [prefix: string, tab: HomeTabId])[] = [
 /** True when `path` is `route` or lies below it. */
 export function isAtOrBelow(path: string, route: string): boolean {
   return path === route || path.startsWith(`${route}/`);
+}
+
+/**
+ * The one route among `routes` the current page belongs to: the most specific one it is at or
+ * below ("/payroll/absences/day" belongs to itself, not also to "/payroll" and "/payroll/absences").
+ */
+export function activeRouteOf(path: string, routes: readonly string[]): string | null {
+  let best: string | null = null;
+  for (const route of routes) if (isAtOrBelow(path, route) && (best === null || route.length > best.length)) best = route;
+  return best;
 }
 
 /** The tab a page outside "/home" belongs to, or -1. */

@@ -163,7 +163,7 @@ describe('AccountScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Cerrar Sesión de Forma Segura' }));
     const ask = await screen.findByRole('dialog', { name: 'Cerrar Sesión' });
     await userEvent.click(within(ask).getByRole('button', { name: 'Cerrar Sesión' }));
-    await waitFor(() => expect(h.confirmDiscard).toHaveBeenCalledWith({ count: 2, rejected: 0, reason: 'signOut' }));
+    await waitFor(() => expect(h.confirmDiscard).toHaveBeenCalledWith({ work: { changes: 2, locationFixes: 0, rejected: 0 }, reason: 'signOut' }));
     expect(h.notifier().state).toBeInstanceOf(Authenticated);
     expect(h.auth.logout).not.toHaveBeenCalled();
   });

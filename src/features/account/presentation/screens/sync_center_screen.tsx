@@ -27,6 +27,7 @@ import { ConnectivityStatus } from '../../../../core/network/connectivity/connec
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import { derivedProvider } from '../../../../core/providers/providers';
 import { syncManagerProvider } from '../../../../core/sync/sync_manager';
+import { waitingWorkPhrases, waitingWorkProvider } from '../../../../core/sync/waiting_work';
 import {
   ModuleSyncStatus,
   SYNC_MODULE_ORDER,
@@ -152,6 +153,34 @@ const ModuleTile = memo(function ModuleTile({
   );
 });
 
+/** What this phone still holds for the server, by kind: the same counts as the bar and the sign-out guard. */
+function WaitingWorkCard() {
+  const theme = useTheme();
+  const type = qorTypography(theme);
+  const waiting = useWatch(waitingWorkProvider);
+  const phrases = waiting.status === 'data' ? waitingWorkPhrases(waiting.value) : [];
+  return (
+    <QorCard>
+      <Box component="h2" sx={{ ...type.cardTitle, m: 0 }}>
+        Por enviar
+      </Box>
+      {waiting.status !== 'data' ? (
+        <Box sx={{ ...type.bodySmall, color: theme.palette.text.secondary, marginTop: '8px' }}>Contando…</Box>
+      ) : phrases.length === 0 ? (
+        <Box sx={{ ...type.bodySmall, color: theme.palette.text.secondary, marginTop: '8px' }}>
+          No hay nada pendiente de envío en este dispositivo.
+        </Box>
+      ) : (
+        <Box component="ul" aria-label="Pendiente de envío" sx={{ m: 0, marginTop: '8px', paddingLeft: '20px', ...type.bodySmall }}>
+          {phrases.map((phrase) => (
+            <li key={phrase}>{phrase}</li>
+          ))}
+        </Box>
+      )}
+    </QorCard>
+  );
+}
+
 /** "/account/sync": what reached the cloud, module by module, and the way to bring it again. */
 export function SyncCenterScreen() {
   const theme = useTheme();
@@ -218,6 +247,8 @@ export function SyncCenterScreen() {
             </Box>
           )}
         </QorCard>
+        <Box sx={{ height: 20 }} />
+        <WaitingWorkCard />
         <Box sx={{ height: 20 }} />
         <Box sx={{ ...type.metadata, color: theme.palette.text.secondary, fontWeight: 700, letterSpacing: 1.5 }}>POR MÓDULO</Box>
         <Box sx={{ height: 12 }} />

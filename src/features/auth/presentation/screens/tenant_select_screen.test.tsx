@@ -42,13 +42,38 @@ describe('TenantSelectScreen', () => {
     expect(h.tenants.createSession).toHaveBeenCalledTimes(2);
   });
 
-  it('a list that failed to load names the failure and loads again on retry', async () => {
+  it('a list that failed to load says so in words, never the failure type, and loads again on retry', async () => {
     const h = await signedInWith([aTenant('t-1', { name: 'Alfa' }), aTenant('t-2')]);
     h.tenants.getMyTenants.mockResolvedValueOnce(err(new NetworkFailure('No se pudo conectar con el servidor.')));
     renderScreen(<TenantSelectScreen />, h.container);
-    expect(await screen.findByText('Error al cargar espacios: NetworkFailure')).toBeInTheDocument();
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(
+      'Sin conexión. No se pudieron cargar tus espacios de trabajo. Inténtalo cuando vuelva la conexión.',
+    );
+    expect(alert.textContent).not.toMatch(/Failure/);
     await userEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
     expect(await card('Alfa')).toBeInTheDocument();
+  });
+
+  it('a switch that cannot reach the server keeps the workspace in force and says so', async () => {
+    const h = await signedInWith([aTenant('t-1', { name: 'Alfa' }), aTenant('t-2', { name: 'Beta' })]);
+    await h.notifier().selectTenant('t-1', undefined, 'Alfa');
+    const before = h.notifier().state;
+    h.tenants.sessionAnswer = () => err<Failure, never>(new NetworkFailure('No se pudo conectar con el servidor.'));
+    renderScreen(<TenantSelectScreen isSheet closeSheet={() => undefined} />, h.container);
+    await userEvent.click(await card('Beta'));
+    expect(await screen.findByText('Sin conexión: no se pudo cambiar de espacio. Sigues en Alfa.')).toBeInTheDocument();
+    expect(h.notifier().state).toBe(before);
+    expect(screen.queryByRole('dialog', { name: 'Sincronizando Espacio' })).toBeNull();
+  });
+
+  it('a switch the server refuses still ends in the error state', async () => {
+    const h = await signedInWith([aTenant('t-1', { name: 'Alfa' }), aTenant('t-2', { name: 'Beta' })]);
+    await h.notifier().selectTenant('t-1', undefined, 'Alfa');
+    h.tenants.sessionAnswer = () => err<Failure, never>(new ServerFailure('No perteneces a esta organización.'));
+    renderScreen(<TenantSelectScreen isSheet closeSheet={() => undefined} />, h.container);
+    await userEvent.click(await card('Beta'));
+    await waitFor(() => expect(h.notifier().state.kind).toBe('AuthError'));
   });
 
   it('every opening fetches the list afresh', async () => {

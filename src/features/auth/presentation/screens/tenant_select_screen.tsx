@@ -22,7 +22,9 @@ import { syncManagerProvider } from '../../../../core/sync/sync_manager';
 import { authNotifierProvider } from '../../application/auth_providers';
 import { Authenticated } from '../../application/auth_state';
 import type { Tenant } from '../../../tenant';
-import { failureTypeName, myTenantsProvider } from '../../application/tenant_providers';
+import { myTenantsProvider } from '../../application/tenant_providers';
+import { isFailure, type Failure } from '../../../../core/errors/failures';
+import { showAuthSnackBar } from '../widgets/auth_snack_bar';
 import { workspaceAddress } from '../widgets/platform_names';
 import { WorkspaceLogo } from '../widgets/identity_marks';
 import { pushWorkspaceSyncPage, type WorkspaceSyncPage } from '../widgets/workspace_sync_page';
@@ -35,6 +37,20 @@ const WIDE_MAX_WIDTH = 560;
 const CARD_GAP = 12;
 const ICON_TINT_ALPHA = 0.12;
 const EMPTY_ICON_BOX = 72;
+
+/** A switch that could not reach the server left the user where they were. */
+export function workspaceKeptMessage(currentName: string): string {
+  const where = currentName.trim() === '' ? 'tu espacio de trabajo actual' : currentName.trim();
+  return `Sin conexión: no se pudo cambiar de espacio. Sigues en ${where}.`;
+}
+
+/** The list's load failure in words; never the failure's type name. */
+export function tenantListErrorText(failure: unknown): string {
+  const lead = 'No se pudieron cargar tus espacios de trabajo.';
+  if (isFailure(failure) && failure.kind === 'network') return `Sin conexión. ${lead} Inténtalo cuando vuelva la conexión.`;
+  if (isFailure(failure) && failure.message.trim() !== '') return `${lead} ${failure.message.trim()}`;
+  return `${lead} Inténtalo de nuevo.`;
+}
 
 export interface TenantSelectScreenProps {
   /** True inside the account screen's sheet. */
@@ -80,10 +96,17 @@ export function TenantSelectScreen({ isSheet = false, closeSheet }: TenantSelect
       });
     }
     syncManager.setTargetTenant(tenant.name, tenant.logoUrl);
+    let kept: Failure | null = null;
     try {
-      await auth.selectTenant(tenant.id, tenant.logoUrl, tenant.name);
+      kept = await auth.selectTenant(tenant.id, tenant.logoUrl, tenant.name);
     } finally {
-      if (!(auth.state instanceof Authenticated)) {
+      if (kept !== null) {
+        page.close();
+        choosingRef.current = null;
+        if (!isSheet && mounted.current) setChoosing(null);
+        const current = auth.state instanceof Authenticated ? auth.state.tenantName : '';
+        showAuthSnackBar({ message: workspaceKeptMessage(current) });
+      } else if (!(auth.state instanceof Authenticated)) {
         page.close();
         choosingRef.current = null;
         if (!isSheet && mounted.current) setChoosing(null);
@@ -108,7 +131,7 @@ export function TenantSelectScreen({ isSheet = false, closeSheet }: TenantSelect
       >
         <ErrorOutlineRounded aria-hidden sx={{ fontSize: 48, color: argbToCss(QorColors.error) }} />
         <Box sx={{ ...QorTypography.bodyMedium({ context: theme }), textAlign: 'center' }}>
-          {'Error al cargar espacios: ' + failureTypeName(tenants.error)}
+          {tenantListErrorText(tenants.error)}
         </Box>
         <QorButton
           label="Reintentar"

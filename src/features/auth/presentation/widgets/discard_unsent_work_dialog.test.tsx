@@ -5,16 +5,20 @@ import { renderWithTheme } from '../../../../test_support/design_system_test_uti
 import { RootOverlayHost, rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
 import { confirmDiscardUnsentWork, discardUnsentWorkMessage } from './discard_unsent_work_dialog';
 
+const work = (changes: number, locationFixes = 0, rejected = 0) => ({ changes, locationFixes, rejected });
+
 describe('the unsent-work confirmation', () => {
   it.each([
-    [{ count: 1, reason: 'switchWorkspace' as const }, 'Hay 1 cambio sin enviar en este dispositivo. Si cambias de espacio de trabajo ahora'],
-    [{ count: 12, reason: 'signOut' as const }, 'Hay 12 cambios sin enviar en este dispositivo. Si cierras sesión ahora'],
-    [{ count: null, reason: 'signOut' as const }, 'Hay cambios sin enviar en este dispositivo que no se pudieron contar.'],
-    [{ count: 3, rejected: 2, reason: 'signOut' as const }, 'Hay 3 cambios sin enviar y 2 cambios rechazados en este dispositivo.'],
-    [{ count: 0, rejected: 1, reason: 'signOut' as const }, 'Hay 1 cambio rechazado en este dispositivo. Si cierras sesión ahora'],
-    [{ count: null, rejected: 4, reason: 'switchWorkspace' as const }, 'Hay cambios sin enviar en este dispositivo que no se pudieron contar, y 4 cambios rechazados.'],
-  ])('%o says how much would be lost', (request, start) => {
-    expect(discardUnsentWorkMessage(request).startsWith(start)).toBe(true);
+    [work(1), 'switchWorkspace' as const, 'Hay 1 cambio sin enviar en este dispositivo. Si cambias de espacio de trabajo ahora'],
+    [work(12), 'signOut' as const, 'Hay 12 cambios sin enviar en este dispositivo. Si cierras sesión ahora'],
+    [null, 'signOut' as const, 'Hay cambios sin enviar en este dispositivo que no se pudieron contar.'],
+    [work(3, 0, 2), 'signOut' as const, 'Hay 3 cambios sin enviar y 2 cambios rechazados en este dispositivo.'],
+    [work(0, 0, 1), 'signOut' as const, 'Hay 1 cambio rechazado en este dispositivo. Si cierras sesión ahora'],
+    // Each kind is named: the positions are not changes the user made.
+    [work(1, 17), 'switchWorkspace' as const, 'Hay 1 cambio sin enviar y 17 posiciones GPS sin enviar en este dispositivo.'],
+    [work(0, 1, 2), 'signOut' as const, 'Hay 1 posición GPS sin enviar y 2 cambios rechazados en este dispositivo.'],
+  ])('%o (%s) says how much would be lost', (w, reason, start) => {
+    expect(discardUnsentWorkMessage({ work: w, reason })).toMatch(new RegExp(`^${start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
   });
 
   it.each([
@@ -23,7 +27,7 @@ describe('the unsent-work confirmation', () => {
   ])('pressing "%s" answers %s', async (button, answer) => {
     rootOverlay.reset();
     renderWithTheme(<RootOverlayHost />);
-    const asked = confirmDiscardUnsentWork({ count: 3, reason: 'switchWorkspace' });
+    const asked = confirmDiscardUnsentWork({ work: work(3), reason: 'switchWorkspace' });
     expect(await screen.findByText(/Hay 3 cambios sin enviar/)).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: button }));
     expect(await asked).toBe(answer);
@@ -31,6 +35,6 @@ describe('the unsent-work confirmation', () => {
 
   it('without a dialog host nothing is discarded', async () => {
     rootOverlay.reset();
-    expect(await confirmDiscardUnsentWork({ count: 3, reason: 'signOut' })).toBe(false);
+    expect(await confirmDiscardUnsentWork({ work: work(3), reason: 'signOut' })).toBe(false);
   });
 });

@@ -1,18 +1,20 @@
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
+import { waitingWorkPhrases } from '../../../../core/sync/waiting_work';
 import type { DiscardUnsentWorkRequest } from '../../application/session_ports';
 
-export function discardUnsentWorkMessage({ count, rejected, reason }: DiscardUnsentWorkRequest): string {
-  // Dead letters go with the wipe too, so they are named rather than lost unmentioned.
-  const refused = !rejected ? null : rejected === 1 ? '1 cambio rechazado' : `${rejected} cambios rechazados`;
-  const unsent = count === 1 ? '1 cambio sin enviar' : `${count} cambios sin enviar`;
+export function discardUnsentWorkMessage({ work, reason }: DiscardUnsentWorkRequest): string {
+  // Each kind is named, dead letters too: they go with the wipe rather than lost unmentioned.
+  const phrases = work === null ? [] : waitingWorkPhrases(work);
   const what =
-    count === null
-      ? `Hay cambios sin enviar en este dispositivo que no se pudieron contar${refused ? `, y ${refused}` : ''}.`
-      : count === 0
-        ? `Hay ${refused ?? 'cambios rechazados'} en este dispositivo.`
-        : `Hay ${unsent}${refused ? ` y ${refused}` : ''} en este dispositivo.`;
+    phrases.length === 0
+      ? 'Hay cambios sin enviar en este dispositivo que no se pudieron contar.'
+      : `Hay ${listInWords(phrases)} en este dispositivo.`;
   const when = reason === 'signOut' ? 'Si cierras sesión ahora' : 'Si cambias de espacio de trabajo ahora';
   return `${what} ${when}, se perderán y no se podrán recuperar.`;
+}
+
+function listInWords(items: readonly string[]): string {
+  return items.length <= 1 ? (items[0] ?? '') : `${items.slice(0, -1).join(', ')} y ${items.at(-1)!}`;
 }
 
 /** Asks before unsent work is wiped; anything but an explicit confirmation keeps it. */

@@ -7,6 +7,8 @@ import { useNavigate } from 'react-router';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
+import { anyPermissionGranted, userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
+import { ROUND_ACCESS_CODES } from '../../../../core/permissions/permission_codes';
 import { activePatrolProvider } from '../../../../core/scheduling/offline_scheduling_sources';
 import { RouteNames } from '../../../../core/router/route_names';
 import {
@@ -91,9 +93,14 @@ function StartableRoundCard() {
   );
 }
 
-/** The running round, or the round that may be started now, or nothing. */
+/**
+ * The running round, or the round that may be started now, or nothing. Both lead into the rounds,
+ * so they follow the same permission as the "Rondas" entry.
+ */
 export function ActivePatrolReadyBanner() {
   const running = useWatch(activePatrolProvider);
+  const mayOpenRounds = anyPermissionGranted(useWatch(userPermissionsProvider), ROUND_ACCESS_CODES);
+  if (!mayOpenRounds) return null;
   if (running) {
     // The patrols feature is the only writer and stores its full run entity.
     const run = running instanceof ActivePatrolLogEntity ? running : null;

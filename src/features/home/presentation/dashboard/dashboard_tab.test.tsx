@@ -3,7 +3,7 @@ import { act, screen, within } from '@testing-library/react';
 import { overrideSettings } from '../../../../core/constants/settings';
 import { batteryLevelProvider } from '../../../../core/platform/battery_providers';
 import { overrideWithValue, setState, StateNotifier, type Override } from '../../../../core/providers/providers';
-import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
+import { activePatrolProvider, activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
 import { PatrolEntity, PatrolScheduleEntity, patrolPromptSheetProvider, PatrolsLoaded, patrolsNotifierProvider, type PatrolsState } from '../../../patrols';
 import { TasksLoaded, tasksNotifierProvider, type TaskEntity, type TasksState } from '../../../tasks';
 import { trackingStateNotifierProvider } from '../../../tracking';
@@ -51,6 +51,8 @@ async function mountDashboard(
   return { h, tasks, prompt };
 }
 
+const ROUNDS = ['patrols.rounds.execute'];
+
 beforeEach(() => overrideSettings({ BASE_URL: 'http://127.0.0.1:9' }));
 afterEach(() => vi.useRealTimers());
 
@@ -70,7 +72,7 @@ describe('DashboardTab', () => {
     const schedule = new PatrolScheduleEntity({ id: 's', windowStart: '14:00', windowEnd: '14:40', daysOfWeek: [] });
     const check = vi.spyOn(schedule, 'isInsideWindow');
     const round = new PatrolEntity({ id: 'r', name: 'Ronda perimetral', status: 0, schedules: [schedule] });
-    await mountDashboard({ rounds: [round] });
+    await mountDashboard({ rounds: [round], permissions: ROUNDS });
     const card = screen.getByRole('region', { name: 'Hora de Iniciar Ronda' });
     expect(card).toHaveTextContent('Ventana: 14:00 - 14:40');
     expect(check).toHaveBeenLastCalledWith(expect.any(Date), 15, 15);
@@ -84,12 +86,28 @@ describe('DashboardTab', () => {
   it('a paused round never offers a start; an unscheduled active one does, with "--:--" and the prompt on "Iniciar"', async () => {
     const { prompt } = await mountDashboard({
       rounds: [new PatrolEntity({ id: 'p', name: 'Pausada', status: 1 }), new PatrolEntity({ id: 'f', name: 'Libre', status: 0 })],
+      permissions: ROUNDS,
     });
     const card = screen.getByRole('region', { name: 'Hora de Iniciar Ronda' });
     expect(card).toHaveTextContent('Libre');
     expect(card).toHaveTextContent('Ventana: --:-- - --:--');
     act(() => within(card).getByRole('button', { name: 'Iniciar' }).click());
     expect(prompt.show).toHaveBeenCalledWith(expect.objectContaining({ patrol: expect.objectContaining({ id: 'f' }), schedule: null }), expect.any(Function), expect.any(Function));
+  });
+
+  it.each([
+    ['no permission at all', []],
+    ['tasks and forms but not rounds', ['tasks.items.execute', 'forms.form.read']],
+  ])('with %s neither the round prompt nor the running round shows', async (_case, permissions) => {
+    const { h } = await mountDashboard({ rounds: [new PatrolEntity({ id: 'f', name: 'Libre', status: 0 })], permissions });
+    expect(screen.queryByRole('region', { name: 'Hora de Iniciar Ronda' })).toBeNull();
+    act(() => setState(h.container, activePatrolProvider, { patrolId: 'f' }));
+    expect(screen.queryByRole('region', { name: 'Ronda en Curso' })).toBeNull();
+  });
+
+  it.each(['patrols.rounds.read', 'patrols.rounds.execute', 'patrols.rounds.manage'])('%s alone shows the round prompt', async (code) => {
+    await mountDashboard({ rounds: [new PatrolEntity({ id: 'f', name: 'Libre', status: 0 })], permissions: [code] });
+    expect(screen.getByRole('region', { name: 'Hora de Iniciar Ronda' })).toBeInTheDocument();
   });
 
   it('lists the first three tasks with their time in the device zone, and "Ver todo" selects Tareas', async () => {

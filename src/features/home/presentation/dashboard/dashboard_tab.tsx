@@ -44,7 +44,7 @@ export function DashboardTab() {
         <SectionHeader title="Tareas de tu turno" actionLabel="Ver todo" onAction={selectTasks} />
         <Box sx={{ height: 12 }} />
         <TasksJourneySection />
-        <Box sx={{ height: 'calc(72px + env(safe-area-inset-bottom, 0px))' }} />
+        <Box sx={{ height: 16 }} />
       </Box>
     </QorPullToRefresh>
   );

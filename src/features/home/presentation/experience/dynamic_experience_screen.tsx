@@ -10,6 +10,7 @@ import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import NotificationsPausedOutlined from '@mui/icons-material/NotificationsPausedOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorCard } from '../../../../core/design_system/cards/qor_card';
 import { useContainer } from '../../../../core/providers/hooks';
@@ -85,7 +86,8 @@ export function DynamicExperienceScreen({ experience, onFinished }: { experience
       role="dialog"
       aria-modal="true"
       aria-label={experience.name}
-      sx={{ position: 'fixed', inset: 0, zIndex: 1400, bgcolor: 'background.default', display: 'flex', flexDirection: 'column', padding: 'calc(16px + env(safe-area-inset-top, 0px)) 20px calc(20px + env(safe-area-inset-bottom, 0px))' }}
+      // The connectivity bar stays in sight under the layer, so an offline state is never hidden.
+      sx={{ position: 'fixed', top: 0, left: 0, right: 0, height: QOR_PAGE_HEIGHT, boxSizing: 'border-box', zIndex: 1400, bgcolor: 'background.default', display: 'flex', flexDirection: 'column', padding: 'calc(16px + env(safe-area-inset-top, 0px)) 20px calc(20px + env(safe-area-inset-bottom, 0px))' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
         <Box sx={{ display: 'flex', gap: '6px', flex: 1 }} aria-label={`Paso ${index + 1} de ${steps.length}`}>

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Modal from '@mui/material/Modal';
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 import { rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
 import { useWatch } from '../../../../core/providers/hooks';
 import { experienceControllerProvider } from '../../application/experience_providers';
@@ -28,7 +29,14 @@ export function ExperiencePresenter() {
         setPresenting(false);
       };
       return (
-        <Modal open onClose={(_e, reason) => reason === 'escapeKeyDown' && close()} hideBackdrop disableAutoFocus>
+        <Modal
+          open
+          onClose={(_e, reason) => reason === 'escapeKeyDown' && close()}
+          hideBackdrop
+          disableAutoFocus
+          // The layer ends above the connectivity bar, which stays seen and tappable.
+          sx={{ bottom: 'auto', height: QOR_PAGE_HEIGHT }}
+        >
           <div>
             <DynamicExperienceScreen experience={experience} onFinished={finished} />
           </div>

@@ -14,6 +14,7 @@ import { loadRegisterMinuteEntrySheet } from '../../../minute';
 import { sosRepositoryProvider } from '../../application/sos_providers';
 import { submitQuickTask } from '../../application/submit_quick_task';
 import { homeTabIndexProvider } from './home_tab_providers';
+import type { HomeTabId } from '../../domain/home_tabs';
 
 export const SHIFT_REQUIRED_TITLE = 'Turno requerido';
 export const SHIFT_REQUIRED_MESSAGE = 'Debes iniciar tu turno en un puesto antes de registrar novedades en la minuta.';
@@ -84,8 +85,9 @@ export function openQuickTask(ref: Ref, context: QuickActionContext): Promise<vo
   );
 }
 
-export function openMyTasks(ref: Ref): void {
-  if (ref.read(homeTabIndexProvider) !== 1) setState(ref, homeTabIndexProvider, 1);
+/** A destination that is a tab of the home shell opens as that tab, keeping the shell's bars. */
+export function openHomeTab(ref: Ref, tab: HomeTabId): void {
+  if (ref.read(homeTabIndexProvider) !== tab) setState(ref, homeTabIndexProvider, tab);
 }
 
 export function openHelp(context: QuickActionContext, operational: QuickActionOperationalContext): Promise<void> {

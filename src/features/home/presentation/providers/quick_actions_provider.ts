@@ -10,6 +10,7 @@ import {
   QuickActionConnectivityState,
 } from '../../../../core/design_system/quick_actions/qor_quick_action_controller';
 import { anyPermissionGranted, userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
+import { ROUND_ACCESS_CODES } from '../../../../core/permissions/permission_codes';
 import { derivedProvider, provider, type Container, type Provider, type Ref } from '../../../../core/providers/providers';
 import { RouteNames } from '../../../../core/router/route_names';
 import { syncManagerProvider } from '../../../../core/sync/sync_manager';
@@ -17,8 +18,9 @@ import { SyncStatus, type SyncState } from '../../../../core/sync/sync_state';
 import { authNotifierProvider, Authenticated } from '../../../auth';
 import { quickActionPreferencesProvider } from '../../application/quick_action_preferences_notifier';
 import { QuickActionIds as Id } from '../../domain/user_quick_action_preferences';
+import { HomeTabId } from '../../domain/home_tabs';
 import { homeTabIndexProvider } from './home_tab_providers';
-import { openHelp, openMyTasks, openNovelty, openQuickTask, openRounds, openScanner, runQuickSos } from './quick_action_handlers';
+import { openHelp, openHomeTab, openNovelty, openQuickTask, openRounds, openScanner, runQuickSos } from './quick_action_handlers';
 
 /** The codes of which a user needs any one; an id without an entry is open to everyone. */
 export const QUICK_ACTION_PERMISSIONS: Readonly<Record<string, readonly string[]>> = {
@@ -29,7 +31,7 @@ export const QUICK_ACTION_PERMISSIONS: Readonly<Record<string, readonly string[]
   [Id.sos]: ['tracking.sos.trigger'],
   [Id.novelty]: ['minute.entries.create'],
   [Id.incident]: ['risk.reports.create', 'risk.matrix.read'],
-  [Id.patrol]: ['patrols.rounds.read', 'patrols.rounds.execute', 'patrols.rounds.manage'],
+  [Id.patrol]: ROUND_ACCESS_CODES,
   [Id.scanQr]: ['patrols.rounds.execute'],
   [Id.location]: ['tracking.live.read'],
   [Id.newTask]: ['tasks.items.create'],
@@ -73,7 +75,7 @@ export function buildPlatformActionCatalog(controller: QorQuickActionController,
     entry(Id.shift, 'Turno', 'Iniciar o finalizar jornada', G.shift, set(Ctx.global, Ctx.dashboard), push(RouteNames.payroll)),
     entry(Id.minute, 'Minuta', 'Bitácora del puesto', G.minute, set(Ctx.global, Ctx.dashboard), push(RouteNames.minute)),
     entry(Id.handover, 'Relevo', 'Acta de relevo de puesto', G.handover, set(Ctx.global), push(RouteNames.handover)),
-    entry(Id.newForm, 'Formulario', 'Llenar formato operativo', G.newForm, set(Ctx.global, Ctx.dashboard), push(RouteNames.forms)),
+    entry(Id.newForm, 'Formulario', 'Llenar formato operativo', G.newForm, set(Ctx.global, Ctx.dashboard), () => openHomeTab(ref, HomeTabId.formularios)),
     entry(Id.sos, 'Pánico SOS', 'Alerta crítica con GPS', G.sos, set(Ctx.global), (c) => runQuickSos(ref, c, () => controller.setSosActive()), {
       priority: QuickActionPriority.primary,
       isEmergency: true,
@@ -85,7 +87,7 @@ export function buildPlatformActionCatalog(controller: QorQuickActionController,
     entry(Id.scanQr, 'Escanear QR', 'Lector de checkpoints', G.scanQr, set(Ctx.global, Ctx.patrols), (c) => openScanner(ref, c)),
     entry(Id.location, 'Mapa en vivo', 'Posición y telemetría en vivo', G.location, set(Ctx.global, Ctx.dashboard, Ctx.patrols), push(RouteNames.liveTracking)),
     entry(Id.newTask, 'Nueva tarea', 'Crear consigna rápida', G.newTask, set(Ctx.global, Ctx.tasks, Ctx.dashboard), (c) => openQuickTask(ref, c)),
-    entry(Id.myTasks, 'Mis tareas', 'Consignas del turno', G.myTasks, set(Ctx.global, Ctx.dashboard), () => openMyTasks(ref)),
+    entry(Id.myTasks, 'Mis tareas', 'Consignas del turno', G.myTasks, set(Ctx.global, Ctx.dashboard), () => openHomeTab(ref, HomeTabId.tareas)),
     entry(Id.help, 'Ayuda', 'Guía y soporte operativo', G.help, set(Ctx.global), (c) => openHelp(c, context), { priority: QuickActionPriority.support }),
   ];
 }

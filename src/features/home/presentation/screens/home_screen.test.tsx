@@ -145,7 +145,7 @@ describe('HomeScreen drawer', () => {
     await userEvent.click(drawer.getByRole('button', { name: 'Cerrar sesión' }));
     const ask = await screen.findByRole('dialog', { name: 'Cerrar Sesión' });
     await userEvent.click(within(ask).getByRole('button', { name: 'Cerrar Sesión' }));
-    await waitFor(() => expect(h.confirmDiscard).toHaveBeenCalledWith({ count: 3, rejected: 0, reason: 'signOut' }));
+    await waitFor(() => expect(h.confirmDiscard).toHaveBeenCalledWith({ work: { changes: 3, locationFixes: 0, rejected: 0 }, reason: 'signOut' }));
     expect(h.notifier().state).toBeInstanceOf(Authenticated);
     expect(h.auth.logout).not.toHaveBeenCalled();
   });

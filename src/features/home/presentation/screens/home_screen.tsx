@@ -23,6 +23,8 @@ import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_p
 
 export { homeTabIndexProvider } from '../providers/home_tab_providers';
 
+import { QOR_FLOATING_BAND_HEIGHT, QOR_FLOATING_BUTTON_MARGIN } from '../../../../core/design_system/quick_actions/qor_quick_action_fab';
+
 // The bar stays at the foot of the window, whatever the tab's height.
 const FULL_HEIGHT = { height: QOR_PAGE_HEIGHT, display: 'flex', flexDirection: 'column' } as const;
 
@@ -42,18 +44,24 @@ export function HomeScreen() {
 
   const body = (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <TabCrossFade id={selected} render={(id) => <HomeTabPage id={id} />} />
-      {sync.status === SyncStatus.syncing && (
-        <Box sx={{ position: 'absolute', left: 0, right: 0, top: `${padding.top}px`, pointerEvents: 'none' }}>
-          <SyncProgressBar progress={sync.progress} stepMessage={sync.stepMessage} />
-        </Box>
-      )}
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <TabCrossFade id={selected} render={(id) => <HomeTabPage id={id} />} />
+        {sync.status === SyncStatus.syncing && (
+          <Box sx={{ position: 'absolute', left: 0, right: 0, top: `${padding.top}px`, pointerEvents: 'none' }}>
+            <SyncProgressBar progress={sync.progress} stepMessage={sync.stepMessage} />
+          </Box>
+        )}
+      </Box>
       {QuickActionButton !== null && (
-        <QuickActionButton
-          bottomOffset={20}
-          rightOffset={16}
-          onCustomize={() => void navigate('/account/quick-actions')}
-        />
+        <>
+          {/* The floating button has a band of its own: the tab's page ends above it, so nothing tappable lies under it. */}
+          <Box data-qor-floating-band="" sx={{ flex: 'none', height: `${QOR_FLOATING_BAND_HEIGHT}px` }} />
+          <QuickActionButton
+            bottomOffset={QOR_FLOATING_BUTTON_MARGIN}
+            rightOffset={16}
+            onCustomize={() => void navigate('/account/quick-actions')}
+          />
+        </>
       )}
     </Box>
   );

@@ -28,8 +28,8 @@ import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import { setState } from '../../../../core/providers/providers';
 import {
   HomeTabId,
+  activeRouteOf,
   displayedHomeTab,
-  isAtOrBelow,
   tabForPath,
   visibleHomeTabIds,
 } from '../../domain/home_tabs';
@@ -58,6 +58,10 @@ export function AppSidebar() {
   const links = appMenuEntries((codes) => anyPermissionGranted(permissions, codes)).filter(
     (e) => e.route !== COVERED_BY_A_TAB,
   );
+  const activeRoute = activeRouteOf(
+    pathname,
+    links.map((e) => e.route),
+  );
   const extras = APP_MENU_SECTIONS.flatMap((section) => {
     const inSection = links.filter((e) => e.section === section);
     if (inSection.length === 0) return [];
@@ -68,7 +72,7 @@ export function AppSidebar() {
           key={e.route}
           icon={e.icon}
           label={e.label}
-          isActive={isAtOrBelow(pathname, e.route)}
+          isActive={e.route === activeRoute}
           onTap={() => void navigate(e.route, { replace: true })}
         />
       )),

@@ -39,15 +39,16 @@ describe('AppSidebarShell', () => {
     expect(within(sidebar()!).getByRole('heading', { name: 'Operación' })).toBeInTheDocument();
   });
 
-  it('at "/payroll/absences/day" marks its three links active and no tab', async () => {
+  it.each([
+    ['/payroll/absences/day', 'Novedades del día'],
+    ['/payroll/absences/new', 'Mis novedades'],
+    ['/payroll/payslips', 'Mis desprendibles'],
+    ['/payroll', 'Turnos y asistencia'],
+  ])('at "%s" marks only "%s" active and no tab', async (path, link) => {
     const h = await signedInWith(['*']);
-    mountSignedInPage(<h1>Novedades</h1>, {
-      container: h.container,
-      path: '/payroll/absences/day',
-      window: TABLET,
-    });
+    mountSignedInPage(<h1>Página</h1>, { container: h.container, path, window: TABLET });
     await screen.findByRole('navigation', { name: 'Menú lateral' });
-    expect(activeLinks()).toEqual(['Turnos y asistencia', 'Mis novedades', 'Novedades del día']);
+    expect(activeLinks()).toEqual([link]);
     expect(pressed()).toEqual([]);
   });
 

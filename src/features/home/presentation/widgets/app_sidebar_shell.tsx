@@ -1,3 +1,4 @@
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 import { useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { QOR_SIDEBAR_WIDTH as SIDEBAR_WIDTH } from '../../../../core/design_system/navigation/qor_sidebar_nav';
@@ -32,7 +33,7 @@ export function AppSidebarShell({ children }: { readonly children: ReactNode }) 
   const active = sidebarApplies(signedIn, metrics.width, metrics.height);
   const transform = useMemo(() => (active ? besideSidebar : undefined), [active]);
   return (
-    <Box sx={active ? { display: 'flex', height: '100dvh', overflow: 'hidden' } : { display: 'contents' }}>
+    <Box sx={active ? { display: 'flex', height: QOR_PAGE_HEIGHT, overflow: 'hidden' } : { display: 'contents' }}>
       {active && <AppSidebar />}
       <Box
         sx={active ? { flex: 1, minWidth: 0, height: '100%', overflowY: 'auto' } : { display: 'contents' }}

@@ -130,4 +130,11 @@ describe('the quick-action button and menu', () => {
     await choose('Mis tareas');
     await waitFor(() => expect(h.container.read(homeTabIndexProvider)).toBe(1));
   });
+
+  it('Formulario opens the forms tab inside the home shell, not the bare hub page', async () => {
+    const { h, view } = await mountButton(['*'], ['qor_action_new_form']);
+    await choose('Formulario');
+    await waitFor(() => expect(h.container.read(homeTabIndexProvider)).toBe(2));
+    expect(view.path()).toBe('/home');
+  });
 });

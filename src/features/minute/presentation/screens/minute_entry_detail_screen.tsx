@@ -1,4 +1,5 @@
 // One entry in full, and the page of "/minute/entries/:entryId" that loads it by id.
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -138,7 +139,7 @@ export function MinuteEntryDetailScreen({ entry, embedded = false }: { entry: Mi
   const colour = `#${(look.colour & 0xffffff).toString(16).padStart(6, '0')}`;
   const roleLine = entry.actorRole ?? (entry.actorName ? 'Rol: sin dato' : '');
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: embedded ? '100%' : '100dvh', bgcolor: 'background.default' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: embedded ? '100%' : QOR_PAGE_HEIGHT, bgcolor: 'background.default' }}>
       {embedded ? (
         // The pane has no page behind it: no back arrow, which would leave the timeline.
         <QorAppBarFrame>
@@ -237,7 +238,7 @@ export function MinuteEntryByIdScreen({ entryId }: { entryId: string }) {
   }, [repository, entryId, attempt]);
   if (state.kind === 'data') return <MinuteEntryDetailScreen entry={state.entry} />;
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: QOR_PAGE_HEIGHT, display: 'flex', flexDirection: 'column' }}>
       <QorPageAppBar title="Detalle de la entrada" />
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: '24px', textAlign: 'center' }}>
         {state.kind === 'loading' ? (

@@ -1,4 +1,5 @@
 // "/minute": the log book of the running shift's post (or of every post), with the wide-screen pane.
+import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -240,7 +241,7 @@ export function MinuteTimelineScreen() {
     </Box>
   );
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box sx={{ height: QOR_PAGE_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <QorPageAppBar
         title="Minuta"
         actions={

@@ -81,6 +81,7 @@ export function NotificationsCenterScreen() {
         appBar={
           <QorPageAppBar
             title="Centro de Notificaciones"
+            backFallback={RouteNames.home}
             actions={
               <>
                 <Tooltip title="Marcar todas como leídas">

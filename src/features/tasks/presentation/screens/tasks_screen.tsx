@@ -1,3 +1,4 @@
+import { QorFitText } from '../../../../core/design_system/navigation/qor_fit_text';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -92,18 +93,14 @@ function FilterBar({ selected, onSelect }: { selected: number; onSelect: (i: num
               py: '8px',
               px: '2px',
               cursor: 'pointer',
-              fontSize: 11,
-              fontWeight: 700,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
               transition: 'all 200ms',
               bgcolor: on ? GREEN : 'transparent',
               color: on ? DARK_INK : muted,
               boxShadow: on ? `0 0 12px ${argbToCss(QorColors.successBg)}` : 'none',
             }}
           >
-            {f.label}
+            {/* A label wider than its tab is drawn smaller, never cut. */}
+            <QorFitText text={f.label} style={{ fontSize: 11, fontWeight: 700, fontFamily: 'inherit' }} />
           </Box>
         );
       })}

@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { connectivityBarContent } from '../design_system/widgets/connectivity_status_indicator';
+import { ConnectivityStatus } from '../network/connectivity/connectivity_status';
+import { pendingOperationsCountProvider, pendingWorkSourceProvider } from '../network/connectivity/connectivity_providers';
+import { Container, overrideWithValue } from '../providers/providers';
+import { QorDatabase } from '../storage/local_db_service';
+import { DexiePendingWorkSource } from '../storage/pending_work_source';
+import {
+  changesPhrase,
+  countWaitingWork,
+  locationFixBacklogPortProvider,
+  waitingWorkPhrases,
+  waitingWorkProvider,
+  type WaitingWork,
+} from './waiting_work';
+
+let db: QorDatabase;
+let n = 0;
+const item = (isProcessing: 0 | 1, isDead: 0 | 1) => ({
+  action: 0,
+  entityId: 'e',
+  payloadJson: '{}',
+  createdAt: new Date('2026-03-02T08:00:00-05:00'),
+  isProcessing,
+  retryCount: 0,
+  isDead,
+});
+
+beforeEach(async () => {
+  db = new QorDatabase(`waiting-work-test-${n++}`);
+  await db.open();
+});
+afterEach(async () => {
+  await db.delete();
+});
+
+function containerWith(fixes: number) {
+  return new Container({
+    overrides: [
+      overrideWithValue(pendingWorkSourceProvider, new DexiePendingWorkSource(async () => db)),
+      overrideWithValue(locationFixBacklogPortProvider, { countUnsent: async () => fixes }),
+    ],
+  });
+}
+
+describe('waiting work', () => {
+  it('the bar, the wipe guard and the sync centre read one count: a queued item, one being sent, a refusal and 17 positions', async () => {
+    await db.syncQueueItems.bulkAdd([item(0, 0), item(1, 0), item(0, 1)]);
+    const c = containerWith(17);
+    const expected: WaitingWork = { changes: 2, locationFixes: 17, rejected: 1 };
+
+    // The wipe guard's reading.
+    expect(await countWaitingWork(c)).toEqual(expected);
+    // The sync centre's live reading.
+    await expect.poll(() => c.read(waitingWorkProvider)).toEqual({ status: 'data', value: expected });
+    // The bar's count of changes.
+    await expect.poll(() => c.read(pendingOperationsCountProvider)).toEqual({ status: 'data', value: 2 });
+    const bar = connectivityBarContent({ status: ConnectivityStatus.offline, showBanner: true }, false, 2, 1);
+    expect(bar.text).toBe('Sin conexión • 2 cambios pendientes');
+    expect(waitingWorkPhrases(expected)).toEqual(['2 cambios sin enviar', '17 posiciones GPS sin enviar', '1 cambio rechazado']);
+    c.dispose();
+  });
+
+  it.each([
+    [1, 'pendiente', '1 cambio pendiente'],
+    [3, 'pendiente', '3 cambios pendientes'],
+    [1, 'sin enviar', '1 cambio sin enviar'],
+    [2, 'sin enviar', '2 cambios sin enviar'],
+  ] as const)('%i %s reads "%s"', (count, state, text) => {
+    expect(changesPhrase(count, state)).toBe(text);
+  });
+});

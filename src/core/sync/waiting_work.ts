@@ -1,0 +1,129 @@
+import {
+  pendingOperationsCountProvider,
+  pendingWorkSourceProvider,
+  rejectedOperationsCountProvider,
+} from '../network/connectivity/connectivity_providers';
+import {
+  provider,
+  streamProvider,
+  type AsyncProvider,
+  type AsyncValue,
+  type Ref,
+  type Subscribable,
+} from '../providers/providers';
+import { debugLog } from '../utils/debug_log';
+
+/**
+ * The work on this phone the server has not taken yet. Every screen that counts it (the
+ * connectivity bar, the guard before a wipe, the sync centre) reads this one definition.
+ */
+export interface WaitingWork {
+  /**
+   * The user's changes still to send: queued operations not refused (one being sent counts
+   * until answered), form submissions not sent, staged files not uploaded.
+   */
+  readonly changes: number;
+  /** Positions recorded by the tracking service and not uploaded yet. */
+  readonly locationFixes: number;
+  /** Operations the server refused for good (dead letters). */
+  readonly rejected: number;
+}
+
+export const NO_WAITING_WORK: WaitingWork = Object.freeze({ changes: 0, locationFixes: 0, rejected: 0 });
+
+/** The recorded positions not uploaded yet; bound to the tracking service by the app's wiring. */
+export interface LocationFixBacklogPort {
+  countUnsent(): Promise<number>;
+}
+
+export const locationFixBacklogPortProvider = provider<LocationFixBacklogPort>(
+  () => ({ countUnsent: async () => 0 }),
+  'locationFixBacklogPortProvider',
+);
+
+export function hasWaitingWork(work: WaitingWork): boolean {
+  return work.changes + work.locationFixes + work.rejected > 0;
+}
+
+/** All three counts at one moment; a count that cannot be read throws. */
+export async function countWaitingWork(ref: Ref): Promise<WaitingWork> {
+  const source = ref.read(pendingWorkSourceProvider);
+  const [changes, rejected, locationFixes] = await Promise.all([
+    source.countPending(),
+    source.countRejected(),
+    ref.read(locationFixBacklogPortProvider).countUnsent(),
+  ]);
+  return { changes, locationFixes, rejected };
+}
+
+/** "1 cambio pendiente", "3 cambios sin enviar": the user's changes, in words. */
+export function changesPhrase(count: number, state: 'pendiente' | 'sin enviar'): string {
+  const noun = count === 1 ? 'cambio' : 'cambios';
+  const adjective = state === 'pendiente' && count !== 1 ? 'pendientes' : state;
+  return `${count} ${noun} ${adjective}`;
+}
+
+/** Each kind of waiting work there is, named: ["1 cambio sin enviar", "17 posiciones GPS sin enviar", "1 cambio rechazado"]. */
+export function waitingWorkPhrases(work: WaitingWork): string[] {
+  const phrases: string[] = [];
+  if (work.changes > 0) phrases.push(changesPhrase(work.changes, 'sin enviar'));
+  if (work.locationFixes > 0)
+    phrases.push(work.locationFixes === 1 ? '1 posición GPS sin enviar' : `${work.locationFixes} posiciones GPS sin enviar`);
+  if (work.rejected > 0) phrases.push(work.rejected === 1 ? '1 cambio rechazado' : `${work.rejected} cambios rechazados`);
+  return phrases;
+}
+
+/**
+ * The waiting work, followed live: the changes and refusals as their collections change, the
+ * positions read again with each of those changes (their own store has no change signal here).
+ */
+function liveWaitingWork(ref: Ref): Subscribable<WaitingWork> {
+  return {
+    subscribe(onValue) {
+      let closed = false;
+      let changes = 0;
+      let rejected = 0;
+      let locationFixes = 0;
+      let read = 0;
+      const publish = () => {
+        if (!closed) onValue({ changes, locationFixes, rejected });
+      };
+      const rereadFixes = () => {
+        const mine = ++read;
+        ref
+          .read(locationFixBacklogPortProvider)
+          .countUnsent()
+          .then(
+            (n) => {
+              if (mine !== read) return;
+              locationFixes = n;
+              publish();
+            },
+            (error: unknown) => debugLog('⚠️ [WaitingWork] Could not count unsent positions: ', error),
+          );
+      };
+      const follow = (counted: AsyncProvider<number>, set: (n: number) => void) => {
+        const take = (value: AsyncValue<number>) => {
+          if (value.status !== 'data') return;
+          set(value.value);
+          publish();
+          rereadFixes();
+        };
+        take(ref.read(counted));
+        return ref.listen(counted, (next) => take(next));
+      };
+      const stops = [
+        follow(pendingOperationsCountProvider, (n) => (changes = n)),
+        follow(rejectedOperationsCountProvider, (n) => (rejected = n)),
+      ];
+      rereadFixes();
+      return () => {
+        closed = true;
+        stops.forEach((stop) => stop());
+      };
+    },
+  };
+}
+
+/** The waiting work for screens that show it. */
+export const waitingWorkProvider = streamProvider<WaitingWork>(liveWaitingWork, 'waitingWorkProvider');
