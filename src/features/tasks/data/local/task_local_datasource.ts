@@ -143,6 +143,15 @@ export class TaskLocalDataSource {
     return rows.map(toEntity);
   }
 
+  /**
+   * Runs `work` in one write transaction over the tasks and the queue of offline operations:
+   * a change's queue item and its local effect land together or not at all.
+   */
+  async withQueue<T>(work: () => Promise<T>): Promise<T> {
+    const db = await this.open();
+    return db.transaction('rw', [db.taskCollections, db.syncQueueItems], work);
+  }
+
   async getTaskById(id: string): Promise<TaskEntity | undefined> {
     const db = await this.open();
     const row = (await db.taskCollections.where('id').equals(id).first()) as TaskCollection | undefined;

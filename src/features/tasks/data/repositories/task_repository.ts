@@ -24,6 +24,7 @@ export const TASK_READ_FALLBACK = 'Error loading task';
 /** Un-ticking is not offered: the back end can only mark a requirement done. */
 export const REQUIREMENT_UNTICK_REFUSED = 'Un requerimiento completado no se puede desmarcar.';
 const EXECUTE_BODY = { evidenceUrl: '', capturedLat: null, capturedLng: null } as const;
+const TASK_ACTIONS: ReadonlySet<SyncAction> = new Set([SyncAction.updateTaskStatus, SyncAction.updateTaskRequirement]);
 
 /** A failure text for the screens, or the value. */
 export type TaskResult<T> = Result<string, T>;
@@ -61,8 +62,7 @@ export class TaskRepositoryImpl implements TaskRepository {
       if (!(await this.connectivity.checkRealInternetAccess())) return ok(stored);
       const response = await this.http.get(TASKS_LIST_PATH);
       const tasks = ApiResponse.parseList(response.data, (json) => TaskModel.fromJson(json, this.now));
-      await this.local.saveTasks(tasks);
-      return ok(tasks);
+      return ok(await this.storeServerList(tasks));
     } catch (error) {
       try {
         const stored = await this.local.getAllTasks();
@@ -72,6 +72,29 @@ export class TaskRepositoryImpl implements TaskRepository {
       }
       return err(failureText(error));
     }
+  }
+
+  /**
+   * Stores the downloaded list, except that a task with changes still queued keeps its local
+   * status and requirements until they are applied: the list never shows kept work undone.
+   */
+  private storeServerList(tasks: readonly TaskEntity[]): Promise<TaskEntity[]> {
+    return this.local.withQueue(async () => {
+      const held = await this.tasksWithQueuedChanges();
+      const merged: TaskEntity[] = [];
+      for (const task of tasks) {
+        const mine = held.has(task.id) ? await this.local.getTaskById(task.id) : undefined;
+        merged.push(mine ? task.copyWith({ status: mine.status, requirements: mine.requirements }) : task);
+      }
+      await this.local.saveTasks(merged);
+      return merged;
+    });
+  }
+
+  /** Ids of the tasks whose changes still wait in the queue (due, delayed or being sent). */
+  private async tasksWithQueuedChanges(): Promise<Set<string>> {
+    const items = await this.queue.getLiveItems();
+    return new Set(items.filter((item) => item.action !== null && TASK_ACTIONS.has(item.action)).map((item) => item.entityId));
   }
 
   /** The body is one bare task object; the result is not stored. */
@@ -137,6 +160,9 @@ export class TaskRepositoryImpl implements TaskRepository {
   /**
    * One job id for the online attempt and the queued replay, so a request that reached the
    * server before failing is not applied twice. A refused change queues and stores nothing.
+   * A change to a task whose earlier changes still wait in the queue goes behind them, never
+   * online past them; the queue item and the local effect are one transaction. An accepted
+   * change is kept in the local copy too.
    */
   private async onlineFirst(
     taskId: string,
@@ -145,19 +171,26 @@ export class TaskRepositoryImpl implements TaskRepository {
     change: (task: TaskEntity) => TaskEntity,
   ): Promise<TaskResult<TaskEntity>> {
     try {
-      const online = await this.connectivity.checkRealInternetAccess();
+      const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.tasksWithQueuedChanges()).has(taskId);
       const jobId = SyncRequest.newJobId();
       if (online) {
         const sent = await send(jobId);
-        if (sent.isOk) return this.getById(taskId);
+        if (sent.isOk) {
+          // The phone keeps what the server accepted: a later look offline must not show the change undone.
+          const stored = await this.local.getTaskById(taskId);
+          if (stored) await this.local.saveTasks([change(stored)]);
+          return this.getById(taskId);
+        }
         if (classifySyncFailure(sent.failure).decision === SyncDecision.rejected) return err(sent.failure.message);
       }
-      await enqueue(jobId);
-      const task = await this.local.getTaskById(taskId);
-      if (!task) return err(TASK_NOT_CACHED);
-      const changed = change(task);
-      await this.local.saveTasks([changed]);
-      return ok(changed);
+      return await this.local.withQueue(async (): Promise<TaskResult<TaskEntity>> => {
+        await enqueue(jobId);
+        const task = await this.local.getTaskById(taskId);
+        if (!task) return err(TASK_NOT_CACHED);
+        const changed = change(task);
+        await this.local.saveTasks([changed]);
+        return ok(changed);
+      });
     } catch (error) {
       return err(failureText(error));
     }
