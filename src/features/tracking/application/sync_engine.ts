@@ -1,9 +1,10 @@
 import type { Failure } from '../../../core/errors/failures';
 import type { NetworkInterfaceSource } from '../../../core/network/connectivity/network_interface_source';
 import { debugLog } from '../../../core/utils/debug_log';
-import { LocationSyncStatus, type LocationRecord } from '../domain/entities/location_record';
+import type { LocationRecord } from '../domain/entities/location_record';
 import type { BatchOutcome, LocationRepository } from '../domain/repositories/location_repository';
 import type { BatchSendResult, TrackingRepository } from '../domain/repositories/tracking_repository';
+import { batchJobId } from '../data/remote/tracking_api_client';
 
 export const BATCH_SIZE = 50;
 export const IDLE_PERIOD_MS = 30_000;
@@ -150,18 +151,22 @@ export class LocationSyncEngine {
         await this.heartbeatIfDue();
         return;
       }
-      await this.locations.updateStatus(
-        batch.map((r) => r.externalId),
-        LocationSyncStatus.syncing,
+      // A batch keeps its fixes and its key until the server answers it: a repeat after a lost
+      // answer or a kill is the same request, never the same fixes under a new key.
+      const key = batch.find((r) => r.batchId)?.batchId ?? batchJobId(this.deviceId, batch);
+      const formed = batch.map((r) => (r.batchId === key ? r : { ...r, batchId: key }));
+      await this.locations.formBatch(
+        formed.map((r) => r.externalId),
+        key,
       );
-      debugLog(`[Tracking] Sending batch of ${batch.length} records to API...`);
-      const sent = await this.tracking.sendBatch(batch, this.deviceId);
+      debugLog(`[Tracking] Sending batch of ${formed.length} records to API...`);
+      const sent = await this.tracking.sendBatch(formed, this.deviceId);
       if (sent.isOk) {
         debugLog(`[Tracking] Batch sync succeeded! Succeeded: ${sent.value.syncedIds.length}, Failed: ${sent.value.failedIds.length}`);
-        await this.locations.writeBatchOutcome(this.successOutcome(batch, sent.value));
+        await this.locations.writeBatchOutcome(this.successOutcome(formed, sent.value));
       } else {
         debugLog(`[Tracking] Batch sync failed with failure: ${sent.failure.message}`);
-        await this.locations.writeBatchOutcome(this.failureOutcome(batch, sent.failure));
+        await this.locations.writeBatchOutcome(this.failureOutcome(formed, sent.failure));
         debugLog('[Tracking] Aborting sync loop due to batch failure.');
         return;
       }
@@ -209,7 +214,8 @@ export class LocationSyncEngine {
         outcome.failed.push({ externalId: r.externalId, error: failure.message });
       }
     }
-    return outcome;
+    // No answer came: the server may have stored the batch, so it goes again as it was.
+    return { ...outcome, keepBatch: failure.kind === 'network' };
   }
 
   /** 10 s × 2^n for the n-th counted try. */

@@ -128,4 +128,30 @@ describe('location store', () => {
     const result = await s.save(fix('a'));
     expect(result.isErr && result.failure.message).toBe('disco lleno');
   });
+
+  it('fixes that arrive together are one write transaction; a duplicate among them is refused alone', async () => {
+    const s = store();
+    await s.save(fix('old'));
+    const db = await LocalDbService.open();
+    const spy = vi.spyOn(db, 'transaction');
+    const saved = await s.saveAll([fix('a', 3000), fix('old', 2000, { latitude: 9 }), fix('b', 1000)]);
+    expect(saved.isOk && saved.value).toBe(1);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect((await rows()).map((r) => [r.externalId, r.latitude])).toEqual([['old', 4.6097], ['a', 4.6097], ['b', 4.6097]]);
+  });
+
+  it('a batch sent without an answer comes back whole, with its key, before newer fixes; an answered one is dissolved', async () => {
+    const s = store();
+    for (let i = 0; i < 3; i++) await s.save(fix(`f${i}`, (i + 10) * 1000));
+    const first = (await s.getPendingBatch(2)).getOrElse([]);
+    await s.formBatch(first.map((r) => r.externalId), 'key-1');
+    await s.writeBatchOutcome({ synced: [], retries: first.map((r) => ({ externalId: r.externalId, delayMs: -1, error: 'x', count: 1 })), failed: [], keepBatch: true });
+    await s.save(fix('newer', 0));
+    const again = (await s.getPendingBatch(50)).getOrElse([]);
+    expect(again.map((r) => [r.externalId, r.batchId])).toEqual([['f0', 'key-1'], ['f1', 'key-1']]);
+    await s.formBatch(['f0', 'f1'], 'key-1');
+    await s.writeBatchOutcome({ synced: ['f0', 'f1'], retries: [], failed: [] });
+    expect((await s.getPendingBatch(50)).getOrElse([]).map((r) => [r.externalId, r.batchId])).toEqual([['newer', undefined], ['f2', undefined]]);
+    expect((await rows()).filter((r) => r.batchId).length).toBe(0);
+  });
 });

@@ -48,26 +48,86 @@ export class LocationLocalDatasource implements LocationRepository {
     });
   }
 
+  saveAll(records: readonly LocationRecord[]): Promise<Result<CacheFailure, number>> {
+    return guarded(async () => {
+      if (records.length === 0) return 0;
+      const { db, table } = await this.table();
+      return db.transaction('rw', table, async () => {
+        try {
+          await table.bulkAdd(records.map(toEntry) as never[]);
+          return 0;
+        } catch (error) {
+          // Caught inside the transaction: only the duplicates are refused, the others are kept.
+          if (error instanceof Dexie.BulkError) return error.failures.length;
+          throw error;
+        }
+      });
+    });
+  }
+
   getPendingBatch(limit: number): Promise<Result<CacheFailure, LocationRecord[]>> {
     return guarded(async () => {
       const { table } = await this.table();
       const now = this.now();
       const isDue = (row: LocationEntry) => row.retryAt === null || row.retryAt === undefined || row.retryAt.getTime() < now;
+      const kept = await this.keptBatch(table, isDue);
+      if (kept) return kept.slice(0, limit).map((row) => this.remember(row));
       const pending = () =>
         table
           .where('[syncStatusIndex+timestamp]')
           .between([LocationSyncStatus.pending, Dexie.minKey], [LocationSyncStatus.pending, Dexie.maxKey])
           .reverse();
-      // Usually every pending fix is due: one read of the newest rows. Otherwise a cursor skips the delayed ones.
+      const isFree = (row: LocationEntry) => isDue(row) && (row.batchId === null || row.batchId === undefined);
+      // Usually every pending fix is due and in no batch: one read of the newest rows. Otherwise a cursor skips the others.
       let rows = (await pending().limit(limit).toArray()) as LocationEntry[];
-      if (!rows.every(isDue)) {
+      if (!rows.every(isFree)) {
         rows = (await pending()
-          .filter((row) => isDue(row as LocationEntry))
+          .filter((row) => isFree(row as LocationEntry))
           .limit(limit)
           .toArray()) as LocationEntry[];
       }
-      for (const row of rows) this.keys.set(row.externalId, row.id);
-      return rows.map(toRecord);
+      return rows.map((row) => this.remember(row));
+    });
+  }
+
+  /**
+   * The first batch sent earlier whose answer never came, once all its fixes are due again:
+   * the same fixes, newest first. Only fixes of such batches carry a batch id, so the read is small.
+   */
+  private async keptBatch(table: Table, isDue: (row: LocationEntry) => boolean): Promise<LocationEntry[] | undefined> {
+    const rows = (await table.orderBy('batchId').toArray()) as LocationEntry[];
+    if (rows.length === 0) return undefined;
+    const batches = new Map<string, LocationEntry[]>();
+    for (const row of rows) {
+      const members = batches.get(row.batchId!) ?? [];
+      members.push(row);
+      batches.set(row.batchId!, members);
+    }
+    for (const members of batches.values()) {
+      const waiting = members.filter((row) => row.syncStatusIndex === LocationSyncStatus.pending);
+      if (waiting.length === 0 || waiting.length !== members.length || !waiting.every(isDue)) continue;
+      return waiting.sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
+    }
+    return undefined;
+  }
+
+  private remember(row: LocationEntry): LocationRecord {
+    this.keys.set(row.externalId, row.id);
+    return toRecord(row);
+  }
+
+  formBatch(externalIds: readonly string[], batchId: string): Promise<Result<CacheFailure, void>> {
+    return guarded(async () => {
+      if (externalIds.length === 0) return;
+      const { db, table } = await this.table();
+      await db.transaction('rw', table, async () => {
+        const rows = await this.rowsOf(table, externalIds);
+        for (const row of rows) {
+          row.syncStatusIndex = LocationSyncStatus.syncing;
+          row.batchId = batchId;
+        }
+        await table.bulkPut(rows as never[]);
+      });
     });
   }
 
@@ -129,6 +189,7 @@ export class LocationLocalDatasource implements LocationRepository {
           if (!row) continue;
           row.syncStatusIndex = LocationSyncStatus.synced;
           row.lastError = null;
+          row.batchId = null;
           changed.push(row);
         }
         for (const r of outcome.retries) {
@@ -138,6 +199,7 @@ export class LocationLocalDatasource implements LocationRepository {
           row.retryCount = r.count;
           row.retryAt = new Date(now + r.delayMs);
           row.lastError = r.error;
+          if (!outcome.keepBatch) row.batchId = null;
           changed.push(row);
         }
         for (const f of outcome.failed) {
@@ -145,6 +207,7 @@ export class LocationLocalDatasource implements LocationRepository {
           if (!row) continue;
           row.syncStatusIndex = LocationSyncStatus.failed;
           row.lastError = f.error;
+          row.batchId = null;
           changed.push(row);
         }
         if (changed.length > 0) await table.bulkPut(changed as never[]);

@@ -9,6 +9,12 @@ export class LocationRepositoryImpl implements LocationRepository {
   save(record: LocationRecord) {
     return this.local.save(record);
   }
+  saveAll(records: readonly LocationRecord[]) {
+    return this.local.saveAll(records);
+  }
+  formBatch(ids: readonly string[], batchId: string) {
+    return this.local.formBatch(ids, batchId);
+  }
   getPendingBatch(limit: number) {
     return this.local.getPendingBatch(limit);
   }

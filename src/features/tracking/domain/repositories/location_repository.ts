@@ -5,9 +5,19 @@ import type { LocationRecord, LocationSyncStatus } from '../entities/location_re
 /** The on-device queue of fixes; every operation answers a result, never a throw. */
 export interface LocationRepository {
   save(record: LocationRecord): Promise<Result<CacheFailure, void>>;
-  /** Due fixes, newest first, at most `limit`. */
+  /**
+   * Fixes that arrived together, in one write transaction. A fix whose `externalId` is already
+   * stored is refused alone; the value is the number refused.
+   */
+  saveAll(records: readonly LocationRecord[]): Promise<Result<CacheFailure, number>>;
+  /**
+   * Due fixes, at most `limit`: a batch formed earlier and not answered by the server comes
+   * first, whole and with its key; otherwise the newest fixes in no batch.
+   */
   getPendingBatch(limit: number): Promise<Result<CacheFailure, LocationRecord[]>>;
   updateStatus(externalIds: readonly string[], status: LocationSyncStatus): Promise<Result<CacheFailure, void>>;
+  /** The fixes go in flight as one batch under `batchId`, in one write transaction. */
+  formBatch(externalIds: readonly string[], batchId: string): Promise<Result<CacheFailure, void>>;
   markSynced(externalId: string): Promise<Result<CacheFailure, void>>;
   markFailed(externalId: string, error: string): Promise<Result<CacheFailure, void>>;
   /** `delayMs` from now; `count` becomes the fix's try count. */
@@ -24,4 +34,6 @@ export interface BatchOutcome {
   readonly synced: readonly string[];
   readonly retries: readonly { readonly externalId: string; readonly delayMs: number; readonly error: string; readonly count: number }[];
   readonly failed: readonly { readonly externalId: string; readonly error: string }[];
+  /** The server never answered: the retried fixes stay one batch under their key. */
+  readonly keepBatch?: boolean;
 }
