@@ -73,8 +73,8 @@ function processOf(kill: KillPoint | null, onKilled: () => void) {
     constructor() {
       super(undefined, () => clock);
     }
-    override save(...args: Parameters<LocationLocalDatasource['save']>) {
-      return dieAt('save') ? never<never>() : super.save(...args);
+    override saveAll(...args: Parameters<LocationLocalDatasource['saveAll']>) {
+      return dieAt('save') ? never<never>() : super.saveAll(...args);
     }
     override updateStatus(ids: readonly string[], status: LocationSyncStatus) {
       return dieAt('markSyncing') ? never<never>() : super.updateStatus(ids, status);

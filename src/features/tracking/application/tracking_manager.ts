@@ -100,6 +100,9 @@ export function recordFromMap(map: Record<string, unknown>): LocationRecord {
 /** The app's one owner of the native location service. No operation throws to its caller. */
 export class TrackingManager {
   private subscription: (() => void) | null = null;
+  /** Fixes parsed and waiting for the write in progress to end; the next write takes them all. */
+  private waiting: { readonly record: LocationRecord; readonly stored: () => void }[] = [];
+  private writing: Promise<void> | null = null;
 
   constructor(private readonly d: TrackingManagerDeps) {}
 
@@ -218,11 +221,39 @@ export class TrackingManager {
       const decoded: unknown = JSON.parse(json);
       if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError('fix is not a JSON object');
       const record = recordFromMap(decoded as Record<string, unknown>);
-      await this.d.locations.save(record);
+      await this.store(record);
       await this.d.location.rememberFix(record.latitude, record.longitude, record.accuracy, { at: record.recordedAt });
       await this.updateEngineInterval(record.speed ?? 0);
     } catch (error) {
       debugLog('[Tracking] Error saving native location: ', error);
+    }
+  }
+
+  /**
+   * Fixes that arrive together (a backfill, a burst after the background service resumes) are
+   * one write transaction: a fix that arrives while a write runs waits for it and goes in the
+   * next one with everything else that came meanwhile. Resolves once the fix is stored (or
+   * refused as a duplicate, which is passed over).
+   */
+  private store(record: LocationRecord): Promise<void> {
+    return new Promise<void>((stored) => {
+      this.waiting.push({ record, stored });
+      this.writing ??= this.writeWaiting();
+    });
+  }
+
+  private async writeWaiting(): Promise<void> {
+    // Let the rest of a burst delivered in one go join the first write.
+    await Promise.resolve();
+    try {
+      while (this.waiting.length > 0) {
+        const group = this.waiting.splice(0);
+        const saved = await this.d.locations.saveAll(group.map((w) => w.record));
+        if (saved.isErr) debugLog('[Tracking] Error saving native location: ', saved.failure.message);
+        for (const w of group) w.stored();
+      }
+    } finally {
+      this.writing = null;
     }
   }
 
