@@ -10,7 +10,6 @@ import { LocationLocalDatasource } from '../data/local/location_local_datasource
 import { TrackingApiClientImpl } from '../data/remote/tracking_api_client';
 import { TrackingRepositoryImpl } from '../data/repositories/tracking_repository_impl';
 import type { BatchOutcome } from '../domain/repositories/location_repository';
-import type { LocationSyncStatus } from '../domain/entities/location_record';
 import { LocationSyncEngine } from './sync_engine';
 import { TrackingManager } from './tracking_manager';
 
@@ -76,8 +75,8 @@ function processOf(kill: KillPoint | null, onKilled: () => void) {
     override saveAll(...args: Parameters<LocationLocalDatasource['saveAll']>) {
       return dieAt('save') ? never<never>() : super.saveAll(...args);
     }
-    override updateStatus(ids: readonly string[], status: LocationSyncStatus) {
-      return dieAt('markSyncing') ? never<never>() : super.updateStatus(ids, status);
+    override formBatches(...args: Parameters<LocationLocalDatasource['formBatches']>) {
+      return dieAt('markSyncing') ? never<never>() : super.formBatches(...args);
     }
     override writeBatchOutcome(outcome: BatchOutcome) {
       return dieAt('outcome') ? never<never>() : super.writeBatchOutcome(outcome);

@@ -143,15 +143,22 @@ describe('location store', () => {
   it('a batch sent without an answer comes back whole, with its key, before newer fixes; an answered one is dissolved', async () => {
     const s = store();
     for (let i = 0; i < 3; i++) await s.save(fix(`f${i}`, (i + 10) * 1000));
-    const first = (await s.getPendingBatch(2)).getOrElse([]);
-    await s.formBatch(first.map((r) => r.externalId), 'key-1');
-    await s.writeBatchOutcome({ synced: [], retries: first.map((r) => ({ externalId: r.externalId, delayMs: -1, error: 'x', count: 1 })), failed: [], keepBatch: true });
+    const keys = ['key-1', 'key-2'];
+    const [first] = (await s.formBatches(1, 2, () => keys.shift()!)).getOrElse([]);
+    expect(first!.map((r) => [r.externalId, r.batchId])).toEqual([['f0', 'key-1'], ['f1', 'key-1']]);
+    await s.writeBatchOutcome({ synced: [], retries: first!.map((r) => ({ externalId: r.externalId, delayMs: -1, error: 'x', count: 1, keepBatch: true })), failed: [] });
     await s.save(fix('newer', 0));
-    const again = (await s.getPendingBatch(50)).getOrElse([]);
-    expect(again.map((r) => [r.externalId, r.batchId])).toEqual([['f0', 'key-1'], ['f1', 'key-1']]);
-    await s.formBatch(['f0', 'f1'], 'key-1');
-    await s.writeBatchOutcome({ synced: ['f0', 'f1'], retries: [], failed: [] });
-    expect((await s.getPendingBatch(50)).getOrElse([]).map((r) => [r.externalId, r.batchId])).toEqual([['newer', undefined], ['f2', undefined]]);
-    expect((await rows()).filter((r) => r.batchId).length).toBe(0);
+    // The kept batch first, whole; the room left takes the newest fixes in no batch, under a new key.
+    const again = (await s.formBatches(2, 2, () => keys.shift()!)).getOrElse([]);
+    expect(again.map((b) => b.map((r) => [r.externalId, r.batchId]))).toEqual([
+      [['f0', 'key-1'], ['f1', 'key-1']],
+      [['newer', 'key-2'], ['f2', 'key-2']],
+    ]);
+    await s.writeBatchOutcome({ synced: ['f0', 'f1'], retries: [], failed: [], unsent: ['newer', 'f2'] });
+    const rest = await rows();
+    expect(rest.filter((r) => r.batchId).map((r) => [r.externalId, r.batchId, r.syncStatusIndex])).toEqual([
+      ['f2', 'key-2', 0],
+      ['newer', 'key-2', 0],
+    ]);
   });
 });

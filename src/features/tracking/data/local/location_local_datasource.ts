@@ -95,20 +95,25 @@ export class LocationLocalDatasource implements LocationRepository {
    * the same fixes, newest first. Only fixes of such batches carry a batch id, so the read is small.
    */
   private async keptBatch(table: Table, isDue: (row: LocationEntry) => boolean): Promise<LocationEntry[] | undefined> {
+    return (await this.keptBatches(table, isDue))[0];
+  }
+
+  /** Every kept batch that may go again now (all its fixes waiting and due), newest fixes first within each. */
+  private async keptBatches(table: Table, isDue: (row: LocationEntry) => boolean): Promise<LocationEntry[][]> {
     const rows = (await table.orderBy('batchId').toArray()) as LocationEntry[];
-    if (rows.length === 0) return undefined;
+    if (rows.length === 0) return [];
     const batches = new Map<string, LocationEntry[]>();
     for (const row of rows) {
       const members = batches.get(row.batchId!) ?? [];
       members.push(row);
       batches.set(row.batchId!, members);
     }
+    const ready: LocationEntry[][] = [];
     for (const members of batches.values()) {
-      const waiting = members.filter((row) => row.syncStatusIndex === LocationSyncStatus.pending);
-      if (waiting.length === 0 || waiting.length !== members.length || !waiting.every(isDue)) continue;
-      return waiting.sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
+      if (!members.every((row) => row.syncStatusIndex === LocationSyncStatus.pending && isDue(row))) continue;
+      ready.push(members.sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime()));
     }
-    return undefined;
+    return ready;
   }
 
   private remember(row: LocationEntry): LocationRecord {
@@ -116,17 +121,48 @@ export class LocationLocalDatasource implements LocationRepository {
     return toRecord(row);
   }
 
-  formBatch(externalIds: readonly string[], batchId: string): Promise<Result<CacheFailure, void>> {
+  /**
+   * Reads and forms up to `maxBatches` batches of `size` in one write transaction: first the
+   * kept batches whose answer never came (whole, with their keys), then the newest due fixes
+   * in no batch, each new batch keyed by `keyOf`. Every fix returned is in flight (syncing).
+   */
+  formBatches(maxBatches: number, size: number, keyOf: (records: readonly LocationRecord[]) => string): Promise<Result<CacheFailure, LocationRecord[][]>> {
     return guarded(async () => {
-      if (externalIds.length === 0) return;
       const { db, table } = await this.table();
-      await db.transaction('rw', table, async () => {
-        const rows = await this.rowsOf(table, externalIds);
-        for (const row of rows) {
-          row.syncStatusIndex = LocationSyncStatus.syncing;
-          row.batchId = batchId;
+      return db.transaction('rw', table, async () => {
+        const now = this.now();
+        const isDue = (row: LocationEntry) => row.retryAt === null || row.retryAt === undefined || row.retryAt.getTime() < now;
+        const batches: LocationEntry[][] = [];
+        const kept = await this.keptBatches(table, isDue);
+        batches.push(...kept.slice(0, maxBatches));
+        const room = (maxBatches - batches.length) * size;
+        if (room > 0) {
+          const isFree = (row: LocationEntry) => isDue(row) && (row.batchId === null || row.batchId === undefined);
+          // The keys of the pending fixes in recorded order come in one request (a cursor, and a reverse one
+          // above all, costs a round trip per row); the newest are then read from the end, slice by slice.
+          const keys = (await table
+            .where('[syncStatusIndex+timestamp]')
+            .between([LocationSyncStatus.pending, Dexie.minKey], [LocationSyncStatus.pending, Dexie.maxKey])
+            .primaryKeys()) as number[];
+          const rows: LocationEntry[] = [];
+          for (let end = keys.length; end > 0 && rows.length < room; end -= room) {
+            const slice = (await table.bulkGet(keys.slice(Math.max(0, end - room), end))) as (LocationEntry | undefined)[];
+            for (let i = slice.length - 1; i >= 0 && rows.length < room; i--) {
+              const row = slice[i];
+              if (row && isFree(row)) rows.push(row);
+            }
+          }
+          for (let i = 0; i < rows.length; i += size) {
+            const members = rows.slice(i, i + size);
+            const key = keyOf(members.map(toRecord));
+            for (const row of members) row.batchId = key;
+            batches.push(members);
+          }
         }
-        await table.bulkPut(rows as never[]);
+        const all = batches.flat();
+        for (const row of all) row.syncStatusIndex = LocationSyncStatus.syncing;
+        if (all.length > 0) await table.bulkPut(all as never[]);
+        return batches.map((members) => members.map((row) => this.remember(row)));
       });
     });
   }
@@ -170,10 +206,12 @@ export class LocationLocalDatasource implements LocationRepository {
 
   writeBatchOutcome(outcome: BatchOutcome): Promise<Result<CacheFailure, void>> {
     return guarded(async () => {
+      const unsent = outcome.unsent ?? [];
       const ids = [
         ...outcome.synced,
         ...outcome.retries.map((r) => r.externalId),
         ...outcome.failed.map((f) => f.externalId),
+        ...unsent,
       ];
       if (ids.length === 0) return;
       const { db, table } = await this.table();
@@ -199,7 +237,7 @@ export class LocationLocalDatasource implements LocationRepository {
           row.retryCount = r.count;
           row.retryAt = new Date(now + r.delayMs);
           row.lastError = r.error;
-          if (!outcome.keepBatch) row.batchId = null;
+          if (!r.keepBatch) row.batchId = null;
           changed.push(row);
         }
         for (const f of outcome.failed) {
@@ -208,6 +246,12 @@ export class LocationLocalDatasource implements LocationRepository {
           row.syncStatusIndex = LocationSyncStatus.failed;
           row.lastError = f.error;
           row.batchId = null;
+          changed.push(row);
+        }
+        for (const id of unsent) {
+          const row = byId.get(id);
+          if (!row) continue;
+          row.syncStatusIndex = LocationSyncStatus.pending;
           changed.push(row);
         }
         if (changed.length > 0) await table.bulkPut(changed as never[]);

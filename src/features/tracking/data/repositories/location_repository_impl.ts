@@ -12,8 +12,8 @@ export class LocationRepositoryImpl implements LocationRepository {
   saveAll(records: readonly LocationRecord[]) {
     return this.local.saveAll(records);
   }
-  formBatch(ids: readonly string[], batchId: string) {
-    return this.local.formBatch(ids, batchId);
+  formBatches(maxBatches: number, size: number, keyOf: (records: readonly LocationRecord[]) => string) {
+    return this.local.formBatches(maxBatches, size, keyOf);
   }
   getPendingBatch(limit: number) {
     return this.local.getPendingBatch(limit);

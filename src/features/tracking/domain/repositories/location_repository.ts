@@ -16,8 +16,11 @@ export interface LocationRepository {
    */
   getPendingBatch(limit: number): Promise<Result<CacheFailure, LocationRecord[]>>;
   updateStatus(externalIds: readonly string[], status: LocationSyncStatus): Promise<Result<CacheFailure, void>>;
-  /** The fixes go in flight as one batch under `batchId`, in one write transaction. */
-  formBatch(externalIds: readonly string[], batchId: string): Promise<Result<CacheFailure, void>>;
+  /**
+   * Up to `maxBatches` batches of at most `size` fixes read and put in flight in one write
+   * transaction: kept batches first (with their keys), then the newest due fixes, keyed by `keyOf`.
+   */
+  formBatches(maxBatches: number, size: number, keyOf: (records: readonly LocationRecord[]) => string): Promise<Result<CacheFailure, LocationRecord[][]>>;
   markSynced(externalId: string): Promise<Result<CacheFailure, void>>;
   markFailed(externalId: string, error: string): Promise<Result<CacheFailure, void>>;
   /** `delayMs` from now; `count` becomes the fix's try count. */
@@ -32,8 +35,15 @@ export interface LocationRepository {
 
 export interface BatchOutcome {
   readonly synced: readonly string[];
-  readonly retries: readonly { readonly externalId: string; readonly delayMs: number; readonly error: string; readonly count: number }[];
+  /** `keepBatch`: the server never answered, so the fix stays in its batch under its key. */
+  readonly retries: readonly {
+    readonly externalId: string;
+    readonly delayMs: number;
+    readonly error: string;
+    readonly count: number;
+    readonly keepBatch?: boolean;
+  }[];
   readonly failed: readonly { readonly externalId: string; readonly error: string }[];
-  /** The server never answered: the retried fixes stay one batch under their key. */
-  readonly keepBatch?: boolean;
+  /** Formed but never sent (the pass stopped first): back to pending, in their batch, nothing else changed. */
+  readonly unsent?: readonly string[];
 }
