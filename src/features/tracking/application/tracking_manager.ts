@@ -104,10 +104,33 @@ export class TrackingManager {
   private waiting: { readonly record: LocationRecord; readonly stored: () => void }[] = [];
   private writing: Promise<void> | null = null;
 
+  /** Whether the app has the native service recording: what the screens show as tracking on. */
+  private running = false;
+  private readonly runningWatchers = new Set<(running: boolean) => void>();
+
   constructor(private readonly d: TrackingManagerDeps) {}
 
   get listening(): boolean {
     return this.subscription !== null;
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  /**
+   * Told every change of the running state, whoever started or stopped tracking (the session,
+   * the consent service, a remote command, the tracking switch). Returns its own undo.
+   */
+  watchRunning(watcher: (running: boolean) => void): () => void {
+    this.runningWatchers.add(watcher);
+    return () => this.runningWatchers.delete(watcher);
+  }
+
+  private setRunning(running: boolean): void {
+    if (this.running === running) return;
+    this.running = running;
+    for (const watcher of this.runningWatchers) watcher(running);
   }
 
   async startTracking(): Promise<void> {
@@ -130,6 +153,7 @@ export class TrackingManager {
       debugLog('[Tracking] Invoking startService with latest credentials...');
       try {
         await this.d.native.startService({ token, deviceId, userId, tenantId, baseUrl: this.d.baseUrl() });
+        this.setRunning(true);
       } catch (error) {
         debugLog('Native tracking start failed: ', error);
       }
@@ -150,6 +174,7 @@ export class TrackingManager {
     } catch (error) {
       debugLog('Native tracking stop failed: ', error);
     }
+    this.setRunning(false);
   }
 
   async isTracking(): Promise<boolean> {
@@ -194,7 +219,10 @@ export class TrackingManager {
   }
 
   async initializeService(): Promise<void> {
-    if (await this.isTracking()) this.startListening();
+    if (await this.isTracking()) {
+      this.startListening();
+      this.setRunning(true);
+    }
   }
 
   private async shareRefreshToken(): Promise<void> {
