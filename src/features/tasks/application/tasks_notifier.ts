@@ -2,7 +2,7 @@ import { StateNotifier } from '../../../core/providers/providers';
 import { debugLog } from '../../../core/utils/debug_log';
 import type { TaskRepository, TaskResult } from '../data/repositories/task_repository';
 import { errorText } from '../../../core/utils/error_text';
-import { err } from '../../../core/utils/result';
+import { err, ok } from '../../../core/utils/result';
 import type { TaskEntity, TaskStatus } from '../domain/task_entity';
 import { TasksError, TasksInitial, TasksLoaded, TasksLoading, type TasksState } from './tasks_state';
 
@@ -39,8 +39,18 @@ export class TasksNotifier extends StateNotifier<TasksState> {
     }
   }
 
+  /** The list with the quick tasks still kept on the phone first, so kept work shows where it is looked for. */
+  private load(): Promise<TaskResult<TaskEntity[]>> {
+    return this.call(async (r) => {
+      const result = await r.getMyTasks();
+      if (result.isErr) return result;
+      const unsent = await r.getUnsentTasks();
+      return unsent.length === 0 ? result : ok([...unsent, ...result.value]);
+    });
+  }
+
   private async init(): Promise<void> {
-    const result = await this.call((r) => r.getMyTasks());
+    const result = await this.load();
     if (!this.mounted || result.isErr || result.value.length === 0) return;
     this.hasLoaded = true;
     this.state = new TasksLoaded(result.value);
@@ -50,7 +60,7 @@ export class TasksNotifier extends StateNotifier<TasksState> {
     if (this.hasLoaded && !forceRefresh && this.state instanceof TasksLoaded) return;
     const wasLoaded = this.state instanceof TasksLoaded;
     if (!wasLoaded) this.state = new TasksLoading();
-    const result = await this.call((r) => r.getMyTasks());
+    const result = await this.load();
     if (!this.mounted) return;
     if (result.isOk) {
       this.hasLoaded = true;

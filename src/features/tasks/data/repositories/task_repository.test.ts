@@ -191,3 +191,17 @@ describe('a task with changes still queued', () => {
     expect(after.requirements.every((r) => r.isCompleted)).toBe(true);
   });
 });
+
+describe('quick tasks kept in the queue', () => {
+  it('are read back as unsent pending tasks, newest first, with the priority they will be sent with', async () => {
+    await queue.addItem(SyncAction.postJson, 'quick-task', { tenantId: TENANT, path: '/api/v1/tasks/tasks', body: { title: 'Uno', description: 'd', priority: 'critical' } }, null);
+    await queue.addItem(SyncAction.postJson, 'other', { tenantId: TENANT, path: '/api/v1/other', body: { title: 'No' } }, null);
+    await queue.addItem(SyncAction.postJson, 'quick-task', { tenantId: TENANT, path: '/api/v1/tasks/tasks', body: { title: 'Dos', description: '', priority: 'nope' } }, null);
+    const unsent = await repository().getUnsentTasks();
+    expect(unsent.map((t) => [t.title, t.priority, t.status, t.isUnsent])).toEqual([
+      ['Dos', 'medium', 'pending', true],
+      ['Uno', 'critical', 'pending', true],
+    ]);
+    expect(unsent[0]!.id).toMatch(/^unsent-/);
+  });
+});

@@ -13,7 +13,8 @@ import { SyncAction } from '../../../../core/sync/sync_queue_item';
 import { errorText } from '../../../../core/utils/error_text';
 import { pathSegment } from '../../../../core/utils/path_segment';
 import { err, ok, type Result } from '../../../../core/utils/result';
-import { TASK_STATUS_WIRE_WORDS, type TaskEntity, type TaskStatus } from '../../domain/task_entity';
+import { TASK_PRIORITIES, TASK_STATUS_WIRE_WORDS, TaskEntity, type TaskStatus } from '../../domain/task_entity';
+import { QUICK_TASK_PATH } from '../../../../core/sync/queued_post';
 import { taskLocalDataSourceProvider, type TaskLocalDataSource } from '../local/task_local_datasource';
 import { TaskModel } from '../models/task_model';
 
@@ -32,11 +33,45 @@ export type TaskResult<T> = Result<string, T>;
 /** The tasks' one gateway to the back end: online first, the queue and the local copy as fallback. */
 export interface TaskRepository {
   getMyTasks(): Promise<TaskResult<TaskEntity[]>>;
+  /** Quick tasks kept in the queue and not yet sent, newest first; none when the queue cannot be read. */
+  getUnsentTasks(): Promise<TaskEntity[]>;
   getById(taskId: string): Promise<TaskResult<TaskEntity>>;
   updateStatus(taskId: string, status: TaskStatus): Promise<TaskResult<TaskEntity>>;
   updateRequirement(taskId: string, requirementId: string, isCompleted: boolean): Promise<TaskResult<TaskEntity>>;
   sendQueuedStatus(taskId: string, status: TaskStatus, jobId: string): Promise<Result<Failure, void>>;
   sendQueuedRequirement(taskId: string, requirementId: string, jobId: string): Promise<Result<Failure, void>>;
+}
+
+/** A quick task as the list shows it while it waits in the queue. */
+function unsentTask(jobId: string, body: Record<string, unknown>, createdAt: Date): TaskEntity {
+  const priority = TASK_PRIORITIES.find((p) => p === body.priority) ?? 'medium';
+  return new TaskEntity({
+    id: `unsent-${jobId}`,
+    title: String(body.title),
+    description: typeof body.description === 'string' ? body.description : '',
+    status: 'pending',
+    priority,
+    assigneeId: '',
+    clientId: null,
+    branchId: null,
+    scheduledAt: createdAt,
+    completedAt: null,
+    requirements: [],
+    metadata: {},
+    taskNumber: null,
+    projectName: null,
+    isClaimable: false,
+    parentTaskId: null,
+    isBlocked: false,
+    blockedByTaskNumber: null,
+    subtasksCount: 0,
+    completedSubtasksCount: 0,
+    isWorkflowTask: false,
+    sourceWorkflowId: null,
+    sourceExecutionId: null,
+    sourceNodeId: null,
+    isUnsent: true,
+  });
 }
 
 function failureText(error: unknown): string {
@@ -95,6 +130,23 @@ export class TaskRepositoryImpl implements TaskRepository {
   private async tasksWithQueuedChanges(): Promise<Set<string>> {
     const items = await this.queue.getLiveItems();
     return new Set(items.filter((item) => item.action !== null && TASK_ACTIONS.has(item.action)).map((item) => item.entityId));
+  }
+
+  async getUnsentTasks(): Promise<TaskEntity[]> {
+    try {
+      const items = await this.queue.getLiveItems();
+      const unsent: TaskEntity[] = [];
+      for (const item of items) {
+        if (item.action !== SyncAction.postJson) continue;
+        const payload = JSON.parse(item.payloadJson) as { path?: unknown; body?: Record<string, unknown> };
+        if (payload.path !== QUICK_TASK_PATH || !isJsonObject(payload.body) || typeof payload.body.title !== 'string') continue;
+        unsent.push(unsentTask(item.jobId ?? String(item.id), payload.body, item.createdAt));
+      }
+      return unsent.reverse();
+    } catch {
+      // The list itself is what matters: kept quick tasks show again at the next reload.
+      return [];
+    }
   }
 
   /** The body is one bare task object; the result is not stored. */
