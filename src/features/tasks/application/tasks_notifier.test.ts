@@ -46,6 +46,16 @@ describe('TasksNotifier', () => {
     expect(states.map(idsOf)).toEqual([['a:pending'], ['a:pending', 'b:pending']]);
   });
 
+  it('the creation load and the screen’s first load are one request; a forced reload asks anew', async () => {
+    const repo = new FakeTaskRepository();
+    repo.listAnswers = [[aTask('a')]];
+    const { notifier } = make(repo);
+    await notifier.loadMyTasks();
+    expect(repo.calls).toEqual(['getMyTasks']);
+    await notifier.loadMyTasks({ forceRefresh: true });
+    expect(repo.calls).toEqual(['getMyTasks', 'getMyTasks']);
+  });
+
   it('quick tasks kept on the phone come first in the list, marked as not sent', async () => {
     const repo = new FakeTaskRepository();
     repo.listAnswers = [[aTask('a')]];

@@ -2,6 +2,7 @@ import { StateNotifier } from '../../../core/providers/providers';
 import { debugLog } from '../../../core/utils/debug_log';
 import type { TaskRepository, TaskResult } from '../data/repositories/task_repository';
 import { errorText } from '../../../core/utils/error_text';
+import { singleFlight } from '../../../core/utils/single_flight';
 import { err, ok } from '../../../core/utils/result';
 import type { TaskEntity, TaskStatus } from '../domain/task_entity';
 import { TasksError, TasksInitial, TasksLoaded, TasksLoading, type TasksState } from './tasks_state';
@@ -49,8 +50,14 @@ export class TasksNotifier extends StateNotifier<TasksState> {
     });
   }
 
+  /**
+   * The creation load and an unforced first load join one request: two downloads and two stores
+   * of a long list at start cost seconds. A forced reload always asks anew.
+   */
+  private readonly sharedLoad = singleFlight(() => this.load());
+
   private async init(): Promise<void> {
-    const result = await this.load();
+    const result = await this.sharedLoad();
     if (!this.mounted || result.isErr || result.value.length === 0) return;
     this.hasLoaded = true;
     this.state = new TasksLoaded(result.value);
@@ -60,7 +67,7 @@ export class TasksNotifier extends StateNotifier<TasksState> {
     if (this.hasLoaded && !forceRefresh && this.state instanceof TasksLoaded) return;
     const wasLoaded = this.state instanceof TasksLoaded;
     if (!wasLoaded) this.state = new TasksLoading();
-    const result = await this.load();
+    const result = await (forceRefresh ? this.load() : this.sharedLoad());
     if (!this.mounted) return;
     if (result.isOk) {
       this.hasLoaded = true;

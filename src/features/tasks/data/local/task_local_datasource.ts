@@ -130,7 +130,12 @@ export class TaskLocalDataSource {
     }
     const table = db.taskCollections;
     await db.transaction('rw', table, async () => {
-      const replaced = await table.where('id').anyOf([...last.keys()]).primaryKeys();
+      // A few ids are looked up through the index; a whole list is matched against one read of the
+      // stored rows (a lookup of thousands of ids walks the index one request per id).
+      const replaced =
+        last.size <= 50
+          ? await table.where('id').anyOf([...last.keys()]).primaryKeys()
+          : ((await table.toArray()) as TaskCollection[]).filter((row) => last.has(row.id)).map((row) => row.localDbId);
       await table.bulkDelete(replaced);
       await table.bulkAdd([...last.values()]);
     });

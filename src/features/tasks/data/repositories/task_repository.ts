@@ -93,8 +93,8 @@ export class TaskRepositoryImpl implements TaskRepository {
 
   async getMyTasks(): Promise<TaskResult<TaskEntity[]>> {
     try {
-      const stored = await this.local.getAllTasks();
-      if (!(await this.connectivity.checkRealInternetAccess())) return ok(stored);
+      // The local copy is read only when it is the answer: decoding a long list for nothing costs seconds.
+      if (!(await this.connectivity.checkRealInternetAccess())) return ok(await this.local.getAllTasks());
       const response = await this.http.get(TASKS_LIST_PATH);
       const tasks = ApiResponse.parseList(response.data, (json) => TaskModel.fromJson(json, this.now));
       return ok(await this.storeServerList(tasks));
