@@ -1,10 +1,10 @@
 #!/usr/bin/env node
-// Location tracking in Chromium's real IndexedDB, on an on-disk profile:
-//  1. saving N fixes through the app's fix handler and store, against N raw single-row adds;
-//  2. draining N fixes through the upload engine's passes (a back end that answers at once),
-//     against the raw shape of that work (per batch of 50: the due read, a bulk update to
-//     syncing and one to synced);
-//  3. an 8-hour shift on a fake clock (a fix every 10 s, a pass per tick): the heap after a
+// Location tracking in Chromium's real IndexedDB, on an on-disk profile, against the stand-in:
+//  1. storing N fixes that arrive together through the app's fix handler and store, and sending
+//     them through the upload engine's batches of 50, against a bare Dexie bulkAdd of the same
+//     records plus the same batched POSTs to the stand-in (the stand-in's accepted count is
+//     checked on both sides);
+//  2. an 8-hour shift on a fake clock (a fix every 10 s, a pass per tick): the heap after a
 //     forced collection at the end against its level after the first hour.
 /* global document, window */
 import { execFileSync } from 'node:child_process';
@@ -17,7 +17,7 @@ import { findChromium } from '../e2e/browser.mjs';
 import { startDevServer } from '../devserver/server.mjs';
 
 const N = Number(process.env.TRACKING_FIXES ?? 10_000);
-const ROUNDS = Math.max(3, Number(process.env.TRACKING_ROUNDS ?? 3));
+const ROUNDS = Math.max(3, Number(process.env.TRACKING_ROUNDS ?? 5));
 const GOAL = 1.2;
 const HEAP_GOAL = 0.05;
 const TICKS_PER_HOUR = 360;
@@ -38,30 +38,35 @@ const context = await chromium.launchPersistentContext(profileDir, {
   headless: true,
   args: ['--disable-dev-shm-usage'],
 });
-const times = { handler: [], raw: [], engine: [], rawDrain: [] };
+const times = { app: [], bulk: [] };
 let heap;
 try {
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(`${server.url}/`);
   await page.waitForFunction(() => document.title === 'ready');
+  const issued = await (
+    await fetch(`${server.url}/__dev/tokens`, {
+      method: 'POST',
+      headers: { ...server.devHeaders, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'guardia@demo.qorvanta.test', tenantId: '6f1d2c3a-0000-4000-8000-000000000001' }),
+    })
+  ).json();
+  await page.evaluate(([token, tenant]) => window.trackingBench.signIn(token, tenant), [issued.data.accessToken, '6f1d2c3a-0000-4000-8000-000000000001']);
   for (let round = 0; round < ROUNDS; round++) {
-    const saves = round % 2 === 0 ? ['raw', 'handler'] : ['handler', 'raw'];
-    for (const side of saves) {
-      const ms = await page.evaluate(
-        ([s, n]) => (s === 'raw' ? window.trackingBench.rawAdds(n) : window.trackingBench.saveViaHandler(n)),
+    const sides = round % 2 === 0 ? ['bulk', 'app'] : ['app', 'bulk'];
+    const line = {};
+    for (const side of sides) {
+      const { ms, accepted, stored } = await page.evaluate(
+        ([s, n]) => (s === 'bulk' ? window.trackingBench.bulkStoreAndSend(n) : window.trackingBench.appStoreAndSend(n)),
         [side, N],
       );
+      if (stored !== undefined) line.stored = stored;
+      if (accepted !== N) throw new Error(`${side}: the stand-in accepted ${accepted} of ${N} readings`);
       times[side].push(ms);
+      line[side] = ms;
     }
-    const drains = round % 2 === 0 ? ['rawDrain', 'engine'] : ['engine', 'rawDrain'];
-    for (const side of drains) {
-      await page.evaluate((n) => window.trackingBench.fill(n), N);
-      const ms = await page.evaluate((s) => (s === 'engine' ? window.trackingBench.drainViaEngine() : window.trackingBench.drainRaw()), side);
-      const synced = await page.evaluate(() => window.trackingBench.count(2));
-      if (synced !== N) throw new Error(`${side}: ${synced} of ${N} fixes synced`);
-      times[side].push(ms);
-    }
+    console.log(`  round ${round + 1}: bulk + POSTs ${line.bulk.toFixed(0)} ms, app ${line.app.toFixed(0)} ms (of it storing ${line.stored.toFixed(0)} ms), ratio ${(line.app / line.bulk).toFixed(2)}x`);
   }
 
   const cdp = await context.newCDPSession(page);
@@ -90,22 +95,19 @@ const median = (xs) => {
   return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 };
 const spread = (xs) => `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)} ms`;
-const saveRatio = median(times.handler) / median(times.raw);
-const drainRatio = median(times.engine) / median(times.rawDrain);
+const ratios = times.app.map((ms, i) => ms / times.bulk[i]);
+const ratio = median(ratios);
 const growth = (heap.end - heap.firstHour) / heap.firstHour;
-const met = saveRatio <= GOAL && drainRatio <= GOAL && growth <= HEAP_GOAL;
+const met = ratio <= GOAL && growth <= HEAP_GOAL;
 const n = N.toLocaleString('en-US');
 console.log(
   [
-    `location tracking in Chromium's on-disk IndexedDB (median of ${ROUNDS} rounds, sides alternating)`,
-    `  saving ${n} fixes`,
-    `    raw single-row adds:   ${median(times.raw).toFixed(0)} ms median, spread ${spread(times.raw)}`,
-    `    fix handler + store:   ${median(times.handler).toFixed(0)} ms median, spread ${spread(times.handler)}`,
-    `    handler / raw:         ${saveRatio.toFixed(2)}x (goal: at most ${GOAL}x)`,
-    `  draining ${n} fixes (the store's synced count checked after each side)`,
-    `    raw batches of 50:     ${median(times.rawDrain).toFixed(0)} ms median, spread ${spread(times.rawDrain)}`,
-    `    upload engine passes:  ${median(times.engine).toFixed(0)} ms median, spread ${spread(times.engine)}`,
-    `    engine / raw:          ${drainRatio.toFixed(2)}x (goal: at most ${GOAL}x)`,
+    `location tracking in Chromium's on-disk IndexedDB against the stand-in (${ROUNDS} rounds, sides alternating)`,
+    `  storing ${n} fixes that arrive together and sending them in batches of 50`,
+    `    bulkAdd + the same POSTs:   ${median(times.bulk).toFixed(0)} ms median, spread ${spread(times.bulk)}`,
+    `    fix handler + store + engine: ${median(times.app).toFixed(0)} ms median, spread ${spread(times.app)}`,
+    `    app / bulk per round:       ${ratios.map((r) => r.toFixed(2)).join(', ')}`,
+    `    app / bulk:                 ${ratio.toFixed(2)}x median, spread ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}x (goal: at most ${GOAL}x)`,
     `  8-hour shift on a fake clock (${heap.ticks} fixes, a pass per tick), heap after a forced collection`,
     `    after the first hour:  ${(heap.firstHour / 1e6).toFixed(2)} MB`,
     `    at the end:            ${(heap.end / 1e6).toFixed(2)} MB (${(growth * 100).toFixed(1)} %; goal: at most ${HEAP_GOAL * 100} %)`,

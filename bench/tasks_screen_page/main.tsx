@@ -1,5 +1,7 @@
 // The tasks screen benchmark's page: the app's own tasks screen drawing 2,000 loaded tasks, next
-// to a bare list of the same rows. bench/tasks_screen_chromium.mjs drives it.
+// to a bare list of the same rows; and a reply of 10,000 tasks read, stored and shown through the
+// app's repository, next to a bare parse and Dexie bulkAdd of the same reply plus the same
+// windowed draw. bench/tasks_screen_chromium.mjs drives it.
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../src/core/design_system/theme/app_theme';
@@ -10,6 +12,68 @@ import { scheduledLabel, tasksNotifierProvider, type TaskEntity } from '../../sr
 import { TasksScreen } from '../../src/features/tasks/presentation/screens/tasks_screen';
 import { FakeSession, fakeSessionOverride } from '../../src/test_support/forms_session_fakes';
 import { aTask, FakeTaskRepository, taskRepositoryOverride } from '../../src/test_support/task_fakes';
+import type { HttpClient } from '../../src/core/network/http_client';
+import { LocalDbService } from '../../src/core/storage/local_db_service';
+import { SyncQueueDataSource } from '../../src/core/sync/sync_queue_datasource';
+import { TaskLocalDataSource } from '../../src/features/tasks/data/local/task_local_datasource';
+import { TaskModel } from '../../src/features/tasks/data/models/task_model';
+import { TaskRepositoryImpl } from '../../src/features/tasks/data/repositories/task_repository';
+
+// A reply of 10,000 tasks as the server sends it (its text); each side parses it itself.
+const REPLY_TASKS = 10_000;
+const replyText = JSON.stringify({
+  data: Array.from({ length: REPLY_TASKS }, (_, i) => ({
+    id: `r-${i}`,
+    taskNumber: `T-${i}`,
+    projectName: i % 3 === 0 ? 'Mantenimiento preventivo' : null,
+    title: `Tarea ${i}`,
+    description: 'Confirmar que las cámaras graban y registrar la visita.',
+    status: ['toDo', 'inProgress', 'done', 'canceled'][i % 4],
+    priority: i % 4,
+    assigneeId: 'u1',
+    clientId: 'c1',
+    branchId: 'b1',
+    dueDate: '2026-07-14T21:40:00Z',
+    requirements: i % 2 === 0 ? [{ id: `q-${i}`, type: 'checklist', title: 'Revisar', isCompleted: false }] : [],
+    metadata: { origin: 'bench' },
+    assignments: [],
+    blockedBy: [],
+    subtasksCount: 0,
+    completedSubtasksCount: 0,
+  })),
+});
+const replyClient = { get: async () => ({ data: JSON.parse(replyText) as unknown }) } as unknown as HttpClient;
+
+/** Milliseconds of the longest main-thread block seen while `work` runs. */
+async function withLongestBlock<T>(work: () => Promise<T>): Promise<[T, number]> {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const value = await work();
+  await new Promise((r) => setTimeout(r, 50));
+  observer.disconnect();
+  return [value, longest];
+}
+
+function screenIn(c: Container) {
+  return (
+    <ThemeProvider theme={AppTheme.light}>
+      <ContainerScope container={c}>
+        <TasksScreen navigate={() => undefined} />
+      </ContainerScope>
+    </ThemeProvider>
+  );
+}
+
+function signedInContainer(extra: ReturnType<typeof overrideWithValue>[]): Container {
+  const session = new FakeSession();
+  session.signIn('u1', 'T1', 'bench-token');
+  return new Container({ overrides: [fakeSessionOverride(session), overrideWithValue(userPermissionsProvider, ['tasks.items.execute']), ...extra] });
+}
+
+const firstReplyCard = () => document.querySelector('[data-testid="task-card-r-0"]') !== null;
 
 const TASKS = 2_000;
 const tasks = Array.from({ length: TASKS }, (_, i) =>
@@ -66,8 +130,47 @@ async function loadedContainer(): Promise<Container> {
 declare global {
   interface Window {
     tasksBench: { bare(): Promise<number>; screen(): Promise<number> };
+    replyBench: { bare(): Promise<[number, number]>; app(): Promise<[number, number]> };
   }
 }
+
+window.replyBench = {
+  /** The same reply parsed and bulk-added as it came, then the screen's windowed draw of the read tasks. */
+  async bare() {
+    await LocalDbService.resetForTests({ deleteDatabase: true });
+    const db = await LocalDbService.open();
+    const repo = new FakeTaskRepository();
+    const c = signedInContainer([taskRepositoryOverride(repo)]);
+    const root = createRoot(host);
+    const result = await withLongestBlock(async () => {
+      const start = performance.now();
+      const rows = (JSON.parse(replyText) as { data: Record<string, unknown>[] }).data;
+      repo.listAnswers = [rows.map((json) => TaskModel.fromJson(json))];
+      await db.taskCollections.bulkAdd(rows as never[]);
+      const drawnMs = await drawn(root, screenIn(c), firstReplyCard);
+      void drawnMs;
+      return performance.now() - start;
+    });
+    root.unmount();
+    c.dispose();
+    return result;
+  },
+  /** The app's road: the repository reads the reply, stores it and the tasks screen shows it. */
+  async app() {
+    await LocalDbService.resetForTests({ deleteDatabase: true });
+    const repository = new TaskRepositoryImpl(replyClient, new TaskLocalDataSource(), { checkRealInternetAccess: async () => true }, new SyncQueueDataSource());
+    const c = signedInContainer([taskRepositoryOverride(repository)]);
+    const root = createRoot(host);
+    const result = await withLongestBlock(async () => {
+      const start = performance.now();
+      await drawn(root, screenIn(c), firstReplyCard);
+      return performance.now() - start;
+    });
+    root.unmount();
+    c.dispose();
+    return result;
+  },
+};
 
 window.tasksBench = {
   async bare() {

@@ -1,6 +1,11 @@
 // The tracking benchmark's page: the app's fix handler, location store and upload engine in the
-// browser's IndexedDB, each next to the raw shape of the same work. bench/tracking_chromium.mjs drives it.
+// browser's IndexedDB against the stand-in, next to a bare Dexie bulkAdd of the same records plus
+// the same batched POSTs. bench/tracking_chromium.mjs drives it.
+import { createHttpClient, type HttpClient } from '../../src/core/network/http_client';
+import { SyncRequest } from '../../src/core/network/sync_request';
 import { LocalDbService } from '../../src/core/storage/local_db_service';
+import { SecureStorageKeys } from '../../src/core/storage/secure_storage_keys';
+import { SecureStorageService } from '../../src/core/storage/secure_storage_service';
 import type { SecureKeyValueStore } from '../../src/core/storage/secure_storage_keys';
 import { setDebugSink } from '../../src/core/utils/debug_log';
 import { ok } from '../../src/core/utils/result';
@@ -8,7 +13,10 @@ import { LocationSyncEngine } from '../../src/features/tracking/application/sync
 import { TrackingManager } from '../../src/features/tracking/application/tracking_manager';
 import { toEntry } from '../../src/features/tracking/data/local/collections/location_entry';
 import { LocationLocalDatasource } from '../../src/features/tracking/data/local/location_local_datasource';
+import { LocationItemDto } from '../../src/features/tracking/data/models/location_dtos';
 import type { NativeLocationService } from '../../src/features/tracking/data/native/native_location_service';
+import { TrackingApiClientImpl, TrackingPaths } from '../../src/features/tracking/data/remote/tracking_api_client';
+import { TrackingRepositoryImpl } from '../../src/features/tracking/data/repositories/tracking_repository_impl';
 import { AppStateType, DeviceNetworkType, LocationSyncStatus, type LocationRecord } from '../../src/features/tracking/domain/entities/location_record';
 import type { TrackingRepository } from '../../src/features/tracking/domain/repositories/tracking_repository';
 
@@ -66,9 +74,14 @@ async function fresh() {
   return LocalDbService.open();
 }
 
-function makeEngine(store: LocationLocalDatasource, now: () => number = Date.now) {
-  return new LocationSyncEngine({ locations: store, tracking: instant, deviceId: 'bench-device', interfaces: { current: async () => ['mobile'] }, now });
+function makeEngine(store: LocationLocalDatasource, now: () => number = Date.now, tracking: TrackingRepository = instant, deviceId = 'bench-device') {
+  return new LocationSyncEngine({ locations: store, tracking, deviceId, interfaces: { current: async () => ['mobile'] }, now });
 }
+
+let standIn: HttpClient | null = null;
+let deviceRun = 0;
+/** A fresh device id per side and round, so the stand-in stores every run's readings anew. */
+const nextDevice = (side: string) => `bench-${side}-${Date.now()}-${deviceRun++}`;
 
 function makeManager(store: LocationLocalDatasource, engine: LocationSyncEngine) {
   return new TrackingManager({
@@ -83,60 +96,60 @@ function makeManager(store: LocationLocalDatasource, engine: LocationSyncEngine)
 }
 
 const bench = {
-  /** n fixes through the fix handler and the store, each its own transaction. */
-  async saveViaHandler(n: number): Promise<number> {
+  /** Signs the page's HTTP client in at the stand-in with a token the driver issued. */
+  signIn(accessToken: string, tenantId: string): void {
+    standIn = createHttpClient(SecureStorageService.inMemory({ [SecureStorageKeys.accessToken]: accessToken, [SecureStorageKeys.tenantId]: tenantId }));
+  },
+
+  /**
+   * The app's road: n fixes delivered together (a backfill) through the fix handler and the
+   * store, then drained by the upload engine to the stand-in in batches of 50. Milliseconds
+   * and the number the stand-in accepted.
+   */
+  async appStoreAndSend(n: number): Promise<{ ms: number; accepted: number; stored: number }> {
     await fresh();
+    const deviceId = nextDevice('app');
     const store = new LocationLocalDatasource();
-    const manager = makeManager(store, makeEngine(store));
+    const tracking = new TrackingRepositoryImpl(new TrackingApiClientImpl(standIn!));
+    let accepted = 0;
+    const counting: TrackingRepository = {
+      ...tracking,
+      sendBatch: async (records, device) => {
+        const sent = await tracking.sendBatch(records, device);
+        if (sent.isOk) accepted += sent.value.count;
+        return sent;
+      },
+      sendHeartbeat: async () => ok(undefined),
+      getActiveWorkflows: async () => ok([]),
+    };
+    const engine = makeEngine(store, Date.now, counting, deviceId);
+    const manager = makeManager(store, engine);
     const events = Array.from({ length: n }, (_, i) => ({ json: fixJson(i, START + i * 10_000) }));
     const t0 = performance.now();
-    for (const event of events) await manager.handleFix(event);
-    return performance.now() - t0;
-  },
-
-  /** n raw single-row adds to the same table. */
-  async rawAdds(n: number): Promise<number> {
-    const db = await fresh();
-    const rows = Array.from({ length: n }, (_, i) => toEntry(record(i, START + i * 10_000)));
-    const t0 = performance.now();
-    for (const row of rows) await db.locationEntrys.add(row as never);
-    return performance.now() - t0;
-  },
-
-  async fill(n: number): Promise<void> {
-    const db = await fresh();
-    await db.locationEntrys.bulkAdd(Array.from({ length: n }, (_, i) => toEntry(record(i, START + i * 10_000))) as never[]);
-  },
-
-  /** Drains the store through the engine's passes. */
-  async drainViaEngine(): Promise<number> {
-    const engine = makeEngine(new LocationLocalDatasource());
-    const t0 = performance.now();
+    await Promise.all(events.map((event) => manager.handleFix(event)));
+    const stored = performance.now() - t0;
     await engine.sync();
-    return performance.now() - t0;
+    return { ms: performance.now() - t0, accepted, stored };
   },
 
-  /** The raw shape of the drain: per batch of 50, the due read, one bulk update to syncing and one to synced. */
-  async drainRaw(): Promise<number> {
-    const db = await LocalDbService.open();
-    const table = db.locationEntrys;
+  /** The bare baseline: one Dexie bulkAdd of the same records, then the same batched POSTs, newest first. */
+  async bulkStoreAndSend(n: number): Promise<{ ms: number; accepted: number }> {
+    const db = await fresh();
+    const deviceId = nextDevice('bulk');
+    const records = Array.from({ length: n }, (_, i) => record(i, START + i * 10_000));
     const t0 = performance.now();
-    for (;;) {
-      const rows = await table
-        .where('[syncStatusIndex+timestamp]')
-        .between([0, new Date(0)], [0, new Date(8.64e15)])
-        .reverse()
-        .limit(50)
-        .toArray();
-      if (rows.length === 0) break;
-      await db.transaction('rw', table, () => table.bulkPut(rows.map((r) => ({ ...r, syncStatusIndex: 1 })) as never[]));
-      await db.transaction('rw', table, () => table.bulkPut(rows.map((r) => ({ ...r, syncStatusIndex: 2, lastError: null })) as never[]));
+    await db.locationEntrys.bulkAdd(records.map(toEntry) as never[]);
+    const newest = [...records].reverse();
+    let accepted = 0;
+    for (let i = 0; i < newest.length; i += 50) {
+      const batch = newest.slice(i, i + 50);
+      const now = Date.now();
+      const body = { deviceId, readings: batch.map((r) => LocationItemDto.fromRecord(r, now)) };
+      const response = await standIn!.post(TrackingPaths.locations, body, SyncRequest.idempotent(SyncRequest.newJobId()));
+      const payload = (response.data as { data?: { accepted?: number } }).data;
+      accepted += payload?.accepted ?? 0;
     }
-    return performance.now() - t0;
-  },
-
-  async count(status: number): Promise<number> {
-    return (await LocalDbService.open()).locationEntrys.where('syncStatusIndex').equals(status).count();
+    return { ms: performance.now() - t0, accepted };
   },
 
   /**

@@ -19,6 +19,39 @@ async function openTasksTab(page) {
 
 export const tests = [
   {
+    name: 'tasks: a quick task created offline shows at once in Tareas, marked "SIN ENVIAR", and goes out as "critical" when urgent',
+    timeout: 90_000,
+    run: async ({ page, context, baseUrl }) => {
+      await signIn(page, baseUrl, DEMO_USERS.quickActionsAll);
+      // "Nueva tarea" in the guard's quick actions, in place of "Formulario".
+      await page.goto(`${baseUrl}/account/quick-actions`);
+      await page.getByText('6 de 6').waitFor({ timeout: 20_000 });
+      await page.getByRole('list', { name: 'Mis accesos' }).getByLabel('Formulario', { exact: true }).getByRole('button', { name: 'Quitar' }).click();
+      await page.getByRole('list', { name: 'Disponibles' }).getByLabel('Nueva tarea', { exact: true }).getByRole('button', { name: 'Agregar' }).click();
+      await page.getByText('6 de 6').waitFor();
+      await page.goto(`${baseUrl}/home`);
+      // The list is loaded before the task exists: it is where the guard looks for it afterwards.
+      await openTasksTab(page);
+
+      await goOffline(page, context);
+      await page.getByRole('button', { name: 'Abrir accesos rápidos' }).click();
+      await page.getByRole('menu', { name: 'Accesos rápidos' }).getByRole('button', { name: 'Nueva tarea', exact: true }).click();
+      await page.getByLabel('Título de la tarea').fill('Revisar extintor del sótano');
+      await page.getByRole('radio', { name: 'Urgente' }).click();
+      await page.getByRole('button', { name: 'Crear Tarea' }).click();
+      await page.getByText('Sin conexión. La tarea se enviará cuando vuelva la señal.').waitFor();
+      const [queued] = await queueItems(page);
+      assert.equal(queued.payload.body.priority, 'critical');
+
+      const kept = card(page, `unsent-${queued.jobId}`);
+      await kept.getByText('Revisar extintor del sótano').waitFor({ timeout: 10_000 });
+      await kept.getByText('SIN ENVIAR').waitFor();
+      await kept.scrollIntoViewIfNeeded();
+      await shoot(page, 'quick-task-kept');
+      await goOnline(page, context);
+    },
+  },
+  {
     name: 'tasks: the guard filters, takes a group task and works a task through its detail to COMPLETADO',
     timeout: 60_000,
     run: async ({ page, baseUrl, dev }) => {

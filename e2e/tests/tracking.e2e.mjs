@@ -121,6 +121,21 @@ export const tests = [
     },
   },
   {
+    name: 'tracking: while the guard\'s positions are recorded the dashboard\'s chip reads "GPS activo", not "GPS en espera"',
+    timeout: 60_000,
+    run: async ({ page, context, baseUrl }) => {
+      await context.setGeolocation({ latitude: 4.6101, longitude: -74.0821, accuracy: 12 });
+      await signInAsGuard(page, baseUrl);
+      await atHome(page);
+      // The session started tracking (not the tracking switch): the fixes are being stored.
+      await until(() => storedFixes(page), (fixes) => fixes.length >= 1);
+      await page.getByText('GPS activo').waitFor({ timeout: 10_000 });
+      assert.equal(await page.getByText('GPS en espera').count(), 0);
+      await page.getByText('GPS activo').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: shot('tracking-dashboard-gps-active') });
+    },
+  },
+  {
     name: 'tracking: the guard\'s fixes reach the stand-in; signing out online sends the pending ones first without asking',
     timeout: 90_000,
     run: async ({ page, context, baseUrl, server }) => {

@@ -29,6 +29,12 @@ export class FakeTaskRepository implements TaskRepository {
     return typeof answer === 'string' ? err(answer) : ok([...answer]);
   }
 
+  /** Quick tasks kept in the queue, as the list shows them first. */
+  unsent: TaskEntity[] = [];
+  async getUnsentTasks(): Promise<TaskEntity[]> {
+    return [...this.unsent];
+  }
+
   async getById(taskId: string): Promise<TaskResult<TaskEntity>> {
     const found = this.current().find((t) => t.id === taskId);
     return found ? ok(found) : err('Error loading task');

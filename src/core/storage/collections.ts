@@ -74,6 +74,14 @@ export const SCHEMA_V1: Readonly<Record<CollectionName, string>> = {
     '++id, &deduplicationKey, tenantId, status, scheduledFor, syncedWithBackend, [status+scheduledFor]',
 };
 
+/**
+ * Version 2: a fix remembers the batch it was sent in until the server answers, so a batch
+ * whose answer was lost goes again with the same fixes under the same key.
+ */
+export const SCHEMA_V2: Readonly<Partial<Record<CollectionName, string>>> = {
+  LocationEntry: '++id, &externalId, syncStatusIndex, timestamp, [syncStatusIndex+timestamp], batchId',
+};
+
 // ---------------------------------------------------------------- indexed booleans
 
 /** An indexed boolean as stored: 0 is false, 1 is true. */
@@ -329,6 +337,8 @@ export interface LocationEntryRow extends OpenRow {
   /** `LocationSyncStatus` index: pending 0, syncing 1, synced 2, failed 3. */
   syncStatusIndex: number;
   timestamp: Date;
+  /** The key of the batch the fix was sent in, until the server answers it; null otherwise (then not indexed). */
+  batchId?: string | null;
 }
 
 /** A task and its requirements; `id` is unique and replacing. */

@@ -2,6 +2,7 @@ import Dexie, { type IndexableType, type Table } from 'dexie';
 import {
   COLLECTION_ORDER,
   SCHEMA_V1,
+  SCHEMA_V2,
   type ActivePatrolRow,
   type BranchRow,
   type ClientRow,
@@ -64,6 +65,7 @@ export class QorDatabase extends Dexie {
     super(name, { chromeTransactionDurability: durability });
     // Later schema changes go in further versions here (see collections.ts).
     this.version(1).stores(SCHEMA_V1);
+    this.version(2).stores(SCHEMA_V2);
     this.locationEntrys = this.table('LocationEntry');
     this.taskCollections = this.table('TaskCollection');
     this.workingShiftCollections = this.table('WorkingShiftCollection');

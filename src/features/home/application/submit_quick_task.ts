@@ -2,7 +2,9 @@ import { httpClientProvider } from '../../../core/network/network_providers';
 import type { Ref } from '../../../core/providers/providers';
 import { postOrQueue, QueuedPostOutcome } from '../../../core/sync/queued_post';
 import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { authNotifierProvider, Authenticated } from '../../auth';
+import { tasksNotifierProvider } from '../../tasks';
 
 export const QUICK_TASK_SENT = 'Tarea creada.';
 export const QUICK_TASK_QUEUED = 'Sin conexión. La tarea se enviará cuando vuelva la señal.';
@@ -36,6 +38,8 @@ export async function submitQuickTask(ref: Ref, host: QuickTaskHost, title: stri
   try {
     const outcome = await postOrQueue(ref.read(httpClientProvider), ref.read(syncQueueDataSourceProvider), quickTaskBody(title, description, priority), tenantId);
     if (host.isMounted()) host.showSnackBar(outcome === QueuedPostOutcome.sent ? QUICK_TASK_SENT : QUICK_TASK_QUEUED);
+    // The task shows in Tareas at once: from the server when sent, kept and marked as not sent when queued.
+    void bestEffort('⚠️ [QuickTask] Reloading the task list failed: ', () => ref.container.notifier(tasksNotifierProvider).loadMyTasks({ forceRefresh: true }));
   } catch (error) {
     if (host.isMounted()) host.showSnackBar(QUICK_TASK_FAILED, 4_000);
     throw error;

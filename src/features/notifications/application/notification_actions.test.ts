@@ -56,6 +56,7 @@ describe('NotificationRouteResolver', () => {
     ['/alerts/A-31?notificationId=n2', '/alerts/A-31?notificationId=n2'],
     ['/tasks/a%2Fb', undefined],
     ['/tasks/..', undefined],
+    ['/tasks/a/b', undefined],
     [undefined, undefined],
   ])('%s → %s', (route, expected) => {
     expect(NotificationRouteResolver.resolve(route)).toBe(expected);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { offlineSchedulingEngineProvider } from '../../../core/scheduling/offline_scheduling_engine';
 import { LocalDbService } from '../../../core/storage/local_db_service';
-import type { TaskEntity } from '../domain/task_entity';
+import { TaskEntity as TaskEntityClass, type TaskEntity } from '../domain/task_entity';
 import { Container, overrideWithValue } from '../../../core/providers/providers';
 import { FakeSession, fakeSessionOverride } from '../../../test_support/forms_session_fakes';
 import { aTask, FakeTaskRepository } from '../../../test_support/task_fakes';
@@ -44,6 +44,30 @@ describe('TasksNotifier', () => {
     expect(repo.calls).toEqual(['getMyTasks']);
     await notifier.loadMyTasks({ forceRefresh: true });
     expect(states.map(idsOf)).toEqual([['a:pending'], ['a:pending', 'b:pending']]);
+  });
+
+  it('the creation load and the screen’s first load are one request; a forced reload asks anew', async () => {
+    const repo = new FakeTaskRepository();
+    repo.listAnswers = [[aTask('a')]];
+    const { notifier } = make(repo);
+    await notifier.loadMyTasks();
+    expect(repo.calls).toEqual(['getMyTasks']);
+    await notifier.loadMyTasks({ forceRefresh: true });
+    expect(repo.calls).toEqual(['getMyTasks', 'getMyTasks']);
+  });
+
+  it('quick tasks kept on the phone come first in the list, marked as not sent', async () => {
+    const repo = new FakeTaskRepository();
+    repo.listAnswers = [[aTask('a')]];
+    repo.unsent = [aTask('unsent-j1').copyWith({}), aTask('unsent-j0')].map((t) => new (t.constructor as typeof TaskEntityClass)({ ...t, isUnsent: true }));
+    const { notifier } = make(repo);
+    await flush();
+    const state = notifier.state as TasksLoaded;
+    expect(state.tasks.map((t) => [t.id, t.isUnsent])).toEqual([
+      ['unsent-j1', true],
+      ['unsent-j0', true],
+      ['a', false],
+    ]);
   });
 
   it('a failed first load is an error; a failed reload keeps the list and only logs', async () => {

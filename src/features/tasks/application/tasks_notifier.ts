@@ -2,7 +2,8 @@ import { StateNotifier } from '../../../core/providers/providers';
 import { debugLog } from '../../../core/utils/debug_log';
 import type { TaskRepository, TaskResult } from '../data/repositories/task_repository';
 import { errorText } from '../../../core/utils/error_text';
-import { err } from '../../../core/utils/result';
+import { singleFlight } from '../../../core/utils/single_flight';
+import { err, ok } from '../../../core/utils/result';
 import type { TaskEntity, TaskStatus } from '../domain/task_entity';
 import { TasksError, TasksInitial, TasksLoaded, TasksLoading, type TasksState } from './tasks_state';
 
@@ -39,8 +40,24 @@ export class TasksNotifier extends StateNotifier<TasksState> {
     }
   }
 
+  /** The list with the quick tasks still kept on the phone first, so kept work shows where it is looked for. */
+  private load(): Promise<TaskResult<TaskEntity[]>> {
+    return this.call(async (r) => {
+      const result = await r.getMyTasks();
+      if (result.isErr) return result;
+      const unsent = await r.getUnsentTasks();
+      return unsent.length === 0 ? result : ok([...unsent, ...result.value]);
+    });
+  }
+
+  /**
+   * The creation load and an unforced first load join one request: two downloads and two stores
+   * of a long list at start cost seconds. A forced reload always asks anew.
+   */
+  private readonly sharedLoad = singleFlight(() => this.load());
+
   private async init(): Promise<void> {
-    const result = await this.call((r) => r.getMyTasks());
+    const result = await this.sharedLoad();
     if (!this.mounted || result.isErr || result.value.length === 0) return;
     this.hasLoaded = true;
     this.state = new TasksLoaded(result.value);
@@ -50,7 +67,7 @@ export class TasksNotifier extends StateNotifier<TasksState> {
     if (this.hasLoaded && !forceRefresh && this.state instanceof TasksLoaded) return;
     const wasLoaded = this.state instanceof TasksLoaded;
     if (!wasLoaded) this.state = new TasksLoading();
-    const result = await this.call((r) => r.getMyTasks());
+    const result = await (forceRefresh ? this.load() : this.sharedLoad());
     if (!this.mounted) return;
     if (result.isOk) {
       this.hasLoaded = true;

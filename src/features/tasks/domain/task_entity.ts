@@ -100,6 +100,8 @@ export interface TaskFields {
   readonly sourceWorkflowId: string | null;
   readonly sourceExecutionId: string | null;
   readonly sourceNodeId: string | null;
+  /** Kept on this phone and not yet sent (a quick task created offline): no server id, nothing to act on. */
+  readonly isUnsent?: boolean;
 }
 
 /** One work order; assignable to the reminder engine's view of a task. */
@@ -128,6 +130,7 @@ export class TaskEntity implements TaskFields {
   readonly sourceWorkflowId: string | null;
   readonly sourceExecutionId: string | null;
   readonly sourceNodeId: string | null;
+  readonly isUnsent: boolean;
 
   constructor(fields: TaskFields) {
     this.id = fields.id;
@@ -154,6 +157,7 @@ export class TaskEntity implements TaskFields {
     this.sourceWorkflowId = fields.sourceWorkflowId;
     this.sourceExecutionId = fields.sourceExecutionId;
     this.sourceNodeId = fields.sourceNodeId;
+    this.isUnsent = fields.isUnsent ?? false;
   }
 
   copyWith(changes: { readonly status?: TaskStatus; readonly requirements?: readonly TaskRequirementEntity[] }): TaskEntity {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpClient } from '../../../core/network/http_client';
+import { HttpError } from '../../../core/network/http_error';
 import { LocalDbService } from '../../../core/storage/local_db_service';
 import { setDebugSink } from '../../../core/utils/debug_log';
 import { FakeNativeLocationService } from '../../../test_support/fake_native_location_service';
@@ -9,7 +10,6 @@ import { LocationLocalDatasource } from '../data/local/location_local_datasource
 import { TrackingApiClientImpl } from '../data/remote/tracking_api_client';
 import { TrackingRepositoryImpl } from '../data/repositories/tracking_repository_impl';
 import type { BatchOutcome } from '../domain/repositories/location_repository';
-import type { LocationSyncStatus } from '../domain/entities/location_record';
 import { LocationSyncEngine } from './sync_engine';
 import { TrackingManager } from './tracking_manager';
 
@@ -30,6 +30,10 @@ function random(seed: number) {
 let stand: TrackingStandIn;
 let http: HttpClient;
 let sentBeforeStored: string[] = [];
+/** The batch keys each fix went under. */
+let keysOfFix = new Map<string, Set<string>>();
+let lossy: () => number = () => 1;
+const lostOnTheWire = (path: string) => new HttpError('connectionError', 'Network Error', { method: 'POST', path, headers: {}, extra: {} });
 
 let restoreLog: () => void;
 beforeAll(async () => {
@@ -45,6 +49,8 @@ beforeEach(async () => {
   await LocalDbService.resetForTests({ deleteDatabase: true });
   http = (await stand.signedIn()).http;
   sentBeforeStored = [];
+  keysOfFix = new Map();
+  lossy = () => 1;
 });
 
 async function storedTimes(): Promise<Set<string>> {
@@ -63,11 +69,14 @@ function processOf(kill: KillPoint | null, onKilled: () => void) {
     return true;
   };
   const store = new (class extends LocationLocalDatasource {
-    override save(...args: Parameters<LocationLocalDatasource['save']>) {
-      return dieAt('save') ? never<never>() : super.save(...args);
+    constructor() {
+      super(undefined, () => clock);
     }
-    override updateStatus(ids: readonly string[], status: LocationSyncStatus) {
-      return dieAt('markSyncing') ? never<never>() : super.updateStatus(ids, status);
+    override saveAll(...args: Parameters<LocationLocalDatasource['saveAll']>) {
+      return dieAt('save') ? never<never>() : super.saveAll(...args);
+    }
+    override formBatches(...args: Parameters<LocationLocalDatasource['formBatches']>) {
+      return dieAt('markSyncing') ? never<never>() : super.formBatches(...args);
     }
     override writeBatchOutcome(outcome: BatchOutcome) {
       return dieAt('outcome') ? never<never>() : super.writeBatchOutcome(outcome);
@@ -82,9 +91,14 @@ function processOf(kill: KillPoint | null, onKilled: () => void) {
           const stored = await storedTimes();
           for (const r of body.readings) if (!stored.has(r.recordedAt)) sentBeforeStored.push(r.recordedAt);
           if (dieAt('beforeSend')) return never();
+          // 5 % of the batches never leave, 15 % of the answers never come back.
+          if (lossy() < 0.05) throw lostOnTheWire(String(args[0]));
+          const key = String((args[2] as { headers?: Record<string, string> } | undefined)?.headers?.['Idempotency-Key']);
+          for (const r of body.readings) keysOfFix.set(r.recordedAt, (keysOfFix.get(r.recordedAt) ?? new Set()).add(key));
         }
         const answer = await target.post(...args);
         if (body?.readings && dieAt('afterAnswer')) return never();
+        if (body?.readings && lossy() < 0.15) throw lostOnTheWire(String(args[0]));
         return answer;
       };
     },
@@ -94,6 +108,7 @@ function processOf(kill: KillPoint | null, onKilled: () => void) {
     tracking: new TrackingRepositoryImpl(new TrackingApiClientImpl(client)),
     deviceId: DEVICE,
     interfaces: { current: async () => ['mobile'] },
+    now: () => clock,
   });
   const native = new FakeNativeLocationService();
   const manager = new TrackingManager({
@@ -127,10 +142,13 @@ function nextFix(i: number) {
 describe('location fixes survive random kills', () => {
   it('every fix is stored before it is sent and reaches the stand-in exactly once', async () => {
     const next = random(20260302);
+    lossy = next;
     const delivered: string[] = [];
     const kills = new Set<KillPoint>();
     let n = 0;
-    for (let round = 0; round < 8; round++) {
+    for (let round = 0; round < 40; round++) {
+      // Time passes between lives: the retries of lost batches come due.
+      clock += 3_600_000;
       const kill = POINTS[Math.floor(next() * POINTS.length)]!;
       kills.add(kill);
       let killed!: () => void;
@@ -158,15 +176,23 @@ describe('location fixes survive random kills', () => {
       }
     }
     // A last process with no kill drains the queue.
+    lossy = () => 1;
     const survivor = processOf(null, () => undefined);
     await survivor.store.resetSyncingToPending();
-    for (let pass = 0; pass < 20; pass++) await survivor.engine.uploadPending();
+    for (let pass = 0; pass < 20; pass++) {
+      clock += 3_600_000;
+      await survivor.engine.uploadPending();
+    }
 
     const readings = await stand.readings(DEVICE);
     const times = readings.map((r) => new Date(r.recordedAt).toISOString());
     expect(new Set(times).size).toBe(times.length);
     expect([...times].sort()).toEqual([...new Set(delivered)].sort());
     expect(sentBeforeStored).toEqual([]);
+    // A batch keeps its fixes and its key until answered: no fix ever went under a second key.
+    const rekeyed = [...keysOfFix.values()].filter((keys) => keys.size > 1).length;
+    console.log(`location fixes under kills: ${delivered.length} fixes, ${readings.length} at the stand-in, ${rekeyed} sent under more than one key`);
+    expect(rekeyed).toBe(0);
     // The seed reaches kills after an answer or before its outcome was written, so batches went twice.
     expect(kills.has('afterAnswer') || kills.has('outcome')).toBe(true);
     expect(kills.size).toBeGreaterThanOrEqual(3);

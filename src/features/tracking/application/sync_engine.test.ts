@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkFailure, PermissionDeniedFailure, RateLimitedFailure } from '../../../core/errors/failures';
+import { HttpError } from '../../../core/network/http_error';
 import { LocalDbService } from '../../../core/storage/local_db_service';
 import { err, ok } from '../../../core/utils/result';
 import { fix } from '../../../test_support/tracking_fixes';
@@ -63,6 +64,49 @@ describe('upload engine against the stand-in', () => {
     const beats = await stand.requests('/api/v1/tracking/mobile/devices/');
     expect(beats.map((b) => [b.method, b.path])).toEqual([['POST', `/api/v1/tracking/mobile/devices/${DEVICE}/heartbeat`]]);
     expect(await stand.requests('/api/v1/tracking/mobile/locations')).toHaveLength(3);
+  });
+
+  it('a batch whose answer was lost goes again with the same fixes under the same key, though newer fixes came meanwhile', async () => {
+    const store = await seed(30);
+    const { http } = await stand.signedIn();
+    let loseAnswer = true;
+    const lossy = new Proxy(http, {
+      get(target, key, receiver) {
+        if (key !== 'post') return Reflect.get(target, key, receiver) as unknown;
+        return async (...args: Parameters<typeof http.post>) => {
+          const answer = await target.post(...args);
+          if (!loseAnswer) return answer;
+          loseAnswer = false;
+          throw new HttpError('connectionError', 'Network Error', { method: 'POST', path: String(args[0]), headers: {}, extra: {} });
+        };
+      },
+    }) as typeof http;
+    let now = Date.now();
+    const engine = new LocationSyncEngine({
+      locations: new LocationLocalDatasource(undefined, () => now),
+      tracking: new TrackingRepositoryImpl(new TrackingApiClientImpl(lossy)),
+      deviceId: DEVICE,
+      interfaces: online,
+      now: () => now,
+    });
+    await engine.sync();
+    for (let i = 0; i < 30; i++) await store.save(fix(`new${i}`, -(i + 1) * 1000));
+    now += 3_600_000;
+    await engine.sync();
+    await engine.sync();
+    const posts = await stand.requests('/api/v1/tracking/mobile/locations');
+    expect(posts.map((p) => p.body?.readings?.length)).toEqual([30, 30, 30]);
+    expect(posts[1]!.headers['idempotency-key']).toBe(posts[0]!.headers['idempotency-key']);
+    expect(posts[1]!.body).toEqual(posts[0]!.body);
+    expect(posts[2]!.headers['idempotency-key']).not.toBe(posts[0]!.headers['idempotency-key']);
+    expect(await stand.readings(DEVICE)).toHaveLength(60);
+  });
+
+  it('the heartbeat names the device as one encoded path segment', async () => {
+    const { http } = await stand.signedIn();
+    await new TrackingApiClientImpl(http).sendHeartbeat('a/b?c#d');
+    const [beat] = await stand.requests('/api/v1/tracking/mobile/devices/');
+    expect(beat!.path).toBe('/api/v1/tracking/mobile/devices/a%2Fb%3Fc%23d/heartbeat');
   });
 
   it('the same batch sent twice carries the same key and the stand-in stores it once', async () => {

@@ -1,9 +1,10 @@
 import type { Failure } from '../../../core/errors/failures';
 import type { NetworkInterfaceSource } from '../../../core/network/connectivity/network_interface_source';
 import { debugLog } from '../../../core/utils/debug_log';
-import { LocationSyncStatus, type LocationRecord } from '../domain/entities/location_record';
+import type { LocationRecord } from '../domain/entities/location_record';
 import type { BatchOutcome, LocationRepository } from '../domain/repositories/location_repository';
 import type { BatchSendResult, TrackingRepository } from '../domain/repositories/tracking_repository';
+import { batchJobId } from '../data/remote/tracking_api_client';
 
 export const BATCH_SIZE = 50;
 export const IDLE_PERIOD_MS = 30_000;
@@ -14,6 +15,21 @@ export const FORBIDDEN_PAUSE_MS = 900_000;
 export const MAX_RETRIES = 10;
 export const CLEANUP_AGE_MS = 604_800_000;
 export const NO_RESPONSE_ERROR = 'No response from server for this record.';
+/** Batches read and put in flight by one write. */
+export const BATCHES_PER_WRITE = 10;
+
+type MutableOutcome = {
+  synced: string[];
+  retries: BatchOutcome['retries'][number][];
+  failed: BatchOutcome['failed'][number][];
+  unsent: string[];
+};
+
+function merge(into: MutableOutcome, from: BatchOutcome): void {
+  into.synced.push(...from.synced);
+  into.retries.push(...from.retries);
+  into.failed.push(...from.failed);
+}
 
 export interface EngineTimers {
   setInterval(tick: () => void, ms: number): unknown;
@@ -141,31 +157,44 @@ export class LocationSyncEngine {
     }
   }
 
+  /**
+   * Batches of 50, newest first, while the last one sent was full. Up to ten batches are read and
+   * put in flight in one write and their outcomes written in one more, so the phone's own
+   * bookkeeping stays small next to the requests. A batch keeps its fixes and its key until the
+   * server answers it: a repeat after a lost answer or a kill is the same request.
+   */
   private async syncLoop(): Promise<void> {
     for (;;) {
-      const read = await this.locations.getPendingBatch(BATCH_SIZE);
-      const batch = read.isOk ? read.value : [];
-      debugLog(`[Tracking] Pending records fetched: ${batch.length}`);
-      if (batch.length === 0) {
+      const read = await this.locations.formBatches(BATCHES_PER_WRITE, BATCH_SIZE, (records) => batchJobId(this.deviceId, records));
+      const batches = read.isOk ? read.value : [];
+      debugLog(`[Tracking] Pending records fetched: ${batches.reduce((n, b) => n + b.length, 0)}`);
+      if (batches.length === 0) {
         await this.heartbeatIfDue();
         return;
       }
-      await this.locations.updateStatus(
-        batch.map((r) => r.externalId),
-        LocationSyncStatus.syncing,
-      );
-      debugLog(`[Tracking] Sending batch of ${batch.length} records to API...`);
-      const sent = await this.tracking.sendBatch(batch, this.deviceId);
-      if (sent.isOk) {
-        debugLog(`[Tracking] Batch sync succeeded! Succeeded: ${sent.value.syncedIds.length}, Failed: ${sent.value.failedIds.length}`);
-        await this.locations.writeBatchOutcome(this.successOutcome(batch, sent.value));
-      } else {
-        debugLog(`[Tracking] Batch sync failed with failure: ${sent.failure.message}`);
-        await this.locations.writeBatchOutcome(this.failureOutcome(batch, sent.failure));
-        debugLog('[Tracking] Aborting sync loop due to batch failure.');
-        return;
+      const outcome: MutableOutcome = { synced: [], retries: [], failed: [], unsent: [] };
+      let stopped = false;
+      let lastSize = 0;
+      for (const batch of batches) {
+        if (stopped) {
+          outcome.unsent.push(...batch.map((r) => r.externalId));
+          continue;
+        }
+        lastSize = batch.length;
+        debugLog(`[Tracking] Sending batch of ${batch.length} records to API...`);
+        const sent = await this.tracking.sendBatch(batch, this.deviceId);
+        if (sent.isOk) {
+          debugLog(`[Tracking] Batch sync succeeded! Succeeded: ${sent.value.syncedIds.length}, Failed: ${sent.value.failedIds.length}`);
+          merge(outcome, this.successOutcome(batch, sent.value));
+        } else {
+          debugLog(`[Tracking] Batch sync failed with failure: ${sent.failure.message}`);
+          merge(outcome, this.failureOutcome(batch, sent.failure));
+          debugLog('[Tracking] Aborting sync loop due to batch failure.');
+          stopped = true;
+        }
       }
-      if (batch.length < BATCH_SIZE) return;
+      await this.locations.writeBatchOutcome(outcome);
+      if (stopped || lastSize < BATCH_SIZE) return;
     }
   }
 
@@ -202,8 +231,10 @@ export class LocationSyncEngine {
       }
       return outcome;
     }
+    // No answer came: the server may have stored the batch, so it goes again as it was.
+    const keepBatch = failure.kind === 'network';
     for (const r of records) {
-      if (r.retryCount < MAX_RETRIES) outcome.retries.push(this.retry(r, failure.message));
+      if (r.retryCount < MAX_RETRIES) outcome.retries.push({ ...this.retry(r, failure.message), keepBatch });
       else {
         debugLog(`[Tracking] Record ${r.externalId} reached max retries. Marking failed.`);
         outcome.failed.push({ externalId: r.externalId, error: failure.message });

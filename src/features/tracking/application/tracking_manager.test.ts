@@ -210,6 +210,19 @@ describe('fix handler', () => {
     expect((await locations.getPendingBatch(5)).getOrElse([])).toHaveLength(1);
   });
 
+  it('a burst of fixes delivered together is one write; a fix that comes during it goes in the next', async () => {
+    const { native, manager, locations } = setup();
+    const saves = vi.spyOn(locations, 'saveAll');
+    await manager.startTracking();
+    for (let i = 0; i < 100; i++) native.emit(fixJson({ externalId: `burst-${i}`, recordedAt: new Date(Date.UTC(2026, 2, 2, 15, 0, i)).toISOString() }));
+    const late = manager.handleFix({ json: JSON.stringify(fixJson({ externalId: 'late' })) });
+    await vi.waitFor(() => expect(saves).toHaveBeenCalledTimes(1));
+    await manager.handleFix({ json: JSON.stringify(fixJson({ externalId: 'during' })) });
+    await late;
+    expect(saves.mock.calls.map(([records]) => records.length)).toEqual([101, 1]);
+    expect((await locations.getPendingBatch(200)).getOrElse([])).toHaveLength(102);
+  });
+
   it('fixes of the native stream reach the store through the listener', async () => {
     const { native, manager, locations } = setup();
     await manager.startTracking();

@@ -92,11 +92,37 @@ export function recordFromMap(map: Record<string, unknown>): LocationRecord {
 /** The app's one owner of the native location service. No operation throws to its caller. */
 export class TrackingManager {
   private subscription: (() => void) | null = null;
+  /** Fixes parsed and waiting for the write in progress to end; the next write takes them all. */
+  private waiting: { readonly record: LocationRecord; readonly stored: () => void }[] = [];
+  private writing: Promise<void> | null = null;
+
+  /** Whether the app has the native service recording: what the screens show as tracking on. */
+  private running = false;
+  private readonly runningWatchers = new Set<(running: boolean) => void>();
 
   constructor(private readonly d: TrackingManagerDeps) {}
 
   get listening(): boolean {
     return this.subscription !== null;
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  /**
+   * Told every change of the running state, whoever started or stopped tracking (the session,
+   * the consent service, a remote command, the tracking switch). Returns its own undo.
+   */
+  watchRunning(watcher: (running: boolean) => void): () => void {
+    this.runningWatchers.add(watcher);
+    return () => this.runningWatchers.delete(watcher);
+  }
+
+  private setRunning(running: boolean): void {
+    if (this.running === running) return;
+    this.running = running;
+    for (const watcher of this.runningWatchers) watcher(running);
   }
 
   async startTracking(): Promise<void> {
@@ -119,6 +145,7 @@ export class TrackingManager {
       debugLog('[Tracking] Invoking startService with latest credentials...');
       try {
         await this.d.native.startService({ token, deviceId, userId, tenantId, baseUrl: this.d.baseUrl() });
+        this.setRunning(true);
       } catch (error) {
         debugLog('Native tracking start failed: ', error);
       }
@@ -139,6 +166,7 @@ export class TrackingManager {
     } catch (error) {
       debugLog('Native tracking stop failed: ', error);
     }
+    this.setRunning(false);
   }
 
   async isTracking(): Promise<boolean> {
@@ -183,7 +211,10 @@ export class TrackingManager {
   }
 
   async initializeService(): Promise<void> {
-    if (await this.isTracking()) this.startListening();
+    if (await this.isTracking()) {
+      this.startListening();
+      this.setRunning(true);
+    }
   }
 
   private async shareRefreshToken(): Promise<void> {
@@ -210,11 +241,39 @@ export class TrackingManager {
       const decoded: unknown = JSON.parse(json);
       if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError('fix is not a JSON object');
       const record = recordFromMap(decoded as Record<string, unknown>);
-      await this.d.locations.save(record);
+      await this.store(record);
       await this.d.location.rememberFix(record.latitude, record.longitude, record.accuracy, { at: record.recordedAt });
       await this.updateEngineInterval(record.speed ?? 0);
     } catch (error) {
       debugLog('[Tracking] Error saving native location: ', error);
+    }
+  }
+
+  /**
+   * Fixes that arrive together (a backfill, a burst after the background service resumes) are
+   * one write transaction: a fix that arrives while a write runs waits for it and goes in the
+   * next one with everything else that came meanwhile. Resolves once the fix is stored (or
+   * refused as a duplicate, which is passed over).
+   */
+  private store(record: LocationRecord): Promise<void> {
+    return new Promise<void>((stored) => {
+      this.waiting.push({ record, stored });
+      this.writing ??= this.writeWaiting();
+    });
+  }
+
+  private async writeWaiting(): Promise<void> {
+    // Let the rest of a burst delivered in one go join the first write.
+    await Promise.resolve();
+    try {
+      while (this.waiting.length > 0) {
+        const group = this.waiting.splice(0);
+        const saved = await this.d.locations.saveAll(group.map((w) => w.record));
+        if (saved.isErr) debugLog('[Tracking] Error saving native location: ', saved.failure.message);
+        for (const w of group) w.stored();
+      }
+    } finally {
+      this.writing = null;
     }
   }
 

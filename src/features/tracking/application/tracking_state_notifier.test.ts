@@ -13,12 +13,33 @@ function engineAndLog(log: string[]) {
   return new LocationSyncEngine({ locations: {} as never, tracking: {} as never, deviceId: 'd', interfaces: { current: async () => [] }, timers });
 }
 
-function manager(log: string[], running = false) {
-  return {
-    startTracking: vi.fn(async () => void log.push('native.start')),
-    stopTracking: vi.fn(async () => void log.push('native.stop')),
-    isTracking: vi.fn(async () => running),
+/** The manager's contract: its running state changes with its own start and stop, and is told to watchers. */
+function manager(log: string[], nativeRunning = false) {
+  const watchers = new Set<(r: boolean) => void>();
+  const m = {
+    running: false,
+    get isRunning() {
+      return m.running;
+    },
+    set(next: boolean) {
+      m.running = next;
+      for (const w of watchers) w(next);
+    },
+    watchRunning: (w: (r: boolean) => void) => {
+      watchers.add(w);
+      return () => watchers.delete(w);
+    },
+    startTracking: vi.fn(async () => {
+      log.push('native.start');
+      m.set(true);
+    }),
+    stopTracking: vi.fn(async () => {
+      log.push('native.stop');
+      m.set(false);
+    }),
+    isTracking: vi.fn(async () => nativeRunning || m.running),
   };
+  return m;
 }
 
 describe('tracking state notifier', () => {
@@ -31,7 +52,7 @@ describe('tracking state notifier', () => {
     expect(engine.isRunning).toBe(true);
   });
 
-  it('start turns the service, then the engine on and reads true even when the start did nothing', async () => {
+  it('start turns the service, then the engine on; a start refused for want of permission reads false', async () => {
     const log: string[] = [];
     const engine = engineAndLog(log);
     const m = manager(log);
@@ -39,7 +60,20 @@ describe('tracking state notifier', () => {
     const notifier = new TrackingStateNotifier(m, async () => engine);
     await notifier.start();
     expect(log).toEqual(['engine.start']);
+    expect(notifier.state).toBe(false);
+  });
+
+  it('follows tracking started and stopped past it, as the session does through the manager', async () => {
+    const m = manager([]);
+    const notifier = new TrackingStateNotifier(m, async () => engineAndLog([]));
+    await vi.waitFor(() => expect(m.isTracking).toHaveBeenCalled());
+    await m.startTracking();
     expect(notifier.state).toBe(true);
+    await m.stopTracking();
+    expect(notifier.state).toBe(false);
+    notifier.dispose();
+    await m.startTracking();
+    expect(notifier.state).toBe(false);
   });
 
   it('stop stops the engine before the native service, and an engine that cannot be had is passed over', async () => {

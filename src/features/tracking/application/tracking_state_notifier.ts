@@ -4,16 +4,25 @@ import type { TrackingManager } from './tracking_manager';
 
 /**
  * One switch for tracking as a whole: the native service and the upload engine together.
- * The state follows only its own operations: it reads true after a start that did nothing
- * for want of location permission, as the tracking switch has always shown it.
+ * The state is the tracking manager's real one, whoever started or stopped it (the session
+ * starts tracking through the manager, not through this switch): a start refused for want of
+ * location permission reads false.
  */
 export class TrackingStateNotifier extends StateNotifier<boolean> {
+  private readonly unwatch: () => void;
+
   constructor(
-    private readonly manager: Pick<TrackingManager, 'startTracking' | 'stopTracking' | 'isTracking'>,
+    private readonly manager: Pick<TrackingManager, 'startTracking' | 'stopTracking' | 'isTracking' | 'isRunning' | 'watchRunning'>,
     private readonly engine: () => Promise<LocationSyncEngine>,
   ) {
-    super(false);
+    super(manager.isRunning);
+    this.unwatch = manager.watchRunning((running) => (this.state = running));
     void this.checkStatus();
+  }
+
+  override dispose(): void {
+    this.unwatch();
+    super.dispose();
   }
 
   private async checkStatus(): Promise<void> {
@@ -25,7 +34,7 @@ export class TrackingStateNotifier extends StateNotifier<boolean> {
         // No engine: the state still follows the native service.
       }
     }
-    this.state = tracking;
+    this.state = tracking || this.manager.isRunning;
   }
 
   async start(): Promise<void> {
@@ -33,9 +42,9 @@ export class TrackingStateNotifier extends StateNotifier<boolean> {
     try {
       (await this.engine()).start();
     } catch {
-      // An engine that cannot be had leaves the switch on all the same.
+      // An engine that cannot be had leaves the state to the manager all the same.
     }
-    this.state = true;
+    this.state = this.manager.isRunning;
   }
 
   /** The engine stops first, so no pass starts after the service was told to stop. */
@@ -46,6 +55,6 @@ export class TrackingStateNotifier extends StateNotifier<boolean> {
       // nothing to stop
     }
     await this.manager.stopTracking();
-    this.state = false;
+    this.state = this.manager.isRunning;
   }
 }

@@ -130,7 +130,12 @@ export class TaskLocalDataSource {
     }
     const table = db.taskCollections;
     await db.transaction('rw', table, async () => {
-      const replaced = await table.where('id').anyOf([...last.keys()]).primaryKeys();
+      // A few ids are looked up through the index; a whole list is matched against one read of the
+      // stored rows (a lookup of thousands of ids walks the index one request per id).
+      const replaced =
+        last.size <= 50
+          ? await table.where('id').anyOf([...last.keys()]).primaryKeys()
+          : ((await table.toArray()) as TaskCollection[]).filter((row) => last.has(row.id)).map((row) => row.localDbId);
       await table.bulkDelete(replaced);
       await table.bulkAdd([...last.values()]);
     });
@@ -141,6 +146,15 @@ export class TaskLocalDataSource {
     const db = await this.open();
     const rows = (await db.taskCollections.toArray()) as TaskCollection[];
     return rows.map(toEntity);
+  }
+
+  /**
+   * Runs `work` in one write transaction over the tasks and the queue of offline operations:
+   * a change's queue item and its local effect land together or not at all.
+   */
+  async withQueue<T>(work: () => Promise<T>): Promise<T> {
+    const db = await this.open();
+    return db.transaction('rw', [db.taskCollections, db.syncQueueItems], work);
   }
 
   async getTaskById(id: string): Promise<TaskEntity | undefined> {

@@ -61,23 +61,23 @@ describe('the task list', () => {
 });
 
 describe('status changes, online first', () => {
-  it('accepted: the wire word under the attempt’s key, the re-read task returned, nothing stored or queued', async () => {
+  it('accepted: the wire word under the attempt’s key, the re-read task returned, kept on the phone, nothing queued', async () => {
     await repository().getMyTasks();
-    const before = await local.getTaskById(ids.cameras);
     const result = await repository().updateStatus(ids.cameras, 'completed');
     expect(result.isOk && result.value).toMatchObject({ id: ids.cameras, status: 'completed', taskNumber: 'T-101' });
     const [patch] = await writes();
     expect(patch).toMatchObject({ method: 'PATCH', path: `/api/v1/tasks/tasks/${ids.cameras}/status`, body: { status: 'done' } });
     expect(patch.headers['x-correlation-id']).toBe(patch.headers['idempotency-key']);
-    expect(await local.getTaskById(ids.cameras)).toEqual(before);
+    // A look at the list offline later shows the change done, not the copy from before it.
+    expect((await local.getTaskById(ids.cameras))!.status).toBe('completed');
     expect(await queued()).toEqual([]);
   });
 
-  it('accepted but the re-read fails: a failure, and the local copy is unchanged', async () => {
+  it('accepted but the re-read fails: a failure, and the local copy keeps what the server accepted', async () => {
     await repository().getMyTasks();
     await server.fail({ method: 'GET', path: `/api/v1/tasks/tasks/${ids.cameras}`, status: 500 });
     expect((await repository().updateStatus(ids.cameras, 'inProgress')).isErr).toBe(true);
-    expect((await local.getTaskById(ids.cameras))!.status).toBe('pending');
+    expect((await local.getTaskById(ids.cameras))!.status).toBe('inProgress');
   });
 
   it('a 503 queues the member name under the key of the failed attempt and changes the local copy', async () => {
@@ -146,5 +146,62 @@ describe('requirements only complete', () => {
       path: `/api/v1/tasks/tasks/${ids.cameras}/requirements/${reqId}/execute`,
       body: { evidenceUrl: '', capturedLat: null, capturedLng: null },
     });
+  });
+});
+
+describe('a task with changes still queued', () => {
+  it('its later changes wait behind them, online too, and the list keeps them until the replay applies them', async () => {
+    await repository().getMyTasks();
+    const [first, second] = (await local.getTaskById(ids.cameras))!.requirements.map((r) => r.id);
+    online = false;
+    await repository().updateStatus(ids.cameras, 'inProgress');
+    online = true;
+    // The requirement and the completion must not overtake the start waiting in the queue.
+    expect((await repository().updateRequirement(ids.cameras, first, true)).isOk).toBe(true);
+    expect((await repository().updateRequirement(ids.cameras, second, true)).isOk).toBe(true);
+    expect((await repository().updateStatus(ids.cameras, 'completed')).isOk).toBe(true);
+    // Another task's change with nothing queued goes online at once.
+    expect((await repository().updateStatus(ids.lights, 'inProgress')).isOk).toBe(true);
+    expect((await writes()).map((w) => w.path)).toEqual([`/api/v1/tasks/tasks/${ids.lights}/status`]);
+
+    // A reload while they wait shows the guard's work, not the server's older copy.
+    const listed = (await repository().getMyTasks()).getOrElse([]).find((t) => t.id === ids.cameras)!;
+    expect(listed).toMatchObject({ status: 'completed', taskNumber: 'T-101' });
+    expect(listed.requirements.map((r) => r.isCompleted)).toEqual([true, true]);
+    expect((await local.getTaskById(ids.cameras))!.status).toBe('completed');
+
+    // The replay applies them in creation order; the server ends where the guard left the task.
+    const items = await queued();
+    expect(items.map((i) => [i.action, i.secondaryId ?? JSON.parse(i.payloadJson).status])).toEqual([
+      [SyncAction.updateTaskStatus, 'inProgress'],
+      [SyncAction.updateTaskRequirement, first],
+      [SyncAction.updateTaskRequirement, second],
+      [SyncAction.updateTaskStatus, 'completed'],
+    ]);
+    for (const item of items) {
+      const sent =
+        item.action === SyncAction.updateTaskStatus
+          ? await repository().sendQueuedStatus(item.entityId, JSON.parse(item.payloadJson).status, item.jobId!)
+          : await repository().sendQueuedRequirement(item.entityId, item.secondaryId!, item.jobId!);
+      expect(sent.isOk).toBe(true);
+      await queue.removeItem(item.id!);
+    }
+    const after = (await repository().getMyTasks()).getOrElse([]).find((t) => t.id === ids.cameras)!;
+    expect(after.status).toBe('completed');
+    expect(after.requirements.every((r) => r.isCompleted)).toBe(true);
+  });
+});
+
+describe('quick tasks kept in the queue', () => {
+  it('are read back as unsent pending tasks, newest first, with the priority they will be sent with', async () => {
+    await queue.addItem(SyncAction.postJson, 'quick-task', { tenantId: TENANT, path: '/api/v1/tasks/tasks', body: { title: 'Uno', description: 'd', priority: 'critical' } }, null);
+    await queue.addItem(SyncAction.postJson, 'other', { tenantId: TENANT, path: '/api/v1/other', body: { title: 'No' } }, null);
+    await queue.addItem(SyncAction.postJson, 'quick-task', { tenantId: TENANT, path: '/api/v1/tasks/tasks', body: { title: 'Dos', description: '', priority: 'nope' } }, null);
+    const unsent = await repository().getUnsentTasks();
+    expect(unsent.map((t) => [t.title, t.priority, t.status, t.isUnsent])).toEqual([
+      ['Dos', 'medium', 'pending', true],
+      ['Uno', 'critical', 'pending', true],
+    ]);
+    expect(unsent[0]!.id).toMatch(/^unsent-/);
   });
 });

@@ -14,7 +14,8 @@ import { SyncAction } from '../../../../core/sync/sync_queue_item';
 import { errorText } from '../../../../core/utils/error_text';
 import { pathSegment } from '../../../../core/utils/path_segment';
 import { err, ok, type Result } from '../../../../core/utils/result';
-import { TASK_STATUS_WIRE_WORDS, type TaskEntity, type TaskStatus } from '../../domain/task_entity';
+import { TASK_PRIORITIES, TASK_STATUS_WIRE_WORDS, TaskEntity, type TaskStatus } from '../../domain/task_entity';
+import { QUICK_TASK_PATH } from '../../../../core/sync/queued_post';
 import { taskLocalDataSourceProvider, type TaskLocalDataSource } from '../local/task_local_datasource';
 import { TaskModel } from '../models/task_model';
 
@@ -25,6 +26,7 @@ export const TASK_READ_FALLBACK = 'Error loading task';
 /** Un-ticking is not offered: the back end can only mark a requirement done. */
 export const REQUIREMENT_UNTICK_REFUSED = 'Un requerimiento completado no se puede desmarcar.';
 const EXECUTE_BODY = { evidenceUrl: '', capturedLat: null, capturedLng: null } as const;
+const TASK_ACTIONS: ReadonlySet<SyncAction> = new Set([SyncAction.updateTaskStatus, SyncAction.updateTaskRequirement]);
 
 /** A failure text for the screens, or the value. */
 export type TaskResult<T> = Result<string, T>;
@@ -32,11 +34,45 @@ export type TaskResult<T> = Result<string, T>;
 /** The tasks' one gateway to the back end: online first, the queue and the local copy as fallback. */
 export interface TaskRepository {
   getMyTasks(): Promise<TaskResult<TaskEntity[]>>;
+  /** Quick tasks kept in the queue and not yet sent, newest first; none when the queue cannot be read. */
+  getUnsentTasks(): Promise<TaskEntity[]>;
   getById(taskId: string): Promise<TaskResult<TaskEntity>>;
   updateStatus(taskId: string, status: TaskStatus): Promise<TaskResult<TaskEntity>>;
   updateRequirement(taskId: string, requirementId: string, isCompleted: boolean): Promise<TaskResult<TaskEntity>>;
   sendQueuedStatus(taskId: string, status: TaskStatus, jobId: string): Promise<Result<Failure, void>>;
   sendQueuedRequirement(taskId: string, requirementId: string, jobId: string): Promise<Result<Failure, void>>;
+}
+
+/** A quick task as the list shows it while it waits in the queue. */
+function unsentTask(jobId: string, body: Record<string, unknown>, createdAt: Date): TaskEntity {
+  const priority = TASK_PRIORITIES.find((p) => p === body.priority) ?? 'medium';
+  return new TaskEntity({
+    id: `unsent-${jobId}`,
+    title: String(body.title),
+    description: typeof body.description === 'string' ? body.description : '',
+    status: 'pending',
+    priority,
+    assigneeId: '',
+    clientId: null,
+    branchId: null,
+    scheduledAt: createdAt,
+    completedAt: null,
+    requirements: [],
+    metadata: {},
+    taskNumber: null,
+    projectName: null,
+    isClaimable: false,
+    parentTaskId: null,
+    isBlocked: false,
+    blockedByTaskNumber: null,
+    subtasksCount: 0,
+    completedSubtasksCount: 0,
+    isWorkflowTask: false,
+    sourceWorkflowId: null,
+    sourceExecutionId: null,
+    sourceNodeId: null,
+    isUnsent: true,
+  });
 }
 
 function failureText(error: unknown): string {
@@ -61,12 +97,11 @@ export class TaskRepositoryImpl implements TaskRepository {
 
   private async readMyTasks(): Promise<TaskResult<TaskEntity[]>> {
     try {
-      const stored = await this.local.getAllTasks();
-      if (!(await this.connectivity.checkRealInternetAccess())) return ok(stored);
+      // The local copy is read only when it is the answer: decoding a long list for nothing costs seconds.
+      if (!(await this.connectivity.checkRealInternetAccess())) return ok(await this.local.getAllTasks());
       const response = await this.http.get(TASKS_LIST_PATH);
       const tasks = ApiResponse.parseList(response.data, (json) => TaskModel.fromJson(json, this.now));
-      await this.local.saveTasks(tasks);
-      return ok(tasks);
+      return ok(await this.storeServerList(tasks));
     } catch (error) {
       try {
         const stored = await this.local.getAllTasks();
@@ -75,6 +110,46 @@ export class TaskRepositoryImpl implements TaskRepository {
         // the first error is the one to tell
       }
       return err(failureText(error));
+    }
+  }
+
+  /**
+   * Stores the downloaded list, except that a task with changes still queued keeps its local
+   * status and requirements until they are applied: the list never shows kept work undone.
+   */
+  private storeServerList(tasks: readonly TaskEntity[]): Promise<TaskEntity[]> {
+    return this.local.withQueue(async () => {
+      const held = await this.tasksWithQueuedChanges();
+      const merged: TaskEntity[] = [];
+      for (const task of tasks) {
+        const mine = held.has(task.id) ? await this.local.getTaskById(task.id) : undefined;
+        merged.push(mine ? task.copyWith({ status: mine.status, requirements: mine.requirements }) : task);
+      }
+      await this.local.saveTasks(merged);
+      return merged;
+    });
+  }
+
+  /** Ids of the tasks whose changes still wait in the queue (due, delayed or being sent). */
+  private async tasksWithQueuedChanges(): Promise<Set<string>> {
+    const items = await this.queue.getLiveItems();
+    return new Set(items.filter((item) => item.action !== null && TASK_ACTIONS.has(item.action)).map((item) => item.entityId));
+  }
+
+  async getUnsentTasks(): Promise<TaskEntity[]> {
+    try {
+      const items = await this.queue.getLiveItems();
+      const unsent: TaskEntity[] = [];
+      for (const item of items) {
+        if (item.action !== SyncAction.postJson) continue;
+        const payload = JSON.parse(item.payloadJson) as { path?: unknown; body?: Record<string, unknown> };
+        if (payload.path !== QUICK_TASK_PATH || !isJsonObject(payload.body) || typeof payload.body.title !== 'string') continue;
+        unsent.push(unsentTask(item.jobId ?? String(item.id), payload.body, item.createdAt));
+      }
+      return unsent.reverse();
+    } catch {
+      // The list itself is what matters: kept quick tasks show again at the next reload.
+      return [];
     }
   }
 
@@ -141,6 +216,9 @@ export class TaskRepositoryImpl implements TaskRepository {
   /**
    * One job id for the online attempt and the queued replay, so a request that reached the
    * server before failing is not applied twice. A refused change queues and stores nothing.
+   * A change to a task whose earlier changes still wait in the queue goes behind them, never
+   * online past them; the queue item and the local effect are one transaction. An accepted
+   * change is kept in the local copy too.
    */
   private async onlineFirst(
     taskId: string,
@@ -149,19 +227,26 @@ export class TaskRepositoryImpl implements TaskRepository {
     change: (task: TaskEntity) => TaskEntity,
   ): Promise<TaskResult<TaskEntity>> {
     try {
-      const online = await this.connectivity.checkRealInternetAccess();
+      const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.tasksWithQueuedChanges()).has(taskId);
       const jobId = SyncRequest.newJobId();
       if (online) {
         const sent = await send(jobId);
-        if (sent.isOk) return this.getById(taskId);
+        if (sent.isOk) {
+          // The phone keeps what the server accepted: a later look offline must not show the change undone.
+          const stored = await this.local.getTaskById(taskId);
+          if (stored) await this.local.saveTasks([change(stored)]);
+          return this.getById(taskId);
+        }
         if (classifySyncFailure(sent.failure).decision === SyncDecision.rejected) return err(sent.failure.message);
       }
-      await enqueue(jobId);
-      const task = await this.local.getTaskById(taskId);
-      if (!task) return err(TASK_NOT_CACHED);
-      const changed = change(task);
-      await this.local.saveTasks([changed]);
-      return ok(changed);
+      return await this.local.withQueue(async (): Promise<TaskResult<TaskEntity>> => {
+        await enqueue(jobId);
+        const task = await this.local.getTaskById(taskId);
+        if (!task) return err(TASK_NOT_CACHED);
+        const changed = change(task);
+        await this.local.saveTasks([changed]);
+        return ok(changed);
+      });
     } catch (error) {
       return err(failureText(error));
     }

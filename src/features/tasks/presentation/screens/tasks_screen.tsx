@@ -1,5 +1,5 @@
 import { QorFitText } from '../../../../core/design_system/navigation/qor_fit_text';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
@@ -148,9 +148,11 @@ export function TasksScreen({ navigate, onBack }: TasksScreenProps) {
     [canExecute, open, act],
   );
 
+  // Filtered once per list and tab, not on every draw: the windowed list keeps its rows.
+  const shown = useMemo(() => (state instanceof TasksLoaded ? state.tasks.filter(TASK_FILTERS[selected].keep) : []), [state, selected]);
+
   let body: React.ReactNode;
   if (state instanceof TasksLoaded) {
-    const shown = state.tasks.filter(TASK_FILTERS[selected].keep);
     body =
       shown.length === 0 ? (
         <Centered>

@@ -71,10 +71,11 @@ export const TaskCard = memo(function TaskCard({ task, canExecute, onOpen, onAct
   const muted = argbToCss(QorColors.foregroundMuted(theme));
   const color = priorityColor(task.priority, muted);
   const [statusText, statusVariant] = STATUS_BADGE[task.status];
-  const action = canExecute ? cardActionOf(task) : null;
+  // A task kept on the phone has no server id yet: it can be seen, not opened or acted on.
+  const action = canExecute && !task.isUnsent ? cardActionOf(task) : null;
   const hasHeader = task.taskNumber !== null || task.projectName !== null;
   return (
-    <QorCard onTap={() => onOpen(task)} ariaLabel={task.title}>
+    <QorCard onTap={task.isUnsent ? undefined : () => onOpen(task)} ariaLabel={task.title}>
       <Box data-testid={`task-card-${task.id}`} sx={{ display: 'flex', gap: '12px' }}>
         <Box
           data-testid="priority-indicator"
@@ -107,6 +108,7 @@ export const TaskCard = memo(function TaskCard({ task, canExecute, onOpen, onAct
               {task.title}
             </Box>
             {task.isWorkflowTask && <QorBadge text="WORKFLOW" variant="info" />}
+            {task.isUnsent && <QorBadge text="SIN ENVIAR" variant="warning" />}
             <QorBadge text={statusText} variant={statusVariant} />
           </Box>
           {task.description !== '' && (

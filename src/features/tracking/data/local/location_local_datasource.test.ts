@@ -128,4 +128,37 @@ describe('location store', () => {
     const result = await s.save(fix('a'));
     expect(result.isErr && result.failure.message).toBe('disco lleno');
   });
+
+  it('fixes that arrive together are one write transaction; a duplicate among them is refused alone', async () => {
+    const s = store();
+    await s.save(fix('old'));
+    const db = await LocalDbService.open();
+    const spy = vi.spyOn(db, 'transaction');
+    const saved = await s.saveAll([fix('a', 3000), fix('old', 2000, { latitude: 9 }), fix('b', 1000)]);
+    expect(saved.isOk && saved.value).toBe(1);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect((await rows()).map((r) => [r.externalId, r.latitude])).toEqual([['old', 4.6097], ['a', 4.6097], ['b', 4.6097]]);
+  });
+
+  it('a batch sent without an answer comes back whole, with its key, before newer fixes; an answered one is dissolved', async () => {
+    const s = store();
+    for (let i = 0; i < 3; i++) await s.save(fix(`f${i}`, (i + 10) * 1000));
+    const keys = ['key-1', 'key-2'];
+    const [first] = (await s.formBatches(1, 2, () => keys.shift()!)).getOrElse([]);
+    expect(first!.map((r) => [r.externalId, r.batchId])).toEqual([['f0', 'key-1'], ['f1', 'key-1']]);
+    await s.writeBatchOutcome({ synced: [], retries: first!.map((r) => ({ externalId: r.externalId, delayMs: -1, error: 'x', count: 1, keepBatch: true })), failed: [] });
+    await s.save(fix('newer', 0));
+    // The kept batch first, whole; the room left takes the newest fixes in no batch, under a new key.
+    const again = (await s.formBatches(2, 2, () => keys.shift()!)).getOrElse([]);
+    expect(again.map((b) => b.map((r) => [r.externalId, r.batchId]))).toEqual([
+      [['f0', 'key-1'], ['f1', 'key-1']],
+      [['newer', 'key-2'], ['f2', 'key-2']],
+    ]);
+    await s.writeBatchOutcome({ synced: ['f0', 'f1'], retries: [], failed: [], unsent: ['newer', 'f2'] });
+    const rest = await rows();
+    expect(rest.filter((r) => r.batchId).map((r) => [r.externalId, r.batchId, r.syncStatusIndex])).toEqual([
+      ['f2', 'key-2', 0],
+      ['newer', 'key-2', 0],
+    ]);
+  });
 });

@@ -48,26 +48,122 @@ export class LocationLocalDatasource implements LocationRepository {
     });
   }
 
+  saveAll(records: readonly LocationRecord[]): Promise<Result<CacheFailure, number>> {
+    return guarded(async () => {
+      if (records.length === 0) return 0;
+      const { db, table } = await this.table();
+      return db.transaction('rw', table, async () => {
+        try {
+          await table.bulkAdd(records.map(toEntry) as never[]);
+          return 0;
+        } catch (error) {
+          // Caught inside the transaction: only the duplicates are refused, the others are kept.
+          if (error instanceof Dexie.BulkError) return error.failures.length;
+          throw error;
+        }
+      });
+    });
+  }
+
   getPendingBatch(limit: number): Promise<Result<CacheFailure, LocationRecord[]>> {
     return guarded(async () => {
       const { table } = await this.table();
       const now = this.now();
       const isDue = (row: LocationEntry) => row.retryAt === null || row.retryAt === undefined || row.retryAt.getTime() < now;
+      const kept = await this.keptBatch(table, isDue);
+      if (kept) return kept.slice(0, limit).map((row) => this.remember(row));
       const pending = () =>
         table
           .where('[syncStatusIndex+timestamp]')
           .between([LocationSyncStatus.pending, Dexie.minKey], [LocationSyncStatus.pending, Dexie.maxKey])
           .reverse();
-      // Usually every pending fix is due: one read of the newest rows. Otherwise a cursor skips the delayed ones.
+      const isFree = (row: LocationEntry) => isDue(row) && (row.batchId === null || row.batchId === undefined);
+      // Usually every pending fix is due and in no batch: one read of the newest rows. Otherwise a cursor skips the others.
       let rows = (await pending().limit(limit).toArray()) as LocationEntry[];
-      if (!rows.every(isDue)) {
+      if (!rows.every(isFree)) {
         rows = (await pending()
-          .filter((row) => isDue(row as LocationEntry))
+          .filter((row) => isFree(row as LocationEntry))
           .limit(limit)
           .toArray()) as LocationEntry[];
       }
-      for (const row of rows) this.keys.set(row.externalId, row.id);
-      return rows.map(toRecord);
+      return rows.map((row) => this.remember(row));
+    });
+  }
+
+  /**
+   * The first batch sent earlier whose answer never came, once all its fixes are due again:
+   * the same fixes, newest first. Only fixes of such batches carry a batch id, so the read is small.
+   */
+  private async keptBatch(table: Table, isDue: (row: LocationEntry) => boolean): Promise<LocationEntry[] | undefined> {
+    return (await this.keptBatches(table, isDue))[0];
+  }
+
+  /** Every kept batch that may go again now (all its fixes waiting and due), newest fixes first within each. */
+  private async keptBatches(table: Table, isDue: (row: LocationEntry) => boolean): Promise<LocationEntry[][]> {
+    const rows = (await table.orderBy('batchId').toArray()) as LocationEntry[];
+    if (rows.length === 0) return [];
+    const batches = new Map<string, LocationEntry[]>();
+    for (const row of rows) {
+      const members = batches.get(row.batchId!) ?? [];
+      members.push(row);
+      batches.set(row.batchId!, members);
+    }
+    const ready: LocationEntry[][] = [];
+    for (const members of batches.values()) {
+      if (!members.every((row) => row.syncStatusIndex === LocationSyncStatus.pending && isDue(row))) continue;
+      ready.push(members.sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime()));
+    }
+    return ready;
+  }
+
+  private remember(row: LocationEntry): LocationRecord {
+    this.keys.set(row.externalId, row.id);
+    return toRecord(row);
+  }
+
+  /**
+   * Reads and forms up to `maxBatches` batches of `size` in one write transaction: first the
+   * kept batches whose answer never came (whole, with their keys), then the newest due fixes
+   * in no batch, each new batch keyed by `keyOf`. Every fix returned is in flight (syncing).
+   */
+  formBatches(maxBatches: number, size: number, keyOf: (records: readonly LocationRecord[]) => string): Promise<Result<CacheFailure, LocationRecord[][]>> {
+    return guarded(async () => {
+      const { db, table } = await this.table();
+      return db.transaction('rw', table, async () => {
+        const now = this.now();
+        const isDue = (row: LocationEntry) => row.retryAt === null || row.retryAt === undefined || row.retryAt.getTime() < now;
+        const batches: LocationEntry[][] = [];
+        const kept = await this.keptBatches(table, isDue);
+        batches.push(...kept.slice(0, maxBatches));
+        const room = (maxBatches - batches.length) * size;
+        if (room > 0) {
+          const isFree = (row: LocationEntry) => isDue(row) && (row.batchId === null || row.batchId === undefined);
+          // The keys of the pending fixes in recorded order come in one request (a cursor, and a reverse one
+          // above all, costs a round trip per row); the newest are then read from the end, slice by slice.
+          const keys = (await table
+            .where('[syncStatusIndex+timestamp]')
+            .between([LocationSyncStatus.pending, Dexie.minKey], [LocationSyncStatus.pending, Dexie.maxKey])
+            .primaryKeys()) as number[];
+          const rows: LocationEntry[] = [];
+          for (let end = keys.length; end > 0 && rows.length < room; end -= room) {
+            const slice = (await table.bulkGet(keys.slice(Math.max(0, end - room), end))) as (LocationEntry | undefined)[];
+            for (let i = slice.length - 1; i >= 0 && rows.length < room; i--) {
+              const row = slice[i];
+              if (row && isFree(row)) rows.push(row);
+            }
+          }
+          for (let i = 0; i < rows.length; i += size) {
+            const members = rows.slice(i, i + size);
+            const key = keyOf(members.map(toRecord));
+            for (const row of members) row.batchId = key;
+            batches.push(members);
+          }
+        }
+        const all = batches.flat();
+        for (const row of all) row.syncStatusIndex = LocationSyncStatus.syncing;
+        if (all.length > 0) await table.bulkPut(all as never[]);
+        return batches.map((members) => members.map((row) => this.remember(row)));
+      });
     });
   }
 
@@ -110,10 +206,12 @@ export class LocationLocalDatasource implements LocationRepository {
 
   writeBatchOutcome(outcome: BatchOutcome): Promise<Result<CacheFailure, void>> {
     return guarded(async () => {
+      const unsent = outcome.unsent ?? [];
       const ids = [
         ...outcome.synced,
         ...outcome.retries.map((r) => r.externalId),
         ...outcome.failed.map((f) => f.externalId),
+        ...unsent,
       ];
       if (ids.length === 0) return;
       const { db, table } = await this.table();
@@ -129,6 +227,7 @@ export class LocationLocalDatasource implements LocationRepository {
           if (!row) continue;
           row.syncStatusIndex = LocationSyncStatus.synced;
           row.lastError = null;
+          row.batchId = null;
           changed.push(row);
         }
         for (const r of outcome.retries) {
@@ -138,6 +237,7 @@ export class LocationLocalDatasource implements LocationRepository {
           row.retryCount = r.count;
           row.retryAt = new Date(now + r.delayMs);
           row.lastError = r.error;
+          if (!r.keepBatch) row.batchId = null;
           changed.push(row);
         }
         for (const f of outcome.failed) {
@@ -145,6 +245,13 @@ export class LocationLocalDatasource implements LocationRepository {
           if (!row) continue;
           row.syncStatusIndex = LocationSyncStatus.failed;
           row.lastError = f.error;
+          row.batchId = null;
+          changed.push(row);
+        }
+        for (const id of unsent) {
+          const row = byId.get(id);
+          if (!row) continue;
+          row.syncStatusIndex = LocationSyncStatus.pending;
           changed.push(row);
         }
         if (changed.length > 0) await table.bulkPut(changed as never[]);

@@ -51,7 +51,9 @@ export class TrackingApiClientImpl implements TrackingApiClient {
     try {
       const now = this.now();
       const body: LocationBatchRequestDto = { deviceId, readings: records.map((r) => LocationItemDto.fromRecord(r, now)) };
-      const response = await this.http.post(TrackingPaths.locations, body, SyncRequest.idempotent(batchJobId(deviceId, records)));
+      // A batch formed earlier goes under the key it was first sent with.
+      const key = records.find((r) => r.batchId)?.batchId ?? batchJobId(deviceId, records);
+      const response = await this.http.post(TrackingPaths.locations, body, SyncRequest.idempotent(key));
       const payload = ApiResponse.unwrap(response.data);
       return ok({
         syncedIds: records.map((r) => r.externalId),

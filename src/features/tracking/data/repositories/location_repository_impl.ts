@@ -9,6 +9,12 @@ export class LocationRepositoryImpl implements LocationRepository {
   save(record: LocationRecord) {
     return this.local.save(record);
   }
+  saveAll(records: readonly LocationRecord[]) {
+    return this.local.saveAll(records);
+  }
+  formBatches(maxBatches: number, size: number, keyOf: (records: readonly LocationRecord[]) => string) {
+    return this.local.formBatches(maxBatches, size, keyOf);
+  }
   getPendingBatch(limit: number) {
     return this.local.getPendingBatch(limit);
   }

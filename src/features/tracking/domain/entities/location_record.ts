@@ -36,6 +36,8 @@ export interface LocationRecord {
   readonly retryAt?: Date | null;
   readonly lastError?: string | null;
   readonly deviceState: DeviceState;
+  /** The key of the batch it was sent in while the server has not answered that batch. */
+  readonly batchId?: string | null;
 }
 
 /** Identity of a fix as the Part compares it: id, status and tries. */

@@ -49,6 +49,7 @@ export function toEntry(record: LocationRecord): Omit<LocationEntry, 'id'> {
     speed: record.speed ?? null,
     syncStatusIndex: record.syncStatus,
     timestamp: record.recordedAt,
+    batchId: record.batchId ?? null,
   };
 }
 
@@ -65,6 +66,7 @@ export function toRecord(entry: LocationEntry): LocationRecord {
     retryCount: entry.retryCount,
     retryAt: entry.retryAt ?? null,
     lastError: entry.lastError ?? null,
+    ...(entry.batchId ? { batchId: entry.batchId } : {}),
     deviceState: {
       locationEnabled: entry.locationEnabled,
       batteryLevel: entry.batteryLevel,
