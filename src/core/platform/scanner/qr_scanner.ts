@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { isCodeChunkFailure } from '../../utils/code_chunk';
 
 /** One code the camera saw; either value may be missing, the raw one is preferred. */
 export interface ScannedBarcode {
@@ -43,16 +44,30 @@ export function firstScannedValue(barcodes: readonly ScannedBarcode[]): string |
 
 let current: QrScanner | undefined;
 
+/** The reader's own code could not be fetched (no connection before it was first used). */
+export const QR_SCANNER_CODE_UNAVAILABLE = 'El lector no se pudo descargar porque no hay conexión a internet. Conéctate e intenta de nuevo.';
+
+/**
+ * Loads a platform reader, telling a code chunk that cannot be fetched as a start error with
+ * words for the guard, never the browser's raw import message.
+ */
+export async function loadQrScanner(load: () => Promise<QrScanner>): Promise<QrScanner> {
+  try {
+    return await load();
+  } catch (error) {
+    if (isCodeChunkFailure(error)) throw new QrScannerStartError('CODE_UNAVAILABLE', QR_SCANNER_CODE_UNAVAILABLE);
+    throw error;
+  }
+}
+
 /** The process-wide QR reader; its platform code loads on first use. */
 export async function qrScanner(): Promise<QrScanner> {
   if (current) return current;
-  if (Capacitor.isNativePlatform()) {
-    const { NativeQrScanner } = await import('./native_qr_scanner');
-    current = new NativeQrScanner();
-  } else {
-    const { BrowserQrScanner } = await import('./browser_qr_scanner');
-    current = new BrowserQrScanner();
-  }
+  current = await loadQrScanner(async () =>
+    Capacitor.isNativePlatform()
+      ? new (await import('./native_qr_scanner')).NativeQrScanner()
+      : new (await import('./browser_qr_scanner')).BrowserQrScanner(),
+  );
   return current;
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BarcodesScannedEvent } from '@capacitor-mlkit/barcode-scanning';
 import type { NfcEvent } from '@capgo/capacitor-nfc';
-import { firstScannedValue, QrScannerStartError } from './qr_scanner';
+import { firstScannedValue, loadQrScanner, QR_SCANNER_CODE_UNAVAILABLE, QrScannerStartError } from './qr_scanner';
 import { NATIVE_SCAN_ACTIVE_CLASS, NativeQrScanner } from './native_qr_scanner';
 import { formatNfcIdentifier, nfcCodeOf, parseNfcSerial } from './nfc_reader';
 import { NativeNfcReader } from './native_nfc_reader';
@@ -15,6 +15,16 @@ describe('firstScannedValue', () => {
     [[], null],
   ])('%j gives %j', (barcodes, expected) => {
     expect(firstScannedValue(barcodes)).toBe(expected);
+  });
+});
+
+describe('loading the QR reader', () => {
+  it('a reader whose code cannot be fetched is a start error in words; any other failure stays as it is', async () => {
+    const offline = loadQrScanner(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/browser_qr_scanner-x.js')));
+    await expect(offline).rejects.toMatchObject({ code: 'CODE_UNAVAILABLE', detail: QR_SCANNER_CODE_UNAVAILABLE });
+    await expect(offline).rejects.toBeInstanceOf(QrScannerStartError);
+    const other = new Error('boom');
+    await expect(loadQrScanner(() => Promise.reject(other))).rejects.toBe(other);
   });
 });
 
