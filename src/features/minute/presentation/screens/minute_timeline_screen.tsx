@@ -20,7 +20,7 @@ import { MinuteDayGroupHeader } from '../../../../core/design_system/timeline/qo
 import { QorPageWindowedList } from '../../../../core/design_system/widgets/qor_page_windowed_list';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
 import { useSplitView } from '../../../../core/platform/use_split_view';
-import { useContainer, useNotifier, useWatch } from '../../../../core/providers/hooks';
+import { useContainer, useNotifier, useWatch, useWatchSelect } from '../../../../core/providers/hooks';
 import { setState } from '../../../../core/providers/providers';
 import { RouteNames } from '../../../../core/router/route_names';
 import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
@@ -52,10 +52,13 @@ function useShift(): { postId: string | null; postName: string; startedAt: Date 
 
 function Header({ postId }: { postId: string | null }) {
   const context = useQorBuildContext();
-  const state = useWatch(minuteTimelineNotifierProvider(postId));
-  const notifier = useNotifier(minuteTimelineNotifierProvider(postId));
-  const [controller] = useState(() => new QorTextController(state.searchQuery));
-  const count = activeFilterCount(state, postId);
+  // Only what the header shows: a page arriving or loading does not draw it again.
+  const provider = minuteTimelineNotifierProvider(postId);
+  const count = useWatchSelect(provider, (state) => activeFilterCount(state, postId));
+  const selectedCategory = useWatchSelect(provider, (state) => state.selectedCategory);
+  const notifier = useNotifier(provider);
+  const container = useContainer();
+  const [controller] = useState(() => new QorTextController(container.read(provider).searchQuery));
   return (
     <Box sx={{ px: '16px', pt: '8px' }}>
       <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
@@ -75,7 +78,7 @@ function Header({ postId }: { postId: string | null }) {
       </Box>
       <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', py: '10px', maskImage: 'linear-gradient(to right, #000 88%, transparent)' }}>
         {CHIPS.map(([label, value]) => {
-          const on = state.selectedCategory === value;
+          const on = selectedCategory === value;
           return (
             <Box
               key={label}
@@ -187,7 +190,7 @@ export function MinuteTimelineScreen() {
   const split = useSplitView();
   const shift = useShift();
   const postId = shift.postId;
-  const state = useWatch(minuteTimelineNotifierProvider(postId));
+  const isOffline = useWatchSelect(minuteTimelineNotifierProvider(postId), (state) => state.isOffline);
   const splitRef = useRef(split);
   splitRef.current = split;
   const onOpen = useCallback(
@@ -216,7 +219,7 @@ export function MinuteTimelineScreen() {
         )}
       </Box>
       <Header postId={postId} />
-      {state.isOffline && (
+      {isOffline && (
         <Box sx={{ px: '16px', pb: '8px' }}>
           <QorBadge text="Sin conexión: mostrando la última copia guardada" variant="neutral" />
         </Box>
