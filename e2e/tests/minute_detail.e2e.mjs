@@ -39,8 +39,17 @@ export const tests = [
       const column = page.getByTestId('minute-entry-detail');
       const map = page.locator('[data-qor-preview-map]');
       await map.waitFor({ state: 'attached' });
-      await column.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(300);
+      // Scrolled to the end once the page has stopped growing (photos and the map arrive after the text).
+      let height = -1;
+      for (let i = 0; i < 20; i++) {
+        const now = await column.evaluate((el) => {
+          el.scrollTo(0, el.scrollHeight);
+          return el.scrollHeight;
+        });
+        if (now === height) break;
+        height = now;
+        await page.waitForTimeout(300);
+      }
       const mapBox = await map.boundingBox();
       const viewBox = await column.boundingBox();
       assert.ok(mapBox && mapBox.height >= 150, `the map is ${mapBox?.height} px high`);
