@@ -102,8 +102,12 @@ type TimelineRow =
   | { readonly kind: 'day'; readonly key: string; readonly label: string; readonly date: Date | undefined }
   | { readonly kind: 'entry'; readonly key: string; readonly entry: MinuteEntry };
 
-/** The day groups flattened into rows, each header before its entries; keys stay unique even if an id repeats or is empty. */
-function timelineRows(groups: ReadonlyMap<string, readonly MinuteEntry[]>): TimelineRow[] {
+/**
+ * The day groups flattened into rows, each header before its entries; keys stay unique even if an id
+ * repeats or is empty. A row already made is handed back as the same object (`made`), so the rows in
+ * view are not drawn again when a further page arrives.
+ */
+function timelineRows(groups: ReadonlyMap<string, readonly MinuteEntry[]>, made: Map<string, TimelineRow>): TimelineRow[] {
   const rows: TimelineRow[] = [];
   const seen = new Set<string>();
   const unique = (key: string) => {
@@ -112,9 +116,20 @@ function timelineRows(groups: ReadonlyMap<string, readonly MinuteEntry[]>): Time
     seen.add(k);
     return k;
   };
+  const reuse = (row: TimelineRow): TimelineRow => {
+    const kept = made.get(row.key);
+    const same =
+      kept !== undefined &&
+      (kept.kind === 'entry' && row.kind === 'entry' ? kept.entry === row.entry : kept.kind === 'day' && row.kind === 'day' && kept.label === row.label && kept.date?.getTime() === row.date?.getTime());
+    if (same) return kept;
+    made.set(row.key, row);
+    return row;
+  };
+  // Rows of entries no longer listed (another filter) are let go once they outnumber the list.
+  if (made.size > 2 * [...groups.values()].reduce((n, e) => n + e.length + 1, 0)) made.clear();
   for (const [label, entries] of groups) {
-    rows.push({ kind: 'day', key: unique(`day:${label}`), label, date: entries[0]?.occurredAtLocal });
-    for (const entry of entries) rows.push({ kind: 'entry', key: unique(`entry:${entry.id}`), entry });
+    rows.push(reuse({ kind: 'day', key: unique(`day:${label}`), label, date: entries[0]?.occurredAtLocal }));
+    for (const entry of entries) rows.push(reuse({ kind: 'entry', key: unique(`entry:${entry.id}`), entry }));
   }
   return rows;
 }
@@ -132,7 +147,8 @@ function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e
     },
     [container, postId],
   );
-  const rows = useMemo(() => timelineRows(state.groupedEntries), [state.groupedEntries]);
+  const made = useRef(new Map<string, TimelineRow>());
+  const rows = useMemo(() => timelineRows(state.groupedEntries, made.current), [state.groupedEntries]);
   const renderRow = useCallback(
     (row: TimelineRow) =>
       row.kind === 'day' ? <MinuteDayGroupHeader label={row.label} date={row.date} /> : <MinuteTimelineItemRenderer entry={row.entry} onOpen={onOpen} onPush={onPush} />,
@@ -161,7 +177,8 @@ function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e
     body = (
       <Box sx={{ px: '16px', pb: '16px' }}>
         <QorPageWindowedList items={rows} keyOf={rowKey} renderItem={renderRow} estimatedHeight={110} gap={0} listProps={{ 'aria-label': 'Registros de la minuta' }} />
-        {state.isLoadingMore && <Box sx={{ display: 'grid', placeItems: 'center', py: '12px' }}><CircularProgress size={20} /></Box>}
+        {/* The footer keeps its place while pages come and go, so the list above is not laid out again for it. */}
+        <Box sx={{ display: 'grid', placeItems: 'center', height: 44 }}>{state.isLoadingMore && <CircularProgress size={20} />}</Box>
       </Box>
     );
   }
