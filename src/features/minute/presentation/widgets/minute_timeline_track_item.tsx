@@ -1,6 +1,7 @@
 // One entry of the timeline: icon, title, texts, time, photos and the entry's own action.
 import { memo } from 'react';
-import { styled } from '@mui/material/styles';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
@@ -18,53 +19,10 @@ export interface MinuteTimelineTrackItemProps {
   readonly onPush: (path: string, extra?: string) => void;
 }
 
-// The row's parts are styled once per theme: a long list draws many rows, and per-draw style
-// objects were a large share of its cost.
-const Card = styled('div', { shouldForwardProp: (p) => p !== 'alarm' })<{ alarm: boolean }>(({ theme, alarm }) => ({
-  borderRadius: 14,
-  padding: 14,
-  marginBottom: 10,
-  cursor: 'pointer',
-  border: `1px solid ${alarm ? alpha(RED, 0.5) : argbToCss(QorColors.border(theme))}`,
-  background: alarm ? `linear-gradient(${alpha(RED, 0.1)}, ${alpha(RED, 0.03)})` : argbToCss(QorColors.surface(theme)),
-}));
-const Top = styled('div')({ display: 'flex', gap: 12, alignItems: 'flex-start' });
-const IconBox = styled('div', { shouldForwardProp: (p) => p !== 'alarm' })<{ alarm: boolean }>(({ theme, alarm }) => ({
-  width: 40,
-  height: 40,
-  flex: 'none',
-  borderRadius: 10,
-  display: 'grid',
-  placeItems: 'center',
-  backgroundColor: alarm ? alpha(RED, 0.18) : argbToCss(QorColors.surfaceElevated(theme)),
-}));
-const Texts = styled('div')({ flex: 1, minWidth: 0 });
-const TitleRow = styled('div')({ display: 'flex', gap: 8, alignItems: 'center' });
-const Title = styled('span')({ fontWeight: 600, fontSize: 15 });
-const AlarmPill = styled('span')({ padding: '0 8px', borderRadius: 999, backgroundColor: argbToCss(RED), color: '#fff', fontSize: 11, fontWeight: 700 });
-const Clamped = styled('div')(({ theme }) => ({
-  color: argbToCss(QorColors.foregroundMuted(theme)),
-  marginTop: 2,
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-}));
-const TimeRow = styled('div')(({ theme }) => ({
-  display: 'flex',
-  gap: 8,
-  alignItems: 'center',
-  marginTop: 6,
-  fontSize: 12,
-  color: argbToCss(QorColors.foregroundMuted(theme)),
-  fontVariantNumeric: 'tabular-nums',
-}));
-const Unsent = styled('span')({ color: argbToCss(AMBER), display: 'inline-flex', gap: 4, alignItems: 'center', '& svg': { fontSize: 14 } });
-const ActionRow = styled('div')({ marginTop: 8 });
-const Chevron = styled(ChevronRightRounded)(({ theme }) => ({ color: argbToCss(QorColors.foregroundMuted(theme)) }));
-
 export const MinuteTimelineTrackItem = memo(function MinuteTimelineTrackItem({ entry, onOpen, onPush }: MinuteTimelineTrackItemProps) {
+  const theme = useTheme();
   const alarm = entry.category === 'alarm';
+  const muted = argbToCss(QorColors.foregroundMuted(theme));
   const body = bodyText(entry);
   const meta = metaLine(entry);
   const open = () => onOpen(entry);
@@ -83,8 +41,7 @@ export const MinuteTimelineTrackItem = memo(function MinuteTimelineTrackItem({ e
     action = <QorButton label="Ver Incidente" variant="ghost" size="sm" icon={<MinuteCategoryIcon category="incident" />} onPressed={() => onPush('/risk-reports')} />;
   }
   return (
-    <Card
-      alarm={alarm}
+    <Box
       role="button"
       tabIndex={0}
       aria-label={displayTitle(entry)}
@@ -93,32 +50,46 @@ export const MinuteTimelineTrackItem = memo(function MinuteTimelineTrackItem({ e
       onKeyDown={(e: React.KeyboardEvent) => {
         if (e.key === 'Enter') open();
       }}
+      sx={{
+        borderRadius: '14px',
+        p: '14px',
+        mb: '10px',
+        cursor: 'pointer',
+        border: `1px solid ${alarm ? alpha(RED, 0.5) : argbToCss(QorColors.border(theme))}`,
+        background: alarm ? `linear-gradient(${alpha(RED, 0.1)}, ${alpha(RED, 0.03)})` : argbToCss(QorColors.surface(theme)),
+      }}
     >
-      <Top>
-        <IconBox alarm={alarm} style={{ color: argbToCss(rowAccent(entry.category)) }}>
+      <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
+        <Box sx={{ width: 40, height: 40, flex: 'none', borderRadius: '10px', display: 'grid', placeItems: 'center', bgcolor: alarm ? alpha(RED, 0.18) : argbToCss(QorColors.surfaceElevated(theme)), color: argbToCss(rowAccent(entry.category)) }}>
           <MinuteCategoryIcon category={entry.category} />
-        </IconBox>
-        <Texts>
-          <TitleRow>
-            <Title>{displayTitle(entry)}</Title>
-            {alarm && <AlarmPill>Alerta</AlarmPill>}
-          </TitleRow>
-          {body !== '' && <Clamped style={{ fontSize: 13 }}>{body}</Clamped>}
-          {meta !== '' && <Clamped style={{ fontSize: 12 }}>{meta}</Clamped>}
-          <TimeRow>
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
+            <Box component="span" sx={{ fontWeight: 600, fontSize: 15 }}>
+              {displayTitle(entry)}
+            </Box>
+            {alarm && <Box component="span" sx={{ px: '8px', borderRadius: 999, bgcolor: argbToCss(RED), color: '#fff', fontSize: 11, fontWeight: 700 }}>Alerta</Box>}
+          </Box>
+          {body !== '' && <Box sx={{ color: muted, fontSize: 13, mt: '2px', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{body}</Box>}
+          {meta !== '' && <Box sx={{ color: muted, fontSize: 12, mt: '2px', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{meta}</Box>}
+          <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center', mt: '6px', fontSize: 12, color: muted, fontVariantNumeric: 'tabular-nums' }}>
             <span>{entry.time}</span>
             {!entry.isSynced && (
-              <Unsent>
-                <CloudOffRounded /> Pendiente de envío
-              </Unsent>
+              <Box component="span" sx={{ color: argbToCss(AMBER), display: 'inline-flex', gap: '4px', alignItems: 'center' }}>
+                <CloudOffRounded sx={{ fontSize: 14 }} /> Pendiente de envío
+              </Box>
             )}
-          </TimeRow>
+          </Box>
           <MinuteEvidencePreviews urls={entry.evidenceUrls} onTap={open} />
-          {action && <ActionRow onClick={(e: React.MouseEvent) => e.stopPropagation()}>{action}</ActionRow>}
-        </Texts>
-        <Chevron />
-      </Top>
-    </Card>
+          {action && (
+            <Box sx={{ mt: '8px' }} onClick={(e: React.MouseEvent) => e.stopPropagation()}>
+              {action}
+            </Box>
+          )}
+        </Box>
+        <ChevronRightRounded sx={{ color: muted }} />
+      </Box>
+    </Box>
   );
 });
 
