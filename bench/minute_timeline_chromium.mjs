@@ -1,56 +1,78 @@
 #!/usr/bin/env node
-// The log-book timeline in Chromium, next to a bare list in the same run: 5,000 entries on the
-// stand-in, the first page shown, then scrolled to the end (every page loaded and drawn, frame
-// times kept), against a bare list of the same rows fetched and appended alike.
+// The log-book timeline in Chromium, next to a bare windowed MUI list in the same run, sides
+// alternating: 5,000 entries on the stand-in, the first page shown, then scrolled to the end
+// (every page loaded and drawn, frame times kept), against the design system's windowed list of
+// plain MUI rows fetched and appended alike. Printed per round, then as medians with their spread.
 /* global document, window */
 import { launchChromium, PHONE_CONTEXT } from '../e2e/browser.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../devserver/seed.mjs';
-import { buildBenchPage, median, startBenchStandIn } from './chromium_bench_support.mjs';
+import { alternatingRounds, buildBenchPage, median, startBenchStandIn } from './chromium_bench_support.mjs';
+import { profileCall } from './cpu_profile.mjs';
 import { fileURLToPath } from 'node:url';
 
-const ROUNDS = Number(process.env.MINUTE_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.MINUTE_ROUNDS ?? 5);
 const ENTRIES = 5000;
+const LONG_FRAME_MS = 50;
 const OUT = fileURLToPath(new URL('../dist-bench/minute_timeline', import.meta.url));
+// MINUTE_PROFILE=<side> profiles one more call of that side (built unminified) and prints where its time goes.
+const PROFILE = process.env.MINUTE_PROFILE;
+// A mid-range phone: the page's CPU slowed down 4 times (as the field measurements were taken).
+const CPU_SLOWDOWN = Number(process.env.MINUTE_CPU_SLOWDOWN ?? 4);
 
 const { server, stop } = await startBenchStandIn('qor-minute-bench-', OUT);
-buildBenchPage('bench/minute_timeline_page', OUT, server.url);
+buildBenchPage('bench/minute_timeline_page', OUT, server.url, PROFILE ? ['--minify', 'false'] : []);
 const post = (path, body) =>
   fetch(`${server.url}${path}`, { method: 'POST', headers: { ...server.devHeaders, 'content-type': 'application/json' }, body: JSON.stringify(body) });
 const seeded = server.db.prepare('SELECT COUNT(*) AS n FROM minute_entries WHERE tenant_id = ?').get(DEMO_TENANT.id).n;
 await post('/__dev/minute/bulk', { count: ENTRIES - seeded });
 const { accessToken } = (await (await post('/__dev/tokens', { email: DEMO_USERS.guard.email, tenantId: DEMO_TENANT.id, ttlSeconds: 3600 })).json()).data;
 
-const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)] ?? 0;
 const browser = await launchChromium();
-const runs = { screen: [], bare: [] };
+let runs;
 try {
   const page = await (await browser.newContext({ ...PHONE_CONTEXT })).newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(`${server.url}/`);
   await page.waitForFunction(() => document.title === 'ready');
   await page.evaluate((token) => window.minuteBench.setToken(token), accessToken);
-  for (let round = 0; round < ROUNDS; round++) {
-    const r = await page.evaluate(async (total) => ({ bare: await window.minuteBench.bare(total), screen: await window.minuteBench.screen(total) }), ENTRIES);
-    for (const k of Object.keys(runs)) runs[k].push(r[k]);
+  runs = await alternatingRounds(page, 'minuteBench', ['bare', 'screen'], ROUNDS);
+  if (PROFILE) {
+    const file = `/tmp/minute_timeline_${PROFILE}.cpuprofile`;
+    const top = await profileCall(page, () => page.evaluate((side) => window.minuteBench[side](), PROFILE), file);
+    console.log(`where the time of one ${PROFILE} call goes (self time; ${file}):\n${top.join('\n')}`);
   }
 } finally {
   await browser.close();
   await stop();
 }
 
-const summary = (k) => ({
-  first: median(runs[k].map((r) => r.first)),
-  toEnd: median(runs[k].map((r) => r.toEnd)),
-  frameP95: median(runs[k].map((r) => p95(r.frames))),
-});
-const s = summary('screen');
-const b = summary('bare');
-console.log(
-  [
-    `log-book timeline in Chromium (${ENTRIES} entries, pages of 20, median of ${ROUNDS} rounds)`,
-    `  bare list:  first page ${b.first.toFixed(1)} ms, scrolled to the end ${b.toEnd.toFixed(0)} ms, frame p95 ${b.frameP95.toFixed(1)} ms`,
-    `  timeline:   first page ${s.first.toFixed(1)} ms, scrolled to the end ${s.toEnd.toFixed(0)} ms, frame p95 ${s.frameP95.toFixed(1)} ms`,
-    `  first page ratio (timeline / bare): ${(s.first / b.first).toFixed(2)}x`,
-    `  scroll to the end ratio (timeline / bare): ${(s.toEnd / b.toEnd).toFixed(2)}x`,
-  ].join('\n'),
+const longFrames = (r) => r.frames.filter((f) => f > LONG_FRAME_MS).length;
+const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)] ?? 0;
+// A ratio of counts: a side without long frames counts one, so a round with none on both reads 1.
+const countRatio = (a, b) => Math.max(a, 1) / Math.max(b, 1);
+const spread = (xs, digits) => `${median(xs).toFixed(digits)} [${Math.min(...xs).toFixed(digits)}-${Math.max(...xs).toFixed(digits)}]`;
+
+const lines = [`log-book timeline in Chromium (${ENTRIES} entries, pages of 20, ${ROUNDS} rounds after a warm-up, sides alternating, CPU slowed ${CPU_SLOWDOWN}x)`];
+const firstRatios = [];
+const longRatios = [];
+for (let i = 0; i < ROUNDS; i++) {
+  const s = runs.screen[i];
+  const b = runs.bare[i];
+  firstRatios.push(s.first / b.first);
+  longRatios.push(countRatio(longFrames(s), longFrames(b)));
+  lines.push(
+    `  round ${i + 1}: first draw ${s.first.toFixed(1)} / bare ${b.first.toFixed(1)} ms = ${firstRatios[i].toFixed(2)}x; ` +
+      `frames over ${LONG_FRAME_MS} ms ${longFrames(s)} / bare ${longFrames(b)} = ${longRatios[i].toFixed(2)}x; ` +
+      `to the end ${s.toEnd.toFixed(0)} / ${b.toEnd.toFixed(0)} ms; frame p95 ${p95(s.frames).toFixed(1)} / ${p95(b.frames).toFixed(1)} ms`,
+  );
+}
+const side = (k) => runs[k];
+lines.push(
+  `  bare windowed list: first draw ${spread(side('bare').map((r) => r.first), 1)} ms, frames over ${LONG_FRAME_MS} ms ${spread(side('bare').map(longFrames), 0)}, to the end ${spread(side('bare').map((r) => r.toEnd), 0)} ms`,
+  `  timeline:           first draw ${spread(side('screen').map((r) => r.first), 1)} ms, frames over ${LONG_FRAME_MS} ms ${spread(side('screen').map(longFrames), 0)}, to the end ${spread(side('screen').map((r) => r.toEnd), 0)} ms`,
+  `  first draw ratio (timeline / bare, per round): ${spread(firstRatios, 2)}x (goal <= 1.5x)`,
+  `  frames over ${LONG_FRAME_MS} ms ratio (timeline / bare, per round): ${spread(longRatios, 2)}x (goal <= 1.5x)`,
 );
+console.log(lines.join('\n'));

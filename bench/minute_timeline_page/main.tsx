@@ -1,6 +1,12 @@
 // The log-book timeline benchmark's page: the app's timeline screen reading 5,000 entries from the
-// stand-in page by page as it is scrolled to the end, next to a bare list of the same rows fetched
-// and appended alike (drawn whole). bench/minute_timeline_chromium.mjs drives it.
+// stand-in page by page as it is scrolled to the end, next to a bare windowed MUI list of the same
+// rows fetched and appended alike (the design system's windowed list, plain MUI list rows).
+// bench/minute_timeline_chromium.mjs drives it.
+import { useCallback, useState } from 'react';
+import Box from '@mui/material/Box';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import { QorPageWindowedList } from '../../src/core/design_system/widgets/qor_page_windowed_list';
 import { httpClientProvider } from '../../src/core/network/network_providers';
 import { Container, overrideWithValue } from '../../src/core/providers/providers';
 import { SecureStorageKeys } from '../../src/core/storage/secure_storage_keys';
@@ -9,10 +15,9 @@ import { MinuteTimelineScreen } from '../../src/features/minute/presentation/scr
 import { MinuteEntry } from '../../src/features/minute/domain/entities/minute_entry_entity';
 import { MinuteTimelineResponse } from '../../src/features/minute/data/models/minute_timeline_response';
 import { benchHttpClient, benchPhonePage } from '../bench_phone_page';
-import { drawn as drawnIn } from '../page_drawn';
 
 const { store, client } = benchHttpClient();
-const { host, mount, freshRoot } = benchPhonePage('/minute');
+const { host, mount } = benchPhonePage('/minute');
 
 /** Frame intervals while `work` runs. */
 async function withFrames<T>(work: () => Promise<T>): Promise<{ value: T; frames: number[] }> {
@@ -49,6 +54,7 @@ function drawnWhen(ready: () => boolean): Promise<void> {
 }
 
 const rowOf = (id: string) => document.querySelector(`[data-entry-id="${CSS.escape(id)}"]`);
+const rowOfBare = (n: number) => document.querySelector(`[data-bare-row="${n}"]`);
 
 /**
  * Scrolls the timeline to its end until all `total` entries are loaded: each time, until the next
@@ -77,7 +83,7 @@ interface Result {
   readonly frames: number[];
 }
 
-async function screen(total: number): Promise<Result> {
+async function screen(total = 5000): Promise<Result> {
   const start = performance.now();
   const container = new Container({ overrides: [overrideWithValue(httpClientProvider, client)] });
   mount(<MinuteTimelineScreen />, container);
@@ -88,19 +94,30 @@ async function screen(total: number): Promise<Result> {
   return { first, toEnd: performance.now() - scrollStart, frames };
 }
 
-function BareList({ rows }: { rows: readonly MinuteEntry[] }) {
+const entryKey = (e: MinuteEntry) => e.id;
+
+/** Handed the rows of each page as they come: one mounted tree, drawn again like the screen's. */
+let showBareRows: (rows: readonly MinuteEntry[]) => void = () => undefined;
+
+function BareList() {
+  const [rows, setRows] = useState<readonly MinuteEntry[]>([]);
+  showBareRows = setRows;
+  const renderRow = useCallback(
+    (e: MinuteEntry, i: number) => (
+      <ListItem data-bare-row={i} divider>
+        <ListItemText primary={e.title} secondary={`${e.dateGroupLabel} · ${e.time} · ${e.actorName}`} />
+      </ListItem>
+    ),
+    [],
+  );
   return (
-    <ul id="bare" style={{ height: '844px', overflowY: 'auto', margin: 0 }}>
-      {rows.map((e) => (
-        <li key={e.id} data-bare-row="">
-          <strong>{e.title}</strong> <span>{e.dateGroupLabel}</span> <span>{e.time}</span> <span>{e.actorName}</span>
-        </li>
-      ))}
-    </ul>
+    <Box id="bare" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <QorPageWindowedList items={rows} keyOf={entryKey} renderItem={renderRow} estimatedHeight={72} gap={0} />
+    </Box>
   );
 }
 
-async function bare(total: number): Promise<Result> {
+async function bare(total = 5000): Promise<Result> {
   const rows: MinuteEntry[] = [];
   let cursor: string | undefined;
   const fetchPage = async () => {
@@ -109,22 +126,25 @@ async function bare(total: number): Promise<Result> {
     const page = MinuteTimelineResponse.fromJson((await client.get('/api/v1/minute/timeline', { params })).data);
     rows.push(...page.items);
     cursor = page.hasMore ? page.nextCursor : undefined;
-    bareRoot.render(<BareList rows={[...rows]} />);
+    showBareRows([...rows]);
   };
   const start = performance.now();
-  const bareRoot = freshRoot();
+  mount(<BareList />, new Container({ overrides: [overrideWithValue(httpClientProvider, client)] }));
   await fetchPage();
-  await drawnIn(host, '[data-bare-row]', 20);
+  await drawnWhen(() => rowOfBare(0) !== null);
   const first = performance.now() - start;
   const scrollStart = performance.now();
   const { frames } = await withFrames(async () => {
-    while (count('[data-bare-row]') < total) {
-      const before = count('[data-bare-row]');
+    while (rows.length < total) {
+      const before = rows.length;
       const el = document.getElementById('bare')!;
       el.scrollTop = el.scrollHeight;
       await fetchPage();
-      await drawnIn(host, '[data-bare-row]', before + 1);
+      await drawnWhen(() => rowOfBare(before) !== null);
     }
+    const el = document.getElementById('bare')!;
+    el.scrollTop = el.scrollHeight;
+    await drawnWhen(() => rowOfBare(total - 1) !== null);
   });
   return { first, toEnd: performance.now() - scrollStart, frames };
 }

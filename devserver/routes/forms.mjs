@@ -39,7 +39,8 @@ export const FORMS_PATHS = {
 };
 
 // Review decision codes of the triage screen.
-export const REVIEW_STATUS = { 1: 'Approved', 2: 'Rejected', 3: 'RequiresRevision' };
+/** The decision codes the app sends: 2 approve, 3 reject, 4 ask for a correction. */
+export const REVIEW_STATUS = { 2: 'Approved', 3: 'Rejected', 4: 'RequiresRevision' };
 const PLATE = /^[A-Z]{3}\d{3}$/;
 const ZONED_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
 const GRACE_SECONDS = 10;
@@ -305,8 +306,8 @@ export function registerFormsRoutes(app, ctx) {
     const row = submissionRow(request.auth.tenantId, request.params.id);
     if (!row) return notFound(reply, 'SUBMISSION_NOT_FOUND', 'No existe ese envío.');
     const b = request.body ?? {};
-    const status = REVIEW_STATUS[b.status];
-    if (!status) return invalid(reply, { status: ['"status" debe ser 1, 2 o 3.'] });
+    const status = Number.isInteger(b.status) ? REVIEW_STATUS[b.status] : undefined;
+    if (!status) return invalid(reply, { status: ['"status" debe ser 2, 3 o 4.'] });
     if (b.score !== undefined && !nullableNumber(b.score)) return invalid(reply, { score: ['Debe ser un número.'] });
     const decision =
       status === 'Approved'

@@ -130,11 +130,24 @@ describe('submissions', () => {
     expect(items[0]).toMatchObject({ formName: 'Solicitud de mantenimiento', approvalStatus: 'Pending', activeStepId: 'paso-1' });
     const review = await call('POST', `/api/v1/forms/submissions/${items[0].id}/review`, {
       auth: supervisor,
-      body: { status: 3, comments: 'Falta detalle', score: 2.5 },
+      body: { status: 4, comments: 'Falta detalle', score: 2.5 },
     });
     expect(review.status).toBe(200);
     const mine = await call('GET', `/api/v1/forms/submissions/${items[0].id}`);
     expect(mine.json.data.decision).toMatchObject({ status: 'RequiresRevision', comments: 'Falta detalle' });
+    // The app's decision codes: 2 approves, 3 rejects, 4 asks for a correction; any other is refused.
+    for (const [status, stored] of [
+      [2, 'Approved'],
+      [3, 'Rejected'],
+      [4, 'RequiresRevision'],
+    ]) {
+      const res = await call('POST', `/api/v1/forms/submissions/${items[0].id}/review`, { auth: supervisor, body: { status, score: 3 } });
+      expect(res.json.data.approvalStatus).toBe(stored);
+    }
+    for (const status of [1, 5, '2']) {
+      const res = await call('POST', `/api/v1/forms/submissions/${items[0].id}/review`, { auth: supervisor, body: { status, score: 3 } });
+      expect(res.status).toBe(400);
+    }
     const pdf = await call('GET', `/api/v1/forms/submissions/${items[0].id}/pdf`);
     expect(pdf.headers.get('content-type')).toBe('application/pdf');
     expect(pdf.raw.subarray(0, 5).toString()).toBe('%PDF-');

@@ -9,6 +9,7 @@ import { SECOND_TENANT } from '../seed_identity.mjs';
 import { cursorEnvelope, envelope, sendProblem } from '../wire.mjs';
 import { demoCatalog } from './catalogs.mjs';
 import { STORAGE_PREFIX } from './evidence.mjs';
+import { DEMO_AVATAR_ID } from './forms_hub.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS minute_entries (
@@ -154,7 +155,8 @@ function seedEntries(now = Date.now()) {
     });
   };
   const guardActor = person(guard, 'Guarda de seguridad');
-  const supActor = person(supervisor, 'Supervisor de turno');
+  // The supervisor has a profile photo (the demo avatar); the guard has none and shows initials.
+  const supActor = { ...person(supervisor, 'Supervisor de turno'), avatarUrl: `/api/v1/org/resources/file/${DEMO_AVATAR_ID}` };
   const mobile = { channel: 'mobile', deviceId: 'dev-android-0101', clientVersion: '1.8.0' };
   const gps = (lat, lng) => ({ latitude: lat, longitude: lng, source: 'gps', accuracyMeters: 7.5 });
 

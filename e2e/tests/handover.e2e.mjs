@@ -108,9 +108,7 @@ export const tests = [
 
       await context.setOffline(true);
       await page.getByRole('button', { name: 'Enviar relevo' }).click();
-      await page.getByText('Finalizar tu turno', { exact: true }).waitFor();
-      await dialogButton(page, 'Seguir en turno').click();
-      await page.getByText('Relevo guardado', { exact: true }).waitFor();
+      await page.getByText('Relevo guardado', { exact: true }).first().waitFor();
       await page.getByText(`Queda pendiente hasta que ${SECOND} lo acepte con su sesión.`, { exact: false }).waitFor();
       await shoot(page, 'saved-offline');
 
@@ -124,6 +122,8 @@ export const tests = [
       assert.match(signature.localFilePath, new RegExp(`/handover_evidence/${DEMO_TENANT.id}/${item.jobId}/firma-saliente\\.png$`));
 
       await dialogButton(page, 'Seguir en mi sesión').click();
+      await page.getByText('Finalizar tu turno', { exact: true }).waitFor();
+      await dialogButton(page, 'Seguir en turno').click();
       await page.waitForURL((url) => url.pathname !== '/handover');
 
       await context.setOffline(false);
@@ -136,6 +136,49 @@ export const tests = [
       const radio = sent.body.checklistAnswers.find((a) => a.itemLabel === 'Radio de comunicaciones');
       assert.deepEqual([radio.value, radio.isCompliant, radio.observation], ['false', false, 'Sin batería']);
       assert.ok(sent.body.checklistAnswers.every((a) => typeof a.value === 'string' && typeof a.isCompliant === 'boolean'));
+    },
+  },
+  {
+    name: 'handover: offline, the guard is no receiver of his own post, the kept act is said first, then the clock-out is offered, and the clock-out sheet recommends no second handover',
+    timeout: 120_000,
+    run: async ({ page, context, baseUrl, server }) => {
+      await atHandover(page, baseUrl, server);
+      await page.getByText('CHECKLIST DE CONDICIONES').waitFor();
+      await page.getByRole('combobox', { name: 'Quién recibe el puesto' }).click();
+      const options = page.getByRole('dialog');
+      await options.getByText(SECOND, { exact: true }).waitFor();
+      const self = `${DEMO_USERS.guard.firstName} ${DEMO_USERS.guard.lastName}`;
+      assert.equal(await options.getByText(self, { exact: true }).count(), 0, 'the guard handing over is offered as his own receiver');
+      await shoot(page, 'receivers');
+      await options.getByText(SECOND, { exact: true }).click();
+      await sign(page);
+
+      await context.setOffline(true);
+      await page.getByRole('button', { name: 'Enviar relevo' }).click();
+      // The first word after the tap is that the act was kept, never the clock-out question.
+      const kept = page.getByRole('dialog').filter({ hasText: 'Relevo guardado' });
+      const closeShift = page.getByRole('dialog').filter({ hasText: 'Finalizar tu turno' });
+      await kept.or(closeShift).first().waitFor({ timeout: 30_000 });
+      assert.equal(await closeShift.count(), 0, 'the clock-out is asked before the act is said to be kept');
+      await dialogButton(page, 'Seguir en mi sesión').click();
+      await closeShift.waitFor();
+      // Behind the question the page still says what happened to the act.
+      await kept.waitFor({ state: 'detached' });
+      await page.getByText('Relevo guardado', { exact: true }).waitFor();
+      await shoot(page, 'offer-close-shift-after-kept');
+      await dialogButton(page, 'Seguir en turno').click();
+      await page.waitForURL((url) => url.pathname !== '/handover');
+
+      // Queued or sent, the act is kept: the clock-out does not ask for another.
+      await context.setOffline(false);
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Turnos y asistencia' }).click();
+      await page.getByRole('heading', { name: 'Control de turnos' }).waitFor();
+      await page.getByRole('button', { name: 'Finalizar Turno Operativo' }).click();
+      await page.getByText('Cierre de Turno Operativo').waitFor();
+      await page.getByText('La entrega de puesto de este turno ya quedó registrada.').waitFor();
+      assert.equal(await page.getByText('Realizar Entrega de Puesto (Recomendado)').count(), 0);
+      await shoot(page, 'clock-out-after-handover');
     },
   },
   {
@@ -161,11 +204,11 @@ export const tests = [
       await markNovedad(page, 'Llaves del puesto', 'Falta una copia');
       // A double tap queues one act.
       await page.getByRole('button', { name: 'Enviar relevo' }).dblclick();
+      await page.getByText('Relevo enviado', { exact: true }).first().waitFor();
+      await dialogButton(page, 'Seguir en mi sesión').click();
       await page.getByText('Finalizar tu turno', { exact: true }).waitFor();
       await shoot(page, 'offer-close-shift');
       await dialogButton(page, 'Seguir en turno').click();
-      await page.getByText('Relevo enviado', { exact: true }).waitFor();
-      await dialogButton(page, 'Seguir en mi sesión').click();
       await page.waitForURL((url) => url.pathname !== '/handover');
       assert.equal((await creates(server)).length, 1);
 
@@ -175,10 +218,10 @@ export const tests = [
       await page.getByRole('switch').check();
       await page.getByLabel('Motivo de Entrega sin Relevo').fill('Puesto cerrado bajo llave');
       await page.getByRole('button', { name: 'Registrar entrega sin relevo' }).click();
-      await dialogButton(page, 'Seguir en turno').click();
-      await page.getByText('Entrega registrada', { exact: true }).waitFor();
+      await page.getByText('Entrega registrada', { exact: true }).first().waitFor();
       await shoot(page, 'registered-without-replacement');
       await dialogButton(page, 'Entendido').click();
+      await dialogButton(page, 'Seguir en turno').click();
       const all = await creates(server);
       assert.equal(all.length, 2);
       assert.equal(all[1].body.isNoReplacement, true);
@@ -194,9 +237,9 @@ export const tests = [
       // The server is down: the act stays queued and every replay fails for now.
       await dev.fail({ path: CREATE, method: 'POST', status: 503, count: 50 });
       await page.getByRole('button', { name: 'Enviar relevo' }).click();
-      await dialogButton(page, 'Seguir en turno').click();
-      await page.getByText('Relevo guardado', { exact: true }).waitFor({ timeout: 30_000 });
+      await page.getByText('Relevo guardado', { exact: true }).first().waitFor({ timeout: 30_000 });
       await dialogButton(page, 'Cerrar sesión y pasar el equipo').click();
+      await dialogButton(page, 'Seguir en turno').click();
       await page.getByText('¿Descartar cambios sin enviar?').waitFor({ timeout: 30_000 });
       await page.getByText(/Hay 1 cambio sin enviar/).waitFor();
       await shoot(page, 'discard-asked');
@@ -221,9 +264,9 @@ export const tests = [
       await context.setOffline(true);
       await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
       await page.getByRole('button', { name: 'Enviar relevo' }).click();
-      await dialogButton(page, 'Seguir en turno').click();
-      await page.getByText('Relevo guardado', { exact: true }).waitFor({ timeout: 30_000 });
+      await page.getByText('Relevo guardado', { exact: true }).first().waitFor({ timeout: 30_000 });
       await dialogButton(page, 'Cerrar sesión y pasar el equipo').click();
+      await dialogButton(page, 'Seguir en turno').click();
       const discard = page.getByRole('dialog', { name: '¿Descartar cambios sin enviar?' });
       await discard.waitFor({ timeout: 30_000 });
       // The changes are the queue's waiting items and the files still to upload; the location fixes not yet sent are named apart.

@@ -142,6 +142,7 @@ export function appBindings(): readonly Binding[] {
       };
       return {
         getPendingHandovers: async () => (await port()).getPendingHandovers(),
+        hasKeptHandover: async (shiftId) => (await port()).hasKeptHandover(shiftId),
         openPendingHandover: async (handoverId) => (await port()).openPendingHandover(handoverId),
         openPostHandover: async (args) => (await port()).openPostHandover(args),
       };

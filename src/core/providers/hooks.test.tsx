@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ContainerScope, useWatchKeepingValue } from './hooks';
-import { Container, futureProvider } from './providers';
+import { ContainerScope, useWatchKeepingValue, useWatchSelect } from './hooks';
+import { Container, futureProvider, setState, stateProvider } from './providers';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -32,6 +32,30 @@ describe('useWatchKeepingValue', () => {
     expect(screen.getByText('primera')).toBeInTheDocument();
     await act(async () => answers[1]!.resolve('segunda'));
     expect(screen.getByText('segunda')).toBeInTheDocument();
+    container.dispose();
+  });
+});
+
+describe('useWatchSelect', () => {
+  it('draws again only when the selected part changes', () => {
+    const counter = stateProvider({ shown: 1, other: 0 }, 'counter');
+    let draws = 0;
+    function View() {
+      draws++;
+      return <p>{useWatchSelect(counter, (v) => v.shown)}</p>;
+    }
+    const container = new Container();
+    render(
+      <ContainerScope container={container}>
+        <View />
+      </ContainerScope>,
+    );
+    expect(screen.getByText('1')).toBeInTheDocument();
+    const before = draws;
+    act(() => setState(container, counter, { shown: 1, other: 5 }));
+    expect(draws).toBe(before);
+    act(() => setState(container, counter, { shown: 2, other: 5 }));
+    expect(screen.getByText('2')).toBeInTheDocument();
     container.dispose();
   });
 });

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Provider as JotaiProvider, useAtomValue } from 'jotai';
 import type { AsyncProvider, AsyncValue, Container, Provider, StateNotifierProvider } from './providers';
 
@@ -22,6 +22,18 @@ export function useContainer(): Container {
 /** Watches a provider: the component re-renders on every change of its value. */
 export function useWatch<T>(provider: Provider<T>): T {
   return useAtomValue(provider.atom, { store: useContainer().store });
+}
+
+/**
+ * Watches one part of a provider's value: the component re-renders only when that part changes
+ * (compared with `Object.is`, so select plain values or parts kept by reference).
+ */
+export function useWatchSelect<T, S>(provider: Provider<T>, select: (value: T) => S): S {
+  const store = useContainer().store;
+  const latest = useRef(select);
+  latest.current = select;
+  const subscribe = useCallback((changed: () => void) => store.sub(provider.atom, changed), [store, provider]);
+  return useSyncExternalStore(subscribe, () => latest.current(store.get(provider.atom)));
 }
 
 /**

@@ -3,4 +3,4 @@ export type { WorkingShift, ShiftStatus, TimeRecordRequest } from './domain/enti
 export * from './application/payroll_bindings';
 export * from './application/payroll_ports';
 export { activeShiftNotifierProvider, myShiftsProvider } from './application/payroll_providers';
-export type { ActiveShiftNotifier } from './application/active_shift_notifier';
+export { ClockActionError, type ActiveShiftNotifier } from './application/active_shift_notifier';

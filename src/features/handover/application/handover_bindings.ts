@@ -1,15 +1,17 @@
 import type { Ref } from '../../../core/providers/providers';
 import type { HandoverPort, PendingHandover as PortPendingHandover } from '../../payroll';
 import { handoverRepositoryProvider } from './handover_providers';
+import { isHandoverKeptForShift } from './kept_handover';
 
 /**
- * The working-time port: the pending read for the clock-in, and the two pages. The dashboard's
+ * The working-time port: the pending read for the clock-in, the kept act the clock-out asks
+ * about, and the two pages. The dashboard's
  * clock-in walks the pending list itself.
  */
 export function handoverPortBinding(
   ref: Ref,
   pages: Pick<HandoverPort, 'openPendingHandover' | 'openPostHandover'>,
-): HandoverPort {
+): Required<HandoverPort> {
   return {
     getPendingHandovers: async () =>
       (await ref.read(handoverRepositoryProvider).getPendingHandovers()).map((list) =>
@@ -24,6 +26,7 @@ export function handoverPortBinding(
           }),
         ),
       ),
+    hasKeptHandover: (shiftId) => isHandoverKeptForShift(ref.read(handoverRepositoryProvider), shiftId),
     openPendingHandover: (id) => pages.openPendingHandover(id),
     openPostHandover: (args) => pages.openPostHandover(args),
   };

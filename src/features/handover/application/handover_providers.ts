@@ -32,11 +32,16 @@ export const handoverRepositoryProvider = provider<HandoverRepository>((ref) => 
   });
 }, 'handoverRepositoryProvider');
 
-/** A failed read becomes the provider's error, carrying the `Failure`. */
+/**
+ * Who may receive the post: the workspace's people but the one handing it over. A failed read
+ * becomes the provider's error, carrying the `Failure`.
+ */
 export const handoverReceiversProvider = futureProvider<HandoverReceiver[]>(async (ref) => {
   const result = await ref.read(handoverRepositoryProvider).getReceivers();
   if (result.isErr) throw result.failure;
-  return result.value;
+  const session = ref.read(authNotifierProvider);
+  const self = session instanceof Authenticated ? session.profile.id.toLowerCase() : null;
+  return result.value.filter((r) => r.employeeId.toLowerCase() !== self);
 }, 'handoverReceiversProvider');
 
 export const handoverNotifierProvider = stateNotifierProvider<HandoverNotifier, HandoverState>(

@@ -91,6 +91,24 @@ describe('the timeline notifier', () => {
     expect(p.asked.at(-1)?.searchTerm).toBe('luz');
   });
 
+  it('searches only after 300 ms without a new text, each new text starting the pause again', async () => {
+    vi.useFakeTimers();
+    const p = new Pages();
+    const n = make(p);
+    await vi.advanceTimersByTimeAsync(0);
+    const before = p.asked.length;
+    n.setSearchQuery('ex');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(p.asked).toHaveLength(before);
+    n.setSearchQuery('ext');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(p.asked).toHaveLength(before);
+    expect(n.state.searchQuery).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(n.state.searchQuery).toBe('ext');
+    expect(p.asked.slice(before).map((q) => q.searchTerm)).toEqual(['ext']);
+  });
+
   it('returns to its own post when the sheet chooses none', async () => {
     const own = make(new Pages(), 'post-1');
     own.setFilters({ postId: 'post-2' });

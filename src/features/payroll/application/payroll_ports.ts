@@ -24,6 +24,8 @@ export type PostHandoverResult = 'logout' | true | undefined;
 export interface HandoverPort {
   /** The handovers waiting for the signed-in receiver. */
   getPendingHandovers(): Promise<Result<Failure, readonly PendingHandover[]>>;
+  /** Whether an act of this shift is already kept (queued or sent): the clock-out then recommends no other. */
+  hasKeptHandover?(shiftId: string): Promise<boolean>;
   /** Pushes the receiver's page for one handover; true once it was answered, none when left. */
   openPendingHandover(handoverId: string): Promise<boolean | undefined>;
   /** Pushes the outgoing page; opened from the clock-out it does not offer to close the shift itself. */

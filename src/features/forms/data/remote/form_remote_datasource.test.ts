@@ -190,9 +190,9 @@ describe('history, review and report', () => {
     expect(seenQueue.query).toEqual({ pageNumber: '1', pageSize: '50', excludeOwn: 'true', canDecide: 'true' });
 
     const id = items[0].id as string;
-    expect((await reviewer.reviewSubmission({ submissionId: id, notes: '  Falta detalle ', forwardTo: ' ', status: 3, score: 2.5 })).isOk).toBe(true);
+    expect((await reviewer.reviewSubmission({ submissionId: id, notes: '  Falta detalle ', forwardTo: ' ', status: 4, score: 2.5 })).isOk).toBe(true);
     const [seenReview] = await standIn.requests(`${FORMS_REMOTE_PATHS.submissions}/${id}/review`, 'POST');
-    expect(seenReview.body).toEqual({ status: 3, comments: 'Falta detalle', triageNotes: 'Falta detalle', score: 2.5 });
+    expect(seenReview.body).toEqual({ status: 4, comments: 'Falta detalle', triageNotes: 'Falta detalle', score: 2.5 });
 
     const mine = await remote().getSubmissionById(id);
     expect(mine?.decision).toMatchObject({ status: 'RequiresRevision', comments: 'Falta detalle' });

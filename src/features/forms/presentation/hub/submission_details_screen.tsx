@@ -108,6 +108,9 @@ export function SubmissionDetailsScreen({ submission, embedded = false, onBack }
   const navigate = useNavigate();
   const [current, setCurrent] = useState(submission);
   const [loading, setLoading] = useState(false);
+  // Opened by id, a submission that cannot be read is said to be missing, never drawn from the placeholder.
+  const [missing, setMissing] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [pdfBusy, setPdfBusy] = useState(false);
   const [retrying, setRetrying] = useState(false);
   const alive = useRef(true);
@@ -124,12 +127,15 @@ export function SubmissionDetailsScreen({ submission, embedded = false, onBack }
     }
     if (Object.keys(submission.data).length === 0 && submission.id) {
       setLoading(true);
+      setMissing(false);
       repo
         .getSubmissionById(submission.id)
         .then((found) => {
-          if (found && alive.current) setCurrent(found);
+          if (!alive.current) return;
+          if (found) setCurrent(found);
+          else setMissing(true);
         })
-        .catch(() => undefined)
+        .catch(() => alive.current && setMissing(true))
         .finally(() => alive.current && setLoading(false));
     } else if (submission.synced && serverAddressOf(submission) !== '') {
       repo
@@ -142,7 +148,7 @@ export function SubmissionDetailsScreen({ submission, embedded = false, onBack }
     return () => {
       alive.current = false;
     };
-  }, [container, submission]);
+  }, [container, submission, attempt]);
 
   // A send by anyone else (the resend pass of a reconnect or a sync) shows here at once.
   const onDevice = useWatch(deviceSubmissionProvider(submission.id ?? ''));
@@ -304,6 +310,18 @@ export function SubmissionDetailsScreen({ submission, embedded = false, onBack }
     </Box>
   );
   if (loading && Object.keys(current.data).length === 0) return frame(centred, false);
+  if (missing && Object.keys(current.data).length === 0) {
+    return frame(
+      <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: '10px', py: '48px' }}>
+        <Box sx={{ fontWeight: 700, fontSize: 17 }}>No encontramos este envío</Box>
+        <Box sx={{ fontSize: 14, color: argbToCss(QorColors.foregroundMuted(theme)) }}>
+          Puede que se haya eliminado o que no tengas acceso. Sin conexión, inténtalo de nuevo cuando vuelva.
+        </Box>
+        <QorButton label="Reintentar" variant="outline" onPressed={() => setAttempt((a) => a + 1)} />
+      </Box>,
+      false,
+    );
+  }
 
   const errorLines: (readonly [string, string])[] = (() => {
     if (!loadedTemplate) return current.fieldErrors.map((e) => [e.fieldKey, e.message] as const);

@@ -9,7 +9,9 @@ import { FakeSession, fakeSessionOverride } from '../../../../test_support/forms
 import { handoverRepositoryProvider } from '../../application/handover_providers';
 import { HandoverChecklistItem } from '../../domain/entities/handover_entity';
 import type { HandoverRepository } from '../../domain/repositories/handover_repository';
-import { PostHandoverScreen } from './post_handover_screen';
+import { NetworkFailure } from '../../../../core/errors/failures';
+import { ClockActionError } from '../../../payroll';
+import { closeShiftFailureText, PostHandoverScreen } from './post_handover_screen';
 
 const ITEM = new HandoverChecklistItem('6f1d2c3a-0000-4000-8a00-000000000001', 'Radio de comunicaciones', undefined, false, true);
 const running = { id: 's1', status: 'inProgress', postId: 'post-1', postName: 'Portería', scheduledStartTime: new Date(), scheduledEndTime: new Date() } as WorkingShift;
@@ -60,5 +62,18 @@ describe('the outgoing handover page', () => {
     act(() => setState(c, activeShiftProvider, { status: 'data', value: { ...running } as WorkingShift }));
     await waitFor(() => expect(asked).toEqual(['post-1']));
     c.dispose();
+  });
+});
+
+describe('a failed close of the shift after the handover', () => {
+  it.each([
+    [new NetworkFailure('Sin conexión. Tu salida quedó pendiente.'), 'Sin conexión. Tu salida quedó pendiente.'],
+    [new NetworkFailure('  '), 'Inténtalo de nuevo desde Control de turnos.'],
+    [new ClockActionError('Estás fuera del perímetro del puesto.'), 'Estás fuera del perímetro del puesto.'],
+    [new TypeError("Cannot read properties of undefined (reading 'id')"), 'Inténtalo de nuevo desde Control de turnos.'],
+    [new Error('DexieError: QuotaExceededError'), 'Inténtalo de nuevo desde Control de turnos.'],
+    ['boom', 'Inténtalo de nuevo desde Control de turnos.'],
+  ])('%s reads %s', (error, text) => {
+    expect(closeShiftFailureText(error)).toBe(text);
   });
 });

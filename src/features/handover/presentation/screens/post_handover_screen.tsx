@@ -7,6 +7,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import PersonSearchRounded from '@mui/icons-material/PersonSearchRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
@@ -28,9 +29,10 @@ import { offlineSchedulingEngineProvider } from '../../../../core/scheduling/off
 import { syncManagerProvider } from '../../../../core/sync/sync_manager';
 import { debugLog } from '../../../../core/utils/debug_log';
 import { Authenticated, authNotifierProvider, preloadSignOutDialogs } from '../../../auth';
-import { activeShiftNotifierProvider } from '../../../payroll';
+import { activeShiftNotifierProvider, ClockActionError } from '../../../payroll';
 import { handoverNotifierProvider, handoverReceiversProvider } from '../../application/handover_providers';
 import { HandoverTemplateLoaded } from '../../application/handover_state';
+import { rememberKeptHandover } from '../../application/kept_handover';
 import { checkScreenRules, type HandoverSubmissionPayload } from '../../domain/entities/handover_entity';
 import { HandoverChecklistTile } from '../widgets/handover_checklist_tile';
 import { HandoverMessageBody, HandoverPageFrame } from '../widgets/handover_page_frame';
@@ -52,6 +54,15 @@ export const PostHandoverTexts = {
   notSentTitle: 'Relevo no enviado',
   notSentPrefix: 'El relevo no se pudo enviar y no se volverá a intentar. Motivo: ',
 } as const;
+
+/**
+ * A failure's message and a refused clock record's are written for the user; anything else (a
+ * storage or programming error) gets the way forward instead of its raw text.
+ */
+export function closeShiftFailureText(error: unknown): string {
+  const text = isFailure(error) || error instanceof ClockActionError ? error.message.trim() : '';
+  return text !== '' ? text : 'Inténtalo de nuevo desde Control de turnos.';
+}
 
 const inProgress = (shift: WorkingShift | null | undefined): WorkingShift | null =>
   shift && shift.status === 'inProgress' ? shift : null;
@@ -75,6 +86,7 @@ export function PostHandoverScreen({ postId = null, postName = null, fromClockOu
   const [receiverId, setReceiverId] = useState<string | null>(null);
   const [receiverName, setReceiverName] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [keptTitle, setKeptTitle] = useState<string | null>(null);
   const busyRef = useRef(false);
   const [signature] = useState(() => new HandoverSignatureController());
   const shown = useRef(true);
@@ -154,7 +166,10 @@ export function PostHandoverScreen({ postId = null, postName = null, fromClockOu
       checklistAnswers: items,
     };
     const outcome = await notifier.submitHandover(payload);
-    if (!outcome || !shown.current) return;
+    if (!outcome) return;
+    const shiftAtSubmit = currentShift();
+    if (shiftAtSubmit) await rememberKeptHandover(shiftAtSubmit.id, outcome.jobId);
+    if (!shown.current) return;
 
     let sent = false;
     if (container.read(connectivityStateProvider).status === 'online') {
@@ -175,14 +190,18 @@ export function PostHandoverScreen({ postId = null, postName = null, fromClockOu
       sent = !(await notifier.isPending(outcome.jobId));
     }
     if (!shown.current) return;
-    if (!fromClockOut) await offerCloseShift();
-    if (!shown.current) return;
     await finish(sent);
   };
 
-  const offerCloseShift = async () => {
+  const currentShift = () => {
     const shiftNow = container.read(activeShiftProvider);
-    const shift = shiftNow.status === 'data' ? inProgress(shiftNow.value) : null;
+    return shiftNow.status === 'data' ? inProgress(shiftNow.value) : null;
+  };
+
+  // The act is said to be kept first; only then is the still-open shift offered to close.
+  const offerCloseShift = async () => {
+    if (fromClockOut || !shown.current) return;
+    const shift = currentShift();
     if (!shift) return;
     const confirmed = await QorDialog.confirm({
       title: 'Finalizar tu turno',
@@ -206,29 +225,31 @@ export function PostHandoverScreen({ postId = null, postName = null, fromClockOu
       await container.read(offlineSchedulingEngineProvider).completeShiftSchedules(shift.id);
     } catch (error) {
       if (!shown.current) return;
-      await QorDialog.error({
-        title: 'No se pudo finalizar el turno',
-        message: isFailure(error) || error instanceof Error ? error.message : 'Inténtalo de nuevo desde Control de turnos.',
-      });
+      await QorDialog.error({ title: 'No se pudo finalizar el turno', message: closeShiftFailureText(error) });
     }
   };
 
   const finish = async (sent: boolean) => {
     if (noReplacement) {
+      const title = sent ? 'Entrega registrada' : 'Entrega guardada';
+      setKeptTitle(title);
       await QorDialog.success(
         sent
-          ? { title: 'Entrega registrada', message: 'El acta de cierre del puesto fue registrada con su firma y evidencias.' }
+          ? { title, message: 'El acta de cierre del puesto fue registrada con su firma y evidencias.' }
           : {
-              title: 'Entrega guardada',
+              title,
               message: 'El acta quedó guardada en el dispositivo con su firma y fotos. Se enviará automáticamente cuando haya conexión.',
             },
       );
+      await offerCloseShift();
       close(true);
       return;
     }
     const r = receiverName ?? 'el receptor';
+    const title = sent ? 'Relevo enviado' : 'Relevo guardado';
+    setKeptTitle(title);
     const confirmed = await QorDialog.confirm({
-      title: sent ? 'Relevo enviado' : 'Relevo guardado',
+      title,
       message: sent
         ? `Queda pendiente hasta que ${r} lo acepte con su sesión. Cierra sesión para pasarle el equipo.`
         : `Quedó guardado en el dispositivo y se enviará cuando haya conexión. Queda pendiente hasta que ${r} lo acepte con su sesión.`,
@@ -240,6 +261,7 @@ export function PostHandoverScreen({ postId = null, postName = null, fromClockOu
       close('logout');
       return;
     }
+    await offerCloseShift();
     close(true);
     // The guarded sign-out: unsent work is replayed first and never wiped without consent.
     if (confirmed) await container.notifier(authNotifierProvider).logout();
@@ -271,7 +293,8 @@ export function PostHandoverScreen({ postId = null, postName = null, fromClockOu
           />
         );
       case 'submitted':
-        return null;
+        // What was said about the act stays on the page behind the closing questions.
+        return keptTitle === null ? null : <HandoverMessageBody icon={<CheckCircleRounded sx={{ fontSize: 48, color: argbToCss(QorColors.primary) }} />} title={keptTitle} />;
       case 'loaded':
         return (
           <HandoverForm

@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import { useNavigate } from 'react-router';
 import { QorBadge } from '../../../../core/design_system/badges/qor_badge';
+import { AuthorAvatarImage } from '../../../../core/design_system/media/author_avatar_image';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorEvidenceGalleryItem } from '../../../../core/design_system/media/evidence_model';
 import { QorEvidenceGallery } from '../../../../core/design_system/media/qor_evidence_gallery';
@@ -138,6 +139,7 @@ export function MinuteEntryDetailScreen({ entry, embedded = false }: { entry: Mi
   const severityVariant = entry.severity === 'critical' ? 'error' : entry.severity === 'high' ? 'warning' : 'neutral';
   const colour = `#${(look.colour & 0xffffff).toString(16).padStart(6, '0')}`;
   const roleLine = entry.actorRole ?? (entry.actorName ? 'Rol: sin dato' : '');
+  const initials = entry.actorName ? initialsOf(entry.actorName) : <PersonRounded sx={{ fontSize: 20 }} />;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: embedded ? '100%' : QOR_PAGE_HEIGHT, bgcolor: 'background.default' }}>
       {embedded ? (
@@ -151,7 +153,8 @@ export function MinuteEntryDetailScreen({ entry, embedded = false }: { entry: Mi
       ) : (
         <QorPageAppBar title="Detalle de la entrada" actions={shareButton} />
       )}
-      <Box sx={{ flex: 1, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+      {/* The cards keep their own height and the column scrolls: none is squeezed to fit the page. */}
+      <Box data-testid="minute-entry-detail" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '16px', '& > *': { flexShrink: 0 } }}>
         <Card>
           <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
             <Box sx={{ width: 44, height: 44, borderRadius: '12px', display: 'grid', placeItems: 'center', color: colour, bgcolor: `${colour}1f` }}>
@@ -186,8 +189,11 @@ export function MinuteEntryDetailScreen({ entry, embedded = false }: { entry: Mi
         )}
         <Card>
           <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center', mb: '8px' }}>
-            <Box sx={{ width: 52, height: 52, borderRadius: '50%', border: '2px solid #22C55E', display: 'grid', placeItems: 'center', color: '#22C55E', fontWeight: 700 }}>
-              {entry.actorName ? initialsOf(entry.actorName) : <PersonRounded sx={{ fontSize: 20 }} />}
+            <Box
+              data-testid="minute-author-avatar"
+              sx={{ width: 52, height: 52, flex: 'none', boxSizing: 'border-box', overflow: 'hidden', borderRadius: '50%', border: '2px solid #22C55E', display: 'grid', placeItems: 'center', color: '#22C55E', fontWeight: 700 }}
+            >
+              {entry.actorAvatarUrl ? <AuthorAvatarImage address={resolveEvidenceAddress(entry.actorAvatarUrl)} fallback={initials} /> : initials}
             </Box>
             <Box>
               <Box sx={{ fontSize: 12, color: 'text.secondary' }}>Responsable</Box>

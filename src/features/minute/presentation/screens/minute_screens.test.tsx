@@ -126,6 +126,29 @@ describe('the entry detail', () => {
   });
 });
 
+describe('the author of an entry', () => {
+  const byPerson = (avatarUrl?: string) =>
+    MinuteEntry.fromJson({ id: 'p1', title: 'Ronda nocturna', actor: { kind: 'person', name: 'Sara Umaña', ...(avatarUrl ? { avatarUrl } : {}) }, occurredAtLocal: '2026-01-05T05:00:00-05:00' });
+  const avatar = () => screen.getByTestId('minute-author-avatar');
+
+  it('shows the photo the server sends, and the initials when it cannot be loaded', async () => {
+    const container = new Container({ overrides: [overrideWithValue(minuteRepositoryProvider, {} as MinuteRepository)] });
+    renderOnPhone(container, phonePageRouter(<MinuteEntryDetailScreen entry={byPerson('https://cdn.example.co/avatars/sara.png')} />, '/d'));
+    const img = await waitFor(() => avatar().querySelector('img')!);
+    expect(img.getAttribute('src')).toBe('https://cdn.example.co/avatars/sara.png');
+    fireEvent.error(img);
+    await waitFor(() => expect(avatar().textContent).toBe('SU'));
+    expect(avatar().querySelector('img')).toBeNull();
+  });
+
+  it('shows the initials without a photo', async () => {
+    const container = new Container({ overrides: [overrideWithValue(minuteRepositoryProvider, {} as MinuteRepository)] });
+    renderOnPhone(container, phonePageRouter(<MinuteEntryDetailScreen entry={byPerson()} />, '/d'));
+    await waitFor(() => expect(avatar().textContent).toBe('SU'));
+    expect(avatar().querySelector('img')).toBeNull();
+  });
+});
+
 describe('the selected entry', () => {
   it('is forgotten at a sign-out and at a change of workspace', () => {
     const session = new FakeSession();

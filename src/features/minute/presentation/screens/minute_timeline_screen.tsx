@@ -21,7 +21,7 @@ import { MinuteDayGroupHeader } from '../../../../core/design_system/timeline/qo
 import { QorPageWindowedList } from '../../../../core/design_system/widgets/qor_page_windowed_list';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
 import { useSplitView } from '../../../../core/platform/use_split_view';
-import { useContainer, useNotifier, useWatch } from '../../../../core/providers/hooks';
+import { useContainer, useNotifier, useWatch, useWatchSelect } from '../../../../core/providers/hooks';
 import { setState } from '../../../../core/providers/providers';
 import { RouteNames } from '../../../../core/router/route_names';
 import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
@@ -53,10 +53,13 @@ function useShift(): { postId: string | null; postName: string; startedAt: Date 
 
 function Header({ postId }: { postId: string | null }) {
   const context = useQorBuildContext();
-  const state = useWatch(minuteTimelineNotifierProvider(postId));
-  const notifier = useNotifier(minuteTimelineNotifierProvider(postId));
-  const [controller] = useState(() => new QorTextController(state.searchQuery));
-  const count = activeFilterCount(state, postId);
+  // Only what the header shows: a page arriving or loading does not draw it again.
+  const provider = minuteTimelineNotifierProvider(postId);
+  const count = useWatchSelect(provider, (state) => activeFilterCount(state, postId));
+  const selectedCategory = useWatchSelect(provider, (state) => state.selectedCategory);
+  const notifier = useNotifier(provider);
+  const container = useContainer();
+  const [controller] = useState(() => new QorTextController(container.read(provider).searchQuery));
   return (
     <Box sx={{ px: '16px', pt: '8px' }}>
       <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
@@ -76,7 +79,7 @@ function Header({ postId }: { postId: string | null }) {
       </Box>
       <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', py: '10px', maskImage: 'linear-gradient(to right, #000 88%, transparent)' }}>
         {CHIPS.map(([label, value]) => {
-          const on = state.selectedCategory === value;
+          const on = selectedCategory === value;
           return (
             <Box
               key={label}
@@ -100,8 +103,12 @@ type TimelineRow =
   | { readonly kind: 'day'; readonly key: string; readonly label: string; readonly date: Date | undefined }
   | { readonly kind: 'entry'; readonly key: string; readonly entry: MinuteEntry };
 
-/** The day groups flattened into rows, each header before its entries; keys stay unique even if an id repeats or is empty. */
-function timelineRows(groups: ReadonlyMap<string, readonly MinuteEntry[]>): TimelineRow[] {
+/**
+ * The day groups flattened into rows, each header before its entries; keys stay unique even if an id
+ * repeats or is empty. A row already made is handed back as the same object (`made`), so the rows in
+ * view are not drawn again when a further page arrives.
+ */
+function timelineRows(groups: ReadonlyMap<string, readonly MinuteEntry[]>, made: Map<string, TimelineRow>): TimelineRow[] {
   const rows: TimelineRow[] = [];
   const seen = new Set<string>();
   const unique = (key: string) => {
@@ -110,9 +117,20 @@ function timelineRows(groups: ReadonlyMap<string, readonly MinuteEntry[]>): Time
     seen.add(k);
     return k;
   };
+  const reuse = (row: TimelineRow): TimelineRow => {
+    const kept = made.get(row.key);
+    const same =
+      kept !== undefined &&
+      (kept.kind === 'entry' && row.kind === 'entry' ? kept.entry === row.entry : kept.kind === 'day' && row.kind === 'day' && kept.label === row.label && kept.date?.getTime() === row.date?.getTime());
+    if (same) return kept;
+    made.set(row.key, row);
+    return row;
+  };
+  // Rows of entries no longer listed (another filter) are let go once they outnumber the list.
+  if (made.size > 2 * [...groups.values()].reduce((n, e) => n + e.length + 1, 0)) made.clear();
   for (const [label, entries] of groups) {
-    rows.push({ kind: 'day', key: unique(`day:${label}`), label, date: entries[0]?.occurredAtLocal });
-    for (const entry of entries) rows.push({ kind: 'entry', key: unique(`entry:${entry.id}`), entry });
+    rows.push(reuse({ kind: 'day', key: unique(`day:${label}`), label, date: entries[0]?.occurredAtLocal }));
+    for (const entry of entries) rows.push(reuse({ kind: 'entry', key: unique(`entry:${entry.id}`), entry }));
   }
   return rows;
 }
@@ -130,7 +148,8 @@ function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e
     },
     [container, postId],
   );
-  const rows = useMemo(() => timelineRows(state.groupedEntries), [state.groupedEntries]);
+  const made = useRef(new Map<string, TimelineRow>());
+  const rows = useMemo(() => timelineRows(state.groupedEntries, made.current), [state.groupedEntries]);
   const renderRow = useCallback(
     (row: TimelineRow) =>
       row.kind === 'day' ? <MinuteDayGroupHeader label={row.label} date={row.date} /> : <MinuteTimelineItemRenderer entry={row.entry} onOpen={onOpen} onPush={onPush} />,
@@ -159,7 +178,8 @@ function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e
     body = (
       <Box sx={{ px: '16px', pb: '16px' }}>
         <QorPageWindowedList items={rows} keyOf={rowKey} renderItem={renderRow} estimatedHeight={110} gap={0} listProps={{ 'aria-label': 'Registros de la minuta' }} />
-        {state.isLoadingMore && <Box sx={{ display: 'grid', placeItems: 'center', py: '12px' }}><CircularProgress size={20} /></Box>}
+        {/* The footer keeps its place while pages come and go, so the list above is not laid out again for it. */}
+        <Box sx={{ display: 'grid', placeItems: 'center', height: 44 }}>{state.isLoadingMore && <CircularProgress size={20} />}</Box>
       </Box>
     );
   }
@@ -188,7 +208,7 @@ export function MinuteTimelineScreen() {
   const split = useSplitView();
   const shift = useShift();
   const postId = shift.postId;
-  const state = useWatch(minuteTimelineNotifierProvider(postId));
+  const isOffline = useWatchSelect(minuteTimelineNotifierProvider(postId), (state) => state.isOffline);
   const splitRef = useRef(split);
   splitRef.current = split;
   const onOpen = useCallback(
@@ -217,7 +237,7 @@ export function MinuteTimelineScreen() {
         )}
       </Box>
       <Header postId={postId} />
-      {state.isOffline && (
+      {isOffline && (
         <Box sx={{ px: '16px', pb: '8px' }}>
           <QorBadge text="Sin conexión: mostrando la última copia guardada" variant="neutral" />
         </Box>

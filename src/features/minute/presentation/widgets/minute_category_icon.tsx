@@ -9,21 +9,22 @@ import type { MinuteEntryCategory } from '../../domain/entities/minute_entry_ent
 
 /** Visits have an icon of their own; routine shares the generic one with novelties and shift entries. */
 export function MinuteCategoryIcon({ category }: { category: MinuteEntryCategory }) {
-  const sx = { fontSize: 20 };
+  // MUI's small size is the row's 20 px, given without a per-draw style object.
+  const size = 'small' as const;
   switch (category) {
     case 'alarm':
-      return <NotificationsActiveRounded sx={sx} />;
+      return <NotificationsActiveRounded fontSize={size} />;
     case 'incident':
-      return <WarningAmberRounded sx={sx} />;
+      return <WarningAmberRounded fontSize={size} />;
     case 'forms':
-      return <AssignmentRounded sx={sx} />;
+      return <AssignmentRounded fontSize={size} />;
     case 'patrol':
-      return <DirectionsWalkRounded sx={sx} />;
+      return <DirectionsWalkRounded fontSize={size} />;
     case 'handover':
-      return <SwapHorizRounded sx={sx} />;
+      return <SwapHorizRounded fontSize={size} />;
     case 'visit':
-      return <PeopleAltRounded sx={sx} />;
+      return <PeopleAltRounded fontSize={size} />;
     default:
-      return <NoteAltRounded sx={sx} />;
+      return <NoteAltRounded fontSize={size} />;
   }
 }

@@ -56,10 +56,14 @@ function Thumb({ address, media }: { address: string; media: FileStoreLocalMedia
   );
 }
 
+/** A row without photos draws nothing and asks the file store nothing. */
 export function MinuteEvidencePreviews({ urls, onTap }: { urls: readonly string[]; onTap: () => void }) {
+  return urls.length === 0 ? null : <Previews urls={urls} onTap={onTap} />;
+}
+
+function Previews({ urls, onTap }: { urls: readonly string[]; onTap: () => void }) {
   const theme = useTheme();
   const media = useMinuteLocalMedia(urls);
-  if (urls.length === 0) return null;
   const box = {
     width: 64,
     height: 64,

@@ -25,7 +25,7 @@ import { RouteNames } from '../../../../core/router/route_names';
 import { useMounted } from '../../../../core/utils/use_mounted';
 import type { WorkingShift } from '../../domain/entities/payroll_entities';
 import { availablePostsProvider } from '../../application/payroll_providers';
-import { minuteEntrySheetPortProvider, quickActionSosPortProvider, sosFlowPortProvider } from '../../application/payroll_ports';
+import { handoverPortProvider, minuteEntrySheetPortProvider, quickActionSosPortProvider, sosFlowPortProvider } from '../../application/payroll_ports';
 import {
   CHECKING_GATE,
   GATE_FIX_TIME_LIMIT_MS,
@@ -93,6 +93,7 @@ export function PayrollStatusCard({ shift, loading, onClock, onHandoverClockOut 
   const inProgress = shift?.status === 'inProgress';
   const { gate, setGate, check } = useGeofenceGate();
   const posts = useWatch(availablePostsProvider);
+  const handoverPort = useRead(handoverPortProvider);
 
   // The gate runs on a new given shift (value equality), not on every rebuild.
   const lastGiven = useRef<WorkingShift | null>(null);
@@ -116,7 +117,8 @@ export function PayrollStatusCard({ shift, loading, onClock, onHandoverClockOut 
   };
 
   const confirmClockOut = async (target: WorkingShift) => {
-    const choice = await QorBottomSheet.show<'handover' | 'direct'>(context, (close) => <ClockOutChoice onChoose={close} />, {
+    const handedOver = (await handoverPort.hasKeptHandover?.(target.id)) ?? false;
+    const choice = await QorBottomSheet.show<'handover' | 'direct'>(context, (close) => <ClockOutChoice handedOver={handedOver} onChoose={close} />, {
       title: 'Cierre de Turno Operativo',
       subtitle: 'Selecciona cómo deseas registrar tu salida del puesto',
     });
@@ -278,7 +280,8 @@ function PostPickerSheet({ posts, onPick }: { posts: readonly WorkingShift[]; on
   );
 }
 
-function ClockOutChoice({ onChoose }: { onChoose: (choice: 'handover' | 'direct') => void }) {
+/** Once this shift's handover is kept, a second one is not recommended: only the clock-out is offered. */
+function ClockOutChoice({ handedOver, onChoose }: { handedOver: boolean; onChoose: (choice: 'handover' | 'direct') => void }) {
   const theme = useTheme();
   const row = (choice: 'handover' | 'direct', title: string, detail: string, icon: React.ReactNode) => (
     <ButtonBase
@@ -295,13 +298,16 @@ function ClockOutChoice({ onChoose }: { onChoose: (choice: 'handover' | 'direct'
   );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-      {row(
-        'handover',
-        'Realizar Entrega de Puesto (Recomendado)',
-        'Completa el checklist de armamento, novedades y firma de relevo antes de salir.',
-        <FactCheckRounded sx={{ color: argbToCss(QorColors.primary) }} />,
-      )}
-      {row('direct', 'Finalizar Turno Directamente', 'Registra tu salida sin checklist de relevo.', <LogoutRounded sx={{ color: argbToCss(QorColors.error) }} />)}
+      {!handedOver &&
+        row(
+          'handover',
+          'Realizar Entrega de Puesto (Recomendado)',
+          'Completa el checklist de armamento, novedades y firma de relevo antes de salir.',
+          <FactCheckRounded sx={{ color: argbToCss(QorColors.primary) }} />,
+        )}
+      {handedOver
+        ? row('direct', 'Finalizar Turno', 'La entrega de puesto de este turno ya quedó registrada.', <LogoutRounded sx={{ color: argbToCss(QorColors.error) }} />)
+        : row('direct', 'Finalizar Turno Directamente', 'Registra tu salida sin checklist de relevo.', <LogoutRounded sx={{ color: argbToCss(QorColors.error) }} />)}
     </Box>
   );
 }
