@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, defaultClientConditions, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Build-time settings: read once here and handed to the one settings module.
 const SETTING_NAMES = [
@@ -37,12 +38,53 @@ const hubClientWithoutNodeRequire: Plugin = {
   name: 'hub-client-without-node-require',
   apply: 'build',
   transform(code, id) {
-    if (!/@microsoft[\\/]signalr[\\/]dist[\\/]esm[\\/](FetchHttpClient|HttpConnection)\.js$/.test(id)) return null;
+    if (!/@microsoft[\\/]signalr[\\/]dist[\\/]esm[\\/](FetchHttpClient|HttpConnection)\.js$/.test(id))
+      return null;
     return code
       .replace(/typeof require !== "undefined"/g, 'false')
       .replace(/\? __non_webpack_require__ : require;/g, '? __non_webpack_require__ : undefined;');
   },
 };
+
+/**
+ * The browser build keeps its own files in a service worker, so it starts and opens every page
+ * without the network after one visit. Only the build's files are kept: the API, the hubs and
+ * other hosts always go to the network. A new version waits until the app is closed and is taken
+ * at the next start, so a running shift never mixes two versions' code. The Android build
+ * (`--mode android`) carries all its code in the package and registers none.
+ */
+export const OFFLINE_SHELL_WORKBOX = {
+  globPatterns: ['**/*.{js,mjs,css,html,svg,png,ico,woff,woff2,wasm,json}'],
+  // The maps and the on-device database are large but are the app's own.
+  maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  cleanupOutdatedCaches: true,
+  // A reload of any page of the app opens the app; the back end's paths always go to the network.
+  navigateFallback: 'index.html',
+  navigateFallbackDenylist: [
+    /^\/api(\/|$)/,
+    /^\/hubs(\/|$)/,
+    /^\/__dev(\/|$)/,
+    /^\/health(\/|$)/,
+    /^\/uploads(\/|$)/,
+    /^\/__storage(\/|$)/,
+  ],
+  // Nothing fetched at run time is kept: answers of the API and other hosts are never cached here.
+  runtimeCaching: [],
+};
+
+/** Only a browser build registers one: not the development server, not the Android package. */
+export function wantsServiceWorker(command: 'build' | 'serve', mode: string): boolean {
+  return command === 'build' && mode !== 'android';
+}
+
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: false,
+    workbox: OFFLINE_SHELL_WORKBOX,
+  });
+}
 
 function buildSettings(): Record<string, string> {
   const out: Record<string, string> = {};
@@ -50,40 +92,51 @@ function buildSettings(): Record<string, string> {
   return out;
 }
 
-export default defineConfig({
-  // Assets from the root: a relative base breaks every route of two or more segments on a reload.
-  // The Android web view serves the app from its root too.
-  base: '/',
-  plugins: [react(), hubClientWithoutNodeRequire],
-  define: {
-    __QOR_SETTINGS__: JSON.stringify(buildSettings()),
-    // The component gallery is compiled in only for development and the end-to-end build.
-    __QOR_GALLERY__: JSON.stringify(process.env.QOR_GALLERY === '1' || process.env.NODE_ENV === 'development'),
-    // Development builds (the stand-in's builds among them) may reach plain-http download hosts.
-    __QOR_DEVELOPMENT__: JSON.stringify(process.env.QOR_DEVELOPMENT === '1' || process.env.NODE_ENV === 'development'),
-  },
-  resolve: isVitest ? { conditions: ['module-sync', ...defaultClientConditions] } : {},
-  build: {
-    outDir: 'dist',
-    sourcemap: false,
-    // The size report follows the chunk graph from here.
-    manifest: true,
-    chunkSizeWarningLimit: 1200,
-  },
-  test: {
-    environment: 'jsdom',
-    globals: true,
-    setupFiles: ['./vitest.setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.{ts,mjs}'],
-    env: { TZ: 'America/Bogota' },
-    testTimeout: 20000,
-    // The database announces each commit to other tabs through the page's `dispatchEvent`; a commit
-    // that lands after a file's browser globals were torn down fails there, outside any test, though
-    // the write itself is done. Only that notice is ignored; every other stray error still fails the run.
-    onUnhandledError(error) {
-      const lateCommitNotice =
-        error.name === 'ReferenceError' && /dispatchEvent is not defined/.test(error.message) && /dexie/.test(error.stack ?? '');
-      if (lateCommitNotice) return false;
+export default defineConfig(({ command, mode }) => {
+  const serviceWorker = wantsServiceWorker(command, mode) && !isVitest;
+  return {
+    // Assets from the root: a relative base breaks every route of two or more segments on a reload.
+    // The Android web view serves the app from its root too.
+    base: '/',
+    plugins: [react(), hubClientWithoutNodeRequire, ...(serviceWorker ? offlineShell() : [])],
+    define: {
+      // Whether start-up registers the service worker of the browser build.
+      __QOR_SERVICE_WORKER__: JSON.stringify(serviceWorker),
+      __QOR_SETTINGS__: JSON.stringify(buildSettings()),
+      // The component gallery is compiled in only for development and the end-to-end build.
+      __QOR_GALLERY__: JSON.stringify(
+        process.env.QOR_GALLERY === '1' || process.env.NODE_ENV === 'development',
+      ),
+      // Development builds (the stand-in's builds among them) may reach plain-http download hosts.
+      __QOR_DEVELOPMENT__: JSON.stringify(
+        process.env.QOR_DEVELOPMENT === '1' || process.env.NODE_ENV === 'development',
+      ),
     },
-  },
+    resolve: isVitest ? { conditions: ['module-sync', ...defaultClientConditions] } : {},
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      // The size report follows the chunk graph from here.
+      manifest: true,
+      chunkSizeWarningLimit: 1200,
+    },
+    test: {
+      environment: 'jsdom',
+      globals: true,
+      setupFiles: ['./vitest.setup.ts'],
+      include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.{ts,mjs}'],
+      env: { TZ: 'America/Bogota' },
+      testTimeout: 20000,
+      // The database announces each commit to other tabs through the page's `dispatchEvent`; a commit
+      // that lands after a file's browser globals were torn down fails there, outside any test, though
+      // the write itself is done. Only that notice is ignored; every other stray error still fails the run.
+      onUnhandledError(error) {
+        const lateCommitNotice =
+          error.name === 'ReferenceError' &&
+          /dispatchEvent is not defined/.test(error.message) &&
+          /dexie/.test(error.stack ?? '');
+        if (lateCommitNotice) return false;
+      },
+    },
+  };
 });

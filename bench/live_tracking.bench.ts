@@ -90,6 +90,8 @@ async function live(): Promise<void> {
   const start = performance.now();
   for (const e of events) {
     hub.onLocationUpdated!(e);
+    // Each event is its own delivery here: its state is published before the next arrives.
+    await Promise.resolve();
     timers.advance(GAP_MS);
   }
   timers.advance(200);

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
-// The notifications centre in Chromium, next to a bare list of the same rows in the same run: the
-// centre's first draw of 1,000 inbox items in their day groups, read from the stand-in, against a
-// bare list of the same rows fetched alike.
+// The notifications centre in Chromium, each side next to its baseline in the same run, sides
+// alternating: the centre's first draw of 1,000 inbox items in their day groups, read from the
+// stand-in, and its scroll to the oldest item (frames over 50 ms), against a bare windowed list of
+// the same rows fetched alike; and the centre with one item of a 200,000-character body of "<"
+// against the same length of plain text.
 /* global document, window */
 import { fileURLToPath } from 'node:url';
 import { launchChromium, PHONE_CONTEXT } from '../e2e/browser.mjs';
@@ -33,7 +35,7 @@ const tokens = await post('/__dev/tokens', { email: DEMO_USERS.guard.email, tena
 const { accessToken } = (await tokens.json()).data;
 
 const browser = await launchChromium();
-const times = { centre: [], bare: [] };
+const times = { centre: [], bare: [], centreLong: [], bareLong: [], longMarkup: [], longPlain: [] };
 try {
   const page = await (await browser.newContext({ ...PHONE_CONTEXT })).newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
@@ -44,7 +46,12 @@ try {
   for (let round = -1; round < ROUNDS; round++) {
     const r = await page.evaluate(async (count) => {
       const b = window.notificationsBench;
-      return { bare: await b.bare(count), centre: await b.centre() };
+      const slow = (frames) => frames.filter((f) => f > 50).length;
+      const bare = await b.bareWindowed(count);
+      const centre = await b.centre(count);
+      const longPlain = await b.longPlain();
+      const longMarkup = await b.longMarkup();
+      return { bare: bare.first, centre: centre.first, bareLong: slow(bare.frames), centreLong: slow(centre.frames), longPlain, longMarkup };
     }, ITEMS);
     if (round < 0) continue;
     for (const k of Object.keys(times)) times[k].push(r[k]);
@@ -55,9 +62,13 @@ try {
 }
 
 const ms = (k) => median(times[k]);
+const span = (k) => `[${Math.min(...times[k]).toFixed(0)}-${Math.max(...times[k]).toFixed(0)}]`;
+const perRound = (a, b) => times[a].map((v, i) => (times[b][i] > 0 ? (v / times[b][i]).toFixed(2) : `${v}/${times[b][i]}`)).join(' ');
 console.log(
   [
-    `notifications centre in Chromium (median of ${ROUNDS} rounds)`,
-    `  first draw of ${ITEMS} inbox items in day groups: ${ms('centre').toFixed(0)} ms; bare list fetched alike: ${ms('bare').toFixed(0)} ms; ratio ${(ms('centre') / ms('bare')).toFixed(2)}x`,
+    `notifications centre in Chromium (median of ${ROUNDS} rounds, spread in brackets)`,
+    `  first draw of ${ITEMS} items: centre ${ms('centre').toFixed(0)} ms ${span('centre')}; bare windowed list ${ms('bare').toFixed(0)} ms ${span('bare')}; ratio ${(ms('centre') / ms('bare')).toFixed(2)}x (per round: ${perRound('centre', 'bare')})`,
+    `  scrolled to the oldest item, frames over 50 ms: centre ${ms('centreLong')} ${span('centreLong')}; bare windowed list ${ms('bareLong')} ${span('bareLong')}`,
+    `  one item of a 200,000-character body: "<" markup ${ms('longMarkup').toFixed(0)} ms ${span('longMarkup')}; plain text ${ms('longPlain').toFixed(0)} ms ${span('longPlain')}; ratio ${(ms('longMarkup') / ms('longPlain')).toFixed(2)}x`,
   ].join('\n'),
 );

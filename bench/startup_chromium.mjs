@@ -1,17 +1,25 @@
 #!/usr/bin/env node
-// Start-up in Chromium on a cheap phone on a weak network: the time until the app's splash is on
-// screen, next to the bare app of the same stack (bench/bare_app) in the same run, both served from
-// fresh builds made here with the same Vite configurations as `npm run build` (the app needs a gateway
-// address at build time; nothing is called before the splash). 4x CPU throttling, 1.6 Mbps down / 150 ms.
+// Start-up in Chromium on a cheap phone on a weak network, next to the bare app of the same stack
+// (bench/bare_app) in the same run, both served from fresh builds made here with the same Vite
+// configurations as `npm run build`. 4x CPU throttling, 1.6 Mbps down / 150 ms, no cache, no service
+// worker (a first visit). For each round, and as median [min-max]:
+//   - the time until the app's splash is on screen, against the bare app's page;
+//   - the time until the sign-in page is on screen (a returning user signed out: intro seen), against
+//     the bare app's page;
+//   - the JavaScript fetched before the sign-in page shows (gzip size of the files asked for), against
+//     all the JavaScript the bare app fetches for its page.
 import { execFileSync } from 'node:child_process';
+import { readFileSync, existsSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium, PHONE_CONTEXT } from '../e2e/browser.mjs';
-import { VITE, median, serve } from './chromium_bench_support.mjs';
+import { VITE, serve } from './chromium_bench_support.mjs';
 
 const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 5);
 const OUT = fileURLToPath(new URL('../dist-bench', import.meta.url));
-const APP = { name: 'app', dir: `${OUT}/app`, ready: '[role="main"][aria-busy] h1' };
-const BARE = { name: 'bare app', dir: `${OUT}/bare`, ready: '#bare-ready' };
+const APP = { dir: `${OUT}/app` };
+const BARE = { dir: `${OUT}/bare` };
 const NETWORK = {
   offline: false,
   latency: 150,
@@ -19,46 +27,113 @@ const NETWORK = {
   uploadThroughput: 750_000 / 8,
 };
 
-async function timeToReady(browser, origin, target) {
+const gzipOf = new Map();
+/** The gzip size of a built file named by its URL (what a compressing server would send). */
+function gzipSize(dir, url) {
+  const path = join(dir, new URL(url).pathname);
+  if (!gzipOf.has(path)) gzipOf.set(path, existsSync(path) ? gzipSync(readFileSync(path), { level: 9 }).length : 0);
+  return gzipOf.get(path);
+}
+
+/**
+ * Opens `origin` in a fresh throttled phone context; each step names what is measured: the time
+ * its element (a selector, and a text it must hold) first shows, and the scripts fetched before.
+ */
+async function load(browser, origin, dir, steps) {
   const context = await browser.newContext(PHONE_CONTEXT);
+  // A returning user who has seen the intro and is signed out: start-up ends on the sign-in page.
+  await context.addInitScript(() => globalThis.localStorage.setItem('CapacitorStorage.onboarding.seen.v1', 'true'));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  // Enough room for every script of a start-up in the page's list of fetched resources.
+  await page.addInitScript(() => performance.setResourceTimingBufferSize(1000));
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // The moment each awaited element first shows, taken in the page by an observer (not by polling).
+  await page.addInitScript((selectors) => {
+    const w = globalThis;
+    w.__shown = {};
+    const look = () => {
+      for (const [name, css, text] of selectors) {
+        if (w.__shown[name] !== undefined) continue;
+        const el = [...w.document.querySelectorAll(css)].find((e) => (text ? e.textContent.includes(text) : true));
+        if (el && el.getClientRects().length > 0) w.__shown[name] = performance.now();
+      }
+    };
+    new w.MutationObserver(look).observe(w.document, { childList: true, subtree: true, characterData: true });
+  }, steps.map(([name, css, text]) => [name, css, text]));
   await page.goto(`${origin}/`, { waitUntil: 'commit' });
-  await page.waitForSelector(target.ready, { state: 'visible', timeout: 120_000 });
-  // Measured in the page, from the start of navigation to the frame that shows the splash.
-  const ms = await page.evaluate(() => performance.now());
+  const out = {};
+  for (const [name] of steps) {
+    await page.waitForFunction((n) => globalThis.__shown?.[n] !== undefined, name, { timeout: 180_000, polling: 100 });
+  }
+  // Scripts asked for before a moment are the ones whose fetch started before it; wait for the
+  // ones still on their way to finish so they are listed.
+  await page.waitForTimeout(3000);
+  const shown = await page.evaluate(() => globalThis.__shown);
+  const entries = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => ({ url: e.name, start: e.startTime })),
+  );
+  for (const [name] of steps) {
+    const before = entries.filter((e) => /\.m?js(\?|$)/.test(e.url) && e.start <= shown[name]);
+    out[name] = shown[name];
+    out[`${name}Js`] = before.reduce((sum, e) => sum + gzipSize(dir, e.url), 0);
+    out[`${name}Files`] = before.length;
+    if (process.env.STARTUP_DETAIL) out[`${name}List`] = before.map((e) => [new URL(e.url).pathname, gzipSize(dir, e.url)]);
+  }
   await context.close();
-  return ms;
+  return out;
 }
 
 const env = { ...process.env, BASE_URL: process.env.BASE_URL || 'https://gateway.bench.invalid', NODE_ENV: 'production' };
 execFileSync(process.execPath, [VITE, 'build', '--logLevel', 'error', '--outDir', APP.dir, '--emptyOutDir'], { env, stdio: 'inherit' });
 execFileSync(process.execPath, [VITE, 'build', '--logLevel', 'error', '--config', 'bench/bare_app/vite.config.ts', '--outDir', BARE.dir, '--emptyOutDir'], { env, stdio: 'inherit' });
 const servers = await Promise.all([serve(APP.dir), serve(BARE.dir)]);
-const origins = servers.map((s) => `http://127.0.0.1:${s.address().port}`);
+const [appOrigin, bareOrigin] = servers.map((s) => `http://127.0.0.1:${s.address().port}`);
 const browser = await launchChromium();
-const times = { app: [], bare: [] };
+const rounds = [];
 try {
   // Interleaved, so a change of machine load hits both alike.
   for (let i = 0; i < ROUNDS; i++) {
-    times.app.push(await timeToReady(browser, origins[0], APP));
-    times.bare.push(await timeToReady(browser, origins[1], BARE));
+    const app = await load(browser, appOrigin, APP.dir, [['splash', '#qor-splash', 'OPERATIONS'], ['signIn', 'h1', 'Inicia sesión']]);
+    const bare = await load(browser, bareOrigin, BARE.dir, [['page', '#bare-ready']]);
+    rounds.push({ app, bare });
   }
 } finally {
   await browser.close();
   servers.forEach((s) => s.close());
 }
-const app = median(times.app);
-const bare = median(times.bare);
-console.log(
-  [
-    `start-up in Chromium (4x CPU, 1.6 Mbps / 150 ms; median of ${ROUNDS})`,
-    `  app splash visible:      ${app.toFixed(0)} ms`,
-    `  bare app first page:     ${bare.toFixed(0)} ms`,
-    `  app / bare app:          ${(app / bare).toFixed(2)}x (goal: at most 1.10x)`,
-  ].join('\n'),
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
+const sorted = (xs) => [...xs].sort((a, b) => a - b);
+/** Median with the spread of the rounds. */
+const summary = (xs, fmt) => {
+  const s = sorted(xs);
+  return `${fmt(s[Math.floor(s.length / 2)])} [${fmt(s[0])}-${fmt(s.at(-1))}]`;
+};
+const ratio = (x) => `${x.toFixed(2)}x`;
+const ms = (x) => `${x.toFixed(0)} ms`;
+const lines = [`start-up in Chromium (4x CPU, 1.6 Mbps / 150 ms, no cache; ${ROUNDS} rounds, sides alternating)`];
+rounds.forEach(({ app, bare }, i) =>
+  lines.push(
+    `  round ${i + 1}: splash ${ms(app.splash)}, sign-in page ${ms(app.signIn)} with ${kb(app.signInJs)} JS in ${app.signInFiles} files; ` +
+      `bare page ${ms(bare.page)} with ${kb(bare.pageJs)} JS in ${bare.pageFiles} files`,
+  ),
 );
+const per = (f) => rounds.map(f);
+lines.push(
+  `  app splash visible:            ${summary(per((r) => r.app.splash), ms)}`,
+  `  app sign-in page visible:      ${summary(per((r) => r.app.signIn), ms)}`,
+  `  bare app page visible:         ${summary(per((r) => r.bare.page), ms)}`,
+  `  JS before the sign-in page:    ${summary(per((r) => r.app.signInJs), kb)} in ${summary(per((r) => r.app.signInFiles), String)} files`,
+  `  JS of the bare app's page:     ${summary(per((r) => r.bare.pageJs), kb)}`,
+  `  splash / bare page:            ${summary(per((r) => r.app.splash / r.bare.page), ratio)} (goal: at most 1.10x)`,
+  `  sign-in page / bare page:      ${summary(per((r) => r.app.signIn / r.bare.page), ratio)} (goal: at most 1.30x)`,
+  `  JS to sign-in / bare app JS:   ${summary(per((r) => r.app.signInJs / r.bare.pageJs), ratio)} (goal: at most 1.00x)`,
+);
+console.log(lines.join('\n'));
+if (process.env.STARTUP_DETAIL) {
+  for (const [path, size] of rounds[0].app.signInList.sort((a, b) => b[1] - a[1])) console.log(`    ${kb(size).padStart(8)} ${path}`);
+}

@@ -123,9 +123,14 @@ export function createHubHost(app, { db, tokens, state, masker, requireAuth }) {
   }
 
   /** Ends the user's connections with a close message; the client may then reconnect. */
-  function close(path, userId, { allowReconnect = false, error } = {}) {
+  function close(path, userId, { allowReconnect = false, error, drop = false } = {}) {
     const list = connectionsOf(path, userId);
     for (const c of list) {
+      // As a lost network: the socket ends with no close message.
+      if (drop) {
+        c.ws.terminate();
+        continue;
+      }
       c.ws.send(frame({ type: MessageType.close, ...(error ? { error } : {}), ...(allowReconnect ? { allowReconnect: true } : {}) }));
       c.ws.close();
     }
@@ -185,8 +190,8 @@ export function registerHubs(app, ctx, { hubs = HUBS } = {}) {
   app.post('/__dev/hubs/:hub/close', async (request, reply) => {
     const path = pathOf(request, reply);
     if (!path) return reply;
-    const { userId, allowReconnect = false } = request.body ?? {};
-    return { closed: host.close(path, userId, { allowReconnect }) };
+    const { userId, allowReconnect = false, drop = false } = request.body ?? {};
+    return { closed: host.close(path, userId, { allowReconnect, drop }) };
   });
   app.get('/__dev/hubs/:hub/connections', async (request, reply) => {
     const path = pathOf(request, reply);

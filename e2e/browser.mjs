@@ -32,7 +32,12 @@ export function launchChromium() {
 /** Bogotá, where the demo workspace operates. */
 export const DEFAULT_GEOLOCATION = { latitude: 4.6097, longitude: -74.0817, accuracy: 15 };
 
+/**
+ * Service workers are blocked unless a test asks for them (`serviceWorkers: 'allow'`): a request a
+ * service worker answers never reaches `page.route` / `context.route`, so interception would miss it.
+ */
 export const PHONE_CONTEXT = {
+  serviceWorkers: 'block',
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,

@@ -1,10 +1,14 @@
-// The notifications benchmark's page: the centre's first draw of the inbox in its day groups, next to
-// a bare list of the same rows fetched alike, served by the stand-in from its own origin.
-// bench/notifications_chromium.mjs drives it.
+// The notifications benchmark's page, served by the stand-in from its own origin and driven by
+// bench/notifications_chromium.mjs: the centre's first draw of the inbox in its day groups and its
+// scroll to the oldest item, next to a bare windowed list of the same rows fetched alike; and the
+// centre with one item of a 200,000-character markup body, next to the same length of plain text.
+import Box from '@mui/material/Box';
+import { QorPageWindowedList } from '../../src/core/design_system/widgets/qor_page_windowed_list';
 import { httpClientProvider } from '../../src/core/network/network_providers';
 import { Container, overrideWithValue } from '../../src/core/providers/providers';
 import { SecureStorageKeys } from '../../src/core/storage/secure_storage_keys';
 import { NotificationRepository } from '../../src/features/notifications/data/notification_repository';
+import type { InAppNotification } from '../../src/features/notifications/domain/notification_entities';
 import { NotificationsCenterScreen } from '../../src/features/notifications/presentation/screens/notifications_center_screen';
 import { relativeDate, stripHtml } from '../../src/features/notifications/presentation/utils/notification_ui';
 import { benchHttpClient, benchPhonePage } from '../bench_phone_page';
@@ -14,31 +18,88 @@ const { store, client } = benchHttpClient();
 const { host, mount } = benchPhonePage('/notifications');
 
 const drawn = (selector: string, count: number) => drawnIn(host, selector, count);
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
-async function centre(): Promise<number> {
+/** Frame intervals while `work` runs. */
+async function withFrames(work: () => Promise<void>): Promise<number[]> {
+  const frames: number[] = [];
+  let last = performance.now();
+  let on = true;
+  const tick = (t: number) => {
+    frames.push(t - last);
+    last = t;
+    if (on) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  await work();
+  on = false;
+  return frames;
+}
+
+/** Scrolls the box two screens at a time until it moves no more, then waits for `last` to be drawn. */
+async function scrollToEnd(box: HTMLElement, last: string): Promise<void> {
+  for (let before = -1; box.scrollTop !== before; ) {
+    before = box.scrollTop;
+    box.scrollTop = before + box.clientHeight * 2;
+    box.dispatchEvent(new Event('scroll'));
+    await frame();
+    await frame();
+  }
+  if (document.querySelector(last) === null) throw new Error(`the end of the list never drew ${last}`);
+}
+
+interface Result {
+  readonly first: number;
+  readonly frames: number[];
+}
+
+async function centre(count: number): Promise<Result> {
   const start = performance.now();
   mount(<NotificationsCenterScreen />, new Container({ overrides: [overrideWithValue(httpClientProvider, client)] }));
   // The first draw: the day groups' first header and the tiles that fit the screen.
   await drawn('[data-notification-id]', 8);
   if (!host.textContent?.includes('HOY')) throw new Error('the centre drew no day group');
-  return performance.now() - start;
+  const first = performance.now() - start;
+  const box = document.querySelector<HTMLElement>('[data-testid="notification-list"]')!;
+  const frames = await withFrames(() => scrollToEnd(box, `[data-notification-id="b${count - 1}"]`));
+  return { first, frames };
 }
 
-async function bare(count: number): Promise<number> {
+const bareRow = (n: InAppNotification, now: Date) => (
+  <Box data-bare-row={n.id} sx={{ padding: '12px 16px', borderBottom: '1px solid #ddd' }}>
+    <strong>{n.title}</strong> · {relativeDate(n.createdAt, now)}
+    <div>{stripHtml(n.body)}</div>
+  </Box>
+);
+
+async function bareWindowed(count: number): Promise<Result> {
   const start = performance.now();
   const items = await new NotificationRepository(client).readInbox();
   const now = new Date();
+  const render = (n: InAppNotification) => bareRow(n, now);
   mount(
-    <ul id="bare-inbox">
-      {items.map((n) => (
-        <li key={n.id}>{`${n.title} · ${relativeDate(n.createdAt, now)} · ${stripHtml(n.body)}`}</li>
-      ))}
-    </ul>,
+    <Box id="bare-inbox" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <QorPageWindowedList items={items} keyOf={(n) => n.id} renderItem={render} estimatedHeight={72} gap={0} />
+    </Box>,
     new Container(),
   );
-  await drawn('#bare-inbox > li', count);
+  await drawn('[data-bare-row]', 8);
+  const first = performance.now() - start;
+  const frames = await withFrames(() => scrollToEnd(document.getElementById('bare-inbox')!, `[data-bare-row="b${count - 1}"]`));
+  return { first, frames };
+}
+
+/** The centre over an inbox of one item with this body, answered in the page. */
+async function centreWithBody(body: string): Promise<number> {
+  const inbox = { data: [{ id: 'long', title: 'Aviso largo', body, type: 'GENERIC', isRead: false, createdAt: new Date().toISOString() }] };
+  const local = { get: async () => ({ status: 200, headers: {}, data: inbox }), post: async () => ({ status: 200, headers: {}, data: {} }) };
+  const start = performance.now();
+  mount(<NotificationsCenterScreen />, new Container({ overrides: [overrideWithValue(httpClientProvider, local as never)] }));
+  await drawn('[data-notification-id="long"]', 1);
   return performance.now() - start;
 }
+
+const LONG = 200_000;
 
 declare global {
   interface Window {
@@ -49,6 +110,8 @@ declare global {
 window.notificationsBench = {
   setToken: (token: string) => store.write(SecureStorageKeys.accessToken, token),
   centre,
-  bare,
+  bareWindowed,
+  longMarkup: () => centreWithBody('<'.repeat(LONG)),
+  longPlain: () => centreWithBody('a'.repeat(LONG)),
 };
 document.title = 'ready';

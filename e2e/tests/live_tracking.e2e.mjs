@@ -151,6 +151,37 @@ export const tests = [
     },
   },
   {
+    name: 'live tracking: map: after a network drop the hub reconnects by itself and the operatives shown stay meanwhile',
+    timeout: 120_000,
+    run: async ({ page, context, baseUrl, server }) => {
+      await context.setGeolocation({ latitude: 4.7105, longitude: -74.0712, accuracy: 5 });
+      await signedIn(page, baseUrl);
+      await openLiveMap(page);
+      await page.getByText('3 activos • 4 total').waitFor({ timeout: 15_000 });
+      const connected = page.locator('[data-testid="live-connection-dot"][data-connected="true"]');
+      await connected.waitFor({ timeout: 15_000 });
+      await until(async () => (await devGet(server, `/__dev/hubs/tracking/connections?userId=${SUPERVISOR.id}`)).length === 1, 'one hub connection');
+
+      await context.setOffline(true);
+      // The stand-in loses the socket as a real drop does (the emulated switch leaves it open).
+      await devPost(server, '/__dev/hubs/tracking/close', { userId: SUPERVISOR.id, drop: true });
+      await page.locator('[data-testid="live-connection-dot"][data-connected="false"]').waitFor();
+      await page.waitForTimeout(8_000);
+      // Those already shown keep their last place while the hub is away.
+      await page.getByText('4 total', { exact: false }).waitFor({ timeout: 2_000 });
+      await shoot(page, 'offline');
+      await context.setOffline(false);
+      // Within the schedule (2, 5, 10, 20, 30 s), without "Actualizar".
+      await connected.waitFor({ timeout: 40_000 });
+      await until(async () => (await devGet(server, `/__dev/hubs/tracking/connections?userId=${SUPERVISOR.id}`)).length === 1, 'the hub connected again');
+      await page.getByText('4 total', { exact: false }).waitFor();
+      await hubSend(server, 'LocationUpdated', { deviceId: 'LM42-dev-ana', lat: 4.714, lng: -74.069, batteryLevel: 61 });
+      await page.getByRole('button', { name: 'Directorio de Personal' }).click();
+      await page.getByRole('dialog', { name: 'Directorio de Operaciones' }).getByText('61% bat', { exact: false }).waitFor();
+      await shoot(page, 'reconnected');
+    },
+  },
+  {
     name: 'live tracking: map: without a phone position the server entry of the own device counts, and the counts stay the same',
     timeout: 60_000,
     run: async ({ page, baseUrl, dev }) => {

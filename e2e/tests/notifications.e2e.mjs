@@ -226,6 +226,75 @@ export const tests = [
     },
   },
   {
+    name: 'notifications: the inbox follows the network and the hub: a start without it fills in when the network returns, offline actions keep the list, a hub item reaches the open centre and the bell',
+    timeout: 90_000,
+    run: async ({ page, context, baseUrl, dev, server }) => {
+      await page.addInitScript(fakeNotifications);
+      await dev.fail({ path: '/api/v1/notifications/inbox', network: true, count: 50 });
+      await signIn(page, baseUrl, DEMO_USERS.guard);
+      await atHome(page);
+      await until(async () => (await dev.requests({ path: '/api/v1/notifications/inbox' })).length > 0, 'the inbox was asked for');
+      assert.equal(await page.getByTestId('unread-badge').count(), 0);
+      await dev.clearFailures();
+      await context.setOffline(true);
+      await page.waitForTimeout(1_500);
+      await context.setOffline(false);
+      await page.getByTestId('unread-badge').filter({ hasText: '4' }).waitFor({ timeout: 20_000 });
+
+      await openCentreFromBell(page);
+      await page.getByRole('article', { name: 'Nueva tarea asignada' }).waitFor();
+      await context.setOffline(true);
+      await page.waitForTimeout(1_500);
+      await page.getByRole('button', { name: 'Marcar todas como leídas' }).click();
+      await page.getByText('No se pudieron marcar todas como leídas.').waitFor();
+      await page.waitForTimeout(500);
+      await page.getByRole('article', { name: 'Nueva tarea asignada' }).waitFor();
+      assert.equal(await page.getByText('No se pudo sincronizar el historial.').count(), 0, 'a failed re-read keeps the list');
+      await shoot(page, 'offline-kept');
+      await context.setOffline(false);
+      await page.waitForTimeout(1_500);
+
+      // A new item: the hub tells of it, and the open centre and the bell follow the inbox.
+      await devPost(server, '/__dev/notifications/inbox', { items: [{ id: 'hub-1', title: 'Relevo pendiente', body: 'Puesto 4' }] });
+      await devPost(server, '/__dev/hubs/notifications/send', { userId: DEMO_USERS.guard.id, target: 'ReceiveNotification', arguments: [{ subject: 'Relevo pendiente', body: 'Puesto 4' }] });
+      await page.getByRole('article', { name: 'Relevo pendiente' }).waitFor({ timeout: 15_000 });
+      await shoot(page, 'hub-item');
+      await page.goBack();
+      await page.getByTestId('unread-badge').filter({ hasText: '5' }).waitFor({ timeout: 15_000 });
+    },
+  },
+  {
+    name: 'notifications: the centre with 1,000 items draws a window and scrolls to its oldest item',
+    timeout: 90_000,
+    run: async ({ page, baseUrl, server }) => {
+      const now = Date.now();
+      await devPost(server, '/__dev/notifications/inbox', {
+        replace: true,
+        items: Array.from({ length: 1_000 }, (_, i) => ({ id: `k${i}`, title: `Aviso ${i}`, body: `Detalle ${i}`, createdAt: new Date(now - i * 3_600_000).toISOString() })),
+      });
+      await signIn(page, baseUrl, DEMO_USERS.guard);
+      await atHome(page);
+      await openCentreFromBell(page);
+      await page.getByRole('article', { name: 'Aviso 0' }).waitFor();
+      const list = page.getByTestId('notification-list');
+      for (let i = 0, last = -1; i < 400; i++) {
+        const top = await list.evaluate((box) => {
+          box.scrollBy(0, box.clientHeight * 2);
+          return box.scrollTop;
+        });
+        await page.evaluate(() => new Promise((r) => globalThis.requestAnimationFrame(() => globalThis.requestAnimationFrame(r))));
+        if (top === last) break;
+        last = top;
+      }
+      const oldest = page.getByRole('article', { name: 'Aviso 999' });
+      await oldest.waitFor();
+      assert.ok(await oldest.isVisible(), 'the oldest item is on screen at the end of the list');
+      assert.ok((await page.getByRole('article').count()) < 100, 'only a window of the items is drawn');
+      await settle(page);
+      await shoot(page, 'thousand-end');
+    },
+  },
+  {
     name: 'notifications: an acknowledgement without an answer is queued once, marks the item read, and replays with the same key',
     timeout: 90_000,
     run: async ({ page, context, baseUrl, dev, server }) => {

@@ -128,6 +128,36 @@ export const tests = [
     },
   },
   {
+    name: 'patrol screens: with 1,000 scheduled rounds the hidden "Horarios" tab draws nothing until shown, then a window that reaches its last round',
+    timeout: 90_000,
+    run: async ({ page, baseUrl, server }) => {
+      const rounds = manyRounds(1000).map((r, i) => ({
+        ...r,
+        schedules: [{ id: `${r.id}-s`, startTime: '06:00', endTime: '07:30', daysOfWeek: [1, 3, 5], isRequired: i % 2 === 0 }],
+      }));
+      await useRounds(server, rounds);
+      await signInAsGuard(page, baseUrl);
+      await openPatrols(page);
+      await page.getByTestId(`patrol-card-${rounds[0].id}`).waitFor({ timeout: 20_000 });
+      assert.equal(await page.getByText('Cronograma Semanal de Rondas').count(), 0);
+      const nodes = await page.evaluate(() => document.querySelectorAll('*').length);
+      assert.ok(nodes < 2500, `${nodes} DOM nodes with the rounds page open`);
+
+      await page.getByRole('tab', { name: 'Horarios' }).or(page.getByRole('button', { name: 'Horarios' })).first().click();
+      await page.getByText('Cronograma Semanal de Rondas').waitFor();
+      const schedules = page.getByRole('list', { name: 'Horarios de las rondas' });
+      assert.ok((await schedules.getByRole('listitem').count()) < 40);
+      await page.waitForFunction((name) => {
+        const el = document.querySelector('[data-testid="patrol-schedules"]');
+        el.scrollTo(0, el.scrollHeight);
+        return [...document.querySelectorAll('[aria-label="Horarios de las rondas"] [role="listitem"]')].some((r) => r.textContent.includes(name));
+      }, rounds[999].title);
+      assert.ok((await schedules.getByRole('listitem').count()) < 40);
+      await settled(page);
+      await screenshot(page, 'patrols-schedules-long-end');
+    },
+  },
+  {
     name: 'patrol screens: a two-point round started from its card, scanned by QR and listed as completed',
     timeout: 120_000,
     run: async ({ page, baseUrl, dev, server }) => {
@@ -206,6 +236,76 @@ export const tests = [
         await settled(page);
         await screenshot(page, `patrol-run-detail-${mode}`);
       }
+    },
+  },
+  {
+    name: 'patrol screens: a round finished offline is in today\'s history at once, without a refresh',
+    timeout: 120_000,
+    run: async ({ page, context, baseUrl, server }) => {
+      await useRounds(server, [TWO_POINT_ROUND]);
+      await installQrCamera(page);
+      await signInAsGuard(page, baseUrl);
+      await openPatrols(page);
+      const historyTab = page.getByRole('tab', { name: 'Historial' }).or(page.getByRole('button', { name: 'Historial' })).first();
+      await historyTab.click();
+      await page.getByText('Sin Rondas Ejecutadas Hoy').waitFor();
+      await page.getByRole('tab', { name: 'Rutas' }).or(page.getByRole('button', { name: 'Rutas', exact: true })).first().click();
+      await startTwoPointRound(page);
+      const runId = (await devState(server)).runs[0].id;
+      await page.getByRole('button', { name: 'Ver Detalle y Opciones de Ronda' }).click();
+      await page.getByText('Puntos del Recorrido (2)').waitFor();
+      await page.getByRole('button', { name: 'Escanear Checkpoint' }).click();
+      await showQr(page, `qor://c/v1?p=${POINT_A}`);
+      await page.getByText('Checkpoint Portón norte validado exitosamente.').waitFor({ timeout: 20_000 });
+      await showQr(page, null);
+
+      await context.setOffline(true);
+      await page.getByRole('button', { name: 'Escanear Checkpoint' }).click();
+      await page.getByText('Validación de Checkpoint').waitFor();
+      await showQr(page, `qor://c/v1?p=${POINT_B}`);
+      await page.getByText('¡Ronda Completada!').waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Entendido' }).click();
+      await historyTab.click();
+      const row = page.getByTestId(`history-${runId}`);
+      await row.getByText('COMPLETADA').waitFor({ timeout: 10_000 });
+      await row.getByText('2 de 2 puntos verificados').waitFor();
+      assert.equal(await page.getByText('Sin Rondas Ejecutadas Hoy').count(), 0);
+      await settled(page);
+      await screenshot(page, 'patrol-history-after-offline-finish');
+      await context.setOffline(false);
+    },
+  },
+  {
+    name: 'patrol screens: tabs, group headers, round cards, the active round and the scanner carry their icons; without NFC its icon is red',
+    timeout: 90_000,
+    run: async ({ page, baseUrl, server }) => {
+      await useRounds(server, [TWO_POINT_ROUND]);
+      await installQrCamera(page);
+      await signInAsGuard(page, baseUrl);
+      await openPatrols(page);
+      const card = page.getByTestId(`patrol-card-${ROUND}`);
+      await card.waitFor();
+      const hasIcon = (locator) => locator.evaluate((el) => el.querySelector('svg') !== null);
+      for (const tab of ['Rutas', 'Horarios', 'Historial']) {
+        assert.ok(await hasIcon(page.getByRole('button', { name: tab, exact: true }).first()), `tab ${tab}`);
+      }
+      assert.ok(await hasIcon(page.getByRole('heading', { level: 3 }).first().locator('..')));
+      assert.ok(await hasIcon(card.getByRole('button', { name: 'Iniciar' })));
+      assert.ok(await hasIcon(card.getByRole('button', { name: 'Detalle' })));
+      await settled(page);
+      await screenshot(page, 'patrols-icons-routes');
+
+      await startTwoPointRound(page);
+      await page.getByRole('button', { name: 'Ver Detalle y Opciones de Ronda' }).click();
+      await page.getByText('Puntos del Recorrido (2)').waitFor();
+      for (const name of ['Novedad', 'Escanear Checkpoint', 'Pausar']) assert.ok(await hasIcon(page.getByRole('button', { name, exact: true })), name);
+      await page.getByRole('button', { name: 'Escanear Checkpoint' }).click();
+      await page.getByRole('button', { name: 'Lector NFC' }).click();
+      await page.getByText('NFC no compatible o apagado').waitFor();
+      const colour = await page.getByTestId('nfc-mode-icon').evaluate((el) => globalThis.getComputedStyle(el).color);
+      assert.equal(colour, 'rgb(239, 68, 68)');
+      await settled(page);
+      await screenshot(page, 'patrol-scanner-nfc-off');
     },
   },
   {

@@ -90,6 +90,22 @@ function chunkOf(source) {
   return `/${manifest[source].file}`;
 }
 
+/** Loads every page chunk of a feature, as the installed app carries them, so the page opens offline. */
+async function loadChunksOf(page, folder) {
+  const manifest = JSON.parse(readFileSync(join(ARTIFACTS, 'dist', '.vite', 'manifest.json'), 'utf8'));
+  const files = Object.entries(manifest)
+    .filter(([source, entry]) => source.startsWith(folder) && entry.isDynamicEntry)
+    .map(([, entry]) => `/${entry.file}`);
+  await page.evaluate((list) => Promise.all(list.map((src) => import(src))), files);
+}
+
+async function goOffline(context, page) {
+  await context.setOffline(true);
+  await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
+}
+
+const OFFLINE_PROMISE = /sigue disponible/;
+
 export const tests = [
   {
     name: 'payslips and absences: "Mis desprendibles" asks 20 a page, "Cargar más" adds page 2 without a repeat, and the detail writes its figures',
@@ -285,17 +301,36 @@ export const tests = [
         [1, 2, 3, 4].map((n) => [String(n), '50', bogotaDay(), bogotaDay()]),
       );
       const cards = page.getByRole('list', { name: 'Novedades del día' }).getByRole('button');
-      // The first draw holds what fits the screen; the rest are drawn as the list scrolls.
+      // Only what is in and near view is drawn, at any scroll position.
       assert.ok((await cards.count()) < 60, 'the first draw is windowed');
       await settle(page);
       await shoot(page, 'day');
-      for (let i = 0; i < 40 && (await cards.count()) < 200; i++) {
-        await page.getByTestId('day-list').evaluate((box) => box.scrollBy(0, box.clientHeight));
-        await page.evaluate(() => new Promise((r) => globalThis.requestAnimationFrame(r)));
+      // Scrolled to its end, the list shows its last case (rows are measured, not assumed).
+      const seen = new Map();
+      const collect = async () => {
+        const drawn = await page.locator('[data-testid="day-list"] [data-index]').evaluateAll((rows) => rows.map((r) => [Number(r.dataset.index), r.querySelector('button, [role="button"]')?.getAttribute('aria-label')]));
+        for (const [i, label] of drawn) seen.set(i, label);
+        assert.ok(drawn.length < 60, 'still windowed while scrolling');
+      };
+      for (let i = 0, last = -1; i < 80; i++) {
+        await collect();
+        const top = await page.getByTestId('day-list').evaluate((box) => {
+          box.scrollBy(0, box.clientHeight);
+          return box.scrollTop;
+        });
+        await page.evaluate(() => new Promise((r) => globalThis.requestAnimationFrame(() => globalThis.requestAnimationFrame(r))));
+        if (top === last) break;
+        last = top;
       }
-      assert.equal(await cards.count(), 200);
+      await collect();
+      const lastCard = page.locator('[data-testid="day-list"] [data-index="199"]');
+      await lastCard.waitFor();
+      assert.ok(await lastCard.isVisible(), 'the last case is reachable');
+      await shoot(page, 'day-end');
+      assert.equal(seen.size, 200, 'every case was drawn on the way');
       await page.getByTestId('day-list').evaluate((box) => box.scrollTo(0, 0));
-      const labels = await cards.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
+      await page.evaluate(() => new Promise((r) => globalThis.requestAnimationFrame(() => globalThis.requestAnimationFrame(r))));
+      const labels = [...seen.keys()].sort((a, b) => a - b).map((i) => seen.get(i));
       const firstOther = labels.findIndex((l) => !l.endsWith('Pendiente'));
       assert.ok(firstOther > 0 && labels.slice(firstOther).every((l) => !l.endsWith('Pendiente')), 'pending cases come first');
       await page.getByText(`${firstOther} pendientes`, { exact: true }).waitFor();
@@ -329,6 +364,66 @@ export const tests = [
       assert.deepEqual(froms, ['2026-10-24', '2026-10-25', '2026-10-26', '2026-10-27']);
       await settle(page);
       await shoot(page, 'day-madrid');
+    },
+  },
+  {
+    name: 'payslips and absences: offline, a payslip says it could not be loaded and promises nothing kept',
+    timeout: 60_000,
+    allowPageErrors: true,
+    run: async ({ page, context, baseUrl }) => {
+      await signedIn(page, baseUrl);
+      await fromMenu(page, 'Mis desprendibles');
+      await payslipCards(page).first().waitFor();
+      await loadChunksOf(page, 'src/features/payslips/');
+      await goOffline(context, page);
+      await payslipCards(page).first().click();
+      await page.getByRole('heading', { name: 'Sin conexión' }).waitFor({ timeout: 40_000 });
+      await page.getByText('No pudimos cargar tu desprendible. Revisa tu conexión e intenta de nuevo.').waitFor();
+      assert.equal(await page.getByText(OFFLINE_PROMISE).count(), 0);
+      await settle(page);
+      await shoot(page, 'payslip-offline');
+      await context.setOffline(false);
+    },
+  },
+  {
+    name: 'payslips and absences: offline, cancelling one\'s own request says the cancel could not be done',
+    timeout: 60_000,
+    allowPageErrors: true,
+    run: async ({ page, context, baseUrl, dev }) => {
+      await signedIn(page, baseUrl);
+      await fromMenu(page, 'Mis novedades');
+      await page.getByRole('button', { name: /Incapacidad médica, Pendiente/ }).click();
+      const sheet = page.getByRole('dialog', { name: 'Incapacidad médica' });
+      await sheet.getByRole('button', { name: 'Cancelar solicitud' }).waitFor();
+      await goOffline(context, page);
+      await sheet.getByRole('button', { name: 'Cancelar solicitud' }).click();
+      const confirm = page.getByRole('dialog', { name: 'Cancelar solicitud' });
+      await confirm.getByRole('button', { name: 'Cancelar solicitud' }).click();
+      const error = page.getByRole('dialog', { name: 'Sin conexión' });
+      await error.getByText('No pudimos cancelar tu solicitud. Revisa tu conexión e intenta de nuevo.').waitFor({ timeout: 40_000 });
+      assert.equal(await error.getByText(/No pudimos cargar/).count(), 0);
+      assert.equal(await error.getByText(OFFLINE_PROMISE).count(), 0);
+      await settle(page);
+      await shoot(page, 'cancel-offline');
+      assert.equal((await dev.requests({ path: '/api/v1/payroll/absences/own', method: 'POST' })).length, 0);
+      await context.setOffline(false);
+    },
+  },
+  {
+    name: 'payslips and absences: offline, the supervisor\'s "Novedades del día" says it could not be loaded and promises nothing kept',
+    timeout: 60_000,
+    allowPageErrors: true,
+    run: async ({ page, context, baseUrl }) => {
+      await signedIn(page, baseUrl, DEMO_USERS.supervisor);
+      await loadChunksOf(page, 'src/features/absences/');
+      await goOffline(context, page);
+      await fromMenu(page, 'Novedades del día');
+      await page.getByRole('heading', { name: 'Sin conexión' }).waitFor({ timeout: 40_000 });
+      await page.getByText('No pudimos cargar las novedades del día. Revisa tu conexión e intenta de nuevo.').waitFor();
+      assert.equal(await page.getByText(OFFLINE_PROMISE).count(), 0);
+      await settle(page);
+      await shoot(page, 'day-offline');
+      await context.setOffline(false);
     },
   },
 ];

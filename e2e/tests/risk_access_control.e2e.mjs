@@ -181,6 +181,12 @@ export const tests = [
       assert.equal(await counter(page, 'Puntos Totales'), '6');
       assert.equal(await counter(page, 'Anomalías'), '2');
       await shoot(page, 'hub');
+      // The controller the server reports offline is drawn offline, not "Asegurada".
+      const offline = page.getByTestId('access-point-ac-turnstile-2');
+      await offline.scrollIntoViewIfNeeded();
+      await offline.getByText('Offline', { exact: true }).waitFor();
+      assert.equal(await offline.getByText('Asegurada').count(), 0);
+      await shoot(page, 'hub-offline-controller');
 
       await page.getByRole('radio', { name: 'Alertas DPS' }).click();
       await page.getByTestId('access-point-ac-door-lobby').waitFor({ state: 'detached' });

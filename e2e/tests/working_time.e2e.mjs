@@ -311,4 +311,125 @@ export const tests = [
       assert.equal(JSON.parse(item.payloadJson).photoEvidenceUrl, null);
     },
   },
+  {
+    name: 'working time: after a restart mid-shift with the roster unreachable, the post keeps its 150 m geofence',
+    timeout: 60_000,
+    run: async ({ page, context, baseUrl, dev }) => {
+      await context.setGeolocation(metresNorth(TODAY_CENTRE, 60));
+      await signedInAtPayroll(page, baseUrl);
+      await card(page).getByText('Dentro del Perímetro').waitFor();
+      await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+      await dismissDialog(page, 'Turno iniciado');
+      await card(page).getByText('En Puesto (Geocerca Activa)').waitFor();
+
+      // The app starts again while the server's shifts cannot be read: the phone's copy is what it has.
+      await dev.fail({ path: '/api/v1/payroll/roster', count: 100, network: true });
+      await page.reload();
+      await page.getByRole('button', { name: 'Abrir menú' }).or(page.getByRole('heading', { name: 'Control de turnos' })).first().waitFor({ timeout: 20_000 });
+      if (new URL(page.url()).pathname !== '/payroll') await openPayrollFromDrawer(page);
+      await card(page).getByText('Turno activo').waitFor();
+      await card(page).getByText('En Puesto (Geocerca Activa)').waitFor();
+      await card(page).getByText('A 60m del puesto (Radio: 150m)').waitFor();
+      assert.equal(await card(page).getByText('Ubicación Abierta').count(), 0);
+      await page.screenshot({ path: new URL('../artifacts/screenshots/working-time-restart-geofence.png', import.meta.url).pathname });
+      await dev.clearFailures();
+    },
+  },
+  {
+    name: 'working time: a position without finite coordinates reads "Sin Señal Satelital" on the shift card, never a NaN distance',
+    timeout: 60_000,
+    run: async ({ page, context, baseUrl }) => {
+      await context.addInitScript(() => {
+        const fix = () => ({
+          coords: { latitude: Number.NaN, longitude: Number.NaN, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+          timestamp: Date.now(),
+        });
+        globalThis.Geolocation.prototype.getCurrentPosition = function (ok) {
+          setTimeout(() => ok(fix()), 10);
+        };
+        globalThis.Geolocation.prototype.watchPosition = function (ok) {
+          setTimeout(() => ok(fix()), 10);
+          return 1;
+        };
+      });
+      await signedInAtPayroll(page, baseUrl);
+      await card(page).getByText('Turno programado').waitFor();
+      await card(page).getByText('Sin Señal Satelital').waitFor();
+      assert.equal(await card(page).getByText(/NaN/).count(), 0);
+      assert.equal(await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).isDisabled(), true);
+      await page.screenshot({ path: new URL('../artifacts/screenshots/working-time-nan-fix.png', import.meta.url).pathname });
+    },
+  },
+  {
+    name: 'working time: a clock-out the server does not take at once, then the roster reload and the replay: the shift never shows open again',
+    timeout: 90_000,
+    run: async ({ page, context, baseUrl, server, dev }) => {
+      await context.setGeolocation(metresNorth(TODAY_CENTRE, 10));
+      await signedInAtPayroll(page, baseUrl);
+      await card(page).getByText('Dentro del Perímetro').waitFor();
+      await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+      await dismissDialog(page, 'Turno iniciado');
+      await card(page).getByText('Turno activo').waitFor();
+
+      // The clock-out is not taken (503), nor are its first replays: the record waits on the phone.
+      await dev.fail({ path: CHECK_INS, method: 'POST', status: 503, count: 3 });
+      await card(page).getByRole('button', { name: 'Finalizar Turno Operativo' }).click();
+      await page.getByText('Finalizar Turno Directamente').click();
+      await dismissDialog(page, 'Turno finalizado');
+      await card(page).getByText('Turno activo').waitFor({ state: 'detached' });
+      // The roster reloaded after the clock-out while the server still had the shift running: it shows it done.
+      await page.getByRole('button', { name: 'Ver programación de turnos' }).click();
+      await page.getByTestId('shift-card').first().waitFor();
+      assert.equal(await page.getByTestId('shift-card').filter({ hasText: 'En curso' }).count(), 0, 'not shown open while the record waits');
+      await page.getByTestId('shift-card').filter({ hasText: 'Cumplido' }).first().waitFor();
+      await page.screenshot({ path: new URL('../artifacts/screenshots/working-time-lost-clock-out-waiting.png', import.meta.url).pathname });
+      await page.getByRole('button', { name: 'Volver' }).click();
+      await page.getByRole('heading', { name: 'Control de turnos' }).waitFor();
+      await dev.clearFailures();
+
+      // The replay on the network's return delivers the clock-out.
+      await until(
+        () => checkIns(server),
+        (list) => list.length >= 2,
+        {
+          timeout: 45_000,
+          between: async () => {
+            await context.setOffline(true);
+            await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
+            await context.setOffline(false);
+            await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
+            await page.waitForTimeout(1000);
+          },
+        },
+      );
+      assert.deepEqual((await checkIns(server)).map((r) => r.type), ['checkIn', 'checkOut']);
+      await pullToRefresh(page);
+      await card(page).getByText('Turno programado').waitFor();
+      assert.equal(await card(page).getByRole('button', { name: 'Finalizar Turno Operativo' }).count(), 0);
+      const shifts = await stored(page, 'WorkingShiftCollection');
+      assert.deepEqual(shifts.filter((s) => s.status === 1).map((s) => s.id), [], 'nothing in progress on the phone');
+      await page.getByRole('button', { name: 'Ver programación de turnos' }).click();
+      await page.getByTestId('shift-card').first().waitFor();
+      assert.equal(await page.getByTestId('shift-card').filter({ hasText: 'En curso' }).count(), 0);
+      await page.screenshot({ path: new URL('../artifacts/screenshots/working-time-lost-clock-out.png', import.meta.url).pathname });
+    },
+  },
+  {
+    name: 'working time: "Sincronizar Roster" with a list on screen covers the old list with the skeleton effect until the new one arrives',
+    timeout: 60_000,
+    run: async ({ page, baseUrl, dev }) => {
+      await signedInAtPayroll(page, baseUrl);
+      await page.getByRole('button', { name: 'Ver programación de turnos' }).click();
+      await page.getByRole('heading', { name: 'Roster y Turnos' }).waitFor();
+      await page.getByTestId('shift-card').first().waitFor();
+      await dev.fail({ path: '/api/v1/payroll/roster/me', method: 'GET', status: 503, delayMs: 4000, count: 3 });
+      await page.getByRole('button', { name: 'Sincronizar Roster' }).click();
+      const skeleton = page.getByRole('progressbar', { name: 'Cargando' });
+      await skeleton.first().waitFor();
+      assert.ok((await skeleton.getByTestId('shift-card').count()) > 0, 'the old list is what the effect covers');
+      await page.screenshot({ path: new URL('../artifacts/screenshots/working-time-roster-reload.png', import.meta.url).pathname });
+      await skeleton.first().waitFor({ state: 'detached', timeout: 20_000 });
+      await page.getByTestId('shift-card').first().waitFor();
+    },
+  },
 ];

@@ -7,6 +7,7 @@ import { appLifecycleSourceProvider } from '../features/forms/application/form_c
 import { FakeFormRepository } from '../test_support/fake_form_repository';
 import { FakeSession, fakeSessionOverride } from '../test_support/forms_session_fakes';
 import { startupServicesPortProvider } from './startup_ports';
+import { markFirstScreenDrawn, resetFirstScreenForTests } from './first_screen';
 import { createAppContainer } from './wiring';
 
 function wired() {
@@ -42,9 +43,14 @@ describe('the forms plugged into the core', () => {
     expect(result.isErr && result.failure.message).toBe('Sin conexión');
   });
 
-  it('start-up creates the catalogue synchroniser with the realtime services', async () => {
+  it('start-up creates the catalogue synchroniser with the realtime services, once the first screen is drawn', async () => {
+    resetFirstScreenForTests();
     const { created, container } = wired();
     container.read(startupServicesPortProvider).startRealtimeServices();
+    // The forms' code is not fetched while the launch still draws its first screen.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(created).not.toHaveBeenCalled();
+    markFirstScreenDrawn();
     await vi.waitFor(() => expect(created).toHaveBeenCalledOnce());
     expect(container.read(formCatalogSyncServiceProvider)).toBeDefined();
     expect(created).toHaveBeenCalledOnce();

@@ -17,6 +17,7 @@ import { authNotifierProvider, loadSessionReauthDialog } from '../features/auth'
 import { UpdateLifecycleHost } from '../features/app_update';
 import { LazyAppSidebarShell as AppSidebarShell } from '../features/home';
 import { loadPatrolsFeature } from './wiring';
+import { firstScreenDrawn, markFirstScreenDrawn } from './first_screen';
 
 /** Paths shown before sign-in: on tablets they are centred instead of sitting in the sidebar shell. */
 export const PRE_SIGN_IN_PATHS: ReadonlySet<string> = new Set([
@@ -40,7 +41,7 @@ const TABLET_TEXT = withTextScaleFactor(TABLET_TEXT_SCALE);
 /** The wrappers every page sits in, outside in: update host, tablet scaling, global wrapper. */
 export function RootLayout() {
   return (
-    <UpdateLifecycleHost>
+    <UpdateLifecycleHost startWhen={firstScreenDrawn()}>
       <TabletScaling>
         <GlobalAppWrapper>
           <Outlet />
@@ -121,8 +122,19 @@ function LazyPatrolAppReactions() {
   return Reactions ? <Reactions /> : null;
 }
 
+/** Tells start-up the first screen after the splash is painted, so the features' steps may begin. */
+function useMarkFirstScreen(): void {
+  const onSplash = useLocation().pathname === '/';
+  useEffect(() => {
+    if (onSplash) return;
+    const frame = requestAnimationFrame(() => setTimeout(markFirstScreenDrawn, 0));
+    return () => cancelAnimationFrame(frame);
+  }, [onSplash]);
+}
+
 function GlobalAppWrapper({ children }: { children: ReactNode }) {
   useSessionCheckOutsideSplash();
+  useMarkFirstScreen();
   useListen(authNotifierProvider, (next, previous) => {
     if (next.kind !== 'SessionExpired' || previous.kind === 'SessionExpired') return;
     // After the current frame, and only while the root overlay host is mounted.

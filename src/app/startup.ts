@@ -5,6 +5,7 @@ import { LocalDbService } from '../core/storage/local_db_service';
 import { debugLog } from '../core/utils/debug_log';
 import { setDefaultLocale } from '../core/utils/locale';
 import { createAppContainer } from './wiring';
+import { firstScreenDrawn } from './first_screen';
 import { onboardingSeenProvider, readOnboardingSeen } from '../features/auth';
 import {
   locationRecoveryPortProvider,
@@ -12,6 +13,8 @@ import {
   pushMessagingPortProvider,
   startupServicesPortProvider,
 } from './startup_ports';
+
+declare const __QOR_SERVICE_WORKER__: boolean;
 
 let pushMessagingReady = false;
 
@@ -55,9 +58,12 @@ export async function runStartup(hooks: StartupHooks): Promise<Container> {
     map.initializeOffline().catch((e: unknown) => debugLog('⚠️ MapboxOfflineService initialization failed: ', e));
   });
 
+  // Read now: their code is fetched while the database opens, not after it, one wait after another.
+  const services = ref.read(startupServicesPortProvider);
+  const locationRecovery = ref.read(locationRecoveryPortProvider);
+
   await LocalDbService.open();
 
-  const services = ref.read(startupServicesPortProvider);
   await services.initFormFileStorage();
 
   try {
@@ -70,7 +76,7 @@ export async function runStartup(hooks: StartupHooks): Promise<Container> {
   }
 
   try {
-    const recovered = await ref.read(locationRecoveryPortProvider).resetSyncingToPending();
+    const recovered = await locationRecovery.resetSyncingToPending();
     if (!recovered.ok) debugLog('⚠️ Failed to recover syncing records: ', recovered.failure.message);
     else if (recovered.count > 0) debugLog('✅ Recovered ', String(recovered.count), ' coordinates stuck in syncing state.');
   } catch (e) {
@@ -99,16 +105,26 @@ export async function runStartup(hooks: StartupHooks): Promise<Container> {
       .catch((e: unknown) => debugLog('⚠️ [OfflineSchedulingEngine] Startup evaluation failed: ', e));
   });
 
-  // Coming back online replays the queue of offline operations. The sync engine loads after the
-  // first render is under way: the first page never runs it.
+  // The rest waits for the first screen: its code and requests never delay what the user waits for.
+  void firstScreenDrawn().then(() => afterFirstScreen(container));
+
+  return container;
+}
+
+async function afterFirstScreen(container: Container): Promise<void> {
+  // The browser build's offline copy of its own files.
+  if (__QOR_SERVICE_WORKER__) {
+    void import('./service_worker')
+      .then(({ registerOfflineShell }) => registerOfflineShell())
+      .catch((e: unknown) => debugLog('⚠️ [OfflineShell] ', e));
+  }
+  // Coming back online replays the queue of offline operations; the sync engine loads only now.
   try {
     const { listenForReconnection } = await import('../core/sync/sync_reconnect_listener');
     listenForReconnection(container);
   } catch (e) {
     debugLog('⚠️ [Sync] The reconnection listener could not load: ', e);
   }
-
-  return container;
 }
 
 /** Test-only. */

@@ -10,7 +10,7 @@ import { requiredPermissionsBlockingProvider } from '../core/router/required_per
 import { LocalDbService } from '../core/storage/local_db_service';
 import { SecureStorageKeys } from '../core/storage/secure_storage_keys';
 import { SecureStorageService, secureStorageProvider } from '../core/storage/secure_storage_service';
-import { discardUnsentWorkPortProvider, syncPortProvider, unsentLocationFixesPortProvider } from '../features/auth';
+import { discardUnsentWorkPortProvider, syncPortProvider, trackingPortProvider, unsentLocationFixesPortProvider } from '../features/auth';
 import { UnsentWorkGuard } from '../features/auth/application/unsent_work_guard';
 import type { SessionCore } from '../features/auth/application/session_core';
 import { LocationLocalDatasource } from '../features/tracking/data/local/location_local_datasource';
@@ -129,5 +129,18 @@ describe('unsent fixes before a wipe', () => {
     expect(kept).toBe(false);
     expect(offlineUpload).not.toHaveBeenCalled();
     expect(offline.confirmDiscard).toHaveBeenCalledWith({ count: 3, rejected: 0, reason: 'signOut' });
+  });
+});
+
+describe('a native session hand-over at the session check', () => {
+  it('adopts the tokens the native service rotated, and without its flag leaves the stored session alone', async () => {
+    const rotated = app({ keys: { tracking_session_rotated: 'true', tracking_refresh_token: 'r-nuevo', [SecureStorageKeys.refreshToken]: 'r-viejo' } });
+    await rotated.container.read(trackingPortProvider).adoptNativeSession();
+    expect(await rotated.container.read(secureStorageProvider).read(SecureStorageKeys.refreshToken)).toBe('r-nuevo');
+    expect(await rotated.container.read(secureStorageProvider).read('tracking_session_rotated')).toBeNull();
+
+    const plain = app({ keys: { tracking_refresh_token: 'r-nuevo', [SecureStorageKeys.refreshToken]: 'r-viejo' } });
+    await plain.container.read(trackingPortProvider).adoptNativeSession();
+    expect(await plain.container.read(secureStorageProvider).read(SecureStorageKeys.refreshToken)).toBe('r-viejo');
   });
 });

@@ -43,11 +43,16 @@ import { handoverPortProvider } from '../features/payroll/application/payroll_po
 import { evidencePassPortProvider } from '../core/sync/sync_ports';
 import { minuteEntrySheetPortProvider } from '../features/payroll/application/payroll_ports';
 import { minuteTimelineRefreshPortProvider } from '../features/patrols/application/patrol_ports';
-import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { createElement, Suspense, type ComponentType } from 'react';
+import { lazyComponent } from '../core/design_system/states/qor_lazy';
 import { baseStartupServices, locationRecoveryPortProvider, pushMessagingPortProvider, startupServicesPortProvider } from './startup_ports';
 import { pushRegistrationPortProvider } from '../features/auth';
 import { patrolLiveStateNotifierProvider } from '../features/patrols/application/patrol_live_state_port';
 import type { LivePatrolOperation } from './realtime_wiring';
+import { firstScreenDrawn } from './first_screen';
+import { secureStorageProvider } from '../core/storage/secure_storage_service';
+// From its file, not the face: the launch reads one key without the tracking feature.
+import { HandOverKeys } from '../features/tracking/application/hand_over_keys';
 
 // Features and core rooms kept out of the first page are loaded when their hook first runs.
 const formsFeature = () => import('../features/forms');
@@ -215,11 +220,20 @@ export function appBindings(): readonly Binding[] {
     })),
 
     // Location tracking: the fixes' own store and upload engine, the native service, the permission gate.
-    bind(locationRecoveryPortProvider, (ref) => ({
-      resetSyncingToPending: async () => (await locationRecovery()).resetSyncingFixesAtStartup(ref),
-    })),
+    bind(locationRecoveryPortProvider, (ref) => {
+      // Fetched from the moment start-up reads the port; a failed fetch is tried again on use.
+      const warmed = locationRecovery().catch(() => null);
+      return {
+        resetSyncingToPending: async () => ((await warmed) ?? (await locationRecovery())).resetSyncingFixesAtStartup(ref),
+      };
+    }),
     bind(trackingPortProvider, (ref) => ({
-      adoptNativeSession: async () => (await trackingFeature()).trackingBinding(ref).tracking.adoptNativeSession(),
+      // Every session check asks; only a session the native service rotated needs the tracking
+      // code, so the launch reads that one flag and goes on.
+      adoptNativeSession: async () => {
+        if ((await ref.read(secureStorageProvider).read(HandOverKeys.sessionRotated)) !== 'true') return;
+        await (await trackingFeature()).trackingBinding(ref).tracking.adoptNativeSession();
+      },
       startTracking: async () => (await trackingFeature()).trackingBinding(ref).tracking.startTracking(),
       stopTracking: async () => (await trackingFeature()).trackingBinding(ref).tracking.stopTracking(),
       updateToken: async (token) => (await trackingFeature()).trackingBinding(ref).tracking.updateToken(token),
@@ -265,32 +279,49 @@ export function appBindings(): readonly Binding[] {
         ),
     })),
 
-    // The start-up steps of the features, in the order the start-up sequence calls them.
-    bind(startupServicesPortProvider, (ref) => ({
-      ...baseStartupServices(ref),
-      initFormFileStorage: async () => (await formFilesStartup()).initFormFileStorageAtStartup(ref),
-      startRealtimeServices: () => {
-        watchActiveShift(ref);
-        watchPermissionGate(ref);
-        // Start-up goes on meanwhile: the catalogue synchroniser only listens for signals.
-        void formsFeature()
-          .then((forms) => forms.startFormCatalogSync(ref))
-          .catch((e: unknown) => debugLog('⚠️ [FormsSync] ', e));
-        // The realtime hub beside it; the hub client itself loads only when a session connects.
-        void realtimeWiring()
-          .then((m) => m.startRealtime(ref))
-          .catch((e: unknown) => debugLog('⚠️ [SignalR] ', e));
-      },
-      initAuthLocalStore: () => initAuthLocalStore(ref),
-      initializeNotifications: async () => {
-        watchUnreadNotifications(ref);
-        const notifications = await notificationsFeature();
-        const [{ isPushMessagingReady }, realtime] = await Promise.all([import('./startup'), realtimeWiring()]);
-        await ref.read(notifications.notificationServiceInstanceProvider).initialize(realtime.pushWiring(ref, isPushMessagingReady()));
-      },
-      loadCatalogs: () => loadCatalogsIntoState(ref),
-      reattachTracking: async () => (await trackingFeature()).trackingBinding(ref).reattachTracking(),
-    })),
+    // The start-up steps of the features, in the order the start-up sequence calls them. What
+    // only a feature needs loads once the first screen is drawn, so the launch fetches no more
+    // than that screen needs.
+    bind(startupServicesPortProvider, (ref) => {
+      // Fetched from the moment start-up reads the port; a failed fetch is tried again on use.
+      const formFiles = formFilesStartup().catch(() => null);
+      return {
+        ...baseStartupServices(ref),
+        initFormFileStorage: async () => ((await formFiles) ?? (await formFilesStartup())).initFormFileStorageAtStartup(ref),
+        startRealtimeServices: () => {
+          // Both answer a session entering `Authenticated` in the same tick: they cannot wait.
+          watchActiveShift(ref);
+          watchPermissionGate(ref);
+          void firstScreenDrawn().then(() => {
+            // The catalogue synchroniser only listens for signals; the hub client itself loads only
+            // when a session connects.
+            void formsFeature()
+              .then((forms) => forms.startFormCatalogSync(ref))
+              .catch((e: unknown) => debugLog('⚠️ [FormsSync] ', e));
+            void realtimeWiring()
+              .then((m) => m.startRealtime(ref))
+              .catch((e: unknown) => debugLog('⚠️ [SignalR] ', e));
+          });
+        },
+        initAuthLocalStore: () => initAuthLocalStore(ref),
+        initializeNotifications: async () => {
+          watchUnreadNotifications(ref);
+          await firstScreenDrawn();
+          const notifications = await notificationsFeature();
+          const [{ isPushMessagingReady }, realtime] = await Promise.all([import('./startup'), realtimeWiring()]);
+          await ref.read(notifications.notificationServiceInstanceProvider).initialize(realtime.pushWiring(ref, isPushMessagingReady()));
+        },
+        evaluateReminders: async () => {
+          await firstScreenDrawn();
+          return baseStartupServices(ref).evaluateReminders();
+        },
+        loadCatalogs: () => loadCatalogsIntoState(ref),
+        reattachTracking: async () => {
+          await firstScreenDrawn();
+          await (await trackingFeature()).trackingBinding(ref).reattachTracking();
+        },
+      };
+    }),
   ];
 }
 
@@ -340,7 +371,7 @@ export function lazyMinuteQueuedJobs(): readonly QueuedJobRegistration[] {
 }
 
 type MinuteSheetProps = { readonly postId: string | null; readonly onDone: () => void };
-const LoadedMinuteSheet = lazy(async () => ({ default: await (await minuteFeature()).loadRegisterMinuteEntrySheet() }));
+const LoadedMinuteSheet = lazyComponent(async () => (await minuteFeature()).loadRegisterMinuteEntrySheet());
 /** The register sheet behind a boundary of its own, so its first load never blanks the page behind. */
 const LazyRegisterMinuteEntrySheet: ComponentType<MinuteSheetProps> = (props) =>
   createElement(Suspense, { fallback: null }, createElement(LoadedMinuteSheet, props));

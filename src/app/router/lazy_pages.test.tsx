@@ -55,8 +55,8 @@ describe('lazily loaded pages', () => {
     let attempt = 0;
     const router = setUp(async () => {
       attempt += 1;
-      // The loader's try and the render's own both fail.
-      if (attempt <= 2) throw new Error('chunk missing');
+      // The loader's try fails; the render reports that failure without fetching again.
+      if (attempt <= 1) throw new Error('chunk missing');
       return { PageB };
     });
     await screen.findByText('Página A');

@@ -1,17 +1,7 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazyComponent } from '../../core/design_system/states/qor_lazy';
 import Box from '@mui/material/Box';
 import { QOR_PAGE_HEIGHT } from '../../core/design_system/responsive/qor_page_height';
-
-/**
- * A page's code could not be fetched: in the field that means no connection (or a deployment the
- * browser has not seen yet), never a fault of the page, so the error page says so.
- */
-export class PageCodeUnavailable extends Error {
-  constructor(cause: unknown) {
-    super('The page code could not be loaded', { cause });
-    this.name = 'PageCodeUnavailable';
-  }
-}
 
 /** A page whose code loads on demand; `preload` fetches it ahead of the first render. */
 export interface LazyPage {
@@ -23,31 +13,14 @@ export interface LazyPage {
  * Pages load with their route, so features added later never grow the first load.
  * The splash stays in the first bundle: it is what a launch shows at once.
  * Once loaded, a page renders at once instead of suspending, so a route that preloads it
- * in its loader keeps the current page on screen until the next one is ready.
+ * in its loader keeps the current page on screen until the next one is ready. A page whose code
+ * cannot be fetched is reported to the route's error page, and the next navigation tries again.
  */
 export function lazyPage<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): LazyPage {
-  let loaded: ComponentType | null = null;
-  let pending: Promise<ComponentType> | null = null;
-  const fetchPage = (): Promise<ComponentType> => {
-    pending ??= load().then(
-      (module) => (loaded = module[name]),
-      (error: unknown) => {
-        // A failed load (offline, a new deployment) may be tried again.
-        pending = null;
-        throw new PageCodeUnavailable(error);
-      },
-    );
-    return pending;
-  };
-  const Suspending = lazy(async () => ({ default: await fetchPage() }));
-  const Page = () => {
-    const Loaded = loaded;
-    return Loaded ? <Loaded /> : <Suspending />;
-  };
-  Page.preload = async () => {
-    await fetchPage();
-  };
-  return Page;
+  const Page = lazyComponent<object>(async () => (await load())[name], { inPlace: false });
+  const page = () => <Page />;
+  page.preload = Page.preload;
+  return page;
 }
 
 /** A route loader that loads the page first; a failed load is left to the page's render to report. */

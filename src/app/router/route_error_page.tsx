@@ -1,35 +1,32 @@
 import { Box, Button, Typography } from '@mui/material';
 import { isRouteErrorResponse, useLocation, useNavigate, useRouteError } from 'react-router';
-import { PageCodeUnavailable } from './lazy_pages';
+import { CodeUnavailableTexts, QorCodeUnavailableState } from '../../core/design_system/states/qor_lazy';
+import { isCodeChunkFailure } from '../../core/utils/code_chunk';
 
 export const RouteErrorTexts = {
-  offlineTitle: 'Sin conexión',
-  offlineMessage: 'Esta pantalla no se pudo descargar porque no hay conexión a internet. Conéctate e intenta de nuevo.',
-  retry: 'Reintentar',
+  offlineTitle: CodeUnavailableTexts.title,
+  offlineMessage: CodeUnavailableTexts.message,
+  retry: CodeUnavailableTexts.retry,
   home: 'Ir al inicio',
 } as const;
 
+/**
+ * The root route's error page. The router drops it on the next navigation, so "Ir al inicio"
+ * and "Reintentar" draw the pages anew.
+ */
 export function RouteErrorPage() {
   const error = useRouteError();
   const navigate = useNavigate();
   const location = useLocation();
   const notFound = isRouteErrorResponse(error) && error.status === 404;
-  if (error instanceof PageCodeUnavailable) {
-    return (
-      <Box role="main" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography variant="h5" component="h1">
-          {RouteErrorTexts.offlineTitle}
-        </Typography>
-        <Typography>{RouteErrorTexts.offlineMessage}</Typography>
-        {/* The same address again: its code is fetched once more. */}
-        <Button variant="contained" onClick={() => navigate(location, { replace: true })}>
-          {RouteErrorTexts.retry}
-        </Button>
-        <Button variant="text" onClick={() => navigate('/', { replace: true })}>
-          {RouteErrorTexts.home}
-        </Button>
-      </Box>
-    );
+  const home = (
+    <Button variant={isCodeChunkFailure(error) ? 'text' : 'contained'} onClick={() => void navigate('/', { replace: true })}>
+      {RouteErrorTexts.home}
+    </Button>
+  );
+  if (isCodeChunkFailure(error)) {
+    // The same address again: its code is fetched once more.
+    return <QorCodeUnavailableState onRetry={() => void navigate(location, { replace: true })}>{home}</QorCodeUnavailableState>;
   }
   return (
     <Box role="main" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -37,9 +34,7 @@ export function RouteErrorPage() {
         {notFound ? 'Página no encontrada' : 'Algo salió mal'}
       </Typography>
       <Typography>{notFound ? 'La dirección que abriste no existe en la aplicación.' : 'No pudimos mostrar esta página.'}</Typography>
-      <Button variant="contained" onClick={() => navigate('/', { replace: true })}>
-        {RouteErrorTexts.home}
-      </Button>
+      {home}
     </Box>
   );
 }

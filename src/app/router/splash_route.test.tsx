@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountSignInScreen } from '../../test_support/sign_in_screen_test_mount';
 import { LazyPages } from './lazy_pages';
 import { SplashRoute } from './splash_route';
+import { setState } from '../../core/providers/providers';
+import { onboardingSeenProvider } from '../../features/auth';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
@@ -13,18 +15,22 @@ afterEach(() => {
 });
 
 describe('the splash route', () => {
-  it('fetches the intro and the sign-in page after its first frame, before the session check leads on', () => {
+  it.each([
+    ['a first run fetches the intro and the sign-in page', false, 1],
+    ['a returning user fetches the sign-in page alone', true, 0],
+  ])('%s after its first frame, before the session check leads on', (_, seen, introFetches) => {
     const intro = vi.spyOn(LazyPages.MobileOnboardingScreen, 'preload').mockResolvedValue(undefined);
     const login = vi.spyOn(LazyPages.LoginScreen, 'preload').mockResolvedValue(undefined);
     const home = vi.spyOn(LazyPages.HomePage, 'preload').mockResolvedValue(undefined);
     const view = mountSignInScreen(<SplashRoute />, { path: '/' });
+    setState(view.h.container, onboardingSeenProvider, seen);
     vi.spyOn(view.h.notifier(), 'checkAuthStatus').mockResolvedValue(undefined);
     // Nothing competes with the first frame.
-    expect(intro).not.toHaveBeenCalled();
+    expect(login).not.toHaveBeenCalled();
     act(() => {
       vi.advanceTimersToNextFrame();
     });
-    expect(intro).toHaveBeenCalledOnce();
+    expect(intro).toHaveBeenCalledTimes(introFetches);
     expect(login).toHaveBeenCalledOnce();
     expect(home).not.toHaveBeenCalled();
   });

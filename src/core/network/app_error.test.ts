@@ -2,7 +2,7 @@ import { ApiFieldError } from './api_field_error';
 import type { HttpErrorKind } from './http_error';
 import { httpError } from '../../test_support/fake_http_client';
 import { setDebugSink } from '../utils/debug_log';
-import { AppError, appErrorOf, permissionLabel } from './app_error';
+import { AppError, appErrorOf, onlineOnly, permissionLabel } from './app_error';
 import { CacheException } from '../errors/exceptions';
 import {
   AuthFailure,
@@ -218,6 +218,16 @@ describe('appErrorOf with failures (failure table)', () => {
     expect(appErrorOf(new NetworkFailure('Sin red'), 'tus formularios')).toEqual(
       new AppError(OFFLINE_FORMS as never),
     );
+  });
+
+  it('offline, work the phone does not keep names the action tried and promises nothing kept', () => {
+    for (const error of [new NetworkFailure('Sin red'), httpError('connectionError')]) {
+      expect(appErrorOf(error, onlineOnly('cancelar tu solicitud'))).toMatchObject({
+        kind: 'offline',
+        title: 'Sin conexión',
+        message: 'No pudimos cancelar tu solicitud. Revisa tu conexión e intenta de nuevo.',
+      });
+    }
   });
 
   it.each([

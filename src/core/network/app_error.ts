@@ -44,6 +44,21 @@ export function permissionLabel(code: string): string {
   return Object.hasOwn(PERMISSION_LABELS, code) ? PERMISSION_LABELS[code] : 'Acceder a esta sección';
 }
 
+/**
+ * What an offline message names: the action tried, as a Spanish infinitive phrase ("cancelar tu
+ * solicitud"), and whether the screen still shows what the phone kept. A bare text is a load of
+ * that subject ("tus formularios") whose last copy stays on screen.
+ */
+export type ErrorSubject = string | OfflineAttempt;
+
+export interface OfflineAttempt {
+  readonly tried: string;
+  readonly keptOnPhone: boolean;
+}
+
+/** Work that lives only on the server (nothing of it is kept on the phone): the offline message promises nothing. */
+export const onlineOnly = (tried: string): OfflineAttempt => ({ tried, keptOnPhone: false });
+
 /** What a screen shows when something went wrong. */
 export class AppError {
   readonly kind: AppErrorKind;
@@ -102,12 +117,15 @@ export class AppError {
     action: 'none',
   });
 
-  /** `subject` is what failed to load, e.g. "tus formularios". */
-  static offline(subject: string): AppError {
+  /** `subject` is what failed to load, e.g. "tus formularios", or the attempt it names. */
+  static offline(subject: ErrorSubject): AppError {
+    const attempt = typeof subject === 'string' ? { tried: `cargar ${subject}`, keptOnPhone: true } : subject;
     return new AppError({
       kind: 'offline',
       title: 'Sin conexión',
-      message: `No pudimos cargar ${subject}. Lo que ya tenías guardado sigue disponible.`,
+      message: attempt.keptOnPhone
+        ? `No pudimos ${attempt.tried}. Lo que ya tenías guardado sigue disponible.`
+        : `No pudimos ${attempt.tried}. Revisa tu conexión e intenta de nuevo.`,
       action: 'retry',
     });
   }
@@ -236,7 +254,7 @@ function problemOf(fields: {
   });
 }
 
-function fromFailure(failure: Failure, requiredPermission: string | undefined, subject: string): AppError {
+function fromFailure(failure: Failure, requiredPermission: string | undefined, subject: ErrorSubject): AppError {
   switch (failure.kind) {
     case 'unknown':
     case 'cache':
@@ -281,7 +299,7 @@ function fromFailure(failure: Failure, requiredPermission: string | undefined, s
  * Turns anything that went wrong into the one error a screen shows; never yields nothing.
  * `subject` is the Spanish "what" of the offline message; `requiredPermission` a permission code.
  */
-export function appErrorOf(error: unknown, subject: string, requiredPermission?: string): AppError {
+export function appErrorOf(error: unknown, subject: ErrorSubject, requiredPermission?: string): AppError {
   if (error instanceof AppError) return error;
   if (isHttpError(error)) {
     if (error.isTransport) {

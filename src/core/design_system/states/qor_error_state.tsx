@@ -14,7 +14,7 @@ import SyncProblemRounded from '@mui/icons-material/SyncProblemRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { useInRouterContext, useLocation, useNavigate } from 'react-router';
 import { shareOrigin } from '../../platform/share_origin';
-import { type AppError, type AppErrorKind, appErrorOf } from '../../network/app_error';
+import { type AppError, type AppErrorKind, appErrorOf, type ErrorSubject } from '../../network/app_error';
 import { debugLog } from '../../utils/debug_log';
 import { useMounted } from '../../utils/use_mounted';
 import { QorButton } from '../buttons/qor_button';
@@ -109,12 +109,12 @@ export interface QorErrorStateFromOptions {
 
 /**
  * The error view for any failure, exception or `AppError`; `subject` names what was being
- * loaded ("tus desprendibles", "el catálogo").
+ * loaded ("tus desprendibles", "el catálogo"), or the attempt (`onlineOnly`) when nothing is kept.
  */
 export function qorErrorStateFrom(
   error: unknown,
   onRetry: (() => void) | undefined,
-  subject: string,
+  subject: ErrorSubject,
   options: QorErrorStateFromOptions = {},
 ): ReactElement {
   return (

@@ -92,7 +92,7 @@ export class ConnectivityNotifier extends StateNotifier<ConnectivityState> {
       });
       return;
     }
-    const reachable = await this.service.checkRealInternetAccess();
+    const reachable = await this.service.checkRealInternetAccess({ fresh: true });
     if (!this.isCurrent(generation)) return;
     this.state = reachable
       ? new ConnectivityState({
@@ -145,7 +145,7 @@ export class ConnectivityNotifier extends StateNotifier<ConnectivityState> {
       showBanner: true,
       message: ConnectivityMessages.reconnecting,
     });
-    const reachable = await this.service.checkRealInternetAccess();
+    const reachable = await this.service.checkRealInternetAccess({ fresh: true });
     if (!this.isCurrent(generation)) return;
     if (!reachable) {
       this.state = this.state.copyWith({
@@ -201,7 +201,7 @@ export class ConnectivityNotifier extends StateNotifier<ConnectivityState> {
     if (this.retryingGeneration === generation || !this.isCurrent(generation)) return;
     this.retryingGeneration = generation;
     void this.service
-      .checkRealInternetAccess()
+      .checkRealInternetAccess({ fresh: true })
       .then(async (reachable) => {
         if (!this.isCurrent(generation)) return;
         if (!reachable) {

@@ -130,3 +130,54 @@ describe('ConnectivityService', () => {
     await expect(new ConnectivityService(interfaces(['wifi']), probe).checkRealInternetAccess()).resolves.toBe(true);
   });
 });
+
+describe('ConnectivityService: one probe per interface state', () => {
+  let restore: () => void;
+  beforeEach(() => {
+    restore = overrideSettings({ DNS_PROBE_HOST_PRIMARY: 'primary.test', DNS_PROBE_HOST_FALLBACK: 'fallback.test' });
+  });
+  afterEach(() => restore());
+
+  function changing() {
+    let report: (kinds: readonly NetworkInterfaceKind[]) => void = () => undefined;
+    const source: NetworkInterfaceSource = {
+      current: async () => ['wifi'],
+      onChange: (listener) => {
+        report = listener;
+        return () => undefined;
+      },
+    };
+    return { source, change: () => report(['mobile']) };
+  }
+
+  it('shares one probe among the repositories until the interfaces change; the notifier’s fresh checks probe again', async () => {
+    const { probe } = probeAnswering({ 'primary.test': 'reachable' });
+    const { source, change } = changing();
+    const service = new ConnectivityService(source, probe);
+    // Tasks, rounds and the shift ask at once at start: one probe.
+    await expect(Promise.all([1, 2, 3].map(() => service.checkRealInternetAccess()))).resolves.toEqual([true, true, true]);
+    expect(probe.probe).toHaveBeenCalledTimes(1);
+    await service.checkRealInternetAccess();
+    expect(probe.probe).toHaveBeenCalledTimes(1);
+    change();
+    await service.checkRealInternetAccess();
+    expect(probe.probe).toHaveBeenCalledTimes(2);
+    await service.checkRealInternetAccess({ fresh: true });
+    expect(probe.probe).toHaveBeenCalledTimes(3);
+  });
+
+  it('never hands a probe begun before a change to a caller after it', async () => {
+    let answer!: (reachable: boolean) => void;
+    const probe: InternetProbe = { probe: vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve))) };
+    const { source, change } = changing();
+    const service = new ConnectivityService(source, probe);
+    const before = service.checkRealInternetAccess();
+    await vi.waitFor(() => expect(probe.probe).toHaveBeenCalledTimes(1));
+    change();
+    const after = service.checkRealInternetAccess();
+    await vi.waitFor(() => expect(probe.probe).toHaveBeenCalledTimes(2));
+    answer(true);
+    await expect(after).resolves.toBe(true);
+    await expect(before).resolves.toBeDefined();
+  });
+});

@@ -23,7 +23,18 @@ export function connectionLabelOf(kinds: readonly NetworkInterfaceKind[]): strin
 
 type HostOutcome = 'reachable' | 'unreachable' | 'timeout' | 'error';
 
+export interface InternetAccessOptions {
+  /** Probe now even when this interface state was already probed (the connectivity notifier's checks). */
+  readonly fresh?: boolean;
+}
+
 export class ConnectivityService {
+  // Bumped on every interface report: a verdict or a probe in flight of an earlier one is stale.
+  private generation = 0;
+  private verdict: { readonly generation: number; readonly reachable: boolean } | null = null;
+  private inFlight: { readonly generation: number; readonly run: Promise<boolean> } | null = null;
+  private watching = false;
+
   constructor(
     private readonly interfaces: NetworkInterfaceSource = sharedNetworkInterfaceSource(),
     private readonly internetProbe: InternetProbe = new HttpInternetProbe(),
@@ -50,10 +61,43 @@ export class ConnectivityService {
   }
 
   /**
-   * Whether the internet is really reachable. The fallback host is tried only after an
-   * error of the first, never after a time-out or an empty answer.
+   * Whether the internet is really reachable. The repositories ask before each read and write;
+   * they share one probe per interface state: calls while a probe runs join it, and later calls
+   * get its verdict until the interfaces change or the connectivity notifier probes again
+   * (`fresh`, on its start, each change and its retries while offline).
    */
-  async checkRealInternetAccess(): Promise<boolean> {
+  checkRealInternetAccess(options: InternetAccessOptions = {}): Promise<boolean> {
+    this.watchChanges();
+    const generation = this.generation;
+    if (!options.fresh && this.verdict?.generation === generation) return Promise.resolve(this.verdict.reachable);
+    if (this.inFlight?.generation === generation) return this.inFlight.run;
+    const run = this.probeInternet().then((reachable) => {
+      if (this.generation === generation) this.verdict = { generation, reachable };
+      return reachable;
+    });
+    const settled = () => {
+      if (this.inFlight?.run === run) this.inFlight = null;
+    };
+    run.then(settled, settled);
+    this.inFlight = { generation, run };
+    return run;
+  }
+
+  private watchChanges(): void {
+    if (this.watching) return;
+    this.watching = true;
+    try {
+      this.interfaces.onChange(() => {
+        this.generation += 1;
+        this.verdict = null;
+      });
+    } catch (error) {
+      debugLog('⚠️ [ConnectivityService] Interface changes cannot be followed: ', error);
+    }
+  }
+
+  /** The fallback host is tried only after an error of the first, never after a time-out or an empty answer. */
+  private async probeInternet(): Promise<boolean> {
     if (!(await this.isPhysicalNetworkActive())) return false;
     const first = await this.reach(settings.DNS_PROBE_HOST_PRIMARY);
     if (first !== 'error') return first === 'reachable';

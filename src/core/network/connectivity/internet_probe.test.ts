@@ -69,15 +69,14 @@ describe('HttpInternetProbe', () => {
 });
 
 describe('real-internet check over HTTP', () => {
-  const service = new ConnectivityService(
-    { current: async () => ['wifi'], onChange: () => () => undefined },
-    new HttpInternetProbe(),
-  );
+  // A new service per case: each case changes the probe hosts, not the interfaces.
+  const newService = () =>
+    new ConnectivityService({ current: async () => ['wifi'], onChange: () => () => undefined }, new HttpInternetProbe());
 
   it('uses the fallback address after a refused first one', async () => {
     const restore = overrideSettings({ DNS_PROBE_HOST_PRIMARY: closedPortUrl, DNS_PROBE_HOST_FALLBACK: `${base}/ok` });
     try {
-      await expect(service.checkRealInternetAccess()).resolves.toBe(true);
+      await expect(newService().checkRealInternetAccess()).resolves.toBe(true);
     } finally {
       restore();
     }
@@ -86,7 +85,7 @@ describe('real-internet check over HTTP', () => {
   it('is false when both addresses refuse', async () => {
     const restore = overrideSettings({ DNS_PROBE_HOST_PRIMARY: closedPortUrl, DNS_PROBE_HOST_FALLBACK: closedPortUrl });
     try {
-      await expect(service.checkRealInternetAccess()).resolves.toBe(false);
+      await expect(newService().checkRealInternetAccess()).resolves.toBe(false);
     } finally {
       restore();
     }

@@ -4,7 +4,7 @@ import { sessionPermissionsSourceProvider } from '../../../core/permissions/auth
 import { QorErrorState, type QorErrorNavigation } from '../../../core/design_system/states/qor_error_state';
 import { QorPermissionGate } from '../../../core/design_system/states/qor_permission_gate';
 import { QorSkeleton, QorSkeletonBone, QorSkeletonCardList } from '../../../core/design_system/states/qor_skeleton';
-import { AppError } from '../../../core/network/app_error';
+import { AppError, onlineOnly } from '../../../core/network/app_error';
 import {
   type ConnectivityNotifier,
   connectivityStateProvider,
@@ -36,7 +36,7 @@ const BAR_STATES: readonly {
 ];
 
 const ERRORS: readonly { readonly error: AppError; readonly retry: boolean }[] = [
-  { error: AppError.offline('tus desprendibles'), retry: true },
+  { error: AppError.offline(onlineOnly('cargar tus desprendibles')), retry: true },
   { error: AppError.server('7f3c2a1e-9b4d'), retry: true },
   { error: AppError.sessionExpired(undefined), retry: false },
   {

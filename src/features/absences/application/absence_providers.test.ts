@@ -4,7 +4,8 @@ import { Container, overrideWithValue, setState } from '../../../core/providers/
 import { deferred } from '../../../test_support/deferred';
 import { RoutedHttpClient, pageBody, type RoutedAnswer, type RoutedCall } from '../../../test_support/routed_http_client';
 import { AbsenceRepository } from '../data/absence_repository';
-import { absenceStatusFilterProvider, fetchDayAbsences, myAbsencesProvider } from './absence_providers';
+import { sessionPermissionsSourceProvider } from '../../../core/permissions/authorization_provider';
+import { absenceStatusFilterProvider, absenceTypesProvider, fetchDayAbsences, myAbsencesProvider } from './absence_providers';
 
 let container: Container;
 afterEach(() => container?.dispose());
@@ -35,6 +36,28 @@ const ids = () => {
 };
 
 describe('MyAbsencesNotifier', () => {
+  it("forgets the user's own absences and the types when the session ends", async () => {
+    let who = 'first';
+    const { client, notifier } = setUp((call) => {
+      if (call.path.endsWith('/types')) return { body: { data: [{ id: `t-${who}`, name: who, isPaid: true, requiresSupport: false }] } };
+      return { body: pageBody(who === 'first' ? cases(1, 2) : cases(7, 1), 1, 1) };
+    });
+    await untilData();
+    expect(await absenceTypesProvider.future(container)).toMatchObject([{ id: 't-first' }]);
+    expect(ids()).toEqual(['a1', 'a2']);
+
+    setState(container, sessionPermissionsSourceProvider, ['payroll.timeoff.request']);
+    setState(container, sessionPermissionsSourceProvider, null);
+    // Nothing of the ended session is left to show the next one.
+    expect(ids()).toBe('loading');
+    who = 'next';
+    notifier.ensureLoaded();
+    await untilData();
+    expect(ids()).toEqual(['a7']);
+    expect(await absenceTypesProvider.future(container)).toMatchObject([{ id: 't-next' }]);
+    expect(client.calls.filter((c) => c.path.endsWith('/types'))).toHaveLength(2);
+  });
+
   it('shows the loading state on a change of filter and drops a next page asked under the old one', async () => {
     const late = deferred<RoutedAnswer>();
     const { client, notifier } = setUp((call) => {

@@ -1,7 +1,8 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazyComponent } from '../../../core/design_system/states/qor_lazy';
 
 // The screen's code loads only when the tab is first shown, so the home shell's chunk stays small.
-const LazyAccountScreen = lazy(() => import('./screens/account_screen').then((m) => ({ default: m.AccountScreen })));
+const LazyAccountScreen = lazyComponent(async () => (await import('./screens/account_screen')).AccountScreen);
 
 /** The account screen as the home shell's Cuenta tab. */
 export function AccountTab() {

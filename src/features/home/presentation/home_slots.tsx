@@ -1,4 +1,5 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazyComponent } from '../../../core/design_system/states/qor_lazy';
 import { provider, type Provider } from '../../../core/providers/providers';
 
 export interface QuickActionButtonSlotProps {
@@ -24,8 +25,9 @@ export const experienceWrapperSlotProvider: Provider<ComponentType<{ readonly ch
   provider(() => PassThrough, 'experienceWrapperSlotProvider');
 
 // The experiences' code loads behind the home shell, which shows at once.
-const LazyExperiencePresenter = lazy(() =>
-  import('./experience/experience_orchestrator_wrapper').then((m) => ({ default: m.ExperiencePresenter })),
+const LazyExperiencePresenter = lazyComponent(
+  async () => (await import('./experience/experience_orchestrator_wrapper')).ExperiencePresenter,
+  { quiet: true },
 );
 
 /** `ExperienceOrchestratorWrapper`, whose presenting part loads on first use; the child shows meanwhile. */

@@ -140,3 +140,28 @@ describe('SmartUpdatePolicy', () => {
     expect(policy.shouldRender(base.copyWith({ status: PatrolOperationalStatus.paused }))).toBe(true);
   });
 });
+
+describe('decisions of the live patrol notification', () => {
+  it.each([9910, 9911])('a completion at a clock whose id would be %i takes another: the ongoing round and the window reminder keep theirs', async (reserved) => {
+    const h = setup();
+    await h.notifier.initializePatrol(round());
+    h.advance(100_000 - (START % 100_000) + reserved);
+    await h.notifier.completePatrol();
+    const summary = h.device.shown.at(-1);
+    expect(summary?.title).toBe('Ronda Completada: Perímetro');
+    expect([9910, 9911]).not.toContain(summary?.id);
+    expect(h.device.visible.has(summary?.id as number)).toBe(true);
+  });
+
+  it('the quiet period is 15 s to the millisecond: a speed change just before it is not drawn, at it it is', () => {
+    let now = START;
+    const policy = new SmartUpdatePolicy(() => now);
+    const base = round();
+    const at = (speed: number) => new PatrolLiveState({ ...base.fields(), currentSpeedKmh: speed, batteryLevel: 50 });
+    expect(policy.shouldRender(at(0))).toBe(true);
+    now += 14_999;
+    expect(policy.shouldRender(at(10))).toBe(false);
+    now += 1;
+    expect(policy.shouldRender(at(10))).toBe(true);
+  });
+});

@@ -4,6 +4,7 @@ import { QorNotificationChannel } from '../../../core/scheduling/notification_po
 import { secureStorageProvider } from '../../../core/storage/secure_storage_service';
 import { SecureStorageKeys } from '../../../core/storage/secure_storage_keys';
 import { authNotifierProvider } from '../../auth';
+import { reloadInbox } from './notification_providers';
 import { notificationServiceInstanceProvider } from './notification_service';
 import { notificationsHubUrl, SignalRService, type HubConnectionFactory } from './signalr_service';
 
@@ -28,6 +29,8 @@ export function startSignalRService(ref: Ref, catalog: RealtimeCatalogPorts): Si
     readStoredToken: () => ref.read(secureStorageProvider).read(SecureStorageKeys.accessToken),
     showLocalNotification: (title, body, payload) =>
       ref.read(notificationServiceInstanceProvider).showLocalNotification(title, body, payload, { channel: QorNotificationChannel.operationalAlerts }),
+    // The system notification may be refused or missed: the bell and an open centre follow the inbox.
+    onInboxChanged: () => reloadInbox(ref),
     ...catalog,
   });
   services.set(ref.container, service);

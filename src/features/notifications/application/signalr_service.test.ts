@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../../../core/utils/debug_log';
-import { notificationsHubUrl, SignalRService, type HubConnectionLike, type HubConnectionSettings } from './signalr_service';
+import { HUB_NOTIFICATION_CAP, HUB_NOTIFICATION_WINDOW_MS, notificationsHubUrl, SignalRService, SUMMARY_TITLE, summaryBody, type HubConnectionLike, type HubConnectionSettings } from './signalr_service';
 
 class FakeConnection implements HubConnectionLike {
   connectionId: string | null = null;
@@ -39,24 +39,51 @@ beforeEach(() => {
 });
 afterEach(() => restore());
 
-function setup({ refuse = false, stored = null as string | null } = {}) {
+function setup({ refuse = false, stored = null as string | null, build = undefined as (() => Promise<void>) | undefined, handleSignal = undefined as (() => Promise<void>) | undefined } = {}) {
   const built: FakeConnection[] = [];
   const shown: [string, string, string][] = [];
   const signals: unknown[] = [];
+  const timers: { run: () => void; ms: number }[] = [];
+  let clock = 0;
   let staleChecks = 0;
+  let inboxReloads = 0;
   const service = new SignalRService({
     hubUrl: 'https://api.example.com/hubs/notifications/live',
     readStoredToken: async () => stored,
     showLocalNotification: async (...n) => void shown.push(n),
-    handleFormsSignal: async (s) => void signals.push(s),
+    handleFormsSignal: async (s) => {
+      signals.push(s);
+      await handleSignal?.();
+    },
     refreshFormsIfStale: async () => void staleChecks++,
+    onInboxChanged: () => void inboxReloads++,
+    now: () => clock,
+    setTimer: (run, ms) => void timers.push({ run, ms }),
     buildConnection: async (settings) => {
+      await build?.();
       const c = new FakeConnection(settings, refuse);
       built.push(c);
       return c;
     },
   });
-  return { service, built, shown, signals, staleChecks: () => staleChecks };
+  return {
+    service,
+    built,
+    shown,
+    signals,
+    timers,
+    staleChecks: () => staleChecks,
+    inboxReloads: () => inboxReloads,
+    advance: (ms: number) => {
+      clock += ms;
+    },
+  };
+}
+
+function gate() {
+  let open = () => undefined as void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
 }
 
 const signedIn = (token = 'T-1') => ({ kind: 'Authenticated' as const, tenantAccessToken: token });
@@ -118,6 +145,80 @@ describe('SignalRService', () => {
     expect(h.signals).toEqual([{ resource: 'forms.catalog', tenantId: 't-1' }]);
     h.built[0].reconnected?.('c-2');
     await vi.waitFor(() => expect(h.staleChecks()).toBe(1));
+  });
+
+  it('drops a connection whose client finished loading after the session ended, and connects the next session with its own token', async () => {
+    const loading = gate();
+    const h = setup({ build: () => loading.promise });
+    h.service.onSessionChanged(signedIn('T-OLD'));
+    h.service.onSessionChanged({ kind: 'Unauthenticated' });
+    h.service.onSessionChanged(signedIn('T-NEW'));
+    loading.open();
+    await vi.waitFor(() => expect(h.built).toHaveLength(2));
+    await vi.waitFor(() => expect(h.service.hasConnection).toBe(true));
+    // The first user's connection was never stored, started or given a handler.
+    expect(h.built[0].connectionId).toBeNull();
+    expect(h.built[0].handlers.size).toBe(0);
+    expect(await h.built[1].settings.accessTokenFactory()).toBe('T-NEW');
+    expect(h.built[1].connectionId).toBe('c-1');
+
+    // Signed out during the slow load with nobody after: nothing stays.
+    const again = gate();
+    const g = setup({ build: () => again.promise });
+    g.service.onSessionChanged(signedIn('T-OLD'));
+    g.service.onSessionChanged({ kind: 'Unauthenticated' });
+    again.open();
+    await vi.waitFor(() => expect(g.built).toHaveLength(1));
+    await Promise.resolve();
+    expect(g.service.hasConnection).toBe(false);
+    expect(g.built[0].connectionId).toBeNull();
+  });
+
+  it('reads a subject or body that is not text as absent', async () => {
+    const h = setup();
+    h.service.handleNotification([{ subject: { es: 'x' }, body: 42, metadata: null }]);
+    await vi.waitFor(() => expect(h.shown).toHaveLength(1));
+    expect(h.shown[0]).toEqual(['Notificación', '', '{}']);
+  });
+
+  it('posts a handful of a flood of 10,000 notifications and one summary for the rest; the inbox reloads once', async () => {
+    const h = setup();
+    const flood = Array.from({ length: 10_000 }, (_, i) => [{ subject: `Aviso ${i}`, body: 'b' }]);
+    for (const args of flood) h.service.handleNotification(args);
+    await Promise.resolve();
+    expect(h.shown.length).toBe(HUB_NOTIFICATION_CAP);
+    expect(h.inboxReloads()).toBe(1);
+    expect(h.timers).toHaveLength(1);
+    expect(h.timers[0].ms).toBe(HUB_NOTIFICATION_WINDOW_MS);
+    h.timers[0].run();
+    await vi.waitFor(() => expect(h.shown.length).toBe(HUB_NOTIFICATION_CAP + 1));
+    expect(h.shown.at(-1)).toEqual([SUMMARY_TITLE, summaryBody(10_000 - HUB_NOTIFICATION_CAP), '{"route":"/notifications"}']);
+    // The next window shows again.
+    h.advance(HUB_NOTIFICATION_WINDOW_MS);
+    h.service.handleNotification([{ subject: 'Después', body: '' }]);
+    await vi.waitFor(() => expect(h.shown.at(-1)?.[0]).toBe('Después'));
+    // A summary due after sign-out is not shown to anyone.
+    for (let i = 0; i < 10; i++) h.service.handleNotification([{ subject: 'x' }]);
+    h.service.onSessionChanged({ kind: 'Unauthenticated' });
+    const before = h.shown.length;
+    h.timers.at(-1)!.run();
+    await Promise.resolve();
+    expect(h.shown.length).toBe(before);
+  });
+
+  it('coalesces a burst of catalogue signals into one refresh, and those during it into one more', async () => {
+    const running = gate();
+    const h = setup({ handleSignal: () => running.promise });
+    for (let i = 0; i < 10_000; i++) h.service.handleSyncSignal([{ resource: 'forms.catalog', tenantId: 't-1', changeType: i }]);
+    await vi.waitFor(() => expect(h.signals).toHaveLength(1));
+    expect(h.signals[0]).toEqual({ resource: 'forms.catalog', tenantId: 't-1', changeType: 9_999 });
+    for (let i = 0; i < 100; i++) h.service.handleSyncSignal([{ resource: 'forms.catalog', tenantId: 't-1' }]);
+    await Promise.resolve();
+    expect(h.signals).toHaveLength(1);
+    running.open();
+    await vi.waitFor(() => expect(h.signals).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.signals).toHaveLength(2);
   });
 
   it('addresses the hub on the API host', () => {

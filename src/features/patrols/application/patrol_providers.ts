@@ -64,7 +64,10 @@ export function readActivePatrol(ref: Ref): ActivePatrolLogEntity | null {
 }
 
 export function writeActivePatrol(ref: Ref, log: ActivePatrolLogEntity | null): void {
+  if (ref.read(activePatrolProvider) === log) return;
   setState(ref, activePatrolProvider, log);
+  // Every start, check-in, pause and finish passes here: today's history shows it at once.
+  ref.invalidate(todayPatrolLogsProvider);
 }
 
 export { activePatrolProvider };

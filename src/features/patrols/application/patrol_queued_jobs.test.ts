@@ -4,6 +4,8 @@ import { Container, overrideWithValue } from '../../../core/providers/providers'
 import { InvalidPayloadError } from '../../../core/sync/invalid_payload_error';
 import { queuedJobRegistrationsProvider, queuedJobRegistryProvider } from '../../../core/sync/queued_jobs';
 import { classifySyncFailure, SyncDecision } from '../../../core/sync/sync_failure_policy';
+import { LocalDbService } from '../../../core/storage/local_db_service';
+import { SyncQueueDataSource } from '../../../core/sync/sync_queue_datasource';
 import { SyncAction, SyncQueueItem } from '../../../core/sync/sync_queue_item';
 import { EMPTY_ID_MESSAGE, INVALID_ID_MESSAGE } from '../../../core/utils/path_segment';
 import { err, ok, type Result } from '../../../core/utils/result';
@@ -165,5 +167,26 @@ describe('queued incident report', () => {
     expect(result).toEqual(failure);
     expect(classifySyncFailure(result!).decision).toBe(decision);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('a queued check-in with its photo', () => {
+  it('keeps the address once the upload is confirmed: a retry after a failed check-in uploads nothing again', async () => {
+    await LocalDbService.resetForTests({ deleteDatabase: true });
+    const queue = new SyncQueueDataSource();
+    const path = 'mem://documents/patrol_photos/L1/p1_1.jpg';
+    await queue.addItem(SyncAction.patrolCheckIn, 'L1', { verificationMethod: 1, scannedCode: 'p1', photoUrl: null, photoPath: path, photoJobId: JOB }, JOB, { secondaryId: 'p1' });
+    const jobs = registry();
+    const attempt = async () => {
+      const [item] = await queue.getLiveItems();
+      return jobs.execute({ item, payload: JSON.parse(item.payloadJson) as Record<string, unknown>, jobId: JOB });
+    };
+    answer = new ServerFailure('Servicio no disponible', { statusCode: 503 });
+    expect(await attempt()).toBe(answer);
+    expect(JSON.parse((await queue.getLiveItems())[0].payloadJson)).toMatchObject({ photoUrl: 'https://cdn.test/foto.jpg', photoPath: path });
+    answer = undefined;
+    expect(await attempt()).toBeUndefined();
+    expect(calls.map(([name]) => name)).toEqual(['upload', 'checkIn', 'checkIn']);
+    expect((calls[2][1] as { photoUrl: string }).photoUrl).toBe('https://cdn.test/foto.jpg');
   });
 });

@@ -13,11 +13,13 @@ import {
   textList,
 } from '../../../core/sync/queued_payload';
 import type { QueuedJob, QueuedJobHandler, QueuedJobRegistration } from '../../../core/sync/queued_jobs';
+import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
 import { SyncAction, type SyncQueueItem } from '../../../core/sync/sync_queue_item';
 import { pathSegment } from '../../../core/utils/path_segment';
 import type { Result } from '../../../core/utils/result';
 import { stagedEvidenceLookupProvider, StagedEvidenceState, type StagedEvidence } from '../../evidence';
 import { fileNameOfPath } from '../data/patrol_photo_uploader';
+import { keepPhotoUrl } from '../data/patrol_repository';
 import type { PatrolIncidentPhoto } from '../data/patrol_remote_datasource';
 import { patrolLogIdOf } from '../domain/patrol_entities';
 import { patrolPhotoUploaderProvider, patrolRemoteDatasourceProvider } from './patrol_data_providers';
@@ -112,6 +114,8 @@ const checkIn = (ref: Ref): QueuedJobHandler => async ({ item, payload, jobId })
     });
     if (uploaded.isErr) return uploaded.failure;
     photoUrl = uploaded.value;
+    // Kept before the check-in goes: a failed or killed attempt is retried without uploading again.
+    await keepPhotoUrl(ref.read(syncQueueDataSourceProvider), item, photoUrl);
   }
   return failureOf(await remote(ref).checkIn({ ...args, photoUrl }));
 };

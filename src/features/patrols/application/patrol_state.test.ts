@@ -36,6 +36,7 @@ import {
   PatrolsNotifier,
   patrolIncidentsProvider,
   readActivePatrol,
+  todayPatrolLogsProvider,
   writeActivePatrol,
   type PatrolsState,
 } from './patrol_providers';
@@ -321,5 +322,34 @@ describe('the rounds notifier', () => {
     const { repository } = fakeRepository([]);
     const h = new Container({ overrides: [overrideWithValue(patrolRepositoryProvider, repository)] });
     expect(await patrolIncidentsProvider('run-a').future(h)).toEqual([]);
+  });
+});
+
+describe("today's history", () => {
+  it('a run finished offline is in it at once, after an empty list was shown', async () => {
+    await LocalDbService.resetForTests({ deleteDatabase: true });
+    const h = harness({ repository: true });
+    expect(await todayPatrolLogsProvider.future(h.container)).toEqual([]);
+    const repo = h.container.read(patrolRepositoryProvider);
+    const started = (await repo.startPatrol('r1')).getOrElse(null as never);
+    writeActivePatrol(h.container, started);
+    expect((await repo.completePatrol(started.id)).isOk).toBe(true);
+    writeActivePatrol(h.container, null);
+    expect((await todayPatrolLogsProvider.future(h.container)).map((l) => [l.id, l.status])).toEqual([[started.id, 'Completed']]);
+  });
+
+  it('online, a run whose work still waits in the queue is listed beside the server’s runs', async () => {
+    await LocalDbService.resetForTests({ deleteDatabase: true });
+    const queue = new SyncQueueDataSource();
+    const connectivity = new FakeConnectivity();
+    connectivity.online = false;
+    const serverRun = new ActivePatrolLogEntity({ id: 'server-run', patrolId: 'r2', status: 'Completed' });
+    const remote = new Proxy({}, { get: (_t, name) => async () => (name === 'getTodayPatrolLogs' ? ok([serverRun]) : err(new UnknownFailure('x'))) }) as PatrolRemote;
+    const repo = new PatrolRepositoryImpl(remote, new PatrolLocalDatasource(), connectivity, queue, () => undefined);
+    const run = (await repo.startPatrol('r1')).getOrElse(null as never);
+    await repo.completePatrol(run.id);
+    connectivity.online = true;
+    const listed = (await repo.getTodayPatrolLogs()).getOrElse([]);
+    expect(listed.map((l) => [l.id, l.status]).sort()).toEqual([[run.id, 'Completed'], ['server-run', 'Completed']].sort());
   });
 });

@@ -329,6 +329,15 @@ export class PatrolLocalDatasource {
     });
   }
 
+  /** Drops the history row of this exact id (a write undone, or a run the server renamed). */
+  async removeHistoryLog(id: string): Promise<void> {
+    const db = await this.openDatabase();
+    const table = db.patrolLogHistoryCollections;
+    await db.transaction('rw', table, async () => {
+      await table.where('id').equals(id).delete();
+    });
+  }
+
   async getHistoryLog(id: string): Promise<ActivePatrolLogEntity | undefined> {
     const db = await this.openDatabase();
     const rows = await inKeyOrder(db.patrolLogHistoryCollections);

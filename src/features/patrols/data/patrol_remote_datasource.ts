@@ -1,3 +1,4 @@
+import { singleFlight } from '../../../core/utils/single_flight';
 import { ApiConstants } from '../../../core/constants/api_constants';
 import { ServerFailure, UnknownFailure, type Failure } from '../../../core/errors/failures';
 import { ApiResponse, isJsonObject, type JsonObject } from '../../../core/network/api_response';
@@ -141,7 +142,10 @@ export class PatrolRemoteDatasource {
     }
   }
 
-  async getPatrols(): Promise<Result<Failure, PatrolEntity[]>> {
+  /** One download of the rounds at a time: the synchronisation and the screens share it. */
+  readonly getPatrols = singleFlight(() => this.downloadPatrols());
+
+  private async downloadPatrols(): Promise<Result<Failure, PatrolEntity[]>> {
     try {
       return ok(await fetchAllPages(this.http, PATROL_ROUNDS_PATH, (json) => PatrolEntity.fromJson(json)));
     } catch (error) {

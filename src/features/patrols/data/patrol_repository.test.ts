@@ -132,13 +132,33 @@ describe('runs closed on the device or on the server', () => {
     expect(await queued()).toEqual([]);
   });
 
-  it('offline, the open running run is closed as Incomplete "ServerClosed" with a notice of its counts', async () => {
-    connectivity.online = false;
+  it.each([
+    ['offline', false],
+    ['when the server copy cannot be read', true],
+  ])('%s, a closure the phone cannot confirm closes nothing and publishes nothing', async (_, online) => {
+    connectivity.online = online;
+    if (online) remote.answer('getPatrolLog', err(new NetworkFailure('sin red')));
     await local.saveActivePatrol(running());
-    const closed = await repo.handleServerClosure('run-1');
-    expect([closed?.status, closed?.closeReason]).toEqual(['Incomplete', 'ServerClosed']);
-    expect(await local.getActivePatrol()).toBeUndefined();
-    expect(notices.map((n) => [n.completedPoints, n.totalPoints])).toEqual([[3, 8]]);
+    expect(await repo.handleServerClosure('run-1')).toBeNull();
+    expect((await local.getActivePatrol())?.status).toBe('InProgress');
+    expect(notices).toEqual([]);
+  });
+
+  it('a pause refused "PATROL_INVALID_TRANSITION" whose run cannot be re-read stays queued, and the later writes queue behind it', async () => {
+    await local.saveActivePatrol(running());
+    remote.answer('pausePatrol', err(new ServerFailure('La ronda ya está en pausa.', { statusCode: 422, errorCode: 'PATROL_INVALID_TRANSITION' })));
+    remote.answer('getPatrolLog', err(new NetworkFailure('sin red')));
+    expect((await repo.pausePatrol('run-1', 'Otro')).getOrElse(null as never).status).toBe('Paused');
+    expect((await repo.resumePatrol('run-1')).isOk).toBe(true);
+    expect((await repo.checkIn(qr('p-4'))).isOk).toBe(true);
+    expect((await repo.completePatrol('run-1')).isOk).toBe(true);
+    expect(remote.names()).toEqual(['pausePatrol', 'getPatrolLog']);
+    const items = await queued();
+    expect(items.map((i) => [i.action, i.isProcessing])).toEqual(
+      [SyncAction.patrolPause, SyncAction.patrolResume, SyncAction.patrolCheckIn, SyncAction.patrolComplete].map((a) => [syncActionCode(a), 0]),
+    );
+    expect(notices).toEqual([]);
+    expect((await local.getHistoryLog('run-1'))?.status).toBe('Completed');
   });
 
   it('a run the server still holds open: none, and every row as it was', async () => {
@@ -163,6 +183,50 @@ describe('runs closed on the device or on the server', () => {
     remote.answer('pausePatrol', ok(new ActivePatrolLogEntity({ id: 'RUN-AB', status: 'Paused' })));
     await repo.pausePatrol('active-patrol-RUN-AB', 'Otro');
     expect((remote.calls[0][1] as { patrolLogId: string }).patrolLogId).toBe('RUN-AB');
+  });
+});
+
+describe('a write kept before it is sent', () => {
+  it('is stored with its job id and held from the replay while the request is out; the answer takes it off the queue', async () => {
+    await local.saveActivePatrol(running());
+    let seen: { rows: unknown[]; running?: string } | undefined;
+    const pause = new ActivePatrolLogEntity({ id: 'run-1', status: 'Paused' });
+    remote.answer('pausePatrol', ok(pause));
+    const client = remote.client();
+    const repoSeeing = new PatrolRepositoryImpl(
+      { ...client, pausePatrol: async (args) => {
+        seen = { rows: await queued(), running: (await local.getActivePatrol())?.status };
+        return client.pausePatrol(args);
+      } } as PatrolRemote,
+      local, connectivity, queue, (n) => notices.push(n),
+    );
+    await repoSeeing.pausePatrol('run-1', 'Otro');
+    const [item] = seen?.rows as { jobId: string; isProcessing: number; action: number }[];
+    expect([item.action, item.isProcessing, seen?.running]).toEqual([syncActionCode(SyncAction.patrolPause), 1, 'Paused']);
+    expect((remote.calls[0][1] as { jobId: string }).jobId).toBe(item.jobId);
+    expect(await queued()).toEqual([]);
+    expect(await queue.getPendingItems()).toEqual([]);
+  });
+
+  it('refused by the server: off the queue and the rows as they were; a start leaves no run', async () => {
+    await local.saveActivePatrol(running());
+    await local.saveHistoryLog(running());
+    remote.answer('checkIn', err(new ServerFailure('Punto inválido', { statusCode: 400 })));
+    expect((await repo.checkIn(qr('p-2'))).isErr).toBe(true);
+    expect([(await local.getActivePatrol())?.completedPoints, (await local.getHistoryLog('run-1'))?.completedPoints]).toEqual([3, 3]);
+    await local.clearActivePatrol();
+    remote.answer('startPatrol', err(new ServerFailure('Sin permiso', { statusCode: 403 })));
+    expect((await repo.startPatrol('r1')).isErr).toBe(true);
+    expect(await local.getActivePatrol()).toBeUndefined();
+    expect((await local.getTodayLogs()).map((l) => l.id)).toEqual(['run-1']);
+    expect(await queued()).toEqual([]);
+  });
+
+  it('a start the server answers under its own id keeps one history row, under that id', async () => {
+    remote.answer('startPatrol', ok(new ActivePatrolLogEntity({ id: 'server-run', patrolId: 'r1', status: 'InProgress' })));
+    const run = (await repo.startPatrol('r1')).getOrElse(null as never);
+    expect(run.id).toBe('server-run');
+    expect((await local.getTodayLogs()).map((l) => l.id)).toEqual(['server-run']);
   });
 });
 

@@ -3,6 +3,7 @@ import { isJsonObject } from '../../../core/network/api_response';
 import { SyncRequest } from '../../../core/network/sync_request';
 import { LocalDbService, type QorDatabase } from '../../../core/storage/local_db_service';
 import type { LocalFileStore } from '../../../core/storage/local_file_store';
+import { queuedAhead } from '../../../core/sync/queued_ahead';
 import { classifySyncFailure, SyncDecision } from '../../../core/sync/sync_failure_policy';
 import type { SyncQueueDataSource } from '../../../core/sync/sync_queue_datasource';
 import { SyncAction, type SyncQueueItem } from '../../../core/sync/sync_queue_item';
@@ -148,14 +149,42 @@ const nowUtc = () => new Date().toISOString();
 type Closure =
   | { readonly kind: 'none' }
   | { readonly kind: 'closed'; readonly log: ActivePatrolLogEntity }
-  | { readonly kind: 'open'; readonly merged: ActivePatrolLogEntity | null; readonly same: boolean };
+  | { readonly kind: 'open'; readonly merged: ActivePatrolLogEntity | null; readonly same: boolean }
+  | { readonly kind: 'unconfirmed' };
 
-interface QueuedWrite {
+type QueuedWrite = {
   readonly action: SyncAction;
   readonly entityId: string;
   readonly payload: Record<string, unknown>;
   readonly jobId: string;
   readonly secondaryId?: string;
+} & ({ readonly kind: 'run' } | { readonly kind: 'start'; readonly localLogId: string } | { readonly kind: 'incident' });
+
+/** The local rows one write leaves. */
+interface KeptRows {
+  readonly running?: ActivePatrolLogEntity;
+  readonly history?: ActivePatrolLogEntity;
+  readonly clearRunning?: boolean;
+  /** A history row (by its exact id) to drop first. */
+  readonly dropHistory?: string;
+}
+
+/** A write kept and held while this process sends it, with the rows it replaced. */
+interface Held {
+  readonly item: SyncQueueItem | undefined;
+  readonly previous: KeptRows;
+}
+
+/** The photo's address goes into the kept check-in as soon as the upload is confirmed, so no retry uploads it again. */
+export async function keepPhotoUrl(
+  queue: Pick<SyncQueueDataSource, 'updateItem'>,
+  item: SyncQueueItem | undefined,
+  photoUrl: string,
+): Promise<void> {
+  if (!item || item.id === undefined) return;
+  const payload = payloadOf(item);
+  item.payloadJson = JSON.stringify({ ...payload, photoUrl });
+  await queue.updateItem(item);
 }
 
 /**
@@ -166,6 +195,7 @@ interface QueuedWrite {
  */
 export class PatrolRepositoryImpl implements PatrolRepository {
   private readonly openDatabase: () => Promise<QorDatabase>;
+  private tail: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly remote: PatrolRemote,
@@ -213,9 +243,8 @@ export class PatrolRepositoryImpl implements PatrolRepository {
   }
 
   /** Whether the queue still holds work of this run (any of its items, or its start), so a new write must follow it. */
-  private async queuedAhead(logId: string): Promise<boolean> {
-    const items = await this.queue.getLiveItems();
-    return items.some((item) => {
+  private queuedAhead(logId: string): Promise<boolean> {
+    return queuedAhead(this.queue, (item) => {
       if (item.action === SyncAction.patrolStart) {
         const localLogId = payloadOf(item).localLogId;
         return typeof localLogId === 'string' && sameLog(localLogId, logId);
@@ -224,30 +253,115 @@ export class PatrolRepositoryImpl implements PatrolRepository {
     });
   }
 
-  /** The rows and the queue item (and staged photos) in one transaction: all or none. */
+  /**
+   * The rows and the queue item (and staged photos) in one transaction: all or none. With `hold`
+   * the item is kept marked processing, so the replay leaves it to this process, which sends it
+   * now; the item is returned.
+   */
   private async storeOffline(
     write: QueuedWrite,
-    rows: { readonly running?: ActivePatrolLogEntity; readonly history?: ActivePatrolLogEntity; readonly clearRunning?: boolean },
+    rows: KeptRows,
     stage?: (db: QorDatabase) => Promise<void>,
-  ): Promise<void> {
+    hold = false,
+  ): Promise<SyncQueueItem | undefined> {
     const db = await this.openDatabase();
     const tables = [db.activePatrolCollections, db.patrolLogHistoryCollections, db.syncQueueItems];
     if (stage) tables.push(db.localEvidenceCollections as never);
-    await db.transaction('rw', tables, async () => {
-      if (rows.clearRunning) await this.local.clearActivePatrol();
-      if (rows.running) await this.local.saveActivePatrol(rows.running);
-      if (rows.history) await this.local.saveHistoryLog(rows.history);
+    return db.transaction('rw', tables, async () => {
+      await this.writeRows(rows);
       if (stage) await stage(db);
       await this.queue.addItem(write.action, write.entityId, write.payload, write.jobId, { secondaryId: write.secondaryId });
+      if (!hold) return undefined;
+      const held = (await this.queue.getLiveItems()).find((item) => item.jobId === write.jobId);
+      if (held) {
+        held.isProcessing = true;
+        await this.queue.updateItem(held);
+      }
+      return held;
     });
   }
 
-  private async saveRunning(log: ActivePatrolLogEntity): Promise<void> {
+  private async writeRows(rows: KeptRows): Promise<void> {
+    if (rows.clearRunning) await this.local.clearActivePatrol();
+    if (rows.running) await this.local.saveActivePatrol(rows.running);
+    if (rows.dropHistory !== undefined) await this.local.removeHistoryLog(rows.dropHistory);
+    if (rows.history) await this.local.saveHistoryLog(rows.history);
+  }
+
+  /**
+   * An online write is kept first, as the offline road keeps it, and then sent: a process killed
+   * after the server applied it leaves the write queued under its own key and the phone showing it
+   * done, so nothing makes the guard do it again under a new key.
+   */
+  private async keepAndHold(write: QueuedWrite, rows: KeptRows): Promise<Held> {
+    const previous: KeptRows = {
+      running: await this.local.getActivePatrol(),
+      clearRunning: true,
+      history: await this.local.getHistoryLog(write.kind === 'start' ? write.localLogId : write.entityId),
+      dropHistory: write.kind === 'start' ? write.localLogId : write.entityId,
+    };
+    // The processing marks a killed process left are cleared once per process, before this one sets its own.
+    await this.queue.getPendingItems({ limit: 0 });
+    const item = await this.storeOffline(write, rows, undefined, true);
+    return { item, previous };
+  }
+
+  /** The server took the write: off the queue, and the rows as the server's answer says, together. */
+  private async settleHeld(held: Held, rows: KeptRows): Promise<void> {
     const db = await this.openDatabase();
-    await db.transaction('rw', [db.activePatrolCollections, db.patrolLogHistoryCollections], async () => {
-      await this.local.saveActivePatrol(log);
-      await this.local.saveHistoryLog(log);
+    await db.transaction('rw', [db.activePatrolCollections, db.patrolLogHistoryCollections, db.syncQueueItems], async () => {
+      if (held.item?.id !== undefined) await this.queue.removeItem(held.item.id);
+      await this.writeRows(rows);
     });
+  }
+
+  /** The server refused the write: it leaves the queue and the rows are as they were before it. */
+  private async undoHeld(held: Held): Promise<void> {
+    await this.settleHeld(held, held.previous);
+  }
+
+  /** The write waits in the queue for the replay, behind nothing it could overtake. */
+  private async releaseHeld(held: Held): Promise<void> {
+    if (!held.item) return;
+    held.item.isProcessing = false;
+    await this.queue.updateItem(held.item);
+  }
+
+  /**
+   * A refusal with a closed-run code is only taken as a closure once the server's copy of the run
+   * is read: the same codes also answer a move the run's present state does not allow. When that
+   * copy cannot be read, the write stays queued behind the run (null); otherwise it is undone and
+   * the copy decides.
+   */
+  private async heldClosure(logId: string, held: Held, failure: Failure): Promise<Failure | null> {
+    const server = await this.serverCopy(logId);
+    if (!server) {
+      await this.releaseHeld(held);
+      return null;
+    }
+    await this.undoHeld(held);
+    return this.closureRefusal(logId, failure, server);
+  }
+
+  /** A write that goes now: rejected → undone; retry-later → queued; closure → as the server's copy says. */
+  private async afterRefusal<T>(logId: string, held: Held, failure: Failure, queued: T): Promise<Result<Failure, T>> {
+    if (isPatrolClosureFailure(failure)) {
+      const refusal = await this.heldClosure(logId, held, failure);
+      return refusal ? err(refusal) : ok(queued);
+    }
+    if (isRejected(failure)) {
+      await this.undoHeld(held);
+      return err(failure);
+    }
+    await this.releaseHeld(held);
+    return ok(queued);
+  }
+
+  /** Writes to the runs one after another, so none overtakes another one's queue item or answer. */
+  private serial<T>(run: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(run, run);
+    this.tail = next.catch(() => undefined);
+    return next;
   }
 
   private optimisticFrom(row: ActivePatrolLogEntity | undefined, logId: string): ActivePatrolLogEntity {
@@ -269,8 +383,8 @@ export class PatrolRepositoryImpl implements PatrolRepository {
    * A refusal that says the run is closed. When the server still holds it open, the failure
    * loses its closure code (so screens show it) and the rows, and memory, take the server's copy.
    */
-  private async closureRefusal(logId: string, failure: Failure): Promise<Failure> {
-    const closure = await this.findClosure(logId);
+  private async closureRefusal(logId: string, failure: Failure, server: ActivePatrolLogEntity): Promise<Failure> {
+    const closure = await this.findClosure(logId, server);
     if (closure.kind !== 'open' || failure.kind !== 'server') return failure;
     if (closure.merged) {
       const merged = closure.merged;
@@ -286,37 +400,50 @@ export class PatrolRepositoryImpl implements PatrolRepository {
     });
   }
 
+  private async saveRunning(log: ActivePatrolLogEntity): Promise<void> {
+    const db = await this.openDatabase();
+    await db.transaction('rw', [db.activePatrolCollections, db.patrolLogHistoryCollections], async () => {
+      await this.local.saveActivePatrol(log);
+      await this.local.saveHistoryLog(log);
+    });
+  }
+
   /**
-   * Check-in, pause and resume after the guard: online first, the offline road on a retry-later
-   * failure or while the run's earlier work waits in the queue.
+   * Check-in, pause and resume after the guard: kept first, then online; the offline road while
+   * the run's earlier work waits in the queue. `send` answers null when the write cannot go now.
    */
   private async transition(
     logId: string,
     optimistic: ActivePatrolLogEntity,
     write: QueuedWrite,
-    send: (() => Promise<Result<Failure, ActivePatrolLogEntity>>) | null,
+    online: boolean,
+    send: (held: Held) => Promise<Result<Failure, ActivePatrolLogEntity> | null>,
     settle: (server: ActivePatrolLogEntity) => ActivePatrolLogEntity,
   ): Promise<Result<Failure, ActivePatrolLogEntity>> {
-    if (send) {
-      const answer = await send();
-      if (answer.isOk) {
-        // An answer without a run id says nothing about the run: keep what the device knows.
-        const result = answer.value.id === '' ? optimistic : settle(answer.value);
-        await this.saveRunning(result);
-        return ok(result);
-      }
-      const failure = answer.failure;
-      if (isPatrolClosureFailure(failure)) return err(await this.closureRefusal(logId, failure));
-      if (isRejected(failure)) return err(failure);
+    const rows = { running: optimistic, history: optimistic };
+    if (!online) {
+      await this.storeOffline(write, rows);
+      return ok(optimistic);
     }
-    await this.storeOffline(write, { running: optimistic, history: optimistic });
-    return ok(optimistic);
+    const held = await this.keepAndHold(write, rows);
+    const answer = await send(held);
+    if (answer === null) {
+      await this.releaseHeld(held);
+      return ok(optimistic);
+    }
+    if (answer.isOk) {
+      // An answer without a run id says nothing about the run: keep what the device knows.
+      const result = answer.value.id === '' ? optimistic : settle(answer.value);
+      await this.settleHeld(held, { running: result, history: result });
+      return ok(result);
+    }
+    return this.afterRefusal(logId, held, answer.failure, optimistic);
   }
 
   // ------------------------------------------------------------------ run writes
 
   startPatrol(patrolId: string, options: { postId?: string; shiftId?: string } = {}): Promise<Result<Failure, ActivePatrolLogEntity>> {
-    return this.guarded(async () => {
+    return this.serial(() => this.guarded(async () => {
       const running = await this.local.getActivePatrol();
       if (running && running.isOpen) return err(runningPatrolFailure(running));
       const online = await this.connectivity.checkRealInternetAccess();
@@ -335,33 +462,42 @@ export class PatrolRepositoryImpl implements PatrolRepository {
         status: PatrolLogStatus.inProgress.code,
         completedPointIds: [],
       });
-      if (online) {
-        const answer = await this.remote.startPatrol({
-          patrolId,
-          jobId,
-          localLogId,
-          postId: options.postId,
-          shiftId: options.shiftId,
-          startedAt,
-        });
-        if (answer.isOk) {
-          const server = answer.value;
-          const result = server.id === '' ? optimistic : mergeRemote(optimistic, server).copyWith({ id: server.id });
-          await this.saveRunning(result);
-          return ok(result);
-        }
-        if (isRejected(answer.failure)) return err(answer.failure);
-      }
       const payload: Record<string, unknown> = { patrolId, localLogId, startedAt: startedAt.toISOString() };
       if (options.postId) payload.postId = options.postId;
       if (options.shiftId) payload.shiftId = options.shiftId;
-      await this.storeOffline({ action: SyncAction.patrolStart, entityId: patrolId, payload, jobId }, { running: optimistic, history: optimistic });
+      const write: QueuedWrite = { kind: 'start', localLogId, action: SyncAction.patrolStart, entityId: patrolId, payload, jobId };
+      const rows = { running: optimistic, history: optimistic };
+      if (!online) {
+        await this.storeOffline(write, rows);
+        return ok(optimistic);
+      }
+      const held = await this.keepAndHold(write, rows);
+      const answer = await this.remote.startPatrol({
+        patrolId,
+        jobId,
+        localLogId,
+        postId: options.postId,
+        shiftId: options.shiftId,
+        startedAt,
+      });
+      if (answer.isOk) {
+        const server = answer.value;
+        const result = server.id === '' ? optimistic : mergeRemote(optimistic, server).copyWith({ id: server.id });
+        await this.settleHeld(held, { running: result, history: result, dropHistory: result.id === localLogId ? undefined : localLogId });
+        return ok(result);
+      }
+      // Start makes no closed-run test.
+      if (isRejected(answer.failure)) {
+        await this.undoHeld(held);
+        return err(answer.failure);
+      }
+      await this.releaseHeld(held);
       return ok(optimistic);
-    });
+    }));
   }
 
   checkIn(args: PatrolRepositoryCheckIn): Promise<Result<Failure, ActivePatrolLogEntity>> {
-    return this.guarded(async () => {
+    return this.serial(() => this.guarded(async () => {
       const refused = checkInEvidenceRefusal({
         method: args.method,
         latitude: args.latitude,
@@ -404,28 +540,25 @@ export class PatrolRepositoryImpl implements PatrolRepository {
         payload.photoPath = args.photoPath;
         payload.photoJobId = photoJobId;
       }
-      const write: QueuedWrite = { action: SyncAction.patrolCheckIn, entityId: args.logId, payload, jobId, secondaryId: args.pointId };
+      const write: QueuedWrite = { kind: 'run', action: SyncAction.patrolCheckIn, entityId: args.logId, payload, jobId, secondaryId: args.pointId };
 
-      let photoUrl: string | undefined;
-      let send = online;
-      if (online && args.photoPath && this.photoUploader && photoJobId) {
-        const uploaded = await this.photoUploader.upload({
-          filePath: args.photoPath,
-          patrolLogId: normalizeLogId(args.logId),
-          jobId: photoJobId,
-          capturedAt: new Date(),
-          latitude: args.latitude,
-          longitude: args.longitude,
-        });
-        if (uploaded.isOk) {
+      const send = async (held: Held): Promise<Result<Failure, ActivePatrolLogEntity> | null> => {
+        let photoUrl: string | undefined;
+        if (args.photoPath && this.photoUploader && photoJobId) {
+          const uploaded = await this.photoUploader.upload({
+            filePath: args.photoPath,
+            patrolLogId: normalizeLogId(args.logId),
+            jobId: photoJobId,
+            capturedAt: new Date(),
+            latitude: args.latitude,
+            longitude: args.longitude,
+          });
+          // The check-in waits in the queue with its path; the replay uploads it under the same photo job id.
+          if (uploaded.isErr) return null;
           photoUrl = uploaded.value;
-          payload.photoUrl = photoUrl;
-        } else {
-          send = false;
+          await keepPhotoUrl(this.queue, held.item, photoUrl);
         }
-      }
-      const remoteCall = () =>
-        this.remote.checkIn({
+        return this.remote.checkIn({
           patrolLogId: wireLogId(args.logId),
           checkpointId: args.pointId,
           verificationMethod: args.method,
@@ -439,7 +572,8 @@ export class PatrolRepositoryImpl implements PatrolRepository {
           notes: args.notes,
           photoUrl,
         });
-      return this.transition(args.logId, optimistic, write, send ? remoteCall : null, (server) => {
+      };
+      return this.transition(args.logId, optimistic, write, online, send, (server) => {
         const merged = mergeRemote(optimistic, server);
         return merged.copyWith({
           totalPoints: server.totalPoints >= 1 ? server.totalPoints : total,
@@ -447,11 +581,11 @@ export class PatrolRepositoryImpl implements PatrolRepository {
           completedPoints: server.completedPointIds.length > 0 ? server.completedPointIds.length : count,
         });
       });
-    });
+    }));
   }
 
   pausePatrol(logId: string, reason: string): Promise<Result<Failure, ActivePatrolLogEntity>> {
-    return this.guarded(async () => {
+    return this.serial(() => this.guarded(async () => {
       const opened = await this.writeToRun(logId);
       if ('closed' in opened) return err(opened.closed);
       const { row, jobId, online } = opened;
@@ -463,15 +597,14 @@ export class PatrolRepositoryImpl implements PatrolRepository {
         pausedAt: PatrolInstant.now(),
       });
       const payload = { patrolLogId: logId, reason, latitude: null, longitude: null, timestamp: nowUtc() };
-      const send = () => this.remote.pausePatrol({ patrolLogId: wireLogId(logId), reason, jobId });
-      return this.transition(logId, optimistic, { action: SyncAction.patrolPause, entityId: logId, payload, jobId }, online ? send : null, (server) =>
-        mergeRemote(optimistic, server),
-      );
-    });
+      const send = async () => this.remote.pausePatrol({ patrolLogId: wireLogId(logId), reason, jobId });
+      const write: QueuedWrite = { kind: 'run', action: SyncAction.patrolPause, entityId: logId, payload, jobId };
+      return this.transition(logId, optimistic, write, online, send, (server) => mergeRemote(optimistic, server));
+    }));
   }
 
   resumePatrol(logId: string): Promise<Result<Failure, ActivePatrolLogEntity>> {
-    return this.guarded(async () => {
+    return this.serial(() => this.guarded(async () => {
       const opened = await this.writeToRun(logId);
       if ('closed' in opened) return err(opened.closed);
       const { row, jobId, online } = opened;
@@ -483,30 +616,18 @@ export class PatrolRepositoryImpl implements PatrolRepository {
         pausedAt: undefined,
       });
       const payload = { patrolLogId: logId, timestamp: nowUtc() };
-      const send = () => this.remote.resumePatrol({ patrolLogId: wireLogId(logId), jobId });
-      return this.transition(logId, optimistic, { action: SyncAction.patrolResume, entityId: logId, payload, jobId }, online ? send : null, (server) =>
-        mergeRemote(optimistic, server),
-      );
-    });
+      const send = async () => this.remote.resumePatrol({ patrolLogId: wireLogId(logId), jobId });
+      const write: QueuedWrite = { kind: 'run', action: SyncAction.patrolResume, entityId: logId, payload, jobId };
+      return this.transition(logId, optimistic, write, online, send, (server) => mergeRemote(optimistic, server));
+    }));
   }
 
   completePatrol(logId: string): Promise<Result<Failure, true>> {
-    return this.guarded(async () => {
+    return this.serial(() => this.guarded(async () => {
       const opened = await this.writeToRun(logId);
       if ('closed' in opened) return err(opened.closed);
-      const { jobId, online } = opened;
+      const { row, jobId, online } = opened;
       const payload = { patrolLogId: logId, completedAt: nowUtc() };
-      let toQueue = !online;
-      if (online) {
-        const answer = await this.remote.completePatrol({ patrolLogId: wireLogId(logId), jobId });
-        if (answer.isErr) {
-          const failure = answer.failure;
-          if (isPatrolClosureFailure(failure)) return err(await this.closureRefusal(logId, failure));
-          if (isRejected(failure)) return err(failure);
-          toQueue = true;
-        }
-      }
-      const row = await this.local.getActivePatrol();
       const history = row
         ? new ActivePatrolLogEntity({
             ...row,
@@ -517,23 +638,38 @@ export class PatrolRepositoryImpl implements PatrolRepository {
             lastTransitionAt: undefined,
           })
         : undefined;
-      const write: QueuedWrite = { action: SyncAction.patrolComplete, entityId: logId, payload, jobId };
-      if (toQueue) {
-        await this.storeOffline(write, { history, clearRunning: true });
-      } else {
-        const db = await this.openDatabase();
-        await db.transaction('rw', [db.activePatrolCollections, db.patrolLogHistoryCollections], async () => {
-          if (history) await this.local.saveHistoryLog(history);
-          await this.local.clearActivePatrol();
-        });
+      const write: QueuedWrite = { kind: 'run', action: SyncAction.patrolComplete, entityId: logId, payload, jobId };
+      const rows = { history, clearRunning: true };
+      if (!online) {
+        await this.storeOffline(write, rows);
+        return ok(true as const);
       }
-      return ok(true as const);
-    });
+      const held = await this.keepAndHold(write, rows);
+      const answer = await this.remote.completePatrol({ patrolLogId: wireLogId(logId), jobId });
+      // The server's answer is not read: the run is completed as the phone knows it.
+      if (answer.isOk) {
+        await this.settleHeld(held, {});
+        return ok(true as const);
+      }
+      return this.afterRefusal(logId, held, answer.failure, true as const);
+    }));
   }
 
   // ------------------------------------------------------------------ closures
 
-  private async findClosure(logId: string): Promise<Closure> {
+  /** The server's copy of the run, or none when the phone is offline or the read fails. */
+  private async serverCopy(logId: string): Promise<ActivePatrolLogEntity | undefined> {
+    if (!(await this.connectivity.checkRealInternetAccess())) return undefined;
+    const fetched = await this.remote.getPatrolLog(normalizeLogId(logId));
+    return fetched.isOk ? fetched.value : undefined;
+  }
+
+  /**
+   * Whether the run is closed, as the server's copy says (`known` when already read). A closure
+   * the phone cannot confirm closes nothing: the run stays open here until the server's copy says
+   * otherwise, so the guard's later work is kept and sent.
+   */
+  private async findClosure(logId: string, known?: ActivePatrolLogEntity): Promise<Closure> {
     const id = normalizeLogId(logId);
     const row = await this.local.getActivePatrol();
     const same = !!row && sameLog(row.id, id);
@@ -543,24 +679,12 @@ export class PatrolRepositoryImpl implements PatrolRepository {
       if (same) await this.local.clearActivePatrol();
       return { kind: 'closed', log };
     }
-    let closed: ActivePatrolLogEntity | undefined;
-    if (await this.connectivity.checkRealInternetAccess()) {
-      const fetched = await this.remote.getPatrolLog(id);
-      if (fetched.isOk) {
-        const merged = mergeRemote(log, fetched.value);
-        if (merged.isOpen) return { kind: 'open', merged, same };
-        closed = merged;
-      }
-    }
-    closed ??= new ActivePatrolLogEntity({
-      ...log,
-      status: PatrolLogStatus.incomplete.code,
-      closeReason: 'ServerClosed',
-      endTime: log.endTime ?? PatrolInstant.now(),
-      lastTransitionAt: PatrolInstant.now(),
-    });
-    await this.applyClosure(closed, same);
-    return { kind: 'closed', log: closed };
+    const server = known ?? (await this.serverCopy(id));
+    if (!server) return { kind: 'unconfirmed' };
+    const merged = mergeRemote(log, server);
+    if (merged.isOpen) return { kind: 'open', merged, same };
+    await this.applyClosure(merged, same);
+    return { kind: 'closed', log: merged };
   }
 
   async handleServerClosure(logId: string): Promise<ActivePatrolLogEntity | null> {
@@ -643,13 +767,17 @@ export class PatrolRepositoryImpl implements PatrolRepository {
       if (!online && local.length > 0) return ok(local);
       const fetched = await this.remote.getTodayPatrolLogs();
       if (fetched.isErr) return local.length > 0 ? ok(local) : err(fetched.failure);
-      await this.local.saveAllHistoryLogs(fetched.value);
+      // A run whose work still waits in the queue is newer on the phone than on the server.
+      const waiting: ActivePatrolLogEntity[] = [];
+      for (const log of local) if (await this.queuedAhead(log.id)) waiting.push(log);
+      const fromServer = fetched.value.filter((log) => !waiting.some((w) => sameLog(w.id, log.id)));
+      await this.local.saveAllHistoryLogs(fromServer);
       const row = await this.local.getActivePatrol();
-      if (row) {
-        const closed = fetched.value.find((log) => sameLog(log.id, row.id) && !log.isOpen);
+      if (row && !waiting.some((w) => sameLog(w.id, row.id))) {
+        const closed = fromServer.find((log) => sameLog(log.id, row.id) && !log.isOpen);
         if (closed) await this.applyClosure(mergeRemote(row, closed), true);
       }
-      return ok(fetched.value);
+      return ok([...waiting, ...fromServer].sort((a, b) => b.startedAt.date.getTime() - a.startedAt.date.getTime()));
     } catch (error) {
       try {
         const local = await this.local.getTodayLogs();
@@ -716,7 +844,7 @@ export class PatrolRepositoryImpl implements PatrolRepository {
         }
       }
       await this.storeOffline(
-        { action: SyncAction.patrolReportIncident, entityId: args.logId, payload, jobId, secondaryId: incidentId },
+        { kind: 'incident', action: SyncAction.patrolReportIncident, entityId: args.logId, payload, jobId, secondaryId: incidentId },
         {},
         async (db) => {
           for (const photo of photos) {

@@ -49,6 +49,24 @@ describe('validateCheckpoint', () => {
     expect(V.validateCheckpoint({ point: point({ securityLevel: 'High' }), method: 1, scannedCode: 'x', position: north(1, { isMocked: true }) }).isMocked).toBe(true);
   });
 
+  it.each([
+    ['a single dash', '-'],
+    ['only dashes', '----'],
+    ['the app QR with an empty id', 'qor://c/v1?p='],
+    ['blanks around a dash', ' - '],
+  ])('%s never checks in a point whose codes are blank', (_label, scannedCode) => {
+    for (const p of [point({ code: '', qrCode: '' }), point({ code: '  ', qrCode: '-' }), point({ id: '', code: '', qrCode: undefined })]) {
+      expect(V.validateCheckpoint({ point: p, method: 1, scannedCode })).toMatchObject({ isValid: false, message: 'Codigo de verificacion invalido para este punto.' });
+    }
+  });
+
+  it('a distance exactly equal to the radius passes', () => {
+    const fix = north(18);
+    const radius = V.calculateDistanceMeters(fix.latitude, fix.longitude, 4.6, -74.1);
+    expect(V.validateCheckpoint({ point: point({ radiusMeters: radius }), method: 3, position: fix }).isValid).toBe(true);
+    expect(V.validateCheckpoint({ point: point({ radiusMeters: radius, securityLevel: 'Medium' }), method: 1, scannedCode: 'abc123', position: fix }).isValid).toBe(true);
+  });
+
   it('distance and point ids', () => {
     expect(V.calculateDistanceMeters(4.6, -74.1, 4.6, -74.1)).toBe(0);
     expect(V.calculateDistanceMeters(0, 0, 0, 1)).toBeCloseTo(111_195, 0);

@@ -35,7 +35,20 @@ export class CheckpointValidationResult {
   }
 }
 
-const idForm = (text: string) => text.replaceAll('-', '').toLowerCase();
+/**
+ * A code's id form (dashes removed, lower case), or none when nothing is left: a blank code on
+ * a checkpoint counts as absent, and a scan of only dashes names no checkpoint.
+ */
+export function checkpointIdForm(text: string | undefined | null): string | undefined {
+  if (text === undefined || text === null) return undefined;
+  const form = text.replaceAll('-', '').toLowerCase().trim();
+  return form === '' ? undefined : form;
+}
+
+/** A checkpoint's code compared as written (letter case aside); a blank one is absent. */
+export function sameWrittenCode(code: string | undefined, text: string): boolean {
+  return code !== undefined && code.trim() !== '' && code.toLowerCase() === text.toLowerCase();
+}
 const tagForm = (text: string) => text.trim().replace(/[:-]/g, '').toLowerCase();
 
 function methodTextOf(method: number): string {
@@ -111,13 +124,11 @@ export const CheckpointValidationService = {
 
     let tagOk = false;
     if (method === CheckInMethod.qr && scannedCode !== undefined) {
-      const id = CheckpointValidationService.extractPointId(scannedCode);
-      if (id !== undefined) {
-        const wanted = idForm(id);
-        const whole = scannedCode.toLowerCase();
+      const wanted = checkpointIdForm(CheckpointValidationService.extractPointId(scannedCode));
+      if (wanted !== undefined) {
         tagOk =
-          [point.id, point.qrCode, point.code].some((c) => c !== undefined && idForm(c) === wanted) ||
-          [point.qrCode, point.code].some((c) => c !== undefined && c.toLowerCase() === whole);
+          [point.id, point.qrCode, point.code].some((c) => checkpointIdForm(c) === wanted) ||
+          [point.qrCode, point.code].some((c) => sameWrittenCode(c, scannedCode));
       }
     } else if (method === CheckInMethod.nfc && nfcUid !== undefined) {
       const expected = point.expectedNfcUid === undefined ? '' : tagForm(point.expectedNfcUid);

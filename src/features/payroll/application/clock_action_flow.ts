@@ -87,7 +87,7 @@ export class ClockActionFlow {
     // The shift shown in progress, never the one the store or the server holds after the record.
     const closing = shown?.id ?? null;
     try {
-      await this.deps.activeShift.clockOut({ employeeId, coordinates, verificationMethod: method, postId: shown?.postId ?? null });
+      await this.deps.activeShift.clockOut({ employeeId, coordinates, verificationMethod: method, postId: shown?.postId ?? null, shiftId: closing });
       await this.deps.completeShiftSchedules(closing);
       return { kind: 'success', title: ClockTexts.endedTitle, message: ClockTexts.endedMessage };
     } catch (error) {

@@ -114,6 +114,18 @@ describe('LiveTrackingHubService', () => {
     service.disconnect();
   });
 
+  it('leaves a connection that is on its way back to its own schedule when connect is called again', async () => {
+    const { hub, service } = setup();
+    await service.connect('t', async () => null, 'u1|t1');
+    hub.made[0]!.drop();
+    await service.connect('t', async () => null, 'u1|t1');
+    await service.connect('t', async () => null, 'u1|t1');
+    expect(hub.made).toHaveLength(1);
+    expect(hub.made[0]!.stops).toBe(0);
+    await hub.made[0]!.restore();
+    expect(service.isConnected).toBe(true);
+  });
+
   it('the provider disconnects its instance when it is disposed', () => {
     const container = new Container();
     const service = container.read(liveTrackingHubServiceProvider);

@@ -60,6 +60,12 @@ export interface LiveTrackingHubSlots {
 }
 
 const LOG = '🛰️ [LiveTrackingHub]';
+/**
+ * A connection in these states is up or on its way back. A new connect (a notifier built again
+ * after a token refresh, "Actualizar") leaves it alone: replacing a reconnecting connection by a
+ * fresh start made while offline would fail once and never be tried again.
+ */
+const ALIVE_STATES = new Set(['Connected', 'Connecting', 'Reconnecting']);
 const WARN = '⚠️ [LiveTrackingHub]';
 
 type ObjectSlot = 'onLocationUpdated' | 'onLocationBatchUpdated' | 'onDeviceStatusChanged' | 'onGeofenceEvent' | 'onAlertTriggered';
@@ -113,7 +119,7 @@ export class LiveTrackingHubService implements LiveTrackingHubSlots {
 
   /** Completes when the start attempt has ended; never fails. */
   async connect(accessToken: string, tokenProvider: () => Promise<string | null>, owner: string | null = null): Promise<void> {
-    if (this.connection !== null && this.connection.state === 'Connected' && this.owner === owner) return;
+    if (this.connection !== null && this.owner === owner && ALIVE_STATES.has(this.connection.state)) return;
     if (this.isConnecting) return;
     this.isConnecting = true;
     debugLog(`${LOG} Connecting to ${this.hubUrl}`);

@@ -130,6 +130,44 @@ describe('LiveTrackingNotifier', () => {
     expect([...notifier.state.operatives.keys()]).toEqual(['a', 'new']);
   });
 
+  it('applies one delivery of 10,000 updates to one copy and publishes it once; a read meanwhile sees them', async () => {
+    const { notifier, hub } = setup({ devices: [device('a')] });
+    await notifier.initialize();
+    const published: unknown[] = [];
+    notifier.addListener((next) => published.push(next.operatives));
+    for (let i = 0; i < 10_000; i++) hub.onLocationUpdated!(device(`d${i % 300}`, { lat: 4 + i * 1e-6 }));
+    hub.onAlertTriggered!({ id: 'al-1' });
+    expect(published).toHaveLength(0);
+    await Promise.resolve();
+    expect(published).toHaveLength(1);
+    expect(notifier.state.operatives.size).toBe(301);
+    expect(notifier.state.operatives.get('d299')!.latitude).toBeCloseTo(4 + 9_999 * 1e-6);
+    expect(notifier.state.alerts.map((a) => a.id)).toEqual(['al-1']);
+    hub.onLocationUpdated!(device('a', { lat: 5 }));
+    expect(notifier.state.operatives.get('a')!.latitude).toBe(5);
+    expect(published).toHaveLength(2);
+  });
+
+  it.each([
+    ['latitude 200', { lat: 200 }],
+    ['latitude 1e308', { lat: 1e308 }],
+    ['longitude -181', { lng: -181 }],
+    ['latitude just past the pole', { lat: -90.0001 }],
+  ])('skips a position off the globe (%s) in the list, the snapshot and the updates', async (_, place) => {
+    const { notifier, hub } = setup({ devices: [device('a'), device('far', place)] });
+    await notifier.initialize();
+    expect([...notifier.state.operatives.keys()]).toEqual(['a']);
+    hub.onInitialSnapshot!([device('snap', place)]);
+    hub.onLocationUpdated!(device('a', place));
+    hub.onLocationUpdated!(device('new', place));
+    hub.onLocationBatchUpdated!(device('batch', place));
+    expect([...notifier.state.operatives.keys()]).toEqual(['a']);
+    expect(notifier.state.operatives.get('a')).toMatchObject({ latitude: 4.7, longitude: -74.05 });
+    expect(notifier.state.onlineCount).toBe(1);
+    hub.onLocationUpdated!(device('edge', { lat: 90, lng: -180 }));
+    expect(notifier.state.operatives.has('edge')).toBe(true);
+  });
+
   it('applies status and geofence events by their rules', async () => {
     const { notifier, hub } = setup({ devices: [device('a', { geofencesInsideNames: ['Norte'] })] });
     await notifier.initialize();

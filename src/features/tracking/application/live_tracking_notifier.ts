@@ -3,7 +3,7 @@ import { StateNotifier } from '../../../core/providers/providers';
 import { debugLog } from '../../../core/utils/debug_log';
 import type { LiveTrackingRemoteDatasource } from '../data/remote/live_tracking_remote_datasource';
 import type { LiveGeofence } from '../domain/entities/live_geofence_entity';
-import { copyOperative, isOnlineStatus, liveOperativeFromJson, UNKNOWN_BATTERY, type LiveOperative } from '../domain/entities/live_operative_entity';
+import { copyOperative, isOnGlobe, isOnlineStatus, liveOperativeFromJson, UNKNOWN_BATTERY, type LiveOperative } from '../domain/entities/live_operative_entity';
 import { liveTrackingAlertFromJson, type LiveTrackingAlert } from '../domain/entities/live_tracking_alert_entity';
 import { firstPresent, textFormOf } from '../domain/entities/live_wire';
 import type { LiveHubStatus, LiveJsonObject, LiveTrackingHubSlots } from './live_tracking_hub_service';
@@ -114,6 +114,8 @@ export interface LiveTrackingNotifierDeps {
   /** Owner key of the hub connection (user and workspace). */
   readonly owner?: string | null;
   readonly now?: () => Date;
+  /** What the notifier this one replaces showed to the same user (kept while this one reloads). */
+  readonly initialState?: LiveTrackingState;
   /** Tests build the notifier without its first load. */
   readonly initializeOnStart?: boolean;
 }
@@ -129,12 +131,52 @@ export const OWN_POSITION_DISTANCE_FILTER_M = 3;
 export class LiveTrackingNotifier extends StateNotifier<LiveTrackingState> {
   private readonly now: () => Date;
   private subscription: (() => void) | null = null;
+  /**
+   * Hub events of one delivery (thousands may come in one message) change this one copy; it is
+   * published once, after the delivery, or as soon as anyone reads the state.
+   */
+  private draft: { operatives?: Map<string, LiveOperative>; alerts?: readonly LiveTrackingAlert[] } | null = null;
 
   constructor(private readonly deps: LiveTrackingNotifierDeps) {
-    super(new LiveTrackingState());
+    super(deps.initialState?.copyWith({ isLoading: false }) ?? new LiveTrackingState());
     this.now = deps.now ?? (() => new Date());
     this.bindHubCallbacks();
     if (deps.initializeOnStart ?? true) void this.initialize();
+  }
+
+  override get state(): LiveTrackingState {
+    this.flush();
+    return super.state;
+  }
+
+  protected override set state(next: LiveTrackingState) {
+    super.state = next;
+  }
+
+  /** The published state without publishing the draft (for merging into the draft). */
+  private get published(): LiveTrackingState {
+    return super.state;
+  }
+
+  private openDraft(): NonNullable<LiveTrackingNotifier['draft']> {
+    if (this.draft === null) {
+      this.draft = {};
+      queueMicrotask(() => this.flush());
+    }
+    return this.draft;
+  }
+
+  /** The operatives as the hub events so far left them. */
+  private currentOperatives(): ReadonlyMap<string, LiveOperative> {
+    return this.draft?.operatives ?? this.published.operatives;
+  }
+
+  private flush(): void {
+    const draft = this.draft;
+    if (draft === null) return;
+    this.draft = null;
+    if (!this.mounted) return;
+    super.state = this.published.copyWith({ operatives: draft.operatives, alerts: draft.alerts });
   }
 
   private get ownKey(): string {
@@ -158,7 +200,7 @@ export class LiveTrackingNotifier extends StateNotifier<LiveTrackingState> {
       const operatives = new Map(this.state.operatives);
       const hasLocal = this.state.localDevicePosition !== undefined;
       for (const o of devices) {
-        if (o.id === '' || (o.isSelf && hasLocal)) continue;
+        if (o.id === '' || (o.isSelf && hasLocal) || !isOnGlobe(o.latitude, o.longitude)) continue;
         operatives.set(o.id, o);
       }
       this.set(this.state.copyWith({ operatives, geofences, isLoading: false }));
@@ -260,16 +302,18 @@ export class LiveTrackingNotifier extends StateNotifier<LiveTrackingState> {
 
   // ---------------------------------------------------------------- hub events
 
+  /** A device as the hub sent it, or none: no id, the own device drawn from the phone, or a place off the globe. */
   private readDevice(json: LiveJsonObject): LiveOperative | undefined {
     const o = liveOperativeFromJson(json, this.deps.session.userId, this.now);
-    if (o.id === '' || (o.isSelf && this.state.localDevicePosition !== undefined)) return undefined;
+    if (o.id === '' || (o.isSelf && this.published.localDevicePosition !== undefined)) return undefined;
+    if (!isOnGlobe(o.latitude, o.longitude)) return undefined;
     return o;
   }
 
   private withOperatives(change: (operatives: Map<string, LiveOperative>) => void): void {
-    const operatives = new Map(this.state.operatives);
-    change(operatives);
-    this.set(this.state.copyWith({ operatives }));
+    const draft = this.openDraft();
+    draft.operatives ??= new Map(this.published.operatives);
+    change(draft.operatives);
   }
 
   /** The hub slots, on the one hub service; a newer notifier replaces them. */
@@ -296,7 +340,8 @@ export class LiveTrackingNotifier extends StateNotifier<LiveTrackingState> {
     hub.onGeofenceEvent = live((json: LiveJsonObject) => this.geofenceEvent(json));
     hub.onAlertTriggered = live((json: LiveJsonObject) => {
       const alert = liveTrackingAlertFromJson(json, this.now);
-      this.set(this.state.copyWith({ alerts: [alert, ...this.state.alerts.slice(0, MAX_LIVE_ALERTS - 1)] }));
+      const draft = this.openDraft();
+      draft.alerts = [alert, ...(draft.alerts ?? this.published.alerts).slice(0, MAX_LIVE_ALERTS - 1)];
     });
     hub.onUserDisconnected = live((id: string) =>
       this.withOperatives((operatives) => {
@@ -335,7 +380,7 @@ export class LiveTrackingNotifier extends StateNotifier<LiveTrackingState> {
 
   private deviceStatusChanged(json: LiveJsonObject): void {
     const id = textOrEmpty(firstPresent(json, ['deviceId', 'DeviceId']));
-    const existing = this.state.operatives.get(id);
+    const existing = this.currentOperatives().get(id);
     if (id === '' || existing === undefined) return;
     const status = firstPresent(json, ['status', 'Status']);
     const battery = firstPresent(json, ['batteryLevel', 'BatteryLevel']);
@@ -354,7 +399,7 @@ export class LiveTrackingNotifier extends StateNotifier<LiveTrackingState> {
   private geofenceEvent(json: LiveJsonObject): void {
     const id = textOrEmpty(firstPresent(json, ['deviceId', 'DeviceId']));
     const nameValue = firstPresent(json, ['geofenceName', 'GeofenceName']);
-    const existing = this.state.operatives.get(id);
+    const existing = this.currentOperatives().get(id);
     if (id === '' || nameValue === undefined || existing === undefined) return;
     const name = textFormOf(nameValue);
     const type = textOrEmpty(firstPresent(json, ['eventType', 'EventType']));

@@ -15,7 +15,7 @@ class Session extends StateNotifier<AuthState> {
   }
 }
 
-function setup() {
+function setup(devices: () => Promise<never[] | { id: string }[]> = async () => []) {
   const platform = new FakeLocationPlatform();
   platform.permission = 'deniedForever';
   const hubs = fakeHubConnections();
@@ -25,7 +25,7 @@ function setup() {
     overrides: [
       overrideWithValue(locationServiceProvider, new LocationService(platform)),
       overrideWithValue(liveTrackingHubServiceProvider, hub),
-      overrideWithValue(liveTrackingRemoteDatasourceProvider, { getOnlineDevices: async () => [], getGeofences: async () => [] }),
+      overrideWithValue(liveTrackingRemoteDatasourceProvider, { getOnlineDevices: devices, getGeofences: async () => [] } as never),
       overrideWithValue(secureStorageProvider, { read: async () => 'tok' } as never),
       overrideWithValue(authNotifierProvider, session as never),
     ],
@@ -70,5 +70,28 @@ describe('the live tracking providers', () => {
     container.notifier(liveTrackingNotifierProvider);
     await expect.poll(() => hubs.made[1]?.state).toBe('Connected');
     expect(hub.connectionOwner).toBe('u2|t1');
+  });
+
+  it('a notifier built again for the same user goes on from the map it showed; another user starts empty', async () => {
+    let online = true;
+    const ana = { id: 'ana', displayName: 'Ana', latitude: 4.7, longitude: -74, speed: 0, accuracy: 5, heading: 0, batteryLevel: 60, isOnline: true, lastSeenAt: new Date(), geofences: [], isSelf: false };
+    const { container, session } = setup(async () => (online ? [ana] : []));
+    const signedIn = (id: string, token: string) =>
+      new Authenticated({ profile: aProfile({ id }), tenantId: 't1', tenantName: 'Demo', roleName: 'Supervisor', tenantAccessToken: token });
+    session.set(signedIn('u1', 'a'));
+    const first = container.notifier(liveTrackingNotifierProvider);
+    await expect.poll(() => first.state.operatives.size).toBe(1);
+    first.setMapTheme('dark');
+    // Offline, the token is refreshed: the new notifier's reload finds nothing, the map stays.
+    online = false;
+    session.set(signedIn('u1', 'b'));
+    const second = container.notifier(liveTrackingNotifierProvider);
+    expect(second).not.toBe(first);
+    expect([...second.state.operatives.keys()]).toEqual(['ana']);
+    expect(second.state.mapTheme).toBe('dark');
+    await expect.poll(() => second.state.isLoading).toBe(false);
+    expect([...second.state.operatives.keys()]).toEqual(['ana']);
+    session.set(signedIn('u2', 'c'));
+    expect(container.notifier(liveTrackingNotifierProvider).state.operatives.size).toBe(0);
   });
 });

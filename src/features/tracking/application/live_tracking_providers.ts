@@ -34,20 +34,30 @@ export function captureSession(state: AuthState): LiveSessionCapture {
 /** Who the hub connection belongs to: another user or workspace never reuses it. */
 const sessionOwner = sessionOwnerOf;
 
+/** What the last notifier showed, and for whom: a notifier built again for the same owner goes on from it. */
+const lastShown = new WeakMap<object, { readonly owner: string | null; readonly state: LiveTrackingState }>();
+
 function buildNotifier(ref: Ref): LiveTrackingNotifier {
   const session = ref.read(authNotifierProvider);
   const hub = ref.read(liveTrackingHubServiceProvider);
+  const owner = sessionOwner(session);
+  const kept = lastShown.get(ref.container);
+  lastShown.delete(ref.container);
   const notifier = new LiveTrackingNotifier({
     remote: ref.read(liveTrackingRemoteDatasourceProvider),
     hub,
     location: ref.read(locationServiceProvider),
     session: captureSession(session),
-    owner: sessionOwner(session),
+    owner,
+    // A token refresh or a profile update builds the notifier again: the map it showed stays
+    // (operatives at their last place) while the new one reloads, whatever the network does.
+    initialState: owner !== null && kept?.owner === owner ? kept.state : undefined,
     readStoredToken: () => ref.read(secureStorageProvider).read(SecureStorageKeys.accessToken),
   });
   // Every change of the sign-in state builds a new notifier; the old one's stream stops.
   const stop = ref.listen(authNotifierProvider, (next) => {
     stop();
+    if (notifier.mounted) lastShown.set(ref.container, { owner, state: notifier.state });
     // A signed-out phone keeps no live feed of the workspace it left.
     if (sessionOwner(next) !== hub.connectionOwner && hub.hasConnection) hub.disconnect();
     ref.invalidate(liveTrackingNotifierProvider);

@@ -1,3 +1,4 @@
+import { HandOverKeys } from './hand_over_keys';
 import { jwtDecode } from 'jwt-decode';
 import type { DeviceIdService } from '../../../core/network/device_id_service';
 import type { LocationService } from '../../../core/platform/location/location_service';
@@ -14,17 +15,8 @@ import type { LocationRepository } from '../domain/repositories/location_reposit
 import type { NativeLocationService } from '../data/native/native_location_service';
 import { IDLE_PERIOD_MS, MOVING_PERIOD_MS, type LocationSyncEngine } from './sync_engine';
 
-/** The keys shared with the native service, in the order they are removed. */
-export const HandOverKeys = {
-  token: 'tracking_token',
-  deviceId: 'tracking_device_id',
-  userId: 'tracking_user_id',
-  tenantId: 'tracking_tenant_id',
-  refreshToken: 'tracking_refresh_token',
-  expiresAt: 'tracking_expires_at',
-  sessionRotated: 'tracking_session_rotated',
-  sessionTenantOk: 'tracking_session_tenant_ok',
-} as const;
+// In a file of their own: the launch reads one of them without loading the tracking code.
+export { HandOverKeys };
 
 export const MOVING_SPEED_MPS = 0.42;
 

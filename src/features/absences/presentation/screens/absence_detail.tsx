@@ -23,7 +23,7 @@ import { QorBottomSheet, type QorBuildContext, type QorSheetClose } from '../../
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
-import { appErrorOf } from '../../../../core/network/app_error';
+import { appErrorOf, onlineOnly } from '../../../../core/network/app_error';
 import { writeClipboardText } from '../../../../core/platform/clipboard';
 import { useContainer } from '../../../../core/providers/hooks';
 import { useMounted } from '../../../../core/utils/use_mounted';
@@ -96,7 +96,7 @@ export function AbsenceDetailContent({ absence: given, own, close }: AbsenceDeta
     } catch (error) {
       if (!mounted.current) return;
       setBusy(false);
-      const e = appErrorOf(error, 'tu solicitud');
+      const e = appErrorOf(error, onlineOnly('cancelar tu solicitud'));
       await QorDialog.error({ title: e.title, message: e.message });
     }
   };
@@ -116,7 +116,7 @@ export function AbsenceDetailContent({ absence: given, own, close }: AbsenceDeta
     } catch (error) {
       if (!mounted.current) return;
       setBusy(false);
-      setSupportError(appErrorOf(error, 'tu solicitud').message);
+      setSupportError(appErrorOf(error, onlineOnly('agregar el soporte')).message);
       return;
     }
     link.clear();

@@ -49,6 +49,12 @@ const ownList = (items: unknown[]) => (call: RoutedCall): RoutedAnswer => {
   return { body: pageBody(call.params.status === 'Voided' ? [] : items, 1, 1) };
 };
 
+function mountDay(handler: (call: RoutedCall) => RoutedAnswer) {
+  const view = mountSelfServicePage(<DayAbsencesScreen />, { path: '/payroll/absences/day', permissions: ['payroll.timeoff.manage'], handler });
+  unmount = view.unmount;
+  return view;
+}
+
 async function pickDay(label: RegExp, dayName: string) {
   await userEvent.click(screen.getByRole('combobox', { name: label }));
   const dialog = await screen.findByRole('dialog', { name: label });
@@ -171,6 +177,31 @@ describe('Mis novedades', () => {
     const cancel = view.client.calls.find((c) => c.path.endsWith('/cancel'));
     expect(cancel).toMatchObject({ method: 'POST', path: '/api/v1/payroll/absences/own/a1/cancel', data: { reason: 'Cancelada por el empleado desde la app móvil.' } });
     expect(view.client.calls.filter((c) => c.path.endsWith('/own')).map((c) => c.params.pageNumber)).toEqual([1, 1]);
+  });
+
+  it('offline, each screen names what it tried and promises nothing the phone does not keep', async () => {
+    mountMine((call) => {
+      if (call.path.endsWith('/cancel') || call.path.endsWith('/supports')) return { error: 'connectionError' };
+      return { body: pageBody([pending], 1, 1) };
+    });
+    await userEvent.click(await screen.findByRole('button', { name: /Incapacidad médica, Pendiente/ }));
+    const sheet = await screen.findByRole('dialog', { name: 'Incapacidad médica' });
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Cancelar solicitud' }));
+    const confirm = await screen.findByRole('dialog', { name: 'Cancelar solicitud' });
+    await userEvent.click(within(confirm).getByRole('button', { name: 'Cancelar solicitud' }));
+    const error = await screen.findByRole('dialog', { name: 'Sin conexión' });
+    expect(error).toHaveTextContent('No pudimos cancelar tu solicitud. Revisa tu conexión e intenta de nuevo.');
+    expect(error).not.toHaveTextContent('sigue disponible');
+  });
+
+  it.each([
+    ['Mis novedades', () => mountMine(() => ({ error: 'connectionError' })), 'No pudimos cargar tus novedades.'],
+    ['Novedades del día', () => mountDay(() => ({ error: 'connectionError' })), 'No pudimos cargar las novedades del día.'],
+  ])('%s offline: the error view promises nothing kept', async (_name, mount, text) => {
+    mount();
+    await screen.findByRole('heading', { name: 'Sin conexión' });
+    expect(screen.getByText(new RegExp(text))).toBeInTheDocument();
+    expect(screen.queryByText(/sigue disponible/)).toBeNull();
   });
 
   it('opens a case in the side pane on a wide screen', async () => {

@@ -15,10 +15,11 @@ import { useQorBuildContext } from '../../../../core/design_system/overlays/qor_
 import { QorScaffold } from '../../../../core/design_system/responsive/qor_layout_frames';
 import { useQorSafeInsets } from '../../../../core/design_system/responsive/qor_responsive';
 import { qorErrorStateFrom } from '../../../../core/design_system/states/qor_error_state';
+import { onlineOnly } from '../../../../core/network/app_error';
 import { QorCentredLoading, QorEmptyState } from '../../../../core/design_system/states/qor_list_states';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
-import { useQorGrowingWindow } from '../../../../core/design_system/widgets/qor_growing_window';
+import { QorPageWindowedList } from '../../../../core/design_system/widgets/qor_page_windowed_list';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
 import { useNotifier, useWatch } from '../../../../core/providers/hooks';
 import { dayAbsencesProvider } from '../../application/absence_providers';
@@ -132,12 +133,20 @@ function DayList({ day }: { day: Date }) {
   if (state.status === 'error') {
     return (
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        {qorErrorStateFrom(state.error, () => void notifier.reload(), 'las novedades del día', { requiredPermission: MANAGE_PERMISSION, showBack: false })}
+        {qorErrorStateFrom(state.error, () => void notifier.reload(), onlineOnly('cargar las novedades del día'), { requiredPermission: MANAGE_PERMISSION, showBack: false })}
       </Box>
     );
   }
   return <DayBody cases={state.value} onRefresh={() => notifier.reload()} />;
 }
+
+interface DayRow {
+  readonly absence: AbsenceCase;
+  readonly key: string;
+  readonly index: number;
+}
+
+const dayRowKey = (row: DayRow) => row.key;
 
 function DayBody({ cases, onRefresh }: { cases: readonly AbsenceCase[]; onRefresh: () => Promise<void> }) {
   const context = useQorBuildContext();
@@ -146,10 +155,19 @@ function DayBody({ cases, onRefresh }: { cases: readonly AbsenceCase[]; onRefres
   const open = useCallback((absence: AbsenceCase) => void showAbsenceDetail(context, absence, false), [context]);
   const pending = cases.filter((a) => a.status === 'pendingApproval').length;
   const approved = cases.filter((a) => a.status === 'approved').length;
-  // A day may hold 200 cases: the first draw shows what fits the screen, the rest as it scrolls.
-  const rows = useQorGrowingWindow(sorted.length, ROW_ESTIMATE_PX);
+  // A day may hold 200 cases: only those in and near view are drawn, each row measured, so the
+  // list reaches its last case whatever the cards measure.
+  const rows = useMemo(() => sorted.map((absence, i) => ({ absence, key: `${absence.id}-${i}`, index: i })), [sorted]);
+  const renderRow = useCallback(
+    (row: DayRow) => (
+      <Box data-index={row.index} aria-setsize={rows.length} aria-posinset={row.index + 1}>
+        <AbsenceCard absence={row.absence} onTap={open} showEmployee />
+      </Box>
+    ),
+    [open, rows.length],
+  );
   return (
-    <QorPullToRefresh onRefresh={onRefresh} onScroll={rows.onScroll} testId="day-list" sx={{ padding: `12px 16px ${bottom}px` }}>
+    <QorPullToRefresh onRefresh={onRefresh} testId="day-list" sx={{ padding: `12px 16px ${bottom}px` }}>
       {cases.length === 0 ? (
         <QorEmptyState
           icon={<EventAvailableRounded />}
@@ -163,14 +181,7 @@ function DayBody({ cases, onRefresh }: { cases: readonly AbsenceCase[]; onRefres
             <QorBadge text={`${approved} aprobadas`} variant="success" />
             {pending > 0 && <QorBadge text={`${pending} pendientes`} variant="warning" />}
           </Box>
-          <Box component="ul" aria-label="Novedades del día" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '12px' }}>
-            {sorted.slice(0, rows.count).map((absence, i) => (
-              <Box component="li" key={`${absence.id}-${i}`} aria-setsize={sorted.length} aria-posinset={i + 1}>
-                <AbsenceCard absence={absence} onTap={open} showEmployee />
-              </Box>
-            ))}
-          </Box>
-          {rows.spacerPx > 0 && <Box aria-hidden sx={{ height: `${rows.spacerPx}px` }} />}
+          <QorPageWindowedList items={rows} keyOf={dayRowKey} renderItem={renderRow} estimatedHeight={ROW_ESTIMATE_PX} gap={12} listProps={{ 'aria-label': 'Novedades del día' }} />
         </>
       )}
     </QorPullToRefresh>

@@ -13,7 +13,7 @@ import { qorErrorStateFrom } from '../../../../core/design_system/states/qor_err
 import { QorCentredLoading, QorEmptyState, QorLoadMoreFooter } from '../../../../core/design_system/states/qor_list_states';
 import { QorTabs } from '../../../../core/design_system/tabs/qor_tabs';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
-import { appErrorOf } from '../../../../core/network/app_error';
+import { appErrorOf, onlineOnly } from '../../../../core/network/app_error';
 import { hasAnyPermissionProvider } from '../../../../core/permissions/authorization_provider';
 import { useContainer, useNotifier, useWatch } from '../../../../core/providers/hooks';
 import { setState } from '../../../../core/providers/providers';
@@ -131,7 +131,7 @@ function ListArea({ notifier, onOpen }: { notifier: MyAbsencesNotifier; onOpen: 
   if (state.status === 'error') {
     return (
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        {qorErrorStateFrom(state.error, () => notifier.invalidate(), 'tus novedades', { requiredPermission: REQUEST_PERMISSION, showBack: false })}
+        {qorErrorStateFrom(state.error, () => notifier.invalidate(), onlineOnly('cargar tus novedades'), { requiredPermission: REQUEST_PERMISSION, showBack: false })}
       </Box>
     );
   }
@@ -169,7 +169,7 @@ function Footer({ state, notifier }: { state: AbsenceListState; notifier: MyAbse
     <QorLoadMoreFooter
       isLoadingMore={state.isLoadingMore}
       hasMore={state.hasMore}
-      errorMessage={state.loadMoreError === undefined ? undefined : appErrorOf(state.loadMoreError, 'más novedades').message}
+      errorMessage={state.loadMoreError === undefined ? undefined : appErrorOf(state.loadMoreError, onlineOnly('cargar más novedades')).message}
       onLoadMore={() => void notifier.loadMore()}
     />
   );

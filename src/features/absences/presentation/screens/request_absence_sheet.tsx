@@ -12,7 +12,7 @@ import { QorBottomSheet, type QorBuildContext, type QorSheetClose } from '../../
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
 import { QorSelect } from '../../../../core/design_system/selection/qor_select';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
-import { appErrorOf } from '../../../../core/network/app_error';
+import { appErrorOf, onlineOnly } from '../../../../core/network/app_error';
 import { SyncRequest } from '../../../../core/network/sync_request';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import { useMounted } from '../../../../core/utils/use_mounted';
@@ -48,7 +48,7 @@ function RequestAbsenceContent({ close }: { close: QorSheetClose<true> }) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', py: '24px', textAlign: 'center' }}>
         <Box component="p" sx={{ ...text.bodyMedium, m: 0 }}>
-          {appErrorOf(types.error, 'los tipos de ausencia').message}
+          {appErrorOf(types.error, onlineOnly('cargar los tipos de ausencia')).message}
         </Box>
         <QorButton label="Reintentar" size="md" onPressed={() => container.invalidate(absenceTypesProvider)} />
       </Box>
@@ -105,7 +105,7 @@ function RequestAbsenceForm({ types, close }: { types: readonly AbsenceType[]; c
     } catch (error) {
       if (!mounted.current) return;
       setSending(false);
-      await QorDialog.error({ title: 'No se pudo enviar la solicitud', message: appErrorOf(error, 'tu solicitud').message });
+      await QorDialog.error({ title: 'No se pudo enviar la solicitud', message: appErrorOf(error, onlineOnly('enviar tu solicitud')).message });
     }
   };
 

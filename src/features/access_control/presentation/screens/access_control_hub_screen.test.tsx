@@ -131,6 +131,20 @@ describe('the access-control hub', () => {
     expect(await screen.findByText(why)).toBeInTheDocument();
   });
 
+  it('draws a controller the server reports offline as offline, never "Asegurada"', async () => {
+    mountHub(() => ({ body: {} }), [
+      { id: 'on', name: 'Puerta Norte', type: 'Puerta', currentState: 'SecureLocked', isOnline: true },
+      { id: 'off', name: 'Torniquete Sur', type: 'Torniquete', currentState: 'SecureLocked', isOnline: false },
+    ]);
+    const off = await screen.findByTestId('access-point-off');
+    expect(within(off).getByText('Offline')).toBeInTheDocument();
+    expect(within(off).queryByText('Asegurada')).toBeNull();
+    expect(within(screen.getByTestId('access-point-on')).getByText('Asegurada')).toBeInTheDocument();
+    await userEvent.click(within(off).getByRole('button', { name: 'Ver Control' }));
+    const drawer = await screen.findByTestId('door-drawer');
+    expect(within(drawer).getByText('Offline')).toBeInTheDocument();
+  });
+
   it('shows the error card with the failure and fetches again on Reintentar', async () => {
     let fail = true;
     const view = mountSelfServicePage(<AccessControlHubScreen />, {

@@ -52,7 +52,9 @@ export function passesFilter(p: MobileAccessPoint, filter: AccessFilter): boolea
   }
 }
 
-export function hubStateBadge(state: string): { text: string; variant: QorBadgeVariant } {
+/** What a card's badge says: an unreachable controller first, whatever state it last reported. */
+export function hubStateBadge(state: string, isOnline = true): { text: string; variant: QorBadgeVariant } {
+  if (!isOnline) return { text: 'Offline', variant: 'neutral' };
   switch (state) {
     case 'SecureLocked':
     case 'Locked':
@@ -395,7 +397,7 @@ interface AccessPointCardProps {
 const AccessPointCard = memo(function AccessPointCard({ point, onPulse, onOpen }: AccessPointCardProps) {
   const theme = useTheme();
   const text = qorTypography(theme);
-  const badge = hubStateBadge(point.currentState);
+  const badge = hubStateBadge(point.currentState, point.isOnline);
   const turnstile = point.type.toLowerCase().includes('torniquete');
   return (
     <Box sx={{ pb: '12px' }} data-testid={`access-point-${point.id}`}>

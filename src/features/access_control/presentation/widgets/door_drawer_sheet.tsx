@@ -40,7 +40,9 @@ export interface DoorDrawerSheetProps {
   readonly onCommand: (code: number, reason: string) => Promise<void>;
 }
 
-export function drawerStateVariant(state: string): QorBadgeVariant {
+/** An unreachable controller's last state is not vouched for: never drawn as healthy. */
+export function drawerStateVariant(state: string, isOnline = true): QorBadgeVariant {
+  if (!isOnline) return 'neutral';
   if (state === 'SecureLocked' || state === 'Locked') return 'success';
   if (state === 'HeldOpen') return 'warning';
   if (state === 'ForcedOpen') return 'error';
@@ -118,7 +120,7 @@ export function DoorDrawerSheet(props: DoorDrawerSheetProps) {
             </Box>
           </Box>
         </Box>
-        <QorBadge text={props.currentState} variant={drawerStateVariant(props.currentState)} />
+        <QorBadge text={props.currentState} variant={drawerStateVariant(props.currentState, props.isOnline)} />
       </Box>
       <QorCard padding={12}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: '8px' }}>

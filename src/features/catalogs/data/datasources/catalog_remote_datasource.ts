@@ -1,3 +1,4 @@
+import { singleFlight } from '../../../../core/utils/single_flight';
 import { UnknownFailure, type Failure } from '../../../../core/errors/failures';
 import { errorText } from '../../../../core/utils/error_text';
 import type { FromJson } from '../../../../core/network/api_response';
@@ -28,17 +29,19 @@ export interface CatalogRemoteDatasource {
 export class CatalogRemoteDatasourceImpl implements CatalogRemoteDatasource {
   constructor(private readonly client: HttpClient) {}
 
-  getClients(): Promise<Result<Failure, ClientModel[]>> {
-    return this.download(CATALOG_PATHS.clients, ClientModel.fromJson, 'los clientes', 'clientes');
-  }
+  // One download per catalogue at a time: the synchronisation and the screens that ask while it
+  // runs share it.
+  readonly getClients = singleFlight((): Promise<Result<Failure, ClientModel[]>> =>
+    this.download(CATALOG_PATHS.clients, ClientModel.fromJson, 'los clientes', 'clientes'),
+  );
 
-  getBranches(): Promise<Result<Failure, BranchModel[]>> {
-    return this.download(CATALOG_PATHS.branches, BranchModel.fromJson, 'las sedes', 'sedes');
-  }
+  readonly getBranches = singleFlight((): Promise<Result<Failure, BranchModel[]>> =>
+    this.download(CATALOG_PATHS.branches, BranchModel.fromJson, 'las sedes', 'sedes'),
+  );
 
-  getPosts(): Promise<Result<Failure, PostModel[]>> {
-    return this.download(CATALOG_PATHS.posts, PostModel.fromJson, 'los puestos', 'puestos');
-  }
+  readonly getPosts = singleFlight((): Promise<Result<Failure, PostModel[]>> =>
+    this.download(CATALOG_PATHS.posts, PostModel.fromJson, 'los puestos', 'puestos'),
+  );
 
   private async download<T>(
     path: string,

@@ -1,6 +1,7 @@
 // "Detalle de Envío": one submission, read-only, from the phone or the server, with its review
 // decision, what the server refused, the answers and its actions (report PDF, retry, reopen).
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { lazyComponent } from '../../../../core/design_system/states/qor_lazy';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -58,7 +59,7 @@ interface NamedPdf {
 }
 
 // The field controls load with the first template a details page shows.
-const SubmissionFormBody = lazy(async () => ({ default: (await import('./submission_form_body')).SubmissionFormBody }));
+const SubmissionFormBody = lazyComponent(async () => (await import('./submission_form_body')).SubmissionFormBody);
 
 /** The page's input: a submission, or only its id, which gives a placeholder loaded by id. */
 export function placeholderSubmission(id: string): FormSubmission {

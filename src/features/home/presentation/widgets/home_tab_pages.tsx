@@ -1,4 +1,5 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazyComponent } from '../../../../core/design_system/states/qor_lazy';
 import Box from '@mui/material/Box';
 import { permissionGranted, userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
 import { QorPermissionGate } from '../../../../core/design_system/states/qor_permission_gate';
@@ -13,8 +14,8 @@ const FORMS_READ_PERMISSION = 'forms.form.read';
 export const FORMS_BLOCKED_MESSAGE = 'Tu rol no tiene acceso a los formularios.';
 
 // Each tab's code loads only when the tab is first shown, so the home shell's chunk stays small.
-const LazyDashboardTab = lazy(() => import('../dashboard/dashboard_tab').then((m) => ({ default: m.DashboardTab })));
-const LazyAdminHomeScreen = lazy(() => import('../admin/admin_home_screen').then((m) => ({ default: m.AdminHomeScreen })));
+const LazyDashboardTab = lazyComponent(async () => (await import('../dashboard/dashboard_tab')).DashboardTab);
+const LazyAdminHomeScreen = lazyComponent(async () => (await import('../admin/admin_home_screen')).AdminHomeScreen);
 
 function DashboardTab() {
   return (

@@ -17,7 +17,7 @@ import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_p
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
-import { useQorGrowingWindow } from '../../../../core/design_system/widgets/qor_growing_window';
+import { QorPageWindowedList } from '../../../../core/design_system/widgets/qor_page_windowed_list';
 import { setState, stateProvider, type Ref } from '../../../../core/providers/providers';
 import { useContainer, useRead, useWatch, useWatchKeepingValue } from '../../../../core/providers/hooks';
 import { appNavigatorPortProvider } from '../../../../core/router/app_navigator_port';
@@ -35,7 +35,7 @@ export const notificationFilterIndexProvider = stateProvider(0, 'notificationFil
 export const MARK_ALL_DONE = '✓ Todas las notificaciones marcadas como leídas.';
 export const MARK_ALL_FAILED = 'No se pudieron marcar todas como leídas.';
 const SNACK_MS = 4000;
-const ROW_ESTIMATE_PX = 88;
+const ROW_ESTIMATE_PX = 72;
 const TABS = ['Todas', 'No Leídas', 'Leídas'] as const;
 
 /** A tap on an item: the read mark and re-read at once, then its link, else the rules of its type. */
@@ -163,6 +163,7 @@ function InboxBody() {
 }
 
 type Row = { readonly kind: 'header'; readonly label: string } | { readonly kind: 'item'; readonly item: InAppNotification };
+const rowKey = (row: Row) => (row.kind === 'header' ? `h:${row.label}` : `n:${row.item.id}`);
 
 const GroupedList = memo(function GroupedList({ items }: { items: readonly InAppNotification[] }) {
   const container = useContainer();
@@ -173,31 +174,20 @@ const GroupedList = memo(function GroupedList({ items }: { items: readonly InApp
     () => groupByDay(items, now).flatMap((g) => [{ kind: 'header' as const, label: g.label }, ...g.items.map((item) => ({ kind: 'item' as const, item }))]),
     [items, now],
   );
-  const window = useQorGrowingWindow(rows.length, ROW_ESTIMATE_PX);
   const onTap = useCallback((item: InAppNotification) => tapNotification(container, runner, item), [container, runner]);
+  const renderRow = useCallback(
+    (row: Row) => (row.kind === 'header' ? <DayHeader label={row.label} /> : <NotificationTile item={row.item} runner={runner} swipe={swipe} onTap={onTap} now={now} />),
+    [runner, swipe, onTap, now],
+  );
   const refresh = async () => {
     container.invalidate(inAppNotificationsProvider);
     await inAppNotificationsProvider.future(container).catch(() => undefined);
   };
   return (
-    <QorPullToRefresh
-      onRefresh={refresh}
-      testId="notification-list"
-      onScroll={(e) => {
-        swipe.set(null);
-        window.onScroll(e);
-      }}
-      sx={{ flex: 1, minHeight: 0 }}
-    >
+    <QorPullToRefresh onRefresh={refresh} testId="notification-list" onScroll={() => swipe.set(null)} sx={{ flex: 1, minHeight: 0 }}>
       <Box component="section" aria-label="Notificaciones">
-        {rows.slice(0, window.count).map((row) =>
-          row.kind === 'header' ? (
-            <DayHeader key={`h:${row.label}`} label={row.label} />
-          ) : (
-            <NotificationTile key={row.item.id} item={row.item} runner={runner} swipe={swipe} onTap={onTap} now={now} />
-          ),
-        )}
-        {window.spacerPx > 0 && <Box aria-hidden sx={{ height: window.spacerPx }} />}
+        {/* Only the rows in and near view are drawn, each measured, so the oldest item is reachable. */}
+        <QorPageWindowedList items={rows} keyOf={rowKey} renderItem={renderRow} estimatedHeight={ROW_ESTIMATE_PX} gap={0} />
       </Box>
     </QorPullToRefresh>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InAppNotification } from '../../domain/notification_entities';
-import { groupByDay, kindOf, relativeDate, stripHtml } from './notification_ui';
+import { groupByDay, kindOf, plainBodyOf, relativeDate, stripHtml } from './notification_ui';
 
 const at = (createdAt: Date, id = createdAt.toISOString()): InAppNotification => ({
   id, tenantId: '', userId: '', title: id, body: '', type: '', isRead: false, createdAt, actions: [],
@@ -11,6 +11,24 @@ describe('notification centre texts', () => {
     expect(stripHtml('<p>X&nbsp;Y &amp; Z</p>')).toBe('X Y & Z');
     expect(stripHtml('&amp;nbsp; &lt;b&gt;')).toBe('&nbsp; &lt;b&gt;');
     expect(stripHtml('<img src=x onerror=alert(1)>ok')).toBe('ok');
+  });
+
+  it('strips in one pass what the tag pattern strips, also on hostile runs of "<"', () => {
+    const pattern = (body: string) => body.replace(/<[^>]*>/g, '').replaceAll('&nbsp;', ' ').replaceAll('&amp;', '&');
+    for (const body of ['a<b', '<<<>x', '<a<b>c>d', '>>x<', '<\n>y', 'x<>y<', '<p>1</p><br/>2 &amp;nbsp;', '<<a>>', '']) {
+      expect(stripHtml(body)).toBe(pattern(body));
+    }
+    const hostile = '<'.repeat(200_000);
+    expect(stripHtml(hostile)).toBe(hostile);
+    expect(stripHtml(`${'<'.repeat(100_000)}>tail`)).toBe('tail');
+  });
+
+  it("strips an item's body once, however often it is drawn", () => {
+    const item = { ...at(new Date(2026, 2, 10)), body: '<b>hola</b>' };
+    const first = plainBodyOf(item);
+    expect(first).toBe('hola');
+    (item as { body: string }).body = '<i>otra</i>';
+    expect(plainBodyOf(item)).toBe('hola');
   });
 
   it('groups by calendar day: yesterday 23:59 is AYER, two days ago and tomorrow ANTERIORES', () => {

@@ -1,9 +1,36 @@
 import { QorDateFormatter } from '../../../../core/design_system/dates/qor_date_formatter';
 import type { InAppNotification } from '../../domain/notification_entities';
 
-/** The body as plain text: tags removed, then "&nbsp;" and "&amp;" decoded, in that order; nothing else. */
+/**
+ * The body as plain text: every "<" up to the next ">" removed, then "&nbsp;" and "&amp;" decoded,
+ * in that order; nothing else. One pass: a "<" with no ">" after it ends the tags, since no later
+ * one can close either (a backtracking pattern is quadratic on a run of "<").
+ */
 export function stripHtml(body: string): string {
-  return body.replace(/<[^>]*>/g, '').replaceAll('&nbsp;', ' ').replaceAll('&amp;', '&');
+  let out = '';
+  let from = 0;
+  for (;;) {
+    const open = body.indexOf('<', from);
+    if (open < 0) break;
+    const close = body.indexOf('>', open + 1);
+    if (close < 0) break;
+    out += body.slice(from, open);
+    from = close + 1;
+  }
+  out += body.slice(from);
+  return out.replaceAll('&nbsp;', ' ').replaceAll('&amp;', '&');
+}
+
+const plainBodies = new WeakMap<InAppNotification, string>();
+
+/** An item's body as plain text, stripped once per item however often its tile is drawn. */
+export function plainBodyOf(item: InAppNotification): string {
+  let plain = plainBodies.get(item);
+  if (plain === undefined) {
+    plain = stripHtml(item.body);
+    plainBodies.set(item, plain);
+  }
+  return plain;
 }
 
 export type DayGroupLabel = 'HOY' | 'AYER' | 'ANTERIORES';

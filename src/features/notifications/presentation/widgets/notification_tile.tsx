@@ -15,7 +15,7 @@ import { useWatch } from '../../../../core/providers/hooks';
 import { useMounted } from '../../../../core/utils/use_mounted';
 import { QUEUED_MESSAGE, type NotificationActionRunner } from '../../application/notification_actions';
 import type { InAppNotification, NotificationAction } from '../../domain/notification_entities';
-import { kindOf, relativeDate, stripHtml, type NotificationKind } from '../utils/notification_ui';
+import { kindOf, plainBodyOf, relativeDate, type NotificationKind } from '../utils/notification_ui';
 
 /** Which tile has its swipe open: one at a time, and each tile watches only whether it is the one. */
 export class SwipeState {
@@ -171,7 +171,7 @@ export const NotificationTile = memo(function NotificationTile({ item, runner, s
             component="p"
             sx={{ ...type.bodySmall, m: '4px 0 0', color: item.isRead ? muted : 'inherit', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
           >
-            {stripHtml(item.body)}
+            {plainBodyOf(item)}
           </Box>
           {visible.length > 0 && (
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '8px' }} onClick={(e) => e.stopPropagation()} onPointerDown={(e) => e.stopPropagation()}>

@@ -1,3 +1,9 @@
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
+import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
+import RouteRounded from '@mui/icons-material/RouteRounded';
+import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import Box from '@mui/material/Box';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
@@ -114,7 +120,7 @@ function PointRow({ point, index, completed, next, onScan }: {
             </Box>
           ) : null}
         </Box>
-        {next && onScan ? <QorButton label="Escanear" variant="primary" size="sm" onPressed={onScan} /> : null}
+        {next && onScan ? <QorButton label="Escanear" variant="primary" size="sm" icon={<QrCodeScannerRounded />} onPressed={onScan} /> : null}
       </Box>
     </QorCard>
   );
@@ -186,7 +192,7 @@ function Incidents({ log, onReport }: { readonly log: ActivePatrolLogEntity; rea
     <Box component="section" aria-label="Novedades de la Ronda" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Box sx={{ flex: 1, fontWeight: 700 }}>{`Novedades de la Ronda (${list.length})`}</Box>
-        <QorButton label="Reportar" variant="ghost" size="sm" onPressed={onReport} />
+        <QorButton label="Reportar" variant="ghost" size="sm" icon={<ReportProblemOutlined />} onPressed={onReport} />
       </Box>
       {list.length === 0 ? (
         <QorCard>
@@ -246,7 +252,10 @@ function RunningRound({ log }: { readonly log: ActivePatrolLogEntity }) {
               <QorBadge text={paused ? 'EN PAUSA' : 'EN CURSO'} variant={paused ? 'warning' : 'success'} />
               {log.id.startsWith('local-') ? <QorBadge text="OFFLINE" variant="neutral" /> : null}
               <Box sx={{ flex: 1 }} />
-              <Box sx={{ fontWeight: 700, color: GREEN }}>{elapsedText(log.startedAt.date, now)}</Box>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', fontWeight: 700, color: GREEN }}>
+                <TimerOutlined aria-hidden sx={{ fontSize: 16 }} />
+                {elapsedText(log.startedAt.date, now)}
+              </Box>
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'baseline' }}>
               <Box sx={{ fontSize: 32, fontWeight: 700 }}>{log.completedPoints}</Box>
@@ -268,7 +277,7 @@ function RunningRound({ log }: { readonly log: ActivePatrolLogEntity }) {
         </QorCard>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <Box sx={{ flex: 1 }}>
-            <QorButton label="Novedad" variant="outline" fullWidth onPressed={openIncident} />
+            <QorButton label="Novedad" variant="outline" fullWidth icon={<ReportProblemOutlined />} onPressed={openIncident} />
           </Box>
           <Box sx={{ flex: 1 }}>
             <QorButton label="Minuta" variant="secondary" fullWidth onPressed={() => void navigate('/minute')} />
@@ -312,14 +321,14 @@ function RunningRound({ log }: { readonly log: ActivePatrolLogEntity }) {
       >
         {paused ? null : (
           <Box sx={{ flexBasis: '100%' }}>
-            <QorButton label="Escanear Checkpoint" variant="primary" fullWidth onPressed={openScanner} />
+            <QorButton label="Escanear Checkpoint" variant="primary" fullWidth icon={<QrCodeScannerRounded />} onPressed={openScanner} />
           </Box>
         )}
         <Box sx={{ flex: 1 }}>
           {paused ? (
-            <QorButton label="Reanudar" variant="primary" fullWidth onPressed={() => void resume(log)} />
+            <QorButton label="Reanudar" variant="primary" fullWidth icon={<PlayArrowRounded />} onPressed={() => void resume(log)} />
           ) : (
-            <QorButton label="Pausar" variant="outline" fullWidth onPressed={() => void pause(log)} />
+            <QorButton label="Pausar" variant="outline" fullWidth icon={<PauseRounded />} onPressed={() => void pause(log)} />
           )}
         </Box>
         <Box sx={{ flex: 1 }}>
@@ -339,6 +348,7 @@ export function ActivePatrolScreen() {
     <Box>
       <QorPageAppBar title="Ronda Operativa" />
       <Box sx={{ padding: '48px 24px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', textAlign: 'center' }}>
+        <RouteRounded aria-hidden sx={{ fontSize: 64, color: 'text.secondary' }} />
         <Box sx={{ fontWeight: 700, fontSize: 18 }}>No hay una ronda activa en este momento</Box>
         <Box sx={{ color: 'text.secondary' }}>Inicia un nuevo recorrido desde el catálogo de rondas programadas.</Box>
         <QorButton label="Ver Rondas Disponibles" variant="primary" onPressed={() => void navigate('/patrols', { replace: true })} />

@@ -106,6 +106,11 @@ describe('the patrols home', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Horarios' }));
     expect(screen.getByText('Martes, Viernes')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Rutas' }));
+    // Each tab, both group headers and the start buttons carry their icons: a shift sign where a shift is needed.
+    for (const tab of ['Rutas', 'Horarios', 'Historial']) expect(screen.getByRole('button', { name: tab }).querySelector('svg')).not.toBeNull();
+    for (const header of screen.getAllByRole('heading', { level: 3 })) expect(header.parentElement!.querySelector('svg')).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'Iniciar turno' }).querySelector('[data-icon="shift"]')).not.toBeNull();
+    expect(within(screen.getByTestId('patrol-card-b')).getByRole('button', { name: 'Detalle' }).querySelector('svg')).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Iniciar turno' }));
     expect(await screen.findByText('payroll page')).toBeTruthy();
   });
@@ -152,6 +157,7 @@ describe('the patrols home', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 26, 14, 10, 0));
     const { startPatrol } = mount([branchRound('b', 'Perímetro')], { permissions: [] });
+    expect((await screen.findByRole('button', { name: 'Solo lectura' })).querySelector('[data-icon="lock"]')).not.toBeNull();
     fireEvent.click(await screen.findByRole('button', { name: 'Solo lectura' }));
     expect(await screen.findByText('Sin permiso para rondas')).toBeTruthy();
     await waitFor(() => expect(startPatrol).not.toHaveBeenCalled());
@@ -175,5 +181,23 @@ describe('a long catalogue', () => {
     await screen.findByTestId('patrol-card-l199');
     expect(screen.queryByTestId('patrol-card-l000')).toBeNull();
     expect(drawn()).toBeLessThan(30);
+  });
+
+  it('the hidden "Horarios" tab draws nothing until shown, then only a window of its 1,000 rounds that scrolls to the last', async () => {
+    const rounds = Array.from({ length: 1000 }, (_, i) => branchRound(`h${String(i).padStart(4, '0')}`, `Ronda ${String(i).padStart(4, '0')}`));
+    const { container } = mount(rounds);
+    await screen.findByTestId('patrol-card-h0000');
+    expect(screen.queryByText('Cronograma Semanal de Rondas')).toBeNull();
+    expect(screen.queryByText('Sin Rondas Ejecutadas Hoy')).toBeNull();
+    expect(document.body.querySelectorAll('*').length).toBeLessThan(1500);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Horarios' }));
+    await screen.findByText('Cronograma Semanal de Rondas');
+    const schedules = screen.getByRole('list', { name: 'Horarios de las rondas' });
+    expect(within(schedules).getAllByRole('listitem').length).toBeLessThan(30);
+    scrollListToEnd(screen.getByTestId('patrol-schedules'), schedules);
+    await within(schedules).findByText('Ronda 0999');
+    expect(within(schedules).queryByText('Ronda 0000')).toBeNull();
+    void container;
   });
 });

@@ -1,9 +1,21 @@
 import Box from '@mui/material/Box';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
+import ApartmentRounded from '@mui/icons-material/ApartmentRounded';
+import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import EventBusyRounded from '@mui/icons-material/EventBusyRounded';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import NearMeRounded from '@mui/icons-material/NearMeRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import RouteRounded from '@mui/icons-material/RouteRounded';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import IconButton from '@mui/material/IconButton';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { QorBadge } from '../../../../core/design_system/badges/qor_badge';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
@@ -37,16 +49,25 @@ import { openPatrolMap } from '../open_patrol_map';
 const PRIMARY = '#22C55E';
 const WARNING = '#F59E0B';
 
-const TABS = [{ label: 'Rutas' }, { label: 'Horarios' }, { label: 'Historial' }];
+const TABS = [
+  { label: 'Rutas', icon: <RouteRounded /> },
+  { label: 'Horarios', icon: <CalendarMonthRounded /> },
+  { label: 'Historial', icon: <HistoryRounded /> },
+];
 
 /** Room below the last card of a tab's scroll. */
 const TAB_SCROLL = { pb: '24px' } as const;
 
-/** One tab's body: it fills the height below the strip and its content scrolls on its own, so each tab keeps its place. */
+/**
+ * One tab's body: it fills the height below the strip and its content scrolls on its own, so each
+ * tab keeps its place. A tab draws nothing until it is first shown.
+ */
 function TabPage({ shown, children }: { readonly shown: boolean; readonly children: React.ReactNode }) {
+  const [opened, setOpened] = useState(shown);
+  if (shown && !opened) setOpened(true);
   return (
     <Box hidden={!shown} sx={{ flex: 1, minHeight: 0, display: shown ? 'flex' : 'none', flexDirection: 'column', overflowY: 'auto', padding: '0 16px' }}>
-      {children}
+      {opened ? children : null}
     </Box>
   );
 }
@@ -60,10 +81,18 @@ function Heading({ children }: { readonly children: string }) {
   return <Box sx={{ fontWeight: 700, fontSize: 16, margin: '4px 0 8px' }}>{children}</Box>;
 }
 
-function EmptyCard({ title, text, action }: { readonly title: string; readonly text: string; readonly action?: React.ReactNode }) {
+function EmptyCard({ icon, title, text, action }: {
+  readonly icon: React.ReactNode;
+  readonly title: string;
+  readonly text: string;
+  readonly action?: React.ReactNode;
+}) {
   return (
     <QorCard>
       <Box sx={{ textAlign: 'center', display: 'flex', flexDirection: 'column', gap: '8px', alignItems: 'center' }}>
+        <Box aria-hidden sx={{ display: 'flex', '& svg': { fontSize: 40 } }}>
+          {icon}
+        </Box>
         <Box sx={{ fontWeight: 700 }}>{title}</Box>
         <Box sx={{ fontSize: 14, color: 'text.secondary' }}>{text}</Box>
         {action}
@@ -97,6 +126,11 @@ function GroupHeader({ title, count, variant }: { title: string; count: number; 
   const muted = variant === 'neutral';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', paddingTop: muted ? '16px' : 0 }}>
+      {muted ? (
+        <ApartmentRounded aria-hidden sx={{ fontSize: 20, color: 'text.secondary' }} />
+      ) : (
+        <ShieldOutlined aria-hidden sx={{ fontSize: 20, color: PRIMARY }} />
+      )}
       <Box role="heading" aria-level={3} sx={{ fontWeight: 700, flex: 1, color: muted ? 'text.secondary' : undefined }}>
         {title}
       </Box>
@@ -162,8 +196,11 @@ function RunningRoundCard({ log, points, now, resume }: {
           </Box>
         </Box>
         <Box sx={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{log.patrolName}</Box>
-        <Box sx={{ fontSize: 13, color: 'primary.main', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {next ? `Siguiente: ${next.name}` : '¡Todos los puntos completados! Lista para finalizar.'}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', fontSize: 13, color: 'primary.main', minWidth: 0 }}>
+          <NearMeRounded aria-hidden sx={{ fontSize: 16, flex: 'none' }} />
+          <Box sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {next ? `Siguiente: ${next.name}` : '¡Todos los puntos completados! Lista para finalizar.'}
+          </Box>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'stretch', gap: '4px' }}>
           <Kpi value={`${percent}%`} label="Progreso" color={color} />
@@ -176,7 +213,7 @@ function RunningRoundCard({ log, points, now, resume }: {
           <Box sx={{ height: '100%', width: `${Math.min(1, progress) * 100}%`, backgroundColor: color }} />
         </Box>
         {paused ? (
-          <QorButton label="Reanudar Ronda" variant="primary" fullWidth onPressed={() => void resume(log)} />
+          <QorButton label="Reanudar Ronda" variant="primary" fullWidth icon={<PlayArrowRounded />} onPressed={() => void resume(log)} />
         ) : (
           <>
             <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
@@ -185,6 +222,7 @@ function RunningRoundCard({ log, points, now, resume }: {
                   label="Escanear Próximo Punto"
                   variant="primary"
                   fullWidth
+                  icon={<QrCodeScannerRounded />}
                   onPressed={() => void PatrolScannerSheet.show(container, log, points, (path) => void navigate(path))}
                 />
               </Box>
@@ -236,13 +274,14 @@ export function RoutesTab({ state, onRefresh, resume }: {
   } else if (state.kind === 'error') {
     body = (
       <EmptyCard
+        icon={<CloudOffRounded sx={{ color: 'text.secondary' }} />}
         title="Sin Rondas Disponibles"
         text="No se encontraron rondas asignadas para tu puesto o te encuentras sin conexión. Desliza hacia abajo para actualizar."
-        action={<QorButton label="Actualizar" variant="outline" size="sm" onPressed={() => void onRefresh()} />}
+        action={<QorButton label="Actualizar" variant="outline" size="sm" icon={<RefreshRounded />} onPressed={() => void onRefresh()} />}
       />
     );
   } else if (state.patrols.length === 0) {
-    body = <EmptyCard title="Sin Rondas Programadas" text="No tienes rondas asignadas para tu puesto en este turno." />;
+    body = <EmptyCard icon={<RouteRounded sx={{ color: PRIMARY }} />} title="Sin Rondas Programadas" text="No tienes rondas asignadas para tu puesto en este turno." />;
   } else {
     body = <QorPageWindowedList items={rows} keyOf={routeRowKey} renderItem={renderRow} estimatedHeight={190} gap={12} listProps={{ 'aria-label': 'Rondas asignadas' }} />;
   }
@@ -257,42 +296,62 @@ export function RoutesTab({ state, onRefresh, resume }: {
   );
 }
 
+/** One round's weekly windows. */
+function ScheduleCard({ round }: { readonly round: PatrolEntity }) {
+  return (
+    <QorCard>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Box sx={{ flex: 1 }}>
+          <Box sx={{ fontWeight: 700 }}>{round.name}</Box>
+          {round.postName ? <Box sx={{ fontSize: 13, color: 'text.secondary' }}>{`Puesto: ${round.postName}`}</Box> : null}
+        </Box>
+        <QorBadge text={`${round.pointsCount} pts`} variant="neutral" />
+      </Box>
+      <Box component="hr" sx={{ border: 0, borderTop: 1, borderColor: 'divider', margin: '8px 0' }} />
+      {round.schedules.map((s, i) => (
+        <Box key={s.id || i} sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 13, padding: '2px 0' }}>
+          <AccessTimeRounded aria-hidden sx={{ fontSize: 16, color: PRIMARY }} />
+          <Box>{`${s.windowStart} - ${s.windowEnd}`}</Box>
+          <Box sx={{ flex: 1, textAlign: 'right', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {scheduleDaysText(s.daysOfWeek)}
+          </Box>
+          <QorBadge text={s.isRequired ? 'OBLIGATORIA' : 'OPCIONAL'} variant={s.isRequired ? 'success' : 'neutral'} />
+        </Box>
+      ))}
+    </QorCard>
+  );
+}
+
+const roundKey = (round: PatrolEntity) => round.id;
+const renderScheduleCard = (round: PatrolEntity) => <ScheduleCard round={round} />;
+
 function SchedulesTab({ state, onRefresh }: { readonly state: PatrolsState; readonly onRefresh: () => Promise<void> }) {
+  const rounds = useMemo(() => (state.kind === 'loaded' ? state.patrols.filter((r) => r.schedules.length > 0) : []), [state]);
   if (state.kind === 'initial' || state.kind === 'loading') return <CircularProgress />;
-  const rounds = state.kind === 'loaded' ? state.patrols.filter((r) => r.schedules.length > 0) : [];
   if (rounds.length === 0) {
     return (
       <QorPullToRefresh onRefresh={onRefresh} sx={TAB_SCROLL}>
-        <EmptyCard title="Sin Horarios Programados" text="Las rondas asignadas no tienen ventanas horarias configuradas." />
+        <EmptyCard
+          icon={<EventBusyRounded sx={{ color: 'text.secondary' }} />}
+          title="Sin Horarios Programados"
+          text="Las rondas asignadas no tienen ventanas horarias configuradas."
+        />
       </QorPullToRefresh>
     );
   }
   return (
     <QorPullToRefresh onRefresh={onRefresh} testId="patrol-schedules" sx={TAB_SCROLL}>
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-      <Heading>Cronograma Semanal de Rondas</Heading>
-      {rounds.map((round) => (
-        <QorCard key={round.id}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-            <Box sx={{ flex: 1 }}>
-              <Box sx={{ fontWeight: 700 }}>{round.name}</Box>
-              {round.postName ? <Box sx={{ fontSize: 13, color: 'text.secondary' }}>{`Puesto: ${round.postName}`}</Box> : null}
-            </Box>
-            <QorBadge text={`${round.pointsCount} pts`} variant="neutral" />
-          </Box>
-          <Box component="hr" sx={{ border: 0, borderTop: 1, borderColor: 'divider', margin: '8px 0' }} />
-          {round.schedules.map((s, i) => (
-            <Box key={s.id || i} sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 13, padding: '2px 0' }}>
-              <Box>{`${s.windowStart} - ${s.windowEnd}`}</Box>
-              <Box sx={{ flex: 1, textAlign: 'right', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                {scheduleDaysText(s.daysOfWeek)}
-              </Box>
-              <QorBadge text={s.isRequired ? 'OBLIGATORIA' : 'OPCIONAL'} variant={s.isRequired ? 'success' : 'neutral'} />
-            </Box>
-          ))}
-        </QorCard>
-      ))}
-    </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Heading>Cronograma Semanal de Rondas</Heading>
+        <QorPageWindowedList
+          items={rounds}
+          keyOf={roundKey}
+          renderItem={renderScheduleCard}
+          estimatedHeight={120}
+          gap={12}
+          listProps={{ 'aria-label': 'Horarios de las rondas' }}
+        />
+      </Box>
     </QorPullToRefresh>
   );
 }

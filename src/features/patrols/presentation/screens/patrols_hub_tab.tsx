@@ -1,7 +1,8 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazyComponent } from '../../../../core/design_system/states/qor_lazy';
 
 // The screen's code loads only when the tab is first shown, so the home shell's chunk stays small.
-const LazyPatrolsHomeScreen = lazy(() => import('./patrols_home_screen').then((m) => ({ default: m.PatrolsHomeScreen })));
+const LazyPatrolsHomeScreen = lazyComponent(async () => (await import('./patrols_home_screen')).PatrolsHomeScreen);
 
 /** The patrols hub as the home shell's Rondas tab. */
 export function PatrolsHubTab() {

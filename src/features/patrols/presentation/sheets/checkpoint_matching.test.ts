@@ -25,3 +25,25 @@ describe('matchCheckpoint', () => {
     expect(matchCheckpoint('anything', 1, [])).toBeNull();
   });
 });
+
+describe('hostile codes', () => {
+  const blankCoded = new PatrolPointEntity({ id: '33333333-aaaa-4bbb-8ccc-000000000003', name: 'Blank', code: '', qrCode: '' });
+  const dashCoded = new PatrolPointEntity({ id: '44444444-aaaa-4bbb-8ccc-000000000004', name: 'Dashes', code: '---', qrCode: ' ' });
+  it.each([
+    ['a single dash', '-'],
+    ['only dashes', '----'],
+    ['the app QR with an empty id', 'qor://c/v1?p='],
+    ['the app QR with an id of dashes', 'qor://c/v1?p=--'],
+    ['blanks', '   '],
+    ['nothing', ''],
+  ])('%s names no checkpoint, not in a round of blank-coded points nor in a one-point round', (_name, code) => {
+    expect(matchCheckpoint(code, 1, [blankCoded, dashCoded])).toBeNull();
+    expect(matchCheckpoint(code, 1, [blankCoded])).toBeNull();
+    expect(matchCheckpoint(code, 2, [dashCoded])).toBeNull();
+  });
+
+  it('a real code still finds the point among blank-coded ones', () => {
+    expect(matchCheckpoint(b.id, 1, [blankCoded, dashCoded, b])?.name).toBe('B');
+    expect(matchCheckpoint('B-2', 1, [blankCoded, b])?.name).toBe('B');
+  });
+});

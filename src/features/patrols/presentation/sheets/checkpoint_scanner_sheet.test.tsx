@@ -117,6 +117,20 @@ describe('the checkpoint scanner', () => {
     await waitFor(() => expect(checkIn).toHaveBeenCalledTimes(1));
   });
 
+  it.each([
+    ['available', true, 'Acerca el dispositivo al tag NFC', 'rgb(34, 197, 94)'],
+    ['off', false, 'NFC no compatible o apagado', 'rgb(239, 68, 68)'],
+  ])('in NFC mode with the reader %s, the large NFC icon follows it', async (_name, available, title, colour) => {
+    const reader = new FakeNfcReader();
+    reader.available = available;
+    setNfcReaderForTesting(reader);
+    open({});
+    fireEvent.click(await screen.findByRole('button', { name: 'Lector NFC' }));
+    expect(await screen.findByText(title)).toBeTruthy();
+    const icon = screen.getByTestId('nfc-mode-icon');
+    expect(getComputedStyle(icon).color).toBe(colour);
+  });
+
   describe('and the live patrol notification', () => {
     /** A running live state for the run, as the round start leaves it. */
     async function openLive(repo: Partial<PatrolRepository>) {

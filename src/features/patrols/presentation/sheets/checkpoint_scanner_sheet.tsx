@@ -1,3 +1,7 @@
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import NfcRounded from '@mui/icons-material/NfcRounded';
+import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
@@ -25,6 +29,9 @@ import {
 import { CheckInMethod, CheckpointValidationService } from '../../domain/checkpoint_validation';
 import { isPatrolClosureFailure, type ActivePatrolLogEntity, type PatrolPointEntity } from '../../domain/patrol_entities';
 import { matchCheckpoint } from './checkpoint_matching';
+
+/** The large NFC icon while the phone can read tags. */
+const NFC_READY = '#22C55E';
 
 const sentId = (log: ActivePatrolLogEntity) => log.id.split('active-patrol-').join('');
 
@@ -283,15 +290,16 @@ function ScannerSheet({ log, points, close, navigate }: SheetProps) {
       </Box>
       <Box sx={{ display: 'flex', gap: '8px' }}>
         <Box sx={{ flex: 1 }}>
-          <QorButton label="Cámara QR" fullWidth variant={mode === 'qr' ? 'primary' : 'secondary'} onPressed={() => { setMode('qr'); setStatus(null); stopNfc(); }} />
+          <QorButton label="Cámara QR" fullWidth icon={<QrCode2Rounded />} variant={mode === 'qr' ? 'primary' : 'secondary'} onPressed={() => { setMode('qr'); setStatus(null); stopNfc(); }} />
         </Box>
         <Box sx={{ flex: 1 }}>
-          <QorButton label="Lector NFC" fullWidth variant={mode === 'nfc' ? 'primary' : 'secondary'} onPressed={() => { setMode('nfc'); setStatus(null); void startNfc(); }} />
+          <QorButton label="Lector NFC" fullWidth icon={<NfcRounded />} variant={mode === 'nfc' ? 'primary' : 'secondary'} onPressed={() => { setMode('nfc'); setStatus(null); void startNfc(); }} />
         </Box>
       </Box>
       <Box sx={{ flex: 1, position: 'relative', borderRadius: '16px', overflow: 'hidden', minHeight: 0 }}>
         {mode === 'nfc' ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', padding: '24px', textAlign: 'center' }}>
+            <NfcRounded data-testid="nfc-mode-icon" aria-hidden sx={{ fontSize: 88, color: nfcAvailable ? NFC_READY : 'error.main' }} />
             <Box sx={{ fontWeight: 700 }}>{nfcAvailable ? 'Acerca el dispositivo al tag NFC' : 'NFC no compatible o apagado'}</Box>
             <Box sx={{ fontSize: 13 }}>
               {status ?? (nfcAvailable ? 'Mantén el teléfono firme a menos de 4cm del sensor.' : 'Activa la antena NFC en los ajustes de tu teléfono.')}
@@ -300,6 +308,7 @@ function ScannerSheet({ log, points, close, navigate }: SheetProps) {
           </Box>
         ) : !cameraAllowed ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', padding: '24px', textAlign: 'center' }}>
+            <WarningAmberRounded aria-hidden sx={{ fontSize: 48, color: 'warning.main' }} />
             <Box sx={{ fontWeight: 700 }}>Permiso de Cámara Requerido</Box>
             <Box sx={{ fontSize: 13 }}>Para registrar puntos mediante QR, Qorvanta necesita permiso para usar la cámara.</Box>
             <QorButton
@@ -309,6 +318,7 @@ function ScannerSheet({ log, points, close, navigate }: SheetProps) {
           </Box>
         ) : cameraError ? (
           <Box sx={{ padding: '24px', textAlign: 'center' }}>
+            <ErrorOutlineRounded aria-hidden sx={{ fontSize: 48, color: 'error.main' }} />
             <Box sx={{ fontWeight: 700 }}>Error al iniciar cámara</Box>
             <Box sx={{ fontSize: 13 }}>{cameraError.detail ?? cameraError.code}</Box>
           </Box>
@@ -326,7 +336,11 @@ function ScannerSheet({ log, points, close, navigate }: SheetProps) {
         )}
       </Box>
       {status && !processing ? (
-        <Box role="status" sx={{ padding: '10px', textAlign: 'center', borderRadius: '12px', border: '1px solid #F59E0B', backgroundColor: 'rgba(245,158,11,0.15)' }}>
+        <Box
+          role="status"
+          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px', padding: '10px', textAlign: 'center', borderRadius: '12px', border: '1px solid #F59E0B', backgroundColor: 'rgba(245,158,11,0.15)' }}
+        >
+          <WarningAmberRounded aria-hidden sx={{ color: '#F59E0B', fontSize: 20, flex: 'none' }} />
           {status}
         </Box>
       ) : null}

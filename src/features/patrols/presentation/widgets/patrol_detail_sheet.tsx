@@ -1,3 +1,10 @@
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
+import BusinessRounded from '@mui/icons-material/BusinessRounded';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import TimerOutlined from '@mui/icons-material/TimerOutlined';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
@@ -23,10 +30,13 @@ interface SheetProps {
   readonly start: (round: PatrolEntity, check: PatrolShiftCheck) => unknown;
 }
 
-function Figure({ value, label }: { readonly value: string; readonly label: string }) {
+function Figure({ icon, value, label }: { readonly icon: React.ReactNode; readonly value: string; readonly label: string }) {
   return (
     <QorCard>
       <Box sx={{ textAlign: 'center' }}>
+        <Box aria-hidden sx={{ color: 'primary.main', display: 'flex', justifyContent: 'center', '& svg': { fontSize: 20 } }}>
+          {icon}
+        </Box>
         <Box sx={{ fontWeight: 700 }}>{value}</Box>
         <Box sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Box>
       </Box>
@@ -73,17 +83,23 @@ function DetailSheet({ round, close, navigate, start }: SheetProps) {
         <QorPostCard postName={round.postName} variant="expanded" />
       ) : round.clientName?.trim() ? (
         <QorCard>
-          <Box sx={{ fontSize: 12, color: 'text.secondary' }}>Cliente Operativo</Box>
-          <Box sx={{ fontWeight: 700 }}>{round.clientName}</Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+            <BusinessRounded aria-hidden sx={{ color: 'text.secondary' }} />
+            <Box>
+              <Box sx={{ fontSize: 12, color: 'text.secondary' }}>Cliente Operativo</Box>
+              <Box sx={{ fontWeight: 700 }}>{round.clientName}</Box>
+            </Box>
+          </Box>
         </QorCard>
       ) : null}
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: '8px' }}>
-        <Figure value={`~${round.estimatedMinutes} min`} label="Estimado" />
-        <Figure value={`${round.pointsCount} Puntos`} label="Checkpoints" />
-        <Figure value={next?.windowStart || '--:--'} label="Ventana" />
+        <Figure icon={<TimerOutlined />} value={`~${round.estimatedMinutes} min`} label="Estimado" />
+        <Figure icon={<PlaceOutlined />} value={`${round.pointsCount} Puntos`} label="Checkpoints" />
+        <Figure icon={<AccessTimeRounded />} value={next?.windowStart || '--:--'} label="Ventana" />
       </Box>
       {check.gate === PatrolShiftGate.noShift || check.gate === PatrolShiftGate.otherPost ? (
-        <Box role="note" sx={{ padding: '10px 12px', borderRadius: '12px', backgroundColor: 'rgba(245,158,11,0.15)', fontSize: 13 }}>
+        <Box role="note" sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '10px 12px', borderRadius: '12px', backgroundColor: 'rgba(245,158,11,0.15)', fontSize: 13 }}>
+          <WarningAmberRounded aria-hidden sx={{ color: '#F59E0B', fontSize: 20 }} />
           {check.gate === PatrolShiftGate.otherPost
             ? 'Tu turno actual no es en el puesto de esta ronda.'
             : 'Esta ronda es de puesto: necesitas un turno en servicio activo en ese puesto para iniciarla.'}
@@ -118,6 +134,7 @@ function DetailSheet({ round, close, navigate, start }: SheetProps) {
         <Box sx={{ flex: 1 }}>
           <QorButton
             label="Ver en Mapa"
+            icon={<MapOutlined />}
             variant="outline"
             size="lg"
             fullWidth
@@ -130,6 +147,7 @@ function DetailSheet({ round, close, navigate, start }: SheetProps) {
         <Box sx={{ flex: 1 }}>
           <QorButton
             label={startLabel}
+            icon={view.startEnabled ? <PlayArrowRounded /> : <LockOutlined />}
             variant={view.startEnabled ? 'primary' : 'ghost'}
             size="lg"
             fullWidth

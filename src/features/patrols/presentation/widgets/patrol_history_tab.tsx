@@ -2,9 +2,11 @@ import Box from '@mui/material/Box';
 import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useRef } from 'react';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorCard } from '../../../../core/design_system/cards/qor_card';
 import { QorDateFormatter } from '../../../../core/design_system/dates/qor_date_formatter';
+import { QorPageWindowedList } from '../../../../core/design_system/widgets/qor_page_windowed_list';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import { todayPatrolLogsProvider } from '../../application/patrol_providers';
@@ -75,10 +77,17 @@ function NoticeCard({ title, text, action }: { readonly title: string; readonly 
   );
 }
 
+const logKey = (log: ActivePatrolLogEntity) => log.id;
+const renderHistoryRow = (log: ActivePatrolLogEntity) => <HistoryRow log={log} />;
+
 /** Today's runs of the operative, each with its state, times and progress; rows open nothing. */
 export function TodayPatrolHistoryTab() {
   const container = useContainer();
-  const logs = useWatch(todayPatrolLogsProvider);
+  const watched = useWatch(todayPatrolLogsProvider);
+  // While the list reloads after a run changed, the list already shown stays.
+  const shown = useRef<readonly ActivePatrolLogEntity[] | null>(null);
+  if (watched.status === 'data') shown.current = watched.value;
+  const logs = watched.status === 'loading' && shown.current ? { status: 'data' as const, value: shown.current } : watched;
   const reload = async () => {
     container.invalidate(todayPatrolLogsProvider);
     await todayPatrolLogsProvider.future(container).catch(() => undefined);
@@ -97,7 +106,9 @@ export function TodayPatrolHistoryTab() {
   } else if (logs.value.length === 0) {
     body = <NoticeCard title="Sin Rondas Ejecutadas Hoy" text="Aún no has completado rondas en la jornada actual." />;
   } else {
-    body = logs.value.map((log) => <HistoryRow key={log.id} log={log} />);
+    body = (
+      <QorPageWindowedList items={logs.value} keyOf={logKey} renderItem={renderHistoryRow} estimatedHeight={130} gap={12} listProps={{ 'aria-label': 'Rondas de hoy' }} />
+    );
   }
   return (
     <QorPullToRefresh onRefresh={reload} testId="patrol-history" sx={{ pb: '24px' }}>

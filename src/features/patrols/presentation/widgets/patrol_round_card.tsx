@@ -1,5 +1,13 @@
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import RouteRounded from '@mui/icons-material/RouteRounded';
+import { alpha, useTheme } from '@mui/material/styles';
 import { useCallback, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { QorBadge } from '../../../../core/design_system/badges/qor_badge';
@@ -9,7 +17,7 @@ import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
 import { hasAnyPermissionProvider } from '../../../../core/permissions/authorization_provider';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
-import { QorColors } from '../../../../core/design_system/tokens/qor_colors';
+import { argbToCss, QorColors } from '../../../../core/design_system/tokens/qor_colors';
 import {
   evaluatePatrolShift,
   patrolRepositoryProvider,
@@ -50,6 +58,14 @@ function startButton(view: RoundStartView): { label: string; variant: QorButtonV
     return { label: 'Fuera de horario', variant: 'outline' };
   }
   return { label: 'Otro puesto', variant: 'outline' };
+}
+
+/** Play when the round may start, a badge when a shift is needed, pause when a supervisor holds it, else a lock. */
+function StartIcon({ view }: { readonly view: RoundStartView }) {
+  if (view.startEnabled) return <PlayArrowRounded data-icon="play" />;
+  if (view.needsShift) return <BadgeOutlined data-icon="shift" />;
+  if (view.pausedBySupervisor) return <PauseRounded data-icon="pause" />;
+  return <LockOutlined data-icon="lock" />;
 }
 
 
@@ -131,27 +147,50 @@ export function PatrolRoundCard({ round, now }: { readonly round: PatrolEntity; 
     });
   };
 
+  const leadColor = view.startEnabled ? argbToCss(QorColors.primary) : theme.palette.text.secondary;
   const subtitle = round.postName?.trim() ? round.postName : round.clientName?.trim() ? round.clientName : null;
   return (
     <QorCard>
       <Box data-testid={`patrol-card-${round.id}`} sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+          <Box
+            aria-hidden
+            sx={{
+              width: 40,
+              height: 40,
+              flex: 'none',
+              borderRadius: '10px',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: leadColor,
+              backgroundColor: alpha(leadColor, 0.12),
+            }}
+          >
+            <RouteRounded sx={{ fontSize: 22 }} />
+          </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ fontWeight: 700 }}>{round.name}</Box>
             {subtitle ? <Box sx={{ fontSize: 13, color: 'text.secondary' }}>{subtitle}</Box> : null}
           </Box>
-          <QorBadge text={`~${round.estimatedMinutes}m`} variant="neutral" />
+          <QorBadge text={`~${round.estimatedMinutes}m`} variant="neutral" icon={<AccessTimeRounded />} />
         </Box>
-        {line ? <Box sx={{ fontWeight: 700, fontSize: 13, color: toneColor(line.tone) }}>{line.text}</Box> : null}
+        {line ? (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', fontWeight: 700, fontSize: 13, color: toneColor(line.tone) }}>
+            {view.startEnabled ? <CheckCircleRounded aria-hidden sx={{ fontSize: 16 }} /> : <AccessTimeRounded aria-hidden sx={{ fontSize: 16 }} />}
+            {line.text}
+          </Box>
+        ) : null}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <Box sx={{ flex: 1, fontSize: 13 }}>{`${round.pointsCount} puntos de control`}</Box>
           <QorButton
             label="Detalle"
             variant="ghost"
             size="sm"
+            icon={<InfoOutlined />}
             onPressed={() => void PatrolDetailSheet.show(container, round, navigate as never, start)}
           />
-          <QorButton label={button.label} variant={button.variant} size="sm" onPressed={onStart} />
+          <QorButton label={button.label} variant={button.variant} size="sm" icon={<StartIcon view={view} />} onPressed={onStart} />
         </Box>
       </Box>
     </QorCard>

@@ -1,3 +1,5 @@
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import Box from '@mui/material/Box';
 import { useCallback, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -47,9 +49,11 @@ function PauseReasonSheet({ onConfirm }: { readonly onConfirm: (reason: string) 
               cursor: 'pointer',
             }}
           >
-            <Box component="span" aria-hidden sx={{ color: chosen === reason ? '#22C55E' : 'divider' }}>
-              {chosen === reason ? '●' : '○'}
-            </Box>
+            {chosen === reason ? (
+              <CheckCircleRounded aria-hidden data-icon="chosen" sx={{ color: '#22C55E' }} />
+            ) : (
+              <RadioButtonUncheckedRounded aria-hidden sx={{ color: 'divider' }} />
+            )}
             {reason}
           </Box>
         ))}

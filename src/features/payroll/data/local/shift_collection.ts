@@ -4,7 +4,7 @@ import { shiftStatusByte, shiftStatusFromByte, WorkingShift } from '../../domain
 /** Rows made on the device (the unplanned shift); roster pruning never deletes them. */
 export const LOCAL_SHIFT_PREFIX = 'local-';
 
-/** A stored shift row: no colour, no geofence, no flags. */
+/** A stored shift row: no colour and no flags; the post's geofence is kept, so a restart mid-shift still gates by it. */
 export interface WorkingShiftCollection extends WorkingShiftRow {
   employeeId: string;
   shiftTemplateId: string | null;
@@ -15,6 +15,9 @@ export interface WorkingShiftCollection extends WorkingShiftRow {
   actualEndTime: Date | null;
   postId: string | null;
   postName: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  geofenceRadius?: number | null;
 }
 
 export type NewWorkingShiftCollection = Omit<WorkingShiftCollection, 'localDbId'>;
@@ -33,10 +36,14 @@ export function toCollection(shift: WorkingShift): NewWorkingShiftCollection {
     status: shiftStatusByte(shift.status),
     postId: shift.postId,
     postName: shift.postName,
+    latitude: shift.latitude,
+    longitude: shift.longitude,
+    geofenceRadius: shift.geofenceRadius,
   };
 }
 
 const dateOf = (value: unknown): Date | null => (value instanceof Date ? new Date(value.getTime()) : null);
+const finiteOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 export function toEntity(row: Partial<WorkingShiftCollection>): WorkingShift {
@@ -53,5 +60,8 @@ export function toEntity(row: Partial<WorkingShiftCollection>): WorkingShift {
     status: shiftStatusFromByte(row.status),
     postId: textOrNull(row.postId),
     postName: textOrNull(row.postName),
+    latitude: finiteOrNull(row.latitude),
+    longitude: finiteOrNull(row.longitude),
+    geofenceRadius: finiteOrNull(row.geofenceRadius),
   });
 }

@@ -12,13 +12,33 @@ beforeEach(async () => {
 });
 
 describe('ShiftLocalDataSource', () => {
-  it('keeps one row per id and drops what a row cannot hold', async () => {
-    await store.saveShifts([shiftOn(10, { colorHex: '#3B82F6', latitude: 4, geofenceRadius: 80, requirePhotoEvidence: true })]);
-    await store.saveShifts([shiftOn(10, { postName: 'Norte' })]);
+  it('keeps one row per id and the post with its geofence; colour and flags are not kept', async () => {
+    await store.saveShifts([shiftOn(10, { postName: 'Viejo', latitude: 1, longitude: 1 })]);
+    await store.saveShifts([
+      shiftOn(10, { postName: 'Norte', colorHex: '#3B82F6', latitude: 4.6, longitude: -74.1, geofenceRadius: 150, requirePhotoEvidence: true }),
+    ]);
     const db = await LocalDbService.open();
     expect(await db.workingShiftCollections.count()).toBe(1);
-    const [read] = await store.getShiftsForRange(day(1), day(31));
-    expect(read).toMatchObject({ postName: 'Norte', colorHex: null, latitude: null, geofenceRadius: null, requirePhotoEvidence: false });
+    // A new store reads it as a restarted app would.
+    const [read] = await new ShiftLocalDataSource().getShiftsForRange(day(1), day(31));
+    expect(read).toMatchObject({ postName: 'Norte', latitude: 4.6, longitude: -74.1, geofenceRadius: 150, colorHex: null, requirePhotoEvidence: false });
+  });
+
+  it("the server's copy of a clock-in replaces the stand-in row made for it, and only that one", async () => {
+    const start = new Date(2025, 2, 10, 9, 0, 12, 345);
+    await store.saveShifts([
+      shiftOn(10, { id: 'local-unprogrammed-P1', postId: 'P1', status: 'inProgress', actualStartTime: start }),
+      shiftOn(9, { id: 'local-unprogrammed-P2', postId: 'P2', status: 'worked', actualStartTime: new Date(2025, 2, 9, 9) }),
+    ]);
+    // Another post, or another start, is not the same clock-in.
+    await store.updateShift(shiftOn(10, { id: 'unplanned-x', postId: 'P2', status: 'inProgress', actualStartTime: start }));
+    await store.saveShifts([shiftOn(10, { id: 'unplanned-y', postId: 'P1', status: 'worked', actualStartTime: new Date(2025, 2, 10, 8) })]);
+    expect((await store.getShiftsInProgress()).map((s) => s.id)).toEqual(['local-unprogrammed-P1', 'unplanned-x']);
+    // The server writes its times to the second.
+    await store.updateShift(shiftOn(10, { id: 'unplanned-z', postId: 'P1', status: 'inProgress', actualStartTime: new Date(2025, 2, 10, 9, 0, 12) }));
+    const ids = (await store.getShiftsForRange(day(1), day(31))).map((s) => s.id).sort();
+    expect(ids).toEqual(['local-unprogrammed-P2', 'unplanned-x', 'unplanned-y', 'unplanned-z']);
+    expect((await store.getActiveShift())?.id).toBe('unplanned-x');
   });
 
   it('prunes only scheduled, absent and leave rows of the window the server no longer lists', async () => {

@@ -3,6 +3,28 @@ import { LocalDbService, putReplacing, type QorDatabase } from '../../../../core
 import { shiftStatusByte, type WorkingShift } from '../../domain/entities/payroll_entities';
 import { LOCAL_SHIFT_PREFIX, toCollection, toEntity, type WorkingShiftCollection } from './shift_collection';
 
+/** The stand-in row of a clock-in made where no shift could be read; the post id follows. */
+export const UNPLANNED_SHIFT_PREFIX = 'local-unprogrammed-';
+
+type ShiftTable = QorDatabase['workingShiftCollections'];
+
+const sameSecond = (a: Date, b: Date) => Math.floor(a.getTime() / 1000) === Math.floor(b.getTime() / 1000);
+
+/**
+ * The stand-in rows the server's shifts replace: a server shift started at the same second on the
+ * same post is the server's copy of the clock-in the stand-in was made for. Left beside it, the
+ * phone would hold two shifts in progress and close the wrong one.
+ */
+async function dropReplacedStandIns(table: ShiftTable, shifts: readonly WorkingShift[]): Promise<void> {
+  const copies = shifts.filter((s) => !s.id.startsWith(LOCAL_SHIFT_PREFIX) && s.actualStartTime !== null && s.postId !== null);
+  if (copies.length === 0) return;
+  const standIns = (await table.where('id').startsWith(UNPLANNED_SHIFT_PREFIX).toArray()) as WorkingShiftCollection[];
+  const replaced = standIns.filter((row) =>
+    copies.some((s) => s.postId === row.postId && row.actualStartTime !== null && sameSecond(s.actualStartTime as Date, row.actualStartTime)),
+  );
+  if (replaced.length > 0) await table.bulkDelete(replaced.map((row) => row.localDbId));
+}
+
 export interface ShiftWindow {
   readonly windowStart?: Date;
   readonly windowEnd?: Date;
@@ -26,6 +48,7 @@ export class ShiftLocalDataSource {
       const replaced = await table.where('id').anyOf([...latest.keys()]).primaryKeys();
       if (replaced.length > 0) await table.bulkDelete(replaced);
       await table.bulkAdd([...latest.values()].map(toCollection) as never[]);
+      await dropReplacedStandIns(table, shifts);
       if (window.windowStart === undefined || window.windowEnd === undefined) return;
       const saved = new Set(shifts.map((s) => s.id));
       const inWindow = (await table
@@ -61,6 +84,13 @@ export class ShiftLocalDataSource {
       .map(toEntity);
   }
 
+  /** Every row in progress, in storage order. */
+  async getShiftsInProgress(): Promise<WorkingShift[]> {
+    const db = await this.open();
+    const rows = (await db.workingShiftCollections.where('status').equals(IN_PROGRESS).sortBy('localDbId')) as WorkingShiftCollection[];
+    return rows.map(toEntity);
+  }
+
   /** The first row in progress in storage order; scheduled rows are never active, however near. */
   async getActiveShift(): Promise<WorkingShift | null> {
     const db = await this.open();
@@ -81,6 +111,7 @@ export class ShiftLocalDataSource {
     const db = await this.open();
     await db.transaction('rw', db.workingShiftCollections, async () => {
       await putReplacing(db.workingShiftCollections, 'id', [toCollection(shift)] as never[]);
+      await dropReplacedStandIns(db.workingShiftCollections, [shift]);
     });
   }
 }

@@ -1,8 +1,10 @@
 // @vitest-environment node
 // A clock record is kept on the phone before anything is sent; whatever instant the app is
 // killed at, the next process's replay makes the stand-in hold it exactly once.
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { HttpClient } from '../../../../core/network/http_client';
+import { HttpError } from '../../../../core/network/http_error';
+import { LocalDbService } from '../../../../core/storage/local_db_service';
 import { httpClientProvider } from '../../../../core/network/network_providers';
 import { overrideWithValue } from '../../../../core/providers/providers';
 import { workingTimeQueuePortProvider } from '../../../../core/sync/queued_job_ports';
@@ -11,6 +13,8 @@ import { killStandInForFile, never, shuffled } from '../../../../test_support/ki
 import { syncHarness } from '../../../../test_support/sync_test_support';
 // @ts-expect-error -- the stand-in back end is plain JavaScript without type declarations
 import { DEMO_USERS } from '../../../../../devserver/seed.mjs';
+// @ts-expect-error -- the stand-in back end is plain JavaScript without type declarations
+import { DEMO_SHIFTS } from '../../../../../devserver/routes/payroll.mjs';
 import { workingTimeQueuePort } from '../../application/payroll_bindings';
 import { TimeRecordRequest } from '../../domain/entities/payroll_entities';
 import { ShiftLocalDataSource } from '../local/shift_local_datasource';
@@ -106,4 +110,354 @@ describe('clock records under kills', () => {
       expect(await new SyncQueueDataSource().getLiveItems()).toEqual([]);
     },
   );
+});
+
+// ---------------------------------------------------------------------------------------------
+// The campaign: a whole shift (clock-in, clock-out) under random kills, a lossy network and a
+// guard who does again whatever the phone shows as not done.
+
+const TRIALS = 260;
+const MAX_PROCESSES = 10;
+const REQUEST_LOSS = 0.05;
+const ANSWER_LOSS = 0.15;
+const SHIFT_TODAY = DEMO_SHIFTS.today as string;
+
+interface ServerShift {
+  readonly id: string;
+  readonly status: string;
+  readonly postId: string | null;
+}
+
+const serverShifts = async () => (await env.server.dev<{ data: ServerShift[] }>('GET', '/__dev/payroll/shifts')).data;
+
+class Killed extends Error {}
+
+const DIED: unique symbol = Symbol('died');
+
+/** Seeded so that a failing trial can be run again as it was. */
+function random(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s = (s * 1103515245 + 12345) % 2 ** 31;
+    return s / 2 ** 31;
+  };
+}
+
+/**
+ * One process of the app: it dies at its `killAt`-th step (a write to the queue or the shift
+ * store, a request before it leaves, or after the stand-in took it). A write that dies throws
+ * inside its transaction (the database keeps none of it); after death nothing more happens.
+ */
+class Process {
+  dead = false;
+  private steps = 0;
+  private readonly died: Promise<void>;
+  private markDied!: () => void;
+  readonly queue: SyncQueueDataSource;
+  readonly shifts: ShiftLocalDataSource;
+  readonly http: HttpClient;
+  readonly conflicts: string[] = [];
+
+  constructor(
+    private readonly killAt: number,
+    private readonly rnd: () => number,
+    readonly online: boolean,
+  ) {
+    this.died = new Promise<void>((r) => (this.markDied = r));
+    const step = <T,>(run: () => Promise<T>): Promise<T> => this.step(run);
+    this.queue = new (class extends SyncQueueDataSource {
+      override addItem(...a: Parameters<SyncQueueDataSource['addItem']>) { return step(() => super.addItem(...a)); }
+      override removeItem(...a: Parameters<SyncQueueDataSource['removeItem']>) { return step(() => super.removeItem(...a)); }
+      override removeItems(...a: Parameters<SyncQueueDataSource['removeItems']>) { return step(() => super.removeItems(...a)); }
+      override markProcessing(...a: Parameters<SyncQueueDataSource['markProcessing']>) { return step(() => super.markProcessing(...a)); }
+      override scheduleRetry(...a: Parameters<SyncQueueDataSource['scheduleRetry']>) { return step(() => super.scheduleRetry(...a)); }
+      override markDead(...a: Parameters<SyncQueueDataSource['markDead']>) { return step(() => super.markDead(...a)); }
+    })();
+    this.shifts = new (class extends ShiftLocalDataSource {
+      override saveShifts(...a: Parameters<ShiftLocalDataSource['saveShifts']>) { return step(() => super.saveShifts(...a)); }
+      override updateShift(...a: Parameters<ShiftLocalDataSource['updateShift']>) { return step(() => super.updateShift(...a)); }
+      override deleteShiftsByServerIds(...a: Parameters<ShiftLocalDataSource['deleteShiftsByServerIds']>) {
+        return step(() => super.deleteShiftsByServerIds(...a));
+      }
+    })();
+    this.http = this.lossyClient();
+  }
+
+  private kill(): never {
+    this.dead = true;
+    this.markDied();
+    throw new Killed('killed');
+  }
+
+  private async step<T>(run: () => Promise<T>): Promise<T> {
+    if (this.dead) return never();
+    if (++this.steps === this.killAt) this.kill();
+    return run();
+  }
+
+  private lossyClient(): HttpClient {
+    const lost = (path: string) => new HttpError('connectionError', 'perdida', { method: 'X', path, headers: {}, extra: {} });
+    const wrap =
+      <A extends [string, ...unknown[]], R>(send: (...args: A) => Promise<R>) =>
+      async (...args: A): Promise<R> => {
+        if (this.dead) return never();
+        const clock = args[0] === PayrollPaths.checkIns;
+        if (clock && ++this.steps === this.killAt) this.kill();
+        if (this.rnd() < REQUEST_LOSS) throw lost(args[0]);
+        let answer: R;
+        try {
+          answer = await send(...args);
+        } catch (error) {
+          if (clock && error instanceof HttpError && error.response) this.conflicts.push(String((error.response.data as { errorCode?: string })?.errorCode));
+          throw error;
+        }
+        if (this.dead) return never();
+        if (clock && ++this.steps === this.killAt) this.kill();
+        if (this.rnd() < ANSWER_LOSS) throw lost(args[0]);
+        return answer;
+      };
+    const client = env.client;
+    return new Proxy(client, {
+      get: (target, key, receiver) => {
+        if (key === 'get' || key === 'post') return wrap((target[key] as (...a: [string, ...unknown[]]) => Promise<unknown>).bind(target));
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+  }
+
+  repository(): PayrollRepositoryImpl {
+    return new PayrollRepositoryImpl({
+      http: this.http,
+      shifts: this.shifts,
+      queue: this.queue,
+      connectivity: { checkRealInternetAccess: async () => this.online },
+      posts: { getPosts: async () => [] },
+    });
+  }
+
+  /** Runs `work` until it ends or the process dies; a death is not an outcome the guard sees. */
+  async run<T>(work: () => Promise<T>): Promise<T | typeof DIED> {
+    if (this.dead) return DIED;
+    const outcome: T | typeof DIED = await Promise.race([
+      work().catch((e: unknown): typeof DIED => {
+        if (this.dead) return DIED;
+        throw e;
+      }),
+      this.died.then((): typeof DIED => DIED),
+    ]);
+    return this.dead ? DIED : outcome;
+  }
+
+  /** The replay a start or a reconnect runs, through the binding the app uses. */
+  replay(): Promise<unknown> {
+    if (!this.online) return Promise.resolve();
+    const h = env.keep(
+      syncHarness([
+        overrideWithValue(httpClientProvider, this.http),
+        overrideWithValue(syncQueueDataSourceProvider, this.queue),
+        overrideWithValue(workingTimeQueuePortProvider, workingTimeQueuePort(() => this.repository())),
+      ]),
+    );
+    return this.run(() => h.manager.processPendingQueuesOnly());
+  }
+}
+
+
+/** Time passes between two processes: retry times have come. */
+async function retryTimesCome(): Promise<void> {
+  const db = await LocalDbService.open();
+  await db.syncQueueItems.toCollection().modify({ nextAttemptAt: null });
+}
+
+interface TrialFigures {
+  lost: number;
+  duplicated: number;
+  outOfOrder: number;
+  repeatedWhileHeld: number;
+  wrongFinal: number;
+  phoneDiffers: number;
+}
+
+async function trial(seed: number): Promise<TrialFigures> {
+  const rnd = random(seed);
+  const figures: TrialFigures = { lost: 0, duplicated: 0, outOfOrder: 0, repeatedWhileHeld: 0, wrongFinal: 0, phoneDiffers: 0 };
+  // With nothing shown the guard picks his post, the one of today's shift.
+  const post = (await serverShifts()).find((s) => s.id === SHIFT_TODAY)?.postId ?? null;
+  let clockedOut = false;
+  const tried = new Set<string>();
+  for (let n = 0; n < MAX_PROCESSES; n++) {
+    await retryTimesCome();
+    const p = new Process(1 + Math.floor(rnd() * 8), rnd, rnd() > 0.25);
+    const repo = p.repository();
+    if ((await p.replay()) === DIED) continue;
+    const shown = await p.run(async () => (await repo.getActiveShift()).getOrElse(null));
+    if (shown === DIED) continue;
+    const open = shown?.status === 'inProgress';
+    if (!open && clockedOut) break;
+    const act = open ? 'checkOut' : 'checkIn';
+    if (tried.has(act)) {
+      // The guard does it again because the phone shows it not done: while its record waits, that is a fault.
+      const held = (await new SyncQueueDataSource().getLiveItems()).some((i) => i.action === act);
+      if (held) figures.repeatedWhileHeld++;
+    }
+    tried.add(act);
+    if (act === 'checkOut') clockedOut = true;
+    const rec = new TimeRecordRequest({
+      employeeId: DEMO_USERS.guard.id as string,
+      timestamp: new Date(),
+      type: act,
+      verificationMethod: 'manual',
+      postId: shown?.postId ?? post,
+    });
+    const done = await p.run(async () => {
+      const result = act === 'checkIn' ? await repo.checkIn(rec, shown?.id ?? null) : await repo.checkOut(rec, shown?.id ?? null);
+      // What the screen runs after every clock action: the active shift, then the roster.
+      await repo.getActiveShift();
+      await repo.getMyShifts(new Date(Date.now() - 7 * 86_400_000), new Date(Date.now() + 7 * 86_400_000));
+      return result;
+    });
+    if (done !== DIED && p.online && rnd() < 0.5) await p.replay();
+    figures.outOfOrder += p.conflicts.filter((c) => c === 'NO_SHIFT_IN_PROGRESS').length;
+  }
+  // The network comes back for good: the app replays until nothing waits, then reloads as the screen does.
+  for (let i = 0; i < 20 && (await new SyncQueueDataSource().getLiveItems()).length > 0; i++) {
+    await retryTimesCome();
+    const p = new Process(Infinity, () => 1, true);
+    await p.replay();
+    figures.outOfOrder += p.conflicts.filter((c) => c === 'NO_SHIFT_IN_PROGRESS').length;
+  }
+  const last = new Process(Infinity, () => 1, true).repository();
+  await last.getActiveShift();
+  const roster = (await last.getMyShifts(new Date(Date.now() - 7 * 86_400_000), new Date(Date.now() + 7 * 86_400_000))).getOrElse([]);
+
+  const held = (await checkIns()).map((r) => r.type);
+  const ins = held.filter((t) => t === 'checkIn').length;
+  const outs = held.filter((t) => t === 'checkOut').length;
+  const wanted = clockedOut ? 1 : 0;
+  figures.lost += Math.max(0, 1 - ins) + Math.max(0, wanted - outs);
+  figures.duplicated += Math.max(0, ins - 1) + Math.max(0, outs - wanted);
+  if (held.indexOf('checkOut') !== -1 && held.indexOf('checkOut') < held.indexOf('checkIn')) figures.outOfOrder++;
+  const serverToday = (await serverShifts()).find((s) => s.id === SHIFT_TODAY);
+  if (serverToday?.status !== (clockedOut ? 'worked' : 'inProgress')) figures.wrongFinal++;
+  const phoneToday = roster.find((s) => s.id === SHIFT_TODAY);
+  const phoneOpen = (await new ShiftLocalDataSource().getShiftsInProgress()).map((s) => s.id);
+  const serverOpen = serverToday?.status === 'inProgress' ? [SHIFT_TODAY] : [];
+  if (phoneToday?.status !== serverToday?.status || phoneOpen.join() !== serverOpen.join()) figures.phoneDiffers++;
+  return figures;
+}
+
+describe('clock records: the campaign', () => {
+  const total: TrialFigures = { lost: 0, duplicated: 0, outOfOrder: 0, repeatedWhileHeld: 0, wrongFinal: 0, phoneDiffers: 0 };
+  afterAll(() => {
+    console.info(
+      `clock records, ${TRIALS} trials: lost ${total.lost}, duplicated ${total.duplicated}, out of order ${total.outOfOrder}, ` +
+        `repeated while held ${total.repeatedWhileHeld}, wrong final state at the server ${total.wrongFinal}, phone differs from the server ${total.phoneDiffers}`,
+    );
+  });
+
+  it.each(Array.from({ length: TRIALS }, (_, i) => i + 1))('trial %i: once each, in order, the phone as the server', async (seed) => {
+    const figures = await trial(seed);
+    for (const key of Object.keys(total) as (keyof TrialFigures)[]) total[key] += figures[key];
+    expect(figures).toEqual({ lost: 0, duplicated: 0, outOfOrder: 0, repeatedWhileHeld: 0, wrongFinal: 0, phoneDiffers: 0 });
+  });
+});
+
+describe('clock records: the scripted cases', () => {
+  /** The stand-in's client, whose next clock record request is lost before it leaves. */
+  function losingNextRecord(): { http: HttpClient; loseNext(): void; posted: string[] } {
+    let lose = false;
+    const posted: string[] = [];
+    const http = new Proxy(env.client, {
+      get(target, key, receiver) {
+        if (key !== 'post') return Reflect.get(target, key, receiver) as unknown;
+        return async (...args: Parameters<HttpClient['post']>) => {
+          if (args[0] === PayrollPaths.checkIns) {
+            if (lose) {
+              lose = false;
+              throw new HttpError('connectionError', 'perdida', { method: 'POST', path: args[0], headers: {}, extra: {} });
+            }
+            posted.push((args[1] as { type: string }).type);
+          }
+          return target.post(...args);
+        };
+      },
+    });
+    return { http, loseNext: () => (lose = true), posted };
+  }
+
+  const week = () => [new Date(Date.now() - 7 * 86_400_000), new Date(Date.now() + 7 * 86_400_000)] as const;
+  const rec = (type: 'checkIn' | 'checkOut', postId: string | null) =>
+    new TimeRecordRequest({ employeeId: DEMO_USERS.guard.id as string, timestamp: new Date(), type, verificationMethod: 'manual', postId });
+
+  /** What the screen runs after a clock action: the active shift, then the roster. */
+  async function afterClock(repo: PayrollRepositoryImpl) {
+    const active = (await repo.getActiveShift()).getOrElse(null);
+    await repo.getMyShifts(...week());
+    return active;
+  }
+
+  it('a clock-out while its clock-in waits in the queue waits behind it; the replay delivers both in order', async () => {
+    const net = losingNextRecord();
+    const queue = new SyncQueueDataSource();
+    const repo = repository(net.http, queue, true);
+    const shown = (await repo.getActiveShift()).getOrElse(null);
+    expect(shown?.id).toBe(SHIFT_TODAY);
+    net.loseNext();
+    expect((await repo.checkIn(rec('checkIn', shown?.postId ?? null), shown?.id)).isOk).toBe(true);
+    const open = await afterClock(repo);
+    expect(open).toMatchObject({ id: SHIFT_TODAY, status: 'inProgress' });
+
+    // Online again: the clock-out does not go before the clock-in it follows.
+    expect((await repo.checkOut(rec('checkOut', open?.postId ?? null), open?.id)).isOk).toBe(true);
+    expect(net.posted).toEqual([]);
+    expect((await queue.getLiveItems()).map((i) => i.action)).toEqual(['checkIn', 'checkOut']);
+    expect(await afterClock(repo)).toBeNull();
+
+    await replayInNewProcess(net.http);
+    expect((await checkIns()).map((r) => r.type)).toEqual(['checkIn', 'checkOut']);
+    expect((await serverShifts()).find((s) => s.id === SHIFT_TODAY)?.status).toBe('worked');
+    expect((await afterClock(repo))?.status).not.toBe('inProgress');
+    expect((await new ShiftLocalDataSource().getShiftsInProgress()).map((s) => s.id)).toEqual([]);
+  });
+
+  it('a clock-out whose request is lost, then the roster reload: the phone never shows the shift open again', async () => {
+    const net = losingNextRecord();
+    const queue = new SyncQueueDataSource();
+    const repo = repository(net.http, queue, true);
+    const shown = (await repo.getActiveShift()).getOrElse(null);
+    await repo.checkIn(rec('checkIn', shown?.postId ?? null), shown?.id);
+    const open = await afterClock(repo);
+    expect(open?.status).toBe('inProgress');
+
+    net.loseNext();
+    expect((await repo.checkOut(rec('checkOut', open?.postId ?? null), open?.id)).isOk).toBe(true);
+    // The server still has the shift in progress; the reload must not write that back.
+    expect((await serverShifts()).find((s) => s.id === SHIFT_TODAY)?.status).toBe('inProgress');
+    expect(await afterClock(repo)).toBeNull();
+    const [from, to] = week();
+    expect((await repo.getMyShifts(from, to)).getOrElse([]).find((s) => s.id === SHIFT_TODAY)?.status).toBe('worked');
+
+    await replayInNewProcess(net.http);
+    expect((await checkIns()).map((r) => r.type)).toEqual(['checkIn', 'checkOut']);
+    expect((await afterClock(repo))?.status).not.toBe('inProgress');
+    expect((await repo.getMyShifts(from, to)).getOrElse([]).find((s) => s.id === SHIFT_TODAY)?.status).toBe('worked');
+    expect((await new ShiftLocalDataSource().getShiftsInProgress()).map((s) => s.id)).toEqual([]);
+  });
+
+  it("an unplanned clock-in offline: after the replay the server's shift replaces the stand-in row, and the clock-out closes it", async () => {
+    await env.server.dev('POST', '/__dev/payroll/current-shift', { shiftId: null });
+    const post = (await serverShifts()).find((s) => s.id === SHIFT_TODAY)?.postId ?? null;
+    const queue = new SyncQueueDataSource();
+    await repository(env.client, queue, false).checkIn(rec('checkIn', post), post);
+    expect((await new ShiftLocalDataSource().getShiftsInProgress()).map((s) => s.id)).toEqual([`local-unprogrammed-${post}`]);
+    await replayInNewProcess();
+    const repo = repository(env.client, queue, true);
+    const open = await afterClock(repo);
+    expect(open?.id.startsWith('unplanned-')).toBe(true);
+    expect((await new ShiftLocalDataSource().getShiftsInProgress()).map((s) => s.id)).toEqual([open?.id]);
+    await repo.checkOut(rec('checkOut', post), open?.id);
+    await afterClock(repo);
+    expect((await serverShifts()).find((s) => s.id === open?.id)?.status).toBe('worked');
+    expect(await new ShiftLocalDataSource().getShiftsInProgress()).toEqual([]);
+  });
 });

@@ -72,6 +72,18 @@ describe('getActiveShift', () => {
     http.answer({ body: { data: null } });
     expect((await repo.getActiveShift()).getOrElse(undefined as never)).toBeNull();
   });
+
+  it('a clock-out still waiting holds the read: the refresh online does not show the shift running again', async () => {
+    await shifts.saveShifts([shiftOn(10, { status: 'inProgress', actualStartTime: new Date(2025, 2, 10, 7) })]);
+    online = false;
+    await repo.checkOut(record('checkOut'), 's-10');
+    online = true;
+    // The server has not seen the clock-out yet: it still reports the shift in progress.
+    http.always({ body: { data: shiftJson({ id: 's-10', status: 'InProgress', actualStartTime: '2025-03-10T07:00:00' }) } });
+    expect((await repo.getActiveShift()).getOrElse(undefined as never)).toBeNull();
+    expect((await stored()).map((s) => [s.id, s.status])).toEqual([['s-10', 'worked']]);
+    expect(http.calls.filter((c) => c.path === PayrollPaths.activeShift)).toHaveLength(0);
+  });
 });
 
 describe('getMyShifts', () => {
@@ -134,6 +146,53 @@ describe('clock records', () => {
     await repo.checkIn(record('checkIn'));
     expect(await queue.getLiveItems()).toEqual([]);
     expect(http.last.path).toBe(PayrollPaths.checkIns);
+  });
+
+  it('an unplanned clock-in keeps the geofence of its post, read again after a restart', async () => {
+    online = false;
+    posts = [{ id: 'P1', name: 'Norte', latitude: 4.74, longitude: -74.06, geofenceRadius: 150 }];
+    await repo.checkIn(record('checkIn'));
+    expect(await new ShiftLocalDataSource().getActiveShift()).toMatchObject({
+      id: 'local-unprogrammed-P1',
+      postName: 'Norte',
+      latitude: 4.74,
+      longitude: -74.06,
+      geofenceRadius: 150,
+    });
+  });
+
+  it.each([
+    ['the shift shown', 's-10'],
+    ['the shift of its post', null],
+  ])('a clock-out closes %s, not the first row in progress in storage', async (_name, shownId) => {
+    online = false;
+    await shifts.saveShifts([shiftOn(10, { id: 'local-unprogrammed-P9', postId: 'P9', status: 'inProgress' })]);
+    await shifts.saveShifts([shiftOn(10, { postId: 'P1', status: 'inProgress' })]);
+    await repo.checkOut(record('checkOut', 'P1'), shownId);
+    expect((await stored()).map((s) => [s.id, s.status]).sort()).toEqual([
+      ['local-unprogrammed-P9', 'inProgress'],
+      ['s-10', 'worked'],
+    ]);
+  });
+
+  it('the record and its effect on the shift are kept in one transaction: a failed store write leaves no queue item', async () => {
+    online = false;
+    await shifts.saveShifts([shiftOn(10)]);
+    const failing = new (class extends ShiftLocalDataSource {
+      override updateShift(): Promise<void> {
+        return Promise.reject(new Error('disco lleno'));
+      }
+    })();
+    const broken = new PayrollRepositoryImpl({
+      http,
+      shifts: failing,
+      queue,
+      connectivity: { checkRealInternetAccess: async () => true },
+      posts: { getPosts: async () => posts },
+    });
+    expect((await broken.checkIn(record('checkIn'), 's-10')).isErr).toBe(true);
+    expect(await queue.getLiveItems()).toEqual([]);
+    expect(http.calls).toHaveLength(0);
   });
 
   it('offline check-out with no shift in progress queues it and changes no row', async () => {

@@ -5,14 +5,16 @@ import { SyncRequest } from '../../../../core/network/sync_request';
 import type { Failure } from '../../../../core/errors/failures';
 import { classifySyncFailure, SyncDecision } from '../../../../core/sync/sync_failure_policy';
 import type { SyncQueueDataSource } from '../../../../core/sync/sync_queue_datasource';
-import { SyncAction } from '../../../../core/sync/sync_queue_item';
+import { queuedAhead } from '../../../../core/sync/queued_ahead';
+import { SyncAction, type SyncQueueItem } from '../../../../core/sync/sync_queue_item';
+import { LocalDbService, type QorDatabase } from '../../../../core/storage/local_db_service';
 import { addCalendarDays, startOfLocalDay } from '../../../../core/utils/calendar_days';
 import { debugLog } from '../../../../core/utils/debug_log';
 import { errorText } from '../../../../core/utils/error_text';
 import { err, ok, type Result } from '../../../../core/utils/result';
 import { TimeRecordRequest, WorkingShift } from '../../domain/entities/payroll_entities';
 import type { PayrollRepository } from '../../domain/repositories/payroll_repository';
-import type { ShiftLocalDataSource } from '../local/shift_local_datasource';
+import { UNPLANNED_SHIFT_PREFIX, type ShiftLocalDataSource } from '../local/shift_local_datasource';
 
 export const PayrollPaths = {
   activeShift: '/api/v1/payroll/roster/me/active',
@@ -20,7 +22,7 @@ export const PayrollPaths = {
   checkIns: '/api/v1/payroll/time-tracking/check-ins',
 } as const;
 
-export const UNPLANNED_SHIFT_PREFIX = 'local-unprogrammed-';
+export { UNPLANNED_SHIFT_PREFIX };
 const UNPLANNED_SHIFT_HOURS_MS = 28_800_000;
 const DEFAULT_POST_RADIUS_M = 200;
 
@@ -40,24 +42,30 @@ export interface PayrollCollaborators {
   readonly connectivity: { checkRealInternetAccess(): Promise<boolean> };
   readonly posts: { getPosts(): Promise<readonly StoredPost[]> };
   readonly now?: () => Date;
+  /** The database the queue and the shift store share, for writes that keep both in one transaction. */
+  readonly database?: () => Promise<QorDatabase>;
 }
 
 const CLOCK_ACTIONS: ReadonlySet<string> = new Set([SyncAction.checkIn, SyncAction.checkOut]);
 
 export class PayrollRepositoryImpl implements PayrollRepository {
   private readonly now: () => Date;
+  private readonly database: () => Promise<QorDatabase>;
 
   constructor(private readonly c: PayrollCollaborators) {
     this.now = c.now ?? (() => new Date());
+    this.database = c.database ?? (() => LocalDbService.open());
+  }
+
+  /** Whether a clock record still waits: what the server reports would undo it on the phone. */
+  private clockRecordWaiting(): Promise<boolean> {
+    return queuedAhead(this.c.queue, (item) => item.action !== null && CLOCK_ACTIONS.has(item.action));
   }
 
   async getActiveShift(): Promise<Result<string, WorkingShift | null>> {
     // A clock record still on its way is not known to the server: what it reports as current
     // would undo the record here and offer the same clock action again under a new key.
-    const live = await this.c.queue.getLiveItems();
-    if (live.some((item) => item.action !== null && CLOCK_ACTIONS.has(item.action))) {
-      return ok(await this.c.shifts.getActiveShift());
-    }
+    if (await this.clockRecordWaiting()) return ok(await this.c.shifts.getActiveShift());
     if (!(await this.c.connectivity.checkRealInternetAccess())) return ok(await this.c.shifts.getActiveShift());
     try {
       const response = await this.c.http.get(PayrollPaths.activeShift);
@@ -80,6 +88,8 @@ export class PayrollRepositoryImpl implements PayrollRepository {
   async getMyShifts(start: Date, end: Date): Promise<Result<string, WorkingShift[]>> {
     debugLog(`💰 [PayrollRepo] getMyShifts initiated for range ${start.toISOString()} - ${end.toISOString()}`);
     if (!(await this.c.connectivity.checkRealInternetAccess())) return ok(await this.c.shifts.getShiftsForRange(start, end));
+    // As for the active shift: the server's roster does not know the waiting record yet and would reopen what it closed.
+    if (await this.clockRecordWaiting()) return ok(await this.c.shifts.getShiftsForRange(start, end));
     try {
       const response = await this.c.http.get(PayrollPaths.roster);
       const shifts = ApiResponse.parseList(response.data, WorkingShift.fromJson);
@@ -99,8 +109,8 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     return this.submitRecord(record, SyncAction.checkIn, shiftId ?? null);
   }
 
-  checkOut(record: TimeRecordRequest): Promise<Result<string, void>> {
-    return this.submitRecord(record, SyncAction.checkOut, null);
+  checkOut(record: TimeRecordRequest, shiftId?: string | null): Promise<Result<string, void>> {
+    return this.submitRecord(record, SyncAction.checkOut, shiftId ?? null);
   }
 
   async sendQueuedRecord(record: TimeRecordRequest, jobId: string): Promise<Result<Failure, void>> {
@@ -128,34 +138,57 @@ export class PayrollRepositoryImpl implements PayrollRepository {
   ): Promise<Result<string, void>> {
     try {
       const online = await this.c.connectivity.checkRealInternetAccess();
+      // An earlier record of this user still waiting goes first: sent now, this one would reach the server before it.
+      const behind = await queuedAhead(this.c.queue, isClockRecordOf(record.employeeId));
       const jobId = SyncRequest.newJobId();
-      // Kept on the phone before anything is sent: a kill mid-send leaves it to the replay, under the same key.
-      await this.c.queue.addItem(action, record.employeeId, record.toJson(), jobId);
-      if (online) {
-        const sent = await this.sendQueuedRecord(record, jobId);
-        if (sent.isOk) await this.dropQueued(jobId);
-        else if (classifySyncFailure(sent.failure).decision === SyncDecision.rejected) {
-          await this.dropQueued(jobId);
-          return err(sent.failure.message);
-        }
+      const posts = action === SyncAction.checkIn && record.postId ? await this.c.posts.getPosts() : [];
+      // The record and what it changes on the phone are kept together before anything is sent: a kill
+      // at any point leaves both (the replay sends it under the same key) or neither.
+      const undo = await this.database().then((db) =>
+        db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections], async () => {
+          await this.c.queue.addItem(action, record.employeeId, record.toJson(), jobId);
+          return this.applyToStore(record, action, shiftId, posts);
+        }),
+      );
+      if (!online || behind) return ok(undefined);
+      const sent = await this.sendQueuedRecord(record, jobId);
+      if (sent.isOk) await this.dropQueued(jobId);
+      else if (classifySyncFailure(sent.failure).decision === SyncDecision.rejected) {
+        await this.undoRefused(jobId, undo);
+        return err(sent.failure.message);
       }
-      await this.applyToStore(record, action, shiftId);
       return ok(undefined);
     } catch (error) {
       return err(errorText(error));
     }
   }
 
-  /** The record reached the server, or the server refused it: nothing is left to replay. */
+  /** The record reached the server: nothing is left to replay. */
   private async dropQueued(jobId: string): Promise<void> {
     const item = (await this.c.queue.getLiveItems()).find((i) => i.jobId === jobId);
     if (item?.id !== undefined) await this.c.queue.removeItem(item.id);
   }
 
-  private async applyToStore(record: TimeRecordRequest, action: string, shiftId: string | null): Promise<void> {
+  /** The server refused the record: its queue item and its effect on the phone go together. */
+  private async undoRefused(jobId: string, undo: StoreUndo | null): Promise<void> {
+    const db = await this.database();
+    await db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections], async () => {
+      await this.dropQueued(jobId);
+      if (!undo) return;
+      if (undo.before) await this.c.shifts.updateShift(undo.before);
+      else await this.c.shifts.deleteShiftsByServerIds([undo.id]);
+    });
+  }
+
+  /** The shift row the record changes, and how to put it back. */
+  private async applyToStore(
+    record: TimeRecordRequest,
+    action: string,
+    shiftId: string | null,
+    posts: readonly StoredPost[],
+  ): Promise<StoreUndo | null> {
     const checkIn = action === SyncAction.checkIn;
-    const shown = checkIn && shiftId ? await this.c.shifts.getShiftById(shiftId) : null;
-    const target = shown ?? (await this.c.shifts.getActiveShift());
+    const target = checkIn ? await this.checkInTarget(shiftId) : await this.checkOutTarget(record, shiftId);
     if (target) {
       await this.c.shifts.updateShift(
         new WorkingShift({
@@ -176,13 +209,17 @@ export class PayrollRepositoryImpl implements PayrollRepository {
           geofenceRadius: target.geofenceRadius,
         }),
       );
-      return;
+      return { id: target.id, before: target };
     }
-    if (!checkIn || !record.postId) return;
-    const post = (await this.c.posts.getPosts()).find((p) => p.id === record.postId);
+    if (!checkIn || !record.postId) return null;
+    const id = UNPLANNED_SHIFT_PREFIX + record.postId;
+    const before = await this.c.shifts.getShiftById(id);
+    const post = posts.find((p) => p.id === record.postId);
+    // The post's geofence goes with the shift: after a restart the gate still knows the perimeter shown at clock-in.
+    const fence = post ? postChoice(post, record.timestamp) : null;
     await this.c.shifts.saveShifts([
       new WorkingShift({
-        id: UNPLANNED_SHIFT_PREFIX + record.postId,
+        id,
         employeeId: record.employeeId,
         scheduledDate: record.timestamp,
         scheduledStartTime: record.timestamp,
@@ -191,10 +228,41 @@ export class PayrollRepositoryImpl implements PayrollRepository {
         status: 'inProgress',
         postId: record.postId,
         postName: post?.name ?? 'Puesto',
+        latitude: fence?.latitude ?? null,
+        longitude: fence?.longitude ?? null,
+        geofenceRadius: fence?.geofenceRadius ?? null,
       }),
     ]);
+    return { id, before };
+  }
+
+  private async checkInTarget(shiftId: string | null): Promise<WorkingShift | null> {
+    const shown = shiftId ? await this.c.shifts.getShiftById(shiftId) : null;
+    return shown ?? (await this.c.shifts.getActiveShift());
+  }
+
+  /** The shift the clock-out ends: the one shown in progress, else the one in progress on the record's post, else the first. */
+  private async checkOutTarget(record: TimeRecordRequest, shiftId: string | null): Promise<WorkingShift | null> {
+    const running = await this.c.shifts.getShiftsInProgress();
+    return (
+      running.find((s) => s.id === shiftId) ??
+      running.find((s) => record.postId !== null && s.postId === record.postId) ??
+      running[0] ??
+      null
+    );
   }
 }
+
+/** A row the record changed: its copy before (none when the record created it). */
+interface StoreUndo {
+  readonly id: string;
+  readonly before: WorkingShift | null;
+}
+
+const isClockRecordOf =
+  (employeeId: string) =>
+  (item: SyncQueueItem): boolean =>
+    item.action !== null && CLOCK_ACTIONS.has(item.action) && item.entityId === employeeId;
 
 /** A stored post offered for an unplanned clock-in. */
 export function postChoice(post: StoredPost, now: Date): WorkingShift {

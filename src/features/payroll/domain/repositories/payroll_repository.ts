@@ -8,7 +8,7 @@ export interface PayrollRepository {
   getMyShifts(start: Date, end: Date): Promise<Result<string, WorkingShift[]>>;
   /** `shiftId`: the shown shift; its stored row is the one put in progress. */
   checkIn(record: TimeRecordRequest, shiftId?: string | null): Promise<Result<string, void>>;
-  checkOut(record: TimeRecordRequest): Promise<Result<string, void>>;
+  checkOut(record: TimeRecordRequest, shiftId?: string | null): Promise<Result<string, void>>;
   sendQueuedRecord(record: TimeRecordRequest, jobId: string): Promise<Result<Failure, void>>;
   getAvailablePosts(): Promise<Result<string, WorkingShift[]>>;
 }

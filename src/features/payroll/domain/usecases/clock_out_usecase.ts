@@ -7,6 +7,8 @@ export interface ClockOutArgs {
   readonly coordinates?: string | null;
   readonly verificationMethod: VerificationMethod;
   readonly postId?: string | null;
+  /** The shift shown in progress: the row the clock-out ends on the phone. */
+  readonly shiftId?: string | null;
 }
 
 export class ClockOutUseCase {
@@ -25,6 +27,7 @@ export class ClockOutUseCase {
         locationCoordinates: args.coordinates,
         postId: args.postId,
       }),
+      args.shiftId,
     );
   }
 }

@@ -26,11 +26,12 @@ const shiftOfAugust = (d: number, fields: Partial<ConstructorParameters<typeof W
 // Every day of the month has a shift; a range read gives the days it covers.
 const ALL = Array.from({ length: 31 }, (_, i) => shiftOfAugust(i + 1));
 
-function mount() {
+function mount(gate: () => Promise<void> = async () => undefined) {
   const ranges: [Date, Date][] = [];
   const repo = {
     getMyShifts: async (start: Date, end: Date) => {
       ranges.push([start, end]);
+      await gate();
       return ok(ALL.filter((s) => s.scheduledDate >= start && s.scheduledDate <= end));
     },
   } as unknown as PayrollRepository;
@@ -54,6 +55,22 @@ afterEach(() => {
 });
 
 describe('PayrollRosterScreen', () => {
+  it('"Sincronizar Roster" with a list on screen keeps the old list under the skeleton effect until the new one arrives', async () => {
+    let release: (() => void) | null = null;
+    let hold = false;
+    mount(() => (hold ? new Promise<void>((r) => (release = r)) : Promise.resolve()));
+    await screen.findAllByText('Puesto 12');
+    expect(document.querySelector('[data-qor-skeleton]')).toBeNull();
+    hold = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Sincronizar Roster' }));
+    const skeleton = await screen.findByRole('progressbar', { name: 'Cargando' });
+    // The old list is what the effect covers, not an empty page or the first-load cards.
+    expect(within(skeleton).getAllByText('Puesto 12').length).toBeGreaterThan(0);
+    await act(async () => release?.());
+    await waitFor(() => expect(document.querySelector('[data-qor-skeleton]')).toBeNull());
+    expect(screen.getAllByText('Puesto 12').length).toBeGreaterThan(0);
+  });
+
   it('opened at 09:00 on 12 August 2025: its month, a strip from 13 June to 11 October, and a pick reads 3 days either side', async () => {
     const { ranges } = mount();
     expect(screen.getByTestId('payroll-app-bar-subtitle')).toHaveTextContent('AGOSTO, 2025');

@@ -31,6 +31,8 @@ export function PayrollRosterScreen({ onBack, now = () => new Date() }: { onBack
   // While the roster loads again or failed, the strip keeps the last list it held.
   const lastList = useRef<readonly WorkingShift[]>([]);
   if (roster.status === 'data') lastList.current = roster.value;
+  // A reload (the sync button, the reload after a clock action) keeps the last list under the skeleton effect.
+  const loading = roster.status === 'loading';
 
   const pick = (date: Date) => {
     setSelectedDate(date);
@@ -60,7 +62,8 @@ export function PayrollRosterScreen({ onBack, now = () => new Date() }: { onBack
       />
       <QorDetailHost placeholder="Elige un elemento para ver su detalle" detailWidth={460}>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
-          <QorSkeleton enabled={roster.status === 'loading' && lastList.current.length === 0}>
+          {/* The strip keeps its place and scroll through a reload; only the first load covers it. */}
+          <QorSkeleton enabled={loading && lastList.current.length === 0}>
             <PayrollCalendar
               ref={calendar}
               selectedDate={selectedDate}
@@ -80,11 +83,13 @@ export function PayrollRosterScreen({ onBack, now = () => new Date() }: { onBack
             />
           </Box>
           <Box sx={{ px: '16px' }}>
-            <PayrollHistoryList
-              roster={roster.status === 'loading' && lastList.current.length > 0 ? { status: 'data', value: lastList.current } : roster}
-              selectedDate={selectedDate}
-              searchQuery={searchQuery}
-            />
+            <QorSkeleton enabled={loading && lastList.current.length > 0}>
+              <PayrollHistoryList
+                roster={loading && lastList.current.length > 0 ? { status: 'data', value: lastList.current } : roster}
+                selectedDate={selectedDate}
+                searchQuery={searchQuery}
+              />
+            </QorSkeleton>
           </Box>
         </Box>
       </QorDetailHost>

@@ -16,12 +16,17 @@ export const IDLE_GATE: GateState = { distance: null, isInside: false, isCheckin
 export const CHECKING_GATE: GateState = { distance: null, isInside: false, isChecking: true, locationUnavailable: false };
 export const OPEN_GATE: GateState = { distance: null, isInside: true, isChecking: false, locationUnavailable: false };
 
-export const hasCentre = (shift: WorkingShift) => shift.latitude !== null && shift.longitude !== null;
+const isCoordinate = (value: number | null | undefined): value is number => typeof value === 'number' && Number.isFinite(value);
+
+export const hasCentre = (shift: WorkingShift) => isCoordinate(shift.latitude) && isCoordinate(shift.longitude);
 export const radiusOf = (shift: WorkingShift) => shift.geofenceRadius ?? DEFAULT_GEOFENCE_RADIUS_M;
 
-/** The gate after a fix: inside within the shift's radius (200 m without one); no position is unavailable. */
+/**
+ * The gate after a fix: inside within the shift's radius (200 m without one), the radius itself
+ * included; no position, or one without finite coordinates, is unavailable.
+ */
 export function gateAfterFix(shift: WorkingShift, position: Position | null): GateState {
-  if (!position) return { distance: null, isInside: false, isChecking: false, locationUnavailable: true };
+  if (!position || !isCoordinate(position.latitude) || !isCoordinate(position.longitude)) return { distance: null, isInside: false, isChecking: false, locationUnavailable: true };
   const distance = haversineDistanceMeters(
     { latitude: position.latitude, longitude: position.longitude },
     { latitude: shift.latitude as number, longitude: shift.longitude as number },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { shiftOn } from '../../../../test_support/payroll_fixtures';
-import { chronometerText, gateAfterFix, IDLE_GATE, indicatorRow } from './geofence_gate';
+import { haversineDistanceMeters } from '../../../../core/utils/geo_distance';
+import { chronometerText, gateAfterFix, hasCentre, IDLE_GATE, indicatorRow } from './geofence_gate';
 import { shiftColor } from './shift_status_ui';
 
 const at = (lat: number, lng: number) => ({ latitude: lat, longitude: lng }) as never;
@@ -13,6 +14,27 @@ describe('geofence gate and indicator', () => {
     expect(gateAfterFix(shift, at(north(150), -74.08)).isInside).toBe(true);
     expect(gateAfterFix(shift, at(north(250), -74.08)).isInside).toBe(false);
     expect(gateAfterFix(shift, null)).toMatchObject({ locationUnavailable: true, isInside: false });
+  });
+
+  it('a distance exactly equal to the shift radius passes', () => {
+    const shift = shiftOn(10, { latitude: 4.6, longitude: -74.08 });
+    const fix = { latitude: north(150), longitude: -74.0795 };
+    const exact = shiftOn(10, { latitude: 4.6, longitude: -74.08, geofenceRadius: haversineDistanceMeters(fix, shift as never) });
+    expect(gateAfterFix(exact, at(fix.latitude, fix.longitude))).toMatchObject({ isInside: true, locationUnavailable: false });
+  });
+
+  it.each([
+    ['NaN latitude', NaN, -74.08],
+    ['NaN longitude', 4.6, NaN],
+    ['infinite latitude', Infinity, -74.08],
+    ['missing longitude', 4.6, undefined],
+  ])('a fix with %s counts as none and reads "Sin Señal Satelital", never a distance', (_name, lat, lng) => {
+    const shift = shiftOn(10, { latitude: 4.6, longitude: -74.08, geofenceRadius: 150 });
+    const gate = gateAfterFix(shift, at(lat, lng as number));
+    expect(gate).toMatchObject({ locationUnavailable: true, isInside: false, distance: null });
+    expect(indicatorRow({ hasCentre: true, gate, inProgress: false, radius: 150 }).title).toBe('Sin Señal Satelital');
+    // A centre that is not a finite place is no centre either.
+    expect(hasCentre(shiftOn(10, { latitude: NaN, longitude: -74.08 }))).toBe(false);
   });
 
   it.each([

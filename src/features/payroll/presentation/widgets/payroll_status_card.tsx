@@ -182,7 +182,7 @@ export function PayrollStatusCard({ shift, loading, onClock, onHandoverClockOut 
             gate={gate}
             radius={radiusOf(shown)}
             inProgress={inProgress}
-            hasCentre={shown.latitude !== null}
+            hasCentre={hasCentre(shown)}
             onRetry={() => void check(shown)}
           />
         )}

@@ -9,7 +9,7 @@ import { useQorSafeInsets } from '../../../../core/design_system/responsive/qor_
 import { qorErrorStateFrom } from '../../../../core/design_system/states/qor_error_state';
 import { QorCentredLoading, QorEmptyState, QorLoadMoreFooter } from '../../../../core/design_system/states/qor_list_states';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
-import { appErrorOf } from '../../../../core/network/app_error';
+import { appErrorOf, onlineOnly } from '../../../../core/network/app_error';
 import { useNotifier, useWatch } from '../../../../core/providers/hooks';
 import { RouteNames } from '../../../../core/router/route_names';
 import { myPayslipsProvider, type MyPayslipsNotifier, type PayslipListState } from '../../application/payslip_providers';
@@ -46,7 +46,7 @@ export function MyPayslipsScreen() {
             <QorCentredLoading />
           ) : state.status === 'error' ? (
             <Box sx={{ flex: 1, overflowY: 'auto' }}>
-              {qorErrorStateFrom(state.error, () => notifier.invalidate(), 'tus desprendibles', { requiredPermission: PAYSLIPS_PERMISSION, showBack: false })}
+              {qorErrorStateFrom(state.error, () => notifier.invalidate(), onlineOnly('cargar tus desprendibles'), { requiredPermission: PAYSLIPS_PERMISSION, showBack: false })}
             </Box>
           ) : (
             <PayslipList state={state.value} notifier={notifier} onOpen={open} />
@@ -89,7 +89,7 @@ function Footer({ state, notifier }: { state: PayslipListState; notifier: MyPays
     <QorLoadMoreFooter
       isLoadingMore={state.isLoadingMore}
       hasMore={state.hasMore}
-      errorMessage={state.loadMoreError === undefined ? undefined : appErrorOf(state.loadMoreError, 'más desprendibles').message}
+      errorMessage={state.loadMoreError === undefined ? undefined : appErrorOf(state.loadMoreError, onlineOnly('cargar más desprendibles')).message}
       onLoadMore={() => void notifier.loadMore()}
     />
   );

@@ -12,6 +12,7 @@ import { QorScaffold } from '../../../../core/design_system/responsive/qor_layou
 import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 import { useQorSafeInsets } from '../../../../core/design_system/responsive/qor_responsive';
 import { qorErrorStateFrom } from '../../../../core/design_system/states/qor_error_state';
+import { onlineOnly } from '../../../../core/network/app_error';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
@@ -34,7 +35,7 @@ import { PAYSLIPS_PERMISSION } from './my_payslips_screen';
 export const WARNINGS_TITLE = 'Advertencias del cálculo';
 export const WARNINGS_TEXT =
   'Algunos valores pueden estar pendientes de verificación y cambiar cuando se validen. Si algo no te cuadra, consúltalo con tu área de nómina.';
-export const UNPAID_NOTE = 'El pago aún no se ha registrado. Aquí verás la fecha y la referencia cuando se haga.';
+const UNPAID_NOTE = 'El pago aún no se ha registrado. Aquí verás la fecha y la referencia cuando se haga.';
 
 /** The page of "/payroll/payslips/:calculationId". */
 export function PayslipDetailRoute() {
@@ -57,7 +58,7 @@ export function PayslipDetailScreen({ calculationId }: { calculationId: string }
             </Box>
           ) : state.status === 'error' ? (
             <Box sx={{ flex: 1, overflowY: 'auto' }}>
-              {qorErrorStateFrom(state.error, () => void notifier.reload(), 'tu desprendible', { requiredPermission: PAYSLIPS_PERMISSION })}
+              {qorErrorStateFrom(state.error, () => void notifier.reload(), onlineOnly('cargar tu desprendible'), { requiredPermission: PAYSLIPS_PERMISSION })}
             </Box>
           ) : (
             <PayslipDetailBody payslip={state.value} onRefresh={() => notifier.reload()} />

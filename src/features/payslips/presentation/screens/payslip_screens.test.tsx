@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { pageBody, type RoutedAnswer, type RoutedCall } from '../../../../test_support/routed_http_client';
 import { mountSelfServicePage } from '../../../../test_support/self_service_harness';
 import { MyPayslipsScreen } from './my_payslips_screen';
-import { PayslipDetailRoute, UNPAID_NOTE, WARNINGS_TITLE } from './payslip_detail_screen';
+import { PayslipDetailRoute, WARNINGS_TITLE } from './payslip_detail_screen';
 
 let unmount: (() => void) | undefined;
 afterEach(() => unmount?.());
@@ -62,7 +62,8 @@ describe('Mis desprendibles', () => {
     });
     unmount = view.unmount;
     await screen.findByRole('heading', { name: 'Sin conexión' });
-    expect(screen.getByText(/No pudimos cargar tus desprendibles/)).toBeInTheDocument();
+    // Payslips are read online only: nothing kept on the phone is promised.
+    expect(screen.getByText('No pudimos cargar tus desprendibles. Revisa tu conexión e intenta de nuevo.')).toBeInTheDocument();
     offline = false;
     await userEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Cargar más' }));
@@ -95,6 +96,9 @@ const detail = (over: Record<string, unknown>) => ({
   ...over,
 });
 
+// The literal text, not the code's constant: a changed note must fail here.
+const UNPAID_NOTE_TEXT = 'El pago aún no se ha registrado. Aquí verás la fecha y la referencia cuando se haga.';
+
 function mountDetail(id: string, handler: (call: RoutedCall) => RoutedAnswer) {
   const view = mountSelfServicePage(<PayslipDetailRoute />, { path: `/payroll/payslips/${id}`, pagePath: '/payroll/payslips/:calculationId', handler });
   unmount = view.unmount;
@@ -109,7 +113,7 @@ describe('Desprendible', () => {
     expect(within(deductions).getByText('-$2.500')).toBeInTheDocument();
     expect(screen.getByText('12 x $4.200 x 1,25')).toBeInTheDocument();
     expect(screen.getByRole('group', { name: WARNINGS_TITLE })).toHaveTextContent('Horas por validar');
-    expect(screen.getByText(UNPAID_NOTE)).toBeInTheDocument();
+    expect(screen.getByText(UNPAID_NOTE_TEXT)).toBeInTheDocument();
     expect(screen.getByText('TRF-1')).toBeInTheDocument();
     expect(screen.getAllByText('$1.497.500')).toHaveLength(2);
   });
@@ -117,8 +121,14 @@ describe('Desprendible', () => {
   it('shows the payment time of a paid payslip and no note', async () => {
     mountDetail('c1', () => ({ body: { data: detail({ status: 'Paid', paidAt: '2025-03-31T15:05:00Z', warnings: [] }) } }));
     await screen.findByText('31/03/2025, 10:05 AM');
-    expect(screen.queryByText(UNPAID_NOTE)).toBeNull();
+    expect(screen.queryByText(UNPAID_NOTE_TEXT)).toBeNull();
     expect(screen.queryByRole('group', { name: WARNINGS_TITLE })).toBeNull();
+  });
+
+  it('offline, a payslip (read online only) promises nothing kept on the phone', async () => {
+    mountDetail('c1', () => ({ error: 'connectionError' }));
+    await screen.findByRole('heading', { name: 'Sin conexión' });
+    expect(screen.getByText('No pudimos cargar tu desprendible. Revisa tu conexión e intenta de nuevo.')).toBeInTheDocument();
   });
 
   it('sends an id holding "?" as one encoded segment; one holding "/" makes no request and shows the error view', async () => {

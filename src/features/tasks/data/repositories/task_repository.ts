@@ -1,3 +1,4 @@
+import { singleFlight } from '../../../../core/utils/single_flight';
 import { UnknownFailure, type Failure } from '../../../../core/errors/failures';
 import { ApiResponse, isJsonObject } from '../../../../core/network/api_response';
 import { connectivityServiceProvider, type ConnectivityService } from '../../../../core/network/connectivity/connectivity_service';
@@ -55,7 +56,10 @@ export class TaskRepositoryImpl implements TaskRepository {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  async getMyTasks(): Promise<TaskResult<TaskEntity[]>> {
+  /** One read of the task list at a time: the synchronisation and the screens share it. */
+  readonly getMyTasks = singleFlight(() => this.readMyTasks());
+
+  private async readMyTasks(): Promise<TaskResult<TaskEntity[]>> {
     try {
       const stored = await this.local.getAllTasks();
       if (!(await this.connectivity.checkRealInternetAccess())) return ok(stored);

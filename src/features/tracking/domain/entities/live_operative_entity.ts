@@ -54,6 +54,11 @@ export function sameOperative(a: LiveOperative, b: LiveOperative): boolean {
   );
 }
 
+/** A position on the globe: finite, latitude within ±90 and longitude within ±180. */
+export function isOnGlobe(latitude: number, longitude: number): boolean {
+  return Number.isFinite(latitude) && Number.isFinite(longitude) && Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
+}
+
 /** The number 0, or the texts "Online", "online" and "1"; everything else is offline. */
 export function isOnlineStatus(value: unknown): boolean {
   return value === 0 || value === 'Online' || value === 'online' || value === '1';

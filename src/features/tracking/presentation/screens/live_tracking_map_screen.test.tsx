@@ -119,7 +119,8 @@ describe('the live map screen', () => {
     await screen.findByText('4 activos • 5 total');
     await waitFor(() => expect(hubs.made[0]?.state).toBe('Connected'));
     const c = hubs.made[0]!;
-    act(() => {
+    // The events of one delivery are published together, once it has been handled.
+    await act(async () => {
       for (let i = 1; i <= 3; i++) c.emit('AlertTriggered', { id: `a${i}`, userName: 'Ana Ruiz', message: `Salida ${i}`, severity: 'critical' });
     });
     expect(screen.getByTestId('live-alert-banner')).toHaveTextContent('Ana Ruiz: Salida 3');
@@ -129,12 +130,12 @@ describe('the live map screen', () => {
     await userEvent.click(within(sheet).getByRole('button', { name: 'Ver Ana Ruiz en el mapa' }));
     const card = await screen.findByTestId('live-operative-card');
     expect(within(card).getByText('60%')).toBeInTheDocument();
-    act(() => c.emit('LocationUpdated', { deviceId: 'ana', lat: 4.714, lng: -74.068, batteryLevel: 85 }));
+    await act(async () => c.emit('LocationUpdated', { deviceId: 'ana', lat: 4.714, lng: -74.068, batteryLevel: 85 }));
     expect(within(card).getByText('60%')).toBeInTheDocument();
-    act(() => c.emit('LocationUpdated', { deviceId: 'ana', lat: 4.714, lng: -74.068, batteryLevel: 70, speed: 2 }));
+    await act(async () => c.emit('LocationUpdated', { deviceId: 'ana', lat: 4.714, lng: -74.068, batteryLevel: 70, speed: 2 }));
     expect(within(card).getByText('70%')).toBeInTheDocument();
     expect(within(card).getByText('7.2 km/h')).toBeInTheDocument();
-    act(() => c.emit('UserDisconnected', 'ana'));
+    await act(async () => c.emit('UserDisconnected', 'ana'));
     expect(screen.queryByTestId('live-operative-card')).toBeNull();
   });
 

@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { DEMO_USERS } from '../../devserver/seed.mjs';
+import { signIn } from '../helpers/session.mjs';
+import { goOffline, goOnline } from '../helpers/offline.mjs';
+
+const bottomBar = (page) => page.getByRole('navigation', { name: 'Navegación principal' });
+const drawer = (page) => page.getByRole('dialog', { name: 'Menú' });
+const offlineTitle = (page) => page.getByRole('heading', { name: 'Sin conexión' });
+const shot = (page, name) => page.screenshot({ path: new URL(`../artifacts/screenshots/${name}.png`, import.meta.url).pathname });
+
+async function atHome(page, baseUrl) {
+  await signIn(page, baseUrl, DEMO_USERS.guard);
+  await page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
+  await page.getByTestId('workspace-sync-screen').waitFor({ state: 'detached', timeout: 20_000 });
+  await bottomBar(page).waitFor();
+}
+
+export const tests = [
+  {
+    name: 'offline code: the Rondas tab opened offline says "Sin conexión" in place, the shell stays usable, and it opens once the network returns',
+    timeout: 60_000,
+    run: async ({ page, context, baseUrl }) => {
+      await atHome(page, baseUrl);
+      await goOffline(page, context);
+      await bottomBar(page).getByRole('button', { name: 'Rondas' }).click();
+      await offlineTitle(page).waitFor();
+      await page.getByRole('button', { name: 'Reintentar' }).waitFor();
+      assert.equal(await page.getByText('Algo salió mal').count(), 0, 'a missing chunk is not a generic fault');
+      await shot(page, 'offline-code-rondas-tab');
+
+      // The user can leave: another tab shows, and the failed one is tried again when shown.
+      await bottomBar(page).getByRole('button', { name: 'Inicio' }).click();
+      await bottomBar(page).getByRole('button', { name: 'Inicio', pressed: true }).waitFor();
+      await offlineTitle(page).waitFor({ state: 'detached' });
+      await bottomBar(page).getByRole('button', { name: 'Rondas' }).click();
+      await offlineTitle(page).waitFor();
+
+      // The network's return tries again by itself ("Reintentar" does the same by hand).
+      await goOnline(page, context);
+      await page.getByText('Rutas y Rondas Asignadas').waitFor({ timeout: 15_000 });
+      assert.equal(await offlineTitle(page).count(), 0);
+    },
+  },
+  {
+    name: 'offline code: a drawer page whose code never loaded says "Sin conexión", "Ir al inicio" leaves it, and it opens once the network returns',
+    timeout: 60_000,
+    run: async ({ page, context, baseUrl }) => {
+      await atHome(page, baseUrl);
+      await goOffline(page, context);
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await drawer(page).getByRole('button', { name: 'Mis desprendibles' }).click();
+      await offlineTitle(page).waitFor();
+      await page.getByRole('button', { name: 'Reintentar' }).waitFor();
+      await shot(page, 'offline-code-drawer-page');
+
+      await page.getByRole('button', { name: 'Ir al inicio' }).click();
+      await page.waitForURL((url) => url.pathname === '/home');
+      await bottomBar(page).waitFor();
+      await offlineTitle(page).waitFor({ state: 'detached' });
+      assert.equal(await page.getByText('Algo salió mal').count(), 0);
+
+      await goOnline(page, context);
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await drawer(page).getByRole('button', { name: 'Mis desprendibles' }).click();
+      await page.waitForURL((url) => url.pathname === '/payroll/payslips');
+      await offlineTitle(page).waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'offline code: a start-up whose code cannot be fetched says "Sin conexión" without the raw import error',
+    allowPageErrors: true,
+    run: async ({ page, baseUrl }) => {
+      // The launch screen's own files arrive; every other chunk is out of reach.
+      const html = await (await fetch(baseUrl)).text();
+      const first = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+      assert.ok(first.size > 0, 'the page names its first script');
+      await page.route('**/assets/*.js', (route) =>
+        first.has(new URL(route.request().url()).pathname) ? route.continue() : route.abort('internetdisconnected'),
+      );
+      await page.goto(baseUrl);
+      await offlineTitle(page).waitFor();
+      await page.getByRole('button', { name: 'Reintentar' }).waitFor();
+      const text = await page.locator('#root').innerText();
+      assert.doesNotMatch(text, /dynamically imported module|https?:\/\//);
+      await shot(page, 'offline-code-start-up');
+    },
+  },
+];

@@ -1,0 +1,116 @@
+import { act, render, screen } from '@testing-library/react';
+import { Component, Suspense, type ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { CodeUnavailableTexts, lazyComponent } from './qor_lazy';
+import { isCodeChunkFailure } from '../../utils/code_chunk';
+
+const OFFLINE = new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/tab-abc.js');
+
+function Tab({ label }: { label: string }) {
+  return <p>{label}</p>;
+}
+
+class Outer extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+  override render() {
+    return this.state.error ? <p>fallo externo: {String((this.state.error as Error).message)}</p> : this.props.children;
+  }
+}
+
+/** A loader that fails while `reachable` is false, counting its fetches. */
+function flakyLoader() {
+  const state = { reachable: false, fetches: 0 };
+  const load = async () => {
+    state.fetches += 1;
+    if (!state.reachable) throw OFFLINE;
+    return Tab;
+  };
+  return { state, load };
+}
+
+const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+// A component that suspends is retried only inside an awaited act.
+const draw = async (ui: ReactNode) => {
+  let view!: ReturnType<typeof render>;
+  await act(async () => {
+    view = render(ui);
+  });
+  return view;
+};
+
+describe('lazily loaded components', () => {
+  it.each([
+    ['Chromium', 'Failed to fetch dynamically imported module: http://x/a.js', true],
+    ['Firefox', 'error loading dynamically imported module: http://x/a.js', true],
+    ['Safari', 'Importing a module script failed.', true],
+    ['a fault in the code', "Cannot read properties of undefined (reading 'x')", false],
+  ])('tell a chunk that could not be fetched (%s) from a fault', (_, message, expected) => {
+    expect(isCodeChunkFailure(new TypeError(message))).toBe(expected);
+  });
+
+  it('show "Sin conexión" in place when the code cannot be fetched, fetch once per try, and open on "Reintentar" once it can', async () => {
+    const { state, load } = flakyLoader();
+    const Lazy = lazyComponent(load);
+    await draw(
+      <Suspense fallback={null}>
+        <p>barra</p>
+        <Lazy label="Rondas" />
+      </Suspense>,
+    );
+    expect(await screen.findByRole('heading', { name: CodeUnavailableTexts.title })).toBeInTheDocument();
+    expect(screen.getByText('barra')).toBeInTheDocument();
+    await flush();
+    // The failure is shown, not fetched again on every render.
+    expect(state.fetches).toBe(1);
+    state.reachable = true;
+    await act(async () => screen.getByRole('button', { name: CodeUnavailableTexts.retry }).click());
+    expect(await screen.findByText('Rondas')).toBeInTheDocument();
+    expect(state.fetches).toBe(2);
+  });
+
+  it('fetch again when drawn anew after a failure (a tab shown again)', async () => {
+    const { state, load } = flakyLoader();
+    const Lazy = lazyComponent(load);
+    const view = await draw(
+      <Suspense fallback={null}>
+        <Lazy label="Rondas" />
+      </Suspense>,
+    );
+    await screen.findByRole('heading', { name: CodeUnavailableTexts.title });
+    await act(async () => view.rerender(<p>Inicio</p>));
+    state.reachable = true;
+    await act(async () => view.rerender(
+      <Suspense fallback={null}>
+        <Lazy label="Rondas" />
+      </Suspense>,
+    ));
+    expect(await screen.findByText('Rondas')).toBeInTheDocument();
+  });
+
+  it('draw nothing when quiet, and leave any other error to the boundary above', async () => {
+    const quiet = lazyComponent(flakyLoader().load, { quiet: true });
+    const Quiet = quiet;
+    const Faulty = lazyComponent<object>(async () => {
+      throw new Error('módulo roto');
+    });
+    await draw(
+      <Outer>
+        <Suspense fallback={null}>
+          <Quiet label="botón" />
+          <Faulty />
+        </Suspense>
+      </Outer>,
+    );
+    expect(await screen.findByText('fallo externo: módulo roto')).toBeInTheDocument();
+    const alone = await draw(
+      <Suspense fallback={null}>
+        <Quiet label="botón" />
+      </Suspense>,
+    );
+    await flush();
+    expect(alone.container.textContent).toBe('');
+  });
+});
