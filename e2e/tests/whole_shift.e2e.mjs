@@ -1,4 +1,3 @@
-/* global document */
 // A guard's whole shift on one phone: clock-in online, then offline from the first round to the
 // handover (two rounds by QR, NFC and GPS with an incident photo, a log-book entry with a camera
 // photo, a form, a renderer crash in the middle), then back online: the stand-in holds each act
@@ -92,17 +91,11 @@ async function installNfc(context) {
 
 /** No signal at all: every request fails, and the page hears it. */
 async function offline(page, context) {
-  if (process.env.WHOLE_SHIFT_PREWARM) {
-    await context.route(/\/(api|hubs|health)/, (route) => route.abort('internetdisconnected'));
-    await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
-    return;
-  }
   await context.setOffline(true);
   await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
 }
 
 async function online(page, context) {
-  if (process.env.WHOLE_SHIFT_PREWARM) await context.unrouteAll({ behavior: 'ignoreErrors' });
   await context.setOffline(false);
   await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
 }
@@ -181,24 +174,14 @@ async function patrolState(server) {
   return (await devCall(server, 'GET', '/__dev/patrols/state')).data;
 }
 
-// While the pieces this flow crosses are mended one by one, a development run may go on past a step.
-const softFailures = [];
-async function soft(step, what) {
-  if (!process.env.WHOLE_SHIFT_PREWARM) return step();
-  try {
-    await step();
-  } catch (error) {
-    softFailures.push(`${what}: ${error.message.split('\n')[0]}`);
-    console.log(`   (soft) ${what}`);
-  }
-}
-
 export const tests = [
   {
     name: 'whole shift: offline from the first round to the handover, with a renderer crash, every act reaches the stand-in once',
     timeout: 420_000,
-    run: async ({ page: first, context, baseUrl, server, newContext, dev, consoleErrors }) => {
-      let page = first;
+    run: async ({ baseUrl, server, newContext }) => {
+      // The browser build keeps its own code on the phone (a service worker) for the offline hours.
+      const context = await newContext({ serviceWorkers: 'allow' });
+      let page = await context.newPage();
       await devCall(server, 'PUT', '/__dev/patrols/rounds', [ROUND_ONE, ROUND_TWO]);
       await devCall(server, 'POST', '/__dev/payroll/current-shift', { shiftId: DEMO_SHIFTS.today });
       await context.setGeolocation(north(POST, 30));
@@ -214,22 +197,22 @@ export const tests = [
       await page.getByText('Turno iniciado', { exact: true }).waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: 'Entendido' }).click();
       await statusCard(page).getByText('Turno activo').waitFor();
+      await page.waitForFunction(() => globalThis.navigator.serviceWorker?.controller != null, undefined, { timeout: 60_000 });
       await until(() => devCall(server, 'GET', '/__dev/payroll/check-ins').then((r) => r.data), (l) => l.length === 1, 'the clock-in reached the stand-in');
 
+      // The guard reads the post's handover checklist on arrival: the phone keeps it, and who may receive the post.
+      await fromDrawer(page, 'Relevo de puesto');
+      await page.getByRole('heading', { name: 'Entrega y Relevo de Puesto' }).waitFor({ timeout: 20_000 });
+      await page.getByRole('combobox', { name: 'Quién recibe el puesto' }).waitFor({ timeout: 20_000 });
+      await page.getByText('Radio de comunicaciones').waitFor();
+
       // The signal goes for the rest of the shift.
-      if (process.env.WHOLE_SHIFT_PREWARM) {
-        for (const path of ['/patrols', '/minute', `/forms/${F.visit}`, '/forms', '/handover']) {
-          await page.goto(baseUrl + path);
-          await page.waitForLoadState('networkidle');
-        }
-      }
       await page.goto(`${baseUrl}/home`);
       await page.getByRole('button', { name: 'Abrir menú' }).waitFor();
-      if (process.env.WHOLE_SHIFT_PREWARM) await openPatrols(page);
       await offline(page, context);
 
       // First round: a QR point, an NFC tag and a GPS point.
-      if (!process.env.WHOLE_SHIFT_PREWARM) await openPatrols(page);
+      await openPatrols(page);
       await startRound(page, ROUND_ONE);
       await scanQr(page, ROUND_ONE.points[0]);
       await page.getByRole('button', { name: /^Escanear (Checkpoint|Próximo Punto)/ }).first().click();
@@ -261,7 +244,7 @@ export const tests = [
       await page.getByText('¡Ronda Completada!').waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: 'Entendido' }).click();
       await page.getByRole('tab', { name: 'Historial' }).or(page.getByRole('button', { name: 'Historial' })).first().click();
-      await soft(() => page.getByText('COMPLETADA').first().waitFor(), 'offline runs in today\'s history');
+      await page.getByText('COMPLETADA').first().waitFor();
       await shoot(page, 'history-offline');
 
       // The log book: an entry with a camera photo.
@@ -293,38 +276,29 @@ export const tests = [
       await page.getByRole('button', { name: 'Abrir menú' }).waitFor({ timeout: 30_000 });
       await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
 
-      if (process.env.WHOLE_SHIFT_DEBUG) {
-        console.log(JSON.stringify((await dev.requests({ path: '/api/v1/minute/handovers/receivers' })).map((r) => [r.status, r.statusCode, r.at])), consoleErrors.slice(0, 5));
-        console.log(await page.evaluate(() => new Promise((resolve) => {
-          const open = globalThis.indexedDB.open('qorvanta_local_db');
-          open.onsuccess = () => {
-            const all = open.result.transaction('FormCacheCollection', 'readonly').objectStore('FormCacheCollection').getAll();
-            all.onsuccess = () => resolve(JSON.stringify(all.result.map((r) => r.id)));
-          };
-        })));
-      }
       // The handover, signed by the guard, for the second guard.
       await fromDrawer(page, 'Relevo de puesto');
       await page.getByRole('heading', { name: 'Entrega y Relevo de Puesto' }).waitFor({ timeout: 20_000 });
-      if (process.env.WHOLE_SHIFT_NO_RECEIVER) {
-        await page.getByRole('switch').or(page.getByRole('checkbox')).first().click();
-      } else {
-        await page.getByRole('combobox', { name: 'Quién recibe el puesto' }).click();
-        await page.getByRole('dialog').getByText('Rocío Relevo', { exact: true }).click();
-      }
+      await page.getByRole('combobox', { name: 'Quién recibe el puesto' }).click();
+      await page.getByRole('dialog').getByText('Rocío Relevo', { exact: true }).click();
       await signPad(page, page.getByTestId('handover-signature-pad'));
       await page.getByText('Guardada', { exact: true }).waitFor();
       await attachCameraPhoto(page, 'Puerta principal');
-      await page.getByRole('button', { name: /^(Enviar relevo|Registrar entrega sin relevo)$/ }).click();
-      await page.getByText(/^(Relevo guardado|Entrega guardada)$/).first().waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Enviar relevo' }).click();
+      // The kept act is told first; the clock-out is offered after.
+      await page.getByText('Relevo guardado', { exact: true }).waitFor({ timeout: 20_000 });
+      assert.equal(await page.getByText('Finalizar tu turno', { exact: true }).count(), 0);
       await shoot(page, 'handover-kept');
-      const stay = page.getByRole('button', { name: 'Seguir en turno', exact: true });
-      const keep = page.getByRole('button', { name: 'Seguir en mi sesión', exact: true });
-      for (let i = 0; i < 3; i++) {
-        if (await stay.isVisible()) await stay.click();
-        else if (await keep.isVisible()) await keep.click();
-        else break;
-        await page.waitForTimeout(300);
+      // The guard stays on shift and in his session: the clock-out comes later, online.
+      for (const name of ['Entendido', 'Seguir en turno', 'Seguir en mi sesión']) {
+        const button = page.getByRole('button', { name, exact: true });
+        if (await button.isVisible()) await button.click();
+        await page.waitForTimeout(500);
+      }
+      for (const name of ['Entendido', 'Seguir en turno', 'Seguir en mi sesión']) {
+        const button = page.getByRole('button', { name, exact: true });
+        if (await button.isVisible()) await button.click();
+        await page.waitForTimeout(500);
       }
 
       // The signal returns: everything goes, once.
@@ -371,27 +345,50 @@ export const tests = [
       assert.equal(clockRecords.length, 1);
 
       // The screens say it is sent: the log book shows the entry, the hub the form in the cloud.
+      await page.goto(`${baseUrl}/home`);
       await fromDrawer(page, 'Minuta');
       await page.getByRole('button', { name: 'Ronda sin novedad mayor' }).waitFor({ timeout: 15_000 });
+      await shoot(page, 'minute-sent');
       await push(page, '/forms');
       await page.getByRole('heading', { name: 'Formularios', exact: true }).waitFor();
       await page.getByTestId('history-list').getByRole('button').first().getByRole('status', { name: 'En la nube' }).waitFor({ timeout: 20_000 });
+      await page.goto(`${baseUrl}/home`);
+      await page.getByRole('button', { name: 'Abrir menú' }).waitFor({ timeout: 20_000 });
+      assert.equal(await page.getByText(/cambios? pendientes?/).count(), 0, 'the bar has nothing waiting');
 
-      // The second guard accepts with his own session and signature.
+      // The second guard takes the post with her own session: she reviews the act and signs it.
       const second = await newContext();
       const receiver = await second.newPage();
-      await devCall(server, 'POST', '/__dev/payroll/current-shift', { shiftId: DEMO_SHIFTS.today });
+      await second.setGeolocation(north(POST, 30));
       await signIn(receiver, baseUrl, DEMO_USERS.relevoSecondGuard);
-      await receiver.getByRole('button', { name: 'Abrir menú' }).waitFor();
-      await shoot(receiver, 'receiver-home');
+      await fromDrawer(receiver, 'Turnos y asistencia');
+      await receiver.getByRole('heading', { name: 'Control de turnos' }).waitFor();
+      await shoot(receiver, 'receiver-payroll');
+      const clockIn = statusCard(receiver).getByRole('button', { name: 'Iniciar Turno y Minuta' });
+      await clockIn.waitFor();
+      if (await clockIn.isDisabled()) {
+        await statusCard(receiver).getByRole('button', { name: 'Cambiar puesto' }).click();
+        await receiver.getByPlaceholder('Buscar puesto por nombre...').fill('puesto 001');
+        await receiver.getByRole('button', { name: /Puesto 001/ }).first().click();
+      }
+      await clockIn.click();
+      await receiver.getByText('Tienes un relevo por aceptar').waitFor({ timeout: 20_000 });
+      await signPad(receiver, receiver.getByTestId('handover-signature-pad'));
+      await receiver.getByRole('button', { name: 'Aceptar relevo' }).click();
+      await receiver.getByText('Relevo aceptado', { exact: true }).waitFor({ timeout: 30_000 });
+      await shoot(receiver, 'receiver-accepted');
+      const accepted = (await devCall(server, 'GET', '/__dev/handovers/events')).data.filter((e) => e.kind === 'accept');
+      assert.equal(accepted.length, 1);
       await second.close();
 
-      // The guard clocks out, online.
+      // The guard clocks out, online; the handover of this shift is kept, so none is recommended.
       await fromDrawer(page, 'Turnos y asistencia');
       await statusCard(page).getByRole('button', { name: 'Finalizar Turno Operativo' }).click();
-      await page.getByText(/Turno finalizado|Finalizar tu turno/).first().waitFor({ timeout: 20_000 });
+      await shoot(page, 'clock-out-sheet');
+      assert.equal(await page.getByText('Realizar Entrega de Puesto').count(), 0, 'no second handover is recommended');
+      await page.getByRole('button', { name: /Finalizar|Confirmar/ }).last().click();
+      await until(() => devCall(server, 'GET', '/__dev/payroll/check-ins').then((r) => r.data), (l) => l.length === 2, 'the clock-out reached the stand-in');
       await shoot(page, 'clock-out');
-      void document;
     },
   },
 ];
