@@ -58,6 +58,9 @@ export const OFFLINE_SHELL_WORKBOX = {
   // The maps and the on-device database are large but are the app's own.
   maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
   cleanupOutdatedCaches: true,
+  // The first install serves the very tab that installed it, so a screen not opened before the
+  // signal went still loads; an update still waits for the next start (no skipWaiting).
+  clientsClaim: true,
   // A reload of any page of the app opens the app; the back end's paths always go to the network.
   navigateFallback: 'index.html',
   navigateFallbackDenylist: [

@@ -16,5 +16,8 @@ describe('the offline copy of the browser build', () => {
     for (const path of ['/api/v1/tasks', '/api', '/hubs/notifications', '/uploads/a.jpg', '/health']) expect(denied(path)).toBe(true);
     for (const path of ['/home', '/forms/catalog', '/apiary', '/patrols/active']) expect(denied(path)).toBe(false);
     expect(OFFLINE_SHELL_WORKBOX.runtimeCaching).toEqual([]);
+    // The first install takes the open tab; an update waits for the next start.
+    expect(OFFLINE_SHELL_WORKBOX).toMatchObject({ clientsClaim: true });
+    expect('skipWaiting' in OFFLINE_SHELL_WORKBOX).toBe(false);
   });
 });

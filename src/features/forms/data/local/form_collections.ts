@@ -19,11 +19,12 @@ export const FORM_DRAFT_COLLECTION_NAME = 'FormDraftCollection';
 export const FORM_SUBMISSION_COLLECTION_NAME = 'FormSubmissionCollection';
 
 /**
- * The post handover keeps its checklist templates (JSON arrays) in the forms cache under ids
- * with this prefix; the forms never read them as forms and never delete them.
+ * The post handover keeps its own rows in the forms cache (its checklist templates and the
+ * receivers last read, JSON arrays) under ids with this prefix; the forms never read them as
+ * forms and never delete them.
  */
-export const HANDOVER_TEMPLATE_ID_PREFIX = 'handover_template_';
+export const HANDOVER_CACHE_ID_PREFIX = 'handover_';
 
-export function isHandoverTemplateId(id: string): boolean {
-  return id.startsWith(HANDOVER_TEMPLATE_ID_PREFIX);
+export function isHandoverCacheId(id: string): boolean {
+  return id.startsWith(HANDOVER_CACHE_ID_PREFIX);
 }

@@ -35,10 +35,11 @@ afterEach(() => restoreLog());
 
 describe('catalogue cache', () => {
   const handoverTemplate = { id: 'handover_template_t1_p1', json: '[{"id":"i1","label":"Llaves"}]', cachedAt: T0 };
+  const handoverReceivers = { id: 'handover_receivers_t1', json: '[{"employeeId":"e1","fullName":"Rocío"}]', cachedAt: T0 };
 
-  it('replaces the forms in list order and leaves handover templates alone', async () => {
+  it('replaces the forms in list order and leaves the handover’s rows alone', async () => {
     const db = await LocalDbService.open();
-    await db.formCacheCollections.add(handoverTemplate);
+    await db.formCacheCollections.bulkAdd([handoverTemplate, handoverReceivers]);
     await local.saveForms([{ id: 'old' }]);
     await local.saveForms([{ id: 'b', title: 'B' }, { id: 'a', title: 'A' }]);
 
@@ -48,6 +49,7 @@ describe('catalogue cache', () => {
     ]);
     expect((await db.formCacheCollections.toArray()).map((r) => r.id)).toEqual([
       'handover_template_t1_p1',
+      'handover_receivers_t1',
       'b',
       'a',
     ]);
@@ -72,6 +74,7 @@ describe('catalogue cache', () => {
     const db = await LocalDbService.open();
     await db.formCacheCollections.bulkAdd([
       handoverTemplate,
+      handoverReceivers,
       { id: 'f1', json: '{"id":"f1"}', cachedAt: T0 },
       { id: 'f2', json: '["not", "a", "form"]', cachedAt: T0 },
       { id: 'f3', json: '{"id":"f3","broken":true}', cachedAt: T0 },

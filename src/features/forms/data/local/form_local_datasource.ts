@@ -16,7 +16,7 @@ import type { QorFormEntity } from '../../domain/models/form_definition';
 import { qorFormCodec } from '../form_codecs';
 import { answersFromJsonText, answersToJsonText } from './answers_json';
 import {
-  isHandoverTemplateId,
+  isHandoverCacheId,
   type FormCacheCollection,
   type FormDraftCollection,
   type FormSubmissionCollection,
@@ -67,7 +67,7 @@ export class FormLocalDatasource<F = FormJson> {
       const rows = forms.map((form) => this.formToCollection(form, cachedAt));
       const table = db.formCacheCollections;
       await db.transaction('rw', table, async () => {
-        const formKeys = await table.filter((row) => !isHandoverTemplateId(row.id)).primaryKeys();
+        const formKeys = await table.filter((row) => !isHandoverCacheId(row.id)).primaryKeys();
         await table.bulkDelete(formKeys);
         for (const row of rows) {
           // A form id that a template already holds (impossible in practice) replaces it.
@@ -85,7 +85,7 @@ export class FormLocalDatasource<F = FormJson> {
       const db = await this.open();
       const rows = await db.formCacheCollections.toArray();
       return convertEach(
-        rows.filter((row) => !isHandoverTemplateId(String(row.id ?? ''))),
+        rows.filter((row) => !isHandoverCacheId(String(row.id ?? ''))),
         (row) => this.formFromCollection(row),
         (row) => `⚠️ Skipping unreadable cached form ${String(row.id)}: `,
       );

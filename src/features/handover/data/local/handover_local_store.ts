@@ -3,7 +3,7 @@ import { isInsideFolder } from '../../../../core/storage/local_file_store';
 import { keepPickedFile, pickedFileName } from '../../../../core/platform/camera/kept_files';
 import { LocalDbService, type QorDatabase } from '../../../../core/storage/local_db_service';
 import { LocalEvidenceStore, type StageEvidenceInput, type StagedEvidence, type StagedEvidenceLookup } from '../../../evidence';
-import { HandoverChecklistItem } from '../../domain/entities/handover_entity';
+import { HandoverChecklistItem, receiverFromJson, type HandoverReceiver } from '../../domain/entities/handover_entity';
 
 /** A tenant id that may name a folder: a UUID or letters, digits, "_" and "-". */
 const SAFE_FOLDER_NAME = /^[A-Za-z0-9_-]+$/;
@@ -97,6 +97,29 @@ export class LocalDbHandoverLocalStore {
     await db.transaction('rw', table, async () => {
       await table.where('id').equals(key).delete();
       await table.add({ id: key, json: JSON.stringify(items.map((i) => i.toCacheJson())), cachedAt: new Date() } as never);
+    });
+  }
+
+  /** The receivers last read for a key, or null when none is kept; a row that is no list throws. */
+  async readReceivers(key: string): Promise<HandoverReceiver[] | null> {
+    const db = await this.openDatabase();
+    const row = await db.formCacheCollections.where('id').equals(key).first();
+    if (!row) return null;
+    const decoded: unknown = JSON.parse(row.json);
+    if (!Array.isArray(decoded)) throw new TypeError('La lista de receptores guardada no es una lista');
+    return decoded
+      .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e))
+      .map((e) => receiverFromJson(e))
+      .filter((r) => r.employeeId !== '' && r.fullName !== '');
+  }
+
+  /** Replaces the receivers kept for the key in one write transaction. */
+  async saveReceivers(key: string, receivers: readonly HandoverReceiver[]): Promise<void> {
+    const db = await this.openDatabase();
+    const table = db.formCacheCollections;
+    await db.transaction('rw', table, async () => {
+      await table.where('id').equals(key).delete();
+      await table.add({ id: key, json: JSON.stringify(receivers), cachedAt: new Date() } as never);
     });
   }
 

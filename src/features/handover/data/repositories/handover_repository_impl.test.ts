@@ -24,6 +24,12 @@ class FakeRemote {
   sent: { body: Record<string, unknown>; jobId: string }[] = [];
   sendError: unknown = null;
   responded: unknown[] = [];
+  receivers = [{ employeeId: RECEIVER, fullName: 'Rocío Relevo', jobTitle: 'Guarda' }];
+  receiversError: unknown = null;
+  async getReceivers() {
+    if (this.receiversError) throw this.receiversError;
+    return this.receivers;
+  }
   async getChecklistTemplate() {
     if (this.templateError) throw this.templateError;
     return this.template;
@@ -122,6 +128,26 @@ describe('the checklist template', () => {
     ['', `handover_template_${TENANT}_`],
   ])('post %j keys the cache %s', (post, key) => {
     expect(HandoverRepositoryImpl.templateKey(TENANT, post)).toBe(key);
+  });
+});
+
+describe('the receivers', () => {
+  it('keeps the last list read, serves it without signal (also to a new process) and to no other workspace', async () => {
+    const online = await repository().getReceivers();
+    expect(online.isOk && online.value.map((r) => r.fullName)).toEqual(['Rocío Relevo']);
+    remote.receiversError = new NetworkFailure('sin red');
+    // A new repository over the same database: the app was closed and opened again.
+    const offline = await repository().getReceivers();
+    expect(offline.isOk && offline.value).toEqual(remote.receivers);
+    tenant = '6f1d2c3a-0000-4000-8000-000000000002';
+    expect((await repository().getReceivers()).isErr).toBe(true);
+  });
+
+  it('a refusal by the server is not hidden behind the kept list', async () => {
+    await repository().getReceivers();
+    remote.receiversError = new ServerFailure('Sin permiso', { statusCode: 403 });
+    const result = await repository().getReceivers();
+    expect(result.isErr && result.failure.kind).toBe('server');
   });
 });
 

@@ -1,3 +1,4 @@
+import { debugLog } from '../../../../core/utils/debug_log';
 import { v4 as uuidv4 } from 'uuid';
 import { AuthFailure, CacheFailure, NetworkFailure, UnknownFailure, isFailure, type Failure } from '../../../../core/errors/failures';
 import type { LocalFileStore } from '../../../../core/storage/local_file_store';
@@ -94,8 +95,32 @@ export class HandoverRepositoryImpl implements HandoverRepository {
     return err(remoteFailure.kind === 'network' ? new NetworkFailure(HandoverTexts.offlineNoTemplate) : remoteFailure);
   }
 
+  static receiversKey(tenantId: string): string {
+    return `handover_receivers_${tenantId}`;
+  }
+
+  /**
+   * Online first; the last list read is kept so that a guard without signal, even after the app
+   * was closed, can still name who receives the post of an act that is queued anyway.
+   */
   async getReceivers(): Promise<Result<Failure, HandoverReceiver[]>> {
-    return this.guarded(() => this.deps.remote.getReceivers());
+    let remoteFailure: Failure;
+    try {
+      const receivers = await this.deps.remote.getReceivers();
+      const tenantId = this.deps.tenantId();
+      if (tenantId) {
+        await this.deps.local.saveReceivers(HandoverRepositoryImpl.receiversKey(tenantId), receivers).catch((e: unknown) => {
+          debugLog(`⚠️ [Handover] Receivers not kept: ${errorText(e)}`);
+        });
+      }
+      return ok(receivers);
+    } catch (error) {
+      remoteFailure = asFailure(error);
+    }
+    const tenantId = this.deps.tenantId();
+    if (remoteFailure.kind !== 'network' || !tenantId) return err(remoteFailure);
+    const kept = await this.deps.local.readReceivers(HandoverRepositoryImpl.receiversKey(tenantId)).catch(() => null);
+    return kept && kept.length > 0 ? ok(kept) : err(remoteFailure);
   }
 
   async getPendingHandovers(): Promise<Result<Failure, PendingHandover[]>> {
