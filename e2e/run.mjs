@@ -174,9 +174,17 @@ async function main(totals, cleanup) {
   ]);
   console.log(`built the app for ${server.url} (${msApp} ms) and with an empty BASE_URL (${msNobase} ms)`);
 
-  const browser = await launchChromium();
+  let browser = await launchChromium();
   cleanup.unshift(() => browser.close());
   const dev = devClient(server);
+  // A browser that died (crash, or killed under memory pressure) is launched again, so one loss
+  // fails the test that saw it and not every test after it.
+  const liveBrowser = async () => {
+    if (browser.isConnected()) return browser;
+    console.log('… the browser was gone: launched again');
+    browser = await launchChromium();
+    return browser;
+  };
 
   for (const t of tests) {
     const started = Date.now();
@@ -185,7 +193,7 @@ async function main(totals, cleanup) {
     // that second run is reported as flaky, with the first error, so it is seen and mended.
     for (let attempt = 0; attempt <= RETRIES; attempt++) {
       try {
-        await runOne(t, { browser, server, nobase, dev });
+        await runOne(t, { browser: await liveBrowser(), server, nobase, dev });
         break;
       } catch (err) {
         failures.push(err);
