@@ -286,7 +286,7 @@ export const tests = [
       await attachCameraPhoto(page, 'Puerta principal');
       await page.getByRole('button', { name: 'Enviar relevo' }).click();
       // The kept act is told first; the clock-out is offered after.
-      await page.getByText('Relevo guardado', { exact: true }).waitFor({ timeout: 20_000 });
+      await page.getByRole('heading', { name: 'Relevo guardado' }).waitFor({ timeout: 20_000 });
       assert.equal(await page.getByText('Finalizar tu turno', { exact: true }).count(), 0);
       await shoot(page, 'handover-kept');
       // The guard stays on shift and in his session: the clock-out comes later, online.
