@@ -1,4 +1,5 @@
 import { pendingWorkSourceProvider } from '../../../core/network/connectivity/connectivity_providers';
+import { liveRead } from '../../../core/network/connectivity/operation_counts';
 import { stateNotifierProvider, type Ref } from '../../../core/providers/providers';
 import { debugLog } from '../../../core/utils/debug_log';
 import type { TaskRepository } from '../data/repositories/task_repository';
@@ -28,10 +29,13 @@ function completeTaskSchedules(ref: Ref) {
 
 /** The queue's change signal, by which the list follows the replay of its kept work. */
 function queueChanges(ref: Ref): QueueChanges {
+  // Followed as the counts follow it: a failed signal is taken up again, and what changed meanwhile is looked at.
   return (onChange) =>
-    ref
-      .read(pendingWorkSourceProvider)
-      .watch('syncQueue', onChange, (error) => debugLog('⚠️ [Tasks] The queue’s change signal failed: ', error));
+    liveRead(ref.read(pendingWorkSourceProvider), {
+      tables: ['syncQueue'],
+      read: async () => undefined,
+      errorLine: '⚠️ [Tasks] The queue’s change signal failed: ',
+    }).subscribe(() => onChange());
 }
 
 /** The app-wide task list; made anew for each signed-in user and workspace. */
