@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { DEMO_TASKS } from '../../devserver/routes/tasks_seed.mjs';
-import { goOffline, goOnline, queueItems, until } from '../helpers/offline.mjs';
+import { goOffline, goOnline, queueItems, until, untilAfterSignalReturns } from '../helpers/offline.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signIn, signInAsGuard } from '../helpers/session.mjs';
 
@@ -19,9 +19,9 @@ async function openTasksTab(page) {
 
 export const tests = [
   {
-    name: 'tasks: a quick task created offline shows at once in Tareas, marked "SIN ENVIAR", and goes out as "critical" when urgent',
-    timeout: 90_000,
-    run: async ({ page, context, baseUrl }) => {
+    name: 'tasks: a quick task created offline shows at once in Tareas, marked "SIN ENVIAR", and goes out as "critical" when urgent; once sent the mark goes',
+    timeout: 120_000,
+    run: async ({ page, context, baseUrl, dev }) => {
       await signIn(page, baseUrl, DEMO_USERS.quickActionsAll);
       // "Nueva tarea" in the guard's quick actions, in place of "Formulario".
       await page.goto(`${baseUrl}/account/quick-actions`);
@@ -48,7 +48,16 @@ export const tests = [
       await kept.getByText('SIN ENVIAR').waitFor();
       await kept.scrollIntoViewIfNeeded();
       await shoot(page, 'quick-task-kept');
+
+      // The signal returns: the replay sends it and the list follows, without a reload.
       await goOnline(page, context);
+      const sent = page.getByRole('button', { name: 'Revisar extintor del sótano', exact: true });
+      await untilAfterSignalReturns(page, context, async () => (await kept.count()) === 0 && (await sent.count()) === 1, 'the sent quick task listed from the server');
+      const [created] = await dev.requests({ path: '/api/v1/tasks/tasks', method: 'POST' });
+      assert.equal(created.headers['idempotency-key'], queued.jobId);
+      assert.equal(await page.getByText('SIN ENVIAR').count(), 0);
+      await sent.scrollIntoViewIfNeeded();
+      await shoot(page, 'quick-task-sent');
     },
   },
   {

@@ -211,7 +211,7 @@ export function appBindings(): readonly Binding[] {
       handleServerClosure: async (entityId) => (await patrolsFeature()).handlePatrolServerClosure(ref, entityId),
     })),
     bind(patrolsSyncPortProvider, (ref) => ({
-      getPatrols: async () => (await patrolsFeature()).syncPatrols(ref),
+      getPatrols: async (_force, options) => (await patrolsFeature()).syncPatrols(ref, options),
     })),
     bind(activePatrolPortProvider, (ref) => ({
       refreshActivePatrol: async () => (await patrolsFeature()).refreshActivePatrolForSync(ref),

@@ -57,6 +57,8 @@ export class SyncFakes {
   profileFailure: Failure | undefined = undefined;
   mediaStore: (slot: string) => Failure | undefined = () => undefined;
   shiftRange: [Date, Date] | null = null;
+  /** How each module read its list: "tasks:fresh" when it took a copy downloaded moments ago. */
+  readonly listReads: string[] = [];
 
   overrides() {
     return [
@@ -93,15 +95,19 @@ export class SyncFakes {
         },
       }),
       overrideWithValue(tasksSyncPortProvider, {
-        getMyTasks: async () => answer(this.tasks),
+        getMyTasks: async (options?: { reuseFresh?: boolean }) => {
+          this.listReads.push(options?.reuseFresh ? 'tasks:fresh' : 'tasks:download');
+          return answer(this.tasks);
+        },
         getMyShifts: async (from: Date, to: Date) => {
           this.shiftRange = [from, to];
           return answer(this.shifts);
         },
       }),
       overrideWithValue(patrolsSyncPortProvider, {
-        getPatrols: async (force: boolean) => {
+        getPatrols: async (force: boolean, options?: { reuseFresh?: boolean }) => {
           this.calls.push(`patrols:get:${force}`);
+          this.listReads.push(options?.reuseFresh ? 'patrols:fresh' : 'patrols:download');
           return answer(this.patrols);
         },
       }),

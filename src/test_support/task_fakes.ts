@@ -1,6 +1,6 @@
 import type { Failure } from '../core/errors/failures';
 import { ok, err, type Result } from '../core/utils/result';
-import { taskRepositoryProvider, type TaskRepository, type TaskResult } from '../features/tasks/data/repositories/task_repository';
+import { taskRepositoryProvider, type TaskListRead, type TaskRepository, type TaskResult } from '../features/tasks/data/repositories/task_repository';
 import { overrideWithValue } from '../core/providers/providers';
 import { TaskModel } from '../features/tasks/data/models/task_model';
 import type { TaskEntity, TaskStatus } from '../features/tasks/domain/task_entity';
@@ -22,7 +22,13 @@ export class FakeTaskRepository implements TaskRepository {
   /** Held answers: set to a promise to keep `getMyTasks` waiting. */
   gate: Promise<void> | null = null;
 
-  async getMyTasks(): Promise<TaskResult<TaskEntity[]>> {
+  /** The list a download would have kept: taken by a read that reuses a fresh copy. */
+  fresh: readonly TaskEntity[] | null = null;
+  async getMyTasks(options: TaskListRead = {}): Promise<TaskResult<TaskEntity[]>> {
+    if (options.reuseFresh && this.fresh) {
+      this.calls.push('getMyTasks:fresh');
+      return ok([...this.fresh]);
+    }
     this.calls.push('getMyTasks');
     if (this.gate) await this.gate;
     const answer = this.listAnswers.length > 1 ? this.listAnswers.shift()! : this.listAnswers[0];
@@ -31,6 +37,11 @@ export class FakeTaskRepository implements TaskRepository {
 
   /** Quick tasks kept in the queue, as the list shows them first. */
   unsent: TaskEntity[] = [];
+  /** Keys of the task work in the queue. */
+  queuedWork = new Set<string>();
+  async getQueuedTaskWork(): Promise<ReadonlySet<string>> {
+    return new Set(this.queuedWork);
+  }
   async getUnsentTasks(): Promise<TaskEntity[]> {
     return [...this.unsent];
   }

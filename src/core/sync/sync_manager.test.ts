@@ -242,6 +242,28 @@ describe('one synchronisation at a time', () => {
   });
 });
 
+describe('lists downloaded moments ago', () => {
+  it.each<[string, (m: SyncHarness['manager']) => Promise<unknown>, string[]]>([
+    ['the session’s own run takes them', (m) => m.performFullSync({ queueIfBusy: true, reuseFresh: true }), ['tasks:fresh', 'patrols:fresh']],
+    ['a run the user asks for downloads', (m) => m.performFullSync(), ['tasks:download', 'patrols:download']],
+    ['a module run downloads', (m) => m.syncModule(SyncModule.patrols), ['patrols:download']],
+    [
+      'a follow-up shared with a run the user asked for downloads',
+      async (m) => {
+        const running = m.processPendingQueuesOnly();
+        await Promise.all([running, m.performFullSync({ queueIfBusy: true, reuseFresh: true }), m.performFullSync({ queueIfBusy: true })]);
+      },
+      ['tasks:download', 'patrols:download'],
+    ],
+  ])('%s', async (_what, run, reads) => {
+    await run(h.manager);
+    expect(h.fakes.listReads).toEqual(reads);
+    // The next run is the user's again.
+    await h.manager.performFullSync();
+    expect(h.fakes.listReads.slice(reads.length)).toEqual(['tasks:download', 'patrols:download']);
+  });
+});
+
 describe('processPendingQueuesOnly', () => {
   it('runs the pending work with its own state and leaves the module map alone', async () => {
     const run = h.manager.processPendingQueuesOnly();

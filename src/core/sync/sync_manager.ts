@@ -91,10 +91,17 @@ export interface FullSyncOptions {
    * one run share a single follow-up run (the latest name wins).
    */
   readonly queueIfBusy?: boolean;
+  /**
+   * For the runs the session starts by itself (the start-up, a chosen workspace's first run):
+   * a list a screen downloaded moments ago is taken as it is instead of asked again. A run the
+   * user asks for leaves it false and downloads everything.
+   */
+  readonly reuseFresh?: boolean;
 }
 
 interface FollowUp {
   tenantName?: string;
+  reuseFresh: boolean;
   readonly promise: Promise<boolean>;
   readonly resolve: (succeeded: boolean) => void;
 }
@@ -107,6 +114,8 @@ interface FollowUp {
 export class SyncManager extends StateNotifier<SyncState> {
   private followUp: FollowUp | null = null;
   private stops = 0;
+  /** Whether the full run in progress may take lists downloaded moments ago. */
+  private reuseFresh = false;
 
   constructor(private readonly ref: Ref) {
     super(new SyncState());
@@ -178,27 +187,31 @@ export class SyncManager extends StateNotifier<SyncState> {
     const next = this.followUp;
     if (!next || this.busy) return;
     this.followUp = null;
-    void this.runFullSync(next.tenantName).then(next.resolve, () => next.resolve(false));
+    void this.runFullSync(next.tenantName, next.reuseFresh).then(next.resolve, () => next.resolve(false));
   }
 
   // ---------------------------------------------------------------- full and module runs
 
   /** Resolves, when the run it started or waited for ends, to whether that run succeeded; a dropped request gives false. */
   performFullSync(options: FullSyncOptions = {}): Promise<boolean> {
-    if (!this.busy) return this.runFullSync(options.tenantName);
+    const reuseFresh = options.reuseFresh ?? false;
+    if (!this.busy) return this.runFullSync(options.tenantName, reuseFresh);
     if (!options.queueIfBusy) return Promise.resolve(false);
     if (this.followUp) {
       if (options.tenantName !== undefined) this.followUp.tenantName = options.tenantName;
+      // One request that wants everything downloaded is enough for the shared run.
+      this.followUp.reuseFresh &&= reuseFresh;
       return this.followUp.promise;
     }
     let resolve!: (succeeded: boolean) => void;
     const promise = new Promise<boolean>((r) => (resolve = r));
-    this.followUp = { tenantName: options.tenantName, promise, resolve };
+    this.followUp = { tenantName: options.tenantName, reuseFresh, promise, resolve };
     return promise;
   }
 
   // Publishes `syncing` before its first wait, so two requests can never both start.
-  private async runFullSync(tenantName: string | undefined): Promise<boolean> {
+  private async runFullSync(tenantName: string | undefined, reuseFresh: boolean): Promise<boolean> {
+    this.reuseFresh = reuseFresh;
     this.state = this.state.copyWith({
       status: SyncStatus.syncing,
       step: SyncStep.authenticating,
@@ -243,6 +256,7 @@ export class SyncManager extends StateNotifier<SyncState> {
         error: errorText(error),
       });
     } finally {
+      this.reuseFresh = false;
       this.endRun();
     }
     return succeeded;
@@ -495,7 +509,7 @@ export class SyncManager extends StateNotifier<SyncState> {
     const scheduling = this.ref.read(schedulingSyncPortProvider);
     const errors: string[] = [];
     let count = 0;
-    const tasks = await port.getMyTasks();
+    const tasks = await port.getMyTasks({ reuseFresh: this.reuseFresh });
     if (tasks.isErr) errors.push('Tareas: ' + tasks.failure.message);
     else {
       count += tasks.value.length;
@@ -520,7 +534,7 @@ export class SyncManager extends StateNotifier<SyncState> {
   async _syncPatrols(): Promise<ModuleResult> {
     try {
       const session = this.session();
-      const rounds = await this.ref.read(patrolsSyncPortProvider).getPatrols(true);
+      const rounds = await this.ref.read(patrolsSyncPortProvider).getPatrols(true, { reuseFresh: this.reuseFresh });
       if (rounds.isErr) return { error: 'Rondas: ' + rounds.failure.message };
       if (session) {
         const scheduling = this.ref.read(schedulingSyncPortProvider);

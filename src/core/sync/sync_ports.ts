@@ -86,9 +86,14 @@ export const catalogSyncPortProvider = provider<CatalogSyncPort>(
   'catalogSyncPortProvider',
 );
 
+/** How a module reads its list: `reuseFresh` takes one a screen downloaded moments ago. */
+export interface SyncListRead {
+  readonly reuseFresh?: boolean;
+}
+
 /** The task and working-time repositories' lists (a failure or the list). */
 export interface TasksSyncPort {
-  getMyTasks(): Promise<Result<Failure, readonly TaskEntity[]>>;
+  getMyTasks(options?: SyncListRead): Promise<Result<Failure, readonly TaskEntity[]>>;
   getMyShifts(from: Date, to: Date): Promise<Result<Failure, readonly WorkingShift[]>>;
 }
 
@@ -98,8 +103,8 @@ export const tasksSyncPortProvider = provider<TasksSyncPort>(
 );
 
 export interface PatrolsSyncPort {
-  /** With forced refresh the rounds are fetched and stored. */
-  getPatrols(forceRefresh: boolean): Promise<Result<Failure, readonly PatrolEntity[]>>;
+  /** With forced refresh the rounds are fetched and stored (unless `reuseFresh` finds them downloaded moments ago). */
+  getPatrols(forceRefresh: boolean, options?: SyncListRead): Promise<Result<Failure, readonly PatrolEntity[]>>;
 }
 
 export const patrolsSyncPortProvider = provider<PatrolsSyncPort>(

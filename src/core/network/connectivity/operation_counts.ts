@@ -13,6 +13,13 @@ export interface LiveCountOptions {
   readonly errorLine: string;
 }
 
+export interface LiveReadOptions<T> {
+  readonly tables: readonly PendingWorkTable[];
+  readonly read: () => Promise<T>;
+  /** The log line's text before the error. */
+  readonly errorLine: string;
+}
+
 /**
  * A count that follows its collections: counted at once and again after every change
  * signal, one recount at a time (signals during a recount fold into one more). A failure
@@ -20,6 +27,11 @@ export interface LiveCountOptions {
  * so the count never freezes at a stale or zero value.
  */
 export function liveCount(source: PendingWorkSource, options: LiveCountOptions): Subscribable<number> {
+  return liveRead(source, { tables: options.tables, read: options.count, errorLine: options.errorLine });
+}
+
+/** Any read that follows the collections as `liveCount` does (a list's view of its kept work, say). */
+export function liveRead<T>(source: PendingWorkSource, options: LiveReadOptions<T>): Subscribable<T> {
   return {
     subscribe(onValue) {
       let closed = false;
@@ -30,8 +42,8 @@ export function liveCount(source: PendingWorkSource, options: LiveCountOptions):
       const recount = withOneFollowUp(async (): Promise<void> => {
         if (closed) return;
         try {
-          const n = await options.count();
-          if (!closed) onValue(n);
+          const value = await options.read();
+          if (!closed) onValue(value);
         } catch (error) {
           if (!closed) debugLog(options.errorLine, error);
         }

@@ -52,10 +52,11 @@ export interface SyncPort {
   stopRunning(): Promise<void>;
 }
 
-// A chosen workspace's first synchronisation must not be dropped by a run already going.
+// The session's own runs (start-up, a chosen workspace's first): never dropped by a run already going,
+// and a list a screen downloaded moments ago is not asked again.
 export const syncPortProvider = provider<SyncPort>(
   (ref) => ({
-    performFullSync: () => ref.read(syncEngineProvider).performFullSync({ queueIfBusy: true }),
+    performFullSync: () => ref.read(syncEngineProvider).performFullSync({ queueIfBusy: true, reuseFresh: true }),
     processPendingQueuesOnly: () => ref.read(syncEngineProvider).replayPendingNow(),
     stopRunning: () => ref.read(syncEngineProvider).stopRunning(),
   }),

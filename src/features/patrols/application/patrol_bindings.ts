@@ -12,9 +12,9 @@ export async function handlePatrolServerClosure(ref: Ref, entityId: string): Pro
   await ref.read(patrolRepositoryProvider).handleServerClosure(entityId);
 }
 
-/** The full synchronisation's patrols step: the rounds fetched and stored. */
-export function syncPatrols(ref: Ref): Promise<Result<Failure, PatrolEntity[]>> {
-  return ref.read(patrolRepositoryProvider).getPatrols(true);
+/** The full synchronisation's patrols step: the rounds fetched and stored (or, at start, the ones downloaded moments ago). */
+export function syncPatrols(ref: Ref, options: { readonly reuseFresh?: boolean } = {}): Promise<Result<Failure, PatrolEntity[]>> {
+  return ref.read(patrolRepositoryProvider).getPatrols(true, options);
 }
 
 /** The synchronisation's check of the run held against the server. */

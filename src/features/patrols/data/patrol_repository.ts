@@ -25,13 +25,18 @@ import {
 } from '../domain/patrol_entities';
 import { fileNameOfPath, PATROL_PHOTO_MIME, type PatrolPhotoUploader } from './patrol_photo_uploader';
 import type { PatrolLocalDatasource } from './patrol_local_datasource';
+import { FreshDownload } from '../../../core/storage/fresh_download';
 import { checkInEvidenceRefusal, stableHashText, type PatrolIncidentPhoto, type PatrolRemoteDatasource } from './patrol_remote_datasource';
 
 export const UNCACHED_ROUND_NAME = 'Ronda en Curso';
 export const INCIDENT_ENTITY_TYPE = 'PatrolIncident';
 
 export interface PatrolRepository {
-  getPatrols(forceRefresh: boolean): Promise<Result<Failure, PatrolEntity[]>>;
+  /**
+   * The rounds; with `forceRefresh` downloaded and stored, unless `reuseFresh` finds them
+   * downloaded moments ago (the reads at start), when the stored copy is the answer.
+   */
+  getPatrols(forceRefresh: boolean, options?: { readonly reuseFresh?: boolean }): Promise<Result<Failure, PatrolEntity[]>>;
   getActivePatrol(): Promise<Result<Failure, ActivePatrolLogEntity | null>>;
   refreshActivePatrol(): Promise<Result<Failure, ActivePatrolLogEntity | null>>;
   handleServerClosure(logId: string): Promise<ActivePatrolLogEntity | null>;
@@ -196,6 +201,8 @@ export async function keepPhotoUrl(
 export class PatrolRepositoryImpl implements PatrolRepository {
   private readonly openDatabase: () => Promise<QorDatabase>;
   private tail: Promise<unknown> = Promise.resolve();
+  /** When the rounds were last downloaded and stored. */
+  private readonly freshRounds = new FreshDownload<true>();
 
   constructor(
     private readonly remote: PatrolRemote,
@@ -707,15 +714,18 @@ export class PatrolRepositoryImpl implements PatrolRepository {
 
   // ------------------------------------------------------------------ reads
 
-  async getPatrols(forceRefresh: boolean): Promise<Result<Failure, PatrolEntity[]>> {
+  async getPatrols(forceRefresh: boolean, options: { readonly reuseFresh?: boolean } = {}): Promise<Result<Failure, PatrolEntity[]>> {
     try {
       const online = await this.connectivity.checkRealInternetAccess();
       const cached = await this.local.getPatrols();
-      if (!forceRefresh && cached.length > 0) return ok(cached);
+      const fresh = options.reuseFresh === true && this.freshRounds.take() === true;
+      if ((!forceRefresh || fresh) && cached.length > 0) return ok(cached);
       if (!online) return ok(cached);
+      const epoch = FreshDownload.epoch();
       const fetched = await this.remote.getPatrols();
       if (fetched.isErr) return ok(cached);
       await this.local.savePatrols(fetched.value);
+      this.freshRounds.keep(true, epoch);
       return ok(fetched.value);
     } catch (error) {
       debugLog('⚠️ [PatrolRepository] Rounds read failed: ', error);

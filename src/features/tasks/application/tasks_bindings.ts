@@ -18,8 +18,8 @@ import { loadTaskRepository, tasksNotifierProvider } from './tasks_providers';
 /** The full synchronisation's task list: the tasks half of the port shared with working time. */
 export function tasksSyncBinding(ref: Ref): Pick<TasksSyncPort, 'getMyTasks'> {
   return {
-    getMyTasks: async (): Promise<Result<Failure, readonly TaskEntity[]>> => {
-      const result = await (await loadTaskRepository(ref)).getMyTasks();
+    getMyTasks: async (options): Promise<Result<Failure, readonly TaskEntity[]>> => {
+      const result = await (await loadTaskRepository(ref)).getMyTasks(options);
       return result.isErr ? err(new UnknownFailure(result.failure)) : ok(result.value);
     },
   };

@@ -201,3 +201,67 @@ describe('completing a task and its reminders', () => {
     c.dispose();
   });
 });
+
+describe('TasksNotifier at start and after the replay', () => {
+  it('the first loads take the list downloaded moments ago; a refresh the user asks for downloads', async () => {
+    const repo = new FakeTaskRepository();
+    repo.fresh = [aTask('a')];
+    const { notifier } = make(repo);
+    await notifier.loadMyTasks();
+    expect(idsOf(notifier.state)).toEqual(['a:pending']);
+    await notifier.loadMyTasks({ forceRefresh: true });
+    expect(repo.calls).toEqual(['getMyTasks:fresh', 'getMyTasks']);
+  });
+
+  function following(repo: FakeTaskRepository) {
+    let signal = () => {};
+    const notifier = new TasksNotifier(repo, async () => undefined, {
+      queueChanges: (onChange) => ((signal = onChange), () => (signal = () => {})),
+    });
+    return { notifier, signal: () => signal() };
+  }
+
+  it('a kept quick task leaving the queue (sent) reloads the list from the server, so its "not sent" mark goes', async () => {
+    const repo = new FakeTaskRepository();
+    const kept = new TaskEntityClass({ ...aTask('unsent-j1'), isUnsent: true });
+    repo.listAnswers = [[aTask('a')], [aTask('server-j1'), aTask('a')]];
+    repo.unsent = [kept];
+    repo.queuedWork = new Set(['7']);
+    const { notifier, signal } = following(repo);
+    await vi.waitFor(() => expect(idsOf(notifier.state)).toEqual(['unsent-j1:pending', 'a:pending']));
+    // Writes that leave the task work in place ask nothing.
+    signal();
+    await flush();
+    expect(repo.calls).toEqual(['getMyTasks']);
+
+    repo.unsent = [];
+    repo.queuedWork = new Set();
+    signal();
+    await vi.waitFor(() => expect(idsOf(notifier.state)).toEqual(['server-j1:pending', 'a:pending']));
+    expect(repo.calls).toEqual(['getMyTasks', 'getMyTasks']);
+    // With no task work left the queue's other changes are not even looked at.
+    const looked = vi.spyOn(repo, 'getQueuedTaskWork');
+    signal();
+    await flush();
+    expect(looked).not.toHaveBeenCalled();
+    notifier.dispose();
+  });
+
+  it('a change queued offline and then applied by the replay reloads the list; the signal stops with the notifier', async () => {
+    const repo = new FakeTaskRepository();
+    repo.listAnswers = [[aTask('a')]];
+    const { notifier, signal } = following(repo);
+    await vi.waitFor(() => expect(notifier.state).toBeInstanceOf(TasksLoaded));
+    repo.queuedWork = new Set(['9']);
+    await notifier.updateTaskStatus('a', 'inProgress');
+    await flush();
+    repo.queuedWork = new Set();
+    signal();
+    await vi.waitFor(() => expect(repo.calls.filter((c) => c === 'getMyTasks')).toHaveLength(2));
+    notifier.dispose();
+    repo.queuedWork = new Set(['10']);
+    signal();
+    await flush();
+    expect(repo.calls.filter((c) => c === 'getMyTasks')).toHaveLength(2);
+  });
+});

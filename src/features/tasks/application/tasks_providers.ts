@@ -1,7 +1,9 @@
+import { pendingWorkSourceProvider } from '../../../core/network/connectivity/connectivity_providers';
+import { liveRead } from '../../../core/network/connectivity/operation_counts';
 import { stateNotifierProvider, type Ref } from '../../../core/providers/providers';
 import { debugLog } from '../../../core/utils/debug_log';
 import type { TaskRepository } from '../data/repositories/task_repository';
-import { TasksNotifier } from './tasks_notifier';
+import { TasksNotifier, type QueueChanges } from './tasks_notifier';
 import type { TasksState } from './tasks_state';
 import { watchTasksSession } from './tasks_session';
 import { Authenticated, authNotifierProvider } from '../../auth';
@@ -25,12 +27,25 @@ function completeTaskSchedules(ref: Ref) {
   };
 }
 
+/** The queue's change signal, by which the list follows the replay of its kept work. */
+function queueChanges(ref: Ref): QueueChanges {
+  // Followed as the counts follow it: a failed signal is taken up again, and what changed meanwhile is looked at.
+  return (onChange) =>
+    liveRead(ref.read(pendingWorkSourceProvider), {
+      tables: ['syncQueue'],
+      read: async () => undefined,
+      errorLine: '⚠️ [Tasks] The queue’s change signal failed: ',
+    }).subscribe(() => onChange());
+}
+
 /** The app-wide task list; made anew for each signed-in user and workspace. */
 export const tasksNotifierProvider = stateNotifierProvider<TasksNotifier, TasksState>(
   (ref) => {
     // Made anew at a sign-out too: with no session it asks the server nothing.
+    const signedIn = ref.read(authNotifierProvider) instanceof Authenticated;
     const notifier = new TasksNotifier(() => loadTaskRepository(ref), completeTaskSchedules(ref), {
-      loadAtStart: ref.read(authNotifierProvider) instanceof Authenticated,
+      loadAtStart: signedIn,
+      queueChanges: signedIn ? queueChanges(ref) : undefined,
     });
     const stop = watchTasksSession(ref, () => {
       debugLog('🔄 [Tasks] Session changed: the task list starts again');

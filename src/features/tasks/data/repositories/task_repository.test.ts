@@ -204,4 +204,49 @@ describe('quick tasks kept in the queue', () => {
     ]);
     expect(unsent[0]!.id).toMatch(/^unsent-/);
   });
+
+  it('the queued task work is the quick tasks and the task changes, and an item leaves it when removed', async () => {
+    await queue.addItem(SyncAction.postJson, 'quick-task', { tenantId: TENANT, path: '/api/v1/tasks/tasks', body: { title: 'Uno' } }, null);
+    await queue.addItem(SyncAction.postJson, 'other', { tenantId: TENANT, path: '/api/v1/other', body: { title: 'No' } }, null);
+    await queue.addItem(SyncAction.updateTaskStatus, ids.cameras, { status: 'completed' }, null);
+    const [quick, , change] = await queue.getLiveItems();
+    expect([...(await repository().getQueuedTaskWork())]).toEqual([String(quick!.id), String(change!.id)]);
+    await queue.removeItem(quick!.id!);
+    expect([...(await repository().getQueuedTaskWork())]).toEqual([String(change!.id)]);
+  });
+});
+
+describe('reads at start take a list downloaded moments ago', () => {
+  const listReads = async () => (await server.requests('/api/v1/mobile/tasks')).length;
+
+  it('one download serves the reads that accept a fresh copy; a read the user asks for downloads again', async () => {
+    const repo = repository();
+    const first = (await repo.getMyTasks()).getOrElse([]);
+    const again = (await repo.getMyTasks({ reuseFresh: true })).getOrElse([]);
+    expect(await listReads()).toBe(1);
+    // The copy is the download's, with what the phone does not store (numbers, blocked marks).
+    expect(again.map((t) => [t.id, t.taskNumber, t.isBlocked])).toEqual(first.map((t) => [t.id, t.taskNumber, t.isBlocked]));
+    await repo.getMyTasks();
+    expect(await listReads()).toBe(2);
+  });
+
+  it.each([
+    ['a change to a task', (repo: TaskRepositoryImpl) => repo.updateStatus(ids.cameras, 'inProgress')],
+    ['a wipe of the phone’s data', () => LocalDbService.clearAll()],
+  ])('%s drops the copy: the next read downloads', async (_what, change) => {
+    const repo = repository();
+    await repo.getMyTasks();
+    await change(repo);
+    await repo.getMyTasks({ reuseFresh: true });
+    expect(await listReads()).toBe(2);
+  });
+
+  it('without a download there is no copy to take, offline the stored list still answers', async () => {
+    const repo = repository();
+    await repo.getMyTasks({ reuseFresh: true });
+    expect(await listReads()).toBe(1);
+    online = false;
+    await local.saveTasks([TaskModel.fromJson({ id: 'stored' })]);
+    expect((await repository().getMyTasks({ reuseFresh: true })).getOrElse([]).map((t) => t.id)).toContain('stored');
+  });
 });

@@ -10,7 +10,7 @@ import { SyncRequest } from '../../../../core/network/sync_request';
 import { provider } from '../../../../core/providers/providers';
 import { SyncDecision, classifySyncFailure } from '../../../../core/sync/sync_failure_policy';
 import { syncQueueDataSourceProvider, type SyncQueueDataSource } from '../../../../core/sync/sync_queue_datasource';
-import { SyncAction } from '../../../../core/sync/sync_queue_item';
+import { SyncAction, type SyncQueueItem } from '../../../../core/sync/sync_queue_item';
 import { errorText } from '../../../../core/utils/error_text';
 import { pathSegment } from '../../../../core/utils/path_segment';
 import { err, ok, type Result } from '../../../../core/utils/result';
@@ -18,6 +18,7 @@ import { TASK_PRIORITIES, TASK_STATUS_WIRE_WORDS, TaskEntity, type TaskStatus } 
 import { QUICK_TASK_PATH } from '../../../../core/sync/queued_post';
 import { taskLocalDataSourceProvider, type TaskLocalDataSource } from '../local/task_local_datasource';
 import { TaskModel } from '../models/task_model';
+import { FreshDownload } from '../../../../core/storage/fresh_download';
 
 export const TASKS_LIST_PATH = '/api/v1/mobile/tasks';
 export const taskPath = (taskId: string) => `/api/v1/tasks/tasks/${pathSegment(taskId)}`;
@@ -31,9 +32,22 @@ const TASK_ACTIONS: ReadonlySet<SyncAction> = new Set([SyncAction.updateTaskStat
 /** A failure text for the screens, or the value. */
 export type TaskResult<T> = Result<string, T>;
 
+export interface TaskListRead {
+  /**
+   * Takes the list downloaded moments ago (the reads at start: the first sync, the list's first
+   * load, its rebuild) instead of asking again; a refresh the user asks for leaves it false.
+   */
+  readonly reuseFresh?: boolean;
+}
+
 /** The tasks' one gateway to the back end: online first, the queue and the local copy as fallback. */
 export interface TaskRepository {
-  getMyTasks(): Promise<TaskResult<TaskEntity[]>>;
+  getMyTasks(options?: TaskListRead): Promise<TaskResult<TaskEntity[]>>;
+  /**
+   * Keys of the task work still in the queue (quick tasks, status and requirement changes);
+   * one leaving it has been sent or refused. Throws when the queue cannot be read.
+   */
+  getQueuedTaskWork(): Promise<ReadonlySet<string>>;
   /** Quick tasks kept in the queue and not yet sent, newest first; none when the queue cannot be read. */
   getUnsentTasks(): Promise<TaskEntity[]>;
   getById(taskId: string): Promise<TaskResult<TaskEntity>>;
@@ -75,6 +89,22 @@ function unsentTask(jobId: string, body: Record<string, unknown>, createdAt: Dat
   });
 }
 
+/** The body of a queued quick task, or undefined for any other item. */
+function quickTaskBodyOf(item: SyncQueueItem): Record<string, unknown> | undefined {
+  if (item.action !== SyncAction.postJson) return undefined;
+  try {
+    const payload = JSON.parse(item.payloadJson) as { path?: unknown; body?: unknown };
+    if (payload.path !== QUICK_TASK_PATH || !isJsonObject(payload.body) || typeof payload.body.title !== 'string') return undefined;
+    return payload.body;
+  } catch {
+    return undefined;
+  }
+}
+
+function isTaskWork(item: SyncQueueItem): boolean {
+  return (item.action !== null && TASK_ACTIONS.has(item.action)) || quickTaskBodyOf(item) !== undefined;
+}
+
 function failureText(error: unknown): string {
   return isHttpError(error) ? failureFromHttpError(error).message : errorText(error);
 }
@@ -92,16 +122,27 @@ export class TaskRepositoryImpl implements TaskRepository {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  /** One read of the task list at a time: the synchronisation and the screens share it. */
-  readonly getMyTasks = singleFlight(() => this.readMyTasks());
+  /** The list as the last download stored it, while fresh; dropped by any change written since. */
+  private readonly fresh = new FreshDownload<readonly TaskEntity[]>();
 
-  private async readMyTasks(): Promise<TaskResult<TaskEntity[]>> {
+  async getMyTasks({ reuseFresh = false }: TaskListRead = {}): Promise<TaskResult<TaskEntity[]>> {
+    const held = reuseFresh ? this.fresh.take() : undefined;
+    return held ? ok([...held]) : this.readMyTasks();
+  }
+
+  /** One read of the task list at a time: the synchronisation and the screens share it. */
+  private readonly readMyTasks = singleFlight(() => this.downloadMyTasks());
+
+  private async downloadMyTasks(): Promise<TaskResult<TaskEntity[]>> {
     try {
       // The local copy is read only when it is the answer: decoding a long list for nothing costs seconds.
       if (!(await this.connectivity.checkRealInternetAccess())) return ok(await this.local.getAllTasks());
+      const epoch = FreshDownload.epoch();
       const response = await this.http.get(TASKS_LIST_PATH);
       const tasks = ApiResponse.parseList(response.data, (json) => TaskModel.fromJson(json, this.now));
-      return ok(await this.storeServerList(tasks));
+      const stored = await this.storeServerList(tasks);
+      this.fresh.keep(stored, epoch);
+      return ok([...stored]);
     } catch (error) {
       try {
         const stored = await this.local.getAllTasks();
@@ -130,6 +171,11 @@ export class TaskRepositoryImpl implements TaskRepository {
     });
   }
 
+  async getQueuedTaskWork(): Promise<ReadonlySet<string>> {
+    const items = await this.queue.getLiveItems();
+    return new Set(items.filter((item) => isTaskWork(item)).map((item) => String(item.id)));
+  }
+
   /** Ids of the tasks whose changes still wait in the queue (due, delayed or being sent). */
   private async tasksWithQueuedChanges(): Promise<Set<string>> {
     const items = await this.queue.getLiveItems();
@@ -141,10 +187,8 @@ export class TaskRepositoryImpl implements TaskRepository {
       const items = await this.queue.getLiveItems();
       const unsent: TaskEntity[] = [];
       for (const item of items) {
-        if (item.action !== SyncAction.postJson) continue;
-        const payload = JSON.parse(item.payloadJson) as { path?: unknown; body?: Record<string, unknown> };
-        if (payload.path !== QUICK_TASK_PATH || !isJsonObject(payload.body) || typeof payload.body.title !== 'string') continue;
-        unsent.push(unsentTask(item.jobId ?? String(item.id), payload.body, item.createdAt));
+        const body = quickTaskBodyOf(item);
+        if (body) unsent.push(unsentTask(item.jobId ?? String(item.id), body, item.createdAt));
       }
       return unsent.reverse();
     } catch {
@@ -226,6 +270,8 @@ export class TaskRepositoryImpl implements TaskRepository {
     enqueue: (jobId: string) => Promise<void>,
     change: (task: TaskEntity) => TaskEntity,
   ): Promise<TaskResult<TaskEntity>> {
+    // Whatever the outcome, the list downloaded before is no longer what the phone holds.
+    this.fresh.forget();
     try {
       const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.tasksWithQueuedChanges()).has(taskId);
       const jobId = SyncRequest.newJobId();
@@ -249,6 +295,9 @@ export class TaskRepositoryImpl implements TaskRepository {
       });
     } catch (error) {
       return err(failureText(error));
+    } finally {
+      // A download that ran meanwhile may hold the list from before the change.
+      this.fresh.forget();
     }
   }
 }
