@@ -104,6 +104,34 @@ export interface TaskFields {
   readonly isUnsent?: boolean;
 }
 
+/** What a task made on the phone must say; every other field takes the value of a plain task. */
+export type TaskBasics = Pick<TaskFields, 'id' | 'title' | 'description' | 'status' | 'priority' | 'assigneeId' | 'scheduledAt'> &
+  Partial<TaskFields>;
+
+/** A task made on the phone (a kept quick task, a placeholder): no client, no workflow, no subtasks. */
+export function plainTask(basics: TaskBasics): TaskEntity {
+  return new TaskEntity({
+    clientId: null,
+    branchId: null,
+    completedAt: null,
+    requirements: [],
+    metadata: {},
+    taskNumber: null,
+    projectName: null,
+    isClaimable: false,
+    parentTaskId: null,
+    isBlocked: false,
+    blockedByTaskNumber: null,
+    subtasksCount: 0,
+    completedSubtasksCount: 0,
+    isWorkflowTask: false,
+    sourceWorkflowId: null,
+    sourceExecutionId: null,
+    sourceNodeId: null,
+    ...basics,
+  });
+}
+
 /** One work order; assignable to the reminder engine's view of a task. */
 export class TaskEntity implements TaskFields {
   readonly id: string;

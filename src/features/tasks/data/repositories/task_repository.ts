@@ -14,7 +14,7 @@ import { SyncAction, type SyncQueueItem } from '../../../../core/sync/sync_queue
 import { errorText } from '../../../../core/utils/error_text';
 import { pathSegment } from '../../../../core/utils/path_segment';
 import { err, ok, type Result } from '../../../../core/utils/result';
-import { TASK_PRIORITIES, TASK_STATUS_WIRE_WORDS, TaskEntity, type TaskStatus } from '../../domain/task_entity';
+import { TASK_PRIORITIES, TASK_STATUS_WIRE_WORDS, plainTask, TaskEntity, type TaskStatus } from '../../domain/task_entity';
 import { QUICK_TASK_PATH } from '../../../../core/sync/queued_post';
 import { taskLocalDataSourceProvider, type TaskLocalDataSource } from '../local/task_local_datasource';
 import { TaskModel } from '../models/task_model';
@@ -60,31 +60,14 @@ export interface TaskRepository {
 /** A quick task as the list shows it while it waits in the queue. */
 function unsentTask(jobId: string, body: Record<string, unknown>, createdAt: Date): TaskEntity {
   const priority = TASK_PRIORITIES.find((p) => p === body.priority) ?? 'medium';
-  return new TaskEntity({
+  return plainTask({
     id: `unsent-${jobId}`,
     title: String(body.title),
     description: typeof body.description === 'string' ? body.description : '',
     status: 'pending',
     priority,
     assigneeId: '',
-    clientId: null,
-    branchId: null,
     scheduledAt: createdAt,
-    completedAt: null,
-    requirements: [],
-    metadata: {},
-    taskNumber: null,
-    projectName: null,
-    isClaimable: false,
-    parentTaskId: null,
-    isBlocked: false,
-    blockedByTaskNumber: null,
-    subtasksCount: 0,
-    completedSubtasksCount: 0,
-    isWorkflowTask: false,
-    sourceWorkflowId: null,
-    sourceExecutionId: null,
-    sourceNodeId: null,
     isUnsent: true,
   });
 }

@@ -18,7 +18,7 @@ import { useNotifier, useWatch } from '../../../../core/providers/hooks';
 import { RouteNames } from '../../../../core/router/route_names';
 import { tasksNotifierProvider } from '../../application/tasks_providers';
 import { TasksLoaded } from '../../application/tasks_state';
-import { TaskEntity, type TaskStatus } from '../../domain/task_entity';
+import { plainTask, TaskEntity, type TaskStatus } from '../../domain/task_entity';
 import { DARK_INK, GREEN, TaskCard, type TaskCardAction } from '../widgets/task_card';
 
 export const TASKS_EXECUTE_PERMISSION = 'tasks.items.execute';
@@ -33,31 +33,14 @@ export const TASK_FILTERS: readonly { readonly label: string; readonly keep: (t:
 
 /** Drawn under the loading skeleton only. */
 function dummyTask(): TaskEntity {
-  return new TaskEntity({
+  return plainTask({
     id: 'dummy',
     title: 'Cargando orden de trabajo...',
     description: 'Obteniendo los detalles y requerimientos asignados...',
     status: 'pending',
     priority: 'medium',
     assigneeId: 'user',
-    clientId: null,
-    branchId: null,
     scheduledAt: new Date(),
-    completedAt: null,
-    requirements: [],
-    metadata: {},
-    taskNumber: null,
-    projectName: null,
-    isClaimable: false,
-    parentTaskId: null,
-    isBlocked: false,
-    blockedByTaskNumber: null,
-    subtasksCount: 0,
-    completedSubtasksCount: 0,
-    isWorkflowTask: false,
-    sourceWorkflowId: null,
-    sourceExecutionId: null,
-    sourceNodeId: null,
   });
 }
 
