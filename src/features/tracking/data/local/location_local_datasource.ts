@@ -21,17 +21,28 @@ async function guarded<T>(work: () => Promise<T>): Promise<Result<CacheFailure, 
 type Table = QorDatabase['locationEntrys'];
 
 /**
- * The fix queue over the `LocationEntry` collection. Every write goes through the strict
- * connection: a fix is field work, and its commit waits for the disk like queue enqueues.
+ * The fix queue over the `LocationEntry` collection. A fix is field work and a batch's members
+ * and key decide what the server sees under that key: saves, the marks that put a batch in
+ * flight, and the start-up recovery go through the strict connection, whose commits wait for
+ * the disk. A batch's outcome (sent, retry later, given up) goes through the relaxed one: if
+ * a kill loses it, its fixes are still in flight in their batch, and start-up sends that batch
+ * again under the same key, which the server answers once.
  */
 export class LocationLocalDatasource implements LocationRepository {
   /** Primary keys of the fixes of the batches in flight, so their updates skip the index lookup. */
   private readonly keys = new Map<string, number>();
 
+  private readonly open: () => Promise<QorDatabase>;
+  private readonly openRelaxed: () => Promise<QorDatabase>;
+
+  /** A caller that gives its own database gets it for every write. */
   constructor(
-    private readonly open: () => Promise<QorDatabase> = () => LocalDbService.open(),
+    open?: () => Promise<QorDatabase>,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.open = open ?? (() => LocalDbService.open());
+    this.openRelaxed = open ?? (() => LocalDbService.openRelaxed());
+  }
 
   private async table(): Promise<{ db: QorDatabase; table: Table }> {
     const db = await this.open();
@@ -214,7 +225,8 @@ export class LocationLocalDatasource implements LocationRepository {
         ...unsent,
       ];
       if (ids.length === 0) return;
-      const { db, table } = await this.table();
+      const db = await this.openRelaxed();
+      const table = db.locationEntrys;
       await db.transaction('rw', table, async () => {
         const rows = await this.rowsOf(table, ids);
         // The first stored object of each id, as a single lookup would find it.
