@@ -143,6 +143,20 @@ describe('location store', () => {
     expect(db).toBe(await LocalDbService.open());
   });
 
+  it('an outcome written after a wipe brings no wiped fix back; without a wipe it needs no read', async () => {
+    const s = store();
+    await s.saveAll([fix('a', 2000), fix('b', 1000)]);
+    await s.formBatches(1, 1, () => 'key-a');
+    const relaxed = await LocalDbService.openRelaxed();
+    const reads = vi.spyOn(relaxed.locationEntrys, 'bulkGet');
+    await s.writeBatchOutcome({ synced: ['a'], retries: [], failed: [] });
+    expect(reads).not.toHaveBeenCalled();
+    await s.formBatches(1, 1, () => 'key-b');
+    await LocalDbService.clearAll();
+    await s.writeBatchOutcome({ synced: ['b'], retries: [], failed: [] });
+    expect(await rows()).toEqual([]);
+  });
+
   it('a database error becomes a CacheFailure with its text', async () => {
     const s = new LocationLocalDatasource(() => Promise.reject(new Error('disco lleno')));
     const result = await s.save(fix('a'));
