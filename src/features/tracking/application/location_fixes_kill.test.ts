@@ -131,6 +131,8 @@ function processOf(kill: KillPoint | null, onKilled: () => void) {
     deviceId: DEVICE,
     interfaces: { current: async () => ['mobile'] },
     now: () => clock,
+    // Small groups, so that most backlogs span several and the next one goes in flight while one is out.
+    batchesPerWrite: 2,
   });
   const native = new FakeNativeLocationService();
   const manager = new TrackingManager({
@@ -178,7 +180,7 @@ describe('location fixes survive random kills', () => {
       const app = processOf(kill, killed);
       // Start-up: fixes a killed process left in flight go back to the queue.
       await app.store.resetSyncingToPending();
-      // Now and then a backfill of more than ten batches: the next group is put in flight while one is sent.
+      // Now and then a backfill of ten batches and more.
       const backfill = next() < 0.2;
       const arriving = backfill ? 510 + Math.floor(next() * 100) : 20 + Math.floor(next() * 60);
       const run = (async () => {

@@ -251,7 +251,7 @@ describe('upload engine policy', () => {
     const { repo } = fakeTracking({
       sendBatch: async (records) => (++calls === 3 ? err(new NetworkFailure('sin red')) : ok({ syncedIds: records.map((r) => r.externalId), failedIds: [], count: records.length })),
     });
-    const engine = new LocationSyncEngine({ locations: store, tracking: repo, deviceId: DEVICE, interfaces: online });
+    const engine = new LocationSyncEngine({ locations: store, tracking: repo, deviceId: DEVICE, interfaces: online, batchesPerWrite: 10 });
     await engine.sync();
     expect(calls).toBe(3);
     const all = await rows();
