@@ -321,6 +321,8 @@ export class LocationLocalDatasource implements LocationRepository {
   /** Start-up: fixes a killed process left in flight go back to the queue. */
   resetSyncingToPending(): Promise<Result<CacheFailure, number>> {
     return guarded(async () => {
+      // The rows it rewrites are no longer as this store put them in flight.
+      this.inFlight.clear();
       const { db, table } = await this.table();
       return db.transaction('rw', table, async () => {
         const rows = (await table.where('syncStatusIndex').equals(LocationSyncStatus.syncing).toArray()) as LocationEntry[];
