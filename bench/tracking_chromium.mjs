@@ -61,12 +61,14 @@ try {
         ([s, n]) => (s === 'bulk' ? window.trackingBench.bulkStoreAndSend(n) : window.trackingBench.appStoreAndSend(n)),
         [side, N],
       );
-      if (stored !== undefined) line.stored = stored;
+      line[`${side}Stored`] = stored;
       if (accepted !== N) throw new Error(`${side}: the stand-in accepted ${accepted} of ${N} readings`);
       times[side].push(ms);
       line[side] = ms;
     }
-    console.log(`  round ${round + 1}: bulk + POSTs ${line.bulk.toFixed(0)} ms, app ${line.app.toFixed(0)} ms (of it storing ${line.stored.toFixed(0)} ms), ratio ${(line.app / line.bulk).toFixed(2)}x`);
+    console.log(
+      `  round ${round + 1}: bulk + POSTs ${line.bulk.toFixed(0)} ms (of it bulkAdd ${line.bulkStored.toFixed(0)} ms), app ${line.app.toFixed(0)} ms (of it storing ${line.appStored.toFixed(0)} ms), ratio ${(line.app / line.bulk).toFixed(2)}x`,
+    );
   }
 
   const cdp = await context.newCDPSession(page);

@@ -133,12 +133,13 @@ const bench = {
   },
 
   /** The bare baseline: one Dexie bulkAdd of the same records, then the same batched POSTs, newest first. */
-  async bulkStoreAndSend(n: number): Promise<{ ms: number; accepted: number }> {
+  async bulkStoreAndSend(n: number): Promise<{ ms: number; accepted: number; stored: number }> {
     const db = await fresh();
     const deviceId = nextDevice('bulk');
     const records = Array.from({ length: n }, (_, i) => record(i, START + i * 10_000));
     const t0 = performance.now();
     await db.locationEntrys.bulkAdd(records.map(toEntry) as never[]);
+    const stored = performance.now() - t0;
     const newest = [...records].reverse();
     let accepted = 0;
     for (let i = 0; i < newest.length; i += 50) {
@@ -149,7 +150,7 @@ const bench = {
       const payload = (response.data as { data?: { accepted?: number } }).data;
       accepted += payload?.accepted ?? 0;
     }
-    return { ms: performance.now() - t0, accepted };
+    return { ms: performance.now() - t0, accepted, stored };
   },
 
   /**

@@ -33,6 +33,8 @@ let sentBeforeStored: string[] = [];
 /** The batch keys each fix went under. */
 let keysOfFix = new Map<string, Set<string>>();
 let lossy: () => number = () => 1;
+/** Groups put in flight while the group before them was still out. */
+let formedAhead = 0;
 const lostOnTheWire = (path: string) => new HttpError('connectionError', 'Network Error', { method: 'POST', path, headers: {}, extra: {} });
 
 let restoreLog: () => void;
@@ -60,14 +62,19 @@ async function storedTimes(): Promise<Set<string>> {
 
 /**
  * One process of the app: its own store, manager and engine over the same database. When
- * `kill` is set, the process dies there: the step never completes and nothing after it runs.
+ * `kill` is set, the process dies there: the step never completes and nothing after it runs,
+ * not even work the process had started alongside it (every later store call and request hangs).
  */
 function processOf(kill: KillPoint | null, onKilled: () => void) {
+  let dead = false;
   const dieAt = (point: KillPoint) => {
+    if (dead) return true;
     if (kill !== point) return false;
+    dead = true;
     onKilled();
     return true;
   };
+  const alive = <T>(step: () => Promise<T>): Promise<T> => (dead ? never<T>() : step());
   const store = new (class extends LocationLocalDatasource {
     constructor() {
       super(undefined, () => clock);
@@ -75,17 +82,32 @@ function processOf(kill: KillPoint | null, onKilled: () => void) {
     override saveAll(...args: Parameters<LocationLocalDatasource['saveAll']>) {
       return dieAt('save') ? never<never>() : super.saveAll(...args);
     }
+    private groupsOut = 0;
     override formBatches(...args: Parameters<LocationLocalDatasource['formBatches']>) {
-      return dieAt('markSyncing') ? never<never>() : super.formBatches(...args);
+      if (dieAt('markSyncing')) return never<never>();
+      if (this.groupsOut > 0) formedAhead++;
+      return super.formBatches(...args).then((read) => {
+        if (read.isOk && read.value.length > 0) this.groupsOut++;
+        return read;
+      });
     }
     override writeBatchOutcome(outcome: BatchOutcome) {
-      return dieAt('outcome') ? never<never>() : super.writeBatchOutcome(outcome);
+      if (dieAt('outcome')) return never<never>();
+      this.groupsOut = Math.max(0, this.groupsOut - 1);
+      return super.writeBatchOutcome(outcome);
+    }
+    override resetSyncingToPending() {
+      return alive(() => super.resetSyncingToPending());
+    }
+    override deleteSyncedBefore(cutoff: Date) {
+      return alive(() => super.deleteSyncedBefore(cutoff));
     }
   })();
   const client = new Proxy(http, {
     get(target, key, receiver) {
       if (key !== 'post') return Reflect.get(target, key, receiver) as unknown;
       return async (...args: Parameters<HttpClient['post']>) => {
+        if (dead) return never();
         const body = args[1] as { readings?: { recordedAt: string }[] } | undefined;
         if (body?.readings) {
           const stored = await storedTimes();
@@ -97,7 +119,7 @@ function processOf(kill: KillPoint | null, onKilled: () => void) {
           for (const r of body.readings) keysOfFix.set(r.recordedAt, (keysOfFix.get(r.recordedAt) ?? new Set()).add(key));
         }
         const answer = await target.post(...args);
-        if (body?.readings && dieAt('afterAnswer')) return never();
+        if (dead || (body?.readings && dieAt('afterAnswer'))) return never();
         if (body?.readings && lossy() < 0.15) throw lostOnTheWire(String(args[0]));
         return answer;
       };
@@ -109,6 +131,8 @@ function processOf(kill: KillPoint | null, onKilled: () => void) {
     deviceId: DEVICE,
     interfaces: { current: async () => ['mobile'] },
     now: () => clock,
+    // Small groups, so that most backlogs span several and the next one goes in flight while one is out.
+    batchesPerWrite: 2,
   });
   const native = new FakeNativeLocationService();
   const manager = new TrackingManager({
@@ -156,13 +180,21 @@ describe('location fixes survive random kills', () => {
       const app = processOf(kill, killed);
       // Start-up: fixes a killed process left in flight go back to the queue.
       await app.store.resetSyncingToPending();
-      const arriving = 20 + Math.floor(next() * 60);
+      // Now and then a backfill of ten batches and more.
+      const backfill = next() < 0.2;
+      const arriving = backfill ? 510 + Math.floor(next() * 100) : 20 + Math.floor(next() * 60);
       const run = (async () => {
-        for (let i = 0; i < arriving; i++) {
+        const timeOf = (event: { json: string }) => (JSON.parse(event.json) as { recordedAt: string }).recordedAt;
+        if (backfill) {
+          // Delivered together, as the service hands over what it recorded while the app was away.
+          const events = Array.from({ length: arriving }, () => nextFix(n++));
+          await Promise.all(events.map((event) => app.manager.handleFix(event)));
+          if (kill !== 'save') delivered.push(...events.map(timeOf));
+        }
+        for (let i = 0; i < (backfill ? 0 : arriving); i++) {
           const event = nextFix(n++);
           await app.manager.handleFix(event);
-          const recordedAt = (JSON.parse(event.json) as { recordedAt: string }).recordedAt;
-          if (kill !== 'save') delivered.push(recordedAt);
+          if (kill !== 'save') delivered.push(timeOf(event));
         }
         await app.engine.sync();
         // A process that reached the end without dying dies now, before its next pass.
@@ -191,12 +223,15 @@ describe('location fixes survive random kills', () => {
     expect(sentBeforeStored).toEqual([]);
     // A batch keeps its fixes and its key until answered: no fix ever went under a second key.
     const rekeyed = [...keysOfFix.values()].filter((keys) => keys.size > 1).length;
-    console.log(`location fixes under kills: ${delivered.length} fixes, ${readings.length} at the stand-in, ${rekeyed} sent under more than one key`);
+    console.log(
+      `location fixes under kills: ${delivered.length} fixes, ${readings.length} at the stand-in, ${rekeyed} sent under more than one key, ${formedAhead} groups put in flight while the one before was out`,
+    );
     expect(rekeyed).toBe(0);
+    expect(formedAhead).toBeGreaterThan(0);
     // The seed reaches kills after an answer or before its outcome was written, so batches went twice.
     expect(kills.has('afterAnswer') || kills.has('outcome')).toBe(true);
     expect(kills.size).toBeGreaterThanOrEqual(3);
     const rows = await (await LocalDbService.open()).locationEntrys.toArray();
     expect(rows.every((r) => r.syncStatusIndex === 2)).toBe(true);
-  });
+  }, 60_000);
 });

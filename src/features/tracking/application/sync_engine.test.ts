@@ -244,6 +244,25 @@ describe('upload engine policy', () => {
     expect(engine.isPaused).toBe(false);
   });
 
+  it('a failure while the next group is already in flight: that group goes back to the queue unsent, in its batches, none counted', async () => {
+    const store = new LocationLocalDatasource();
+    await store.saveAll(Array.from({ length: 600 }, (_, i) => fix(`f${String(i).padStart(3, '0')}`, (i + 1) * 1000)));
+    let calls = 0;
+    const { repo } = fakeTracking({
+      sendBatch: async (records) => (++calls === 3 ? err(new NetworkFailure('sin red')) : ok({ syncedIds: records.map((r) => r.externalId), failedIds: [], count: records.length })),
+    });
+    const engine = new LocationSyncEngine({ locations: store, tracking: repo, deviceId: DEVICE, interfaces: online, batchesPerWrite: 10 });
+    await engine.sync();
+    expect(calls).toBe(3);
+    const all = await rows();
+    const count = (pred: (r: (typeof all)[number]) => boolean) => all.filter(pred).length;
+    expect(count((r) => r.syncStatusIndex === 2)).toBe(100);
+    // The failed batch keeps its key for the retry; the seven after it and the two formed ahead wait, due, in their batches.
+    expect(count((r) => r.syncStatusIndex === 0 && r.retryCount === 1 && r.batchId !== null)).toBe(50);
+    expect(count((r) => r.syncStatusIndex === 0 && r.retryCount === 0 && r.batchId !== null && r.retryAt === null)).toBe(450);
+    expect(count((r) => r.syncStatusIndex === 1)).toBe(0);
+  });
+
   it('a reply that leaves fixes unaccounted retries them; a non-empty batch sends no heartbeat', async () => {
     const store = await seed(2);
     const { repo, beats } = fakeTracking({

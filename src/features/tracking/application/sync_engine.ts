@@ -15,8 +15,8 @@ export const FORBIDDEN_PAUSE_MS = 900_000;
 export const MAX_RETRIES = 10;
 export const CLEANUP_AGE_MS = 604_800_000;
 export const NO_RESPONSE_ERROR = 'No response from server for this record.';
-/** Batches read and put in flight by one write. */
-export const BATCHES_PER_WRITE = 10;
+/** Batches read and put in flight by one write: few commits, while the first request still leaves soon. */
+export const BATCHES_PER_WRITE = 25;
 
 type MutableOutcome = {
   synced: string[];
@@ -48,6 +48,8 @@ export interface LocationSyncEngineOptions {
   readonly interfaces: Pick<NetworkInterfaceSource, 'current'>;
   readonly now?: () => number;
   readonly timers?: EngineTimers;
+  /** Batches per write; `BATCHES_PER_WRITE` unless a test wants small groups. */
+  readonly batchesPerWrite?: number;
 }
 
 const seconds = (ms: number) => Math.trunc(ms / 1000);
@@ -63,6 +65,7 @@ export class LocationSyncEngine {
   private readonly interfaces: Pick<NetworkInterfaceSource, 'current'>;
   private readonly now: () => number;
   private readonly timers: EngineTimers;
+  private readonly batchesPerWrite: number;
   private running: Promise<void> | null = null;
   private pausedUntil: number | null = null;
   private timer: unknown = null;
@@ -76,6 +79,7 @@ export class LocationSyncEngine {
     this.interfaces = options.interfaces;
     this.now = options.now ?? Date.now;
     this.timers = options.timers ?? realTimers;
+    this.batchesPerWrite = options.batchesPerWrite ?? BATCHES_PER_WRITE;
   }
 
   get period(): number {
@@ -158,29 +162,47 @@ export class LocationSyncEngine {
   }
 
   /**
-   * Batches of 50, newest first, while the last one sent was full. Up to ten batches are read and
+   * Batches of 50, newest first, while the last one sent was full. Up to 25 batches are read and
    * put in flight in one write and their outcomes written in one more, so the phone's own
    * bookkeeping stays small next to the requests. A batch keeps its fixes and its key until the
-   * server answers it: a repeat after a lost answer or a kill is the same request.
+   * server answers it: a repeat after a lost answer or a kill is the same request. While a full
+   * group is being sent the next one is already being put in flight, so the disk's commit runs
+   * under the requests instead of after them, and a group's outcome is written while the next
+   * one is sent; no batch is sent before its own write has landed.
    */
   private async syncLoop(): Promise<void> {
+    const form = () => this.locations.formBatches(this.batchesPerWrite, BATCH_SIZE, (records) => batchJobId(this.deviceId, records));
+    const read = await form();
+    const outcomes: Promise<unknown>[] = [];
+    try {
+      await this.sendGroups(form, read, outcomes);
+    } finally {
+      // The pass (and its cleanup) ends once every outcome is written.
+      await Promise.all(outcomes);
+    }
+  }
+
+  private async sendGroups(
+    form: () => ReturnType<LocationRepository['formBatches']>,
+    read: Awaited<ReturnType<LocationRepository['formBatches']>>,
+    outcomes: Promise<unknown>[],
+  ): Promise<void> {
     for (;;) {
-      const read = await this.locations.formBatches(BATCHES_PER_WRITE, BATCH_SIZE, (records) => batchJobId(this.deviceId, records));
       const batches = read.isOk ? read.value : [];
       debugLog(`[Tracking] Pending records fetched: ${batches.reduce((n, b) => n + b.length, 0)}`);
       if (batches.length === 0) {
         await this.heartbeatIfDue();
         return;
       }
+      // A full last batch may leave more due fixes behind it (or an empty read, then a heartbeat).
+      const next = batches[batches.length - 1]!.length === BATCH_SIZE ? form() : null;
       const outcome: MutableOutcome = { synced: [], retries: [], failed: [], unsent: [] };
       let stopped = false;
-      let lastSize = 0;
       for (const batch of batches) {
         if (stopped) {
           outcome.unsent.push(...batch.map((r) => r.externalId));
           continue;
         }
-        lastSize = batch.length;
         debugLog(`[Tracking] Sending batch of ${batch.length} records to API...`);
         const sent = await this.tracking.sendBatch(batch, this.deviceId);
         if (sent.isOk) {
@@ -193,8 +215,14 @@ export class LocationSyncEngine {
           stopped = true;
         }
       }
-      await this.locations.writeBatchOutcome(outcome);
-      if (stopped || lastSize < BATCH_SIZE) return;
+      if (stopped && next) {
+        // The group put in flight meanwhile was never sent: back to pending, in its batches.
+        const ahead = await next;
+        if (ahead.isOk) for (const batch of ahead.value) outcome.unsent.push(...batch.map((r) => r.externalId));
+      }
+      outcomes.push(this.locations.writeBatchOutcome(outcome));
+      if (stopped || !next) return;
+      read = await next;
     }
   }
 

@@ -70,8 +70,7 @@ describe('location store', () => {
     const now = Date.now();
     const s = new LocationLocalDatasource(undefined, () => now);
     for (const id of ['s', 'r', 'f']) await s.save(fix(id, 0, { syncStatus: LocationSyncStatus.syncing, lastError: 'old' }));
-    const db = await LocalDbService.open();
-    const spy = vi.spyOn(db, 'transaction');
+    const spy = vi.spyOn(await LocalDbService.openRelaxed(), 'transaction');
     await s.writeBatchOutcome({
       synced: ['s'],
       retries: [{ externalId: 'r', delayMs: 45_000, error: 'lento', count: 2 }],
@@ -110,17 +109,52 @@ describe('location store', () => {
     ]);
   });
 
-  it('writes only through the strict connection', async () => {
-    const relaxed = vi.spyOn(LocalDbService, 'openRelaxed');
+  it('fixes, the marks that put a batch in flight and the recovery wait for the disk; only outcomes do not', async () => {
     const s = store();
-    await s.save(fix('a'));
-    await s.updateStatus(['a'], LocationSyncStatus.syncing);
-    await s.writeBatchOutcome({ synced: ['a'], retries: [], failed: [] });
-    await s.resetSyncingToPending();
-    await s.deleteSyncedBefore(new Date());
-    expect(relaxed).not.toHaveBeenCalled();
+    const strict = vi.spyOn(await LocalDbService.open(), 'transaction');
+    const relaxed = vi.spyOn(await LocalDbService.openRelaxed(), 'transaction');
+    const through = async (step: () => Promise<unknown>) => {
+      strict.mockClear();
+      relaxed.mockClear();
+      await step();
+      return [strict.mock.calls.length > 0 && 'strict', relaxed.mock.calls.length > 0 && 'relaxed'].filter(Boolean);
+    };
+    // A lost outcome leaves its batch in flight with its key: start-up sends it again, the same request.
+    expect({
+      save: await through(() => s.save(fix('a'))),
+      saveAll: await through(() => s.saveAll([fix('b'), fix('c')])),
+      formBatches: await through(() => s.formBatches(1, 1, () => 'key-1')),
+      updateStatus: await through(() => s.updateStatus(['b'], LocationSyncStatus.syncing)),
+      outcome: await through(() => s.writeBatchOutcome({ synced: ['c'], retries: [], failed: [] })),
+      markSynced: await through(() => s.markSynced('b')),
+      recovery: await through(() => s.resetSyncingToPending()),
+      cleanup: await through(() => s.deleteSyncedBefore(new Date())),
+    }).toEqual({
+      save: ['strict'],
+      saveAll: ['strict'],
+      formBatches: ['strict'],
+      updateStatus: ['strict'],
+      outcome: ['relaxed'],
+      markSynced: ['relaxed'],
+      recovery: ['strict'],
+      cleanup: ['strict'],
+    });
     const db = await LocalDbService.open();
     expect(db).toBe(await LocalDbService.open());
+  });
+
+  it('an outcome written after a wipe brings no wiped fix back; without a wipe it needs no read', async () => {
+    const s = store();
+    await s.saveAll([fix('a', 2000), fix('b', 1000)]);
+    await s.formBatches(1, 1, () => 'key-a');
+    const relaxed = await LocalDbService.openRelaxed();
+    const reads = vi.spyOn(relaxed.locationEntrys, 'bulkGet');
+    await s.writeBatchOutcome({ synced: ['a'], retries: [], failed: [] });
+    expect(reads).not.toHaveBeenCalled();
+    await s.formBatches(1, 1, () => 'key-b');
+    await LocalDbService.clearAll();
+    await s.writeBatchOutcome({ synced: ['b'], retries: [], failed: [] });
+    expect(await rows()).toEqual([]);
   });
 
   it('a database error becomes a CacheFailure with its text', async () => {

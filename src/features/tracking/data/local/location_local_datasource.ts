@@ -21,17 +21,34 @@ async function guarded<T>(work: () => Promise<T>): Promise<Result<CacheFailure, 
 type Table = QorDatabase['locationEntrys'];
 
 /**
- * The fix queue over the `LocationEntry` collection. Every write goes through the strict
- * connection: a fix is field work, and its commit waits for the disk like queue enqueues.
+ * The fix queue over the `LocationEntry` collection. A fix is field work and a batch's members
+ * and key decide what the server sees under that key: saves, the marks that put a batch in
+ * flight, and the start-up recovery go through the strict connection, whose commits wait for
+ * the disk. A batch's outcome (sent, retry later, given up) goes through the relaxed one: if
+ * a kill loses it, its fixes are still in flight in their batch, and start-up sends that batch
+ * again under the same key, which the server answers once.
  */
 export class LocationLocalDatasource implements LocationRepository {
   /** Primary keys of the fixes of the batches in flight, so their updates skip the index lookup. */
   private readonly keys = new Map<string, number>();
+  /**
+   * The rows this store itself put in flight, as written, with the wipe count of that moment:
+   * only the upload engine changes a fix in flight, so its outcome is written without reading
+   * the rows again, unless a wipe came in between (then they are read, and the wiped ones skipped).
+   */
+  private readonly inFlight = new Map<string, { readonly row: LocationEntry; readonly epoch: number }>();
 
+  private readonly open: () => Promise<QorDatabase>;
+  private readonly openRelaxed: () => Promise<QorDatabase>;
+
+  /** A caller that gives its own database gets it for every write. */
   constructor(
-    private readonly open: () => Promise<QorDatabase> = () => LocalDbService.open(),
+    open?: () => Promise<QorDatabase>,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.open = open ?? (() => LocalDbService.open());
+    this.openRelaxed = open ?? (() => LocalDbService.openRelaxed());
+  }
 
   private async table(): Promise<{ db: QorDatabase; table: Table }> {
     const db = await this.open();
@@ -98,10 +115,19 @@ export class LocationLocalDatasource implements LocationRepository {
     return (await this.keptBatches(table, isDue))[0];
   }
 
-  /** Every kept batch that may go again now (all its fixes waiting and due), newest fixes first within each. */
-  private async keptBatches(table: Table, isDue: (row: LocationEntry) => boolean): Promise<LocationEntry[][]> {
-    const rows = (await table.orderBy('batchId').toArray()) as LocationEntry[];
-    if (rows.length === 0) return [];
+  /**
+   * Every kept batch that may go again now (all its fixes waiting and due), newest fixes first
+   * within each. Only the keys are read until a waiting fix in a batch turns up: the batches in
+   * flight also carry their ids, and reading their rows on every formation would double its cost.
+   */
+  private async keptBatches(table: Table, isDue: (row: LocationEntry) => boolean, pendingKeys?: readonly number[]): Promise<LocationEntry[][]> {
+    const inBatch = (await table.orderBy('batchId').primaryKeys()) as number[];
+    if (inBatch.length === 0) return [];
+    const pending = new Set(pendingKeys ?? ((await table.where('syncStatusIndex').equals(LocationSyncStatus.pending).primaryKeys()) as number[]));
+    const waiting = inBatch.filter((key) => pending.has(key));
+    if (waiting.length === 0) return [];
+    const ids = new Set(((await table.bulkGet(waiting)) as (LocationEntry | undefined)[]).map((row) => row?.batchId).filter((id): id is string => !!id));
+    const rows = (await table.where('batchId').anyOf([...ids]).toArray()) as LocationEntry[];
     const batches = new Map<string, LocationEntry[]>();
     for (const row of rows) {
       const members = batches.get(row.batchId!) ?? [];
@@ -133,17 +159,17 @@ export class LocationLocalDatasource implements LocationRepository {
         const now = this.now();
         const isDue = (row: LocationEntry) => row.retryAt === null || row.retryAt === undefined || row.retryAt.getTime() < now;
         const batches: LocationEntry[][] = [];
-        const kept = await this.keptBatches(table, isDue);
+        // The keys of the pending fixes in recorded order come in one request (a cursor, and a reverse one
+        // above all, costs a round trip per row); the newest are then read from the end, slice by slice.
+        const keys = (await table
+          .where('[syncStatusIndex+timestamp]')
+          .between([LocationSyncStatus.pending, Dexie.minKey], [LocationSyncStatus.pending, Dexie.maxKey])
+          .primaryKeys()) as number[];
+        const kept = await this.keptBatches(table, isDue, keys);
         batches.push(...kept.slice(0, maxBatches));
         const room = (maxBatches - batches.length) * size;
         if (room > 0) {
           const isFree = (row: LocationEntry) => isDue(row) && (row.batchId === null || row.batchId === undefined);
-          // The keys of the pending fixes in recorded order come in one request (a cursor, and a reverse one
-          // above all, costs a round trip per row); the newest are then read from the end, slice by slice.
-          const keys = (await table
-            .where('[syncStatusIndex+timestamp]')
-            .between([LocationSyncStatus.pending, Dexie.minKey], [LocationSyncStatus.pending, Dexie.maxKey])
-            .primaryKeys()) as number[];
           const rows: LocationEntry[] = [];
           for (let end = keys.length; end > 0 && rows.length < room; end -= room) {
             const slice = (await table.bulkGet(keys.slice(Math.max(0, end - room), end))) as (LocationEntry | undefined)[];
@@ -162,6 +188,8 @@ export class LocationLocalDatasource implements LocationRepository {
         const all = batches.flat();
         for (const row of all) row.syncStatusIndex = LocationSyncStatus.syncing;
         if (all.length > 0) await table.bulkPut(all as never[]);
+        const epoch = LocalDbService.wipeEpoch();
+        for (const row of all) this.inFlight.set(row.externalId, { row: { ...row }, epoch });
         return batches.map((members) => members.map((row) => this.remember(row)));
       });
     });
@@ -172,6 +200,9 @@ export class LocationLocalDatasource implements LocationRepository {
    * against the id), else through the `externalId` index.
    */
   private async rowsOf(table: Table, ids: readonly string[]): Promise<LocationEntry[]> {
+    const epoch = LocalDbService.wipeEpoch();
+    const written = ids.map((id) => this.inFlight.get(id));
+    if (written.every((w) => w !== undefined && w.epoch === epoch)) return written.map((w) => ({ ...w!.row }));
     const known = ids.map((id) => this.keys.get(id));
     if (known.every((k) => k !== undefined)) {
       const rows = (await table.bulkGet(known as number[])) as (LocationEntry | undefined)[];
@@ -184,6 +215,8 @@ export class LocationLocalDatasource implements LocationRepository {
     return guarded(async () => {
       if (externalIds.length === 0) return;
       const { db, table } = await this.table();
+      // Marked by hand: no longer as this store put it in flight.
+      for (const id of externalIds) this.inFlight.delete(id);
       await db.transaction('rw', table, async () => {
         const rows = await this.rowsOf(table, externalIds);
         for (const row of rows) row.syncStatusIndex = status;
@@ -214,50 +247,62 @@ export class LocationLocalDatasource implements LocationRepository {
         ...unsent,
       ];
       if (ids.length === 0) return;
-      const { db, table } = await this.table();
-      await db.transaction('rw', table, async () => {
-        const rows = await this.rowsOf(table, ids);
-        // The first stored object of each id, as a single lookup would find it.
-        const byId = new Map<string, LocationEntry>();
-        for (const row of rows) if (!byId.has(row.externalId)) byId.set(row.externalId, row);
-        const now = this.now();
-        const changed: LocationEntry[] = [];
-        for (const id of outcome.synced) {
-          const row = byId.get(id);
-          if (!row) continue;
-          row.syncStatusIndex = LocationSyncStatus.synced;
-          row.lastError = null;
-          row.batchId = null;
-          changed.push(row);
+      const db = await this.openRelaxed();
+      const table = db.locationEntrys;
+      try {
+        await this.writeOutcome(db, table, outcome, ids);
+      } finally {
+        // An outcome is the end of a batch (or, failed, leaves it to start-up): its rows and keys are not needed again.
+        for (const id of ids) {
+          this.keys.delete(id);
+          this.inFlight.delete(id);
         }
-        for (const r of outcome.retries) {
-          const row = byId.get(r.externalId);
-          if (!row) continue;
-          row.syncStatusIndex = LocationSyncStatus.pending;
-          row.retryCount = r.count;
-          row.retryAt = new Date(now + r.delayMs);
-          row.lastError = r.error;
-          if (!r.keepBatch) row.batchId = null;
-          changed.push(row);
-        }
-        for (const f of outcome.failed) {
-          const row = byId.get(f.externalId);
-          if (!row) continue;
-          row.syncStatusIndex = LocationSyncStatus.failed;
-          row.lastError = f.error;
-          row.batchId = null;
-          changed.push(row);
-        }
-        for (const id of unsent) {
-          const row = byId.get(id);
-          if (!row) continue;
-          row.syncStatusIndex = LocationSyncStatus.pending;
-          changed.push(row);
-        }
-        if (changed.length > 0) await table.bulkPut(changed as never[]);
-      });
-      // An outcome is the end of a batch: its keys are not needed again.
-      for (const id of ids) this.keys.delete(id);
+      }
+    });
+  }
+
+  private async writeOutcome(db: QorDatabase, table: Table, outcome: BatchOutcome, ids: readonly string[]): Promise<void> {
+    const unsent = outcome.unsent ?? [];
+    await db.transaction('rw', table, async () => {
+      const rows = await this.rowsOf(table, ids);
+      // The first stored object of each id, as a single lookup would find it.
+      const byId = new Map<string, LocationEntry>();
+      for (const row of rows) if (!byId.has(row.externalId)) byId.set(row.externalId, row);
+      const now = this.now();
+      const changed: LocationEntry[] = [];
+      for (const id of outcome.synced) {
+        const row = byId.get(id);
+        if (!row) continue;
+        row.syncStatusIndex = LocationSyncStatus.synced;
+        row.lastError = null;
+        row.batchId = null;
+        changed.push(row);
+      }
+      for (const r of outcome.retries) {
+        const row = byId.get(r.externalId);
+        if (!row) continue;
+        row.syncStatusIndex = LocationSyncStatus.pending;
+        row.retryCount = r.count;
+        row.retryAt = new Date(now + r.delayMs);
+        row.lastError = r.error;
+        if (!r.keepBatch) row.batchId = null;
+        changed.push(row);
+      }
+      for (const f of outcome.failed) {
+        const row = byId.get(f.externalId);
+        if (!row) continue;
+        row.syncStatusIndex = LocationSyncStatus.failed;
+        row.lastError = f.error;
+        row.batchId = null;
+        changed.push(row);
+      }
+      for (const id of unsent) {
+        const row = byId.get(id);
+        if (!row) continue;
+        row.syncStatusIndex = LocationSyncStatus.pending;
+        changed.push(row);
+      }
+      if (changed.length > 0) await table.bulkPut(changed as never[]);
     });
   }
 
@@ -276,6 +321,8 @@ export class LocationLocalDatasource implements LocationRepository {
   /** Start-up: fixes a killed process left in flight go back to the queue. */
   resetSyncingToPending(): Promise<Result<CacheFailure, number>> {
     return guarded(async () => {
+      // The rows it rewrites are no longer as this store put them in flight.
+      this.inFlight.clear();
       const { db, table } = await this.table();
       return db.transaction('rw', table, async () => {
         const rows = (await table.where('syncStatusIndex').equals(LocationSyncStatus.syncing).toArray()) as LocationEntry[];
