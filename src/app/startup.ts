@@ -58,7 +58,7 @@ export async function runStartup(hooks: StartupHooks): Promise<Container> {
     map.initializeOffline().catch((e: unknown) => debugLog('⚠️ MapboxOfflineService initialization failed: ', e));
   });
 
-  // Read now: their code is fetched while the database opens, not after it, one wait after another.
+  // Read before the database opens: a step whose code is fetched apart starts fetching it now.
   const services = ref.read(startupServicesPortProvider);
   const locationRecovery = ref.read(locationRecoveryPortProvider);
 

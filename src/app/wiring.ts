@@ -54,6 +54,10 @@ import { firstScreenDrawn } from './first_screen';
 import { secureStorageProvider } from '../core/storage/secure_storage_service';
 // From its file, not the face: the launch reads one key without the tracking feature.
 import { HandOverKeys } from '../features/tracking/application/hand_over_keys';
+// The two feature steps every launch waits for travel with the start-up's own code, not one fetch
+// after it; the rest of their features stays off the start-up's path.
+import { resetSyncingFixesAtStartup } from '../features/tracking/application/location_recovery_startup';
+import { initFormFileStorageAtStartup } from '../features/forms/application/form_file_storage_startup';
 
 // Features and core rooms kept out of the first page are loaded when their hook first runs.
 const formsFeature = () => import('../features/forms');
@@ -73,9 +77,6 @@ const notificationsFeature = () => import('../features/notifications');
 const realtimeWiring = () => import('./realtime_wiring');
 const appRouter = () => import('./router/app_router');
 const trackingFeature = () => import('../features/tracking');
-const locationRecovery = () => import('../features/tracking/application/location_recovery_startup');
-// Only the forms step start-up waits for: the rest of the feature stays off the start-up's path.
-const formFilesStartup = () => import('../features/forms/application/form_file_storage_startup');
 
 /**
  * The one composition root: every feature plugs into the core ports here, and only here.
@@ -222,13 +223,7 @@ export function appBindings(): readonly Binding[] {
     })),
 
     // Location tracking: the fixes' own store and upload engine, the native service, the permission gate.
-    bind(locationRecoveryPortProvider, (ref) => {
-      // Fetched from the moment start-up reads the port; a failed fetch is tried again on use.
-      const warmed = locationRecovery().catch(() => null);
-      return {
-        resetSyncingToPending: async () => ((await warmed) ?? (await locationRecovery())).resetSyncingFixesAtStartup(ref),
-      };
-    }),
+    bind(locationRecoveryPortProvider, (ref) => ({ resetSyncingToPending: () => resetSyncingFixesAtStartup(ref) })),
     bind(trackingPortProvider, (ref) => ({
       // Every session check asks; only a session the native service rotated needs the tracking
       // code, so the launch reads that one flag and goes on.
@@ -288,11 +283,9 @@ export function appBindings(): readonly Binding[] {
     // only a feature needs loads once the first screen is drawn, so the launch fetches no more
     // than that screen needs.
     bind(startupServicesPortProvider, (ref) => {
-      // Fetched from the moment start-up reads the port; a failed fetch is tried again on use.
-      const formFiles = formFilesStartup().catch(() => null);
       return {
         ...baseStartupServices(ref),
-        initFormFileStorage: async () => ((await formFiles) ?? (await formFilesStartup())).initFormFileStorageAtStartup(ref),
+        initFormFileStorage: () => initFormFileStorageAtStartup(ref),
         startRealtimeServices: () => {
           // Both answer a session entering `Authenticated` in the same tick: they cannot wait.
           watchActiveShift(ref);

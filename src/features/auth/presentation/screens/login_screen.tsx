@@ -8,7 +8,6 @@ import { QorForm, useQorForm } from '../../../../core/design_system/forms/qor_fo
 import { QorEmailInput } from '../../../../core/design_system/inputs/qor_email_input';
 import { QorPasswordInput } from '../../../../core/design_system/inputs/qor_password_input';
 import { useQorTextController } from '../../../../core/design_system/inputs/qor_text_controller';
-import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { useContainer, useListen, useWatch } from '../../../../core/providers/hooks';
@@ -24,11 +23,24 @@ export const SIGN_IN_ERROR_FALLBACK = 'Verifica tu correo y contraseña e intén
 // brings the user back here by redirect while the session still holds the same failure).
 const toldFailures = new WeakSet<AuthError>();
 
+// The dialog's code is not part of the page: it is fetched once the page is on screen, well before
+// a sign-in can fail, and again on a failure if that fetch did not get through.
+let dialogCode: Promise<typeof import('../../../../core/design_system/overlays/qor_dialog')> | null = null;
+function loadDialog() {
+  dialogCode ??= import('../../../../core/design_system/overlays/qor_dialog').catch((e: unknown) => {
+    dialogCode = null;
+    throw e;
+  });
+  return dialogCode;
+}
+
 function showAuthError(state: AuthError): void {
   if (toldFailures.has(state)) return;
   toldFailures.add(state);
   const message = state.failure.message;
-  void QorDialog.error({ title: SIGN_IN_ERROR_TITLE, message: message.trim() === '' ? SIGN_IN_ERROR_FALLBACK : message });
+  void loadDialog().then(({ QorDialog }) =>
+    QorDialog.error({ title: SIGN_IN_ERROR_TITLE, message: message.trim() === '' ? SIGN_IN_ERROR_FALLBACK : message }),
+  );
 }
 
 const emailPresent = (text: string) => (text.trim() === '' ? 'Ingresa tu correo' : undefined);
@@ -50,6 +62,11 @@ export function LoginScreen() {
   useListen(authNotifierProvider, (next) => {
     if (next.kind === 'AuthError') showAuthError(next);
   });
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void loadDialog().catch(() => undefined));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useEffect(() => {
     if (initial.kind !== 'AuthError') return undefined;
