@@ -187,18 +187,18 @@ export const tests = [
       await page.getByRole('button', { name: 'Cerrar Sesión de Forma Segura' }).click();
       const ask = page.getByRole('dialog', { name: 'Cerrar Sesión' });
       await ask.getByText('¿Estás seguro de que deseas salir de tu cuenta?').waitFor();
-      const fixes = await unsentFixes(page);
+      // Tracking goes on while the question is asked: the count it names is one taken in between.
+      const before = await unsentFixes(page);
       await ask.getByRole('button', { name: 'Cerrar Sesión' }).click();
       const discard = page.getByRole('dialog', { name: '¿Descartar cambios sin enviar?' });
       await discard.waitFor({ timeout: 30_000 });
+      const text = (await discard.getByText(/ en este dispositivo\. /).textContent()).trim();
+      const after = await unsentFixes(page);
       // Each kind is named: the entry as a change, the location fixes not yet sent as positions.
-      assert.equal(await unsentFixes(page), fixes, 'no fix was recorded while the question was asked');
-      const positions = fixes === 0 ? '' : fixes === 1 ? ' y 1 posición GPS sin enviar' : ` y ${fixes} posiciones GPS sin enviar`;
-      const unsent = `1 cambio sin enviar${positions}`;
-      assert.equal(
-        (await discard.getByText(/ en este dispositivo\. /).textContent()).trim(),
-        `Hay ${unsent} en este dispositivo. Si cierras sesión ahora, se perderán y no se podrán recuperar.`,
-      );
+      const named = Number(/ y (\d+) posici/.exec(text)?.[1] ?? 0);
+      assert.ok(named >= before && named <= after, `the positions named (${named}) were counted while asked (${before}-${after})`);
+      const positions = named === 0 ? '' : named === 1 ? ' y 1 posición GPS sin enviar' : ` y ${named} posiciones GPS sin enviar`;
+      assert.equal(text, `Hay 1 cambio sin enviar${positions} en este dispositivo. Si cierras sesión ahora, se perderán y no se podrán recuperar.`);
       await shoot(page, 'discard-unsent');
       await discard.getByRole('button', { name: 'Cancelar' }).click();
       await discard.waitFor({ state: 'detached' });
