@@ -113,6 +113,9 @@ export const tests = [
       // A token refresh (a new signed-in state) keeps the same connection.
       await dev.expireTokens();
       await page.goBack();
+      // The page behind may take lists read moments ago without a request: a catalogue signal
+      // makes the app call the API with the expired token.
+      await send(server, 'SyncSignal', { resource: 'forms.catalog' });
       await until(async () => (await dev.requests({ path: '/api/v1/mobile/auth/refresh' })).length >= 1, 'a token refresh', { timeout: 30_000 });
       await page.waitForTimeout(500);
       assert.deepEqual((await connections(server)).map((c) => c.connectionId), [connection.connectionId]);
