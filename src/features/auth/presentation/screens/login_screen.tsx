@@ -34,12 +34,14 @@ function loadDialog() {
   return dialogCode;
 }
 
-function showAuthError(state: AuthError): void {
+/** Tells the failure in the dialog; when the dialog's code cannot be fetched, `inline` tells it on the page. */
+function showAuthError(state: AuthError, inline: (message: string) => void): void {
   if (toldFailures.has(state)) return;
   toldFailures.add(state);
-  const message = state.failure.message;
-  void loadDialog().then(({ QorDialog }) =>
-    QorDialog.error({ title: SIGN_IN_ERROR_TITLE, message: message.trim() === '' ? SIGN_IN_ERROR_FALLBACK : message }),
+  const text = state.failure.message.trim() === '' ? SIGN_IN_ERROR_FALLBACK : state.failure.message;
+  loadDialog().then(
+    ({ QorDialog }) => void QorDialog.error({ title: SIGN_IN_ERROR_TITLE, message: text }),
+    () => inline(text),
   );
 }
 
@@ -58,9 +60,11 @@ export function LoginScreen() {
   const password = useQorTextController();
   // The state the page was created in: an arrival by redirect with a failure shows it once.
   const [initial] = useState(() => container.read(authNotifierProvider));
+  const [inlineError, setInlineError] = useState<string | null>(null);
 
   useListen(authNotifierProvider, (next) => {
-    if (next.kind === 'AuthError') showAuthError(next);
+    if (next.kind === 'AuthError') showAuthError(next, setInlineError);
+    else if (next.kind === 'AuthLoading') setInlineError(null);
   });
 
   useEffect(() => {
@@ -70,7 +74,7 @@ export function LoginScreen() {
 
   useEffect(() => {
     if (initial.kind !== 'AuthError') return undefined;
-    const frame = requestAnimationFrame(() => showAuthError(initial));
+    const frame = requestAnimationFrame(() => showAuthError(initial, setInlineError));
     return () => cancelAnimationFrame(frame);
   }, [initial]);
 
@@ -112,6 +116,11 @@ export function LoginScreen() {
               onPressed={() => void navigate(RouteNames.forgotPassword)}
             />
           </Box>
+          {inlineError !== null && (
+            <Box role="alert" sx={{ marginTop: '12px', color: argbToCss(QorColors.error), ...type.bodyMedium }}>
+              {SIGN_IN_ERROR_TITLE}: {inlineError}
+            </Box>
+          )}
           <Box sx={{ marginTop: '16px' }}>
             <QorButton
               label="Iniciar sesión"
