@@ -1,13 +1,54 @@
-import { fireEvent } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 
-// Test support only: scrolling a windowed list that scrolls inside an ancestor.
+// Test support only: the layout a windowed list needs from a test DOM, which lays nothing out.
 
 /**
- * Scrolls `scroller` to the end of `list`'s reserved height, as a finger would. The test DOM lays
- * nothing out, so the list is told where scrolling has moved it.
+ * Scrolls `scroller` to the end of `list`'s reserved height, as a finger would. The list's box moves
+ * up with the scroll, as laid out, for when the list reads its place in the scroller again.
  */
 export function scrollListToEnd(scroller: HTMLElement, list: HTMLElement): void {
   list.getBoundingClientRect = () => ({ top: -scroller.scrollTop, bottom: 0, left: 0, right: 0, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) });
   scroller.scrollTop = parseFloat(getComputedStyle(list).height);
   fireEvent.scroll(scroller);
+}
+
+/** Scrolls `scroller` to `top` and tells its listeners. */
+export function scrollTo(scroller: HTMLElement, top: number): void {
+  scroller.scrollTop = top;
+  fireEvent.scroll(scroller);
+}
+
+/**
+ * Puts a ResizeObserver in place that reports, for every observed row of a windowed list (an element
+ * with `data-index`), the height `heightOf` gives it, after the commit that drew it, as the real one
+ * does before the frame is painted. Other elements are reported at no size. The returned call puts
+ * the previous one back.
+ */
+export function stubRowHeights(heightOf: (row: HTMLElement) => number): () => void {
+  const previous = globalThis.ResizeObserver;
+  class RowHeights {
+    private readonly watched = new Set<Element>();
+    constructor(private readonly callback: ResizeObserverCallback) {}
+    observe(target: Element): void {
+      this.watched.add(target);
+      queueMicrotask(() => {
+        if (!this.watched.has(target) || !target.isConnected) return;
+        const h = target instanceof HTMLElement && target.hasAttribute('data-index') ? heightOf(target) : 0;
+        const size = [{ blockSize: h, inlineSize: 0 }];
+        const entry = { target, borderBoxSize: size, contentBoxSize: size, devicePixelContentBoxSize: size, contentRect: { height: h, width: 0 } };
+        act(() => this.callback([entry as unknown as ResizeObserverEntry], this as unknown as ResizeObserver));
+      });
+    }
+    unobserve(target: Element): void {
+      this.watched.delete(target);
+    }
+    disconnect(): void {
+      this.watched.clear();
+    }
+  }
+  // The list looks it up on its element's window.
+  globalThis.ResizeObserver = window.ResizeObserver = RowHeights as unknown as typeof ResizeObserver;
+  return () => {
+    globalThis.ResizeObserver = window.ResizeObserver = previous;
+  };
 }

@@ -272,10 +272,9 @@ export function QorSelectSheetBody({ options, onClose, titleId }: QorSelectSheet
             items={offersOther && search === '' ? [...visible.map((item) => ({ item })), OTHER_ROW] : visible.map((item) => ({ item }))}
             keyOf={rowKey}
             renderItem={(row) => ('item' in row ? optionRow(row.item) : otherRow)}
-            estimatedRowHeight={ROW_MIN_HEIGHT + ROW_GAP_BELOW}
+            estimatedHeight={ROW_MIN_HEIGHT + ROW_GAP_BELOW}
             listProps={listProps}
-            padding={LIST_PADDING}
-            sx={{ flex: '1 1 auto' }}
+            ownScroll={{ padding: LIST_PADDING, sx: { flex: '1 1 auto' } }}
           />
         ) : (
           <Box data-qor-sheet-body="" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>

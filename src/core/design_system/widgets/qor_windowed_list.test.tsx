@@ -1,56 +1,113 @@
-import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { scrollTo, stubRowHeights } from '../../../test_support/windowed_scroll';
 import { QorWindowedList } from './qor_windowed_list';
 
 const ROW = 50;
 const items = Array.from({ length: 100_000 }, (_, i) => `Fila ${i}`);
+const keyOf = (t: string) => t;
+const renderRow = (t: string) => (
+  <div role="option" aria-selected={false}>
+    {t}
+  </div>
+);
 
-function List({ rowHeight }: { rowHeight?: (text: string) => number }) {
+/** In a box of its own (a sheet's options) or in a page that scrolls with a header above it. */
+function Own() {
+  return <QorWindowedList items={items} keyOf={keyOf} estimatedHeight={ROW} renderItem={renderRow} listProps={{ role: 'listbox', 'aria-label': 'Filas' }} ownScroll={{}} />;
+}
+function InPage({ header }: { header: number }) {
   return (
-    <QorWindowedList
-      items={items}
-      keyOf={(t) => t}
-      estimatedRowHeight={ROW}
-      listProps={{ role: 'listbox', 'aria-label': 'Filas' }}
-      renderItem={(t) => (
-        <div
-          role="option"
-          aria-selected={false}
-          ref={(el) => {
-            // The test DOM lays nothing out: each row reports the height it would have.
-            if (el && rowHeight) Object.defineProperty(el.parentElement!, 'offsetHeight', { configurable: true, value: rowHeight(t) });
-          }}
-        >
-          {t}
-        </div>
-      )}
-    />
+    <div data-testid="page" style={{ overflowY: 'auto', height: '600px' }}>
+      <div style={{ height: `${header}px` }}>Encabezado</div>
+      <QorWindowedList items={items} keyOf={keyOf} estimatedHeight={ROW} gap={10} renderItem={renderRow} listProps={{ 'aria-label': 'Filas' }} />
+    </div>
   );
 }
 
 const drawn = () => screen.getAllByRole('option').map((o) => o.textContent);
-const scrollTo = (top: number) => {
-  const scroller = document.querySelector('[data-qor-windowed-list]')!;
-  scroller.scrollTop = top;
-  fireEvent.scroll(scroller);
-};
+const rowOf = (text: string) => screen.getByText(text).parentElement!;
+let restore: (() => void) | undefined;
+afterEach(() => {
+  restore?.();
+  restore = undefined;
+});
 
 describe('QorWindowedList', () => {
-  it('draws only the rows in view and around them, and follows the scroll', () => {
-    render(<List />);
+  it.each([
+    ['in its own box', () => <Own />, () => document.querySelector<HTMLElement>('[data-qor-windowed-list]')!, ROW],
+    ['with its scrolling ancestor', () => <InPage header={0} />, () => screen.getByTestId('page'), ROW + 10],
+  ])('draws only the rows in view and around them, and follows the scroll %s', (_, ui, scroller, step) => {
+    render(ui());
     expect(drawn()[0]).toBe('Fila 0');
-    expect(drawn().length).toBeLessThan(40);
-    expect(screen.getByRole('listbox')).toHaveStyle({ height: `${items.length * ROW}px` });
-    scrollTo(50_000 * ROW);
+    expect(drawn().length).toBeLessThan(30);
+    scrollTo(scroller(), 50_000 * step);
     expect(drawn()).toContain('Fila 50000');
     expect(drawn()).not.toContain('Fila 0');
-    expect(drawn().length).toBeLessThan(40);
+    expect(drawn().length).toBeLessThan(30);
   });
 
-  it('places the rows after a taller one by its measured height', () => {
-    render(<List rowHeight={(t) => (t === 'Fila 0' ? 130 : ROW)} />);
-    const second = screen.getByText('Fila 1').parentElement!;
-    expect(second).toHaveStyle({ top: '130px' });
+  it('reserves the whole height, gaps between the rows only', () => {
+    render(<InPage header={0} />);
+    expect(screen.getByRole('list', { name: 'Filas' })).toHaveStyle({ height: `${items.length * (ROW + 10) - 10}px` });
+  });
+
+  it('places the rows after a taller one by the height its observer reports', async () => {
+    restore = stubRowHeights((row) => (row.textContent === 'Fila 0' ? 130 : ROW));
+    render(<Own />);
+    await waitFor(() => expect(rowOf('Fila 1')).toHaveStyle({ transform: 'translateY(130px)' }));
+    expect(rowOf('Fila 2')).toHaveStyle({ transform: `translateY(${130 + ROW}px)` });
     expect(screen.getByRole('listbox')).toHaveStyle({ height: `${(items.length - 1) * ROW + 130}px` });
+  });
+
+  it('counts the content above it in the scroller, read once and not while scrolling', () => {
+    const reads = { boxes: 0 };
+    const box = Element.prototype.getBoundingClientRect;
+    Element.prototype.getBoundingClientRect = function (this: Element) {
+      reads.boxes++;
+      // The header above the list is 3,000 px tall.
+      return { ...box.call(this), top: this.getAttribute('aria-label') === 'Filas' ? 3000 : 0 } as DOMRect;
+    };
+    try {
+      render(<InPage header={3000} />);
+      const page = screen.getByTestId('page');
+      // Scrolled past the header by 100 rows: the rows drawn are those around the 100th.
+      scrollTo(page, 3000 + 100 * (ROW + 10));
+      expect(drawn()).toContain('Fila 100');
+      expect(drawn()).not.toContain('Fila 40');
+      const before = reads.boxes;
+      for (let i = 1; i <= 20; i++) scrollTo(page, 3000 + (100 + i * 20) * (ROW + 10));
+      expect(drawn()).toContain('Fila 500');
+      expect(reads.boxes).toBe(before);
+    } finally {
+      Element.prototype.getBoundingClientRect = box;
+    }
+  });
+
+  it('reads no row height while drawing rows: their observer reports them', () => {
+    let heightReads = 0;
+    const proto = HTMLElement.prototype;
+    const offsetHeight = Object.getOwnPropertyDescriptor(proto, 'offsetHeight')!;
+    const box = Element.prototype.getBoundingClientRect;
+    Object.defineProperty(proto, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (this.hasAttribute('data-index')) heightReads++;
+        return offsetHeight.get!.call(this) as number;
+      },
+    });
+    Element.prototype.getBoundingClientRect = function (this: Element) {
+      if (this.hasAttribute('data-index')) heightReads++;
+      return box.call(this);
+    };
+    try {
+      render(<Own />);
+      for (let i = 1; i <= 10; i++) scrollTo(document.querySelector<HTMLElement>('[data-qor-windowed-list]')!, i * 1000 * ROW);
+      expect(drawn()).toContain('Fila 10000');
+      expect(heightReads).toBe(0);
+    } finally {
+      Object.defineProperty(proto, 'offsetHeight', offsetHeight);
+      Element.prototype.getBoundingClientRect = box;
+    }
   });
 });

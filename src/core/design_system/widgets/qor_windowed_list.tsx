@@ -1,124 +1,160 @@
-// A long list that draws only the rows in view (and a few around them) inside its own scroll box. Rows may
-// differ in height: each is measured once drawn, and rows not yet drawn count at the estimated height.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+// The one long list of the app: it draws only the rows in and near view. It scrolls either with the
+// nearest scrolling ancestor (a pull-to-refresh, a page), so other content can scroll above and below
+// it, or, given `ownScroll`, inside a scroll box of its own (a sheet, a screen body). Rows may differ
+// in height: each is measured by a ResizeObserver once drawn; rows not yet drawn count at the
+// estimated height. The windowing itself is the kept library's.
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 
 /** Rows drawn beyond each edge of the view. */
-const OVERSCAN_ROWS = 6;
-/** The view's height before it is laid out (and where layout gives none, as in a test DOM). */
-const FALLBACK_VIEW_HEIGHT = 640;
+const OVERSCAN_ROWS = 3;
+
+export interface QorWindowedListPadding {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+}
 
 export interface QorWindowedListProps<T> {
   readonly items: readonly T[];
-  /** A stable key per item: measured heights follow the item when the list is filtered. */
+  /** A stable key per item: measured heights follow the item when the list changes. */
   readonly keyOf: (item: T) => string;
+  /** Kept stable (a callback made once) so rows whose item did not change are not drawn again. */
   readonly renderItem: (item: T, index: number) => ReactNode;
   /** The height, in px, a row is taken to have until it is measured. */
-  readonly estimatedRowHeight: number;
-  /** Drawn after the rows, inside the scroll box (a trailing row, a footer). */
-  readonly footer?: ReactNode;
-  /** Props of the element that holds the rows (a listbox's role and labels). */
+  readonly estimatedHeight: number;
+  /** Space between two rows, in px. */
+  readonly gap?: number;
+  /** Props of the element that holds the rows (its role and label). */
   readonly listProps?: Readonly<Record<string, unknown>>;
-  readonly padding?: { readonly top: number; readonly bottom: number; readonly left: number; readonly right: number };
-  readonly sx?: SxProps<Theme>;
+  /** The list scrolls in a box of its own, with this padding around the rows and this footer after them. */
+  readonly ownScroll?: {
+    readonly padding?: QorWindowedListPadding;
+    readonly footer?: ReactNode;
+    readonly sx?: SxProps<Theme>;
+  };
 }
 
-/** The first index whose row ends below `y`. */
-function firstEndingBelow(offsets: Float64Array, y: number): number {
-  let lo = 0;
-  let hi = offsets.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (offsets[mid + 1] > y) hi = mid;
-    else lo = mid + 1;
+type RowVirtualizer = Virtualizer<HTMLElement, HTMLElement>;
+
+/** The element that scrolls the list: the nearest ancestor that can scroll vertically. */
+function scrollParentOf(el: HTMLElement | null): HTMLElement | null {
+  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return p;
   }
-  return lo;
+  return null;
 }
 
-export function QorWindowedList<T>({
-  items,
-  keyOf,
-  renderItem,
-  estimatedRowHeight,
-  footer,
-  listProps,
-  padding = { top: 0, bottom: 0, left: 0, right: 0 },
-  sx,
-}: QorWindowedListProps<T>) {
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const heights = useRef(new Map<string, number>());
-  const [scrollTop, setScrollTop] = useState(0);
-  const [viewHeight, setViewHeight] = useState(FALLBACK_VIEW_HEIGHT);
-  const [measured, setMeasured] = useState(0);
+/** A view not laid out yet (or where layout gives none) counts as the window's height. */
+const fallbackHeight = () => (typeof window === 'undefined' ? 800 : window.innerHeight);
 
-  const keys = useMemo(() => items.map(keyOf), [items, keyOf]);
-  const offsets = useMemo(() => {
-    // `measured` is read so that new measurements move the rows below them.
-    void measured;
-    const out = new Float64Array(keys.length + 1);
-    for (let i = 0; i < keys.length; i++) out[i + 1] = out[i] + (heights.current.get(keys[i]) ?? estimatedRowHeight);
-    return out;
-  }, [keys, estimatedRowHeight, measured]);
+const observeRect: typeof observeElementRect<HTMLElement> = (instance, cb) =>
+  observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: fallbackHeight() }));
 
-  const n = keys.length;
-  const top = Math.max(0, scrollTop - padding.top);
-  const first = n === 0 ? 0 : Math.max(0, firstEndingBelow(offsets, top) - OVERSCAN_ROWS);
-  const lastVisible = n === 0 ? -1 : firstEndingBelow(offsets, top + viewHeight);
-  const last = Math.min(n - 1, lastVisible + OVERSCAN_ROWS);
+/**
+ * A row's height as its ResizeObserver reports it. When a row is first drawn nothing is read (a read
+ * there would force a layout in the middle of the commit): it keeps its known or estimated height
+ * until its observer reports, before the frame is painted.
+ */
+function measureRow(el: HTMLElement, entry: ResizeObserverEntry | undefined, instance: RowVirtualizer): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  if (entry) return Math.round(entry.contentRect.height);
+  const index = instance.indexFromElement(el);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
 
+interface RowProps<T> {
+  readonly item: T;
+  readonly index: number;
+  readonly render: (item: T, index: number) => ReactNode;
+}
+
+// A row whose item, place and drawing are unchanged is not drawn again while the list scrolls.
+const RowContent = memo(function RowContent<T>({ item, index, render }: RowProps<T>) {
+  return <>{render(item, index)}</>;
+}) as <T>(props: RowProps<T>) => ReactNode;
+
+const NO_PADDING: QorWindowedListPadding = { top: 0, bottom: 0, left: 0, right: 0 };
+
+export function QorWindowedList<T>({ items, keyOf, renderItem, estimatedHeight, gap = 0, listProps, ownScroll }: QorWindowedListProps<T>) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const ownRef = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const padding = ownScroll?.padding ?? NO_PADDING;
+  // Where the rows start in the scroller's content: fixed inside an own box, measured in an ancestor.
+  const [measuredMargin, setMeasuredMargin] = useState(0);
+  const scrollMargin = ownScroll ? padding.top : measuredMargin;
+
+  const own = ownScroll !== undefined;
+  const getScrollElement = useCallback(() => {
+    if (own) return ownRef.current;
+    if (!scroller.current || !scroller.current.contains(listRef.current)) scroller.current = scrollParentOf(listRef.current);
+    return scroller.current;
+  }, [own]);
+  const getItemKey = useCallback((i: number) => keyOf(items[i]!), [items, keyOf]);
+  const estimateSize = useCallback(() => estimatedHeight, [estimatedHeight]);
+
+  const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
+    count: items.length,
+    getScrollElement,
+    getItemKey,
+    estimateSize,
+    gap,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin,
+    initialRect: { width: 0, height: fallbackHeight() },
+    observeElementRect: observeRect,
+    measureElement: measureRow,
+  });
+
+  // In an ancestor the list's place is read when it mounts, when its items change (the content above
+  // may have changed with them) and when the scroller is resized; never while it scrolls.
   useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const read = () => setViewHeight(el.clientHeight > 0 ? el.clientHeight : FALLBACK_VIEW_HEIGHT);
+    if (own) return;
+    const list = listRef.current;
+    const el = getScrollElement();
+    if (!list || !el) return;
+    const read = () => setMeasuredMargin(Math.round(list.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop));
     read();
-    if (typeof ResizeObserver !== 'function') return;
+    if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(read);
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
+  }, [own, getScrollElement, items]);
 
-  // Drawn rows are measured after layout; a changed height re-places the rows below it.
-  const rows = useRef(new Map<string, HTMLElement>());
-  useLayoutEffect(() => {
-    let changed = false;
-    for (const [key, el] of rows.current) {
-      const h = el.offsetHeight;
-      if (h > 0 && heights.current.get(key) !== h) {
-        heights.current.set(key, h);
-        changed = true;
-      }
-    }
-    if (changed) setMeasured((m) => m + 1);
-  }, [first, last, keys]);
-
-  const rowRef = useCallback((key: string) => (el: HTMLElement | null) => {
-    if (el) rows.current.set(key, el);
-    else rows.current.delete(key);
-  }, []);
-
-  const drawn: ReactNode[] = [];
-  for (let i = first; i <= last; i++) {
-    const key = keys[i];
-    drawn.push(
-      <Box key={key} ref={rowRef(key)} sx={{ position: 'absolute', left: 0, right: 0, top: `${offsets[i]}px` }}>
-        {renderItem(items[i], i)}
-      </Box>,
-    );
-  }
-
-  return (
-    <Box
-      ref={scroller}
-      data-qor-windowed-list=""
-      onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
-      sx={{ overflowY: 'auto', minHeight: 0, ...sx }}
+  const rows = virtualizer.getVirtualItems();
+  const inPage = !own;
+  const list = (
+    <div
+      ref={listRef}
+      {...(inPage ? { role: 'list' } : null)}
+      {...listProps}
+      style={{ position: 'relative', height: `${virtualizer.getTotalSize()}px` }}
     >
+      {rows.map((row) => (
+        <div
+          key={row.key as string}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          {...(inPage ? { role: 'listitem' } : null)}
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start - scrollMargin}px)` }}
+        >
+          <RowContent item={items[row.index]!} index={row.index} render={renderItem} />
+        </div>
+      ))}
+    </div>
+  );
+  if (!ownScroll) return list;
+  return (
+    <Box ref={ownRef} data-qor-windowed-list="" sx={{ overflowY: 'auto', minHeight: 0, ...ownScroll.sx }}>
       <Box sx={{ padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px` }}>
-        <Box {...listProps} sx={{ position: 'relative', height: `${offsets[n]}px` }}>
-          {drawn}
-        </Box>
-        {footer}
+        {list}
+        {ownScroll.footer}
       </Box>
     </Box>
   );

@@ -19,7 +19,7 @@ import { onlineOnly } from '../../../../core/network/app_error';
 import { QorCentredLoading, QorEmptyState } from '../../../../core/design_system/states/qor_list_states';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
-import { QorPageWindowedList } from '../../../../core/design_system/widgets/qor_page_windowed_list';
+import { QorWindowedList } from '../../../../core/design_system/widgets/qor_windowed_list';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
 import { useNotifier, useWatch } from '../../../../core/providers/hooks';
 import { dayAbsencesProvider } from '../../application/absence_providers';
@@ -181,7 +181,7 @@ function DayBody({ cases, onRefresh }: { cases: readonly AbsenceCase[]; onRefres
             <QorBadge text={`${approved} aprobadas`} variant="success" />
             {pending > 0 && <QorBadge text={`${pending} pendientes`} variant="warning" />}
           </Box>
-          <QorPageWindowedList items={rows} keyOf={dayRowKey} renderItem={renderRow} estimatedHeight={ROW_ESTIMATE_PX} gap={12} listProps={{ 'aria-label': 'Novedades del día' }} />
+          <QorWindowedList items={rows} keyOf={dayRowKey} renderItem={renderRow} estimatedHeight={ROW_ESTIMATE_PX} gap={12} listProps={{ 'aria-label': 'Novedades del día' }} />
         </>
       )}
     </QorPullToRefresh>

@@ -15,7 +15,10 @@ import DirectionsWalkOutlined from '@mui/icons-material/DirectionsWalkOutlined';
 import { QorBadge, type QorBadgeVariant } from '../../../../core/design_system/badges/qor_badge';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorCard } from '../../../../core/design_system/cards/qor_card';
-import { QorAppBarFrame, QorRouterBackButton } from '../../../../core/design_system/navigation/qor_page_app_bar';
+import {
+  QorAppBarFrame,
+  QorRouterBackButton,
+} from '../../../../core/design_system/navigation/qor_page_app_bar';
 import { QorBottomSheet, useQorBuildContext } from '../../../../core/design_system/overlays/qor_bottom_sheet';
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
 import { QorScaffold } from '../../../../core/design_system/responsive/qor_layout_frames';
@@ -27,7 +30,13 @@ import { failureFromError } from '../../../../core/network/http_failure_mapper';
 import { useContainer, useRead, useWatch } from '../../../../core/providers/hooks';
 import type { AsyncValue } from '../../../../core/providers/providers';
 import { useMounted } from '../../../../core/utils/use_mounted';
-import { accessCommandUseCaseProvider, accessPointsProvider, DoorCommand, type AccessCommandError, type MobileAccessPoint } from '../../application/access_control_providers';
+import {
+  accessCommandUseCaseProvider,
+  accessPointsProvider,
+  DoorCommand,
+  type AccessCommandError,
+  type MobileAccessPoint,
+} from '../../application/access_control_providers';
 import { DoorDrawerSheet, SAMPLE_ACTIVITY } from '../widgets/door_drawer_sheet';
 
 export type AccessFilter = 'ALL' | 'DOORS' | 'BARRIERS' | 'ALERTS';
@@ -36,7 +45,8 @@ const GREEN = argbToCss(QorColors.primary);
 const RED = argbToCss(QorColors.error);
 const AMBER = argbToCss(QorColors.warning);
 
-export const isAnomaly = (p: MobileAccessPoint) => p.currentState === 'HeldOpen' || p.currentState === 'ForcedOpen';
+export const isAnomaly = (p: MobileAccessPoint) =>
+  p.currentState === 'HeldOpen' || p.currentState === 'ForcedOpen';
 
 export function passesFilter(p: MobileAccessPoint, filter: AccessFilter): boolean {
   const type = p.type.toLowerCase();
@@ -80,7 +90,10 @@ function useKeptValue<T>(value: AsyncValue<T>): AsyncValue<T> {
   return value.status === 'loading' && last !== null ? last : value;
 }
 
-type Row = { readonly kind: 'top' } | { readonly kind: 'empty' } | { readonly kind: 'point'; readonly point: MobileAccessPoint };
+type Row =
+  | { readonly kind: 'top' }
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'point'; readonly point: MobileAccessPoint };
 const TOP: Row = { kind: 'top' };
 const EMPTY: Row = { kind: 'empty' };
 
@@ -107,7 +120,10 @@ export function AccessControlHubScreen() {
       const result = await commands.sendDoorCommand(point.id, DoorCommand.pulseOpen);
       if (!mounted.current) return;
       if (result.isOk) {
-        void QorDialog.info({ title: 'Apertura Emitida', message: `Se envió comando de apertura por 5 segundos a ${point.name}.` });
+        void QorDialog.info({
+          title: 'Apertura Emitida',
+          message: `Se envió comando de apertura por 5 segundos a ${point.name}.`,
+        });
         refresh();
       } else showRefusal(result.failure);
     },
@@ -120,7 +136,10 @@ export function AccessControlHubScreen() {
         const result = await commands.sendDoorCommand(point.id, code, reason);
         if (!mounted.current) return;
         if (result.isOk) {
-          void QorDialog.info({ title: 'Comando Despachado', message: `Orden física #${code} transmitida exitosamente al controlador Edge.` });
+          void QorDialog.info({
+            title: 'Comando Despachado',
+            message: `Orden física #${code} transmitida exitosamente al controlador Edge.`,
+          });
           refresh();
         } else showRefusal(result.failure);
       };
@@ -164,7 +183,10 @@ export function AccessControlHubScreen() {
     // The banner claims every door is locked: it appears only once the batch was accepted.
     if (result.isOk) {
       setLockdownActive(true);
-      void QorDialog.info({ title: 'Protocolo de Emergencia Activo', message: 'Se ha emitido el bloqueo forzado perimetral a todos los nodos Edge.' });
+      void QorDialog.info({
+        title: 'Protocolo de Emergencia Activo',
+        message: 'Se ha emitido el bloqueo forzado perimetral a todos los nodos Edge.',
+      });
       refresh();
     } else showRefusal(result.failure);
   };
@@ -174,7 +196,10 @@ export function AccessControlHubScreen() {
     if (!mounted.current) return;
     if (result.isOk) {
       setLockdownActive(false);
-      void QorDialog.info({ title: 'Operación Normal Reanudada', message: 'Se ha restablecido la política horaria estándar de accesos.' });
+      void QorDialog.info({
+        title: 'Operación Normal Reanudada',
+        message: 'Se ha restablecido la política horaria estándar de accesos.',
+      });
       refresh();
     } else showRefusal(result.failure);
   };
@@ -183,7 +208,10 @@ export function AccessControlHubScreen() {
   const rows = useMemo<readonly Row[]>(() => {
     if (!points) return [];
     const passing = points.filter((p) => passesFilter(p, filter));
-    return [TOP, ...(passing.length === 0 ? [EMPTY] : passing.map((point): Row => ({ kind: 'point', point })))];
+    return [
+      TOP,
+      ...(passing.length === 0 ? [EMPTY] : passing.map((point): Row => ({ kind: 'point', point }))),
+    ];
   }, [points, filter]);
   const anomalies = useMemo(() => (points ? points.filter(isAnomaly).length : 0), [points]);
 
@@ -192,7 +220,16 @@ export function AccessControlHubScreen() {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minHeight: 56, px: '8px' }}>
         <QorRouterBackButton />
         <Box sx={{ flex: 1, minWidth: 0, pl: '8px' }}>
-          <Box component="h1" sx={{ ...text.pageTitle, m: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Box
+            component="h1"
+            sx={{
+              ...text.pageTitle,
+              m: 0,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
             Control de Acceso Físico
           </Box>
           <Box component="span" sx={{ ...text.metadata }}>
@@ -209,7 +246,18 @@ export function AccessControlHubScreen() {
   let body;
   if (list.status === 'loading') {
     body = (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', p: '24px', textAlign: 'center' }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '12px',
+          p: '24px',
+          textAlign: 'center',
+        }}
+      >
         <VerifiedUserOutlined aria-hidden sx={{ fontSize: 40, color: GREEN }} />
         <Box component="p" sx={{ ...text.bodyMedium, m: 0 }}>
           Consultando puntos de acceso en tiempo real...
@@ -220,7 +268,16 @@ export function AccessControlHubScreen() {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px' }}>
         <QorCard>
-          <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', textAlign: 'center' }}>
+          <Box
+            role="alert"
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: '10px',
+              textAlign: 'center',
+            }}
+          >
             <ErrorOutlineOutlined aria-hidden sx={{ fontSize: 36, color: RED }} />
             <Box component="h2" sx={{ ...text.cardTitle, m: 0 }}>
               Error al sincronizar puntos de acceso
@@ -239,9 +296,7 @@ export function AccessControlHubScreen() {
       <QorWindowedList<Row>
         items={rows}
         keyOf={(row) => (row.kind === 'point' ? `p:${row.point.id}:${row.point.code}` : row.kind)}
-        estimatedRowHeight={150}
-        padding={{ top: 16, bottom: 24, left: 16, right: 16 }}
-        sx={{ flex: 1 }}
+        estimatedHeight={150}
         listProps={{ 'aria-label': 'Puntos de acceso' }}
         renderItem={(row) =>
           row.kind === 'top' ? (
@@ -259,15 +314,31 @@ export function AccessControlHubScreen() {
             <AccessPointCard point={row.point} onPulse={pulseOpen} onOpen={openDrawer} />
           )
         }
-        footer={
-          <Box sx={{ pt: '8px' }}>
-            {lockdownActive ? (
-              <QorButton label="Restaurar Operación Normal" variant="outline" icon={<VerifiedUserOutlined />} fullWidth onPressed={() => void restore()} />
-            ) : (
-              <QorButton label="Lockdown de Emergencia" variant="destructive" icon={<ShieldOutlined />} fullWidth onPressed={() => void startLockdown()} />
-            )}
-          </Box>
-        }
+        ownScroll={{
+          padding: { top: 16, bottom: 24, left: 16, right: 16 },
+          sx: { flex: 1 },
+          footer: (
+            <Box sx={{ pt: '8px' }}>
+              {lockdownActive ? (
+                <QorButton
+                  label="Restaurar Operación Normal"
+                  variant="outline"
+                  icon={<VerifiedUserOutlined />}
+                  fullWidth
+                  onPressed={() => void restore()}
+                />
+              ) : (
+                <QorButton
+                  label="Lockdown de Emergencia"
+                  variant="destructive"
+                  icon={<ShieldOutlined />}
+                  fullWidth
+                  onPressed={() => void startLockdown()}
+                />
+              )}
+            </Box>
+          ),
+        }}
       />
     );
   }
@@ -303,11 +374,22 @@ function HubTop({ lockdownActive, onRestore, filter, onFilter, total, anomalies 
       {lockdownActive ? (
         <Box
           role="status"
-          sx={{ bgcolor: argbToCss(withAlpha(QorColors.error, 0.15)), border: `1px solid ${RED}`, borderRadius: '12px', p: '12px', display: 'flex', gap: '10px', alignItems: 'center' }}
+          sx={{
+            bgcolor: argbToCss(withAlpha(QorColors.error, 0.15)),
+            border: `1px solid ${RED}`,
+            borderRadius: '12px',
+            p: '12px',
+            display: 'flex',
+            gap: '10px',
+            alignItems: 'center',
+          }}
         >
           <ShieldOutlined aria-hidden sx={{ color: RED }} />
           <Box sx={{ flex: 1 }}>
-            <Box component="strong" sx={{ ...text.bodyMedium, fontWeight: 800, color: RED, display: 'block' }}>
+            <Box
+              component="strong"
+              sx={{ ...text.bodyMedium, fontWeight: 800, color: RED, display: 'block' }}
+            >
               LOCKDOWN DE EMERGENCIA ACTIVO
             </Box>
             <Box component="span" sx={text.bodySmall}>
@@ -317,7 +399,11 @@ function HubTop({ lockdownActive, onRestore, filter, onFilter, total, anomalies 
           <QorButton label="Restaurar" variant="outline" size="sm" onPressed={onRestore} />
         </Box>
       ) : null}
-      <Box role="radiogroup" aria-label="Filtro" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '2px' }}>
+      <Box
+        role="radiogroup"
+        aria-label="Filtro"
+        sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '2px' }}
+      >
         {CHIPS.map(([value, label]) => {
           const selected = value === filter;
           return (
@@ -359,7 +445,11 @@ function Counter({ icon, value, label }: { icon: React.ReactNode; value: number;
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
         <Box aria-hidden>{icon}</Box>
         <Box>
-          <Box component="strong" data-testid={`counter-${label}`} sx={{ ...text.metricMedium, display: 'block' }}>
+          <Box
+            component="strong"
+            data-testid={`counter-${label}`}
+            sx={{ ...text.metricMedium, display: 'block' }}
+          >
             {value}
           </Box>
           <Box component="span" sx={text.metadata}>
@@ -375,13 +465,28 @@ function NoneFound({ listEmpty }: { listEmpty: boolean }) {
   const theme = useTheme();
   const text = qorTypography(theme);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: '8px', py: '48px', px: '16px' }}>
-      <DoorFrontOutlined aria-hidden sx={{ fontSize: 56, color: argbToCss(QorColors.foregroundMuted(theme)) }} />
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: '8px',
+        py: '48px',
+        px: '16px',
+      }}
+    >
+      <DoorFrontOutlined
+        aria-hidden
+        sx={{ fontSize: 56, color: argbToCss(QorColors.foregroundMuted(theme)) }}
+      />
       <Box component="h2" sx={{ ...text.emptyStateTitle, m: 0 }}>
         No se encontraron puntos de acceso
       </Box>
       <Box component="p" sx={{ ...text.emptyStateDescription, m: 0 }}>
-        {listEmpty ? 'No hay puertas registradas en la base de datos para esta sede o puesto.' : 'No hay accesos que coincidan con el filtro seleccionado.'}
+        {listEmpty
+          ? 'No hay puertas registradas en la base de datos para esta sede o puesto.'
+          : 'No hay accesos que coincidan con el filtro seleccionado.'}
       </Box>
     </Box>
   );
@@ -405,24 +510,74 @@ const AccessPointCard = memo(function AccessPointCard({ point, onPulse, onOpen }
         <ButtonBase
           onClick={() => onOpen(point)}
           aria-label={point.name}
-          sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: '12px', p: '16px 16px 8px', textAlign: 'left', borderRadius: 'inherit' }}
+          sx={{
+            display: 'flex',
+            width: '100%',
+            alignItems: 'center',
+            gap: '12px',
+            p: '16px 16px 8px',
+            textAlign: 'left',
+            borderRadius: 'inherit',
+          }}
         >
-          <Box aria-hidden sx={{ width: 40, height: 40, borderRadius: '10px', bgcolor: argbToCss(QorColors.successBg), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
-            {turnstile ? <DirectionsWalkOutlined data-icon="turnstile" sx={{ fontSize: 22, color: GREEN }} /> : <DoorFrontOutlined data-icon="door" sx={{ fontSize: 22, color: GREEN }} />}
+          <Box
+            aria-hidden
+            sx={{
+              width: 40,
+              height: 40,
+              borderRadius: '10px',
+              bgcolor: argbToCss(QorColors.successBg),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flex: 'none',
+            }}
+          >
+            {turnstile ? (
+              <DirectionsWalkOutlined data-icon="turnstile" sx={{ fontSize: 22, color: GREEN }} />
+            ) : (
+              <DoorFrontOutlined data-icon="door" sx={{ fontSize: 22, color: GREEN }} />
+            )}
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box component="strong" sx={{ ...text.cardTitle, display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <Box
+              component="strong"
+              sx={{
+                ...text.cardTitle,
+                display: 'block',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
               {point.name}
             </Box>
-            <Box component="span" sx={{ ...text.bodySmall, color: argbToCss(QorColors.foregroundMuted(theme)) }}>
+            <Box
+              component="span"
+              sx={{ ...text.bodySmall, color: argbToCss(QorColors.foregroundMuted(theme)) }}
+            >
               {`${point.code} • ${point.fromAreaName} ➔ ${point.toAreaName}`}
             </Box>
           </Box>
           <QorBadge text={badge.text} variant={badge.variant} />
         </ButtonBase>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px', p: '8px 16px 16px' }}>
-          <QorButton label="Apertura 5s" variant="outline" size="sm" icon={<TimerOutlined />} fullWidth onPressed={() => void onPulse(point)} />
-          <QorButton label="Ver Control" variant="secondary" size="sm" icon={<TuneOutlined />} fullWidth onPressed={() => onOpen(point)} />
+          <QorButton
+            label="Apertura 5s"
+            variant="outline"
+            size="sm"
+            icon={<TimerOutlined />}
+            fullWidth
+            onPressed={() => void onPulse(point)}
+          />
+          <QorButton
+            label="Ver Control"
+            variant="secondary"
+            size="sm"
+            icon={<TuneOutlined />}
+            fullWidth
+            onPressed={() => onOpen(point)}
+          />
         </Box>
       </QorCard>
     </Box>

@@ -18,7 +18,7 @@ import { QorPageAppBar } from '../../../../core/design_system/navigation/qor_pag
 import { useQorBuildContext } from '../../../../core/design_system/overlays/qor_bottom_sheet';
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
 import { MinuteDayGroupHeader } from '../../../../core/design_system/timeline/qor_day_group_header';
-import { QorPageWindowedList } from '../../../../core/design_system/widgets/qor_page_windowed_list';
+import { QorWindowedList } from '../../../../core/design_system/widgets/qor_windowed_list';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
 import { useSplitView } from '../../../../core/platform/use_split_view';
 import { useContainer, useNotifier, useWatch, useWatchSelect } from '../../../../core/providers/hooks';
@@ -177,7 +177,7 @@ function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e
   } else {
     body = (
       <Box sx={{ px: '16px', pb: '16px' }}>
-        <QorPageWindowedList items={rows} keyOf={rowKey} renderItem={renderRow} estimatedHeight={110} gap={0} listProps={{ 'aria-label': 'Registros de la minuta' }} />
+        <QorWindowedList items={rows} keyOf={rowKey} renderItem={renderRow} estimatedHeight={110} listProps={{ 'aria-label': 'Registros de la minuta' }} />
         {/* The footer keeps its place while pages come and go, so the list above is not laid out again for it. */}
         <Box sx={{ display: 'grid', placeItems: 'center', height: 44 }}>{state.isLoadingMore && <CircularProgress size={20} />}</Box>
       </Box>

@@ -17,7 +17,7 @@ import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_p
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
-import { QorPageWindowedList } from '../../../../core/design_system/widgets/qor_page_windowed_list';
+import { QorWindowedList } from '../../../../core/design_system/widgets/qor_windowed_list';
 import { setState, stateProvider, type Ref } from '../../../../core/providers/providers';
 import { useContainer, useRead, useWatch, useWatchKeepingValue } from '../../../../core/providers/hooks';
 import { appNavigatorPortProvider } from '../../../../core/router/app_navigator_port';
@@ -188,7 +188,7 @@ const GroupedList = memo(function GroupedList({ items }: { items: readonly InApp
     <QorPullToRefresh onRefresh={refresh} testId="notification-list" onScroll={() => swipe.set(null)} sx={{ flex: 1, minHeight: 0 }}>
       <Box component="section" aria-label="Notificaciones">
         {/* Only the rows in and near view are drawn, each measured, so the oldest item is reachable. */}
-        <QorPageWindowedList items={rows} keyOf={rowKey} renderItem={renderRow} estimatedHeight={ROW_ESTIMATE_PX} gap={0} />
+        <QorWindowedList items={rows} keyOf={rowKey} renderItem={renderRow} estimatedHeight={ROW_ESTIMATE_PX} />
       </Box>
     </QorPullToRefresh>
   );

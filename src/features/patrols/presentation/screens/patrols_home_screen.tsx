@@ -23,7 +23,7 @@ import { QorCard } from '../../../../core/design_system/cards/qor_card';
 import { QorPageAppBar, QorRefreshAction } from '../../../../core/design_system/navigation/qor_page_app_bar';
 import { QorTabs } from '../../../../core/design_system/tabs/qor_tabs';
 import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
-import { QorPageWindowedList } from '../../../../core/design_system/widgets/qor_page_windowed_list';
+import { QorWindowedList } from '../../../../core/design_system/widgets/qor_windowed_list';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
 import { debugLog } from '../../../../core/utils/debug_log';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
@@ -283,7 +283,7 @@ export function RoutesTab({ state, onRefresh, resume }: {
   } else if (state.patrols.length === 0) {
     body = <EmptyCard icon={<RouteRounded sx={{ color: PRIMARY }} />} title="Sin Rondas Programadas" text="No tienes rondas asignadas para tu puesto en este turno." />;
   } else {
-    body = <QorPageWindowedList items={rows} keyOf={routeRowKey} renderItem={renderRow} estimatedHeight={190} gap={12} listProps={{ 'aria-label': 'Rondas asignadas' }} />;
+    body = <QorWindowedList items={rows} keyOf={routeRowKey} renderItem={renderRow} estimatedHeight={190} gap={12} listProps={{ 'aria-label': 'Rondas asignadas' }} />;
   }
   return (
     <QorPullToRefresh onRefresh={onRefresh} testId="patrol-routes" sx={TAB_SCROLL}>
@@ -343,7 +343,7 @@ function SchedulesTab({ state, onRefresh }: { readonly state: PatrolsState; read
     <QorPullToRefresh onRefresh={onRefresh} testId="patrol-schedules" sx={TAB_SCROLL}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <Heading>Cronograma Semanal de Rondas</Heading>
-        <QorPageWindowedList
+        <QorWindowedList
           items={rounds}
           keyOf={roundKey}
           renderItem={renderScheduleCard}

@@ -6,7 +6,7 @@ import { useRef } from 'react';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorCard } from '../../../../core/design_system/cards/qor_card';
 import { QorDateFormatter } from '../../../../core/design_system/dates/qor_date_formatter';
-import { QorPageWindowedList } from '../../../../core/design_system/widgets/qor_page_windowed_list';
+import { QorWindowedList } from '../../../../core/design_system/widgets/qor_windowed_list';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import { todayPatrolLogsProvider } from '../../application/patrol_providers';
@@ -107,7 +107,7 @@ export function TodayPatrolHistoryTab() {
     body = <NoticeCard title="Sin Rondas Ejecutadas Hoy" text="Aún no has completado rondas en la jornada actual." />;
   } else {
     body = (
-      <QorPageWindowedList items={logs.value} keyOf={logKey} renderItem={renderHistoryRow} estimatedHeight={130} gap={12} listProps={{ 'aria-label': 'Rondas de hoy' }} />
+      <QorWindowedList items={logs.value} keyOf={logKey} renderItem={renderHistoryRow} estimatedHeight={130} gap={12} listProps={{ 'aria-label': 'Rondas de hoy' }} />
     );
   }
   return (

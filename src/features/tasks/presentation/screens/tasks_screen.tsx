@@ -10,7 +10,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorSkeleton } from '../../../../core/design_system/states/qor_skeleton';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
-import { QorPageWindowedList } from '../../../../core/design_system/widgets/qor_page_windowed_list';
+import { QorWindowedList } from '../../../../core/design_system/widgets/qor_windowed_list';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
 import { hasAnyPermissionProvider } from '../../../../core/permissions/authorization_provider';
 import { hapticImpact } from '../../../../core/platform/haptics';
@@ -148,7 +148,7 @@ export function TasksScreen({ navigate, onBack }: TasksScreenProps) {
         </Centered>
       ) : (
         <QorPullToRefresh onRefresh={refresh} sx={{ px: '16px', pb: '96px' }} testId="tasks-list">
-          <QorPageWindowedList
+          <QorWindowedList
             items={shown}
             keyOf={(t) => t.id}
             estimatedHeight={170}
