@@ -55,15 +55,48 @@ export async function startBenchStandIn(prefix, staticDir) {
 /** The middle value of the rounds (the upper one of an even count). */
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** "median [min-max]" of the rounds. */
+export const spread = (xs, digits) => `${median(xs).toFixed(digits)} [${Math.min(...xs).toFixed(digits)}-${Math.max(...xs).toFixed(digits)}]`;
+
+/** The frames over 50 ms among `frames` (their intervals, in ms). */
+export const longFrames = (frames) => frames.filter((f) => f > 50).length;
+
+/**
+ * One side's share of frames over 50 ms against the other's; a side without any counts one, so two
+ * sides without long frames compare as 1.
+ */
+export const longFrameShareRatio = (frames, baseline) =>
+  (Math.max(longFrames(frames), 1) / Math.max(frames.length, 1)) / (Math.max(longFrames(baseline), 1) / Math.max(baseline.length, 1));
+
+/** A goal's line: the per-round ratios' median and spread, and whether the median meets `goal`. */
+export const goalLine = (label, ratios, goal) =>
+  `  ${label}: ${spread(ratios, 2)}x (goal ≤ ${goal}x: ${median(ratios) <= goal ? 'met' : 'NOT met'})`;
+
+/** Slows the page's CPU `rate` times, as a mid-range phone. */
+export async function slowCpu(page, rate) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** Fails the bench, with its name, if it has not ended after `ms`: a stuck page never hangs the run. */
+export function benchDeadline(name, ms) {
+  setTimeout(() => {
+    console.error(`${name}: no result after ${Math.round(ms / 1000)} s; stopped`);
+    process.exit(1);
+  }, ms).unref();
+}
+
 /**
  * Opens `url` in a phone-sized page of a new Chromium and, once the page's title says "ready",
  * runs `use(page)` on it; the browser is closed after, whatever happens. What `use` returns.
  */
-export async function onReadyBenchPage(url, use) {
+export async function onReadyBenchPage(url, use, { cpuSlowdown = 1 } = {}) {
   const browser = await launchChromium();
   try {
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })).newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
+    if (cpuSlowdown !== 1) await slowCpu(page, cpuSlowdown);
     await page.goto(url);
     await page.waitForFunction(() => globalThis.document.title === 'ready');
     return await use(page);

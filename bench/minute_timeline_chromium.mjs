@@ -1,12 +1,13 @@
 #!/usr/bin/env node
 // The log-book timeline in Chromium, next to a bare windowed MUI list in the same run, sides
 // alternating: 5,000 entries on the stand-in, the first page shown, then scrolled to the end
-// (every page loaded and drawn, frame times kept), against the design system's windowed list of
-// plain MUI rows fetched and appended alike. Printed per round, then as medians with their spread.
+// (every page loaded and drawn, frame times kept), against the bare windowed list (the kept library
+// with MUI rows of the same text) fetched and appended alike, the CPU slowed 4 times. Printed per
+// round, then as medians with their spread, and whether each goal is met.
 /* global document, window */
 import { launchChromium, PHONE_CONTEXT } from '../e2e/browser.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../devserver/seed.mjs';
-import { alternatingRounds, buildBenchPage, median, startBenchStandIn } from './chromium_bench_support.mjs';
+import { alternatingRounds, benchDeadline, buildBenchPage, goalLine, longFrameShareRatio, slowCpu, spread, startBenchStandIn } from './chromium_bench_support.mjs';
 import { profileCall } from './cpu_profile.mjs';
 import { fileURLToPath } from 'node:url';
 
@@ -18,6 +19,8 @@ const OUT = fileURLToPath(new URL('../dist-bench/minute_timeline', import.meta.u
 const PROFILE = process.env.MINUTE_PROFILE;
 // A mid-range phone: the page's CPU slowed down 4 times (as the field measurements were taken).
 const CPU_SLOWDOWN = Number(process.env.MINUTE_CPU_SLOWDOWN ?? 4);
+const GOAL = 1.5;
+benchDeadline('log-book timeline bench', 15 * 60_000);
 
 const { server, stop } = await startBenchStandIn('qor-minute-bench-', OUT);
 buildBenchPage('bench/minute_timeline_page', OUT, server.url, PROFILE ? ['--minify', 'false'] : []);
@@ -32,8 +35,7 @@ let runs;
 try {
   const page = await (await browser.newContext({ ...PHONE_CONTEXT })).newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await slowCpu(page, CPU_SLOWDOWN);
   await page.goto(`${server.url}/`);
   await page.waitForFunction(() => document.title === 'ready');
   await page.evaluate((token) => window.minuteBench.setToken(token), accessToken);
@@ -50,9 +52,6 @@ try {
 
 const longFrames = (r) => r.frames.filter((f) => f > LONG_FRAME_MS).length;
 const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)] ?? 0;
-// A ratio of counts: a side without long frames counts one, so a round with none on both reads 1.
-const countRatio = (a, b) => Math.max(a, 1) / Math.max(b, 1);
-const spread = (xs, digits) => `${median(xs).toFixed(digits)} [${Math.min(...xs).toFixed(digits)}-${Math.max(...xs).toFixed(digits)}]`;
 
 const lines = [`log-book timeline in Chromium (${ENTRIES} entries, pages of 20, ${ROUNDS} rounds after a warm-up, sides alternating, CPU slowed ${CPU_SLOWDOWN}x)`];
 const firstRatios = [];
@@ -61,10 +60,10 @@ for (let i = 0; i < ROUNDS; i++) {
   const s = runs.screen[i];
   const b = runs.bare[i];
   firstRatios.push(s.first / b.first);
-  longRatios.push(countRatio(longFrames(s), longFrames(b)));
+  longRatios.push(longFrameShareRatio(s.frames, b.frames));
   lines.push(
     `  round ${i + 1}: first draw ${s.first.toFixed(1)} / bare ${b.first.toFixed(1)} ms = ${firstRatios[i].toFixed(2)}x; ` +
-      `frames over ${LONG_FRAME_MS} ms ${longFrames(s)} / bare ${longFrames(b)} = ${longRatios[i].toFixed(2)}x; ` +
+      `frames over ${LONG_FRAME_MS} ms ${longFrames(s)} of ${s.frames.length} / bare ${longFrames(b)} of ${b.frames.length} (share ${longRatios[i].toFixed(2)}x); ` +
       `to the end ${s.toEnd.toFixed(0)} / ${b.toEnd.toFixed(0)} ms; frame p95 ${p95(s.frames).toFixed(1)} / ${p95(b.frames).toFixed(1)} ms`,
   );
 }
@@ -72,7 +71,7 @@ const side = (k) => runs[k];
 lines.push(
   `  bare windowed list: first draw ${spread(side('bare').map((r) => r.first), 1)} ms, frames over ${LONG_FRAME_MS} ms ${spread(side('bare').map(longFrames), 0)}, to the end ${spread(side('bare').map((r) => r.toEnd), 0)} ms`,
   `  timeline:           first draw ${spread(side('screen').map((r) => r.first), 1)} ms, frames over ${LONG_FRAME_MS} ms ${spread(side('screen').map(longFrames), 0)}, to the end ${spread(side('screen').map((r) => r.toEnd), 0)} ms`,
-  `  first draw ratio (timeline / bare, per round): ${spread(firstRatios, 2)}x (goal <= 1.5x)`,
-  `  frames over ${LONG_FRAME_MS} ms ratio (timeline / bare, per round): ${spread(longRatios, 2)}x (goal <= 1.5x)`,
+  goalLine('first draw, timeline / bare', firstRatios, GOAL),
+  goalLine(`share of frames over ${LONG_FRAME_MS} ms, timeline / bare (a side without any counts one)`, longRatios, GOAL),
 );
 console.log(lines.join('\n'));

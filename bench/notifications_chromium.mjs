@@ -1,21 +1,28 @@
 #!/usr/bin/env node
 // The notifications centre in Chromium, each side next to its baseline in the same run, sides
-// alternating: the centre's first draw of 1,000 inbox items in their day groups, read from the
-// stand-in, and its scroll to the oldest item (frames over 50 ms), against a bare windowed list of
-// the same rows fetched alike; and the centre with one item of a 200,000-character body of "<"
-// against the same length of plain text.
+// alternating, the CPU slowed 4 times: the centre's first draw of 1,000 inbox items in their day
+// groups, read from the stand-in, and its scroll to the oldest item (the share of frames over
+// 50 ms), against the bare windowed list (the kept library with MUI rows of the same text) fetched
+// alike; and the centre with one item of a 200,000-character body of "<" against the same length of
+// plain text. Per round, then median with spread, and whether each goal is met.
 /* global document, window */
 import { fileURLToPath } from 'node:url';
 import { launchChromium, PHONE_CONTEXT } from '../e2e/browser.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../devserver/seed.mjs';
-import { buildBenchPage, median, startBenchStandIn } from './chromium_bench_support.mjs';
+import { profileCall } from './cpu_profile.mjs';
+import { benchDeadline, buildBenchPage, goalLine, longFrames, longFrameShareRatio, median, slowCpu, spread, startBenchStandIn } from './chromium_bench_support.mjs';
 
 const ROUNDS = Number(process.env.NOTIFICATIONS_ROUNDS ?? 5);
 const ITEMS = 1000;
+const CPU_SLOWDOWN = Number(process.env.NOTIFICATIONS_CPU_SLOWDOWN ?? 4);
+const GOAL = 1.5;
+benchDeadline('notifications bench', 12 * 60_000);
+// NOTIFICATIONS_PROFILE=centre|bareWindowed profiles one more call of that side (built unminified) and prints where its time goes.
+const PROFILE = process.env.NOTIFICATIONS_PROFILE;
 const OUT = fileURLToPath(new URL('../dist-bench/notifications', import.meta.url));
 
 const { server, stop } = await startBenchStandIn('qor-notifications-bench-', OUT);
-buildBenchPage('bench/notifications_page', OUT, server.url);
+buildBenchPage('bench/notifications_page', OUT, server.url, PROFILE ? ['--minify', 'false'] : []);
 
 const post = (path, body) =>
   fetch(`${server.url}${path}`, { method: 'POST', headers: { ...server.devHeaders, 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -35,10 +42,11 @@ const tokens = await post('/__dev/tokens', { email: DEMO_USERS.guard.email, tena
 const { accessToken } = (await tokens.json()).data;
 
 const browser = await launchChromium();
-const times = { centre: [], bare: [], centreLong: [], bareLong: [], longMarkup: [], longPlain: [] };
+const times = { centre: [], bare: [], centreFrames: [], bareFrames: [], longMarkup: [], longPlain: [] };
 try {
   const page = await (await browser.newContext({ ...PHONE_CONTEXT })).newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
+  const cdp = await slowCpu(page, CPU_SLOWDOWN);
   await page.goto(`${server.url}/`);
   await page.waitForFunction(() => document.title === 'ready');
   await page.evaluate((token) => window.notificationsBench.setToken(token), accessToken);
@@ -46,29 +54,43 @@ try {
   for (let round = -1; round < ROUNDS; round++) {
     const r = await page.evaluate(async (count) => {
       const b = window.notificationsBench;
-      const slow = (frames) => frames.filter((f) => f > 50).length;
       const bare = await b.bareWindowed(count);
       const centre = await b.centre(count);
-      const longPlain = await b.longPlain();
-      const longMarkup = await b.longMarkup();
-      return { bare: bare.first, centre: centre.first, bareLong: slow(bare.frames), centreLong: slow(centre.frames), longPlain, longMarkup };
+      return { bare: bare.first, centre: centre.first, bareFrames: bare.frames, centreFrames: centre.frames };
     }, ITEMS);
+    // The long body is compared at full speed, as it always was.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    Object.assign(r, await page.evaluate(async () => ({ longPlain: await window.notificationsBench.longPlain(), longMarkup: await window.notificationsBench.longMarkup() })));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     if (round < 0) continue;
     for (const k of Object.keys(times)) times[k].push(r[k]);
+  }
+  if (PROFILE) {
+    const file = `/tmp/notifications_${PROFILE}.cpuprofile`;
+    const top = await profileCall(page, () => page.evaluate(([side, count]) => window.notificationsBench[side](count), [PROFILE, ITEMS]), file);
+    console.log(`where the time of one ${PROFILE} call goes (self time; ${file}):\n${top.join('\n')}`);
   }
 } finally {
   await browser.close();
   await stop();
 }
 
-const ms = (k) => median(times[k]);
-const span = (k) => `[${Math.min(...times[k]).toFixed(0)}-${Math.max(...times[k]).toFixed(0)}]`;
-const perRound = (a, b) => times[a].map((v, i) => (times[b][i] > 0 ? (v / times[b][i]).toFixed(2) : `${v}/${times[b][i]}`)).join(' ');
+const firstRatios = times.centre.map((c, i) => c / times.bare[i]);
+const shareRatios = times.centreFrames.map((c, i) => longFrameShareRatio(c, times.bareFrames[i]));
+const slow = (k) => times[k].map(longFrames);
 console.log(
   [
-    `notifications centre in Chromium (median of ${ROUNDS} rounds, spread in brackets)`,
-    `  first draw of ${ITEMS} items: centre ${ms('centre').toFixed(0)} ms ${span('centre')}; bare windowed list ${ms('bare').toFixed(0)} ms ${span('bare')}; ratio ${(ms('centre') / ms('bare')).toFixed(2)}x (per round: ${perRound('centre', 'bare')})`,
-    `  scrolled to the oldest item, frames over 50 ms: centre ${ms('centreLong')} ${span('centreLong')}; bare windowed list ${ms('bareLong')} ${span('bareLong')}`,
-    `  one item of a 200,000-character body: "<" markup ${ms('longMarkup').toFixed(0)} ms ${span('longMarkup')}; plain text ${ms('longPlain').toFixed(0)} ms ${span('longPlain')}; ratio ${(ms('longMarkup') / ms('longPlain')).toFixed(2)}x`,
+    `notifications centre in Chromium (${ITEMS} items, ${ROUNDS} rounds after a warm-up, sides alternating, CPU slowed ${CPU_SLOWDOWN}x for the lists)`,
+    ...times.centre.map(
+      (c, i) =>
+        `  round ${i + 1}: first draw ${c.toFixed(0)} ms vs bare ${times.bare[i].toFixed(0)} ms (${firstRatios[i].toFixed(2)}x); ` +
+        `frames over 50 ms ${longFrames(times.centreFrames[i])} of ${times.centreFrames[i].length} vs ${longFrames(times.bareFrames[i])} of ${times.bareFrames[i].length} (share ${shareRatios[i].toFixed(2)}x); ` +
+        `long body "<" ${times.longMarkup[i].toFixed(0)} ms vs plain ${times.longPlain[i].toFixed(0)} ms`,
+    ),
+    `  first draw: centre ${spread(times.centre, 0)} ms, bare windowed list ${spread(times.bare, 0)} ms`,
+    `  scrolled to the oldest item, frames over 50 ms: centre ${spread(slow('centreFrames'), 0)}, bare ${spread(slow('bareFrames'), 0)}`,
+    goalLine('first draw, centre / bare', firstRatios, GOAL),
+    goalLine('share of frames over 50 ms, centre / bare (a side without any counts one)', shareRatios, GOAL),
+    `  one item of a 200,000-character body: "<" markup ${spread(times.longMarkup, 0)} ms; plain text ${spread(times.longPlain, 0)} ms; ratio ${(median(times.longMarkup) / median(times.longPlain)).toFixed(2)}x`,
   ].join('\n'),
 );

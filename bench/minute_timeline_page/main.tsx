@@ -1,12 +1,10 @@
 // The log-book timeline benchmark's page: the app's timeline screen reading 5,000 entries from the
-// stand-in page by page as it is scrolled to the end, next to a bare windowed MUI list of the same
-// rows fetched and appended alike (the design system's windowed list, plain MUI list rows).
+// stand-in page by page as it is scrolled to the end, next to the bare windowed list (the kept
+// library with MUI list rows of the same text) fetched and appended alike.
 // bench/minute_timeline_chromium.mjs drives it.
 import { useCallback, useState } from 'react';
-import Box from '@mui/material/Box';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import { QorPageWindowedList } from '../../src/core/design_system/widgets/qor_page_windowed_list';
 import { httpClientProvider } from '../../src/core/network/network_providers';
 import { Container, overrideWithValue } from '../../src/core/providers/providers';
 import { SecureStorageKeys } from '../../src/core/storage/secure_storage_keys';
@@ -14,6 +12,7 @@ import { minuteTimelineNotifierProvider } from '../../src/features/minute/applic
 import { MinuteTimelineScreen } from '../../src/features/minute/presentation/screens/minute_timeline_screen';
 import { MinuteEntry } from '../../src/features/minute/domain/entities/minute_entry_entity';
 import { MinuteTimelineResponse } from '../../src/features/minute/data/models/minute_timeline_response';
+import { BareWindowedList } from '../bare_windowed_list';
 import { benchHttpClient, benchPhonePage } from '../bench_phone_page';
 
 const { store, client } = benchHttpClient();
@@ -111,9 +110,7 @@ function BareList() {
     [],
   );
   return (
-    <Box id="bare" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <QorPageWindowedList items={rows} keyOf={entryKey} renderItem={renderRow} estimatedHeight={72} gap={0} />
-    </Box>
+    <BareWindowedList items={rows} keyOf={entryKey} row={renderRow} estimatedHeight={72} boxProps={{ id: 'bare' }} style={{ flex: 1, minHeight: 0 }} />
   );
 }
 

@@ -1,9 +1,10 @@
 // The notifications benchmark's page, served by the stand-in from its own origin and driven by
 // bench/notifications_chromium.mjs: the centre's first draw of the inbox in its day groups and its
-// scroll to the oldest item, next to a bare windowed list of the same rows fetched alike; and the
+// scroll to the oldest item, next to the bare windowed list (the kept library with MUI rows of the
+// same text) fetched alike; and the
 // centre with one item of a 200,000-character markup body, next to the same length of plain text.
-import Box from '@mui/material/Box';
-import { QorPageWindowedList } from '../../src/core/design_system/widgets/qor_page_windowed_list';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
 import { httpClientProvider } from '../../src/core/network/network_providers';
 import { Container, overrideWithValue } from '../../src/core/providers/providers';
 import { SecureStorageKeys } from '../../src/core/storage/secure_storage_keys';
@@ -11,6 +12,7 @@ import { NotificationRepository } from '../../src/features/notifications/data/no
 import type { InAppNotification } from '../../src/features/notifications/domain/notification_entities';
 import { NotificationsCenterScreen } from '../../src/features/notifications/presentation/screens/notifications_center_screen';
 import { relativeDate, stripHtml } from '../../src/features/notifications/presentation/utils/notification_ui';
+import { BareWindowedList } from '../bare_windowed_list';
 import { benchHttpClient, benchPhonePage } from '../bench_phone_page';
 import { drawn as drawnIn } from '../page_drawn';
 
@@ -66,11 +68,11 @@ async function centre(count: number): Promise<Result> {
 }
 
 const bareRow = (n: InAppNotification, now: Date) => (
-  <Box data-bare-row={n.id} sx={{ padding: '12px 16px', borderBottom: '1px solid #ddd' }}>
-    <strong>{n.title}</strong> · {relativeDate(n.createdAt, now)}
-    <div>{stripHtml(n.body)}</div>
-  </Box>
+  <ListItem data-bare-row={n.id} divider>
+    <ListItemText primary={`${n.title} · ${relativeDate(n.createdAt, now)}`} secondary={stripHtml(n.body)} />
+  </ListItem>
 );
+const bareKey = (n: InAppNotification) => n.id;
 
 async function bareWindowed(count: number): Promise<Result> {
   const start = performance.now();
@@ -78,9 +80,7 @@ async function bareWindowed(count: number): Promise<Result> {
   const now = new Date();
   const render = (n: InAppNotification) => bareRow(n, now);
   mount(
-    <Box id="bare-inbox" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <QorPageWindowedList items={items} keyOf={(n) => n.id} renderItem={render} estimatedHeight={72} gap={0} />
-    </Box>,
+    <BareWindowedList items={items} keyOf={bareKey} row={render} estimatedHeight={72} boxProps={{ id: 'bare-inbox' }} style={{ flex: 1, minHeight: 0 }} />,
     new Container(),
   );
   await drawn('[data-bare-row]', 8);

@@ -1,14 +1,19 @@
 // The patrol rounds page benchmark's page: the app's own rounds page with 1,000 rounds (each with
-// points and a weekly window), next to a bare windowed list of the same rounds' names.
+// points and a weekly window), next to the bare windowed list of the same rounds as MUI cards.
 // bench/patrol_rounds_chromium.mjs drives it.
-import Box from '@mui/material/Box';
-import { QorPageWindowedList } from '../../src/core/design_system/widgets/qor_page_windowed_list';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from '../../src/core/design_system/theme/app_theme';
 import { sessionPermissionsSourceProvider } from '../../src/core/permissions/authorization_provider';
 import { Container, overrideWithValue, setState } from '../../src/core/providers/providers';
 import { ok } from '../../src/core/utils/result';
 import { patrolRepositoryProvider, type PatrolRepository } from '../../src/features/patrols';
 import { PatrolEntity, PatrolPointEntity, PatrolScheduleEntity } from '../../src/features/patrols/domain/patrol_entities';
 import { PatrolsHomeScreen } from '../../src/features/patrols/presentation/screens/patrols_home_screen';
+import { BareWindowedList } from '../bare_windowed_list';
 import { benchPhonePage } from '../bench_phone_page';
 
 const ROUNDS = 1000;
@@ -70,10 +75,21 @@ function roundsContainer(): Container {
   return c;
 }
 
-const renderName = (round: PatrolEntity) => (
-  <Box sx={{ padding: '16px', border: 1, borderColor: 'divider', borderRadius: '12px' }} data-bare-row="">
-    <strong>{round.name}</strong> <span>{round.postName}</span>
-  </Box>
+// The same text as a round's card: name, post, duration, points and its two buttons.
+const bareCard = (round: PatrolEntity) => (
+  <Card variant="outlined" data-bare-row="">
+    <CardContent>
+      <Typography sx={{ fontWeight: 700 }}>{round.name}</Typography>
+      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        {round.postName}
+      </Typography>
+      <Typography variant="body2">{`~${round.estimatedMinutes}m · ${round.pointsCount} puntos de control`}</Typography>
+      <Button size="small">Detalle</Button>
+      <Button size="small" variant="contained">
+        Iniciar
+      </Button>
+    </CardContent>
+  </Card>
 );
 const keyOf = (round: PatrolEntity) => round.id;
 
@@ -89,9 +105,9 @@ window.roundsBench = {
     return measure(
       () =>
         root.render(
-          <div data-bare-scroll="" style={{ height: '844px', width: '390px', overflowY: 'auto' }}>
-            <QorPageWindowedList items={rounds} keyOf={keyOf} renderItem={renderName} estimatedHeight={190} gap={12} />
-          </div>,
+          <ThemeProvider theme={AppTheme.light}>
+            <BareWindowedList items={rounds} keyOf={keyOf} row={bareCard} estimatedHeight={190} gap={12} boxProps={{ 'data-bare-scroll': '' }} style={{ height: '844px', width: '390px', padding: '0 16px', boxSizing: 'border-box' }} />
+          </ThemeProvider>,
         ),
       () => document.querySelector('[data-bare-row]') !== null,
       () => document.querySelector<HTMLElement>('[data-bare-scroll]'),

@@ -1,8 +1,14 @@
-// The tasks screen benchmark's page: the app's own tasks screen drawing 2,000 loaded tasks, next
-// to a bare list of the same rows; and a reply of 10,000 tasks read, stored and shown through the
-// app's repository, next to a bare parse and Dexie bulkAdd of the same reply plus the same
-// windowed draw. bench/tasks_screen_chromium.mjs drives it.
+// The tasks screen benchmark's page: the app's own tasks screen drawing 10,000 loaded tasks and
+// scrolled to its end, next to the bare windowed list (the kept library with MUI cards of the same
+// text); and a reply of 10,000 tasks read, stored and shown through the app's repository, next to a
+// bare parse and Dexie bulkAdd of the same reply shown in the bare windowed list.
+// bench/tasks_screen_chromium.mjs drives it.
 import { createRoot, type Root } from 'react-dom/client';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Chip from '@mui/material/Chip';
+import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../src/core/design_system/theme/app_theme';
 import { userPermissionsProvider } from '../../src/core/permissions/authorization_provider';
@@ -18,6 +24,7 @@ import { SyncQueueDataSource } from '../../src/core/sync/sync_queue_datasource';
 import { TaskLocalDataSource } from '../../src/features/tasks/data/local/task_local_datasource';
 import { TaskModel } from '../../src/features/tasks/data/models/task_model';
 import { TaskRepositoryImpl } from '../../src/features/tasks/data/repositories/task_repository';
+import { BareWindowedList } from '../bare_windowed_list';
 
 // A reply of 10,000 tasks as the server sends it (its text); each side parses it itself.
 const REPLY_TASKS = 10_000;
@@ -74,8 +81,9 @@ function signedInContainer(extra: ReturnType<typeof overrideWithValue>[]): Conta
 }
 
 const firstReplyCard = () => document.querySelector('[data-testid="task-card-r-0"]') !== null;
+const firstBareRow = () => document.querySelector('[data-bare-row]') !== null;
 
-const TASKS = 2_000;
+const TASKS = 10_000;
 const tasks = Array.from({ length: TASKS }, (_, i) =>
   aTask(`task-${i}`, {
     taskNumber: `T-${i}`,
@@ -102,16 +110,50 @@ function drawn(root: Root, ui: React.ReactNode, ready: () => boolean): Promise<n
   });
 }
 
-function BareList({ rows }: { rows: readonly TaskEntity[] }) {
-  return (
-    <ul style={{ height: '100vh', overflowY: 'auto', margin: 0 }}>
-      {rows.map((t) => (
-        <li key={t.id} data-bare-row="">
-          <strong>{t.title}</strong> <span>{t.status}</span> <span>{t.description}</span> <span>{scheduledLabel(t.scheduledAt)}</span>
-        </li>
-      ))}
-    </ul>
-  );
+// The same text as a task's card: number, project, title, status, description, date and its action.
+const bareCard = (t: TaskEntity) => (
+  <Card variant="outlined" data-bare-row="">
+    <CardContent>
+      <Typography variant="caption">{`${t.taskNumber ?? ''} ${t.projectName ?? ''}`}</Typography>
+      <Typography sx={{ fontWeight: 700 }}>
+        {t.title} <Chip size="small" label={t.status} />
+      </Typography>
+      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        {t.description}
+      </Typography>
+      <Typography variant="caption">{scheduledLabel(t.scheduledAt)}</Typography> <Button size="small">Iniciar</Button>
+    </CardContent>
+  </Card>
+);
+const bareKey = (t: TaskEntity) => t.id;
+const bareList = (rows: readonly TaskEntity[]) => (
+  <ThemeProvider theme={AppTheme.light}>
+    <BareWindowedList items={rows} keyOf={bareKey} row={bareCard} estimatedHeight={170} gap={12} boxProps={{ 'data-bare-scroll': '' }} style={{ height: '100vh', padding: '0 16px', boxSizing: 'border-box' }} />
+  </ThemeProvider>
+);
+
+interface Scrolled {
+  readonly first: number;
+  readonly frames: readonly number[];
+}
+
+const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+
+/** The first draw, then the frames while `scroller` is scrolled to its end a screen per frame (at most 500 steps). */
+async function drawnAndScrolled(root: Root, ui: React.ReactNode, ready: () => boolean, scroller: () => HTMLElement | null): Promise<Scrolled> {
+  const first = await drawn(root, ui, ready);
+  for (let i = 0; i < 5; i++) await frame();
+  const frames: number[] = [];
+  const el = scroller();
+  if (!el) throw new Error('no scroll box');
+  let last = await frame();
+  for (let step = 0; step < 500 && el.scrollTop + el.clientHeight < el.scrollHeight - 1; step++) {
+    el.scrollTop += el.clientHeight;
+    const now = await frame();
+    frames.push(now - last);
+    last = now;
+  }
+  return { first, frames };
 }
 
 async function loadedContainer(): Promise<Container> {
@@ -129,30 +171,26 @@ async function loadedContainer(): Promise<Container> {
 
 declare global {
   interface Window {
-    tasksBench: { bare(): Promise<number>; screen(): Promise<number> };
+    tasksBench: { bare(): Promise<Scrolled>; screen(): Promise<Scrolled> };
     replyBench: { bare(): Promise<[number, number]>; app(): Promise<[number, number]> };
   }
 }
 
 window.replyBench = {
-  /** The same reply parsed and bulk-added as it came, then the screen's windowed draw of the read tasks. */
+  /** The same reply parsed and bulk-added as it came, then the read tasks in the bare windowed list. */
   async bare() {
     await LocalDbService.resetForTests({ deleteDatabase: true });
     const db = await LocalDbService.open();
-    const repo = new FakeTaskRepository();
-    const c = signedInContainer([taskRepositoryOverride(repo)]);
     const root = createRoot(host);
     const result = await withLongestBlock(async () => {
       const start = performance.now();
       const rows = (JSON.parse(replyText) as { data: Record<string, unknown>[] }).data;
-      repo.listAnswers = [rows.map((json) => TaskModel.fromJson(json))];
+      const read: TaskEntity[] = rows.map((json) => TaskModel.fromJson(json));
       await db.taskCollections.bulkAdd(rows as never[]);
-      const drawnMs = await drawn(root, screenIn(c), firstReplyCard);
-      void drawnMs;
+      await drawn(root, bareList(read), firstBareRow);
       return performance.now() - start;
     });
     root.unmount();
-    c.dispose();
     return result;
   },
   /** The app's road: the repository reads the reply, stores it and the tasks screen shows it. */
@@ -175,25 +213,22 @@ window.replyBench = {
 window.tasksBench = {
   async bare() {
     const root = createRoot(host);
-    const ms = await drawn(root, <BareList rows={tasks} />, () => document.querySelectorAll('[data-bare-row]').length === TASKS);
+    const r = await drawnAndScrolled(root, bareList(tasks), firstBareRow, () => document.querySelector<HTMLElement>('[data-bare-scroll]'));
     root.unmount();
-    return ms;
+    return r;
   },
   async screen() {
     const c = await loadedContainer();
     const root = createRoot(host);
-    const ms = await drawn(
+    const r = await drawnAndScrolled(
       root,
-      <ThemeProvider theme={AppTheme.light}>
-        <ContainerScope container={c}>
-          <TasksScreen navigate={() => undefined} />
-        </ContainerScope>
-      </ThemeProvider>,
+      screenIn(c),
       () => document.querySelector('[data-testid="task-card-task-0"]') !== null,
+      () => document.querySelector<HTMLElement>('[data-testid="tasks-list"]'),
     );
     root.unmount();
     c.dispose();
-    return ms;
+    return r;
   },
 };
 document.title = 'ready';
