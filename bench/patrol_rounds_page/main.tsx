@@ -1,7 +1,13 @@
 // The patrol rounds page benchmark's page: the app's own rounds page with 1,000 rounds (each with
 // points and a weekly window), next to the bare windowed list of the same rounds as MUI cards.
 // bench/patrol_rounds_chromium.mjs drives it.
+import Avatar from '@mui/material/Avatar';
 import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import RouteRounded from '@mui/icons-material/RouteRounded';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
@@ -75,17 +81,27 @@ function roundsContainer(): Container {
   return c;
 }
 
-// The same text as a round's card: name, post, duration, points and its two buttons.
+// The same content as a round's card: its icon, name, post, duration chip, state line, points and
+// its two buttons with their icons.
 const bareCard = (round: PatrolEntity) => (
   <Card variant="outlined" data-bare-row="">
     <CardContent>
+      <Avatar variant="rounded">
+        <RouteRounded />
+      </Avatar>
       <Typography sx={{ fontWeight: 700 }}>{round.name}</Typography>
       <Typography variant="body2" sx={{ color: 'text.secondary' }}>
         {round.postName}
       </Typography>
-      <Typography variant="body2">{`~${round.estimatedMinutes}m · ${round.pointsCount} puntos de control`}</Typography>
-      <Button size="small">Detalle</Button>
-      <Button size="small" variant="contained">
+      <Chip size="small" icon={<AccessTimeRounded />} label={`~${round.estimatedMinutes}m`} />
+      <Typography variant="body2">
+        <AccessTimeRounded fontSize="inherit" /> Próxima ventana 06:00 - 07:30
+      </Typography>
+      <Typography variant="body2">{`${round.pointsCount} puntos de control`}</Typography>
+      <Button size="small" startIcon={<InfoOutlined />}>
+        Detalle
+      </Button>
+      <Button size="small" variant="contained" startIcon={<PlayArrowRounded />}>
         Iniciar
       </Button>
     </CardContent>
