@@ -84,25 +84,30 @@ describe('QorWindowedList', () => {
     }
   });
 
-  it('reads no row height while drawing rows: their observer reports them', () => {
+  it.each([
+    ['in its own box', () => <Own />, () => document.querySelector<HTMLElement>('[data-qor-windowed-list]')!, ROW],
+    ['with its scrolling ancestor', () => <InPage header={0} />, () => screen.getByTestId('page'), ROW + 10],
+  ])('reads no row height while drawing rows %s: their observer reports them', (_, ui, scroller, step) => {
     let heightReads = 0;
+    // A read of anything inside the list: a row or what it holds.
+    const inRow = (el: Element) => el.parentElement?.closest('[aria-label="Filas"]') != null;
     const proto = HTMLElement.prototype;
     const offsetHeight = Object.getOwnPropertyDescriptor(proto, 'offsetHeight')!;
     const box = Element.prototype.getBoundingClientRect;
     Object.defineProperty(proto, 'offsetHeight', {
       configurable: true,
       get(this: HTMLElement) {
-        if (this.hasAttribute('data-index')) heightReads++;
+        if (inRow(this)) heightReads++;
         return offsetHeight.get!.call(this) as number;
       },
     });
     Element.prototype.getBoundingClientRect = function (this: Element) {
-      if (this.hasAttribute('data-index')) heightReads++;
+      if (inRow(this)) heightReads++;
       return box.call(this);
     };
     try {
-      render(<Own />);
-      for (let i = 1; i <= 10; i++) scrollTo(document.querySelector<HTMLElement>('[data-qor-windowed-list]')!, i * 1000 * ROW);
+      render(ui());
+      for (let i = 1; i <= 10; i++) scrollTo(scroller(), i * 1000 * step);
       expect(drawn()).toContain('Fila 10000');
       expect(heightReads).toBe(0);
     } finally {
