@@ -97,6 +97,9 @@ type Row =
 const TOP: Row = { kind: 'top' };
 const EMPTY: Row = { kind: 'empty' };
 
+/** Kept as one function so the list does not re-key its rows on every draw of the hub. */
+const rowKey = (row: Row) => (row.kind === 'point' ? `p:${row.point.id}:${row.point.code}` : row.kind);
+
 /** "Control de Acceso Físico": the site's access points, their live state and the orders. */
 export function AccessControlHubScreen() {
   const theme = useTheme();
@@ -295,7 +298,7 @@ export function AccessControlHubScreen() {
     body = (
       <QorWindowedList<Row>
         items={rows}
-        keyOf={(row) => (row.kind === 'point' ? `p:${row.point.id}:${row.point.code}` : row.kind)}
+        keyOf={rowKey}
         estimatedHeight={150}
         listProps={{ 'aria-label': 'Puntos de acceso' }}
         renderItem={(row) =>

@@ -258,11 +258,12 @@ export function RoutesTab({ state, onRefresh, resume }: {
   const rounds = useWatch(myPatrolsProvider);
   const running = isActivePatrolLog(held) ? held : null;
   const post = shift.status === 'data' ? shift.value?.postId : null;
-  let rows: RouteRow[] = [];
-  if (state.kind === 'loaded') {
+  // The same rows while nothing they come from changed: the list then keeps its measurements.
+  const rows = useMemo<RouteRow[]>(() => {
+    if (state.kind !== 'loaded') return [];
     const { mine, others } = groupPatrols(state.patrols, post, now);
-    rows = routeRows(mine, others);
-  }
+    return routeRows(mine, others);
+  }, [state, post, now]);
   const renderRow = useCallback(
     (row: RouteRow) =>
       row.kind === 'group' ? <GroupHeader title={row.title} count={row.count} variant={row.variant} /> : <PatrolRoundCard round={row.round} now={now} />,

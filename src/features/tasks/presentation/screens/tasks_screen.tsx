@@ -96,6 +96,9 @@ function Centered({ children }: { children: React.ReactNode }) {
 }
 
 /** The operative's work orders with a status filter; opens a task, or acts on it from its card. */
+/** Kept as one function so the list does not re-key its rows on every draw of the screen. */
+const taskKey = (task: TaskEntity) => task.id;
+
 export function TasksScreen({ navigate, onBack }: TasksScreenProps) {
   const theme = useTheme();
   const state = useWatch(tasksNotifierProvider);
@@ -150,7 +153,7 @@ export function TasksScreen({ navigate, onBack }: TasksScreenProps) {
         <QorPullToRefresh onRefresh={refresh} sx={{ px: '16px', pb: '96px' }} testId="tasks-list">
           <QorWindowedList
             items={shown}
-            keyOf={(t) => t.id}
+            keyOf={taskKey}
             estimatedHeight={170}
             gap={12}
             renderItem={renderTask}
