@@ -23,7 +23,7 @@ export function BareWindowedList<T>({ items, keyOf, row, estimatedHeight, gap = 
     getItemKey: (i) => keyOf(items[i]!),
     estimateSize: () => estimatedHeight,
     gap,
-    overscan: 3,
+    overscan: 6,
   });
   return (
     <div ref={box} {...boxProps} style={{ overflowY: 'auto', ...style }}>

@@ -1,13 +1,16 @@
 import { act, fireEvent } from '@testing-library/react';
+import { ROW_INDEX_ATTRIBUTE } from '../core/design_system/widgets/qor_windowed_list';
 
 // Test support only: the layout a windowed list needs from a test DOM, which lays nothing out.
 
-/**
- * Scrolls `scroller` to the end of `list`'s reserved height, as a finger would. The list's box moves
- * up with the scroll, as laid out, for when the list reads its place in the scroller again.
- */
-export function scrollListToEnd(scroller: HTMLElement, list: HTMLElement): void {
+/** `list`'s box moves up as `scroller` scrolls, as laid out, for when the list reads its place in the scroller. */
+export function listMovesWithScroll(scroller: HTMLElement, list: HTMLElement): void {
   list.getBoundingClientRect = () => ({ top: -scroller.scrollTop, bottom: 0, left: 0, right: 0, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) });
+}
+
+/** Scrolls `scroller` to the end of `list`'s reserved height, as a finger would. */
+export function scrollListToEnd(scroller: HTMLElement, list: HTMLElement): void {
+  listMovesWithScroll(scroller, list);
   scroller.scrollTop = parseFloat(getComputedStyle(list).height);
   fireEvent.scroll(scroller);
 }
@@ -20,24 +23,29 @@ export function scrollTo(scroller: HTMLElement, top: number): void {
 
 /**
  * Puts a ResizeObserver in place that reports, for every observed row of a windowed list (an element
- * with `data-index`), the height `heightOf` gives it, after the commit that drew it, as the real one
- * does before the frame is painted. Other elements are reported at no size. The returned call puts
- * the previous one back.
+ * marked with the list's row attribute), the height `heightOf` gives it, after the commit that drew it, as the real one
+ * does before the frame is painted. Other elements are reported at no size. `restore` puts the
+ * previous one back; `resized` reports `target` again to every observer of it, as when it is hidden
+ * or shown.
  */
-export function stubRowHeights(heightOf: (row: HTMLElement) => number): () => void {
+export function stubRowHeights(heightOf: (row: HTMLElement) => number): { restore: () => void; resized: (target: Element) => void } {
   const previous = globalThis.ResizeObserver;
+  const observers = new Set<RowHeights>();
   class RowHeights {
-    private readonly watched = new Set<Element>();
-    constructor(private readonly callback: ResizeObserverCallback) {}
+    readonly watched = new Set<Element>();
+    constructor(private readonly callback: ResizeObserverCallback) {
+      observers.add(this);
+    }
+    report(target: Element): void {
+      if (!this.watched.has(target) || !target.isConnected) return;
+      const h = target instanceof HTMLElement && target.hasAttribute(ROW_INDEX_ATTRIBUTE) ? heightOf(target) : 0;
+      const size = [{ blockSize: h, inlineSize: 0 }];
+      const entry = { target, borderBoxSize: size, contentBoxSize: size, devicePixelContentBoxSize: size, contentRect: { height: h, width: 0 } };
+      act(() => this.callback([entry as unknown as ResizeObserverEntry], this as unknown as ResizeObserver));
+    }
     observe(target: Element): void {
       this.watched.add(target);
-      queueMicrotask(() => {
-        if (!this.watched.has(target) || !target.isConnected) return;
-        const h = target instanceof HTMLElement && target.hasAttribute('data-index') ? heightOf(target) : 0;
-        const size = [{ blockSize: h, inlineSize: 0 }];
-        const entry = { target, borderBoxSize: size, contentBoxSize: size, devicePixelContentBoxSize: size, contentRect: { height: h, width: 0 } };
-        act(() => this.callback([entry as unknown as ResizeObserverEntry], this as unknown as ResizeObserver));
-      });
+      queueMicrotask(() => this.report(target));
     }
     unobserve(target: Element): void {
       this.watched.delete(target);
@@ -48,7 +56,12 @@ export function stubRowHeights(heightOf: (row: HTMLElement) => number): () => vo
   }
   // The list looks it up on its element's window.
   globalThis.ResizeObserver = window.ResizeObserver = RowHeights as unknown as typeof ResizeObserver;
-  return () => {
-    globalThis.ResizeObserver = window.ResizeObserver = previous;
+  return {
+    restore: () => {
+      globalThis.ResizeObserver = window.ResizeObserver = previous;
+    },
+    resized: (target) => {
+      for (const o of observers) o.report(target);
+    },
   };
 }

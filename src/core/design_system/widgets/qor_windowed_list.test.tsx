@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { scrollTo, stubRowHeights } from '../../../test_support/windowed_scroll';
+import { listMovesWithScroll, scrollTo, stubRowHeights } from '../../../test_support/windowed_scroll';
 import { QorWindowedList } from './qor_windowed_list';
 
 const ROW = 50;
@@ -53,11 +53,25 @@ describe('QorWindowedList', () => {
   });
 
   it('places the rows after a taller one by the height its observer reports', async () => {
-    restore = stubRowHeights((row) => (row.textContent === 'Fila 0' ? 130 : ROW));
+    restore = stubRowHeights((row) => (row.textContent === 'Fila 0' ? 130 : ROW)).restore;
     render(<Own />);
     await waitFor(() => expect(rowOf('Fila 1')).toHaveStyle({ transform: 'translateY(130px)' }));
     expect(rowOf('Fila 2')).toHaveStyle({ transform: `translateY(${130 + ROW}px)` });
     expect(screen.getByRole('listbox')).toHaveStyle({ height: `${(items.length - 1) * ROW + 130}px` });
+  });
+
+  it('draws the rows at its place again when its scroller is shown again without a scroll event (a tab)', async () => {
+    const layout = stubRowHeights(() => ROW + 10);
+    restore = layout.restore;
+    render(<InPage header={0} />);
+    const page = screen.getByTestId('page');
+    listMovesWithScroll(page, screen.getByRole('list', { name: 'Filas' }));
+    await waitFor(() => expect(drawn()).toContain('Fila 1'));
+    // Hidden and shown again, the scroller is back at a place no scroll event told.
+    page.scrollTop = 300 * (ROW + 10);
+    layout.resized(page);
+    expect(drawn()).toContain('Fila 300');
+    expect(drawn()).not.toContain('Fila 0');
   });
 
   it('counts the content above it in the scroller, read once and not while scrolling', () => {

@@ -6,10 +6,12 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { observeElementOffset, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 
-/** Rows drawn beyond each edge of the view. */
-const OVERSCAN_ROWS = 3;
+/** Rows drawn beyond each edge of the view (about the 800 px the list always drew around it). */
+const OVERSCAN_ROWS = 6;
+/** The attribute that tells the library which item a drawn row holds (screens may use `data-index` for their own). */
+export const ROW_INDEX_ATTRIBUTE = 'data-qor-row';
 
 export interface QorWindowedListPadding {
   readonly top: number;
@@ -54,6 +56,23 @@ const fallbackHeight = () => (typeof window === 'undefined' ? 800 : window.inner
 
 const observeRect: typeof observeElementRect<HTMLElement> = (instance, cb) =>
   observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: fallbackHeight() }));
+
+/**
+ * The scroller's offset from its scroll events, and again when it is resized: a scroller hidden and
+ * shown again (a tab) gets its place back without a scroll event.
+ */
+const observeOffset: typeof observeElementOffset<HTMLElement> = (instance, cb) => {
+  const stop = observeElementOffset(instance, cb);
+  const el = instance.scrollElement;
+  const Observer = instance.targetWindow?.ResizeObserver;
+  if (!el || !Observer) return stop;
+  const observer = new Observer(() => cb(el.scrollTop, false));
+  observer.observe(el);
+  return () => {
+    stop?.();
+    observer.disconnect();
+  };
+};
 
 /**
  * A row's height as its ResizeObserver reports it. When a row is first drawn nothing is read (a read
@@ -109,7 +128,9 @@ export function QorWindowedList<T>({ items, keyOf, renderItem, estimatedHeight, 
     scrollMargin,
     initialRect: { width: 0, height: fallbackHeight() },
     observeElementRect: observeRect,
+    observeElementOffset: observeOffset,
     measureElement: measureRow,
+    indexAttribute: ROW_INDEX_ATTRIBUTE,
   });
 
   // In an ancestor the list's place is read when it mounts, when its items change (the content above
@@ -139,7 +160,7 @@ export function QorWindowedList<T>({ items, keyOf, renderItem, estimatedHeight, 
       {rows.map((row) => (
         <div
           key={row.key as string}
-          data-index={row.index}
+          {...{ [ROW_INDEX_ATTRIBUTE]: row.index }}
           ref={virtualizer.measureElement}
           {...(inPage ? { role: 'listitem' } : null)}
           style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start - scrollMargin}px)` }}
