@@ -15,6 +15,12 @@ export function scrollListToEnd(scroller: HTMLElement, list: HTMLElement): void 
   fireEvent.scroll(scroller);
 }
 
+/** Gives `el` the laid-out height `h` (0: hidden), as its scroller's or its own box reads it. */
+export function giveHeight(el: HTMLElement, h: number): void {
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: h });
+  Object.defineProperty(el, 'offsetHeight', { configurable: true, value: h });
+}
+
 /** Scrolls `scroller` to `top` and tells its listeners. */
 export function scrollTo(scroller: HTMLElement, top: number): void {
   scroller.scrollTop = top;

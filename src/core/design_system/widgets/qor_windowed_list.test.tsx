@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { listMovesWithScroll, scrollTo, stubRowHeights } from '../../../test_support/windowed_scroll';
+import { giveHeight, listMovesWithScroll, scrollTo, stubRowHeights } from '../../../test_support/windowed_scroll';
 import { QorWindowedList } from './qor_windowed_list';
 
 const ROW = 50;
@@ -60,18 +60,32 @@ describe('QorWindowedList', () => {
     expect(screen.getByRole('listbox')).toHaveStyle({ height: `${(items.length - 1) * ROW + 130}px` });
   });
 
-  it('draws the rows at its place again when its scroller is shown again without a scroll event (a tab)', async () => {
-    const layout = stubRowHeights(() => ROW + 10);
+  it('keeps its rows and its place while its scroller is hidden (a tab), and draws them when shown again without a scroll event', async () => {
+    let hidden = false;
+    const layout = stubRowHeights(() => (hidden ? 0 : ROW));
     restore = layout.restore;
     render(<InPage header={0} />);
     const page = screen.getByTestId('page');
-    listMovesWithScroll(page, screen.getByRole('list', { name: 'Filas' }));
+    const list = screen.getByRole('list', { name: 'Filas' });
+    giveHeight(page, 600);
+    listMovesWithScroll(page, list);
     await waitFor(() => expect(drawn()).toContain('Fila 1'));
-    // Hidden and shown again, the scroller is back at a place no scroll event told.
+    scrollTo(page, 300 * (ROW + 10));
+    expect(drawn()).toContain('Fila 300');
+
+    // Hidden: no height, rows report none and the box reads as scrolled to its top.
+    hidden = true;
+    giveHeight(page, 0);
+    for (const row of Array.from(list.children)) layout.resized(row);
+    scrollTo(page, 0);
+    layout.resized(page);
+    // Shown again at its place, told by no scroll event.
+    hidden = false;
+    giveHeight(page, 600);
     page.scrollTop = 300 * (ROW + 10);
     layout.resized(page);
     expect(drawn()).toContain('Fila 300');
-    expect(drawn()).not.toContain('Fila 0');
+    expect(list).toHaveStyle({ height: `${items.length * (ROW + 10) - 10}px` });
   });
 
   it('counts the content above it in the scroller, read once and not while scrolling', () => {

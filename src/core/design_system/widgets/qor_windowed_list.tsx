@@ -66,7 +66,10 @@ const observeOffset: typeof observeElementOffset<HTMLElement> = (instance, cb) =
   const el = instance.scrollElement;
   const Observer = instance.targetWindow?.ResizeObserver;
   if (!el || !Observer) return stop;
-  const observer = new Observer(() => cb(el.scrollTop, false));
+  // A hidden scroller (no height) reads 0: its place is kept until it is shown.
+  const observer = new Observer(() => {
+    if (el.clientHeight > 0) cb(el.scrollTop, false);
+  });
   observer.observe(el);
   return () => {
     stop?.();
@@ -77,12 +80,12 @@ const observeOffset: typeof observeElementOffset<HTMLElement> = (instance, cb) =
 /**
  * A row's height as its ResizeObserver reports it. When a row is first drawn nothing is read (a read
  * there would force a layout in the middle of the commit): it keeps its known or estimated height
- * until its observer reports, before the frame is painted.
+ * until its observer reports, before the frame is painted. A report of no height (the list hidden,
+ * as in a tab not shown) keeps it too.
  */
 function measureRow(el: HTMLElement, entry: ResizeObserverEntry | undefined, instance: RowVirtualizer): number {
-  const box = entry?.borderBoxSize?.[0];
-  if (box) return Math.round(box.blockSize);
-  if (entry) return Math.round(entry.contentRect.height);
+  const reported = entry ? Math.round(entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height) : 0;
+  if (reported > 0) return reported;
   const index = instance.indexFromElement(el);
   return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
 }
