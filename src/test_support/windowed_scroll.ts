@@ -3,9 +3,12 @@ import { ROW_INDEX_ATTRIBUTE } from '../core/design_system/widgets/qor_windowed_
 
 // Test support only: the layout a windowed list needs from a test DOM, which lays nothing out.
 
-/** `list`'s box moves up as `scroller` scrolls, as laid out, for when the list reads its place in the scroller. */
-export function listMovesWithScroll(scroller: HTMLElement, list: HTMLElement): void {
-  list.getBoundingClientRect = () => ({ top: -scroller.scrollTop, bottom: 0, left: 0, right: 0, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) });
+/**
+ * `list`'s box, `above` px below the top of `scroller`'s content, moves up as `scroller` scrolls, as
+ * laid out, for when the list reads its place in the scroller.
+ */
+export function listMovesWithScroll(scroller: HTMLElement, list: HTMLElement, above = 0): void {
+  list.getBoundingClientRect = () => ({ top: above - scroller.scrollTop, bottom: 0, left: 0, right: 0, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) });
 }
 
 /** Scrolls `scroller` to the end of `list`'s reserved height, as a finger would. */
@@ -30,7 +33,7 @@ export function scrollTo(scroller: HTMLElement, top: number): void {
 /**
  * Puts a ResizeObserver in place that reports, for every observed row of a windowed list (an element
  * marked with the list's row attribute), the height `heightOf` gives it, after the commit that drew it, as the real one
- * does before the frame is painted. Other elements are reported at no size. `restore` puts the
+ * does before the frame is painted. Other elements are reported at their height (none unless given). `restore` puts the
  * previous one back; `resized` reports `target` again to every observer of it, as when it is hidden
  * or shown.
  */
@@ -44,7 +47,7 @@ export function stubRowHeights(heightOf: (row: HTMLElement) => number): { restor
     }
     report(target: Element): void {
       if (!this.watched.has(target) || !target.isConnected) return;
-      const h = target instanceof HTMLElement && target.hasAttribute(ROW_INDEX_ATTRIBUTE) ? heightOf(target) : 0;
+      const h = !(target instanceof HTMLElement) ? 0 : target.hasAttribute(ROW_INDEX_ATTRIBUTE) ? heightOf(target) : target.clientHeight;
       const size = [{ blockSize: h, inlineSize: 0 }];
       const entry = { target, borderBoxSize: size, contentBoxSize: size, devicePixelContentBoxSize: size, contentRect: { height: h, width: 0 } };
       act(() => this.callback([entry as unknown as ResizeObserverEntry], this as unknown as ResizeObserver));

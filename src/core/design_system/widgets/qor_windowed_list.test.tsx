@@ -64,27 +64,32 @@ describe('QorWindowedList', () => {
     let hidden = false;
     const layout = stubRowHeights(() => (hidden ? 0 : ROW));
     restore = layout.restore;
-    render(<InPage header={0} />);
+    const HEADER = 120;
+    render(<InPage header={HEADER} />);
     const page = screen.getByTestId('page');
     const list = screen.getByRole('list', { name: 'Filas' });
     giveHeight(page, 600);
-    listMovesWithScroll(page, list);
+    listMovesWithScroll(page, list, HEADER);
+    layout.resized(page);
     await waitFor(() => expect(drawn()).toContain('Fila 1'));
-    scrollTo(page, 300 * (ROW + 10));
-    expect(drawn()).toContain('Fila 300');
+    const place = HEADER + 300 * (ROW + 10);
+    scrollTo(page, place);
+    expect(drawn()[0]).toBe('Fila 294');
 
-    // Hidden: no height, rows report none and the box reads as scrolled to its top.
+    // Hidden: no height, no box, rows report none and the box reads as scrolled to its top.
     hidden = true;
     giveHeight(page, 0);
+    listMovesWithScroll(page, list, 0);
     for (const row of Array.from(list.children)) layout.resized(row);
     scrollTo(page, 0);
     layout.resized(page);
     // Shown again at its place, told by no scroll event.
     hidden = false;
     giveHeight(page, 600);
-    page.scrollTop = 300 * (ROW + 10);
+    listMovesWithScroll(page, list, HEADER);
+    page.scrollTop = place;
     layout.resized(page);
-    expect(drawn()).toContain('Fila 300');
+    expect(drawn()[0]).toBe('Fila 294');
     expect(list).toHaveStyle({ height: `${items.length * (ROW + 10) - 10}px` });
   });
 

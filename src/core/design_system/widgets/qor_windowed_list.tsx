@@ -146,7 +146,10 @@ export function QorWindowedList<T>({ items, keyOf, renderItem, estimatedHeight, 
     const read = () => setMeasuredMargin(Math.round(list.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop));
     read();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
+    // A hidden scroller (a tab not shown) has no place to read: the last one is kept.
+    const observer = new ResizeObserver((entries) => {
+      if (entries.some((e) => e.contentRect.height > 0)) read();
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, [own, getScrollElement, items]);
