@@ -54,21 +54,42 @@ function scrollParentOf(el: HTMLElement | null): HTMLElement | null {
 /** A view not laid out yet (or where layout gives none) counts as the window's height. */
 const fallbackHeight = () => (typeof window === 'undefined' ? 800 : window.innerHeight);
 
-const observeRect: typeof observeElementRect<HTMLElement> = (instance, cb) =>
-  observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: fallbackHeight() }));
+/**
+ * The scroller's size. Not laid out yet (or never, as in a test DOM) it counts as the window's height;
+ * hidden after it was shown (a tab not shown) it keeps its last size, so the rows drawn stay.
+ */
+const observeRect: typeof observeElementRect<HTMLElement> = (instance, cb) => {
+  let laidOut = false;
+  return observeElementRect(instance, (rect) => {
+    if (rect.height > 0) {
+      laidOut = true;
+      cb(rect);
+    } else if (!laidOut) cb({ width: rect.width, height: fallbackHeight() });
+  });
+};
 
 /**
- * The scroller's offset from its scroll events, and again when it is resized: a scroller hidden and
- * shown again (a tab) gets its place back without a scroll event.
+ * The scroller's offset from its scroll events, and again when it is resized. Hidden after it was
+ * shown (a tab not shown), it reads as scrolled to its top: its place is kept, and read again once it
+ * is shown, which tells no scroll event. Its height is read with its offset, which lays it out anyway.
  */
 const observeOffset: typeof observeElementOffset<HTMLElement> = (instance, cb) => {
-  const stop = observeElementOffset(instance, cb);
   const el = instance.scrollElement;
+  let laidOut = false;
+  const hidden = () => {
+    if (!el || el.clientHeight > 0) {
+      laidOut = true;
+      return false;
+    }
+    return laidOut;
+  };
+  const stop = observeElementOffset(instance, (offset, isScrolling) => {
+    if (!hidden()) cb(offset, isScrolling);
+  });
   const Observer = instance.targetWindow?.ResizeObserver;
   if (!el || !Observer) return stop;
-  // A hidden scroller (no height) reads 0: its place is kept until it is shown.
   const observer = new Observer(() => {
-    if (el.clientHeight > 0) cb(el.scrollTop, false);
+    if (!hidden()) cb(el.scrollTop, false);
   });
   observer.observe(el);
   return () => {
