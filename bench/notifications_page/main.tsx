@@ -3,8 +3,11 @@
 // scroll to the oldest item, next to the bare windowed list (the kept library with MUI rows of the
 // same text) fetched alike; and the
 // centre with one item of a 200,000-character markup body, next to the same length of plain text.
+import Button from '@mui/material/Button';
 import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import { httpClientProvider } from '../../src/core/network/network_providers';
 import { Container, overrideWithValue } from '../../src/core/providers/providers';
 import { SecureStorageKeys } from '../../src/core/storage/secure_storage_keys';
@@ -67,9 +70,18 @@ async function centre(count: number): Promise<Result> {
   return { first, frames };
 }
 
+// The same content as a tile: its kind's icon, title, date, plain body and its action buttons.
 const bareRow = (n: InAppNotification, now: Date) => (
   <ListItem data-bare-row={n.id} divider>
+    <ListItemIcon>
+      <NotificationsOutlined color={n.isRead ? 'disabled' : 'primary'} />
+    </ListItemIcon>
     <ListItemText primary={`${n.title} · ${relativeDate(n.createdAt, now)}`} secondary={stripHtml(n.body)} />
+    {n.actions.map((a) => (
+      <Button key={a.id} size="small">
+        {a.label}
+      </Button>
+    ))}
   </ListItem>
 );
 const bareKey = (n: InAppNotification) => n.id;
