@@ -89,6 +89,18 @@ function offlineShell(): Plugin[] {
   });
 }
 
+/** The Android package has no stand-in beside it: a build without a back end is said at build time. */
+function androidNeedsBaseUrl(mode: string): Plugin {
+  return {
+    name: 'android-needs-base-url',
+    apply: 'build',
+    buildStart() {
+      if (mode === 'android' && !(process.env.BASE_URL ?? '').trim())
+        this.warn('BASE_URL is empty: the Android app will stop at start-up. Build it with BASE_URL=https://… npm run build:android');
+    },
+  };
+}
+
 function buildSettings(): Record<string, string> {
   const out: Record<string, string> = {};
   for (const name of SETTING_NAMES) out[name] = process.env[name] ?? '';
@@ -101,7 +113,7 @@ export default defineConfig(({ command, mode }) => {
     // Assets from the root: a relative base breaks every route of two or more segments on a reload.
     // The Android web view serves the app from its root too.
     base: '/',
-    plugins: [react(), hubClientWithoutNodeRequire, ...(serviceWorker ? offlineShell() : [])],
+    plugins: [react(), hubClientWithoutNodeRequire, androidNeedsBaseUrl(mode), ...(serviceWorker ? offlineShell() : [])],
     define: {
       // Whether start-up registers the service worker of the browser build.
       __QOR_SERVICE_WORKER__: JSON.stringify(serviceWorker),
