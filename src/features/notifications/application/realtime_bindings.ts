@@ -1,4 +1,7 @@
 import { settings } from '../../../core/constants/settings';
+import { connectivityStateProvider } from '../../../core/network/connectivity/connectivity_providers';
+import { ConnectivityStatus } from '../../../core/network/connectivity/connectivity_status';
+import { appLifecycleSourceProvider } from '../../../core/platform/app_lifecycle';
 import type { Container, Ref } from '../../../core/providers/providers';
 import { QorNotificationChannel } from '../../../core/scheduling/notification_port';
 import { secureStorageProvider } from '../../../core/storage/secure_storage_service';
@@ -35,6 +38,13 @@ export function startSignalRService(ref: Ref, catalog: RealtimeCatalogPorts): Si
   });
   services.set(ref.container, service);
   ref.listen(authNotifierProvider, (next) => service.onSessionChanged(next));
+  // A start made without a network is tried again when it returns and when the app comes back.
+  ref.listen(connectivityStateProvider, (next, previous) => {
+    if (previous.status !== ConnectivityStatus.online && next.status === ConnectivityStatus.online) void service.retryFailedStart();
+  });
+  ref.read(appLifecycleSourceProvider)((state) => {
+    if (state === 'resumed') void service.retryFailedStart();
+  });
   const now = ref.read(authNotifierProvider);
   if (now.kind === 'Authenticated') service.onSessionChanged(now);
   return service;
