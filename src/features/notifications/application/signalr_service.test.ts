@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../../../core/utils/debug_log';
-import { notificationsHubUrl, SignalRService, SUMMARY_TITLE, summaryBody, type HubConnectionLike, type HubConnectionSettings } from './signalr_service';
+import { notificationsHubUrl, SignalRService, SUMMARY_TITLE, type HubConnectionLike, type HubConnectionSettings } from './signalr_service';
 
 class FakeConnection implements HubConnectionLike {
   connectionId: string | null = null;
