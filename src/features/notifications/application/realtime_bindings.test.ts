@@ -23,6 +23,12 @@ function fakeConnection(refuse = false): HubConnectionLike & { starts: number } 
   };
 }
 
+class FakeNetwork extends StateNotifier<ConnectivityState> {
+  set(status: ConnectivityStatus): void {
+    this.state = this.state.copyWith({ status, showBanner: false });
+  }
+}
+
 describe('the hub service at start-up', () => {
   it('connects at once when its code loads after the session was restored, and once per container', async () => {
     const session = new FakeSession();
@@ -50,7 +56,7 @@ describe('the hub service at start-up', () => {
   it('tries a start made without a network again when the network returns and when the app comes back', async () => {
     const session = new FakeSession();
     session.signIn('u-7', 't-1');
-    const network = new StateNotifier(new ConnectivityState({ status: ConnectivityStatus.offline, lastChanged: new Date(), showBanner: false }));
+    const network = new FakeNetwork(new ConnectivityState({ status: ConnectivityStatus.offline, lastChanged: new Date(), showBanner: false }));
     let lifecycle: (state: AppLifecycleState) => void = () => undefined;
     const container = new Container({
       overrides: [
@@ -73,13 +79,13 @@ describe('the hub service at start-up', () => {
     await vi.waitFor(() => expect(built).toHaveLength(1));
     const settle = () => new Promise((r) => setTimeout(r, 0));
     // Still offline, or merely hidden: nothing is tried.
-    network.state = network.state.copyWith({ status: ConnectivityStatus.reconnecting, showBanner: false });
+    network.set(ConnectivityStatus.reconnecting);
     lifecycle('hidden');
     await settle();
     expect(built).toHaveLength(1);
 
     refuse = false;
-    network.state = network.state.copyWith({ status: ConnectivityStatus.online, showBanner: false });
+    network.set(ConnectivityStatus.online);
     await vi.waitFor(() => expect(built).toHaveLength(2));
     await settle();
     expect(built).toHaveLength(2);
