@@ -124,8 +124,8 @@ describe('SignalRService', () => {
     const h = setup({ refuse: (attempt) => attempt < 3 });
     h.service.onSessionChanged(signedIn());
     await vi.waitFor(() => expect(logs.some((l) => l.startsWith('🚀 [SignalR] Connection failed: '))).toBe(true));
-    // Nothing by itself, and a new state of the same session does not rebuild either.
-    h.service.onSessionChanged(signedIn());
+    // Nothing by itself, and a new state of the same session (a refreshed token) does not rebuild either.
+    h.service.onSessionChanged(signedIn('T-2'));
     await new Promise((r) => setTimeout(r, 0));
     expect(h.built).toHaveLength(1);
     expect(h.timers).toHaveLength(0);
@@ -143,6 +143,7 @@ describe('SignalRService', () => {
     h.timers[1].run();
     await vi.waitFor(() => expect(h.built[3]?.connectionId).toBe('c-1'));
     expect(h.service.hasConnection).toBe(true);
+    expect(await h.built[3].settings.accessTokenFactory()).toBe('T-2');
     // A later trigger leaves the running connection alone, and it delivers.
     await h.service.retryFailedStart();
     expect(h.built).toHaveLength(4);

@@ -88,6 +88,8 @@ export class SignalRService {
   onSessionChanged(next: HubSession): void {
     if (next.kind === 'Authenticated' && 'tenantAccessToken' in next) {
       this.sessionWorkspace = workspaceKey(next.tenantId);
+      // A retry falls back on the session's newest token, not the one of the start that failed.
+      if (this.failedStartToken !== null) this.failedStartToken = next.tenantAccessToken;
       void this.connect(next.tenantAccessToken);
     } else this.disconnect();
   }
