@@ -203,7 +203,7 @@ export const tests = [
     },
   },
   {
-    name: 'minute: after a start without network the log book shows its copy, and offline its chips and search filter that copy or say they need the network',
+    name: 'minute: after a start without network the log book shows its copy, and offline its chips and search filter that copy as the server would',
     timeout: 120_000,
     run: async ({ newContext, baseUrl, dev }) => {
       const context = await newContext({ serviceWorkers: 'allow' });
