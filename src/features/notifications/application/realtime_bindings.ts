@@ -34,17 +34,23 @@ export function startSignalRService(ref: Ref, catalog: RealtimeCatalogPorts): Si
       ref.read(notificationServiceInstanceProvider).showLocalNotification(title, body, payload, { channel: QorNotificationChannel.operationalAlerts }),
     // The system notification may be refused or missed: the bell and an open centre follow the inbox.
     onInboxChanged: () => reloadInbox(ref),
+    // A start made without a network is tried again when it returns and when the app comes back.
+    retryTriggers: (retry) => {
+      const stopNetwork = ref.listen(connectivityStateProvider, (next, previous) => {
+        if (previous.status !== ConnectivityStatus.online && next.status === ConnectivityStatus.online) retry();
+      });
+      const stopLifecycle = ref.read(appLifecycleSourceProvider)((state) => {
+        if (state === 'resumed') retry();
+      });
+      return () => {
+        stopNetwork();
+        stopLifecycle();
+      };
+    },
     ...catalog,
   });
   services.set(ref.container, service);
   ref.listen(authNotifierProvider, (next) => service.onSessionChanged(next));
-  // A start made without a network is tried again when it returns and when the app comes back.
-  ref.listen(connectivityStateProvider, (next, previous) => {
-    if (previous.status !== ConnectivityStatus.online && next.status === ConnectivityStatus.online) void service.retryFailedStart();
-  });
-  ref.read(appLifecycleSourceProvider)((state) => {
-    if (state === 'resumed') void service.retryFailedStart();
-  });
   const now = ref.read(authNotifierProvider);
   if (now.kind === 'Authenticated') service.onSessionChanged(now);
   return service;

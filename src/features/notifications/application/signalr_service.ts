@@ -23,6 +23,11 @@ export interface SignalRServiceDeps {
   /** A hub notification arrived: the inbox has a new item (called once per delivery). */
   readonly onInboxChanged?: () => void;
   readonly buildConnection?: HubConnectionFactory;
+  /**
+   * Follows the network's return and the app's return to the foreground, calling `retry` at each;
+   * returns the unsubscribe. Followed only while a first start has failed.
+   */
+  readonly retryTriggers?: (retry: () => void) => () => void;
   /** The clock and timer of the notification cap (tests pass their own). */
   readonly now?: () => number;
   readonly setTimer?: (run: () => void, ms: number) => unknown;
@@ -73,6 +78,7 @@ export class SignalRService {
   /** The session's token while its first start has failed, so a retry can try again; null otherwise. */
   private failedStartToken: string | null = null;
   private retrying = false;
+  private stopTriggers: (() => void) | null = null;
   /** The newest catalogue signal of the session's workspace not handled yet: one slot, whatever arrives. */
   private pendingSignal: Record<string, unknown> | null = null;
   private signalFlushScheduled = false;
@@ -156,12 +162,12 @@ export class SignalRService {
       connection.on('SyncSignal', (...args) => this.handleSyncSignal(args));
       await connection.start();
       debugLog('🚀 [SignalR] Connected successfully. ConnectionId: ', connection.connectionId ?? '');
-      if (mine === this.generation) this.failedStartToken = null;
+      if (mine === this.generation) this.settleStart(null);
       return true;
     } catch (error) {
       // The failed connection stays until a retry (network back, foreground) or the session changes.
       debugLog('🚀 [SignalR] Connection failed: ', error);
-      if (mine === this.generation) this.failedStartToken = token;
+      if (mine === this.generation) this.settleStart(token);
       return false;
     } finally {
       // A start overtaken by a disconnect leaves the flag to the connection started after it.
@@ -169,10 +175,21 @@ export class SignalRService {
     }
   }
 
+  /** A start ended: failed (its token kept for a retry, the triggers followed) or running (neither). */
+  private settleStart(failedToken: string | null): void {
+    this.failedStartToken = failedToken;
+    if (failedToken !== null && this.stopTriggers === null && this.deps.retryTriggers) {
+      this.stopTriggers = this.deps.retryTriggers(() => void this.retryFailedStart());
+    } else if (failedToken === null) {
+      this.stopTriggers?.();
+      this.stopTriggers = null;
+    }
+  }
+
   disconnect(): void {
     this.generation++;
     this.connecting = false;
-    this.failedStartToken = null;
+    this.settleStart(null);
     this.sessionWorkspace = null;
     this.pendingSignal = null;
     const connection = this.connection;
