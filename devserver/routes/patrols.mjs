@@ -1,9 +1,11 @@
 // Patrol routes: the round catalogue of the token's workspace, the caller's runs (logs) with their
 // check-ins, pauses and completion, and incident reports. Answers use the alternate key names the
-// client's readers accept ("title", "patrolTitle", "startTime", "totalCheckpoints", ...).
+// client's readers accept ("title", "patrolTitle", "startTime", "totalCheckpoints", ...). An
+// incident report also writes its log-book entry, as the app tells the guard it does.
 import { randomUUID } from 'node:crypto';
 import { onReset } from '../db.mjs';
-import { DEMO_TENANT } from '../seed.mjs';
+import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
+import { demoCatalog } from './catalogs.mjs';
 import { envelope, pagedEnvelope, readPaging, sendProblem } from '../wire.mjs';
 
 const SCHEMA = `
@@ -160,6 +162,33 @@ function instant(value) {
   if (!isText(value)) return undefined;
   const ms = Date.parse(value);
   return Number.isNaN(ms) ? undefined : new Date(ms).toISOString();
+}
+
+/** The log-book entry of a patrol incident, in the shape of the seeded ones. */
+function incidentEntry(userId, run, report) {
+  const user = Object.values(DEMO_USERS).find((u) => u.id === userId);
+  const post = run.postId ? demoCatalog().posts.find((p) => p.id === run.postId) : undefined;
+  const hasFix = report.latitude !== null && report.longitude !== null;
+  return {
+    entryType: 'patrolIncident',
+    category: 'incident',
+    severity: report.severity,
+    title: report.title,
+    summary: report.description,
+    description: report.description,
+    occurredAtUtc: report.occurredAt,
+    occurredAtSource: 'device',
+    postId: run.postId,
+    actor: user ? { kind: 'person', name: `${user.firstName} ${user.lastName}`, email: user.email, role: 'Guarda de seguridad', userId: user.id, employeeId: `emp-${user.id.slice(-3)}` } : { kind: 'person', userId },
+    origin: { channel: 'mobile' },
+    location: {
+      postName: post?.name ?? null,
+      ...(hasFix ? { latitude: report.latitude, longitude: report.longitude, source: 'gps' } : {}),
+    },
+    evidenceUrls: report.evidences.map((e) => e.url),
+    link: { mobileRoute: '/patrols', entityType: 'patrolIncident', entityId: report.id },
+    detailsJson: JSON.stringify({ status: 'open', patrolLogId: run.id }),
+  };
 }
 
 export function registerPatrolRoutes(app, ctx) {
@@ -387,7 +416,8 @@ export function registerPatrolRoutes(app, ctx) {
       errors.evidences = ['Cada evidencia debe ser una dirección publicada con su tamaño.'];
     }
     if (Object.keys(errors).length > 0) return badRequest(reply, errors);
-    if (!ownRun(request, b.patrolLogId)) return notFound(reply);
+    const run = ownRun(request, b.patrolLogId);
+    if (!run) return notFound(reply);
     const report = {
       id: randomUUID(),
       patrolLogId: b.patrolLogId,
@@ -415,6 +445,7 @@ export function registerPatrolRoutes(app, ctx) {
       ++state.seq,
       JSON.stringify(report),
     );
+    if (request.auth.tenantId) ctx.minute?.addEntry(request.auth.tenantId, incidentEntry(request.auth.userId, run, report));
     return reply.code(201).send(envelope({ id: report.id }));
   });
 

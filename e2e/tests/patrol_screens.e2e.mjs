@@ -364,6 +364,13 @@ export const tests = [
       assert.equal(urls.length, 1);
       assert.match(urls[0], /^https?:\/\//);
       await screenshot(page, 'patrol-incident-listed');
+      // "registrada en la minuta": the log book shows it as an incident of the round.
+      await page.goto(`${baseUrl}/minute`);
+      const entry = page.getByRole('button', { name: 'Reja abierta' });
+      await entry.waitFor({ timeout: 20_000 });
+      await entry.getByText('Reja del parqueadero abierta').waitFor();
+      await entry.getByRole('button', { name: 'Ver Incidente' }).waitFor();
+      await screenshot(page, 'patrol-incident-in-log-book');
       void dev;
     },
   },

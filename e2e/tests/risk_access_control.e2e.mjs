@@ -289,4 +289,36 @@ export const tests = [
       assert.equal((await orders(server)).length, before);
     },
   },
+  {
+    name: 'risk reports: after a start without network the history says the read failed, and after the network returns the reports load',
+    timeout: 120_000,
+    run: async ({ newContext, baseUrl }) => {
+      const context = await newContext({ serviceWorkers: 'allow' });
+      const page = await context.newPage();
+      await signIn(page, baseUrl, DEMO_USERS.riskGuard);
+      await page.getByRole('navigation', { name: 'Navegación principal' }).waitFor({ timeout: 30_000 });
+      await page.evaluate(() => globalThis.navigator.serviceWorker.ready.then((r) => r.active?.state), undefined, { timeout: 60_000 });
+
+      await context.setOffline(true);
+      await page.goto(`${baseUrl}/home`);
+      await page.getByRole('button', { name: 'Abrir menú' }).click({ timeout: 30_000 });
+      await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Riesgos' }).click();
+      await page.getByRole('heading', { name: 'Trazabilidad de Riesgos' }).waitFor({ timeout: 15_000 });
+      const failed = page.getByText('No pudimos cargar los reportes de riesgo. Revisa tu conexión e intenta de nuevo.');
+      await failed.waitFor({ timeout: 20_000 });
+      await page.getByRole('heading', { name: 'Sin conexión' }).waitFor();
+      await page.getByRole('button', { name: 'Reintentar' }).waitFor();
+      await page.waitForTimeout(500);
+      assert.equal(await page.getByText('Sin reportes de riesgo registrados').count(), 0, 'a failed read is not "none"');
+      await shoot(page, 'history-offline-start');
+
+      await context.setOffline(false);
+      await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
+      await page.getByTestId('risk-report-risk-seed-3').waitFor({ timeout: 20_000 });
+      assert.equal(await failed.count(), 0);
+      await page.waitForTimeout(500);
+      await shoot(page, 'history-network-back');
+      await context.close();
+    },
+  },
 ];
