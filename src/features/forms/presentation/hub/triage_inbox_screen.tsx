@@ -19,6 +19,8 @@ import { QorTextArea } from '../../../../core/design_system/inputs/qor_text_area
 import { QorBottomSheet, useQorBuildContext } from '../../../../core/design_system/overlays/qor_bottom_sheet';
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
 import { QorErrorState } from '../../../../core/design_system/states/qor_error_state';
+import { onlineOnly } from '../../../../core/network/app_error';
+import { PermissionCodes } from '../../../../core/permissions/permission_codes';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import type { FormSubmission } from '../../domain/submissions/form_submission';
@@ -58,7 +60,11 @@ export function TriageInboxScreen({ standalone, onBack }: { standalone: boolean;
       </Box>
     );
   else if (queue.status === 'error')
-    list = QorErrorState.from(queue.error, reload, 'los formularios por aprobar', { requiredPermission: 'forms.submission.read', showBack: standalone });
+    // Nothing of the queue is kept on the phone, so an offline failure promises nothing kept.
+    list = QorErrorState.from(queue.error, reload, onlineOnly('cargar los formularios por aprobar'), {
+      requiredPermission: PermissionCodes.formsSubmissionReview,
+      showBack: standalone,
+    });
   else if (queue.value.length === 0)
     list = (
       <Box sx={{ textAlign: 'center', py: '48px', opacity: 0.7 }}>
