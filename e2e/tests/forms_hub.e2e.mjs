@@ -3,6 +3,7 @@ import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { SCREEN_FORM_IDS as F } from '../../devserver/routes/forms_screen_seed.mjs';
 import { openForm, push, startForm, submissions } from '../helpers/forms.mjs';
 import { signInAsGuard as signIn } from '../helpers/session.mjs';
+import { goOffline, goOnline, until } from '../helpers/offline.mjs';
 
 async function signInAsGuard(page, baseUrl) {
   await signIn(page, baseUrl);
@@ -206,6 +207,34 @@ export const tests = [
         return [...(heading?.parentElement?.children ?? [])].filter((card) => card.scrollHeight > card.clientHeight + 1).length;
       });
       assert.equal(squeezed, 0);
+    },
+  },
+  {
+    name: 'forms hub: one form sent offline and synced counts once under "Enviados", also after the history is read again',
+    timeout: 120_000,
+    run: async ({ page, context, baseUrl, server }) => {
+      await signInAsGuard(page, baseUrl);
+      await push(page, '/forms');
+      await page.getByRole('heading', { name: 'Formularios', exact: true }).waitFor();
+      await openForm(page, F.visit);
+      await startForm(page);
+      await page.getByRole('textbox', { name: 'Nombre del visitante' }).fill('Laura Gómez');
+      await page.getByRole('textbox', { name: 'Empresa' }).fill('Acme');
+      await goOffline(page, context);
+      await page.getByRole('button', { name: 'ENVIAR', exact: true }).click();
+      await page.getByText(/localmente/).first().waitFor({ timeout: 20_000 });
+      await goOnline(page, context);
+      await until(async () => (await submissions(server)).length === 1, 'the form reached the server', 120);
+      await push(page, '/forms');
+      await page.getByRole('button', { name: 'Enviados (1)' }).waitFor({ timeout: 20_000 });
+      // The history read from the server, by a reload and by the hub's own sync, adds no row.
+      await page.reload();
+      await page.getByRole('button', { name: 'Enviados (1)' }).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Sincronizar' }).click();
+      await page.getByTestId('history-list').getByText('Registro de visita').first().waitFor();
+      await page.waitForTimeout(3_000);
+      assert.equal(await page.getByRole('button', { name: 'Enviados (1)' }).count(), 1);
+      assert.equal((await submissions(server)).length, 1);
     },
   },
 ];

@@ -76,6 +76,11 @@ export const tests = [
       await devCall(server, 'POST', '/__dev/home/review-queue');
       await signIn(page, baseUrl, DEMO_USERS.homeReviewer);
       await page.getByRole('button', { name: 'Abrir menú' }).waitFor({ timeout: 20_000 });
+      // The page's code is fetched once online; the hub is then opened again without network.
+      await push(page, '/forms');
+      await page.getByRole('button', { name: /^Por aprobar/ }).waitFor({ timeout: 20_000 });
+      await page.goBack();
+      await page.getByRole('button', { name: 'Abrir menú' }).waitFor();
       await goOffline(page, context);
       await push(page, '/forms');
       await page.getByRole('button', { name: /^Por aprobar/ }).click();
