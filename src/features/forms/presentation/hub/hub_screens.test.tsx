@@ -159,6 +159,14 @@ describe('the forms hub', () => {
 });
 
 describe('the submission history', () => {
+  it('tags a card with its filling time as a short text, and a card without one with none', async () => {
+    const repo = new HubRepository();
+    repo.historyList.set([sub({ id: 'd1', synced: true, durationSeconds: 125 }), sub({ id: 'd2', synced: true })]);
+    renderHub(repo, ['forms.form.read']);
+    expect(await screen.findByText('2 min')).toBeInTheDocument();
+    expect(screen.queryByText(/00:00|02:05/)).toBeNull();
+  });
+
   it('pulled down, asks the server for page 1 again, forced', async () => {
     const repo = new HubRepository();
     const asked: unknown[] = [];

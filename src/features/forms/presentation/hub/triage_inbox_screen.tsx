@@ -23,6 +23,7 @@ import { onlineOnly } from '../../../../core/network/app_error';
 import { PermissionCodes } from '../../../../core/permissions/permission_codes';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
+import { durationLabel } from '../../domain/context/card_context';
 import type { FormSubmission } from '../../domain/submissions/form_submission';
 import { submissionVersionLabel } from '../../application/form_preferences';
 import { findForm, formRemoteDatasourceProvider, formsListProvider, reviewQueueProvider } from '../../application/form_providers';
@@ -30,7 +31,6 @@ import {
   REVIEW_DECISIONS,
   TRIAGE_FILTERS,
   dueLabel,
-  formatDuration,
   initialRating,
   reviewStatusLabel,
   submitReview,
@@ -115,7 +115,7 @@ function TriageSubmissionCard({ submission, onReviewed }: { submission: FormSubm
   const tags: string[] = [];
   const version = submissionVersionLabel(submission, (id) => findForm(catalogue, id));
   if (version) tags.push(version);
-  if (submission.durationSeconds !== undefined) tags.push(formatDuration(submission.durationSeconds));
+  if (submission.durationSeconds !== undefined) tags.push(durationLabel(submission.durationSeconds));
   if (submission.latitude !== undefined && submission.longitude !== undefined) tags.push('GPS');
   const due = dueLabel(submission.dueAt);
   const d = submission.submittedAt;
