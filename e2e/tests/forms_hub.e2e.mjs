@@ -10,6 +10,24 @@ async function signInAsGuard(page, baseUrl) {
   await page.waitForLoadState('networkidle');
 }
 
+/** The submissions the phone stores, read from the page's own database. */
+const storedSubmissions = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = globalThis.indexedDB.open('qorvanta_local_db');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('FormSubmissionCollection', 'readonly').objectStore('FormSubmissionCollection').count();
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            open.result.close();
+            resolve(request.result);
+          };
+        };
+      }),
+  );
+
 const seedHub = (server, body) =>
   fetch(`${server.url}/__dev/forms/hub-seed`, { method: 'POST', headers: { ...server.devHeaders, 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
@@ -212,7 +230,7 @@ export const tests = [
   {
     name: 'forms hub: one form sent offline and synced counts once under "Enviados", also after the history is read again',
     timeout: 120_000,
-    run: async ({ page, context, baseUrl, server }) => {
+    run: async ({ page, context, baseUrl, server, dev }) => {
       await signInAsGuard(page, baseUrl);
       await push(page, '/forms');
       await page.getByRole('heading', { name: 'Formularios', exact: true }).waitFor();
@@ -228,12 +246,15 @@ export const tests = [
       await push(page, '/forms');
       await page.getByRole('button', { name: 'Enviados (1)' }).waitFor({ timeout: 20_000 });
       // The history read from the server, by a reload and by the hub's own sync, adds no row.
-      await page.reload();
-      await page.getByRole('button', { name: 'Enviados (1)' }).waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: 'Sincronizar' }).click();
-      await page.getByTestId('history-list').getByText('Registro de visita').first().waitFor();
-      await page.waitForTimeout(3_000);
-      assert.equal(await page.getByRole('button', { name: 'Enviados (1)' }).count(), 1);
+      for (const read of [() => page.reload(), () => page.getByRole('button', { name: 'Sincronizar' }).click()]) {
+        await dev.clearRequests();
+        await read();
+        await until(async () => (await dev.requests({ path: '/api/v1/forms/submissions/my', method: 'GET' })).length > 0, 'the history asked of the server', 120);
+        // The answer is stored right after it arrives; the rows are counted once that is done.
+        await page.waitForTimeout(1_500);
+        assert.equal(await storedSubmissions(page), 1);
+        await page.getByRole('button', { name: 'Enviados (1)' }).waitFor();
+      }
       assert.equal((await submissions(server)).length, 1);
     },
   },

@@ -33,7 +33,7 @@ export const tests = [
       await context.route(outside, cut);
       await page.reload();
       await page.waitForURL((url) => url.pathname === '/account/sync', { timeout: 30_000 });
-      await page.getByText('Sin conexión', { exact: true }).waitFor({ timeout: 30_000 });
+      await page.getByText('Sin conexión', { exact: true }).first().waitFor({ timeout: 30_000 });
       // Nothing could be downloaded: no list reads as brought up to date.
       for (const title of ['Formularios y actas', 'Tareas y turnos', 'Rondas']) {
         await until(async () => (await badgeOf(page, title)) === 'Error', `${title} reads "Error" without the network`, 120);
@@ -41,7 +41,7 @@ export const tests = [
       await screenshot(page, 'sync-centre-offline-start');
 
       await context.unroute(outside, cut);
-      await page.getByText('Conectado').waitFor({ timeout: 45_000 });
+      await page.getByText('Conectado', { exact: true }).waitFor({ timeout: 45_000 });
       await until(async () => {
         const badges = await Promise.all(MODULES.map((title) => badgeOf(page, title)));
         return badges.every((b) => b === 'Actualizado');

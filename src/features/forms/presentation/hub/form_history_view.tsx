@@ -177,7 +177,8 @@ function SubmissionCard({ submission, title }: { submission: FormSubmission; tit
   const meta: string[] = [];
   const version = submissionVersionLabel(submission, (id) => findForm(catalogue, id));
   if (version) meta.push(version);
-  if (submission.durationSeconds !== undefined) meta.push(durationLabel(submission.durationSeconds));
+  // A time of 0 s is one the phone did not measure: nothing is shown for it.
+  if (submission.durationSeconds !== undefined && submission.durationSeconds > 0) meta.push(durationLabel(submission.durationSeconds));
   if (submission.latitude !== undefined && submission.longitude !== undefined) meta.push('GPS');
   return (
     <FormContextCard

@@ -161,10 +161,10 @@ describe('the forms hub', () => {
 describe('the submission history', () => {
   it('tags a card with its filling time as a short text, and a card without one with none', async () => {
     const repo = new HubRepository();
-    repo.historyList.set([sub({ id: 'd1', synced: true, durationSeconds: 125 }), sub({ id: 'd2', synced: true })]);
+    repo.historyList.set([sub({ id: 'd1', synced: true, durationSeconds: 125 }), sub({ id: 'd2', synced: true }), sub({ id: 'd3', synced: true, durationSeconds: 0 })]);
     renderHub(repo, ['forms.form.read']);
     expect(await screen.findByText('2 min')).toBeInTheDocument();
-    expect(screen.queryByText(/00:00|02:05/)).toBeNull();
+    expect(screen.queryByText(/00:00|02:05|^0s$/)).toBeNull();
   });
 
   it('pulled down, asks the server for page 1 again, forced', async () => {

@@ -115,7 +115,8 @@ function TriageSubmissionCard({ submission, onReviewed }: { submission: FormSubm
   const tags: string[] = [];
   const version = submissionVersionLabel(submission, (id) => findForm(catalogue, id));
   if (version) tags.push(version);
-  if (submission.durationSeconds !== undefined) tags.push(durationLabel(submission.durationSeconds));
+  // A time of 0 s is one the phone did not measure: nothing is shown for it.
+  if (submission.durationSeconds !== undefined && submission.durationSeconds > 0) tags.push(durationLabel(submission.durationSeconds));
   if (submission.latitude !== undefined && submission.longitude !== undefined) tags.push('GPS');
   const due = dueLabel(submission.dueAt);
   const d = submission.submittedAt;
