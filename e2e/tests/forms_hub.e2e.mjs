@@ -245,6 +245,8 @@ export const tests = [
       await until(async () => (await submissions(server)).length === 1, 'the form reached the server', 120);
       await push(page, '/forms');
       await page.getByRole('button', { name: 'Enviados (1)' }).waitFor({ timeout: 20_000 });
+      // The guard reads submissions but decides on none: no review tab is offered.
+      assert.equal(await page.getByRole('button', { name: /^Por aprobar/ }).count(), 0);
       // The history read from the server, by a reload and by the hub's own sync, adds no row.
       for (const read of [() => page.reload(), () => page.getByRole('button', { name: 'Sincronizar' }).click()]) {
         await dev.clearRequests();
