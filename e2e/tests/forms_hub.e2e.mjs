@@ -193,7 +193,8 @@ export const tests = [
       assert.equal(review.length, 1);
       assert.deepEqual(review[0].body, { status: 2, comments: 'ok', triageNotes: 'ok', score: 3 });
       await page.getByRole('button', { name: 'Entendido' }).click();
-      // The server decides what the inbox lists: the decided submission has left it.
+      // The server decides what the inbox lists: the decided submission has left what waits.
+      await page.getByRole('button', { name: 'Pendientes' }).click();
       await page.getByText('No hay registros de otras personas para revisar').waitFor();
     },
   },
