@@ -34,11 +34,11 @@ export const tests = [
       await page.reload();
       await page.waitForURL((url) => url.pathname === '/account/sync', { timeout: 30_000 });
       await page.getByText('Sin conexión', { exact: true }).first().waitFor({ timeout: 30_000 });
-      // Nothing could be downloaded: no list reads as brought up to date.
-      for (const title of ['Formularios y actas', 'Tareas y turnos', 'Rondas']) {
+      // Nothing reached the server: no module reads as brought up to date, so none gives the card a time.
+      for (const title of MODULES) {
         await until(async () => (await badgeOf(page, title)) === 'Error', `${title} reads "Error" without the network`, 120);
       }
-      await screenshot(page, 'sync-centre-offline-start');
+      await screenshot(page, 'sync-centre-offline-start', { fullPage: true });
 
       await context.unroute(outside, cut);
       await page.getByText('Conectado', { exact: true }).waitFor({ timeout: 45_000 });
@@ -48,7 +48,7 @@ export const tests = [
       }, 'every module updated after the network returned', 160);
       assert.equal(await page.getByText(/con error$/).count(), 0);
       assert.equal(await page.getByRole('alert').count(), 0);
-      await screenshot(page, 'sync-centre-network-back');
+      await screenshot(page, 'sync-centre-network-back', { fullPage: true });
     },
   },
 ];

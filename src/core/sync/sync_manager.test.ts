@@ -342,12 +342,13 @@ describe('without the server', () => {
   const waiting = (changes: number) =>
     overrideWithValue(pendingWorkSourceProvider, { countPending: async () => changes, countRejected: async () => 0, watch: () => () => undefined } as never);
 
-  /** As a start without network finds it: the lists answer what the phone holds, the rest fails. */
+  /**
+   * As a start without network finds it: the lists, the profile and the kept images answer what
+   * the phone holds; only the catalogues tell their failure.
+   */
   function offline() {
     h.fakes.reachable = false;
     h.fakes.catalogs = { count: 0, error: 'Clientes: Sin conexión' };
-    h.fakes.profileFailure = new NetworkFailure('Sin conexión');
-    h.fakes.mediaStore = () => new NetworkFailure('Sin conexión');
   }
 
   it('marks no module updated that reached nothing, though its port answered the lists the phone holds', async () => {
@@ -375,8 +376,6 @@ describe('without the server', () => {
     await h.manager.performFullSync();
     h.fakes.reachable = true;
     h.fakes.catalogs = { count: 6 };
-    h.fakes.profileFailure = undefined;
-    h.fakes.mediaStore = () => undefined;
     h.fakes.calls.length = 0;
     await h.manager.retryFailedModules();
     expect(h.manager.state.status).toBe(SyncStatus.success);

@@ -627,6 +627,8 @@ export class SyncManager extends StateNotifier<SyncState> {
   }
 
   async _syncProfile(): Promise<ModuleResult> {
+    const offline = await this.unreachable(['Perfil: ']);
+    if (offline) return offline;
     const failure = await this.ref.read(profileSyncPortProvider).refreshProfile();
     return failure === undefined ? {} : { error: `Perfil: ${failure.message}` };
   }
@@ -634,6 +636,8 @@ export class SyncManager extends StateNotifier<SyncState> {
   async _syncMedia(): Promise<ModuleResult> {
     const session = this.session();
     if (!session) return { error: NO_SESSION_MESSAGE };
+    const offline = await this.unreachable(['Foto de perfil: ', 'Logo de la organización: ']);
+    if (offline) return offline;
     const media = this.ref.read(mediaSyncPortProvider);
     const images = [
       ['avatar', session.avatarUrl, 'Foto de perfil: '],
