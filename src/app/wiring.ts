@@ -41,7 +41,8 @@ import { catalogBindings } from '../features/catalogs/application/catalog_bindin
 import { clearCatalogState, loadCatalogsIntoState } from '../features/catalogs/application/catalog_providers';
 import { activeRoundPortProvider } from '../features/app_update';
 import { handoverPortProvider } from '../features/payroll/application/payroll_ports';
-import { evidencePassPortProvider } from '../core/sync/sync_ports';
+import { evidencePassPortProvider, reachabilityPortProvider } from '../core/sync/sync_ports';
+import { connectivityServiceProvider } from '../core/network/connectivity/connectivity_service';
 import { minuteEntrySheetPortProvider } from '../features/payroll/application/payroll_ports';
 import { minuteTimelineRefreshPortProvider } from '../features/patrols/application/patrol_ports';
 import { createElement, Suspense, type ComponentType } from 'react';
@@ -116,6 +117,8 @@ export function appBindings(): readonly Binding[] {
       },
     })),
 
+    // A sync module judges its download by the same internet verdict the repositories follow.
+    bind(reachabilityPortProvider, (ref) => ({ canReachServer: () => ref.read(connectivityServiceProvider).checkRealInternetAccess() })),
     // The forms' resends and catalogue in the reconnect replay and the full synchronisation.
     bind(formsSyncPortProvider, (ref) => ({
       syncPendingSubmissions: async () =>
