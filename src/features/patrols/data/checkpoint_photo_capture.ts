@@ -31,7 +31,7 @@ export async function captureCheckpointPhoto(logId: string, pointId: string, dep
     return await keepPickedFile(deps.files, picked.path, {
       use: 'patrolPhotos',
       folders: [safeFileComponent(logId)],
-      name: `${safeFileComponent(pointId)}_${Date.now()}.jpg`,
+      name: { label: safeFileComponent(pointId), unique: String(Date.now()), labelFirst: true, extension: '.jpg' },
     });
   } catch (error) {
     debugLog('⚠️ [CheckpointPhoto] Could not capture the photo: ', error);

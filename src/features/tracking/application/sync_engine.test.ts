@@ -281,7 +281,7 @@ describe('upload engine policy', () => {
     const store = new LocationLocalDatasource();
     await store.save(fix('zero', 1000));
     await store.save(fix('three', 2000, { retryCount: 3 }));
-    const keys: (string | undefined)[] = [];
+    const keys: (string | null | undefined)[] = [];
     let answer: 'lost' | 'ok' = 'lost';
     const { repo, sent } = fakeTracking({
       sendBatch: async (records) => {
