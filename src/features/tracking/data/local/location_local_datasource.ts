@@ -21,6 +21,25 @@ async function guarded<T>(work: () => Promise<T>): Promise<Result<CacheFailure, 
 
 type Table = QorDatabase['locationEntrys'];
 
+/**
+ * The rows of `keys`, pending fixes consecutive in recorded order, in that order: read as one
+ * range of the recorded-order index between the first and the last (three requests, where a
+ * lookup per key costs one each).
+ */
+async function rowsInOrder(table: Table, keys: readonly number[]): Promise<(LocationEntry | undefined)[]> {
+  if (keys.length === 0) return [];
+  const [first, last] = (await table.bulkGet([keys[0]!, keys[keys.length - 1]!])) as (LocationEntry | undefined)[];
+  if (!first || !last || first.syncStatusIndex !== LocationSyncStatus.pending || last.syncStatusIndex !== LocationSyncStatus.pending) {
+    return (await table.bulkGet([...keys])) as (LocationEntry | undefined)[];
+  }
+  const rows = (await table
+    .where('[syncStatusIndex+timestamp]')
+    .between([LocationSyncStatus.pending, first.timestamp], [LocationSyncStatus.pending, last.timestamp], true, true)
+    .toArray()) as LocationEntry[];
+  const byKey = new Map(rows.map((row) => [row.id, row]));
+  return keys.map((key) => byKey.get(key));
+}
+
 /** The fixes of the batches in flight (their primary keys). */
 async function inFlightKeys(db: QorDatabase): Promise<Set<number>> {
   const flights = (await db.locationBatches.toArray()) as LocationBatchRow[];
@@ -188,7 +207,7 @@ export class LocationLocalDatasource implements LocationRepository {
           const isFree = (row: LocationEntry) => isDue(row) && (row.batchId === null || row.batchId === undefined);
           const rows: LocationEntry[] = [];
           for (let end = keys.length; end > 0 && rows.length < room; end -= room) {
-            const slice = (await table.bulkGet(keys.slice(Math.max(0, end - room), end))) as (LocationEntry | undefined)[];
+            const slice = await rowsInOrder(table, keys.slice(Math.max(0, end - room), end));
             for (let i = slice.length - 1; i >= 0 && rows.length < room; i--) {
               const row = slice[i];
               if (row && isFree(row)) rows.push(row);
