@@ -7,6 +7,7 @@ import { EXPERIENCE_BASE } from '../../devserver/routes/experience.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signIn, signInAsGuard } from '../helpers/session.mjs';
 import { goOffline, goOnline, queueItems, until } from '../helpers/offline.mjs';
+import { losPinosOpenAllDay } from '../helpers/rounds.mjs';
 
 /** True when the element's centre is topmost at its own point: nothing drawn over it. */
 function uncovered(locator) {
@@ -184,7 +185,8 @@ export const tests = [
   {
     name: 'shell ui: the home shows the round prompt only to users who may open the rounds',
     timeout: 90_000,
-    run: async ({ page, baseUrl, newContext }) => {
+    run: async ({ page, baseUrl, server, newContext }) => {
+      await losPinosOpenAllDay(server);
       await signInAsGuard(page, baseUrl);
       await atHome(page);
       await page.getByRole('region', { name: 'Hora de Iniciar Ronda' }).waitFor({ timeout: 15_000 });
@@ -286,7 +288,8 @@ export const tests = [
   {
     name: 'shell ui: in the phone viewport nothing tappable lies under the floating button, tab labels are whole and the bell shows past its count',
     timeout: 90_000,
-    run: async ({ page, baseUrl }) => {
+    run: async ({ page, baseUrl, server }) => {
+      await losPinosOpenAllDay(server);
       await signInAsGuard(page, baseUrl);
       await atHome(page);
       await page.getByRole('region', { name: 'Hora de Iniciar Ronda' }).waitFor({ timeout: 15_000 });
