@@ -10,3 +10,21 @@ export async function losPinosOpenAllDay(server) {
   const rounds = demoRounds().map((r) => (r.title === 'Ronda perimetral Los Pinos' ? { ...r, schedules: [ALL_DAY_WINDOW] } : r));
   await devCall(server, 'PUT', '/__dev/patrols/rounds', rounds);
 }
+
+/**
+ * An open window also brings up the round prompt sheet by itself over the home; "Iniciar más
+ * tarde" puts it away, so the page under it can be used.
+ */
+export async function laterForRoundPrompts(page) {
+  const prompt = page.getByRole('dialog', { name: 'Hora de Iniciar Ronda' });
+  // One prompt per round whose window is open, each shown as the previous one goes.
+  for (let i = 0; i < 5; i++) {
+    try {
+      await prompt.waitFor({ timeout: i === 0 ? 10_000 : 2_000 });
+    } catch {
+      return;
+    }
+    await prompt.getByRole('button', { name: 'Iniciar más tarde' }).click();
+    await page.waitForTimeout(800);
+  }
+}

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { DEMO_TENANT, DEMO_USERS } from '../../devserver/seed.mjs';
 import { demoRounds } from '../../devserver/routes/patrols.mjs';
-import { ALL_DAY_WINDOW, losPinosOpenAllDay } from '../helpers/rounds.mjs';
+import { ALL_DAY_WINDOW, laterForRoundPrompts, losPinosOpenAllDay } from '../helpers/rounds.mjs';
 import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
 import { EXPERIENCE_BASE } from '../../devserver/routes/experience.mjs';
 import { devCall } from '../../devserver/test_calls.mjs';
@@ -259,6 +259,7 @@ export const tests = [
       await losPinosOpenAllDay(server);
       await signInAsGuard(page, baseUrl);
       await atHome(page);
+      await laterForRoundPrompts(page);
       const due = page.getByRole('region', { name: 'Hora de Iniciar Ronda' });
       await due.getByText('Ronda perimetral Los Pinos').waitFor({ timeout: 20_000 });
       await due.getByText('Ventana: 00:00 - 23:59').waitFor();
@@ -298,6 +299,7 @@ export const tests = [
 
       await signInAsGuard(page, baseUrl);
       await atHome(page);
+      await laterForRoundPrompts(page);
       const banner = page.getByRole('region', { name: 'Hora de Iniciar Ronda' });
       await banner.getByText('Ronda pendiente').waitFor({ timeout: 20_000 });
       assert.equal(await banner.getByText(noWindow.title).count(), 0, 'a round without a window is not announced');

@@ -7,7 +7,7 @@ import { EXPERIENCE_BASE } from '../../devserver/routes/experience.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signIn, signInAsGuard } from '../helpers/session.mjs';
 import { goOffline, goOnline, queueItems, until } from '../helpers/offline.mjs';
-import { losPinosOpenAllDay } from '../helpers/rounds.mjs';
+import { laterForRoundPrompts, losPinosOpenAllDay } from '../helpers/rounds.mjs';
 
 /** True when the element's centre is topmost at its own point: nothing drawn over it. */
 function uncovered(locator) {
@@ -241,6 +241,7 @@ export const tests = [
       await losPinosOpenAllDay(server);
       await signInAsGuard(page, baseUrl);
       await atHome(page);
+      await laterForRoundPrompts(page);
       await page.getByRole('region', { name: 'Hora de Iniciar Ronda' }).waitFor({ timeout: 15_000 });
       for (const [user, name] of [
         [DEMO_USERS.quickActionsNoPatrols, 'no-rounds'],
@@ -344,6 +345,7 @@ export const tests = [
       await losPinosOpenAllDay(server);
       await signInAsGuard(page, baseUrl);
       await atHome(page);
+      await laterForRoundPrompts(page);
       await page.getByRole('region', { name: 'Hora de Iniciar Ronda' }).waitFor({ timeout: 15_000 });
       await page.getByRole('button', { name: 'Ver todo' }).waitFor();
       await page.waitForTimeout(500);
