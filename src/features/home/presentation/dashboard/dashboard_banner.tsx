@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
@@ -87,13 +88,25 @@ function StartableRoundCard() {
 function UnrunRoundCard({ candidates, now }: { candidates: readonly PatrolEntity[]; now: Date }) {
   const container = useContainer();
   const navigate = useNavigate();
-  const logs = useWatch(todayPatrolLogsProvider);
   const shift = useWatch(activeShiftProvider);
+  // Read once per showing, not watched: the list is dropped at every sign-out, and a watcher
+  // would fetch it again with the session that is ending. A run that ends remounts this card.
+  const [logs, setLogs] = useState<readonly ActivePatrolLogEntity[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    todayPatrolLogsProvider.future(container).then(
+      (value) => live && setLogs(value),
+      () => live && setLogs([]),
+    );
+    return () => {
+      live = false;
+    };
+  }, [container]);
   // Until today's runs are read it is not known whether the round was already run.
-  if (logs.status === 'loading') return null;
+  if (logs === null) return null;
   const current = shift.status === 'data' ? shift.value : null;
   const shiftStartedAt = current?.status === 'inProgress' ? (current.actualStartTime ?? current.scheduledStartTime) : null;
-  const round = roundStartableAt(candidates, logs.status === 'data' ? logs.value : [], shiftStartedAt);
+  const round = roundStartableAt(candidates, logs, shiftStartedAt);
   if (!round) return null;
   const schedule = round.getNextSchedule(now);
   const start = () =>
