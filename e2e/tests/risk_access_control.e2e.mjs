@@ -233,6 +233,47 @@ export const tests = [
     },
   },
   {
+    name: 'access control: an order to an offline controller is warned about first and never told transmitted',
+    timeout: 60_000,
+    run: async ({ page, baseUrl, server }) => {
+      await openHub(page, baseUrl);
+      const card = page.getByTestId('access-point-ac-turnstile-2');
+      await card.scrollIntoViewIfNeeded();
+      await card.getByRole('button', { name: 'Apertura 5s' }).click();
+      const ask = page.getByRole('dialog', { name: 'Controlador fuera de línea' });
+      await ask.getByText(/la orden puede no llegar a la puerta/).waitFor({ timeout: 15_000 });
+      await shoot(page, 'offline-controller-ask');
+      await ask.getByRole('button', { name: 'Enviar' }).click();
+      const taken = statusDialog(page, 'Orden Recibida por el Servidor');
+      await taken.waitFor({ timeout: 15_000 });
+      assert.match(await taken.textContent(), /El servidor recibió la orden de apertura por 5 segundos para Torniquete Norte 2\./);
+      assert.equal(await page.getByRole('dialog', { name: 'Apertura Emitida' }).count(), 0);
+      await closeDialog(page, 'Orden Recibida por el Servidor');
+      assert.equal((await orders(server)).at(-1).accessPointId, 'ac-turnstile-2');
+
+      await card.getByRole('button', { name: 'Ver Control' }).click();
+      const drawer = page.getByTestId('door-drawer');
+      await drawer.waitFor();
+      await drawer.getByText('Estado desconocido').waitFor();
+      await drawer.getByText('Sin señal', { exact: true }).waitFor();
+      for (const stale of ['SecureLocked', 'En Vivo', 'Stream Seguro RTSP/HLS']) assert.equal(await drawer.getByText(stale, { exact: true }).count(), 0, stale);
+      await shoot(page, 'offline-controller-drawer');
+      await drawer.getByRole('button', { name: 'Desbloqueo 5s' }).click();
+      const confirm = page.getByRole('dialog', { name: 'Desbloqueo 5s' });
+      await confirm.getByText(/El controlador está fuera de línea: la orden puede no llegar a la puerta\./).waitFor();
+      await confirm.getByRole('button', { name: 'Ejecutar' }).click();
+      const sent = statusDialog(page, 'Orden Recibida por el Servidor');
+      await sent.waitFor({ timeout: 15_000 });
+      const said = await sent.textContent();
+      assert.match(said, /El servidor recibió la orden física #1 para Torniquete Norte 2\./);
+      assert.doesNotMatch(said, /transmitida/);
+      assert.equal(await page.getByText(/transmitida/).count(), 0);
+      await shoot(page, 'offline-controller-taken');
+      await closeDialog(page, 'Orden Recibida por el Servidor');
+      assert.equal((await orders(server)).filter((o) => o.accessPointId === 'ac-turnstile-2').length, 2);
+    },
+  },
+  {
     name: 'access control: a confirmed lockdown shows the banner until Restaurar; a refused or failed order changes nothing',
     timeout: 60_000,
     run: async ({ page, context, baseUrl, server, dev }) => {

@@ -1,3 +1,4 @@
+/* global getComputedStyle */
 import assert from 'node:assert/strict';
 import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
 import { devCall } from '../../devserver/test_calls.mjs';
@@ -139,6 +140,27 @@ export const tests = [
       await card(page).getByText('A 320m (Acércate a menos de 200m)').waitFor();
       assert.equal(await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).isDisabled(), true);
       assert.deepEqual(consoleErrors, []);
+    },
+  },
+  {
+    name: 'working time: the shift card shows the whole post name, wrapped, with no shift and with a long post chosen',
+    timeout: 60_000,
+    run: async ({ page, baseUrl, server }) => {
+      await setCurrentShift(server, null);
+      await signedInAtPayroll(page, baseUrl);
+      await card(page).getByText('Sin programación').waitFor();
+      const name = card(page).getByTestId('shift-post-name');
+      const whole = () => name.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && getComputedStyle(el).textOverflow !== 'ellipsis');
+      assert.equal(await name.innerText(), 'Selecciona un puesto asignado');
+      assert.ok(await whole(), 'the placeholder is not cut');
+
+      await card(page).getByRole('button', { name: 'Cambiar puesto' }).click();
+      await page.getByPlaceholder('Buscar puesto por nombre...').fill('parqueadero');
+      const option = page.getByRole('button', { name: /Puesto \d+ - Parqueadero de visitantes/ }).first();
+      const full = (await option.innerText()).split('\n')[0].trim();
+      await option.click();
+      await name.getByText(full, { exact: true }).waitFor();
+      assert.ok(await whole(), `"${full}" is not cut`);
     },
   },
   {

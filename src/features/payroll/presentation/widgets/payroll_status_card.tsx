@@ -157,7 +157,8 @@ export function PayrollStatusCard({ shift, loading, onClock, onHandoverClockOut 
                 </Box>
               )}
             </Box>
-            <Box sx={{ mt: '4px', fontSize: 16, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {/* The post's whole name: wrapped, never cut, since posts of one site differ only at the end. */}
+            <Box data-testid="shift-post-name" sx={{ mt: '4px', fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' }}>
               {shown?.postName ?? 'Selecciona un puesto asignado'}
             </Box>
           </Box>
