@@ -3,8 +3,6 @@
 // of its codes. The codes are the ones the app asks before opening the pages that make these calls.
 import { sendProblem } from './wire.mjs';
 
-const ROUNDS = ['patrols.rounds.read', 'patrols.rounds.execute', 'patrols.rounds.manage'];
-
 export const PERMISSION_GROUPS = Object.freeze({
   liveMap: ['tracking.live.read'],
   // The "Administración" tab, whose page holds the access-control entry.
@@ -12,8 +10,6 @@ export const PERMISSION_GROUPS = Object.freeze({
   riskReports: ['risk.reports.create', 'risk.matrix.read'],
   minute: ['minute.entries.create', 'minute.entries.read_all', 'minute.entries.manage'],
   handover: ['minute.handovers.create', 'minute.handovers.read_all'],
-  rounds: ROUNDS,
-  tasks: ['tasks.items.execute', 'tasks.items.read', 'tasks.items.manage'],
 });
 
 /** The codes the session's membership grants in its workspace; none outside a workspace. */
