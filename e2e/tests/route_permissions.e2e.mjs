@@ -1,3 +1,4 @@
+/* global PopStateEvent */
 import assert from 'node:assert/strict';
 import { DEMO_TENANT, DEMO_USERS } from '../../devserver/seed.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
