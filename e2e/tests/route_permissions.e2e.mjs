@@ -71,10 +71,12 @@ export const tests = [
         const asked = dataCalls(await dev.requests(), data);
         assert.deepEqual(asked.map((r) => `${r.method} ${r.path}`), [], `${path} asked for its data`);
         if (path === '/tracking/live') await screenshot(page, 'route-permissions-live-map');
+        if (path === '/payroll/payslips') await screenshot(page, 'route-permissions-payslips');
       }
       // Opened by address, the page still has a way out: its back arrow leads home.
       await page.getByRole('button', { name: 'Volver' }).click();
       await page.waitForURL((url) => url.pathname === '/home');
+      await page.getByText('Celia Accesos').waitFor();
     },
   },
   {

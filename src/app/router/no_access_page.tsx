@@ -4,9 +4,11 @@ import { QorScaffold } from '../../core/design_system/responsive/qor_layout_fram
 import { QOR_PAGE_HEIGHT } from '../../core/design_system/responsive/qor_page_height';
 import { QorErrorState } from '../../core/design_system/states/qor_error_state';
 import { PermissionDeniedFailure } from '../../core/errors/failures';
-import { appErrorOf } from '../../core/network/app_error';
+import { appErrorOf, permissionLabel } from '../../core/network/app_error';
 import type { RouteAccess } from '../../core/permissions/route_permissions';
 import { RouteNames } from '../../core/router/route_names';
+
+const UNNAMED = permissionLabel('');
 
 /**
  * What a page whose permission the user lacks shows in its place, however it was opened: the
@@ -14,7 +16,9 @@ import { RouteNames } from '../../core/router/route_names';
  * the page was opened by address, so the user can always leave.
  */
 export function NoAccessPage({ access }: { readonly access: RouteAccess }) {
-  const error = appErrorOf(new PermissionDeniedFailure('missing permission'), access.area, access.codes[0]);
+  // A code is named only by a label of its own; without one the text asks for "acceso a esta sección".
+  const named = access.codes.find((code) => permissionLabel(code) !== UNNAMED);
+  const error = appErrorOf(new PermissionDeniedFailure('missing permission'), access.area, named);
   return (
     <Box sx={{ height: QOR_PAGE_HEIGHT }}>
       <QorScaffold
