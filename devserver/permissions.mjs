@@ -10,6 +10,12 @@ export const PERMISSION_GROUPS = Object.freeze({
   riskReports: ['risk.reports.create', 'risk.matrix.read'],
   minute: ['minute.entries.create', 'minute.entries.read_all', 'minute.entries.manage'],
   handover: ['minute.handovers.create', 'minute.handovers.read_all'],
+  rounds: ['patrols.rounds.read', 'patrols.rounds.execute', 'patrols.rounds.manage'],
+  // Starting and walking a round: the round cards offer it only with this code.
+  roundRuns: ['patrols.rounds.execute'],
+  tasks: ['tasks.items.execute', 'tasks.items.read', 'tasks.items.manage'],
+  // The task's action buttons are shown only with this code.
+  taskActions: ['tasks.items.execute'],
 });
 
 /** The codes the session's membership grants in its workspace; none outside a workspace. */

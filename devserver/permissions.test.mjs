@@ -16,6 +16,8 @@ describe('the stand-in asks the codes the app asks', () => {
     ['riskReports', '/risk-reports'],
     ['minute', '/minute'],
     ['handover', '/handover'],
+    ['rounds', '/patrols'],
+    ['tasks', '/tasks'],
   ])('%s holds the codes that open %s', (group, route) => {
     expect(PERMISSION_GROUPS[group]).toEqual(routePermissionCodes(route));
   });
@@ -34,6 +36,13 @@ const CALLS = [
   ['GET', '/api/v1/minute/entries/no-such', 'minute.entries.create', DEMO_USERS.guard, 404],
   ['GET', '/api/v1/minute/handovers/pending', 'minute.handovers.create', DEMO_USERS.guard, 200],
   ['POST', '/api/v1/minute/handovers/no-such/accept', 'minute.handovers.create', DEMO_USERS.guard, 404, {}],
+  ['GET', '/api/v1/patrols/mobile/rounds/no-such', 'patrols.rounds.read', DEMO_USERS.guard, 404],
+  ['GET', '/api/v1/patrols/mobile/logs/no-such', 'patrols.rounds.read', DEMO_USERS.guard, 404],
+  ['POST', '/api/v1/patrols/mobile/logs', 'patrols.rounds.execute', DEMO_USERS.guard, 400, {}],
+  ['POST', '/api/v1/patrols/mobile/logs/no-such/complete', 'patrols.rounds.execute', DEMO_USERS.guard, 404, {}],
+  ['GET', '/api/v1/tasks/tasks/no-such', 'tasks.items.execute', DEMO_USERS.guard, 404],
+  ['PATCH', '/api/v1/tasks/tasks/no-such/status', 'tasks.items.execute', DEMO_USERS.guard, 400, { status: 'Sideways' }],
+  ['POST', '/api/v1/tasks/tasks/no-such/requirements/r-1/execute', 'tasks.items.execute', DEMO_USERS.guard, 404, {}],
 ];
 
 describe('guarded calls', () => {
