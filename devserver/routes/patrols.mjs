@@ -7,6 +7,7 @@ import { onReset } from '../db.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 import { demoCatalog } from './catalogs.mjs';
 import { envelope, pagedEnvelope, readPaging, sendProblem } from '../wire.mjs';
+import { PERMISSION_GROUPS, requirePermission } from '../permissions.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS patrol_rounds (
@@ -235,6 +236,9 @@ export function registerPatrolRoutes(app, ctx) {
 
   // ---- rounds ----
 
+  const reading = [requireAuth, requirePermission(db, PERMISSION_GROUPS.rounds)];
+  const running = [requireAuth, requirePermission(db, PERMISSION_GROUPS.roundRuns)];
+
   app.get('/api/v1/patrols/mobile/rounds', { preHandler: requireAuth }, async (request) => {
     const tenantId = request.auth.tenantId ?? '';
     const { pageNumber, pageSize } = readPaging(request.query, { defaultSize: 20, maxSize: 100 });
@@ -246,14 +250,14 @@ export function registerPatrolRoutes(app, ctx) {
     return pagedEnvelope(items, { pageNumber, pageSize, totalCount });
   });
 
-  app.get('/api/v1/patrols/mobile/rounds/:roundId', { preHandler: requireAuth }, async (request, reply) => {
+  app.get('/api/v1/patrols/mobile/rounds/:roundId', { preHandler: reading }, async (request, reply) => {
     const round = roundOf(request.auth.tenantId, request.params.roundId);
     return round ? envelope(round) : roundNotFound(reply);
   });
 
   // ---- runs ----
 
-  app.post('/api/v1/patrols/mobile/logs', { preHandler: requireAuth }, async (request, reply) => {
+  app.post('/api/v1/patrols/mobile/logs', { preHandler: running }, async (request, reply) => {
     const b = request.body ?? {};
     if (!isText(b.patrolId)) return badRequest(reply, { patrolId: ['La ronda es obligatoria.'] });
     if (b.id !== undefined && !isText(b.id)) return badRequest(reply, { id: ['El identificador debe ser texto.'] });
@@ -312,14 +316,14 @@ export function registerPatrolRoutes(app, ctx) {
     return pagedEnvelope(runs.slice(start, start + pageSize), { pageNumber, pageSize, totalCount: runs.length });
   });
 
-  app.get('/api/v1/patrols/mobile/logs/:logId', { preHandler: requireAuth }, async (request, reply) => {
+  app.get('/api/v1/patrols/mobile/logs/:logId', { preHandler: reading }, async (request, reply) => {
     const run = ownRun(request, request.params.logId);
     return run ? envelope(run) : notFound(reply);
   });
 
   /** One move of an open run; `move` answers a problem for a move the run cannot take. */
   const transition = (path, move) =>
-    app.post(`/api/v1/patrols/mobile/logs/:logId/${path}`, { preHandler: requireAuth }, async (request, reply) => {
+    app.post(`/api/v1/patrols/mobile/logs/:logId/${path}`, { preHandler: running }, async (request, reply) => {
       const run = ownRun(request, request.params.logId);
       if (!run) return notFound(reply);
       if (!OPEN.has(run.status)) {
