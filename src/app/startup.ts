@@ -6,8 +6,7 @@ import { debugLog } from '../core/utils/debug_log';
 import { setDefaultLocale } from '../core/utils/locale';
 import { createAppContainer } from './wiring';
 import { firstScreenDrawn } from './first_screen';
-import { authNotifierProvider, onboardingSeenProvider, readOnboardingSeen } from '../features/auth';
-import { LazyPages } from './router/lazy_pages';
+import { onboardingSeenProvider, readOnboardingSeen } from '../features/auth';
 import {
   locationRecoveryPortProvider,
   mapServiceStartupPortProvider,
@@ -98,7 +97,6 @@ export async function runStartup(hooks: StartupHooks): Promise<Container> {
 
   hooks.removeSplash();
   hooks.runApp(container);
-  fetchHomeCodeOnSignIn(ref);
 
   // After the first render: due reminders of the offline scheduler.
   queueMicrotask(() => {
@@ -127,34 +125,6 @@ async function afterFirstScreen(container: Container): Promise<void> {
   } catch (e) {
     debugLog('⚠️ [Sync] The reconnection listener could not load: ', e);
   }
-}
-
-/** The code of the first screen after sign-in: the home page and its first tab, fetched together. */
-export const fetchHomeCode = (): Promise<unknown> =>
-  Promise.all([LazyPages.HomePage.preload(), import('../features/home/presentation/dashboard/dashboard_tab')]);
-
-/**
- * A sign-in under way (the tap on the sign-in page) or a session known fetches the home page's
- * code at once, so the dashboard is drawn and asks its data as soon as the session is in,
- * instead of the home page's code being asked only then and its first tab's after it.
- */
-function fetchHomeCodeOnSignIn(ref: Ref): void {
-  let fetching = false;
-  const fetchOnce = () => {
-    if (fetching) return;
-    fetching = true;
-    fetchHomeCode().catch((e: unknown) => {
-      // Asked again on the next sign-in; the route's own loader reports a page that cannot load.
-      fetching = false;
-      debugLog('⚠️ [Startup] The home page could not be fetched ahead: ', e);
-    });
-  };
-  const signingIn = (kind: string, before: string) =>
-    kind === 'Authenticated' || (kind === 'AuthLoading' && before !== 'AuthInitial');
-  if (ref.read(authNotifierProvider).kind === 'Authenticated') fetchOnce();
-  ref.listen(authNotifierProvider, (next, previous) => {
-    if (signingIn(next.kind, previous.kind)) fetchOnce();
-  });
 }
 
 /** Test-only. */
