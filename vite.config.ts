@@ -80,7 +80,11 @@ const launchPreloads: Plugin = {
   transformIndexHtml: {
     order: 'post',
     handler(_html, ctx) {
-      if (!ctx.bundle) return [];
+      // Only the app's own page: the bench pages built with this configuration have no launch.
+      const appEntry = Object.values(ctx.bundle ?? {}).some(
+        (c) => c.type === 'chunk' && c.isEntry && c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith('/src/main.tsx')),
+      );
+      if (!ctx.bundle || !appEntry) return [];
       return launchPreloadFiles(ctx.bundle, LAUNCH_PRELOAD_SOURCES).map((file) => ({
         tag: 'link',
         attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },

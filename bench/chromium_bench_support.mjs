@@ -125,3 +125,43 @@ export async function alternatingRounds(page, bench, sides, rounds) {
   for (let round = 0; round < rounds; round++) (await once()).forEach((r, i) => results[sides[i]].push(r));
   return results;
 }
+
+const byValue = (xs) => [...xs].sort((a, b) => a - b);
+/** "median [min-max]" of the rounds. */
+export const withSpread = (xs, format) => {
+  const s = byValue(xs);
+  return `${format(median(s))} [${format(s[0])}-${format(s.at(-1))}]`;
+};
+
+/**
+ * The lines of a measure next to its bare baseline of the same run: each round's pair and ratio,
+ * then the median with spread of each side and of the ratio, and the goal (a ratio) met or not.
+ */
+export function comparedRoundsLines({ title, measure, baseline, format = (v) => `${v.toFixed(1)} ms`, ratioGoal }) {
+  const n = Math.min(measure.runs.length, baseline.runs.length);
+  const ratios = Array.from({ length: n }, (_, i) => measure.runs[i] / baseline.runs[i]);
+  const times = (v) => `${v.toFixed(2)}x`;
+  const width = Math.max(measure.label.length, baseline.label.length) + 2;
+  const goal = ratioGoal === undefined ? '' : ` (goal: at most ${times(ratioGoal)}, ${median(ratios) <= ratioGoal ? 'met' : 'NOT met'})`;
+  return [
+    `${title} (${n} rounds, sides alternating; median [min-max])`,
+    `  each round, ${measure.label} against ${baseline.label}:`,
+    ...ratios.map((r, i) => `    round ${i + 1}: ${format(measure.runs[i])} against ${format(baseline.runs[i])} (${times(r)})`),
+    `  ${`${measure.label}:`.padEnd(width)}${withSpread(measure.runs, format)}`,
+    `  ${`${baseline.label}:`.padEnd(width)}${withSpread(baseline.runs, format)}`,
+    `  ${'ratio:'.padEnd(width)}${withSpread(ratios, times)}${goal}`,
+  ];
+}
+
+/**
+ * Ends the bench with an error once `minutes` have passed: a page that never answers (an
+ * evaluate waiting on a request, a browser that hung) fails the run instead of holding it.
+ */
+export function benchDeadline(name, minutes) {
+  const timer = setTimeout(() => {
+    console.error(`${name}: no result after ${minutes} min; stopped.`);
+    process.exit(1);
+  }, minutes * 60_000);
+  timer.unref();
+  return timer;
+}

@@ -15,7 +15,9 @@ import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium, PHONE_CONTEXT } from '../e2e/browser.mjs';
-import { VITE, serve } from './chromium_bench_support.mjs';
+import { VITE, benchDeadline, serve } from './chromium_bench_support.mjs';
+
+benchDeadline('start-up bench', 20);
 
 const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 5);
 const OUT = fileURLToPath(new URL('../dist-bench', import.meta.url));
