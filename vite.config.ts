@@ -50,7 +50,7 @@ const hubClientWithoutNodeRequire: Plugin = {
 /**
  * The code the launch goes on to (the start-up chunk, the sign-in page) is named in the first
  * page as module preloads, so the browser asks for it together with the first script instead
- * of one wave after the other. The first script itself does not grow.
+ * of one wave after the other, behind it. The first script itself does not grow.
  */
 export const LAUNCH_PRELOAD_SOURCES = ['src/app/boot.tsx', 'src/features/auth/presentation/screens/login_screen.tsx'] as const;
 
@@ -87,7 +87,8 @@ const launchPreloads: Plugin = {
       if (!ctx.bundle || !appEntry) return [];
       return launchPreloadFiles(ctx.bundle, LAUNCH_PRELOAD_SOURCES).map((file) => ({
         tag: 'link',
-        attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+        // Low: the first script, which draws the launch screen, keeps the network to itself first.
+        attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${file}` },
         injectTo: 'head' as const,
       }));
     },
