@@ -12,6 +12,7 @@ import { SignalRService } from '../src/features/notifications/application/signal
 import { LiveTrackingHubService } from '../src/features/tracking/application/live_tracking_hub_service';
 import { LiveTrackingNotifier } from '../src/features/tracking/application/live_tracking_notifier';
 import { fakeHubConnections } from '../src/test_support/fake_live_tracking_hub';
+import { printComparedRounds } from './rounds_report';
 
 setDebugSink(() => undefined);
 
@@ -100,14 +101,17 @@ async function hubService(burst: 'ReceiveNotification' | 'SyncSignal' | 'SyncSig
 }
 
 afterAll(() => {
-  const best = (runs: number[]) => Math.min(...runs);
-  const lines = [`hub bursts bench (${FRAMES} frames in one message, best of ${timings['LocationUpdated:app']?.length ?? 0} rounds; goal: under 100 ms of blocking)`];
   for (const burst of Object.keys(BURSTS) as Burst[]) {
-    const b = best(timings[`${burst}:bare`]);
-    const a = best(timings[`${burst}:app`]);
-    lines.push(`  ${burst.padEnd(20)} read + no-op handler ${b.toFixed(1)} ms; read + app handlers ${a.toFixed(1)} ms (${(a / b).toFixed(2)}x); ${effects[burst]}`);
+    printComparedRounds(
+      {
+        title: `hub bursts bench, ${burst} (${FRAMES} frames in one message)`,
+        measure: { label: 'read + app handlers', runs: timings[`${burst}:app`] },
+        baseline: { label: 'read + no-op handler', runs: timings[`${burst}:bare`] },
+        measureGoal: 100,
+      },
+      [`  ${effects[burst]}`],
+    );
   }
-  console.log(lines.join('\n'));
 });
 
 // Both sides in every round, so a change of machine load hits both alike.
