@@ -8,6 +8,7 @@ import { LocalDbService } from '../../../../core/storage/local_db_service';
 import { httpClientProvider } from '../../../../core/network/network_providers';
 import { overrideWithValue } from '../../../../core/providers/providers';
 import { workingTimeQueuePortProvider } from '../../../../core/sync/queued_job_ports';
+import { queuedJobRegistrationsProvider } from '../../../../core/sync/queued_jobs';
 import { SyncQueueDataSource, syncQueueDataSourceProvider } from '../../../../core/sync/sync_queue_datasource';
 import { killStandInForFile, never, shuffled } from '../../../../test_support/kill_test_support';
 import { syncHarness } from '../../../../test_support/sync_test_support';
@@ -15,7 +16,7 @@ import { syncHarness } from '../../../../test_support/sync_test_support';
 import { DEMO_USERS } from '../../../../../devserver/seed.mjs';
 // @ts-expect-error -- the stand-in back end is plain JavaScript without type declarations
 import { DEMO_SHIFTS } from '../../../../../devserver/routes/payroll.mjs';
-import { workingTimeQueuePort } from '../../application/payroll_bindings';
+import { payrollQueuedJobs, workingTimeQueuePort } from '../../application/payroll_bindings';
 import { TimeRecordRequest } from '../../domain/entities/payroll_entities';
 import { ShiftLocalDataSource } from '../local/shift_local_datasource';
 import { PayrollPaths, PayrollRepositoryImpl } from './payroll_repository_impl';
@@ -62,6 +63,7 @@ async function replayInNewProcess(http: HttpClient = env.client): Promise<void> 
     overrideWithValue(httpClientProvider, http),
     overrideWithValue(syncQueueDataSourceProvider, queue),
     overrideWithValue(workingTimeQueuePortProvider, workingTimeQueuePort(() => repository(http, queue, true))),
+    overrideWithValue(queuedJobRegistrationsProvider, payrollQueuedJobs(() => repository(http, queue, true))),
   ]);
   env.keep(h);
   await h.manager.processPendingQueuesOnly();
@@ -256,6 +258,7 @@ class Process {
         overrideWithValue(httpClientProvider, this.http),
         overrideWithValue(syncQueueDataSourceProvider, this.queue),
         overrideWithValue(workingTimeQueuePortProvider, workingTimeQueuePort(() => this.repository())),
+        overrideWithValue(queuedJobRegistrationsProvider, payrollQueuedJobs(() => this.repository())),
       ]),
     );
     return this.run(() => h.manager.processPendingQueuesOnly());
@@ -442,6 +445,36 @@ describe('clock records: the scripted cases', () => {
     expect((await afterClock(repo))?.status).not.toBe('inProgress');
     expect((await repo.getMyShifts(from, to)).getOrElse([]).find((s) => s.id === SHIFT_TODAY)?.status).toBe('worked');
     expect((await new ShiftLocalDataSource().getShiftsInProgress()).map((s) => s.id)).toEqual([]);
+  });
+
+  it.each([
+    ['an unplanned clock-in', null],
+    ["a clock-in of today's shift", SHIFT_TODAY],
+  ] as const)('%s queued offline and refused at replay: the phone puts the shift back and never closes one the server did not start', async (_label, shown) => {
+    const post = (await serverShifts()).find((s) => s.id === SHIFT_TODAY)?.postId ?? null;
+    if (shown === null) await env.server.dev('POST', '/__dev/payroll/current-shift', { shiftId: null });
+    const queue = new SyncQueueDataSource();
+    if (shown !== null) await repository(env.client, queue, true).getActiveShift();
+    const stored = shown === null ? null : await new ShiftLocalDataSource().getShiftById(shown);
+    expect((await repository(env.client, queue, false).checkIn(rec('checkIn', post), shown ?? post)).isOk).toBe(true);
+    expect(await new ShiftLocalDataSource().getShiftsInProgress()).toHaveLength(1);
+    // Meanwhile the shift is started from another device: the replay is refused.
+    await env.server.dev('POST', '/__dev/payroll/current-shift', { shiftId: SHIFT_TODAY, status: 'inProgress' });
+    await replayInNewProcess();
+    const dead = await queue.getDeadItems();
+    expect(dead.map((i) => i.action)).toEqual(['checkIn']);
+    expect(await new ShiftLocalDataSource().getShiftsInProgress()).toEqual([]);
+    if (shown !== null) expect((await new ShiftLocalDataSource().getShiftById(shown))?.equals(stored)).toBe(true);
+    // That shift ends there; the server has none current.
+    await env.server.dev('POST', '/__dev/payroll/current-shift', { shiftId: SHIFT_TODAY, status: 'worked' });
+    await env.server.dev('POST', '/__dev/payroll/current-shift', { shiftId: null });
+    const repo = repository(env.client, queue, true);
+    expect(await afterClock(repo)).toBeNull();
+    const phone = await new ShiftLocalDataSource().getShiftsForRange(...week());
+    const server = await serverShifts();
+    // Every row the phone shows worked is one the server holds worked.
+    for (const row of phone.filter((r) => r.status === 'worked')) expect(server.find((s) => s.id === row.id)?.status).toBe('worked');
+    expect(phone.some((r) => r.id.startsWith('local-unprogrammed-'))).toBe(false);
   });
 
   it("an unplanned clock-in offline: after the replay the server's shift replaces the stand-in row, and the clock-out closes it", async () => {

@@ -1,5 +1,5 @@
 import { failureFromError } from '../../../../core/network/http_failure_mapper';
-import { ApiResponse, isJsonObject } from '../../../../core/network/api_response';
+import { ApiResponse, isJsonObject, type JsonObject } from '../../../../core/network/api_response';
 import type { HttpClient } from '../../../../core/network/http_client';
 import { SyncRequest } from '../../../../core/network/sync_request';
 import type { Failure } from '../../../../core/errors/failures';
@@ -14,6 +14,7 @@ import { errorText } from '../../../../core/utils/error_text';
 import { err, ok, type Result } from '../../../../core/utils/result';
 import { TimeRecordRequest, WorkingShift } from '../../domain/entities/payroll_entities';
 import type { PayrollRepository } from '../../domain/repositories/payroll_repository';
+import { rowJsonOf, shiftOfRowJson } from '../local/shift_collection';
 import { UNPLANNED_SHIFT_PREFIX, type ShiftLocalDataSource } from '../local/shift_local_datasource';
 
 export const PayrollPaths = {
@@ -146,8 +147,10 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       // at any point leaves both (the replay sends it under the same key) or neither.
       const undo = await this.database().then((db) =>
         db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections], async () => {
-          await this.c.queue.addItem(action, record.employeeId, record.toJson(), jobId);
-          return this.applyToStore(record, action, shiftId, posts);
+          const change = await this.applyToStore(record, action, shiftId, posts);
+          // What the record changed goes with it: refused at replay, the change is undone from it.
+          await this.c.queue.addItem(action, record.employeeId, queuedPayload(record, change), jobId);
+          return change;
         }),
       );
       if (!online || behind) return ok(undefined);
@@ -174,10 +177,31 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     const db = await this.database();
     await db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections], async () => {
       await this.dropQueued(jobId);
-      if (!undo) return;
-      if (undo.before) await this.c.shifts.updateShift(undo.before);
-      else await this.c.shifts.deleteShiftsByServerIds([undo.id]);
+      if (undo) await this.restore(undo);
     });
+  }
+
+  /**
+   * A queued record the replay refused (it became a dead letter): its shift row goes back to its
+   * copy before the record. Run inside the dead mark's transaction, so it does database work only.
+   * A row that no longer shows the record's effect (a later record, the server's copy) is left.
+   */
+  async undoDeadRecord(payload: Readonly<Record<string, unknown>>): Promise<void> {
+    const undo = storeUndoOf(payload[SHIFT_UNDO_KEY]);
+    if (!undo) return;
+    let record: TimeRecordRequest;
+    try {
+      record = TimeRecordRequest.fromJson(payload as JsonObject);
+    } catch {
+      return;
+    }
+    const current = await this.c.shifts.getShiftById(undo.id);
+    if (current && showsRecord(current, record)) await this.restore(undo);
+  }
+
+  private async restore(undo: StoreUndo): Promise<void> {
+    if (undo.before) await this.c.shifts.updateShift(undo.before);
+    else await this.c.shifts.deleteShiftsByServerIds([undo.id]);
   }
 
   /** The shift row the record changes, and how to put it back. */
@@ -257,6 +281,28 @@ export class PayrollRepositoryImpl implements PayrollRepository {
 interface StoreUndo {
   readonly id: string;
   readonly before: WorkingShift | null;
+}
+
+/** The key of a queued record's payload that keeps its `StoreUndo`; the request body never carries it. */
+export const SHIFT_UNDO_KEY = 'shiftUndo';
+
+function queuedPayload(record: TimeRecordRequest, change: StoreUndo | null): Record<string, unknown> {
+  const body = record.toJson();
+  if (!change) return body;
+  return { ...body, [SHIFT_UNDO_KEY]: { id: change.id, before: change.before ? rowJsonOf(change.before) : null } };
+}
+
+function storeUndoOf(value: unknown): StoreUndo | null {
+  if (!isJsonObject(value) || typeof value.id !== 'string') return null;
+  return { id: value.id, before: shiftOfRowJson(value.before) };
+}
+
+/** Whether the row still holds what the record made of it. */
+function showsRecord(row: WorkingShift, record: TimeRecordRequest): boolean {
+  const at = record.timestamp.getTime();
+  return record.type === 'checkIn'
+    ? row.status === 'inProgress' && row.actualStartTime?.getTime() === at
+    : row.status === 'worked' && row.actualEndTime?.getTime() === at;
 }
 
 const isClockRecordOf =
