@@ -107,7 +107,8 @@ describe('clock records', () => {
     expect((await repo.checkIn(record('checkIn'))).isOk).toBe(true);
     const [item] = await queue.getLiveItems();
     expect(item).toMatchObject({ action: SyncAction.checkIn, entityId: 'emp-1' });
-    expect(JSON.parse(item.payloadJson)).toEqual(record('checkIn').toJson());
+    // The record, and what it changed on the phone (here a row it made: nothing to put back but its removal).
+    expect(JSON.parse(item.payloadJson)).toEqual({ ...record('checkIn').toJson(), shiftUndo: { id: 'local-unprogrammed-P1', before: null } });
     const [row] = await stored();
     expect(row).toMatchObject({ id: 'local-unprogrammed-P1', postName: 'Puesto', status: 'inProgress' });
     expect(row.scheduledEndTime.getTime() - row.scheduledStartTime.getTime()).toBe(8 * 3600_000);
