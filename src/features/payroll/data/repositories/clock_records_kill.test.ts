@@ -4,7 +4,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { HttpClient } from '../../../../core/network/http_client';
 import { HttpError } from '../../../../core/network/http_error';
-import { LocalDbService } from '../../../../core/storage/local_db_service';
+import { LocalDbService, putReplacing } from '../../../../core/storage/local_db_service';
 import { httpClientProvider } from '../../../../core/network/network_providers';
 import { overrideWithValue } from '../../../../core/providers/providers';
 import { workingTimeQueuePortProvider } from '../../../../core/sync/queued_job_ports';
@@ -17,7 +17,8 @@ import { DEMO_USERS } from '../../../../../devserver/seed.mjs';
 // @ts-expect-error -- the stand-in back end is plain JavaScript without type declarations
 import { DEMO_SHIFTS } from '../../../../../devserver/routes/payroll.mjs';
 import { payrollQueuedJobs, workingTimeQueuePort } from '../../application/payroll_bindings';
-import { TimeRecordRequest } from '../../domain/entities/payroll_entities';
+import { TimeRecordRequest, type WorkingShift } from '../../domain/entities/payroll_entities';
+import { toCollection } from '../local/shift_collection';
 import { ShiftLocalDataSource } from '../local/shift_local_datasource';
 import { PayrollPaths, PayrollRepositoryImpl } from './payroll_repository_impl';
 
@@ -175,9 +176,17 @@ class Process {
       override scheduleRetry(...a: Parameters<SyncQueueDataSource['scheduleRetry']>) { return step(() => super.scheduleRetry(...a)); }
       override markDead(...a: Parameters<SyncQueueDataSource['markDead']>) { return step(() => super.markDead(...a)); }
     })();
+    // A kill inside a shift write may leave part of it (some rows of a roster, a row without the
+    // stand-in it replaces dropped): what a process leaves when it dies with the write open.
+    const partly = <T,>(run: () => Promise<T>, part: () => Promise<unknown>): Promise<T> => this.step(run, part);
+    const someRows = (shifts: readonly WorkingShift[]) => shifts.filter(() => rnd() < 0.5);
     this.shifts = new (class extends ShiftLocalDataSource {
-      override saveShifts(...a: Parameters<ShiftLocalDataSource['saveShifts']>) { return step(() => super.saveShifts(...a)); }
-      override updateShift(...a: Parameters<ShiftLocalDataSource['updateShift']>) { return step(() => super.updateShift(...a)); }
+      override saveShifts(...a: Parameters<ShiftLocalDataSource['saveShifts']>) {
+        return partly(() => super.saveShifts(...a), () => writeRowsOnly(someRows(a[0])));
+      }
+      override updateShift(...a: Parameters<ShiftLocalDataSource['updateShift']>) {
+        return partly(() => super.updateShift(...a), () => writeRowsOnly([a[0]]));
+      }
       override deleteShiftsByServerIds(...a: Parameters<ShiftLocalDataSource['deleteShiftsByServerIds']>) {
         return step(() => super.deleteShiftsByServerIds(...a));
       }
@@ -191,9 +200,12 @@ class Process {
     throw new Killed('killed');
   }
 
-  private async step<T>(run: () => Promise<T>): Promise<T> {
+  private async step<T>(run: () => Promise<T>, part?: () => Promise<unknown>): Promise<T> {
     if (this.dead) return never();
-    if (++this.steps === this.killAt) this.kill();
+    if (++this.steps === this.killAt) {
+      if (part && this.rnd() < 0.5) await part();
+      this.kill();
+    }
     return run();
   }
 
@@ -266,6 +278,13 @@ class Process {
 }
 
 
+/** Rows put by id and nothing else: no stand-in dropped, no window pruned. */
+async function writeRowsOnly(shifts: readonly WorkingShift[]): Promise<void> {
+  if (shifts.length === 0) return;
+  const db = await LocalDbService.open();
+  await putReplacing(db.workingShiftCollections, 'id', shifts.map(toCollection) as never[]);
+}
+
 /** Time passes between two processes: retry times have come. */
 async function retryTimesCome(): Promise<void> {
   const db = await LocalDbService.open();
@@ -279,11 +298,12 @@ interface TrialFigures {
   repeatedWhileHeld: number;
   wrongFinal: number;
   phoneDiffers: number;
+  openAfterClockOut: number;
 }
 
 async function trial(seed: number): Promise<TrialFigures> {
   const rnd = random(seed);
-  const figures: TrialFigures = { lost: 0, duplicated: 0, outOfOrder: 0, repeatedWhileHeld: 0, wrongFinal: 0, phoneDiffers: 0 };
+  const figures: TrialFigures = { lost: 0, duplicated: 0, outOfOrder: 0, repeatedWhileHeld: 0, wrongFinal: 0, phoneDiffers: 0, openAfterClockOut: 0 };
   // With nothing shown the guard picks his post, the one of today's shift.
   const post = (await serverShifts()).find((s) => s.id === SHIFT_TODAY)?.postId ?? null;
   let clockedOut = false;
@@ -304,7 +324,6 @@ async function trial(seed: number): Promise<TrialFigures> {
       if (held) figures.repeatedWhileHeld++;
     }
     tried.add(act);
-    if (act === 'checkOut') clockedOut = true;
     const rec = new TimeRecordRequest({
       employeeId: DEMO_USERS.guard.id as string,
       timestamp: new Date(),
@@ -319,6 +338,10 @@ async function trial(seed: number): Promise<TrialFigures> {
       await repo.getMyShifts(new Date(Date.now() - 7 * 86_400_000), new Date(Date.now() + 7 * 86_400_000));
       return result;
     });
+    // The clock-out is wanted once the phone kept it (a process killed before that kept nothing, and
+    // the guard, shown the shift still open, taps again in the next one).
+    const kept = (await new SyncQueueDataSource().getLiveItems()).some((i) => i.action === 'checkOut');
+    if (act === 'checkOut' && (kept || (await checkIns()).some((r) => r.type === 'checkOut'))) clockedOut = true;
     if (done !== DIED && p.online && rnd() < 0.5) await p.replay();
     figures.outOfOrder += p.conflicts.filter((c) => c === 'NO_SHIFT_IN_PROGRESS').length;
   }
@@ -328,6 +351,10 @@ async function trial(seed: number): Promise<TrialFigures> {
     const p = new Process(Infinity, () => 1, true);
     await p.replay();
     figures.outOfOrder += p.conflicts.filter((c) => c === 'NO_SHIFT_IN_PROGRESS').length;
+  }
+  // Once the server holds the clock-out, the phone shows no shift in progress, without asking anyone.
+  if ((await checkIns()).some((r) => r.type === 'checkOut') && (await new ShiftLocalDataSource().getActiveShift()) !== null) {
+    figures.openAfterClockOut++;
   }
   const last = new Process(Infinity, () => 1, true).repository();
   await last.getActiveShift();
@@ -350,18 +377,19 @@ async function trial(seed: number): Promise<TrialFigures> {
 }
 
 describe('clock records: the campaign', () => {
-  const total: TrialFigures = { lost: 0, duplicated: 0, outOfOrder: 0, repeatedWhileHeld: 0, wrongFinal: 0, phoneDiffers: 0 };
+  const total: TrialFigures = { lost: 0, duplicated: 0, outOfOrder: 0, repeatedWhileHeld: 0, wrongFinal: 0, phoneDiffers: 0, openAfterClockOut: 0 };
   afterAll(() => {
     console.info(
       `clock records, ${TRIALS} trials: lost ${total.lost}, duplicated ${total.duplicated}, out of order ${total.outOfOrder}, ` +
-        `repeated while held ${total.repeatedWhileHeld}, wrong final state at the server ${total.wrongFinal}, phone differs from the server ${total.phoneDiffers}`,
+        `repeated while held ${total.repeatedWhileHeld}, wrong final state at the server ${total.wrongFinal}, phone differs from the server ${total.phoneDiffers}, ` +
+        `open on the phone after the clock-out ${total.openAfterClockOut}`,
     );
   });
 
   it.each(Array.from({ length: TRIALS }, (_, i) => i + 1))('trial %i: once each, in order, the phone as the server', async (seed) => {
     const figures = await trial(seed);
     for (const key of Object.keys(total) as (keyof TrialFigures)[]) total[key] += figures[key];
-    expect(figures).toEqual({ lost: 0, duplicated: 0, outOfOrder: 0, repeatedWhileHeld: 0, wrongFinal: 0, phoneDiffers: 0 });
+    expect(figures).toEqual({ lost: 0, duplicated: 0, outOfOrder: 0, repeatedWhileHeld: 0, wrongFinal: 0, phoneDiffers: 0, openAfterClockOut: 0 });
   });
 });
 
