@@ -1,7 +1,10 @@
 // @vitest-environment node
 // A clock record is kept on the phone before anything is sent; whatever instant the app is
 // killed at, the next process's replay makes the stand-in hold it exactly once.
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { overrideSettings } from '../../../../core/constants/settings';
+import { createHttpClient } from '../../../../core/network/http_client';
+import { CountingStore, startTestPeer, type TestPeer } from '../../../../test_support/http_test_peer';
 import type { HttpClient } from '../../../../core/network/http_client';
 import { HttpError } from '../../../../core/network/http_error';
 import { LocalDbService, putReplacing } from '../../../../core/storage/local_db_service';
@@ -26,6 +29,37 @@ type KillPoint = 'beforeSend' | 'afterSend' | 'beforeRemoval' | 'replayAfterSend
 const KILL_POINTS: readonly KillPoint[] = ['beforeSend', 'afterSend', 'beforeRemoval', 'replayAfterSend'];
 
 const env = killStandInForFile('qor-clock-kill-');
+
+/**
+ * A captive portal (or a proxy, or a maintenance page): every request is answered 200 with an HTML
+ * page. Reached through the app's own HTTP client, as the phone reaches the API behind one.
+ */
+const portal = (() => {
+  let peer: TestPeer | undefined;
+  let client: HttpClient | undefined;
+  beforeAll(async () => {
+    peer = await startTestPeer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<html><body>Acepta los términos para navegar</body></html>');
+    });
+    const restore = overrideSettings({ BASE_URL: peer.baseUrl });
+    try {
+      client = createHttpClient(new CountingStore({ 'auth.access_token': 'x' }), { deviceIdSource: async () => 'portal-device' });
+    } finally {
+      restore();
+    }
+  });
+  afterAll(async () => {
+    await peer?.close();
+  });
+  return {
+    client(): HttpClient {
+      if (!client) throw new Error('the portal is not up yet');
+      return client;
+    },
+    seen: () => peer?.seen.length ?? 0,
+  };
+})();
 
 interface CheckInRow {
   readonly type: string;
@@ -123,6 +157,8 @@ const TRIALS = 260;
 const MAX_PROCESSES = 10;
 const REQUEST_LOSS = 0.05;
 const ANSWER_LOSS = 0.15;
+/** How often a process runs behind a captive portal. */
+const PORTAL = 0.15;
 const SHIFT_TODAY = DEMO_SHIFTS.today as string;
 
 interface ServerShift {
@@ -165,6 +201,8 @@ class Process {
     private readonly killAt: number,
     private readonly rnd: () => number,
     readonly online: boolean,
+    /** Behind a portal that answers every clock record 200 with a page of its own. */
+    private readonly portal = false,
   ) {
     this.died = new Promise<void>((r) => (this.markDied = r));
     const step = <T,>(run: () => Promise<T>): Promise<T> => this.step(run);
@@ -196,7 +234,8 @@ class Process {
 
   private kill(): never {
     this.dead = true;
-    this.markDied();
+    // Told on a timer: resolved inside a write transaction, the test's next reads would run in it.
+    setTimeout(this.markDied, 0);
     throw new Killed('killed');
   }
 
@@ -220,7 +259,7 @@ class Process {
         if (this.rnd() < REQUEST_LOSS) throw lost(args[0]);
         let answer: R;
         try {
-          answer = await send(...args);
+          answer = clock && this.portal ? await (portal.client().post(...(args as unknown as Parameters<HttpClient['post']>)) as Promise<R>) : await send(...args);
         } catch (error) {
           if (clock && error instanceof HttpError && error.response) this.conflicts.push(String((error.response.data as { errorCode?: string })?.errorCode));
           throw error;
@@ -310,7 +349,7 @@ async function trial(seed: number): Promise<TrialFigures> {
   const tried = new Set<string>();
   for (let n = 0; n < MAX_PROCESSES; n++) {
     await retryTimesCome();
-    const p = new Process(1 + Math.floor(rnd() * 8), rnd, rnd() > 0.25);
+    const p = new Process(1 + Math.floor(rnd() * 8), rnd, rnd() > 0.25, rnd() < PORTAL);
     const repo = p.repository();
     if ((await p.replay()) === DIED) continue;
     const shown = await p.run(async () => (await repo.getActiveShift()).getOrElse(null));
@@ -520,5 +559,50 @@ describe('clock records: the scripted cases', () => {
     await afterClock(repo);
     expect((await serverShifts()).find((s) => s.id === open?.id)?.status).toBe('worked');
     expect(await new ShiftLocalDataSource().getShiftsInProgress()).toEqual([]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// A clock-in queued offline and refused at replay (the shift was started from another device),
+// with the replaying processes killed at random steps: the dead mark and the undo of the phone's
+// shift happen together or not at all, and the phone ends as the server.
+
+const REFUSED_TRIALS = 40;
+
+describe('clock records refused at replay, under kills', () => {
+  let totalKills = 0;
+  afterAll(() => console.info(`clock records refused at replay, ${REFUSED_TRIALS} trials: ${totalKills} kills`));
+  it.each(Array.from({ length: REFUSED_TRIALS }, (_, i) => i + 1))('trial %i: one dead letter, the phone as the server', async (seed) => {
+    const rnd = random(1000 + seed);
+    const planned = rnd() < 0.5;
+    const post = (await serverShifts()).find((s) => s.id === SHIFT_TODAY)?.postId ?? null;
+    if (!planned) await env.server.dev('POST', '/__dev/payroll/current-shift', { shiftId: null });
+    const setUp = new Process(Infinity, () => 1, true).repository();
+    const shown = planned ? (await setUp.getActiveShift()).getOrElse(null) : null;
+    const offline = new Process(Infinity, () => 1, false).repository();
+    const rec = new TimeRecordRequest({ employeeId: DEMO_USERS.guard.id as string, timestamp: new Date(), type: 'checkIn', verificationMethod: 'manual', postId: post });
+    expect((await offline.checkIn(rec, shown?.id ?? post)).isOk).toBe(true);
+    await env.server.dev('POST', '/__dev/payroll/current-shift', { shiftId: SHIFT_TODAY, status: 'inProgress' });
+
+    let kills = 0;
+    for (let n = 0; n < 12 && (await new SyncQueueDataSource().getLiveItems()).length > 0; n++) {
+      await retryTimesCome();
+      const p = new Process(n === 11 ? Infinity : 1 + Math.floor(rnd() * 6), rnd, true);
+      if ((await p.replay()) === DIED) kills++;
+    }
+    expect(await new SyncQueueDataSource().getLiveItems()).toEqual([]);
+    expect((await new SyncQueueDataSource().getDeadItems()).map((i) => i.action)).toEqual(['checkIn']);
+    expect(await checkIns()).toEqual([]);
+    // Before any server read: nothing of the refused clock-in is left running on the phone.
+    expect(await new ShiftLocalDataSource().getShiftsInProgress()).toEqual([]);
+    if (shown) expect((await new ShiftLocalDataSource().getShiftById(shown.id))?.status).toBe(shown.status);
+
+    // The screen's reload: the phone holds the server's shift in progress, and nothing else running.
+    const last = new Process(Infinity, () => 1, true).repository();
+    await last.getActiveShift();
+    await last.getMyShifts(new Date(Date.now() - 7 * 86_400_000), new Date(Date.now() + 7 * 86_400_000));
+    const serverOpen = (await serverShifts()).filter((s) => s.status === 'inProgress').map((s) => s.id);
+    expect((await new ShiftLocalDataSource().getShiftsInProgress()).map((s) => s.id)).toEqual(serverOpen);
+    totalKills += kills;
   });
 });

@@ -56,6 +56,16 @@ describe('getActiveShift', () => {
     expect((await repo.getActiveShift()).getOrElse(null)?.id).toBe('s-11');
   });
 
+  it.each([
+    ['a portal page', '<html><body>Acepta los términos</body></html>'],
+    ['an empty body', ''],
+  ])('online, %s for the active shift is no answer: the shift in progress stays', async (_label, body) => {
+    await shifts.saveShifts([shiftOn(10, { status: 'inProgress' })]);
+    http.answer({ body });
+    expect((await repo.getActiveShift()).getOrElse(null)?.id).toBe('s-10');
+    expect((await shifts.getShiftsInProgress()).map((s) => s.id)).toEqual(['s-10']);
+  });
+
   it('while a clock record is on its way it answers from the store and asks the server nothing', async () => {
     online = false;
     await shifts.saveShifts([shiftOn(10)]);

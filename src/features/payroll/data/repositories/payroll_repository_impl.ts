@@ -70,6 +70,8 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     if (!(await this.c.connectivity.checkRealInternetAccess())) return ok(await this.c.shifts.getActiveShift());
     try {
       const response = await this.c.http.get(PayrollPaths.activeShift);
+      // A page or an empty body (a portal, a proxy) is unreadable, not the server's "none current".
+      if (!isJsonObject(response.data)) throw new Error(`unreadable active shift answer (${response.status})`);
       const payload = ApiResponse.unwrap(response.data);
       if (isJsonObject(payload)) {
         const shift = WorkingShift.fromJson(payload);
