@@ -99,6 +99,7 @@ export function appBindings(): readonly Binding[] {
       ...lazyPatrolQueuedJobs(),
       ...lazyHandoverQueuedJobs(),
       ...lazyMinuteQueuedJobs(),
+      ...lazyPayrollQueuedJobs(),
     ]),
     // The working-time status card opens the log book's register sheet, loaded on first show.
     bind(minuteEntrySheetPortProvider, () => ({ RegisterMinuteEntrySheet: LazyRegisterMinuteEntrySheet })),
@@ -359,6 +360,22 @@ export function lazyHandoverQueuedJobs(): readonly QueuedJobRegistration[] {
       },
     },
   ];
+}
+
+/** The queued clock records and their undo at a dead letter; the feature loads with the first replay of one. */
+export function lazyPayrollQueuedJobs(): readonly QueuedJobRegistration[] {
+  return [SyncAction.checkIn, SyncAction.checkOut].map((action) => {
+    const loaded = async () => {
+      const registration = (await payrollFeature()).payrollQueuedJobs().find((r) => r.action === action);
+      if (!registration?.deadLetter) throw new Error(`No queued-job handler for ${action}`);
+      return registration as Required<QueuedJobRegistration>;
+    };
+    return {
+      action,
+      handler: (ref) => async (job) => (await loaded()).handler(ref)(job),
+      deadLetter: async (ref) => (await loaded()).deadLetter(ref),
+    };
+  });
 }
 
 /** The queued log-book entries; the feature, with its handler, loads with the first replay of one. */
