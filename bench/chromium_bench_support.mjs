@@ -4,7 +4,9 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../e2e/browser.mjs';
@@ -22,8 +24,36 @@ export function buildBenchPage(pageDir, outDir, baseUrl, extraArgs = []) {
   );
 }
 
-/** A tiny static server over one build, with index.html for client routes (what the stand-in does). */
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|wasm)|image\/svg)/;
+
+/**
+ * The body as a production server sends it: brotli or gzip when the browser accepts it and the
+ * type is text-like, else as it is. Compressed bodies are kept, so a round pays no compression.
+ */
+export function compressedBody(body, type, acceptEncoding, kept = new Map()) {
+  const buffer = Buffer.isBuffer(body) ? body : Buffer.from(String(body));
+  if (!COMPRESSIBLE.test(type ?? '') || buffer.length < 256) return { body: buffer, encoding: null };
+  const accepted = String(acceptEncoding ?? '');
+  const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
+  if (encoding === null) return { body: buffer, encoding: null };
+  const key = `${encoding}:${createHash('sha1').update(buffer).digest('hex')}`;
+  if (!kept.has(key)) {
+    kept.set(
+      key,
+      encoding === 'br'
+        ? brotliCompressSync(buffer, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: buffer.length } })
+        : gzipSync(buffer, { level: 9 }),
+    );
+  }
+  return { body: kept.get(key), encoding };
+}
+
+/**
+ * A tiny static server over one build, with index.html for client routes (what the stand-in
+ * does), sending text files compressed as a production server would.
+ */
 export function serve(dir) {
+  const kept = new Map();
   const server = createServer((req, res) => {
     const reply = {
       statusCode: 200,
@@ -31,7 +61,14 @@ export function serve(dir) {
       code(c) { this.statusCode = c; return this; },
       header(k, v) { this.headersOut[k] = v; return this; },
       type(t) { this.headersOut['content-type'] = t; return this; },
-      send(body) { res.writeHead(this.statusCode, this.headersOut); res.end(body); return this; },
+      send(raw) {
+        const { body, encoding } = compressedBody(raw ?? '', this.headersOut['content-type'], req.headers['accept-encoding'], kept);
+        if (encoding) this.headersOut['content-encoding'] = encoding;
+        this.headersOut.vary = 'accept-encoding';
+        res.writeHead(this.statusCode, this.headersOut);
+        res.end(body);
+        return this;
+      },
     };
     serveStatic(dir, req, reply).catch(() => { res.writeHead(500); res.end(); });
   });
@@ -120,4 +157,44 @@ export async function alternatingRounds(page, bench, sides, rounds) {
   const results = Object.fromEntries(sides.map((side) => [side, []]));
   for (let round = 0; round < rounds; round++) (await once()).forEach((r, i) => results[sides[i]].push(r));
   return results;
+}
+
+const byValue = (xs) => [...xs].sort((a, b) => a - b);
+/** "median [min-max]" of the rounds. */
+export const withSpread = (xs, format) => {
+  const s = byValue(xs);
+  return `${format(median(s))} [${format(s[0])}-${format(s.at(-1))}]`;
+};
+
+/**
+ * The lines of a measure next to its bare baseline of the same run: each round's pair and ratio,
+ * then the median with spread of each side and of the ratio, and the goal (a ratio) met or not.
+ */
+export function comparedRoundsLines({ title, measure, baseline, format = (v) => `${v.toFixed(1)} ms`, ratioGoal }) {
+  const n = Math.min(measure.runs.length, baseline.runs.length);
+  const ratios = Array.from({ length: n }, (_, i) => measure.runs[i] / baseline.runs[i]);
+  const times = (v) => `${v.toFixed(2)}x`;
+  const width = Math.max(measure.label.length, baseline.label.length) + 2;
+  const goal = ratioGoal === undefined ? '' : ` (goal: at most ${times(ratioGoal)}, ${median(ratios) <= ratioGoal ? 'met' : 'NOT met'})`;
+  return [
+    `${title} (${n} rounds, sides alternating; median [min-max])`,
+    `  each round, ${measure.label} against ${baseline.label}:`,
+    ...ratios.map((r, i) => `    round ${i + 1}: ${format(measure.runs[i])} against ${format(baseline.runs[i])} (${times(r)})`),
+    `  ${`${measure.label}:`.padEnd(width)}${withSpread(measure.runs, format)}`,
+    `  ${`${baseline.label}:`.padEnd(width)}${withSpread(baseline.runs, format)}`,
+    `  ${'ratio:'.padEnd(width)}${withSpread(ratios, times)}${goal}`,
+  ];
+}
+
+/**
+ * Ends the bench with an error once `minutes` have passed: a page that never answers (an
+ * evaluate waiting on a request, a browser that hung) fails the run instead of holding it.
+ */
+export function benchDeadline(name, minutes) {
+  const timer = setTimeout(() => {
+    console.error(`${name}: no result after ${minutes} min; stopped.`);
+    process.exit(1);
+  }, minutes * 60_000);
+  timer.unref();
+  return timer;
 }

@@ -4,7 +4,9 @@
 import { fileURLToPath } from 'node:url';
 import { DEMO_TENANT, DEMO_USERS } from '../devserver/seed.mjs';
 import { tokenFor } from '../devserver/test_calls.mjs';
-import { alternatingRounds, buildBenchPage, median, onReadyBenchPage, startBenchStandIn } from './chromium_bench_support.mjs';
+import { alternatingRounds, benchDeadline, buildBenchPage, comparedRoundsLines, onReadyBenchPage, startBenchStandIn } from './chromium_bench_support.mjs';
+
+benchDeadline('dashboard bench', 10);
 
 const TASKS = 200;
 const ROUNDS = Number(process.env.DASHBOARD_ROUNDS ?? 9);
@@ -31,13 +33,10 @@ try {
   await stop();
 }
 
-const bare = median(times.bare);
-const dashboard = median(times.dashboard);
 console.log(
-  [
-    `dashboard first draw in Chromium (${TASKS} tasks on the stand-in, median of ${ROUNDS} rounds)`,
-    `  bare list of the same rows, fetched alike: ${bare.toFixed(1)} ms`,
-    `  dashboard ("Inicio"):                      ${dashboard.toFixed(1)} ms`,
-    `  dashboard / bare time: ${(dashboard / bare).toFixed(2)}x`,
-  ].join('\n'),
+  comparedRoundsLines({
+    title: `dashboard first draw in Chromium (${TASKS} tasks on the stand-in)`,
+    measure: { label: 'dashboard ("Inicio")', runs: times.dashboard },
+    baseline: { label: 'bare list of the same rows, fetched alike', runs: times.bare },
+  }).join('\n'),
 );

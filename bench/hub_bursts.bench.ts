@@ -2,7 +2,8 @@
 // Three bursts of 10,000 frames in one hub message, each read by the hub client's own protocol
 // reader and delivered to the app's handlers, next to the same reading delivered to a handler that
 // does nothing, in the same run: "LocationUpdated" into the live map's state, "ReceiveNotification"
-// into the notifications hub service, "SyncSignal" for the forms catalogue into the same service.
+// into the notifications hub service, "SyncSignal" for the forms catalogue into the same service,
+// once naming the session's workspace and once naming another workspace in each frame.
 // The time counted runs until the work the delivery left queued (microtasks, a timer of 0) is done.
 import { JsonHubProtocol, MessageType, NullLogger, type HubMessage } from '@microsoft/signalr';
 import { afterAll, bench, describe } from 'vitest';
@@ -11,6 +12,7 @@ import { SignalRService } from '../src/features/notifications/application/signal
 import { LiveTrackingHubService } from '../src/features/tracking/application/live_tracking_hub_service';
 import { LiveTrackingNotifier } from '../src/features/tracking/application/live_tracking_notifier';
 import { fakeHubConnections } from '../src/test_support/fake_live_tracking_hub';
+import { printComparedRounds } from './rounds_report';
 
 setDebugSink(() => undefined);
 
@@ -25,6 +27,7 @@ const BURSTS = {
   LocationUpdated: message('LocationUpdated', (i) => ({ deviceId: `dev-${i % 300}`, displayName: `Operativo ${i % 300}`, lat: 4.7 + (i % 97) * 1e-4, lng: -74.05, batteryLevel: 20 + (i % 70), status: 'Online' })),
   ReceiveNotification: message('ReceiveNotification', (i) => ({ subject: 'Relevo pendiente', body: `Puesto ${i}`, metadata: { route: '/notifications', notificationId: `n${i}` } })),
   SyncSignal: message('SyncSignal', () => ({ resource: 'forms.catalog', tenantId: 't-1', changeType: 'updated' })),
+  SyncSignalOthers: message('SyncSignal', (i) => ({ resource: 'forms.catalog', tenantId: `t-other-${i}`, changeType: 'updated' })),
 } as const;
 type Burst = keyof typeof BURSTS;
 
@@ -72,7 +75,7 @@ async function liveMap(): Promise<void> {
   hub.disconnect();
 }
 
-async function hubService(burst: 'ReceiveNotification' | 'SyncSignal'): Promise<void> {
+async function hubService(burst: 'ReceiveNotification' | 'SyncSignal' | 'SyncSignalOthers'): Promise<void> {
   let shown = 0;
   let reloads = 0;
   let refreshes = 0;
@@ -85,23 +88,30 @@ async function hubService(burst: 'ReceiveNotification' | 'SyncSignal'): Promise<
     refreshFormsIfStale: async () => undefined,
     onInboxChanged: () => void reloads++,
     setTimer: () => undefined,
+    buildConnection: async () => ({ connectionId: 'b', start: async () => undefined, stop: async () => undefined, on: () => undefined, onclose: () => undefined, onreconnecting: () => undefined, onreconnected: () => undefined }),
   });
+  // Signed in to workspace "t-1", as the hub's signals are read only for a session.
+  service.onSessionChanged({ kind: 'Authenticated', tenantAccessToken: 't', tenantId: 't-1' });
+  await settle();
   const start = performance.now();
   read(BURSTS[burst], (target, args) => (target === 'SyncSignal' ? service.handleSyncSignal(args) : service.handleNotification(args)));
   await settle();
   record(`${burst}:app`, performance.now() - start);
-  effects[burst] = burst === 'SyncSignal' ? `${refreshes} catalogue refresh started` : `${shown} system notifications posted (+1 summary when the window closes), ${reloads} inbox reload`;
+  effects[burst] = burst !== 'ReceiveNotification' ? `${refreshes} catalogue refresh started` : `${shown} system notifications posted (+1 summary when the window closes), ${reloads} inbox reload`;
 }
 
 afterAll(() => {
-  const best = (runs: number[]) => Math.min(...runs);
-  const lines = [`hub bursts bench (${FRAMES} frames in one message, best of ${timings['LocationUpdated:app']?.length ?? 0} rounds; goal: under 100 ms of blocking)`];
   for (const burst of Object.keys(BURSTS) as Burst[]) {
-    const b = best(timings[`${burst}:bare`]);
-    const a = best(timings[`${burst}:app`]);
-    lines.push(`  ${burst.padEnd(20)} read + no-op handler ${b.toFixed(1)} ms; read + app handlers ${a.toFixed(1)} ms (${(a / b).toFixed(2)}x); ${effects[burst]}`);
+    printComparedRounds(
+      {
+        title: `hub bursts bench, ${burst} (${FRAMES} frames in one message)`,
+        measure: { label: 'read + app handlers', runs: timings[`${burst}:app`] },
+        baseline: { label: 'read + no-op handler', runs: timings[`${burst}:bare`] },
+        measureGoal: 100,
+      },
+      [`  ${effects[burst]}`],
+    );
   }
-  console.log(lines.join('\n'));
 });
 
 // Both sides in every round, so a change of machine load hits both alike.
@@ -115,6 +125,8 @@ describe('hub bursts of 10,000 frames', () => {
       await hubService('ReceiveNotification');
       await bare('SyncSignal');
       await hubService('SyncSignal');
+      await bare('SyncSignalOthers');
+      await hubService('SyncSignalOthers');
     },
     { iterations: 10, warmupIterations: 2, time: 0, warmupTime: 0 },
   );

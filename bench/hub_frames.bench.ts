@@ -4,6 +4,7 @@
 // text at the record separator and JSON.parse of each part, in the same run.
 import { JsonHubProtocol, MessageType, NullLogger, type HubMessage } from '@microsoft/signalr';
 import { afterAll, bench, describe } from 'vitest';
+import { printComparedRounds } from './rounds_report';
 
 const FRAMES = 10_000;
 const RS = '\x1e';
@@ -50,17 +51,12 @@ function client(): void {
 }
 
 afterAll(() => {
-  const best = (runs: number[]) => Math.min(...runs);
-  const b = best(timings.bare);
-  const c = best(timings.client);
-  console.log(
-    [
-      `hub frames bench (${FRAMES} frames, best of ${timings.client.length} rounds)`,
-      `  split at 0x1E and JSON.parse of each part:            ${b.toFixed(2)} ms`,
-      `  hub client protocol reader and dispatch by target:    ${c.toFixed(2)} ms`,
-      `  reader / bare time: ${(c / b).toFixed(2)}x`,
-    ].join('\n'),
-  );
+  printComparedRounds({
+    title: `hub frames bench (${FRAMES} frames)`,
+    measure: { label: 'hub client protocol reader and dispatch by target', runs: timings.client },
+    baseline: { label: 'split at 0x1E and JSON.parse of each part', runs: timings.bare },
+    format: (ms) => `${ms.toFixed(2)} ms`,
+  });
 });
 
 // Both ways in every round, so a change of machine load hits both alike.

@@ -8,6 +8,7 @@ import { LiveTrackingNotifier, type LiveTrackingState } from '../src/features/tr
 import { TrackingMapController, type MapTimers } from '../src/features/tracking/presentation/controllers/tracking_map_controller';
 import { reactToLiveState } from '../src/features/tracking/presentation/screens/live_tracking_map_screen';
 import { RecordingRouteMap } from '../src/test_support/recording_route_map';
+import { printComparedRounds } from './rounds_report';
 
 const OPERATIVES = 300;
 const EVENTS = 5_000;
@@ -103,16 +104,14 @@ async function live(): Promise<void> {
 }
 
 afterAll(() => {
-  const best = (runs: number[]) => Math.min(...runs);
-  const base = best(timings.bare);
-  const ours = best(timings.live);
-  console.log(
-    [
-      `live tracking bench (${EVENTS} LocationUpdated over ${OPERATIVES} operatives, ${GAP_MS} ms apart; best of ${timings.live.length} rounds; sink ${sink})`,
-      `  bare loop over a map of rows:              ${base.toFixed(2)} ms`,
-      `  live state + 200 ms batching into the map: ${ours.toFixed(2)} ms (${batches} batch of circles)`,
-      `  ratio: ${(ours / base).toFixed(1)}x`,
-    ].join('\n'),
+  printComparedRounds(
+    {
+      title: `live tracking bench (${EVENTS} LocationUpdated over ${OPERATIVES} operatives, ${GAP_MS} ms apart; sink ${sink})`,
+      measure: { label: 'live state + 200 ms batching into the map', runs: timings.live },
+      baseline: { label: 'bare loop over a map of rows', runs: timings.bare },
+      format: (ms) => `${ms.toFixed(2)} ms`,
+    },
+    [`  ${batches} batch of circles`],
   );
 });
 

@@ -5,6 +5,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { haversineDistanceMeters } from '../src/core/utils/geo_distance';
 import { PatrolPointEntity } from '../src/features/patrols';
 import { findPointInRange } from '../src/features/patrols/application/smart_checkpoint_service';
+import { printComparedRounds } from './rounds_report';
 
 const POINTS = 200;
 const REPS = 2_000;
@@ -51,17 +52,12 @@ function search(): void {
 
 afterAll(() => {
   if (sink !== 0) throw new Error('a point was found in range');
-  const best = (runs: number[]) => Math.min(...runs);
-  const base = best(timings.bare);
-  const ours = best(timings.search);
-  console.log(
-    [
-      `automatic check-in search bench (${POINTS} points, one fix, best of ${timings.search.length} rounds of ${REPS})`,
-      `  bare loop of the same distances: ${(base * 1000).toFixed(2)} µs per fix`,
-      `  findPointInRange:                ${(ours * 1000).toFixed(2)} µs per fix`,
-      `  ratio: ${(ours / base).toFixed(2)}x`,
-    ].join('\n'),
-  );
+  printComparedRounds({
+    title: `automatic check-in search bench (${POINTS} points, one fix, rounds of ${REPS})`,
+    measure: { label: 'findPointInRange', runs: timings.search },
+    baseline: { label: 'bare loop of the same distances', runs: timings.bare },
+    format: (ms) => `${(ms * 1000).toFixed(2)} µs per fix`,
+  });
 });
 
 // Both ways in every round, so a change of machine load hits both alike.

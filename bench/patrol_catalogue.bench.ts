@@ -5,6 +5,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { ApiResponse } from '../src/core/network/api_response';
 import { LocalDbService } from '../src/core/storage/local_db_service';
 import { PatrolEntity, PatrolLocalDatasource } from '../src/features/patrols';
+import { printComparedRounds } from './rounds_report';
 
 const ROUNDS = 200;
 const POINTS = 25;
@@ -73,17 +74,11 @@ async function readAndStore(): Promise<void> {
 }
 
 afterAll(async () => {
-  const best = (runs: number[]) => Math.min(...runs);
-  const base = best(timings.baseline);
-  const ours = best(timings.patrols);
-  console.log(
-    [
-      `patrol catalogue bench (${ROUNDS} rounds × ${POINTS} points, ${(body.length / 1024).toFixed(0)} KiB, best of ${timings.patrols.length} rounds)`,
-      `  JSON.parse + one bulk add of the raw objects: ${base.toFixed(1)} ms`,
-      `  patrol readers + savePatrols:                ${ours.toFixed(1)} ms`,
-      `  ratio: ${(ours / base).toFixed(2)}x`,
-    ].join('\n'),
-  );
+  printComparedRounds({
+    title: `patrol catalogue bench (${ROUNDS} rounds × ${POINTS} points, ${(body.length / 1024).toFixed(0)} KiB)`,
+    measure: { label: 'patrol readers + savePatrols', runs: timings.patrols },
+    baseline: { label: 'JSON.parse + one bulk add of the raw objects', runs: timings.baseline },
+  });
   await LocalDbService.resetForTests({ deleteDatabase: true });
 });
 

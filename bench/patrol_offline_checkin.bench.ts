@@ -6,6 +6,7 @@ import { LocalDbService } from '../src/core/storage/local_db_service';
 import { SyncQueueDataSource } from '../src/core/sync/sync_queue_datasource';
 import { SyncAction } from '../src/core/sync/sync_queue_item';
 import { ActivePatrolLogEntity, PatrolLocalDatasource, PatrolRepositoryImpl } from '../src/features/patrols';
+import { printComparedRounds } from './rounds_report';
 
 const RUN_ID = '6f1d2c3a-0000-4000-8500-000000000001';
 const POINTS = 25;
@@ -70,17 +71,12 @@ async function offlineCheckIn(): Promise<void> {
 }
 
 afterAll(async () => {
-  const median = (runs: number[]) => [...runs].sort((a, b) => a - b)[Math.floor(runs.length / 2)];
-  const base = median(timings.addItem);
-  const ours = median(timings.checkIn);
-  console.log(
-    [
-      `offline patrol check-in bench (median of ${timings.checkIn.length} rounds)`,
-      `  bare addItem:                              ${base.toFixed(2)} ms`,
-      `  offline check-in (rows + item, one write): ${ours.toFixed(2)} ms`,
-      `  ratio: ${(ours / base).toFixed(2)}x`,
-    ].join('\n'),
-  );
+  printComparedRounds({
+    title: 'offline patrol check-in bench',
+    measure: { label: 'offline check-in (rows + item, one write)', runs: timings.checkIn },
+    baseline: { label: 'bare addItem', runs: timings.addItem },
+    format: (ms) => `${ms.toFixed(2)} ms`,
+  });
   await LocalDbService.resetForTests({ deleteDatabase: true });
 });
 

@@ -5,6 +5,7 @@ import { ApiResponse } from '../src/core/network/api_response';
 import { LocalDbService } from '../src/core/storage/local_db_service';
 import { ShiftLocalDataSource } from '../src/features/payroll/data/local/shift_local_datasource';
 import { WorkingShift } from '../src/features/payroll/domain/entities/payroll_entities';
+import { printComparedRounds } from './rounds_report';
 
 const SHIFTS = 1_000;
 const DAY_MS = 86_400_000;
@@ -38,17 +39,11 @@ const rangeEnd = new Date(start.getTime() + 400 * DAY_MS);
 const timings = { baseline: [] as number[], payroll: [] as number[] };
 
 afterAll(() => {
-  const best = (runs: number[]) => Math.min(...runs);
-  const baseline = best(timings.baseline);
-  const payroll = best(timings.payroll);
-  console.log(
-    [
-      `payroll shifts bench (${SHIFTS} shifts, ${(body.length / 1024).toFixed(0)} KiB, best of ${timings.payroll.length} rounds)`,
-      `  baseline JSON.parse + one bulk add: ${baseline.toFixed(1)} ms`,
-      `  roster read + saveShifts + strip read: ${payroll.toFixed(1)} ms`,
-      `  ratio: ${(payroll / baseline).toFixed(2)}x`,
-    ].join('\n'),
-  );
+  printComparedRounds({
+    title: `payroll shifts bench (${SHIFTS} shifts, ${(body.length / 1024).toFixed(0)} KiB)`,
+    measure: { label: 'roster read + saveShifts + strip read', runs: timings.payroll },
+    baseline: { label: 'baseline JSON.parse + one bulk add', runs: timings.baseline },
+  });
 });
 
 async function baselineRound(): Promise<void> {

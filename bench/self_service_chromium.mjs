@@ -7,7 +7,9 @@
 import { fileURLToPath } from 'node:url';
 import { launchChromium, PHONE_CONTEXT } from '../e2e/browser.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../devserver/seed.mjs';
-import { buildBenchPage, median, startBenchStandIn } from './chromium_bench_support.mjs';
+import { benchDeadline, buildBenchPage, comparedRoundsLines, startBenchStandIn } from './chromium_bench_support.mjs';
+
+benchDeadline('self-service bench', 10);
 
 const ROUNDS = Number(process.env.SELF_SERVICE_ROUNDS ?? 5);
 const LINES = 300;
@@ -58,12 +60,20 @@ try {
 }
 
 const wrong = PESO_CASES.filter(([, text], i) => pesoTexts[i] !== text);
-const ms = (k) => median(times[k]);
 console.log(
   [
-    `self-service screens in Chromium (median of ${ROUNDS} rounds)`,
-    `  day view, 200 cases from the stand-in: ${ms('day').toFixed(0)} ms; bare list fetched alike: ${ms('bareDay').toFixed(0)} ms; ratio ${(ms('day') / ms('bareDay')).toFixed(2)}x`,
-    `  payslip detail, ${LINES} lines: ${ms('detail').toFixed(0)} ms; bare list of their texts: ${ms('bareDetail').toFixed(0)} ms; ratio ${(ms('detail') / ms('bareDetail')).toFixed(2)}x`,
+    ...comparedRoundsLines({
+      title: 'self-service day view in Chromium, 200 cases from the stand-in',
+      measure: { label: 'day view', runs: times.day },
+      baseline: { label: 'bare list fetched alike', runs: times.bareDay },
+      format: (v) => `${v.toFixed(0)} ms`,
+    }),
+    ...comparedRoundsLines({
+      title: `self-service payslip detail in Chromium, ${LINES} lines`,
+      measure: { label: 'payslip detail', runs: times.detail },
+      baseline: { label: 'bare list of their texts', runs: times.bareDetail },
+      format: (v) => `${v.toFixed(0)} ms`,
+    }),
     `  peso texts in Chromium: ${wrong.length === 0 ? 'as in Node' : `DIFFER for ${wrong.map(([a]) => a).join(', ')}`}`,
   ].join('\n'),
 );

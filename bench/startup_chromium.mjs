@@ -8,13 +8,16 @@
 //     the bare app's page;
 //   - the JavaScript fetched before the sign-in page shows (gzip size of the files asked for), against
 //     all the JavaScript the bare app fetches for its page.
+// Both builds are served compressed (brotli or gzip), as a production server sends them.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium, PHONE_CONTEXT } from '../e2e/browser.mjs';
-import { VITE, serve } from './chromium_bench_support.mjs';
+import { VITE, benchDeadline, serve } from './chromium_bench_support.mjs';
+
+benchDeadline('start-up bench', 20);
 
 const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 5);
 const OUT = fileURLToPath(new URL('../dist-bench', import.meta.url));
@@ -74,7 +77,7 @@ async function load(browser, origin, dir, steps) {
   await page.waitForTimeout(3000);
   const shown = await page.evaluate(() => globalThis.__shown);
   const entries = await page.evaluate(() =>
-    performance.getEntriesByType('resource').map((e) => ({ url: e.name, start: e.startTime })),
+    performance.getEntriesByType('resource').map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd })),
   );
   for (const [name] of steps) {
     const before = entries.filter((e) => /\.m?js(\?|$)/.test(e.url) && e.start <= shown[name]);
@@ -82,6 +85,7 @@ async function load(browser, origin, dir, steps) {
     out[`${name}Js`] = before.reduce((sum, e) => sum + gzipSize(dir, e.url), 0);
     out[`${name}Files`] = before.length;
     if (process.env.STARTUP_DETAIL) out[`${name}List`] = before.map((e) => [new URL(e.url).pathname, gzipSize(dir, e.url)]);
+    if (process.env.STARTUP_DETAIL) out[`${name}Timeline`] = entries.filter((e) => e.start <= shown[name]).map((e) => [e.start, e.end, e.url]);
   }
   await context.close();
   return out;
@@ -123,17 +127,27 @@ rounds.forEach(({ app, bare }, i) =>
   ),
 );
 const per = (f) => rounds.map(f);
+const median = (xs) => sorted(xs)[Math.floor(xs.length / 2)];
+// Each goal is a ratio to the bare app's page of the same round; the median of the rounds decides.
+const GOALS = [
+  ['splash / bare page', (r) => r.app.splash / r.bare.page, 0.7],
+  ['sign-in page / bare page', (r) => r.app.signIn / r.bare.page, 1.3],
+  ['JS to sign-in / bare app JS', (r) => r.app.signInJs / r.bare.pageJs, 1.0],
+];
 lines.push(
   `  app splash visible:            ${summary(per((r) => r.app.splash), ms)}`,
   `  app sign-in page visible:      ${summary(per((r) => r.app.signIn), ms)}`,
   `  bare app page visible:         ${summary(per((r) => r.bare.page), ms)}`,
   `  JS before the sign-in page:    ${summary(per((r) => r.app.signInJs), kb)} in ${summary(per((r) => r.app.signInFiles), String)} files`,
   `  JS of the bare app's page:     ${summary(per((r) => r.bare.pageJs), kb)}`,
-  `  splash / bare page:            ${summary(per((r) => r.app.splash / r.bare.page), ratio)} (goal: at most 1.10x)`,
-  `  sign-in page / bare page:      ${summary(per((r) => r.app.signIn / r.bare.page), ratio)} (goal: at most 1.30x)`,
-  `  JS to sign-in / bare app JS:   ${summary(per((r) => r.app.signInJs / r.bare.pageJs), ratio)} (goal: at most 1.00x)`,
+  ...GOALS.map(([name, f, goal]) => {
+    const met = median(per(f)) <= goal;
+    return `  ${`${name}:`.padEnd(31)}${summary(per(f), ratio)} (goal: at most ${goal.toFixed(2)}x, ${met ? 'met' : 'NOT met'})`;
+  }),
 );
 console.log(lines.join('\n'));
 if (process.env.STARTUP_DETAIL) {
   for (const [path, size] of rounds[0].app.signInList.sort((a, b) => b[1] - a[1])) console.log(`    ${kb(size).padStart(8)} ${path}`);
+  console.log(`  requests before the sign-in page (${ms(rounds[0].app.signIn)}), round 1:`);
+  for (const [start, end, url] of rounds[0].app.signInTimeline) console.log(`    ${ms(start).padStart(8)} - ${ms(end).padStart(8)} ${url}`);
 }

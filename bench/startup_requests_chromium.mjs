@@ -9,7 +9,9 @@ import { join } from 'node:path';
 import { launchChromium, PHONE_CONTEXT } from '../e2e/browser.mjs';
 import { buildApp } from '../devserver/build_app.mjs';
 import { DEMO_USERS } from '../devserver/seed.mjs';
-import { startBenchStandIn } from './chromium_bench_support.mjs';
+import { benchDeadline, startBenchStandIn } from './chromium_bench_support.mjs';
+
+benchDeadline('requests-at-start bench', 15);
 
 const ROUNDS = Number(process.env.REQUEST_ROUNDS ?? 3);
 const SETTLE_MS = 6000;

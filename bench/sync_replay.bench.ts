@@ -10,6 +10,7 @@ import { LocalDbService } from '../src/core/storage/local_db_service';
 import { startSyncTestServer, type SyncTestServer } from '../src/test_support/sync_devserver_support';
 import { SyncQueueDataSource, syncQueueDataSourceProvider } from '../src/core/sync/sync_queue_datasource';
 import { SyncAction } from '../src/core/sync/sync_queue_item';
+import { printComparedRounds } from './rounds_report';
 
 const OPERATIONS = 1_000;
 const PATH = '/api/v1/__dev/records';
@@ -24,18 +25,14 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  const best = (runs: number[]) => Math.min(...runs);
-  const opsPerSecond = (ms: number) => (OPERATIONS / ms) * 1000;
-  const direct = best(timings.direct);
-  const replay = best(timings.replay);
-  console.log(
-    [
-      `sync replay bench (${OPERATIONS} operations, best of ${timings.replay.length} rounds)`,
-      `  direct HTTP client: ${opsPerSecond(direct).toFixed(0)} ops/s (${direct.toFixed(0)} ms)`,
-      `  queued replay:      ${opsPerSecond(replay).toFixed(0)} ops/s (${replay.toFixed(0)} ms)`,
-      `  replay / direct time: ${(replay / direct).toFixed(2)}x (goal: within 1.5x)`,
-    ].join('\n'),
-  );
+  const opsPerSecond = (ms: number) => `${((OPERATIONS / ms) * 1000).toFixed(0)} ops/s`;
+  printComparedRounds({
+    title: `sync replay bench (${OPERATIONS} operations)`,
+    measure: { label: 'queued replay', runs: timings.replay },
+    baseline: { label: 'direct HTTP client', runs: timings.direct },
+    format: (ms) => `${ms.toFixed(0)} ms (${opsPerSecond(ms)})`,
+    ratioGoal: 1.15,
+  });
   h?.dispose();
   await server.close();
 });

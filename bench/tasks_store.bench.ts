@@ -9,6 +9,7 @@ import { TaskLocalDataSource } from '../src/features/tasks/data/local/task_local
 import { TaskModel } from '../src/features/tasks/data/models/task_model';
 // @ts-expect-error -- the stand-in's seeds are plain JavaScript
 import { demoTasks } from '../devserver/routes/tasks_seed.mjs';
+import { printComparedRounds } from './rounds_report';
 
 const TASKS = 2_000;
 const seeds = (demoTasks() as { body: Record<string, unknown> }[]).map((s) => s.body);
@@ -42,17 +43,11 @@ async function store(): Promise<void> {
 }
 
 afterAll(() => {
-  const best = (runs: number[]) => Math.min(...runs);
-  const b = best(timings.bare);
-  const s = best(timings.store);
-  console.log(
-    [
-      `tasks store bench (${TASKS} tasks, best of ${timings.store.length} rounds)`,
-      `  JSON.parse + one bulk add of the raw rows:           ${b.toFixed(0)} ms`,
-      `  read, saveTasks and getAllTasks (the task store):    ${s.toFixed(0)} ms`,
-      `  store / bare time: ${(s / b).toFixed(2)}x`,
-    ].join('\n'),
-  );
+  printComparedRounds({
+    title: `tasks store bench (${TASKS} tasks)`,
+    measure: { label: 'read, saveTasks and getAllTasks (the task store)', runs: timings.store },
+    baseline: { label: 'JSON.parse + one bulk add of the raw rows', runs: timings.bare },
+  });
 });
 
 // Both ways in every round, so a change of machine load hits both alike.

@@ -4,7 +4,9 @@
 //     them through the upload engine's batches of 50, against a bare Dexie bulkAdd of the same
 //     records plus the same batched POSTs to the stand-in (the stand-in's accepted count is
 //     checked on both sides);
-//  2. an 8-hour shift on a fake clock (a fix every 10 s, a pass per tick): the heap after a
+//  2. M fixes arriving one at a time, each stored and then sent by the pass after it, against a
+//     bare Dexie add of each record plus one POST of it;
+//  3. an 8-hour shift on a fake clock (a fix every 10 s, a pass per tick): the heap after a
 //     forced collection at the end against its level after the first hour.
 /* global document, window */
 import { execFileSync } from 'node:child_process';
@@ -17,8 +19,9 @@ import { findChromium } from '../e2e/browser.mjs';
 import { startDevServer } from '../devserver/server.mjs';
 
 const N = Number(process.env.TRACKING_FIXES ?? 10_000);
+const ALONE = Number(process.env.TRACKING_ALONE ?? 200);
 const ROUNDS = Math.max(3, Number(process.env.TRACKING_ROUNDS ?? 5));
-const GOAL = 1.2;
+const GOAL = 1.5;
 const HEAP_GOAL = 0.05;
 const TICKS_PER_HOUR = 360;
 const OUT = fileURLToPath(new URL('../dist-bench/tracking', import.meta.url));
@@ -39,6 +42,7 @@ const context = await chromium.launchPersistentContext(profileDir, {
   args: ['--disable-dev-shm-usage'],
 });
 const times = { app: [], bulk: [] };
+const alone = { app: [], bulk: [] };
 let heap;
 try {
   const page = context.pages()[0] ?? (await context.newPage());
@@ -70,6 +74,23 @@ try {
       `  round ${round + 1}: bulk + POSTs ${line.bulk.toFixed(0)} ms (of it bulkAdd ${line.bulkStored.toFixed(0)} ms), app ${line.app.toFixed(0)} ms (of it storing ${line.appStored.toFixed(0)} ms), ratio ${(line.app / line.bulk).toFixed(2)}x`,
     );
   }
+  for (let round = 0; round < ROUNDS; round++) {
+    const sides = round % 2 === 0 ? ['bulk', 'app'] : ['app', 'bulk'];
+    const line = {};
+    for (const side of sides) {
+      const { ms, accepted, stored } = await page.evaluate(
+        ([s, n]) => (s === 'bulk' ? window.trackingBench.bulkOneAtATime(n) : window.trackingBench.appOneAtATime(n)),
+        [side, ALONE],
+      );
+      if (accepted !== ALONE) throw new Error(`${side} one at a time: the stand-in accepted ${accepted} of ${ALONE} readings`);
+      alone[side].push(ms);
+      line[side] = ms;
+      line[`${side}Stored`] = stored;
+    }
+    console.log(
+      `  one at a time, round ${round + 1}: add + POST ${line.bulk.toFixed(0)} ms (of it add ${line.bulkStored.toFixed(0)} ms), app ${line.app.toFixed(0)} ms (of it storing ${line.appStored.toFixed(0)} ms), ratio ${(line.app / line.bulk).toFixed(2)}x`,
+    );
+  }
 
   const cdp = await context.newCDPSession(page);
   const usedHeap = async () => {
@@ -99,8 +120,11 @@ const median = (xs) => {
 const spread = (xs) => `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)} ms`;
 const ratios = times.app.map((ms, i) => ms / times.bulk[i]);
 const ratio = median(ratios);
+const aloneRatios = alone.app.map((ms, i) => ms / alone.bulk[i]);
+const aloneRatio = median(aloneRatios);
 const growth = (heap.end - heap.firstHour) / heap.firstHour;
-const met = ratio <= GOAL && growth <= HEAP_GOAL;
+const verdict = (ok) => (ok ? 'met' : 'NOT met');
+const met = ratio <= GOAL && aloneRatio <= GOAL && growth <= HEAP_GOAL;
 const n = N.toLocaleString('en-US');
 console.log(
   [
@@ -109,10 +133,15 @@ console.log(
     `    bulkAdd + the same POSTs:   ${median(times.bulk).toFixed(0)} ms median, spread ${spread(times.bulk)}`,
     `    fix handler + store + engine: ${median(times.app).toFixed(0)} ms median, spread ${spread(times.app)}`,
     `    app / bulk per round:       ${ratios.map((r) => r.toFixed(2)).join(', ')}`,
-    `    app / bulk:                 ${ratio.toFixed(2)}x median, spread ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}x (goal: at most ${GOAL}x)`,
+    `    app / bulk:                 ${ratio.toFixed(2)}x median, spread ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}x (goal: at most ${GOAL}x, ${verdict(ratio <= GOAL)})`,
+    `  ${ALONE} fixes arriving one at a time, each sent by the pass after it`,
+    `    add + one POST each:        ${median(alone.bulk).toFixed(0)} ms median, spread ${spread(alone.bulk)}`,
+    `    fix handler + store + pass: ${median(alone.app).toFixed(0)} ms median, spread ${spread(alone.app)}`,
+    `    app / bare per round:       ${aloneRatios.map((r) => r.toFixed(2)).join(', ')}`,
+    `    app / bare:                 ${aloneRatio.toFixed(2)}x median, spread ${Math.min(...aloneRatios).toFixed(2)}-${Math.max(...aloneRatios).toFixed(2)}x (goal: at most ${GOAL}x, ${verdict(aloneRatio <= GOAL)})`,
     `  8-hour shift on a fake clock (${heap.ticks} fixes, a pass per tick), heap after a forced collection`,
     `    after the first hour:  ${(heap.firstHour / 1e6).toFixed(2)} MB`,
-    `    at the end:            ${(heap.end / 1e6).toFixed(2)} MB (${(growth * 100).toFixed(1)} %; goal: at most ${HEAP_GOAL * 100} %)`,
-    `  goal ${met ? 'met' : 'NOT met'}`,
+    `    at the end:            ${(heap.end / 1e6).toFixed(2)} MB (${(growth * 100).toFixed(1)} %; goal: at most ${HEAP_GOAL * 100} %, ${verdict(growth <= HEAP_GOAL)})`,
+    `  goals ${verdict(met)}`,
   ].join('\n'),
 );

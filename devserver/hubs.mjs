@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { WebSocketServer } from 'ws';
 import { onReset } from './db.mjs';
+import { PERMISSION_GROUPS, grantedCodes, grantsAny, refusePermission } from './permissions.mjs';
 
 export const RECORD_SEPARATOR = '\x1e';
 export const MessageType = { invocation: 1, ping: 6, close: 7 };
@@ -21,13 +22,17 @@ export function createHubHost(app, { db, tokens, state, masker, requireAuth }) {
   const hubs = new Map(); // path → { connections: Set, negotiate, pending: Map }
   const wss = new WebSocketServer({ noServer: true });
 
-  function mount(path, { negotiate = false } = {}) {
+  /** Whether the session may use the hub: a hub with `permission` codes needs one of them in its workspace. */
+  const mayUse = (hub, auth) => hub.permission === undefined || grantsAny(grantedCodes(db, auth), hub.permission);
+
+  function mount(path, { negotiate = false, permission } = {}) {
     if (hubs.has(path)) return hubs.get(path);
-    const hub = { path, negotiate, connections: new Set(), pending: new Map() };
+    const hub = { path, negotiate, permission, connections: new Set(), pending: new Map() };
     hubs.set(path, hub);
     if (negotiate) {
       // The client learns the connection token here, then opens the socket with ?id=<token>.
-      app.post(`${path}/negotiate`, { preHandler: requireAuth }, async (request) => {
+      app.post(`${path}/negotiate`, { preHandler: requireAuth }, async (request, reply) => {
+        if (!mayUse(hub, request.auth)) return refusePermission(reply, hub.permission);
         const connectionId = randomUUID();
         const connectionToken = randomUUID();
         hub.pending.set(connectionToken, { connectionId, userId: request.auth.userId });
@@ -65,6 +70,7 @@ export function createHubHost(app, { db, tokens, state, masker, requireAuth }) {
     const bearer = /^Bearer\s+(.+)$/i.exec(req.headers.authorization ?? '')?.[1]?.trim();
     const auth = tokens.verifyAccess(query.access_token ?? bearer ?? '');
     if (!auth) return refuse(socket, 401, 'Unauthorized');
+    if (!mayUse(hub, auth)) return refuse(socket, 403, 'Forbidden');
     let connectionId = randomUUID();
     if (hub.negotiate) {
       const pending = hub.pending.get(query.id ?? '');
@@ -163,7 +169,7 @@ export function createHubHost(app, { db, tokens, state, masker, requireAuth }) {
 export const HUBS = {
   notifications: { path: '/hubs/notifications/live', negotiate: false },
   // The live map's hub: the client negotiates over HTTP first, then opens the socket.
-  tracking: { path: '/hubs/tracking/live', negotiate: true },
+  tracking: { path: '/hubs/tracking/live', negotiate: true, permission: PERMISSION_GROUPS.liveMap },
 };
 
 /**
@@ -174,7 +180,7 @@ export const HUBS = {
 export function registerHubs(app, ctx, { hubs = HUBS } = {}) {
   hubs ??= HUBS;
   const host = createHubHost(app, ctx);
-  for (const { path, negotiate } of Object.values(hubs)) host.mount(path, { negotiate });
+  for (const { path, negotiate, permission } of Object.values(hubs)) host.mount(path, { negotiate, permission });
   const pathOf = (request, reply) => {
     const path = hubs[request.params.hub]?.path;
     if (!path) reply.code(404).send({ detail: `No hay un hub llamado ${request.params.hub}.` });

@@ -260,7 +260,12 @@ export async function startDevServer({
   };
 
   const ctx = { db, tokens, state, requireAuth, dbFile };
-  app.get('/health', async () => ({ status: 'ok', time: new Date().toISOString() }));
+  // Also the app's internet probe here: asked for a name, it answers as a resolver's JSON lookup does.
+  app.get('/health', async (request) => {
+    const name = typeof request.query?.name === 'string' ? request.query.name : null;
+    const lookup = name ? { Status: 0, Answer: [{ name: `${name}.`, type: 1, TTL: 60, data: '127.0.0.1' }] } : {};
+    return { status: 'ok', time: new Date().toISOString(), ...lookup };
+  });
   registerAuthRoutes(app, ctx);
   registerIdentityRoutes(app, ctx);
   registerDevRoutes(app, ctx);

@@ -5,10 +5,30 @@ import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
+/**
+ * The first page's own JavaScript: the script index.html runs and what that imports statically.
+ * The module preloads it names for the launch (the start-up chunk, the sign-in page) are fetched
+ * beside it but are not its code, so they are not counted here.
+ */
 function firstPageJs(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = new Set();
-  for (const m of html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)) files.add(m[1]);
+  const entry = /<script type="module"[^>]*src="\.?\/?(assets\/[^"]+\.js)"/.exec(html)?.[1];
+  const files = new Set(entry ? [entry] : []);
+  const manifestPath = join(dist, '.vite', 'manifest.json');
+  if (entry && existsSync(manifestPath)) {
+    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+    const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
+    const visit = (key) => {
+      const chunk = manifest[key];
+      if (!chunk) return;
+      for (const next of chunk.imports ?? []) {
+        if (files.has(manifest[next]?.file)) continue;
+        files.add(manifest[next]?.file);
+        visit(next);
+      }
+    };
+    visit(byFile.get(entry));
+  }
   let raw = 0;
   let gz = 0;
   for (const f of files) {

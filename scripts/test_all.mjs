@@ -45,7 +45,15 @@ rmSync(unitJson, { force: true });
 console.log('\n=== unit and component tests ===');
 const unit = spawnSync(
   node,
-  [join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`],
+  [
+    join(root, 'node_modules/vitest/vitest.mjs'),
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${unitJson}`,
+    // TEST_WORKERS caps the workers (one per core by default) on a machine shared with other work.
+    ...(/^[1-9][0-9]*$/.test(process.env.TEST_WORKERS ?? '') ? [`--maxWorkers=${process.env.TEST_WORKERS}`] : []),
+  ],
   { cwd: root, env: process.env, encoding: 'utf8', maxBuffer: 1 << 30 },
 );
 process.stdout.write(unit.stdout ?? '');

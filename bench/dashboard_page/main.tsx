@@ -8,12 +8,13 @@ import { AppTheme } from '../../src/core/design_system/theme/app_theme';
 import { userPermissionsProvider } from '../../src/core/permissions/authorization_provider';
 import { ContainerScope } from '../../src/core/providers/hooks';
 import { Container, overrideWithValue } from '../../src/core/providers/providers';
-import type { TaskEntity, TaskRepository } from '../../src/features/tasks';
+import type { TaskEntity, TaskRepository, TaskResult } from '../../src/features/tasks';
+import { ok } from '../../src/core/utils/result';
 import { TaskModel } from '../../src/features/tasks/data/models/task_model';
 import { DashboardTab } from '../../src/features/home/presentation/dashboard/dashboard_tab';
 import { localTime } from '../../src/features/home/presentation/dashboard/dashboard_tasks';
 import { FakeSession, fakeSessionOverride } from '../../src/test_support/forms_session_fakes';
-import { taskRepositoryOverride } from '../../src/test_support/task_fakes';
+import { FakeTaskRepository, taskRepositoryOverride } from '../../src/test_support/task_fakes';
 
 const params = new URLSearchParams(location.search);
 const API = params.get('api')!;
@@ -27,12 +28,16 @@ async function fetchTasks(): Promise<TaskEntity[]> {
   return body.data.map((json) => TaskModel.fromJson(json));
 }
 
-/** Milliseconds from the render call to the first frame painted after `ready` holds. */
+/**
+ * Milliseconds from the render call to the first frame painted after `ready` holds; fails, with
+ * what the page shows, when it has not held after 20 s (a page drawn otherwise than expected).
+ */
 function drawn(root: Root, ui: React.ReactNode, ready: () => boolean): Promise<number> {
   const start = performance.now();
   root.render(ui);
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const check = () => {
+      if (performance.now() - start > 20_000) return reject(new Error(`not drawn after 20 s: ${host.innerText.slice(0, 300)}`));
       if (!ready()) return requestAnimationFrame(check);
       requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
     };
@@ -55,9 +60,13 @@ function BareList() {
   );
 }
 
-const remoteRepository = {
-  getMyTasks: async () => ({ isOk: true, isErr: false, value: await fetchTasks() }),
-} as unknown as TaskRepository;
+/** The app's task store stand-in with its whole contract (queued work, kept quick tasks), reading the list from the stand-in. */
+class RemoteTaskRepository extends FakeTaskRepository {
+  override async getMyTasks(): Promise<TaskResult<TaskEntity[]>> {
+    return ok(await fetchTasks());
+  }
+}
+const remoteRepository: TaskRepository = new RemoteTaskRepository();
 
 declare global {
   interface Window {

@@ -23,8 +23,8 @@ const drawn = (selector: string, count: number) => drawnIn(host, selector, count
 async function dayScreen(): Promise<number> {
   const start = performance.now();
   mount(<DayAbsencesScreen />, new Container({ overrides: [overrideWithValue(httpClientProvider, client)] }));
-  // The screen's first draw: the day's counts of all 200 and the cards that fit the screen.
-  await drawn('[aria-label="Novedades del día"] > li', 1);
+  // The screen's first draw: the day's counts of all 200 and the cards that fit the screen (a windowed list).
+  await drawn('[aria-label="Novedades del día"] > [role="listitem"]', 1);
   if (!host.textContent?.includes('200 en total')) throw new Error('the day did not count 200 cases');
   return performance.now() - start;
 }

@@ -3,6 +3,7 @@
 // the same batched POSTs. bench/tracking_chromium.mjs drives it.
 import { createHttpClient, type HttpClient } from '../../src/core/network/http_client';
 import { SyncRequest } from '../../src/core/network/sync_request';
+import { LocationService } from '../../src/core/platform/location/location_service';
 import { LocalDbService } from '../../src/core/storage/local_db_service';
 import { SecureStorageKeys } from '../../src/core/storage/secure_storage_keys';
 import { SecureStorageService } from '../../src/core/storage/secure_storage_service';
@@ -83,9 +84,12 @@ let deviceRun = 0;
 /** A fresh device id per side and round, so the stand-in stores every run's readings anew. */
 const nextDevice = (side: string) => `bench-${side}-${Date.now()}-${deviceRun++}`;
 
+/** The app's own position service: it remembers the last fix in the preferences (localStorage here). */
+const positions = new LocationService({} as never);
+
 function makeManager(store: LocationLocalDatasource, engine: LocationSyncEngine) {
   return new TrackingManager({
-    location: { checkAndRequestPermissions: async () => true, rememberFix: async () => undefined },
+    location: { checkAndRequestPermissions: async () => true, rememberFix: (...args) => positions.rememberFix(...args) },
     store: memory,
     deviceIds: { getDeviceId: async () => 'bench-device' },
     locations: store,
@@ -149,6 +153,62 @@ const bench = {
       const response = await standIn!.post(TrackingPaths.locations, body, SyncRequest.idempotent(SyncRequest.newJobId()));
       const payload = (response.data as { data?: { accepted?: number } }).data;
       accepted += payload?.accepted ?? 0;
+    }
+    return { ms: performance.now() - t0, accepted, stored };
+  },
+
+  /** The upload road of the app against the stand-in, counting what it accepted. */
+  appRoad(deviceId: string) {
+    const store = new LocationLocalDatasource();
+    const tracking = new TrackingRepositoryImpl(new TrackingApiClientImpl(standIn!));
+    const counted = { accepted: 0 };
+    const counting: TrackingRepository = {
+      ...tracking,
+      sendBatch: async (records, device) => {
+        const sent = await tracking.sendBatch(records, device);
+        if (sent.isOk) counted.accepted += sent.value.count;
+        return sent;
+      },
+      sendHeartbeat: async () => ok(undefined),
+      getActiveWorkflows: async () => ok([]),
+    };
+    const engine = makeEngine(store, Date.now, counting, deviceId);
+    return { engine, manager: makeManager(store, engine), counted };
+  },
+
+  /**
+   * The usual case on a shift: n fixes, each arriving alone and sent by the pass that follows
+   * it (store, remember, put in flight, POST, outcome). Milliseconds and the number accepted.
+   */
+  async appOneAtATime(n: number): Promise<{ ms: number; accepted: number; stored: number }> {
+    await fresh();
+    const { engine, manager, counted } = bench.appRoad(nextDevice('app1'));
+    let stored = 0;
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) {
+      const s0 = performance.now();
+      await manager.handleFix({ json: fixJson(i, START + i * 10_000) });
+      stored += performance.now() - s0;
+      await engine.sync();
+    }
+    return { ms: performance.now() - t0, accepted: counted.accepted, stored };
+  },
+
+  /** Its bare baseline: one Dexie add of the record, then one POST of it, per fix. */
+  async bulkOneAtATime(n: number): Promise<{ ms: number; accepted: number; stored: number }> {
+    const db = await fresh();
+    const deviceId = nextDevice('bulk1');
+    let accepted = 0;
+    let stored = 0;
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) {
+      const r = record(i, START + i * 10_000);
+      const s0 = performance.now();
+      await db.locationEntrys.add(toEntry(r) as never);
+      stored += performance.now() - s0;
+      const body = { deviceId, readings: [LocationItemDto.fromRecord(r, Date.now())] };
+      const response = await standIn!.post(TrackingPaths.locations, body, SyncRequest.idempotent(SyncRequest.newJobId()));
+      accepted += (response.data as { data?: { accepted?: number } }).data?.accepted ?? 0;
     }
     return { ms: performance.now() - t0, accepted, stored };
   },

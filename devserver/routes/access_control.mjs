@@ -4,6 +4,7 @@
 import { onReset } from '../db.mjs';
 import { DEMO_TENANT } from '../seed.mjs';
 import { envelope, sendProblem } from '../wire.mjs';
+import { PERMISSION_GROUPS, requirePermission } from '../permissions.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS access_points (
@@ -72,6 +73,7 @@ export function registerAccessControlRoutes(app, ctx) {
       return sendProblem(reply, { status: 403, errorCode: 'TENANT_REQUIRED', detail: 'Selecciona un espacio de trabajo para consultar este recurso.' });
     }
   };
+  const allowed = [inWorkspace, requirePermission(db, PERMISSION_GROUPS.accessControl)];
   const find = (tenantId, id) => db.prepare('SELECT body FROM access_points WHERE tenant_id = ? AND id = ?').get(tenantId, id);
   const notFound = (reply) => sendProblem(reply, { status: 404, errorCode: 'ACCESS_POINT_NOT_FOUND', detail: 'El punto de acceso no existe en este espacio de trabajo.' });
   const invalid = (reply, field, message) => sendProblem(reply, { status: 400, errorCode: 'VALIDATION_FAILED', errors: { [field]: [message] }, detail: 'La orden no es válida.' });
@@ -92,26 +94,26 @@ export function registerAccessControlRoutes(app, ctx) {
     return reply.code(200).send({ success: accepted });
   };
 
-  app.get('/api/v1/vms/physical-spaces/access-points', { preHandler: inWorkspace }, async (request) => {
+  app.get('/api/v1/vms/physical-spaces/access-points', { preHandler: allowed }, async (request) => {
     const rows = db.prepare('SELECT body FROM access_points WHERE tenant_id = ? ORDER BY position').all(request.auth.tenantId);
     return envelope(rows.map((r) => JSON.parse(r.body)));
   });
 
-  app.post('/api/v1/vms/physical-spaces/access-points/:id/pulse-open', { preHandler: inWorkspace }, async (request, reply) => {
+  app.post('/api/v1/vms/physical-spaces/access-points/:id/pulse-open', { preHandler: allowed }, async (request, reply) => {
     if (!find(request.auth.tenantId, request.params.id)) return notFound(reply);
     const b = request.body ?? {};
     if (b.durationSeconds !== 5) return invalid(reply, 'durationSeconds', '"durationSeconds" debe ser 5.');
     return answer(request, reply, 'pulse-open', request.params.id);
   });
 
-  app.post('/api/v1/vms/physical-spaces/access-points/:id/emergency', { preHandler: inWorkspace }, async (request, reply) => {
+  app.post('/api/v1/vms/physical-spaces/access-points/:id/emergency', { preHandler: allowed }, async (request, reply) => {
     if (!find(request.auth.tenantId, request.params.id)) return notFound(reply);
     const b = request.body ?? {};
     if (!EMERGENCY_MODES.includes(b.mode)) return invalid(reply, 'mode', `"mode" debe ser uno de ${EMERGENCY_MODES.join(', ')}.`);
     return answer(request, reply, 'emergency', request.params.id);
   });
 
-  app.post('/api/v1/vms/physical-spaces/turnstiles/emergency-batch', { preHandler: inWorkspace }, async (request, reply) => {
+  app.post('/api/v1/vms/physical-spaces/turnstiles/emergency-batch', { preHandler: allowed }, async (request, reply) => {
     const b = request.body ?? {};
     if (!BATCH_MODES.includes(b.mode)) return invalid(reply, 'mode', `"mode" debe ser uno de ${BATCH_MODES.join(', ')}.`);
     return answer(request, reply, 'emergency-batch', null);

@@ -41,6 +41,13 @@ export const FORMS_PATHS = {
 // Review decision codes of the triage screen.
 /** The decision codes the app sends: 2 approve, 3 reject, 4 ask for a correction. */
 export const REVIEW_STATUS = { 2: 'Approved', 3: 'Rejected', 4: 'RequiresRevision' };
+const QUEUE_STATUSES = new Set(['Pending', 'Qualified', 'Forwarded']);
+/** A row a reviewer decided on reads "Qualified" in the queue, or "Forwarded" when a copy was sent on. */
+function queueStatusOf(row) {
+  const triage = JSON.parse(row.body).triage;
+  if (!triage) return row.approval_status;
+  return triage.forwardedTo ? 'Forwarded' : 'Qualified';
+}
 const PLATE = /^[A-Z]{3}\d{3}$/;
 const ZONED_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
 const GRACE_SECONDS = 10;
@@ -285,8 +292,12 @@ export function registerFormsRoutes(app, ctx) {
       .prepare("SELECT * FROM form_submissions WHERE tenant_id = ? AND approval_status != 'Submitted' ORDER BY submitted_at DESC")
       .all(request.auth.tenantId);
     if (q.excludeOwn === 'true') rows = rows.filter((r) => r.user_id !== request.auth.userId);
-    if (q.canDecide === 'true') rows = canReview(request.auth) ? rows.filter((r) => r.approval_status === 'Pending') : [];
-    if (q.approvalStatus) rows = rows.filter((r) => r.approval_status === q.approvalStatus);
+    // A reviewer's queue holds what waits for a decision and what reviewers already rated or
+    // forwarded, each under its queue status; the decision itself stays the row's own status.
+    const decide = q.canDecide === 'true';
+    const statusOf = (r) => (decide ? queueStatusOf(r) : r.approval_status);
+    if (decide) rows = canReview(request.auth) ? rows.filter((r) => QUEUE_STATUSES.has(queueStatusOf(r))) : [];
+    if (q.approvalStatus) rows = rows.filter((r) => statusOf(r) === q.approvalStatus);
     const page = rows.slice((pageNumber - 1) * pageSize, pageNumber * pageSize).map(submissionOut);
     return pagedEnvelope(page, { pageNumber, pageSize, totalCount: rows.length });
   });
@@ -321,9 +332,12 @@ export function registerFormsRoutes(app, ctx) {
             stepSequence: 1,
             stepTotal: 1,
           };
-    db.prepare('UPDATE form_submissions SET approval_status = ?, decision = ? WHERE id = ?').run(
+    const forwardedTo = b.isForwarded === true && isText(b.forwardedTo) ? b.forwardedTo : null;
+    const body = { ...JSON.parse(row.body), triage: { score: b.score ?? null, forwardedTo, reviewedAt: new Date().toISOString() } };
+    db.prepare('UPDATE form_submissions SET approval_status = ?, decision = ?, body = ? WHERE id = ?').run(
       status,
       decision ? JSON.stringify(decision) : null,
+      JSON.stringify(body),
       row.id,
     );
     return envelope({ id: row.id, approvalStatus: status });

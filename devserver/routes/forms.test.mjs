@@ -144,6 +144,14 @@ describe('submissions', () => {
       const res = await call('POST', `/api/v1/forms/submissions/${items[0].id}/review`, { auth: supervisor, body: { status, score: 3 } });
       expect(res.json.data.approvalStatus).toBe(stored);
     }
+    // Decided, it leaves the pending queue for the rated one, and a forwarded copy moves it on.
+    const byStatus = async (status) => (await call('GET', `${queue}&approvalStatus=${status}`, { auth: supervisor })).json.data.map((i) => i.id);
+    expect(await byStatus('Pending')).toEqual([]);
+    expect(await byStatus('Qualified')).toEqual([items[0].id]);
+    await call('POST', `/api/v1/forms/submissions/${items[0].id}/review`, { auth: supervisor, body: { status: 2, score: 4, isForwarded: true, forwardedTo: 'c@x.co' } });
+    expect(await byStatus('Qualified')).toEqual([]);
+    expect(await byStatus('Forwarded')).toEqual([items[0].id]);
+    expect((await call('GET', queue, { auth: supervisor })).json.data.map((i) => i.approvalStatus)).toEqual(['Approved']);
     for (const status of [1, 5, '2']) {
       const res = await call('POST', `/api/v1/forms/submissions/${items[0].id}/review`, { auth: supervisor, body: { status, score: 3 } });
       expect(res.status).toBe(400);

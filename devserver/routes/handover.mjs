@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { onReset } from '../db.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 import { envelope, sendProblem } from '../wire.mjs';
+import { PERMISSION_GROUPS, requirePermission } from '../permissions.mjs';
 import { demoCatalog } from './catalogs.mjs';
 import { demoShifts } from './payroll.mjs';
 
@@ -140,16 +141,18 @@ export function registerHandoverRoutes(app, ctx) {
   };
   const notFound = (reply) => sendProblem(reply, { status: 404, errorCode: 'HANDOVER_NOT_FOUND', detail: 'El relevo no existe o no es para ti.' });
 
-  app.get('/api/v1/minute/handovers/checklist-template', { preHandler: guard }, async (request) =>
+  const inHandover = [guard, requirePermission(db, PERMISSION_GROUPS.handover)];
+
+  app.get('/api/v1/minute/handovers/checklist-template', { preHandler: inHandover }, async (request) =>
     envelope({ postId: request.query.postId ?? null, items: templateFor(request.query.postId) }),
   );
 
-  app.get('/api/v1/minute/handovers/receivers', { preHandler: guard }, async (request) => {
+  app.get('/api/v1/minute/handovers/receivers', { preHandler: inHandover }, async (request) => {
     const limit = Math.max(1, Math.min(100, Number(request.query.limit) || 100));
     return envelope(receiversOf(request.auth.tenantId).slice(0, limit));
   });
 
-  app.post('/api/v1/minute/handovers', { preHandler: guard }, async (request, reply) => {
+  app.post('/api/v1/minute/handovers', { preHandler: inHandover }, async (request, reply) => {
     const b = request.body;
     if (!isObject(b)) return invalid(reply, 'El acta debe ser un objeto JSON.');
     if (!Array.isArray(b.checklistAnswers)) return invalid(reply, '"checklistAnswers" es obligatorio.');
@@ -179,7 +182,7 @@ export function registerHandoverRoutes(app, ctx) {
     return reply.code(201).send(envelope({ id }));
   });
 
-  app.get('/api/v1/minute/handovers/pending', { preHandler: guard }, async (request) => {
+  app.get('/api/v1/minute/handovers/pending', { preHandler: inHandover }, async (request) => {
     const rows = db
       .prepare("SELECT * FROM handovers WHERE tenant_id = ? AND receiver_id = ? AND status = 'pending' ORDER BY occurred_at")
       .all(request.auth.tenantId, request.auth.userId);
@@ -191,7 +194,7 @@ export function registerHandoverRoutes(app, ctx) {
     );
   });
 
-  app.get('/api/v1/minute/handovers/:id', { preHandler: guard }, async (request, reply) => {
+  app.get('/api/v1/minute/handovers/:id', { preHandler: inHandover }, async (request, reply) => {
     const row = mine(request);
     return row ? envelope(detailOf(row)) : notFound(reply);
   });
@@ -210,8 +213,8 @@ export function registerHandoverRoutes(app, ctx) {
     logEvent(request, row.id, accept ? 'accept' : 'reject', b);
     return envelope({ id: row.id, status: accept ? 'accepted' : 'rejected' });
   };
-  app.post('/api/v1/minute/handovers/:id/accept', { preHandler: guard }, answer(true));
-  app.post('/api/v1/minute/handovers/:id/reject', { preHandler: guard }, answer(false));
+  app.post('/api/v1/minute/handovers/:id/accept', { preHandler: inHandover }, answer(true));
+  app.post('/api/v1/minute/handovers/:id/reject', { preHandler: inHandover }, answer(false));
 
   app.get('/__dev/handovers/events', async () => envelope(db.prepare('SELECT * FROM handover_events ORDER BY seq').all().map((e) => ({ ...e, body: JSON.parse(e.body) }))));
   app.get('/__dev/handovers', async () => envelope(db.prepare('SELECT * FROM handovers ORDER BY occurred_at').all().map((r) => ({ ...r, body: JSON.parse(r.body), answer: r.answer ? JSON.parse(r.answer) : null }))));

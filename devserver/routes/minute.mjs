@@ -7,6 +7,7 @@ import { onReset } from '../db.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 import { SECOND_TENANT } from '../seed_identity.mjs';
 import { cursorEnvelope, envelope, sendProblem } from '../wire.mjs';
+import { PERMISSION_GROUPS, requirePermission } from '../permissions.mjs';
 import { demoCatalog } from './catalogs.mjs';
 import { STORAGE_PREFIX } from './evidence.mjs';
 import { DEMO_AVATAR_ID } from './forms_hub.mjs';
@@ -334,7 +335,9 @@ export function registerMinuteRoutes(app, ctx) {
     }
   };
 
-  app.get('/api/v1/minute/timeline', { preHandler: guardTenant }, async (request) => {
+  const inMinute = [guardTenant, requirePermission(db, PERMISSION_GROUPS.minute)];
+
+  app.get('/api/v1/minute/timeline', { preHandler: inMinute }, async (request) => {
     const q = request.query ?? {};
     const limit = Math.min(Math.max(Number.parseInt(q.limit, 10) || 20, 1), MAX_LIMIT);
     const offset = typeof q.cursor === 'string' && /^o\d+$/.test(q.cursor) ? Number(q.cursor.slice(1)) : 0;
@@ -362,13 +365,13 @@ export function registerMinuteRoutes(app, ctx) {
     return cursorEnvelope(page, { nextCursor: hasMore ? `o${offset + limit}` : null, hasMore, limit });
   });
 
-  app.get('/api/v1/minute/entries/:id', { preHandler: guardTenant }, async (request, reply) => {
+  app.get('/api/v1/minute/entries/:id', { preHandler: inMinute }, async (request, reply) => {
     const row = db.prepare('SELECT body FROM minute_entries WHERE tenant_id = ? AND id = ?').get(request.auth.tenantId, request.params.id);
     if (!row) return sendProblem(reply, { status: 404, errorCode: 'MINUTE_ENTRY_NOT_FOUND', detail: 'La entrada no existe en este espacio de trabajo.' });
     return envelope(JSON.parse(row.body));
   });
 
-  app.post('/api/v1/minute/entries', { preHandler: guardTenant }, async (request, reply) => {
+  app.post('/api/v1/minute/entries', { preHandler: inMinute }, async (request, reply) => {
     const b = request.body ?? {};
     const errors = {};
     if (!isText(b.title)) errors.title = ['"title" es obligatorio.'];
@@ -426,7 +429,7 @@ export function registerMinuteRoutes(app, ctx) {
     return reply.code(201).send(envelope({ id: body.id }));
   });
 
-  app.get('/api/v1/minute/evidence/:id/download-url', { preHandler: guardTenant }, async (request, reply) => {
+  app.get('/api/v1/minute/evidence/:id/download-url', { preHandler: inMinute }, async (request, reply) => {
     const row = db.prepare('SELECT storage_key FROM evidence WHERE id = ? AND tenant_id = ?').get(request.params.id, request.auth.tenantId);
     if (!row) return sendProblem(reply, { status: 404, errorCode: 'EVIDENCE_NOT_FOUND', detail: 'No existe esa evidencia.' });
     const key = row.storage_key.split('/').map(encodeURIComponent).join('/');

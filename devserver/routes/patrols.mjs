@@ -1,10 +1,13 @@
 // Patrol routes: the round catalogue of the token's workspace, the caller's runs (logs) with their
 // check-ins, pauses and completion, and incident reports. Answers use the alternate key names the
-// client's readers accept ("title", "patrolTitle", "startTime", "totalCheckpoints", ...).
+// client's readers accept ("title", "patrolTitle", "startTime", "totalCheckpoints", ...). An
+// incident report also writes its log-book entry, as the app tells the guard it does.
 import { randomUUID } from 'node:crypto';
 import { onReset } from '../db.mjs';
-import { DEMO_TENANT } from '../seed.mjs';
+import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
+import { demoCatalog } from './catalogs.mjs';
 import { envelope, pagedEnvelope, readPaging, sendProblem } from '../wire.mjs';
+import { PERMISSION_GROUPS, requirePermission } from '../permissions.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS patrol_rounds (
@@ -162,6 +165,33 @@ function instant(value) {
   return Number.isNaN(ms) ? undefined : new Date(ms).toISOString();
 }
 
+/** The log-book entry of a patrol incident, in the shape of the seeded ones. */
+function incidentEntry(userId, run, report) {
+  const user = Object.values(DEMO_USERS).find((u) => u.id === userId);
+  const post = run.postId ? demoCatalog().posts.find((p) => p.id === run.postId) : undefined;
+  const hasFix = report.latitude !== null && report.longitude !== null;
+  return {
+    entryType: 'patrolIncident',
+    category: 'incident',
+    severity: report.severity,
+    title: report.title,
+    summary: report.description,
+    description: report.description,
+    occurredAtUtc: report.occurredAt,
+    occurredAtSource: 'device',
+    postId: run.postId,
+    actor: user ? { kind: 'person', name: `${user.firstName} ${user.lastName}`, email: user.email, role: 'Guarda de seguridad', userId: user.id, employeeId: `emp-${user.id.slice(-3)}` } : { kind: 'person', userId },
+    origin: { channel: 'mobile' },
+    location: {
+      postName: post?.name ?? null,
+      ...(hasFix ? { latitude: report.latitude, longitude: report.longitude, source: 'gps' } : {}),
+    },
+    evidenceUrls: report.evidences.map((e) => e.url),
+    link: { mobileRoute: '/patrols', entityType: 'patrolIncident', entityId: report.id },
+    detailsJson: JSON.stringify({ status: 'open', patrolLogId: run.id }),
+  };
+}
+
 export function registerPatrolRoutes(app, ctx) {
   const { db, requireAuth } = ctx;
   db.exec(SCHEMA);
@@ -206,6 +236,9 @@ export function registerPatrolRoutes(app, ctx) {
 
   // ---- rounds ----
 
+  const reading = [requireAuth, requirePermission(db, PERMISSION_GROUPS.rounds)];
+  const running = [requireAuth, requirePermission(db, PERMISSION_GROUPS.roundRuns)];
+
   app.get('/api/v1/patrols/mobile/rounds', { preHandler: requireAuth }, async (request) => {
     const tenantId = request.auth.tenantId ?? '';
     const { pageNumber, pageSize } = readPaging(request.query, { defaultSize: 20, maxSize: 100 });
@@ -217,14 +250,14 @@ export function registerPatrolRoutes(app, ctx) {
     return pagedEnvelope(items, { pageNumber, pageSize, totalCount });
   });
 
-  app.get('/api/v1/patrols/mobile/rounds/:roundId', { preHandler: requireAuth }, async (request, reply) => {
+  app.get('/api/v1/patrols/mobile/rounds/:roundId', { preHandler: reading }, async (request, reply) => {
     const round = roundOf(request.auth.tenantId, request.params.roundId);
     return round ? envelope(round) : roundNotFound(reply);
   });
 
   // ---- runs ----
 
-  app.post('/api/v1/patrols/mobile/logs', { preHandler: requireAuth }, async (request, reply) => {
+  app.post('/api/v1/patrols/mobile/logs', { preHandler: running }, async (request, reply) => {
     const b = request.body ?? {};
     if (!isText(b.patrolId)) return badRequest(reply, { patrolId: ['La ronda es obligatoria.'] });
     if (b.id !== undefined && !isText(b.id)) return badRequest(reply, { id: ['El identificador debe ser texto.'] });
@@ -283,14 +316,14 @@ export function registerPatrolRoutes(app, ctx) {
     return pagedEnvelope(runs.slice(start, start + pageSize), { pageNumber, pageSize, totalCount: runs.length });
   });
 
-  app.get('/api/v1/patrols/mobile/logs/:logId', { preHandler: requireAuth }, async (request, reply) => {
+  app.get('/api/v1/patrols/mobile/logs/:logId', { preHandler: reading }, async (request, reply) => {
     const run = ownRun(request, request.params.logId);
     return run ? envelope(run) : notFound(reply);
   });
 
   /** One move of an open run; `move` answers a problem for a move the run cannot take. */
   const transition = (path, move) =>
-    app.post(`/api/v1/patrols/mobile/logs/:logId/${path}`, { preHandler: requireAuth }, async (request, reply) => {
+    app.post(`/api/v1/patrols/mobile/logs/:logId/${path}`, { preHandler: running }, async (request, reply) => {
       const run = ownRun(request, request.params.logId);
       if (!run) return notFound(reply);
       if (!OPEN.has(run.status)) {
@@ -387,7 +420,8 @@ export function registerPatrolRoutes(app, ctx) {
       errors.evidences = ['Cada evidencia debe ser una dirección publicada con su tamaño.'];
     }
     if (Object.keys(errors).length > 0) return badRequest(reply, errors);
-    if (!ownRun(request, b.patrolLogId)) return notFound(reply);
+    const run = ownRun(request, b.patrolLogId);
+    if (!run) return notFound(reply);
     const report = {
       id: randomUUID(),
       patrolLogId: b.patrolLogId,
@@ -415,6 +449,7 @@ export function registerPatrolRoutes(app, ctx) {
       ++state.seq,
       JSON.stringify(report),
     );
+    if (request.auth.tenantId) ctx.minute?.addEntry(request.auth.tenantId, incidentEntry(request.auth.userId, run, report));
     return reply.code(201).send(envelope({ id: report.id }));
   });
 

@@ -116,4 +116,28 @@ describe('incident reports', () => {
     const list = (await call('GET', '/api/v1/patrols/incident-reports', guard)).json.data;
     expect(list).toEqual([expect.objectContaining({ id: ok.json.data.id, patrolLogId: 'run-1', evidences: [expect.objectContaining({ url: 'https://cdn.test/a.jpg', fileSize: 2048 })] })]);
   });
+
+  it('writes the log-book entry the app promises, once per report, and none for a refused one', async () => {
+    await call('POST', LOGS, guard, { patrolId: '6f1d2c3a-0000-4000-8400-000000000001', id: 'run-2' });
+    const incidents = async () => (await call('GET', '/api/v1/minute/timeline?limit=100&type=incident,patrolIncident', guard)).json.data;
+    const before = (await incidents()).length;
+    const body = { patrolLogId: 'run-2', title: 'Cerca caída', description: 'Tramo norte', severity: 'critical', latitude: 4.71, longitude: -74.07 };
+    expect((await call('POST', '/api/v1/patrols/incident-reports', guard, { ...body, title: '' })).status).toBe(400);
+    const key = { 'idempotency-key': 'inc-key-1' };
+    const ok = await call('POST', '/api/v1/patrols/incident-reports', guard, body, key);
+    expect((await call('POST', '/api/v1/patrols/incident-reports', guard, body, key)).json.data.id).toBe(ok.json.data.id);
+    const added = (await incidents()).filter((e) => e.link?.entityId === ok.json.data.id);
+    expect(added).toEqual([
+      expect.objectContaining({
+        entryType: 'patrolIncident',
+        category: 'incident',
+        severity: 'critical',
+        title: 'Cerca caída',
+        summary: 'Tramo norte',
+        actor: expect.objectContaining({ kind: 'person', name: 'Gabriel Guarín', userId: DEMO_USERS.guard.id }),
+        link: { mobileRoute: '/patrols', entityType: 'patrolIncident', entityId: ok.json.data.id },
+      }),
+    ]);
+    expect((await incidents()).length).toBe(before + 1);
+  });
 });

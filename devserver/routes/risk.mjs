@@ -5,6 +5,7 @@ import { onReset } from '../db.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 import { demoCatalog } from './catalogs.mjs';
 import { envelope, pagedEnvelope, sendProblem } from '../wire.mjs';
+import { PERMISSION_GROUPS, requirePermission } from '../permissions.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS risk_reports (
@@ -68,7 +69,7 @@ export function registerRiskRoutes(app, ctx) {
     }
   };
 
-  app.get('/api/v1/risk/reports', { preHandler: inWorkspace }, async (request) => {
+  app.get('/api/v1/risk/reports', { preHandler: [inWorkspace, requirePermission(db, PERMISSION_GROUPS.riskReports)] }, async (request) => {
     const q = request.query ?? {};
     const pageNumber = Math.max(1, Number(q.pageNumber) || 1);
     const pageSize = Math.min(100, Math.max(1, Number(q.pageSize) || 50));

@@ -46,6 +46,13 @@ describe('risk report routes', () => {
 });
 
 describe('access control routes', () => {
+  // The shift supervisor holds "payroll.timeoff.manage", one of the codes that open access control.
+  const call = (method, path, rest = {}) => routeCall(server, method, path, { accessToken: supervisor, ...rest });
+  let supervisor;
+  beforeEach(async () => {
+    supervisor = await tokenFor(server, DEMO_USERS.supervisor.email);
+  });
+
   it('lists every known state, records each order, and refuses the next order of a kind on request', async () => {
     const points = (await call('GET', AP)).json.data;
     expect(new Set(points.map((p) => p.currentState))).toEqual(new Set(['SecureLocked', 'Locked', 'HeldOpen', 'ForcedOpen', 'Unlocked']));

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { onReset } from '../db.mjs';
 import { envelope, sendProblem } from '../wire.mjs';
+import { PERMISSION_GROUPS, requirePermission } from '../permissions.mjs';
 import { andeanTasks, demoTasks, taskBody } from './tasks_seed.mjs';
 
 const SCHEMA = `
@@ -63,12 +64,12 @@ export function registerTaskRoutes(app, ctx) {
     return envelope(rows.map((r) => JSON.parse(r.body)));
   });
 
-  app.get('/api/v1/tasks/tasks/:id', { preHandler: guard }, async (request, reply) => {
+  app.get('/api/v1/tasks/tasks/:id', { preHandler: [guard, requirePermission(db, PERMISSION_GROUPS.tasks)] }, async (request, reply) => {
     const task = find(request.auth.tenantId, request.params.id);
     return task ?? notFound(reply);
   });
 
-  app.patch('/api/v1/tasks/tasks/:id/status', { preHandler: guard }, async (request, reply) => {
+  app.patch('/api/v1/tasks/tasks/:id/status', { preHandler: [guard, requirePermission(db, PERMISSION_GROUPS.taskActions)] }, async (request, reply) => {
     const status = request.body?.status;
     if (!WIRE_STATUS.includes(status)) {
       return sendProblem(reply, {
@@ -105,7 +106,7 @@ export function registerTaskRoutes(app, ctx) {
     return envelope(task);
   });
 
-  app.post('/api/v1/tasks/tasks/:id/requirements/:requirementId/execute', { preHandler: guard }, async (request, reply) => {
+  app.post('/api/v1/tasks/tasks/:id/requirements/:requirementId/execute', { preHandler: [guard, requirePermission(db, PERMISSION_GROUPS.taskActions)] }, async (request, reply) => {
     const task = find(request.auth.tenantId, request.params.id);
     if (!task) return notFound(reply);
     const requirement = task.requirements.find((r) => r.id === request.params.requirementId);

@@ -3,6 +3,7 @@
 import { onReset } from '../db.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 import { envelope, sendProblem } from '../wire.mjs';
+import { PERMISSION_GROUPS, requirePermission } from '../permissions.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS tracking_readings (
@@ -50,6 +51,8 @@ export function registerTrackingRoutes(app, ctx) {
   onReset(db, () => {
     for (const t of TABLES) db.prepare(`DELETE FROM ${t}`).run();
   });
+
+  const liveMap = [requireAuth, requirePermission(db, PERMISSION_GROUPS.liveMap)];
 
   const insertReading = db.prepare(`INSERT OR IGNORE INTO tracking_readings
     (device_id, user_id, reading_key, body, idempotency_key, received_at) VALUES (?, ?, ?, ?, ?, ?)`);
@@ -101,11 +104,11 @@ export function registerTrackingRoutes(app, ctx) {
   });
 
   // The live map reads these; the demo workspace holds the fixture, any other workspace nothing.
-  app.get('/api/v1/tracking/devices', { preHandler: requireAuth }, async (request) =>
+  app.get('/api/v1/tracking/devices', { preHandler: liveMap }, async (request) =>
     envelope(request.auth.tenantId === DEMO_TENANT.id ? LIVE_DEVICES.map((d) => ({ ...d, lastSeenAt: d.lastSeenAt ?? new Date().toISOString() })) : []),
   );
 
-  app.get('/api/v1/tracking/geofences', { preHandler: requireAuth }, async (request) =>
+  app.get('/api/v1/tracking/geofences', { preHandler: liveMap }, async (request) =>
     envelope(request.auth.tenantId === DEMO_TENANT.id ? LIVE_GEOFENCES : []),
   );
 

@@ -23,6 +23,38 @@ export const tests = [
     },
   },
   {
+    name: 'a returning user signed out: every script the sign-in page needs is named by the first page, so none waits for another to run',
+    run: async ({ page, context, baseUrl, consoleErrors }) => {
+      await context.addInitScript(() => globalThis.localStorage.setItem('CapacitorStorage.onboarding.seen.v1', 'true'));
+      await page.goto(baseUrl);
+      await page.getByRole('heading', { name: 'Inicia sesión' }).waitFor({ timeout: 20_000 });
+      const html = await (await fetch(baseUrl)).text();
+      const named = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+      const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+      assert.ok(preloads.some((p) => /\/boot-/.test(p)), 'the start-up chunk is preloaded');
+      assert.ok(preloads.some((p) => /\/login_screen-/.test(p)), 'the sign-in page is preloaded');
+      // …and so is all they import statically: nothing of them is found only once another has run.
+      const entry = /<script type="module"[^>]*src="(\/assets\/[^"]+\.js)"/.exec(html)[1];
+      const importsOf = async (file) => {
+        const code = await (await fetch(new URL(file, baseUrl))).text();
+        return [...code.matchAll(/(?:^|;)\s*import\s*(?:[^;]*?from\s*)?"\.\/([^"]+\.js)"/gm)].map((m) => `/assets/${m[1]}`);
+      };
+      const seen = new Set([entry, ...(await importsOf(entry))]);
+      const todo = preloads.filter((p) => /\/(boot|login_screen)-/.test(p));
+      const needed = [];
+      while (todo.length > 0) {
+        const file = todo.pop();
+        if (seen.has(file)) continue;
+        seen.add(file);
+        needed.push(file);
+        todo.push(...(await importsOf(file)));
+      }
+      assert.ok(needed.length > 2);
+      for (const file of needed) assert.ok(named.has(file), `${file} is named by the first page`);
+      assert.deepEqual(consoleErrors, []);
+    },
+  },
+  {
     name: 'a build with a blank BASE_URL stops with the start-up error',
     // Start-up may leave the error uncaught on purpose; the visible message is what counts here.
     allowPageErrors: true,

@@ -3,11 +3,30 @@ import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { SCREEN_FORM_IDS as F } from '../../devserver/routes/forms_screen_seed.mjs';
 import { openForm, push, startForm, submissions } from '../helpers/forms.mjs';
 import { signInAsGuard as signIn } from '../helpers/session.mjs';
+import { goOffline, goOnline, until } from '../helpers/offline.mjs';
 
 async function signInAsGuard(page, baseUrl) {
   await signIn(page, baseUrl);
   await page.waitForLoadState('networkidle');
 }
+
+/** The submissions the phone stores, read from the page's own database. */
+const storedSubmissions = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = globalThis.indexedDB.open('qorvanta_local_db');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('FormSubmissionCollection', 'readonly').objectStore('FormSubmissionCollection').count();
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            open.result.close();
+            resolve(request.result);
+          };
+        };
+      }),
+  );
 
 const seedHub = (server, body) =>
   fetch(`${server.url}/__dev/forms/hub-seed`, { method: 'POST', headers: { ...server.devHeaders, 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -174,7 +193,8 @@ export const tests = [
       assert.equal(review.length, 1);
       assert.deepEqual(review[0].body, { status: 2, comments: 'ok', triageNotes: 'ok', score: 3 });
       await page.getByRole('button', { name: 'Entendido' }).click();
-      // The server decides what the inbox lists: the decided submission has left it.
+      // The server decides what the inbox lists: the decided submission has left what waits.
+      await page.getByRole('button', { name: 'Pendientes' }).click();
       await page.getByText('No hay registros de otras personas para revisar').waitFor();
     },
   },
@@ -206,6 +226,39 @@ export const tests = [
         return [...(heading?.parentElement?.children ?? [])].filter((card) => card.scrollHeight > card.clientHeight + 1).length;
       });
       assert.equal(squeezed, 0);
+    },
+  },
+  {
+    name: 'forms hub: one form sent offline and synced counts once under "Enviados", also after the history is read again',
+    timeout: 120_000,
+    run: async ({ page, context, baseUrl, server, dev }) => {
+      await signInAsGuard(page, baseUrl);
+      await push(page, '/forms');
+      await page.getByRole('heading', { name: 'Formularios', exact: true }).waitFor();
+      await openForm(page, F.visit);
+      await startForm(page);
+      await page.getByRole('textbox', { name: 'Nombre del visitante' }).fill('Laura Gómez');
+      await page.getByRole('textbox', { name: 'Empresa' }).fill('Acme');
+      await goOffline(page, context);
+      await page.getByRole('button', { name: 'ENVIAR', exact: true }).click();
+      await page.getByText(/localmente/).first().waitFor({ timeout: 20_000 });
+      await goOnline(page, context);
+      await until(async () => (await submissions(server)).length === 1, 'the form reached the server', 120);
+      await push(page, '/forms');
+      await page.getByRole('button', { name: 'Enviados (1)' }).waitFor({ timeout: 20_000 });
+      // The guard reads submissions but decides on none: no review tab is offered.
+      assert.equal(await page.getByRole('button', { name: /^Por aprobar/ }).count(), 0);
+      // The history read from the server, by a reload and by the hub's own sync, adds no row.
+      for (const read of [() => page.reload(), () => page.getByRole('button', { name: 'Sincronizar' }).click()]) {
+        await dev.clearRequests();
+        await read();
+        await until(async () => (await dev.requests({ path: '/api/v1/forms/submissions/my', method: 'GET' })).length > 0, 'the history asked of the server', 120);
+        // The answer is stored right after it arrives; the rows are counted once that is done.
+        await page.waitForTimeout(1_500);
+        assert.equal(await storedSubmissions(page), 1);
+        await page.getByRole('button', { name: 'Enviados (1)' }).waitFor();
+      }
+      assert.equal((await submissions(server)).length, 1);
     },
   },
 ];

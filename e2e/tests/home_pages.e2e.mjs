@@ -1,6 +1,8 @@
 /* global indexedDB */
 import assert from 'node:assert/strict';
-import { DEMO_USERS } from '../../devserver/seed.mjs';
+import { DEMO_TENANT, DEMO_USERS } from '../../devserver/seed.mjs';
+import { demoRounds } from '../../devserver/routes/patrols.mjs';
+import { ALL_DAY_WINDOW, laterForRoundPrompts, losPinosOpenAllDay } from '../helpers/rounds.mjs';
 import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
 import { EXPERIENCE_BASE } from '../../devserver/routes/experience.mjs';
 import { devCall } from '../../devserver/test_calls.mjs';
@@ -254,15 +256,16 @@ export const tests = [
     timeout: 90_000,
     run: async ({ page, baseUrl, server }) => {
       await devCall(server, 'POST', '/__dev/payroll/current-shift', { shiftId: DEMO_SHIFTS.today, status: 'inProgress' });
+      await losPinosOpenAllDay(server);
       await signInAsGuard(page, baseUrl);
       await atHome(page);
-      // The first active round without schedules can always start.
+      await laterForRoundPrompts(page);
       const due = page.getByRole('region', { name: 'Hora de Iniciar Ronda' });
       await due.getByText('Ronda perimetral Los Pinos').waitFor({ timeout: 20_000 });
-      await due.getByText('Ventana: --:-- - --:--').waitFor();
+      await due.getByText('Ventana: 00:00 - 23:59').waitFor();
       await due.getByRole('button', { name: 'Iniciar' }).click();
       const prompt = page.getByRole('dialog', { name: 'Hora de Iniciar Ronda' });
-      await prompt.getByText('Horario programado: --:-- a --:--').waitFor({ timeout: 15_000 });
+      await prompt.getByText('Horario programado: 00:00 a 23:59').waitFor({ timeout: 15_000 });
       await shoot(page, 'round-prompt');
       await prompt.getByRole('button', { name: 'INICIAR RONDA AHORA' }).click();
       await page.waitForURL((url) => url.pathname === '/patrols/active', { timeout: 20_000 });
@@ -272,6 +275,43 @@ export const tests = [
       await running.getByText('Progreso: 0/3 puntos validados').waitFor({ timeout: 15_000 });
       await running.getByRole('button', { name: 'Ver Ronda' }).click();
       await page.waitForURL((url) => url.pathname === '/patrols/active');
+    },
+  },
+  {
+    name: 'home pages: the banner announces neither a round without a window nor one already completed today, and task rows in progress read "En proceso"',
+    timeout: 90_000,
+    run: async ({ page, baseUrl, server }) => {
+      const [noWindow, , , , guidance] = demoRounds();
+      const done = {
+        ...guidance,
+        id: '6f1d2c3a-0000-4000-8452-000000000001',
+        title: 'Ronda ya hecha',
+        points: [{ ...guidance.points[1], id: '6f1d2c3a-0000-4000-8454-000000000001' }],
+        schedules: [ALL_DAY_WINDOW],
+      };
+      const due = { ...guidance, id: '6f1d2c3a-0000-4000-8452-000000000002', title: 'Ronda pendiente', schedules: [{ ...ALL_DAY_WINDOW, id: '6f1d2c3a-0000-4000-8420-0000000000a2' }] };
+      await devCall(server, 'PUT', '/__dev/patrols/rounds', [noWindow, done, due]);
+      const startedAt = new Date(Date.now() - 60_000).toISOString();
+      const run = { id: '6f1d2c3a-0000-4000-8453-000000000001', patrolId: done.id, patrolTitle: done.title, status: 'Completed', startTime: startedAt, endTime: new Date().toISOString(), totalCheckpoints: 1, completedCheckpoints: 1, checkpointLogs: [], pauses: [] };
+      server.db
+        .prepare('INSERT INTO patrol_runs (id, tenant_id, user_id, started_at, seq, body) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(run.id, DEMO_TENANT.id, DEMO_USERS.guard.id, startedAt, 900_001, JSON.stringify(run));
+
+      await signInAsGuard(page, baseUrl);
+      await atHome(page);
+      await laterForRoundPrompts(page);
+      const banner = page.getByRole('region', { name: 'Hora de Iniciar Ronda' });
+      await banner.getByText('Ronda pendiente').waitFor({ timeout: 20_000 });
+      assert.equal(await banner.getByText(noWindow.title).count(), 0, 'a round without a window is not announced');
+      assert.equal(await banner.getByText('Ronda ya hecha').count(), 0, 'a round completed today is not announced');
+      await shoot(page, 'banner-unrun-round');
+
+      // The demo's task in progress is told so, never "Pendiente".
+      const inProgress = page.getByRole('list', { name: 'Tareas de tu turno' }).getByRole('listitem', { name: 'Ronda perimetral nocturna' });
+      await inProgress.getByText('En proceso', { exact: true }).waitFor({ timeout: 20_000 });
+      assert.equal(await inProgress.getByText('Pendiente', { exact: true }).count(), 0);
+      await inProgress.scrollIntoViewIfNeeded();
+      await shoot(page, 'task-in-progress');
     },
   },
   {

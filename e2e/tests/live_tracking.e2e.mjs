@@ -122,6 +122,9 @@ export const tests = [
       const directory = page.getByRole('dialog', { name: 'Directorio de Operaciones' });
       await directory.getByText('4 dispositivos / operativos registrados').waitFor();
       await directory.getByText('TÚ', { exact: true }).waitFor();
+      // The own device is marked once: the badge, not also "(Tú)" after its name.
+      assert.equal(await directory.getByText(/\(Tú\)/).count(), 0);
+      assert.equal(await directory.getByText('TÚ', { exact: true }).count(), 1);
       await settle(page);
       await shoot(page, 'directory');
       await directory.getByRole('button', { name: 'Ver Ana Ruiz en el mapa' }).click();
@@ -198,6 +201,7 @@ export const tests = [
       const directory = page.getByRole('dialog', { name: 'Directorio de Operaciones' });
       await directory.getByText('Sara Montoya', { exact: true }).waitFor();
       await directory.getByText('TÚ', { exact: true }).waitFor();
+      assert.equal(await directory.getByText(/\(Tú\)/).count(), 0);
     },
   },
   {

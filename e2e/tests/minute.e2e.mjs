@@ -1,6 +1,6 @@
 /* global document */
 import assert from 'node:assert/strict';
-import { DEMO_USERS } from '../../devserver/seed.mjs';
+import { DEMO_TENANT, DEMO_USERS } from '../../devserver/seed.mjs';
 import { devCall } from '../../devserver/test_calls.mjs';
 import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
 import { goOffline, goOnline, queueItems, until } from '../helpers/offline.mjs';
@@ -200,6 +200,47 @@ export const tests = [
       await row(page, 'mnt-voided-system').waitFor({ timeout: 15_000 });
       await page.getByText('Elige una entrada para ver su detalle').waitFor();
       await shoot(page, 'pane-after-sign-in');
+    },
+  },
+  {
+    name: 'minute: after a start without network the log book shows its copy, and offline its chips and search filter that copy as the server would',
+    timeout: 120_000,
+    run: async ({ newContext, baseUrl, dev }) => {
+      const context = await newContext({ serviceWorkers: 'allow' });
+      const page = await context.newPage();
+      await signInAsGuard(page, baseUrl);
+      await page.waitForURL((url) => url.pathname === '/home', { timeout: 30_000 });
+      await page.evaluate(() => globalThis.navigator.serviceWorker.ready.then((r) => r.active?.state), undefined, { timeout: 60_000 });
+      await openFromDrawer(page);
+      // What the server answers the guard: the plain first page, and the incidents among all entries.
+      const { accessToken } = await dev.tokens(DEMO_USERS.guard.email, { tenantId: DEMO_TENANT.id });
+      const ids = async (query) =>
+        (await (await fetch(`${baseUrl}/api/v1/minute/timeline?limit=20${query}`, { headers: { authorization: `Bearer ${accessToken}` } })).json()).data.map((e) => e.id);
+      const plain = await ids('');
+      const incidents = new Set(await ids('&limit=100&type=incident,patrolIncident'));
+      const expected = plain.filter((id) => incidents.has(id)).sort();
+      assert.ok(expected.length > 0, 'the copy holds incidents to filter');
+
+      await context.setOffline(true);
+      await page.goto(`${baseUrl}/minute`);
+      await page.getByRole('heading', { name: 'Minuta' }).waitFor({ timeout: 30_000 });
+      await page.getByText('Sin conexión: mostrando la última copia guardada').waitFor({ timeout: 15_000 });
+      await row(page, 'mnt-with-attachments').waitFor();
+      assert.equal(await page.getByText('Error al cargar la minuta').count(), 0);
+      await shoot(page, 'offline-start');
+
+      // A chip filters the copy on the phone, as the server would have.
+      await page.getByRole('button', { name: 'Incidentes', exact: true }).click();
+      await row(page, 'mnt-with-attachments').waitFor({ state: 'detached' });
+      const shown = async () => (await page.locator('[data-entry-id]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-entry-id')))).sort();
+      await until(async () => JSON.stringify(await shown()) === JSON.stringify(expected), 'the incidents of the copy');
+      await page.getByText('Sin conexión: mostrando la última copia guardada').waitFor();
+      await shoot(page, 'offline-chip');
+      // A search that matches nothing in the copy says so.
+      await page.getByPlaceholder('Buscar por título o persona').fill('sin coincidencias');
+      await page.getByText('No se encontraron registros que coincidan con la búsqueda.').waitFor({ timeout: 15_000 });
+      await shoot(page, 'offline-search');
+      await context.close();
     },
   },
 ];

@@ -264,6 +264,44 @@ export const tests = [
     },
   },
   {
+    name: 'notifications: after a start without network and its return, the hub connects and a new item reaches the open centre and the bell',
+    timeout: 120_000,
+    run: async ({ newContext, baseUrl, server }) => {
+      const context = await newContext({ serviceWorkers: 'allow' });
+      const page = await context.newPage();
+      await page.addInitScript(fakeNotifications);
+      await signIn(page, baseUrl, DEMO_USERS.guard);
+      await atHome(page);
+      // The browser build opens offline once its service worker holds the app's files.
+      await page.evaluate(() => globalThis.navigator.serviceWorker.ready.then((r) => r.active?.state), undefined, { timeout: 60_000 });
+      const hubConnections = async () =>
+        (await (await fetch(`${server.url}/__dev/hubs/notifications/connections?userId=${DEMO_USERS.guard.id}`, { headers: server.devHeaders })).json()).length;
+      await until(async () => (await hubConnections()) === 1, 'the first session connects');
+
+      await context.setOffline(true);
+      await page.goto(`${baseUrl}/home`);
+      await atHome(page);
+      await until(async () => (await hubConnections()) === 0, 'the old page’s connection is gone');
+      await openCentreFromBell(page);
+      await page.waitForTimeout(1_500);
+      assert.equal(await hubConnections(), 0, 'no hub without a network');
+
+      await context.setOffline(false);
+      await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
+      await until(async () => (await hubConnections()) === 1, 'the hub connects after the network returns');
+      await page.getByRole('article', { name: 'Nueva tarea asignada' }).waitFor({ timeout: 20_000 });
+
+      await devPost(server, '/__dev/notifications/inbox', { items: [{ id: 'hub-back', title: 'Cambio de turno', body: 'Puesto 2' }] });
+      await devPost(server, '/__dev/hubs/notifications/send', { userId: DEMO_USERS.guard.id, target: 'ReceiveNotification', arguments: [{ subject: 'Cambio de turno', body: 'Puesto 2' }] });
+      await page.getByRole('article', { name: 'Cambio de turno' }).waitFor({ timeout: 15_000 });
+      assert.ok(await page.evaluate(() => globalThis.__shownNotifications.some((n) => n.title === 'Cambio de turno')), 'the system notification too');
+      await shoot(page, 'hub-after-offline-start');
+      await page.goBack();
+      await page.getByTestId('unread-badge').filter({ hasText: '5' }).waitFor({ timeout: 15_000 });
+      await context.close();
+    },
+  },
+  {
     name: 'notifications: the centre with 1,000 items draws a window and scrolls to its oldest item',
     timeout: 90_000,
     run: async ({ page, baseUrl, server }) => {

@@ -70,10 +70,13 @@ export const tests = [
     name: 'offline code: a start-up whose code cannot be fetched says "Sin conexión" without the raw import error',
     allowPageErrors: true,
     run: async ({ page, baseUrl }) => {
-      // The launch screen's own files arrive; every other chunk is out of reach.
+      // The launch screen's own files arrive (its script and what that imports); every other chunk,
+      // the ones the page preloads among them, is out of reach.
       const html = await (await fetch(baseUrl)).text();
-      const first = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]));
-      assert.ok(first.size > 0, 'the page names its first script');
+      const entry = /<script type="module"[^>]*src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+      assert.ok(entry, 'the page names its first script');
+      const entryCode = await (await fetch(new URL(entry, baseUrl))).text();
+      const first = new Set([entry, ...[...entryCode.matchAll(/^import[^;]*?from\s*"\.\/([^"]+\.js)"/gm)].map((m) => `/assets/${m[1]}`)]);
       await page.route('**/assets/*.js', (route) =>
         first.has(new URL(route.request().url()).pathname) ? route.continue() : route.abort('internetdisconnected'),
       );
@@ -83,6 +86,54 @@ export const tests = [
       const text = await page.locator('#root').innerText();
       assert.doesNotMatch(text, /dynamically imported module|https?:\/\//);
       await shot(page, 'offline-code-start-up');
+    },
+  },
+  {
+    name: 'offline code: a drawer page opened offline opens by itself once the network returns, with no tap',
+    timeout: 60_000,
+    run: async ({ page, context, baseUrl }) => {
+      await atHome(page, baseUrl);
+      await goOffline(page, context);
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await drawer(page).getByRole('button', { name: 'Mis desprendibles' }).click();
+      await offlineTitle(page).waitFor();
+      // A while offline: the page keeps saying so, and does not blame a new version.
+      await page.waitForTimeout(1500);
+      assert.equal(await page.getByRole('heading', { name: 'Aplicación actualizada' }).count(), 0);
+      await goOnline(page, context);
+      await offlineTitle(page).waitFor({ state: 'detached', timeout: 15_000 });
+      await page.waitForURL((url) => url.pathname === '/payroll/payslips');
+      assert.equal(await page.getByRole('button', { name: 'Reintentar' }).count(), 0);
+      await shot(page, 'offline-code-recovered-by-itself');
+    },
+  },
+  {
+    name: 'offline code: a page whose file a new deployment removed, while online, says the app was updated and reloads it once',
+    timeout: 60_000,
+    run: async ({ page, baseUrl }) => {
+      await atHome(page, baseUrl);
+      // The running version's file of that page is gone from the server (404), the network is up.
+      await page.route('**/assets/my_payslips_screen-*.js', (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }));
+      let loads = 0;
+      page.on('load', () => (loads += 1));
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await drawer(page).getByRole('button', { name: 'Mis desprendibles' }).click();
+      // The app reloads itself once; the file is still missing after it, so the page says why and offers it.
+      await page.getByRole('heading', { name: 'Aplicación actualizada' }).waitFor({ timeout: 30_000 });
+      assert.equal(loads, 1, 'one reload by itself');
+      assert.equal(await offlineTitle(page).count(), 0, 'not told as a missing network');
+      await shot(page, 'offline-code-updated');
+      await page.getByRole('button', { name: 'Recargar' }).click();
+      await page.waitForEvent('load');
+      assert.equal(loads, 2);
+      // Moments after a reload that did not mend it, no reload by itself: the page offers it again.
+      await page.getByRole('heading', { name: 'Aplicación actualizada' }).waitFor({ timeout: 30_000 });
+      assert.equal(loads, 2);
+      // Once the new version's files are there, the reload opens the page.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await page.getByRole('button', { name: 'Recargar' }).click();
+      await page.waitForURL((url) => url.pathname === '/payroll/payslips');
+      await page.getByRole('heading', { name: 'Aplicación actualizada' }).waitFor({ state: 'detached', timeout: 20_000 });
     },
   },
 ];

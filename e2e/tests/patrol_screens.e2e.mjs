@@ -131,9 +131,12 @@ export const tests = [
     name: 'patrol screens: with 1,000 scheduled rounds the hidden "Horarios" tab draws nothing until shown, then a window that reaches its last round',
     timeout: 90_000,
     run: async ({ page, baseUrl, server }) => {
+      // Windows on a day three days off, so no window is open whenever the test runs (an open one
+      // brings its start sheet over the page).
+      const day = (new Date().getDay() + 3) % 7;
       const rounds = manyRounds(1000).map((r, i) => ({
         ...r,
-        schedules: [{ id: `${r.id}-s`, startTime: '06:00', endTime: '07:30', daysOfWeek: [1, 3, 5], isRequired: i % 2 === 0 }],
+        schedules: [{ id: `${r.id}-s`, windowStart: '06:00', windowEnd: '07:30', daysOfWeek: [day], isRequired: i % 2 === 0 }],
       }));
       await useRounds(server, rounds);
       await signInAsGuard(page, baseUrl);
@@ -361,6 +364,13 @@ export const tests = [
       assert.equal(urls.length, 1);
       assert.match(urls[0], /^https?:\/\//);
       await screenshot(page, 'patrol-incident-listed');
+      // "registrada en la minuta": the log book shows it as an incident of the round.
+      await page.goto(`${baseUrl}/minute`);
+      const entry = page.getByRole('button', { name: 'Reja abierta' });
+      await entry.waitFor({ timeout: 20_000 });
+      await entry.getByText('Reja del parqueadero abierta').waitFor();
+      await entry.getByRole('button', { name: 'Ver Incidente' }).waitFor();
+      await screenshot(page, 'patrol-incident-in-log-book');
       void dev;
     },
   },

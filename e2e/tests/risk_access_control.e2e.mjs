@@ -233,6 +233,47 @@ export const tests = [
     },
   },
   {
+    name: 'access control: an order to an offline controller is warned about first and never told transmitted',
+    timeout: 60_000,
+    run: async ({ page, baseUrl, server }) => {
+      await openHub(page, baseUrl);
+      const card = page.getByTestId('access-point-ac-turnstile-2');
+      await card.scrollIntoViewIfNeeded();
+      await card.getByRole('button', { name: 'Apertura 5s' }).click();
+      const ask = page.getByRole('dialog', { name: 'Controlador fuera de línea' });
+      await ask.getByText(/la orden puede no llegar a la puerta/).waitFor({ timeout: 15_000 });
+      await shoot(page, 'offline-controller-ask');
+      await ask.getByRole('button', { name: 'Enviar' }).click();
+      const taken = statusDialog(page, 'Orden Recibida por el Servidor');
+      await taken.waitFor({ timeout: 15_000 });
+      assert.match(await taken.textContent(), /El servidor recibió la orden de apertura por 5 segundos para Torniquete Norte 2\./);
+      assert.equal(await page.getByRole('dialog', { name: 'Apertura Emitida' }).count(), 0);
+      await closeDialog(page, 'Orden Recibida por el Servidor');
+      assert.equal((await orders(server)).at(-1).accessPointId, 'ac-turnstile-2');
+
+      await card.getByRole('button', { name: 'Ver Control' }).click();
+      const drawer = page.getByTestId('door-drawer');
+      await drawer.waitFor();
+      await drawer.getByText('Estado desconocido').waitFor();
+      await drawer.getByText('Sin señal', { exact: true }).waitFor();
+      for (const stale of ['SecureLocked', 'En Vivo', 'Stream Seguro RTSP/HLS']) assert.equal(await drawer.getByText(stale, { exact: true }).count(), 0, stale);
+      await shoot(page, 'offline-controller-drawer');
+      await drawer.getByRole('button', { name: 'Desbloqueo 5s' }).click();
+      const confirm = page.getByRole('dialog', { name: 'Desbloqueo 5s' });
+      await confirm.getByText(/El controlador está fuera de línea: la orden puede no llegar a la puerta\./).waitFor();
+      await confirm.getByRole('button', { name: 'Ejecutar' }).click();
+      const sent = statusDialog(page, 'Orden Recibida por el Servidor');
+      await sent.waitFor({ timeout: 15_000 });
+      const said = await sent.textContent();
+      assert.match(said, /El servidor recibió la orden física #1 para Torniquete Norte 2\./);
+      assert.doesNotMatch(said, /transmitida/);
+      assert.equal(await page.getByText(/transmitida/).count(), 0);
+      await shoot(page, 'offline-controller-taken');
+      await closeDialog(page, 'Orden Recibida por el Servidor');
+      assert.equal((await orders(server)).filter((o) => o.accessPointId === 'ac-turnstile-2').length, 2);
+    },
+  },
+  {
     name: 'access control: a confirmed lockdown shows the banner until Restaurar; a refused or failed order changes nothing',
     timeout: 60_000,
     run: async ({ page, context, baseUrl, server, dev }) => {
@@ -287,6 +328,38 @@ export const tests = [
       await closeDialog(page, 'Error de Comunicación');
       await goOnline(page, context);
       assert.equal((await orders(server)).length, before);
+    },
+  },
+  {
+    name: 'risk reports: after a start without network the history says the read failed, and after the network returns the reports load',
+    timeout: 120_000,
+    run: async ({ newContext, baseUrl }) => {
+      const context = await newContext({ serviceWorkers: 'allow' });
+      const page = await context.newPage();
+      await signIn(page, baseUrl, DEMO_USERS.riskGuard);
+      await page.getByRole('navigation', { name: 'Navegación principal' }).waitFor({ timeout: 30_000 });
+      await page.evaluate(() => globalThis.navigator.serviceWorker.ready.then((r) => r.active?.state), undefined, { timeout: 60_000 });
+
+      await context.setOffline(true);
+      await page.goto(`${baseUrl}/home`);
+      await page.getByRole('button', { name: 'Abrir menú' }).click({ timeout: 30_000 });
+      await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Riesgos' }).click();
+      await page.getByRole('heading', { name: 'Trazabilidad de Riesgos' }).waitFor({ timeout: 15_000 });
+      const failed = page.getByText('No pudimos cargar los reportes de riesgo. Revisa tu conexión e intenta de nuevo.');
+      await failed.waitFor({ timeout: 20_000 });
+      await page.getByRole('heading', { name: 'Sin conexión' }).waitFor();
+      await page.getByRole('button', { name: 'Reintentar' }).waitFor();
+      await page.waitForTimeout(500);
+      assert.equal(await page.getByText('Sin reportes de riesgo registrados').count(), 0, 'a failed read is not "none"');
+      await shoot(page, 'history-offline-start');
+
+      await context.setOffline(false);
+      await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
+      await page.getByTestId('risk-report-risk-seed-3').waitFor({ timeout: 20_000 });
+      assert.equal(await failed.count(), 0);
+      await page.waitForTimeout(500);
+      await shoot(page, 'history-network-back');
+      await context.close();
     },
   },
 ];

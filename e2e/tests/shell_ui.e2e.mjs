@@ -7,6 +7,7 @@ import { EXPERIENCE_BASE } from '../../devserver/routes/experience.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signIn, signInAsGuard } from '../helpers/session.mjs';
 import { goOffline, goOnline, queueItems, until } from '../helpers/offline.mjs';
+import { laterForRoundPrompts, losPinosOpenAllDay } from '../helpers/rounds.mjs';
 
 /** True when the element's centre is topmost at its own point: nothing drawn over it. */
 function uncovered(locator) {
@@ -122,6 +123,58 @@ export const tests = [
     },
   },
   {
+    name: 'shell ui: declining to lose the unsent change on a workspace switch offline leaves the user working where he was; the sheet has one header',
+    timeout: 120_000,
+    allowPageErrors: true,
+    run: async ({ page, context, baseUrl, dev }) => {
+      await inFirstWorkspaceAccount(page, baseUrl);
+      // One change kept on the phone: a clock-in whose sending never reaches the server.
+      await dev.fail({ path: '/api/v1/payroll/time-tracking/check-ins', network: true, count: 100 });
+      await tabBar(page).getByRole('button', { name: 'Inicio' }).click();
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Turnos y asistencia' }).click();
+      await page.getByRole('heading', { name: 'Control de turnos' }).waitFor({ timeout: 15_000 });
+      const payroll = page.getByTestId('payroll-status-card');
+      await payroll.getByRole('button', { name: 'Cambiar puesto' }).click();
+      await page.getByPlaceholder('Buscar puesto por nombre...').fill('puesto 007');
+      await page.getByRole('button', { name: /Puesto 007/ }).click();
+      await payroll.getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+      await until(async () => (await queueItems(page)).length > 0, 'the clock-in kept on the phone');
+      const shown = page.getByRole('button', { name: 'Entendido' });
+      if (await shown.count()) await shown.first().click();
+      await page.goBack();
+      await tabBar(page).getByRole('button', { name: 'Cuenta' }).click();
+      await page.getByRole('heading', { name: 'Mi Perfil' }).waitFor({ timeout: 15_000 });
+
+      await page.getByRole('button', { name: 'CAMBIAR' }).click();
+      const chooser = page.getByRole('dialog', { name: 'Organizaciones' });
+      await workspaceCards(page).nth(1).waitFor({ timeout: 15_000 });
+      const current = await workspaceCards(page).first().getAttribute('aria-label');
+      // One sheet, one header and one drag handle.
+      await chooser.getByText('Selecciona una organización o espacio de trabajo').waitFor();
+      assert.equal(await chooser.getByText('Espacios de Trabajo').count(), 0);
+      assert.equal(await chooser.getByText('Selecciona la organización para tu jornada').count(), 0);
+      assert.equal(await chooser.getByLabel('Deslizar para cerrar').count(), 1);
+      await shoot(page, 'workspace-sheet-one-header');
+
+      await goOffline(page, context);
+      await workspaceCards(page).nth(1).click();
+      const discard = page.getByRole('dialog', { name: '¿Descartar cambios sin enviar?' });
+      await discard.getByText(/^Hay 1 cambio sin enviar/).waitFor({ timeout: 15_000 });
+      await discard.getByRole('button', { name: 'Cancelar' }).click();
+      await discard.waitFor({ state: 'detached' });
+      // No synchronisation runs: its page is gone and the app answers taps again.
+      await page.getByTestId('workspace-sync-screen').waitFor({ state: 'detached', timeout: 5_000 });
+      await page.getByRole('heading', { name: 'Mi Perfil' }).waitFor();
+      assert.ok(await page.getByText(current, { exact: true }).first().isVisible(), `still in ${current}`);
+      await shoot(page, 'workspace-switch-declined');
+      await tabBar(page).getByRole('button', { name: 'Inicio' }).click();
+      await page.getByRole('region', { name: 'Estado del turno' }).waitFor({ timeout: 10_000 });
+      assert.equal((await queueItems(page)).length > 0, true, 'the change is kept');
+      await goOnline(page, context);
+    },
+  },
+  {
     name: 'shell ui: a blocking experience finished offline lets the user reach home with the offline bar in sight; its report goes when the network returns',
     timeout: 90_000,
     allowPageErrors: true,
@@ -184,9 +237,11 @@ export const tests = [
   {
     name: 'shell ui: the home shows the round prompt only to users who may open the rounds',
     timeout: 90_000,
-    run: async ({ page, baseUrl, newContext }) => {
+    run: async ({ page, baseUrl, server, newContext }) => {
+      await losPinosOpenAllDay(server);
       await signInAsGuard(page, baseUrl);
       await atHome(page);
+      await laterForRoundPrompts(page);
       await page.getByRole('region', { name: 'Hora de Iniciar Ronda' }).waitFor({ timeout: 15_000 });
       for (const [user, name] of [
         [DEMO_USERS.quickActionsNoPatrols, 'no-rounds'],
@@ -286,9 +341,11 @@ export const tests = [
   {
     name: 'shell ui: in the phone viewport nothing tappable lies under the floating button, tab labels are whole and the bell shows past its count',
     timeout: 90_000,
-    run: async ({ page, baseUrl }) => {
+    run: async ({ page, baseUrl, server }) => {
+      await losPinosOpenAllDay(server);
       await signInAsGuard(page, baseUrl);
       await atHome(page);
+      await laterForRoundPrompts(page);
       await page.getByRole('region', { name: 'Hora de Iniciar Ronda' }).waitFor({ timeout: 15_000 });
       await page.getByRole('button', { name: 'Ver todo' }).waitFor();
       await page.waitForTimeout(500);

@@ -136,6 +136,27 @@ export const tests = [
     },
   },
   {
+    name: 'tracking: the location notice says what the app does: positions are recorded while signed in, also with no shift in progress',
+    timeout: 60_000,
+    run: async ({ page, context, baseUrl }) => {
+      await context.setGeolocation({ latitude: 4.6101, longitude: -74.0821, accuracy: 12 });
+      await signInAsGuard(page, baseUrl);
+      await atHome(page);
+      await until(() => storedFixes(page), (fixes) => fixes.length >= 1);
+      await page.getByText('GPS activo').waitFor({ timeout: 10_000 });
+      await page.getByText('Sin turno activo').waitFor();
+
+      await bottomBar(page).getByRole('button', { name: 'Cuenta' }).click();
+      await page.getByRole('button', { name: 'Ubicación y batería' }).click();
+      await page.getByRole('heading', { name: 'Ubicación y batería' }).waitFor();
+      const card = page.getByRole('heading', { name: 'Qorvanta usa tu ubicación en segundo plano' }).locator('xpath=../..');
+      const notice = await card.innerText();
+      assert.match(notice, /La ubicación se recoge mientras tienes la sesión iniciada y tu empresa tiene la ubicación activada, también fuera de tu turno/);
+      assert.doesNotMatch(notice, /solo se recoge mientras tienes un turno activo|durante tu turno/);
+      await page.screenshot({ path: shot('tracking-location-notice') });
+    },
+  },
+  {
     name: 'tracking: the guard\'s fixes reach the stand-in; signing out online sends the pending ones first without asking',
     timeout: 90_000,
     run: async ({ page, context, baseUrl, server }) => {

@@ -1,3 +1,4 @@
+/* global getComputedStyle */
 import assert from 'node:assert/strict';
 import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
 import { devCall } from '../../devserver/test_calls.mjs';
@@ -142,6 +143,27 @@ export const tests = [
     },
   },
   {
+    name: 'working time: the shift card shows the whole post name, wrapped, with no shift and with a long post chosen',
+    timeout: 60_000,
+    run: async ({ page, baseUrl, server }) => {
+      await setCurrentShift(server, null);
+      await signedInAtPayroll(page, baseUrl);
+      await card(page).getByText('Sin programación').waitFor();
+      const name = card(page).getByTestId('shift-post-name');
+      const whole = () => name.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && getComputedStyle(el).textOverflow !== 'ellipsis');
+      assert.equal(await name.innerText(), 'Selecciona un puesto asignado');
+      assert.ok(await whole(), 'the placeholder is not cut');
+
+      await card(page).getByRole('button', { name: 'Cambiar puesto' }).click();
+      await page.getByPlaceholder('Buscar puesto por nombre...').fill('parqueadero');
+      const option = page.getByRole('button', { name: /Puesto \d+ - Parqueadero de visitantes/ }).first();
+      const full = (await option.innerText()).split('\n')[0].trim();
+      await option.click();
+      await name.getByText(full, { exact: true }).waitFor();
+      assert.ok(await whole(), `"${full}" is not cut`);
+    },
+  },
+  {
     name: 'working time: an offline clock-in is kept, never offered again while its replay fails, and reaches the stand-in once',
     timeout: 90_000,
     allowPageErrors: false,
@@ -196,6 +218,82 @@ export const tests = [
       assert.ok(sends.length >= 2);
       for (const send of sends) assert.equal(send.headers['idempotency-key'], jobId);
       assert.equal(held[0].idempotencyKey, jobId);
+    },
+  },
+  {
+    name: 'working time: an offline clock-in refused at replay is undone on the phone, the card tells it was refused and offers the clock-in again',
+    timeout: 90_000,
+    allowPageErrors: false,
+    run: async ({ page, context, baseUrl, server, dev }) => {
+      await setCurrentShift(server, null);
+      await signedInAtPayroll(page, baseUrl);
+      await card(page).getByText('Sin programación').waitFor();
+
+      await context.setOffline(true);
+      await card(page).getByRole('button', { name: 'Cambiar puesto' }).click();
+      await page.getByPlaceholder('Buscar puesto por nombre...').fill('puesto 007');
+      await page.getByRole('button', { name: /Puesto 007/ }).click();
+      await card(page).getByText('Ubicación Abierta').waitFor();
+      await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+      await dismissDialog(page, 'Turno iniciado');
+      await card(page).getByText('Turno activo').waitFor();
+
+      // Back online, the server refuses the record (the shift was started elsewhere, say).
+      await dev.fail({ path: CHECK_INS, method: 'POST', status: 409, errorCode: 'SHIFT_ALREADY_STARTED', detail: 'Ya tienes un turno en curso.', count: 1 });
+      await context.setOffline(false);
+      await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
+      await until(
+        () => stored(page, 'SyncQueueItem'),
+        (items) => items.some((i) => i.action === 2 && i.isDead === 1),
+        { timeout: 30_000 },
+      );
+      await card(page).getByRole('alert').filter({ hasText: /fue rechazada por el servidor.*Ya tienes un turno en curso/ }).waitFor({ timeout: 15_000 });
+      await pullToRefresh(page);
+      await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).waitFor();
+      assert.equal(await card(page).getByRole('button', { name: 'Finalizar Turno Operativo' }).count(), 0);
+      const running = (await stored(page, 'WorkingShiftCollection')).filter((r) => r.id.startsWith('local-unprogrammed-'));
+      assert.deepEqual(running, [], 'the stand-in shift of the refused clock-in is gone');
+      assert.equal((await checkIns(server)).length, 0);
+      await page.screenshot({ path: new URL('../artifacts/screenshots/working-time-refused-at-replay.png', import.meta.url).pathname });
+    },
+  },
+  {
+    name: 'working time: a clock-in answered 200 with a portal page stays queued under its key and reaches the stand-in once on the next replay',
+    timeout: 90_000,
+    allowPageErrors: false,
+    run: async ({ page, context, baseUrl, server, dev }) => {
+      await setCurrentShift(server, null);
+      await signedInAtPayroll(page, baseUrl);
+      await card(page).getByText('Sin programación').waitFor();
+      await dev.fail({ path: CHECK_INS, method: 'POST', status: 200, contentType: 'text/html', body: '<html><body>Acepta los términos de la red</body></html>', count: 1 });
+      await card(page).getByRole('button', { name: 'Cambiar puesto' }).click();
+      await page.getByPlaceholder('Buscar puesto por nombre...').fill('puesto 007');
+      await page.getByRole('button', { name: /Puesto 007/ }).click();
+      await card(page).getByText('Ubicación Abierta').waitFor();
+      await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+      await dismissDialog(page, 'Turno iniciado');
+      await card(page).getByText('Turno activo').waitFor();
+      const queued = (await stored(page, 'SyncQueueItem')).filter((i) => i.isDead === 0 && i.action === 2);
+      assert.equal(queued.length, 1, 'the page answer did not take the record off the queue');
+      assert.equal((await checkIns(server)).length, 0);
+
+      const held = await until(
+        () => checkIns(server),
+        (list) => list.length >= 1,
+        {
+          timeout: 45_000,
+          between: async () => {
+            await context.setOffline(true);
+            await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
+            await context.setOffline(false);
+            await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
+            await page.waitForTimeout(1000);
+          },
+        },
+      );
+      assert.equal(held.length, 1);
+      assert.equal(held[0].idempotencyKey, queued[0].jobId);
+      await until(() => stored(page, 'SyncQueueItem'), (items) => items.every((i) => i.action !== 2));
     },
   },
   {

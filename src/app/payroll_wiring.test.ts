@@ -7,6 +7,8 @@ import { LocalDbService } from '../core/storage/local_db_service';
 import { InvalidPayloadError } from '../core/sync/invalid_payload_error';
 import { ACTION_NOT_AVAILABLE, workingTimeQueuePortProvider } from '../core/sync/queued_job_ports';
 import { tasksSyncPortProvider } from '../core/sync/sync_ports';
+import { queuedJobRegistryProvider } from '../core/sync/queued_jobs';
+import { SyncAction, SyncQueueItem } from '../core/sync/sync_queue_item';
 import { Authenticated, authNotifierProvider, type AuthState, Unauthenticated } from '../features/auth';
 import { aProfile } from '../test_support/auth_test_fixtures';
 import { FakeHttpClient } from '../test_support/fake_http_client';
@@ -47,6 +49,17 @@ describe('working time in the composition root', () => {
     const refused = port.sendQueuedRecord({ ...RECORD, type: 'CheckIn' }, JOB);
     await expect(refused).rejects.toBeInstanceOf(InvalidPayloadError);
     await expect(refused).rejects.not.toThrow(ACTION_NOT_AVAILABLE);
+  });
+
+  it('the replay dispatches clock records to the feature, with its undo for a dead letter over the shift store', async () => {
+    const http = new FakeHttpClient();
+    const registry = container(http).read(queuedJobRegistryProvider);
+    for (const action of [SyncAction.checkIn, SyncAction.checkOut]) {
+      expect((await registry.deadLetterHookFor(action))?.tables).toEqual(['WorkingShiftCollection']);
+    }
+    const item = new SyncQueueItem({ action: SyncAction.checkIn, entityId: 'emp-1', payloadJson: JSON.stringify(RECORD), createdAt: new Date(), jobId: JOB });
+    expect(await registry.execute({ item, payload: RECORD, jobId: JOB })).toBeUndefined();
+    expect(http.last).toMatchObject({ method: 'POST', path: '/api/v1/payroll/time-tracking/check-ins' });
   });
 
   it('the full synchronisation reads the roster through the repository', async () => {

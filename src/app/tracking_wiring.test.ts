@@ -13,6 +13,8 @@ import { SecureStorageKeys } from '../core/storage/secure_storage_keys';
 import { SecureStorageService, secureStorageProvider } from '../core/storage/secure_storage_service';
 import { discardUnsentWorkPortProvider, syncPortProvider, trackingPortProvider, unsentLocationFixesPortProvider } from '../features/auth';
 import { UnsentWorkGuard } from '../features/auth/application/unsent_work_guard';
+import type { DiscardUnsentWorkRequest } from '../features/auth/application/session_ports';
+import { discardUnsentWorkMessage } from '../features/auth/presentation/widgets/discard_unsent_work_dialog';
 import type { SessionCore } from '../features/auth/application/session_core';
 import { LocationLocalDatasource } from '../features/tracking/data/local/location_local_datasource';
 import { nativeLocationServiceProvider } from '../features/tracking/application/tracking_providers';
@@ -24,7 +26,9 @@ import { createAppContainer, watchPermissionGate } from './wiring';
 
 const containers: Container[] = [];
 
-function app(options: { permissions?: FakeDevicePermissions; keys?: Record<string, string>; online?: boolean; uploadPending?: () => Promise<void> } = {}) {
+function app(
+  options: { permissions?: FakeDevicePermissions; keys?: Record<string, string>; online?: boolean; uploadPending?: () => Promise<void>; realQueue?: boolean } = {},
+) {
   const session = new FakeSession();
   const native = new FakeNativeLocationService();
   const confirmDiscard = vi.fn(async () => false);
@@ -37,7 +41,9 @@ function app(options: { permissions?: FakeDevicePermissions; keys?: Record<strin
       overrideWithValue(appLifecyclePortProvider, { onResume: () => () => undefined, holdBackButton: () => () => undefined }),
       overrideWithValue(locationServiceProvider, { checkAndRequestPermissions: async () => true, rememberFix: async () => undefined } as never),
       overrideWithValue(connectivityStateProvider, { state: { status: options.online === false ? ConnectivityStatus.offline : ConnectivityStatus.online } } as never),
-      overrideWithValue(pendingWorkSourceProvider, { countPending: async () => 0, countRejected: async () => 0, watch: () => () => undefined }),
+      ...(options.realQueue
+        ? []
+        : [overrideWithValue(pendingWorkSourceProvider, { countPending: async () => 0, countRejected: async () => 0, watch: () => () => undefined })]),
       overrideWithValue(syncPortProvider, {
         performFullSync: async () => true,
         processPendingQueuesOnly: async () => undefined,
@@ -129,6 +135,21 @@ describe('unsent fixes before a wipe', () => {
     expect(kept).toBe(false);
     expect(offlineUpload).not.toHaveBeenCalled();
     expect(offline.confirmDiscard).toHaveBeenCalledWith({ work: { changes: 0, locationFixes: 3, rejected: 0 }, reason: 'signOut' });
+  });
+});
+
+describe('the question before a wipe', () => {
+  it.each(['signOut', 'switchWorkspace'] as const)('(%s) counts the queued changes and the unsent positions apart, each in its own words', async (reason) => {
+    const db = await LocalDbService.open();
+    const change = { action: 0, entityId: 'e', payloadJson: '{}', createdAt: new Date(), isProcessing: 0, retryCount: 0, isDead: 0 };
+    await db.syncQueueItems.bulkAdd([change, { ...change, entityId: 'f' }] as never[]);
+    const store = new LocationLocalDatasource();
+    for (const id of ['p1', 'p2', 'p3']) await store.save(fix(id));
+    const { container, confirmDiscard } = app({ online: false, realQueue: true });
+    await new UnsentWorkGuard({ ref: container } as unknown as SessionCore).unsentWorkMayBeDiscarded(reason, true);
+    expect(confirmDiscard).toHaveBeenCalledWith({ work: { changes: 2, locationFixes: 3, rejected: 0 }, reason });
+    const [asked] = confirmDiscard.mock.calls[0] as unknown as [DiscardUnsentWorkRequest];
+    expect(discardUnsentWorkMessage(asked)).toMatch(/^Hay 2 cambios sin enviar y 3 posiciones GPS sin enviar en este dispositivo\. Si /);
   });
 });
 

@@ -41,7 +41,8 @@ import { catalogBindings } from '../features/catalogs/application/catalog_bindin
 import { clearCatalogState, loadCatalogsIntoState } from '../features/catalogs/application/catalog_providers';
 import { activeRoundPortProvider } from '../features/app_update';
 import { handoverPortProvider } from '../features/payroll/application/payroll_ports';
-import { evidencePassPortProvider } from '../core/sync/sync_ports';
+import { evidencePassPortProvider, reachabilityPortProvider } from '../core/sync/sync_ports';
+import { connectivityServiceProvider } from '../core/network/connectivity/connectivity_service';
 import { minuteEntrySheetPortProvider } from '../features/payroll/application/payroll_ports';
 import { minuteTimelineRefreshPortProvider } from '../features/patrols/application/patrol_ports';
 import { createElement, Suspense, type ComponentType } from 'react';
@@ -98,6 +99,7 @@ export function appBindings(): readonly Binding[] {
       ...lazyPatrolQueuedJobs(),
       ...lazyHandoverQueuedJobs(),
       ...lazyMinuteQueuedJobs(),
+      ...lazyPayrollQueuedJobs(),
     ]),
     // The working-time status card opens the log book's register sheet, loaded on first show.
     bind(minuteEntrySheetPortProvider, () => ({ RegisterMinuteEntrySheet: LazyRegisterMinuteEntrySheet })),
@@ -116,6 +118,8 @@ export function appBindings(): readonly Binding[] {
       },
     })),
 
+    // A sync module judges its download by the same internet verdict the repositories follow.
+    bind(reachabilityPortProvider, (ref) => ({ canReachServer: () => ref.read(connectivityServiceProvider).checkRealInternetAccess() })),
     // The forms' resends and catalogue in the reconnect replay and the full synchronisation.
     bind(formsSyncPortProvider, (ref) => ({
       syncPendingSubmissions: async () =>
@@ -356,6 +360,22 @@ export function lazyHandoverQueuedJobs(): readonly QueuedJobRegistration[] {
       },
     },
   ];
+}
+
+/** The queued clock records and their undo at a dead letter; the feature loads with the first replay of one. */
+export function lazyPayrollQueuedJobs(): readonly QueuedJobRegistration[] {
+  return [SyncAction.checkIn, SyncAction.checkOut].map((action) => {
+    const loaded = async () => {
+      const registration = (await payrollFeature()).payrollQueuedJobs().find((r) => r.action === action);
+      if (!registration?.deadLetter) throw new Error(`No queued-job handler for ${action}`);
+      return registration as Required<QueuedJobRegistration>;
+    };
+    return {
+      action,
+      handler: (ref) => async (job) => (await loaded()).handler(ref)(job),
+      deadLetter: async (ref) => (await loaded()).deadLetter(ref),
+    };
+  });
 }
 
 /** The queued log-book entries; the feature, with its handler, loads with the first replay of one. */

@@ -1,3 +1,4 @@
+import { reachabilityPortProvider } from '../core/sync/sync_ports';
 import { locationFixBacklogPortProvider } from '../core/sync/waiting_work';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { createAppContainer } from '../app/wiring';
@@ -312,6 +313,8 @@ export function sessionHarness(
           return { status: harness.online ? 'online' : 'offline' };
         },
       } as never),
+      // The sync modules' internet verdict follows the same flag.
+      overrideWithValue(reachabilityPortProvider, { canReachServer: async () => harness.online }),
       ...overrides,
     ],
   });

@@ -10,6 +10,7 @@ import {
   mediaSyncPortProvider,
   patrolsSyncPortProvider,
   profileSyncPortProvider,
+  reachabilityPortProvider,
   schedulingSyncPortProvider,
   syncSessionPortProvider,
   tasksSyncPortProvider,
@@ -57,12 +58,15 @@ export class SyncFakes {
   profileFailure: Failure | undefined = undefined;
   mediaStore: (slot: string) => Failure | undefined = () => undefined;
   shiftRange: [Date, Date] | null = null;
+  /** The internet verdict; without it the list ports still answer, from what the phone holds, as the repositories do. */
+  reachable = true;
   /** How each module read its list: "tasks:fresh" when it took a copy downloaded moments ago. */
   readonly listReads: string[] = [];
 
   overrides() {
     return [
       overrideWithValue(syncSessionPortProvider, { current: () => this.session }),
+      overrideWithValue(reachabilityPortProvider, { canReachServer: async () => this.reachable }),
       overrideWithValue(evidencePassPortProvider, {
         processPendingEvidences: async () => {
           this.calls.push('evidence');

@@ -26,10 +26,15 @@ import { appRoutes, attachRedirectRefresh } from './app_router';
 import { globalRedirect, type RedirectInputs } from './redirect';
 import { requiredPermissionsBlockingProvider } from '../../core/router/required_permissions_port';
 import { RouteNames } from '../../core/router/route_names';
+import { PermissionCodes } from '../../core/permissions/permission_codes';
 import { UNTIL_THE_TEST_TIMES_OUT } from '../../test_support/event_waits';
+import { ROUTE_ACCESS } from '../../core/permissions/route_permissions';
+import { fireEvent } from '@testing-library/react';
 
-const profile = aProfile();
+const profile = aProfile({ permissions: ['*'] });
 const authenticated = new Authenticated({ profile, tenantId: 't-1', tenantName: 'Empresa', tenantAccessToken: 'ws' });
+const signedInWith = (permissions: string[]) =>
+  new Authenticated({ profile: aProfile({ permissions }), tenantId: 't-1', tenantName: 'Empresa', tenantAccessToken: 'ws' });
 const withTenants = new TenantSelectionRequired(profile, [aTenant('t-1')]);
 const withoutTenants = new TenantSelectionRequired(profile, []);
 
@@ -211,5 +216,54 @@ describe('route table', () => {
     setSession(h, authenticated);
     mount(h, '/nada-aqui');
     expect(await screen.findByRole('heading', { name: 'Página no encontrada' })).toBeInTheDocument();
+  });
+});
+
+describe('pages a permission opens', () => {
+  let h: SessionHarness;
+  beforeEach(() => {
+    h = sessionHarness();
+    rootOverlay.reset();
+    // Nothing may reach a server; one that answers nothing shows it if a page tried.
+    onTestFinished(overrideSettings({ BASE_URL: 'http://127.0.0.1:9' }));
+  });
+  afterEach(() => rootOverlay.reset());
+
+  const concrete = (pattern: string) => pattern.replace(/:[A-Za-z]+/g, 'x-1');
+  const guarded = ROUTE_ACCESS.flatMap((row) => row.routes.map((route) => [concrete(route), row.area, row.codes] as const));
+
+  it('cover every guarded page of the route table', () => {
+    const paths = new Set(appRoutes(h.container)[0].children!.map((r) => r.path));
+    for (const row of ROUTE_ACCESS) for (const route of row.routes) expect(paths).toContain(route);
+  });
+
+  it.each(guarded)('%s opened by address without its permission shows the refusal in place of the page', async (path, area, codes) => {
+    // Every other code: the user holds something, just not what opens this page.
+    const others = Object.values(PermissionCodes).filter((c) => !codes.includes(c));
+    setSession(h, signedInWith(others));
+    const { path: at } = mount(h, path);
+    expect(await screen.findByRole('heading', { name: 'No tienes acceso a esto' }, { timeout: UNTIL_THE_TEST_TIMES_OUT })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(area);
+    expect(screen.getByRole('button', { name: 'Pedir permisos' })).toBeInTheDocument();
+    expect(at()).toBe(path);
+  });
+
+  it('follow the session: the refusal gives way to the page once a workspace grants its code, and back', async () => {
+    setSession(h, signedInWith([]));
+    mount(h, '/tasks');
+    await screen.findByRole('heading', { name: 'No tienes acceso a esto' }, { timeout: UNTIL_THE_TEST_TIMES_OUT });
+    setSession(h, signedInWith(['tasks.items.read']));
+    expect(await screen.findByRole('heading', { name: 'Órdenes de Trabajo' }, { timeout: UNTIL_THE_TEST_TIMES_OUT })).toBeInTheDocument();
+    setSession(h, signedInWith(['tasks.items.create']));
+    expect(await screen.findByRole('heading', { name: 'No tienes acceso a esto' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Órdenes de Trabajo' })).not.toBeInTheDocument();
+  });
+
+  it('keeps a way out: the back arrow of a page opened by address leads home', async () => {
+    setSession(h, signedInWith([]));
+    const { path } = mount(h, '/access-control');
+    await screen.findByRole('heading', { name: 'No tienes acceso a esto' }, { timeout: UNTIL_THE_TEST_TIMES_OUT });
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(path()).toBe('/home'));
   });
 });

@@ -6,11 +6,14 @@ import { RootLayout } from '../root_layout';
 import { RouteErrorPage } from './route_error_page';
 import { StartPage } from './start_page';
 import { provider, type Ref } from '../../core/providers/providers';
-import { LazyPages as P, PageSuspense, preloadingLoader, type LazyPage } from './lazy_pages';
+import { LazyPages as P, LazyNoAccessPage, PageSuspense, preloadingLoader, type LazyPage } from './lazy_pages';
 import { PatrolNavigationRoute, SmoothPage } from './pages';
 import { resolveRedirect } from './redirect';
 import { requiredPermissionsBlockingProvider } from '../../core/router/required_permissions_port';
 import { RouteNames as R } from '../../core/router/route_names';
+import { anyPermissionGranted, userPermissionsProvider } from '../../core/permissions/authorization_provider';
+import { routeAccessOf } from '../../core/permissions/route_permissions';
+import { useWatch } from '../../core/providers/hooks';
 
 declare const __QOR_GALLERY__: boolean;
 
@@ -145,10 +148,12 @@ export function appRoutes(ref: Ref): RouteObject[] {
         ...PAGES.map(([path, page]) => ({
           path,
           // The current page stays until the next one's code is here: no blank page in between.
-          ...(LAZY_PAGE_OF.has(path) ? { loader: preloadingLoader(LAZY_PAGE_OF.get(path)!) } : {}),
+          ...(LAZY_PAGE_OF.has(path) ? { loader: gatedLoader(ref, path, LAZY_PAGE_OF.get(path)!) } : {}),
           element: (
             <SmoothPage>
-              <PageSuspense>{page()}</PageSuspense>
+              <PageSuspense>
+                <RouteGate path={path}>{page}</RouteGate>
+              </PageSuspense>
             </SmoothPage>
           ),
         })),
@@ -156,6 +161,37 @@ export function appRoutes(ref: Ref): RouteObject[] {
     },
     ...devRoutes(),
   ];
+}
+
+/** Whether the session in `ref` may open the route pattern; true while no workspace session is known. */
+function mayOpen(ref: Ref, path: string): boolean {
+  const access = routeAccessOf(path);
+  if (access === undefined || ref.read(authNotifierProvider).kind !== 'Authenticated') return true;
+  return anyPermissionGranted(ref.read(userPermissionsProvider), access.codes);
+}
+
+/** Loads ahead the code of what the route will show: its page, or the refusal in its place. */
+function gatedLoader(ref: Ref, path: string, page: LazyPage) {
+  const loadPage = preloadingLoader(page);
+  return async (): Promise<null> => {
+    if (mayOpen(ref, path)) return loadPage();
+    await LazyNoAccessPage.preload().catch(() => undefined);
+    return null;
+  };
+}
+
+/**
+ * Every page asks the permission of its route, whichever way it was opened: without it the
+ * refusal stands in its place and the page is never built, so it requests nothing. Until the
+ * session is known (a reload) nothing is shown; the redirect moves on from there.
+ */
+function RouteGate({ path, children: page }: { readonly path: string; readonly children: () => ReactElement }) {
+  const access = routeAccessOf(path);
+  const session = useWatch(authNotifierProvider);
+  const granted = useWatch(userPermissionsProvider);
+  if (access === undefined) return page();
+  if (session.kind !== 'Authenticated') return null;
+  return anyPermissionGranted(granted, access.codes) ? page() : <LazyNoAccessPage access={access} />;
 }
 
 /** The component gallery: development and end-to-end builds only, outside the session's redirect. */

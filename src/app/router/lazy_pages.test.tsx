@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, type RouteObject } from 'react-router';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appReloader } from '../../core/design_system/states/qor_lazy';
 import { lazyPage, PageSuspense, preloadingLoader } from './lazy_pages';
 import { RouteErrorPage, RouteErrorTexts } from './route_error_page';
 import { deferred } from '../../test_support/deferred';
@@ -28,6 +29,25 @@ function setUp(load: () => Promise<{ PageB: typeof PageB }>, errorElement: React
   render(<RouterProvider router={router} />);
   return router;
 }
+
+const CHUNK = 'http://localhost/assets/page_b-abc.js';
+const unfetched = () => new TypeError(`Failed to fetch dynamically imported module: ${CHUNK}`);
+
+/** The browser's network flag, and the server's answer when the chunk is asked for again (none: no network). */
+function network(online: boolean, chunkAnswer: 'none' | number) {
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+  vi.stubGlobal('fetch', async () => {
+    if (chunkAnswer === 'none') throw new TypeError('Failed to fetch');
+    return new Response(null, { status: chunkAnswer });
+  });
+}
+
+beforeEach(() => sessionStorage.clear());
+afterEach(() => {
+  Reflect.deleteProperty(navigator, 'onLine');
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe('lazily loaded pages', () => {
   it('keep the current page on screen until the next page’s code is loaded, with no blank page between', async () => {
@@ -67,10 +87,11 @@ describe('lazily loaded pages', () => {
     expect(await screen.findByText('Página B')).toBeInTheDocument();
   });
 
-  it('a page whose code cannot be fetched says the connection is missing, and its retry opens it once the code arrives', async () => {
+  it('a page whose code cannot be fetched offline says the connection is missing, retries on "Reintentar", and by itself once the network returns', async () => {
     let reachable = false;
+    network(false, 'none');
     const router = setUp(async () => {
-      if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
+      if (!reachable) throw unfetched();
       return { PageB };
     }, <RouteErrorPage />);
     await screen.findByText('Página A');
@@ -78,11 +99,41 @@ describe('lazily loaded pages', () => {
     expect(await screen.findByRole('heading', { name: RouteErrorTexts.offlineTitle })).toBeInTheDocument();
     expect(screen.getByText(RouteErrorTexts.offlineMessage)).toBeInTheDocument();
     expect(screen.queryByText('Algo salió mal')).toBeNull();
-    reachable = true;
+    // Still offline: the tap fetches again and says so again.
     await act(async () => {
       screen.getByRole('button', { name: RouteErrorTexts.retry }).click();
       await new Promise((r) => setTimeout(r, 0));
     });
+    expect(await screen.findByRole('heading', { name: RouteErrorTexts.offlineTitle })).toBeInTheDocument();
+    // The network returns: no tap needed.
+    reachable = true;
+    network(true, 200);
+    await act(async () => {
+      globalThis.dispatchEvent(new Event('online'));
+      await new Promise((r) => setTimeout(r, 0));
+    });
     expect(await screen.findByText('Página B')).toBeInTheDocument();
+  });
+
+  it('a page whose file a newer deployment removed, while online, says the app was updated and reloads it instead of asking for the file again', async () => {
+    network(true, 404);
+    const reload = vi.spyOn(appReloader, 'reload').mockImplementation(() => undefined);
+    let fetches = 0;
+    const router = setUp(async () => {
+      fetches += 1;
+      throw unfetched();
+    }, <RouteErrorPage />);
+    await screen.findByText('Página A');
+    await act(() => router.navigate('/b'));
+    await waitFor(() => expect(reload).toHaveBeenCalledOnce());
+    expect(screen.queryByText(RouteErrorTexts.offlineMessage)).toBeNull();
+    // Opened again moments after that reload: no second reload by itself, the page offers it.
+    await act(() => router.navigate('/a'));
+    await act(() => router.navigate('/b'));
+    expect(await screen.findByRole('heading', { name: RouteErrorTexts.updatedTitle })).toBeInTheDocument();
+    const before = fetches;
+    await act(async () => screen.getByRole('button', { name: RouteErrorTexts.reload }).click());
+    expect(reload).toHaveBeenCalledTimes(2);
+    expect(fetches).toBe(before);
   });
 });

@@ -1,4 +1,5 @@
-import { Suspense, type ComponentType, type ReactNode } from 'react';
+import { Suspense, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import type { NoAccessPage as NoAccessPageType } from './no_access_page';
 import { lazyComponent } from '../../core/design_system/states/qor_lazy';
 import Box from '@mui/material/Box';
 import { QOR_PAGE_HEIGHT } from '../../core/design_system/responsive/qor_page_height';
@@ -32,6 +33,12 @@ export function preloadingLoader(page: LazyPage) {
 }
 
 const page = lazyPage;
+
+/** What a page shows in its place to a user without its permission. */
+export const LazyNoAccessPage = lazyComponent<ComponentProps<typeof NoAccessPageType>>(
+  async () => (await import('./no_access_page')).NoAccessPage,
+  { inPlace: false },
+);
 
 export const LazyPages = {
   MobileOnboardingScreen: page(() => import('../../features/auth/presentation/screens/mobile_onboarding_screen'), 'MobileOnboardingScreen'),

@@ -7,6 +7,8 @@ export const RouteErrorTexts = {
   offlineTitle: CodeUnavailableTexts.title,
   offlineMessage: CodeUnavailableTexts.message,
   retry: CodeUnavailableTexts.retry,
+  updatedTitle: CodeUnavailableTexts.updatedTitle,
+  reload: CodeUnavailableTexts.reload,
   home: 'Ir al inicio',
 } as const;
 
@@ -25,8 +27,13 @@ export function RouteErrorPage() {
     </Button>
   );
   if (isCodeChunkFailure(error)) {
-    // The same address again: its code is fetched once more.
-    return <QorCodeUnavailableState onRetry={() => void navigate(location, { replace: true })}>{home}</QorCodeUnavailableState>;
+    // The same address again: its code is fetched once more (by hand, or when the network returns).
+    // A file removed by a newer deployment reloads the app instead.
+    return (
+      <QorCodeUnavailableState error={error} onRetry={() => void navigate(location, { replace: true })}>
+        {home}
+      </QorCodeUnavailableState>
+    );
   }
   return (
     <Box role="main" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -35,8 +35,9 @@ const DEFAULTS: BuildSettings = {
   MAPBOX_ACCESS_TOKEN: '',
   PLACES_BASE_URL: 'https://maps.googleapis.com',
   PLACES_API_KEY: '',
-  DNS_PROBE_HOST_PRIMARY: 'google.com',
-  DNS_PROBE_HOST_FALLBACK: 'cloudflare.com',
+  // Public resolvers' lookups over HTTPS in their JSON form (the probe reads their answer).
+  DNS_PROBE_HOST_PRIMARY: 'https://dns.google/resolve',
+  DNS_PROBE_HOST_FALLBACK: 'https://cloudflare-dns.com/dns-query',
   DEV_MEDIA_HOST: '',
   PORTAL_URL: '',
   FIREBASE_APP_ID: '',

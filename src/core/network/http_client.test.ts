@@ -6,6 +6,7 @@ import { SecureStorageKeys } from '../storage/secure_storage_keys';
 import { DeviceIdService, resetDeviceIdForTests } from './device_id_service';
 import { createHttpClient, httpErrorKindOf, type HttpClient } from './http_client';
 import { HttpError } from './http_error';
+import { SyncRequest } from './sync_request';
 import { CountingStore, json, startTestPeer, type TestPeer } from '../../test_support/http_test_peer';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -207,5 +208,57 @@ describe('errors', () => {
     } finally {
       restore();
     }
+  });
+});
+
+describe('the answer to a replayable write', () => {
+  type Reply = (res: import('node:http').ServerResponse) => void;
+  const raw = (status: number, type: string | null, body: string): Reply => (res) => {
+    res.writeHead(status, type ? { 'Content-Type': type } : {});
+    res.end(body);
+  };
+  const KEY = SyncRequest.newJobId();
+  const notAnswers: readonly [string, Reply][] = [
+    ['a portal page answered 200 text/html', raw(200, 'text/html', '<html><body>Inicia sesión en la red</body></html>')],
+    ['an empty 200', raw(200, null, '')],
+    ['201 with a null "data"', (res) => json(res, 201, { data: null })],
+    ['200 plain text', raw(200, 'text/plain', 'OK')],
+  ];
+  const answers: readonly [string, Reply][] = [
+    ['201 with an envelope', (res) => json(res, 201, { data: { id: 'r1' } })],
+    ['200 with a bare object', (res) => json(res, 200, { accepted: 1 })],
+    ['204 without a body', raw(204, null, '')],
+  ];
+
+  it.each(notAnswers)('%s is no answer: a transport error, so the write stays queued', async (_label, reply) => {
+    peer.handle((_req, res) => reply(res));
+    const error = await failureOf(clientOver(new CountingStore()).post('/api/v1/records', {}, SyncRequest.idempotent(KEY)));
+    expect(error.kind).toBe('connectionError');
+    expect(error.isTransport).toBe(true);
+    expect(error.request.headers).not.toHaveProperty('Authorization');
+  });
+
+  it.each(answers)('%s is an answer', async (_label, reply) => {
+    peer.handle((_req, res) => reply(res));
+    const response = await clientOver(new CountingStore()).post('/api/v1/records', {}, SyncRequest.idempotent(KEY));
+    expect(response.status).toBeGreaterThanOrEqual(200);
+  });
+
+  it('a call that may answer empty takes an empty 200 and a null "data", never a page', async () => {
+    const client = clientOver(new CountingStore());
+    const options = SyncRequest.idempotent(KEY, { emptyAnswer: true });
+    for (const reply of [raw(200, null, ''), ((res) => json(res, 201, { data: null })) as Reply]) {
+      peer.handle((_req, res) => reply(res));
+      await expect(client.post('/api/v1/batch', {}, options)).resolves.toBeDefined();
+    }
+    peer.handle((_req, res) => raw(200, 'text/html', '<html></html>')(res));
+    expect((await failureOf(client.post('/api/v1/batch', {}, options))).kind).toBe('connectionError');
+  });
+
+  it('a read or a write without a key is not checked', async () => {
+    peer.handle((_req, res) => raw(200, 'text/html', '<html></html>')(res));
+    const client = clientOver(new CountingStore());
+    expect((await client.get('/api/v1/page')).data).toBe('<html></html>');
+    expect((await client.post('/api/v1/page', {})).status).toBe(200);
   });
 });

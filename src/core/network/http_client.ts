@@ -3,6 +3,7 @@ import { ApiConstants } from '../constants/api_constants';
 import type { SecureKeyValueStore } from '../storage/secure_storage_keys';
 import { HttpError, isHttpError, type HttpErrorKind, type HttpRequestLike, type HttpResponseLike } from './http_error';
 import { InstallationId } from './device_id_service';
+import { EMPTY_ANSWER_EXTRA } from './sync_request';
 import { ApiHeadersInterceptor, type DeviceIdSource } from './interceptors/api_headers_interceptor';
 import { AuthInterceptor } from './interceptors/auth_interceptor';
 
@@ -184,7 +185,9 @@ class AxiosHttpClient extends HttpVerbs {
     try {
       // axios runs its own request interceptors last-added-first; this chain keeps the added order.
       for (const interceptor of this.requestInterceptors) await interceptor.onRequest(request);
-      return (await this.send(request)) as HttpResponse<T>;
+      const response = await this.send(request);
+      if (!isReplayableWriteAnswer(request, response)) throw notTheApisAnswer(request);
+      return response as HttpResponse<T>;
     } catch (cause) {
       let error = toHttpError(cause, request);
       for (const interceptor of this.errorInterceptors) {
@@ -210,6 +213,31 @@ class AxiosHttpClient extends HttpVerbs {
     });
     return toResponse(response, request);
   }
+}
+
+/**
+ * Whether a 2xx answer is the API's own. A replayable write (one that carries an Idempotency-Key)
+ * is taken off its queue on a 2xx, so a captive portal's page, a proxy's empty 200 or a
+ * maintenance page must not pass for one: its answer is 204, or JSON (a bare object or list, or
+ * an envelope whose data is not null); an empty body or a null "data" only where the call says so.
+ * Any other request passes unchecked.
+ */
+export function isReplayableWriteAnswer(request: HttpRequest, response: HttpResponseLike): boolean {
+  if (getHeader(request.headers, 'Idempotency-Key') === undefined) return true;
+  if ((request.responseType ?? 'json') !== 'json') return true;
+  if (response.status === 204) return true;
+  const data = response.data;
+  const emptyAllowed = request.extra[EMPTY_ANSWER_EXTRA] === true;
+  if (data === undefined || data === null || data === '') return emptyAllowed;
+  if (Array.isArray(data)) return true;
+  if (typeof data !== 'object') return false;
+  if (!('data' in data)) return true;
+  return (data as { data: unknown }).data !== null || emptyAllowed;
+}
+
+/** No answer at all, as far as the write goes: it stays queued and is retried under its key. */
+function notTheApisAnswer(request: HttpRequest): HttpError {
+  return new HttpError('connectionError', `no API answer ${request.method} ${request.path}`, snapshot(request));
 }
 
 function buildRequest(init: HttpRequestInit): HttpRequest {

@@ -7,6 +7,15 @@ const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{
 
 export interface IdempotentRequestOptions {
   readonly headers: Readonly<Record<string, string>>;
+  readonly extra?: Readonly<Record<string, unknown>>;
+}
+
+/** The request extra entry the HTTP client reads for `emptyAnswer`. */
+export const EMPTY_ANSWER_EXTRA = 'emptyAnswer';
+
+export interface IdempotentAnswer {
+  /** The call may answer an empty body (or a null "data") and still be done. */
+  readonly emptyAnswer?: boolean;
 }
 
 /** Job ids: the idempotency keys that make a replayed write act once. */
@@ -21,8 +30,9 @@ export const SyncRequest = {
   },
 
   /** The correlation id equals the job id so every attempt of one write shares it in the server's logs. */
-  idempotent(jobId: string): IdempotentRequestOptions {
-    return { headers: { 'Idempotency-Key': jobId, 'X-Correlation-Id': jobId } };
+  idempotent(jobId: string, answer: IdempotentAnswer = {}): IdempotentRequestOptions {
+    const headers = { 'Idempotency-Key': jobId, 'X-Correlation-Id': jobId };
+    return answer.emptyAnswer === true ? { headers, extra: { [EMPTY_ANSWER_EXTRA]: true } } : { headers };
   },
 
   isUuid(text: string | null | undefined): boolean {

@@ -146,6 +146,30 @@ describe('provider container', () => {
     expect(c.read(s)).toEqual({ status: 'data', value: 3 });
   });
 
+  it('invalidating a stream provider ends its subscription and subscribes afresh, keeping the last value meanwhile', async () => {
+    const opened: number[] = [];
+    const closed: number[] = [];
+    const s = streamProvider<number>(() => {
+      const n = opened.length + 1;
+      return {
+        subscribe(onValue) {
+          opened.push(n);
+          onValue(n * 10);
+          return () => closed.push(n);
+        },
+      };
+    });
+    const c = new Container();
+    c.store.sub(s.atom, () => undefined);
+    await Promise.resolve();
+    expect(c.read(s)).toEqual({ status: 'data', value: 10 });
+    c.invalidate(s);
+    expect(c.read(s)).toEqual({ status: 'data', value: 10 });
+    await Promise.resolve();
+    expect(c.read(s)).toEqual({ status: 'data', value: 20 });
+    expect([opened, closed]).toEqual([[1, 2], [1]]);
+  });
+
   it('an overridden notifier still reaches watchers, and overridden async providers hold their value', async () => {
     const p = stateNotifierProvider<Counter, { readonly n: number }>(() => new Counter());
     const s = streamProvider<number>(() => ({ subscribe: () => () => undefined }));

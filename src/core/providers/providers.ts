@@ -114,6 +114,8 @@ export class Container implements Ref {
       this.store.set(provider.version, (v) => v + 1);
       return;
     }
+    // A stream's old subscription ends; its watchers subscribe afresh, keeping the last value meanwhile.
+    if (provider instanceof StreamProviderImpl) (held?.value as { dispose(): void } | undefined)?.dispose();
     const tick = this.invalidations.get(provider);
     if (tick) this.store.set(tick, (n) => n + 1);
   }
@@ -457,6 +459,7 @@ class StreamProviderImpl<T> implements AsyncProvider<T> {
     const self = this;
     this.atom = atom((get) => {
       const c = requireContainer(get);
+      get(c.tickAtom(self));
       self.ensure(c);
       if (c.hasOverride(self)) return { status: 'data', value: c.overrideOf<T>(self) } as AsyncValue<T>;
       return get(self.value);

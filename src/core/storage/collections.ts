@@ -39,6 +39,7 @@ export const COLLECTION_ORDER = [
   'PatrolLogHistoryCollection',
   'LocalScheduleCollection',
   'LocalReminderCollection',
+  'LocationBatch',
 ] as const;
 
 export type CollectionName = (typeof COLLECTION_ORDER)[number];
@@ -47,7 +48,7 @@ export type CollectionName = (typeof COLLECTION_ORDER)[number];
  * Primary key first (`++` = auto-increment), then the indexes. `[a+b]` entries are
  * compound indexes for the counting and ordering queries named beside them.
  */
-export const SCHEMA_V1: Readonly<Record<CollectionName, string>> = {
+export const SCHEMA_V1: Readonly<Record<Exclude<CollectionName, 'LocationBatch'>, string>> = {
   // getPendingBatch: pending fixes newest first; deleteSyncedBefore: synced fixes before a cutoff.
   LocationEntry: '++id, &externalId, syncStatusIndex, timestamp, [syncStatusIndex+timestamp]',
   TaskCollection: '++localDbId, &id',
@@ -80,6 +81,14 @@ export const SCHEMA_V1: Readonly<Record<CollectionName, string>> = {
  */
 export const SCHEMA_V2: Readonly<Partial<Record<CollectionName, string>>> = {
   LocationEntry: '++id, &externalId, syncStatusIndex, timestamp, [syncStatusIndex+timestamp], batchId',
+};
+
+/**
+ * Version 3: the batches of fixes in flight, one small row each, so putting a batch in flight
+ * writes one row instead of rewriting each of its fixes. The fixes are kept as they were.
+ */
+export const SCHEMA_V3: Readonly<Partial<Record<CollectionName, string>>> = {
+  LocationBatch: 'batchId',
 };
 
 // ---------------------------------------------------------------- indexed booleans
@@ -339,6 +348,15 @@ export interface LocationEntryRow extends OpenRow {
   timestamp: Date;
   /** The key of the batch the fix was sent in, until the server answers it; null otherwise (then not indexed). */
   batchId?: string | null;
+}
+
+/**
+ * A batch of fixes in flight: its key and its fixes' primary keys, newest first. Its fixes are in
+ * syncing while it exists; its outcome deletes it with the same write.
+ */
+export interface LocationBatchRow {
+  batchId: string;
+  keys: number[];
 }
 
 /** A task and its requirements; `id` is unique and replacing. */

@@ -7,18 +7,24 @@ describe('FreshDownload', () => {
     let now = 1_000;
     const fresh = new FreshDownload<string>(60_000, () => now);
     expect(fresh.take()).toBeUndefined();
-    fresh.keep('lista', FreshDownload.epoch());
+    fresh.keep('lista', fresh.begin());
     now += 60_000;
     expect(fresh.take()).toBe('lista');
     now += 1;
     expect(fresh.take()).toBeUndefined();
 
-    const started = FreshDownload.epoch();
+    const started = fresh.begin();
     await LocalDbService.clearAll();
     fresh.keep('de antes del borrado', started);
     expect(fresh.take()).toBeUndefined();
-    fresh.keep('nueva', FreshDownload.epoch());
+    fresh.keep('nueva', fresh.begin());
     fresh.forget();
+    expect(fresh.take()).toBeUndefined();
+
+    // A download begun before a change and ended after it holds the list from before the change.
+    const beforeChange = fresh.begin();
+    fresh.forget();
+    fresh.keep('de antes del cambio', beforeChange);
     expect(fresh.take()).toBeUndefined();
   });
 });

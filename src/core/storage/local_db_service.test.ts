@@ -22,6 +22,7 @@ const ACCESSORS = [
   'patrolLogHistoryCollections',
   'localScheduleCollections',
   'localReminderCollections',
+  'locationBatches',
 ] as const;
 
 const at = new Date('2026-03-10T08:00:00-05:00');
@@ -92,6 +93,7 @@ async function fillEveryCollection(db: QorDatabase): Promise<void> {
     createdAt: at,
     updatedAt: at,
   });
+  await db.locationBatches.add({ batchId: 'batch-1', keys: [1] });
 }
 
 function queueItem(flags: { isProcessing?: boolean; isDead?: boolean; jobId?: string }) {
@@ -151,15 +153,35 @@ afterEach(async () => {
 });
 
 describe('LocalDbService.open', () => {
-  it('opens "qorvanta_local_db" with the eighteen collections in their order', async () => {
+  it('opens "qorvanta_local_db" with the nineteen collections in their order', async () => {
     const db = await LocalDbService.open();
     expect(db).toBeInstanceOf(QorDatabase);
     expect(db.name).toBe(LOCAL_DB_NAME);
     expect(db.isOpen()).toBe(true);
-    expect(COLLECTION_ORDER).toHaveLength(18);
+    expect(COLLECTION_ORDER).toHaveLength(19);
     expect(db.tables.map((t) => t.name)).toEqual([...COLLECTION_ORDER]);
     expect(db.collections().map((t) => t.name)).toEqual([...COLLECTION_ORDER]);
     expect(ACCESSORS.map((a) => db[a].name)).toEqual([...COLLECTION_ORDER]);
+  });
+
+  it('an earlier version with fixes stored, in flight and kept in a batch, opens with them all as they were', async () => {
+    await LocalDbService.resetForTests({ deleteDatabase: true });
+    const old = new Dexie(LOCAL_DB_NAME);
+    old.version(2).stores({ LocationEntry: '++id, &externalId, syncStatusIndex, timestamp, [syncStatusIndex+timestamp], batchId' });
+    await old.open();
+    const rows = [
+      { externalId: 'pending', syncStatusIndex: 0, timestamp: at, batchId: null },
+      { externalId: 'syncing', syncStatusIndex: 1, timestamp: at, batchId: 'k1' },
+      { externalId: 'kept', syncStatusIndex: 0, timestamp: at, batchId: 'k2' },
+    ];
+    await old.table('LocationEntry').bulkAdd(rows);
+    old.close();
+    const db = await LocalDbService.open();
+    expect(db.verno).toBe(3);
+    const kept = await db.locationEntrys.toArray();
+    expect(kept.map(({ externalId, syncStatusIndex, batchId }) => ({ externalId, syncStatusIndex, timestamp: at, batchId }))).toEqual(rows);
+    expect(await db.locationEntrys.where('batchId').equals('k2').count()).toBe(1);
+    expect(await db.locationBatches.count()).toBe(0);
   });
 
   it('returns the identical instance on every later call', async () => {

@@ -3,6 +3,7 @@ import {
   COLLECTION_ORDER,
   SCHEMA_V1,
   SCHEMA_V2,
+  SCHEMA_V3,
   type ActivePatrolRow,
   type BranchRow,
   type ClientRow,
@@ -12,6 +13,7 @@ import {
   type LocalEvidenceRow,
   type LocalReminderRow,
   type LocalScheduleRow,
+  type LocationBatchRow,
   type LocationEntryRow,
   type NotificationModelRow,
   type PatrolLogHistoryRow,
@@ -56,6 +58,7 @@ export class QorDatabase extends Dexie {
   readonly patrolLogHistoryCollections: RowTable<PatrolLogHistoryRow, 'localDbId'>;
   readonly localScheduleCollections: RowTable<LocalScheduleRow, 'id'>;
   readonly localReminderCollections: RowTable<LocalReminderRow, 'id'>;
+  readonly locationBatches: Table<LocationBatchRow, string>;
 
   /**
    * Queued field work must survive a killed app: commits wait for the disk. The relaxed
@@ -66,6 +69,7 @@ export class QorDatabase extends Dexie {
     // Later schema changes go in further versions here (see collections.ts).
     this.version(1).stores(SCHEMA_V1);
     this.version(2).stores(SCHEMA_V2);
+    this.version(3).stores(SCHEMA_V3);
     this.locationEntrys = this.table('LocationEntry');
     this.taskCollections = this.table('TaskCollection');
     this.workingShiftCollections = this.table('WorkingShiftCollection');
@@ -84,6 +88,7 @@ export class QorDatabase extends Dexie {
     this.patrolLogHistoryCollections = this.table('PatrolLogHistoryCollection');
     this.localScheduleCollections = this.table('LocalScheduleCollection');
     this.localReminderCollections = this.table('LocalReminderCollection');
+    this.locationBatches = this.table('LocationBatch');
   }
 
   /** Every collection, in `COLLECTION_ORDER`. */

@@ -25,22 +25,48 @@ export interface QueuedJob {
 /** Runs one job: a failure, or undefined on success; throws `InvalidPayloadError` for a payload that can never be sent. */
 export type QueuedJobHandler = (job: QueuedJob) => Promise<Failure | undefined>;
 
+/**
+ * What a feature undoes on the phone when one of its jobs becomes a dead letter. The replay runs
+ * `undo` inside the dead mark's own transaction, so the mark and the undo are kept together or
+ * not at all: `undo` may only do database work on `tables` (named as the database names them) and
+ * must await nothing else, or the transaction ends under it.
+ */
+export interface DeadLetterHook {
+  readonly tables: readonly string[];
+  undo(job: QueuedJob): Promise<void>;
+}
+
+/** Made ready before the dead mark's transaction opens (a feature's code may still have to load). */
+export type DeadLetterHookLoader = () => Promise<DeadLetterHook>;
+
 /** The replay's dispatch, keyed by action. */
 export class QueuedJobRegistry {
   private readonly handlers = new Map<SyncAction, QueuedJobHandler>();
+  private readonly deadLetterHooks = new Map<SyncAction, DeadLetterHookLoader>();
 
-  /** Sets the action's handler; returns a function that puts the previous one back. */
-  register(action: SyncAction, handler: QueuedJobHandler): () => void {
+  /** Sets the action's handler (and dead-letter hook); returns a function that puts the previous ones back. */
+  register(action: SyncAction, handler: QueuedJobHandler, deadLetter?: DeadLetterHookLoader): () => void {
     const previous = this.handlers.get(action);
+    const previousHook = this.deadLetterHooks.get(action);
     this.handlers.set(action, handler);
+    if (deadLetter) this.deadLetterHooks.set(action, deadLetter);
+    else this.deadLetterHooks.delete(action);
     return () => {
       if (previous) this.handlers.set(action, previous);
       else this.handlers.delete(action);
+      if (previousHook) this.deadLetterHooks.set(action, previousHook);
+      else this.deadLetterHooks.delete(action);
     };
   }
 
   handlerFor(action: SyncAction): QueuedJobHandler | undefined {
     return this.handlers.get(action);
+  }
+
+  /** The action's dead-letter hook, loaded; none when the action registered none. */
+  async deadLetterHookFor(action: SyncAction | null): Promise<DeadLetterHook | undefined> {
+    const load = action === null ? undefined : this.deadLetterHooks.get(action);
+    return load?.();
   }
 
   /** An unknown stored action is never dispatched as some other write. */
@@ -100,6 +126,8 @@ export function createDefaultQueuedJobRegistry(ref: Ref): QueuedJobRegistry {
 export interface QueuedJobRegistration {
   readonly action: SyncAction;
   readonly handler: (ref: Ref) => QueuedJobHandler;
+  /** What the phone undoes when a job of this action becomes a dead letter. */
+  readonly deadLetter?: (ref: Ref) => Promise<DeadLetterHook>;
 }
 
 /**
@@ -114,7 +142,7 @@ export const queuedJobRegistrationsProvider = provider<readonly QueuedJobRegistr
 /** The dispatch of the replay pass: the built-in handlers, then the features' registrations. */
 export const queuedJobRegistryProvider = provider<QueuedJobRegistry>((ref) => {
   const registry = createDefaultQueuedJobRegistry(ref);
-  for (const { action, handler } of ref.read(queuedJobRegistrationsProvider))
-    registry.register(action, handler(ref));
+  for (const { action, handler, deadLetter } of ref.read(queuedJobRegistrationsProvider))
+    registry.register(action, handler(ref), deadLetter && (() => deadLetter(ref)));
   return registry;
 }, 'queuedJobRegistryProvider');

@@ -5,6 +5,8 @@ import { ModuleSyncStatus, SYNC_MODULE_ORDER, SyncModule, SyncStatus, SyncStep }
 import { syncPrefsKey } from './sync_manager';
 import { syncEngineProvider, syncStatusProvider } from './sync_engine';
 import { syncHarness, type SyncHarness } from '../../test_support/sync_test_support';
+import { pendingWorkSourceProvider } from '../network/connectivity/connectivity_providers';
+import { overrideWithValue } from '../providers/providers';
 
 const T0 = new Date('2026-03-10T08:00:00-05:00');
 let h: SyncHarness;
@@ -333,5 +335,58 @@ describe('reminder audit', () => {
       ['c', 1],
     ]);
     expect(rows[1].updatedAt).toEqual(new Date(T0.getTime() + 1_000));
+  });
+});
+
+describe('without the server', () => {
+  const waiting = (changes: number) =>
+    overrideWithValue(pendingWorkSourceProvider, { countPending: async () => changes, countRejected: async () => 0, watch: () => () => undefined } as never);
+
+  /**
+   * As a start without network finds it: the lists, the profile and the kept images answer what
+   * the phone holds; only the catalogues tell their failure.
+   */
+  function offline() {
+    h.fakes.reachable = false;
+    h.fakes.catalogs = { count: 0, error: 'Clientes: Sin conexión' };
+  }
+
+  it('marks no module updated that reached nothing, though its port answered the lists the phone holds', async () => {
+    h.dispose();
+    h = syncHarness([waiting(19)]);
+    offline();
+    await h.manager.performFullSync();
+    expect(statuses()).toEqual(Object.fromEntries(SYNC_MODULE_ORDER.map((m) => [m, ModuleSyncStatus.failure])));
+    expect(h.manager.state.moduleInfo(SyncModule.tasks).error).toBe('Tareas: Sin conexión a internet.\nTurnos: Sin conexión a internet.');
+    expect(h.manager.state.moduleInfo(SyncModule.forms).error).toBe('Formularios: Sin conexión a internet.');
+    // No success time anywhere: the sync centre's "Última sincronización" stays the last real one.
+    expect(SYNC_MODULE_ORDER.filter((m) => h.manager.state.moduleInfo(m).lastSync)).toEqual([]);
+    expect([...h.prefs.entries.keys()]).toEqual([]);
+  });
+
+  it('counts what still waits as the pending module\'s records, by the waiting-work count', async () => {
+    h.dispose();
+    h = syncHarness([waiting(19)]);
+    await h.manager.performFullSync();
+    expect(h.manager.state.moduleInfo(SyncModule.pending)).toMatchObject({ status: ModuleSyncStatus.success, count: 19 });
+  });
+
+  it('retryFailedModules runs again, in order, only the modules that failed, and then succeeds', async () => {
+    offline();
+    await h.manager.performFullSync();
+    h.fakes.reachable = true;
+    h.fakes.catalogs = { count: 6 };
+    h.fakes.calls.length = 0;
+    await h.manager.retryFailedModules();
+    expect(h.manager.state.status).toBe(SyncStatus.success);
+    expect(statuses()).toEqual(Object.fromEntries(SYNC_MODULE_ORDER.map((m) => [m, ModuleSyncStatus.success])));
+    expect(h.fakes.calls.filter((c) => c === 'catalogs' || c.startsWith('forms:get') || c.startsWith('patrols:get'))).toEqual([
+      'catalogs',
+      'forms:get:true',
+      'patrols:get:true',
+    ]);
+    h.fakes.calls.length = 0;
+    await h.manager.retryFailedModules();
+    expect(h.fakes.calls).toEqual([]);
   });
 });

@@ -1,10 +1,12 @@
 import { parseWireInstant } from '../network/wire_instant';
 import { bestEffort } from '../utils/best_effort';
+import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { StateNotifier, stateNotifierProvider, type Ref } from '../providers/providers';
 import { LocalDbService } from '../storage/local_db_service';
 import { Preferences } from '../storage/preferences';
 import { syncReplayPassProvider } from './sync_replay_pass';
+import { countWaitingWork } from './waiting_work';
 import { publishSyncStatus } from './sync_engine';
 import {
   activePatrolPortProvider,
@@ -14,6 +16,7 @@ import {
   mediaSyncPortProvider,
   patrolsSyncPortProvider,
   profileSyncPortProvider,
+  reachabilityPortProvider,
   schedulingSyncPortProvider,
   syncSessionPortProvider,
   tasksSyncPortProvider,
@@ -31,6 +34,7 @@ import {
 } from './sync_state';
 
 export const NO_SESSION_MESSAGE = 'Sin sesión activa';
+export const UNREACHABLE_MESSAGE = 'Sin conexión a internet.';
 export const SYNC_STOPPED_MESSAGE = 'Sincronización detenida: la sesión terminó.';
 
 // How long a stop waits for the request in flight; the wipe fence covers anything later.
@@ -49,6 +53,7 @@ export const SyncMessages = {
   background: 'Sincronizando operaciones pendientes en segundo plano...',
   backgroundSuccess: '¡Operaciones sincronizadas!',
   backgroundFailure: 'Error al sincronizar operaciones pendientes.',
+  retryFailed: 'Actualizando lo que no se pudo descargar...',
 } as const;
 
 const FULL_SYNC_STEPS: readonly (readonly [SyncStep, string, number, readonly SyncModule[]])[] = [
@@ -302,6 +307,46 @@ export class SyncManager extends StateNotifier<SyncState> {
     }
   }
 
+  /**
+   * Runs again, in module order, every module whose last run failed (the return of the network:
+   * what could not be fetched then is fetched now). Nothing happens when none failed or a run
+   * is going.
+   */
+  async retryFailedModules(): Promise<void> {
+    if (this.busy) return;
+    const failed = SYNC_MODULE_ORDER.filter((m) => this.state.moduleInfo(m).status === ModuleSyncStatus.failure);
+    if (failed.length === 0) return;
+    this.state = this.state.copyWith({ status: SyncStatus.syncing, stepMessage: SyncMessages.retryFailed, progress: 0.5 });
+    const stopsAtStart = this.stops;
+    try {
+      for (const module of failed) {
+        this.throwIfStopped(stopsAtStart);
+        await this._runModule(module);
+      }
+      const still = failed.filter((m) => this.state.moduleInfo(m).status === ModuleSyncStatus.failure);
+      this.state =
+        still.length > 0
+          ? this.state.copyWith({
+              status: SyncStatus.failure,
+              step: SyncStep.failed,
+              stepMessage: SyncMessages.fullFailure,
+              progress: 1,
+              error: this.state.moduleInfo(still[0]).error ?? SyncMessages.fullFailure,
+            })
+          : this.state.copyWith({
+              status: SyncStatus.success,
+              step: SyncStep.completed,
+              stepMessage: SyncMessages.fullSuccess,
+              progress: 1,
+              lastSync: new Date(),
+            });
+    } catch (error) {
+      this.state = this.state.copyWith({ status: SyncStatus.failure, step: SyncStep.failed, stepMessage: SyncMessages.fullFailure, error: errorText(error) });
+    } finally {
+      this.endRun();
+    }
+  }
+
   async _runModule(module: SyncModule): Promise<void> {
     this._setModule(module, this.state.moduleInfo(module).copyWith({ status: ModuleSyncStatus.syncing, clearError: true }));
     let result: ModuleResult;
@@ -434,7 +479,30 @@ export class SyncManager extends StateNotifier<SyncState> {
       if (this.stops !== stopsAtStart) return { error: SYNC_STOPPED_MESSAGE };
       await step();
     }
-    return { count: 0 };
+    // What still waits, by the same count the bar and the waiting-work card show.
+    let count: number | undefined;
+    try {
+      count = (await countWaitingWork(this.ref)).changes;
+    } catch (error) {
+      debugLog('⚠️ [SyncManager] Could not count the waiting work: ', error);
+    }
+    // Without the server nothing was sent: the queue only got its retry times.
+    if (!(await this.canReachServer())) return { count, error: UNREACHABLE_MESSAGE };
+    return count === undefined ? {} : { count };
+  }
+
+  private async canReachServer(): Promise<boolean> {
+    try {
+      return await this.ref.read(reachabilityPortProvider).canReachServer();
+    } catch {
+      return false;
+    }
+  }
+
+  /** The repositories answer the lists they hold when the server is out of reach: that is no download. */
+  private async unreachable(labels: readonly string[]): Promise<ModuleResult | null> {
+    if (await this.canReachServer()) return null;
+    return { error: labels.map((label) => label + UNREACHABLE_MESSAGE).join('\n') };
   }
 
   _processPendingEvidences(): Promise<void> {
@@ -488,6 +556,8 @@ export class SyncManager extends StateNotifier<SyncState> {
   }
 
   async _syncForms(): Promise<ModuleResult> {
+    const offline = await this.unreachable(['Formularios: ']);
+    if (offline) return offline;
     const forms = this.ref.read(formsSyncPortProvider);
     const errors: string[] = [];
     try {
@@ -504,6 +574,8 @@ export class SyncManager extends StateNotifier<SyncState> {
   }
 
   async _syncInitialTasks(): Promise<ModuleResult> {
+    const offline = await this.unreachable(['Tareas: ', 'Turnos: ']);
+    if (offline) return offline;
     const session = this.session();
     const port = this.ref.read(tasksSyncPortProvider);
     const scheduling = this.ref.read(schedulingSyncPortProvider);
@@ -532,6 +604,8 @@ export class SyncManager extends StateNotifier<SyncState> {
   }
 
   async _syncPatrols(): Promise<ModuleResult> {
+    const offline = await this.unreachable(['Rondas: ']);
+    if (offline) return offline;
     try {
       const session = this.session();
       const rounds = await this.ref.read(patrolsSyncPortProvider).getPatrols(true, { reuseFresh: this.reuseFresh });
@@ -553,6 +627,8 @@ export class SyncManager extends StateNotifier<SyncState> {
   }
 
   async _syncProfile(): Promise<ModuleResult> {
+    const offline = await this.unreachable(['Perfil: ']);
+    if (offline) return offline;
     const failure = await this.ref.read(profileSyncPortProvider).refreshProfile();
     return failure === undefined ? {} : { error: `Perfil: ${failure.message}` };
   }
@@ -560,6 +636,8 @@ export class SyncManager extends StateNotifier<SyncState> {
   async _syncMedia(): Promise<ModuleResult> {
     const session = this.session();
     if (!session) return { error: NO_SESSION_MESSAGE };
+    const offline = await this.unreachable(['Foto de perfil: ', 'Logo de la organización: ']);
+    if (offline) return offline;
     const media = this.ref.read(mediaSyncPortProvider);
     const images = [
       ['avatar', session.avatarUrl, 'Foto de perfil: '],

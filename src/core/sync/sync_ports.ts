@@ -162,3 +162,16 @@ export const mediaSyncPortProvider = provider<MediaSyncPort>(
   () => ({ resolveMediaUrl: () => undefined, store: async () => undefined }),
   'mediaSyncPortProvider',
 );
+
+/**
+ * Whether the server can be reached now: the verdict the repositories follow when they answer
+ * what the phone holds instead of the server's list. A module run without it reached nothing.
+ */
+export interface ReachabilityPort {
+  canReachServer(): Promise<boolean>;
+}
+
+export const reachabilityPortProvider = provider<ReachabilityPort>(
+  () => ({ canReachServer: async () => true }),
+  'reachabilityPortProvider',
+);

@@ -12,6 +12,12 @@ export interface WriteFence {
   readonly epoch: number;
 }
 
+/** A feature's undo that goes with a dead mark: the tables it writes (by name) and the work. */
+export interface DeadMarkUndo {
+  readonly tables: readonly string[];
+  run(): Promise<void>;
+}
+
 /** The year 9999 in UTC: pass it as `now` to get every live item whatever its retry time. */
 export const END_OF_TIME = new Date(Date.UTC(9999, 0, 1));
 
@@ -196,12 +202,23 @@ export class SyncQueueDataSource {
     await this.putRelaxed([item], fence);
   }
 
-  /** A dead letter is never replayed; its retry count and retry time stay as they were. */
-  async markDead(item: SyncQueueItem, reason: string, fence?: WriteFence): Promise<void> {
+  /**
+   * A dead letter is never replayed; its retry count and retry time stay as they were. With
+   * `undo`, its work runs in the same transaction as the mark, over the queue and `undo.tables`.
+   */
+  async markDead(item: SyncQueueItem, reason: string, fence?: WriteFence, undo?: DeadMarkUndo): Promise<void> {
     item.isProcessing = false;
     item.isDead = true;
     item.lastError = reason;
-    await this.updateItem(item, fence);
+    if (!undo) return this.updateItem(item, fence);
+    const db = await this.open();
+    const row = item.toRow();
+    item.id = await db.transaction('rw', [db.syncQueueItems.name, ...undo.tables], async () => {
+      LocalDbService.assertNotWipedSince(fence?.epoch);
+      const id = await db.syncQueueItems.put(row);
+      await undo.run();
+      return id;
+    });
   }
 
   async removeItem(id: number, fence?: WriteFence): Promise<void> {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectivityStateProvider } from '../network/connectivity/connectivity_providers';
 import { overrideWithValue } from '../providers/providers';
 import { LocalDbService } from '../storage/local_db_service';
-import { SyncStatus } from './sync_state';
+import { ModuleSyncStatus, SyncModule, SyncStatus } from './sync_state';
 import { ConnectivityService, connectivityServiceProvider } from '../network/connectivity/connectivity_service';
 import type { InternetProbe } from '../network/connectivity/internet_probe';
 import type { NetworkInterfaceKind, NetworkInterfaceSource } from '../network/connectivity/network_interface_source';
@@ -89,5 +89,18 @@ describe('listenForReconnection', () => {
     await full;
     expect(pendingRuns()).toBe(1);
     expect(h.manager.state.stepMessage).toBe('¡Espacio sincronizado correctamente!');
+  });
+
+  it('offline to online also asks again for what failed to download without the network', async () => {
+    await start(['wifi']);
+    h.fakes.catalogs = { count: 0, error: 'Clientes: Sin conexión' };
+    vi.useRealTimers();
+    await h.manager.performFullSync();
+    h.fakes.catalogs = { count: 6 };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await reconnect();
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(h.manager.state.moduleInfo(SyncModule.catalogs).status).toBe(ModuleSyncStatus.success));
+    expect(h.fakes.calls.filter((c) => c === 'catalogs')).toHaveLength(2);
   });
 });

@@ -5,14 +5,17 @@ import { syncEngineProvider } from './sync_engine';
 
 /**
  * Replays the pending work when connectivity comes back: a change from a known state
- * that is not online to online starts one pending-only run, not awaited. The first
+ * that is not online to online starts one pending-only run, then runs again the modules that
+ * failed, not awaited. The first
  * state is never a change, so a device that starts online starts nothing here.
  * Returns the unsubscribe.
  */
 export function listenForReconnection(ref: Ref): () => void {
   return ref.listen(connectivityStateProvider, (next, previous) => {
     if (previous.status !== ConnectivityStatus.online && next.status === ConnectivityStatus.online) {
-      void ref.read(syncEngineProvider).processPendingQueuesOnly();
+      const engine = ref.read(syncEngineProvider);
+      // Then what could not be downloaded without the network is asked for again.
+      void engine.processPendingQueuesOnly().then(() => engine.retryFailedModules());
     }
   });
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkFailure, ServerFailure, type Failure } from '../errors/failures';
-import { LocalDbService } from '../storage/local_db_service';
+import { LocalDbService, type QorDatabase } from '../storage/local_db_service';
 import { InvalidPayloadError } from './invalid_payload_error';
 import { patrolClosurePortProvider } from './queued_job_ports';
 import { queuedJobRegistryProvider, type QueuedJobHandler } from './queued_jobs';
@@ -232,5 +232,52 @@ describe('a pass overtaken by the end of its session', () => {
     });
     await h.replay.run();
     expect([during, h.replay.itemsInFlight]).toEqual([1, 0]);
+  });
+});
+
+describe('a dead letter with its feature’s undo', () => {
+  const refused = new ServerFailure('Ya tienes un turno en curso.', { statusCode: 409, errorCode: 'SHIFT_ALREADY_STARTED' });
+
+  /** A feature's row in another table, changed with its queued job and put back by its hook. */
+  async function withHook(undo: (db: QorDatabase) => Promise<void>) {
+    const db = await LocalDbService.open();
+    h.container.read(queuedJobRegistryProvider).register(SyncAction.checkIn, scripted, async () => ({
+      tables: [db.workingShiftCollections.name],
+      undo: () => undo(db),
+    }));
+    await queue.addItem(SyncAction.checkIn, 'A', { n: 'A' }, undefined);
+    script.A = refused;
+    return db;
+  }
+
+  it('the hook runs inside the dead mark: both are kept', async () => {
+    const db = await withHook(async (d) => {
+      // Inside the mark's transaction the item already reads as dead.
+      expect((await d.syncQueueItems.toArray()).map((r) => r.isDead)).toEqual([1]);
+      await d.workingShiftCollections.add({ id: 'undone', status: 0, scheduledDate: T0 } as never);
+    });
+    await h.replay.run();
+    expect((await snapshot()).A.dead).toBe(true);
+    expect((await db.workingShiftCollections.toArray()).map((r) => r.id)).toEqual(['undone']);
+  });
+
+  it('a hook that fails takes the dead mark with it: the item is not dead and nothing of the undo stays', async () => {
+    const db = await withHook(async (d) => {
+      await d.workingShiftCollections.add({ id: 'half', status: 0, scheduledDate: T0 } as never);
+      throw new Error('disco lleno');
+    });
+    await expect(h.replay.run()).rejects.toThrow('disco lleno');
+    expect((await snapshot()).A.dead).toBe(false);
+    expect(await db.workingShiftCollections.count()).toBe(0);
+  });
+
+  it('a hook that cannot be made ready leaves the item waiting, not dead', async () => {
+    h.container.read(queuedJobRegistryProvider).register(SyncAction.checkIn, scripted, async () => {
+      throw new Error('chunk failed to load');
+    });
+    await queue.addItem(SyncAction.checkIn, 'A', { n: 'A' }, undefined);
+    script.A = refused;
+    await h.replay.run();
+    expect(await snapshot()).toMatchObject({ A: { dead: false, retry: 1 } });
   });
 });

@@ -6,10 +6,15 @@ import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { InvalidPayloadError, isInvalidPayloadError } from './invalid_payload_error';
 import { patrolClosurePortProvider } from './queued_job_ports';
-import { queuedJobRegistryProvider } from './queued_jobs';
+import { queuedJobRegistryProvider, type DeadLetterHook } from './queued_jobs';
 import { classifySyncFailure, SyncDecision, syncBackoff } from './sync_failure_policy';
 import { syncSessionPortProvider } from './sync_ports';
-import { syncQueueDataSourceProvider, type SyncQueueDataSource, type WriteFence } from './sync_queue_datasource';
+import {
+  syncQueueDataSourceProvider,
+  type DeadMarkUndo,
+  type SyncQueueDataSource,
+  type WriteFence,
+} from './sync_queue_datasource';
 import { SyncAction, type SyncQueueItem } from './sync_queue_item';
 import { isWipedSinceError, LocalDbService } from '../storage/local_db_service';
 
@@ -21,7 +26,7 @@ export const REPLAY_BATCH_SIZE = 50;
 type SendOutcome =
   | { readonly kind: 'sent' }
   | { readonly kind: 'closed' }
-  | { readonly kind: 'dead'; readonly reason: string }
+  | { readonly kind: 'dead'; readonly reason: string; readonly undo?: DeadMarkUndo }
   | { readonly kind: 'retry'; readonly delay: DurationMs; readonly reason: string };
 
 const CLOSABLE_PATROL_ACTIONS: ReadonlySet<SyncAction> = new Set([
@@ -160,7 +165,7 @@ export class SyncReplayPass {
         case 'dead':
           // The batch ends here: the next one starts behind the dead letter.
           await queue.removeItems(sent, fence);
-          await queue.markDead(item, outcome.reason, fence);
+          await queue.markDead(item, outcome.reason, fence, outcome.undo);
           await queue.unmarkProcessing(rest, fence);
           return item.id as number;
         case 'retry':
@@ -198,8 +203,21 @@ export class SyncReplayPass {
       return { kind: 'closed' };
     }
     const disposition = classifySyncFailure(failure, { retryCount: item.retryCount });
-    if (disposition.decision === SyncDecision.rejected) return { kind: 'dead', reason: disposition.reason };
-    return { kind: 'retry', delay: disposition.delay, reason: disposition.reason };
+    if (disposition.decision !== SyncDecision.rejected) {
+      return { kind: 'retry', delay: disposition.delay, reason: disposition.reason };
+    }
+    // The feature's undo is made ready now: inside the dead mark's transaction nothing may load.
+    let hook: DeadLetterHook | undefined;
+    try {
+      hook = await this.ref.read(queuedJobRegistryProvider).deadLetterHookFor(item.action);
+    } catch (error) {
+      // Marked dead without it, the work's effect would stay on the phone: the item waits instead.
+      return { kind: 'retry', delay: syncBackoff(item.retryCount), reason: errorText(error) };
+    }
+    if (!hook) return { kind: 'dead', reason: disposition.reason };
+    const job = { item, payload, jobId: item.jobId as string };
+    const undo = hook;
+    return { kind: 'dead', reason: disposition.reason, undo: { tables: undo.tables, run: () => undo.undo(job) } };
   }
 
   // The job is already off the queue: a failure here must not put it back.

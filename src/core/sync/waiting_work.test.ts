@@ -5,6 +5,7 @@ import { pendingOperationsCountProvider, pendingWorkSourceProvider } from '../ne
 import { Container, overrideWithValue } from '../providers/providers';
 import { QorDatabase } from '../storage/local_db_service';
 import { DexiePendingWorkSource } from '../storage/pending_work_source';
+import { deferred } from '../../test_support/deferred';
 import {
   changesPhrase,
   countWaitingWork,
@@ -58,6 +59,36 @@ describe('waiting work', () => {
     const bar = connectivityBarContent({ status: ConnectivityStatus.offline, showBanner: true }, false, 2, 1);
     expect(bar.text).toBe('Sin conexión • 2 cambios pendientes');
     expect(waitingWorkPhrases(expected)).toEqual(['2 cambios sin enviar', '17 posiciones GPS sin enviar', '1 cambio rechazado']);
+    c.dispose();
+  });
+
+  it('a position count that comes back late never replaces the one read after it', async () => {
+    const reads: ReturnType<typeof deferred<number>>[] = [];
+    const c = new Container({
+      overrides: [
+        overrideWithValue(pendingWorkSourceProvider, new DexiePendingWorkSource(async () => db)),
+        overrideWithValue(locationFixBacklogPortProvider, {
+          countUnsent: () => {
+            const read = deferred<number>();
+            reads.push(read);
+            return read.promise;
+          },
+        }),
+      ],
+    });
+    c.read(waitingWorkProvider);
+    await expect.poll(() => c.read(pendingOperationsCountProvider).status).toBe('data');
+    const before = reads.length;
+    // A new change: the positions are counted again while the earlier counts are still out.
+    await db.syncQueueItems.add(item(0, 0));
+    await expect.poll(() => reads.length).toBeGreaterThan(before);
+    await expect.poll(() => c.read(waitingWorkProvider)).toMatchObject({ value: { changes: 1 } });
+    const latest = reads.at(-1)!;
+    latest.resolve(5);
+    await expect.poll(() => c.read(waitingWorkProvider)).toMatchObject({ value: { locationFixes: 5 } });
+    for (const earlier of reads.slice(0, -1)) earlier.resolve(9);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(c.read(waitingWorkProvider)).toEqual({ status: 'data', value: { changes: 1, locationFixes: 5, rejected: 0 } });
     c.dispose();
   });
 

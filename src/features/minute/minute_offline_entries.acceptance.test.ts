@@ -242,21 +242,52 @@ describe('the timeline', () => {
     ]);
   });
 
-  it('answers only a connection failure of a plain view from the copy, never a searched view or a server error', async () => {
+  it('answers a connection failure from the copy: a kept view as kept, other filters on the phone as the server filters, a server error never', async () => {
     const cache = new MinuteTimelineCache(TENANT, 'u-1');
     const repo = repository(server.client, null, cache);
-    const online = await page(repo, { category: 'patrol' });
-    expect(online.items.length).toBeGreaterThan(0);
-    expect(online.fromCache).toBe(false);
+    const plain = await page(repo);
+    const patrol = await page(repo, { category: 'patrol' });
+    expect(patrol.items.length).toBeGreaterThan(0);
+    const person = plain.items.find((e) => e.meta.actorUserId)!.meta.actorUserId;
+    const [newer, older] = [plain.items[2].occurredAtUtc, plain.items[6].occurredAtUtc];
+    const filters: Record<string, unknown>[] = [
+      { category: 'incidents' },
+      { category: 'alerts' },
+      { category: 'formSubmission' },
+      { category: 'handover' },
+      { category: 'manual' },
+      { searchTerm: 'PUERTA ' },
+      { searchTerm: 'guarín' },
+      { personId: person },
+      { fromDate: older, toDate: newer },
+      { category: 'incidents', searchTerm: 'ronda' },
+      { category: 'patrol', searchTerm: 'nocturna' },
+    ];
+    // What the server answers each filter over everything it has, cut to what the copies hold.
+    const answers = repository(server.client, null);
+    const online: Set<string>[] = [];
+    for (const filter of filters) online.push(new Set((await page(answers, { ...filter, limit: 100 })).items.map((e) => e.id)));
 
-    await server.fail({ network: true, count: 3, path: '/api/v1/minute/timeline' });
-    const offline = await page(repo, { category: 'patrol' });
-    expect(offline).toEqual({ ...online, fromCache: true });
-    await expect(page(repo, { category: 'patrol', searchTerm: 'ronda' })).rejects.toBeInstanceOf(NetworkFailure);
-    await expect(page(repo, { category: 'patrol', personId: '' })).rejects.toBeInstanceOf(NetworkFailure);
+    await server.fail({ network: true, count: 100, path: '/api/v1/minute/timeline' });
+    expect(await page(repo, { category: 'patrol' })).toEqual({ ...patrol, fromCache: true });
+    for (const [i, filter] of filters.entries()) {
+      const copy = filter.category === 'patrol' ? patrol : plain;
+      const expected = copy.items.filter((e) => online[i].has(e.id)).map((e) => e.id);
+      const offline = await page(repo, filter);
+      expect([filter, offline.items.map((e) => e.id), offline.fromCache, offline.hasMore]).toEqual([filter, expected, true, false]);
+    }
+    expect(online.some((ids, i) => ids.size > 0 && ids.size < plain.items.length && i < 5)).toBe(true);
 
+    // No copy on the phone: a filtered view says the filters need the network; a further page fails as it did.
+    const bare = repository(server.client, null, new MinuteTimelineCache(TENANT, 'u-2'));
+    await expect(page(bare, { category: 'incidents' })).rejects.toEqual(new NetworkFailure('Sin conexión: los filtros de la minuta necesitan la red.'));
+    await expect(page(repo, { searchTerm: 'puerta', cursor: 'o20' })).rejects.toBeInstanceOf(NetworkFailure);
+
+    await server.dev('DELETE', '/__dev/fail');
     await server.fail({ status: 500, path: '/api/v1/minute/timeline' });
     await expect(page(repo, { category: 'patrol' })).rejects.toBeInstanceOf(ServerFailure);
+    await server.fail({ status: 500, path: '/api/v1/minute/timeline' });
+    await expect(page(repo, { searchTerm: 'puerta' })).rejects.toBeInstanceOf(ServerFailure);
   });
 
   it('still shows the page when the copy cannot be written', async () => {

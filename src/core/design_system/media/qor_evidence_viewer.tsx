@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Modal from '@mui/material/Modal';
-import Tooltip from '@mui/material/Tooltip';
+import { QorTooltip } from '../overlays/qor_tooltip';
 import { keyframes } from '@mui/material/styles';
 import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
 import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
@@ -325,11 +325,11 @@ export function QorEvidenceViewerPage({ items, initialIndex, title, onClose }: Q
             </Box>
           </Box>
         )}
-        <Tooltip title={EvidenceViewerTexts.share}>
+        <QorTooltip title={EvidenceViewerTexts.share}>
           <IconButton ref={shareButton} aria-label={EvidenceViewerTexts.share} onClick={() => void share()} sx={{ color: white() }}>
             <ShareRounded sx={{ fontSize: 20 }} />
           </IconButton>
-        </Tooltip>
+        </QorTooltip>
       </Box>
 
       <Box

@@ -8,7 +8,7 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
 import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import type { QorNavIcon } from './qor_nav_item';
-import { ROUND_ACCESS_CODES } from '../../permissions/permission_codes';
+import { routePermissionCodes } from '../../permissions/route_permissions';
 
 export type AppMenuSection = 'Operación' | 'Mi trabajo';
 
@@ -24,23 +24,23 @@ export interface AppMenuEntry {
 
 interface GatedEntry {
   readonly entry: AppMenuEntry;
-  /** Shown when any of these codes is granted. */
+  /** Shown when any of these codes is granted: the codes that open its route. */
   readonly codes: readonly string[];
 }
 
-const row = (section: AppMenuSection, label: string, route: string, icon: QorNavIcon, codes: readonly string[]): GatedEntry =>
-  Object.freeze({ entry: Object.freeze({ section, icon, label, route }), codes: Object.freeze([...codes]) });
+const row = (section: AppMenuSection, label: string, route: string, icon: QorNavIcon): GatedEntry =>
+  Object.freeze({ entry: Object.freeze({ section, icon, label, route }), codes: routePermissionCodes(route) });
 
 const MENU: readonly GatedEntry[] = Object.freeze([
-  row('Operación', 'Minuta', '/minute', MenuBookOutlined, ['minute.entries.create', 'minute.entries.read_all', 'minute.entries.manage']),
-  row('Operación', 'Relevo de puesto', '/handover', SwapHorizOutlined, ['minute.handovers.create', 'minute.handovers.read_all']),
-  row('Operación', 'Rondas', '/patrols', RouteOutlined, ROUND_ACCESS_CODES),
-  row('Operación', 'Mapa en vivo', '/tracking/live', MapOutlined, ['tracking.live.read']),
-  row('Mi trabajo', 'Turnos y asistencia', '/payroll', ScheduleOutlined, ['payroll.attendance.record', 'payroll.roster.read_own']),
-  row('Mi trabajo', 'Mis novedades', '/payroll/absences', EventBusyOutlined, ['payroll.timeoff.request']),
-  row('Mi trabajo', 'Mis desprendibles', '/payroll/payslips', ReceiptLongOutlined, ['payroll.payslips.read_own']),
-  row('Mi trabajo', 'Novedades del día', '/payroll/absences/day', EventNoteOutlined, ['payroll.timeoff.manage']),
-  row('Mi trabajo', 'Riesgos', '/risk-reports', ReportProblemOutlined, ['risk.reports.create', 'risk.matrix.read']),
+  row('Operación', 'Minuta', '/minute', MenuBookOutlined),
+  row('Operación', 'Relevo de puesto', '/handover', SwapHorizOutlined),
+  row('Operación', 'Rondas', '/patrols', RouteOutlined),
+  row('Operación', 'Mapa en vivo', '/tracking/live', MapOutlined),
+  row('Mi trabajo', 'Turnos y asistencia', '/payroll', ScheduleOutlined),
+  row('Mi trabajo', 'Mis novedades', '/payroll/absences', EventBusyOutlined),
+  row('Mi trabajo', 'Mis desprendibles', '/payroll/payslips', ReceiptLongOutlined),
+  row('Mi trabajo', 'Novedades del día', '/payroll/absences/day', EventNoteOutlined),
+  row('Mi trabajo', 'Riesgos', '/risk-reports', ReportProblemOutlined),
 ]);
 
 /**

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
-import { useRef, useState } from 'react';
+import { QorTooltip } from '../overlays/qor_tooltip';
 import { useTheme } from '@mui/material/styles';
 import { hapticImpact } from '../../platform/haptics';
 import { useQorSafeInsets } from '../responsive/qor_responsive';
@@ -76,36 +75,14 @@ interface NavCellProps {
   readonly onPressed: () => void;
 }
 
-/**
- * One tab. Its tooltip answers a mouse resting on it or the keyboard's focus only: a finger's tap
- * also reports a hover that never ends, which would leave the tooltip standing over the page.
- */
+/** One tab; its label also shows as a tooltip (a mouse resting, the keyboard, a finger's long press). */
 function NavCell({ item, selected, iconOnly, color, onPressed }: NavCellProps) {
-  const [tooltipOpen, setTooltipOpen] = useState(false);
-  const byTouch = useRef(false);
   const Icon = item.icon;
-  const notePointer = (e: React.PointerEvent) => {
-    byTouch.current = e.pointerType !== 'mouse';
-    if (byTouch.current) setTooltipOpen(false);
-  };
   return (
-    <Tooltip
-      title={item.label}
-      open={tooltipOpen}
-      onOpen={() => setTooltipOpen(!byTouch.current)}
-      onClose={() => setTooltipOpen(false)}
-      disableTouchListener
-      enterDelay={TOOLTIP_DELAY_MS}
-      enterNextDelay={TOOLTIP_DELAY_MS}
-    >
+    <QorTooltip title={item.label} enterDelay={TOOLTIP_DELAY_MS} enterNextDelay={TOOLTIP_DELAY_MS}>
       <ButtonBase
         aria-label={item.label}
         aria-pressed={selected}
-        onPointerOver={notePointer}
-        onPointerDown={notePointer}
-        onKeyDown={() => {
-          byTouch.current = false;
-        }}
         onClick={onPressed}
         sx={{ flex: '1 1 0', minWidth: 0, height: '100%', flexDirection: 'column', color }}
       >
@@ -125,6 +102,6 @@ function NavCell({ item, selected, iconOnly, color, onPressed }: NavCellProps) {
           </Box>
         )}
       </ButtonBase>
-    </Tooltip>
+    </QorTooltip>
   );
 }

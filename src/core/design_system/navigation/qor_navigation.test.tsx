@@ -107,6 +107,7 @@ describe('QorBottomNavBar', () => {
       await act(() => vi.advanceTimersByTimeAsync(2_000));
       expect(screen.queryByRole('tooltip')).toBeNull();
       const other = screen.getByRole('button', { name: 'Cuenta' });
+      fireEvent.mouseMove(other, { movementX: 4, movementY: 1 });
       fireEvent.pointerOver(other, { pointerType: 'mouse' });
       fireEvent.mouseOver(other);
       await act(() => vi.advanceTimersByTimeAsync(700));

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useInRouterContext, useLocation, useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { QorTooltip } from '../overlays/qor_tooltip';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -83,10 +83,10 @@ export function QorRouterBackButton({ edge, fallback }: { edge?: 'start'; fallba
 export function QorRefreshAction({ onPressed }: { readonly onPressed: () => void }) {
   const theme = useTheme();
   return (
-    <Tooltip title="Actualizar">
+    <QorTooltip title="Actualizar">
       <IconButton aria-label="Actualizar" onClick={onPressed} sx={{ color: argbToCss(QorColors.foreground(theme)) }}>
         <RefreshRounded />
       </IconButton>
-    </Tooltip>
+    </QorTooltip>
   );
 }

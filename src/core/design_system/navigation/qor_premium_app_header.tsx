@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { QorTooltip } from '../overlays/qor_tooltip';
 import { useTheme } from '@mui/material/styles';
 import MenuOutlined from '@mui/icons-material/MenuOutlined';
 import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
@@ -74,7 +74,7 @@ export function PremiumAppHeader({ session, onNotificationsTap, unreadCount, now
         <Box sx={{ marginLeft: '8px', flex: 1, minWidth: 0, ...QorTypography.cardTitle(theme), fontWeight: 600, ...ONE_LINE }}>
           {session.tenantName}
         </Box>
-        <Tooltip title="Notificaciones">
+        <QorTooltip title="Notificaciones">
           <IconButton size="small" aria-label="Notificaciones" onClick={onNotificationsTap} sx={{ position: 'relative' }}>
             <NotificationsNoneOutlined sx={{ fontSize: '20px', color: argbToCss(QorColors.foreground(theme)) }} />
             {badge !== null && (
@@ -102,7 +102,7 @@ export function PremiumAppHeader({ session, onNotificationsTap, unreadCount, now
               </Box>
             )}
           </IconButton>
-        </Tooltip>
+        </QorTooltip>
       </Box>
       <Box sx={{ marginTop: '20px', ...QorTypography.subtitle(theme) }}>{greeting}</Box>
       <Box component="h1" sx={{ margin: 0, marginTop: '2px', ...QorTypography.pageTitle(theme), ...ONE_LINE }}>

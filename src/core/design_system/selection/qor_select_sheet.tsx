@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { QorButton } from '../buttons/qor_button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { QorTooltip } from '../overlays/qor_tooltip';
 import { useTheme } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
@@ -254,11 +254,11 @@ export function QorSelectSheetBody({ options, onClose, titleId }: QorSelectSheet
             <QorTruncatedText text={subtitle ?? ''} maxLines={3} style={QorTypography.bodySmall({ context: theme })} />
           )}
         </Box>
-        <Tooltip title="Cerrar">
+        <QorTooltip title="Cerrar">
           <IconButton size="small" aria-label="Cerrar" onClick={() => onClose()} sx={{ color: argbToCss(QorColors.foregroundMuted(theme)) }}>
             <CloseRounded sx={{ fontSize: CLOSE_ICON_SIZE }} />
           </IconButton>
-        </Tooltip>
+        </QorTooltip>
       </Box>
       {items.length > SEARCH_THRESHOLD && (
         <Box sx={{ px: `${SEARCH_PADDING_X}px`, pb: `${SEARCH_GAP_BELOW}px`, flex: 'none' }}>

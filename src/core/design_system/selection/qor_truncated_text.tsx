@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import Tooltip from '@mui/material/Tooltip';
+import { QorTooltip } from '../overlays/qor_tooltip';
 import type { QorTextStyle } from '../tokens/qor_typography';
 
 export interface QorTruncatedTextProps {
@@ -28,10 +28,10 @@ export function qorLineClamp(maxLines: number) {
 export function QorTruncatedText({ text, style, maxLines }: QorTruncatedTextProps) {
   if (text === '') return null;
   return (
-    <Tooltip title={text}>
+    <QorTooltip title={text}>
       <Box component="span" sx={{ ...style, ...qorLineClamp(maxLines), minWidth: 0 }}>
         {text}
       </Box>
-    </Tooltip>
+    </QorTooltip>
   );
 }

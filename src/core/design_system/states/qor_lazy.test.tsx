@@ -1,7 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { Component, Suspense, type ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
-import { CodeUnavailableTexts, lazyComponent } from './qor_lazy';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appReloader, CodeUnavailableTexts, lazyComponent } from './qor_lazy';
 import { isCodeChunkFailure } from '../../utils/code_chunk';
 
 const OFFLINE = new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/tab-abc.js');
@@ -40,6 +40,30 @@ const draw = async (ui: ReactNode) => {
   });
   return view;
 };
+
+/** The browser's network flag and what asking for the chunk again answers (no answer, or a status). */
+function network(online: boolean, chunkAnswer: 'none' | number) {
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+  const fetchFn = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
+    void url;
+    void init;
+    if (chunkAnswer === 'none') throw new TypeError('Failed to fetch');
+    return new Response(null, { status: chunkAnswer });
+  });
+  vi.stubGlobal('fetch', fetchFn);
+  return fetchFn;
+}
+
+beforeEach(() => {
+  sessionStorage.clear();
+  network(false, 'none');
+});
+
+afterEach(() => {
+  Reflect.deleteProperty(navigator, 'onLine');
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe('lazily loaded components', () => {
   it.each([
@@ -88,6 +112,57 @@ describe('lazily loaded components', () => {
       </Suspense>,
     ));
     expect(await screen.findByText('Rondas')).toBeInTheDocument();
+  });
+
+  it('retry by themselves when the network returns, with no tap', async () => {
+    const { state, load } = flakyLoader();
+    const Lazy = lazyComponent(load);
+    await draw(
+      <Suspense fallback={null}>
+        <Lazy label="Rondas" />
+      </Suspense>,
+    );
+    await screen.findByRole('heading', { name: CodeUnavailableTexts.title });
+    state.reachable = true;
+    network(true, 200);
+    await act(async () => {
+      globalThis.dispatchEvent(new Event('online'));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(await screen.findByText('Rondas')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a file the server no longer has (a newer version deployed)', 404],
+    ['a browser that names no file', 'unnamed'],
+  ] as const)('while the network is up, say the app was updated and reload it once, not blame the network: %s', async (_, answer) => {
+    const gone = answer === 'unnamed' ? new TypeError('Importing a module script failed.') : OFFLINE;
+    const ask = network(true, answer === 'unnamed' ? 'none' : answer);
+    const reload = vi.spyOn(appReloader, 'reload').mockImplementation(() => undefined);
+    const Lazy = lazyComponent<object>(async () => {
+      throw gone;
+    });
+    await draw(
+      <Suspense fallback={null}>
+        <Lazy />
+      </Suspense>,
+    );
+    await waitFor(() => expect(reload).toHaveBeenCalledOnce());
+    if (answer !== 'unnamed') expect(ask).toHaveBeenCalledWith('http://127.0.0.1/assets/tab-abc.js', expect.objectContaining({ cache: 'no-store' }));
+    // The reload did not mend it (the same failure moments later): the choice is left to the user.
+    const Again = lazyComponent<object>(async () => {
+      throw gone;
+    });
+    await draw(
+      <Suspense fallback={null}>
+        <Again />
+      </Suspense>,
+    );
+    expect(await screen.findByRole('heading', { name: CodeUnavailableTexts.updatedTitle })).toBeInTheDocument();
+    expect(screen.queryByText(CodeUnavailableTexts.message)).toBeNull();
+    expect(reload).toHaveBeenCalledOnce();
+    await act(async () => screen.getByRole('button', { name: CodeUnavailableTexts.reload }).click());
+    expect(reload).toHaveBeenCalledTimes(2);
   });
 
   it('draw nothing when quiet, and leave any other error to the boundary above', async () => {

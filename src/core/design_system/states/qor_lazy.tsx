@@ -1,4 +1,4 @@
-import { Component, lazy, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -8,21 +8,118 @@ export const CodeUnavailableTexts = {
   title: 'Sin conexión',
   message: 'Esta pantalla no se pudo descargar porque no hay conexión a internet. Conéctate e intenta de nuevo.',
   retry: 'Reintentar',
+  updatedTitle: 'Aplicación actualizada',
+  updatedMessage: 'Hay una versión nueva de la aplicación y esta pantalla ya no está en la versión abierta. Recarga para continuar.',
+  reload: 'Recargar',
 } as const;
 
+/** Why a code chunk could not be fetched: no network, or the file is gone (a newer deployment). */
+export type CodeChunkCause = 'offline' | 'updated';
+
+/** The address of the chunk a failed import names (Chromium and Firefox name it; Safari does not). */
+export function chunkUrlOf(error: unknown): string | null {
+  for (let e: unknown = error; e instanceof Error; e = e.cause) {
+    const url = /(https?:\/\/[^\s'"]+?\.m?js)\b/.exec(e.message)?.[1];
+    if (url) return url;
+  }
+  return null;
+}
+
 /**
- * The "Sin conexión" view of a screen whose code could not be fetched; "Reintentar" fetches it
- * again. Drawn with the few components every page already has, since nothing more can be fetched.
+ * Asks for the chunk once more, past every cache: no answer means no network; an answer that is
+ * not the file means this version's file was removed by a newer deployment, which no retry mends.
+ * Without an address, the browser's own network flag decides.
  */
-export function QorCodeUnavailableState({ onRetry, children }: { readonly onRetry: () => void; readonly children?: ReactNode }) {
+export async function codeChunkCause(error: unknown, fetchFn: typeof fetch = (...args) => globalThis.fetch(...args)): Promise<CodeChunkCause> {
+  if (globalThis.navigator?.onLine === false) return 'offline';
+  const url = chunkUrlOf(error);
+  if (url === null) return 'updated';
+  try {
+    const answer = await fetchFn(url, { method: 'HEAD', cache: 'no-store', credentials: 'same-origin' });
+    return answer.ok ? 'offline' : 'updated';
+  } catch {
+    return 'offline';
+  }
+}
+
+// One automatic reload per window of time: a reload that did not mend it leaves the choice to the user.
+const RELOADED_AT_KEY = 'qor.codeChunk.reloadedAt';
+const RELOAD_AGAIN_AFTER_MS = 5 * 60_000;
+
+/** The page's reload, held here so tests can see it asked for. */
+export const appReloader = { reload: (): void => globalThis.location.reload() };
+
+/** Reloads the app once for a removed chunk; false when it already did so moments ago. */
+export function reloadForNewVersionOnce(): boolean {
+  try {
+    const last = Number(globalThis.sessionStorage.getItem(RELOADED_AT_KEY) ?? 0);
+    if (Date.now() - last < RELOAD_AGAIN_AFTER_MS) return false;
+    globalThis.sessionStorage.setItem(RELOADED_AT_KEY, String(Date.now()));
+  } catch {
+    // No session storage: never reload by ourselves, the button still does.
+    return false;
+  }
+  appReloader.reload();
+  return true;
+}
+
+/** While the network is missing, a retry every few seconds once the browser says it is back. */
+const ONLINE_RETRY_MS = 5000;
+
+/**
+ * The view of a screen whose code could not be fetched. Without the network: "Sin conexión" with
+ * "Reintentar", and the network's return tries again by itself. With the network up and the file
+ * gone (a newer version was deployed): the app reloads itself once, else offers "Recargar".
+ * Drawn with the few components every page already has, since nothing more can be fetched.
+ */
+export function QorCodeUnavailableState({
+  error,
+  onRetry,
+  children,
+}: {
+  readonly error?: unknown;
+  readonly onRetry: () => void;
+  readonly children?: ReactNode;
+}) {
+  const [cause, setCause] = useState<CodeChunkCause | null>(null);
+  const retry = useRef(onRetry);
+  useEffect(() => {
+    retry.current = onRetry;
+  }, [onRetry]);
+  useEffect(() => {
+    let live = true;
+    void codeChunkCause(error).then((found) => {
+      if (!live) return;
+      if (found === 'updated' && reloadForNewVersionOnce()) return;
+      setCause(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [error]);
+  useEffect(() => {
+    if (cause !== 'offline') return;
+    const again = () => retry.current();
+    globalThis.addEventListener('online', again);
+    // The return may have been told before this view listened, or not at all (an interface that was up).
+    const timer = setInterval(() => {
+      if (globalThis.navigator?.onLine !== false) again();
+    }, ONLINE_RETRY_MS);
+    return () => {
+      globalThis.removeEventListener('online', again);
+      clearInterval(timer);
+    };
+  }, [cause]);
+  if (cause === null) return <Box role="main" sx={{ p: 3 }} aria-busy="true" />;
+  const updated = cause === 'updated';
   return (
     <Box role="main" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography variant="h5" component="h1">
-        {CodeUnavailableTexts.title}
+        {updated ? CodeUnavailableTexts.updatedTitle : CodeUnavailableTexts.title}
       </Typography>
-      <Typography>{CodeUnavailableTexts.message}</Typography>
-      <Button variant="contained" onClick={onRetry}>
-        {CodeUnavailableTexts.retry}
+      <Typography>{updated ? CodeUnavailableTexts.updatedMessage : CodeUnavailableTexts.message}</Typography>
+      <Button variant="contained" onClick={updated ? () => appReloader.reload() : onRetry}>
+        {updated ? CodeUnavailableTexts.reload : CodeUnavailableTexts.retry}
       </Button>
       {children}
     </Box>
@@ -53,18 +150,7 @@ class CodeChunkBoundary extends Component<BoundaryProps, { error: unknown }> {
     this.setState({ error: null });
   };
 
-  override componentDidMount() {
-    if (this.state.error !== null) globalThis.addEventListener('online', this.retry);
-  }
-
-  override componentDidUpdate(_: BoundaryProps, previous: { error: unknown }) {
-    // While the failure shows, the network's return tries again by itself.
-    if (this.state.error !== null && previous.error === null) globalThis.addEventListener('online', this.retry);
-    if (this.state.error === null && previous.error !== null) globalThis.removeEventListener('online', this.retry);
-  }
-
   override componentWillUnmount() {
-    globalThis.removeEventListener('online', this.retry);
     // Drawn anew later (a tab shown again, a page opened again), the code is fetched again.
     if (this.state.error !== null) this.props.forgetFailure();
   }
@@ -74,7 +160,8 @@ class CodeChunkBoundary extends Component<BoundaryProps, { error: unknown }> {
     if (error === null) return this.props.children;
     if (!isCodeChunkFailure(error)) throw error;
     if (this.props.quiet) return null;
-    return <QorCodeUnavailableState onRetry={this.retry} />;
+    // Its view tries again by itself once the network returns.
+    return <QorCodeUnavailableState error={error} onRetry={this.retry} />;
   }
 }
 

@@ -11,12 +11,23 @@ let base: string;
 let closedPortUrl: string;
 const seen: IncomingMessage[] = [];
 
+const LOOKUP = { Status: 0, Answer: [{ name: 'probe.test.', type: 1, TTL: 60, data: '203.0.113.7' }] };
+const send = (res: import('node:http').ServerResponse, status: number, type: string, body: string) => {
+  res.writeHead(status, { 'Content-Type': type });
+  res.end(body);
+};
+
 beforeAll(async () => {
   server = createServer((req, res) => {
     seen.push(req);
-    if (req.url === '/slow') return; // never answers
-    res.statusCode = req.url === '/missing' ? 404 : 204;
-    res.end();
+    const path = (req.url ?? '').split('?')[0];
+    if (path === '/slow') return; // never answers
+    if (path === '/missing') return send(res, 404, 'text/plain', 'no');
+    if (path === '/portal') return send(res, 200, 'text/html', '<html><body>Acepta los términos</body></html>');
+    if (path === '/other-json') return send(res, 200, 'application/json', JSON.stringify({ data: { ok: true } }));
+    if (path === '/empty-answer') return send(res, 200, 'application/dns-json', JSON.stringify({ Status: 3 }));
+    if (path === '/no-content') return send(res, 204, 'text/plain', '');
+    send(res, 200, 'application/dns-json', JSON.stringify(LOOKUP));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -34,9 +45,10 @@ afterAll(async () => {
 
 describe('probeUrlOf', () => {
   it.each([
-    ['google.com', 'https://google.com/'],
-    ['  one.one.one.one ', 'https://one.one.one.one/'],
-    ['http://127.0.0.1:8080/ping', 'http://127.0.0.1:8080/ping'],
+    ['dns.google', 'https://dns.google/dns-query'],
+    ['  one.one.one.one ', 'https://one.one.one.one/dns-query'],
+    ['https://dns.google/resolve', 'https://dns.google/resolve'],
+    ['http://127.0.0.1:8080/health', 'http://127.0.0.1:8080/health'],
     ['HTTPS://Example.com', 'https://example.com/'],
   ])('%s → %s', (host, url) => {
     expect(probeUrlOf(host)).toBe(url);
@@ -49,14 +61,29 @@ describe('probeUrlOf', () => {
 
 describe('HttpInternetProbe', () => {
   const probe = new HttpInternetProbe();
+  const at = (path: string) => probe.probe(`${base}${path}`, new AbortController().signal);
 
-  it('counts any answer, an error status included, as reachable, and sends no credentials', async () => {
-    await expect(probe.probe(`${base}/missing`, new AbortController().signal)).resolves.toBe(true);
-    await expect(probe.probe(`${base}/ok`, new AbortController().signal)).resolves.toBe(true);
+  it('counts a lookup answer with an address, asking the resolver for its own name, without credentials', async () => {
+    await expect(at('/dns-query')).resolves.toBe(true);
     const last = seen[seen.length - 1];
-    expect(last.method).toBe('HEAD');
+    expect(last.method).toBe('GET');
+    expect(new URL(last.url ?? '', base).searchParams.get('name')).toBe('127.0.0.1');
+    expect(last.headers.accept).toBe('application/dns-json');
     expect(last.headers.cookie).toBeUndefined();
     expect(last.headers.referer).toBeUndefined();
+  });
+
+  it('an empty lookup answer is reachable but empty: false', async () => {
+    await expect(at('/empty-answer')).resolves.toBe(false);
+  });
+
+  it.each([
+    ['a portal page answered 200', '/portal'],
+    ['some other JSON', '/other-json'],
+    ['204 without a body', '/no-content'],
+    ['an error status', '/missing'],
+  ])('%s is not the probe’s answer: an error', async (_label, path) => {
+    await expect(at(path)).rejects.toThrow();
   });
 
   it('rejects when the host refuses the connection or the request is aborted', async () => {
@@ -77,6 +104,15 @@ describe('real-internet check over HTTP', () => {
     const restore = overrideSettings({ DNS_PROBE_HOST_PRIMARY: closedPortUrl, DNS_PROBE_HOST_FALLBACK: `${base}/ok` });
     try {
       await expect(newService().checkRealInternetAccess()).resolves.toBe(true);
+    } finally {
+      restore();
+    }
+  });
+
+  it('behind a portal that answers every address, there is no internet', async () => {
+    const restore = overrideSettings({ DNS_PROBE_HOST_PRIMARY: `${base}/portal`, DNS_PROBE_HOST_FALLBACK: `${base}/portal` });
+    try {
+      await expect(newService().checkRealInternetAccess()).resolves.toBe(false);
     } finally {
       restore();
     }

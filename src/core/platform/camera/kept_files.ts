@@ -15,7 +15,22 @@ export interface KeepFileTarget {
   /** Folders below the use's folder (ids); each becomes one safe segment. */
   readonly folders?: readonly string[];
   /** The copy's name; made safe. */
-  readonly name: string;
+  readonly name: KeptName;
+}
+
+/**
+ * A kept file's name in its parts, so that a name too long for the file system loses what it
+ * may lose: `<label>_<unique><extension>` with `labelFirst`, else `<unique>_<label><extension>`
+ * (`<unique><extension>` without a label).
+ */
+export interface KeptName {
+  /** What tells the copy from the others of its folder (a time, a counter, a fresh id): never cut. */
+  readonly unique: string;
+  /** What the copy is (a point id, the picked file's name): cut when the name would be too long. */
+  readonly label?: string;
+  readonly labelFirst?: boolean;
+  /** With its dot (".jpg"); kept. */
+  readonly extension?: string;
 }
 
 export const KEEP_PHOTO_FAILED_MESSAGE = 'No se pudo guardar la foto. Intenta de nuevo.';
@@ -56,6 +71,27 @@ export function safeKeptName(text: string): string {
   return fitBytes(name.slice(0, name.length - extension.length), MAX_NAME_BYTES - utf8.encode(extension).length) + extension;
 }
 
+/** "recibo.pdf" as "recibo" and ".pdf"; an extension is the last dot's part, at most 10 characters, not the whole name. */
+export function splitExtension(name: string): { readonly base: string; readonly extension: string } {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && name.length - dot <= 10 ? { base: name.slice(0, dot), extension: name.slice(dot) } : { base: name, extension: '' };
+}
+
+/** The one file name of `name`: safe, at most 120 bytes, its unique part and extension whole. */
+export function keptName(name: KeptName): string {
+  const unique = safeKeptName(name.unique);
+  // A longer "extension" names no type; it is cut rather than the unique part.
+  const extension = name.extension ? fitBytes(safeKeptName(name.extension), 16) : '';
+  const label = name.label === undefined || name.label === '' ? '' : safeKeptName(name.label);
+  const whole = `${unique}${extension}`;
+  const room = MAX_NAME_BYTES - utf8.encode(whole).length - 1;
+  if (room < 0) throw new Error(`Nombre de copia demasiado largo: ${whole}`);
+  if (label === '') return whole;
+  const cut = fitBytes(label, room).trim();
+  const kept = cut === '' ? '_' : cut;
+  return name.labelFirst ? `${kept}_${unique}${extension}` : `${unique}_${kept}${extension}`;
+}
+
 /** The last segment of a picked path or address, decoded when it decodes; "" when there is none. */
 export function pickedFileName(path: string): string {
   const withoutQuery = path.split(/[?#]/)[0] ?? '';
@@ -70,7 +106,7 @@ export function pickedFileName(path: string): string {
 /** Where a target's copy goes: always a file inside the use's folder. */
 export async function keptFilePath(files: LocalFileStore, target: KeepFileTarget): Promise<string> {
   const folder = [(await files.roots())[target.use], ...(target.folders ?? []).map(safeKeptName)].join('/');
-  return `${folder}/${safeKeptName(target.name)}`;
+  return `${folder}/${keptName(target.name)}`;
 }
 
 /**

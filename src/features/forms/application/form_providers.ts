@@ -32,6 +32,7 @@ import { formSyncActivityProvider } from './form_sync_activity';
 import { formsAuthProvider, formsSessionOf, readFormsSession, untilFormsSession, type FormsSession } from './forms_session';
 
 export { formLocalDatasourceProvider, formRemoteDatasourceProvider, formSyncActivityProvider };
+export { reviewQueueProvider } from './review_queue';
 
 /**
  * The user whose records this device may send now: the signed-in user, when the device's data
@@ -180,15 +181,6 @@ export function findForm(catalogue: MobileFormsResponse | undefined, formId: str
 
 export const formByIdProvider = family((formId: string) =>
   derivedProvider<QorFormEntity | undefined>((watch) => findForm(catalogueOf(watch(formsListProvider)), formId), `formByIdProvider(${formId})`),
-);
-
-export const reviewQueueProvider = family((status: string | null) =>
-  futureProvider<FormSubmission[]>(async (ref) => {
-    if (!readFormsSession(ref)) return [];
-    const reply = await ref.read(formRemoteDatasourceProvider).getReviewQueue(status ?? undefined);
-    if (reply.isErr) throw reply.failure;
-    return reply.value;
-  }, `reviewQueueProvider(${String(status)})`),
 );
 
 export const templateNotFoundMessage = (formId: string) =>

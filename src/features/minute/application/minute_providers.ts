@@ -1,7 +1,7 @@
 import { httpClientProvider } from '../../../core/network/network_providers';
 import { family, provider, setState, stateNotifierProvider, stateProvider, type Ref } from '../../../core/providers/providers';
 import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
-import { Authenticated, authNotifierProvider, settledSessionOwnerOf } from '../../auth';
+import { Authenticated, authNotifierProvider, settledSessionOwnerOf, untilSessionSettled } from '../../auth';
 import { stagedEvidenceLookupProvider } from '../../evidence';
 import { LocalDbMinuteEvidenceStager } from '../data/local/minute_evidence_stager';
 import { MinuteTimelineCache } from '../data/local/minute_timeline_cache';
@@ -57,7 +57,12 @@ export const minuteTimelineNotifierProvider = family((postId: string | null) =>
   stateNotifierProvider<MinuteTimelineNotifier, MinuteTimelineState>(
     (ref) => {
       watchMinuteSession(ref);
-      return new MinuteTimelineNotifier(async () => ref.read(minuteRepositoryProvider), postId);
+      // A start without network restores the session while the page opens: the read waits for it,
+      // so it knows whose copy on the phone answers.
+      return new MinuteTimelineNotifier(async () => {
+        await untilSessionSettled(ref);
+        return ref.read(minuteRepositoryProvider);
+      }, postId);
     },
     { name: `minuteTimelineNotifierProvider(${postId ?? '-'})`, autoDispose: true },
   ),

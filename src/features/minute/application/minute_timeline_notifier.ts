@@ -19,6 +19,8 @@ function messageOf(error: unknown): string {
 export class MinuteTimelineNotifier extends StateNotifier<MinuteTimelineState> {
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private generation = 0;
+  /** The filters of the entries on screen: a failed read for other filters must not leave them under its chips. */
+  private shownFilters: string | null = null;
 
   constructor(
     private readonly repository: () => Promise<MinuteRepository>,
@@ -49,9 +51,11 @@ export class MinuteTimelineNotifier extends StateNotifier<MinuteTimelineState> {
     this.state = this.state.copyWith({ isLoading: true, clearError: true });
     // The filters in force when the request starts, not when the repository is ready.
     const query = this.query(null);
+    const filters = JSON.stringify({ ...query, limit: undefined });
     try {
       const page = await (await this.repository()).getTimeline(query);
       if (!this.mounted || mine !== this.generation) return;
+      this.shownFilters = filters;
       this.state = new MinuteTimelineState({
         ...this.state,
         entries: page.items,
@@ -63,6 +67,12 @@ export class MinuteTimelineNotifier extends StateNotifier<MinuteTimelineState> {
       });
     } catch (error) {
       if (!this.mounted || mine !== this.generation) return;
+      if (this.shownFilters !== filters) {
+        // The list on screen answers other filters: the failure is shown instead of it.
+        this.shownFilters = null;
+        this.state = new MinuteTimelineState({ ...this.state, entries: [], groupedEntries: new Map(), hasMore: false, nextCursor: null, isOffline: false, isLoading: false, error: messageOf(error) });
+        return;
+      }
       this.state = this.state.copyWith({ isLoading: false, error: messageOf(error) });
     }
   }

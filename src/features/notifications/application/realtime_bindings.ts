@@ -1,4 +1,7 @@
 import { settings } from '../../../core/constants/settings';
+import { connectivityStateProvider } from '../../../core/network/connectivity/connectivity_providers';
+import { ConnectivityStatus } from '../../../core/network/connectivity/connectivity_status';
+import { appLifecycleSourceProvider } from '../../../core/platform/app_lifecycle';
 import type { Container, Ref } from '../../../core/providers/providers';
 import { QorNotificationChannel } from '../../../core/scheduling/notification_port';
 import { secureStorageProvider } from '../../../core/storage/secure_storage_service';
@@ -31,6 +34,19 @@ export function startSignalRService(ref: Ref, catalog: RealtimeCatalogPorts): Si
       ref.read(notificationServiceInstanceProvider).showLocalNotification(title, body, payload, { channel: QorNotificationChannel.operationalAlerts }),
     // The system notification may be refused or missed: the bell and an open centre follow the inbox.
     onInboxChanged: () => reloadInbox(ref),
+    // A start made without a network is tried again when it returns and when the app comes back.
+    retryTriggers: (retry) => {
+      const stopNetwork = ref.listen(connectivityStateProvider, (next, previous) => {
+        if (previous.status !== ConnectivityStatus.online && next.status === ConnectivityStatus.online) retry();
+      });
+      const stopLifecycle = ref.read(appLifecycleSourceProvider)((state) => {
+        if (state === 'resumed') retry();
+      });
+      return () => {
+        stopNetwork();
+        stopLifecycle();
+      };
+    },
     ...catalog,
   });
   services.set(ref.container, service);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../../../core/utils/debug_log';
-import { HUB_NOTIFICATION_CAP, HUB_NOTIFICATION_WINDOW_MS, notificationsHubUrl, SignalRService, SUMMARY_TITLE, summaryBody, type HubConnectionLike, type HubConnectionSettings } from './signalr_service';
+import { notificationsHubUrl, SignalRService, SUMMARY_TITLE, type HubConnectionLike, type HubConnectionSettings } from './signalr_service';
 
 class FakeConnection implements HubConnectionLike {
   connectionId: string | null = null;
@@ -39,7 +39,12 @@ beforeEach(() => {
 });
 afterEach(() => restore());
 
-function setup({ refuse = false, stored = null as string | null, build = undefined as (() => Promise<void>) | undefined, handleSignal = undefined as (() => Promise<void>) | undefined } = {}) {
+function setup({
+  refuse = false as boolean | ((attempt: number) => boolean),
+  stored = null as string | null,
+  build = undefined as ((attempt: number) => Promise<void>) | undefined,
+  handleSignal = undefined as (() => Promise<void>) | undefined,
+} = {}) {
   const built: FakeConnection[] = [];
   const shown: [string, string, string][] = [];
   const signals: unknown[] = [];
@@ -47,6 +52,7 @@ function setup({ refuse = false, stored = null as string | null, build = undefin
   let clock = 0;
   let staleChecks = 0;
   let inboxReloads = 0;
+  let builds = 0;
   const service = new SignalRService({
     hubUrl: 'https://api.example.com/hubs/notifications/live',
     readStoredToken: async () => stored,
@@ -60,8 +66,9 @@ function setup({ refuse = false, stored = null as string | null, build = undefin
     now: () => clock,
     setTimer: (run, ms) => void timers.push({ run, ms }),
     buildConnection: async (settings) => {
-      await build?.();
-      const c = new FakeConnection(settings, refuse);
+      const attempt = builds++;
+      await build?.(attempt);
+      const c = new FakeConnection(settings, typeof refuse === 'function' ? refuse(attempt) : refuse);
       built.push(c);
       return c;
     },
@@ -86,7 +93,7 @@ function gate() {
   return { promise, open };
 }
 
-const signedIn = (token = 'T-1') => ({ kind: 'Authenticated' as const, tenantAccessToken: token });
+const signedIn = (token = 'T-1', tenantId = 't-1') => ({ kind: 'Authenticated' as const, tenantAccessToken: token, tenantId });
 
 describe('SignalRService', () => {
   it('connects on a signed-in session with the reconnection delays; a token refresh keeps the connection; sign-out disconnects', async () => {
@@ -113,16 +120,82 @@ describe('SignalRService', () => {
     expect(await h.built[0].settings.accessTokenFactory()).toBe('STORED');
   });
 
-  it('does not retry a refused start until the session changes (kept as given)', async () => {
-    const h = setup({ refuse: true });
+  it('retries a refused first start only when told (network back, foreground), after 0, 2, 10 and 30 s, until one runs', async () => {
+    const h = setup({ refuse: (attempt) => attempt < 3 });
     h.service.onSessionChanged(signedIn());
     await vi.waitFor(() => expect(logs.some((l) => l.startsWith('🚀 [SignalR] Connection failed: '))).toBe(true));
-    h.service.onSessionChanged(signedIn());
-    await Promise.resolve();
+    // Nothing by itself, and a new state of the same session (a refreshed token) does not rebuild either.
+    h.service.onSessionChanged(signedIn('T-2'));
+    await new Promise((r) => setTimeout(r, 0));
     expect(h.built).toHaveLength(1);
-    h.service.onSessionChanged({ kind: 'Unauthenticated' });
+    expect(h.timers).toHaveLength(0);
+
+    void h.service.retryFailedStart();
+    void h.service.retryFailedStart();
+    await vi.waitFor(() => expect(h.timers).toHaveLength(1));
+    // Both triggers made one retry: the 0 s attempt, refused, then a wait of 2 s.
+    expect(h.built).toHaveLength(2);
+    expect(h.built[0].stops).toBe(1);
+    expect(h.timers.map((t) => t.ms)).toEqual([2_000]);
+    h.timers[0].run();
+    await vi.waitFor(() => expect(h.timers).toHaveLength(2));
+    expect(h.timers[1].ms).toBe(10_000);
+    h.timers[1].run();
+    await vi.waitFor(() => expect(h.built[3]?.connectionId).toBe('c-1'));
+    expect(h.service.hasConnection).toBe(true);
+    expect(await h.built[3].settings.accessTokenFactory()).toBe('T-2');
+    // A later trigger leaves the running connection alone, and it delivers.
+    await h.service.retryFailedStart();
+    expect(h.built).toHaveLength(4);
+    expect(h.timers).toHaveLength(2);
+    h.built[3].handlers.get('ReceiveNotification')?.({ subject: 'Nuevo' });
+    await vi.waitFor(() => expect(h.shown).toEqual([['Nuevo', '', '{}']]));
+  });
+
+  it('gives a retry up after the 30 s attempt, tries again at the next trigger, and ends it with the session', async () => {
+    const h = setup({ refuse: true });
     h.service.onSessionChanged(signedIn());
-    await vi.waitFor(() => expect(h.built).toHaveLength(2));
+    await vi.waitFor(() => expect(h.built).toHaveLength(1));
+    const retry = h.service.retryFailedStart();
+    for (let i = 0; i < 3; i++) {
+      await vi.waitFor(() => expect(h.timers).toHaveLength(i + 1));
+      h.timers[i].run();
+    }
+    await retry;
+    expect(h.timers.map((t) => t.ms)).toEqual([2_000, 10_000, 30_000]);
+    expect(h.built).toHaveLength(5);
+
+    void h.service.retryFailedStart();
+    await vi.waitFor(() => expect(h.timers).toHaveLength(4));
+    expect(h.built).toHaveLength(6);
+    h.service.onSessionChanged({ kind: 'Unauthenticated' });
+    h.timers[3].run();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.built).toHaveLength(6);
+    await h.service.retryFailedStart();
+    expect(h.built).toHaveLength(6);
+  });
+
+  it('keeps the connecting flag of a start under way when an overtaken start ends, so one connection stands', async () => {
+    const gates = [gate(), gate(), gate()];
+    const h = setup({ build: (attempt) => gates[attempt].promise });
+    h.service.onSessionChanged(signedIn('T-OLD'));
+    h.service.onSessionChanged({ kind: 'Unauthenticated' });
+    h.service.onSessionChanged(signedIn('T-NEW'));
+    // The old start ends while the new one still loads; then a token refresh arrives.
+    gates[0].open();
+    await vi.waitFor(() => expect(h.built).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 0));
+    h.service.onSessionChanged(signedIn('T-NEWER'));
+    gates[1].open();
+    gates[2].open();
+    await vi.waitFor(() => expect(h.service.hasConnection).toBe(true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.built).toHaveLength(2);
+    for (const c of h.built) c.handlers.get('ReceiveNotification')?.({ subject: 'Una vez' });
+    await vi.waitFor(() => expect(h.shown).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.shown).toHaveLength(1);
   });
 
   it('turns events into local notifications and catalogue signals; a reconnection checks the catalogue', async () => {
@@ -186,15 +259,19 @@ describe('SignalRService', () => {
     const flood = Array.from({ length: 10_000 }, (_, i) => [{ subject: `Aviso ${i}`, body: 'b' }]);
     for (const args of flood) h.service.handleNotification(args);
     await Promise.resolve();
-    expect(h.shown.length).toBe(HUB_NOTIFICATION_CAP);
+    // The cap is 3 system notifications in each window of 10 s.
+    expect(h.shown.map((n) => n[0])).toEqual(['Aviso 0', 'Aviso 1', 'Aviso 2']);
     expect(h.inboxReloads()).toBe(1);
     expect(h.timers).toHaveLength(1);
-    expect(h.timers[0].ms).toBe(HUB_NOTIFICATION_WINDOW_MS);
+    expect(h.timers[0].ms).toBe(10_000);
+    // Still the same window a moment before it closes.
+    h.advance(9_999);
+    h.service.handleNotification([{ subject: 'Tarde' }]);
     h.timers[0].run();
-    await vi.waitFor(() => expect(h.shown.length).toBe(HUB_NOTIFICATION_CAP + 1));
-    expect(h.shown.at(-1)).toEqual([SUMMARY_TITLE, summaryBody(10_000 - HUB_NOTIFICATION_CAP), '{"route":"/notifications"}']);
+    await vi.waitFor(() => expect(h.shown.length).toBe(4));
+    expect(h.shown.at(-1)).toEqual([SUMMARY_TITLE, '9998 notificaciones más en el Centro de Notificaciones.', '{"route":"/notifications"}']);
     // The next window shows again.
-    h.advance(HUB_NOTIFICATION_WINDOW_MS);
+    h.advance(1);
     h.service.handleNotification([{ subject: 'Después', body: '' }]);
     await vi.waitFor(() => expect(h.shown.at(-1)?.[0]).toBe('Después'));
     // A summary due after sign-out is not shown to anyone.
@@ -206,9 +283,38 @@ describe('SignalRService', () => {
     expect(h.shown.length).toBe(before);
   });
 
+  it('drops catalogue signals of any workspace but the session\'s before they are queued, ids compared as the app does', async () => {
+    const h = setup();
+    h.service.onSessionChanged(signedIn('T-1', 'Sede-A'));
+    for (let i = 0; i < 10_000; i++) h.service.handleSyncSignal([{ resource: 'forms.catalog', tenantId: `otra-${i}` }]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.signals).toHaveLength(0);
+    const cases: [unknown, boolean][] = [
+      ['sede-a', true],
+      ['SEDE-A', true],
+      [undefined, true],
+      [null, true],
+      ['', true],
+      ['Sede-B', false],
+      [7, false],
+    ];
+    for (const [tenantId, kept] of cases) {
+      const before = h.signals.length;
+      h.service.handleSyncSignal([{ resource: 'forms.catalog', tenantId }]);
+      await new Promise((r) => setTimeout(r, 0));
+      expect([tenantId, h.signals.length - before]).toEqual([tenantId, kept ? 1 : 0]);
+    }
+    // Signed out: nothing is anyone's.
+    h.service.onSessionChanged({ kind: 'Unauthenticated' });
+    h.service.handleSyncSignal([{ resource: 'forms.catalog' }]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.signals).toHaveLength(5);
+  });
+
   it('coalesces a burst of catalogue signals into one refresh, and those during it into one more', async () => {
     const running = gate();
     const h = setup({ handleSignal: () => running.promise });
+    h.service.onSessionChanged(signedIn());
     for (let i = 0; i < 10_000; i++) h.service.handleSyncSignal([{ resource: 'forms.catalog', tenantId: 't-1', changeType: i }]);
     await vi.waitFor(() => expect(h.signals).toHaveLength(1));
     expect(h.signals[0]).toEqual({ resource: 'forms.catalog', tenantId: 't-1', changeType: 9_999 });

@@ -11,7 +11,7 @@ export type { HubConnectionLike, HubConnectionSettings };
 export type HubConnectionFactory = (settings: HubConnectionSettings) => Promise<HubConnectionLike>;
 
 /** The session as the service reads it. */
-export type HubSession = { readonly kind: 'Authenticated'; readonly tenantAccessToken: string } | { readonly kind: string };
+export type HubSession = { readonly kind: 'Authenticated'; readonly tenantAccessToken: string; readonly tenantId?: string } | { readonly kind: string };
 
 export interface SignalRServiceDeps {
   readonly hubUrl: string;
@@ -23,6 +23,11 @@ export interface SignalRServiceDeps {
   /** A hub notification arrived: the inbox has a new item (called once per delivery). */
   readonly onInboxChanged?: () => void;
   readonly buildConnection?: HubConnectionFactory;
+  /**
+   * Follows the network's return and the app's return to the foreground, calling `retry` at each;
+   * returns the unsubscribe. Followed only while a first start has failed.
+   */
+  readonly retryTriggers?: (retry: () => void) => () => void;
   /** The clock and timer of the notification cap (tests pass their own). */
   readonly now?: () => number;
   readonly setTimer?: (run: () => void, ms: number) => unknown;
@@ -43,6 +48,12 @@ export function notificationsHubUrl(baseUrl: string, pageOrigin?: string): strin
 /** The hub client, in its own chunk: WebSockets only, no negotiation, the reconnection delays given. */
 export const signalRConnectionFactory: HubConnectionFactory = (settings) => buildHubConnection(settings, { skipNegotiation: true });
 
+/** A workspace id as the app compares ids: its text, case aside; absent or empty names the session's own. */
+const workspaceKey = (value: unknown): string | null => {
+  const id = value === undefined || value === null ? '' : String(value);
+  return id === '' ? null : id.toLowerCase();
+};
+
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 /** A text field; any other value (an object, a number) counts as absent. */
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
@@ -62,8 +73,14 @@ export class SignalRService {
   /** The notification cap's window: when it began, how many were shown, how many were held back. */
   private window = { startedAt: -Infinity, shown: 0, held: 0 };
   private inboxChangePending = false;
-  /** Catalogue signals not handled yet, the newest per workspace; one flush handles them all. */
-  private readonly pendingSignals = new Map<string, Record<string, unknown>>();
+  /** The signed-in workspace, as ids are compared; signals of any other are dropped on arrival. */
+  private sessionWorkspace: string | null = null;
+  /** The session's token while its first start has failed, so a retry can try again; null otherwise. */
+  private failedStartToken: string | null = null;
+  private retrying = false;
+  private stopTriggers: (() => void) | null = null;
+  /** The newest catalogue signal of the session's workspace not handled yet: one slot, whatever arrives. */
+  private pendingSignal: Record<string, unknown> | null = null;
   private signalFlushScheduled = false;
   private signalRun: Promise<void> | null = null;
 
@@ -75,8 +92,12 @@ export class SignalRService {
 
   /** A session state change (changes only). */
   onSessionChanged(next: HubSession): void {
-    if (next.kind === 'Authenticated' && 'tenantAccessToken' in next) void this.connect(next.tenantAccessToken);
-    else this.disconnect();
+    if (next.kind === 'Authenticated' && 'tenantAccessToken' in next) {
+      this.sessionWorkspace = workspaceKey(next.tenantId);
+      // A retry falls back on the session's newest token, not the one of the start that failed.
+      if (this.failedStartToken !== null) this.failedStartToken = next.tenantAccessToken;
+      void this.connect(next.tenantAccessToken);
+    } else this.disconnect();
   }
 
   get hasConnection(): boolean {
@@ -85,6 +106,36 @@ export class SignalRService {
 
   async connect(token: string): Promise<void> {
     if (this.connection !== null || this.connecting) return;
+    await this.attempt(token);
+  }
+
+  /**
+   * The network returned or the app came back to the foreground: a first start that failed is
+   * tried again, after 0, 2, 10 and 30 s as a lost connection is, until one succeeds or the
+   * session ends. Nothing else starts a retry, and one runs at a time.
+   */
+  async retryFailedStart(): Promise<void> {
+    if (this.failedStartToken === null || this.retrying || this.connecting) return;
+    this.retrying = true;
+    const mine = this.generation;
+    try {
+      for (const delay of NOTIFICATIONS_HUB_RECONNECT_DELAYS_MS) {
+        if (delay > 0) await new Promise<void>((resolve) => this.setTimer(resolve, delay));
+        const token = this.failedStartToken;
+        if (mine !== this.generation || token === null || this.connecting) return;
+        // The failed object is dropped; the next start builds its own with fresh handlers.
+        const failed = this.connection;
+        this.connection = null;
+        if (failed !== null) void failed.stop().catch(() => undefined);
+        if (await this.attempt(token)) return;
+      }
+    } finally {
+      this.retrying = false;
+    }
+  }
+
+  /** One start; true when the connection runs. */
+  private async attempt(token: string): Promise<boolean> {
     this.connecting = true;
     debugLog('🚀 [SignalR] Connecting to ', this.deps.hubUrl);
     const mine = this.generation;
@@ -96,7 +147,7 @@ export class SignalRService {
         reconnectDelaysMs: NOTIFICATIONS_HUB_RECONNECT_DELAYS_MS,
       });
       // The session ended (or changed) while the client loaded: this connection belongs to no one.
-      if (mine !== this.generation) return;
+      if (mine !== this.generation) return false;
       this.connection = connection;
       connection.onclose((error) => {
         debugLog('🚀 [SignalR] Connection closed: ', error ?? '');
@@ -111,18 +162,36 @@ export class SignalRService {
       connection.on('SyncSignal', (...args) => this.handleSyncSignal(args));
       await connection.start();
       debugLog('🚀 [SignalR] Connected successfully. ConnectionId: ', connection.connectionId ?? '');
+      if (mine === this.generation) this.settleStart(null);
+      return true;
     } catch (error) {
-      // Kept as it is: the failed connection stays until the session changes.
+      // The failed connection stays until a retry (network back, foreground) or the session changes.
       debugLog('🚀 [SignalR] Connection failed: ', error);
+      if (mine === this.generation) this.settleStart(token);
+      return false;
     } finally {
       // A start overtaken by a disconnect leaves the flag to the connection started after it.
       if (mine === this.generation) this.connecting = false;
     }
   }
 
+  /** A start ended: failed (its token kept for a retry, the triggers followed) or running (neither). */
+  private settleStart(failedToken: string | null): void {
+    this.failedStartToken = failedToken;
+    if (failedToken !== null && this.stopTriggers === null && this.deps.retryTriggers) {
+      this.stopTriggers = this.deps.retryTriggers(() => void this.retryFailedStart());
+    } else if (failedToken === null) {
+      this.stopTriggers?.();
+      this.stopTriggers = null;
+    }
+  }
+
   disconnect(): void {
     this.generation++;
     this.connecting = false;
+    this.settleStart(null);
+    this.sessionWorkspace = null;
+    this.pendingSignal = null;
     const connection = this.connection;
     if (connection === null) return;
     this.connection = null;
@@ -179,9 +248,13 @@ export class SignalRService {
     if (!isObject(first)) return;
     const signal: Record<string, unknown> = { ...first };
     if (signal.resource !== 'forms.catalog') return;
-    // Signals coalesce: the newest per workspace waits for one flush after this delivery, and
-    // those arriving while a flush runs wait for one more after it.
-    this.pendingSignals.set(JSON.stringify(signal.tenantId ?? null), signal);
+    // Only the session's workspace counts (no workspace named means the session's): a flood naming
+    // others is dropped here, before it costs a handler call each.
+    const workspace = workspaceKey(signal.tenantId);
+    if (this.sessionWorkspace === null || (workspace !== null && workspace !== this.sessionWorkspace)) return;
+    // Signals coalesce: the newest waits for one flush after this delivery, and those arriving
+    // while a flush runs wait for one more after it.
+    this.pendingSignal = signal;
     this.scheduleSignalFlush();
   }
 
@@ -190,12 +263,16 @@ export class SignalRService {
     this.signalFlushScheduled = true;
     queueMicrotask(() => {
       this.signalFlushScheduled = false;
-      const signals = [...this.pendingSignals.values()];
-      this.pendingSignals.clear();
-      this.signalRun = Promise.all(signals.map((signal) => this.deps.handleFormsSignal(signal).catch((e: unknown) => debugLog('⚠️ [SignalR] ', e)))).then(() => {
-        this.signalRun = null;
-        if (this.pendingSignals.size > 0) this.scheduleSignalFlush();
-      });
+      const signal = this.pendingSignal;
+      this.pendingSignal = null;
+      if (signal === null) return;
+      this.signalRun = this.deps
+        .handleFormsSignal(signal)
+        .catch((e: unknown) => debugLog('⚠️ [SignalR] ', e))
+        .then(() => {
+          this.signalRun = null;
+          if (this.pendingSignal !== null) this.scheduleSignalFlush();
+        });
     });
   }
 }

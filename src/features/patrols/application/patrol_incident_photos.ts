@@ -9,5 +9,5 @@ const PICKED_FOLDER = 'patrol_incident_picks';
  * can copy and upload it later; throws `KeepFileError` when it cannot.
  */
 export function keepIncidentPhoto(files: LocalFileStore, path: string): Promise<string> {
-  return keepPickedFile(files, path, { use: 'evidenceStaging', folders: [PICKED_FOLDER], name: `${SyncRequest.newJobId()}.jpg` });
+  return keepPickedFile(files, path, { use: 'evidenceStaging', folders: [PICKED_FOLDER], name: { unique: SyncRequest.newJobId(), extension: '.jpg' } });
 }

@@ -40,6 +40,21 @@ describe('captureCheckpointPhoto', () => {
     expect(files.files.get(first!)).toEqual(new Uint8Array([1, 2]));
   });
 
+  it('two photos of a point whose id is too long for a file name are two files: the id is cut, the time kept', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_700_000_000_000);
+    const files = new MemoryLocalFileStore();
+    await files.writeFile('file:///cache/shot.jpg', new Uint8Array([1]));
+    const deps = camera(files, 'file:///cache/shot.jpg');
+    const point = `punto-${'ñ'.repeat(60)}`;
+    const first = await captureCheckpointPhoto('run-1', point, deps);
+    vi.setSystemTime(1_700_000_000_001);
+    const second = await captureCheckpointPhoto('run-1', point, deps);
+    expect(first).toMatch(/\/punto-ñ+_1700000000000\.jpg$/);
+    expect(second).toMatch(/\/punto-ñ+_1700000000001\.jpg$/);
+    expect(files.files.size).toBe(3);
+  });
+
   it.each([
     ['../../secure', '../x'],
     ['..', '..'],

@@ -14,7 +14,8 @@ export interface CheckpointPhotoDeps {
 
 /**
  * Takes the photo a checkpoint demands and keeps it at patrol_photos/<logId>/<pointId>_<ms>.jpg
- * in the documents folder, where it stays until the check-in is sent. Null when no photo was
+ * in the documents folder, where it stays until the check-in is sent (a point id too long for a
+ * file name is cut, never the time, so two photos of one point stay two files). Null when no photo was
  * taken, whether the guard cancelled or the camera failed; a photo taken that could not be kept
  * throws `KeepFileError`, for the guard to be told now.
  */
@@ -31,7 +32,7 @@ export async function captureCheckpointPhoto(logId: string, pointId: string, dep
     return await keepPickedFile(deps.files, picked.path, {
       use: 'patrolPhotos',
       folders: [safeFileComponent(logId)],
-      name: `${safeFileComponent(pointId)}_${Date.now()}.jpg`,
+      name: { label: safeFileComponent(pointId), unique: String(Date.now()), labelFirst: true, extension: '.jpg' },
     });
   } catch (error) {
     debugLog('⚠️ [CheckpointPhoto] Could not capture the photo: ', error);

@@ -721,11 +721,11 @@ export class PatrolRepositoryImpl implements PatrolRepository {
       const fresh = options.reuseFresh === true && this.freshRounds.take() === true;
       if ((!forceRefresh || fresh) && cached.length > 0) return ok(cached);
       if (!online) return ok(cached);
-      const epoch = FreshDownload.epoch();
+      const start = this.freshRounds.begin();
       const fetched = await this.remote.getPatrols();
       if (fetched.isErr) return ok(cached);
       await this.local.savePatrols(fetched.value);
-      this.freshRounds.keep(true, epoch);
+      this.freshRounds.keep(true, start);
       return ok(fetched.value);
     } catch (error) {
       debugLog('⚠️ [PatrolRepository] Rounds read failed: ', error);

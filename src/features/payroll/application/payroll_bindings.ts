@@ -2,6 +2,9 @@ import { CacheFailure, UnknownFailure, type Failure } from '../../../core/errors
 import type { JsonObject } from '../../../core/network/api_response';
 import type { Ref } from '../../../core/providers/providers';
 import type { WorkingTimeQueuePort } from '../../../core/sync/queued_job_ports';
+import type { QueuedJobRegistration } from '../../../core/sync/queued_jobs';
+import { SyncAction } from '../../../core/sync/sync_queue_item';
+import { LocalDbService } from '../../../core/storage/local_db_service';
 import { InvalidPayloadError } from '../../../core/sync/invalid_payload_error';
 import { errorText } from '../../../core/utils/error_text';
 import { err, ok, type Result } from '../../../core/utils/result';
@@ -22,6 +25,33 @@ export function workingTimeQueuePort(repository: () => PayrollRepository): Worki
       return repository().sendQueuedRecord(record, jobId);
     },
   };
+}
+
+const failureOf = (result: Result<Failure, unknown>): Failure | undefined =>
+  result.fold(
+    (failure) => failure,
+    () => undefined,
+  );
+
+/**
+ * The replay of queued clock records, and their undo: a record refused at replay puts its shift
+ * back as it was before it, in the dead mark's own transaction.
+ */
+export function payrollQueuedJobs(repository: (ref: Ref) => PayrollRepository = (ref) => ref.read(payrollRepositoryProvider)): readonly QueuedJobRegistration[] {
+  return [SyncAction.checkIn, SyncAction.checkOut].map((action) => ({
+    action,
+    handler: (ref) => {
+      const port = workingTimeQueuePort(() => repository(ref));
+      return async ({ payload, jobId }) => failureOf(await port.sendQueuedRecord(payload, jobId));
+    },
+    deadLetter: async (ref) => {
+      const db = await LocalDbService.open();
+      return {
+        tables: [db.workingShiftCollections.name],
+        undo: ({ payload }) => repository(ref).undoDeadRecord(payload),
+      };
+    },
+  }));
 }
 
 /** The full synchronisation's roster read, as the sync port answers it. */

@@ -3,7 +3,10 @@ import { connectivityServiceProvider } from '../../../core/network/connectivity/
 import { cameraPlatform } from '../../../core/platform/camera/camera_platform';
 import { createLocalAuthentication } from '../../../core/platform/biometrics/local_authentication';
 import { locationServiceProvider } from '../../../core/platform/location/location_service';
-import { futureProvider, provider, stateNotifierProvider, type Ref } from '../../../core/providers/providers';
+import { futureProvider, provider, stateNotifierProvider, streamProvider, type Ref } from '../../../core/providers/providers';
+import { pendingWorkSourceProvider } from '../../../core/network/connectivity/connectivity_providers';
+import { liveRead } from '../../../core/network/connectivity/operation_counts';
+import { refusedClockRecordOf, type RefusedClockRecord } from './refused_clock_record';
 import { offlineSchedulingEngineProvider } from '../../../core/scheduling/offline_scheduling_engine';
 import { localFileStoreProvider } from '../../../core/storage/local_file_store_provider';
 import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
@@ -59,6 +62,17 @@ export const activeShiftNotifierProvider = stateNotifierProvider<ActiveShiftNoti
 );
 
 /** The stored posts as choices for an unplanned clock-in, read once. */
+/** The newest clock record refused at replay, live: it changes as the replay marks one dead or the user discards it. */
+export const refusedClockRecordProvider = streamProvider<RefusedClockRecord | null>(
+  (ref) =>
+    liveRead(ref.read(pendingWorkSourceProvider), {
+      tables: ['syncQueue'],
+      read: async () => refusedClockRecordOf(await ref.read(syncQueueDataSourceProvider).getDeadItems()),
+      errorLine: '⚠️ [PayrollRepo] Refused clock records could not be read: ',
+    }),
+  'refusedClockRecordProvider',
+);
+
 export const availablePostsProvider = futureProvider<readonly WorkingShift[]>(async (ref) => {
   const result = await ref.read(payrollRepositoryProvider).getAvailablePosts();
   if (result.isErr) throw new Error(result.failure);

@@ -62,7 +62,7 @@ export class ShiftStartPhotoService {
       const copy = await keepPickedFile(this.deps.files, photo.path, {
         use: 'evidenceStaging',
         folders: [SHIFT_START_PHOTOS_FOLDER],
-        name: `${capturedAt.getTime()}.jpg`,
+        name: { unique: String(capturedAt.getTime()), extension: '.jpg' },
       });
       const jobId = SyncRequest.newJobId();
       const ticket = await this.deps.evidence.requestUploadTicketResult({

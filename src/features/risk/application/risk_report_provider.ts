@@ -14,6 +14,8 @@ interface RiskReportStateFields {
   readonly isSubmitting: boolean;
   readonly errorMessage: string | null;
   readonly isSuccess: boolean;
+  /** What the last load failed with, so an empty list can say it failed rather than that there are none. */
+  readonly loadError?: unknown;
 }
 
 /** The one state both risk screens share. */
@@ -25,6 +27,7 @@ export class RiskReportState implements RiskReportStateFields {
   readonly isSubmitting: boolean;
   readonly errorMessage: string | null;
   readonly isSuccess: boolean;
+  readonly loadError?: unknown;
 
   constructor(fields: RiskReportStateFields) {
     this.reports = fields.reports;
@@ -32,9 +35,10 @@ export class RiskReportState implements RiskReportStateFields {
     this.isSubmitting = fields.isSubmitting;
     this.errorMessage = fields.errorMessage;
     this.isSuccess = fields.isSuccess;
+    this.loadError = fields.loadError;
   }
 
-  /** The message is always replaced: a change that sets none clears the one before. */
+  /** The message and the load error are always replaced: a change that sets none clears the one before. */
   copyWith(change: Partial<RiskReportStateFields> = {}): RiskReportState {
     return new RiskReportState({
       reports: change.reports ?? this.reports,
@@ -42,6 +46,7 @@ export class RiskReportState implements RiskReportStateFields {
       isSubmitting: change.isSubmitting ?? this.isSubmitting,
       errorMessage: change.errorMessage ?? null,
       isSuccess: change.isSuccess ?? this.isSuccess,
+      loadError: change.loadError,
     });
   }
 
@@ -52,7 +57,8 @@ export class RiskReportState implements RiskReportStateFields {
       this.isLoading === other.isLoading &&
       this.isSubmitting === other.isSubmitting &&
       this.errorMessage === other.errorMessage &&
-      this.isSuccess === other.isSuccess
+      this.isSuccess === other.isSuccess &&
+      this.loadError === other.loadError
     );
   }
 }
@@ -74,7 +80,7 @@ export class RiskReportNotifier extends StateNotifier<RiskReportState> {
       const reports = await this.service().getReports(place);
       this.state = this.state.copyWith({ reports, isLoading: false });
     } catch (error) {
-      this.state = this.state.copyWith({ isLoading: false, errorMessage: riskErrorMessage(error) });
+      this.state = this.state.copyWith({ isLoading: false, errorMessage: riskErrorMessage(error), loadError: error ?? new Error(RISK_GENERIC_ERROR) });
     }
   }
 

@@ -66,25 +66,37 @@ describe('upload engine against the stand-in', () => {
     expect(await stand.requests('/api/v1/tracking/mobile/locations')).toHaveLength(3);
   });
 
-  it('a batch whose answer was lost goes again with the same fixes under the same key, though newer fixes came meanwhile', async () => {
-    const store = await seed(30);
-    const { http } = await stand.signedIn();
-    let loseAnswer = true;
-    const lossy = new Proxy(http, {
+  const lost = () => new HttpError('connectionError', 'Network Error', { method: 'POST', path: '/', headers: {}, extra: {} });
+  const answered = (status: number) =>
+    new HttpError('badResponse', `Request failed with status code ${status}`, { method: 'POST', path: '/', headers: {}, extra: {} }, {
+      status,
+      headers: {},
+      data: { title: 'x', status },
+    });
+
+  /** The stand-in's client whose first batch post ends in `error`: after the server stored it, or instead of it. */
+  function failingOnce(http: Awaited<ReturnType<TrackingStandIn['signedIn']>>['http'], error: HttpError, stored: boolean) {
+    let failed = false;
+    return new Proxy(http, {
       get(target, key, receiver) {
         if (key !== 'post') return Reflect.get(target, key, receiver) as unknown;
         return async (...args: Parameters<typeof http.post>) => {
-          const answer = await target.post(...args);
-          if (!loseAnswer) return answer;
-          loseAnswer = false;
-          throw new HttpError('connectionError', 'Network Error', { method: 'POST', path: String(args[0]), headers: {}, extra: {} });
+          if (failed) return target.post(...args);
+          failed = true;
+          if (stored) await target.post(...args);
+          throw error;
         };
       },
     }) as typeof http;
+  }
+
+  async function sendTwiceAfter(error: HttpError, stored: boolean) {
+    const store = await seed(30);
+    const { http } = await stand.signedIn();
     let now = Date.now();
     const engine = new LocationSyncEngine({
       locations: new LocationLocalDatasource(undefined, () => now),
-      tracking: new TrackingRepositoryImpl(new TrackingApiClientImpl(lossy)),
+      tracking: new TrackingRepositoryImpl(new TrackingApiClientImpl(failingOnce(http, error, stored))),
       deviceId: DEVICE,
       interfaces: online,
       now: () => now,
@@ -94,11 +106,31 @@ describe('upload engine against the stand-in', () => {
     now += 3_600_000;
     await engine.sync();
     await engine.sync();
-    const posts = await stand.requests('/api/v1/tracking/mobile/locations');
+    return stand.requests('/api/v1/tracking/mobile/locations');
+  }
+
+  it.each([
+    ['its answer lost', lost()],
+    ['500', answered(500)],
+    ['502', answered(502)],
+    ['504', answered(504)],
+    ['408', answered(408)],
+    ['425', answered(425)],
+    ['429', answered(429)],
+  ])('a batch the server stored, %s, goes again with the same fixes under the same key, though newer fixes came meanwhile', async (_what, error) => {
+    const posts = await sendTwiceAfter(error, true);
     expect(posts.map((p) => p.body?.readings?.length)).toEqual([30, 30, 30]);
     expect(posts[1]!.headers['idempotency-key']).toBe(posts[0]!.headers['idempotency-key']);
     expect(posts[1]!.body).toEqual(posts[0]!.body);
     expect(posts[2]!.headers['idempotency-key']).not.toBe(posts[0]!.headers['idempotency-key']);
+    expect(await stand.readings(DEVICE)).toHaveLength(60);
+  });
+
+  it.each([400, 401, 403, 422])('a batch refused with %i is formed anew: the newest fixes first, under a new key', async (status) => {
+    const posts = await sendTwiceAfter(answered(status), false);
+    const refusedKey = batchJobId(DEVICE, Array.from({ length: 30 }, (_, i) => ({ externalId: `f${String(i).padStart(3, '0')}` })));
+    expect(posts.map((p) => p.body?.readings?.length)).toEqual([50, 10]);
+    expect(posts.map((p) => p.headers['idempotency-key'])).not.toContain(refusedKey);
     expect(await stand.readings(DEVICE)).toHaveLength(60);
   });
 
@@ -242,6 +274,36 @@ describe('upload engine policy', () => {
     expect(after.three).toMatchObject({ retryCount: 4, retryAt: new Date(now + 160_000) });
     expect(after.ten).toMatchObject({ syncStatusIndex: 3, lastError: 'Sin conexión con el servidor de tracking.' });
     expect(engine.isPaused).toBe(false);
+  });
+
+  it('a kept batch waits until every fix of it is out of its backoff, and none of them goes in another batch meanwhile', async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-02T15:00:00Z'), toFake: ['Date'] });
+    const store = new LocationLocalDatasource();
+    await store.save(fix('zero', 1000));
+    await store.save(fix('three', 2000, { retryCount: 3 }));
+    const keys: (string | null | undefined)[] = [];
+    let answer: 'lost' | 'ok' = 'lost';
+    const { repo, sent } = fakeTracking({
+      sendBatch: async (records) => {
+        sent.push(records.map((r) => r.externalId));
+        keys.push(records[0]!.batchId);
+        return answer === 'lost' ? err(new NetworkFailure('sin red')) : ok({ syncedIds: records.map((r) => r.externalId), failedIds: [], count: records.length });
+      },
+    });
+    const engine = new LocationSyncEngine({ locations: store, tracking: repo, deviceId: DEVICE, interfaces: online });
+    await engine.sync();
+    const start = Date.now();
+    answer = 'ok';
+    // "zero" is due after 20 s, "three" only after 160 s.
+    for (const at of [20_001, 100_000, 160_000]) {
+      vi.setSystemTime(start + at);
+      await engine.sync();
+    }
+    expect(sent).toEqual([['zero', 'three']]);
+    vi.setSystemTime(start + 160_001);
+    await engine.sync();
+    expect(sent).toEqual([['zero', 'three'], ['zero', 'three']]);
+    expect(keys[1]).toBe(keys[0]);
   });
 
   it('a failure while the next group is already in flight: that group goes back to the queue unsent, in its batches, none counted', async () => {

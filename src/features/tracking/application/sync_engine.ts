@@ -5,6 +5,7 @@ import type { LocationRecord } from '../domain/entities/location_record';
 import type { BatchOutcome, LocationRepository } from '../domain/repositories/location_repository';
 import type { BatchSendResult, TrackingRepository } from '../domain/repositories/tracking_repository';
 import { batchJobId } from '../data/remote/tracking_api_client';
+import { IDEMPOTENCY_REQUEST_IN_PROGRESS } from '../../../core/sync/sync_failure_policy';
 
 export const BATCH_SIZE = 50;
 export const IDLE_PERIOD_MS = 30_000;
@@ -53,6 +54,27 @@ export interface LocationSyncEngineOptions {
 }
 
 const seconds = (ms: number) => Math.trunc(ms / 1000);
+
+/**
+ * The server answered and did not take the batch (401, 403, another 4xx). Any other failure may
+ * come after the server stored it (a lost answer, a 5xx, 408, 425, 429, the same key still being
+ * processed), so the batch goes again as it was: same fixes, same key.
+ */
+export function isRefusal(failure: Failure): boolean {
+  switch (failure.kind) {
+    case 'auth':
+    case 'permissionDenied':
+    case 'mfa':
+      return true;
+    case 'server': {
+      if (failure.errorCode === IDEMPOTENCY_REQUEST_IN_PROGRESS) return false;
+      const status = failure.statusCode;
+      return status !== undefined && status !== 0 && status !== 408 && status !== 425 && status < 500;
+    }
+    default:
+      return false;
+  }
+}
 
 /**
  * Uploads the queued fixes in batches of 50, newest first, one pass at a time. Its own
@@ -245,8 +267,8 @@ export class LocationSyncEngine {
       const delay = failure.retryAfter ?? RATE_LIMIT_DEFAULT_MS;
       this.pausedUntil = this.now() + delay;
       debugLog(`[Tracking] Rate limited. Waiting ${seconds(delay)}s.`);
-      // A rate-limited try is not counted.
-      for (const r of records) outcome.retries.push({ externalId: r.externalId, delayMs: delay, error: failure.message, count: r.retryCount });
+      // A rate-limited try is not counted; the server may have stored the batch before refusing more.
+      for (const r of records) outcome.retries.push({ externalId: r.externalId, delayMs: delay, error: failure.message, count: r.retryCount, keepBatch: true });
       return outcome;
     }
     if (failure.kind === 'permissionDenied') {
@@ -259,8 +281,7 @@ export class LocationSyncEngine {
       }
       return outcome;
     }
-    // No answer came: the server may have stored the batch, so it goes again as it was.
-    const keepBatch = failure.kind === 'network';
+    const keepBatch = !isRefusal(failure);
     for (const r of records) {
       if (r.retryCount < MAX_RETRIES) outcome.retries.push({ ...this.retry(r, failure.message), keepBatch });
       else {

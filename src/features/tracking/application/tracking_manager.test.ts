@@ -223,6 +223,17 @@ describe('fix handler', () => {
     expect((await locations.getPendingBatch(200)).getOrElse([])).toHaveLength(102);
   });
 
+  it('a burst remembers only its last fix, once; fixes that come one at a time are each remembered', async () => {
+    const { native, manager, location } = setup();
+    await manager.startTracking();
+    const at = (s: number) => new Date(Date.UTC(2026, 2, 2, 15, 0, s));
+    for (let i = 0; i < 50; i++) native.emit(fixJson({ externalId: `burst-${i}`, latitude: i, recordedAt: at(i).toISOString() }));
+    await vi.waitFor(() => expect(location.rememberFix).toHaveBeenCalledTimes(1));
+    expect(location.rememberFix).toHaveBeenLastCalledWith(49, -74.08, 10, { at: at(49) });
+    for (const i of [60, 61]) await manager.handleFix({ json: JSON.stringify(fixJson({ externalId: `alone-${i}`, latitude: i, recordedAt: at(i).toISOString() })) });
+    expect(location.rememberFix.mock.calls.map((call) => (call as unknown[])[0])).toEqual([49, 60, 61]);
+  });
+
   it('fixes of the native stream reach the store through the listener', async () => {
     const { native, manager, locations } = setup();
     await manager.startTracking();

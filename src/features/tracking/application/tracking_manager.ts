@@ -242,8 +242,6 @@ export class TrackingManager {
       if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError('fix is not a JSON object');
       const record = recordFromMap(decoded as Record<string, unknown>);
       await this.store(record);
-      await this.d.location.rememberFix(record.latitude, record.longitude, record.accuracy, { at: record.recordedAt });
-      await this.updateEngineInterval(record.speed ?? 0);
     } catch (error) {
       debugLog('[Tracking] Error saving native location: ', error);
     }
@@ -252,8 +250,10 @@ export class TrackingManager {
   /**
    * Fixes that arrive together (a backfill, a burst after the background service resumes) are
    * one write transaction: a fix that arrives while a write runs waits for it and goes in the
-   * next one with everything else that came meanwhile. Resolves once the fix is stored (or
-   * refused as a duplicate, which is passed over).
+   * next one with everything else that came meanwhile. Once they are stored the last of them is
+   * remembered and sets the upload period, as it would after each of them in turn: one
+   * remembered fix and one period per write, not per fix. Resolves once the fix is stored (or
+   * refused as a duplicate, which is passed over) and remembered.
    */
   private store(record: LocationRecord): Promise<void> {
     return new Promise<void>((stored) => {
@@ -270,6 +270,13 @@ export class TrackingManager {
         const group = this.waiting.splice(0);
         const saved = await this.d.locations.saveAll(group.map((w) => w.record));
         if (saved.isErr) debugLog('[Tracking] Error saving native location: ', saved.failure.message);
+        const last = group[group.length - 1]!.record;
+        try {
+          await this.d.location.rememberFix(last.latitude, last.longitude, last.accuracy, { at: last.recordedAt });
+          await this.updateEngineInterval(last.speed ?? 0);
+        } catch (error) {
+          debugLog('[Tracking] Error saving native location: ', error);
+        }
         for (const w of group) w.stored();
       }
     } finally {

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
-import Tooltip from '@mui/material/Tooltip';
+import { QorTooltip } from '../../../../core/design_system/overlays/qor_tooltip';
 import { useTheme } from '@mui/material/styles';
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
@@ -255,11 +255,11 @@ function SupportLink({ attachment, onCopy }: { attachment: AbsenceAttachment; on
             {attachment.url}
           </Box>
         </Box>
-        <Tooltip title="Copiar enlace">
+        <QorTooltip title="Copiar enlace">
           <IconButton aria-label="Copiar enlace" onClick={() => onCopy(attachment.url)}>
             <ContentCopyRounded />
           </IconButton>
-        </Tooltip>
+        </QorTooltip>
       </Box>
     </QorCard>
   );

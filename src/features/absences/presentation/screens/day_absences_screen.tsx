@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { QorTooltip } from '../../../../core/design_system/overlays/qor_tooltip';
 import { useTheme } from '@mui/material/styles';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
@@ -105,22 +105,22 @@ function DayBar({ day, onShift, onPick }: { day: Date; onShift: (n: number) => v
         backgroundColor: argbToCss(QorColors.surface(theme)),
       }}
     >
-      <Tooltip title="Día anterior">
+      <QorTooltip title="Día anterior">
         <IconButton aria-label="Día anterior" onClick={() => onShift(-1)}>
           <ChevronLeftRounded />
         </IconButton>
-      </Tooltip>
+      </QorTooltip>
       <ButtonBase onClick={onPick} aria-label="Elegir día" sx={{ flex: 1, minWidth: 0, flexDirection: 'column', borderRadius: '12px', py: '6px' }}>
         <Box data-testid="shown-day" sx={{ ...text.cardTitle }}>
           {QorDateFormatter.formatFullDate(day)}
         </Box>
         <Box sx={{ ...text.metadata }}>Toca para elegir otro día</Box>
       </ButtonBase>
-      <Tooltip title="Día siguiente">
+      <QorTooltip title="Día siguiente">
         <IconButton aria-label="Día siguiente" onClick={() => onShift(1)}>
           <ChevronRightRounded />
         </IconButton>
-      </Tooltip>
+      </QorTooltip>
     </Box>
   );
 }

@@ -145,6 +145,41 @@ describe('the access-control hub', () => {
     expect(within(drawer).getByText('Offline')).toBeInTheDocument();
   });
 
+  it('orders to an offline controller are announced before and answered as taken by the server, never as transmitted', async () => {
+    const view = mountHub(() => ({ body: { success: true } }), [
+      { id: 'off', name: 'Torniquete Sur', type: 'Torniquete', currentState: 'SecureLocked', isOnline: false },
+    ]);
+    const card = await screen.findByTestId('access-point-off');
+    const posts = () => view.client.calls.filter((c) => c.method === 'POST').length;
+
+    // Asked first; cancelling sends nothing.
+    await userEvent.click(within(card).getByRole('button', { name: 'Apertura 5s' }));
+    let ask = await screen.findByRole('dialog', { name: 'Controlador fuera de línea' });
+    expect(ask).toHaveTextContent('El controlador está fuera de línea: la orden puede no llegar a la puerta.');
+    await userEvent.click(within(ask).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(posts()).toBe(0);
+
+    await userEvent.click(within(card).getByRole('button', { name: 'Apertura 5s' }));
+    ask = await screen.findByRole('dialog', { name: 'Controlador fuera de línea' });
+    await userEvent.click(within(ask).getByRole('button', { name: 'Enviar' }));
+    const taken = await dismiss('Orden Recibida por el Servidor');
+    expect(taken.textContent).toContain(
+      'El servidor recibió la orden de apertura por 5 segundos para Torniquete Sur. El controlador está fuera de línea: la orden puede no llegar a la puerta.',
+    );
+    expect(posts()).toBe(1);
+
+    await userEvent.click(within(card).getByRole('button', { name: 'Ver Control' }));
+    const drawer = await screen.findByTestId('door-drawer');
+    await userEvent.click(within(drawer).getByRole('button', { name: 'Desbloqueo 5s' }));
+    await userEvent.click(within(await screen.findByRole('dialog', { name: 'Desbloqueo 5s' })).getByRole('button', { name: 'Ejecutar' }));
+    const sent = await dismiss('Orden Recibida por el Servidor');
+    expect(sent.textContent).toContain('El servidor recibió la orden física #1 para Torniquete Sur.');
+    expect(sent.textContent).not.toMatch(/transmitida/);
+    expect(screen.queryByRole('dialog', { name: 'Comando Despachado' })).toBeNull();
+    expect(posts()).toBe(2);
+  });
+
   it('shows the error card with the failure and fetches again on Reintentar', async () => {
     let fail = true;
     const view = mountSelfServicePage(<AccessControlHubScreen />, {

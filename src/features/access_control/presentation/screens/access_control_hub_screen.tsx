@@ -30,14 +30,8 @@ import { failureFromError } from '../../../../core/network/http_failure_mapper';
 import { useContainer, useRead, useWatch } from '../../../../core/providers/hooks';
 import type { AsyncValue } from '../../../../core/providers/providers';
 import { useMounted } from '../../../../core/utils/use_mounted';
-import {
-  accessCommandUseCaseProvider,
-  accessPointsProvider,
-  DoorCommand,
-  type AccessCommandError,
-  type MobileAccessPoint,
-} from '../../application/access_control_providers';
-import { DoorDrawerSheet, SAMPLE_ACTIVITY } from '../widgets/door_drawer_sheet';
+import { accessCommandUseCaseProvider, accessPointsProvider, DoorCommand, type AccessCommandError, type MobileAccessPoint } from '../../application/access_control_providers';
+import { DoorDrawerSheet, OFFLINE_CONTROLLER_WARNING, SAMPLE_ACTIVITY } from '../widgets/door_drawer_sheet';
 
 export type AccessFilter = 'ALL' | 'DOORS' | 'BARRIERS' | 'ALERTS';
 
@@ -90,10 +84,12 @@ function useKeptValue<T>(value: AsyncValue<T>): AsyncValue<T> {
   return value.status === 'loading' && last !== null ? last : value;
 }
 
-type Row =
-  | { readonly kind: 'top' }
-  | { readonly kind: 'empty' }
-  | { readonly kind: 'point'; readonly point: MobileAccessPoint };
+/** An accepted order for an offline controller: the server has it, the door may not. */
+export function offlineOrderTaken(what: string): { title: string; message: string } {
+  return { title: 'Orden Recibida por el Servidor', message: `El servidor recibió ${what}. ${OFFLINE_CONTROLLER_WARNING}` };
+}
+
+type Row = { readonly kind: 'top' } | { readonly kind: 'empty' } | { readonly kind: 'point'; readonly point: MobileAccessPoint };
 const TOP: Row = { kind: 'top' };
 const EMPTY: Row = { kind: 'empty' };
 
@@ -120,13 +116,25 @@ export function AccessControlHubScreen() {
 
   const pulseOpen = useCallback(
     async (point: MobileAccessPoint) => {
+      // The server takes an order for an offline controller but cannot hand it on: asked first.
+      if (
+        !point.isOnline &&
+        !(await QorDialog.confirm({
+          title: 'Controlador fuera de línea',
+          message: `${OFFLINE_CONTROLLER_WARNING} ¿Enviar la apertura por 5 segundos a ${point.name} de todos modos?`,
+          confirmText: 'Enviar',
+          cancelText: 'Cancelar',
+        }))
+      )
+        return;
       const result = await commands.sendDoorCommand(point.id, DoorCommand.pulseOpen);
       if (!mounted.current) return;
       if (result.isOk) {
-        void QorDialog.info({
-          title: 'Apertura Emitida',
-          message: `Se envió comando de apertura por 5 segundos a ${point.name}.`,
-        });
+        void QorDialog.info(
+          point.isOnline
+            ? { title: 'Apertura Emitida', message: `Se envió comando de apertura por 5 segundos a ${point.name}.` }
+            : offlineOrderTaken(`la orden de apertura por 5 segundos para ${point.name}`),
+        );
         refresh();
       } else showRefusal(result.failure);
     },
@@ -139,10 +147,11 @@ export function AccessControlHubScreen() {
         const result = await commands.sendDoorCommand(point.id, code, reason);
         if (!mounted.current) return;
         if (result.isOk) {
-          void QorDialog.info({
-            title: 'Comando Despachado',
-            message: `Orden física #${code} transmitida exitosamente al controlador Edge.`,
-          });
+          void QorDialog.info(
+            point.isOnline
+              ? { title: 'Comando Despachado', message: `Orden física #${code} transmitida exitosamente al controlador Edge.` }
+              : offlineOrderTaken(`la orden física #${code} para ${point.name}`),
+          );
           refresh();
         } else showRefusal(result.failure);
       };

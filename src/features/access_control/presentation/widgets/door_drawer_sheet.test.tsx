@@ -33,13 +33,33 @@ function mount(props: Partial<DoorDrawerSheetProps> = {}) {
 
 describe('the door drawer', () => {
   it('shows the state as received, the occupancy, the camera fallback and the sample row', () => {
-    mount();
+    mount({ isOnline: true });
     const badge = screen.getByText('Unlocked');
     expect(badge.closest('[data-qor-badge]')).toHaveAttribute('data-qor-badge', 'neutral');
     expect(screen.getByText('12 personas')).toBeInTheDocument();
     expect(screen.getByText('Cámara Primaria')).toBeInTheDocument();
-    expect(screen.getByText('Offline')).toBeInTheDocument();
+    expect(screen.getByText('Online')).toBeInTheDocument();
     expect(screen.getByText('Paso Permitido - Operador Activo')).toBeInTheDocument();
+  });
+
+  it.each([
+    [true, ['Online', 'SecureLocked', 'En Vivo', 'Stream Seguro RTSP/HLS'], ['Estado desconocido', 'Sin señal']],
+    [false, ['Offline', 'Estado desconocido', 'Sin señal', 'Sin señal: el controlador está fuera de línea'], ['SecureLocked', 'En Vivo', 'Stream Seguro RTSP/HLS']],
+  ])('online %s: the state and camera rows follow the controller', (isOnline, shown, hidden) => {
+    mount({ isOnline, currentState: 'SecureLocked' });
+    for (const text of shown) expect(screen.getByText(text)).toBeInTheDocument();
+    for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('an order to an offline controller is confirmed with the warning that it may not reach the door', async () => {
+    const onCommand = mount({ isOnline: false });
+    await userEvent.click(screen.getByRole('button', { name: 'Desbloqueo 5s' }));
+    const confirm = await screen.findByRole('dialog', { name: 'Desbloqueo 5s' });
+    expect(confirm).toHaveTextContent(
+      '¿Confirmar ejecución de Desbloqueo 5s en "Puerta Lobby"? El controlador está fuera de línea: la orden puede no llegar a la puerta.',
+    );
+    await userEvent.click(within(confirm).getByRole('button', { name: 'Ejecutar' }));
+    await waitFor(() => expect(onCommand).toHaveBeenCalledWith(1, 'Operación móvil de guardia SOC'));
   });
 
   it('shows "12 / 40" with a maximum, and no rows without activity', () => {

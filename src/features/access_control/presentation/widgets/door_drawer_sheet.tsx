@@ -40,6 +40,9 @@ export interface DoorDrawerSheetProps {
   readonly onCommand: (code: number, reason: string) => Promise<void>;
 }
 
+/** Said before an order goes to a controller the server reports offline. */
+export const OFFLINE_CONTROLLER_WARNING = 'El controlador está fuera de línea: la orden puede no llegar a la puerta.';
+
 /** An unreachable controller's last state is not vouched for: never drawn as healthy. */
 export function drawerStateVariant(state: string, isOnline = true): QorBadgeVariant {
   if (!isOnline) return 'neutral';
@@ -71,19 +74,20 @@ export function DoorDrawerSheet(props: DoorDrawerSheetProps) {
   const text = qorTypography(theme);
   const muted = argbToCss(QorColors.foregroundMuted(theme));
 
+  const offlineNote = props.isOnline ? '' : ` ${OFFLINE_CONTROLLER_WARNING}`;
   const handleCommand = async (command: CommandButton) => {
     const confirmed = await QorDialog.confirm(
       command.dual
         ? {
             title: 'Confirmación Dual Requerida',
-            message: `¿Iniciar solicitud de ${command.action} para "${props.name}"? La orden requerirá aprobación de un supervisor en un plazo de 120 segundos.`,
+            message: `¿Iniciar solicitud de ${command.action} para "${props.name}"? La orden requerirá aprobación de un supervisor en un plazo de 120 segundos.${offlineNote}`,
             confirmText: 'Solicitar Aprobación',
             cancelText: 'Cancelar',
             destructive: true,
           }
         : {
             title: command.action,
-            message: `¿Confirmar ejecución de ${command.action} en "${props.name}"?`,
+            message: `¿Confirmar ejecución de ${command.action} en "${props.name}"?${offlineNote}`,
             confirmText: 'Ejecutar',
             cancelText: 'Cancelar',
           },
@@ -120,21 +124,22 @@ export function DoorDrawerSheet(props: DoorDrawerSheetProps) {
             </Box>
           </Box>
         </Box>
-        <QorBadge text={props.currentState} variant={drawerStateVariant(props.currentState, props.isOnline)} />
+        {/* Offline, the last reported state is not the door's state now. */}
+        <QorBadge text={props.isOnline ? props.currentState : 'Estado desconocido'} variant={drawerStateVariant(props.currentState, props.isOnline)} />
       </Box>
       <QorCard padding={12}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: '8px' }}>
           <Box component="span" sx={{ ...text.bodyMedium, fontWeight: 600 }}>
             {props.cameraName ?? 'Cámara Primaria'}
           </Box>
-          <QorBadge text="En Vivo" variant="info" />
+          <QorBadge text={props.isOnline ? 'En Vivo' : 'Sin señal'} variant={props.isOnline ? 'info' : 'neutral'} />
         </Box>
         <Box
           sx={{ aspectRatio: '16 / 9', bgcolor: '#0b1220', borderRadius: '8px', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '6px', color: '#94a3b8' }}
         >
           <VideocamOutlined aria-hidden />
           <Box component="span" sx={text.bodySmall}>
-            Stream Seguro RTSP/HLS
+            {props.isOnline ? 'Stream Seguro RTSP/HLS' : 'Sin señal: el controlador está fuera de línea'}
           </Box>
         </Box>
       </QorCard>

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Tooltip from '@mui/material/Tooltip';
+import { QorTooltip } from '../../../../core/design_system/overlays/qor_tooltip';
 import { useTheme } from '@mui/material/styles';
 import ApartmentOutlined from '@mui/icons-material/ApartmentOutlined';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
@@ -120,7 +120,7 @@ const ModuleTile = memo(function ModuleTile({
           {info.status === ModuleSyncStatus.syncing ? (
             <CircularProgress size={20} thickness={4} sx={{ color: GREEN }} aria-label={`Sincronizando ${text.title.toLowerCase()}`} />
           ) : (
-            <Tooltip title={`Actualizar ${text.title.toLowerCase()}`}>
+            <QorTooltip title={`Actualizar ${text.title.toLowerCase()}`}>
               <span>
                 <IconButton
                   aria-label={`Actualizar ${text.title.toLowerCase()}`}
@@ -131,7 +131,7 @@ const ModuleTile = memo(function ModuleTile({
                   <SyncRounded sx={{ fontSize: 18 }} />
                 </IconButton>
               </span>
-            </Tooltip>
+            </QorTooltip>
           )}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', marginTop: '12px' }}>

@@ -67,6 +67,31 @@ describe('TenantSelectScreen', () => {
     expect(screen.queryByRole('dialog', { name: 'Sincronizando Espacio' })).toBeNull();
   });
 
+  it('in the sheet, declining the loss of unsent work closes the sync page and keeps the workspace in force', async () => {
+    const h = await signedInWith([aTenant('t-1', { name: 'Alfa' }), aTenant('t-2', { name: 'Beta' })]);
+    await h.notifier().selectTenant('t-1', undefined, 'Alfa');
+    const before = h.notifier().state;
+    h.pending = 1;
+    h.online = false;
+    renderScreen(<TenantSelectScreen isSheet closeSheet={() => undefined} />, h.container);
+    await userEvent.click(await card('Beta'));
+    await waitFor(() => expect(h.confirmDiscard).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Sincronizando Espacio' })).toBeNull());
+    expect(h.notifier().state).toBe(before);
+    expect(h.tenants.createSession.mock.calls.map((c) => c[0])).toEqual(['t-1']);
+    // The list is usable again: a second tap asks again.
+    await userEvent.click(await card('Beta'));
+    await waitFor(() => expect(h.confirmDiscard).toHaveBeenCalledTimes(2));
+  });
+
+  it('the sheet form draws no handle or header of its own: the sheet carries them', async () => {
+    const h = await signedInWith([aTenant('t-1', { name: 'Alfa' }), aTenant('t-2', { name: 'Beta' })]);
+    renderScreen(<TenantSelectScreen isSheet closeSheet={() => undefined} />, h.container);
+    await card('Alfa');
+    expect(screen.queryByText('Espacios de Trabajo')).toBeNull();
+    expect(screen.queryByLabelText('Deslizar para cerrar')).toBeNull();
+  });
+
   it('a switch the server refuses still ends in the error state', async () => {
     const h = await signedInWith([aTenant('t-1', { name: 'Alfa' }), aTenant('t-2', { name: 'Beta' })]);
     await h.notifier().selectTenant('t-1', undefined, 'Alfa');

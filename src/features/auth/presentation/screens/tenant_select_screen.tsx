@@ -11,7 +11,6 @@ import { useNavigate } from 'react-router';
 import { QorBadge } from '../../../../core/design_system/badges/qor_badge';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorCard } from '../../../../core/design_system/cards/qor_card';
-import { QorSheetDragHandle } from '../../../../core/design_system/overlays/qor_bottom_sheet';
 import { useQorMediaMetrics } from '../../../../core/design_system/responsive/qor_responsive';
 import { QorColors, argbToCss, withAlpha } from '../../../../core/design_system/tokens/qor_colors';
 import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
@@ -106,7 +105,9 @@ export function TenantSelectScreen({ isSheet = false, closeSheet }: TenantSelect
         if (!isSheet && mounted.current) setChoosing(null);
         const current = auth.state instanceof Authenticated ? auth.state.tenantName : '';
         showAuthSnackBar({ message: workspaceKeptMessage(current) });
-      } else if (!(auth.state instanceof Authenticated)) {
+      } else if (!(auth.state instanceof Authenticated) || auth.state.tenantId !== tenant.id) {
+        // Failed, or the unsent-work question was declined: the session is not in the chosen
+        // workspace, so nothing is synchronising and the page must not stay over the app.
         page.close();
         choosingRef.current = null;
         if (!isSheet && mounted.current) setChoosing(null);
@@ -236,8 +237,8 @@ function ChooserColumn({
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: listScrolls ? 1 : undefined, minHeight: 0 }}>
-      {isSheet && <QorSheetDragHandle />}
-      {wide ? (
+      {/* In the sheet its own handle and header ("Organizaciones") stand above: no second pair. */}
+      {isSheet ? null : wide ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center', mb: 3 }}>
           {iconBox(72, 36)}
           {title}
@@ -245,7 +246,7 @@ function ChooserColumn({
         </Box>
       ) : (
         <>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: isSheet ? 2.5 : 0, pb: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pb: 2 }}>
             {iconBox(40, 22)}
             <Box sx={{ minWidth: 0 }}>
               {title}
@@ -285,7 +286,7 @@ function ChooserColumn({
           sx={{
             listStyle: 'none',
             m: 0,
-            p: isSheet ? '0 20px 20px' : 0,
+            p: 0,
             display: 'flex',
             flexDirection: 'column',
             gap: `${CARD_GAP}px`,

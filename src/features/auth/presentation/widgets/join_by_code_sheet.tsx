@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { QorTooltip } from '../../../../core/design_system/overlays/qor_tooltip';
 import { useTheme } from '@mui/material/styles';
 import ContentPasteRounded from '@mui/icons-material/ContentPasteRounded';
 import KeyRounded from '@mui/icons-material/KeyRounded';
@@ -81,11 +81,11 @@ export function JoinByCodeContent({ close, readClipboard = readClipboardText }: 
         onFieldSubmitted={() => void join()}
         prefixIcon={<KeyRounded />}
         suffixIcon={
-          <Tooltip title="Pegar código">
+          <QorTooltip title="Pegar código">
             <IconButton size="small" aria-label="Pegar código" onClick={() => void paste()}>
               <ContentPasteRounded fontSize="small" />
             </IconButton>
-          </Tooltip>
+          </QorTooltip>
         }
       />
       <Box

@@ -356,7 +356,7 @@ const PERMISSION_ROWS: readonly { icon: SvgIconComponent; title: string; line: s
   {
     icon: LocationOnOutlined,
     title: 'Ubicación',
-    line: 'Valida tus rondas y registra tu recorrido durante el turno, también con la app en segundo plano.',
+    line: 'Valida tus rondas y registra tu recorrido mientras tienes la sesión iniciada, también con la app en segundo plano.',
   },
   { icon: CameraAltOutlined, title: 'Cámara', line: 'Escanea códigos QR y toma fotos de evidencia.' },
   { icon: NotificationsOutlined, title: 'Notificaciones', line: 'Alertas, tareas y avisos de tu supervisor.' },

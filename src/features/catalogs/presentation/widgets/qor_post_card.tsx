@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { QorTooltip } from '../../../../core/design_system/overlays/qor_tooltip';
 import { useTheme } from '@mui/material/styles';
 import GppMaybeRounded from '@mui/icons-material/GppMaybeRounded';
 import MyLocationRounded from '@mui/icons-material/MyLocationRounded';
@@ -299,7 +299,7 @@ function MapHudCard({ view, onLocate }: { view: QorPostCardView; onLocate?: () =
         <Box sx={{ ...type.bodyMedium, fontWeight: BOLD, overflowWrap: 'anywhere' }}>{view.title}</Box>
       </Box>
       {onLocate != null && (
-        <Tooltip title="Centrar en Puesto">
+        <QorTooltip title="Centrar en Puesto">
           <IconButton
             aria-label="Centrar en Puesto"
             onClick={onLocate}
@@ -307,7 +307,7 @@ function MapHudCard({ view, onLocate }: { view: QorPostCardView; onLocate?: () =
           >
             <MyLocationRounded sx={{ fontSize: LOCATE_ICON }} />
           </IconButton>
-        </Tooltip>
+        </QorTooltip>
       )}
     </Box>
   );

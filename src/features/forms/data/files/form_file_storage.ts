@@ -64,7 +64,7 @@ export class FormFileStorage {
     try {
       const destination = await keepPickedFile(this.files, source, {
         use: 'formMedia',
-        name: `${prefix}_${this.uniqueSuffix()}${sourceExtension(lastPathSegment(source))}`,
+        name: { label: prefix, unique: String(this.uniqueSuffix()), labelFirst: true, extension: sourceExtension(lastPathSegment(source)) },
       });
       this.index.add(destination);
       return destination;

@@ -286,6 +286,28 @@ describe('submissions', () => {
     expect(await local.getSubmissionsHistory('nobody')).toEqual([]);
   });
 
+  it.each([
+    ['sent from the phone', false],
+    ['sent from the phone, with the copy an earlier sync wrote beside it', true],
+  ])('takes the server\'s copy of a submission %s into the phone\'s row: one row, under the phone\'s id', async (_case, duplicated) => {
+    await local.saveSubmission(submission({ id: 'phone-1', data: { q1: 'mío' }, durationSeconds: undefined }));
+    await local.markAsSynced('phone-1', 'srv-1');
+    if (duplicated) await local.saveSubmission(submission({ id: 'srv-1', serverId: 'srv-1', synced: true, data: { q1: 'mío' } }));
+    const copy = submission({ id: 'srv-1', serverId: 'srv-1', synced: true, data: { q1: 'del servidor' }, durationSeconds: 65, score: 4, submittedAt: at(1) });
+    await local.saveServerCopy(copy);
+    await local.saveServerCopy(copy);
+    const history = await local.getSubmissionsHistory('u1');
+    expect(history).toHaveLength(1);
+    expect(history[0]).toMatchObject({ id: 'phone-1', serverId: 'srv-1', synced: true, data: { q1: 'mío' }, durationSeconds: 65, score: 4, submittedAt: T0 });
+  });
+
+  it('stores a server copy the phone does not hold under the server\'s id, once', async () => {
+    const copy = submission({ id: 'srv-2', serverId: 'srv-2', synced: true });
+    await local.saveServerCopy(copy);
+    await local.saveServerCopy({ ...copy, score: 3 });
+    expect(await local.getSubmissionsHistory('u1')).toMatchObject([{ id: 'srv-2', serverId: 'srv-2', score: 3 }]);
+  });
+
   it('lets a failed save out, with its line', async () => {
     await expect(local.saveSubmission(submission({ data: { q1: Number.POSITIVE_INFINITY } }))).rejects.toThrow();
     expect(lines.some((l) => l.startsWith('❌ Error saving submission locally: '))).toBe(true);

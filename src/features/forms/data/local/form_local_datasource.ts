@@ -165,6 +165,37 @@ export class FormLocalDatasource<F = FormJson> {
     }
   }
 
+  /**
+   * Stores the server's copy of a submission. When the phone already holds that submission under
+   * its own id (sent from here, so it carries the server's id), that row takes the copy: one row
+   * per submission, kept under the phone's id, its own values kept and what it lacks filled in.
+   * A row an earlier sync wrote under the server's id beside it is removed. Fails as
+   * `saveSubmission` does.
+   */
+  async saveServerCopy(copy: FormSubmission): Promise<void> {
+    const serverKey = copy.serverId || copy.id;
+    if (!serverKey) return this.saveSubmission(copy);
+    try {
+      const incoming = submissionToCollection({ ...copy, id: serverKey, serverId: serverKey });
+      const db = await this.open();
+      const table = db.formSubmissionCollections;
+      await db.transaction('rw', table, async () => {
+        const phoneRow = await table.where('serverId').equals(serverKey).filter((row) => row.id !== serverKey).first();
+        const byServerId = await table.where('id').equals(serverKey).first();
+        if (!phoneRow) {
+          await table.put(byServerId ? { ...incoming, recordId: byServerId.recordId } : incoming);
+          return;
+        }
+        if (byServerId) await table.delete(byServerId.recordId);
+        await table.put(mergedWithServerCopy(phoneRow, incoming));
+      });
+      debugLog('✅ Form submission saved locally with ID: ', serverKey);
+    } catch (error) {
+      debugLog('❌ Error saving submission locally: ', error);
+      throw error;
+    }
+  }
+
   async markAsSynced(id: string, serverId: string): Promise<void> {
     await guarded('❌ Error marking submission as synced: ', undefined, async () => {
       const changed = await this.changeSubmission(id, (row) => ({
@@ -478,6 +509,29 @@ function submissionToCollection(submission: FormSubmission): NewRow<FormSubmissi
     durationSeconds: submission.durationSeconds ?? null,
     dataJson: answersToJsonText(submission.data),
     correctsSubmissionId: submission.correctsSubmissionId ?? null,
+  };
+}
+
+/** The phone's row, now known to the server, with what only the server's copy holds. */
+function mergedWithServerCopy(
+  phone: FormSubmissionCollection,
+  server: NewRow<FormSubmissionCollection, 'recordId'>,
+): FormSubmissionCollection {
+  const answered = Object.keys(answersFromJsonText(phone.dataJson)).length > 0;
+  return {
+    ...phone,
+    synced: 1,
+    rejected: 0,
+    errorMessage: null,
+    serverId: server.id,
+    submittedBy: phone.submittedBy || server.submittedBy,
+    dataJson: answered ? phone.dataJson : server.dataJson,
+    durationSeconds: phone.durationSeconds ?? server.durationSeconds,
+    score: server.score ?? phone.score,
+    formVersion: phone.formVersion ?? server.formVersion,
+    latitude: phone.latitude ?? server.latitude,
+    longitude: phone.longitude ?? server.longitude,
+    geolocationVerified: phone.geolocationVerified === true || server.geolocationVerified === true,
   };
 }
 

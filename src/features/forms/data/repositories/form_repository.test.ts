@@ -337,6 +337,17 @@ describe('drafts', () => {
 });
 
 describe('history and reopening', () => {
+  it('a form sent offline and then synced stays one row after the history is read from the server', async () => {
+    await standIn.fail({ path: FORMS_REMOTE_PATHS.submissions, method: 'POST', network: true });
+    await repo().submitForm(aSubmission());
+    await repo().syncPendingSubmissions();
+    const [phoneRow] = await local().getSubmissionsHistory(DEMO_GUARD.id);
+    await repo().syncSubmissionsHistory(DEMO_GUARD.id, { forceRefresh: true });
+    await repo().syncSubmissionsHistory(DEMO_GUARD.id, { forceRefresh: true });
+    const history = await local().getSubmissionsHistory(DEMO_GUARD.id);
+    expect(history.map((s) => [s.id, s.serverId])).toEqual([[phoneRow.id, phoneRow.serverId]]);
+  });
+
   it('an empty page 2, or a forced page 1, gives an empty list; reopening without ids changes nothing', async () => {
     await local().saveSubmission(aSubmission({ id: 'local-1', synced: true }));
     expect(await repo().syncSubmissionsHistory(DEMO_GUARD.id, { page: 2 })).toEqual([]);

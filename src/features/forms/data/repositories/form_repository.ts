@@ -374,7 +374,7 @@ export class FormRepositoryImpl implements FormRepository {
       try {
         const remote = await this.remote.getSubmissionById(id);
         if (remote) {
-          await this.local.saveSubmission(remote);
+          await this.local.saveServerCopy(remote);
           return remote;
         }
       } catch (error) {
@@ -408,7 +408,7 @@ export class FormRepositoryImpl implements FormRepository {
         branchId: request.branchId,
       });
       if (list.length > 0) {
-        for (const submission of list) await this.local.saveSubmission(submission);
+        for (const submission of list) await this.local.saveServerCopy(submission);
         debugLog('✅ Synced ', String(list.length), ' submissions from backend.');
         return list;
       }

@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { QorTooltip } from '../../../../core/design_system/overlays/qor_tooltip';
 import { useTheme } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
@@ -200,14 +200,14 @@ export function RepeaterField({ field, value, onChanged }: FieldControlProps) {
                         <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
                           {reorder && (
                             <>
-                              <Tooltip title="Subir">
+                              <QorTooltip title="Subir">
                                 <span>
                                   <IconButton size="small" aria-label="Subir" disabled={position < 1} onClick={() => move(position, -1)}>
                                     <ArrowUpwardRounded fontSize="small" />
                                   </IconButton>
                                 </span>
-                              </Tooltip>
-                              <Tooltip title="Bajar">
+                              </QorTooltip>
+                              <QorTooltip title="Bajar">
                                 <span>
                                   <IconButton
                                     size="small"
@@ -218,7 +218,7 @@ export function RepeaterField({ field, value, onChanged }: FieldControlProps) {
                                     <ArrowDownwardRounded fontSize="small" />
                                   </IconButton>
                                 </span>
-                              </Tooltip>
+                              </QorTooltip>
                             </>
                           )}
                           <Box sx={{ flex: 1 }} />

@@ -26,6 +26,7 @@ import { useContainer, useNotifier, useWatch } from '../../../../core/providers/
 import { setState } from '../../../../core/providers/providers';
 import { localBranchesProvider, localClientsProvider } from '../../../catalogs';
 import type { FormDraft } from '../../domain/submissions/form_draft';
+import { durationLabel } from '../../domain/context/card_context';
 import type { FormSubmission } from '../../domain/submissions/form_submission';
 import {
   historyFilterProvider,
@@ -40,7 +41,6 @@ import {
   draftKey,
   draftProgress,
   draftSyncState,
-  formatDuration,
   groupByDay,
   hourMinute,
   historyRange,
@@ -177,7 +177,8 @@ function SubmissionCard({ submission, title }: { submission: FormSubmission; tit
   const meta: string[] = [];
   const version = submissionVersionLabel(submission, (id) => findForm(catalogue, id));
   if (version) meta.push(version);
-  if (submission.durationSeconds !== undefined) meta.push(formatDuration(submission.durationSeconds));
+  // A time of 0 s is one the phone did not measure: nothing is shown for it.
+  if (submission.durationSeconds !== undefined && submission.durationSeconds > 0) meta.push(durationLabel(submission.durationSeconds));
   if (submission.latitude !== undefined && submission.longitude !== undefined) meta.push('GPS');
   return (
     <FormContextCard

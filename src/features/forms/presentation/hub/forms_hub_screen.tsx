@@ -10,6 +10,7 @@ import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import NoteAddRounded from '@mui/icons-material/NoteAddRounded';
 import SyncRounded from '@mui/icons-material/SyncRounded';
 import { hasPermissionProvider } from '../../../../core/permissions/authorization_provider';
+import { PermissionCodes } from '../../../../core/permissions/permission_codes';
 import { QorTabs } from '../../../../core/design_system/tabs/qor_tabs';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { useSplitView } from '../../../../core/platform/use_split_view';
@@ -24,7 +25,8 @@ import { SubmissionDetailsScreen } from './submission_details_screen';
 import { TriageInboxScreen } from './triage_inbox_screen';
 import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 
-export const REVIEW_PERMISSION = 'forms.submission.read';
+/** The tab follows the right to decide, not just to read: a reader could act on nothing in it. */
+export const REVIEW_PERMISSION = PermissionCodes.formsSubmissionReview;
 
 function PendingReviewCount({ onCount }: { onCount: (n: number | null) => void }) {
   const queue = useWatch(reviewQueueProvider('Pending'));

@@ -101,7 +101,10 @@ describe('the forms hub', () => {
     expect(screen.queryByRole('button', { name: /Por aprobar/ })).toBeNull();
   });
 
-  it('offers "Por aprobar" to a holder of the read permission; what it lists is the server\'s answer', async () => {
+  it.each([
+    [['forms.submission.read'], false],
+    [['forms.submission.review'], true],
+  ])('with %j offers "Por aprobar": %s; what it lists is the server\'s answer', async (permissions, offered) => {
     const repo = new HubRepository();
     const { formRemoteDatasourceProvider } = await import('../../application/form_providers');
     const getReviewQueue = vi.fn(async () => ok([sub({ id: 'q1', submittedBy: 'otro', submitterName: 'Ana Ruiz', approvalStatus: 'Pending' })]));
@@ -111,7 +114,7 @@ describe('the forms hub', () => {
         overrideWithValue(formRepositoryProvider, repo),
         overrideWithValue(formRemoteDatasourceProvider, { getReviewQueue } as never),
         overrideWithValue(authNotifierProvider, new FakeSession(signedIn()) as never),
-        overrideWithValue(sessionPermissionsSourceProvider, ['forms.submission.read']),
+        overrideWithValue(sessionPermissionsSourceProvider, permissions),
       ] as never,
     });
     render(
@@ -123,6 +126,12 @@ describe('the forms hub', () => {
         </ThemeProvider>
       </ContainerScope>,
     );
+    if (!offered) {
+      await screen.findByRole('button', { name: 'Enviados' });
+      expect(screen.queryByRole('button', { name: /Por aprobar/ })).toBeNull();
+      expect(getReviewQueue).not.toHaveBeenCalled();
+      return;
+    }
     fireEvent.click(await screen.findByRole('button', { name: 'Por aprobar (1)' }));
     expect(await screen.findByText('Ana Ruiz')).toBeInTheDocument();
     expect(getReviewQueue).toHaveBeenCalledWith('Pending');
@@ -150,6 +159,14 @@ describe('the forms hub', () => {
 });
 
 describe('the submission history', () => {
+  it('tags a card with its filling time as a short text, and a card without one with none', async () => {
+    const repo = new HubRepository();
+    repo.historyList.set([sub({ id: 'd1', synced: true, durationSeconds: 125 }), sub({ id: 'd2', synced: true }), sub({ id: 'd3', synced: true, durationSeconds: 0 })]);
+    renderHub(repo, ['forms.form.read']);
+    expect(await screen.findByText('2 min')).toBeInTheDocument();
+    expect(screen.queryByText(/00:00|02:05|^0s$/)).toBeNull();
+  });
+
   it('pulled down, asks the server for page 1 again, forced', async () => {
     const repo = new HubRepository();
     const asked: unknown[] = [];

@@ -19,8 +19,11 @@ import { QorTextArea } from '../../../../core/design_system/inputs/qor_text_area
 import { QorBottomSheet, useQorBuildContext } from '../../../../core/design_system/overlays/qor_bottom_sheet';
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
 import { QorErrorState } from '../../../../core/design_system/states/qor_error_state';
+import { onlineOnly } from '../../../../core/network/app_error';
+import { PermissionCodes } from '../../../../core/permissions/permission_codes';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
+import { durationLabel } from '../../domain/context/card_context';
 import type { FormSubmission } from '../../domain/submissions/form_submission';
 import { submissionVersionLabel } from '../../application/form_preferences';
 import { findForm, formRemoteDatasourceProvider, formsListProvider, reviewQueueProvider } from '../../application/form_providers';
@@ -28,7 +31,6 @@ import {
   REVIEW_DECISIONS,
   TRIAGE_FILTERS,
   dueLabel,
-  formatDuration,
   initialRating,
   reviewStatusLabel,
   submitReview,
@@ -58,7 +60,11 @@ export function TriageInboxScreen({ standalone, onBack }: { standalone: boolean;
       </Box>
     );
   else if (queue.status === 'error')
-    list = QorErrorState.from(queue.error, reload, 'los formularios por aprobar', { requiredPermission: 'forms.submission.read', showBack: standalone });
+    // Nothing of the queue is kept on the phone, so an offline failure promises nothing kept.
+    list = QorErrorState.from(queue.error, reload, onlineOnly('cargar los formularios por aprobar'), {
+      requiredPermission: PermissionCodes.formsSubmissionReview,
+      showBack: standalone,
+    });
   else if (queue.value.length === 0)
     list = (
       <Box sx={{ textAlign: 'center', py: '48px', opacity: 0.7 }}>
@@ -109,7 +115,8 @@ function TriageSubmissionCard({ submission, onReviewed }: { submission: FormSubm
   const tags: string[] = [];
   const version = submissionVersionLabel(submission, (id) => findForm(catalogue, id));
   if (version) tags.push(version);
-  if (submission.durationSeconds !== undefined) tags.push(formatDuration(submission.durationSeconds));
+  // A time of 0 s is one the phone did not measure: nothing is shown for it.
+  if (submission.durationSeconds !== undefined && submission.durationSeconds > 0) tags.push(durationLabel(submission.durationSeconds));
   if (submission.latitude !== undefined && submission.longitude !== undefined) tags.push('GPS');
   const due = dueLabel(submission.dueAt);
   const d = submission.submittedAt;

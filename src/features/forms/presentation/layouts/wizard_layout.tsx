@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { QorTooltip } from '../../../../core/design_system/overlays/qor_tooltip';
 import { keyframes, useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
@@ -273,7 +273,7 @@ export function WizardLayout({ form, state, onSubmit }: FormLayoutProps) {
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           {c > 0 && (
             <>
-              <Tooltip title={WizardTexts.back}>
+              <QorTooltip title={WizardTexts.back}>
                 <span>
                   <IconButton
                     aria-label={WizardTexts.back}
@@ -284,7 +284,7 @@ export function WizardLayout({ form, state, onSubmit }: FormLayoutProps) {
                     <ArrowBackRounded />
                   </IconButton>
                 </span>
-              </Tooltip>
+              </QorTooltip>
               <Box sx={{ width: 10 }} />
             </>
           )}

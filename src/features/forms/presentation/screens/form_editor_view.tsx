@@ -4,7 +4,7 @@ import { useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { QorTooltip } from '../../../../core/design_system/overlays/qor_tooltip';
 import { useTheme } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
@@ -143,25 +143,25 @@ export function FormEditorView(props: FormEditorViewProps) {
   ) : (
     <>
       {form.settings.allowDrafts && (
-        <Tooltip title="Guardar borrador">
+        <QorTooltip title="Guardar borrador">
           <IconButton aria-label="Guardar borrador" onClick={() => void saveDraft()}>
             <SaveOutlined />
           </IconButton>
-        </Tooltip>
+        </QorTooltip>
       )}
       {webOffered && (
-        <Tooltip title="Continuar en la web">
+        <QorTooltip title="Continuar en la web">
           <IconButton aria-label="Continuar en la web" onClick={() => void continueOnWeb()}>
             <ComputerRounded />
           </IconButton>
-        </Tooltip>
+        </QorTooltip>
       )}
       {form.layoutType === 'singlePage' && (
-        <Tooltip title="Enviar">
+        <QorTooltip title="Enviar">
           <IconButton aria-label="Enviar" onClick={onSubmit}>
             <CheckRounded />
           </IconButton>
-        </Tooltip>
+        </QorTooltip>
       )}
     </>
   );

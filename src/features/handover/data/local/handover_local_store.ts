@@ -1,6 +1,6 @@
 import type { LocalFileStore } from '../../../../core/storage/local_file_store';
 import { isInsideFolder } from '../../../../core/storage/local_file_store';
-import { keepPickedFile, pickedFileName } from '../../../../core/platform/camera/kept_files';
+import { keepPickedFile, pickedFileName, splitExtension } from '../../../../core/platform/camera/kept_files';
 import { LocalDbService, type QorDatabase } from '../../../../core/storage/local_db_service';
 import { LocalEvidenceStore, type StageEvidenceInput, type StagedEvidence, type StagedEvidenceLookup } from '../../../evidence';
 import { HandoverChecklistItem, receiverFromJson, type HandoverReceiver } from '../../domain/entities/handover_entity';
@@ -28,11 +28,11 @@ function nowMicros(): number {
  */
 export async function adoptFile(files: LocalFileStore, path: string, tenantId: string | null | undefined): Promise<string> {
   if (!tenantId || !SAFE_FOLDER_NAME.test(tenantId)) throw new AdoptionRefusedError(`Organización no válida: ${tenantId ?? ''}`);
-  const name = pickedFileName(path);
+  const { base, extension } = splitExtension(pickedFileName(path) || 'foto.jpg');
   return keepPickedFile(files, path, {
     use: 'handoverEvidence',
     folders: [tenantId, 'picked'],
-    name: `${nowMicros()}_${name === '' ? 'foto.jpg' : name}`,
+    name: { unique: String(nowMicros()), label: base, extension },
   });
 }
 

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { overrideWithValue } from '../../../../core/providers/providers';
+import { overrideWithValue, StateNotifier, type AsyncValue } from '../../../../core/providers/providers';
 import { reviewQueueProvider } from '../../../forms';
 import { sessionHarness } from '../../../../test_support/auth_test_fixtures';
 import { mountSignedInPage, signedInWith, windowOf } from '../../../../test_support/home_harness';
 import { AdminHomeScreen } from './admin_home_screen';
 
 async function openAdmin(permissions: string[], pending = 0) {
-  const h = sessionHarness({}, [overrideWithValue(reviewQueueProvider('Pending'), Array.from({ length: pending }) as never)]);
+  const h = sessionHarness({}, [overrideWithValue(reviewQueueProvider('Pending'), new StateNotifier<AsyncValue<unknown[]>>({ status: 'data', value: Array.from({ length: pending }) }) as never)]);
   await signedInWith(permissions, { harness: h });
   const view = mountSignedInPage(<AdminHomeScreen />, { container: h.container, path: '/home', window: windowOf(390, 844) });
   await screen.findByRole('heading', { name: 'Administración' });

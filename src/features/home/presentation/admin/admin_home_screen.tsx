@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useNavigate } from 'react-router';
@@ -15,7 +15,7 @@ import { useQorMediaMetrics } from '../../../../core/design_system/responsive/qo
 import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { hasPermissionProvider } from '../../../../core/permissions/authorization_provider';
-import { useContainer, useWatch } from '../../../../core/providers/hooks';
+import { useWatch } from '../../../../core/providers/hooks';
 import { RouteNames } from '../../../../core/router/route_names';
 import { reviewQueueProvider } from '../../../forms';
 
@@ -123,13 +123,11 @@ function AdminCard({ entry, width }: { entry: AdminEntry; width: string }) {
 /** Home tab 5, "Administración": the supervisors' shortcuts. */
 export function AdminHomeScreen() {
   const theme = useTheme();
-  const container = useContainer();
   const { padding } = useQorMediaMetrics();
   const review = useWatch(hasPermissionProvider(REVIEW));
   const timeOff = useWatch(hasPermissionProvider(TIMEOFF));
   const live = useWatch(hasPermissionProvider(LIVE));
-  // The count is read again each time the tab is opened.
-  useEffect(() => () => container.invalidate(reviewQueueProvider(PENDING)), [container]);
+  // The count is read again each time the tab is opened: the queue is dropped while unwatched.
   const can = { review, timeOff, live };
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default', paddingBottom: `${padding.bottom}px` }}>

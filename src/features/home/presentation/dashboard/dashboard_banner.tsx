@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
@@ -9,7 +10,7 @@ import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import { anyPermissionGranted, userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
 import { ROUND_ACCESS_CODES } from '../../../../core/permissions/permission_codes';
-import { activePatrolProvider } from '../../../../core/scheduling/offline_scheduling_sources';
+import { activePatrolProvider, activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
 import { RouteNames } from '../../../../core/router/route_names';
 import {
   ActivePatrolLogEntity,
@@ -17,19 +18,38 @@ import {
   PatrolPromptEvent,
   patrolPromptSheetProvider,
   patrolsNotifierProvider,
+  PatrolLogStatus,
   patrolTickerProvider,
+  todayPatrolLogsProvider,
   type PatrolEntity,
 } from '../../../patrols';
 
 const GREEN = '#22C55E';
 const GRACE_MINUTES = 15;
 
-/** The first round of the list that may start at `now`: active, and unscheduled or inside a window with its grace. */
-export function roundStartableAt(rounds: readonly PatrolEntity[], now: Date): PatrolEntity | undefined {
-  return rounds.find(
+/**
+ * The rounds of the list whose window is open at `now` (with its grace), in list order. A round
+ * with no window has no time to announce, so it is never one of them.
+ */
+export function roundsInWindowAt(rounds: readonly PatrolEntity[], now: Date): PatrolEntity[] {
+  return rounds.filter((round) => round.status === 0 && round.schedules.some((s) => s.isInsideWindow(now, GRACE_MINUTES, GRACE_MINUTES)));
+}
+
+/**
+ * The first of those not yet completed this shift: since the shift in progress began, or today
+ * when no shift is in progress (the logs are today's).
+ */
+export function roundStartableAt(
+  candidates: readonly PatrolEntity[],
+  logs: readonly ActivePatrolLogEntity[],
+  shiftStartedAt: Date | null,
+): PatrolEntity | undefined {
+  const since = shiftStartedAt?.getTime() ?? Number.NEGATIVE_INFINITY;
+  return candidates.find(
     (round) =>
-      round.status === 0 &&
-      (round.schedules.length === 0 || round.schedules.some((s) => s.isInsideWindow(now, GRACE_MINUTES, GRACE_MINUTES))),
+      !logs.some(
+        (log) => log.patrolId === round.id && log.status === PatrolLogStatus.completed.code && log.startedAt.date.getTime() >= since,
+      ),
   );
 }
 
@@ -55,14 +75,38 @@ function RunningRoundCard({ completed, total }: { completed: number; total: numb
 
 /** "Hora de Iniciar Ronda" for the first round that may start now; re-checked at every tick of the patrol clock. */
 function StartableRoundCard() {
-  const container = useContainer();
-  const navigate = useNavigate();
   const tick = useWatch(patrolTickerProvider);
   const state = useWatch(patrolsNotifierProvider);
   const cached = useWatch(cachedPatrolsProvider);
   const now = tick.status === 'data' ? tick.value : new Date();
   const rounds = state.kind === 'loaded' ? state.patrols : cached;
-  const round = roundStartableAt(rounds, now);
+  const candidates = roundsInWindowAt(rounds, now);
+  // Today's runs are read only while a window is open.
+  return candidates.length === 0 ? null : <UnrunRoundCard candidates={candidates} now={now} />;
+}
+
+function UnrunRoundCard({ candidates, now }: { candidates: readonly PatrolEntity[]; now: Date }) {
+  const container = useContainer();
+  const navigate = useNavigate();
+  const shift = useWatch(activeShiftProvider);
+  // Read once per showing, not watched: the list is dropped at every sign-out, and a watcher
+  // would fetch it again with the session that is ending. A run that ends remounts this card.
+  const [logs, setLogs] = useState<readonly ActivePatrolLogEntity[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    todayPatrolLogsProvider.future(container).then(
+      (value) => live && setLogs(value),
+      () => live && setLogs([]),
+    );
+    return () => {
+      live = false;
+    };
+  }, [container]);
+  // Until today's runs are read it is not known whether the round was already run.
+  if (logs === null) return null;
+  const current = shift.status === 'data' ? shift.value : null;
+  const shiftStartedAt = current?.status === 'inProgress' ? (current.actualStartTime ?? current.scheduledStartTime) : null;
+  const round = roundStartableAt(candidates, logs, shiftStartedAt);
   if (!round) return null;
   const schedule = round.getNextSchedule(now);
   const start = () =>

@@ -4,7 +4,19 @@ import { overrideSettings } from '../../../../core/constants/settings';
 import { batteryLevelProvider } from '../../../../core/platform/battery_providers';
 import { overrideWithValue, setState, StateNotifier, type Override } from '../../../../core/providers/providers';
 import { activePatrolProvider, activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
-import { PatrolEntity, PatrolScheduleEntity, patrolPromptSheetProvider, PatrolsLoaded, patrolsNotifierProvider, type PatrolsState } from '../../../patrols';
+import {
+  ActivePatrolLogEntity,
+  PatrolEntity,
+  PatrolInstant,
+  PatrolLogStatus,
+  PatrolScheduleEntity,
+  patrolPromptSheetProvider,
+  patrolRepositoryProvider,
+  PatrolsLoaded,
+  patrolsNotifierProvider,
+  type PatrolsState,
+} from '../../../patrols';
+import { ok } from '../../../../core/utils/result';
 import { TasksLoaded, tasksNotifierProvider, type TaskEntity, type TasksState } from '../../../tasks';
 import { trackingStateNotifierProvider } from '../../../tracking';
 import { sessionHarness } from '../../../../test_support/auth_test_fixtures';
@@ -27,7 +39,15 @@ const task = (id: string, fields: Partial<TaskEntity> = {}) =>
   ({ id, title: `Tarea ${id}`, status: 'pending', scheduledAt: new Date('2026-03-02T13:05:00Z'), requirements: [{}], ...fields }) as unknown as TaskEntity;
 
 async function mountDashboard(
-  options: { battery?: number; rounds?: PatrolEntity[]; tasks?: TaskEntity[]; overrides?: Override[]; permissions?: string[]; quickActions?: Record<string, unknown> } = {},
+  options: {
+    battery?: number;
+    rounds?: PatrolEntity[];
+    runs?: ActivePatrolLogEntity[];
+    tasks?: TaskEntity[];
+    overrides?: Override[];
+    permissions?: string[];
+    quickActions?: Record<string, unknown>;
+  } = {},
 ) {
   const patrols = new Holder<PatrolsState>(new PatrolsLoaded(options.rounds ?? [], null));
   const tasks = new Holder<TasksState>(new TasksLoaded(options.tasks ?? []));
@@ -37,6 +57,8 @@ async function mountDashboard(
     overrideWithValue(tasksNotifierProvider, tasks as never),
     overrideWithValue(trackingStateNotifierProvider, new Holder(false) as never),
     overrideWithValue(patrolPromptSheetProvider, prompt),
+    // Today's runs, as the patrol repository answers them.
+    overrideWithValue(patrolRepositoryProvider, { getTodayPatrolLogs: async () => ok(options.runs ?? []) } as never),
     ...(options.battery === undefined ? [] : [overrideWithValue(batteryLevelProvider, options.battery as never)]),
     ...(options.overrides ?? []),
   ]);
@@ -52,6 +74,8 @@ async function mountDashboard(
 }
 
 const ROUNDS = ['patrols.rounds.execute'];
+const ALL_DAY = new PatrolScheduleEntity({ id: 'all', windowStart: '00:00', windowEnd: '23:59', daysOfWeek: [] });
+const open = (id: string, name: string) => new PatrolEntity({ id, name, status: 0, schedules: [ALL_DAY] });
 
 beforeEach(() => overrideSettings({ BASE_URL: 'http://127.0.0.1:9' }));
 afterEach(() => vi.useRealTimers());
@@ -73,7 +97,7 @@ describe('DashboardTab', () => {
     const check = vi.spyOn(schedule, 'isInsideWindow');
     const round = new PatrolEntity({ id: 'r', name: 'Ronda perimetral', status: 0, schedules: [schedule] });
     await mountDashboard({ rounds: [round], permissions: ROUNDS });
-    const card = screen.getByRole('region', { name: 'Hora de Iniciar Ronda' });
+    const card = await screen.findByRole('region', { name: 'Hora de Iniciar Ronda' });
     expect(card).toHaveTextContent('Ventana: 14:00 - 14:40');
     expect(check).toHaveBeenLastCalledWith(expect.any(Date), 15, 15);
     await act(async () => void vi.advanceTimersByTime(1000));
@@ -83,41 +107,78 @@ describe('DashboardTab', () => {
     expect(check).toHaveBeenLastCalledWith(expect.any(Date), 15, 15);
   });
 
-  it('a paused round never offers a start; an unscheduled active one does, with "--:--" and the prompt on "Iniciar"', async () => {
+  it('neither a paused round nor one without a window is announced; an open window is, with the prompt on "Iniciar"', async () => {
     const { prompt } = await mountDashboard({
-      rounds: [new PatrolEntity({ id: 'p', name: 'Pausada', status: 1 }), new PatrolEntity({ id: 'f', name: 'Libre', status: 0 })],
+      rounds: [
+        new PatrolEntity({ id: 'p', name: 'Pausada', status: 1, schedules: [ALL_DAY] }),
+        new PatrolEntity({ id: 'n', name: 'Sin horario', status: 0 }),
+        open('f', 'Libre'),
+      ],
       permissions: ROUNDS,
     });
-    const card = screen.getByRole('region', { name: 'Hora de Iniciar Ronda' });
+    const card = await screen.findByRole('region', { name: 'Hora de Iniciar Ronda' });
     expect(card).toHaveTextContent('Libre');
-    expect(card).toHaveTextContent('Ventana: --:-- - --:--');
+    expect(card).toHaveTextContent('Ventana: 00:00 - 23:59');
     act(() => within(card).getByRole('button', { name: 'Iniciar' }).click());
-    expect(prompt.show).toHaveBeenCalledWith(expect.objectContaining({ patrol: expect.objectContaining({ id: 'f' }), schedule: null }), expect.any(Function), expect.any(Function));
+    expect(prompt.show).toHaveBeenCalledWith(expect.objectContaining({ patrol: expect.objectContaining({ id: 'f' }), schedule: ALL_DAY }), expect.any(Function), expect.any(Function));
+  });
+
+  it('a round completed this shift is not announced again; one completed before the shift began, or left incomplete, is', async () => {
+    const shiftStart = new Date(Date.now() - 2 * 3600_000);
+    const run = (patrolId: string, status: string, startedAt: Date) =>
+      new ActivePatrolLogEntity({ id: `log-${patrolId}`, patrolId, status, startedAt: PatrolInstant.utc(startedAt) });
+    const logs = [
+      run('done', PatrolLogStatus.completed.code, new Date(shiftStart.getTime() + 60_000)),
+      run('earlier', PatrolLogStatus.completed.code, new Date(shiftStart.getTime() - 60_000)),
+      run('cut', PatrolLogStatus.incomplete.code, new Date(shiftStart.getTime() + 60_000)),
+    ];
+    const { h } = await mountDashboard({
+      rounds: [open('done', 'Ronda hecha')],
+      permissions: ROUNDS,
+      runs: logs,
+    });
+    act(() =>
+      setState(h.container, activeShiftProvider, {
+        status: 'data',
+        value: { id: 'sh', status: 'inProgress', postName: 'P', actualStartTime: shiftStart, scheduledStartTime: shiftStart, scheduledEndTime: new Date() },
+      }),
+    );
+    await screen.findByText('Turno en servicio');
+    await act(async () => void (await new Promise((r) => setTimeout(r, 20))));
+    expect(screen.queryByRole('region', { name: 'Hora de Iniciar Ronda' })).toBeNull();
+
+    for (const [id, name] of [['earlier', 'Ronda de ayer'], ['cut', 'Ronda cortada']]) {
+      const patrols = h.container.notifier(patrolsNotifierProvider) as unknown as Holder<PatrolsState>;
+      act(() => patrols.set(new PatrolsLoaded([open(id, name)], null)));
+      expect(await screen.findByRole('region', { name: 'Hora de Iniciar Ronda' })).toHaveTextContent(name);
+    }
   });
 
   it.each([
     ['no permission at all', []],
     ['tasks and forms but not rounds', ['tasks.items.execute', 'forms.form.read']],
   ])('with %s neither the round prompt nor the running round shows', async (_case, permissions) => {
-    const { h } = await mountDashboard({ rounds: [new PatrolEntity({ id: 'f', name: 'Libre', status: 0 })], permissions });
+    const { h } = await mountDashboard({ rounds: [open('f', 'Libre')], permissions });
     expect(screen.queryByRole('region', { name: 'Hora de Iniciar Ronda' })).toBeNull();
     act(() => setState(h.container, activePatrolProvider, { patrolId: 'f' }));
     expect(screen.queryByRole('region', { name: 'Ronda en Curso' })).toBeNull();
   });
 
   it.each(['patrols.rounds.read', 'patrols.rounds.execute', 'patrols.rounds.manage'])('%s alone shows the round prompt', async (code) => {
-    await mountDashboard({ rounds: [new PatrolEntity({ id: 'f', name: 'Libre', status: 0 })], permissions: [code] });
-    expect(screen.getByRole('region', { name: 'Hora de Iniciar Ronda' })).toBeInTheDocument();
+    await mountDashboard({ rounds: [open('f', 'Libre')], permissions: [code] });
+    expect(await screen.findByRole('region', { name: 'Hora de Iniciar Ronda' })).toBeInTheDocument();
   });
 
   it('lists the first three tasks with their time in the device zone, and "Ver todo" selects Tareas', async () => {
-    const { h } = await mountDashboard({ tasks: [task('1', { status: 'completed' }), task('2'), task('3'), task('4')] });
+    const { h } = await mountDashboard({
+      tasks: [task('1', { status: 'completed' }), task('2', { status: 'inProgress' }), task('3', { status: 'cancelled' }), task('4')],
+    });
     const rows = within(screen.getByRole('list', { name: 'Tareas de tu turno' })).getAllByRole('listitem');
     expect(rows).toHaveLength(3);
     // 13:05 UTC is 08:05 in Bogotá.
     expect(rows[0]).toHaveTextContent('Programada: 08:05 · 1 requerimientos');
-    expect(rows[0]).toHaveTextContent('Completada');
-    expect(rows[1]).toHaveTextContent('Pendiente');
+    // A task in progress is never told pending.
+    expect(rows.map((r) => within(r).getByText(/^(Completada|En proceso|Pendiente)$/).textContent)).toEqual(['Completada', 'En proceso', 'Pendiente']);
     act(() => screen.getByRole('button', { name: 'Ver todo' }).click());
     expect(h.container.read(homeTabIndexProvider)).toBe(1);
   });

@@ -6,6 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineRounded';
 import EventAvailableOutlined from '@mui/icons-material/EventAvailableOutlined';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlineRounded';
+import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { useWatch } from '../../../../core/providers/hooks';
 import { tasksNotifierProvider, type TaskEntity } from '../../../tasks';
@@ -37,9 +38,19 @@ export function SectionHeader({ title, actionLabel, onAction }: { title: string;
   );
 }
 
+const BLUE = argbToCss(QorColors.info);
+
+/** The row's chip: a task in progress is not told pending; a cancelled one reads pending, as on the tasks tab. */
+export function taskChip(status: TaskEntity['status']): { text: string; colour: string; tint: string } {
+  if (status === 'completed') return { text: 'Completada', colour: GREEN, tint: 'rgba(34,197,94,0.12)' };
+  if (status === 'inProgress') return { text: 'En proceso', colour: BLUE, tint: argbToCss(QorColors.infoBg) };
+  return { text: 'Pendiente', colour: AMBER, tint: 'rgba(245,158,11,0.12)' };
+}
+
 const TaskRow = memo(function TaskRow({ task }: { task: TaskEntity }) {
   const theme = useTheme();
   const done = task.status === 'completed';
+  const chip = taskChip(task.status);
   return (
     <Box
       role="listitem"
@@ -79,11 +90,11 @@ const TaskRow = memo(function TaskRow({ task }: { task: TaskEntity }) {
           fontWeight: 700,
           padding: '3px 8px',
           borderRadius: '999px',
-          color: done ? GREEN : AMBER,
-          bgcolor: done ? 'rgba(34,197,94,0.12)' : 'rgba(245,158,11,0.12)',
+          color: chip.colour,
+          bgcolor: chip.tint,
         }}
       >
-        {done ? 'Completada' : 'Pendiente'}
+        {chip.text}
       </Box>
     </Box>
   );

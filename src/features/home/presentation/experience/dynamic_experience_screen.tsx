@@ -2,7 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { QorTooltip } from '../../../../core/design_system/overlays/qor_tooltip';
 import { useTheme } from '@mui/material/styles';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
@@ -99,11 +99,11 @@ export function DynamicExperienceScreen({ experience, onFinished }: { experience
           ))}
         </Box>
         {experience.canSnooze && (
-          <Tooltip title="Recordar más tarde">
+          <QorTooltip title="Recordar más tarde">
             <IconButton aria-label="Recordar más tarde" onClick={snooze}>
               <NotificationsPausedOutlined />
             </IconButton>
-          </Tooltip>
+          </QorTooltip>
         )}
         {!experience.isBlocking && (
           <ButtonBase onClick={skip} disabled={busy} sx={{ padding: '6px 10px', borderRadius: '8px', fontFamily: 'inherit', fontWeight: 600, color: theme.palette.text.secondary }}>

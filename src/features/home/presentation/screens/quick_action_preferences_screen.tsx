@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import Switch from '@mui/material/Switch';
-import Tooltip from '@mui/material/Tooltip';
+import { QorTooltip } from '../../../../core/design_system/overlays/qor_tooltip';
 import { useTheme } from '@mui/material/styles';
 import AddCircleRounded from '@mui/icons-material/AddCircleRounded';
 import DragIndicatorRounded from '@mui/icons-material/DragIndicatorRounded';
@@ -94,11 +94,11 @@ export function QuickActionPreferencesScreen() {
                   {row.locked ? (
                     <LockRounded aria-label="Fijo" sx={{ fontSize: 20, color: muted, mx: 1 }} />
                   ) : (
-                    <Tooltip title="Quitar">
+                    <QorTooltip title="Quitar">
                       <IconButton aria-label="Quitar" onClick={() => notifier.toggleAction(row.id)}>
                         <RemoveCircleOutlineRounded sx={{ color: argbToCss(QorColors.error) }} />
                       </IconButton>
-                    </Tooltip>
+                    </QorTooltip>
                   )}
                   <Box aria-label={`Mover ${row.label}`} role="button" {...drag.handleProps(i)} sx={{ display: 'inline-flex', p: 1, color: muted }}>
                     <DragIndicatorRounded />
@@ -118,11 +118,11 @@ export function QuickActionPreferencesScreen() {
                 <AccessTile
                   meta={row}
                   trailing={
-                    <Tooltip title="Agregar">
+                    <QorTooltip title="Agregar">
                       <IconButton aria-label="Agregar" onClick={() => add(row.id)}>
                         <AddCircleRounded sx={{ color: argbToCss(QorColors.primary) }} />
                       </IconButton>
-                    </Tooltip>
+                    </QorTooltip>
                   }
                 />
               </Box>
@@ -153,11 +153,11 @@ export function QuickActionPreferencesScreen() {
           <QorPageAppBar
             title="Accesos rápidos"
             actions={
-              <Tooltip title="Restablecer">
+              <QorTooltip title="Restablecer">
                 <IconButton aria-label="Restablecer" onClick={() => void reset()}>
                   <RestartAltRounded />
                 </IconButton>
-              </Tooltip>
+              </QorTooltip>
             }
           />
         }

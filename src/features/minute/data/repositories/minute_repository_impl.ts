@@ -1,4 +1,4 @@
-import { AuthFailure, CacheFailure, UnknownFailure, isFailure, type Failure } from '../../../../core/errors/failures';
+import { AuthFailure, CacheFailure, NetworkFailure, UnknownFailure, isFailure, type Failure } from '../../../../core/errors/failures';
 import { ApiConstants } from '../../../../core/constants/api_constants';
 import { ApiResponse, isJsonObject, type JsonObject } from '../../../../core/network/api_response';
 import type { HttpClient } from '../../../../core/network/http_client';
@@ -13,6 +13,7 @@ import { MinuteEntry } from '../../domain/entities/minute_entry_entity';
 import { minuteTypeFilterParams } from '../../domain/minute_wire';
 import type { MinuteEntryQueueState, MinuteRepository, MinuteTimelineQuery } from '../../domain/repositories/minute_repository';
 import type { MinuteTimelineCache } from '../local/minute_timeline_cache';
+import { filterOnPhone } from '../local/minute_offline_filter';
 import type { LocalDbMinuteEvidenceStager, MinuteEntryFile } from '../local/minute_evidence_stager';
 import { MinuteTimelineResponse } from '../models/minute_timeline_response';
 
@@ -28,6 +29,7 @@ export const MinuteTexts = {
   photoLost: 'Una foto de la novedad ya no está en el dispositivo.',
   photoUnreadable: 'Una foto de la novedad no se pudo leer en el dispositivo; el servidor no la recibió.',
   noDownloadUrl: 'El servidor no devolvió una URL de descarga.',
+  filtersNeedNetwork: 'Sin conexión: los filtros de la minuta necesitan la red.',
 } as const;
 
 function numberOr(value: unknown): number | undefined {
@@ -77,6 +79,12 @@ export class MinuteRepositoryImpl implements MinuteRepository {
         const stored = await cache!.load(query.category, query.postId).catch(() => undefined);
         if (stored) return MinuteTimelineResponse.fromJson(stored, true);
       }
+      if (failure.kind === 'network' && cache !== null && !query.cursor) {
+        const filtered = await this.filteredCopy(cache, query);
+        if (filtered) return filtered;
+        // No copy to filter: said plainly, never the unfiltered list under a chip that is on.
+        throw new NetworkFailure(MinuteTexts.filtersNeedNetwork);
+      }
       throw failure;
     }
     if (!isJsonObject(body)) return MinuteTimelineResponse.empty();
@@ -88,6 +96,18 @@ export class MinuteRepositoryImpl implements MinuteRepository {
       );
     }
     return page;
+  }
+
+  /**
+   * A filtered first page offline: the chip's own copy when one is kept, else the post's plain
+   * copy, filtered on the phone; it holds only what the copy holds, so it has no further page.
+   */
+  private async filteredCopy(cache: MinuteTimelineCache, query: MinuteTimelineQuery): Promise<MinuteTimelineResponse | undefined> {
+    const own = query.category ? await cache.load(query.category, query.postId).catch(() => undefined) : undefined;
+    const stored = own ?? (await cache.load(null, query.postId).catch(() => undefined));
+    if (!stored) return undefined;
+    const copy = MinuteTimelineResponse.fromJson(stored, true);
+    return { items: filterOnPhone(copy.items, query, { category: own === undefined }), hasMore: false, fromCache: true };
   }
 
   async getEntry(entryId: string): Promise<MinuteEntry> {

@@ -38,17 +38,19 @@ describe('the timeline screen', () => {
     await waitFor(() => expect(get).toHaveBeenCalledTimes(2));
   });
 
-  it('keeps the copy on screen with the offline badge when a reload fails', async () => {
+  it('shows the copy with the offline badge, and a chip whose read fails says so instead of keeping the list it does not filter', async () => {
     let n = 0;
     show(async () => {
       if (n++ === 0) return { items: [entry('a')], hasMore: false, fromCache: true };
-      throw new NetworkFailure('Sin conexión');
+      throw new NetworkFailure('Sin conexión: los filtros de la minuta necesitan la red.');
     });
     await screen.findByText('Sin conexión: mostrando la última copia guardada');
-    fireEvent.click(screen.getByRole('button', { name: 'Alertas' }));
-    await waitFor(() => expect(n).toBe(2));
     screen.getByText('Entrada a');
-    expect(screen.queryByText('Error al cargar la minuta')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Alertas' }));
+    await screen.findByText('Sin conexión: los filtros de la minuta necesitan la red.');
+    screen.getByText('Error al cargar la minuta');
+    expect(screen.queryByText('Entrada a')).toBeNull();
+    expect(screen.queryByText('Sin conexión: mostrando la última copia guardada')).toBeNull();
   });
 
   it('asks for incidents by type and back to all on a second tap; without a shift it asks for one', async () => {

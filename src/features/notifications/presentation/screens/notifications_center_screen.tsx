@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
-import Tooltip from '@mui/material/Tooltip';
+import { QorTooltip } from '../../../../core/design_system/overlays/qor_tooltip';
 import { useTheme } from '@mui/material/styles';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import DoneAll from '@mui/icons-material/DoneAll';
@@ -84,16 +84,16 @@ export function NotificationsCenterScreen() {
             backFallback={RouteNames.home}
             actions={
               <>
-                <Tooltip title="Marcar todas como leídas">
+                <QorTooltip title="Marcar todas como leídas">
                   <IconButton aria-label="Marcar todas como leídas" onClick={() => void markAll()}>
                     <DoneAll />
                   </IconButton>
-                </Tooltip>
-                <Tooltip title="Preferencias">
+                </QorTooltip>
+                <QorTooltip title="Preferencias">
                   <IconButton aria-label="Preferencias" onClick={() => void navigate(RouteNames.notificationPreferences)}>
                     <SettingsOutlined />
                   </IconButton>
-                </Tooltip>
+                </QorTooltip>
               </>
             }
           />

@@ -5,7 +5,8 @@ import { RootOverlayHost, rootOverlay } from '../../../../core/design_system/ove
 import { sessionPermissionsSourceProvider } from '../../../../core/permissions/authorization_provider';
 import { ContainerScope } from '../../../../core/providers/hooks';
 import { Container, overrideWithValue, setState } from '../../../../core/providers/providers';
-import { ok, type Result } from '../../../../core/utils/result';
+import { err, ok, type Result } from '../../../../core/utils/result';
+import { NetworkFailure } from '../../../../core/errors/failures';
 import { renderWithTheme } from '../../../../test_support/design_system_test_utils';
 import { deferred } from '../../../../test_support/deferred';
 import { scrollListToEnd } from '../../../../test_support/windowed_scroll';
@@ -17,7 +18,7 @@ import { PatrolsHomeScreen } from './patrols_home_screen';
 
 const EXECUTE = 'patrols.rounds.execute';
 
-function mount(rounds: PatrolEntity[], options: { permissions?: string[] } = {}) {
+function mount(rounds: PatrolEntity[], options: { permissions?: string[]; repository?: Partial<PatrolRepository> } = {}) {
   const gate = deferred<void>();
   const startPatrol = vi.fn(async (patrolId: string): Promise<Result<never, ActivePatrolLogEntity>> => {
     await gate.promise;
@@ -29,6 +30,7 @@ function mount(rounds: PatrolEntity[], options: { permissions?: string[] } = {})
     getPatrols: async () => ok(rounds),
     refreshActivePatrol: async () => ok(null),
     startPatrol,
+    ...options.repository,
   } as unknown as PatrolRepository;
   const container = new Container({ overrides: [overrideWithValue(patrolRepositoryProvider, repository)] });
   setState(container, sessionPermissionsSourceProvider, options.permissions ?? [EXECUTE]);
@@ -107,8 +109,11 @@ describe('the patrols home', () => {
     expect(screen.getByText('Martes, Viernes')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Rutas' }));
     // Each tab, both group headers and the start buttons carry their icons: a shift sign where a shift is needed.
-    for (const tab of ['Rutas', 'Horarios', 'Historial']) expect(screen.getByRole('button', { name: tab }).querySelector('svg')).not.toBeNull();
-    for (const header of screen.getAllByRole('heading', { level: 3 })) expect(header.parentElement!.querySelector('svg')).not.toBeNull();
+    for (const [tab, icon] of [['Rutas', 'RouteRounded'], ['Horarios', 'CalendarMonthRounded'], ['Historial', 'HistoryRounded']]) {
+      expect(within(screen.getByRole('button', { name: tab! })).getByTestId(`${icon}Icon`)).toBeTruthy();
+    }
+    const headerIcons = screen.getAllByRole('heading', { level: 3 }).map((h) => h.parentElement!.querySelector('svg')?.getAttribute('data-testid'));
+    expect(headerIcons).toEqual(['ShieldOutlinedIcon', 'ApartmentRoundedIcon']);
     expect(screen.getByRole('button', { name: 'Iniciar turno' }).querySelector('[data-icon="shift"]')).not.toBeNull();
     expect(within(screen.getByTestId('patrol-card-b')).getByRole('button', { name: 'Detalle' }).querySelector('svg')).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Iniciar turno' }));
@@ -161,6 +166,38 @@ describe('the patrols home', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Solo lectura' }));
     expect(await screen.findByText('Sin permiso para rondas')).toBeTruthy();
     await waitFor(() => expect(startPatrol).not.toHaveBeenCalled());
+  });
+});
+
+describe('the empty states', () => {
+  /** The icon drawn in the card that shows `title`. */
+  const iconOf = async (title: string) => (await screen.findByText(title)).parentElement!.querySelector('svg')?.getAttribute('data-testid');
+
+  it('a failed catalogue and history: each card its icon, each "Actualizar" its refresh sign', async () => {
+    mount([], {
+      repository: {
+        getPatrols: async () => err(new NetworkFailure('sin red')),
+        getTodayPatrolLogs: async () => {
+          throw new Error('sin historial');
+        },
+      },
+    });
+    expect(await iconOf('Sin Rondas Disponibles')).toBe('CloudOffRoundedIcon');
+    const routes = screen.getByTestId('patrol-routes');
+    expect(within(within(routes).getByRole('button', { name: 'Actualizar' })).getByTestId('RefreshRoundedIcon')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Horarios' }));
+    expect(await iconOf('Sin Horarios Programados')).toBe('EventBusyRoundedIcon');
+    fireEvent.click(screen.getByRole('button', { name: 'Historial' }));
+    expect(await iconOf('Historial No Disponible')).toBe('HistoryRoundedIcon');
+    const history = screen.getByTestId('patrol-history');
+    expect(within(within(history).getByRole('button', { name: 'Actualizar' })).getByTestId('RefreshRoundedIcon')).toBeTruthy();
+  });
+
+  it('no rounds and no runs today: each card its icon', async () => {
+    mount([], { repository: { getTodayPatrolLogs: async () => ok([]) } });
+    expect(await iconOf('Sin Rondas Programadas')).toBe('RouteRoundedIcon');
+    fireEvent.click(screen.getByRole('button', { name: 'Historial' }));
+    expect(await iconOf('Sin Rondas Ejecutadas Hoy')).toBe('HistoryRoundedIcon');
   });
 });
 

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useRef } from 'react';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
@@ -100,7 +101,7 @@ export function TodayPatrolHistoryTab() {
       <NoticeCard
         title="Historial No Disponible"
         text="No se pudo sincronizar el historial de rondas recientes o te encuentras sin conexión."
-        action={<QorButton label="Actualizar" variant="outline" size="sm" onPressed={() => container.invalidate(todayPatrolLogsProvider)} />}
+        action={<QorButton label="Actualizar" variant="outline" size="sm" icon={<RefreshRounded />} onPressed={() => container.invalidate(todayPatrolLogsProvider)} />}
       />
     );
   } else if (logs.value.length === 0) {

@@ -65,3 +65,20 @@ export function toEntity(row: Partial<WorkingShiftCollection>): WorkingShift {
     geofenceRadius: finiteOrNull(row.geofenceRadius),
   });
 }
+
+const ROW_TIMES = ['scheduledDate', 'scheduledStartTime', 'scheduledEndTime', 'actualStartTime', 'actualEndTime'] as const;
+
+/** A row as JSON (times as ISO instants), exact to the millisecond: kept in a queued record's payload. */
+export function rowJsonOf(shift: WorkingShift): Record<string, unknown> {
+  const row: Record<string, unknown> = { ...toCollection(shift) };
+  for (const key of ROW_TIMES) row[key] = row[key] instanceof Date ? (row[key] as Date).toISOString() : null;
+  return row;
+}
+
+/** The row `rowJsonOf` wrote; none when it is not one. */
+export function shiftOfRowJson(json: unknown): WorkingShift | null {
+  if (typeof json !== 'object' || json === null || typeof (json as { id?: unknown }).id !== 'string') return null;
+  const row: Record<string, unknown> = { ...(json as Record<string, unknown>) };
+  for (const key of ROW_TIMES) row[key] = typeof row[key] === 'string' ? new Date(row[key] as string) : null;
+  return toEntity(row as Partial<WorkingShiftCollection>);
+}

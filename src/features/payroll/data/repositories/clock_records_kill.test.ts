@@ -1,13 +1,17 @@
 // @vitest-environment node
 // A clock record is kept on the phone before anything is sent; whatever instant the app is
 // killed at, the next process's replay makes the stand-in hold it exactly once.
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { overrideSettings } from '../../../../core/constants/settings';
+import { createHttpClient } from '../../../../core/network/http_client';
+import { CountingStore, startTestPeer, type TestPeer } from '../../../../test_support/http_test_peer';
 import type { HttpClient } from '../../../../core/network/http_client';
 import { HttpError } from '../../../../core/network/http_error';
-import { LocalDbService } from '../../../../core/storage/local_db_service';
+import { LocalDbService, putReplacing } from '../../../../core/storage/local_db_service';
 import { httpClientProvider } from '../../../../core/network/network_providers';
 import { overrideWithValue } from '../../../../core/providers/providers';
 import { workingTimeQueuePortProvider } from '../../../../core/sync/queued_job_ports';
+import { queuedJobRegistrationsProvider } from '../../../../core/sync/queued_jobs';
 import { SyncQueueDataSource, syncQueueDataSourceProvider } from '../../../../core/sync/sync_queue_datasource';
 import { killStandInForFile, never, shuffled } from '../../../../test_support/kill_test_support';
 import { syncHarness } from '../../../../test_support/sync_test_support';
@@ -15,8 +19,9 @@ import { syncHarness } from '../../../../test_support/sync_test_support';
 import { DEMO_USERS } from '../../../../../devserver/seed.mjs';
 // @ts-expect-error -- the stand-in back end is plain JavaScript without type declarations
 import { DEMO_SHIFTS } from '../../../../../devserver/routes/payroll.mjs';
-import { workingTimeQueuePort } from '../../application/payroll_bindings';
-import { TimeRecordRequest } from '../../domain/entities/payroll_entities';
+import { payrollQueuedJobs, workingTimeQueuePort } from '../../application/payroll_bindings';
+import { TimeRecordRequest, type WorkingShift } from '../../domain/entities/payroll_entities';
+import { toCollection } from '../local/shift_collection';
 import { ShiftLocalDataSource } from '../local/shift_local_datasource';
 import { PayrollPaths, PayrollRepositoryImpl } from './payroll_repository_impl';
 
@@ -24,6 +29,37 @@ type KillPoint = 'beforeSend' | 'afterSend' | 'beforeRemoval' | 'replayAfterSend
 const KILL_POINTS: readonly KillPoint[] = ['beforeSend', 'afterSend', 'beforeRemoval', 'replayAfterSend'];
 
 const env = killStandInForFile('qor-clock-kill-');
+
+/**
+ * A captive portal (or a proxy, or a maintenance page): every request is answered 200 with an HTML
+ * page. Reached through the app's own HTTP client, as the phone reaches the API behind one.
+ */
+const portal = (() => {
+  let peer: TestPeer | undefined;
+  let client: HttpClient | undefined;
+  beforeAll(async () => {
+    peer = await startTestPeer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<html><body>Acepta los términos para navegar</body></html>');
+    });
+    const restore = overrideSettings({ BASE_URL: peer.baseUrl });
+    try {
+      client = createHttpClient(new CountingStore({ 'auth.access_token': 'x' }), { deviceIdSource: async () => 'portal-device' });
+    } finally {
+      restore();
+    }
+  });
+  afterAll(async () => {
+    await peer?.close();
+  });
+  return {
+    client(): HttpClient {
+      if (!client) throw new Error('the portal is not up yet');
+      return client;
+    },
+    seen: () => peer?.seen.length ?? 0,
+  };
+})();
 
 interface CheckInRow {
   readonly type: string;
@@ -62,6 +98,7 @@ async function replayInNewProcess(http: HttpClient = env.client): Promise<void> 
     overrideWithValue(httpClientProvider, http),
     overrideWithValue(syncQueueDataSourceProvider, queue),
     overrideWithValue(workingTimeQueuePortProvider, workingTimeQueuePort(() => repository(http, queue, true))),
+    overrideWithValue(queuedJobRegistrationsProvider, payrollQueuedJobs(() => repository(http, queue, true))),
   ]);
   env.keep(h);
   await h.manager.processPendingQueuesOnly();
@@ -120,6 +157,8 @@ const TRIALS = 260;
 const MAX_PROCESSES = 10;
 const REQUEST_LOSS = 0.05;
 const ANSWER_LOSS = 0.15;
+/** How often a process runs behind a captive portal. */
+const PORTAL = 0.15;
 const SHIFT_TODAY = DEMO_SHIFTS.today as string;
 
 interface ServerShift {
@@ -162,6 +201,8 @@ class Process {
     private readonly killAt: number,
     private readonly rnd: () => number,
     readonly online: boolean,
+    /** Behind a portal that answers every clock record 200 with a page of its own. */
+    private readonly portal = false,
   ) {
     this.died = new Promise<void>((r) => (this.markDied = r));
     const step = <T,>(run: () => Promise<T>): Promise<T> => this.step(run);
@@ -173,9 +214,17 @@ class Process {
       override scheduleRetry(...a: Parameters<SyncQueueDataSource['scheduleRetry']>) { return step(() => super.scheduleRetry(...a)); }
       override markDead(...a: Parameters<SyncQueueDataSource['markDead']>) { return step(() => super.markDead(...a)); }
     })();
+    // A kill inside a shift write may leave part of it (some rows of a roster, a row without the
+    // stand-in it replaces dropped): what a process leaves when it dies with the write open.
+    const partly = <T,>(run: () => Promise<T>, part: () => Promise<unknown>): Promise<T> => this.step(run, part);
+    const someRows = (shifts: readonly WorkingShift[]) => shifts.filter(() => rnd() < 0.5);
     this.shifts = new (class extends ShiftLocalDataSource {
-      override saveShifts(...a: Parameters<ShiftLocalDataSource['saveShifts']>) { return step(() => super.saveShifts(...a)); }
-      override updateShift(...a: Parameters<ShiftLocalDataSource['updateShift']>) { return step(() => super.updateShift(...a)); }
+      override saveShifts(...a: Parameters<ShiftLocalDataSource['saveShifts']>) {
+        return partly(() => super.saveShifts(...a), () => writeRowsOnly(someRows(a[0])));
+      }
+      override updateShift(...a: Parameters<ShiftLocalDataSource['updateShift']>) {
+        return partly(() => super.updateShift(...a), () => writeRowsOnly([a[0]]));
+      }
       override deleteShiftsByServerIds(...a: Parameters<ShiftLocalDataSource['deleteShiftsByServerIds']>) {
         return step(() => super.deleteShiftsByServerIds(...a));
       }
@@ -185,13 +234,17 @@ class Process {
 
   private kill(): never {
     this.dead = true;
-    this.markDied();
+    // Told on a timer: resolved inside a write transaction, the test's next reads would run in it.
+    setTimeout(this.markDied, 0);
     throw new Killed('killed');
   }
 
-  private async step<T>(run: () => Promise<T>): Promise<T> {
+  private async step<T>(run: () => Promise<T>, part?: () => Promise<unknown>): Promise<T> {
     if (this.dead) return never();
-    if (++this.steps === this.killAt) this.kill();
+    if (++this.steps === this.killAt) {
+      if (part && this.rnd() < 0.5) await part();
+      this.kill();
+    }
     return run();
   }
 
@@ -206,7 +259,7 @@ class Process {
         if (this.rnd() < REQUEST_LOSS) throw lost(args[0]);
         let answer: R;
         try {
-          answer = await send(...args);
+          answer = clock && this.portal ? await (portal.client().post(...(args as unknown as Parameters<HttpClient['post']>)) as Promise<R>) : await send(...args);
         } catch (error) {
           if (clock && error instanceof HttpError && error.response) this.conflicts.push(String((error.response.data as { errorCode?: string })?.errorCode));
           throw error;
@@ -256,12 +309,20 @@ class Process {
         overrideWithValue(httpClientProvider, this.http),
         overrideWithValue(syncQueueDataSourceProvider, this.queue),
         overrideWithValue(workingTimeQueuePortProvider, workingTimeQueuePort(() => this.repository())),
+        overrideWithValue(queuedJobRegistrationsProvider, payrollQueuedJobs(() => this.repository())),
       ]),
     );
     return this.run(() => h.manager.processPendingQueuesOnly());
   }
 }
 
+
+/** Rows put by id and nothing else: no stand-in dropped, no window pruned. */
+async function writeRowsOnly(shifts: readonly WorkingShift[]): Promise<void> {
+  if (shifts.length === 0) return;
+  const db = await LocalDbService.open();
+  await putReplacing(db.workingShiftCollections, 'id', shifts.map(toCollection) as never[]);
+}
 
 /** Time passes between two processes: retry times have come. */
 async function retryTimesCome(): Promise<void> {
@@ -276,18 +337,19 @@ interface TrialFigures {
   repeatedWhileHeld: number;
   wrongFinal: number;
   phoneDiffers: number;
+  openAfterClockOut: number;
 }
 
 async function trial(seed: number): Promise<TrialFigures> {
   const rnd = random(seed);
-  const figures: TrialFigures = { lost: 0, duplicated: 0, outOfOrder: 0, repeatedWhileHeld: 0, wrongFinal: 0, phoneDiffers: 0 };
+  const figures: TrialFigures = { lost: 0, duplicated: 0, outOfOrder: 0, repeatedWhileHeld: 0, wrongFinal: 0, phoneDiffers: 0, openAfterClockOut: 0 };
   // With nothing shown the guard picks his post, the one of today's shift.
   const post = (await serverShifts()).find((s) => s.id === SHIFT_TODAY)?.postId ?? null;
   let clockedOut = false;
   const tried = new Set<string>();
   for (let n = 0; n < MAX_PROCESSES; n++) {
     await retryTimesCome();
-    const p = new Process(1 + Math.floor(rnd() * 8), rnd, rnd() > 0.25);
+    const p = new Process(1 + Math.floor(rnd() * 8), rnd, rnd() > 0.25, rnd() < PORTAL);
     const repo = p.repository();
     if ((await p.replay()) === DIED) continue;
     const shown = await p.run(async () => (await repo.getActiveShift()).getOrElse(null));
@@ -301,7 +363,6 @@ async function trial(seed: number): Promise<TrialFigures> {
       if (held) figures.repeatedWhileHeld++;
     }
     tried.add(act);
-    if (act === 'checkOut') clockedOut = true;
     const rec = new TimeRecordRequest({
       employeeId: DEMO_USERS.guard.id as string,
       timestamp: new Date(),
@@ -316,6 +377,10 @@ async function trial(seed: number): Promise<TrialFigures> {
       await repo.getMyShifts(new Date(Date.now() - 7 * 86_400_000), new Date(Date.now() + 7 * 86_400_000));
       return result;
     });
+    // The clock-out is wanted once the phone kept it (a process killed before that kept nothing, and
+    // the guard, shown the shift still open, taps again in the next one).
+    const kept = (await new SyncQueueDataSource().getLiveItems()).some((i) => i.action === 'checkOut');
+    if (act === 'checkOut' && (kept || (await checkIns()).some((r) => r.type === 'checkOut'))) clockedOut = true;
     if (done !== DIED && p.online && rnd() < 0.5) await p.replay();
     figures.outOfOrder += p.conflicts.filter((c) => c === 'NO_SHIFT_IN_PROGRESS').length;
   }
@@ -325,6 +390,10 @@ async function trial(seed: number): Promise<TrialFigures> {
     const p = new Process(Infinity, () => 1, true);
     await p.replay();
     figures.outOfOrder += p.conflicts.filter((c) => c === 'NO_SHIFT_IN_PROGRESS').length;
+  }
+  // Once the server holds the clock-out, the phone shows no shift in progress, without asking anyone.
+  if ((await checkIns()).some((r) => r.type === 'checkOut') && (await new ShiftLocalDataSource().getActiveShift()) !== null) {
+    figures.openAfterClockOut++;
   }
   const last = new Process(Infinity, () => 1, true).repository();
   await last.getActiveShift();
@@ -347,18 +416,19 @@ async function trial(seed: number): Promise<TrialFigures> {
 }
 
 describe('clock records: the campaign', () => {
-  const total: TrialFigures = { lost: 0, duplicated: 0, outOfOrder: 0, repeatedWhileHeld: 0, wrongFinal: 0, phoneDiffers: 0 };
+  const total: TrialFigures = { lost: 0, duplicated: 0, outOfOrder: 0, repeatedWhileHeld: 0, wrongFinal: 0, phoneDiffers: 0, openAfterClockOut: 0 };
   afterAll(() => {
     console.info(
       `clock records, ${TRIALS} trials: lost ${total.lost}, duplicated ${total.duplicated}, out of order ${total.outOfOrder}, ` +
-        `repeated while held ${total.repeatedWhileHeld}, wrong final state at the server ${total.wrongFinal}, phone differs from the server ${total.phoneDiffers}`,
+        `repeated while held ${total.repeatedWhileHeld}, wrong final state at the server ${total.wrongFinal}, phone differs from the server ${total.phoneDiffers}, ` +
+        `open on the phone after the clock-out ${total.openAfterClockOut}`,
     );
   });
 
   it.each(Array.from({ length: TRIALS }, (_, i) => i + 1))('trial %i: once each, in order, the phone as the server', async (seed) => {
     const figures = await trial(seed);
     for (const key of Object.keys(total) as (keyof TrialFigures)[]) total[key] += figures[key];
-    expect(figures).toEqual({ lost: 0, duplicated: 0, outOfOrder: 0, repeatedWhileHeld: 0, wrongFinal: 0, phoneDiffers: 0 });
+    expect(figures).toEqual({ lost: 0, duplicated: 0, outOfOrder: 0, repeatedWhileHeld: 0, wrongFinal: 0, phoneDiffers: 0, openAfterClockOut: 0 });
   });
 });
 
@@ -444,6 +514,36 @@ describe('clock records: the scripted cases', () => {
     expect((await new ShiftLocalDataSource().getShiftsInProgress()).map((s) => s.id)).toEqual([]);
   });
 
+  it.each([
+    ['an unplanned clock-in', null],
+    ["a clock-in of today's shift", SHIFT_TODAY],
+  ] as const)('%s queued offline and refused at replay: the phone puts the shift back and never closes one the server did not start', async (_label, shown) => {
+    const post = (await serverShifts()).find((s) => s.id === SHIFT_TODAY)?.postId ?? null;
+    if (shown === null) await env.server.dev('POST', '/__dev/payroll/current-shift', { shiftId: null });
+    const queue = new SyncQueueDataSource();
+    if (shown !== null) await repository(env.client, queue, true).getActiveShift();
+    const stored = shown === null ? null : await new ShiftLocalDataSource().getShiftById(shown);
+    expect((await repository(env.client, queue, false).checkIn(rec('checkIn', post), shown ?? post)).isOk).toBe(true);
+    expect(await new ShiftLocalDataSource().getShiftsInProgress()).toHaveLength(1);
+    // Meanwhile the shift is started from another device: the replay is refused.
+    await env.server.dev('POST', '/__dev/payroll/current-shift', { shiftId: SHIFT_TODAY, status: 'inProgress' });
+    await replayInNewProcess();
+    const dead = await queue.getDeadItems();
+    expect(dead.map((i) => i.action)).toEqual(['checkIn']);
+    expect(await new ShiftLocalDataSource().getShiftsInProgress()).toEqual([]);
+    if (shown !== null) expect((await new ShiftLocalDataSource().getShiftById(shown))?.equals(stored)).toBe(true);
+    // That shift ends there; the server has none current.
+    await env.server.dev('POST', '/__dev/payroll/current-shift', { shiftId: SHIFT_TODAY, status: 'worked' });
+    await env.server.dev('POST', '/__dev/payroll/current-shift', { shiftId: null });
+    const repo = repository(env.client, queue, true);
+    expect(await afterClock(repo)).toBeNull();
+    const phone = await new ShiftLocalDataSource().getShiftsForRange(...week());
+    const server = await serverShifts();
+    // Every row the phone shows worked is one the server holds worked.
+    for (const row of phone.filter((r) => r.status === 'worked')) expect(server.find((s) => s.id === row.id)?.status).toBe('worked');
+    expect(phone.some((r) => r.id.startsWith('local-unprogrammed-'))).toBe(false);
+  });
+
   it("an unplanned clock-in offline: after the replay the server's shift replaces the stand-in row, and the clock-out closes it", async () => {
     await env.server.dev('POST', '/__dev/payroll/current-shift', { shiftId: null });
     const post = (await serverShifts()).find((s) => s.id === SHIFT_TODAY)?.postId ?? null;
@@ -459,5 +559,50 @@ describe('clock records: the scripted cases', () => {
     await afterClock(repo);
     expect((await serverShifts()).find((s) => s.id === open?.id)?.status).toBe('worked');
     expect(await new ShiftLocalDataSource().getShiftsInProgress()).toEqual([]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// A clock-in queued offline and refused at replay (the shift was started from another device),
+// with the replaying processes killed at random steps: the dead mark and the undo of the phone's
+// shift happen together or not at all, and the phone ends as the server.
+
+const REFUSED_TRIALS = 40;
+
+describe('clock records refused at replay, under kills', () => {
+  let totalKills = 0;
+  afterAll(() => console.info(`clock records refused at replay, ${REFUSED_TRIALS} trials: ${totalKills} kills`));
+  it.each(Array.from({ length: REFUSED_TRIALS }, (_, i) => i + 1))('trial %i: one dead letter, the phone as the server', async (seed) => {
+    const rnd = random(1000 + seed);
+    const planned = rnd() < 0.5;
+    const post = (await serverShifts()).find((s) => s.id === SHIFT_TODAY)?.postId ?? null;
+    if (!planned) await env.server.dev('POST', '/__dev/payroll/current-shift', { shiftId: null });
+    const setUp = new Process(Infinity, () => 1, true).repository();
+    const shown = planned ? (await setUp.getActiveShift()).getOrElse(null) : null;
+    const offline = new Process(Infinity, () => 1, false).repository();
+    const rec = new TimeRecordRequest({ employeeId: DEMO_USERS.guard.id as string, timestamp: new Date(), type: 'checkIn', verificationMethod: 'manual', postId: post });
+    expect((await offline.checkIn(rec, shown?.id ?? post)).isOk).toBe(true);
+    await env.server.dev('POST', '/__dev/payroll/current-shift', { shiftId: SHIFT_TODAY, status: 'inProgress' });
+
+    let kills = 0;
+    for (let n = 0; n < 12 && (await new SyncQueueDataSource().getLiveItems()).length > 0; n++) {
+      await retryTimesCome();
+      const p = new Process(n === 11 ? Infinity : 1 + Math.floor(rnd() * 6), rnd, true);
+      if ((await p.replay()) === DIED) kills++;
+    }
+    expect(await new SyncQueueDataSource().getLiveItems()).toEqual([]);
+    expect((await new SyncQueueDataSource().getDeadItems()).map((i) => i.action)).toEqual(['checkIn']);
+    expect(await checkIns()).toEqual([]);
+    // Before any server read: nothing of the refused clock-in is left running on the phone.
+    expect(await new ShiftLocalDataSource().getShiftsInProgress()).toEqual([]);
+    if (shown) expect((await new ShiftLocalDataSource().getShiftById(shown.id))?.status).toBe(shown.status);
+
+    // The screen's reload: the phone holds the server's shift in progress, and nothing else running.
+    const last = new Process(Infinity, () => 1, true).repository();
+    await last.getActiveShift();
+    await last.getMyShifts(new Date(Date.now() - 7 * 86_400_000), new Date(Date.now() + 7 * 86_400_000));
+    const serverOpen = (await serverShifts()).filter((s) => s.status === 'inProgress').map((s) => s.id);
+    expect((await new ShiftLocalDataSource().getShiftsInProgress()).map((s) => s.id)).toEqual(serverOpen);
+    totalKills += kills;
   });
 });

@@ -5,6 +5,7 @@ import { SyncAction } from '../../../../core/sync/sync_queue_item';
 import { FakeHttpClient, problem } from '../../../../test_support/fake_http_client';
 import { shiftJson, shiftOn } from '../../../../test_support/payroll_fixtures';
 import { TimeRecordRequest } from '../../domain/entities/payroll_entities';
+import { toCollection } from '../local/shift_collection';
 import { ShiftLocalDataSource } from '../local/shift_local_datasource';
 import { PayrollPaths, PayrollRepositoryImpl, type StoredPost } from './payroll_repository_impl';
 
@@ -53,6 +54,16 @@ describe('getActiveShift', () => {
     await shifts.saveShifts([shiftOn(11, { status: 'inProgress' })]);
     http.answer({ error: 'badResponse', status: 500, body: problem(500) });
     expect((await repo.getActiveShift()).getOrElse(null)?.id).toBe('s-11');
+  });
+
+  it.each([
+    ['a portal page', '<html><body>Acepta los términos</body></html>'],
+    ['an empty body', ''],
+  ])('online, %s for the active shift is no answer: the shift in progress stays', async (_label, body) => {
+    await shifts.saveShifts([shiftOn(10, { status: 'inProgress' })]);
+    http.answer({ body });
+    expect((await repo.getActiveShift()).getOrElse(null)?.id).toBe('s-10');
+    expect((await shifts.getShiftsInProgress()).map((s) => s.id)).toEqual(['s-10']);
   });
 
   it('while a clock record is on its way it answers from the store and asks the server nothing', async () => {
@@ -107,7 +118,8 @@ describe('clock records', () => {
     expect((await repo.checkIn(record('checkIn'))).isOk).toBe(true);
     const [item] = await queue.getLiveItems();
     expect(item).toMatchObject({ action: SyncAction.checkIn, entityId: 'emp-1' });
-    expect(JSON.parse(item.payloadJson)).toEqual(record('checkIn').toJson());
+    // The record, and what it changed on the phone (here a row it made: nothing to put back but its removal).
+    expect(JSON.parse(item.payloadJson)).toEqual({ ...record('checkIn').toJson(), shiftUndo: { id: 'local-unprogrammed-P1', before: null } });
     const [row] = await stored();
     expect(row).toMatchObject({ id: 'local-unprogrammed-P1', postName: 'Puesto', status: 'inProgress' });
     expect(row.scheduledEndTime.getTime() - row.scheduledStartTime.getTime()).toBe(8 * 3600_000);
@@ -131,6 +143,61 @@ describe('clock records', () => {
     expect(result.isErr && result.failure).toContain('Fuera del horario permitido.');
     expect(await queue.getLiveItems()).toEqual([]);
     expect((await stored())[0].status).toBe('scheduled');
+  });
+
+  it.each([
+    ['with no earlier row of the post', null],
+    ['over the worked row of an earlier unplanned shift of the post', 'worked'],
+  ] as const)('a refused unplanned clock-in, %s, leaves no row running: the card offers a clock-in, not a clock-out', async (_label, earlier) => {
+    if (earlier) {
+      await shifts.saveShifts([
+        shiftOn(9, { id: 'local-unprogrammed-P1', postId: 'P1', status: earlier, actualStartTime: new Date(2025, 2, 9, 7), actualEndTime: new Date(2025, 2, 9, 15) }),
+      ]);
+    }
+    http.answer({ error: 'badResponse', status: 409, body: problem(409, { detail: 'Ya tienes un turno en curso.' }) });
+    const result = await repo.checkIn(record('checkIn'), 'P1');
+    expect(result.isErr && result.failure).toContain('Ya tienes un turno en curso.');
+    expect(await queue.getLiveItems()).toEqual([]);
+    expect(await shifts.getShiftsInProgress()).toEqual([]);
+    online = false;
+    expect((await repo.getActiveShift()).getOrElse(undefined as never)).toBeNull();
+    expect((await shifts.getShiftById('local-unprogrammed-P1'))?.status).toBe(earlier ?? undefined);
+  });
+
+  it('of two shifts in progress, the clock-out closes the one tapped, not the post’s or the first', async () => {
+    await shifts.saveShifts([
+      shiftOn(10, { id: 'first', postId: 'P1', status: 'inProgress', actualStartTime: new Date(2025, 2, 10, 6) }),
+      shiftOn(10, { id: 'tapped', postId: 'P2', status: 'inProgress', actualStartTime: new Date(2025, 2, 10, 7) }),
+    ]);
+    http.answer({ body: { data: { id: 'r1' } } });
+    // The record names the first one's post: only the tap decides.
+    expect((await repo.checkOut(record('checkOut', 'P1'), 'tapped')).isOk).toBe(true);
+    expect((await shifts.getShiftById('tapped'))?.status).toBe('worked');
+    expect((await shifts.getShiftsInProgress()).map((s) => s.id)).toEqual(['first']);
+  });
+
+  it.each([
+    ['the phone’s stand-in, tapped, with the server’s copy a killed write left beside it', 'local-unprogrammed-P1'],
+    ['the server’s copy, tapped, with the phone’s stand-in beside it', 's-10'],
+  ])('a clock-out closes every row of its shift: %s', async (_label, tapped) => {
+    const start = new Date(2025, 2, 10, 7, 0, 12);
+    await shifts.saveShifts([shiftOn(10, { id: 'local-unprogrammed-P1', postId: 'P1', status: 'inProgress', actualStartTime: start })]);
+    const db = await LocalDbService.open();
+    // Written without the drop of the stand-in it replaces, as a write killed half-way leaves it.
+    await db.workingShiftCollections.add(toCollection(shiftOn(10, { id: 's-10', postId: 'P1', status: 'inProgress', actualStartTime: start })) as never);
+    http.answer({ body: { data: { id: 'r1' } } });
+    await repo.checkOut(record('checkOut', 'P1'), tapped);
+    expect(await shifts.getShiftsInProgress()).toEqual([]);
+  });
+
+  it('the server reporting none current closes every row in progress, not only the first', async () => {
+    await shifts.saveShifts([
+      shiftOn(10, { id: 'a', postId: 'P1', status: 'inProgress', actualStartTime: new Date(2025, 2, 10, 6) }),
+      shiftOn(10, { id: 'b', postId: 'P2', status: 'inProgress', actualStartTime: new Date(2025, 2, 10, 7) }),
+    ]);
+    http.answer({ body: { data: null } });
+    await repo.getActiveShift();
+    expect(await shifts.getShiftsInProgress()).toEqual([]);
   });
 
   it('a retryable failure queues the record under the key the failed request carried', async () => {

@@ -1,5 +1,5 @@
 import { failureFromError } from '../../../../core/network/http_failure_mapper';
-import { ApiResponse, isJsonObject } from '../../../../core/network/api_response';
+import { ApiResponse, isJsonObject, type JsonObject } from '../../../../core/network/api_response';
 import type { HttpClient } from '../../../../core/network/http_client';
 import { SyncRequest } from '../../../../core/network/sync_request';
 import type { Failure } from '../../../../core/errors/failures';
@@ -14,6 +14,7 @@ import { errorText } from '../../../../core/utils/error_text';
 import { err, ok, type Result } from '../../../../core/utils/result';
 import { TimeRecordRequest, WorkingShift } from '../../domain/entities/payroll_entities';
 import type { PayrollRepository } from '../../domain/repositories/payroll_repository';
+import { rowJsonOf, shiftOfRowJson } from '../local/shift_collection';
 import { UNPLANNED_SHIFT_PREFIX, type ShiftLocalDataSource } from '../local/shift_local_datasource';
 
 export const PayrollPaths = {
@@ -69,15 +70,20 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     if (!(await this.c.connectivity.checkRealInternetAccess())) return ok(await this.c.shifts.getActiveShift());
     try {
       const response = await this.c.http.get(PayrollPaths.activeShift);
+      // A page or an empty body (a portal, a proxy) is unreadable, not the server's "none current".
+      if (!isJsonObject(response.data)) throw new Error(`unreadable active shift answer (${response.status})`);
       const payload = ApiResponse.unwrap(response.data);
       if (isJsonObject(payload)) {
         const shift = WorkingShift.fromJson(payload);
         await this.c.shifts.updateShift(shift);
         return ok(shift);
       }
-      const stored = await this.c.shifts.getActiveShift();
-      // The server reports none current: the stored one is closed as worked.
-      if (stored) await this.c.shifts.updateShift(stored.copyWith({ actualEndTime: this.now(), status: 'worked' }));
+      // The server reports none current: every stored row in progress is closed as worked (more than
+      // one only when a killed write left a second copy of the shift).
+      const now = this.now();
+      for (const stored of await this.c.shifts.getShiftsInProgress()) {
+        await this.c.shifts.updateShift(stored.copyWith({ actualEndTime: now, status: 'worked' }));
+      }
       return ok(null);
     } catch (error) {
       debugLog('⚠️ [PayrollRepo] getActiveShift fell back to the store: ', errorText(error));
@@ -146,8 +152,11 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       // at any point leaves both (the replay sends it under the same key) or neither.
       const undo = await this.database().then((db) =>
         db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections], async () => {
-          await this.c.queue.addItem(action, record.employeeId, record.toJson(), jobId);
-          return this.applyToStore(record, action, shiftId, posts);
+          const { target, undo: change } = await this.storeTarget(record, action, shiftId);
+          // The record goes first, with what it changes: refused at replay, the change is undone from it.
+          await this.c.queue.addItem(action, record.employeeId, queuedPayload(record, change), jobId);
+          await this.applyToStore(record, action, target, posts);
+          return change;
         }),
       );
       if (!online || behind) return ok(undefined);
@@ -174,52 +183,86 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     const db = await this.database();
     await db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections], async () => {
       await this.dropQueued(jobId);
-      if (!undo) return;
-      if (undo.before) await this.c.shifts.updateShift(undo.before);
-      else await this.c.shifts.deleteShiftsByServerIds([undo.id]);
+      if (undo) await this.restore(undo);
     });
   }
 
-  /** The shift row the record changes, and how to put it back. */
-  private async applyToStore(
+  /**
+   * A queued record the replay refused (it became a dead letter): its shift row goes back to its
+   * copy before the record. Run inside the dead mark's transaction, so it does database work only.
+   * A row that no longer shows the record's effect (a later record, the server's copy) is left.
+   */
+  async undoDeadRecord(payload: Readonly<Record<string, unknown>>): Promise<void> {
+    const undo = storeUndoOf(payload[SHIFT_UNDO_KEY]);
+    if (!undo) return;
+    let record: TimeRecordRequest;
+    try {
+      record = TimeRecordRequest.fromJson(payload as JsonObject);
+    } catch {
+      return;
+    }
+    const current = await this.c.shifts.getShiftById(undo.id);
+    if (current && showsRecord(current, record)) await this.restore(undo);
+  }
+
+  private async restore(undo: StoreUndo): Promise<void> {
+    if (undo.before) await this.c.shifts.updateShift(undo.before);
+    else await this.c.shifts.deleteShiftsByServerIds([undo.id]);
+  }
+
+  /** The shift row the record changes (none for a new unplanned one), and how to put it back. Reads only. */
+  private async storeTarget(
     record: TimeRecordRequest,
     action: string,
     shiftId: string | null,
-    posts: readonly StoredPost[],
-  ): Promise<StoreUndo | null> {
+  ): Promise<{ readonly target: WorkingShift | null; readonly undo: StoreUndo | null }> {
     const checkIn = action === SyncAction.checkIn;
     const target = checkIn ? await this.checkInTarget(shiftId) : await this.checkOutTarget(record, shiftId);
-    if (target) {
-      await this.c.shifts.updateShift(
-        new WorkingShift({
-          id: target.id,
-          employeeId: target.employeeId,
-          shiftTemplateId: target.shiftTemplateId,
-          shiftTemplateName: target.shiftTemplateName,
-          scheduledDate: target.scheduledDate,
-          scheduledStartTime: target.scheduledStartTime,
-          scheduledEndTime: target.scheduledEndTime,
-          actualStartTime: checkIn ? record.timestamp : target.actualStartTime,
-          actualEndTime: checkIn ? target.actualEndTime : record.timestamp,
-          status: checkIn ? 'inProgress' : 'worked',
-          postId: target.postId,
-          postName: target.postName,
-          latitude: target.latitude,
-          longitude: target.longitude,
-          geofenceRadius: target.geofenceRadius,
-        }),
-      );
-      return { id: target.id, before: target };
-    }
-    if (!checkIn || !record.postId) return null;
+    if (target) return { target, undo: { id: target.id, before: target } };
+    if (!checkIn || !record.postId) return { target: null, undo: null };
     const id = UNPLANNED_SHIFT_PREFIX + record.postId;
-    const before = await this.c.shifts.getShiftById(id);
+    return { target: null, undo: { id, before: await this.c.shifts.getShiftById(id) } };
+  }
+
+  /** What the record changes on the phone, as `storeTarget` found it. */
+  private async applyToStore(
+    record: TimeRecordRequest,
+    action: string,
+    target: WorkingShift | null,
+    posts: readonly StoredPost[],
+  ): Promise<void> {
+    const checkIn = action === SyncAction.checkIn;
+    if (target) {
+      const changed = new WorkingShift({
+        id: target.id,
+        employeeId: target.employeeId,
+        shiftTemplateId: target.shiftTemplateId,
+        shiftTemplateName: target.shiftTemplateName,
+        scheduledDate: target.scheduledDate,
+        scheduledStartTime: target.scheduledStartTime,
+        scheduledEndTime: target.scheduledEndTime,
+        actualStartTime: checkIn ? record.timestamp : target.actualStartTime,
+        actualEndTime: checkIn ? target.actualEndTime : record.timestamp,
+        status: checkIn ? 'inProgress' : 'worked',
+        postId: target.postId,
+        postName: target.postName,
+        latitude: target.latitude,
+        longitude: target.longitude,
+        geofenceRadius: target.geofenceRadius,
+      });
+      await this.c.shifts.updateShift(changed);
+      // Another row of the same shift (the server's copy beside the phone's own, or one a killed write
+      // left) would keep it open on the phone after the server closed it.
+      if (!checkIn) await this.closeTwins(target, record.timestamp);
+      return;
+    }
+    if (!checkIn || !record.postId) return;
     const post = posts.find((p) => p.id === record.postId);
     // The post's geofence goes with the shift: after a restart the gate still knows the perimeter shown at clock-in.
     const fence = post ? postChoice(post, record.timestamp) : null;
     await this.c.shifts.saveShifts([
       new WorkingShift({
-        id,
+        id: UNPLANNED_SHIFT_PREFIX + record.postId,
         employeeId: record.employeeId,
         scheduledDate: record.timestamp,
         scheduledStartTime: record.timestamp,
@@ -233,7 +276,12 @@ export class PayrollRepositoryImpl implements PayrollRepository {
         geofenceRadius: fence?.geofenceRadius ?? null,
       }),
     ]);
-    return { id, before };
+  }
+
+  /** Ends, with the clock-out, every other row in progress that stands for the same shift as `closed`. */
+  private async closeTwins(closed: WorkingShift, at: Date): Promise<void> {
+    const twins = (await this.c.shifts.getShiftsInProgress()).filter((row) => row.id !== closed.id && sameShift(row, closed));
+    for (const twin of twins) await this.c.shifts.updateShift(twin.copyWith({ actualEndTime: at, status: 'worked' }));
   }
 
   private async checkInTarget(shiftId: string | null): Promise<WorkingShift | null> {
@@ -257,6 +305,39 @@ export class PayrollRepositoryImpl implements PayrollRepository {
 interface StoreUndo {
   readonly id: string;
   readonly before: WorkingShift | null;
+}
+
+/** The key of a queued record's payload that keeps its `StoreUndo`; the request body never carries it. */
+export const SHIFT_UNDO_KEY = 'shiftUndo';
+
+function queuedPayload(record: TimeRecordRequest, change: StoreUndo | null): Record<string, unknown> {
+  const body = record.toJson();
+  if (!change) return body;
+  return { ...body, [SHIFT_UNDO_KEY]: { id: change.id, before: change.before ? rowJsonOf(change.before) : null } };
+}
+
+function storeUndoOf(value: unknown): StoreUndo | null {
+  if (!isJsonObject(value) || typeof value.id !== 'string') return null;
+  return { id: value.id, before: shiftOfRowJson(value.before) };
+}
+
+/**
+ * Two rows of one shift: on the same post, and either one of them the phone's stand-in or both
+ * started at the same second (the server's copy of the phone's clock-in).
+ */
+function sameShift(a: WorkingShift, b: WorkingShift): boolean {
+  if (a.postId === null || a.postId !== b.postId) return false;
+  if (a.id.startsWith(UNPLANNED_SHIFT_PREFIX) || b.id.startsWith(UNPLANNED_SHIFT_PREFIX)) return true;
+  const [x, y] = [a.actualStartTime, b.actualStartTime];
+  return x !== null && y !== null && Math.floor(x.getTime() / 1000) === Math.floor(y.getTime() / 1000);
+}
+
+/** Whether the row still holds what the record made of it. */
+function showsRecord(row: WorkingShift, record: TimeRecordRequest): boolean {
+  const at = record.timestamp.getTime();
+  return record.type === 'checkIn'
+    ? row.status === 'inProgress' && row.actualStartTime?.getTime() === at
+    : row.status === 'worked' && row.actualEndTime?.getTime() === at;
 }
 
 const isClockRecordOf =

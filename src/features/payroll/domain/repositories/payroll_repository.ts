@@ -10,5 +10,7 @@ export interface PayrollRepository {
   checkIn(record: TimeRecordRequest, shiftId?: string | null): Promise<Result<string, void>>;
   checkOut(record: TimeRecordRequest, shiftId?: string | null): Promise<Result<string, void>>;
   sendQueuedRecord(record: TimeRecordRequest, jobId: string): Promise<Result<Failure, void>>;
+  /** A queued record became a dead letter: its shift goes back as it was before it (database work only). */
+  undoDeadRecord(payload: Readonly<Record<string, unknown>>): Promise<void>;
   getAvailablePosts(): Promise<Result<string, WorkingShift[]>>;
 }

@@ -16,7 +16,13 @@ import { useMounted } from '../../../../core/utils/use_mounted';
 import { authNotifierProvider } from '../../../auth';
 import type { WorkingShift } from '../../domain/entities/payroll_entities';
 import type { ClockOutcome } from '../../application/clock_action_flow';
-import { activeShiftNotifierProvider, clockActionFlowFor, myShiftsProvider, shiftStartPhotoServiceProvider } from '../../application/payroll_providers';
+import {
+  activeShiftNotifierProvider,
+  clockActionFlowFor,
+  myShiftsProvider,
+  refusedClockRecordProvider,
+  shiftStartPhotoServiceProvider,
+} from '../../application/payroll_providers';
 import { PayrollAppBar } from '../widgets/payroll_app_bar';
 import { PayrollStatusCard, PayrollStatusCardPlaceholder } from '../widgets/payroll_status_card';
 
@@ -35,6 +41,7 @@ export function PayrollDashboardScreen({ onBack, onOpenRoster }: PayrollDashboar
   const theme = useTheme();
   const container = useContainer();
   const active = useWatch(activeShiftNotifierProvider);
+  const refused = useWatch(refusedClockRecordProvider);
   const notifier = useNotifier(activeShiftNotifierProvider);
   const roster = useNotifier(myShiftsProvider);
   const mounted = useMounted();
@@ -105,6 +112,7 @@ export function PayrollDashboardScreen({ onBack, onOpenRoster }: PayrollDashboar
               loading={busy}
               onClock={(s) => void onClock(s)}
               onHandoverClockOut={(s) => void onHandoverClockOut(s)}
+              refused={refused.status === 'data' ? refused.value : null}
             />
           )}
           <QorCard onTap={onOpenRoster} ariaLabel="Ver programación de turnos">

@@ -121,7 +121,7 @@ function ShiftCard({ shift }: { shift: WorkingShift }) {
           <Box sx={{ fontSize: 12, fontWeight: 700 }}>{QorDateFormatter.formatTime(shift.scheduledStartTime)}</Box>
         </Box>
         <Box sx={{ fontWeight: 700 }}>{shift.shiftTemplateName ?? 'Turno Operativo'}</Box>
-        <Box sx={{ fontSize: 13, color: argbToCss(QorColors.foregroundMuted(theme)), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Box sx={{ fontSize: 13, color: argbToCss(QorColors.foregroundMuted(theme)), overflowWrap: 'anywhere' }}>
           {shift.postName ?? 'Puesto asignado'}
         </Box>
       </Box>

@@ -9,9 +9,10 @@ import { FakeLocationPlatform, positionAt } from '../../../../test_support/fake_
 import { shiftOn } from '../../../../test_support/payroll_fixtures';
 import type { WorkingShift } from '../../domain/entities/payroll_entities';
 import { availablePostsProvider } from '../../application/payroll_providers';
+import type { RefusedClockRecord } from '../../application/refused_clock_record';
 import { PayrollStatusCard, PayrollStatusCardPlaceholder } from './payroll_status_card';
 
-function mount(shift: WorkingShift | null, platform = new FakeLocationPlatform(), onClock = vi.fn()) {
+function mount(shift: WorkingShift | null, platform = new FakeLocationPlatform(), onClock = vi.fn(), refused: RefusedClockRecord | null = null) {
   const container = new Container({
     overrides: [
       overrideWithValue(locationPlatformProvider, platform),
@@ -21,7 +22,7 @@ function mount(shift: WorkingShift | null, platform = new FakeLocationPlatform()
   renderWithTheme(
     <MemoryRouter>
       <ContainerScope container={container}>
-        {shift === undefined ? <PayrollStatusCardPlaceholder /> : <PayrollStatusCard shift={shift} loading={false} onClock={onClock} />}
+        {shift === undefined ? <PayrollStatusCardPlaceholder /> : <PayrollStatusCard shift={shift} loading={false} onClock={onClock} refused={refused} />}
       </ContainerScope>
     </MemoryRouter>,
   );
@@ -34,6 +35,16 @@ beforeEach(() => localStorage.clear());
 const button = (name: string) => screen.getByRole('button', { name });
 
 describe('PayrollStatusCard', () => {
+  it('a clock-in refused at replay is told on the card, which offers the clock-in again', () => {
+    mount(shiftOn(10, { postName: 'Norte' }), new FakeLocationPlatform(), vi.fn(), {
+      type: 'checkIn',
+      at: new Date(2025, 2, 10, 7, 5),
+      reason: 'Ya tienes un turno en curso.',
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent(/^Tu entrada de las .+ fue rechazada por el servidor y no quedó registrada: Ya tienes un turno en curso\.$/);
+    expect(button('Iniciar Turno y Minuta')).toBeInTheDocument();
+  });
+
   it('without a shift: no programme, a post to pick, no indicator and the clock-in disabled', () => {
     mount(null);
     expect(screen.getByText('Sin programación')).toBeInTheDocument();

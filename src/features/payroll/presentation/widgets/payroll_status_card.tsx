@@ -24,6 +24,7 @@ import { useContainer, useRead, useWatch } from '../../../../core/providers/hook
 import { RouteNames } from '../../../../core/router/route_names';
 import { useMounted } from '../../../../core/utils/use_mounted';
 import type { WorkingShift } from '../../domain/entities/payroll_entities';
+import { refusedClockRecordText, type RefusedClockRecord } from '../../application/refused_clock_record';
 import { availablePostsProvider } from '../../application/payroll_providers';
 import { handoverPortProvider, minuteEntrySheetPortProvider, quickActionSosPortProvider, sosFlowPortProvider } from '../../application/payroll_ports';
 import {
@@ -49,6 +50,8 @@ export interface PayrollStatusCardProps {
   readonly onClock: (shift: WorkingShift | null) => void;
   /** Opens the outgoing handover and clocks out after it (the clock-out choice's first row). */
   readonly onHandoverClockOut?: (shift: WorkingShift) => void;
+  /** The newest clock record the server refused at replay, told on the card. */
+  readonly refused?: RefusedClockRecord | null;
 }
 
 function statusBadge(shift: WorkingShift | null): { text: string; variant: QorBadgeVariant } {
@@ -85,7 +88,7 @@ function useGeofenceGate() {
 }
 
 /** The shift's state, the time in service, the geofence, the tools and the clock button. */
-export function PayrollStatusCard({ shift, loading, onClock, onHandoverClockOut }: PayrollStatusCardProps) {
+export function PayrollStatusCard({ shift, loading, onClock, onHandoverClockOut, refused }: PayrollStatusCardProps) {
   const theme = useTheme();
   const context = useQorBuildContext();
   const [picked, setPicked] = useState<WorkingShift | null>(null);
@@ -157,7 +160,8 @@ export function PayrollStatusCard({ shift, loading, onClock, onHandoverClockOut 
                 </Box>
               )}
             </Box>
-            <Box sx={{ mt: '4px', fontSize: 16, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {/* The post's whole name: wrapped, never cut, since posts of one site differ only at the end. */}
+            <Box data-testid="shift-post-name" sx={{ mt: '4px', fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' }}>
               {shown?.postName ?? 'Selecciona un puesto asignado'}
             </Box>
           </Box>
@@ -167,6 +171,14 @@ export function PayrollStatusCard({ shift, loading, onClock, onHandoverClockOut 
             </IconButton>
           )}
         </Box>
+        {refused && (
+          <Box
+            role="alert"
+            sx={{ p: '10px 12px', borderRadius: QorRadius.roundedLg, fontSize: 13, color: argbToCss(QorColors.error), backgroundColor: argbToCss(withAlpha(QorColors.error, 0.08)) }}
+          >
+            {refusedClockRecordText(refused, (at) => QorDateFormatter.formatTime(at))}
+          </Box>
+        )}
         {inProgress && shift.actualStartTime && (
           <Box sx={{ display: 'flex', justifyContent: 'space-between', p: '12px', borderRadius: QorRadius.roundedLg, backgroundColor: argbToCss(QorColors.surfaceSunken(theme)) }}>
             <Box>

@@ -50,7 +50,8 @@ export class RiskApiService {
       severity: report.severity,
       ...Object.fromEntries(placeEntries(report)),
     };
-    const response = await this.client.post(RISK_REPORTS_PATH, body, SyncRequest.idempotent(SyncRequest.newJobId()));
+    // A report answered with an empty body is filed all the same.
+    const response = await this.client.post(RISK_REPORTS_PATH, body, SyncRequest.idempotent(SyncRequest.newJobId(), { emptyAnswer: true }));
     const payload = ApiResponse.unwrap(response.data);
     if (isJsonObject(payload)) return payload.id === undefined || payload.id === null ? '' : String(payload.id);
     return payload === undefined || payload === null ? '' : String(payload);

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
@@ -10,6 +10,10 @@ import { QorScaffold } from '../../../../core/design_system/responsive/qor_layou
 import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
 import { useQorSafeInsets } from '../../../../core/design_system/responsive/qor_responsive';
 import { QorCentredLoading } from '../../../../core/design_system/states/qor_list_states';
+import { qorErrorStateFrom } from '../../../../core/design_system/states/qor_error_state';
+import { onlineOnly } from '../../../../core/network/app_error';
+import { connectivityStateProvider } from '../../../../core/network/connectivity/connectivity_providers';
+import { ConnectivityStatus } from '../../../../core/network/connectivity/connectivity_status';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
@@ -31,13 +35,25 @@ export function RiskReportHistoryScreen() {
   useEffect(() => {
     void notifier.loadReports();
   }, [notifier]);
+  // A failed read is tried again when the network returns.
+  const online = useWatch(connectivityStateProvider).status === ConnectivityStatus.online;
+  const wasOnline = useRef(online);
+  const failed = state.loadError !== undefined;
+  useEffect(() => {
+    const returned = online && !wasOnline.current;
+    wasOnline.current = online;
+    if (returned && failed) void notifier.loadReports();
+  }, [online, failed, notifier]);
 
   const body =
     state.isLoading && state.reports.length === 0 ? (
       <QorCentredLoading />
     ) : (
       <QorPullToRefresh onRefresh={() => notifier.loadReports()} testId="risk-reports" sx={{ padding: `16px 16px ${bottom + 72}px` }}>
-        {state.reports.length === 0 ? (
+        {state.reports.length === 0 && state.loadError !== undefined ? (
+          // A read that failed says so: it never reads as "there are none".
+          qorErrorStateFrom(state.loadError, () => void notifier.loadReports(), onlineOnly('cargar los reportes de riesgo'), { showBack: false })
+        ) : state.reports.length === 0 ? (
           // Placed low on the page and kept inside the scroll, so it can still be pulled to refresh.
           <Box sx={{ pt: '30vh', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', textAlign: 'center' }}>
             <VerifiedUserOutlined aria-hidden sx={{ fontSize: 40, color: GREEN }} />

@@ -119,4 +119,23 @@ describe('the risk report history', () => {
     await userEvent.click(screen.getByRole('button', { name: /REPORTAR/ }));
     expect(again.path()).toBe('/risk-reports/submit');
   });
+
+  it('says a failed read failed, never that there are none, and a retry loads the reports', async () => {
+    let answer: RoutedAnswer = { error: 'connectionError' };
+    const view = mountSelfServicePage(<RiskReportHistoryScreen />, { path: '/risk-reports', handler: () => answer });
+    unmount = view.unmount;
+    expect(await screen.findByText('Sin conexión')).toBeInTheDocument();
+    expect(screen.getByText('No pudimos cargar los reportes de riesgo. Revisa tu conexión e intenta de nuevo.')).toBeInTheDocument();
+    expect(screen.queryByText('Sin reportes de riesgo registrados')).toBeNull();
+    answer = { body: { data: [{ id: 'r1', title: 'Portón', description: 'd', status: 'Approved', severity: 'Low', reportedAt: '2026-03-10T13:05:00' }] } };
+    await userEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await screen.findByTestId('risk-report-r1');
+    expect(screen.queryByText('Sin conexión')).toBeNull();
+    // A server that answers nothing still reads as none.
+    answer = { body: { data: [] } };
+    unmount();
+    const again = mountSelfServicePage(<RiskReportHistoryScreen />, { path: '/risk-reports', handler: () => answer });
+    unmount = again.unmount;
+    expect(await screen.findByText('Sin reportes de riesgo registrados')).toBeInTheDocument();
+  });
 });

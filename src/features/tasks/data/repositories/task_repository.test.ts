@@ -6,6 +6,7 @@ import { SyncAction } from '../../../../core/sync/sync_queue_item';
 import { startSyncTestServer, type SyncTestServer } from '../../../../test_support/sync_devserver_support';
 // @ts-expect-error -- the stand-in's seeds are plain JavaScript
 import { DEMO_TASKS } from '../../../../../devserver/routes/tasks_seed.mjs';
+import { deferred } from '../../../../test_support/deferred';
 import { TaskLocalDataSource } from '../local/task_local_datasource';
 import { TaskModel } from '../models/task_model';
 import { REQUIREMENT_UNTICK_REFUSED, TASK_NOT_CACHED, TaskRepositoryImpl } from './task_repository';
@@ -238,6 +239,62 @@ describe('reads at start take a list downloaded moments ago', () => {
     await repo.getMyTasks();
     await change(repo);
     await repo.getMyTasks({ reuseFresh: true });
+    expect(await listReads()).toBe(2);
+  });
+
+  /** A repository whose list download, once answered, and whose status change each wait for their gate. */
+  function heldDownload() {
+    const download = deferred<void>();
+    const change = deferred<void>();
+    const seen = { answered: false, patching: false };
+    const http = new Proxy(server.client, {
+      get(target, key, receiver) {
+        if (key === 'get') {
+          return async (...args: Parameters<typeof target.get>) => {
+            const answer = await target.get(...args);
+            if (args[0] === '/api/v1/mobile/tasks') {
+              seen.answered = true;
+              await download.promise;
+            }
+            return answer;
+          };
+        }
+        if (key === 'patch') {
+          return async (...args: Parameters<typeof target.patch>) => {
+            seen.patching = true;
+            await change.promise;
+            return target.patch(...args);
+          };
+        }
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    }) as typeof server.client;
+    const repo = new TaskRepositoryImpl(http, local, { checkRealInternetAccess: async () => online }, queue);
+    return { repo, download, change, seen };
+  }
+
+  it.each([
+    ['ends while the change is being sent', 'during'],
+    ['ends after the change is done', 'after'],
+  ] as const)('a download answered before an online change, that %s, is not taken as the list', async (_what, when) => {
+    const { repo, download, change, seen } = heldDownload();
+    const reading = repo.getMyTasks();
+    await expect.poll(() => seen.answered).toBe(true);
+    const changing = repo.updateStatus(ids.cameras, 'completed');
+    await expect.poll(() => seen.patching).toBe(true);
+    if (when === 'during') {
+      download.resolve();
+      await reading;
+      change.resolve();
+      await changing;
+    } else {
+      change.resolve();
+      await changing;
+      download.resolve();
+      await reading;
+    }
+    const shown = (await repo.getMyTasks({ reuseFresh: true })).getOrElse([]);
+    expect(shown.find((t) => t.id === ids.cameras)!.status).toBe('completed');
     expect(await listReads()).toBe(2);
   });
 

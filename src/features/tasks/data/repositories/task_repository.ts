@@ -120,11 +120,11 @@ export class TaskRepositoryImpl implements TaskRepository {
     try {
       // The local copy is read only when it is the answer: decoding a long list for nothing costs seconds.
       if (!(await this.connectivity.checkRealInternetAccess())) return ok(await this.local.getAllTasks());
-      const epoch = FreshDownload.epoch();
+      const start = this.fresh.begin();
       const response = await this.http.get(TASKS_LIST_PATH);
       const tasks = ApiResponse.parseList(response.data, (json) => TaskModel.fromJson(json, this.now));
       const stored = await this.storeServerList(tasks);
-      this.fresh.keep(stored, epoch);
+      this.fresh.keep(stored, start);
       return ok([...stored]);
     } catch (error) {
       try {

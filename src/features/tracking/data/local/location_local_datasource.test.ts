@@ -195,4 +195,43 @@ describe('location store', () => {
       ['newer', 'key-2', 0],
     ]);
   });
+
+  it('a batch put in flight is one row: its fixes read as syncing and are formed no more; its outcome writes each fix once and ends the row', async () => {
+    const s = store();
+    await s.saveAll(Array.from({ length: 4 }, (_, i) => fix(`f${i}`, (i + 1) * 1000)));
+    const db = await LocalDbService.open();
+    const put = vi.spyOn(db.locationEntrys, 'bulkPut');
+    const [batch] = (await s.formBatches(1, 2, () => 'key-1')).getOrElse([]);
+    expect(batch!.map((r) => [r.externalId, r.syncStatus, r.batchId])).toEqual([
+      ['f0', LocationSyncStatus.syncing, 'key-1'],
+      ['f1', LocationSyncStatus.syncing, 'key-1'],
+    ]);
+    expect(put).not.toHaveBeenCalled();
+    const idOf = Object.fromEntries((await rows()).map((r) => [r.externalId, r.id]));
+    expect(await db.locationBatches.toArray()).toEqual([{ batchId: 'key-1', keys: [idOf.f0, idOf.f1] }]);
+    // Formed again while it is out: only the other fixes, and the plain read skips it too.
+    expect((await s.formBatches(1, 2, () => 'key-2')).getOrElse([]).flat().map((r) => r.externalId)).toEqual(['f2', 'f3']);
+    expect((await s.getPendingBatch(50)).getOrElse([])).toEqual([]);
+    const relaxedPut = vi.spyOn((await LocalDbService.openRelaxed()).locationEntrys, 'bulkPut');
+    await s.writeBatchOutcome({ synced: ['f0', 'f1'], retries: [], failed: [] });
+    expect(put).not.toHaveBeenCalled();
+    expect(relaxedPut.mock.calls.map((call) => call[0].length)).toEqual([2]);
+    expect((await db.locationBatches.toArray()).map((b) => b.batchId)).toEqual(['key-2']);
+    expect((await rows()).filter((r) => r.syncStatusIndex === LocationSyncStatus.synced).map((r) => r.externalId)).toEqual(['f0', 'f1']);
+  });
+
+  it('after a kill with a batch out, start-up counts its fixes, puts them back pending in their batch, and they go again whole under its key', async () => {
+    await store().saveAll(Array.from({ length: 3 }, (_, i) => fix(`f${i}`, (i + 1) * 1000)));
+    await store().formBatches(1, 2, () => 'key-1');
+    // A new process: nothing of the old one's memory.
+    const s = store();
+    expect((await s.resetSyncingToPending()).getOrElse(-1)).toBe(2);
+    expect((await rows()).filter((r) => r.batchId).map((r) => [r.externalId, r.syncStatusIndex, r.lastError])).toEqual([
+      ['f0', 0, RECOVERED_ERROR],
+      ['f1', 0, RECOVERED_ERROR],
+    ]);
+    expect(await (await LocalDbService.open()).locationBatches.count()).toBe(0);
+    const again = (await s.formBatches(2, 2, () => 'key-2')).getOrElse([]);
+    expect(again.map((b) => b.map((r) => [r.externalId, r.batchId]))).toEqual([[['f0', 'key-1'], ['f1', 'key-1']], [['f2', 'key-2']]]);
+  });
 });

@@ -1,6 +1,7 @@
 import Dexie from 'dexie';
 import { CacheFailure } from '../../../../core/errors/failures';
 import { provider } from '../../../../core/providers/providers';
+import type { LocationBatchRow } from '../../../../core/storage/collections';
 import { LocalDbService, type QorDatabase } from '../../../../core/storage/local_db_service';
 import { errorText } from '../../../../core/utils/error_text';
 import { err, ok, type Result } from '../../../../core/utils/result';
@@ -21,12 +22,41 @@ async function guarded<T>(work: () => Promise<T>): Promise<Result<CacheFailure, 
 type Table = QorDatabase['locationEntrys'];
 
 /**
+ * The rows of `keys`, pending fixes consecutive in recorded order, in that order: read as one
+ * range of the recorded-order index between the first and the last (three requests, where a
+ * lookup per key costs one each).
+ */
+async function rowsInOrder(table: Table, keys: readonly number[]): Promise<(LocationEntry | undefined)[]> {
+  if (keys.length === 0) return [];
+  const [first, last] = (await table.bulkGet([keys[0]!, keys[keys.length - 1]!])) as (LocationEntry | undefined)[];
+  if (!first || !last || first.syncStatusIndex !== LocationSyncStatus.pending || last.syncStatusIndex !== LocationSyncStatus.pending) {
+    return (await table.bulkGet([...keys])) as (LocationEntry | undefined)[];
+  }
+  const rows = (await table
+    .where('[syncStatusIndex+timestamp]')
+    .between([LocationSyncStatus.pending, first.timestamp], [LocationSyncStatus.pending, last.timestamp], true, true)
+    .toArray()) as LocationEntry[];
+  const byKey = new Map(rows.map((row) => [row.id, row]));
+  return keys.map((key) => byKey.get(key));
+}
+
+/** The fixes of the batches in flight (their primary keys). */
+async function inFlightKeys(db: QorDatabase): Promise<Set<number>> {
+  const flights = (await db.locationBatches.toArray()) as LocationBatchRow[];
+  return new Set(flights.flatMap((flight) => flight.keys));
+}
+
+/**
  * The fix queue over the `LocationEntry` collection. A fix is field work and a batch's members
  * and key decide what the server sees under that key: saves, the marks that put a batch in
  * flight, and the start-up recovery go through the strict connection, whose commits wait for
  * the disk. A batch's outcome (sent, retry later, given up) goes through the relaxed one: if
  * a kill loses it, its fixes are still in flight in their batch, and start-up sends that batch
  * again under the same key, which the server answers once.
+ *
+ * A batch put in flight is one row of `LocationBatch` (its key and its fixes): its fixes are in
+ * syncing while that row exists, without each being rewritten, and the outcome writes each fix
+ * once, with its final state, and deletes the row in the same write.
  */
 export class LocationLocalDatasource implements LocationRepository {
   /** Primary keys of the fixes of the batches in flight, so their updates skip the index lookup. */
@@ -36,7 +66,7 @@ export class LocationLocalDatasource implements LocationRepository {
    * only the upload engine changes a fix in flight, so its outcome is written without reading
    * the rows again, unless a wipe came in between (then they are read, and the wiped ones skipped).
    */
-  private readonly inFlight = new Map<string, { readonly row: LocationEntry; readonly epoch: number }>();
+  private readonly inFlight = new Map<string, { readonly row: LocationEntry; readonly batchId: string; readonly epoch: number }>();
 
   private readonly open: () => Promise<QorDatabase>;
   private readonly openRelaxed: () => Promise<QorDatabase>;
@@ -84,9 +114,11 @@ export class LocationLocalDatasource implements LocationRepository {
 
   getPendingBatch(limit: number): Promise<Result<CacheFailure, LocationRecord[]>> {
     return guarded(async () => {
-      const { table } = await this.table();
+      const { db, table } = await this.table();
       const now = this.now();
-      const isDue = (row: LocationEntry) => row.retryAt === null || row.retryAt === undefined || row.retryAt.getTime() < now;
+      const flying = await inFlightKeys(db);
+      const isDue = (row: LocationEntry) =>
+        !flying.has(row.id) && (row.retryAt === null || row.retryAt === undefined || row.retryAt.getTime() < now);
       const kept = await this.keptBatch(table, isDue);
       if (kept) return kept.slice(0, limit).map((row) => this.remember(row));
       const pending = () =>
@@ -150,15 +182,18 @@ export class LocationLocalDatasource implements LocationRepository {
   /**
    * Reads and forms up to `maxBatches` batches of `size` in one write transaction: first the
    * kept batches whose answer never came (whole, with their keys), then the newest due fixes
-   * in no batch, each new batch keyed by `keyOf`. Every fix returned is in flight (syncing).
+   * in no batch, each new batch keyed by `keyOf`. Every fix returned is in flight (syncing):
+   * its batch's row says so, the fix itself is not rewritten.
    */
   formBatches(maxBatches: number, size: number, keyOf: (records: readonly LocationRecord[]) => string): Promise<Result<CacheFailure, LocationRecord[][]>> {
     return guarded(async () => {
       const { db, table } = await this.table();
-      return db.transaction('rw', table, async () => {
+      return db.transaction('rw', [table, db.locationBatches], async () => {
         const now = this.now();
-        const isDue = (row: LocationEntry) => row.retryAt === null || row.retryAt === undefined || row.retryAt.getTime() < now;
-        const batches: LocationEntry[][] = [];
+        const flying = await inFlightKeys(db);
+        const isDue = (row: LocationEntry) =>
+          !flying.has(row.id) && (row.retryAt === null || row.retryAt === undefined || row.retryAt.getTime() < now);
+        const batches: { key: string; members: LocationEntry[] }[] = [];
         // The keys of the pending fixes in recorded order come in one request (a cursor, and a reverse one
         // above all, costs a round trip per row); the newest are then read from the end, slice by slice.
         const keys = (await table
@@ -166,13 +201,13 @@ export class LocationLocalDatasource implements LocationRepository {
           .between([LocationSyncStatus.pending, Dexie.minKey], [LocationSyncStatus.pending, Dexie.maxKey])
           .primaryKeys()) as number[];
         const kept = await this.keptBatches(table, isDue, keys);
-        batches.push(...kept.slice(0, maxBatches));
+        for (const members of kept.slice(0, maxBatches)) batches.push({ key: members[0]!.batchId!, members });
         const room = (maxBatches - batches.length) * size;
         if (room > 0) {
           const isFree = (row: LocationEntry) => isDue(row) && (row.batchId === null || row.batchId === undefined);
           const rows: LocationEntry[] = [];
           for (let end = keys.length; end > 0 && rows.length < room; end -= room) {
-            const slice = (await table.bulkGet(keys.slice(Math.max(0, end - room), end))) as (LocationEntry | undefined)[];
+            const slice = await rowsInOrder(table, keys.slice(Math.max(0, end - room), end));
             for (let i = slice.length - 1; i >= 0 && rows.length < room; i--) {
               const row = slice[i];
               if (row && isFree(row)) rows.push(row);
@@ -180,17 +215,21 @@ export class LocationLocalDatasource implements LocationRepository {
           }
           for (let i = 0; i < rows.length; i += size) {
             const members = rows.slice(i, i + size);
-            const key = keyOf(members.map(toRecord));
-            for (const row of members) row.batchId = key;
-            batches.push(members);
+            batches.push({ key: keyOf(members.map(toRecord)), members });
           }
         }
-        const all = batches.flat();
-        for (const row of all) row.syncStatusIndex = LocationSyncStatus.syncing;
-        if (all.length > 0) await table.bulkPut(all as never[]);
+        if (batches.length > 0) {
+          await db.locationBatches.bulkPut(batches.map(({ key, members }) => ({ batchId: key, keys: members.map((row) => row.id) })));
+        }
         const epoch = LocalDbService.wipeEpoch();
-        for (const row of all) this.inFlight.set(row.externalId, { row: { ...row }, epoch });
-        return batches.map((members) => members.map((row) => this.remember(row)));
+        return batches.map(({ key, members }) =>
+          members.map((row) => {
+            // As the fix reads while its batch is out; stored so only by the outcome, if the batch is kept.
+            const flight = { ...row, batchId: key, syncStatusIndex: LocationSyncStatus.syncing };
+            this.inFlight.set(row.externalId, { row: { ...row }, batchId: key, epoch });
+            return this.remember(flight);
+          }),
+        );
       });
     });
   }
@@ -263,11 +302,16 @@ export class LocationLocalDatasource implements LocationRepository {
 
   private async writeOutcome(db: QorDatabase, table: Table, outcome: BatchOutcome, ids: readonly string[]): Promise<void> {
     const unsent = outcome.unsent ?? [];
-    await db.transaction('rw', table, async () => {
+    await db.transaction('rw', [table, db.locationBatches], async () => {
       const rows = await this.rowsOf(table, ids);
       // The first stored object of each id, as a single lookup would find it.
       const byId = new Map<string, LocationEntry>();
       for (const row of rows) if (!byId.has(row.externalId)) byId.set(row.externalId, row);
+      // The batch each fix is out in: a fix kept for a retry or left unsent stays in it.
+      const flights = (await db.locationBatches.toArray()) as LocationBatchRow[];
+      const batchOf = new Map<number, string>();
+      for (const flight of flights) for (const key of flight.keys) batchOf.set(key, flight.batchId);
+      const keyOf = (row: LocationEntry) => batchOf.get(row.id) ?? row.batchId ?? null;
       const now = this.now();
       const changed: LocationEntry[] = [];
       for (const id of outcome.synced) {
@@ -285,7 +329,7 @@ export class LocationLocalDatasource implements LocationRepository {
         row.retryCount = r.count;
         row.retryAt = new Date(now + r.delayMs);
         row.lastError = r.error;
-        if (!r.keepBatch) row.batchId = null;
+        row.batchId = r.keepBatch ? keyOf(row) : null;
         changed.push(row);
       }
       for (const f of outcome.failed) {
@@ -300,21 +344,33 @@ export class LocationLocalDatasource implements LocationRepository {
         const row = byId.get(id);
         if (!row) continue;
         row.syncStatusIndex = LocationSyncStatus.pending;
+        row.batchId = keyOf(row);
         changed.push(row);
       }
       if (changed.length > 0) await table.bulkPut(changed as never[]);
+      // Each batch loses the fixes whose outcome this is; one left with none is over.
+      const done = new Set(changed.map((row) => row.id));
+      const over: string[] = [];
+      const rest: LocationBatchRow[] = [];
+      for (const flight of flights) {
+        const left = flight.keys.filter((key) => !done.has(key));
+        if (left.length === flight.keys.length) continue;
+        if (left.length === 0) over.push(flight.batchId);
+        else rest.push({ batchId: flight.batchId, keys: left });
+      }
+      if (over.length > 0) await db.locationBatches.bulkDelete(over);
+      if (rest.length > 0) await db.locationBatches.bulkPut(rest);
     });
   }
 
   deleteSyncedBefore(cutoff: Date): Promise<Result<CacheFailure, number>> {
     return guarded(async () => {
       const { db, table } = await this.table();
-      return db.transaction('rw', table, () =>
-        table
-          .where('[syncStatusIndex+timestamp]')
-          .between([LocationSyncStatus.synced, Dexie.minKey], [LocationSyncStatus.synced, cutoff], true, false)
-          .delete(),
-      );
+      const old = () =>
+        table.where('[syncStatusIndex+timestamp]').between([LocationSyncStatus.synced, Dexie.minKey], [LocationSyncStatus.synced, cutoff], true, false);
+      // Most passes find nothing to delete: a read, and no commit for the next pass to wait on.
+      if ((await old().first()) === undefined) return 0;
+      return db.transaction('rw', table, () => old().delete());
     });
   }
 
@@ -324,15 +380,26 @@ export class LocationLocalDatasource implements LocationRepository {
       // The rows it rewrites are no longer as this store put them in flight.
       this.inFlight.clear();
       const { db, table } = await this.table();
-      return db.transaction('rw', table, async () => {
+      return db.transaction('rw', [table, db.locationBatches], async () => {
         const rows = (await table.where('syncStatusIndex').equals(LocationSyncStatus.syncing).toArray()) as LocationEntry[];
-        if (rows.length === 0) return 0;
-        for (const row of rows) {
+        // The fixes of the batches left out: pending again in their batch, to go again under its key.
+        const flights = (await db.locationBatches.toArray()) as LocationBatchRow[];
+        const batchOf = new Map<number, string>();
+        for (const flight of flights) for (const key of flight.keys) batchOf.set(key, flight.batchId);
+        const seen = new Set(rows.map((row) => row.id));
+        const out = ((await table.bulkGet([...batchOf.keys()].filter((key) => !seen.has(key)))) as (LocationEntry | undefined)[]).filter(
+          (row): row is LocationEntry => row !== undefined && row.syncStatusIndex === LocationSyncStatus.pending,
+        );
+        const recovered = [...rows, ...out];
+        for (const row of recovered) {
           row.syncStatusIndex = LocationSyncStatus.pending;
           row.lastError = RECOVERED_ERROR;
+          const batch = batchOf.get(row.id);
+          if (batch !== undefined) row.batchId = batch;
         }
-        await table.bulkPut(rows as never[]);
-        return rows.length;
+        if (recovered.length > 0) await table.bulkPut(recovered as never[]);
+        if (flights.length > 0) await db.locationBatches.clear();
+        return recovered.length;
       });
     });
   }

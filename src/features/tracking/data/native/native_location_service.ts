@@ -106,7 +106,7 @@ export class AndroidNativeLocationService implements NativeLocationService {
     this.watcher = await this.plugin().addWatcher(
       {
         backgroundTitle: 'Qorvanta',
-        backgroundMessage: 'Registrando tu ubicación durante el servicio.',
+        backgroundMessage: 'Registrando tu ubicación mientras tu sesión está iniciada.',
         requestPermissions: false,
         stale: false,
         distanceFilter: 0,

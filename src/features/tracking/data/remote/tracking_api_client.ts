@@ -53,7 +53,8 @@ export class TrackingApiClientImpl implements TrackingApiClient {
       const body: LocationBatchRequestDto = { deviceId, readings: records.map((r) => LocationItemDto.fromRecord(r, now)) };
       // A batch formed earlier goes under the key it was first sent with.
       const key = records.find((r) => r.batchId)?.batchId ?? batchJobId(deviceId, records);
-      const response = await this.http.post(TrackingPaths.locations, body, SyncRequest.idempotent(key));
+      // An empty reply marks the batch synced.
+      const response = await this.http.post(TrackingPaths.locations, body, SyncRequest.idempotent(key, { emptyAnswer: true }));
       const payload = ApiResponse.unwrap(response.data);
       return ok({
         syncedIds: records.map((r) => r.externalId),

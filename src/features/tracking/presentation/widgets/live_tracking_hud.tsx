@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { QorTooltip } from '../../../../core/design_system/overlays/qor_tooltip';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BatteryStdRounded from '@mui/icons-material/BatteryStdRounded';
@@ -54,11 +54,11 @@ export function LiveTrackingTopBar({ state, onStyle, onDirectory, onBack }: { st
   const connected = state.connectionStatus === 'connected';
   return (
     <Box sx={{ ...frosted, borderRadius: QorRadius.roundedXl, display: 'flex', alignItems: 'center', gap: '6px', p: '6px 8px' }} data-testid="live-top-bar">
-      <Tooltip title="Volver">
+      <QorTooltip title="Volver">
         <IconButton aria-label="Volver" onClick={onBack} sx={{ color: 'inherit' }}>
           <ArrowBackRounded />
         </IconButton>
-      </Tooltip>
+      </QorTooltip>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <Box
@@ -70,16 +70,16 @@ export function LiveTrackingTopBar({ state, onStyle, onDirectory, onBack }: { st
         </Box>
         <Box sx={{ ...text.metadata }}>{`${state.onlineCount} activos • ${state.operatives.size} total`}</Box>
       </Box>
-      <Tooltip title="Cambiar Estilo de Mapa">
+      <QorTooltip title="Cambiar Estilo de Mapa">
         <IconButton aria-label="Cambiar Estilo de Mapa" onClick={onStyle} sx={{ color: 'inherit' }}>
           <LayersRounded />
         </IconButton>
-      </Tooltip>
-      <Tooltip title="Directorio de Personal">
+      </QorTooltip>
+      <QorTooltip title="Directorio de Personal">
         <IconButton aria-label="Directorio de Personal" onClick={onDirectory} sx={{ color: 'inherit' }}>
           <GroupsRounded />
         </IconButton>
-      </Tooltip>
+      </QorTooltip>
     </Box>
   );
 }
@@ -105,7 +105,7 @@ export function LiveTrackingMapActionButton({ icon, label, onTap, active, loadin
   const theme = useTheme();
   const frosted = useFrosted();
   return (
-    <Tooltip title={label} placement="left">
+    <QorTooltip title={label} placement="left">
       <IconButton
         aria-label={label}
         aria-pressed={active}
@@ -120,7 +120,7 @@ export function LiveTrackingMapActionButton({ icon, label, onTap, active, loadin
       >
         {loading ? <CircularProgress size={18} aria-label="Cargando" /> : icon}
       </IconButton>
-    </Tooltip>
+    </QorTooltip>
   );
 }
 
@@ -170,16 +170,16 @@ export function LiveTrackingSelectedOperativeCard({ operative, onClose, onCenter
             <Box sx={{ ...text.cardTitle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{operative.displayName}</Box>
             <Box sx={{ ...text.metadata }}>{`Última actualización: ${clockWithSeconds(operative.lastSeenAt)}`}</Box>
           </Box>
-          <Tooltip title="Centrar en mapa">
+          <QorTooltip title="Centrar en mapa">
             <IconButton aria-label="Centrar en mapa" onClick={onCenter}>
               {CENTER_ICON}
             </IconButton>
-          </Tooltip>
-          <Tooltip title="Cerrar detalle">
+          </QorTooltip>
+          <QorTooltip title="Cerrar detalle">
             <IconButton aria-label="Cerrar detalle" onClick={onClose}>
               <CloseRounded />
             </IconButton>
-          </Tooltip>
+          </QorTooltip>
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mt: '12px' }}>
           <Pill icon={<SpeedRounded sx={{ fontSize: 14 }} />} caption="Velocidad" value={`${kmh(operative.speed)} km/h`} />

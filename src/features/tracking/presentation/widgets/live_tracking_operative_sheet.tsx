@@ -10,6 +10,16 @@ import type { LiveTrackingState } from '../../application/live_tracking_notifier
 import type { LiveOperative } from '../../domain/entities/live_operative_entity';
 import { CENTER_ICON, kmh, OperativeAvatar } from './live_tracking_hud';
 
+/**
+ * The row's name: the own device carries the "TÚ" badge, so the " (Tú)" its map name ends with is
+ * not repeated beside it.
+ */
+export function directoryName(operative: Pick<LiveOperative, 'displayName' | 'isSelf'>): string {
+  if (!operative.isSelf) return operative.displayName;
+  if (operative.displayName === 'Tú (Dispositivo)') return 'Este dispositivo';
+  return operative.displayName.replace(/\s*\(Tú\)$/, '');
+}
+
 /** The personnel directory, drawn from the state it was opened with. */
 export function LiveTrackingOperativeSheet({ state, onSelect }: { state: LiveTrackingState; onSelect: (operative: LiveOperative) => void }) {
   const theme = useTheme();
@@ -44,7 +54,7 @@ export function LiveTrackingOperativeSheet({ state, onSelect }: { state: LiveTra
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-                  <Box sx={{ ...text.bodyMedium, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{o.displayName}</Box>
+                  <Box sx={{ ...text.bodyMedium, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{directoryName(o)}</Box>
                   {o.isSelf && <QorBadge text="TÚ" variant="success" />}
                 </Box>
                 <Box sx={{ ...text.metadata }}>{`${o.roleName ?? 'Personal'} • ${kmh(o.speed)} km/h • ${o.batteryLevel}% bat`}</Box>

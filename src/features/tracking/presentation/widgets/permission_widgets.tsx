@@ -92,10 +92,17 @@ export function StatusRow({
 }
 
 const BULLETS = [
-  'Mostrar tu posición a la central y a tu supervisor en el mapa en vivo durante tu turno.',
+  'Mostrar tu posición a la central y a tu supervisor en el mapa en vivo.',
   'Enviar tu ubicación exacta si activas el botón SOS.',
   'Validar las marcas de ronda y la marcación de turno dentro de la geocerca del puesto.',
 ] as const;
+
+/**
+ * When location is collected, as the app does it: tracking starts when a workspace with location
+ * on opens and stops at sign-out, whatever the shift, so the notice never ties it to the shift.
+ */
+export const LOCATION_COLLECTION_NOTICE =
+  'La ubicación se recoge mientras tienes la sesión iniciada y tu empresa tiene la ubicación activada, también fuera de tu turno, y solo la ve tu empresa. El rastreo se detiene al cerrar sesión o si tu empresa lo desactiva. Puedes cambiar el permiso cuando quieras en los ajustes del teléfono.';
 
 /** Why location is used in the background; shown at the top of both screens. */
 export function BackgroundLocationDisclosureCard() {
@@ -122,11 +129,7 @@ export function BackgroundLocationDisclosureCard() {
           <span>{text}</span>
         </Box>
       ))}
-      <Box sx={{ mt: '8px', fontSize: 12, color: muted }}>
-        La ubicación solo se recoge mientras tienes un turno activo y solo la ve tu empresa. El rastreo se
-        detiene al cerrar sesión o si tu empresa lo desactiva. Puedes cambiar el permiso cuando quieras en los
-        ajustes del teléfono.
-      </Box>
+      <Box sx={{ mt: '8px', fontSize: 12, color: muted }}>{LOCATION_COLLECTION_NOTICE}</Box>
     </QorCard>
   );
 }

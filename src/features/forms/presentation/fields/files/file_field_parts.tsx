@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { QorTooltip } from '../../../../../core/design_system/overlays/qor_tooltip';
 import { useTheme } from '@mui/material/styles';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import AddAPhotoRounded from '@mui/icons-material/AddAPhotoRounded';
@@ -352,18 +352,18 @@ export function AttachmentList(p: AttachmentListProps) {
               )}
             </Box>
             {p.onEditDescription && (
-              <Tooltip title="Descripción">
+              <QorTooltip title="Descripción">
                 <IconButton size="small" aria-label="Descripción" onClick={(e) => (e.stopPropagation(), p.onEditDescription?.(index))} sx={{ color: muted }}>
                   <EditOutlined fontSize="small" />
                 </IconButton>
-              </Tooltip>
+              </QorTooltip>
             )}
             {p.onRemove && (
-              <Tooltip title="Quitar">
+              <QorTooltip title="Quitar">
                 <IconButton size="small" aria-label="Quitar" onClick={(e) => (e.stopPropagation(), p.onRemove?.(index))} sx={{ color: muted }}>
                   <CloseRounded fontSize="small" />
                 </IconButton>
-              </Tooltip>
+              </QorTooltip>
             )}
           </Box>
         );

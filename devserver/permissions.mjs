@@ -1,0 +1,53 @@
+// The rights the stand-in enforces on its own, as the real back end does whatever the app shows:
+// each group of calls is refused (403 PERMISSION_DENIED) to a workspace session that holds none
+// of its codes. The codes are the ones the app asks before opening the pages that make these calls.
+import { sendProblem } from './wire.mjs';
+
+export const PERMISSION_GROUPS = Object.freeze({
+  liveMap: ['tracking.live.read'],
+  // The "Administración" tab, whose page holds the access-control entry.
+  accessControl: ['forms.submission.review', 'payroll.timeoff.manage', 'tracking.live.read'],
+  riskReports: ['risk.reports.create', 'risk.matrix.read'],
+  minute: ['minute.entries.create', 'minute.entries.read_all', 'minute.entries.manage'],
+  handover: ['minute.handovers.create', 'minute.handovers.read_all'],
+  rounds: ['patrols.rounds.read', 'patrols.rounds.execute', 'patrols.rounds.manage'],
+  // Starting and walking a round: the round cards offer it only with this code.
+  roundRuns: ['patrols.rounds.execute'],
+  tasks: ['tasks.items.execute', 'tasks.items.read', 'tasks.items.manage'],
+  // The task's action buttons are shown only with this code.
+  taskActions: ['tasks.items.execute'],
+});
+
+/** The codes the session's membership grants in its workspace; none outside a workspace. */
+export function grantedCodes(db, auth) {
+  if (!auth?.tenantId) return [];
+  const row = db.prepare('SELECT permissions FROM memberships WHERE user_id = ? AND tenant_id = ?').get(auth.userId, auth.tenantId);
+  return row ? JSON.parse(row.permissions) : [];
+}
+
+/** True when the list holds "*" or one of `codes`. */
+export function grantsAny(granted, codes) {
+  return granted.includes('*') || codes.some((code) => granted.includes(code));
+}
+
+/** The refusal the app reads as "No tienes acceso a esto", naming the first code of the group. */
+export function refusePermission(reply, codes) {
+  return sendProblem(reply, {
+    status: 403,
+    errorCode: 'PERMISSION_DENIED',
+    detail: 'No tienes permiso para esta acción.',
+    metadata: { requiredPermission: codes[0] },
+  });
+}
+
+/**
+ * A preHandler to run after the route's own sign-in and workspace checks: refuses a session that
+ * holds none of `codes`.
+ */
+export function requirePermission(db, codes) {
+  return async (request, reply) => {
+    if (reply.sent) return reply;
+    if (!grantsAny(grantedCodes(db, request.auth), codes)) return refusePermission(reply, codes);
+    return undefined;
+  };
+}

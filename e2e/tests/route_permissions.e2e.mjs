@@ -1,0 +1,124 @@
+/* global PopStateEvent */
+import assert from 'node:assert/strict';
+import { DEMO_TENANT, DEMO_USERS } from '../../devserver/seed.mjs';
+import { screenshot } from '../helpers/screenshots.mjs';
+import { signIn } from '../helpers/session.mjs';
+
+const NO_ACCESS = 'No tienes acceso a esto';
+
+/**
+ * Every page a permission opens, by address, with the calls its data comes from. The paths hold
+ * made-up ids: the refusal comes before any id is looked up.
+ */
+const GUARDED = [
+  { path: '/tracking/live', area: 'Mapa en vivo', data: ['/api/v1/tracking/devices', '/api/v1/tracking/geofences', '/hubs/tracking'] },
+  { path: '/access-control', area: 'Control de acceso', data: ['/api/v1/vms/'] },
+  { path: '/minute', area: 'Minuta', data: ['/api/v1/minute/timeline'] },
+  { path: '/minute/entries/e-1', area: 'Minuta', data: ['/api/v1/minute/entries'] },
+  { path: '/handover', area: 'Relevo de puesto', data: ['/api/v1/minute/handovers'] },
+  { path: '/patrols', area: 'Rondas', data: [] },
+  { path: '/patrols/rounds/l-1', area: 'Rondas', data: ['/api/v1/patrols/mobile/logs/l-1'] },
+  { path: '/patrols/active', area: 'Rondas', data: [] },
+  { path: '/patrols/map', area: 'Rondas', data: [] },
+  { path: '/patrols/navigation', area: 'Rondas', data: [] },
+  { path: '/payroll', area: 'Turnos y asistencia', data: ['/api/v1/payroll/roster/me?'] },
+  { path: '/payroll/absences', area: 'Mis novedades', data: ['/api/v1/payroll/absences'] },
+  { path: '/payroll/absences/day', area: 'Novedades del día', data: ['/api/v1/payroll/absences'] },
+  { path: '/payroll/payslips', area: 'Mis desprendibles', data: ['/api/v1/payroll/payslips'] },
+  { path: '/payroll/payslips/c-1', area: 'Mis desprendibles', data: ['/api/v1/payroll/payslips'] },
+  { path: '/risk-reports', area: 'Riesgos', data: ['/api/v1/risk/'] },
+  { path: '/risk-reports/submit', area: 'Riesgos', data: ['/api/v1/risk/'] },
+  { path: '/tasks', area: 'Tareas', data: ['/api/v1/mobile/tasks'] },
+  { path: '/tasks/t-1', area: 'Tareas', data: ['/api/v1/tasks/'] },
+  { path: '/forms', area: 'Formularios', data: ['/api/v1/forms/'] },
+  { path: '/forms/catalog', area: 'Formularios', data: ['/api/v1/forms/'] },
+  { path: '/forms/f-1', area: 'Formularios', data: ['/api/v1/forms/'] },
+  { path: '/forms/triage', area: 'Formularios por aprobar', data: ['/api/v1/forms/'] },
+  { path: '/forms/submissions/details', area: 'Detalle de envío', data: ['/api/v1/forms/'] },
+];
+
+/** The stand-in's own refusal of the same reads, hub and commands, without the app in between. */
+const DIRECT = [
+  ['GET', '/api/v1/tracking/devices', 'tracking.live.read'],
+  ['GET', '/api/v1/tracking/geofences', 'tracking.live.read'],
+  ['POST', '/hubs/tracking/live/negotiate?negotiateVersion=1', 'tracking.live.read'],
+  ['GET', '/api/v1/vms/physical-spaces/access-points', 'forms.submission.review'],
+  ['POST', '/api/v1/vms/physical-spaces/access-points/ac-door-lobby/pulse-open', 'forms.submission.review', { durationSeconds: 5 }],
+  ['POST', '/api/v1/vms/physical-spaces/access-points/ac-door-lobby/emergency', 'forms.submission.review', { mode: 'Lockdown', reason: 'x' }],
+  ['POST', '/api/v1/vms/physical-spaces/turnstiles/emergency-batch', 'forms.submission.review', { mode: 'Lockdown' }],
+  ['GET', '/api/v1/risk/reports', 'risk.reports.create'],
+  ['GET', '/api/v1/minute/timeline', 'minute.entries.create'],
+  ['GET', '/api/v1/minute/handovers/pending', 'minute.handovers.create'],
+  ['POST', '/api/v1/patrols/mobile/logs', 'patrols.rounds.execute', { patrolId: 'r-1' }],
+  ['GET', '/api/v1/tasks/tasks/t-1', 'tasks.items.execute'],
+  ['GET', '/api/v1/payroll/payslips/own', 'payroll.payslips.read_own'],
+  ['GET', '/api/v1/payroll/absences/own', 'payroll.timeoff.request'],
+  ['GET', '/api/v1/payroll/absences?date=2026-01-05', 'payroll.timeoff.manage'],
+];
+
+const dataCalls = (requests, prefixes) =>
+  requests.filter((r) => prefixes.some((p) => (p.endsWith('?') ? r.path === p.slice(0, -1) : r.path.startsWith(p))));
+
+export const tests = [
+  {
+    name: 'a user without permissions opens every guarded page by address and sees the refusal, with no call for its data',
+    timeout: 180_000,
+    run: async ({ page, baseUrl, dev }) => {
+      await signIn(page, baseUrl, DEMO_USERS.quickActionsNone);
+      await page.waitForURL((url) => url.pathname === '/home');
+      for (const { path, area, data } of GUARDED) {
+        await dev.clearRequests();
+        await page.goto(`${baseUrl}${path}`);
+        await page.getByRole('heading', { name: NO_ACCESS }).waitFor();
+        assert.equal(new URL(page.url()).pathname, path, `${path} stays at its address`);
+        assert.equal(await page.getByRole('heading', { level: 1 }).textContent(), area, path);
+        const asked = dataCalls(await dev.requests(), data);
+        assert.deepEqual(asked.map((r) => `${r.method} ${r.path}`), [], `${path} asked for its data`);
+        if (path === '/tracking/live') await screenshot(page, 'route-permissions-live-map');
+        if (path === '/payroll/payslips') await screenshot(page, 'route-permissions-payslips');
+      }
+      // Opened by address, the page still has a way out: its back arrow leads home.
+      await page.getByRole('button', { name: 'Volver' }).click();
+      await page.waitForURL((url) => url.pathname === '/home');
+      await page.getByText('Celia Accesos').waitFor();
+    },
+  },
+  {
+    name: 'a user without permissions reaches no guarded page from a tap inside the app either',
+    run: async ({ page, baseUrl, dev }) => {
+      await signIn(page, baseUrl, DEMO_USERS.quickActionsNone);
+      await page.waitForURL((url) => url.pathname === '/home');
+      await dev.clearRequests();
+      // As a notification tap or an in-app link does: a navigation inside the running app.
+      await page.evaluate(() => {
+        globalThis.history.pushState({}, '', '/tracking/live');
+        globalThis.dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await page.getByRole('heading', { name: NO_ACCESS }).waitFor();
+      assert.deepEqual(dataCalls(await dev.requests(), ['/api/v1/tracking/', '/hubs/tracking']), []);
+      // Back goes to the page behind it, the home page.
+      await page.getByRole('button', { name: 'Volver' }).click();
+      await page.waitForURL((url) => url.pathname === '/home');
+    },
+  },
+  {
+    name: 'the stand-in refuses the guarded reads, hub and commands to a user without their permission',
+    run: async ({ server, dev }) => {
+      const { accessToken } = await dev.tokens(DEMO_USERS.quickActionsNone.email, { tenantId: DEMO_TENANT.id });
+      for (const [method, path, code, body] of DIRECT) {
+        const response = await fetch(`${server.url}${path}`, {
+          method,
+          headers: { authorization: `Bearer ${accessToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+          body: body ? JSON.stringify(body) : undefined,
+        });
+        assert.equal(response.status, 403, `${method} ${path}`);
+        assert.match(response.headers.get('content-type') ?? '', /application\/problem\+json/, path);
+        const problem = await response.json();
+        assert.equal(problem.errorCode, 'PERMISSION_DENIED', path);
+        assert.equal(problem.metadata?.requiredPermission, code, path);
+      }
+      const orders = await fetch(`${server.url}/__dev/access-control/orders`, { headers: server.devHeaders }).then((r) => r.json());
+      assert.deepEqual(orders.data, [], 'no door order was carried out');
+    },
+  },
+];

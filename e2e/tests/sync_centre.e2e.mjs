@@ -1,0 +1,54 @@
+import assert from 'node:assert/strict';
+import { push } from '../helpers/forms.mjs';
+import { until } from '../helpers/offline.mjs';
+import { screenshot } from '../helpers/screenshots.mjs';
+import { signInAsGuard } from '../helpers/session.mjs';
+
+// The phone keeps its network but nothing outside answers: the API, the object store, the probe.
+const OUTSIDE = ['/api/', '/__storage/', '/health'];
+const outside = (url) => OUTSIDE.some((p) => new URL(url).pathname.startsWith(p));
+const cut = (route) => route.abort('internetdisconnected');
+
+const tile = (page, title) => page.getByRole('group', { name: title });
+const badgeOf = async (page, title) => {
+  for (const text of ['Actualizado', 'Error', 'Guardado', 'Sin sincronizar', 'Sincronizando']) {
+    if ((await tile(page, title).getByText(text, { exact: true }).count()) > 0) return text;
+  }
+  return null;
+};
+const MODULES = ['Operaciones pendientes', 'Clientes, sedes y puestos', 'Formularios y actas', 'Tareas y turnos', 'Rondas', 'Perfil y permisos', 'Foto y logo'];
+
+export const tests = [
+  {
+    name: 'sync centre: after a start without network and the network\'s return, no module shows a stale error',
+    timeout: 150_000,
+    allowPageErrors: true,
+    run: async ({ page, context, baseUrl }) => {
+      await signInAsGuard(page, baseUrl);
+      await page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
+      // The page's code is fetched once online.
+      await push(page, '/account/sync');
+      await page.getByText('Conectado').waitFor({ timeout: 20_000 });
+
+      await context.route(outside, cut);
+      await page.reload();
+      await page.waitForURL((url) => url.pathname === '/account/sync', { timeout: 30_000 });
+      await page.getByText('Sin conexión', { exact: true }).first().waitFor({ timeout: 30_000 });
+      // Nothing reached the server: no module reads as brought up to date, so none gives the card a time.
+      for (const title of MODULES) {
+        await until(async () => (await badgeOf(page, title)) === 'Error', `${title} reads "Error" without the network`, 120);
+      }
+      await screenshot(page, 'sync-centre-offline-start', { fullPage: true });
+
+      await context.unroute(outside, cut);
+      await page.getByText('Conectado', { exact: true }).waitFor({ timeout: 45_000 });
+      await until(async () => {
+        const badges = await Promise.all(MODULES.map((title) => badgeOf(page, title)));
+        return badges.every((b) => b === 'Actualizado');
+      }, 'every module updated after the network returned', 160);
+      assert.equal(await page.getByText(/con error$/).count(), 0);
+      assert.equal(await page.getByRole('alert').count(), 0);
+      await screenshot(page, 'sync-centre-network-back', { fullPage: true });
+    },
+  },
+];

@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Container } from '../../../core/providers/providers';
+import { LocalDbService } from '../../../core/storage/local_db_service';
+import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
+import { SyncAction } from '../../../core/sync/sync_queue_item';
+import { TimeRecordRequest } from '../domain/entities/payroll_entities';
+import { refusedClockRecordProvider } from './payroll_providers';
+import { refusedClockRecordText } from './refused_clock_record';
+
+const AT = new Date('2026-03-10T13:05:00.000Z');
+const record = (type: 'checkIn' | 'checkOut') =>
+  new TimeRecordRequest({ employeeId: 'emp-1', timestamp: AT, type, verificationMethod: 'manual', postId: 'P1' }).toJson();
+
+let container: Container;
+beforeEach(async () => {
+  await LocalDbService.resetForTests({ deleteDatabase: true });
+  container = new Container();
+});
+afterEach(() => container.dispose());
+
+async function until<T>(read: () => T, ok: (v: T) => boolean): Promise<T> {
+  for (let i = 0; i < 100; i++) {
+    const v = read();
+    if (ok(v)) return v;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('never happened');
+}
+
+describe('the refused clock record the card tells', () => {
+  it('follows the queue: none, then the newest clock record marked dead (other dead letters are not its business)', async () => {
+    const queue = container.read(syncQueueDataSourceProvider);
+    const state = () => container.read(refusedClockRecordProvider);
+    await until(state, (s) => s.status === 'data' && s.value === null);
+    await queue.addItem(SyncAction.checkIn, 'emp-1', record('checkIn'), undefined);
+    await queue.addItem(SyncAction.postJson, 'quick-task', { path: '/x', body: {} }, undefined);
+    const [checkIn, other] = await queue.getLiveItems();
+    await queue.markDead(other, 'otro');
+    await queue.markDead(checkIn, 'Ya tienes un turno en curso.');
+    const shown = await until(state, (s) => s.status === 'data' && s.value !== null);
+    expect(shown).toEqual({ status: 'data', value: { type: 'checkIn', at: AT, reason: 'Ya tienes un turno en curso.' } });
+    await queue.removeItem(checkIn.id as number);
+    await until(state, (s) => s.status === 'data' && s.value === null);
+  });
+
+  it.each([
+    [{ type: 'checkIn', at: AT, reason: 'Ya tienes un turno en curso.' }, 'Tu entrada de las 08:05 fue rechazada por el servidor y no quedó registrada: Ya tienes un turno en curso.'],
+    [{ type: 'checkOut', at: null, reason: '' }, 'Tu salida fue rechazada por el servidor y no quedó registrada.'],
+  ] as const)('reads %o as the card shows it', (refused, text) => {
+    expect(refusedClockRecordText(refused, () => '08:05')).toBe(text);
+  });
+});
