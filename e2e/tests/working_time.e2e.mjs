@@ -89,6 +89,18 @@ async function dismissDialog(page, title) {
   await page.getByText(title, { exact: true }).waitFor({ state: 'detached' });
 }
 
+/** Offline, with no shift scheduled: picks "Puesto 007" and clocks in there, kept on the phone. */
+async function offlineClockInAtPost007(page, context) {
+  await context.setOffline(true);
+  await card(page).getByRole('button', { name: 'Cambiar puesto' }).click();
+  await page.getByPlaceholder('Buscar puesto por nombre...').fill('puesto 007');
+  await page.getByRole('button', { name: /Puesto 007/ }).click();
+  await card(page).getByText('Ubicación Abierta').waitFor();
+  await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+  await dismissDialog(page, 'Turno iniciado');
+  await card(page).getByText('Turno activo').waitFor();
+}
+
 export const tests = [
   {
     name: 'working time: from the drawer the guard opens the roster, picks another day, opens a shift and comes back',
@@ -172,14 +184,7 @@ export const tests = [
       await signedInAtPayroll(page, baseUrl);
       await card(page).getByText('Sin programación').waitFor();
 
-      await context.setOffline(true);
-      await card(page).getByRole('button', { name: 'Cambiar puesto' }).click();
-      await page.getByPlaceholder('Buscar puesto por nombre...').fill('puesto 007');
-      await page.getByRole('button', { name: /Puesto 007/ }).click();
-      await card(page).getByText('Ubicación Abierta').waitFor();
-      await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
-      await dismissDialog(page, 'Turno iniciado');
-      await card(page).getByText('Turno activo').waitFor();
+      await offlineClockInAtPost007(page, context);
       await card(page).getByText('Tiempo en servicio').first().waitFor();
       await page.screenshot({ path: new URL('../artifacts/screenshots/working-time-offline-active.png', import.meta.url).pathname });
 
@@ -229,14 +234,7 @@ export const tests = [
       await signedInAtPayroll(page, baseUrl);
       await card(page).getByText('Sin programación').waitFor();
 
-      await context.setOffline(true);
-      await card(page).getByRole('button', { name: 'Cambiar puesto' }).click();
-      await page.getByPlaceholder('Buscar puesto por nombre...').fill('puesto 007');
-      await page.getByRole('button', { name: /Puesto 007/ }).click();
-      await card(page).getByText('Ubicación Abierta').waitFor();
-      await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
-      await dismissDialog(page, 'Turno iniciado');
-      await card(page).getByText('Turno activo').waitFor();
+      await offlineClockInAtPost007(page, context);
 
       // Back online, the server refuses the record (the shift was started elsewhere, say).
       await dev.fail({ path: CHECK_INS, method: 'POST', status: 409, errorCode: 'SHIFT_ALREADY_STARTED', detail: 'Ya tienes un turno en curso.', count: 1 });
