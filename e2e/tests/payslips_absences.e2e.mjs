@@ -125,8 +125,10 @@ export const tests = [
       await devPost(server, '/__dev/payslips/newer');
       await page.getByRole('button', { name: 'Cargar más' }).click();
       await page.getByRole('button', { name: 'Cargar más' }).waitFor({ state: 'detached' });
-      assert.equal((await ownPages(dev, 2)).length, 1);
+      // The button goes as the request leaves; the stand-in logs it once it arrives.
+      await until(async () => (await ownPages(dev, 2)).length >= 1, 'page 2 asked');
       await until(async () => (await payslipCards(page).count()) === 25, '25 cards');
+      assert.equal((await ownPages(dev, 2)).length, 1);
       assert.equal(await page.getByRole('button', { name: 'Reintentar' }).count(), 0, 'the last page has an empty footer');
 
       // The oldest payslip's id holds a "?": it reaches the server as one encoded segment.

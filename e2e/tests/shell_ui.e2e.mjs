@@ -189,7 +189,13 @@ export const tests = [
       await goOffline(page, context);
       const bar = page.locator('[data-qor-connectivity-slot]').getByText(/Sin conexión/).first();
       await bar.waitFor({ timeout: 15_000 });
-      assert.ok(await uncovered(bar), 'the offline bar shows under the experience');
+      // The bar slides in: it is judged once it stands (within 5 s).
+      let shown = false;
+      for (let i = 0; i < 50 && !shown; i++) {
+        shown = await uncovered(bar);
+        if (!shown) await page.waitForTimeout(100);
+      }
+      assert.ok(shown, 'the offline bar shows under the experience');
       assert.ok(await uncovered(policy.getByRole('button', { name: 'Comenzar ahora' })), 'the bar covers no button of the experience');
       await shoot(page, 'experience-offline');
       await dev.clearRequests();
