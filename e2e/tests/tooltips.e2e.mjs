@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signInAsGuard } from '../helpers/session.mjs';
+import { laterForRoundPrompts } from '../helpers/rounds.mjs';
 
 const tabBar = (page) => page.getByRole('navigation', { name: 'Navegación principal' });
 // A closing tooltip fades out; one still standing is what the user sees.
@@ -27,16 +28,19 @@ async function tapAndWait(page, locator) {
 export const tests = [
   {
     name: 'tooltips: in the phone, a tap leaves no tooltip standing; a long press shows one and lifting the finger hides it',
-    timeout: 60_000,
+    timeout: 90_000,
     run: async ({ page, baseUrl }) => {
       await signInAsGuard(page, baseUrl);
       await atHome(page);
+      // The demo's all-day round brings its prompt over the home by itself; a tap would close it instead.
+      await laterForRoundPrompts(page);
 
       await tapAndWait(page, page.getByRole('button', { name: 'Notificaciones' }));
       await page.waitForURL((url) => url.pathname === '/notifications', { timeout: 15_000 });
       assert.equal(await standing(page).count(), 0, 'after Notificaciones');
       await page.goBack();
       await atHome(page);
+      await laterForRoundPrompts(page);
 
       for (const tab of ['Formularios', 'Inicio']) {
         await tapAndWait(page, tabBar(page).getByRole('button', { name: tab }));
