@@ -265,9 +265,9 @@ describe('reads', () => {
 
   // The synchronisation must not call the rounds updated when the server did not give them.
   it.each([
-    ['a server error', () => remote.answer('getPatrols', err(new ServerFailure('Error del servidor.'))), 'Error del servidor.'],
-    ['a request that throws', () => undefined, 'unexpected call getPatrols'],
-    ['no internet', () => (connectivity.online = false), 'Sin conexión a internet.'],
+    ['a server error', (): void => remote.answer('getPatrols', err(new ServerFailure('Error del servidor.'))), 'Error del servidor.'],
+    ['a request that throws', (): void => undefined, 'unexpected call getPatrols'],
+    ['no internet', (): void => void (connectivity.online = false), 'Sin conexión a internet.'],
   ] as const)('the synchronisation’s read after %s is that failure; the screens’ read the stored rounds', async (_case, arrange, text) => {
     await local.savePatrols([new PatrolEntity({ id: 'r1', name: 'A' })]);
     arrange();

@@ -66,6 +66,7 @@ describe('the task list', () => {
     ['a 500', { status: 500, detail: 'Falla interna.' }, /^Ocurrió un error inesperado\./],
     ['a 503', { status: 503 }, /./],
     ['a page that is no API answer', { status: 502, body: '<html>Bad gateway</html>' }, /./],
+    ['a portal page answered 200', { status: 200, body: '<html>Acepta los términos</html>' }, /./],
     ['no internet', null, /^Sin conexión a internet\.$/],
   ] as const)('the synchronisation’s read after %s is a failure, the screen’s read the stored copy', async (_case, rule, text) => {
     await local.saveTasks([TaskModel.fromJson({ id: 'stored' })]);
