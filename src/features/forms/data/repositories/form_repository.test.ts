@@ -290,6 +290,13 @@ describe('catalogue', () => {
     await standIn.fail({ path: FORMS_REMOTE_PATHS.catalog, status: 500 });
     expect((await repo().getForms(true)).isOk).toBe(true);
   });
+
+  it('the synchronisation’s forced read after a 500 is the app’s server-error text, though a catalogue is stored', async () => {
+    expect((await repo().getForms(true)).isOk).toBe(true);
+    await standIn.fail({ path: FORMS_REMOTE_PATHS.catalog, status: 500 });
+    const synced = await repo().getForms(true, { requireServer: true });
+    expect(synced.isErr && synced.failure).toMatch(/^No es tu conexión\./);
+  });
 });
 
 describe('drafts', () => {
