@@ -51,4 +51,30 @@ export const tests = [
       await screenshot(page, 'sync-centre-network-back', { fullPage: true });
     },
   },
+  {
+    name: 'sync centre: a server that answers 500 for the tasks and the rounds leaves those modules in error, not updated',
+    timeout: 120_000,
+    allowPageErrors: true,
+    run: async ({ page, baseUrl, dev }) => {
+      await signInAsGuard(page, baseUrl);
+      await page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
+      await push(page, '/account/sync');
+      await page.getByText('Conectado').waitFor({ timeout: 20_000 });
+      // Every module has been updated once, so the phone holds a copy of each list.
+      await until(async () => (await badgeOf(page, 'Rondas')) === 'Actualizado', 'the first sync updated the rounds', 120);
+      await until(async () => (await badgeOf(page, 'Tareas y turnos')) === 'Actualizado', 'the first sync updated the tasks', 120);
+
+      // The server is reachable but these two lists answer 500 (for the run and its retry of what failed).
+      for (const path of ['/api/v1/mobile/tasks', '/api/v1/patrols/mobile/rounds']) {
+        await dev.fail({ count: 50, status: 500, method: 'GET', path, detail: 'Falla interna.' });
+      }
+      await page.getByRole('button', { name: 'Actualizar todo desde la nube' }).click();
+      await until(async () => (await badgeOf(page, 'Rondas')) === 'Error', '"Rondas" reads "Error"', 60);
+      await until(async () => (await badgeOf(page, 'Tareas y turnos')) === 'Error', '"Tareas y turnos" reads "Error"', 60);
+      assert.equal(await badgeOf(page, 'Clientes, sedes y puestos'), 'Actualizado');
+      await tile(page, 'Rondas').getByRole('alert').waitFor();
+      assert.match(await tile(page, 'Rondas').getByRole('alert').innerText(), /^Rondas: /);
+      await screenshot(page, 'sync-centre-server-error', { fullPage: true });
+    },
+  },
 ];

@@ -70,8 +70,8 @@ describe('patrol ports', () => {
     expect(await local.getActivePatrol()).toBeUndefined();
 
     await local.savePatrols([new PatrolEntity({ id: 'r-cached' })]);
-    // No server here: the forced refresh falls back to the stored rounds.
+    // No server here: the synchronisation's refresh is the repository's failure, not the stored rounds.
     const rounds = await c.read(patrolsSyncPortProvider).getPatrols(true);
-    expect(rounds.getOrElse([]).map((r) => r.id)).toEqual(['r-cached']);
+    expect(rounds.isErr).toBe(true);
   });
 });

@@ -4,7 +4,7 @@ import { overrideWithValue, setState } from '../core/providers/providers';
 import { queuedJobRegistryProvider } from '../core/sync/queued_jobs';
 import { syncManagerProvider } from '../core/sync/sync_manager';
 import { syncQueueDataSourceProvider } from '../core/sync/sync_queue_datasource';
-import { formsSyncPortProvider, tasksSyncPortProvider } from '../core/sync/sync_ports';
+import { formsSyncPortProvider, patrolsSyncPortProvider, tasksSyncPortProvider } from '../core/sync/sync_ports';
 import { SyncAction } from '../core/sync/sync_queue_item';
 import { ok, type Result } from '../core/utils/result';
 import {
@@ -69,7 +69,9 @@ async function signedIn(remote = catalogues()): Promise<SessionHarness> {
   });
   // Nor has the roster: the shifts read answers an empty list.
   const shifts = overrideWithValue(tasksSyncPortProvider, { getMyTasks: async () => ok([]), getMyShifts: async () => ok([]) });
-  return signInToT1(sessionHarness(SIGNED_IN_KEYS, [remote.override, forms, shifts], { realSync: true }));
+  // Nor the rounds: without a server their download is a failure, so they answer an empty list.
+  const rounds = overrideWithValue(patrolsSyncPortProvider, { getPatrols: async () => ok([]) });
+  return signInToT1(sessionHarness(SIGNED_IN_KEYS, [remote.override, forms, shifts, rounds], { realSync: true }));
 }
 
 describe('the catalogues at a sign-out', () => {

@@ -36,7 +36,7 @@ import { authRepositoryProvider } from '../features/auth/data/repositories/auth_
 import { AuthTokens } from '../features/auth/domain/entities/auth_tokens';
 import { LoginResult, MfaChallenge } from '../features/auth/domain/entities/login_result';
 import { UserProfile, type UserProfileFields } from '../features/auth/domain/entities/user_profile';
-import type { AuthRepository } from '../features/auth/domain/repositories/auth_repository';
+import type { AuthRepository, ProfileRead } from '../features/auth/domain/repositories/auth_repository';
 import type { AuthNotifier } from '../features/auth/application/auth_notifier';
 import { authNotifierProvider } from '../features/auth/application/auth_providers';
 import { Authenticated } from '../features/auth/application/auth_state';
@@ -128,7 +128,8 @@ export class FakeAuthRepository implements AuthRepository {
   loginAnswer: () => Answer<LoginResult> = () => ok(aLoginResult());
   verifyAnswer: () => Answer<LoginResult> = () => ok(aLoginResult());
   refreshAnswer: () => Answer<AuthTokens> = () => ok(tokensExpiringIn(3600, 'r'));
-  profileAnswer: () => Answer<UserProfile> = () => ok(aProfile());
+  /** `options` as the real repository gets them: with `requireServer` a stored profile is no answer. */
+  profileAnswer: (options?: ProfileRead) => Answer<UserProfile> = () => ok(aProfile());
   readonly login = vi.fn(async (_who: string, _password: string, tenantId?: string) => {
     const result = await this.loginAnswer();
     if (result.isOk && !result.value.mfaRequired) {
@@ -148,7 +149,7 @@ export class FakeAuthRepository implements AuthRepository {
     if (result.isOk) await this.writeTokens(result.value);
     return result;
   });
-  readonly getProfile = vi.fn(async () => this.profileAnswer());
+  readonly getProfile = vi.fn(async (options?: ProfileRead) => this.profileAnswer(options));
   readonly updateProfile = vi.fn(async () => ok<UserProfile, Failure>(aProfile()));
   readonly changePassword = vi.fn(async () => ok<void, Failure>(undefined));
   readonly getActivePrivacyPolicy = vi.fn(async () => err<Failure, never>(new UnknownFailure('x')));

@@ -184,6 +184,17 @@ describe('MFA', () => {
   });
 });
 
+describe('the synchronisation’s profile refresh', () => {
+  it('a server error is its failure though the session keeps the stored profile', async () => {
+    const h = await signedInToT1();
+    const failure = new ServerFailure('Error del servidor.');
+    // As the repository does: a failed request answers the stored profile unless the server is required.
+    h.auth.profileAnswer = (options) => (options?.requireServer ? err(failure) : ok(aProfile()));
+    expect(await h.notifier().refreshProfile()).toBe(failure);
+    expect(h.notifier().state).toBeInstanceOf(Authenticated);
+  });
+});
+
 describe('start-up check', () => {
   const stored = (secondsLeft: number, extra: Record<string, string> = {}) => ({
     [K.accessToken]: 'user-token-0',

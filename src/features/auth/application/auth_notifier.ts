@@ -265,7 +265,8 @@ export class AuthNotifier extends StateNotifier<AuthState> {
   /** Undefined when refreshed (or without a workspace session), else the failure. */
   async refreshProfile(): Promise<Failure | undefined> {
     if (!(this.state instanceof Authenticated)) return undefined;
-    const result = await this.core.deps.getProfileUsecase.call();
+    // The synchronisation's refresh: a profile the server did not give is its failure.
+    const result = await this.core.deps.getProfileUsecase.call({ requireServer: true });
     if (result.isErr) {
       debugLog('[Auth] refreshProfile failed: ', result.failure.message);
       return result.failure;

@@ -48,7 +48,8 @@ export function formsSyncBinding(ref: Ref): FormsSyncBinding {
     syncPendingSubmissions: () => ref.read(formRepositoryProvider).syncPendingSubmissions(),
     syncPendingDrafts: () => ref.read(formRepositoryProvider).syncPendingDrafts(),
     getForms: async (forceRefresh) => {
-      const result = await ref.read(formRepositoryProvider).getForms(forceRefresh);
+      // A catalogue the server did not give is the module's failure; the screens still show the stored one.
+      const result = await ref.read(formRepositoryProvider).getForms(forceRefresh, { requireServer: true });
       // Screens reading the catalogue load it again from what was just stored.
       if (forceRefresh) ref.invalidate(formsListProvider);
       return result.isErr ? err(new UnknownFailure(result.failure)) : ok(result.value);

@@ -12,9 +12,13 @@ export async function handlePatrolServerClosure(ref: Ref, entityId: string): Pro
   await ref.read(patrolRepositoryProvider).handleServerClosure(entityId);
 }
 
-/** The full synchronisation's patrols step: the rounds fetched and stored (or, at start, the ones downloaded moments ago). */
+/**
+ * The full synchronisation's patrols step: the rounds fetched and stored (or, at start, the ones
+ * downloaded moments ago). Rounds the server did not give are this step's failure; the screens
+ * still show the stored ones.
+ */
 export function syncPatrols(ref: Ref, options: { readonly reuseFresh?: boolean } = {}): Promise<Result<Failure, PatrolEntity[]>> {
-  return ref.read(patrolRepositoryProvider).getPatrols(true, options);
+  return ref.read(patrolRepositoryProvider).getPatrols(true, { reuseFresh: options.reuseFresh, requireServer: true });
 }
 
 /** The synchronisation's check of the run held against the server. */

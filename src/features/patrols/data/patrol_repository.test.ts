@@ -263,6 +263,20 @@ describe('reads', () => {
     expect((await repo.getPatrols(true)).getOrElse(null as never)).toEqual([]);
   });
 
+  // The synchronisation must not call the rounds updated when the server did not give them.
+  it.each([
+    ['a server error', (): void => remote.answer('getPatrols', err(new ServerFailure('Error del servidor.'))), 'Error del servidor.'],
+    ['a request that throws', (): void => undefined, 'unexpected call getPatrols'],
+    ['no internet', (): void => void (connectivity.online = false), 'Sin conexión a internet.'],
+  ] as const)('the synchronisation’s read after %s is that failure; the screens’ read the stored rounds', async (_case, arrange, text) => {
+    await local.savePatrols([new PatrolEntity({ id: 'r1', name: 'A' })]);
+    arrange();
+    expect(failureOf(await repo.getPatrols(true, { requireServer: true }))?.message).toBe(text);
+    arrange();
+    expect((await repo.getPatrols(true)).getOrElse([]).map((p) => p.id)).toEqual(['r1']);
+    expect((await local.getPatrols()).map((p) => p.id)).toEqual(['r1']);
+  });
+
   it('a stored Completed run is cleared at start-up; an Expired one on the server is closed with a notice', async () => {
     await local.saveActivePatrol(running({ status: 'Completed' }));
     expect((await repo.getActivePatrol()).getOrElse(undefined as never)).toBeNull();

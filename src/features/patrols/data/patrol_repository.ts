@@ -1,4 +1,4 @@
-import { ServerFailure, UnknownFailure, type Failure } from '../../../core/errors/failures';
+import { NetworkFailure, ServerFailure, UnknownFailure, type Failure } from '../../../core/errors/failures';
 import { isJsonObject } from '../../../core/network/api_response';
 import { SyncRequest } from '../../../core/network/sync_request';
 import { LocalDbService, type QorDatabase } from '../../../core/storage/local_db_service';
@@ -30,13 +30,26 @@ import { checkInEvidenceRefusal, stableHashText, type PatrolIncidentPhoto, type 
 
 export const UNCACHED_ROUND_NAME = 'Ronda en Curso';
 export const INCIDENT_ENTITY_TYPE = 'PatrolIncident';
+/** The text of a rounds download that found the server out of reach. */
+export const PATROLS_UNREACHABLE = 'Sin conexión a internet.';
+
+/** How the rounds are read. */
+export interface PatrolListRead {
+  /** Takes the rounds downloaded moments ago (the reads at start) instead of asking again. */
+  readonly reuseFresh?: boolean;
+  /**
+   * The full synchronisation's read: rounds the server did not give (out of reach, an error
+   * answer) are a failure instead of the stored copy, so the sync centre never calls them updated.
+   */
+  readonly requireServer?: boolean;
+}
 
 export interface PatrolRepository {
   /**
    * The rounds; with `forceRefresh` downloaded and stored, unless `reuseFresh` finds them
    * downloaded moments ago (the reads at start), when the stored copy is the answer.
    */
-  getPatrols(forceRefresh: boolean, options?: { readonly reuseFresh?: boolean }): Promise<Result<Failure, PatrolEntity[]>>;
+  getPatrols(forceRefresh: boolean, options?: PatrolListRead): Promise<Result<Failure, PatrolEntity[]>>;
   getActivePatrol(): Promise<Result<Failure, ActivePatrolLogEntity | null>>;
   refreshActivePatrol(): Promise<Result<Failure, ActivePatrolLogEntity | null>>;
   handleServerClosure(logId: string): Promise<ActivePatrolLogEntity | null>;
@@ -714,21 +727,24 @@ export class PatrolRepositoryImpl implements PatrolRepository {
 
   // ------------------------------------------------------------------ reads
 
-  async getPatrols(forceRefresh: boolean, options: { readonly reuseFresh?: boolean } = {}): Promise<Result<Failure, PatrolEntity[]>> {
+  async getPatrols(forceRefresh: boolean, options: PatrolListRead = {}): Promise<Result<Failure, PatrolEntity[]>> {
+    // The screens fall back to the stored rounds; the synchronisation is told the server was not read.
+    const requireServer = options.requireServer === true;
     try {
       const online = await this.connectivity.checkRealInternetAccess();
       const cached = await this.local.getPatrols();
       const fresh = options.reuseFresh === true && this.freshRounds.take() === true;
       if ((!forceRefresh || fresh) && cached.length > 0) return ok(cached);
-      if (!online) return ok(cached);
+      if (!online) return requireServer ? err(new NetworkFailure(PATROLS_UNREACHABLE)) : ok(cached);
       const start = this.freshRounds.begin();
       const fetched = await this.remote.getPatrols();
-      if (fetched.isErr) return ok(cached);
+      if (fetched.isErr) return requireServer ? err(fetched.failure) : ok(cached);
       await this.local.savePatrols(fetched.value);
       this.freshRounds.keep(true, start);
       return ok(fetched.value);
     } catch (error) {
       debugLog('⚠️ [PatrolRepository] Rounds read failed: ', error);
+      if (requireServer) return err(new UnknownFailure(errorText(error)));
       return this.guarded(async () => ok(await this.local.getPatrols()));
     }
   }

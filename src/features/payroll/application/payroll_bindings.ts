@@ -57,7 +57,8 @@ export function payrollQueuedJobs(repository: (ref: Ref) => PayrollRepository = 
 /** The full synchronisation's roster read, as the sync port answers it. */
 export async function syncMyShifts(repository: PayrollRepository, from: Date, to: Date): Promise<Result<Failure, readonly WorkingShift[]>> {
   try {
-    const result = await repository.getMyShifts(from, to);
+    // A roster the server did not give is the module's failure; the screens still show the stored one.
+    const result = await repository.getMyShifts(from, to, { requireServer: true });
     return result.isOk ? ok(result.value) : err(new UnknownFailure(result.failure));
   } catch (error) {
     return err(new CacheFailure(errorText(error)));

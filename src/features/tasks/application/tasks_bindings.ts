@@ -15,11 +15,14 @@ import { loadTaskRepository, tasksNotifierProvider } from './tasks_providers';
  * to bind for that.
  */
 
-/** The full synchronisation's task list: the tasks half of the port shared with working time. */
+/**
+ * The full synchronisation's task list: the tasks half of the port shared with working time.
+ * A list the server did not give is this module's failure; the screens still show the local copy.
+ */
 export function tasksSyncBinding(ref: Ref): Pick<TasksSyncPort, 'getMyTasks'> {
   return {
     getMyTasks: async (options): Promise<Result<Failure, readonly TaskEntity[]>> => {
-      const result = await (await loadTaskRepository(ref)).getMyTasks(options);
+      const result = await (await loadTaskRepository(ref)).getMyTasks({ ...options, requireServer: true });
       return result.isErr ? err(new UnknownFailure(result.failure)) : ok(result.value);
     },
   };

@@ -222,6 +222,18 @@ describe('profile', () => {
     expect(valueOf(await repo.getProfile()).id).toBe('user-1');
   });
 
+  it.each([
+    ['a 500', { error: 'badResponse', status: 500, body: problem(500) }],
+    ['no network', { error: 'connectionError' }],
+  ] as const)('the synchronisation’s read after %s is the failure, though a profile is stored', async (_case, answer) => {
+    await signIn();
+    vi.setSystemTime(NOW.getTime() + 600_000);
+    client.answer(answer);
+    expect(failureOf(await repo.getProfile({ requireServer: true }))).toBeDefined();
+    client.answer(answer);
+    expect(valueOf(await repo.getProfile()).id).toBe('user-1');
+  });
+
   it('an edit without a stored profile fails and sends nothing', async () => {
     const failure = failureOf(await repo.updateProfile('A', 'B'));
     expect([failure instanceof CacheFailure, failure.message]).toEqual([

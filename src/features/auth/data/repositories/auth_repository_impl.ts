@@ -7,7 +7,7 @@ import { AuthTokens } from '../../domain/entities/auth_tokens';
 import { LoginResult, MfaChallenge } from '../../domain/entities/login_result';
 import type { PrivacyPolicy } from '../../domain/entities/privacy_policy';
 import { UserProfile } from '../../domain/entities/user_profile';
-import type { AuthRepository } from '../../domain/repositories/auth_repository';
+import type { AuthRepository, ProfileRead } from '../../domain/repositories/auth_repository';
 import { authLocalDatasourceProvider, type AuthLocalDatasource } from '../datasources/auth_local_datasource';
 import {
   authRemoteDatasourceProvider,
@@ -137,11 +137,11 @@ export class AuthRepositoryImpl implements AuthRepository {
     return ok(tokens);
   }
 
-  async getProfile(): Promise<Result<Failure, UserProfile>> {
+  async getProfile(options: ProfileRead = {}): Promise<Result<Failure, UserProfile>> {
     const cached = this.local.cachedProfile;
     if (cached && Date.now() - cached.cachedAt.getTime() < PROFILE_CACHE_TTL_MS) return ok(cached.toDomain());
     const result = await this.remote.getProfile();
-    if (result.isErr) return cached ? ok(cached.toDomain()) : err(result.failure);
+    if (result.isErr) return cached && options.requireServer !== true ? ok(cached.toDomain()) : err(result.failure);
     const model = profileModelOf(result.value, {
       composeFullName: false,
       requiresPasswordReset: result.value.requiresPasswordReset,

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { formsSyncBinding } from '../../application/forms_bindings';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DexiePendingWorkSource } from '../../../../core/storage/pending_work_source';
 import { overrideWithValue, type Container } from '../../../../core/providers/providers';
@@ -289,6 +290,19 @@ describe('catalogue', () => {
 
     await standIn.fail({ path: FORMS_REMOTE_PATHS.catalog, status: 500 });
     expect((await repo().getForms(true)).isOk).toBe(true);
+  });
+
+  it('the synchronisation’s forced read after a 500 is the app’s server-error text, though a catalogue is stored', async () => {
+    expect((await repo().getForms(true)).isOk).toBe(true);
+    await standIn.fail({ path: FORMS_REMOTE_PATHS.catalog, status: 500 });
+    const synced = await repo().getForms(true, { requireServer: true });
+    expect(synced.isErr && synced.failure).toMatch(/^No es tu conexión\./);
+  });
+
+  it('the full synchronisation’s catalogue read after a 500 is its failure', async () => {
+    expect((await repo().getForms(true)).isOk).toBe(true);
+    await standIn.fail({ path: FORMS_REMOTE_PATHS.catalog, status: 500 });
+    expect((await formsSyncBinding(container).getForms(true)).isErr).toBe(true);
   });
 });
 

@@ -48,7 +48,11 @@ export interface HistoryRequest {
 
 /** The one door of the forms feature to its data: sent now, kept on the phone, or resent later. */
 export interface FormRepository {
-  getForms(forceRefresh: boolean): Promise<Result<string, MobileFormsResponse>>;
+  /**
+   * The catalogue; on a failed download the stored one, except with `requireServer` (the full
+   * synchronisation), where a catalogue the server did not give is the failure.
+   */
+  getForms(forceRefresh: boolean, options?: { readonly requireServer?: boolean }): Promise<Result<string, MobileFormsResponse>>;
   /** `form` spares a catalogue read to learn which answers are files. */
   submitForm(submission: FormSubmission, options?: { readonly form?: QorFormEntity }): Promise<Result<FormSubmitError, string>>;
   syncPendingSubmissions(): Promise<void>;
@@ -145,7 +149,7 @@ export class FormRepositoryImpl implements FormRepository {
 
   // ------------------------------------------------------------------ catalogue
 
-  async getForms(forceRefresh: boolean): Promise<Result<string, MobileFormsResponse>> {
+  async getForms(forceRefresh: boolean, options: { readonly requireServer?: boolean } = {}): Promise<Result<string, MobileFormsResponse>> {
     try {
       if (!forceRefresh) {
         const cached = await this.local.getCachedForms();
@@ -158,6 +162,7 @@ export class FormRepositoryImpl implements FormRepository {
       await this.local.saveForms(reply.value.categories.flatMap((category) => category.forms));
       return ok(reply.value);
     } catch (error) {
+      if (options.requireServer === true) return err(appErrorOf(error, FORMS_SUBJECT).message);
       const cached = await this.local.getCachedForms();
       if (cached.length > 0) return ok(cacheCatalogue(cached));
       return err(appErrorOf(error, FORMS_SUBJECT).message);

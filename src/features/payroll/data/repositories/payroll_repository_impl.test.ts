@@ -110,6 +110,21 @@ describe('getMyShifts', () => {
     const ids = (await repo.getMyShifts(new Date(2025, 2, 1), new Date(2025, 2, 31))).getOrElse([]).map((s) => s.id);
     expect(ids).toEqual(['s-new']);
   });
+
+  // The synchronisation must not call the roster updated when the server did not give it.
+  it.each([
+    ['a 500', () => http.answer({ error: 'badResponse', status: 500, body: problem(500) }), /./],
+    ['a portal page', () => http.answer({ body: '<html><body>Acepta los términos</body></html>' }), /./],
+    ['no internet', () => void (online = false), /^Sin conexión a internet\.$/],
+  ])('the synchronisation’s read after %s is a failure; the screens’ read the stored roster, unchanged', async (_case, arrange, text) => {
+    await shifts.saveShifts([shiftOn(9)]);
+    const range = [new Date(2025, 2, 1), new Date(2025, 2, 31)] as const;
+    arrange();
+    const synced = await repo.getMyShifts(...range, { requireServer: true });
+    expect(synced.isErr && synced.failure).toMatch(text);
+    arrange();
+    expect((await repo.getMyShifts(...range)).getOrElse([]).map((s) => s.id)).toEqual(['s-9']);
+  });
 });
 
 describe('clock records', () => {

@@ -17,6 +17,9 @@ import type { PayrollRepository } from '../../domain/repositories/payroll_reposi
 import { rowJsonOf, shiftOfRowJson } from '../local/shift_collection';
 import { UNPLANNED_SHIFT_PREFIX, type ShiftLocalDataSource } from '../local/shift_local_datasource';
 
+/** The text of a roster read that found the server out of reach. */
+export const ROSTER_UNREACHABLE = 'Sin conexión a internet.';
+
 export const PayrollPaths = {
   activeShift: '/api/v1/payroll/roster/me/active',
   roster: '/api/v1/payroll/roster/me',
@@ -91,13 +94,18 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     }
   }
 
-  async getMyShifts(start: Date, end: Date): Promise<Result<string, WorkingShift[]>> {
+  async getMyShifts(start: Date, end: Date, options: { readonly requireServer?: boolean } = {}): Promise<Result<string, WorkingShift[]>> {
     debugLog(`💰 [PayrollRepo] getMyShifts initiated for range ${start.toISOString()} - ${end.toISOString()}`);
-    if (!(await this.c.connectivity.checkRealInternetAccess())) return ok(await this.c.shifts.getShiftsForRange(start, end));
+    const requireServer = options.requireServer === true;
+    if (!(await this.c.connectivity.checkRealInternetAccess())) {
+      return requireServer ? err(ROSTER_UNREACHABLE) : ok(await this.c.shifts.getShiftsForRange(start, end));
+    }
     // As for the active shift: the server's roster does not know the waiting record yet and would reopen what it closed.
     if (await this.clockRecordWaiting()) return ok(await this.c.shifts.getShiftsForRange(start, end));
     try {
       const response = await this.c.http.get(PayrollPaths.roster);
+      // A page or an empty body (a portal, a proxy) is unreadable, not an empty roster to store.
+      if (!isJsonObject(response.data) && !Array.isArray(response.data)) throw new Error(`unreadable roster answer (${response.status})`);
       const shifts = ApiResponse.parseList(response.data, WorkingShift.fromJson);
       await this.c.shifts.deleteShiftsByServerIds(shifts.filter((s) => s.status === 'cancelled').map((s) => s.id));
       const today = startOfLocalDay(this.now());
@@ -107,6 +115,8 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       );
     } catch (error) {
       debugLog('⚠️ [PayrollRepo] getMyShifts fell back to the store: ', errorText(error));
+      // The screens show the stored roster; the synchronisation is told the server was not read.
+      if (requireServer) return err(failureFromError(error).message);
     }
     return ok(await this.c.shifts.getShiftsForRange(start, end));
   }

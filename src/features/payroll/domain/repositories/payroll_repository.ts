@@ -5,7 +5,11 @@ import type { TimeRecordRequest, WorkingShift } from '../entities/payroll_entiti
 /** The working-time repository: its failure side is a message text, except the replay's. */
 export interface PayrollRepository {
   getActiveShift(): Promise<Result<string, WorkingShift | null>>;
-  getMyShifts(start: Date, end: Date): Promise<Result<string, WorkingShift[]>>;
+  /**
+   * The stored roster of the range, refreshed from the server when it answers. With
+   * `requireServer` (the full synchronisation) a roster the server did not give is a failure.
+   */
+  getMyShifts(start: Date, end: Date, options?: { readonly requireServer?: boolean }): Promise<Result<string, WorkingShift[]>>;
   /** `shiftId`: the shown shift; its stored row is the one put in progress. */
   checkIn(record: TimeRecordRequest, shiftId?: string | null): Promise<Result<string, void>>;
   checkOut(record: TimeRecordRequest, shiftId?: string | null): Promise<Result<string, void>>;

@@ -59,6 +59,24 @@ describe('the task list', () => {
     await server.fail({ path: '/api/v1/mobile/tasks', network: true });
     expect((await repository().getMyTasks()).getOrElse([]).map((t) => t.id)).toEqual(['stored']);
   });
+
+  // The synchronisation must not call the list updated when the server did not give it; the
+  // screen reading at the same moment (one download for both) still shows the stored copy.
+  it.each([
+    ['a 500', { status: 500, detail: 'Falla interna.' }, /^Ocurrió un error inesperado\./],
+    ['a 503', { status: 503 }, /./],
+    ['a page that is no API answer', { status: 502, body: '<html>Bad gateway</html>' }, /./],
+    ['a portal page answered 200', { status: 200, body: '<html>Acepta los términos</html>' }, /./],
+    ['no internet', null, /^Sin conexión a internet\.$/],
+  ] as const)('the synchronisation’s read after %s is a failure, the screen’s read the stored copy', async (_case, rule, text) => {
+    await local.saveTasks([TaskModel.fromJson({ id: 'stored' })]);
+    if (rule) await server.fail({ path: '/api/v1/mobile/tasks', ...rule });
+    else online = false;
+    const repo = repository();
+    const [synced, shown] = await Promise.all([repo.getMyTasks({ requireServer: true }), repo.getMyTasks()]);
+    expect(synced.isErr && synced.failure).toMatch(text);
+    expect(shown.getOrElse([]).map((t) => t.id)).toEqual(['stored']);
+  });
 });
 
 describe('status changes, online first', () => {

@@ -38,7 +38,22 @@ export interface TaskListRead {
    * load, its rebuild) instead of asking again; a refresh the user asks for leaves it false.
    */
   readonly reuseFresh?: boolean;
+  /**
+   * The full synchronisation's read: a list the server did not give (out of reach, an error
+   * answer) is a failure instead of the local copy, so the sync centre never calls it updated.
+   */
+  readonly requireServer?: boolean;
 }
+
+/** One download of the list: the answer the screens take, and why the server was not read. */
+interface TaskListAnswer {
+  readonly result: TaskResult<TaskEntity[]>;
+  /** Set when the list is not the server's (offline or a failed download). */
+  readonly notFromServer?: string;
+}
+
+/** The text of a read that found the server out of reach. */
+export const TASKS_UNREACHABLE = 'Sin conexión a internet.';
 
 /** The tasks' one gateway to the back end: online first, the queue and the local copy as fallback. */
 export interface TaskRepository {
@@ -108,32 +123,39 @@ export class TaskRepositoryImpl implements TaskRepository {
   /** The list as the last download stored it, while fresh; dropped by any change written since. */
   private readonly fresh = new FreshDownload<readonly TaskEntity[]>();
 
-  async getMyTasks({ reuseFresh = false }: TaskListRead = {}): Promise<TaskResult<TaskEntity[]>> {
+  async getMyTasks({ reuseFresh = false, requireServer = false }: TaskListRead = {}): Promise<TaskResult<TaskEntity[]>> {
     const held = reuseFresh ? this.fresh.take() : undefined;
-    return held ? ok([...held]) : this.readMyTasks();
+    if (held) return ok([...held]);
+    const answer = await this.readMyTasks();
+    return requireServer && answer.notFromServer !== undefined ? err(answer.notFromServer) : answer.result;
   }
 
   /** One read of the task list at a time: the synchronisation and the screens share it. */
   private readonly readMyTasks = singleFlight(() => this.downloadMyTasks());
 
-  private async downloadMyTasks(): Promise<TaskResult<TaskEntity[]>> {
+  private async downloadMyTasks(): Promise<TaskListAnswer> {
+    let online = false;
     try {
+      online = await this.connectivity.checkRealInternetAccess();
       // The local copy is read only when it is the answer: decoding a long list for nothing costs seconds.
-      if (!(await this.connectivity.checkRealInternetAccess())) return ok(await this.local.getAllTasks());
+      if (!online) return { result: ok(await this.local.getAllTasks()), notFromServer: TASKS_UNREACHABLE };
       const start = this.fresh.begin();
       const response = await this.http.get(TASKS_LIST_PATH);
+      // A page or an empty body (a portal, a proxy) is unreadable, not an empty list to store.
+      if (!isJsonObject(response.data) && !Array.isArray(response.data)) throw new Error(`unreadable task list answer (${response.status})`);
       const tasks = ApiResponse.parseList(response.data, (json) => TaskModel.fromJson(json, this.now));
       const stored = await this.storeServerList(tasks);
       this.fresh.keep(stored, start);
-      return ok([...stored]);
+      return { result: ok([...stored]) };
     } catch (error) {
+      const text = failureText(error);
       try {
         const stored = await this.local.getAllTasks();
-        if (stored.length > 0) return ok(stored);
+        if (stored.length > 0) return { result: ok(stored), notFromServer: online ? text : TASKS_UNREACHABLE };
       } catch {
         // the first error is the one to tell
       }
-      return err(failureText(error));
+      return { result: err(text), notFromServer: text };
     }
   }
 
