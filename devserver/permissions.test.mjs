@@ -49,7 +49,7 @@ const CALLS = [
   ['GET', '/api/v1/forms/submissions/my', 'forms.form.read', DEMO_USERS.guard, 200],
   ['GET', '/api/v1/payroll/roster/me', 'payroll.attendance.record', DEMO_USERS.guard, 200],
   ['GET', '/api/v1/payroll/roster/me/active', 'payroll.attendance.record', DEMO_USERS.guard, 200],
-  ['POST', '/api/v1/payroll/time-tracking/check-ins', 'payroll.attendance.record', DEMO_USERS.guard, 400, {}],
+  ['POST', '/api/v1/payroll/time-tracking/check-ins', 'payroll.attendance.record', DEMO_USERS.guard, 422, {}],
   ['GET', '/api/v1/tasks/tasks/no-such', 'tasks.items.execute', DEMO_USERS.guard, 404],
   ['PATCH', '/api/v1/tasks/tasks/no-such/status', 'tasks.items.execute', DEMO_USERS.guard, 400, { status: 'Sideways' }],
   ['POST', '/api/v1/tasks/tasks/no-such/requirements/r-1/execute', 'tasks.items.execute', DEMO_USERS.guard, 404, {}],
