@@ -23,6 +23,8 @@ import {
 import { localFileStoreProvider } from '../../../core/storage/local_file_store_provider';
 import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
 import { debugLog } from '../../../core/utils/debug_log';
+import { anyPermissionGranted, userPermissionsProvider } from '../../../core/permissions/authorization_provider';
+import { ROUND_ACCESS_CODES } from '../../../core/permissions/permission_codes';
 import {
   PatrolRepositoryImpl,
   sameLog,
@@ -240,6 +242,8 @@ export class PatrolsNotifier extends StateNotifier<PatrolsState> {
   }
 
   private async start(): Promise<void> {
+    // Without a round code the rounds are no area of this user's: nothing is asked for them.
+    if (!anyPermissionGranted(this.ref.read(userPermissionsProvider), ROUND_ACCESS_CODES)) return;
     const generation = this.generation;
     const live = () => generation === this.generation && this.mounted;
     const stored = await this.repository().getActivePatrol();
