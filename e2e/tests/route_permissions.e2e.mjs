@@ -129,8 +129,18 @@ export const tests = [
       await signIn(page, baseUrl, DEMO_USERS.quickActionsNone);
       await page.waitForURL((url) => url.pathname === '/home');
       await page.getByRole('region', { name: 'Estado del turno' }).waitFor();
-      // The start-up synchronisation has ended once the card reads its outcome.
-      await page.getByText('Sincronizado', { exact: true }).waitFor({ timeout: 30_000 });
+      // The sync centre, reached from the app's own navigation: the start-up run has ended once its
+      // last download module reads "Actualizado".
+      await page.getByRole('button', { name: 'Cuenta' }).click();
+      await page.getByText('Sincronización', { exact: true }).click();
+      await page.getByRole('heading', { name: 'Sincronización' }).waitFor();
+      await page.getByRole('group', { name: 'Perfil y permisos' }).getByText('Actualizado').waitFor({ timeout: 30_000 });
+      assert.equal(await page.getByText(/con error/).count(), 0, 'a skipped module is no error');
+      for (const hidden of ['Formularios y actas', 'Tareas y turnos', 'Rondas']) {
+        assert.equal(await page.getByRole('group', { name: hidden }).count(), 0, hidden);
+      }
+      assert.equal(await page.getByRole('group', { name: 'Clientes, sedes y puestos' }).getByText('Actualizado').count(), 1);
+      await screenshot(page, 'route-permissions-sync-centre-without-codes');
       const lists = [
         '/api/v1/patrols/mobile/rounds',
         '/api/v1/patrols/mobile/logs',
@@ -142,17 +152,14 @@ export const tests = [
       ];
       const asked = dataCalls(await dev.requests(), lists);
       assert.deepEqual(asked.map((r) => `${r.method} ${r.path}`), [], 'lists asked for a user without their codes');
+
+      await page.goBack();
+      await page.getByRole('button', { name: 'Inicio' }).click();
+      await page.getByRole('region', { name: 'Estado del turno' }).waitFor();
       assert.equal(await page.getByText('Tareas de tu turno').count(), 0);
       assert.equal(await page.getByRole('button', { name: 'Iniciar turno' }).count(), 0);
       await screenshot(page, 'route-permissions-home-without-codes');
-
-      await page.goto(`${baseUrl}/account/sync`);
-      await page.getByRole('heading', { name: 'Sincronización' }).waitFor();
-      assert.equal(await page.getByText(/con error/).count(), 0, 'a skipped module is no error');
-      assert.equal(await page.getByRole('group', { name: 'Rondas' }).count(), 0);
-      assert.equal(await page.getByRole('group', { name: 'Clientes, sedes y puestos' }).count(), 1);
       assert.deepEqual(dataCalls(await dev.requests(), lists).map((r) => `${r.method} ${r.path}`), []);
-      await screenshot(page, 'route-permissions-sync-centre-without-codes');
     },
   },
 ];
