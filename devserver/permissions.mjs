@@ -16,6 +16,9 @@ export const PERMISSION_GROUPS = Object.freeze({
   tasks: ['tasks.items.execute', 'tasks.items.read', 'tasks.items.manage'],
   // The task's action buttons are shown only with this code.
   taskActions: ['tasks.items.execute'],
+  forms: ['forms.form.read', 'forms.submission.create', 'forms.submission.read'],
+  // The shifts, the shift in progress and the clock-ins of "Turnos y asistencia".
+  shifts: ['payroll.attendance.record', 'payroll.roster.read_own'],
 });
 
 /** The codes the session's membership grants in its workspace; none outside a workspace. */

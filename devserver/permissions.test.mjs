@@ -18,6 +18,8 @@ describe('the stand-in asks the codes the app asks', () => {
     ['handover', '/handover'],
     ['rounds', '/patrols'],
     ['tasks', '/tasks'],
+    ['forms', '/forms'],
+    ['shifts', '/payroll'],
   ])('%s holds the codes that open %s', (group, route) => {
     expect(PERMISSION_GROUPS[group]).toEqual(routePermissionCodes(route));
   });
@@ -40,6 +42,14 @@ const CALLS = [
   ['GET', '/api/v1/patrols/mobile/logs/no-such', 'patrols.rounds.read', DEMO_USERS.guard, 404],
   ['POST', '/api/v1/patrols/mobile/logs', 'patrols.rounds.execute', DEMO_USERS.guard, 400, {}],
   ['POST', '/api/v1/patrols/mobile/logs/no-such/complete', 'patrols.rounds.execute', DEMO_USERS.guard, 404, {}],
+  ['GET', '/api/v1/patrols/mobile/rounds', 'patrols.rounds.read', DEMO_USERS.guard, 200],
+  ['GET', '/api/v1/patrols/mobile/logs', 'patrols.rounds.read', DEMO_USERS.guard, 200],
+  ['GET', '/api/v1/mobile/tasks', 'tasks.items.execute', DEMO_USERS.guard, 200],
+  ['GET', '/api/v1/mobile/forms', 'forms.form.read', DEMO_USERS.guard, 200],
+  ['GET', '/api/v1/forms/submissions/my', 'forms.form.read', DEMO_USERS.guard, 200],
+  ['GET', '/api/v1/payroll/roster/me', 'payroll.attendance.record', DEMO_USERS.guard, 200],
+  ['GET', '/api/v1/payroll/roster/me/active', 'payroll.attendance.record', DEMO_USERS.guard, 200],
+  ['POST', '/api/v1/payroll/time-tracking/check-ins', 'payroll.attendance.record', DEMO_USERS.guard, 422, {}],
   ['GET', '/api/v1/tasks/tasks/no-such', 'tasks.items.execute', DEMO_USERS.guard, 404],
   ['PATCH', '/api/v1/tasks/tasks/no-such/status', 'tasks.items.execute', DEMO_USERS.guard, 400, { status: 'Sideways' }],
   ['POST', '/api/v1/tasks/tasks/no-such/requirements/r-1/execute', 'tasks.items.execute', DEMO_USERS.guard, 404, {}],

@@ -5,6 +5,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { onReset } from '../db.mjs';
 import { DEMO_TENANT } from '../seed.mjs';
 import { envelope, pagedEnvelope, readPaging, sendProblem } from '../wire.mjs';
+import { PERMISSION_GROUPS, requirePermission } from '../permissions.mjs';
 import { demoCatalog } from './catalogs.mjs';
 import { DEMO_ENTITIES, demoForms } from './forms_seed.mjs';
 import { screenDemoForms } from './forms_screen_seed.mjs';
@@ -135,6 +136,8 @@ export function registerFormsRoutes(app, ctx) {
     if (!request.auth.tenantId) return tenantRequired(reply);
   };
   const guard = { preHandler: withTenant };
+  // The catalogue and the user's own sends: the lists of the "Formularios" pages.
+  const formsGuard = { preHandler: [withTenant, requirePermission(db, PERMISSION_GROUPS.forms)] };
   const invalid = (reply, errors, fieldErrors) =>
     sendProblem(reply, {
       status: fieldErrors ? 422 : 400,
@@ -147,7 +150,7 @@ export function registerFormsRoutes(app, ctx) {
 
   // ---- catalogue ----
 
-  app.get(FORMS_PATHS.catalog, guard, async (request, reply) => {
+  app.get(FORMS_PATHS.catalog, formsGuard, async (request, reply) => {
     const byCategory = new Map();
     for (const row of templatesOf(request.auth.tenantId)) {
       if (!byCategory.has(row.category)) byCategory.set(row.category, []);
@@ -260,7 +263,7 @@ export function registerFormsRoutes(app, ctx) {
   const submissionRow = (tenantId, id) =>
     db.prepare('SELECT * FROM form_submissions WHERE tenant_id = ? AND id = ?').get(tenantId, id);
 
-  app.get(`${FORMS_PATHS.submissions}/my`, guard, async (request, reply) => {
+  app.get(`${FORMS_PATHS.submissions}/my`, formsGuard, async (request, reply) => {
     const q = request.query;
     const { pageNumber, pageSize } = readPaging(q, { defaultSize: 15, maxSize: 100 });
     const errors = {};

@@ -239,7 +239,7 @@ export function registerPatrolRoutes(app, ctx) {
   const reading = [requireAuth, requirePermission(db, PERMISSION_GROUPS.rounds)];
   const running = [requireAuth, requirePermission(db, PERMISSION_GROUPS.roundRuns)];
 
-  app.get('/api/v1/patrols/mobile/rounds', { preHandler: requireAuth }, async (request) => {
+  app.get('/api/v1/patrols/mobile/rounds', { preHandler: reading }, async (request) => {
     const tenantId = request.auth.tenantId ?? '';
     const { pageNumber, pageSize } = readPaging(request.query, { defaultSize: 20, maxSize: 100 });
     const totalCount = db.prepare('SELECT COUNT(*) AS n FROM patrol_rounds WHERE tenant_id = ?').get(tenantId).n;
@@ -303,7 +303,7 @@ export function registerPatrolRoutes(app, ctx) {
     return reply.code(201).send(envelope(run));
   });
 
-  app.get('/api/v1/patrols/mobile/logs', { preHandler: requireAuth }, async (request) => {
+  app.get('/api/v1/patrols/mobile/logs', { preHandler: reading }, async (request) => {
     const from = instant(request.query.fromDate);
     const to = instant(request.query.toDate);
     const { pageNumber, pageSize } = readPaging(request.query, { defaultSize: 20, maxSize: 100 });

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { onReset } from '../db.mjs';
 import { DEMO_USERS } from '../seed.mjs';
 import { envelope, sendProblem } from '../wire.mjs';
+import { PERMISSION_GROUPS, requirePermission } from '../permissions.mjs';
 import { demoCatalog } from './catalogs.mjs';
 
 const SCHEMA = `
@@ -165,13 +166,14 @@ export function registerPayrollRoutes(app, ctx) {
     );
   }
 
-  app.get('/api/v1/payroll/roster/me/active', { preHandler: requireAuth }, async (request) =>
+  const shiftsGuard = [requireAuth, requirePermission(db, PERMISSION_GROUPS.shifts)];
+  app.get('/api/v1/payroll/roster/me/active', { preHandler: shiftsGuard }, async (request) =>
     envelope(currentShift(request.auth.userId)),
   );
 
-  app.get('/api/v1/payroll/roster/me', { preHandler: requireAuth }, async (request) => envelope(shiftsOf(request.auth.userId)));
+  app.get('/api/v1/payroll/roster/me', { preHandler: shiftsGuard }, async (request) => envelope(shiftsOf(request.auth.userId)));
 
-  app.post('/api/v1/payroll/time-tracking/check-ins', { preHandler: requireAuth }, async (request, reply) => {
+  app.post('/api/v1/payroll/time-tracking/check-ins', { preHandler: shiftsGuard }, async (request, reply) => {
     const b = request.body ?? {};
     const errors = {};
     if (typeof b.employeeId !== 'string' || b.employeeId === '') errors.employeeId = ['Requerido.'];

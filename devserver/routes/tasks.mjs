@@ -57,7 +57,7 @@ export function registerTaskRoutes(app, ctx) {
   const notFound = (reply) =>
     sendProblem(reply, { status: 404, errorCode: 'TASK_NOT_FOUND', detail: 'La tarea no existe en este espacio de trabajo.' });
 
-  app.get('/api/v1/mobile/tasks', { preHandler: guard }, async (request) => {
+  app.get('/api/v1/mobile/tasks', { preHandler: [guard, requirePermission(db, PERMISSION_GROUPS.tasks)] }, async (request) => {
     const rows = db
       .prepare('SELECT body FROM tasks WHERE tenant_id = ? AND (creator_id IS NULL OR creator_id = ?) ORDER BY position')
       .all(request.auth.tenantId, request.auth.userId);

@@ -30,7 +30,7 @@ describe('task routes', () => {
     const one = await call('GET', `/api/v1/tasks/tasks/${DEMO_TASKS.cameras}`);
     expect(one.json).toMatchObject({ id: DEMO_TASKS.cameras, taskNumber: 'T-101' });
     expect((await call('GET', '/api/v1/tasks/tasks/nope')).status).toBe(404);
-    const andean = await list(await token(DEMO_USERS.passwordChange.email, SECOND_TENANT.id));
+    const andean = await list(await token(DEMO_USERS.homeReviewer.email, SECOND_TENANT.id));
     expect(andean.map((t) => t.title)).toEqual(['Control de acceso vehicular']);
   });
 

@@ -121,4 +121,45 @@ export const tests = [
       assert.deepEqual(orders.data, [], 'no door order was carried out');
     },
   },
+  {
+    name: 'a user without permissions signs in: no list of an area they may not open is asked, and the home shows none of it',
+    timeout: 120_000,
+    run: async ({ page, baseUrl, dev }) => {
+      await dev.clearRequests();
+      await signIn(page, baseUrl, DEMO_USERS.quickActionsNone);
+      await page.waitForURL((url) => url.pathname === '/home');
+      await page.getByRole('region', { name: 'Estado del turno' }).waitFor();
+      // The sync centre, reached from the app's own navigation: the start-up run has ended once its
+      // last download module reads "Actualizado".
+      await page.getByRole('button', { name: 'Cuenta' }).click();
+      await page.getByText('Sincronización', { exact: true }).click();
+      await page.getByRole('heading', { name: 'Sincronización' }).waitFor();
+      await page.getByRole('group', { name: 'Perfil y permisos' }).getByText('Actualizado').waitFor({ timeout: 30_000 });
+      assert.equal(await page.getByText(/con error/).count(), 0, 'a skipped module is no error');
+      for (const hidden of ['Formularios y actas', 'Tareas y turnos', 'Rondas']) {
+        assert.equal(await page.getByRole('group', { name: hidden }).count(), 0, hidden);
+      }
+      assert.equal(await page.getByRole('group', { name: 'Clientes, sedes y puestos' }).getByText('Actualizado').count(), 1);
+      await screenshot(page, 'route-permissions-sync-centre-without-codes');
+      const lists = [
+        '/api/v1/patrols/mobile/rounds',
+        '/api/v1/patrols/mobile/logs',
+        '/api/v1/mobile/tasks',
+        '/api/v1/mobile/forms',
+        '/api/v1/forms/submissions',
+        '/api/v1/payroll/roster/me',
+        '/api/v1/payroll/time-tracking/check-ins',
+      ];
+      const asked = dataCalls(await dev.requests(), lists);
+      assert.deepEqual(asked.map((r) => `${r.method} ${r.path}`), [], 'lists asked for a user without their codes');
+
+      await page.goBack();
+      await page.getByRole('button', { name: 'Inicio' }).click();
+      await page.getByRole('region', { name: 'Estado del turno' }).waitFor();
+      assert.equal(await page.getByText('Tareas de tu turno').count(), 0);
+      assert.equal(await page.getByRole('button', { name: 'Iniciar turno' }).count(), 0);
+      await screenshot(page, 'route-permissions-home-without-codes');
+      assert.deepEqual(dataCalls(await dev.requests(), lists).map((r) => `${r.method} ${r.path}`), []);
+    },
+  },
 ];

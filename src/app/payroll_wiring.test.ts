@@ -16,7 +16,13 @@ import { shiftJson } from '../test_support/payroll_fixtures';
 import { createAppContainer, watchActiveShift } from './wiring';
 
 const JOB = '0b6f3c1e-8a4d-4f5e-9c2b-1a2b3c4d5e6f';
-const RECORD = { employeeId: 'emp-1', timestamp: '2025-03-10T12:00:00.000Z', type: 'checkIn', source: 'Mobile', verificationMethod: 'manual' };
+const RECORD = {
+  employeeId: 'emp-1',
+  timestamp: '2025-03-10T12:00:00.000Z',
+  type: 'checkIn',
+  source: 'Mobile',
+  verificationMethod: 'manual',
+};
 
 class FakeSession extends StateNotifier<AuthState> {
   set(next: AuthState) {
@@ -57,14 +63,24 @@ describe('working time in the composition root', () => {
     for (const action of [SyncAction.checkIn, SyncAction.checkOut]) {
       expect((await registry.deadLetterHookFor(action))?.tables).toEqual(['WorkingShiftCollection']);
     }
-    const item = new SyncQueueItem({ action: SyncAction.checkIn, entityId: 'emp-1', payloadJson: JSON.stringify(RECORD), createdAt: new Date(), jobId: JOB });
+    const item = new SyncQueueItem({
+      action: SyncAction.checkIn,
+      entityId: 'emp-1',
+      payloadJson: JSON.stringify(RECORD),
+      createdAt: new Date(),
+      jobId: JOB,
+    });
     expect(await registry.execute({ item, payload: RECORD, jobId: JOB })).toBeUndefined();
     expect(http.last).toMatchObject({ method: 'POST', path: '/api/v1/payroll/time-tracking/check-ins' });
   });
 
   it('the full synchronisation reads the roster through the repository', async () => {
-    const http = new FakeHttpClient().answer({ body: { data: [shiftJson({ scheduledDate: new Date().toISOString().slice(0, 10) })] } });
-    const shifts = await container(http).read(tasksSyncPortProvider).getMyShifts(new Date(Date.now() - 86_400_000), new Date(Date.now() + 7 * 86_400_000));
+    const http = new FakeHttpClient().answer({
+      body: { data: [shiftJson({ scheduledDate: new Date().toISOString().slice(0, 10) })] },
+    });
+    const shifts = await container(http)
+      .read(tasksSyncPortProvider)
+      .getMyShifts(new Date(Date.now() - 86_400_000), new Date(Date.now() + 7 * 86_400_000));
     expect(http.calls.map((c) => c.path)).toEqual(['/api/v1/payroll/roster/me']);
     expect(shifts.isOk && shifts.value.map((s) => s.id)).toEqual(['s-1']);
   });
@@ -75,8 +91,35 @@ describe('working time in the composition root', () => {
     const c = container(http, session);
     watchActiveShift(c);
     expect(http.calls).toEqual([]);
-    session.set(new Authenticated({ profile: aProfile(), tenantId: 't-1', tenantName: 'Empresa', tenantAccessToken: 'tok' }));
-    await expect.poll(() => c.read(activeShiftProvider)).toMatchObject({ status: 'data', value: { id: 's-1', status: 'inProgress' } });
+    session.set(
+      new Authenticated({
+        profile: aProfile({ permissions: ['payroll.roster.read_own'] }),
+        tenantId: 't-1',
+        tenantName: 'Empresa',
+        tenantAccessToken: 'tok',
+      }),
+    );
+    await expect
+      .poll(() => c.read(activeShiftProvider))
+      .toMatchObject({ status: 'data', value: { id: 's-1', status: 'inProgress' } });
     expect(http.calls.map((c) => c.path)).toContain('/api/v1/payroll/roster/me/active');
+  });
+
+  it('a session without the working-time codes asks for no shift and shows none', async () => {
+    const http = new FakeHttpClient().always({ body: { data: shiftJson({ status: 'InProgress' }) } });
+    const session = new FakeSession(Unauthenticated);
+    const c = container(http, session);
+    watchActiveShift(c);
+    session.set(
+      new Authenticated({
+        profile: aProfile({ permissions: ['tasks.items.read'] }),
+        tenantId: 't-1',
+        tenantName: 'Empresa',
+        tenantAccessToken: 'tok',
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(http.calls).toEqual([]);
+    expect(c.read(activeShiftProvider)).toEqual({ status: 'data', value: null });
   });
 });

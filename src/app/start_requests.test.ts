@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { UnknownFailure } from '../core/errors/failures';
 import type { HttpClient } from '../core/network/http_client';
 import { httpClientProvider } from '../core/network/network_providers';
-import { connectivityServiceProvider, type ConnectivityService } from '../core/network/connectivity/connectivity_service';
+import {
+  connectivityServiceProvider,
+  type ConnectivityService,
+} from '../core/network/connectivity/connectivity_service';
 import { overrideWithValue } from '../core/providers/providers';
 import { SyncQueueDataSource } from '../core/sync/sync_queue_datasource';
 import { catalogSyncPortProvider, formsSyncPortProvider } from '../core/sync/sync_ports';
@@ -10,12 +13,22 @@ import { syncManagerProvider } from '../core/sync/sync_manager';
 import { err, ok } from '../core/utils/result';
 import { TasksLoaded, tasksNotifierProvider } from '../features/tasks';
 import { TaskLocalDataSource } from '../features/tasks/data/local/task_local_datasource';
-import { TaskRepositoryImpl, taskRepositoryProvider, TASKS_LIST_PATH } from '../features/tasks/data/repositories/task_repository';
+import {
+  TaskRepositoryImpl,
+  taskRepositoryProvider,
+  TASKS_LIST_PATH,
+} from '../features/tasks/data/repositories/task_repository';
 import { patrolRemoteDatasourceProvider } from '../features/patrols/application/patrol_data_providers';
 import { patrolsNotifierProvider } from '../features/patrols/application/patrol_providers';
 import type { PatrolRemoteDatasource } from '../features/patrols/data/patrol_remote_datasource';
 import { PatrolEntity } from '../features/patrols/domain/patrol_entities';
-import { sessionHarness, SIGNED_IN_KEYS, signInToT1, withSessionTestEnvironment } from '../test_support/auth_test_fixtures';
+import {
+  aSession,
+  sessionHarness,
+  SIGNED_IN_KEYS,
+  signInToT1,
+  withSessionTestEnvironment,
+} from '../test_support/auth_test_fixtures';
 
 withSessionTestEnvironment();
 
@@ -35,8 +48,8 @@ function countingServer() {
       name === 'then'
         ? undefined
         : name === 'getPatrols'
-        ? async () => (count('rounds'), ok([new PatrolEntity({ id: 'r1', name: 'Perímetro' })]))
-        : async () => err(new UnknownFailure('sin servidor')),
+          ? async () => (count('rounds'), ok([new PatrolEntity({ id: 'r1', name: 'Perímetro' })]))
+          : async () => err(new UnknownFailure('sin servidor')),
   });
   const listReads = () => ({ tasks: reads.get(TASKS_LIST_PATH) ?? 0, rounds: reads.get('rounds') ?? 0 });
   return { listReads, http, rounds };
@@ -45,32 +58,44 @@ function countingServer() {
 describe('the requests at start after a sign-in', () => {
   it('the task list and the rounds are each read once: by the screens’ first loads, the first sync and the rebuilt list together', async () => {
     const server = countingServer();
-    const h = await signInToT1(
-      sessionHarness(
-        SIGNED_IN_KEYS,
-        [
-          overrideWithValue(httpClientProvider, server.http),
-          overrideWithValue(connectivityServiceProvider, { checkRealInternetAccess: async () => true } as unknown as ConnectivityService),
-          overrideWithValue(patrolRemoteDatasourceProvider, server.rounds),
-          // The real repository over a counting server.
-          overrideWithValue(
-            taskRepositoryProvider,
-            new TaskRepositoryImpl(server.http, new TaskLocalDataSource(), { checkRealInternetAccess: async () => true }, new SyncQueueDataSource()),
+    const h = sessionHarness(
+      SIGNED_IN_KEYS,
+      [
+        overrideWithValue(httpClientProvider, server.http),
+        overrideWithValue(connectivityServiceProvider, {
+          checkRealInternetAccess: async () => true,
+        } as unknown as ConnectivityService),
+        overrideWithValue(patrolRemoteDatasourceProvider, server.rounds),
+        // The real repository over a counting server.
+        overrideWithValue(
+          taskRepositoryProvider,
+          new TaskRepositoryImpl(
+            server.http,
+            new TaskLocalDataSource(),
+            { checkRealInternetAccess: async () => true },
+            new SyncQueueDataSource(),
           ),
-          overrideWithValue(formsSyncPortProvider, {
-            syncPendingSubmissions: async () => undefined,
-            syncPendingDrafts: async () => undefined,
-            getForms: async () => ok({ categories: [] }),
-          }),
-          overrideWithValue(catalogSyncPortProvider, { sync: async () => ({ count: 0 }) }),
-        ],
-        { realSync: true },
-      ),
+        ),
+        overrideWithValue(formsSyncPortProvider, {
+          syncPendingSubmissions: async () => undefined,
+          syncPendingDrafts: async () => undefined,
+          getForms: async () => ok({ categories: [] }),
+        }),
+        overrideWithValue(catalogSyncPortProvider, { sync: async () => ({ count: 0 }) }),
+      ],
+      { realSync: true },
     );
+    // A user who may open both areas: the lists of the others are not asked at all.
+    h.tenants.sessionAnswer = (id) =>
+      ok(aSession(id, { permissions: ['tasks.items.read', 'patrols.rounds.read'] }));
+    await signInToT1(h);
     // The home screens open while the workspace's first synchronisation runs.
     h.container.notifier(tasksNotifierProvider);
     h.container.notifier(patrolsNotifierProvider);
-    await vi.waitFor(() => expect(h.container.notifier(syncManagerProvider).state.status).toMatch(/success|failure/), { timeout: 15_000 });
+    await vi.waitFor(
+      () => expect(h.container.notifier(syncManagerProvider).state.status).toMatch(/success|failure/),
+      { timeout: 15_000 },
+    );
     expect(h.container.notifier(syncManagerProvider).state.status).toBe('success');
     // The list rebuilt after that synchronisation shows the tasks without asking again.
     await vi.waitFor(() => expect(h.container.read(tasksNotifierProvider)).toBeInstanceOf(TasksLoaded));

@@ -1,9 +1,11 @@
 import { locationFixBacklogPortProvider } from '../core/sync/waiting_work';
+import { mayOpenRoute } from '../core/permissions/route_permissions';
 import { bind, Container, setState, type Binding, type Override, type Ref } from '../core/providers/providers';
 import { requiredPermissionsBlockingProvider } from '../core/router/required_permissions_port';
 import { activePatrolPortProvider, formsSyncPortProvider, patrolsSyncPortProvider, tasksSyncPortProvider } from '../core/sync/sync_ports';
 import { patrolClosurePortProvider, workingTimeQueuePortProvider } from '../core/sync/queued_job_ports';
-import { activePatrolProvider } from '../core/scheduling/offline_scheduling_sources';
+import { activePatrolProvider, activeShiftProvider } from '../core/scheduling/offline_scheduling_sources';
+import { RouteNames } from '../core/router/route_names';
 import { queuedJobRegistrationsProvider, type QueuedJobRegistration } from '../core/sync/queued_jobs';
 import { SyncAction } from '../core/sync/sync_queue_item';
 import { notificationCommandPortProvider } from '../core/sync/queued_job_ports';
@@ -410,6 +412,13 @@ export function watchActiveShift(ref: Ref): void {
   let started = false;
   const onSession = (kind: string, previous?: string) => {
     if (kind !== 'Authenticated' || previous === 'Authenticated') return;
+    // The shift is the working-time area's data: not asked for a user who may not open it.
+    const state = ref.read(authNotifierProvider);
+    if (state.kind === 'Authenticated' && !mayOpenRoute(state.profile.permissions, RouteNames.payroll)) {
+      // No shift of an earlier workspace stays on show.
+      setState(ref, activeShiftProvider, { status: 'data', value: null });
+      return;
+    }
     enter(started);
     started = true;
   };

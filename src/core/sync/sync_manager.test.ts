@@ -390,3 +390,48 @@ describe('without the server', () => {
     expect(h.fakes.calls).toEqual([]);
   });
 });
+
+describe('the lists a user may not read', () => {
+  const downloads = () => [
+    ...h.fakes.calls.filter((c) => c.startsWith('forms:get') || c.startsWith('patrols:get')),
+    ...h.fakes.listReads.filter((r) => r.startsWith('tasks')),
+    ...(h.fakes.shiftRange ? ['shifts'] : []),
+  ];
+
+  it.each<[string, string[], string[]]>([
+    ['no code at all', [], []],
+    ['only the roster', ['payroll.roster.read_own'], ['shifts']],
+    ['only tasks', ['tasks.items.read'], ['tasks:download']],
+    ['only rounds and forms', ['patrols.rounds.read', 'forms.form.read'], ['forms:get:true', 'patrols:get:true']],
+    ['every code', ['*'], ['forms:get:true', 'patrols:get:true', 'tasks:download', 'shifts']],
+  ])('with %s the full run asks only the lists the user may read, and succeeds', async (_label, permissions, expected) => {
+    h.fakes.session = { tenantId: 'T1', permissions };
+    await h.manager.performFullSync();
+    expect(downloads()).toEqual(expected);
+    expect(h.manager.state.status).toBe(SyncStatus.success);
+  });
+
+  it('a skipped module leaves the state, even after an earlier failure, and is not run by a module or retry request', async () => {
+    h.fakes.patrols = { fail: new NetworkFailure('sin red') };
+    await h.manager.performFullSync();
+    expect(h.manager.state.moduleInfo(SyncModule.patrols).status).toBe(ModuleSyncStatus.failure);
+
+    h.fakes.session = { tenantId: 'T1', permissions: ['tasks.items.read'] };
+    h.fakes.calls.length = 0;
+    await h.manager.retryFailedModules();
+    await h.manager.syncModule(SyncModule.patrols);
+    expect(h.fakes.calls).toEqual([]);
+    expect(h.manager.state.modules.has(SyncModule.patrols)).toBe(false);
+
+    await h.manager.performFullSync();
+    expect([...h.manager.state.modules.keys()]).toEqual([SyncModule.pending, SyncModule.catalogs, SyncModule.tasks, SyncModule.profile, SyncModule.media]);
+    expect(h.manager.state.status).toBe(SyncStatus.success);
+  });
+
+  it('the task module offline names only the lists it would have asked', async () => {
+    h.fakes.session = { tenantId: 'T1', permissions: ['payroll.attendance.record'] };
+    h.fakes.reachable = false;
+    await h.manager.syncModule(SyncModule.tasks);
+    expect(h.manager.state.moduleInfo(SyncModule.tasks).error).toBe('Turnos: Sin conexión a internet.');
+  });
+});

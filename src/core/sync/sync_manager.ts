@@ -22,6 +22,7 @@ import {
   tasksSyncPortProvider,
   type SyncSession,
 } from './sync_ports';
+import { mayDownloadList, SyncList, syncModuleApplies } from './sync_module_access';
 import {
   ModuleSyncInfo,
   ModuleSyncStatus,
@@ -135,6 +136,27 @@ export class SyncManager extends StateNotifier<SyncState> {
     return this.ref.read(syncSessionPortProvider).current();
   }
 
+  /** Whether the session may read a list; outside a session the modules run and report the missing session themselves. */
+  private mayDownload(list: SyncList): boolean {
+    const granted = this.session()?.permissions;
+    return granted === undefined || mayDownloadList(granted, list);
+  }
+
+  /**
+   * Whether the module has a list the session may read. A module without one is not run and
+   * leaves the state (the sync centre does not list it): it is no failure of the run.
+   */
+  private moduleApplies(module: SyncModule): boolean {
+    const granted = this.session()?.permissions;
+    if (granted === undefined || syncModuleApplies(granted, module)) return true;
+    if (this.state.modules.has(module)) {
+      const modules = new Map(this.state.modules);
+      modules.delete(module);
+      this.state = this.state.copyWith({ modules });
+    }
+    return false;
+  }
+
   /** Resolves once no run is in progress (a follow-up that starts meanwhile is waited for too). */
   async whenIdle(): Promise<void> {
     while (this.busy) {
@@ -232,6 +254,7 @@ export class SyncManager extends StateNotifier<SyncState> {
         this.state = this.state.copyWith({ step, stepMessage, progress });
         for (const module of modules) {
           this.throwIfStopped(stopsAtStart);
+          if (!this.moduleApplies(module)) continue;
           await this._runModule(module);
         }
       }
@@ -268,7 +291,7 @@ export class SyncManager extends StateNotifier<SyncState> {
   }
 
   async syncModule(module: SyncModule): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || !this.moduleApplies(module)) return;
     const title = syncModuleTitle(module);
     this.state = this.state.copyWith({
       status: SyncStatus.syncing,
@@ -314,7 +337,7 @@ export class SyncManager extends StateNotifier<SyncState> {
    */
   async retryFailedModules(): Promise<void> {
     if (this.busy) return;
-    const failed = SYNC_MODULE_ORDER.filter((m) => this.state.moduleInfo(m).status === ModuleSyncStatus.failure);
+    const failed = SYNC_MODULE_ORDER.filter((m) => this.state.moduleInfo(m).status === ModuleSyncStatus.failure && this.moduleApplies(m));
     if (failed.length === 0) return;
     this.state = this.state.copyWith({ status: SyncStatus.syncing, stepMessage: SyncMessages.retryFailed, progress: 0.5 });
     const stopsAtStart = this.stops;
@@ -574,31 +597,38 @@ export class SyncManager extends StateNotifier<SyncState> {
   }
 
   async _syncInitialTasks(): Promise<ModuleResult> {
-    const offline = await this.unreachable(['Tareas: ', 'Turnos: ']);
+    // Each half only for a session that opens its pages.
+    const withTasks = this.mayDownload(SyncList.tasks);
+    const withShifts = this.mayDownload(SyncList.shifts);
+    const offline = await this.unreachable([...(withTasks ? ['Tareas: '] : []), ...(withShifts ? ['Turnos: '] : [])]);
     if (offline) return offline;
     const session = this.session();
     const port = this.ref.read(tasksSyncPortProvider);
     const scheduling = this.ref.read(schedulingSyncPortProvider);
     const errors: string[] = [];
     let count = 0;
-    const tasks = await port.getMyTasks({ reuseFresh: this.reuseFresh });
-    if (tasks.isErr) errors.push('Tareas: ' + tasks.failure.message);
-    else {
-      count += tasks.value.length;
-      if (session) {
-        for (const task of tasks.value) {
-          if (task.status === 'pending' || task.status === 'inProgress') {
-            await scheduling.registerTaskSchedule(task, session.tenantId);
+    if (withTasks) {
+      const tasks = await port.getMyTasks({ reuseFresh: this.reuseFresh });
+      if (tasks.isErr) errors.push('Tareas: ' + tasks.failure.message);
+      else {
+        count += tasks.value.length;
+        if (session) {
+          for (const task of tasks.value) {
+            if (task.status === 'pending' || task.status === 'inProgress') {
+              await scheduling.registerTaskSchedule(task, session.tenantId);
+            }
           }
         }
       }
     }
-    const now = Date.now();
-    const shifts = await port.getMyShifts(new Date(now - DAY_MS), new Date(now + 7 * DAY_MS));
-    if (shifts.isErr) errors.push('Turnos: ' + shifts.failure.message);
-    else {
-      count += shifts.value.length;
-      if (session) for (const shift of shifts.value) await scheduling.registerShiftSchedule(shift, session.tenantId);
+    if (withShifts) {
+      const now = Date.now();
+      const shifts = await port.getMyShifts(new Date(now - DAY_MS), new Date(now + 7 * DAY_MS));
+      if (shifts.isErr) errors.push('Turnos: ' + shifts.failure.message);
+      else {
+        count += shifts.value.length;
+        if (session) for (const shift of shifts.value) await scheduling.registerShiftSchedule(shift, session.tenantId);
+      }
     }
     return errors.length > 0 ? { count, error: errors.join('\n') } : { count };
   }

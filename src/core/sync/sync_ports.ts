@@ -23,6 +23,8 @@ export interface SyncSession {
   readonly tenantLogoUrl?: string | null;
   /** The profile's avatar address. */
   readonly avatarUrl?: string | null;
+  /** The codes the session grants in the workspace; the download modules ask only the lists they open. */
+  readonly permissions?: readonly string[];
 }
 
 export interface SyncSessionPort {

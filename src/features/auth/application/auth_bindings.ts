@@ -19,7 +19,12 @@ export const authBindings: readonly Binding[] = [
     current: () => {
       const state = ref.read(authNotifierProvider);
       return state instanceof Authenticated
-        ? { tenantId: state.tenantId, tenantLogoUrl: state.tenantLogoUrl, avatarUrl: state.profile.avatarUrl }
+        ? {
+            tenantId: state.tenantId,
+            tenantLogoUrl: state.tenantLogoUrl,
+            avatarUrl: state.profile.avatarUrl,
+            permissions: state.profile.permissions,
+          }
         : null;
     },
   })),

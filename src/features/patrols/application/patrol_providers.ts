@@ -23,6 +23,8 @@ import {
 import { localFileStoreProvider } from '../../../core/storage/local_file_store_provider';
 import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
 import { debugLog } from '../../../core/utils/debug_log';
+import { anyPermissionGranted, sessionPermissionsSourceProvider } from '../../../core/permissions/authorization_provider';
+import { ROUND_ACCESS_CODES } from '../../../core/permissions/permission_codes';
 import {
   PatrolRepositoryImpl,
   sameLog,
@@ -240,6 +242,9 @@ export class PatrolsNotifier extends StateNotifier<PatrolsState> {
   }
 
   private async start(): Promise<void> {
+    // A session without a round code has no rounds to ask for.
+    const granted = this.ref.read(sessionPermissionsSourceProvider);
+    if (granted !== null && !anyPermissionGranted(granted, ROUND_ACCESS_CODES)) return;
     const generation = this.generation;
     const live = () => generation === this.generation && this.mounted;
     const stored = await this.repository().getActivePatrol();

@@ -17,11 +17,11 @@ class Holder<S> extends StateNotifier<S> {
   }
 }
 
-async function openSyncCenter(status: 'online' | 'offline' | 'reconnecting', sync: SyncState) {
+async function openSyncCenter(status: 'online' | 'offline' | 'reconnecting', sync: SyncState, permissions: readonly string[] = ['*']) {
   const manager = new Holder(sync);
   const connectivity = new Holder({ status });
   const h = sessionHarness({}, [overrideWithValue(syncManagerProvider, manager as never), overrideWithValue(connectivityStateProvider, connectivity as never)]);
-  await signedInWith([], { harness: h });
+  await signedInWith(permissions, { harness: h });
   mountSignedInPage(<SyncCenterScreen />, { container: h.container, path: '/account/sync', window: windowOf(390, 844) });
   await screen.findByRole('heading', { name: 'Sincronización' });
   return { manager, connectivity };
@@ -40,6 +40,14 @@ describe('SyncCenterScreen', () => {
     expect(screen.getByText('Aún no hay una sincronización registrada en este dispositivo.')).toBeInTheDocument();
     expect(screen.getAllByText('Sin sincronizar')).toHaveLength(7);
     expect(manager.loadPersistedModuleInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it('lists only the modules with a list the user may read, and a hidden failure counts for nothing', async () => {
+    const failed = new ModuleSyncInfo({ status: SyncStatus.failure, error: 'No tienes acceso a esto' });
+    await openSyncCenter('online', new SyncState({ modules: new Map([[SyncModule.patrols, failed]]) }), ['payroll.roster.read_own']);
+    const titles = screen.getAllByRole('group').map((g) => g.getAttribute('aria-label'));
+    expect(titles).toEqual(['Operaciones pendientes', 'Clientes, sedes y puestos', 'Tareas y turnos', 'Perfil y permisos', 'Foto y logo']);
+    expect(screen.queryByText(/con error/)).toBeNull();
   });
 
   it('two failed modules give "2 con error", their red boxes and no record count', async () => {

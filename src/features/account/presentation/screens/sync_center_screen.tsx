@@ -27,6 +27,8 @@ import { ConnectivityStatus } from '../../../../core/network/connectivity/connec
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import { derivedProvider } from '../../../../core/providers/providers';
 import { syncManagerProvider } from '../../../../core/sync/sync_manager';
+import { userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
+import { syncModuleApplies } from '../../../../core/sync/sync_module_access';
 import { waitingWorkPhrases, waitingWorkProvider } from '../../../../core/sync/waiting_work';
 import {
   ModuleSyncStatus,
@@ -187,6 +189,7 @@ export function SyncCenterScreen() {
   const container = useContainer();
   const state = useWatch(syncManagerProvider);
   const online = useWatch(onlineProvider);
+  const granted = useWatch(userPermissionsProvider);
   const type = qorTypography(theme);
 
   useEffect(() => {
@@ -196,7 +199,9 @@ export function SyncCenterScreen() {
   const syncing = state.status === SyncStatus.syncing;
   const allowed = online && !syncing;
   const last = lastModuleSync(state);
-  const errors = SYNC_MODULE_ORDER.filter((m) => state.moduleInfo(m).status === ModuleSyncStatus.failure).length;
+  // A module with no list this user may read is not run, so it is not listed either.
+  const shown = SYNC_MODULE_ORDER.filter((m) => syncModuleApplies(granted, m));
+  const errors = shown.filter((m) => state.moduleInfo(m).status === ModuleSyncStatus.failure).length;
   const refresh = (module: SyncModule) => void container.notifier(syncManagerProvider).syncModule(module);
 
   return (
@@ -252,7 +257,7 @@ export function SyncCenterScreen() {
         <Box sx={{ height: 20 }} />
         <Box sx={{ ...type.metadata, color: theme.palette.text.secondary, fontWeight: 700, letterSpacing: 1.5 }}>POR MÓDULO</Box>
         <Box sx={{ height: 12 }} />
-        {SYNC_MODULE_ORDER.map((module) => (
+        {shown.map((module) => (
           <Box key={module} sx={{ marginBottom: '12px' }}>
             <ModuleTile module={module} info={state.moduleInfo(module)} allowed={allowed} onRefresh={refresh} />
           </Box>

@@ -12,6 +12,8 @@ import { batteryLevelProvider } from '../../../../core/platform/battery_provider
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import { derivedProvider, setState } from '../../../../core/providers/providers';
 import { RouteNames } from '../../../../core/router/route_names';
+import { userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
+import { mayOpenRoute } from '../../../../core/permissions/route_permissions';
 import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
 import { syncManagerProvider } from '../../../../core/sync/sync_manager';
 import { SyncStatus } from '../../../../core/sync/sync_state';
@@ -66,6 +68,11 @@ export function ShiftStatusCard() {
   const shift = useWatch(activeShiftProvider);
   const tracking = useWatch(trackingStateNotifierProvider);
   const sync = syncLine(useWatch(syncStatusProvider));
+  const granted = useWatch(userPermissionsProvider);
+  // Each action leads to a page: offered only to whoever may open it.
+  const withShifts = mayOpenRoute(granted, RouteNames.payroll);
+  const withTasks = mayOpenRoute(granted, RouteNames.tasks);
+  const withLiveMap = mayOpenRoute(granted, RouteNames.liveTracking);
   const current = shift.status === 'data' ? shift.value : null;
   const inService = current !== null && current.status === 'inProgress';
   const postName = current?.postName ? current.postName : 'Puesto asignado';
@@ -79,14 +86,16 @@ export function ShiftStatusCard() {
         <Box component="h2" sx={{ ...qorTypography(theme).sectionTitle, margin: '8px 0 14px' }}>
           {inService ? postName : 'Inicia tu turno para registrar novedades en el puesto.'}
         </Box>
-        {inService ? (
-          <QorButton label="Ver mis tareas" size="lg" fullWidth icon={<AssignmentOutlined />} onPressed={() => setState(container, homeTabIndexProvider, 1)} />
-        ) : (
-          <QorButton label="Iniciar turno" size="lg" fullWidth icon={<PlayCircleOutline />} onPressed={() => void navigate(RouteNames.payroll)} />
-        )}
+        {inService
+          ? withTasks && (
+              <QorButton label="Ver mis tareas" size="lg" fullWidth icon={<AssignmentOutlined />} onPressed={() => setState(container, homeTabIndexProvider, 1)} />
+            )
+          : withShifts && (
+              <QorButton label="Iniciar turno" size="lg" fullWidth icon={<PlayCircleOutline />} onPressed={() => void navigate(RouteNames.payroll)} />
+            )}
         <Box sx={{ borderTop: `1px solid ${theme.palette.divider}`, margin: '14px 0 10px' }} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '16px', rowGap: '4px' }}>
-          <StatusLine text={tracking ? 'GPS activo' : 'GPS en espera'} ok={tracking} onTap={() => void navigate(RouteNames.liveTracking)} />
+          <StatusLine text={tracking ? 'GPS activo' : 'GPS en espera'} ok={tracking} onTap={withLiveMap ? () => void navigate(RouteNames.liveTracking) : undefined} />
           <BatteryLine />
           <StatusLine text={sync.text} ok={sync.ok} />
         </Box>

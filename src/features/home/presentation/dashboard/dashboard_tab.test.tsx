@@ -81,6 +81,18 @@ beforeEach(() => overrideSettings({ BASE_URL: 'http://127.0.0.1:9' }));
 afterEach(() => vi.useRealTimers());
 
 describe('DashboardTab', () => {
+  it.each<[string, string[], string[], string[]]>([
+    ['no code', [], [], ['Ver todo', 'Iniciar turno', 'GPS en espera']],
+    ['only the roster', ['payroll.attendance.record'], ['Iniciar turno'], ['Ver todo', 'GPS en espera']],
+    ['only tasks and the live map', ['tasks.items.execute', 'tracking.live.read'], ['Ver todo', 'GPS en espera'], ['Iniciar turno']],
+  ])('with %s it offers only what leads to a page the user may open', async (_case, permissions, shown, hidden) => {
+    await mountDashboard({ tasks: [task('1')], permissions });
+    for (const name of shown) expect(screen.getByRole('button', { name })).toBeInTheDocument();
+    for (const name of hidden) expect(screen.queryByRole('button', { name })).toBeNull();
+    expect(screen.getByText('GPS en espera')).toBeInTheDocument();
+    expect(screen.queryAllByRole('list', { name: 'Tareas de tu turno' })).toHaveLength(permissions.some((p) => p.startsWith('tasks.')) ? 1 : 0);
+  });
+
   it.each([
     [20, 'warning'],
     [21, 'ok'],
@@ -172,6 +184,7 @@ describe('DashboardTab', () => {
   it('lists the first three tasks with their time in the device zone, and "Ver todo" selects Tareas', async () => {
     const { h } = await mountDashboard({
       tasks: [task('1', { status: 'completed' }), task('2', { status: 'inProgress' }), task('3', { status: 'cancelled' }), task('4')],
+      permissions: ['tasks.items.read'],
     });
     const rows = within(screen.getByRole('list', { name: 'Tareas de tu turno' })).getAllByRole('listitem');
     expect(rows).toHaveLength(3);
@@ -184,7 +197,7 @@ describe('DashboardTab', () => {
   });
 
   it('a shift in progress reads "Turno en servicio" with its post; one not in progress offers to start it', async () => {
-    const { h } = await mountDashboard();
+    const { h } = await mountDashboard({ permissions: ['payroll.roster.read_own', 'tasks.items.read'] });
     expect(screen.getByText('Sin turno activo')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Iniciar turno' })).toBeInTheDocument();
     act(() =>

@@ -5,6 +5,8 @@ import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pul
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import { setState } from '../../../../core/providers/providers';
 import { RouteNames } from '../../../../core/router/route_names';
+import { userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
+import { mayOpenRoute } from '../../../../core/permissions/route_permissions';
 import { tasksNotifierProvider } from '../../../tasks';
 import { activeWorkflowsProvider } from '../../../tracking';
 import { unreadNotificationsCountProvider } from '../../application/home_ports';
@@ -26,11 +28,13 @@ function DashboardHeader() {
 /** Home tab 0, "Inicio": the running or due round, the shift card, the shortcuts and the shift's first tasks. */
 export function DashboardTab() {
   const container = useContainer();
+  // The tasks of the shift are the tasks area's data: shown, and fetched, only to whoever may open it.
+  const withTasks = mayOpenRoute(useWatch(userPermissionsProvider), RouteNames.tasks);
   const selectTasks = () => setState(container, homeTabIndexProvider, 1);
   // Not forced: a list already loaded is not fetched again.
   const refresh = async () => {
     container.invalidate(activeWorkflowsProvider);
-    await container.notifier(tasksNotifierProvider).loadMyTasks();
+    if (withTasks) await container.notifier(tasksNotifierProvider).loadMyTasks();
   };
   return (
     <QorPullToRefresh onRefresh={refresh} sx={{ flex: 1, minHeight: 0 }} testId="dashboard-scroll">
@@ -40,10 +44,14 @@ export function DashboardTab() {
         <ShiftStatusCard />
         {/* Heading, grid and their gap: all drawn by the grid, and only when it offers something. */}
         <DashboardQuickAccessGrid />
-        <Box sx={{ height: 24 }} />
-        <SectionHeader title="Tareas de tu turno" actionLabel="Ver todo" onAction={selectTasks} />
-        <Box sx={{ height: 12 }} />
-        <TasksJourneySection />
+        {withTasks && (
+          <>
+            <Box sx={{ height: 24 }} />
+            <SectionHeader title="Tareas de tu turno" actionLabel="Ver todo" onAction={selectTasks} />
+            <Box sx={{ height: 12 }} />
+            <TasksJourneySection />
+          </>
+        )}
         <Box sx={{ height: 16 }} />
       </Box>
     </QorPullToRefresh>

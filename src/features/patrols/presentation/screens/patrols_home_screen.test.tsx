@@ -161,7 +161,7 @@ describe('the patrols home', () => {
   it('without the execute permission every card is read-only and a tap explains why', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 26, 14, 10, 0));
-    const { startPatrol } = mount([branchRound('b', 'Perímetro')], { permissions: [] });
+    const { startPatrol } = mount([branchRound('b', 'Perímetro')], { permissions: ['patrols.rounds.read'] });
     expect((await screen.findByRole('button', { name: 'Solo lectura' })).querySelector('[data-icon="lock"]')).not.toBeNull();
     fireEvent.click(await screen.findByRole('button', { name: 'Solo lectura' }));
     expect(await screen.findByText('Sin permiso para rondas')).toBeTruthy();
