@@ -8,6 +8,7 @@ import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
+import { qorStyleClasses } from '../../../../core/design_system/tokens/qor_style_classes';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { useMounted } from '../../../../core/utils/use_mounted';
 import { QUEUED_MESSAGE, type NotificationActionRunner } from '../../application/notification_actions';
@@ -56,29 +57,28 @@ export interface NotificationTileProps {
   readonly permissions: unknown;
 }
 
-type TileStyles = ReturnType<typeof makeTileStyles>;
-
-/** A tile's styles for one theme, made once: a tile drawn while the list scrolls only picks among them. */
-function makeTileStyles(theme: Theme) {
+/** A tile's styles for one theme. */
+function tileStyles(theme: Theme) {
   const type = qorTypography(theme);
   const muted = argbToCss(QorColors.foregroundMuted(theme));
   const surface = argbToCss(QorColors.surface(theme));
   const clamp = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
   const title = { ...type.cardTitle, margin: 0, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   const body = { ...type.bodySmall, margin: '4px 0 0', ...clamp } as const;
-  const face = { position: 'relative', touchAction: 'pan-y', display: 'flex', gap: '12px', padding: '12px 16px', cursor: 'pointer' } as const;
+  // At rest the face sits in place and eases back there; a drag or an open swipe moves it inline.
+  const face = { position: 'relative', transform: 'translateX(0px)', transition: 'transform 150ms ease-out', touchAction: 'pan-y', display: 'flex', gap: '12px', padding: '12px 16px', cursor: 'pointer' } as const;
+  const badge = (color: string) =>
+    ({ flex: 'none', width: 36, height: 36, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', color, backgroundColor: `color-mix(in srgb, ${color} 14%, transparent)` }) as const;
   return {
     tile: { position: 'relative', overflow: 'hidden', borderBottom: `1px solid ${argbToCss(QorColors.border(theme))}` },
     reveal: { position: 'absolute', insetBlock: 0, right: 0, width: '50%', display: 'flex', alignItems: 'stretch', backgroundColor: ACCENT },
     readButton: { flex: 1, border: 0, background: 'transparent', color: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '6px', font: 'inherit', fontWeight: 600, cursor: 'pointer' },
     faceRead: { ...face, backgroundColor: surface },
     faceUnread: { ...face, backgroundColor: `color-mix(in srgb, ${ACCENT} 8%, ${surface})` },
-    badge: Object.fromEntries(
-      Object.entries(KIND_LOOK).map(([kind, look]) => [
-        kind,
-        { flex: 'none', width: 36, height: 36, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: look.color, backgroundColor: `color-mix(in srgb, ${look.color} 14%, transparent)` },
-      ]),
-    ) as Record<NotificationKind, CSSProperties>,
+    badge_alert: badge(KIND_LOOK.alert.color),
+    badge_task: badge(KIND_LOOK.task.color),
+    badge_patrol: badge(KIND_LOOK.patrol.color),
+    badge_other: badge(KIND_LOOK.other.color),
     texts: { flex: 1, minWidth: 0 },
     titleLine: { display: 'flex', alignItems: 'baseline', gap: '8px' },
     titleRead: { ...title, fontWeight: 500 },
@@ -88,23 +88,25 @@ function makeTileStyles(theme: Theme) {
     bodyUnread: { ...body, color: 'inherit' },
     actions: { display: 'flex', flexWrap: 'wrap', gap: '8px', marginTop: '8px' },
     unreadDot: { flex: 'none', alignSelf: 'center', width: 8, height: 8, borderRadius: '50%', backgroundColor: ACCENT },
-  } satisfies Record<string, CSSProperties | Record<NotificationKind, CSSProperties>>;
+  } satisfies Record<string, CSSProperties>;
 }
 
-const stylesByTheme = new WeakMap<Theme, TileStyles>();
-function tileStyles(theme: Theme): TileStyles {
-  let styles = stylesByTheme.get(theme);
-  if (styles === undefined) {
-    styles = makeTileStyles(theme);
-    stylesByTheme.set(theme, styles);
+type TileClasses = Readonly<Record<keyof ReturnType<typeof tileStyles>, string>>;
+const classesByTheme = new WeakMap<Theme, TileClasses>();
+/** The tile's classes for a theme, put in the document the first time a tile of that theme draws. */
+function tileClasses(theme: Theme): TileClasses {
+  let classes = classesByTheme.get(theme);
+  if (classes === undefined) {
+    classes = qorStyleClasses('qor-tile', tileStyles(theme));
+    classesByTheme.set(theme, classes);
   }
-  return styles;
+  return classes;
 }
 
 const stopPropagation = (e: { stopPropagation(): void }) => e.stopPropagation();
 
 export const NotificationTile = memo(function NotificationTile({ item, runner, swipe, onTap, now, permissions }: NotificationTileProps) {
-  const styles = tileStyles(useTheme());
+  const styles = tileClasses(useTheme());
   // Recomputed when the user's permission codes change.
   const visible = useMemo(() => {
     void permissions;
@@ -143,14 +145,15 @@ export const NotificationTile = memo(function NotificationTile({ item, runner, s
     runner.markRead(item.id);
   };
 
-  const shift = open ? '-50%' : `${offset}px`;
-  // Plain elements with styles made once per theme: a tile mounts while the list scrolls, so it
+  // Only a moved face carries a style of its own: at rest its class holds it in place.
+  const moved = open || offset !== 0 || drag.current !== null ? { transform: `translateX(${open ? '-50%' : `${offset}px`})`, transition: drag.current ? 'none' : undefined } : undefined;
+  // Plain elements with classes made once per theme: a tile mounts while the list scrolls, so it
   // builds no style sheet of its own.
   return (
-    <article aria-label={item.title} data-notification-id={item.id} style={styles.tile}>
+    <article aria-label={item.title} data-notification-id={item.id} className={styles.tile}>
       {!item.isRead && (open || offset < 0) && (
-        <div style={styles.reveal}>
-          <button type="button" onClick={markRead} style={styles.readButton}>
+        <div className={styles.reveal}>
+          <button type="button" onClick={markRead} className={styles.readButton}>
             <DoneAll fontSize="small" />
             Leído
           </button>
@@ -178,27 +181,28 @@ export const NotificationTile = memo(function NotificationTile({ item, runner, s
         onKeyDown={(e) => {
           if (e.key === 'Enter') onTap(item);
         }}
-        style={{ ...(item.isRead ? styles.faceRead : styles.faceUnread), transform: `translateX(${shift})`, transition: drag.current ? 'none' : 'transform 150ms ease-out' }}
+        className={item.isRead ? styles.faceRead : styles.faceUnread}
+        style={moved}
       >
-        <div style={styles.badge[kind]}>
+        <div className={styles[`badge_${kind}`]}>
           <Icon fontSize="small" />
         </div>
-        <div style={styles.texts}>
-          <div style={styles.titleLine}>
-            <h3 style={item.isRead ? styles.titleRead : styles.titleUnread}>{item.title}</h3>
-            <span style={styles.date}>{relativeDate(item.createdAt, now)}</span>
+        <div className={styles.texts}>
+          <div className={styles.titleLine}>
+            <h3 className={item.isRead ? styles.titleRead : styles.titleUnread}>{item.title}</h3>
+            <span className={styles.date}>{relativeDate(item.createdAt, now)}</span>
           </div>
           {/* Text only: a body's markup is stripped and never drawn as HTML. */}
-          <p style={item.isRead ? styles.bodyRead : styles.bodyUnread}>{plainBodyOf(item)}</p>
+          <p className={item.isRead ? styles.bodyRead : styles.bodyUnread}>{plainBodyOf(item)}</p>
           {visible.length > 0 && (
-            <div style={styles.actions} onClick={stopPropagation} onPointerDown={stopPropagation}>
+            <div className={styles.actions} onClick={stopPropagation} onPointerDown={stopPropagation}>
               {visible.map((action) => (
                 <NotificationActionButton key={action.id} action={action} notificationId={item.id} runner={runner} />
               ))}
             </div>
           )}
         </div>
-        {!item.isRead && <div aria-label="No leída" style={styles.unreadDot} />}
+        {!item.isRead && <div aria-label="No leída" className={styles.unreadDot} />}
       </div>
     </article>
   );
