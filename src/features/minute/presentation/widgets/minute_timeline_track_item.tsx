@@ -5,6 +5,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
+import { qorStyleClasses } from '../../../../core/design_system/tokens/qor_style_classes';
 import type { MinuteEntry } from '../../domain/entities/minute_entry_entity';
 import { MinuteCategoryIcon } from './minute_category_icon';
 import { MinuteEvidencePreviews } from './minute_evidence_previews';
@@ -18,21 +19,23 @@ export interface MinuteTimelineTrackItemProps {
   readonly onPush: (path: string, extra?: string) => void;
 }
 
-type RowStyles = ReturnType<typeof makeRowStyles>;
-
-/** A row's styles for one theme, made once: a row drawn while the list scrolls only picks among them. */
-function makeRowStyles(theme: Theme) {
+/** A row's styles for one theme. */
+function rowStyles(theme: Theme) {
   const muted = argbToCss(QorColors.foregroundMuted(theme));
   const card = { borderRadius: '14px', padding: '14px', marginBottom: '10px', cursor: 'pointer' } as const;
   const iconBox = { width: 40, height: 40, flex: 'none', borderRadius: '10px', display: 'grid', placeItems: 'center' } as const;
   const clamp = { color: muted, marginTop: '2px', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
-  const accents = (background: string) =>
-    Object.fromEntries(([RED, AMBER, GREEN] as const).map((c) => [c, { ...iconBox, backgroundColor: background, color: argbToCss(c) }])) as Record<number, CSSProperties>;
+  const elevated = argbToCss(QorColors.surfaceElevated(theme));
+  const alarmed = alpha(RED, 0.18);
   return {
     card: { ...card, border: `1px solid ${argbToCss(QorColors.border(theme))}`, background: argbToCss(QorColors.surface(theme)) },
     alarmCard: { ...card, border: `1px solid ${alpha(RED, 0.5)}`, background: `linear-gradient(${alpha(RED, 0.1)}, ${alpha(RED, 0.03)})` },
-    icon: accents(argbToCss(QorColors.surfaceElevated(theme))),
-    alarmIcon: accents(alpha(RED, 0.18)),
+    icon_red: { ...iconBox, backgroundColor: elevated, color: argbToCss(RED) },
+    icon_amber: { ...iconBox, backgroundColor: elevated, color: argbToCss(AMBER) },
+    icon_green: { ...iconBox, backgroundColor: elevated, color: argbToCss(GREEN) },
+    alarmIcon_red: { ...iconBox, backgroundColor: alarmed, color: argbToCss(RED) },
+    alarmIcon_amber: { ...iconBox, backgroundColor: alarmed, color: argbToCss(AMBER) },
+    alarmIcon_green: { ...iconBox, backgroundColor: alarmed, color: argbToCss(GREEN) },
     layout: { display: 'flex', gap: '12px', alignItems: 'flex-start' },
     texts: { flex: 1, minWidth: 0 },
     titleLine: { display: 'flex', gap: '8px', alignItems: 'center' },
@@ -42,26 +45,31 @@ function makeRowStyles(theme: Theme) {
     meta: { ...clamp, fontSize: 12 },
     timeLine: { display: 'flex', gap: '8px', alignItems: 'center', marginTop: '6px', fontSize: 12, color: muted, fontVariantNumeric: 'tabular-nums' },
     pending: { color: argbToCss(AMBER), display: 'inline-flex', gap: '4px', alignItems: 'center' },
-    pendingIcon: { fontSize: 14 },
     action: { marginTop: '8px' },
-    chevron: { color: muted },
-  } satisfies Record<string, CSSProperties | Record<number, CSSProperties>>;
+  } satisfies Record<string, CSSProperties>;
 }
 
-const stylesByTheme = new WeakMap<Theme, RowStyles>();
-function rowStyles(theme: Theme): RowStyles {
-  let styles = stylesByTheme.get(theme);
-  if (styles === undefined) {
-    styles = makeRowStyles(theme);
-    stylesByTheme.set(theme, styles);
+type RowClasses = Readonly<Record<keyof ReturnType<typeof rowStyles>, string>>;
+const classesByTheme = new WeakMap<Theme, RowClasses>();
+/** The row's classes for a theme, put in the document the first time a row of that theme draws. */
+function rowClasses(theme: Theme): RowClasses {
+  let classes = classesByTheme.get(theme);
+  if (classes === undefined) {
+    classes = qorStyleClasses('qor-minute-row', rowStyles(theme));
+    classesByTheme.set(theme, classes);
   }
-  return styles;
+  return classes;
 }
+
+const ACCENT_NAME: Readonly<Record<number, 'red' | 'amber' | 'green'>> = { [RED]: 'red', [AMBER]: 'amber', [GREEN]: 'green' };
+const PENDING_ICON = { fontSize: 14 } as const;
 
 const stopPropagation = (e: React.MouseEvent) => e.stopPropagation();
 
 export const MinuteTimelineTrackItem = memo(function MinuteTimelineTrackItem({ entry, onOpen, onPush }: MinuteTimelineTrackItemProps) {
-  const styles = rowStyles(useTheme());
+  const theme = useTheme();
+  const styles = rowClasses(theme);
+  const muted = argbToCss(QorColors.foregroundMuted(theme));
   const alarm = entry.category === 'alarm';
   const body = bodyText(entry);
   const meta = metaLine(entry);
@@ -80,7 +88,7 @@ export const MinuteTimelineTrackItem = memo(function MinuteTimelineTrackItem({ e
   } else if (entry.kind === 'incident') {
     action = <QorButton label="Ver Incidente" variant="ghost" size="sm" icon={<MinuteCategoryIcon category="incident" />} onPressed={() => onPush('/risk-reports')} />;
   }
-  // Plain elements with styles made once per theme: a row mounts while the list scrolls, so it
+  // Plain elements with classes made once per theme: a row mounts while the list scrolls, so it
   // builds no style sheet of its own.
   return (
     <div
@@ -92,35 +100,35 @@ export const MinuteTimelineTrackItem = memo(function MinuteTimelineTrackItem({ e
       onKeyDown={(e: React.KeyboardEvent) => {
         if (e.key === 'Enter') open();
       }}
-      style={alarm ? styles.alarmCard : styles.card}
+      className={alarm ? styles.alarmCard : styles.card}
     >
-      <div style={styles.layout}>
-        <div style={(alarm ? styles.alarmIcon : styles.icon)[rowAccent(entry.category)]}>
+      <div className={styles.layout}>
+        <div className={styles[`${alarm ? 'alarmIcon' : 'icon'}_${ACCENT_NAME[rowAccent(entry.category)]!}`]}>
           <MinuteCategoryIcon category={entry.category} />
         </div>
-        <div style={styles.texts}>
-          <div style={styles.titleLine}>
-            <span style={styles.title}>{displayTitle(entry)}</span>
-            {alarm && <span style={styles.alarmBadge}>Alerta</span>}
+        <div className={styles.texts}>
+          <div className={styles.titleLine}>
+            <span className={styles.title}>{displayTitle(entry)}</span>
+            {alarm && <span className={styles.alarmBadge}>Alerta</span>}
           </div>
-          {body !== '' && <div style={styles.body}>{body}</div>}
-          {meta !== '' && <div style={styles.meta}>{meta}</div>}
-          <div style={styles.timeLine}>
+          {body !== '' && <div className={styles.body}>{body}</div>}
+          {meta !== '' && <div className={styles.meta}>{meta}</div>}
+          <div className={styles.timeLine}>
             <span>{entry.time}</span>
             {!entry.isSynced && (
-              <span style={styles.pending}>
-                <CloudOffRounded style={styles.pendingIcon} /> Pendiente de envío
+              <span className={styles.pending}>
+                <CloudOffRounded style={PENDING_ICON} /> Pendiente de envío
               </span>
             )}
           </div>
           <MinuteEvidencePreviews urls={entry.evidenceUrls} onTap={open} />
           {action && (
-            <div style={styles.action} onClick={stopPropagation}>
+            <div className={styles.action} onClick={stopPropagation}>
               {action}
             </div>
           )}
         </div>
-        <ChevronRightRounded style={styles.chevron} />
+        <ChevronRightRounded htmlColor={muted} />
       </div>
     </div>
   );
