@@ -186,15 +186,3 @@ export function comparedRoundsLines({ title, measure, baseline, format = (v) => 
   ];
 }
 
-/**
- * Ends the bench with an error once `minutes` have passed: a page that never answers (an
- * evaluate waiting on a request, a browser that hung) fails the run instead of holding it.
- */
-export function benchDeadline(name, minutes) {
-  const timer = setTimeout(() => {
-    console.error(`${name}: no result after ${minutes} min; stopped.`);
-    process.exit(1);
-  }, minutes * 60_000);
-  timer.unref();
-  return timer;
-}

@@ -6,7 +6,7 @@ import { DEMO_TENANT, DEMO_USERS } from '../devserver/seed.mjs';
 import { tokenFor } from '../devserver/test_calls.mjs';
 import { alternatingRounds, benchDeadline, buildBenchPage, comparedRoundsLines, onReadyBenchPage, startBenchStandIn } from './chromium_bench_support.mjs';
 
-benchDeadline('dashboard bench', 10);
+benchDeadline('dashboard bench', 10 * 60_000);
 
 const TASKS = 200;
 const ROUNDS = Number(process.env.DASHBOARD_ROUNDS ?? 9);

@@ -9,7 +9,7 @@ import { launchChromium, PHONE_CONTEXT } from '../e2e/browser.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../devserver/seed.mjs';
 import { benchDeadline, buildBenchPage, comparedRoundsLines, startBenchStandIn } from './chromium_bench_support.mjs';
 
-benchDeadline('self-service bench', 10);
+benchDeadline('self-service bench', 10 * 60_000);
 
 const ROUNDS = Number(process.env.SELF_SERVICE_ROUNDS ?? 5);
 const LINES = 300;

@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { launchChromium, PHONE_CONTEXT } from '../e2e/browser.mjs';
 import { VITE, benchDeadline, serve } from './chromium_bench_support.mjs';
 
-benchDeadline('start-up bench', 20);
+benchDeadline('start-up bench', 20 * 60_000);
 
 const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 5);
 const OUT = fileURLToPath(new URL('../dist-bench', import.meta.url));

@@ -11,7 +11,7 @@ import { buildApp } from '../devserver/build_app.mjs';
 import { DEMO_USERS } from '../devserver/seed.mjs';
 import { benchDeadline, startBenchStandIn } from './chromium_bench_support.mjs';
 
-benchDeadline('requests-at-start bench', 15);
+benchDeadline('requests-at-start bench', 15 * 60_000);
 
 const ROUNDS = Number(process.env.REQUEST_ROUNDS ?? 3);
 const SETTLE_MS = 6000;

@@ -137,9 +137,22 @@ function timelineRows(groups: ReadonlyMap<string, readonly MinuteEntry[]>, made:
 
 const rowKey = (row: TimelineRow) => row.key;
 
+/** The spinner under the list while a further page loads: only it is drawn again as paging starts and ends. */
+function LoadingMoreFooter({ postId }: { postId: string | null }) {
+  const busy = useWatchSelect(minuteTimelineNotifierProvider(postId), (state) => state.isLoadingMore);
+  // The footer keeps its place while pages come and go, so the list above is not laid out again for it.
+  return <Box sx={{ display: 'grid', placeItems: 'center', height: 44 }}>{busy && <CircularProgress size={20} />}</Box>;
+}
+
 function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e: MinuteEntry) => void; onPush: (p: string, extra?: string) => void }) {
-  const state = useWatch(minuteTimelineNotifierProvider(postId));
-  const notifier = useNotifier(minuteTimelineNotifierProvider(postId));
+  // Only what the list shows: a page starting to load draws just its footer.
+  const provider = minuteTimelineNotifierProvider(postId);
+  const groupedEntries = useWatchSelect(provider, (state) => state.groupedEntries);
+  const isLoading = useWatchSelect(provider, (state) => state.isLoading);
+  const empty = useWatchSelect(provider, (state) => state.entries.length === 0);
+  const error = useWatchSelect(provider, (state) => state.error);
+  const searching = useWatchSelect(provider, (state) => state.searchQuery !== '');
+  const notifier = useNotifier(provider);
   const container = useContainer();
   const onScroll = useCallback(
     (e: React.UIEvent<HTMLDivElement>) => {
@@ -148,43 +161,43 @@ function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e
     },
     [container, postId],
   );
+  const onRefresh = useCallback(() => notifier.refresh(), [notifier]);
   const made = useRef(new Map<string, TimelineRow>());
-  const rows = useMemo(() => timelineRows(state.groupedEntries, made.current), [state.groupedEntries]);
+  const rows = useMemo(() => timelineRows(groupedEntries, made.current), [groupedEntries]);
   const renderRow = useCallback(
     (row: TimelineRow) =>
       row.kind === 'day' ? <MinuteDayGroupHeader label={row.label} date={row.date} /> : <MinuteTimelineItemRenderer entry={row.entry} onOpen={onOpen} onPush={onPush} />,
     [onOpen, onPush],
   );
   let body: React.ReactNode;
-  if (state.isLoading && state.entries.length === 0) body = <Box sx={{ display: 'grid', placeItems: 'center', py: '48px' }}><CircularProgress /></Box>;
-  else if (state.error !== null && state.entries.length === 0) {
+  if (isLoading && empty) body = <Box sx={{ display: 'grid', placeItems: 'center', py: '48px' }}><CircularProgress /></Box>;
+  else if (error !== null && empty) {
     body = (
       <Box sx={{ textAlign: 'center', py: '48px', px: '24px' }}>
         <ErrorOutlineRounded sx={{ color: '#EF4444', fontSize: 40 }} />
         <Box sx={{ fontWeight: 700, mt: '8px' }}>Error al cargar la minuta</Box>
-        <Box sx={{ fontSize: 13, color: 'text.secondary', my: '8px' }}>{state.error}</Box>
+        <Box sx={{ fontSize: 13, color: 'text.secondary', my: '8px' }}>{error}</Box>
         <QorButton label="Reintentar" variant="secondary" size="sm" onPressed={() => void notifier.loadInitial()} />
       </Box>
     );
-  } else if (state.entries.length === 0) {
+  } else if (empty) {
     body = (
       <Box sx={{ textAlign: 'center', py: '48px', px: '24px', color: 'text.secondary' }}>
         <InboxRounded sx={{ fontSize: 40 }} />
         <Box sx={{ fontWeight: 700, mt: '8px', color: 'text.primary' }}>Sin registros en la minuta</Box>
-        <Box sx={{ fontSize: 13 }}>{state.searchQuery !== '' ? 'No se encontraron registros que coincidan con la búsqueda.' : 'Aún no se han registrado eventos o formularios en este puesto.'}</Box>
+        <Box sx={{ fontSize: 13 }}>{searching ? 'No se encontraron registros que coincidan con la búsqueda.' : 'Aún no se han registrado eventos o formularios en este puesto.'}</Box>
       </Box>
     );
   } else {
     body = (
       <Box sx={{ px: '16px', pb: '16px' }}>
         <QorWindowedList items={rows} keyOf={rowKey} renderItem={renderRow} estimatedHeight={110} listProps={{ 'aria-label': 'Registros de la minuta' }} />
-        {/* The footer keeps its place while pages come and go, so the list above is not laid out again for it. */}
-        <Box sx={{ display: 'grid', placeItems: 'center', height: 44 }}>{state.isLoadingMore && <CircularProgress size={20} />}</Box>
+        <LoadingMoreFooter postId={postId} />
       </Box>
     );
   }
   return (
-    <QorPullToRefresh onRefresh={() => notifier.refresh()} onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} testId="minute-timeline">
+    <QorPullToRefresh onRefresh={onRefresh} onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} testId="minute-timeline">
       {body}
     </QorPullToRefresh>
   );

@@ -1,15 +1,15 @@
 // One entry of the timeline: icon, title, texts, time, photos and the entry's own action.
-import { memo } from 'react';
-import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { memo, type CSSProperties } from 'react';
+import { useTheme, type Theme } from '@mui/material/styles';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
+import { qorStyleClasses } from '../../../../core/design_system/tokens/qor_style_classes';
 import type { MinuteEntry } from '../../domain/entities/minute_entry_entity';
 import { MinuteCategoryIcon } from './minute_category_icon';
 import { MinuteEvidencePreviews } from './minute_evidence_previews';
-import { AMBER, RED, bodyText, displayTitle, metaLine, rowAccent } from './minute_ui';
+import { AMBER, GREEN, RED, bodyText, displayTitle, metaLine, rowAccent } from './minute_ui';
 
 const alpha = (argb: number, a: number) => argbToCss(((Math.round(a * 255) << 24) | (argb & 0xffffff)) >>> 0);
 
@@ -19,10 +19,58 @@ export interface MinuteTimelineTrackItemProps {
   readonly onPush: (path: string, extra?: string) => void;
 }
 
+/** A row's styles for one theme. */
+function rowStyles(theme: Theme) {
+  const muted = argbToCss(QorColors.foregroundMuted(theme));
+  const card = { borderRadius: '14px', padding: '14px', marginBottom: '10px', cursor: 'pointer' } as const;
+  const iconBox = { width: 40, height: 40, flex: 'none', borderRadius: '10px', display: 'grid', placeItems: 'center' } as const;
+  const clamp = { color: muted, marginTop: '2px', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+  const elevated = argbToCss(QorColors.surfaceElevated(theme));
+  const alarmed = alpha(RED, 0.18);
+  return {
+    card: { ...card, border: `1px solid ${argbToCss(QorColors.border(theme))}`, background: argbToCss(QorColors.surface(theme)) },
+    alarmCard: { ...card, border: `1px solid ${alpha(RED, 0.5)}`, background: `linear-gradient(${alpha(RED, 0.1)}, ${alpha(RED, 0.03)})` },
+    icon_red: { ...iconBox, backgroundColor: elevated, color: argbToCss(RED) },
+    icon_amber: { ...iconBox, backgroundColor: elevated, color: argbToCss(AMBER) },
+    icon_green: { ...iconBox, backgroundColor: elevated, color: argbToCss(GREEN) },
+    alarmIcon_red: { ...iconBox, backgroundColor: alarmed, color: argbToCss(RED) },
+    alarmIcon_amber: { ...iconBox, backgroundColor: alarmed, color: argbToCss(AMBER) },
+    alarmIcon_green: { ...iconBox, backgroundColor: alarmed, color: argbToCss(GREEN) },
+    layout: { display: 'flex', gap: '12px', alignItems: 'flex-start' },
+    texts: { flex: 1, minWidth: 0 },
+    titleLine: { display: 'flex', gap: '8px', alignItems: 'center' },
+    title: { fontWeight: 600, fontSize: 15 },
+    alarmBadge: { paddingLeft: '8px', paddingRight: '8px', borderRadius: 999 * Number(theme.shape.borderRadius), backgroundColor: argbToCss(RED), color: '#fff', fontSize: 11, fontWeight: 700 },
+    body: { ...clamp, fontSize: 13 },
+    meta: { ...clamp, fontSize: 12 },
+    timeLine: { display: 'flex', gap: '8px', alignItems: 'center', marginTop: '6px', fontSize: 12, color: muted, fontVariantNumeric: 'tabular-nums' },
+    pending: { color: argbToCss(AMBER), display: 'inline-flex', gap: '4px', alignItems: 'center' },
+    action: { marginTop: '8px' },
+  } satisfies Record<string, CSSProperties>;
+}
+
+type RowClasses = Readonly<Record<keyof ReturnType<typeof rowStyles>, string>>;
+const classesByTheme = new WeakMap<Theme, RowClasses>();
+/** The row's classes for a theme, put in the document the first time a row of that theme draws. */
+function rowClasses(theme: Theme): RowClasses {
+  let classes = classesByTheme.get(theme);
+  if (classes === undefined) {
+    classes = qorStyleClasses('qor-minute-row', rowStyles(theme));
+    classesByTheme.set(theme, classes);
+  }
+  return classes;
+}
+
+const ACCENT_NAME: Readonly<Record<number, 'red' | 'amber' | 'green'>> = { [RED]: 'red', [AMBER]: 'amber', [GREEN]: 'green' };
+const PENDING_ICON = { fontSize: 14 } as const;
+
+const stopPropagation = (e: React.MouseEvent) => e.stopPropagation();
+
 export const MinuteTimelineTrackItem = memo(function MinuteTimelineTrackItem({ entry, onOpen, onPush }: MinuteTimelineTrackItemProps) {
   const theme = useTheme();
-  const alarm = entry.category === 'alarm';
+  const styles = rowClasses(theme);
   const muted = argbToCss(QorColors.foregroundMuted(theme));
+  const alarm = entry.category === 'alarm';
   const body = bodyText(entry);
   const meta = metaLine(entry);
   const open = () => onOpen(entry);
@@ -40,8 +88,10 @@ export const MinuteTimelineTrackItem = memo(function MinuteTimelineTrackItem({ e
   } else if (entry.kind === 'incident') {
     action = <QorButton label="Ver Incidente" variant="ghost" size="sm" icon={<MinuteCategoryIcon category="incident" />} onPressed={() => onPush('/risk-reports')} />;
   }
+  // Plain elements with classes made once per theme: a row mounts while the list scrolls, so it
+  // builds no style sheet of its own.
   return (
-    <Box
+    <div
       role="button"
       tabIndex={0}
       aria-label={displayTitle(entry)}
@@ -50,46 +100,37 @@ export const MinuteTimelineTrackItem = memo(function MinuteTimelineTrackItem({ e
       onKeyDown={(e: React.KeyboardEvent) => {
         if (e.key === 'Enter') open();
       }}
-      sx={{
-        borderRadius: '14px',
-        p: '14px',
-        mb: '10px',
-        cursor: 'pointer',
-        border: `1px solid ${alarm ? alpha(RED, 0.5) : argbToCss(QorColors.border(theme))}`,
-        background: alarm ? `linear-gradient(${alpha(RED, 0.1)}, ${alpha(RED, 0.03)})` : argbToCss(QorColors.surface(theme)),
-      }}
+      className={alarm ? styles.alarmCard : styles.card}
     >
-      <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
-        <Box sx={{ width: 40, height: 40, flex: 'none', borderRadius: '10px', display: 'grid', placeItems: 'center', bgcolor: alarm ? alpha(RED, 0.18) : argbToCss(QorColors.surfaceElevated(theme)), color: argbToCss(rowAccent(entry.category)) }}>
+      <div className={styles.layout}>
+        <div className={styles[`${alarm ? 'alarmIcon' : 'icon'}_${ACCENT_NAME[rowAccent(entry.category)]!}`]}>
           <MinuteCategoryIcon category={entry.category} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
-            <Box component="span" sx={{ fontWeight: 600, fontSize: 15 }}>
-              {displayTitle(entry)}
-            </Box>
-            {alarm && <Box component="span" sx={{ px: '8px', borderRadius: 999, bgcolor: argbToCss(RED), color: '#fff', fontSize: 11, fontWeight: 700 }}>Alerta</Box>}
-          </Box>
-          {body !== '' && <Box sx={{ color: muted, fontSize: 13, mt: '2px', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{body}</Box>}
-          {meta !== '' && <Box sx={{ color: muted, fontSize: 12, mt: '2px', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{meta}</Box>}
-          <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center', mt: '6px', fontSize: 12, color: muted, fontVariantNumeric: 'tabular-nums' }}>
+        </div>
+        <div className={styles.texts}>
+          <div className={styles.titleLine}>
+            <span className={styles.title}>{displayTitle(entry)}</span>
+            {alarm && <span className={styles.alarmBadge}>Alerta</span>}
+          </div>
+          {body !== '' && <div className={styles.body}>{body}</div>}
+          {meta !== '' && <div className={styles.meta}>{meta}</div>}
+          <div className={styles.timeLine}>
             <span>{entry.time}</span>
             {!entry.isSynced && (
-              <Box component="span" sx={{ color: argbToCss(AMBER), display: 'inline-flex', gap: '4px', alignItems: 'center' }}>
-                <CloudOffRounded sx={{ fontSize: 14 }} /> Pendiente de envío
-              </Box>
+              <span className={styles.pending}>
+                <CloudOffRounded style={PENDING_ICON} /> Pendiente de envío
+              </span>
             )}
-          </Box>
+          </div>
           <MinuteEvidencePreviews urls={entry.evidenceUrls} onTap={open} />
           {action && (
-            <Box sx={{ mt: '8px' }} onClick={(e: React.MouseEvent) => e.stopPropagation()}>
+            <div className={styles.action} onClick={stopPropagation}>
               {action}
-            </Box>
+            </div>
           )}
-        </Box>
-        <ChevronRightRounded sx={{ color: muted }} />
-      </Box>
-    </Box>
+        </div>
+        <ChevronRightRounded htmlColor={muted} />
+      </div>
+    </div>
   );
 });
 

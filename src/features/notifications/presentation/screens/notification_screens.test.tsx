@@ -1,6 +1,8 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sessionPermissionsSourceProvider } from '../../../../core/permissions/authorization_provider';
+import { setState } from '../../../../core/providers/providers';
 import { LocalDbService } from '../../../../core/storage/local_db_service';
 import { SyncQueueDataSource } from '../../../../core/sync/sync_queue_datasource';
 import { mountNotificationsPage } from '../../../../test_support/notifications_harness';
@@ -121,6 +123,14 @@ describe('Centro de Notificaciones', () => {
     expect(await screen.findByText('Acción en cola')).toBeTruthy();
     expect(view.client.calls.some((c) => c.path === '/api/v1/notifications/n7/read')).toBe(true);
     expect(await new SyncQueueDataSource().getLiveItems()).toHaveLength(1);
+  });
+
+  it('shows an action as soon as the user is granted its permission, with the centre open', async () => {
+    const view = centre(() => [item('p', { actions: [{ ...ACK, id: 'x', label: 'Resolver', requiredPermission: 'tracking.alerts.manage' }] })]);
+    const tile = await screen.findByRole('article', { name: 'Título p' });
+    expect(within(tile).queryByRole('button', { name: 'Resolver' })).toBeNull();
+    act(() => setState(view.container, sessionPermissionsSourceProvider, ['tracking.alerts.manage']));
+    expect(await within(await screen.findByRole('article', { name: 'Título p' })).findByRole('button', { name: 'Resolver' })).toBeTruthy();
   });
 
   it('reports mark-all as done only when every mark succeeded (F2)', async () => {

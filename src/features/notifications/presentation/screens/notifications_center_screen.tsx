@@ -20,6 +20,7 @@ import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pul
 import { QorWindowedList } from '../../../../core/design_system/widgets/qor_windowed_list';
 import { setState, stateProvider, type Ref } from '../../../../core/providers/providers';
 import { useContainer, useRead, useWatch, useWatchKeepingValue } from '../../../../core/providers/hooks';
+import { userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
 import { appNavigatorPortProvider } from '../../../../core/router/app_navigator_port';
 import { RouteNames } from '../../../../core/router/route_names';
 import { useMounted } from '../../../../core/utils/use_mounted';
@@ -170,6 +171,8 @@ const GroupedList = memo(function GroupedList({ items }: { items: readonly InApp
   const container = useContainer();
   const runner = useRead(notificationActionRunnerProvider);
   const swipe = useMemo(() => new SwipeState(), []);
+  // Watched here once rather than by every tile as it mounts.
+  const permissions = useWatch(userPermissionsProvider);
   const now = useMemo(() => new Date(), [items]); // eslint-disable-line react-hooks/exhaustive-deps
   const rows = useMemo<Row[]>(
     () => groupByDay(items, now).flatMap((g) => [{ kind: 'header' as const, label: g.label }, ...g.items.map((item) => ({ kind: 'item' as const, item }))]),
@@ -177,15 +180,16 @@ const GroupedList = memo(function GroupedList({ items }: { items: readonly InApp
   );
   const onTap = useCallback((item: InAppNotification) => tapNotification(container, runner, item), [container, runner]);
   const renderRow = useCallback(
-    (row: Row) => (row.kind === 'header' ? <DayHeader label={row.label} /> : <NotificationTile item={row.item} runner={runner} swipe={swipe} onTap={onTap} now={now} />),
-    [runner, swipe, onTap, now],
+    (row: Row) => (row.kind === 'header' ? <DayHeader label={row.label} /> : <NotificationTile item={row.item} runner={runner} swipe={swipe} onTap={onTap} now={now} permissions={permissions} />),
+    [runner, swipe, onTap, now, permissions],
   );
-  const refresh = async () => {
+  const refresh = useCallback(async () => {
     container.invalidate(inAppNotificationsProvider);
     await inAppNotificationsProvider.future(container).catch(() => undefined);
-  };
+  }, [container]);
+  const closeSwipe = useCallback(() => swipe.set(null), [swipe]);
   return (
-    <QorPullToRefresh onRefresh={refresh} testId="notification-list" onScroll={() => swipe.set(null)} sx={{ flex: 1, minHeight: 0 }}>
+    <QorPullToRefresh onRefresh={refresh} testId="notification-list" onScroll={closeSwipe} sx={{ flex: 1, minHeight: 0 }}>
       <Box component="section" aria-label="Notificaciones">
         {/* Only the rows in and near view are drawn, each measured, so the oldest item is reachable. */}
         <QorWindowedList items={rows} keyOf={rowKey} renderItem={renderRow} estimatedHeight={ROW_ESTIMATE_PX} />

@@ -53,6 +53,12 @@ describe('notification centre texts', () => {
     expect(relativeDate(new Date(2026, 2, 3, 15, 0), now)).toMatch(/^3 mar/);
   });
 
+  it('names each older day and weekday by its own date, however many tiles came before', () => {
+    const now = new Date(2026, 2, 10, 16, 0);
+    const texts = [new Date(2026, 2, 3), new Date(2026, 2, 2), new Date(2026, 1, 3), new Date(2025, 2, 3), new Date(2026, 2, 7, 15), new Date(2026, 2, 6, 15)].map((d) => relativeDate(d, now));
+    expect(texts.map((t) => t.replaceAll('.', ''))).toEqual(['3 mar', '2 mar', '3 feb', '3 mar', 'sáb', 'vie']);
+  });
+
   it('colours an alert word before a task word', () => {
     expect(kindOf('SOS_TASK')).toBe('alert');
     expect(kindOf('TASK_ASSIGNED')).toBe('task');

@@ -60,6 +60,18 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 const weekdayFormat = new Intl.DateTimeFormat('es-CO', { weekday: 'short' });
+// The date names a list of tiles shows are few: each is formatted once, not once per tile.
+const weekdays = new Map<number, string>();
+const dayMonths = new Map<number, string>();
+
+function remembered(cache: Map<number, string>, key: number, make: () => string): string {
+  let text = cache.get(key);
+  if (text === undefined) {
+    text = make();
+    cache.set(key, text);
+  }
+  return text;
+}
 
 /** The es-CO time of day ("3:05 p. m."). */
 function timeOfDay(value: Date): string {
@@ -75,8 +87,8 @@ export function relativeDate(createdAt: Date, now: Date = new Date()): string {
   if (minutes < 60) return `Hace ${Math.max(1, minutes)} min`;
   if (Math.trunc(age / HOUR) < 24) return timeOfDay(createdAt);
   const days = Math.trunc(age / DAY);
-  if (days > 6) return QorDateFormatter.formatDayMonth(createdAt);
-  return weekdayFormat.format(createdAt);
+  if (days > 6) return remembered(dayMonths, createdAt.getMonth() * 32 + createdAt.getDate(), () => QorDateFormatter.formatDayMonth(createdAt));
+  return remembered(weekdays, createdAt.getDay(), () => weekdayFormat.format(createdAt));
 }
 
 export type NotificationKind = 'alert' | 'task' | 'patrol' | 'other';

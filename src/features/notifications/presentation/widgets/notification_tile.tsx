@@ -1,6 +1,5 @@
-import { memo, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
-import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { memo, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { useTheme, type Theme } from '@mui/material/styles';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import DirectionsWalkOutlined from '@mui/icons-material/DirectionsWalkOutlined';
 import DoneAll from '@mui/icons-material/DoneAll';
@@ -9,9 +8,8 @@ import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
+import { qorStyleClasses } from '../../../../core/design_system/tokens/qor_style_classes';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
-import { userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
-import { useWatch } from '../../../../core/providers/hooks';
 import { useMounted } from '../../../../core/utils/use_mounted';
 import { QUEUED_MESSAGE, type NotificationActionRunner } from '../../application/notification_actions';
 import type { InAppNotification, NotificationAction } from '../../domain/notification_entities';
@@ -55,12 +53,60 @@ export interface NotificationTileProps {
   readonly swipe: SwipeState;
   readonly onTap: (item: InAppNotification) => void;
   readonly now: Date;
+  /** The user's permission codes, watched once by the list: a change shows or hides each tile's actions. */
+  readonly permissions: unknown;
 }
 
-export const NotificationTile = memo(function NotificationTile({ item, runner, swipe, onTap, now }: NotificationTileProps) {
-  const theme = useTheme();
+/** A tile's styles for one theme. */
+function tileStyles(theme: Theme) {
   const type = qorTypography(theme);
-  const permissions = useWatch(userPermissionsProvider);
+  const muted = argbToCss(QorColors.foregroundMuted(theme));
+  const surface = argbToCss(QorColors.surface(theme));
+  const clamp = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+  const title = { ...type.cardTitle, margin: 0, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+  const body = { ...type.bodySmall, margin: '4px 0 0', ...clamp } as const;
+  // At rest the face sits in place and eases back there; a drag or an open swipe moves it inline.
+  const face = { position: 'relative', transform: 'translateX(0px)', transition: 'transform 150ms ease-out', touchAction: 'pan-y', display: 'flex', gap: '12px', padding: '12px 16px', cursor: 'pointer' } as const;
+  const badge = (color: string) =>
+    ({ flex: 'none', width: 36, height: 36, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', color, backgroundColor: `color-mix(in srgb, ${color} 14%, transparent)` }) as const;
+  return {
+    tile: { position: 'relative', overflow: 'hidden', borderBottom: `1px solid ${argbToCss(QorColors.border(theme))}` },
+    reveal: { position: 'absolute', insetBlock: 0, right: 0, width: '50%', display: 'flex', alignItems: 'stretch', backgroundColor: ACCENT },
+    readButton: { flex: 1, border: 0, background: 'transparent', color: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '6px', font: 'inherit', fontWeight: 600, cursor: 'pointer' },
+    faceRead: { ...face, backgroundColor: surface },
+    faceUnread: { ...face, backgroundColor: `color-mix(in srgb, ${ACCENT} 8%, ${surface})` },
+    badge_alert: badge(KIND_LOOK.alert.color),
+    badge_task: badge(KIND_LOOK.task.color),
+    badge_patrol: badge(KIND_LOOK.patrol.color),
+    badge_other: badge(KIND_LOOK.other.color),
+    texts: { flex: 1, minWidth: 0 },
+    titleLine: { display: 'flex', alignItems: 'baseline', gap: '8px' },
+    titleRead: { ...title, fontWeight: 500 },
+    titleUnread: { ...title, fontWeight: 700 },
+    date: { ...type.timestamp, color: muted, flex: 'none' },
+    bodyRead: { ...body, color: muted },
+    bodyUnread: { ...body, color: 'inherit' },
+    actions: { display: 'flex', flexWrap: 'wrap', gap: '8px', marginTop: '8px' },
+    unreadDot: { flex: 'none', alignSelf: 'center', width: 8, height: 8, borderRadius: '50%', backgroundColor: ACCENT },
+  } satisfies Record<string, CSSProperties>;
+}
+
+type TileClasses = Readonly<Record<keyof ReturnType<typeof tileStyles>, string>>;
+const classesByTheme = new WeakMap<Theme, TileClasses>();
+/** The tile's classes for a theme, put in the document the first time a tile of that theme draws. */
+function tileClasses(theme: Theme): TileClasses {
+  let classes = classesByTheme.get(theme);
+  if (classes === undefined) {
+    classes = qorStyleClasses('qor-tile', tileStyles(theme));
+    classesByTheme.set(theme, classes);
+  }
+  return classes;
+}
+
+const stopPropagation = (e: { stopPropagation(): void }) => e.stopPropagation();
+
+export const NotificationTile = memo(function NotificationTile({ item, runner, swipe, onTap, now, permissions }: NotificationTileProps) {
+  const styles = tileClasses(useTheme());
   // Recomputed when the user's permission codes change.
   const visible = useMemo(() => {
     void permissions;
@@ -69,8 +115,8 @@ export const NotificationTile = memo(function NotificationTile({ item, runner, s
   const open = useSyncExternalStore(swipe.subscribe, () => swipe.current === item.id);
   const drag = useRef<{ x: number; moved: boolean } | null>(null);
   const [offset, setOffset] = useState(0);
-  const look = KIND_LOOK[kindOf(item.type)];
-  const muted = argbToCss(QorColors.foregroundMuted(theme));
+  const kind = kindOf(item.type);
+  const Icon = KIND_LOOK[kind].Icon;
 
   // A drag is never a tap: the click that ends it is swallowed.
   const dragged = useRef(false);
@@ -99,28 +145,21 @@ export const NotificationTile = memo(function NotificationTile({ item, runner, s
     runner.markRead(item.id);
   };
 
-  const shift = open ? '-50%' : `${offset}px`;
+  // Only a moved face carries a style of its own: at rest its class holds it in place.
+  const moved = open || offset !== 0 || drag.current !== null ? { transform: `translateX(${open ? '-50%' : `${offset}px`})`, transition: drag.current ? 'none' : undefined } : undefined;
+  // Plain elements with classes made once per theme: a tile mounts while the list scrolls, so it
+  // builds no style sheet of its own.
   return (
-    <Box
-      component="article"
-      aria-label={item.title}
-      data-notification-id={item.id}
-      sx={{ position: 'relative', overflow: 'hidden', borderBottom: `1px solid ${argbToCss(QorColors.border(theme))}` }}
-    >
+    <article aria-label={item.title} data-notification-id={item.id} className={styles.tile}>
       {!item.isRead && (open || offset < 0) && (
-        <Box sx={{ position: 'absolute', insetBlock: 0, right: 0, width: '50%', display: 'flex', alignItems: 'stretch', backgroundColor: ACCENT }}>
-          <Box
-            component="button"
-            type="button"
-            onClick={markRead}
-            sx={{ flex: 1, border: 0, background: 'transparent', color: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '6px', font: 'inherit', fontWeight: 600, cursor: 'pointer' }}
-          >
+        <div className={styles.reveal}>
+          <button type="button" onClick={markRead} className={styles.readButton}>
             <DoneAll fontSize="small" />
             Leído
-          </Box>
-        </Box>
+          </button>
+        </div>
       )}
-      <Box
+      <div
         role="button"
         tabIndex={0}
         aria-label={`Abrir ${item.title}`}
@@ -142,48 +181,30 @@ export const NotificationTile = memo(function NotificationTile({ item, runner, s
         onKeyDown={(e) => {
           if (e.key === 'Enter') onTap(item);
         }}
-        sx={{
-          position: 'relative',
-          transform: `translateX(${shift})`,
-          transition: drag.current ? 'none' : 'transform 150ms ease-out',
-          touchAction: 'pan-y',
-          display: 'flex',
-          gap: '12px',
-          padding: '12px 16px',
-          cursor: 'pointer',
-          backgroundColor: item.isRead ? argbToCss(QorColors.surface(theme)) : `color-mix(in srgb, ${ACCENT} 8%, ${argbToCss(QorColors.surface(theme))})`,
-        }}
+        className={item.isRead ? styles.faceRead : styles.faceUnread}
+        style={moved}
       >
-        <Box sx={{ flex: 'none', width: 36, height: 36, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: look.color, backgroundColor: `color-mix(in srgb, ${look.color} 14%, transparent)` }}>
-          <look.Icon fontSize="small" />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
-            <Box component="h3" sx={{ ...type.cardTitle, m: 0, flex: 1, minWidth: 0, fontWeight: item.isRead ? 500 : 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {item.title}
-            </Box>
-            <Box component="span" sx={{ ...type.timestamp, color: muted, flex: 'none' }}>
-              {relativeDate(item.createdAt, now)}
-            </Box>
-          </Box>
+        <div className={styles[`badge_${kind}`]}>
+          <Icon fontSize="small" />
+        </div>
+        <div className={styles.texts}>
+          <div className={styles.titleLine}>
+            <h3 className={item.isRead ? styles.titleRead : styles.titleUnread}>{item.title}</h3>
+            <span className={styles.date}>{relativeDate(item.createdAt, now)}</span>
+          </div>
           {/* Text only: a body's markup is stripped and never drawn as HTML. */}
-          <Box
-            component="p"
-            sx={{ ...type.bodySmall, m: '4px 0 0', color: item.isRead ? muted : 'inherit', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-          >
-            {plainBodyOf(item)}
-          </Box>
+          <p className={item.isRead ? styles.bodyRead : styles.bodyUnread}>{plainBodyOf(item)}</p>
           {visible.length > 0 && (
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '8px' }} onClick={(e) => e.stopPropagation()} onPointerDown={(e) => e.stopPropagation()}>
+            <div className={styles.actions} onClick={stopPropagation} onPointerDown={stopPropagation}>
               {visible.map((action) => (
                 <NotificationActionButton key={action.id} action={action} notificationId={item.id} runner={runner} />
               ))}
-            </Box>
+            </div>
           )}
-        </Box>
-        {!item.isRead && <Box aria-label="No leída" sx={{ flex: 'none', alignSelf: 'center', width: 8, height: 8, borderRadius: '50%', backgroundColor: ACCENT }} />}
-      </Box>
-    </Box>
+        </div>
+        {!item.isRead && <div aria-label="No leída" className={styles.unreadDot} />}
+      </div>
+    </article>
   );
 });
 

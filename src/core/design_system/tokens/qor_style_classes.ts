@@ -1,0 +1,43 @@
+// Style classes for rows of the long lists: a row mounting while the list scrolls sets one class per
+// element, instead of building a style sheet of its own (sx) or setting each property (style).
+import type { CSSProperties } from 'react';
+
+/** Numbers of these properties carry no unit; every other number is in px, as React and MUI read it. */
+const UNITLESS = new Set(['flex', 'flexGrow', 'flexShrink', 'fontWeight', 'lineHeight', 'opacity', 'order', 'zIndex', 'WebkitLineClamp']);
+
+const cssName = (property: string) => property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/** One rule's declarations as CSS text; an unset property writes nothing. */
+export function declarationsOf(style: CSSProperties): string {
+  let text = '';
+  for (const [property, value] of Object.entries(style) as [string, unknown][]) {
+    if (value === undefined || value === null || value === '') continue;
+    const shown = typeof value === 'number' && value !== 0 && !UNITLESS.has(property) ? `${value}px` : String(value);
+    text += `${cssName(property)}:${shown};`;
+  }
+  return text;
+}
+
+let sheets = 0;
+
+/**
+ * One class per named style, put in the document once: call it once per theme and keep the names.
+ * Each call makes new names, so two themes never share a class.
+ */
+export function qorStyleClasses<K extends string>(prefix: string, styles: Readonly<Record<K, CSSProperties>>): Readonly<Record<K, string>> {
+  const id = sheets++;
+  const names = {} as Record<K, string>;
+  let css = '';
+  for (const key of Object.keys(styles) as K[]) {
+    const name = `${prefix}-${id}-${key}`;
+    names[key] = name;
+    css += `.${name}{${declarationsOf(styles[key])}}\n`;
+  }
+  if (typeof document !== 'undefined') {
+    const sheet = document.createElement('style');
+    sheet.setAttribute('data-qor-classes', prefix);
+    sheet.textContent = css;
+    document.head.appendChild(sheet);
+  }
+  return names;
+}
