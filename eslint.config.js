@@ -79,8 +79,9 @@ function layerBlocks() {
 export default tseslint.config(
   {
     ignores: [
-      'dist/**',
-      'dist-*/**',
+      // Builds anywhere in the tree: the app's and the benches' pages (bench/*/dist-bench).
+      '**/dist/**',
+      '**/dist-*/**',
       'node_modules/**',
       'android/**',
       'e2e/artifacts/**',
