@@ -101,6 +101,25 @@ async function offlineClockInAtPost007(page, context) {
   await card(page).getByText('Turno activo').waitFor();
 }
 
+/** The stand-in's clock-ins once one has arrived, the network taken away and given back meanwhile. */
+function checkInsAfterNetworkReturns(page, context, server) {
+  return until(
+    () => checkIns(server),
+    (list) => list.length >= 1,
+    {
+      timeout: 45_000,
+      between: async () => {
+        // The events themselves: a back-to-back toggle may reach the page as no change.
+        await context.setOffline(true);
+        await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
+        await context.setOffline(false);
+        await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
+        await page.waitForTimeout(1000);
+      },
+    },
+  );
+}
+
 export const tests = [
   {
     name: 'working time: from the drawer the guard opens the roster, picks another day, opens a shift and comes back',
@@ -203,21 +222,7 @@ export const tests = [
       assert.equal(await card(page).getByRole('button', { name: 'Finalizar Turno Operativo' }).count(), 1);
 
       // The next replay (the next return of the network after the back-off) succeeds.
-      const held = await until(
-        () => checkIns(server),
-        (list) => list.length >= 1,
-        {
-          timeout: 45_000,
-          between: async () => {
-            // The events themselves: a back-to-back toggle may reach the page as no change.
-            await context.setOffline(true);
-            await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
-            await context.setOffline(false);
-            await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
-            await page.waitForTimeout(1000);
-          },
-        },
-      );
+      const held = await checkInsAfterNetworkReturns(page, context, server);
       assert.equal(held.length, 1);
       const sends = await dev.requests({ path: CHECK_INS, method: 'POST' });
       assert.ok(sends.length >= 2);
@@ -275,20 +280,7 @@ export const tests = [
       assert.equal(queued.length, 1, 'the page answer did not take the record off the queue');
       assert.equal((await checkIns(server)).length, 0);
 
-      const held = await until(
-        () => checkIns(server),
-        (list) => list.length >= 1,
-        {
-          timeout: 45_000,
-          between: async () => {
-            await context.setOffline(true);
-            await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
-            await context.setOffline(false);
-            await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
-            await page.waitForTimeout(1000);
-          },
-        },
-      );
+      const held = await checkInsAfterNetworkReturns(page, context, server);
       assert.equal(held.length, 1);
       assert.equal(held[0].idempotencyKey, queued[0].jobId);
       await until(() => stored(page, 'SyncQueueItem'), (items) => items.every((i) => i.action !== 2));
