@@ -182,7 +182,8 @@ export const tests = [
       await page.screenshot({ path: shot('guard-view-offline-page') });
       await context.setOffline(false);
       await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
-      await page.getByRole('button', { name: 'Reintentar' }).click();
+      // The page also tries again by itself when the network returns, so it may open before the tap.
+      await page.getByRole('button', { name: 'Reintentar' }).click({ timeout: 5_000 }).catch(() => undefined);
       await page.getByRole('heading', { name: 'Catálogo de Formularios' }).waitFor({ timeout: 15_000 });
     },
   },
