@@ -27,8 +27,10 @@ export const PERMISSION_GROUPS = Object.freeze({
   taskActions: ['tasks.items.execute'],
   // The quick task of the home's quick action.
   quickTask: ['tasks.items.create'],
-  // Every call of the forms pages: the catalogue, filling and sending, drafts, attempts, lookups.
+  // The reads of the forms pages: the catalogue, the own sends, drafts, attempts, lookups, pins.
   forms: ['forms.form.read', 'forms.submission.create', 'forms.submission.read'],
+  // Filling and sending: the form page offers its start only with this code.
+  formsSend: ['forms.submission.create'],
   // A submission's detail: the forms pages' own sends, or a reviewer's.
   submissionDetail: ['forms.form.read', 'forms.submission.create', 'forms.submission.read', 'forms.submission.review'],
   // Other people's submissions and their decisions: the "Por aprobar" tab.

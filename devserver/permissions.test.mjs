@@ -13,6 +13,7 @@ import { ACKNOWLEDGE_ALERT } from '../src/features/notifications/application/not
 import { QUICK_ACTION_PERMISSIONS } from '../src/features/home/presentation/providers/quick_actions_provider';
 import { QuickActionIds } from '../src/features/home/domain/user_quick_action_preferences';
 import { REVIEW_PERMISSION } from '../src/features/forms/presentation/hub/forms_hub_screen';
+import { SUBMIT_PERMISSION } from '../src/features/forms/presentation/screens/form_screen_rules';
 
 const server = useDevServer('qor-permissions-');
 
@@ -91,16 +92,16 @@ const CALLS = [
   ['POST', '/api/v1/tasks/tasks', 'tasks.items.create', QUICK_ACTION_USERS.noPatrols, 400, {}],
   // Forms: the catalogue, filling and sending, the own sends, lookups and preferences.
   ['GET', '/api/v1/mobile/forms', 'forms.form.read', A.guard, 200],
-  ['POST', '/api/v1/forms/submissions', 'forms.form.read', A.guard, 400, {}],
+  ['POST', '/api/v1/forms/submissions', 'forms.submission.create', A.guard, 400, {}],
   ['GET', '/api/v1/forms/submissions/my', 'forms.form.read', A.guard, 200],
   ['GET', '/api/v1/forms/submissions/no-such', 'forms.form.read', A.guard, 404],
   ['GET', '/api/v1/forms/submissions/no-such/pdf', 'forms.form.read', A.guard, 404],
-  ['POST', '/api/v1/forms/submissions/drafts', 'forms.form.read', A.guard, 400, {}],
+  ['POST', '/api/v1/forms/submissions/drafts', 'forms.submission.create', A.guard, 400, {}],
   ['GET', '/api/v1/forms/submissions/drafts', 'forms.form.read', A.guard, 200],
   ['GET', '/api/v1/forms/submissions/drafts/no-such', 'forms.form.read', A.guard, 404],
-  ['DELETE', '/api/v1/forms/submissions/drafts/no-such', 'forms.form.read', A.guard, 404],
+  ['DELETE', '/api/v1/forms/submissions/drafts/no-such', 'forms.submission.create', A.guard, 404],
   ['GET', '/api/v1/forms/submissions/attempts/current', 'forms.form.read', A.guard, 400],
-  ['POST', '/api/v1/forms/submissions/attempts', 'forms.form.read', A.guard, 400, {}],
+  ['POST', '/api/v1/forms/submissions/attempts', 'forms.submission.create', A.guard, 400, {}],
   ['GET', '/api/v1/forms/entities/employee', 'forms.form.read', A.guard, 200],
   ['GET', '/api/v1/forms/entities/no-such', 'forms.form.read', A.guard, 404],
   ['GET', '/api/v1/forms/lookups/employee', 'forms.form.read', A.guard, 200],
@@ -159,6 +160,17 @@ describe('guarded calls', () => {
     expect(refused.json.errorCode).toBe('PERMISSION_DENIED');
   });
 
+  it('lets a reader of forms read them but neither send nor start one', async () => {
+    server.db.prepare('UPDATE memberships SET permissions = ? WHERE user_id = ?').run(JSON.stringify(['forms.form.read', 'forms.submission.read']), A.guard.id);
+    const reader = await workspaceToken(A.guard);
+    expect((await routeCall(server, 'GET', '/api/v1/mobile/forms', { accessToken: reader })).status).toBe(200);
+    expect((await routeCall(server, 'GET', '/api/v1/forms/entities/employee', { accessToken: reader })).status).toBe(200);
+    for (const path of ['/api/v1/forms/submissions', '/api/v1/forms/submissions/attempts', '/api/v1/forms/submissions/drafts']) {
+      const refused = await routeCall(server, 'POST', path, { accessToken: reader, body: {} });
+      expect(refused.json).toMatchObject({ status: 403, metadata: { requiredPermission: 'forms.submission.create' } });
+    }
+  });
+
   it('closes the live map hub to a socket of a user without the code', async () => {
     const none = await tokenFor(server, QUICK_ACTION_USERS.none.email);
     const status = await new Promise((resolve, reject) => {
@@ -182,6 +194,8 @@ describe('the stand-in asks the codes the app asks before it offers an action', 
     ['quickTask', QUICK_ACTION_PERMISSIONS[QuickActionIds.newTask]],
     ['locationRecord', [PermissionCodes.trackingLocationRecord]],
     ['forms', routePermissionCodes(RouteNames.dynamicForm)],
+    // The form page's start.
+    ['formsSend', [SUBMIT_PERMISSION]],
     ['submissionDetail', routePermissionCodes(RouteNames.submissionDetails)],
     ['formsReview', [REVIEW_PERMISSION]],
   ])('%s', (group, codes) => {

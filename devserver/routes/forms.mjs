@@ -137,6 +137,7 @@ export function registerFormsRoutes(app, ctx) {
   };
   // Each call is refused before its validation or lookup to a session without its codes.
   const formsGuard = { preHandler: [withTenant, requirePermission(db, PERMISSION_GROUPS.forms)] };
+  const sendGuard = { preHandler: [withTenant, requirePermission(db, PERMISSION_GROUPS.formsSend)] };
   const detailGuard = { preHandler: [withTenant, requirePermission(db, PERMISSION_GROUPS.submissionDetail)] };
   const reviewGuard = { preHandler: [withTenant, requirePermission(db, PERMISSION_GROUPS.formsReview)] };
   const invalid = (reply, errors, fieldErrors) =>
@@ -179,7 +180,7 @@ export function registerFormsRoutes(app, ctx) {
       .get(auth.tenantId, auth.userId, formId);
   }
 
-  app.post(FORMS_PATHS.submissions, formsGuard, async (request, reply) => {
+  app.post(FORMS_PATHS.submissions, sendGuard, async (request, reply) => {
     const b = request.body ?? {};
     const errors = {};
     if (!isText(b.formId)) errors.formId = ['"formId" es obligatorio.'];
@@ -363,7 +364,7 @@ export function registerFormsRoutes(app, ctx) {
     startedAt: row.started_at,
   });
 
-  app.post(FORMS_PATHS.drafts, formsGuard, async (request, reply) => {
+  app.post(FORMS_PATHS.drafts, sendGuard, async (request, reply) => {
     const b = request.body ?? {};
     const errors = {};
     if (!isText(b.formId)) errors.formId = ['"formId" es obligatorio.'];
@@ -407,7 +408,7 @@ export function registerFormsRoutes(app, ctx) {
     return envelope(draftOut(row));
   });
 
-  app.delete(`${FORMS_PATHS.drafts}/:formId`, formsGuard, async (request, reply) => {
+  app.delete(`${FORMS_PATHS.drafts}/:formId`, sendGuard, async (request, reply) => {
     const row = draftRow(request);
     if (!row) return notFound(reply, 'DRAFT_NOT_FOUND', 'No hay borrador guardado en la nube.');
     db.prepare('DELETE FROM form_drafts WHERE tenant_id = ? AND user_id = ? AND form_id = ? AND post_id = ?').run(
@@ -461,7 +462,7 @@ export function registerFormsRoutes(app, ctx) {
     return envelope(attemptOut(request.auth, formId));
   });
 
-  app.post(FORMS_PATHS.attempts, formsGuard, async (request, reply) => {
+  app.post(FORMS_PATHS.attempts, sendGuard, async (request, reply) => {
     const b = request.body ?? {};
     if (!isText(b.formId)) return invalid(reply, { formId: ['"formId" es obligatorio.'] });
     if (!nullableText(b.postId)) return invalid(reply, { postId: ['Debe ser texto.'] });
