@@ -21,6 +21,8 @@ export const frame = (message) => JSON.stringify(message) + RECORD_SEPARATOR;
 export function createHubHost(app, { db, tokens, state, masker, requireAuth }) {
   const hubs = new Map(); // path → { connections: Set, negotiate, pending: Map }
   const wss = new WebSocketServer({ noServer: true });
+  // Every open socket, handshaken or not, with the session it was opened under.
+  const sockets = new Set();
 
   /** Whether the session may use the hub: a hub with `permission` codes needs one of them in its workspace. */
   const mayUse = (hub, auth) => hub.permission === undefined || grantsAny(grantedCodes(db, auth), hub.permission);
@@ -78,11 +80,14 @@ export function createHubHost(app, { db, tokens, state, masker, requireAuth }) {
       hub.pending.delete(query.id);
       connectionId = pending.connectionId;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => open(hub, ws, { connectionId, userId: auth.userId, tenantId: auth.tenantId }));
+    const session = { jti: auth.claims.jti, familyId: auth.familyId };
+    wss.handleUpgrade(req, socket, head, (ws) => open(hub, ws, { connectionId, userId: auth.userId, tenantId: auth.tenantId }, session));
   });
 
-  function open(hub, ws, identity) {
+  function open(hub, ws, identity, session) {
     const connection = { ...identity, ws, handshaken: false, openedAt: new Date().toISOString(), received: [] };
+    const held = { hub, connection, session };
+    sockets.add(held);
     let buffer = '';
     const pinger = setInterval(() => connection.handshaken && ws.send(frame({ type: MessageType.ping })), PING_EVERY_MS);
     ws.on('message', (data) => {
@@ -115,9 +120,22 @@ export function createHubHost(app, { db, tokens, state, masker, requireAuth }) {
     });
     ws.on('close', () => {
       clearInterval(pinger);
+      sockets.delete(held);
       hub.connections.delete(connection);
     });
   }
+
+  // A signed-out or revoked session keeps no socket: each is told and closed before the answer
+  // that ended the session goes out, so nothing more reaches it.
+  const stopEndedSessions = tokens.onSessionsEnded(() => {
+    for (const held of [...sockets]) {
+      if (tokens.sessionStands(held.session)) continue;
+      sockets.delete(held);
+      held.hub.connections.delete(held.connection);
+      held.connection.ws.send(frame({ type: MessageType.close, error: 'Unauthorized' }));
+      held.connection.ws.close();
+    }
+  });
 
   const connectionsOf = (path, userId) => [...(hubs.get(path)?.connections ?? [])].filter((c) => !userId || c.userId === userId);
 
@@ -144,6 +162,8 @@ export function createHubHost(app, { db, tokens, state, masker, requireAuth }) {
   }
 
   function closeAll() {
+    for (const held of sockets) held.connection.ws.terminate();
+    sockets.clear();
     for (const hub of hubs.values()) {
       hub.pending.clear();
       for (const c of hub.connections) c.ws.terminate();
@@ -154,6 +174,7 @@ export function createHubHost(app, { db, tokens, state, masker, requireAuth }) {
   onReset(db, closeAll);
   // Before the HTTP server closes: upgraded sockets would hold it open.
   app.addHook('preClose', async () => {
+    stopEndedSessions();
     closeAll();
     wss.close();
   });

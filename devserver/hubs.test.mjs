@@ -73,3 +73,62 @@ describe('a second hub on the same host', () => {
     await Promise.all([live.stop(), notifications.stop()]);
   });
 });
+
+describe('a session keeps its hub sockets only while it stands', () => {
+  const pair = async () => (await apiCall(server, 'POST', '/__dev/tokens', { body: { email: DEMO_USERS.guard.email }, headers: server.devHeaders })).json.data;
+  const sendToGuard = () => dev('/__dev/hubs/notifications/send', { userId: DEMO_USERS.guard.id, target: 'ReceiveNotification', arguments: [{ subject: 'Después' }] });
+  const openSocket = async (token) => {
+    const hub = connect(token);
+    const received = [];
+    hub.on('ReceiveNotification', (n) => received.push(n));
+    await hub.start();
+    const closed = new Promise((resolve) => hub.onclose((error) => resolve(error ?? null)));
+    return { hub, received, closed };
+  };
+
+  it.each([
+    ['a sign-out', (s) => apiCall(server, 'POST', '/api/v1/mobile/auth/logout', { accessToken: s.accessToken, body: { refreshToken: s.refreshToken } }), 204],
+    [
+      'a spent refresh token presented again',
+      async (s) => {
+        await apiCall(server, 'POST', '/api/v1/mobile/auth/refresh', { body: { refreshToken: s.refreshToken } });
+        return apiCall(server, 'POST', '/api/v1/mobile/auth/refresh', { body: { refreshToken: s.refreshToken } });
+      },
+      401,
+    ],
+    [
+      'a password change made in another session',
+      async () => {
+        const other = await pair();
+        const body = { currentPassword: DEMO_USERS.guard.password, newPassword: 'Otra2026!', confirmNewPassword: 'Otra2026!' };
+        return apiCall(server, 'POST', '/api/v1/auth/account/change-password', { accessToken: other.accessToken, body });
+      },
+      204,
+    ],
+    ['every refresh token revoked', () => apiCall(server, 'POST', '/__dev/tokens/expire', { body: { refreshTokens: true }, headers: server.devHeaders }), 200],
+  ])('%s closes the socket before its answer, and nothing more reaches it', async (_name, end, status) => {
+    server.reset();
+    const session = await pair();
+    const { received, closed } = await openSocket(session.accessToken);
+    // Another sign-in of the same user keeps its socket unless its own session ends too.
+    expect((await end(session)).status).toBe(status);
+    expect((await sendToGuard()).json.sent).toBe(0);
+    expect(await closed).toBeInstanceOf(Error);
+    expect(received).toEqual([]);
+    server.reset();
+  });
+
+  it('keeps the socket of a session whose access token merely expired, and of the session that changed the password', async () => {
+    server.reset();
+    const session = await pair();
+    const { hub, received } = await openSocket(session.accessToken);
+    await dev('/__dev/tokens/expire', {});
+    const body = { currentPassword: DEMO_USERS.guard.password, newPassword: 'Otra2026!', confirmNewPassword: 'Otra2026!' };
+    const renewed = (await apiCall(server, 'POST', '/api/v1/mobile/auth/refresh', { body: { refreshToken: session.refreshToken } })).json.data;
+    expect((await apiCall(server, 'POST', '/api/v1/auth/account/change-password', { accessToken: renewed.accessToken, body })).status).toBe(204);
+    expect((await sendToGuard()).json.sent).toBe(1);
+    await expect.poll(() => received).toEqual([{ subject: 'Después' }]);
+    await hub.stop();
+    server.reset();
+  });
+});

@@ -4,7 +4,16 @@
 import { sendProblem } from './wire.mjs';
 
 export const PERMISSION_GROUPS = Object.freeze({
+  // The live map's reads, its hub and an alert's detail (the alert page follows the live map).
   liveMap: ['tracking.live.read'],
+  // An alert's acknowledgement: the alert page's actions, or the command a notification offers.
+  alertAcknowledge: ['tracking.live.manage', 'tracking.alert.acknowledge'],
+  // Resolving an alert: only the alert page offers it, to the managers.
+  alertManage: ['tracking.live.manage'],
+  // The shift card's and the quick action's panic button.
+  sos: ['tracking.sos.trigger'],
+  // The device's location readings: the app records none for a user without this code.
+  locationRecord: ['tracking.location.record'],
   // The "Administración" tab, whose page holds the access-control entry.
   accessControl: ['forms.submission.review', 'payroll.timeoff.manage', 'tracking.live.read'],
   riskReports: ['risk.reports.create', 'risk.matrix.read'],
@@ -16,7 +25,16 @@ export const PERMISSION_GROUPS = Object.freeze({
   tasks: ['tasks.items.execute', 'tasks.items.read', 'tasks.items.manage'],
   // The task's action buttons are shown only with this code.
   taskActions: ['tasks.items.execute'],
+  // The quick task of the home's quick action.
+  quickTask: ['tasks.items.create'],
+  // The reads of the forms pages: the catalogue, the own sends, drafts, attempts, lookups, pins.
   forms: ['forms.form.read', 'forms.submission.create', 'forms.submission.read'],
+  // Filling and sending: the form page offers its start only with this code.
+  formsSend: ['forms.submission.create'],
+  // A submission's detail: the forms pages' own sends, or a reviewer's.
+  submissionDetail: ['forms.form.read', 'forms.submission.create', 'forms.submission.read', 'forms.submission.review'],
+  // Other people's submissions and their decisions: the "Por aprobar" tab.
+  formsReview: ['forms.submission.review'],
   // The shifts, the shift in progress and the clock-ins of "Turnos y asistencia".
   shifts: ['payroll.attendance.record', 'payroll.roster.read_own'],
 });

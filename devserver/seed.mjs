@@ -26,6 +26,8 @@ const GUARD_PERMISSIONS = [
   'payroll.timeoff.request',
   'tasks.items.execute',
   'tasks.items.read',
+  // Confirms an alert a notification asks the guard to acknowledge.
+  'tracking.alert.acknowledge',
   'tracking.location.record',
   'tracking.sos.trigger',
 ];

@@ -20,6 +20,12 @@ export function createTokenService(db, { accessTtlSeconds = 900, refreshTtlSecon
   ensureFamilyColumns(db);
   const secret = tokenSecret(db);
   const sign = (data) => createHmac('sha256', secret).update(data).digest('base64url');
+  // Told after sessions end, so what outlives a request (a hub socket) ends with its session.
+  const endListeners = new Set();
+  const sessionsEnded = (changes) => {
+    if (changes > 0) for (const listener of endListeners) listener();
+    return changes;
+  };
 
   function issueAccess(userId, { tenantId = null, ttlSeconds = accessTtlSeconds, familyId }) {
     const user = db.prepare('SELECT id, email, first_name, last_name FROM users WHERE id = ?').get(userId);
@@ -85,11 +91,32 @@ export function createTokenService(db, { accessTtlSeconds = 900, refreshTtlSecon
   /** Ends every token of a family; returns the number of tokens revoked. */
   function revokeFamily(familyId) {
     if (!familyId) return 0;
-    return db.transaction(() => {
+    const changes = db.transaction(() => {
       const a = db.prepare('UPDATE access_tokens SET revoked = 1 WHERE family_id = ? AND revoked = 0').run(familyId);
       const r = db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE family_id = ? AND revoked = 0').run(familyId);
       return a.changes + r.changes;
     })();
+    return sessionsEnded(changes);
+  }
+
+  /**
+   * Whether the sign-in an access token belongs to still stands: its family keeps a refresh token
+   * that may be used (an expired access token alone does not end it: the client refreshes). A
+   * token without a family stands while it is unrevoked.
+   */
+  function sessionStands({ jti, familyId }) {
+    if (!familyId) {
+      const row = db.prepare('SELECT revoked FROM access_tokens WHERE jti = ?').get(jti);
+      return Boolean(row) && !row.revoked;
+    }
+    const live = db.prepare('SELECT 1 FROM refresh_tokens WHERE family_id = ? AND revoked = 0 AND expires_at > ? LIMIT 1').get(familyId, Date.now());
+    return Boolean(live);
+  }
+
+  /** Calls `listener` after sessions ended (a sign-out, a revocation, a refused reuse); returns the unsubscribe. */
+  function onSessionsEnded(listener) {
+    endListeners.add(listener);
+    return () => endListeners.delete(listener);
   }
 
   /** Ends the family of a refresh token, if the token is known; true when it was. */
@@ -97,7 +124,7 @@ export function createTokenService(db, { accessTtlSeconds = 900, refreshTtlSecon
     const row = refreshRow(refreshToken);
     if (!row) return false;
     if (row.family_id) revokeFamily(row.family_id);
-    else db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE token_hash = ?').run(row.token_hash);
+    else sessionsEnded(db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE token_hash = ?').run(row.token_hash).changes);
     return true;
   }
 
@@ -136,7 +163,7 @@ export function createTokenService(db, { accessTtlSeconds = 900, refreshTtlSecon
   }
 
   function revokeRefreshTokens() {
-    return db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE revoked = 0').run().changes;
+    return sessionsEnded(db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE revoked = 0').run().changes);
   }
 
   return {
@@ -149,5 +176,7 @@ export function createTokenService(db, { accessTtlSeconds = 900, refreshTtlSecon
     revokeUserSessions,
     expireAccessTokens,
     revokeRefreshTokens,
+    sessionStands,
+    onSessionsEnded,
   };
 }

@@ -135,9 +135,11 @@ export function registerFormsRoutes(app, ctx) {
     if (reply.sent) return reply;
     if (!request.auth.tenantId) return tenantRequired(reply);
   };
-  const guard = { preHandler: withTenant };
-  // The catalogue and the user's own sends: the lists of the "Formularios" pages.
+  // Each call is refused before its validation or lookup to a session without its codes.
   const formsGuard = { preHandler: [withTenant, requirePermission(db, PERMISSION_GROUPS.forms)] };
+  const sendGuard = { preHandler: [withTenant, requirePermission(db, PERMISSION_GROUPS.formsSend)] };
+  const detailGuard = { preHandler: [withTenant, requirePermission(db, PERMISSION_GROUPS.submissionDetail)] };
+  const reviewGuard = { preHandler: [withTenant, requirePermission(db, PERMISSION_GROUPS.formsReview)] };
   const invalid = (reply, errors, fieldErrors) =>
     sendProblem(reply, {
       status: fieldErrors ? 422 : 400,
@@ -178,7 +180,7 @@ export function registerFormsRoutes(app, ctx) {
       .get(auth.tenantId, auth.userId, formId);
   }
 
-  app.post(FORMS_PATHS.submissions, guard, async (request, reply) => {
+  app.post(FORMS_PATHS.submissions, sendGuard, async (request, reply) => {
     const b = request.body ?? {};
     const errors = {};
     if (!isText(b.formId)) errors.formId = ['"formId" es obligatorio.'];
@@ -288,7 +290,7 @@ export function registerFormsRoutes(app, ctx) {
     return pagedEnvelope(page, { pageNumber, pageSize, totalCount: rows.length });
   });
 
-  app.get(FORMS_PATHS.submissions, guard, async (request) => {
+  app.get(FORMS_PATHS.submissions, reviewGuard, async (request) => {
     const q = request.query;
     const { pageNumber, pageSize } = readPaging(q, { defaultSize: 50, maxSize: 100 });
     let rows = db
@@ -299,13 +301,13 @@ export function registerFormsRoutes(app, ctx) {
     // forwarded, each under its queue status; the decision itself stays the row's own status.
     const decide = q.canDecide === 'true';
     const statusOf = (r) => (decide ? queueStatusOf(r) : r.approval_status);
-    if (decide) rows = canReview(request.auth) ? rows.filter((r) => QUEUE_STATUSES.has(queueStatusOf(r))) : [];
+    if (decide) rows = rows.filter((r) => QUEUE_STATUSES.has(queueStatusOf(r)));
     if (q.approvalStatus) rows = rows.filter((r) => statusOf(r) === q.approvalStatus);
     const page = rows.slice((pageNumber - 1) * pageSize, pageNumber * pageSize).map(submissionOut);
     return pagedEnvelope(page, { pageNumber, pageSize, totalCount: rows.length });
   });
 
-  app.get(`${FORMS_PATHS.submissions}/:id`, guard, async (request, reply) => {
+  app.get(`${FORMS_PATHS.submissions}/:id`, detailGuard, async (request, reply) => {
     const row = submissionRow(request.auth.tenantId, request.params.id);
     if (!row || (row.user_id !== request.auth.userId && !canReview(request.auth))) {
       return notFound(reply, 'SUBMISSION_NOT_FOUND', 'No existe ese envío.');
@@ -313,10 +315,7 @@ export function registerFormsRoutes(app, ctx) {
     return envelope(submissionOut(row));
   });
 
-  app.post(`${FORMS_PATHS.submissions}/:id/review`, guard, async (request, reply) => {
-    if (!canReview(request.auth)) {
-      return sendProblem(reply, { status: 403, errorCode: 'FORBIDDEN', detail: 'No puedes revisar envíos.' });
-    }
+  app.post(`${FORMS_PATHS.submissions}/:id/review`, reviewGuard, async (request, reply) => {
     const row = submissionRow(request.auth.tenantId, request.params.id);
     if (!row) return notFound(reply, 'SUBMISSION_NOT_FOUND', 'No existe ese envío.');
     const b = request.body ?? {};
@@ -346,7 +345,7 @@ export function registerFormsRoutes(app, ctx) {
     return envelope({ id: row.id, approvalStatus: status });
   });
 
-  app.get(`${FORMS_PATHS.submissions}/:id/pdf`, guard, async (request, reply) => {
+  app.get(`${FORMS_PATHS.submissions}/:id/pdf`, detailGuard, async (request, reply) => {
     const row = submissionRow(request.auth.tenantId, request.params.id);
     if (!row || (row.user_id !== request.auth.userId && !canReview(request.auth))) {
       return notFound(reply, 'SUBMISSION_NOT_FOUND', 'No existe ese envío.');
@@ -365,7 +364,7 @@ export function registerFormsRoutes(app, ctx) {
     startedAt: row.started_at,
   });
 
-  app.post(FORMS_PATHS.drafts, guard, async (request, reply) => {
+  app.post(FORMS_PATHS.drafts, sendGuard, async (request, reply) => {
     const b = request.body ?? {};
     const errors = {};
     if (!isText(b.formId)) errors.formId = ['"formId" es obligatorio.'];
@@ -390,7 +389,7 @@ export function registerFormsRoutes(app, ctx) {
     return reply.code(200).send(envelope({ formId: b.formId, postId: b.postId ?? null, updatedAt: now }));
   });
 
-  app.get(FORMS_PATHS.drafts, guard, async (request) => {
+  app.get(FORMS_PATHS.drafts, formsGuard, async (request) => {
     const rows = db
       .prepare('SELECT form_id, post_id FROM form_drafts WHERE tenant_id = ? AND user_id = ? ORDER BY updated_at DESC')
       .all(request.auth.tenantId, request.auth.userId);
@@ -403,13 +402,13 @@ export function registerFormsRoutes(app, ctx) {
       .get(request.auth.tenantId, request.auth.userId, request.params.formId, String(request.query.postId ?? ''));
 
   // 404 means "no cloud draft", which the phone reads as an empty answer, not as a failure.
-  app.get(`${FORMS_PATHS.drafts}/:formId`, guard, async (request, reply) => {
+  app.get(`${FORMS_PATHS.drafts}/:formId`, formsGuard, async (request, reply) => {
     const row = draftRow(request);
     if (!row) return notFound(reply, 'DRAFT_NOT_FOUND', 'No hay borrador guardado en la nube.');
     return envelope(draftOut(row));
   });
 
-  app.delete(`${FORMS_PATHS.drafts}/:formId`, guard, async (request, reply) => {
+  app.delete(`${FORMS_PATHS.drafts}/:formId`, sendGuard, async (request, reply) => {
     const row = draftRow(request);
     if (!row) return notFound(reply, 'DRAFT_NOT_FOUND', 'No hay borrador guardado en la nube.');
     db.prepare('DELETE FROM form_drafts WHERE tenant_id = ? AND user_id = ? AND form_id = ? AND post_id = ?').run(
@@ -456,14 +455,14 @@ export function registerFormsRoutes(app, ctx) {
     };
   }
 
-  app.get(`${FORMS_PATHS.attempts}/current`, guard, async (request, reply) => {
+  app.get(`${FORMS_PATHS.attempts}/current`, formsGuard, async (request, reply) => {
     const formId = request.query.formId;
     if (!isText(formId)) return invalid(reply, { formId: ['"formId" es obligatorio.'] });
     if (!templateOf(request.auth.tenantId, formId)) return notFound(reply, 'FORM_NOT_FOUND', 'No existe ese formulario.');
     return envelope(attemptOut(request.auth, formId));
   });
 
-  app.post(FORMS_PATHS.attempts, guard, async (request, reply) => {
+  app.post(FORMS_PATHS.attempts, sendGuard, async (request, reply) => {
     const b = request.body ?? {};
     if (!isText(b.formId)) return invalid(reply, { formId: ['"formId" es obligatorio.'] });
     if (!nullableText(b.postId)) return invalid(reply, { postId: ['Debe ser texto.'] });
@@ -537,7 +536,7 @@ export function registerFormsRoutes(app, ctx) {
     return { ...out, data: Object.fromEntries(Object.entries(out.data).filter(([k]) => wanted.includes(k))) };
   }
 
-  app.get('/api/v1/forms/entities/:key', guard, async (request, reply) => {
+  app.get('/api/v1/forms/entities/:key', formsGuard, async (request, reply) => {
     const all = entities(request.auth.tenantId, request.params.key);
     if (!all) return notFound(reply, 'ENTITY_NOT_FOUND', 'No existe ese tipo de registro.');
     const q = request.query;
@@ -565,7 +564,7 @@ export function registerFormsRoutes(app, ctx) {
     posts: 'post',
   };
 
-  app.get('/api/v1/forms/lookups/:name', guard, async (request, reply) => {
+  app.get('/api/v1/forms/lookups/:name', formsGuard, async (request, reply) => {
     const all = entities(request.auth.tenantId, LOOKUP_LISTS[request.params.name] ?? request.params.name);
     if (!all) return notFound(reply, 'LOOKUP_NOT_FOUND', 'No existe esa lista.');
     const q = request.query;
@@ -615,7 +614,7 @@ export function registerFormsRoutes(app, ctx) {
     return false;
   };
 
-  app.put('/api/v1/forms/:formId/pin', guard, async (request, reply) => {
+  app.put('/api/v1/forms/:formId/pin', formsGuard, async (request, reply) => {
     const b = request.body ?? {};
     if (typeof b.isPinned !== 'boolean') return invalid(reply, { isPinned: ['Debe ser booleano.'] });
     if (!knownForm(request, reply)) return reply;
@@ -624,7 +623,7 @@ export function registerFormsRoutes(app, ctx) {
     return envelope(true);
   });
 
-  app.put('/api/v1/forms/:formId/favorite', guard, async (request, reply) => {
+  app.put('/api/v1/forms/:formId/favorite', formsGuard, async (request, reply) => {
     const b = request.body ?? {};
     if (typeof b.isFavorite !== 'boolean') return invalid(reply, { isFavorite: ['Debe ser booleano.'] });
     if (!knownForm(request, reply)) return reply;
@@ -633,14 +632,14 @@ export function registerFormsRoutes(app, ctx) {
     return envelope(true);
   });
 
-  app.post('/api/v1/forms/:formId/track-usage', guard, async (request, reply) => {
+  app.post('/api/v1/forms/:formId/track-usage', formsGuard, async (request, reply) => {
     if (!knownForm(request, reply)) return reply;
     const p = prefRow(request.auth, request.params.formId);
     savePref(request.auth, request.params.formId, { ...p, use_count: p.use_count + 1, last_used_at: new Date().toISOString() });
     return envelope(true);
   });
 
-  app.get(FORMS_PATHS.preferences, guard, async (request) => {
+  app.get(FORMS_PATHS.preferences, formsGuard, async (request) => {
     const rows = db
       .prepare('SELECT * FROM form_preferences WHERE tenant_id = ? AND user_id = ? ORDER BY form_id')
       .all(request.auth.tenantId, request.auth.userId);
@@ -648,7 +647,7 @@ export function registerFormsRoutes(app, ctx) {
   });
 
   // "useCountDelta" is added to the stored count: the phone sends only the uses not sent before.
-  app.post(`${FORMS_PATHS.preferences}/sync`, guard, async (request, reply) => {
+  app.post(`${FORMS_PATHS.preferences}/sync`, formsGuard, async (request, reply) => {
     const items = request.body?.items;
     if (!Array.isArray(items)) return invalid(reply, { items: ['"items" debe ser una lista.'] });
     const bad = items.findIndex(

@@ -124,7 +124,8 @@ describe('submissions', () => {
     expect(typeof history.json.data[0].dataJson).toBe('string');
     expect((await call('GET', '/api/v1/forms/submissions/my?startDate=2026-01-05T00:00:00.000')).status).toBe(400);
     const queue = '/api/v1/forms/submissions?pageNumber=1&pageSize=50&excludeOwn=true&canDecide=true';
-    expect((await call('GET', queue)).json.data).toEqual([]);
+    // The queue is the reviewers': a guard is refused, as he would be for another's detail.
+    expect((await call('GET', queue)).json).toMatchObject({ status: 403, errorCode: 'PERMISSION_DENIED', metadata: { requiredPermission: 'forms.submission.review' } });
     const items = (await call('GET', queue, { auth: supervisor })).json.data;
     expect(items).toHaveLength(1);
     expect(items[0]).toMatchObject({ formName: 'Solicitud de mantenimiento', approvalStatus: 'Pending', activeStepId: 'paso-1' });

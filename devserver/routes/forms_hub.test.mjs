@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer } from '../server.mjs';
-import { DEMO_USERS } from '../seed.mjs';
+import { DEMO_USERS, QUICK_ACTION_USERS } from '../seed.mjs';
 import { tokenFor } from '../test_calls.mjs';
 import { SECOND_TENANT } from '../seed_identity.mjs';
 import { SCREEN_FORM_IDS } from './forms_screen_seed.mjs';
@@ -67,7 +67,10 @@ describe('the forms hub in the stand-in', () => {
     await seed({ formId: SCREEN_FORM_IDS.visit, count: 20, others: true });
     const page2 = await (await get('/api/v1/forms/submissions/my?pageNumber=2&pageSize=15', guard)).json();
     expect(page2.data.items ?? page2.data).toHaveLength(5);
-    const all = await (await get('/api/v1/forms/submissions?pageNumber=1&pageSize=50&excludeOwn=true', guard)).json();
+    // Other people's submissions are the reviewers' list: the guard is refused, a reviewer reads them.
+    expect((await get('/api/v1/forms/submissions?pageNumber=1&pageSize=50&excludeOwn=true', guard)).status).toBe(403);
+    const reviewer = await token(QUICK_ACTION_USERS.all.email);
+    const all = await (await get('/api/v1/forms/submissions?pageNumber=1&pageSize=50&excludeOwn=true', reviewer)).json();
     const statuses = new Set((all.data.items ?? all.data).map((s) => s.approvalStatus));
     expect([...statuses].sort()).toEqual(HUB_REVIEW_STATUSES.filter((s) => s !== 'Submitted').sort());
     const mine = await (await get('/api/v1/forms/submissions?pageNumber=1&pageSize=50&excludeOwn=true', supervisor)).json();

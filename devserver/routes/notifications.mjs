@@ -37,7 +37,7 @@ export function demoInbox(userId = DEMO_USERS.guard.id, now = Date.now()) {
       createdAt: at(40 * MINUTE_MS),
       actions: [
         { id: 'open', label: 'Ver alerta', kind: 'navigate', link: { mobileRoute: `/alerts/${SEEDED_ALERT_ID}` } },
-        { id: 'ack', label: 'Confirmar', kind: 'command', command: 'tracking.alert.acknowledge', params: { alertId: SEEDED_ALERT_ID } },
+        { id: 'ack', label: 'Confirmar', kind: 'command', command: 'tracking.alert.acknowledge', params: { alertId: SEEDED_ALERT_ID }, requiredPermission: 'tracking.alert.acknowledge' },
         { id: 'resolve', label: 'Resolver', kind: 'command', command: 'tracking.alert.acknowledge', params: { alertId: SEEDED_ALERT_ID }, requiredPermission: 'tracking.alerts.manage' },
         { id: 'admin', label: 'Abrir consola', kind: 'navigate', link: { mobileRoute: '/admin/alerts' } },
       ],

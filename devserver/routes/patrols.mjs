@@ -453,7 +453,7 @@ export function registerPatrolRoutes(app, ctx) {
     return reply.code(201).send(envelope({ id: report.id }));
   });
 
-  app.get('/api/v1/patrols/incident-reports', { preHandler: requireAuth }, async (request) =>
+  app.get('/api/v1/patrols/incident-reports', { preHandler: reading }, async (request) =>
     envelope(
       db
         .prepare('SELECT body FROM patrol_incidents WHERE tenant_id IS ? ORDER BY seq')

@@ -1,6 +1,7 @@
 // The SOS alert: recorded with its body and who raised it; a development read lists them.
 // Online only on the phone, so no Idempotency-Key: every accepted press is one alert.
 import { onReset } from '../db.mjs';
+import { PERMISSION_GROUPS, requirePermission } from '../permissions.mjs';
 import { envelope, sendProblem } from '../wire.mjs';
 
 const isNumber = (v) => typeof v === 'number' && Number.isFinite(v);
@@ -12,7 +13,7 @@ export function registerSosRoutes(app, ctx) {
     alerts = [];
   });
 
-  app.post('/api/v1/tracking/devices/:deviceId/sos', { preHandler: requireAuth }, async (request, reply) => {
+  app.post('/api/v1/tracking/devices/:deviceId/sos', { preHandler: [requireAuth, requirePermission(db, PERMISSION_GROUPS.sos)] }, async (request, reply) => {
     const body = request.body ?? {};
     if (typeof body !== 'object' || Array.isArray(body)) {
       return sendProblem(reply, { status: 400, errorCode: 'VALIDATION_FAILED', detail: 'El cuerpo debe ser un objeto.' });

@@ -121,7 +121,7 @@ export function registerTaskRoutes(app, ctx) {
   });
 
   // The quick task: one task per Idempotency-Key (the shared replay answers a repeat), listed for its creator.
-  app.post('/api/v1/tasks/tasks', { preHandler: guard }, async (request, reply) => {
+  app.post('/api/v1/tasks/tasks', { preHandler: [guard, requirePermission(db, PERMISSION_GROUPS.quickTask)] }, async (request, reply) => {
     const b = request.body ?? {};
     if (!isText(b.title)) {
       return sendProblem(reply, { status: 400, errorCode: 'VALIDATION_FAILED', errors: { title: ['"title" es obligatorio.'] }, detail: null });

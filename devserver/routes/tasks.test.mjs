@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useDevServer } from '../test_server.mjs';
 import { routeCall, tokenFor } from '../test_calls.mjs';
-import { DEMO_USERS } from '../seed.mjs';
+import { DEMO_USERS, QUICK_ACTION_USERS } from '../seed.mjs';
 import { SECOND_TENANT } from '../seed_identity.mjs';
 import { DEMO_TASKS } from './tasks_seed.mjs';
 
@@ -60,12 +60,14 @@ describe('task routes', () => {
     expect(done.status).toBe(200);
     expect((await list()).find((t) => t.id === DEMO_TASKS.cameras).requirements[0].isCompleted).toBe(true);
 
+    // The quick task needs the quick action's code, which the guard does not hold.
+    const creator = await token(QUICK_ACTION_USERS.all.email);
     const key = { 'idempotency-key': '1b6f3c1e-8a4d-4f5e-9c2b-1a2b3c4d5e6f' };
     for (let i = 0; i < 2; i++) {
-      expect((await call('POST', '/api/v1/tasks/tasks', { body: { title: 'Revisar extintor', priority: 'high' }, headers: key })).status).toBe(201);
+      expect((await call('POST', '/api/v1/tasks/tasks', { auth: creator, body: { title: 'Revisar extintor', priority: 'high' }, headers: key })).status).toBe(201);
     }
-    expect((await list()).filter((t) => t.title === 'Revisar extintor')).toHaveLength(1);
-    expect((await list(await token(DEMO_USERS.mfa.email))).some((t) => t.title === 'Revisar extintor')).toBe(false);
+    expect((await list(creator)).filter((t) => t.title === 'Revisar extintor')).toHaveLength(1);
+    expect((await list()).some((t) => t.title === 'Revisar extintor')).toBe(false);
   });
 
   it('injected failures answer the writes', async () => {

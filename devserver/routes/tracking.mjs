@@ -57,7 +57,7 @@ export function registerTrackingRoutes(app, ctx) {
   const insertReading = db.prepare(`INSERT OR IGNORE INTO tracking_readings
     (device_id, user_id, reading_key, body, idempotency_key, received_at) VALUES (?, ?, ?, ?, ?, ?)`);
 
-  app.post('/api/v1/tracking/mobile/locations', { preHandler: requireAuth }, async (request, reply) => {
+  app.post('/api/v1/tracking/mobile/locations', { preHandler: [requireAuth, requirePermission(db, PERMISSION_GROUPS.locationRecord)] }, async (request, reply) => {
     const b = request.body ?? {};
     if (typeof b.deviceId !== 'string' || b.deviceId.trim() === '') {
       return sendProblem(reply, { status: 400, errorCode: 'VALIDATION_FAILED', errors: { deviceId: ['Requerido.'] } });

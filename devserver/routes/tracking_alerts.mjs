@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { onReset } from '../db.mjs';
 import { DEMO_TENANT } from '../seed.mjs';
+import { PERMISSION_GROUPS, requirePermission } from '../permissions.mjs';
 import { envelope, sendProblem } from '../wire.mjs';
 
 export const SEEDED_ALERT_ID = 'A-31';
@@ -109,12 +110,17 @@ export function registerTrackingAlertRoutes(app, ctx) {
     return alert;
   };
 
-  app.get('/api/v1/tracking/alerts/:alertId', { preHandler: requireAuth }, async (request, reply) => {
+  // Refused before the lookup: a user without the codes learns nothing of which alerts exist.
+  const reading = [requireAuth, requirePermission(db, PERMISSION_GROUPS.liveMap)];
+  const acknowledging = [requireAuth, requirePermission(db, PERMISSION_GROUPS.alertAcknowledge)];
+  const managing = [requireAuth, requirePermission(db, PERMISSION_GROUPS.alertManage)];
+
+  app.get('/api/v1/tracking/alerts/:alertId', { preHandler: reading }, async (request, reply) => {
     const alert = find(request, reply);
     return alert ? envelope(detailOf(alert)) : reply;
   });
 
-  app.post('/api/v1/tracking/alerts/:alertId/acknowledge', { preHandler: requireAuth }, async (request, reply) => {
+  app.post('/api/v1/tracking/alerts/:alertId/acknowledge', { preHandler: acknowledging }, async (request, reply) => {
     const alert = alerts.get(request.params.alertId);
     if (!alert || alert.tenantId !== request.auth.tenantId) {
       return sendProblem(reply, { status: 404, errorCode: 'ALERT_NOT_FOUND', detail: 'La alerta no existe.' });
@@ -126,7 +132,7 @@ export function registerTrackingAlertRoutes(app, ctx) {
     return envelope(alert);
   });
 
-  app.post('/api/v1/tracking/alerts/:alertId/resolve', { preHandler: requireAuth }, async (request, reply) => {
+  app.post('/api/v1/tracking/alerts/:alertId/resolve', { preHandler: managing }, async (request, reply) => {
     const alert = find(request, reply);
     if (!alert) return reply;
     const b = request.body ?? {};

@@ -64,11 +64,19 @@ async function atHome(page) {
 
 export const tests = [
   {
-    name: 'realtime: a hub notification shows locally and its tap opens its route and marks it read; a catalogue signal refreshes the forms; sign-out unregisters first and disconnects',
+    name: 'realtime: a hub notification shows locally and its tap opens its route and marks it read; a catalogue signal refreshes the forms; sign-out disconnects and unregisters before its request',
     timeout: 90_000,
     run: async ({ page, baseUrl, server, dev }) => {
       const lines = [];
-      page.on('console', (m) => lines.push(m.text()));
+      // The hub's stop and the sign-out's request, in the order the page did them.
+      const signOutSteps = [];
+      page.on('console', (m) => {
+        lines.push(m.text());
+        if (m.text() === '🚀 [SignalR] Disconnected') signOutSteps.push('hub stopped');
+      });
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === '/api/v1/mobile/auth/logout') signOutSteps.push('sign-out request');
+      });
       await page.addInitScript(fakeNotifications);
       const scripts = [];
       page.on('request', (r) => scripts.push(new URL(r.url()).pathname));
@@ -132,6 +140,7 @@ export const tests = [
         .filter((r) => r === `DELETE /api/v1/notifications/devices/${DEMO_USERS.guard.id}` || r === 'POST /api/v1/mobile/auth/logout');
       assert.deepEqual(order, [`DELETE /api/v1/notifications/devices/${DEMO_USERS.guard.id}`, 'POST /api/v1/mobile/auth/logout']);
       await until(() => lines.includes('🚀 [SignalR] Disconnected'), 'the disconnect log line');
+      assert.deepEqual(signOutSteps, ['hub stopped', 'sign-out request'], 'the hub stops before the sign-out is sent');
       await until(async () => (await connections(server)).length === 0, 'the hub connection closed');
     },
   },

@@ -79,6 +79,12 @@ export async function startRealtime(ref: Ref): Promise<void> {
   });
 }
 
+/** The sign-out's step before its request: the hub connection of the ending session stops. */
+export async function stopRealtime(ref: Ref): Promise<void> {
+  const notifications = await import('../features/notifications');
+  await notifications.stopSignalRService(ref);
+}
+
 /** The sign-out's first step, in the browser too. */
 export async function unregisterPushToken(ref: Ref): Promise<void> {
   const notifications = await import('../features/notifications');

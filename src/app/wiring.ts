@@ -50,7 +50,7 @@ import { minuteTimelineRefreshPortProvider } from '../features/patrols/applicati
 import { createElement, Suspense, type ComponentType } from 'react';
 import { lazyComponent } from '../core/design_system/states/qor_lazy';
 import { baseStartupServices, locationRecoveryPortProvider, pushMessagingPortProvider, startupServicesPortProvider } from './startup_ports';
-import { pushRegistrationPortProvider } from '../features/auth';
+import { pushRegistrationPortProvider, realtimeHubPortProvider } from '../features/auth';
 import { patrolLiveStateNotifierProvider } from '../features/patrols/application/patrol_live_state_port';
 import type { LivePatrolOperation } from './realtime_wiring';
 import { firstScreenDrawn } from './first_screen';
@@ -197,6 +197,7 @@ export function appBindings(): readonly Binding[] {
       },
     })),
     bind(pushRegistrationPortProvider, (ref) => ({ unregisterToken: async () => (await realtimeWiring()).unregisterPushToken(ref) })),
+    bind(realtimeHubPortProvider, (ref) => ({ stop: async () => (await realtimeWiring()).stopRealtime(ref) })),
     // The live patrol notification, loaded with the first round operation; calls run in order.
     bind(patrolLiveStateNotifierProvider, (ref) => {
       let tail = Promise.resolve();

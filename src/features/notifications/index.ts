@@ -20,4 +20,4 @@ export { type RemoteCommandPorts, RemoteCommand, RemoteCommandExecutor, RemoteCo
 export type { BackgroundPushDeps, BackgroundTrackingChannel, HandOverKeyNames } from './application/background_push_handler';
 export { PushTokenRegistrar } from './application/push_token_registrar';
 export { SignalRService, NOTIFICATIONS_HUB_PATH, notificationsHubUrl } from './application/signalr_service';
-export { startSignalRService, type RealtimeCatalogPorts } from './application/realtime_bindings';
+export { startSignalRService, stopSignalRService, type RealtimeCatalogPorts } from './application/realtime_bindings';

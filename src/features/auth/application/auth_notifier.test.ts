@@ -6,6 +6,7 @@ import { SecureStorageKeys as K } from '../../../core/storage/secure_storage_key
 import { err, ok } from '../../../core/utils/result';
 import { overrideWithValue } from '../../../core/providers/providers';
 import { localDataRepositoryProvider } from '../data/repositories/local_data_repository_impl';
+import { realtimeHubPortProvider } from './session_ports';
 import { LOCAL_DATA_OWNER_KEY } from './local_data_owner';
 import {
   aLoginResult,
@@ -588,6 +589,33 @@ describe('sign-out', () => {
       expect.arrayContaining(['unregisterPush', 'stopTracking', 'clearCatalogs', 'clearWorkspaceMemory']),
     );
     expect(h.container.read(userPermissionsProvider)).toEqual([]);
+  });
+
+  it('stops the hub connection and waits for it before the sign-out request, also when its stop fails', async () => {
+    for (const outcome of ['stopped', 'failed'] as const) {
+      const stopping = deferred<void>();
+      const steps: string[] = [];
+      const hub = {
+        stop: vi.fn(() => {
+          steps.push('stopHub');
+          return stopping.promise;
+        }),
+      };
+      const h = await signInToT1(sessionHarness(SIGNED_IN_KEYS, [overrideWithValue(realtimeHubPortProvider, hub)]));
+      h.auth.logout.mockImplementation(async () => {
+        steps.push('logoutRequest');
+        return ok(undefined);
+      });
+      const out = h.notifier().logout();
+      await vi.waitFor(() => expect(hub.stop).toHaveBeenCalledOnce());
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(steps).toEqual(['stopHub']);
+      if (outcome === 'stopped') stopping.resolve();
+      else stopping.reject(new Error('socket gone'));
+      expect(await out).toBe(true);
+      expect(steps).toEqual(['stopHub', 'logoutRequest']);
+      h.container.dispose();
+    }
   });
 
   it('a second call while one runs returns at once', async () => {

@@ -39,6 +39,17 @@ export const pushRegistrationPortProvider = provider<PushRegistrationPort>(
   'pushRegistrationPortProvider',
 );
 
+/** The realtime notifications hub's connection. */
+export interface RealtimeHubPort {
+  /** Stops the connection and waits for it to end; never fails. */
+  stop(): Promise<void>;
+}
+
+export const realtimeHubPortProvider = provider<RealtimeHubPort>(
+  () => ({ stop: async () => undefined }),
+  'realtimeHubPortProvider',
+);
+
 /** The sync manager. */
 export interface SyncPort {
   /** A full synchronisation of the current workspace; true when the run succeeded. */

@@ -5,6 +5,7 @@ import {
   catalogMemoryPortProvider,
   offlineMediaCachePortProvider,
   pushRegistrationPortProvider,
+  realtimeHubPortProvider,
   syncPortProvider,
   workspaceMemoryPortProvider,
 } from './session_ports';
@@ -39,6 +40,13 @@ export class SessionSignOut {
       this.core.generation++;
       this.core.refresh.cancelRefreshTimer();
       const stateAtStart = this.core.state;
+      // The hub socket is the session's too: it stops before anything tells the server the
+      // session ends, so no notification of this user reaches the device after that.
+      try {
+        await this.core.ref.read(realtimeHubPortProvider).stop();
+      } catch (error) {
+        debugLog('⚠️ [Auth] Hub stop failed: ', error);
+      }
       // Nothing of a pass of this session may be sent after its release or land after the wipe.
       // An expired session keeps the database: its stop is not waited for, since the pass
       // may itself be waiting on the failed refresh that led here.

@@ -4,7 +4,7 @@ import { ConnectivityState, ConnectivityStatus } from '../../../core/network/con
 import { appLifecycleSourceProvider, type AppLifecycleState } from '../../../core/platform/app_lifecycle';
 import { Container, overrideWithValue, StateNotifier } from '../../../core/providers/providers';
 import { FakeSession, fakeSessionOverride } from '../../../test_support/forms_session_fakes';
-import { startSignalRService } from './realtime_bindings';
+import { HUB_STOP_WAIT_MS, startSignalRService, stopSignalRService } from './realtime_bindings';
 import type { HubConnectionLike } from './signalr_service';
 
 function fakeConnection(refuse = false): HubConnectionLike & { starts: number } {
@@ -104,5 +104,43 @@ describe('the hub service at start-up', () => {
     expect(built).toHaveLength(4);
     expect(built[3].starts).toBe(1);
     container.dispose();
+  });
+});
+
+describe('the hub service at sign-out', () => {
+  it('stops the connection while the session still stands and waits for it, at most a bounded time', async () => {
+    for (const closes of [true, false]) {
+      const session = new FakeSession();
+      session.signIn('u-7', 't-1');
+      const container = new Container({ overrides: [fakeSessionOverride(session)] });
+      let stops = 0;
+      let closed = () => undefined as void;
+      const connection = {
+        ...fakeConnection(),
+        stop: () => {
+          stops++;
+          // A socket that never answers its close leaves the sign-out waiting only so long.
+          return closes ? new Promise<void>((resolve) => (closed = resolve)) : new Promise<void>(() => undefined);
+        },
+      };
+      const service = startSignalRService(container, {
+        handleFormsSignal: async () => undefined,
+        refreshFormsIfStale: async () => undefined,
+        buildConnection: async () => connection,
+      });
+      await vi.waitFor(() => expect(service.hasConnection).toBe(true));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let done = false;
+      const stopping = stopSignalRService(container).then(() => void (done = true));
+      await vi.advanceTimersByTimeAsync(HUB_STOP_WAIT_MS - 1);
+      expect([stops, service.hasConnection, done]).toEqual([1, false, false]);
+      expect(session.state.kind).toBe('Authenticated');
+      if (closes) closed();
+      else await vi.advanceTimersByTimeAsync(1);
+      await stopping;
+      expect(done).toBe(true);
+      vi.useRealTimers();
+      container.dispose();
+    }
   });
 });

@@ -55,3 +55,16 @@ export function startSignalRService(ref: Ref, catalog: RealtimeCatalogPorts): Si
   if (now.kind === 'Authenticated') service.onSessionChanged(now);
   return service;
 }
+
+/** How long the sign-out waits for the socket to close; frames arriving later are dropped anyway. */
+export const HUB_STOP_WAIT_MS = 2_000;
+
+/** The sign-out's step before its request: the process's hub connection stops, if one was started. */
+export async function stopSignalRService(ref: Ref): Promise<void> {
+  const service = services.get(ref.container);
+  if (!service) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, HUB_STOP_WAIT_MS)));
+  await Promise.race([service.disconnect(), waited]);
+  clearTimeout(timer);
+}

@@ -247,6 +247,18 @@ describe('SignalRService', () => {
     expect(g.built[0].connectionId).toBeNull();
   });
 
+  it('drops a frame that arrives while its connection stops', async () => {
+    const { service, built, shown, signals } = setup();
+    service.onSessionChanged(signedIn());
+    await vi.waitFor(() => expect(service.hasConnection).toBe(true));
+    const stopped = service.disconnect();
+    built[0].handlers.get('ReceiveNotification')?.({ subject: 'Tarde', body: 'x' });
+    built[0].handlers.get('SyncSignal')?.({ resource: 'forms.catalog' });
+    await stopped;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([shown, signals, built[0].stops]).toEqual([[], [], 1]);
+  });
+
   it('reads a subject or body that is not text as absent', async () => {
     const h = setup();
     h.service.handleNotification([{ subject: { es: 'x' }, body: 42, metadata: null }]);

@@ -97,7 +97,7 @@ export class SignalRService {
       // A retry falls back on the session's newest token, not the one of the start that failed.
       if (this.failedStartToken !== null) this.failedStartToken = next.tenantAccessToken;
       void this.connect(next.tenantAccessToken);
-    } else this.disconnect();
+    } else void this.disconnect();
   }
 
   get hasConnection(): boolean {
@@ -158,8 +158,9 @@ export class SignalRService {
         debugLog('🚀 [SignalR] Reconnected: ', connectionId ?? '');
         void this.deps.refreshFormsIfStale().catch((e: unknown) => debugLog('⚠️ [SignalR] ', e));
       });
-      connection.on('ReceiveNotification', (...args) => this.handleNotification(args));
-      connection.on('SyncSignal', (...args) => this.handleSyncSignal(args));
+      // A frame still arriving while the connection stops belongs to a session that has ended.
+      connection.on('ReceiveNotification', (...args) => mine === this.generation && this.handleNotification(args));
+      connection.on('SyncSignal', (...args) => mine === this.generation && this.handleSyncSignal(args));
       await connection.start();
       debugLog('🚀 [SignalR] Connected successfully. ConnectionId: ', connection.connectionId ?? '');
       if (mine === this.generation) this.settleStart(null);
@@ -186,17 +187,19 @@ export class SignalRService {
     }
   }
 
-  disconnect(): void {
+  /** Drops the connection; resolves once it has stopped (never fails). */
+  disconnect(): Promise<void> {
     this.generation++;
     this.connecting = false;
     this.settleStart(null);
     this.sessionWorkspace = null;
     this.pendingSignal = null;
     const connection = this.connection;
-    if (connection === null) return;
+    if (connection === null) return Promise.resolve();
     this.connection = null;
-    void connection.stop().catch(() => undefined);
+    const stopped = connection.stop().catch(() => undefined);
     debugLog('🚀 [SignalR] Disconnected');
+    return stopped;
   }
 
   handleNotification(args: readonly unknown[]): void {
