@@ -25,10 +25,14 @@ export function chunkUrlOf(error: unknown): string | null {
   return null;
 }
 
+// Only an answer that says the file is gone means a newer deployment removed it.
+const GONE = new Set([404, 410]);
+
 /**
- * Asks for the chunk once more, past every cache: no answer means no network; an answer that is
- * not the file means this version's file was removed by a newer deployment, which no retry mends.
- * Without an address, the browser's own network flag decides.
+ * Asks for the chunk once more, past every cache: no answer means no network; an answer that says
+ * the file is gone (404, 410) means this version's file was removed by a newer deployment, which no
+ * retry mends. Any other answer (the file, a 503 of a busy server or a portal) is retried like a
+ * missing network. Without an address, the browser's own network flag decides.
  */
 export async function codeChunkCause(error: unknown, fetchFn: typeof fetch = (...args) => globalThis.fetch(...args)): Promise<CodeChunkCause> {
   if (globalThis.navigator?.onLine === false) return 'offline';
@@ -36,7 +40,7 @@ export async function codeChunkCause(error: unknown, fetchFn: typeof fetch = (..
   if (url === null) return 'updated';
   try {
     const answer = await fetchFn(url, { method: 'HEAD', cache: 'no-store', credentials: 'same-origin' });
-    return answer.ok ? 'offline' : 'updated';
+    return GONE.has(answer.status) ? 'updated' : 'offline';
   } catch {
     return 'offline';
   }
