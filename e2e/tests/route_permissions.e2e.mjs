@@ -206,6 +206,7 @@ export const tests = [
         await page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
         await bottomBar(page).waitFor();
         const seen = [];
+        const mayReadRisk = user.memberships[0].permissions.some((c) => c === '*' || c.startsWith('risk.'));
 
         await page.getByRole('button', { name: 'Abrir menú' }).click();
         const entries = (await drawer(page).getByRole('button').allInnerTexts()).map((t) => t.trim()).filter((t) => t && !['Ajustes y cuenta', 'Cerrar sesión'].includes(t));
@@ -217,7 +218,6 @@ export const tests = [
           seen.push(label);
           if (label === 'Minuta') {
             // The log book offers an incident's page only to a user who may open it.
-            const mayReadRisk = user.memberships[0].permissions.some((c) => c === '*' || c.startsWith('risk.'));
             if (!mayReadRisk) assert.equal(await page.getByRole('button', { name: 'Ver Incidente' }).count(), 0, `${user.email}: "Ver Incidente"`);
           }
           await backHome(page);
@@ -237,7 +237,8 @@ export const tests = [
             await backHome(page);
             await page.getByRole('heading', { name: 'Administración' }).waitFor();
           }
-          assert.equal(cards.includes('Riesgos e incidentes'), false, `${user.email}: "Riesgos e incidentes" without risk codes`);
+          assert.equal(cards.includes('Riesgos e incidentes'), mayReadRisk, `${user.email}: "Riesgos e incidentes" follows the risk codes`);
+          await bottomBar(page).getByRole('button', { name: 'Inicio' }).click();
         }
         if (user === DEMO_USERS.quickActionsNone) assert.deepEqual(seen, []);
         else assert.ok(seen.length > 0, `${user.email} opened something`);
