@@ -161,4 +161,24 @@ export const tests = [
       assert.equal(loads, 0);
     },
   },
+  {
+    name: 'offline code: a home tab whose file a new deployment removed reloads the app on that same tab, not on "Inicio"',
+    timeout: 60_000,
+    run: async ({ page, baseUrl }) => {
+      await atHome(page, baseUrl);
+      await page.route('**/assets/patrols_home_screen-*.js', (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }));
+      let loads = 0;
+      page.on('load', () => (loads += 1));
+      await bottomBar(page).getByRole('button', { name: 'Rondas' }).click();
+      // Reloaded once by itself; the file is still missing, so the tab says why, in place.
+      await page.getByRole('heading', { name: 'Aplicación actualizada' }).waitFor({ timeout: 30_000 });
+      assert.equal(loads, 1, 'one reload by itself');
+      await bottomBar(page).getByRole('button', { name: 'Rondas', pressed: true }).waitFor();
+      await shot(page, 'offline-code-updated-tab');
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await page.getByRole('button', { name: 'Recargar' }).click();
+      await page.getByText('Rutas y Rondas Asignadas').waitFor({ timeout: 20_000 });
+      await bottomBar(page).getByRole('button', { name: 'Rondas', pressed: true }).waitFor();
+    },
+  },
 ];

@@ -50,6 +50,20 @@ export async function codeChunkCause(error: unknown, fetchFn: typeof fetch = (..
 const RELOADED_AT_KEY = 'qor.codeChunk.reloadedAt';
 const RELOAD_AGAIN_AFTER_MS = 5 * 60_000;
 
+/**
+ * Whether this page load is the app's own reload for a new version, moments ago: what the user
+ * had open in memory (a home tab) may be taken up again from the session's storage.
+ */
+export function reloadedForNewVersionJustNow(now = Date.now()): boolean {
+  try {
+    const at = Number(globalThis.sessionStorage.getItem(RELOADED_AT_KEY) ?? 0);
+    return at > 0 && now - at >= 0 && now - at < JUST_RELOADED_MS;
+  } catch {
+    return false;
+  }
+}
+const JUST_RELOADED_MS = 60_000;
+
 /** The page's reload, held here so tests can see it asked for. */
 export const appReloader = { reload: (): void => globalThis.location.reload() };
 

@@ -107,7 +107,7 @@ export const LOCATION_COLLECTION_NOTICE =
 /** What the notice says to a user who may not record location: the app never tracks him. */
 export const NoTrackingNoticeTexts = {
   title: 'Qorvanta no rastrea tu ubicación',
-  body: 'Tu rol no incluye el registro de ubicación: Qorvanta no recopila la ubicación de este dispositivo ni la envía a tu empresa, con la app abierta o cerrada. Solo la lee en el momento en que tú lo pides, para:',
+  body: 'Tu rol no incluye el registro de ubicación: Qorvanta no recopila la ubicación de este dispositivo en segundo plano ni te sigue en el mapa, con la app abierta o cerrada. Solo la lee en el momento en que tú lo pides, para:',
   footer: 'No se guarda ningún recorrido de tu ubicación. Puedes cambiar el permiso cuando quieras en los ajustes del teléfono.',
 } as const;
 
