@@ -97,6 +97,11 @@ export const tests = [
         const asked = dataCalls(await dev.requests(), data);
         assert.deepEqual(asked.map((r) => `${r.method} ${r.path}`), [], `${path} asked for its data`);
         if (path === '/tracking/live') await screenshot(page, 'route-permissions-live-map');
+        if (path === '/access-control') {
+          // No code of its own: the refusal names the area, not a forms right.
+          await page.getByText('Tu rol no incluye acceso a "Control de acceso". Pídele al administrador que te lo asigne.').waitFor();
+          assert.equal(await page.getByText(/Aprobar o rechazar formularios/).count(), 0);
+        }
         if (path === '/payroll/payslips') await screenshot(page, 'route-permissions-payslips');
       }
       // Opened by address, the page still has a way out: its back arrow leads home.
