@@ -17,19 +17,34 @@ import { SUBMIT_PERMISSION } from '../src/features/forms/presentation/screens/fo
 
 const server = useDevServer('qor-permissions-');
 
+/**
+ * Each group of calls that a page of the app makes, with the page(s) behind it: the group holds
+ * exactly the codes that open them, so a group and its page cannot drift apart.
+ */
+const PAGES_BEHIND = {
+  liveMap: ['/tracking/live', '/alerts/:alertId'],
+  accessControl: ['/access-control'],
+  riskReports: ['/risk-reports', '/risk-reports/submit'],
+  minute: ['/minute', '/minute/entries/:entryId'],
+  handover: ['/handover'],
+  rounds: ['/patrols', '/patrols/rounds/:patrolLogId', '/patrols/active'],
+  tasks: ['/tasks', '/tasks/:taskId'],
+  forms: ['/forms', '/forms/catalog', '/forms/:formId'],
+  shifts: ['/payroll'],
+};
+
 describe('the stand-in asks the codes the app asks', () => {
-  it.each([
-    ['liveMap', '/tracking/live'],
-    ['accessControl', '/access-control'],
-    ['riskReports', '/risk-reports'],
-    ['minute', '/minute'],
-    ['handover', '/handover'],
-    ['rounds', '/patrols'],
-    ['tasks', '/tasks'],
-    ['forms', '/forms'],
-    ['shifts', '/payroll'],
-  ])('%s holds the codes that open %s', (group, route) => {
-    expect(PERMISSION_GROUPS[group]).toEqual(routePermissionCodes(route));
+  it.each(Object.entries(PAGES_BEHIND))('%s holds the codes that open %j', (group, routes) => {
+    expect(PERMISSION_GROUPS[group], group).toBeDefined();
+    for (const route of routes) expect([...PERMISSION_GROUPS[group]].sort(), route).toEqual([...routePermissionCodes(route)].sort());
+  });
+
+  it('names in every group, a page behind it or not, only codes the app checks', () => {
+    const known = new Set(Object.values(PermissionCodes));
+    for (const [group, codes] of Object.entries(PERMISSION_GROUPS)) {
+      expect(codes.length, group).toBeGreaterThan(0);
+      for (const code of codes) expect(known, `${group}: ${code}`).toContain(code);
+    }
   });
 });
 

@@ -134,7 +134,7 @@ async function tapNotification(page, title, action) {
 
 export const tests = [
   {
-    name: 'notifications: the bell opens the centre in day groups, a plain body, a swipe only on unread items, and a linked alert',
+    name: 'notifications: the bell opens the centre in day groups, a plain body, a swipe only on unread items, and no target the guard may not open',
     timeout: 60_000,
     run: async ({ page, baseUrl, dev }) => {
       await signIn(page, baseUrl, DEMO_USERS.guard);
@@ -168,9 +168,14 @@ export const tests = [
       await page.getByRole('button', { name: 'Leído' }).click();
       await until(async () => (await readMarks(dev)).includes('/api/v1/notifications/n1/read'), 'the swipe sent the read mark');
 
+      // The guard may not open the live map's pages: the tap marks the alert read and stays in the centre.
       await page.getByRole('button', { name: 'Abrir Alerta de geocerca' }).click();
-      await page.waitForURL((url) => url.pathname === '/alerts/A-31');
       await until(async () => (await readMarks(dev)).includes('/api/v1/notifications/n2/read'), 'the tap marked the alert read');
+      assert.equal(new URL(page.url()).pathname, '/notifications');
+      await page.getByRole('button', { name: 'Abrir Incidente reportado' }).click();
+      await page.waitForTimeout(500);
+      assert.equal(new URL(page.url()).pathname, '/notifications', 'no risk page for a guard without its codes');
+      assert.equal(await page.getByRole('heading', { name: 'No tienes acceso a esto' }).count(), 0);
     },
   },
   {

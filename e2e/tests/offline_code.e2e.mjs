@@ -121,6 +121,7 @@ export const tests = [
       // The app reloads itself once; the file is still missing after it, so the page says why and offers it.
       await page.getByRole('heading', { name: 'Aplicación actualizada' }).waitFor({ timeout: 30_000 });
       assert.equal(loads, 1, 'one reload by itself');
+      assert.equal(new URL(page.url()).pathname, '/payroll/payslips', 'the reload opens the page asked for');
       assert.equal(await offlineTitle(page).count(), 0, 'not told as a missing network');
       await shot(page, 'offline-code-updated');
       await page.getByRole('button', { name: 'Recargar' }).click();
@@ -135,6 +136,49 @@ export const tests = [
       await page.getByRole('button', { name: 'Recargar' }).click({ timeout: 5_000 }).catch(() => undefined);
       await page.waitForURL((url) => url.pathname === '/payroll/payslips');
       await page.getByRole('heading', { name: 'Aplicación actualizada' }).waitFor({ state: 'detached', timeout: 20_000 });
+    },
+  },
+  {
+    name: 'offline code: a page whose file the server cannot give now (503) says "Sin conexión", never reloads, and opens once the file is served',
+    timeout: 60_000,
+    run: async ({ page, baseUrl }) => {
+      await atHome(page, baseUrl);
+      await page.route('**/assets/my_payslips_screen-*.js', (route) => route.fulfill({ status: 503, contentType: 'text/plain', body: 'Service Unavailable' }));
+      let loads = 0;
+      page.on('load', () => (loads += 1));
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await drawer(page).getByRole('button', { name: 'Mis desprendibles' }).click();
+      await offlineTitle(page).waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(1500);
+      assert.equal(await page.getByRole('heading', { name: 'Aplicación actualizada' }).count(), 0, 'a busy server is no new version');
+      assert.equal(loads, 0, 'no reload');
+      await shot(page, 'offline-code-server-busy');
+      // The server gives the file again: the page's own retry opens it.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await page.getByRole('button', { name: 'Reintentar' }).click({ timeout: 5_000 }).catch(() => undefined);
+      await offlineTitle(page).waitFor({ state: 'detached', timeout: 20_000 });
+      await page.waitForURL((url) => url.pathname === '/payroll/payslips');
+      assert.equal(loads, 0);
+    },
+  },
+  {
+    name: 'offline code: a home tab whose file a new deployment removed reloads the app on that same tab, not on "Inicio"',
+    timeout: 60_000,
+    run: async ({ page, baseUrl }) => {
+      await atHome(page, baseUrl);
+      await page.route('**/assets/patrols_home_screen-*.js', (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }));
+      let loads = 0;
+      page.on('load', () => (loads += 1));
+      await bottomBar(page).getByRole('button', { name: 'Rondas' }).click();
+      // Reloaded once by itself; the file is still missing, so the tab says why, in place.
+      await page.getByRole('heading', { name: 'Aplicación actualizada' }).waitFor({ timeout: 30_000 });
+      assert.equal(loads, 1, 'one reload by itself');
+      await bottomBar(page).getByRole('button', { name: 'Rondas', pressed: true }).waitFor();
+      await shot(page, 'offline-code-updated-tab');
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await page.getByRole('button', { name: 'Recargar' }).click();
+      await page.getByText('Rutas y Rondas Asignadas').waitFor({ timeout: 20_000 });
+      await bottomBar(page).getByRole('button', { name: 'Rondas', pressed: true }).waitFor();
     },
   },
 ];

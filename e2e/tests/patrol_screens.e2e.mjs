@@ -369,7 +369,8 @@ export const tests = [
       const entry = page.getByRole('button', { name: 'Reja abierta' });
       await entry.waitFor({ timeout: 20_000 });
       await entry.getByText('Reja del parqueadero abierta').waitFor();
-      await entry.getByRole('button', { name: 'Ver Incidente' }).waitFor();
+      // The guard may not open the risk pages: the entry offers no link there, the row opens its own detail.
+      assert.equal(await entry.getByRole('button', { name: 'Ver Incidente' }).count(), 0);
       await screenshot(page, 'patrol-incident-in-log-book');
       void dev;
     },

@@ -12,6 +12,8 @@ const NO_ACCESS = 'No tienes acceso a esto';
  */
 const GUARDED = [
   { path: '/tracking/live', area: 'Mapa en vivo', data: ['/api/v1/tracking/devices', '/api/v1/tracking/geofences', '/hubs/tracking'] },
+  // The guard's open SOS alert: its page is the live map's.
+  { path: '/alerts/A-32', area: 'Mapa en vivo', data: ['/api/v1/tracking/alerts', '/api/v1/tracking/devices'] },
   { path: '/access-control', area: 'Control de acceso', data: ['/api/v1/vms/'] },
   { path: '/minute', area: 'Minuta', data: ['/api/v1/minute/timeline'] },
   { path: '/minute/entries/e-1', area: 'Minuta', data: ['/api/v1/minute/entries'] },
@@ -56,6 +58,26 @@ const DIRECT = [
   ['GET', '/api/v1/payroll/absences?date=2026-01-05', 'payroll.timeoff.manage'],
 ];
 
+const bottomBar = (page) => page.getByRole('navigation', { name: 'Navegación principal' });
+const drawer = (page) => page.getByRole('dialog', { name: 'Menú' });
+const ADMIN_CARDS = ['Formularios por aprobar', 'Ausencias y novedades', 'Mapa en vivo', 'Riesgos e incidentes', 'Minuta', 'Control de acceso'];
+
+/** Opens a target by a tap and says whether its page refused: it waits for the page to be drawn. */
+async function refusedAfter(page, tap) {
+  const from = page.url();
+  await tap();
+  await page.waitForURL((url) => url.href !== from, { timeout: 15_000 });
+  // The page's code and first read: a refusal would be drawn in their place by now.
+  await page.waitForTimeout(1500);
+  return (await page.getByRole('heading', { name: NO_ACCESS }).count()) > 0;
+}
+
+async function backHome(page) {
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname === '/home');
+  await bottomBar(page).waitFor();
+}
+
 const dataCalls = (requests, prefixes) =>
   requests.filter((r) => prefixes.some((p) => (p.endsWith('?') ? r.path === p.slice(0, -1) : r.path.startsWith(p))));
 
@@ -75,6 +97,11 @@ export const tests = [
         const asked = dataCalls(await dev.requests(), data);
         assert.deepEqual(asked.map((r) => `${r.method} ${r.path}`), [], `${path} asked for its data`);
         if (path === '/tracking/live') await screenshot(page, 'route-permissions-live-map');
+        if (path === '/access-control') {
+          // No code of its own: the refusal names the area, not a forms right.
+          await page.getByText('Tu rol no incluye acceso a "Control de acceso". Pídele al administrador que te lo asigne.').waitFor();
+          assert.equal(await page.getByText(/Aprobar o rechazar formularios/).count(), 0);
+        }
         if (path === '/payroll/payslips') await screenshot(page, 'route-permissions-payslips');
       }
       // Opened by address, the page still has a way out: its back arrow leads home.
@@ -160,6 +187,84 @@ export const tests = [
       assert.equal(await page.getByRole('button', { name: 'Iniciar turno' }).count(), 0);
       await screenshot(page, 'route-permissions-home-without-codes');
       assert.deepEqual(dataCalls(await dev.requests(), lists).map((r) => `${r.method} ${r.path}`), []);
+    },
+  },
+  {
+    name: 'a plain guard who types the reviewers\' inbox address sees the refusal, not the inbox',
+    run: async ({ page, baseUrl }) => {
+      await signIn(page, baseUrl, DEMO_USERS.guard);
+      await page.waitForURL((url) => url.pathname === '/home');
+      await page.goto(`${baseUrl}/forms/triage`);
+      await page.getByRole('heading', { name: NO_ACCESS }).waitFor();
+      assert.equal(await page.getByRole('heading', { level: 1 }).textContent(), 'Formularios por aprobar');
+      assert.equal(await page.getByText('Bandeja de Triage y Revisión').count(), 0);
+      await screenshot(page, 'route-permissions-guard-triage');
+    },
+  },
+  {
+    name: 'no menu entry, card or link leads a demo user to the refusal',
+    timeout: 300_000,
+    run: async ({ page, baseUrl }) => {
+      const users = [DEMO_USERS.guard, DEMO_USERS.liveSupervisor, DEMO_USERS.supervisor, DEMO_USERS.homeReviewer, DEMO_USERS.quickActionsNone];
+      for (const user of users) {
+        await signIn(page, baseUrl, user);
+        await page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
+        await bottomBar(page).waitFor();
+        const seen = [];
+        const mayReadRisk = user.memberships[0].permissions.some((c) => c === '*' || c.startsWith('risk.'));
+
+        await page.getByRole('button', { name: 'Abrir menú' }).click();
+        const entries = (await drawer(page).getByRole('button').allInnerTexts()).map((t) => t.trim()).filter((t) => t && !['Ajustes y cuenta', 'Cerrar sesión'].includes(t));
+        await page.keyboard.press('Escape');
+        for (const label of entries) {
+          await page.getByRole('button', { name: 'Abrir menú' }).click();
+          const refused = await refusedAfter(page, () => drawer(page).getByRole('button', { name: label, exact: true }).click());
+          assert.equal(refused, false, `${user.email}: the menu's "${label}"`);
+          seen.push(label);
+          if (label === 'Minuta') {
+            // The log book offers an incident's page only to a user who may open it.
+            if (!mayReadRisk) assert.equal(await page.getByRole('button', { name: 'Ver Incidente' }).count(), 0, `${user.email}: "Ver Incidente"`);
+          }
+          await backHome(page);
+        }
+
+        const admin = bottomBar(page).getByRole('button', { name: 'Administración' });
+        if ((await admin.count()) > 0) {
+          await admin.click();
+          await page.getByRole('heading', { name: 'Administración' }).waitFor();
+          const cards = [];
+          for (const title of ADMIN_CARDS) if ((await page.getByRole('button', { name: title, exact: true }).count()) > 0) cards.push(title);
+          if (user === DEMO_USERS.liveSupervisor) await screenshot(page, 'route-permissions-admin-live-map');
+          for (const title of cards) {
+            const refused = await refusedAfter(page, () => page.getByRole('button', { name: title, exact: true }).click());
+            assert.equal(refused, false, `${user.email}: the card "${title}"`);
+            seen.push(title);
+            await backHome(page);
+            await page.getByRole('heading', { name: 'Administración' }).waitFor();
+          }
+          assert.equal(cards.includes('Riesgos e incidentes'), mayReadRisk, `${user.email}: "Riesgos e incidentes" follows the risk codes`);
+          await bottomBar(page).getByRole('button', { name: 'Inicio' }).click();
+        }
+        if (user === DEMO_USERS.quickActionsNone) assert.deepEqual(seen, []);
+        else assert.ok(seen.length > 0, `${user.email} opened something`);
+        await page.getByRole('button', { name: 'Abrir menú' }).click();
+        await drawer(page).getByRole('button', { name: 'Cerrar sesión' }).click();
+        const confirm = page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' });
+        await confirm.click({ timeout: 3_000 }).catch(() => undefined);
+        await page.waitForURL((url) => url.pathname === '/login', { timeout: 20_000 });
+      }
+    },
+  },
+  {
+    name: 'a user who may not record location reads that the app does not collect it',
+    run: async ({ page, baseUrl }) => {
+      await signIn(page, baseUrl, DEMO_USERS.untracked);
+      await page.waitForURL((url) => url.pathname === '/home' || url.pathname === '/permissions/required', { timeout: 20_000 });
+      if (new URL(page.url()).pathname === '/home') await page.goto(`${baseUrl}/permissions/background-location`);
+      await page.getByRole('heading', { name: 'Qorvanta no rastrea tu ubicación' }).waitFor();
+      assert.equal(await page.getByText(/recopila la ubicación de este dispositivo, incluso/).count(), 0);
+      assert.equal(await page.getByText(/mapa en vivo/).count(), 0);
+      await screenshot(page, 'route-permissions-untracked-notice');
     },
   },
 ];

@@ -23,6 +23,7 @@ import { rootOverlay } from '../../core/design_system/overlays/root_overlay';
 import { ContainerScope } from '../../core/providers/hooks';
 import { setState } from '../../core/providers/providers';
 import { appRoutes, attachRedirectRefresh } from './app_router';
+import { LazyPages } from './lazy_pages';
 import { globalRedirect, type RedirectInputs } from './redirect';
 import { requiredPermissionsBlockingProvider } from '../../core/router/required_permissions_port';
 import { RouteNames } from '../../core/router/route_names';
@@ -227,7 +228,10 @@ describe('pages a permission opens', () => {
     // Nothing may reach a server; one that answers nothing shows it if a page tried.
     onTestFinished(overrideSettings({ BASE_URL: 'http://127.0.0.1:9' }));
   });
-  afterEach(() => rootOverlay.reset());
+  afterEach(() => {
+    rootOverlay.reset();
+    vi.restoreAllMocks();
+  });
 
   const concrete = (pattern: string) => pattern.replace(/:[A-Za-z]+/g, 'x-1');
   const guarded = ROUTE_ACCESS.flatMap((row) => row.routes.map((route) => [concrete(route), row.area, row.codes] as const));
@@ -257,6 +261,32 @@ describe('pages a permission opens', () => {
     setSession(h, signedInWith(['tasks.items.create']));
     expect(await screen.findByRole('heading', { name: 'No tienes acceso a esto' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Órdenes de Trabajo' })).not.toBeInTheDocument();
+  });
+
+  it('never fetches the code of a page it refuses, also when the address is opened before the session is known', async () => {
+    const pageCode = vi.spyOn(LazyPages.TasksRoute, 'preload');
+    const riskCode = vi.spyOn(LazyPages.RiskReportHistoryScreen, 'preload');
+    // A reload: the session is still being read when the route's loader runs.
+    setSession(h, AuthLoading);
+    const view = mount(h, '/tasks');
+    await act(async () => undefined);
+    setSession(h, signedInWith(['risk.reports.create']));
+    await screen.findByRole('heading', { name: 'No tienes acceso a esto' }, { timeout: UNTIL_THE_TEST_TIMES_OUT });
+    // A navigation inside the running app, as a link or a notification tap makes it.
+    await act(() => view.router.navigate('/alerts/A-32'));
+    await screen.findByRole('heading', { name: 'Mapa en vivo', level: 1 });
+    expect(pageCode).not.toHaveBeenCalled();
+    // The page the user may open is fetched as before.
+    await act(() => view.router.navigate('/risk-reports'));
+    expect(riskCode).toHaveBeenCalled();
+  });
+
+  it('names the area of a page without a code of its own, not a right borrowed from elsewhere', async () => {
+    setSession(h, signedInWith([]));
+    mount(h, '/access-control');
+    await screen.findByRole('heading', { name: 'No tienes acceso a esto' }, { timeout: UNTIL_THE_TEST_TIMES_OUT });
+    expect(screen.getByText('Tu rol no incluye acceso a "Control de acceso". Pídele al administrador que te lo asigne.')).toBeInTheDocument();
+    expect(screen.queryByText(/Aprobar o rechazar formularios/)).toBeNull();
   });
 
   it('keeps a way out: the back arrow of a page opened by address leads home', async () => {

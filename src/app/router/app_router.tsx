@@ -1,116 +1,77 @@
 import { createBrowserRouter, redirect, type RouteObject } from 'react-router';
-import type { ReactElement } from 'react';
-import { authNotifierProvider, onboardingSeenProvider } from '../../features/auth';
+import { authNotifierProvider, onboardingSeenProvider, type AuthState } from '../../features/auth';
 import { SplashRoute } from './splash_route';
 import { RootLayout } from '../root_layout';
 import { RouteErrorPage } from './route_error_page';
 import { StartPage } from './start_page';
 import { provider, type Ref } from '../../core/providers/providers';
 import { LazyPages as P, LazyNoAccessPage, PageSuspense, preloadingLoader, type LazyPage } from './lazy_pages';
-import { PatrolNavigationRoute, SmoothPage } from './pages';
+import { SmoothPage } from './pages';
 import { resolveRedirect } from './redirect';
 import { requiredPermissionsBlockingProvider } from '../../core/router/required_permissions_port';
 import { RouteNames as R } from '../../core/router/route_names';
-import { anyPermissionGranted, userPermissionsProvider } from '../../core/permissions/authorization_provider';
-import { routeAccessOf } from '../../core/permissions/route_permissions';
+import { userPermissionsProvider } from '../../core/permissions/authorization_provider';
+import { mayOpenRoute, PAGE_ROUTES, routeAccessOf, type PageRoute } from '../../core/permissions/route_permissions';
 import { useWatch } from '../../core/providers/hooks';
 
 declare const __QOR_GALLERY__: boolean;
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
-/** Every page inside the root layout, in table order. */
-const PAGES: readonly (readonly [path: string, page: () => ReactElement])[] = [
-  [R.welcome, () => <P.MobileOnboardingScreen />],
-  [R.login, () => <P.LoginScreen />],
-  [R.register, () => <P.RegisterScreen />],
-  [R.forgotPassword, () => <P.ForgotPasswordScreen />],
-  [R.mfa, () => <P.MfaChallengeScreen />],
-  [R.tenantSelect, () => <P.TenantSelectScreen />],
-  [R.tenantOnboarding, () => <P.TenantOnboardingScreen />],
-  [R.compliance, () => <P.PrivacyPolicyScreen />],
-  [R.passwordReset, () => <P.PasswordResetScreen />],
-  [R.home, () => <P.HomePage />],
-  [R.tasks, () => <P.TasksRoute />],
-  [R.taskDetail, () => <P.TaskDetailRoute />],
-  [R.forms, () => <P.FormsHubRoute />],
-  [R.formCatalog, () => <P.FormCatalogRoute />],
-  [R.formTriage, () => <P.FormTriageRoute />],
-  [R.dynamicForm, () => <P.DynamicFormRoute />],
-  [R.submissionDetails, () => <P.SubmissionDetailsRoute />],
-  [R.patrols, () => <P.PatrolsHomeRoute />],
-  [R.patrolRoundDetail, () => <P.PatrolRoundDetailRoute />],
-  [R.alertDetail, () => <P.AlertDetailRoute />],
-  [R.activePatrol, () => <P.ActivePatrolRoute />],
-  [R.patrolMap, () => <P.PatrolMapRoute />],
-  [R.patrolNavigation, () => <PatrolNavigationRoute />],
-  [R.liveTracking, () => <P.LiveTrackingMapScreen />],
-  [R.payroll, () => <P.PayrollPage />],
-  [R.absences, () => <P.MyAbsencesScreen />],
-  [R.dayAbsences, () => <P.DayAbsencesScreen />],
-  [R.payslips, () => <P.MyPayslipsScreen />],
-  [R.payslipDetail, () => <P.PayslipDetailRoute />],
-  [R.account, () => <P.AccountScreen />],
-  [R.catalogs, () => <P.CatalogViewerScreen />],
-  [R.notifications, () => <P.NotificationsCenterScreen />],
-  [R.notificationPreferences, () => <P.NotificationPreferencesScreen />],
-  [R.riskReports, () => <P.RiskReportHistoryScreen />],
-  [R.submitRiskReport, () => <P.SubmitRiskReportScreen />],
-  [R.quickActions, () => <P.QuickActionPreferencesScreen />],
-  [R.syncCenter, () => <P.SyncCenterScreen />],
-  [R.minute, () => <P.MinuteTimelineRoute />],
-  [R.minuteEntryDetail, () => <P.MinuteEntryDetailRoute />],
-  [R.handover, () => <P.HandoverRoute />],
-  [R.accessControl, () => <P.AccessControlHubScreen />],
-  [R.permissionsRequired, () => <P.RequiredPermissionsScreen />],
-  [R.backgroundLocation, () => <P.BackgroundLocationScreen />],
-];
+/**
+ * The page of every route of the table but the splash, which is in the first bundle. Keyed by the
+ * one route list, so a route without a page, or a page without a route, does not compile.
+ */
+const PAGE_OF: Readonly<Record<Exclude<PageRoute, typeof R.splash>, LazyPage>> = {
+  [R.welcome]: P.MobileOnboardingScreen,
+  [R.login]: P.LoginScreen,
+  [R.register]: P.RegisterScreen,
+  [R.forgotPassword]: P.ForgotPasswordScreen,
+  [R.mfa]: P.MfaChallengeScreen,
+  [R.tenantSelect]: P.TenantSelectScreen,
+  [R.tenantOnboarding]: P.TenantOnboardingScreen,
+  [R.compliance]: P.PrivacyPolicyScreen,
+  [R.passwordReset]: P.PasswordResetScreen,
+  [R.home]: P.HomePage,
+  [R.tasks]: P.TasksRoute,
+  [R.taskDetail]: P.TaskDetailRoute,
+  [R.forms]: P.FormsHubRoute,
+  [R.formCatalog]: P.FormCatalogRoute,
+  [R.formTriage]: P.FormTriageRoute,
+  [R.dynamicForm]: P.DynamicFormRoute,
+  [R.submissionDetails]: P.SubmissionDetailsRoute,
+  [R.patrols]: P.PatrolsHomeRoute,
+  [R.patrolRoundDetail]: P.PatrolRoundDetailRoute,
+  [R.alertDetail]: P.AlertDetailRoute,
+  [R.activePatrol]: P.ActivePatrolRoute,
+  [R.patrolMap]: P.PatrolMapRoute,
+  // Its chunk reads "targetPoint" and sends a route without one to "/patrols".
+  [R.patrolNavigation]: P.PatrolNavigationPage,
+  [R.liveTracking]: P.LiveTrackingMapScreen,
+  [R.payroll]: P.PayrollPage,
+  [R.absences]: P.MyAbsencesScreen,
+  [R.dayAbsences]: P.DayAbsencesScreen,
+  [R.payslips]: P.MyPayslipsScreen,
+  [R.payslipDetail]: P.PayslipDetailRoute,
+  [R.account]: P.AccountScreen,
+  [R.catalogs]: P.CatalogViewerScreen,
+  [R.notifications]: P.NotificationsCenterScreen,
+  [R.notificationPreferences]: P.NotificationPreferencesScreen,
+  [R.riskReports]: P.RiskReportHistoryScreen,
+  [R.submitRiskReport]: P.SubmitRiskReportScreen,
+  [R.quickActions]: P.QuickActionPreferencesScreen,
+  [R.syncCenter]: P.SyncCenterScreen,
+  [R.minute]: P.MinuteTimelineRoute,
+  [R.minuteEntryDetail]: P.MinuteEntryDetailRoute,
+  [R.handover]: P.HandoverRoute,
+  [R.accessControl]: P.AccessControlHubScreen,
+  [R.permissionsRequired]: P.RequiredPermissionsScreen,
+  [R.backgroundLocation]: P.BackgroundLocationScreen,
+};
 
-/** The lazily loaded page of a path, if it has one. */
-const LAZY_PAGE_OF: ReadonlyMap<string, LazyPage> = new Map([
-  [R.welcome, P.MobileOnboardingScreen],
-  [R.login, P.LoginScreen],
-  [R.mfa, P.MfaChallengeScreen],
-  [R.forgotPassword, P.ForgotPasswordScreen],
-  [R.passwordReset, P.PasswordResetScreen],
-  [R.compliance, P.PrivacyPolicyScreen],
-  [R.register, P.RegisterScreen],
-  [R.catalogs, P.CatalogViewerScreen],
-  [R.tenantSelect, P.TenantSelectScreen],
-  [R.tenantOnboarding, P.TenantOnboardingScreen],
-  [R.dynamicForm, P.DynamicFormRoute],
-  [R.forms, P.FormsHubRoute],
-  [R.patrols, P.PatrolsHomeRoute],
-  [R.activePatrol, P.ActivePatrolRoute],
-  [R.patrolMap, P.PatrolMapRoute],
-  [R.patrolNavigation, P.PatrolNavigationPage],
-  [R.patrolRoundDetail, P.PatrolRoundDetailRoute],
-  [R.formCatalog, P.FormCatalogRoute],
-  [R.formTriage, P.FormTriageRoute],
-  [R.submissionDetails, P.SubmissionDetailsRoute],
-  [R.payroll, P.PayrollPage],
-  [R.handover, P.HandoverRoute],
-  [R.payslips, P.MyPayslipsScreen],
-  [R.payslipDetail, P.PayslipDetailRoute],
-  [R.absences, P.MyAbsencesScreen],
-  [R.dayAbsences, P.DayAbsencesScreen],
-  [R.tasks, P.TasksRoute],
-  [R.taskDetail, P.TaskDetailRoute],
-  [R.notifications, P.NotificationsCenterScreen],
-  [R.notificationPreferences, P.NotificationPreferencesScreen],
-  [R.permissionsRequired, P.RequiredPermissionsScreen],
-  [R.backgroundLocation, P.BackgroundLocationScreen],
-  [R.riskReports, P.RiskReportHistoryScreen],
-  [R.submitRiskReport, P.SubmitRiskReportScreen],
-  [R.accessControl, P.AccessControlHubScreen],
-  [R.quickActions, P.QuickActionPreferencesScreen],
-  [R.minute, P.MinuteTimelineRoute],
-  [R.minuteEntryDetail, P.MinuteEntryDetailRoute],
-  [R.account, P.AccountScreen],
-  [R.syncCenter, P.SyncCenterScreen],
-  [R.alertDetail, P.AlertDetailRoute],
-  [R.liveTracking, P.LiveTrackingMapScreen],
-]);
+// The home page is drawn as soon as it is chosen (the launch preloads it); every other page keeps
+// the current one on screen until its code is here.
+const DRAWN_AT_ONCE: ReadonlySet<string> = new Set([R.home]);
 
 /** The 44 page routes inside the root layout; the layout's loader is the global redirect. */
 export function appRoutes(ref: Ref): RouteObject[] {
@@ -145,37 +106,50 @@ export function appRoutes(ref: Ref): RouteObject[] {
       },
       children: [
         { path: R.splash, element: <SplashRoute /> },
-        ...PAGES.map(([path, page]) => ({
-          path,
-          // The current page stays until the next one's code is here: no blank page in between.
-          ...(LAZY_PAGE_OF.has(path) ? { loader: gatedLoader(ref, path, LAZY_PAGE_OF.get(path)!) } : {}),
-          element: (
-            <SmoothPage>
-              <PageSuspense>
-                <RouteGate path={path}>{page}</RouteGate>
-              </PageSuspense>
-            </SmoothPage>
-          ),
-        })),
+        ...PAGE_ROUTES.filter((path) => path !== R.splash).map((path) => {
+          const page = PAGE_OF[path as Exclude<PageRoute, typeof R.splash>];
+          return {
+            path,
+            // The current page stays until the next one's code is here: no blank page in between.
+            ...(DRAWN_AT_ONCE.has(path) ? {} : { loader: gatedLoader(ref, path, page) }),
+            element: (
+              <SmoothPage>
+                <PageSuspense>
+                  <RouteGate path={path} page={page} />
+                </PageSuspense>
+              </SmoothPage>
+            ),
+          };
+        }),
       ],
     },
     ...devRoutes(),
   ];
 }
 
-/** Whether the session in `ref` may open the route pattern; true while no workspace session is known. */
-function mayOpen(ref: Ref, path: string): boolean {
-  const access = routeAccessOf(path);
-  if (access === undefined || ref.read(authNotifierProvider).kind !== 'Authenticated') return true;
-  return anyPermissionGranted(ref.read(userPermissionsProvider), access.codes);
+type Verdict = 'open' | 'refused' | 'unknown';
+
+/**
+ * What a route shows for a session: its page, the refusal, or nothing yet while no workspace
+ * session is known (a reload), when neither may be fetched.
+ */
+function verdictOf(path: string, session: AuthState, granted: readonly string[]): Verdict {
+  if (routeAccessOf(path) === undefined) return 'open';
+  if (session.kind !== 'Authenticated') return 'unknown';
+  return mayOpenRoute(granted, path) ? 'open' : 'refused';
 }
 
-/** Loads ahead the code of what the route will show: its page, or the refusal in its place. */
+/**
+ * Loads ahead the code of what the route will show: its page, or the refusal in its place. A page
+ * the user may not open is never fetched: its code is no business of his.
+ */
 function gatedLoader(ref: Ref, path: string, page: LazyPage) {
   const loadPage = preloadingLoader(page);
   return async (): Promise<null> => {
-    if (mayOpen(ref, path)) return loadPage();
-    await LazyNoAccessPage.preload().catch(() => undefined);
+    const verdict = verdictOf(path, ref.read(authNotifierProvider), ref.read(userPermissionsProvider));
+    if (verdict === 'open') return loadPage();
+    // Once the session is known the redirect's refresh runs this loader again.
+    if (verdict === 'refused') await LazyNoAccessPage.preload().catch(() => undefined);
     return null;
   };
 }
@@ -185,13 +159,10 @@ function gatedLoader(ref: Ref, path: string, page: LazyPage) {
  * refusal stands in its place and the page is never built, so it requests nothing. Until the
  * session is known (a reload) nothing is shown; the redirect moves on from there.
  */
-function RouteGate({ path, children: page }: { readonly path: string; readonly children: () => ReactElement }) {
-  const access = routeAccessOf(path);
-  const session = useWatch(authNotifierProvider);
-  const granted = useWatch(userPermissionsProvider);
-  if (access === undefined) return page();
-  if (session.kind !== 'Authenticated') return null;
-  return anyPermissionGranted(granted, access.codes) ? page() : <LazyNoAccessPage access={access} />;
+function RouteGate({ path, page: Page }: { readonly path: string; readonly page: LazyPage }) {
+  const verdict = verdictOf(path, useWatch(authNotifierProvider), useWatch(userPermissionsProvider));
+  if (verdict === 'unknown') return null;
+  return verdict === 'open' ? <Page /> : <LazyNoAccessPage access={routeAccessOf(path)!} />;
 }
 
 /** The component gallery: development and end-to-end builds only, outside the session's redirect. */

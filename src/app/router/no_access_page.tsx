@@ -4,7 +4,7 @@ import { QorScaffold } from '../../core/design_system/responsive/qor_layout_fram
 import { QOR_PAGE_HEIGHT } from '../../core/design_system/responsive/qor_page_height';
 import { QorErrorState } from '../../core/design_system/states/qor_error_state';
 import { PermissionDeniedFailure } from '../../core/errors/failures';
-import { appErrorOf, permissionLabel } from '../../core/network/app_error';
+import { AppError, appErrorOf, permissionLabel } from '../../core/network/app_error';
 import type { RouteAccess } from '../../core/permissions/route_permissions';
 import { RouteNames } from '../../core/router/route_names';
 
@@ -17,8 +17,11 @@ const UNNAMED = permissionLabel('');
  */
 export function NoAccessPage({ access }: { readonly access: RouteAccess }) {
   // A code is named only by a label of its own; without one the text asks for "acceso a esta sección".
+  // An area that borrows another's codes is named itself: those codes are no right to ask for here.
   const named = access.codes.find((code) => permissionLabel(code) !== UNNAMED);
-  const error = appErrorOf(new PermissionDeniedFailure('missing permission'), access.area, named);
+  const error = access.ownCodes
+    ? appErrorOf(new PermissionDeniedFailure('missing permission'), access.area, named)
+    : AppError.areaDenied(access.area);
   return (
     <Box sx={{ height: QOR_PAGE_HEIGHT }}>
       <QorScaffold

@@ -2,7 +2,6 @@ import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { type ReactNode } from 'react';
 import { useLocation } from 'react-router';
-import { LazyPages } from './lazy_pages';
 
 const enter = keyframes`
   from { opacity: 0; transform: translateY(4%); }
@@ -17,13 +16,4 @@ export function SmoothPage({ children }: { children: ReactNode }) {
       {children}
     </Box>
   );
-}
-
-/**
- * Navigation needs a target point. The page's own chunk reads "targetPoint" with the point's
- * reader (entity or JSON map) and, when that gives nothing, replaces the location with "/patrols";
- * the reader stays out of the first page.
- */
-export function PatrolNavigationRoute() {
-  return <LazyPages.PatrolNavigationPage />;
 }

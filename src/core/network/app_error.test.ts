@@ -374,4 +374,11 @@ describe('permissions', () => {
   ])('permissionRequestText for %s with support %s', (permission, support, text) => {
     expect(forbidden(permission, support).permissionRequestText).toBe(text);
   });
+
+  it('an area refused without a code of its own is named, in the refusal and in the request', () => {
+    const refused = AppError.areaDenied('Control de acceso');
+    expect(refused).toMatchObject({ kind: 'forbidden', title: 'No tienes acceso a esto', action: 'requestPermission', requiredPermission: undefined });
+    expect(refused.message).toBe('Tu rol no incluye acceso a "Control de acceso". Pídele al administrador que te lo asigne.');
+    expect(refused.permissionRequestText).toBe('Necesito acceso a "Control de acceso" para usar Qorvanta. ¿Me lo pueden asignar?');
+  });
 });

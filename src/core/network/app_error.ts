@@ -28,6 +28,8 @@ export interface AppErrorFields {
   readonly action: AppErrorAction;
   readonly supportCode?: string;
   readonly requiredPermission?: string;
+  /** Only for `forbidden`: the area refused when no permission of its own names it. */
+  readonly deniedArea?: string;
   readonly retryAfterSeconds?: number;
 }
 
@@ -69,6 +71,8 @@ export class AppError {
   readonly supportCode?: string;
   /** Only for `forbidden`. */
   readonly requiredPermission?: string;
+  /** Only for `forbidden`, instead of `requiredPermission`. */
+  readonly deniedArea?: string;
   /** Only for `rateLimited`. */
   readonly retryAfterSeconds?: number;
 
@@ -79,6 +83,7 @@ export class AppError {
     this.action = fields.action;
     this.supportCode = fields.supportCode;
     this.requiredPermission = fields.requiredPermission;
+    this.deniedArea = fields.deniedArea;
     this.retryAfterSeconds = fields.retryAfterSeconds;
   }
 
@@ -150,12 +155,28 @@ export class AppError {
     });
   }
 
+  /**
+   * A page refused to a user without its codes when the area has no code of its own: the refusal
+   * names the area ("Control de acceso"), not a right borrowed from elsewhere.
+   */
+  static areaDenied(area: string): AppError {
+    return new AppError({
+      kind: 'forbidden',
+      title: 'No tienes acceso a esto',
+      message: `Tu rol no incluye acceso a "${area}". Pídele al administrador que te lo asigne.`,
+      action: 'requestPermission',
+      deniedArea: area,
+    });
+  }
+
   /** The text a user sends an administrator to ask for the missing permission. */
   get permissionRequestText(): string {
     const what =
-      this.requiredPermission === undefined
-        ? 'acceso a esta sección'
-        : `el permiso "${permissionLabel(this.requiredPermission)}"`;
+      this.deniedArea !== undefined
+        ? `acceso a "${this.deniedArea}"`
+        : this.requiredPermission === undefined
+          ? 'acceso a esta sección'
+          : `el permiso "${permissionLabel(this.requiredPermission)}"`;
     const text = `Necesito ${what} para usar Qorvanta. ¿Me lo pueden asignar?`;
     return this.supportCode ? text + SUPPORT_LINE_PREFIX + this.supportCode : text;
   }

@@ -8,7 +8,7 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
 import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import type { QorNavIcon } from './qor_nav_item';
-import { routePermissionCodes } from '../../permissions/route_permissions';
+import { mayOpenRoute } from '../../permissions/route_permissions';
 
 export type AppMenuSection = 'Operación' | 'Mi trabajo';
 
@@ -22,16 +22,10 @@ export interface AppMenuEntry {
   readonly route: string;
 }
 
-interface GatedEntry {
-  readonly entry: AppMenuEntry;
-  /** Shown when any of these codes is granted: the codes that open its route. */
-  readonly codes: readonly string[];
-}
+const row = (section: AppMenuSection, label: string, route: string, icon: QorNavIcon): AppMenuEntry =>
+  Object.freeze({ section, icon, label, route });
 
-const row = (section: AppMenuSection, label: string, route: string, icon: QorNavIcon): GatedEntry =>
-  Object.freeze({ entry: Object.freeze({ section, icon, label, route }), codes: routePermissionCodes(route) });
-
-const MENU: readonly GatedEntry[] = Object.freeze([
+const MENU: readonly AppMenuEntry[] = Object.freeze([
   row('Operación', 'Minuta', '/minute', MenuBookOutlined),
   row('Operación', 'Relevo de puesto', '/handover', SwapHorizOutlined),
   row('Operación', 'Rondas', '/patrols', RouteOutlined),
@@ -43,12 +37,7 @@ const MENU: readonly GatedEntry[] = Object.freeze([
   row('Mi trabajo', 'Riesgos', '/risk-reports', ReportProblemOutlined),
 ]);
 
-/**
- * The secondary destinations the user may open, in table order. `can` answers the any-of
- * check for one row's codes; it is asked once per row, in order.
- */
-export function appMenuEntries(can: (codes: readonly string[]) => boolean): AppMenuEntry[] {
-  const out: AppMenuEntry[] = [];
-  for (const { entry, codes } of MENU) if (can(codes)) out.push(entry);
-  return out;
+/** The secondary destinations the granted codes open, in table order: each asks its route's row. */
+export function appMenuEntries(granted: readonly string[]): AppMenuEntry[] {
+  return MENU.filter((entry) => mayOpenRoute(granted, entry.route));
 }

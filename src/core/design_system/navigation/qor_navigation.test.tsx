@@ -29,13 +29,8 @@ const SESSION: QorNavigationSession = { firstName: 'Ana', lastName: 'Ruiz', tena
 afterEach(() => vi.restoreAllMocks());
 
 describe('appMenuEntries', () => {
-  it('asks once per row, in table order, and keeps the approved rows in that order', () => {
-    const asked: (readonly string[])[] = [];
-    const all = appMenuEntries((codes) => {
-      asked.push(codes);
-      return true;
-    });
-    expect(asked).toHaveLength(9);
+  it('gives every row to "*", in table order', () => {
+    const all = appMenuEntries(['*']);
     expect(all.map((e) => [e.section, e.label, e.route])).toEqual([
       ['Operación', 'Minuta', '/minute'],
       ['Operación', 'Relevo de puesto', '/handover'],
@@ -50,11 +45,12 @@ describe('appMenuEntries', () => {
   });
 
   it.each([
+    [[], []],
     [['minute.handovers.read_all'], ['Relevo de puesto']],
     [['payroll.payslips.read_own'], ['Mis desprendibles']],
     [['payroll.roster.read_own', 'risk.matrix.read'], ['Turnos y asistencia', 'Riesgos']],
   ])('%j grants %j', (granted, labels) => {
-    expect(appMenuEntries((codes) => codes.some((c) => granted.includes(c))).map((e) => e.label)).toEqual(labels);
+    expect(appMenuEntries(granted).map((e) => e.label)).toEqual(labels);
   });
 });
 

@@ -4,7 +4,7 @@ import Modal from '@mui/material/Modal';
 import { keyframes, useTheme } from '@mui/material/styles';
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { anyPermissionGranted, userPermissionsProvider } from '../../permissions/authorization_provider';
+import { userPermissionsProvider } from '../../permissions/authorization_provider';
 import { useWatch } from '../../providers/hooks';
 import { useQorMediaMetrics, useQorSafeInsets } from '../responsive/qor_responsive';
 import { type Argb, QorColors, argbToCss } from '../tokens/qor_colors';
@@ -51,7 +51,7 @@ export function QorvantaDrawer({
   const { padding } = useQorMediaMetrics();
   const { bottomInset } = useQorSafeInsets();
   if (session === null) return null;
-  const entries = appMenuEntries((required) => anyPermissionGranted(codes, required));
+  const entries = appMenuEntries(codes);
   const then = (action: () => void) => () => {
     onClose();
     action();

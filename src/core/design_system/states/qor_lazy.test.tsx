@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { Component, Suspense, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appReloader, CodeUnavailableTexts, lazyComponent } from './qor_lazy';
+import { appReloader, codeChunkCause, CodeUnavailableTexts, lazyComponent } from './qor_lazy';
 import { isCodeChunkFailure } from '../../utils/code_chunk';
 
 const OFFLINE = new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/tab-abc.js');
@@ -187,5 +187,30 @@ describe('lazily loaded components', () => {
     );
     await flush();
     expect(alone.container.textContent).toBe('');
+  });
+});
+
+describe('why a code chunk could not be fetched', () => {
+  const failed = new TypeError('Failed to fetch dynamically imported module: https://app.example/assets/page-abc.js');
+  const answering = (status: number) => async () => new Response(null, { status });
+  beforeEach(() => {
+    network(true, 'none');
+  });
+
+  it.each([
+    [404, 'updated'],
+    [410, 'updated'],
+    // A busy server, a proxy or a portal says nothing about the file: try again, as offline.
+    [503, 'offline'],
+    [500, 'offline'],
+    [502, 'offline'],
+    [403, 'offline'],
+    [200, 'offline'],
+  ] as const)('an answer %i to the check means %s', async (status, cause) => {
+    expect(await codeChunkCause(failed, answering(status))).toBe(cause);
+  });
+
+  it('no answer at all means offline', async () => {
+    expect(await codeChunkCause(failed, () => Promise.reject(new TypeError('Failed to fetch')))).toBe('offline');
   });
 });

@@ -25,10 +25,14 @@ export function chunkUrlOf(error: unknown): string | null {
   return null;
 }
 
+// Only an answer that says the file is gone means a newer deployment removed it.
+const GONE = new Set([404, 410]);
+
 /**
- * Asks for the chunk once more, past every cache: no answer means no network; an answer that is
- * not the file means this version's file was removed by a newer deployment, which no retry mends.
- * Without an address, the browser's own network flag decides.
+ * Asks for the chunk once more, past every cache: no answer means no network; an answer that says
+ * the file is gone (404, 410) means this version's file was removed by a newer deployment, which no
+ * retry mends. Any other answer (the file, a 503 of a busy server or a portal) is retried like a
+ * missing network. Without an address, the browser's own network flag decides.
  */
 export async function codeChunkCause(error: unknown, fetchFn: typeof fetch = (...args) => globalThis.fetch(...args)): Promise<CodeChunkCause> {
   if (globalThis.navigator?.onLine === false) return 'offline';
@@ -36,7 +40,7 @@ export async function codeChunkCause(error: unknown, fetchFn: typeof fetch = (..
   if (url === null) return 'updated';
   try {
     const answer = await fetchFn(url, { method: 'HEAD', cache: 'no-store', credentials: 'same-origin' });
-    return answer.ok ? 'offline' : 'updated';
+    return GONE.has(answer.status) ? 'updated' : 'offline';
   } catch {
     return 'offline';
   }
@@ -45,6 +49,20 @@ export async function codeChunkCause(error: unknown, fetchFn: typeof fetch = (..
 // One automatic reload per window of time: a reload that did not mend it leaves the choice to the user.
 const RELOADED_AT_KEY = 'qor.codeChunk.reloadedAt';
 const RELOAD_AGAIN_AFTER_MS = 5 * 60_000;
+
+/**
+ * Whether this page load is the app's own reload for a new version, moments ago: what the user
+ * had open in memory (a home tab) may be taken up again from the session's storage.
+ */
+export function reloadedForNewVersionJustNow(now = Date.now()): boolean {
+  try {
+    const at = Number(globalThis.sessionStorage.getItem(RELOADED_AT_KEY) ?? 0);
+    return at > 0 && now - at >= 0 && now - at < JUST_RELOADED_MS;
+  } catch {
+    return false;
+  }
+}
+const JUST_RELOADED_MS = 60_000;
 
 /** The page's reload, held here so tests can see it asked for. */
 export const appReloader = { reload: (): void => globalThis.location.reload() };

@@ -1,5 +1,6 @@
 import { anyPermissionGranted } from '../../../core/permissions/authorization_provider';
-import { ROUND_ACCESS_CODES } from '../../../core/permissions/permission_codes';
+import { ADMINISTRATION_CODES, routePermissionCodes } from '../../../core/permissions/route_permissions';
+import { RouteNames } from '../../../core/router/route_names';
 
 /** Tab ids; ids are not positions. */
 export const HomeTabId = {
@@ -15,33 +16,17 @@ export type HomeTabId = (typeof HomeTabId)[keyof typeof HomeTabId];
 export interface HomeTabDefinition {
   readonly id: HomeTabId;
   readonly label: string;
-  /** Null: always shown. */
+  /** Null: always shown. A tab showing a page has that page's codes, from the route table. */
   readonly codes: readonly string[] | null;
 }
 
 /** In the order the tabs are shown: 0, 1, 2, 3, 5, 4. */
 export const HOME_TABS: readonly HomeTabDefinition[] = Object.freeze([
   { id: HomeTabId.inicio, label: 'Inicio', codes: null },
-  {
-    id: HomeTabId.tareas,
-    label: 'Tareas',
-    codes: ['tasks.items.execute', 'tasks.items.read', 'tasks.items.manage'],
-  },
-  {
-    id: HomeTabId.formularios,
-    label: 'Formularios',
-    codes: ['forms.form.read', 'forms.submission.create', 'forms.submission.read'],
-  },
-  {
-    id: HomeTabId.rondas,
-    label: 'Rondas',
-    codes: ROUND_ACCESS_CODES,
-  },
-  {
-    id: HomeTabId.administracion,
-    label: 'Administración',
-    codes: ['forms.submission.review', 'payroll.timeoff.manage', 'tracking.live.read'],
-  },
+  { id: HomeTabId.tareas, label: 'Tareas', codes: routePermissionCodes(RouteNames.tasks) },
+  { id: HomeTabId.formularios, label: 'Formularios', codes: routePermissionCodes(RouteNames.forms) },
+  { id: HomeTabId.rondas, label: 'Rondas', codes: routePermissionCodes(RouteNames.patrols) },
+  { id: HomeTabId.administracion, label: 'Administración', codes: ADMINISTRATION_CODES },
   { id: HomeTabId.cuenta, label: 'Cuenta', codes: null },
 ]);
 

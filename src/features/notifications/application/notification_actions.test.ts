@@ -65,10 +65,12 @@ describe('NotificationRouteResolver', () => {
 
 describe('NotificationActionFilter', () => {
   const registry = new NotificationCommandRegistry();
-  it('hides missing permissions even under "*", unknown commands and off-whitelist routes; keeps order and limit', () => {
-    const actions = [go('/home', { requiredPermission: 'x.y' }), action({ id: 'u', kind: 'command', command: 'other' }), go('/admin'), ack(), go('/tasks'), go('/payroll'), go('/forms')];
-    expect(NotificationActionFilter.visible(actions, undefined, ['*'], registry).map((a) => a.id)).toEqual(['ack', 'go/tasks', 'go/payroll', 'go/forms']);
-    expect(NotificationActionFilter.visible(actions, 2, [], registry).map((a) => a.id)).toEqual(['ack', 'go/tasks']);
+  it('hides missing permissions even under "*", unknown commands, off-whitelist routes and pages the user may not open; keeps order and limit', () => {
+    const actions = [go('/home', { requiredPermission: 'x.y' }), action({ id: 'u', kind: 'command', command: 'other' }), go('/admin'), ack(), go('/tasks'), go('/payroll'), go('/forms'), go('/notifications')];
+    expect(NotificationActionFilter.visible(actions, undefined, ['*'], registry).map((a) => a.id)).toEqual(['ack', 'go/tasks', 'go/payroll', 'go/forms', 'go/notifications']);
+    expect(NotificationActionFilter.visible(actions, 2, ['tasks.items.read'], registry).map((a) => a.id)).toEqual(['ack', 'go/tasks']);
+    // No page of the guarded areas for a user without their codes: only the open centre is left.
+    expect(NotificationActionFilter.visible(actions, undefined, [], registry).map((a) => a.id)).toEqual(['ack', 'go/notifications']);
     expect(NotificationActionFilter.visible(actions, 1, [], registry, { ignorePermissions: true }).map((a) => a.id)).toEqual(['go/home']);
   });
 });
@@ -120,7 +122,7 @@ describe('NotificationActionRunner', () => {
   });
 
   it('opens a whitelisted route, falls back to the centre, and refuses an action the user may not run', async () => {
-    const { runner, navigator } = setup(new FakeHttpClient(), ['tracking.alerts.manage']);
+    const { runner, navigator } = setup(new FakeHttpClient(), ['tracking.alerts.manage', 'tasks.items.read']);
     expect(await runner.run(go('/admin/x'))).toMatchObject({ ok: false, message: 'No tienes permiso para esta acción.' });
     expect(await runner.run(action({ id: 'u', kind: 'command', command: 'other' }))).toMatchObject({ ok: false, message: 'No tienes permiso para esta acción.' });
     await runner.run(go('/tasks/k-7/'));

@@ -6,6 +6,7 @@ import { isHttpError } from '../../../core/network/http_error';
 import { httpClientProvider } from '../../../core/network/network_providers';
 import { SyncRequest } from '../../../core/network/sync_request';
 import { userPermissionsProvider } from '../../../core/permissions/authorization_provider';
+import { mayOpenRoute } from '../../../core/permissions/route_permissions';
 import { provider, type Ref } from '../../../core/providers/providers';
 import { appNavigatorPortProvider } from '../../../core/router/app_navigator_port';
 import { RouteNames } from '../../../core/router/route_names';
@@ -182,7 +183,11 @@ export const NotificationActionFilter = {
       // An exact match: the wildcard grants nothing here.
       if (!ignorePermissions && action.requiredPermission !== undefined && !granted.has(action.requiredPermission)) continue;
       if (action.kind === 'command' && (action.command === undefined || !registry.has(action.command))) continue;
-      if (action.kind === 'navigate' && NotificationRouteResolver.resolve(action.link?.mobileRoute) === undefined) continue;
+      if (action.kind === 'navigate') {
+        const route = NotificationRouteResolver.resolve(action.link?.mobileRoute);
+        // A button that would lead to a refusal is not offered.
+        if (route === undefined || (!ignorePermissions && !mayOpenRoute(permissions, route))) continue;
+      }
       out.push(action);
       if (limit !== undefined && out.length >= limit) break;
     }

@@ -1,3 +1,4 @@
+import { sessionPermissionsSourceProvider } from '../../../core/permissions/authorization_provider';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { httpClientProvider } from '../../../core/network/network_providers';
 import { localNotificationsProvider } from '../../../core/platform/notifications/local_notifications';
@@ -20,7 +21,7 @@ const nav = (id: string, route: string, extra: Record<string, unknown> = {}) => 
 let logs: string[] = [];
 let restoreLog: () => void = () => undefined;
 
-function setup({ client = new FakeHttpClient(), now = (): number => 1_700_000_012_345, host = new FakeNavigationHost() } = {}) {
+function setup({ client = new FakeHttpClient(), now = (): number => 1_700_000_012_345, host = new FakeNavigationHost(), permissions = [] as readonly string[] } = {}) {
   const navigator = new RecordingNavigator();
   const device = new FakeTappableNotifications();
   const container = new Container({
@@ -30,6 +31,7 @@ function setup({ client = new FakeHttpClient(), now = (): number => 1_700_000_01
       overrideWithValue(localNotificationsProvider, device),
       overrideWithValue(trackingNavigationHostProvider, host),
       overrideWithValue(syncQueueDataSourceProvider, new SyncQueueDataSource()),
+      overrideWithValue(sessionPermissionsSourceProvider, permissions),
     ],
   });
   const service = new NotificationService(container, now);
@@ -81,9 +83,11 @@ describe('NotificationService set-up and local notifications', () => {
   });
 
   it('gives two "nx:" buttons of four visible actions and hides one off the whitelist', () => {
-    const { service } = setup();
+    const { service } = setup({ permissions: ['*'] });
     const actions = [nav('off', '/admin'), nav('a', '/tasks'), nav('b', '/home'), nav('c', '/payroll'), nav('d', '/forms')];
     expect(service.androidActionsFor({ actions: JSON.stringify(actions) })).toEqual([{ id: 'nx:a', label: 'A' }, { id: 'nx:b', label: 'B' }]);
+    // A button to a page the user may not open is not offered.
+    expect(setup().service.androidActionsFor({ actions: JSON.stringify(actions) })).toEqual([{ id: 'nx:b', label: 'B' }]);
     expect(service.androidActionsFor({ actions: [nav('off', '/admin'), { ...ACK, command: 'other' }] })).toBeUndefined();
     expect(service.androidActionsFor({})).toBeUndefined();
   });

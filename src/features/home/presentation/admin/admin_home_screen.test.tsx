@@ -5,7 +5,8 @@ import { overrideWithValue, StateNotifier, type AsyncValue } from '../../../../c
 import { reviewQueueProvider } from '../../../forms';
 import { sessionHarness } from '../../../../test_support/auth_test_fixtures';
 import { mountSignedInPage, signedInWith, windowOf } from '../../../../test_support/home_harness';
-import { AdminHomeScreen } from './admin_home_screen';
+import { adminSections, AdminHomeScreen } from './admin_home_screen';
+import { mayOpenRoute } from '../../../../core/permissions/route_permissions';
 
 async function openAdmin(permissions: string[], pending = 0) {
   const h = sessionHarness({}, [overrideWithValue(reviewQueueProvider('Pending'), new StateNotifier<AsyncValue<unknown[]>>({ status: 'data', value: Array.from({ length: pending }) }) as never)]);
@@ -18,13 +19,26 @@ async function openAdmin(permissions: string[], pending = 0) {
 const sectionTitles = () => screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'));
 
 describe('AdminHomeScreen', () => {
-  it('with only the live map, shows "Equipo en vivo" and the log-book section, whose cards everyone sees', async () => {
+  it('with only the live map, shows "Equipo en vivo" and of the log-book section only what its codes open', async () => {
     await openAdmin(['tracking.live.read']);
     expect(sectionTitles()).toEqual(['Equipo en vivo', 'Incidentes y bitácora']);
     const incidents = screen.getByRole('region', { name: 'Incidentes y bitácora' });
     const cards = within(incidents).getAllByRole('button').map((b) => b.getAttribute('aria-label'));
-    expect(cards).toEqual(['Riesgos e incidentes', 'Minuta', 'Control de acceso']);
+    expect(cards).toEqual(['Control de acceso']);
     expect(within(incidents).getByText('Puertas, torniquetes y barreras del sitio')).toBeInTheDocument();
+  });
+
+  it.each([
+    [['tracking.live.read', 'risk.reports.create'], ['Mapa en vivo', 'Riesgos e incidentes', 'Control de acceso']],
+    [['forms.submission.review', 'minute.entries.read_all'], ['Formularios por aprobar', 'Minuta', 'Control de acceso']],
+    [['*'], ['Formularios por aprobar', 'Ausencias y novedades', 'Mapa en vivo', 'Riesgos e incidentes', 'Minuta', 'Control de acceso']],
+  ])('%j: every card leads to a page the codes open, and only those', async (permissions, titles) => {
+    await openAdmin(permissions);
+    const cards = screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+    expect(cards).toEqual(titles);
+    for (const section of adminSections(permissions, null)) {
+      for (const entry of section.entries) expect(mayOpenRoute(permissions, entry.route), entry.title).toBe(true);
+    }
   });
 
   it.each([
@@ -38,7 +52,7 @@ describe('AdminHomeScreen', () => {
   });
 
   it('"Control de acceso" opens the access-control page', async () => {
-    const { path } = await openAdmin([]);
+    const { path } = await openAdmin(['payroll.timeoff.manage']);
     await userEvent.click(screen.getByRole('button', { name: 'Control de acceso' }));
     expect(path()).toBe('/access-control');
   });

@@ -14,14 +14,12 @@ import { QorCard } from '../../../../core/design_system/cards/qor_card';
 import { useQorMediaMetrics } from '../../../../core/design_system/responsive/qor_responsive';
 import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
-import { hasPermissionProvider } from '../../../../core/permissions/authorization_provider';
+import { userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
+import { mayOpenRoute } from '../../../../core/permissions/route_permissions';
 import { useWatch } from '../../../../core/providers/hooks';
 import { RouteNames } from '../../../../core/router/route_names';
 import { reviewQueueProvider } from '../../../forms';
 
-const REVIEW = 'forms.submission.review';
-const TIMEOFF = 'payroll.timeoff.manage';
-const LIVE = 'tracking.live.read';
 const PENDING = 'Pending';
 
 export interface AdminEntry {
@@ -37,26 +35,23 @@ export interface AdminSection {
   readonly entries: readonly AdminEntry[];
 }
 
-/** The shortcut table, dropping what the user may not open and every section left empty. */
-export function adminSections(can: { review: boolean; timeOff: boolean; live: boolean }, pendingCount: number | null): AdminSection[] {
+/**
+ * The shortcut table, keeping only the cards whose page the granted codes open (the route table's
+ * one check, so no card leads to a refusal), and dropping every section left empty.
+ */
+export function adminSections(granted: readonly string[], pendingCount: number | null): AdminSection[] {
   const badge = pendingCount !== null && pendingCount > 0 ? String(pendingCount) : undefined;
   const sections: AdminSection[] = [
     {
       title: 'Por aprobar',
       entries: [
-        ...(can.review
-          ? [{ icon: <AssignmentTurnedInOutlined />, title: 'Formularios por aprobar', subtitle: 'Revisa, aprueba o rechaza envíos del equipo', route: RouteNames.formTriage, badge }]
-          : []),
-        ...(can.timeOff
-          ? [{ icon: <EventBusyOutlined />, title: 'Ausencias y novedades', subtitle: 'Solicitudes y novedades del día', route: RouteNames.dayAbsences }]
-          : []),
+        { icon: <AssignmentTurnedInOutlined />, title: 'Formularios por aprobar', subtitle: 'Revisa, aprueba o rechaza envíos del equipo', route: RouteNames.formTriage, badge },
+        { icon: <EventBusyOutlined />, title: 'Ausencias y novedades', subtitle: 'Solicitudes y novedades del día', route: RouteNames.dayAbsences },
       ],
     },
     {
       title: 'Equipo en vivo',
-      entries: can.live
-        ? [{ icon: <MapOutlined />, title: 'Mapa en vivo', subtitle: 'Dónde está cada persona y quién perdió señal', route: RouteNames.liveTracking }]
-        : [],
+      entries: [{ icon: <MapOutlined />, title: 'Mapa en vivo', subtitle: 'Dónde está cada persona y quién perdió señal', route: RouteNames.liveTracking }],
     },
     {
       title: 'Incidentes y bitácora',
@@ -67,13 +62,15 @@ export function adminSections(can: { review: boolean; timeOff: boolean; live: bo
       ],
     },
   ];
-  return sections.filter((s) => s.entries.length > 0);
+  return sections
+    .map((s) => ({ ...s, entries: s.entries.filter((e) => mayOpenRoute(granted, e.route)) }))
+    .filter((s) => s.entries.length > 0);
 }
 
 /** The review queue is watched only by this part, so only a reviewer's page reads it. */
-function ReviewerSections({ can }: { can: { review: boolean; timeOff: boolean; live: boolean } }) {
+function ReviewerSections({ granted }: { granted: readonly string[] }) {
   const queue = useWatch(reviewQueueProvider(PENDING));
-  return <AdminSectionList sections={adminSections(can, queue.status === 'data' ? queue.value.length : null)} />;
+  return <AdminSectionList sections={adminSections(granted, queue.status === 'data' ? queue.value.length : null)} />;
 }
 
 function AdminSectionList({ sections }: { sections: readonly AdminSection[] }) {
@@ -124,11 +121,9 @@ function AdminCard({ entry, width }: { entry: AdminEntry; width: string }) {
 export function AdminHomeScreen() {
   const theme = useTheme();
   const { padding } = useQorMediaMetrics();
-  const review = useWatch(hasPermissionProvider(REVIEW));
-  const timeOff = useWatch(hasPermissionProvider(TIMEOFF));
-  const live = useWatch(hasPermissionProvider(LIVE));
+  const granted = useWatch(userPermissionsProvider);
   // The count is read again each time the tab is opened: the queue is dropped while unwatched.
-  const can = { review, timeOff, live };
+  const review = mayOpenRoute(granted, RouteNames.formTriage);
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default', paddingBottom: `${padding.bottom}px` }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', minHeight: 56, paddingLeft: '16px' }}>
@@ -137,7 +132,7 @@ export function AdminHomeScreen() {
         </Box>
       </Box>
       <Box sx={{ padding: '16px' }}>
-        {review ? <ReviewerSections can={can} /> : <AdminSectionList sections={adminSections(can, null)} />}
+        {review ? <ReviewerSections granted={granted} /> : <AdminSectionList sections={adminSections(granted, null)} />}
         <Box sx={{ ...qorTypography(theme).bodySmall, color: theme.palette.text.secondary }}>
           Plantillas, turnos, nómina, usuarios, roles y reportes se administran desde la web.
         </Box>

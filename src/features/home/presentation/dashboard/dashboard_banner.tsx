@@ -12,6 +12,7 @@ import { anyPermissionGranted, userPermissionsProvider } from '../../../../core/
 import { ROUND_ACCESS_CODES } from '../../../../core/permissions/permission_codes';
 import { activePatrolProvider, activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
 import { RouteNames } from '../../../../core/router/route_names';
+import { useMayOpenRoute } from '../../../../core/permissions/use_may_open_route';
 import {
   ActivePatrolLogEntity,
   cachedPatrolsProvider,
@@ -55,6 +56,7 @@ export function roundStartableAt(
 
 function RunningRoundCard({ completed, total }: { completed: number; total: number }) {
   const navigate = useNavigate();
+  const mayOpen = useMayOpenRoute();
   return (
     <Box
       role="region"
@@ -68,7 +70,7 @@ function RunningRoundCard({ completed, total }: { completed: number; total: numb
         <Box sx={{ color: GREEN, fontWeight: 700, fontSize: 14 }}>Ronda en Curso</Box>
         <Box sx={{ fontSize: 12 }}>{`Progreso: ${completed}/${total < 1 ? '?' : total} puntos validados`}</Box>
       </Box>
-      <QorButton label="Ver Ronda" size="sm" onPressed={() => void navigate(RouteNames.activePatrol)} />
+      {mayOpen(RouteNames.activePatrol) && <QorButton label="Ver Ronda" size="sm" onPressed={() => void navigate(RouteNames.activePatrol)} />}
     </Box>
   );
 }

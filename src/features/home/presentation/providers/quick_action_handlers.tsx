@@ -8,6 +8,8 @@ import { QorQuickTaskSheet } from '../../../../core/design_system/quick_actions/
 import { runSosFlow, SOS_FIX_LIMIT_MS } from '../../../../core/design_system/quick_actions/qor_sos_sheet';
 import { locationServiceProvider } from '../../../../core/platform/location/location_service';
 import { RouteNames } from '../../../../core/router/route_names';
+import { mayOpenRoute } from '../../../../core/permissions/route_permissions';
+import { userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
 import { activePatrolProvider, activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
 import { errorText } from '../../../../core/utils/error_text';
 import { loadRegisterMinuteEntrySheet } from '../../../minute';
@@ -64,13 +66,15 @@ export async function openNovelty(ref: Ref, context: QuickActionContext): Promis
 }
 
 export function openRounds(ref: Ref, context: QuickActionContext): void {
+  // The action is offered with the rounds' codes; asked again here, as every link does.
+  if (!mayOpenRoute(ref.read(userPermissionsProvider), RouteNames.patrols)) return;
   context.navigate(ref.read(activePatrolProvider) !== null ? RouteNames.activePatrol : RouteNames.patrols);
 }
 
 export async function openScanner(ref: Ref, context: QuickActionContext): Promise<void> {
   const log = ref.read(activePatrolProvider);
   if (log === null) {
-    context.navigate(RouteNames.patrols);
+    if (mayOpenRoute(ref.read(userPermissionsProvider), RouteNames.patrols)) context.navigate(RouteNames.patrols);
     return;
   }
   const patrols = await patrolsFeature();

@@ -10,7 +10,7 @@ import {
   QuickActionConnectivityState,
 } from '../../../../core/design_system/quick_actions/qor_quick_action_controller';
 import { anyPermissionGranted, userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
-import { ROUND_ACCESS_CODES } from '../../../../core/permissions/permission_codes';
+import { routePermissionCodes } from '../../../../core/permissions/route_permissions';
 import { derivedProvider, provider, type Container, type Provider, type Ref } from '../../../../core/providers/providers';
 import { RouteNames } from '../../../../core/router/route_names';
 import { syncManagerProvider } from '../../../../core/sync/sync_manager';
@@ -23,19 +23,20 @@ import { homeTabIndexProvider } from './home_tab_providers';
 import { openHelp, openHomeTab, openNovelty, openQuickTask, openRounds, openScanner, runQuickSos } from './quick_action_handlers';
 
 /** The codes of which a user needs any one; an id without an entry is open to everyone. */
+/** An action that opens a page has that page's codes, from the route table: it never leads to a refusal. */
 export const QUICK_ACTION_PERMISSIONS: Readonly<Record<string, readonly string[]>> = {
-  [Id.shift]: ['payroll.attendance.record', 'payroll.roster.read_own'],
-  [Id.minute]: ['minute.entries.create', 'minute.entries.read_all', 'minute.entries.manage'],
-  [Id.handover]: ['minute.handovers.create', 'minute.handovers.read_all'],
-  [Id.newForm]: ['forms.form.read', 'forms.submission.create', 'forms.submission.read'],
+  [Id.shift]: routePermissionCodes(RouteNames.payroll),
+  [Id.minute]: routePermissionCodes(RouteNames.minute),
+  [Id.handover]: routePermissionCodes(RouteNames.handover),
+  [Id.newForm]: routePermissionCodes(RouteNames.forms),
   [Id.sos]: ['tracking.sos.trigger'],
   [Id.novelty]: ['minute.entries.create'],
-  [Id.incident]: ['risk.reports.create', 'risk.matrix.read'],
-  [Id.patrol]: ROUND_ACCESS_CODES,
+  [Id.incident]: routePermissionCodes(RouteNames.submitRiskReport),
+  [Id.patrol]: routePermissionCodes(RouteNames.patrols),
   [Id.scanQr]: ['patrols.rounds.execute'],
-  [Id.location]: ['tracking.live.read'],
+  [Id.location]: routePermissionCodes(RouteNames.liveTracking),
   [Id.newTask]: ['tasks.items.create'],
-  [Id.myTasks]: ['tasks.items.execute', 'tasks.items.read', 'tasks.items.manage'],
+  [Id.myTasks]: routePermissionCodes(RouteNames.tasks),
 };
 
 /** Push-to-talk carries no audio here, so it is never offered. */

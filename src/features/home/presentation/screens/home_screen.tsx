@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useNavigate } from 'react-router';
 import { QorBottomNavBar } from '../../../../core/design_system/navigation/qor_bottom_nav_bar';
@@ -13,7 +13,7 @@ import { syncManagerProvider } from '../../../../core/sync/sync_manager';
 import { SyncStatus } from '../../../../core/sync/sync_state';
 import { displayedHomeTab, visibleHomeTabIds } from '../../domain/home_tabs';
 import { experienceWrapperSlotProvider, quickActionButtonSlotProvider } from '../home_slots';
-import { homeTabIndexProvider } from '../providers/home_tab_providers';
+import { homeTabIndexProvider, keepHomeTabOverReload } from '../providers/home_tab_providers';
 import { HomeDrawer } from '../widgets/home_drawer';
 import { homeTabsOf } from '../widgets/home_tab_items';
 import { HomeTabPage } from '../widgets/home_tab_pages';
@@ -35,7 +35,9 @@ export function HomeScreen() {
   const permissions = useWatch(userPermissionsProvider);
   const tabs = homeTabsOf(visibleHomeTabIds(permissions));
   const visibleIds = tabs.map((t) => t.id);
-  const selected = displayedHomeTab(useWatch(homeTabIndexProvider), visibleIds);
+  const stored = useWatch(homeTabIndexProvider);
+  const selected = displayedHomeTab(stored, visibleIds);
+  useEffect(() => keepHomeTabOverReload(stored), [stored]);
   const sync = useWatch(syncManagerProvider);
   const inSidebar = useAppSidebarActive();
   const { padding } = useQorMediaMetrics();

@@ -4,10 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import { useLocation, useNavigate } from 'react-router';
-import {
-  anyPermissionGranted,
-  userPermissionsProvider,
-} from '../../../../core/permissions/authorization_provider';
+import { userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
 import {
   APP_MENU_SECTIONS,
   appMenuEntries,
@@ -55,7 +52,7 @@ export function AppSidebar() {
   const homeTab = displayedHomeTab(useWatch(homeTabIndexProvider), visibleIds);
   const currentTab = pathname === HOME_PATH ? homeTab : tabForPath(pathname);
 
-  const links = appMenuEntries((codes) => anyPermissionGranted(permissions, codes)).filter(
+  const links = appMenuEntries(permissions).filter(
     (e) => e.route !== COVERED_BY_A_TAB,
   );
   const activeRoute = activeRouteOf(

@@ -19,6 +19,7 @@ import { textSharing } from '../../../../core/design_system/states/text_sharing'
 import { shareOrigin } from '../../../../core/platform/share_origin';
 import { useRead } from '../../../../core/providers/hooks';
 import { RouteNames } from '../../../../core/router/route_names';
+import { useMayOpenRoute } from '../../../../core/permissions/use_may_open_route';
 import { NotificationRouteResolver } from '../../../notifications';
 import type { MinuteEntry } from '../../domain/entities/minute_entry_entity';
 import { minuteRepositoryProvider } from '../../application/minute_providers';
@@ -117,6 +118,7 @@ export function MinuteEntryDetailScreen({ entry, embedded = false }: { entry: Mi
   const navigate = useNavigate();
   const look = categoryLook(entry);
   const voided = entry.meta.voidedAt !== undefined;
+  const mayOpen = useMayOpenRoute();
   const share = async () => {
     try {
       await textSharing().share({ text: shareReport(entry), subject: `Minuta: ${entry.title}`, origin: shareOrigin(document.body) });
@@ -129,12 +131,13 @@ export function MinuteEntryDetailScreen({ entry, embedded = false }: { entry: Mi
       <ShareRounded />
     </IconButton>
   );
+  // A resource is linked only when the user may open its page.
   let resource: React.ReactNode = null;
   if (entry.kind === 'formSubmission' && entry.formSubmissionId !== '') {
-    resource = <QorButton label="Ver respuestas del formulario" size="lg" onPressed={() => void navigate('/forms/submissions/details', { state: entry.formSubmissionId })} />;
+    if (mayOpen(RouteNames.submissionDetails)) resource = <QorButton label="Ver respuestas del formulario" size="lg" onPressed={() => void navigate(RouteNames.submissionDetails, { state: entry.formSubmissionId })} />;
   } else {
     const route = NotificationRouteResolver.resolve(entry.meta.link?.mobileRoute);
-    if (route) resource = <QorButton label={LINK_LABELS[entry.meta.link?.entityType ?? ''] ?? 'Ir al recurso'} size="lg" onPressed={() => void navigate(route)} />;
+    if (route && mayOpen(route)) resource = <QorButton label={LINK_LABELS[entry.meta.link?.entityType ?? ''] ?? 'Ir al recurso'} size="lg" onPressed={() => void navigate(route)} />;
   }
   const severityVariant = entry.severity === 'critical' ? 'error' : entry.severity === 'high' ? 'warning' : 'neutral';
   const colour = `#${(look.colour & 0xffffff).toString(16).padStart(6, '0')}`;

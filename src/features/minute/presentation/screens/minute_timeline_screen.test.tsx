@@ -3,6 +3,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
 import { NetworkFailure } from '../../../../core/errors/failures';
 import { Container, overrideWithValue } from '../../../../core/providers/providers';
+import { sessionPermissionsSourceProvider } from '../../../../core/permissions/authorization_provider';
 import { phonePageRouter, renderOnPhone } from '../../../../test_support/phone_page';
 import { FakeSession, fakeSessionOverride } from '../../../../test_support/forms_session_fakes';
 import { scrollListToEnd } from '../../../../test_support/windowed_scroll';
@@ -18,9 +19,15 @@ afterEach(() => {
   rootOverlay.reset();
 });
 
-function show(answer: (q: MinuteTimelineQuery) => Promise<MinuteTimelineResponse>) {
+function show(answer: (q: MinuteTimelineQuery) => Promise<MinuteTimelineResponse>, permissions: readonly string[] = ['*']) {
   const getTimeline = vi.fn(answer);
-  const container = new Container({ overrides: [overrideWithValue(minuteRepositoryProvider, { getTimeline } as unknown as MinuteRepository), fakeSessionOverride(new FakeSession())] });
+  const container = new Container({
+    overrides: [
+      overrideWithValue(minuteRepositoryProvider, { getTimeline } as unknown as MinuteRepository),
+      fakeSessionOverride(new FakeSession()),
+      overrideWithValue(sessionPermissionsSourceProvider, permissions),
+    ],
+  });
   renderOnPhone(container, phonePageRouter(<MinuteTimelineScreen />, '/minute'));
   return getTimeline;
 }
@@ -28,6 +35,16 @@ function show(answer: (q: MinuteTimelineQuery) => Promise<MinuteTimelineResponse
 const entry = (id: string, fields: Record<string, unknown> = {}) => MinuteEntry.fromJson({ id, title: `Entrada ${id}`, occurredAtUtc: new Date().toISOString(), ...fields });
 
 describe('the timeline screen', () => {
+  it.each([
+    [['minute.entries.create'], false],
+    [['minute.entries.create', 'risk.matrix.read', 'minute.handovers.create'], true],
+  ])('with %j offers the incident and handover pages: %s', async (permissions, offered) => {
+    show(async () => ({ items: [entry('i', { entryType: 'incident', category: 'incident' })], hasMore: false, fromCache: false }), permissions);
+    await screen.findByText('Entrada i');
+    expect(screen.queryByRole('button', { name: 'Ver Incidente' }) !== null).toBe(offered);
+    expect(screen.queryByRole('button', { name: 'Entregar puesto' }) !== null).toBe(offered);
+  });
+
   it('shows the error view only on an empty list, with a retry', async () => {
     const get = show(async () => {
       throw new NetworkFailure('Sin conexión con el servidor. Verifica tu acceso a internet.');

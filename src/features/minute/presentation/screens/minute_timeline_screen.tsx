@@ -30,6 +30,7 @@ import { minuteTimelineNotifierProvider, selectedMinuteEntryProvider, watchMinut
 import { activeFilterCount } from '../../application/minute_timeline_state';
 import { MinuteFiltersSheet } from '../widgets/minute_filters_sheet';
 import { MinuteTimelineItemRenderer } from '../widgets/minute_timeline_track_item';
+import { useMayOpenRoute } from '../../../../core/permissions/use_may_open_route';
 import { MinuteEntryDetailScreen } from './minute_entry_detail_screen';
 import { RegisterMinuteEntrySheetView } from './register_minute_entry_sheet';
 
@@ -145,6 +146,7 @@ function LoadingMoreFooter({ postId }: { postId: string | null }) {
 }
 
 function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e: MinuteEntry) => void; onPush: (p: string, extra?: string) => void }) {
+  const mayOpen = useMayOpenRoute();
   // Only what the list shows: a page starting to load draws just its footer.
   const provider = minuteTimelineNotifierProvider(postId);
   const groupedEntries = useWatchSelect(provider, (state) => state.groupedEntries);
@@ -166,8 +168,8 @@ function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e
   const rows = useMemo(() => timelineRows(groupedEntries, made.current), [groupedEntries]);
   const renderRow = useCallback(
     (row: TimelineRow) =>
-      row.kind === 'day' ? <MinuteDayGroupHeader label={row.label} date={row.date} /> : <MinuteTimelineItemRenderer entry={row.entry} onOpen={onOpen} onPush={onPush} />,
-    [onOpen, onPush],
+      row.kind === 'day' ? <MinuteDayGroupHeader label={row.label} date={row.date} /> : <MinuteTimelineItemRenderer entry={row.entry} onOpen={onOpen} onPush={onPush} mayOpen={mayOpen} />,
+    [onOpen, onPush, mayOpen],
   );
   let body: React.ReactNode;
   if (isLoading && empty) body = <Box sx={{ display: 'grid', placeItems: 'center', py: '48px' }}><CircularProgress /></Box>;
@@ -233,6 +235,7 @@ export function MinuteTimelineScreen() {
     [container, navigate],
   );
   const onPush = useCallback((path: string, extra?: string) => void navigate(path, extra !== undefined ? { state: extra } : undefined), [navigate]);
+  const mayOpen = useMayOpenRoute();
   const hh = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
   const column = (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, width: split ? 440 : '100%', flex: 'none' }}>
@@ -243,9 +246,11 @@ export function MinuteTimelineScreen() {
         ) : (
           <>
             <Box sx={{ flex: 1 }}>Sin turno activo</Box>
-            <Box component="button" type="button" onClick={() => void navigate('/payroll')} sx={{ border: 'none', background: 'none', color: '#22C55E', fontWeight: 600, cursor: 'pointer' }}>
-              Iniciar turno
-            </Box>
+            {mayOpen(RouteNames.payroll) && (
+              <Box component="button" type="button" onClick={() => void navigate(RouteNames.payroll)} sx={{ border: 'none', background: 'none', color: '#22C55E', fontWeight: 600, cursor: 'pointer' }}>
+                Iniciar turno
+              </Box>
+            )}
           </>
         )}
       </Box>
@@ -267,9 +272,11 @@ export function MinuteTimelineScreen() {
             }}
           />
         </Box>
-        <Box sx={{ flex: 1 }}>
-          <QorButton label="Entregar puesto" variant="secondary" fullWidth icon={<SwapHorizRounded />} onPressed={() => void navigate('/handover')} />
-        </Box>
+        {mayOpen(RouteNames.handover) && (
+          <Box sx={{ flex: 1 }}>
+            <QorButton label="Entregar puesto" variant="secondary" fullWidth icon={<SwapHorizRounded />} onPressed={() => void navigate(RouteNames.handover)} />
+          </Box>
+        )}
       </Box>
     </Box>
   );

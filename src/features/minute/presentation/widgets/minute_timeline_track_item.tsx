@@ -6,6 +6,7 @@ import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
 import { qorStyleClasses } from '../../../../core/design_system/tokens/qor_style_classes';
+import { RouteNames } from '../../../../core/router/route_names';
 import type { MinuteEntry } from '../../domain/entities/minute_entry_entity';
 import { MinuteCategoryIcon } from './minute_category_icon';
 import { MinuteEvidencePreviews } from './minute_evidence_previews';
@@ -17,6 +18,8 @@ export interface MinuteTimelineTrackItemProps {
   readonly entry: MinuteEntry;
   readonly onOpen: (entry: MinuteEntry) => void;
   readonly onPush: (path: string, extra?: string) => void;
+  /** Whether the user may open a page: a link to one he may not is not offered. */
+  readonly mayOpen: (path: string) => boolean;
 }
 
 /** A row's styles for one theme. */
@@ -66,7 +69,7 @@ const PENDING_ICON = { fontSize: 14 } as const;
 
 const stopPropagation = (e: React.MouseEvent) => e.stopPropagation();
 
-export const MinuteTimelineTrackItem = memo(function MinuteTimelineTrackItem({ entry, onOpen, onPush }: MinuteTimelineTrackItemProps) {
+export const MinuteTimelineTrackItem = memo(function MinuteTimelineTrackItem({ entry, onOpen, onPush, mayOpen }: MinuteTimelineTrackItemProps) {
   const theme = useTheme();
   const styles = rowClasses(theme);
   const muted = argbToCss(QorColors.foregroundMuted(theme));
@@ -82,11 +85,11 @@ export const MinuteTimelineTrackItem = memo(function MinuteTimelineTrackItem({ e
         variant="ghost"
         size="sm"
         icon={<MinuteCategoryIcon category="forms" />}
-        onPressed={() => (entry.formSubmissionId !== '' ? onPush('/forms/submissions/details', entry.formSubmissionId) : open())}
+        onPressed={() => (entry.formSubmissionId !== '' && mayOpen(RouteNames.submissionDetails) ? onPush(RouteNames.submissionDetails, entry.formSubmissionId) : open())}
       />
     );
-  } else if (entry.kind === 'incident') {
-    action = <QorButton label="Ver Incidente" variant="ghost" size="sm" icon={<MinuteCategoryIcon category="incident" />} onPressed={() => onPush('/risk-reports')} />;
+  } else if (entry.kind === 'incident' && mayOpen(RouteNames.riskReports)) {
+    action = <QorButton label="Ver Incidente" variant="ghost" size="sm" icon={<MinuteCategoryIcon category="incident" />} onPressed={() => onPush(RouteNames.riskReports)} />;
   }
   // Plain elements with classes made once per theme: a row mounts while the list scrolls, so it
   // builds no style sheet of its own.

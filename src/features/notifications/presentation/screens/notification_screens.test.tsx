@@ -20,9 +20,14 @@ const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString(
 const item = (id: string, fields: Record<string, unknown> = {}) => ({ id, title: `Título ${id}`, body: '', type: 'GENERIC', isRead: false, createdAt: minutesAgo(5), ...fields });
 const ACK = { id: 'ack', label: 'Confirmar', kind: 'command', command: 'tracking.alert.acknowledge', params: { alertId: 'A-31' } };
 
-function centre(inbox: () => unknown[] | RoutedAnswer, other: (call: RoutedCall) => RoutedAnswer = () => ({ body: {}, status: 204 })) {
+function centre(
+  inbox: () => unknown[] | RoutedAnswer,
+  other: (call: RoutedCall) => RoutedAnswer = () => ({ body: {}, status: 204 }),
+  permissions: readonly string[] = [],
+) {
   const view = mountNotificationsPage(<NotificationsCenterScreen />, {
     path: '/notifications',
+    permissions,
     handler: (call) => {
       if (call.method === 'GET' && call.path.endsWith('/inbox')) {
         const answer = inbox();
@@ -84,7 +89,7 @@ describe('Centro de Notificaciones', () => {
       item('a', { link: { mobileRoute: '/alerts/A-31' } }),
       item('t', { type: 'TASK_ASSIGNED', metadataJson: { TaskId: 't?1' }, link: { mobileRoute: '/admin' } }),
       item('s', { type: 'TASK_ASSIGNED', metadataJson: { TaskId: 'x/y' }, isRead: true }),
-    ]);
+    ], undefined, ['tracking.live.read', 'tasks.items.read']);
     await userEvent.click(await screen.findByRole('button', { name: 'Abrir Título a' }));
     await waitFor(() => expect(view.path()).toBe('/alerts/A-31'));
     expect(view.client.calls.some((c) => c.method === 'POST' && c.path === '/api/v1/notifications/a/read')).toBe(true);
@@ -94,6 +99,29 @@ describe('Centro de Notificaciones', () => {
     await view.router.navigate('/notifications');
     await userEvent.click(await screen.findByRole('button', { name: 'Abrir Título s' }));
     expect(view.path()).toBe('/notifications');
+  });
+
+  it('opens no target the user may not open: the item is marked read and stays in the centre, and no button leads there', async () => {
+    const incident = { type: 'INCIDENT_REPORTED', title: 'Incidente reportado', body: 'Se registró un incidente en la portería.' };
+    const toRisk = { id: 'go', label: 'Ver reportes', kind: 'navigate', link: { mobileRoute: '/risk-reports' } };
+    const view = centre(() => [
+      item('i', { ...incident, actions: [toRisk] }),
+      item('a', { link: { mobileRoute: '/alerts/A-32' } }),
+      item('t', { type: 'TASK_ASSIGNED', metadataJson: { TaskId: 't-1' } }),
+    ]);
+    for (const name of ['Incidente reportado', 'Título a', 'Título t']) {
+      await userEvent.click(await screen.findByRole('button', { name: `Abrir ${name}` }));
+      expect(view.path()).toBe('/notifications');
+    }
+    expect(within(screen.getByRole('article', { name: 'Incidente reportado' })).queryByRole('button', { name: 'Ver reportes' })).toBeNull();
+    await waitFor(() => expect(view.client.calls.filter((c) => c.method === 'POST' && c.path.endsWith('/read'))).toHaveLength(3));
+
+    // The same items open their targets for a user who holds the codes.
+    act(() => setState(view.container, sessionPermissionsSourceProvider, ['risk.reports.create']));
+    const tile = await screen.findByRole('article', { name: 'Incidente reportado' });
+    expect(await within(tile).findByRole('button', { name: 'Ver reportes' })).toBeTruthy();
+    await userEvent.click(within(tile).getByRole('button', { name: 'Abrir Incidente reportado' }));
+    await waitFor(() => expect(view.path()).toBe('/risk-reports'));
   });
 
   it('a swipe reveals "Leído" only on an unread item and marks it read', async () => {

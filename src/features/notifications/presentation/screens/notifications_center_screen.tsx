@@ -21,6 +21,7 @@ import { QorWindowedList } from '../../../../core/design_system/widgets/qor_wind
 import { setState, stateProvider, type Ref } from '../../../../core/providers/providers';
 import { useContainer, useRead, useWatch, useWatchKeepingValue } from '../../../../core/providers/hooks';
 import { userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
+import { mayOpenRoute } from '../../../../core/permissions/route_permissions';
 import { appNavigatorPortProvider } from '../../../../core/router/app_navigator_port';
 import { RouteNames } from '../../../../core/router/route_names';
 import { useMounted } from '../../../../core/utils/use_mounted';
@@ -39,16 +40,21 @@ const SNACK_MS = 4000;
 const ROW_ESTIMATE_PX = 72;
 const TABS = ['Todas', 'No Leídas', 'Leídas'] as const;
 
-/** A tap on an item: the read mark and re-read at once, then its link, else the rules of its type. */
+/**
+ * A tap on an item: the read mark and re-read at once, then its link, else the rules of its type.
+ * A target the user may not open is not opened: the item stays where it is read, in the centre.
+ */
 export function tapNotification(ref: Ref, runner: NotificationActionRunner, item: InAppNotification): void {
   if (!item.isRead) runner.markRead(item.id);
+  const granted = ref.read(userPermissionsProvider);
   const route = item.link?.mobileRoute;
-  if (NotificationRouteResolver.resolve(route) !== undefined) {
-    runner.openRoute(route);
+  const linked = NotificationRouteResolver.resolve(route);
+  if (linked !== undefined) {
+    if (mayOpenRoute(granted, linked)) runner.openRoute(route);
     return;
   }
   const push = (target: string | undefined) => {
-    if (target !== undefined) ref.read(appNavigatorPortProvider).push(target);
+    if (target !== undefined && mayOpenRoute(granted, target)) ref.read(appNavigatorPortProvider).push(target);
   };
   const type = item.type.toLowerCase();
   const meta = item.metadataJson ?? {};

@@ -40,6 +40,8 @@ import {
 } from '../../application/patrol_providers';
 import type { ActivePatrolLogEntity, PatrolIncidentEntity, PatrolPointEntity } from '../../domain/patrol_entities';
 import { useRunControls } from '../widgets/patrol_run_controls';
+import { useMayOpenRoute } from '../../../../core/permissions/use_may_open_route';
+import { RouteNames } from '../../../../core/router/route_names';
 
 const GREEN = '#22C55E';
 const AMBER = '#F59E0B';
@@ -232,6 +234,7 @@ function RunningRound({ log }: { readonly log: ActivePatrolLogEntity }) {
   const { pause, resume, finish } = useRunControls(mounted);
   const container = useContainer();
   const navigate = useNavigate();
+  const mayOpen = useMayOpenRoute();
   const openScanner = () => {
     hapticImpact('medium');
     void PatrolScannerSheet.show(container, log, points, (path) => void navigate(path));
@@ -279,9 +282,11 @@ function RunningRound({ log }: { readonly log: ActivePatrolLogEntity }) {
           <Box sx={{ flex: 1 }}>
             <QorButton label="Novedad" variant="outline" fullWidth icon={<ReportProblemOutlined />} onPressed={openIncident} />
           </Box>
-          <Box sx={{ flex: 1 }}>
-            <QorButton label="Minuta" variant="secondary" fullWidth onPressed={() => void navigate('/minute')} />
-          </Box>
+          {mayOpen(RouteNames.minute) && (
+            <Box sx={{ flex: 1 }}>
+              <QorButton label="Minuta" variant="secondary" fullWidth onPressed={() => void navigate(RouteNames.minute)} />
+            </Box>
+          )}
           <MapButton tooltip="Ver Mapa de la Ronda" onPressed={openMap} />
         </Box>
         <Box sx={{ fontWeight: 700 }}>{`Puntos del Recorrido (${points.length})`}</Box>

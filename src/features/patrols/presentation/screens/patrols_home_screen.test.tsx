@@ -99,7 +99,7 @@ describe('the patrols home', () => {
       scope: 0,
       schedules: [new PatrolScheduleEntity({ windowStart: '06:00', windowEnd: '07:00', daysOfWeek: [5, 2, 2] })],
     });
-    mount([postRound, branchRound('b', 'Perímetro')]);
+    mount([postRound, branchRound('b', 'Perímetro')], { permissions: [EXECUTE, 'payroll.attendance.record'] });
     expect(screen.getByText('Rondas y Patrullas')).toBeTruthy();
     await screen.findByTestId('patrol-card-post');
     expect(groupOf('patrol-card-post')).toBe('Rondas de Mi Puesto');

@@ -11,6 +11,8 @@ import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorCard } from '../../../../core/design_system/cards/qor_card';
 import { QorBottomSheet } from '../../../../core/design_system/overlays/qor_bottom_sheet';
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
+import { useMayOpenRoute } from '../../../../core/permissions/use_may_open_route';
+import { RouteNames } from '../../../../core/router/route_names';
 import { hasAnyPermissionProvider } from '../../../../core/permissions/authorization_provider';
 import type { Container } from '../../../../core/providers/providers';
 import { ContainerScope, useWatch } from '../../../../core/providers/hooks';
@@ -19,7 +21,7 @@ import { QorPostCard } from '../../../catalogs';
 import { evaluatePatrolShift, patrolTickerProvider, PatrolShiftGate, type PatrolShiftCheck } from '../../application/patrol_providers';
 import type { PatrolEntity } from '../../domain/patrol_entities';
 import { openPatrolMap } from '../open_patrol_map';
-import { EXECUTE_PERMISSION, NO_PERMISSION_DIALOG, roundStartView } from './round_start_view';
+import { EXECUTE_PERMISSION, NO_PERMISSION_DIALOG, SHIFT_REQUIRED_DIALOG, roundStartView } from './round_start_view';
 
 type Navigate = (path: string, options?: { state: Record<string, unknown> }) => unknown;
 
@@ -49,6 +51,7 @@ function DetailSheet({ round, close, navigate, start }: SheetProps) {
   const now = tick.status === 'data' ? tick.value : new Date();
   const shift = useWatch(activeShiftProvider);
   const mayExecute = useWatch(hasAnyPermissionProvider([EXECUTE_PERMISSION]));
+  const mayOpen = useMayOpenRoute();
   const check = evaluatePatrolShift(round, shift.status === 'data' ? shift.value : null);
   const view = roundStartView(round, now, check, mayExecute);
   const next = round.getNextSchedule(now);
@@ -56,8 +59,9 @@ function DetailSheet({ round, close, navigate, start }: SheetProps) {
   const refuse = () => {
     if (!view.mayExecute) return void QorDialog.info(NO_PERMISSION_DIALOG);
     if (check.gate === PatrolShiftGate.noShift) {
+      if (!mayOpen(RouteNames.payroll)) return void QorDialog.info(SHIFT_REQUIRED_DIALOG);
       close();
-      return void navigate('/payroll');
+      return void navigate(RouteNames.payroll);
     }
     if (check.gate === PatrolShiftGate.otherPost) {
       return void QorDialog.info({

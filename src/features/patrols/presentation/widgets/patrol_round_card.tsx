@@ -14,6 +14,8 @@ import { QorBadge } from '../../../../core/design_system/badges/qor_badge';
 import { QorButton, type QorButtonVariant } from '../../../../core/design_system/buttons/qor_button';
 import { QorCard } from '../../../../core/design_system/cards/qor_card';
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
+import { useMayOpenRoute } from '../../../../core/permissions/use_may_open_route';
+import { RouteNames } from '../../../../core/router/route_names';
 import { hasAnyPermissionProvider } from '../../../../core/permissions/authorization_provider';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
@@ -30,7 +32,7 @@ import {
 
 import type { PatrolEntity } from '../../domain/patrol_entities';
 import { formatRemainingWaitTime } from './patrol_round_texts';
-import { EXECUTE_PERMISSION, NO_PERMISSION_DIALOG, RUNNING_ROUND_TITLE, roundStartView, type RoundStartView } from './round_start_view';
+import { EXECUTE_PERMISSION, NO_PERMISSION_DIALOG, SHIFT_REQUIRED_DIALOG, RUNNING_ROUND_TITLE, roundStartView, type RoundStartView } from './round_start_view';
 import { PatrolDetailSheet } from './patrol_detail_sheet';
 
 export { EXECUTE_PERMISSION, NO_PERMISSION_DIALOG, RUNNING_ROUND_TITLE, roundStartView, type RoundStartView };
@@ -113,6 +115,7 @@ export function useStartRound(): (round: PatrolEntity, check: PatrolShiftCheck) 
 export function PatrolRoundCard({ round, now }: { readonly round: PatrolEntity; readonly now: Date }) {
   const theme = useTheme();
   const navigate = useNavigate();
+  const mayOpen = useMayOpenRoute();
   const shift = useWatch(activeShiftProvider);
   const mayExecute = useWatch(hasAnyPermissionProvider([EXECUTE_PERMISSION]));
   const check = evaluatePatrolShift(round, shift.status === 'data' ? shift.value : null);
@@ -132,7 +135,8 @@ export function PatrolRoundCard({ round, now }: { readonly round: PatrolEntity; 
         message: `Motivo: ${round.pauseReason?.trim() ? round.pauseReason : 'Esta ronda se encuentra en pausa operativa temporal y no puede ser iniciada en este momento.'}`,
       });
     }
-    if (check.gate === PatrolShiftGate.noShift) return void navigate('/payroll');
+    // Without the shifts page to start one, the guard is told what is missing.
+    if (check.gate === PatrolShiftGate.noShift) return void (mayOpen(RouteNames.payroll) ? navigate(RouteNames.payroll) : QorDialog.info(SHIFT_REQUIRED_DIALOG));
     if (check.gate === PatrolShiftGate.otherPost) {
       return void QorDialog.info({
         title: 'Ronda de otro puesto',

@@ -28,6 +28,12 @@ export function roundStartView(round: PatrolEntity, now: Date, check: PatrolShif
   };
 }
 
+/** A round needs a shift, and the user may not open the shifts page to start one. */
+export const SHIFT_REQUIRED_DIALOG = {
+  title: 'Turno requerido',
+  message: 'Necesitas un turno activo en el puesto de esta ronda para iniciarla.',
+} as const;
+
 export const NO_PERMISSION_DIALOG = {
   title: 'Sin permiso para rondas',
   message: 'Tu rol no incluye iniciar rondas. Pídele al administrador que te asigne el permiso.',

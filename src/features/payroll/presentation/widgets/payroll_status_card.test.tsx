@@ -1,3 +1,4 @@
+import { sessionPermissionsSourceProvider } from '../../../../core/permissions/authorization_provider';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
@@ -12,9 +13,13 @@ import { availablePostsProvider } from '../../application/payroll_providers';
 import type { RefusedClockRecord } from '../../application/refused_clock_record';
 import { PayrollStatusCard, PayrollStatusCardPlaceholder } from './payroll_status_card';
 
-function mount(shift: WorkingShift | null, platform = new FakeLocationPlatform(), onClock = vi.fn(), refused: RefusedClockRecord | null = null) {
+// A guard's codes: the rounds, the log book and the shifts.
+const GUARD = ['patrols.rounds.execute', 'minute.entries.create', 'payroll.attendance.record'];
+
+function mount(shift: WorkingShift | null, platform = new FakeLocationPlatform(), onClock = vi.fn(), refused: RefusedClockRecord | null = null, permissions = GUARD) {
   const container = new Container({
     overrides: [
+      overrideWithValue(sessionPermissionsSourceProvider, permissions),
       overrideWithValue(locationPlatformProvider, platform),
       overrideWithValue(availablePostsProvider, { status: 'data', value: [] } as never),
     ],
@@ -86,6 +91,12 @@ describe('PayrollStatusCard', () => {
     const tools = screen.getByText('HERRAMIENTAS OPERATIVAS').parentElement!.parentElement!;
     expect(within(tools).getAllByRole('button').map((b) => b.textContent)).toEqual(['Rondas', 'Novedad', 'Minuta']);
     await waitFor(() => expect(button('Finalizar Turno Operativo')).toBeEnabled());
+  });
+
+  it('offers a tool that opens a page only to a user who may open it', async () => {
+    mount(shiftOn(10, { status: 'inProgress', actualStartTime: new Date() }), new FakeLocationPlatform(), vi.fn(), null, ['payroll.attendance.record']);
+    const tools = (await screen.findByText('HERRAMIENTAS OPERATIVAS')).parentElement!.parentElement!;
+    expect(within(tools).getAllByRole('button').map((b) => b.textContent)).toEqual(['Novedad']);
   });
 
   it('no position at all keeps a shift with a centre closed', async () => {

@@ -22,6 +22,7 @@ import { LocationService, locationPlatformProvider } from '../../../../core/plat
 import { hasAnyPermissionProvider } from '../../../../core/permissions/authorization_provider';
 import { useContainer, useRead, useWatch } from '../../../../core/providers/hooks';
 import { RouteNames } from '../../../../core/router/route_names';
+import { useMayOpenRoute } from '../../../../core/permissions/use_may_open_route';
 import { useMounted } from '../../../../core/utils/use_mounted';
 import type { WorkingShift } from '../../domain/entities/payroll_entities';
 import { refusedClockRecordText, type RefusedClockRecord } from '../../application/refused_clock_record';
@@ -224,6 +225,7 @@ function ShiftTools({ shift }: { shift: WorkingShift }) {
   const container = useContainer();
   const context = useQorBuildContext();
   const canSos = useWatch(hasAnyPermissionProvider(['tracking.sos.trigger']));
+  const mayOpen = useMayOpenRoute();
   const { RegisterMinuteEntrySheet: Sheet } = useRead(minuteEntrySheetPortProvider);
   const openLogEntry = () =>
     void QorBottomSheet.show(context, (close) => (Sheet ? <Sheet postId={shift.postId} onDone={() => close()} /> : null), {
@@ -234,9 +236,9 @@ function ShiftTools({ shift }: { shift: WorkingShift }) {
     void container.read(sosFlowPortProvider).runSosFlow(() => container.read(quickActionSosPortProvider).setSosActive());
   return (
     <ShiftActionBar
-      onRounds={() => void navigate(RouteNames.patrols)}
+      onRounds={mayOpen(RouteNames.patrols) ? () => void navigate(RouteNames.patrols) : undefined}
       onLogEntry={openLogEntry}
-      onLogBook={() => void navigate(RouteNames.minute)}
+      onLogBook={mayOpen(RouteNames.minute) ? () => void navigate(RouteNames.minute) : undefined}
       onSos={canSos ? sos : undefined}
     />
   );

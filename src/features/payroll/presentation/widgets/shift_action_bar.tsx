@@ -12,9 +12,11 @@ import { QorColors, argbToCss, withAlpha, type Argb } from '../../../../core/des
 import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
 
 export interface ShiftActionBarProps {
-  readonly onRounds: () => void;
+  /** Absent when the user may not open the rounds. */
+  readonly onRounds?: () => void;
   readonly onLogEntry: () => void;
-  readonly onLogBook: () => void;
+  /** Absent when the user may not open the log book. */
+  readonly onLogBook?: () => void;
   /** Absent without the SOS permission. */
   readonly onSos?: () => void;
 }
@@ -56,9 +58,9 @@ export function ShiftActionBar({ onRounds, onLogEntry, onLogBook, onSos }: Shift
         <QorBadge text="EN VIVO" variant="success" icon={<FiberManualRecordRounded />} />
       </Box>
       <Box sx={{ display: 'flex', gap: '8px' }}>
-        <Tool label="Rondas" icon={<RouteRounded />} colour={QorColors.info} onTap={onRounds} />
+        {onRounds && <Tool label="Rondas" icon={<RouteRounded />} colour={QorColors.info} onTap={onRounds} />}
         <Tool label="Novedad" icon={<CampaignRounded />} colour={QorColors.warning} onTap={onLogEntry} />
-        <Tool label="Minuta" icon={<MenuBookRounded />} colour={QorColors.success} onTap={onLogBook} />
+        {onLogBook && <Tool label="Minuta" icon={<MenuBookRounded />} colour={QorColors.success} onTap={onLogBook} />}
         {onSos && <Tool label="SOS Pánico" icon={<SosRounded />} colour={QorColors.error} critical onTap={onSos} />}
       </Box>
     </Box>

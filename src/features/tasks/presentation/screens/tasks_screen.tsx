@@ -16,6 +16,7 @@ import { hasAnyPermissionProvider } from '../../../../core/permissions/authoriza
 import { hapticImpact } from '../../../../core/platform/haptics';
 import { useNotifier, useWatch } from '../../../../core/providers/hooks';
 import { RouteNames } from '../../../../core/router/route_names';
+import { useMayOpenRoute } from '../../../../core/permissions/use_may_open_route';
 import { tasksNotifierProvider } from '../../application/tasks_providers';
 import { TasksLoaded } from '../../application/tasks_state';
 import { plainTask, TaskEntity, type TaskStatus } from '../../domain/task_entity';
@@ -104,6 +105,7 @@ export function TasksScreen({ navigate, onBack }: TasksScreenProps) {
   const state = useWatch(tasksNotifierProvider);
   const notifier = useNotifier(tasksNotifierProvider);
   const canExecute = useWatch(hasAnyPermissionProvider([TASKS_EXECUTE_PERMISSION]));
+  const mayOpen = useMayOpenRoute();
   const [selected, setSelected] = useState(0);
   const muted = argbToCss(QorColors.foregroundMuted(theme));
 
@@ -119,14 +121,17 @@ export function TasksScreen({ navigate, onBack }: TasksScreenProps) {
   const act = useCallback(
     (task: TaskEntity, action: TaskCardAction) => {
       if (action.kind === 'form') {
-        navigate(RouteNames.dynamicFormPath(action.formId), action.extra);
+        // Without the forms' codes the task's own page is what the user may open.
+        const form = RouteNames.dynamicFormPath(action.formId);
+        if (mayOpen(form)) navigate(form, action.extra);
+        else open(task);
         return;
       }
       if (changing.current.has(task.id)) return;
       changing.current.add(task.id);
       void notifier.updateTaskStatus(task.id, action.status as TaskStatus).finally(() => changing.current.delete(task.id));
     },
-    [navigate, notifier],
+    [navigate, notifier, mayOpen, open],
   );
 
   const renderTask = useCallback(

@@ -54,7 +54,7 @@ describe('TasksScreen', () => {
       aTask('blocked', { blockedBy: [{}] }),
       aTask('sub', { taskNumber: 'T-9', projectName: 'Obra', subtasksCount: 3, completedSubtasksCount: 1, isWorkflowTask: true, status: 'inProgress' }),
       aTask('done', { status: 'done' }),
-    ]);
+    ], [...EXECUTE, 'forms.submission.create']);
     const pushed = showList(c);
     await screen.findByTestId('task-card-cancelled');
 
@@ -86,6 +86,14 @@ describe('TasksScreen', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Tarea sub' }));
     expect(pushed.at(-1)).toEqual(['/tasks/sub', undefined]);
+  });
+
+  it('without the forms codes a task’s form action opens the task, not a form the user may not open', async () => {
+    const { c } = setUp([aTask('form', { requirements: [{ id: 'r1', type: 'fillForm', referenceId: 'form-1' }] })]);
+    const pushed = showList(c);
+    await screen.findByTestId('task-card-form');
+    fireEvent.click(cardOf('form').getByRole('button', { name: 'LLENAR FORM' }));
+    expect(pushed).toEqual([['/tasks/form', undefined]]);
   });
 
   it('without the execute permission no card offers an action, blocked ones included', async () => {

@@ -12,7 +12,7 @@ import { appLifecyclePortProvider } from '../../../../core/platform/app_lifecycl
 import { devicePermissionsProvider } from '../../../../core/platform/device_permissions';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import { backgroundLocationConsentProvider, requiredPermissionsProvider } from '../providers/background_location_disclosure_provider';
-import { BackgroundLocationDisclosureCard, PermissionStep } from '../widgets/permission_widgets';
+import { BackgroundLocationDisclosureCard, PermissionStep, useRecordsLocation } from '../widgets/permission_widgets';
 import { useActionRunner } from './use_action_runner';
 
 /**
@@ -32,6 +32,7 @@ export function RequiredPermissionsScreen() {
   useEffect(() => container.read(appLifecyclePortProvider).holdBackButton(), [container]);
 
   const status = state.status;
+  const records = useRecordsLocation();
   return (
     <Box component="main" sx={{ minHeight: QOR_PAGE_HEIGHT, overflowY: 'auto', bgcolor: 'background.default' }}>
       <Box sx={{ maxWidth: 560, mx: 'auto', px: '16px', pt: 'calc(env(safe-area-inset-top, 0px) + 32px)', pb: '32px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
@@ -40,8 +41,9 @@ export function RequiredPermissionsScreen() {
           Falta activar dos permisos
         </Box>
         <Box sx={{ fontSize: 14, textAlign: 'center', color: argbToCss(QorColors.foregroundMuted(theme)) }}>
-          Para que tu supervisor te vea en el mapa, tu botón SOS envíe tu ubicación y tus rondas se registren aunque el teléfono esté
-          bloqueado, Qorvanta necesita estos permisos. Sin ellos no puedes usar la app.
+          {records
+            ? 'Para que tu supervisor te vea en el mapa, tu botón SOS envíe tu ubicación y tus rondas se registren aunque el teléfono esté bloqueado, Qorvanta necesita estos permisos. Sin ellos no puedes usar la app.'
+            : 'Para que tu botón SOS envíe tu ubicación y tus rondas se registren aunque el teléfono esté bloqueado, Qorvanta necesita estos permisos. Sin ellos no puedes usar la app.'}
         </Box>
         <BackgroundLocationDisclosureCard />
         <PermissionStep

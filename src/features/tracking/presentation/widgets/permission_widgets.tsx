@@ -7,6 +7,8 @@ import { QorBadge } from '../../../../core/design_system/badges/qor_badge';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorCard } from '../../../../core/design_system/cards/qor_card';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
+import { hasPermissionProvider, PermissionCodes } from '../../../../core/permissions/authorization_provider';
+import { useWatch } from '../../../../core/providers/hooks';
 
 /** "Concedido", "Pendiente", or "Verificando" before the first read. */
 export function PermissionBadge({ granted }: { granted: boolean | null }) {
@@ -91,11 +93,9 @@ export function StatusRow({
   );
 }
 
-const BULLETS = [
-  'Mostrar tu posición a la central y a tu supervisor en el mapa en vivo.',
-  'Enviar tu ubicación exacta si activas el botón SOS.',
-  'Validar las marcas de ronda y la marcación de turno dentro de la geocerca del puesto.',
-] as const;
+const LIVE_MAP_BULLET = 'Mostrar tu posición a la central y a tu supervisor en el mapa en vivo.';
+const SOS_BULLET = 'Enviar tu ubicación exacta si activas el botón SOS.';
+const GEOFENCE_BULLET = 'Validar las marcas de ronda y la marcación de turno dentro de la geocerca del puesto.';
 
 /**
  * When location is collected, as the app does it: tracking starts when a workspace with location
@@ -104,23 +104,41 @@ const BULLETS = [
 export const LOCATION_COLLECTION_NOTICE =
   'La ubicación se recoge mientras tienes la sesión iniciada y tu empresa tiene la ubicación activada, también fuera de tu turno, y solo la ve tu empresa. El rastreo se detiene al cerrar sesión o si tu empresa lo desactiva. Puedes cambiar el permiso cuando quieras en los ajustes del teléfono.';
 
-/** Why location is used in the background; shown at the top of both screens. */
+/** What the notice says to a user who may not record location: the app never tracks him. */
+export const NoTrackingNoticeTexts = {
+  title: 'Qorvanta no rastrea tu ubicación',
+  body: 'Tu rol no incluye el registro de ubicación: Qorvanta no recopila la ubicación de este dispositivo en segundo plano ni te sigue en el mapa, con la app abierta o cerrada. Solo la lee en el momento en que tú lo pides, para:',
+  footer: 'No se guarda ningún recorrido de tu ubicación. Puedes cambiar el permiso cuando quieras en los ajustes del teléfono.',
+} as const;
+
+/** Whether the session's user may record location: tracking runs only for him. */
+export function useRecordsLocation(): boolean {
+  return useWatch(hasPermissionProvider(PermissionCodes.trackingLocationRecord));
+}
+
+/**
+ * Why location is used in the background; shown at the top of both screens. It says what the app
+ * does for this user: a user who may not record location is never tracked and is told so.
+ */
 export function BackgroundLocationDisclosureCard() {
   const theme = useTheme();
   const muted = argbToCss(QorColors.foregroundMuted(theme));
+  const records = useRecordsLocation();
+  const bullets = records ? [LIVE_MAP_BULLET, SOS_BULLET, GEOFENCE_BULLET] : [SOS_BULLET, GEOFENCE_BULLET];
   return (
     <QorCard variant="outline">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mb: '8px' }}>
         <PlaceRounded sx={{ color: argbToCss(QorColors.primary) }} />
         <Box component="h2" sx={{ m: 0, fontSize: 15, fontWeight: 700 }}>
-          Qorvanta usa tu ubicación en segundo plano
+          {records ? 'Qorvanta usa tu ubicación en segundo plano' : NoTrackingNoticeTexts.title}
         </Box>
       </Box>
       <Box sx={{ fontSize: 13, mb: '8px' }}>
-        Qorvanta recopila la ubicación de este dispositivo, incluso cuando la app está cerrada o no se está
-        usando, para:
+        {records
+          ? 'Qorvanta recopila la ubicación de este dispositivo, incluso cuando la app está cerrada o no se está usando, para:'
+          : NoTrackingNoticeTexts.body}
       </Box>
-      {BULLETS.map((text) => (
+      {bullets.map((text) => (
         <Box
           key={text}
           sx={{ display: 'flex', gap: '8px', alignItems: 'flex-start', fontSize: 13, mb: '4px' }}
@@ -129,7 +147,7 @@ export function BackgroundLocationDisclosureCard() {
           <span>{text}</span>
         </Box>
       ))}
-      <Box sx={{ mt: '8px', fontSize: 12, color: muted }}>{LOCATION_COLLECTION_NOTICE}</Box>
+      <Box sx={{ mt: '8px', fontSize: 12, color: muted }}>{records ? LOCATION_COLLECTION_NOTICE : NoTrackingNoticeTexts.footer}</Box>
     </QorCard>
   );
 }
