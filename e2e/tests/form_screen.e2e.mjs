@@ -193,6 +193,30 @@ export const tests = [
     },
   },
   {
+    name: 'form screen: a link to a form the catalogue does not hold reads not found with a way back, also after a reload and offline',
+    timeout: 60_000,
+    run: async ({ page, context, baseUrl }) => {
+      await signInAsGuard(page, baseUrl);
+      await page.getByRole('button', { name: 'Abrir menú' }).waitFor();
+      // Where a notification for a form that does not exist leads.
+      await openForm(page, 'f-inspeccion');
+      await page.getByText('Formulario no encontrado', { exact: true }).waitFor({ timeout: 20_000 });
+      await page.screenshot({ path: 'e2e/artifacts/screenshots/form-not-found.png' });
+      await page.getByRole('button', { name: 'Volver' }).last().click();
+      await page.waitForURL((url) => url.pathname !== '/forms/f-inspeccion');
+      await openForm(page, 'f-inspeccion');
+      await page.reload();
+      await page.getByText('Formulario no encontrado', { exact: true }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Volver' }).last().waitFor();
+
+      await context.setOffline(true);
+      await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
+      await openForm(page, 'f-inspeccion');
+      await page.getByText('Formulario no disponible sin conexión', { exact: true }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Volver' }).last().waitFor();
+    },
+  },
+  {
     name: 'form screen: a timed fill shows the time left',
     timeout: 60_000,
     run: async ({ page, baseUrl }) => {
