@@ -29,6 +29,10 @@ export const tests = [
       // The page's code is fetched once online.
       await push(page, '/account/sync');
       await page.getByText('Conectado').waitFor({ timeout: 20_000 });
+      await until(async () => {
+        const badges = await Promise.all(MODULES.map((title) => badgeOf(page, title)));
+        return badges.every((b) => b === 'Actualizado');
+      }, 'every module updated after the sign-in', 120);
 
       await context.route(outside, cut);
       await page.reload();
@@ -37,7 +41,10 @@ export const tests = [
       // Nothing reached the server: no module reads as brought up to date, so none gives the card a time.
       for (const title of MODULES) {
         await until(async () => (await badgeOf(page, title)) === 'Error', `${title} reads "Error" without the network`, 120);
+        // The sign-in's synchronisation succeeded a moment ago: each module still tells when.
+        await tile(page, title).getByText(/^Última vez: /).waitFor();
       }
+      assert.equal(await page.getByText('Nunca sincronizado en este dispositivo', { exact: false }).count(), 0);
       await screenshot(page, 'sync-centre-offline-start', { fullPage: true });
 
       await context.unroute(outside, cut);
