@@ -7,13 +7,6 @@ import { PORTAL_PATH } from './portal.mjs';
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const VITE = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
 
-// The internet probe must stay on loopback here: point it at the stand-in's health route.
-function probeHosts(baseUrl) {
-  if (!baseUrl) return {};
-  const health = `${baseUrl.replace(/\/$/, '')}/health`;
-  return { DNS_PROBE_HOST_PRIMARY: health, DNS_PROBE_HOST_FALLBACK: health };
-}
-
 // The map and place services are answered by the stand-in too, with credentials of its own.
 function mapServices(baseUrl) {
   if (!baseUrl) return {};
@@ -42,7 +35,6 @@ export function buildApp({ outDir, baseUrl, env = {} }) {
       env: {
         ...process.env,
         NODE_ENV: 'production',
-        ...probeHosts(baseUrl),
         ...mapServices(baseUrl),
         PORTAL_URL: standInPortalUrl(baseUrl),
         // A build for the stand-in is a development build that takes its updates from it.

@@ -260,12 +260,8 @@ export async function startDevServer({
   };
 
   const ctx = { db, tokens, state, requireAuth, dbFile };
-  // Also the app's internet probe here: asked for a name, it answers as a resolver's JSON lookup does.
-  app.get('/health', async (request) => {
-    const name = typeof request.query?.name === 'string' ? request.query.name : null;
-    const lookup = name ? { Status: 0, Answer: [{ name: `${name}.`, type: 1, TTL: 60, data: '127.0.0.1' }] } : {};
-    return { status: 'ok', time: new Date().toISOString(), ...lookup };
-  });
+  // The app's internet check asks here: only this answer counts as the API being reachable.
+  app.get('/health', async () => ({ status: 'ok', time: new Date().toISOString() }));
   registerAuthRoutes(app, ctx);
   registerIdentityRoutes(app, ctx);
   registerDevRoutes(app, ctx);

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { SCREEN_FORM_IDS as F } from '../../devserver/routes/forms_screen_seed.mjs';
+import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
+import { devCall } from '../../devserver/test_calls.mjs';
 import { openForm, startForm, submissions } from '../helpers/forms.mjs';
 import { signInAsGuard } from '../helpers/session.mjs';
 
@@ -7,6 +9,41 @@ const isProbe = (url) => new URL(url).pathname === '/health';
 const isSend = (request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/v1/forms/submissions';
 
 export const tests = [
+  {
+    name: 'connectivity: with only the API reachable, the app is online and an online clock-in reaches the API at once, no other host asked',
+    timeout: 60_000,
+    run: async ({ page, context, baseUrl, server }) => {
+      // As on a network that blocks every host but the API (public resolvers among them).
+      const api = new URL(baseUrl).origin;
+      const elsewhere = [];
+      await context.route(
+        (url) => url.origin !== api,
+        (route) => {
+          elsewhere.push(route.request().url());
+          return route.abort('blockedbyclient');
+        },
+      );
+      // Today's shift, its post's centre.
+      await context.setGeolocation({ latitude: 4.7406 + 10 / 111_320, longitude: -74.0653 });
+      await signInAsGuard(page, baseUrl);
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Turnos y asistencia' }).click();
+      const card = page.getByTestId('payroll-status-card');
+      await card.getByText('Dentro del Perímetro').waitFor({ timeout: 20_000 });
+      await card.getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+      await page.getByText('Turno iniciado', { exact: true }).waitFor();
+      // At once: the answer shown is the API's, not a queued copy waiting for a replay.
+      const checkIns = (await devCall(server, 'GET', '/__dev/payroll/check-ins')).data;
+      assert.deepEqual(
+        checkIns.map((c) => [c.type, c.shiftId]),
+        [['checkIn', DEMO_SHIFTS.today]],
+      );
+      await page.getByRole('button', { name: 'Entendido' }).click();
+      await card.getByText('Turno activo').waitFor();
+      assert.equal(await page.getByText('Sin conexión', { exact: false }).count(), 0);
+      assert.deepEqual(elsewhere, [], 'no request for another host');
+    },
+  },
   {
     name: 'connectivity: reloaded on a network without internet, the app notices the internet back with no network change and sends the form stored meanwhile',
     timeout: 120_000,

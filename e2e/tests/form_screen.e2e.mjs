@@ -168,6 +168,55 @@ export const tests = [
     },
   },
   {
+    name: 'form screen: the welcome promises kept progress only on a form that keeps it, and that one keeps its answers across a reload',
+    timeout: 60_000,
+    run: async ({ page, baseUrl }) => {
+      const promise = page.getByText('Tu avance se guarda solo', { exact: true });
+      await signInAsGuard(page, baseUrl);
+      await openForm(page, F.visit);
+      await page.getByRole('button', { name: 'COMENZAR FORMULARIO', exact: true }).waitFor();
+      assert.equal(await promise.count(), 0, 'a form that keeps nothing promises nothing');
+      await page.screenshot({ path: 'e2e/artifacts/screenshots/form-welcome-keeps-nothing.png' });
+
+      await openForm(page, F.logbook);
+      await promise.waitFor();
+      await page.getByText('Puedes continuar después.', { exact: true }).waitFor();
+      await start(page);
+      await page.getByRole('textbox', { name: 'Novedad principal' }).fill('Ventana rota');
+      await page.getByRole('textbox', { name: 'Detalle' }).fill('Bodega 2, lado norte');
+      // Past the 3 s autosave.
+      await page.waitForTimeout(3800);
+      await page.reload();
+      await page.locator('[data-view="editor"]').waitFor({ timeout: 20_000 });
+      assert.equal(await page.getByRole('textbox', { name: 'Novedad principal' }).inputValue(), 'Ventana rota');
+      assert.equal(await page.getByRole('textbox', { name: 'Detalle' }).inputValue(), 'Bodega 2, lado norte');
+    },
+  },
+  {
+    name: 'form screen: a link to a form the catalogue does not hold reads not found with a way back, also after a reload and offline',
+    timeout: 60_000,
+    run: async ({ page, context, baseUrl }) => {
+      await signInAsGuard(page, baseUrl);
+      await page.getByRole('button', { name: 'Abrir menú' }).waitFor();
+      // Where a notification for a form that does not exist leads.
+      await openForm(page, 'f-inspeccion');
+      await page.getByText('Formulario no encontrado', { exact: true }).waitFor({ timeout: 20_000 });
+      await page.screenshot({ path: 'e2e/artifacts/screenshots/form-not-found.png' });
+      await page.getByRole('button', { name: 'Volver' }).last().click();
+      await page.waitForURL((url) => url.pathname !== '/forms/f-inspeccion');
+      await openForm(page, 'f-inspeccion');
+      await page.reload();
+      await page.getByText('Formulario no encontrado', { exact: true }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Volver' }).last().waitFor();
+
+      await context.setOffline(true);
+      await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
+      await openForm(page, 'f-inspeccion');
+      await page.getByText('Formulario no disponible sin conexión', { exact: true }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Volver' }).last().waitFor();
+    },
+  },
+  {
     name: 'form screen: a timed fill shows the time left',
     timeout: 60_000,
     run: async ({ page, baseUrl }) => {

@@ -99,6 +99,8 @@ export const tests = [
       const top = page.getByTestId('history-list').getByRole('button').first();
       await top.getByText('Sin enviar').waitFor();
       await top.getByRole('status', { name: 'Por subir' }).waitFor();
+      // Nothing was sent yet: the tab of what was sent counts nothing.
+      await page.getByRole('button', { name: 'Enviados', exact: true }).waitFor();
       await page.screenshot({ path: 'e2e/artifacts/screenshots/forms-hub-offline-waiting.png' });
       await dev.clearFailures();
       await context.setOffline(false);
@@ -106,6 +108,7 @@ export const tests = [
       for (let i = 0; i < 60 && (await submissions(server)).length === 0; i++) await page.waitForTimeout(500);
       await page.getByRole('status', { name: 'En la nube' }).first().waitFor({ timeout: 30_000 });
       await page.getByTestId('unsent-line').waitFor({ state: 'detached', timeout: 20_000 });
+      await page.getByRole('button', { name: 'Enviados (1)', exact: true }).waitFor();
       assert.equal((await submissions(server)).length, 1);
     },
   },

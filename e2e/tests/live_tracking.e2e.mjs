@@ -185,6 +185,24 @@ export const tests = [
     },
   },
   {
+    name: 'live tracking: map: started without network, it says the device list could not be read instead of counting the own device as all',
+    timeout: 90_000,
+    run: async ({ page, context, baseUrl }) => {
+      await context.setGeolocation({ latitude: 4.7105, longitude: -74.0712, accuracy: 5 });
+      await signedIn(page, baseUrl);
+      // The phone keeps its network but nothing outside answers: the API and the internet check.
+      const outside = (url) => ['/api/', '/health', '/hubs/'].some((p) => new URL(url).pathname.startsWith(p));
+      await context.route(outside, (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await page.getByText('Sin conexión', { exact: true }).first().waitFor({ timeout: 30_000 });
+      await openLiveMap(page);
+      await page.getByText('No se pudo leer la lista de dispositivos • Solo tu dispositivo').waitFor({ timeout: 20_000 });
+      assert.equal(await page.getByText(/activos •/).count(), 0);
+      await settle(page);
+      await shoot(page, 'offline-start');
+    },
+  },
+  {
     name: 'live tracking: map: without a phone position the server entry of the own device counts, and the counts stay the same',
     timeout: 60_000,
     run: async ({ page, baseUrl, dev }) => {

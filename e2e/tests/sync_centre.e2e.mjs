@@ -3,6 +3,7 @@ import { push } from '../helpers/forms.mjs';
 import { until } from '../helpers/offline.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signInAsGuard } from '../helpers/session.mjs';
+import { devCall } from '../../devserver/test_calls.mjs';
 
 // The phone keeps its network but nothing outside answers: the API, the object store, the probe.
 const OUTSIDE = ['/api/', '/__storage/', '/health'];
@@ -16,19 +17,49 @@ const badgeOf = async (page, title) => {
   }
   return null;
 };
+/** The positions the sync centre counts as unsent now (0 when it lists nothing). */
+async function shownFixes(page) {
+  const line = page.getByText(/posici(ón|ones) GPS sin enviar/);
+  if ((await line.count()) === 0) return 0;
+  return Number(/(\d+)/.exec(await line.first().textContent())[1]);
+}
+
+/** The positions the phone's store holds unsent. */
+const storedUnsentFixes = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = globalThis.indexedDB.open('qorvanta_local_db');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('LocationEntry', 'readonly').objectStore('LocationEntry').getAll();
+          all.onsuccess = () => {
+            // 2: sent.
+            resolve(all.result.filter((r) => r.syncStatusIndex !== 2).length);
+            open.result.close();
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+
 const MODULES = ['Operaciones pendientes', 'Clientes, sedes y puestos', 'Formularios y actas', 'Tareas y turnos', 'Rondas', 'Perfil y permisos', 'Foto y logo'];
 
 export const tests = [
   {
     name: 'sync centre: after a start without network and the network\'s return, no module shows a stale error',
-    timeout: 150_000,
+    timeout: 240_000,
     allowPageErrors: true,
-    run: async ({ page, context, baseUrl }) => {
+    run: async ({ page, context, baseUrl, server }) => {
       await signInAsGuard(page, baseUrl);
       await page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
       // The page's code is fetched once online.
       await push(page, '/account/sync');
       await page.getByText('Conectado').waitFor({ timeout: 20_000 });
+      await until(async () => {
+        const badges = await Promise.all(MODULES.map((title) => badgeOf(page, title)));
+        return badges.every((b) => b === 'Actualizado');
+      }, 'every module updated after the sign-in', 120);
 
       await context.route(outside, cut);
       await page.reload();
@@ -37,10 +68,19 @@ export const tests = [
       // Nothing reached the server: no module reads as brought up to date, so none gives the card a time.
       for (const title of MODULES) {
         await until(async () => (await badgeOf(page, title)) === 'Error', `${title} reads "Error" without the network`, 120);
+        // The sign-in's synchronisation succeeded a moment ago: each module still tells when.
+        await tile(page, title).getByText(/^Última vez: /).waitFor();
       }
+      assert.equal(await page.getByText('Nunca sincronizado en este dispositivo', { exact: false }).count(), 0);
       await screenshot(page, 'sync-centre-offline-start', { fullPage: true });
+      await page.getByText(/posici(ón|ones) GPS sin enviar/).waitFor();
+      const readings = async () => (await devCall(server, 'GET', '/__dev/tracking/readings')).data.length;
+      const sentBefore = await readings();
 
       await context.unroute(outside, cut);
+      // The positions' count follows their store as their batches are answered, with no reload.
+      await until(async () => (await readings()) > sentBefore, 'the positions kept offline reached the stand-in', 400);
+      await until(async () => (await shownFixes(page)) === (await storedUnsentFixes(page)), 'the count shown is the store’s', 40);
       await page.getByText('Conectado', { exact: true }).waitFor({ timeout: 45_000 });
       await until(async () => {
         const badges = await Promise.all(MODULES.map((title) => badgeOf(page, title)));

@@ -248,6 +248,17 @@ export function appBindings(): readonly Binding[] {
     // Counted with the rest of the waiting work (the bar, the wipe guard, the sync centre).
     bind(locationFixBacklogPortProvider, (ref) => ({
       countUnsent: async () => (await trackingFeature()).trackingBinding(ref).unsentFixes.countUnsent(),
+      watchUnsent: (onCount, onError) => {
+        let closed = false;
+        let stop: (() => void) | null = null;
+        trackingFeature().then((feature) => {
+          if (!closed) stop = feature.trackingBinding(ref).unsentFixes.watchUnsent(onCount, onError);
+        }, onError);
+        return () => {
+          closed = true;
+          stop?.();
+        };
+      },
     })),
 
     // The quick actions: the home shell's button, and the SOS of the shift card with its red button.

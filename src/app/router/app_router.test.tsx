@@ -208,9 +208,9 @@ describe('route table', () => {
     expect(await screen.findByRole('heading', { name: 'Formularios' })).toBeInTheDocument();
     await act(() => nav.router.navigate('/forms/triage'));
     expect(await screen.findByRole('heading', { name: 'Bandeja de Triage y Revisión' })).toBeInTheDocument();
-    // A form the catalogue does not hold: the form screen waits on its spinner.
+    // A form the catalogue does not hold: the form screen says so once the catalogue is read.
     await act(() => nav.router.navigate(RouteNames.dynamicFormPath('f-9')));
-    expect(await screen.findByRole('progressbar', { name: 'Cargando formulario' }, { timeout: UNTIL_THE_TEST_TIMES_OUT })).toBeInTheDocument();
+    expect(await screen.findByText(/^Formulario no (encontrado|disponible sin conexión)$/, {}, { timeout: UNTIL_THE_TEST_TIMES_OUT })).toBeInTheDocument();
   });
 
   it('shows the error page for an unknown path', async () => {

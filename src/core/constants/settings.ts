@@ -35,9 +35,10 @@ const DEFAULTS: BuildSettings = {
   MAPBOX_ACCESS_TOKEN: '',
   PLACES_BASE_URL: 'https://maps.googleapis.com',
   PLACES_API_KEY: '',
-  // Public resolvers' lookups over HTTPS in their JSON form (the probe reads their answer).
-  DNS_PROBE_HOST_PRIMARY: 'https://dns.google/resolve',
-  DNS_PROBE_HOST_FALLBACK: 'https://cloudflare-dns.com/dns-query',
+  // The internet check asks the API's own `/health`; a resolver (its lookup over HTTPS in the JSON
+  // form) is asked besides only when one of these names it. None by default: no third party.
+  DNS_PROBE_HOST_PRIMARY: '',
+  DNS_PROBE_HOST_FALLBACK: '',
   DEV_MEDIA_HOST: '',
   PORTAL_URL: '',
   FIREBASE_APP_ID: '',

@@ -198,6 +198,33 @@ describe('persisted module times and the target workspace', () => {
     expect(h.manager.state.moduleInfo(SyncModule.forms).lastSync).toBeUndefined();
   });
 
+  it('after a restart, a module whose run fails shows its stored success time, whenever the times are read', async () => {
+    await h.manager.performFullSync();
+    const prefs = h.prefs;
+    h.dispose();
+    h = syncHarness();
+    for (const [k, v] of prefs.entries) h.prefs.entries.set(k, v);
+    vi.setSystemTime(new Date(T0.getTime() + 60_000));
+    h.fakes.patrols = { throws: new Error('sin red') };
+    // The start's run, before anything read the stored times.
+    await h.manager.performFullSync();
+    expect(h.manager.state.moduleInfo(SyncModule.patrols)).toMatchObject({ status: ModuleSyncStatus.failure, lastSync: T0 });
+
+    // And read while that module runs.
+    h.dispose();
+    h = syncHarness();
+    for (const [k, v] of prefs.entries) h.prefs.entries.set(k, v);
+    h.fakes.patrols = { throws: new Error('sin red') };
+    let release!: () => void;
+    h.fakes.evidenceGate = new Promise((r) => (release = r));
+    const run = h.manager.performFullSync();
+    await vi.waitFor(() => expect(h.manager.state.status).toBe(SyncStatus.syncing));
+    await h.manager.loadPersistedModuleInfo();
+    release();
+    await run;
+    expect(h.manager.state.moduleInfo(SyncModule.patrols)).toMatchObject({ status: ModuleSyncStatus.failure, lastSync: T0 });
+  });
+
   it('setTargetTenant during a run changes only the name and logo; outside a run it starts afresh', async () => {
     await h.manager.performFullSync({ tenantName: 'A' });
     let release!: () => void;

@@ -379,7 +379,9 @@ export class SyncManager extends StateNotifier<SyncState> {
       result = { error: errorText(error) };
     }
     if (result.error !== undefined) {
-      this._setModule(module, this.state.moduleInfo(module).copyWith({ status: ModuleSyncStatus.failure, error: result.error }));
+      // A failure after a restart still tells when the module last succeeded on this device.
+      const kept = this.state.moduleInfo(module).lastSync ?? (await this.storedModuleTime(module));
+      this._setModule(module, this.state.moduleInfo(module).copyWith({ status: ModuleSyncStatus.failure, error: result.error, lastSync: kept }));
       return;
     }
     const now = new Date();
@@ -418,14 +420,25 @@ export class SyncManager extends StateNotifier<SyncState> {
     }
   }
 
+  private async storedModuleTime(module: SyncModule): Promise<Date | undefined> {
+    const session = this.session();
+    if (!session) return undefined;
+    try {
+      const text = await Preferences.getString(syncPrefsKey(session.tenantId, module));
+      return text ? parseWireInstant(text) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   loadPersistedModuleInfo(): Promise<void> {
     return bestEffort('⚠️ [SyncManager] Could not read module sync times: ', async () => {
       const session = this.session();
       if (!session) return;
       const found = new Map<SyncModule, Date>();
+      // A module running now gets its stored time too: its run may yet fail.
       for (const module of SYNC_MODULE_ORDER) {
-        const info = this.state.moduleInfo(module);
-        if (info.status === ModuleSyncStatus.syncing || info.lastSync) continue;
+        if (this.state.moduleInfo(module).lastSync) continue;
         const text = await Preferences.getString(syncPrefsKey(session.tenantId, module));
         const when = text ? parseWireInstant(text) : undefined;
         if (when) found.set(module, when);
@@ -435,7 +448,7 @@ export class SyncManager extends StateNotifier<SyncState> {
       const modules = new Map(this.state.modules);
       for (const [module, lastSync] of found) {
         const info = this.state.moduleInfo(module);
-        if (info.status === ModuleSyncStatus.syncing || info.lastSync) continue;
+        if (info.lastSync) continue;
         modules.set(module, new ModuleSyncInfo({ status: info.status, lastSync, error: info.error, count: info.count }));
       }
       this.state = this.state.copyWith({ modules });

@@ -10,6 +10,7 @@ import {
   changesPhrase,
   countWaitingWork,
   locationFixBacklogPortProvider,
+  NO_WAITING_WORK,
   waitingWorkPhrases,
   waitingWorkProvider,
   type WaitingWork,
@@ -89,6 +90,32 @@ describe('waiting work', () => {
     for (const earlier of reads.slice(0, -1)) earlier.resolve(9);
     await new Promise((r) => setTimeout(r, 20));
     expect(c.read(waitingWorkProvider)).toEqual({ status: 'data', value: { changes: 1, locationFixes: 5, rejected: 0 } });
+    c.dispose();
+  });
+
+  it('positions follow their own store’s signal: answered batches lower the count with no other change', async () => {
+    let emit: (n: number) => void = () => undefined;
+    let stopped = 0;
+    const c = new Container({
+      overrides: [
+        overrideWithValue(pendingWorkSourceProvider, new DexiePendingWorkSource(async () => db)),
+        overrideWithValue(locationFixBacklogPortProvider, {
+          countUnsent: async () => 20,
+          watchUnsent: (onCount: (n: number) => void) => {
+            emit = onCount;
+            onCount(20);
+            return () => stopped++;
+          },
+        }),
+      ],
+    });
+    const stop = c.store.sub(waitingWorkProvider.atom, () => undefined);
+    await expect.poll(() => c.read(waitingWorkProvider)).toMatchObject({ value: { locationFixes: 20 } });
+    emit(10);
+    await expect.poll(() => c.read(waitingWorkProvider)).toMatchObject({ value: { locationFixes: 10 } });
+    emit(0);
+    await expect.poll(() => c.read(waitingWorkProvider)).toEqual({ status: 'data', value: NO_WAITING_WORK });
+    stop();
     c.dispose();
   });
 

@@ -34,6 +34,8 @@ export const NO_WAITING_WORK: WaitingWork = Object.freeze({ changes: 0, location
 /** The recorded positions not uploaded yet; bound to the tracking service by the app's wiring. */
 export interface LocationFixBacklogPort {
   countUnsent(): Promise<number>;
+  /** The count again on every change of the positions' store; returns the unsubscribe. */
+  watchUnsent?(onCount: (count: number) => void, onError: (error: unknown) => void): () => void;
 }
 
 export const locationFixBacklogPortProvider = provider<LocationFixBacklogPort>(
@@ -75,7 +77,8 @@ export function waitingWorkPhrases(work: WaitingWork): string[] {
 
 /**
  * The waiting work, followed live: the changes and refusals as their collections change, the
- * positions read again with each of those changes (their own store has no change signal here).
+ * positions as their own store changes (a batch answered lowers the count at once). A port
+ * without that signal has its positions read again with each change of the others.
  */
 function liveWaitingWork(ref: Ref): Subscribable<WaitingWork> {
   return {
@@ -107,16 +110,28 @@ function liveWaitingWork(ref: Ref): Subscribable<WaitingWork> {
           if (value.status !== 'data') return;
           set(value.value);
           publish();
-          rereadFixes();
+          if (!live) rereadFixes();
         };
         take(ref.read(counted));
         return ref.listen(counted, (next) => take(next));
       };
+      const port = ref.read(locationFixBacklogPortProvider);
+      const live = port.watchUnsent?.bind(port);
       const stops = [
         follow(pendingOperationsCountProvider, (n) => (changes = n)),
         follow(rejectedOperationsCountProvider, (n) => (rejected = n)),
       ];
-      rereadFixes();
+      if (live) {
+        stops.push(
+          live(
+            (n) => {
+              locationFixes = n;
+              publish();
+            },
+            (error: unknown) => debugLog('⚠️ [WaitingWork] Could not follow unsent positions: ', error),
+          ),
+        );
+      } else rereadFixes();
       return () => {
         closed = true;
         stops.forEach((stop) => stop());

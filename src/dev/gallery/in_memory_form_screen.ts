@@ -195,6 +195,7 @@ export function screenHarness(options: ScreenHarnessOptions) {
       }
       return p;
     },
+    catalogueSettled: derivedProvider((watch) => !watch(catalogueLoading)),
     formController: (form) => {
       let p = providers.get(form.id);
       if (!p) {

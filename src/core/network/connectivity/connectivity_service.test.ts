@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings } from '../../constants/settings';
 import { setDebugSink } from '../../utils/debug_log';
 import { ConnectivityService, PROBE_TIMEOUT_MS, connectionLabelOf } from './connectivity_service';
-import type { InternetProbe } from './internet_probe';
+import type { InternetProbe, ProbeTarget } from './internet_probe';
 import type { NetworkInterfaceKind, NetworkInterfaceSource } from './network_interface_source';
 
 function interfaces(kinds: readonly NetworkInterfaceKind[] | Error): NetworkInterfaceSource {
@@ -17,10 +17,16 @@ function interfaces(kinds: readonly NetworkInterfaceKind[] | Error): NetworkInte
 
 type Answer = 'reachable' | 'empty' | 'error' | 'hang';
 
+const API = 'https://api.test/health';
+
+/** The API's health address is keyed as its URL; a resolver as its host setting. */
+const keyOf = (target: ProbeTarget) => (target.kind === 'api' ? target.url : target.host);
+
 function probeAnswering(answers: Record<string, Answer>) {
   const signals: Record<string, AbortSignal> = {};
   const probe: InternetProbe & { probe: ReturnType<typeof vi.fn> } = {
-    probe: vi.fn((host: string, signal: AbortSignal) => {
+    probe: vi.fn((target: ProbeTarget, signal: AbortSignal) => {
+      const host = keyOf(target);
       signals[host] = signal;
       switch (answers[host]) {
         case 'reachable':
@@ -60,7 +66,11 @@ describe('ConnectivityService', () => {
   beforeEach(() => {
     lines = [];
     restoreLog = setDebugSink((line) => lines.push(line));
-    restoreSettings = overrideSettings({ DNS_PROBE_HOST_PRIMARY: 'first.test', DNS_PROBE_HOST_FALLBACK: 'second.test' });
+    restoreSettings = overrideSettings({
+      BASE_URL: 'https://api.test/',
+      DNS_PROBE_HOST_PRIMARY: 'first.test',
+      DNS_PROBE_HOST_FALLBACK: 'second.test',
+    });
   });
   afterEach(() => {
     restoreLog();
@@ -82,20 +92,39 @@ describe('ConnectivityService', () => {
     expect(probe.probe).not.toHaveBeenCalled();
   });
 
-  it.each<[Answer, Answer, boolean, string[]]>([
-    ['reachable', 'error', true, ['first.test']],
-    ['empty', 'reachable', false, ['first.test']],
-    ['error', 'reachable', true, ['first.test', 'second.test']],
-    ['error', 'empty', false, ['first.test', 'second.test']],
-    ['error', 'error', false, ['first.test', 'second.test']],
-  ])('first host %s, fallback %s: %s', async (first, second, expected, hosts) => {
-    const { probe } = probeAnswering({ 'first.test': first, 'second.test': second });
+  it.each<[string, Record<string, Answer>, boolean, string[]]>([
+    ['the API answers: no resolver is asked', { [API]: 'reachable', 'first.test': 'reachable' }, true, [API]],
+    ['the API answers and the resolvers are blocked', { [API]: 'reachable' }, true, [API]],
+    ['the API fails, a named resolver answers', { [API]: 'error', 'first.test': 'reachable' }, true, [API, 'first.test']],
+    ['resolver empty: the fallback is not asked', { 'first.test': 'empty', 'second.test': 'reachable' }, false, [API, 'first.test']],
+    ['resolver error: the fallback decides', { 'second.test': 'reachable' }, true, [API, 'first.test', 'second.test']],
+    ['resolver error, fallback empty', { 'second.test': 'empty' }, false, [API, 'first.test', 'second.test']],
+    ['everything fails', {}, false, [API, 'first.test', 'second.test']],
+  ])('%s', async (_label, answers, expected, asked) => {
+    const { probe } = probeAnswering(answers);
     const service = new ConnectivityService(interfaces(['wifi']), probe);
     await expect(service.checkRealInternetAccess()).resolves.toBe(expected);
-    expect(probe.probe.mock.calls.map(([host]) => host)).toEqual(hosts);
+    expect(probe.probe.mock.calls.map(([target]) => keyOf(target as ProbeTarget))).toEqual(asked);
   });
 
-  it('gives up after 3 s on the first host, aborts it and never tries the fallback', async () => {
+  it('asks only the API when no resolver is named, at the health address of BASE_URL as it is when the check runs', async () => {
+    const restore = overrideSettings({ DNS_PROBE_HOST_PRIMARY: '', DNS_PROBE_HOST_FALLBACK: ' ' });
+    try {
+      const { probe } = probeAnswering({ 'https://moved.test/v2/health': 'reachable' });
+      const service = new ConnectivityService(interfaces(['wifi']), probe);
+      await expect(service.checkRealInternetAccess()).resolves.toBe(false);
+      overrideSettings({ BASE_URL: 'https://moved.test/v2' });
+      await expect(service.checkRealInternetAccess({ fresh: true })).resolves.toBe(true);
+      expect(probe.probe.mock.calls.map(([target]) => target as ProbeTarget)).toEqual([
+        { kind: 'api', url: API },
+        { kind: 'api', url: 'https://moved.test/v2/health' },
+      ]);
+    } finally {
+      restore();
+    }
+  });
+
+  it('gives up after 3 s on the first resolver, aborts it and never tries the fallback', async () => {
     vi.useFakeTimers();
     const { probe, signals } = probeAnswering({ 'first.test': 'hang', 'second.test': 'reachable' });
     const service = new ConnectivityService(interfaces(['mobile']), probe);
@@ -106,24 +135,27 @@ describe('ConnectivityService', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toBe(false);
     expect(signals['first.test'].aborted).toBe(true);
-    expect(probe.probe).toHaveBeenCalledTimes(1);
+    expect(probe.probe).toHaveBeenCalledTimes(2);
   });
 
-  it('limits the fallback to 3 s as well', async () => {
+  it('limits the API and each resolver to 3 s', async () => {
     vi.useFakeTimers();
-    const { probe } = probeAnswering({ 'first.test': 'error', 'second.test': 'hang' });
+    const { probe, signals } = probeAnswering({ [API]: 'hang', 'first.test': 'error', 'second.test': 'hang' });
     const service = new ConnectivityService(interfaces(['wifi']), probe);
     let result: boolean | undefined;
     void service.checkRealInternetAccess().then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS);
+    expect(signals[API].aborted).toBe(true);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS);
     expect(result).toBe(false);
-    expect(probe.probe).toHaveBeenCalledTimes(2);
+    expect(probe.probe).toHaveBeenCalledTimes(3);
   });
 
-  it('counts a probe that throws synchronously as an error of that host', async () => {
+  it('counts a probe that throws synchronously as an error of that target', async () => {
     const probe: InternetProbe = {
-      probe: (host) => {
-        if (host === 'first.test') throw new Error('bad host');
+      probe: (target) => {
+        if (target.kind === 'api') throw new Error('bad address');
         return Promise.resolve(true);
       },
     };
@@ -134,7 +166,7 @@ describe('ConnectivityService', () => {
 describe('ConnectivityService: one probe per interface state', () => {
   let restore: () => void;
   beforeEach(() => {
-    restore = overrideSettings({ DNS_PROBE_HOST_PRIMARY: 'primary.test', DNS_PROBE_HOST_FALLBACK: 'fallback.test' });
+    restore = overrideSettings({ BASE_URL: 'https://api.test', DNS_PROBE_HOST_PRIMARY: '', DNS_PROBE_HOST_FALLBACK: '' });
   });
   afterEach(() => restore());
 
@@ -151,7 +183,7 @@ describe('ConnectivityService: one probe per interface state', () => {
   }
 
   it('shares one probe among the repositories until the interfaces change; the notifier’s fresh checks probe again', async () => {
-    const { probe } = probeAnswering({ 'primary.test': 'reachable' });
+    const { probe } = probeAnswering({ [API]: 'reachable' });
     const { source, change } = changing();
     const service = new ConnectivityService(source, probe);
     // Tasks, rounds and the shift ask at once at start: one probe.

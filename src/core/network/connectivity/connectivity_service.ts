@@ -1,14 +1,14 @@
 import { settings } from '../../constants/settings';
 import { provider } from '../../providers/providers';
 import { debugLog } from '../../utils/debug_log';
-import { HttpInternetProbe, type InternetProbe } from './internet_probe';
+import { apiHealthUrlOf, HttpInternetProbe, type InternetProbe, type ProbeTarget } from './internet_probe';
 import {
   sharedNetworkInterfaceSource,
   type NetworkInterfaceKind,
   type NetworkInterfaceSource,
 } from './network_interface_source';
 
-/** Limit of one probe host; the fallback is a second attempt, so 6 s at most. */
+/** Limit of one probe target: the API, then (only when settings name them) a resolver and its fallback. */
 export const PROBE_TIMEOUT_MS = 3000;
 
 /** The label of the active interface; first match wins. */
@@ -96,12 +96,21 @@ export class ConnectivityService {
     }
   }
 
-  /** The fallback host is tried only after an error of the first, never after a time-out or an empty answer. */
+  /**
+   * The API's own health answer decides, read from `BASE_URL` now so an override moves it too. A
+   * resolver is asked only when a setting names one; its fallback only after an error of the first,
+   * never after a time-out or an empty answer.
+   */
   private async probeInternet(): Promise<boolean> {
     if (!(await this.isPhysicalNetworkActive())) return false;
-    const first = await this.reach(settings.DNS_PROBE_HOST_PRIMARY);
-    if (first !== 'error') return first === 'reachable';
-    return (await this.reach(settings.DNS_PROBE_HOST_FALLBACK)) === 'reachable';
+    if ((await this.reach({ kind: 'api', url: apiHealthUrlOf(settings.BASE_URL) })) === 'reachable') return true;
+    const [first, fallback] = [settings.DNS_PROBE_HOST_PRIMARY, settings.DNS_PROBE_HOST_FALLBACK]
+      .map((host) => host.trim())
+      .filter((host) => host !== '');
+    if (first === undefined) return false;
+    const outcome = await this.reach({ kind: 'resolver', host: first });
+    if (outcome !== 'error' || fallback === undefined) return outcome === 'reachable';
+    return (await this.reach({ kind: 'resolver', host: fallback })) === 'reachable';
   }
 
   /** The platform's interface reports, one per change; returns the unsubscribe. */
@@ -109,7 +118,7 @@ export class ConnectivityService {
     return this.interfaces.onChange(listener);
   }
 
-  private reach(host: string): Promise<HostOutcome> {
+  private reach(target: ProbeTarget): Promise<HostOutcome> {
     const controller = new AbortController();
     return new Promise<HostOutcome>((resolve) => {
       const timer = setTimeout(() => {
@@ -118,7 +127,7 @@ export class ConnectivityService {
       }, PROBE_TIMEOUT_MS);
       let attempt: Promise<boolean>;
       try {
-        attempt = this.internetProbe.probe(host, controller.signal);
+        attempt = this.internetProbe.probe(target, controller.signal);
       } catch {
         attempt = Promise.reject(new Error('probe failed'));
       }

@@ -27,6 +27,13 @@ beforeAll(async () => {
     if (path === '/other-json') return send(res, 200, 'application/json', JSON.stringify({ data: { ok: true } }));
     if (path === '/empty-answer') return send(res, 200, 'application/dns-json', JSON.stringify({ Status: 3 }));
     if (path === '/no-content') return send(res, 204, 'text/plain', '');
+    if (path === '/api/health') return send(res, 200, 'application/json', JSON.stringify({ status: 'ok', time: '2026-12-28T12:00:00Z' }));
+    if (path === '/maintenance/health') return send(res, 200, 'application/json', JSON.stringify({ status: 'maintenance' }));
+    if (path === '/down/health') return send(res, 503, 'application/json', JSON.stringify({ status: 'ok' }));
+    if (path === '/moved/health') {
+      res.writeHead(302, { Location: `${base}/api/health` });
+      return res.end();
+    }
     send(res, 200, 'application/dns-json', JSON.stringify(LOOKUP));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -61,7 +68,27 @@ describe('probeUrlOf', () => {
 
 describe('HttpInternetProbe', () => {
   const probe = new HttpInternetProbe();
-  const at = (path: string) => probe.probe(`${base}${path}`, new AbortController().signal);
+  const at = (path: string) => probe.probe({ kind: 'resolver', host: `${base}${path}` }, new AbortController().signal);
+  const health = (path: string) => probe.probe({ kind: 'api', url: `${base}${path}` }, new AbortController().signal);
+
+  it('counts the API’s own health answer, asked without credentials', async () => {
+    await expect(health('/api/health')).resolves.toBe(true);
+    const last = seen[seen.length - 1];
+    expect(last.method).toBe('GET');
+    expect(last.url).toBe('/api/health');
+    expect(last.headers.cookie).toBeUndefined();
+    expect(last.headers.referer).toBeUndefined();
+  });
+
+  it.each([
+    ['a portal page answered 200', '/portal'],
+    ['a proxy’s JSON that is not the API’s', '/maintenance/health'],
+    ['a redirect, even to the API’s answer', '/moved/health'],
+    ['an error status', '/down/health'],
+    ['a resolver’s lookup answer', '/dns-query'],
+  ])('at the health address, %s is not the API’s answer', async (_label, path) => {
+    await expect(health(path)).rejects.toThrow();
+  });
 
   it('counts a lookup answer with an address, asking the resolver for its own name, without credentials', async () => {
     await expect(at('/dns-query')).resolves.toBe(true);
@@ -87,43 +114,69 @@ describe('HttpInternetProbe', () => {
   });
 
   it('rejects when the host refuses the connection or the request is aborted', async () => {
-    await expect(probe.probe(closedPortUrl, new AbortController().signal)).rejects.toThrow();
+    await expect(probe.probe({ kind: 'resolver', host: closedPortUrl }, new AbortController().signal)).rejects.toThrow();
+    await expect(probe.probe({ kind: 'api', url: `${closedPortUrl}health` }, new AbortController().signal)).rejects.toThrow();
     const controller = new AbortController();
-    const pending = probe.probe(`${base}/slow`, controller.signal);
+    const pending = probe.probe({ kind: 'resolver', host: `${base}/slow` }, controller.signal);
     controller.abort();
     await expect(pending).rejects.toThrow();
   });
 });
 
 describe('real-internet check over HTTP', () => {
-  // A new service per case: each case changes the probe hosts, not the interfaces.
+  // A new service per case: each case changes the settings, not the interfaces.
+  let asked: string[] = [];
+  const recordingFetch: typeof fetch = (input, init) => {
+    asked.push(String(input));
+    return globalThis.fetch(input, init);
+  };
   const newService = () =>
-    new ConnectivityService({ current: async () => ['wifi'], onChange: () => () => undefined }, new HttpInternetProbe());
-
-  it('uses the fallback address after a refused first one', async () => {
-    const restore = overrideSettings({ DNS_PROBE_HOST_PRIMARY: closedPortUrl, DNS_PROBE_HOST_FALLBACK: `${base}/ok` });
+    new ConnectivityService({ current: async () => ['wifi'], onChange: () => () => undefined }, new HttpInternetProbe(recordingFetch));
+  const check = async (patch: Parameters<typeof overrideSettings>[0]) => {
+    asked = [];
+    const restore = overrideSettings(patch);
     try {
-      await expect(newService().checkRealInternetAccess()).resolves.toBe(true);
+      return await newService().checkRealInternetAccess();
     } finally {
       restore();
     }
+  };
+
+  it('with the settings as built, asks only the API’s own health address and takes its answer', async () => {
+    await expect(check({ BASE_URL: `${base}/api` })).resolves.toBe(true);
+    expect(asked).toEqual([`${base}/api/health`]);
+  });
+
+  it('with the settings as built and the API unreachable, no other host is asked', async () => {
+    await expect(check({ BASE_URL: closedPortUrl })).resolves.toBe(false);
+    expect(asked).toEqual([`${closedPortUrl}health`]);
+  });
+
+  it('with the settings as built, the API behind a portal or in maintenance is no internet', async () => {
+    await expect(check({ BASE_URL: `${base}/moved` })).resolves.toBe(false);
+    await expect(check({ BASE_URL: `${base}/maintenance` })).resolves.toBe(false);
+  });
+
+  it('the API’s answer counts when a named resolver is blocked', async () => {
+    await expect(check({ BASE_URL: `${base}/api`, DNS_PROBE_HOST_PRIMARY: closedPortUrl })).resolves.toBe(true);
+    expect(asked).toEqual([`${base}/api/health`]);
+  });
+
+  it('uses the fallback resolver after a refused first one when the API does not answer', async () => {
+    await expect(
+      check({ BASE_URL: closedPortUrl, DNS_PROBE_HOST_PRIMARY: closedPortUrl, DNS_PROBE_HOST_FALLBACK: `${base}/ok` }),
+    ).resolves.toBe(true);
   });
 
   it('behind a portal that answers every address, there is no internet', async () => {
-    const restore = overrideSettings({ DNS_PROBE_HOST_PRIMARY: `${base}/portal`, DNS_PROBE_HOST_FALLBACK: `${base}/portal` });
-    try {
-      await expect(newService().checkRealInternetAccess()).resolves.toBe(false);
-    } finally {
-      restore();
-    }
+    await expect(
+      check({ BASE_URL: `${base}/portal`, DNS_PROBE_HOST_PRIMARY: `${base}/portal`, DNS_PROBE_HOST_FALLBACK: `${base}/portal` }),
+    ).resolves.toBe(false);
   });
 
-  it('is false when both addresses refuse', async () => {
-    const restore = overrideSettings({ DNS_PROBE_HOST_PRIMARY: closedPortUrl, DNS_PROBE_HOST_FALLBACK: closedPortUrl });
-    try {
-      await expect(newService().checkRealInternetAccess()).resolves.toBe(false);
-    } finally {
-      restore();
-    }
+  it('is false when the API and both resolvers refuse', async () => {
+    await expect(
+      check({ BASE_URL: closedPortUrl, DNS_PROBE_HOST_PRIMARY: closedPortUrl, DNS_PROBE_HOST_FALLBACK: closedPortUrl }),
+    ).resolves.toBe(false);
   });
 });

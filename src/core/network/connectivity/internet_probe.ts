@@ -1,10 +1,22 @@
 /**
- * Reaches one probe host. Resolves true when the host answered with an address, false when it
- * answered with nothing usable (an empty answer), and rejects on an error, an answer that is not
- * the probe's own among them. The caller owns the time limit and aborts `signal` when it passes.
+ * What the check asks: the API's own health address, or a resolver named by a setting (its host
+ * name, or the full http(s) address of its lookup).
+ */
+export type ProbeTarget = { readonly kind: 'api'; readonly url: string } | { readonly kind: 'resolver'; readonly host: string };
+
+/**
+ * Reaches one probe target. Resolves true when it answered as it should (the API's health answer,
+ * or a resolver's lookup with an address), false when a resolver answered with nothing usable (an
+ * empty answer), and rejects on an error, an answer that is not the target's own among them. The
+ * caller owns the time limit and aborts `signal` when it passes.
  */
 export interface InternetProbe {
-  probe(host: string, signal: AbortSignal): Promise<boolean>;
+  probe(target: ProbeTarget, signal: AbortSignal): Promise<boolean>;
+}
+
+/** The API's health address under a base address; a base without a host stays relative to the app's own origin. */
+export function apiHealthUrlOf(baseUrl: string): string {
+  return `${baseUrl.trim().replace(/\/+$/, '')}/health`;
 }
 
 /**
@@ -42,32 +54,52 @@ export function readLookupAnswer(body: unknown): 'address' | 'empty' | 'foreign'
 }
 
 /**
- * A browser has no DNS lookup, so the probe asks the resolver over HTTPS in its JSON form and reads
- * the answer: only an address in it counts as internet. A captive portal, a proxy or a maintenance
- * page answers too, but not with a lookup answer, so it does not count. No cookies or referrer leave
- * the app.
+ * Whether a body is the API's health answer: a JSON object whose `status` says it is up. A portal's
+ * or a proxy's page, or some other JSON (`{"status":"maintenance"}`), is not.
+ */
+export function isApiHealthAnswer(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+  const status = (body as { status?: unknown }).status;
+  return typeof status === 'string' && /^(ok|healthy)$/i.test(status.trim());
+}
+
+const quietRequest = { method: 'GET', cache: 'no-store', credentials: 'omit', referrerPolicy: 'no-referrer' } as const;
+
+/**
+ * A browser has no DNS lookup, so the check asks over HTTP and reads the answer. By default it asks
+ * the API's own health address: a captive portal, a proxy or a maintenance page answers too (often
+ * through a redirect), but not with the API's answer, so it does not count. A resolver named by a
+ * setting is asked over HTTPS in its JSON form, and only an address in its answer counts. No
+ * cookies or referrer leave the app.
  */
 export class HttpInternetProbe implements InternetProbe {
   constructor(private readonly fetchFn: typeof fetch = (...args) => globalThis.fetch(...args)) {}
 
-  async probe(host: string, signal: AbortSignal): Promise<boolean> {
-    const response = await this.fetchFn(probeLookupUrlOf(host), {
-      method: 'GET',
-      headers: { Accept: 'application/dns-json' },
-      cache: 'no-store',
-      credentials: 'omit',
-      referrerPolicy: 'no-referrer',
-      signal,
-    });
+  probe(target: ProbeTarget, signal: AbortSignal): Promise<boolean> {
+    return target.kind === 'api' ? this.askApi(target.url, signal) : this.askResolver(target.host, signal);
+  }
+
+  private async askApi(url: string, signal: AbortSignal): Promise<boolean> {
+    // A redirect is a portal's or a proxy's way in, never the API's health answer.
+    const response = await this.fetchFn(url, { ...quietRequest, headers: { Accept: 'application/json' }, redirect: 'manual', signal });
+    if (!response.ok) throw new Error(`health answered ${response.status}`);
+    if (!isApiHealthAnswer(await readJson(response))) throw new Error('health answer is not the API’s');
+    return true;
+  }
+
+  private async askResolver(host: string, signal: AbortSignal): Promise<boolean> {
+    const response = await this.fetchFn(probeLookupUrlOf(host), { ...quietRequest, headers: { Accept: 'application/dns-json' }, signal });
     if (!response.ok) throw new Error(`probe answered ${response.status}`);
-    let body: unknown;
-    try {
-      body = await response.json();
-    } catch {
-      throw new Error('probe answer is not a lookup answer');
-    }
-    const answer = readLookupAnswer(body);
+    const answer = readLookupAnswer(await readJson(response));
     if (answer === 'foreign') throw new Error('probe answer is not a lookup answer');
     return answer === 'address';
+  }
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  try {
+    return await response.json();
+  } catch {
+    return undefined;
   }
 }

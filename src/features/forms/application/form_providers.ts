@@ -183,6 +183,12 @@ export const formByIdProvider = family((formId: string) =>
   derivedProvider<QorFormEntity | undefined>((watch) => findForm(catalogueOf(watch(formsListProvider)), formId), `formByIdProvider(${formId})`),
 );
 
+/** Whether the catalogue has finished loading, with a list or a failure. */
+export const formsCatalogueSettledProvider = derivedProvider<boolean>(
+  (watch) => watch(formsListProvider).status !== 'loading',
+  'formsCatalogueSettledProvider',
+);
+
 export const templateNotFoundMessage = (formId: string) =>
   `No se encontró la plantilla del formulario (${formId}). Verifica tu conexión.`;
 

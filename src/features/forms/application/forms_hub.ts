@@ -30,6 +30,11 @@ export function unsentCount(history: readonly FormSubmission[]): number {
   return history.filter((s) => !s.synced && !s.rejected).length;
 }
 
+/** What the server holds: the "Enviados" count leaves out what waits on the phone and what it refused. */
+export function sentCount(history: readonly FormSubmission[]): number {
+  return history.filter((s) => s.synced && !s.rejected).length;
+}
+
 export function unsentLine(count: number): string | null {
   if (count < 1) return null;
   return count === 1 ? '1 por enviar al tener señal' : `${count} por enviar al tener señal`;

@@ -6,6 +6,7 @@ import {
   activeFormsShiftProvider,
   correctionContextProvider,
   formByIdProvider,
+  formsCatalogueSettledProvider,
   formControllerKey,
   formControllerProvider,
   formRepositoryProvider,
@@ -114,6 +115,7 @@ function adapterProvider(form: QorFormEntity): StateNotifierProvider<FormScreenC
 export function formScreenBindings(ref: Ref): FormScreenBindings {
   return {
     formById: (formId) => formByIdProvider(formId),
+    catalogueSettled: formsCatalogueSettledProvider,
     formController: adapterProvider,
     activeFormsShift: activeFormsShiftProvider,
     // Holds the stored correction request, or nothing; the screen reads an absent one as none.

@@ -77,6 +77,8 @@ export interface FormDraftView {
 export interface FormScreenBindings {
   /** The form of that id in the loaded catalogue; absent while it loads, failed or lacks it. */
   readonly formById: (formId: string) => Provider<QorFormEntity | undefined>;
+  /** Whether the catalogue has finished loading (held, or failed): an absent form then is not coming. */
+  readonly catalogueSettled: Provider<boolean>;
   readonly formController: (form: QorFormEntity) => StateNotifierProvider<FormScreenController, FormScreenState>;
   /** The catalogue response's active shift (read for "clientId", "branchId", "postId"), or absent. */
   readonly activeFormsShift: Provider<unknown>;

@@ -9,7 +9,7 @@ import { LiveTrackingNotifier, type LiveSessionCapture } from './live_tracking_n
 
 const device = (id: string, extra: Record<string, unknown> = {}) => ({ deviceId: id, displayName: id, lat: 4.7, lng: -74.05, status: 0, ...extra });
 
-function setup(options: { devices?: Record<string, unknown>[]; session?: LiveSessionCapture; permission?: 'whileInUse' | 'deniedForever'; position?: boolean } = {}) {
+function setup(options: { devices?: Record<string, unknown>[] | null; session?: LiveSessionCapture; permission?: 'whileInUse' | 'deniedForever'; position?: boolean } = {}) {
   const platform = new FakeLocationPlatform();
   platform.permission = options.permission ?? 'whileInUse';
   platform.reads = [options.position ? { position: positionAt(4.71, -74.07) } : { error: new Error('sin posición') }];
@@ -17,7 +17,7 @@ function setup(options: { devices?: Record<string, unknown>[]; session?: LiveSes
   const remote: LiveTrackingRemoteDatasource = {
     getOnlineDevices: async (userId) => {
       calls.push('devices');
-      return (options.devices ?? []).map((d) => liveOperativeFromJson(d, userId));
+      return options.devices === null ? null : (options.devices ?? []).map((d) => liveOperativeFromJson(d, userId));
     },
     getGeofences: async () => {
       calls.push('geofences');
@@ -92,6 +92,16 @@ describe('LiveTrackingNotifier', () => {
     await without.notifier.initialize();
     expect(without.notifier.state.operatives.get('me')).toMatchObject({ displayName: 'Server me', isSelf: true });
     expect(without.platform.openStreams).toBe(0);
+  });
+
+  it('tells a device list it could not read apart from an empty one, and a later read clears it', async () => {
+    const unread = setup({ devices: null, position: true });
+    await unread.notifier.initialize();
+    expect(unread.notifier.state.devicesUnread).toBe(true);
+    expect([...unread.notifier.state.operatives.keys()]).toEqual(['me']);
+    const empty = setup({ devices: [] });
+    await empty.notifier.initialize();
+    expect(empty.notifier.state.devicesUnread).toBe(false);
   });
 
   it('names the own marker without a name or user id', async () => {

@@ -27,6 +27,8 @@ export interface LiveTrackingStateFields {
   readonly isLoading: boolean;
   readonly errorMessage?: string;
   readonly localDevicePosition?: Position;
+  /** The last load could not read the device list: the map shows only what it already had (the own device). */
+  readonly devicesUnread: boolean;
 }
 
 /** The live map's state; every change is a new object (listeners tell changes by identity). */
@@ -41,6 +43,7 @@ export class LiveTrackingState implements LiveTrackingStateFields {
   readonly isLoading: boolean;
   readonly errorMessage?: string;
   readonly localDevicePosition?: Position;
+  readonly devicesUnread: boolean;
 
   constructor(f: Partial<LiveTrackingStateFields> = {}) {
     this.operatives = f.operatives ?? new Map();
@@ -53,6 +56,7 @@ export class LiveTrackingState implements LiveTrackingStateFields {
     this.isLoading = f.isLoading ?? false;
     this.errorMessage = f.errorMessage;
     this.localDevicePosition = f.localDevicePosition;
+    this.devicesUnread = f.devicesUnread ?? false;
   }
 
   /** Every field falls back to the current one, except the error message: what is passed, or none. */
@@ -68,6 +72,7 @@ export class LiveTrackingState implements LiveTrackingStateFields {
       isLoading: changes.isLoading ?? this.isLoading,
       errorMessage: changes.errorMessage,
       localDevicePosition: changes.localDevicePosition ?? this.localDevicePosition,
+      devicesUnread: changes.devicesUnread ?? this.devicesUnread,
     });
   }
 
@@ -199,11 +204,11 @@ export class LiveTrackingNotifier extends StateNotifier<LiveTrackingState> {
       if (!this.mounted) return;
       const operatives = new Map(this.state.operatives);
       const hasLocal = this.state.localDevicePosition !== undefined;
-      for (const o of devices) {
+      for (const o of devices ?? []) {
         if (o.id === '' || (o.isSelf && hasLocal) || !isOnGlobe(o.latitude, o.longitude)) continue;
         operatives.set(o.id, o);
       }
-      this.set(this.state.copyWith({ operatives, geofences, isLoading: false }));
+      this.set(this.state.copyWith({ operatives, geofences, isLoading: false, devicesUnread: devices === null }));
       const token = this.deps.session.accessToken ?? (await this.deps.readStoredToken()) ?? '';
       if (token !== '' && this.mounted) {
         this.set(this.state.copyWith({ connectionStatus: 'connecting' }));

@@ -22,6 +22,9 @@ export function trackingBinding(ref: Ref) {
         if (result.isErr) throw new Error(result.failure.message);
         return result.value;
       },
+      watchUnsent(onCount: (count: number) => void, onError: (error: unknown) => void): () => void {
+        return ref.read(locationLocalDatasourceProvider).watchUnsentCount(onCount, onError);
+      },
       async uploadPending(): Promise<void> {
         try {
           await (await locationSyncEngineProvider.future(ref.container)).uploadPending();

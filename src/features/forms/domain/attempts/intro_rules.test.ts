@@ -15,8 +15,16 @@ describe('introRulesFor', () => {
     ['a 1-minute limit', { timeLimitMinutes: 1 }, ['Tiempo límite: 1 minuto', 'Envío automático al terminar el tiempo']],
     ['45 minutes, blocking', { timeLimitMinutes: 45, autoSubmitOnExpire: false }, ['Tiempo límite: 45 minutos', 'Se bloquea al terminar el tiempo']],
     ['a geofence without radius', { requireGeofence: true }, ['Se registra tu ubicación', 'Tu avance se guarda solo']],
+    ['a form that keeps no progress', { saveProgress: false }, []],
+    ['an untimed quiz that keeps no progress', { type: 'quiz', saveProgress: false }, ['Sin límite de tiempo']],
   ])('%s', (_name, settings, expected) => {
     expect(titles(form(settings))).toEqual(expected);
+  });
+
+  it('promises kept progress only on a form that keeps it', () => {
+    const details = (settings: Record<string, unknown>) => introRulesFor(form({ type: 'quiz', ...settings }), null).map((r) => r.detail);
+    expect(details({ saveProgress: true })).toEqual(['Tu avance se guarda solo y puedes continuar después.', 'Puedes continuar después.']);
+    expect(details({ saveProgress: false })).toEqual([null]);
   });
 
   it('lists a timed quiz attempt in order and counts the running attempt out', () => {

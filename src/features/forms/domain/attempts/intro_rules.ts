@@ -42,6 +42,8 @@ export function introRulesFor(form: QorFormEntity, attempt: FormAttempt | null |
   const timed = limit !== undefined && limit !== null && limit >= 1;
   const autoSubmit = a ? a.autoSubmit : settings.autoSubmitOnExpire;
   const type = settings.type;
+  // A form without `saveProgress` keeps no answers (its old draft goes on opening): it promises none.
+  const keepsProgress = settings.saveProgress;
   const rules: IntroRule[] = [];
 
   const remaining = options.remaining;
@@ -50,7 +52,7 @@ export function introRulesFor(form: QorFormEntity, attempt: FormAttempt | null |
   } else if (timed) {
     rules.push(rule('timer', `Tiempo límite: ${limit} ${limit === 1 ? 'minuto' : 'minutos'}`, 'Empieza al pulsar Comenzar y no se detiene, aunque salgas de la app.', 'warn'));
   } else if (type === 'quiz' || type === 'evaluation') {
-    rules.push(rule('timerOff', 'Sin límite de tiempo', 'Tu avance se guarda solo y puedes continuar después.'));
+    rules.push(rule('timerOff', 'Sin límite de tiempo', keepsProgress ? 'Tu avance se guarda solo y puedes continuar después.' : null));
   }
   if (a && a.passMark !== undefined && a.passMark !== null) {
     rules.push(
@@ -81,6 +83,6 @@ export function introRulesFor(form: QorFormEntity, attempt: FormAttempt | null |
     const radius = settings.geofenceRadius;
     rules.push(rule('mapPin', 'Se registra tu ubicación', radius !== undefined && radius !== null ? `Debes estar dentro de ${radius} m del puesto.` : null));
   }
-  if (!timed) rules.push(rule('save', 'Tu avance se guarda solo', 'Puedes continuar después.'));
+  if (!timed && keepsProgress) rules.push(rule('save', 'Tu avance se guarda solo', 'Puedes continuar después.'));
   return rules;
 }

@@ -18,7 +18,7 @@ import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import { syncManagerProvider } from '../../../../core/sync/sync_manager';
 import { selectedSubmissionProvider } from '../../application/form_preferences';
 import { formDraftsProvider, formHistoryProvider, formsListProvider, reviewQueueProvider } from '../../application/form_providers';
-import { unsentCount, unsentLine } from '../../application/forms_hub';
+import { sentCount, unsentCount, unsentLine } from '../../application/forms_hub';
 import { FormQuickAccess } from './form_catalog_screen';
 import { CATALOG_PATH, FormHistoryScreen } from './form_history_view';
 import { SubmissionDetailsScreen } from './submission_details_screen';
@@ -55,6 +55,7 @@ export function FormsHubScreen() {
   const historyList = history.status === 'data' ? history.value : [];
   const draftCount = drafts.status === 'data' ? drafts.value.length : 0;
   const line = unsentLine(unsentCount(historyList));
+  const sent = sentCount(historyList);
   const shown = canReview ? tab : Math.min(tab, 1);
 
   const forceSync = async () => {
@@ -67,7 +68,7 @@ export function FormsHubScreen() {
   };
 
   const items = [
-    { label: 'Enviados', ...(historyList.length > 0 ? { count: String(historyList.length) } : {}) },
+    { label: 'Enviados', ...(sent > 0 ? { count: String(sent) } : {}) },
     { label: 'Borradores', ...(draftCount > 0 ? { count: String(draftCount) } : {}) },
     ...(canReview ? [{ label: 'Por aprobar', ...(pendingReview ? { count: String(pendingReview) } : {}) }] : []),
   ];

@@ -92,13 +92,21 @@ beforeEach(() => {
 });
 
 describe('the forms hub', () => {
-  it('counts what waits for a signal, rejected apart, and offers the review tab only with its permission', async () => {
+  it('counts what waits for a signal, rejected apart, "Enviados" only what was sent, and offers the review tab only with its permission', async () => {
     const repo = new HubRepository();
     repo.historyList.set([sub({ id: 'p1', errorMessage: 'Sin conexión' }), sub({ id: 'r1', rejected: true }), sub({ id: 's1', synced: true })]);
     renderHub(repo, ['forms.form.read']);
     expect(await screen.findByText('1 por enviar al tener señal')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Enviados (3)' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Enviados (1)' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Por aprobar/ })).toBeNull();
+  });
+
+  it('with only a submission waiting on the phone, "Enviados" counts nothing', async () => {
+    const repo = new HubRepository();
+    repo.historyList.set([sub({ id: 'p1', errorMessage: 'Sin conexión' })]);
+    renderHub(repo, ['forms.form.read']);
+    expect(await screen.findByText('1 por enviar al tener señal')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Enviados' })).toBeInTheDocument();
   });
 
   it.each([

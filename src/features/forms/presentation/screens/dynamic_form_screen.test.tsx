@@ -6,6 +6,7 @@ import { renderFormScreen } from '../../../../test_support/form_screen_render';
 import { SAVED_ON_PHONE_MESSAGE } from '../../../../test_support/form_screen_fakes';
 import { checklistForm, formOf, publicForm, textField } from '../../../../test_support/form_screen_forms';
 import { setTextSharing } from '../../../../core/design_system/states/text_sharing';
+import { ConnectivityStatus } from '../../../../core/network/connectivity/connectivity_status';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -44,9 +45,22 @@ describe('welcome view', () => {
     expect(screen.queryByRole('button', { name: /COMENZAR/ })).toBeNull();
   });
 
-  it('a form the catalogue does not hold shows only a spinner', () => {
-    renderFormScreen({ forms: [], formId: 'nope' });
+  it('waits on a spinner while the catalogue loads; a form it does not hold then reads not found, with a way back', async () => {
+    const r = renderFormScreen({ forms: [], formId: 'f-inspeccion', switchableCatalogue: true });
+    act(() => r.harness.setCatalogueLoading(true));
     expect(screen.getByLabelText('Cargando formulario')).toBeTruthy();
+    act(() => r.harness.setCatalogueLoading(false));
+    expect(screen.getByText('Formulario no encontrado')).toBeTruthy();
+    expect(screen.getByText('Este formulario no está en tu catálogo de formularios.')).toBeTruthy();
+    expect(screen.queryByLabelText('Cargando formulario')).toBeNull();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Volver' }).at(-1)!);
+    expect(r.onClose.calls).toBe(1);
+  });
+
+  it('offline, a form the kept catalogue does not hold reads not available offline', () => {
+    renderFormScreen({ forms: [], formId: 'f-inspeccion', connectivity: ConnectivityStatus.offline });
+    expect(screen.getByText('Formulario no disponible sin conexión')).toBeTruthy();
+    expect(screen.getByText('Este formulario no está guardado en el teléfono. Conéctate para descargarlo.')).toBeTruthy();
   });
 });
 

@@ -12,6 +12,7 @@ import EventAvailableOutlined from '@mui/icons-material/EventAvailableOutlined';
 import PauseCircleOutlined from '@mui/icons-material/PauseCircleOutlined';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import TimerOffOutlined from '@mui/icons-material/TimerOffOutlined';
@@ -53,6 +54,10 @@ import {
 import { usePreloadedControlCode } from '../fields/control_code';
 
 export const SENT_TITLE = '¡Enviado con éxito!';
+export const FORM_NOT_FOUND_TITLE = 'Formulario no encontrado';
+export const FORM_NOT_FOUND_MESSAGE = 'Este formulario no está en tu catálogo de formularios.';
+export const FORM_OFFLINE_TITLE = 'Formulario no disponible sin conexión';
+export const FORM_OFFLINE_MESSAGE = 'Este formulario no está guardado en el teléfono. Conéctate para descargarlo.';
 export const LOADING_DRAFT = 'Cargando borrador...';
 export const BLOCKED_MESSAGE = 'No cuentas con permisos para diligenciar o enviar formularios.';
 export const OFFLINE_LOOKUP_NOTICE =
@@ -87,12 +92,14 @@ export interface DynamicFormScreenProps {
 export function DynamicFormScreen({ formId, routeContext, onClose }: DynamicFormScreenProps) {
   const bindings = useRead(formScreenBindingsProvider);
   const current = useWatch(bindings.formById(formId));
+  const settled = useWatch(bindings.catalogueSettled);
   // A catalogue refresh passes through "loading": the screen keeps the form it holds meanwhile,
   // so the fill, its answers and its controller survive the refresh.
   const held = useRef<QorFormEntity | undefined>(undefined);
   if (current) held.current = current;
   const form = current ?? held.current;
   usePreloadedControlCode(form);
+  if (!form && settled) return <FormMissing onClose={onClose} />;
   if (!form) {
     return (
       <QorScaffold
@@ -105,6 +112,26 @@ export function DynamicFormScreen({ formId, routeContext, onClose }: DynamicForm
     );
   }
   return <FormScreenBody key={form.id} form={form} routeContext={routeContext ?? null} onClose={onClose} />;
+}
+
+/** The catalogue has no such form (a stale link or notification): say so and lead back. */
+function FormMissing({ onClose }: { onClose: () => void }) {
+  const theme = useTheme();
+  const offline = useWatch(connectivityStateProvider).status === ConnectivityStatus.offline;
+  const muted = argbToCss(QorColors.foregroundMuted(theme));
+  return (
+    <QorScaffold
+      appBar={<FormAppBar title="Formulario" onBack={onClose} />}
+      body={
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', p: '24px', textAlign: 'center' }}>
+          {offline ? <CloudOffRounded sx={{ fontSize: 48, color: muted }} /> : <SearchOffRounded sx={{ fontSize: 48, color: muted }} />}
+          <Box component="h2" sx={{ m: 0, fontSize: 18 }}>{offline ? FORM_OFFLINE_TITLE : FORM_NOT_FOUND_TITLE}</Box>
+          <Box sx={{ color: muted, fontSize: 14 }}>{offline ? FORM_OFFLINE_MESSAGE : FORM_NOT_FOUND_MESSAGE}</Box>
+          <QorButton label="Volver" variant="secondary" onPressed={onClose} />
+        </Box>
+      }
+    />
+  );
 }
 
 function FormScreenBody({ form, routeContext, onClose }: { form: QorFormEntity; routeContext: Ctx | null; onClose: () => void }) {

@@ -94,6 +94,20 @@ describe('location store', () => {
     expect((await rows()).map((r) => r.externalId).sort()).toEqual(['new-synced', 'old-pending']);
   });
 
+  it('the unsent count follows the store: down as fixes are answered, up as they are recorded', async () => {
+    const s = store();
+    for (const id of ['a', 'b', 'c']) await s.save(fix(id, 0));
+    const counts: number[] = [];
+    const stop = s.watchUnsentCount((n) => counts.push(n), () => counts.push(-1));
+    await vi.waitFor(() => expect(counts.at(-1)).toBe(3));
+    await s.updateStatus(['a', 'b'], LocationSyncStatus.synced);
+    await vi.waitFor(() => expect(counts.at(-1)).toBe(1));
+    await s.save(fix('d', 0));
+    await vi.waitFor(() => expect(counts.at(-1)).toBe(2));
+    stop();
+    expect(counts).not.toContain(-1);
+  });
+
   it('start-up returns fixes left in flight to the queue with their tries, and counts every unsent fix', async () => {
     const s = store();
     for (const id of ['a', 'b', 'c']) await s.save(fix(id, 0, { syncStatus: LocationSyncStatus.syncing, retryCount: 4 }));

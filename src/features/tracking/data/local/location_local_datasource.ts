@@ -1,4 +1,4 @@
-import Dexie from 'dexie';
+import Dexie, { liveQuery } from 'dexie';
 import { CacheFailure } from '../../../../core/errors/failures';
 import { provider } from '../../../../core/providers/providers';
 import type { LocationBatchRow } from '../../../../core/storage/collections';
@@ -10,6 +10,10 @@ import type { BatchOutcome, LocationRepository } from '../../domain/repositories
 import { toEntry, toRecord, type LocationEntry } from './collections/location_entry';
 
 export const RECOVERED_ERROR = 'Recovered from crash/restart';
+
+function countUnsentIn(table: QorDatabase['locationEntrys']): Promise<number> {
+  return table.where('syncStatusIndex').anyOf([LocationSyncStatus.pending, LocationSyncStatus.syncing, LocationSyncStatus.failed]).count();
+}
 
 async function guarded<T>(work: () => Promise<T>): Promise<Result<CacheFailure, T>> {
   try {
@@ -406,13 +410,30 @@ export class LocationLocalDatasource implements LocationRepository {
 
   /** Fixes a wipe would lose: pending, syncing and failed ones. */
   countUnsent(): Promise<Result<CacheFailure, number>> {
-    return guarded(async () => {
-      const { table } = await this.table();
-      return table
-        .where('syncStatusIndex')
-        .anyOf([LocationSyncStatus.pending, LocationSyncStatus.syncing, LocationSyncStatus.failed])
-        .count();
-    });
+    return guarded(async () => countUnsentIn((await this.table()).table));
+  }
+
+  /**
+   * The unsent count, again after every write that changes it (a batch answered, a fix recorded),
+   * on either connection; returns the unsubscribe.
+   */
+  watchUnsentCount(onCount: (count: number) => void, onError: (error: unknown) => void): () => void {
+    let closed = false;
+    let stop: (() => void) | null = null;
+    this.open().then(
+      (db) => {
+        if (closed) return;
+        const subscription = liveQuery(() => countUnsentIn(db.locationEntrys)).subscribe({ next: onCount, error: onError });
+        stop = () => subscription.unsubscribe();
+      },
+      (error: unknown) => {
+        if (!closed) onError(error);
+      },
+    );
+    return () => {
+      closed = true;
+      stop?.();
+    };
   }
 }
 

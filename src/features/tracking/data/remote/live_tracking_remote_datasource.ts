@@ -10,21 +10,21 @@ export const LiveTrackingPaths = {
 } as const;
 
 export interface LiveTrackingRemoteDatasource {
-  /** Any failure, one unreadable element included, gives an empty list. */
-  getOnlineDevices(currentUserId: string | undefined): Promise<LiveOperative[]>;
+  /** Any failure, one unreadable element included, gives null: the list was not read (not an empty one). */
+  getOnlineDevices(currentUserId: string | undefined): Promise<LiveOperative[] | null>;
   getGeofences(): Promise<LiveGeofence[]>;
 }
 
 export class LiveTrackingRemoteDatasourceImpl implements LiveTrackingRemoteDatasource {
   constructor(private readonly client: HttpClient) {}
 
-  async getOnlineDevices(currentUserId: string | undefined): Promise<LiveOperative[]> {
+  async getOnlineDevices(currentUserId: string | undefined): Promise<LiveOperative[] | null> {
     try {
       const response = await this.client.get(LiveTrackingPaths.devices);
       return ApiResponse.parseList(response.data, (json) => liveOperativeFromJson(json, currentUserId));
     } catch (error) {
       debugLog('⚠️ [LiveTrackingRemoteDatasource] Failed to getOnlineDevices: ', error);
-      return [];
+      return null;
     }
   }
 

@@ -39,7 +39,7 @@ function Themed({ children }: { children: React.ReactNode }) {
   return <ThemeProvider theme={dark ? AppTheme.dark : AppTheme.light}>{children}</ThemeProvider>;
 }
 
-function mount() {
+function mount(options: { devicesUnread?: boolean } = {}) {
   rootOverlay.reset();
   Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true, writable: true });
   const platform = new FakeLocationPlatform();
@@ -56,7 +56,7 @@ function mount() {
       overrideWithValue(liveTrackingRemoteDatasourceProvider, {
         getOnlineDevices: async () => {
           requests.push('devices');
-          return DEVICES.map((d) => liveOperativeFromJson(d, undefined));
+          return options.devicesUnread ? null : DEVICES.map((d) => liveOperativeFromJson(d, undefined));
         },
         getGeofences: async () => {
           requests.push('geofences');
@@ -84,6 +84,12 @@ function mount() {
 }
 
 describe('the live map screen', () => {
+  it('when the device list cannot be read, says so instead of counting the own device as the whole picture', async () => {
+    mount({ devicesUnread: true });
+    expect(await screen.findByText('No se pudo leer la lista de dispositivos • Solo tu dispositivo')).toBeInTheDocument();
+    expect(screen.queryByText(/activos •/)).toBeNull();
+  });
+
   it('loads, connects, centres on the phone and draws the circles in one batch', async () => {
     const { maps, hubs, requests } = mount();
     expect(await screen.findByText('4 activos • 5 total')).toBeInTheDocument();

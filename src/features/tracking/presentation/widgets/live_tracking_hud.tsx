@@ -37,6 +37,15 @@ export const kmh = (metresPerSecond: number) => (metresPerSecond * 3.6).toFixed(
 
 export const CENTER_ICON = <MyLocationRounded />;
 
+export const DEVICES_UNREAD = 'No se pudo leer la lista de dispositivos';
+
+/** The counts under the title; when the list could not be read they are not the whole picture, and it says so. */
+export function liveCountsLine(state: LiveTrackingState): string {
+  if (!state.devicesUnread) return `${state.onlineCount} activos • ${state.operatives.size} total`;
+  const own = [...state.operatives.values()].every((o) => o.isSelf);
+  return state.operatives.size > 0 && own ? `${DEVICES_UNREAD} • Solo tu dispositivo` : DEVICES_UNREAD;
+}
+
 function useFrosted() {
   const theme = useTheme();
   return {
@@ -68,7 +77,9 @@ export function LiveTrackingTopBar({ state, onStyle, onDirectory, onBack }: { st
           />
           <Box sx={{ ...text.cardTitle, fontSize: 14, letterSpacing: '0.06em', whiteSpace: 'nowrap' }}>TELEMETRÍA EN VIVO</Box>
         </Box>
-        <Box sx={{ ...text.metadata }}>{`${state.onlineCount} activos • ${state.operatives.size} total`}</Box>
+        <Box sx={{ ...text.metadata }} data-testid="live-counts">
+          {liveCountsLine(state)}
+        </Box>
       </Box>
       <QorTooltip title="Cambiar Estilo de Mapa">
         <IconButton aria-label="Cambiar Estilo de Mapa" onClick={onStyle} sx={{ color: 'inherit' }}>
