@@ -457,6 +457,7 @@ export const tests = [
       await page.keyboard.press('Escape');
       await page.getByText('Cierre de Turno Operativo').waitFor({ state: 'detached' });
 
+      await page.goBack();
       await fromDrawer(page, 'Relevo de puesto');
       await page.getByText('No se pudo cargar el checklist').waitFor({ timeout: 20_000 });
       await page.getByText('Sin conexión y sin checklist guardado.', { exact: false }).waitFor();
