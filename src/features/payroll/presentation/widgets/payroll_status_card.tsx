@@ -121,7 +121,7 @@ export function PayrollStatusCard({ shift, loading, onClock, onHandoverClockOut,
 
   const confirmClockOut = async (target: WorkingShift) => {
     const handedOver = (await handoverPort.hasKeptHandover?.(target.id)) ?? false;
-    const unavailable = handedOver ? null : ((await handoverPort.handoverUnavailableReason?.(target.postId ?? null)) ?? null);
+    const unavailable = handedOver ? null : await (handoverPort.handoverUnavailableReason?.(target.postId ?? null) ?? Promise.resolve(null)).catch(() => null);
     const choice = await QorBottomSheet.show<'handover' | 'direct'>(context, (close) => <ClockOutChoice handedOver={handedOver} unavailable={unavailable} onChoose={close} />, {
       title: 'Cierre de Turno Operativo',
       subtitle: 'Selecciona cómo deseas registrar tu salida del puesto',
