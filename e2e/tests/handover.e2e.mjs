@@ -212,10 +212,12 @@ export const tests = [
     name: 'handover: online with a receiver it is sent and the guard stays; without replacement it ends registered; a failed template retries',
     timeout: 120_000,
     run: async ({ page, baseUrl, server, dev }) => {
-      await dev.fail({ path: '/api/v1/minute/handovers/checklist-template', status: 503, count: 1 });
+      // Failing from the sign-in on: no checklist is kept that could answer for the server.
+      await dev.fail({ path: TEMPLATE, status: 503, count: 100 });
       await atHandover(page, baseUrl, server);
       await page.getByText('No se pudo cargar el checklist').waitFor();
       await shoot(page, 'template-error');
+      await dev.clearFailures();
       await page.getByRole('button', { name: 'Reintentar' }).click();
       await page.getByText('CHECKLIST DE CONDICIONES').waitFor();
 
