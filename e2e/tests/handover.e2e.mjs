@@ -92,6 +92,33 @@ async function sign(page) {
 
 const dialogButton = (page, name) => page.getByRole('button', { name, exact: true });
 
+const TEMPLATE = '/api/v1/minute/handovers/checklist-template';
+const RECEIVERS = '/api/v1/minute/handovers/receivers';
+/** Inside the geofence of today's shift. */
+const AT_TODAYS_POST = { latitude: 4.7406 + 10 / 111_320, longitude: -74.0653, accuracy: 10 };
+
+async function setOffline(page, context, offline) {
+  await context.setOffline(offline);
+  await page.evaluate((off) => globalThis.dispatchEvent(new Event(off ? 'offline' : 'online')), offline);
+}
+
+async function fromDrawer(page, entry) {
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: entry }).click();
+}
+
+/** A phone context whose service worker keeps the app's code for the offline part. */
+async function phoneWithCode(newContext, baseUrl) {
+  const context = await newContext({ serviceWorkers: 'allow' });
+  const page = await context.newPage();
+  await context.setGeolocation(AT_TODAYS_POST);
+  await signInAsGuard(page, baseUrl);
+  await page.waitForURL((url) => url.pathname === '/home', { timeout: 30_000 });
+  await page.waitForFunction(() => globalThis.navigator.serviceWorker?.controller != null, undefined, { timeout: 60_000 });
+  return { context, page };
+}
+
+
 export const tests = [
   {
     name: 'handover: an act sent offline is kept with its signature and photos and replays once with its ids',
@@ -185,10 +212,12 @@ export const tests = [
     name: 'handover: online with a receiver it is sent and the guard stays; without replacement it ends registered; a failed template retries',
     timeout: 120_000,
     run: async ({ page, baseUrl, server, dev }) => {
-      await dev.fail({ path: '/api/v1/minute/handovers/checklist-template', status: 503, count: 1 });
+      // Failing from the sign-in on: no checklist is kept that could answer for the server.
+      await dev.fail({ path: TEMPLATE, status: 503, count: 100 });
       await atHandover(page, baseUrl, server);
       await page.getByText('No se pudo cargar el checklist').waitFor();
       await shoot(page, 'template-error');
+      await dev.clearFailures();
       await page.getByRole('button', { name: 'Reintentar' }).click();
       await page.getByText('CHECKLIST DE CONDICIONES').waitFor();
 
@@ -358,6 +387,90 @@ export const tests = [
       const [reject] = await dev.requests({ path: `/api/v1/minute/handovers/${HANDOVER_SEED.pendingId}/reject` });
       assert.deepEqual(reject.body, { notes: 'Radio sin batería' });
       assert.equal((await dev.requests({ path: TICKET })).length, 0);
+    },
+  },
+  {
+    name: 'handover: signed in online with no shift, the post’s checklist and receivers are kept; after an offline clock-in the handover from the clock-out sheet is made offline and reaches the stand-in once',
+    timeout: 240_000,
+    run: async ({ newContext, baseUrl, server, dev }) => {
+      const { context, page } = await phoneWithCode(newContext, baseUrl);
+      // The day's post is known at sign-in: its checklist and who may receive it are downloaded then.
+      await until(() => dev.requests({ path: TEMPLATE }), (list) => list.some((r) => r.query.postId === HANDOVER_SEED.demoPostId));
+      await until(() => dev.requests({ path: RECEIVERS }), (list) => list.length > 0);
+      await fromDrawer(page, 'Relevo de puesto');
+      await page.getByText('Necesitas un turno activo').waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Volver' }).last().click();
+      await page.waitForURL((url) => url.pathname !== '/handover');
+
+      await setOffline(page, context, true);
+      await fromDrawer(page, 'Turnos y asistencia');
+      await page.getByRole('heading', { name: 'Control de turnos' }).waitFor({ timeout: 20_000 });
+      const status = page.getByTestId('payroll-status-card');
+      await status.getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+      await page.getByText('Turno iniciado', { exact: true }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Entendido' }).click();
+      await status.getByText('Turno activo').waitFor();
+
+      // The handover can be made without network, so the clock-out recommends it.
+      await status.getByRole('button', { name: 'Finalizar Turno Operativo' }).click();
+      await page.getByText('Realizar Entrega de Puesto (Recomendado)').click();
+      await page.getByRole('heading', { name: 'Entrega y Relevo de Puesto' }).waitFor({ timeout: 20_000 });
+      await page.getByText('CHECKLIST DE CONDICIONES').waitFor({ timeout: 20_000 });
+      assert.equal(await page.getByText('No se pudo cargar el checklist').count(), 0);
+      await chooseReceiver(page);
+      await sign(page);
+      await shoot(page, 'offline-after-offline-clock-in');
+      await page.getByRole('button', { name: 'Enviar relevo' }).click();
+      await page.getByText('Relevo guardado', { exact: true }).first().waitFor({ timeout: 30_000 });
+      await dialogButton(page, 'Seguir en mi sesión').click();
+      await page.getByText('Turno finalizado', { exact: true }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Entendido' }).click();
+
+      await setOffline(page, context, false);
+      const [sent] = await until(() => creates(server), (list) => list.length === 1, 90_000);
+      assert.equal(sent.body.postId, HANDOVER_SEED.demoPostId);
+      assert.equal(sent.body.receiverName, SECOND);
+      assert.equal(typeof sent.body.outgoingSignatureEvidenceId, 'string');
+      await page.waitForTimeout(3000);
+      assert.equal((await creates(server)).length, 1);
+      await context.close();
+    },
+  },
+  {
+    name: 'handover: a post whose checklist could not be kept is not recommended offline, the sheet says why, and the open page reads the checklist when the network returns',
+    timeout: 180_000,
+    run: async ({ newContext, baseUrl, server, dev }) => {
+      await startShift(server);
+      await dev.fail({ path: TEMPLATE, status: 503, count: 100 });
+      const { context, page } = await phoneWithCode(newContext, baseUrl);
+      await until(() => dev.requests({ path: TEMPLATE }), (list) => list.length > 0);
+      await fromDrawer(page, 'Turnos y asistencia');
+      await page.getByRole('heading', { name: 'Control de turnos' }).waitFor({ timeout: 20_000 });
+      const status = page.getByTestId('payroll-status-card');
+      await status.getByText('Turno activo').waitFor({ timeout: 20_000 });
+
+      await setOffline(page, context, true);
+      await status.getByRole('button', { name: 'Finalizar Turno Operativo' }).click();
+      await page.getByText('Cierre de Turno Operativo').waitFor();
+      await page.getByRole('note').getByText('Sin conexión y sin el checklist de este puesto en el teléfono', { exact: false }).waitFor();
+      assert.equal(await page.getByText('Realizar Entrega de Puesto (Recomendado)').count(), 0);
+      await page.getByText('Finalizar Turno Directamente').waitFor();
+      await shoot(page, 'clock-out-offline-without-checklist');
+      await page.keyboard.press('Escape');
+      await page.getByText('Cierre de Turno Operativo').waitFor({ state: 'detached' });
+
+      await page.goBack();
+      await fromDrawer(page, 'Relevo de puesto');
+      await page.getByText('No se pudo cargar el checklist').waitFor({ timeout: 20_000 });
+      await page.getByText('Sin conexión y sin checklist guardado.', { exact: false }).waitFor();
+      await shoot(page, 'offline-without-checklist');
+      await dev.clearFailures();
+      await setOffline(page, context, false);
+      // No tap on "Reintentar": the page reads again by itself.
+      await page.getByText('CHECKLIST DE CONDICIONES').waitFor({ timeout: 30_000 });
+      await page.getByRole('combobox', { name: 'Quién recibe el puesto' }).waitFor({ timeout: 20_000 });
+      await shoot(page, 'read-again-online');
+      await context.close();
     },
   },
 ];

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { DEMO_TENANT, DEMO_USERS } from '../../devserver/seed.mjs';
 import { devCall } from '../../devserver/test_calls.mjs';
 import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
+import { HANDOVER_SEED } from '../../devserver/routes/handover.mjs';
 import { goOffline, goOnline, queueItems, until } from '../helpers/offline.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signIn, signInAsGuard } from '../helpers/session.mjs';
@@ -240,6 +241,70 @@ export const tests = [
       await page.getByPlaceholder('Buscar por título o persona').fill('sin coincidencias');
       await page.getByText('No se encontraron registros que coincidan con la búsqueda.').waitFor({ timeout: 15_000 });
       await shoot(page, 'offline-search');
+      await context.close();
+    },
+  },
+  {
+    name: 'minute: opened online before an offline clock-in, the post’s log book offline shows the post’s entries of the kept copy, and the entries registered offline lead it',
+    timeout: 180_000,
+    run: async ({ newContext, baseUrl, server, dev }) => {
+      const context = await newContext({ serviceWorkers: 'allow' });
+      const page = await context.newPage();
+      // At the day's post, inside its geofence.
+      await context.setGeolocation({ latitude: 4.7406 + 10 / 111_320, longitude: -74.0653, accuracy: 10 });
+      await signInAsGuard(page, baseUrl);
+      await page.waitForURL((url) => url.pathname === '/home', { timeout: 30_000 });
+      await page.waitForFunction(() => globalThis.navigator.serviceWorker?.controller != null, undefined, { timeout: 60_000 });
+      // No shift yet: every post's timeline, kept on the phone as it is read.
+      await openFromDrawer(page);
+      await quiet(dev);
+      const { accessToken } = await dev.tokens(DEMO_USERS.guard.email, { tenantId: DEMO_TENANT.id });
+      const ids = async (query) =>
+        (await (await fetch(`${baseUrl}/api/v1/minute/timeline?limit=100${query}`, { headers: { authorization: `Bearer ${accessToken}` } })).json()).data.map((e) => e.id);
+      const ofPost = new Set(await ids(`&postId=${HANDOVER_SEED.demoPostId}`));
+      const shown = () => page.locator('[data-entry-id]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-entry-id')));
+      assert.ok((await shown()).some((id) => !ofPost.has(id)), 'every post’s view shows entries of other posts');
+
+      await page.goBack();
+      await context.setOffline(true);
+      await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await drawer(page).getByRole('button', { name: 'Turnos y asistencia' }).click();
+      await page.getByRole('heading', { name: 'Control de turnos' }).waitFor({ timeout: 20_000 });
+      const status = page.getByTestId('payroll-status-card');
+      await status.getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+      await page.getByText('Turno iniciado', { exact: true }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Entendido' }).click();
+      await status.getByText('Turno activo').waitFor();
+
+      // The post's log book without network: the kept copy of every post, narrowed to this post.
+      await page.goBack();
+      await openFromDrawer(page);
+      await page.getByText(/^Turno activo · /).waitFor({ timeout: 15_000 });
+      await page.getByText('Sin conexión: mostrando la última copia guardada').waitFor({ timeout: 15_000 });
+      assert.equal(await page.getByText('Error al cargar la minuta').count(), 0);
+      const atPost = await shown();
+      assert.ok(atPost.length > 0 && atPost.every((id) => ofPost.has(id)), `only the post’s entries: ${atPost}`);
+      await shoot(page, 'offline-shift-post');
+
+      for (const title of ['Ronda sin novedad', 'Luz del parqueadero apagada']) {
+        await page.getByRole('button', { name: 'Nueva novedad' }).click();
+        await page.getByLabel('Título del Evento o Novedad').fill(title);
+        await page.getByRole('button', { name: 'Registrar Entrada en Minuta' }).click();
+        await page.getByText('Novedad guardada').waitFor({ timeout: 20_000 });
+        await page.getByRole('button', { name: 'Entendido' }).click();
+        await page.getByRole('button', { name: title }).waitFor({ timeout: 15_000 });
+      }
+      const firstRows = (await shown()).slice(0, 2);
+      assert.equal(firstRows.every((id) => !ofPost.has(id)), true, 'the two kept entries lead the list');
+      assert.equal(await page.getByText('Pendiente de envío').count(), 2);
+      await shoot(page, 'offline-shift-kept-entries');
+
+      await context.setOffline(false);
+      await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
+      await until(async () => (await devCall(server, 'GET', '/__dev/minute/entries')).data.length === 2, 'both entries at the stand-in', 240);
+      await quiet(dev);
+      assert.equal((await devCall(server, 'GET', '/__dev/minute/entries')).data.length, 2);
       await context.close();
     },
   },

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { overrideWithValue } from '../core/providers/providers';
+import { connectivityStateProvider } from '../core/network/connectivity/connectivity_providers';
+import { overrideWithValue, StateNotifier } from '../core/providers/providers';
 import { err } from '../core/utils/result';
 import { formsSyncPortProvider } from '../core/sync/sync_ports';
 import { formCatalogSyncServiceProvider, formRepositoryProvider } from '../features/forms';
@@ -18,6 +19,8 @@ function wired() {
       fakeSessionOverride(new FakeSession()),
       overrideWithValue(formRepositoryProvider, repo),
       overrideWithValue(appLifecycleSourceProvider, () => (created(), () => undefined)),
+      // The connectivity check follows the app's returns to the foreground too: kept out of the count.
+      overrideWithValue(connectivityStateProvider, new (class extends StateNotifier<{ status: string }> {})({ status: 'online' }) as never),
     ],
   });
   return { repo, created, container };

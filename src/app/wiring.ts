@@ -22,7 +22,7 @@ import {
 import { quickActionSosPortProvider, sosFlowPortProvider } from '../features/payroll/application/payroll_ports';
 import { debugLog } from '../core/utils/debug_log';
 import { bestEffort } from '../core/utils/best_effort';
-import { connectivityForegroundProvider } from '../core/network/connectivity/connectivity_providers';
+import { connectivityForegroundProvider, connectivityStateProvider } from '../core/network/connectivity/connectivity_providers';
 import { appLifecycleSourceProvider } from '../core/platform/app_lifecycle';
 import {
   authBindings,
@@ -150,6 +150,7 @@ export function appBindings(): readonly Binding[] {
       return {
         getPendingHandovers: async () => (await port()).getPendingHandovers(),
         hasKeptHandover: async (shiftId) => (await port()).hasKeptHandover(shiftId),
+        handoverUnavailableReason: async (postId) => (await port()).handoverUnavailableReason(postId),
         openPendingHandover: async (handoverId) => (await port()).openPendingHandover(handoverId),
         openPostHandover: async (args) => (await port()).openPostHandover(args),
       };
@@ -209,7 +210,12 @@ export function appBindings(): readonly Binding[] {
     // The full synchronisation's tasks and shifts: each read by its own feature.
     bind(tasksSyncPortProvider, (ref) => ({
       ...tasksSyncBinding(ref),
-      getMyShifts: async (from, to) => (await payrollFeature()).payrollBinding(ref).getMyShifts(from, to),
+      getMyShifts: async (from, to) => {
+        const shifts = await (await payrollFeature()).payrollBinding(ref).getMyShifts(from, to);
+        // The day's posts are known online: their handover checklists are kept for a day without network.
+        if (shifts.isOk) keepPostsReady(ref, (handover) => handover.postsOfTheDay(shifts.value));
+        return shifts;
+      },
     })),
     bind(workspaceViewsProvider, () => [...tasksWorkspaceViews]),
 
@@ -309,6 +315,7 @@ export function appBindings(): readonly Binding[] {
           watchActiveShift(ref);
           watchPermissionGate(ref);
           void firstScreenDrawn().then(() => {
+            watchHandoverReadiness(ref);
             // The catalogue synchroniser only listens for signals; the hub client itself loads only
             // when a session connects.
             void formsFeature()
@@ -436,6 +443,36 @@ export function watchActiveShift(ref: Ref): void {
   };
   onSession(ref.read(authNotifierProvider).kind);
   ref.listen(authNotifierProvider, (next, previous) => onSession(next.kind, previous.kind));
+}
+
+/** Keeps the handover of the given posts ready for a moment without network, its code loaded then. */
+function keepPostsReady(ref: Ref, posts: (handover: typeof import('../features/handover')) => readonly string[]): void {
+  // Not even the code for a user who may not hand a post over.
+  const session = ref.read(authNotifierProvider);
+  if (session.kind !== 'Authenticated' || !mayOpenRoute(session.profile.permissions, RouteNames.handover)) return;
+  void handoverFeature()
+    .then((handover) => handover.keepHandoverReady(ref, posts(handover)))
+    .catch((e: unknown) => debugLog('⚠️ [Wiring] The handover could not be kept ready: ', e));
+}
+
+/**
+ * The active shift's post is known online at the sign-in, the clock-in and each network return:
+ * its handover checklist is downloaded then (once a day), so the handover works offline later.
+ */
+export function watchHandoverReadiness(ref: Ref): void {
+  const postNow = () => {
+    const shift = ref.read(activeShiftProvider);
+    return shift.status === 'data' ? (shift.value?.postId ?? null) : null;
+  };
+  const keep = () => {
+    const post = postNow();
+    if (post !== null && ref.read(connectivityStateProvider).status === 'online') keepPostsReady(ref, () => [post]);
+  };
+  keep();
+  ref.listen(activeShiftProvider, keep);
+  ref.listen(connectivityStateProvider, (next, previous) => {
+    if (next.status === 'online' && previous.status !== 'online') keep();
+  });
 }
 
 /**

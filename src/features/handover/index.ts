@@ -1,5 +1,5 @@
 // The handover feature's public face: its bindings (queued acts, the working-time port and the
-// pages it pushes), the repository the clock-in reads, the two pages, and the adoption of picked
+// pages it pushes, the posts kept ready for an offline handover), the repository the clock-in reads, the two pages, and the adoption of picked
 // photos that the log book shares.
 export {
   AdoptionRefusedError,
@@ -9,6 +9,7 @@ export {
 export { handoverQueuedJobs } from './application/handover_queued_jobs';
 export { handoverPortBinding } from './application/handover_bindings';
 export { handoverRepositoryProvider } from './application/handover_providers';
+export { handoverUnavailableReason, keepHandoverReady, postsOfTheDay } from './application/handover_readiness';
 export { HandoverRoute, openPendingHandoverPage, openPostHandoverPage } from './presentation/handover_pages';
 export { PendingHandoverScreen } from './presentation/screens/pending_handover_screen';
 export { PostHandoverScreen } from './presentation/screens/post_handover_screen';

@@ -39,8 +39,13 @@ interface CreatedEntry {
 const pl = (item: { payloadJson: string }) => JSON.parse(item.payloadJson) as Record<string, unknown>;
 const created = async () => (await server.dev<{ data: CreatedEntry[] }>('GET', '/__dev/minute/entries')).data;
 
-function repository(client: HttpClient, queue: SyncQueueDataSource | null, cache: MinuteTimelineCache | null = null) {
-  return new MinuteRepositoryImpl(client, () => cache, queue, new LocalDbMinuteEvidenceStager(new StagedEvidenceLookup(files)), () => tenant);
+function repository(
+  client: HttpClient,
+  queue: SyncQueueDataSource | null,
+  cache: MinuteTimelineCache | null = null,
+  postNamesOf: (postId: string) => readonly string[] = () => [],
+) {
+  return new MinuteRepositoryImpl(client, () => cache, queue, new LocalDbMinuteEvidenceStager(new StagedEvidenceLookup(files)), () => tenant, postNamesOf);
 }
 
 /** One process of the app: its container, the real evidence pass and the log book's replay. */
@@ -288,6 +293,35 @@ describe('the timeline', () => {
     await expect(page(repo, { category: 'patrol' })).rejects.toBeInstanceOf(ServerFailure);
     await server.fail({ status: 500, path: '/api/v1/minute/timeline' });
     await expect(page(repo, { searchTerm: 'puerta' })).rejects.toBeInstanceOf(ServerFailure);
+  });
+
+  it('offline, the view of a post with no copy of its own answers from the copy of every post, narrowed to the post, the queued entries of the guard first', async () => {
+    const cache = new MinuteTimelineCache(TENANT, 'u-1');
+    const queue = new SyncQueueDataSource();
+    const online = (await page(repository(server.client, null), { postId: POST, limit: 100 })).items;
+    const atPost = new Set(online.map((e) => e.id));
+    // The post's name as the shift and the catalogue give it.
+    const name = online[0].postName!;
+    const repo = repository(server.client, queue, cache, (id) => (id === POST ? ['', name.toUpperCase()] : []));
+    // Opened before the clock-in: the copy is kept for every post ("-").
+    const plain = await page(repo);
+    const expected = plain.items.filter((e) => atPost.has(e.id)).map((e) => e.id);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(expected.length).toBeLessThan(plain.items.length);
+
+    await server.fail({ network: true, count: 100, path: '/api/v1/minute/timeline' });
+    const first = await repo.enqueueEntry(body('Ronda sin novedad'), []);
+    const second = await repo.enqueueEntry({ ...body('Luz del parqueadero'), category: 'incident', postId: 'another-post' }, []);
+    const offline = await page(repo, { postId: POST });
+    expect([offline.items.map((e) => e.id), offline.fromCache, offline.hasMore]).toEqual([[first, ...expected], true, false]);
+    expect(offline.items[0]).toMatchObject({ title: 'Ronda sin novedad', isSynced: false, postName: name.toUpperCase() });
+    // Every post's view shows both entries kept on the phone; a chip narrows them as it does the copy.
+    expect((await page(repo)).items.slice(0, 2).map((e) => e.id)).toEqual([second, first]);
+    expect((await page(repo, { category: 'visitor' })).items.map((e) => e.id)).toContain(first);
+    expect((await page(repo, { category: 'visitor' })).items.map((e) => e.id)).not.toContain(second);
+    // A post the phone cannot name shows only what was kept for it, never every post's entries.
+    const unnamed = await page(repository(server.client, null, cache), { postId: POST });
+    expect(unnamed.items).toEqual([]);
   });
 
   it('still shows the page when the copy cannot be written', async () => {

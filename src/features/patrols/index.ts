@@ -56,3 +56,4 @@ export { minuteTimelineRefreshPortProvider, type MinuteTimelineRefreshPort } fro
 export async function loadPatrolReminderPromptSheet() {
   return (await import('./presentation/sheets/patrol_reminder_prompt_sheet')).PatrolReminderPromptSheet;
 }
+export { anyRoundWindowOpen, firstRoundOffer, roundOfferAt, roundStartCheck, type RoundOffer, type RoundStartCheck } from './application/round_offer';

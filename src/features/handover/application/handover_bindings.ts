@@ -1,6 +1,7 @@
 import type { Ref } from '../../../core/providers/providers';
 import type { HandoverPort, PendingHandover as PortPendingHandover } from '../../payroll';
 import { handoverRepositoryProvider } from './handover_providers';
+import { handoverUnavailableReason } from './handover_readiness';
 import { isHandoverKeptForShift } from './kept_handover';
 
 /**
@@ -27,6 +28,7 @@ export function handoverPortBinding(
         ),
       ),
     hasKeptHandover: (shiftId) => isHandoverKeptForShift(ref.read(handoverRepositoryProvider), shiftId),
+    handoverUnavailableReason: (postId) => handoverUnavailableReason(ref, postId),
     openPendingHandover: (id) => pages.openPendingHandover(id),
     openPostHandover: (args) => pages.openPostHandover(args),
   };

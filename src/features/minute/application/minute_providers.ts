@@ -1,6 +1,8 @@
 import { httpClientProvider } from '../../../core/network/network_providers';
 import { family, provider, setState, stateNotifierProvider, stateProvider, type Ref } from '../../../core/providers/providers';
+import { activeShiftProvider } from '../../../core/scheduling/offline_scheduling_sources';
 import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
+import { postsStateProvider } from '../../catalogs';
 import { Authenticated, authNotifierProvider, settledSessionOwnerOf, untilSessionSettled } from '../../auth';
 import { stagedEvidenceLookupProvider } from '../../evidence';
 import { LocalDbMinuteEvidenceStager } from '../data/local/minute_evidence_stager';
@@ -29,6 +31,12 @@ export const minuteRepositoryProvider = provider<MinuteRepository>((ref) => {
     ref.read(syncQueueDataSourceProvider),
     new LocalDbMinuteEvidenceStager(ref.read(stagedEvidenceLookupProvider)),
     () => session()?.tenantId,
+    (postId) => {
+      const shift = ref.read(activeShiftProvider);
+      const ofShift = shift.status === 'data' && shift.value?.postId === postId ? shift.value.postName : null;
+      const ofCatalogue = ref.read(postsStateProvider).find((p) => p.id === postId)?.name;
+      return [ofCatalogue, ofShift].filter((n): n is string => typeof n === 'string' && n !== '');
+    },
   );
 }, 'minuteRepositoryProvider');
 

@@ -3,17 +3,19 @@ import { provider, type Ref } from '../../../core/providers/providers';
 import { activeShiftProvider, type WorkingShift } from '../../../core/scheduling/offline_scheduling_sources';
 import { schedulingSyncPortProvider } from '../../../core/sync/sync_ports';
 import { debugLog } from '../../../core/utils/debug_log';
-import type { PatrolEntity } from '../domain/patrol_entities';
+import type { ActivePatrolLogEntity, PatrolEntity } from '../domain/patrol_entities';
 import { readPatrolSession } from './patrol_session_state';
 import {
   cachedPatrolsProvider,
-  evaluatePatrolShift,
-  PatrolShiftGate,
   patrolOngoingNotificationServiceProvider,
   patrolPromptNotifierProvider,
   patrolsNotifierProvider,
   readActivePatrol,
+  todayPatrolLogsProvider,
 } from './patrol_providers';
+import { roundOfferAt, type RoundOffer } from './round_offer';
+
+const promptKey = (offer: RoundOffer) => `${offer.round.id}|${offer.openedAt.getTime()}`;
 
 export const PATROL_MONITOR_TICK_MS = 10_000;
 export const REMINDER_ENGINE_MIN_INTERVAL_S = 30;
@@ -22,8 +24,8 @@ export const EXECUTE_ROUNDS_PERMISSION = 'patrols.rounds.execute';
 
 /**
  * Watches the round windows: lets the reminder engine dispatch at most every 30 s and, with no
- * run held, prompts the first round whose window is open and which this user may start, once per
- * round until the session changes. Nothing is evaluated outside a workspace session.
+ * run held, prompts the first round offered now (the rule the home card and the rounds page
+ * follow), once per window occurrence until the session changes. Nothing is evaluated outside a workspace session.
  */
 export class PatrolScheduleMonitor {
   private readonly promptedPatrolIds = new Set<string>();
@@ -72,23 +74,25 @@ export class PatrolScheduleMonitor {
       const shift: WorkingShift | null = shiftValue.status === 'data' ? shiftValue.value : null;
       const state = this.ref.read(patrolsNotifierProvider);
       const rounds: readonly PatrolEntity[] = state.kind === 'loaded' ? state.patrols : this.ref.read(cachedPatrolsProvider);
-      for (const round of rounds) {
-        if (round.schedules.length === 0) continue;
-        const gate = evaluatePatrolShift(round, shift).gate;
-        if (gate !== PatrolShiftGate.notRequired && gate !== PatrolShiftGate.ok) continue;
-        if (round.status !== 0) continue;
-        if (!round.schedules.some((s) => s.isInsideWindow(now, WINDOW_GRACE_MINUTES, WINDOW_GRACE_MINUTES))) continue;
-        if (this.promptedPatrolIds.has(round.id)) continue;
-        this.promptedPatrolIds.add(round.id);
-        const schedule = round.getNextSchedule(now) ?? null;
-        try {
-          void this.ref.read(patrolOngoingNotificationServiceProvider).showWindowOpenReminder(round, schedule);
-        } catch (error) {
-          debugLog('⚠️ [PatrolScheduleMonitor] Error showing notification: ', error);
-        }
-        this.ref.notifier(patrolPromptNotifierProvider).triggerPrompt(round, schedule);
-        return;
+      // Once per round and window occurrence: a second window of the day is announced too.
+      const unprompted = (logs: readonly ActivePatrolLogEntity[]) =>
+        rounds
+          .map((round) => roundOfferAt(round, now, shift, logs, true))
+          .find((offer) => offer !== undefined && !this.promptedPatrolIds.has(promptKey(offer)));
+      // Today's runs are read only when there is something to announce.
+      if (unprompted([]) === undefined) return;
+      const logs = await todayPatrolLogsProvider.future(this.ref.container).catch((): readonly ActivePatrolLogEntity[] => []);
+      if (readActivePatrol(this.ref) !== null || readPatrolSession(this.ref) === null) return;
+      const offer = unprompted(logs);
+      if (offer === undefined) return;
+      this.promptedPatrolIds.add(promptKey(offer));
+      const { round, schedule } = offer;
+      try {
+        void this.ref.read(patrolOngoingNotificationServiceProvider).showWindowOpenReminder(round, schedule);
+      } catch (error) {
+        debugLog('⚠️ [PatrolScheduleMonitor] Error showing notification: ', error);
       }
+      this.ref.notifier(patrolPromptNotifierProvider).triggerPrompt(round, schedule);
     } catch (error) {
       debugLog('⚠️ [PatrolScheduleMonitor] Evaluation error: ', error);
     }

@@ -49,6 +49,24 @@ export function isInsideWindow(window: Window, moment: Date, graceBefore = 0, gr
   return start <= now && now <= end;
 }
 
+/**
+ * When the occurrence of the window that holds `moment` opened, its grace included; undefined
+ * when the window is not open then. A window that crosses midnight opened the day before in its
+ * after-midnight part.
+ */
+export function windowOpenedAt(window: Window, moment: Date, grace = 0): Date | undefined {
+  if (!isInsideWindow(window, moment, grace, grace)) return undefined;
+  const day = (offset: number, minutes: number) =>
+    new Date(moment.getFullYear(), moment.getMonth(), moment.getDate() + offset, 0, minutes);
+  const startOfWindow = minutesOf(window.windowStart);
+  const endOfWindow = minutesOf(window.windowEnd);
+  if (isAllDay(window) || startOfWindow === undefined || endOfWindow === undefined) return day(0, 0);
+  const start = startOfWindow - grace;
+  const end = endOfWindow + grace;
+  const crossed = end < start && minuteOfDay(moment) <= end;
+  return day(crossed ? -1 : 0, start);
+}
+
 /** Seconds until today's start; undefined inside the window or once the start has passed today. */
 export function secondsUntilOpen(window: Window, moment: Date): number | undefined {
   if (isInsideWindow(window, moment, 0, 0)) return undefined;

@@ -26,6 +26,8 @@ export interface HandoverPort {
   getPendingHandovers(): Promise<Result<Failure, readonly PendingHandover[]>>;
   /** Whether an act of this shift is already kept (queued or sent): the clock-out then recommends no other. */
   hasKeptHandover?(shiftId: string): Promise<boolean>;
+  /** Why a handover of the post cannot be made now (offline without its checklist), or null when it can. */
+  handoverUnavailableReason?(postId: string | null): Promise<string | null>;
   /** Pushes the receiver's page for one handover; true once it was answered, none when left. */
   openPendingHandover(handoverId: string): Promise<boolean | undefined>;
   /** Pushes the outgoing page; opened from the clock-out it does not offer to close the shift itself. */

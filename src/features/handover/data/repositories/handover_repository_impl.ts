@@ -95,6 +95,37 @@ export class HandoverRepositoryImpl implements HandoverRepository {
     return err(remoteFailure.kind === 'network' ? new NetworkFailure(HandoverTexts.offlineNoTemplate) : remoteFailure);
   }
 
+  /**
+   * Downloads the post's checklist and the receivers and keeps them for a handover without
+   * network; true when the server answered the checklist (an empty one is not kept).
+   */
+  async keepForOffline(postId: string): Promise<boolean> {
+    const tenantId = this.deps.tenantId();
+    if (!tenantId) return false;
+    let items: HandoverChecklistItem[];
+    try {
+      items = await this.deps.remote.getChecklistTemplate(postId);
+    } catch (error) {
+      debugLog(`⚠️ [Handover] The checklist of ${postId} could not be downloaded: ${errorText(error)}`);
+      return false;
+    }
+    if (items.length > 0) await this.deps.local.saveTemplate(HandoverRepositoryImpl.templateKey(tenantId, postId), items);
+    await this.getReceivers();
+    return true;
+  }
+
+  /** Whether a checklist of the post is kept on the phone, so the handover can be made offline. */
+  async hasKeptTemplate(postId: string | null): Promise<boolean> {
+    const tenantId = this.deps.tenantId();
+    if (!tenantId) return false;
+    try {
+      const kept = await this.deps.local.readTemplate(HandoverRepositoryImpl.templateKey(tenantId, postId));
+      return (kept ?? []).some((i) => isUuid(i.id));
+    } catch {
+      return false;
+    }
+  }
+
   static receiversKey(tenantId: string): string {
     return `handover_receivers_${tenantId}`;
   }

@@ -13,6 +13,10 @@ import type {
 export interface HandoverRepository {
   getChecklistTemplate(postId?: string | null): Promise<Result<Failure, HandoverChecklistItem[]>>;
   getReceivers(): Promise<Result<Failure, HandoverReceiver[]>>;
+  /** Downloads and keeps the post's checklist and the receivers; true when the server answered. */
+  keepForOffline(postId: string): Promise<boolean>;
+  /** Whether the post's checklist is kept on the phone. */
+  hasKeptTemplate(postId: string | null): Promise<boolean>;
   /** Stores and queues the act; never calls the server. */
   submitHandover(payload: HandoverSubmissionPayload): Promise<Result<Failure, HandoverSubmitOutcome>>;
   /** A failure, or undefined on success; throws `InvalidPayloadError` for an act that can never be sent. */

@@ -23,7 +23,7 @@ import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_
 import { isFailure } from '../../../../core/errors/failures';
 import { connectivityStateProvider } from '../../../../core/network/connectivity/connectivity_providers';
 import { locationServiceProvider } from '../../../../core/platform/location/location_service';
-import { useContainer, useNotifier, useWatch } from '../../../../core/providers/hooks';
+import { useContainer, useNotifier, useWatch, useWatchSelect } from '../../../../core/providers/hooks';
 import { activeShiftProvider, type WorkingShift } from '../../../../core/scheduling/offline_scheduling_sources';
 import { offlineSchedulingEngineProvider } from '../../../../core/scheduling/offline_scheduling_engine';
 import { syncManagerProvider } from '../../../../core/sync/sync_manager';
@@ -31,7 +31,7 @@ import { debugLog } from '../../../../core/utils/debug_log';
 import { Authenticated, authNotifierProvider, preloadSignOutDialogs } from '../../../auth';
 import { activeShiftNotifierProvider, ClockActionError } from '../../../payroll';
 import { handoverNotifierProvider, handoverReceiversProvider } from '../../application/handover_providers';
-import { HandoverTemplateLoaded } from '../../application/handover_state';
+import { HandoverError, HandoverTemplateLoaded } from '../../application/handover_state';
 import { rememberKeptHandover } from '../../application/kept_handover';
 import { checkScreenRules, type HandoverSubmissionPayload } from '../../domain/entities/handover_entity';
 import { HandoverChecklistTile } from '../widgets/handover_checklist_tile';
@@ -114,6 +114,17 @@ export function PostHandoverScreen({ postId = null, postName = null, fromClockOu
     requested.current = true;
     void notifier.loadTemplate(effectivePostId);
   }, [canHandOver, effectivePostId, notifier]);
+
+  // What could not be read without network is read again when it returns, without a tap.
+  const online = useWatchSelect(connectivityStateProvider, (c) => c.status === 'online');
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    const returned = online && !wasOnline.current;
+    wasOnline.current = online;
+    if (!returned || !canHandOver) return;
+    if (notifier.state instanceof HandoverError) void notifier.loadTemplate(effectivePostId);
+    if (container.read(handoverReceiversProvider).status === 'error') container.invalidate(handoverReceiversProvider);
+  }, [online, canHandOver, effectivePostId, notifier, container]);
 
   const close = useCallback((result: PostHandoverResult) => onClose(result), [onClose]);
 

@@ -8,51 +8,26 @@ import { useNavigate } from 'react-router';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
-import { anyPermissionGranted, userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
+import { anyPermissionGranted, permissionGranted, userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
 import { ROUND_ACCESS_CODES } from '../../../../core/permissions/permission_codes';
 import { activePatrolProvider, activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
 import { RouteNames } from '../../../../core/router/route_names';
 import { useMayOpenRoute } from '../../../../core/permissions/use_may_open_route';
 import {
   ActivePatrolLogEntity,
+  anyRoundWindowOpen,
   cachedPatrolsProvider,
+  firstRoundOffer,
   PatrolPromptEvent,
   patrolPromptSheetProvider,
   patrolsNotifierProvider,
-  PatrolLogStatus,
   patrolTickerProvider,
   todayPatrolLogsProvider,
   type PatrolEntity,
 } from '../../../patrols';
 
 const GREEN = '#22C55E';
-const GRACE_MINUTES = 15;
-
-/**
- * The rounds of the list whose window is open at `now` (with its grace), in list order. A round
- * with no window has no time to announce, so it is never one of them.
- */
-export function roundsInWindowAt(rounds: readonly PatrolEntity[], now: Date): PatrolEntity[] {
-  return rounds.filter((round) => round.status === 0 && round.schedules.some((s) => s.isInsideWindow(now, GRACE_MINUTES, GRACE_MINUTES)));
-}
-
-/**
- * The first of those not yet completed this shift: since the shift in progress began, or today
- * when no shift is in progress (the logs are today's).
- */
-export function roundStartableAt(
-  candidates: readonly PatrolEntity[],
-  logs: readonly ActivePatrolLogEntity[],
-  shiftStartedAt: Date | null,
-): PatrolEntity | undefined {
-  const since = shiftStartedAt?.getTime() ?? Number.NEGATIVE_INFINITY;
-  return candidates.find(
-    (round) =>
-      !logs.some(
-        (log) => log.patrolId === round.id && log.status === PatrolLogStatus.completed.code && log.startedAt.date.getTime() >= since,
-      ),
-  );
-}
+const EXECUTE_ROUNDS = 'patrols.rounds.execute';
 
 function RunningRoundCard({ completed, total }: { completed: number; total: number }) {
   const navigate = useNavigate();
@@ -75,22 +50,22 @@ function RunningRoundCard({ completed, total }: { completed: number; total: numb
   );
 }
 
-/** "Hora de Iniciar Ronda" for the first round that may start now; re-checked at every tick of the patrol clock. */
+/** "Hora de Iniciar Ronda" for the first round offered now; re-checked at every tick of the patrol clock. */
 function StartableRoundCard() {
   const tick = useWatch(patrolTickerProvider);
   const state = useWatch(patrolsNotifierProvider);
   const cached = useWatch(cachedPatrolsProvider);
   const now = tick.status === 'data' ? tick.value : new Date();
   const rounds = state.kind === 'loaded' ? state.patrols : cached;
-  const candidates = roundsInWindowAt(rounds, now);
   // Today's runs are read only while a window is open.
-  return candidates.length === 0 ? null : <UnrunRoundCard candidates={candidates} now={now} />;
+  return anyRoundWindowOpen(rounds, now) ? <UnrunRoundCard rounds={rounds} now={now} /> : null;
 }
 
-function UnrunRoundCard({ candidates, now }: { candidates: readonly PatrolEntity[]; now: Date }) {
+function UnrunRoundCard({ rounds, now }: { rounds: readonly PatrolEntity[]; now: Date }) {
   const container = useContainer();
   const navigate = useNavigate();
   const shift = useWatch(activeShiftProvider);
+  const mayExecute = permissionGranted(useWatch(userPermissionsProvider), EXECUTE_ROUNDS);
   // Read once per showing, not watched: the list is dropped at every sign-out, and a watcher
   // would fetch it again with the session that is ending. A run that ends remounts this card.
   const [logs, setLogs] = useState<readonly ActivePatrolLogEntity[] | null>(null);
@@ -106,15 +81,14 @@ function UnrunRoundCard({ candidates, now }: { candidates: readonly PatrolEntity
   }, [container]);
   // Until today's runs are read it is not known whether the round was already run.
   if (logs === null) return null;
-  const current = shift.status === 'data' ? shift.value : null;
-  const shiftStartedAt = current?.status === 'inProgress' ? (current.actualStartTime ?? current.scheduledStartTime) : null;
-  const round = roundStartableAt(candidates, logs, shiftStartedAt);
-  if (!round) return null;
-  const schedule = round.getNextSchedule(now);
+  // The rule the rounds page and the window prompt follow: only a round the guard may start now.
+  const offer = firstRoundOffer(rounds, now, shift.status === 'data' ? shift.value : null, logs, mayExecute);
+  if (!offer) return null;
+  const { round, schedule } = offer;
   const start = () =>
     container
       .read(patrolPromptSheetProvider)
-      .show(new PatrolPromptEvent(round, schedule ?? null, now), () => undefined, (path) => void navigate(path));
+      .show(new PatrolPromptEvent(round, schedule, now), () => undefined, (path) => void navigate(path));
   return (
     <Box
       role="region"
@@ -133,7 +107,7 @@ function UnrunRoundCard({ candidates, now }: { candidates: readonly PatrolEntity
       </Box>
       <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px', marginTop: '10px', padding: '4px 10px', borderRadius: '999px', bgcolor: 'rgba(34,197,94,0.12)', fontSize: 12 }}>
         <AccessTimeRounded aria-hidden sx={{ fontSize: 14, color: GREEN }} />
-        {`Ventana: ${schedule?.windowStart ?? '--:--'} - ${schedule?.windowEnd ?? '--:--'}`}
+        {`Ventana: ${schedule.windowStart} - ${schedule.windowEnd}`}
       </Box>
     </Box>
   );

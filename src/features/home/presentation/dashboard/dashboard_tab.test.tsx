@@ -75,7 +75,8 @@ async function mountDashboard(
 
 const ROUNDS = ['patrols.rounds.execute'];
 const ALL_DAY = new PatrolScheduleEntity({ id: 'all', windowStart: '00:00', windowEnd: '23:59', daysOfWeek: [] });
-const open = (id: string, name: string) => new PatrolEntity({ id, name, status: 0, schedules: [ALL_DAY] });
+// Rounds of any post (scope 1): no shift is needed to start them.
+const open = (id: string, name: string) => new PatrolEntity({ id, name, status: 0, scope: 1, schedules: [ALL_DAY] });
 
 beforeEach(() => overrideSettings({ BASE_URL: 'http://127.0.0.1:9' }));
 afterEach(() => vi.useRealTimers());
@@ -102,21 +103,18 @@ describe('DashboardTab', () => {
     expect(line?.getAttribute('data-status-line')).toBe(look);
   });
 
-  it('shows "Hora de Iniciar Ronda" while the window check with 15 and 15 minutes holds, and drops it at the first tick after', async () => {
+  it('shows "Hora de Iniciar Ronda" until 15 minutes after the window ends, and drops it at the first tick after', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     vi.setSystemTime(new Date(2026, 2, 2, 14, 55, 58));
     const schedule = new PatrolScheduleEntity({ id: 's', windowStart: '14:00', windowEnd: '14:40', daysOfWeek: [] });
-    const check = vi.spyOn(schedule, 'isInsideWindow');
-    const round = new PatrolEntity({ id: 'r', name: 'Ronda perimetral', status: 0, schedules: [schedule] });
+    const round = new PatrolEntity({ id: 'r', name: 'Ronda perimetral', status: 0, scope: 1, schedules: [schedule] });
     await mountDashboard({ rounds: [round], permissions: ROUNDS });
     const card = await screen.findByRole('region', { name: 'Hora de Iniciar Ronda' });
     expect(card).toHaveTextContent('Ventana: 14:00 - 14:40');
-    expect(check).toHaveBeenLastCalledWith(expect.any(Date), 15, 15);
     await act(async () => void vi.advanceTimersByTime(1000));
     expect(screen.getByRole('region', { name: 'Hora de Iniciar Ronda' })).toBeInTheDocument();
     await act(async () => void vi.advanceTimersByTime(1000));
     expect(screen.queryByRole('region', { name: 'Hora de Iniciar Ronda' })).toBeNull();
-    expect(check).toHaveBeenLastCalledWith(expect.any(Date), 15, 15);
   });
 
   it('neither a paused round nor one without a window is announced; an open window is, with the prompt on "Iniciar"', async () => {
@@ -135,35 +133,52 @@ describe('DashboardTab', () => {
     expect(prompt.show).toHaveBeenCalledWith(expect.objectContaining({ patrol: expect.objectContaining({ id: 'f' }), schedule: ALL_DAY }), expect.any(Function), expect.any(Function));
   });
 
-  it('a round completed this shift is not announced again; one completed before the shift began, or left incomplete, is', async () => {
-    const shiftStart = new Date(Date.now() - 2 * 3600_000);
-    const run = (patrolId: string, status: string, startedAt: Date) =>
-      new ActivePatrolLogEntity({ id: `log-${patrolId}`, patrolId, status, startedAt: PatrolInstant.utc(startedAt) });
-    const logs = [
-      run('done', PatrolLogStatus.completed.code, new Date(shiftStart.getTime() + 60_000)),
-      run('earlier', PatrolLogStatus.completed.code, new Date(shiftStart.getTime() - 60_000)),
-      run('cut', PatrolLogStatus.incomplete.code, new Date(shiftStart.getTime() + 60_000)),
+  it('a run in the window now open hides the round; one of an earlier window of the day, or left incomplete, does not', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 2, 14, 5));
+    const windows = [
+      new PatrolScheduleEntity({ id: 'am', windowStart: '08:00', windowEnd: '08:30', daysOfWeek: [] }),
+      new PatrolScheduleEntity({ id: 'pm', windowStart: '14:00', windowEnd: '14:30', daysOfWeek: [] }),
     ];
-    const { h } = await mountDashboard({
-      rounds: [open('done', 'Ronda hecha')],
-      permissions: ROUNDS,
-      runs: logs,
-    });
-    act(() =>
-      setState(h.container, activeShiftProvider, {
-        status: 'data',
-        value: { id: 'sh', status: 'inProgress', postName: 'P', actualStartTime: shiftStart, scheduledStartTime: shiftStart, scheduledEndTime: new Date() },
-      }),
-    );
-    await screen.findByText('Turno en servicio');
+    const round = (id: string, name: string) => new PatrolEntity({ id, name, status: 0, scope: 1, schedules: windows });
+    const run = (patrolId: string, status: string, startedAt: Date) =>
+      new ActivePatrolLogEntity({ id: `log-${patrolId}-${startedAt.getTime()}`, patrolId, status, startedAt: PatrolInstant.utc(startedAt) });
+    const logs = [
+      run('done', PatrolLogStatus.completed.code, new Date(2026, 2, 2, 14, 1)),
+      run('morning', PatrolLogStatus.completed.code, new Date(2026, 2, 2, 8, 5)),
+      run('cut', PatrolLogStatus.incomplete.code, new Date(2026, 2, 2, 14, 1)),
+    ];
+    const { h } = await mountDashboard({ rounds: [round('done', 'Ronda hecha')], permissions: ROUNDS, runs: logs });
     await act(async () => void (await new Promise((r) => setTimeout(r, 20))));
     expect(screen.queryByRole('region', { name: 'Hora de Iniciar Ronda' })).toBeNull();
 
-    for (const [id, name] of [['earlier', 'Ronda de ayer'], ['cut', 'Ronda cortada']]) {
+    for (const [id, name] of [['morning', 'Ronda de la mañana'], ['cut', 'Ronda cortada']]) {
       const patrols = h.container.notifier(patrolsNotifierProvider) as unknown as Holder<PatrolsState>;
-      act(() => patrols.set(new PatrolsLoaded([open(id, name)], null)));
-      expect(await screen.findByRole('region', { name: 'Hora de Iniciar Ronda' })).toHaveTextContent(name);
+      act(() => patrols.set(new PatrolsLoaded([round(id, name)], null)));
+      const card = await screen.findByRole('region', { name: 'Hora de Iniciar Ronda' });
+      expect(card).toHaveTextContent(name);
+      // The window announced is the one now open.
+      expect(card).toHaveTextContent('Ventana: 14:00 - 14:30');
     }
+  });
+
+  it('a round of a post is not announced without a shift, nor during a shift at another post; at its post it is', async () => {
+    const post = new PatrolEntity({ id: 'p', name: 'Ronda del puesto', status: 0, scope: 0, applicablePostIds: ['post-1'], schedules: [ALL_DAY] });
+    const { h } = await mountDashboard({ rounds: [post], permissions: ROUNDS });
+    const shiftAt = (postId: string) =>
+      act(() =>
+        setState(h.container, activeShiftProvider, {
+          status: 'data',
+          value: { id: 'sh', status: 'inProgress', postId, postName: 'P', scheduledStartTime: new Date(), scheduledEndTime: new Date() },
+        }),
+      );
+    await act(async () => void (await new Promise((r) => setTimeout(r, 20))));
+    expect(screen.queryByRole('region', { name: 'Hora de Iniciar Ronda' })).toBeNull();
+    shiftAt('post-2');
+    await screen.findByText('Turno en servicio');
+    expect(screen.queryByRole('region', { name: 'Hora de Iniciar Ronda' })).toBeNull();
+    shiftAt('post-1');
+    expect(await screen.findByRole('region', { name: 'Hora de Iniciar Ronda' })).toHaveTextContent('Ronda del puesto');
   });
 
   it.each([
@@ -176,9 +191,15 @@ describe('DashboardTab', () => {
     expect(screen.queryByRole('region', { name: 'Ronda en Curso' })).toBeNull();
   });
 
-  it.each(['patrols.rounds.read', 'patrols.rounds.execute', 'patrols.rounds.manage'])('%s alone shows the round prompt', async (code) => {
-    await mountDashboard({ rounds: [open('f', 'Libre')], permissions: [code] });
+  it('the round prompt shows only to whom the rounds page lets start a round', async () => {
+    await mountDashboard({ rounds: [open('f', 'Libre')], permissions: ['patrols.rounds.execute'] });
     expect(await screen.findByRole('region', { name: 'Hora de Iniciar Ronda' })).toBeInTheDocument();
+  });
+
+  it.each(['patrols.rounds.read', 'patrols.rounds.manage'])('%s alone, which cannot start a round, shows no round prompt', async (code) => {
+    await mountDashboard({ rounds: [open('f', 'Libre')], permissions: [code] });
+    await act(async () => void (await new Promise((r) => setTimeout(r, 20))));
+    expect(screen.queryByRole('region', { name: 'Hora de Iniciar Ronda' })).toBeNull();
   });
 
   it('lists the first three tasks with their time in the device zone, and "Ver todo" selects Tareas', async () => {

@@ -7,7 +7,7 @@ import { failureFromHttpError } from '../../../../core/network/http_failure_mapp
 import { SyncRequest } from '../../../../core/network/sync_request';
 import { InvalidPayloadError } from '../../../../core/sync/invalid_payload_error';
 import type { SyncQueueDataSource } from '../../../../core/sync/sync_queue_datasource';
-import { SyncAction } from '../../../../core/sync/sync_queue_item';
+import { SyncAction, type SyncQueueItem } from '../../../../core/sync/sync_queue_item';
 import { debugLog } from '../../../../core/utils/debug_log';
 import { MinuteEntry } from '../../domain/entities/minute_entry_entity';
 import { minuteTypeFilterParams } from '../../domain/minute_wire';
@@ -41,6 +41,41 @@ function mapped(error: unknown): unknown {
   return isHttpError(error) ? failureFromHttpError(error) : error;
 }
 
+/** A queued entry as the timeline shows it, with the post it was registered for; null for another workspace's. */
+function queuedEntryOf(
+  item: SyncQueueItem,
+  tenantId: string | null | undefined,
+  postNameOf: (postId: string) => string | undefined,
+): { entry: MinuteEntry; postId: string | null; category: string } | null {
+  let payload: unknown;
+  try {
+    payload = JSON.parse(item.payloadJson);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(payload) || !isJsonObject(payload.body)) return null;
+  if (payload.tenantId !== undefined && payload.tenantId !== null && payload.tenantId !== tenantId) return null;
+  const body = payload.body;
+  const postId = typeof body.postId === 'string' && body.postId !== '' ? body.postId : null;
+  const entry = MinuteEntry.fromJson({
+    id: item.jobId ?? item.entityId,
+    title: body.title ?? '',
+    description: body.description ?? '',
+    category: body.category ?? 'other',
+    severity: body.priority ?? 'info',
+    entryType: 'manual',
+    occurredAtUtc: body.timestamp ?? item.createdAt.toISOString(),
+    location: { postName: postId === null ? undefined : postNameOf(postId) },
+    isSynced: false,
+  });
+  return { entry, postId, category: typeof body.category === 'string' ? body.category : '' };
+}
+
+/** A chip over an entry kept on the phone: its category as registered ("incident" also under "incidents"). */
+function chipHolds(chip: string | null | undefined, category: string): boolean {
+  return !chip || chip === category || (chip === 'incidents' && category === 'incident');
+}
+
 export class MinuteRepositoryImpl implements MinuteRepository {
   constructor(
     private readonly client: HttpClient,
@@ -49,6 +84,8 @@ export class MinuteRepositoryImpl implements MinuteRepository {
     private readonly queue: SyncQueueDataSource | null,
     private readonly stager: LocalDbMinuteEvidenceStager,
     private readonly tenantId: () => string | null | undefined,
+    /** The names the phone knows a post by (the catalogue's, the shift's): the kept copy names posts only so. */
+    private readonly postNamesOf: (postId: string) => readonly string[] = () => [],
   ) {}
 
   async getTimeline(query: MinuteTimelineQuery): Promise<MinuteTimelineResponse> {
@@ -77,11 +114,11 @@ export class MinuteRepositoryImpl implements MinuteRepository {
       const failure = failureFromHttpError(error);
       if (failure.kind === 'network' && cacheable) {
         const stored = await cache!.load(query.category, query.postId).catch(() => undefined);
-        if (stored) return MinuteTimelineResponse.fromJson(stored, true);
+        if (stored) return this.withQueued(MinuteTimelineResponse.fromJson(stored, true), query);
       }
       if (failure.kind === 'network' && cache !== null && !query.cursor) {
         const filtered = await this.filteredCopy(cache, query);
-        if (filtered) return filtered;
+        if (filtered) return this.withQueued(filtered, query);
         // No copy to filter: said plainly, never the unfiltered list under a chip that is on.
         throw new NetworkFailure(MinuteTexts.filtersNeedNetwork);
       }
@@ -100,14 +137,62 @@ export class MinuteRepositoryImpl implements MinuteRepository {
 
   /**
    * A filtered first page offline: the chip's own copy when one is kept, else the post's plain
-   * copy, filtered on the phone; it holds only what the copy holds, so it has no further page.
+   * copy, else the copy of every post narrowed to this post; filtered on the phone, it holds only
+   * what the copy holds, so it has no further page.
    */
   private async filteredCopy(cache: MinuteTimelineCache, query: MinuteTimelineQuery): Promise<MinuteTimelineResponse | undefined> {
-    const own = query.category ? await cache.load(query.category, query.postId).catch(() => undefined) : undefined;
-    const stored = own ?? (await cache.load(null, query.postId).catch(() => undefined));
-    if (!stored) return undefined;
-    const copy = MinuteTimelineResponse.fromJson(stored, true);
-    return { items: filterOnPhone(copy.items, query, { category: own === undefined }), hasMore: false, fromCache: true };
+    const load = (category: string | null | undefined, postId: string | null | undefined) =>
+      cache.load(category, postId).catch(() => undefined);
+    const postId = query.postId && query.postId !== EMPTY_POST_ID ? query.postId : null;
+    const copies: { category: string | null | undefined; postId: string | null; byPost: boolean }[] = [
+      ...(query.category ? [{ category: query.category, postId: query.postId ?? null, byPost: false }] : []),
+      { category: null, postId: query.postId ?? null, byPost: false },
+      ...(postId !== null && query.category ? [{ category: query.category, postId: null, byPost: true }] : []),
+      ...(postId !== null ? [{ category: null, postId: null, byPost: true }] : []),
+    ];
+    for (const copy of copies) {
+      const stored = await load(copy.category, copy.postId);
+      if (!stored) continue;
+      let items = MinuteTimelineResponse.fromJson(stored, true).items;
+      if (copy.byPost) items = this.inPost(items, postId!);
+      return { items: filterOnPhone(items, query, { category: !query.category || copy.category !== query.category }), hasMore: false, fromCache: true };
+    }
+    return undefined;
+  }
+
+  /** The entries of a post in a copy of every post: the copy names each entry's post by its name. */
+  private inPost(items: readonly MinuteEntry[], postId: string): readonly MinuteEntry[] {
+    const names = new Set(this.postNamesOf(postId).map((n) => n.trim().toLowerCase()).filter((n) => n !== ''));
+    return items.filter((e) => e.postName !== undefined && names.has(e.postName.trim().toLowerCase()));
+  }
+
+  /**
+   * Offline, the entries the guard registered and the queue still holds lead the page, marked
+   * unsent, under the same filters; online the server's answer holds them once they are sent.
+   */
+  private async withQueued(page: MinuteTimelineResponse, query: MinuteTimelineQuery): Promise<MinuteTimelineResponse> {
+    if (this.queue === null) return page;
+    let items: SyncQueueItem[];
+    try {
+      items = await this.queue.getLiveItems();
+    } catch (e) {
+      debugLog('⚠️ [Minute] The queued entries could not be read: ', e);
+      return page;
+    }
+    const tenantId = this.tenantId();
+    const postId = query.postId && query.postId !== EMPTY_POST_ID ? query.postId : null;
+    const queued: MinuteEntry[] = [];
+    const nameOf = (id: string) => this.postNamesOf(id).find((n) => n.trim() !== '');
+    for (const item of items) {
+      if (item.action !== SyncAction.createMinuteEntry) continue;
+      const kept = queuedEntryOf(item, tenantId, nameOf);
+      if (!kept || (postId !== null && kept.postId !== postId) || !chipHolds(query.category, kept.category)) continue;
+      queued.push(kept.entry);
+    }
+    if (queued.length === 0) return page;
+    const shown = filterOnPhone(queued.reverse(), query, { category: false });
+    const known = new Set(page.items.map((e) => e.id));
+    return { ...page, items: [...shown.filter((e) => !known.has(e.id)), ...page.items] };
   }
 
   async getEntry(entryId: string): Promise<MinuteEntry> {

@@ -101,7 +101,11 @@ export async function registerMinuteEntry(ref: Ref, input: RegisterInput): Promi
   } catch {
     return { kind: 'notSaved' };
   }
-  if (ref.read(connectivityStateProvider).status !== ConnectivityStatus.online) return { kind: 'saved' };
+  if (ref.read(connectivityStateProvider).status !== ConnectivityStatus.online) {
+    // Offline the timeline reads the phone's copy, which shows the entry just kept.
+    void ref.notifier(minuteTimelineNotifierProvider(input.postId)).refresh();
+    return { kind: 'saved' };
+  }
   await ref.notifier(syncManagerProvider).processPendingQueuesOnly();
   const where = await repository.entryQueueState(jobId);
   void ref.notifier(minuteTimelineNotifierProvider(input.postId)).refresh();

@@ -1,4 +1,5 @@
 import { PatrolShiftGate, type PatrolShiftCheck } from '../../application/patrol_providers';
+import { roundStartCheck } from '../../application/round_offer';
 import type { PatrolEntity } from '../../domain/patrol_entities';
 
 export const EXECUTE_PERMISSION = 'patrols.rounds.execute';
@@ -15,17 +16,8 @@ export interface RoundStartView {
 }
 
 export function roundStartView(round: PatrolEntity, now: Date, check: PatrolShiftCheck, mayExecute: boolean): RoundStartView {
-  const pausedBySupervisor = round.status === 1;
-  const startable = round.canStartNow(now);
-  const gateOk = check.gate === PatrolShiftGate.notRequired || check.gate === PatrolShiftGate.ok;
-  return {
-    pausedBySupervisor,
-    startable,
-    check,
-    mayExecute,
-    startEnabled: startable && gateOk && !pausedBySupervisor && mayExecute,
-    needsShift: check.gate === PatrolShiftGate.noShift && !pausedBySupervisor && mayExecute,
-  };
+  const start = roundStartCheck(round, now, check, mayExecute);
+  return { ...start, needsShift: check.gate === PatrolShiftGate.noShift && !start.pausedBySupervisor && mayExecute };
 }
 
 /** A round needs a shift, and the user may not open the shifts page to start one. */

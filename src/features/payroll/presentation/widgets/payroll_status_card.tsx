@@ -122,7 +122,8 @@ export function PayrollStatusCard({ shift, loading, onClock, onHandoverClockOut,
 
   const confirmClockOut = async (target: WorkingShift) => {
     const handedOver = (await handoverPort.hasKeptHandover?.(target.id)) ?? false;
-    const choice = await QorBottomSheet.show<'handover' | 'direct'>(context, (close) => <ClockOutChoice handedOver={handedOver} onChoose={close} />, {
+    const unavailable = handedOver ? null : await (handoverPort.handoverUnavailableReason?.(target.postId ?? null) ?? Promise.resolve(null)).catch(() => null);
+    const choice = await QorBottomSheet.show<'handover' | 'direct'>(context, (close) => <ClockOutChoice handedOver={handedOver} unavailable={unavailable} onChoose={close} />, {
       title: 'Cierre de Turno Operativo',
       subtitle: 'Selecciona cómo deseas registrar tu salida del puesto',
     });
@@ -294,8 +295,11 @@ function PostPickerSheet({ posts, onPick }: { posts: readonly WorkingShift[]; on
   );
 }
 
-/** Once this shift's handover is kept, a second one is not recommended: only the clock-out is offered. */
-function ClockOutChoice({ handedOver, onChoose }: { handedOver: boolean; onChoose: (choice: 'handover' | 'direct') => void }) {
+/**
+ * Once this shift's handover is kept, a second one is not recommended: only the clock-out is
+ * offered. A handover that cannot be made now is not offered either, and the sheet says why.
+ */
+function ClockOutChoice({ handedOver, unavailable, onChoose }: { handedOver: boolean; unavailable: string | null; onChoose: (choice: 'handover' | 'direct') => void }) {
   const theme = useTheme();
   const row = (choice: 'handover' | 'direct', title: string, detail: string, icon: React.ReactNode) => (
     <ButtonBase
@@ -312,7 +316,9 @@ function ClockOutChoice({ handedOver, onChoose }: { handedOver: boolean; onChoos
   );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      {unavailable !== null && <Box role="note" sx={{ fontSize: 13, color: argbToCss(QorColors.warning) }}>{unavailable}</Box>}
       {!handedOver &&
+        unavailable === null &&
         row(
           'handover',
           'Realizar Entrega de Puesto (Recomendado)',
