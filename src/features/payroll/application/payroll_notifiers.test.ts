@@ -23,6 +23,7 @@ function fakeRepository(over: Partial<PayrollRepository> = {}): PayrollRepositor
     checkIn: async () => ok(undefined),
     checkOut: async () => ok(undefined),
     sendQueuedRecord: async () => ok(undefined),
+    replayQueuedRecord: async () => ok(undefined),
     undoDeadRecord: async () => undefined,
     getAvailablePosts: async () => ok([]),
     ...over,

@@ -10,11 +10,13 @@ import { refusedClockRecordOf, type RefusedClockRecord } from './refused_clock_r
 import { offlineSchedulingEngineProvider } from '../../../core/scheduling/offline_scheduling_engine';
 import { localFileStoreProvider } from '../../../core/storage/local_file_store_provider';
 import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
+import { syncEngineProvider } from '../../../core/sync/sync_engine';
 import { authNotifierProvider } from '../../auth';
 import { catalogLocalDatasourceProvider } from '../../catalogs';
 import { evidenceServiceProvider } from '../../evidence';
 import { shiftLocalDataSourceProvider } from '../data/local/shift_local_datasource';
 import { PayrollRepositoryImpl } from '../data/repositories/payroll_repository_impl';
+import { ShiftStartPhotoStager } from '../data/local/shift_start_photo_stager';
 import type { WorkingShift } from '../domain/entities/payroll_entities';
 import type { PayrollRepository } from '../domain/repositories/payroll_repository';
 import { ClockInUseCase } from '../domain/usecases/clock_in_usecase';
@@ -35,6 +37,7 @@ export const payrollRepositoryProvider = provider<PayrollRepository>(
       queue: ref.read(syncQueueDataSourceProvider),
       connectivity: ref.read(connectivityServiceProvider),
       posts: ref.read(catalogLocalDatasourceProvider),
+      startPhotos: new ShiftStartPhotoStager(ref.read(localFileStoreProvider)),
     }),
   'payrollRepositoryProvider',
 );
@@ -106,6 +109,7 @@ export function clockActionFlowFor(ref: Ref, isMounted: () => boolean): ClockAct
       return session.kind === 'Authenticated' ? session.profile.id : null;
     },
     takeStartPhoto: (lat, lng) => photos.captureAndUpload(lat, lng),
+    sendWaitingWork: () => void ref.read(syncEngineProvider).processPendingQueuesOnly(),
     activeShift: ref.notifier(activeShiftNotifierProvider),
     completeShiftSchedules: (id) => ref.read(offlineSchedulingEngineProvider).completeShiftSchedules(id),
     isMounted,
