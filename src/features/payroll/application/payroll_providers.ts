@@ -6,7 +6,7 @@ import { locationServiceProvider } from '../../../core/platform/location/locatio
 import { futureProvider, provider, stateNotifierProvider, streamProvider, type Ref } from '../../../core/providers/providers';
 import { pendingWorkSourceProvider } from '../../../core/network/connectivity/connectivity_providers';
 import { liveRead } from '../../../core/network/connectivity/operation_counts';
-import { refusedClockRecordOf, type RefusedClockRecord } from './refused_clock_record';
+import { deadClockRecordsKey, refusedClockRecordOf, type RefusedClockRecord } from './refused_clock_record';
 import { offlineSchedulingEngineProvider } from '../../../core/scheduling/offline_scheduling_engine';
 import { localFileStoreProvider } from '../../../core/storage/local_file_store_provider';
 import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
@@ -60,6 +60,11 @@ export const activeShiftNotifierProvider = stateNotifierProvider<ActiveShiftNoti
       clockIn: () => ref.read(clockInUseCaseProvider),
       clockOut: () => ref.read(clockOutUseCaseProvider),
       reloadRoster: () => ref.notifier(myShiftsProvider).reload(),
+      refusals: liveRead(ref.read(pendingWorkSourceProvider), {
+        tables: ['syncQueue'],
+        read: async () => deadClockRecordsKey(await ref.read(syncQueueDataSourceProvider).getDeadItems()),
+        errorLine: '⚠️ [PayrollRepo] Refused clock records could not be read: ',
+      }),
     }),
   { name: 'activeShiftNotifierProvider' },
 );
