@@ -60,6 +60,14 @@ describe('getActiveShift', () => {
     expect((await repo.getActiveShift()).getOrElse(null)?.id).toBe('s-11');
   });
 
+  it('online, a current shift other than the row left in progress closes that row: the server ended it', async () => {
+    await shifts.saveShifts([shiftOn(10, { status: 'inProgress', actualStartTime: new Date(2025, 2, 10, 7) })]);
+    http.answer({ body: { data: shiftJson({ id: 'afternoon', scheduledStartTime: '2025-03-10T14:00:00', scheduledEndTime: '2025-03-10T22:00:00' }) } });
+    expect((await repo.getActiveShift()).getOrElse(null)?.id).toBe('afternoon');
+    expect(await shifts.getShiftsInProgress()).toEqual([]);
+    expect(await shifts.getShiftById('s-10')).toMatchObject({ status: 'worked', actualEndTime: NOW });
+  });
+
   it.each([
     ['a portal page', '<html><body>Acepta los términos</body></html>'],
     ['an empty body', ''],

@@ -84,18 +84,26 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       if (isJsonObject(payload)) {
         const shift = WorkingShift.fromJson(payload);
         await this.c.shifts.updateShift(shift);
+        // Any other row still in progress is one the server has closed (a clock-out it took whose
+        // close did not land here): left open, it would keep that shift running on the phone.
+        await this.closeRowsInProgress((row) => row.id !== shift.id);
         return ok(shift);
       }
       // The server reports none current: every stored row in progress is closed as worked (more than
       // one only when a killed write left a second copy of the shift).
-      const now = this.now();
-      for (const stored of await this.c.shifts.getShiftsInProgress()) {
-        await this.c.shifts.updateShift(stored.copyWith({ actualEndTime: now, status: 'worked' }));
-      }
+      await this.closeRowsInProgress(() => true);
       return ok(null);
     } catch (error) {
       debugLog('⚠️ [PayrollRepo] getActiveShift fell back to the store: ', errorText(error));
       return ok(await this.storedCurrentShift());
+    }
+  }
+
+  /** Ends now, as worked, the stored rows in progress that `which` picks. */
+  private async closeRowsInProgress(which: (row: WorkingShift) => boolean): Promise<void> {
+    const now = this.now();
+    for (const stored of (await this.c.shifts.getShiftsInProgress()).filter(which)) {
+      await this.c.shifts.updateShift(stored.copyWith({ actualEndTime: now, status: 'worked' }));
     }
   }
 
