@@ -8,6 +8,7 @@ const CHECK_INS = '/api/v1/payroll/time-tracking/check-ins';
 // Today's seeded shift: its post's centre, radius 150 m; the next one of the day has a centre and no radius.
 const TODAY_CENTRE = { latitude: 4.7406, longitude: -74.0653 };
 const NEXT_CENTRE = { latitude: 4.7413, longitude: -74.0643 };
+const bogotaHour = () => Number(new Intl.DateTimeFormat('en-GB', { timeZone: 'America/Bogota', hour: '2-digit', hourCycle: 'h23' }).format(new Date()));
 const metresNorth = (point, m) => ({ latitude: point.latitude + m / 111_320, longitude: point.longitude });
 
 const drawer = (page) => page.getByRole('dialog', { name: 'Menú' });
@@ -251,9 +252,11 @@ export const tests = [
         { timeout: 30_000 },
       );
       await card(page).getByRole('alert').filter({ hasText: /fue rechazada por el servidor.*Ya tienes un turno en curso/ }).waitFor({ timeout: 15_000 });
-      await pullToRefresh(page);
-      await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).waitFor();
+      // Without a reload or a pull: the card stops running as the undo lands.
+      await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).waitFor({ timeout: 5_000 });
       assert.equal(await card(page).getByRole('button', { name: 'Finalizar Turno Operativo' }).count(), 0);
+      assert.equal(await card(page).getByText('Turno activo').count(), 0);
+      assert.equal(await card(page).getByText('Tiempo en servicio').count(), 0);
       const running = (await stored(page, 'WorkingShiftCollection')).filter((r) => r.id.startsWith('local-unprogrammed-'));
       assert.deepEqual(running, [], 'the stand-in shift of the refused clock-in is gone');
       assert.equal((await checkIns(server)).length, 0);
@@ -379,11 +382,18 @@ export const tests = [
       const today = (await stored(page, 'WorkingShiftCollection')).find((s) => s.id === DEMO_SHIFTS.today);
       assert.equal(today.status, 2);
       assert.equal((await checkIns(server)).length, 1, 'only the online check-in reached the stand-in');
+      // The card offers the day's later shift (14:00 to 22:00), not "Sin programación".
+      if (bogotaHour() < 22) {
+        await card(page).getByText('Turno programado').waitFor();
+        await card(page).getByText(/Puesto 002/).waitFor();
+        assert.equal(await card(page).getByText('Sin programación').count(), 0);
+        await page.screenshot({ path: new URL('../artifacts/screenshots/working-time-next-shift-after-clock-out.png', import.meta.url).pathname });
+      }
     },
   },
   {
-    name: 'working time: a shift asking for a start photo, clocked in offline, opens the camera and queues the record without photo',
-    timeout: 60_000,
+    name: 'working time: a shift asking for a start photo, clocked in offline, keeps the photo with the record and sends both when the network returns',
+    timeout: 90_000,
     run: async ({ page, context, baseUrl, server }) => {
       await setCurrentShift(server, DEMO_SHIFTS.startPhoto);
       await signedInAtPayroll(page, baseUrl);
@@ -394,9 +404,29 @@ export const tests = [
       await camera.waitFor();
       await camera.getByRole('button', { name: 'Capturar' }).and(page.locator(':enabled')).click();
       await dismissDialog(page, 'Turno iniciado');
+      await card(page).getByText('Turno activo').waitFor();
+      await page.screenshot({ path: new URL('../artifacts/screenshots/working-time-start-photo-offline.png', import.meta.url).pathname });
+
+      // Kept on the phone: the record waits for its photo, staged for the evidence pass.
       const [item] = (await stored(page, 'SyncQueueItem')).filter((i) => i.isDead === 0);
       assert.equal(item.action, 2);
-      assert.equal(JSON.parse(item.payloadJson).photoEvidenceUrl, null);
+      const payload = JSON.parse(item.payloadJson);
+      assert.equal(payload.photoEvidenceUrl, null);
+      const staged = await stored(page, 'LocalEvidenceCollection');
+      assert.deepEqual(
+        staged.map((r) => [r.localId, r.entityId, r.entityType, r.fileName]),
+        [[payload.startPhoto.localId, item.jobId, 'ShiftCheckIn', 'inicio_turno.jpg']],
+      );
+
+      // Online again: the photo goes up first, then the record with its address.
+      const [held] = await checkInsAfterNetworkReturns(page, context, server);
+      assert.equal(held.type, 'checkIn');
+      assert.equal(held.idempotencyKey, item.jobId);
+      assert.ok(held.body.photoEvidenceUrl, 'the clock-in carries the address of its start photo');
+      assert.equal(held.body.photoCapturedAt, payload.startPhoto.capturedAt);
+      const photo = await fetch(held.body.photoEvidenceUrl);
+      assert.equal(photo.status, 200);
+      assert.ok((await photo.arrayBuffer()).byteLength > 0);
     },
   },
   {

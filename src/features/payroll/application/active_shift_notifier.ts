@@ -1,4 +1,4 @@
-import { setState, StateNotifier, type AsyncValue, type Ref } from '../../../core/providers/providers';
+import { setState, StateNotifier, type AsyncValue, type Ref, type Subscribable } from '../../../core/providers/providers';
 import { activeShiftProvider } from '../../../core/scheduling/offline_scheduling_sources';
 import { errorText } from '../../../core/utils/error_text';
 import type { WorkingShift } from '../domain/entities/payroll_entities';
@@ -20,6 +20,11 @@ export interface ActiveShiftDeps {
   readonly clockOut: () => ClockOutUseCase;
   /** The roster reload after a clock action. */
   readonly reloadRoster: () => Promise<void>;
+  /**
+   * Tells the clock records refused at replay (any value that changes when one is marked dead):
+   * the dead letter's undo changed the shift on the phone, and every screen shows that at once.
+   */
+  readonly refusals?: Subscribable<unknown>;
 }
 
 /**
@@ -27,10 +32,34 @@ export interface ActiveShiftDeps {
  * reminders and the post card read: every state it takes is published there too.
  */
 export class ActiveShiftNotifier extends StateNotifier<ActiveShiftState> {
+  private readonly stopWatching: () => void;
+
   constructor(private readonly deps: ActiveShiftDeps) {
     super({ status: 'loading' });
     this.publish();
     void this.refresh();
+    let seen: { readonly value: unknown } | null = null;
+    this.stopWatching =
+      deps.refusals?.subscribe((value) => {
+        const changed = seen !== null && seen.value !== value;
+        seen = { value };
+        if (changed) void this.reread();
+      }) ?? (() => undefined);
+  }
+
+  override dispose(): void {
+    this.stopWatching();
+    super.dispose();
+  }
+
+  /** Reads the shift again without the loading state: the card changes in place, it does not blink. */
+  private async reread(): Promise<void> {
+    try {
+      const result = await this.deps.repository().getActiveShift();
+      if (result.isOk) this.state = { status: 'data', value: result.value };
+    } catch {
+      // The next refresh reads it again; the shown state stays what it was.
+    }
   }
 
   protected override set state(next: ActiveShiftState) {

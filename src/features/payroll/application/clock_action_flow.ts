@@ -5,7 +5,7 @@ import { coordinatesText, type VerificationMethod, type WorkingShift } from '../
 import type { ClockInArgs } from '../domain/usecases/clock_in_usecase';
 import type { ClockOutArgs } from '../domain/usecases/clock_out_usecase';
 import type { HandoverPort } from './payroll_ports';
-import type { ShiftStartPhoto } from './shift_start_photo';
+import type { StartPhotoOutcome } from './shift_start_photo';
 
 export const ClockTexts = {
   startedTitle: 'Turno iniciado',
@@ -28,7 +28,9 @@ export interface ClockFlowDeps {
   readonly currentPosition: () => Promise<Position | null>;
   /** The signed-in profile's id, or none outside `Authenticated`. */
   readonly employeeId: () => string | null;
-  readonly takeStartPhoto: (latitude?: number, longitude?: number) => Promise<ShiftStartPhoto | null>;
+  readonly takeStartPhoto: (latitude?: number, longitude?: number) => Promise<StartPhotoOutcome | null>;
+  /** Starts a pass of the waiting work (not awaited): a kept start photo goes up, then its clock record. */
+  readonly sendWaitingWork?: () => void;
   readonly activeShift: {
     clockIn(args: ClockInArgs): Promise<void>;
     clockOut(args: ClockOutArgs): Promise<void>;
@@ -70,15 +72,20 @@ export class ClockActionFlow {
     if (checkIn) {
       try {
         const photo = shown?.requirePhotoEvidence ? await this.deps.takeStartPhoto(position?.latitude, position?.longitude) : null;
+        const uploaded = photo?.kind === 'uploaded' ? photo.photo : null;
+        const kept = photo?.kind === 'kept' ? photo.photo : null;
         await this.deps.activeShift.clockIn({
           employeeId,
           coordinates,
           verificationMethod: method,
-          photoCapturedAt: photo?.capturedAt ?? null,
-          photoUrl: photo?.url ?? null,
+          photoCapturedAt: uploaded?.capturedAt ?? null,
+          photoUrl: uploaded?.url ?? null,
+          keptPhoto: kept,
           postId: shown?.postId ?? null,
           shiftId: shown?.id ?? null,
         });
+        // The record waits for its kept photo: a pass now sends both if the network allows.
+        if (kept) this.deps.sendWaitingWork?.();
         return { kind: 'success', title: ClockTexts.startedTitle, message: ClockTexts.startedMessage };
       } catch (error) {
         return { kind: 'error', title: ClockTexts.startFailedTitle, message: friendlyError(error) };

@@ -5,25 +5,16 @@ import type { WorkingTimeQueuePort } from '../../../core/sync/queued_job_ports';
 import type { QueuedJobRegistration } from '../../../core/sync/queued_jobs';
 import { SyncAction } from '../../../core/sync/sync_queue_item';
 import { LocalDbService } from '../../../core/storage/local_db_service';
-import { InvalidPayloadError } from '../../../core/sync/invalid_payload_error';
 import { errorText } from '../../../core/utils/error_text';
 import { err, ok, type Result } from '../../../core/utils/result';
-import { TimeRecordRequest, type WorkingShift } from '../domain/entities/payroll_entities';
+import type { WorkingShift } from '../domain/entities/payroll_entities';
 import type { PayrollRepository } from '../domain/repositories/payroll_repository';
 import { activeShiftNotifierProvider, payrollRepositoryProvider } from './payroll_providers';
 
 /** The replay of a queued clock record: the stored record, sent under the item's job id. */
 export function workingTimeQueuePort(repository: () => PayrollRepository): WorkingTimeQueuePort {
   return {
-    async sendQueuedRecord(payload: JsonObject, jobId: string) {
-      let record: TimeRecordRequest;
-      try {
-        record = TimeRecordRequest.fromJson(payload);
-      } catch (error) {
-        throw new InvalidPayloadError(errorText(error));
-      }
-      return repository().sendQueuedRecord(record, jobId);
-    },
+    sendQueuedRecord: (payload: JsonObject, jobId: string) => repository().replayQueuedRecord(payload, jobId),
   };
 }
 

@@ -23,6 +23,7 @@ function fakeRepository(over: Partial<PayrollRepository> = {}): PayrollRepositor
     checkIn: async () => ok(undefined),
     checkOut: async () => ok(undefined),
     sendQueuedRecord: async () => ok(undefined),
+    replayQueuedRecord: async () => ok(undefined),
     undoDeadRecord: async () => undefined,
     getAvailablePosts: async () => ok([]),
     ...over,
@@ -55,6 +56,35 @@ describe('ActiveShiftNotifier', () => {
     await settle();
     expect(notifier.state).toEqual({ status: 'error', error: 'IndexedDB roto' });
     expect(container.read(activeShiftProvider)).toEqual({ status: 'error', error: 'IndexedDB roto' });
+  });
+
+  it('a clock record refused at replay reaches the screens at once: the undone shift is read again in place, never through loading', async () => {
+    const container = new Container();
+    let running: WorkingShift | null = shiftOn(10, { status: 'inProgress' });
+    let emit!: (value: unknown) => void;
+    const states: string[] = [];
+    const notifier = new ActiveShiftNotifier({
+      ref: container,
+      repository: () => fakeRepository({ getActiveShift: async () => ok(running) }),
+      clockIn: () => new ClockInUseCase(fakeRepository()),
+      clockOut: () => new ClockOutUseCase(fakeRepository()),
+      reloadRoster: async () => undefined,
+      refusals: { subscribe: (onValue) => ((emit = onValue), emit(''), () => undefined) },
+    });
+    await settle();
+    expect(notifier.state).toMatchObject({ status: 'data', value: { status: 'inProgress' } });
+    notifier.addListener((state) => states.push(state.status));
+    // The dead mark's undo put the shift back; the queue tells a new dead letter.
+    running = shiftOn(10);
+    emit('job-1');
+    await settle();
+    expect(notifier.state).toMatchObject({ status: 'data', value: { status: 'scheduled' } });
+    expect(container.read(activeShiftProvider)).toBe(notifier.state);
+    expect(states).toEqual(['data']);
+    // The same dead letters read again change nothing.
+    emit('job-1');
+    await settle();
+    expect(states).toEqual(['data']);
   });
 
   it('publishes every state to core: loading first, then the shift', async () => {

@@ -6,15 +6,17 @@ import { locationServiceProvider } from '../../../core/platform/location/locatio
 import { futureProvider, provider, stateNotifierProvider, streamProvider, type Ref } from '../../../core/providers/providers';
 import { pendingWorkSourceProvider } from '../../../core/network/connectivity/connectivity_providers';
 import { liveRead } from '../../../core/network/connectivity/operation_counts';
-import { refusedClockRecordOf, type RefusedClockRecord } from './refused_clock_record';
+import { deadClockRecordsKey, refusedClockRecordOf, type RefusedClockRecord } from './refused_clock_record';
 import { offlineSchedulingEngineProvider } from '../../../core/scheduling/offline_scheduling_engine';
 import { localFileStoreProvider } from '../../../core/storage/local_file_store_provider';
 import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
+import { syncEngineProvider } from '../../../core/sync/sync_engine';
 import { authNotifierProvider } from '../../auth';
 import { catalogLocalDatasourceProvider } from '../../catalogs';
 import { evidenceServiceProvider } from '../../evidence';
 import { shiftLocalDataSourceProvider } from '../data/local/shift_local_datasource';
 import { PayrollRepositoryImpl } from '../data/repositories/payroll_repository_impl';
+import { ShiftStartPhotoStager } from '../data/local/shift_start_photo_stager';
 import type { WorkingShift } from '../domain/entities/payroll_entities';
 import type { PayrollRepository } from '../domain/repositories/payroll_repository';
 import { ClockInUseCase } from '../domain/usecases/clock_in_usecase';
@@ -35,6 +37,7 @@ export const payrollRepositoryProvider = provider<PayrollRepository>(
       queue: ref.read(syncQueueDataSourceProvider),
       connectivity: ref.read(connectivityServiceProvider),
       posts: ref.read(catalogLocalDatasourceProvider),
+      startPhotos: new ShiftStartPhotoStager(ref.read(localFileStoreProvider)),
     }),
   'payrollRepositoryProvider',
 );
@@ -57,6 +60,11 @@ export const activeShiftNotifierProvider = stateNotifierProvider<ActiveShiftNoti
       clockIn: () => ref.read(clockInUseCaseProvider),
       clockOut: () => ref.read(clockOutUseCaseProvider),
       reloadRoster: () => ref.notifier(myShiftsProvider).reload(),
+      refusals: liveRead(ref.read(pendingWorkSourceProvider), {
+        tables: ['syncQueue'],
+        read: async () => deadClockRecordsKey(await ref.read(syncQueueDataSourceProvider).getDeadItems()),
+        errorLine: '⚠️ [PayrollRepo] Refused clock records could not be read: ',
+      }),
     }),
   { name: 'activeShiftNotifierProvider' },
 );
@@ -106,6 +114,7 @@ export function clockActionFlowFor(ref: Ref, isMounted: () => boolean): ClockAct
       return session.kind === 'Authenticated' ? session.profile.id : null;
     },
     takeStartPhoto: (lat, lng) => photos.captureAndUpload(lat, lng),
+    sendWaitingWork: () => void ref.read(syncEngineProvider).processPendingQueuesOnly(),
     activeShift: ref.notifier(activeShiftNotifierProvider),
     completeShiftSchedules: (id) => ref.read(offlineSchedulingEngineProvider).completeShiftSchedules(id),
     isMounted,

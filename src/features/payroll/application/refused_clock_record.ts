@@ -19,6 +19,14 @@ export function refusedClockRecordOf(dead: readonly SyncQueueItem[]): RefusedClo
   return null;
 }
 
+/** Changes whenever a clock record becomes a dead letter or one is discarded. */
+export function deadClockRecordsKey(dead: readonly SyncQueueItem[]): string {
+  return dead
+    .filter((item) => item.action === SyncAction.checkIn || item.action === SyncAction.checkOut)
+    .map((item) => item.jobId ?? String(item.id))
+    .join(',');
+}
+
 function recordTime(payloadJson: string): Date | null {
   try {
     const stamp = (JSON.parse(payloadJson) as { timestamp?: unknown }).timestamp;

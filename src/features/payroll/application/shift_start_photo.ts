@@ -6,6 +6,8 @@ import type { LocalFileStore } from '../../../core/storage/local_file_store';
 import { debugLog } from '../../../core/utils/debug_log';
 import { errorText } from '../../../core/utils/error_text';
 import type { Result } from '../../../core/utils/result';
+import type { KeptStartPhoto } from '../domain/repositories/payroll_repository';
+import { START_PHOTO_DESCRIPTION, START_PHOTO_ENTITY_TYPE, START_PHOTO_FILE_NAME } from '../data/local/shift_start_photo_stager';
 
 export const SHIFT_START_PHOTOS_FOLDER = 'shift_start_photos';
 
@@ -13,6 +15,11 @@ export interface ShiftStartPhoto {
   readonly url: string;
   readonly capturedAt: Date;
 }
+
+/** A photo the guard took: uploaded at once, or kept on the phone to go with the queued clock record. */
+export type StartPhotoOutcome =
+  | { readonly kind: 'uploaded'; readonly photo: ShiftStartPhoto }
+  | { readonly kind: 'kept'; readonly photo: KeptStartPhoto };
 
 /** What the photo service uses of the evidence service. */
 export interface StartPhotoEvidence {
@@ -43,7 +50,10 @@ export interface ShiftStartPhotoDeps {
   readonly now?: () => Date;
 }
 
-/** The start photo: taken, copied on the device, uploaded at once. It is never queued. */
+/**
+ * The start photo: taken, copied on the device, uploaded at once. When the upload does not go
+ * (no network, a refused step) the copy is what the clock record keeps, so the photo is sent later.
+ */
 export class ShiftStartPhotoService {
   constructor(private readonly deps: ShiftStartPhotoDeps) {}
 
@@ -52,8 +62,9 @@ export class ShiftStartPhotoService {
     void this.deps.prepareCamera?.().catch(() => undefined);
   }
 
-  /** None when cancelled or when any step fails; never throws. */
-  async captureAndUpload(latitude?: number | null, longitude?: number | null): Promise<ShiftStartPhoto | null> {
+  /** None when cancelled or when no copy could be kept; never throws. */
+  async captureAndUpload(latitude?: number | null, longitude?: number | null): Promise<StartPhotoOutcome | null> {
+    let kept: KeptStartPhoto;
     try {
       const photo = await this.deps.takePhoto({ source: 'camera', quality: 75, maxWidth: 1600, maxHeight: 1600 });
       if (!photo) return null;
@@ -64,12 +75,25 @@ export class ShiftStartPhotoService {
         folders: [SHIFT_START_PHOTOS_FOLDER],
         name: { unique: String(capturedAt.getTime()), extension: '.jpg' },
       });
+      kept = { localPath: copy, sizeBytes: await this.deps.files.size(copy), capturedAt, latitude: latitude ?? null, longitude: longitude ?? null };
+    } catch (error) {
+      debugLog('⚠️ [ShiftStartPhoto] Could not capture or upload the photo: ', errorText(error));
+      return null;
+    }
+    const uploaded = await this.upload(kept);
+    return uploaded ? { kind: 'uploaded', photo: uploaded } : { kind: 'kept', photo: kept };
+  }
+
+  /** The kept copy sent now; none when any step fails. */
+  private async upload(kept: KeptStartPhoto): Promise<ShiftStartPhoto | null> {
+    const { localPath: copy, capturedAt, latitude, longitude } = kept;
+    try {
       const jobId = SyncRequest.newJobId();
       const ticket = await this.deps.evidence.requestUploadTicketResult({
         entityId: jobId,
-        entityType: 'ShiftCheckIn',
-        fileName: 'inicio_turno.jpg',
-        fileSizeBytes: await this.deps.files.size(copy),
+        entityType: START_PHOTO_ENTITY_TYPE,
+        fileName: START_PHOTO_FILE_NAME,
+        fileSizeBytes: kept.sizeBytes,
         mimeType: 'image/jpeg',
         jobId,
       });
@@ -78,7 +102,7 @@ export class ShiftStartPhotoService {
       if (!uploaded) return null;
       const confirmed = await this.deps.evidence.confirmUploadResult({
         capturedAt,
-        description: 'Foto de inicio de turno',
+        description: START_PHOTO_DESCRIPTION,
         evidenceId: ticket.value.evidenceId,
         latitude,
         longitude,

@@ -83,9 +83,12 @@ export function ShiftStatusCard() {
           <Box aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: inService ? GREEN : AMBER }} />
           {inService ? 'Turno en servicio' : 'Sin turno activo'}
         </Box>
-        <Box component="h2" sx={{ ...qorTypography(theme).sectionTitle, margin: '8px 0 14px' }}>
-          {inService ? postName : 'Inicia tu turno para registrar novedades en el puesto.'}
-        </Box>
+        {/* The invitation to start a shift only for whoever may start one. */}
+        {(inService || withShifts) && (
+          <Box component="h2" sx={{ ...qorTypography(theme).sectionTitle, margin: '8px 0 14px' }}>
+            {inService ? postName : 'Inicia tu turno para registrar novedades en el puesto.'}
+          </Box>
+        )}
         {inService
           ? withTasks && (
               <QorButton label="Ver mis tareas" size="lg" fullWidth icon={<AssignmentOutlined />} onPressed={() => setState(container, homeTabIndexProvider, 1)} />

@@ -91,6 +91,9 @@ describe('DashboardTab', () => {
     for (const name of shown) expect(screen.getByRole('button', { name })).toBeInTheDocument();
     for (const name of hidden) expect(screen.queryByRole('button', { name })).toBeNull();
     expect(screen.getByText('GPS en espera')).toBeInTheDocument();
+    // It invites to start a shift only where it offers the way to.
+    const mayStart = permissions.includes('payroll.attendance.record');
+    expect(screen.queryAllByText('Inicia tu turno para registrar novedades en el puesto.')).toHaveLength(mayStart ? 1 : 0);
     expect(screen.queryAllByRole('list', { name: 'Tareas de tu turno' })).toHaveLength(permissions.some((p) => p.startsWith('tasks.')) ? 1 : 0);
   });
 

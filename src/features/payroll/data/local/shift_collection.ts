@@ -4,7 +4,10 @@ import { shiftStatusByte, shiftStatusFromByte, WorkingShift } from '../../domain
 /** Rows made on the device (the unplanned shift); roster pruning never deletes them. */
 export const LOCAL_SHIFT_PREFIX = 'local-';
 
-/** A stored shift row: no colour and no flags; the post's geofence is kept, so a restart mid-shift still gates by it. */
+/**
+ * A stored shift row: no colour and no flags but the rest day's; the post's geofence is kept, so a
+ * restart mid-shift still gates by it. A rest day is kept so the phone never offers it as a shift to open.
+ */
 export interface WorkingShiftCollection extends WorkingShiftRow {
   employeeId: string;
   shiftTemplateId: string | null;
@@ -18,6 +21,7 @@ export interface WorkingShiftCollection extends WorkingShiftRow {
   latitude?: number | null;
   longitude?: number | null;
   geofenceRadius?: number | null;
+  isRest?: boolean;
 }
 
 export type NewWorkingShiftCollection = Omit<WorkingShiftCollection, 'localDbId'>;
@@ -39,6 +43,7 @@ export function toCollection(shift: WorkingShift): NewWorkingShiftCollection {
     latitude: shift.latitude,
     longitude: shift.longitude,
     geofenceRadius: shift.geofenceRadius,
+    ...(shift.isRest ? { isRest: true } : {}),
   };
 }
 
@@ -63,6 +68,7 @@ export function toEntity(row: Partial<WorkingShiftCollection>): WorkingShift {
     latitude: finiteOrNull(row.latitude),
     longitude: finiteOrNull(row.longitude),
     geofenceRadius: finiteOrNull(row.geofenceRadius),
+    isRest: row.isRest === true,
   });
 }
 

@@ -503,7 +503,9 @@ describe('clock records: the scripted cases', () => {
     expect((await repo.checkOut(rec('checkOut', open?.postId ?? null), open?.id)).isOk).toBe(true);
     // The server still has the shift in progress; the reload must not write that back.
     expect((await serverShifts()).find((s) => s.id === SHIFT_TODAY)?.status).toBe('inProgress');
-    expect(await afterClock(repo)).toBeNull();
+    // The phone shows no shift open: at most the day's later shift, still to start.
+    const shownAfter = await afterClock(repo);
+    expect(shownAfter === null || (shownAfter.id !== SHIFT_TODAY && shownAfter.status === 'scheduled')).toBe(true);
     const [from, to] = week();
     expect((await repo.getMyShifts(from, to)).getOrElse([]).find((s) => s.id === SHIFT_TODAY)?.status).toBe('worked');
 
@@ -512,6 +514,72 @@ describe('clock records: the scripted cases', () => {
     expect((await afterClock(repo))?.status).not.toBe('inProgress');
     expect((await repo.getMyShifts(from, to)).getOrElse([]).find((s) => s.id === SHIFT_TODAY)?.status).toBe('worked');
     expect((await new ShiftLocalDataSource().getShiftsInProgress()).map((s) => s.id)).toEqual([]);
+  });
+
+  /** The shift row written back in progress, as a write killed half-way leaves it. */
+  async function reopenedOnThePhone(id: string): Promise<void> {
+    const row = await new ShiftLocalDataSource().getShiftById(id);
+    await writeRowsOnly([row!.copyWith({ status: 'inProgress', actualEndTime: null })]);
+  }
+
+  it('a clock-out whose answer is lost, its row left open by a killed write, tapped again: once the server took it the phone closes the shift', async () => {
+    const queue = new SyncQueueDataSource();
+    const repo = repository(env.client, queue, true);
+    const shown = (await repo.getActiveShift()).getOrElse(null);
+    expect((await repo.checkIn(rec('checkIn', shown?.postId ?? null), shown?.id)).isOk).toBe(true);
+    const open = await afterClock(repo);
+    expect(open).toMatchObject({ id: SHIFT_TODAY, status: 'inProgress' });
+
+    // The clock-out reaches the stand-in; its answer is lost.
+    const losingAnswer = new Proxy(env.client, {
+      get(target, key, receiver) {
+        if (key !== 'post') return Reflect.get(target, key, receiver) as unknown;
+        return async (...args: Parameters<HttpClient['post']>) => {
+          await target.post(...args);
+          throw new HttpError('connectionError', 'perdida', { method: 'POST', path: args[0], headers: {}, extra: {} });
+        };
+      },
+    });
+    const first = rec('checkOut', open?.postId ?? null);
+    expect((await repository(losingAnswer, queue, true).checkOut(first, open?.id)).isOk).toBe(true);
+    const [waiting] = await queue.getLiveItems();
+    await reopenedOnThePhone(SHIFT_TODAY);
+
+    // The next start: the card shows the shift in progress and the guard taps clock-out again.
+    const again = repository(env.client, queue, true);
+    expect((await again.getActiveShift()).getOrElse(null)).toMatchObject({ id: SHIFT_TODAY, status: 'inProgress' });
+    expect((await again.checkOut(rec('checkOut', open?.postId ?? null), SHIFT_TODAY)).isOk).toBe(true);
+    await replayInNewProcess();
+
+    // The lost one went again under its key; the repeated one is refused: the server closed the shift once.
+    const held = await checkIns();
+    expect(held.map((r) => r.type)).toEqual(['checkIn', 'checkOut']);
+    expect(held[1].idempotencyKey).toBe(waiting.jobId);
+    expect((await queue.getDeadItems()).map((i) => i.action)).toEqual(['checkOut']);
+    expect(await new ShiftLocalDataSource().getActiveShift()).toBeNull();
+    expect(await new ShiftLocalDataSource().getShiftById(SHIFT_TODAY)).toMatchObject({ status: 'worked', actualEndTime: first.timestamp });
+  });
+
+  it('a clock-out answered at once closes its shift with the queue change, even when its row was written back open meanwhile', async () => {
+    const queue = new SyncQueueDataSource();
+    const repo = repository(env.client, queue, true);
+    const shown = (await repo.getActiveShift()).getOrElse(null);
+    await repo.checkIn(rec('checkIn', shown?.postId ?? null), shown?.id);
+    const open = await afterClock(repo);
+    // Another write lands between the kept clock-out and its answer, leaving the row open.
+    const reopening = new Proxy(env.client, {
+      get(target, key, receiver) {
+        if (key !== 'post') return Reflect.get(target, key, receiver) as unknown;
+        return async (...args: Parameters<HttpClient['post']>) => {
+          if (args[0] === PayrollPaths.checkIns) await reopenedOnThePhone(SHIFT_TODAY);
+          return target.post(...args);
+        };
+      },
+    });
+    const out = rec('checkOut', open?.postId ?? null);
+    expect((await repository(reopening, queue, true).checkOut(out, open?.id)).isOk).toBe(true);
+    expect(await queue.getLiveItems()).toEqual([]);
+    expect(await new ShiftLocalDataSource().getShiftById(SHIFT_TODAY)).toMatchObject({ status: 'worked', actualEndTime: out.timestamp });
   });
 
   it.each([

@@ -8,6 +8,10 @@ import { TimeRecordRequest } from '../../domain/entities/payroll_entities';
 import { toCollection } from '../local/shift_collection';
 import { ShiftLocalDataSource } from '../local/shift_local_datasource';
 import { PayrollPaths, PayrollRepositoryImpl, type StoredPost } from './payroll_repository_impl';
+import { MemoryLocalFileStore } from '../../../../core/storage/memory_local_file_store';
+import type { JsonObject } from '../../../../core/network/api_response';
+import { LocalEvidenceStore } from '../../../evidence';
+import { ShiftStartPhotoStager } from '../local/shift_start_photo_stager';
 
 const NOW = new Date(2025, 2, 10, 9, 0);
 let http: FakeHttpClient;
@@ -54,6 +58,14 @@ describe('getActiveShift', () => {
     await shifts.saveShifts([shiftOn(11, { status: 'inProgress' })]);
     http.answer({ error: 'badResponse', status: 500, body: problem(500) });
     expect((await repo.getActiveShift()).getOrElse(null)?.id).toBe('s-11');
+  });
+
+  it('online, a current shift other than the row left in progress closes that row: the server ended it', async () => {
+    await shifts.saveShifts([shiftOn(10, { status: 'inProgress', actualStartTime: new Date(2025, 2, 10, 7) })]);
+    http.answer({ body: { data: shiftJson({ id: 'afternoon', scheduledStartTime: '2025-03-10T14:00:00', scheduledEndTime: '2025-03-10T22:00:00' }) } });
+    expect((await repo.getActiveShift()).getOrElse(null)?.id).toBe('afternoon');
+    expect(await shifts.getShiftsInProgress()).toEqual([]);
+    expect(await shifts.getShiftById('s-10')).toMatchObject({ status: 'worked', actualEndTime: NOW });
   });
 
   it.each([
@@ -297,4 +309,164 @@ describe('clock records', () => {
 it('a post without radius becomes a choice with radius 200', async () => {
   posts = [{ id: 'P2', name: 'Sur', latitude: 4.6, longitude: -74.1, geofenceRadius: null }];
   expect((await repo.getAvailablePosts()).getOrElse([])[0]).toMatchObject({ id: 'P2', postId: 'P2', geofenceRadius: 200, status: 'scheduled' });
+});
+
+describe('the phone’s current shift without the server', () => {
+  it('after the day’s first shift is worked, the next shift of the day is the one shown, not none', async () => {
+    online = false;
+    await shifts.saveShifts([
+      shiftOn(10, { id: 'done', status: 'worked', actualStartTime: new Date(2025, 2, 10, 6), actualEndTime: new Date(2025, 2, 10, 8, 30) }),
+      shiftOn(10, { id: 'missed', scheduledStartTime: new Date(2025, 2, 10, 5), scheduledEndTime: new Date(2025, 2, 10, 8) }),
+      shiftOn(10, { id: 'rest', isRest: true, scheduledStartTime: new Date(2025, 2, 10, 0), scheduledEndTime: new Date(2025, 2, 10, 23, 59) }),
+      shiftOn(10, { id: 'late', scheduledStartTime: new Date(2025, 2, 10, 18), scheduledEndTime: new Date(2025, 2, 10, 23) }),
+      shiftOn(10, { id: 'afternoon', scheduledStartTime: new Date(2025, 2, 10, 14), scheduledEndTime: new Date(2025, 2, 10, 22) }),
+      shiftOn(11, { id: 'tomorrow' }),
+    ]);
+    expect((await repo.getActiveShift()).getOrElse(null)?.id).toBe('afternoon');
+    // A shift in progress still comes first.
+    await shifts.saveShifts([shiftOn(10, { id: 'late', status: 'inProgress', actualStartTime: new Date(2025, 2, 10, 8, 45) })]);
+    expect((await repo.getActiveShift()).getOrElse(null)?.id).toBe('late');
+  });
+
+  it('an offline clock-out of the morning shift leaves the afternoon shift on the card', async () => {
+    await shifts.saveShifts([
+      shiftOn(10, { status: 'inProgress', postId: 'P1', actualStartTime: new Date(2025, 2, 10, 7) }),
+      shiftOn(10, { id: 'afternoon', postId: 'P2', scheduledStartTime: new Date(2025, 2, 10, 14), scheduledEndTime: new Date(2025, 2, 10, 22) }),
+    ]);
+    online = false;
+    await repo.checkOut(record('checkOut'), 's-10');
+    expect((await repo.getActiveShift()).getOrElse(null)).toMatchObject({ id: 'afternoon', status: 'scheduled' });
+  });
+});
+
+describe('the rows a clock-out closes with its shift', () => {
+  const start = new Date(2025, 2, 10, 7, 0, 12, 100);
+  it.each([
+    ['the phone’s stand-in row of the post, whatever its start', 'worked', { id: 'local-unprogrammed-P1', postId: 'P1', actualStartTime: new Date(2025, 2, 10, 6, 40) }],
+    ['a row of the post started in the same second', 'worked', { id: 'copy', postId: 'P1', actualStartTime: new Date(2025, 2, 10, 7, 0, 12, 900) }],
+    ['a row of the post started one second later', 'inProgress', { id: 'copy', postId: 'P1', actualStartTime: new Date(2025, 2, 10, 7, 0, 13, 0) }],
+    ['a row of the post started one second earlier', 'inProgress', { id: 'copy', postId: 'P1', actualStartTime: new Date(2025, 2, 10, 7, 0, 11, 999) }],
+    ['the phone’s stand-in row of another post', 'inProgress', { id: 'local-unprogrammed-P2', postId: 'P2', actualStartTime: start }],
+    ['a row of another post started in the same second', 'inProgress', { id: 'copy', postId: 'P2', actualStartTime: start }],
+    ['a row without post started in the same second', 'inProgress', { id: 'copy', postId: null, actualStartTime: start }],
+  ] as const)('beside the tapped shift: %s ends %s', async (_label, status, other) => {
+    await shifts.saveShifts([shiftOn(10, { status: 'inProgress', postId: 'P1', actualStartTime: start })]);
+    const db = await LocalDbService.open();
+    await db.workingShiftCollections.add(toCollection(shiftOn(10, { ...other, status: 'inProgress' })) as never);
+    http.answer({ body: { data: { id: 'r1' } } });
+    await repo.checkOut(record('checkOut', 'P1'), 's-10');
+    expect((await shifts.getShiftById('s-10'))?.status).toBe('worked');
+    expect((await shifts.getShiftById(other.id))?.status).toBe(status);
+  });
+
+  it('when the stand-in row is the one tapped, a server row of the same post closes with it whatever its start', async () => {
+    await shifts.saveShifts([shiftOn(10, { id: 'local-unprogrammed-P1', postId: 'P1', status: 'inProgress', actualStartTime: start })]);
+    const db = await LocalDbService.open();
+    await db.workingShiftCollections.add(toCollection(shiftOn(10, { id: 's-10', postId: 'P1', status: 'inProgress', actualStartTime: new Date(2025, 2, 10, 7, 5) })) as never);
+    http.answer({ body: { data: { id: 'r1' } } });
+    await repo.checkOut(record('checkOut', 'P1'), 'local-unprogrammed-P1');
+    expect(await shifts.getShiftsInProgress()).toEqual([]);
+  });
+});
+
+describe('a start photo the upload did not take', () => {
+  let files: MemoryLocalFileStore;
+  let withPhotos: PayrollRepositoryImpl;
+  const capturedAt = new Date('2025-03-10T13:59:30.000Z');
+
+  beforeEach(() => {
+    files = new MemoryLocalFileStore();
+    withPhotos = new PayrollRepositoryImpl({
+      http,
+      shifts,
+      queue,
+      connectivity: { checkRealInternetAccess: async () => online },
+      posts: { getPosts: async () => posts },
+      now: () => NOW,
+      startPhotos: new ShiftStartPhotoStager(files),
+    });
+  });
+
+  async function keptPhoto() {
+    const localPath = `${(await files.roots()).evidenceStaging}/shift_start_photos/${capturedAt.getTime()}.jpg`;
+    await files.writeFile(localPath, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    return { localPath, sizeBytes: 4, capturedAt, latitude: 4.6, longitude: -74.08 };
+  }
+
+  it.each([
+    ['offline', false],
+    ['online (the record waits for its photo)', true],
+  ])('%s: the photo is staged with the queued clock-in in one write, and nothing is sent yet', async (_label, isOnline) => {
+    online = isOnline;
+    await shifts.saveShifts([shiftOn(10)]);
+    expect((await withPhotos.checkIn(record('checkIn'), 's-10', await keptPhoto())).isOk).toBe(true);
+    const [item] = await queue.getLiveItems();
+    const payload = JSON.parse(item.payloadJson) as Record<string, unknown>;
+    expect(payload).toMatchObject({ photoEvidenceUrl: null, photoCapturedAt: null, startPhoto: { capturedAt: capturedAt.toISOString() } });
+    const [row] = await LocalEvidenceStore.getAll(await LocalDbService.open());
+    expect(row).toMatchObject({
+      localId: (payload.startPhoto as { localId: string }).localId,
+      entityId: item.jobId,
+      entityType: 'ShiftCheckIn',
+      fileName: 'inicio_turno.jpg',
+      description: 'Foto de inicio de turno',
+      syncStatus: 'pending',
+      latitude: 4.6,
+    });
+    expect(http.calls.filter((c) => c.path === PayrollPaths.checkIns)).toEqual([]);
+    expect((await shifts.getShiftById('s-10'))?.status).toBe('inProgress');
+  });
+
+  it('a failed keep of the record keeps no photo row either', async () => {
+    online = false;
+    const failing = new PayrollRepositoryImpl({
+      http,
+      shifts,
+      queue: { ...queue, getLiveItems: () => queue.getLiveItems(), removeItem: (id) => queue.removeItem(id), addItem: () => Promise.reject(new Error('disco lleno')) },
+      connectivity: { checkRealInternetAccess: async () => false },
+      posts: { getPosts: async () => posts },
+      startPhotos: new ShiftStartPhotoStager(files),
+    });
+    expect((await failing.checkIn(record('checkIn'), null, await keptPhoto())).isErr).toBe(true);
+    expect(await LocalEvidenceStore.getAll(await LocalDbService.open())).toEqual([]);
+  });
+
+  type Staged = 'pending' | 'synced' | 'rejected' | 'failed3' | 'fileGone';
+  it.each<[string, Staged, string | null]>([
+    ['uploaded: the record carries its address and capture time', 'synced', 'https://cdn.test/inicio.jpg'],
+    ['refused for good: the clock-in goes without it', 'rejected', null],
+    ['failed three uploads: the clock-in is not held back for it', 'failed3', null],
+    ['its file gone: the clock-in goes without it', 'fileGone', null],
+  ])('at replay, the photo %s', async (_label, staged, url) => {
+    online = false;
+    const photo = await keptPhoto();
+    await withPhotos.checkIn(record('checkIn'), null, photo);
+    const [item] = await queue.getLiveItems();
+    const db = await LocalDbService.open();
+    const [row] = await LocalEvidenceStore.getAll(db);
+    if (staged === 'synced') await LocalEvidenceStore.put(db, { ...row, syncStatus: 'synced', remoteUrl: url, remoteEvidenceId: 'ev-9' });
+    if (staged === 'rejected') await LocalEvidenceStore.put(db, { ...row, syncStatus: 'rejected' });
+    if (staged === 'failed3') await LocalEvidenceStore.put(db, { ...row, syncStatus: 'failed', retryCount: 3 });
+    if (staged === 'fileGone') await files.remove(photo.localPath);
+    http.answer({ body: { data: { id: 'r1' } } });
+    expect((await withPhotos.replayQueuedRecord(JSON.parse(item.payloadJson) as JsonObject, item.jobId as string)).isOk).toBe(true);
+    expect(http.last.path).toBe(PayrollPaths.checkIns);
+    expect(http.last.data).toMatchObject({ photoEvidenceUrl: url, photoCapturedAt: url ? '2025-03-10T13:59:30.000Z' : null });
+    expect(http.last.data).not.toHaveProperty('startPhoto');
+  });
+
+  it.each([
+    ['not tried yet', 0],
+    ['failed twice', 2],
+  ])('at replay, a photo still to go (%s) holds its record: retried later, nothing sent', async (_label, failures) => {
+    online = false;
+    await withPhotos.checkIn(record('checkIn'), null, await keptPhoto());
+    const [item] = await queue.getLiveItems();
+    const db = await LocalDbService.open();
+    const [row] = await LocalEvidenceStore.getAll(db);
+    if (failures > 0) await LocalEvidenceStore.put(db, { ...row, syncStatus: 'failed', retryCount: failures });
+    const result = await withPhotos.replayQueuedRecord(JSON.parse(item.payloadJson) as JsonObject, item.jobId as string);
+    expect(result.isErr && result.failure).toMatchObject({ kind: 'cache', message: 'La foto de inicio de turno aún se está subiendo.' });
+    expect(http.calls).toEqual([]);
+  });
 });

@@ -1,9 +1,11 @@
+import { CacheFailure } from '../../../../core/errors/failures';
 import { failureFromError } from '../../../../core/network/http_failure_mapper';
 import { ApiResponse, isJsonObject, type JsonObject } from '../../../../core/network/api_response';
 import type { HttpClient } from '../../../../core/network/http_client';
 import { SyncRequest } from '../../../../core/network/sync_request';
 import type { Failure } from '../../../../core/errors/failures';
 import { classifySyncFailure, SyncDecision } from '../../../../core/sync/sync_failure_policy';
+import { InvalidPayloadError } from '../../../../core/sync/invalid_payload_error';
 import type { SyncQueueDataSource } from '../../../../core/sync/sync_queue_datasource';
 import { queuedAhead } from '../../../../core/sync/queued_ahead';
 import { SyncAction, type SyncQueueItem } from '../../../../core/sync/sync_queue_item';
@@ -13,8 +15,9 @@ import { debugLog } from '../../../../core/utils/debug_log';
 import { errorText } from '../../../../core/utils/error_text';
 import { err, ok, type Result } from '../../../../core/utils/result';
 import { TimeRecordRequest, WorkingShift } from '../../domain/entities/payroll_entities';
-import type { PayrollRepository } from '../../domain/repositories/payroll_repository';
+import type { KeptStartPhoto, PayrollRepository } from '../../domain/repositories/payroll_repository';
 import { rowJsonOf, shiftOfRowJson } from '../local/shift_collection';
+import { START_PHOTO_WAITING_MESSAGE, type ShiftStartPhotoStager } from '../local/shift_start_photo_stager';
 import { UNPLANNED_SHIFT_PREFIX, type ShiftLocalDataSource } from '../local/shift_local_datasource';
 
 /** The text of a roster read that found the server out of reach. */
@@ -48,6 +51,8 @@ export interface PayrollCollaborators {
   readonly now?: () => Date;
   /** The database the queue and the shift store share, for writes that keep both in one transaction. */
   readonly database?: () => Promise<QorDatabase>;
+  /** Where a start photo that could not be uploaded at once is kept until the evidence pass sends it. */
+  readonly startPhotos?: ShiftStartPhotoStager;
 }
 
 const CLOCK_ACTIONS: ReadonlySet<string> = new Set([SyncAction.checkIn, SyncAction.checkOut]);
@@ -69,8 +74,8 @@ export class PayrollRepositoryImpl implements PayrollRepository {
   async getActiveShift(): Promise<Result<string, WorkingShift | null>> {
     // A clock record still on its way is not known to the server: what it reports as current
     // would undo the record here and offer the same clock action again under a new key.
-    if (await this.clockRecordWaiting()) return ok(await this.c.shifts.getActiveShift());
-    if (!(await this.c.connectivity.checkRealInternetAccess())) return ok(await this.c.shifts.getActiveShift());
+    if (await this.clockRecordWaiting()) return ok(await this.storedCurrentShift());
+    if (!(await this.c.connectivity.checkRealInternetAccess())) return ok(await this.storedCurrentShift());
     try {
       const response = await this.c.http.get(PayrollPaths.activeShift);
       // A page or an empty body (a portal, a proxy) is unreadable, not the server's "none current".
@@ -79,19 +84,43 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       if (isJsonObject(payload)) {
         const shift = WorkingShift.fromJson(payload);
         await this.c.shifts.updateShift(shift);
+        // Any other row still in progress is one the server has closed (a clock-out it took whose
+        // close did not land here): left open, it would keep that shift running on the phone.
+        await this.closeRowsInProgress((row) => row.id !== shift.id);
         return ok(shift);
       }
       // The server reports none current: every stored row in progress is closed as worked (more than
       // one only when a killed write left a second copy of the shift).
-      const now = this.now();
-      for (const stored of await this.c.shifts.getShiftsInProgress()) {
-        await this.c.shifts.updateShift(stored.copyWith({ actualEndTime: now, status: 'worked' }));
-      }
+      await this.closeRowsInProgress(() => true);
       return ok(null);
     } catch (error) {
       debugLog('⚠️ [PayrollRepo] getActiveShift fell back to the store: ', errorText(error));
-      return ok(await this.c.shifts.getActiveShift());
+      return ok(await this.storedCurrentShift());
     }
+  }
+
+  /** Ends now, as worked, the stored rows in progress that `which` picks. */
+  private async closeRowsInProgress(which: (row: WorkingShift) => boolean): Promise<void> {
+    const now = this.now();
+    for (const stored of (await this.c.shifts.getShiftsInProgress()).filter(which)) {
+      await this.c.shifts.updateShift(stored.copyWith({ actualEndTime: now, status: 'worked' }));
+    }
+  }
+
+  /**
+   * What the phone holds as current without the server: the shift in progress, else the next
+   * shift of today still to end (after a clock-out, the day's later shift is the one to open).
+   */
+  private async storedCurrentShift(): Promise<WorkingShift | null> {
+    const running = await this.c.shifts.getActiveShift();
+    if (running) return running;
+    const now = this.now();
+    const today = startOfLocalDay(now);
+    const day = await this.c.shifts.getShiftsForRange(today, new Date(addCalendarDays(today, 1).getTime() - 1));
+    const next = day
+      .filter((s) => s.status === 'scheduled' && !s.isRest && s.scheduledEndTime.getTime() > now.getTime())
+      .sort((a, b) => a.scheduledStartTime.getTime() - b.scheduledStartTime.getTime());
+    return next[0] ?? null;
   }
 
   async getMyShifts(start: Date, end: Date, options: { readonly requireServer?: boolean } = {}): Promise<Result<string, WorkingShift[]>> {
@@ -121,12 +150,12 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     return ok(await this.c.shifts.getShiftsForRange(start, end));
   }
 
-  checkIn(record: TimeRecordRequest, shiftId?: string | null): Promise<Result<string, void>> {
-    return this.submitRecord(record, SyncAction.checkIn, shiftId ?? null);
+  checkIn(record: TimeRecordRequest, shiftId?: string | null, photo?: KeptStartPhoto | null): Promise<Result<string, void>> {
+    return this.submitRecord(record, SyncAction.checkIn, shiftId ?? null, photo ?? null);
   }
 
   checkOut(record: TimeRecordRequest, shiftId?: string | null): Promise<Result<string, void>> {
-    return this.submitRecord(record, SyncAction.checkOut, shiftId ?? null);
+    return this.submitRecord(record, SyncAction.checkOut, shiftId ?? null, null);
   }
 
   async sendQueuedRecord(record: TimeRecordRequest, jobId: string): Promise<Result<Failure, void>> {
@@ -135,6 +164,43 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       return ok(undefined);
     } catch (error) {
       return err(failureFromError(error));
+    }
+  }
+
+  /**
+   * The replay of a stored record: its start photo's address once the evidence pass uploaded it
+   * (it waits while the photo is still on its way; a photo refused, lost or past its tries does
+   * not hold the clock-in back), then the record under the item's key. An accepted clock-out
+   * closes its shift on the phone before the queue forgets the item.
+   */
+  async replayQueuedRecord(payload: JsonObject, jobId: string): Promise<Result<Failure, void>> {
+    let record: TimeRecordRequest;
+    try {
+      record = TimeRecordRequest.fromJson(payload);
+    } catch (error) {
+      throw new InvalidPayloadError(errorText(error));
+    }
+    const photo = startPhotoOf(payload[START_PHOTO_KEY]);
+    if (photo && this.c.startPhotos) {
+      const db = await this.database();
+      const state = await this.c.startPhotos.state(db, photo.localId);
+      if (state.kind === 'waiting') return err(new CacheFailure(START_PHOTO_WAITING_MESSAGE));
+      if (state.kind === 'uploaded') {
+        record = new TimeRecordRequest({ ...record, photoEvidenceUrl: state.url, photoCapturedAt: photo.capturedAt });
+      }
+    }
+    const sent = await this.sendQueuedRecord(record, jobId);
+    if (sent.isErr || record.type !== 'checkOut') return sent;
+    try {
+      const db = await this.database();
+      // An async scope: Dexie keeps the transaction across its awaits only for one.
+      await db.transaction('rw', [db.workingShiftCollections], async () => {
+        await this.closeAccepted(record, storeUndoOf(payload[SHIFT_UNDO_KEY])?.id ?? null);
+      });
+      return sent;
+    } catch (error) {
+      // Sent again under the same key, the server answers it again and the shift is closed then.
+      return err(new CacheFailure(errorText(error)));
     }
   }
 
@@ -151,6 +217,7 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     record: TimeRecordRequest,
     action: typeof SyncAction.checkIn | typeof SyncAction.checkOut,
     shiftId: string | null,
+    photo: KeptStartPhoto | null,
   ): Promise<Result<string, void>> {
     try {
       const online = await this.c.connectivity.checkRealInternetAccess();
@@ -160,18 +227,22 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       const posts = action === SyncAction.checkIn && record.postId ? await this.c.posts.getPosts() : [];
       // The record and what it changes on the phone are kept together before anything is sent: a kill
       // at any point leaves both (the replay sends it under the same key) or neither.
+      const stager = photo ? this.c.startPhotos : undefined;
       const undo = await this.database().then((db) =>
-        db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections], async () => {
+        db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections, db.localEvidenceCollections], async () => {
           const { target, undo: change } = await this.storeTarget(record, action, shiftId);
+          // The photo the upload did not take is kept with its record: the evidence pass sends it first.
+          const kept = photo && stager ? await stager.stage(db, jobId, photo) : null;
           // The record goes first, with what it changes: refused at replay, the change is undone from it.
-          await this.c.queue.addItem(action, record.employeeId, queuedPayload(record, change), jobId);
+          await this.c.queue.addItem(action, record.employeeId, queuedPayload(record, change, kept), jobId);
           await this.applyToStore(record, action, target, posts);
           return change;
         }),
       );
-      if (!online || behind) return ok(undefined);
+      // A record with a kept photo waits for it: the next pass uploads the photo, then sends the record with its address.
+      if (!online || behind || stager) return ok(undefined);
       const sent = await this.sendQueuedRecord(record, jobId);
-      if (sent.isOk) await this.dropQueued(jobId);
+      if (sent.isOk) await this.settleAccepted(jobId, record, undo);
       else if (classifySyncFailure(sent.failure).decision === SyncDecision.rejected) {
         await this.undoRefused(jobId, undo);
         return err(sent.failure.message);
@@ -182,7 +253,37 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     }
   }
 
-  /** The record reached the server: nothing is left to replay. */
+  /** The record reached the server: nothing is left to replay, and an accepted clock-out has its shift closed with that. */
+  private async settleAccepted(jobId: string, record: TimeRecordRequest, undo: StoreUndo | null): Promise<void> {
+    const db = await this.database();
+    await db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections], async () => {
+      await this.dropQueued(jobId);
+      if (record.type === 'checkOut') await this.closeAccepted(record, undo?.id ?? null);
+    });
+  }
+
+  /**
+   * The server took the clock-out: the shift it ended reads worked at the record's time on the
+   * phone, whatever happened to its row meanwhile (a write that left it open, a later clock-out
+   * the server will refuse). `targetId` is the row the clock-out ended when it was kept; without
+   * one, the rows in progress on its post. A row that started after the clock-out is a later
+   * shift and stays. Database work only: it runs inside the caller's transaction.
+   */
+  private async closeAccepted(record: TimeRecordRequest, targetId: string | null): Promise<void> {
+    const at = record.timestamp;
+    const startedBefore = (row: WorkingShift) => row.actualStartTime === null || row.actualStartTime.getTime() <= at.getTime();
+    const target = targetId ? await this.c.shifts.getShiftById(targetId) : null;
+    const running = (await this.c.shifts.getShiftsInProgress()).filter(startedBefore);
+    const closing = target
+      ? running.filter((row) => row.id !== target.id && sameShift(row, target))
+      : running.filter((row) => record.postId !== null && row.postId === record.postId);
+    if (target && startedBefore(target)) {
+      const endedLater = target.status === 'worked' && target.actualEndTime !== null && target.actualEndTime.getTime() > at.getTime();
+      if (target.status === 'inProgress' || endedLater) closing.push(target);
+    }
+    for (const row of closing) await this.c.shifts.updateShift(row.copyWith({ actualEndTime: at, status: 'worked' }));
+  }
+
   private async dropQueued(jobId: string): Promise<void> {
     const item = (await this.c.queue.getLiveItems()).find((i) => i.jobId === jobId);
     if (item?.id !== undefined) await this.c.queue.removeItem(item.id);
@@ -320,10 +421,25 @@ interface StoreUndo {
 /** The key of a queued record's payload that keeps its `StoreUndo`; the request body never carries it. */
 export const SHIFT_UNDO_KEY = 'shiftUndo';
 
-function queuedPayload(record: TimeRecordRequest, change: StoreUndo | null): Record<string, unknown> {
-  const body = record.toJson();
-  if (!change) return body;
-  return { ...body, [SHIFT_UNDO_KEY]: { id: change.id, before: change.before ? rowJsonOf(change.before) : null } };
+/** The key of a queued clock-in's payload that names its kept start photo; the request body never carries it. */
+export const START_PHOTO_KEY = 'startPhoto';
+
+interface KeptPhotoRef {
+  readonly localId: string;
+  readonly capturedAt: Date;
+}
+
+function queuedPayload(record: TimeRecordRequest, change: StoreUndo | null, photo: KeptPhotoRef | null): Record<string, unknown> {
+  const body: Record<string, unknown> = record.toJson();
+  if (change) body[SHIFT_UNDO_KEY] = { id: change.id, before: change.before ? rowJsonOf(change.before) : null };
+  if (photo) body[START_PHOTO_KEY] = { localId: photo.localId, capturedAt: photo.capturedAt.toISOString() };
+  return body;
+}
+
+function startPhotoOf(value: unknown): KeptPhotoRef | null {
+  if (!isJsonObject(value) || typeof value.localId !== 'string' || typeof value.capturedAt !== 'string') return null;
+  const capturedAt = new Date(value.capturedAt);
+  return Number.isNaN(capturedAt.getTime()) ? null : { localId: value.localId, capturedAt };
 }
 
 function storeUndoOf(value: unknown): StoreUndo | null {

@@ -1,6 +1,6 @@
 import { err, type Result } from '../../../../core/utils/result';
 import { TimeRecordRequest, type VerificationMethod } from '../entities/payroll_entities';
-import type { PayrollRepository } from '../repositories/payroll_repository';
+import type { KeptStartPhoto, PayrollRepository } from '../repositories/payroll_repository';
 
 export const NO_POST_MESSAGE =
   'Tu turno no tiene un puesto asignado. Selecciona un puesto o contacta a tu supervisor para iniciar el turno.';
@@ -11,6 +11,8 @@ export interface ClockInArgs {
   readonly verificationMethod: VerificationMethod;
   readonly photoCapturedAt?: Date | null;
   readonly photoUrl?: string | null;
+  /** A start photo the upload did not take: kept with the record, whose address it gets when it goes. */
+  readonly keptPhoto?: KeptStartPhoto | null;
   readonly postId?: string | null;
   /** The shown shift, whose stored row is put in progress. */
   readonly shiftId?: string | null;
@@ -34,6 +36,6 @@ export class ClockInUseCase {
       photoCapturedAt: args.photoCapturedAt,
       postId: args.postId,
     });
-    return this.repository.checkIn(record, args.shiftId);
+    return this.repository.checkIn(record, args.shiftId, args.keptPhoto);
   }
 }

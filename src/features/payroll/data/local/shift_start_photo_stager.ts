@@ -1,0 +1,54 @@
+import type { QorDatabase } from '../../../../core/storage/local_db_service';
+import type { LocalFileStore } from '../../../../core/storage/local_file_store';
+import { SyncRequest } from '../../../../core/network/sync_request';
+import { LocalEvidenceStore, StagedEvidenceState } from '../../../evidence';
+import type { KeptStartPhoto } from '../../domain/repositories/payroll_repository';
+
+export const START_PHOTO_ENTITY_TYPE = 'ShiftCheckIn';
+export const START_PHOTO_FILE_NAME = 'inicio_turno.jpg';
+export const START_PHOTO_DESCRIPTION = 'Foto de inicio de turno';
+export const START_PHOTO_WAITING_MESSAGE = 'La foto de inicio de turno aún se está subiendo.';
+
+/**
+ * Failed uploads after which the clock-in goes without its photo's address: the record is not
+ * held back for good by a photo the storage keeps refusing (the photo itself stays staged and
+ * goes on being sent).
+ */
+export const START_PHOTO_MAX_FAILED_UPLOADS = 3;
+
+export type StartPhotoState =
+  | { readonly kind: 'uploaded'; readonly url: string }
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'gone' };
+
+/** The start photo's row of the staged-evidence collection, as the log book and the handover keep theirs. */
+export class ShiftStartPhotoStager {
+  constructor(private readonly files: LocalFileStore) {}
+
+  /** One row for the clock-in `jobId`; joins the caller's transaction. Throws `CacheException`. */
+  async stage(db: QorDatabase, jobId: string, photo: KeptStartPhoto): Promise<{ localId: string; capturedAt: Date }> {
+    const localId = await LocalEvidenceStore.stage(db, {
+      localId: SyncRequest.newJobId(),
+      entityId: jobId,
+      entityType: START_PHOTO_ENTITY_TYPE,
+      localFilePath: photo.localPath,
+      fileName: START_PHOTO_FILE_NAME,
+      mimeType: 'image/jpeg',
+      fileSizeBytes: photo.sizeBytes,
+      description: START_PHOTO_DESCRIPTION,
+      latitude: photo.latitude ?? null,
+      longitude: photo.longitude ?? null,
+      capturedAt: photo.capturedAt,
+    });
+    return { localId, capturedAt: photo.capturedAt };
+  }
+
+  /** What the record can carry of its photo now. */
+  async state(db: QorDatabase, localId: string): Promise<StartPhotoState> {
+    const staged = await LocalEvidenceStore.lookup(db, this.files, localId);
+    if (staged.state === StagedEvidenceState.uploaded) return staged.remoteUrl ? { kind: 'uploaded', url: staged.remoteUrl } : { kind: 'gone' };
+    if (staged.state !== StagedEvidenceState.pending) return { kind: 'gone' };
+    const row = await LocalEvidenceStore.getByLocalId(db, localId);
+    return row && row.retryCount >= START_PHOTO_MAX_FAILED_UPLOADS ? { kind: 'gone' } : { kind: 'waiting' };
+  }
+}
