@@ -298,10 +298,10 @@ describe('reads', () => {
     expect((await local.getPatrols()).map((p) => p.id)).toEqual(['r1']);
   });
 
-  it.each([
+  it.each<[string, () => unknown, boolean]>([
     ['the copy cannot be written', () => undefined, true],
     ['the one handed the rounds fails', () => Promise.reject(new Error('dibujo')), false],
-  ] as const)('when %s, the reads answer as they did before', async (_case, onFetched, saveFails) => {
+  ])('when %s, the reads answer as they did before', async (_case, onFetched, saveFails) => {
     await local.savePatrols([new PatrolEntity({ id: 'old', name: 'Vieja' })]);
     const save = vi.spyOn(local, 'savePatrols');
     if (saveFails) save.mockRejectedValue(new Error('QuotaExceededError'));
