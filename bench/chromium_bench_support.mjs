@@ -50,11 +50,19 @@ export function compressedBody(body, type, acceptEncoding, kept = new Map()) {
 
 /**
  * A tiny static server over one build, with index.html for client routes (what the stand-in
- * does), sending text files compressed as a production server would.
+ * does), sending text files compressed as a production server would. `answer`, when given, may
+ * answer a request first (a bench's stand-in API): `{ status, type, body }`, or nothing to serve files.
  */
-export function serve(dir) {
+export function serve(dir, answer) {
   const kept = new Map();
   const server = createServer((req, res) => {
+    const answered = answer?.(req);
+    if (answered) {
+      const { body, encoding } = compressedBody(answered.body, answered.type, req.headers['accept-encoding'], kept);
+      res.writeHead(answered.status ?? 200, { 'content-type': answered.type, vary: 'accept-encoding', ...(encoding ? { 'content-encoding': encoding } : {}) });
+      res.end(body);
+      return;
+    }
     const reply = {
       statusCode: 200,
       headersOut: {},

@@ -38,7 +38,7 @@ try {
   await slowCpu(page, CPU_SLOWDOWN);
   await page.goto(`${server.url}/`);
   await page.waitForFunction(() => document.title === 'ready');
-  await page.evaluate((token) => window.minuteBench.setToken(token), accessToken);
+  await page.evaluate(([token, userId, tenantId]) => window.minuteBench.signIn(token, userId, tenantId), [accessToken, DEMO_USERS.guard.id, DEMO_TENANT.id]);
   runs = await alternatingRounds(page, 'minuteBench', ['bare', 'screen'], ROUNDS);
   if (PROFILE) {
     const file = `/tmp/minute_timeline_${PROFILE}.cpuprofile`;

@@ -12,11 +12,16 @@ import { minuteTimelineNotifierProvider } from '../../src/features/minute/applic
 import { MinuteTimelineScreen } from '../../src/features/minute/presentation/screens/minute_timeline_screen';
 import { MinuteEntry } from '../../src/features/minute/domain/entities/minute_entry_entity';
 import { MinuteTimelineResponse } from '../../src/features/minute/data/models/minute_timeline_response';
+import { MinuteTimelineCache } from '../../src/features/minute/data/local/minute_timeline_cache';
+import { FakeSession, fakeSessionOverride } from '../../src/test_support/forms_session_fakes';
 import { BareWindowedList } from '../bare_windowed_list';
 import { benchHttpClient, benchPhonePage } from '../bench_phone_page';
 
 const { store, client } = benchHttpClient();
 const { host, mount } = benchPhonePage('/minute');
+/** The signed-in guard: the log book reads once the session is known, and keeps its copy as that user's. */
+const session = new FakeSession();
+let signedIn = { userId: '', tenantId: '' };
 
 /** Frame intervals while `work` runs. */
 async function withFrames<T>(work: () => Promise<T>): Promise<{ value: T; frames: number[] }> {
@@ -84,7 +89,7 @@ interface Result {
 
 async function screen(total = 5000): Promise<Result> {
   const start = performance.now();
-  const container = new Container({ overrides: [overrideWithValue(httpClientProvider, client)] });
+  const container = new Container({ overrides: [overrideWithValue(httpClientProvider, client), fakeSessionOverride(session)] });
   mount(<MinuteTimelineScreen />, container);
   await drawnWhen(() => container.read(minuteTimelineNotifierProvider(null)).entries.length >= 20 && count('[data-entry-id]') > 0);
   const first = performance.now() - start;
@@ -117,17 +122,21 @@ function BareList() {
 async function bare(total = 5000): Promise<Result> {
   const rows: MinuteEntry[] = [];
   let cursor: string | undefined;
-  const fetchPage = async () => {
+  const fetchPage = async (copy?: MinuteTimelineCache) => {
     const params: Record<string, string | number> = { limit: 20 };
     if (cursor) params.cursor = cursor;
-    const page = MinuteTimelineResponse.fromJson((await client.get('/api/v1/minute/timeline', { params })).data);
+    const body = (await client.get<Record<string, unknown>>('/api/v1/minute/timeline', { params })).data;
+    const page = MinuteTimelineResponse.fromJson(body);
+    await copy?.save(body, null, null);
     rows.push(...page.items);
     cursor = page.hasMore ? page.nextCursor : undefined;
     showBareRows([...rows]);
   };
+  // The first page is kept on the phone as the app keeps it, before it is drawn.
+  const copy = new MinuteTimelineCache(signedIn.tenantId, signedIn.userId);
   const start = performance.now();
   mount(<BareList />, new Container({ overrides: [overrideWithValue(httpClientProvider, client)] }));
-  await fetchPage();
+  await fetchPage(copy);
   await drawnWhen(() => rowOfBare(0) !== null);
   const first = performance.now() - start;
   const scrollStart = performance.now();
@@ -153,7 +162,12 @@ declare global {
 }
 
 window.minuteBench = {
-  setToken: (token: string) => store.write(SecureStorageKeys.accessToken, token),
+  /** Signs the guard in: the client's token and the session the screen waits for. */
+  signIn: async (token: string, userId: string, tenantId: string) => {
+    await store.write(SecureStorageKeys.accessToken, token);
+    session.signIn(userId, tenantId, token);
+    signedIn = { userId, tenantId };
+  },
   screen,
   bare,
 };

@@ -1,6 +1,7 @@
-// The patrol rounds page benchmark's page: the app's own rounds page with 1,000 rounds (each with
-// points and a weekly window), next to the bare windowed list of the same rounds as MUI cards.
-// bench/patrol_rounds_chromium.mjs drives it.
+// The patrol rounds page benchmark's page: the app's own rounds page over its own repository, with
+// 1,000 rounds (each with points and a weekly window) asked from the bench's stand-in and stored on
+// the phone, next to the bare windowed list of the same rounds as MUI cards, downloaded and stored
+// alike. bench/patrol_rounds_chromium.mjs drives it.
 import Avatar from '@mui/material/Avatar';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -14,39 +15,51 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../src/core/design_system/theme/app_theme';
 import { sessionPermissionsSourceProvider } from '../../src/core/permissions/authorization_provider';
+import { useEffect, useState } from 'react';
+import { ROW_INDEX_ATTRIBUTE } from '../../src/core/design_system/widgets/qor_windowed_list';
+import type { ConnectivityService } from '../../src/core/network/connectivity/connectivity_service';
+import { connectivityServiceProvider } from '../../src/core/network/connectivity/connectivity_providers';
+import { httpClientProvider } from '../../src/core/network/network_providers';
+import { fetchAllPages } from '../../src/core/network/paged_fetch';
 import { Container, overrideWithValue, setState } from '../../src/core/providers/providers';
-import { ok } from '../../src/core/utils/result';
-import { patrolRepositoryProvider, type PatrolRepository } from '../../src/features/patrols';
-import { PatrolEntity, PatrolPointEntity, PatrolScheduleEntity } from '../../src/features/patrols/domain/patrol_entities';
+import { SecureStorageKeys } from '../../src/core/storage/secure_storage_keys';
+import { PatrolLocalDatasource } from '../../src/features/patrols/data/patrol_local_datasource';
+import { PATROL_ROUNDS_PATH } from '../../src/features/patrols/data/patrol_remote_datasource';
+import { PatrolEntity } from '../../src/features/patrols/domain/patrol_entities';
 import { PatrolsHomeScreen } from '../../src/features/patrols/presentation/screens/patrols_home_screen';
 import { BareWindowedList } from '../bare_windowed_list';
-import { benchPhonePage } from '../bench_phone_page';
+import { benchHttpClient, benchPhonePage } from '../bench_phone_page';
 
 const ROUNDS = 1000;
-const rounds = Array.from(
-  { length: ROUNDS },
-  (_, r) =>
-    new PatrolEntity({
-      id: `r${r}`,
-      name: `Ronda ${String(r).padStart(4, '0')}`,
-      scope: r % 3 === 0 ? 0 : 1,
-      postName: `Puesto ${r}`,
-      points: Array.from({ length: 5 }, (_, p) => new PatrolPointEntity({ id: `r${r}p${p}`, name: `Punto ${p}` })),
-      schedules: [new PatrolScheduleEntity({ id: `s${r}`, windowStart: '06:00', windowEnd: '07:30', daysOfWeek: [1, 2, 3] })],
-    }),
-);
 const page = benchPhonePage('/patrols');
+const { store, client } = benchHttpClient();
+void store.write(SecureStorageKeys.accessToken, 'bench-token');
+/** The phone's copy of the rounds, the same store both sides write. */
+const local = new PatrolLocalDatasource();
+const online = { checkRealInternetAccess: async () => true } as unknown as ConnectivityService;
 
 interface Drawn {
   readonly first: number;
   readonly nodes: number;
   readonly frames: readonly number[];
+  /** Scrolled frames that showed no card in view. */
+  readonly blank: number;
 }
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
-/** From the render call to the first frame painted with `ready` true, the page's node count, then its frames while `scroller` is scrolled to its end. */
+/** Whether a drawn row (a card or a group's header) is at the scroller's middle. */
+function rowInView(x: number, y: number): boolean {
+  return [0, 40].some((dy) => document.elementFromPoint(x, y + dy)?.closest(`[${ROW_INDEX_ATTRIBUTE}], [data-index]`) != null);
+}
+
+/**
+ * From the render call (the rounds not on the phone yet, so they are asked for) to the first frame
+ * painted with `ready` true, the page's node count, then its frames while `scroller` is scrolled to
+ * its end, and how many of them had no card in view.
+ */
 async function measure(render: () => void, ready: () => boolean, scroller: () => HTMLElement | null): Promise<Drawn> {
+  await local.savePatrols([]);
   const start = performance.now();
   render();
   while (!ready()) await frame();
@@ -56,27 +69,28 @@ async function measure(render: () => void, ready: () => boolean, scroller: () =>
   for (let i = 0; i < 5; i++) await frame();
   const nodes = page.host.querySelectorAll('*').length;
   const frames: number[] = [];
+  let blank = 0;
   const el = scroller();
   if (el) {
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
     let last = await frame();
     for (let step = 0; step < 400 && el.scrollTop + el.clientHeight < el.scrollHeight - 1; step++) {
       el.scrollTop += 600;
       const now = await frame();
       frames.push(now - last);
       last = now;
+      if (!rowInView(x, y)) blank++;
     }
   }
-  return { first, nodes, frames };
+  // The side's copy on the phone has landed before the next side clears it.
+  while ((await local.getPatrols()).length < ROUNDS) await new Promise((r) => setTimeout(r, 50));
+  return { first, nodes, frames, blank };
 }
 
 function roundsContainer(): Container {
-  const repository = {
-    getActivePatrol: async () => ok(null),
-    getPatrols: async () => ok(rounds),
-    refreshActivePatrol: async () => ok(null),
-    getTodayPatrolLogs: async () => ok([]),
-  } as unknown as PatrolRepository;
-  const c = new Container({ overrides: [overrideWithValue(patrolRepositoryProvider, repository)] });
+  const c = new Container({ overrides: [overrideWithValue(httpClientProvider, client), overrideWithValue(connectivityServiceProvider, online)] });
   setState(c, sessionPermissionsSourceProvider, ['patrols.rounds.execute']);
   return c;
 }
@@ -115,6 +129,26 @@ declare global {
   }
 }
 
+/** The bare list: the same download, drawn as soon as it is read, then stored as the app stores it. */
+function BareRounds() {
+  const [rounds, setRounds] = useState<readonly PatrolEntity[]>([]);
+  useEffect(() => {
+    let live = true;
+    void fetchAllPages(client, PATROL_ROUNDS_PATH, (json) => PatrolEntity.fromJson(json)).then(async (fetched) => {
+      if (!live) return;
+      setRounds(fetched);
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      await local.savePatrols(fetched);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <BareWindowedList items={rounds} keyOf={keyOf} row={bareCard} estimatedHeight={190} gap={12} boxProps={{ 'data-bare-scroll': '' }} style={{ height: '844px', width: '390px', padding: '0 16px', boxSizing: 'border-box' }} />
+  );
+}
+
 window.roundsBench = {
   async bare() {
     const root = page.freshRoot();
@@ -122,7 +156,7 @@ window.roundsBench = {
       () =>
         root.render(
           <ThemeProvider theme={AppTheme.light}>
-            <BareWindowedList items={rounds} keyOf={keyOf} row={bareCard} estimatedHeight={190} gap={12} boxProps={{ 'data-bare-scroll': '' }} style={{ height: '844px', width: '390px', padding: '0 16px', boxSizing: 'border-box' }} />
+            <BareRounds />
           </ThemeProvider>,
         ),
       () => document.querySelector('[data-bare-row]') !== null,

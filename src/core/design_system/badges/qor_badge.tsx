@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { type Argb, QorColors, type QorThemeContext, argbToCss, isDarkContext, withAlpha } from '../tokens/qor_colors';
 import { QorRadius } from '../tokens/qor_radius';
+import { qorStyleClasses, type QorClassStyle } from '../tokens/qor_style_classes';
 import { QorTypography } from '../tokens/qor_typography';
 
 const PADDING_X = 8;
@@ -47,15 +47,14 @@ export interface QorBadgeProps {
   readonly solid?: boolean;
 }
 
-/** A status pill. */
-export function QorBadge({ text, variant, icon, solid = false }: QorBadgeProps) {
-  const theme = useTheme();
-  const { ink, fill, border } = qorBadgeColors(variant, solid, theme);
-  return (
-    <Box
-      component="span"
-      data-qor-badge={variant}
-      sx={{
+/** A badge's classes for one theme, per variant, tinted or solid. */
+function badgeStyles(theme: Theme) {
+  const styles: Record<string, QorClassStyle> = {};
+  for (const variant of QOR_BADGE_VARIANTS) {
+    for (const solid of [false, true]) {
+      const { ink, fill, border } = qorBadgeColors(variant, solid, theme);
+      const look = `${variant}_${solid ? 'solid' : 'tint'}`;
+      styles[`badge_${look}`] = {
         display: 'inline-flex',
         alignItems: 'center',
         alignSelf: 'flex-start',
@@ -66,18 +65,36 @@ export function QorBadge({ text, variant, icon, solid = false }: QorBadgeProps) 
         border: border == null ? 'none' : `${BORDER_WIDTH}px solid ${argbToCss(border)}`,
         ...QorTypography.labelSmall({ color: ink }),
         whiteSpace: 'nowrap',
-      }}
-    >
+      };
+      styles[`icon_${look}`] = { display: 'inline-flex', marginRight: `${ICON_GAP}px`, color: argbToCss(ink), '& svg': { fontSize: ICON_SIZE } };
+    }
+  }
+  return styles;
+}
+
+const classesByTheme = new WeakMap<Theme, Readonly<Record<string, string>>>();
+/** The badge's classes for a theme, put in the document the first time a badge of that theme draws. */
+function badgeClasses(theme: Theme): Readonly<Record<string, string>> {
+  let classes = classesByTheme.get(theme);
+  if (classes === undefined) {
+    classes = qorStyleClasses('qor-badge', badgeStyles(theme));
+    classesByTheme.set(theme, classes);
+  }
+  return classes;
+}
+
+/** A status pill: plain elements with classes made once per theme, as it is drawn in list rows. */
+export function QorBadge({ text, variant, icon, solid = false }: QorBadgeProps) {
+  const c = badgeClasses(useTheme());
+  const look = `${variant}_${solid ? 'solid' : 'tint'}`;
+  return (
+    <span data-qor-badge={variant} className={c[`badge_${look}`]}>
       {icon != null && (
-        <Box
-          component="span"
-          aria-hidden
-          sx={{ display: 'inline-flex', mr: `${ICON_GAP}px`, color: argbToCss(ink), '& svg': { fontSize: ICON_SIZE } }}
-        >
+        <span aria-hidden className={c[`icon_${look}`]}>
           {icon}
-        </Box>
+        </span>
       )}
       {text}
-    </Box>
+    </span>
   );
 }

@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { type Argb, QorColors, type QorThemeContext, argbToCss } from '../tokens/qor_colors';
+import { qorStyleClasses, type QorClassStyle } from '../tokens/qor_style_classes';
 import { QorRadius } from '../tokens/qor_radius';
 import { type QorTextStyle, QorTypography } from '../tokens/qor_typography';
 
@@ -68,26 +68,75 @@ export interface QorButtonProps {
   readonly fullWidth?: boolean;
 }
 
-function IconSlot({ children, ink }: { children: ReactNode; ink: string }) {
-  return (
-    <Box
-      component="span"
-      aria-hidden
-      sx={{
-        display: 'inline-flex',
-        flexShrink: 0,
-        width: `${ICON_SIZE}px`,
-        height: `${ICON_SIZE}px`,
-        color: ink,
-        '& svg': { fontSize: `${ICON_SIZE}px`, width: `${ICON_SIZE}px`, height: `${ICON_SIZE}px` },
-      }}
-    >
-      {children}
-    </Box>
-  );
+/** The button's classes for one theme: one per part, size, variant and state, so no two set one property. */
+function buttonStyles(theme: Theme) {
+  const styles: Record<string, QorClassStyle> = {
+    root: {
+      appearance: 'none',
+      margin: 0,
+      boxSizing: 'border-box',
+      alignItems: 'center',
+      justifyContent: 'center',
+      maxWidth: '100%',
+      paddingTop: 0,
+      paddingBottom: 0,
+      borderRadius: QorRadius.roundedMd,
+      userSelect: 'none',
+      WebkitTapHighlightColor: 'transparent',
+      touchAction: 'manipulation',
+      transform: 'scale(1)',
+      transition: `opacity ${FEEDBACK_MS}ms ease, transform ${FEEDBACK_MS}ms ${EASE_OUT_QUAD}`,
+    },
+    wide: { display: 'flex', width: '100%' },
+    narrow: { display: 'inline-flex', width: 'auto' },
+    enabled: { cursor: 'pointer', opacity: 1 },
+    disabled: { cursor: 'default', opacity: DISABLED_OPACITY },
+    content: { display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 },
+    contentWide: { width: '100%' },
+    contentNarrow: { width: 'auto' },
+    // The icon takes the button's ink, as the label does.
+    icon: {
+      display: 'inline-flex',
+      flexShrink: 0,
+      width: `${ICON_SIZE}px`,
+      height: `${ICON_SIZE}px`,
+      '& svg': { fontSize: `${ICON_SIZE}px`, width: `${ICON_SIZE}px`, height: `${ICON_SIZE}px` },
+    },
+    gap: { width: `${ICON_GAP}px`, flexShrink: 0 },
+  };
+  for (const size of QOR_BUTTON_SIZES) {
+    styles[`size_${size}`] = { height: `${QOR_BUTTON_HEIGHTS[size]}px`, paddingLeft: `${SIDE_SPACE[size]}px`, paddingRight: `${SIDE_SPACE[size]}px` };
+    // The label takes the button's ink.
+    styles[`label_${size}`] = { ...labelStyle(size, QorColors.white), color: undefined, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+  }
+  for (const variant of QOR_BUTTON_VARIANTS) {
+    const { fill, ink, border } = qorButtonLook(variant, theme);
+    styles[`variant_${variant}`] = {
+      backgroundColor: fill == null ? 'transparent' : argbToCss(fill),
+      border: border == null ? 'none' : `${border.width}px solid ${argbToCss(border.color)}`,
+      color: argbToCss(ink),
+    };
+  }
+  return styles;
 }
 
-/** The system's button: its own box, with the same pressed, disabled and loading feedback everywhere. */
+const classesByTheme = new WeakMap<Theme, Readonly<Record<string, string>>>();
+/** The button's classes for a theme, put in the document the first time a button of that theme draws. */
+function buttonClasses(theme: Theme): Readonly<Record<string, string>> {
+  let classes = classesByTheme.get(theme);
+  if (classes === undefined) {
+    classes = qorStyleClasses('qor-button', buttonStyles(theme));
+    classesByTheme.set(theme, classes);
+  }
+  return classes;
+}
+
+const PRESSED = { transform: `scale(${PRESSED_SCALE})` } as const;
+
+/**
+ * The system's button: its own box, with the same pressed, disabled and loading feedback everywhere.
+ * Plain elements with classes made once per theme: buttons mount in the rows of long lists.
+ */
 export function QorButton({
   label,
   onPressed,
@@ -99,12 +148,10 @@ export function QorButton({
   fullWidth = false,
 }: QorButtonProps) {
   const theme = useTheme();
+  const c = buttonClasses(theme);
   const [pressed, setPressed] = useState(false);
   const disabled = onPressed == null || isLoading;
-  const { fill, ink, border } = qorButtonLook(variant, theme);
-  const inkCss = argbToCss(ink);
   // A button disabled mid-press shows no leftover press.
-  const scale = pressed && !disabled ? PRESSED_SCALE : 1;
   const handlers = disabled
     ? {}
     : {
@@ -114,9 +161,13 @@ export function QorButton({
         onPointerLeave: () => setPressed(false),
         onClick: () => onPressed?.(),
       };
+  const iconSlot = (node: ReactNode) => (
+    <span aria-hidden className={c.icon}>
+      {node}
+    </span>
+  );
   return (
-    <Box
-      component="button"
+    <button
       type="button"
       disabled={disabled}
       aria-label={label}
@@ -124,77 +175,33 @@ export function QorButton({
       data-qor-button={variant}
       data-size={size}
       {...handlers}
-      sx={{
-        appearance: 'none',
-        margin: 0,
-        boxSizing: 'border-box',
-        display: fullWidth ? 'flex' : 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: fullWidth ? '100%' : 'auto',
-        maxWidth: '100%',
-        height: `${QOR_BUTTON_HEIGHTS[size]}px`,
-        paddingTop: 0,
-        paddingBottom: 0,
-        paddingLeft: `${SIDE_SPACE[size]}px`,
-        paddingRight: `${SIDE_SPACE[size]}px`,
-        borderRadius: QorRadius.roundedMd,
-        backgroundColor: fill == null ? 'transparent' : argbToCss(fill),
-        border: border == null ? 'none' : `${border.width}px solid ${argbToCss(border.color)}`,
-        color: inkCss,
-        cursor: disabled ? 'default' : 'pointer',
-        userSelect: 'none',
-        WebkitTapHighlightColor: 'transparent',
-        touchAction: 'manipulation',
-        opacity: disabled ? DISABLED_OPACITY : 1,
-        transform: `scale(${scale})`,
-        transition: `opacity ${FEEDBACK_MS}ms ease, transform ${FEEDBACK_MS}ms ${EASE_OUT_QUAD}`,
-      }}
+      className={`${c.root} ${fullWidth ? c.wide : c.narrow} ${c[`size_${size}`]} ${c[`variant_${variant}`]} ${disabled ? c.disabled : c.enabled}`}
+      style={pressed && !disabled ? PRESSED : undefined}
     >
       {isLoading ? (
         <CircularProgress
           size={SPINNER_SIZE}
           // MUI's thickness is relative to a 44-unit view box.
           thickness={(SPINNER_STROKE * 44) / SPINNER_SIZE}
-          sx={{ color: inkCss }}
+          sx={{ color: argbToCss(qorButtonLook(variant, theme).ink) }}
         />
       ) : (
-        <Box
-          component="span"
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            minWidth: 0,
-            width: fullWidth ? '100%' : 'auto',
-          }}
-        >
+        <span className={`${c.content} ${fullWidth ? c.contentWide : c.contentNarrow}`}>
           {icon != null && (
             <>
-              <IconSlot ink={inkCss}>{icon}</IconSlot>
-              <Box component="span" sx={{ width: `${ICON_GAP}px`, flexShrink: 0 }} />
+              {iconSlot(icon)}
+              <span className={c.gap} />
             </>
           )}
-          <Box
-            component="span"
-            sx={{
-              ...labelStyle(size, ink),
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {label}
-          </Box>
+          <span className={c[`label_${size}`]}>{label}</span>
           {trailingIcon != null && (
             <>
-              <Box component="span" sx={{ width: `${ICON_GAP}px`, flexShrink: 0 }} />
-              <IconSlot ink={inkCss}>{trailingIcon}</IconSlot>
+              <span className={c.gap} />
+              {iconSlot(trailingIcon)}
             </>
           )}
-        </Box>
+        </span>
       )}
-    </Box>
+    </button>
   );
 }

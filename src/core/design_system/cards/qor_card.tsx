@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { QorColors, type QorThemeContext, argbToCss, isDarkContext, withAlpha } from '../tokens/qor_colors';
 import { QorRadius } from '../tokens/qor_radius';
 import { QorShadows, boxShadowCss } from '../tokens/qor_shadows';
+import { qorStyleClasses, type QorClassStyle } from '../tokens/qor_style_classes';
 
 const DEFAULT_PADDING = 16;
 const BORDER_WIDTH = 1;
@@ -64,6 +65,24 @@ function paddingCss(padding: number | QorCardPadding): string {
   return `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px`;
 }
 
+/** A card's frame per variant for one theme. */
+function cardStyles(theme: Theme) {
+  const styles: Record<string, QorClassStyle> = {};
+  for (const variant of QOR_CARD_VARIANTS) styles[variant] = { ...surfaceCss(variant, theme), boxSizing: 'border-box', overflow: 'hidden' };
+  return styles;
+}
+
+const classesByTheme = new WeakMap<Theme, Readonly<Record<string, string>>>();
+/** The card's classes for a theme, put in the document the first time a card of that theme draws. */
+function cardClasses(theme: Theme): Readonly<Record<string, string>> {
+  let classes = classesByTheme.get(theme);
+  if (classes === undefined) {
+    classes = qorStyleClasses('qor-card', cardStyles(theme));
+    classesByTheme.set(theme, classes);
+  }
+  return classes;
+}
+
 /** The container of list rows and panels. */
 export function QorCard({
   children,
@@ -74,19 +93,20 @@ export function QorCard({
   ariaLabel,
 }: QorCardProps) {
   const theme = useTheme();
+  // A card that takes no taps is a plain element with its variant's class, as cards fill long lists.
+  if (onTap == null) {
+    return (
+      <div data-qor-card={variant} className={cardClasses(theme)[variant]} style={{ borderRadius, padding: paddingCss(padding) }}>
+        {children}
+      </div>
+    );
+  }
   const frame = {
     ...surfaceCss(variant, theme),
     borderRadius,
     boxSizing: 'border-box' as const,
     overflow: 'hidden',
   };
-  if (onTap == null) {
-    return (
-      <Box data-qor-card={variant} sx={{ ...frame, padding: paddingCss(padding) }}>
-        {children}
-      </Box>
-    );
-  }
   return (
     <Box data-qor-card={variant} sx={frame}>
       <ButtonBase

@@ -20,4 +20,11 @@ describe('row style classes', () => {
     const sheets = [...document.querySelectorAll('style[data-qor-classes]')].slice(before);
     expect(sheets.map((s) => s.textContent?.trim())).toEqual([`.${a.box}{width:8px;}`, `.${b.box}{width:9px;}`]);
   });
+
+  it('writes the rule of what is inside a class after its own', () => {
+    const before = document.querySelectorAll('style[data-qor-classes]').length;
+    const a = qorStyleClasses('t', { slot: { display: 'inline-flex', '& svg': { fontSize: 18 } } });
+    const sheet = [...document.querySelectorAll('style[data-qor-classes]')].slice(before)[0];
+    expect(sheet?.textContent?.trim()).toBe(`.${a.slot}{display:inline-flex;}\n.${a.slot} svg{font-size:18px;}`);
+  });
 });

@@ -7,11 +7,17 @@ const UNITLESS = new Set(['flex', 'flexGrow', 'flexShrink', 'fontWeight', 'lineH
 
 const cssName = (property: string) => property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
-/** One rule's declarations as CSS text; an unset property writes nothing. */
+/**
+ * A class's declarations, and those of elements inside it under a key such as `'& svg'` (an icon
+ * handed in, sized by the element that holds it).
+ */
+export type QorClassStyle = CSSProperties & { readonly [inner: `& ${string}`]: CSSProperties };
+
+/** One rule's declarations as CSS text; an unset property writes nothing, an inner rule neither. */
 export function declarationsOf(style: CSSProperties): string {
   let text = '';
   for (const [property, value] of Object.entries(style) as [string, unknown][]) {
-    if (value === undefined || value === null || value === '') continue;
+    if (value === undefined || value === null || value === '' || property.startsWith('&')) continue;
     const shown = typeof value === 'number' && value !== 0 && !UNITLESS.has(property) ? `${value}px` : String(value);
     text += `${cssName(property)}:${shown};`;
   }
@@ -24,7 +30,7 @@ let sheets = 0;
  * One class per named style, put in the document once: call it once per theme and keep the names.
  * Each call makes new names, so two themes never share a class.
  */
-export function qorStyleClasses<K extends string>(prefix: string, styles: Readonly<Record<K, CSSProperties>>): Readonly<Record<K, string>> {
+export function qorStyleClasses<K extends string>(prefix: string, styles: Readonly<Record<K, QorClassStyle>>): Readonly<Record<K, string>> {
   const id = sheets++;
   const names = {} as Record<K, string>;
   let css = '';
@@ -32,6 +38,9 @@ export function qorStyleClasses<K extends string>(prefix: string, styles: Readon
     const name = `${prefix}-${id}-${key}`;
     names[key] = name;
     css += `.${name}{${declarationsOf(styles[key])}}\n`;
+    for (const [inner, style] of Object.entries(styles[key]) as [string, unknown][]) {
+      if (inner.startsWith('& ') && typeof style === 'object' && style !== null) css += `.${name} ${inner.slice(2)}{${declarationsOf(style)}}\n`;
+    }
   }
   if (typeof document !== 'undefined') {
     const sheet = document.createElement('style');

@@ -148,4 +148,55 @@ describe('QorWindowedList', () => {
       Element.prototype.getBoundingClientRect = box;
     }
   });
+
+  it('reads its place when it mounts and when what is above it moves or comes, never because its items changed', async () => {
+    const layout = stubRowHeights(() => ROW);
+    restore = layout.restore;
+    function Paged({ count, banner }: { count: number; banner: boolean }) {
+      return (
+        <div data-testid="page" style={{ overflowY: 'auto', height: '600px' }}>
+          <div data-testid="header">Encabezado</div>
+          <div>
+            {banner ? <div>Aviso</div> : null}
+            <QorWindowedList items={items.slice(0, count)} keyOf={keyOf} estimatedHeight={ROW} renderItem={renderRow} listProps={{ 'aria-label': 'Filas' }} />
+          </div>
+        </div>
+      );
+    }
+    const { rerender } = render(<Paged count={20} banner={false} />);
+    const page = screen.getByTestId('page');
+    const list = screen.getByRole('list', { name: 'Filas' });
+    let above = 0;
+    let reads = 0;
+    list.getBoundingClientRect = () => {
+      reads++;
+      return { top: above - page.scrollTop, bottom: 0, left: 0, right: 0, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) };
+    };
+    // The observers' first reports, before anything is laid out, read nothing.
+    await waitFor(() => expect(drawn()).toContain('Fila 1'));
+    giveHeight(page, 600);
+    // A page of rows after another: neither the list's place nor the window's height is read again.
+    let windowReads = 0;
+    const innerHeight = Object.getOwnPropertyDescriptor(window, 'innerHeight')!;
+    Object.defineProperty(window, 'innerHeight', { configurable: true, get: () => (windowReads++, 768) });
+    try {
+      for (let count = 40; count <= 200; count += 20) rerender(<Paged count={count} banner={false} />);
+    } finally {
+      Object.defineProperty(window, 'innerHeight', innerHeight);
+    }
+    await waitFor(() => expect(drawn()).toContain('Fila 10'));
+    expect(reads).toBe(0);
+    expect(windowReads).toBe(0);
+    // The header above grows: its observer reports, and the rows move down with the list.
+    above = 90;
+    layout.resized(page);
+    expect(reads).toBe(1);
+    scrollTo(page, 90 + 100 * ROW);
+    expect(drawn()).toContain('Fila 100');
+    expect(drawn()).not.toContain('Fila 70');
+    // A banner comes before the list in its box: read once more.
+    above = 130;
+    rerender(<Paged count={200} banner />);
+    expect(reads).toBe(2);
+  });
 });

@@ -55,6 +55,19 @@ function scrollParentOf(el: HTMLElement | null): HTMLElement | null {
 const fallbackHeight = () => (typeof window === 'undefined' ? 800 : window.innerHeight);
 
 /**
+ * What moves the list inside its scroller when it changes size: the scroller, each box between the
+ * two, and what comes before the list or any of those boxes.
+ */
+function layoutAbove(list: HTMLElement, scroller: HTMLElement): Element[] {
+  const moving: Element[] = [scroller];
+  for (let node: Element | null = list; node && node !== scroller; node = node.parentElement) {
+    if (node !== list) moving.push(node);
+    for (let before = node.previousElementSibling; before; before = before.previousElementSibling) moving.push(before);
+  }
+  return moving;
+}
+
+/**
  * The scroller's size. Not laid out yet (or never, as in a test DOM) it counts as the window's height;
  * hidden after it was shown (a tab not shown) it keeps its last size, so the rows drawn stay.
  */
@@ -141,6 +154,8 @@ export function QorWindowedList<T>({ items, keyOf, renderItem, estimatedHeight, 
   }, [own]);
   const getItemKey = useCallback((i: number) => keyOf(items[i]!), [items, keyOf]);
   const estimateSize = useCallback(() => estimatedHeight, [estimatedHeight]);
+  // The window's height is read once, when the list mounts: a read on every draw lays the page out.
+  const [initialRect] = useState(() => ({ width: 0, height: fallbackHeight() }));
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
     count: items.length,
@@ -150,15 +165,18 @@ export function QorWindowedList<T>({ items, keyOf, renderItem, estimatedHeight, 
     gap,
     overscan: OVERSCAN_ROWS,
     scrollMargin,
-    initialRect: { width: 0, height: fallbackHeight() },
+    initialRect,
     observeElementRect: observeRect,
     observeElementOffset: observeOffset,
     measureElement: measureRow,
     indexAttribute: ROW_INDEX_ATTRIBUTE,
   });
 
-  // In an ancestor the list's place is read when it mounts, when its items change (the content above
-  // may have changed with them) and when the scroller is resized; never while it scrolls.
+  // In an ancestor the list's place is read when it mounts and when its layout can have moved: the
+  // scroller, a box between it and the list, or content before the list changes size (rows added
+  // grow those boxes too, but their observers report after layout, where a read forces none), or
+  // content before it comes or goes. Never while it scrolls, and never in the commit of new items.
+  const place = useRef<{ readonly read: () => void; readonly observer: ResizeObserver | null; watched: Element[] } | null>(null);
   useLayoutEffect(() => {
     if (own) return;
     const list = listRef.current;
@@ -166,15 +184,34 @@ export function QorWindowedList<T>({ items, keyOf, renderItem, estimatedHeight, 
     if (!list || !el) return;
     const read = () => setMeasuredMargin(Math.round(list.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop));
     read();
-    if (typeof ResizeObserver === 'undefined') return;
     // A hidden scroller (a tab not shown) has no place to read: the last one is kept.
-    const observer = new ResizeObserver((entries) => {
-      if (entries.some((e) => e.contentRect.height > 0)) read();
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [own, getScrollElement, items]);
-
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            if (entries.some((e) => e.contentRect.height > 0)) read();
+          });
+    const watched = layoutAbove(list, el);
+    for (const moving of watched) observer?.observe(moving);
+    place.current = { read, observer, watched };
+    return () => {
+      observer?.disconnect();
+      place.current = null;
+    };
+  }, [own, getScrollElement]);
+  // After each draw, a walk of the few elements above (no layout read) tells whether one came or went.
+  useLayoutEffect(() => {
+    const held = place.current;
+    const list = listRef.current;
+    const el = scroller.current;
+    if (!held || !list || !el) return;
+    const now = layoutAbove(list, el);
+    if (now.length === held.watched.length && now.every((e, i) => e === held.watched[i])) return;
+    for (const gone of held.watched) if (!now.includes(gone)) held.observer?.unobserve(gone);
+    for (const moving of now) if (!held.watched.includes(moving)) held.observer?.observe(moving);
+    held.watched = now;
+    held.read();
+  });
   const rows = virtualizer.getVirtualItems();
   const inPage = !own;
   const list = (

@@ -22,6 +22,7 @@ import {
 } from '../../../core/scheduling/offline_scheduling_sources';
 import { localFileStoreProvider } from '../../../core/storage/local_file_store_provider';
 import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
+import { afterNextPaint } from '../../../core/utils/after_paint';
 import { debugLog } from '../../../core/utils/debug_log';
 import { anyPermissionGranted, sessionPermissionsSourceProvider } from '../../../core/permissions/authorization_provider';
 import { ROUND_ACCESS_CODES } from '../../../core/permissions/permission_codes';
@@ -274,8 +275,20 @@ export class PatrolsNotifier extends StateNotifier<PatrolsState> {
     const runAtStart = readActivePatrol(this.ref);
     const cachedAtStart = this.ref.read(cachedPatrolsProvider);
     this.state = cachedAtStart.length > 0 && !forceRefresh ? new PatrolsLoaded(cachedAtStart, runAtStart) : new PatrolsLoading();
-    const result = await this.repository().getPatrols(forceRefresh);
+    // The downloaded rounds are drawn at once; the phone's copy of them is written after the draw.
+    let drawn: readonly PatrolEntity[] | null = null;
+    const onFetched = (rounds: readonly PatrolEntity[]) => {
+      if (generation !== this.generation || !this.mounted) return;
+      drawn = rounds;
+      setState(this.ref, cachedPatrolsProvider, rounds);
+      this.state = new PatrolsLoaded(rounds, readActivePatrol(this.ref));
+      return afterNextPaint();
+    };
+    const result = await this.repository().getPatrols(forceRefresh, { onFetched });
     if (generation !== this.generation) return;
+    // The server's rounds drawn stay on screen, also when their copy could not be written (the
+    // repository tells that failure and answers the older copy).
+    if (drawn !== null) return;
     if (result.isOk) {
       setState(this.ref, cachedPatrolsProvider, result.value);
       this.state = new PatrolsLoaded(result.value, readActivePatrol(this.ref));

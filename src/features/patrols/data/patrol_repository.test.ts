@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkFailure, ServerFailure, type Failure } from '../../../core/errors/failures';
 import { LocalDbService } from '../../../core/storage/local_db_service';
 import { MemoryLocalFileStore } from '../../../core/storage/memory_local_file_store';
 import { SyncQueueDataSource } from '../../../core/sync/sync_queue_datasource';
 import { SyncAction, syncActionCode } from '../../../core/sync/sync_queue_item';
 import { err, ok, type Result } from '../../../core/utils/result';
+import { deferred } from '../../../test_support/deferred';
 import { FakeConnectivity } from '../../../test_support/patrol_test_support';
 import {
   ActivePatrolLogEntity,
@@ -275,6 +276,49 @@ describe('reads', () => {
     arrange();
     expect((await repo.getPatrols(true)).getOrElse([]).map((p) => p.id)).toEqual(['r1']);
     expect((await local.getPatrols()).map((p) => p.id)).toEqual(['r1']);
+  });
+
+  it('downloaded rounds are handed on before their copy is written, and written once what it returns settles', async () => {
+    await local.savePatrols([new PatrolEntity({ id: 'old', name: 'Vieja' })]);
+    remote.answer('getPatrols', ok([new PatrolEntity({ id: 'r1', name: 'A' })]));
+    const drawn = deferred<void>();
+    const seen: string[][] = [];
+    const read = repo.getPatrols(true, {
+      onFetched: async (rounds) => {
+        seen.push(rounds.map((r) => r.id));
+        seen.push((await local.getPatrols()).map((r) => r.id));
+        await drawn.promise;
+      },
+    });
+    await vi.waitFor(() => expect(seen).toEqual([['r1'], ['old']]));
+    await new Promise((r) => setTimeout(r, 10));
+    expect((await local.getPatrols()).map((p) => p.id)).toEqual(['old']);
+    drawn.resolve();
+    expect((await read).getOrElse([]).map((p) => p.id)).toEqual(['r1']);
+    expect((await local.getPatrols()).map((p) => p.id)).toEqual(['r1']);
+  });
+
+  it.each<[string, () => unknown, boolean]>([
+    ['the copy cannot be written', () => undefined, true],
+    ['the one handed the rounds fails', () => Promise.reject(new Error('dibujo')), false],
+  ])('when %s, the reads answer as they did before', async (_case, onFetched, saveFails) => {
+    await local.savePatrols([new PatrolEntity({ id: 'old', name: 'Vieja' })]);
+    const save = vi.spyOn(local, 'savePatrols');
+    if (saveFails) save.mockRejectedValue(new Error('QuotaExceededError'));
+    remote.answer('getPatrols', ok([new PatrolEntity({ id: 'r1', name: 'A' })]), ok([new PatrolEntity({ id: 'r1', name: 'A' })]));
+    try {
+      const sync = await repo.getPatrols(true, { requireServer: true, onFetched });
+      const screens = await repo.getPatrols(true, { onFetched });
+      if (saveFails) {
+        expect(failureOf(sync)?.message).toBe('QuotaExceededError');
+        expect(screens.getOrElse([]).map((p) => p.id)).toEqual(['old']);
+      } else {
+        expect([sync, screens].map((r) => r.getOrElse([]).map((p) => p.id))).toEqual([['r1'], ['r1']]);
+      }
+      expect(save).toHaveBeenCalledTimes(2);
+    } finally {
+      save.mockRestore();
+    }
   });
 
   it('a stored Completed run is cleared at start-up; an Expired one on the server is closed with a notice', async () => {

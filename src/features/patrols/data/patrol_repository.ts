@@ -7,6 +7,7 @@ import { queuedAhead } from '../../../core/sync/queued_ahead';
 import { classifySyncFailure, SyncDecision } from '../../../core/sync/sync_failure_policy';
 import type { SyncQueueDataSource } from '../../../core/sync/sync_queue_datasource';
 import { SyncAction, type SyncQueueItem } from '../../../core/sync/sync_queue_item';
+import { bestEffort } from '../../../core/utils/best_effort';
 import { debugLog } from '../../../core/utils/debug_log';
 import { errorText } from '../../../core/utils/error_text';
 import { singleFlight } from '../../../core/utils/single_flight';
@@ -42,6 +43,11 @@ export interface PatrolListRead {
    * answer) are a failure instead of the stored copy, so the sync centre never calls them updated.
    */
   readonly requireServer?: boolean;
+  /**
+   * Handed the downloaded rounds before they are written to the phone, so a screen draws them
+   * without waiting for the write; the write starts once what it returns has settled.
+   */
+  readonly onFetched?: (rounds: readonly PatrolEntity[]) => unknown;
 }
 
 export interface PatrolRepository {
@@ -739,6 +745,9 @@ export class PatrolRepositoryImpl implements PatrolRepository {
       const start = this.freshRounds.begin();
       const fetched = await this.remote.getPatrols();
       if (fetched.isErr) return requireServer ? err(fetched.failure) : ok(cached);
+      const onFetched = options.onFetched;
+      // Whatever the screen does with them, the rounds are still stored.
+      if (onFetched) await bestEffort('⚠️ [PatrolRepository] Drawing the downloaded rounds failed: ', () => onFetched(fetched.value));
       await this.local.savePatrols(fetched.value);
       this.freshRounds.keep(true, start);
       return ok(fetched.value);

@@ -29,6 +29,7 @@ import type { MinuteEntry } from '../../domain/entities/minute_entry_entity';
 import { minuteTimelineNotifierProvider, selectedMinuteEntryProvider, watchMinuteSession } from '../../application/minute_providers';
 import { activeFilterCount } from '../../application/minute_timeline_state';
 import { MinuteFiltersSheet } from '../widgets/minute_filters_sheet';
+import { MinuteTimelineRows, type TimelineRow } from '../widgets/minute_timeline_rows';
 import { MinuteTimelineItemRenderer } from '../widgets/minute_timeline_track_item';
 import { useMayOpenRoute } from '../../../../core/permissions/use_may_open_route';
 import { MinuteEntryDetailScreen } from './minute_entry_detail_screen';
@@ -99,43 +100,6 @@ function Header({ postId }: { postId: string | null }) {
   );
 }
 
-/** One row of the windowed timeline: a day's header or one entry under it. */
-type TimelineRow =
-  | { readonly kind: 'day'; readonly key: string; readonly label: string; readonly date: Date | undefined }
-  | { readonly kind: 'entry'; readonly key: string; readonly entry: MinuteEntry };
-
-/**
- * The day groups flattened into rows, each header before its entries; keys stay unique even if an id
- * repeats or is empty. A row already made is handed back as the same object (`made`), so the rows in
- * view are not drawn again when a further page arrives.
- */
-function timelineRows(groups: ReadonlyMap<string, readonly MinuteEntry[]>, made: Map<string, TimelineRow>): TimelineRow[] {
-  const rows: TimelineRow[] = [];
-  const seen = new Set<string>();
-  const unique = (key: string) => {
-    let k = key;
-    for (let n = 1; seen.has(k); n++) k = `${key}#${n}`;
-    seen.add(k);
-    return k;
-  };
-  const reuse = (row: TimelineRow): TimelineRow => {
-    const kept = made.get(row.key);
-    const same =
-      kept !== undefined &&
-      (kept.kind === 'entry' && row.kind === 'entry' ? kept.entry === row.entry : kept.kind === 'day' && row.kind === 'day' && kept.label === row.label && kept.date?.getTime() === row.date?.getTime());
-    if (same) return kept;
-    made.set(row.key, row);
-    return row;
-  };
-  // Rows of entries no longer listed (another filter) are let go once they outnumber the list.
-  if (made.size > 2 * [...groups.values()].reduce((n, e) => n + e.length + 1, 0)) made.clear();
-  for (const [label, entries] of groups) {
-    rows.push(reuse({ kind: 'day', key: unique(`day:${label}`), label, date: entries[0]?.occurredAtLocal }));
-    for (const entry of entries) rows.push(reuse({ kind: 'entry', key: unique(`entry:${entry.id}`), entry }));
-  }
-  return rows;
-}
-
 const rowKey = (row: TimelineRow) => row.key;
 
 /** The spinner under the list while a further page loads: only it is drawn again as paging starts and ends. */
@@ -149,7 +113,7 @@ function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e
   const mayOpen = useMayOpenRoute();
   // Only what the list shows: a page starting to load draws just its footer.
   const provider = minuteTimelineNotifierProvider(postId);
-  const groupedEntries = useWatchSelect(provider, (state) => state.groupedEntries);
+  const entries = useWatchSelect(provider, (state) => state.entries);
   const isLoading = useWatchSelect(provider, (state) => state.isLoading);
   const empty = useWatchSelect(provider, (state) => state.entries.length === 0);
   const error = useWatchSelect(provider, (state) => state.error);
@@ -164,8 +128,9 @@ function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e
     [container, postId],
   );
   const onRefresh = useCallback(() => notifier.refresh(), [notifier]);
-  const made = useRef(new Map<string, TimelineRow>());
-  const rows = useMemo(() => timelineRows(groupedEntries, made.current), [groupedEntries]);
+  // A further page builds only its own rows.
+  const [timeline] = useState(() => new MinuteTimelineRows());
+  const rows = useMemo(() => timeline.of(entries), [timeline, entries]);
   const renderRow = useCallback(
     (row: TimelineRow) =>
       row.kind === 'day' ? <MinuteDayGroupHeader label={row.label} date={row.date} /> : <MinuteTimelineItemRenderer entry={row.entry} onOpen={onOpen} onPush={onPush} mayOpen={mayOpen} />,

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -7,7 +6,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useCallback, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { QorBadge } from '../../../../core/design_system/badges/qor_badge';
@@ -20,6 +19,7 @@ import { hasAnyPermissionProvider } from '../../../../core/permissions/authoriza
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
 import { argbToCss, QorColors } from '../../../../core/design_system/tokens/qor_colors';
+import { qorStyleClasses, type QorClassStyle } from '../../../../core/design_system/tokens/qor_style_classes';
 import {
   evaluatePatrolShift,
   patrolRepositoryProvider,
@@ -111,6 +111,51 @@ export function useStartRound(): (round: PatrolEntity, check: PatrolShiftCheck) 
   );
 }
 
+/** A card's styles for one theme. */
+function cardStyles(theme: Theme) {
+  const secondary = theme.palette.text.secondary;
+  const lead = (color: string) =>
+    ({
+      width: 40,
+      height: 40,
+      flex: 'none',
+      borderRadius: '10px',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      color,
+      backgroundColor: alpha(color, 0.12),
+      '& svg': { fontSize: 22 },
+    }) as const;
+  const line = (color: string) => ({ display: 'flex', alignItems: 'center', gap: '6px', fontWeight: 700, fontSize: 13, color, '& svg': { fontSize: 16 } }) as const;
+  return {
+    body: { display: 'flex', flexDirection: 'column', gap: '10px' },
+    head: { display: 'flex', alignItems: 'center', gap: '10px' },
+    leadOn: lead(argbToCss(QorColors.primary)),
+    leadOff: lead(secondary),
+    texts: { flex: 1, minWidth: 0 },
+    name: { fontWeight: 700 },
+    subtitle: { fontSize: 13, color: secondary },
+    line_primary: line(argbToCss(QorColors.primary)),
+    line_warning: line(argbToCss(QorColors.warning)),
+    line_muted: line(secondary),
+    foot: { display: 'flex', alignItems: 'center', gap: '8px' },
+    points: { flex: 1, fontSize: 13 },
+  } satisfies Record<string, QorClassStyle>;
+}
+
+type CardClasses = Readonly<Record<keyof ReturnType<typeof cardStyles>, string>>;
+const classesByTheme = new WeakMap<Theme, CardClasses>();
+/** The card's classes for a theme, put in the document the first time a card of that theme draws. */
+function cardClasses(theme: Theme): CardClasses {
+  let classes = classesByTheme.get(theme);
+  if (classes === undefined) {
+    classes = qorStyleClasses('qor-round-card', cardStyles(theme));
+    classesByTheme.set(theme, classes);
+  }
+  return classes;
+}
+
 /** One round of the catalogue with its state and its start. */
 export function PatrolRoundCard({ round, now }: { readonly round: PatrolEntity; readonly now: Date }) {
   const theme = useTheme();
@@ -124,8 +169,6 @@ export function PatrolRoundCard({ round, now }: { readonly round: PatrolEntity; 
   const container = useContainer();
   const line = statusLine(round, view, now);
   const button = startButton(view);
-  const toneColor = (tone: Tone) =>
-    tone === 'primary' ? QorColors.primary : tone === 'warning' ? QorColors.warning : theme.palette.text.secondary;
 
   const onStart = () => {
     if (!view.mayExecute) return void QorDialog.info(NO_PERMISSION_DIALOG);
@@ -151,42 +194,31 @@ export function PatrolRoundCard({ round, now }: { readonly round: PatrolEntity; 
     });
   };
 
-  const leadColor = view.startEnabled ? argbToCss(QorColors.primary) : theme.palette.text.secondary;
+  const c = cardClasses(theme);
   const subtitle = round.postName?.trim() ? round.postName : round.clientName?.trim() ? round.clientName : null;
+  // Plain elements with classes made once per theme: a card mounts while the list scrolls, so it
+  // builds no style sheet of its own.
   return (
     <QorCard>
-      <Box data-testid={`patrol-card-${round.id}`} sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-          <Box
-            aria-hidden
-            sx={{
-              width: 40,
-              height: 40,
-              flex: 'none',
-              borderRadius: '10px',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: leadColor,
-              backgroundColor: alpha(leadColor, 0.12),
-            }}
-          >
-            <RouteRounded sx={{ fontSize: 22 }} />
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ fontWeight: 700 }}>{round.name}</Box>
-            {subtitle ? <Box sx={{ fontSize: 13, color: 'text.secondary' }}>{subtitle}</Box> : null}
-          </Box>
+      <div data-testid={`patrol-card-${round.id}`} className={c.body}>
+        <div className={c.head}>
+          <div aria-hidden className={view.startEnabled ? c.leadOn : c.leadOff}>
+            <RouteRounded />
+          </div>
+          <div className={c.texts}>
+            <div className={c.name}>{round.name}</div>
+            {subtitle ? <div className={c.subtitle}>{subtitle}</div> : null}
+          </div>
           <QorBadge text={`~${round.estimatedMinutes}m`} variant="neutral" icon={<AccessTimeRounded />} />
-        </Box>
+        </div>
         {line ? (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', fontWeight: 700, fontSize: 13, color: toneColor(line.tone) }}>
-            {view.startEnabled ? <CheckCircleRounded aria-hidden sx={{ fontSize: 16 }} /> : <AccessTimeRounded aria-hidden sx={{ fontSize: 16 }} />}
+          <div className={c[`line_${line.tone}`]}>
+            {view.startEnabled ? <CheckCircleRounded aria-hidden /> : <AccessTimeRounded aria-hidden />}
             {line.text}
-          </Box>
+          </div>
         ) : null}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-          <Box sx={{ flex: 1, fontSize: 13 }}>{`${round.pointsCount} puntos de control`}</Box>
+        <div className={c.foot}>
+          <div className={c.points}>{`${round.pointsCount} puntos de control`}</div>
           <QorButton
             label="Detalle"
             variant="ghost"
@@ -195,8 +227,8 @@ export function PatrolRoundCard({ round, now }: { readonly round: PatrolEntity; 
             onPressed={() => void PatrolDetailSheet.show(container, round, navigate as never, start)}
           />
           <QorButton label={button.label} variant={button.variant} size="sm" icon={<StartIcon view={view} />} onPressed={onStart} />
-        </Box>
-      </Box>
+        </div>
+      </div>
     </QorCard>
   );
 }
