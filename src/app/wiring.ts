@@ -35,6 +35,7 @@ import {
   trackingPortProvider,
   unsentLocationFixesPortProvider,
   workspaceMemoryPortProvider,
+  watchLaunchSession,
   workspaceViewsProvider,
 } from '../features/auth';
 import { taskQueuedJobs, tasksSyncBinding, tasksWorkspaceViews } from '../features/tasks';
@@ -296,6 +297,7 @@ export function appBindings(): readonly Binding[] {
           // Both answer a session entering `Authenticated` in the same tick: they cannot wait.
           watchActiveShift(ref);
           watchPermissionGate(ref);
+          watchLaunchSession(ref);
           void firstScreenDrawn().then(() => {
             // The catalogue synchroniser only listens for signals; the hub client itself loads only
             // when a session connects.
