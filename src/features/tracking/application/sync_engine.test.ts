@@ -1,5 +1,4 @@
 // @vitest-environment node
-import Dexie from 'dexie';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkFailure, PermissionDeniedFailure, RateLimitedFailure } from '../../../core/errors/failures';
 import { HttpError } from '../../../core/network/http_error';
@@ -343,14 +342,16 @@ describe('upload engine policy', () => {
   it('a fix arriving alone costs its save and one formation: a pass\'s last outcome is written by the next pass\'s formation', async () => {
     const db = await LocalDbService.open();
     let writes = 0;
+    let open = 0;
     const counted = new Proxy(db, {
       get(target, key, receiver) {
         const value = Reflect.get(target, key, receiver) as unknown;
         if (key !== 'transaction' || typeof value !== 'function') return value;
-        // Only a write of its own: one run inside another's is that one's.
+        // Only a write of its own: one run inside another's (the steps here run one at a time) is that one's.
         return (...args: unknown[]) => {
-          if (Dexie.currentTransaction === null) writes++;
-          return (value as (...a: unknown[]) => unknown).apply(target, args);
+          if (open === 0) writes++;
+          open++;
+          return Promise.resolve((value as (...a: unknown[]) => unknown).apply(target, args)).finally(() => open--);
         };
       },
     });
