@@ -62,12 +62,21 @@ try {
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', NETWORK);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const asked = [];
+      if (process.env.SIGNIN_DETAIL) page.on('requestfinished', (r) => asked.push([r.timing().startTime, r.timing().responseEnd, r.method(), new URL(r.url()).pathname]));
       await page.goto(server.url);
       await page.getByLabel('Correo electrónico').fill(DEMO_USERS.guard.email, { timeout: 60_000 });
       await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_USERS.guard.password);
       await page.getByRole('button', { name: 'Iniciar sesión' }).click();
       await page.waitForFunction(() => globalThis.__drawnAt !== undefined, null, { timeout: 60_000, polling: 100 });
-      return await page.evaluate(() => globalThis.__drawnAt - globalThis.__tapAt);
+      const [tapAt, drawnAt, origin] = await page.evaluate(() => [globalThis.__tapAt, globalThis.__drawnAt, performance.timeOrigin]);
+      if (process.env.SIGNIN_DETAIL) {
+        // The requests from the tap on, on the tap's clock.
+        console.log(`  ${server === sides.app ? 'this build' : REF}: drawn at ${(drawnAt - tapAt).toFixed(0)} ms after the tap`);
+        for (const [start, end, method, path] of asked.filter(([start, end]) => start - origin + end >= tapAt).sort((a, b) => a[0] - b[0]))
+          console.log(`    ${(start - origin - tapAt).toFixed(0).padStart(6)} - ${(start - origin - tapAt + end).toFixed(0).padStart(6)} ${method} ${path}`);
+      }
+      return drawnAt - tapAt;
     } finally {
       await context.close();
     }
