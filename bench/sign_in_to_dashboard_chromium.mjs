@@ -3,7 +3,8 @@
 // Chromium on a cheap phone on a weak network (4x CPU, 1.6 Mbps / 150 ms), the demo guard's day on
 // the stand-in. This build against the build of an earlier commit (SIGNIN_BASELINE_REF, be31dd7 by
 // default, when the dashboard was drawn soonest), each on its own stand-in, the two alternating in
-// every round. The goal: no later than the earlier build.
+// every round. The tap comes once the sign-in page has settled, as a user's typing takes seconds.
+// The goal: no later than the earlier build.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -65,7 +66,11 @@ try {
       const asked = [];
       if (process.env.SIGNIN_DETAIL) page.on('requestfinished', (r) => asked.push([r.timing().startTime, r.timing().responseEnd, r.method(), new URL(r.url()).pathname]));
       await page.goto(server.url);
-      await page.getByLabel('Correo electrónico').fill(DEMO_USERS.guard.email, { timeout: 60_000 });
+      await page.getByLabel('Correo electrónico').waitFor({ timeout: 60_000 });
+      // A user takes seconds to type: the tap comes once the page has settled (no request for
+      // half a second), so both builds are measured from the same quiet start.
+      await page.waitForLoadState('networkidle', { timeout: 60_000 });
+      await page.getByLabel('Correo electrónico').fill(DEMO_USERS.guard.email);
       await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_USERS.guard.password);
       await page.getByRole('button', { name: 'Iniciar sesión' }).click();
       await page.waitForFunction(() => globalThis.__drawnAt !== undefined, null, { timeout: 60_000, polling: 100 });
