@@ -45,6 +45,17 @@ try {
   const browser = await launchChromium();
   cleanups.push(() => browser.close());
 
+  /** Resolves once no request of the page has been open for a second (within a minute). */
+  async function quiet(page, inFlight) {
+    const until = Date.now() + 60_000;
+    let since = Date.now();
+    while (Date.now() < until) {
+      await page.waitForTimeout(100);
+      if (inFlight.size > 0) since = Date.now();
+      else if (Date.now() - since >= 1000) return;
+    }
+  }
+
   /** One sign-in on a fresh phone: milliseconds from the tap to the dashboard's task list drawn. */
   async function signInToDashboard(server) {
     await fetch(`${server.url}/__dev/reset`, { method: 'POST', headers: server.devHeaders });
@@ -63,13 +74,16 @@ try {
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', NETWORK);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const inFlight = new Set();
+      page.on('request', (r) => inFlight.add(r));
+      for (const end of ['requestfinished', 'requestfailed']) page.on(end, (r) => inFlight.delete(r));
       const asked = [];
       if (process.env.SIGNIN_DETAIL) page.on('requestfinished', (r) => asked.push([r.timing().startTime, r.timing().responseEnd, r.method(), new URL(r.url()).pathname]));
       await page.goto(server.url);
       await page.getByLabel('Correo electrónico').waitFor({ timeout: 60_000 });
-      // A user takes seconds to type: the tap comes once the page has settled (no request for
-      // half a second), so both builds are measured from the same quiet start.
-      await page.waitForLoadState('networkidle', { timeout: 60_000 });
+      // A user takes seconds to type: the tap comes once the page has settled (no request open
+      // for a second), so both builds are measured from the same quiet start.
+      await quiet(page, inFlight);
       await page.getByLabel('Correo electrónico').fill(DEMO_USERS.guard.email);
       await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_USERS.guard.password);
       await page.getByRole('button', { name: 'Iniciar sesión' }).click();
