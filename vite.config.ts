@@ -2,7 +2,6 @@
 import { defineConfig, defaultClientConditions, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { OutputBundle, OutputChunk } from 'rolldown';
 
 // Build-time settings: read once here and handed to the one settings module.
 const SETTING_NAMES = [
@@ -44,54 +43,6 @@ const hubClientWithoutNodeRequire: Plugin = {
     return code
       .replace(/typeof require !== "undefined"/g, 'false')
       .replace(/\? __non_webpack_require__ : require;/g, '? __non_webpack_require__ : undefined;');
-  },
-};
-
-/**
- * The code the launch goes on to (the start-up chunk, the sign-in page) is named in the first
- * page as module preloads, so the browser asks for it together with the first script instead
- * of one wave after the other, behind it. The first script itself does not grow.
- */
-export const LAUNCH_PRELOAD_SOURCES = ['src/app/boot.tsx', 'src/features/auth/presentation/screens/login_screen.tsx'] as const;
-
-/** The files of `sources`' chunks and of every chunk they import statically, less the entry's own. */
-export function launchPreloadFiles(bundle: OutputBundle, sources: readonly string[]): string[] {
-  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-  const loadedByEntry = new Set<string>();
-  const walk = (chunk: OutputChunk | undefined, into: Set<string>) => {
-    if (!chunk || into.has(chunk.fileName)) return;
-    into.add(chunk.fileName);
-    for (const next of chunk.imports) walk(byFile.get(next), into);
-  };
-  for (const entry of chunks.filter((c) => c.isEntry)) walk(entry, loadedByEntry);
-  const wanted = new Set<string>();
-  for (const source of sources) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${source}`));
-    if (!chunk) throw new Error(`launch preload: no chunk for ${source}`);
-    walk(chunk, wanted);
-  }
-  return [...wanted].filter((file) => !loadedByEntry.has(file));
-}
-
-const launchPreloads: Plugin = {
-  name: 'launch-preloads',
-  apply: 'build',
-  transformIndexHtml: {
-    order: 'post',
-    handler(_html, ctx) {
-      // Only the app's own page: the bench pages built with this configuration have no launch.
-      const appEntry = Object.values(ctx.bundle ?? {}).some(
-        (c) => c.type === 'chunk' && c.isEntry && c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith('/src/main.tsx')),
-      );
-      if (!ctx.bundle || !appEntry) return [];
-      return launchPreloadFiles(ctx.bundle, LAUNCH_PRELOAD_SOURCES).map((file) => ({
-        tag: 'link',
-        // Low: the first script, which draws the launch screen, keeps the network to itself first.
-        attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${file}` },
-        injectTo: 'head' as const,
-      }));
-    },
   },
 };
 
@@ -166,7 +117,6 @@ export default defineConfig(({ command, mode }) => {
       react(),
       hubClientWithoutNodeRequire,
       androidNeedsBaseUrl(mode),
-      launchPreloads,
       ...(serviceWorker ? offlineShell() : []),
     ],
     define: {

@@ -7,8 +7,7 @@ import { join } from 'node:path';
 
 /**
  * The first page's own JavaScript: the script index.html runs and what that imports statically.
- * The module preloads it names for the launch (the start-up chunk, the sign-in page) are fetched
- * beside it but are not its code, so they are not counted here.
+ * What that script asks for once it runs (the start-up chunk, the sign-in page) is not counted here.
  */
 function firstPageJs(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');

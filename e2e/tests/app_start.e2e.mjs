@@ -7,6 +7,29 @@ async function started(page) {
   await page.waitForFunction(() => (globalThis.document.getElementById('root')?.children.length ?? 0) > 0);
 }
 
+/** When the app's root first holds something (ms since the epoch), kept in the page as `__rootDrawnAt`. */
+async function watchRootDrawn(context) {
+  await context.addInitScript(() => {
+    const w = globalThis;
+    w.__rootDrawnAt = undefined;
+    new w.MutationObserver(() => {
+      if (w.__rootDrawnAt === undefined && (w.document.getElementById('root')?.children.length ?? 0) > 0) w.__rootDrawnAt = w.performance.timeOrigin + w.performance.now();
+    }).observe(w.document, { childList: true, subtree: true });
+  });
+}
+
+/** The scripts the page asks for, each with when it was asked and when its answer was in (ms since the epoch). */
+function askedScripts(page) {
+  const asked = [];
+  page.on('requestfinished', (r) => {
+    if (!/\.js$/.test(new URL(r.url()).pathname)) return;
+    const t = r.timing();
+    // The answer's end is counted from the request's start.
+    asked.push({ url: new URL(r.url()).pathname, at: t.startTime, done: t.startTime + t.responseEnd });
+  });
+  return asked;
+}
+
 export const tests = [
   {
     name: 'the app starts and shows its first page',
@@ -23,35 +46,45 @@ export const tests = [
     },
   },
   {
-    name: 'a returning user signed out: every script the sign-in page needs is named by the first page, so none waits for another to run',
+    name: 'a returning user signed out: the first script has the network to itself, then the sign-in page is asked beside the start-up code, before the app draws',
     run: async ({ page, context, baseUrl, consoleErrors }) => {
       await context.addInitScript(() => globalThis.localStorage.setItem('CapacitorStorage.onboarding.seen.v1', 'true'));
+      await watchRootDrawn(context);
+      const asked = askedScripts(page);
       await page.goto(baseUrl);
       await page.getByRole('heading', { name: 'Inicia sesión' }).waitFor({ timeout: 20_000 });
       const html = await (await fetch(baseUrl)).text();
-      const named = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]));
       const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-      assert.ok(preloads.some((p) => /\/boot-/.test(p)), 'the start-up chunk is preloaded');
-      assert.ok(preloads.some((p) => /\/login_screen-/.test(p)), 'the sign-in page is preloaded');
-      // …and so is all they import statically: nothing of them is found only once another has run.
-      const entry = /<script type="module"[^>]*src="(\/assets\/[^"]+\.js)"/.exec(html)[1];
-      const importsOf = async (file) => {
-        const code = await (await fetch(new URL(file, baseUrl))).text();
-        return [...code.matchAll(/(?:^|;)\s*import\s*(?:[^;]*?from\s*)?"\.\/([^"]+\.js)"/gm)].map((m) => `/assets/${m[1]}`);
-      };
-      const seen = new Set([entry, ...(await importsOf(entry))]);
-      const todo = preloads.filter((p) => /\/(boot|login_screen)-/.test(p));
-      const needed = [];
-      while (todo.length > 0) {
-        const file = todo.pop();
-        if (seen.has(file)) continue;
-        seen.add(file);
-        needed.push(file);
-        todo.push(...(await importsOf(file)));
-      }
-      assert.ok(needed.length > 2);
-      for (const file of needed) assert.ok(named.has(file), `${file} is named by the first page`);
+      assert.ok(!preloads.some((p) => /\/(boot|login_screen)-/.test(p)), `the first page names no later chunk: ${preloads.join(', ')}`);
+      const rootDrawn = await page.evaluate(() => globalThis.__rootDrawnAt);
+      const entry = asked.find((r) => /\/index-[^/]+\.js$/.test(r.url));
+      const login = asked.find((r) => /\/login_screen-[^/]+\.js$/.test(r.url));
+      assert.ok(entry && login, 'the first script and the sign-in page were fetched');
+      assert.ok(login.at >= entry.done, 'the sign-in page is asked once the first script is in');
+      assert.ok(login.at < rootDrawn, 'the sign-in page is asked before the app draws its first page');
       assert.deepEqual(consoleErrors, []);
+    },
+  },
+  {
+    name: 'a signed-in user relaunching: the sign-in page is not asked with the start-up code',
+    timeout: 45_000,
+    run: async ({ page, context, baseUrl, consoleErrors }) => {
+      await context.addInitScript(() => globalThis.localStorage.setItem('CapacitorStorage.onboarding.seen.v1', 'true'));
+      await page.goto(baseUrl);
+      await page.getByLabel('Correo electrónico').fill(DEMO_USERS.guard.email);
+      await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_USERS.guard.password);
+      await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+      await page.waitForURL((url) => !['/login', '/welcome', '/'].includes(url.pathname), { timeout: 20_000 });
+
+      await watchRootDrawn(context);
+      const asked = askedScripts(page);
+      await page.goto(baseUrl);
+      await started(page);
+      const rootDrawn = await page.evaluate(() => globalThis.__rootDrawnAt);
+      const early = asked.filter((r) => /\/login_screen-[^/]+\.js$/.test(r.url) && r.at < rootDrawn);
+      assert.deepEqual(early.map((r) => r.url), [], 'no fetch of the sign-in page before the app draws');
+      assert.ok(asked.some((r) => /\/boot-[^/]+\.js$/.test(r.url)), 'the start-up code was fetched');
+      assert.deepEqual(consoleErrors.filter((t) => !/ERR_NAME_NOT_RESOLVED/.test(t)), []);
     },
   },
   {

@@ -73,21 +73,72 @@ describe('start-up sequence', () => {
     expect(calls).toEqual([]);
   });
 
-  it('runs the steps in order, the reminder evaluation after the app', async () => {
+  it('has every step done before the app runs, the reminder evaluation after it', async () => {
     const calls: string[] = [];
     await start(calls);
     await new Promise((r) => setTimeout(r, 0));
-    expect(calls).toEqual([
-      'formFiles',
-      'authLocal',
-      'catalogs',
-      'notifications',
-      'realtime',
-      'tracking',
-      'splash',
-      'app',
-      'reminders',
-    ]);
+    expect(calls.slice(0, 3).sort()).toEqual(['authLocal', 'catalogs', 'formFiles']);
+    expect(calls.slice(3)).toEqual(['notifications', 'realtime', 'tracking', 'splash', 'app', 'reminders']);
+  });
+
+  it('starts the independent steps side by side: a slow one holds back neither the start of the others nor waits for them', async () => {
+    const started: string[] = [];
+    const gates: Record<string, () => void> = {};
+    const held = (name: string) => () =>
+      new Promise<void>((resolve) => {
+        started.push(name);
+        gates[name] = resolve;
+      });
+    const calls: string[] = [];
+    const slow = {
+      ...services(calls),
+      initFormFileStorage: held('formFiles'),
+      initAuthLocalStore: held('authLocal'),
+      loadCatalogs: held('catalogs'),
+    };
+    const recovery: LocationRecoveryPort = {
+      resetSyncingToPending: () =>
+        new Promise((resolve) => {
+          started.push('recovery');
+          gates.recovery = () => resolve({ ok: true, count: 0 });
+        }),
+    };
+    const launched = runStartup({
+      createContainer: () =>
+        new Container({ overrides: [overrideWithValue(startupServicesPortProvider, slow), overrideWithValue(locationRecoveryPortProvider, recovery)] }),
+      removeSplash: () => calls.push('splash'),
+      runApp: () => calls.push('app'),
+    });
+    await vi.waitFor(() => expect([...started].sort()).toEqual(['authLocal', 'catalogs', 'formFiles', 'recovery']));
+    for (const name of ['catalogs', 'recovery', 'formFiles']) gates[name]!();
+    await new Promise((r) => setTimeout(r, 10));
+    // One step still running holds the app back.
+    expect(calls).not.toContain('app');
+    gates.authLocal!();
+    await launched;
+    expect(calls).toContain('app');
+  });
+
+  it('fails with the failing step once the others have ended, and runs no app', async () => {
+    const calls: string[] = [];
+    let catalogsDone = false;
+    const failing = {
+      ...services(calls),
+      initAuthLocalStore: async () => Promise.reject(new Error('perfil ilegible')),
+      loadCatalogs: async () => {
+        await new Promise((r) => setTimeout(r, 20));
+        catalogsDone = true;
+      },
+    };
+    await expect(
+      runStartup({
+        createContainer: () => new Container({ overrides: [overrideWithValue(startupServicesPortProvider, failing)] }),
+        removeSplash: () => calls.push('splash'),
+        runApp: () => calls.push('app'),
+      }),
+    ).rejects.toThrow('perfil ilegible');
+    expect(catalogsDone).toBe(true);
+    expect(calls).not.toContain('app');
   });
 
   it('starts without push when it is not configured, and with it when it is', async () => {

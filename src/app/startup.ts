@@ -35,7 +35,8 @@ export interface StartupHooks {
 /**
  * The start-up sequence. Its order is a contract: the router reads the onboarding
  * flag and the session that are loaded here, and the notification service reads
- * the push flag. Errors of the unguarded steps propagate to the caller.
+ * the push flag, so all of them are in place before the app runs. Errors of the
+ * unguarded steps propagate to the caller.
  */
 export async function runStartup(hooks: StartupHooks): Promise<Container> {
   // Steps 1-2: the splash stays up until removeSplash; nothing to register in the browser.
@@ -62,32 +63,37 @@ export async function runStartup(hooks: StartupHooks): Promise<Container> {
   const services = ref.read(startupServicesPortProvider);
   const locationRecovery = ref.read(locationRecoveryPortProvider);
 
-  await LocalDbService.open();
-
-  await services.initFormFileStorage();
-
-  try {
-    await ref.read(pushMessagingPortProvider).initialize();
-    pushMessagingReady = true;
-    debugLog('✅ Firebase initialized');
-  } catch (e) {
-    pushMessagingReady = false;
-    debugLog('⚠️ Firebase not configured (', e, '). The app starts without push notifications.');
-  }
-
-  try {
-    const recovered = await locationRecovery.resetSyncingToPending();
-    if (!recovered.ok) debugLog('⚠️ Failed to recover syncing records: ', recovered.failure.message);
-    else if (recovered.count > 0) debugLog('✅ Recovered ', String(recovered.count), ' coordinates stuck in syncing state.');
-  } catch (e) {
-    debugLog('⚠️ Error recovering syncing records: ', e);
-  }
-
-  setState(ref, onboardingSeenProvider, await readOnboardingSeen());
-
-  await services.initAuthLocalStore();
-
-  await services.loadCatalogs();
+  // The steps that do not wait on each other run side by side: the database opens once for all
+  // of them (each step that reads it shares that opening), and the launch waits for the slowest.
+  const push = async () => {
+    try {
+      await ref.read(pushMessagingPortProvider).initialize();
+      pushMessagingReady = true;
+      debugLog('✅ Firebase initialized');
+    } catch (e) {
+      pushMessagingReady = false;
+      debugLog('⚠️ Firebase not configured (', e, '). The app starts without push notifications.');
+    }
+  };
+  const recover = async () => {
+    try {
+      const recovered = await locationRecovery.resetSyncingToPending();
+      if (!recovered.ok) debugLog('⚠️ Failed to recover syncing records: ', recovered.failure.message);
+      else if (recovered.count > 0) debugLog('✅ Recovered ', String(recovered.count), ' coordinates stuck in syncing state.');
+    } catch (e) {
+      debugLog('⚠️ Error recovering syncing records: ', e);
+    }
+  };
+  const onboarding = async () => setState(ref, onboardingSeenProvider, await readOnboardingSeen());
+  await settleAll([
+    LocalDbService.open(),
+    services.initFormFileStorage(),
+    push(),
+    recover(),
+    onboarding(),
+    services.initAuthLocalStore(),
+    services.loadCatalogs(),
+  ]);
 
   void services.initializeNotifications().catch((e: unknown) => debugLog('⚠️ [NotificationService] ', e));
 
@@ -109,6 +115,16 @@ export async function runStartup(hooks: StartupHooks): Promise<Container> {
   void firstScreenDrawn().then(() => afterFirstScreen(container));
 
   return container;
+}
+
+/**
+ * Waits for every step, then fails with the first failure, if any: a failing step never leaves
+ * the others running behind a launch that already reported it.
+ */
+async function settleAll(steps: readonly Promise<unknown>[]): Promise<void> {
+  const settled = await Promise.allSettled(steps);
+  const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 async function afterFirstScreen(container: Container): Promise<void> {

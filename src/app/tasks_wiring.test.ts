@@ -13,7 +13,9 @@ import { TaskLocalDataSource } from '../features/tasks/data/local/task_local_dat
 import { TaskRepositoryImpl, taskRepositoryProvider } from '../features/tasks/data/repositories/task_repository';
 import { sessionHarness, SIGNED_IN_KEYS, signInToT1, withSessionTestEnvironment } from '../test_support/auth_test_fixtures';
 import { aTask, FakeTaskRepository } from '../test_support/task_fakes';
-import { createAppContainer } from './wiring';
+import { createAppContainer, watchSessionTasks } from './wiring';
+import { FakeSession, fakeSessionOverride } from '../test_support/forms_session_fakes';
+import { aProfile } from '../test_support/auth_test_fixtures';
 
 withSessionTestEnvironment();
 
@@ -28,6 +30,33 @@ describe('the tasks as the app wires them', () => {
     const port = c.read(tasksSyncPortProvider);
     expect((await port.getMyTasks()).getOrElse([]).map((t) => t.id)).toEqual(['t1']);
     expect(c.read(workspaceViewsProvider)).toContain(tasksNotifierProvider);
+    c.dispose();
+  });
+
+  it.each([
+    ['a user who may open the tasks: asked once, at once', ['tasks.items.read'], 1],
+    ['a user who may not: never asked', [], 0],
+  ])('a session entering Authenticated asks the day’s tasks beside the synchronisation, for the dashboard to take: %s', async (_, permissions, asked) => {
+    const repo = new FakeTaskRepository();
+    repo.listAnswers = [[aTask('t1')]];
+    const reads = vi.spyOn(repo, 'getMyTasks');
+    const session = new FakeSession();
+    const c = createAppContainer({ overrides: [overrideWithValue(taskRepositoryProvider, repo), fakeSessionOverride(session)] });
+    watchSessionTasks(c);
+    const enter = () =>
+      ((session as unknown as { state: unknown }).state = new Authenticated({
+        profile: aProfile({ id: 'u-1', permissions }),
+        tenantId: 't-1',
+        tenantName: 'Empresa',
+        tenantAccessToken: 'token',
+      }));
+    enter();
+    // A new state of the same session (a refreshed token) asks nothing more.
+    enter();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(reads).toHaveBeenCalledTimes(asked);
+    // The early read takes a list downloaded moments ago, as the synchronisation and the dashboard do.
+    if (asked) expect(reads).toHaveBeenCalledWith({ reuseFresh: true });
     c.dispose();
   });
 

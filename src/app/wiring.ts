@@ -35,9 +35,10 @@ import {
   trackingPortProvider,
   unsentLocationFixesPortProvider,
   workspaceMemoryPortProvider,
+  watchLaunchSession,
   workspaceViewsProvider,
 } from '../features/auth';
-import { taskQueuedJobs, tasksSyncBinding, tasksWorkspaceViews } from '../features/tasks';
+import { loadTaskRepository, taskQueuedJobs, tasksSyncBinding, tasksWorkspaceViews } from '../features/tasks';
 // From their files, not the face: the face also carries the post card, which the launch must not load.
 import { catalogBindings } from '../features/catalogs/application/catalog_bindings';
 import { clearCatalogState, loadCatalogsIntoState } from '../features/catalogs/application/catalog_providers';
@@ -313,7 +314,9 @@ export function appBindings(): readonly Binding[] {
         startRealtimeServices: () => {
           // Both answer a session entering `Authenticated` in the same tick: they cannot wait.
           watchActiveShift(ref);
+          watchSessionTasks(ref);
           watchPermissionGate(ref);
+          watchLaunchSession(ref);
           void firstScreenDrawn().then(() => {
             watchHandoverReadiness(ref);
             // The catalogue synchroniser only listens for signals; the hub client itself loads only
@@ -473,6 +476,25 @@ export function watchHandoverReadiness(ref: Ref): void {
   ref.listen(connectivityStateProvider, (next, previous) => {
     if (next.status === 'online' && previous.status !== 'online') keep();
   });
+}
+
+/**
+ * The home's list of the day's tasks is asked the moment a session is `Authenticated`, beside
+ * the synchronisation's downloads instead of after them: the dashboard, the synchronisation's
+ * own task step and the rebuilt list all take that one download (or join it while it runs).
+ */
+export function watchSessionTasks(ref: Ref): void {
+  const onSession = (kind: string, previous?: string) => {
+    if (kind !== 'Authenticated' || previous === 'Authenticated') return;
+    const state = ref.read(authNotifierProvider);
+    // The tasks area's data: not asked for a user who may not open it.
+    if (state.kind !== 'Authenticated' || !mayOpenRoute(state.profile.permissions, RouteNames.tasks)) return;
+    void loadTaskRepository(ref)
+      .then((repository) => repository.getMyTasks({ reuseFresh: true }))
+      .catch((e: unknown) => debugLog('⚠️ [Wiring] The day\'s tasks could not be asked early: ', e));
+  };
+  onSession(ref.read(authNotifierProvider).kind);
+  ref.listen(authNotifierProvider, (next, previous) => onSession(next.kind, previous.kind));
 }
 
 /**

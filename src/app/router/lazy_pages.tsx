@@ -51,7 +51,8 @@ export const LazyPages = {
   CatalogViewerScreen: page(() => import('../../features/catalogs/presentation/screens/catalog_viewer_screen'), 'CatalogViewerScreen'),
   TenantSelectScreen: page(() => import('../../features/auth/presentation/screens/tenant_select_screen'), 'TenantSelectScreen'),
   TenantOnboardingScreen: page(() => import('../../features/auth/presentation/screens/tenant_onboarding_screen'), 'TenantOnboardingScreen'),
-  HomePage: page(() => import('../../features/home/presentation/screens/home_screen'), 'HomePage'),
+  // The home opens on its first tab, the dashboard: its code travels with the home's, not after the home has drawn.
+  HomePage: page(async () => (await Promise.all([import('../../features/home/presentation/screens/home_screen'), import('../../features/home/presentation/dashboard/dashboard_tab')]))[0], 'HomePage'),
   DynamicFormRoute: page(() => import('../../features/forms/presentation/screens/dynamic_form_route'), 'DynamicFormRoute'),
   PatrolsHomeRoute: page(() => import('../../features/patrols/presentation/screens/patrol_routes'), 'PatrolsHomeRoute'),
   ActivePatrolRoute: page(() => import('../../features/patrols/presentation/screens/patrol_routes'), 'ActivePatrolRoute'),

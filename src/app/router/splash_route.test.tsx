@@ -5,6 +5,9 @@ import { LazyPages } from './lazy_pages';
 import { SplashRoute } from './splash_route';
 import { setState } from '../../core/providers/providers';
 import { onboardingSeenProvider } from '../../features/auth';
+import { preloadHttpRoad } from '../../core/network/http_road_preload';
+
+vi.mock('../../core/network/http_road_preload', () => ({ preloadHttpRoad: vi.fn(async () => undefined) }));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
@@ -27,9 +30,12 @@ describe('the splash route', () => {
     vi.spyOn(view.h.notifier(), 'checkAuthStatus').mockResolvedValue(undefined);
     // Nothing competes with the first frame.
     expect(login).not.toHaveBeenCalled();
+    vi.mocked(preloadHttpRoad).mockClear();
     act(() => {
       vi.advanceTimersToNextFrame();
     });
+    // The session check and the sign-in tap find the HTTP road's code already there.
+    expect(preloadHttpRoad).toHaveBeenCalledOnce();
     expect(intro).toHaveBeenCalledTimes(introFetches);
     expect(login).toHaveBeenCalledOnce();
     expect(home).not.toHaveBeenCalled();

@@ -6,6 +6,7 @@ export * from './application/auth_providers';
 export * from './application/auth_startup';
 export * from './application/auth_state';
 export * from './application/onboarding_flag';
+export { watchLaunchSession } from './application/launch_session_hint';
 export * from './application/session_ports';
 export { untilSessionSettled } from './application/session_settled';
 export type { OverlayHost } from './presentation/session_reauth_dialog';

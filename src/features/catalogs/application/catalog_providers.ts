@@ -76,12 +76,13 @@ export const currentPostProvider = derivedProvider<PostModel | null>((watch) => 
 // Bumped by every wipe, so a download that began before it publishes nothing after it.
 let catalogGeneration = 0;
 
-/** Start-up: the stored catalogues into memory, clients, branches, posts, each read awaited. */
+/** Start-up: the stored catalogues into memory; read side by side, published clients, branches, posts. */
 export async function loadCatalogsIntoState(ref: Ref): Promise<void> {
   const local = ref.read(catalogLocalDatasourceProvider);
-  setState(ref, clientsStateProvider, await local.getClients());
-  setState(ref, branchesStateProvider, await local.getBranches());
-  setState(ref, postsStateProvider, await local.getPosts());
+  const [clients, branches, posts] = await Promise.all([local.getClients(), local.getBranches(), local.getPosts()]);
+  setState(ref, clientsStateProvider, clients);
+  setState(ref, branchesStateProvider, branches);
+  setState(ref, postsStateProvider, posts);
 }
 
 /** Empties the three lists; called whenever the database is wiped. */

@@ -45,7 +45,8 @@ describe('upload engine against the stand-in', () => {
       deviceId: DEVICE,
       interfaces: online,
     });
-    await engine.sync();
+    // A caller waiting on the pass finds what it sent written as sent.
+    await engine.uploadPending();
     const posts = await stand.requests('/api/v1/tracking/mobile/locations');
     expect(posts.map((p) => p.body?.readings?.length)).toEqual([50, 50, 40]);
     const ids = Array.from({ length: 140 }, (_, i) => `f${String(i).padStart(3, '0')}`);
@@ -331,11 +332,67 @@ describe('upload engine policy', () => {
       sendBatch: async (records) => ok({ syncedIds: [records[0]!.externalId], failedIds: [], count: 1 }),
     });
     const engine = new LocationSyncEngine({ locations: store, tracking: repo, deviceId: DEVICE, interfaces: online });
-    await engine.sync();
+    await engine.uploadPending();
     const after = await byId();
     expect(after.f000).toMatchObject({ syncStatusIndex: 2 });
     expect(after.f001).toMatchObject({ syncStatusIndex: 0, retryCount: 1, lastError: NO_RESPONSE_ERROR });
     expect(beats).toHaveLength(0);
+  });
+
+  it('a fix arriving alone costs its save and one formation: a pass\'s last outcome is written by the next pass\'s formation', async () => {
+    const db = await LocalDbService.open();
+    let writes = 0;
+    let open = 0;
+    const counted = new Proxy(db, {
+      get(target, key, receiver) {
+        const value = Reflect.get(target, key, receiver) as unknown;
+        if (key !== 'transaction' || typeof value !== 'function') return value;
+        // Only a write of its own: one run inside another's (the steps here run one at a time) is that one's.
+        return (...args: unknown[]) => {
+          if (open === 0) writes++;
+          open++;
+          return Promise.resolve((value as (...a: unknown[]) => unknown).apply(target, args)).finally(() => open--);
+        };
+      },
+    });
+    const store = new LocationLocalDatasource(async () => counted);
+    const { repo, sent } = fakeTracking();
+    const engine = new LocationSyncEngine({ locations: store, tracking: repo, deviceId: DEVICE, interfaces: online });
+    const perFix: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const before = writes;
+      await store.save(fix(`f${i}`, (i + 1) * 1000));
+      await engine.sync();
+      perFix.push(writes - before);
+    }
+    expect(sent).toEqual([['f0'], ['f1'], ['f2'], ['f3']]);
+    expect(perFix).toEqual([2, 2, 2, 2]);
+    // Sent fixes whose outcome is held still read as sent: the queue writes it before it answers.
+    const mid = (await byId()) as Record<string, { syncStatusIndex: number }>;
+    expect(mid.f2!.syncStatusIndex).toBe(2);
+    expect(mid.f3!.syncStatusIndex).toBe(0);
+    expect((await store.countUnsent()).getOrElse(-1)).toBe(0);
+    expect(Object.values(await byId()).map((r) => r.syncStatusIndex)).toEqual([2, 2, 2, 2]);
+  });
+
+  it('a held outcome is written when the engine stops and for a caller waiting on the pass', async () => {
+    for (const end of ['stop', 'uploadPending'] as const) {
+      await LocalDbService.resetForTests({ deleteDatabase: true });
+      const store = await seed(1);
+      const { repo } = fakeTracking();
+      const timers: EngineTimers = { setInterval: () => 1, clearInterval: () => undefined };
+      const engine = new LocationSyncEngine({ locations: store, tracking: repo, deviceId: DEVICE, interfaces: online, timers });
+      engine.start();
+      if (end === 'stop') {
+        await engine.sync();
+        engine.stop();
+        await vi.waitFor(async () => expect((await rows())[0]!.syncStatusIndex).toBe(2));
+      } else {
+        await engine.uploadPending();
+        expect((await rows())[0]!.syncStatusIndex).toBe(2);
+      }
+      expect(await (await LocalDbService.open()).locationBatches.count()).toBe(0);
+    }
   });
 
   it('exactly 50 due fixes: one batch, a second read, then the heartbeat; heartbeats at least 60 s apart, a refused one sent again at once', async () => {

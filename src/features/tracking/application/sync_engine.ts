@@ -15,6 +15,8 @@ export const RATE_LIMIT_DEFAULT_MS = 60_000;
 export const FORBIDDEN_PAUSE_MS = 900_000;
 export const MAX_RETRIES = 10;
 export const CLEANUP_AGE_MS = 604_800_000;
+/** Fixes are kept a week after they were sent: looking for them once an hour is often enough. */
+export const CLEANUP_EVERY_MS = 3_600_000;
 export const NO_RESPONSE_ERROR = 'No response from server for this record.';
 /** Batches read and put in flight by one write: few commits, while the first request still leaves soon. */
 export const BATCHES_PER_WRITE = 25;
@@ -93,6 +95,7 @@ export class LocationSyncEngine {
   private timer: unknown = null;
   private periodMs = IDLE_PERIOD_MS;
   private lastHeartbeat: number | null = null;
+  private lastCleanup: number | null = null;
 
   constructor(options: LocationSyncEngineOptions) {
     this.locations = options.locations;
@@ -122,11 +125,14 @@ export class LocationSyncEngine {
     this.timer = this.timers.setInterval(() => void this.sync(), this.periodMs);
   }
 
-  /** A pass already running finishes. */
+  /** A pass already running finishes; an outcome it held is written once it has. */
   stop(): void {
     if (this.timer === null) return;
     this.timers.clearInterval(this.timer);
     this.timer = null;
+    void (this.running ?? Promise.resolve())
+      .then(() => this.writeHeld())
+      .catch((error: unknown) => debugLog('[Tracking] Writing the last outcome failed: ', error));
   }
 
   updateSyncInterval(periodMs: number): void {
@@ -139,10 +145,18 @@ export class LocationSyncEngine {
     }
   }
 
-  /** One pass, or a wait for the one already running (the sign-out guard sends before it counts). */
+  /**
+   * One pass, or a wait for the one already running (the sign-out guard sends before it counts);
+   * what it sent is written as sent before it returns.
+   */
   async uploadPending(): Promise<void> {
-    if (this.running) return this.running;
-    return this.sync();
+    await (this.running ?? this.sync());
+    await this.writeHeld();
+  }
+
+  private async writeHeld(): Promise<void> {
+    const written = await this.locations.writeHeldOutcome();
+    if (written.isErr) debugLog(`[Tracking] Writing the last outcome failed: ${written.failure.message}`);
   }
 
   /** One tick: returns at once while a pass runs or a pause holds. */
@@ -242,6 +256,12 @@ export class LocationSyncEngine {
         const ahead = await next;
         if (ahead.isOk) for (const batch of ahead.value) outcome.unsent.push(...batch.map((r) => r.externalId));
       }
+      if (!stopped && !next) {
+        // The pass's last outcome goes with the next pass's first write: a fix arriving alone
+        // costs its save and its formation, as a bare store and send costs its save.
+        this.locations.holdBatchOutcome(outcome);
+        return;
+      }
       outcomes.push(this.locations.writeBatchOutcome(outcome));
       if (stopped || !next) return;
       read = await next;
@@ -312,7 +332,10 @@ export class LocationSyncEngine {
   }
 
   private async cleanup(): Promise<void> {
-    const result = await this.locations.deleteSyncedBefore(new Date(this.now() - CLEANUP_AGE_MS));
+    const now = this.now();
+    if (this.lastCleanup !== null && now - this.lastCleanup < CLEANUP_EVERY_MS) return;
+    this.lastCleanup = now;
+    const result = await this.locations.deleteSyncedBefore(new Date(now - CLEANUP_AGE_MS));
     if (result.isOk) debugLog(`[Tracking] Cleaned up ${result.value} old synced records.`);
     else debugLog(`[Tracking] Cleanup failed: ${result.failure.message}`);
   }

@@ -108,6 +108,20 @@ describe('location store', () => {
     expect(counts).not.toContain(-1);
   });
 
+  it('an accepted batch whose outcome is held leaves the count at once while the count is watched', async () => {
+    const s = store();
+    for (const id of ['a', 'b']) await s.save(fix(id, 0));
+    await s.formBatches(1, 2, () => 'key-1');
+    const counts: number[] = [];
+    const stop = s.watchUnsentCount((n) => counts.push(n), () => counts.push(-1));
+    await vi.waitFor(() => expect(counts.at(-1)).toBe(2));
+    // The engine holds a pass's last outcome for the next formation; a watched count cannot wait.
+    s.holdBatchOutcome({ synced: ['a', 'b'], retries: [], failed: [] });
+    await vi.waitFor(() => expect(counts.at(-1)).toBe(0));
+    stop();
+    expect(counts).not.toContain(-1);
+  });
+
   it('start-up returns fixes left in flight to the queue with their tries, and counts every unsent fix', async () => {
     const s = store();
     for (const id of ['a', 'b', 'c']) await s.save(fix(id, 0, { syncStatus: LocationSyncStatus.syncing, retryCount: 4 }));

@@ -44,6 +44,26 @@ async function rowsInOrder(table: Table, keys: readonly number[]): Promise<(Loca
   return keys.map((key) => byKey.get(key));
 }
 
+/** Every fix an outcome speaks of. */
+function outcomeIds(outcome: BatchOutcome): string[] {
+  return [
+    ...outcome.synced,
+    ...outcome.retries.map((r) => r.externalId),
+    ...outcome.failed.map((f) => f.externalId),
+    ...(outcome.unsent ?? []),
+  ];
+}
+
+/** Two outcomes of different batches as one write. */
+function joinOutcomes(a: BatchOutcome, b: BatchOutcome): BatchOutcome {
+  return {
+    synced: [...a.synced, ...b.synced],
+    retries: [...a.retries, ...b.retries],
+    failed: [...a.failed, ...b.failed],
+    unsent: [...(a.unsent ?? []), ...(b.unsent ?? [])],
+  };
+}
+
 /** The fixes of the batches in flight (their primary keys). */
 async function inFlightKeys(db: QorDatabase): Promise<Set<number>> {
   const flights = (await db.locationBatches.toArray()) as LocationBatchRow[];
@@ -71,6 +91,17 @@ export class LocationLocalDatasource implements LocationRepository {
    * the rows again, unless a wipe came in between (then they are read, and the wiped ones skipped).
    */
   private readonly inFlight = new Map<string, { readonly row: LocationEntry; readonly batchId: string; readonly epoch: number }>();
+
+  /**
+   * The outcome of a pass's last batch, held to be written by the next formation's own write:
+   * until then its fixes stay in flight in their batch, which is what a kill before its write
+   * leaves too (start-up sends the batch again under its key). Any other read or write of the
+   * queue writes it first.
+   */
+  private held: { readonly outcome: BatchOutcome; readonly epoch: number } | null = null;
+
+  /** How many watch the unsent count (see `watchUnsentCount`). */
+  private countWatchers = 0;
 
   private readonly open: () => Promise<QorDatabase>;
   private readonly openRelaxed: () => Promise<QorDatabase>;
@@ -118,6 +149,7 @@ export class LocationLocalDatasource implements LocationRepository {
 
   getPendingBatch(limit: number): Promise<Result<CacheFailure, LocationRecord[]>> {
     return guarded(async () => {
+      await this.writeHeldOutcome();
       const { db, table } = await this.table();
       const now = this.now();
       const flying = await inFlightKeys(db);
@@ -192,7 +224,9 @@ export class LocationLocalDatasource implements LocationRepository {
   formBatches(maxBatches: number, size: number, keyOf: (records: readonly LocationRecord[]) => string): Promise<Result<CacheFailure, LocationRecord[][]>> {
     return guarded(async () => {
       const { db, table } = await this.table();
-      return db.transaction('rw', [table, db.locationBatches], async () => {
+      const carried = this.takeHeld();
+      const formed = db.transaction('rw', [table, db.locationBatches], async () => {
+        if (carried) await this.writeOutcome(db, table, carried, outcomeIds(carried));
         const now = this.now();
         const flying = await inFlightKeys(db);
         const isDue = (row: LocationEntry) =>
@@ -235,7 +269,46 @@ export class LocationLocalDatasource implements LocationRepository {
           }),
         );
       });
+      try {
+        const batches = await formed;
+        if (carried) this.forget(outcomeIds(carried));
+        return batches;
+      } catch (error) {
+        // Not written: held again for the next write.
+        if (carried) this.holdBatchOutcome(carried);
+        throw error;
+      }
     });
+  }
+
+  /** Keeps `outcome` for the next formation's write (joined to one already held). */
+  holdBatchOutcome(outcome: BatchOutcome): void {
+    if (outcomeIds(outcome).length === 0) return;
+    const epoch = LocalDbService.wipeEpoch();
+    // Fixes wiped since it was held are gone: nothing of theirs is written.
+    const before = this.held !== null && this.held.epoch === epoch ? this.held.outcome : null;
+    this.held = { outcome: before ? joinOutcomes(before, outcome) : outcome, epoch };
+    // Someone shows the unsent count: it must not wait for the next formation.
+    if (this.countWatchers > 0) void this.writeHeldOutcome();
+  }
+
+  /** Writes a held outcome now; nothing when none is held. */
+  writeHeldOutcome(): Promise<Result<CacheFailure, void>> {
+    const carried = this.takeHeld();
+    return carried ? this.writeBatchOutcome(carried) : Promise.resolve(ok(undefined));
+  }
+
+  private takeHeld(): BatchOutcome | null {
+    const held = this.held;
+    this.held = null;
+    return held !== null && held.epoch === LocalDbService.wipeEpoch() ? held.outcome : null;
+  }
+
+  private forget(ids: readonly string[]): void {
+    for (const id of ids) {
+      this.keys.delete(id);
+      this.inFlight.delete(id);
+    }
   }
 
   /**
@@ -257,6 +330,7 @@ export class LocationLocalDatasource implements LocationRepository {
   updateStatus(externalIds: readonly string[], status: LocationSyncStatus): Promise<Result<CacheFailure, void>> {
     return guarded(async () => {
       if (externalIds.length === 0) return;
+      await this.writeHeldOutcome();
       const { db, table } = await this.table();
       // Marked by hand: no longer as this store put it in flight.
       for (const id of externalIds) this.inFlight.delete(id);
@@ -280,15 +354,12 @@ export class LocationLocalDatasource implements LocationRepository {
     return this.writeBatchOutcome({ synced: [], retries: [{ externalId, delayMs, error, count }], failed: [] });
   }
 
-  writeBatchOutcome(outcome: BatchOutcome): Promise<Result<CacheFailure, void>> {
+  writeBatchOutcome(given: BatchOutcome): Promise<Result<CacheFailure, void>> {
     return guarded(async () => {
-      const unsent = outcome.unsent ?? [];
-      const ids = [
-        ...outcome.synced,
-        ...outcome.retries.map((r) => r.externalId),
-        ...outcome.failed.map((f) => f.externalId),
-        ...unsent,
-      ];
+      // One held before it goes in the same write, first.
+      const carried = this.takeHeld();
+      const outcome = carried ? joinOutcomes(carried, given) : given;
+      const ids = outcomeIds(outcome);
       if (ids.length === 0) return;
       const db = await this.openRelaxed();
       const table = db.locationEntrys;
@@ -296,10 +367,7 @@ export class LocationLocalDatasource implements LocationRepository {
         await this.writeOutcome(db, table, outcome, ids);
       } finally {
         // An outcome is the end of a batch (or, failed, leaves it to start-up): its rows and keys are not needed again.
-        for (const id of ids) {
-          this.keys.delete(id);
-          this.inFlight.delete(id);
-        }
+        this.forget(ids);
       }
     });
   }
@@ -381,6 +449,7 @@ export class LocationLocalDatasource implements LocationRepository {
   /** Start-up: fixes a killed process left in flight go back to the queue. */
   resetSyncingToPending(): Promise<Result<CacheFailure, number>> {
     return guarded(async () => {
+      await this.writeHeldOutcome();
       // The rows it rewrites are no longer as this store put them in flight.
       this.inFlight.clear();
       const { db, table } = await this.table();
@@ -410,16 +479,24 @@ export class LocationLocalDatasource implements LocationRepository {
 
   /** Fixes a wipe would lose: pending, syncing and failed ones. */
   countUnsent(): Promise<Result<CacheFailure, number>> {
-    return guarded(async () => countUnsentIn((await this.table()).table));
+    return guarded(async () => {
+      // A batch the server took but whose outcome is held is not unsent.
+      await this.writeHeldOutcome();
+      return countUnsentIn((await this.table()).table);
+    });
   }
 
   /**
    * The unsent count, again after every write that changes it (a batch answered, a fix recorded),
-   * on either connection; returns the unsubscribe.
+   * on either connection; returns the unsubscribe. While it is watched, a batch's outcome is
+   * written as soon as it is known (not held for the next formation), so the count shown never
+   * holds fixes the server already took.
    */
   watchUnsentCount(onCount: (count: number) => void, onError: (error: unknown) => void): () => void {
     let closed = false;
     let stop: (() => void) | null = null;
+    this.countWatchers += 1;
+    void this.writeHeldOutcome();
     this.open().then(
       (db) => {
         if (closed) return;
@@ -431,7 +508,9 @@ export class LocationLocalDatasource implements LocationRepository {
       },
     );
     return () => {
+      if (closed) return;
       closed = true;
+      this.countWatchers -= 1;
       stop?.();
     };
   }

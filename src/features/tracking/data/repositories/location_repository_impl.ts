@@ -36,6 +36,12 @@ export class LocationRepositoryImpl implements LocationRepository {
   writeBatchOutcome(outcome: BatchOutcome) {
     return this.local.writeBatchOutcome(outcome);
   }
+  holdBatchOutcome(outcome: BatchOutcome) {
+    this.local.holdBatchOutcome(outcome);
+  }
+  writeHeldOutcome() {
+    return this.local.writeHeldOutcome();
+  }
 }
 
 export const locationRepositoryProvider = provider<LocationRepository>(

@@ -31,6 +31,14 @@ export interface LocationRepository {
    * together, so a kill leaves the whole batch in syncing for start-up to recover.
    */
   writeBatchOutcome(outcome: BatchOutcome): Promise<Result<CacheFailure, void>>;
+  /**
+   * Keeps a pass's last outcome to be written by the next formation's own write (one commit
+   * fewer per pass). Until then its fixes stay in flight under their batch's key, as a kill
+   * before an outcome's write leaves them; every other read or write of the queue writes it first.
+   */
+  holdBatchOutcome(outcome: BatchOutcome): void;
+  /** Writes a held outcome now (a pass someone waits on, the engine stopping). */
+  writeHeldOutcome(): Promise<Result<CacheFailure, void>>;
 }
 
 export interface BatchOutcome {
