@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../src/core/design_system/theme/app_theme';
 import { sessionPermissionsSourceProvider } from '../../src/core/permissions/authorization_provider';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { ROW_INDEX_ATTRIBUTE } from '../../src/core/design_system/widgets/qor_windowed_list';
 import type { ConnectivityService } from '../../src/core/network/connectivity/connectivity_service';
 import { connectivityServiceProvider } from '../../src/core/network/connectivity/connectivity_providers';
@@ -50,7 +50,9 @@ const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
 /** Whether a drawn row (a card or a group's header) is at the scroller's middle. */
 function rowInView(x: number, y: number): boolean {
-  return [0, 40].some((dy) => document.elementFromPoint(x, y + dy)?.closest(`[${ROW_INDEX_ATTRIBUTE}], [data-index]`) != null);
+  return [0, 40].some(
+    (dy) => document.elementFromPoint(x, y + dy)?.closest(`[${ROW_INDEX_ATTRIBUTE}], [data-index]`) != null,
+  );
 }
 
 /**
@@ -58,7 +60,11 @@ function rowInView(x: number, y: number): boolean {
  * painted with `ready` true, the page's node count, then its frames while `scroller` is scrolled to
  * its end, and how many of them had no card in view.
  */
-async function measure(render: () => void, ready: () => boolean, scroller: () => HTMLElement | null): Promise<Drawn> {
+async function measure(
+  render: () => void,
+  ready: () => boolean,
+  scroller: () => HTMLElement | null,
+): Promise<Drawn> {
   await local.savePatrols([]);
   const start = performance.now();
   render();
@@ -90,37 +96,46 @@ async function measure(render: () => void, ready: () => boolean, scroller: () =>
 }
 
 function roundsContainer(): Container {
-  const c = new Container({ overrides: [overrideWithValue(httpClientProvider, client), overrideWithValue(connectivityServiceProvider, online)] });
+  const c = new Container({
+    overrides: [
+      overrideWithValue(httpClientProvider, client),
+      overrideWithValue(connectivityServiceProvider, online),
+    ],
+  });
   setState(c, sessionPermissionsSourceProvider, ['patrols.rounds.execute']);
   return c;
 }
 
 // The same content as a round's card: its icon, name, post, duration chip, state line, points and
-// its two buttons with their icons.
-const bareCard = (round: PatrolEntity) => (
-  <Card variant="outlined" data-bare-row="">
-    <CardContent>
-      <Avatar variant="rounded">
-        <RouteRounded />
-      </Avatar>
-      <Typography sx={{ fontWeight: 700 }}>{round.name}</Typography>
-      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-        {round.postName}
-      </Typography>
-      <Chip size="small" icon={<AccessTimeRounded />} label={`~${round.estimatedMinutes}m`} />
-      <Typography variant="body2">
-        <AccessTimeRounded fontSize="inherit" /> Próxima ventana 06:00 - 07:30
-      </Typography>
-      <Typography variant="body2">{`${round.pointsCount} puntos de control`}</Typography>
-      <Button size="small" startIcon={<InfoOutlined />}>
-        Detalle
-      </Button>
-      <Button size="small" variant="contained" startIcon={<PlayArrowRounded />}>
-        Iniciar
-      </Button>
-    </CardContent>
-  </Card>
-);
+// its two buttons with their icons. One memoised component per round, as the app keeps its rows: a
+// card in view is not drawn again at every scroll step, so the bare cards keep up with their frames.
+const BareCard = memo(function BareCard({ round }: { readonly round: PatrolEntity }) {
+  return (
+    <Card variant="outlined" data-bare-row="">
+      <CardContent>
+        <Avatar variant="rounded">
+          <RouteRounded />
+        </Avatar>
+        <Typography sx={{ fontWeight: 700 }}>{round.name}</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {round.postName}
+        </Typography>
+        <Chip size="small" icon={<AccessTimeRounded />} label={`~${round.estimatedMinutes}m`} />
+        <Typography variant="body2">
+          <AccessTimeRounded fontSize="inherit" /> Próxima ventana 06:00 - 07:30
+        </Typography>
+        <Typography variant="body2">{`${round.pointsCount} puntos de control`}</Typography>
+        <Button size="small" startIcon={<InfoOutlined />}>
+          Detalle
+        </Button>
+        <Button size="small" variant="contained" startIcon={<PlayArrowRounded />}>
+          Iniciar
+        </Button>
+      </CardContent>
+    </Card>
+  );
+});
+const bareCard = (round: PatrolEntity) => <BareCard round={round} />;
 const keyOf = (round: PatrolEntity) => round.id;
 
 declare global {
@@ -134,18 +149,28 @@ function BareRounds() {
   const [rounds, setRounds] = useState<readonly PatrolEntity[]>([]);
   useEffect(() => {
     let live = true;
-    void fetchAllPages(client, PATROL_ROUNDS_PATH, (json) => PatrolEntity.fromJson(json)).then(async (fetched) => {
-      if (!live) return;
-      setRounds(fetched);
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      await local.savePatrols(fetched);
-    });
+    void fetchAllPages(client, PATROL_ROUNDS_PATH, (json) => PatrolEntity.fromJson(json)).then(
+      async (fetched) => {
+        if (!live) return;
+        setRounds(fetched);
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        await local.savePatrols(fetched);
+      },
+    );
     return () => {
       live = false;
     };
   }, []);
   return (
-    <BareWindowedList items={rounds} keyOf={keyOf} row={bareCard} estimatedHeight={190} gap={12} boxProps={{ 'data-bare-scroll': '' }} style={{ height: '844px', width: '390px', padding: '0 16px', boxSizing: 'border-box' }} />
+    <BareWindowedList
+      items={rounds}
+      keyOf={keyOf}
+      row={bareCard}
+      estimatedHeight={190}
+      gap={12}
+      boxProps={{ 'data-bare-scroll': '' }}
+      style={{ height: '844px', width: '390px', padding: '0 16px', boxSizing: 'border-box' }}
+    />
   );
 }
 
