@@ -239,16 +239,30 @@ describe('a dead letter with its feature’s undo', () => {
   const refused = new ServerFailure('Ya tienes un turno en curso.', { statusCode: 409, errorCode: 'SHIFT_ALREADY_STARTED' });
 
   /** A feature's row in another table, changed with its queued job and put back by its hook. */
-  async function withHook(undo: (db: QorDatabase) => Promise<void>) {
+  async function withHook(undo: (db: QorDatabase) => Promise<void>, answer: Script = refused) {
     const db = await LocalDbService.open();
     h.container.read(queuedJobRegistryProvider).register(SyncAction.checkIn, scripted, async () => ({
       tables: [db.workingShiftCollections.name],
       undo: () => undo(db),
     }));
     await queue.addItem(SyncAction.checkIn, 'A', { n: 'A' }, undefined);
-    script.A = refused;
+    script.A = answer;
     return db;
   }
+
+  it.each([
+    ['refused by the server', refused as Script, refused.message],
+    ['refused by its handler as an invalid payload', new InvalidPayloadError('"verificationMethod" no es válido.') as Script, 'Payload local inválido: "verificationMethod" no es válido.'],
+  ])('a job %s becomes a dead letter with its feature’s undo, given its payload', async (_label, answer, reason) => {
+    const undone: unknown[] = [];
+    const db = await withHook(async (d) => {
+      undone.push('A');
+      await d.workingShiftCollections.add({ id: 'undone', status: 0, scheduledDate: T0 } as never);
+    }, answer);
+    await h.replay.run();
+    expect((await snapshot()).A).toMatchObject({ dead: true, error: reason });
+    expect([undone, (await db.workingShiftCollections.toArray()).map((r) => r.id)]).toEqual([['A'], ['undone']]);
+  });
 
   it('the hook runs inside the dead mark: both are kept', async () => {
     const db = await withHook(async (d) => {

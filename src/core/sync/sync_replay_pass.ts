@@ -6,7 +6,7 @@ import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { InvalidPayloadError, isInvalidPayloadError } from './invalid_payload_error';
 import { patrolClosurePortProvider } from './queued_job_ports';
-import { queuedJobRegistryProvider, type DeadLetterHook } from './queued_jobs';
+import { queuedJobRegistryProvider, type DeadLetterHook, type QueuedJob } from './queued_jobs';
 import { classifySyncFailure, SyncDecision, syncBackoff } from './sync_failure_policy';
 import { syncSessionPortProvider } from './sync_ports';
 import {
@@ -185,15 +185,16 @@ export class SyncReplayPass {
     try {
       payload = decodePayload(item.payloadJson);
     } catch (error) {
+      // Nothing readable is left to undo from: the feature's hook works from the payload.
       return { kind: 'dead', reason: INVALID_PAYLOAD_PREFIX + errorText(error) };
     }
+    const job: QueuedJob = { item, payload, jobId: item.jobId as string };
     let failure: Failure | undefined;
     try {
-      failure = await this.ref
-        .read(queuedJobRegistryProvider)
-        .execute({ item, payload, jobId: item.jobId as string });
+      failure = await this.ref.read(queuedJobRegistryProvider).execute(job);
     } catch (error) {
-      if (isInvalidPayloadError(error)) return { kind: 'dead', reason: INVALID_PAYLOAD_PREFIX + errorText(error) };
+      // A payload its handler refuses dies as any rejected job does: with its feature's undo.
+      if (isInvalidPayloadError(error)) return this.dead(job, INVALID_PAYLOAD_PREFIX + errorText(error));
       return { kind: 'retry', delay: syncBackoff(item.retryCount), reason: errorText(error) };
     }
     if (!failure) return { kind: 'sent' };
@@ -206,18 +207,21 @@ export class SyncReplayPass {
     if (disposition.decision !== SyncDecision.rejected) {
       return { kind: 'retry', delay: disposition.delay, reason: disposition.reason };
     }
-    // The feature's undo is made ready now: inside the dead mark's transaction nothing may load.
+    return this.dead(job, disposition.reason);
+  }
+
+  /** A dead letter with its feature's undo, made ready now: inside the dead mark's transaction nothing may load. */
+  private async dead(job: QueuedJob, reason: string): Promise<SendOutcome> {
     let hook: DeadLetterHook | undefined;
     try {
-      hook = await this.ref.read(queuedJobRegistryProvider).deadLetterHookFor(item.action);
+      hook = await this.ref.read(queuedJobRegistryProvider).deadLetterHookFor(job.item.action);
     } catch (error) {
       // Marked dead without it, the work's effect would stay on the phone: the item waits instead.
-      return { kind: 'retry', delay: syncBackoff(item.retryCount), reason: errorText(error) };
+      return { kind: 'retry', delay: syncBackoff(job.item.retryCount), reason: errorText(error) };
     }
-    if (!hook) return { kind: 'dead', reason: disposition.reason };
-    const job = { item, payload, jobId: item.jobId as string };
+    if (!hook) return { kind: 'dead', reason };
     const undo = hook;
-    return { kind: 'dead', reason: disposition.reason, undo: { tables: undo.tables, run: () => undo.undo(job) } };
+    return { kind: 'dead', reason, undo: { tables: undo.tables, run: () => undo.undo(job) } };
   }
 
   // The job is already off the queue: a failure here must not put it back.
