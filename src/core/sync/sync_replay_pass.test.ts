@@ -223,6 +223,38 @@ describe('a pass overtaken by the end of its session', () => {
     expect(await snapshot()).toEqual({ N: untouched });
   });
 
+  it.each([
+    ['fails on the network', new NetworkFailure('x') as Script, { dead: false, retry: 1 }],
+    ['is rejected', new ServerFailure('no', { statusCode: 422 }) as Script, { dead: true, retry: 0 }],
+  ])('the next batch is marked while one is on the wire, in flight meanwhile; when the last item of the first %s, its marks are given back and it goes after', async (_label, answer, last) => {
+    const names = Array.from({ length: 70 }, (_, i) => `i${String(i + 1).padStart(2, '0')}`);
+    await enqueue(...names);
+    let seen: { marked: string[]; inFlight: number } | null = null;
+    h.container.read(queuedJobRegistryProvider).register(SyncAction.postJson, async (job) => {
+      if (job.item.entityId === 'i50' && seen === null) {
+        // The answer takes a while: the read ahead lands meanwhile (a bounded wait, not a clock).
+        const db = await LocalDbService.open();
+        let marked: string[] = [];
+        for (let tries = 0; tries < 100 && marked.length < names.length; tries++) {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          marked = (await db.syncQueueItems.toArray()).filter((r) => r.isProcessing === 1).map((r) => r.entityId);
+        }
+        seen = { marked, inFlight: h.replay.itemsInFlight };
+        script.i50 = answer;
+      }
+      return scripted(job);
+    });
+    await h.replay.run();
+    // i01 to i49 sent and not removed yet, i50 on the wire, i51 to i70 read ahead behind the first batch.
+    expect(seen).toEqual({ marked: names, inFlight: 21 });
+    const after = await snapshot();
+    expect(after.i50).toMatchObject(last);
+    // A rejected item lets the pass go on behind it; a network failure holds everything back.
+    if (last.dead) expect(Object.keys(after)).toEqual(['i50']);
+    else for (const name of names.slice(50)) expect(after[name]).toEqual(untouched);
+    expect(h.replay.itemsInFlight).toBe(0);
+  });
+
   it('counts the item in flight until its answer is stored', async () => {
     await enqueue('A');
     let during = -1;
