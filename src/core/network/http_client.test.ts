@@ -223,10 +223,14 @@ describe('the answer to a replayable write', () => {
     ['an empty 200', raw(200, null, '')],
     ['201 with a null "data"', (res) => json(res, 201, { data: null })],
     ['200 plain text', raw(200, 'text/plain', 'OK')],
+    ['a proxy\'s 200 {}', (res) => json(res, 200, {})],
+    ['a load balancer\'s 200 {"status":"maintenance"}', (res) => json(res, 200, { status: 'maintenance' })],
+    ['200 with a bare object the write does not name', (res) => json(res, 200, { accepted: 1 })],
+    ['200 with a bare list', (res) => json(res, 200, [{ id: 'r1' }])],
   ];
   const answers: readonly [string, Reply][] = [
     ['201 with an envelope', (res) => json(res, 201, { data: { id: 'r1' } })],
-    ['200 with a bare object', (res) => json(res, 200, { accepted: 1 })],
+    ['200 with an envelope in the other letter case', (res) => json(res, 200, { Data: { id: 'r1' } })],
     ['204 without a body', raw(204, null, '')],
   ];
 
@@ -253,6 +257,27 @@ describe('the answer to a replayable write', () => {
     }
     peer.handle((_req, res) => raw(200, 'text/html', '<html></html>')(res));
     expect((await failureOf(client.post('/api/v1/batch', {}, options))).kind).toBe('connectionError');
+  });
+
+  it('a write that names its answer takes that shape, bare or enveloped, and nothing else', async () => {
+    const client = clientOver(new CountingStore());
+    const counts = (payload: unknown) => typeof (payload as { accepted?: unknown } | null)?.accepted === 'number';
+    const cases: readonly [unknown, boolean][] = [
+      [{ data: { accepted: 2 } }, true],
+      [{ accepted: 2 }, true],
+      [{ data: {} }, false],
+      [{}, false],
+      [{ status: 'maintenance' }, false],
+    ];
+    for (const [body, answered] of cases) {
+      peer.handle((_req, res) => json(res, 200, body));
+      const sent = client.post('/api/v1/batch', {}, SyncRequest.idempotent(KEY, { payload: counts }));
+      if (answered) await expect(sent).resolves.toBeDefined();
+      else expect((await failureOf(sent)).kind).toBe('connectionError');
+    }
+    // A write without a key that names its answer is checked all the same.
+    peer.handle((_req, res) => json(res, 200, {}));
+    expect((await failureOf(client.post('/api/v1/confirm', {}, SyncRequest.answered({ payload: counts })))).kind).toBe('connectionError');
   });
 
   it('a read or a write without a key is not checked', async () => {

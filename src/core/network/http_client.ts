@@ -3,7 +3,8 @@ import { ApiConstants } from '../constants/api_constants';
 import type { SecureKeyValueStore } from '../storage/secure_storage_keys';
 import { HttpError, isHttpError, type HttpErrorKind, type HttpRequestLike, type HttpResponseLike } from './http_error';
 import { InstallationId } from './device_id_service';
-import { EMPTY_ANSWER_EXTRA } from './sync_request';
+import { ApiResponse, isJsonObject } from './api_response';
+import { WRITE_ANSWER_EXTRA, type WriteAnswer } from './sync_request';
 import { ApiHeadersInterceptor, type DeviceIdSource } from './interceptors/api_headers_interceptor';
 import { AuthInterceptor } from './interceptors/auth_interceptor';
 
@@ -217,22 +218,25 @@ class AxiosHttpClient extends HttpVerbs {
 
 /**
  * Whether a 2xx answer is the API's own. A replayable write (one that carries an Idempotency-Key)
- * is taken off its queue on a 2xx, so a captive portal's page, a proxy's empty 200 or a
- * maintenance page must not pass for one: its answer is 204, or JSON (a bare object or list, or
- * an envelope whose data is not null); an empty body or a null "data" only where the call says so.
- * Any other request passes unchecked.
+ * is taken off its queue on a 2xx, so a captive portal's page, a proxy's empty 200 or a load
+ * balancer's `{"status":"maintenance"}` must not pass for one. The answer is what the write names
+ * (`WriteAnswer`): by default 204 or the envelope with its data; a bare body only as the shape the
+ * write names; an empty body or a null "data" only where it says so. A request without a key or a
+ * named answer passes unchecked.
  */
 export function isReplayableWriteAnswer(request: HttpRequest, response: HttpResponseLike): boolean {
-  if (getHeader(request.headers, 'Idempotency-Key') === undefined) return true;
+  const named = request.extra[WRITE_ANSWER_EXTRA] as WriteAnswer | undefined;
+  if (named === undefined && getHeader(request.headers, 'Idempotency-Key') === undefined) return true;
   if ((request.responseType ?? 'json') !== 'json') return true;
   if (response.status === 204) return true;
-  const data = response.data;
-  const emptyAllowed = request.extra[EMPTY_ANSWER_EXTRA] === true;
-  if (data === undefined || data === null || data === '') return emptyAllowed;
-  if (Array.isArray(data)) return true;
-  if (typeof data !== 'object') return false;
-  if (!('data' in data)) return true;
-  return (data as { data: unknown }).data !== null || emptyAllowed;
+  const answer: WriteAnswer = named ?? {};
+  const body = response.data;
+  if (body === undefined || body === null || body === '') return answer.emptyAnswer === true;
+  if (!isJsonObject(body)) return false;
+  if (!ApiResponse.isEnvelope(body)) return answer.payload?.(body) === true;
+  const payload = ApiResponse.unwrap(body);
+  if (payload === null) return answer.emptyAnswer === true;
+  return answer.payload === undefined || answer.payload(payload);
 }
 
 /** No answer at all, as far as the write goes: it stays queued and is retried under its key. */

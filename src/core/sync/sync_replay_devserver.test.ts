@@ -164,8 +164,10 @@ describe('replay against the stand-in back end', () => {
     })();
     void process(dying).replay.run();
     await reachedRemoval;
+    // The next batch may be read and marked ahead, but none of it goes before the first is removed.
+    expect((await server.records()).map((r) => r.body.n)).toEqual(names.slice(0, 50));
     const rows = await stored();
-    expect(rows.filter((r) => r.row.isProcessing === 1).map((r) => r.n)).toEqual(names.slice(0, 50));
+    expect(rows.filter((r) => r.row.isProcessing === 1).map((r) => r.n).slice(0, 50)).toEqual(names.slice(0, 50));
 
     await process().manager.processPendingQueuesOnly();
 

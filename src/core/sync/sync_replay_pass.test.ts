@@ -223,6 +223,38 @@ describe('a pass overtaken by the end of its session', () => {
     expect(await snapshot()).toEqual({ N: untouched });
   });
 
+  it.each([
+    ['fails on the network', new NetworkFailure('x') as Script, { dead: false, retry: 1 }],
+    ['is rejected', new ServerFailure('no', { statusCode: 422 }) as Script, { dead: true, retry: 0 }],
+  ])('the next batch is marked while one is on the wire, in flight meanwhile; when the last item of the first %s, its marks are given back and it goes after', async (_label, answer, last) => {
+    const names = Array.from({ length: 70 }, (_, i) => `i${String(i + 1).padStart(2, '0')}`);
+    await enqueue(...names);
+    let seen: { marked: string[]; inFlight: number } | null = null;
+    h.container.read(queuedJobRegistryProvider).register(SyncAction.postJson, async (job) => {
+      if (job.item.entityId === 'i50' && seen === null) {
+        // The answer takes a while: the read ahead lands meanwhile (a bounded wait, not a clock).
+        const db = await LocalDbService.open();
+        let marked: string[] = [];
+        for (let tries = 0; tries < 100 && marked.length < names.length; tries++) {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          marked = (await db.syncQueueItems.toArray()).filter((r) => r.isProcessing === 1).map((r) => r.entityId);
+        }
+        seen = { marked, inFlight: h.replay.itemsInFlight };
+        script.i50 = answer;
+      }
+      return scripted(job);
+    });
+    await h.replay.run();
+    // i01 to i49 sent and not removed yet, i50 on the wire, i51 to i70 read ahead behind the first batch.
+    expect(seen).toEqual({ marked: names, inFlight: 21 });
+    const after = await snapshot();
+    expect(after.i50).toMatchObject(last);
+    // A rejected item lets the pass go on behind it; a network failure holds everything back.
+    if (last.dead) expect(Object.keys(after)).toEqual(['i50']);
+    else for (const name of names.slice(50)) expect(after[name]).toEqual(untouched);
+    expect(h.replay.itemsInFlight).toBe(0);
+  });
+
   it('counts the item in flight until its answer is stored', async () => {
     await enqueue('A');
     let during = -1;
@@ -239,16 +271,30 @@ describe('a dead letter with its feature’s undo', () => {
   const refused = new ServerFailure('Ya tienes un turno en curso.', { statusCode: 409, errorCode: 'SHIFT_ALREADY_STARTED' });
 
   /** A feature's row in another table, changed with its queued job and put back by its hook. */
-  async function withHook(undo: (db: QorDatabase) => Promise<void>) {
+  async function withHook(undo: (db: QorDatabase) => Promise<void>, answer: Script = refused) {
     const db = await LocalDbService.open();
     h.container.read(queuedJobRegistryProvider).register(SyncAction.checkIn, scripted, async () => ({
       tables: [db.workingShiftCollections.name],
       undo: () => undo(db),
     }));
     await queue.addItem(SyncAction.checkIn, 'A', { n: 'A' }, undefined);
-    script.A = refused;
+    script.A = answer;
     return db;
   }
+
+  it.each([
+    ['refused by the server', refused as Script, refused.message],
+    ['refused by its handler as an invalid payload', new InvalidPayloadError('"verificationMethod" no es válido.') as Script, 'Payload local inválido: "verificationMethod" no es válido.'],
+  ])('a job %s becomes a dead letter with its feature’s undo, given its payload', async (_label, answer, reason) => {
+    const undone: unknown[] = [];
+    const db = await withHook(async (d) => {
+      undone.push('A');
+      await d.workingShiftCollections.add({ id: 'undone', status: 0, scheduledDate: T0 } as never);
+    }, answer);
+    await h.replay.run();
+    expect((await snapshot()).A).toMatchObject({ dead: true, error: reason });
+    expect([undone, (await db.workingShiftCollections.toArray()).map((r) => r.id)]).toEqual([['A'], ['undone']]);
+  });
 
   it('the hook runs inside the dead mark: both are kept', async () => {
     const db = await withHook(async (d) => {

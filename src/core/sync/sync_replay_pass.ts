@@ -6,7 +6,7 @@ import { debugLog } from '../utils/debug_log';
 import { errorText } from '../utils/error_text';
 import { InvalidPayloadError, isInvalidPayloadError } from './invalid_payload_error';
 import { patrolClosurePortProvider } from './queued_job_ports';
-import { queuedJobRegistryProvider, type DeadLetterHook } from './queued_jobs';
+import { queuedJobRegistryProvider, type DeadLetterHook, type QueuedJob } from './queued_jobs';
 import { classifySyncFailure, SyncDecision, syncBackoff } from './sync_failure_policy';
 import { syncSessionPortProvider } from './sync_ports';
 import {
@@ -95,87 +95,87 @@ export class SyncReplayPass {
       this.stops === stopsAtStart &&
       fence.epoch === LocalDbService.wipeEpoch() &&
       this.ref.read(syncSessionPortProvider).current()?.tenantId === session.tenantId;
+    const pass = new PassBookkeeping(this.ref.read(syncQueueDataSourceProvider), fence, (n) => (this.sending += n));
+    let failure: unknown = null;
     try {
-      const queue = this.ref.read(syncQueueDataSourceProvider);
-      // Every item up to this record id is settled in this pass (sent, closed or dead).
-      let settled: number | undefined;
-      for (;;) {
-        if (!stillOurs()) return;
-        const batch = await queue.getPendingItems({ limit: REPLAY_BATCH_SIZE, after: settled });
-        if (batch.length === 0) return;
-        const next = await this.replayBatch(queue, batch, fence, stillOurs);
-        if (next === null) return;
-        settled = next;
-      }
+      await this.replayAll(pass, stillOurs);
     } catch (error) {
-      // The database was wiped under the pass: nothing of it may land in the next session's data.
-      if (!isWipedSinceError(error)) throw error;
+      failure = error;
+    }
+    try {
+      await pass.end();
+    } catch (error) {
+      failure ??= error;
+    } finally {
+      this.sending = 0;
+    }
+    // The database was wiped under the pass: nothing of it may land in the next session's data.
+    if (failure !== null && !isWipedSinceError(failure)) throw failure;
+  }
+
+  private async replayAll(pass: PassBookkeeping, stillOurs: () => boolean): Promise<void> {
+    // Every item up to this record id is settled in this pass (sent, closed or dead).
+    let settled: number | undefined;
+    for (;;) {
+      if (!stillOurs()) return;
+      const batch = await pass.take(settled);
+      if (batch.length === 0) return;
+      const next = await this.sendBatch(pass, batch, stillOurs);
+      if (next === null) return;
+      settled = next;
     }
   }
 
   /**
-   * One batch: marked processing in one transaction, sent one by one, the sent ones
-   * removed in one transaction. A kill re-sends at most this batch, each item under its
-   * own idempotency key. The record id of the batch's last settled item, or null when the
-   * pass must end.
+   * One batch, marked processing in one transaction, sent one by one; the sent ones are removed in
+   * one transaction before the next batch goes. Once the first item is answered (the server takes
+   * writes), the next batch is read and marked while this one is on the wire, so a pass pays the
+   * queue's reads and marks behind the network. A kill re-sends at most the batch in flight, each
+   * item under its own idempotency key. The record id of the batch's last settled item, or null
+   * when the pass must end.
    */
-  private async replayBatch(
-    queue: SyncQueueDataSource,
-    batch: readonly SyncQueueItem[],
-    fence: WriteFence,
-    stillOurs: () => boolean,
-  ): Promise<number | null> {
-    await queue.markProcessing(batch, fence);
-    this.sending = batch.length;
-    try {
-      return await this.sendBatch(queue, batch, fence, stillOurs);
-    } finally {
-      this.sending = 0;
-    }
-  }
-
   private async sendBatch(
-    queue: SyncQueueDataSource,
+    pass: PassBookkeeping,
     batch: readonly SyncQueueItem[],
-    fence: WriteFence,
     stillOurs: () => boolean,
   ): Promise<number | null> {
+    const { queue, fence } = pass;
     const sent: number[] = [];
     for (let i = 0; i < batch.length; i++) {
       const item = batch[i];
-      const rest = batch.slice(i + 1);
       if (!stillOurs()) {
-        await queue.removeItems(sent, fence);
-        await queue.unmarkProcessing(batch.slice(i), fence);
+        await pass.settle(sent);
+        await pass.release(batch.slice(i));
         return null;
       }
       const outcome = await this.sendOne(item);
-      this.sending--;
+      pass.answered();
       switch (outcome.kind) {
         case 'sent':
           sent.push(item.id as number);
+          if (sent.length === 1) pass.readAhead(batch[batch.length - 1].id as number);
           continue;
         case 'closed':
           // Off the queue before the round is closed locally, as for one write per item.
           sent.push(item.id as number);
-          await queue.removeItems(sent, fence);
+          await pass.settle(sent);
           sent.length = 0;
           await this.closeRoundLocally(item.entityId);
           continue;
         case 'dead':
           // The batch ends here: the next one starts behind the dead letter.
-          await queue.removeItems(sent, fence);
+          await pass.settle(sent);
           await queue.markDead(item, outcome.reason, fence, outcome.undo);
-          await queue.unmarkProcessing(rest, fence);
+          await pass.release(batch.slice(i + 1));
           return item.id as number;
         case 'retry':
-          await queue.removeItems(sent, fence);
+          await pass.settle(sent);
           await queue.scheduleRetry(item, outcome.delay, outcome.reason, fence);
-          await queue.unmarkProcessing(rest, fence);
+          await pass.release(batch.slice(i + 1));
           return null;
       }
     }
-    await queue.removeItems(sent, fence);
+    await pass.settle(sent);
     return batch[batch.length - 1].id as number;
   }
 
@@ -185,15 +185,16 @@ export class SyncReplayPass {
     try {
       payload = decodePayload(item.payloadJson);
     } catch (error) {
+      // Nothing readable is left to undo from: the feature's hook works from the payload.
       return { kind: 'dead', reason: INVALID_PAYLOAD_PREFIX + errorText(error) };
     }
+    const job: QueuedJob = { item, payload, jobId: item.jobId as string };
     let failure: Failure | undefined;
     try {
-      failure = await this.ref
-        .read(queuedJobRegistryProvider)
-        .execute({ item, payload, jobId: item.jobId as string });
+      failure = await this.ref.read(queuedJobRegistryProvider).execute(job);
     } catch (error) {
-      if (isInvalidPayloadError(error)) return { kind: 'dead', reason: INVALID_PAYLOAD_PREFIX + errorText(error) };
+      // A payload its handler refuses dies as any rejected job does: with its feature's undo.
+      if (isInvalidPayloadError(error)) return this.dead(job, INVALID_PAYLOAD_PREFIX + errorText(error));
       return { kind: 'retry', delay: syncBackoff(item.retryCount), reason: errorText(error) };
     }
     if (!failure) return { kind: 'sent' };
@@ -206,18 +207,21 @@ export class SyncReplayPass {
     if (disposition.decision !== SyncDecision.rejected) {
       return { kind: 'retry', delay: disposition.delay, reason: disposition.reason };
     }
-    // The feature's undo is made ready now: inside the dead mark's transaction nothing may load.
+    return this.dead(job, disposition.reason);
+  }
+
+  /** A dead letter with its feature's undo, made ready now: inside the dead mark's transaction nothing may load. */
+  private async dead(job: QueuedJob, reason: string): Promise<SendOutcome> {
     let hook: DeadLetterHook | undefined;
     try {
-      hook = await this.ref.read(queuedJobRegistryProvider).deadLetterHookFor(item.action);
+      hook = await this.ref.read(queuedJobRegistryProvider).deadLetterHookFor(job.item.action);
     } catch (error) {
       // Marked dead without it, the work's effect would stay on the phone: the item waits instead.
-      return { kind: 'retry', delay: syncBackoff(item.retryCount), reason: errorText(error) };
+      return { kind: 'retry', delay: syncBackoff(job.item.retryCount), reason: errorText(error) };
     }
-    if (!hook) return { kind: 'dead', reason: disposition.reason };
-    const job = { item, payload, jobId: item.jobId as string };
+    if (!hook) return { kind: 'dead', reason };
     const undo = hook;
-    return { kind: 'dead', reason: disposition.reason, undo: { tables: undo.tables, run: () => undo.undo(job) } };
+    return { kind: 'dead', reason, undo: { tables: undo.tables, run: () => undo.undo(job) } };
   }
 
   // The job is already off the queue: a failure here must not put it back.
@@ -225,6 +229,73 @@ export class SyncReplayPass {
     return bestEffort('⚠️ [SyncManager] Local round closure failed: ', async () => {
       await this.ref.read(patrolClosurePortProvider).handleServerClosure(entityId);
     });
+  }
+}
+
+/**
+ * A pass's queue writes besides each item's own answer: taking a batch (read and marked
+ * processing), the batch read ahead, the removals and the marks given back. Every write is
+ * fenced by the pass's wipe epoch; `end` gives back what was read ahead and not sent.
+ */
+class PassBookkeeping {
+  private ahead: { readonly after: number; readonly batch: Promise<readonly SyncQueueItem[]> } | null = null;
+
+  constructor(
+    readonly queue: SyncQueueDataSource,
+    readonly fence: WriteFence,
+    private readonly inFlight: (change: number) => void,
+  ) {}
+
+  /** The due batch behind `after`: the one read ahead when it was read behind the same item. */
+  async take(after: number | undefined): Promise<readonly SyncQueueItem[]> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead !== null) {
+      const batch = await ahead.batch;
+      if (ahead.after === after) return batch;
+      await this.release(batch);
+    }
+    return this.read(after);
+  }
+
+  /** Reads and marks the batch behind `after` while the current one is sent. */
+  readAhead(after: number): void {
+    if (this.ahead !== null) return;
+    const batch = this.read(after);
+    // Taken or given back by `take` or `end`, which see its failure.
+    batch.catch(() => undefined);
+    this.ahead = { after, batch };
+  }
+
+  /** One item of the batch answered: it is no longer in flight. */
+  answered(): void {
+    this.inFlight(-1);
+  }
+
+  /** Removes the sent items before anything more is sent: a kill re-sends at most the batch in flight. */
+  async settle(ids: readonly number[]): Promise<void> {
+    await this.queue.removeItems(ids, this.fence);
+  }
+
+  /** Gives the marks of unsent items back: they wait for the next pass. */
+  async release(items: readonly SyncQueueItem[]): Promise<void> {
+    await this.queue.unmarkProcessing(items, this.fence);
+    this.inFlight(-items.length);
+  }
+
+  /** Gives back the batch read ahead, if any. */
+  async end(): Promise<void> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead !== null) await this.release(await ahead.batch);
+  }
+
+  private async read(after: number | undefined): Promise<readonly SyncQueueItem[]> {
+    const batch = await this.queue.getPendingItems({ limit: REPLAY_BATCH_SIZE, after });
+    if (batch.length === 0) return batch;
+    await this.queue.markProcessing(batch, this.fence);
+    this.inFlight(batch.length);
+    return batch;
   }
 }
 

@@ -13,7 +13,7 @@ import {
   type UploadConfirmation,
   type UploadTicketRequest,
 } from '../data/evidence_service';
-import { runEvidencePass } from './pending_evidence_pass';
+import { runEvidencePass, runJoinedEvidencePass } from './pending_evidence_pass';
 
 type Step = 'ticket' | 'upload' | 'confirm';
 
@@ -100,6 +100,19 @@ async function stage(
 const row = async (localId: string) => (await LocalEvidenceStore.getByLocalId(db, localId))!;
 
 describe('evidence pass', () => {
+  it('two passes started together upload each file once: the second joins the first', async () => {
+    const staged = [await stage('a.jpg'), await stage('b.jpg')];
+    const deps = { openDatabase: async () => db, evidenceService: () => service as unknown as EvidenceService, files };
+    await Promise.all([runJoinedEvidencePass(deps), runJoinedEvidencePass(deps)]);
+
+    const steps = service.calls.map((c) => c.step);
+    expect(steps).toEqual(['ticket', 'upload', 'confirm', 'ticket', 'upload', 'confirm']);
+    for (const localId of staged) expect((await row(localId)).syncStatus).toBe('synced');
+    // Once it has ended, the next pass runs on its own (and finds nothing left).
+    await runJoinedEvidencePass(deps);
+    expect(service.calls).toHaveLength(6);
+  });
+
   it('uploads every waiting row in staging order and records the server ids', async () => {
     const a = await stage('a.jpg', { description: 'Puerta' });
     const b = await stage('b.jpg');

@@ -11,6 +11,7 @@ import { localFileStoreProvider } from '../../../core/storage/local_file_store_p
 import { LocalDbService, type QorDatabase } from '../../../core/storage/local_db_service';
 import { classifySyncFailure, SyncDecision } from '../../../core/sync/sync_failure_policy';
 import { debugLog } from '../../../core/utils/debug_log';
+import { singleFlight } from '../../../core/utils/single_flight';
 import { SyncRequest } from '../../../core/network/sync_request';
 import {
   LocalEvidenceStore,
@@ -175,9 +176,15 @@ export async function runEvidencePass(deps: EvidencePassDeps): Promise<void> {
   }
 }
 
+/**
+ * The process's pass: one asked for while another runs (the network's return starts a pending-work
+ * pass and a full one) joins it, so each staged file gets one ticket, one upload and one confirmation.
+ */
+export const runJoinedEvidencePass: (deps: EvidencePassDeps) => Promise<void> = singleFlight(runEvidencePass);
+
 /** The pass on the process's database, evidence service and files. */
 export function processPendingEvidences(ref: Ref): Promise<void> {
-  return runEvidencePass({
+  return runJoinedEvidencePass({
     openDatabase: () => LocalDbService.open(),
     evidenceService: () => ref.read(evidenceServiceProvider),
     files: ref.read(localFileStoreProvider),

@@ -1,11 +1,11 @@
 import type { Failure } from '../../../core/errors/failures';
 import { errorText } from '../../../core/utils/error_text';
-import { ApiResponse, isJsonObject, type JsonObject } from '../../../core/network/api_response';
+import { ApiResponse, isJsonObject, readMember, type JsonObject } from '../../../core/network/api_response';
 import { failureFromError } from '../../../core/network/http_failure_mapper';
 import type { HttpClient } from '../../../core/network/http_client';
 import { isHttpError } from '../../../core/network/http_error';
 import { httpClientProvider } from '../../../core/network/network_providers';
-import { SyncRequest } from '../../../core/network/sync_request';
+import { SyncRequest, type WriteAnswer } from '../../../core/network/sync_request';
 import { provider } from '../../../core/providers/providers';
 import { isUploadablePath, UploadPathRefusedError, type LocalFileStore } from '../../../core/storage/local_file_store';
 import { localFileStoreProvider } from '../../../core/storage/local_file_store_provider';
@@ -15,6 +15,15 @@ import { createPresignedUploadClient, putPresigned, redactUrls } from './presign
 
 export const UPLOAD_TICKET_PATH = '/api/v1/minute/evidence/upload-ticket';
 export const CONFIRM_UPLOAD_PATH = '/api/v1/minute/evidence/confirm';
+
+const carries = (name: string) => (payload: unknown): boolean =>
+  isJsonObject(payload) && readMember(payload, name) !== undefined && readMember(payload, name) !== null;
+
+/** A ticket names its evidence (the pass handles one without an address); a proxy's `{}` is no ticket. */
+const TICKET_ANSWER: WriteAnswer = { payload: carries('evidenceId') };
+
+/** A confirmation counts only with the evidence the API returns: a proxy's `{}` confirmed nothing. */
+const CONFIRMATION_ANSWER: WriteAnswer = { payload: carries('id') };
 
 /** An upload ticket; each field is the empty text when the back end did not send it. */
 export class UploadTicketResult {
@@ -99,7 +108,7 @@ export class EvidenceService {
       type: evidenceTypeWire(request.mimeType),
     };
     try {
-      const response = await this.http.post(UPLOAD_TICKET_PATH, body, SyncRequest.idempotent(jobId));
+      const response = await this.http.post(UPLOAD_TICKET_PATH, body, SyncRequest.idempotent(jobId, TICKET_ANSWER));
       const payload = ApiResponse.unwrap(response.data);
       return ok(UploadTicketResult.fromJson(isJsonObject(payload) ? payload : {}));
     } catch (error) {
@@ -140,7 +149,7 @@ export class EvidenceService {
     if (typeof confirmation.longitude === 'number') body.longitude = confirmation.longitude;
     if (confirmation.capturedAt) body.capturedAt = confirmation.capturedAt.toISOString();
     try {
-      await this.http.post(CONFIRM_UPLOAD_PATH, body);
+      await this.http.post(CONFIRM_UPLOAD_PATH, body, SyncRequest.answered(CONFIRMATION_ANSWER));
       return ok(undefined);
     } catch (error) {
       return err(failed('❌ [EvidenceService] Failed to confirm upload: ', error));

@@ -612,6 +612,26 @@ describe('clock records: the scripted cases', () => {
     expect(phone.some((r) => r.id.startsWith('local-unprogrammed-'))).toBe(false);
   });
 
+  it("a clock-in queued offline whose stored record the replay cannot read dies with its undo: today's shift is not left in progress", async () => {
+    const queue = new SyncQueueDataSource();
+    await repository(env.client, queue, true).getActiveShift();
+    const stored = await new ShiftLocalDataSource().getShiftById(SHIFT_TODAY);
+    const post = (await serverShifts()).find((s) => s.id === SHIFT_TODAY)?.postId ?? null;
+    expect((await repository(env.client, queue, false).checkIn(rec('checkIn', post), SHIFT_TODAY)).isOk).toBe(true);
+    expect((await new ShiftLocalDataSource().getShiftsInProgress()).map((s) => s.id)).toEqual([SHIFT_TODAY]);
+    // A method in a letter case the wire does not take, as an older version stored it.
+    const db = await LocalDbService.open();
+    await db.syncQueueItems.toCollection().modify((row) => {
+      row.payloadJson = JSON.stringify({ ...JSON.parse(row.payloadJson), verificationMethod: 'Manual' });
+    });
+    await replayInNewProcess();
+    const dead = await queue.getDeadItems();
+    expect(dead.map((i) => [i.action, i.lastError?.startsWith('Payload local inválido: ')])).toEqual([['checkIn', true]]);
+    expect(await checkIns()).toEqual([]);
+    expect(await new ShiftLocalDataSource().getShiftsInProgress()).toEqual([]);
+    expect((await new ShiftLocalDataSource().getShiftById(SHIFT_TODAY))?.equals(stored)).toBe(true);
+  });
+
   it("an unplanned clock-in offline: after the replay the server's shift replaces the stand-in row, and the clock-out closes it", async () => {
     await env.server.dev('POST', '/__dev/payroll/current-shift', { shiftId: null });
     const post = (await serverShifts()).find((s) => s.id === SHIFT_TODAY)?.postId ?? null;

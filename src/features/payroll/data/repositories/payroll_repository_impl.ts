@@ -1,8 +1,9 @@
 import { CacheFailure } from '../../../../core/errors/failures';
 import { failureFromError } from '../../../../core/network/http_failure_mapper';
-import { ApiResponse, isJsonObject, type JsonObject } from '../../../../core/network/api_response';
+import { ApiResponse, isJsonObject } from '../../../../core/network/api_response';
 import type { HttpClient } from '../../../../core/network/http_client';
 import { SyncRequest } from '../../../../core/network/sync_request';
+import { parseLocalWireTime } from '../../../../core/network/local_wire_time';
 import type { Failure } from '../../../../core/errors/failures';
 import { classifySyncFailure, SyncDecision } from '../../../../core/sync/sync_failure_policy';
 import { InvalidPayloadError } from '../../../../core/sync/invalid_payload_error';
@@ -306,14 +307,11 @@ export class PayrollRepositoryImpl implements PayrollRepository {
   async undoDeadRecord(payload: Readonly<Record<string, unknown>>): Promise<void> {
     const undo = storeUndoOf(payload[SHIFT_UNDO_KEY]);
     if (!undo) return;
-    let record: TimeRecordRequest;
-    try {
-      record = TimeRecordRequest.fromJson(payload as JsonObject);
-    } catch {
-      return;
-    }
+    // A record refused as unreadable still names its kind and time, which is all the check needs.
+    const effect = recordEffectOf(payload);
+    if (!effect) return;
     const current = await this.c.shifts.getShiftById(undo.id);
-    if (current && showsRecord(current, record)) await this.restore(undo);
+    if (current && showsRecord(current, effect)) await this.restore(undo);
   }
 
   private async restore(undo: StoreUndo): Promise<void> {
@@ -458,8 +456,21 @@ function sameShift(a: WorkingShift, b: WorkingShift): boolean {
   return x !== null && y !== null && Math.floor(x.getTime() / 1000) === Math.floor(y.getTime() / 1000);
 }
 
+/** What a stored record did to its shift: its kind and its time. */
+interface RecordEffect {
+  readonly type: TimeRecordRequest['type'];
+  readonly timestamp: Date;
+}
+
+function recordEffectOf(payload: Readonly<Record<string, unknown>>): RecordEffect | null {
+  const type = payload.type;
+  if (type !== 'checkIn' && type !== 'checkOut') return null;
+  const timestamp = parseLocalWireTime(payload.timestamp);
+  return timestamp ? { type, timestamp } : null;
+}
+
 /** Whether the row still holds what the record made of it. */
-function showsRecord(row: WorkingShift, record: TimeRecordRequest): boolean {
+function showsRecord(row: WorkingShift, record: RecordEffect): boolean {
   const at = record.timestamp.getTime();
   return record.type === 'checkIn'
     ? row.status === 'inProgress' && row.actualStartTime?.getTime() === at
