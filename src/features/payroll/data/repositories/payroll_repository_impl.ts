@@ -1,6 +1,6 @@
 import { CacheFailure } from '../../../../core/errors/failures';
 import { failureFromError } from '../../../../core/network/http_failure_mapper';
-import { ApiResponse, isJsonObject } from '../../../../core/network/api_response';
+import { ApiResponse, isJsonObject, type JsonObject } from '../../../../core/network/api_response';
 import type { HttpClient } from '../../../../core/network/http_client';
 import { SyncRequest } from '../../../../core/network/sync_request';
 import { parseLocalWireTime } from '../../../../core/network/local_wire_time';
