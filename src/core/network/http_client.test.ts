@@ -226,12 +226,15 @@ describe('the answer to a replayable write', () => {
     ['a proxy\'s 200 {}', (res) => json(res, 200, {})],
     ['a load balancer\'s 200 {"status":"maintenance"}', (res) => json(res, 200, { status: 'maintenance' })],
     ['200 with a bare object the write does not name', (res) => json(res, 200, { accepted: 1 })],
+    ['200 with a bare object whose id is empty', (res) => json(res, 200, { id: '', status: 'maintenance' })],
     ['200 with a bare list', (res) => json(res, 200, [{ id: 'r1' }])],
   ];
   const answers: readonly [string, Reply][] = [
     ['201 with an envelope', (res) => json(res, 201, { data: { id: 'r1' } })],
     ['200 with an envelope in the other letter case', (res) => json(res, 200, { Data: { id: 'r1' } })],
     ['204 without a body', raw(204, null, '')],
+    ['201 with the bare record the write made', (res) => json(res, 201, { id: 'r1', status: 'created' })],
+    ['200 with a bare record whose id is a number', (res) => json(res, 200, { id: 42 })],
   ];
 
   it.each(notAnswers)('%s is no answer: a transport error, so the write stays queued', async (_label, reply) => {

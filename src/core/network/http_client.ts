@@ -220,9 +220,10 @@ class AxiosHttpClient extends HttpVerbs {
  * Whether a 2xx answer is the API's own. A replayable write (one that carries an Idempotency-Key)
  * is taken off its queue on a 2xx, so a captive portal's page, a proxy's empty 200 or a load
  * balancer's `{"status":"maintenance"}` must not pass for one. The answer is what the write names
- * (`WriteAnswer`): by default 204 or the envelope with its data; a bare body only as the shape the
- * write names; an empty body or a null "data" only where it says so. A request without a key or a
- * named answer passes unchecked.
+ * (`WriteAnswer`): by default 204, the envelope with its data, or the bare record the write made
+ * (an object carrying its "id": the back end answers some writes without the envelope); a bare body
+ * of another shape only as the write names it; an empty body or a null "data" only where it says
+ * so. A request without a key or a named answer passes unchecked.
  */
 export function isReplayableWriteAnswer(request: HttpRequest, response: HttpResponseLike): boolean {
   const named = request.extra[WRITE_ANSWER_EXTRA] as WriteAnswer | undefined;
@@ -233,10 +234,16 @@ export function isReplayableWriteAnswer(request: HttpRequest, response: HttpResp
   const body = response.data;
   if (body === undefined || body === null || body === '') return answer.emptyAnswer === true;
   if (!isJsonObject(body)) return false;
-  if (!ApiResponse.isEnvelope(body)) return answer.payload?.(body) === true;
+  if (!ApiResponse.isEnvelope(body)) return answer.payload ? answer.payload(body) : isBareRecord(body);
   const payload = ApiResponse.unwrap(body);
   if (payload === null) return answer.emptyAnswer === true;
   return answer.payload === undefined || answer.payload(payload);
+}
+
+/** A bare answer that is the record a write made: an object with its own id. */
+function isBareRecord(body: Readonly<Record<string, unknown>>): boolean {
+  const id = body.id ?? body.Id;
+  return (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));
 }
 
 /** No answer at all, as far as the write goes: it stays queued and is retried under its key. */
