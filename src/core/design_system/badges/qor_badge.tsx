@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { type Argb, QorColors, type QorThemeContext, argbToCss, isDarkContext, withAlpha } from '../tokens/qor_colors';
 import { QorRadius } from '../tokens/qor_radius';
-import { qorStyleClasses, type QorClassStyle } from '../tokens/qor_style_classes';
+import { themedStyleClasses, type QorClassStyle } from '../tokens/qor_style_classes';
 import { QorTypography } from '../tokens/qor_typography';
 
 const PADDING_X = 8;
@@ -72,16 +72,8 @@ function badgeStyles(theme: Theme) {
   return styles;
 }
 
-const classesByTheme = new WeakMap<Theme, Readonly<Record<string, string>>>();
 /** The badge's classes for a theme, put in the document the first time a badge of that theme draws. */
-function badgeClasses(theme: Theme): Readonly<Record<string, string>> {
-  let classes = classesByTheme.get(theme);
-  if (classes === undefined) {
-    classes = qorStyleClasses('qor-badge', badgeStyles(theme));
-    classesByTheme.set(theme, classes);
-  }
-  return classes;
-}
+const badgeClasses = themedStyleClasses('qor-badge', badgeStyles);
 
 /** A status pill: plain elements with classes made once per theme, as it is drawn in list rows. */
 export function QorBadge({ text, variant, icon, solid = false }: QorBadgeProps) {

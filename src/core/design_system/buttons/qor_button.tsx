@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { type Argb, QorColors, type QorThemeContext, argbToCss } from '../tokens/qor_colors';
-import { qorStyleClasses, type QorClassStyle } from '../tokens/qor_style_classes';
+import { themedStyleClasses, type QorClassStyle } from '../tokens/qor_style_classes';
 import { QorRadius } from '../tokens/qor_radius';
 import { type QorTextStyle, QorTypography } from '../tokens/qor_typography';
 
@@ -120,16 +120,8 @@ function buttonStyles(theme: Theme) {
   return styles;
 }
 
-const classesByTheme = new WeakMap<Theme, Readonly<Record<string, string>>>();
 /** The button's classes for a theme, put in the document the first time a button of that theme draws. */
-function buttonClasses(theme: Theme): Readonly<Record<string, string>> {
-  let classes = classesByTheme.get(theme);
-  if (classes === undefined) {
-    classes = qorStyleClasses('qor-button', buttonStyles(theme));
-    classesByTheme.set(theme, classes);
-  }
-  return classes;
-}
+const buttonClasses = themedStyleClasses('qor-button', buttonStyles);
 
 const PRESSED = { transform: `scale(${PRESSED_SCALE})` } as const;
 

@@ -5,7 +5,7 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import { QorColors, type QorThemeContext, argbToCss, isDarkContext, withAlpha } from '../tokens/qor_colors';
 import { QorRadius } from '../tokens/qor_radius';
 import { QorShadows, boxShadowCss } from '../tokens/qor_shadows';
-import { qorStyleClasses, type QorClassStyle } from '../tokens/qor_style_classes';
+import { themedStyleClasses, type QorClassStyle } from '../tokens/qor_style_classes';
 
 const DEFAULT_PADDING = 16;
 const BORDER_WIDTH = 1;
@@ -72,16 +72,8 @@ function cardStyles(theme: Theme) {
   return styles;
 }
 
-const classesByTheme = new WeakMap<Theme, Readonly<Record<string, string>>>();
 /** The card's classes for a theme, put in the document the first time a card of that theme draws. */
-function cardClasses(theme: Theme): Readonly<Record<string, string>> {
-  let classes = classesByTheme.get(theme);
-  if (classes === undefined) {
-    classes = qorStyleClasses('qor-card', cardStyles(theme));
-    classesByTheme.set(theme, classes);
-  }
-  return classes;
-}
+const cardClasses = themedStyleClasses('qor-card', cardStyles);
 
 /** The container of list rows and panels. */
 export function QorCard({

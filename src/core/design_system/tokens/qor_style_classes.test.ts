@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { declarationsOf, qorStyleClasses } from './qor_style_classes';
+import { declarationsOf, qorStyleClasses, themedStyleClasses } from './qor_style_classes';
 
 describe('row style classes', () => {
   it.each([
@@ -26,5 +26,17 @@ describe('row style classes', () => {
     const a = qorStyleClasses('t', { slot: { display: 'inline-flex', '& svg': { fontSize: 18 } } });
     const sheet = [...document.querySelectorAll('style[data-qor-classes]')].slice(before)[0];
     expect(sheet?.textContent?.trim()).toBe(`.${a.slot}{display:inline-flex;}\n.${a.slot} svg{font-size:18px;}`);
+  });
+});
+
+describe('classes per theme', () => {
+  it('makes one sheet per theme and gives a theme the same names every time', () => {
+    const sheetsBefore = document.querySelectorAll('style[data-qor-classes="qor-themed"]').length;
+    const classesOf = themedStyleClasses('qor-themed', (theme: { readonly ink: string }) => ({ label: { color: theme.ink } }));
+    const light = { ink: '#000' };
+    const dark = { ink: '#fff' };
+    expect(classesOf(light)).toBe(classesOf(light));
+    expect(classesOf(dark).label).not.toBe(classesOf(light).label);
+    expect(document.querySelectorAll('style[data-qor-classes="qor-themed"]').length - sheetsBefore).toBe(2);
   });
 });

@@ -50,3 +50,22 @@ export function qorStyleClasses<K extends string>(prefix: string, styles: Readon
   }
   return names;
 }
+
+/**
+ * The classes of `styles` for a theme, made and put in the document the first time an element of
+ * that theme draws, then kept for it.
+ */
+export function themedStyleClasses<T extends object, K extends string>(
+  prefix: string,
+  styles: (theme: T) => Readonly<Record<K, QorClassStyle>>,
+): (theme: T) => Readonly<Record<K, string>> {
+  const byTheme = new WeakMap<T, Readonly<Record<K, string>>>();
+  return (theme) => {
+    let classes = byTheme.get(theme);
+    if (classes === undefined) {
+      classes = qorStyleClasses(prefix, styles(theme));
+      byTheme.set(theme, classes);
+    }
+    return classes;
+  };
+}

@@ -5,7 +5,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
-import { qorStyleClasses } from '../../../../core/design_system/tokens/qor_style_classes';
+import { themedStyleClasses } from '../../../../core/design_system/tokens/qor_style_classes';
 import { RouteNames } from '../../../../core/router/route_names';
 import type { MinuteEntry } from '../../domain/entities/minute_entry_entity';
 import { MinuteCategoryIcon } from './minute_category_icon';
@@ -52,17 +52,8 @@ function rowStyles(theme: Theme) {
   } satisfies Record<string, CSSProperties>;
 }
 
-type RowClasses = Readonly<Record<keyof ReturnType<typeof rowStyles>, string>>;
-const classesByTheme = new WeakMap<Theme, RowClasses>();
 /** The row's classes for a theme, put in the document the first time a row of that theme draws. */
-function rowClasses(theme: Theme): RowClasses {
-  let classes = classesByTheme.get(theme);
-  if (classes === undefined) {
-    classes = qorStyleClasses('qor-minute-row', rowStyles(theme));
-    classesByTheme.set(theme, classes);
-  }
-  return classes;
-}
+const rowClasses = themedStyleClasses('qor-minute-row', rowStyles);
 
 const ACCENT_NAME: Readonly<Record<number, 'red' | 'amber' | 'green'>> = { [RED]: 'red', [AMBER]: 'amber', [GREEN]: 'green' };
 const PENDING_ICON = { fontSize: 14 } as const;

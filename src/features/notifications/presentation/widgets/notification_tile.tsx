@@ -8,7 +8,7 @@ import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
 import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
-import { qorStyleClasses } from '../../../../core/design_system/tokens/qor_style_classes';
+import { themedStyleClasses } from '../../../../core/design_system/tokens/qor_style_classes';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { useMounted } from '../../../../core/utils/use_mounted';
 import { QUEUED_MESSAGE, type NotificationActionRunner } from '../../application/notification_actions';
@@ -91,17 +91,8 @@ function tileStyles(theme: Theme) {
   } satisfies Record<string, CSSProperties>;
 }
 
-type TileClasses = Readonly<Record<keyof ReturnType<typeof tileStyles>, string>>;
-const classesByTheme = new WeakMap<Theme, TileClasses>();
 /** The tile's classes for a theme, put in the document the first time a tile of that theme draws. */
-function tileClasses(theme: Theme): TileClasses {
-  let classes = classesByTheme.get(theme);
-  if (classes === undefined) {
-    classes = qorStyleClasses('qor-tile', tileStyles(theme));
-    classesByTheme.set(theme, classes);
-  }
-  return classes;
-}
+const tileClasses = themedStyleClasses('qor-tile', tileStyles);
 
 const stopPropagation = (e: { stopPropagation(): void }) => e.stopPropagation();
 

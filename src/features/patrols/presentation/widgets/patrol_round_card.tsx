@@ -19,7 +19,7 @@ import { hasAnyPermissionProvider } from '../../../../core/permissions/authoriza
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
 import { argbToCss, QorColors } from '../../../../core/design_system/tokens/qor_colors';
-import { qorStyleClasses, type QorClassStyle } from '../../../../core/design_system/tokens/qor_style_classes';
+import { themedStyleClasses, type QorClassStyle } from '../../../../core/design_system/tokens/qor_style_classes';
 import {
   evaluatePatrolShift,
   patrolRepositoryProvider,
@@ -144,17 +144,8 @@ function cardStyles(theme: Theme) {
   } satisfies Record<string, QorClassStyle>;
 }
 
-type CardClasses = Readonly<Record<keyof ReturnType<typeof cardStyles>, string>>;
-const classesByTheme = new WeakMap<Theme, CardClasses>();
 /** The card's classes for a theme, put in the document the first time a card of that theme draws. */
-function cardClasses(theme: Theme): CardClasses {
-  let classes = classesByTheme.get(theme);
-  if (classes === undefined) {
-    classes = qorStyleClasses('qor-round-card', cardStyles(theme));
-    classesByTheme.set(theme, classes);
-  }
-  return classes;
-}
+const cardClasses = themedStyleClasses('qor-round-card', cardStyles);
 
 /** One round of the catalogue with its state and its start. */
 export function PatrolRoundCard({ round, now }: { readonly round: PatrolEntity; readonly now: Date }) {
