@@ -104,6 +104,16 @@ describe('LiveTrackingNotifier', () => {
     expect(empty.notifier.state.devicesUnread).toBe(false);
   });
 
+  it('keeps the list it read when a later read fails (a network drop), without saying it could not read one', async () => {
+    const options: { devices: Record<string, unknown>[] | null } = { devices: [device('a'), device('b')] };
+    const { notifier } = setup(options);
+    await notifier.initialize();
+    options.devices = null;
+    await notifier.initialize();
+    expect(notifier.state.devicesUnread).toBe(false);
+    expect([...notifier.state.operatives.keys()].sort()).toEqual(['a', 'b']);
+  });
+
   it('names the own marker without a name or user id', async () => {
     const { notifier } = setup({ session: {}, position: true });
     await notifier.startLocalGpsTracking();

@@ -184,6 +184,9 @@ export class LiveTrackingNotifier extends StateNotifier<LiveTrackingState> {
     super.state = this.published.copyWith({ operatives: draft.operatives, alerts: draft.alerts });
   }
 
+  /** Whether the server's device list was read at least once in this map's life. */
+  private devicesRead = false;
+
   private get ownKey(): string {
     return this.deps.session.userId ?? LOCAL_USER_KEY;
   }
@@ -208,7 +211,9 @@ export class LiveTrackingNotifier extends StateNotifier<LiveTrackingState> {
         if (o.id === '' || (o.isSelf && hasLocal) || !isOnGlobe(o.latitude, o.longitude)) continue;
         operatives.set(o.id, o);
       }
-      this.set(this.state.copyWith({ operatives, geofences, isLoading: false, devicesUnread: devices === null }));
+      // A list read once stays shown when a later read fails: only a map that never had one says so.
+      if (devices !== null) this.devicesRead = true;
+      this.set(this.state.copyWith({ operatives, geofences, isLoading: false, devicesUnread: !this.devicesRead }));
       const token = this.deps.session.accessToken ?? (await this.deps.readStoredToken()) ?? '';
       if (token !== '' && this.mounted) {
         this.set(this.state.copyWith({ connectionStatus: 'connecting' }));
