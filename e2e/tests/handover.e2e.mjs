@@ -312,8 +312,14 @@ export const tests = [
       await shoot(page, 'discard-asked-offline');
       await discard.getByRole('button', { name: 'Cancelar' }).click();
       await discard.waitFor({ state: 'detached' });
-      // Still signed in, wherever closing the act leaves the guard (opened afresh, it has no page under it).
-      await page.getByRole('button', { name: 'Abrir menú' }).or(page.getByRole('heading', { name: 'Entrega y Relevo de Puesto' })).first().waitFor();
+      // Still signed in, wherever closing the act leaves the guard (opened afresh, it has no page under it;
+      // with this context's service worker blocked, the home's code cannot come offline: its offline page says so).
+      await page
+        .getByRole('button', { name: 'Abrir menú' })
+        .or(page.getByRole('heading', { name: 'Entrega y Relevo de Puesto' }))
+        .or(page.getByRole('button', { name: 'Reintentar' }))
+        .first()
+        .waitFor();
       assert.equal(page.url().includes('/login'), false);
       const queued = (await stored(page, 'SyncQueueItem')).filter((r) => JSON.parse(r.payloadJson).body);
       assert.equal(queued.length, 1);
