@@ -13,7 +13,11 @@ import {
   type UploadConfirmation,
   type UploadTicketRequest,
 } from '../data/evidence_service';
-import { runEvidencePass, runJoinedEvidencePass } from './pending_evidence_pass';
+import { evidencePassProvider, runEvidencePass, runJoinedEvidencePass } from './pending_evidence_pass';
+import { evidenceServiceProvider } from '../data/evidence_service';
+import { Container, overrideWithValue } from '../../../core/providers/providers';
+import { localFileStoreProvider } from '../../../core/storage/local_file_store_provider';
+import { LocalDbService } from '../../../core/storage/local_db_service';
 
 type Step = 'ticket' | 'upload' | 'confirm';
 
@@ -111,6 +115,18 @@ describe('evidence pass', () => {
     // Once it has ended, the next pass runs on its own (and finds nothing left).
     await runJoinedEvidencePass(deps);
     expect(service.calls).toHaveLength(6);
+  });
+
+  it('a pass the synchronisation asks for while one runs joins it: each file goes once', async () => {
+    db = await LocalDbService.open();
+    await stage('a.jpg');
+    const container = new Container({
+      overrides: [overrideWithValue(evidenceServiceProvider, service as unknown as EvidenceService), overrideWithValue(localFileStoreProvider, files)],
+    });
+    const port = container.read(evidencePassProvider);
+    await Promise.all([port.processPendingEvidences(), port.processPendingEvidences()]);
+    expect(service.calls.map((c) => c.step)).toEqual(['ticket', 'upload', 'confirm']);
+    await LocalDbService.clearAll();
   });
 
   it('uploads every waiting row in staging order and records the server ids', async () => {
