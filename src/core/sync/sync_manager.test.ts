@@ -7,6 +7,8 @@ import { syncEngineProvider, syncStatusProvider } from './sync_engine';
 import { syncHarness, type SyncHarness } from '../../test_support/sync_test_support';
 import { pendingWorkSourceProvider } from '../network/connectivity/connectivity_providers';
 import { overrideWithValue } from '../providers/providers';
+import { syncQueueDataSourceProvider } from './sync_queue_datasource';
+import { SyncAction } from './sync_queue_item';
 
 const T0 = new Date('2026-03-10T08:00:00-05:00');
 let h: SyncHarness;
@@ -306,6 +308,26 @@ describe('processPendingQueuesOnly', () => {
     expect(h.manager.state).toMatchObject({ status: SyncStatus.success, step: SyncStep.completed, stepMessage: '¡Operaciones sincronizadas!' });
     expect(h.manager.state.modules.size).toBe(0);
     expect(h.fakes.calls).toEqual(['evidence', 'reconcile', 'forms:submissions', 'forms:drafts']);
+  });
+
+  it('runs again by itself when an item left waiting for its retry time is due, and not after a stop', async () => {
+    const queue = h.container.read(syncQueueDataSourceProvider);
+    await queue.addItem(SyncAction.postJson, 'clock-in', {}, undefined);
+    const [item] = await queue.getLiveItems();
+    await queue.scheduleRetry(item!, 300, 'La foto aún se está subiendo.');
+    await h.manager.processPendingQueuesOnly();
+    const evidencePasses = () => h.fakes.calls.filter((c) => c === 'evidence').length;
+    expect(evidencePasses()).toBe(1);
+    vi.setSystemTime(T0.getTime() + 1_000);
+    await vi.waitFor(() => expect(evidencePasses()).toBe(2), { timeout: 3_000 });
+
+    // A stop (sign-out, switch) drops the wake it had asked for.
+    await queue.scheduleRetry((await queue.getLiveItems())[0]!, 300, 'otra vez');
+    await h.manager.processPendingQueuesOnly();
+    await h.manager.stopRunning();
+    vi.setSystemTime(T0.getTime() + 5_000);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(evidencePasses()).toBe(3);
   });
 
   it('reports a failed form resend instead of dropping it', async () => {

@@ -6,6 +6,7 @@ import { StateNotifier, stateNotifierProvider, type Ref } from '../providers/pro
 import { LocalDbService } from '../storage/local_db_service';
 import { Preferences } from '../storage/preferences';
 import { syncReplayPassProvider } from './sync_replay_pass';
+import { syncQueueDataSourceProvider } from './sync_queue_datasource';
 import { countWaitingWork } from './waiting_work';
 import { publishSyncStatus } from './sync_engine';
 import {
@@ -40,6 +41,9 @@ export const SYNC_STOPPED_MESSAGE = 'Sincronización detenida: la sesión termin
 
 // How long a stop waits for the request in flight; the wipe fence covers anything later.
 const STOP_WAIT_MS = 15_000;
+
+/** A retry time is reached a moment after it, so the item is due when the run reads it. */
+const RETRY_WAKE_SLACK_MS = 250;
 
 class SyncStoppedError extends Error {
   constructor() {
@@ -128,6 +132,9 @@ export class SyncManager extends StateNotifier<SyncState> {
     this.addListener((state) => publishSyncStatus(ref, state.status));
   }
 
+  /** The run asked for when the first item waiting for its retry time is due (see `wakeForRetries`). */
+  private retryWake: ReturnType<typeof setTimeout> | undefined;
+
   private get busy(): boolean {
     return this.state.status === SyncStatus.syncing;
   }
@@ -177,6 +184,8 @@ export class SyncManager extends StateNotifier<SyncState> {
    */
   async stopRunning(): Promise<void> {
     this.stops++;
+    clearTimeout(this.retryWake);
+    this.retryWake = undefined;
     this.ref.read(syncReplayPassProvider).stop();
     const dropped = this.followUp;
     this.followUp = null;
@@ -548,8 +557,35 @@ export class SyncManager extends StateNotifier<SyncState> {
   }
 
   /** One replay pass of the queue (see `SyncReplayPass`). */
-  private processSyncQueue(): Promise<void> {
-    return this.ref.read(syncReplayPassProvider).run();
+  private async processSyncQueue(): Promise<void> {
+    await this.ref.read(syncReplayPassProvider).run();
+    await this.wakeForRetries();
+  }
+
+  /**
+   * An item left waiting for its retry time (a clock-in whose photo is still on its way, a
+   * server's "try later") holds the queue behind it: the pending work runs again at that time by
+   * itself, instead of waiting for the next network change or app event.
+   */
+  private async wakeForRetries(): Promise<void> {
+    await bestEffort('⚠️ [SyncManager] Could not read the queue retry times: ', async () => {
+      const now = Date.now();
+      let earliest: number | undefined;
+      for (const item of await this.ref.read(syncQueueDataSourceProvider).getLiveItems()) {
+        const at = item.nextAttemptAt?.getTime();
+        if (item.isProcessing || at === undefined || at <= now) continue;
+        if (earliest === undefined || at < earliest) earliest = at;
+      }
+      clearTimeout(this.retryWake);
+      this.retryWake = undefined;
+      if (earliest === undefined) return;
+      const stopsAtStart = this.stops;
+      this.retryWake = setTimeout(() => {
+        this.retryWake = undefined;
+        if (this.stops !== stopsAtStart) return;
+        void this.whenIdle().then(() => (this.stops === stopsAtStart ? this.processPendingQueuesOnly() : undefined));
+      }, earliest - now + RETRY_WAKE_SLACK_MS);
+    });
   }
 
   _reconcileActivePatrol(): Promise<void> {
