@@ -391,4 +391,142 @@ export const tests = [
       await shoot(page, 'clock-out');
     },
   },
+  {
+    name: 'whole shift offline from the clock-in: a start photo, a log-book photo, a renderer crash and the handover from the clock-out sheet reach the stand-in once, each file uploaded once',
+    timeout: 300_000,
+    run: async ({ baseUrl, server, dev, newContext }) => {
+      const context = await newContext({ serviceWorkers: 'allow' });
+      let page = await context.newPage();
+      await devCall(server, 'POST', '/__dev/payroll/current-shift', { shiftId: DEMO_SHIFTS.startPhoto });
+      await context.setGeolocation(north(POST, 30));
+
+      // Online only for the sign-in: the day's shifts, the post's checklist and its receivers reach the phone.
+      await signInAsGuard(page, baseUrl);
+      await page.waitForFunction(() => globalThis.navigator.serviceWorker?.controller != null, undefined, { timeout: 60_000 });
+      await fromDrawer(page, 'Turnos y asistencia');
+      await page.getByRole('heading', { name: 'Control de turnos' }).waitFor();
+      await statusCard(page).getByText('Turno programado').waitFor({ timeout: 20_000 });
+      await until(() => dev.requests({ path: '/api/v1/minute/handovers/receivers' }), (l) => l.length > 0, 'the receivers were read online');
+
+      // No signal from the clock-in on: the shift asks for a start photo, taken with the camera.
+      await offline(page, context);
+      await statusCard(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+      const camera = page.getByRole('dialog', { name: 'Cámara' });
+      await camera.getByRole('button', { name: 'Capturar' }).and(page.locator(':enabled')).click();
+      await page.getByText('Turno iniciado', { exact: true }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Entendido' }).click();
+      await statusCard(page).getByText('Turno activo').waitFor();
+      await shoot(page, 'offline-clock-in-with-photo');
+
+      // The log book: an entry with a camera photo.
+      await fromDrawer(page, 'Minuta');
+      await page.getByRole('heading', { name: 'Minuta' }).waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Nueva novedad' }).click();
+      await page.getByLabel('Título del Evento o Novedad').fill('Inicio de turno sin señal');
+      await attachCameraPhoto(page, 'Recepción');
+      await page.getByRole('button', { name: 'Registrar Entrada en Minuta' }).click();
+      await page.getByText('Novedad guardada').waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Entendido' }).click();
+
+      // The renderer dies; the guard opens the app again, still without a signal.
+      const queuedBefore = (await queueItems(page)).filter((i) => !i.isDead).length;
+      assert.ok(queuedBefore >= 2, `the phone keeps the clock-in and the entry (${queuedBefore} queued)`);
+      await page.goto('chrome://crash').catch(() => undefined);
+      await page.close().catch(() => undefined);
+      page = await context.newPage();
+      await page.goto(baseUrl);
+      await page.getByRole('button', { name: 'Abrir menú' }).waitFor({ timeout: 30_000 });
+      await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
+
+      // The clock-out sheet recommends the handover, as it can be made offline; the guard makes it.
+      await fromDrawer(page, 'Turnos y asistencia');
+      await statusCard(page).getByText('Turno activo').waitFor({ timeout: 20_000 });
+      await statusCard(page).getByRole('button', { name: 'Finalizar Turno Operativo' }).click();
+      await page.getByText('Realizar Entrega de Puesto (Recomendado)').click();
+      await page.getByRole('heading', { name: 'Entrega y Relevo de Puesto' }).waitFor({ timeout: 20_000 });
+      await page.getByText('CHECKLIST DE CONDICIONES').waitFor({ timeout: 20_000 });
+      await page.getByRole('combobox', { name: 'Quién recibe el puesto' }).click();
+      await page.getByRole('dialog').getByText('Rocío Relevo', { exact: true }).click();
+      await signPad(page, page.getByTestId('handover-signature-pad'));
+      await page.getByText('Guardada', { exact: true }).waitFor();
+      await attachCameraPhoto(page, 'Llaves entregadas');
+      await shoot(page, 'offline-handover-after-offline-clock-in');
+      await page.getByRole('button', { name: 'Enviar relevo' }).click();
+      await page.getByText('Relevo guardado', { exact: true }).first().waitFor({ timeout: 30_000 });
+      await page.getByRole('dialog').getByRole('button', { name: 'Seguir en mi sesión', exact: true }).click();
+      await page.getByText('Turno finalizado', { exact: true }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Entendido' }).click();
+
+      // The signal returns, with brief drops while the work goes: everything goes, once.
+      await online(page, context);
+      const blip = async () => {
+        await offline(page, context);
+        await online(page, context);
+        await page.waitForTimeout(1500);
+      };
+      await until(
+        () => devCall(server, 'GET', '/__dev/payroll/check-ins').then((r) => r.data),
+        (l) => l.some((r) => r.type === 'checkOut'),
+        'the clock-in and the clock-out reached the stand-in',
+        { timeout: 120_000, between: blip },
+      );
+      const handovers = await until(
+        () => devCall(server, 'GET', '/__dev/handovers/events').then((r) => r.data.filter((e) => e.kind === 'create')),
+        (l) => l.length === 1,
+        'the handover reached the stand-in',
+        { timeout: 60_000, between: blip },
+      );
+      const entries = await until(
+        () => devCall(server, 'GET', '/__dev/minute/entries').then((r) => r.data.filter((e) => e.body?.title === 'Inicio de turno sin señal')),
+        (l) => l.length === 1,
+        'the log-book entry reached the stand-in',
+        { timeout: 60_000, between: blip },
+      );
+      await until(() => queueItems(page), (q) => q.length === 0, 'the phone holds no waiting or dead work', { timeout: 60_000, between: blip });
+      await page.waitForTimeout(3000);
+
+      // One clock-in, carrying the address of its photo, whose bytes are served.
+      const records = (await devCall(server, 'GET', '/__dev/payroll/check-ins')).data;
+      const clockIns = records.filter((r) => r.type === 'checkIn');
+      assert.equal(clockIns.length, 1, JSON.stringify(records).slice(0, 600));
+      assert.equal(clockIns[0].shiftId, DEMO_SHIFTS.startPhoto);
+      assert.equal(records.filter((r) => r.type === 'checkOut').length, 1);
+      assert.ok(clockIns[0].body.photoEvidenceUrl, 'the clock-in carries the address of its start photo');
+      const photo = await fetch(clockIns[0].body.photoEvidenceUrl);
+      assert.equal(photo.status, 200);
+      assert.ok((await photo.arrayBuffer()).byteLength > 0);
+
+      // Each file: one ticket, one upload of its bytes, one confirmation. Four files: the start photo,
+      // the entry's photo, the handover's signature and its photo.
+      const tickets = await dev.requests({ path: '/api/v1/minute/evidence/upload-ticket' });
+      const puts = (await dev.requests({ path: '/__storage/' })).filter((r) => r.method === 'PUT');
+      const confirms = await dev.requests({ path: '/api/v1/minute/evidence/confirm' });
+      const perFile = (list, key) => list.reduce((m, r) => m.set(key(r), (m.get(key(r)) ?? 0) + 1), new Map());
+      const ticketsPerFile = perFile(tickets, (r) => `${r.body.entityType}|${r.body.entityId}|${r.body.fileName}`);
+      assert.deepEqual([...ticketsPerFile.values()], [1, 1, 1, 1], JSON.stringify([...ticketsPerFile]));
+      assert.deepEqual(
+        [...ticketsPerFile.keys()].map((k) => k.split('|')[0]).sort(),
+        ['Handover', 'Handover', 'MinuteEntry', 'ShiftCheckIn'],
+      );
+      assert.deepEqual([...perFile(puts, (r) => r.path).values()], [1, 1, 1, 1], JSON.stringify(puts.map((r) => r.path)));
+      assert.deepEqual([...perFile(confirms, (r) => r.body.evidenceId).values()], [1, 1, 1, 1]);
+      assert.ok(puts.some((r) => r.path === new URL(clockIns[0].body.photoEvidenceUrl).pathname), 'the clock-in names the uploaded photo');
+
+      // One handover of the shift's post with its signature and photo, one entry with its photo.
+      const shift = (await devCall(server, 'GET', '/__dev/payroll/shifts')).data.find((s) => s.id === DEMO_SHIFTS.startPhoto);
+      assert.equal(handovers.length, 1);
+      assert.equal(handovers[0].body.postId, shift.postId);
+      assert.equal(handovers[0].body.evidenceIds.length, 1);
+      assert.equal(typeof handovers[0].body.outgoingSignatureEvidenceId, 'string');
+      assert.equal(entries.length, 1);
+      assert.equal((entries[0].body?.attachments ?? entries[0].body?.attachmentIds ?? []).length, 1, JSON.stringify(entries[0]).slice(0, 400));
+      assert.equal((await devCall(server, 'GET', '/__dev/handovers/events')).data.filter((e) => e.kind === 'create').length, 1);
+      assert.deepEqual(await queueItems(page), []);
+      await page.goto(`${baseUrl}/home`);
+      await page.getByRole('button', { name: 'Abrir menú' }).waitFor({ timeout: 20_000 });
+      assert.equal(await page.getByText(/cambios? pendientes?/).count(), 0, 'the bar has nothing waiting');
+      await shoot(page, 'offline-clock-in-sent');
+      await context.close();
+    },
+  },
 ];
