@@ -457,32 +457,27 @@ export const tests = [
       await page.getByText('Turno finalizado', { exact: true }).waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: 'Entendido' }).click();
 
-      // The signal returns, with brief drops while the work goes: everything goes, once.
+      // The signal returns once, and nothing else happens: a clock-in held for its photo goes by itself.
       await online(page, context);
-      const blip = async () => {
-        await offline(page, context);
-        await online(page, context);
-        await page.waitForTimeout(1500);
-      };
       await until(
         () => devCall(server, 'GET', '/__dev/payroll/check-ins').then((r) => r.data),
         (l) => l.some((r) => r.type === 'checkOut'),
         'the clock-in and the clock-out reached the stand-in',
-        { timeout: 120_000, between: blip },
+        { timeout: 120_000 },
       );
       const handovers = await until(
         () => devCall(server, 'GET', '/__dev/handovers/events').then((r) => r.data.filter((e) => e.kind === 'create')),
         (l) => l.length === 1,
         'the handover reached the stand-in',
-        { timeout: 60_000, between: blip },
+        { timeout: 60_000 },
       );
       const entries = await until(
         () => devCall(server, 'GET', '/__dev/minute/entries').then((r) => r.data.filter((e) => e.body?.title === 'Inicio de turno sin señal')),
         (l) => l.length === 1,
         'the log-book entry reached the stand-in',
-        { timeout: 60_000, between: blip },
+        { timeout: 60_000 },
       );
-      await until(() => queueItems(page), (q) => q.length === 0, 'the phone holds no waiting or dead work', { timeout: 60_000, between: blip });
+      await until(() => queueItems(page), (q) => q.length === 0, 'the phone holds no waiting or dead work', { timeout: 60_000 });
       await page.waitForTimeout(3000);
 
       // One clock-in, carrying the address of its photo, whose bytes are served.
