@@ -135,6 +135,13 @@ export class SyncManager extends StateNotifier<SyncState> {
   /** The run asked for when the first item waiting for its retry time is due (see `wakeForRetries`). */
   private retryWake: ReturnType<typeof setTimeout> | undefined;
 
+  override dispose(): void {
+    // A process that ends asks for no later run.
+    clearTimeout(this.retryWake);
+    this.retryWake = undefined;
+    super.dispose();
+  }
+
   private get busy(): boolean {
     return this.state.status === SyncStatus.syncing;
   }

@@ -116,6 +116,8 @@ describe('the patrol write road survives kills', () => {
       const pass = dying.manager.processPendingQueuesOnly();
       // A process whose queue empties before its kill point simply finishes.
       await Promise.race([dead, pass]);
+      // Dead or done, that process runs nothing more (no timer of its own).
+      dying.dispose();
     }
     await spawn(http).manager.processPendingQueuesOnly();
 
@@ -285,7 +287,10 @@ describe('the guard works online while the app is killed', () => {
       const repo = p.container.read(patrolRepositoryProvider);
       const alive = { now: true };
       const work = Promise.all([p.manager.processPendingQueuesOnly(), guardWorks(repo, files, memory, alive)]).then(() => 'done' as const);
-      if ((await Promise.race([dead, work])) === 'done') {
+      const outcome = await Promise.race([dead, work]);
+      // Dead or done, that process runs nothing more (no timer of its own).
+      p.dispose();
+      if (outcome === 'done') {
         // The guard is done; the next lives replay what still waits, killed as well.
         if ((await queued()) === 0) break;
         continue;

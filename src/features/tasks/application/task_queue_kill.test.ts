@@ -277,6 +277,8 @@ async function guardTrial(seed: number, figures: Figures): Promise<void> {
     );
     const outcome = await Promise.race([l.death, lived]);
     if (outcome === 'killed' || l.dead) figures.kills++;
+    // The life is over, killed or closed: its process runs nothing more (no timer of its own).
+    app.dispose();
     await snapshotQueue();
     return outcome === true;
   };
