@@ -158,5 +158,7 @@ describe('the location batch and the evidence steps answered a JSON page that is
     expect((await service.requestUploadTicketResult(ticket)).isOk).toBe(true);
     answerWith(200, { data: { id: 'ev-1', status: 'confirmed' } });
     expect((await service.confirmUploadResult({ evidenceId: 'ev-1' })).isOk).toBe(true);
+    answerWith(200, { data: { evidenceId: 'ev-1' } });
+    expect((await service.confirmUploadResult({ evidenceId: 'ev-1' })).isOk).toBe(true);
   });
 });

@@ -22,8 +22,11 @@ const carries = (name: string) => (payload: unknown): boolean =>
 /** A ticket names its evidence (the pass handles one without an address); a proxy's `{}` is no ticket. */
 const TICKET_ANSWER: WriteAnswer = { payload: carries('evidenceId') };
 
-/** A confirmation counts only with the evidence the API returns: a proxy's `{}` confirmed nothing. */
-const CONFIRMATION_ANSWER: WriteAnswer = { payload: carries('id') };
+/**
+ * A confirmation counts only with the evidence the API returns (under its "id" or "evidenceId"),
+ * or a 204: a proxy's `{}` confirmed nothing.
+ */
+const CONFIRMATION_ANSWER: WriteAnswer = { payload: (payload) => carries('id')(payload) || carries('evidenceId')(payload) };
 
 /** An upload ticket; each field is the empty text when the back end did not send it. */
 export class UploadTicketResult {
