@@ -11,7 +11,7 @@ beforeEach(async () => {
 });
 
 describe('TaskLocalDataSource', () => {
-  it('round-trips the stored fields and fills the others with their defaults', async () => {
+  it('round-trips every field the list shows, its number, blocking task and claim included', async () => {
     const store = new TaskLocalDataSource();
     const full = task('t1', {
       status: 'inProgress',
@@ -39,13 +39,14 @@ describe('TaskLocalDataSource', () => {
       scheduledAt: new Date('2026-07-14T21:40:00Z'),
       isWorkflowTask: true,
       sourceWorkflowId: 'wf',
-      // Never kept: the store's copy is never blocked or claimable and has no number, project or subtasks.
-      taskNumber: null,
-      projectName: null,
-      isBlocked: false,
-      blockedByTaskNumber: null,
-      isClaimable: false,
-      subtasksCount: 0,
+      // Offline the same task reads as the list showed it online.
+      taskNumber: 'T-7',
+      projectName: 'Obra',
+      isBlocked: true,
+      blockedByTaskNumber: 'T-6',
+      isClaimable: true,
+      subtasksCount: 3,
+      completedSubtasksCount: 1,
     });
     expect(back.requirements[0]).toMatchObject({ type: 'scanQr', isCompleted: true, completedAt: new Date('2026-07-14T10:00:00Z') });
     expect(await store.getTaskById('T1')).toBeUndefined();
@@ -60,6 +61,19 @@ describe('TaskLocalDataSource', () => {
     expect(all[2].title).toBe('nueva');
     const db = await LocalDbService.open();
     expect(await db.taskCollections.count()).toBe(3);
+  });
+
+  it('a row written before the list marks were kept reads without them, not broken', async () => {
+    const db = await LocalDbService.open();
+    await db.taskCollections.add({
+      id: 'old', title: 'Vieja', description: '', status: 0, priority: 1, assigneeId: '', scheduledAt: new Date(), isWorkflowTask: false,
+      requirements: [],
+    });
+    const [old] = await new TaskLocalDataSource().getAllTasks();
+    expect(old).toMatchObject({
+      taskNumber: null, projectName: null, parentTaskId: null, isBlocked: false, blockedByTaskNumber: null,
+      isClaimable: false, subtasksCount: 0, completedSubtasksCount: 0,
+    });
   });
 
   it('bytes out of range read as the first members the table names', async () => {

@@ -20,7 +20,10 @@ export interface TaskRequirementEmbedded {
   completedAt?: Date;
 }
 
-/** A stored task. Number, project, claim, blocking and subtask fields are not kept. */
+/**
+ * A stored task. The list's own marks (number, project, claim, blocking, subtasks) are kept too,
+ * so the copy offline reads as the list online; rows written before they were kept lack them.
+ */
 export interface TaskCollection extends TaskRow {
   title: string;
   description: string;
@@ -39,10 +42,19 @@ export interface TaskCollection extends TaskRow {
   sourceExecutionId?: string;
   sourceNodeId?: string;
   requirements: TaskRequirementEmbedded[];
+  taskNumber?: string;
+  projectName?: string;
+  isClaimable?: boolean;
+  parentTaskId?: string;
+  isBlocked?: boolean;
+  blockedByTaskNumber?: string;
+  subtasksCount?: number;
+  completedSubtasksCount?: number;
 }
 
 const opt = <T>(v: T | null): T | undefined => (v === null ? undefined : v);
 const orNull = <T>(v: T | undefined): T | null => (v === undefined || v === null ? null : v);
+const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
 const byIndex = <T>(members: readonly T[], index: unknown, fallback: T): T =>
   typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < members.length ? members[index] : fallback;
 
@@ -72,6 +84,14 @@ function toCollection(task: TaskEntity): NewRow<TaskCollection, 'localDbId'> {
       isCompleted: r.isCompleted,
       completedAt: opt(r.completedAt),
     })),
+    taskNumber: opt(task.taskNumber),
+    projectName: opt(task.projectName),
+    isClaimable: task.isClaimable,
+    parentTaskId: opt(task.parentTaskId),
+    isBlocked: task.isBlocked,
+    blockedByTaskNumber: opt(task.blockedByTaskNumber),
+    subtasksCount: task.subtasksCount,
+    completedSubtasksCount: task.completedSubtasksCount,
   };
 }
 
@@ -100,14 +120,14 @@ function toEntity(row: TaskCollection): TaskEntity {
         }),
     ),
     metadata: row.metadataJson === undefined ? {} : (JSON.parse(row.metadataJson) as Record<string, unknown>),
-    taskNumber: null,
-    projectName: null,
-    isClaimable: false,
-    parentTaskId: null,
-    isBlocked: false,
-    blockedByTaskNumber: null,
-    subtasksCount: 0,
-    completedSubtasksCount: 0,
+    taskNumber: orNull(row.taskNumber),
+    projectName: orNull(row.projectName),
+    isClaimable: row.isClaimable === true,
+    parentTaskId: orNull(row.parentTaskId),
+    isBlocked: row.isBlocked === true,
+    blockedByTaskNumber: orNull(row.blockedByTaskNumber),
+    subtasksCount: count(row.subtasksCount),
+    completedSubtasksCount: count(row.completedSubtasksCount),
     isWorkflowTask: row.isWorkflowTask,
     sourceWorkflowId: orNull(row.sourceWorkflowId),
     sourceExecutionId: orNull(row.sourceExecutionId),
