@@ -57,12 +57,12 @@ export function renderFormScreen(options: RenderFormScreenOptions) {
     ] as never,
   });
   const onClose = { calls: 0 };
-  const ui = (routeContext = options.routeContext): ReactElement => {
+  const ui = (routeContext = options.routeContext, formId = options.formId): ReactElement => {
     const tree = (
       <ContainerScope container={harness.container}>
         <ThemeProvider theme={AppTheme.light}>
           <div style={{ height: 700 }}>
-            <DynamicFormScreen formId={options.formId} routeContext={routeContext} onClose={() => onClose.calls++} />
+            <DynamicFormScreen formId={formId} routeContext={routeContext} onClose={() => onClose.calls++} />
           </div>
           <RootOverlayHost />
         </ThemeProvider>
@@ -79,5 +79,7 @@ export function renderFormScreen(options: RenderFormScreenOptions) {
     onClose,
     controller: () => harness.controllers.get(options.formId)!,
     rerenderWith: (routeContext: Readonly<Record<string, unknown>> | null) => result.rerender(ui(routeContext)),
+    /** The same page reached for another form id (the router keeps the screen mounted). */
+    rerenderForm: (formId: string) => result.rerender(ui(options.routeContext, formId)),
   };
 }

@@ -57,6 +57,16 @@ describe('welcome view', () => {
     expect(r.onClose.calls).toBe(1);
   });
 
+  it('reached for another form id, the page leaves the form it held: a form the catalogue lacks reads not found', async () => {
+    const r = renderFormScreen({ forms: [publicForm({}, 'F')], formId: 'F' });
+    await flush();
+    expect(screen.getByRole('button', { name: 'COMENZAR FORMULARIO' })).toBeTruthy();
+    r.rerenderForm('f-inspeccion');
+    await flush();
+    expect(screen.getByText('Formulario no encontrado')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /COMENZAR/ })).toBeNull();
+  });
+
   it('offline, a form the kept catalogue does not hold reads not available offline', () => {
     renderFormScreen({ forms: [], formId: 'f-inspeccion', connectivity: ConnectivityStatus.offline });
     expect(screen.getByText('Formulario no disponible sin conexión')).toBeTruthy();

@@ -94,10 +94,11 @@ export function DynamicFormScreen({ formId, routeContext, onClose }: DynamicForm
   const current = useWatch(bindings.formById(formId));
   const settled = useWatch(bindings.catalogueSettled);
   // A catalogue refresh passes through "loading": the screen keeps the form it holds meanwhile,
-  // so the fill, its answers and its controller survive the refresh.
-  const held = useRef<QorFormEntity | undefined>(undefined);
-  if (current) held.current = current;
-  const form = current ?? held.current;
+  // so the fill, its answers and its controller survive the refresh. Only for the same id: a
+  // page reached for another form never shows the one before it.
+  const held = useRef<{ readonly formId: string; readonly form: QorFormEntity } | undefined>(undefined);
+  if (current) held.current = { formId, form: current };
+  const form = current ?? (held.current?.formId === formId ? held.current.form : undefined);
   usePreloadedControlCode(form);
   if (!form && settled) return <FormMissing onClose={onClose} />;
   if (!form) {
