@@ -129,7 +129,7 @@ export const tests = [
     },
   },
   {
-    name: 'tasks: offline INICIAR shows EN PROCESO at once, the change waits in the queue and goes out once under its job id',
+    name: 'tasks: offline INICIAR shows EN PROCESO at once, the change waits in the queue and goes out once under its job id; the copy offline keeps the blocking task and the claim',
     timeout: 60_000,
     allowPageErrors: true,
     run: async ({ page, context, baseUrl, dev }) => {
@@ -155,6 +155,12 @@ export const tests = [
       await page.getByRole('button', { name: 'Refrescar Tareas' }).click();
       await card(page, DEMO_TASKS.cameras).getByText('Programada: 14/7 16:40').waitFor();
       await card(page, DEMO_TASKS.lights).getByText('EN PROCESO').waitFor();
+      // The copy reads as the list online: the blocked task names its predecessor and offers nothing, the group task is taken.
+      const gate = card(page, DEMO_TASKS.gate);
+      await gate.getByText('BLOQUEADA (T-101)').waitFor();
+      assert.equal(await gate.getByRole('button', { name: 'INICIAR' }).count(), 0);
+      await card(page, DEMO_TASKS.event).getByRole('button', { name: 'TOMAR TAREA' }).waitFor();
+      await gate.scrollIntoViewIfNeeded();
       await shoot(page, 'offline');
       assert.equal((await dev.requests({ path: statusPath(DEMO_TASKS.lights) })).length, 0);
 
