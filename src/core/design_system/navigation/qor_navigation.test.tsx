@@ -238,10 +238,19 @@ describe('QorvantaDrawer', () => {
     return calls;
   };
 
-  it('with only payslips shows "Operación" empty, then "Mi trabajo" with "Mis desprendibles" alone', () => {
+  it.each([
+    [['payroll.payslips.read_own'], ['Mi trabajo']],
+    [['tracking.live.read'], ['Operación']],
+    [[], []],
+    [['*'], ['Operación', 'Mi trabajo']],
+  ])('with %j draws only the headings that have entries: %j', (codes, headings) => {
+    drawer(codes);
+    expect(screen.queryAllByRole('heading').map((h) => h.textContent)).toEqual(headings);
+  });
+
+  it('with only payslips lists "Mis desprendibles" alone under "Mi trabajo"', () => {
     drawer(['payroll.payslips.read_own']);
-    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Operación', 'Mi trabajo']);
-    expect(within(screen.getByRole('list', { name: 'Operación' })).queryAllByRole('button')).toHaveLength(0);
+    expect(screen.queryByRole('list', { name: 'Operación' })).toBeNull();
     expect(within(screen.getByRole('list', { name: 'Mi trabajo' })).getAllByRole('button').map((b) => b.textContent)).toEqual([
       'Mis desprendibles',
     ]);

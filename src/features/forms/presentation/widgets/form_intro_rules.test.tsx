@@ -44,3 +44,18 @@ describe('welcome rules', () => {
     expect(screen.getByText('Te quedan 01:03')).toBeInTheDocument();
   });
 });
+
+describe('welcome without rules', () => {
+  it('an untimed standard form that keeps no progress and has no geofence draws no rules box', async () => {
+    const visit = QorFormEntity.fromJson({
+      id: 'v1',
+      title: 'Registro de visita',
+      settings: { scope: 'public', saveProgress: false },
+      sections: [{ id: 's', title: 'Datos', fields: [{ key: 'a', type: 'text', label: 'Nombre' }] }],
+    });
+    renderFormScreen({ formId: 'v1', forms: [visit] });
+    await screen.findByRole('button', { name: 'COMENZAR FORMULARIO' });
+    expect(screen.queryByTestId('intro-rules')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('rules-placeholder')).not.toBeInTheDocument();
+  });
+});

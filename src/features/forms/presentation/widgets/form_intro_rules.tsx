@@ -75,6 +75,8 @@ export function FormIntroRules({ form, attempt }: { form: QorFormEntity; attempt
   }, [running]);
   const remaining = running && attempt ? FormAttempts.remainingSeconds(attempt, now) : undefined;
   const rules = introRulesFor(form, attempt, { remaining });
+  // With no rule to show the welcome draws no box for them.
+  if (rules.length === 0) return null;
   return (
     <Box data-testid="intro-rules" sx={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: '8px' }}>
       {rules.map((r, i) => (
