@@ -109,7 +109,7 @@ export function QorvantaDrawer({
             listStyle: 'none',
           }}
         >
-          {APP_MENU_SECTIONS.map((section) => (
+          {APP_MENU_SECTIONS.filter((section) => entries.some((e) => e.section === section)).map((section) => (
             <li key={section}>
               <Box
                 role="heading"
