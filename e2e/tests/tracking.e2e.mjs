@@ -96,6 +96,24 @@ export const tests = [
     },
   },
   {
+    name: 'tracking: a user the app never tracks is not held for location all the time: with the browser\'s location not allowed he lands home',
+    timeout: 60_000,
+    run: async ({ newContext, baseUrl }) => {
+      const context = await newContext({ permissions: [] });
+      const page = await context.newPage();
+      await signIn(page, baseUrl, DEMO_USERS.untracked);
+      await atHome(page);
+      await bottomBar(page).waitFor();
+      // The blocking page is not his to see: the router takes him home.
+      await page.goto(baseUrl + '/permissions/required');
+      await atHome(page);
+      await bottomBar(page).waitFor();
+      assert.equal(await page.getByText('Permitir todo el tiempo').count(), 0);
+      assert.equal(await page.getByRole('heading', { name: /Falta activar/ }).count(), 0);
+      await page.screenshot({ path: shot('tracking-untracked-not-held') });
+    },
+  },
+  {
     name: 'tracking: "Ubicación y batería" from the account tab shows both permissions granted, its actions and the four maker guides',
     timeout: 60_000,
     run: async ({ page, baseUrl }) => {

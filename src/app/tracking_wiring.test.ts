@@ -18,6 +18,7 @@ import { discardUnsentWorkMessage } from '../features/auth/presentation/widgets/
 import type { SessionCore } from '../features/auth/application/session_core';
 import { LocationLocalDatasource } from '../features/tracking/data/local/location_local_datasource';
 import { nativeLocationServiceProvider } from '../features/tracking/application/tracking_providers';
+import { requiredPermissionsProvider } from '../features/tracking/presentation/providers/background_location_disclosure_provider';
 import { FakeDevicePermissions } from '../test_support/fake_device_permissions';
 import { FakeNativeLocationService } from '../test_support/fake_native_location_service';
 import { FakeSession, fakeSessionOverride } from '../test_support/forms_session_fakes';
@@ -88,6 +89,26 @@ describe('the permission gate in the app', () => {
     session.signIn('u-1', 't-1');
     expect(blocked(container)).toBe(true);
     await vi.waitFor(() => expect(blocked(container)).toBe(false));
+  });
+
+  it.each([
+    // what the user holds, his codes, background, battery, held, codes that come later, held then
+    ['without "tracking.location.record", background location missing', [], 'denied', 'granted', false, ['tracking.location.record'], true],
+    ['with "tracking.location.record", background location missing', ['tracking.location.record'], 'denied', 'granted', true, ['forms.form.read'], false],
+    ['without "tracking.location.record", battery restricted', [], 'granted', 'denied', true, ['forms.form.read'], true],
+    ['holding "*", background location missing', ['*'], 'denied', 'granted', true, [], false],
+  ] as const)('the gate holds a user %s only for what he needs', async (_name, codes, background, battery, held, later, heldLater) => {
+    const permissions = FakeDevicePermissions.granted();
+    permissions.background = background;
+    permissions.battery = battery;
+    const { container, session } = app({ permissions });
+    setState(container, sessionPermissionsSourceProvider, codes);
+    session.signIn('u-1', 't-1');
+    await vi.waitFor(() => expect(container.read(requiredPermissionsProvider).status).not.toBeNull(), { timeout: 10_000 });
+    expect(blocked(container)).toBe(held);
+    // Codes that arrive later are read again: the gate follows them.
+    setState(container, sessionPermissionsSourceProvider, later);
+    expect(blocked(container)).toBe(heldLater);
   });
 
   it('a guard of a location-enabled workspace without "tracking.location.record" gets no startService when background location is granted', async () => {

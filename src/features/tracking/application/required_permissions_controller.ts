@@ -8,7 +8,15 @@ export class RequiredPermissionsState {
   constructor(readonly status: BackgroundLocationStatus | null = null) {}
 
   get granted(): boolean {
-    return this.status !== null && this.status.backgroundLocationGranted && this.status.batteryUnrestricted;
+    return this.grantedFor(true);
+  }
+
+  /**
+   * Whether what this user needs is granted: location at all times only for a user whose
+   * location the app records; the one it never tracks is asked for his position when he uses it.
+   */
+  grantedFor(recordsLocation: boolean): boolean {
+    return this.status !== null && this.status.batteryUnrestricted && (!recordsLocation || this.status.backgroundLocationGranted);
   }
 }
 

@@ -1,4 +1,4 @@
-import { hasAnyPermissionProvider } from '../../../../core/permissions/authorization_provider';
+import { hasAnyPermissionProvider, hasPermissionProvider } from '../../../../core/permissions/authorization_provider';
 import { PermissionCodes } from '../../../../core/permissions/permission_codes';
 import { appLifecyclePortProvider } from '../../../../core/platform/app_lifecycle';
 import { devicePermissionsProvider } from '../../../../core/platform/device_permissions';
@@ -32,10 +32,13 @@ export const backgroundLocationStatusProvider = futureProvider<BackgroundLocatio
   'backgroundLocationStatusProvider',
 );
 
-/** Signed in inside a workspace and either permission missing (or not read yet). */
+/** Whether the session's user may record location: only he is held for location at all times. */
+export const recordsLocationProvider = hasPermissionProvider(PermissionCodes.trackingLocationRecord);
+
+/** Signed in inside a workspace and a permission he needs missing (or not read yet). */
 export function requiredPermissionsBlocking(ref: Ref): boolean {
   if (ref.read(authNotifierProvider).kind !== 'Authenticated') return false;
-  return !ref.read(requiredPermissionsProvider).granted;
+  return !ref.read(requiredPermissionsProvider).grantedFor(ref.read(recordsLocationProvider));
 }
 
 const gated = new WeakSet<Container>();
@@ -51,6 +54,7 @@ export function startPermissionGate(ref: Ref): void {
     ref.notifier(requiredPermissionsProvider);
     ref.listen(requiredPermissionsProvider, write);
     ref.listen(authNotifierProvider, write);
+    ref.listen(recordsLocationProvider, write);
   }
   write();
 }

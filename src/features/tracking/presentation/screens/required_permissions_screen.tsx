@@ -15,6 +15,15 @@ import { backgroundLocationConsentProvider, requiredPermissionsProvider } from '
 import { BackgroundLocationDisclosureCard, PermissionStep, useRecordsLocation } from '../widgets/permission_widgets';
 import { useActionRunner } from './use_action_runner';
 
+export const RequiredPermissionsTexts = {
+  titleBoth: 'Falta activar dos permisos',
+  whyBoth:
+    'Para que tu supervisor te vea en el mapa, tu botón SOS envíe tu ubicación y tus rondas se registren aunque el teléfono esté bloqueado, Qorvanta necesita estos permisos. Sin ellos no puedes usar la app.',
+  titleBattery: 'Falta activar un permiso',
+  whyBattery:
+    'Para que tus rondas y lo que guardas sin señal se envíen aunque el teléfono esté bloqueado, Qorvanta necesita este permiso. Tu ubicación se pide solo cuando la usas, en el botón SOS o en una ronda. Sin este permiso no puedes usar la app.',
+} as const;
+
 /**
  * "/permissions/required": the blocking screen. It has no way out of its own: the router
  * leaves it for "/home" once both permissions read granted.
@@ -38,15 +47,14 @@ export function RequiredPermissionsScreen() {
       <Box sx={{ maxWidth: 560, mx: 'auto', px: '16px', pt: 'calc(env(safe-area-inset-top, 0px) + 32px)', pb: '32px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
         <ShieldRounded sx={{ fontSize: 56, color: argbToCss(QorColors.primary), alignSelf: 'center' }} />
         <Box component="h1" sx={{ m: 0, fontSize: 22, fontWeight: 800, textAlign: 'center' }}>
-          Falta activar dos permisos
+          {records ? RequiredPermissionsTexts.titleBoth : RequiredPermissionsTexts.titleBattery}
         </Box>
         <Box sx={{ fontSize: 14, textAlign: 'center', color: argbToCss(QorColors.foregroundMuted(theme)) }}>
-          {records
-            ? 'Para que tu supervisor te vea en el mapa, tu botón SOS envíe tu ubicación y tus rondas se registren aunque el teléfono esté bloqueado, Qorvanta necesita estos permisos. Sin ellos no puedes usar la app.'
-            : 'Para que tu botón SOS envíe tu ubicación y tus rondas se registren aunque el teléfono esté bloqueado, Qorvanta necesita estos permisos. Sin ellos no puedes usar la app.'}
+          {records ? RequiredPermissionsTexts.whyBoth : RequiredPermissionsTexts.whyBattery}
         </Box>
         <BackgroundLocationDisclosureCard />
-        <PermissionStep
+        {/* A user whose location is never recorded is not asked for it at all times: the notice tells him so. */}
+        {records && <PermissionStep
           icon={<MyLocationRounded />}
           title={'Ubicación: "Permitir todo el tiempo"'}
           hint={'Si el sistema te lleva a Ajustes, entra a Permisos > Ubicación y elige "Permitir todo el tiempo" con ubicación precisa.'}
@@ -54,7 +62,7 @@ export function RequiredPermissionsScreen() {
           buttonLabel="Permitir ubicación todo el tiempo"
           busy={busy}
           onAction={() => void run(() => consent().requestLocation())}
-        />
+        />}
         <PermissionStep
           icon={<BatteryChargingFullRounded />}
           title="Batería: sin restricciones"
