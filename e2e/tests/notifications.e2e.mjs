@@ -134,7 +134,7 @@ async function tapNotification(page, title, action) {
 
 export const tests = [
   {
-    name: 'notifications: the bell opens the centre in day groups, a plain body, a swipe only on unread items, and no target the guard may not open',
+    name: 'notifications: the bell opens the centre in day groups, a plain body, a swipe only on unread items, and no target the guard may not open, saying why',
     timeout: 60_000,
     run: async ({ page, baseUrl, dev }) => {
       await signIn(page, baseUrl, DEMO_USERS.guard);
@@ -172,8 +172,13 @@ export const tests = [
       await page.getByRole('button', { name: 'Abrir Alerta de geocerca' }).click();
       await until(async () => (await readMarks(dev)).includes('/api/v1/notifications/n2/read'), 'the tap marked the alert read');
       assert.equal(new URL(page.url()).pathname, '/notifications');
+      // The tap says why nothing opened.
+      const why = page.getByText(/^No tienes acceso a esto: tu rol no incluye la página de esta notificación/);
+      await why.waitFor();
+      await settle(page);
+      await shoot(page, 'tap-refused');
       await page.getByRole('button', { name: 'Abrir Incidente reportado' }).click();
-      await page.waitForTimeout(500);
+      await why.waitFor();
       assert.equal(new URL(page.url()).pathname, '/notifications', 'no risk page for a guard without its codes');
       assert.equal(await page.getByRole('heading', { name: 'No tienes acceso a esto' }).count(), 0);
     },

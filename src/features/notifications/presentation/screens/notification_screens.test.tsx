@@ -8,7 +8,7 @@ import { SyncQueueDataSource } from '../../../../core/sync/sync_queue_datasource
 import { mountNotificationsPage } from '../../../../test_support/notifications_harness';
 import type { RoutedAnswer, RoutedCall } from '../../../../test_support/routed_http_client';
 import { NotificationPreferencesScreen } from './notification_preferences_screen';
-import { NotificationsCenterScreen } from './notifications_center_screen';
+import { NotificationsCenterScreen, TAP_REFUSED_MESSAGE } from './notifications_center_screen';
 
 let unmount: (() => void) | undefined;
 afterEach(() => unmount?.());
@@ -99,6 +99,8 @@ describe('Centro de Notificaciones', () => {
     await view.router.navigate('/notifications');
     await userEvent.click(await screen.findByRole('button', { name: 'Abrir Título s' }));
     expect(view.path()).toBe('/notifications');
+    // Nowhere to go is not a refusal.
+    expect(screen.queryByText(TAP_REFUSED_MESSAGE)).toBeNull();
   });
 
   it('opens no target the user may not open: the item is marked read and stays in the centre, and no button leads there', async () => {
@@ -109,9 +111,12 @@ describe('Centro de Notificaciones', () => {
       item('a', { link: { mobileRoute: '/alerts/A-32' } }),
       item('t', { type: 'TASK_ASSIGNED', metadataJson: { TaskId: 't-1' } }),
     ]);
+    expect(screen.queryByText(TAP_REFUSED_MESSAGE)).toBeNull();
     for (const name of ['Incidente reportado', 'Título a', 'Título t']) {
       await userEvent.click(await screen.findByRole('button', { name: `Abrir ${name}` }));
       expect(view.path()).toBe('/notifications');
+      // The tap says why nothing opened.
+      expect(await screen.findByText(TAP_REFUSED_MESSAGE)).toBeTruthy();
     }
     expect(within(screen.getByRole('article', { name: 'Incidente reportado' })).queryByRole('button', { name: 'Ver reportes' })).toBeNull();
     await waitFor(() => expect(view.client.calls.filter((c) => c.method === 'POST' && c.path.endsWith('/read'))).toHaveLength(3));

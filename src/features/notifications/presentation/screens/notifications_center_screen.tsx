@@ -40,32 +40,41 @@ const SNACK_MS = 4000;
 const ROW_ESTIMATE_PX = 72;
 const TABS = ['Todas', 'No Leídas', 'Leídas'] as const;
 
+/** Said when a tap leads to a page this user may not open, so the tap does not seem lost. */
+export const TAP_REFUSED_MESSAGE = 'No tienes acceso a esto: tu rol no incluye la página de esta notificación. Pídele al administrador que te la asigne.';
+
+/** What a tap did: opened a page, found one the user may not open, or had nowhere to go. */
+export type NotificationTapOutcome = 'opened' | 'refused' | 'none';
+
 /**
  * A tap on an item: the read mark and re-read at once, then its link, else the rules of its type.
- * A target the user may not open is not opened: the item stays where it is read, in the centre.
+ * A target the user may not open is not opened: the item stays where it is read, in the centre,
+ * and the outcome says so, for the centre to tell him why.
  */
-export function tapNotification(ref: Ref, runner: NotificationActionRunner, item: InAppNotification): void {
+export function tapNotification(ref: Ref, runner: NotificationActionRunner, item: InAppNotification): NotificationTapOutcome {
   if (!item.isRead) runner.markRead(item.id);
   const granted = ref.read(userPermissionsProvider);
   const route = item.link?.mobileRoute;
   const linked = NotificationRouteResolver.resolve(route);
   if (linked !== undefined) {
-    if (mayOpenRoute(granted, linked)) runner.openRoute(route);
-    return;
+    if (!mayOpenRoute(granted, linked)) return 'refused';
+    runner.openRoute(route);
+    return 'opened';
   }
-  const push = (target: string | undefined) => {
-    if (target !== undefined && mayOpenRoute(granted, target)) ref.read(appNavigatorPortProvider).push(target);
+  const push = (target: string | undefined): NotificationTapOutcome => {
+    if (target === undefined) return 'none';
+    if (!mayOpenRoute(granted, target)) return 'refused';
+    ref.read(appNavigatorPortProvider).push(target);
+    return 'opened';
   };
   const type = item.type.toLowerCase();
   const meta = item.metadataJson ?? {};
-  if (type.includes('task') && meta.TaskId !== undefined && meta.TaskId !== null) {
-    // An id that cannot be one segment opens nothing.
-    push(taskRouteOf(meta.TaskId));
-    return;
-  }
+  // An id that cannot be one segment opens nothing.
+  if (type.includes('task') && meta.TaskId !== undefined && meta.TaskId !== null) return push(taskRouteOf(meta.TaskId));
   if (type.includes('incident') || type.includes('risk')) return push(RouteNames.riskReports);
   if (type.includes('patrol')) return push(RouteNames.patrols);
-  if (type.includes('form') && meta.FormId !== undefined && meta.FormId !== null) push(formRouteOf(meta.FormId));
+  if (type.includes('form') && meta.FormId !== undefined && meta.FormId !== null) return push(formRouteOf(meta.FormId));
+  return 'none';
 }
 
 /** "Centro de Notificaciones": the inbox by read state and day, each item's actions, swipe and mark-all. */
@@ -108,11 +117,17 @@ export function NotificationsCenterScreen() {
         body={
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
             <FilterBar />
-            <InboxBody />
+            <InboxBody onNotice={setSnack} />
           </Box>
         }
       />
-      <Snackbar open={snack !== null} autoHideDuration={SNACK_MS} onClose={() => setSnack(null)} message={snack ?? ''} />
+      {/* The note stays its time: the tap on an item that raised it is no reason to close it. */}
+      <Snackbar
+        open={snack !== null}
+        autoHideDuration={SNACK_MS}
+        onClose={(_event, reason) => reason !== 'clickaway' && setSnack(null)}
+        message={snack ?? ''}
+      />
     </Box>
   );
 }
@@ -149,7 +164,7 @@ function FilterBar() {
   );
 }
 
-function InboxBody() {
+function InboxBody({ onNotice }: { onNotice: (text: string) => void }) {
   const container = useContainer();
   const inbox = useWatchKeepingValue(inAppNotificationsProvider);
   const filter = useWatch(notificationFilterIndexProvider);
@@ -167,13 +182,13 @@ function InboxBody() {
   }
   const items = filterItems(inbox.value, filter);
   if (items.length === 0) return <EmptyState filter={filter} />;
-  return <GroupedList items={items} />;
+  return <GroupedList items={items} onNotice={onNotice} />;
 }
 
 type Row = { readonly kind: 'header'; readonly label: string } | { readonly kind: 'item'; readonly item: InAppNotification };
 const rowKey = (row: Row) => (row.kind === 'header' ? `h:${row.label}` : `n:${row.item.id}`);
 
-const GroupedList = memo(function GroupedList({ items }: { items: readonly InAppNotification[] }) {
+const GroupedList = memo(function GroupedList({ items, onNotice }: { items: readonly InAppNotification[]; onNotice: (text: string) => void }) {
   const container = useContainer();
   const runner = useRead(notificationActionRunnerProvider);
   const swipe = useMemo(() => new SwipeState(), []);
@@ -184,7 +199,12 @@ const GroupedList = memo(function GroupedList({ items }: { items: readonly InApp
     () => groupByDay(items, now).flatMap((g) => [{ kind: 'header' as const, label: g.label }, ...g.items.map((item) => ({ kind: 'item' as const, item }))]),
     [items, now],
   );
-  const onTap = useCallback((item: InAppNotification) => tapNotification(container, runner, item), [container, runner]);
+  const onTap = useCallback(
+    (item: InAppNotification) => {
+      if (tapNotification(container, runner, item) === 'refused') onNotice(TAP_REFUSED_MESSAGE);
+    },
+    [container, runner, onNotice],
+  );
   const renderRow = useCallback(
     (row: Row) => (row.kind === 'header' ? <DayHeader label={row.label} /> : <NotificationTile item={row.item} runner={runner} swipe={swipe} onTap={onTap} now={now} permissions={permissions} />),
     [runner, swipe, onTap, now, permissions],
