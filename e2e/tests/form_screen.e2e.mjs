@@ -168,7 +168,7 @@ export const tests = [
     },
   },
   {
-    name: 'form screen: the welcome promises kept progress only on a form that keeps it, and that one keeps its answers across a reload',
+    name: 'form screen: the welcome promises kept progress only on a form that keeps it (with no rule, no box), and that one keeps its answers across a reload',
     timeout: 60_000,
     run: async ({ page, baseUrl }) => {
       const promise = page.getByText('Tu avance se guarda solo', { exact: true });
@@ -176,6 +176,8 @@ export const tests = [
       await openForm(page, F.visit);
       await page.getByRole('button', { name: 'COMENZAR FORMULARIO', exact: true }).waitFor();
       assert.equal(await promise.count(), 0, 'a form that keeps nothing promises nothing');
+      assert.equal(await page.getByTestId('intro-rules').count(), 0, 'with no rule to show, no box for them');
+      await page.evaluate(() => Promise.all(globalThis.document.getAnimations().map((a) => a.finished)));
       await page.screenshot({ path: 'e2e/artifacts/screenshots/form-welcome-keeps-nothing.png' });
 
       await openForm(page, F.logbook);
@@ -204,7 +206,13 @@ export const tests = [
       await page.screenshot({ path: 'e2e/artifacts/screenshots/form-not-found.png' });
       await page.getByRole('button', { name: 'Volver' }).last().click();
       await page.waitForURL((url) => url.pathname !== '/forms/f-inspeccion');
+      // Reached from another form's page, the page leaves that form.
+      await openForm(page, F.visit);
+      await page.getByRole('button', { name: 'COMENZAR FORMULARIO', exact: true }).waitFor();
       await openForm(page, 'f-inspeccion');
+      await page.getByText('Formulario no encontrado', { exact: true }).waitFor({ timeout: 20_000 });
+      assert.equal(await page.getByRole('button', { name: /^COMENZAR/ }).count(), 0);
+      await page.screenshot({ path: 'e2e/artifacts/screenshots/form-not-found-after-another.png' });
       await page.reload();
       await page.getByText('Formulario no encontrado', { exact: true }).waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: 'Volver' }).last().waitFor();

@@ -164,4 +164,20 @@ export const tests = [
       assert.deepEqual(appErrors(consoleErrors), []);
     },
   },
+  {
+    name: 'navigation: a user with no code at all gets a drawer with no empty headings, only the account and sign-out',
+    timeout: 60_000,
+    run: async ({ page, baseUrl }) => {
+      await signIn(page, baseUrl, DEMO_USERS.quickActionsNone);
+      await atHome(page);
+      await page.getByRole('button', { name: 'Abrir menú' }).click();
+      await drawer(page).getByRole('button', { name: 'Ajustes y cuenta' }).waitFor();
+      assert.equal(await drawer(page).getByRole('heading').count(), 0, 'a heading without entries is not drawn');
+      assert.equal(await drawer(page).getByText('Operación', { exact: true }).count(), 0);
+      assert.equal(await drawer(page).getByText('Mi trabajo', { exact: true }).count(), 0);
+      await drawer(page).getByRole('button', { name: 'Cerrar sesión' }).waitFor();
+      await settle(page);
+      await screenshot(page, 'navigation-phone-drawer-no-codes');
+    },
+  },
 ];
