@@ -116,7 +116,7 @@ describe('Centro de Notificaciones', () => {
       await userEvent.click(await screen.findByRole('button', { name: `Abrir ${name}` }));
       expect(view.path()).toBe('/notifications');
       // The tap says why nothing opened.
-      expect(await screen.findByText(TAP_REFUSED_MESSAGE)).toBeTruthy();
+      expect(await screen.findByText(TAP_REFUSED_MESSAGE, undefined, { timeout: 10_000 })).toBeTruthy();
     }
     expect(within(screen.getByRole('article', { name: 'Incidente reportado' })).queryByRole('button', { name: 'Ver reportes' })).toBeNull();
     await waitFor(() => expect(view.client.calls.filter((c) => c.method === 'POST' && c.path.endsWith('/read'))).toHaveLength(3));

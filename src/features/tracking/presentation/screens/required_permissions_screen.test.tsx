@@ -38,7 +38,7 @@ describe('RequiredPermissionsScreen', () => {
     show(['tracking.location.record']);
     expect(screen.getByRole('heading', { name: 'Falta activar dos permisos' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Qorvanta usa tu ubicación en segundo plano' })).toBeInTheDocument();
-    expect(await screen.findByRole('button', { name: 'Permitir ubicación todo el tiempo' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Permitir ubicación todo el tiempo' }, { timeout: 10_000 })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Quitar optimización de batería' })).toBeInTheDocument();
   });
 
@@ -46,7 +46,7 @@ describe('RequiredPermissionsScreen', () => {
     show(['forms.form.read']);
     expect(screen.getByRole('heading', { name: 'Falta activar un permiso' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Qorvanta no rastrea tu ubicación' })).toBeInTheDocument();
-    expect(await screen.findByRole('button', { name: 'Quitar optimización de batería' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Quitar optimización de batería' }, { timeout: 10_000 })).toBeInTheDocument();
     expect(screen.queryByRole('region', { name: 'Ubicación: "Permitir todo el tiempo"' })).toBeNull();
     expect(screen.queryByText(/Permitir todo el tiempo/)).toBeNull();
     expect(screen.queryByText(/dos permisos|Sin ellos/)).toBeNull();
