@@ -275,6 +275,16 @@ describe('what counts as the API’s answer', () => {
     expect((await failureOf(client.get('/api/v1/old-records'))).kind).toBe('connectionError');
   });
 
+  it('a download of bytes is told by its type only: an SVG is no page, and it may be sent on to where it is kept', async () => {
+    const SVG = '<svg xmlns="http://www.w3.org/2000/svg"/>';
+    peer.handle((req, res) => (req.url === '/files/logo.svg' ? raw(200, 'image/svg+xml', SVG)(res) : redirect('/files/logo.svg')(res)));
+    const client = clientOver(new CountingStore());
+    const bytes = await client.get<ArrayBuffer>('/api/v1/media/logo', { responseType: 'arraybuffer' });
+    expect(Buffer.from(bytes.data).toString()).toBe(SVG);
+    peer.handle((_req, res) => raw(200, 'text/html', PAGE)(res));
+    expect((await failureOf(client.get('/api/v1/media/logo', { responseType: 'arraybuffer' }))).kind).toBe('connectionError');
+  });
+
   it('the API’s refusal is a problem body, kept with its status', async () => {
     peer.handle((_req, res) => json(res, 403, { title: 'Sin permiso', status: 403 }, { 'Content-Type': 'application/problem+json' }));
     const error = await failureOf(clientOver(new CountingStore()).post('/api/v1/records', {}, SyncRequest.idempotent(KEY)));

@@ -215,7 +215,7 @@ class AxiosHttpClient extends HttpVerbs {
 
 /**
  * Whether an answer is plainly a page of something else than the API: an HTML document (by its
- * content type, or a body that begins with "<" whatever the type says) or the end of a redirect the
+ * content type, or a text body that begins with "<" whatever the type says) or the end of a redirect the
  * transport followed (a captive portal's or a proxy's way in; the API answers where it is asked).
  * Everything else is the API's, and each caller reads it as its own answer: some answers are bare,
  * some empty. A refusal that is such a page is no refusal either.
@@ -224,21 +224,14 @@ export function isForeignPage(response: AxiosResponse): boolean {
   const type = String(lowerCaseHeaders(response.headers)['content-type'] ?? '').toLowerCase();
   if (type.includes('text/html') || type.includes('application/xhtml')) return true;
   if (startsLikeMarkup(response.data)) return true;
-  return wasRedirected(response);
+  // A download of bytes may be sent on to where they are kept; an answer of the API is not.
+  const bytes = response.config?.responseType === 'arraybuffer' || response.config?.responseType === 'blob';
+  return !bytes && wasRedirected(response);
 }
 
+/** Only a text body is looked into: bytes (an image, an SVG among them, a PDF) are told by their type. */
 function startsLikeMarkup(data: unknown): boolean {
-  if (typeof data === 'string') return /^\s*</.test(data);
-  const bytes =
-    data instanceof ArrayBuffer ? new Uint8Array(data, 0, Math.min(data.byteLength, 256))
-    : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, Math.min(data.byteLength, 256))
-    : null;
-  if (bytes === null) return false;
-  for (const byte of bytes) {
-    if (byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d || byte === 0xef || byte === 0xbb || byte === 0xbf) continue;
-    return byte === 0x3c;
-  }
-  return false;
+  return typeof data === 'string' && /^\s*</.test(data);
 }
 
 /** The address the answer came from (the browser's XHR, or the Node transport), when it tells. */
