@@ -69,6 +69,15 @@ const ROADS: readonly [string, Road][] = [
       path: '/api/v1/payroll/time-tracking/check-ins',
     },
   ],
+  [
+    'clock-out',
+    {
+      action: SyncAction.checkOut,
+      entityId: 'emp-1',
+      payload: { employeeId: 'emp-1', timestamp: '2026-03-02T14:00:00', type: 'checkOut', verificationMethod: 'manual', source: 'Mobile' },
+      path: '/api/v1/payroll/time-tracking/check-ins',
+    },
+  ],
 ];
 
 type Reply = (res: ServerResponse) => void;
