@@ -8,7 +8,72 @@ import { signInAsGuard } from '../helpers/session.mjs';
 const isProbe = (url) => new URL(url).pathname === '/health';
 const isSend = (request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/v1/forms/submissions';
 
+const PORTAL_PAGE = '<!doctype html><html><head><title>Wi-Fi</title></head><body><h1>Acepta los términos de la red</h1></body></html>';
+
+/** What the API's own host may answer at the check's address, and what a portal answers there. */
+const HEALTH_ANSWERS = [
+  { label: '404 (no such route)', counts: true, answer: { status: 404, contentType: 'application/problem+json', body: '{"title":"Not Found","status":404}' } },
+  { label: '401 (a protected route)', counts: true, answer: { status: 401, contentType: 'text/plain', body: '' } },
+  { label: 'a plain "Healthy"', counts: true, answer: { status: 200, contentType: 'text/plain', body: 'Healthy' } },
+  { label: 'a portal page', counts: false, answer: { status: 200, contentType: 'text/html', body: PORTAL_PAGE } },
+  { label: 'a portal page labelled JSON', counts: false, answer: { status: 200, contentType: 'application/json', body: PORTAL_PAGE } },
+  { label: 'a redirect to a portal', counts: false, answer: { status: 302, headers: { Location: '/portal' }, body: '' } },
+];
+
+async function openPayroll(page) {
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Turnos y asistencia' }).click();
+  const card = page.getByTestId('payroll-status-card');
+  await card.getByText('Dentro del Perímetro').waitFor({ timeout: 20_000 });
+  return card;
+}
+
+const healthTests = HEALTH_ANSWERS.map(({ label, counts, answer }) => ({
+  name: counts
+    ? `connectivity: with the API's check address answering ${label}, the app is online and an online clock-in reaches the API at once`
+    : `connectivity: with ${label} at the API's check address, the app says it is offline and the clock-in waits on the phone`,
+  timeout: 60_000,
+  run: async ({ page, context, baseUrl, server }) => {
+    const answered = [];
+    const install = () =>
+      context.route(
+        (url) => isProbe(url.href),
+        (route) => {
+          answered.push(route.request().url());
+          return route.fulfill(answer);
+        },
+      );
+    await context.setGeolocation({ latitude: 4.7406 + 10 / 111_320, longitude: -74.0653 });
+    // The check answers so for the whole session; a portal from the start would keep the sign-in from the API too.
+    if (counts) await install();
+    await signInAsGuard(page, baseUrl);
+    let card = await openPayroll(page);
+    if (!counts) {
+      // The day's shift is on the phone now; the portal answers the check from the next start on.
+      await install();
+      await page.reload();
+      await page.getByText('Sin conexión', { exact: false }).first().waitFor({ timeout: 20_000 });
+      card = page.getByTestId('payroll-status-card');
+      await card.getByText('Dentro del Perímetro').waitFor({ timeout: 20_000 });
+    }
+    await card.getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+    await page.getByText('Turno iniciado', { exact: true }).waitFor();
+    const checkIns = (await devCall(server, 'GET', '/__dev/payroll/check-ins')).data;
+    assert.ok(answered.length > 0, 'the check asked the API’s address');
+    if (counts) {
+      assert.deepEqual(checkIns.map((c) => [c.type, c.shiftId]), [['checkIn', DEMO_SHIFTS.today]]);
+      assert.equal(await page.getByText('Sin conexión', { exact: false }).count(), 0);
+    } else {
+      assert.deepEqual(checkIns, [], 'the clock-in is kept on the phone');
+      await page.getByText('Sin conexión', { exact: false }).first().waitFor();
+    }
+    const slug = label.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').toLowerCase();
+    await page.screenshot({ path: `e2e/artifacts/screenshots/connectivity-health-${slug}.png` });
+  },
+}));
+
 export const tests = [
+  ...healthTests,
   {
     name: 'connectivity: with only the API reachable, the app is online and an online clock-in reaches the API at once, no other host asked',
     timeout: 60_000,

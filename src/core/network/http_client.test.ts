@@ -211,82 +211,84 @@ describe('errors', () => {
   });
 });
 
-describe('the answer to a replayable write', () => {
+describe('what counts as the API’s answer', () => {
   type Reply = (res: import('node:http').ServerResponse) => void;
   const raw = (status: number, type: string | null, body: string): Reply => (res) => {
     res.writeHead(status, type ? { 'Content-Type': type } : {});
     res.end(body);
   };
+  const redirect = (to: string): Reply => (res) => {
+    res.writeHead(302, { Location: to });
+    res.end();
+  };
   const KEY = SyncRequest.newJobId();
-  const notAnswers: readonly [string, Reply][] = [
-    ['a portal page answered 200 text/html', raw(200, 'text/html', '<html><body>Inicia sesión en la red</body></html>')],
-    ['an empty 200', raw(200, null, '')],
-    ['201 with a null "data"', (res) => json(res, 201, { data: null })],
-    ['200 plain text', raw(200, 'text/plain', 'OK')],
-    ['a proxy\'s 200 {}', (res) => json(res, 200, {})],
-    ['a load balancer\'s 200 {"status":"maintenance"}', (res) => json(res, 200, { status: 'maintenance' })],
-    ['200 with a bare object the write does not name', (res) => json(res, 200, { accepted: 1 })],
-    ['200 with a bare object whose id is empty', (res) => json(res, 200, { id: '', status: 'maintenance' })],
-    ['200 with a bare list', (res) => json(res, 200, [{ id: 'r1' }])],
-  ];
-  const answers: readonly [string, Reply][] = [
-    ['201 with an envelope', (res) => json(res, 201, { data: { id: 'r1' } })],
-    ['200 with an envelope in the other letter case', (res) => json(res, 200, { Data: { id: 'r1' } })],
-    ['204 without a body', raw(204, null, '')],
-    ['201 with the bare record the write made', (res) => json(res, 201, { id: 'r1', status: 'created' })],
-    ['200 with a bare record whose id is a number', (res) => json(res, 200, { id: 42 })],
+  const PAGE = '<!doctype html><html><body>Inicia sesión en la red</body></html>';
+
+  /** Everything the portal, the proxy and the firewall answer: no answer of the API at all. */
+  const pages: readonly [string, Reply][] = [
+    ['a portal page 200 text/html', raw(200, 'text/html; charset=utf-8', PAGE)],
+    ['a portal page labelled JSON', raw(200, 'application/json', PAGE)],
+    ['a page labelled JSON after leading whitespace', raw(200, 'application/json', '\n  <html></html>')],
+    ['a page without a content type', raw(200, null, PAGE)],
+    ['an XHTML page', raw(200, 'application/xhtml+xml', '<?xml version="1.0"?><html/>')],
+    ['a redirect to a JSON portal', redirect('/portal/login.json')],
+    ['a firewall’s 403 page', raw(403, 'text/html', PAGE)],
+    ['a proxy’s 401 page', raw(401, 'text/html', PAGE)],
+    ['a proxy’s 502 page labelled JSON', raw(502, 'application/json', PAGE)],
   ];
 
-  it.each(notAnswers)('%s is no answer: a transport error, so the write stays queued', async (_label, reply) => {
-    peer.handle((_req, res) => reply(res));
-    const error = await failureOf(clientOver(new CountingStore()).post('/api/v1/records', {}, SyncRequest.idempotent(KEY)));
-    expect(error.kind).toBe('connectionError');
-    expect(error.isTransport).toBe(true);
-    expect(error.request.headers).not.toHaveProperty('Authorization');
+  /** A bare body, an empty one, any JSON: the API's, read by each write as its own answer. */
+  const answers: readonly [string, Reply, unknown][] = [
+    ['an empty 200', raw(200, null, ''), ''],
+    ['204 without a body', raw(204, null, ''), ''],
+    ['200 {}', (res) => json(res, 200, {}), {}],
+    ['200 with a bare incidentId', (res) => json(res, 200, { incidentId: 77 }), { incidentId: 77 }],
+    ['200 with a JSON text id', (res) => json(res, 200, 'entry-9'), 'entry-9'],
+    ['200 with a plain text id', raw(200, 'text/plain', 'entry-9'), 'entry-9'],
+    ['201 with a null "data"', (res) => json(res, 201, { data: null }), { data: null }],
+    ['200 with a bare list', (res) => json(res, 200, [{ id: 'r1' }]), [{ id: 'r1' }]],
+    ['200 with a JSON number', (res) => json(res, 200, 42), 42],
+  ];
+
+  it.each(pages)('%s is no answer: a transport error, so a write stays queued and a read is offline', async (_label, reply) => {
+    peer.handle((req, res) => (req.url?.startsWith('/portal') ? json(res, 200, { data: { ok: true } }) : reply(res)));
+    const client = clientOver(new CountingStore({ [SecureStorageKeys.accessToken]: 'token-1' }));
+    for (const sent of [client.post('/api/v1/records', {}, SyncRequest.idempotent(KEY)), client.get('/api/v1/records'), client.post('/api/v1/confirm', {})]) {
+      const error = await failureOf(sent);
+      expect(error.kind).toBe('connectionError');
+      expect(error.isTransport).toBe(true);
+      expect(error.response).toBeUndefined();
+      expect(error.request.headers).not.toHaveProperty('Authorization');
+    }
   });
 
-  it.each(answers)('%s is an answer', async (_label, reply) => {
+  it.each(answers)('%s is the API’s answer, handed to the caller as it came', async (_label, reply, data) => {
     peer.handle((_req, res) => reply(res));
     const response = await clientOver(new CountingStore()).post('/api/v1/records', {}, SyncRequest.idempotent(KEY));
-    expect(response.status).toBeGreaterThanOrEqual(200);
+    expect(response.data).toEqual(data);
   });
 
-  it('a call that may answer empty takes an empty 200 and a null "data", never a page', async () => {
+  it('an answer from another address than the one asked is no answer; the asked address with its query is', async () => {
+    peer.handle((req, res) => (req.url === '/api/v1/records' ? json(res, 200, { data: { id: 'r1' } }) : redirect('/api/v1/records')(res)));
     const client = clientOver(new CountingStore());
-    const options = SyncRequest.idempotent(KEY, { emptyAnswer: true });
-    for (const reply of [raw(200, null, ''), ((res) => json(res, 201, { data: null })) as Reply]) {
-      peer.handle((_req, res) => reply(res));
-      await expect(client.post('/api/v1/batch', {}, options)).resolves.toBeDefined();
-    }
-    peer.handle((_req, res) => raw(200, 'text/html', '<html></html>')(res));
-    expect((await failureOf(client.post('/api/v1/batch', {}, options))).kind).toBe('connectionError');
+    expect((await client.get('/api/v1/records?page=1')).data).toEqual({ data: { id: 'r1' } });
+    expect((await failureOf(client.get('/api/v1/old-records'))).kind).toBe('connectionError');
   });
 
-  it('a write that names its answer takes that shape, bare or enveloped, and nothing else', async () => {
+  it('a download of bytes is told by its type only: an SVG is no page, and it may be sent on to where it is kept', async () => {
+    const SVG = '<svg xmlns="http://www.w3.org/2000/svg"/>';
+    peer.handle((req, res) => (req.url === '/files/logo.svg' ? raw(200, 'image/svg+xml', SVG)(res) : redirect('/files/logo.svg')(res)));
     const client = clientOver(new CountingStore());
-    const counts = (payload: unknown) => typeof (payload as { accepted?: unknown } | null)?.accepted === 'number';
-    const cases: readonly [unknown, boolean][] = [
-      [{ data: { accepted: 2 } }, true],
-      [{ accepted: 2 }, true],
-      [{ data: {} }, false],
-      [{}, false],
-      [{ status: 'maintenance' }, false],
-    ];
-    for (const [body, answered] of cases) {
-      peer.handle((_req, res) => json(res, 200, body));
-      const sent = client.post('/api/v1/batch', {}, SyncRequest.idempotent(KEY, { payload: counts }));
-      if (answered) await expect(sent).resolves.toBeDefined();
-      else expect((await failureOf(sent)).kind).toBe('connectionError');
-    }
-    // A write without a key that names its answer is checked all the same.
-    peer.handle((_req, res) => json(res, 200, {}));
-    expect((await failureOf(client.post('/api/v1/confirm', {}, SyncRequest.answered({ payload: counts })))).kind).toBe('connectionError');
+    const bytes = await client.get<ArrayBuffer>('/api/v1/media/logo', { responseType: 'arraybuffer' });
+    expect(Buffer.from(bytes.data).toString()).toBe(SVG);
+    peer.handle((_req, res) => raw(200, 'text/html', PAGE)(res));
+    expect((await failureOf(client.get('/api/v1/media/logo', { responseType: 'arraybuffer' }))).kind).toBe('connectionError');
   });
 
-  it('a read or a write without a key is not checked', async () => {
-    peer.handle((_req, res) => raw(200, 'text/html', '<html></html>')(res));
-    const client = clientOver(new CountingStore());
-    expect((await client.get('/api/v1/page')).data).toBe('<html></html>');
-    expect((await client.post('/api/v1/page', {})).status).toBe(200);
+  it('the API’s refusal is a problem body, kept with its status', async () => {
+    peer.handle((_req, res) => json(res, 403, { title: 'Sin permiso', status: 403 }, { 'Content-Type': 'application/problem+json' }));
+    const error = await failureOf(clientOver(new CountingStore()).post('/api/v1/records', {}, SyncRequest.idempotent(KEY)));
+    expect(error.kind).toBe('badResponse');
+    expect(error.response?.status).toBe(403);
   });
 });

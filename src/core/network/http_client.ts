@@ -3,8 +3,6 @@ import { ApiConstants } from '../constants/api_constants';
 import type { SecureKeyValueStore } from '../storage/secure_storage_keys';
 import { HttpError, isHttpError, type HttpErrorKind, type HttpRequestLike, type HttpResponseLike } from './http_error';
 import { InstallationId } from './device_id_service';
-import { ApiResponse, isJsonObject } from './api_response';
-import { WRITE_ANSWER_EXTRA, type WriteAnswer } from './sync_request';
 import { ApiHeadersInterceptor, type DeviceIdSource } from './interceptors/api_headers_interceptor';
 import { AuthInterceptor } from './interceptors/auth_interceptor';
 
@@ -186,9 +184,7 @@ class AxiosHttpClient extends HttpVerbs {
     try {
       // axios runs its own request interceptors last-added-first; this chain keeps the added order.
       for (const interceptor of this.requestInterceptors) await interceptor.onRequest(request);
-      const response = await this.send(request);
-      if (!isReplayableWriteAnswer(request, response)) throw notTheApisAnswer(request);
-      return response as HttpResponse<T>;
+      return (await this.send(request)) as HttpResponse<T>;
     } catch (cause) {
       let error = toHttpError(cause, request);
       for (const interceptor of this.errorInterceptors) {
@@ -212,41 +208,56 @@ class AxiosHttpClient extends HttpVerbs {
       signal: request.signal,
       responseType: request.responseType ?? 'json',
     });
+    if (isForeignPage(response)) throw notTheApisAnswer(request);
     return toResponse(response, request);
   }
 }
 
 /**
- * Whether a 2xx answer is the API's own. A replayable write (one that carries an Idempotency-Key)
- * is taken off its queue on a 2xx, so a captive portal's page, a proxy's empty 200 or a load
- * balancer's `{"status":"maintenance"}` must not pass for one. The answer is what the write names
- * (`WriteAnswer`): by default 204, the envelope with its data, or the bare record the write made
- * (an object carrying its "id": the back end answers some writes without the envelope); a bare body
- * of another shape only as the write names it; an empty body or a null "data" only where it says
- * so. A request without a key or a named answer passes unchecked.
+ * Whether an answer is plainly a page of something else than the API: an HTML document (by its
+ * content type, or a text body that begins with "<" whatever the type says) or the end of a redirect the
+ * transport followed (a captive portal's or a proxy's way in; the API answers where it is asked).
+ * Everything else is the API's, and each caller reads it as its own answer: some answers are bare,
+ * some empty. A refusal that is such a page is no refusal either.
  */
-export function isReplayableWriteAnswer(request: HttpRequest, response: HttpResponseLike): boolean {
-  const named = request.extra[WRITE_ANSWER_EXTRA] as WriteAnswer | undefined;
-  if (named === undefined && getHeader(request.headers, 'Idempotency-Key') === undefined) return true;
-  if ((request.responseType ?? 'json') !== 'json') return true;
-  if (response.status === 204) return true;
-  const answer: WriteAnswer = named ?? {};
-  const body = response.data;
-  if (body === undefined || body === null || body === '') return answer.emptyAnswer === true;
-  if (!isJsonObject(body)) return false;
-  if (!ApiResponse.isEnvelope(body)) return answer.payload ? answer.payload(body) : isBareRecord(body);
-  const payload = ApiResponse.unwrap(body);
-  if (payload === null) return answer.emptyAnswer === true;
-  return answer.payload === undefined || answer.payload(payload);
+export function isForeignPage(response: AxiosResponse): boolean {
+  const type = String(lowerCaseHeaders(response.headers)['content-type'] ?? '').toLowerCase();
+  if (type.includes('text/html') || type.includes('application/xhtml')) return true;
+  if (startsLikeMarkup(response.data)) return true;
+  // A download of bytes may be sent on to where they are kept; an answer of the API is not.
+  const bytes = response.config?.responseType === 'arraybuffer' || response.config?.responseType === 'blob';
+  return !bytes && wasRedirected(response);
 }
 
-/** A bare answer that is the record a write made: an object with its own id. */
-function isBareRecord(body: Readonly<Record<string, unknown>>): boolean {
-  const id = body.id ?? body.Id;
-  return (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));
+/** Only a text body is looked into: bytes (an image, an SVG among them, a PDF) are told by their type. */
+function startsLikeMarkup(data: unknown): boolean {
+  return typeof data === 'string' && /^\s*</.test(data);
 }
 
-/** No answer at all, as far as the write goes: it stays queued and is retried under its key. */
+/** The address the answer came from (the browser's XHR, or the Node transport), when it tells. */
+function finalUrlOf(response: AxiosResponse): string | undefined {
+  const transport = response.request as { responseURL?: unknown; res?: { responseUrl?: unknown } } | undefined;
+  const url = transport?.responseURL ?? transport?.res?.responseUrl;
+  return typeof url === 'string' && url !== '' ? url : undefined;
+}
+
+function wasRedirected(response: AxiosResponse): boolean {
+  const final = finalUrlOf(response);
+  const config = response.config as { url?: string; baseURL?: string } | undefined;
+  if (final === undefined || config?.url === undefined) return false;
+  const origin = typeof globalThis.location?.href === 'string' ? globalThis.location.href : undefined;
+  try {
+    const asked = /^[a-z][a-z0-9+.-]*:\/\//i.test(config.url)
+      ? new URL(config.url)
+      : new URL(`${(config.baseURL ?? '').replace(/\/+$/, '')}/${config.url.replace(/^\/+/, '')}`, origin);
+    const came = new URL(final, origin);
+    return came.origin !== asked.origin || came.pathname.replace(/\/+$/, '') !== asked.pathname.replace(/\/+$/, '');
+  } catch {
+    return false;
+  }
+}
+
+/** No answer at all: a write stays queued and is retried under its key, a read falls back as offline. */
 function notTheApisAnswer(request: HttpRequest): HttpError {
   return new HttpError('connectionError', `no API answer ${request.method} ${request.path}`, snapshot(request));
 }
@@ -380,6 +391,8 @@ function isAbortError(error: unknown): boolean {
 /** Any failure of a request as an `HttpError`; one that already is one passes unchanged. */
 export function toHttpError(error: unknown, request: HttpRequest): HttpError {
   if (isHttpError(error)) return error;
+  // A 4xx or 5xx page of a firewall or a proxy is not the API refusing: the API refuses with a problem body.
+  if (isAxiosError(error) && error.response && isForeignPage(error.response)) return notTheApisAnswer(request);
   const kind = httpErrorKindOf(error);
   const response =
     isAxiosError(error) && error.response ? toResponse(error.response, request) : undefined;

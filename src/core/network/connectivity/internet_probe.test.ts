@@ -23,13 +23,18 @@ beforeAll(async () => {
     const path = (req.url ?? '').split('?')[0];
     if (path === '/slow') return; // never answers
     if (path === '/missing') return send(res, 404, 'text/plain', 'no');
-    if (path === '/portal') return send(res, 200, 'text/html', '<html><body>Acepta los términos</body></html>');
+    if (path.startsWith('/portal')) return send(res, 200, 'text/html', '<html><body>Acepta los términos</body></html>');
     if (path === '/other-json') return send(res, 200, 'application/json', JSON.stringify({ data: { ok: true } }));
     if (path === '/empty-answer') return send(res, 200, 'application/dns-json', JSON.stringify({ Status: 3 }));
     if (path === '/no-content') return send(res, 204, 'text/plain', '');
     if (path === '/api/health') return send(res, 200, 'application/json', JSON.stringify({ status: 'ok', time: '2026-12-28T12:00:00Z' }));
     if (path === '/maintenance/health') return send(res, 200, 'application/json', JSON.stringify({ status: 'maintenance' }));
     if (path === '/down/health') return send(res, 503, 'application/json', JSON.stringify({ status: 'ok' }));
+    if (path === '/absent/health') return send(res, 404, 'application/problem+json', JSON.stringify({ title: 'Not Found', status: 404 }));
+    if (path === '/locked/health') return send(res, 401, 'text/plain', '');
+    if (path === '/plain/health') return send(res, 200, 'text/plain', 'Healthy');
+    if (path === '/labelled/health') return send(res, 200, 'application/json', '\n<!doctype html><html><body>Portal</body></html>');
+    if (path === '/blocked/health') return send(res, 403, 'text/html', '<html><body>Bloqueado</body></html>');
     if (path === '/moved/health') {
       res.writeHead(302, { Location: `${base}/api/health` });
       return res.end();
@@ -71,7 +76,18 @@ describe('HttpInternetProbe', () => {
   const at = (path: string) => probe.probe({ kind: 'resolver', host: `${base}${path}` }, new AbortController().signal);
   const health = (path: string) => probe.probe({ kind: 'api', url: `${base}${path}` }, new AbortController().signal);
 
-  it('counts the API’s own health answer, asked without credentials', async () => {
+  it.each([
+    ['its health answer', '/api/health'],
+    ['404, no such address', '/absent/health'],
+    ['401, a protected address', '/locked/health'],
+    ['a plain "Healthy"', '/plain/health'],
+    ['503 JSON', '/down/health'],
+    ['JSON of its own', '/maintenance/health'],
+  ])('at the API’s address, any answer of its host counts: %s', async (_label, path) => {
+    await expect(health(path)).resolves.toBe(true);
+  });
+
+  it('asks the API’s address without credentials', async () => {
     await expect(health('/api/health')).resolves.toBe(true);
     const last = seen[seen.length - 1];
     expect(last.method).toBe('GET');
@@ -82,11 +98,10 @@ describe('HttpInternetProbe', () => {
 
   it.each([
     ['a portal page answered 200', '/portal'],
-    ['a proxy’s JSON that is not the API’s', '/maintenance/health'],
+    ['a portal page labelled JSON', '/labelled/health'],
+    ['a firewall’s 403 page', '/blocked/health'],
     ['a redirect, even to the API’s answer', '/moved/health'],
-    ['an error status', '/down/health'],
-    ['a resolver’s lookup answer', '/dns-query'],
-  ])('at the health address, %s is not the API’s answer', async (_label, path) => {
+  ])('at the API’s address, %s is a page of something else', async (_label, path) => {
     await expect(health(path)).rejects.toThrow();
   });
 
@@ -152,9 +167,11 @@ describe('real-internet check over HTTP', () => {
     expect(asked).toEqual([`${closedPortUrl}health`]);
   });
 
-  it('with the settings as built, the API behind a portal or in maintenance is no internet', async () => {
+  it('with the settings as built, the API behind a portal is no internet, and one without a health route is', async () => {
     await expect(check({ BASE_URL: `${base}/moved` })).resolves.toBe(false);
-    await expect(check({ BASE_URL: `${base}/maintenance` })).resolves.toBe(false);
+    await expect(check({ BASE_URL: `${base}/labelled` })).resolves.toBe(false);
+    await expect(check({ BASE_URL: `${base}/absent` })).resolves.toBe(true);
+    await expect(check({ BASE_URL: `${base}/plain` })).resolves.toBe(true);
   });
 
   it('the API’s answer counts when a named resolver is blocked', async () => {

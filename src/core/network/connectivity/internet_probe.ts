@@ -5,8 +5,8 @@
 export type ProbeTarget = { readonly kind: 'api'; readonly url: string } | { readonly kind: 'resolver'; readonly host: string };
 
 /**
- * Reaches one probe target. Resolves true when it answered as it should (the API's health answer,
- * or a resolver's lookup with an address), false when a resolver answered with nothing usable (an
+ * Reaches one probe target. Resolves true when it answered as it should (any answer of the API's
+ * host that is not a page of something else, or a resolver's lookup with an address), false when a resolver answered with nothing usable (an
  * empty answer), and rejects on an error, an answer that is not the target's own among them. The
  * caller owns the time limit and aborts `signal` when it passes.
  */
@@ -54,23 +54,24 @@ export function readLookupAnswer(body: unknown): 'address' | 'empty' | 'foreign'
 }
 
 /**
- * Whether a body is the API's health answer: a JSON object whose `status` says it is up. A portal's
- * or a proxy's page, or some other JSON (`{"status":"maintenance"}`), is not.
+ * Whether an answer at the API's own address is a page of something else: a redirect (a portal's or
+ * a proxy's way in) or an HTML document (by its type, or a body that begins with "<"). Any other
+ * answer is the API's host answering, whatever its status and body: no route or body is asked of it.
  */
-export function isApiHealthAnswer(body: unknown): boolean {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
-  const status = (body as { status?: unknown }).status;
-  return typeof status === 'string' && /^(ok|healthy)$/i.test(status.trim());
+export function isForeignProbeAnswer(answer: { readonly redirect: boolean; readonly contentType: string; readonly body: string }): boolean {
+  if (answer.redirect) return true;
+  const type = answer.contentType.toLowerCase();
+  return type.includes('text/html') || type.includes('application/xhtml') || /^\s*</.test(answer.body);
 }
 
 const quietRequest = { method: 'GET', cache: 'no-store', credentials: 'omit', referrerPolicy: 'no-referrer' } as const;
 
 /**
  * A browser has no DNS lookup, so the check asks over HTTP and reads the answer. By default it asks
- * the API's own health address: a captive portal, a proxy or a maintenance page answers too (often
- * through a redirect), but not with the API's answer, so it does not count. A resolver named by a
- * setting is asked over HTTPS in its JSON form, and only an address in its answer counts. No
- * cookies or referrer leave the app.
+ * an address on the API's own host: any answer of that host counts (a 404, a 401, a plain text), but
+ * a captive portal or a proxy answers too, with a redirect or an HTML page, and that does not. A
+ * resolver named by a setting is asked over HTTPS in its JSON form, and only an address in its
+ * answer counts. No cookies or referrer leave the app.
  */
 export class HttpInternetProbe implements InternetProbe {
   constructor(private readonly fetchFn: typeof fetch = (...args) => globalThis.fetch(...args)) {}
@@ -80,10 +81,11 @@ export class HttpInternetProbe implements InternetProbe {
   }
 
   private async askApi(url: string, signal: AbortSignal): Promise<boolean> {
-    // A redirect is a portal's or a proxy's way in, never the API's health answer.
+    // Not followed: a browser gives an opaque answer for a redirect, another platform its 3xx.
     const response = await this.fetchFn(url, { ...quietRequest, headers: { Accept: 'application/json' }, redirect: 'manual', signal });
-    if (!response.ok) throw new Error(`health answered ${response.status}`);
-    if (!isApiHealthAnswer(await readJson(response))) throw new Error('health answer is not the API’s');
+    const redirect = response.type === 'opaqueredirect' || response.redirected || (response.status >= 300 && response.status < 400);
+    const answer = { redirect, contentType: response.headers.get('content-type') ?? '', body: redirect ? '' : await readStart(response) };
+    if (isForeignProbeAnswer(answer)) throw new Error(`the API's address answered a page of something else (${response.status})`);
     return true;
   }
 
@@ -93,6 +95,15 @@ export class HttpInternetProbe implements InternetProbe {
     const answer = readLookupAnswer(await readJson(response));
     if (answer === 'foreign') throw new Error('probe answer is not a lookup answer');
     return answer === 'address';
+  }
+}
+
+/** The body's text, enough of it to tell a page; an unreadable body tells nothing. */
+async function readStart(response: Response): Promise<string> {
+  try {
+    return (await response.text()).slice(0, 512);
+  } catch {
+    return '';
   }
 }
 

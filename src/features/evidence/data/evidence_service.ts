@@ -1,11 +1,11 @@
 import type { Failure } from '../../../core/errors/failures';
 import { errorText } from '../../../core/utils/error_text';
-import { ApiResponse, isJsonObject, readMember, type JsonObject } from '../../../core/network/api_response';
+import { ApiResponse, isJsonObject, type JsonObject } from '../../../core/network/api_response';
 import { failureFromError } from '../../../core/network/http_failure_mapper';
 import type { HttpClient } from '../../../core/network/http_client';
 import { isHttpError } from '../../../core/network/http_error';
 import { httpClientProvider } from '../../../core/network/network_providers';
-import { SyncRequest, type WriteAnswer } from '../../../core/network/sync_request';
+import { SyncRequest } from '../../../core/network/sync_request';
 import { provider } from '../../../core/providers/providers';
 import { isUploadablePath, UploadPathRefusedError, type LocalFileStore } from '../../../core/storage/local_file_store';
 import { localFileStoreProvider } from '../../../core/storage/local_file_store_provider';
@@ -15,18 +15,6 @@ import { createPresignedUploadClient, putPresigned, redactUrls } from './presign
 
 export const UPLOAD_TICKET_PATH = '/api/v1/minute/evidence/upload-ticket';
 export const CONFIRM_UPLOAD_PATH = '/api/v1/minute/evidence/confirm';
-
-const carries = (name: string) => (payload: unknown): boolean =>
-  isJsonObject(payload) && readMember(payload, name) !== undefined && readMember(payload, name) !== null;
-
-/** A ticket names its evidence (the pass handles one without an address); a proxy's `{}` is no ticket. */
-const TICKET_ANSWER: WriteAnswer = { payload: carries('evidenceId') };
-
-/**
- * A confirmation counts only with the evidence the API returns (under its "id" or "evidenceId"),
- * or a 204: a proxy's `{}` confirmed nothing.
- */
-const CONFIRMATION_ANSWER: WriteAnswer = { payload: (payload) => carries('id')(payload) || carries('evidenceId')(payload) };
 
 /** An upload ticket; each field is the empty text when the back end did not send it. */
 export class UploadTicketResult {
@@ -111,7 +99,8 @@ export class EvidenceService {
       type: evidenceTypeWire(request.mimeType),
     };
     try {
-      const response = await this.http.post(UPLOAD_TICKET_PATH, body, SyncRequest.idempotent(jobId, TICKET_ANSWER));
+      // A payload without an upload address is still read: the caller counts it as a failed step.
+      const response = await this.http.post(UPLOAD_TICKET_PATH, body, SyncRequest.idempotent(jobId));
       const payload = ApiResponse.unwrap(response.data);
       return ok(UploadTicketResult.fromJson(isJsonObject(payload) ? payload : {}));
     } catch (error) {
@@ -142,7 +131,7 @@ export class EvidenceService {
     }
   }
 
-  /** Sent without an idempotency key; each optional field only when given. */
+  /** Sent without an idempotency key; each optional field only when given. Any 2xx of the API confirms. */
   async confirmUploadResult(confirmation: UploadConfirmation): Promise<Result<Failure, void>> {
     const body: JsonObject = { evidenceId: confirmation.evidenceId };
     if (confirmation.description !== undefined && confirmation.description !== null) {
@@ -152,7 +141,7 @@ export class EvidenceService {
     if (typeof confirmation.longitude === 'number') body.longitude = confirmation.longitude;
     if (confirmation.capturedAt) body.capturedAt = confirmation.capturedAt.toISOString();
     try {
-      await this.http.post(CONFIRM_UPLOAD_PATH, body, SyncRequest.answered(CONFIRMATION_ANSWER));
+      await this.http.post(CONFIRM_UPLOAD_PATH, body);
       return ok(undefined);
     } catch (error) {
       return err(failed('❌ [EvidenceService] Failed to confirm upload: ', error));

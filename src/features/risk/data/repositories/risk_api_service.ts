@@ -51,8 +51,7 @@ export class RiskApiService {
       ...Object.fromEntries(placeEntries(report)),
     };
     // A report answered with an empty body or a bare payload is filed all the same.
-    const answer = { emptyAnswer: true, payload: () => true };
-    const response = await this.client.post(RISK_REPORTS_PATH, body, SyncRequest.idempotent(SyncRequest.newJobId(), answer));
+    const response = await this.client.post(RISK_REPORTS_PATH, body, SyncRequest.idempotent(SyncRequest.newJobId()));
     const payload = ApiResponse.unwrap(response.data);
     if (isJsonObject(payload)) return payload.id === undefined || payload.id === null ? '' : String(payload.id);
     return payload === undefined || payload === null ? '' : String(payload);

@@ -1,4 +1,4 @@
-import { isJsonObject, readInt, readMember, type JsonObject } from '../../../../core/network/api_response';
+import { readInt, type JsonObject } from '../../../../core/network/api_response';
 import { AppStateType, DeviceNetworkType, type DeviceState, type LocationRecord } from '../../domain/entities/location_record';
 
 export const BACKFILL_AFTER_MS = 120_000;
@@ -64,12 +64,6 @@ export const LocationItemDto = {
 };
 
 export const BatchSendResultDto = {
-  /** The batch's answer names its counts: an object without them (a proxy's `{}`) is none. */
-  isAnswer(payload: unknown): boolean {
-    if (!isJsonObject(payload)) return false;
-    return ['accepted', 'duplicate'].some((name) => typeof readMember(payload, name) === 'number');
-  },
-
   /** accepted + duplicate; a missing number reads as 0. */
   countOf(json: JsonObject): number {
     return readInt(json, 'accepted', 0) + readInt(json, 'duplicate', 0);

@@ -53,9 +53,8 @@ export class TrackingApiClientImpl implements TrackingApiClient {
       const body: LocationBatchRequestDto = { deviceId, readings: records.map((r) => LocationItemDto.fromRecord(r, now)) };
       // A batch formed earlier goes under the key it was first sent with.
       const key = records.find((r) => r.batchId)?.batchId ?? batchJobId(deviceId, records);
-      // An empty reply marks the batch synced; a body counts only with the batch's counts.
-      const answer = { emptyAnswer: true, payload: BatchSendResultDto.isAnswer };
-      const response = await this.http.post(TrackingPaths.locations, body, SyncRequest.idempotent(key, answer));
+      // Any answer of the API marks the whole batch synced; a payload that is not an object counts 0.
+      const response = await this.http.post(TrackingPaths.locations, body, SyncRequest.idempotent(key));
       const payload = ApiResponse.unwrap(response.data);
       return ok({
         syncedIds: records.map((r) => r.externalId),
