@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { onReset } from '../db.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 import { envelope, sendProblem } from '../wire.mjs';
-import { PERMISSION_GROUPS, requirePermission } from '../permissions.mjs';
+import { PERMISSION_GROUPS, grantedCodes, grantsAny, requirePermission } from '../permissions.mjs';
 import { demoCatalog } from './catalogs.mjs';
 import { demoShifts } from './payroll.mjs';
 
@@ -142,6 +142,17 @@ export function registerHandoverRoutes(app, ctx) {
   const notFound = (reply) => sendProblem(reply, { status: 404, errorCode: 'HANDOVER_NOT_FOUND', detail: 'El relevo no existe o no es para ti.' });
 
   const inHandover = [guard, requirePermission(db, PERMISSION_GROUPS.handover)];
+
+  // The act's photos and signatures go to its receiver, who reads the act.
+  ctx.fileHolders?.push(
+    (auth, fileId) =>
+      grantsAny(grantedCodes(db, auth), PERMISSION_GROUPS.handover) &&
+      Boolean(
+        db
+          .prepare("SELECT 1 FROM handovers WHERE tenant_id = ? AND receiver_id = ? AND instr(body || COALESCE(answer, ''), ?) > 0 LIMIT 1")
+          .get(auth.tenantId, auth.userId, fileId),
+      ),
+  );
 
   app.get('/api/v1/minute/handovers/checklist-template', { preHandler: inHandover }, async (request) =>
     envelope({ postId: request.query.postId ?? null, items: templateFor(request.query.postId) }),
