@@ -11,6 +11,7 @@ import { DEMO_ENTITIES, demoForms } from './forms_seed.mjs';
 import { screenDemoForms } from './forms_screen_seed.mjs';
 import { controlsDemoForms } from './forms_seed_controls.mjs';
 import { directoryDemoForms } from './forms_directory_seed.mjs';
+import { holdsFile } from './forms_hub.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS form_templates (
@@ -121,9 +122,9 @@ export function registerFormsRoutes(app, ctx) {
   // form of the catalogue (a description image) to the catalogue's readers.
   ctx.fileHolders?.push((auth, fileId) => {
     const granted = grantedCodes(db, auth);
-    const senders = db.prepare('SELECT user_id FROM form_submissions WHERE tenant_id = ? AND instr(body, ?) > 0').all(auth.tenantId, fileId);
+    const senders = db.prepare(`SELECT user_id FROM form_submissions WHERE tenant_id = @tenantId AND ${holdsFile('body')}`).all({ tenantId: auth.tenantId, fileId });
     if (senders.some((s) => (s.user_id === auth.userId && grantsAny(granted, PERMISSION_GROUPS.submissionDetail)) || canReview(auth))) return true;
-    const inCatalogue = db.prepare('SELECT 1 FROM form_templates WHERE tenant_id = ? AND instr(body, ?) > 0 LIMIT 1').get(auth.tenantId, fileId);
+    const inCatalogue = db.prepare(`SELECT 1 FROM form_templates WHERE tenant_id = @tenantId AND ${holdsFile('body')} LIMIT 1`).get({ tenantId: auth.tenantId, fileId });
     return Boolean(inCatalogue) && grantsAny(granted, PERMISSION_GROUPS.forms);
   });
   const userName = (userId) => {

@@ -11,6 +11,12 @@ const AVATAR_PNG = Buffer.from(
 export const DEMO_AVATAR_ID = '6f1d2c3a-0000-4000-8a00-000000000001';
 export const HUB_REVIEW_STATUSES = ['Pending', 'Qualified', 'Forwarded', 'Approved', 'Rejected', 'RequiresRevision', 'Submitted'];
 
+/**
+ * SQL true when the JSON text in `column` holds the file `@fileId`: as a whole value, or as one
+ * segment of an address (a storage key carries the id between slashes).
+ */
+export const holdsFile = (column) => `(instr(${column}, '"' || @fileId || '"') > 0 OR instr(${column}, '/' || @fileId || '/') > 0)`;
+
 export function registerFormsHubRoutes(app, ctx) {
   const { db, requireAuth } = ctx;
   // Every object uploaded through the stand-in (a form file or an evidence), by its id.

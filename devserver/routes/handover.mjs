@@ -7,6 +7,7 @@ import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 import { envelope, sendProblem } from '../wire.mjs';
 import { PERMISSION_GROUPS, grantedCodes, grantsAny, requirePermission } from '../permissions.mjs';
 import { demoCatalog } from './catalogs.mjs';
+import { holdsFile } from './forms_hub.mjs';
 import { demoShifts } from './payroll.mjs';
 
 const SCHEMA = `
@@ -149,8 +150,8 @@ export function registerHandoverRoutes(app, ctx) {
       grantsAny(grantedCodes(db, auth), PERMISSION_GROUPS.handover) &&
       Boolean(
         db
-          .prepare("SELECT 1 FROM handovers WHERE tenant_id = ? AND receiver_id = ? AND instr(body || COALESCE(answer, ''), ?) > 0 LIMIT 1")
-          .get(auth.tenantId, auth.userId, fileId),
+          .prepare(`SELECT 1 FROM handovers WHERE tenant_id = @tenantId AND receiver_id = @userId AND ${holdsFile("(body || COALESCE(answer, ''))")} LIMIT 1`)
+          .get({ tenantId: auth.tenantId, userId: auth.userId, fileId }),
       ),
   );
 

@@ -10,7 +10,7 @@ import { cursorEnvelope, envelope, sendProblem } from '../wire.mjs';
 import { PERMISSION_GROUPS, grantedCodes, grantsAny, requirePermission } from '../permissions.mjs';
 import { demoCatalog } from './catalogs.mjs';
 import { STORAGE_PREFIX } from './evidence.mjs';
-import { DEMO_AVATAR_ID } from './forms_hub.mjs';
+import { DEMO_AVATAR_ID, holdsFile } from './forms_hub.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS minute_entries (
@@ -320,7 +320,7 @@ export function registerMinuteRoutes(app, ctx) {
   ctx.fileHolders?.push(
     (auth, fileId) =>
       grantsAny(grantedCodes(db, auth), PERMISSION_GROUPS.minute) &&
-      Boolean(db.prepare('SELECT 1 FROM minute_entries WHERE tenant_id = ? AND instr(body, ?) > 0 LIMIT 1').get(auth.tenantId, fileId)),
+      Boolean(db.prepare(`SELECT 1 FROM minute_entries WHERE tenant_id = @tenantId AND ${holdsFile('body')} LIMIT 1`).get({ tenantId: auth.tenantId, fileId })),
   );
 
   /** Another route's entry in this log book: the wire fields given, the rest filled in. */

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { onReset } from '../db.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 import { demoCatalog } from './catalogs.mjs';
+import { holdsFile } from './forms_hub.mjs';
 import { envelope, pagedEnvelope, readPaging, sendProblem } from '../wire.mjs';
 import { PERMISSION_GROUPS, grantedCodes, grantsAny, requirePermission } from '../permissions.mjs';
 
@@ -458,7 +459,7 @@ export function registerPatrolRoutes(app, ctx) {
   ctx.fileHolders?.push(
     (auth, fileId) =>
       grantsAny(grantedCodes(db, auth), PERMISSION_GROUPS.rounds) &&
-      Boolean(db.prepare('SELECT 1 FROM patrol_incidents WHERE tenant_id IS ? AND instr(body, ?) > 0 LIMIT 1').get(auth.tenantId, fileId)),
+      Boolean(db.prepare(`SELECT 1 FROM patrol_incidents WHERE tenant_id IS @tenantId AND ${holdsFile('body')} LIMIT 1`).get({ tenantId: auth.tenantId, fileId })),
   );
 
   app.get('/api/v1/patrols/incident-reports', { preHandler: reading }, async (request) =>
