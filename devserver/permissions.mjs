@@ -35,6 +35,16 @@ export const PERMISSION_GROUPS = Object.freeze({
   submissionDetail: ['forms.form.read', 'forms.submission.create', 'forms.submission.read', 'forms.submission.review'],
   // Other people's submissions and their decisions: the "Por aprobar" tab.
   formsReview: ['forms.submission.review'],
+  // Filing a photo, a signature or a file: the pages whose records take them (a log-book entry, a
+  // handover, a form, the start photo of a shift, a round's check-in or incident, a task's requirement).
+  evidenceFiling: [
+    'minute.entries.create',
+    'minute.handovers.create',
+    'forms.submission.create',
+    'payroll.attendance.record',
+    'patrols.rounds.execute',
+    'tasks.items.execute',
+  ],
   // The shifts, the shift in progress and the clock-ins of "Turnos y asistencia".
   shifts: ['payroll.attendance.record', 'payroll.roster.read_own'],
 });

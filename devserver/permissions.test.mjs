@@ -1,9 +1,12 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { HubConnectionBuilder, HttpTransportType, LogLevel } from '@microsoft/signalr';
 import { useDevServer } from './test_server.mjs';
-import { routeCall, tokenFor } from './test_calls.mjs';
-import { DEMO_USERS, QUICK_ACTION_USERS } from './seed.mjs';
+import { devCall, routeCall, tokenFor } from './test_calls.mjs';
+import { DEMO_TENANT, DEMO_USERS, QUICK_ACTION_USERS } from './seed.mjs';
+import { demoCatalog } from './routes/catalogs.mjs';
+import { SCREEN_FORM_IDS } from './routes/forms_screen_seed.mjs';
 import { PERMISSION_GROUPS } from './permissions.mjs';
 import { routePermissionCodes } from '../src/core/permissions/route_permissions';
 import { PermissionCodes } from '../src/core/permissions/permission_codes';
@@ -62,8 +65,9 @@ const CALLS = [
   ['GET', '/api/v1/tracking/alerts/A-32', 'tracking.live.read', A.liveSupervisor, 200],
   ['GET', '/api/v1/tracking/alerts/no-such', 'tracking.live.read', A.liveSupervisor, 404],
   ['POST', '/api/v1/tracking/alerts/no-such/acknowledge', 'tracking.live.manage', A.liveSupervisor, 404, {}],
-  // The guard confirms the alert a notification offers him.
-  ['POST', '/api/v1/tracking/alerts/A-32/acknowledge', 'tracking.live.manage', A.guard, 200, {}],
+  // The guard confirms the alert a notification offers him; a manager (and "*") any alert.
+  ['POST', '/api/v1/tracking/alerts/A-31/acknowledge', 'tracking.live.manage', A.guard, 200, {}],
+  ['POST', '/api/v1/tracking/alerts/A-32/acknowledge', 'tracking.live.manage', A.liveSupervisor, 200, {}],
   ['POST', '/api/v1/tracking/alerts/A-32/resolve', 'tracking.live.manage', A.liveSupervisor, 400, { rootCause: 'nope' }],
   ['POST', '/api/v1/tracking/alerts/no-such/resolve', 'tracking.live.manage', A.liveSupervisor, 404, { rootCause: 'falseAlarm' }],
   ['POST', '/api/v1/tracking/devices/d-1/sos', 'tracking.sos.trigger', A.guard, 400, { latitude: 'x' }],
@@ -73,6 +77,10 @@ const CALLS = [
   ['POST', '/api/v1/vms/physical-spaces/access-points/ac-door-lobby/pulse-open', 'forms.submission.review', A.liveSupervisor, 200, { durationSeconds: 5 }],
   ['POST', '/api/v1/vms/physical-spaces/access-points/no-such/emergency', 'forms.submission.review', A.supervisor, 404, { mode: 'Lockdown', reason: 'x' }],
   ['POST', '/api/v1/vms/physical-spaces/turnstiles/emergency-batch', 'forms.submission.review', A.supervisor, 200, { mode: 'Lockdown' }],
+  // Filing evidence and form files: a ticket, its confirmation, a presigned address.
+  ['POST', '/api/v1/minute/evidence/upload-ticket', 'minute.entries.create', A.guard, 400, {}],
+  ['POST', '/api/v1/minute/evidence/confirm', 'minute.entries.create', A.guard, 400, {}],
+  ['POST', '/api/v1/org/resources/presigned-url', 'minute.entries.create', A.guard, 400, {}],
   // Risk reports.
   ['GET', '/api/v1/risk/reports', 'risk.reports.create', A.riskGuard, 200],
   ['POST', '/api/v1/risk/reports', 'risk.reports.create', A.riskGuard, 400, {}],
@@ -215,5 +223,236 @@ describe('the stand-in asks the codes the app asks before it offers an action', 
     ['formsReview', [REVIEW_PERMISSION]],
   ])('%s', (group, codes) => {
     expect(PERMISSION_GROUPS[group]).toEqual(codes);
+  });
+});
+
+describe("one user's records are not another's", () => {
+  beforeEach(() => server.reset());
+
+  const as = (user) => workspaceToken(user);
+  const noCode = () => tokenFor(server, QUICK_ACTION_USERS.none.email);
+  const put = (url, bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47])) => fetch(url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes });
+
+  /** A photo the user filed: a ticket and its bytes, not yet confirmed. */
+  async function filedPhoto(token) {
+    const ticket = await routeCall(server, 'POST', '/api/v1/minute/evidence/upload-ticket', {
+      accessToken: token,
+      body: { entityId: 'c0a80101-0000-4000-8000-000000000001', entityType: 'MinuteEntry', fileName: 'puerta.png', mimeType: 'image/png', fileSizeBytes: 4, type: 'photo' },
+    });
+    expect(ticket.status).toBe(201);
+    expect((await put(ticket.json.data.uploadUrl)).status).toBe(200);
+    return ticket.json.data.evidenceId;
+  }
+  const confirm = (token, evidenceId, description) =>
+    routeCall(server, 'POST', '/api/v1/minute/evidence/confirm', { accessToken: token, body: { evidenceId, description, latitude: 1, longitude: 2 } });
+  const evidenceRow = (id) => server.db.prepare('SELECT description, latitude, longitude, status FROM evidence WHERE id = ?').get(id);
+
+  /** A form file the user filed through a presigned address. */
+  async function filedFormFile(token) {
+    const presigned = await routeCall(server, 'POST', '/api/v1/org/resources/presigned-url', {
+      accessToken: token,
+      body: { fileName: 'acta.png', contentType: 'image/png', module: 'forms', category: 'submissionEvidence' },
+    });
+    expect(presigned.status).toBe(200);
+    expect((await put(presigned.json.data.uploadUrl)).status).toBe(200);
+    return presigned.json.data.resourceId;
+  }
+
+  describe('evidence', () => {
+    it.each([
+      ['a photo the guard just filed', async (guard) => filedPhoto(guard)],
+      ['the seeded log-book photo', async () => 'mnt-evidence-1'],
+    ])('%s is confirmed by its uploader only, and no confirmation rewrites it', async (_what, make) => {
+      const guard = await as(A.guard);
+      const id = await make(guard);
+      const first = await confirm(guard, id, 'Puerta norte');
+      expect(first.status).toBe(200);
+      const kept = evidenceRow(id);
+      expect(kept.status).toBe('confirmed');
+      for (const [who, token, status] of [
+        ['the user without codes', await noCode(), 403],
+        ['another guard', await as(A.supervisor), 404],
+        ['a user holding "*"', await as(QUICK_ACTION_USERS.all), 404],
+        ['the uploader again', guard, 200],
+      ]) {
+        expect((await confirm(token, id, 'Reescrita')).status, who).toBe(status);
+        expect(evidenceRow(id), who).toEqual(kept);
+      }
+    });
+
+    it('gives no ticket, address or confirmation to a user without codes, nor outside a workspace', async () => {
+      const ticket = { entityId: 'e', entityType: 'MinuteEntry', fileName: 'a.png', mimeType: 'image/png', fileSizeBytes: 1, type: 'photo' };
+      const calls = [
+        ['/api/v1/minute/evidence/upload-ticket', ticket],
+        ['/api/v1/org/resources/presigned-url', { fileName: 'a.png', contentType: 'image/png', module: 'forms' }],
+      ];
+      const outside = await tokenFor(server, A.guard.email, null);
+      const count = () => server.db.prepare('SELECT (SELECT COUNT(*) FROM evidence) + (SELECT COUNT(*) FROM resources) AS n').get().n;
+      const before = count();
+      for (const [path, body] of calls) {
+        expect((await routeCall(server, 'POST', path, { accessToken: await noCode(), body })).json.errorCode, path).toBe('PERMISSION_DENIED');
+        expect((await routeCall(server, 'POST', path, { accessToken: outside, body })).json.errorCode, path).toBe('TENANT_REQUIRED');
+      }
+      expect(count()).toBe(before);
+    });
+  });
+
+  describe('a file by its id', () => {
+    const file = (token, id) => fetch(`${server.url}/api/v1/org/resources/file/${id}`, { headers: { authorization: `Bearer ${token}` } });
+    const post = demoCatalog().posts[0].id;
+
+    // What holds the guard's file, who else may read that record, and a user of the workspace who may not.
+    it.each([
+      [
+        'a photo of a log-book entry',
+        async (guard) => {
+          const id = await filedPhoto(guard);
+          await confirm(guard, id, 'Puerta norte');
+          const entry = { postId: post, title: 'Ronda', timestamp: new Date().toISOString(), evidenceIds: [id] };
+          expect((await routeCall(server, 'POST', '/api/v1/minute/entries', { accessToken: guard, body: entry })).status).toBe(201);
+          return id;
+        },
+        A.supervisor,
+        QUICK_ACTION_USERS.none,
+      ],
+      ['the seeded log-book photo', async () => 'mnt-evidence-1', A.supervisor, QUICK_ACTION_USERS.none],
+      [
+        'a file of a form submission',
+        async (guard) => {
+          const id = await filedFormFile(guard);
+          const sent = await routeCall(server, 'POST', '/api/v1/forms/submissions', { accessToken: guard, body: { formId: SCREEN_FORM_IDS.visit, data: { foto: [id] } } });
+          expect(sent.status).toBe(201);
+          return id;
+        },
+        QUICK_ACTION_USERS.all,
+        A.supervisor,
+      ],
+      ['a photo no record holds yet', async (guard) => filedPhoto(guard), null, QUICK_ACTION_USERS.all],
+      ['a form file no record holds yet', async (guard) => filedFormFile(guard), null, A.supervisor],
+    ])('%s goes to its uploader and the record\'s readers only', async (_what, make, reader, outsider) => {
+      const guard = await as(A.guard);
+      const id = await make(guard);
+      expect((await file(guard, id)).status).toBe(200);
+      if (reader) expect((await file(await as(reader), id)).status).toBe(200);
+      expect((await file(await as(outsider), id)).status).toBe(404);
+      expect((await file(await noCode(), id)).status).toBe(404);
+    });
+
+    it('keeps a file filed outside a workspace to its uploader', async () => {
+      server.db.prepare("INSERT INTO stored_objects (key, content_type, size, bytes, stored_at) VALUES ('forms/none/r-1/a.png', 'image/png', 1, x'01', '2026-01-01')").run();
+      server.db
+        .prepare("INSERT INTO resources (id, tenant_id, user_id, file_name, content_type, module, storage_key, created_at) VALUES ('r-1', NULL, ?, 'a.png', 'image/png', 'forms', 'forms/none/r-1/a.png', '2026-01-01')")
+        .run(A.guard.id);
+      expect((await file(await tokenFor(server, A.guard.email, null), 'r-1')).status).toBe(200);
+      expect((await file(await tokenFor(server, A.supervisor.email, null), 'r-1')).status).toBe(404);
+      expect((await file(await as(A.guard), 'r-1')).status).toBe(404);
+    });
+  });
+
+  describe('an alert\'s acknowledgement', () => {
+    const acknowledge = (token, alertId, key) =>
+      routeCall(server, 'POST', `/api/v1/tracking/alerts/${alertId}/acknowledge`, { accessToken: token, body: {}, headers: key ? { 'idempotency-key': key } : {} });
+    const statusOf = async (alertId) => (await routeCall(server, 'GET', `/api/v1/tracking/alerts/${alertId}`, { accessToken: await as(A.liveSupervisor) })).json.data.status;
+
+    it('takes the alert a notification of his offers, answering no more than he may read', async () => {
+      const guard = await as(A.guard);
+      // A-32: no notification offers it to him.
+      expect((await acknowledge(guard, 'A-32')).json.errorCode).toBe('ALERT_NOT_FOUND');
+      expect(await statusOf('A-32')).toBe('Open');
+      const done = await acknowledge(guard, 'A-31', 'k-1');
+      expect(done.status).toBe(200);
+      expect(done.json.data).toEqual({ id: 'A-31', status: 'Acknowledged', acknowledgedAt: expect.any(String) });
+      // The queued command's replay gets its first answer; a new act does not move it back.
+      expect((await acknowledge(guard, 'A-31', 'k-1')).status).toBe(200);
+      expect((await acknowledge(guard, 'A-31', 'k-2')).json).toMatchObject({ status: 409, errorCode: 'ALERT_ALREADY_ACKNOWLEDGED' });
+    });
+
+    it('takes any open alert of the live map\'s managers, with its detail', async () => {
+      const done = await acknowledge(await as(A.liveSupervisor), 'A-32');
+      expect(done.status).toBe(200);
+      expect(done.json.data).toMatchObject({ id: 'A-32', status: 'Acknowledged', userName: 'Gabriel Guarín' });
+      expect(done.json.data.tenantId).toBeUndefined();
+    });
+
+    it.each([
+      ['LM42-A1', 'Acknowledged', 'ALERT_ALREADY_ACKNOWLEDGED'],
+      ['LM42-A2', 'Resolved', 'ALERT_ALREADY_RESOLVED'],
+    ])('does not move %s back from %s', async (alertId, status, errorCode) => {
+      // The user without location recording, now offered that alert by a notification, and a manager.
+      const untracked = await as(A.untracked);
+      expect((await acknowledge(untracked, alertId)).json.errorCode).toBe('ALERT_NOT_FOUND');
+      const offer = { kind: 'command', command: 'tracking.alert.acknowledge', params: { alertId }, requiredPermission: 'tracking.alert.acknowledge' };
+      await devCall(server, 'POST', '/__dev/notifications/inbox', { userId: A.untracked.id, items: [{ id: 'offer', actions: [offer] }] });
+      for (const token of [untracked, await as(A.liveSupervisor)]) {
+        expect((await acknowledge(token, alertId)).json).toMatchObject({ status: 409, errorCode });
+        expect(await statusOf(alertId)).toBe(status);
+      }
+    });
+  });
+
+  describe('a quick task', () => {
+    it('is its creator\'s: to anyone else it is unknown, for the read and for every move', async () => {
+      const creator = await as(QUICK_ACTION_USERS.all);
+      const made = await routeCall(server, 'POST', '/api/v1/tasks/tasks', { accessToken: creator, body: { title: 'Revisar cámara 3' } });
+      expect(made.status).toBe(201);
+      const id = made.json.data.id;
+      const moves = [
+        ['GET', `/api/v1/tasks/tasks/${id}`],
+        ['PATCH', `/api/v1/tasks/tasks/${id}/status`, { status: 'inProgress' }],
+        ['POST', `/api/v1/tasks/tasks/${id}/requirements/r-1/execute`, {}],
+      ];
+      for (const user of [A.guard, A.supervisor, A.untracked, A.liveSupervisor]) {
+        const token = await as(user);
+        expect((await routeCall(server, 'GET', '/api/v1/mobile/tasks', { accessToken: token })).json.data.some((t) => t.id === id), user.email).toBe(false);
+        for (const [method, path, body] of moves) {
+          expect((await routeCall(server, method, path, { accessToken: token, body })).json.errorCode, `${user.email} ${method} ${path}`).toBe('TASK_NOT_FOUND');
+        }
+      }
+      for (const [method, path, body] of moves) expect((await routeCall(server, method, path, { accessToken: await noCode(), body })).status).toBe(403);
+      const own = await routeCall(server, 'GET', `/api/v1/tasks/tasks/${id}`, { accessToken: creator });
+      expect(own.json).toMatchObject({ id, status: 'toDo', assigneeId: QUICK_ACTION_USERS.all.id });
+      expect((await routeCall(server, 'PATCH', `/api/v1/tasks/tasks/${id}/status`, { accessToken: creator, body: { status: 'done' } })).status).toBe(200);
+    });
+  });
+
+  describe('a released workspace session', () => {
+    const connect = (token, path, skipNegotiation) =>
+      new HubConnectionBuilder()
+        .withUrl(server.url + path, { transport: HttpTransportType.WebSockets, skipNegotiation, accessTokenFactory: () => token })
+        .configureLogging(LogLevel.None)
+        .build();
+    async function open(token, path, skipNegotiation, target) {
+      const hub = connect(token, path, skipNegotiation);
+      const received = [];
+      hub.on(target, (e) => received.push(e));
+      await hub.start();
+      const closed = new Promise((resolve) => hub.onclose((error) => resolve(error ?? null)));
+      return { hub, received, closed };
+    }
+    const send = (hub, userId, target) => devCall(server, 'POST', `/__dev/hubs/${hub}/send`, { userId, target, arguments: [{ n: 1 }] });
+
+    it('closes the sockets opened with its token, as a sign-out does; the sign-in\'s own and other users\' stay', async () => {
+      const user = A.liveSupervisor;
+      const signIn = (await devCall(server, 'POST', '/__dev/tokens', { email: user.email })).data.accessToken;
+      const workspace = (await routeCall(server, 'POST', `/api/v1/org/tenants/${DEMO_TENANT.id}/session`, { accessToken: signIn, body: {} })).json.data.accessToken;
+      const notifications = await open(workspace, '/hubs/notifications/live', true, 'ReceiveNotification');
+      const tracking = await open(workspace, '/hubs/tracking/live', false, 'LocationUpdated');
+      const own = await open(signIn, '/hubs/notifications/live', true, 'ReceiveNotification');
+      const other = await open(await as(A.guard), '/hubs/notifications/live', true, 'ReceiveNotification');
+
+      const released = await routeCall(server, 'DELETE', `/api/v1/org/tenants/${DEMO_TENANT.id}/session`, { accessToken: workspace });
+      expect(released.status).toBe(204);
+      expect((await send('tracking', user.id, 'LocationUpdated')).sent).toBe(0);
+      expect(await notifications.closed).toBeInstanceOf(Error);
+      expect(await tracking.closed).toBeInstanceOf(Error);
+      expect(tracking.received).toEqual([]);
+      expect((await routeCall(server, 'GET', '/api/v1/tracking/devices', { accessToken: workspace })).status).toBe(401);
+
+      expect((await send('notifications', user.id, 'ReceiveNotification')).sent).toBe(1);
+      expect((await send('notifications', A.guard.id, 'ReceiveNotification')).sent).toBe(1);
+      await expect.poll(() => [own.received.length, other.received.length]).toEqual([1, 1]);
+      expect(notifications.received).toEqual([]);
+      await Promise.all([own.hub.stop(), other.hub.stop()]);
+    });
   });
 });

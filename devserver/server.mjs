@@ -259,7 +259,9 @@ export async function startDevServer({
     request.auth = auth;
   };
 
-  const ctx = { db, tokens, state, requireAuth, dbFile };
+  // fileHolders: each module that keeps records holding uploaded files adds (auth, fileId) => whether
+  // the session may read such a record (see routes/forms_hub.mjs).
+  const ctx = { db, tokens, state, requireAuth, dbFile, fileHolders: [] };
   // The app's internet check asks here: only this answer counts as the API being reachable.
   app.get('/health', async () => ({ status: 'ok', time: new Date().toISOString() }));
   registerAuthRoutes(app, ctx);

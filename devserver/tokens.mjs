@@ -105,12 +105,17 @@ export function createTokenService(db, { accessTtlSeconds = 900, refreshTtlSecon
    * token without a family stands while it is unrevoked.
    */
   function sessionStands({ jti, familyId }) {
-    if (!familyId) {
-      const row = db.prepare('SELECT revoked FROM access_tokens WHERE jti = ?').get(jti);
-      return Boolean(row) && !row.revoked;
-    }
+    // A token ended on its own (a released workspace session) ends what was opened with it.
+    const row = db.prepare('SELECT revoked FROM access_tokens WHERE jti = ?').get(jti);
+    if (!row || row.revoked) return false;
+    if (!familyId) return true;
     const live = db.prepare('SELECT 1 FROM refresh_tokens WHERE family_id = ? AND revoked = 0 AND expires_at > ? LIMIT 1').get(familyId, Date.now());
     return Boolean(live);
+  }
+
+  /** Ends one access token (its family stands); returns the number of tokens revoked. */
+  function revokeAccess(jti) {
+    return sessionsEnded(db.prepare('UPDATE access_tokens SET revoked = 1 WHERE jti = ? AND revoked = 0').run(jti).changes);
   }
 
   /** Calls `listener` after sessions ended (a sign-out, a revocation, a refused reuse); returns the unsubscribe. */
@@ -172,6 +177,7 @@ export function createTokenService(db, { accessTtlSeconds = 900, refreshTtlSecon
     verifyAccess,
     refresh,
     revokeFamily,
+    revokeAccess,
     revokeByRefreshToken,
     revokeUserSessions,
     expireAccessTokens,

@@ -167,7 +167,7 @@ export function registerIdentityAuthRoutes(app, { db, tokens, requireAuth, state
     const auth = match ? tokens.verifyAccess(match[1].trim()) : null;
     if (auth) {
       if (auth.familyId) tokens.revokeFamily(auth.familyId);
-      else db.prepare('UPDATE access_tokens SET revoked = 1 WHERE jti = ?').run(auth.claims.jti);
+      else tokens.revokeAccess(auth.claims.jti);
     }
     if (!auth && !byRefresh) return sendProblem(reply, { status: 401, errorCode: 'UNAUTHENTICATED' });
     return reply.code(204).send();

@@ -2,6 +2,7 @@
 // stand-in itself: PUT /__storage/<key>?expires=&token= with a signature that only the stand-in issues.
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { envelope, sendProblem } from '../wire.mjs';
+import { PERMISSION_GROUPS, requirePermission } from '../permissions.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS evidence (
@@ -72,9 +73,20 @@ export function registerEvidenceRoutes(app, ctx) {
     return expected.length === actual.length && timingSafeEqual(expected, actual);
   }
 
+  // Only a workspace session whose codes open a page that files evidence gets a ticket, an address
+  // or a confirmation; refused before any validation.
+  const inWorkspace = async (request, reply) => {
+    await requireAuth(request, reply);
+    if (reply.sent) return reply;
+    if (!request.auth.tenantId) {
+      return sendProblem(reply, { status: 403, errorCode: 'TENANT_REQUIRED', detail: 'Selecciona un espacio de trabajo para subir archivos.' });
+    }
+  };
+  const filing = [inWorkspace, requirePermission(db, PERMISSION_GROUPS.evidenceFiling)];
+
   // ---- evidence ----
 
-  app.post('/api/v1/minute/evidence/upload-ticket', { preHandler: requireAuth }, async (request, reply) => {
+  app.post('/api/v1/minute/evidence/upload-ticket', { preHandler: filing }, async (request, reply) => {
     const b = request.body ?? {};
     const errors = {};
     for (const field of ['entityId', 'entityType', 'fileName', 'mimeType']) {
@@ -112,7 +124,7 @@ export function registerEvidenceRoutes(app, ctx) {
       .send(envelope({ evidenceId: id, uploadUrl, storageKey: key, publicUrl, expiresAt }));
   });
 
-  app.post('/api/v1/minute/evidence/confirm', { preHandler: requireAuth }, async (request, reply) => {
+  app.post('/api/v1/minute/evidence/confirm', { preHandler: filing }, async (request, reply) => {
     const b = request.body ?? {};
     const errors = {};
     if (!isText(b.evidenceId)) errors.evidenceId = ['"evidenceId" es obligatorio.'];
@@ -130,7 +142,8 @@ export function registerEvidenceRoutes(app, ctx) {
     if (Object.keys(errors).length > 0) return validationProblem(reply, errors);
 
     const row = db.prepare('SELECT * FROM evidence WHERE id = ?').get(b.evidenceId);
-    if (!row || (row.tenant_id ?? null) !== (request.auth.tenantId ?? null)) {
+    // Only its uploader confirms an evidence: to anyone else it is unknown.
+    if (!row || row.tenant_id !== request.auth.tenantId || row.user_id !== request.auth.userId) {
       return sendProblem(reply, {
         status: 404,
         errorCode: 'EVIDENCE_NOT_FOUND',
@@ -145,9 +158,10 @@ export function registerEvidenceRoutes(app, ctx) {
         detail: 'El archivo de la evidencia no se ha subido.',
       });
     }
+    // A confirmation again (a retry whose answer was lost) answers the evidence as first confirmed.
     db.prepare(
       `UPDATE evidence SET status = 'confirmed', description = ?, latitude = ?, longitude = ?, captured_at = ?,
-        confirmed_at = COALESCE(confirmed_at, ?) WHERE id = ?`,
+        confirmed_at = COALESCE(confirmed_at, ?) WHERE id = ? AND status != 'confirmed'`,
     ).run(
       b.description ?? null,
       b.latitude ?? null,
@@ -177,7 +191,7 @@ export function registerEvidenceRoutes(app, ctx) {
 
   // ---- form files ----
 
-  app.post('/api/v1/org/resources/presigned-url', { preHandler: requireAuth }, async (request, reply) => {
+  app.post('/api/v1/org/resources/presigned-url', { preHandler: filing }, async (request, reply) => {
     const b = request.body ?? {};
     const errors = {};
     for (const field of ['fileName', 'contentType', 'module']) {

@@ -5,12 +5,13 @@ import { createHash, randomUUID } from 'node:crypto';
 import { onReset } from '../db.mjs';
 import { DEMO_TENANT } from '../seed.mjs';
 import { envelope, pagedEnvelope, readPaging, sendProblem } from '../wire.mjs';
-import { PERMISSION_GROUPS, requirePermission } from '../permissions.mjs';
+import { PERMISSION_GROUPS, grantedCodes, grantsAny, requirePermission } from '../permissions.mjs';
 import { demoCatalog } from './catalogs.mjs';
 import { DEMO_ENTITIES, demoForms } from './forms_seed.mjs';
 import { screenDemoForms } from './forms_screen_seed.mjs';
 import { controlsDemoForms } from './forms_seed_controls.mjs';
 import { directoryDemoForms } from './forms_directory_seed.mjs';
+import { holdsFile } from './forms_hub.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS form_templates (
@@ -117,6 +118,15 @@ export function registerFormsRoutes(app, ctx) {
     const p = permissionsOf(auth);
     return p.includes('*') || p.includes('forms.submission.review');
   };
+  // A file held by a submission goes to those who may read it (its sender, a reviewer); one held by a
+  // form of the catalogue (a description image) to the catalogue's readers.
+  ctx.fileHolders?.push((auth, fileId) => {
+    const granted = grantedCodes(db, auth);
+    const senders = db.prepare(`SELECT user_id FROM form_submissions WHERE tenant_id = @tenantId AND ${holdsFile('body')}`).all({ tenantId: auth.tenantId, fileId });
+    if (senders.some((s) => (s.user_id === auth.userId && grantsAny(granted, PERMISSION_GROUPS.submissionDetail)) || canReview(auth))) return true;
+    const inCatalogue = db.prepare(`SELECT 1 FROM form_templates WHERE tenant_id = @tenantId AND ${holdsFile('body')} LIMIT 1`).get({ tenantId: auth.tenantId, fileId });
+    return Boolean(inCatalogue) && grantsAny(granted, PERMISSION_GROUPS.forms);
+  });
   const userName = (userId) => {
     const u = db.prepare('SELECT first_name, last_name FROM users WHERE id = ?').get(userId);
     return u ? `${u.first_name} ${u.last_name}` : null;

@@ -11,19 +11,33 @@ const AVATAR_PNG = Buffer.from(
 export const DEMO_AVATAR_ID = '6f1d2c3a-0000-4000-8a00-000000000001';
 export const HUB_REVIEW_STATUSES = ['Pending', 'Qualified', 'Forwarded', 'Approved', 'Rejected', 'RequiresRevision', 'Submitted'];
 
-export function registerFormsHubRoutes(app, { db, requireAuth }) {
-  // Every object uploaded through the stand-in (a form file or an evidence), by its id, to its own
-  // workspace only: another workspace gets the same 404 as an unknown id, so ids cannot be probed.
+/**
+ * SQL true when the JSON text in `column` holds the file `@fileId`: as a whole value, or as one
+ * segment of an address (a storage key carries the id between slashes).
+ */
+export const holdsFile = (column) => `(instr(${column}, '"' || @fileId || '"') > 0 OR instr(${column}, '/' || @fileId || '/') > 0)`;
+
+export function registerFormsHubRoutes(app, ctx) {
+  const { db, requireAuth } = ctx;
+  // Every object uploaded through the stand-in (a form file or an evidence), by its id.
   const storedFile = db.prepare(
-    `SELECT o.bytes, o.content_type AS stored_type, f.content_type AS declared_type, f.tenant_id FROM (
-       SELECT storage_key, content_type, tenant_id FROM resources WHERE id = @id
-       UNION ALL SELECT storage_key, mime_type, tenant_id FROM evidence WHERE id = @id
+    `SELECT o.bytes, o.content_type AS stored_type, f.content_type AS declared_type, f.tenant_id, f.user_id FROM (
+       SELECT storage_key, content_type, tenant_id, user_id FROM resources WHERE id = @id
+       UNION ALL SELECT storage_key, mime_type, tenant_id, user_id FROM evidence WHERE id = @id
      ) f JOIN stored_objects o ON o.key = f.storage_key LIMIT 1`,
   );
+  // Served to its uploader, and in its workspace to whoever may read a record that holds it (each
+  // module answers for its own records). Anyone else gets the same 404 as for an unknown id, so ids
+  // cannot be probed; outside a workspace a file is its uploader's alone.
+  const mayRead = (auth, fileId, row) => {
+    if ((row.tenant_id ?? null) !== (auth.tenantId ?? null)) return false;
+    if (row.user_id === auth.userId) return true;
+    return Boolean(auth.tenantId) && ctx.fileHolders.some((holder) => holder(auth, fileId));
+  };
   app.get('/api/v1/org/resources/file/:id', { preHandler: requireAuth }, async (request, reply) => {
     if (request.params.id === DEMO_AVATAR_ID) return reply.type('image/png').send(AVATAR_PNG);
     const row = storedFile.get({ id: request.params.id });
-    if (!row || (row.tenant_id ?? null) !== (request.auth.tenantId ?? null)) {
+    if (!row || !mayRead(request.auth, request.params.id, row)) {
       return reply.code(404).send({ status: 404, title: 'Not Found', detail: 'No existe ese archivo.' });
     }
     return reply

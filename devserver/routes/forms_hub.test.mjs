@@ -44,7 +44,7 @@ describe('the forms hub in the stand-in', () => {
     expect((await get('/api/v1/org/resources/file/6f1d2c3a-0000-4000-8a00-000000000999', guard)).status).toBe(404);
   });
 
-  it('serves an uploaded form file back by its id to its own workspace only', async () => {
+  it('serves an uploaded form file back by its id to its uploader, in its own workspace only', async () => {
     const ticket = await fetch(`${server.url}/api/v1/org/resources/presigned-url`, {
       method: 'POST',
       headers: { authorization: `Bearer ${guard}`, 'content-type': 'application/json' },
@@ -54,7 +54,7 @@ describe('the forms hub in the stand-in', () => {
     const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
     expect((await fetch(uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: bytes })).status).toBe(200);
 
-    const own = await get(`/api/v1/org/resources/file/${resourceId}`, supervisor);
+    const own = await get(`/api/v1/org/resources/file/${resourceId}`, guard);
     expect(own.status).toBe(200);
     expect(own.headers.get('content-type')).toContain('image/jpeg');
     expect(Buffer.from(await own.arrayBuffer())).toEqual(bytes);

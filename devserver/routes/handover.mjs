@@ -5,8 +5,9 @@ import { randomUUID } from 'node:crypto';
 import { onReset } from '../db.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 import { envelope, sendProblem } from '../wire.mjs';
-import { PERMISSION_GROUPS, requirePermission } from '../permissions.mjs';
+import { PERMISSION_GROUPS, grantedCodes, grantsAny, requirePermission } from '../permissions.mjs';
 import { demoCatalog } from './catalogs.mjs';
+import { holdsFile } from './forms_hub.mjs';
 import { demoShifts } from './payroll.mjs';
 
 const SCHEMA = `
@@ -142,6 +143,17 @@ export function registerHandoverRoutes(app, ctx) {
   const notFound = (reply) => sendProblem(reply, { status: 404, errorCode: 'HANDOVER_NOT_FOUND', detail: 'El relevo no existe o no es para ti.' });
 
   const inHandover = [guard, requirePermission(db, PERMISSION_GROUPS.handover)];
+
+  // The act's photos and signatures go to its receiver, who reads the act.
+  ctx.fileHolders?.push(
+    (auth, fileId) =>
+      grantsAny(grantedCodes(db, auth), PERMISSION_GROUPS.handover) &&
+      Boolean(
+        db
+          .prepare(`SELECT 1 FROM handovers WHERE tenant_id = @tenantId AND receiver_id = @userId AND ${holdsFile("(body || COALESCE(answer, ''))")} LIMIT 1`)
+          .get({ tenantId: auth.tenantId, userId: auth.userId, fileId }),
+      ),
+  );
 
   app.get('/api/v1/minute/handovers/checklist-template', { preHandler: inHandover }, async (request) =>
     envelope({ postId: request.query.postId ?? null, items: templateFor(request.query.postId) }),

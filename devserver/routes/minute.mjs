@@ -7,10 +7,10 @@ import { onReset } from '../db.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 import { SECOND_TENANT } from '../seed_identity.mjs';
 import { cursorEnvelope, envelope, sendProblem } from '../wire.mjs';
-import { PERMISSION_GROUPS, requirePermission } from '../permissions.mjs';
+import { PERMISSION_GROUPS, grantedCodes, grantsAny, requirePermission } from '../permissions.mjs';
 import { demoCatalog } from './catalogs.mjs';
 import { STORAGE_PREFIX } from './evidence.mjs';
-import { DEMO_AVATAR_ID } from './forms_hub.mjs';
+import { DEMO_AVATAR_ID, holdsFile } from './forms_hub.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS minute_entries (
@@ -315,6 +315,13 @@ export function registerMinuteRoutes(app, ctx) {
     db.prepare("DELETE FROM evidence WHERE id LIKE 'mnt-evidence-%'").run();
     seedAll();
   });
+
+  // A photo attached to an entry goes to the log book's readers of its workspace.
+  ctx.fileHolders?.push(
+    (auth, fileId) =>
+      grantsAny(grantedCodes(db, auth), PERMISSION_GROUPS.minute) &&
+      Boolean(db.prepare(`SELECT 1 FROM minute_entries WHERE tenant_id = @tenantId AND ${holdsFile('body')} LIMIT 1`).get({ tenantId: auth.tenantId, fileId })),
+  );
 
   /** Another route's entry in this log book: the wire fields given, the rest filled in. */
   ctx.minute = {

@@ -107,6 +107,24 @@ export function registerNotificationRoutes(app, ctx) {
   const inboxOf = (userId) => inboxes.get(userId) ?? [];
   const prefsOf = (userId) => preferences.get(userId) ?? demoPreferences();
 
+  ctx.notifications = {
+    /**
+     * The command actions that the session's own inbox, in its workspace, offers for `command`
+     * with `params` (each given param equal in its text form).
+     */
+    offeredCommands(auth, command, params) {
+      return inboxOf(auth.userId)
+        .filter((n) => n.tenantId === auth.tenantId || !n.tenantId)
+        .flatMap((n) => (Array.isArray(n.actions) ? n.actions : []))
+        .filter(
+          (a) =>
+            a?.kind === 'command' &&
+            a.command === command &&
+            Object.entries(params).every(([key, value]) => a.params != null && String(a.params[key]) === String(value)),
+        );
+    },
+  };
+
   app.get('/api/v1/notifications/inbox', { preHandler: requireAuth }, async (request) =>
     envelope({ items: inboxOf(request.auth.userId).filter((n) => n.tenantId === request.auth.tenantId || !n.tenantId) }),
   );

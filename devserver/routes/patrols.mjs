@@ -6,8 +6,9 @@ import { randomUUID } from 'node:crypto';
 import { onReset } from '../db.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 import { demoCatalog } from './catalogs.mjs';
+import { holdsFile } from './forms_hub.mjs';
 import { envelope, pagedEnvelope, readPaging, sendProblem } from '../wire.mjs';
-import { PERMISSION_GROUPS, requirePermission } from '../permissions.mjs';
+import { PERMISSION_GROUPS, grantedCodes, grantsAny, requirePermission } from '../permissions.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS patrol_rounds (
@@ -452,6 +453,14 @@ export function registerPatrolRoutes(app, ctx) {
     if (request.auth.tenantId) ctx.minute?.addEntry(request.auth.tenantId, incidentEntry(request.auth.userId, run, report));
     return reply.code(201).send(envelope({ id: report.id }));
   });
+
+  // An incident report's evidence goes to the rounds' readers of its workspace, who list the reports;
+  // a check-in's photo stays with the run's owner, who took it.
+  ctx.fileHolders?.push(
+    (auth, fileId) =>
+      grantsAny(grantedCodes(db, auth), PERMISSION_GROUPS.rounds) &&
+      Boolean(db.prepare(`SELECT 1 FROM patrol_incidents WHERE tenant_id IS @tenantId AND ${holdsFile('body')} LIMIT 1`).get({ tenantId: auth.tenantId, fileId })),
+  );
 
   app.get('/api/v1/patrols/incident-reports', { preHandler: reading }, async (request) =>
     envelope(

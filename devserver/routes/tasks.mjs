@@ -33,8 +33,12 @@ export function registerTaskRoutes(app, ctx) {
     seedTasks(db);
   });
 
-  const find = (tenantId, id) => {
-    const row = db.prepare('SELECT body FROM tasks WHERE tenant_id = ? AND id = ?').get(tenantId, id);
+  // The caller's list and nothing else: the workspace's tasks and his own quick tasks. Another
+  // user's quick task is unknown to him, for the read and for every move.
+  const find = (auth, id) => {
+    const row = db
+      .prepare('SELECT body FROM tasks WHERE tenant_id = ? AND id = ? AND (creator_id IS NULL OR creator_id = ?)')
+      .get(auth.tenantId, id, auth.userId);
     return row ? JSON.parse(row.body) : undefined;
   };
   const save = (task) => db.prepare('UPDATE tasks SET body = ? WHERE id = ?').run(JSON.stringify(task), task.id);
@@ -65,7 +69,7 @@ export function registerTaskRoutes(app, ctx) {
   });
 
   app.get('/api/v1/tasks/tasks/:id', { preHandler: [guard, requirePermission(db, PERMISSION_GROUPS.tasks)] }, async (request, reply) => {
-    const task = find(request.auth.tenantId, request.params.id);
+    const task = find(request.auth, request.params.id);
     return task ?? notFound(reply);
   });
 
@@ -79,7 +83,7 @@ export function registerTaskRoutes(app, ctx) {
         detail: 'El estado de la tarea no es válido.',
       });
     }
-    const task = find(request.auth.tenantId, request.params.id);
+    const task = find(request.auth, request.params.id);
     if (!task) return notFound(reply);
     if (task.blockedBy.length > 0 && (status === 'inProgress' || status === 'done')) {
       return sendProblem(reply, {
@@ -107,7 +111,7 @@ export function registerTaskRoutes(app, ctx) {
   });
 
   app.post('/api/v1/tasks/tasks/:id/requirements/:requirementId/execute', { preHandler: [guard, requirePermission(db, PERMISSION_GROUPS.taskActions)] }, async (request, reply) => {
-    const task = find(request.auth.tenantId, request.params.id);
+    const task = find(request.auth, request.params.id);
     if (!task) return notFound(reply);
     const requirement = task.requirements.find((r) => r.id === request.params.requirementId);
     if (!requirement) {

@@ -85,7 +85,8 @@ export function registerTenantRoutes(app, { db, tokens, requireAuth }) {
 
   app.delete('/api/v1/org/tenants/:tenantId/session', auth, async (request, reply) => {
     if (request.auth.tenantId === request.params.tenantId) {
-      db.prepare('UPDATE access_tokens SET revoked = 1 WHERE jti = ?').run(request.auth.claims.jti);
+      // As a sign-out does: the sockets opened with this token are told and closed before the answer.
+      tokens.revokeAccess(request.auth.claims.jti);
     }
     return reply.code(204).send();
   });

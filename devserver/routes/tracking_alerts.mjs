@@ -4,13 +4,15 @@
 import { randomUUID } from 'node:crypto';
 import { onReset } from '../db.mjs';
 import { DEMO_TENANT } from '../seed.mjs';
-import { PERMISSION_GROUPS, requirePermission } from '../permissions.mjs';
+import { PERMISSION_GROUPS, grantedCodes, grantsAny, requirePermission } from '../permissions.mjs';
 import { envelope, sendProblem } from '../wire.mjs';
 
 export const SEEDED_ALERT_ID = 'A-31';
 /** The live map's seeded alerts: an open SOS, an acknowledged geofence exit, a resolved one. */
 export const LIVE_ALERT_IDS = { openSos: 'A-32', acknowledgedExit: 'LM42-A1', resolved: 'LM42-A2' };
 
+// The notification command that acknowledges an alert, and the code it asks when the action names none.
+const ACKNOWLEDGE_COMMAND = 'tracking.alert.acknowledge';
 const ROOT_CAUSES = ['falseAlarm', 'drill', 'accidentalActivation', 'realEmergency', 'deviceFailure', 'other'];
 const TYPES = ['GEOFENCE_ENTRY', 'GEOFENCE_EXIT', 'DEVICE_OFFLINE', 'LOCATION_DISABLED', 'SPEEDING', 'DWELL', 'SOS', 'BATTERY_LOW'];
 
@@ -120,16 +122,35 @@ export function registerTrackingAlertRoutes(app, ctx) {
     return alert ? envelope(detailOf(alert)) : reply;
   });
 
+  // The alert page's managers acknowledge any alert of the workspace; anyone else only the alert a
+  // notification of his own offers him, with the code that action asks.
+  const mayAcknowledge = (auth, alert) => {
+    const granted = grantedCodes(db, auth);
+    if (grantsAny(granted, PERMISSION_GROUPS.alertManage)) return true;
+    const offered = ctx.notifications?.offeredCommands(auth, ACKNOWLEDGE_COMMAND, { alertId: alert.id }) ?? [];
+    return offered.some((action) => grantsAny(granted, [action.requiredPermission ?? ACKNOWLEDGE_COMMAND]));
+  };
+
   app.post('/api/v1/tracking/alerts/:alertId/acknowledge', { preHandler: acknowledging }, async (request, reply) => {
     const alert = alerts.get(request.params.alertId);
-    if (!alert || alert.tenantId !== request.auth.tenantId) {
+    // An alert he may not act on is as unknown to him as one that does not exist.
+    if (!alert || alert.tenantId !== request.auth.tenantId || !mayAcknowledge(request.auth, alert)) {
       return sendProblem(reply, { status: 404, errorCode: 'ALERT_NOT_FOUND', detail: 'La alerta no existe.' });
+    }
+    // What is acknowledged or resolved is not moved back.
+    if (alert.status === 'Resolved') {
+      return sendProblem(reply, { status: 409, errorCode: 'ALERT_ALREADY_RESOLVED', detail: 'La alerta ya fue resuelta.' });
+    }
+    if (alert.status === 'Acknowledged') {
+      return sendProblem(reply, { status: 409, errorCode: 'ALERT_ALREADY_ACKNOWLEDGED', detail: 'La alerta ya fue atendida.' });
     }
     alert.status = 'Acknowledged';
     alert.acknowledgedAt = new Date().toISOString();
     alert.acknowledgedBy = request.auth.userId;
     acknowledgements.push({ alertId: alert.id, userId: request.auth.userId, key: String(request.headers['idempotency-key'] ?? '') });
-    return envelope(alert);
+    // The detail only to who may read it; anyone else learns what he did and nothing of whom it was about.
+    if (grantsAny(grantedCodes(db, request.auth), PERMISSION_GROUPS.liveMap)) return envelope(detailOf(alert));
+    return envelope({ id: alert.id, status: alert.status, acknowledgedAt: alert.acknowledgedAt });
   });
 
   app.post('/api/v1/tracking/alerts/:alertId/resolve', { preHandler: managing }, async (request, reply) => {
