@@ -117,7 +117,7 @@ export function appBindings(): readonly Binding[] {
     bind(evidencePassPortProvider, (ref) => ({
       processPendingEvidences: async () => {
         const evidence = await evidenceFeature();
-        await ref.read(evidence.evidencePassProvider).processPendingEvidences();
+        return ref.read(evidence.evidencePassProvider).processPendingEvidences();
       },
     })),
 

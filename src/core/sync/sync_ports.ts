@@ -38,9 +38,14 @@ export const syncSessionPortProvider = provider<SyncSessionPort>(
   'syncSessionPortProvider',
 );
 
+/** What one evidence pass confirmed: the job ids of the queued writes whose files it confirmed. */
+export interface EvidencePassOutcome {
+  readonly confirmedOwners: readonly string[];
+}
+
 /** The evidence upload pass; it never throws. */
 export interface EvidencePassPort {
-  processPendingEvidences(): Promise<void>;
+  processPendingEvidences(): Promise<EvidencePassOutcome | void>;
 }
 
 export const evidencePassPortProvider = provider<EvidencePassPort>(
