@@ -182,3 +182,11 @@ export const reachabilityPortProvider = provider<ReachabilityPort>(
   () => ({ canReachServer: async () => true }),
   'reachabilityPortProvider',
 );
+
+/** Whether the phone is without network right now (the connectivity state is not online); read synchronously. */
+export interface OfflineNowPort {
+  isOffline(): boolean;
+}
+
+/** Until the app binds the connectivity state the phone counts as online: every failure backs off as before. */
+export const offlineNowPortProvider = provider<OfflineNowPort>(() => ({ isOffline: () => false }), 'offlineNowPortProvider');
