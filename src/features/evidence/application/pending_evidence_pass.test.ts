@@ -185,7 +185,7 @@ describe('evidence pass', () => {
   it.each([
     ['file missing', { keepFile: false }, 'failed', 0, 'El archivo físico local ya no existe.', true],
     ['ticket refused for good', { ticket: err(rejected422) }, 'rejected', 1, 'Tipo no permitido', true],
-    ['ticket failed without network', { ticket: err(offline) }, 'failed', 1, offline.message, false],
+    ['ticket failed without network', { ticket: err(offline) }, 'failed', 0, offline.message, false],
     ['ticket failed by the server for that file', { ticket: err(unavailable) }, 'failed', 1, 'Servicio no disponible', true],
     ['ticket answered: slow down', { ticket: err(new RateLimitedFailure('Demasiadas solicitudes')) }, 'failed', 1, 'Demasiadas solicitudes', false],
     [
@@ -206,7 +206,7 @@ describe('evidence pass', () => {
       true,
     ],
     ['confirmation failed by the server for that file', { confirm: err(unavailable) }, 'failed', 1, 'Servicio no disponible', true],
-    ['confirmation failed without network', { confirm: err(offline) }, 'failed', 1, offline.message, false],
+    ['confirmation failed without network', { confirm: err(offline) }, 'failed', 0, offline.message, false],
     ['unexpected error', { ticket: new TypeError('disco lleno') }, 'failed', 1, 'disco lleno', true],
   ] as const)('%s', async (_name, script, status, retryCount, lastError, continues) => {
     const first = await stage('a.jpg', { keepFile: 'keepFile' in script ? script.keepFile : true });
@@ -255,8 +255,9 @@ describe('evidence pass', () => {
       'pending',
     ]);
     await pass();
+    // No answer without network is no failed attempt of the file's.
     expect((await Promise.all(ids.map(row))).map((r) => [r.syncStatus, r.retryCount])).toEqual([
-      ['synced', 1],
+      ['synced', 0],
       ['synced', 0],
       ['synced', 0],
     ]);

@@ -91,12 +91,13 @@ export async function runEvidencePass(deps: EvidencePassDeps): Promise<EvidenceP
       current = { ...current, ...changes };
       await LocalEvidenceStore.put(db, current);
     };
-    // Records a refused or failed step; true when the pass must end.
+    // Records a refused or failed step; true when the pass must end. Without network the server saw
+    // nothing: that is no failed attempt of the file's.
     const recordFailure = async (failure: Failure): Promise<boolean> => {
       const { decision } = classifySyncFailure(failure, { retryCount: current.retryCount });
       await save({
         syncStatus: decision === SyncDecision.rejected ? 'rejected' : 'failed',
-        retryCount: current.retryCount + 1,
+        retryCount: failure.kind === 'network' ? current.retryCount : current.retryCount + 1,
         lastError: failure.message,
       });
       return decision !== SyncDecision.rejected && endsThePass(failure);
