@@ -176,7 +176,11 @@ export async function startDevServer({
 
     // The map service's routes fail only by a rule that names their path.
     const rule = state.failRules.find(
-      (r) => r.remaining > 0 && (!r.method || r.method === request.method) && (r.path ? path.startsWith(r.path) : api),
+      (r) =>
+        r.remaining > 0 &&
+        (!r.method || r.method === request.method) &&
+        (r.path ? path.startsWith(r.path) : api) &&
+        bodyHas(request.body, r.bodyHas),
     );
     if (rule) {
       rule.remaining -= 1;
@@ -342,4 +346,11 @@ if (isMain) {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** Whether a JSON body holds every top-level field of `fields` with that value (no `fields`: any body). */
+function bodyHas(body, fields) {
+  if (!fields) return true;
+  if (!body || typeof body !== 'object') return false;
+  return Object.entries(fields).every(([key, value]) => body[key] === value);
 }

@@ -187,6 +187,13 @@ describe('problem bodies', () => {
     check(res);
   });
 
+  it('an injected failure with bodyHas answers only requests whose JSON body holds those fields', async () => {
+    await call('/__dev/fail', { method: 'POST', body: { count: 5, status: 500, path: '/api/v1/__dev/records', bodyHas: { kind: 'failing' } } });
+    expect((await call('/api/v1/__dev/records', { method: 'POST', body: { kind: 'other' } })).status).toBe(201);
+    expect((await call('/api/v1/__dev/records', { method: 'POST', body: { kind: 'failing' } })).status).toBe(500);
+    expect((await call('/api/v1/__dev/records', { method: 'POST', body: { kind: 'other' } })).status).toBe(201);
+  });
+
   it('an injected network failure drops the connection', async () => {
     await call('/__dev/fail', { method: 'POST', body: { network: true } });
     await expect(fetch(`${server.url}/api/v1/__dev/items`)).rejects.toThrow();

@@ -65,6 +65,7 @@ export function registerDevRoutes(app, ctx) {
       contentType: b.contentType,
       delayMs: b.delayMs,
       network: Boolean(b.network),
+      bodyHas: b.bodyHas && typeof b.bodyHas === 'object' ? b.bodyHas : undefined,
     };
     state.failRules.push(rule);
     return reply.code(201).send(envelope(rule));

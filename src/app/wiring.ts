@@ -24,6 +24,7 @@ import { debugLog } from '../core/utils/debug_log';
 import { bestEffort } from '../core/utils/best_effort';
 import { connectivityForegroundProvider, connectivityStateProvider } from '../core/network/connectivity/connectivity_providers';
 import { appLifecycleSourceProvider } from '../core/platform/app_lifecycle';
+import { ConnectivityStatus } from '../core/network/connectivity/connectivity_status';
 import {
   authBindings,
   authNotifierProvider,
@@ -44,7 +45,7 @@ import { catalogBindings } from '../features/catalogs/application/catalog_bindin
 import { clearCatalogState, loadCatalogsIntoState } from '../features/catalogs/application/catalog_providers';
 import { activeRoundPortProvider } from '../features/app_update';
 import { handoverPortProvider } from '../features/payroll/application/payroll_ports';
-import { evidencePassPortProvider, reachabilityPortProvider } from '../core/sync/sync_ports';
+import { evidencePassPortProvider, offlineNowPortProvider, reachabilityPortProvider } from '../core/sync/sync_ports';
 import { connectivityServiceProvider } from '../core/network/connectivity/connectivity_service';
 import { minuteEntrySheetPortProvider } from '../features/payroll/application/payroll_ports';
 import { minuteTimelineRefreshPortProvider } from '../features/patrols/application/patrol_ports';
@@ -117,12 +118,14 @@ export function appBindings(): readonly Binding[] {
     bind(evidencePassPortProvider, (ref) => ({
       processPendingEvidences: async () => {
         const evidence = await evidenceFeature();
-        await ref.read(evidence.evidencePassProvider).processPendingEvidences();
+        return ref.read(evidence.evidencePassProvider).processPendingEvidences();
       },
     })),
 
     // A sync module judges its download by the same internet verdict the repositories follow.
     bind(reachabilityPortProvider, (ref) => ({ canReachServer: () => ref.read(connectivityServiceProvider).checkRealInternetAccess() })),
+    // The queue's back-off stops growing while the app's connectivity state says there is no network.
+    bind(offlineNowPortProvider, (ref) => ({ isOffline: () => ref.read(connectivityStateProvider).status !== ConnectivityStatus.online })),
     // The forms' resends and catalogue in the reconnect replay and the full synchronisation.
     bind(formsSyncPortProvider, (ref) => ({
       syncPendingSubmissions: async () =>

@@ -7,6 +7,7 @@ import {
   catalogSyncPortProvider,
   evidencePassPortProvider,
   formsSyncPortProvider,
+  offlineNowPortProvider,
   mediaSyncPortProvider,
   patrolsSyncPortProvider,
   profileSyncPortProvider,
@@ -47,6 +48,10 @@ export function patrol(windows: string[]): PatrolEntity {
 export class SyncFakes {
   session: SyncSession | null = { tenantId: 'T1', avatarUrl: '/media/a.png', tenantLogoUrl: '/media/logo.png' };
   readonly calls: string[] = [];
+  /** The owners (queued job ids) whose files the next evidence passes confirm. */
+  confirmedOwners: string[] = [];
+  /** Whether the connectivity state says there is no network. */
+  offline = false;
   /** When set, the evidence pass waits for it: a run that stays in progress. */
   evidenceGate: Promise<void> | null = null;
   catalogs: CatalogSyncResult | Error = { count: 6 };
@@ -71,8 +76,10 @@ export class SyncFakes {
         processPendingEvidences: async () => {
           this.calls.push('evidence');
           if (this.evidenceGate) await this.evidenceGate;
+          return { confirmedOwners: this.confirmedOwners };
         },
       }),
+      overrideWithValue(offlineNowPortProvider, { isOffline: () => this.offline }),
       overrideWithValue(activePatrolPortProvider, {
         refreshActivePatrol: async () => {
           this.calls.push('reconcile');

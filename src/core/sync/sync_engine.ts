@@ -28,6 +28,8 @@ export interface SyncEngine {
   performFullSync(options?: FullSyncOptions): Promise<boolean>;
   /** A pending-only run; dropped while another run is going. */
   processPendingQueuesOnly(): Promise<void>;
+  /** The network is back: what waits is due at once and the pending work runs (after the run in progress). */
+  sendWaitingNow(): Promise<void>;
   /** Runs again the modules whose last run failed; dropped while another run is going. */
   retryFailedModules(): Promise<void>;
   /** Stops the run in progress, then sends the unsent work. */
@@ -56,6 +58,7 @@ export const syncEngineProvider = provider<SyncEngine>((ref) => {
   return {
     performFullSync: (options) => withManager((m) => m.performFullSync(options), false),
     processPendingQueuesOnly: () => withManager((m) => m.processPendingQueuesOnly(), undefined),
+    sendWaitingNow: () => withManager((m) => m.sendWaitingNow(), undefined),
     retryFailedModules: () => withManager((m) => m.retryFailedModules(), undefined),
     replayPendingNow: () => withManager((m) => m.replayPendingNow(), undefined),
     // Before the engine has loaded nothing can be running or in flight.

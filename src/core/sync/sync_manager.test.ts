@@ -9,6 +9,7 @@ import { pendingWorkSourceProvider } from '../network/connectivity/connectivity_
 import { overrideWithValue } from '../providers/providers';
 import { syncQueueDataSourceProvider } from './sync_queue_datasource';
 import { SyncAction } from './sync_queue_item';
+import { queuedJobRegistryProvider } from './queued_jobs';
 
 const T0 = new Date('2026-03-10T08:00:00-05:00');
 let h: SyncHarness;
@@ -339,6 +340,67 @@ describe('processPendingQueuesOnly', () => {
       stepMessage: 'Error al sincronizar operaciones pendientes.',
       error: 'timeout',
     });
+  });
+});
+
+describe('what waits after the network returns', () => {
+  const sentIds: string[] = [];
+  beforeEach(() => {
+    sentIds.length = 0;
+    const registry = h.container.read(queuedJobRegistryProvider);
+    for (const action of Object.values(SyncAction)) {
+      registry.register(action, async ({ item }) => {
+        sentIds.push(item.entityId);
+        return undefined;
+      });
+    }
+  });
+
+  async function waitingQueue(retryCount: number) {
+    const queue = h.container.read(syncQueueDataSourceProvider);
+    await queue.addItem(SyncAction.checkIn, 'clock-in', {}, undefined);
+    await queue.addItem(SyncAction.createMinuteEntry, 'entry', {}, undefined);
+    const [head] = await queue.getLiveItems();
+    head!.retryCount = retryCount;
+    // The head waits the longest back-off; the entry behind it has no time of its own.
+    await queue.scheduleRetry(head!, 300_000, 'La foto de inicio de turno aún se está subiendo.');
+    return { queue, head: head! };
+  }
+
+  it('the return of the network sends the head and everything behind it now, not at the head’s retry time', async () => {
+    await waitingQueue(6);
+    await h.manager.processPendingQueuesOnly();
+    expect(sentIds).toEqual([]);
+    await h.container.read(syncEngineProvider).sendWaitingNow();
+    expect(sentIds).toEqual(['clock-in', 'entry']);
+  });
+
+  it('a return during a run waits for it and then sends', async () => {
+    await waitingQueue(6);
+    let release!: () => void;
+    h.fakes.evidenceGate = new Promise<void>((r) => (release = r));
+    const running = h.manager.processPendingQueuesOnly();
+    const returned = h.manager.sendWaitingNow();
+    release();
+    await Promise.all([running, returned]);
+    expect(sentIds).toEqual(['clock-in', 'entry']);
+  });
+
+  it('a full run (the start with network) sends what waits whatever its retry time', async () => {
+    await waitingQueue(6);
+    await h.manager.performFullSync();
+    expect(sentIds).toEqual(['clock-in', 'entry']);
+  });
+
+  it('a file the evidence pass confirms lets its own write go in the same run; another waiting write keeps its time', async () => {
+    const { queue, head } = await waitingQueue(3);
+    h.fakes.confirmedOwners = ['some-other-job'];
+    await h.manager.processPendingQueuesOnly();
+    expect(sentIds).toEqual([]);
+    h.fakes.confirmedOwners = [head.jobId!.toUpperCase()];
+    await h.manager.processPendingQueuesOnly();
+    expect(sentIds).toEqual(['clock-in', 'entry']);
+    expect(await queue.getLiveItems()).toEqual([]);
   });
 });
 

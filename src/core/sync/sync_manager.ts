@@ -522,7 +522,8 @@ export class SyncManager extends StateNotifier<SyncState> {
     const stopsAtStart = this.stops;
     const steps = [
       () => this._processPendingEvidences(),
-      () => this.processSyncQueue(),
+      // A full run (the start, the user's "update everything") sends what waits now.
+      () => this.makeWaitingDue().then(() => this.processSyncQueue()),
       () => this._reconcileActivePatrol(),
       () => this._processPendingForms(),
       () => this._processPendingRemindersAudit(),
@@ -557,9 +558,32 @@ export class SyncManager extends StateNotifier<SyncState> {
     return { error: labels.map((label) => label + UNREACHABLE_MESSAGE).join('\n') };
   }
 
+  /**
+   * The evidence pass; a write that waits for a file the pass confirmed is due at once, so it goes
+   * in the queue pass right after instead of at its retry time.
+   */
   _processPendingEvidences(): Promise<void> {
     return bestEffort('⚠️ [SyncManager] Evidence pass failed: ', async () => {
-      await this.ref.read(evidencePassPortProvider).processPendingEvidences();
+      const outcome = await this.ref.read(evidencePassPortProvider).processPendingEvidences();
+      const owners = outcome?.confirmedOwners ?? [];
+      if (owners.length > 0) await this.ref.read(syncQueueDataSourceProvider).makeDueNow(owners);
+    });
+  }
+
+  /**
+   * The network is back (or the user asked for everything): what waits goes now, not at the retry
+   * times it was given while nothing could be sent. A run in progress is let finish, then the
+   * pending work runs.
+   */
+  async sendWaitingNow(): Promise<void> {
+    await this.makeWaitingDue();
+    if (this.busy) await this.whenIdle();
+    await this.processPendingQueuesOnly();
+  }
+
+  private makeWaitingDue(): Promise<void> {
+    return bestEffort('⚠️ [SyncManager] Could not clear the queue retry times: ', async () => {
+      await this.ref.read(syncQueueDataSourceProvider).makeDueNow();
     });
   }
 
@@ -577,7 +601,9 @@ export class SyncManager extends StateNotifier<SyncState> {
   private async wakeForRetries(): Promise<void> {
     await bestEffort('⚠️ [SyncManager] Could not read the queue retry times: ', async () => {
       const now = Date.now();
-      let earliest: number | undefined;
+      // An item held for its file has no retry time of its own: its back-off is kept by the pass.
+      const held = this.ref.read(syncReplayPassProvider).heldUntil;
+      let earliest: number | undefined = held === undefined ? undefined : Math.max(held, now + 1);
       for (const item of await this.ref.read(syncQueueDataSourceProvider).getLiveItems()) {
         const at = item.nextAttemptAt?.getTime();
         if (item.isProcessing || at === undefined || at <= now) continue;

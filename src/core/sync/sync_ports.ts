@@ -38,9 +38,14 @@ export const syncSessionPortProvider = provider<SyncSessionPort>(
   'syncSessionPortProvider',
 );
 
+/** What one evidence pass confirmed: the job ids of the queued writes whose files it confirmed. */
+export interface EvidencePassOutcome {
+  readonly confirmedOwners: readonly string[];
+}
+
 /** The evidence upload pass; it never throws. */
 export interface EvidencePassPort {
-  processPendingEvidences(): Promise<void>;
+  processPendingEvidences(): Promise<EvidencePassOutcome | void>;
 }
 
 export const evidencePassPortProvider = provider<EvidencePassPort>(
@@ -177,3 +182,11 @@ export const reachabilityPortProvider = provider<ReachabilityPort>(
   () => ({ canReachServer: async () => true }),
   'reachabilityPortProvider',
 );
+
+/** Whether the phone is without network right now (the connectivity state is not online); read synchronously. */
+export interface OfflineNowPort {
+  isOffline(): boolean;
+}
+
+/** Until the app binds the connectivity state the phone counts as online: every failure backs off as before. */
+export const offlineNowPortProvider = provider<OfflineNowPort>(() => ({ isOffline: () => false }), 'offlineNowPortProvider');

@@ -193,13 +193,59 @@ export class SyncQueueDataSource {
     });
   }
 
-  /** Relaxed: a lost retry time only means the item is tried again sooner, under its own key. */
-  async scheduleRetry(item: SyncQueueItem, delay: DurationMs, error: string, fence?: WriteFence): Promise<void> {
+  /**
+   * Relaxed: a lost retry time only means the item is tried again sooner, under its own key.
+   * `countsAsRetry` false keeps the retry count (so the back-off does not grow): a write that got
+   * no answer for want of network, or that waits for its own file, while the phone is offline.
+   */
+  async scheduleRetry(
+    item: SyncQueueItem,
+    delay: DurationMs,
+    error: string,
+    fence?: WriteFence,
+    options: { readonly countsAsRetry?: boolean } = {},
+  ): Promise<void> {
     item.isProcessing = false;
-    item.retryCount += 1;
+    if (options.countsAsRetry !== false) item.retryCount += 1;
     item.lastError = error;
     item.nextAttemptAt = new Date(Date.now() + delay);
     await this.putRelaxed([item], fence);
+  }
+
+  /**
+   * An item that waits for its own file and holds nothing else: its mark is cleared and it stays
+   * due (no retry time, so the head of the queue never stops at it), the wait's reason kept.
+   */
+  async holdForFile(item: SyncQueueItem, error: string, fence?: WriteFence, options: { readonly countsAsRetry?: boolean } = {}): Promise<void> {
+    item.isProcessing = false;
+    if (options.countsAsRetry !== false) item.retryCount += 1;
+    item.lastError = error;
+    item.nextAttemptAt = undefined;
+    await this.putRelaxed([item], fence);
+  }
+
+  /**
+   * Clears the retry time of every live item not being sent (only of those whose job id is in
+   * `jobIds`, when given), in one write transaction: what waits is due at once. The number made due.
+   */
+  async makeDueNow(jobIds?: readonly string[]): Promise<number> {
+    if (jobIds !== undefined && jobIds.length === 0) return 0;
+    const wanted = jobIds === undefined ? null : new Set(jobIds.map((id) => id.toLowerCase()));
+    const db = await this.openRelaxed();
+    return db.transaction('rw', db.syncQueueItems, async () =>
+      db.syncQueueItems
+        .where('isDead')
+        .equals(0)
+        .filter(
+          (row) =>
+            row.isProcessing !== 1 &&
+            row.nextAttemptAt != null &&
+            (wanted === null || (row.jobId != null && wanted.has(row.jobId.toLowerCase()))),
+        )
+        .modify((row) => {
+          row.nextAttemptAt = null;
+        }),
+    );
   }
 
   /**

@@ -7,6 +7,9 @@ import { ConnectivityService, connectivityServiceProvider } from '../network/con
 import type { InternetProbe } from '../network/connectivity/internet_probe';
 import type { NetworkInterfaceKind, NetworkInterfaceSource } from '../network/connectivity/network_interface_source';
 import { listenForReconnection } from './sync_reconnect_listener';
+import { queuedJobRegistryProvider } from './queued_jobs';
+import { syncQueueDataSourceProvider } from './sync_queue_datasource';
+import { SyncAction } from './sync_queue_item';
 import { syncHarness, type SyncHarness } from '../../test_support/sync_test_support';
 
 class FakeNetwork implements NetworkInterfaceSource {
@@ -78,17 +81,38 @@ describe('listenForReconnection', () => {
     expect(h.manager.state.modules.size).toBe(0);
   });
 
-  it('a reconnection during a full synchronisation starts nothing', async () => {
+  it('a reconnection during a full synchronisation starts nothing beside it: one pending-only run follows it', async () => {
     await start(['wifi']);
     let release!: () => void;
     h.fakes.evidenceGate = new Promise((r) => (release = r));
     const full = h.manager.performFullSync();
     await reconnect();
     vi.useRealTimers();
+    expect(pendingRuns()).toBe(1);
+    h.fakes.evidenceGate = null;
     release();
     await full;
-    expect(pendingRuns()).toBe(1);
-    expect(h.manager.state.stepMessage).toBe('¡Espacio sincronizado correctamente!');
+    await vi.waitFor(() => expect(h.manager.state.stepMessage).toBe('¡Operaciones sincronizadas!'));
+    expect(pendingRuns()).toBe(2);
+  });
+
+  it('offline to online sends at once a write left with a long retry time while offline', async () => {
+    await start(['wifi']);
+    const sent: string[] = [];
+    const registry = h.container.read(queuedJobRegistryProvider);
+    registry.register(SyncAction.checkIn, async ({ item }) => {
+      sent.push(item.entityId);
+      return undefined;
+    });
+    const queue = h.container.read(syncQueueDataSourceProvider);
+    vi.useRealTimers();
+    await queue.addItem(SyncAction.checkIn, 'clock-in', {}, undefined);
+    const [item] = await queue.getLiveItems();
+    await queue.scheduleRetry(item!, 300_000, 'Sin conexión');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await reconnect();
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(sent).toEqual(['clock-in']));
   });
 
   it('offline to online also asks again for what failed to download without the network', async () => {

@@ -5,8 +5,8 @@ import { syncEngineProvider } from './sync_engine';
 
 /**
  * Replays the pending work when connectivity comes back: a change from a known state
- * that is not online to online starts one pending-only run, then runs again the modules that
- * failed, not awaited. The first
+ * that is not online to online makes what waits due at once and starts one pending-only run
+ * (after the one in progress), then runs again the modules that failed, not awaited. The first
  * state is never a change, so a device that starts online starts nothing here.
  * Returns the unsubscribe.
  */
@@ -15,7 +15,7 @@ export function listenForReconnection(ref: Ref): () => void {
     if (previous.status !== ConnectivityStatus.online && next.status === ConnectivityStatus.online) {
       const engine = ref.read(syncEngineProvider);
       // Then what could not be downloaded without the network is asked for again.
-      void engine.processPendingQueuesOnly().then(() => engine.retryFailedModules());
+      void engine.sendWaitingNow().then(() => engine.retryFailedModules());
     }
   });
 }

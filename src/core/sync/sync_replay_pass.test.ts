@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkFailure, ServerFailure, type Failure } from '../errors/failures';
 import { LocalDbService, type QorDatabase } from '../storage/local_db_service';
 import { InvalidPayloadError } from './invalid_payload_error';
+import { FileWaitFailure } from './file_wait_failure';
 import { patrolClosurePortProvider } from './queued_job_ports';
 import { queuedJobRegistryProvider, type QueuedJobHandler } from './queued_jobs';
 import { overrideWithValue } from '../providers/providers';
@@ -325,5 +326,66 @@ describe('a dead letter with its feature’s undo', () => {
     script.A = refused;
     await h.replay.run();
     expect(await snapshot()).toMatchObject({ A: { dead: false, retry: 1 } });
+  });
+});
+
+describe('work that got no answer or waits for its own file', () => {
+  const noNetwork = new NetworkFailure('Sin conexión con el servidor. Verifica tu acceso a internet.');
+  const photoOnItsWay = new FileWaitFailure('La foto de inicio de turno aún se está subiendo.');
+
+  // Retry counts after ten passes, each at the item's retry time.
+  it.each([
+    ['no answer, offline', noNetwork, true, 0],
+    ['waiting for its file, offline', photoOnItsWay, true, 0],
+    ['no answer, online', noNetwork, false, 10],
+    ['waiting for its file, online', photoOnItsWay, false, 10],
+    ['a server failure, offline', new ServerFailure('No disponible', { statusCode: 503 }), true, 10],
+  ] as const)('%s: the back-off grows only when the phone is online or the server answered', async (_name, failure, offline, retries) => {
+    h.fakes.offline = offline;
+    await queue.addItem(SyncAction.checkIn, 'A', { n: 'A' }, undefined);
+    script.A = failure;
+    let lastRun = T0.getTime();
+    for (let pass = 0; pass < 10; pass++) {
+      lastRun = Date.now();
+      await h.replay.run();
+      vi.setSystemTime((await snapshot()).A.next as number);
+    }
+    expect(sent).toHaveLength(10);
+    const a = (await snapshot()).A;
+    expect(a.retry).toBe(retries);
+    // Offline the wait stays the first step's 5 s, so the return of the network finds it due soon.
+    if (retries === 0) expect(a.next).toBe(lastRun + 5_000);
+  });
+
+  it('a log-book entry waiting for its photo holds only later entries: the clock-in behind it goes, in order', async () => {
+    await queue.addItem(SyncAction.createMinuteEntry, 'M1', { n: 'M1' }, undefined);
+    await queue.addItem(SyncAction.checkIn, 'C', { n: 'C' }, undefined);
+    await queue.addItem(SyncAction.createMinuteEntry, 'M2', { n: 'M2' }, undefined);
+    await enqueue('Q');
+    script.M1 = new FileWaitFailure('Subiendo las fotos de la novedad antes de enviarla.');
+    await h.replay.run();
+    expect(sent).toEqual(['M1', 'C', 'Q']);
+    expect(await snapshot()).toEqual({
+      // Still due: the head of the queue never stops at it.
+      M1: { dead: false, retry: 1, error: 'Subiendo las fotos de la novedad antes de enviarla.', processing: false, next: null },
+      M2: untouched,
+    });
+    expect(h.replay.heldUntil).toBe(T0.getTime() + 5_000);
+
+    // Once its photo is there, the entry goes first, then the one behind it.
+    delete script.M1;
+    await h.replay.run();
+    expect(sent).toEqual(['M1', 'C', 'Q', 'M1', 'M2']);
+    expect(await snapshot()).toEqual({});
+    expect(h.replay.heldUntil).toBeUndefined();
+  });
+
+  it('a clock-in waiting for its start photo still holds everything behind it', async () => {
+    await queue.addItem(SyncAction.checkIn, 'C', { n: 'C' }, undefined);
+    await queue.addItem(SyncAction.createMinuteEntry, 'M', { n: 'M' }, undefined);
+    script.C = photoOnItsWay;
+    await h.replay.run();
+    expect(sent).toEqual(['C']);
+    expect(await snapshot()).toMatchObject({ C: { retry: 1, next: T0.getTime() + 5_000 }, M: untouched });
   });
 });

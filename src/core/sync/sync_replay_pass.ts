@@ -8,7 +8,8 @@ import { InvalidPayloadError, isInvalidPayloadError } from './invalid_payload_er
 import { patrolClosurePortProvider } from './queued_job_ports';
 import { queuedJobRegistryProvider, type DeadLetterHook, type QueuedJob } from './queued_jobs';
 import { classifySyncFailure, SyncDecision, syncBackoff } from './sync_failure_policy';
-import { syncSessionPortProvider } from './sync_ports';
+import { offlineNowPortProvider, syncSessionPortProvider } from './sync_ports';
+import { isFileWaitFailure } from './file_wait_failure';
 import {
   syncQueueDataSourceProvider,
   type DeadMarkUndo,
@@ -27,7 +28,16 @@ type SendOutcome =
   | { readonly kind: 'sent' }
   | { readonly kind: 'closed' }
   | { readonly kind: 'dead'; readonly reason: string; readonly undo?: DeadMarkUndo }
-  | { readonly kind: 'retry'; readonly delay: DurationMs; readonly reason: string };
+  | { readonly kind: 'retry'; readonly delay: DurationMs; readonly reason: string; readonly counts: boolean }
+  // Waits for its own file and holds only its own line.
+  | { readonly kind: 'held'; readonly delay: DurationMs; readonly reason: string; readonly counts: boolean };
+
+/**
+ * Lines whose item, waiting for its own file, holds only the later items of the same line: nothing
+ * else waits on a log-book entry. Every other write keeps the queue behind it (a clock-out behind its
+ * clock-in, a handover behind the shift it closes).
+ */
+const LINES_HELD_ALONE: ReadonlySet<SyncAction> = new Set([SyncAction.createMinuteEntry]);
 
 const CLOSABLE_PATROL_ACTIONS: ReadonlySet<SyncAction> = new Set([
   SyncAction.patrolCheckIn,
@@ -70,6 +80,17 @@ export class SyncReplayPass {
     return this.sending;
   }
 
+  /**
+   * When the last pass left an item waiting for its own file without a retry time (it holds only
+   * its line), the time it would be due by its back-off: the pending work should run again then,
+   * so the file is tried again. Undefined when none was left so.
+   */
+  get heldUntil(): number | undefined {
+    return this.lastHeldUntil;
+  }
+
+  private lastHeldUntil: number | undefined;
+
   /** A running pass ends before its next item; the item being sent still gets its answer stored. */
   stop(): void {
     this.stops++;
@@ -96,6 +117,7 @@ export class SyncReplayPass {
       fence.epoch === LocalDbService.wipeEpoch() &&
       this.ref.read(syncSessionPortProvider).current()?.tenantId === session.tenantId;
     const pass = new PassBookkeeping(this.ref.read(syncQueueDataSourceProvider), fence, (n) => (this.sending += n));
+    this.lastHeldUntil = undefined;
     let failure: unknown = null;
     try {
       await this.replayAll(pass, stillOurs);
@@ -108,6 +130,7 @@ export class SyncReplayPass {
       failure ??= error;
     } finally {
       this.sending = 0;
+      this.lastHeldUntil = pass.heldUntil;
     }
     // The database was wiped under the pass: nothing of it may land in the next session's data.
     if (failure !== null && !isWipedSinceError(failure)) throw failure;
@@ -148,6 +171,11 @@ export class SyncReplayPass {
         await pass.release(batch.slice(i));
         return null;
       }
+      // Behind an item of its own line that waits for its file: it stays due, in its place.
+      if (item.action !== null && pass.heldLines.has(item.action)) {
+        await pass.release([item]);
+        continue;
+      }
       const outcome = await this.sendOne(item);
       pass.answered();
       switch (outcome.kind) {
@@ -170,9 +198,15 @@ export class SyncReplayPass {
           return item.id as number;
         case 'retry':
           await pass.settle(sent);
-          await queue.scheduleRetry(item, outcome.delay, outcome.reason, fence);
+          await queue.scheduleRetry(item, outcome.delay, outcome.reason, fence, { countsAsRetry: outcome.counts });
           await pass.release(batch.slice(i + 1));
           return null;
+        case 'held':
+          await pass.settle(sent);
+          sent.length = 0;
+          await queue.holdForFile(item, outcome.reason, fence, { countsAsRetry: outcome.counts });
+          pass.hold(item.action as SyncAction, Date.now() + outcome.delay);
+          continue;
       }
     }
     await pass.settle(sent);
@@ -195,7 +229,7 @@ export class SyncReplayPass {
     } catch (error) {
       // A payload its handler refuses dies as any rejected job does: with its feature's undo.
       if (isInvalidPayloadError(error)) return this.dead(job, INVALID_PAYLOAD_PREFIX + errorText(error));
-      return { kind: 'retry', delay: syncBackoff(item.retryCount), reason: errorText(error) };
+      return { kind: 'retry', delay: syncBackoff(item.retryCount), reason: errorText(error), counts: true };
     }
     if (!failure) return { kind: 'sent' };
     if (item.action !== null && CLOSABLE_PATROL_ACTIONS.has(item.action) && isPatrolClosureFailure(failure)) {
@@ -205,7 +239,13 @@ export class SyncReplayPass {
     }
     const disposition = classifySyncFailure(failure, { retryCount: item.retryCount });
     if (disposition.decision !== SyncDecision.rejected) {
-      return { kind: 'retry', delay: disposition.delay, reason: disposition.reason };
+      const waitsForFile = isFileWaitFailure(failure);
+      // No answer for want of network, or a wait for its own file: nothing the server said, so while
+      // the phone is offline the back-off does not grow and the network's return finds it due at once.
+      const counts = !((failure.kind === 'network' || waitsForFile) && this.ref.read(offlineNowPortProvider).isOffline());
+      const { delay, reason } = disposition;
+      if (waitsForFile && item.action !== null && LINES_HELD_ALONE.has(item.action)) return { kind: 'held', delay, reason, counts };
+      return { kind: 'retry', delay, reason, counts };
     }
     return this.dead(job, disposition.reason);
   }
@@ -217,7 +257,7 @@ export class SyncReplayPass {
       hook = await this.ref.read(queuedJobRegistryProvider).deadLetterHookFor(job.item.action);
     } catch (error) {
       // Marked dead without it, the work's effect would stay on the phone: the item waits instead.
-      return { kind: 'retry', delay: syncBackoff(job.item.retryCount), reason: errorText(error) };
+      return { kind: 'retry', delay: syncBackoff(job.item.retryCount), reason: errorText(error), counts: true };
     }
     if (!hook) return { kind: 'dead', reason };
     const undo = hook;
@@ -239,6 +279,15 @@ export class SyncReplayPass {
  */
 class PassBookkeeping {
   private ahead: { readonly after: number; readonly batch: Promise<readonly SyncQueueItem[]> } | null = null;
+  /** Lines with an item waiting for its own file in this pass: their later items stay in place. */
+  readonly heldLines = new Set<SyncAction>();
+  /** The earliest time an item held for its file would be due by its back-off. */
+  heldUntil: number | undefined;
+
+  hold(line: SyncAction, until: number): void {
+    this.heldLines.add(line);
+    if (this.heldUntil === undefined || until < this.heldUntil) this.heldUntil = until;
+  }
 
   constructor(
     readonly queue: SyncQueueDataSource,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalEvidenceStore } from '../data/local_evidence_collection';
-import { NetworkFailure, ServerFailure, type Failure } from '../../../core/errors/failures';
+import { NetworkFailure, RateLimitedFailure, ServerFailure, type Failure } from '../../../core/errors/failures';
 import { QorDatabase } from '../../../core/storage/local_db_service';
 import { MemoryLocalFileStore } from '../../../core/storage/memory_local_file_store';
 import { setDebugSink } from '../../../core/utils/debug_log';
@@ -185,7 +185,9 @@ describe('evidence pass', () => {
   it.each([
     ['file missing', { keepFile: false }, 'failed', 0, 'El archivo físico local ya no existe.', true],
     ['ticket refused for good', { ticket: err(rejected422) }, 'rejected', 1, 'Tipo no permitido', true],
-    ['ticket failed, retry later', { ticket: err(offline) }, 'failed', 1, offline.message, false],
+    ['ticket failed without network', { ticket: err(offline) }, 'failed', 0, offline.message, false],
+    ['ticket failed by the server for that file', { ticket: err(unavailable) }, 'failed', 1, 'Servicio no disponible', true],
+    ['ticket answered: slow down', { ticket: err(new RateLimitedFailure('Demasiadas solicitudes')) }, 'failed', 1, 'Demasiadas solicitudes', false],
     [
       'ticket without upload address',
       { ticket: ok(new UploadTicketResult('ev-x', '', '', '')) },
@@ -203,14 +205,8 @@ describe('evidence pass', () => {
       'No existe',
       true,
     ],
-    [
-      'confirmation failed, retry later',
-      { confirm: err(unavailable) },
-      'failed',
-      1,
-      'Servicio no disponible',
-      false,
-    ],
+    ['confirmation failed by the server for that file', { confirm: err(unavailable) }, 'failed', 1, 'Servicio no disponible', true],
+    ['confirmation failed without network', { confirm: err(offline) }, 'failed', 0, offline.message, false],
     ['unexpected error', { ticket: new TypeError('disco lleno') }, 'failed', 1, 'disco lleno', true],
   ] as const)('%s', async (_name, script, status, retryCount, lastError, continues) => {
     const first = await stage('a.jpg', { keepFile: 'keepFile' in script ? script.keepFile : true });
@@ -219,13 +215,37 @@ describe('evidence pass', () => {
     if ('upload' in script) service.uploads.push(script.upload);
     if ('confirm' in script) service.confirms.push(script.confirm);
 
-    await expect(pass()).resolves.toBeUndefined();
+    await expect(pass()).resolves.toBeDefined();
 
     expect(await row(first)).toMatchObject({ syncStatus: status, retryCount, lastError });
     expect((await row(second)).syncStatus).toBe(continues ? 'synced' : 'pending');
   });
 
-  it('leaves every later row untouched after a retryable ticket failure, until the next pass', async () => {
+  it('a file whose ticket the server keeps failing holds no other file: a later one is confirmed and named', async () => {
+    const failing = await stage('a.jpg');
+    const later = await LocalEvidenceStore.stage(db, {
+      entityId: 'clock-in-job',
+      entityType: 'ShiftCheckIn',
+      localFilePath: `${files.rootPaths.evidenceStaging}/inicio.jpg`,
+      fileName: 'inicio_turno.jpg',
+      mimeType: 'image/jpeg',
+      fileSizeBytes: 2,
+      capturedAt: new Date('2026-03-14T10:00:00-05:00'),
+    });
+    await files.writeFile(`${files.rootPaths.evidenceStaging}/inicio.jpg`, new Uint8Array([1, 2]));
+    const outcomes = [];
+    for (let n = 0; n < 3; n++) {
+      // The first ticket asked for in each pass is the failing file's.
+      service.tickets.push(err(new ServerFailure('Error interno', { statusCode: 500 })));
+      outcomes.push(await pass());
+    }
+
+    expect(outcomes.map((o) => o.confirmedOwners)).toEqual([['clock-in-job'], [], []]);
+    expect(await row(failing)).toMatchObject({ syncStatus: 'failed', retryCount: 3 });
+    expect(await row(later)).toMatchObject({ syncStatus: 'synced', retryCount: 0 });
+  });
+
+  it('leaves every later row untouched after a ticket failure of the network, until the next pass', async () => {
     const ids = [await stage('a.jpg'), await stage('b.jpg'), await stage('c.jpg')];
     service.tickets.push(err(offline));
     await pass();
@@ -235,8 +255,9 @@ describe('evidence pass', () => {
       'pending',
     ]);
     await pass();
+    // No answer without network is no failed attempt of the file's.
     expect((await Promise.all(ids.map(row))).map((r) => [r.syncStatus, r.retryCount])).toEqual([
-      ['synced', 1],
+      ['synced', 0],
       ['synced', 0],
       ['synced', 0],
     ]);
@@ -284,7 +305,7 @@ describe('evidence pass', () => {
         evidenceService: () => service as unknown as EvidenceService,
         files,
       }),
-    ).resolves.toBeUndefined();
+    ).resolves.toEqual({ confirmedOwners: [] });
     expect(logs).toEqual(['⚠️ [SyncManager] Error querying local evidences: Error: IndexedDB no disponible']);
   });
 

@@ -35,12 +35,28 @@ export interface EvidencePassDeps {
 const recovered = new WeakSet<QorDatabase>();
 
 
+/** What a pass confirmed: the owners (`entityId`, the job id of the queued write) of the files it confirmed. */
+export interface EvidencePassResult {
+  readonly confirmedOwners: readonly string[];
+}
+
+const NOTHING_CONFIRMED: EvidencePassResult = Object.freeze({ confirmedOwners: [] });
+
+/**
+ * Whether a failed ticket or confirmation ends the pass: only when no file can go now (no
+ * network, or the server asking the phone to slow down). An answer the server gave for one
+ * file is that file's: the pass goes on with the next, so one failing file holds only its own.
+ */
+function endsThePass(failure: Failure): boolean {
+  return failure.kind === 'network' || failure.kind === 'rateLimited';
+}
+
 /**
  * Uploads every `pending` or `failed` staged file in staging order and records the outcome
- * in its row. A retryable ticket or confirmation failure ends the pass (the server is not
- * taking writes now); every other outcome goes on with the next row. Never throws.
+ * in its row. A failure of the network ends the pass; every other outcome (a refusal, a
+ * server's failure for that file) goes on with the next row. Never throws.
  */
-export async function runEvidencePass(deps: EvidencePassDeps): Promise<void> {
+export async function runEvidencePass(deps: EvidencePassDeps): Promise<EvidencePassResult> {
   let db: QorDatabase;
   let rows: LocalEvidenceCollection[];
   try {
@@ -53,9 +69,9 @@ export async function runEvidencePass(deps: EvidencePassDeps): Promise<void> {
     rows = await LocalEvidenceStore.getAwaitingUpload(db);
   } catch (error) {
     debugLog('⚠️ [SyncManager] Error querying local evidences: ', error);
-    return;
+    return NOTHING_CONFIRMED;
   }
-  if (rows.length === 0) return;
+  if (rows.length === 0) return NOTHING_CONFIRMED;
 
   debugLog('📸 [SyncManager] Processing ', String(rows.length), ' pending local evidences...');
   let service: EvidenceService;
@@ -65,24 +81,26 @@ export async function runEvidencePass(deps: EvidencePassDeps): Promise<void> {
     roots = await deps.files.roots();
   } catch (error) {
     debugLog('⚠️ [SyncManager] Error querying local evidences: ', error);
-    return;
+    return NOTHING_CONFIRMED;
   }
 
+  const confirmedOwners: string[] = [];
   for (const row of rows) {
     let current = row;
     const save = async (changes: Partial<LocalEvidenceCollection>): Promise<void> => {
       current = { ...current, ...changes };
       await LocalEvidenceStore.put(db, current);
     };
-    // Records a refused or failed step; true when the pass must end.
+    // Records a refused or failed step; true when the pass must end. Without network the server saw
+    // nothing: that is no failed attempt of the file's.
     const recordFailure = async (failure: Failure): Promise<boolean> => {
       const { decision } = classifySyncFailure(failure, { retryCount: current.retryCount });
       await save({
         syncStatus: decision === SyncDecision.rejected ? 'rejected' : 'failed',
-        retryCount: current.retryCount + 1,
+        retryCount: failure.kind === 'network' ? current.retryCount : current.retryCount + 1,
         lastError: failure.message,
       });
-      return decision !== SyncDecision.rejected;
+      return decision !== SyncDecision.rejected && endsThePass(failure);
     };
 
     try {
@@ -110,7 +128,7 @@ export async function runEvidencePass(deps: EvidencePassDeps): Promise<void> {
       };
       let ticketResult = await service.requestUploadTicketResult(ticketRequest);
       if (ticketResult.isErr) {
-        if (await recordFailure(ticketResult.failure)) return;
+        if (await recordFailure(ticketResult.failure)) return { confirmedOwners };
         continue;
       }
       let ticket = ticketResult.value;
@@ -131,7 +149,7 @@ export async function runEvidencePass(deps: EvidencePassDeps): Promise<void> {
         // address again, so the new ticket goes under a key of its own.
         ticketResult = await service.requestUploadTicketResult({ ...ticketRequest, jobId: SyncRequest.newJobId() });
         if (ticketResult.isErr) {
-          if (await recordFailure(ticketResult.failure)) return;
+          if (await recordFailure(ticketResult.failure)) return { confirmedOwners };
           continue;
         }
         ticket = ticketResult.value;
@@ -154,7 +172,7 @@ export async function runEvidencePass(deps: EvidencePassDeps): Promise<void> {
         longitude: current.longitude,
       });
       if (confirmed.isErr) {
-        if (await recordFailure(confirmed.failure)) return;
+        if (await recordFailure(confirmed.failure)) return { confirmedOwners };
         continue;
       }
 
@@ -165,6 +183,7 @@ export async function runEvidencePass(deps: EvidencePassDeps): Promise<void> {
         remoteEvidenceId: ticket.evidenceId,
         lastError: null,
       });
+      confirmedOwners.push(current.entityId);
     } catch (error) {
       debugLog('⚠️ [SyncManager] Evidence sync failed for ', row.localId, ': ', error);
       try {
@@ -174,16 +193,17 @@ export async function runEvidencePass(deps: EvidencePassDeps): Promise<void> {
       }
     }
   }
+  return { confirmedOwners };
 }
 
 /**
  * The process's pass: one asked for while another runs (the network's return starts a pending-work
  * pass and a full one) joins it, so each staged file gets one ticket, one upload and one confirmation.
  */
-export const runJoinedEvidencePass: (deps: EvidencePassDeps) => Promise<void> = singleFlight(runEvidencePass);
+export const runJoinedEvidencePass: (deps: EvidencePassDeps) => Promise<EvidencePassResult> = singleFlight(runEvidencePass);
 
 /** The pass on the process's database, evidence service and files. */
-export function processPendingEvidences(ref: Ref): Promise<void> {
+export function processPendingEvidences(ref: Ref): Promise<EvidencePassResult> {
   return runJoinedEvidencePass({
     openDatabase: () => LocalDbService.open(),
     evidenceService: () => ref.read(evidenceServiceProvider),
@@ -192,7 +212,7 @@ export function processPendingEvidences(ref: Ref): Promise<void> {
 }
 
 /** Shaped like the synchronisation's evidence-pass port. */
-export const evidencePassProvider = provider<{ processPendingEvidences(): Promise<void> }>(
+export const evidencePassProvider = provider<{ processPendingEvidences(): Promise<EvidencePassResult> }>(
   (ref) => ({ processPendingEvidences: () => processPendingEvidences(ref) }),
   'evidencePassProvider',
 );

@@ -1,4 +1,5 @@
-import { CacheFailure, ServerFailure, type Failure } from '../../../core/errors/failures';
+import { ServerFailure, type Failure } from '../../../core/errors/failures';
+import { FileWaitFailure } from '../../../core/sync/file_wait_failure';
 import type { JsonObject } from '../../../core/network/api_response';
 import type { Ref } from '../../../core/providers/providers';
 import { InvalidPayloadError } from '../../../core/sync/invalid_payload_error';
@@ -160,7 +161,7 @@ async function stagedPhotos(ref: Ref, payload: JsonObject): Promise<PatrolIncide
   if (staged.some((s) => s.state === StagedEvidenceState.lost || s.state === StagedEvidenceState.unreadable)) {
     return new ServerFailure(INCIDENT_PHOTO_LOST_MESSAGE, { statusCode: 422, errorCode: INCIDENT_PHOTO_LOST_CODE });
   }
-  if (staged.some((s) => s.state === StagedEvidenceState.pending)) return new CacheFailure(INCIDENT_PHOTOS_PENDING_MESSAGE);
+  if (staged.some((s) => s.state === StagedEvidenceState.pending)) return new FileWaitFailure(INCIDENT_PHOTOS_PENDING_MESSAGE);
   return staged.map((s, i) => {
     const url = s.remoteUrl as string;
     const localPath = paths[i];

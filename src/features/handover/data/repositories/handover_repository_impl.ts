@@ -1,4 +1,5 @@
 import { debugLog } from '../../../../core/utils/debug_log';
+import { FileWaitFailure } from '../../../../core/sync/file_wait_failure';
 import { v4 as uuidv4 } from 'uuid';
 import { AuthFailure, CacheFailure, NetworkFailure, UnknownFailure, isFailure, type Failure } from '../../../../core/errors/failures';
 import type { LocalFileStore } from '../../../../core/storage/local_file_store';
@@ -282,7 +283,7 @@ export class HandoverRepositoryImpl implements HandoverRepository {
       case 'uploaded':
         return staged.serverEvidenceId;
       case 'pending':
-        throw new PendingFileStop(new CacheFailure(HandoverTexts.uploading));
+        throw new PendingFileStop(new FileWaitFailure(HandoverTexts.uploading));
       case 'rejected':
         throw new InvalidPayloadError(HandoverTexts.fileRefused);
       case 'lost':

@@ -1,4 +1,5 @@
 import { AuthFailure, CacheFailure, NetworkFailure, UnknownFailure, isFailure, type Failure } from '../../../../core/errors/failures';
+import { FileWaitFailure } from '../../../../core/sync/file_wait_failure';
 import { ApiConstants } from '../../../../core/constants/api_constants';
 import { ApiResponse, isJsonObject, type JsonObject } from '../../../../core/network/api_response';
 import type { HttpClient } from '../../../../core/network/http_client';
@@ -262,7 +263,7 @@ export class MinuteRepositoryImpl implements MinuteRepository {
           evidenceIds.push(staged.serverEvidenceId!);
           break;
         case 'pending':
-          return new CacheFailure(MinuteTexts.photosUploading);
+          return new FileWaitFailure(MinuteTexts.photosUploading);
         case 'rejected':
           throw new InvalidPayloadError(MinuteTexts.photoRejected);
         case 'lost':

@@ -1,4 +1,5 @@
 import { CacheFailure } from '../../../../core/errors/failures';
+import { FileWaitFailure } from '../../../../core/sync/file_wait_failure';
 import { failureFromError } from '../../../../core/network/http_failure_mapper';
 import { ApiResponse, isJsonObject, type JsonObject } from '../../../../core/network/api_response';
 import type { HttpClient } from '../../../../core/network/http_client';
@@ -185,7 +186,7 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     if (photo && this.c.startPhotos) {
       const db = await this.database();
       const state = await this.c.startPhotos.state(db, photo.localId);
-      if (state.kind === 'waiting') return err(new CacheFailure(START_PHOTO_WAITING_MESSAGE));
+      if (state.kind === 'waiting') return err(new FileWaitFailure(START_PHOTO_WAITING_MESSAGE));
       if (state.kind === 'uploaded') {
         record = new TimeRecordRequest({ ...record, photoEvidenceUrl: state.url, photoCapturedAt: photo.capturedAt });
       }
