@@ -146,7 +146,10 @@ export default defineConfig(({ command, mode }) => {
       setupFiles: ['./vitest.setup.ts'],
       include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.{ts,mjs}'],
       env: { TZ: 'America/Bogota' },
-      testTimeout: 20000,
+      // Limits against a hang only: a test ends when its awaited state holds, and a busy machine
+      // running twice as many workers as cores must give the verdict an idle one gives.
+      testTimeout: 60_000,
+      hookTimeout: 60_000,
       // The database announces each commit to other tabs through the page's `dispatchEvent`; a commit
       // that lands after a file's browser globals were torn down fails there, outside any test, though
       // the write itself is done. Only that notice is ignored; every other stray error still fails the run.

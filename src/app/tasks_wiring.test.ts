@@ -82,7 +82,7 @@ describe('the tasks as the app wires them', () => {
       ),
     );
     // The workspace's first synchronisation has ended (its modules load on first use).
-    await vi.waitFor(() => expect(h.container.notifier(syncManagerProvider).state.status).toMatch(/success|failure/), { timeout: 15_000 });
+    await vi.waitFor(() => expect(h.container.notifier(syncManagerProvider).state.status).toMatch(/success|failure/));
     const queue = h.container.read(syncQueueDataSourceProvider);
     const offline = new TaskRepositoryImpl({} as HttpClient, new TaskLocalDataSource(), { checkRealInternetAccess: async () => false }, queue);
     // Not in the local copy, so a failure text; the change is queued all the same.
