@@ -54,7 +54,8 @@ describe('the tasks as the app wires them', () => {
     // A new state of the same session (a refreshed token) asks nothing more.
     enter();
     await new Promise((r) => setTimeout(r, 20));
-    expect(reads).toHaveBeenCalledTimes(asked);
+    // Waited for when one is due; the pause above gives a second, wrong one its chance to show.
+    await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(asked));
     // The early read takes a list downloaded moments ago, as the synchronisation and the dashboard do.
     if (asked) expect(reads).toHaveBeenCalledWith({ reuseFresh: true });
     c.dispose();
