@@ -335,16 +335,46 @@ export function seed(db, { hashPassword }) {
   })();
 }
 
-/** The lines printed on start so a developer can sign in. */
+/**
+ * What each demo user is for, in the order the README's "Demo sign-ins" table lists them; the
+ * start-up lines and that table are checked against each other, and every seeded user has a line.
+ */
+export const DEMO_USER_PURPOSES = Object.freeze({
+  guard: 'a guard with one workspace',
+  mfa: `second factor (code \`${DEMO_MFA_CODE}\`)`,
+  passwordChange: 'forced password change',
+  privacy: 'privacy-policy consent',
+  twoWorkspaces: 'choosing between two workspaces',
+  noWorkspace: `no workspace: invitations and join by code (\`${DEMO_JOIN_CODE}\`)`,
+  supervisor: "a shift supervisor without a second factor: the day's absences",
+  untracked: 'a guard who may not record location: never tracked',
+  experiences: 'a guard with guided experiences waiting over the home page',
+  homeReviewer: "a reviewer (Administración); the stand-in's `POST /__dev/home/review-queue` gives them submissions to decide",
+  minuteSupervisor: "a supervisor who reads every post's log book",
+  relevoSecondGuard: 'a second guard who can receive the demo post',
+  relevoReceiver: 'a receiver with a handover waiting for acceptance',
+  riskGuard: 'a guard who may file risk reports ("Riesgos" in the drawer)',
+  quickActionsAll: 'every permission (`*`): all quick actions',
+  quickActionsNoPatrols: 'every quick-action code but the patrol ones',
+  quickActionsNone: 'no permission at all',
+  liveSupervisor: 'a supervisor of the live map ("Mapa en vivo" in the drawer) who acknowledges and resolves tracking alerts',
+});
+
+/** Each demo user's e-mail, password and what he is for, in the README's order. */
+export function demoSignIns() {
+  return Object.entries(DEMO_USER_PURPOSES).map(([key, purpose]) => {
+    const { email, password } = DEMO_USERS[key];
+    return { email, password, purpose };
+  });
+}
+
+/** The lines printed on start so a developer can sign in: every demo user, one line each. */
 export function demoSignInText() {
-  const g = DEMO_USERS.guard;
+  const rows = demoSignIns();
+  const width = Math.max(...rows.map((r) => `${r.email} / ${r.password}`.length));
   return [
-    `Demo sign-in (workspace "${DEMO_TENANT.name}"): ${g.email} / ${g.password}`,
-    `Other demo users: MFA ${DEMO_USERS.mfa.email} / ${DEMO_USERS.mfa.password} (code ${DEMO_MFA_CODE}),` +
-      ` password change ${DEMO_USERS.passwordChange.email} / ${DEMO_USERS.passwordChange.password},` +
-      ` no workspace ${DEMO_USERS.noWorkspace.email} / ${DEMO_USERS.noWorkspace.password}`,
-    `More: privacy consent ${DEMO_USERS.privacy.email} / ${DEMO_USERS.privacy.password},` +
-      ` two workspaces ${DEMO_USERS.twoWorkspaces.email} / ${DEMO_USERS.twoWorkspaces.password};` +
-      ` MFA recovery code ${DEMO_MFA_RECOVERY_CODE}, e-mail code ${DEMO_OTP_CODE}, join code ${DEMO_JOIN_CODE}`,
+    `Demo sign-ins (workspace "${DEMO_TENANT.name}"; also in the README, "Demo sign-ins"):`,
+    ...rows.map((r) => `  ${`${r.email} / ${r.password}`.padEnd(width)}  ${r.purpose.replaceAll('`', '')}`),
+    `MFA recovery code ${DEMO_MFA_RECOVERY_CODE}; the e-mail one-time code (recovery, registration) is ${DEMO_OTP_CODE}.`,
   ].join('\n');
 }

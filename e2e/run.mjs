@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // End-to-end run: starts the stand-in, builds the app against it, and drives headless Chromium through e2e/tests.
-//   node e2e/run.mjs [--report=FILE] [--grep=TEXT]
+//   node e2e/run.mjs [--report=FILE] [--grep=TEXT[|TEXT…]]
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -51,7 +51,9 @@ async function loadTests() {
       all.push({ ...t, file, shot: join(SHOTS, `${key}.png`) });
     }
   }
-  return grep ? all.filter((t) => t.name.includes(grep)) : all;
+  // `--grep=a|b`: the tests whose name contains either text.
+  const texts = grep?.split('|') ?? [];
+  return grep ? all.filter((t) => texts.some((text) => t.name.includes(text))) : all;
 }
 
 /** Small client of the stand-in's test-control routes. */

@@ -51,7 +51,7 @@ const unit = spawnSync(
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${unitJson}`,
-    // TEST_WORKERS caps the workers (one per core by default) on a machine shared with other work.
+    // TEST_WORKERS caps the workers (Vitest's default: the cores less one) on a machine shared with other work.
     ...(/^[1-9][0-9]*$/.test(process.env.TEST_WORKERS ?? '') ? [`--maxWorkers=${process.env.TEST_WORKERS}`] : []),
   ],
   { cwd: root, env: process.env, encoding: 'utf8', maxBuffer: 1 << 30 },

@@ -76,6 +76,8 @@ export const tests = [
       // A new start asks again, but the postponed offer stays silent.
       await page.reload();
       await page.waitForFunction(() => globalThis.document.querySelector('#root')?.textContent !== '');
+      // The new start's request is waited for; once its answer is in, the offer would have opened by now.
+      while ((await dev.requests({ path: '/android/latest.json' })).length < 2) await new Promise((r) => setTimeout(r, 100));
       await page.waitForTimeout(2_500);
       assert.equal((await dev.requests({ path: '/android/latest.json' })).length, 2);
       assert.equal(await sheet(page).count(), 0);

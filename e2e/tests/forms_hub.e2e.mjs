@@ -67,11 +67,16 @@ export const tests = [
       const first = await dev.requests({ path: '/api/v1/forms/submissions/my' });
       assert.ok(first.some((r) => r.query.pageNumber === '1' && r.query.pageSize === '15'), JSON.stringify(first.map((r) => r.query)));
       const list = page.getByTestId('history-list');
-      for (let i = 0; i < 3; i++) {
+      const asked = async () => (await dev.requests({ path: '/api/v1/forms/submissions/my' })).map((r) => r.query.pageNumber);
+      // The foot of the list asks for the next page: waited for, however long a busy machine takes.
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await until(async () => (await asked()).includes('2'), 'the second page asked');
+      // Further pulls at the foot give a second request for it, or one past the last, their chance.
+      for (let i = 0; i < 2; i++) {
         await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
         await page.waitForTimeout(600);
       }
-      const pages = (await dev.requests({ path: '/api/v1/forms/submissions/my' })).map((r) => r.query.pageNumber);
+      const pages = await asked();
       assert.equal(pages.filter((p) => p === '2').length, 1, JSON.stringify(pages));
       assert.equal(pages.filter((p) => p === '3').length, 0, JSON.stringify(pages));
     },
@@ -125,11 +130,10 @@ export const tests = [
       await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
       await swipe(page, card, 260);
       await page.getByText('Formulario fijado al inicio').waitFor();
-      let puts = [];
-      for (let i = 0; i < 20 && puts.length === 0; i++) {
-        await page.waitForTimeout(250);
-        puts = await dev.requests({ path: `/api/v1/forms/${F.visit}/pin`, method: 'PUT' });
-      }
+      const puts = await until(async () => {
+        const sent = await dev.requests({ path: `/api/v1/forms/${F.visit}/pin`, method: 'PUT' });
+        return sent.length > 0 ? sent : null;
+      }, 'the pin sent');
       assert.equal(puts.length, 1);
       assert.deepEqual(puts[0].body, { isPinned: true, order: 0 });
       assert.equal(await page.getByRole('button', { name: 'Reordenar' }).count(), 0);

@@ -102,23 +102,18 @@ async function offlineClockInAtPost007(page, context) {
   await card(page).getByText('Turno activo').waitFor();
 }
 
-/** The stand-in's clock-ins once one has arrived, the network taken away and given back meanwhile. */
-function checkInsAfterNetworkReturns(page, context, server) {
-  return until(
-    () => checkIns(server),
-    (list) => list.length >= 1,
-    {
-      timeout: 45_000,
-      between: async () => {
-        // The events themselves: a back-to-back toggle may reach the page as no change.
-        await context.setOffline(true);
-        await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
-        await context.setOffline(false);
-        await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
-        await page.waitForTimeout(1000);
-      },
-    },
-  );
+/**
+ * The stand-in's clock-ins once one has arrived after the signal drops and returns once. Nothing
+ * else starts the sending: taking the network away again while it runs would cut the very
+ * upload the test waits for, and a busy machine would then never see it arrive.
+ */
+async function checkInsAfterNetworkReturns(page, context, server) {
+  // The events themselves: a back-to-back toggle may reach the page as no change.
+  await context.setOffline(true);
+  await page.evaluate(() => globalThis.dispatchEvent(new Event('offline')));
+  await context.setOffline(false);
+  await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
+  return until(() => checkIns(server), (list) => list.length >= 1, { timeout: 60_000, between: () => new Promise((r) => setTimeout(r, 250)) });
 }
 
 export const tests = [

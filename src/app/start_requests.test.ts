@@ -94,7 +94,6 @@ describe('the requests at start after a sign-in', () => {
     h.container.notifier(patrolsNotifierProvider);
     await vi.waitFor(
       () => expect(h.container.notifier(syncManagerProvider).state.status).toMatch(/success|failure/),
-      { timeout: 15_000 },
     );
     expect(h.container.notifier(syncManagerProvider).state.status).toBe('success');
     // The list rebuilt after that synchronisation shows the tasks without asking again.

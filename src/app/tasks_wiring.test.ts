@@ -54,7 +54,8 @@ describe('the tasks as the app wires them', () => {
     // A new state of the same session (a refreshed token) asks nothing more.
     enter();
     await new Promise((r) => setTimeout(r, 20));
-    expect(reads).toHaveBeenCalledTimes(asked);
+    // Waited for when one is due; the pause above gives a second, wrong one its chance to show.
+    await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(asked));
     // The early read takes a list downloaded moments ago, as the synchronisation and the dashboard do.
     if (asked) expect(reads).toHaveBeenCalledWith({ reuseFresh: true });
     c.dispose();
@@ -82,7 +83,7 @@ describe('the tasks as the app wires them', () => {
       ),
     );
     // The workspace's first synchronisation has ended (its modules load on first use).
-    await vi.waitFor(() => expect(h.container.notifier(syncManagerProvider).state.status).toMatch(/success|failure/), { timeout: 15_000 });
+    await vi.waitFor(() => expect(h.container.notifier(syncManagerProvider).state.status).toMatch(/success|failure/));
     const queue = h.container.read(syncQueueDataSourceProvider);
     const offline = new TaskRepositoryImpl({} as HttpClient, new TaskLocalDataSource(), { checkRealInternetAccess: async () => false }, queue);
     // Not in the local copy, so a failure text; the change is queued all the same.

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { onboardingSeenProvider } from '../../features/auth';
@@ -20,6 +20,7 @@ import { loadSessionReauthDialog } from '../../features/auth';
 import { overrideSettings } from '../../core/constants/settings';
 import { UnknownFailure } from '../../core/errors/failures';
 import { rootOverlay } from '../../core/design_system/overlays/root_overlay';
+import { QorDialog } from '../../core/design_system/overlays/qor_dialog';
 import { ContainerScope } from '../../core/providers/hooks';
 import { setState } from '../../core/providers/providers';
 import { appRoutes, attachRedirectRefresh } from './app_router';
@@ -211,6 +212,27 @@ describe('route table', () => {
     // A form the catalogue does not hold: the form screen says so once the catalogue is read.
     await act(() => nav.router.navigate(RouteNames.dynamicFormPath('f-9')));
     expect(await screen.findByText(/^Formulario no (encontrado|disponible sin conexión)$/, {}, { timeout: UNTIL_THE_TEST_TIMES_OUT })).toBeInTheDocument();
+  });
+
+  it('keeps a question open over the error page that takes the layout’s place, to be answered there', async () => {
+    onTestFinished(overrideSettings({ BASE_URL: 'http://127.0.0.1:9' }));
+    setSession(h, authenticated);
+    const { router } = mount(h, '/tasks');
+    await screen.findByRole('heading', { name: 'Órdenes de Trabajo' });
+    await waitFor(() => expect(rootOverlay.mounted).toBe(true));
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = QorDialog.confirm({ title: '¿Descartar cambios sin enviar?', message: 'Hay 1 cambio sin enviar.', confirmText: 'Descartar cambios' });
+    });
+    await screen.findByRole('dialog', { name: '¿Descartar cambios sin enviar?' });
+
+    await act(() => router.navigate('/nada-aqui'));
+    // Under the open dialog the page is hidden from the accessibility tree: found by its text.
+    expect(await screen.findByText('Página no encontrada')).toBeInTheDocument();
+    const dialog = await screen.findByRole('dialog', { name: '¿Descartar cambios sin enviar?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    expect(await answer).toBe(false);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('shows the error page for an unknown path', async () => {

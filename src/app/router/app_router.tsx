@@ -3,6 +3,7 @@ import { authNotifierProvider, onboardingSeenProvider, type AuthState } from '..
 import { SplashRoute } from './splash_route';
 import { RootLayout } from '../root_layout';
 import { RouteErrorPage } from './route_error_page';
+import { RootOverlayHost } from '../../core/design_system/overlays/root_overlay';
 import { StartPage } from './start_page';
 import { provider, type Ref } from '../../core/providers/providers';
 import { LazyPages as P, LazyNoAccessPage, PageSuspense, preloadingLoader, type LazyPage } from './lazy_pages';
@@ -80,7 +81,14 @@ export function appRoutes(ref: Ref): RouteObject[] {
     {
       id: 'root',
       element: <RootLayout />,
-      errorElement: <RouteErrorPage />,
+      // It takes the layout's place, the overlays' host with it: the host comes along, so a question
+      // open when a page failed (the sign-out's discard, the re-login) stays on screen to be answered.
+      errorElement: (
+        <>
+          <RouteErrorPage />
+          <RootOverlayHost />
+        </>
+      ),
       // The redirect answers at once; this only covers the first render before it has.
       hydrateFallbackElement: <StartPage />,
       // Runs before every navigation and on every refresh of its sources.

@@ -40,13 +40,6 @@ export const PermissionCodes = {
   trackingSosTrigger: 'tracking.sos.trigger',
 } as const;
 
-/** Any one of them opens the rounds: the "Rondas" entries and everything on other pages that leads to a round. */
-export const ROUND_ACCESS_CODES: readonly string[] = Object.freeze([
-  PermissionCodes.patrolsRoundsRead,
-  PermissionCodes.patrolsRoundsExecute,
-  PermissionCodes.patrolsRoundsManage,
-]);
-
 export type KnownPermissionCode = (typeof PermissionCodes)[keyof typeof PermissionCodes];
 
 /**

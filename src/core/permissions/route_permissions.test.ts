@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { RouteNames } from '../router/route_names';
 import { mayOpenRoute, PAGE_ROUTES, pageRouteOf, ROUTE_ACCESS, routeAccessOf } from './route_permissions';
@@ -44,5 +46,23 @@ describe('the route table', () => {
     expect(mayOpenRoute([], '/account/sync')).toBe(true);
     expect(routeAccessOf('/access-control')?.ownCodes).toBe(false);
     expect(ROUTE_ACCESS.filter((row) => !row.ownCodes).map((row) => row.area)).toEqual(['Control de acceso']);
+  });
+});
+
+describe('the rounds codes', () => {
+  const SRC = join(process.cwd(), 'src');
+  const sources = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+      const path = join(dir, e.name);
+      if (e.isDirectory()) return e.name === 'test_support' || e.name === 'dev' ? [] : sources(path);
+      return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [path] : [];
+    });
+
+  it('are spelt only in the code list: every check names them from there, so a renamed code cannot leave one behind', () => {
+    const offenders = sources(SRC)
+      .map((path) => relative(SRC, path))
+      .filter((path) => path !== 'core/permissions/permission_codes.ts')
+      .filter((path) => /['"`]patrols\.rounds\.[a-z_]+['"`]/.test(readFileSync(join(SRC, path), 'utf8')));
+    expect(offenders).toEqual([]);
   });
 });

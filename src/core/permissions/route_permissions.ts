@@ -1,5 +1,5 @@
 import { RouteNames as R } from '../router/route_names';
-import { anyPermissionGranted, PermissionCodes as C, ROUND_ACCESS_CODES } from './permission_codes';
+import { anyPermissionGranted, PermissionCodes as C } from './permission_codes';
 
 /**
  * Which permission opens which page: one row per area, the codes of which a user needs any one,
@@ -32,7 +32,7 @@ const FORM_CODES = [C.formsFormRead, C.formsSubmissionCreate, C.formsSubmissionR
 export const ROUTE_ACCESS: readonly RouteAccess[] = Object.freeze([
   access('Minuta', [C.minuteEntriesCreate, C.minuteEntriesReadAll, C.minuteEntriesManage], [R.minute, R.minuteEntryDetail]),
   access('Relevo de puesto', [C.minuteHandoversCreate, C.minuteHandoversReadAll], [R.handover]),
-  access('Rondas', ROUND_ACCESS_CODES, [R.patrols, R.patrolRoundDetail, R.activePatrol, R.patrolMap, R.patrolNavigation]),
+  access('Rondas', [C.patrolsRoundsRead, C.patrolsRoundsExecute, C.patrolsRoundsManage], [R.patrols, R.patrolRoundDetail, R.activePatrol, R.patrolMap, R.patrolNavigation]),
   // An alert shows a person's name, device and position: what the live map shows.
   access('Mapa en vivo', [C.trackingLiveRead], [R.liveTracking, R.alertDetail]),
   access('Turnos y asistencia', [C.payrollAttendanceRecord, C.payrollRosterReadOwn], [R.payroll]),

@@ -320,7 +320,7 @@ describe('processPendingQueuesOnly', () => {
     const evidencePasses = () => h.fakes.calls.filter((c) => c === 'evidence').length;
     expect(evidencePasses()).toBe(1);
     vi.setSystemTime(T0.getTime() + 1_000);
-    await vi.waitFor(() => expect(evidencePasses()).toBe(2), { timeout: 3_000 });
+    await vi.waitFor(() => expect(evidencePasses()).toBe(2));
 
     // A stop (sign-out, switch) drops the wake it had asked for.
     await queue.scheduleRetry((await queue.getLiveItems())[0]!, 300, 'otra vez');

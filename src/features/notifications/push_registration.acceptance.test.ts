@@ -54,7 +54,7 @@ it('registers "P-9" for the signed-in user and the device, then unregisters the 
   session.signIn(guard.id, tenantId, issued.data.accessToken);
 
   const log = async () => (await server.dev<{ data: Logged[] }>('GET', '/__dev/requests')).data ?? [];
-  await vi.waitFor(async () => expect((await log()).filter((r) => r.path.includes('/devices'))).toHaveLength(2), { timeout: 10_000 });
+  await vi.waitFor(async () => expect((await log()).filter((r) => r.path.includes('/devices'))).toHaveLength(2));
   const calls = await log();
   const post = calls.find((r) => r.method === 'POST' && r.path === '/api/v1/notifications/devices');
   const put = calls.find((r) => r.method === 'PUT');

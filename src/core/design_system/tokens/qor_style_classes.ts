@@ -1,5 +1,6 @@
-// Style classes for rows of the long lists: a row mounting while the list scrolls sets one class per
-// element, instead of building a style sheet of its own (sx) or setting each property (style).
+// Style classes for what is drawn many times on a page (the design system's buttons, cards and
+// badges, and the rows of the long lists): each element sets one class, instead of building a
+// style sheet of its own (sx) or setting each property (style) every time it mounts.
 import type { CSSProperties } from 'react';
 
 /** Numbers of these properties carry no unit; every other number is in px, as React and MUI read it. */

@@ -67,7 +67,7 @@ function gate(): { promise: Promise<void>; open: () => void } {
 }
 
 async function until(check: () => boolean): Promise<void> {
-  await vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000, interval: 2 });
+  await vi.waitFor(() => expect(check()).toBe(true), { interval: 2 });
 }
 
 const newTokenPaths = () => peer.seen.filter((r) => r.headers.authorization === 'Bearer new').map((r) => r.url);

@@ -107,7 +107,7 @@ function mount(options: { installed?: number; prefs?: Record<string, string> } =
 }
 
 const sheetTitle = () =>
-  screen.findByRole('heading', { name: 'Queremos que trabajes mejor' }, { timeout: 3000 });
+  screen.findByRole('heading', { name: 'Queremos que trabajes mejor' });
 
 describe('the host', () => {
   it('opens the sheet about 1 s after start; "Más tarde" postpones it for 24 h', async () => {
@@ -142,7 +142,7 @@ describe('the host', () => {
     const h = mount();
     act(() => h.rounds.set(true));
     h.source.answer(manifestOf({ minBuildNumber: 20 }));
-    await waitFor(() => expect(h.controller.state.phase).toBe('available'), { timeout: 3000 });
+    await waitFor(() => expect(h.controller.state.phase).toBe('available'));
     await new Promise((r) => setTimeout(r, 100));
     expect(screen.queryByTestId('update-mandatory-page')).toBeNull();
     act(() => h.rounds.set(false));
@@ -172,7 +172,7 @@ describe('the host', () => {
   ])('a check that finds nothing newer closes %s', async (_name, minBuildNumber) => {
     const h = mount();
     h.source.answer(manifestOf({ minBuildNumber }));
-    await screen.findByRole('button', { name: 'Actualizar ahora' }, { timeout: 3000 });
+    await screen.findByRole('button', { name: 'Actualizar ahora' });
     h.source.answer(null);
     await act(() => h.controller.check({ force: true }));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Actualizar ahora' })).toBeNull());
@@ -241,7 +241,7 @@ describe('the prompt', () => {
     );
     const h = mount({ prefs: { [MANIFEST_KEY]: cached } });
     h.source.failWith(new Error('sin red'));
-    await screen.findByRole('heading', { name: 'Conéctate para continuar' }, { timeout: 3000 });
+    await screen.findByRole('heading', { name: 'Conéctate para continuar' });
     expect(screen.getByText('Versión 2.1.0')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Más tarde' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
@@ -252,7 +252,7 @@ describe('the prompt', () => {
   it('the mandatory page: Escape and the back navigation leave nothing; the system back is held', async () => {
     const h = mount();
     h.source.answer(manifestOf({ minBuildNumber: 20 }));
-    const page = await screen.findByTestId('update-mandatory-page', {}, { timeout: 3000 });
+    const page = await screen.findByTestId('update-mandatory-page');
     expect(h.backHolds.held).toBe(1);
     await new Promise((r) => setTimeout(r, 50));
     fireEvent.keyDown(page, { key: 'Escape' });

@@ -48,11 +48,10 @@ describe('forms requests follow the live session', () => {
     expect(history).toHaveBeenCalledTimes(1);
 
     session.signOut();
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(list.state).toEqual({ status: 'data', value: { items: [], isLoadingMore: false, hasReachedEnd: false, page: 1 } }));
+    expect(container.read(formPreferencesProvider).size).toBe(0);
     expect(prefs).toHaveBeenCalledTimes(1);
     expect(history).toHaveBeenCalledTimes(1);
-    expect(container.read(formPreferencesProvider).size).toBe(0);
-    expect(list.state).toEqual({ status: 'data', value: { items: [], isLoadingMore: false, hasReachedEnd: false, page: 1 } });
     container.dispose();
   });
 });

@@ -24,8 +24,9 @@ import { localFileStoreProvider } from '../../../core/storage/local_file_store_p
 import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
 import { afterNextPaint } from '../../../core/utils/after_paint';
 import { debugLog } from '../../../core/utils/debug_log';
-import { anyPermissionGranted, sessionPermissionsSourceProvider } from '../../../core/permissions/authorization_provider';
-import { ROUND_ACCESS_CODES } from '../../../core/permissions/permission_codes';
+import { sessionPermissionsSourceProvider } from '../../../core/permissions/authorization_provider';
+import { mayOpenRoute } from '../../../core/permissions/route_permissions';
+import { RouteNames } from '../../../core/router/route_names';
 import {
   PatrolRepositoryImpl,
   sameLog,
@@ -243,9 +244,9 @@ export class PatrolsNotifier extends StateNotifier<PatrolsState> {
   }
 
   private async start(): Promise<void> {
-    // A session without a round code has no rounds to ask for.
+    // A session the rounds page would refuse has no rounds to ask for.
     const granted = this.ref.read(sessionPermissionsSourceProvider);
-    if (granted !== null && !anyPermissionGranted(granted, ROUND_ACCESS_CODES)) return;
+    if (granted !== null && !mayOpenRoute(granted, RouteNames.patrols)) return;
     const generation = this.generation;
     const live = () => generation === this.generation && this.mounted;
     const stored = await this.repository().getActivePatrol();

@@ -1,4 +1,4 @@
-import { permissionGranted, userPermissionsProvider } from '../../../core/permissions/authorization_provider';
+import { PermissionCodes, permissionGranted, userPermissionsProvider } from '../../../core/permissions/authorization_provider';
 import { provider, type Ref } from '../../../core/providers/providers';
 import { activeShiftProvider, type WorkingShift } from '../../../core/scheduling/offline_scheduling_sources';
 import { schedulingSyncPortProvider } from '../../../core/sync/sync_ports';
@@ -15,12 +15,12 @@ import {
 } from './patrol_providers';
 import { roundOfferAt, type RoundOffer } from './round_offer';
 
-const promptKey = (offer: RoundOffer) => `${offer.round.id}|${offer.openedAt.getTime()}`;
+/** A round's window occurrence: the round's id and the moment that window opened. */
+const windowKey = (offer: RoundOffer) => `${offer.round.id}|${offer.openedAt.getTime()}`;
 
 export const PATROL_MONITOR_TICK_MS = 10_000;
 export const REMINDER_ENGINE_MIN_INTERVAL_S = 30;
 export const WINDOW_GRACE_MINUTES = 15;
-export const EXECUTE_ROUNDS_PERMISSION = 'patrols.rounds.execute';
 
 /**
  * Watches the round windows: lets the reminder engine dispatch at most every 30 s and, with no
@@ -28,7 +28,7 @@ export const EXECUTE_ROUNDS_PERMISSION = 'patrols.rounds.execute';
  * follow), once per window occurrence until the session changes. Nothing is evaluated outside a workspace session.
  */
 export class PatrolScheduleMonitor {
-  private readonly promptedPatrolIds = new Set<string>();
+  private readonly promptedRoundWindows = new Set<string>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private lastEngineRun = 0;
   private readonly stops: (() => void)[] = [];
@@ -49,9 +49,9 @@ export class PatrolScheduleMonitor {
     );
   }
 
-  /** Forgets which rounds were prompted: a new session starts afresh. */
+  /** Forgets which round windows were prompted: a new session starts afresh. */
   resetPrompted(): void {
-    this.promptedPatrolIds.clear();
+    this.promptedRoundWindows.clear();
   }
 
   async evaluateSchedules(): Promise<void> {
@@ -69,7 +69,7 @@ export class PatrolScheduleMonitor {
       }
       if (readActivePatrol(this.ref) !== null) return;
       if (readPatrolSession(this.ref) === null) return;
-      if (!permissionGranted(this.ref.read(userPermissionsProvider), EXECUTE_ROUNDS_PERMISSION)) return;
+      if (!permissionGranted(this.ref.read(userPermissionsProvider), PermissionCodes.patrolsRoundsExecute)) return;
       const shiftValue = this.ref.read(activeShiftProvider);
       const shift: WorkingShift | null = shiftValue.status === 'data' ? shiftValue.value : null;
       const state = this.ref.read(patrolsNotifierProvider);
@@ -78,14 +78,14 @@ export class PatrolScheduleMonitor {
       const unprompted = (logs: readonly ActivePatrolLogEntity[]) =>
         rounds
           .map((round) => roundOfferAt(round, now, shift, logs, true))
-          .find((offer) => offer !== undefined && !this.promptedPatrolIds.has(promptKey(offer)));
+          .find((offer) => offer !== undefined && !this.promptedRoundWindows.has(windowKey(offer)));
       // Today's runs are read only when there is something to announce.
       if (unprompted([]) === undefined) return;
       const logs = await todayPatrolLogsProvider.future(this.ref.container).catch((): readonly ActivePatrolLogEntity[] => []);
       if (readActivePatrol(this.ref) !== null || readPatrolSession(this.ref) === null) return;
       const offer = unprompted(logs);
       if (offer === undefined) return;
-      this.promptedPatrolIds.add(promptKey(offer));
+      this.promptedRoundWindows.add(windowKey(offer));
       const { round, schedule } = offer;
       try {
         void this.ref.read(patrolOngoingNotificationServiceProvider).showWindowOpenReminder(round, schedule);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { AppTheme } from '../../../../core/design_system/theme/app_theme';
@@ -227,8 +227,7 @@ describe('address block', () => {
     expect((screen.getByLabelText('Dirección / Calle') as HTMLInputElement).value).toBe('Vieja');
     expect(screen.queryByLabelText('Ciudad')).toBeNull();
     fireEvent.change(screen.getByLabelText('Dirección / Calle'), { target: { value: 'Carrera 7' } });
-    await act(async () => new Promise((r) => setTimeout(r, 320)));
-    expect(calls[0].params.country).toBe('mx');
+    await waitFor(() => expect(calls[0]?.params.country).toBe('mx'));
     await act(async () => calls[0].answer({ features: [feature('address.9', 'Carrera 7', 'Carrera 7 32-16, Bogotá', [['place.1', 'Bogotá'], ['region.5', 'Bogotá D.C.']])] }));
     fireEvent.click(screen.getByText('Carrera 7 32-16, Bogotá'));
     await settle();
@@ -244,8 +243,9 @@ describe('address block', () => {
     vi.spyOn(PlacesService, 'resolveProvider').mockReturnValue('mapbox');
     mount(<Host f={field({ id: 'dir', widget: 'addressBlock', metadata: { autocomplete } })} writes={[]} />, placesContainer(client));
     fireEvent.change(screen.getByLabelText('Dirección / Calle'), { target: { value: 'Calle 26' } });
+    // Past the pause before a request; with one expected, it is waited for.
     await act(async () => new Promise((r) => setTimeout(r, 320)));
-    expect(calls).toHaveLength(count);
+    await waitFor(() => expect(calls).toHaveLength(count));
     vi.mocked(PlacesService.resolveProvider).mockRestore();
   });
 
@@ -266,14 +266,14 @@ describe('city and contact', () => {
     fireEvent.change(box, { target: { value: 'M' } });
     expect(screen.queryByLabelText('Buscando ciudades')).toBeNull();
     fireEvent.change(box, { target: { value: 'Me' } });
-    await act(async () => new Promise((r) => setTimeout(r, 320)));
+    await waitFor(() => expect(calls).toHaveLength(1));
     expect(writes).toEqual(['', '']);
     await act(async () => calls[0].answer({ features: [feature('place.5', 'Medellín', 'Medellín, Antioquia', [['region.7', 'Antioquia']]), feature('place.6', 'Bogotá', 'Bogotá', [['region.5', 'Bogotá']])] }));
     fireEvent.click(screen.getByText('Medellín'));
     expect(writes.at(-1)).toBe('Medellín, Antioquia');
     expect(screen.getByText('Elige una ciudad de la lista.')).toBeTruthy();
     fireEvent.change(box, { target: { value: 'Cali ' } });
-    await act(async () => new Promise((r) => setTimeout(r, 320)));
+    await waitFor(() => expect(calls).toHaveLength(2));
     await act(async () => calls[1].fail());
     expect(writes.at(-1)).toBe('Cali ');
     fireEvent.change(box, { target: { value: 'Cali V' } });

@@ -193,7 +193,7 @@ describe('lookup sheet searches', () => {
     await screen.findByText('Supervisor');
     fail = true;
     fireEvent.change(screen.getByPlaceholderText('Buscar...'), { target: { value: 'zz' } });
-    await waitFor(() => expect(screen.queryByLabelText('Buscando')).toBeNull(), { timeout: 1500 });
+    await waitFor(() => expect(screen.queryByLabelText('Buscando')).toBeNull());
     expect(screen.getByText('Supervisor')).toBeTruthy();
   });
 });

@@ -8,8 +8,7 @@ import { useNavigate } from 'react-router';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
-import { anyPermissionGranted, permissionGranted, userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
-import { ROUND_ACCESS_CODES } from '../../../../core/permissions/permission_codes';
+import { PermissionCodes, permissionGranted, userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
 import { activePatrolProvider, activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
 import { RouteNames } from '../../../../core/router/route_names';
 import { useMayOpenRoute } from '../../../../core/permissions/use_may_open_route';
@@ -27,7 +26,6 @@ import {
 } from '../../../patrols';
 
 const GREEN = '#22C55E';
-const EXECUTE_ROUNDS = 'patrols.rounds.execute';
 
 function RunningRoundCard({ completed, total }: { completed: number; total: number }) {
   const navigate = useNavigate();
@@ -65,7 +63,7 @@ function UnrunRoundCard({ rounds, now }: { rounds: readonly PatrolEntity[]; now:
   const container = useContainer();
   const navigate = useNavigate();
   const shift = useWatch(activeShiftProvider);
-  const mayExecute = permissionGranted(useWatch(userPermissionsProvider), EXECUTE_ROUNDS);
+  const mayExecute = permissionGranted(useWatch(userPermissionsProvider), PermissionCodes.patrolsRoundsExecute);
   // Read once per showing, not watched: the list is dropped at every sign-out, and a watcher
   // would fetch it again with the session that is ending. A run that ends remounts this card.
   const [logs, setLogs] = useState<readonly ActivePatrolLogEntity[] | null>(null);
@@ -119,7 +117,7 @@ function UnrunRoundCard({ rounds, now }: { rounds: readonly PatrolEntity[]; now:
  */
 export function ActivePatrolReadyBanner() {
   const running = useWatch(activePatrolProvider);
-  const mayOpenRounds = anyPermissionGranted(useWatch(userPermissionsProvider), ROUND_ACCESS_CODES);
+  const mayOpenRounds = useMayOpenRoute()(RouteNames.patrols);
   if (!mayOpenRounds) return null;
   if (running) {
     // The patrols feature is the only writer and stores its full run entity.

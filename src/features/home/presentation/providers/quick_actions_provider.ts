@@ -9,7 +9,7 @@ import {
   QorQuickActionController,
   QuickActionConnectivityState,
 } from '../../../../core/design_system/quick_actions/qor_quick_action_controller';
-import { anyPermissionGranted, userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
+import { anyPermissionGranted, PermissionCodes as C, userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
 import { routePermissionCodes } from '../../../../core/permissions/route_permissions';
 import { derivedProvider, provider, type Container, type Provider, type Ref } from '../../../../core/providers/providers';
 import { RouteNames } from '../../../../core/router/route_names';
@@ -29,13 +29,13 @@ export const QUICK_ACTION_PERMISSIONS: Readonly<Record<string, readonly string[]
   [Id.minute]: routePermissionCodes(RouteNames.minute),
   [Id.handover]: routePermissionCodes(RouteNames.handover),
   [Id.newForm]: routePermissionCodes(RouteNames.forms),
-  [Id.sos]: ['tracking.sos.trigger'],
-  [Id.novelty]: ['minute.entries.create'],
+  [Id.sos]: [C.trackingSosTrigger],
+  [Id.novelty]: [C.minuteEntriesCreate],
   [Id.incident]: routePermissionCodes(RouteNames.submitRiskReport),
   [Id.patrol]: routePermissionCodes(RouteNames.patrols),
-  [Id.scanQr]: ['patrols.rounds.execute'],
+  [Id.scanQr]: [C.patrolsRoundsExecute],
   [Id.location]: routePermissionCodes(RouteNames.liveTracking),
-  [Id.newTask]: ['tasks.items.create'],
+  [Id.newTask]: [C.tasksItemsCreate],
   [Id.myTasks]: routePermissionCodes(RouteNames.tasks),
 };
 

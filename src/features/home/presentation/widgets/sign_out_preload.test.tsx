@@ -17,10 +17,10 @@ describe('the home shell’s sign-out entries', () => {
   it.each([
     ['the drawer, on a phone', windowOf(390, 844), 'Abrir menú'],
     ['the sidebar, on a tablet', windowOf(1024, 768), 'Cerrar sesión'],
-  ])('%s fetches the sign-out dialogs while the page is shown, before any sign-out', { timeout: 20_000 }, async (_where, window, control) => {
+  ])('%s fetches the sign-out dialogs while the page is shown, before any sign-out', async (_where, window, control) => {
     const h = await signedInWith(['*']);
     mountSignedInPage(<HomePage />, { container: h.container, path: '/home', window });
-    await screen.findByRole('button', { name: control }, { timeout: 10_000 });
+    await screen.findByRole('button', { name: control });
     await waitFor(() => expect(preload).toHaveBeenCalled());
   });
 });

@@ -127,7 +127,7 @@ describe('the patrols home', () => {
     expect(await screen.findByText('Inicia en 25 min')).toBeTruthy();
     expect(screen.getByText('Inicia en 3h')).toBeTruthy();
     vi.setSystemTime(new Date(2026, 11, 26, 13, 45, 0));
-    expect(await screen.findByText('VENTANA ABIERTA', undefined, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText('VENTANA ABIERTA')).toBeTruthy();
   });
 
   it('a double tap on "Iniciar" starts one run, shows "Ronda Iniciada" and the running card names the first point', async () => {

@@ -4,7 +4,7 @@ import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorBottomSheet } from '../../../../core/design_system/overlays/qor_bottom_sheet';
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
 import { rootNavigatorKey } from '../../../../core/design_system/overlays/root_overlay';
-import { hasAnyPermissionProvider } from '../../../../core/permissions/authorization_provider';
+import { hasPermissionProvider, PermissionCodes } from '../../../../core/permissions/authorization_provider';
 import type { Ref } from '../../../../core/providers/providers';
 import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
 import {
@@ -19,7 +19,7 @@ import {
   writeActivePatrol,
 } from '../../application/patrol_providers';
 import type { PatrolEntity, PatrolScheduleEntity } from '../../domain/patrol_entities';
-import { EXECUTE_PERMISSION, NO_PERMISSION_DIALOG, RUNNING_ROUND_TITLE } from '../widgets/round_start_view';
+import { NO_PERMISSION_DIALOG, RUNNING_ROUND_TITLE } from '../widgets/round_start_view';
 
 let starting = false;
 
@@ -29,7 +29,7 @@ let starting = false;
  */
 export async function startFromPrompt(container: Ref, patrol: PatrolEntity, navigate: (path: string) => void): Promise<void> {
   if (starting) return;
-  if (!container.read(hasAnyPermissionProvider([EXECUTE_PERMISSION]))) return void QorDialog.info(NO_PERMISSION_DIALOG);
+  if (!container.read(hasPermissionProvider(PermissionCodes.patrolsRoundsExecute))) return void QorDialog.info(NO_PERMISSION_DIALOG);
   const running = readActivePatrol(container);
   if (running && running.isOpen) {
     return void QorDialog.info({ title: RUNNING_ROUND_TITLE, message: runningPatrolFailure(running).message });

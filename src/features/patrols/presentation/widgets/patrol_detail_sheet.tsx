@@ -13,7 +13,7 @@ import { QorBottomSheet } from '../../../../core/design_system/overlays/qor_bott
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
 import { useMayOpenRoute } from '../../../../core/permissions/use_may_open_route';
 import { RouteNames } from '../../../../core/router/route_names';
-import { hasAnyPermissionProvider } from '../../../../core/permissions/authorization_provider';
+import { hasPermissionProvider, PermissionCodes } from '../../../../core/permissions/authorization_provider';
 import type { Container } from '../../../../core/providers/providers';
 import { ContainerScope, useWatch } from '../../../../core/providers/hooks';
 import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
@@ -21,7 +21,7 @@ import { QorPostCard } from '../../../catalogs';
 import { evaluatePatrolShift, patrolTickerProvider, PatrolShiftGate, type PatrolShiftCheck } from '../../application/patrol_providers';
 import type { PatrolEntity } from '../../domain/patrol_entities';
 import { openPatrolMap } from '../open_patrol_map';
-import { EXECUTE_PERMISSION, NO_PERMISSION_DIALOG, SHIFT_REQUIRED_DIALOG, roundStartView } from './round_start_view';
+import { NO_PERMISSION_DIALOG, SHIFT_REQUIRED_DIALOG, roundStartView } from './round_start_view';
 
 type Navigate = (path: string, options?: { state: Record<string, unknown> }) => unknown;
 
@@ -50,7 +50,7 @@ function DetailSheet({ round, close, navigate, start }: SheetProps) {
   const tick = useWatch(patrolTickerProvider);
   const now = tick.status === 'data' ? tick.value : new Date();
   const shift = useWatch(activeShiftProvider);
-  const mayExecute = useWatch(hasAnyPermissionProvider([EXECUTE_PERMISSION]));
+  const mayExecute = useWatch(hasPermissionProvider(PermissionCodes.patrolsRoundsExecute));
   const mayOpen = useMayOpenRoute();
   const check = evaluatePatrolShift(round, shift.status === 'data' ? shift.value : null);
   const view = roundStartView(round, now, check, mayExecute);

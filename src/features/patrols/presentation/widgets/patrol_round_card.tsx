@@ -15,7 +15,7 @@ import { QorCard } from '../../../../core/design_system/cards/qor_card';
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
 import { useMayOpenRoute } from '../../../../core/permissions/use_may_open_route';
 import { RouteNames } from '../../../../core/router/route_names';
-import { hasAnyPermissionProvider } from '../../../../core/permissions/authorization_provider';
+import { hasPermissionProvider, PermissionCodes } from '../../../../core/permissions/authorization_provider';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
 import { argbToCss, QorColors } from '../../../../core/design_system/tokens/qor_colors';
@@ -32,10 +32,10 @@ import {
 
 import type { PatrolEntity } from '../../domain/patrol_entities';
 import { formatRemainingWaitTime } from './patrol_round_texts';
-import { EXECUTE_PERMISSION, NO_PERMISSION_DIALOG, SHIFT_REQUIRED_DIALOG, RUNNING_ROUND_TITLE, roundStartView, type RoundStartView } from './round_start_view';
+import { NO_PERMISSION_DIALOG, SHIFT_REQUIRED_DIALOG, RUNNING_ROUND_TITLE, roundStartView, type RoundStartView } from './round_start_view';
 import { PatrolDetailSheet } from './patrol_detail_sheet';
 
-export { EXECUTE_PERMISSION, NO_PERMISSION_DIALOG, RUNNING_ROUND_TITLE, roundStartView, type RoundStartView };
+export { NO_PERMISSION_DIALOG, RUNNING_ROUND_TITLE, roundStartView, type RoundStartView };
 
 type Tone = 'primary' | 'warning' | 'muted';
 
@@ -153,7 +153,7 @@ export function PatrolRoundCard({ round, now }: { readonly round: PatrolEntity; 
   const navigate = useNavigate();
   const mayOpen = useMayOpenRoute();
   const shift = useWatch(activeShiftProvider);
-  const mayExecute = useWatch(hasAnyPermissionProvider([EXECUTE_PERMISSION]));
+  const mayExecute = useWatch(hasPermissionProvider(PermissionCodes.patrolsRoundsExecute));
   const check = evaluatePatrolShift(round, shift.status === 'data' ? shift.value : null);
   const view = roundStartView(round, now, check, mayExecute);
   const start = useStartRound();

@@ -2,7 +2,6 @@ import { PatrolShiftGate, type PatrolShiftCheck } from '../../application/patrol
 import { roundStartCheck } from '../../application/round_offer';
 import type { PatrolEntity } from '../../domain/patrol_entities';
 
-export const EXECUTE_PERMISSION = 'patrols.rounds.execute';
 export const RUNNING_ROUND_TITLE = 'Ya tienes una ronda en curso';
 
 /** What a round's card and sheet derive on every build. */
