@@ -140,6 +140,17 @@ describe('getMyShifts', () => {
 });
 
 describe('clock records', () => {
+  it('a shift that asks for the start photo and the position still asks after a clock-in and a restart without network', async () => {
+    http.answer({ body: { data: shiftJson({ id: 's-10', requirePhotoEvidence: true, requireGeolocation: true }) } });
+    await repo.getActiveShift();
+    online = false;
+    // The restarted app reads the stored shift, and the clock-in keeps what it asks.
+    const shown = (await repo.getActiveShift()).getOrElse(null);
+    expect(shown).toMatchObject({ id: 's-10', requirePhotoEvidence: true, requireGeolocation: true });
+    await repo.checkIn(record('checkIn'), 's-10');
+    expect(await shifts.getShiftById('s-10')).toMatchObject({ status: 'inProgress', requirePhotoEvidence: true, requireGeolocation: true });
+  });
+
   it('offline check-in with nothing stored queues the record and opens an unplanned shift', async () => {
     online = false;
     expect((await repo.checkIn(record('checkIn'))).isOk).toBe(true);

@@ -358,6 +358,8 @@ export class PayrollRepositoryImpl implements PayrollRepository {
         latitude: target.latitude,
         longitude: target.longitude,
         geofenceRadius: target.geofenceRadius,
+        requirePhotoEvidence: target.requirePhotoEvidence,
+        requireGeolocation: target.requireGeolocation,
       });
       await this.c.shifts.updateShift(changed);
       // Another row of the same shift (the server's copy beside the phone's own, or one a killed write
