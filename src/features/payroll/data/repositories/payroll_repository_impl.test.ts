@@ -308,6 +308,17 @@ describe('clock records', () => {
     expect((await stored())[0].status).toBe('scheduled');
   });
 
+  it.each([
+    ['a conflict (the server holds no shift open): the shift stays closed', 409, 'worked'],
+    ['any other refusal: the shift is open again, as the server still holds it', 422, 'inProgress'],
+  ] as const)('an online clock-out refused as %s', async (_label, status, after) => {
+    await shifts.saveShifts([shiftOn(10, { status: 'inProgress', actualStartTime: new Date(2025, 2, 10, 7) })]);
+    http.answer({ error: 'badResponse', status, body: problem(status, { detail: 'No tienes un turno en curso.' }) });
+    expect((await repo.checkOut(record('checkOut'), 's-10')).isErr).toBe(true);
+    expect(await queue.getLiveItems()).toEqual([]);
+    expect((await shifts.getShiftById('s-10'))?.status).toBe(after);
+  });
+
   it('a check-out of the shift in progress keeps its start and ends it at the record time', async () => {
     online = false;
     const start = new Date(2025, 2, 10, 7, 2);

@@ -78,26 +78,54 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     if (await this.clockRecordWaiting()) return ok(await this.storedCurrentShift());
     if (!(await this.c.connectivity.checkRealInternetAccess())) return ok(await this.storedCurrentShift());
     try {
+      const asked = await this.storeMark();
       const response = await this.c.http.get(PayrollPaths.activeShift);
       // A page or an empty body (a portal, a proxy) is unreadable, not the server's "none current".
       if (!isJsonObject(response.data)) throw new Error(`unreadable active shift answer (${response.status})`);
       const payload = ApiResponse.unwrap(response.data);
-      if (isJsonObject(payload)) {
-        const shift = WorkingShift.fromJson(payload);
-        await this.c.shifts.updateShift(shift);
-        // Any other row still in progress is one the server has closed (a clock-out it took whose
-        // close did not land here): left open, it would keep that shift running on the phone.
-        await this.closeRowsInProgress((row) => row.id !== shift.id);
-        return ok(shift);
-      }
-      // The server reports none current: every stored row in progress is closed as worked (more than
-      // one only when a killed write left a second copy of the shift).
-      await this.closeRowsInProgress(() => true);
-      return ok(null);
+      const shift = isJsonObject(payload) ? WorkingShift.fromJson(payload) : null;
+      const written = await this.writeIfUnchanged(asked, async () => {
+        if (shift) {
+          await this.c.shifts.updateShift(shift);
+          // Any other row still in progress is one the server has closed (a clock-out it took whose
+          // close did not land here): left open, it would keep that shift running on the phone.
+          await this.closeRowsInProgress((row) => row.id !== shift.id);
+        } else {
+          // The server reports none current: every stored row in progress is closed as worked (more than
+          // one only when a killed write left a second copy of the shift).
+          await this.closeRowsInProgress(() => true);
+        }
+      });
+      return written ? ok(shift) : ok(await this.storedCurrentShift());
     } catch (error) {
       debugLog('⚠️ [PayrollRepo] getActiveShift fell back to the store: ', errorText(error));
       return ok(await this.storedCurrentShift());
     }
+  }
+
+  /**
+   * What a server read may overwrite: the stored shifts as they were when it was asked. A clock
+   * record made while the answer travels changes them, and the answer (which does not know it) is
+   * then left unwritten: written, it would reopen a shift the queued clock-out just closed.
+   */
+  private async storeMark(): Promise<string> {
+    const db = await this.database();
+    const rows = (await db.workingShiftCollections.toArray()) as { id: string; status: number; actualStartTime?: Date | null; actualEndTime?: Date | null }[];
+    const time = (at: Date | null | undefined) => (at instanceof Date ? at.getTime() : '');
+    return rows
+      .map((row) => `${row.id}|${row.status}|${time(row.actualStartTime)}|${time(row.actualEndTime)}`)
+      .sort()
+      .join(';');
+  }
+
+  /** Runs `write` in one transaction with the check that nothing changed since `asked`; false when it did not run. */
+  private async writeIfUnchanged(asked: string, write: () => Promise<void>): Promise<boolean> {
+    const db = await this.database();
+    return db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections], async () => {
+      if ((await this.clockRecordWaiting()) || (await this.storeMark()) !== asked) return false;
+      await write();
+      return true;
+    });
   }
 
   /** Ends now, as worked, the stored rows in progress that `which` picks. */
@@ -133,16 +161,20 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     // As for the active shift: the server's roster does not know the waiting record yet and would reopen what it closed.
     if (await this.clockRecordWaiting()) return ok(await this.c.shifts.getShiftsForRange(start, end));
     try {
+      const asked = await this.storeMark();
       const response = await this.c.http.get(PayrollPaths.roster);
       // A page or an empty body (a portal, a proxy) is unreadable, not an empty roster to store.
       if (!isJsonObject(response.data) && !Array.isArray(response.data)) throw new Error(`unreadable roster answer (${response.status})`);
       const shifts = ApiResponse.parseList(response.data, WorkingShift.fromJson);
-      await this.c.shifts.deleteShiftsByServerIds(shifts.filter((s) => s.status === 'cancelled').map((s) => s.id));
       const today = startOfLocalDay(this.now());
-      await this.c.shifts.saveShifts(
-        shifts.filter((s) => s.status !== 'cancelled'),
-        { windowStart: addCalendarDays(today, -6), windowEnd: addCalendarDays(today, 13) },
-      );
+      // A roster that left before a clock record made meanwhile is not written over it.
+      await this.writeIfUnchanged(asked, async () => {
+        await this.c.shifts.deleteShiftsByServerIds(shifts.filter((s) => s.status === 'cancelled').map((s) => s.id));
+        await this.c.shifts.saveShifts(
+          shifts.filter((s) => s.status !== 'cancelled'),
+          { windowStart: addCalendarDays(today, -6), windowEnd: addCalendarDays(today, 13) },
+        );
+      });
     } catch (error) {
       debugLog('⚠️ [PayrollRepo] getMyShifts fell back to the store: ', errorText(error));
       // The screens show the stored roster; the synchronisation is told the server was not read.
@@ -229,29 +261,67 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       // The record and what it changes on the phone are kept together before anything is sent: a kill
       // at any point leaves both (the replay sends it under the same key) or neither.
       const stager = photo ? this.c.startPhotos : undefined;
-      const undo = await this.database().then((db) =>
+      const kept = await this.database().then((db) =>
         db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections, db.localEvidenceCollections], async () => {
+          // A clock-out tapped again while the first still waits is the same act: the shift is closed
+          // again as the first closed it, and nothing more is queued (a second one would be refused).
+          const waiting = action === SyncAction.checkOut ? await this.waitingClockOut(record.employeeId) : null;
+          if (waiting) {
+            const first = waiting.record ?? record;
+            const { target } = await this.storeTarget(first, action, waiting.shiftId ?? shiftId);
+            await this.applyToStore(first, action, target, posts);
+            return null;
+          }
           const { target, undo: change } = await this.storeTarget(record, action, shiftId);
           // The photo the upload did not take is kept with its record: the evidence pass sends it first.
-          const kept = photo && stager ? await stager.stage(db, jobId, photo) : null;
+          const staged = photo && stager ? await stager.stage(db, jobId, photo) : null;
           // The record goes first, with what it changes: refused at replay, the change is undone from it.
-          await this.c.queue.addItem(action, record.employeeId, queuedPayload(record, change, kept), jobId);
+          await this.c.queue.addItem(action, record.employeeId, queuedPayload(record, change, staged), jobId);
           await this.applyToStore(record, action, target, posts);
-          return change;
+          return { undo: change };
         }),
       );
+      if (kept === null) return ok(undefined);
+      const undo = kept.undo;
       // A record with a kept photo waits for it: the next pass uploads the photo, then sends the record with its address.
       if (!online || behind || stager) return ok(undefined);
       const sent = await this.sendQueuedRecord(record, jobId);
       if (sent.isOk) await this.settleAccepted(jobId, record, undo);
       else if (classifySyncFailure(sent.failure).decision === SyncDecision.rejected) {
-        await this.undoRefused(jobId, undo);
+        // A clock-out refused as a conflict: the server holds no such shift open, so it is not reopened here.
+        const closedThere = record.type === 'checkOut' && sent.failure.kind === 'server' && sent.failure.statusCode === 409;
+        await this.undoRefused(jobId, closedThere ? null : undo);
         return err(sent.failure.message);
       }
       return ok(undefined);
     } catch (error) {
       return err(errorText(error));
     }
+  }
+
+  /**
+   * The employee's clock-out still waiting to be sent, when it is his newest clock record (a
+   * clock-in queued after it starts another shift): the record as kept and the row it closed.
+   */
+  private async waitingClockOut(employeeId: string): Promise<{ record: TimeRecordRequest | null; shiftId: string | null } | null> {
+    const mine = (await this.c.queue.getLiveItems()).filter(isClockRecordOf(employeeId));
+    const newest = mine[mine.length - 1];
+    if (newest?.action !== SyncAction.checkOut) return null;
+    let payload: JsonObject;
+    try {
+      const parsed: unknown = JSON.parse(newest.payloadJson);
+      if (!isJsonObject(parsed)) return { record: null, shiftId: null };
+      payload = parsed;
+    } catch {
+      return { record: null, shiftId: null };
+    }
+    let kept: TimeRecordRequest | null;
+    try {
+      kept = TimeRecordRequest.fromJson(payload);
+    } catch {
+      kept = null;
+    }
+    return { record: kept, shiftId: storeUndoOf(payload[SHIFT_UNDO_KEY])?.id ?? null };
   }
 
   /** The record reached the server: nothing is left to replay, and an accepted clock-out has its shift closed with that. */
@@ -310,6 +380,9 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     // A record refused as unreadable still names its kind and time, which is all the check needs.
     const effect = recordEffectOf(payload);
     if (!effect) return;
+    // A clock-out is never undone by reopening its shift: the refusal may say that another clock-out
+    // closed it there, and the read that follows the dead mark shows whatever the server still holds open.
+    if (effect.type === 'checkOut') return;
     const current = await this.c.shifts.getShiftById(undo.id);
     if (current && showsRecord(current, effect)) await this.restore(undo);
   }
