@@ -261,6 +261,28 @@ export const tests = [
       assert.deepEqual(running, [], 'the stand-in shift of the refused clock-in is gone');
       assert.equal((await checkIns(server)).length, 0);
       await page.screenshot({ path: new URL('../artifacts/screenshots/working-time-refused-at-replay.png', import.meta.url).pathname });
+
+      // The guard clocks in again, online, and the server takes it: the refusal was that clock-in's, not this shift's.
+      await card(page).getByRole('button', { name: 'Cambiar puesto' }).click();
+      await page.getByPlaceholder('Buscar puesto por nombre...').fill('puesto 007');
+      await page.getByRole('button', { name: /Puesto 007/ }).click();
+      await card(page).getByText('Ubicación Abierta').waitFor();
+      await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+      await dismissDialog(page, 'Turno iniciado');
+      await card(page).getByText('Turno activo').waitFor();
+      await until(() => checkIns(server), (list) => list.length === 1);
+      await card(page).getByText('Tiempo en servicio').waitFor();
+      assert.equal(await card(page).getByRole('alert').count(), 0, 'no refusal above the accepted shift');
+      await page.screenshot({ path: new URL('../artifacts/screenshots/working-time-refused-then-accepted.png', import.meta.url).pathname });
+
+      // And after its clock-out, still none.
+      await card(page).getByRole('button', { name: 'Finalizar Turno Operativo' }).click();
+      await page.getByText('Finalizar Turno Directamente').click();
+      await dismissDialog(page, 'Turno finalizado');
+      await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).waitFor();
+      await until(() => checkIns(server), (list) => list.length === 2);
+      assert.equal(await card(page).getByRole('alert').count(), 0, 'no refusal after the accepted shift closed');
+      await page.screenshot({ path: new URL('../artifacts/screenshots/working-time-refused-then-closed.png', import.meta.url).pathname });
     },
   },
   {

@@ -6,7 +6,7 @@ import { locationServiceProvider } from '../../../core/platform/location/locatio
 import { futureProvider, provider, stateNotifierProvider, streamProvider, type Ref } from '../../../core/providers/providers';
 import { pendingWorkSourceProvider } from '../../../core/network/connectivity/connectivity_providers';
 import { liveRead } from '../../../core/network/connectivity/operation_counts';
-import { deadClockRecordsKey, refusedClockRecordOf, type RefusedClockRecord } from './refused_clock_record';
+import { deadClockRecordsKey, refusalStillNews, refusedClockRecordOf, type RefusedClockRecord } from './refused_clock_record';
 import { offlineSchedulingEngineProvider } from '../../../core/scheduling/offline_scheduling_engine';
 import { localFileStoreProvider } from '../../../core/storage/local_file_store_provider';
 import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
@@ -75,7 +75,11 @@ export const refusedClockRecordProvider = streamProvider<RefusedClockRecord | nu
   (ref) =>
     liveRead(ref.read(pendingWorkSourceProvider), {
       tables: ['syncQueue'],
-      read: async () => refusedClockRecordOf(await ref.read(syncQueueDataSourceProvider).getDeadItems()),
+      // Every clock act goes through the queue, so its signal also tells when a later act makes the refusal old.
+      read: async () =>
+        refusalStillNews(refusedClockRecordOf(await ref.read(syncQueueDataSourceProvider).getDeadItems()), (at) =>
+          ref.read(shiftLocalDataSourceProvider).hasClockActAfter(at),
+        ),
       errorLine: '⚠️ [PayrollRepo] Refused clock records could not be read: ',
     }),
   'refusedClockRecordProvider',
