@@ -13,7 +13,7 @@ import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datas
 import { syncEngineProvider } from '../../../core/sync/sync_engine';
 import { authNotifierProvider } from '../../auth';
 import { catalogLocalDatasourceProvider } from '../../catalogs';
-import { evidenceServiceProvider } from '../../evidence';
+import { uploadStagedEvidence } from '../../evidence';
 import { shiftLocalDataSourceProvider } from '../data/local/shift_local_datasource';
 import { PayrollRepositoryImpl } from '../data/repositories/payroll_repository_impl';
 import { ShiftStartPhotoStager } from '../data/local/shift_start_photo_stager';
@@ -37,7 +37,7 @@ export const payrollRepositoryProvider = provider<PayrollRepository>(
       queue: ref.read(syncQueueDataSourceProvider),
       connectivity: ref.read(connectivityServiceProvider),
       posts: ref.read(catalogLocalDatasourceProvider),
-      startPhotos: new ShiftStartPhotoStager(ref.read(localFileStoreProvider)),
+      startPhotos: new ShiftStartPhotoStager(ref.read(localFileStoreProvider), (localId) => uploadStagedEvidence(ref, localId)),
     }),
   'payrollRepositoryProvider',
 );
@@ -94,7 +94,6 @@ export const availablePostsProvider = futureProvider<readonly WorkingShift[]>(as
 export const shiftStartPhotoServiceProvider = provider(
   (ref) =>
     new ShiftStartPhotoService({
-      evidence: ref.read(evidenceServiceProvider),
       files: ref.read(localFileStoreProvider),
       takePhoto: async (options) => (await cameraPlatform()).picker.pickImage(options),
       prepareCamera: async () => (await cameraPlatform()).picker,
@@ -117,7 +116,7 @@ export function clockActionFlowFor(ref: Ref, isMounted: () => boolean): ClockAct
       const session = ref.read(authNotifierProvider);
       return session.kind === 'Authenticated' ? session.profile.id : null;
     },
-    takeStartPhoto: (lat, lng) => photos.captureAndUpload(lat, lng),
+    takeStartPhoto: (lat, lng) => photos.captureAndKeep(lat, lng),
     sendWaitingWork: () => void ref.read(syncEngineProvider).processPendingQueuesOnly(),
     activeShift: ref.notifier(activeShiftNotifierProvider),
     completeShiftSchedules: (id) => ref.read(offlineSchedulingEngineProvider).completeShiftSchedules(id),

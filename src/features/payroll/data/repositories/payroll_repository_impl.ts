@@ -214,13 +214,10 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       throw new InvalidPayloadError(errorText(error));
     }
     const photo = startPhotoOf(payload[START_PHOTO_KEY]);
-    if (photo && this.c.startPhotos) {
-      const db = await this.database();
-      const state = await this.c.startPhotos.state(db, photo.localId);
-      if (state.kind === 'waiting') return err(new CacheFailure(START_PHOTO_WAITING_MESSAGE));
-      if (state.kind === 'uploaded') {
-        record = new TimeRecordRequest({ ...record, photoEvidenceUrl: state.url, photoCapturedAt: photo.capturedAt });
-      }
+    if (photo) {
+      const withPhoto = await this.withStartPhoto(record, photo);
+      if (!withPhoto) return err(new CacheFailure(START_PHOTO_WAITING_MESSAGE));
+      record = withPhoto;
     }
     const sent = await this.sendQueuedRecord(record, jobId);
     if (sent.isErr || record.type !== 'checkOut') return sent;
@@ -235,6 +232,19 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       // Sent again under the same key, the server answers it again and the shift is closed then.
       return err(new CacheFailure(errorText(error)));
     }
+  }
+
+  /**
+   * The record as it goes with its kept start photo: with the photo's address once it is up, without
+   * it when the photo can no longer go (refused, lost, or failed as often as the server may fail it);
+   * none while the photo can still go, and the record waits for it.
+   */
+  private async withStartPhoto(record: TimeRecordRequest, photo: KeptPhotoRef): Promise<TimeRecordRequest | null> {
+    if (!this.c.startPhotos) return record;
+    const state = await this.c.startPhotos.state(await this.database(), photo.localId);
+    if (state.kind === 'waiting') return null;
+    if (state.kind === 'gone') return record;
+    return new TimeRecordRequest({ ...record, photoEvidenceUrl: state.url, photoCapturedAt: photo.capturedAt });
   }
 
   async getAvailablePosts(): Promise<Result<string, WorkingShift[]>> {
@@ -278,15 +288,23 @@ export class PayrollRepositoryImpl implements PayrollRepository {
           // The record goes first, with what it changes: refused at replay, the change is undone from it.
           await this.c.queue.addItem(action, record.employeeId, queuedPayload(record, change, staged), jobId);
           await this.applyToStore(record, action, target, posts);
-          return { undo: change };
+          return { undo: change, staged };
         }),
       );
       if (kept === null) return ok(undefined);
       const undo = kept.undo;
-      // A record with a kept photo waits for it: the next pass uploads the photo, then sends the record with its address.
-      if (!online || behind || stager) return ok(undefined);
-      const sent = await this.sendQueuedRecord(record, jobId);
-      if (sent.isOk) await this.settleAccepted(jobId, record, undo);
+      if (!online || behind) return ok(undefined);
+      let sending = record;
+      if (kept.staged && stager) {
+        // The photo goes first, by the evidence pass's own steps; the record goes with its address, or
+        // stays queued behind it when it could not go now (the next pass sends both).
+        await stager.upload(kept.staged.localId);
+        const withPhoto = await this.withStartPhoto(record, kept.staged);
+        if (!withPhoto) return ok(undefined);
+        sending = withPhoto;
+      }
+      const sent = await this.sendQueuedRecord(sending, jobId);
+      if (sent.isOk) await this.settleAccepted(jobId, sending, undo);
       else if (classifySyncFailure(sent.failure).decision === SyncDecision.rejected) {
         // A clock-out refused as a conflict: the server holds no such shift open, so it is not reopened here.
         const closedThere = record.type === 'checkOut' && sent.failure.kind === 'server' && sent.failure.statusCode === 409;
