@@ -368,6 +368,31 @@ describe('evidence pass: attempts, resumed confirmations and one file at a time'
     expect(await row(a)).toMatchObject({ syncStatus: 'synced', remoteEvidenceId: 'ev-1', storageKey: 'key-1', remoteUrl: 'https://cdn/1' });
   });
 
+  it('a process killed between the upload and its confirmation: the next process confirms under that ticket, uploading nothing again', async () => {
+    const a = await stage('a.jpg');
+    let confirming!: () => void;
+    const asked = new Promise<void>((r) => (confirming = r));
+    const dying = new ScriptedEvidenceService();
+    dying.confirmUploadResult = async () => {
+      confirming();
+      return new Promise<never>(() => undefined);
+    };
+    void runEvidencePass({ openDatabase: async () => db, evidenceService: () => dying as unknown as EvidenceService, files });
+    await asked;
+    expect(await row(a)).toMatchObject({ syncStatus: 'uploading', remoteEvidenceId: 'ev-1' });
+
+    // The next process opens the database anew: the row cut off mid-upload waits again.
+    const next = new QorDatabase(db.name);
+    await next.open();
+    try {
+      await runEvidencePass({ openDatabase: async () => next, evidenceService: () => service as unknown as EvidenceService, files });
+      expect(service.calls.map((c) => [c.step, (c.arg as { evidenceId?: string }).evidenceId])).toEqual([['confirm', 'ev-1']]);
+      expect(await LocalEvidenceStore.getByLocalId(next, a)).toMatchObject({ syncStatus: 'synced', remoteEvidenceId: 'ev-1' });
+    } finally {
+      next.close();
+    }
+  });
+
   it('a pass for one file sends only that one; run beside the whole pass, it never sends a file twice', async () => {
     const [a, b] = [await stage('a.jpg'), await stage('b.jpg')];
     await runEvidencePass({ openDatabase: async () => db, evidenceService: () => service as unknown as EvidenceService, files, only: b });
