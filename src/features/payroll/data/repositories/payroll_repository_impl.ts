@@ -78,7 +78,7 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     if (await this.clockRecordWaiting()) return ok(await this.storedCurrentShift());
     if (!(await this.c.connectivity.checkRealInternetAccess())) return ok(await this.storedCurrentShift());
     try {
-      const asked = await this.storeMark();
+      const asked = clockWrites;
       const response = await this.c.http.get(PayrollPaths.activeShift);
       // A page or an empty body (a portal, a proxy) is unreadable, not the server's "none current".
       if (!isJsonObject(response.data)) throw new Error(`unreadable active shift answer (${response.status})`);
@@ -103,26 +103,11 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     }
   }
 
-  /**
-   * What a server read may overwrite: the stored shifts as they were when it was asked. A clock
-   * record made while the answer travels changes them, and the answer (which does not know it) is
-   * then left unwritten: written, it would reopen a shift the queued clock-out just closed.
-   */
-  private async storeMark(): Promise<string> {
-    const db = await this.database();
-    const rows = (await db.workingShiftCollections.toArray()) as { id: string; status: number; actualStartTime?: Date | null; actualEndTime?: Date | null }[];
-    const time = (at: Date | null | undefined) => (at instanceof Date ? at.getTime() : '');
-    return rows
-      .map((row) => `${row.id}|${row.status}|${time(row.actualStartTime)}|${time(row.actualEndTime)}`)
-      .sort()
-      .join(';');
-  }
-
-  /** Runs `write` in one transaction with the check that nothing changed since `asked`; false when it did not run. */
-  private async writeIfUnchanged(asked: string, write: () => Promise<void>): Promise<boolean> {
+  /** Runs `write` in one transaction with the check that no clock write happened since `asked`; false when it did not run. */
+  private async writeIfUnchanged(asked: number, write: () => Promise<void>): Promise<boolean> {
     const db = await this.database();
     return db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections], async () => {
-      if ((await this.clockRecordWaiting()) || (await this.storeMark()) !== asked) return false;
+      if (clockWrites !== asked || (await this.clockRecordWaiting())) return false;
       await write();
       return true;
     });
@@ -161,7 +146,7 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     // As for the active shift: the server's roster does not know the waiting record yet and would reopen what it closed.
     if (await this.clockRecordWaiting()) return ok(await this.c.shifts.getShiftsForRange(start, end));
     try {
-      const asked = await this.storeMark();
+      const asked = clockWrites;
       const response = await this.c.http.get(PayrollPaths.roster);
       // A page or an empty body (a portal, a proxy) is unreadable, not an empty roster to store.
       if (!isJsonObject(response.data) && !Array.isArray(response.data)) throw new Error(`unreadable roster answer (${response.status})`);
@@ -225,6 +210,7 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       const db = await this.database();
       // An async scope: Dexie keeps the transaction across its awaits only for one.
       await db.transaction('rw', [db.workingShiftCollections], async () => {
+        noteClockWrite();
         await this.closeAccepted(record, storeUndoOf(payload[SHIFT_UNDO_KEY])?.id ?? null);
       });
       return sent;
@@ -273,6 +259,7 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       const stager = photo ? this.c.startPhotos : undefined;
       const kept = await this.database().then((db) =>
         db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections, db.localEvidenceCollections], async () => {
+          noteClockWrite();
           // A clock-out tapped again while the first still waits is the same act: the shift is closed
           // again as the first closed it, and nothing more is queued (a second one would be refused).
           const waiting = action === SyncAction.checkOut ? await this.waitingClockOut(record.employeeId) : null;
@@ -346,6 +333,7 @@ export class PayrollRepositoryImpl implements PayrollRepository {
   private async settleAccepted(jobId: string, record: TimeRecordRequest, undo: StoreUndo | null): Promise<void> {
     const db = await this.database();
     await db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections], async () => {
+      noteClockWrite();
       await this.dropQueued(jobId);
       if (record.type === 'checkOut') await this.closeAccepted(record, undo?.id ?? null);
     });
@@ -382,6 +370,7 @@ export class PayrollRepositoryImpl implements PayrollRepository {
   private async undoRefused(jobId: string, undo: StoreUndo | null): Promise<void> {
     const db = await this.database();
     await db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections], async () => {
+      noteClockWrite();
       await this.dropQueued(jobId);
       if (undo) await this.restore(undo);
     });
@@ -402,6 +391,7 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     // closed it there, and the read that follows the dead mark shows whatever the server still holds open.
     if (effect.type === 'checkOut') return;
     const current = await this.c.shifts.getShiftById(undo.id);
+    noteClockWrite();
     if (current && showsRecord(current, effect)) await this.restore(undo);
   }
 
@@ -501,6 +491,17 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       null
     );
   }
+}
+
+/**
+ * Clock writes on the phone (a record kept, accepted, refused or undone), counted in this process.
+ * A server read that left before one is not written over it: its answer does not know the record,
+ * and would reopen a shift the record just closed. Bumped inside the write's transaction, so a
+ * read's write that runs after it sees it; a write that then fails only skips one read's write.
+ */
+let clockWrites = 0;
+function noteClockWrite(): void {
+  clockWrites++;
 }
 
 /** A row the record changed: its copy before (none when the record created it). */
