@@ -270,7 +270,7 @@ export class PayrollRepositoryImpl implements PayrollRepository {
             return null;
           }
           const { target, undo: change } = await this.storeTarget(record, action, shiftId);
-          // The photo the upload did not take is kept with its record: the evidence pass sends it first.
+          // The start photo is staged with its record: the evidence pass's steps send it before the record.
           const staged = photo && stager ? await stager.stage(db, jobId, photo) : null;
           // The record goes first, with what it changes: refused at replay, the change is undone from it.
           await this.c.queue.addItem(action, record.employeeId, queuedPayload(record, change, staged), jobId);
