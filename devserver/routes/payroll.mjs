@@ -236,7 +236,10 @@ export function registerPayrollRoutes(app, ctx) {
 
   // ---- test controls ----
 
-  /** Sets the shift the server reports as current ({ shiftId } or { shiftId: null } for none); { clear: true } goes back to the rule. */
+  /**
+   * Sets the shift the server reports as current ({ shiftId } or { shiftId: null } for none); { clear: true } goes back to the rule.
+   * With { requirePhotoEvidence } that shift asks for the start photo, or not.
+   */
   app.post('/__dev/payroll/current-shift', async (request, reply) => {
     const b = request.body ?? {};
     const employeeId = typeof b.employeeId === 'string' ? b.employeeId : DEMO_USERS.guard.id;
@@ -249,6 +252,9 @@ export function registerPayrollRoutes(app, ctx) {
       return sendProblem(reply, { status: 404, detail: `No existe el turno ${shiftId}.` });
     }
     if (b.status && shiftId) saveShift({ ...shiftById(employeeId, shiftId), status: b.status });
+    if (typeof b.requirePhotoEvidence === 'boolean' && shiftId) {
+      saveShift({ ...shiftById(employeeId, shiftId), requirePhotoEvidence: b.requirePhotoEvidence });
+    }
     db.prepare('INSERT OR REPLACE INTO payroll_current (employee_id, shift_id) VALUES (?, ?)').run(employeeId, shiftId);
     return envelope(shiftId === null ? null : shiftById(employeeId, shiftId));
   });

@@ -256,6 +256,28 @@ export const tests = [
       assert.deepEqual(running, [], 'the stand-in shift of the refused clock-in is gone');
       assert.equal((await checkIns(server)).length, 0);
       await page.screenshot({ path: new URL('../artifacts/screenshots/working-time-refused-at-replay.png', import.meta.url).pathname });
+
+      // The guard clocks in again, online, and the server takes it: the refusal was that clock-in's, not this shift's.
+      await card(page).getByRole('button', { name: 'Cambiar puesto' }).click();
+      await page.getByPlaceholder('Buscar puesto por nombre...').fill('puesto 007');
+      await page.getByRole('button', { name: /Puesto 007/ }).click();
+      await card(page).getByText('Ubicación Abierta').waitFor();
+      await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+      await dismissDialog(page, 'Turno iniciado');
+      await card(page).getByText('Turno activo').waitFor();
+      await until(() => checkIns(server), (list) => list.length === 1);
+      await card(page).getByText('Tiempo en servicio').waitFor();
+      assert.equal(await card(page).getByRole('alert').count(), 0, 'no refusal above the accepted shift');
+      await page.screenshot({ path: new URL('../artifacts/screenshots/working-time-refused-then-accepted.png', import.meta.url).pathname });
+
+      // And after its clock-out, still none.
+      await card(page).getByRole('button', { name: 'Finalizar Turno Operativo' }).click();
+      await page.getByText('Finalizar Turno Directamente').click();
+      await dismissDialog(page, 'Turno finalizado');
+      await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).waitFor();
+      await until(() => checkIns(server), (list) => list.length === 2);
+      assert.equal(await card(page).getByRole('alert').count(), 0, 'no refusal after the accepted shift closed');
+      await page.screenshot({ path: new URL('../artifacts/screenshots/working-time-refused-then-closed.png', import.meta.url).pathname });
     },
   },
   {
@@ -422,6 +444,59 @@ export const tests = [
       const photo = await fetch(held.body.photoEvidenceUrl);
       assert.equal(photo.status, 200);
       assert.ok((await photo.arrayBuffer()).byteLength > 0);
+    },
+  },
+  {
+    name: 'working time: a shift asking for a start photo, clocked in online, sends the photo once by the staged road and the clock-in at once with its address',
+    timeout: 90_000,
+    run: async ({ page, baseUrl, server, dev }) => {
+      await setCurrentShift(server, DEMO_SHIFTS.startPhoto);
+      await signedInAtPayroll(page, baseUrl);
+      await card(page).getByText('Turno programado').waitFor();
+      await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+      const camera = page.getByRole('dialog', { name: 'Cámara' });
+      await camera.waitFor();
+      await camera.getByRole('button', { name: 'Capturar' }).and(page.locator(':enabled')).click();
+      await dismissDialog(page, 'Turno iniciado');
+      await card(page).getByText('Turno activo').waitFor();
+      await page.screenshot({ path: new URL('../artifacts/screenshots/working-time-start-photo-online.png', import.meta.url).pathname });
+
+      // Sent with the clock-in, not left for a later pass: nothing waits on the phone.
+      const [held] = await until(() => checkIns(server), (list) => list.length === 1, { timeout: 10_000 });
+      assert.ok(held.body.photoEvidenceUrl, 'the clock-in carries the address of its start photo');
+      await until(() => stored(page, 'SyncQueueItem'), (items) => items.every((i) => i.action !== 2));
+      const [staged] = await stored(page, 'LocalEvidenceCollection');
+      assert.equal(staged.entityId, held.idempotencyKey, 'the photo is the evidence of that clock record');
+      assert.equal(staged.syncStatus, 3);
+      assert.equal((await dev.requests({ path: '/api/v1/minute/evidence/upload-ticket', method: 'POST' })).length, 1);
+      assert.equal((await dev.requests({ path: '/api/v1/minute/evidence/confirm', method: 'POST' })).length, 1);
+    },
+  },
+  {
+    name: 'working time: a shift asking for a start photo, seen once online, still asks for it after a restart with the API out of reach',
+    timeout: 90_000,
+    run: async ({ page, context, baseUrl, server, dev }) => {
+      // Today's shift asks for the photo: a restart without the server shows the phone's copy of it.
+      await devCall(server, 'POST', '/__dev/payroll/current-shift', { shiftId: DEMO_SHIFTS.today, requirePhotoEvidence: true });
+      await context.setGeolocation(metresNorth(TODAY_CENTRE, 10));
+      await signedInAtPayroll(page, baseUrl);
+      await card(page).getByText('Dentro del Perímetro').waitFor();
+
+      // The app starts again while no API call gets through: the shift it shows is the phone's copy.
+      await dev.fail({ path: '/api/', count: 100_000, network: true });
+      await page.reload();
+      await page.getByRole('button', { name: 'Abrir menú' }).or(page.getByRole('heading', { name: 'Control de turnos' })).first().waitFor({ timeout: 20_000 });
+      if (new URL(page.url()).pathname !== '/payroll') await openPayrollFromDrawer(page);
+      await card(page).getByText('Dentro del Perímetro').waitFor();
+      await card(page).getByRole('button', { name: 'Iniciar Turno y Minuta' }).click();
+      const camera = page.getByRole('dialog', { name: 'Cámara' });
+      await camera.waitFor({ timeout: 10_000 });
+      await page.screenshot({ path: new URL('../artifacts/screenshots/working-time-start-photo-after-offline-restart.png', import.meta.url).pathname });
+      await camera.getByRole('button', { name: 'Capturar' }).and(page.locator(':enabled')).click();
+      await dismissDialog(page, 'Turno iniciado');
+      const [item] = (await stored(page, 'SyncQueueItem')).filter((i) => i.isDead === 0 && i.action === 2);
+      assert.ok(JSON.parse(item.payloadJson).startPhoto, 'the clock-in keeps its start photo');
+      await dev.clearFailures();
     },
   },
   {

@@ -25,7 +25,7 @@ type Step = 'ticket' | 'upload' | 'confirm';
 class ScriptedEvidenceService {
   readonly calls: { step: Step; arg: unknown }[] = [];
   tickets: (Result<Failure, UploadTicketResult> | Error)[] = [];
-  uploads: (boolean | 'refused')[] = [];
+  uploads: (boolean | 'refused' | 'unanswered')[] = [];
   confirms: Result<Failure, void>[] = [];
   private n = 0;
 
@@ -45,7 +45,8 @@ class ScriptedEvidenceService {
   async uploadBinaryOutcome(upload: BinaryUpload): Promise<BinaryUploadOutcome> {
     this.calls.push({ step: 'upload', arg: upload });
     const scripted = this.uploads.shift() ?? true;
-    return scripted === 'refused' ? 'refused' : scripted ? 'accepted' : 'failed';
+    if (scripted === 'refused' || scripted === 'unanswered') return scripted;
+    return scripted ? 'accepted' : 'failed';
   }
 
   async confirmUploadResult(confirmation: UploadConfirmation): Promise<Result<Failure, void>> {
@@ -354,5 +355,75 @@ describe('an expired or refused upload address', () => {
     await pass();
     expect(ticketKeys()).toEqual([a]);
     expect(await row(a)).toMatchObject({ syncStatus: 'failed' });
+  });
+});
+
+describe('evidence pass: attempts, resumed confirmations and one file at a time', () => {
+  const offline = new NetworkFailure('Sin conexión con el servidor. Verifica tu acceso a internet.');
+  const unavailable = new ServerFailure('Servicio no disponible', { statusCode: 503 });
+
+  it.each([
+    ['a ticket the server answered 503', 1, { ticket: err(unavailable) }],
+    ['a ticket that got no answer', 0, { ticket: err(offline) }],
+    ['bytes the object store refused', 1, { upload: false }],
+    ['bytes that got no answer', 0, { upload: 'unanswered' }],
+    ['a confirmation the server answered 503', 1, { confirm: err(unavailable) }],
+    ['a confirmation that got no answer', 0, { confirm: err(offline) }],
+  ] as const)('%s counts %i failed attempt(s)', async (_label, counted, script) => {
+    const a = await stage('a.jpg');
+    if ('ticket' in script) service.tickets.push(script.ticket);
+    if ('upload' in script) service.uploads.push(script.upload);
+    if ('confirm' in script) service.confirms.push(script.confirm);
+    await pass();
+    expect(await row(a)).toMatchObject({ syncStatus: 'failed', retryCount: counted });
+  });
+
+  it('a confirmation that fails once the bytes went is retried under the first ticket: one ticket, one upload, one evidence', async () => {
+    const a = await stage('a.jpg');
+    service.confirms.push(err(unavailable));
+    await pass();
+    expect(await row(a)).toMatchObject({ syncStatus: 'failed', remoteEvidenceId: 'ev-1' });
+    await pass();
+    expect(service.calls.map((c) => c.step)).toEqual(['ticket', 'upload', 'confirm', 'confirm']);
+    expect(service.calls[3].arg).toMatchObject({ evidenceId: 'ev-1' });
+    expect(await row(a)).toMatchObject({ syncStatus: 'synced', remoteEvidenceId: 'ev-1', storageKey: 'key-1', remoteUrl: 'https://cdn/1' });
+  });
+
+  it('a process killed between the upload and its confirmation: the next process confirms under that ticket, uploading nothing again', async () => {
+    const a = await stage('a.jpg');
+    let confirming!: () => void;
+    const asked = new Promise<void>((r) => (confirming = r));
+    const dying = new ScriptedEvidenceService();
+    dying.confirmUploadResult = async () => {
+      confirming();
+      return new Promise<never>(() => undefined);
+    };
+    void runEvidencePass({ openDatabase: async () => db, evidenceService: () => dying as unknown as EvidenceService, files });
+    await asked;
+    expect(await row(a)).toMatchObject({ syncStatus: 'uploading', remoteEvidenceId: 'ev-1' });
+
+    // The next process opens the database anew: the row cut off mid-upload waits again.
+    const next = new QorDatabase(db.name);
+    await next.open();
+    try {
+      await runEvidencePass({ openDatabase: async () => next, evidenceService: () => service as unknown as EvidenceService, files });
+      expect(service.calls.map((c) => [c.step, (c.arg as { evidenceId?: string }).evidenceId])).toEqual([['confirm', 'ev-1']]);
+      expect(await LocalEvidenceStore.getByLocalId(next, a)).toMatchObject({ syncStatus: 'synced', remoteEvidenceId: 'ev-1' });
+    } finally {
+      next.close();
+    }
+  });
+
+  it('a pass for one file sends only that one; run beside the whole pass, it never sends a file twice', async () => {
+    const [a, b] = [await stage('a.jpg'), await stage('b.jpg')];
+    await runEvidencePass({ openDatabase: async () => db, evidenceService: () => service as unknown as EvidenceService, files, only: b });
+    expect([(await row(a)).syncStatus, (await row(b)).syncStatus]).toEqual(['pending', 'synced']);
+
+    const c = await stage('c.jpg');
+    const deps = { openDatabase: async () => db, evidenceService: () => service as unknown as EvidenceService, files };
+    await Promise.all([runEvidencePass(deps), runEvidencePass({ ...deps, only: c })]);
+    const tickets = service.calls.filter((call) => call.step === 'ticket').map((call) => (call.arg as { jobId: string }).jobId);
+    expect(tickets.sort()).toEqual([a, b, c].sort());
+    for (const id of [a, b, c]) expect((await row(id)).syncStatus).toBe('synced');
   });
 });

@@ -18,7 +18,7 @@ import {
   type LocalEvidenceCollection,
 } from '../data/local_evidence_collection';
 import type { EvidenceService } from '../data/evidence_service';
-import { evidenceServiceProvider } from '../data/evidence_service';
+import { evidenceServiceProvider, UploadTicketResult } from '../data/evidence_service';
 
 export const FILE_MISSING_MESSAGE = 'El archivo físico local ya no existe.';
 export const TICKET_WITHOUT_URL_MESSAGE = 'No se pudo obtener el ticket de subida.';
@@ -29,11 +29,12 @@ export interface EvidencePassDeps {
   /** Read only once there is work. */
   readonly evidenceService: () => EvidenceService;
   readonly files: LocalFileStore;
+  /** Only this staged file (a road that sends its own file at once); every waiting file when absent. */
+  readonly only?: string;
 }
 
 // Databases whose rows left "uploading" by an ended process were already put back.
 const recovered = new WeakSet<QorDatabase>();
-
 
 /** What a pass confirmed: the owners (`entityId`, the job id of the queued write) of the files it confirmed. */
 export interface EvidencePassResult {
@@ -67,6 +68,7 @@ export async function runEvidencePass(deps: EvidencePassDeps): Promise<EvidenceP
       recovered.add(db);
     }
     rows = await LocalEvidenceStore.getAwaitingUpload(db);
+    if (deps.only !== undefined) rows = rows.filter((row) => row.localId === deps.only);
   } catch (error) {
     debugLog('⚠️ [SyncManager] Error querying local evidences: ', error);
     return NOTHING_CONFIRMED;
@@ -91,19 +93,23 @@ export async function runEvidencePass(deps: EvidencePassDeps): Promise<EvidenceP
       current = { ...current, ...changes };
       await LocalEvidenceStore.put(db, current);
     };
-    // Records a refused or failed step; true when the pass must end. Without network the server saw
-    // nothing: that is no failed attempt of the file's.
+    // Records a refused or failed step; true when the pass must end (only when no file can go now).
     const recordFailure = async (failure: Failure): Promise<boolean> => {
       const { decision } = classifySyncFailure(failure, { retryCount: current.retryCount });
       await save({
         syncStatus: decision === SyncDecision.rejected ? 'rejected' : 'failed',
-        retryCount: failure.kind === 'network' ? current.retryCount : current.retryCount + 1,
+        // A request that got no answer is no failed attempt: the server never saw it.
+        retryCount: current.retryCount + (failure.kind === 'network' ? 0 : 1),
         lastError: failure.message,
       });
       return decision !== SyncDecision.rejected && endsThePass(failure);
     };
 
     try {
+      // Taken in one write: two passes (the online road's own and the process's) never send one file twice.
+      const claimed = await LocalEvidenceStore.claimAwaiting(db, row.localId);
+      if (!claimed) continue;
+      current = claimed;
       // Only the app's own folders are uploaded: a row naming any other file is final, and that file is never opened.
       if (!isUploadablePath(roots, current.localFilePath)) {
         await save({
@@ -116,52 +122,57 @@ export async function runEvidencePass(deps: EvidencePassDeps): Promise<EvidenceP
         await save({ syncStatus: 'failed', lastError: FILE_MISSING_MESSAGE });
         continue;
       }
-      await save({ syncStatus: 'uploading' });
-
-      const ticketRequest = {
-        entityId: current.entityId,
-        entityType: current.entityType,
-        fileName: current.fileName,
-        fileSizeBytes: current.fileSizeBytes,
-        mimeType: current.mimeType,
-        jobId: current.localId,
-      };
-      let ticketResult = await service.requestUploadTicketResult(ticketRequest);
-      if (ticketResult.isErr) {
-        if (await recordFailure(ticketResult.failure)) return { confirmedOwners };
-        continue;
-      }
-      let ticket = ticketResult.value;
-      if (ticket.uploadUrl === '') {
-        await save({
-          syncStatus: 'failed',
-          retryCount: current.retryCount + 1,
-          lastError: TICKET_WITHOUT_URL_MESSAGE,
-        });
-        continue;
-      }
-
-      const upload = (uploadUrl: string) =>
-        service.uploadBinaryOutcome({ filePath: current.localFilePath, contentType: current.mimeType, uploadUrl });
-      let outcome = await upload(ticket.uploadUrl);
-      if (outcome === 'refused') {
-        // The address expired or was refused. The same key would be answered the same
-        // address again, so the new ticket goes under a key of its own.
-        ticketResult = await service.requestUploadTicketResult({ ...ticketRequest, jobId: SyncRequest.newJobId() });
+      // The bytes already reached the object store under this ticket: only its confirmation is left.
+      let ticket = putTicketOf(current);
+      if (!ticket) {
+        const ticketRequest = {
+          entityId: current.entityId,
+          entityType: current.entityType,
+          fileName: current.fileName,
+          fileSizeBytes: current.fileSizeBytes,
+          mimeType: current.mimeType,
+          jobId: current.localId,
+        };
+        let ticketResult = await service.requestUploadTicketResult(ticketRequest);
         if (ticketResult.isErr) {
           if (await recordFailure(ticketResult.failure)) return { confirmedOwners };
           continue;
         }
         ticket = ticketResult.value;
-        outcome = ticket.uploadUrl === '' ? 'failed' : await upload(ticket.uploadUrl);
-      }
-      if (outcome !== 'accepted') {
-        await save({
-          syncStatus: 'failed',
-          retryCount: current.retryCount + 1,
-          lastError: BINARY_UPLOAD_FAILED_MESSAGE,
-        });
-        continue;
+        if (ticket.uploadUrl === '') {
+          await save({
+            syncStatus: 'failed',
+            retryCount: current.retryCount + 1,
+            lastError: TICKET_WITHOUT_URL_MESSAGE,
+          });
+          continue;
+        }
+
+        const upload = (uploadUrl: string) =>
+          service.uploadBinaryOutcome({ filePath: current.localFilePath, contentType: current.mimeType, uploadUrl });
+        let outcome = await upload(ticket.uploadUrl);
+        if (outcome === 'refused') {
+          // The address expired or was refused. The same key would be answered the same
+          // address again, so the new ticket goes under a key of its own.
+          ticketResult = await service.requestUploadTicketResult({ ...ticketRequest, jobId: SyncRequest.newJobId() });
+          if (ticketResult.isErr) {
+            if (await recordFailure(ticketResult.failure)) return { confirmedOwners };
+            continue;
+          }
+          ticket = ticketResult.value;
+          outcome = ticket.uploadUrl === '' ? 'failed' : await upload(ticket.uploadUrl);
+        }
+        if (outcome !== 'accepted') {
+          await save({
+            syncStatus: 'failed',
+            retryCount: current.retryCount + (outcome === 'unanswered' ? 0 : 1),
+            lastError: BINARY_UPLOAD_FAILED_MESSAGE,
+          });
+          continue;
+        }
+        // Kept before the confirmation: a confirmation that fails (or a process that ends) is retried
+        // under this ticket, and the file is not uploaded again as a second evidence.
+        await save({ remoteEvidenceId: ticket.evidenceId, remoteUrl: ticket.publicUrl, storageKey: ticket.storageKey });
       }
 
       const confirmed = await service.confirmUploadResult({
@@ -194,6 +205,22 @@ export async function runEvidencePass(deps: EvidencePassDeps): Promise<EvidenceP
     }
   }
   return { confirmedOwners };
+}
+
+/** The ticket whose upload the object store accepted, when only its confirmation is left. */
+function putTicketOf(row: LocalEvidenceCollection): UploadTicketResult | null {
+  if (!row.remoteEvidenceId || !row.remoteUrl) return null;
+  return new UploadTicketResult(row.remoteEvidenceId, '', row.storageKey ?? '', row.remoteUrl);
+}
+
+/** One staged file sent now through the pass's own steps (a start photo taken with network). Never throws. */
+export async function uploadStagedEvidence(ref: Ref, localId: string): Promise<void> {
+  await runEvidencePass({
+    openDatabase: () => LocalDbService.open(),
+    evidenceService: () => ref.read(evidenceServiceProvider),
+    files: ref.read(localFileStoreProvider),
+    only: localId,
+  });
 }
 
 /**

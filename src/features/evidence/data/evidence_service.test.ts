@@ -164,6 +164,13 @@ describe('uploadBinary', () => {
     ).toBe(outcome);
   });
 
+  it('bytes that get no answer (nothing listens at the address) are unanswered, not a refusal', async () => {
+    await files.writeFile(path(), new Uint8Array([1]));
+    expect(
+      await service.uploadBinaryOutcome({ filePath: path(), contentType: 'image/jpeg', uploadUrl: 'http://127.0.0.1:9/bucket/foto.jpg' }),
+    ).toBe('unanswered');
+  });
+
   it.each([
     [200, true],
     [201, true],

@@ -76,7 +76,8 @@ export interface BinaryUpload {
   readonly uploadUrl: string;
 }
 
-export type BinaryUploadOutcome = 'accepted' | 'refused' | 'failed';
+/** `unanswered`: the bytes got no answer at all (no network, a dropped connection), which is no failed attempt. */
+export type BinaryUploadOutcome = 'accepted' | 'refused' | 'failed' | 'unanswered';
 
 /** The three steps of an evidence upload: ticket, bytes to the presigned address, confirmation. */
 export class EvidenceService {
@@ -127,6 +128,7 @@ export class EvidenceService {
       return 'accepted';
     } catch (error) {
       debugLog('❌ [EvidenceService] Failed binary upload: ', redactUrls(errorText(error)));
+      if (isHttpError(error) && !error.response) return 'unanswered';
       return isHttpError(error) && error.response?.status === 403 ? 'refused' : 'failed';
     }
   }

@@ -186,6 +186,27 @@ export const LocalEvidenceStore = {
     return rows.filter((row) => row.syncStatus === 'pending' || row.syncStatus === 'failed');
   },
 
+  /**
+   * The row of `localId` set `uploading` in one write transaction when it still waits for an
+   * upload (`pending` or `failed`), and returned as it now is; none when it does not wait.
+   */
+  async claimAwaiting(db: QorDatabase, localId: string): Promise<LocalEvidenceCollection | null> {
+    const table = db.localEvidenceCollections;
+    try {
+      return await db.transaction('rw', table, async () => {
+        const row = await LocalEvidenceCollectionQueryFilter.localIdEqualTo(db, localId).first();
+        if (!row) return null;
+        const read = readLocalEvidence(row);
+        if (read.syncStatus !== 'pending' && read.syncStatus !== 'failed') return null;
+        const claimed: LocalEvidenceCollection = { ...read, syncStatus: 'uploading' };
+        await table.put(toRow(claimed));
+        return claimed;
+      });
+    } catch (error) {
+      throw cacheError(error);
+    }
+  },
+
   /** Rows left `uploading` by an ended process go back to `pending`; returns how many. */
   async resetUploadingToPending(db: QorDatabase): Promise<number> {
     const table = db.localEvidenceCollections;

@@ -45,25 +45,15 @@ describe('ClockActionFlow', () => {
     expect(calls.clockOut[0]).toMatchObject({ verificationMethod: 'manual', postId: 'P1', coordinates: '4.6,-74.08' });
   });
 
-  it.each([
-    ['uploaded at once: the record carries its address', 'uploaded'],
-    ['not uploaded: the kept copy goes with the record, and the waiting work is sent', 'kept'],
-  ] as const)('a start photo %s; the clock-in is not held back', async (_label, kind) => {
+  it('a start photo is kept with the clock-in, and the waiting work is sent', async () => {
     const capturedAt = new Date(1_767_000_000_000);
     const kept = { localPath: 'mem://documents/evidence/shift_start_photos/1767000000000.jpg', sizeBytes: 4, capturedAt, latitude: 4.6, longitude: -74.08 };
     let passes = 0;
-    const { flow: f, calls } = flow({
-      takeStartPhoto: async () => (kind === 'uploaded' ? { kind, photo: { url: 'https://cdn.test/p.jpg', capturedAt } } : { kind, photo: kept }),
-      sendWaitingWork: () => void passes++,
-    });
+    const { flow: f, calls } = flow({ takeStartPhoto: async () => kept, sendWaitingWork: () => void passes++ });
     const outcome = await f.run(true, shiftOn(10, { postId: 'P1', requirePhotoEvidence: true }));
     expect(outcome).toMatchObject({ kind: 'success', title: 'Turno iniciado' });
-    expect(calls.clockIn[0]).toMatchObject(
-      kind === 'uploaded'
-        ? { photoUrl: 'https://cdn.test/p.jpg', photoCapturedAt: capturedAt, keptPhoto: null }
-        : { photoUrl: null, photoCapturedAt: null, keptPhoto: kept },
-    );
-    expect(passes).toBe(kind === 'kept' ? 1 : 0);
+    expect(calls.clockIn[0]).toMatchObject({ keptPhoto: kept });
+    expect(passes).toBe(1);
   });
 
   it('a second pending handover left unanswered records nothing', async () => {
@@ -95,7 +85,7 @@ describe('ClockActionFlow', () => {
     const { flow: f, calls } = flow();
     expect((await f.run(true, shiftOn(10, { postId: 'P1', requirePhotoEvidence: true }))).kind).toBe('success');
     expect(calls.photos).toBe(1);
-    expect(calls.clockIn[0]).toMatchObject({ photoUrl: null, photoCapturedAt: null });
+    expect(calls.clockIn[0]).toMatchObject({ keptPhoto: null });
   });
 
   it('asks the confirmation with the action reason and stops silently outside a session', async () => {

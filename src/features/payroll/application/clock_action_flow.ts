@@ -4,8 +4,8 @@ import { errorText } from '../../../core/utils/error_text';
 import { coordinatesText, type VerificationMethod, type WorkingShift } from '../domain/entities/payroll_entities';
 import type { ClockInArgs } from '../domain/usecases/clock_in_usecase';
 import type { ClockOutArgs } from '../domain/usecases/clock_out_usecase';
+import type { KeptStartPhoto } from '../domain/repositories/payroll_repository';
 import type { HandoverPort } from './payroll_ports';
-import type { StartPhotoOutcome } from './shift_start_photo';
 
 export const ClockTexts = {
   startedTitle: 'Turno iniciado',
@@ -28,8 +28,9 @@ export interface ClockFlowDeps {
   readonly currentPosition: () => Promise<Position | null>;
   /** The signed-in profile's id, or none outside `Authenticated`. */
   readonly employeeId: () => string | null;
-  readonly takeStartPhoto: (latitude?: number, longitude?: number) => Promise<StartPhotoOutcome | null>;
-  /** Starts a pass of the waiting work (not awaited): a kept start photo goes up, then its clock record. */
+  /** The start photo taken and kept on the phone; the clock-in stages it with its record. */
+  readonly takeStartPhoto: (latitude?: number, longitude?: number) => Promise<KeptStartPhoto | null>;
+  /** Starts a pass of the waiting work (not awaited): a start photo not sent yet goes up, then its clock record. */
   readonly sendWaitingWork?: () => void;
   readonly activeShift: {
     clockIn(args: ClockInArgs): Promise<void>;
@@ -71,20 +72,16 @@ export class ClockActionFlow {
     const coordinates = position ? coordinatesText(position.latitude, position.longitude) : null;
     if (checkIn) {
       try {
-        const photo = shown?.requirePhotoEvidence ? await this.deps.takeStartPhoto(position?.latitude, position?.longitude) : null;
-        const uploaded = photo?.kind === 'uploaded' ? photo.photo : null;
-        const kept = photo?.kind === 'kept' ? photo.photo : null;
+        const kept = shown?.requirePhotoEvidence ? await this.deps.takeStartPhoto(position?.latitude, position?.longitude) : null;
         await this.deps.activeShift.clockIn({
           employeeId,
           coordinates,
           verificationMethod: method,
-          photoCapturedAt: uploaded?.capturedAt ?? null,
-          photoUrl: uploaded?.url ?? null,
           keptPhoto: kept,
           postId: shown?.postId ?? null,
           shiftId: shown?.id ?? null,
         });
-        // The record waits for its kept photo: a pass now sends both if the network allows.
+        // A record still waiting for its photo (not sent with the clock-in): a pass now sends both if the network allows.
         if (kept) this.deps.sendWaitingWork?.();
         return { kind: 'success', title: ClockTexts.startedTitle, message: ClockTexts.startedMessage };
       } catch (error) {

@@ -6,14 +6,14 @@ import { locationServiceProvider } from '../../../core/platform/location/locatio
 import { futureProvider, provider, stateNotifierProvider, streamProvider, type Ref } from '../../../core/providers/providers';
 import { pendingWorkSourceProvider } from '../../../core/network/connectivity/connectivity_providers';
 import { liveRead } from '../../../core/network/connectivity/operation_counts';
-import { deadClockRecordsKey, refusedClockRecordOf, type RefusedClockRecord } from './refused_clock_record';
+import { deadClockRecordsKey, refusalStillNews, refusedClockRecordOf, type RefusedClockRecord } from './refused_clock_record';
 import { offlineSchedulingEngineProvider } from '../../../core/scheduling/offline_scheduling_engine';
 import { localFileStoreProvider } from '../../../core/storage/local_file_store_provider';
 import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
 import { syncEngineProvider } from '../../../core/sync/sync_engine';
 import { authNotifierProvider } from '../../auth';
 import { catalogLocalDatasourceProvider } from '../../catalogs';
-import { evidenceServiceProvider } from '../../evidence';
+import { uploadStagedEvidence } from '../../evidence';
 import { shiftLocalDataSourceProvider } from '../data/local/shift_local_datasource';
 import { PayrollRepositoryImpl } from '../data/repositories/payroll_repository_impl';
 import { ShiftStartPhotoStager } from '../data/local/shift_start_photo_stager';
@@ -37,7 +37,7 @@ export const payrollRepositoryProvider = provider<PayrollRepository>(
       queue: ref.read(syncQueueDataSourceProvider),
       connectivity: ref.read(connectivityServiceProvider),
       posts: ref.read(catalogLocalDatasourceProvider),
-      startPhotos: new ShiftStartPhotoStager(ref.read(localFileStoreProvider)),
+      startPhotos: new ShiftStartPhotoStager(ref.read(localFileStoreProvider), (localId) => uploadStagedEvidence(ref, localId)),
     }),
   'payrollRepositoryProvider',
 );
@@ -75,7 +75,11 @@ export const refusedClockRecordProvider = streamProvider<RefusedClockRecord | nu
   (ref) =>
     liveRead(ref.read(pendingWorkSourceProvider), {
       tables: ['syncQueue'],
-      read: async () => refusedClockRecordOf(await ref.read(syncQueueDataSourceProvider).getDeadItems()),
+      // Every clock act goes through the queue, so its signal also tells when a later act makes the refusal old.
+      read: async () =>
+        refusalStillNews(refusedClockRecordOf(await ref.read(syncQueueDataSourceProvider).getDeadItems()), (at) =>
+          ref.read(shiftLocalDataSourceProvider).hasClockActAfter(at),
+        ),
       errorLine: '⚠️ [PayrollRepo] Refused clock records could not be read: ',
     }),
   'refusedClockRecordProvider',
@@ -90,7 +94,6 @@ export const availablePostsProvider = futureProvider<readonly WorkingShift[]>(as
 export const shiftStartPhotoServiceProvider = provider(
   (ref) =>
     new ShiftStartPhotoService({
-      evidence: ref.read(evidenceServiceProvider),
       files: ref.read(localFileStoreProvider),
       takePhoto: async (options) => (await cameraPlatform()).picker.pickImage(options),
       prepareCamera: async () => (await cameraPlatform()).picker,
@@ -113,7 +116,7 @@ export function clockActionFlowFor(ref: Ref, isMounted: () => boolean): ClockAct
       const session = ref.read(authNotifierProvider);
       return session.kind === 'Authenticated' ? session.profile.id : null;
     },
-    takeStartPhoto: (lat, lng) => photos.captureAndUpload(lat, lng),
+    takeStartPhoto: (lat, lng) => photos.captureAndKeep(lat, lng),
     sendWaitingWork: () => void ref.read(syncEngineProvider).processPendingQueuesOnly(),
     activeShift: ref.notifier(activeShiftNotifierProvider),
     completeShiftSchedules: (id) => ref.read(offlineSchedulingEngineProvider).completeShiftSchedules(id),

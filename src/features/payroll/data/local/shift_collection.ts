@@ -5,8 +5,10 @@ import { shiftStatusByte, shiftStatusFromByte, WorkingShift } from '../../domain
 export const LOCAL_SHIFT_PREFIX = 'local-';
 
 /**
- * A stored shift row: no colour and no flags but the rest day's; the post's geofence is kept, so a
- * restart mid-shift still gates by it. A rest day is kept so the phone never offers it as a shift to open.
+ * A stored shift row: no colour; the post's geofence is kept, so a restart mid-shift still gates by
+ * it. A rest day is kept so the phone never offers it as a shift to open, and what the clock-in asks
+ * (the start photo, the position) so that a start without network still asks for it. A flag is
+ * written only when set: a row stored before it was kept reads as not asking.
  */
 export interface WorkingShiftCollection extends WorkingShiftRow {
   employeeId: string;
@@ -22,6 +24,8 @@ export interface WorkingShiftCollection extends WorkingShiftRow {
   longitude?: number | null;
   geofenceRadius?: number | null;
   isRest?: boolean;
+  requirePhotoEvidence?: boolean;
+  requireGeolocation?: boolean;
 }
 
 export type NewWorkingShiftCollection = Omit<WorkingShiftCollection, 'localDbId'>;
@@ -44,6 +48,8 @@ export function toCollection(shift: WorkingShift): NewWorkingShiftCollection {
     longitude: shift.longitude,
     geofenceRadius: shift.geofenceRadius,
     ...(shift.isRest ? { isRest: true } : {}),
+    ...(shift.requirePhotoEvidence ? { requirePhotoEvidence: true } : {}),
+    ...(shift.requireGeolocation ? { requireGeolocation: true } : {}),
   };
 }
 
@@ -69,6 +75,8 @@ export function toEntity(row: Partial<WorkingShiftCollection>): WorkingShift {
     longitude: finiteOrNull(row.longitude),
     geofenceRadius: finiteOrNull(row.geofenceRadius),
     isRest: row.isRest === true,
+    requirePhotoEvidence: row.requirePhotoEvidence === true,
+    requireGeolocation: row.requireGeolocation === true,
   });
 }
 

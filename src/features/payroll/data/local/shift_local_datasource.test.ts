@@ -12,16 +12,43 @@ beforeEach(async () => {
 });
 
 describe('ShiftLocalDataSource', () => {
-  it('keeps one row per id and the post with its geofence; colour and flags are not kept', async () => {
+  it('keeps one row per id, the post with its geofence and what the clock-in asks; the colour is not kept', async () => {
     await store.saveShifts([shiftOn(10, { postName: 'Viejo', latitude: 1, longitude: 1 })]);
     await store.saveShifts([
-      shiftOn(10, { postName: 'Norte', colorHex: '#3B82F6', latitude: 4.6, longitude: -74.1, geofenceRadius: 150, requirePhotoEvidence: true }),
+      shiftOn(10, {
+        postName: 'Norte',
+        colorHex: '#3B82F6',
+        latitude: 4.6,
+        longitude: -74.1,
+        geofenceRadius: 150,
+        requirePhotoEvidence: true,
+        requireGeolocation: true,
+      }),
     ]);
     const db = await LocalDbService.open();
     expect(await db.workingShiftCollections.count()).toBe(1);
     // A new store reads it as a restarted app would.
     const [read] = await new ShiftLocalDataSource().getShiftsForRange(day(1), day(31));
-    expect(read).toMatchObject({ postName: 'Norte', latitude: 4.6, longitude: -74.1, geofenceRadius: 150, colorHex: null, requirePhotoEvidence: false });
+    expect(read).toMatchObject({
+      postName: 'Norte',
+      latitude: 4.6,
+      longitude: -74.1,
+      geofenceRadius: 150,
+      colorHex: null,
+      requirePhotoEvidence: true,
+      requireGeolocation: true,
+    });
+  });
+
+  it('a row stored before the clock-in flags were kept reads as asking for neither', async () => {
+    await store.saveShifts([shiftOn(10, { requirePhotoEvidence: true, requireGeolocation: true })]);
+    const db = await LocalDbService.open();
+    await db.workingShiftCollections.toCollection().modify((row: Record<string, unknown>) => {
+      delete row.requirePhotoEvidence;
+      delete row.requireGeolocation;
+    });
+    const [read] = await store.getShiftsForRange(day(1), day(31));
+    expect(read).toMatchObject({ requirePhotoEvidence: false, requireGeolocation: false });
   });
 
   it("the server's copy of a clock-in replaces the stand-in row made for it, and only that one", async () => {

@@ -107,6 +107,14 @@ export class ShiftLocalDataSource {
     return row ? toEntity(row) : null;
   }
 
+  /** Whether a stored shift was started or ended after `at` (a clock act later than that moment). */
+  async hasClockActAfter(at: Date): Promise<boolean> {
+    const db = await this.open();
+    const after = (value: unknown) => value instanceof Date && value.getTime() > at.getTime();
+    const rows = (await db.workingShiftCollections.toArray()) as WorkingShiftCollection[];
+    return rows.some((row) => after(row.actualStartTime) || after(row.actualEndTime));
+  }
+
   async updateShift(shift: WorkingShift): Promise<void> {
     const db = await this.open();
     await db.transaction('rw', db.workingShiftCollections, async () => {

@@ -10,9 +10,12 @@ export const START_PHOTO_DESCRIPTION = 'Foto de inicio de turno';
 export const START_PHOTO_WAITING_MESSAGE = 'La foto de inicio de turno aún se está subiendo.';
 
 /**
- * Failed uploads after which the clock-in goes without its photo's address: the record is not
- * held back for good by a photo the storage keeps refusing (the photo itself stays staged and
- * goes on being sent).
+ * Failed attempts the server answered (a ticket, the bytes or the confirmation refused or failed
+ * there) after which the clock-in goes without its photo's address: the record is not held back for
+ * good by a photo the server keeps failing. A request that got no answer (no network, a dropped
+ * connection) is no attempt, so a photo that can still go holds its record. The photo itself stays
+ * staged and goes on being sent as the evidence of that clock-in: its ticket names the clock-in's
+ * job id (the record's idempotency key) as its entity.
  */
 export const START_PHOTO_MAX_FAILED_UPLOADS = 3;
 
@@ -23,7 +26,16 @@ export type StartPhotoState =
 
 /** The start photo's row of the staged-evidence collection, as the log book and the handover keep theirs. */
 export class ShiftStartPhotoStager {
-  constructor(private readonly files: LocalFileStore) {}
+  constructor(
+    private readonly files: LocalFileStore,
+    /** Sends one staged photo now through the evidence pass's own steps; never throws. */
+    private readonly uploadNow: (localId: string) => Promise<void> = async () => undefined,
+  ) {}
+
+  /** The staged photo sent now, as the evidence pass sends it (the clock-in made with network). */
+  upload(localId: string): Promise<void> {
+    return this.uploadNow(localId);
+  }
 
   /** One row for the clock-in `jobId`; joins the caller's transaction. Throws `CacheException`. */
   async stage(db: QorDatabase, jobId: string, photo: KeptStartPhoto): Promise<{ localId: string; capturedAt: Date }> {

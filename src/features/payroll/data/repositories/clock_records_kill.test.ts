@@ -551,13 +551,114 @@ describe('clock records: the scripted cases', () => {
     expect((await again.checkOut(rec('checkOut', open?.postId ?? null), SHIFT_TODAY)).isOk).toBe(true);
     await replayInNewProcess();
 
-    // The lost one went again under its key; the repeated one is refused: the server closed the shift once.
+    // The lost one went again under its key; the repeated tap was the same act: nothing more was queued.
     const held = await checkIns();
     expect(held.map((r) => r.type)).toEqual(['checkIn', 'checkOut']);
     expect(held[1].idempotencyKey).toBe(waiting.jobId);
-    expect((await queue.getDeadItems()).map((i) => i.action)).toEqual(['checkOut']);
+    expect(await queue.getDeadItems()).toEqual([]);
     expect(await new ShiftLocalDataSource().getActiveShift()).toBeNull();
     expect(await new ShiftLocalDataSource().getShiftById(SHIFT_TODAY)).toMatchObject({ status: 'worked', actualEndTime: first.timestamp });
+  });
+
+  it.each([
+    ['the active shift', PayrollPaths.activeShift],
+    ['the roster', PayrollPaths.roster],
+  ] as const)('a kill right after a clock-out is queued while a read of %s travels: the next start shows no shift open, and a retap is the same act', async (_label, path) => {
+    const queue = new SyncQueueDataSource();
+    const repo = repository(env.client, queue, true);
+    const shown = (await repo.getActiveShift()).getOrElse(null);
+    await repo.checkIn(rec('checkIn', shown?.postId ?? null), shown?.id);
+    const open = await afterClock(repo);
+    expect(open).toMatchObject({ id: SHIFT_TODAY, status: 'inProgress' });
+
+    // The read leaves while the shift is open; its answer lands once the clock-out is kept, and the app dies then.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let answered!: () => void;
+    const atServer = new Promise<void>((r) => (answered = r));
+    const slow = new Proxy(env.client, {
+      get(target, key, receiver) {
+        if (key !== 'get') return Reflect.get(target, key, receiver) as unknown;
+        return async (...args: Parameters<HttpClient['get']>) => {
+          const answer = await target.get(...args);
+          if (args[0] === path) {
+            answered();
+            await held;
+          }
+          return answer;
+        };
+      },
+    });
+    const slowRepo = repository(slow, queue, true);
+    const reading = path === PayrollPaths.roster ? slowRepo.getMyShifts(...week()) : slowRepo.getActiveShift();
+    await atServer;
+    let died!: () => void;
+    const dead = new Promise<void>((r) => (died = r));
+    const first = rec('checkOut', open?.postId ?? null);
+    void repository(dyingClient(false, died), queue, true).checkOut(first, open?.id);
+    await dead;
+    release();
+    await reading;
+
+    // The next start, offline: the shift reads closed.
+    const restarted = repository(env.client, new SyncQueueDataSource(), false);
+    expect((await restarted.getActiveShift()).getOrElse(null)?.status).not.toBe('inProgress');
+    expect(await new ShiftLocalDataSource().getShiftById(SHIFT_TODAY)).toMatchObject({ status: 'worked', actualEndTime: first.timestamp });
+    // Tapped again all the same (the card of a screen left open, say): one act, one queued clock-out.
+    expect((await restarted.checkOut(rec('checkOut', open?.postId ?? null), SHIFT_TODAY)).isOk).toBe(true);
+    expect((await new SyncQueueDataSource().getLiveItems()).map((i) => i.action)).toEqual(['checkOut']);
+
+    await replayInNewProcess();
+    expect((await checkIns()).map((r) => r.type)).toEqual(['checkIn', 'checkOut']);
+    expect(await new SyncQueueDataSource().getDeadItems()).toEqual([]);
+    expect(await new ShiftLocalDataSource().getShiftById(SHIFT_TODAY)).toMatchObject({ status: 'worked', actualEndTime: first.timestamp });
+  });
+
+  it('a clock-out sent and accepted while a roster read travels: the answer that left before it does not reopen the shift', async () => {
+    const queue = new SyncQueueDataSource();
+    const repo = repository(env.client, queue, true);
+    const shown = (await repo.getActiveShift()).getOrElse(null);
+    await repo.checkIn(rec('checkIn', shown?.postId ?? null), shown?.id);
+    const open = await afterClock(repo);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let answered!: () => void;
+    const atServer = new Promise<void>((r) => (answered = r));
+    const slow = new Proxy(env.client, {
+      get(target, key, receiver) {
+        if (key !== 'get') return Reflect.get(target, key, receiver) as unknown;
+        return async (...args: Parameters<HttpClient['get']>) => {
+          const answer = await target.get(...args);
+          if (args[0] === PayrollPaths.roster) {
+            answered();
+            await held;
+          }
+          return answer;
+        };
+      },
+    });
+    const reading = repository(slow, queue, true).getMyShifts(...week());
+    await atServer;
+    expect((await repo.checkOut(rec('checkOut', open?.postId ?? null), open?.id)).isOk).toBe(true);
+    expect(await queue.getLiveItems()).toEqual([]);
+    release();
+    await reading;
+    expect(await new ShiftLocalDataSource().getShiftsInProgress()).toEqual([]);
+  });
+
+  it('a clock-out queued offline and refused at replay because the shift was closed there: the phone does not reopen it', async () => {
+    const queue = new SyncQueueDataSource();
+    const repo = repository(env.client, queue, true);
+    const shown = (await repo.getActiveShift()).getOrElse(null);
+    await repo.checkIn(rec('checkIn', shown?.postId ?? null), shown?.id);
+    const open = await afterClock(repo);
+    expect((await repository(env.client, queue, false).checkOut(rec('checkOut', open?.postId ?? null), open?.id)).isOk).toBe(true);
+    // Meanwhile the shift is closed from another device.
+    await env.server.dev('POST', '/__dev/payroll/current-shift', { shiftId: SHIFT_TODAY, status: 'worked' });
+    await env.server.dev('POST', '/__dev/payroll/current-shift', { shiftId: null });
+    await replayInNewProcess();
+    expect((await queue.getDeadItems()).map((i) => i.action)).toEqual(['checkOut']);
+    expect(await new ShiftLocalDataSource().getShiftsInProgress()).toEqual([]);
   });
 
   it('a clock-out answered at once closes its shift with the queue change, even when its row was written back open meanwhile', async () => {

@@ -140,6 +140,17 @@ describe('getMyShifts', () => {
 });
 
 describe('clock records', () => {
+  it('a shift that asks for the start photo and the position still asks after a clock-in and a restart without network', async () => {
+    http.answer({ body: { data: shiftJson({ id: 's-10', requirePhotoEvidence: true, requireGeolocation: true }) } });
+    await repo.getActiveShift();
+    online = false;
+    // The restarted app reads the stored shift, and the clock-in keeps what it asks.
+    const shown = (await repo.getActiveShift()).getOrElse(null);
+    expect(shown).toMatchObject({ id: 's-10', requirePhotoEvidence: true, requireGeolocation: true });
+    await repo.checkIn(record('checkIn'), 's-10');
+    expect(await shifts.getShiftById('s-10')).toMatchObject({ status: 'inProgress', requirePhotoEvidence: true, requireGeolocation: true });
+  });
+
   it('offline check-in with nothing stored queues the record and opens an unplanned shift', async () => {
     online = false;
     expect((await repo.checkIn(record('checkIn'))).isOk).toBe(true);
@@ -295,6 +306,17 @@ describe('clock records', () => {
     await repo.checkOut(record('checkOut'));
     expect((await queue.getLiveItems()).map((i) => i.action)).toEqual([SyncAction.checkOut]);
     expect((await stored())[0].status).toBe('scheduled');
+  });
+
+  it.each([
+    ['a conflict (the server holds no shift open): the shift stays closed', 409, 'worked'],
+    ['any other refusal: the shift is open again, as the server still holds it', 422, 'inProgress'],
+  ] as const)('an online clock-out refused as %s', async (_label, status, after) => {
+    await shifts.saveShifts([shiftOn(10, { status: 'inProgress', actualStartTime: new Date(2025, 2, 10, 7) })]);
+    http.answer({ error: 'badResponse', status, body: problem(status, { detail: 'No tienes un turno en curso.' }) });
+    expect((await repo.checkOut(record('checkOut'), 's-10')).isErr).toBe(true);
+    expect(await queue.getLiveItems()).toEqual([]);
+    expect((await shifts.getShiftById('s-10'))?.status).toBe(after);
   });
 
   it('a check-out of the shift in progress keeps its start and ends it at the record time', async () => {

@@ -79,26 +79,39 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     if (await this.clockRecordWaiting()) return ok(await this.storedCurrentShift());
     if (!(await this.c.connectivity.checkRealInternetAccess())) return ok(await this.storedCurrentShift());
     try {
+      const asked = clockWrites;
       const response = await this.c.http.get(PayrollPaths.activeShift);
       // A page or an empty body (a portal, a proxy) is unreadable, not the server's "none current".
       if (!isJsonObject(response.data)) throw new Error(`unreadable active shift answer (${response.status})`);
       const payload = ApiResponse.unwrap(response.data);
-      if (isJsonObject(payload)) {
-        const shift = WorkingShift.fromJson(payload);
-        await this.c.shifts.updateShift(shift);
-        // Any other row still in progress is one the server has closed (a clock-out it took whose
-        // close did not land here): left open, it would keep that shift running on the phone.
-        await this.closeRowsInProgress((row) => row.id !== shift.id);
-        return ok(shift);
-      }
-      // The server reports none current: every stored row in progress is closed as worked (more than
-      // one only when a killed write left a second copy of the shift).
-      await this.closeRowsInProgress(() => true);
-      return ok(null);
+      const shift = isJsonObject(payload) ? WorkingShift.fromJson(payload) : null;
+      const written = await this.writeIfUnchanged(asked, async () => {
+        if (shift) {
+          await this.c.shifts.updateShift(shift);
+          // Any other row still in progress is one the server has closed (a clock-out it took whose
+          // close did not land here): left open, it would keep that shift running on the phone.
+          await this.closeRowsInProgress((row) => row.id !== shift.id);
+        } else {
+          // The server reports none current: every stored row in progress is closed as worked (more than
+          // one only when a killed write left a second copy of the shift).
+          await this.closeRowsInProgress(() => true);
+        }
+      });
+      return written ? ok(shift) : ok(await this.storedCurrentShift());
     } catch (error) {
       debugLog('⚠️ [PayrollRepo] getActiveShift fell back to the store: ', errorText(error));
       return ok(await this.storedCurrentShift());
     }
+  }
+
+  /** Runs `write` in one transaction with the check that no clock write happened since `asked`; false when it did not run. */
+  private async writeIfUnchanged(asked: number, write: () => Promise<void>): Promise<boolean> {
+    const db = await this.database();
+    return db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections], async () => {
+      if (clockWrites !== asked || (await this.clockRecordWaiting())) return false;
+      await write();
+      return true;
+    });
   }
 
   /** Ends now, as worked, the stored rows in progress that `which` picks. */
@@ -134,16 +147,20 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     // As for the active shift: the server's roster does not know the waiting record yet and would reopen what it closed.
     if (await this.clockRecordWaiting()) return ok(await this.c.shifts.getShiftsForRange(start, end));
     try {
+      const asked = clockWrites;
       const response = await this.c.http.get(PayrollPaths.roster);
       // A page or an empty body (a portal, a proxy) is unreadable, not an empty roster to store.
       if (!isJsonObject(response.data) && !Array.isArray(response.data)) throw new Error(`unreadable roster answer (${response.status})`);
       const shifts = ApiResponse.parseList(response.data, WorkingShift.fromJson);
-      await this.c.shifts.deleteShiftsByServerIds(shifts.filter((s) => s.status === 'cancelled').map((s) => s.id));
       const today = startOfLocalDay(this.now());
-      await this.c.shifts.saveShifts(
-        shifts.filter((s) => s.status !== 'cancelled'),
-        { windowStart: addCalendarDays(today, -6), windowEnd: addCalendarDays(today, 13) },
-      );
+      // A roster that left before a clock record made meanwhile is not written over it.
+      await this.writeIfUnchanged(asked, async () => {
+        await this.c.shifts.deleteShiftsByServerIds(shifts.filter((s) => s.status === 'cancelled').map((s) => s.id));
+        await this.c.shifts.saveShifts(
+          shifts.filter((s) => s.status !== 'cancelled'),
+          { windowStart: addCalendarDays(today, -6), windowEnd: addCalendarDays(today, 13) },
+        );
+      });
     } catch (error) {
       debugLog('⚠️ [PayrollRepo] getMyShifts fell back to the store: ', errorText(error));
       // The screens show the stored roster; the synchronisation is told the server was not read.
@@ -183,13 +200,10 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       throw new InvalidPayloadError(errorText(error));
     }
     const photo = startPhotoOf(payload[START_PHOTO_KEY]);
-    if (photo && this.c.startPhotos) {
-      const db = await this.database();
-      const state = await this.c.startPhotos.state(db, photo.localId);
-      if (state.kind === 'waiting') return err(new FileWaitFailure(START_PHOTO_WAITING_MESSAGE));
-      if (state.kind === 'uploaded') {
-        record = new TimeRecordRequest({ ...record, photoEvidenceUrl: state.url, photoCapturedAt: photo.capturedAt });
-      }
+    if (photo) {
+      const withPhoto = await this.withStartPhoto(record, photo);
+      if (!withPhoto) return err(new FileWaitFailure(START_PHOTO_WAITING_MESSAGE));
+      record = withPhoto;
     }
     const sent = await this.sendQueuedRecord(record, jobId);
     if (sent.isErr || record.type !== 'checkOut') return sent;
@@ -197,6 +211,7 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       const db = await this.database();
       // An async scope: Dexie keeps the transaction across its awaits only for one.
       await db.transaction('rw', [db.workingShiftCollections], async () => {
+        noteClockWrite();
         await this.closeAccepted(record, storeUndoOf(payload[SHIFT_UNDO_KEY])?.id ?? null);
       });
       return sent;
@@ -204,6 +219,19 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       // Sent again under the same key, the server answers it again and the shift is closed then.
       return err(new CacheFailure(errorText(error)));
     }
+  }
+
+  /**
+   * The record as it goes with its kept start photo: with the photo's address once it is up, without
+   * it when the photo can no longer go (refused, lost, or failed as often as the server may fail it);
+   * none while the photo can still go, and the record waits for it.
+   */
+  private async withStartPhoto(record: TimeRecordRequest, photo: KeptPhotoRef): Promise<TimeRecordRequest | null> {
+    if (!this.c.startPhotos) return record;
+    const state = await this.c.startPhotos.state(await this.database(), photo.localId);
+    if (state.kind === 'waiting') return null;
+    if (state.kind === 'gone') return record;
+    return new TimeRecordRequest({ ...record, photoEvidenceUrl: state.url, photoCapturedAt: photo.capturedAt });
   }
 
   async getAvailablePosts(): Promise<Result<string, WorkingShift[]>> {
@@ -230,23 +258,45 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       // The record and what it changes on the phone are kept together before anything is sent: a kill
       // at any point leaves both (the replay sends it under the same key) or neither.
       const stager = photo ? this.c.startPhotos : undefined;
-      const undo = await this.database().then((db) =>
+      const kept = await this.database().then((db) =>
         db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections, db.localEvidenceCollections], async () => {
+          noteClockWrite();
+          // A clock-out tapped again while the first still waits is the same act: the shift is closed
+          // again as the first closed it, and nothing more is queued (a second one would be refused).
+          const waiting = action === SyncAction.checkOut ? await this.waitingClockOut(record.employeeId) : null;
+          if (waiting) {
+            const first = waiting.record ?? record;
+            const { target } = await this.storeTarget(first, action, waiting.shiftId ?? shiftId);
+            await this.applyToStore(first, action, target, posts);
+            return null;
+          }
           const { target, undo: change } = await this.storeTarget(record, action, shiftId);
-          // The photo the upload did not take is kept with its record: the evidence pass sends it first.
-          const kept = photo && stager ? await stager.stage(db, jobId, photo) : null;
+          // The start photo is staged with its record: the evidence pass's steps send it before the record.
+          const staged = photo && stager ? await stager.stage(db, jobId, photo) : null;
           // The record goes first, with what it changes: refused at replay, the change is undone from it.
-          await this.c.queue.addItem(action, record.employeeId, queuedPayload(record, change, kept), jobId);
+          await this.c.queue.addItem(action, record.employeeId, queuedPayload(record, change, staged), jobId);
           await this.applyToStore(record, action, target, posts);
-          return change;
+          return { undo: change, staged };
         }),
       );
-      // A record with a kept photo waits for it: the next pass uploads the photo, then sends the record with its address.
-      if (!online || behind || stager) return ok(undefined);
-      const sent = await this.sendQueuedRecord(record, jobId);
-      if (sent.isOk) await this.settleAccepted(jobId, record, undo);
+      if (kept === null) return ok(undefined);
+      const undo = kept.undo;
+      if (!online || behind) return ok(undefined);
+      let sending = record;
+      if (kept.staged && stager) {
+        // The photo goes first, by the evidence pass's own steps; the record goes with its address, or
+        // stays queued behind it when it could not go now (the next pass sends both).
+        await stager.upload(kept.staged.localId);
+        const withPhoto = await this.withStartPhoto(record, kept.staged);
+        if (!withPhoto) return ok(undefined);
+        sending = withPhoto;
+      }
+      const sent = await this.sendQueuedRecord(sending, jobId);
+      if (sent.isOk) await this.settleAccepted(jobId, sending, undo);
       else if (classifySyncFailure(sent.failure).decision === SyncDecision.rejected) {
-        await this.undoRefused(jobId, undo);
+        // A clock-out refused as a conflict: the server holds no such shift open, so it is not reopened here.
+        const closedThere = record.type === 'checkOut' && sent.failure.kind === 'server' && sent.failure.statusCode === 409;
+        await this.undoRefused(jobId, closedThere ? null : undo);
         return err(sent.failure.message);
       }
       return ok(undefined);
@@ -255,10 +305,36 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     }
   }
 
+  /**
+   * The employee's clock-out still waiting to be sent, when it is his newest clock record (a
+   * clock-in queued after it starts another shift): the record as kept and the row it closed.
+   */
+  private async waitingClockOut(employeeId: string): Promise<{ record: TimeRecordRequest | null; shiftId: string | null } | null> {
+    const mine = (await this.c.queue.getLiveItems()).filter(isClockRecordOf(employeeId));
+    const newest = mine[mine.length - 1];
+    if (newest?.action !== SyncAction.checkOut) return null;
+    let payload: JsonObject;
+    try {
+      const parsed: unknown = JSON.parse(newest.payloadJson);
+      if (!isJsonObject(parsed)) return { record: null, shiftId: null };
+      payload = parsed;
+    } catch {
+      return { record: null, shiftId: null };
+    }
+    let kept: TimeRecordRequest | null;
+    try {
+      kept = TimeRecordRequest.fromJson(payload);
+    } catch {
+      kept = null;
+    }
+    return { record: kept, shiftId: storeUndoOf(payload[SHIFT_UNDO_KEY])?.id ?? null };
+  }
+
   /** The record reached the server: nothing is left to replay, and an accepted clock-out has its shift closed with that. */
   private async settleAccepted(jobId: string, record: TimeRecordRequest, undo: StoreUndo | null): Promise<void> {
     const db = await this.database();
     await db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections], async () => {
+      noteClockWrite();
       await this.dropQueued(jobId);
       if (record.type === 'checkOut') await this.closeAccepted(record, undo?.id ?? null);
     });
@@ -295,6 +371,7 @@ export class PayrollRepositoryImpl implements PayrollRepository {
   private async undoRefused(jobId: string, undo: StoreUndo | null): Promise<void> {
     const db = await this.database();
     await db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections], async () => {
+      noteClockWrite();
       await this.dropQueued(jobId);
       if (undo) await this.restore(undo);
     });
@@ -311,7 +388,11 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     // A record refused as unreadable still names its kind and time, which is all the check needs.
     const effect = recordEffectOf(payload);
     if (!effect) return;
+    // A clock-out is never undone by reopening its shift: the refusal may say that another clock-out
+    // closed it there, and the read that follows the dead mark shows whatever the server still holds open.
+    if (effect.type === 'checkOut') return;
     const current = await this.c.shifts.getShiftById(undo.id);
+    noteClockWrite();
     if (current && showsRecord(current, effect)) await this.restore(undo);
   }
 
@@ -359,6 +440,8 @@ export class PayrollRepositoryImpl implements PayrollRepository {
         latitude: target.latitude,
         longitude: target.longitude,
         geofenceRadius: target.geofenceRadius,
+        requirePhotoEvidence: target.requirePhotoEvidence,
+        requireGeolocation: target.requireGeolocation,
       });
       await this.c.shifts.updateShift(changed);
       // Another row of the same shift (the server's copy beside the phone's own, or one a killed write
@@ -409,6 +492,17 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       null
     );
   }
+}
+
+/**
+ * Clock writes on the phone (a record kept, accepted, refused or undone), counted in this process.
+ * A server read that left before one is not written over it: its answer does not know the record,
+ * and would reopen a shift the record just closed. Bumped inside the write's transaction, so a
+ * read's write that runs after it sees it; a write that then fails only skips one read's write.
+ */
+let clockWrites = 0;
+function noteClockWrite(): void {
+  clockWrites++;
 }
 
 /** A row the record changed: its copy before (none when the record created it). */

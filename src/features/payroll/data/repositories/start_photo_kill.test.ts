@@ -9,9 +9,10 @@ import { workingTimeQueuePortProvider } from '../../../../core/sync/queued_job_p
 import { queuedJobRegistrationsProvider } from '../../../../core/sync/queued_jobs';
 import { evidencePassPortProvider } from '../../../../core/sync/sync_ports';
 import { END_OF_TIME, SyncQueueDataSource, syncQueueDataSourceProvider } from '../../../../core/sync/sync_queue_datasource';
-import { replayWithRandomKills, seededRandom, syncStandInForFile } from '../../../../test_support/queue_kill_support';
+import { dyingClient, replayWithRandomKills, seededRandom, syncStandInForFile } from '../../../../test_support/queue_kill_support';
+import { LocalDbService } from '../../../../core/storage/local_db_service';
 import { syncHarness, type SyncHarness } from '../../../../test_support/sync_test_support';
-import { evidencePassProvider } from '../../../evidence';
+import { evidencePassProvider, LocalEvidenceStore, uploadStagedEvidence } from '../../../evidence';
 import { payrollQueuedJobs, workingTimeQueuePort } from '../../application/payroll_bindings';
 import { TimeRecordRequest } from '../../domain/entities/payroll_entities';
 import type { KeptStartPhoto } from '../../domain/repositories/payroll_repository';
@@ -109,5 +110,57 @@ describe('clock-ins with a start photo taken offline, and a killed app', () => {
       const stored = new Uint8Array(await (await fetch(url as string)).arrayBuffer());
       expect([...stored]).toEqual([0xff, 0xd8, 0x50 + n, 0xff, 0xd9]);
     }
+  });
+});
+
+describe('a clock-in with its start photo taken with network, and a killed app', () => {
+  it.each([1, 2, 3])('killed at its write %i on the wire: the next processes send the photo once and the record once, with its address', async (killAt) => {
+    const server = standIn.server;
+    let died!: () => void;
+    const dead = new Promise<void>((r) => (died = r));
+    const client = dyingClient(server.client, ['post'], killAt, died);
+    // The clock-in's own process: its photo goes by the evidence pass's steps on the same dying client.
+    const h = process(client, new SyncQueueDataSource());
+    const online = new PayrollRepositoryImpl({
+      http: client,
+      shifts: new ShiftLocalDataSource(),
+      queue: new SyncQueueDataSource(),
+      connectivity: { checkRealInternetAccess: async () => true },
+      posts: { getPosts: async () => [] },
+      startPhotos: new ShiftStartPhotoStager(files, (localId) => uploadStagedEvidence(h.container, localId)),
+    });
+    const taken = await photo(0);
+    void online.checkIn(record('checkIn'), null, taken);
+    await dead;
+    // Kept before anything was sent.
+    const [queued] = await new SyncQueueDataSource().getLiveItems();
+    expect(queued.action).toBe('checkIn');
+
+    await replayWithRandomKills({
+      attempts: 12,
+      next: seededRandom(killAt * 7),
+      client: server.client,
+      writes: ['post', 'put'],
+      left: async () => (await new SyncQueueDataSource().getLiveItems()).length,
+      killRange: () => 4,
+      spawn: process,
+      // A new process: what an ended one left processing or uploading waits again.
+      afterPass: async (p) => {
+        await p.container.read(syncQueueDataSourceProvider).resetProcessingToPending();
+        await LocalEvidenceStore.resetUploadingToPending(await LocalDbService.open());
+      },
+    });
+    expect(await new SyncQueueDataSource().getLiveItems()).toEqual([]);
+    type Held = { idempotencyKey: string; body: { photoEvidenceUrl: string | null } };
+    const held = (await server.dev<{ data: Held[] }>('GET', '/__dev/payroll/check-ins')).data;
+    expect(held.map((r) => r.idempotencyKey)).toEqual([queued.jobId]);
+    const url = held[0].body.photoEvidenceUrl;
+    expect(url).not.toBeNull();
+    expect([...new Uint8Array(await (await fetch(url as string)).arrayBuffer())]).toEqual([0xff, 0xd8, 0x50, 0xff, 0xd9]);
+    // One evidence for the photo: every ticket it asked for went under its one key.
+    const tickets = (await server.requests('/api/v1/minute/evidence/upload-ticket')).filter((r) => r.method === 'POST');
+    const keys = new Set(tickets.map((t) => t.headers['idempotency-key']));
+    expect([...keys]).toHaveLength(1);
+    expect([...keys][0]).toMatch(/^[0-9a-f-]{36}$/);
   });
 });

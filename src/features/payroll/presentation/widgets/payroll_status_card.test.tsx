@@ -40,14 +40,26 @@ beforeEach(() => localStorage.clear());
 const button = (name: string) => screen.getByRole('button', { name });
 
 describe('PayrollStatusCard', () => {
-  it('a clock-in refused at replay is told on the card, which offers the clock-in again', () => {
+  it('a clock-in refused at replay is told on the card of its shift, which offers the clock-in again', () => {
     mount(shiftOn(10, { postName: 'Norte' }), new FakeLocationPlatform(), vi.fn(), {
       type: 'checkIn',
       at: new Date(2025, 2, 10, 7, 5),
       reason: 'Ya tienes un turno en curso.',
+      shiftId: 's-10',
     });
     expect(screen.getByRole('alert')).toHaveTextContent(/^Tu entrada de las .+ fue rechazada por el servidor y no quedó registrada: Ya tienes un turno en curso\.$/);
     expect(button('Iniciar Turno y Minuta')).toBeInTheDocument();
+  });
+
+  it("another shift's card does not tell it", () => {
+    mount(shiftOn(11, { id: 's-11', postName: 'Sur', status: 'inProgress', actualStartTime: new Date(2025, 2, 11, 7) }), new FakeLocationPlatform(), vi.fn(), {
+      type: 'checkIn',
+      at: new Date(2025, 2, 10, 7, 5),
+      reason: 'Ya tienes un turno en curso.',
+      shiftId: 's-10',
+    });
+    expect(screen.getByText('Turno activo')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('without a shift: no programme, a post to pick, no indicator and the clock-in disabled', () => {

@@ -25,7 +25,7 @@ import { RouteNames } from '../../../../core/router/route_names';
 import { useMayOpenRoute } from '../../../../core/permissions/use_may_open_route';
 import { useMounted } from '../../../../core/utils/use_mounted';
 import type { WorkingShift } from '../../domain/entities/payroll_entities';
-import { refusedClockRecordText, type RefusedClockRecord } from '../../application/refused_clock_record';
+import { refusalBelongsTo, refusedClockRecordText, type RefusedClockRecord } from '../../application/refused_clock_record';
 import { availablePostsProvider } from '../../application/payroll_providers';
 import { handoverPortProvider, minuteEntrySheetPortProvider, quickActionSosPortProvider, sosFlowPortProvider } from '../../application/payroll_ports';
 import {
@@ -173,7 +173,7 @@ export function PayrollStatusCard({ shift, loading, onClock, onHandoverClockOut,
             </IconButton>
           )}
         </Box>
-        {refused && (
+        {refused && refusalBelongsTo(refused, shift) && (
           <Box
             role="alert"
             sx={{ p: '10px 12px', borderRadius: QorRadius.roundedLg, fontSize: 13, color: argbToCss(QorColors.error), backgroundColor: argbToCss(withAlpha(QorColors.error, 0.08)) }}
