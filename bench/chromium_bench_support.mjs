@@ -152,9 +152,11 @@ export async function onReadyBenchPage(url, use, { cpuSlowdown = 1 } = {}) {
 
 /**
  * One warm-up, then `rounds` timed rounds, each calling the page's `window[bench][side]()` for every
- * side in turn (so the sides alternate); each side's results, by side.
+ * side in turn (so the sides alternate); each side's results, by side. With `budgetMs`, no round
+ * starts once that much time has gone since the first timed one and `minRounds` are done, so a
+ * loaded machine shortens the run instead of overrunning the bench's deadline.
  */
-export async function alternatingRounds(page, bench, sides, rounds) {
+export async function alternatingRounds(page, bench, sides, rounds, { budgetMs = Infinity, minRounds = 3 } = {}) {
   const once = () =>
     page.evaluate(async ([name, names]) => {
       const out = [];
@@ -163,7 +165,14 @@ export async function alternatingRounds(page, bench, sides, rounds) {
     }, [bench, sides]);
   await once();
   const results = Object.fromEntries(sides.map((side) => [side, []]));
-  for (let round = 0; round < rounds; round++) (await once()).forEach((r, i) => results[sides[i]].push(r));
+  const started = Date.now();
+  for (let round = 0; round < rounds; round++) {
+    if (round >= minRounds && Date.now() - started > budgetMs) {
+      console.log(`  ${bench}: ${round} of ${rounds} rounds within its ${Math.round(budgetMs / 1000)} s budget`);
+      break;
+    }
+    (await once()).forEach((r, i) => results[sides[i]].push(r));
+  }
   return results;
 }
 

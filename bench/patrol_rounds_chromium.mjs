@@ -3,8 +3,8 @@
 // library with MUI cards of the same rounds) in the same run, sides alternating, the CPU slowed 4
 // times. Both sides walk the road the user waits for: the rounds asked from a local stand-in (10
 // pages of 100, compressed), drawn, and stored on the phone, each side in the order it does them
-// (the app's own; the bare list draws first, then stores). Measured: from the first request to the
-// first card drawn, the page's DOM nodes, and the share of frames over 50 ms while the list is
+// (the app's own; the bare list draws first, then stores). Measured: from the page's open (whatever
+// it runs before its first request, the internet check among them, included) to the first card drawn, the page's DOM nodes, and the share of frames over 50 ms while the list is
 // scrolled to its end (frames where no card is drawn in view are counted, and must be none); per
 // round, then as median with spread, and whether each goal is met.
 import { fileURLToPath } from 'node:url';
@@ -45,6 +45,8 @@ const roundJson = (r) => ({
 /** The stand-in's answer to the rounds' pages, as the real back end pages them (at most 100 a page). */
 function roundsAnswer(req) {
   const url = new URL(req.url, 'http://bench');
+  // The API's health answer, which the app's internet check asks before it trusts the network.
+  if (url.pathname === '/health') return { type: 'application/json; charset=utf-8', body: JSON.stringify({ status: 'ok', time: new Date().toISOString() }) };
   if (url.pathname !== ROUNDS_PATH) return undefined;
   const pageSize = Math.min(100, Math.max(1, Number(url.searchParams.get('pageSize') ?? 20)));
   const pageNumber = Math.max(1, Number(url.searchParams.get('pageNumber') ?? 1));
@@ -77,7 +79,7 @@ runs.screen.forEach((s, i) => {
   );
 });
 lines.push(
-  `  first draw (request to first card): page ${spread(runs.screen.map((r) => r.first), 0)} ms, bare windowed list ${spread(runs.bare.map((r) => r.first), 0)} ms`,
+  `  first draw (page's open to first card): page ${spread(runs.screen.map((r) => r.first), 0)} ms, bare windowed list ${spread(runs.bare.map((r) => r.first), 0)} ms`,
   `  frames over 50 ms scrolling to the end: page ${spread(runs.screen.map(slow), 0)}, bare ${spread(runs.bare.map(slow), 0)}`,
   `  DOM nodes after the first draw: page ${spread(runs.screen.map((r) => r.nodes), 0)}, bare ${spread(runs.bare.map((r) => r.nodes), 0)}`,
   goalLine('first draw, page / bare', firstRatios, GOAL),

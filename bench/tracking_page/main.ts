@@ -194,7 +194,11 @@ const bench = {
     return { ms: performance.now() - t0, accepted: counted.accepted, stored };
   },
 
-  /** Its bare baseline: one Dexie add of the record, then one POST of it, per fix. */
+  /**
+   * Its bare baseline, doing the same work as the app's road and no more: per fix, one add of the
+   * record, one POST of it, and the record marked sent (so a restart does not send it again):
+   * two read-write transactions and one POST.
+   */
   async bulkOneAtATime(n: number): Promise<{ ms: number; accepted: number; stored: number }> {
     const db = await fresh();
     const deviceId = nextDevice('bulk1');
@@ -204,11 +208,12 @@ const bench = {
     for (let i = 0; i < n; i++) {
       const r = record(i, START + i * 10_000);
       const s0 = performance.now();
-      await db.locationEntrys.add(toEntry(r) as never);
+      const id = (await db.locationEntrys.add(toEntry(r) as never)) as number;
       stored += performance.now() - s0;
       const body = { deviceId, readings: [LocationItemDto.fromRecord(r, Date.now())] };
       const response = await standIn!.post(TrackingPaths.locations, body, SyncRequest.idempotent(SyncRequest.newJobId()));
       accepted += (response.data as { data?: { accepted?: number } }).data?.accepted ?? 0;
+      await db.locationEntrys.update(id, { syncStatusIndex: LocationSyncStatus.synced } as never);
     }
     return { ms: performance.now() - t0, accepted, stored };
   },
