@@ -113,9 +113,12 @@ export const longFrames = (frames) => frames.filter((f) => f > 50).length;
 export const longFrameShareRatio = (frames, baseline) =>
   (Math.max(longFrames(frames), 1) / Math.max(frames.length, 1)) / (Math.max(longFrames(baseline), 1) / Math.max(baseline.length, 1));
 
-/** A goal's line: the per-round ratios' median and spread, and whether the median meets `goal`. */
+/**
+ * A goal's line: the per-round ratios' median and spread, whether the median meets `goal`, and how
+ * many rounds were over it (a verdict that a few rounds could turn says so).
+ */
 export const goalLine = (label, ratios, goal) =>
-  `  ${label}: ${spread(ratios, 2)}x (goal ≤ ${goal}x: ${median(ratios) <= goal ? 'met' : 'NOT met'})`;
+  `  ${label}: ${spread(ratios, 2)}x (goal ≤ ${goal}x: ${median(ratios) <= goal ? 'met' : 'NOT met'}; ${ratios.filter((r) => r > goal).length} of ${ratios.length} rounds over)`;
 
 /** Slows the page's CPU `rate` times, as a mid-range phone. */
 export async function slowCpu(page, rate) {

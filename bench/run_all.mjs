@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // `npm run bench`: every bench in turn, each in its own process, its output passed through as it
 // comes. A bench that fails (a non-zero exit, a crash, or no end within its time) is noted and the
-// next one runs. At the end, one line per bench with each of its goals met or NOT met, and a closing
-// line with the counts; the exit is non-zero when any bench failed.
+// next one runs. At the end, one line per bench and under it one line per goal, met or NOT met, and
+// a closing line with the counts; the exit is non-zero when any bench failed.
 //   BENCH_ONLY=startup,dashboard  runs only the benches whose names contain one of these words.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -51,14 +51,16 @@ export function goalsOf(output) {
   return goals;
 }
 
-/** The closing summary: one line per bench and a last line with the counts. */
+/** The closing summary: one line per bench, under it one line per goal met or not, and a last line with the counts. */
 export function summaryLines(results) {
-  const lines = ['', `bench summary (${results.length} benches)`];
+  const goals = results.flatMap((r) => r.goals);
+  const notMetGoals = goals.filter((g) => g.verdict === 'NOT met').length;
+  const lines = ['', `bench summary (${results.length} benches, ${goals.length} goals: ${goals.length - notMetGoals} met, ${notMetGoals} NOT met)`];
   for (const r of results) {
     const notMet = r.goals.filter((g) => g.verdict === 'NOT met').length;
     const state = r.failed ? `FAILED (${r.failed})` : notMet > 0 ? `goal NOT met (${notMet} of ${r.goals.length})` : r.goals.length > 0 ? `goals met (${r.goals.length})` : 'ran (no goal stated)';
     lines.push(`  ${r.name.padEnd(22)} ${state}, ${(r.ms / 1000).toFixed(0)} s`);
-    for (const g of r.goals.filter((x) => x.verdict === 'NOT met')) lines.push(`      NOT met: ${g.line}`);
+    for (const g of r.goals) lines.push(`      ${g.verdict === 'met' ? 'met:    ' : 'NOT met:'} ${g.line}`);
   }
   const failed = results.filter((r) => r.failed).length;
   const short = results.filter((r) => !r.failed && r.goals.some((g) => g.verdict === 'NOT met')).length;
