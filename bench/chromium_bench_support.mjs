@@ -202,7 +202,7 @@ export function comparedRoundsLines({ title, measure, baseline, format = (v) => 
     ...ratios.map((r, i) => `    round ${i + 1}: ${format(measure.runs[i])} against ${format(baseline.runs[i])} (${times(r)})`),
     `  ${`${measure.label}:`.padEnd(width)}${withSpread(measure.runs, format)}`,
     `  ${`${baseline.label}:`.padEnd(width)}${withSpread(baseline.runs, format)}`,
-    `  ${'ratio:'.padEnd(width)}${withSpread(ratios, times)}${goal}`,
+    `  ${'ratio:'.padEnd(width)}${withSpread(ratios, times)} (${measure.label} / ${baseline.label})${goal}`,
   ];
 }
 
