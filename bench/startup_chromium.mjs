@@ -178,9 +178,9 @@ lines.push(
   `  bytes before the sign-in page: ${summary(per((r) => r.app.signInBytes), kb)}`,
   `  JS of the bare app's page:     ${summary(per((r) => r.bare.pageJs), kb)}, + the font at full size ${kb(REFERENCE_FONT_BYTES)}`,
   ...GOALS.map(([name, f, goal]) => {
-    if (goal === null) return `  ${`${name}:`.padEnd(42)}${summary(per(f), ratio)}`;
+    if (goal === null) return `  ${`${name}:`.padEnd(56)}${summary(per(f), ratio)}`;
     const met = median(per(f)) <= goal;
-    return `  ${`${name}:`.padEnd(42)}${summary(per(f), ratio)} (goal: at most ${goal.toFixed(2)}x, ${met ? 'met' : 'NOT met'})`;
+    return `  ${`${name}:`.padEnd(56)}${summary(per(f), ratio)} (goal: at most ${goal.toFixed(2)}x, ${met ? 'met' : 'NOT met'})`;
   }),
 );
 console.log(lines.join('\n'));

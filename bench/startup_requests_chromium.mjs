@@ -83,6 +83,6 @@ lines.push(
   `  requests:                 ${summary(rounds.map((r) => r.total))}`,
   `  resources (each once):    ${summary(rounds.map((r) => r.distinct))}`,
   `  requests / resources:     ${summary(rounds.map((r) => Number((r.total / r.distinct).toFixed(2))))}x (goal: 1.00x, ${perResource <= 1 ? 'met' : 'NOT met'})`,
-  `  internet probes:          ${summary(rounds.map((r) => r.probes))} (goal: 1, one per change, ${probes <= 1 ? 'met' : 'NOT met'})`,
+  `  internet probes:          ${summary(rounds.map((r) => r.probes))} (goal: at most 1, one per change, ${probes <= 1 ? 'met' : 'NOT met'})`,
 );
 console.log(lines.join('\n'));
