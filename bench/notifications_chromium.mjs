@@ -14,8 +14,8 @@ import { benchDeadline, buildBenchPage, goalLine, longFrames, longFrameShareRati
 
 // Enough rounds that one disturbed by the machine's load does not decide the median; on a loaded
 // machine the rounds stop at the budget (at least MIN_ROUNDS), so the bench ends within its deadline.
-const ROUNDS = Number(process.env.NOTIFICATIONS_ROUNDS ?? 11);
-const MIN_ROUNDS = Math.min(ROUNDS, 7);
+const ROUNDS = Number(process.env.NOTIFICATIONS_ROUNDS ?? 15);
+const MIN_ROUNDS = Math.min(ROUNDS, 9);
 const BUDGET_MS = 8 * 60_000;
 const ITEMS = 1000;
 const CPU_SLOWDOWN = Number(process.env.NOTIFICATIONS_CPU_SLOWDOWN ?? 4);

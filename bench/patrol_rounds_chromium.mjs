@@ -42,11 +42,15 @@ const roundJson = (r) => ({
   status: 0,
 });
 
+let healthAnswers = 0;
 /** The stand-in's answer to the rounds' pages, as the real back end pages them (at most 100 a page). */
 function roundsAnswer(req) {
   const url = new URL(req.url, 'http://bench');
   // The API's health answer, which the app's internet check asks before it trusts the network.
-  if (url.pathname === '/health') return { type: 'application/json; charset=utf-8', body: JSON.stringify({ status: 'ok', time: new Date().toISOString() }) };
+  if (url.pathname === '/health') {
+    healthAnswers += 1;
+    return { type: 'application/json; charset=utf-8', body: JSON.stringify({ status: 'ok', time: new Date().toISOString() }) };
+  }
   if (url.pathname !== ROUNDS_PATH) return undefined;
   const pageSize = Math.min(100, Math.max(1, Number(url.searchParams.get('pageSize') ?? 20)));
   const pageNumber = Math.max(1, Number(url.searchParams.get('pageNumber') ?? 1));
@@ -81,6 +85,7 @@ runs.screen.forEach((s, i) => {
 lines.push(
   `  first draw (page's open to first card): page ${spread(runs.screen.map((r) => r.first), 0)} ms, bare windowed list ${spread(runs.bare.map((r) => r.first), 0)} ms`,
   `  frames over 50 ms scrolling to the end: page ${spread(runs.screen.map(slow), 0)}, bare ${spread(runs.bare.map(slow), 0)}`,
+  `  internet checks answered: ${healthAnswers} for ${runs.screen.length + 1} openings of the page (with the warm-up)`,
   `  DOM nodes after the first draw: page ${spread(runs.screen.map((r) => r.nodes), 0)}, bare ${spread(runs.bare.map((r) => r.nodes), 0)}`,
   goalLine('first draw, page / bare', firstRatios, GOAL),
   goalLine('share of frames over 50 ms, page / bare (a side without any counts one)', shareRatios, GOAL),

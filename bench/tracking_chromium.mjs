@@ -2,7 +2,7 @@
 // Location tracking in Chromium's real IndexedDB, on an on-disk profile, against the stand-in:
 //  1. storing N fixes that arrive together through the app's fix handler and store, and sending
 //     them through the upload engine's batches of 50, against a bare Dexie bulkAdd of the same
-//     records plus the same batched POSTs to the stand-in (the stand-in's accepted count is
+//     records plus the same batched POSTs to the stand-in, each batch then marked sent (the stand-in's accepted count is
 //     checked on both sides);
 //  2. M fixes arriving one at a time, each stored and then sent by the pass after it, against a
 //     bare Dexie add of each record, one POST of it and the record marked sent;
@@ -73,7 +73,7 @@ try {
       line[side] = ms;
     }
     console.log(
-      `  round ${round + 1}: bulk + POSTs ${line.bulk.toFixed(0)} ms (of it bulkAdd ${line.bulkStored.toFixed(0)} ms), app ${line.app.toFixed(0)} ms (of it storing ${line.appStored.toFixed(0)} ms), ratio ${(line.app / line.bulk).toFixed(2)}x`,
+      `  round ${round + 1}: bulk + POSTs + marks ${line.bulk.toFixed(0)} ms (of it bulkAdd ${line.bulkStored.toFixed(0)} ms), app ${line.app.toFixed(0)} ms (of it storing ${line.appStored.toFixed(0)} ms), ratio ${(line.app / line.bulk).toFixed(2)}x`,
     );
   }
   for (let round = 0; round < ROUNDS; round++) {
@@ -132,7 +132,7 @@ console.log(
   [
     `location tracking in Chromium's on-disk IndexedDB against the stand-in (${ROUNDS} rounds, sides alternating)`,
     `  storing ${n} fixes that arrive together and sending them in batches of 50`,
-    `    bulkAdd + the same POSTs:   ${median(times.bulk).toFixed(0)} ms median, spread ${spread(times.bulk)}`,
+    `    bulkAdd + POSTs + marks:    ${median(times.bulk).toFixed(0)} ms median, spread ${spread(times.bulk)}`,
     `    fix handler + store + engine: ${median(times.app).toFixed(0)} ms median, spread ${spread(times.app)}`,
     `    app / bulk per round:       ${ratios.map((r) => r.toFixed(2)).join(', ')}`,
     `    app / bulk:                 ${ratio.toFixed(2)}x median, spread ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}x (goal: at most ${GOAL}x, ${verdict(ratio <= GOAL)})`,

@@ -136,23 +136,29 @@ const bench = {
     return { ms: performance.now() - t0, accepted, stored };
   },
 
-  /** The bare baseline: one Dexie bulkAdd of the same records, then the same batched POSTs, newest first. */
+  /**
+   * The bare baseline, doing the app's work and no more: one Dexie bulkAdd of the same records,
+   * then the same batched POSTs, newest first, each batch marked sent once it is accepted (one
+   * read-write transaction a batch), so a restart would not send it again.
+   */
   async bulkStoreAndSend(n: number): Promise<{ ms: number; accepted: number; stored: number }> {
     const db = await fresh();
     const deviceId = nextDevice('bulk');
     const records = Array.from({ length: n }, (_, i) => record(i, START + i * 10_000));
     const t0 = performance.now();
-    await db.locationEntrys.bulkAdd(records.map(toEntry) as never[]);
+    const entries = records.map(toEntry);
+    const keys = (await db.locationEntrys.bulkAdd(entries as never[], { allKeys: true })) as number[];
     const stored = performance.now() - t0;
-    const newest = [...records].reverse();
+    const newest = records.map((r, i) => ({ r, row: { ...entries[i], id: keys[i] } })).reverse();
     let accepted = 0;
     for (let i = 0; i < newest.length; i += 50) {
       const batch = newest.slice(i, i + 50);
       const now = Date.now();
-      const body = { deviceId, readings: batch.map((r) => LocationItemDto.fromRecord(r, now)) };
+      const body = { deviceId, readings: batch.map(({ r }) => LocationItemDto.fromRecord(r, now)) };
       const response = await standIn!.post(TrackingPaths.locations, body, SyncRequest.idempotent(SyncRequest.newJobId()));
       const payload = (response.data as { data?: { accepted?: number } }).data;
       accepted += payload?.accepted ?? 0;
+      await db.locationEntrys.bulkPut(batch.map(({ row }) => ({ ...row, syncStatusIndex: LocationSyncStatus.synced })) as never[]);
     }
     return { ms: performance.now() - t0, accepted, stored };
   },
