@@ -2,7 +2,7 @@
 // Location tracking in Chromium's real IndexedDB, on an on-disk profile, against the stand-in:
 //  1. storing N fixes that arrive together through the app's fix handler and store, and sending
 //     them through the upload engine's batches of 50, against a bare Dexie bulkAdd of the same
-//     records plus the same batched POSTs to the stand-in, each batch then marked sent (the stand-in's accepted count is
+//     records plus the same batched POSTs to the stand-in, marked sent a group of 25 batches at a time (the stand-in's accepted count is
 //     checked on both sides);
 //  2. M fixes arriving one at a time, each stored and then sent by the pass after it, against a
 //     bare Dexie add of each record, one POST of it and the record marked sent;
@@ -135,15 +135,15 @@ console.log(
     `    bulkAdd + POSTs + marks:    ${median(times.bulk).toFixed(0)} ms median, spread ${spread(times.bulk)}`,
     `    fix handler + store + engine: ${median(times.app).toFixed(0)} ms median, spread ${spread(times.app)}`,
     `    app / bulk per round:       ${ratios.map((r) => r.toFixed(2)).join(', ')}`,
-    `    app / bulk:                 ${ratio.toFixed(2)}x median, spread ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}x (goal: at most ${GOAL}x, ${verdict(ratio <= GOAL)})`,
+    `    together, app / bulk:       ${ratio.toFixed(2)}x median, spread ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}x (goal: at most ${GOAL}x, ${verdict(ratio <= GOAL)})`,
     `  ${ALONE} fixes arriving one at a time, each sent by the pass after it`,
     `    add + POST + mark sent:     ${median(alone.bulk).toFixed(0)} ms median, spread ${spread(alone.bulk)}`,
     `    fix handler + store + pass: ${median(alone.app).toFixed(0)} ms median, spread ${spread(alone.app)}`,
     `    app / bare per round:       ${aloneRatios.map((r) => r.toFixed(2)).join(', ')}`,
-    `    app / bare:                 ${aloneRatio.toFixed(2)}x median, spread ${Math.min(...aloneRatios).toFixed(2)}-${Math.max(...aloneRatios).toFixed(2)}x (goal: at most ${GOAL}x, ${verdict(aloneRatio <= GOAL)})`,
+    `    one at a time, app / bare:  ${aloneRatio.toFixed(2)}x median, spread ${Math.min(...aloneRatios).toFixed(2)}-${Math.max(...aloneRatios).toFixed(2)}x (goal: at most ${GOAL}x, ${verdict(aloneRatio <= GOAL)})`,
     `  8-hour shift on a fake clock (${heap.ticks} fixes, a pass per tick), heap after a forced collection`,
     `    after the first hour:  ${(heap.firstHour / 1e6).toFixed(2)} MB`,
-    `    at the end:            ${(heap.end / 1e6).toFixed(2)} MB (${(growth * 100).toFixed(1)} %; goal: at most ${HEAP_GOAL * 100} %, ${verdict(growth <= HEAP_GOAL)})`,
+    `    heap growth at the end: ${(heap.end / 1e6).toFixed(2)} MB (${(growth * 100).toFixed(1)} %; goal: at most ${HEAP_GOAL * 100} %, ${verdict(growth <= HEAP_GOAL)})`,
     `  goals ${verdict(met)}`,
   ].join('\n'),
 );

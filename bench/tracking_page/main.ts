@@ -138,8 +138,9 @@ const bench = {
 
   /**
    * The bare baseline, doing the app's work and no more: one Dexie bulkAdd of the same records,
-   * then the same batched POSTs, newest first, each batch marked sent once it is accepted (one
-   * read-write transaction a batch), so a restart would not send it again.
+   * then the same batched POSTs, newest first, and the accepted fixes marked sent (so a restart
+   * would not send them again) in one write per group of 25 batches, as often as the app writes
+   * its outcomes.
    */
   async bulkStoreAndSend(n: number): Promise<{ ms: number; accepted: number; stored: number }> {
     const db = await fresh();
@@ -151,14 +152,18 @@ const bench = {
     const stored = performance.now() - t0;
     const newest = records.map((r, i) => ({ r, row: { ...entries[i], id: keys[i] } })).reverse();
     let accepted = 0;
-    for (let i = 0; i < newest.length; i += 50) {
-      const batch = newest.slice(i, i + 50);
-      const now = Date.now();
-      const body = { deviceId, readings: batch.map(({ r }) => LocationItemDto.fromRecord(r, now)) };
-      const response = await standIn!.post(TrackingPaths.locations, body, SyncRequest.idempotent(SyncRequest.newJobId()));
-      const payload = (response.data as { data?: { accepted?: number } }).data;
-      accepted += payload?.accepted ?? 0;
-      await db.locationEntrys.bulkPut(batch.map(({ row }) => ({ ...row, syncStatusIndex: LocationSyncStatus.synced })) as never[]);
+    const group = 25 * 50;
+    for (let g = 0; g < newest.length; g += group) {
+      const sent = newest.slice(g, g + group);
+      for (let i = 0; i < sent.length; i += 50) {
+        const batch = sent.slice(i, i + 50);
+        const now = Date.now();
+        const body = { deviceId, readings: batch.map(({ r }) => LocationItemDto.fromRecord(r, now)) };
+        const response = await standIn!.post(TrackingPaths.locations, body, SyncRequest.idempotent(SyncRequest.newJobId()));
+        const payload = (response.data as { data?: { accepted?: number } }).data;
+        accepted += payload?.accepted ?? 0;
+      }
+      await db.locationEntrys.bulkPut(sent.map(({ row }) => ({ ...row, syncStatusIndex: LocationSyncStatus.synced })) as never[]);
     }
     return { ms: performance.now() - t0, accepted, stored };
   },
