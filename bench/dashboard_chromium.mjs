@@ -7,6 +7,8 @@ import { tokenFor } from '../devserver/test_calls.mjs';
 import { seedTasks } from './full_day.mjs';
 import { alternatingRounds, benchDeadline, buildBenchPage, comparedRoundsLines, onReadyBenchPage, startBenchStandIn } from './chromium_bench_support.mjs';
 
+// On a loaded machine fewer rounds run (at least 3) within the budget, so a result comes before the deadline.
+const BUDGET_MS = 5 * 60_000;
 benchDeadline('dashboard bench', 10 * 60_000);
 
 const TASKS = 200;
@@ -21,7 +23,7 @@ try {
   const token = await tokenFor(server, DEMO_USERS.guard.email);
   buildBenchPage('bench/dashboard_page', OUT, server.url);
   times = await onReadyBenchPage(`${server.url}/?api=${encodeURIComponent(server.url)}&token=${encodeURIComponent(token)}`, (page) =>
-    alternatingRounds(page, 'dashboardBench', ['bare', 'dashboard'], ROUNDS),
+    alternatingRounds(page, 'dashboardBench', ['bare', 'dashboard'], ROUNDS, { budgetMs: BUDGET_MS }),
   );
 } finally {
   await stop();

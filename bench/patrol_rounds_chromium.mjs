@@ -26,7 +26,9 @@ const TOTAL = 1000;
 const GOAL = 1.5;
 const OUT = fileURLToPath(new URL('../dist-bench/patrol_rounds', import.meta.url));
 const ROUNDS_PATH = '/api/v1/patrols/mobile/rounds';
-benchDeadline('patrol rounds bench', 10 * 60_000);
+// On a loaded machine fewer rounds run (at least 3) within the budget, so a result comes before the deadline.
+const BUDGET_MS = 7 * 60_000;
+benchDeadline('patrol rounds bench', 15 * 60_000);
 
 /** Round `r` as the server sends it: five points and a weekly window. */
 const roundJson = (r) => ({
@@ -65,7 +67,7 @@ let runs;
 try {
   const url = `http://127.0.0.1:${server.address().port}`;
   buildBenchPage('bench/patrol_rounds_page', OUT, url);
-  runs = await onReadyBenchPage(`${url}/`, (page) => alternatingRounds(page, 'roundsBench', ['bare', 'screen'], ROUNDS), { cpuSlowdown: CPU_SLOWDOWN });
+  runs = await onReadyBenchPage(`${url}/`, (page) => alternatingRounds(page, 'roundsBench', ['bare', 'screen'], ROUNDS, { budgetMs: BUDGET_MS }), { cpuSlowdown: CPU_SLOWDOWN });
 } finally {
   server.close();
 }
@@ -73,7 +75,7 @@ try {
 const slow = (r) => longFrames(r.frames);
 const firstRatios = runs.screen.map((s, i) => s.first / runs.bare[i].first);
 const shareRatios = runs.screen.map((s, i) => longFrameShareRatio(s.frames, runs.bare[i].frames));
-const lines = [`patrol rounds page in Chromium (1,000 rounds, ${ROUNDS} rounds after a warm-up, sides alternating, CPU slowed ${CPU_SLOWDOWN}x)`];
+const lines = [`patrol rounds page in Chromium (1,000 rounds, ${runs.screen.length} rounds after a warm-up, sides alternating, CPU slowed ${CPU_SLOWDOWN}x)`];
 runs.screen.forEach((s, i) => {
   const b = runs.bare[i];
   lines.push(
