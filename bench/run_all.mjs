@@ -36,17 +36,25 @@ export const BENCHES = [
 const OUTER_LIMIT_MS = Number(process.env.BENCH_LIMIT_MS ?? 40 * 60_000);
 
 /**
- * The goals a bench's output states: each line that ends a goal with "met" or "NOT met".
- * A line is the goal's label (up to its first colon) and its verdict.
+ * The goals a bench's output states: each line that ends a goal with "met" or "NOT met". A line is
+ * the goal's label (up to its first colon) and its verdict, with the heading it comes under (the
+ * last line before it that is not indented, up to its first parenthesis), so that goals of the same
+ * label in one output tell apart.
  */
+// The colour codes a bench's tool may print around its lines (Vitest does).
+const ANSI_COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+
 export function goalsOf(output) {
   const goals = [];
+  let heading = '';
   for (const raw of output.split('\n')) {
-    const line = raw.trim();
+    const plain = raw.replace(ANSI_COLOUR, '');
+    const line = plain.trim();
+    if (/^\S/.test(plain) && !/\bgoal\b/i.test(line)) heading = line.split(' (')[0].slice(0, 80);
     if (!/\bgoal\b/i.test(line)) continue;
     const verdict = /\bNOT met\b/.test(line) ? 'NOT met' : /\bmet\b/.test(line) ? 'met' : null;
     if (verdict === null) continue;
-    goals.push({ line, verdict });
+    goals.push({ line, verdict, heading });
   }
   return goals;
 }
@@ -60,7 +68,7 @@ export function summaryLines(results) {
     const notMet = r.goals.filter((g) => g.verdict === 'NOT met').length;
     const state = r.failed ? `FAILED (${r.failed})` : notMet > 0 ? `goal NOT met (${notMet} of ${r.goals.length})` : r.goals.length > 0 ? `goals met (${r.goals.length})` : 'ran (no goal stated)';
     lines.push(`  ${r.name.padEnd(22)} ${state}, ${(r.ms / 1000).toFixed(0)} s`);
-    for (const g of r.goals) lines.push(`      ${g.verdict === 'met' ? 'met:    ' : 'NOT met:'} ${g.line}`);
+    for (const g of r.goals) lines.push(`      ${g.verdict === 'met' ? 'met:    ' : 'NOT met:'} ${g.heading ? `${g.heading} › ` : ''}${g.line.replace(/\s{2,}/g, ' ')}`);
   }
   const failed = results.filter((r) => r.failed).length;
   const short = results.filter((r) => !r.failed && r.goals.some((g) => g.verdict === 'NOT met')).length;
