@@ -113,9 +113,12 @@ export const longFrames = (frames) => frames.filter((f) => f > 50).length;
 export const longFrameShareRatio = (frames, baseline) =>
   (Math.max(longFrames(frames), 1) / Math.max(frames.length, 1)) / (Math.max(longFrames(baseline), 1) / Math.max(baseline.length, 1));
 
-/** A goal's line: the per-round ratios' median and spread, and whether the median meets `goal`. */
+/**
+ * A goal's line: the per-round ratios' median and spread, whether the median meets `goal`, and how
+ * many rounds were over it (a verdict that a few rounds could turn says so).
+ */
 export const goalLine = (label, ratios, goal) =>
-  `  ${label}: ${spread(ratios, 2)}x (goal ≤ ${goal}x: ${median(ratios) <= goal ? 'met' : 'NOT met'})`;
+  `  ${label}: ${spread(ratios, 2)}x (goal ≤ ${goal}x: ${median(ratios) <= goal ? 'met' : 'NOT met'}; ${ratios.filter((r) => r > goal).length} of ${ratios.length} rounds over)`;
 
 /** Slows the page's CPU `rate` times, as a mid-range phone. */
 export async function slowCpu(page, rate) {
@@ -152,9 +155,11 @@ export async function onReadyBenchPage(url, use, { cpuSlowdown = 1 } = {}) {
 
 /**
  * One warm-up, then `rounds` timed rounds, each calling the page's `window[bench][side]()` for every
- * side in turn (so the sides alternate); each side's results, by side.
+ * side in turn (so the sides alternate); each side's results, by side. With `budgetMs`, no round
+ * starts once that much time has gone since the first timed one and `minRounds` are done, so a
+ * loaded machine shortens the run instead of overrunning the bench's deadline.
  */
-export async function alternatingRounds(page, bench, sides, rounds) {
+export async function alternatingRounds(page, bench, sides, rounds, { budgetMs = Infinity, minRounds = 3 } = {}) {
   const once = () =>
     page.evaluate(async ([name, names]) => {
       const out = [];
@@ -163,7 +168,14 @@ export async function alternatingRounds(page, bench, sides, rounds) {
     }, [bench, sides]);
   await once();
   const results = Object.fromEntries(sides.map((side) => [side, []]));
-  for (let round = 0; round < rounds; round++) (await once()).forEach((r, i) => results[sides[i]].push(r));
+  const started = Date.now();
+  for (let round = 0; round < rounds; round++) {
+    if (round >= minRounds && Date.now() - started > budgetMs) {
+      console.log(`  ${bench}: ${round} of ${rounds} rounds within its ${Math.round(budgetMs / 1000)} s budget`);
+      break;
+    }
+    (await once()).forEach((r, i) => results[sides[i]].push(r));
+  }
   return results;
 }
 
@@ -190,7 +202,7 @@ export function comparedRoundsLines({ title, measure, baseline, format = (v) => 
     ...ratios.map((r, i) => `    round ${i + 1}: ${format(measure.runs[i])} against ${format(baseline.runs[i])} (${times(r)})`),
     `  ${`${measure.label}:`.padEnd(width)}${withSpread(measure.runs, format)}`,
     `  ${`${baseline.label}:`.padEnd(width)}${withSpread(baseline.runs, format)}`,
-    `  ${'ratio:'.padEnd(width)}${withSpread(ratios, times)}${goal}`,
+    `  ${'ratio:'.padEnd(width)}${withSpread(ratios, times)} (${measure.label} / ${baseline.label})${goal}`,
   ];
 }
 

@@ -2,10 +2,13 @@
 // The dashboard's first draw in Chromium with 200 tasks of the shift on the stand-in, next to a bare
 // list of the same rows fetched alike, from the same page; the two alternate in every round.
 import { fileURLToPath } from 'node:url';
-import { DEMO_TENANT, DEMO_USERS } from '../devserver/seed.mjs';
+import { DEMO_USERS } from '../devserver/seed.mjs';
 import { tokenFor } from '../devserver/test_calls.mjs';
+import { seedTasks } from './full_day.mjs';
 import { alternatingRounds, benchDeadline, buildBenchPage, comparedRoundsLines, onReadyBenchPage, startBenchStandIn } from './chromium_bench_support.mjs';
 
+// On a loaded machine fewer rounds run (at least 3) within the budget, so a result comes before the deadline.
+const BUDGET_MS = 5 * 60_000;
 benchDeadline('dashboard bench', 10 * 60_000);
 
 const TASKS = 200;
@@ -16,18 +19,11 @@ const { server, stop } = await startBenchStandIn('qor-dashboard-bench-', OUT);
 let times;
 try {
   // The demo workspace's list becomes 200 tasks shaped like its first one.
-  const [{ body }] = server.db.prepare('SELECT body FROM tasks WHERE tenant_id = ? ORDER BY position LIMIT 1').all(DEMO_TENANT.id);
-  const template = JSON.parse(body);
-  server.db.prepare('DELETE FROM tasks WHERE tenant_id = ?').run(DEMO_TENANT.id);
-  const insert = server.db.prepare('INSERT INTO tasks (id, tenant_id, position, creator_id, body) VALUES (?, ?, ?, NULL, ?)');
-  for (let i = 0; i < TASKS; i++) {
-    const id = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
-    insert.run(id, DEMO_TENANT.id, i, JSON.stringify({ ...template, id, title: `Tarea del turno ${i + 1}` }));
-  }
+  seedTasks(server, TASKS);
   const token = await tokenFor(server, DEMO_USERS.guard.email);
   buildBenchPage('bench/dashboard_page', OUT, server.url);
   times = await onReadyBenchPage(`${server.url}/?api=${encodeURIComponent(server.url)}&token=${encodeURIComponent(token)}`, (page) =>
-    alternatingRounds(page, 'dashboardBench', ['bare', 'dashboard'], ROUNDS),
+    alternatingRounds(page, 'dashboardBench', ['bare', 'dashboard'], ROUNDS, { budgetMs: BUDGET_MS }),
   );
 } finally {
   await stop();

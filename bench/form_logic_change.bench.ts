@@ -167,10 +167,10 @@ afterAll(() => {
   console.log(
     [
       `form logic per answer change (500 fields, 300 rules, ${fields.filter((f) => f.metadata.isComputed === true).length} computed)`,
-      `  forms engine (rules + calculations + validation): ${ours.toFixed(3)} ms (goal: under 2 ms)`,
+      `  forms engine (rules + calculations + validation): ${ours.toFixed(3)} ms (goal: under 2 ms, ${ours < 2 ? 'met' : 'NOT met'})`,
       `  survey-core (conditions + expressions + validation): ${theirs.toFixed(3)} ms`,
       `  survey-core without its validation (setValue only): ${theirsWithoutValidation.toFixed(3)} ms`,
-      `  engine / peer time: ${(ours / theirs).toFixed(2)}x (goal: at most 1x)`,
+      `  engine / peer time: ${(ours / theirs).toFixed(2)}x (goal: at most 1x, ${ours / theirs <= 1 ? 'met' : 'NOT met'})`,
     ].join('\n'),
   );
 }, 60_000);

@@ -66,7 +66,7 @@ console.log(
     `form screen in Chromium (${FIELDS} text fields; ${ROUNDS} rounds, ${CHANGES} changes each; median, 10th–90th percentile)`,
     `  one answer to the next frame, form screen: ${change.app.toFixed(1)} ms (${spread(times.app.change)})`,
     `  one answer to the next frame, bare page:   ${change.bare.toFixed(1)} ms (${spread(times.bare.change)})`,
-    `  form screen / bare page:                   ${(change.app / change.bare).toFixed(2)}x (goal: at most 1.50x)`,
+    `  form screen / bare page:                   ${(change.app / change.bare).toFixed(2)}x (goal: at most 1.50x, ${change.app / change.bare <= 1.5 ? 'met' : 'NOT met'})`,
     `  script work of one answer, form screen:    ${script.app.toFixed(1)} ms (${spread(times.app.script)})`,
     `  script work of one answer, bare page:      ${script.bare.toFixed(1)} ms (${spread(times.bare.script)})`,
     `  open, form screen:                         ${open.app.toFixed(0)} ms (${spread(times.app.open)})`,

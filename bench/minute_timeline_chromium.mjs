@@ -20,6 +20,8 @@ const PROFILE = process.env.MINUTE_PROFILE;
 // A mid-range phone: the page's CPU slowed down 4 times (as the field measurements were taken).
 const CPU_SLOWDOWN = Number(process.env.MINUTE_CPU_SLOWDOWN ?? 4);
 const GOAL = 1.5;
+// On a loaded machine fewer rounds run (at least 3) within the budget, so a result comes before the deadline.
+const BUDGET_MS = 8 * 60_000;
 benchDeadline('log-book timeline bench', 15 * 60_000);
 
 const { server, stop } = await startBenchStandIn('qor-minute-bench-', OUT);
@@ -39,7 +41,7 @@ try {
   await page.goto(`${server.url}/`);
   await page.waitForFunction(() => document.title === 'ready');
   await page.evaluate(([token, userId, tenantId]) => window.minuteBench.signIn(token, userId, tenantId), [accessToken, DEMO_USERS.guard.id, DEMO_TENANT.id]);
-  runs = await alternatingRounds(page, 'minuteBench', ['bare', 'screen'], ROUNDS);
+  runs = await alternatingRounds(page, 'minuteBench', ['bare', 'screen'], ROUNDS, { budgetMs: BUDGET_MS });
   if (PROFILE) {
     const file = `/tmp/minute_timeline_${PROFILE}.cpuprofile`;
     const top = await profileCall(page, () => page.evaluate((side) => window.minuteBench[side](), PROFILE), file);
@@ -53,10 +55,10 @@ try {
 const longFrames = (r) => r.frames.filter((f) => f > LONG_FRAME_MS).length;
 const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)] ?? 0;
 
-const lines = [`log-book timeline in Chromium (${ENTRIES} entries, pages of 20, ${ROUNDS} rounds after a warm-up, sides alternating, CPU slowed ${CPU_SLOWDOWN}x)`];
+const lines = [`log-book timeline in Chromium (${ENTRIES} entries, pages of 20, ${runs.screen.length} rounds after a warm-up, sides alternating, CPU slowed ${CPU_SLOWDOWN}x)`];
 const firstRatios = [];
 const longRatios = [];
-for (let i = 0; i < ROUNDS; i++) {
+for (let i = 0; i < runs.screen.length; i++) {
   const s = runs.screen[i];
   const b = runs.bare[i];
   firstRatios.push(s.first / b.first);

@@ -12,11 +12,15 @@ import { DEMO_TENANT, DEMO_USERS } from '../devserver/seed.mjs';
 import { profileCall } from './cpu_profile.mjs';
 import { benchDeadline, buildBenchPage, goalLine, longFrames, longFrameShareRatio, median, slowCpu, spread, startBenchStandIn } from './chromium_bench_support.mjs';
 
-const ROUNDS = Number(process.env.NOTIFICATIONS_ROUNDS ?? 5);
+// Enough rounds that one disturbed by the machine's load does not decide the median; on a loaded
+// machine the rounds stop at the budget (at least MIN_ROUNDS), so the bench ends within its deadline.
+const ROUNDS = Number(process.env.NOTIFICATIONS_ROUNDS ?? 15);
+const MIN_ROUNDS = Math.min(ROUNDS, 9);
+const BUDGET_MS = 8 * 60_000;
 const ITEMS = 1000;
 const CPU_SLOWDOWN = Number(process.env.NOTIFICATIONS_CPU_SLOWDOWN ?? 4);
 const GOAL = 1.5;
-benchDeadline('notifications bench', 12 * 60_000);
+benchDeadline('notifications bench', 15 * 60_000);
 // NOTIFICATIONS_PROFILE=centre|bareWindowed profiles one more call of that side (built unminified) and prints where its time goes.
 const PROFILE = process.env.NOTIFICATIONS_PROFILE;
 const OUT = fileURLToPath(new URL('../dist-bench/notifications', import.meta.url));
@@ -50,14 +54,20 @@ try {
   await page.goto(`${server.url}/`);
   await page.waitForFunction(() => document.title === 'ready');
   await page.evaluate((token) => window.notificationsBench.setToken(token), accessToken);
-  // One warm-up of each, then alternating rounds.
+  // One warm-up of each, then rounds with the sides' order alternating.
+  const started = Date.now();
   for (let round = -1; round < ROUNDS; round++) {
-    const r = await page.evaluate(async (count) => {
+    if (round >= MIN_ROUNDS && Date.now() - started > BUDGET_MS) {
+      console.log(`  ${round} of ${ROUNDS} rounds within the ${BUDGET_MS / 1000} s budget`);
+      break;
+    }
+    const r = await page.evaluate(async ([count, bareFirst]) => {
       const b = window.notificationsBench;
-      const bare = await b.bareWindowed(count);
+      const bare = bareFirst ? await b.bareWindowed(count) : undefined;
       const centre = await b.centre(count);
-      return { bare: bare.first, centre: centre.first, bareFrames: bare.frames, centreFrames: centre.frames };
-    }, ITEMS);
+      const bareAfter = bare ?? (await b.bareWindowed(count));
+      return { bare: bareAfter.first, centre: centre.first, bareFrames: bareAfter.frames, centreFrames: centre.frames };
+    }, [ITEMS, round % 2 === 0]);
     // The long body is compared at full speed, as it always was.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     Object.assign(r, await page.evaluate(async () => ({ longPlain: await window.notificationsBench.longPlain(), longMarkup: await window.notificationsBench.longMarkup() })));
@@ -80,7 +90,7 @@ const shareRatios = times.centreFrames.map((c, i) => longFrameShareRatio(c, time
 const slow = (k) => times[k].map(longFrames);
 console.log(
   [
-    `notifications centre in Chromium (${ITEMS} items, ${ROUNDS} rounds after a warm-up, sides alternating, CPU slowed ${CPU_SLOWDOWN}x for the lists)`,
+    `notifications centre in Chromium (${ITEMS} items, ${times.centre.length} rounds after a warm-up, sides alternating, CPU slowed ${CPU_SLOWDOWN}x for the lists)`,
     ...times.centre.map(
       (c, i) =>
         `  round ${i + 1}: first draw ${c.toFixed(0)} ms vs bare ${times.bare[i].toFixed(0)} ms (${firstRatios[i].toFixed(2)}x); ` +

@@ -3,8 +3,8 @@
 // library with MUI cards of the same rounds) in the same run, sides alternating, the CPU slowed 4
 // times. Both sides walk the road the user waits for: the rounds asked from a local stand-in (10
 // pages of 100, compressed), drawn, and stored on the phone, each side in the order it does them
-// (the app's own; the bare list draws first, then stores). Measured: from the first request to the
-// first card drawn, the page's DOM nodes, and the share of frames over 50 ms while the list is
+// (the app's own; the bare list draws first, then stores). Measured: from the page's open (whatever
+// it runs before its first request, the internet check among them, included) to the first card drawn, the page's DOM nodes, and the share of frames over 50 ms while the list is
 // scrolled to its end (frames where no card is drawn in view are counted, and must be none); per
 // round, then as median with spread, and whether each goal is met.
 import { fileURLToPath } from 'node:url';
@@ -26,7 +26,9 @@ const TOTAL = 1000;
 const GOAL = 1.5;
 const OUT = fileURLToPath(new URL('../dist-bench/patrol_rounds', import.meta.url));
 const ROUNDS_PATH = '/api/v1/patrols/mobile/rounds';
-benchDeadline('patrol rounds bench', 10 * 60_000);
+// On a loaded machine fewer rounds run (at least 3) within the budget, so a result comes before the deadline.
+const BUDGET_MS = 7 * 60_000;
+benchDeadline('patrol rounds bench', 15 * 60_000);
 
 /** Round `r` as the server sends it: five points and a weekly window. */
 const roundJson = (r) => ({
@@ -42,9 +44,15 @@ const roundJson = (r) => ({
   status: 0,
 });
 
+let healthAnswers = 0;
 /** The stand-in's answer to the rounds' pages, as the real back end pages them (at most 100 a page). */
 function roundsAnswer(req) {
   const url = new URL(req.url, 'http://bench');
+  // The API's health answer, which the app's internet check asks before it trusts the network.
+  if (url.pathname === '/health') {
+    healthAnswers += 1;
+    return { type: 'application/json; charset=utf-8', body: JSON.stringify({ status: 'ok', time: new Date().toISOString() }) };
+  }
   if (url.pathname !== ROUNDS_PATH) return undefined;
   const pageSize = Math.min(100, Math.max(1, Number(url.searchParams.get('pageSize') ?? 20)));
   const pageNumber = Math.max(1, Number(url.searchParams.get('pageNumber') ?? 1));
@@ -59,7 +67,7 @@ let runs;
 try {
   const url = `http://127.0.0.1:${server.address().port}`;
   buildBenchPage('bench/patrol_rounds_page', OUT, url);
-  runs = await onReadyBenchPage(`${url}/`, (page) => alternatingRounds(page, 'roundsBench', ['bare', 'screen'], ROUNDS), { cpuSlowdown: CPU_SLOWDOWN });
+  runs = await onReadyBenchPage(`${url}/`, (page) => alternatingRounds(page, 'roundsBench', ['bare', 'screen'], ROUNDS, { budgetMs: BUDGET_MS }), { cpuSlowdown: CPU_SLOWDOWN });
 } finally {
   server.close();
 }
@@ -67,7 +75,7 @@ try {
 const slow = (r) => longFrames(r.frames);
 const firstRatios = runs.screen.map((s, i) => s.first / runs.bare[i].first);
 const shareRatios = runs.screen.map((s, i) => longFrameShareRatio(s.frames, runs.bare[i].frames));
-const lines = [`patrol rounds page in Chromium (1,000 rounds, ${ROUNDS} rounds after a warm-up, sides alternating, CPU slowed ${CPU_SLOWDOWN}x)`];
+const lines = [`patrol rounds page in Chromium (1,000 rounds, ${runs.screen.length} rounds after a warm-up, sides alternating, CPU slowed ${CPU_SLOWDOWN}x)`];
 runs.screen.forEach((s, i) => {
   const b = runs.bare[i];
   lines.push(
@@ -77,8 +85,9 @@ runs.screen.forEach((s, i) => {
   );
 });
 lines.push(
-  `  first draw (request to first card): page ${spread(runs.screen.map((r) => r.first), 0)} ms, bare windowed list ${spread(runs.bare.map((r) => r.first), 0)} ms`,
+  `  first draw (page's open to first card): page ${spread(runs.screen.map((r) => r.first), 0)} ms, bare windowed list ${spread(runs.bare.map((r) => r.first), 0)} ms`,
   `  frames over 50 ms scrolling to the end: page ${spread(runs.screen.map(slow), 0)}, bare ${spread(runs.bare.map(slow), 0)}`,
+  `  internet checks answered: ${healthAnswers} for ${runs.screen.length + 1} openings of the page (with the warm-up)`,
   `  DOM nodes after the first draw: page ${spread(runs.screen.map((r) => r.nodes), 0)}, bare ${spread(runs.bare.map((r) => r.nodes), 0)}`,
   goalLine('first draw, page / bare', firstRatios, GOAL),
   goalLine('share of frames over 50 ms, page / bare (a side without any counts one)', shareRatios, GOAL),

@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // `npm run bench`: every bench in turn, each in its own process, its output passed through as it
 // comes. A bench that fails (a non-zero exit, a crash, or no end within its time) is noted and the
-// next one runs. At the end, one line per bench with each of its goals met or NOT met, and a closing
-// line with the counts; the exit is non-zero when any bench failed.
+// next one runs. At the end, one line per bench and under it one line per goal, met or NOT met, and
+// a closing line with the counts; the exit is non-zero when any bench failed.
 //   BENCH_ONLY=startup,dashboard  runs only the benches whose names contain one of these words.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -36,29 +36,39 @@ export const BENCHES = [
 const OUTER_LIMIT_MS = Number(process.env.BENCH_LIMIT_MS ?? 40 * 60_000);
 
 /**
- * The goals a bench's output states: each line that ends a goal with "met" or "NOT met".
- * A line is the goal's label (up to its first colon) and its verdict.
+ * The goals a bench's output states: each line that ends a goal with "met" or "NOT met". A line is
+ * the goal's label (up to its first colon) and its verdict, with the heading it comes under (the
+ * last line before it that is not indented, up to its first parenthesis), so that goals of the same
+ * label in one output tell apart.
  */
+// The colour codes a bench's tool may print around its lines (Vitest does).
+const ANSI_COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+
 export function goalsOf(output) {
   const goals = [];
+  let heading = '';
   for (const raw of output.split('\n')) {
-    const line = raw.trim();
+    const plain = raw.replace(ANSI_COLOUR, '');
+    const line = plain.trim();
+    if (/^\S/.test(plain) && !/\bgoal\b/i.test(line)) heading = line.split(' (')[0].slice(0, 80);
     if (!/\bgoal\b/i.test(line)) continue;
     const verdict = /\bNOT met\b/.test(line) ? 'NOT met' : /\bmet\b/.test(line) ? 'met' : null;
     if (verdict === null) continue;
-    goals.push({ line, verdict });
+    goals.push({ line, verdict, heading });
   }
   return goals;
 }
 
-/** The closing summary: one line per bench and a last line with the counts. */
+/** The closing summary: one line per bench, under it one line per goal met or not, and a last line with the counts. */
 export function summaryLines(results) {
-  const lines = ['', `bench summary (${results.length} benches)`];
+  const goals = results.flatMap((r) => r.goals);
+  const notMetGoals = goals.filter((g) => g.verdict === 'NOT met').length;
+  const lines = ['', `bench summary (${results.length} benches, ${goals.length} goals: ${goals.length - notMetGoals} met, ${notMetGoals} NOT met)`];
   for (const r of results) {
     const notMet = r.goals.filter((g) => g.verdict === 'NOT met').length;
     const state = r.failed ? `FAILED (${r.failed})` : notMet > 0 ? `goal NOT met (${notMet} of ${r.goals.length})` : r.goals.length > 0 ? `goals met (${r.goals.length})` : 'ran (no goal stated)';
     lines.push(`  ${r.name.padEnd(22)} ${state}, ${(r.ms / 1000).toFixed(0)} s`);
-    for (const g of r.goals.filter((x) => x.verdict === 'NOT met')) lines.push(`      NOT met: ${g.line}`);
+    for (const g of r.goals) lines.push(`      ${g.verdict === 'met' ? 'met:    ' : 'NOT met:'} ${g.heading ? `${g.heading} › ` : ''}${g.line.replace(/\s{2,}/g, ' ')}`);
   }
   const failed = results.filter((r) => r.failed).length;
   const short = results.filter((r) => !r.failed && r.goals.some((g) => g.verdict === 'NOT met')).length;

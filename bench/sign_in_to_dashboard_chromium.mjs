@@ -1,9 +1,12 @@
 #!/usr/bin/env node
 // From the sign-in tap to the dashboard drawn (its list of the shift's tasks on screen), in
-// Chromium on a cheap phone on a weak network (4x CPU, 1.6 Mbps / 150 ms), the demo guard's day on
-// the stand-in. This build against the build of an earlier commit (SIGNIN_BASELINE_REF, be31dd7 by
-// default, when the dashboard was drawn soonest), each on its own stand-in, the two alternating in
-// every round. The tap comes once the sign-in page has settled, as a user's typing takes seconds.
+// Chromium on a cheap phone on a weak network (4x CPU, 1.6 Mbps / 150 ms), a full day of the demo
+// guard on the stand-in (bench/full_day.mjs: the shift's tasks, his rounds and inbox). This build
+// against the build of an earlier commit (SIGNIN_BASELINE_REF, be31dd7 by default, when the
+// dashboard was drawn soonest), each on its own stand-in of this checkout with the same day, the
+// two alternating in every round. The tap comes as soon as the sign-in page can take it (its fields
+// and button usable), as a user who knows his password taps while the start-up's work still runs:
+// what he waits for is all that stands between that tap and the dashboard.
 // The goal: no later than the earlier build.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
@@ -14,6 +17,7 @@ import { launchChromium, PHONE_CONTEXT } from '../e2e/browser.mjs';
 import { buildApp, ROOT } from '../devserver/build_app.mjs';
 import { DEMO_USERS } from '../devserver/seed.mjs';
 import { benchDeadline, comparedRoundsLines, startBenchStandIn } from './chromium_bench_support.mjs';
+import { FULL_DAY, seedFullDay } from './full_day.mjs';
 
 benchDeadline('sign-in to dashboard bench', 20 * 60_000);
 
@@ -45,20 +49,10 @@ try {
   const browser = await launchChromium();
   cleanups.push(() => browser.close());
 
-  /** Resolves once no request of the page has been open for a second (within a minute). */
-  async function quiet(page, inFlight) {
-    const until = Date.now() + 60_000;
-    let since = Date.now();
-    while (Date.now() < until) {
-      await page.waitForTimeout(100);
-      if (inFlight.size > 0) since = Date.now();
-      else if (Date.now() - since >= 1000) return;
-    }
-  }
-
   /** One sign-in on a fresh phone: milliseconds from the tap to the dashboard's task list drawn. */
   async function signInToDashboard(server) {
     await fetch(`${server.url}/__dev/reset`, { method: 'POST', headers: server.devHeaders });
+    await seedFullDay(server);
     const context = await browser.newContext(PHONE_CONTEXT);
     try {
       await context.addInitScript(() => globalThis.localStorage.setItem('CapacitorStorage.onboarding.seen.v1', 'true'));
@@ -74,16 +68,12 @@ try {
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', NETWORK);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const inFlight = new Set();
-      page.on('request', (r) => inFlight.add(r));
-      for (const end of ['requestfinished', 'requestfailed']) page.on(end, (r) => inFlight.delete(r));
       const asked = [];
       if (process.env.SIGNIN_DETAIL) page.on('requestfinished', (r) => asked.push([r.timing().startTime, r.timing().responseEnd, r.method(), new URL(r.url()).pathname]));
       await page.goto(server.url);
       await page.getByLabel('Correo electrónico').waitFor({ timeout: 60_000 });
-      // A user takes seconds to type: the tap comes once the page has settled (no request open
-      // for a second), so both builds are measured from the same quiet start.
-      await quiet(page, inFlight);
+      // The tap as early as a user can make it: the fields filled and the button tapped as soon
+      // as each can take it, whatever the page still loads behind.
       await page.getByLabel('Correo electrónico').fill(DEMO_USERS.guard.email);
       await page.getByLabel('Contraseña', { exact: true }).fill(DEMO_USERS.guard.password);
       await page.getByRole('button', { name: 'Iniciar sesión' }).click();
@@ -119,7 +109,7 @@ try {
 
 console.log(
   comparedRoundsLines({
-    title: `sign-in tap to dashboard drawn in Chromium (4x CPU, 1.6 Mbps / 150 ms; the demo guard's day), this build against ${REF}'s`,
+    title: `sign-in tap to dashboard drawn in Chromium (4x CPU, 1.6 Mbps / 150 ms; a full day: ${FULL_DAY.tasks} tasks, ${FULL_DAY.rounds} rounds, ${FULL_DAY.notifications} inbox items; the tap as soon as the page takes it), this build against ${REF}'s`,
     measure: { label: 'this build', runs: rounds.app },
     baseline: { label: `${REF}'s build`, runs: rounds.baseline },
     format: (v) => `${(v / 1000).toFixed(2)} s`,

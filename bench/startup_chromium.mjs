@@ -3,15 +3,17 @@
 // (bench/bare_app) in the same run, both served from fresh builds made here with the same Vite
 // configurations as `npm run build`. 4x CPU throttling, 1.6 Mbps down / 150 ms, no cache, no service
 // worker (a first visit). For each round, and as median [min-max]:
-//   - the time until the app's splash is on screen, for a signed-out and for a signed-in launch (the
-//     mark a signed-in session leaves for the next launch), against the bare app's page;
+//   - the time until the app's splash is painted, for a signed-out and for a signed-in launch (the
+//     mark a signed-in session leaves for the next launch), against the bare app's first paint;
 //   - the time until the sign-in page is on screen (a returning user signed out: intro seen), against
 //     the bare app's page plus the splash's own wait before its session check (a bare page has none);
-//   - the JavaScript fetched before the sign-in page shows (gzip size of the files asked for), against
-//     all the JavaScript the bare app fetches for its page.
+//   - the bytes fetched before the sign-in page shows (scripts by their gzip size, the font as it is
+//     sent), against all the JavaScript the bare app fetches for its page plus the interface's font
+//     at its full size (bench/bare_app/Geist-Variable.woff2, the typeface as first shipped): a
+//     lighter font counts for the app, a heavier one or a second face against it.
 // Both builds are served compressed (brotli or gzip), as a production server sends them.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, existsSync } from 'node:fs';
+import { readFileSync, existsSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,6 +40,15 @@ function gzipSize(dir, url) {
   if (!gzipOf.has(path)) gzipOf.set(path, existsSync(path) ? gzipSync(readFileSync(path), { level: 9 }).length : 0);
   return gzipOf.get(path);
 }
+const SCRIPT = /\.m?js(\?|$)/;
+const FONT = /\.(woff2?|ttf|otf)(\?|$)/;
+/** A font file's size as sent: fonts are already compressed, the server sends them as they are. */
+function fileSize(dir, url) {
+  const path = join(dir, new URL(url).pathname);
+  return existsSync(path) ? statSync(path).size : 0;
+}
+/** The interface's typeface at its full size: the font the bare app's yardstick counts. */
+const REFERENCE_FONT_BYTES = statSync(fileURLToPath(new URL('./bare_app/Geist-Variable.woff2', import.meta.url))).size;
 
 /**
  * Opens `origin` in a fresh throttled phone context; each step names what is measured: the time
@@ -65,7 +76,11 @@ async function load(browser, origin, dir, steps, { signedIn = false } = {}) {
       for (const [name, css, text] of selectors) {
         if (w.__shown[name] !== undefined) continue;
         const el = [...w.document.querySelectorAll(css)].find((e) => (text ? e.textContent.includes(text) : true));
-        if (el && el.getClientRects().length > 0) w.__shown[name] = performance.now();
+        if (el && el.getClientRects().length > 0) {
+          w.__shown[name] = performance.now();
+          // The frame that paints it: its animation frame comes just before that paint.
+          w.requestAnimationFrame(() => (w.__framed ??= {})[name] ??= performance.now());
+        }
       }
     };
     new w.MutationObserver(look).observe(w.document, { childList: true, subtree: true, characterData: true });
@@ -79,13 +94,22 @@ async function load(browser, origin, dir, steps, { signedIn = false } = {}) {
   // ones still on their way to finish so they are listed.
   await page.waitForTimeout(3000);
   const shown = await page.evaluate(() => globalThis.__shown);
+  const framed = await page.evaluate(() => globalThis.__framed ?? {});
+  const paints = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime])));
+  // The page's first paint (what the user first sees), and for each awaited element the paint that
+  // shows it: the first paint when the element was in place by then, else the frame after it came.
+  out.firstPaint = paints['first-paint'] ?? paints['first-contentful-paint'] ?? Math.min(...Object.values(shown));
+  for (const [name] of steps) out[`${name}Painted`] = out.firstPaint >= shown[name] ? out.firstPaint : (framed[name] ?? shown[name]);
   const entries = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd })),
   );
   for (const [name] of steps) {
-    const before = entries.filter((e) => /\.m?js(\?|$)/.test(e.url) && e.start <= shown[name]);
+    const before = entries.filter((e) => SCRIPT.test(e.url) && e.start <= shown[name]);
+    const fonts = entries.filter((e) => FONT.test(e.url) && e.start <= shown[name]);
     out[name] = shown[name];
     out[`${name}Js`] = before.reduce((sum, e) => sum + gzipSize(dir, e.url), 0);
+    out[`${name}Font`] = fonts.reduce((sum, e) => sum + fileSize(dir, e.url), 0);
+    out[`${name}Bytes`] = out[`${name}Js`] + out[`${name}Font`];
     out[`${name}Files`] = before.length;
     if (process.env.STARTUP_DETAIL) out[`${name}List`] = before.map((e) => [new URL(e.url).pathname, gzipSize(dir, e.url)]);
     if (process.env.STARTUP_DETAIL) out[`${name}Timeline`] = entries.filter((e) => e.start <= shown[name]).map((e) => [e.start, e.end, e.url]);
@@ -126,8 +150,8 @@ const ms = (x) => `${x.toFixed(0)} ms`;
 const lines = [`start-up in Chromium (4x CPU, 1.6 Mbps / 150 ms, no cache; ${ROUNDS} rounds, sides alternating)`];
 rounds.forEach(({ app, bare, signedIn }, i) =>
   lines.push(
-    `  round ${i + 1}: splash ${ms(app.splash)} (signed in ${ms(signedIn.splash)}), sign-in page ${ms(app.signIn)} with ${kb(app.signInJs)} JS in ${app.signInFiles} files; ` +
-      `bare page ${ms(bare.page)} with ${kb(bare.pageJs)} JS in ${bare.pageFiles} files`,
+    `  round ${i + 1}: splash painted ${ms(app.splashPainted)} (signed in ${ms(signedIn.splashPainted)}), sign-in page ${ms(app.signIn)} with ${kb(app.signInJs)} JS in ${app.signInFiles} files + ${kb(app.signInFont)} font; ` +
+      `bare first paint ${ms(bare.firstPaint)}, page ${ms(bare.page)} with ${kb(bare.pageJs)} JS in ${bare.pageFiles} files (+ ${kb(REFERENCE_FONT_BYTES)} font)`,
   ),
 );
 const per = (f) => rounds.map(f);
@@ -137,23 +161,26 @@ const median = (xs) => sorted(xs)[Math.floor(xs.length / 2)];
 // does not have: its goal is the bare page's time x 1.3 plus that wait.
 const SPLASH_WAIT_MS = 1200;
 const GOALS = [
-  ['splash / bare page (signed out)', (r) => r.app.splash / r.bare.page, 0.7],
-  ['splash / bare page (signed in)', (r) => r.signedIn.splash / r.bare.page, 0.7],
+  ['splash / bare first paint (signed out)', (r) => r.app.splashPainted / r.bare.firstPaint, 0.7],
+  ['splash / bare first paint (signed in)', (r) => r.signedIn.splashPainted / r.bare.firstPaint, 0.7],
   [`sign-in page / (bare x 1.3 + ${SPLASH_WAIT_MS} ms)`, (r) => r.app.signIn / (r.bare.page * 1.3 + SPLASH_WAIT_MS), 1.0],
   ['sign-in page / bare page (no goal)', (r) => r.app.signIn / r.bare.page, null],
-  ['JS to sign-in / bare app JS', (r) => r.app.signInJs / r.bare.pageJs, 1.0],
+  ['bytes to sign-in (JS + font) / (bare app JS + font)', (r) => r.app.signInBytes / (r.bare.pageJs + REFERENCE_FONT_BYTES), 1.0],
 ];
 lines.push(
-  `  app splash visible:            ${summary(per((r) => r.app.splash), ms)}`,
-  `  app splash, signed in:         ${summary(per((r) => r.signedIn.splash), ms)}`,
+  `  app splash painted:            ${summary(per((r) => r.app.splashPainted), ms)}`,
+  `  app splash painted, signed in: ${summary(per((r) => r.signedIn.splashPainted), ms)}`,
+  `  bare app first paint:          ${summary(per((r) => r.bare.firstPaint), ms)}`,
   `  app sign-in page visible:      ${summary(per((r) => r.app.signIn), ms)}`,
   `  bare app page visible:         ${summary(per((r) => r.bare.page), ms)}`,
   `  JS before the sign-in page:    ${summary(per((r) => r.app.signInJs), kb)} in ${summary(per((r) => r.app.signInFiles), String)} files`,
-  `  JS of the bare app's page:     ${summary(per((r) => r.bare.pageJs), kb)}`,
+  `  font before the sign-in page:  ${summary(per((r) => r.app.signInFont), kb)}`,
+  `  bytes before the sign-in page: ${summary(per((r) => r.app.signInBytes), kb)}`,
+  `  JS of the bare app's page:     ${summary(per((r) => r.bare.pageJs), kb)}, + the font at full size ${kb(REFERENCE_FONT_BYTES)}`,
   ...GOALS.map(([name, f, goal]) => {
-    if (goal === null) return `  ${`${name}:`.padEnd(42)}${summary(per(f), ratio)}`;
+    if (goal === null) return `  ${`${name}:`.padEnd(56)}${summary(per(f), ratio)}`;
     const met = median(per(f)) <= goal;
-    return `  ${`${name}:`.padEnd(42)}${summary(per(f), ratio)} (goal: at most ${goal.toFixed(2)}x, ${met ? 'met' : 'NOT met'})`;
+    return `  ${`${name}:`.padEnd(56)}${summary(per(f), ratio)} (goal: at most ${goal.toFixed(2)}x, ${met ? 'met' : 'NOT met'})`;
   }),
 );
 console.log(lines.join('\n'));

@@ -69,6 +69,9 @@ const summary = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return `${s[Math.floor(s.length / 2)]} [${s[0]}-${s.at(-1)}]`;
 };
+const middle = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const perResource = middle(rounds.map((r) => r.total / r.distinct));
+const probes = middle(rounds.map((r) => r.probes));
 const lines = [`requests at start after sign-in (stand-in, demo guard's day; ${ROUNDS} rounds, until ${SETTLE_MS / 1000} s after the home page settles)`];
 rounds.forEach((r, i) =>
   lines.push(
@@ -79,7 +82,7 @@ rounds.forEach((r, i) =>
 lines.push(
   `  requests:                 ${summary(rounds.map((r) => r.total))}`,
   `  resources (each once):    ${summary(rounds.map((r) => r.distinct))}`,
-  `  requests / resources:     ${summary(rounds.map((r) => Number((r.total / r.distinct).toFixed(2))))}x (goal: 1.00x)`,
-  `  internet probes:          ${summary(rounds.map((r) => r.probes))} (goal: 1, one per change)`,
+  `  requests / resources:     ${summary(rounds.map((r) => Number((r.total / r.distinct).toFixed(2))))}x (goal: 1.00x, ${perResource <= 1 ? 'met' : 'NOT met'})`,
+  `  internet probes:          ${summary(rounds.map((r) => r.probes))} (goal: at most 1, one per change, ${probes <= 1 ? 'met' : 'NOT met'})`,
 );
 console.log(lines.join('\n'));

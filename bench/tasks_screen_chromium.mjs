@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // The tasks screen in Chromium, next to the bare windowed list (the kept library with MUI cards of
 // the same text) in the same page, sides alternating in every round: the first draw of 10,000 loaded
-// tasks and the share of frames over 50 ms while each is scrolled to its end, the CPU slowed 4
-// times. Then, at full speed, a reply of 10,000 tasks read, stored and shown by the app, next to a
+// tasks and the share of frames over 50 ms while each is scrolled a screen a frame (a long fling of
+// SCROLL_FRAMES screens; the whole list is about 2,000), the CPU slowed 4 times. Then, at full speed, a reply of 10,000 tasks read, stored and shown by the app, next to a
 // bare parse and bulkAdd of the same reply shown in the bare list: per round and median with spread,
-// the longest block, and whether each goal is met.
+// the longest block, and whether each goal is met. Each part has a time budget: on a loaded machine
+// fewer rounds run (at least 3), so the bench ends with a result within its deadline.
 import { fileURLToPath } from 'node:url';
 import {
   alternatingRounds,
@@ -23,6 +24,9 @@ import {
 const ROUNDS = Number(process.env.TASKS_SCREEN_ROUNDS ?? 7);
 const REPLY_ROUNDS = Number(process.env.TASKS_REPLY_ROUNDS ?? 5);
 const CPU_SLOWDOWN = Number(process.env.TASKS_CPU_SLOWDOWN ?? 4);
+const SCROLL_FRAMES = Number(process.env.TASKS_SCROLL_FRAMES ?? 150);
+const LIST_BUDGET_MS = 6 * 60_000;
+const REPLY_BUDGET_MS = 3 * 60_000;
 const LIST_GOAL = 1.5;
 const REPLY_GOAL = 1.2;
 const OUT = fileURLToPath(new URL('../dist-bench/tasks_screen', import.meta.url));
@@ -33,11 +37,11 @@ let list;
 let reply;
 try {
   buildBenchPage('bench/tasks_screen_page', OUT, server.url);
-  [list, reply] = await onReadyBenchPage(`${server.url}/`, async (page) => {
+  [list, reply] = await onReadyBenchPage(`${server.url}/?frames=${SCROLL_FRAMES}`, async (page) => {
     const cdp = await slowCpu(page, CPU_SLOWDOWN);
-    const scrolled = await alternatingRounds(page, 'tasksBench', ['bare', 'screen'], ROUNDS);
+    const scrolled = await alternatingRounds(page, 'tasksBench', ['bare', 'screen'], ROUNDS, { budgetMs: LIST_BUDGET_MS });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return [scrolled, await alternatingRounds(page, 'replyBench', ['bare', 'app'], REPLY_ROUNDS)];
+    return [scrolled, await alternatingRounds(page, 'replyBench', ['bare', 'app'], REPLY_ROUNDS, { budgetMs: REPLY_BUDGET_MS })];
   });
 } finally {
   await stop();
@@ -48,7 +52,7 @@ const shareRatios = list.screen.map((s, i) => longFrameShareRatio(s.frames, list
 const slow = (r) => longFrames(r.frames);
 console.log(
   [
-    `tasks screen in Chromium (10,000 loaded tasks, ${ROUNDS} rounds after a warm-up, sides alternating, CPU slowed ${CPU_SLOWDOWN}x)`,
+    `tasks screen in Chromium (10,000 loaded tasks, ${list.screen.length} rounds after a warm-up, sides alternating, CPU slowed ${CPU_SLOWDOWN}x; ${SCROLL_FRAMES} screens scrolled a frame each)`,
     ...list.screen.map((s, i) => {
       const b = list.bare[i];
       return (
@@ -57,7 +61,7 @@ console.log(
       );
     }),
     `  first draw: screen ${spread(list.screen.map((r) => r.first), 0)} ms, bare windowed list ${spread(list.bare.map((r) => r.first), 0)} ms`,
-    `  frames over 50 ms scrolling to the end: screen ${spread(list.screen.map(slow), 0)}, bare ${spread(list.bare.map(slow), 0)}`,
+    `  frames over 50 ms scrolling ${SCROLL_FRAMES} screens: screen ${spread(list.screen.map(slow), 0)}, bare ${spread(list.bare.map(slow), 0)}`,
     goalLine('first draw, screen / bare', firstRatios, LIST_GOAL),
     goalLine('share of frames over 50 ms, screen / bare (a side without any counts one)', shareRatios, LIST_GOAL),
   ].join('\n'),
@@ -67,7 +71,7 @@ const appMs = reply.app.map(([ms]) => ms);
 const ratios = appMs.map((ms, i) => ms / bareMs[i]);
 console.log(
   [
-    `a reply of 10,000 tasks read, stored and shown in Chromium (${REPLY_ROUNDS} rounds, sides alternating)`,
+    `a reply of 10,000 tasks read, stored and shown in Chromium (${appMs.length} rounds, sides alternating)`,
     ...appMs.map((ms, i) => `  round ${i + 1}: bare ${bareMs[i].toFixed(0)} ms (block ${reply.bare[i][1].toFixed(0)} ms), app ${ms.toFixed(0)} ms (block ${reply.app[i][1].toFixed(0)} ms), ratio ${ratios[i].toFixed(2)}x`),
     `  bare parse + bulkAdd + bare windowed list: ${spread(bareMs, 0)} ms`,
     `  app repository + store + screen:          ${spread(appMs, 0)} ms`,

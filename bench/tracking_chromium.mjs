@@ -2,10 +2,10 @@
 // Location tracking in Chromium's real IndexedDB, on an on-disk profile, against the stand-in:
 //  1. storing N fixes that arrive together through the app's fix handler and store, and sending
 //     them through the upload engine's batches of 50, against a bare Dexie bulkAdd of the same
-//     records plus the same batched POSTs to the stand-in (the stand-in's accepted count is
+//     records plus the same batched POSTs to the stand-in, marked sent a group of 25 batches at a time (the stand-in's accepted count is
 //     checked on both sides);
 //  2. M fixes arriving one at a time, each stored and then sent by the pass after it, against a
-//     bare Dexie add of each record plus one POST of it;
+//     bare Dexie add of each record, one POST of it and the record marked sent;
 //  3. an 8-hour shift on a fake clock (a fix every 10 s, a pass per tick): the heap after a
 //     forced collection at the end against its level after the first hour.
 /* global document, window */
@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/browser.mjs';
 import { startDevServer } from '../devserver/server.mjs';
+import { benchDeadline } from './chromium_bench_support.mjs';
 
 const N = Number(process.env.TRACKING_FIXES ?? 10_000);
 const ALONE = Number(process.env.TRACKING_ALONE ?? 200);
@@ -25,6 +26,7 @@ const GOAL = 1.5;
 const HEAP_GOAL = 0.05;
 const TICKS_PER_HOUR = 360;
 const OUT = fileURLToPath(new URL('../dist-bench/tracking', import.meta.url));
+benchDeadline('tracking bench', 20 * 60_000);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qor-tracking-bench-'));
 const server = await startDevServer({ port: 0, dbFile: join(dataDir, 'dev.sqlite'), staticDir: OUT });
@@ -71,7 +73,7 @@ try {
       line[side] = ms;
     }
     console.log(
-      `  round ${round + 1}: bulk + POSTs ${line.bulk.toFixed(0)} ms (of it bulkAdd ${line.bulkStored.toFixed(0)} ms), app ${line.app.toFixed(0)} ms (of it storing ${line.appStored.toFixed(0)} ms), ratio ${(line.app / line.bulk).toFixed(2)}x`,
+      `  round ${round + 1}: bulk + POSTs + marks ${line.bulk.toFixed(0)} ms (of it bulkAdd ${line.bulkStored.toFixed(0)} ms), app ${line.app.toFixed(0)} ms (of it storing ${line.appStored.toFixed(0)} ms), ratio ${(line.app / line.bulk).toFixed(2)}x`,
     );
   }
   for (let round = 0; round < ROUNDS; round++) {
@@ -88,7 +90,7 @@ try {
       line[`${side}Stored`] = stored;
     }
     console.log(
-      `  one at a time, round ${round + 1}: add + POST ${line.bulk.toFixed(0)} ms (of it add ${line.bulkStored.toFixed(0)} ms), app ${line.app.toFixed(0)} ms (of it storing ${line.appStored.toFixed(0)} ms), ratio ${(line.app / line.bulk).toFixed(2)}x`,
+      `  one at a time, round ${round + 1}: add + POST + mark sent ${line.bulk.toFixed(0)} ms (of it add ${line.bulkStored.toFixed(0)} ms), app ${line.app.toFixed(0)} ms (of it storing ${line.appStored.toFixed(0)} ms), ratio ${(line.app / line.bulk).toFixed(2)}x`,
     );
   }
 
@@ -130,18 +132,18 @@ console.log(
   [
     `location tracking in Chromium's on-disk IndexedDB against the stand-in (${ROUNDS} rounds, sides alternating)`,
     `  storing ${n} fixes that arrive together and sending them in batches of 50`,
-    `    bulkAdd + the same POSTs:   ${median(times.bulk).toFixed(0)} ms median, spread ${spread(times.bulk)}`,
+    `    bulkAdd + POSTs + marks:    ${median(times.bulk).toFixed(0)} ms median, spread ${spread(times.bulk)}`,
     `    fix handler + store + engine: ${median(times.app).toFixed(0)} ms median, spread ${spread(times.app)}`,
     `    app / bulk per round:       ${ratios.map((r) => r.toFixed(2)).join(', ')}`,
-    `    app / bulk:                 ${ratio.toFixed(2)}x median, spread ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}x (goal: at most ${GOAL}x, ${verdict(ratio <= GOAL)})`,
+    `    together, app / bulk:       ${ratio.toFixed(2)}x median, spread ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}x (goal: at most ${GOAL}x, ${verdict(ratio <= GOAL)})`,
     `  ${ALONE} fixes arriving one at a time, each sent by the pass after it`,
-    `    add + one POST each:        ${median(alone.bulk).toFixed(0)} ms median, spread ${spread(alone.bulk)}`,
+    `    add + POST + mark sent:     ${median(alone.bulk).toFixed(0)} ms median, spread ${spread(alone.bulk)}`,
     `    fix handler + store + pass: ${median(alone.app).toFixed(0)} ms median, spread ${spread(alone.app)}`,
     `    app / bare per round:       ${aloneRatios.map((r) => r.toFixed(2)).join(', ')}`,
-    `    app / bare:                 ${aloneRatio.toFixed(2)}x median, spread ${Math.min(...aloneRatios).toFixed(2)}-${Math.max(...aloneRatios).toFixed(2)}x (goal: at most ${GOAL}x, ${verdict(aloneRatio <= GOAL)})`,
+    `    one at a time, app / bare:  ${aloneRatio.toFixed(2)}x median, spread ${Math.min(...aloneRatios).toFixed(2)}-${Math.max(...aloneRatios).toFixed(2)}x (goal: at most ${GOAL}x, ${verdict(aloneRatio <= GOAL)})`,
     `  8-hour shift on a fake clock (${heap.ticks} fixes, a pass per tick), heap after a forced collection`,
     `    after the first hour:  ${(heap.firstHour / 1e6).toFixed(2)} MB`,
-    `    at the end:            ${(heap.end / 1e6).toFixed(2)} MB (${(growth * 100).toFixed(1)} %; goal: at most ${HEAP_GOAL * 100} %, ${verdict(growth <= HEAP_GOAL)})`,
+    `    heap growth at the end: ${(heap.end / 1e6).toFixed(2)} MB (${(growth * 100).toFixed(1)} %; goal: at most ${HEAP_GOAL * 100} %, ${verdict(growth <= HEAP_GOAL)})`,
     `  goals ${verdict(met)}`,
   ].join('\n'),
 );

@@ -17,8 +17,6 @@ import { AppTheme } from '../../src/core/design_system/theme/app_theme';
 import { sessionPermissionsSourceProvider } from '../../src/core/permissions/authorization_provider';
 import { memo, useEffect, useState } from 'react';
 import { ROW_INDEX_ATTRIBUTE } from '../../src/core/design_system/widgets/qor_windowed_list';
-import type { ConnectivityService } from '../../src/core/network/connectivity/connectivity_service';
-import { connectivityServiceProvider } from '../../src/core/network/connectivity/connectivity_providers';
 import { httpClientProvider } from '../../src/core/network/network_providers';
 import { fetchAllPages } from '../../src/core/network/paged_fetch';
 import { Container, overrideWithValue, setState } from '../../src/core/providers/providers';
@@ -36,7 +34,6 @@ const { store, client } = benchHttpClient();
 void store.write(SecureStorageKeys.accessToken, 'bench-token');
 /** The phone's copy of the rounds, the same store both sides write. */
 const local = new PatrolLocalDatasource();
-const online = { checkRealInternetAccess: async () => true } as unknown as ConnectivityService;
 
 interface Drawn {
   readonly first: number;
@@ -56,7 +53,8 @@ function rowInView(x: number, y: number): boolean {
 }
 
 /**
- * From the render call (the rounds not on the phone yet, so they are asked for) to the first frame
+ * From the page's open (the render call; the rounds not on the phone yet, so they are asked for),
+ * whatever the page does before its first request included, to the first frame
  * painted with `ready` true, the page's node count, then its frames while `scroller` is scrolled to
  * its end, and how many of them had no card in view.
  */
@@ -97,10 +95,9 @@ async function measure(
 
 function roundsContainer(): Container {
   const c = new Container({
-    overrides: [
-      overrideWithValue(httpClientProvider, client),
-      overrideWithValue(connectivityServiceProvider, online),
-    ],
+    // The app's own connectivity service, fresh as on a page opened with no verdict at hand: its
+    // internet check (the bench server's health answer) is part of what the user waits for.
+    overrides: [overrideWithValue(httpClientProvider, client)],
   });
   setState(c, sessionPermissionsSourceProvider, ['patrols.rounds.execute']);
   return c;

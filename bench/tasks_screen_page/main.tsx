@@ -3,6 +3,7 @@
 // text); and a reply of 10,000 tasks read, stored and shown through the app's repository, next to a
 // bare parse and Dexie bulkAdd of the same reply shown in the bare windowed list.
 // bench/tasks_screen_chromium.mjs drives it.
+import { memo } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -111,7 +112,10 @@ function drawn(root: Root, ui: React.ReactNode, ready: () => boolean): Promise<n
 }
 
 // The same text as a task's card: number, project, title, status, description, date and its action.
-const bareCard = (t: TaskEntity) => (
+// One memoised component per task, as the app keeps its rows: a card in view is not drawn again at
+// every scroll step.
+const BareCard = memo(function BareCard({ task: t }: { readonly task: TaskEntity }) {
+  return (
   <Card variant="outlined" data-bare-row="">
     <CardContent>
       <Typography variant="caption">{`${t.taskNumber ?? ''} ${t.projectName ?? ''}`}</Typography>
@@ -124,7 +128,9 @@ const bareCard = (t: TaskEntity) => (
       <Typography variant="caption">{scheduledLabel(t.scheduledAt)}</Typography> <Button size="small">Iniciar</Button>
     </CardContent>
   </Card>
-);
+  );
+});
+const bareCard = (t: TaskEntity) => <BareCard task={t} />;
 const bareKey = (t: TaskEntity) => t.id;
 const bareList = (rows: readonly TaskEntity[]) => (
   <ThemeProvider theme={AppTheme.light}>
@@ -139,7 +145,10 @@ interface Scrolled {
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
-/** The first draw, then the frames while `scroller` is scrolled to its end a screen per frame (at most 500 steps). */
+/** Screens scrolled per side and round, a screen a frame: a long fling, not the whole list (about 2,000 screens). */
+const SCROLL_FRAMES = Number(new URLSearchParams(location.search).get('frames') ?? 150);
+
+/** The first draw, then the frames while `scroller` is scrolled a screen per frame, `SCROLL_FRAMES` times or to its end. */
 async function drawnAndScrolled(root: Root, ui: React.ReactNode, ready: () => boolean, scroller: () => HTMLElement | null): Promise<Scrolled> {
   const first = await drawn(root, ui, ready);
   for (let i = 0; i < 5; i++) await frame();
@@ -147,7 +156,7 @@ async function drawnAndScrolled(root: Root, ui: React.ReactNode, ready: () => bo
   const el = scroller();
   if (!el) throw new Error('no scroll box');
   let last = await frame();
-  for (let step = 0; step < 500 && el.scrollTop + el.clientHeight < el.scrollHeight - 1; step++) {
+  for (let step = 0; step < SCROLL_FRAMES && el.scrollTop + el.clientHeight < el.scrollHeight - 1; step++) {
     el.scrollTop += el.clientHeight;
     const now = await frame();
     frames.push(now - last);

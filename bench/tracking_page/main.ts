@@ -136,23 +136,34 @@ const bench = {
     return { ms: performance.now() - t0, accepted, stored };
   },
 
-  /** The bare baseline: one Dexie bulkAdd of the same records, then the same batched POSTs, newest first. */
+  /**
+   * The bare baseline, doing the app's work and no more: one Dexie bulkAdd of the same records,
+   * then the same batched POSTs, newest first, and the accepted fixes marked sent (so a restart
+   * would not send them again) in one write per group of 25 batches, as often as the app writes
+   * its outcomes.
+   */
   async bulkStoreAndSend(n: number): Promise<{ ms: number; accepted: number; stored: number }> {
     const db = await fresh();
     const deviceId = nextDevice('bulk');
     const records = Array.from({ length: n }, (_, i) => record(i, START + i * 10_000));
     const t0 = performance.now();
-    await db.locationEntrys.bulkAdd(records.map(toEntry) as never[]);
+    const entries = records.map(toEntry);
+    const keys = (await db.locationEntrys.bulkAdd(entries as never[], { allKeys: true })) as number[];
     const stored = performance.now() - t0;
-    const newest = [...records].reverse();
+    const newest = records.map((r, i) => ({ r, row: { ...entries[i], id: keys[i] } })).reverse();
     let accepted = 0;
-    for (let i = 0; i < newest.length; i += 50) {
-      const batch = newest.slice(i, i + 50);
-      const now = Date.now();
-      const body = { deviceId, readings: batch.map((r) => LocationItemDto.fromRecord(r, now)) };
-      const response = await standIn!.post(TrackingPaths.locations, body, SyncRequest.idempotent(SyncRequest.newJobId()));
-      const payload = (response.data as { data?: { accepted?: number } }).data;
-      accepted += payload?.accepted ?? 0;
+    const group = 25 * 50;
+    for (let g = 0; g < newest.length; g += group) {
+      const sent = newest.slice(g, g + group);
+      for (let i = 0; i < sent.length; i += 50) {
+        const batch = sent.slice(i, i + 50);
+        const now = Date.now();
+        const body = { deviceId, readings: batch.map(({ r }) => LocationItemDto.fromRecord(r, now)) };
+        const response = await standIn!.post(TrackingPaths.locations, body, SyncRequest.idempotent(SyncRequest.newJobId()));
+        const payload = (response.data as { data?: { accepted?: number } }).data;
+        accepted += payload?.accepted ?? 0;
+      }
+      await db.locationEntrys.bulkPut(sent.map(({ row }) => ({ ...row, syncStatusIndex: LocationSyncStatus.synced })) as never[]);
     }
     return { ms: performance.now() - t0, accepted, stored };
   },
@@ -194,7 +205,11 @@ const bench = {
     return { ms: performance.now() - t0, accepted: counted.accepted, stored };
   },
 
-  /** Its bare baseline: one Dexie add of the record, then one POST of it, per fix. */
+  /**
+   * Its bare baseline, doing the same work as the app's road and no more: per fix, one add of the
+   * record, one POST of it, and the record marked sent (so a restart does not send it again):
+   * two read-write transactions and one POST.
+   */
   async bulkOneAtATime(n: number): Promise<{ ms: number; accepted: number; stored: number }> {
     const db = await fresh();
     const deviceId = nextDevice('bulk1');
@@ -204,11 +219,12 @@ const bench = {
     for (let i = 0; i < n; i++) {
       const r = record(i, START + i * 10_000);
       const s0 = performance.now();
-      await db.locationEntrys.add(toEntry(r) as never);
+      const id = (await db.locationEntrys.add(toEntry(r) as never)) as number;
       stored += performance.now() - s0;
       const body = { deviceId, readings: [LocationItemDto.fromRecord(r, Date.now())] };
       const response = await standIn!.post(TrackingPaths.locations, body, SyncRequest.idempotent(SyncRequest.newJobId()));
       accepted += (response.data as { data?: { accepted?: number } }).data?.accepted ?? 0;
+      await db.locationEntrys.update(id, { syncStatusIndex: LocationSyncStatus.synced } as never);
     }
     return { ms: performance.now() - t0, accepted, stored };
   },
