@@ -1,7 +1,7 @@
 import { isFailure } from '../../../core/errors/failures';
 import { StateNotifier } from '../../../core/providers/providers';
 import type { MinuteRepository, MinuteTimelineQuery } from '../domain/repositories/minute_repository';
-import { groupMinuteEntries, MinuteTimelineState } from './minute_timeline_state';
+import { MinuteTimelineState } from './minute_timeline_state';
 
 export const MINUTE_PAGE_SIZE = 20;
 export const MINUTE_SEARCH_PAUSE_MS = 300;
@@ -59,7 +59,6 @@ export class MinuteTimelineNotifier extends StateNotifier<MinuteTimelineState> {
       this.state = new MinuteTimelineState({
         ...this.state,
         entries: page.items,
-        groupedEntries: groupMinuteEntries(page.items),
         isLoading: false,
         hasMore: page.hasMore,
         nextCursor: page.nextCursor ?? null,
@@ -70,7 +69,7 @@ export class MinuteTimelineNotifier extends StateNotifier<MinuteTimelineState> {
       if (this.shownFilters !== filters) {
         // The list on screen answers other filters: the failure is shown instead of it.
         this.shownFilters = null;
-        this.state = new MinuteTimelineState({ ...this.state, entries: [], groupedEntries: new Map(), hasMore: false, nextCursor: null, isOffline: false, isLoading: false, error: messageOf(error) });
+        this.state = new MinuteTimelineState({ ...this.state, entries: [], hasMore: false, nextCursor: null, isOffline: false, isLoading: false, error: messageOf(error) });
         return;
       }
       this.state = this.state.copyWith({ isLoading: false, error: messageOf(error) });
@@ -90,7 +89,6 @@ export class MinuteTimelineNotifier extends StateNotifier<MinuteTimelineState> {
       this.state = new MinuteTimelineState({
         ...this.state,
         entries,
-        groupedEntries: groupMinuteEntries(entries),
         isLoadingMore: false,
         hasMore: page.hasMore,
         nextCursor: page.nextCursor ?? null,
