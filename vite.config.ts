@@ -139,6 +139,9 @@ export default defineConfig(({ command, mode }) => {
       // The size report follows the chunk graph from here.
       manifest: true,
       chunkSizeWarningLimit: 1200,
+      // Code two lazy chunks share stays apart from both: merged into one of them, loading the other
+      // would fetch and run that one too (the handover's background work would bring its pages).
+      rolldownOptions: { experimental: { chunkOptimization: { mergeCommonChunks: false } } },
     },
     test: {
       environment: 'jsdom',

@@ -110,7 +110,6 @@ export class HandoverRepositoryImpl implements HandoverRepository {
       return false;
     }
     if (items.length > 0) await this.deps.local.saveTemplate(HandoverRepositoryImpl.templateKey(tenantId, postId), items);
-    await this.getReceivers();
     return true;
   }
 

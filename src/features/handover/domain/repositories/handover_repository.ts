@@ -13,7 +13,7 @@ import type {
 export interface HandoverRepository {
   getChecklistTemplate(postId?: string | null): Promise<Result<Failure, HandoverChecklistItem[]>>;
   getReceivers(): Promise<Result<Failure, HandoverReceiver[]>>;
-  /** Downloads and keeps the post's checklist and the receivers; true when the server answered. */
+  /** Downloads and keeps the post's checklist; true when the server answered. The receivers are kept by `getReceivers`. */
   keepForOffline(postId: string): Promise<boolean>;
   /** Whether the post's checklist is kept on the phone. */
   hasKeptTemplate(postId: string | null): Promise<boolean>;
