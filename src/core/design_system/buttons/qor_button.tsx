@@ -91,9 +91,6 @@ function buttonStyles(theme: Theme) {
     narrow: { display: 'inline-flex', width: 'auto' },
     enabled: { cursor: 'pointer', opacity: 1 },
     disabled: { cursor: 'default', opacity: DISABLED_OPACITY },
-    content: { display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 },
-    contentWide: { width: '100%' },
-    contentNarrow: { width: 'auto' },
     // The icon takes the button's ink, as the label does.
     icon: {
       display: 'inline-flex',
@@ -102,7 +99,9 @@ function buttonStyles(theme: Theme) {
       height: `${ICON_SIZE}px`,
       '& svg': { fontSize: `${ICON_SIZE}px`, width: `${ICON_SIZE}px`, height: `${ICON_SIZE}px` },
     },
-    gap: { width: `${ICON_GAP}px`, flexShrink: 0 },
+    // The space between an icon and the label, on the icon's own box: no element of its own.
+    iconLead: { marginRight: `${ICON_GAP}px` },
+    iconTrail: { marginLeft: `${ICON_GAP}px` },
   };
   for (const size of QOR_BUTTON_SIZES) {
     styles[`size_${size}`] = { height: `${QOR_BUTTON_HEIGHTS[size]}px`, paddingLeft: `${SIDE_SPACE[size]}px`, paddingRight: `${SIDE_SPACE[size]}px` };
@@ -153,8 +152,8 @@ export function QorButton({
         onPointerLeave: () => setPressed(false),
         onClick: () => onPressed?.(),
       };
-  const iconSlot = (node: ReactNode) => (
-    <span aria-hidden className={c.icon}>
+  const iconSlot = (node: ReactNode, side: string) => (
+    <span aria-hidden className={`${c.icon} ${side}`}>
       {node}
     </span>
   );
@@ -178,21 +177,12 @@ export function QorButton({
           sx={{ color: argbToCss(qorButtonLook(variant, theme).ink) }}
         />
       ) : (
-        <span className={`${c.content} ${fullWidth ? c.contentWide : c.contentNarrow}`}>
-          {icon != null && (
-            <>
-              {iconSlot(icon)}
-              <span className={c.gap} />
-            </>
-          )}
+        // Icons and label sit in the button's own centred row: buttons fill the rows of long lists.
+        <>
+          {icon != null && iconSlot(icon, c.iconLead)}
           <span className={c[`label_${size}`]}>{label}</span>
-          {trailingIcon != null && (
-            <>
-              <span className={c.gap} />
-              {iconSlot(trailingIcon)}
-            </>
-          )}
-        </span>
+          {trailingIcon != null && iconSlot(trailingIcon, c.iconTrail)}
+        </>
       )}
     </button>
   );
