@@ -60,7 +60,7 @@ export async function keepHandoverReady(ref: Ref, postIds: readonly (string | nu
   await Promise.all([
     ...posts.map((postId) => once(`post:${postId}`, () => repository.keepForOffline(postId))),
     // Who may receive a post is the workspace's list, not a post's: asked once, whatever the posts.
-    once('receivers', async () => (await repository.getReceivers()).isOk),
+    once('receivers', () => repository.keepReceiversForOffline()),
   ]);
 }
 

@@ -15,6 +15,8 @@ export interface HandoverRepository {
   getReceivers(): Promise<Result<Failure, HandoverReceiver[]>>;
   /** Downloads and keeps the post's checklist; true when the server answered. The receivers are kept by `getReceivers`. */
   keepForOffline(postId: string): Promise<boolean>;
+  /** Downloads and keeps the workspace's receivers; true when the server answered. */
+  keepReceiversForOffline(): Promise<boolean>;
   /** Whether the post's checklist is kept on the phone. */
   hasKeptTemplate(postId: string | null): Promise<boolean>;
   /** Stores and queues the act; never calls the server. */
