@@ -100,7 +100,7 @@ describe('a long timeline', () => {
     await waitFor(() => expect(get.mock.calls.map(([q]) => q.cursor ?? null)).toEqual([null, 'p2']));
   });
 
-  it('with an observer of the list’s end, a scroll asks the next page only when it says the end is near', async () => {
+  it('with an observer of the list’s end, the next page is asked only when a scroll brought the end near', async () => {
     const observers: { callback: IntersectionObserverCallback; root: Element | null | undefined; margin: string | undefined }[] = [];
     class EndObserver {
       constructor(callback: IntersectionObserverCallback, options?: IntersectionObserverInit) {
@@ -117,11 +117,13 @@ describe('a long timeline', () => {
       const scroller = screen.getByTestId('minute-timeline');
       await waitFor(() => expect(observers.at(-1)?.root).toBe(scroller));
       const tell = (near: boolean) => observers.at(-1)!.callback([{ isIntersecting: near } as IntersectionObserverEntry], {} as IntersectionObserver);
+      // A short list seen whole asks nothing until it is scrolled; a scroll far from the end asks nothing.
+      tell(true);
       tell(false);
       fireEvent.scroll(scroller);
       expect(get).toHaveBeenCalledTimes(1);
+      // The observer speaks after the scroll that brought the end near: the next page is asked then.
       tell(true);
-      fireEvent.scroll(scroller);
       await waitFor(() => expect(get.mock.calls.map(([q]) => q.cursor ?? null)).toEqual([null, 'p2']));
     } finally {
       vi.unstubAllGlobals();

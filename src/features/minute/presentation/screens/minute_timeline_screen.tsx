@@ -112,10 +112,10 @@ const NEAR_END_PX = 200;
 
 /**
  * The spinner under the list while a further page loads: only it is drawn again as paging starts
- * and ends. It also tells when the end of the list comes within 200 px of the view, from an
- * observer of its own place, so a scroll reads no layout (null: not known, where no observer exists).
+ * and ends. It also tells when the end of the list comes within 200 px of the view, or leaves it,
+ * from an observer of its own place, so a scroll reads no layout.
  */
-function LoadingMoreFooter({ postId, nearEnd }: { postId: string | null; nearEnd: React.MutableRefObject<boolean | null> }) {
+function LoadingMoreFooter({ postId, onNearEnd }: { postId: string | null; onNearEnd: (near: boolean | null) => void }) {
   const busy = useWatchSelect(minuteTimelineNotifierProvider(postId), (state) => state.isLoadingMore);
   const footer = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -125,16 +125,16 @@ function LoadingMoreFooter({ postId, nearEnd }: { postId: string | null; nearEnd
     const observer = new IntersectionObserver(
       (entries) => {
         const last = entries[entries.length - 1];
-        if (last) nearEnd.current = last.isIntersecting;
+        if (last) onNearEnd(last.isIntersecting);
       },
       { root, rootMargin: `0px 0px ${NEAR_END_PX - FOOTER_TO_END_PX}px 0px` },
     );
     observer.observe(el);
     return () => {
       observer.disconnect();
-      nearEnd.current = null;
+      onNearEnd(null);
     };
-  }, [nearEnd]);
+  }, [onNearEnd]);
   // The footer keeps its place while pages come and go, so the list above is not laid out again for it.
   return <Box ref={footer} sx={{ display: 'grid', placeItems: 'center', height: 44 }}>{busy && <CircularProgress size={20} />}</Box>;
 }
@@ -150,18 +150,32 @@ function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e
   const searching = useWatchSelect(provider, (state) => state.searchQuery !== '');
   const notifier = useNotifier(provider);
   const container = useContainer();
+  // Whether the end is near, as the footer's observer last said (null: not known, where no
+  // observer exists), and whether the list was scrolled since it last said the end is far.
   const nearEnd = useRef<boolean | null>(null);
+  const scrolled = useRef(false);
+  const loadMore = useCallback(() => void container.notifier(minuteTimelineNotifierProvider(postId)).loadMore(), [container, postId]);
   const onScroll = useCallback(
     (e: React.UIEvent<HTMLDivElement>) => {
+      scrolled.current = true;
       const near = nearEnd.current;
       if (near === false) return;
       if (near === null) {
         const el = e.currentTarget;
         if (el.scrollTop + el.clientHeight < el.scrollHeight - NEAR_END_PX) return;
       }
-      void container.notifier(minuteTimelineNotifierProvider(postId)).loadMore();
+      loadMore();
     },
-    [container, postId],
+    [loadMore],
+  );
+  // The observer speaks after the scroll that brought the end near: that scroll then asks the page.
+  const onNearEnd = useCallback(
+    (near: boolean | null) => {
+      nearEnd.current = near;
+      if (near === false) scrolled.current = false;
+      else if (near === true && scrolled.current) loadMore();
+    },
+    [loadMore],
   );
   const onRefresh = useCallback(() => notifier.refresh(), [notifier]);
   // A further page builds only its own rows.
@@ -195,7 +209,7 @@ function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e
     body = (
       <Box sx={{ px: '16px', pb: '16px' }}>
         <QorWindowedList items={rows} keyOf={rowKey} renderItem={renderRow} estimatedHeight={110} listProps={{ 'aria-label': 'Registros de la minuta' }} />
-        <LoadingMoreFooter postId={postId} nearEnd={nearEnd} />
+        <LoadingMoreFooter postId={postId} onNearEnd={onNearEnd} />
       </Box>
     );
   }
