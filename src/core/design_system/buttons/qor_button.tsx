@@ -91,6 +91,9 @@ function buttonStyles(theme: Theme) {
     narrow: { display: 'inline-flex', width: 'auto' },
     enabled: { cursor: 'pointer', opacity: 1 },
     disabled: { cursor: 'default', opacity: DISABLED_OPACITY },
+    content: { display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 },
+    contentWide: { width: '100%' },
+    contentNarrow: { width: 'auto' },
     // The icon takes the button's ink, as the label does.
     icon: {
       display: 'inline-flex',
@@ -177,12 +180,11 @@ export function QorButton({
           sx={{ color: argbToCss(qorButtonLook(variant, theme).ink) }}
         />
       ) : (
-        // Icons and label sit in the button's own centred row: buttons fill the rows of long lists.
-        <>
+        <span className={`${c.content} ${fullWidth ? c.contentWide : c.contentNarrow}`}>
           {icon != null && iconSlot(icon, c.iconLead)}
           <span className={c[`label_${size}`]}>{label}</span>
           {trailingIcon != null && iconSlot(trailingIcon, c.iconTrail)}
-        </>
+        </span>
       )}
     </button>
   );
