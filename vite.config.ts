@@ -102,6 +102,64 @@ function androidNeedsBaseUrl(mode: string): Plugin {
   };
 }
 
+/** A module of the start-up's own road that its code asks for with `import()` as it runs. */
+const STARTUP_DYNAMIC = [/\/node_modules\/axios\//, /\/node_modules\/@aparajita\/capacitor-secure-storage\/dist\/esm\/(index|web)\.js$/];
+
+/**
+ * Every chunk of the start-up road is known once the first page runs, so it is asked at once
+ * rather than in waves, each behind the code of the one before. The page lists them in two meta
+ * tags, the start-up code (with what it imports and what it asks as it runs) and the sign-in
+ * page's own chunks; the first script, once in, turns them into low-priority module preloads (the
+ * sign-in page's only when the launch leads there), so the first script has the network to itself.
+ */
+function startupRoadPreload(): Plugin {
+  type Chunk = { type: 'chunk'; fileName: string; imports: string[]; dynamicImports: string[]; facadeModuleId: string | null; moduleIds: string[] };
+  return {
+    name: 'qor-startup-road-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk') as unknown as Chunk[];
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const entry = chunks.find((c) => c.facadeModuleId?.endsWith('/index.html'));
+        const initial = new Set<string>();
+        const closure = (files: string[], into: Set<string>) => {
+          for (const f of files) {
+            if (into.has(f) || !byFile.has(f)) continue;
+            into.add(f);
+            closure(byFile.get(f)!.imports, into);
+          }
+        };
+        if (entry) closure([entry.fileName], initial);
+        const of = (source: string) => chunks.filter((c) => c.facadeModuleId?.endsWith(source)).map((c) => c.fileName);
+        const road = new Set<string>();
+        closure(of('/src/app/boot.tsx'), road);
+        // What the start-up code asks as it runs (the HTTP client, the secure store and its browser half).
+        for (const f of road) {
+          for (const d of byFile.get(f)!.dynamicImports) {
+            const chunk = byFile.get(d);
+            const ids = chunk ? [chunk.facadeModuleId ?? '', ...chunk.moduleIds] : [];
+            if (ids.some((id) => STARTUP_DYNAMIC.some((p) => p.test(id)))) closure([d], road);
+          }
+        }
+        for (const f of initial) road.delete(f);
+        const signIn = new Set<string>();
+        closure(of('/src/features/auth/presentation/screens/login_screen.tsx'), signIn);
+        for (const f of [...initial, ...road]) signIn.delete(f);
+        const url = (f: string) => `/${f}`;
+        const list = (name: string, files: Set<string>) => ({
+          tag: 'meta',
+          attrs: { name, content: [...files].map(url).join(' ') },
+          injectTo: 'head' as const,
+        });
+        return [list('qor-startup-road', road), list('qor-sign-in-road', signIn)];
+      },
+    },
+  };
+}
+
 function buildSettings(): Record<string, string> {
   const out: Record<string, string> = {};
   for (const name of SETTING_NAMES) out[name] = process.env[name] ?? '';
@@ -117,6 +175,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       hubClientWithoutNodeRequire,
+      startupRoadPreload(),
       androidNeedsBaseUrl(mode),
       ...(serviceWorker ? offlineShell() : []),
     ],
@@ -140,6 +199,9 @@ export default defineConfig(({ command, mode }) => {
       // The size report follows the chunk graph from here.
       manifest: true,
       chunkSizeWarningLimit: 1200,
+      // Code two lazy chunks share stays apart from both: merged into one of them, loading the other
+      // would fetch and run that one too (the handover's background work would bring its pages).
+      rolldownOptions: { experimental: { chunkOptimization: { mergeCommonChunks: false } } },
     },
     test: {
       environment: 'jsdom',

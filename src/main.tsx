@@ -7,6 +7,27 @@ import { launchLeadsToSignIn } from './core/storage/launch_hint';
 
 const rootElement = document.getElementById('root')!;
 
+/**
+ * Asks at once, at a low priority that leaves the splash's paint first, every chunk of a road the
+ * build listed in the page: no chunk of it then waits for another's code to run.
+ */
+function preloadRoad(name: string): void {
+  const road = document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? '';
+  for (const href of road.split(' ').filter(Boolean)) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = href;
+    link.crossOrigin = '';
+    link.setAttribute('fetchpriority', 'low');
+    document.head.appendChild(link);
+  }
+}
+
+// The start-up code, with what it asks as it runs; and the sign-in page when the launch leads
+// there (a signed-in launch never asks for it here).
+preloadRoad('qor-startup-road');
+if (launchLeadsToSignIn()) preloadRoad('qor-sign-in-road');
+
 // The launch screen: the splash picture drawn at once from this small first script, while the
 // app's own code, the database and the stored session load behind it.
 const splashElement = document.getElementById('qor-splash');
@@ -23,8 +44,8 @@ function removeSplash(): void {
 }
 
 /**
- * Runs `next` once the launch screen is on screen: the start-up code and the page the launch
- * leads to travel behind it, never beside the first paint.
+ * Runs `next` once the launch screen is on screen: the start-up code (already asked by the
+ * preloads above) runs behind it, never beside the first paint.
  */
 function afterSplashDrawn(next: () => void): void {
   if (!splashRoot || typeof requestAnimationFrame !== 'function') return next();
@@ -32,11 +53,7 @@ function afterSplashDrawn(next: () => void): void {
 }
 
 afterSplashDrawn(() => {
-  const booting = import('./app/boot');
-  // A launch that will end on the sign-in page fetches that page beside the start-up code; a
-  // signed-in launch never asks for it here.
-  if (launchLeadsToSignIn()) void import('./features/auth/presentation/screens/login_screen').catch(() => undefined);
-  booting
+  import('./app/boot')
     .then(({ boot }) => boot(rootElement, removeSplash))
     .catch((error: unknown) => {
       debugLog('⛔ [Startup] ', error);

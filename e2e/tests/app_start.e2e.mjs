@@ -62,6 +62,12 @@ export const tests = [
       assert.ok(entry && login, 'the first script and the sign-in page were fetched');
       assert.ok(login.at >= entry.done, 'the sign-in page is asked once the first script is in');
       assert.ok(login.at < rootDrawn, 'the sign-in page is asked before the app draws its first page');
+      // One wave: the sign-in page and what the start-up code asks as it runs (the HTTP client) are
+      // asked with it, not once its code has come and run.
+      const boot = asked.find((r) => /\/boot-[^/]+\.js$/.test(r.url));
+      const client = asked.filter((r) => /\/axios-[^/]+\.js$/.test(r.url));
+      assert.ok(boot && client.length > 0, 'the start-up code and the HTTP client were fetched');
+      for (const r of [login, ...client]) assert.ok(r.at <= boot.done, `${r.url} asked at ${r.at}, after the start-up code was in at ${boot.done}`);
       assert.deepEqual(consoleErrors, []);
     },
   },

@@ -20,6 +20,7 @@ import { ok } from '../core/utils/result';
 import { handoverRepositoryProvider } from '../features/handover';
 import type { HandoverRepository } from '../features/handover/domain/repositories/handover_repository';
 import { handoverPortProvider } from '../features/payroll';
+import { forgetHomeDrawn, markHomeDrawn } from '../core/router/home_drawn';
 import { createAppContainer, watchHandoverReadiness } from './wiring';
 
 const job = (payload: Record<string, unknown>) => ({
@@ -69,8 +70,10 @@ describe('the handover kept ready for a day without network', () => {
     scheduledEndTime: new Date(Date.now() + (startsInHours + 8) * 3600_000),
   });
 
-  async function app(options: { permissions?: string[] } = {}) {
+  async function app(options: { permissions?: string[]; homeDrawn?: boolean; shifts?: WorkingShift[] } = {}) {
     await LocalDbService.resetForTests({ deleteDatabase: true });
+    forgetHomeDrawn();
+    if (options.homeDrawn ?? true) markHomeDrawn();
     overrideSettings({ BASE_URL: 'http://127.0.0.1:9' });
     const asked: string[] = [];
     const remote = {
@@ -94,7 +97,7 @@ describe('the handover kept ready for a day without network', () => {
         overrideWithValue(authNotifierProvider, session as never),
         overrideWithValue(connectivityStateProvider, connectivity as never),
         overrideWithValue(handoverRemoteDatasourceProvider, remote as never),
-        overrideWithValue(payrollRepositoryProvider, { getMyShifts: async () => ok([today, shift('next-week', 'post-later', 72)]) } as never),
+        overrideWithValue(payrollRepositoryProvider, { getMyShifts: async () => ok(options.shifts ?? [today, shift('next-week', 'post-later', 72)]) } as never),
       ],
     });
     return { c, asked, connectivity };
@@ -126,6 +129,25 @@ describe('the handover kept ready for a day without network', () => {
     const repository = c.read(handoverRepositoryProvider);
     expect((await repository.getChecklistTemplate('post-today')).isOk).toBe(true);
     expect((await repository.getReceivers()).map((r) => r.map((x) => x.fullName)).getOrElse([])).toEqual(['Rocío Relevo']);
+    c.dispose();
+  });
+
+  it('asks nothing before the home is drawn, then each post of the day once and the receivers once', async () => {
+    const { c, asked } = await app({ homeDrawn: false, shifts: [shift('a', 'post-a', 1), shift('b', 'post-b', 2)] });
+    const sync = () => c.read(tasksSyncPortProvider).getMyShifts(new Date(), new Date(Date.now() + 86_400_000));
+    await sync();
+    watchHandoverReadiness(c);
+    act(() => setState(c, activeShiftProvider, { status: 'data', value: shift('a', 'post-a', 0, 'inProgress') }));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(asked).toEqual([]);
+
+    markHomeDrawn();
+    await vi.waitFor(() => expect([...asked].sort()).toEqual(['receivers', 'template post-a', 'template post-b']));
+    // A later sync and the same shift again, that day: nothing more.
+    await sync();
+    act(() => setState(c, activeShiftProvider, { status: 'data', value: shift('a2', 'post-a', 0, 'inProgress') }));
+    await new Promise((r) => setTimeout(r, 30));
+    expect([...asked].sort()).toEqual(['receivers', 'template post-a', 'template post-b']);
     c.dispose();
   });
 

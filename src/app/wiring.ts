@@ -56,6 +56,7 @@ import { pushRegistrationPortProvider, realtimeHubPortProvider } from '../featur
 import { patrolLiveStateNotifierProvider } from '../features/patrols/application/patrol_live_state_port';
 import type { LivePatrolOperation } from './realtime_wiring';
 import { firstScreenDrawn } from './first_screen';
+import { forgetHomeDrawn, homeDrawn } from '../core/router/home_drawn';
 import { secureStorageProvider } from '../core/storage/secure_storage_service';
 // From its file, not the face: the launch reads one key without the tracking feature.
 import { HandOverKeys } from '../features/tracking/application/hand_over_keys';
@@ -75,7 +76,10 @@ export const loadPatrolsFeature = (): Promise<PatrolsFeature> =>
   import('../features/patrols').then((feature) => (loadedPatrols = feature));
 const patrolsFeature = loadPatrolsFeature;
 const payrollFeature = () => import('../features/payroll');
-const handoverFeature = () => import('../features/handover');
+// The handover's background work (queued acts, the posts kept ready, the working-time port) and
+// its pages load apart: the work never brings the pages' code.
+const handoverWork = () => import('../features/handover/background');
+const handoverPages = () => import('../features/handover/presentation/handover_pages');
 const minuteFeature = () => import('../features/minute');
 const notificationsFeature = () => import('../features/notifications');
 // Push, the hub's ports and the live patrol notification's calls, loaded when first needed.
@@ -144,13 +148,11 @@ export function appBindings(): readonly Binding[] {
     ),
     // The handover: the clock-in's pending acts and the two pages, loaded with their first use.
     bind(handoverPortProvider, (ref) => {
-      const port = async () => {
-        const handover = await handoverFeature();
-        return handover.handoverPortBinding(ref, {
-          openPendingHandover: handover.openPendingHandoverPage,
-          openPostHandover: handover.openPostHandoverPage,
+      const port = async () =>
+        (await handoverWork()).handoverPortBinding(ref, {
+          openPendingHandover: async (handoverId) => (await handoverPages()).openPendingHandoverPage(handoverId),
+          openPostHandover: async (args) => (await handoverPages()).openPostHandoverPage(args),
         });
-      };
       return {
         getPendingHandovers: async () => (await port()).getPendingHandovers(),
         hasKeptHandover: async (shiftId) => (await port()).hasKeptHandover(shiftId),
@@ -381,7 +383,7 @@ export function lazyHandoverQueuedJobs(): readonly QueuedJobRegistration[] {
     {
       action: SyncAction.submitHandover,
       handler: (ref) => async (job) => {
-        const registration = (await handoverFeature()).handoverQueuedJobs.find((r) => r.action === SyncAction.submitHandover);
+        const registration = (await handoverWork()).handoverQueuedJobs.find((r) => r.action === SyncAction.submitHandover);
         if (!registration) throw new Error('No queued-job handler for submitHandover');
         return registration.handler(ref)(job);
       },
@@ -451,12 +453,16 @@ export function watchActiveShift(ref: Ref): void {
   ref.listen(authNotifierProvider, (next, previous) => onSession(next.kind, previous.kind));
 }
 
-/** Keeps the handover of the given posts ready for a moment without network, its code loaded then. */
-function keepPostsReady(ref: Ref, posts: (handover: typeof import('../features/handover')) => readonly string[]): void {
+/**
+ * Keeps the handover of the given posts ready for a moment without network, once the home is
+ * drawn: data work, with the code of the data alone (no page), never before what the user waits for.
+ */
+function keepPostsReady(ref: Ref, posts: (handover: typeof import('../features/handover/background')) => readonly string[]): void {
   // Not even the code for a user who may not hand a post over.
   const session = ref.read(authNotifierProvider);
   if (session.kind !== 'Authenticated' || !mayOpenRoute(session.profile.permissions, RouteNames.handover)) return;
-  void handoverFeature()
+  void homeDrawn()
+    .then(() => handoverWork())
     .then((handover) => handover.keepHandoverReady(ref, posts(handover)))
     .catch((e: unknown) => debugLog('⚠️ [Wiring] The handover could not be kept ready: ', e));
 }
@@ -476,6 +482,9 @@ export function watchHandoverReadiness(ref: Ref): void {
   };
   keep();
   ref.listen(activeShiftProvider, keep);
+  ref.listen(authNotifierProvider, (next) => {
+    if (next.kind !== 'Authenticated') forgetHomeDrawn();
+  });
   ref.listen(connectivityStateProvider, (next, previous) => {
     if (next.status === 'online' && previous.status !== 'online') keep();
   });

@@ -8,7 +8,7 @@ export * from './application/auth_state';
 export * from './application/onboarding_flag';
 export { watchLaunchSession } from './application/launch_session_hint';
 export * from './application/session_ports';
-export { untilSessionSettled } from './application/session_settled';
+export { isSessionSettling, untilSessionSettled } from './application/session_settled';
 export type { OverlayHost } from './presentation/session_reauth_dialog';
 /** The re-login dialog (`SessionReauthDialog`) and its form inputs, loaded when a session first expires. */
 export const loadSessionReauthDialog = () => import('./presentation/session_reauth_dialog');

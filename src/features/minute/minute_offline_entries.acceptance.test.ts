@@ -234,6 +234,28 @@ describe('the timeline', () => {
   const page = (repo: MinuteRepositoryImpl, extra: Record<string, unknown> = {}) =>
     repo.getTimeline({ limit: 20, searchTerm: '', postId: null, ...extra });
 
+  it('hands the first page back before its copy is written, and the copy is written after', async () => {
+    const backend = new InMemoryPreferencesBackend();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const set = backend.set.bind(backend);
+    backend.set = async (key, value) => {
+      await held;
+      await set(key, value);
+    };
+    const restore = Preferences.useBackend(backend);
+    try {
+      const cache = new MinuteTimelineCache(TENANT, 'u-1');
+      const first = await page(repository(server.client, null, cache));
+      expect(first.items.length).toBeGreaterThan(0);
+      expect(await cache.load(null, null)).toBeUndefined();
+      release();
+      await expect.poll(() => cache.load(null, null)).toBeDefined();
+    } finally {
+      restore();
+    }
+  });
+
   it('sends the filters as the back end reads them', async () => {
     const repo = repository(server.client, null);
     await page(repo, { category: 'incidents', postId: '00000000-0000-0000-0000-000000000000' });

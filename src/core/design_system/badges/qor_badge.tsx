@@ -66,7 +66,8 @@ function badgeStyles(theme: Theme) {
         ...QorTypography.labelSmall({ color: ink }),
         whiteSpace: 'nowrap',
       };
-      styles[`icon_${look}`] = { display: 'inline-flex', marginRight: `${ICON_GAP}px`, color: argbToCss(ink), '& svg': { fontSize: ICON_SIZE } };
+      // The icon's own svg carries the spacing: no box around it.
+      styles[`icon_${look}`] = { '& > svg': { flexShrink: 0, marginRight: `${ICON_GAP}px`, color: argbToCss(ink), fontSize: ICON_SIZE } };
     }
   }
   return styles;
@@ -80,12 +81,8 @@ export function QorBadge({ text, variant, icon, solid = false }: QorBadgeProps) 
   const c = badgeClasses(useTheme());
   const look = `${variant}_${solid ? 'solid' : 'tint'}`;
   return (
-    <span data-qor-badge={variant} className={c[`badge_${look}`]}>
-      {icon != null && (
-        <span aria-hidden className={c[`icon_${look}`]}>
-          {icon}
-        </span>
-      )}
+    <span data-qor-badge={variant} className={`${c[`badge_${look}`]}${icon != null ? ` ${c[`icon_${look}`]}` : ''}`}>
+      {icon}
       {text}
     </span>
   );

@@ -102,7 +102,9 @@ function buttonStyles(theme: Theme) {
       height: `${ICON_SIZE}px`,
       '& svg': { fontSize: `${ICON_SIZE}px`, width: `${ICON_SIZE}px`, height: `${ICON_SIZE}px` },
     },
-    gap: { width: `${ICON_GAP}px`, flexShrink: 0 },
+    // The space between an icon and the label, on the icon's own box: no element of its own.
+    iconLead: { marginRight: `${ICON_GAP}px` },
+    iconTrail: { marginLeft: `${ICON_GAP}px` },
   };
   for (const size of QOR_BUTTON_SIZES) {
     styles[`size_${size}`] = { height: `${QOR_BUTTON_HEIGHTS[size]}px`, paddingLeft: `${SIDE_SPACE[size]}px`, paddingRight: `${SIDE_SPACE[size]}px` };
@@ -153,8 +155,8 @@ export function QorButton({
         onPointerLeave: () => setPressed(false),
         onClick: () => onPressed?.(),
       };
-  const iconSlot = (node: ReactNode) => (
-    <span aria-hidden className={c.icon}>
+  const iconSlot = (node: ReactNode, side: string) => (
+    <span aria-hidden className={`${c.icon} ${side}`}>
       {node}
     </span>
   );
@@ -179,19 +181,9 @@ export function QorButton({
         />
       ) : (
         <span className={`${c.content} ${fullWidth ? c.contentWide : c.contentNarrow}`}>
-          {icon != null && (
-            <>
-              {iconSlot(icon)}
-              <span className={c.gap} />
-            </>
-          )}
+          {icon != null && iconSlot(icon, c.iconLead)}
           <span className={c[`label_${size}`]}>{label}</span>
-          {trailingIcon != null && (
-            <>
-              <span className={c.gap} />
-              {iconSlot(trailingIcon)}
-            </>
-          )}
+          {trailingIcon != null && iconSlot(trailingIcon, c.iconTrail)}
         </span>
       )}
     </button>

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { QorColors, argbToCss } from '../tokens/qor_colors';
+import { SCROLLER_ATTRIBUTE } from './qor_scroller_mark';
 
 const TRIGGER_PX = 64;
 const MAX_PULL_PX = 96;
@@ -50,6 +51,7 @@ export function QorPullToRefresh({ onRefresh, children, onScroll, sx, testId }: 
       onTouchEnd={onTouchEnd}
       onScroll={onScroll}
       data-testid={testId}
+      {...{ [SCROLLER_ATTRIBUTE]: '' }}
       sx={[{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
       <Box

@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { giveHeight, listMovesWithScroll, scrollTo, stubRowHeights } from '../../../test_support/windowed_scroll';
+import { QorPullToRefresh } from './qor_pull_to_refresh';
 import { QorWindowedList } from './qor_windowed_list';
 
 const ROW = 50;
@@ -45,6 +46,27 @@ describe('QorWindowedList', () => {
     expect(drawn()).toContain('Fila 50000');
     expect(drawn()).not.toContain('Fila 0');
     expect(drawn().length).toBeLessThan(30);
+  });
+
+  it('in a pull-to-refresh, scrolls with it and reads no style of its ancestors when it mounts', () => {
+    const styles = vi.spyOn(window, 'getComputedStyle');
+    try {
+      render(
+        <QorPullToRefresh onRefresh={async () => undefined} testId="pull">
+          <div style={{ overflowY: 'hidden' }}>
+            <QorWindowedList items={items} keyOf={keyOf} estimatedHeight={ROW} renderItem={renderRow} listProps={{ 'aria-label': 'Filas' }} />
+          </div>
+        </QorPullToRefresh>,
+      );
+      // Taken before any query, which reads styles to tell what is hidden.
+      const read = styles.mock.calls.map(([el]) => el);
+      const list = document.querySelector('[aria-label="Filas"]')!;
+      expect(read.filter((el) => el !== list && el.contains(list))).toEqual([]);
+      scrollTo(screen.getByTestId('pull'), 50_000 * ROW);
+      expect(drawn()).toContain('Fila 50000');
+    } finally {
+      styles.mockRestore();
+    }
   });
 
   it('reserves the whole height, gaps between the rows only', () => {

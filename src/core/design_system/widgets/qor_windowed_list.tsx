@@ -6,6 +6,7 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { SCROLLER_ATTRIBUTE } from './qor_scroller_mark';
 import { observeElementOffset, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 
 /** Rows drawn beyond each edge of the view (about the 800 px the list always drew around it). */
@@ -42,8 +43,13 @@ export interface QorWindowedListProps<T> {
 
 type RowVirtualizer = Virtualizer<HTMLElement, HTMLElement>;
 
-/** The element that scrolls the list: the nearest ancestor that can scroll vertically. */
+/**
+ * The element that scrolls the list: the nearest marked scroller, else the nearest ancestor that
+ * can scroll vertically. The mark is read from the DOM alone, so the mount forces no style pass.
+ */
 function scrollParentOf(el: HTMLElement | null): HTMLElement | null {
+  const marked = el?.parentElement?.closest<HTMLElement>(`[${SCROLLER_ATTRIBUTE}]`);
+  if (marked) return marked;
   for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
     const overflow = getComputedStyle(p).overflowY;
     if (overflow === 'auto' || overflow === 'scroll') return p;

@@ -4,6 +4,9 @@ import type { AuthState } from './auth_state';
 
 const settling = (state: AuthState) => state.kind === 'AuthInitial' || state.kind === 'AuthLoading';
 
+/** Whether the session is still being restored or requested. */
+export const isSessionSettling = (ref: Ref): boolean => settling(ref.read(authNotifierProvider));
+
 /**
  * Resolves once the session is no longer being restored or requested: a page opened during a
  * start without network would otherwise read before it knows whose copy on the phone to use.

@@ -40,24 +40,28 @@ export async function keepHandoverReady(ref: Ref, postIds: readonly (string | nu
   const inFlight = running.get(ref.container) ?? new Map<string, Promise<void>>();
   running.set(ref.container, inFlight);
   const posts = [...new Set(postIds.filter((p): p is string => typeof p === 'string' && p.trim() !== ''))];
-  await Promise.all(
-    posts.map((postId) => {
-      const key = `${session.tenantId}|${postId}|${dayOf(now)}`;
-      if (done.has(key)) return undefined;
-      const joined = inFlight.get(key);
-      if (joined) return joined;
-      const run = ref
-        .read(handoverRepositoryProvider)
-        .keepForOffline(postId)
-        .then((answered) => {
-          if (answered) done.add(key);
-        })
-        .catch((e: unknown) => debugLog('⚠️ [Handover] The post could not be kept ready: ', e))
-        .finally(() => inFlight.delete(key));
-      inFlight.set(key, run);
-      return run;
-    }),
-  );
+  if (posts.length === 0) return;
+  const repository = ref.read(handoverRepositoryProvider);
+  /** Each download once per workspace and day, joined while it runs; kept as done once the server answered. */
+  const once = (what: string, download: () => Promise<boolean>) => {
+    const key = `${session.tenantId}|${what}|${dayOf(now)}`;
+    if (done.has(key)) return undefined;
+    const joined = inFlight.get(key);
+    if (joined) return joined;
+    const run = download()
+      .then((answered) => {
+        if (answered) done.add(key);
+      })
+      .catch((e: unknown) => debugLog('⚠️ [Handover] The post could not be kept ready: ', e))
+      .finally(() => inFlight.delete(key));
+    inFlight.set(key, run);
+    return run;
+  };
+  await Promise.all([
+    ...posts.map((postId) => once(`post:${postId}`, () => repository.keepForOffline(postId))),
+    // Who may receive a post is the workspace's list, not a post's: asked once, whatever the posts.
+    once('receivers', () => repository.keepReceiversForOffline()),
+  ]);
 }
 
 /** The posts of the day's shifts: those in progress and those whose time touches today. */

@@ -22,4 +22,17 @@ describe('the timeline of a session still being restored', () => {
     stop();
     container.dispose();
   });
+
+  it('asks the first page in the turn the timeline is opened when the session is already known', () => {
+    const session = new FakeSession();
+    session.signIn('u-7', 't-1');
+    const getTimeline = vi.fn(() => new Promise<never>(() => undefined));
+    const container = new Container({
+      overrides: [fakeSessionOverride(session), overrideWithValue(minuteRepositoryProvider, { getTimeline } as unknown as MinuteRepository)],
+    });
+    const stop = container.listen(minuteTimelineNotifierProvider(null), () => undefined);
+    expect(getTimeline).toHaveBeenCalledTimes(1);
+    stop();
+    container.dispose();
+  });
 });

@@ -3,7 +3,7 @@ import { family, provider, setState, stateNotifierProvider, stateProvider, type 
 import { activeShiftProvider } from '../../../core/scheduling/offline_scheduling_sources';
 import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
 import { postsStateProvider } from '../../catalogs';
-import { Authenticated, authNotifierProvider, settledSessionOwnerOf, untilSessionSettled } from '../../auth';
+import { Authenticated, authNotifierProvider, isSessionSettling, settledSessionOwnerOf, untilSessionSettled } from '../../auth';
 import { stagedEvidenceLookupProvider } from '../../evidence';
 import { LocalDbMinuteEvidenceStager } from '../data/local/minute_evidence_stager';
 import { MinuteTimelineCache } from '../data/local/minute_timeline_cache';
@@ -67,10 +67,11 @@ export const minuteTimelineNotifierProvider = family((postId: string | null) =>
       watchMinuteSession(ref);
       // A start without network restores the session while the page opens: the read waits for it,
       // so it knows whose copy on the phone answers.
-      return new MinuteTimelineNotifier(async () => {
-        await untilSessionSettled(ref);
-        return ref.read(minuteRepositoryProvider);
-      }, postId);
+      // A settled session is not waited for: the first page is asked in the same turn.
+      return new MinuteTimelineNotifier(
+        () => (isSessionSettling(ref) ? untilSessionSettled(ref).then(() => ref.read(minuteRepositoryProvider)) : ref.read(minuteRepositoryProvider)),
+        postId,
+      );
     },
     { name: `minuteTimelineNotifierProvider(${postId ?? '-'})`, autoDispose: true },
   ),

@@ -63,7 +63,7 @@ describe('the timeline notifier', () => {
     await n.loadMore();
     expect(p.asked).toHaveLength(1);
     await p.answer(0, page(['a', 'b'], true, ['', 'AYER']));
-    expect([...n.state.groupedEntries.keys()]).toEqual(['HOY', 'AYER']);
+    expect(n.state.entries.map((e) => e.id)).toEqual(['a', 'b']);
     void n.refresh();
     await new Promise((r) => setTimeout(r, 0));
     await p.answer(1, { fail: new NetworkFailure('Sin conexión') });

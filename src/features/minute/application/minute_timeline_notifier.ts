@@ -1,7 +1,8 @@
 import { isFailure } from '../../../core/errors/failures';
 import { StateNotifier } from '../../../core/providers/providers';
+import type { MinuteTimelineResponse } from '../data/models/minute_timeline_response';
 import type { MinuteRepository, MinuteTimelineQuery } from '../domain/repositories/minute_repository';
-import { groupMinuteEntries, MinuteTimelineState } from './minute_timeline_state';
+import { MinuteTimelineState } from './minute_timeline_state';
 
 export const MINUTE_PAGE_SIZE = 20;
 export const MINUTE_SEARCH_PAUSE_MS = 300;
@@ -23,7 +24,8 @@ export class MinuteTimelineNotifier extends StateNotifier<MinuteTimelineState> {
   private shownFilters: string | null = null;
 
   constructor(
-    private readonly repository: () => Promise<MinuteRepository>,
+    /** The repository, or a promise of it while the session it reads is not yet known. */
+    private readonly repository: () => MinuteRepository | Promise<MinuteRepository>,
     readonly ownPostId: string | null,
     options: { readonly loadAtStart?: boolean } = {},
   ) {
@@ -45,6 +47,12 @@ export class MinuteTimelineNotifier extends StateNotifier<MinuteTimelineState> {
     };
   }
 
+  /** The page asked in this very turn when the repository is at hand. */
+  private ask(query: MinuteTimelineQuery): Promise<MinuteTimelineResponse> {
+    const r = this.repository();
+    return r instanceof Promise ? r.then((repository) => repository.getTimeline(query)) : r.getTimeline(query);
+  }
+
   async loadInitial(): Promise<void> {
     if (!this.mounted) return;
     const mine = ++this.generation;
@@ -53,13 +61,12 @@ export class MinuteTimelineNotifier extends StateNotifier<MinuteTimelineState> {
     const query = this.query(null);
     const filters = JSON.stringify({ ...query, limit: undefined });
     try {
-      const page = await (await this.repository()).getTimeline(query);
+      const page = await this.ask(query);
       if (!this.mounted || mine !== this.generation) return;
       this.shownFilters = filters;
       this.state = new MinuteTimelineState({
         ...this.state,
         entries: page.items,
-        groupedEntries: groupMinuteEntries(page.items),
         isLoading: false,
         hasMore: page.hasMore,
         nextCursor: page.nextCursor ?? null,
@@ -70,7 +77,7 @@ export class MinuteTimelineNotifier extends StateNotifier<MinuteTimelineState> {
       if (this.shownFilters !== filters) {
         // The list on screen answers other filters: the failure is shown instead of it.
         this.shownFilters = null;
-        this.state = new MinuteTimelineState({ ...this.state, entries: [], groupedEntries: new Map(), hasMore: false, nextCursor: null, isOffline: false, isLoading: false, error: messageOf(error) });
+        this.state = new MinuteTimelineState({ ...this.state, entries: [], hasMore: false, nextCursor: null, isOffline: false, isLoading: false, error: messageOf(error) });
         return;
       }
       this.state = this.state.copyWith({ isLoading: false, error: messageOf(error) });
@@ -84,13 +91,12 @@ export class MinuteTimelineNotifier extends StateNotifier<MinuteTimelineState> {
     this.state = s.copyWith({ isLoadingMore: true });
     const query = this.query(s.nextCursor);
     try {
-      const page = await (await this.repository()).getTimeline(query);
+      const page = await this.ask(query);
       if (!this.mounted || mine !== this.generation) return;
       const entries = [...this.state.entries, ...page.items];
       this.state = new MinuteTimelineState({
         ...this.state,
         entries,
-        groupedEntries: groupMinuteEntries(entries),
         isLoadingMore: false,
         hasMore: page.hasMore,
         nextCursor: page.nextCursor ?? null,

@@ -2,7 +2,6 @@ import type { MinuteEntry } from '../domain/entities/minute_entry_entity';
 
 interface Fields {
   readonly entries: readonly MinuteEntry[];
-  readonly groupedEntries: ReadonlyMap<string, readonly MinuteEntry[]>;
   readonly isLoading: boolean;
   readonly isLoadingMore: boolean;
   readonly hasMore: boolean;
@@ -26,22 +25,9 @@ type Changes = { readonly [K in keyof Fields]?: Fields[K] | null } & {
   readonly clearError?: boolean;
 };
 
-/** Entries in order under their day label ("HOY" when empty); labels keep their first order. */
-export function groupMinuteEntries(entries: readonly MinuteEntry[]): ReadonlyMap<string, readonly MinuteEntry[]> {
-  const groups = new Map<string, MinuteEntry[]>();
-  for (const entry of entries) {
-    const key = entry.dateGroupLabel === '' ? 'HOY' : entry.dateGroupLabel;
-    const list = groups.get(key);
-    if (list) list.push(entry);
-    else groups.set(key, [entry]);
-  }
-  return groups;
-}
-
 /** The timeline of one notifier instance: loaded entries, paging and the filters in force. */
 export class MinuteTimelineState implements Fields {
   readonly entries: readonly MinuteEntry[] = [];
-  readonly groupedEntries: ReadonlyMap<string, readonly MinuteEntry[]> = new Map();
   readonly isLoading: boolean = false;
   readonly isLoadingMore: boolean = false;
   readonly hasMore: boolean = false;

@@ -249,13 +249,17 @@ export class PatrolsNotifier extends StateNotifier<PatrolsState> {
     if (granted !== null && !mayOpenRoute(granted, RouteNames.patrols)) return;
     const generation = this.generation;
     const live = () => generation === this.generation && this.mounted;
-    const stored = await this.repository().getActivePatrol();
-    if (!live()) return;
-    if (stored.isOk && stored.value) {
-      writeActivePatrol(this.ref, stored.value);
-      void this.ref.read(patrolOngoingNotificationServiceProvider).showOngoingPatrol(stored.value);
-    }
-    await this.loadPatrols();
+    // The stored run and the rounds are read side by side: the rounds' first request waits for neither.
+    const restoring = this.repository()
+      .getActivePatrol()
+      .then((stored) => {
+        if (!live() || !stored.isOk || !stored.value) return;
+        writeActivePatrol(this.ref, stored.value);
+        void this.ref.read(patrolOngoingNotificationServiceProvider).showOngoingPatrol(stored.value);
+        // Rounds drawn before the run was restored show it now.
+        if (this.state instanceof PatrolsLoaded) this.state = new PatrolsLoaded(this.state.patrols, readActivePatrol(this.ref));
+      });
+    await Promise.all([restoring, this.loadPatrols()]);
     if (!live()) return;
     await this.refreshActivePatrol();
     if (!live()) return;

@@ -264,6 +264,33 @@ describe('reads', () => {
     expect((await repo.getPatrols(true)).getOrElse(null as never)).toEqual([]);
   });
 
+  it('rounds: a forced read asks the server at once, waiting neither for the internet check nor for the stored copy; a check that finds no internet answers the copy', async () => {
+    await local.savePatrols([new PatrolEntity({ id: 'old', name: 'Vieja' })]);
+    const check = deferred<boolean>();
+    const read = deferred<void>();
+    vi.spyOn(connectivity, 'checkRealInternetAccess').mockReturnValue(check.promise);
+    const storedRead = local.getPatrols.bind(local);
+    const held = vi.spyOn(local, 'getPatrols').mockImplementation(async () => {
+      await read.promise;
+      return storedRead();
+    });
+    remote.answer('getPatrols', ok([new PatrolEntity({ id: 'r1', name: 'A' })]));
+    const online = repo.getPatrols(true);
+    await vi.waitFor(() => expect(remote.names()).toEqual(['getPatrols']));
+    read.resolve();
+    expect((await online).getOrElse([]).map((p) => p.id)).toEqual(['r1']);
+
+    // The request hangs and the check then finds no internet: the stored rounds, without the request's end.
+    remote.answer('getPatrols', new Promise<never>(() => undefined) as never);
+    const noInternet = deferred<boolean>();
+    vi.spyOn(connectivity, 'checkRealInternetAccess').mockReturnValue(noInternet.promise);
+    const offline = repo.getPatrols(true);
+    await vi.waitFor(() => expect(remote.names()).toEqual(['getPatrols', 'getPatrols']));
+    noInternet.resolve(false);
+    expect((await offline).getOrElse([]).map((p) => p.id)).toEqual(['r1']);
+    held.mockRestore();
+  });
+
   // The synchronisation must not call the rounds updated when the server did not give them.
   it.each([
     ['a server error', (): void => remote.answer('getPatrols', err(new ServerFailure('Error del servidor.'))), 'Error del servidor.'],

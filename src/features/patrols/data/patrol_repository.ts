@@ -111,6 +111,10 @@ export type PatrolRemote = Pick<
 >;
 export type PatrolPhotos = Pick<PatrolPhotoUploader, 'upload' | 'uploadPhoto'>;
 
+/** The internet check not answered yet, and its answer of no internet, as read beside the request. */
+const UNKNOWN = Symbol('unknown');
+const OFFLINE = Symbol('offline');
+
 export interface PatrolConnectivity {
   checkRealInternetAccess(): Promise<boolean>;
 }
@@ -737,13 +741,35 @@ export class PatrolRepositoryImpl implements PatrolRepository {
     // The screens fall back to the stored rounds; the synchronisation is told the server was not read.
     const requireServer = options.requireServer === true;
     try {
-      const online = await this.connectivity.checkRealInternetAccess();
-      const cached = await this.local.getPatrols();
+      // The internet check, the stored read and the request run side by side: none waits for
+      // another. Only a verdict already known to be offline keeps the request from going.
+      const probe = this.connectivity.checkRealInternetAccess();
+      const known = await Promise.race([probe, Promise.resolve(UNKNOWN)]);
+      const stored = this.local.getPatrols();
+      // Awaited below on every road; a failure then goes to the catch, not unhandled meanwhile.
+      stored.catch(() => undefined);
       const fresh = options.reuseFresh === true && this.freshRounds.take() === true;
-      if ((!forceRefresh || fresh) && cached.length > 0) return ok(cached);
-      if (!online) return requireServer ? err(new NetworkFailure(PATROLS_UNREACHABLE)) : ok(cached);
+      const copyMayAnswer = !forceRefresh || fresh;
+      const offline = () => (requireServer ? err(new NetworkFailure(PATROLS_UNREACHABLE)) : ok<PatrolEntity[]>([]));
+      if (known === false) {
+        const cached = await stored;
+        if (copyMayAnswer && cached.length > 0) return ok(cached);
+        return requireServer ? offline() : ok(cached);
+      }
+      // A copy that may answer is read before anything is asked: with rounds in it, nothing is.
+      if (copyMayAnswer) {
+        const cached = await stored;
+        if (cached.length > 0) return ok(cached);
+      }
       const start = this.freshRounds.begin();
-      const fetched = await this.remote.getPatrols();
+      const fetching = this.remote.getPatrols();
+      // A check still out that finds no internet answers the stored rounds without the request's end.
+      const never = () => new Promise<never>(() => undefined);
+      const noInternet = probe.then((online) => (online ? never() : OFFLINE), never);
+      const first = await Promise.race([fetching, noInternet]);
+      const cached = await stored;
+      if (first === OFFLINE) return requireServer ? offline() : ok(cached);
+      const fetched = first;
       if (fetched.isErr) return requireServer ? err(fetched.failure) : ok(cached);
       const onFetched = options.onFetched;
       // Whatever the screen does with them, the rounds are still stored.

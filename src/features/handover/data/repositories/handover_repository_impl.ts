@@ -111,7 +111,6 @@ export class HandoverRepositoryImpl implements HandoverRepository {
       return false;
     }
     if (items.length > 0) await this.deps.local.saveTemplate(HandoverRepositoryImpl.templateKey(tenantId, postId), items);
-    await this.getReceivers();
     return true;
   }
 
@@ -127,6 +126,28 @@ export class HandoverRepositoryImpl implements HandoverRepository {
     }
   }
 
+  /** The server's list of receivers, kept on the phone as it comes; throws when the server gave none. */
+  private async downloadReceivers(): Promise<HandoverReceiver[]> {
+    const receivers = await this.deps.remote.getReceivers();
+    const tenantId = this.deps.tenantId();
+    if (tenantId) {
+      await this.deps.local.saveReceivers(HandoverRepositoryImpl.receiversKey(tenantId), receivers).catch((e: unknown) => {
+        debugLog(`⚠️ [Handover] Receivers not kept: ${errorText(e)}`);
+      });
+    }
+    return receivers;
+  }
+
+  async keepReceiversForOffline(): Promise<boolean> {
+    try {
+      await this.downloadReceivers();
+      return true;
+    } catch (error) {
+      debugLog(`⚠️ [Handover] The receivers could not be downloaded: ${errorText(error)}`);
+      return false;
+    }
+  }
+
   static receiversKey(tenantId: string): string {
     return `handover_receivers_${tenantId}`;
   }
@@ -138,14 +159,7 @@ export class HandoverRepositoryImpl implements HandoverRepository {
   async getReceivers(): Promise<Result<Failure, HandoverReceiver[]>> {
     let remoteFailure: Failure;
     try {
-      const receivers = await this.deps.remote.getReceivers();
-      const tenantId = this.deps.tenantId();
-      if (tenantId) {
-        await this.deps.local.saveReceivers(HandoverRepositoryImpl.receiversKey(tenantId), receivers).catch((e: unknown) => {
-          debugLog(`⚠️ [Handover] Receivers not kept: ${errorText(e)}`);
-        });
-      }
-      return ok(receivers);
+      return ok(await this.downloadReceivers());
     } catch (error) {
       remoteFailure = asFailure(error);
     }

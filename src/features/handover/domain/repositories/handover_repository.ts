@@ -13,8 +13,10 @@ import type {
 export interface HandoverRepository {
   getChecklistTemplate(postId?: string | null): Promise<Result<Failure, HandoverChecklistItem[]>>;
   getReceivers(): Promise<Result<Failure, HandoverReceiver[]>>;
-  /** Downloads and keeps the post's checklist and the receivers; true when the server answered. */
+  /** Downloads and keeps the post's checklist; true when the server answered. The receivers are kept by `getReceivers`. */
   keepForOffline(postId: string): Promise<boolean>;
+  /** Downloads and keeps the workspace's receivers; true when the server answered. */
+  keepReceiversForOffline(): Promise<boolean>;
   /** Whether the post's checklist is kept on the phone. */
   hasKeptTemplate(postId: string | null): Promise<boolean>;
   /** Stores and queues the act; never calls the server. */

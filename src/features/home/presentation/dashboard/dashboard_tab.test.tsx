@@ -24,6 +24,7 @@ import { mountSignedInPage, signedInWith, windowOf } from '../../../../test_supp
 import { quickActionPreferencesProvider } from '../../application/quick_action_preferences_notifier';
 import { QuickActionIds, UserQuickActionPreferences } from '../../domain/user_quick_action_preferences';
 import { homeTabIndexProvider } from '../providers/home_tab_providers';
+import { forgetHomeDrawn, homeDrawn } from '../../../../core/router/home_drawn';
 import { DashboardTab } from './dashboard_tab';
 
 const PHONE = windowOf(390, 844);
@@ -82,6 +83,16 @@ beforeEach(() => overrideSettings({ BASE_URL: 'http://127.0.0.1:9' }));
 afterEach(() => vi.useRealTimers());
 
 describe('DashboardTab', () => {
+  it('tells the session’s background work once it is painted, not before', async () => {
+    forgetHomeDrawn();
+    let told = false;
+    void homeDrawn(60_000).then(() => (told = true));
+    await Promise.resolve();
+    expect(told).toBe(false);
+    await mountDashboard();
+    await vi.waitFor(() => expect(told).toBe(true));
+  });
+
   it.each<[string, string[], string[], string[]]>([
     ['no code', [], [], ['Ver todo', 'Iniciar turno', 'GPS en espera']],
     ['only the roster', ['payroll.attendance.record'], ['Iniciar turno'], ['Ver todo', 'GPS en espera']],

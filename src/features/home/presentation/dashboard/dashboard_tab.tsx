@@ -1,9 +1,11 @@
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import { useNavigate } from 'react-router';
 import { PremiumAppHeader } from '../../../../core/design_system/navigation/qor_premium_app_header';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import { setState } from '../../../../core/providers/providers';
+import { markHomeDrawn } from '../../../../core/router/home_drawn';
 import { RouteNames } from '../../../../core/router/route_names';
 import { userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
 import { mayOpenRoute } from '../../../../core/permissions/route_permissions';
@@ -36,6 +38,11 @@ export function DashboardTab() {
     container.invalidate(activeWorkflowsProvider);
     if (withTasks) await container.notifier(tasksNotifierProvider).loadMyTasks();
   };
+  // Painted: the session's background work may begin.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(markHomeDrawn, 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <QorPullToRefresh onRefresh={refresh} sx={{ flex: 1, minHeight: 0 }} testId="dashboard-scroll">
       <DashboardHeader />

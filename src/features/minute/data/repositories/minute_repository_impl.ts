@@ -128,8 +128,9 @@ export class MinuteRepositoryImpl implements MinuteRepository {
     if (!isJsonObject(body)) return MinuteTimelineResponse.empty();
     const page = MinuteTimelineResponse.fromJson(body);
     if (cacheable) {
-      // A full preferences store must not cost the user the page the server just sent.
-      await cache!.save(body, query.category, query.postId).catch((e: unknown) =>
+      // The page is drawn first and kept after; a full preferences store must not cost the user
+      // the page the server just sent.
+      void cache!.save(body, query.category, query.postId).catch((e: unknown) =>
         debugLog('⚠️ [Minute] The timeline copy could not be saved: ', e),
       );
     }

@@ -155,6 +155,11 @@ export function dayGroupLabel(d: Date, now: Date = new Date()): string {
   return `${two(d.getDate())} ${MONTHS_UPPER[d.getMonth()]} ${d.getFullYear()}`;
 }
 
+/** The day an entry is listed under: its label, or "HOY" when it has none. */
+export function dayListedUnder(entry: { readonly dateGroupLabel: string }): string {
+  return entry.dateGroupLabel === '' ? 'HOY' : entry.dateGroupLabel;
+}
+
 // ---------------------------------------------------------------- values
 
 export interface MinuteAttachment {

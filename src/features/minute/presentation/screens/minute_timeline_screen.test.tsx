@@ -99,4 +99,34 @@ describe('a long timeline', () => {
     expect(screen.getAllByRole('listitem').length).toBeLessThan(40);
     await waitFor(() => expect(get.mock.calls.map(([q]) => q.cursor ?? null)).toEqual([null, 'p2']));
   });
+
+  it('with an observer of the list’s end, the next page is asked only when a scroll brought the end near', async () => {
+    const observers: { callback: IntersectionObserverCallback; root: Element | null | undefined; margin: string | undefined }[] = [];
+    class EndObserver {
+      constructor(callback: IntersectionObserverCallback, options?: IntersectionObserverInit) {
+        observers.push({ callback, root: options?.root as Element | null | undefined, margin: options?.rootMargin });
+      }
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('IntersectionObserver', EndObserver);
+    try {
+      const items = Array.from({ length: 40 }, (_, i) => entry(`e${i}`));
+      const get = show(async (q) => (q.cursor ? { items: [], hasMore: false, fromCache: false } : { items, hasMore: true, nextCursor: 'p2', fromCache: false }));
+      await screen.findByText('Entrada e0');
+      const scroller = screen.getByTestId('minute-timeline');
+      await waitFor(() => expect(observers.at(-1)?.root).toBe(scroller));
+      const tell = (near: boolean) => observers.at(-1)!.callback([{ isIntersecting: near } as IntersectionObserverEntry], {} as IntersectionObserver);
+      // A short list seen whole asks nothing until it is scrolled; a scroll far from the end asks nothing.
+      tell(true);
+      tell(false);
+      fireEvent.scroll(scroller);
+      expect(get).toHaveBeenCalledTimes(1);
+      // The observer speaks after the scroll that brought the end near: the next page is asked then.
+      tell(true);
+      await waitFor(() => expect(get.mock.calls.map(([q]) => q.cursor ?? null)).toEqual([null, 'p2']));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -1,6 +1,6 @@
 // "/minute": the log book of the running shift's post (or of every post), with the wide-screen pane.
 import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -20,6 +20,7 @@ import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
 import { MinuteDayGroupHeader } from '../../../../core/design_system/timeline/qor_day_group_header';
 import { QorWindowedList } from '../../../../core/design_system/widgets/qor_windowed_list';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
+import { SCROLLER_ATTRIBUTE } from '../../../../core/design_system/widgets/qor_scroller_mark';
 import { useSplitView } from '../../../../core/platform/use_split_view';
 import { useContainer, useNotifier, useWatch, useWatchSelect } from '../../../../core/providers/hooks';
 import { setState } from '../../../../core/providers/providers';
@@ -102,11 +103,40 @@ function Header({ postId }: { postId: string | null }) {
 
 const rowKey = (row: TimelineRow) => row.key;
 
-/** The spinner under the list while a further page loads: only it is drawn again as paging starts and ends. */
-function LoadingMoreFooter({ postId }: { postId: string | null }) {
+/**
+ * Where the footer's top sits above the scroller's end (its 44 px and the list's 16 px bottom
+ * padding): the footer within 140 px below the view is the end within 200 px.
+ */
+const FOOTER_TO_END_PX = 60;
+const NEAR_END_PX = 200;
+
+/**
+ * The spinner under the list while a further page loads: only it is drawn again as paging starts
+ * and ends. It also tells when the end of the list comes within 200 px of the view, or leaves it,
+ * from an observer of its own place, so a scroll reads no layout.
+ */
+function LoadingMoreFooter({ postId, onNearEnd }: { postId: string | null; onNearEnd: (near: boolean | null) => void }) {
   const busy = useWatchSelect(minuteTimelineNotifierProvider(postId), (state) => state.isLoadingMore);
+  const footer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = footer.current;
+    const root = el?.closest<HTMLElement>(`[${SCROLLER_ATTRIBUTE}]`);
+    if (!el || !root || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const last = entries[entries.length - 1];
+        if (last) onNearEnd(last.isIntersecting);
+      },
+      { root, rootMargin: `0px 0px ${NEAR_END_PX - FOOTER_TO_END_PX}px 0px` },
+    );
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      onNearEnd(null);
+    };
+  }, [onNearEnd]);
   // The footer keeps its place while pages come and go, so the list above is not laid out again for it.
-  return <Box sx={{ display: 'grid', placeItems: 'center', height: 44 }}>{busy && <CircularProgress size={20} />}</Box>;
+  return <Box ref={footer} sx={{ display: 'grid', placeItems: 'center', height: 44 }}>{busy && <CircularProgress size={20} />}</Box>;
 }
 
 function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e: MinuteEntry) => void; onPush: (p: string, extra?: string) => void }) {
@@ -120,12 +150,32 @@ function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e
   const searching = useWatchSelect(provider, (state) => state.searchQuery !== '');
   const notifier = useNotifier(provider);
   const container = useContainer();
+  // Whether the end is near, as the footer's observer last said (null: not known, where no
+  // observer exists), and whether the list was scrolled since it last said the end is far.
+  const nearEnd = useRef<boolean | null>(null);
+  const scrolled = useRef(false);
+  const loadMore = useCallback(() => void container.notifier(minuteTimelineNotifierProvider(postId)).loadMore(), [container, postId]);
   const onScroll = useCallback(
     (e: React.UIEvent<HTMLDivElement>) => {
-      const el = e.currentTarget;
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 200) void container.notifier(minuteTimelineNotifierProvider(postId)).loadMore();
+      scrolled.current = true;
+      const near = nearEnd.current;
+      if (near === false) return;
+      if (near === null) {
+        const el = e.currentTarget;
+        if (el.scrollTop + el.clientHeight < el.scrollHeight - NEAR_END_PX) return;
+      }
+      loadMore();
     },
-    [container, postId],
+    [loadMore],
+  );
+  // The observer speaks after the scroll that brought the end near: that scroll then asks the page.
+  const onNearEnd = useCallback(
+    (near: boolean | null) => {
+      nearEnd.current = near;
+      if (near === false) scrolled.current = false;
+      else if (near === true && scrolled.current) loadMore();
+    },
+    [loadMore],
   );
   const onRefresh = useCallback(() => notifier.refresh(), [notifier]);
   // A further page builds only its own rows.
@@ -159,7 +209,7 @@ function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e
     body = (
       <Box sx={{ px: '16px', pb: '16px' }}>
         <QorWindowedList items={rows} keyOf={rowKey} renderItem={renderRow} estimatedHeight={110} listProps={{ 'aria-label': 'Registros de la minuta' }} />
-        <LoadingMoreFooter postId={postId} />
+        <LoadingMoreFooter postId={postId} onNearEnd={onNearEnd} />
       </Box>
     );
   }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupMinuteEntries } from '../../application/minute_timeline_state';
-import { MinuteEntry } from '../../domain/entities/minute_entry_entity';
+import { dayListedUnder, MinuteEntry } from '../../domain/entities/minute_entry_entity';
 import { MinuteTimelineRows, type TimelineRow } from './minute_timeline_rows';
 
 /** An entry of `day`; every read of its id is counted in `reads`. */
@@ -18,9 +17,11 @@ function entryOf(id: string, day: string, reads: Map<string, number>): MinuteEnt
 /** What the rows show: headers by label, entries by id, each with its key. */
 const shown = (rows: readonly TimelineRow[]) => rows.map((r) => (r.kind === 'day' ? `# ${r.label} (${r.key})` : `${r.entry.id} (${r.key})`));
 
-/** The same rows, built from the state's own grouping of every entry. */
+/** The same rows, built at once from every entry put under its day, days in their first order. */
 function grouped(entries: readonly MinuteEntry[]): string[] {
-  return shown(new MinuteTimelineRows().of([...groupMinuteEntries(entries).values()].flat()));
+  const days = new Map<string, MinuteEntry[]>();
+  for (const e of entries) days.set(dayListedUnder(e), [...(days.get(dayListedUnder(e)) ?? []), e]);
+  return shown(new MinuteTimelineRows().of([...days.values()].flat()));
 }
 
 describe('the log book rows', () => {
@@ -59,5 +60,13 @@ describe('the log book rows', () => {
     const fresh = [entryOf('c', 'AYER', reads)];
     expect(shown(rows.of(fresh))).toEqual(['# AYER (day:AYER)', 'c (entry:c)']);
     expect(rows.of([])).toEqual([]);
+  });
+
+  it('lists an entry without a day label under HOY, with the other entries of today', () => {
+    const reads = new Map<string, number>();
+    const unlabelled = entryOf('b', 'AYER', reads);
+    Object.defineProperty(unlabelled, 'dateGroupLabel', { value: '' });
+    const rows = new MinuteTimelineRows().of([entryOf('a', 'HOY', reads), unlabelled]);
+    expect(shown(rows)).toEqual(['# HOY (day:HOY)', 'a (entry:a)', 'b (entry:b)']);
   });
 });

@@ -1,15 +1,14 @@
 // The log book's rows for its windowed list: each day's header before its entries, in the order the
 // entries came. A further page is appended by building only its own rows; anything else (a refresh,
 // other filters, an entry of a day shown further up) builds the list again.
-import type { MinuteEntry } from '../../domain/entities/minute_entry_entity';
+import { dayListedUnder, type MinuteEntry } from '../../domain/entities/minute_entry_entity';
 
 /** One row of the windowed timeline: a day's header or one entry under it. */
 export type TimelineRow =
   | { readonly kind: 'day'; readonly key: string; readonly label: string; readonly date: Date | undefined }
   | { readonly kind: 'entry'; readonly key: string; readonly entry: MinuteEntry };
 
-/** The day an entry is listed under ("HOY" when it has none). */
-const dayOf = (entry: MinuteEntry) => (entry.dateGroupLabel === '' ? 'HOY' : entry.dateGroupLabel);
+const dayOf = dayListedUnder;
 
 /**
  * The rows of the entries on screen, kept between pages. Keys stay unique even if an id repeats or

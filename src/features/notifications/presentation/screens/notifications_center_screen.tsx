@@ -80,6 +80,9 @@ export function tapNotification(ref: Ref, runner: NotificationActionRunner, item
 /** "Centro de Notificaciones": the inbox by read state and day, each item's actions, swipe and mark-all. */
 export function NotificationsCenterScreen() {
   const container = useContainer();
+  // The inbox is asked before anything of the page is built: its request then travels while the
+  // bar and the tabs are drawn, not after them.
+  container.read(inAppNotificationsProvider);
   const navigate = useNavigate();
   const mounted = useMounted();
   const [snack, setSnack] = useState<string | null>(null);
