@@ -238,7 +238,7 @@ export function registerPayrollRoutes(app, ctx) {
 
   /**
    * Sets the shift the server reports as current ({ shiftId } or { shiftId: null } for none); { clear: true } goes back to the rule.
-   * With { requirePhotoEvidence } that shift asks for the start photo, or not.
+   * With { requirePhotoEvidence } that shift asks for the start photo, or not; with { scheduledEndTime } (ISO text) it ends then.
    */
   app.post('/__dev/payroll/current-shift', async (request, reply) => {
     const b = request.body ?? {};
@@ -254,6 +254,14 @@ export function registerPayrollRoutes(app, ctx) {
     if (b.status && shiftId) saveShift({ ...shiftById(employeeId, shiftId), status: b.status });
     if (typeof b.requirePhotoEvidence === 'boolean' && shiftId) {
       saveShift({ ...shiftById(employeeId, shiftId), requirePhotoEvidence: b.requirePhotoEvidence });
+    }
+    if (b.scheduledEndTime !== undefined && shiftId) {
+      // A flow that must not depend on the hour it runs at keeps the shift open until then; every
+      // answer (the current shift, the roster) reads the same row.
+      const end = typeof b.scheduledEndTime === 'string' ? Date.parse(b.scheduledEndTime) : Number.NaN;
+      if (Number.isNaN(end)) return sendProblem(reply, { status: 422, detail: 'Hora de fin inválida.' });
+      const shift = shiftById(employeeId, shiftId);
+      saveShift({ ...shift, scheduledEndTime: isoWithOffset(new Date(end)), isOvernight: bogotaDate(0, end) !== shift.scheduledDate });
     }
     db.prepare('INSERT OR REPLACE INTO payroll_current (employee_id, shift_id) VALUES (?, ?)').run(employeeId, shiftId);
     return envelope(shiftId === null ? null : shiftById(employeeId, shiftId));

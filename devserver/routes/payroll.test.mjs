@@ -52,6 +52,19 @@ describe('payroll routes', () => {
     expect((await call('GET', '/api/v1/payroll/roster/me/active', { accessToken: t })).json.data).toMatchObject({ id: DEMO_SHIFTS.nextToday, status: 'scheduled' });
   });
 
+  it('the current-shift control changes the shift itself: the current shift and the roster answer the same flag and end', async () => {
+    const t = await token();
+    const end = new Date(Date.now() + 30 * 3600_000).toISOString();
+    await dev('POST', '/__dev/payroll/current-shift', { shiftId: DEMO_SHIFTS.today, requirePhotoEvidence: true, scheduledEndTime: end });
+    const active = (await call('GET', '/api/v1/payroll/roster/me/active', { accessToken: t })).json.data;
+    const listed = (await call('GET', '/api/v1/payroll/roster/me', { accessToken: t })).json.data.find((s) => s.id === DEMO_SHIFTS.today);
+    for (const shift of [active, listed]) {
+      expect(shift).toMatchObject({ id: DEMO_SHIFTS.today, requirePhotoEvidence: true, isOvernight: true });
+      expect(Date.parse(shift.scheduledEndTime)).toBe(Math.floor(Date.parse(end) / 1000) * 1000);
+    }
+    expect(await dev('POST', '/__dev/payroll/current-shift', { shiftId: DEMO_SHIFTS.today, scheduledEndTime: 'mañana' })).toMatchObject({ status: 422 });
+  });
+
   it('with no shift current a check-in opens an unplanned one at its post; a bad record is refused with 422', async () => {
     const t = await token();
     await dev('POST', '/__dev/payroll/current-shift', { shiftId: null });

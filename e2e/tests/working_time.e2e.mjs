@@ -1,6 +1,6 @@
 /* global getComputedStyle */
 import assert from 'node:assert/strict';
-import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
+import { bogotaDate, DEMO_SHIFTS, PAYROLL_ZONE_OFFSET } from '../../devserver/routes/payroll.mjs';
 import { devCall } from '../../devserver/test_calls.mjs';
 import { signInAsGuard } from '../helpers/session.mjs';
 
@@ -477,10 +477,20 @@ export const tests = [
     timeout: 90_000,
     run: async ({ page, context, baseUrl, server, dev }) => {
       // Today's shift asks for the photo: a restart without the server shows the phone's copy of it.
-      await devCall(server, 'POST', '/__dev/payroll/current-shift', { shiftId: DEMO_SHIFTS.today, requirePhotoEvidence: true });
+      // It lasts into tomorrow, so that the phone still has it to open whatever the hour of the run.
+      await devCall(server, 'POST', '/__dev/payroll/current-shift', {
+        shiftId: DEMO_SHIFTS.today,
+        requirePhotoEvidence: true,
+        scheduledEndTime: `${bogotaDate(1)}T06:00:00${PAYROLL_ZONE_OFFSET}`,
+      });
       await context.setGeolocation(metresNorth(TODAY_CENTRE, 10));
       await signedInAtPayroll(page, baseUrl);
       await card(page).getByText('Dentro del Perímetro').waitFor();
+      // The restart comes once the phone's copy holds what the clock-in asks of the shift.
+      await until(
+        async () => (await stored(page, 'WorkingShiftCollection')).find((row) => row.id === DEMO_SHIFTS.today),
+        (row) => row?.requirePhotoEvidence === true && Date.parse(row.scheduledEndTime) > Date.now(),
+      );
 
       // The app starts again while no API call gets through: the shift it shows is the phone's copy.
       await dev.fail({ path: '/api/', count: 100_000, network: true });
