@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
 import { devCall } from '../../devserver/test_calls.mjs';
+import { fromDrawer } from '../helpers/navigation.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signInAsGuard } from '../helpers/session.mjs';
 
@@ -12,7 +13,6 @@ const POST = { latitude: 4.7406, longitude: -74.0653 };
 const north = (point, m) => ({ latitude: point.latitude + m / 111_320, longitude: point.longitude, accuracy: 5 });
 const TICKETS = '/api/v1/minute/evidence/upload-ticket';
 
-const drawer = (page) => page.getByRole('dialog', { name: 'Menú' });
 const statusCard = (page) => page.getByTestId('payroll-status-card');
 const shoot = (page, name) => screenshot(page, `network-return-${name}`);
 
@@ -58,24 +58,6 @@ function liveQueue(page) {
         };
       }),
   );
-}
-
-/** Back through the app's own arrows until the home's menu shows. */
-async function backHome(page) {
-  const menu = page.getByRole('button', { name: 'Abrir menú' });
-  const back = page.getByRole('button', { name: 'Volver' }).first();
-  for (let i = 0; i < 5; i++) {
-    await menu.or(back).first().waitFor();
-    if (await menu.isVisible()) return;
-    await back.click();
-    await page.waitForTimeout(400);
-  }
-}
-
-async function fromDrawer(page, entry) {
-  await backHome(page);
-  await page.getByRole('button', { name: 'Abrir menú' }).click();
-  await drawer(page).getByRole('button', { name: entry }).click();
 }
 
 async function attachCameraPhoto(page) {

@@ -10,6 +10,7 @@ import { devCall } from '../../devserver/test_calls.mjs';
 import { push, submissions } from '../helpers/forms.mjs';
 import { queueItems } from '../helpers/offline.mjs';
 import { installQrCamera, showQr } from '../helpers/qr_camera.mjs';
+import { fromDrawer } from '../helpers/navigation.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signIn, signInAsGuard } from '../helpers/session.mjs';
 
@@ -61,7 +62,6 @@ const ROUND_TWO = {
   schedules: [],
 };
 
-const drawer = (page) => page.getByRole('dialog', { name: 'Menú' });
 const statusCard = (page) => page.getByTestId('payroll-status-card');
 const shoot = (page, name) => screenshot(page, `whole-shift-${name}`);
 
@@ -109,24 +109,6 @@ async function until(read, ok, what, { timeout = 60_000, between } = {}) {
     if (between) await between();
     else await new Promise((r) => setTimeout(r, 300));
   }
-}
-
-/** Back through the app's own arrows until the home's menu shows. */
-async function backHome(page) {
-  const menu = page.getByRole('button', { name: 'Abrir menú' });
-  const back = page.getByRole('button', { name: 'Volver' }).first();
-  for (let i = 0; i < 5; i++) {
-    await menu.or(back).first().waitFor();
-    if (await menu.isVisible()) return;
-    await back.click();
-    await page.waitForTimeout(400);
-  }
-}
-
-async function fromDrawer(page, entry) {
-  await backHome(page);
-  await page.getByRole('button', { name: 'Abrir menú' }).click();
-  await drawer(page).getByRole('button', { name: entry }).click();
 }
 
 async function openPatrols(page) {
