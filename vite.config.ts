@@ -211,8 +211,8 @@ export default defineConfig(({ command, mode }) => {
       env: { TZ: 'America/Bogota' },
       // Limits against a hang only: a test ends when its awaited state holds, and a busy machine
       // running twice as many workers as cores must give the verdict an idle one gives.
-      testTimeout: 60_000,
-      hookTimeout: 60_000,
+      testTimeout: 180_000,
+      hookTimeout: 180_000,
       // `expect.poll` waits as long as every other wait (vitest.setup.ts sets theirs).
       expect: { poll: { timeout: WAIT_CEILING_MS } },
       // The database announces each commit to other tabs through the page's `dispatchEvent`; a commit

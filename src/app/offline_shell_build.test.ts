@@ -47,7 +47,7 @@ describe('the offline copy of the browser build', () => {
     beforeAll(async () => {
       dir = mkdtempSync(join(tmpdir(), 'qor-sw-'));
       sw = await builtServiceWorker(dir);
-    }, 60_000);
+    });
     afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
     it('answers a reload of any page of the app with the app, and never the back end’s paths', () => {

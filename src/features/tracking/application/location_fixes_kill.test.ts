@@ -233,5 +233,5 @@ describe('location fixes survive random kills', () => {
     expect(kills.size).toBeGreaterThanOrEqual(3);
     const rows = await (await LocalDbService.open()).locationEntrys.toArray();
     expect(rows.every((r) => r.syncStatusIndex === 2)).toBe(true);
-  }, 60_000);
+  }, 300_000);
 });

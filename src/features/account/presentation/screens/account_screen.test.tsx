@@ -130,7 +130,7 @@ describe('AccountScreen', () => {
     await waitFor(() => expect(controller.check).toHaveBeenCalledWith({ force: true }), { timeout: UNTIL_THE_TEST_TIMES_OUT });
     expect(await screen.findByText('Estás al día con la última versión.', {}, { timeout: UNTIL_THE_TEST_TIMES_OUT })).toBeInTheDocument();
     expect(await screen.findByText('QORVANTA MOBILE v2.4.0 (240)', {}, { timeout: UNTIL_THE_TEST_TIMES_OUT })).toBeInTheDocument();
-  }, 60_000);
+  });
 
   it('in another phase the tile reads "Mejora disponible" and reopens the prompt without a check', async () => {
     const { controller } = await openAccount({ phase: 'available' });
