@@ -134,7 +134,8 @@ export const tests = [
       await page.unrouteAll({ behavior: 'ignoreErrors' });
       // The page asks for its file again by itself now and then, so it may open before the tap.
       await page.getByRole('button', { name: 'Recargar' }).click({ timeout: 5_000 }).catch(() => undefined);
-      await page.waitForURL((url) => url.pathname === '/payroll/payslips');
+      // The tap's reload may still be loading on a busy machine: wait for it as long as for the page.
+      await page.waitForURL((url) => url.pathname === '/payroll/payslips', { timeout: 30_000 });
       await page.getByRole('heading', { name: 'Aplicación actualizada' }).waitFor({ state: 'detached', timeout: 20_000 });
     },
   },
