@@ -23,9 +23,9 @@ import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pul
 import { SCROLLER_ATTRIBUTE } from '../../../../core/design_system/widgets/qor_scroller_mark';
 import { useSplitView } from '../../../../core/platform/use_split_view';
 import { useContainer, useNotifier, useWatch, useWatchSelect } from '../../../../core/providers/hooks';
-import { setState } from '../../../../core/providers/providers';
+import { setState, type AsyncValue } from '../../../../core/providers/providers';
 import { RouteNames } from '../../../../core/router/route_names';
-import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
+import { activeShiftProvider, type WorkingShift } from '../../../../core/scheduling/offline_scheduling_sources';
 import type { MinuteEntry } from '../../domain/entities/minute_entry_entity';
 import { minuteTimelineNotifierProvider, selectedMinuteEntryProvider, watchMinuteSession } from '../../application/minute_providers';
 import { activeFilterCount } from '../../application/minute_timeline_state';
@@ -46,8 +46,11 @@ export const CHIPS: readonly [string, string | null][] = [
   ['Novedades', 'manual'],
 ];
 
+const wholeShift = (value: AsyncValue<WorkingShift | null>) => value;
+
 function useShift(): { postId: string | null; postName: string; startedAt: Date | null; inForce: boolean } {
-  const value = useWatch(activeShiftProvider);
+  // Read as an external store: the screen is not drawn again right after it mounts to learn the shift it read.
+  const value = useWatchSelect(activeShiftProvider, wholeShift);
   const shift = value.status === 'data' ? value.value : null;
   if (shift?.status !== 'inProgress') return { postId: null, postName: '', startedAt: null, inForce: false };
   const actual = shift.actualStartTime ?? null;
