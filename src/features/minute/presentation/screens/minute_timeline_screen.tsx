@@ -1,6 +1,7 @@
 // "/minute": the log book of the running shift's post (or of every post), with the wide-screen pane.
 import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useTheme, type Theme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -17,6 +18,7 @@ import { QorTextController } from '../../../../core/design_system/inputs/qor_tex
 import { QorPageAppBar } from '../../../../core/design_system/navigation/qor_page_app_bar';
 import { useQorBuildContext } from '../../../../core/design_system/overlays/qor_bottom_sheet';
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
+import { themedStyleClasses } from '../../../../core/design_system/tokens/qor_style_classes';
 import { MinuteDayGroupHeader } from '../../../../core/design_system/timeline/qor_day_group_header';
 import { QorWindowedList } from '../../../../core/design_system/widgets/qor_windowed_list';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
@@ -57,6 +59,17 @@ function useShift(): { postId: string | null; postName: string; startedAt: Date 
   return { postId: shift.postId ?? null, postName: shift.postName ?? 'Puesto asignado', startedAt: actual, inForce: true };
 }
 
+/** The category chips' two looks for a theme: classes made once, so the header builds no style sheet per chip. */
+function chipStyles(theme: Theme) {
+  const chip = { flex: 'none', padding: '6px 14px', borderRadius: 999 * Number(theme.shape.borderRadius), fontSize: 13, cursor: 'pointer', transition: 'all 200ms', border: '1px solid' } as const;
+  return {
+    on: { ...chip, fontWeight: 600, borderColor: '#22C55E', backgroundColor: '#22C55E', color: '#0A0E15' },
+    off: { ...chip, fontWeight: 500, borderColor: theme.palette.divider, backgroundColor: theme.palette.background.paper, color: theme.palette.text.secondary },
+  } satisfies Record<string, CSSProperties>;
+}
+
+const chipClasses = themedStyleClasses('qor-minute-chip', chipStyles);
+
 function Header({ postId }: { postId: string | null }) {
   const context = useQorBuildContext();
   // Only what the header shows: a page arriving or loading does not draw it again.
@@ -66,6 +79,7 @@ function Header({ postId }: { postId: string | null }) {
   const notifier = useNotifier(provider);
   const container = useContainer();
   const [controller] = useState(() => new QorTextController(container.read(provider).searchQuery));
+  const chips = chipClasses(useTheme());
   return (
     <Box sx={{ px: '16px', pt: '8px' }}>
       <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
@@ -87,16 +101,9 @@ function Header({ postId }: { postId: string | null }) {
         {CHIPS.map(([label, value]) => {
           const on = selectedCategory === value;
           return (
-            <Box
-              key={label}
-              component="button"
-              type="button"
-              aria-pressed={on}
-              onClick={() => notifier.setCategory(value)}
-              sx={{ flex: 'none', px: '14px', py: '6px', borderRadius: 999, fontSize: 13, cursor: 'pointer', transition: 'all 200ms', fontWeight: on ? 600 : 500, border: '1px solid', borderColor: on ? '#22C55E' : 'divider', bgcolor: on ? '#22C55E' : 'background.paper', color: on ? '#0A0E15' : 'text.secondary' }}
-            >
+            <button key={label} type="button" aria-pressed={on} onClick={() => notifier.setCategory(value)} className={on ? chips.on : chips.off}>
               {label}
-            </Box>
+            </button>
           );
         })}
       </Box>
