@@ -1,7 +1,8 @@
 // The day heading of the dated lists (log book, form history, drafts): the label upper-cased and a line.
-import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 import { QorColors, argbToCss } from '../tokens/qor_colors';
+import { themedStyleClasses } from '../tokens/qor_style_classes';
 
 export interface MinuteDayGroupHeaderProps {
   readonly label: string;
@@ -17,15 +18,24 @@ export function dayGroupHeaderText(label: string, date?: Date): string {
   return text;
 }
 
+function headerStyles(theme: Theme) {
+  return {
+    heading: { display: 'flex', alignItems: 'center', gap: '10px', paddingTop: '14px', paddingBottom: '8px' },
+    text: { fontSize: 11, fontWeight: 500, letterSpacing: 1, fontVariantNumeric: 'tabular-nums', color: argbToCss(QorColors.foregroundMuted(theme)) },
+    line: { flex: 1, height: '1px', backgroundColor: argbToCss(QorColors.border(theme)) },
+  } satisfies Record<string, CSSProperties>;
+}
+
+/** Classes made once per theme: a heading mounts while its list scrolls, so it builds no style sheet of its own. */
+const headerClasses = themedStyleClasses('qor-day-header', headerStyles);
+
 export function MinuteDayGroupHeader({ label, date }: MinuteDayGroupHeaderProps) {
-  const theme = useTheme();
+  const classes = headerClasses(useTheme());
   return (
-    <Box role="heading" aria-level={3} sx={{ display: 'flex', alignItems: 'center', gap: '10px', pt: '14px', pb: '8px' }}>
-      <Box component="span" sx={{ fontSize: 11, fontWeight: 500, letterSpacing: 1, fontVariantNumeric: 'tabular-nums', color: argbToCss(QorColors.foregroundMuted(theme)) }}>
-        {dayGroupHeaderText(label, date)}
-      </Box>
-      <Box sx={{ flex: 1, height: '1px', backgroundColor: argbToCss(QorColors.border(theme)) }} />
-    </Box>
+    <div role="heading" aria-level={3} className={classes.heading}>
+      <span className={classes.text}>{dayGroupHeaderText(label, date)}</span>
+      <div className={classes.line} />
+    </div>
   );
 }
 

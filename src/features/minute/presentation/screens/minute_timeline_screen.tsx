@@ -1,6 +1,7 @@
 // "/minute": the log book of the running shift's post (or of every post), with the wide-screen pane.
 import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useTheme, type Theme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -17,15 +18,16 @@ import { QorTextController } from '../../../../core/design_system/inputs/qor_tex
 import { QorPageAppBar } from '../../../../core/design_system/navigation/qor_page_app_bar';
 import { useQorBuildContext } from '../../../../core/design_system/overlays/qor_bottom_sheet';
 import { QorDialog } from '../../../../core/design_system/overlays/qor_dialog';
+import { themedStyleClasses } from '../../../../core/design_system/tokens/qor_style_classes';
 import { MinuteDayGroupHeader } from '../../../../core/design_system/timeline/qor_day_group_header';
 import { QorWindowedList } from '../../../../core/design_system/widgets/qor_windowed_list';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
 import { SCROLLER_ATTRIBUTE } from '../../../../core/design_system/widgets/qor_scroller_mark';
 import { useSplitView } from '../../../../core/platform/use_split_view';
 import { useContainer, useNotifier, useWatch, useWatchSelect } from '../../../../core/providers/hooks';
-import { setState } from '../../../../core/providers/providers';
+import { setState, type AsyncValue } from '../../../../core/providers/providers';
 import { RouteNames } from '../../../../core/router/route_names';
-import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
+import { activeShiftProvider, type WorkingShift } from '../../../../core/scheduling/offline_scheduling_sources';
 import type { MinuteEntry } from '../../domain/entities/minute_entry_entity';
 import { minuteTimelineNotifierProvider, selectedMinuteEntryProvider, watchMinuteSession } from '../../application/minute_providers';
 import { activeFilterCount } from '../../application/minute_timeline_state';
@@ -46,13 +48,27 @@ export const CHIPS: readonly [string, string | null][] = [
   ['Novedades', 'manual'],
 ];
 
+const wholeShift = (value: AsyncValue<WorkingShift | null>) => value;
+
 function useShift(): { postId: string | null; postName: string; startedAt: Date | null; inForce: boolean } {
-  const value = useWatch(activeShiftProvider);
+  // Read as an external store: the screen is not drawn again right after it mounts to learn the shift it read.
+  const value = useWatchSelect(activeShiftProvider, wholeShift);
   const shift = value.status === 'data' ? value.value : null;
   if (shift?.status !== 'inProgress') return { postId: null, postName: '', startedAt: null, inForce: false };
   const actual = shift.actualStartTime ?? null;
   return { postId: shift.postId ?? null, postName: shift.postName ?? 'Puesto asignado', startedAt: actual, inForce: true };
 }
+
+/** The category chips' two looks for a theme: classes made once, so the header builds no style sheet per chip. */
+function chipStyles(theme: Theme) {
+  const chip = { flex: 'none', padding: '6px 14px', borderRadius: 999 * Number(theme.shape.borderRadius), fontSize: 13, cursor: 'pointer', transition: 'all 200ms', border: '1px solid' } as const;
+  return {
+    on: { ...chip, fontWeight: 600, borderColor: '#22C55E', backgroundColor: '#22C55E', color: '#0A0E15' },
+    off: { ...chip, fontWeight: 500, borderColor: theme.palette.divider, backgroundColor: theme.palette.background.paper, color: theme.palette.text.secondary },
+  } satisfies Record<string, CSSProperties>;
+}
+
+const chipClasses = themedStyleClasses('qor-minute-chip', chipStyles);
 
 function Header({ postId }: { postId: string | null }) {
   const context = useQorBuildContext();
@@ -63,6 +79,7 @@ function Header({ postId }: { postId: string | null }) {
   const notifier = useNotifier(provider);
   const container = useContainer();
   const [controller] = useState(() => new QorTextController(container.read(provider).searchQuery));
+  const chips = chipClasses(useTheme());
   return (
     <Box sx={{ px: '16px', pt: '8px' }}>
       <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
@@ -84,16 +101,9 @@ function Header({ postId }: { postId: string | null }) {
         {CHIPS.map(([label, value]) => {
           const on = selectedCategory === value;
           return (
-            <Box
-              key={label}
-              component="button"
-              type="button"
-              aria-pressed={on}
-              onClick={() => notifier.setCategory(value)}
-              sx={{ flex: 'none', px: '14px', py: '6px', borderRadius: 999, fontSize: 13, cursor: 'pointer', transition: 'all 200ms', fontWeight: on ? 600 : 500, border: '1px solid', borderColor: on ? '#22C55E' : 'divider', bgcolor: on ? '#22C55E' : 'background.paper', color: on ? '#0A0E15' : 'text.secondary' }}
-            >
+            <button key={label} type="button" aria-pressed={on} onClick={() => notifier.setCategory(value)} className={on ? chips.on : chips.off}>
               {label}
-            </Box>
+            </button>
           );
         })}
       </Box>
