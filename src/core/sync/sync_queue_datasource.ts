@@ -205,11 +205,7 @@ export class SyncQueueDataSource {
     fence?: WriteFence,
     options: { readonly countsAsRetry?: boolean } = {},
   ): Promise<void> {
-    item.isProcessing = false;
-    if (options.countsAsRetry !== false) item.retryCount += 1;
-    item.lastError = error;
-    item.nextAttemptAt = new Date(Date.now() + delay);
-    await this.putRelaxed([item], fence);
+    await this.settleUnsent(item, error, new Date(Date.now() + delay), fence, options);
   }
 
   /**
@@ -217,10 +213,20 @@ export class SyncQueueDataSource {
    * due (no retry time, so the head of the queue never stops at it), the wait's reason kept.
    */
   async holdForFile(item: SyncQueueItem, error: string, fence?: WriteFence, options: { readonly countsAsRetry?: boolean } = {}): Promise<void> {
+    await this.settleUnsent(item, error, undefined, fence, options);
+  }
+
+  private async settleUnsent(
+    item: SyncQueueItem,
+    error: string,
+    nextAttemptAt: Date | undefined,
+    fence: WriteFence | undefined,
+    options: { readonly countsAsRetry?: boolean },
+  ): Promise<void> {
     item.isProcessing = false;
     if (options.countsAsRetry !== false) item.retryCount += 1;
     item.lastError = error;
-    item.nextAttemptAt = undefined;
+    item.nextAttemptAt = nextAttemptAt;
     await this.putRelaxed([item], fence);
   }
 
