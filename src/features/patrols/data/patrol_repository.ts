@@ -750,11 +750,11 @@ export class PatrolRepositoryImpl implements PatrolRepository {
       stored.catch(() => undefined);
       const fresh = options.reuseFresh === true && this.freshRounds.take() === true;
       const copyMayAnswer = !forceRefresh || fresh;
-      const offline = () => (requireServer ? err(new NetworkFailure(PATROLS_UNREACHABLE)) : ok<PatrolEntity[]>([]));
+      const unreachable = () => err(new NetworkFailure(PATROLS_UNREACHABLE));
       if (known === false) {
         const cached = await stored;
         if (copyMayAnswer && cached.length > 0) return ok(cached);
-        return requireServer ? offline() : ok(cached);
+        return requireServer ? unreachable() : ok(cached);
       }
       // A copy that may answer is read before anything is asked: with rounds in it, nothing is.
       if (copyMayAnswer) {
@@ -768,7 +768,7 @@ export class PatrolRepositoryImpl implements PatrolRepository {
       const noInternet = probe.then((online) => (online ? never() : OFFLINE), never);
       const first = await Promise.race([fetching, noInternet]);
       const cached = await stored;
-      if (first === OFFLINE) return requireServer ? offline() : ok(cached);
+      if (first === OFFLINE) return requireServer ? unreachable() : ok(cached);
       const fetched = first;
       if (fetched.isErr) return requireServer ? err(fetched.failure) : ok(cached);
       const onFetched = options.onFetched;
