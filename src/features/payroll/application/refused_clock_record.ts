@@ -1,6 +1,6 @@
 import type { SyncQueueItem } from '../../../core/sync/sync_queue_item';
 import { SyncAction } from '../../../core/sync/sync_queue_item';
-import { SHIFT_UNDO_KEY } from '../data/repositories/payroll_repository_impl';
+import { SHIFT_UNDO_KEY, storeUndoOf } from '../data/repositories/payroll_repository_impl';
 
 /** The newest clock record the server refused at replay: the shift card tells it until the dead letter is dealt with. */
 export interface RefusedClockRecord {
@@ -47,9 +47,7 @@ function recordTime(payload: Record<string, unknown> | null): Date | null {
 }
 
 function shiftIdOf(payload: Record<string, unknown> | null): string | null {
-  const undo = payload?.[SHIFT_UNDO_KEY];
-  const id = typeof undo === 'object' && undo !== null ? (undo as { id?: unknown }).id : undefined;
-  return typeof id === 'string' ? id : null;
+  return storeUndoOf(payload?.[SHIFT_UNDO_KEY])?.id ?? null;
 }
 
 /**

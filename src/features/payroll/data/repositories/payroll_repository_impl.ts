@@ -535,7 +535,8 @@ function startPhotoOf(value: unknown): KeptPhotoRef | null {
   return Number.isNaN(capturedAt.getTime()) ? null : { localId: value.localId, capturedAt };
 }
 
-function storeUndoOf(value: unknown): StoreUndo | null {
+/** The shift row a kept clock record changed, and that row as it was before. */
+export function storeUndoOf(value: unknown): StoreUndo | null {
   if (!isJsonObject(value) || typeof value.id !== 'string') return null;
   return { id: value.id, before: shiftOfRowJson(value.before) };
 }
