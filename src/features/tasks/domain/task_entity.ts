@@ -228,3 +228,11 @@ export function scheduledLabel(at: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `Programada: ${at.getDate()}/${at.getMonth() + 1} ${two(at.getHours())}:${two(at.getMinutes())}`;
 }
+
+/**
+ * A task that takes no further move: completed, or cancelled by the supervisor (the back end
+ * refuses any move of a cancelled task, so none is offered).
+ */
+export function isClosedTask(task: Pick<TaskEntity, 'status'>): boolean {
+  return task.status === 'completed' || task.status === 'cancelled';
+}

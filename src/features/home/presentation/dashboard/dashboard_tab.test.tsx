@@ -225,8 +225,8 @@ describe('DashboardTab', () => {
     expect(rows).toHaveLength(3);
     // 13:05 UTC is 08:05 in Bogotá.
     expect(rows[0]).toHaveTextContent('Programada: 08:05 · 1 requerimientos');
-    // A task in progress is never told pending.
-    expect(rows.map((r) => within(r).getByText(/^(Completada|En proceso|Pendiente)$/).textContent)).toEqual(['Completada', 'En proceso', 'Pendiente']);
+    // Neither a task in progress nor a cancelled one is told pending.
+    expect(rows.map((r) => within(r).getByText(/^(Completada|En proceso|Pendiente|Cancelada)$/).textContent)).toEqual(['Completada', 'En proceso', 'Cancelada']);
     act(() => screen.getByRole('button', { name: 'Ver todo' }).click());
     expect(h.container.read(homeTabIndexProvider)).toBe(1);
   });

@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineRounded';
 import EventAvailableOutlined from '@mui/icons-material/EventAvailableOutlined';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlineRounded';
-import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_colors';
+import { QorColors, argbToCss, withAlpha } from '../../../../core/design_system/tokens/qor_colors';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { useWatch } from '../../../../core/providers/hooks';
 import { tasksNotifierProvider, type TaskEntity } from '../../../tasks';
@@ -40,8 +40,9 @@ export function SectionHeader({ title, actionLabel, onAction }: { title: string;
 
 const BLUE = argbToCss(QorColors.info);
 
-/** The row's chip: a task in progress is not told pending; a cancelled one reads pending, as on the tasks tab. */
+/** The row's chip: a task in progress is not told pending, nor a cancelled one. */
 export function taskChip(status: TaskEntity['status']): { text: string; colour: string; tint: string } {
+  if (status === 'cancelled') return { text: 'Cancelada', colour: argbToCss(QorColors.foregroundMuted(null)), tint: argbToCss(withAlpha(QorColors.foregroundMuted(null), 0.12)) };
   if (status === 'completed') return { text: 'Completada', colour: GREEN, tint: 'rgba(34,197,94,0.12)' };
   if (status === 'inProgress') return { text: 'En proceso', colour: BLUE, tint: argbToCss(QorColors.infoBg) };
   return { text: 'Pendiente', colour: AMBER, tint: 'rgba(245,158,11,0.12)' };

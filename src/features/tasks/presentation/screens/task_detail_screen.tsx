@@ -6,6 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import AssignmentRounded from '@mui/icons-material/AssignmentRounded';
 import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
+import BlockRounded from '@mui/icons-material/BlockRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import PlaceRounded from '@mui/icons-material/PlaceRounded';
@@ -21,12 +22,13 @@ import { hasAnyPermissionProvider } from '../../../../core/permissions/authoriza
 import { useNotifier, useWatch } from '../../../../core/providers/hooks';
 import { tasksNotifierProvider } from '../../application/tasks_providers';
 import { TasksLoaded } from '../../application/tasks_state';
-import { subtaskPercent, type TaskEntity, type TaskRequirementEntity, type TaskRequirementType } from '../../domain/task_entity';
+import { isClosedTask, subtaskPercent, type TaskEntity, type TaskRequirementEntity, type TaskRequirementType } from '../../domain/task_entity';
 import { GREEN, DARK_INK } from '../widgets/task_card';
 import { TASKS_EXECUTE_PERMISSION } from './tasks_screen';
 
 export const TASK_NOT_FOUND_TITLE = 'Tarea no encontrada';
 export const TASK_NOT_FOUND_MESSAGE = 'Esta tarea no está en tu lista de tareas.';
+export const TASK_CANCELLED_NOTICE = 'Esta tarea fue cancelada: ya no admite cambios.';
 
 const EXPANDED = 140;
 const COLLAPSED = 56;
@@ -92,6 +94,8 @@ function Header({ task, collapsed, onBack }: { task: TaskEntity; collapsed: numb
       <QorBadge text="EN PROCESO" variant="info" />
     ) : task.status === 'completed' ? (
       <QorBadge text="COMPLETADO" variant="success" />
+    ) : task.status === 'cancelled' ? (
+      <QorBadge text="CANCELADA" variant="neutral" />
     ) : (
       <QorBadge text="PENDIENTE" variant="warning" />
     );
@@ -184,13 +188,20 @@ function TaskDetailPage({ task, onBack }: { task: TaskEntity; onBack: () => void
               <RequirementTile
                 key={r.id}
                 requirement={r}
-                // A completed requirement cannot be un-ticked: the back end only completes.
-                onTick={canExecute && !r.isCompleted ? () => run(() => notifier.updateRequirement(task.id, r.id, true)) : undefined}
+                // A completed requirement cannot be un-ticked: the back end only completes. A
+                // cancelled task takes no more work.
+                onTick={canExecute && !r.isCompleted && task.status !== 'cancelled' ? () => run(() => notifier.updateRequirement(task.id, r.id, true)) : undefined}
               />
             ))}
           </Box>
         )}
-        {task.status !== 'completed' && canExecute && (
+        {task.status === 'cancelled' && (
+          <Box role="status" sx={{ display: 'flex', gap: '10px', alignItems: 'center', p: '12px', borderRadius: '12px', color: muted, border: `1px solid ${argbToCss(QorColors.border(theme))}` }}>
+            <BlockRounded />
+            <Box sx={{ fontSize: 13, fontWeight: 600 }}>{TASK_CANCELLED_NOTICE}</Box>
+          </Box>
+        )}
+        {!isClosedTask(task) && canExecute && (
           <QorButton
             size="lg"
             fullWidth

@@ -54,20 +54,24 @@ describe('TasksScreen', () => {
       aTask('blocked', { blockedBy: [{}] }),
       aTask('sub', { taskNumber: 'T-9', projectName: 'Obra', subtasksCount: 3, completedSubtasksCount: 1, isWorkflowTask: true, status: 'inProgress' }),
       aTask('done', { status: 'done' }),
+      aTask('work', { status: 'inProgress' }),
     ], [...EXECUTE, 'forms.submission.create']);
     const pushed = showList(c);
     await screen.findByTestId('task-card-cancelled');
 
-    expect(cardOf('cancelled').getByText('PENDIENTE')).toBeInTheDocument();
-    fireEvent.click(cardOf('cancelled').getByRole('button', { name: 'COMPLETAR' }));
+    // A cancelled task says so and offers no move.
+    expect(cardOf('cancelled').getByText('CANCELADA')).toBeInTheDocument();
+    expect(cardOf('cancelled').queryByText('PENDIENTE')).toBeNull();
+    expect(cardOf('cancelled').queryByRole('button', { name: /COMPLETAR|INICIAR|TOMAR|LLENAR/ })).toBeNull();
+    fireEvent.click(cardOf('work').getByRole('button', { name: 'COMPLETAR' }));
     // A second press while the change runs does nothing.
-    fireEvent.click(cardOf('cancelled').getByRole('button', { name: 'COMPLETAR' }));
+    fireEvent.click(cardOf('work').getByRole('button', { name: 'COMPLETAR' }));
     fireEvent.click(cardOf('claim').getByRole('button', { name: 'TOMAR TAREA' }));
     fireEvent.click(cardOf('form').getByRole('button', { name: 'LLENAR FORM' }));
     fireEvent.click(cardOf('form-noref').getByRole('button', { name: 'LLENAR FORM' }));
     await waitFor(() => expect(repo.calls).toContain('status:form-noref:inProgress'));
     expect(repo.calls.filter((call) => call.startsWith('status:'))).toEqual([
-      'status:cancelled:completed',
+      'status:work:completed',
       'status:claim:inProgress',
       'status:form-noref:inProgress',
     ]);
@@ -179,14 +183,29 @@ describe('TaskDetailScreen', () => {
     expect(repo.calls.filter((call) => call.includes(':r2:'))).toEqual([]);
   });
 
-  it('a cancelled task reads PENDIENTE and offers FINALIZAR TAREA, which completes it; then the button is gone', async () => {
-    const { c } = setUp([aTask(id, { status: 'canceled' })]);
+  it('an in-progress task offers FINALIZAR TAREA, which completes it; then the button is gone', async () => {
+    const { c } = setUp([aTask(id, { status: 'inProgress' })]);
     showDetail(c, id);
-    expect(await screen.findByText('PENDIENTE')).toBeInTheDocument();
+    expect(await screen.findByText('EN PROCESO')).toBeInTheDocument();
     expect(screen.queryByText('REQUERIMIENTOS')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'FINALIZAR TAREA' }));
     expect(await screen.findByText('COMPLETADO')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /TAREA$/ })).toBeNull();
+  });
+
+  it.each([
+    ['the wire word', 'canceled'],
+    ['the number', 4],
+  ])('a cancelled task (%s) says it is cancelled and offers no move, its requirements inert', async (_, status) => {
+    const { repo, c } = setUp([aTask(id, { status, requirements: [{ id: 'r1', type: 'checklist', title: 'Uno' }] })]);
+    showDetail(c, id);
+    expect(await screen.findByText('CANCELADA')).toBeInTheDocument();
+    expect(screen.getByText('Esta tarea fue cancelada: ya no admite cambios.')).toBeInTheDocument();
+    expect(screen.queryByText('PENDIENTE')).toBeNull();
+    expect(screen.queryByRole('button', { name: /TAREA$/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Completar Uno' })).toBeNull();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Uno' }));
+    expect(repo.calls.filter((call) => call.startsWith('status') || call.startsWith('requirement'))).toEqual([]);
   });
 
   it('without the permission: no action button and tiles that do not react', async () => {

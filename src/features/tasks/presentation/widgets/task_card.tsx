@@ -6,7 +6,7 @@ import { QorBadge, type QorBadgeVariant } from '../../../../core/design_system/b
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorCard } from '../../../../core/design_system/cards/qor_card';
 import { QorColors, argbToCss, withAlpha } from '../../../../core/design_system/tokens/qor_colors';
-import { scheduledLabel, subtaskPercent, type TaskEntity, type TaskPriority, type TaskStatus } from '../../domain/task_entity';
+import { isClosedTask, scheduledLabel, subtaskPercent, type TaskEntity, type TaskPriority, type TaskStatus } from '../../domain/task_entity';
 
 export const GREEN = argbToCss(QorColors.primary);
 export const DARK_INK = argbToCss(QorColors.inkOnAccent);
@@ -15,8 +15,8 @@ const STATUS_BADGE: Readonly<Record<TaskStatus, readonly [string, QorBadgeVarian
   completed: ['COMPLETADO', 'success'],
   inProgress: ['EN PROCESO', 'info'],
   pending: ['PENDIENTE', 'warning'],
-  // A cancelled task reads as pending, in the neutral colour.
-  cancelled: ['PENDIENTE', 'neutral'],
+  // The supervisor called it off: it is told so, and nothing more can be done with it.
+  cancelled: ['CANCELADA', 'neutral'],
 };
 
 function priorityColor(priority: TaskPriority, muted: string): string {
@@ -37,9 +37,9 @@ export type TaskCardAction =
   | { readonly kind: 'form'; readonly formId: string; readonly extra: Readonly<Record<string, string>> }
   | { readonly kind: 'status'; readonly status: TaskStatus };
 
-/** The card's action button, or none (without the permission, for a blocked or completed task). */
+/** The card's action button, or none (without the permission, for a blocked, completed or cancelled task). */
 export function cardActionOf(task: TaskEntity): { readonly label: string; readonly primary: boolean; readonly action: TaskCardAction } | null {
-  if (task.status === 'completed' || task.isBlocked) return null;
+  if (isClosedTask(task) || task.isBlocked) return null;
   if (task.isClaimable) return { label: 'TOMAR TAREA', primary: true, action: { kind: 'status', status: 'inProgress' } };
   const form = task.firstOpenFormRequirement();
   const primary = task.status === 'pending';
@@ -138,7 +138,7 @@ export const TaskCard = memo(function TaskCard({ task, canExecute, onOpen, onAct
               {scheduledLabel(task.scheduledAt)}
             </Box>
             <Box sx={{ flex: 1 }} />
-            {task.status !== 'completed' && canExecute && task.isBlocked && <QorBadge text="BLOQUEADA" variant="error" />}
+            {!isClosedTask(task) && canExecute && task.isBlocked && <QorBadge text="BLOQUEADA" variant="error" />}
             {action && (
               // The button's tap is its own: it does not open the task.
               <Box component="span" onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
