@@ -112,4 +112,22 @@ describe('queued task changes against the stand-in back end', () => {
     ]);
     expect(await queue.getPendingItems({ now: END_OF_TIME })).toEqual([]);
   });
+
+  it('a queued move of a task cancelled meanwhile, refused with 409, becomes a dead letter with the server\'s reason; the next change still goes', async () => {
+    const queue = new SyncQueueDataSource();
+    await queue.addItem(SyncAction.updateTaskStatus, ids.keys, { status: 'completed' }, JOB);
+    const next = '1c7a4d2e-9b3f-4e6a-8d1c-2b3c4d5e6f70';
+    await queue.addItem(SyncAction.updateTaskStatus, ids.event, { status: 'inProgress' }, next);
+    await server.fail({ count: 1, status: 409, path: `/api/v1/tasks/tasks/${ids.keys}/status`, errorCode: 'TASK_CANCELLED', detail: 'La tarea fue cancelada.' });
+    await replay();
+
+    const dead = await queue.getDeadItems();
+    expect(dead.map((d) => [d.entityId, d.jobId, d.lastError])).toEqual([[ids.keys, JOB, expect.stringContaining('La tarea fue cancelada.')]]);
+    expect((await server.requests('/api/v1/tasks/tasks')).map((r) => [r.path, r.headers['idempotency-key']])).toEqual([
+      [`/api/v1/tasks/tasks/${ids.keys}/status`, JOB],
+      [`/api/v1/tasks/tasks/${ids.event}/status`, next],
+    ]);
+    // Refused for good: nothing waits to be sent again.
+    expect(await queue.getPendingItems({ now: END_OF_TIME })).toEqual([]);
+  });
 });
