@@ -18,7 +18,7 @@ import {
   backgroundLocationStatusProvider,
   requiredPermissionsProvider,
 } from '../providers/background_location_disclosure_provider';
-import { BackgroundLocationDisclosureCard, StatusRow, VENDOR_GUIDES, VendorGuide } from '../widgets/permission_widgets';
+import { BackgroundLocationDisclosureCard, LOCATION_GUIDE_STEP, StatusRow, useRecordsLocation, VENDOR_GUIDES, VendorGuide } from '../widgets/permission_widgets';
 import { useActionRunner } from './use_action_runner';
 
 /** "/permissions/background-location": "Ubicación y batería", from the account tab. */
@@ -50,6 +50,8 @@ export function BackgroundLocationScreen() {
     if (canPop) void navigate(-1);
   };
 
+  // A role whose location is never recorded is not asked for location at all times.
+  const records = useRecordsLocation();
   const locationGranted = status ? status.backgroundLocationGranted : null;
   const batteryGranted = status ? status.batteryUnrestricted : null;
   return (
@@ -77,16 +79,18 @@ export function BackgroundLocationScreen() {
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: 560, mx: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
           <BackgroundLocationDisclosureCard />
-          <StatusRow icon={<MyLocationRounded />} label={'Ubicación: "Permitir todo el tiempo"'} granted={locationGranted} />
+          {records && <StatusRow icon={<MyLocationRounded />} label={'Ubicación: "Permitir todo el tiempo"'} granted={locationGranted} />}
           <StatusRow icon={<BatteryChargingFullRounded />} label="Batería: sin restricciones" granted={batteryGranted} />
-          <QorButton
-            label="Permitir ubicación todo el tiempo"
-            variant="primary"
-            fullWidth
-            icon={<MyLocationRounded />}
-            isLoading={busy}
-            onPressed={busy || locationGranted === true ? undefined : () => void run(() => consent().requestLocation())}
-          />
+          {records && (
+            <QorButton
+              label="Permitir ubicación todo el tiempo"
+              variant="primary"
+              fullWidth
+              icon={<MyLocationRounded />}
+              isLoading={busy}
+              onPressed={busy || locationGranted === true ? undefined : () => void run(() => consent().requestLocation())}
+            />
+          )}
           <QorButton
             label="Quitar optimización de batería"
             variant="secondary"
@@ -105,7 +109,7 @@ export function BackgroundLocationScreen() {
             Guía por fabricante
           </Box>
           {VENDOR_GUIDES.map((guide) => (
-            <VendorGuide key={guide.title} title={guide.title} steps={guide.steps} />
+            <VendorGuide key={guide.title} title={guide.title} steps={records ? guide.steps : guide.steps.filter((step) => step !== LOCATION_GUIDE_STEP)} />
           ))}
           <QorButton label="Cerrar" variant="ghost" fullWidth onPressed={busy ? undefined : close} />
         </Box>

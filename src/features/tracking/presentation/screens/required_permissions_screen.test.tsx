@@ -15,8 +15,7 @@ afterEach(() => {
   for (const c of containers.splice(0)) c.dispose();
 });
 
-function show(codes: readonly string[]) {
-  const permissions = FakeDevicePermissions.missingBoth();
+function show(codes: readonly string[], permissions = FakeDevicePermissions.missingBoth()) {
   const container = new Container({
     overrides: [
       overrideWithValue(sessionPermissionsSourceProvider, codes),
@@ -50,5 +49,18 @@ describe('RequiredPermissionsScreen', () => {
     expect(screen.queryByRole('region', { name: 'Ubicación: "Permitir todo el tiempo"' })).toBeNull();
     expect(screen.queryByText(/Permitir todo el tiempo/)).toBeNull();
     expect(screen.queryByText(/dos permisos|Sin ellos/)).toBeNull();
+  });
+
+  it.each([
+    ['both missing', 'denied', 'denied', 'Falta activar dos permisos'],
+    ['only location missing', 'denied', 'granted', 'Falta activar un permiso'],
+    ['only the battery missing', 'granted', 'denied', 'Falta activar un permiso'],
+  ] as const)('the title counts what is missing once read: %s', async (_, background, battery, title) => {
+    const permissions = FakeDevicePermissions.granted();
+    permissions.background = background;
+    permissions.battery = battery;
+    show(['tracking.location.record'], permissions);
+    await screen.findAllByText('Pendiente', undefined, { timeout: 10_000 });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
   });
 });

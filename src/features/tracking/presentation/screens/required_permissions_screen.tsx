@@ -17,12 +17,21 @@ import { useActionRunner } from './use_action_runner';
 
 export const RequiredPermissionsTexts = {
   titleBoth: 'Falta activar dos permisos',
+  titleOne: 'Falta activar un permiso',
   whyBoth:
     'Para que tu supervisor te vea en el mapa, tu botón SOS envíe tu ubicación y tus rondas se registren aunque el teléfono esté bloqueado, Qorvanta necesita estos permisos. Sin ellos no puedes usar la app.',
-  titleBattery: 'Falta activar un permiso',
   whyBattery:
     'Para que tus rondas y lo que guardas sin señal se envíen aunque el teléfono esté bloqueado, Qorvanta necesita este permiso. Tu ubicación se pide solo cuando la usas, en el botón SOS o en una ronda. Sin este permiso no puedes usar la app.',
 } as const;
+
+/**
+ * The title counts what is still missing of what the role needs (before the first read, all of
+ * it): a step already granted is not counted.
+ */
+export function requiredPermissionsTitle(needed: readonly (boolean | null)[]): string {
+  const missing = needed.filter((granted) => granted !== true).length;
+  return missing >= 2 ? RequiredPermissionsTexts.titleBoth : RequiredPermissionsTexts.titleOne;
+}
 
 /**
  * "/permissions/required": the blocking screen. It has no way out of its own: the router
@@ -42,12 +51,14 @@ export function RequiredPermissionsScreen() {
 
   const status = state.status;
   const records = useRecordsLocation();
+  const locationGranted = status ? status.backgroundLocationGranted : null;
+  const batteryGranted = status ? status.batteryUnrestricted : null;
   return (
     <Box component="main" sx={{ minHeight: QOR_PAGE_HEIGHT, overflowY: 'auto', bgcolor: 'background.default' }}>
       <Box sx={{ maxWidth: 560, mx: 'auto', px: '16px', pt: 'calc(env(safe-area-inset-top, 0px) + 32px)', pb: '32px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
         <ShieldRounded sx={{ fontSize: 56, color: argbToCss(QorColors.primary), alignSelf: 'center' }} />
         <Box component="h1" sx={{ m: 0, fontSize: 22, fontWeight: 800, textAlign: 'center' }}>
-          {records ? RequiredPermissionsTexts.titleBoth : RequiredPermissionsTexts.titleBattery}
+          {requiredPermissionsTitle(records ? [locationGranted, batteryGranted] : [batteryGranted])}
         </Box>
         <Box sx={{ fontSize: 14, textAlign: 'center', color: argbToCss(QorColors.foregroundMuted(theme)) }}>
           {records ? RequiredPermissionsTexts.whyBoth : RequiredPermissionsTexts.whyBattery}
@@ -58,7 +69,7 @@ export function RequiredPermissionsScreen() {
           icon={<MyLocationRounded />}
           title={'Ubicación: "Permitir todo el tiempo"'}
           hint={'Si el sistema te lleva a Ajustes, entra a Permisos > Ubicación y elige "Permitir todo el tiempo" con ubicación precisa.'}
-          granted={status ? status.backgroundLocationGranted : null}
+          granted={locationGranted}
           buttonLabel="Permitir ubicación todo el tiempo"
           busy={busy}
           onAction={() => void run(() => consent().requestLocation())}
@@ -67,7 +78,7 @@ export function RequiredPermissionsScreen() {
           icon={<BatteryChargingFullRounded />}
           title="Batería: sin restricciones"
           hint={'Si el diálogo no aparece, abre Ajustes > Batería de Qorvanta y elige "Sin restricciones".'}
-          granted={status ? status.batteryUnrestricted : null}
+          granted={batteryGranted}
           buttonLabel="Quitar optimización de batería"
           busy={busy}
           onAction={() =>

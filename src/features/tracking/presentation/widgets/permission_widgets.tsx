@@ -152,6 +152,9 @@ export function BackgroundLocationDisclosureCard() {
   );
 }
 
+/** The one guide step about location at all times: not shown to a role whose location is never recorded. */
+export const LOCATION_GUIDE_STEP = 'Ajustes > Aplicaciones > Qorvanta > Permisos > Ubicación: "Permitir todo el tiempo".';
+
 export const VENDOR_GUIDES: readonly { readonly title: string; readonly steps: readonly string[] }[] = [
   {
     title: 'Samsung (One UI)',
@@ -181,7 +184,7 @@ export const VENDOR_GUIDES: readonly { readonly title: string; readonly steps: r
     title: 'Motorola, Pixel y otros',
     steps: [
       'Ajustes > Aplicaciones > Qorvanta > Batería: "Sin restricciones".',
-      'Ajustes > Aplicaciones > Qorvanta > Permisos > Ubicación: "Permitir todo el tiempo".',
+      LOCATION_GUIDE_STEP,
     ],
   },
 ];
