@@ -17,7 +17,7 @@ export interface RoutedCall {
   readonly headers: Readonly<Record<string, string>>;
 }
 
-export type RoutedAnswer = { readonly body: unknown; readonly status?: number } | { readonly error: HttpErrorKind; readonly status?: number };
+export type RoutedAnswer = { readonly body: unknown; readonly status?: number } | { readonly error: HttpErrorKind; readonly status?: number; readonly body?: unknown };
 
 export class RoutedHttpClient extends HttpVerbs {
   readonly calls: RoutedCall[] = [];
@@ -32,7 +32,7 @@ export class RoutedHttpClient extends HttpVerbs {
     const request: HttpRequest = { method: init.method, path: init.path, headers: { ...init.headers }, extra: { ...init.extra }, data: init.data };
     const answer = await this.handler(call);
     if ('error' in answer) {
-      const response = answer.status === undefined ? undefined : { status: answer.status, headers: {}, data: { status: answer.status, title: 'Error' } };
+      const response = answer.status === undefined ? undefined : { status: answer.status, headers: {}, data: answer.body ?? { status: answer.status, title: 'Error' } };
       throw new HttpError(answer.error, `${answer.error} ${init.method} ${init.path}`, request, response);
     }
     return { status: answer.status ?? 200, headers: {}, data: answer.body as T, request };

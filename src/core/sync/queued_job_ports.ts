@@ -35,6 +35,11 @@ export interface NotificationCommandResult {
   readonly retryable?: boolean;
   readonly message?: string;
   readonly queued?: boolean;
+  /**
+   * The server refused because what was asked is already so (an alert someone else already
+   * acknowledged): nothing is left to do, and `message` says what state it is in.
+   */
+  readonly settled?: boolean;
 }
 
 /** The notification command registry. */

@@ -13,6 +13,7 @@ export {
   NotificationCommandRegistry,
   notificationCommandRegistryProvider,
   notificationActionRunnerProvider,
+  SETTLED_TITLE,
 } from './application/notification_actions';
 export { NotificationService, notificationServiceInstanceProvider } from './application/notification_service';
 export { type PushWiring } from './application/notification_service';

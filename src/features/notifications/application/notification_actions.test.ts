@@ -121,6 +121,22 @@ describe('NotificationActionRunner', () => {
     expect(server.client.calls).toHaveLength(2);
   });
 
+  it.each([
+    ['ALERT_ALREADY_ACKNOWLEDGED', 'La alerta ya fue atendida.'],
+    ['ALERT_ALREADY_RESOLVED', 'La alerta ya fue resuelta.'],
+  ])('a 409 %s is the alert\'s state: done, settled, with its message, and nothing queued', async (errorCode, detail) => {
+    const { runner } = setup(new FakeHttpClient().answer({ error: 'badResponse', status: 409, body: { status: 409, errorCode, detail } }));
+    expect(await runner.run(ack(), 'n7')).toMatchObject({ ok: true, settled: true, queued: false, retryable: false, message: detail });
+    expect(await new SyncQueueDataSource().getLiveItems()).toEqual([]);
+  });
+
+  it('another 409 stays a refusal', async () => {
+    const { runner } = setup(new FakeHttpClient().answer({ error: 'badResponse', status: 409, body: { status: 409, errorCode: 'CONFLICT', detail: 'Otro' } }));
+    const result = await runner.run(ack(), 'n7');
+    expect(result).toMatchObject({ ok: false, queued: false });
+    expect(result.settled).toBeUndefined();
+  });
+
   it('opens a whitelisted route, falls back to the centre, and refuses an action the user may not run', async () => {
     const { runner, navigator } = setup(new FakeHttpClient(), ['tracking.alerts.manage', 'tasks.items.read']);
     expect(await runner.run(go('/admin/x'))).toMatchObject({ ok: false, message: 'No tienes permiso para esta acción.' });

@@ -7,7 +7,7 @@ import { httpClientProvider } from '../../../core/network/network_providers';
 import { SyncRequest } from '../../../core/network/sync_request';
 import { userPermissionsProvider } from '../../../core/permissions/authorization_provider';
 import { mayOpenRoute } from '../../../core/permissions/route_permissions';
-import { provider, type Ref } from '../../../core/providers/providers';
+import { provider, stateProvider, type Ref } from '../../../core/providers/providers';
 import { appNavigatorPortProvider } from '../../../core/router/app_navigator_port';
 import { RouteNames } from '../../../core/router/route_names';
 import type { NotificationCommandResult } from '../../../core/sync/queued_job_ports';
@@ -128,6 +128,28 @@ const acknowledgeAlert: NotificationCommandHandler = async (client, params, jobI
 
 const DONE: NotificationCommandResult = { ok: true, retryable: false, queued: false };
 
+/**
+ * Refusals that tell the target's state rather than a fault: the alert was already acknowledged
+ * or resolved (by someone else, or by this same command from another device). Sending again can
+ * never change that, so the command is done, and its message says how the alert stands.
+ */
+const SETTLED_MESSAGES: Readonly<Record<string, string>> = {
+  ALERT_ALREADY_ACKNOWLEDGED: 'La alerta ya fue atendida.',
+  ALERT_ALREADY_RESOLVED: 'La alerta ya fue resuelta.',
+};
+
+/** The title of what a settled command tells the user. */
+export const SETTLED_TITLE = 'Alerta ya atendida';
+
+/** An inbox item's action, by the item's id and the action's. */
+export const settledActionKey = (notificationId: string, actionId: string): string => `${notificationId}|${actionId}`;
+
+/**
+ * The inbox actions whose command came back settled: the server still lists them on the item, but
+ * pressing one again can only be refused, so the centre no longer offers it.
+ */
+export const settledActionsProvider = stateProvider<ReadonlySet<string>>(new Set(), 'settledActionsProvider');
+
 export class NotificationCommandRegistry {
   static readonly defaultHandlers: ReadonlyMap<string, NotificationCommandHandler> = new Map([[ACKNOWLEDGE_ALERT, acknowledgeAlert]]);
 
@@ -151,6 +173,10 @@ export class NotificationCommandRegistry {
     } catch (error) {
       if (isHttpError(error)) {
         const problem = ApiProblem.fromHttpError(error);
+        const settled = problem.status === 409 && problem.errorCode !== undefined ? SETTLED_MESSAGES[problem.errorCode] : undefined;
+        if (settled !== undefined) {
+          return { ok: true, problem, retryable: false, queued: false, settled: true, message: problem.detail?.trim() || settled };
+        }
         const retryable = !error.response || problem.status >= 500 || problem.status === 0;
         return { ok: false, problem, retryable, queued: false, message: problem.messageWithSupport };
       }

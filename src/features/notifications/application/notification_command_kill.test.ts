@@ -112,4 +112,16 @@ describe('a queued notification command under kills', () => {
       expect(await new SyncQueueDataSource().getLiveItems()).toEqual([]);
     },
   );
+
+  it('a queued acknowledgement of an alert acknowledged meanwhile under another key leaves the queue settled, not as a refusal', async () => {
+    expect(await press(acknowledgeClient({ send: false, then: 'lose' }))).toMatchObject({ ok: true, queued: true });
+    // Someone else, from another phone.
+    await env.client.post(ACK_PATH, {}, { headers: { 'Idempotency-Key': 'someone-else' } });
+    await replayInNewProcess();
+
+    expect((await acknowledgements()).map((a) => a.key)).toEqual(['someone-else']);
+    const queue = new SyncQueueDataSource();
+    expect(await queue.getLiveItems()).toEqual([]);
+    expect(await queue.getDeadItems()).toEqual([]);
+  });
 });

@@ -158,6 +158,25 @@ describe('Centro de Notificaciones', () => {
     expect(await new SyncQueueDataSource().getLiveItems()).toHaveLength(1);
   });
 
+  it('an alert someone else already acknowledged is told as its state, not an error, and its button goes', async () => {
+    const view = centre(
+      () => [item('n7', { actions: [ACK] })],
+      (call) =>
+        call.path.includes('/acknowledge')
+          ? { error: 'badResponse', status: 409, body: { status: 409, errorCode: 'ALERT_ALREADY_ACKNOWLEDGED', detail: 'La alerta ya fue atendida.' } }
+          : { body: {}, status: 204 },
+    );
+    const tile = await screen.findByRole('article', { name: 'Título n7' });
+    await userEvent.click(within(tile).getByRole('button', { name: 'Confirmar' }));
+    expect(await screen.findByText('Alerta ya atendida')).toBeTruthy();
+    expect(screen.getByText('La alerta ya fue atendida.')).toBeTruthy();
+    expect(screen.queryByText('No se pudo completar la acción')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Entendido' }));
+    await waitFor(() => expect(within(screen.getByRole('article', { name: 'Título n7' })).queryByRole('button', { name: 'Confirmar' })).toBeNull());
+    expect(view.client.calls.some((c) => c.path === '/api/v1/notifications/n7/read')).toBe(true);
+    expect(await new SyncQueueDataSource().getLiveItems()).toEqual([]);
+  });
+
   it('shows an action as soon as the user is granted its permission, with the centre open', async () => {
     const view = centre(() => [item('p', { actions: [{ ...ACK, id: 'x', label: 'Resolver', requiredPermission: 'tracking.alerts.manage' }] })]);
     const tile = await screen.findByRole('article', { name: 'Título p' });

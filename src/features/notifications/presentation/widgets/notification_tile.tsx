@@ -11,7 +11,9 @@ import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_
 import { themedStyleClasses } from '../../../../core/design_system/tokens/qor_style_classes';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { useMounted } from '../../../../core/utils/use_mounted';
-import { QUEUED_MESSAGE, type NotificationActionRunner } from '../../application/notification_actions';
+import { setState } from '../../../../core/providers/providers';
+import { useContainer, useWatch } from '../../../../core/providers/hooks';
+import { QUEUED_MESSAGE, SETTLED_TITLE, settledActionKey, settledActionsProvider, type NotificationActionRunner } from '../../application/notification_actions';
 import type { InAppNotification, NotificationAction } from '../../domain/notification_entities';
 import { kindOf, plainBodyOf, relativeDate, type NotificationKind } from '../utils/notification_ui';
 
@@ -98,11 +100,12 @@ const stopPropagation = (e: { stopPropagation(): void }) => e.stopPropagation();
 
 export const NotificationTile = memo(function NotificationTile({ item, runner, swipe, onTap, now, permissions }: NotificationTileProps) {
   const styles = tileClasses(useTheme());
-  // Recomputed when the user's permission codes change.
+  const settled = useWatch(settledActionsProvider);
+  // Recomputed when the user's permission codes change, or a command of the item came back settled.
   const visible = useMemo(() => {
     void permissions;
-    return runner.visibleFor(item.actions);
-  }, [runner, item.actions, permissions]);
+    return runner.visibleFor(item.actions).filter((action) => !settled.has(settledActionKey(item.id, action.id)));
+  }, [runner, item.actions, item.id, permissions, settled]);
   const open = useSyncExternalStore(swipe.subscribe, () => swipe.current === item.id);
   const drag = useRef<{ x: number; moved: boolean } | null>(null);
   const [offset, setOffset] = useState(0);
@@ -200,7 +203,10 @@ export const NotificationTile = memo(function NotificationTile({ item, runner, s
 });
 
 function NotificationActionButton({ action, notificationId, runner }: { action: NotificationAction; notificationId: string; runner: NotificationActionRunner }) {
+  const container = useContainer();
   const [busy, setBusy] = useState(false);
+  const onSettled = (done: NotificationAction) =>
+    setState(container, settledActionsProvider, (previous) => new Set([...previous, settledActionKey(notificationId, done.id)]));
   const mounted = useMounted();
   const onPressed = async () => {
     setBusy(true);
@@ -214,6 +220,11 @@ function NotificationActionButton({ action, notificationId, runner }: { action: 
     if (result.ok) {
       runner.markRead(notificationId);
       if (result.queued) void QorDialog.info({ title: 'Acción en cola', message: result.message ?? QUEUED_MESSAGE });
+      if (result.settled) {
+        // Nothing is left to do with this button: it goes, and the alert's state is told.
+        onSettled(action);
+        void QorDialog.info({ title: SETTLED_TITLE, message: result.message ?? '' });
+      }
     } else {
       void QorDialog.error({ title: 'No se pudo completar la acción', message: result.message ?? 'Intenta nuevamente.' });
     }

@@ -167,6 +167,31 @@ describe('Detalle de alerta', () => {
     }
   });
 
+  it('an alert someone else acknowledged first is told as its state, not an error, and "Atender" goes', async () => {
+    let taken = false;
+    const view = mountSelfServicePage(<AlertDetailRoute />, {
+      path: '/alerts/Q-3',
+      pagePath: '/alerts/:alertId',
+      permissions: MANAGE,
+      handler: (call) => {
+        if (call.path.endsWith('/acknowledge')) {
+          taken = true;
+          return { error: 'badResponse', status: 409, body: { status: 409, errorCode: 'ALERT_ALREADY_ACKNOWLEDGED', detail: 'La alerta ya fue atendida.' } };
+        }
+        return { body: { data: { id: 'Q-3', eventType: 'sos', status: taken ? 'Acknowledged' : 'Open', firedAt: ago(9), acknowledgedAt: taken ? ago(1) : null } } };
+      },
+    });
+    unmount = view.unmount;
+    await userEvent.click(await screen.findByRole('button', { name: 'Atender' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Alerta ya atendida' });
+    expect(within(dialog).getByText('La alerta ya fue atendida.')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'No se pudo atender la alerta' })).toBeNull();
+    await userEvent.click(within(dialog).getByRole('button'));
+    expect(await screen.findByText('Reconocida')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^Atender/ })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Resolver con causa raíz' })).toBeEnabled();
+  });
+
   it('makes no request for an id holding "/" and shows the error view', async () => {
     const view = mount('/alerts/x%2F..%2Fnotifications', () => ({}));
     expect(await screen.findByRole('button', { name: 'Reintentar' })).toBeInTheDocument();

@@ -32,7 +32,7 @@ import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pul
 import { isFailure } from '../../../../core/errors/failures';
 import { useContainer, useNotifier, useWatch } from '../../../../core/providers/hooks';
 import { useMounted } from '../../../../core/utils/use_mounted';
-import { notificationActionRunnerProvider } from '../../../notifications';
+import { notificationActionRunnerProvider, SETTLED_TITLE } from '../../../notifications';
 import { alertDetailProvider, alertDetailRemoteDataSourceProvider } from '../../application/alert_detail_providers';
 import {
   ALERT_ROOT_CAUSE_LABELS,
@@ -150,6 +150,8 @@ function AlertDetailBody({
       await QorDialog.info({ title: 'Acción en cola', message: result.message ?? QUEUED_BADGE });
     } else if (result.ok) {
       void notifier.reload();
+      // Someone else got there first: the alert's state, told as such, not a failure.
+      if (result.settled === true) void QorDialog.info({ title: SETTLED_TITLE, message: result.message ?? '' });
     } else {
       await QorDialog.error({ title: 'No se pudo atender la alerta', message: result.message ?? 'Intenta nuevamente.' });
     }
