@@ -12,6 +12,7 @@ import { RecordingNavigator } from '../../../test_support/recording_navigator';
 import { NotificationAction, type NotificationAction as Action } from '../domain/notification_entities';
 import {
   ACKNOWLEDGE_ALERT,
+  linkedPageOf,
   NotificationActionFilter,
   NotificationCommandRegistry,
   NotificationRouteResolver,
@@ -60,6 +61,25 @@ describe('NotificationRouteResolver', () => {
     [undefined, undefined],
   ])('%s → %s', (route, expected) => {
     expect(NotificationRouteResolver.resolve(route)).toBe(expected);
+  });
+});
+
+describe('linkedPageOf', () => {
+  it.each([
+    ['/payroll/payslips/liq-001', '/payroll/payslips/liq-001'],
+    [' /payroll/payslips/liq-001/?x=1', '/payroll/payslips/liq-001?x=1'],
+    ['/payroll/payslips', '/payroll/payslips'],
+    ['/tasks/k-7', '/tasks/k-7'],
+    ['/payroll/payslips/a%2Fb', undefined],
+    ['/payroll/payslips/a/b', undefined],
+    ['/login', undefined],
+    ['/permissions/required', undefined],
+    ['/forms/submissions/details', undefined],
+    ['/admin/alerts', undefined],
+    ['payroll/payslips/liq-001', undefined],
+    [undefined, undefined],
+  ])('%s → %s', (route, expected) => {
+    expect(linkedPageOf(route)).toBe(expected);
   });
 });
 

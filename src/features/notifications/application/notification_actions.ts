@@ -6,7 +6,7 @@ import { isHttpError } from '../../../core/network/http_error';
 import { httpClientProvider } from '../../../core/network/network_providers';
 import { SyncRequest } from '../../../core/network/sync_request';
 import { userPermissionsProvider } from '../../../core/permissions/authorization_provider';
-import { mayOpenRoute } from '../../../core/permissions/route_permissions';
+import { mayOpenRoute, pageRouteOf } from '../../../core/permissions/route_permissions';
 import { provider, stateProvider, type Ref } from '../../../core/providers/providers';
 import { appNavigatorPortProvider } from '../../../core/router/app_navigator_port';
 import { RouteNames } from '../../../core/router/route_names';
@@ -87,6 +87,37 @@ export const NotificationRouteResolver = {
     return soundSegments(path) ? path + suffix : undefined;
   },
 } as const;
+
+/**
+ * Pages of the app a server link may also name, past the whitelist: the self-service pages the
+ * back end's messages point at (a payslip ready, an absence decided). Each is opened only when the
+ * user may open it, like any page.
+ */
+const APP_PAGE_LINKS: ReadonlySet<string> = new Set([
+  RouteNames.payslips,
+  RouteNames.payslipDetail,
+  RouteNames.absences,
+  RouteNames.dayAbsences,
+  RouteNames.syncCenter,
+  RouteNames.catalogs,
+]);
+
+/**
+ * The page a server link opens: the whitelist's answer, else one of the app's own pages above,
+ * normalised the same way; undefined when the app has no page for it.
+ */
+export function linkedPageOf(route: string | null | undefined): string | undefined {
+  const listed = NotificationRouteResolver.resolve(route);
+  if (listed !== undefined || typeof route !== 'string') return listed;
+  const trimmed = route.trim();
+  if (!trimmed.startsWith('/')) return undefined;
+  const cut = trimmed.search(/[?#]/);
+  let path = cut < 0 ? trimmed : trimmed.slice(0, cut);
+  if (path.length > 1 && path.endsWith('/')) path = path.slice(0, -1);
+  const page = pageRouteOf(path);
+  if (page === undefined || !APP_PAGE_LINKS.has(page) || !soundSegments(path)) return undefined;
+  return path + (cut < 0 ? '' : trimmed.slice(cut));
+}
 
 /** An id from outside as one route segment, or undefined when it cannot be one (empty, holding "/", refused). */
 export function routeIdOf(value: unknown): string | undefined {

@@ -8,7 +8,7 @@ import { SyncQueueDataSource } from '../../../../core/sync/sync_queue_datasource
 import { mountNotificationsPage } from '../../../../test_support/notifications_harness';
 import type { RoutedAnswer, RoutedCall } from '../../../../test_support/routed_http_client';
 import { NotificationPreferencesScreen } from './notification_preferences_screen';
-import { NotificationsCenterScreen, TAP_REFUSED_MESSAGE } from './notifications_center_screen';
+import { NotificationsCenterScreen, TAP_REFUSED_MESSAGE, TAP_UNREACHABLE_MESSAGE } from './notifications_center_screen';
 
 let unmount: (() => void) | undefined;
 afterEach(() => unmount?.());
@@ -127,6 +127,24 @@ describe('Centro de Notificaciones', () => {
     expect(await within(tile).findByRole('button', { name: 'Ver reportes' })).toBeTruthy();
     await userEvent.click(within(tile).getByRole('button', { name: 'Abrir Incidente reportado' }));
     await waitFor(() => expect(view.path()).toBe('/risk-reports'));
+  });
+
+  it('a link to a page of the app off the whitelist opens it; a link to no page of the app says so', async () => {
+    const payslip = { title: 'Desprendible listo', type: 'PAYSLIP_READY', link: { mobileRoute: '/payroll/payslips/liq-001' } };
+    const view = centre(() => [item('p', payslip), item('w', { title: 'Consola', link: { mobileRoute: '/admin/alerts' } })], undefined, ['payroll.payslips.read_own']);
+    await userEvent.click(await screen.findByRole('button', { name: 'Abrir Consola' }));
+    expect(await screen.findByText(TAP_UNREACHABLE_MESSAGE, undefined, { timeout: 10_000 })).toBeTruthy();
+    expect(view.path()).toBe('/notifications');
+    await userEvent.click(await screen.findByRole('button', { name: 'Abrir Desprendible listo' }));
+    await waitFor(() => expect(view.path()).toBe('/payroll/payslips/liq-001'));
+    expect(view.client.calls.some((c) => c.method === 'POST' && c.path === '/api/v1/notifications/p/read')).toBe(true);
+  });
+
+  it('a payslip link for a user who may not open payslips is refused in words, not opened', async () => {
+    const view = centre(() => [item('p', { title: 'Desprendible listo', type: 'PAYSLIP_READY', link: { mobileRoute: '/payroll/payslips/liq-001' } })]);
+    await userEvent.click(await screen.findByRole('button', { name: 'Abrir Desprendible listo' }));
+    expect(await screen.findByText(TAP_REFUSED_MESSAGE, undefined, { timeout: 10_000 })).toBeTruthy();
+    expect(view.path()).toBe('/notifications');
   });
 
   it('a swipe reveals "Leído" only on an unread item and marks it read', async () => {

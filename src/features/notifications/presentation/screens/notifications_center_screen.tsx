@@ -25,7 +25,7 @@ import { mayOpenRoute } from '../../../../core/permissions/route_permissions';
 import { appNavigatorPortProvider } from '../../../../core/router/app_navigator_port';
 import { RouteNames } from '../../../../core/router/route_names';
 import { useMounted } from '../../../../core/utils/use_mounted';
-import { formRouteOf, NotificationRouteResolver, notificationActionRunnerProvider, taskRouteOf, type NotificationActionRunner } from '../../application/notification_actions';
+import { formRouteOf, linkedPageOf, NotificationRouteResolver, notificationActionRunnerProvider, taskRouteOf, type NotificationActionRunner } from '../../application/notification_actions';
 import { inAppNotificationsProvider, notificationRepositoryProvider } from '../../application/notification_providers';
 import type { InAppNotification } from '../../domain/notification_entities';
 import { EMPTY_STATES, filterItems, groupByDay } from '../utils/notification_ui';
@@ -43,8 +43,14 @@ const TABS = ['Todas', 'No Leídas', 'Leídas'] as const;
 /** Said when a tap leads to a page this user may not open, so the tap does not seem lost. */
 export const TAP_REFUSED_MESSAGE = 'No tienes acceso a esto: tu rol no incluye la página de esta notificación. Pídele al administrador que te la asigne.';
 
-/** What a tap did: opened a page, found one the user may not open, or had nowhere to go. */
-export type NotificationTapOutcome = 'opened' | 'refused' | 'none';
+/** Said when an item's link names a page the app does not have, so the tap does not seem lost. */
+export const TAP_UNREACHABLE_MESSAGE = 'Esta notificación no se puede abrir en la app: enlaza a una página que la app no tiene.';
+
+/**
+ * What a tap did: opened a page, found one the user may not open, found a link to no page of the
+ * app, or had nowhere to go.
+ */
+export type NotificationTapOutcome = 'opened' | 'refused' | 'unreachable' | 'none';
 
 /**
  * A tap on an item: the read mark and re-read at once, then its link, else the rules of its type.
@@ -55,12 +61,19 @@ export function tapNotification(ref: Ref, runner: NotificationActionRunner, item
   if (!item.isRead) runner.markRead(item.id);
   const granted = ref.read(userPermissionsProvider);
   const route = item.link?.mobileRoute;
-  const linked = NotificationRouteResolver.resolve(route);
+  const linked = linkedPageOf(route);
   if (linked !== undefined) {
     if (!mayOpenRoute(granted, linked)) return 'refused';
-    runner.openRoute(route);
+    if (NotificationRouteResolver.resolve(route) !== undefined) runner.openRoute(route);
+    else ref.read(appNavigatorPortProvider).push(linked);
     return 'opened';
   }
+  // A link to no page of the app, with no type rule to fall back on, is said to be so.
+  const byType = tapByType(ref, granted, item);
+  return byType === 'none' && typeof route === 'string' && route.trim() !== '' ? 'unreachable' : byType;
+}
+
+function tapByType(ref: Ref, granted: readonly string[], item: InAppNotification): NotificationTapOutcome {
   const push = (target: string | undefined): NotificationTapOutcome => {
     if (target === undefined) return 'none';
     if (!mayOpenRoute(granted, target)) return 'refused';
@@ -204,7 +217,9 @@ const GroupedList = memo(function GroupedList({ items, onNotice }: { items: read
   );
   const onTap = useCallback(
     (item: InAppNotification) => {
-      if (tapNotification(container, runner, item) === 'refused') onNotice(TAP_REFUSED_MESSAGE);
+      const outcome = tapNotification(container, runner, item);
+      if (outcome === 'refused') onNotice(TAP_REFUSED_MESSAGE);
+      else if (outcome === 'unreachable') onNotice(TAP_UNREACHABLE_MESSAGE);
     },
     [container, runner, onNotice],
   );
