@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryRouter } from 'react-router';
-import { NetworkFailure } from '../../../../core/errors/failures';
+import { NetworkFailure, ServerFailure } from '../../../../core/errors/failures';
 import { ContainerScope } from '../../../../core/providers/hooks';
 import { Container, overrideWithValue } from '../../../../core/providers/providers';
 import { err, ok } from '../../../../core/utils/result';
@@ -24,12 +24,12 @@ const point = (name: string, hasLog: boolean, verified: boolean, method = Patrol
   checkTime: hasLog ? new Date(2026, 2, 5, 14, 7) : undefined,
 });
 
-function mountDetail(getRound: () => Promise<unknown>) {
+function mountDetail(getRound: () => Promise<unknown>, onBack = () => undefined) {
   const container = new Container({ overrides: [overrideWithValue(patrolRoundDetailDataSourceProvider, { getRound } as never)] });
   renderWithTheme(
     <ContainerScope container={container}>
       <MemoryRouter>
-        <PatrolRoundDetailScreen patrolLogId="run-9" />
+        <PatrolRoundDetailScreen patrolLogId="run-9" onBack={onBack} />
       </MemoryRouter>
     </ContainerScope>,
   );
@@ -64,6 +64,18 @@ describe('the run detail', () => {
     expect(await screen.findByText('Sin conexión con el servidor.')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Reintentar' })));
     expect(getRound).toHaveBeenCalledTimes(2);
+  });
+
+  it('a run the server does not have says so and offers only the way back, nothing to retry', async () => {
+    const getRound = vi.fn(async () => err(new ServerFailure('No se encontró la ronda.', { statusCode: 404, errorCode: 'PATROL_LOG_NOT_FOUND' })));
+    const onBack = vi.fn();
+    mountDetail(getRound, onBack);
+    expect(await screen.findByText('Ronda no encontrada')).toBeTruthy();
+    expect(screen.getByText('Esta ronda no está en tu lista de rondas.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(getRound).toHaveBeenCalledTimes(1);
   });
 });
 

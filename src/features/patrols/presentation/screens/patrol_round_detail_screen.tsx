@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import { QorBadge, type QorBadgeVariant } from '../../../../core/design_system/badges/qor_badge';
 import { QorButton } from '../../../../core/design_system/buttons/qor_button';
 import { QorCard } from '../../../../core/design_system/cards/qor_card';
@@ -6,7 +7,7 @@ import { QorDateFormatter } from '../../../../core/design_system/dates/qor_date_
 import { QorPageAppBar } from '../../../../core/design_system/navigation/qor_page_app_bar';
 import { QorSkeleton } from '../../../../core/design_system/states/qor_skeleton';
 import { QorPullToRefresh } from '../../../../core/design_system/widgets/qor_pull_to_refresh';
-import { isFailure } from '../../../../core/errors/failures';
+import { isFailure, ServerFailure } from '../../../../core/errors/failures';
 import { useContainer, useWatch } from '../../../../core/providers/hooks';
 import { patrolRoundDetailProvider, type PatrolRoundCheckpoint } from '../../application/patrol_data_providers';
 import { PatrolLogStatus } from '../../domain/patrol_entities';
@@ -97,8 +98,14 @@ function PointsCard({ title, points, empty }: { readonly title: string; readonly
   );
 }
 
+export const ROUND_NOT_FOUND_TITLE = 'Ronda no encontrada';
+export const ROUND_NOT_FOUND_MESSAGE = 'Esta ronda no está en tu lista de rondas.';
+
+/** The server has no such run (a link to an old or foreign id): asking again would find nothing. */
+const isMissingRun = (error: unknown): boolean => error instanceof ServerFailure && error.statusCode === 404;
+
 /** One executed run: its summary and its checkpoints split into marked and missing. */
-export function PatrolRoundDetailScreen({ patrolLogId }: { readonly patrolLogId: string }) {
+export function PatrolRoundDetailScreen({ patrolLogId, onBack }: { readonly patrolLogId: string; readonly onBack: () => void }) {
   const container = useContainer();
   const provider = patrolRoundDetailProvider(patrolLogId);
   const detail = useDetail(patrolLogId);
@@ -109,6 +116,15 @@ export function PatrolRoundDetailScreen({ patrolLogId }: { readonly patrolLogId:
         <QorSkeleton enabled>
           <Box sx={{ height: 160, borderRadius: '16px' }} />
         </QorSkeleton>
+      </Box>
+    );
+  } else if (detail.status === 'error' && isMissingRun(detail.error)) {
+    body = (
+      <Box sx={{ padding: '48px 24px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', textAlign: 'center' }}>
+        <SearchOffRounded sx={{ fontSize: 48, color: 'text.secondary' }} />
+        <Box component="h2" sx={{ m: 0, fontSize: 18 }}>{ROUND_NOT_FOUND_TITLE}</Box>
+        <Box sx={{ color: 'text.secondary', fontSize: 14 }}>{ROUND_NOT_FOUND_MESSAGE}</Box>
+        <QorButton label="Volver" variant="secondary" onPressed={onBack} />
       </Box>
     );
   } else if (detail.status === 'error') {

@@ -1,5 +1,7 @@
 // The pages of "/patrols", "/patrols/active" and "/patrols/rounds/:patrolLogId".
 import { useLocation, useParams } from 'react-router';
+import { RouteNames } from '../../../../core/router/route_names';
+import { useBackOr } from '../../../../core/router/use_back_or';
 import { PatrolRoundDetailScreen } from './patrol_round_detail_screen';
 import { PatrolsHomeScreen } from './patrols_home_screen';
 
@@ -17,7 +19,7 @@ export function PatrolsHomeRoute() {
 
 export function PatrolRoundDetailRoute() {
   const { patrolLogId = '' } = useParams();
-  return <PatrolRoundDetailScreen key={patrolLogId} patrolLogId={patrolLogId} />;
+  return <PatrolRoundDetailScreen key={patrolLogId} patrolLogId={patrolLogId} onBack={useBackOr(RouteNames.patrols)} />;
 }
 
 export { ActivePatrolScreen as ActivePatrolRoute } from './active_patrol_screen';
