@@ -190,15 +190,18 @@ export const tests = [
       assert.equal(items[0].jobId, attempt.headers['idempotency-key']);
       assert.deepEqual(items[0].payload, { status: 'inProgress' });
 
-      // The cancelled task reads PENDIENTE and offers COMPLETAR; the server refuses it.
-      await dev.fail({ path: statusPath(DEMO_TASKS.keys), method: 'PATCH', status: 422, errorCode: 'TASK_STATE', detail: 'No se puede completar.' });
+      // The cancelled task says so and offers no move; a move the server refuses leaves the card as it was.
       const keys = card(page, DEMO_TASKS.keys);
-      await keys.getByText('PENDIENTE').waitFor();
-      const refused = page.waitForResponse((r) => r.url().endsWith(statusPath(DEMO_TASKS.keys)) && r.status() === 422);
-      await keys.getByRole('button', { name: 'COMPLETAR' }).click();
+      await keys.getByText('CANCELADA', { exact: true }).waitFor();
+      assert.equal(await keys.getByRole('button', { name: /COMPLETAR|INICIAR/ }).count(), 0);
+      await dev.fail({ path: statusPath(DEMO_TASKS.round), method: 'PATCH', status: 422, errorCode: 'TASK_STATE', detail: 'No se puede completar.' });
+      const round = card(page, DEMO_TASKS.round);
+      await round.getByText('EN PROCESO').waitFor();
+      const refused = page.waitForResponse((r) => r.url().endsWith(statusPath(DEMO_TASKS.round)) && r.status() === 422);
+      await round.getByRole('button', { name: 'COMPLETAR' }).click();
       await refused;
-      await keys.getByRole('button', { name: 'COMPLETAR' }).waitFor();
-      assert.equal(await keys.getByText('COMPLETADO').count(), 0);
+      await round.getByRole('button', { name: 'COMPLETAR' }).waitFor();
+      assert.equal(await round.getByText('COMPLETADO').count(), 0);
       assert.equal((await queueItems(page)).length, 1);
     },
   },

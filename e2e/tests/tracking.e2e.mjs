@@ -67,7 +67,7 @@ export const tests = [
       const page = await context.newPage();
       await signInAsGuard(page, baseUrl);
       await page.waitForURL((url) => url.pathname === '/permissions/required', { timeout: 20_000 });
-      await page.getByRole('heading', { name: 'Falta activar dos permisos' }).waitFor();
+      await page.getByRole('heading', { name: 'Falta activar un permiso' }).waitFor();
       const locationStep = page.getByRole('region', { name: 'Ubicación: "Permitir todo el tiempo"' });
       await locationStep.getByText('Pendiente').waitFor();
       await locationStep.getByRole('button', { name: 'Permitir ubicación todo el tiempo' }).waitFor();
@@ -84,10 +84,10 @@ export const tests = [
       }
       await page.goBack();
       await page.waitForURL((url) => url.pathname === '/permissions/required', { timeout: 20_000 });
-      await page.getByRole('heading', { name: 'Falta activar dos permisos' }).waitFor();
+      await page.getByRole('heading', { name: 'Falta activar un permiso' }).waitFor();
       await page.goto(baseUrl + '/home');
       await page.waitForURL((url) => url.pathname === '/permissions/required', { timeout: 20_000 });
-      await page.getByRole('heading', { name: 'Falta activar dos permisos' }).waitFor();
+      await page.getByRole('heading', { name: 'Falta activar un permiso' }).waitFor();
 
       await context.grantPermissions(['geolocation'], { origin: baseUrl });
       await resume(page);
