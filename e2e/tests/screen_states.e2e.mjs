@@ -8,7 +8,12 @@ import { signIn, signInAsGuard } from '../helpers/session.mjs';
 // Screens a user meets whose state is not a fault: a cancelled task, a page that asks only for
 // what the role needs, an alert already attended, a link to a page of the app, a round not there.
 
-const shoot = (page, name) => screenshot(page, `screen-states-${name}`);
+/** The page at rest (no transition or fade still running, two frames drawn), then its picture. */
+async function shoot(page, name) {
+  await page.waitForFunction(() => globalThis.document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await settle(page);
+  await screenshot(page, `screen-states-${name}`);
+}
 const atHome = (page) => page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
 const bottomBar = (page) => page.getByRole('navigation', { name: 'Navegación principal' });
 const card = (page, id) => page.getByTestId(`task-card-${id}`);
