@@ -263,9 +263,20 @@ export async function startDevServer({
     request.auth = auth;
   };
 
+  // The one workspace gate: signed in, with a workspace token. A route may name what the user was
+  // doing in `config.workspaceDetail`, for the refusal's text.
+  const requireWorkspace = async (request, reply) => {
+    await requireAuth(request, reply);
+    if (reply.sent) return reply;
+    if (!request.auth.tenantId) {
+      const detail = request.routeOptions.config?.workspaceDetail ?? 'Selecciona un espacio de trabajo para consultar este recurso.';
+      return sendProblem(reply, { status: 403, errorCode: 'TENANT_REQUIRED', detail });
+    }
+  };
+
   // fileHolders: each module that keeps records holding uploaded files adds (auth, fileId) => whether
   // the session may read such a record (see routes/forms_hub.mjs).
-  const ctx = { db, tokens, state, requireAuth, dbFile, fileHolders: [] };
+  const ctx = { db, tokens, state, requireAuth, requireWorkspace, dbFile, fileHolders: [] };
   // The app's internet check asks here: only this answer counts as the API being reachable.
   app.get('/health', async () => ({ status: 'ok', time: new Date().toISOString() }));
   registerAuthRoutes(app, ctx);
