@@ -3,6 +3,7 @@
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { envelope, sendProblem } from '../wire.mjs';
 import { PERMISSION_GROUPS, requirePermission } from '../permissions.mjs';
+import { onReset } from '../db.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS evidence (
@@ -50,6 +51,10 @@ function storageSecret(db) {
 export function registerEvidenceRoutes(app, ctx) {
   const { db, state } = ctx;
   db.exec(SCHEMA);
+  // A reset forgets every upload; the modules that seed files (the log book's photos) write theirs again.
+  onReset(db, () => {
+    for (const table of ['evidence', 'resources', 'stored_objects']) db.prepare(`DELETE FROM ${table}`).run();
+  });
   const secret = storageSecret(db);
   const sign = (key, expires) =>
     createHmac('sha256', secret).update(`PUT\n${key}\n${expires}`).digest('base64url');

@@ -313,7 +313,6 @@ export function registerMinuteRoutes(app, ctx) {
   seedAll();
   onReset(db, () => {
     db.prepare('DELETE FROM minute_entries').run();
-    db.prepare("DELETE FROM evidence WHERE id LIKE 'mnt-evidence-%'").run();
     seedAll();
   });
 

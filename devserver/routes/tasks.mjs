@@ -75,6 +75,10 @@ export function registerTaskRoutes(app, ctx) {
     }
     const task = find(request.auth, request.params.id);
     if (!task) return notFound(reply);
+    // A cancelled task is closed: no move reopens or completes it.
+    if (task.status === 'canceled') {
+      return sendProblem(reply, { status: 409, errorCode: 'TASK_CANCELED', detail: 'La tarea fue cancelada y ya no admite cambios de estado.' });
+    }
     if (task.blockedBy.length > 0 && (status === 'inProgress' || status === 'done')) {
       return sendProblem(reply, {
         status: 422,
