@@ -3,10 +3,11 @@ import { HubConnectionBuilder, HttpTransportType, LogLevel } from '@microsoft/si
 import { describe, expect, it } from 'vitest';
 import { DEMO_USERS } from './seed.mjs';
 import { apiCall, tokenFor } from './test_calls.mjs';
-import { useDevServer } from './test_server.mjs';
+import { pastRefreshGrace, testClock, useDevServer } from './test_server.mjs';
 import { HUBS } from './hubs.mjs';
 
-const server = useDevServer('qor-hubs-');
+const clock = testClock();
+const server = useDevServer('qor-hubs-', { clock });
 const twoHubs = useDevServer('qor-hubs-two-', { hubs: { ...HUBS, tracking: { path: '/hubs/tracking/live', negotiate: true } } });
 const HUB = '/hubs/notifications/live';
 
@@ -89,9 +90,10 @@ describe('a session keeps its hub sockets only while it stands', () => {
   it.each([
     ['a sign-out', (s) => apiCall(server, 'POST', '/api/v1/mobile/auth/logout', { accessToken: s.accessToken, body: { refreshToken: s.refreshToken } }), 204],
     [
-      'a spent refresh token presented again',
+      'a spent refresh token presented again after its grace',
       async (s) => {
         await apiCall(server, 'POST', '/api/v1/mobile/auth/refresh', { body: { refreshToken: s.refreshToken } });
+        pastRefreshGrace(clock);
         return apiCall(server, 'POST', '/api/v1/mobile/auth/refresh', { body: { refreshToken: s.refreshToken } });
       },
       401,

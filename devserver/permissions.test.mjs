@@ -7,6 +7,9 @@ import { devCall, routeCall, tokenFor } from './test_calls.mjs';
 import { DEMO_TENANT, DEMO_USERS, QUICK_ACTION_USERS } from './seed.mjs';
 import { demoCatalog } from './routes/catalogs.mjs';
 import { SCREEN_FORM_IDS } from './routes/forms_screen_seed.mjs';
+import { DEVICE_FORM_ID } from './routes/forms_seed_device.mjs';
+import { HANDOVER_SEED } from './routes/handover.mjs';
+import { SECOND_TENANT } from './seed_identity.mjs';
 import { PERMISSION_GROUPS } from './permissions.mjs';
 import { routePermissionCodes } from '../src/core/permissions/route_permissions';
 import { PermissionCodes } from '../src/core/permissions/permission_codes';
@@ -234,17 +237,21 @@ describe("one user's records are not another's", () => {
   const put = (url, bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47])) => fetch(url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes });
 
   /** A photo the user filed: a ticket and its bytes, not yet confirmed. */
-  async function filedPhoto(token) {
+  async function filedPhoto(token, entityType = 'MinuteEntry') {
+    return (await filedPhotoTicket(token, entityType)).evidenceId;
+  }
+  async function filedPhotoTicket(token, entityType = 'MinuteEntry') {
     const ticket = await routeCall(server, 'POST', '/api/v1/minute/evidence/upload-ticket', {
       accessToken: token,
-      body: { entityId: 'c0a80101-0000-4000-8000-000000000001', entityType: 'MinuteEntry', fileName: 'puerta.png', mimeType: 'image/png', fileSizeBytes: 4, type: 'photo' },
+      body: { entityId: 'c0a80101-0000-4000-8000-000000000001', entityType, fileName: 'puerta.png', mimeType: 'image/png', fileSizeBytes: 4, type: 'photo' },
     });
     expect(ticket.status).toBe(201);
     expect((await put(ticket.json.data.uploadUrl)).status).toBe(200);
-    return ticket.json.data.evidenceId;
+    return ticket.json.data;
   }
   const confirm = (token, evidenceId, description) =>
     routeCall(server, 'POST', '/api/v1/minute/evidence/confirm', { accessToken: token, body: { evidenceId, description, latitude: 1, longitude: 2 } });
+  const otherWorkspaceToken = () => tokenFor(server, A.twoWorkspaces.email, SECOND_TENANT.id);
   const evidenceRow = (id) => server.db.prepare('SELECT description, latitude, longitude, status FROM evidence WHERE id = ?').get(id);
 
   /** A form file the user filed through a presigned address. */
@@ -320,7 +327,7 @@ describe("one user's records are not another's", () => {
         'a file of a form submission',
         async (guard) => {
           const id = await filedFormFile(guard);
-          const sent = await routeCall(server, 'POST', '/api/v1/forms/submissions', { accessToken: guard, body: { formId: SCREEN_FORM_IDS.visit, data: { foto: [id] } } });
+          const sent = await routeCall(server, 'POST', '/api/v1/forms/submissions', { accessToken: guard, body: { formId: DEVICE_FORM_ID, data: { fotos: [{ resourceId: id, name: 'acta.png' }] } } });
           expect(sent.status).toBe(201);
           return id;
         },
@@ -346,6 +353,141 @@ describe("one user's records are not another's", () => {
       expect((await file(await tokenFor(server, A.guard.email, null), 'r-1')).status).toBe(200);
       expect((await file(await tokenFor(server, A.supervisor.email, null), 'r-1')).status).toBe(404);
       expect((await file(await as(A.guard), 'r-1')).status).toBe(404);
+    });
+
+    const otherWorkspace = () => tokenFor(server, A.twoWorkspaces.email, SECOND_TENANT.id);
+    const startRun = async (token, id) => expect((await routeCall(server, 'POST', '/api/v1/patrols/mobile/logs', { accessToken: token, body: { patrolId: '6f1d2c3a-0000-4000-8400-000000000001', id } })).status).toBe(201);
+    const report = (token, runId, url) =>
+      routeCall(server, 'POST', '/api/v1/patrols/incident-reports', {
+        accessToken: token,
+        body: { patrolLogId: runId, title: 'Cerca caída', description: 'Tramo norte', evidences: [{ url, fileName: 'puerta.png', type: 'photo', fileSize: 4 }] },
+      });
+    const act = (evidenceIds, receiver = A.relevoSecondGuard) => ({
+      postId: HANDOVER_SEED.demoPostId,
+      receiverEmployeeId: receiver.id,
+      receiverName: 'Relevo',
+      isNoReplacement: false,
+      checklistAnswers: [],
+      evidenceIds,
+    });
+
+    // The guard's own record, a reader it opens his file to, and a user of the workspace it does not
+    // (both records also write a log-book entry, which the log book's readers read).
+    it.each([
+      [
+        'an incident report on his own round',
+        async (guard, ticket) => {
+          await startRun(guard, 'run-own');
+          expect((await report(guard, 'run-own', ticket.publicUrl)).status).toBe(201);
+        },
+        A.supervisor,
+        QUICK_ACTION_USERS.none,
+      ],
+      [
+        'a handover act he hands over',
+        async (guard, ticket) => expect((await routeCall(server, 'POST', '/api/v1/minute/handovers', { accessToken: guard, body: act([ticket.evidenceId]) })).status).toBe(201),
+        A.relevoSecondGuard,
+        QUICK_ACTION_USERS.none,
+      ],
+    ])('%s opens his file to its readers only', async (_what, write, reader, outsider) => {
+      const guard = await as(A.guard);
+      const ticket = await filedPhotoTicket(guard, 'Handover');
+      await write(guard, ticket);
+      expect((await file(guard, ticket.evidenceId)).status).toBe(200);
+      expect((await file(await as(reader), ticket.evidenceId)).status).toBe(200);
+      expect((await file(await as(outsider), ticket.evidenceId)).status).toBe(404);
+      expect((await file(await otherWorkspace(), ticket.evidenceId)).status).toBe(404);
+    });
+
+    // Another user names the guard's file in a record of his own: the write is refused, or holds nothing.
+    const planted = [
+      ['in a log-book entry\'s evidence ids', A.untracked, 422, (token, ticket) =>
+        routeCall(server, 'POST', '/api/v1/minute/entries', { accessToken: token, body: { postId: post, title: 'Ronda', timestamp: new Date().toISOString(), evidenceIds: [ticket.evidenceId] } })],
+      ['as text in a log-book entry\'s description', A.untracked, 201, (token, ticket) =>
+        routeCall(server, 'POST', '/api/v1/minute/entries', { accessToken: token, body: { postId: post, title: 'Ronda', timestamp: new Date().toISOString(), description: `ver /${ticket.evidenceId}/ y "${ticket.evidenceId}"` } })],
+      ['in a form\'s file answer', A.untracked, 422, (token, ticket) =>
+        routeCall(server, 'POST', '/api/v1/forms/submissions', { accessToken: token, body: { formId: DEVICE_FORM_ID, data: { fotos: [{ resourceId: ticket.evidenceId }], firma: ticket.evidenceId } } })],
+      ['as a form\'s text answer', A.untracked, 201, (token, ticket) =>
+        routeCall(server, 'POST', '/api/v1/forms/submissions', { accessToken: token, body: { formId: SCREEN_FORM_IDS.visit, data: { nombre: ticket.evidenceId, nota: `/${ticket.evidenceId}/` } } })],
+      ['in the evidence address of an incident report on his own round', A.untracked, 422, async (token, ticket) => {
+        await startRun(token, 'run-planter');
+        return report(token, 'run-planter', ticket.publicUrl);
+      }],
+      ['in a handover act he hands over', A.untracked, 422, (token, ticket) =>
+        routeCall(server, 'POST', '/api/v1/minute/handovers', { accessToken: token, body: { ...act([ticket.evidenceId]), outgoingSignatureEvidenceId: ticket.evidenceId } })],
+      ['as the signature accepting a handover', A.relevoReceiver, 422, (token, ticket) =>
+        routeCall(server, 'POST', `/api/v1/minute/handovers/${HANDOVER_SEED.pendingId}/accept`, { accessToken: token, body: { signatureEvidenceId: ticket.evidenceId } })],
+    ];
+    it.each(planted)('%s opens it to no one', async (_where, planter, status, write) => {
+      const guard = await as(A.guard);
+      const ticket = await filedPhotoTicket(guard, 'Handover');
+      expect((await confirm(guard, ticket.evidenceId, 'Firma')).status).toBe(200);
+      const token = await as(planter);
+      const written = await write(token, ticket);
+      expect(written.status).toBe(status);
+      if (status === 422) expect(written.json).toMatchObject({ status: 422, errorCode: 'FILE_NOT_OWNED' });
+      for (const who of [token, await as(A.supervisor), await as(QUICK_ACTION_USERS.all), await otherWorkspace()]) {
+        expect((await file(who, ticket.evidenceId)).status).toBe(404);
+      }
+      expect((await file(guard, ticket.evidenceId)).status).toBe(200);
+    });
+
+    it('leaves the act pending when accepted with another user\'s signature, and takes the receiver\'s own', async () => {
+      const stranger = await filedPhoto(await as(A.guard), 'Handover');
+      await confirm(await as(A.guard), stranger, 'Firma');
+      const receiver = await as(A.relevoReceiver);
+      const accept = (signatureEvidenceId) => routeCall(server, 'POST', `/api/v1/minute/handovers/${HANDOVER_SEED.pendingId}/accept`, { accessToken: receiver, body: { signatureEvidenceId } });
+      expect((await accept(stranger)).status).toBe(422);
+      const acts = async () => (await devCall(server, 'GET', '/__dev/handovers')).data.find((h) => h.id === HANDOVER_SEED.pendingId);
+      expect((await acts()).status).toBe('pending');
+      const own = await filedPhoto(receiver, 'Handover');
+      await confirm(receiver, own, 'Firma');
+      expect((await accept(own)).status).toBe(200);
+      expect(await acts()).toMatchObject({ status: 'accepted', answer: { signatureEvidenceId: own } });
+    });
+
+    // Rows written before the writes were checked: a record still holds only its writer's files.
+    it.each([
+      ['a log-book entry', (id) => server.db.prepare("UPDATE minute_entries SET body = json_set(body, '$.attachments', json_array(json_object('evidenceId', ?)), '$.actor.userId', ?) WHERE id = ?").run(id, A.untracked.id, 'mnt-corrected-original')],
+      ['an incident report', async (id, url) => {
+        const planter = await as(A.untracked);
+        await startRun(planter, 'run-old');
+        server.db.prepare("INSERT INTO patrol_incidents (id, tenant_id, user_id, patrol_log_id, seq, body) VALUES ('inc-old', ?, ?, 'run-old', 999, ?)").run(DEMO_TENANT.id, A.untracked.id, JSON.stringify({ id: 'inc-old', evidences: [{ url }] }));
+      }],
+      ['a handover act', (id) => server.db.prepare("UPDATE handovers SET body = json_set(body, '$.evidenceIds', json_array(?)) WHERE id = ?").run(id, HANDOVER_SEED.pendingId)],
+    ])('%s naming another user\'s file opens it to no reader', async (_what, plant) => {
+      const guard = await as(A.guard);
+      const ticket = await filedPhotoTicket(guard, 'Handover');
+      await plant(ticket.evidenceId, ticket.publicUrl);
+      for (const who of [A.untracked, A.supervisor, A.relevoReceiver]) expect((await file(await as(who), ticket.evidenceId)).status, who.email).toBe(404);
+    });
+  });
+
+  describe("the log book's download address", () => {
+    const address = (token, id) => routeCall(server, 'GET', `/api/v1/minute/evidence/${id}/download-url`, { accessToken: token });
+
+    it('goes to the photo\'s uploader and the readers of an entry that holds it, and its bytes with it', async () => {
+      const guard = await as(A.guard);
+      const photo = await filedPhoto(guard, 'PatrolCheckIn');
+      for (const [who, token] of [
+        ['another user of the workspace', await as(A.untracked)],
+        ['a user holding "*"', await as(QUICK_ACTION_USERS.all)],
+        ['a user of another workspace', await otherWorkspaceToken()],
+      ]) {
+        const refused = await address(token, photo);
+        expect(refused.status, who).toBe(404);
+        expect(refused.json.data, who).toBeUndefined();
+      }
+      const own = await address(guard, photo);
+      expect(own.status).toBe(200);
+      const bytes = await fetch(own.json.data.url);
+      expect(bytes.status).toBe(200);
+      expect(Buffer.from(await bytes.arrayBuffer())).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+
+      const entry = { postId: demoCatalog().posts[0].id, title: 'Ronda', timestamp: new Date().toISOString(), evidenceIds: [photo] };
+      expect((await routeCall(server, 'POST', '/api/v1/minute/entries', { accessToken: guard, body: entry })).status).toBe(201);
+      expect((await address(await as(A.untracked), photo)).json.data.url).toBe(own.json.data.url);
+      expect((await address(await otherWorkspaceToken(), photo)).status).toBe(404);
     });
   });
 

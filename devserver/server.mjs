@@ -101,6 +101,8 @@ export async function startDevServer({
   staticDir,
   log = false,
   accessTtlSeconds = 900,
+  // The clock the tokens read (issue, expiry, the refresh reuse grace); tests move it instead of waiting.
+  clock = Date.now,
   // Without one, a random secret: the development routes stay closed to anyone not given `server.devSecret`.
   devSecret = process.env.QOR_DEV_SECRET || randomBytes(24).toString('base64url'),
   allowedOrigins = [...DEFAULT_APP_ORIGINS, ...(process.env.CORS_ORIGINS ?? '').split(',').filter(Boolean)],
@@ -108,7 +110,7 @@ export async function startDevServer({
   hubs: hubList = undefined,
 } = {}) {
   const db = openDatabase(dbFile);
-  const tokens = createTokenService(db, { accessTtlSeconds });
+  const tokens = createTokenService(db, { accessTtlSeconds, now: clock });
   const print = makeLogger(log);
   const masker = createMasker(devSecret);
   const state = { requests: [], failRules: [], seq: 0, throttles: new Map() };
@@ -187,6 +189,11 @@ export async function startDevServer({
       state.failRules = state.failRules.filter((r) => r.remaining > 0);
       request.injectedFailure = true;
       if (rule.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));
+      // Handled as usual, then the answer is lost on the way (see onSend).
+      if (rule.cut) {
+        request.cutAnswer = true;
+        return idempotency.preHandler(request, reply, path);
+      }
       if (rule.network) {
         request.raw.socket.destroy();
         return reply.hijack();
@@ -214,6 +221,7 @@ export async function startDevServer({
 
   app.addHook('onSend', async (request, reply, payload) => {
     idempotency.onSend(request, reply, payload);
+    if (request.cutAnswer) request.raw.socket.destroy();
     return payload;
   });
   app.addHook('onRequestAbort', async (request) => idempotency.abandon(request));
@@ -263,9 +271,20 @@ export async function startDevServer({
     request.auth = auth;
   };
 
+  // The one workspace gate: signed in, with a workspace token. A route may name what the user was
+  // doing in `config.workspaceDetail`, for the refusal's text.
+  const requireWorkspace = async (request, reply) => {
+    await requireAuth(request, reply);
+    if (reply.sent) return reply;
+    if (!request.auth.tenantId) {
+      const detail = request.routeOptions.config?.workspaceDetail ?? 'Selecciona un espacio de trabajo para consultar este recurso.';
+      return sendProblem(reply, { status: 403, errorCode: 'TENANT_REQUIRED', detail });
+    }
+  };
+
   // fileHolders: each module that keeps records holding uploaded files adds (auth, fileId) => whether
   // the session may read such a record (see routes/forms_hub.mjs).
-  const ctx = { db, tokens, state, requireAuth, dbFile, fileHolders: [] };
+  const ctx = { db, tokens, state, requireAuth, requireWorkspace, dbFile, fileHolders: [] };
   // The app's internet check asks here: only this answer counts as the API being reachable.
   app.get('/health', async () => ({ status: 'ok', time: new Date().toISOString() }));
   registerAuthRoutes(app, ctx);

@@ -3,11 +3,12 @@ import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer } from './server.mjs';
-import { useDevServer } from './test_server.mjs';
+import { pastRefreshGrace, testClock, useDevServer } from './test_server.mjs';
 import { DEMO_TENANT, DEMO_USERS } from './seed.mjs';
 
 const logLines = [];
-const server = useDevServer('qor-devserver-', (dir) => ({ staticDir: join(dir, 'site'), log: (l) => logLines.push(l) }));
+const clock = testClock();
+const server = useDevServer('qor-devserver-', (dir) => ({ staticDir: join(dir, 'site'), log: (l) => logLines.push(l), clock }));
 const tmp = server.dir;
 const staticDir = join(tmp, 'site');
 mkdirSync(join(staticDir, 'assets'), { recursive: true });
@@ -246,7 +247,7 @@ describe('Idempotency-Key', () => {
 });
 
 describe('tokens and refresh', () => {
-  it('a refresh rotates the pair; the used refresh token is refused afterwards', async () => {
+  it('a refresh rotates the pair; the used refresh token is refused once its grace is over', async () => {
     const first = await tokensFor(DEMO_USERS.guard.email);
     const claims = JSON.parse(Buffer.from(first.accessToken.split('.')[1], 'base64url').toString());
     expect(claims.sub).toBe(DEMO_USERS.guard.id);
@@ -261,6 +262,7 @@ describe('tokens and refresh', () => {
       DEMO_USERS.guard.id,
     );
 
+    pastRefreshGrace(clock);
     const reused = await call('/api/v1/mobile/auth/refresh', { method: 'POST', body: { refreshToken: first.refreshToken } });
     expect(reused.status).toBe(401);
     expect(reused.json.errorCode).toBe('UNAUTHENTICATED');
@@ -285,6 +287,19 @@ describe('tokens and refresh', () => {
   ])('protected route refuses %s', async (_label, headersFor) => {
     const t = await tokensFor(DEMO_USERS.guard.email);
     expect((await call('/api/v1/__dev/protected', { headers: headersFor(t.accessToken) })).status).toBe(401);
+  });
+
+  it('a refresh whose answer is cut has rotated; the same token again gets a pair of the same sign-in', async () => {
+    const first = await tokensFor(DEMO_USERS.guard.email);
+    await call('/__dev/fail', { method: 'POST', body: { path: '/api/v1/mobile/auth/refresh', cut: true } });
+    await expect(call('/api/v1/mobile/auth/refresh', { method: 'POST', body: { refreshToken: first.refreshToken } })).rejects.toThrow();
+    const spent = server.db.prepare('SELECT used_at FROM refresh_tokens WHERE user_id = ? AND used_at IS NOT NULL').all(DEMO_USERS.guard.id);
+    expect(spent).toHaveLength(1);
+    const retried = await call('/api/v1/mobile/auth/refresh', { method: 'POST', body: { refreshToken: first.refreshToken } });
+    expect(retried.status).toBe(200);
+    expect((await call('/api/v1/__dev/protected', { headers: bearer(retried.json.data.accessToken) })).status).toBe(200);
+    expect((await call('/api/v1/__dev/protected', { headers: bearer(first.accessToken) })).status).toBe(200);
+    expect((await call('/api/v1/mobile/auth/refresh', { method: 'POST', body: { refreshToken: retried.json.data.refreshToken } })).status).toBe(200);
   });
 
   it('the refresh refuses a missing, unknown or revoked refresh token', async () => {

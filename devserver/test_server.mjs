@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { startDevServer } from './server.mjs';
+import { REFRESH_REUSE_GRACE_SECONDS } from './tokens.mjs';
 
 /**
  * Registers the start and the stop, and answers a handle that stands for the running server
@@ -34,3 +35,19 @@ export function useDevServer(prefix, options = {}) {
     },
   );
 }
+
+/**
+ * A clock for the stand-in's tokens (`useDevServer(prefix, { clock })`) that a test moves forward
+ * instead of waiting: `clock.advance(ms)`.
+ */
+export function testClock() {
+  let offset = 0;
+  const now = () => Date.now() + offset;
+  now.advance = (ms) => {
+    offset += ms;
+  };
+  return now;
+}
+
+/** Moves a test clock past the grace in which a spent refresh token may be presented again. */
+export const pastRefreshGrace = (clock) => clock.advance((REFRESH_REUSE_GRACE_SECONDS + 1) * 1000);

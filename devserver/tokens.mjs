@@ -1,7 +1,9 @@
 // Access tokens are signed JWTs (the app decodes their claims); each is also a row, so tests can expire them.
 // Refresh tokens are opaque, stored only as hashes, and rotate on every use.
 // Every token belongs to a family: the sign-in that started it. Sign-out, or a spent refresh token
-// presented again (a sign that it was stolen), ends the whole family.
+// presented again (a sign that it was stolen), ends the whole family. A spent token presented again
+// within a short grace after its use is a client whose answer was lost on the way: it gets a new
+// pair of the same family instead.
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { tokenSecret } from './db.mjs';
 
@@ -16,7 +18,14 @@ function ensureFamilyColumns(db) {
   }
 }
 
-export function createTokenService(db, { accessTtlSeconds = 900, refreshTtlSeconds = 30 * 24 * 3600 } = {}) {
+/** How long after its use a refresh token may be presented again without ending its sign-in. */
+export const REFRESH_REUSE_GRACE_SECONDS = 30;
+
+/** `now`: the clock every token time is read from (tests move it instead of waiting). */
+export function createTokenService(
+  db,
+  { accessTtlSeconds = 900, refreshTtlSeconds = 30 * 24 * 3600, refreshReuseGraceSeconds = REFRESH_REUSE_GRACE_SECONDS, now = Date.now } = {},
+) {
   ensureFamilyColumns(db);
   const secret = tokenSecret(db);
   const sign = (data) => createHmac('sha256', secret).update(data).digest('base64url');
@@ -30,15 +39,15 @@ export function createTokenService(db, { accessTtlSeconds = 900, refreshTtlSecon
   function issueAccess(userId, { tenantId = null, ttlSeconds = accessTtlSeconds, familyId }) {
     const user = db.prepare('SELECT id, email, first_name, last_name FROM users WHERE id = ?').get(userId);
     if (!user) throw new Error(`unknown user ${userId}`);
-    const now = Date.now();
-    const exp = now + ttlSeconds * 1000;
+    const issuedAt = now();
+    const exp = issuedAt + ttlSeconds * 1000;
     const jti = randomUUID();
     const claims = {
       sub: user.id,
       email: user.email,
       name: `${user.first_name} ${user.last_name}`,
       jti,
-      iat: Math.floor(now / 1000),
+      iat: Math.floor(issuedAt / 1000),
       exp: Math.floor(exp / 1000),
       ...(tenantId ? { tenant_id: tenantId } : {}),
     };
@@ -61,7 +70,7 @@ export function createTokenService(db, { accessTtlSeconds = 900, refreshTtlSecon
     db.prepare('INSERT INTO refresh_tokens (token_hash, user_id, expires_at, family_id) VALUES (?, ?, ?, ?)').run(
       sha256(refreshToken),
       userId,
-      Date.now() + refreshTtlSeconds * 1000,
+      now() + refreshTtlSeconds * 1000,
       familyId,
     );
     return { accessToken: access.accessToken, refreshToken, expiresAt: access.expiresAt };
@@ -81,7 +90,7 @@ export function createTokenService(db, { accessTtlSeconds = 900, refreshTtlSecon
       return null;
     }
     const row = db.prepare('SELECT * FROM access_tokens WHERE jti = ?').get(claims.jti);
-    if (!row || row.revoked || row.expires_at <= Date.now()) return null;
+    if (!row || row.revoked || row.expires_at <= now()) return null;
     return { userId: row.user_id, tenantId: row.tenant_id, familyId: row.family_id, claims };
   }
 
@@ -109,7 +118,7 @@ export function createTokenService(db, { accessTtlSeconds = 900, refreshTtlSecon
     const row = db.prepare('SELECT revoked FROM access_tokens WHERE jti = ?').get(jti);
     if (!row || row.revoked) return false;
     if (!familyId) return true;
-    const live = db.prepare('SELECT 1 FROM refresh_tokens WHERE family_id = ? AND revoked = 0 AND expires_at > ? LIMIT 1').get(familyId, Date.now());
+    const live = db.prepare('SELECT 1 FROM refresh_tokens WHERE family_id = ? AND revoked = 0 AND expires_at > ? LIMIT 1').get(familyId, now());
     return Boolean(live);
   }
 
@@ -148,22 +157,26 @@ export function createTokenService(db, { accessTtlSeconds = 900, refreshTtlSecon
   }
 
   /**
-   * Exchanges a refresh token once, within its family. A used token presented again ends the family;
-   * a revoked, expired or unknown token gives null.
+   * Exchanges a refresh token once, within its family. A used token presented again within the
+   * grace gets another pair of its family (the pair of its first use stays valid); after the grace
+   * it ends the family. A revoked, expired or unknown token gives null.
    */
   function refresh(refreshToken, options = {}) {
     const row = refreshRow(refreshToken);
-    if (!row || row.revoked || row.expires_at <= Date.now()) return null;
+    if (!row || row.revoked || row.expires_at <= now()) return null;
     if (row.used_at) {
+      if (now() - row.used_at <= refreshReuseGraceSeconds * 1000) {
+        return issue(row.user_id, { ...options, familyId: row.family_id ?? randomUUID() });
+      }
       revokeFamily(row.family_id);
       return null;
     }
-    db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(Date.now(), row.token_hash);
+    db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(now(), row.token_hash);
     return issue(row.user_id, { ...options, familyId: row.family_id ?? randomUUID() });
   }
 
   function expireAccessTokens() {
-    return db.prepare('UPDATE access_tokens SET expires_at = ? WHERE expires_at > ?').run(Date.now() - 1, Date.now())
+    return db.prepare('UPDATE access_tokens SET expires_at = ? WHERE expires_at > ?').run(now() - 1, now())
       .changes;
   }
 

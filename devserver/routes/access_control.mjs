@@ -54,7 +54,7 @@ function seedPoints(db, tenantId = DEMO_TENANT.id, items = demoAccessPoints()) {
 }
 
 export function registerAccessControlRoutes(app, ctx) {
-  const { db, requireAuth } = ctx;
+  const { db } = ctx;
   db.exec(SCHEMA);
   // Kinds whose next orders are refused, with how many are left.
   const refusals = new Map();
@@ -66,14 +66,7 @@ export function registerAccessControlRoutes(app, ctx) {
   reseed();
   onReset(db, reseed);
 
-  const inWorkspace = async (request, reply) => {
-    await requireAuth(request, reply);
-    if (reply.sent) return reply;
-    if (!request.auth.tenantId) {
-      return sendProblem(reply, { status: 403, errorCode: 'TENANT_REQUIRED', detail: 'Selecciona un espacio de trabajo para consultar este recurso.' });
-    }
-  };
-  const allowed = [inWorkspace, requirePermission(db, PERMISSION_GROUPS.accessControl)];
+  const allowed = [ctx.requireWorkspace, requirePermission(db, PERMISSION_GROUPS.accessControl)];
   const find = (tenantId, id) => db.prepare('SELECT body FROM access_points WHERE tenant_id = ? AND id = ?').get(tenantId, id);
   const notFound = (reply) => sendProblem(reply, { status: 404, errorCode: 'ACCESS_POINT_NOT_FOUND', detail: 'El punto de acceso no existe en este espacio de trabajo.' });
   const invalid = (reply, field, message) => sendProblem(reply, { status: 400, errorCode: 'VALIDATION_FAILED', errors: { [field]: [message] }, detail: 'La orden no es válida.' });

@@ -1,6 +1,6 @@
 // Catalogue routes: the clients, branches and posts of the token's workspace, paged.
 import { DEMO_TENANT } from '../seed.mjs';
-import { pagedEnvelope, readPaging, sendProblem } from '../wire.mjs';
+import { pagedEnvelope, readPaging } from '../wire.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS catalog_items (
@@ -114,7 +114,7 @@ function seedCatalog(db) {
 }
 
 export function registerCatalogRoutes(app, ctx) {
-  const { db, requireAuth } = ctx;
+  const { db } = ctx;
   db.exec(SCHEMA);
   seedCatalog(db);
 
@@ -124,15 +124,8 @@ export function registerCatalogRoutes(app, ctx) {
   );
 
   for (const [route, kind] of Object.entries(KINDS)) {
-    app.get(`/api/v1/org/${route}`, { preHandler: requireAuth }, async (request, reply) => {
+    app.get(`/api/v1/org/${route}`, { preHandler: ctx.requireWorkspace }, async (request) => {
       const tenantId = request.auth.tenantId;
-      if (!tenantId) {
-        return sendProblem(reply, {
-          status: 403,
-          errorCode: 'TENANT_REQUIRED',
-          detail: 'Selecciona un espacio de trabajo para consultar este recurso.',
-        });
-      }
       const { pageNumber, pageSize } = readPaging(request.query, { defaultSize: 20, maxSize: 100 });
       const totalCount = count.get(tenantId, kind).n;
       const items = page

@@ -45,7 +45,7 @@ export function registerDevRoutes(app, ctx) {
     const count = b.count ?? 1;
     const status = b.status ?? 500;
     if (!Number.isInteger(count) || count < 1) return badRequest(reply, '"count" debe ser un entero positivo.');
-    if (!b.network && (!Number.isInteger(status) || status < 100 || status > 599)) {
+    if (!b.network && !b.cut && (!Number.isInteger(status) || status < 100 || status > 599)) {
       return badRequest(reply, '"status" debe ser un código HTTP.');
     }
     const rule = {
@@ -65,6 +65,7 @@ export function registerDevRoutes(app, ctx) {
       contentType: b.contentType,
       delayMs: b.delayMs,
       network: Boolean(b.network),
+      cut: Boolean(b.cut),
       bodyHas: b.bodyHas && typeof b.bodyHas === 'object' ? b.bodyHas : undefined,
     };
     state.failRules.push(rule);

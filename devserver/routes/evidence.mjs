@@ -3,6 +3,7 @@
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { envelope, sendProblem } from '../wire.mjs';
 import { PERMISSION_GROUPS, requirePermission } from '../permissions.mjs';
+import { onReset } from '../db.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS evidence (
@@ -48,8 +49,12 @@ function storageSecret(db) {
 }
 
 export function registerEvidenceRoutes(app, ctx) {
-  const { db, state, requireAuth } = ctx;
+  const { db, state } = ctx;
   db.exec(SCHEMA);
+  // A reset forgets every upload; the modules that seed files (the log book's photos) write theirs again.
+  onReset(db, () => {
+    for (const table of ['evidence', 'resources', 'stored_objects']) db.prepare(`DELETE FROM ${table}`).run();
+  });
   const secret = storageSecret(db);
   const sign = (key, expires) =>
     createHmac('sha256', secret).update(`PUT\n${key}\n${expires}`).digest('base64url');
@@ -75,18 +80,14 @@ export function registerEvidenceRoutes(app, ctx) {
 
   // Only a workspace session whose codes open a page that files evidence gets a ticket, an address
   // or a confirmation; refused before any validation.
-  const inWorkspace = async (request, reply) => {
-    await requireAuth(request, reply);
-    if (reply.sent) return reply;
-    if (!request.auth.tenantId) {
-      return sendProblem(reply, { status: 403, errorCode: 'TENANT_REQUIRED', detail: 'Selecciona un espacio de trabajo para subir archivos.' });
-    }
+  const filing = {
+    preHandler: [ctx.requireWorkspace, requirePermission(db, PERMISSION_GROUPS.evidenceFiling)],
+    config: { workspaceDetail: 'Selecciona un espacio de trabajo para subir archivos.' },
   };
-  const filing = [inWorkspace, requirePermission(db, PERMISSION_GROUPS.evidenceFiling)];
 
   // ---- evidence ----
 
-  app.post('/api/v1/minute/evidence/upload-ticket', { preHandler: filing }, async (request, reply) => {
+  app.post('/api/v1/minute/evidence/upload-ticket', filing, async (request, reply) => {
     const b = request.body ?? {};
     const errors = {};
     for (const field of ['entityId', 'entityType', 'fileName', 'mimeType']) {
@@ -124,7 +125,7 @@ export function registerEvidenceRoutes(app, ctx) {
       .send(envelope({ evidenceId: id, uploadUrl, storageKey: key, publicUrl, expiresAt }));
   });
 
-  app.post('/api/v1/minute/evidence/confirm', { preHandler: filing }, async (request, reply) => {
+  app.post('/api/v1/minute/evidence/confirm', filing, async (request, reply) => {
     const b = request.body ?? {};
     const errors = {};
     if (!isText(b.evidenceId)) errors.evidenceId = ['"evidenceId" es obligatorio.'];
@@ -191,7 +192,7 @@ export function registerEvidenceRoutes(app, ctx) {
 
   // ---- form files ----
 
-  app.post('/api/v1/org/resources/presigned-url', { preHandler: filing }, async (request, reply) => {
+  app.post('/api/v1/org/resources/presigned-url', filing, async (request, reply) => {
     const b = request.body ?? {};
     const errors = {};
     for (const field of ['fileName', 'contentType', 'module']) {

@@ -215,3 +215,21 @@ describe('presigned form-file addresses', () => {
     expect(Object.keys(res.json.errors).sort()).toEqual(['fileName', 'module']);
   });
 });
+
+describe('a reset', () => {
+  it('forgets every upload and keeps the seeded photos', async () => {
+    const count = () => server.db.prepare('SELECT (SELECT COUNT(*) FROM evidence) AS evidence, (SELECT COUNT(*) FROM resources) AS resources, (SELECT COUNT(*) FROM stored_objects) AS objects').get();
+    const seeded = count();
+    const t = (await ticket()).json.data;
+    expect((await put(t.uploadUrl, Buffer.from([1, 2, 3, 4]))).status).toBe(200);
+    const presigned = await call('/api/v1/org/resources/presigned-url', { method: 'POST', headers: auth(), body: { fileName: 'a.png', contentType: 'image/png', module: 'forms' } });
+    expect((await put(presigned.json.data.uploadUrl, Buffer.from([1]), 'image/png')).status).toBe(200);
+    expect(count()).toEqual({ evidence: seeded.evidence + 1, resources: seeded.resources + 1, objects: seeded.objects + 2 });
+
+    expect((await call('/__dev/reset', { method: 'POST' })).status).toBe(204);
+    expect(count()).toEqual(seeded);
+    expect((await call(t.publicUrl)).status).toBe(404);
+    const photo = server.db.prepare("SELECT storage_key FROM evidence WHERE id = 'mnt-evidence-0'").get();
+    expect((await call(`${server.url}/__storage/${photo.storage_key}`)).status).toBe(200);
+  });
+});

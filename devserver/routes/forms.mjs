@@ -12,6 +12,7 @@ import { screenDemoForms } from './forms_screen_seed.mjs';
 import { controlsDemoForms } from './forms_seed_controls.mjs';
 import { directoryDemoForms } from './forms_directory_seed.mjs';
 import { holdsFile } from './forms_hub.mjs';
+import { fileOwners } from './file_owners.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS form_templates (
@@ -31,6 +32,34 @@ CREATE TABLE IF NOT EXISTS form_preferences (
   use_count INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (tenant_id, user_id, form_id));
 `;
 const USER_TABLES = ['form_submissions', 'form_drafts', 'form_attempts', 'form_preferences'];
+// Only these widgets' answers, and the form's own signature, are files; any other answer is text.
+const FILE_WIDGETS = new Set(['cameraUpload', 'fileDropzone', 'signaturePad']);
+const FORM_SIGNATURE_KEY = '__dynamic_signature';
+
+/** The answer keys of a form's file fields, wherever they sit in its template. */
+function fileFieldKeys(template) {
+  const keys = new Set([FORM_SIGNATURE_KEY]);
+  const walk = (node) => {
+    if (Array.isArray(node)) return node.forEach(walk);
+    if (typeof node !== 'object' || node === null) return;
+    if (typeof node.key === 'string' && FILE_WIDGETS.has(node.widget)) keys.add(node.key);
+    Object.values(node).forEach(walk);
+  };
+  walk(template);
+  return keys;
+}
+
+/** The file ids a submission's answers name in the form's file fields, by field key. */
+function answerFiles(template, data) {
+  const byField = {};
+  for (const key of fileFieldKeys(template)) {
+    const value = data?.[key];
+    const items = Array.isArray(value) ? value : [value];
+    const ids = items.map((item) => (typeof item === 'object' && item !== null ? item.resourceId : item)).filter((id) => typeof id === 'string' && id !== '');
+    if (ids.length > 0) byField[key] = ids;
+  }
+  return byField;
+}
 
 export const FORMS_PATHS = {
   catalog: '/api/v1/mobile/forms',
@@ -94,7 +123,7 @@ function seedForms(db) {
 }
 
 export function registerFormsRoutes(app, ctx) {
-  const { db, state, requireAuth } = ctx;
+  const { db, state } = ctx;
   db.exec(SCHEMA);
   seedForms(db);
   // Test controls: a slow submission (to overlap two sends) and a re-tag of an unchanged catalogue.
@@ -118,11 +147,19 @@ export function registerFormsRoutes(app, ctx) {
     const p = permissionsOf(auth);
     return p.includes('*') || p.includes('forms.submission.review');
   };
+  const files = fileOwners(db);
   // A file held by a submission goes to those who may read it (its sender, a reviewer); one held by a
-  // form of the catalogue (a description image) to the catalogue's readers.
+  // form of the catalogue (a description image) to the catalogue's readers. A submission holds the
+  // files its sender uploaded and named in the form's file fields.
   ctx.fileHolders?.push((auth, fileId) => {
     const granted = grantedCodes(db, auth);
-    const senders = db.prepare(`SELECT user_id FROM form_submissions WHERE tenant_id = @tenantId AND ${holdsFile('body')}`).all({ tenantId: auth.tenantId, fileId });
+    const senders = db
+      .prepare(`SELECT user_id, form_id, body FROM form_submissions WHERE tenant_id = @tenantId AND ${holdsFile('body')}`)
+      .all({ tenantId: auth.tenantId, fileId })
+      .filter((row) => {
+        const named = Object.values(answerFiles(templateOf(auth.tenantId, row.form_id), JSON.parse(row.body).data)).flat();
+        return named.includes(fileId) && files.uploadedBy(fileId, row.user_id, auth.tenantId);
+      });
     if (senders.some((s) => (s.user_id === auth.userId && grantsAny(granted, PERMISSION_GROUPS.submissionDetail)) || canReview(auth))) return true;
     const inCatalogue = db.prepare(`SELECT 1 FROM form_templates WHERE tenant_id = @tenantId AND ${holdsFile('body')} LIMIT 1`).get({ tenantId: auth.tenantId, fileId });
     return Boolean(inCatalogue) && grantsAny(granted, PERMISSION_GROUPS.forms);
@@ -134,17 +171,7 @@ export function registerFormsRoutes(app, ctx) {
   const roleName = (userId, tenantId) =>
     db.prepare('SELECT role_name FROM memberships WHERE user_id = ? AND tenant_id = ?').get(userId, tenantId)?.role_name ?? null;
 
-  const tenantRequired = (reply) =>
-    sendProblem(reply, {
-      status: 403,
-      errorCode: 'TENANT_REQUIRED',
-      detail: 'Selecciona un espacio de trabajo para consultar este recurso.',
-    });
-  const withTenant = async (request, reply) => {
-    await requireAuth(request, reply);
-    if (reply.sent) return reply;
-    if (!request.auth.tenantId) return tenantRequired(reply);
-  };
+  const withTenant = ctx.requireWorkspace;
   // Each call is refused before its validation or lookup to a session without its codes.
   const formsGuard = { preHandler: [withTenant, requirePermission(db, PERMISSION_GROUPS.forms)] };
   const sendGuard = { preHandler: [withTenant, requirePermission(db, PERMISSION_GROUPS.formsSend)] };
@@ -217,6 +244,7 @@ export function registerFormsRoutes(app, ctx) {
         { fieldKey: 'placa', fieldId: 'placa', code: 'PLATE_FORMAT', message: 'La placa no tiene el formato AAA123.' },
       ]);
     }
+    if (files.refuseOthersFiles(reply, request.auth, answerFiles(template, b.data))) return reply;
     if (state.forms.submitDelayMs > 0) await new Promise((r) => setTimeout(r, state.forms.submitDelayMs));
     const id = randomUUID();
     const now = new Date().toISOString();

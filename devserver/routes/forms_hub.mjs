@@ -12,8 +12,9 @@ export const DEMO_AVATAR_ID = '6f1d2c3a-0000-4000-8a00-000000000001';
 export const HUB_REVIEW_STATUSES = ['Pending', 'Qualified', 'Forwarded', 'Approved', 'Rejected', 'RequiresRevision', 'Submitted'];
 
 /**
- * SQL true when the JSON text in `column` holds the file `@fileId`: as a whole value, or as one
- * segment of an address (a storage key carries the id between slashes).
+ * SQL true when the JSON text in `column` may hold the file `@fileId` (as a whole value, or as one
+ * segment of an address): it only narrows the rows, each module's reading of its records' own file
+ * fields decides.
  */
 export const holdsFile = (column) => `(instr(${column}, '"' || @fileId || '"') > 0 OR instr(${column}, '/' || @fileId || '/') > 0)`;
 
@@ -33,6 +34,10 @@ export function registerFormsHubRoutes(app, ctx) {
     if ((row.tenant_id ?? null) !== (auth.tenantId ?? null)) return false;
     if (row.user_id === auth.userId) return true;
     return Boolean(auth.tenantId) && ctx.fileHolders.some((holder) => holder(auth, fileId));
+  };
+  ctx.mayReadFile = (auth, fileId) => {
+    const row = storedFile.get({ id: fileId });
+    return Boolean(row) && mayRead(auth, fileId, row);
   };
   app.get('/api/v1/org/resources/file/:id', { preHandler: requireAuth }, async (request, reply) => {
     if (request.params.id === DEMO_AVATAR_ID) return reply.type('image/png').send(AVATAR_PNG);

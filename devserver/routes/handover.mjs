@@ -8,12 +8,13 @@ import { envelope, sendProblem } from '../wire.mjs';
 import { PERMISSION_GROUPS, grantedCodes, grantsAny, requirePermission } from '../permissions.mjs';
 import { demoCatalog } from './catalogs.mjs';
 import { holdsFile } from './forms_hub.mjs';
+import { fileOwners } from './file_owners.mjs';
 import { demoShifts } from './payroll.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS handovers (
   id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL, receiver_id TEXT, status TEXT NOT NULL, body TEXT NOT NULL,
-  outgoing_name TEXT, occurred_at TEXT NOT NULL, answer TEXT);
+  outgoing_name TEXT, occurred_at TEXT NOT NULL, answer TEXT, writer_id TEXT);
 CREATE TABLE IF NOT EXISTS handover_events (
   seq INTEGER PRIMARY KEY AUTOINCREMENT, tenant_id TEXT NOT NULL, handover_id TEXT NOT NULL, kind TEXT NOT NULL,
   body TEXT NOT NULL, idempotency_key TEXT, at TEXT NOT NULL);
@@ -86,9 +87,9 @@ function seedPending(db) {
     evidenceIds: [uuid(9001), uuid(9002)],
   };
   db.prepare(
-    `INSERT OR REPLACE INTO handovers (id, tenant_id, receiver_id, status, body, outgoing_name, occurred_at, answer)
-     VALUES (?, ?, ?, 'pending', ?, ?, ?, NULL)`,
-  ).run(HANDOVER_SEED.pendingId, DEMO_TENANT.id, DEMO_USERS.relevoReceiver.id, JSON.stringify(body), fullName(second), new Date().toISOString());
+    `INSERT OR REPLACE INTO handovers (id, tenant_id, receiver_id, status, body, outgoing_name, occurred_at, answer, writer_id)
+     VALUES (?, ?, ?, 'pending', ?, ?, ?, NULL, ?)`,
+  ).run(HANDOVER_SEED.pendingId, DEMO_TENANT.id, DEMO_USERS.relevoReceiver.id, JSON.stringify(body), fullName(second), new Date().toISOString(), second.id);
   // The receiver's shift of today at the demo post, to clock in after accepting.
   const [today] = demoShifts();
   const shift = { ...today, id: HANDOVER_SEED.receiverShiftId, employeeId: DEMO_USERS.relevoReceiver.id, latitude: null, longitude: null, geofenceRadius: null, requireGeolocation: false };
@@ -96,6 +97,13 @@ function seedPending(db) {
 }
 
 const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The files an act names: its signatures and photos, by field. */
+const actFiles = (b) => ({
+  outgoingSignatureEvidenceId: [b.outgoingSignatureEvidenceId],
+  incomingSignatureEvidenceId: [b.incomingSignatureEvidenceId],
+  evidenceIds: Array.isArray(b.evidenceIds) ? b.evidenceIds : [],
+});
 
 function detailOf(row) {
   const body = JSON.parse(row.body);
@@ -114,8 +122,11 @@ function detailOf(row) {
 }
 
 export function registerHandoverRoutes(app, ctx) {
-  const { db, requireAuth } = ctx;
+  const { db } = ctx;
   db.exec(SCHEMA);
+  // Files made before acts kept their writer get the column on open.
+  if (!db.prepare('PRAGMA table_info(handovers)').all().some((c) => c.name === 'writer_id')) db.exec('ALTER TABLE handovers ADD COLUMN writer_id TEXT');
+  const files = fileOwners(db);
   seedPending(db);
   onReset(db, () => {
     db.prepare('DELETE FROM handovers').run();
@@ -128,13 +139,7 @@ export function registerHandoverRoutes(app, ctx) {
       .prepare('INSERT INTO handover_events (tenant_id, handover_id, kind, body, idempotency_key, at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(request.auth.tenantId, handoverId, kind, JSON.stringify(body), request.headers['idempotency-key'] ?? null, new Date().toISOString());
 
-  const guard = async (request, reply) => {
-    await requireAuth(request, reply);
-    if (reply.sent) return reply;
-    if (!request.auth.tenantId) {
-      return sendProblem(reply, { status: 403, errorCode: 'TENANT_REQUIRED', detail: 'Selecciona un espacio de trabajo para consultar este recurso.' });
-    }
-  };
+  const guard = ctx.requireWorkspace;
   const invalid = (reply, detail) => sendProblem(reply, { status: 400, errorCode: 'VALIDATION_FAILED', detail });
   const mine = (request) => {
     const row = db.prepare('SELECT * FROM handovers WHERE id = ? AND tenant_id = ?').get(request.params.id, request.auth.tenantId);
@@ -144,15 +149,15 @@ export function registerHandoverRoutes(app, ctx) {
 
   const inHandover = [guard, requirePermission(db, PERMISSION_GROUPS.handover)];
 
-  // The act's photos and signatures go to its receiver, who reads the act.
+  // The act's photos and signatures, uploaded by its writer, go to its receiver, who reads the act
+  // (the receiver's own signature is his upload already).
   ctx.fileHolders?.push(
     (auth, fileId) =>
       grantsAny(grantedCodes(db, auth), PERMISSION_GROUPS.handover) &&
-      Boolean(
-        db
-          .prepare(`SELECT 1 FROM handovers WHERE tenant_id = @tenantId AND receiver_id = @userId AND ${holdsFile("(body || COALESCE(answer, ''))")} LIMIT 1`)
-          .get({ tenantId: auth.tenantId, userId: auth.userId, fileId }),
-      ),
+      db
+        .prepare(`SELECT body, writer_id FROM handovers WHERE tenant_id = @tenantId AND receiver_id = @userId AND ${holdsFile('body')}`)
+        .all({ tenantId: auth.tenantId, userId: auth.userId, fileId })
+        .some((row) => Object.values(actFiles(JSON.parse(row.body))).flat().includes(fileId) && files.uploadedBy(fileId, row.writer_id, auth.tenantId)),
   );
 
   app.get('/api/v1/minute/handovers/checklist-template', { preHandler: inHandover }, async (request) =>
@@ -172,12 +177,13 @@ export function registerHandoverRoutes(app, ctx) {
       return invalid(reply, 'Cada punto lleva "checklistItemId", "value" ("true" o "false") e "isCompliant".');
     }
     if (!b.isNoReplacement && !UUID_RE.test(String(b.receiverEmployeeId ?? ''))) return invalid(reply, 'Falta quién recibe el puesto.');
+    if (files.refuseOthersFiles(reply, request.auth, actFiles(b))) return reply;
     const id = randomUUID();
     const receiver = b.isNoReplacement ? null : b.receiverEmployeeId;
     const occurredAt = new Date().toISOString();
     db.prepare(
-      `INSERT INTO handovers (id, tenant_id, receiver_id, status, body, outgoing_name, occurred_at, answer) VALUES (?, ?, ?, ?, ?, ?, ?, NULL)`,
-    ).run(id, request.auth.tenantId, receiver, receiver ? 'pending' : 'closed', JSON.stringify(b), b.submitterName ?? null, occurredAt);
+      `INSERT INTO handovers (id, tenant_id, receiver_id, status, body, outgoing_name, occurred_at, answer, writer_id) VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
+    ).run(id, request.auth.tenantId, receiver, receiver ? 'pending' : 'closed', JSON.stringify(b), b.submitterName ?? null, occurredAt, request.auth.userId);
     logEvent(request, id, 'create', b);
     ctx.minute?.addEntry(request.auth.tenantId, {
       type: 'handover',
@@ -217,6 +223,8 @@ export function registerHandoverRoutes(app, ctx) {
     if (row.status !== 'pending') return sendProblem(reply, { status: 409, errorCode: 'HANDOVER_ALREADY_ANSWERED', detail: 'El relevo ya fue respondido.' });
     const b = isObject(request.body) ? request.body : {};
     if (accept && b.signatureEvidenceId !== undefined) {
+      // Accepted only with the accepting user's own signature.
+      if (files.refuseOthersFiles(reply, request.auth, { signatureEvidenceId: [String(b.signatureEvidenceId)] })) return reply;
       const ev = db.prepare('SELECT status, entity_type FROM evidence WHERE id = ?').get(String(b.signatureEvidenceId));
       if (!ev || ev.status !== 'confirmed' || ev.entity_type !== 'Handover') return invalid(reply, 'La firma no está confirmada.');
     }

@@ -77,7 +77,7 @@ describe('the log-book entry of an act', () => {
     const app = Fastify();
     registerHandoverRoutes(app, {
       db,
-      requireAuth: async (request) => {
+      requireWorkspace: async (request) => {
         request.auth = { userId: DEMO_USERS.guard.id, tenantId: DEMO_TENANT.id };
       },
       minute: { addEntry: (tenantId, entry) => entries.push({ tenantId, entry }) },

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The app's identity and workspace data layer against the stand-in, over the real HTTP client.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { useDevServer } from '../test_server.mjs';
+import { pastRefreshGrace, testClock, useDevServer } from '../test_server.mjs';
 import { DEMO_MFA_CODE, DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 import { overrideSettings } from '../../src/core/constants/settings';
 import { createHttpClient } from '../../src/core/network/http_client';
@@ -13,7 +13,8 @@ import { AuthRepositoryImpl } from '../../src/features/auth/data/repositories/au
 import { TenantRemoteDatasourceImpl } from '../../src/features/tenant/data/datasources/tenant_remote_datasource';
 import { TenantRepositoryImpl } from '../../src/features/tenant/data/repositories/tenant_repository_impl';
 
-const server = useDevServer('qor-identity-client-');
+const clock = testClock();
+const server = useDevServer('qor-identity-client-', { clock });
 let restore;
 
 beforeAll(async () => {
@@ -62,6 +63,7 @@ describe('identity data layer against the stand-in', () => {
     expect(rotated.isOk).toBe(true);
     expect(await store.read('auth.refresh_token')).toBe(rotated.value.refreshToken);
     expect(rotated.value.refreshToken).not.toBe(firstRefresh);
+    pastRefreshGrace(clock);
     const reused = await auth.refreshToken(firstRefresh);
     expect(reused.isErr && reused.failure.kind).toBe('auth');
 

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useDevServer } from '../test_server.mjs';
+import { pastRefreshGrace, testClock, useDevServer } from '../test_server.mjs';
 import { DEMO_MFA_CODE, DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 import { ACTIVE_PRIVACY_POLICY, DEMO_JOIN_CODE, DEMO_OTP_CODE, SECOND_TENANT } from '../seed_identity.mjs';
 
-const server = useDevServer('qor-identity-');
+const clock = testClock();
+const server = useDevServer('qor-identity-', { clock });
 
 beforeEach(() => server.reset());
 
@@ -24,7 +25,7 @@ const login = (user, extra = {}) =>
   });
 
 describe('sign-in, workspace session and refresh rotation', () => {
-  it('signs in, opens the workspace session, rotates the refresh token; the old one, reused, ends the sign-in', async () => {
+  it('signs in, opens the workspace session, rotates the refresh token; the old one, reused after its grace, ends the sign-in', async () => {
     const signIn = await login(DEMO_USERS.guard);
     expect(signIn.status).toBe(200);
     const session = signIn.json.data;
@@ -59,6 +60,7 @@ describe('sign-in, workspace session and refresh rotation', () => {
     expect(refreshed.json.data.refreshToken).not.toBe(session.refreshToken);
     const next = await call('/api/v1/mobile/auth/refresh', { method: 'POST', body: { refreshToken: refreshed.json.data.refreshToken } });
     expect(next.status).toBe(200);
+    pastRefreshGrace(clock);
     const again = await call('/api/v1/mobile/auth/refresh', { method: 'POST', body: { refreshToken: session.refreshToken } });
     expect(again.status).toBe(401);
     const after = await call('/api/v1/mobile/auth/refresh', { method: 'POST', body: { refreshToken: next.json.data.refreshToken } });

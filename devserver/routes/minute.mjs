@@ -11,6 +11,7 @@ import { PERMISSION_GROUPS, grantedCodes, grantsAny, requirePermission } from '.
 import { demoCatalog } from './catalogs.mjs';
 import { STORAGE_PREFIX } from './evidence.mjs';
 import { DEMO_AVATAR_ID, holdsFile } from './forms_hub.mjs';
+import { fileOwners } from './file_owners.mjs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS minute_entries (
@@ -281,7 +282,7 @@ function seedEntries(now = Date.now()) {
 }
 
 export function registerMinuteRoutes(app, ctx) {
-  const { db, requireAuth } = ctx;
+  const { db } = ctx;
   db.exec(SCHEMA);
   const insert = db.prepare(
     'INSERT INTO minute_entries (id, tenant_id, post_id, occurred_ms, seeded, idempotency_key, body) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -312,15 +313,29 @@ export function registerMinuteRoutes(app, ctx) {
   seedAll();
   onReset(db, () => {
     db.prepare('DELETE FROM minute_entries').run();
-    db.prepare("DELETE FROM evidence WHERE id LIKE 'mnt-evidence-%'").run();
     seedAll();
   });
 
-  // A photo attached to an entry goes to the log book's readers of its workspace.
+  const files = fileOwners(db);
+  /** The files an entry holds: those its attachments, evidence ids and addresses name, uploaded by its writer. */
+  const entryHolds = (tenantId, body, fileId) => {
+    const writer = (typeof body.actor === 'object' ? body.actor?.userId : undefined) ?? body.actorId;
+    const named = [
+      ...(Array.isArray(body.attachments) ? body.attachments.map((a) => a?.evidenceId) : []),
+      ...(Array.isArray(body.evidenceIds) ? body.evidenceIds : []),
+      ...(Array.isArray(body.evidenceUrls) ? body.evidenceUrls.map(files.idOfAddress) : []),
+    ];
+    return Boolean(writer) && named.includes(fileId) && files.uploadedBy(fileId, writer, tenantId);
+  };
+  // A photo attached to an entry goes to the log book's readers of its workspace. The text search
+  // only narrows the rows; the entry's own file fields decide.
   ctx.fileHolders?.push(
     (auth, fileId) =>
       grantsAny(grantedCodes(db, auth), PERMISSION_GROUPS.minute) &&
-      Boolean(db.prepare(`SELECT 1 FROM minute_entries WHERE tenant_id = @tenantId AND ${holdsFile('body')} LIMIT 1`).get({ tenantId: auth.tenantId, fileId })),
+      db
+        .prepare(`SELECT body FROM minute_entries WHERE tenant_id = @tenantId AND ${holdsFile('body')}`)
+        .all({ tenantId: auth.tenantId, fileId })
+        .some((row) => entryHolds(auth.tenantId, JSON.parse(row.body), fileId)),
   );
 
   /** Another route's entry in this log book: the wire fields given, the rest filled in. */
@@ -334,17 +349,12 @@ export function registerMinuteRoutes(app, ctx) {
     },
   };
 
-  const guardTenant = async (request, reply) => {
-    await requireAuth(request, reply);
-    if (reply.sent) return reply;
-    if (!request.auth.tenantId) {
-      return sendProblem(reply, { status: 403, errorCode: 'TENANT_REQUIRED', detail: 'Selecciona un espacio de trabajo para consultar la minuta.' });
-    }
+  const inMinute = {
+    preHandler: [ctx.requireWorkspace, requirePermission(db, PERMISSION_GROUPS.minute)],
+    config: { workspaceDetail: 'Selecciona un espacio de trabajo para consultar la minuta.' },
   };
 
-  const inMinute = [guardTenant, requirePermission(db, PERMISSION_GROUPS.minute)];
-
-  app.get('/api/v1/minute/timeline', { preHandler: inMinute }, async (request) => {
+  app.get('/api/v1/minute/timeline', inMinute, async (request) => {
     const q = request.query ?? {};
     const limit = Math.min(Math.max(Number.parseInt(q.limit, 10) || 20, 1), MAX_LIMIT);
     const offset = typeof q.cursor === 'string' && /^o\d+$/.test(q.cursor) ? Number(q.cursor.slice(1)) : 0;
@@ -372,13 +382,13 @@ export function registerMinuteRoutes(app, ctx) {
     return cursorEnvelope(page, { nextCursor: hasMore ? `o${offset + limit}` : null, hasMore, limit });
   });
 
-  app.get('/api/v1/minute/entries/:id', { preHandler: inMinute }, async (request, reply) => {
+  app.get('/api/v1/minute/entries/:id', inMinute, async (request, reply) => {
     const row = db.prepare('SELECT body FROM minute_entries WHERE tenant_id = ? AND id = ?').get(request.auth.tenantId, request.params.id);
     if (!row) return sendProblem(reply, { status: 404, errorCode: 'MINUTE_ENTRY_NOT_FOUND', detail: 'La entrada no existe en este espacio de trabajo.' });
     return envelope(JSON.parse(row.body));
   });
 
-  app.post('/api/v1/minute/entries', { preHandler: inMinute }, async (request, reply) => {
+  app.post('/api/v1/minute/entries', inMinute, async (request, reply) => {
     const b = request.body ?? {};
     const errors = {};
     if (!isText(b.title)) errors.title = ['"title" es obligatorio.'];
@@ -388,6 +398,7 @@ export function registerMinuteRoutes(app, ctx) {
     if (typeof b.timestamp !== 'string' || Number.isNaN(Date.parse(b.timestamp))) errors.timestamp = ['"timestamp" debe ser una fecha ISO-8601.'];
     if (b.evidenceIds !== undefined && (!Array.isArray(b.evidenceIds) || !b.evidenceIds.every(isText))) errors.evidenceIds = ['"evidenceIds" debe ser una lista de ids.'];
     if (Object.keys(errors).length > 0) return sendProblem(reply, { status: 400, errorCode: 'VALIDATION_FAILED', detail: 'La novedad no es válida.', errors });
+    if (files.refuseOthersFiles(reply, request.auth, { evidenceIds: b.evidenceIds ?? [] })) return reply;
 
     const user = db.prepare('SELECT first_name, last_name, email FROM users WHERE id = ?').get(request.auth.userId);
     const membership = db.prepare('SELECT role_name FROM memberships WHERE user_id = ? AND tenant_id = ?').get(request.auth.userId, request.auth.tenantId);
@@ -436,9 +447,10 @@ export function registerMinuteRoutes(app, ctx) {
     return reply.code(201).send(envelope({ id: body.id }));
   });
 
-  app.get('/api/v1/minute/evidence/:id/download-url', { preHandler: inMinute }, async (request, reply) => {
+  app.get('/api/v1/minute/evidence/:id/download-url', inMinute, async (request, reply) => {
     const row = db.prepare('SELECT storage_key FROM evidence WHERE id = ? AND tenant_id = ?').get(request.params.id, request.auth.tenantId);
-    if (!row) return sendProblem(reply, { status: 404, errorCode: 'EVIDENCE_NOT_FOUND', detail: 'No existe esa evidencia.' });
+    // The address opens the bytes without a token: only to who may read the file itself.
+    if (!row || !ctx.mayReadFile(request.auth, request.params.id)) return sendProblem(reply, { status: 404, errorCode: 'EVIDENCE_NOT_FOUND', detail: 'No existe esa evidencia.' });
     const key = row.storage_key.split('/').map(encodeURIComponent).join('/');
     return envelope({ url: `${request.protocol}://${request.headers.host}${STORAGE_PREFIX}${key}` });
   });

@@ -7,6 +7,7 @@ import { onReset } from '../db.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 import { demoCatalog } from './catalogs.mjs';
 import { holdsFile } from './forms_hub.mjs';
+import { fileOwners } from './file_owners.mjs';
 import { envelope, pagedEnvelope, readPaging, sendProblem } from '../wire.mjs';
 import { PERMISSION_GROUPS, grantedCodes, grantsAny, requirePermission } from '../permissions.mjs';
 
@@ -196,6 +197,7 @@ function incidentEntry(userId, run, report) {
 export function registerPatrolRoutes(app, ctx) {
   const { db, requireAuth } = ctx;
   db.exec(SCHEMA);
+  const files = fileOwners(db);
   const state = { seq: 0 };
 
   const replaceRounds = (tenantId, rounds) => {
@@ -423,6 +425,7 @@ export function registerPatrolRoutes(app, ctx) {
     if (Object.keys(errors).length > 0) return badRequest(reply, errors);
     const run = ownRun(request, b.patrolLogId);
     if (!run) return notFound(reply);
+    if (files.refuseOthersFiles(reply, request.auth, { evidences: evidences.map((e) => files.idOfAddress(e.url)).filter(Boolean) })) return reply;
     const report = {
       id: randomUUID(),
       patrolLogId: b.patrolLogId,
@@ -456,10 +459,17 @@ export function registerPatrolRoutes(app, ctx) {
 
   // An incident report's evidence goes to the rounds' readers of its workspace, who list the reports;
   // a check-in's photo stays with the run's owner, who took it.
+  // A report holds the files its evidence addresses name, uploaded by its reporter.
   ctx.fileHolders?.push(
     (auth, fileId) =>
       grantsAny(grantedCodes(db, auth), PERMISSION_GROUPS.rounds) &&
-      Boolean(db.prepare(`SELECT 1 FROM patrol_incidents WHERE tenant_id IS @tenantId AND ${holdsFile('body')} LIMIT 1`).get({ tenantId: auth.tenantId, fileId })),
+      db
+        .prepare(`SELECT user_id, body FROM patrol_incidents WHERE tenant_id IS @tenantId AND ${holdsFile('body')}`)
+        .all({ tenantId: auth.tenantId, fileId })
+        .some(
+          (row) =>
+            JSON.parse(row.body).evidences?.some((e) => files.idOfAddress(e?.url) === fileId) && files.uploadedBy(fileId, row.user_id, auth.tenantId),
+        ),
   );
 
   app.get('/api/v1/patrols/incident-reports', { preHandler: reading }, async (request) =>

@@ -254,7 +254,7 @@ function permissionsOf(db, auth) {
 }
 
 export function registerPayrollSelfServiceRoutes(app, ctx) {
-  const { db, requireAuth } = ctx;
+  const { db } = ctx;
   db.exec(SCHEMA);
   seedSelfService(db);
   // Test control: a held page waits until it is released, so a test can overlap it with a refresh.
@@ -270,11 +270,8 @@ export function registerPayrollSelfServiceRoutes(app, ctx) {
 
   /** A preHandler chain: signed in, in a workspace, holding one of the permission codes. */
   const guard = (permission) => [
-    requireAuth,
+    ctx.requireWorkspace,
     async (request, reply) => {
-      if (!request.auth.tenantId) {
-        return sendProblem(reply, { status: 403, errorCode: 'TENANT_REQUIRED', detail: 'Selecciona un espacio de trabajo para consultar este recurso.' });
-      }
       const granted = permissionsOf(db, request.auth);
       if (!granted.includes(permission) && !granted.includes('*')) {
         return sendProblem(reply, {

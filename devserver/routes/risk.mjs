@@ -52,7 +52,7 @@ function seedReports(db) {
 const isText = (v) => typeof v === 'string' && v.trim() !== '';
 
 export function registerRiskRoutes(app, ctx) {
-  const { db, requireAuth } = ctx;
+  const { db } = ctx;
   db.exec(SCHEMA);
   seedReports(db);
   onReset(db, () => seedReports(db));
@@ -61,13 +61,7 @@ export function registerRiskRoutes(app, ctx) {
     const row = db.prepare('SELECT permissions FROM memberships WHERE user_id = ? AND tenant_id = ?').get(auth.userId, auth.tenantId);
     return row ? JSON.parse(row.permissions) : [];
   };
-  const inWorkspace = async (request, reply) => {
-    await requireAuth(request, reply);
-    if (reply.sent) return reply;
-    if (!request.auth.tenantId) {
-      return sendProblem(reply, { status: 403, errorCode: 'TENANT_REQUIRED', detail: 'Selecciona un espacio de trabajo para consultar este recurso.' });
-    }
-  };
+  const inWorkspace = ctx.requireWorkspace;
 
   app.get('/api/v1/risk/reports', { preHandler: [inWorkspace, requirePermission(db, PERMISSION_GROUPS.riskReports)] }, async (request) => {
     const q = request.query ?? {};

@@ -3,12 +3,13 @@
 // CORS for the app's origins only, closed development routes, and a request log without secrets.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEV_SECRET_HEADER } from '../server.mjs';
-import { useDevServer } from '../test_server.mjs';
+import { pastRefreshGrace, testClock, useDevServer } from '../test_server.mjs';
 import { DEMO_TENANT, DEMO_USERS } from '../seed.mjs';
 import { DEMO_OTP_CODE } from '../seed_identity.mjs';
 import { MAX_WRONG_ATTEMPTS } from '../throttle.mjs';
 
-const server = useDevServer('qor-security-');
+const clock = testClock();
+const server = useDevServer('qor-security-', { clock });
 
 beforeEach(() => server.reset());
 
@@ -58,10 +59,11 @@ describe('sign-out and token families', () => {
     expect(out.status).toBe(401);
   });
 
-  it('a spent refresh token presented again ends its whole family', async () => {
+  it('a spent refresh token presented again after its grace ends its whole family', async () => {
     const s = await session();
     const rotated = (await refresh(s.refreshToken)).json.data;
     expect(await protectedStatus(rotated.accessToken)).toBe(200);
+    pastRefreshGrace(clock);
     expect((await refresh(s.refreshToken)).status).toBe(401);
     expect(await protectedStatus(rotated.accessToken)).toBe(401);
     expect((await refresh(rotated.refreshToken)).status).toBe(401);

@@ -24,7 +24,7 @@ function seedTasks(db) {
 }
 
 export function registerTaskRoutes(app, ctx) {
-  const { db, requireAuth } = ctx;
+  const { db } = ctx;
   db.exec(SCHEMA);
   seedTasks(db);
   onReset(db, () => {
@@ -47,17 +47,7 @@ export function registerTaskRoutes(app, ctx) {
       .prepare('INSERT INTO task_events (tenant_id, task_id, kind, body, idempotency_key, at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(request.auth.tenantId, taskId, kind, JSON.stringify(body), request.headers['idempotency-key'] ?? null, new Date().toISOString());
 
-  const guard = async (request, reply) => {
-    await requireAuth(request, reply);
-    if (reply.sent) return reply;
-    if (!request.auth.tenantId) {
-      return sendProblem(reply, {
-        status: 403,
-        errorCode: 'TENANT_REQUIRED',
-        detail: 'Selecciona un espacio de trabajo para consultar este recurso.',
-      });
-    }
-  };
+  const guard = ctx.requireWorkspace;
   const notFound = (reply) =>
     sendProblem(reply, { status: 404, errorCode: 'TASK_NOT_FOUND', detail: 'La tarea no existe en este espacio de trabajo.' });
 
@@ -85,6 +75,10 @@ export function registerTaskRoutes(app, ctx) {
     }
     const task = find(request.auth, request.params.id);
     if (!task) return notFound(reply);
+    // A cancelled task is closed: no move reopens or completes it.
+    if (task.status === 'canceled') {
+      return sendProblem(reply, { status: 409, errorCode: 'TASK_CANCELED', detail: 'La tarea fue cancelada y ya no admite cambios de estado.' });
+    }
     if (task.blockedBy.length > 0 && (status === 'inProgress' || status === 'done')) {
       return sendProblem(reply, {
         status: 422,

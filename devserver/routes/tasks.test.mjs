@@ -70,6 +70,26 @@ describe('task routes', () => {
     expect((await list()).some((t) => t.title === 'Revisar extintor')).toBe(false);
   });
 
+  it('refuses every move of a cancelled task, for every user, and the task stays cancelled', async () => {
+    const path = `/api/v1/tasks/tasks/${DEMO_TASKS.keys}/status`;
+    for (const email of [DEMO_USERS.guard.email, QUICK_ACTION_USERS.all.email]) {
+      const auth = await token(email);
+      for (const status of ['done', 'inProgress', 'toDo', 'canceled']) {
+        const moved = await call('PATCH', path, { auth, body: { status }, headers: { 'idempotency-key': `${email}-${status}` } });
+        expect(moved.status, `${email} ${status}`).toBe(409);
+        expect(moved.json).toMatchObject({ status: 409, errorCode: 'TASK_CANCELED' });
+      }
+      expect((await list(auth)).find((t) => t.id === DEMO_TASKS.keys)).toMatchObject({ status: 'canceled', completedAt: null });
+    }
+    expect(await events()).toEqual([]);
+    // One the user cancels is closed as well; the replay of that cancel still answers it.
+    const lights = `/api/v1/tasks/tasks/${DEMO_TASKS.lights}/status`;
+    const key = { 'idempotency-key': '2b6f3c1e-8a4d-4f5e-9c2b-1a2b3c4d5e6f' };
+    expect((await call('PATCH', lights, { body: { status: 'canceled' }, headers: key })).status).toBe(200);
+    expect((await call('PATCH', lights, { body: { status: 'canceled' }, headers: key })).status).toBe(200);
+    expect((await call('PATCH', lights, { body: { status: 'done' } })).json.errorCode).toBe('TASK_CANCELED');
+  });
+
   it('injected failures answer the writes', async () => {
     await call('POST', '/__dev/fail', { body: { path: '/api/v1/tasks/tasks', status: 503 } });
     expect((await call('PATCH', `/api/v1/tasks/tasks/${DEMO_TASKS.event}/status`, { body: { status: 'done' } })).status).toBe(503);

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
+import { screenshot } from '../helpers/screenshots.mjs';
+import { signInAsGuard } from '../helpers/session.mjs';
 
 const WRONG_CODE_2_LEFT = 'El código no es válido. Te quedan 2 intentos.';
 const NETWORK_MESSAGE = 'Error de conexión. Verifica tu acceso a internet.';
@@ -163,6 +165,72 @@ export const tests = [
       const behindDialog = page.getByRole('textbox', { name: 'Correo electrónico', includeHidden: true });
       assert.equal(await behindDialog.inputValue(), DEMO_USERS.guard.email);
       await settle(page);
+    },
+  },
+  {
+    name: 'identity: a token refresh whose answer is cut on the way keeps the user signed in',
+    timeout: 90_000,
+    run: async ({ page, baseUrl, server, dev }) => {
+      const REFRESH = '/api/v1/mobile/auth/refresh';
+      const signal = async () => {
+        const res = await fetch(`${server.url}/__dev/hubs/notifications/send`, {
+          method: 'POST',
+          headers: { ...server.devHeaders, 'content-type': 'application/json' },
+          body: JSON.stringify({ userId: DEMO_USERS.guard.id, target: 'SyncSignal', arguments: [{ resource: 'forms.catalog' }] }),
+        });
+        return (await res.json()).sent;
+      };
+      // Polls `check`, asking the app for its forms again (a call with the stored token) between looks.
+      const untilAfterSignals = async (check, what) => {
+        const end = Date.now() + 40_000;
+        for (;;) {
+          const value = await check();
+          if (value) return value;
+          if (Date.now() > end) assert.fail(`never happened: ${typeof what === 'function' ? what() : what}`);
+          await signal();
+          await new Promise((r) => setTimeout(r, 500));
+        }
+      };
+      // What the page itself was answered: the refreshes and the forms it asked for.
+      const answers = [];
+      page.on('response', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (path === REFRESH || path === '/api/v1/mobile/forms') answers.push({ path, status: r.status() });
+      });
+      await signInAsGuard(page, baseUrl);
+      await page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
+      await page.getByTestId('workspace-sync-screen').waitFor({ state: 'detached', timeout: 20_000 });
+      await page.waitForLoadState('networkidle');
+      // The hub that carries the signals is up.
+      await untilAfterSignals(async () => (await signal()) > 0, 'the hub connection');
+
+      // The next refresh rotates on the server and its answer never arrives; the access token has expired.
+      await dev.clearRequests();
+      await dev.fail({ path: REFRESH, cut: true });
+      await dev.expireTokens();
+      await untilAfterSignals(async () => (await dev.requests({ path: REFRESH })).length >= 1, 'the refresh whose answer is cut');
+      // The app still holds the refresh token it sent: its next refresh presents it again, and is answered.
+      const refreshes = await untilAfterSignals(async () => {
+        const sent = await dev.requests({ path: REFRESH });
+        return sent.length >= 2 && sent;
+      }, 'the refresh after the cut one');
+      assert.equal(refreshes[1].body.refreshToken, refreshes[0].body.refreshToken);
+      // The renewed token is taken: after the answered refresh, the forms are answered again.
+      await untilAfterSignals(async () => {
+        const renewed = answers.findIndex((a) => a.path === REFRESH && a.status === 200);
+        return renewed >= 0 && answers.slice(renewed).some((a) => a.path === '/api/v1/mobile/forms' && (a.status === 200 || a.status === 304));
+      }, () => `the forms answered with the renewed token (${JSON.stringify(answers)})`);
+      assert.deepEqual(answers.filter((a) => a.path === REFRESH && a.status !== 200), []);
+      await page.waitForLoadState('networkidle');
+      assert.equal(await page.getByRole('dialog', { name: 'Tu sesión expiró' }).count(), 0);
+      assert.equal(pathOf(page), '/home');
+      // The renewed session reads the API: the tasks open.
+      await page.getByRole('navigation', { name: 'Navegación principal' }).getByRole('button', { name: 'Tareas' }).click();
+      await page.getByRole('heading', { name: 'Órdenes de Trabajo' }).waitFor({ timeout: 15_000 });
+      await page.getByTestId(/^task-card-/).first().waitFor({ timeout: 15_000 });
+      assert.equal(await page.getByRole('dialog', { name: 'Tu sesión expiró' }).count(), 0);
+      await settle(page);
+      await screenshot(page, 'identity-refresh-cut-stays-signed-in');
     },
   },
 ];
