@@ -36,6 +36,47 @@ export function queueItems(page) {
   );
 }
 
+/** Every row of one of the phone's stores, read from the page's own database. */
+export function storedRows(page, table) {
+  return page.evaluate(
+    (name) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('qorvanta_local_db');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(name)) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const request = db.transaction(name, 'readonly').objectStore(name).getAll();
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            db.close();
+            resolve(JSON.parse(JSON.stringify(request.result)));
+          };
+        };
+      }),
+    table,
+  );
+}
+
+/**
+ * The first row of `table` that `match` picks, once the phone holds it. A flow that restarts or
+ * goes offline next waits for the phone's copy here: a screen may draw what the server answered
+ * before that answer is written. Looked at again until it holds; `timeoutMs` only names a hang.
+ */
+export async function untilStored(page, table, match, what, { timeoutMs = 45_000 } = {}) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const row = (await storedRows(page, table)).find(match);
+    if (row) return row;
+    if (Date.now() > end) throw new Error(`never stored on the phone: ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** The first truthy value of `check`, looked at every 250 ms up to `tries` times; fails naming `what`. */
 export async function until(check, what, tries = 80) {
   for (let i = 0; i < tries; i++) {
