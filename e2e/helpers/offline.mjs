@@ -77,6 +77,27 @@ export async function untilStored(page, table, match, what, { timeoutMs = 45_000
   }
 }
 
+/**
+ * The first value the phone keeps in its preferences under a key starting with `prefix` that
+ * `match` picks (the browser build keeps them in localStorage), once it is kept.
+ */
+export async function untilKept(page, prefix, match, what, { timeoutMs = 45_000 } = {}) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const values = await page.evaluate(
+      (start) =>
+        Object.keys(globalThis.localStorage)
+          .filter((key) => key.replace(/^CapacitorStorage\./, '').startsWith(start))
+          .map((key) => globalThis.localStorage.getItem(key)),
+      prefix,
+    );
+    const value = values.find((v) => v !== null && match(v));
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`never kept on the phone: ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** The first truthy value of `check`, looked at every 250 ms up to `tries` times; fails naming `what`. */
 export async function until(check, what, tries = 80) {
   for (let i = 0; i < tries; i++) {

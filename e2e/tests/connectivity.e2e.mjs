@@ -120,6 +120,7 @@ export const tests = [
       // The form's definition reaches the phone while the internet is there.
       await openForm(page, F.visit);
       await page.getByRole('button', { name: /^COMENZAR/ }).waitFor({ timeout: 30_000 });
+      await untilStored(page, 'FormCacheCollection', (row) => row.id === F.visit, 'the form’s definition');
       // The interface stays up but nothing gets through, as behind a captive portal: the probe and
       // the send fail (the app's own files stay served, as by an installed app).
       const cut = (url) => isProbe(url) || new URL(url).pathname.startsWith('/api/');
