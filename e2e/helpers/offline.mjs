@@ -98,6 +98,35 @@ export async function untilKept(page, prefix, match, what, { timeoutMs = 45_000 
   }
 }
 
+/**
+ * The plain value the app keeps under `key` in its encrypted store, as the app reads it (its key
+ * row and the entry, decrypted in the page); null while none is kept.
+ */
+export function secureStored(page, key) {
+  return page.evaluate(async (name) => {
+    const request = (r) =>
+      new Promise((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const db = await request(indexedDB.open('qorvanta_secure_store'));
+    try {
+      if (!db.objectStoreNames.contains('keys')) return null;
+      const keys = await request(db.transaction('keys', 'readonly').objectStore('keys').get('device'));
+      if (!keys) return null;
+      const utf8 = new TextEncoder();
+      const mac = new Uint8Array(await crypto.subtle.sign('HMAC', keys.hmac, utf8.encode(name)));
+      const id = Array.from(mac, (b) => b.toString(16).padStart(2, '0')).join('');
+      const row = await request(db.transaction('entries', 'readonly').objectStore('entries').get(id));
+      if (!row) return null;
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: row.iv, additionalData: utf8.encode(name) }, keys.aes, row.data);
+      return new TextDecoder().decode(plain);
+    } finally {
+      db.close();
+    }
+  }, key);
+}
+
 /** The first truthy value of `check`, looked at every 250 ms up to `tries` times; fails naming `what`. */
 export async function until(check, what, tries = 80) {
   for (let i = 0; i < tries; i++) {
