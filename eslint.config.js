@@ -108,6 +108,16 @@ export default tseslint.config(
   },
   ...layerBlocks(),
   {
+    // Vitest reads its settings from the test part of this file and vitest.setup.ts; the build never loads test support.
+    files: ['vite.config.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: testSupport.group, message: 'The build config imports no test support: test settings live in vitest.setup.ts.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.mjs', 'scripts/**', 'devserver/**', 'e2e/**', '*.config.{js,ts}'],
     languageOptions: { globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }] },

@@ -2,7 +2,6 @@
 import { defineConfig, defaultClientConditions, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { WAIT_CEILING_MS } from './src/test_support/event_waits';
 
 // Build-time settings: read once here and handed to the one settings module.
 const SETTING_NAMES = [
@@ -213,8 +212,6 @@ export default defineConfig(({ command, mode }) => {
       // running twice as many workers as cores must give the verdict an idle one gives.
       testTimeout: 180_000,
       hookTimeout: 180_000,
-      // `expect.poll` waits as long as every other wait (vitest.setup.ts sets theirs).
-      expect: { poll: { timeout: WAIT_CEILING_MS } },
       // The database announces each commit to other tabs through the page's `dispatchEvent`; a commit
       // that lands after a file's browser globals were torn down fails there, outside any test, though
       // the write itself is done. Only that notice is ignored; every other stray error still fails the run.

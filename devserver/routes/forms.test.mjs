@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDevServer } from '../test_server.mjs';
 import { tokenFor } from '../test_calls.mjs';
 import { DEMO_USERS } from '../seed.mjs';
@@ -95,11 +95,15 @@ describe('forms catalogue', () => {
 
 describe('submissions', () => {
   it('records one submission per Idempotency-Key, says so while the first runs, then replays its answer', async () => {
-    await call('POST', '/__dev/forms', { auth: null, body: { submitDelayMs: 300 } });
+    // The first stays at the server long past the second's arrival, which waits for the first's.
+    await call('POST', '/__dev/forms', { auth: null, body: { submitDelayMs: 3_000 } });
     const key = randomUUID();
     const headers = { 'idempotency-key': key, 'x-correlation-id': key };
     const first = call('POST', '/api/v1/forms/submissions', { body: submission(), headers });
-    await new Promise((r) => setTimeout(r, 80));
+    await vi.waitUntil(async () => {
+      const logged = (await call('GET', '/__dev/requests?path=/api/v1/forms/submissions&method=POST', { auth: null })).json.data;
+      return logged.length === 1;
+    });
     const during = await call('POST', '/api/v1/forms/submissions', { body: submission(), headers });
     expect([during.status, during.json.errorCode]).toEqual([409, 'IDEMPOTENCY_REQUEST_IN_PROGRESS']);
     const done = await first;

@@ -3,6 +3,7 @@ import { SCREEN_FORM_IDS as F } from '../../devserver/routes/forms_screen_seed.m
 import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
 import { devCall } from '../../devserver/test_calls.mjs';
 import { openForm, startForm, submissions } from '../helpers/forms.mjs';
+import { untilStored } from '../helpers/offline.mjs';
 import { signInAsGuard } from '../helpers/session.mjs';
 
 const isProbe = (url) => new URL(url).pathname === '/health';
@@ -49,7 +50,9 @@ const healthTests = HEALTH_ANSWERS.map(({ label, counts, answer }) => ({
     await signInAsGuard(page, baseUrl);
     let card = await openPayroll(page);
     if (!counts) {
-      // The day's shift is on the phone now; the portal answers the check from the next start on.
+      // The restart comes once the phone's copy holds the day's shift (the card may draw the
+      // server's answer before it is written); the portal answers the check from then on.
+      await untilStored(page, 'WorkingShiftCollection', (row) => row.id === DEMO_SHIFTS.today, 'the day’s shift');
       await install();
       await page.reload();
       await page.getByText('Sin conexión', { exact: false }).first().waitFor({ timeout: 20_000 });
@@ -117,6 +120,7 @@ export const tests = [
       // The form's definition reaches the phone while the internet is there.
       await openForm(page, F.visit);
       await page.getByRole('button', { name: /^COMENZAR/ }).waitFor({ timeout: 30_000 });
+      await untilStored(page, 'FormCacheCollection', (row) => row.id === F.visit, 'the form’s definition');
       // The interface stays up but nothing gets through, as behind a captive portal: the probe and
       // the send fail (the app's own files stay served, as by an installed app).
       const cut = (url) => isProbe(url) || new URL(url).pathname.startsWith('/api/');

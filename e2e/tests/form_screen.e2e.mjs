@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { SCREEN_FORM_IDS as F } from '../../devserver/routes/forms_screen_seed.mjs';
 import { openForm, startForm, submissions } from '../helpers/forms.mjs';
+import { untilStored } from '../helpers/offline.mjs';
 import { signInAsGuard } from '../helpers/session.mjs';
 
 const slowSubmissions = (server, ms) =>
@@ -186,8 +187,13 @@ export const tests = [
       await start(page);
       await page.getByRole('textbox', { name: 'Novedad principal' }).fill('Ventana rota');
       await page.getByRole('textbox', { name: 'Detalle' }).fill('Bodega 2, lado norte');
-      // Past the 3 s autosave.
-      await page.waitForTimeout(3800);
+      // The reload comes once the autosave has kept both answers.
+      await untilStored(
+        page,
+        'FormDraftCollection',
+        (row) => row.formId === F.logbook && row.dataJson.includes('Ventana rota') && row.dataJson.includes('Bodega 2, lado norte'),
+        'the autosaved draft',
+      );
       await page.reload();
       await page.locator('[data-view="editor"]').waitFor({ timeout: 20_000 });
       assert.equal(await page.getByRole('textbox', { name: 'Novedad principal' }).inputValue(), 'Ventana rota');

@@ -4,11 +4,13 @@ import { DEMO_TENANT, DEMO_USERS } from '../../devserver/seed.mjs';
 import { devCall } from '../../devserver/test_calls.mjs';
 import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
 import { HANDOVER_SEED } from '../../devserver/routes/handover.mjs';
-import { goOffline, goOnline, queueItems, until } from '../helpers/offline.mjs';
+import { goOffline, goOnline, queueItems, until, untilKept, untilStored } from '../helpers/offline.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signIn, signInAsGuard } from '../helpers/session.mjs';
 
 const shoot = (page, name) => screenshot(page, `minute-${name}`);
+/** Where the phone keeps the log book's first page of each view. */
+const TIMELINE_COPY = 'minute_timeline_cache_v1';
 const row = (page, id) => page.locator(`[data-entry-id="${id}"]`);
 const drawer = (page) => page.getByRole('dialog', { name: 'Menú' });
 
@@ -103,6 +105,8 @@ export const tests = [
       assert.equal(created[0].body.title, 'Ingreso proveedor de agua');
 
       // Offline, the post's timeline opens again from the phone's copy, and a search keeps it on screen.
+      // The copy is kept after the list is drawn: the signal goes once it holds the new entry.
+      await untilKept(page, TIMELINE_COPY, (copy) => copy.includes('Ingreso proveedor de agua'), 'the timeline copy with the new entry');
       await page.goBack();
       await page.route('**/health*', (route) => route.abort('internetdisconnected'));
       await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
@@ -221,6 +225,7 @@ export const tests = [
       const incidents = new Set(await ids('&limit=100&type=incident,patrolIncident'));
       const expected = plain.filter((id) => incidents.has(id)).sort();
       assert.ok(expected.length > 0, 'the copy holds incidents to filter');
+      await untilKept(page, TIMELINE_COPY, (copy) => plain.every((id) => copy.includes(`"${id}"`)), 'the timeline copy of the first page');
 
       await context.setOffline(true);
       await page.goto(`${baseUrl}/minute`);
@@ -264,6 +269,10 @@ export const tests = [
       const ofPost = new Set(await ids(`&postId=${HANDOVER_SEED.demoPostId}`));
       const shown = () => page.locator('[data-entry-id]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-entry-id')));
       assert.ok((await shown()).some((id) => !ofPost.has(id)), 'every post’s view shows entries of other posts');
+      // The signal goes once the phone holds what it shows offline: the log book's copy and the day's shift.
+      const everyPost = await shown();
+      await untilKept(page, TIMELINE_COPY, (copy) => everyPost.every((id) => copy.includes(`"${id}"`)), 'the timeline copy of every post');
+      await untilStored(page, 'WorkingShiftCollection', (shift) => shift.id === DEMO_SHIFTS.today, 'the day’s shift');
 
       await page.goBack();
       await context.setOffline(true);

@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SCREEN_FORM_IDS as F } from '../../devserver/routes/forms_screen_seed.mjs';
 import { openForm } from '../helpers/forms.mjs';
+import { untilStored } from '../helpers/offline.mjs';
 import { signInAsGuard } from '../helpers/session.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -44,6 +45,7 @@ export const tests = [
       // The form's definition is kept on the phone by opening it once online.
       await openForm(page, F.visit);
       await page.getByRole('button', { name: /^COMENZAR/ }).waitFor({ timeout: 20_000 });
+      await untilStored(page, 'FormCacheCollection', (row) => row.id === F.visit, 'the form’s definition');
 
       try {
         renameSync(DIST, AWAY);

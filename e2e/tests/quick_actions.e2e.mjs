@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { DEMO_USERS } from '../../devserver/seed.mjs';
 import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
 import { devCall } from '../../devserver/test_calls.mjs';
-import { goOffline, goOnline, queueItems, until as untilValue } from '../helpers/offline.mjs';
+import { goOffline, goOnline, queueItems, secureStored, until as untilValue } from '../helpers/offline.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signIn, signInAsGuard } from '../helpers/session.mjs';
 
@@ -181,6 +181,8 @@ export const tests = [
       const expected = ['Pánico SOS', 'Ayuda', 'Minuta', 'Novedad', 'Rondas', 'Nueva tarea'];
       assert.deepEqual(await order(), expected);
       await shoot(page, 'edited');
+      // The list redraws before the order is written: the reload comes once the phone keeps it.
+      await until(async () => JSON.parse((await secureStored(page, 'qor_user_quick_action_prefs')) ?? '{}').selectedActionIds?.[1] === 'qor_action_help', 'the new order kept on the phone');
       await page.reload();
       await page.getByText('6 de 6').waitFor({ timeout: 20_000 });
       await until(async () => JSON.stringify(await order()) === JSON.stringify(expected), 'the order survived the reload');

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { push } from '../helpers/forms.mjs';
-import { until } from '../helpers/offline.mjs';
+import { until, untilKept } from '../helpers/offline.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signInAsGuard } from '../helpers/session.mjs';
 import { devCall } from '../../devserver/test_calls.mjs';
+import { DEMO_TENANT } from '../../devserver/seed.mjs';
 
 // The phone keeps its network but nothing outside answers: the API, the object store, the probe.
 const OUTSIDE = ['/api/', '/__storage/', '/health'];
@@ -60,6 +61,10 @@ export const tests = [
         const badges = await Promise.all(MODULES.map((title) => badgeOf(page, title)));
         return badges.every((b) => b === 'Actualizado');
       }, 'every module updated after the sign-in', 120);
+      // Each module's time is kept after its badge turns: the restart comes once all are.
+      for (const module of ['pending', 'catalogs', 'forms', 'tasks', 'patrols', 'profile', 'media']) {
+        await untilKept(page, `sync.last.${DEMO_TENANT.id}.${module}`, () => true, `the last success of ${module}`);
+      }
 
       await context.route(outside, cut);
       await page.reload();

@@ -67,6 +67,12 @@ describe('layer rules', () => {
       "import { x } from '../../../test_support/fake_http_client';",
       /never imports test support/,
     ],
+    [
+      'the build config into test support',
+      'vite.config.ts',
+      "import { WAIT_CEILING_MS } from './src/test_support/event_waits';",
+      /build config imports no test support/,
+    ],
   ])('refuses %s', async (_case, filePath, code, message) => {
     const messages = await restrictedImports(filePath, code);
     expect(messages).toHaveLength(1);

@@ -7,7 +7,7 @@ export const UNTIL_THE_TEST_TIMES_OUT = 60_000;
 
 /**
  * The default cap of every wait for a state (Testing Library's `waitFor` and `findBy…`,
- * `vi.waitFor`, `vi.waitUntil`, `expect.poll`), set once in vitest.setup.ts and vite.config.ts. A wait ends as soon as its state
+ * `vi.waitFor`, `vi.waitUntil`, `expect.poll`), set once in vitest.setup.ts. A wait ends as soon as its state
  * holds, so the cap only decides how long a fault takes to be named: far past what a loaded
  * machine takes, and under the test's own time limit so the failure still says what it awaited.
  */

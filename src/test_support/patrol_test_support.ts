@@ -1,3 +1,4 @@
+import type { Failure } from '../core/errors/failures';
 import { httpClientProvider } from '../core/network/network_providers';
 import { connectivityServiceProvider } from '../core/network/connectivity/connectivity_service';
 import type { HttpClient } from '../core/network/http_client';
@@ -12,11 +13,37 @@ import { patrolClosurePortProvider } from '../core/sync/queued_job_ports';
 import { queuedJobRegistrationsProvider } from '../core/sync/queued_jobs';
 import { evidencePassPortProvider } from '../core/sync/sync_ports';
 import { syncQueueDataSourceProvider, type SyncQueueDataSource } from '../core/sync/sync_queue_datasource';
+import type { Result } from '../core/utils/result';
 import { evidencePassProvider } from '../features/evidence';
 import { handlePatrolServerClosure, patrolQueuedJobs } from '../features/patrols';
 import { FakeLocalNotifications, FakeTrackingHost } from './fake_local_notifications';
 import { FakeSession, fakeSessionOverride } from './forms_session_fakes';
 import { syncHarness, type SyncHarness } from './sync_test_support';
+
+type ScriptedAnswer = Result<Failure, unknown>;
+
+/** The patrol REST client scripted per operation; every call is recorded with its arguments. */
+export class ScriptedPatrolRemote {
+  readonly calls: [string, unknown][] = [];
+  readonly answers = new Map<string, ScriptedAnswer[]>();
+  answer(method: string, ...answers: ScriptedAnswer[]) {
+    this.answers.set(method, [...(this.answers.get(method) ?? []), ...answers]);
+  }
+  /** The client as the caller's type: every method a scripted answer. */
+  client<T extends object>(): T {
+    return new Proxy({} as T, {
+      get: (_t, method: string) => async (args: unknown) => {
+        this.calls.push([method, args]);
+        const next = this.answers.get(method)?.shift();
+        if (!next) throw new Error(`unexpected call ${method}`);
+        return next;
+      },
+    });
+  }
+  names() {
+    return this.calls.map(([m]) => m);
+  }
+}
 
 /** Test support only: the real-internet check as a switch. */
 export class FakeConnectivity {

@@ -38,8 +38,12 @@ export {
   PatrolRepositoryImpl,
   type PatrolRepository,
   type PatrolRepositoryCheckIn,
-  type PatrolRepositoryIncident,
 } from './data/patrol_repository';
+export {
+  PatrolIncidentRepositoryImpl,
+  type PatrolIncidentRepository,
+  type PatrolRepositoryIncident,
+} from './data/patrol_incident_repository';
 export { captureCheckpointPhoto } from './data/checkpoint_photo_capture';
 export { PatrolAppReactions } from './presentation/patrol_app_reactions';
 export { PatrolsHubTab } from './presentation/screens/patrols_hub_tab';

@@ -12,6 +12,7 @@ import {
   activePatrolProvider,
   isPatrolClosureFailure,
   patrolClosureNoticeProvider,
+  patrolIncidentRepositoryProvider,
   patrolRepositoryProvider,
   PatrolLocalDatasource,
   readActivePatrol,
@@ -28,7 +29,7 @@ function app(queue = new SyncQueueDataSource()) {
   p.container.listen(patrolClosureNoticeProvider, (n) => {
     if (n) notices.push(n);
   });
-  return { ...p, repo: p.container.read(patrolRepositoryProvider), notices, queue };
+  return { ...p, repo: p.container.read(patrolRepositoryProvider), incidents: p.container.read(patrolIncidentRepositoryProvider), notices, queue };
 }
 
 const { requests, patrolState } = env;
@@ -121,7 +122,7 @@ describe('the offline road', () => {
 
     // An incident's staged photos go with its failed queue write too.
     await env.files.writeFile('file:///cache/n.jpg', new Uint8Array([1]));
-    const report = await a.repo.reportIncident({ logId: 'run-x', title: 't', description: 'descripción', severity: 'Baja', photoPaths: ['file:///cache/n.jpg'] });
+    const report = await a.incidents.reportIncident({ logId: 'run-x', title: 't', description: 'descripción', severity: 'Baja', photoPaths: ['file:///cache/n.jpg'] });
     expect(report.isErr).toBe(true);
     expect(await (await LocalDbService.open()).localEvidenceCollections.count()).toBe(0);
   });
@@ -201,7 +202,7 @@ describe('incident photos', () => {
     a.connectivity.online = false;
     const sources = [1, 2, 3].map((n) => `file:///cache/pick-${n}.jpg`);
     for (const [i, path] of sources.entries()) await env.files.writeFile(path, new Uint8Array(Array(i + 3).fill(7)));
-    const incident = value(await a.repo.reportIncident({ logId: run.id, title: 'Puerta forzada', description: 'Bodega abierta', severity: 'Alta', photoPaths: sources }));
+    const incident = value(await a.incidents.reportIncident({ logId: run.id, title: 'Puerta forzada', description: 'Bodega abierta', severity: 'Alta', photoPaths: sources }));
     const db = await LocalDbService.open();
     const staged = await db.localEvidenceCollections.toArray();
     const [item] = await queued();
@@ -226,7 +227,7 @@ describe('incident photos', () => {
     const a = app();
     const run = await startOnline(a);
     await env.files.writeFile('file:///cache/a.jpg', new Uint8Array([1, 2]));
-    value(await a.repo.reportIncident({ logId: run.id, title: 'Luz', description: 'Lámpara dañada', severity: 'Baja', photoPaths: ['file:///cache/a.jpg'] }));
+    value(await a.incidents.reportIncident({ logId: run.id, title: 'Luz', description: 'Lámpara dañada', severity: 'Baja', photoPaths: ['file:///cache/a.jpg'] }));
     const tickets = await requests('/api/v1/minute/evidence/upload-ticket');
     expect(tickets).toHaveLength(1);
     expect(tickets[0].body).toMatchObject({ entityType: 'PatrolIncident', fileSizeBytes: 2 });

@@ -35,6 +35,11 @@ import {
   type PatrolRepository,
 } from '../data/patrol_repository';
 import {
+  PatrolIncidentRepositoryImpl,
+  type PatrolIncidentRemote,
+  type PatrolIncidentRepository,
+} from '../data/patrol_incident_repository';
+import {
   ActivePatrolLogEntity,
   type PatrolClosureNotice,
   type PatrolEntity,
@@ -137,6 +142,12 @@ function lazyRemote(ref: Ref): PatrolRemote {
     pausePatrol: (args) => remote().pausePatrol(args),
     resumePatrol: (args) => remote().resumePatrol(args),
     completePatrol: (args) => remote().completePatrol(args),
+  };
+}
+
+function lazyIncidentRemote(ref: Ref): PatrolIncidentRemote {
+  const remote = () => ref.read(patrolRemoteDatasourceProvider);
+  return {
     reportIncident: (args) => remote().reportIncident(args),
     getPatrolIncidents: (logId) => remote().getPatrolIncidents(logId),
   };
@@ -157,7 +168,6 @@ export const patrolRepositoryProvider = provider<PatrolRepository>(
       (notice) => applyPatrolClosure(ref, notice),
       lazyPhotos(ref),
       {
-        files: ref.read(localFileStoreProvider),
         // A run the server still holds open after a refusal: memory takes the server's copy.
         onServerCopy: (log) => {
           const held = readActivePatrol(ref);
@@ -166,6 +176,18 @@ export const patrolRepositoryProvider = provider<PatrolRepository>(
       },
     ),
   'patrolRepositoryProvider',
+);
+
+export const patrolIncidentRepositoryProvider = provider<PatrolIncidentRepository>(
+  (ref) =>
+    new PatrolIncidentRepositoryImpl(
+      lazyIncidentRemote(ref),
+      ref.read(connectivityServiceProvider),
+      ref.read(syncQueueDataSourceProvider),
+      lazyPhotos(ref),
+      { files: ref.read(localFileStoreProvider) },
+    ),
+  'patrolIncidentRepositoryProvider',
 );
 
 // ---------------------------------------------------------------- closure
@@ -336,7 +358,7 @@ export const activePatrolIncidentsProvider = stateProvider<readonly PatrolIncide
 
 export const patrolIncidentsProvider = family((runId: string) =>
   futureProvider<readonly PatrolIncidentEntity[]>(
-    async (ref) => (await ref.read(patrolRepositoryProvider).getPatrolIncidents(runId)).getOrElse([]),
+    async (ref) => (await ref.read(patrolIncidentRepositoryProvider).getPatrolIncidents(runId)).getOrElse([]),
     `patrolIncidentsProvider(${runId})`,
   ),
 );

@@ -282,7 +282,6 @@ describe('the rounds notifier', () => {
         forced.push(force);
         return answers.shift() ?? ok([]);
       },
-      getPatrolIncidents: async () => err(new UnknownFailure('x')),
     } as unknown as PatrolRepository;
     return { repository, forced };
   }

@@ -1,48 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkFailure, ServerFailure, type Failure } from '../../../core/errors/failures';
 import { LocalDbService } from '../../../core/storage/local_db_service';
-import { MemoryLocalFileStore } from '../../../core/storage/memory_local_file_store';
 import { SyncQueueDataSource } from '../../../core/sync/sync_queue_datasource';
 import { SyncAction, syncActionCode } from '../../../core/sync/sync_queue_item';
 import { err, ok, type Result } from '../../../core/utils/result';
 import { deferred } from '../../../test_support/deferred';
-import { FakeConnectivity } from '../../../test_support/patrol_test_support';
+import { FakeConnectivity, ScriptedPatrolRemote } from '../../../test_support/patrol_test_support';
 import {
   ActivePatrolLogEntity,
   PatrolEntity,
-  PatrolIncidentEntity,
   PatrolInstant,
   type PatrolClosureNotice,
 } from '../domain/patrol_entities';
 import { PatrolLocalDatasource } from './patrol_local_datasource';
 import { PatrolRepositoryImpl, type PatrolPhotos, type PatrolRemote } from './patrol_repository';
 
-type Answer = Result<Failure, unknown>;
-
-/** The patrol REST client scripted per operation; every call is recorded with its arguments. */
-class ScriptedRemote {
-  readonly calls: [string, unknown][] = [];
-  readonly answers = new Map<string, Answer[]>();
-  answer(method: string, ...answers: Answer[]) {
-    this.answers.set(method, [...(this.answers.get(method) ?? []), ...answers]);
-  }
-  client(): PatrolRemote {
-    return new Proxy({} as PatrolRemote, {
-      get: (_t, method: string) => async (args: unknown) => {
-        this.calls.push([method, args]);
-        const next = this.answers.get(method)?.shift();
-        if (!next) throw new Error(`unexpected call ${method}`);
-        return next;
-      },
-    });
-  }
-  names() {
-    return this.calls.map(([m]) => m);
-  }
-}
-
 const local = new PatrolLocalDatasource();
-let remote: ScriptedRemote;
+let remote: ScriptedPatrolRemote;
 let connectivity: FakeConnectivity;
 let queue: SyncQueueDataSource;
 let notices: PatrolClosureNotice[];
@@ -51,7 +25,7 @@ let repo: PatrolRepositoryImpl;
 
 beforeEach(async () => {
   await LocalDbService.resetForTests({ deleteDatabase: true });
-  remote = new ScriptedRemote();
+  remote = new ScriptedPatrolRemote();
   connectivity = new FakeConnectivity();
   queue = new SyncQueueDataSource();
   notices = [];
@@ -63,9 +37,7 @@ beforeEach(async () => {
     },
     uploadPhoto: async () => err(new NetworkFailure('x')),
   };
-  repo = new PatrolRepositoryImpl(remote.client(), local, connectivity, queue, (n) => notices.push(n), uploader, {
-    files: new MemoryLocalFileStore(),
-  });
+  repo = new PatrolRepositoryImpl(remote.client(), local, connectivity, queue, (n) => notices.push(n), uploader);
 });
 
 const running = (fields: Partial<ConstructorParameters<typeof ActivePatrolLogEntity>[0]> = {}) =>
@@ -193,7 +165,7 @@ describe('a write kept before it is sent', () => {
     let seen: { rows: unknown[]; running?: string } | undefined;
     const pause = new ActivePatrolLogEntity({ id: 'run-1', status: 'Paused' });
     remote.answer('pausePatrol', ok(pause));
-    const client = remote.client();
+    const client = remote.client<PatrolRemote>();
     const repoSeeing = new PatrolRepositoryImpl(
       { ...client, pausePatrol: async (args) => {
         seen = { rows: await queued(), running: (await local.getActivePatrol())?.status };
@@ -380,39 +352,5 @@ describe('reads', () => {
     await repo.getTodayPatrolLogs();
     expect(await local.getActivePatrol()).toBeUndefined();
     expect(notices).toHaveLength(1);
-  });
-});
-
-describe('incidents', () => {
-  it('a queued report is listed under its local id, and a server entry with the same id keeps its place with the pending values', async () => {
-    connectivity.online = false;
-    const reported = (await repo.reportIncident({ logId: 'run-1', title: 'Puerta', description: 'Abierta', severity: 'Alta', photoPaths: [] })).getOrElse(null as never);
-    const pending = (await repo.getPatrolIncidents('run-1')).getOrElse([]);
-    expect(pending.map((i) => [i.id, i.title, i.status])).toEqual([[reported.id, 'Puerta', 'Reported']]);
-
-    connectivity.online = true;
-    remote.answer(
-      'getPatrolIncidents',
-      ok([new PatrolIncidentEntity({ id: 'first', title: 'Otra' }), new PatrolIncidentEntity({ id: reported.id, title: 'Vieja' }), new PatrolIncidentEntity({ id: 'last' })]),
-    );
-    const merged = (await repo.getPatrolIncidents('run-1')).getOrElse([]);
-    expect(merged.map((i) => [i.id, i.title])).toEqual([['first', 'Otra'], [reported.id, 'Puerta'], ['last', 'Novedad de Ronda']]);
-  });
-
-  it('a report the server rejects with 400 is neither queued nor listed', async () => {
-    remote.answer('reportIncident', err(new ServerFailure('inválida', { statusCode: 400 })));
-    expect(failureOf(await repo.reportIncident({ logId: 'run-1', title: 't', description: 'descripción', severity: 'Baja', photoPaths: [] }))).toMatchObject({ statusCode: 400 });
-    expect(await queued()).toEqual([]);
-    connectivity.online = false;
-    expect((await repo.getPatrolIncidents('run-1')).getOrElse(null as never)).toEqual([]);
-  });
-
-  it('a queued report is held back behind the run’s queued start', async () => {
-    connectivity.online = false;
-    const run = (await repo.startPatrol('round-1')).getOrElse(null as never);
-    connectivity.online = true;
-    await repo.reportIncident({ logId: run.id, title: 't', description: 'descripción', severity: 'Baja', photoPaths: [] });
-    expect(remote.calls).toEqual([]);
-    expect((await queued()).map((r) => r.action)).toEqual([SyncAction.patrolStart, SyncAction.patrolReportIncident].map(syncActionCode));
   });
 });

@@ -2,7 +2,6 @@ import { NetworkFailure, ServerFailure, UnknownFailure, type Failure } from '../
 import { isJsonObject } from '../../../core/network/api_response';
 import { SyncRequest } from '../../../core/network/sync_request';
 import { LocalDbService, type QorDatabase } from '../../../core/storage/local_db_service';
-import type { LocalFileStore } from '../../../core/storage/local_file_store';
 import { queuedAhead } from '../../../core/sync/queued_ahead';
 import { classifySyncFailure, SyncDecision } from '../../../core/sync/sync_failure_policy';
 import type { SyncQueueDataSource } from '../../../core/sync/sync_queue_datasource';
@@ -12,25 +11,20 @@ import { debugLog } from '../../../core/utils/debug_log';
 import { errorText } from '../../../core/utils/error_text';
 import { singleFlight } from '../../../core/utils/single_flight';
 import { err, ok, type Result } from '../../../core/utils/result';
-import { LocalEvidenceStore } from '../../evidence';
-import { safeFileComponent } from '../domain/patrol_photo_paths';
 import {
   ActivePatrolLogEntity,
   isPatrolClosureFailure,
   PatrolClosureNotice,
   type PatrolEntity,
-  PatrolIncidentEntity,
-  PatrolIncidentEvidenceEntity,
   PatrolInstant,
   PatrolLogStatus,
 } from '../domain/patrol_entities';
-import { fileNameOfPath, PATROL_PHOTO_MIME, type PatrolPhotoUploader } from './patrol_photo_uploader';
+import type { PatrolPhotoUploader } from './patrol_photo_uploader';
 import type { PatrolLocalDatasource } from './patrol_local_datasource';
 import { FreshDownload } from '../../../core/storage/fresh_download';
-import { checkInEvidenceRefusal, stableHashText, type PatrolIncidentPhoto, type PatrolRemoteDatasource } from './patrol_remote_datasource';
+import { checkInEvidenceRefusal, type PatrolRemoteDatasource } from './patrol_remote_datasource';
 
 export const UNCACHED_ROUND_NAME = 'Ronda en Curso';
-export const INCIDENT_ENTITY_TYPE = 'PatrolIncident';
 /** The text of a rounds download that found the server out of reach. */
 export const PATROLS_UNREACHABLE = 'Sin conexión a internet.';
 
@@ -64,8 +58,6 @@ export interface PatrolRepository {
   pausePatrol(logId: string, reason: string): Promise<Result<Failure, ActivePatrolLogEntity>>;
   resumePatrol(logId: string): Promise<Result<Failure, ActivePatrolLogEntity>>;
   completePatrol(logId: string): Promise<Result<Failure, true>>;
-  reportIncident(args: PatrolRepositoryIncident): Promise<Result<Failure, PatrolIncidentEntity>>;
-  getPatrolIncidents(logId: string): Promise<Result<Failure, PatrolIncidentEntity[]>>;
   getTodayPatrolLogs(): Promise<Result<Failure, ActivePatrolLogEntity[]>>;
 }
 
@@ -84,17 +76,6 @@ export interface PatrolRepositoryCheckIn {
   readonly photoPath?: string;
 }
 
-export interface PatrolRepositoryIncident {
-  readonly logId: string;
-  readonly title: string;
-  readonly description: string;
-  readonly severity: string;
-  readonly photoPaths: readonly string[];
-  readonly latitude?: number;
-  readonly longitude?: number;
-  readonly checkpointName?: string;
-}
-
 /** What the repository calls of the patrol REST client and the photo uploader. */
 export type PatrolRemote = Pick<
   PatrolRemoteDatasource,
@@ -106,8 +87,6 @@ export type PatrolRemote = Pick<
   | 'pausePatrol'
   | 'resumePatrol'
   | 'completePatrol'
-  | 'reportIncident'
-  | 'getPatrolIncidents'
 >;
 export type PatrolPhotos = Pick<PatrolPhotoUploader, 'upload' | 'uploadPhoto'>;
 
@@ -120,8 +99,6 @@ export interface PatrolConnectivity {
 }
 
 export interface PatrolRepositoryOptions {
-  /** Copies an incident photo to the patrol folder and reads its size. */
-  readonly files?: LocalFileStore;
   readonly openDatabase?: () => Promise<QorDatabase>;
   /** The server's copy of a run it still holds open after refusing a write. */
   readonly onServerCopy?: (log: ActivePatrolLogEntity) => void;
@@ -186,7 +163,7 @@ type QueuedWrite = {
   readonly payload: Record<string, unknown>;
   readonly jobId: string;
   readonly secondaryId?: string;
-} & ({ readonly kind: 'run' } | { readonly kind: 'start'; readonly localLogId: string } | { readonly kind: 'incident' });
+} & ({ readonly kind: 'run' } | { readonly kind: 'start'; readonly localLogId: string });
 
 /** The local rows one write leaves. */
 interface KeptRows {
@@ -203,6 +180,17 @@ interface Held {
   readonly previous: KeptRows;
 }
 
+/** Whether the queue still holds work of this run (any of its items, or its start), so a new write must follow it. */
+export function runWorkQueuedAhead(queue: Pick<SyncQueueDataSource, 'getLiveItems'>, logId: string): Promise<boolean> {
+  return queuedAhead(queue, (item) => {
+    if (item.action === SyncAction.patrolStart) {
+      const localLogId = payloadOf(item).localLogId;
+      return typeof localLogId === 'string' && sameLog(localLogId, logId);
+    }
+    return isPatrolAction(item.action) && sameLog(item.entityId, logId);
+  });
+}
+
 /** The photo's address goes into the kept check-in as soon as the upload is confirmed, so no retry uploads it again. */
 export async function keepPhotoUrl(
   queue: Pick<SyncQueueDataSource, 'updateItem'>,
@@ -216,10 +204,10 @@ export async function keepPhotoUrl(
 }
 
 /**
- * The patrol writes, online first under a job id made when the guard acts. Without real
- * internet, on a failure the policy would retry, or while the run's earlier work still waits
- * in the queue, the rows, the queue item and any staged photos are written in one database
- * transaction under that same job id.
+ * The rounds' reads and the run's writes, online first under a job id made when the guard acts.
+ * Without real internet, on a failure the policy would retry, or while the run's earlier work
+ * still waits in the queue, the rows and the queue item are written in one database transaction
+ * under that same job id.
  */
 export class PatrolRepositoryImpl implements PatrolRepository {
   private readonly openDatabase: () => Promise<QorDatabase>;
@@ -272,34 +260,20 @@ export class PatrolRepositoryImpl implements PatrolRepository {
     return { row: guard.row, jobId, online };
   }
 
-  /** Whether the queue still holds work of this run (any of its items, or its start), so a new write must follow it. */
   private queuedAhead(logId: string): Promise<boolean> {
-    return queuedAhead(this.queue, (item) => {
-      if (item.action === SyncAction.patrolStart) {
-        const localLogId = payloadOf(item).localLogId;
-        return typeof localLogId === 'string' && sameLog(localLogId, logId);
-      }
-      return isPatrolAction(item.action) && sameLog(item.entityId, logId);
-    });
+    return runWorkQueuedAhead(this.queue, logId);
   }
 
   /**
-   * The rows and the queue item (and staged photos) in one transaction: all or none. With `hold`
-   * the item is kept marked processing, so the replay leaves it to this process, which sends it
-   * now; the item is returned.
+   * The rows and the queue item in one transaction: all or none. With `hold` the item is kept
+   * marked processing, so the replay leaves it to this process, which sends it now; the item is
+   * returned.
    */
-  private async storeOffline(
-    write: QueuedWrite,
-    rows: KeptRows,
-    stage?: (db: QorDatabase) => Promise<void>,
-    hold = false,
-  ): Promise<SyncQueueItem | undefined> {
+  private async storeOffline(write: QueuedWrite, rows: KeptRows, hold = false): Promise<SyncQueueItem | undefined> {
     const db = await this.openDatabase();
     const tables = [db.activePatrolCollections, db.patrolLogHistoryCollections, db.syncQueueItems];
-    if (stage) tables.push(db.localEvidenceCollections as never);
     return db.transaction('rw', tables, async () => {
       await this.writeRows(rows);
-      if (stage) await stage(db);
       await this.queue.addItem(write.action, write.entityId, write.payload, write.jobId, { secondaryId: write.secondaryId });
       if (!hold) return undefined;
       const held = (await this.queue.getLiveItems()).find((item) => item.jobId === write.jobId);
@@ -332,7 +306,7 @@ export class PatrolRepositoryImpl implements PatrolRepository {
     };
     // The processing marks a killed process left are cleared once per process, before this one sets its own.
     await this.queue.getPendingItems({ limit: 0 });
-    const item = await this.storeOffline(write, rows, undefined, true);
+    const item = await this.storeOffline(write, rows, true);
     return { item, previous };
   }
 
@@ -849,150 +823,6 @@ export class PatrolRepositoryImpl implements PatrolRepository {
       return err(new UnknownFailure(errorText(error)));
     }
   }
-
-  // ------------------------------------------------------------------ incidents
-
-  reportIncident(args: PatrolRepositoryIncident): Promise<Result<Failure, PatrolIncidentEntity>> {
-    return this.guarded(async () => {
-      const jobId = SyncRequest.newJobId();
-      const occurredAt = new Date();
-      const online = (await this.connectivity.checkRealInternetAccess()) && !(await this.queuedAhead(args.logId));
-      const incidentId = SyncRequest.newJobId();
-      const photos = await this.copyIncidentPhotos(args.logId, args.photoPaths);
-      const photoPaths = photos.map((p) => p.path);
-      const optimistic = new PatrolIncidentEntity({
-        id: incidentId,
-        patrolLogId: args.logId,
-        title: args.title,
-        description: args.description,
-        severity: args.severity,
-        status: 'Reported',
-        occurredAt: PatrolInstant.local(occurredAt),
-        latitude: args.latitude,
-        longitude: args.longitude,
-        evidences: photoPaths.map(evidenceOfPath),
-        checkpointName: args.checkpointName,
-      });
-      const payload: Record<string, unknown> = {
-        patrolLogId: args.logId,
-        title: args.title,
-        description: args.description,
-        severity: args.severity,
-        latitude: args.latitude ?? null,
-        longitude: args.longitude ?? null,
-        photoPaths,
-        checkpointName: args.checkpointName ?? null,
-        occurredAt: occurredAt.toISOString(),
-        evidenceLocalIds: photos.map((p) => p.id),
-      };
-      if (online) {
-        const uploaded = await this.uploadIncidentPhotos(photos, jobId, occurredAt, args);
-        if (uploaded) {
-          const answer = await this.remote.reportIncident({
-            patrolLogId: wireLogId(args.logId),
-            title: args.title,
-            description: args.description,
-            severity: args.severity,
-            jobId,
-            occurredAt,
-            latitude: args.latitude,
-            longitude: args.longitude,
-            photos: uploaded,
-            checkpointName: args.checkpointName,
-          });
-          if (answer.isOk) return ok(answer.value);
-          if (isRejected(answer.failure)) return err(answer.failure);
-        }
-      }
-      await this.storeOffline(
-        { kind: 'incident', action: SyncAction.patrolReportIncident, entityId: args.logId, payload, jobId, secondaryId: incidentId },
-        {},
-        async (db) => {
-          for (const photo of photos) {
-            await LocalEvidenceStore.stage(db, {
-              localId: photo.id,
-              entityId: jobId,
-              entityType: INCIDENT_ENTITY_TYPE,
-              localFilePath: photo.path,
-              fileName: fileNameOfPath(photo.path),
-              mimeType: PATROL_PHOTO_MIME,
-              fileSizeBytes: photo.size,
-              latitude: args.latitude,
-              longitude: args.longitude,
-              capturedAt: occurredAt,
-            });
-          }
-        },
-      );
-      return ok(optimistic);
-    });
-  }
-
-  /** Each photo under its own id at patrol_photos/<logId>/incidents/<photoId>.jpg. */
-  private async copyIncidentPhotos(logId: string, paths: readonly string[]): Promise<{ id: string; path: string; size: number }[]> {
-    if (paths.length === 0) return [];
-    const files = this.options.files;
-    if (!files) throw new Error('No file store for the incident photos');
-    const { patrolPhotos } = await files.roots();
-    const folder = `${patrolPhotos}/${safeFileComponent(logId)}/incidents`;
-    const copies: { id: string; path: string; size: number }[] = [];
-    for (const source of paths) {
-      const id = SyncRequest.newJobId();
-      const path = `${folder}/${id}.jpg`;
-      await files.copy(source, path);
-      copies.push({ id, path, size: await files.size(path) });
-    }
-    return copies;
-  }
-
-  /** Every photo up, in order; null when one fails, so the report waits in the queue with its photos staged. */
-  private async uploadIncidentPhotos(
-    photos: readonly { id: string; path: string }[],
-    jobId: string,
-    capturedAt: Date,
-    args: PatrolRepositoryIncident,
-  ): Promise<PatrolIncidentPhoto[] | null> {
-    if (photos.length === 0) return [];
-    if (!this.photoUploader) return null;
-    const sent: PatrolIncidentPhoto[] = [];
-    for (const photo of photos) {
-      const uploaded = await this.photoUploader.uploadPhoto({
-        filePath: photo.path,
-        patrolLogId: jobId,
-        jobId: photo.id,
-        entityType: INCIDENT_ENTITY_TYPE,
-        capturedAt,
-        latitude: args.latitude,
-        longitude: args.longitude,
-      });
-      if (uploaded.isErr) return null;
-      sent.push({ ...uploaded.value, localPath: photo.path });
-    }
-    return sent;
-  }
-
-  getPatrolIncidents(logId: string): Promise<Result<Failure, PatrolIncidentEntity[]>> {
-    return this.guarded(async () => {
-      const online = await this.connectivity.checkRealInternetAccess();
-      const pending: PatrolIncidentEntity[] = [];
-      for (const item of await this.queue.getLiveItems()) {
-        if (item.action !== SyncAction.patrolReportIncident || item.entityId !== logId) continue;
-        const incident = pendingIncident(item, logId);
-        if (incident) pending.push(incident);
-      }
-      if (!online) return ok(pending);
-      const fetched = await this.remote.getPatrolIncidents(wireLogId(logId));
-      if (fetched.isErr) return ok(pending);
-      const byId = new Map<string, PatrolIncidentEntity>();
-      for (const incident of fetched.value) byId.set(incident.id, incident);
-      for (const incident of pending) byId.set(incident.id, incident);
-      return ok([...byId.values()]);
-    });
-  }
-}
-
-function evidenceOfPath(path: string): PatrolIncidentEvidenceEntity {
-  return new PatrolIncidentEvidenceEntity({ id: stableHashText(path), url: path, fileName: fileNameOfPath(path), type: 'Photo', fileSize: 0 });
 }
 
 const PATROL_ACTIONS: ReadonlySet<SyncAction> = new Set([
@@ -1015,31 +845,4 @@ function payloadOf(item: SyncQueueItem): Record<string, unknown> {
   } catch {
     return {};
   }
-}
-
-function pendingIncident(item: SyncQueueItem, logId: string): PatrolIncidentEntity | null {
-  let payload: unknown;
-  try {
-    payload = JSON.parse(item.payloadJson);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(payload)) return null;
-  const text = (key: string) => (typeof payload[key] === 'string' ? (payload[key] as string) : undefined);
-  const real = (key: string) => (typeof payload[key] === 'number' ? (payload[key] as number) : undefined);
-  const occurred = text('occurredAt');
-  const paths = Array.isArray(payload.photoPaths) ? payload.photoPaths.filter((p): p is string => typeof p === 'string') : [];
-  return new PatrolIncidentEntity({
-    id: item.secondaryId ?? String(item.id),
-    patrolLogId: logId,
-    title: text('title') ?? 'Novedad de Ronda',
-    description: text('description') ?? '',
-    severity: text('severity') ?? 'Medium',
-    status: 'Reported',
-    occurredAt: (occurred && PatrolInstant.parse(occurred)) || PatrolInstant.now(),
-    latitude: real('latitude'),
-    longitude: real('longitude'),
-    evidences: paths.map(evidenceOfPath),
-    checkpointName: text('checkpointName'),
-  });
 }

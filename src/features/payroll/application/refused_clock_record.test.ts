@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container } from '../../../core/providers/providers';
 import { LocalDbService } from '../../../core/storage/local_db_service';
 import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datasource';
@@ -20,13 +20,11 @@ beforeEach(async () => {
 });
 afterEach(() => container.dispose());
 
+/** The value once `ok` holds, waited for as every other state (a busy machine takes seconds). */
 async function until<T>(read: () => T, ok: (v: T) => boolean): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    const v = read();
-    if (ok(v)) return v;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error('never happened');
+  let value = read();
+  await vi.waitUntil(() => ok((value = read())));
+  return value;
 }
 
 describe('the refused clock record the card tells', () => {

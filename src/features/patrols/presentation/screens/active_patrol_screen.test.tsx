@@ -9,10 +9,11 @@ import { err, ok } from '../../../../core/utils/result';
 import { renderWithTheme } from '../../../../test_support/design_system_test_utils';
 import { deferred } from '../../../../test_support/deferred';
 import { livePatrolNotificationDevice } from '../../../../test_support/live_patrol_notification';
-import type { PatrolRepository } from '../..';
+import type { PatrolIncidentRepository, PatrolRepository } from '../..';
 import {
   cachedPatrolsProvider,
   patrolLiveStateNotifierProvider,
+  patrolIncidentRepositoryProvider,
   patrolOngoingNotificationServiceProvider,
   patrolRepositoryProvider,
   readActivePatrol,
@@ -36,13 +37,13 @@ function mount(log: ActivePatrolLogEntity, repo: Partial<PatrolRepository>, live
     getActivePatrol: async () => ok(null),
     getPatrols: async () => ok([round]),
     refreshActivePatrol: async () => ok(null),
-    getPatrolIncidents: async () => ok([]),
     ...repo,
   } as unknown as PatrolRepository;
   const notifications = { showOngoingPatrol: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
   const container = new Container({
     overrides: [
       overrideWithValue(patrolRepositoryProvider, repository),
+      overrideWithValue(patrolIncidentRepositoryProvider, { getPatrolIncidents: async () => ok([]) } as unknown as PatrolIncidentRepository),
       ...(live ? live.overrides : [overrideWithValue(patrolOngoingNotificationServiceProvider, notifications as never)]),
     ],
   });

@@ -9,9 +9,9 @@ import { rootsUnder } from '../../../../core/storage/local_file_store';
 import { localFileStoreProvider } from '../../../../core/storage/local_file_store_provider';
 import { err, ok } from '../../../../core/utils/result';
 import { renderWithTheme } from '../../../../test_support/design_system_test_utils';
-import type { PatrolRepository } from '../..';
+import type { PatrolIncidentRepository } from '../..';
 import { minuteTimelineRefreshPortProvider } from '../../application/patrol_ports';
-import { activePatrolIncidentsProvider, patrolRepositoryProvider } from '../../application/patrol_providers';
+import { activePatrolIncidentsProvider, patrolIncidentRepositoryProvider } from '../../application/patrol_providers';
 import { ActivePatrolLogEntity, PatrolIncidentEntity, PatrolPointEntity } from '../../domain/patrol_entities';
 import { evidenceSourceOf, IncidentEvidenceImage } from '../widgets/incident_evidence_image';
 import { PatrolIncidentSheet } from './incident_report_sheet';
@@ -19,11 +19,11 @@ import { PatrolIncidentSheet } from './incident_report_sheet';
 const log = new ActivePatrolLogEntity({ id: 'active-patrol-run-1', patrolId: 'r1', patrolName: 'Perímetro' });
 const points = [new PatrolPointEntity({ id: 'p1', name: 'Portería' })];
 
-function mount(reportIncident: PatrolRepository['reportIncident']) {
+function mount(reportIncident: PatrolIncidentRepository['reportIncident']) {
   const refresh = vi.fn();
   const container = new Container({
     overrides: [
-      overrideWithValue(patrolRepositoryProvider, { reportIncident } as unknown as PatrolRepository),
+      overrideWithValue(patrolIncidentRepositoryProvider, { reportIncident } as unknown as PatrolIncidentRepository),
       overrideWithValue(locationServiceProvider, { getCurrentPosition: async () => null } as never),
       overrideWithValue(minuteTimelineRefreshPortProvider, { refresh }),
     ],

@@ -27,7 +27,7 @@ import DirectionsWalkRounded from '@mui/icons-material/DirectionsWalkRounded';
 import WaterDropOutlined from '@mui/icons-material/WaterDropOutlined';
 import SensorDoorOutlined from '@mui/icons-material/SensorDoorOutlined';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
-import { activePatrolIncidentsProvider, patrolRepositoryProvider } from '../../application/patrol_providers';
+import { activePatrolIncidentsProvider, patrolIncidentRepositoryProvider } from '../../application/patrol_providers';
 import type { ActivePatrolLogEntity, PatrolPointEntity } from '../../domain/patrol_entities';
 
 export const INCIDENT_QUICK_TYPES = [
@@ -88,7 +88,7 @@ function IncidentForm({ log, points, close }: SheetProps) {
       if (!open.current) return;
       // Each photo was kept in app storage when it was confirmed.
       const photoPaths = photos.map((p) => p.filePath);
-      const result = await container.read(patrolRepositoryProvider).reportIncident({
+      const result = await container.read(patrolIncidentRepositoryProvider).reportIncident({
         logId: log.id,
         title: title.text.trim(),
         description: description.text.trim(),

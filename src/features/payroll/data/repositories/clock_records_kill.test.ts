@@ -616,20 +616,17 @@ describe('clock records: the scripted cases', () => {
 
   it('a clock-out sent and accepted while a roster read travels: the answer that left before it does not reopen the shift', async () => {
     const queue = new SyncQueueDataSource();
-    const repo = repository(env.client, queue, true);
-    const shown = (await repo.getActiveShift()).getOrElse(null);
-    await repo.checkIn(rec('checkIn', shown?.postId ?? null), shown?.id);
-    const open = await afterClock(repo);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     let answered!: () => void;
     const atServer = new Promise<void>((r) => (answered = r));
+    let holding = false;
     const slow = new Proxy(env.client, {
       get(target, key, receiver) {
         if (key !== 'get') return Reflect.get(target, key, receiver) as unknown;
         return async (...args: Parameters<HttpClient['get']>) => {
           const answer = await target.get(...args);
-          if (args[0] === PayrollPaths.roster) {
+          if (holding && args[0] === PayrollPaths.roster) {
             answered();
             await held;
           }
@@ -637,7 +634,13 @@ describe('clock records: the scripted cases', () => {
         };
       },
     });
-    const reading = repository(slow, queue, true).getMyShifts(...week());
+    // One repository reads and writes, as in the app.
+    const repo = repository(slow, queue, true);
+    const shown = (await repo.getActiveShift()).getOrElse(null);
+    await repo.checkIn(rec('checkIn', shown?.postId ?? null), shown?.id);
+    const open = await afterClock(repo);
+    holding = true;
+    const reading = repo.getMyShifts(...week());
     await atServer;
     expect((await repo.checkOut(rec('checkOut', open?.postId ?? null), open?.id)).isOk).toBe(true);
     expect(await queue.getLiveItems()).toEqual([]);

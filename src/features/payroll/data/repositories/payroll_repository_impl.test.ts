@@ -3,6 +3,8 @@ import { LocalDbService } from '../../../../core/storage/local_db_service';
 import { SyncQueueDataSource } from '../../../../core/sync/sync_queue_datasource';
 import { SyncAction } from '../../../../core/sync/sync_queue_item';
 import { FakeHttpClient, problem } from '../../../../test_support/fake_http_client';
+import { deferred } from '../../../../test_support/deferred';
+import type { HttpRequestInit, HttpResponse } from '../../../../core/network/http_client';
 import { shiftJson, shiftOn } from '../../../../test_support/payroll_fixtures';
 import { TimeRecordRequest } from '../../domain/entities/payroll_entities';
 import { toCollection } from '../local/shift_collection';
@@ -106,6 +108,36 @@ describe('getActiveShift', () => {
     expect((await repo.getActiveShift()).getOrElse(undefined as never)).toBeNull();
     expect((await stored()).map((s) => [s.id, s.status])).toEqual([['s-10', 'worked']]);
     expect(http.calls.filter((c) => c.path === PayrollPaths.activeShift)).toHaveLength(0);
+  });
+});
+
+describe('clock writes counted per repository', () => {
+  it('a clock write through another repository does not hold back this one’s server read', async () => {
+    const sent = deferred<void>();
+    const release = deferred<void>();
+    const held = new (class extends FakeHttpClient {
+      override async request<T>(init: HttpRequestInit): Promise<HttpResponse<T>> {
+        sent.resolve();
+        await release.promise;
+        return super.request<T>(init);
+      }
+    })().answer({ body: { data: shiftJson({ id: 's-10', status: 'InProgress', actualStartTime: '2025-03-10T07:00:00' }) } });
+    const other = new PayrollRepositoryImpl({
+      http: held,
+      shifts,
+      queue,
+      connectivity: { checkRealInternetAccess: async () => true },
+      posts: { getPosts: async () => [] },
+      now: () => NOW,
+    });
+    const reading = other.getActiveShift();
+    await sent.promise;
+    http.answer({ body: {} });
+    expect((await repo.checkIn(record('checkIn'))).isOk).toBe(true);
+    expect(await queue.getLiveItems()).toEqual([]);
+    release.resolve();
+    expect((await reading).getOrElse(null)?.id).toBe('s-10');
+    expect(await shifts.getShiftById('s-10')).toMatchObject({ status: 'inProgress' });
   });
 });
 

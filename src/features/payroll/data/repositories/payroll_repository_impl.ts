@@ -62,6 +62,13 @@ const CLOCK_ACTIONS: ReadonlySet<string> = new Set([SyncAction.checkIn, SyncActi
 export class PayrollRepositoryImpl implements PayrollRepository {
   private readonly now: () => Date;
   private readonly database: () => Promise<QorDatabase>;
+  /**
+   * Clock writes this repository made (a record kept, accepted, refused or undone). A server read
+   * that left before one is not written over it: its answer does not know the record, and would
+   * reopen a shift the record just closed. Bumped inside the write's transaction, so a read's
+   * write that runs after it sees it; a write that then fails only skips one read's write.
+   */
+  private clockWrites = 0;
 
   constructor(private readonly c: PayrollCollaborators) {
     this.now = c.now ?? (() => new Date());
@@ -79,7 +86,7 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     if (await this.clockRecordWaiting()) return ok(await this.storedCurrentShift());
     if (!(await this.c.connectivity.checkRealInternetAccess())) return ok(await this.storedCurrentShift());
     try {
-      const asked = clockWrites;
+      const asked = this.clockWrites;
       const response = await this.c.http.get(PayrollPaths.activeShift);
       // A page or an empty body (a portal, a proxy) is unreadable, not the server's "none current".
       if (!isJsonObject(response.data)) throw new Error(`unreadable active shift answer (${response.status})`);
@@ -108,7 +115,7 @@ export class PayrollRepositoryImpl implements PayrollRepository {
   private async writeIfUnchanged(asked: number, write: () => Promise<void>): Promise<boolean> {
     const db = await this.database();
     return db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections], async () => {
-      if (clockWrites !== asked || (await this.clockRecordWaiting())) return false;
+      if (this.clockWrites !== asked || (await this.clockRecordWaiting())) return false;
       await write();
       return true;
     });
@@ -147,7 +154,7 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     // As for the active shift: the server's roster does not know the waiting record yet and would reopen what it closed.
     if (await this.clockRecordWaiting()) return ok(await this.c.shifts.getShiftsForRange(start, end));
     try {
-      const asked = clockWrites;
+      const asked = this.clockWrites;
       const response = await this.c.http.get(PayrollPaths.roster);
       // A page or an empty body (a portal, a proxy) is unreadable, not an empty roster to store.
       if (!isJsonObject(response.data) && !Array.isArray(response.data)) throw new Error(`unreadable roster answer (${response.status})`);
@@ -211,7 +218,7 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       const db = await this.database();
       // An async scope: Dexie keeps the transaction across its awaits only for one.
       await db.transaction('rw', [db.workingShiftCollections], async () => {
-        noteClockWrite();
+        this.clockWrites++;
         await this.closeAccepted(record, storeUndoOf(payload[SHIFT_UNDO_KEY])?.id ?? null);
       });
       return sent;
@@ -260,7 +267,7 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       const stager = photo ? this.c.startPhotos : undefined;
       const kept = await this.database().then((db) =>
         db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections, db.localEvidenceCollections], async () => {
-          noteClockWrite();
+          this.clockWrites++;
           // A clock-out tapped again while the first still waits is the same act: the shift is closed
           // again as the first closed it, and nothing more is queued (a second one would be refused).
           const waiting = action === SyncAction.checkOut ? await this.waitingClockOut(record.employeeId) : null;
@@ -334,7 +341,7 @@ export class PayrollRepositoryImpl implements PayrollRepository {
   private async settleAccepted(jobId: string, record: TimeRecordRequest, undo: StoreUndo | null): Promise<void> {
     const db = await this.database();
     await db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections], async () => {
-      noteClockWrite();
+      this.clockWrites++;
       await this.dropQueued(jobId);
       if (record.type === 'checkOut') await this.closeAccepted(record, undo?.id ?? null);
     });
@@ -371,7 +378,7 @@ export class PayrollRepositoryImpl implements PayrollRepository {
   private async undoRefused(jobId: string, undo: StoreUndo | null): Promise<void> {
     const db = await this.database();
     await db.transaction('rw', [db.syncQueueItems, db.workingShiftCollections], async () => {
-      noteClockWrite();
+      this.clockWrites++;
       await this.dropQueued(jobId);
       if (undo) await this.restore(undo);
     });
@@ -392,7 +399,7 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     // closed it there, and the read that follows the dead mark shows whatever the server still holds open.
     if (effect.type === 'checkOut') return;
     const current = await this.c.shifts.getShiftById(undo.id);
-    noteClockWrite();
+    this.clockWrites++;
     if (current && showsRecord(current, effect)) await this.restore(undo);
   }
 
@@ -492,17 +499,6 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       null
     );
   }
-}
-
-/**
- * Clock writes on the phone (a record kept, accepted, refused or undone), counted in this process.
- * A server read that left before one is not written over it: its answer does not know the record,
- * and would reopen a shift the record just closed. Bumped inside the write's transaction, so a
- * read's write that runs after it sees it; a write that then fails only skips one read's write.
- */
-let clockWrites = 0;
-function noteClockWrite(): void {
-  clockWrites++;
 }
 
 /** A row the record changed: its copy before (none when the record created it). */
