@@ -33,9 +33,10 @@ describe('syncBackoff', () => {
 
 describe('classifySyncFailure', () => {
   const cases: [string, Failure, number | undefined, SyncDecision, number][] = [
-    ['network, 3 retries', new NetworkFailure('sin red'), 3, 'retryLater', 40 * s],
-    ['network, 9 retries', new NetworkFailure('sin red'), 9, 'retryLater', 300 * s],
-    ['network, -2 retries', new NetworkFailure('sin red'), -2, 'retryLater', 5 * s],
+    // No answer of the API is no failure of the server: the first wait, whatever came before.
+    ['no answer, 3 retries', new NetworkFailure('sin red'), 3, 'retryLater', 5 * s],
+    ['no answer, 9 retries', new NetworkFailure('sin red'), 9, 'retryLater', 5 * s],
+    ['no answer, -2 retries', new NetworkFailure('sin red'), -2, 'retryLater', 5 * s],
     ['unknown', new UnknownFailure('x'), undefined, 'retryLater', 5 * s],
     ['cache', new CacheFailure('El registro pertenece a otro espacio de trabajo.'), 1, 'retryLater', 10 * s],
     ['auth (refresh failed) is retried', new AuthFailure('expirada'), 0, 'retryLater', 5 * s],
@@ -74,5 +75,20 @@ describe('classifySyncFailure', () => {
     expect(d.decision).toBe(decision);
     expect(d.delay).toBe(delay);
     expect(d.reason).toBe(failure.message);
+  });
+
+  it.each<[string, Failure, boolean, boolean]>([
+    ['no answer', new NetworkFailure('sin red'), false, false],
+    ['a server error without hint', new ServerFailure('x', { statusCode: 503 }), true, false],
+    ['a refresh that failed', new AuthFailure('expirada'), true, false],
+    ['429 with Retry-After', new RateLimitedFailure('x', { retryAfter: 90 * s }), true, true],
+    ['429 without Retry-After', new RateLimitedFailure('x'), true, false],
+    ['503 with Retry-After', new ServerFailure('x', { statusCode: 503, retryAfter: 30 * s }), true, true],
+    ['in progress with a hint', new ServerFailure('x', { statusCode: 409, errorCode: 'IDEMPOTENCY_REQUEST_IN_PROGRESS', retryAfter: 3 * s }), true, true],
+    ['in progress without a hint', new ServerFailure('x', { statusCode: 409, errorCode: 'IDEMPOTENCY_REQUEST_IN_PROGRESS' }), true, false],
+  ])('%s: grows the back-off %s, the server’s own wait %s', (_label, failure, grows, servers) => {
+    const d = classifySyncFailure(failure, { retryCount: 2 });
+    expect(d.growsBackoff).toBe(grows);
+    expect(d.serversWait).toBe(servers);
   });
 });
