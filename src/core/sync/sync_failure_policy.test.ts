@@ -77,16 +77,16 @@ describe('classifySyncFailure', () => {
     expect(d.reason).toBe(failure.message);
   });
 
-  it.each<[string, Failure, boolean, boolean]>([
-    ['no answer', new NetworkFailure('sin red'), false, false],
-    ['a server error without hint', new ServerFailure('x', { statusCode: 503 }), true, false],
-    ['a refresh that failed', new AuthFailure('expirada'), true, false],
-    ['429 with Retry-After', new RateLimitedFailure('x', { retryAfter: 90 * s }), true, true],
-    ['429 without Retry-After', new RateLimitedFailure('x'), true, false],
-    ['503 with Retry-After', new ServerFailure('x', { statusCode: 503, retryAfter: 30 * s }), true, true],
-    ['in progress with a hint', new ServerFailure('x', { statusCode: 409, errorCode: 'IDEMPOTENCY_REQUEST_IN_PROGRESS', retryAfter: 3 * s }), true, true],
-    ['in progress without a hint', new ServerFailure('x', { statusCode: 409, errorCode: 'IDEMPOTENCY_REQUEST_IN_PROGRESS' }), true, false],
-  ])('%s: grows the back-off %s, the server’s own wait %s', (_label, failure, grows, servers) => {
+  it.each<[string, boolean, boolean, Failure]>([
+    ['no answer', false, false, new NetworkFailure('sin red')],
+    ['a server error without hint', true, false, new ServerFailure('x', { statusCode: 503 })],
+    ['a refresh that failed', true, false, new AuthFailure('expirada')],
+    ['429 with Retry-After', true, true, new RateLimitedFailure('x', { retryAfter: 90 * s })],
+    ['429 without Retry-After', true, false, new RateLimitedFailure('x')],
+    ['503 with Retry-After', true, true, new ServerFailure('x', { statusCode: 503, retryAfter: 30 * s })],
+    ['in progress with a hint', true, true, new ServerFailure('x', { statusCode: 409, errorCode: 'IDEMPOTENCY_REQUEST_IN_PROGRESS', retryAfter: 3 * s })],
+    ['in progress without a hint', true, false, new ServerFailure('x', { statusCode: 409, errorCode: 'IDEMPOTENCY_REQUEST_IN_PROGRESS' })],
+  ])('%s: grows the back-off %s, the server’s own wait %s', (_label, grows, servers, failure) => {
     const d = classifySyncFailure(failure, { retryCount: 2 });
     expect(d.growsBackoff).toBe(grows);
     expect(d.serversWait).toBe(servers);

@@ -331,11 +331,11 @@ describe('a dead letter with its feature’s undo', () => {
 
 describe('whose wait it is', () => {
   it.each([
-    ['429 Retry-After: 90', new RateLimitedFailure('Demasiadas solicitudes.', { retryAfter: 90_000 }), 90_000, true],
-    ['503 Retry-After: 30', new ServerFailure('No disponible', { statusCode: 503, retryAfter: 30_000 }), 30_000, true],
-    ['503 without Retry-After', new ServerFailure('No disponible', { statusCode: 503 }), 5_000, false],
-    ['no answer', new NetworkFailure('Sin conexión'), 5_000, false],
-  ] as const)('%s: a clear of the app’s waits keeps it %s', async (_label, failure, delay, kept) => {
+    ['429 Retry-After: 90', true, 90_000, new RateLimitedFailure('Demasiadas solicitudes.', { retryAfter: 90_000 })],
+    ['503 Retry-After: 30', true, 30_000, new ServerFailure('No disponible', { statusCode: 503, retryAfter: 30_000 })],
+    ['503 without Retry-After', false, 5_000, new ServerFailure('No disponible', { statusCode: 503 })],
+    ['no answer', false, 5_000, new NetworkFailure('Sin conexión')],
+  ] as const)('%s: a clear of the app’s waits keeps it %s', async (_label, kept, delay, failure) => {
     await enqueue('A', 'B');
     script.A = failure;
     await h.replay.run();

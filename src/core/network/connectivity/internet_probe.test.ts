@@ -193,7 +193,7 @@ describe('real-internet check over HTTP', () => {
     ['200 labelled JSON, a page by its body', '/labelled', false],
     ['a redirect', '/moved', false],
     ['511', '/sign-in', false],
-  ])('with the settings as built, the API’s health address answering %s: online %s', async (_label, api, online) => {
+  ])('with the settings as built, the API’s health address answering %s (%s): online %s', async (_label, api, online) => {
     await expect(check({ BASE_URL: `${base}${api}` })).resolves.toBe(online);
   });
 
