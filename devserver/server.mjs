@@ -162,7 +162,8 @@ export async function startDevServer({
   app.addHook('preHandler', async (request, reply) => {
     const path = request.url.split('?')[0];
     const api = isAppApiPath(path);
-    if (request.method === 'OPTIONS' || (!api && !isMapServicePath(path))) return;
+    // The internet check's address, like the map service's routes, fails only by a rule that names it.
+    if (request.method === 'OPTIONS' || (!api && !isMapServicePath(path) && path !== '/health')) return;
     if (api) {
       state.requests.push({
         seq: ++state.seq,
@@ -176,7 +177,7 @@ export async function startDevServer({
       if (state.requests.length > MAX_LOGGED_REQUESTS) state.requests.shift();
     }
 
-    // The map service's routes fail only by a rule that names their path.
+    // The map service's routes and the check's address fail only by a rule that names their path.
     const rule = state.failRules.find(
       (r) =>
         r.remaining > 0 &&

@@ -195,6 +195,17 @@ describe('problem bodies', () => {
     expect((await call('/api/v1/__dev/records', { method: 'POST', body: { kind: 'other' } })).status).toBe(201);
   });
 
+  it('the internet check’s address fails only by a rule that names it', async () => {
+    await call('/__dev/fail', { method: 'POST', body: { count: 5, status: 403, body: '<html><body>Bloqueado</body></html>' } });
+    expect((await call('/health')).status).toBe(200);
+    await call('/__dev/fail', { method: 'DELETE' });
+    await call('/__dev/fail', { method: 'POST', body: { count: 1, status: 403, path: '/health', body: '<html><body>Bloqueado</body></html>' } });
+    const blocked = await call('/health');
+    expect(blocked.status).toBe(403);
+    expect(blocked.headers.get('content-type')).toMatch(/^text\/html/);
+    expect((await call('/health')).status).toBe(200);
+  });
+
   it('an injected network failure drops the connection', async () => {
     await call('/__dev/fail', { method: 'POST', body: { network: true } });
     await expect(fetch(`${server.url}/api/v1/__dev/items`)).rejects.toThrow();

@@ -15,6 +15,12 @@ const PORTAL_PAGE = '<!doctype html><html><head><title>Wi-Fi</title></head><body
 const HEALTH_ANSWERS = [
   { label: '404 (no such route)', counts: true, answer: { status: 404, contentType: 'application/problem+json', body: '{"title":"Not Found","status":404}' } },
   { label: '401 (a protected route)', counts: true, answer: { status: 401, contentType: 'text/plain', body: '' } },
+  {
+    label: "a web server's 404 page (no such route)",
+    counts: true,
+    answer: { status: 404, contentType: 'text/html; charset=utf-8', body: '<!DOCTYPE html><html><body><pre>Cannot GET /health</pre></body></html>' },
+  },
+  { label: 'a 511 (sign in to the network)', counts: false, answer: { status: 511, contentType: 'application/json', body: '{}' } },
   { label: 'a plain "Healthy"', counts: true, answer: { status: 200, contentType: 'text/plain', body: 'Healthy' } },
   { label: 'a portal page', counts: false, answer: { status: 200, contentType: 'text/html', body: PORTAL_PAGE } },
   { label: 'a portal page labelled JSON', counts: false, answer: { status: 200, contentType: 'application/json', body: PORTAL_PAGE } },
@@ -134,8 +140,8 @@ export const tests = [
       assert.equal((await submissions(server)).length, 0, 'stored on the phone, nothing sent');
       await page.screenshot({ path: 'e2e/artifacts/screenshots/connectivity-no-internet.png' });
 
-      // No online/offline event comes: only the app's own retry of the probe (15 s after the failed
-      // check at start, then 30 s, …) can find the internet.
+      // No online/offline event comes: only the app's own retry of the probe (5 s after the failed
+      // check at start, then every 10 s) can find the internet.
       const sent = page.waitForResponse((response) => isSend(response.request()), { timeout: 60_000 });
       // The bar's "back online" shows for 3 s only: watched from before it can appear.
       const backOnline = page.getByText('De nuevo en línea').waitFor({ timeout: 60_000 });

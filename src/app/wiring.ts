@@ -128,7 +128,7 @@ export function appBindings(): readonly Binding[] {
 
     // A sync module judges its download by the same internet verdict the repositories follow.
     bind(reachabilityPortProvider, (ref) => ({ canReachServer: () => ref.read(connectivityServiceProvider).checkRealInternetAccess() })),
-    // The queue's back-off stops growing while the app's connectivity state says there is no network.
+    // A write waiting for its own file gains no back-off while the app's connectivity state says there is no network.
     bind(offlineNowPortProvider, (ref) => ({ isOffline: () => ref.read(connectivityStateProvider).status !== ConnectivityStatus.online })),
     // The forms' resends and catalogue in the reconnect replay and the full synchronisation.
     bind(formsSyncPortProvider, (ref) => ({

@@ -9,8 +9,8 @@ export interface BuildSettings {
   MAPBOX_ACCESS_TOKEN: string;
   PLACES_BASE_URL: string;
   PLACES_API_KEY: string;
-  DNS_PROBE_HOST_PRIMARY: string;
-  DNS_PROBE_HOST_FALLBACK: string;
+  INTERNET_CHECK_RESOLVER_PRIMARY: string;
+  INTERNET_CHECK_RESOLVER_FALLBACK: string;
   DEV_MEDIA_HOST: string;
   PORTAL_URL: string;
   FIREBASE_APP_ID: string;
@@ -37,8 +37,8 @@ const DEFAULTS: BuildSettings = {
   PLACES_API_KEY: '',
   // The internet check asks the API's own `/health`; a resolver (its lookup over HTTPS in the JSON
   // form) is asked besides only when one of these names it. None by default: no third party.
-  DNS_PROBE_HOST_PRIMARY: '',
-  DNS_PROBE_HOST_FALLBACK: '',
+  INTERNET_CHECK_RESOLVER_PRIMARY: '',
+  INTERNET_CHECK_RESOLVER_FALLBACK: '',
   DEV_MEDIA_HOST: '',
   PORTAL_URL: '',
   FIREBASE_APP_ID: '',

@@ -6,6 +6,7 @@ import { SecureStorageKeys } from '../storage/secure_storage_keys';
 import { DeviceIdService, resetDeviceIdForTests } from './device_id_service';
 import { createHttpClient, httpErrorKindOf, type HttpClient } from './http_client';
 import { HttpError } from './http_error';
+import { onNoAnswer } from './no_answer_signal';
 import { SyncRequest } from './sync_request';
 import { CountingStore, json, startTestPeer, type TestPeer } from '../../test_support/http_test_peer';
 
@@ -283,6 +284,31 @@ describe('what counts as the API’s answer', () => {
     expect(Buffer.from(bytes.data).toString()).toBe(SVG);
     peer.handle((_req, res) => raw(200, 'text/html', PAGE)(res));
     expect((await failureOf(client.get('/api/v1/media/logo', { responseType: 'arraybuffer' }))).kind).toBe('connectionError');
+  });
+
+  it('tells the app of every request that got no answer, and of none the API answered or the caller cancelled', async () => {
+    let told = 0;
+    const stop = onNoAnswer(() => told++);
+    try {
+      const client = clientOver(new CountingStore());
+      peer.handle((_req, res) => raw(403, 'text/html', PAGE)(res));
+      await failureOf(client.post('/api/v1/records', {}, SyncRequest.idempotent(KEY)));
+      expect(told).toBe(1);
+      peer.handle((_req, res) => json(res, 422, { title: 'Inválido', status: 422 }));
+      await failureOf(client.post('/api/v1/records', {}));
+      peer.handle((_req, res) => json(res, 200, { data: { id: 'r1' } }));
+      await client.get('/api/v1/records');
+      peer.handle(() => undefined);
+      const controller = new AbortController();
+      const cancelled = client.get('/slow', { signal: controller.signal });
+      setTimeout(() => controller.abort(), 30);
+      await failureOf(cancelled);
+      expect(told).toBe(1);
+      await failureOf(clientOver(new CountingStore(), 150).get('/slow'));
+      expect(told).toBe(2);
+    } finally {
+      stop();
+    }
   });
 
   it('the API’s refusal is a problem body, kept with its status', async () => {

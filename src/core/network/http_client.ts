@@ -5,6 +5,7 @@ import { HttpError, isHttpError, type HttpErrorKind, type HttpRequestLike, type 
 import { InstallationId } from './device_id_service';
 import { ApiHeadersInterceptor, type DeviceIdSource } from './interceptors/api_headers_interceptor';
 import { AuthInterceptor } from './interceptors/auth_interceptor';
+import { reportNoAnswer } from './no_answer_signal';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 export type HttpResponseType = 'json' | 'text' | 'blob' | 'arraybuffer';
@@ -194,6 +195,7 @@ class AxiosHttpClient extends HttpVerbs {
           error = toHttpError(next, request);
         }
       }
+      if (error.isTransport) reportNoAnswer();
       throw error;
     }
   }

@@ -127,6 +127,8 @@ export interface SyncQueueItemRow {
   lastError?: string | null;
   jobId?: string | null;
   nextAttemptAt?: Date | null;
+  /** 1 when `nextAttemptAt` is the server's own wait (its `Retry-After`); absent or 0 when the app chose it. */
+  serversWait?: DbFlag;
   isDead: DbFlag;
 }
 

@@ -33,9 +33,10 @@ describe('syncBackoff', () => {
 
 describe('classifySyncFailure', () => {
   const cases: [string, Failure, number | undefined, SyncDecision, number][] = [
-    ['network, 3 retries', new NetworkFailure('sin red'), 3, 'retryLater', 40 * s],
-    ['network, 9 retries', new NetworkFailure('sin red'), 9, 'retryLater', 300 * s],
-    ['network, -2 retries', new NetworkFailure('sin red'), -2, 'retryLater', 5 * s],
+    // No answer of the API is no failure of the server: the first wait, whatever came before.
+    ['no answer, 3 retries', new NetworkFailure('sin red'), 3, 'retryLater', 5 * s],
+    ['no answer, 9 retries', new NetworkFailure('sin red'), 9, 'retryLater', 5 * s],
+    ['no answer, -2 retries', new NetworkFailure('sin red'), -2, 'retryLater', 5 * s],
     ['unknown', new UnknownFailure('x'), undefined, 'retryLater', 5 * s],
     ['cache', new CacheFailure('El registro pertenece a otro espacio de trabajo.'), 1, 'retryLater', 10 * s],
     ['auth (refresh failed) is retried', new AuthFailure('expirada'), 0, 'retryLater', 5 * s],
@@ -74,5 +75,20 @@ describe('classifySyncFailure', () => {
     expect(d.decision).toBe(decision);
     expect(d.delay).toBe(delay);
     expect(d.reason).toBe(failure.message);
+  });
+
+  it.each<[string, boolean, boolean, Failure]>([
+    ['no answer', false, false, new NetworkFailure('sin red')],
+    ['a server error without hint', true, false, new ServerFailure('x', { statusCode: 503 })],
+    ['a refresh that failed', true, false, new AuthFailure('expirada')],
+    ['429 with Retry-After', true, true, new RateLimitedFailure('x', { retryAfter: 90 * s })],
+    ['429 without Retry-After', true, false, new RateLimitedFailure('x')],
+    ['503 with Retry-After', true, true, new ServerFailure('x', { statusCode: 503, retryAfter: 30 * s })],
+    ['in progress with a hint', true, true, new ServerFailure('x', { statusCode: 409, errorCode: 'IDEMPOTENCY_REQUEST_IN_PROGRESS', retryAfter: 3 * s })],
+    ['in progress without a hint', true, false, new ServerFailure('x', { statusCode: 409, errorCode: 'IDEMPOTENCY_REQUEST_IN_PROGRESS' })],
+  ])('%s: grows the back-off %s, the server’s own wait %s', (_label, grows, servers, failure) => {
+    const d = classifySyncFailure(failure, { retryCount: 2 });
+    expect(d.growsBackoff).toBe(grows);
+    expect(d.serversWait).toBe(servers);
   });
 });

@@ -15,6 +15,13 @@ export class SyncDisposition {
     readonly delay: DurationMs,
     /** Always the failure's message. */
     readonly reason: string,
+    /** Whether the delay is the server's own (its `Retry-After`): no trigger of the app's clears it. */
+    readonly serversWait: boolean = false,
+    /**
+     * Whether this failure adds to the item's retries. No answer of the API is no failure of the
+     * server: it leaves the back-off where it was.
+     */
+    readonly growsBackoff: boolean = decision === 'retryLater',
   ) {}
 }
 
@@ -35,9 +42,14 @@ export function classifySyncFailure(failure: Failure, options: { readonly retryC
   const backoff = syncBackoff(options.retryCount ?? 0);
   const reason = failure.message;
   const retry = (delay: DurationMs) => new SyncDisposition(SyncDecision.retryLater, delay, reason);
+  const serversWait = (hint: DurationMs | undefined, otherwise: DurationMs) =>
+    hint === undefined ? retry(otherwise) : new SyncDisposition(SyncDecision.retryLater, hint, reason, true);
   const reject = () => new SyncDisposition(SyncDecision.rejected, 0, reason);
   switch (failure.kind) {
     case 'network':
+      // No answer (no network, a page of something else, a time-out, a reset): the first wait,
+      // whatever came before, so the write goes within seconds of the API answering again.
+      return new SyncDisposition(SyncDecision.retryLater, syncBackoff(0), reason, false, false);
     case 'unknown':
     case 'cache':
     case 'auth':
@@ -46,13 +58,13 @@ export function classifySyncFailure(failure: Failure, options: { readonly retryC
     case 'permissionDenied':
       return reject();
     case 'rateLimited':
-      return retry(Math.max(SECOND, failure.retryAfter ?? backoff));
+      return serversWait(failure.retryAfter === undefined ? undefined : Math.max(SECOND, failure.retryAfter), backoff);
     case 'server': {
       // Before the status test: the same key is still being processed, whatever the status.
-      if (failure.errorCode === IDEMPOTENCY_REQUEST_IN_PROGRESS) return retry(failure.retryAfter ?? SECOND);
+      if (failure.errorCode === IDEMPOTENCY_REQUEST_IN_PROGRESS) return serversWait(failure.retryAfter, SECOND);
       const status = failure.statusCode;
       if (status === undefined || status === 0 || status === 408 || status === 425 || status >= 500) {
-        return retry(failure.retryAfter ?? backoff);
+        return serversWait(failure.retryAfter, backoff);
       }
       return reject();
     }

@@ -386,6 +386,51 @@ describe('what waits after the network returns', () => {
     expect(sentIds).toEqual(['clock-in', 'entry']);
   });
 
+  it('the network’s return while a request hangs on the dead link: once it ends without answer, the queue goes in the same call', async () => {
+    const queue = h.container.read(syncQueueDataSourceProvider);
+    await queue.addItem(SyncAction.checkIn, 'clock-in', {}, undefined);
+    await queue.addItem(SyncAction.createMinuteEntry, 'entry', {}, undefined);
+    const [head] = await queue.getLiveItems();
+    head!.retryCount = 4;
+    await queue.updateItem(head!);
+    let hangUp!: () => void;
+    const hanging = new Promise<void>((resolve) => (hangUp = resolve));
+    let tries = 0;
+    h.container.read(queuedJobRegistryProvider).register(SyncAction.checkIn, async ({ item }) => {
+      tries++;
+      if (tries > 1) {
+        sentIds.push(item.entityId);
+        return undefined;
+      }
+      // Started on the dead link: it hangs, then ends with no answer.
+      await hanging;
+      return new NetworkFailure('Sin conexión con el servidor. Verifica tu acceso a internet.');
+    });
+    const running = h.manager.processPendingQueuesOnly();
+    await vi.waitFor(() => expect(tries).toBe(1));
+    const returned = h.manager.sendWaitingNow();
+    hangUp();
+    await Promise.all([running, returned]);
+    expect(sentIds).toEqual(['clock-in', 'entry']);
+    expect(await queue.getLiveItems()).toEqual([]);
+  });
+
+  it('a server’s own wait (Retry-After) is kept by every trigger; the app’s waits are cleared', async () => {
+    const queue = h.container.read(syncQueueDataSourceProvider);
+    await queue.addItem(SyncAction.checkIn, 'clock-in', {}, undefined);
+    const [head] = await queue.getLiveItems();
+    await queue.scheduleRetry(head!, 90_000, 'Demasiadas solicitudes.', undefined, { serversWait: true });
+    await h.manager.performFullSync();
+    await h.container.read(syncEngineProvider).sendWaitingNow();
+    await h.manager.processPendingQueuesOnly();
+    expect(sentIds).toEqual([]);
+    expect((await queue.getLiveItems())[0]!.nextAttemptAt).toEqual(new Date(T0.getTime() + 90_000));
+    // Once it has passed, the item goes.
+    vi.setSystemTime(T0.getTime() + 90_000);
+    await h.manager.processPendingQueuesOnly();
+    expect(sentIds).toEqual(['clock-in']);
+  });
+
   it('a full run (the start with network) sends what waits whatever its retry time', async () => {
     await waitingQueue(6);
     await h.manager.performFullSync();

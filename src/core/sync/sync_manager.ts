@@ -572,12 +572,16 @@ export class SyncManager extends StateNotifier<SyncState> {
 
   /**
    * The network is back (or the user asked for everything): what waits goes now, not at the retry
-   * times it was given while nothing could be sent. A run in progress is let finish, then the
-   * pending work runs.
+   * times the app gave it while nothing could be sent (a server's own wait is kept). A run in
+   * progress is let finish, then the pending work runs; the running run's request may have been
+   * started on the dead link and given its item a wait as it ended, so the waits are cleared again.
    */
   async sendWaitingNow(): Promise<void> {
     await this.makeWaitingDue();
-    if (this.busy) await this.whenIdle();
+    if (this.busy) {
+      await this.whenIdle();
+      await this.makeWaitingDue();
+    }
     await this.processPendingQueuesOnly();
   }
 

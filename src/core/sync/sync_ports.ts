@@ -188,5 +188,5 @@ export interface OfflineNowPort {
   isOffline(): boolean;
 }
 
-/** Until the app binds the connectivity state the phone counts as online: every failure backs off as before. */
+/** Until the app binds the connectivity state the phone counts as online: a file's wait backs off as any failure. */
 export const offlineNowPortProvider = provider<OfflineNowPort>(() => ({ isOffline: () => false }), 'offlineNowPortProvider');

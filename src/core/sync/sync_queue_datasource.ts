@@ -196,15 +196,17 @@ export class SyncQueueDataSource {
   /**
    * Relaxed: a lost retry time only means the item is tried again sooner, under its own key.
    * `countsAsRetry` false keeps the retry count (so the back-off does not grow): a write that got
-   * no answer for want of network, or that waits for its own file, while the phone is offline.
+   * no answer of the API, or that waits for its own file while the phone is offline.
+   * `serversWait` marks the delay as the server's own (its `Retry-After`): `makeDueNow` keeps it.
    */
   async scheduleRetry(
     item: SyncQueueItem,
     delay: DurationMs,
     error: string,
     fence?: WriteFence,
-    options: { readonly countsAsRetry?: boolean } = {},
+    options: { readonly countsAsRetry?: boolean; readonly serversWait?: boolean } = {},
   ): Promise<void> {
+    item.serversWait = options.serversWait === true;
     await this.settleUnsent(item, error, new Date(Date.now() + delay), fence, options);
   }
 
@@ -213,6 +215,7 @@ export class SyncQueueDataSource {
    * due (no retry time, so the head of the queue never stops at it), the wait's reason kept.
    */
   async holdForFile(item: SyncQueueItem, error: string, fence?: WriteFence, options: { readonly countsAsRetry?: boolean } = {}): Promise<void> {
+    item.serversWait = false;
     await this.settleUnsent(item, error, undefined, fence, options);
   }
 
@@ -232,7 +235,8 @@ export class SyncQueueDataSource {
 
   /**
    * Clears the retry time of every live item not being sent (only of those whose job id is in
-   * `jobIds`, when given), in one write transaction: what waits is due at once. The number made due.
+   * `jobIds`, when given), in one write transaction: what waits is due at once. A wait the server
+   * asked for (its `Retry-After`) is kept: only the app's own waits are cleared. The number made due.
    */
   async makeDueNow(jobIds?: readonly string[]): Promise<number> {
     if (jobIds !== undefined && jobIds.length === 0) return 0;
@@ -246,6 +250,7 @@ export class SyncQueueDataSource {
           (row) =>
             row.isProcessing !== 1 &&
             row.nextAttemptAt != null &&
+            row.serversWait !== 1 &&
             (wanted === null || (row.jobId != null && wanted.has(row.jobId.toLowerCase()))),
         )
         .modify((row) => {

@@ -65,6 +65,7 @@ export interface SyncQueueItemFields {
   lastError?: string;
   jobId?: string;
   nextAttemptAt?: Date;
+  serversWait?: boolean;
   isDead?: boolean;
 }
 
@@ -84,6 +85,8 @@ export class SyncQueueItem {
   lastError: string | undefined;
   jobId: string | undefined;
   nextAttemptAt: Date | undefined;
+  /** Whether `nextAttemptAt` is the server's own wait: the app's triggers keep it. */
+  serversWait: boolean;
   isDead: boolean;
 
   constructor(fields: SyncQueueItemFields) {
@@ -99,6 +102,7 @@ export class SyncQueueItem {
     this.lastError = fields.lastError;
     this.jobId = fields.jobId;
     this.nextAttemptAt = fields.nextAttemptAt;
+    this.serversWait = fields.serversWait ?? false;
     this.isDead = fields.isDead ?? false;
   }
 
@@ -116,6 +120,7 @@ export class SyncQueueItem {
       lastError: row.lastError ?? undefined,
       jobId: row.jobId ?? undefined,
       nextAttemptAt: row.nextAttemptAt instanceof Date ? row.nextAttemptAt : undefined,
+      serversWait: fromFlag(row.serversWait),
       isDead: fromFlag(row.isDead),
     });
   }
@@ -135,6 +140,8 @@ export class SyncQueueItem {
       isDead: toFlag(this.isDead),
     };
     if (this.id !== undefined) row.id = this.id;
+    // Written only when set: a put replaces the whole record, so a cleared wait leaves no mark.
+    if (this.serversWait) row.serversWait = toFlag(true);
     return row;
   }
 }

@@ -7,6 +7,7 @@ import { ConnectivityService, connectivityServiceProvider } from '../network/con
 import type { InternetProbe } from '../network/connectivity/internet_probe';
 import type { NetworkInterfaceKind, NetworkInterfaceSource } from '../network/connectivity/network_interface_source';
 import { listenForReconnection } from './sync_reconnect_listener';
+import { reportNoAnswer } from '../network/no_answer_signal';
 import { queuedJobRegistryProvider } from './queued_jobs';
 import { syncQueueDataSourceProvider } from './sync_queue_datasource';
 import { SyncAction } from './sync_queue_item';
@@ -126,5 +127,33 @@ describe('listenForReconnection', () => {
     vi.useRealTimers();
     await vi.waitFor(() => expect(h.manager.state.moduleInfo(SyncModule.catalogs).status).toBe(ModuleSyncStatus.success));
     expect(h.fakes.calls.filter((c) => c === 'catalogs')).toHaveLength(2);
+  });
+
+  it('a request without answer while online tries the waiting work again 5 s later; with nothing waiting, nothing runs', async () => {
+    await start(['wifi']);
+    const sent: string[] = [];
+    h.container.read(queuedJobRegistryProvider).register(SyncAction.checkIn, async ({ item }) => {
+      sent.push(item.entityId);
+      return undefined;
+    });
+    reportNoAnswer();
+    await vi.advanceTimersByTimeAsync(5_000);
+    vi.useRealTimers();
+    // Nothing waits: the silence starts no run (the run itself would ask the API again).
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pendingRuns()).toBe(0);
+
+    // A clock-in whose online attempt got no answer, left on the phone with no retry time.
+    await h.container.read(syncQueueDataSourceProvider).addItem(SyncAction.checkIn, 'clock-in', {}, undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    reportNoAnswer();
+    reportNoAnswer();
+    await vi.advanceTimersByTimeAsync(4_990);
+    expect(pendingRuns()).toBe(0);
+    await vi.advanceTimersByTimeAsync(10);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(sent).toEqual(['clock-in']));
+    expect(pendingRuns()).toBe(1);
+    expect(status()).toBe('online');
   });
 });

@@ -53,7 +53,7 @@ afterEach(() => {
 });
 
 describe('replay against the stand-in back end', () => {
-  it('A without a connection: A gets its next attempt in 5 s with retry count 1; B and C are not sent', async () => {
+  it('A without a connection: A gets its next attempt in 5 s, its retry count unchanged; B and C are not sent', async () => {
     await enqueue('A', 'B', 'C');
     await server.fail({ path: RECORDS, network: true });
     const before = Date.now();
@@ -62,7 +62,7 @@ describe('replay against the stand-in back end', () => {
 
     expect(await server.requests(RECORDS)).toHaveLength(1);
     const [a, b, c] = await stored();
-    expect(a.row).toMatchObject({ retryCount: 1, isProcessing: 0, isDead: 0, lastError: 'Sin conexión con el servidor. Verifica tu acceso a internet.' });
+    expect(a.row).toMatchObject({ retryCount: 0, isProcessing: 0, isDead: 0, lastError: 'Sin conexión con el servidor. Verifica tu acceso a internet.' });
     // 5 s from the failure, which fell somewhere inside the pass: bounded by the pass, not by a clock.
     const next = (a.row.nextAttemptAt as Date).getTime();
     expect(next - before).toBeGreaterThanOrEqual(5_000);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NetworkFailure, ServerFailure, type Failure } from '../errors/failures';
+import { NetworkFailure, RateLimitedFailure, ServerFailure, type Failure } from '../errors/failures';
 import { LocalDbService, type QorDatabase } from '../storage/local_db_service';
 import { InvalidPayloadError } from './invalid_payload_error';
 import { FileWaitFailure } from './file_wait_failure';
@@ -65,13 +65,13 @@ async function snapshot() {
 const untouched = { dead: false, retry: 0, error: null, processing: false, next: null };
 
 describe('one replay pass', () => {
-  it('A fails on the network: A waits 5 s with retry count 1, B and C are not sent', async () => {
+  it('A gets no answer: A waits 5 s with its retry count unchanged, B and C are not sent', async () => {
     await enqueue('A', 'B', 'C');
     script.A = new NetworkFailure('Sin conexión con el servidor. Verifica tu acceso a internet.');
     await h.replay.run();
     expect(sent).toEqual(['A']);
     expect(await snapshot()).toEqual({
-      A: { dead: false, retry: 1, error: 'Sin conexión con el servidor. Verifica tu acceso a internet.', processing: false, next: T0.getTime() + 5_000 },
+      A: { dead: false, retry: 0, error: 'Sin conexión con el servidor. Verifica tu acceso a internet.', processing: false, next: T0.getTime() + 5_000 },
       B: untouched,
       C: untouched,
     });
@@ -87,7 +87,7 @@ describe('one replay pass', () => {
 
   it('the backoff follows the stored retry count, and the next pass before the retry time sends nothing', async () => {
     await enqueue('A', 'B');
-    script.A = new NetworkFailure('x');
+    script.A = new ServerFailure('x', { statusCode: 503 });
     await h.replay.run();
     vi.setSystemTime(T0.getTime() + 4_000);
     await h.replay.run();
@@ -225,7 +225,7 @@ describe('a pass overtaken by the end of its session', () => {
   });
 
   it.each([
-    ['fails on the network', new NetworkFailure('x') as Script, { dead: false, retry: 1 }],
+    ['gets no answer', new NetworkFailure('x') as Script, { dead: false, retry: 0 }],
     ['is rejected', new ServerFailure('no', { statusCode: 422 }) as Script, { dead: true, retry: 0 }],
   ])('the next batch is marked while one is on the wire, in flight meanwhile; when the last item of the first %s, its marks are given back and it goes after', async (_label, answer, last) => {
     const names = Array.from({ length: 70 }, (_, i) => `i${String(i + 1).padStart(2, '0')}`);
@@ -329,6 +329,28 @@ describe('a dead letter with its feature’s undo', () => {
   });
 });
 
+describe('whose wait it is', () => {
+  it.each([
+    ['429 Retry-After: 90', true, 90_000, new RateLimitedFailure('Demasiadas solicitudes.', { retryAfter: 90_000 })],
+    ['503 Retry-After: 30', true, 30_000, new ServerFailure('No disponible', { statusCode: 503, retryAfter: 30_000 })],
+    ['503 without Retry-After', false, 5_000, new ServerFailure('No disponible', { statusCode: 503 })],
+    ['no answer', false, 5_000, new NetworkFailure('Sin conexión')],
+  ] as const)('%s: a clear of the app’s waits keeps it %s', async (_label, kept, delay, failure) => {
+    await enqueue('A', 'B');
+    script.A = failure;
+    await h.replay.run();
+    expect((await snapshot()).A.next).toBe(T0.getTime() + delay);
+    await queue.makeDueNow();
+    expect((await snapshot()).A.next).toBe(kept ? T0.getTime() + delay : null);
+    // A later answer that is no server's wait is the app's again.
+    script.A = new NetworkFailure('Sin conexión');
+    vi.setSystemTime(T0.getTime() + delay);
+    await h.replay.run();
+    await queue.makeDueNow();
+    expect((await snapshot()).A.next).toBeNull();
+  });
+});
+
 describe('work that got no answer or waits for its own file', () => {
   const noNetwork = new NetworkFailure('Sin conexión con el servidor. Verifica tu acceso a internet.');
   const photoOnItsWay = new FileWaitFailure('La foto de inicio de turno aún se está subiendo.');
@@ -337,10 +359,10 @@ describe('work that got no answer or waits for its own file', () => {
   it.each([
     ['no answer, offline', noNetwork, true, 0],
     ['waiting for its file, offline', photoOnItsWay, true, 0],
-    ['no answer, online', noNetwork, false, 10],
+    ['no answer, online (a firewall’s page, a portal, a reset, a time-out)', noNetwork, false, 0],
     ['waiting for its file, online', photoOnItsWay, false, 10],
     ['a server failure, offline', new ServerFailure('No disponible', { statusCode: 503 }), true, 10],
-  ] as const)('%s: the back-off grows only when the phone is online or the server answered', async (_name, failure, offline, retries) => {
+  ] as const)('%s: the back-off grows only when the server answered, or a file is awaited online', async (_name, failure, offline, retries) => {
     h.fakes.offline = offline;
     await queue.addItem(SyncAction.checkIn, 'A', { n: 'A' }, undefined);
     script.A = failure;
@@ -353,7 +375,7 @@ describe('work that got no answer or waits for its own file', () => {
     expect(sent).toHaveLength(10);
     const a = (await snapshot()).A;
     expect(a.retry).toBe(retries);
-    // Offline the wait stays the first step's 5 s, so the return of the network finds it due soon.
+    // The wait stays the first step's 5 s, so the write goes within seconds of the API answering.
     if (retries === 0) expect(a.next).toBe(lastRun + 5_000);
   });
 

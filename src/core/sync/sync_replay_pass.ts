@@ -28,7 +28,7 @@ type SendOutcome =
   | { readonly kind: 'sent' }
   | { readonly kind: 'closed' }
   | { readonly kind: 'dead'; readonly reason: string; readonly undo?: DeadMarkUndo }
-  | { readonly kind: 'retry'; readonly delay: DurationMs; readonly reason: string; readonly counts: boolean }
+  | { readonly kind: 'retry'; readonly delay: DurationMs; readonly reason: string; readonly counts: boolean; readonly serversWait?: boolean }
   // Waits for its own file and holds only its own line.
   | { readonly kind: 'held'; readonly delay: DurationMs; readonly reason: string; readonly counts: boolean };
 
@@ -198,7 +198,7 @@ export class SyncReplayPass {
           return item.id as number;
         case 'retry':
           await pass.settle(sent);
-          await queue.scheduleRetry(item, outcome.delay, outcome.reason, fence, { countsAsRetry: outcome.counts });
+          await queue.scheduleRetry(item, outcome.delay, outcome.reason, fence, { countsAsRetry: outcome.counts, serversWait: outcome.serversWait });
           await pass.release(batch.slice(i + 1));
           return null;
         case 'held':
@@ -240,12 +240,12 @@ export class SyncReplayPass {
     const disposition = classifySyncFailure(failure, { retryCount: item.retryCount });
     if (disposition.decision !== SyncDecision.rejected) {
       const waitsForFile = isFileWaitFailure(failure);
-      // No answer for want of network, or a wait for its own file: nothing the server said, so while
-      // the phone is offline the back-off does not grow and the network's return finds it due at once.
-      const counts = !((failure.kind === 'network' || waitsForFile) && this.ref.read(offlineNowPortProvider).isOffline());
-      const { delay, reason } = disposition;
+      // A wait for its own file while the phone is offline is nothing the server said either: the
+      // back-off does not grow and the network's return finds it due at once.
+      const counts = disposition.growsBackoff && !(waitsForFile && this.ref.read(offlineNowPortProvider).isOffline());
+      const { delay, reason, serversWait } = disposition;
       if (waitsForFile && item.action !== null && LINES_HELD_ALONE.has(item.action)) return { kind: 'held', delay, reason, counts };
-      return { kind: 'retry', delay, reason, counts };
+      return { kind: 'retry', delay, reason, counts, serversWait };
     }
     return this.dead(job, disposition.reason);
   }

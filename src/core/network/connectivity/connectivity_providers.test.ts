@@ -8,6 +8,7 @@ import {
 import type { InternetProbe } from './internet_probe';
 import type { NetworkInterfaceKind, NetworkInterfaceSource } from './network_interface_source';
 import { ConnectivityNotifier, connectivityStateProvider } from './connectivity_providers';
+import { reportNoAnswer } from '../no_answer_signal';
 
 class FakeNetwork implements NetworkInterfaceSource {
   private listeners = new Set<(kinds: readonly NetworkInterfaceKind[]) => void>();
@@ -49,14 +50,25 @@ function start(kinds: readonly NetworkInterfaceKind[], reachable: boolean | 'hol
   const probe = new FakeProbe();
   probe.reachable = reachable;
   const lifecycle = new Set<() => void>();
-  const notifier = new ConnectivityNotifier(new ConnectivityService(network, probe), (listener) => {
-    lifecycle.add(listener);
-    return () => lifecycle.delete(listener);
-  });
+  const silences = new Set<() => void>();
+  const notifier = new ConnectivityNotifier(
+    new ConnectivityService(network, probe),
+    (listener) => {
+      lifecycle.add(listener);
+      return () => lifecycle.delete(listener);
+    },
+    (listener) => {
+      silences.add(listener);
+      return () => silences.delete(listener);
+    },
+  );
   const resume = () => {
     for (const l of lifecycle) l();
   };
-  return { network, probe, notifier, resume, lifecycle };
+  const noAnswer = () => {
+    for (const l of silences) l();
+  };
+  return { network, probe, notifier, resume, lifecycle, noAnswer, silences };
 }
 
 function view(n: ConnectivityNotifier) {
@@ -219,7 +231,7 @@ describe('ConnectivityNotifier', () => {
   });
 
   describe('tries the probe again while offline with an interface up', () => {
-    it('backs off 15 s, 30 s, 60 s, 120 s, 120 s and comes online when the internet returns', async () => {
+    it('tries again after 5 s, then every 10 s, and comes online when the internet returns', async () => {
       const { probe, notifier } = start(['wifi'], false);
       await flush();
       expect(probe.calls).toBe(1);
@@ -235,10 +247,10 @@ describe('ConnectivityNotifier', () => {
           last++;
         }
       }
-      expect(gaps).toEqual([15_000, 30_000, 60_000, 120_000, 120_000]);
+      expect(gaps).toEqual([5_000, 10_000, 10_000, 10_000, 10_000]);
       expect(notifier.state.status).toBe('offline');
       probe.reachable = true;
-      await vi.advanceTimersByTimeAsync(120_000);
+      await vi.advanceTimersByTimeAsync(10_000);
       expect(view(notifier)).toEqual({ status: 'online', connectionType: 'Wi-Fi', showBanner: true, message: 'En línea' });
       await vi.advanceTimersByTimeAsync(3000);
       expect(notifier.state.showBanner).toBe(false);
@@ -247,15 +259,15 @@ describe('ConnectivityNotifier', () => {
       expect(probe.calls).toBe(calls);
     });
 
-    it('starts the back-off again at 15 s after an interface change', async () => {
+    it('starts again at 5 s after an interface change', async () => {
       const { network, probe } = start(['wifi'], false);
       await flush();
-      await vi.advanceTimersByTimeAsync(15_000 + 30_000);
+      await vi.advanceTimersByTimeAsync(5_000 + 10_000);
       expect(probe.calls).toBe(3);
       network.emit(['mobile']);
       await vi.advanceTimersByTimeAsync(300);
       expect(probe.calls).toBe(4);
-      await vi.advanceTimersByTimeAsync(14_999);
+      await vi.advanceTimersByTimeAsync(4_999);
       expect(probe.calls).toBe(4);
       await vi.advanceTimersByTimeAsync(1);
       expect(probe.calls).toBe(5);
@@ -304,6 +316,53 @@ describe('ConnectivityNotifier', () => {
     });
   });
 
+  describe('a request that got no answer of the API', () => {
+    it('makes the app ask its internet check: offline while it fails, checked again within seconds, online once the API answers', async () => {
+      const { probe, notifier, noAnswer } = start(['wifi'], true);
+      await flush();
+      expect(probe.calls).toBe(1);
+      probe.reachable = false;
+      noAnswer();
+      await flush();
+      expect(probe.calls).toBe(2);
+      expect(view(notifier)).toEqual({
+        status: 'offline',
+        connectionType: 'Wi-Fi',
+        showBanner: true,
+        message: 'Red sin acceso a Internet • Modo offline',
+      });
+      // Already offline and checking again on its own: a further silence asks nothing more.
+      noAnswer();
+      await flush();
+      expect(probe.calls).toBe(2);
+      probe.reachable = true;
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(view(notifier)).toMatchObject({ status: 'online', message: 'En línea' });
+    });
+
+    it('stays online when the check succeeds, and a burst of silences during one check asks once', async () => {
+      const { probe, notifier, noAnswer } = start(['wifi'], true);
+      await flush();
+      const before = notifier.state;
+      probe.reachable = 'hold';
+      noAnswer();
+      noAnswer();
+      noAnswer();
+      await flush();
+      expect(probe.calls).toBe(2);
+      probe.held.shift()!(true);
+      await flush();
+      expect(notifier.state).toBe(before);
+    });
+
+    it('stops listening once disposed', async () => {
+      const { notifier, silences } = start(['wifi'], true);
+      await flush();
+      notifier.dispose();
+      expect(silences.size).toBe(0);
+    });
+  });
+
   it('is published by connectivityStateProvider over the provided facility and probe', async () => {
     const network = new FakeNetwork(['ethernet']);
     const probe = new FakeProbe();
@@ -316,6 +375,21 @@ describe('ConnectivityNotifier', () => {
     await flush();
     expect(c.read(connectivityStateProvider).connectionType).toBe('Ethernet');
     expect(seen).toEqual(['offline']);
+    c.dispose();
+  });
+
+  it('the provider follows the HTTP client’s silences: a write without answer turns the state offline', async () => {
+    const probe = new FakeProbe();
+    const c = new Container({
+      overrides: [overrideWithValue(networkInterfaceSourceProvider, new FakeNetwork(['wifi'])), overrideWithValue(internetProbeProvider, probe)],
+    });
+    c.read(connectivityStateProvider);
+    await flush();
+    expect(c.read(connectivityStateProvider).status).toBe('online');
+    probe.reachable = false;
+    reportNoAnswer();
+    await flush();
+    expect(c.read(connectivityStateProvider)).toMatchObject({ status: 'offline', message: 'Red sin acceso a Internet • Modo offline' });
     c.dispose();
   });
 });

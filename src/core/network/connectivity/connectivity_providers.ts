@@ -2,6 +2,7 @@ import { provider, StateNotifier, stateNotifierProvider, streamProvider } from '
 import { connectivityServiceProvider, type ConnectivityService } from './connectivity_service';
 import type { NetworkInterfaceKind } from './network_interface_source';
 import { debugLog } from '../../utils/debug_log';
+import { onNoAnswer } from '../no_answer_signal';
 import { ConnectivityMessages, ConnectivityState, ConnectivityStatus } from './connectivity_status';
 import { pendingOperationsCount, rejectedOperationsCount } from './operation_counts';
 import { DexiePendingWorkSource, type PendingWorkSource } from '../../storage/pending_work_source';
@@ -11,12 +12,22 @@ export { connectivityServiceProvider };
 
 export const CONNECTIVITY_DEBOUNCE_MS = 300;
 export const CONNECTIVITY_BANNER_MS = 3000;
-/** While offline with an interface up, the probe is tried again after 15 s, doubling up to 2 min. */
-export const CONNECTIVITY_RETRY_FIRST_MS = 15_000;
-export const CONNECTIVITY_RETRY_MAX_MS = 120_000;
+/**
+ * While offline with an interface up (a portal, a firewall, a link that answers nothing), the
+ * probe is tried again after 5 s, then every 10 s: the work waiting goes within seconds of the
+ * API answering again, and the network sends no report when that happens.
+ */
+export const CONNECTIVITY_RETRY_FIRST_MS = 5_000;
+export const CONNECTIVITY_RETRY_MAX_MS = 10_000;
 
 /** Calls `listener` whenever the app returns to the foreground; returns the unsubscribe. */
 export type ForegroundSource = (listener: () => void) => () => void;
+
+/** Calls `listener` whenever a request to the API got no answer of it; returns the unsubscribe. */
+export type NoAnswerSource = (listener: () => void) => () => void;
+
+/** The API's silences, as the shared HTTP client tells them. */
+export const connectivityNoAnswerProvider = provider<NoAnswerSource>(() => onNoAnswer, 'connectivityNoAnswerProvider');
 
 /** The app's returns to the foreground; the composition root binds it to the platform's lifecycle. */
 export const connectivityForegroundProvider = provider<ForegroundSource>(
@@ -49,6 +60,9 @@ export class ConnectivityNotifier extends StateNotifier<ConnectivityState> {
   // The change generation whose retry probe is in flight, so one change runs one at a time.
   private retryingGeneration: number | null = null;
   private stopLifecycle: (() => void) | null = null;
+  private stopNoAnswers: (() => void) | null = null;
+  // A check asked for by a request that got no answer is running.
+  private suspecting = false;
   private disposed = false;
   // Bumped on every interface change: a check that began before the latest change never
   // applies its result, so the newest report always wins.
@@ -57,6 +71,7 @@ export class ConnectivityNotifier extends StateNotifier<ConnectivityState> {
   constructor(
     private readonly service: ConnectivityServiceLike,
     foreground?: ForegroundSource,
+    noAnswers?: NoAnswerSource,
   ) {
     super(
       new ConnectivityState({
@@ -66,6 +81,7 @@ export class ConnectivityNotifier extends StateNotifier<ConnectivityState> {
       }),
     );
     this.stopLifecycle = foreground?.(() => this.onResumed()) ?? null;
+    this.stopNoAnswers = noAnswers?.(() => this.onNoAnswer()) ?? null;
     void this.start().catch((error: unknown) => debugLog('⚠️ [ConnectivityNotifier] Start failed: ', error));
   }
 
@@ -188,6 +204,39 @@ export class ConnectivityNotifier extends StateNotifier<ConnectivityState> {
     }, this.retryDelayMs);
   }
 
+  /**
+   * A request got no answer of the API while the state reads online: the internet check is asked
+   * now, and when it fails the state turns offline (and is checked again within seconds), so
+   * nothing claims a connection the API does not answer on. A change, a check or a retry already
+   * deciding is left to decide.
+   */
+  private onNoAnswer(): void {
+    if (this.disposed || this.suspecting || this.debounceTimer !== null) return;
+    if (this.state.status !== ConnectivityStatus.online) return;
+    const generation = this.generation;
+    this.suspecting = true;
+    void this.service
+      .checkRealInternetAccess({ fresh: true })
+      .then(async (reachable) => {
+        if (reachable || !this.isCurrent(generation) || this.state.status !== ConnectivityStatus.online) return;
+        const connectionType = await this.service.activeConnectionType();
+        if (!this.isCurrent(generation) || this.state.status !== ConnectivityStatus.online) return;
+        this.state = this.state.copyWith({
+          status: ConnectivityStatus.offline,
+          connectionType,
+          lastChanged: new Date(),
+          showBanner: true,
+          message: ConnectivityMessages.networkWithoutInternet,
+        });
+        this.retryDelayMs = CONNECTIVITY_RETRY_FIRST_MS;
+        this.scheduleRetry();
+      })
+      .catch((error: unknown) => debugLog('⚠️ [ConnectivityNotifier] Check after no answer failed: ', error))
+      .finally(() => {
+        this.suspecting = false;
+      });
+  }
+
   private onResumed(): void {
     // Only a pending retry means "offline with an interface up"; otherwise a change or the
     // first check is deciding, or the state is settled.
@@ -236,6 +285,8 @@ export class ConnectivityNotifier extends StateNotifier<ConnectivityState> {
     this.unsubscribe = null;
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.stopNoAnswers?.();
+    this.stopNoAnswers = null;
     this.clearTimers();
     super.dispose();
   }
@@ -244,7 +295,11 @@ export class ConnectivityNotifier extends StateNotifier<ConnectivityState> {
 /** Kept for the life of the process. */
 export const connectivityStateProvider = stateNotifierProvider<ConnectivityNotifier, ConnectivityState>(
   (ref) =>
-    new ConnectivityNotifier(ref.read(connectivityServiceProvider), ref.read(connectivityForegroundProvider)),
+    new ConnectivityNotifier(
+      ref.read(connectivityServiceProvider),
+      ref.read(connectivityForegroundProvider),
+      ref.read(connectivityNoAnswerProvider),
+    ),
   { name: 'connectivityStateProvider' },
 );
 

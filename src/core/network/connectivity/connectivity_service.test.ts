@@ -68,8 +68,8 @@ describe('ConnectivityService', () => {
     restoreLog = setDebugSink((line) => lines.push(line));
     restoreSettings = overrideSettings({
       BASE_URL: 'https://api.test/',
-      DNS_PROBE_HOST_PRIMARY: 'first.test',
-      DNS_PROBE_HOST_FALLBACK: 'second.test',
+      INTERNET_CHECK_RESOLVER_PRIMARY: 'first.test',
+      INTERNET_CHECK_RESOLVER_FALLBACK: 'second.test',
     });
   });
   afterEach(() => {
@@ -108,7 +108,7 @@ describe('ConnectivityService', () => {
   });
 
   it('asks only the API when no resolver is named, at the health address of BASE_URL as it is when the check runs', async () => {
-    const restore = overrideSettings({ DNS_PROBE_HOST_PRIMARY: '', DNS_PROBE_HOST_FALLBACK: ' ' });
+    const restore = overrideSettings({ INTERNET_CHECK_RESOLVER_PRIMARY: '', INTERNET_CHECK_RESOLVER_FALLBACK: ' ' });
     try {
       const { probe } = probeAnswering({ 'https://moved.test/v2/health': 'reachable' });
       const service = new ConnectivityService(interfaces(['wifi']), probe);
@@ -166,7 +166,7 @@ describe('ConnectivityService', () => {
 describe('ConnectivityService: one probe per interface state', () => {
   let restore: () => void;
   beforeEach(() => {
-    restore = overrideSettings({ BASE_URL: 'https://api.test', DNS_PROBE_HOST_PRIMARY: '', DNS_PROBE_HOST_FALLBACK: '' });
+    restore = overrideSettings({ BASE_URL: 'https://api.test', INTERNET_CHECK_RESOLVER_PRIMARY: '', INTERNET_CHECK_RESOLVER_FALLBACK: '' });
   });
   afterEach(() => restore());
 

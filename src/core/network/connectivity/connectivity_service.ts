@@ -104,7 +104,7 @@ export class ConnectivityService {
   private async probeInternet(): Promise<boolean> {
     if (!(await this.isPhysicalNetworkActive())) return false;
     if ((await this.reach({ kind: 'api', url: apiHealthUrlOf(settings.BASE_URL) })) === 'reachable') return true;
-    const [first, fallback] = [settings.DNS_PROBE_HOST_PRIMARY, settings.DNS_PROBE_HOST_FALLBACK]
+    const [first, fallback] = [settings.INTERNET_CHECK_RESOLVER_PRIMARY, settings.INTERNET_CHECK_RESOLVER_FALLBACK]
       .map((host) => host.trim())
       .filter((host) => host !== '');
     if (first === undefined) return false;

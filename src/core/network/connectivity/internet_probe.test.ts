@@ -35,6 +35,15 @@ beforeAll(async () => {
     if (path === '/plain/health') return send(res, 200, 'text/plain', 'Healthy');
     if (path === '/labelled/health') return send(res, 200, 'application/json', '\n<!doctype html><html><body>Portal</body></html>');
     if (path === '/blocked/health') return send(res, 403, 'text/html', '<html><body>Bloqueado</body></html>');
+    // A web server's default "not found" page where the host has no such route.
+    if (path === '/bare/health') return send(res, 404, 'text/html; charset=utf-8', '<!DOCTYPE html><html><body><pre>Cannot GET /health</pre></body></html>');
+    if (path === '/gateway/health') return send(res, 401, 'text/html', '<html><head><title>401 Authorization Required</title></head></html>');
+    if (path === '/unavailable/health') return send(res, 503, 'text/html', '<html><body><h1>503 Service Temporarily Unavailable</h1></body></html>');
+    if (path === '/sign-in/health') return send(res, 511, 'application/json', JSON.stringify({ status: 'ok' }));
+    // The type alone tells the page: its body does not begin with "<".
+    if (path === '/typed/health') return send(res, 200, 'text/html', 'Conéctate a la red del centro comercial');
+    // The body alone tells the page: it comes with a type of no page.
+    if (path === '/untyped/health') return send(res, 200, 'text/plain', '<html><body>Acepta los términos</body></html>');
     if (path === '/moved/health') {
       res.writeHead(302, { Location: `${base}/api/health` });
       return res.end();
@@ -83,6 +92,10 @@ describe('HttpInternetProbe', () => {
     ['a plain "Healthy"', '/plain/health'],
     ['503 JSON', '/down/health'],
     ['JSON of its own', '/maintenance/health'],
+    ['a web server’s 404 page, "Cannot GET /health"', '/bare/health'],
+    ['a gateway’s 401 page', '/gateway/health'],
+    ['a 503 page', '/unavailable/health'],
+    ['a 403 page', '/blocked/health'],
   ])('at the API’s address, any answer of its host counts: %s', async (_label, path) => {
     await expect(health(path)).resolves.toBe(true);
   });
@@ -99,8 +112,10 @@ describe('HttpInternetProbe', () => {
   it.each([
     ['a portal page answered 200', '/portal'],
     ['a portal page labelled JSON', '/labelled/health'],
-    ['a firewall’s 403 page', '/blocked/health'],
+    ['a page typed text/html whose body does not begin with "<"', '/typed/health'],
+    ['a page typed text/plain whose body begins with "<"', '/untyped/health'],
     ['a redirect, even to the API’s answer', '/moved/health'],
+    ['a 511, whatever its body', '/sign-in/health'],
   ])('at the API’s address, %s is a page of something else', async (_label, path) => {
     await expect(health(path)).rejects.toThrow();
   });
@@ -167,33 +182,41 @@ describe('real-internet check over HTTP', () => {
     expect(asked).toEqual([`${closedPortUrl}health`]);
   });
 
-  it('with the settings as built, the API behind a portal is no internet, and one without a health route is', async () => {
-    await expect(check({ BASE_URL: `${base}/moved` })).resolves.toBe(false);
-    await expect(check({ BASE_URL: `${base}/labelled` })).resolves.toBe(false);
-    await expect(check({ BASE_URL: `${base}/absent` })).resolves.toBe(true);
-    await expect(check({ BASE_URL: `${base}/plain` })).resolves.toBe(true);
+  it.each([
+    ['404 text/html (no such route)', '/bare', true],
+    ['401 text/html (a gateway)', '/gateway', true],
+    ['503 text/html', '/unavailable', true],
+    ['404 problem body', '/absent', true],
+    ['a plain "Healthy"', '/plain', true],
+    ['200 text/html (a portal)', '/portal', false],
+    ['200 text/html whose body does not begin with "<"', '/typed', false],
+    ['200 labelled JSON, a page by its body', '/labelled', false],
+    ['a redirect', '/moved', false],
+    ['511', '/sign-in', false],
+  ])('with the settings as built, the API’s health address answering %s (%s): online %s', async (_label, api, online) => {
+    await expect(check({ BASE_URL: `${base}${api}` })).resolves.toBe(online);
   });
 
   it('the API’s answer counts when a named resolver is blocked', async () => {
-    await expect(check({ BASE_URL: `${base}/api`, DNS_PROBE_HOST_PRIMARY: closedPortUrl })).resolves.toBe(true);
+    await expect(check({ BASE_URL: `${base}/api`, INTERNET_CHECK_RESOLVER_PRIMARY: closedPortUrl })).resolves.toBe(true);
     expect(asked).toEqual([`${base}/api/health`]);
   });
 
   it('uses the fallback resolver after a refused first one when the API does not answer', async () => {
     await expect(
-      check({ BASE_URL: closedPortUrl, DNS_PROBE_HOST_PRIMARY: closedPortUrl, DNS_PROBE_HOST_FALLBACK: `${base}/ok` }),
+      check({ BASE_URL: closedPortUrl, INTERNET_CHECK_RESOLVER_PRIMARY: closedPortUrl, INTERNET_CHECK_RESOLVER_FALLBACK: `${base}/ok` }),
     ).resolves.toBe(true);
   });
 
   it('behind a portal that answers every address, there is no internet', async () => {
     await expect(
-      check({ BASE_URL: `${base}/portal`, DNS_PROBE_HOST_PRIMARY: `${base}/portal`, DNS_PROBE_HOST_FALLBACK: `${base}/portal` }),
+      check({ BASE_URL: `${base}/portal`, INTERNET_CHECK_RESOLVER_PRIMARY: `${base}/portal`, INTERNET_CHECK_RESOLVER_FALLBACK: `${base}/portal` }),
     ).resolves.toBe(false);
   });
 
   it('is false when the API and both resolvers refuse', async () => {
     await expect(
-      check({ BASE_URL: closedPortUrl, DNS_PROBE_HOST_PRIMARY: closedPortUrl, DNS_PROBE_HOST_FALLBACK: closedPortUrl }),
+      check({ BASE_URL: closedPortUrl, INTERNET_CHECK_RESOLVER_PRIMARY: closedPortUrl, INTERNET_CHECK_RESOLVER_FALLBACK: closedPortUrl }),
     ).resolves.toBe(false);
   });
 });

@@ -53,13 +53,24 @@ export function readLookupAnswer(body: unknown): 'address' | 'empty' | 'foreign'
   return typeof data === 'string' && data.trim() !== '' ? 'address' : 'empty';
 }
 
+/** The status a captive portal answers with when it asks the user to sign in to the network. */
+const NETWORK_AUTHENTICATION_REQUIRED = 511;
+
 /**
  * Whether an answer at the API's own address is a page of something else: a redirect (a portal's or
- * a proxy's way in) or an HTML document (by its type, or a body that begins with "<"). Any other
- * answer is the API's host answering, whatever its status and body: no route or body is asked of it.
+ * a proxy's way in), a 511, or an HTML document (by its type, or a body that begins with "<") given
+ * with a success status, which is how a portal answers in the API's place. A page the host gives
+ * with an error status (a web server's "not found" where no such route exists, a gateway's 401 or
+ * 503) is that host answering, as is any other answer, whatever its status and body.
  */
-export function isForeignProbeAnswer(answer: { readonly redirect: boolean; readonly contentType: string; readonly body: string }): boolean {
-  if (answer.redirect) return true;
+export function isForeignProbeAnswer(answer: {
+  readonly status: number;
+  readonly redirect: boolean;
+  readonly contentType: string;
+  readonly body: string;
+}): boolean {
+  if (answer.redirect || answer.status === NETWORK_AUTHENTICATION_REQUIRED) return true;
+  if (answer.status >= 400) return false;
   const type = answer.contentType.toLowerCase();
   return type.includes('text/html') || type.includes('application/xhtml') || /^\s*</.test(answer.body);
 }
@@ -68,8 +79,9 @@ const quietRequest = { method: 'GET', cache: 'no-store', credentials: 'omit', re
 
 /**
  * A browser has no DNS lookup, so the check asks over HTTP and reads the answer. By default it asks
- * an address on the API's own host: any answer of that host counts (a 404, a 401, a plain text), but
- * a captive portal or a proxy answers too, with a redirect or an HTML page, and that does not. A
+ * an address on the API's own host: any answer of that host counts (a 404, a 401, a plain text, an
+ * error page), but a captive portal answers too, with a redirect, a 511 or a page given as a
+ * success, and that does not. A
  * resolver named by a setting is asked over HTTPS in its JSON form, and only an address in its
  * answer counts. No cookies or referrer leave the app.
  */
@@ -84,7 +96,12 @@ export class HttpInternetProbe implements InternetProbe {
     // Not followed: a browser gives an opaque answer for a redirect, another platform its 3xx.
     const response = await this.fetchFn(url, { ...quietRequest, headers: { Accept: 'application/json' }, redirect: 'manual', signal });
     const redirect = response.type === 'opaqueredirect' || response.redirected || (response.status >= 300 && response.status < 400);
-    const answer = { redirect, contentType: response.headers.get('content-type') ?? '', body: redirect ? '' : await readStart(response) };
+    const answer = {
+      status: response.status,
+      redirect,
+      contentType: response.headers.get('content-type') ?? '',
+      body: redirect ? '' : await readStart(response),
+    };
     if (isForeignProbeAnswer(answer)) throw new Error(`the API's address answered a page of something else (${response.status})`);
     return true;
   }
