@@ -153,6 +153,8 @@ export interface LocalEvidenceRow {
   storageKey?: string | null;
   remoteEvidenceId?: string | null;
   tenantId?: string | null;
+  /** Not indexed: the key of the next upload ticket once an address was refused (the `localId` until then). */
+  ticketKey?: string | null;
 }
 
 /** One schedule of the offline scheduling engine; `scheduleId` is unique and replacing. */
