@@ -128,6 +128,8 @@ export interface SyncQueueItemRow {
   jobId?: string | null;
   nextAttemptAt?: Date | null;
   isDead: DbFlag;
+  /** Not indexed: waiting for its own file until `nextAttemptAt`, it holds nothing behind it. */
+  waitsAlone?: DbFlag;
 }
 
 /** One staged evidence file awaiting upload. */

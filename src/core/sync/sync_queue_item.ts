@@ -66,6 +66,7 @@ export interface SyncQueueItemFields {
   jobId?: string;
   nextAttemptAt?: Date;
   isDead?: boolean;
+  waitsAlone?: boolean;
 }
 
 /** One queued offline operation. Mutable like the stored record it mirrors: `updateItem` stores what it holds. */
@@ -85,6 +86,8 @@ export class SyncQueueItem {
   jobId: string | undefined;
   nextAttemptAt: Date | undefined;
   isDead: boolean;
+  /** Waiting for its own file until `nextAttemptAt`, it holds nothing behind it (the queue reads past it). */
+  waitsAlone: boolean;
 
   constructor(fields: SyncQueueItemFields) {
     this.id = fields.id;
@@ -100,6 +103,7 @@ export class SyncQueueItem {
     this.jobId = fields.jobId;
     this.nextAttemptAt = fields.nextAttemptAt;
     this.isDead = fields.isDead ?? false;
+    this.waitsAlone = fields.waitsAlone ?? false;
   }
 
   static fromRow(row: SyncQueueItemRow): SyncQueueItem {
@@ -117,6 +121,7 @@ export class SyncQueueItem {
       jobId: row.jobId ?? undefined,
       nextAttemptAt: row.nextAttemptAt instanceof Date ? row.nextAttemptAt : undefined,
       isDead: fromFlag(row.isDead),
+      waitsAlone: fromFlag(row.waitsAlone),
     });
   }
 
@@ -134,6 +139,7 @@ export class SyncQueueItem {
       nextAttemptAt: this.nextAttemptAt ?? null,
       isDead: toFlag(this.isDead),
     };
+    if (this.waitsAlone) row.waitsAlone = toFlag(true);
     if (this.id !== undefined) row.id = this.id;
     return row;
   }
