@@ -13,7 +13,7 @@ import { serveStatic } from './static.mjs';
 import { createMasker, redactUrl } from './request_log.mjs';
 import { registerAuthRoutes } from './routes/auth.mjs';
 import { registerDevRoutes, resetAll } from './routes/dev.mjs';
-import { registerEvidenceRoutes } from './routes/evidence.mjs';
+import { registerEvidenceRoutes, STORAGE_PREFIX } from './routes/evidence.mjs';
 import { registerCatalogRoutes } from './routes/catalogs.mjs';
 import { registerFormsRoutes } from './routes/forms.mjs';
 import { registerFormsHubRoutes } from './routes/forms_hub.mjs';
@@ -160,7 +160,9 @@ export async function startDevServer({
   app.addHook('preHandler', async (request, reply) => {
     const path = request.url.split('?')[0];
     const api = isAppApiPath(path);
-    if (request.method === 'OPTIONS' || (!api && !isMapServicePath(path))) return;
+    // The object store's uploads fail only by a rule that names their path, as the map service's do.
+    const store = path.startsWith(STORAGE_PREFIX);
+    if (request.method === 'OPTIONS' || (!api && !isMapServicePath(path) && !store)) return;
     if (api) {
       state.requests.push({
         seq: ++state.seq,
@@ -186,6 +188,18 @@ export async function startDevServer({
       rule.remaining -= 1;
       state.failRules = state.failRules.filter((r) => r.remaining > 0);
       request.injectedFailure = true;
+      // The store's route logs its own PUTs; one answered here is logged here.
+      if (store) {
+        state.requests.push({
+          seq: ++state.seq,
+          at: new Date().toISOString(),
+          method: request.method,
+          path,
+          query: { ...request.query, ...(request.query?.token === undefined ? {} : { token: '***' }) },
+          headers: { ...request.headers },
+          body: { injected: true },
+        });
+      }
       if (rule.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));
       if (rule.network) {
         request.raw.socket.destroy();

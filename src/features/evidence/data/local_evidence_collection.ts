@@ -242,6 +242,6 @@ export const LocalEvidenceStore = {
       return isUploadablePath(await files.roots(), row.localFilePath) ? StagedEvidence.rejected : StagedEvidence.unreadable;
     if (row.syncStatus === 'synced' && row.remoteEvidenceId)
       return StagedEvidence.uploaded(row.remoteEvidenceId, row.remoteUrl ?? undefined, row.fileSizeBytes);
-    return (await files.exists(row.localFilePath)) ? StagedEvidence.pending : StagedEvidence.lost;
+    return (await files.exists(row.localFilePath)) ? StagedEvidence.pendingAfter(row.retryCount) : StagedEvidence.lost;
   },
 } as const;

@@ -264,6 +264,9 @@ export class MinuteRepositoryImpl implements MinuteRepository {
           evidenceIds.push(staged.serverEvidenceId!);
           break;
         case 'pending':
+          // A photo that keeps failing stops holding its entry: the entry goes without it, and the
+          // photo stays staged and goes on being sent as that entry's evidence.
+          if (staged.failsPastBound) break;
           return new FileWaitFailure(MinuteTexts.photosUploading);
         case 'rejected':
           throw new InvalidPayloadError(MinuteTexts.photoRejected);
