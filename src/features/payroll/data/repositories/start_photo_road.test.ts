@@ -166,7 +166,7 @@ describe('the start photo whose bytes the object store refuses with its own XML 
     expect(keys.length).toBe(START_PHOTO_MAX_FAILED_STEPS + 1);
     expect(new Set(keys).size).toBe(keys.length);
     const puts = (await standIn.server.requests('/__storage/')).filter((r) => r.method === 'PUT');
-    const addresses = puts.map((r) => `${r.path}?${JSON.stringify(r.query)}`);
+    const addresses = puts.map((r) => `${r.path}?${JSON.stringify((r as { query?: unknown }).query)}`);
     expect(addresses.length).toBe(START_PHOTO_MAX_FAILED_STEPS + 1);
     expect(new Set(addresses).size).toBe(addresses.length);
     // The write behind the clock-in went too.
