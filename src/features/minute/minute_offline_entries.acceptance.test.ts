@@ -399,6 +399,12 @@ describe('an entry whose photo keeps failing', () => {
     expect(left).toMatchObject({ entityId: a, isProcessing: false });
     expect(left.nextAttemptAt).toBeDefined();
     expect(await repo.isEntryPending(a)).toBe(true);
+    // Online, the log book lists it first, marked not sent, above the entries the server holds.
+    const page = await repo.getTimeline({ limit: 20, searchTerm: '' } as Parameters<typeof repo.getTimeline>[0]);
+    const titles = page.items.map((e) => [e.title, e.isSynced]);
+    expect(titles[0]).toEqual(['A con foto que falla', false]);
+    expect(titles).toContainEqual(['B sin foto', true]);
+    expect(titles.filter(([t]) => t === 'A con foto que falla')).toHaveLength(1);
 
     // Within the bound of answered failures A goes without its photo, which stays staged as its evidence.
     await passWhenDue(h);
