@@ -6,3 +6,5 @@ export { EvidenceService, evidenceServiceProvider } from './data/evidence_servic
 export { StagedEvidenceLookup, stagedEvidenceLookupProvider } from './data/staged_evidence_lookup';
 export { StagedEvidence, StagedEvidenceState, STAGED_FILE_MAX_FAILED_STEPS } from './domain/staged_evidence';
 export { LocalEvidenceStore, type StageEvidenceInput } from './data/local_evidence_collection';
+export { failingFileKind, type FailingFile } from './data/failing_files';
+export { failingFilesProvider } from './application/failing_files_provider';
