@@ -18,6 +18,7 @@ import type { KeptStartPhoto } from '../../domain/repositories/payroll_repositor
 import { ShiftLocalDataSource } from '../local/shift_local_datasource';
 import { START_PHOTO_MAX_FAILED_STEPS, ShiftStartPhotoStager } from '../local/shift_start_photo_stager';
 import { PayrollRepositoryImpl } from './payroll_repository_impl';
+import { isFileWaitFailure } from '../../../../core/sync/file_wait_failure';
 
 // The start photo has one upload road: taken with network or without, it is staged with its
 // clock-in and sent by the evidence pass's own steps, and the record carries its address.
@@ -171,5 +172,17 @@ describe('the start photo whose bytes the object store refuses with its own XML 
     expect(new Set(addresses).size).toBe(addresses.length);
     // The write behind the clock-in went too.
     expect(await new SyncQueueDataSource().getLiveItems()).toEqual([]);
+  });
+});
+
+describe('the replayed clock-in waiting for its photo', () => {
+  it('reports the wait as a wait for its own file, not a plain cache failure (which would grow its back-off offline)', async () => {
+    const { repo } = app(() => false);
+    expect((await repo.checkIn(clockIn(), null, await photo())).isOk).toBe(true);
+    const [queued] = await new SyncQueueDataSource().getLiveItems();
+    const sent = await repo.replayQueuedRecord(JSON.parse(queued.payloadJson) as Record<string, never>, queued.jobId!);
+    const failure = sent.fold((f) => f, () => undefined);
+    expect(failure?.message).toBe('La foto de inicio de turno aún se está subiendo.');
+    expect(isFileWaitFailure(failure)).toBe(true);
   });
 });
