@@ -113,7 +113,7 @@ describe('SyncCenterScreen, files that keep failing', () => {
     await openSyncCenter('online', new SyncState());
     const list = await screen.findByRole('list', { name: 'Archivos con fallas' });
     expect(within(list).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
-      'Foto de una novedad de la minuta (falla.jpg): Fallo en la subida binaria a S3. 2 intentos fallidos.',
+      'Foto de una novedad de la minuta (falla.jpg): Fallo en la subida binaria a S3. · 2 intentos fallidos',
     ]);
   });
 });

@@ -203,7 +203,7 @@ function FailingFilesCard() {
               {`${failingFileKind(file.entityType)} (${file.fileName}): ${file.reason || 'No se pudo enviar.'}`}
               {file.failedSteps > 0 && (
                 <Box component="span" sx={{ color: theme.palette.text.secondary }}>
-                  {` ${file.failedSteps === 1 ? '1 intento fallido' : `${file.failedSteps} intentos fallidos`}.`}
+                  {` · ${file.failedSteps === 1 ? '1 intento fallido' : `${file.failedSteps} intentos fallidos`}`}
                 </Box>
               )}
             </li>
