@@ -187,7 +187,14 @@ async function stagedPhotos(ref: Ref, payload: JsonObject): Promise<PatrolIncide
   const paths = textList(payload, 'photoPaths');
   const lookup = ref.read(stagedEvidenceLookupProvider);
   const staged: StagedEvidence[] = [];
-  for (const localId of localIds) staged.push(await lookup.lookupEvidence(localId));
+  const kept: string[] = [];
+  for (const [i, localId] of localIds.entries()) {
+    const found = await lookup.lookupEvidence(localId);
+    // A photo that keeps failing stops holding the report: it goes without it, the photo staged still.
+    if (found.failsPastBound) continue;
+    staged.push(found);
+    kept.push(paths[i] ?? '');
+  }
   const refused = staged.some(
     (s) => s.state === StagedEvidenceState.rejected || (s.state === StagedEvidenceState.uploaded && !s.remoteUrl),
   );
@@ -198,7 +205,7 @@ async function stagedPhotos(ref: Ref, payload: JsonObject): Promise<PatrolIncide
   if (staged.some((s) => s.state === StagedEvidenceState.pending)) return new FileWaitFailure(INCIDENT_PHOTOS_PENDING_MESSAGE);
   return staged.map((s, i) => {
     const url = s.remoteUrl as string;
-    const localPath = paths[i];
+    const localPath = kept[i] || undefined;
     return {
       url,
       fileName: fileNameOfPath(localPath ?? new URL(url, 'http://x').pathname),
