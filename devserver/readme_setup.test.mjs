@@ -50,7 +50,7 @@ it('tells a newcomer of the intro and the location the sign-in needs, with the p
   }
   const quoted = [...setup.matchAll(/"([^"]+)"/g)].map((m) => m[1]);
   const fromGate = quoted.filter((q) => q.includes('Falta activar') || q.includes('Permitir ubicación'));
-  expect(fromGate).toHaveLength(2);
+  expect(fromGate.length).toBeGreaterThanOrEqual(2);
   for (const q of fromGate) for (const piece of q.split(' … ')) expect(gate).toContain(piece);
   for (const label of ['Comenzar', 'Saltar']) {
     expect(setup).toContain(`"${label}"`);

@@ -13,7 +13,7 @@ import { serveStatic } from './static.mjs';
 import { createMasker, redactUrl } from './request_log.mjs';
 import { registerAuthRoutes } from './routes/auth.mjs';
 import { registerDevRoutes, resetAll } from './routes/dev.mjs';
-import { registerEvidenceRoutes } from './routes/evidence.mjs';
+import { registerEvidenceRoutes, STORAGE_PREFIX } from './routes/evidence.mjs';
 import { registerCatalogRoutes } from './routes/catalogs.mjs';
 import { registerFormsRoutes } from './routes/forms.mjs';
 import { registerFormsHubRoutes } from './routes/forms_hub.mjs';
@@ -162,8 +162,9 @@ export async function startDevServer({
   app.addHook('preHandler', async (request, reply) => {
     const path = request.url.split('?')[0];
     const api = isAppApiPath(path);
-    // The internet check's address, like the map service's routes, fails only by a rule that names it.
-    if (request.method === 'OPTIONS' || (!api && !isMapServicePath(path) && path !== '/health')) return;
+    // The internet check's address, the map service's routes and the object store's uploads fail only by a rule that names them.
+    const store = path.startsWith(STORAGE_PREFIX);
+    if (request.method === 'OPTIONS' || (!api && !isMapServicePath(path) && path !== '/health' && !store)) return;
     if (api) {
       state.requests.push({
         seq: ++state.seq,
@@ -189,6 +190,18 @@ export async function startDevServer({
       rule.remaining -= 1;
       state.failRules = state.failRules.filter((r) => r.remaining > 0);
       request.injectedFailure = true;
+      // The store's route logs its own PUTs; one answered here is logged here.
+      if (store) {
+        state.requests.push({
+          seq: ++state.seq,
+          at: new Date().toISOString(),
+          method: request.method,
+          path,
+          query: { ...request.query, ...(request.query?.token === undefined ? {} : { token: '***' }) },
+          headers: { ...request.headers },
+          body: { injected: true },
+        });
+      }
       if (rule.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));
       // Handled as usual, then the answer is lost on the way (see onSend).
       if (rule.cut) {

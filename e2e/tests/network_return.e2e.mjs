@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { DEMO_SHIFTS } from '../../devserver/routes/payroll.mjs';
 import { devCall } from '../../devserver/test_calls.mjs';
+import { push } from '../helpers/forms.mjs';
 import { fromDrawer } from '../helpers/navigation.mjs';
 import { screenshot } from '../helpers/screenshots.mjs';
 import { signInAsGuard } from '../helpers/session.mjs';
@@ -150,7 +151,7 @@ export const tests = [
       assert.deepEqual(
         entries.map((e) => e.body.title),
         ['Recorrido perimetral sin novedad'],
-        'the entry whose photo keeps failing is not sent without it',
+        'the entry whose photo keeps failing is not sent yet: within the bound it waits for its photo',
       );
 
       // The failing photo was asked for and refused; only its own entry still waits on the phone.
@@ -159,6 +160,53 @@ export const tests = [
       const left = await until(() => liveQueue(page), (l) => l.length === 1, 'only the entry with the failing photo left');
       assert.equal(left[0].title, 'Cámara del parqueadero apagada');
       await shoot(page, 'back-online');
+      await context.close();
+    },
+  },
+  {
+    name: 'network return: an entry whose photo keeps failing holds no later entry; it is listed as not sent, named in the sync centre, and goes within the bound',
+    timeout: 240_000,
+    run: async ({ baseUrl, server, dev, newContext }) => {
+      const context = await newContext({ serviceWorkers: 'allow' });
+      const page = await context.newPage();
+      await devCall(server, 'POST', '/__dev/payroll/current-shift', { shiftId: DEMO_SHIFTS.today, status: 'inProgress' });
+      await signInAsGuard(page, baseUrl);
+      await page.waitForFunction(() => globalThis.navigator.serviceWorker?.controller != null, undefined, { timeout: 60_000 });
+      await fromDrawer(page, 'Minuta');
+      await page.getByRole('heading', { name: 'Minuta' }).waitFor({ timeout: 15_000 });
+
+      await offline(page, context);
+      await registerEntry(page, 'A puerta con foto que falla', { photo: true });
+      await registerEntry(page, 'B ronda sin foto');
+      await registerEntry(page, 'C vehículo con foto', { photo: true });
+      const queued = await liveQueue(page);
+      assert.deepEqual(queued.map((i) => i.title), ['A puerta con foto que falla', 'B ronda sin foto', 'C vehículo con foto']);
+      // Only A's photo: every ticket for it answers 500.
+      await devCall(server, 'POST', '/__dev/fail', { count: 10_000, status: 500, method: 'POST', path: TICKETS, bodyHas: { entityId: queued[0].jobId } });
+
+      await online(page, context);
+      const titles = () => devCall(server, 'GET', '/__dev/minute/entries').then((r) => r.data.map((e) => e.body.title));
+      const sent = await until(titles, (l) => l.includes('B ronda sin foto') && l.includes('C vehículo con foto'), 'B and C at the stand-in', { timeout: 15_000 });
+      assert.ok(!sent.includes('A puerta con foto que falla'));
+
+      // The log book, online, lists A first and not sent.
+      await fromDrawer(page, 'Minuta');
+      const cardA = page.locator('[data-entry-id]').filter({ hasText: 'A puerta con foto que falla' });
+      await cardA.getByText('Pendiente de envío').waitFor({ timeout: 10_000 });
+      await page.locator('[data-entry-id]').filter({ hasText: 'B ronda sin foto' }).waitFor();
+      await shoot(page, 'failing-photo-log-book');
+
+      // The sync centre names the failing file and why.
+      await push(page, '/account/sync');
+      const failing = page.getByRole('list', { name: 'Archivos con fallas' });
+      await failing.getByText(/^Foto de una novedad de la minuta \(.+\): /).waitFor({ timeout: 15_000 });
+      await shoot(page, 'failing-photo-sync-centre');
+
+      // Within the bound of answered failures, A goes without its photo; nothing is left on the phone.
+      await until(titles, (l) => l.includes('A puerta con foto que falla'), 'A at the stand-in', { timeout: 120_000 });
+      await until(() => liveQueue(page), (l) => l.length === 0, 'nothing left in the queue');
+      const tickets = (await dev.requests({ path: TICKETS })).filter((r) => r.body?.entityId === queued[0].jobId);
+      assert.ok(tickets.length >= 3, `A's photo was tried within the bound: ${tickets.length}`);
       await context.close();
     },
   },

@@ -413,6 +413,8 @@ export function lazyMinuteQueuedJobs(): readonly QueuedJobRegistration[] {
     {
       action: SyncAction.createMinuteEntry,
       handler: (ref) => async (job) => (await minuteFeature()).minuteQueuedJobs[0]!.handler(ref)(job),
+      // As the feature registers it (known before its code loads): an entry waiting for its photos holds nothing.
+      fileWait: 'alone',
     },
   ];
 }

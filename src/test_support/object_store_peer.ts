@@ -14,18 +14,21 @@ export interface ObjectStorePeer {
   readonly received: ReceivedPut[];
   /** The status the next PUTs are answered with (200 unless set). */
   status: number;
+  /** The body and its type the next PUTs are answered with (none unless set), as an object store's XML error. */
+  body?: { readonly contentType: string; readonly text: string };
   close(): Promise<void>;
 }
 
 export async function startObjectStorePeer(): Promise<ObjectStorePeer> {
   const received: ReceivedPut[] = [];
-  const peer = { status: 200 } as { status: number };
+  const peer = { status: 200 } as { status: number; body?: { readonly contentType: string; readonly text: string } };
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       received.push({ url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-      res.writeHead(peer.status).end();
+      if (peer.body) res.writeHead(peer.status, { 'Content-Type': peer.body.contentType }).end(peer.body.text);
+      else res.writeHead(peer.status).end();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -51,6 +54,7 @@ export function withObjectStorePeer(): ObjectStorePeer {
   beforeEach(() => {
     current().received.length = 0;
     current().status = 200;
+    current().body = undefined;
   });
   const current = (): ObjectStorePeer => {
     if (!peer) throw new Error('The object store peer starts before the tests.');
@@ -69,6 +73,20 @@ export function withObjectStorePeer(): ObjectStorePeer {
     set status(value: number) {
       current().status = value;
     },
+    get body() {
+      return current().body;
+    },
+    set body(value) {
+      current().body = value;
+    },
     close: () => current().close(),
+  };
+}
+
+/** An object store's refusal as it sends it: an XML error document. */
+export function objectStoreError(code: string, message: string): { readonly contentType: string; readonly text: string } {
+  return {
+    contentType: 'application/xml',
+    text: `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`,
   };
 }

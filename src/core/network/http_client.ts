@@ -76,6 +76,12 @@ export interface HttpClientOptions {
   readonly baseUrl: string;
   /** One deadline over the whole exchange (see `httpErrorKindOf`). */
   readonly timeoutMs?: number;
+  /**
+   * A peer that is not the API (an object store's presigned address): every answer it gives,
+   * whatever its body or type (an XML refusal among them), is its own answer. The rule for pages
+   * of something else belongs to the API's answers.
+   */
+  readonly foreignPeer?: boolean;
 }
 
 export interface CreateHttpClientOptions {
@@ -187,7 +193,7 @@ class AxiosHttpClient extends HttpVerbs {
       for (const interceptor of this.requestInterceptors) await interceptor.onRequest(request);
       return (await this.send(request)) as HttpResponse<T>;
     } catch (cause) {
-      let error = toHttpError(cause, request);
+      let error = toHttpError(cause, request, { foreignPeer: this.options.foreignPeer });
       for (const interceptor of this.errorInterceptors) {
         try {
           return (await interceptor.onError(error, request)) as HttpResponse<T>;
@@ -210,7 +216,7 @@ class AxiosHttpClient extends HttpVerbs {
       signal: request.signal,
       responseType: request.responseType ?? 'json',
     });
-    if (isForeignPage(response)) throw notTheApisAnswer(request);
+    if (!this.options.foreignPeer && isForeignPage(response)) throw notTheApisAnswer(request);
     return toResponse(response, request);
   }
 }
@@ -391,10 +397,16 @@ function isAbortError(error: unknown): boolean {
 }
 
 /** Any failure of a request as an `HttpError`; one that already is one passes unchanged. */
-export function toHttpError(error: unknown, request: HttpRequest): HttpError {
+export function toHttpError(
+  error: unknown,
+  request: HttpRequest,
+  options: { readonly foreignPeer?: boolean } = {},
+): HttpError {
   if (isHttpError(error)) return error;
   // A 4xx or 5xx page of a firewall or a proxy is not the API refusing: the API refuses with a problem body.
-  if (isAxiosError(error) && error.response && isForeignPage(error.response)) return notTheApisAnswer(request);
+  if (!options.foreignPeer && isAxiosError(error) && error.response && isForeignPage(error.response)) {
+    return notTheApisAnswer(request);
+  }
   const kind = httpErrorKindOf(error);
   const response =
     isAxiosError(error) && error.response ? toResponse(error.response, request) : undefined;

@@ -130,6 +130,8 @@ export interface SyncQueueItemRow {
   /** 1 when `nextAttemptAt` is the server's own wait (its `Retry-After`); absent or 0 when the app chose it. */
   serversWait?: DbFlag;
   isDead: DbFlag;
+  /** Not indexed: waiting for its own file until `nextAttemptAt`, it holds nothing behind it. */
+  waitsAlone?: DbFlag;
 }
 
 /** One staged evidence file awaiting upload. */
@@ -155,6 +157,8 @@ export interface LocalEvidenceRow {
   storageKey?: string | null;
   remoteEvidenceId?: string | null;
   tenantId?: string | null;
+  /** Not indexed: the key of the next upload ticket once an address was refused (the `localId` until then). */
+  ticketKey?: string | null;
 }
 
 /** One schedule of the offline scheduling engine; `scheduleId` is unique and replacing. */

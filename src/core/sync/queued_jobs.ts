@@ -39,24 +39,47 @@ export interface DeadLetterHook {
 /** Made ready before the dead mark's transaction opens (a feature's code may still have to load). */
 export type DeadLetterHookLoader = () => Promise<DeadLetterHook>;
 
+/**
+ * How a job of an action waits for its own file (a `FileWaitFailure`): every such wait is a stored
+ * retry time on the item. `holdsQueue` (the default): everything behind it waits too (a clock-out
+ * behind its clock-in). `alone`: nothing else depends on it, so the queue goes on behind it.
+ */
+export type FileWait = 'holdsQueue' | 'alone';
+
 /** The replay's dispatch, keyed by action. */
 export class QueuedJobRegistry {
   private readonly handlers = new Map<SyncAction, QueuedJobHandler>();
   private readonly deadLetterHooks = new Map<SyncAction, DeadLetterHookLoader>();
+  private readonly fileWaits = new Map<SyncAction, FileWait>();
 
   /** Sets the action's handler (and dead-letter hook); returns a function that puts the previous ones back. */
-  register(action: SyncAction, handler: QueuedJobHandler, deadLetter?: DeadLetterHookLoader): () => void {
+  register(
+    action: SyncAction,
+    handler: QueuedJobHandler,
+    deadLetter?: DeadLetterHookLoader,
+    options: { readonly fileWait?: FileWait } = {},
+  ): () => void {
     const previous = this.handlers.get(action);
     const previousHook = this.deadLetterHooks.get(action);
+    const previousWait = this.fileWaits.get(action);
     this.handlers.set(action, handler);
     if (deadLetter) this.deadLetterHooks.set(action, deadLetter);
     else this.deadLetterHooks.delete(action);
+    if (options.fileWait) this.fileWaits.set(action, options.fileWait);
+    else this.fileWaits.delete(action);
     return () => {
       if (previous) this.handlers.set(action, previous);
       else this.handlers.delete(action);
       if (previousHook) this.deadLetterHooks.set(action, previousHook);
       else this.deadLetterHooks.delete(action);
+      if (previousWait) this.fileWaits.set(action, previousWait);
+      else this.fileWaits.delete(action);
     };
+  }
+
+  /** How a job of the action waits for its own file. */
+  fileWaitOf(action: SyncAction | null): FileWait {
+    return (action === null ? undefined : this.fileWaits.get(action)) ?? 'holdsQueue';
   }
 
   handlerFor(action: SyncAction): QueuedJobHandler | undefined {
@@ -128,6 +151,8 @@ export interface QueuedJobRegistration {
   readonly handler: (ref: Ref) => QueuedJobHandler;
   /** What the phone undoes when a job of this action becomes a dead letter. */
   readonly deadLetter?: (ref: Ref) => Promise<DeadLetterHook>;
+  /** How a job of this action waits for its own file; `holdsQueue` unless told. */
+  readonly fileWait?: FileWait;
 }
 
 /**
@@ -142,7 +167,7 @@ export const queuedJobRegistrationsProvider = provider<readonly QueuedJobRegistr
 /** The dispatch of the replay pass: the built-in handlers, then the features' registrations. */
 export const queuedJobRegistryProvider = provider<QueuedJobRegistry>((ref) => {
   const registry = createDefaultQueuedJobRegistry(ref);
-  for (const { action, handler, deadLetter } of ref.read(queuedJobRegistrationsProvider))
-    registry.register(action, handler(ref), deadLetter && (() => deadLetter(ref)));
+  for (const { action, handler, deadLetter, fileWait } of ref.read(queuedJobRegistrationsProvider))
+    registry.register(action, handler(ref), deadLetter && (() => deadLetter(ref)), { fileWait });
   return registry;
 }, 'queuedJobRegistryProvider');

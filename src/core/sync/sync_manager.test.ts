@@ -321,6 +321,8 @@ describe('processPendingQueuesOnly', () => {
     expect(evidencePasses()).toBe(1);
     vi.setSystemTime(T0.getTime() + 1_000);
     await vi.waitFor(() => expect(evidencePasses()).toBe(2));
+    // The woken run must be over, or the next request joins it instead of running.
+    await vi.waitFor(() => expect(h.manager.state.status).not.toBe(SyncStatus.syncing));
 
     // A stop (sign-out, switch) drops the wake it had asked for.
     await queue.scheduleRetry((await queue.getLiveItems())[0]!, 300, 'otra vez');

@@ -598,16 +598,14 @@ export class SyncManager extends StateNotifier<SyncState> {
   }
 
   /**
-   * An item left waiting for its retry time (a clock-in whose photo is still on its way, a
-   * server's "try later") holds the queue behind it: the pending work runs again at that time by
-   * itself, instead of waiting for the next network change or app event.
+   * An item left waiting for its retry time (a clock-in or a log-book entry whose photo is still on
+   * its way, a server's "try later"): the pending work runs again at that time by itself, instead of
+   * waiting for the next network change or app event.
    */
   private async wakeForRetries(): Promise<void> {
     await bestEffort('⚠️ [SyncManager] Could not read the queue retry times: ', async () => {
       const now = Date.now();
-      // An item held for its file has no retry time of its own: its back-off is kept by the pass.
-      const held = this.ref.read(syncReplayPassProvider).heldUntil;
-      let earliest: number | undefined = held === undefined ? undefined : Math.max(held, now + 1);
+      let earliest: number | undefined;
       for (const item of await this.ref.read(syncQueueDataSourceProvider).getLiveItems()) {
         const at = item.nextAttemptAt?.getTime();
         if (item.isProcessing || at === undefined || at <= now) continue;

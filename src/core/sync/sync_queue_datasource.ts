@@ -81,7 +81,7 @@ export class SyncQueueDataSource {
   /**
    * The due head of the queue in replay order (record id): processing items are skipped,
    * and the walk stops at the first item that still waits, so a due item never overtakes
-   * an older one. Items without a UUID job id get one, stored before they are returned.
+   * an older one; only an item waiting alone for its own file (`waitsAlone`) is read past. Items without a UUID job id get one, stored before they are returned.
    * With `limit` only the head is read, in slices of the live-item index (whose order within
    * one key is the record id), never the whole queue: a long replay stays linear.
    */
@@ -111,7 +111,10 @@ export class SyncQueueDataSource {
       for (const row of rows) {
         const item = SyncQueueItem.fromRow(row);
         if (item.isDead || item.isProcessing) continue;
-        if (item.nextAttemptAt !== undefined && item.nextAttemptAt.getTime() > now) break walk;
+        if (item.nextAttemptAt !== undefined && item.nextAttemptAt.getTime() > now) {
+          if (item.waitsAlone) continue;
+          break walk;
+        }
         due.push(item);
         if (due.length === limit) break walk;
       }
@@ -204,32 +207,15 @@ export class SyncQueueDataSource {
     delay: DurationMs,
     error: string,
     fence?: WriteFence,
-    options: { readonly countsAsRetry?: boolean; readonly serversWait?: boolean } = {},
+    options: { readonly countsAsRetry?: boolean; readonly serversWait?: boolean; readonly waitsAlone?: boolean } = {},
   ): Promise<void> {
     item.serversWait = options.serversWait === true;
-    await this.settleUnsent(item, error, new Date(Date.now() + delay), fence, options);
-  }
-
-  /**
-   * An item that waits for its own file and holds nothing else: its mark is cleared and it stays
-   * due (no retry time, so the head of the queue never stops at it), the wait's reason kept.
-   */
-  async holdForFile(item: SyncQueueItem, error: string, fence?: WriteFence, options: { readonly countsAsRetry?: boolean } = {}): Promise<void> {
-    item.serversWait = false;
-    await this.settleUnsent(item, error, undefined, fence, options);
-  }
-
-  private async settleUnsent(
-    item: SyncQueueItem,
-    error: string,
-    nextAttemptAt: Date | undefined,
-    fence: WriteFence | undefined,
-    options: { readonly countsAsRetry?: boolean },
-  ): Promise<void> {
     item.isProcessing = false;
     if (options.countsAsRetry !== false) item.retryCount += 1;
     item.lastError = error;
-    item.nextAttemptAt = nextAttemptAt;
+    item.nextAttemptAt = new Date(Date.now() + delay);
+    // `waitsAlone`: it waits for its own file and holds nothing behind it; the queue reads past it.
+    item.waitsAlone = options.waitsAlone === true;
     await this.putRelaxed([item], fence);
   }
 

@@ -67,6 +67,7 @@ export interface SyncQueueItemFields {
   nextAttemptAt?: Date;
   serversWait?: boolean;
   isDead?: boolean;
+  waitsAlone?: boolean;
 }
 
 /** One queued offline operation. Mutable like the stored record it mirrors: `updateItem` stores what it holds. */
@@ -88,6 +89,8 @@ export class SyncQueueItem {
   /** Whether `nextAttemptAt` is the server's own wait: the app's triggers keep it. */
   serversWait: boolean;
   isDead: boolean;
+  /** Waiting for its own file until `nextAttemptAt`, it holds nothing behind it (the queue reads past it). */
+  waitsAlone: boolean;
 
   constructor(fields: SyncQueueItemFields) {
     this.id = fields.id;
@@ -104,6 +107,7 @@ export class SyncQueueItem {
     this.nextAttemptAt = fields.nextAttemptAt;
     this.serversWait = fields.serversWait ?? false;
     this.isDead = fields.isDead ?? false;
+    this.waitsAlone = fields.waitsAlone ?? false;
   }
 
   static fromRow(row: SyncQueueItemRow): SyncQueueItem {
@@ -122,6 +126,7 @@ export class SyncQueueItem {
       nextAttemptAt: row.nextAttemptAt instanceof Date ? row.nextAttemptAt : undefined,
       serversWait: fromFlag(row.serversWait),
       isDead: fromFlag(row.isDead),
+      waitsAlone: fromFlag(row.waitsAlone),
     });
   }
 
@@ -139,6 +144,7 @@ export class SyncQueueItem {
       nextAttemptAt: this.nextAttemptAt ?? null,
       isDead: toFlag(this.isDead),
     };
+    if (this.waitsAlone) row.waitsAlone = toFlag(true);
     if (this.id !== undefined) row.id = this.id;
     // Written only when set: a put replaces the whole record, so a cleared wait leaves no mark.
     if (this.serversWait) row.serversWait = toFlag(true);

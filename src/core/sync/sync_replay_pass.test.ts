@@ -379,27 +379,53 @@ describe('work that got no answer or waits for its own file', () => {
     if (retries === 0) expect(a.next).toBe(lastRun + 5_000);
   });
 
-  it('a log-book entry waiting for its photo holds only later entries: the clock-in behind it goes, in order', async () => {
+  it('a log-book entry waiting for its photo holds nothing: later entries and the rest go, in order, and it keeps its own time', async () => {
+    h.container.read(queuedJobRegistryProvider).register(SyncAction.createMinuteEntry, scripted, undefined, { fileWait: 'alone' });
     await queue.addItem(SyncAction.createMinuteEntry, 'M1', { n: 'M1' }, undefined);
     await queue.addItem(SyncAction.checkIn, 'C', { n: 'C' }, undefined);
     await queue.addItem(SyncAction.createMinuteEntry, 'M2', { n: 'M2' }, undefined);
     await enqueue('Q');
     script.M1 = new FileWaitFailure('Subiendo las fotos de la novedad antes de enviarla.');
     await h.replay.run();
-    expect(sent).toEqual(['M1', 'C', 'Q']);
+    expect(sent).toEqual(['M1', 'C', 'M2', 'Q']);
     expect(await snapshot()).toEqual({
-      // Still due: the head of the queue never stops at it.
-      M1: { dead: false, retry: 1, error: 'Subiendo las fotos de la novedad antes de enviarla.', processing: false, next: null },
-      M2: untouched,
+      M1: { dead: false, retry: 1, error: 'Subiendo las fotos de la novedad antes de enviarla.', processing: false, next: T0.getTime() + 5_000 },
     });
-    expect(h.replay.heldUntil).toBe(T0.getTime() + 5_000);
 
-    // Once its photo is there, the entry goes first, then the one behind it.
-    delete script.M1;
+    // Work queued behind it later goes too; the entry itself waits for its own time.
+    await enqueue('R');
     await h.replay.run();
-    expect(sent).toEqual(['M1', 'C', 'Q', 'M1', 'M2']);
+    expect(sent).toEqual(['M1', 'C', 'M2', 'Q', 'R']);
+
+    // At its time, with its photo there, it goes.
+    delete script.M1;
+    vi.setSystemTime(T0.getTime() + 5_000);
+    await h.replay.run();
+    expect(sent).toEqual(['M1', 'C', 'M2', 'Q', 'R', 'M1']);
     expect(await snapshot()).toEqual({});
-    expect(h.replay.heldUntil).toBeUndefined();
+  });
+
+  it.each([
+    ['a log-book entry registered without its own way to wait', undefined],
+    ['a job registered to hold the queue', 'holdsQueue'],
+  ] as const)('%s: its wait for its file holds everything behind it', async (_name, fileWait) => {
+    h.container.read(queuedJobRegistryProvider).register(SyncAction.createMinuteEntry, scripted, undefined, fileWait ? { fileWait } : {});
+    await queue.addItem(SyncAction.createMinuteEntry, 'M1', { n: 'M1' }, undefined);
+    await queue.addItem(SyncAction.createMinuteEntry, 'M2', { n: 'M2' }, undefined);
+    script.M1 = new FileWaitFailure('Subiendo las fotos de la novedad antes de enviarla.');
+    await h.replay.run();
+    await h.replay.run();
+    expect(sent).toEqual(['M1']);
+  });
+
+  it('a log-book entry that got no answer still holds the queue: only a wait for its own file waits alone', async () => {
+    h.container.read(queuedJobRegistryProvider).register(SyncAction.createMinuteEntry, scripted, undefined, { fileWait: 'alone' });
+    await queue.addItem(SyncAction.createMinuteEntry, 'M1', { n: 'M1' }, undefined);
+    await enqueue('Q');
+    script.M1 = new ServerFailure('No disponible', { statusCode: 503 });
+    await h.replay.run();
+    await h.replay.run();
+    expect(sent).toEqual(['M1']);
   });
 
   it('a clock-in waiting for its start photo still holds everything behind it', async () => {

@@ -29,15 +29,8 @@ type SendOutcome =
   | { readonly kind: 'closed' }
   | { readonly kind: 'dead'; readonly reason: string; readonly undo?: DeadMarkUndo }
   | { readonly kind: 'retry'; readonly delay: DurationMs; readonly reason: string; readonly counts: boolean; readonly serversWait?: boolean }
-  // Waits for its own file and holds only its own line.
-  | { readonly kind: 'held'; readonly delay: DurationMs; readonly reason: string; readonly counts: boolean };
-
-/**
- * Lines whose item, waiting for its own file, holds only the later items of the same line: nothing
- * else waits on a log-book entry. Every other write keeps the queue behind it (a clock-out behind its
- * clock-in, a handover behind the shift it closes).
- */
-const LINES_HELD_ALONE: ReadonlySet<SyncAction> = new Set([SyncAction.createMinuteEntry]);
+  // Waits for its own file at its own retry time and holds nothing behind it.
+  | { readonly kind: 'waitsAlone'; readonly delay: DurationMs; readonly reason: string; readonly counts: boolean };
 
 const CLOSABLE_PATROL_ACTIONS: ReadonlySet<SyncAction> = new Set([
   SyncAction.patrolCheckIn,
@@ -80,26 +73,16 @@ export class SyncReplayPass {
     return this.sending;
   }
 
-  /**
-   * When the last pass left an item waiting for its own file without a retry time (it holds only
-   * its line), the time it would be due by its back-off: the pending work should run again then,
-   * so the file is tried again. Undefined when none was left so.
-   */
-  get heldUntil(): number | undefined {
-    return this.lastHeldUntil;
-  }
-
-  private lastHeldUntil: number | undefined;
-
   /** A running pass ends before its next item; the item being sent still gets its answer stored. */
   stop(): void {
     this.stops++;
   }
 
   /**
-   * One replay pass, strictly first in, first out: a retryable failure ends the pass and
-   * holds back every later item; rejected and invalid items become dead letters and the
-   * pass goes on behind them. Before each item the pass checks that the workspace session
+   * One replay pass in creation order: a retryable failure ends the pass and holds back every
+   * later item, except a wait for its own file by a job registered to wait alone, which keeps
+   * its own retry time while the pass goes on behind it; rejected and invalid items become dead
+   * letters and the pass goes on behind them. Before each item the pass checks that the workspace session
    * it started under is still in force, that no wipe started and that no stop was asked;
    * its queue writes are fenced by the wipe epoch it started under.
    */
@@ -117,7 +100,6 @@ export class SyncReplayPass {
       fence.epoch === LocalDbService.wipeEpoch() &&
       this.ref.read(syncSessionPortProvider).current()?.tenantId === session.tenantId;
     const pass = new PassBookkeeping(this.ref.read(syncQueueDataSourceProvider), fence, (n) => (this.sending += n));
-    this.lastHeldUntil = undefined;
     let failure: unknown = null;
     try {
       await this.replayAll(pass, stillOurs);
@@ -130,7 +112,6 @@ export class SyncReplayPass {
       failure ??= error;
     } finally {
       this.sending = 0;
-      this.lastHeldUntil = pass.heldUntil;
     }
     // The database was wiped under the pass: nothing of it may land in the next session's data.
     if (failure !== null && !isWipedSinceError(failure)) throw failure;
@@ -171,11 +152,6 @@ export class SyncReplayPass {
         await pass.release(batch.slice(i));
         return null;
       }
-      // Behind an item of its own line that waits for its file: it stays due, in its place.
-      if (item.action !== null && pass.heldLines.has(item.action)) {
-        await pass.release([item]);
-        continue;
-      }
       const outcome = await this.sendOne(item);
       pass.answered();
       switch (outcome.kind) {
@@ -201,11 +177,13 @@ export class SyncReplayPass {
           await queue.scheduleRetry(item, outcome.delay, outcome.reason, fence, { countsAsRetry: outcome.counts, serversWait: outcome.serversWait });
           await pass.release(batch.slice(i + 1));
           return null;
-        case 'held':
+        case 'waitsAlone':
           await pass.settle(sent);
           sent.length = 0;
-          await queue.holdForFile(item, outcome.reason, fence, { countsAsRetry: outcome.counts });
-          pass.hold(item.action as SyncAction, Date.now() + outcome.delay);
+          await queue.scheduleRetry(item, outcome.delay, outcome.reason, fence, {
+            countsAsRetry: outcome.counts,
+            waitsAlone: true,
+          });
           continue;
       }
     }
@@ -224,8 +202,9 @@ export class SyncReplayPass {
     }
     const job: QueuedJob = { item, payload, jobId: item.jobId as string };
     let failure: Failure | undefined;
+    const registry = this.ref.read(queuedJobRegistryProvider);
     try {
-      failure = await this.ref.read(queuedJobRegistryProvider).execute(job);
+      failure = await registry.execute(job);
     } catch (error) {
       // A payload its handler refuses dies as any rejected job does: with its feature's undo.
       if (isInvalidPayloadError(error)) return this.dead(job, INVALID_PAYLOAD_PREFIX + errorText(error));
@@ -244,7 +223,7 @@ export class SyncReplayPass {
       // back-off does not grow and the network's return finds it due at once.
       const counts = disposition.growsBackoff && !(waitsForFile && this.ref.read(offlineNowPortProvider).isOffline());
       const { delay, reason, serversWait } = disposition;
-      if (waitsForFile && item.action !== null && LINES_HELD_ALONE.has(item.action)) return { kind: 'held', delay, reason, counts };
+      if (waitsForFile && registry.fileWaitOf(item.action) === 'alone') return { kind: 'waitsAlone', delay, reason, counts };
       return { kind: 'retry', delay, reason, counts, serversWait };
     }
     return this.dead(job, disposition.reason);
@@ -279,15 +258,6 @@ export class SyncReplayPass {
  */
 class PassBookkeeping {
   private ahead: { readonly after: number; readonly batch: Promise<readonly SyncQueueItem[]> } | null = null;
-  /** Lines with an item waiting for its own file in this pass: their later items stay in place. */
-  readonly heldLines = new Set<SyncAction>();
-  /** The earliest time an item held for its file would be due by its back-off. */
-  heldUntil: number | undefined;
-
-  hold(line: SyncAction, until: number): void {
-    this.heldLines.add(line);
-    if (this.heldUntil === undefined || until < this.heldUntil) this.heldUntil = until;
-  }
 
   constructor(
     readonly queue: SyncQueueDataSource,

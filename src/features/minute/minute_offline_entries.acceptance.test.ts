@@ -372,3 +372,71 @@ describe('the timeline', () => {
     await expect(repo.getEntry('mnt-other-tenant')).rejects.toMatchObject({ statusCode: 404 });
   });
 });
+
+describe('an entry whose photo keeps failing', () => {
+  /** A pass of the waiting work once the retry times have come. */
+  async function passWhenDue(h: SyncHarness): Promise<void> {
+    const db = await LocalDbService.open();
+    await db.syncQueueItems.toCollection().modify({ nextAttemptAt: null });
+    await h.manager.processPendingQueuesOnly();
+  }
+
+  it('holds no later entry: the entry without a photo, the one with a good photo and the write behind them go at once', async () => {
+    const queue = new SyncQueueDataSource();
+    const repo = repository(server.client, queue);
+    const a = await repo.enqueueEntry(body('A con foto que falla'), [await photo('falla.jpg')]);
+    await repo.enqueueEntry(body('B sin foto'), []);
+    await repo.enqueueEntry(body('C con foto buena'), [await photo('buena.jpg')]);
+    await queue.addItem('postJson', 'quick-task', { path: '/api/v1/tasks/tasks', body: { title: 'Revisar portón' } }, undefined);
+    await server.fail({ path: '/api/v1/minute/evidence/upload-ticket', method: 'POST', status: 500, bodyHas: { fileName: 'falla.jpg' }, count: 100 });
+
+    const h = process(server.client, queue);
+    await h.manager.processPendingQueuesOnly();
+    expect((await created()).map((e) => e.body.title)).toEqual(['B sin foto', 'C con foto buena']);
+    expect((await server.requests('/api/v1/tasks/tasks')).filter((r) => r.method === 'POST')).toHaveLength(1);
+    // A waits on the phone for its own time, not sent.
+    const [left] = await queue.getLiveItems();
+    expect(left).toMatchObject({ entityId: a, isProcessing: false });
+    expect(left.nextAttemptAt).toBeDefined();
+    expect(await repo.isEntryPending(a)).toBe(true);
+    // Online, the log book lists it first, marked not sent, above the entries the server holds.
+    const page = await repo.getTimeline({ limit: 20, searchTerm: '' } as Parameters<typeof repo.getTimeline>[0]);
+    const titles = page.items.map((e) => [e.title, e.isSynced]);
+    expect(titles[0]).toEqual(['A con foto que falla', false]);
+    expect(titles).toContainEqual(['B sin foto', true]);
+    expect(titles.filter(([t]) => t === 'A con foto que falla')).toHaveLength(1);
+
+    // Within the bound of answered failures A goes without its photo, which stays staged as its evidence.
+    await passWhenDue(h);
+    await passWhenDue(h);
+    expect((await created()).map((e) => e.body.title)).toEqual(['B sin foto', 'C con foto buena', 'A con foto que falla']);
+    expect(await queue.getLiveItems()).toEqual([]);
+    const rows = await LocalEvidenceStore.getAll(await LocalDbService.open());
+    expect(rows.find((r) => r.fileName === 'falla.jpg')).toMatchObject({ entityId: a, syncStatus: 'failed', retryCount: 3 });
+  });
+
+  it.each([
+    [403, 'AccessDenied', 'Request has expired'],
+    [503, 'SlowDown', 'Please reduce your request rate.'],
+  ])('whose bytes the store answers %i application/xml every time: each refusal counts, each attempt asks a new address, and the entry goes within the bound', async (status, code, message) => {
+    const queue = new SyncQueueDataSource();
+    const repo = repository(server.client, queue);
+    const jobId = await repo.enqueueEntry(body('Con foto rechazada'), [await photo('rechazada.jpg')]);
+    await server.fail({
+      path: '/__storage/',
+      method: 'PUT',
+      status,
+      contentType: 'application/xml',
+      body: `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`,
+      count: 100,
+    });
+    const h = process(server.client, queue);
+    for (let n = 0; n < 3; n++) await passWhenDue(h);
+
+    const entries = await created();
+    expect(entries.map((e) => [e.idempotencyKey, e.body.attachments.length])).toEqual([[jobId, 0]]);
+    const keys = (await server.requests('/api/v1/minute/evidence/upload-ticket')).map((t) => t.headers['idempotency-key']);
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(3);
+  });
+});

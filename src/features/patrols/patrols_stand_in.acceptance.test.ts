@@ -167,6 +167,47 @@ describe('queued patrol work against the stand-in', () => {
     expect(await new SyncQueueDataSource().getPendingItems({ now: END_OF_TIME })).toEqual([]);
   });
 
+  it.each([
+    [403, 'AccessDenied', 'Request has expired'],
+    [503, 'SlowDown', 'Please reduce your request rate.'],
+  ])('a check-in photo whose bytes the store answers %i application/xml every time: each attempt asks a new address, and within the bound the check-in and the completion behind it go', async (status, code, message) => {
+    const queue = new SyncQueueDataSource();
+    const cpPath = `${env.files.rootPaths.patrolPhotos}/run-q/${POINT}_1.jpg`;
+    await env.files.writeFile(cpPath, new Uint8Array([0xff, 0xd8, 1, 0xff, 0xd9]));
+    await queue.addItem(SyncAction.patrolStart, ROUND, { localLogId: 'run-q', startedAt: new Date().toISOString() }, undefined);
+    await queue.addItem(SyncAction.patrolCheckIn, 'active-patrol-run-q', { verificationMethod: 1, scannedCode: POINT, timestamp: new Date().toISOString(), photoPath: cpPath, photoJobId: 'c0ffee00-0000-4000-8000-0000000000bb' }, undefined, { secondaryId: POINT });
+    await queue.addItem(SyncAction.patrolComplete, 'active-patrol-run-q', { completedAt: new Date().toISOString() }, undefined);
+    await env.server.dev('POST', '/__dev/fail', {
+      path: '/__storage/',
+      method: 'PUT',
+      status,
+      contentType: 'application/xml',
+      body: `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`,
+      count: 100,
+    });
+    const h = process(queue);
+    for (let n = 0; n < 3; n++) {
+      const db = await LocalDbService.open();
+      await db.syncQueueItems.toCollection().modify({ nextAttemptAt: null });
+      await h.manager.processPendingQueuesOnly();
+    }
+
+    const state = await patrolState();
+    expect(state.checkIns).toHaveLength(1);
+    expect(state.checkIns[0].photoUrl ?? null).toBeNull();
+    expect(state.runs[0]).toMatchObject({ id: 'run-q' });
+    expect(await new SyncQueueDataSource().getLiveItems()).toEqual([]);
+    expect(await new SyncQueueDataSource().getDeadItems()).toEqual([]);
+    expect((await requests()).filter((r) => r.method === 'POST' && r.path.endsWith('/complete'))).toHaveLength(1);
+    const tickets = (await requests('/api/v1/minute/evidence/upload-ticket')).map((t) => t.headers['idempotency-key']);
+    // Three refused attempts under three keys, then the photo, staged as the check-in's evidence, asks again under its own.
+    expect(tickets.length).toBeGreaterThanOrEqual(3);
+    expect(tickets[0]).toBe('c0ffee00-0000-4000-8000-0000000000bb');
+    expect(new Set(tickets).size).toBe(tickets.length);
+    const staged = await (await LocalDbService.open()).localEvidenceCollections.toArray();
+    expect(staged).toMatchObject([{ entityType: 'PatrolCheckpoint', localFilePath: cpPath }]);
+  });
+
   it('a report waits for its staged photo, then goes out with the public address and size, never a path', async () => {
     const queue = new SyncQueueDataSource();
     await remote().startPatrol({ patrolId: ROUND, jobId: 'c0ffee00-0000-4000-8000-000000000010', localLogId: 'run-q' });

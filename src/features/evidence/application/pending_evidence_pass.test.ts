@@ -324,29 +324,31 @@ describe('an expired or refused upload address', () => {
   const uploadUrls = () =>
     service.calls.filter((c) => c.step === 'upload').map((c) => (c.arg as BinaryUpload).uploadUrl);
 
-  it('is requested anew under a key of its own, and the file goes to the new address', async () => {
+  it('each refusal is one failed attempt; the next pass asks a new address under a key of its own', async () => {
     const a = await stage('a.jpg');
-    service.uploads = ['refused'];
+    service.uploads = ['refused', 'refused'];
+    await pass();
+    // One step at a time: no second ticket in the same pass.
+    expect(ticketKeys()).toEqual([a]);
+    expect(await row(a)).toMatchObject({ syncStatus: 'failed', retryCount: 1 });
+    await pass();
+    expect(await row(a)).toMatchObject({ syncStatus: 'failed', retryCount: 2 });
     await pass();
     const keys = ticketKeys();
+    expect(keys).toHaveLength(3);
     expect(keys[0]).toBe(a);
-    expect(keys[1]).not.toBe(a);
-    expect(uploadUrls()).toEqual(['https://store/1?sig=x', 'https://store/2?sig=x']);
-    expect(await row(a)).toMatchObject({ syncStatus: 'synced', remoteEvidenceId: 'ev-2' });
+    expect(new Set(keys).size).toBe(3);
+    expect(uploadUrls()).toEqual(['https://store/1?sig=x', 'https://store/2?sig=x', 'https://store/3?sig=x']);
+    expect(await row(a)).toMatchObject({ syncStatus: 'synced', remoteEvidenceId: 'ev-3', retryCount: 2 });
   });
 
-  it('a refused new address too leaves the row failed; the next pass asks again instead of reusing it', async () => {
+  it('bytes that got no answer keep the key and count no attempt', async () => {
     const a = await stage('a.jpg');
-    service.uploads = ['refused', 'refused', 'refused'];
+    service.uploads = ['unanswered'];
     await pass();
-    expect(await row(a)).toMatchObject({ syncStatus: 'failed', retryCount: 1 });
-    // The stored key is answered the old address again; a fresh key brings a new one.
     await pass();
-    const keys = ticketKeys();
-    expect(keys).toHaveLength(4);
-    expect([keys[0], keys[2]]).toEqual([a, a]);
-    expect(new Set(keys).size).toBe(3);
-    expect(await row(a)).toMatchObject({ syncStatus: 'synced' });
+    expect(ticketKeys()).toEqual([a, a]);
+    expect(await row(a)).toMatchObject({ syncStatus: 'synced', retryCount: 0 });
   });
 
   it('a transport failure keeps the key: the next ticket under it is the idempotent replay', async () => {

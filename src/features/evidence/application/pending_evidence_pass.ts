@@ -125,15 +125,14 @@ export async function runEvidencePass(deps: EvidencePassDeps): Promise<EvidenceP
       // The bytes already reached the object store under this ticket: only its confirmation is left.
       let ticket = putTicketOf(current);
       if (!ticket) {
-        const ticketRequest = {
+        const ticketResult = await service.requestUploadTicketResult({
           entityId: current.entityId,
           entityType: current.entityType,
           fileName: current.fileName,
           fileSizeBytes: current.fileSizeBytes,
           mimeType: current.mimeType,
-          jobId: current.localId,
-        };
-        let ticketResult = await service.requestUploadTicketResult(ticketRequest);
+          jobId: current.ticketKey ?? current.localId,
+        });
         if (ticketResult.isErr) {
           if (await recordFailure(ticketResult.failure)) return { confirmedOwners };
           continue;
@@ -148,25 +147,19 @@ export async function runEvidencePass(deps: EvidencePassDeps): Promise<EvidenceP
           continue;
         }
 
-        const upload = (uploadUrl: string) =>
-          service.uploadBinaryOutcome({ filePath: current.localFilePath, contentType: current.mimeType, uploadUrl });
-        let outcome = await upload(ticket.uploadUrl);
-        if (outcome === 'refused') {
-          // The address expired or was refused. The same key would be answered the same
-          // address again, so the new ticket goes under a key of its own.
-          ticketResult = await service.requestUploadTicketResult({ ...ticketRequest, jobId: SyncRequest.newJobId() });
-          if (ticketResult.isErr) {
-            if (await recordFailure(ticketResult.failure)) return { confirmedOwners };
-            continue;
-          }
-          ticket = ticketResult.value;
-          outcome = ticket.uploadUrl === '' ? 'failed' : await upload(ticket.uploadUrl);
-        }
+        // One step at a time: a refused address is one failed attempt, and the next attempt asks a
+        // new address under a key of its own (the same key would be answered the same address).
+        const outcome = await service.uploadBinaryOutcome({
+          filePath: current.localFilePath,
+          contentType: current.mimeType,
+          uploadUrl: ticket.uploadUrl,
+        });
         if (outcome !== 'accepted') {
           await save({
             syncStatus: 'failed',
             retryCount: current.retryCount + (outcome === 'unanswered' ? 0 : 1),
             lastError: BINARY_UPLOAD_FAILED_MESSAGE,
+            ...(outcome === 'refused' ? { ticketKey: SyncRequest.newJobId() } : {}),
           });
           continue;
         }

@@ -5,7 +5,7 @@ import { NetworkFailure, ServerFailure, UnknownFailure } from '../../../core/err
 import { MemoryLocalFileStore } from '../../../core/storage/memory_local_file_store';
 import { setDebugSink } from '../../../core/utils/debug_log';
 import { EvidenceService, UploadTicketResult, evidenceTypeWire } from './evidence_service';
-import { withObjectStorePeer } from '../../../test_support/object_store_peer';
+import { objectStoreError, withObjectStorePeer } from '../../../test_support/object_store_peer';
 
 const JOB = '3f2b8c1e-5d4a-4b6f-9e21-7c0d1a2b3c4d';
 let http: FakeHttpClient;
@@ -152,16 +152,29 @@ describe('uploadBinary', () => {
   });
 
   it.each([
-    [204, 'accepted'],
-    [403, 'refused'],
-    [400, 'failed'],
-    [500, 'failed'],
-  ])('outcome of status %i: %s (only a 403 calls for a new address)', async (status, outcome) => {
+    [204, undefined, 'accepted'],
+    [403, undefined, 'refused'],
+    [400, undefined, 'refused'],
+    [500, undefined, 'refused'],
+    // The store's own XML errors are its answers, not pages of something else.
+    [403, objectStoreError('AccessDenied', 'Request has expired'), 'refused'],
+    [503, objectStoreError('SlowDown', 'Please reduce your request rate.'), 'refused'],
+  ] as const)('outcome of status %i (%o): %s (any answer but an acceptance calls for a new address)', async (status, body, outcome) => {
     store.status = status;
+    store.body = body;
     await files.writeFile(path(), new Uint8Array([1]));
     expect(
       await service.uploadBinaryOutcome({ filePath: path(), contentType: 'image/jpeg', uploadUrl: uploadUrl() }),
     ).toBe(outcome);
+  });
+
+  it('an acceptance with an XML body is an acceptance', async () => {
+    store.status = 200;
+    store.body = { contentType: 'application/xml', text: '<?xml version="1.0"?><PostResponse/>' };
+    await files.writeFile(path(), new Uint8Array([1]));
+    expect(
+      await service.uploadBinaryOutcome({ filePath: path(), contentType: 'image/jpeg', uploadUrl: uploadUrl() }),
+    ).toBe('accepted');
   });
 
   it('bytes that get no answer (nothing listens at the address) are unanswered, not a refusal', async () => {

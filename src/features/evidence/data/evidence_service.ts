@@ -76,7 +76,12 @@ export interface BinaryUpload {
   readonly uploadUrl: string;
 }
 
-/** `unanswered`: the bytes got no answer at all (no network, a dropped connection), which is no failed attempt. */
+/**
+ * `refused`: the object store answered without accepting (an expired or badly signed address, a
+ * "slow down"): a failed attempt, and that address is done with. `unanswered`: the bytes got no
+ * answer at all (no network, a dropped connection), which is no failed attempt. `failed`: the file
+ * could not be read or may not be sent.
+ */
 export type BinaryUploadOutcome = 'accepted' | 'refused' | 'failed' | 'unanswered';
 
 /** The three steps of an evidence upload: ticket, bytes to the presigned address, confirmation. */
@@ -114,10 +119,7 @@ export class EvidenceService {
     return (await this.uploadBinaryOutcome(upload)) === 'accepted';
   }
 
-  /**
-   * `refused`: the object store answered 403, so the presigned address expired or its
-   * signature is refused, and only a new address can succeed. Never throws.
-   */
+  /** Never throws; see `BinaryUploadOutcome`. */
   async uploadBinaryOutcome(upload: BinaryUpload): Promise<BinaryUploadOutcome> {
     try {
       if (!isUploadablePath(await this.files.roots(), upload.filePath)) {
@@ -128,8 +130,8 @@ export class EvidenceService {
       return 'accepted';
     } catch (error) {
       debugLog('❌ [EvidenceService] Failed binary upload: ', redactUrls(errorText(error)));
-      if (isHttpError(error) && !error.response) return 'unanswered';
-      return isHttpError(error) && error.response?.status === 403 ? 'refused' : 'failed';
+      if (!isHttpError(error)) return 'failed';
+      return error.response ? 'refused' : 'unanswered';
     }
   }
 

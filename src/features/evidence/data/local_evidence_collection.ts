@@ -32,6 +32,11 @@ export interface LocalEvidenceCollection {
   readonly storageKey?: string | null;
   readonly remoteEvidenceId?: string | null;
   readonly tenantId?: string | null;
+  /**
+   * The idempotency key of the next upload ticket: the `localId` until the object store refused an
+   * address, then a fresh one (the same key would be answered the same dead address again).
+   */
+  readonly ticketKey?: string | null;
 }
 
 const int = (value: unknown): number =>
@@ -62,6 +67,7 @@ export function readLocalEvidence(row: Partial<LocalEvidenceRow>): LocalEvidence
     storageKey: optionalText(row.storageKey),
     remoteEvidenceId: optionalText(row.remoteEvidenceId),
     tenantId: optionalText(row.tenantId),
+    ticketKey: optionalText(row.ticketKey),
   };
 }
 
@@ -85,6 +91,7 @@ function toRow(evidence: LocalEvidenceCollection): Omit<LocalEvidenceRow, 'id'> 
     storageKey: evidence.storageKey ?? null,
     remoteEvidenceId: evidence.remoteEvidenceId ?? null,
     tenantId: evidence.tenantId ?? null,
+    ticketKey: evidence.ticketKey ?? null,
   };
   if (evidence.id !== undefined) row.id = evidence.id;
   return row;
@@ -235,6 +242,6 @@ export const LocalEvidenceStore = {
       return isUploadablePath(await files.roots(), row.localFilePath) ? StagedEvidence.rejected : StagedEvidence.unreadable;
     if (row.syncStatus === 'synced' && row.remoteEvidenceId)
       return StagedEvidence.uploaded(row.remoteEvidenceId, row.remoteUrl ?? undefined, row.fileSizeBytes);
-    return (await files.exists(row.localFilePath)) ? StagedEvidence.pending : StagedEvidence.lost;
+    return (await files.exists(row.localFilePath)) ? StagedEvidence.pendingAfter(row.retryCount) : StagedEvidence.lost;
   },
 } as const;

@@ -7,9 +7,12 @@ import { HttpError, isHttpError } from '../../../core/network/http_error';
  */
 export const PRESIGNED_UPLOAD_TIMEOUT_MS = 120_000;
 
-/** A client for one upload: no base address, no app headers, no bearer token, no refresh. */
+/**
+ * A client for one upload: no base address, no app headers, no bearer token, no refresh. The object
+ * store answers in its own format (an XML error document for a refusal): each answer is its own.
+ */
 export function createPresignedUploadClient(): HttpClient {
-  return createBareHttpClient({ baseUrl: '', timeoutMs: PRESIGNED_UPLOAD_TIMEOUT_MS });
+  return createBareHttpClient({ baseUrl: '', timeoutMs: PRESIGNED_UPLOAD_TIMEOUT_MS, foreignPeer: true });
 }
 
 /** The address without its query, where a presigned address keeps its signature. */

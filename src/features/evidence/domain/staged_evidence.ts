@@ -43,6 +43,15 @@ export const StagedEvidenceState = {
 
 export type StagedEvidenceState = (typeof StagedEvidenceState)[keyof typeof StagedEvidenceState];
 
+/**
+ * Failed steps of a staged file the server or the object store answered (a ticket, the bytes or the
+ * confirmation refused or failed there) after which the record that carries it goes without it: a
+ * file that keeps failing does not hold its record for good. A request that got no answer is no
+ * failed step, so a file that can still go holds its record. The file stays staged and goes on being
+ * sent by the evidence pass, its ticket naming the record's job id.
+ */
+export const STAGED_FILE_MAX_FAILED_STEPS = 3;
+
 /** What became of a staged local id when its operation is replayed. */
 export class StagedEvidence {
   private constructor(
@@ -53,7 +62,19 @@ export class StagedEvidence {
     readonly remoteUrl?: string,
     /** With `uploaded`: the size of the file sent. */
     readonly fileSizeBytes?: number,
+    /** With `pending`: the failed steps the server or the object store answered so far. */
+    readonly failedSteps: number = 0,
   ) {}
+
+  /** Still on its way after `failedSteps` answered failures. */
+  static pendingAfter(failedSteps: number): StagedEvidence {
+    return failedSteps > 0 ? new StagedEvidence('pending', undefined, undefined, undefined, failedSteps) : StagedEvidence.pending;
+  }
+
+  /** Pending past the bound: its record goes without it. */
+  get failsPastBound(): boolean {
+    return this.state === 'pending' && this.failedSteps >= STAGED_FILE_MAX_FAILED_STEPS;
+  }
 
   static uploaded(serverEvidenceId: string, remoteUrl?: string, fileSizeBytes?: number): StagedEvidence {
     return new StagedEvidence('uploaded', serverEvidenceId, remoteUrl, fileSizeBytes);

@@ -12,5 +12,7 @@ export const minuteQueuedJobs: readonly QueuedJobRegistration[] = [
       if (!isJsonObject(payload.body)) throw new InvalidPayloadError('El cuerpo de la novedad no es un objeto.');
       return ref.read(minuteRepositoryProvider).sendQueuedEntry(payload, jobId);
     },
+    // Each entry stands on its own: one waiting for its photos holds no later entry nor anything else.
+    fileWait: 'alone',
   },
 ];

@@ -152,6 +152,23 @@ describe('queued incident report', () => {
     ]);
   });
 
+  it.each([
+    ['still within the bound: the report waits for it', 2, false],
+    ['past the bound of answered failures: the report goes without it', 3, true],
+  ])('a photo that keeps failing, %s', async (_label, failedSteps, sent) => {
+    staged = { e1: StagedEvidence.pendingAfter(failedSteps), e2: StagedEvidence.uploaded('s2', 'https://cdn.test/b.jpg', 20) };
+    const result = await run(SyncAction.patrolReportIncident, report, { entityId: 'active-patrol-L1' });
+    if (!sent) {
+      expect(result).toEqual(new CacheFailure(INCIDENT_PHOTOS_PENDING_MESSAGE));
+      expect(calls).toEqual([]);
+      return;
+    }
+    expect(result).toBeUndefined();
+    expect(calls).toEqual([
+      ['incident', expect.objectContaining({ photos: [{ url: 'https://cdn.test/b.jpg', fileName: 'b.jpg', fileSize: 20, localPath: report.photoPaths[1] }] })],
+    ]);
+  });
+
   it('without staged ids the report has no photos', async () => {
     await run(SyncAction.patrolReportIncident, { ...report, evidenceLocalIds: undefined });
     expect(calls[0][1]).toMatchObject({ photos: [] });

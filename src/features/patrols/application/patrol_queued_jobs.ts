@@ -18,9 +18,12 @@ import { syncQueueDataSourceProvider } from '../../../core/sync/sync_queue_datas
 import { SyncAction, type SyncQueueItem } from '../../../core/sync/sync_queue_item';
 import { pathSegment } from '../../../core/utils/path_segment';
 import type { Result } from '../../../core/utils/result';
-import { stagedEvidenceLookupProvider, StagedEvidenceState, type StagedEvidence } from '../../evidence';
-import { fileNameOfPath } from '../data/patrol_photo_uploader';
-import { keepPhotoUrl } from '../data/patrol_repository';
+import { STAGED_FILE_MAX_FAILED_STEPS, stagedEvidenceLookupProvider, StagedEvidenceState, type StagedEvidence } from '../../evidence';
+import { fileNameOfPath, PhotoAddressRefusedFailure } from '../data/patrol_photo_uploader';
+import { dropPhotoPath, keepPhotoAttempts, keepPhotoUrl, stageCheckpointPhotoLeftBehind } from '../data/patrol_repository';
+import { SyncRequest } from '../../../core/network/sync_request';
+import { localFileStoreProvider } from '../../../core/storage/local_file_store_provider';
+import { classifySyncFailure, SyncDecision } from '../../../core/sync/sync_failure_policy';
 import type { PatrolIncidentPhoto } from '../data/patrol_remote_datasource';
 import { patrolLogIdOf } from '../domain/patrol_entities';
 import { patrolPhotoUploaderProvider, patrolRemoteDatasourceProvider } from './patrol_data_providers';
@@ -105,21 +108,52 @@ const checkIn = (ref: Ref): QueuedJobHandler => async ({ item, payload, jobId })
   let photoUrl = optionalText(payload, 'photoUrl');
   const photoPath = optionalText(payload, 'photoPath');
   if (photoUrl === undefined && photoPath !== undefined) {
+    const photoJobId = optionalText(payload, 'photoJobId') ?? jobId;
+    const failedSteps = intOf(payload, 'photoFailedSteps', 0);
     const uploaded = await ref.read(patrolPhotoUploaderProvider).upload({
       filePath: photoPath,
       patrolLogId,
-      jobId: optionalText(payload, 'photoJobId') ?? jobId,
+      jobId: photoJobId,
       capturedAt: timestamp,
       latitude,
       longitude,
     });
-    if (uploaded.isErr) return uploaded.failure;
-    photoUrl = uploaded.value;
-    // Kept before the check-in goes: a failed or killed attempt is retried without uploading again.
-    await keepPhotoUrl(ref.read(syncQueueDataSourceProvider), item, photoUrl);
+    const queue = ref.read(syncQueueDataSourceProvider);
+    if (uploaded.isErr) {
+      const failure = uploaded.failure;
+      if (!isAnsweredPhotoFailure(failure)) return failure;
+      const steps = failedSteps + 1;
+      await keepPhotoAttempts(queue, item, {
+        // A refused address would be answered again under the same key.
+        photoJobId: failure instanceof PhotoAddressRefusedFailure ? SyncRequest.newJobId() : photoJobId,
+        photoFailedSteps: steps,
+      });
+      if (steps < STAGED_FILE_MAX_FAILED_STEPS) return failure;
+      // A photo that keeps failing stops holding its check-in and the round behind it: the
+      // check-in goes without it, and the photo stays staged as that check-in's evidence.
+      await stageCheckpointPhotoLeftBehind({
+        checkInJobId: jobId,
+        filePath: photoPath,
+        fileSizeBytes: await ref.read(localFileStoreProvider).size(photoPath),
+        capturedAt: timestamp,
+        latitude,
+        longitude,
+      });
+      await dropPhotoPath(queue, item);
+    } else {
+      photoUrl = uploaded.value;
+      // Kept before the check-in goes: a failed or killed attempt is retried without uploading again.
+      await keepPhotoUrl(queue, item, photoUrl);
+    }
   }
   return failureOf(await remote(ref).checkIn({ ...args, photoUrl }));
 };
+
+/** A failed step of the photo the server or the object store answered, and that a later attempt may mend. */
+function isAnsweredPhotoFailure(failure: Failure): boolean {
+  if (failure instanceof PhotoAddressRefusedFailure) return true;
+  return failure.kind === 'server' && classifySyncFailure(failure).decision === SyncDecision.retryLater;
+}
 
 const pause = (ref: Ref): QueuedJobHandler => async ({ item, payload, jobId }) =>
   failureOf(
@@ -153,7 +187,14 @@ async function stagedPhotos(ref: Ref, payload: JsonObject): Promise<PatrolIncide
   const paths = textList(payload, 'photoPaths');
   const lookup = ref.read(stagedEvidenceLookupProvider);
   const staged: StagedEvidence[] = [];
-  for (const localId of localIds) staged.push(await lookup.lookupEvidence(localId));
+  const kept: string[] = [];
+  for (const [i, localId] of localIds.entries()) {
+    const found = await lookup.lookupEvidence(localId);
+    // A photo that keeps failing stops holding the report: it goes without it, the photo staged still.
+    if (found.failsPastBound) continue;
+    staged.push(found);
+    kept.push(paths[i] ?? '');
+  }
   const refused = staged.some(
     (s) => s.state === StagedEvidenceState.rejected || (s.state === StagedEvidenceState.uploaded && !s.remoteUrl),
   );
@@ -164,7 +205,7 @@ async function stagedPhotos(ref: Ref, payload: JsonObject): Promise<PatrolIncide
   if (staged.some((s) => s.state === StagedEvidenceState.pending)) return new FileWaitFailure(INCIDENT_PHOTOS_PENDING_MESSAGE);
   return staged.map((s, i) => {
     const url = s.remoteUrl as string;
-    const localPath = paths[i];
+    const localPath = kept[i] || undefined;
     return {
       url,
       fileName: fileNameOfPath(localPath ?? new URL(url, 'http://x').pathname),

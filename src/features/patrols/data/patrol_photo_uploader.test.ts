@@ -3,7 +3,7 @@ import { NetworkFailure, ServerFailure } from '../../../core/errors/failures';
 import { MemoryLocalFileStore } from '../../../core/storage/memory_local_file_store';
 import { FakeHttpClient } from '../../../test_support/fake_http_client';
 import { EvidenceService } from '../../evidence';
-import { PatrolPhotoUploader } from './patrol_photo_uploader';
+import { PatrolPhotoUploader, PhotoAddressRefusedFailure } from './patrol_photo_uploader';
 
 const JOB = '0b6f3c1e-8a4d-4f5e-9c2b-1a2b3c4d5e6f';
 let files: MemoryLocalFileStore;
@@ -59,7 +59,7 @@ describe('PatrolPhotoUploader', () => {
 
   it.each([
     ['a ticket without an upload address', [{ body: { data: { evidenceId: 'e' } } }], [], new NetworkFailure('No se pudo obtener el ticket de subida de la foto.')],
-    ['a refused upload', [{ body: ticket }], [{ error: 'badResponse' as const, status: 500 }], new NetworkFailure('No se pudo subir la foto del punto.')],
+    ['a refused upload', [{ body: ticket }], [{ error: 'badResponse' as const, status: 500 }], new PhotoAddressRefusedFailure('No se pudo subir la foto del punto.')],
   ])('%s', async (_label, apiAnswers, storageAnswers, failure) => {
     api.answer(...apiAnswers);
     storage.answer(...storageAnswers);

@@ -12,6 +12,13 @@ export const PHOTO_PATH_REFUSED_CODE = 'PATROL_PHOTO_PATH_REFUSED';
 export const NO_TICKET_MESSAGE = 'No se pudo obtener el ticket de subida de la foto.';
 export const UPLOAD_FAILED_MESSAGE = 'No se pudo subir la foto del punto.';
 
+/**
+ * The object store answered the photo's bytes without accepting them (an expired or badly signed
+ * address, a "slow down"): a failed attempt, and that address is done with, so the next attempt asks
+ * its ticket under a new key.
+ */
+export class PhotoAddressRefusedFailure extends UnknownFailure {}
+
 export type PatrolPhotoEntityType = 'PatrolCheckpoint' | 'PatrolIncident';
 
 const DESCRIPTIONS: Readonly<Record<PatrolPhotoEntityType, string>> = {
@@ -83,12 +90,13 @@ export class PatrolPhotoUploader {
       if (ticket.isErr) return err(ticket.failure);
       const { uploadUrl, evidenceId, publicUrl } = ticket.value;
       if (uploadUrl === '') return err(new NetworkFailure(NO_TICKET_MESSAGE));
-      const sent = await this.evidence.uploadBinary({
+      const sent = await this.evidence.uploadBinaryOutcome({
         filePath: args.filePath,
         contentType: PATROL_PHOTO_MIME,
         uploadUrl,
       });
-      if (!sent) return err(new NetworkFailure(UPLOAD_FAILED_MESSAGE));
+      if (sent === 'refused') return err(new PhotoAddressRefusedFailure(UPLOAD_FAILED_MESSAGE));
+      if (sent !== 'accepted') return err(new NetworkFailure(UPLOAD_FAILED_MESSAGE));
       const confirmed = await this.evidence.confirmUploadResult({
         evidenceId,
         description: DESCRIPTIONS[entityType],

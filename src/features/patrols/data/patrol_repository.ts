@@ -19,12 +19,14 @@ import {
   PatrolInstant,
   PatrolLogStatus,
 } from '../domain/patrol_entities';
-import type { PatrolPhotoUploader } from './patrol_photo_uploader';
+import { LocalEvidenceStore } from '../../evidence';
+import { fileNameOfPath, PATROL_PHOTO_MIME, type PatrolPhotoUploader } from './patrol_photo_uploader';
 import type { PatrolLocalDatasource } from './patrol_local_datasource';
 import { FreshDownload } from '../../../core/storage/fresh_download';
 import { checkInEvidenceRefusal, type PatrolRemoteDatasource } from './patrol_remote_datasource';
 
 export const UNCACHED_ROUND_NAME = 'Ronda en Curso';
+export const CHECKPOINT_ENTITY_TYPE = 'PatrolCheckpoint';
 /** The text of a rounds download that found the server out of reach. */
 export const PATROLS_UNREACHABLE = 'Sin conexión a internet.';
 
@@ -201,6 +203,66 @@ export async function keepPhotoUrl(
   const payload = payloadOf(item);
   item.payloadJson = JSON.stringify({ ...payload, photoUrl });
   await queue.updateItem(item);
+}
+
+/** The queued check-in goes on without its photo: a later attempt neither uploads nor stages it again. */
+export async function dropPhotoPath(
+  queue: Pick<SyncQueueDataSource, 'updateItem'>,
+  item: SyncQueueItem | undefined,
+): Promise<void> {
+  if (!item || item.id === undefined) return;
+  const { photoPath: _dropped, ...rest } = payloadOf(item);
+  item.payloadJson = JSON.stringify(rest);
+  await queue.updateItem(item);
+}
+
+/** What a queued check-in keeps of its photo's failed attempts between passes. */
+export interface CheckpointPhotoAttempts {
+  /** The key of the photo's next ticket. */
+  readonly photoJobId: string;
+  /** Failed steps the server or the object store answered. */
+  readonly photoFailedSteps: number;
+}
+
+/** Kept in the queued check-in: the next attempt (after a kill too) goes on from it. */
+export async function keepPhotoAttempts(
+  queue: Pick<SyncQueueDataSource, 'updateItem'>,
+  item: SyncQueueItem | undefined,
+  attempts: CheckpointPhotoAttempts,
+): Promise<void> {
+  if (!item || item.id === undefined) return;
+  item.payloadJson = JSON.stringify({ ...payloadOf(item), ...attempts });
+  await queue.updateItem(item);
+}
+
+/**
+ * A checkpoint photo its check-in went without: staged as that check-in's evidence (its ticket
+ * names the check-in's job id), so the evidence pass goes on sending it and it is counted as waiting.
+ */
+export async function stageCheckpointPhotoLeftBehind(args: {
+  readonly checkInJobId: string;
+  readonly filePath: string;
+  readonly fileSizeBytes: number;
+  readonly capturedAt?: Date;
+  readonly latitude?: number;
+  readonly longitude?: number;
+}): Promise<void> {
+  const db = await LocalDbService.open();
+  // Keyed by the check-in: an attempt cut off after staging stages nothing twice.
+  if (await LocalEvidenceStore.getByLocalId(db, args.checkInJobId)) return;
+  await LocalEvidenceStore.stage(db, {
+    localId: args.checkInJobId,
+    entityId: args.checkInJobId,
+    entityType: CHECKPOINT_ENTITY_TYPE,
+    localFilePath: args.filePath,
+    fileName: fileNameOfPath(args.filePath) || 'checkpoint.jpg',
+    mimeType: PATROL_PHOTO_MIME,
+    fileSizeBytes: args.fileSizeBytes,
+    description: 'Foto de punto de ronda',
+    latitude: args.latitude ?? null,
+    longitude: args.longitude ?? null,
+    capturedAt: args.capturedAt ?? new Date(),
+  });
 }
 
 /**

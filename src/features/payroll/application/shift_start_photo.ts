@@ -42,7 +42,7 @@ export class ShiftStartPhotoService {
       });
       return { localPath: copy, sizeBytes: await this.deps.files.size(copy), capturedAt, latitude: latitude ?? null, longitude: longitude ?? null };
     } catch (error) {
-      debugLog('⚠️ [ShiftStartPhoto] Could not capture or upload the photo: ', errorText(error));
+      debugLog('⚠️ [ShiftStartPhoto] Could not take or keep the photo: ', errorText(error));
       return null;
     }
   }

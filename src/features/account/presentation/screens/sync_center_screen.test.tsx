@@ -7,6 +7,8 @@ import { ModuleSyncInfo, SyncModule, SyncState, SyncStatus } from '../../../../c
 import { sessionHarness } from '../../../../test_support/auth_test_fixtures';
 import { mountSignedInPage, signedInWith, windowOf } from '../../../../test_support/home_harness';
 import { SyncCenterScreen } from './sync_center_screen';
+import { LocalDbService } from '../../../../core/storage/local_db_service';
+import { LocalEvidenceStore } from '../../../evidence';
 
 class Holder<S> extends StateNotifier<S> {
   readonly loadPersistedModuleInfo = vi.fn(async () => undefined);
@@ -86,5 +88,32 @@ describe('SyncCenterScreen', () => {
     expect(screen.getByText('Sincronizando clientes...')).toBeInTheDocument();
     expect(screen.getByRole('progressbar', { name: 'Sincronizando clientes, sedes y puestos' })).toBeInTheDocument();
     for (const b of buttons()) expect(b).toBeDisabled();
+  });
+});
+
+describe('SyncCenterScreen, files that keep failing', () => {
+  it('names each failing file by its kind and name, with the reason and its failed attempts', async () => {
+    const db = await LocalDbService.open();
+    const stage = (localId: string, entityType: string, fileName: string) =>
+      LocalEvidenceStore.stage(db, {
+        localId,
+        entityId: 'job-1',
+        entityType,
+        localFilePath: `/evidence/${fileName}`,
+        fileName,
+        mimeType: 'image/jpeg',
+        fileSizeBytes: 5,
+        capturedAt: new Date(),
+      });
+    await stage('e-1', 'MinuteEntry', 'falla.jpg');
+    await stage('e-2', 'ShiftCheckIn', 'inicio_turno.jpg');
+    const failed = await LocalEvidenceStore.getByLocalId(db, 'e-1');
+    await LocalEvidenceStore.put(db, { ...failed!, syncStatus: 'failed', retryCount: 2, lastError: 'Fallo en la subida binaria a S3.' });
+
+    await openSyncCenter('online', new SyncState());
+    const list = await screen.findByRole('list', { name: 'Archivos con fallas' });
+    expect(within(list).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+      'Foto de una novedad de la minuta (falla.jpg): Fallo en la subida binaria a S3. · 2 intentos fallidos',
+    ]);
   });
 });

@@ -30,6 +30,7 @@ import { syncManagerProvider } from '../../../../core/sync/sync_manager';
 import { userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
 import { syncModuleApplies } from '../../../../core/sync/sync_module_access';
 import { waitingWorkPhrases, waitingWorkProvider } from '../../../../core/sync/waiting_work';
+import { failingFileKind, failingFilesProvider } from '../../../evidence';
 import {
   ModuleSyncStatus,
   SYNC_MODULE_ORDER,
@@ -183,6 +184,36 @@ function WaitingWorkCard() {
   );
 }
 
+/** Each staged file whose last attempt failed: its kind, its name and why, so the guard knows what is held. */
+function FailingFilesCard() {
+  const theme = useTheme();
+  const type = qorTypography(theme);
+  const failing = useWatch(failingFilesProvider);
+  if (failing.status !== 'data' || failing.value.length === 0) return null;
+  return (
+    <>
+      <Box sx={{ height: 20 }} />
+      <QorCard>
+        <Box component="h2" sx={{ ...type.cardTitle, m: 0 }}>
+          Archivos con fallas
+        </Box>
+        <Box component="ul" aria-label="Archivos con fallas" sx={{ m: 0, marginTop: '8px', paddingLeft: '20px', ...type.bodySmall }}>
+          {failing.value.map((file) => (
+            <li key={file.localId}>
+              {`${failingFileKind(file.entityType)} (${file.fileName}): ${file.reason || 'No se pudo enviar.'}`}
+              {file.failedSteps > 0 && (
+                <Box component="span" sx={{ color: theme.palette.text.secondary }}>
+                  {` · ${file.failedSteps === 1 ? '1 intento fallido' : `${file.failedSteps} intentos fallidos`}`}
+                </Box>
+              )}
+            </li>
+          ))}
+        </Box>
+      </QorCard>
+    </>
+  );
+}
+
 /** "/account/sync": what reached the cloud, module by module, and the way to bring it again. */
 export function SyncCenterScreen() {
   const theme = useTheme();
@@ -254,6 +285,7 @@ export function SyncCenterScreen() {
         </QorCard>
         <Box sx={{ height: 20 }} />
         <WaitingWorkCard />
+        <FailingFilesCard />
         <Box sx={{ height: 20 }} />
         <Box sx={{ ...type.metadata, color: theme.palette.text.secondary, fontWeight: 700, letterSpacing: 1.5 }}>POR MÓDULO</Box>
         <Box sx={{ height: 12 }} />

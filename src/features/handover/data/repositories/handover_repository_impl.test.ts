@@ -241,6 +241,24 @@ describe('replaying a queued act', () => {
     expect(remote.sent).toEqual([]);
   });
 
+  it('a photo that keeps failing stops holding the act past the bound; a signature never does', async () => {
+    const photo = `${files.rootPaths.handoverEvidence}/${TENANT}/picked/1_a.jpg`;
+    const { jobId, payload } = await queued({ outgoingSignaturePng: new Uint8Array([1]), attachments: [{ filePath: photo, fileName: 'a.jpg', mimeType: 'image/jpeg', sizeBytes: 1 }] });
+    const [photoId] = payload.evidenceLocalIds as string[];
+    const signatureId = payload.outgoingSignatureLocalId as string;
+    lookups.set(signatureId, StagedEvidence.pendingAfter(5));
+    lookups.set(photoId, StagedEvidence.pendingAfter(3));
+    expect(await repository().sendQueuedHandover(payload, jobId)).toEqual(new CacheFailure(HandoverTexts.uploading));
+    expect(remote.sent).toEqual([]);
+    lookups.set(signatureId, StagedEvidence.uploaded('sig'));
+    lookups.set(photoId, StagedEvidence.pendingAfter(2));
+    expect(await repository().sendQueuedHandover(payload, jobId)).toEqual(new CacheFailure(HandoverTexts.uploading));
+    lookups.set(photoId, StagedEvidence.pendingAfter(3));
+    expect(await repository().sendQueuedHandover(payload, jobId)).toBeUndefined();
+    expect(remote.sent[0].body).toMatchObject({ outgoingSignatureEvidenceId: 'sig' });
+    expect(remote.sent[0].body).not.toHaveProperty('evidenceIds');
+  });
+
   it('leaves an act of another workspace queued, and returns the server’s failure', async () => {
     const { jobId, payload } = await queued();
     tenant = 'otro';

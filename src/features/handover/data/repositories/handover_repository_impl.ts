@@ -270,7 +270,8 @@ export class HandoverRepositoryImpl implements HandoverRepository {
       const incoming = await this.resolve(payload.incomingSignatureLocalId);
       const photos: string[] = [];
       for (const id of (localIds as unknown[] | undefined) ?? []) {
-        const resolved = await this.resolve(id);
+        // A photo that keeps failing stops holding the act: it goes without it, the photo staged still.
+        const resolved = await this.resolve(id, { goesWithoutPastBound: true });
         if (resolved !== undefined) photos.push(resolved);
       }
       if (outgoing !== undefined) copy.outgoingSignatureEvidenceId = outgoing;
@@ -289,7 +290,8 @@ export class HandoverRepositoryImpl implements HandoverRepository {
     }
   }
 
-  private async resolve(localId: unknown): Promise<string | undefined> {
+  /** A signature always waits for its file: the act is not sent unsigned. */
+  private async resolve(localId: unknown, options: { readonly goesWithoutPastBound?: boolean } = {}): Promise<string | undefined> {
     if (localId === undefined || localId === null) return undefined;
     if (typeof localId !== 'string') throw new InvalidPayloadError('id local de archivo no válido');
     const staged = await this.deps.local.lookupEvidence(localId);
@@ -297,6 +299,7 @@ export class HandoverRepositoryImpl implements HandoverRepository {
       case 'uploaded':
         return staged.serverEvidenceId;
       case 'pending':
+        if (options.goesWithoutPastBound === true && staged.failsPastBound) return undefined;
         throw new PendingFileStop(new FileWaitFailure(HandoverTexts.uploading));
       case 'rejected':
         throw new InvalidPayloadError(HandoverTexts.fileRefused);

@@ -125,7 +125,9 @@ export class MinuteRepositoryImpl implements MinuteRepository {
       }
       throw failure;
     }
-    if (!isJsonObject(body)) return MinuteTimelineResponse.empty();
+    // Online too, the entries still on the phone lead the first page: one whose photo keeps
+    // failing waits there while later ones are sent, and the guard must see it is not sent.
+    if (!isJsonObject(body)) return query.cursor ? MinuteTimelineResponse.empty() : this.withQueued(MinuteTimelineResponse.empty(), query);
     const page = MinuteTimelineResponse.fromJson(body);
     if (cacheable) {
       // The page is drawn first and kept after; a full preferences store must not cost the user
@@ -134,7 +136,7 @@ export class MinuteRepositoryImpl implements MinuteRepository {
         debugLog('⚠️ [Minute] The timeline copy could not be saved: ', e),
       );
     }
-    return page;
+    return query.cursor ? page : this.withQueued(page, query);
   }
 
   /**
@@ -169,8 +171,8 @@ export class MinuteRepositoryImpl implements MinuteRepository {
   }
 
   /**
-   * Offline, the entries the guard registered and the queue still holds lead the page, marked
-   * unsent, under the same filters; online the server's answer holds them once they are sent.
+   * The entries the guard registered and the queue still holds lead the first page, marked unsent,
+   * under the same filters, online as offline; the server's answer holds them once they are sent.
    */
   private async withQueued(page: MinuteTimelineResponse, query: MinuteTimelineQuery): Promise<MinuteTimelineResponse> {
     if (this.queue === null) return page;
@@ -264,6 +266,9 @@ export class MinuteRepositoryImpl implements MinuteRepository {
           evidenceIds.push(staged.serverEvidenceId!);
           break;
         case 'pending':
+          // A photo that keeps failing stops holding its entry: the entry goes without it, and the
+          // photo stays staged and goes on being sent as that entry's evidence.
+          if (staged.failsPastBound) break;
           return new FileWaitFailure(MinuteTexts.photosUploading);
         case 'rejected':
           throw new InvalidPayloadError(MinuteTexts.photoRejected);

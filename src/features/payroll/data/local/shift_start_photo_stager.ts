@@ -1,7 +1,7 @@
 import type { QorDatabase } from '../../../../core/storage/local_db_service';
 import type { LocalFileStore } from '../../../../core/storage/local_file_store';
 import { SyncRequest } from '../../../../core/network/sync_request';
-import { LocalEvidenceStore, StagedEvidenceState } from '../../../evidence';
+import { LocalEvidenceStore, STAGED_FILE_MAX_FAILED_STEPS, StagedEvidenceState } from '../../../evidence';
 import type { KeptStartPhoto } from '../../domain/repositories/payroll_repository';
 
 export const START_PHOTO_ENTITY_TYPE = 'ShiftCheckIn';
@@ -10,14 +10,12 @@ export const START_PHOTO_DESCRIPTION = 'Foto de inicio de turno';
 export const START_PHOTO_WAITING_MESSAGE = 'La foto de inicio de turno aún se está subiendo.';
 
 /**
- * Failed attempts the server answered (a ticket, the bytes or the confirmation refused or failed
- * there) after which the clock-in goes without its photo's address: the record is not held back for
- * good by a photo the server keeps failing. A request that got no answer (no network, a dropped
- * connection) is no attempt, so a photo that can still go holds its record. The photo itself stays
- * staged and goes on being sent as the evidence of that clock-in: its ticket names the clock-in's
- * job id (the record's idempotency key) as its entity.
+ * Failed steps of every kind the server or the object store answered (a ticket, the bytes or the
+ * confirmation) after which the clock-in goes without its photo's address, as every staged file's
+ * record does. The photo stays staged and goes on being sent as the evidence of that clock-in: its
+ * ticket names the clock-in's job id (the record's idempotency key) as its entity.
  */
-export const START_PHOTO_MAX_FAILED_UPLOADS = 3;
+export const START_PHOTO_MAX_FAILED_STEPS = STAGED_FILE_MAX_FAILED_STEPS;
 
 export type StartPhotoState =
   | { readonly kind: 'uploaded'; readonly url: string }
@@ -32,8 +30,8 @@ export class ShiftStartPhotoStager {
     private readonly uploadNow: (localId: string) => Promise<void> = async () => undefined,
   ) {}
 
-  /** The staged photo sent now, as the evidence pass sends it (the clock-in made with network). */
-  upload(localId: string): Promise<void> {
+  /** The evidence pass run now for this one staged photo (the clock-in made with network). */
+  sendStagedNow(localId: string): Promise<void> {
     return this.uploadNow(localId);
   }
 
@@ -60,7 +58,6 @@ export class ShiftStartPhotoStager {
     const staged = await LocalEvidenceStore.lookup(db, this.files, localId);
     if (staged.state === StagedEvidenceState.uploaded) return staged.remoteUrl ? { kind: 'uploaded', url: staged.remoteUrl } : { kind: 'gone' };
     if (staged.state !== StagedEvidenceState.pending) return { kind: 'gone' };
-    const row = await LocalEvidenceStore.getByLocalId(db, localId);
-    return row && row.retryCount >= START_PHOTO_MAX_FAILED_UPLOADS ? { kind: 'gone' } : { kind: 'waiting' };
+    return staged.failsPastBound ? { kind: 'gone' } : { kind: 'waiting' };
   }
 }

@@ -293,7 +293,7 @@ export class PayrollRepositoryImpl implements PayrollRepository {
       if (kept.staged && stager) {
         // The photo goes first, by the evidence pass's own steps; the record goes with its address, or
         // stays queued behind it when it could not go now (the next pass sends both).
-        await stager.upload(kept.staged.localId);
+        await stager.sendStagedNow(kept.staged.localId);
         const withPhoto = await this.withStartPhoto(record, kept.staged);
         if (!withPhoto) return ok(undefined);
         sending = withPhoto;

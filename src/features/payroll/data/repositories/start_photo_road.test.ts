@@ -16,8 +16,9 @@ import { payrollQueuedJobs, workingTimeQueuePort } from '../../application/payro
 import { TimeRecordRequest } from '../../domain/entities/payroll_entities';
 import type { KeptStartPhoto } from '../../domain/repositories/payroll_repository';
 import { ShiftLocalDataSource } from '../local/shift_local_datasource';
-import { START_PHOTO_MAX_FAILED_UPLOADS, ShiftStartPhotoStager } from '../local/shift_start_photo_stager';
+import { START_PHOTO_MAX_FAILED_STEPS, ShiftStartPhotoStager } from '../local/shift_start_photo_stager';
 import { PayrollRepositoryImpl } from './payroll_repository_impl';
+import { isFileWaitFailure } from '../../../../core/sync/file_wait_failure';
 
 // The start photo has one upload road: taken with network or without, it is staged with its
 // clock-in and sent by the evidence pass's own steps, and the record carries its address.
@@ -120,14 +121,14 @@ describe('the start photo that cannot go yet', () => {
 
     // The connection drops on every ticket: no attempt counts, the record waits for its photo.
     online = true;
-    for (let n = 0; n < START_PHOTO_MAX_FAILED_UPLOADS + 2; n++) {
+    for (let n = 0; n < START_PHOTO_MAX_FAILED_STEPS + 2; n++) {
       await standIn.server.fail({ path: TICKET, method: 'POST', network: true });
       await pass(h);
     }
     expect(await held()).toEqual([]);
 
     // The server answers 503 each time: after as many as the bound allows, the record goes without it.
-    for (let n = 0; n < START_PHOTO_MAX_FAILED_UPLOADS; n++) {
+    for (let n = 0; n < START_PHOTO_MAX_FAILED_STEPS; n++) {
       expect(await held()).toEqual([]);
       await standIn.server.fail({ path: TICKET, method: 'POST', status: 503 });
       await pass(h);
@@ -142,5 +143,46 @@ describe('the start photo that cannot go yet', () => {
     expect(last).toMatchObject({ entityId: queued.jobId, entityType: 'ShiftCheckIn' });
     expect((await calls(CONFIRM)).length).toBe(1);
     expect(await held()).toHaveLength(1);
+  });
+});
+
+describe('the start photo whose bytes the object store refuses with its own XML error', () => {
+  const xmlError = (code: string, message: string) =>
+    `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`;
+
+  it.each([
+    [403, xmlError('AccessDenied', 'Request has expired')],
+    [503, xmlError('SlowDown', 'Please reduce your request rate.')],
+  ])('%i application/xml every time: each refusal counts, each attempt asks a new address, and the clock-in goes within the bound', async (status, body) => {
+    let online = false;
+    const { repo, h } = app(() => online);
+    expect((await repo.checkIn(clockIn(), null, await photo())).isOk).toBe(true);
+    await new SyncQueueDataSource().addItem('postJson', 'behind', { path: '/api/v1/tasks/tasks', body: { title: 'Detrás' } }, undefined);
+    online = true;
+    await standIn.server.fail({ path: '/__storage/', method: 'PUT', status, body, contentType: 'application/xml', count: 100 });
+    for (let n = 0; n < START_PHOTO_MAX_FAILED_STEPS + 1; n++) await pass(h);
+
+    expect(await held()).toHaveLength(1);
+    const keys = (await calls(TICKET)).map((t) => t.headers['idempotency-key']);
+    expect(keys.length).toBe(START_PHOTO_MAX_FAILED_STEPS + 1);
+    expect(new Set(keys).size).toBe(keys.length);
+    const puts = (await standIn.server.requests('/__storage/')).filter((r) => r.method === 'PUT');
+    const addresses = puts.map((r) => `${r.path}?${JSON.stringify((r as { query?: unknown }).query)}`);
+    expect(addresses.length).toBe(START_PHOTO_MAX_FAILED_STEPS + 1);
+    expect(new Set(addresses).size).toBe(addresses.length);
+    // The write behind the clock-in went too.
+    expect(await new SyncQueueDataSource().getLiveItems()).toEqual([]);
+  });
+});
+
+describe('the replayed clock-in waiting for its photo', () => {
+  it('reports the wait as a wait for its own file, not a plain cache failure (which would grow its back-off offline)', async () => {
+    const { repo } = app(() => false);
+    expect((await repo.checkIn(clockIn(), null, await photo())).isOk).toBe(true);
+    const [queued] = await new SyncQueueDataSource().getLiveItems();
+    const sent = await repo.replayQueuedRecord(JSON.parse(queued.payloadJson) as Record<string, never>, queued.jobId!);
+    const failure = sent.fold((f) => f, () => undefined);
+    expect(failure?.message).toBe('La foto de inicio de turno aún se está subiendo.');
+    expect(isFileWaitFailure(failure)).toBe(true);
   });
 });
