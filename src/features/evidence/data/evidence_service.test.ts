@@ -186,7 +186,8 @@ describe('uploadBinary', () => {
 
   it.each([
     [200, true],
-    [201, true],
+    [201, false],
+    [202, false],
     [204, true],
     [403, false],
     [500, false],

@@ -11,7 +11,7 @@ import { isUploadablePath, UploadPathRefusedError, type LocalFileStore } from '.
 import { localFileStoreProvider } from '../../../core/storage/local_file_store_provider';
 import { debugLog } from '../../../core/utils/debug_log';
 import { err, ok, type Result } from '../../../core/utils/result';
-import { createPresignedUploadClient, putPresigned, redactUrls } from './presigned_put';
+import { createPresignedUploadClient, putPresigned, redactUrls, withoutQuery } from './presigned_put';
 
 export const UPLOAD_TICKET_PATH = '/api/v1/minute/evidence/upload-ticket';
 export const CONFIRM_UPLOAD_PATH = '/api/v1/minute/evidence/confirm';
@@ -82,6 +82,8 @@ export interface BinaryUpload {
  * answer at all (no network, a dropped connection), which is no failed attempt. `failed`: the file
  * could not be read or may not be sent.
  */
+const ACCEPTED_UPLOAD_STATUSES: ReadonlySet<number> = new Set([200, 204]);
+
 export type BinaryUploadOutcome = 'accepted' | 'refused' | 'failed' | 'unanswered';
 
 /** The three steps of an evidence upload: ticket, bytes to the presigned address, confirmation. */
@@ -114,7 +116,7 @@ export class EvidenceService {
     }
   }
 
-  /** True when the object store accepted the bytes (any 2xx); never throws. */
+  /** True when the object store accepted the bytes (200 or 204); never throws. */
   async uploadBinary(upload: BinaryUpload): Promise<boolean> {
     return (await this.uploadBinaryOutcome(upload)) === 'accepted';
   }
@@ -126,7 +128,12 @@ export class EvidenceService {
         throw new UploadPathRefusedError(upload.filePath);
       }
       const blob = await this.files.readBlob(upload.filePath, upload.contentType);
-      await putPresigned(this.createUploadClient(), upload.uploadUrl, blob, upload.contentType);
+      const answer = await putPresigned(this.createUploadClient(), upload.uploadUrl, blob, upload.contentType);
+      // The store takes an object with 200 (or 204); another 2xx is its answer, not an acceptance.
+      if (!ACCEPTED_UPLOAD_STATUSES.has(answer.status)) {
+        debugLog('❌ [EvidenceService] Failed binary upload: ', `HTTP ${answer.status} PUT ${withoutQuery(upload.uploadUrl)}`);
+        return 'refused';
+      }
       return 'accepted';
     } catch (error) {
       debugLog('❌ [EvidenceService] Failed binary upload: ', redactUrls(errorText(error)));

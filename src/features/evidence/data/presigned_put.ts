@@ -37,8 +37,8 @@ function redacted(error: HttpError): HttpError {
 
 /**
  * PUTs the body to a presigned address. The transport writes Content-Length from the Blob
- * (a browser refuses it from script). Any 2xx answer is an acceptance; other statuses throw
- * the client's error, without the signature.
+ * (a browser refuses it from script). A 2xx answer is returned for the caller to judge; other
+ * statuses throw the client's error, without the signature.
  */
 export async function putPresigned(
   client: HttpClient,

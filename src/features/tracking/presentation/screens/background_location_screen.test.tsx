@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { sessionPermissionsSourceProvider } from '../../../../core/permissions/authorization_provider';
 import { appLifecyclePortProvider } from '../../../../core/platform/app_lifecycle';
@@ -39,7 +39,8 @@ describe('BackgroundLocationScreen', () => {
   it('a user whose location is recorded sees both permissions and may ask for each', async () => {
     show(['tracking.location.record']);
     for (const row of ['Ubicación: "Permitir todo el tiempo"', 'Batería: sin restricciones']) {
-      expect(await screen.findByRole('region', { name: row })).toHaveTextContent('Pendiente');
+      // The row is drawn at once reading "Verificando"; its state comes with the permission read.
+      await waitFor(() => expect(screen.getByRole('region', { name: row })).toHaveTextContent('Pendiente'));
     }
     expect(screen.getByRole('button', { name: 'Permitir ubicación todo el tiempo' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Quitar optimización de batería' })).toBeEnabled();
@@ -48,7 +49,7 @@ describe('BackgroundLocationScreen', () => {
   it('a user the app never tracks is told so and asked only for the battery', async () => {
     show(['forms.form.read']);
     expect(screen.getByRole('heading', { name: 'Qorvanta no rastrea tu ubicación' })).toBeInTheDocument();
-    expect(await screen.findByRole('region', { name: 'Batería: sin restricciones' })).toHaveTextContent('Pendiente');
+    await waitFor(() => expect(screen.getByRole('region', { name: 'Batería: sin restricciones' })).toHaveTextContent('Pendiente'));
     expect(screen.getByRole('button', { name: 'Quitar optimización de batería' })).toBeEnabled();
     expect(screen.queryByRole('region', { name: 'Ubicación: "Permitir todo el tiempo"' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Permitir ubicación todo el tiempo' })).toBeNull();
