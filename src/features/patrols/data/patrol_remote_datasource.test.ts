@@ -121,7 +121,7 @@ describe('incidents', () => {
     ['a list', [], JOB],
     ['a bare text id', 'srv-9', 'srv-9'],
     ['a bare object with incidentId', { incidentId: 'x' }, 'x'],
-  ])('%s gives the incident the id %s', async (_label, body, expected) => {
+  ])('%s gives the incident its id', async (_label, body, expected) => {
     const { http, remote } = source();
     http.answer({ body, headers: { 'content-type': 'application/json' } });
     expect((await remote.reportIncident({ patrolLogId: 'L1', title: 't', description: 'd', severity: 'x', jobId: JOB, photos: [] })).getOrElse(null as never).id).toBe(expected);

@@ -113,7 +113,7 @@ describe('submit offline and resend', () => {
     ['a list', '[]', ''],
     ['a bare text id', '"srv-9"', 'srv-9'],
     ['an enveloped id', '{"data":{"id":"x"}}', 'x'],
-  ])('%s marks the submission sent with the server id %j', async (_label, body, serverId) => {
+  ])('%s marks the submission sent, with its server id', async (_label, body, serverId) => {
     await standIn.fail({ path: FORMS_REMOTE_PATHS.submissions, method: 'POST', status: 201, body, contentType: 'application/json' });
     const result = await repo().submitForm(aSubmission());
     expect(result.isOk).toBe(true);

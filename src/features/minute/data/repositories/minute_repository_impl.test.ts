@@ -12,7 +12,7 @@ describe('createEntry', () => {
     ['a bare text id', 'srv-9', 'srv-9'],
     ['an enveloped id', { data: { id: 'x' } }, 'x'],
     ['a bare object without id', { incidentId: 'x' }, ''],
-  ])('%s gives the server id %j', async (_label, body, expected) => {
+  ])('%s gives the entry its server id', async (_label, body, expected) => {
     const http = new FakeHttpClient().answer({ status: 201, body, headers: { 'content-type': 'application/json' } });
     const repo = new MinuteRepositoryImpl(http, () => null, null, {} as never, () => 't-1');
     expect(await repo.createEntry({ description: 'Ronda sin novedad' }, JOB)).toBe(expected);
