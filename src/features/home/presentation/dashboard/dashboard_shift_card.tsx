@@ -17,7 +17,12 @@ import { mayOpenRoute } from '../../../../core/permissions/route_permissions';
 import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
 import { syncManagerProvider } from '../../../../core/sync/sync_manager';
 import { SyncStatus } from '../../../../core/sync/sync_state';
-import { waitingWorkPhrases, waitingWorkProvider } from '../../../../core/sync/waiting_work';
+import { waitingWorkPhrases } from '../../../../core/sync/waiting_work';
+import {
+  pendingOperationsCountProvider,
+  rejectedOperationsCountProvider,
+} from '../../../../core/network/connectivity/connectivity_providers';
+import type { AsyncValue } from '../../../../core/providers/providers';
 import { trackingStateNotifierProvider } from '../../../tracking';
 import { homeTabIndexProvider } from '../providers/home_tab_providers';
 
@@ -68,18 +73,21 @@ function StatusLine({ text, ok, onTap }: { text: string; ok: boolean; onTap?: ()
   );
 }
 
-const NOT_COUNTED = -1;
+/** A count as a plain value (so equal figures do not redraw): the number, or where it stands. */
+const figure = (count: AsyncValue<number>): number | 'loading' | 'error' => (count.status === 'data' ? count.value : count.status);
 
-/** Its own component: a change of the counts redraws this line only, not the card. */
+/**
+ * Its own component: a change of the counts redraws this line only, not the card. The counts are
+ * the queue's part of the sync centre's waiting work, read from the same two providers.
+ */
 function SyncLine() {
   const status = useWatch(syncStatusProvider);
-  // Plain numbers, so that a new count object with the same figures does not redraw either.
-  const changes = useWatchSelect(waitingWorkProvider, (w) => (w.status === 'data' ? w.value.changes : NOT_COUNTED));
-  const rejected = useWatchSelect(waitingWorkProvider, (w) => (w.status === 'data' ? w.value.rejected : NOT_COUNTED));
-  const counted = useWatchSelect(waitingWorkProvider, (w) => w.status);
-  // Until the first count arrives (a moment) nothing is claimed either way.
-  if (counted === 'loading') return null;
-  const line = syncLine(status, changes === NOT_COUNTED ? null : { changes, rejected });
+  const changes = useWatchSelect(pendingOperationsCountProvider, figure);
+  const rejected = useWatchSelect(rejectedOperationsCountProvider, figure);
+  // Until both are first counted (a moment) nothing is claimed either way.
+  if (changes === 'loading' || rejected === 'loading') return null;
+  const counted = changes !== 'error' && rejected !== 'error';
+  const line = syncLine(status, counted ? { changes, rejected } : null);
   return <StatusLine text={line.text} ok={line.ok} />;
 }
 
