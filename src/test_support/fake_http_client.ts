@@ -1,5 +1,7 @@
 import {
   HttpVerbs,
+  isForeignPage,
+  notTheApisAnswer,
   type ErrorInterceptor,
   type HttpMethod,
   type HttpRequest,
@@ -61,6 +63,8 @@ export class FakeHttpClient extends HttpVerbs {
       data: answer.body as T,
       request,
     };
+    // As the real client: a page that is plainly not the API's (a portal, a proxy) is no answer at all.
+    if (isForeignPage({ headers: response.headers, data: response.data, config: {} } as Parameters<typeof isForeignPage>[0])) throw notTheApisAnswer(request);
     if ('error' in answer) {
       const withResponse = answer.status !== undefined || answer.body !== undefined;
       throw new HttpError(answer.error, `${answer.error} ${method} ${path}`, request, withResponse ? response : undefined);

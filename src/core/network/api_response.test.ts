@@ -15,6 +15,28 @@ describe('ApiResponse', () => {
     expect(ApiResponse.isEnvelope(body)).toBe(expected);
   });
 
+  // A create answer's id: a cut or list body is no id, so the caller keeps its own (its job id, or none).
+  it.each([
+    ['a cut answer', '{"data":{"id":"srv-', ['id'], ''],
+    ['a cut list', '  [{"id":', ['id'], ''],
+    ['a list', [], ['id'], ''],
+    ['an enveloped list', { data: ['x'] }, ['id'], ''],
+    ['a text ("abc" parsed, or a bare abc)', 'abc', ['id'], 'abc'],
+    ['an enveloped text', { data: 'abc' }, ['id'], 'abc'],
+    ['a number', { data: 77 }, ['id'], '77'],
+    ['an enveloped object', { data: { id: 'x' } }, ['id'], 'x'],
+    ['a numeric id', { data: { id: 12 } }, ['id'], '12'],
+    ['a bare object with the second name', { incidentId: 'x' }, ['id', 'incidentId'], 'x'],
+    ['a null id and the second name', { id: null, incidentId: 77 }, ['id', 'incidentId'], '77'],
+    ['a bare object without the name read', { incidentId: 'x' }, ['id'], ''],
+    ['an id that is an object', { data: { id: { v: 1 } } }, ['id'], ''],
+    ['an empty body', '', ['id'], ''],
+    ['data null', { data: null }, ['id'], ''],
+    ['a boolean', true, ['id'], ''],
+  ] as const)('createdId of %s is %j', (_label, body, keys, expected) => {
+    expect(ApiResponse.createdId(body, keys)).toBe(expected);
+  });
+
   it('unwraps an envelope to its data, null included, and leaves other bodies alone', () => {
     expect(ApiResponse.unwrap({ data: { id: 1 }, meta: {} })).toEqual({ id: 1 });
     expect(ApiResponse.unwrap({ data: null })).toBeNull();

@@ -33,6 +33,12 @@ export function readInt(json: JsonObject, name: string, fallback: number): numbe
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
 }
 
+function idText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'bigint') return String(value);
+  return '';
+}
+
 /** Reads success bodies, enveloped ({"data", "meta"}) or bare. */
 export const ApiResponse = {
   isEnvelope(body: unknown): body is JsonObject {
@@ -56,6 +62,25 @@ export const ApiResponse = {
     }
     if (!Array.isArray(payload)) return [];
     return payload.filter(isJsonObject).map((item) => fromJson(item));
+  },
+
+  /**
+   * The id a create answer gives, "" when it gives none (the caller then keeps its own): the
+   * payload's first of `keys` that is present, as text, or the payload itself when it is a bare
+   * text or number. A body that did not parse as the document it started (a cut answer) or a
+   * list is no id.
+   */
+  createdId(body: unknown, keys: readonly string[] = ['id']): string {
+    const payload = ApiResponse.unwrap(body);
+    if (isJsonObject(payload)) {
+      for (const key of keys) {
+        const value = readMember(payload, key);
+        if (value !== undefined && value !== null) return idText(value);
+      }
+      return '';
+    }
+    if (typeof payload === 'string' && /^\s*[{[]/.test(payload)) return '';
+    return idText(payload);
   },
 } as const;
 

@@ -266,7 +266,7 @@ function wasRedirected(response: AxiosResponse): boolean {
 }
 
 /** No answer at all: a write stays queued and is retried under its key, a read falls back as offline. */
-function notTheApisAnswer(request: HttpRequest): HttpError {
+export function notTheApisAnswer(request: HttpRequest): HttpError {
   return new HttpError('connectionError', `no API answer ${request.method} ${request.path}`, snapshot(request));
 }
 

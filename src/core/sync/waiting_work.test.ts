@@ -63,6 +63,31 @@ describe('waiting work', () => {
     c.dispose();
   });
 
+  it('nothing is told before both queue counts are read: a refusal counted late is in the first value', async () => {
+    await db.syncQueueItems.add(item(0, 1));
+    const rejectedRead = deferred<number>();
+    const source = new DexiePendingWorkSource(async () => db);
+    const c = new Container({
+      overrides: [
+        overrideWithValue(pendingWorkSourceProvider, {
+          countPending: () => source.countPending(),
+          countRejected: () => rejectedRead.promise,
+          watch: (table, onChange, onError) => source.watch(table, onChange, onError),
+        }),
+        overrideWithValue(locationFixBacklogPortProvider, { countUnsent: async () => 0 }),
+      ],
+    });
+    const seen: unknown[] = [];
+    const stop = c.listen(waitingWorkProvider, (next) => seen.push(next));
+    await expect.poll(() => c.read(pendingOperationsCountProvider).status).toBe('data');
+    expect(c.read(waitingWorkProvider).status).toBe('loading');
+    rejectedRead.resolve(1);
+    await expect.poll(() => c.read(waitingWorkProvider)).toEqual({ status: 'data', value: { changes: 0, locationFixes: 0, rejected: 1 } });
+    expect(seen.filter((v) => (v as { status: string }).status === 'data')[0]).toEqual({ status: 'data', value: { changes: 0, locationFixes: 0, rejected: 1 } });
+    stop();
+    c.dispose();
+  });
+
   it('a position count that comes back late never replaces the one read after it', async () => {
     const reads: ReturnType<typeof deferred<number>>[] = [];
     const c = new Container({

@@ -88,8 +88,11 @@ function liveWaitingWork(ref: Ref): Subscribable<WaitingWork> {
       let rejected = 0;
       let locationFixes = 0;
       let read = 0;
+      // Both queue counts read before the first value: a zero standing for a count not yet read
+      // would tell "nothing waits" for a moment.
+      const counted = { changes: false, rejected: false };
       const publish = () => {
-        if (!closed) onValue({ changes, locationFixes, rejected });
+        if (!closed && counted.changes && counted.rejected) onValue({ changes, locationFixes, rejected });
       };
       const rereadFixes = () => {
         const mine = ++read;
@@ -105,21 +108,22 @@ function liveWaitingWork(ref: Ref): Subscribable<WaitingWork> {
             (error: unknown) => debugLog('⚠️ [WaitingWork] Could not count unsent positions: ', error),
           );
       };
-      const follow = (counted: AsyncProvider<number>, set: (n: number) => void) => {
+      const follow = (count: AsyncProvider<number>, which: keyof typeof counted, set: (n: number) => void) => {
         const take = (value: AsyncValue<number>) => {
           if (value.status !== 'data') return;
           set(value.value);
+          counted[which] = true;
           publish();
           if (!live) rereadFixes();
         };
-        take(ref.read(counted));
-        return ref.listen(counted, (next) => take(next));
+        take(ref.read(count));
+        return ref.listen(count, (next) => take(next));
       };
       const port = ref.read(locationFixBacklogPortProvider);
       const live = port.watchUnsent?.bind(port);
       const stops = [
-        follow(pendingOperationsCountProvider, (n) => (changes = n)),
-        follow(rejectedOperationsCountProvider, (n) => (rejected = n)),
+        follow(pendingOperationsCountProvider, 'changes', (n) => (changes = n)),
+        follow(rejectedOperationsCountProvider, 'rejected', (n) => (rejected = n)),
       ];
       if (live) {
         stops.push(

@@ -1,5 +1,5 @@
 import { ApiConstants } from '../../../core/constants/api_constants';
-import { ApiResponse, isJsonObject, readMember } from '../../../core/network/api_response';
+import { ApiResponse } from '../../../core/network/api_response';
 import type { HttpClient } from '../../../core/network/http_client';
 import { HttpError } from '../../../core/network/http_error';
 import { readPage } from '../../../core/network/paged_page';
@@ -68,12 +68,7 @@ export class AbsenceRepository {
       ...(link === '' ? {} : { attachmentUrl: link }),
     };
     const response = await this.client.post(ApiConstants.payrollAbsencesOwn, body, SyncRequest.idempotent(request.jobId));
-    const payload = ApiResponse.unwrap(response.data);
-    if (isJsonObject(payload)) {
-      const id = readMember(payload, 'id');
-      return id === undefined || id === null ? '' : String(id);
-    }
-    return payload === undefined || payload === null ? '' : String(payload);
+    return ApiResponse.createdId(response.data);
   }
 
   async cancel(id: string): Promise<AbsenceCase | undefined> {

@@ -114,10 +114,17 @@ describe('incidents', () => {
     expect(incident.evidences[0]).toMatchObject({ id: stableHashText(photo.localPath), url: photo.localPath, fileName: 'a.jpg', type: 'Photo', fileSize: 2048 });
   });
 
-  it('an answer without an id gives the incident the job id', async () => {
+  // A cut or list answer is no id: the incident keeps the job id rather than a piece of a document.
+  it.each([
+    ['an answer without an id', { data: {} }, JOB],
+    ['a cut answer', '{"data":{"id":"srv-', JOB],
+    ['a list', [], JOB],
+    ['a bare text id', 'srv-9', 'srv-9'],
+    ['a bare object with incidentId', { incidentId: 'x' }, 'x'],
+  ])('%s gives the incident its id', async (_label, body, expected) => {
     const { http, remote } = source();
-    http.answer({ body: { data: {} } });
-    expect((await remote.reportIncident({ patrolLogId: 'L1', title: 't', description: 'd', severity: 'x', jobId: JOB, photos: [] })).getOrElse(null as never).id).toBe(JOB);
+    http.answer({ body, headers: { 'content-type': 'application/json' } });
+    expect((await remote.reportIncident({ patrolLogId: 'L1', title: 't', description: 'd', severity: 'x', jobId: JOB, photos: [] })).getOrElse(null as never).id).toBe(expected);
   });
 
   it('lists the reports of one log, matching ids without hyphens and case', async () => {

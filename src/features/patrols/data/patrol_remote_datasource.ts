@@ -18,7 +18,6 @@ import {
   PatrolInstant,
   pauseReasonWire,
 } from '../domain/patrol_entities';
-import { textForm } from '../domain/patrol_json';
 
 export const PATROL_ROUNDS_PATH = '/api/v1/patrols/mobile/rounds';
 export const PATROL_LOGS_PATH = '/api/v1/patrols/mobile/logs';
@@ -266,14 +265,7 @@ export class PatrolRemoteDatasource {
       // Only addresses on the back end go out: a device path means nothing to anyone else.
       body.evidences = args.photos.map((p) => ({ url: p.url, fileName: p.fileName, type: 'photo', fileSize: p.fileSize }));
       const response = await this.http.post(PATROL_INCIDENTS_PATH, body, SyncRequest.idempotent(args.jobId));
-      const payload = ApiResponse.unwrap(response.data);
-      let id = '';
-      if (isJsonObject(payload)) {
-        const found = payload.id ?? payload.incidentId;
-        id = found === undefined || found === null ? '' : textForm(found);
-      } else if (payload !== undefined && payload !== null) {
-        id = textForm(payload);
-      }
+      const id = ApiResponse.createdId(response.data, ['id', 'incidentId']);
       return new PatrolIncidentEntity({
         id: id !== '' ? id : args.jobId,
         patrolLogId: args.patrolLogId,

@@ -26,7 +26,7 @@ import {
   type DraftKey,
   type DraftRequest,
 } from './form_submission_wire';
-import { MalformedReplyError, nonEmpty, textOf } from './form_wire_reading';
+import { MalformedReplyError, nonEmpty } from './form_wire_reading';
 import type { QorFormEntity } from '../../domain/models/form_definition';
 import { serverQorForm } from '../form_codecs';
 import { mobileFormsFromBody, type MobileFormsResponse, type ServerFormBuilder } from './server_form_mapper';
@@ -143,9 +143,7 @@ export class FormRemoteDatasource<F = JsonObject> {
     const jobId = SyncRequest.isUuid(submission.id) ? (submission.id as string) : SyncRequest.newJobId();
     return this.attempt(async () => {
       const response = await this.client.post(FORMS_REMOTE_PATHS.submissions, submissionBody(submission), SyncRequest.idempotent(jobId));
-      const payload = ApiResponse.unwrap(response.data);
-      if (isJsonObject(payload)) return textOf(payload, 'id') ?? '';
-      return payload === null || payload === undefined ? '' : String(payload);
+      return ApiResponse.createdId(response.data);
     });
   }
 

@@ -107,6 +107,20 @@ describe('submit offline and resend', () => {
     expect(await local().getPendingDrafts()).toEqual([]);
   });
 
+  // Accepted all the same; a cut or list answer names no server id rather than a piece of a document.
+  it.each([
+    ['a cut answer', '{"data":{"id":"srv-', ''],
+    ['a list', '[]', ''],
+    ['a bare text id', '"srv-9"', 'srv-9'],
+    ['an enveloped id', '{"data":{"id":"x"}}', 'x'],
+  ])('%s marks the submission sent, with its server id', async (_label, body, serverId) => {
+    await standIn.fail({ path: FORMS_REMOTE_PATHS.submissions, method: 'POST', status: 201, body, contentType: 'application/json' });
+    const result = await repo().submitForm(aSubmission());
+    expect(result.isOk).toBe(true);
+    const [sent] = await stored();
+    expect(sent).toMatchObject({ synced: true, serverId });
+  });
+
   it.each([500, 408, 425])('a %i leaves the submission pending with the offline outcome', async (status) => {
     await standIn.fail({ path: FORMS_REMOTE_PATHS.submissions, method: 'POST', status });
     const result = await repo().submitForm(aSubmission());

@@ -9,7 +9,7 @@ import { QorCard } from '../../../../core/design_system/cards/qor_card';
 import { QorRadius } from '../../../../core/design_system/tokens/qor_radius';
 import { qorTypography } from '../../../../core/design_system/tokens/qor_typography';
 import { batteryLevelProvider } from '../../../../core/platform/battery_providers';
-import { useContainer, useWatch } from '../../../../core/providers/hooks';
+import { useContainer, useWatch, useWatchSelect } from '../../../../core/providers/hooks';
 import { derivedProvider, setState } from '../../../../core/providers/providers';
 import { RouteNames } from '../../../../core/router/route_names';
 import { userPermissionsProvider } from '../../../../core/permissions/authorization_provider';
@@ -17,6 +17,12 @@ import { mayOpenRoute } from '../../../../core/permissions/route_permissions';
 import { activeShiftProvider } from '../../../../core/scheduling/offline_scheduling_sources';
 import { syncManagerProvider } from '../../../../core/sync/sync_manager';
 import { SyncStatus } from '../../../../core/sync/sync_state';
+import { waitingWorkPhrases } from '../../../../core/sync/waiting_work';
+import {
+  pendingOperationsCountProvider,
+  rejectedOperationsCountProvider,
+} from '../../../../core/network/connectivity/connectivity_providers';
+import type { AsyncValue } from '../../../../core/providers/providers';
 import { trackingStateNotifierProvider } from '../../../tracking';
 import { homeTabIndexProvider } from '../providers/home_tab_providers';
 
@@ -30,9 +36,23 @@ export function batteryLine(level: number): { text: string; ok: boolean } {
   return { text: `Batería ${level} %`, ok: level > 20 };
 }
 
-export function syncLine(status: SyncStatus): { text: string; ok: boolean } {
-  if (status === SyncStatus.syncing) return { text: 'Sincronizando', ok: true };
-  if (status === SyncStatus.failure) return { text: 'Sin sincronizar', ok: false };
+/**
+ * The queued work not yet taken by the server, as the sync centre counts it: changes still to send
+ * (those waiting on a file among them) and refused ones; null while not counted or uncountable.
+ */
+export interface WaitingChanges {
+  readonly changes: number;
+  readonly rejected: number;
+}
+
+/** "Sincronizado" only once nothing waits: what waits is counted beside the sync manager's status. */
+export function syncLine(status: SyncStatus, waiting: WaitingChanges | null): { text: string; ok: boolean } {
+  const phrases = waiting === null ? [] : waitingWorkPhrases({ ...waiting, locationFixes: 0 });
+  const withCount = (head: string) => [head, ...phrases].join(' · ');
+  if (status === SyncStatus.syncing) return { text: withCount('Sincronizando'), ok: true };
+  if (status === SyncStatus.failure) return { text: withCount('Sin sincronizar'), ok: false };
+  if (phrases.length > 0) return { text: phrases.join(' · '), ok: false };
+  if (waiting === null) return { text: 'Sin sincronizar', ok: false };
   return { text: 'Sincronizado', ok: true };
 }
 
@@ -53,6 +73,24 @@ function StatusLine({ text, ok, onTap }: { text: string; ok: boolean; onTap?: ()
   );
 }
 
+/** A count as a plain value (so equal figures do not redraw): the number, or where it stands. */
+const figure = (count: AsyncValue<number>): number | 'loading' | 'error' => (count.status === 'data' ? count.value : count.status);
+
+/**
+ * Its own component: a change of the counts redraws this line only, not the card. The counts are
+ * the queue's part of the sync centre's waiting work, read from the same two providers.
+ */
+function SyncLine() {
+  const status = useWatch(syncStatusProvider);
+  const changes = useWatchSelect(pendingOperationsCountProvider, figure);
+  const rejected = useWatchSelect(rejectedOperationsCountProvider, figure);
+  // Until both are first counted (a moment) nothing is claimed either way.
+  if (changes === 'loading' || rejected === 'loading') return null;
+  const counted = changes !== 'error' && rejected !== 'error';
+  const line = syncLine(status, counted ? { changes, rejected } : null);
+  return <StatusLine text={line.text} ok={line.ok} />;
+}
+
 function BatteryLine() {
   const level = useWatch(batteryLevelProvider);
   if (level.status !== 'data') return null;
@@ -67,7 +105,6 @@ export function ShiftStatusCard() {
   const navigate = useNavigate();
   const shift = useWatch(activeShiftProvider);
   const tracking = useWatch(trackingStateNotifierProvider);
-  const sync = syncLine(useWatch(syncStatusProvider));
   const granted = useWatch(userPermissionsProvider);
   // Each action leads to a page: offered only to whoever may open it.
   const withShifts = mayOpenRoute(granted, RouteNames.payroll);
@@ -100,7 +137,7 @@ export function ShiftStatusCard() {
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '16px', rowGap: '4px' }}>
           <StatusLine text={tracking ? 'GPS activo' : 'GPS en espera'} ok={tracking} onTap={withLiveMap ? () => void navigate(RouteNames.liveTracking) : undefined} />
           <BatteryLine />
-          <StatusLine text={sync.text} ok={sync.ok} />
+          <SyncLine />
         </Box>
       </Box>
     </QorCard>

@@ -26,6 +26,13 @@ import { QuickActionIds, UserQuickActionPreferences } from '../../domain/user_qu
 import { homeTabIndexProvider } from '../providers/home_tab_providers';
 import { forgetHomeDrawn, homeDrawn } from '../../../../core/router/home_drawn';
 import { DashboardTab } from './dashboard_tab';
+import { syncLine } from './dashboard_shift_card';
+import { SyncStatus } from '../../../../core/sync/sync_state';
+import { LocalDbService } from '../../../../core/storage/local_db_service';
+import { SyncQueueDataSource } from '../../../../core/sync/sync_queue_datasource';
+import { SyncAction } from '../../../../core/sync/sync_queue_item';
+import { pendingWorkSourceProvider } from '../../../../core/network/connectivity/connectivity_providers';
+import { DexiePendingWorkSource } from '../../../../core/storage/pending_work_source';
 
 const PHONE = windowOf(390, 844);
 
@@ -106,6 +113,41 @@ describe('DashboardTab', () => {
     const mayStart = permissions.includes('payroll.attendance.record');
     expect(screen.queryAllByText('Inicia tu turno para registrar novedades en el puesto.')).toHaveLength(mayStart ? 1 : 0);
     expect(screen.queryAllByRole('list', { name: 'Tareas de tu turno' })).toHaveLength(permissions.some((p) => p.startsWith('tasks.')) ? 1 : 0);
+  });
+
+  // Synced only when nothing waits; what waits is counted, whatever the sync manager's last run said.
+  it.each<[SyncStatus, { changes: number; rejected: number } | null, string, boolean]>([
+    [SyncStatus.idle, { changes: 0, rejected: 0 }, 'Sincronizado', true],
+    [SyncStatus.success, { changes: 0, rejected: 0 }, 'Sincronizado', true],
+    [SyncStatus.success, { changes: 3, rejected: 0 }, '3 cambios sin enviar', false],
+    [SyncStatus.idle, { changes: 1, rejected: 2 }, '1 cambio sin enviar · 2 cambios rechazados', false],
+    [SyncStatus.idle, { changes: 0, rejected: 1 }, '1 cambio rechazado', false],
+    [SyncStatus.idle, null, 'Sin sincronizar', false],
+    [SyncStatus.syncing, { changes: 0, rejected: 0 }, 'Sincronizando', true],
+    [SyncStatus.syncing, { changes: 2, rejected: 0 }, 'Sincronizando · 2 cambios sin enviar', true],
+    [SyncStatus.failure, { changes: 0, rejected: 0 }, 'Sin sincronizar', false],
+    [SyncStatus.failure, { changes: 1, rejected: 0 }, 'Sin sincronizar · 1 cambio sin enviar', false],
+  ])('the sync line for %s with %j reads %j', (status, waiting, text, ok) => {
+    expect(syncLine(status, waiting)).toEqual({ text, ok });
+  });
+
+  it('the sync line counts the queued work while it waits and says "Sincronizado" once it is gone', async () => {
+    await LocalDbService.resetForTests({ deleteDatabase: true });
+    const queue = new SyncQueueDataSource();
+    await queue.addItem(SyncAction.createMinuteEntry, 'e-1', { body: {} }, null);
+    await queue.addItem(SyncAction.createMinuteEntry, 'e-2', { body: {} }, null);
+    // The queue's own counts, as the sync centre reads them.
+    await mountDashboard({ overrides: [overrideWithValue(pendingWorkSourceProvider, new DexiePendingWorkSource())] });
+    const card = within(screen.getByRole('region', { name: 'Estado del turno' }));
+    await card.findByText('2 cambios sin enviar');
+    expect(card.queryByText('Sincronizado')).toBeNull();
+    const [first, second] = await queue.getLiveItems();
+    await queue.markDead(first, 'rechazado');
+    await card.findByText('1 cambio sin enviar · 1 cambio rechazado');
+    await queue.removeItem(second.id as number);
+    await card.findByText('1 cambio rechazado');
+    await queue.removeItem(first.id as number);
+    await card.findByText('Sincronizado');
   });
 
   it.each([

@@ -292,9 +292,7 @@ export class MinuteRepositoryImpl implements MinuteRepository {
   async createEntry(body: JsonObject, jobId: string): Promise<string> {
     try {
       const response = await this.client.post<unknown>(MINUTE_ENTRIES_PATH, body, SyncRequest.idempotent(jobId));
-      const payload = ApiResponse.unwrap(response.data);
-      if (isJsonObject(payload)) return payload.id === undefined || payload.id === null ? '' : String(payload.id);
-      return payload === undefined || payload === null ? '' : String(payload);
+      return ApiResponse.createdId(response.data);
     } catch (error) {
       throw mapped(error);
     }

@@ -46,9 +46,15 @@ const record = (type: 'checkIn' | 'checkOut', postId: string | null = 'P1') =>
 const stored = async () => shifts.getShiftsForRange(new Date(2025, 0, 1), new Date(2025, 11, 31));
 
 describe('getActiveShift', () => {
-  it('online with no current shift closes the stored shift in progress', async () => {
+  // Anything but an object is the server's "none current", an empty answer included.
+  it.each([
+    ['a null payload', { data: null }],
+    ['an empty body', ''],
+    ['a list', { data: [] }],
+    ['a bare text', 'ninguno'],
+  ])('online with no current shift (%s) closes the stored shift in progress', async (_label, body) => {
     await shifts.saveShifts([shiftOn(10, { status: 'inProgress' })]);
-    http.answer({ body: { data: null } });
+    http.answer({ body });
     expect((await repo.getActiveShift()).getOrElse(undefined as never)).toBeNull();
     const [row] = await stored();
     expect(row).toMatchObject({ status: 'worked', actualEndTime: NOW });
@@ -71,11 +77,11 @@ describe('getActiveShift', () => {
   });
 
   it.each([
-    ['a portal page', '<html><body>Acepta los términos</body></html>'],
-    ['an empty body', ''],
-  ])('online, %s for the active shift is no answer: the shift in progress stays', async (_label, body) => {
+    ['a portal page', { body: '<html><body>Acepta los términos</body></html>' }],
+    ['a page labelled as one', { body: 'Acepta los términos', headers: { 'content-type': 'text/html; charset=utf-8' } }],
+  ])('online, %s for the active shift is no answer: the shift in progress stays', async (_label, answer) => {
     await shifts.saveShifts([shiftOn(10, { status: 'inProgress' })]);
-    http.answer({ body });
+    http.answer(answer);
     expect((await repo.getActiveShift()).getOrElse(null)?.id).toBe('s-10');
     expect((await shifts.getShiftsInProgress()).map((s) => s.id)).toEqual(['s-10']);
   });
@@ -153,6 +159,13 @@ describe('getMyShifts', () => {
     http.answer({ body: { data: { items: [shiftJson({ status: 'cancelled' }), shiftJson({ id: 's-new', scheduledDate: '2025-03-12' })] } } });
     const ids = (await repo.getMyShifts(new Date(2025, 2, 1), new Date(2025, 2, 31))).getOrElse([]).map((s) => s.id);
     expect(ids).toEqual(['s-new']);
+  });
+
+  it('an empty roster answer is the server’s own: the roster is read as empty, not as unreachable', async () => {
+    await shifts.saveShifts([shiftOn(9)]);
+    http.answer({ body: '' });
+    const synced = await repo.getMyShifts(new Date(2025, 2, 1), new Date(2025, 2, 31), { requireServer: true });
+    expect(synced.isOk && synced.value).toEqual([]);
   });
 
   // The synchronisation must not call the roster updated when the server did not give it.

@@ -88,8 +88,6 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     try {
       const asked = this.clockWrites;
       const response = await this.c.http.get(PayrollPaths.activeShift);
-      // A page or an empty body (a portal, a proxy) is unreadable, not the server's "none current".
-      if (!isJsonObject(response.data)) throw new Error(`unreadable active shift answer (${response.status})`);
       const payload = ApiResponse.unwrap(response.data);
       const shift = isJsonObject(payload) ? WorkingShift.fromJson(payload) : null;
       const written = await this.writeIfUnchanged(asked, async () => {
@@ -156,8 +154,6 @@ export class PayrollRepositoryImpl implements PayrollRepository {
     try {
       const asked = this.clockWrites;
       const response = await this.c.http.get(PayrollPaths.roster);
-      // A page or an empty body (a portal, a proxy) is unreadable, not an empty roster to store.
-      if (!isJsonObject(response.data) && !Array.isArray(response.data)) throw new Error(`unreadable roster answer (${response.status})`);
       const shifts = ApiResponse.parseList(response.data, WorkingShift.fromJson);
       const today = startOfLocalDay(this.now());
       // A roster that left before a clock record made meanwhile is not written over it.

@@ -1,4 +1,4 @@
-import { ApiResponse, isJsonObject } from '../../../../core/network/api_response';
+import { ApiResponse } from '../../../../core/network/api_response';
 import type { HttpClient } from '../../../../core/network/http_client';
 import { SyncRequest } from '../../../../core/network/sync_request';
 import { RiskReportModel } from '../models/risk_report_model';
@@ -52,8 +52,6 @@ export class RiskApiService {
     };
     // A report answered with an empty body or a bare payload is filed all the same.
     const response = await this.client.post(RISK_REPORTS_PATH, body, SyncRequest.idempotent(SyncRequest.newJobId()));
-    const payload = ApiResponse.unwrap(response.data);
-    if (isJsonObject(payload)) return payload.id === undefined || payload.id === null ? '' : String(payload.id);
-    return payload === undefined || payload === null ? '' : String(payload);
+    return ApiResponse.createdId(response.data);
   }
 }

@@ -60,6 +60,14 @@ describe('the task list', () => {
     expect((await repository().getMyTasks()).getOrElse([]).map((t) => t.id)).toEqual(['stored']);
   });
 
+  it('an empty answer is the server’s own: an empty list, read as such, and the stored tasks stay', async () => {
+    await local.saveTasks([TaskModel.fromJson({ id: 'stored' })]);
+    await server.fail({ path: '/api/v1/mobile/tasks', status: 200, body: '', contentType: 'application/json' });
+    const synced = await repository().getMyTasks({ requireServer: true });
+    expect(synced.isOk && synced.value).toEqual([]);
+    expect((await local.getAllTasks()).map((t) => t.id)).toEqual(['stored']);
+  });
+
   // The synchronisation must not call the list updated when the server did not give it; the
   // screen reading at the same moment (one download for both) still shows the stored copy.
   it.each([

@@ -141,8 +141,6 @@ export class TaskRepositoryImpl implements TaskRepository {
       if (!online) return { result: ok(await this.local.getAllTasks()), notFromServer: TASKS_UNREACHABLE };
       const start = this.fresh.begin();
       const response = await this.http.get(TASKS_LIST_PATH);
-      // A page or an empty body (a portal, a proxy) is unreadable, not an empty list to store.
-      if (!isJsonObject(response.data) && !Array.isArray(response.data)) throw new Error(`unreadable task list answer (${response.status})`);
       const tasks = ApiResponse.parseList(response.data, (json) => TaskModel.fromJson(json, this.now));
       const stored = await this.storeServerList(tasks);
       this.fresh.keep(stored, start);
