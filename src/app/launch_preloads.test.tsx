@@ -34,7 +34,6 @@ describe('the first script', () => {
 
   afterEach(() => {
     vi.unstubAllGlobals();
-    vi.restoreAllMocks();
     localStorage.clear();
   });
 
@@ -56,7 +55,15 @@ describe('the first script', () => {
     ['signed in: the start-up road only', '1', STARTUP_ROAD.split(' ')],
   ])('%s, added after the splash has painted, in one insertion', async (_name, mark, expected) => {
     if (mark !== null) localStorage.setItem('qor.launch.session', mark);
-    const inserted = vi.spyOn(document.head, 'appendChild');
+    // Each insertion into the page's head is one record: the links come in one.
+    const insertions: number[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        const links = [...r.addedNodes].filter((n) => n instanceof HTMLLinkElement).length;
+        if (links > 0) insertions.push(links);
+      }
+    });
+    observer.observe(document.head, { childList: true });
     await launch();
     // The splash is on the page and nothing stands before its first frame.
     expect(document.getElementById('qor-splash')?.textContent).toContain('OPERATIONS');
@@ -67,8 +74,8 @@ describe('the first script', () => {
     expect(preloads()).toEqual(expected);
     const links = document.head.querySelectorAll('link[rel="modulepreload"]');
     expect([...links].every((l) => l.getAttribute('fetchpriority') === 'low' && l.getAttribute('crossorigin') === '')).toBe(true);
-    expect(inserted.mock.calls.filter(([node]) => node instanceof DocumentFragment)).toHaveLength(1);
-    expect(inserted.mock.calls.filter(([node]) => node instanceof HTMLLinkElement)).toHaveLength(0);
+    await vi.waitFor(() => expect(insertions).toEqual([expected.length]));
+    observer.disconnect();
     await vi.waitFor(() => expect(boot.asked).toBe(1));
   });
 });
