@@ -198,9 +198,10 @@ export default defineConfig(({ command, mode }) => {
       // The size report follows the chunk graph from here.
       manifest: true,
       chunkSizeWarningLimit: 1200,
-      // Code two lazy chunks share stays apart from both: merged into one of them, loading the other
-      // would fetch and run that one too (the handover's background work would bring its pages).
-      rolldownOptions: { experimental: { chunkOptimization: { mergeCommonChunks: false } } },
+      // The bundler's merging of small shared chunks stays on: without it every dynamic import
+      // lists dozens more files (an icon, a helper each), and on a phone's few connections those
+      // requests queue before the sign-in's and the home's own. The handover's background work
+      // still loads without its pages (a build test holds that).
     },
     test: {
       environment: 'jsdom',

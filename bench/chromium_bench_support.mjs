@@ -5,7 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createHash } from 'node:crypto';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -206,3 +207,27 @@ export function comparedRoundsLines({ title, measure, baseline, format = (v) => 
   ];
 }
 
+
+/**
+ * Starves the machine's CPU: two busy workers per core, each spinning until `stop` is called or
+ * `limitMs` has gone (so a bench that dies never leaves them behind). `stop` waits for them to end.
+ */
+export async function starveCpu({ workers = 2 * availableParallelism(), limitMs = 15 * 60_000 } = {}) {
+  const flag = new Int32Array(new SharedArrayBuffer(4));
+  const code = `
+    const { workerData } = require('node:worker_threads');
+    const flag = new Int32Array(workerData.buffer);
+    const end = Date.now() + workerData.limitMs;
+    let x = 0;
+    while (Atomics.load(flag, 0) === 0 && Date.now() < end) for (let i = 0; i < 1e5; i++) x = (x * 31 + i) | 0;
+  `;
+  const running = Array.from({ length: workers }, () => new Worker(code, { eval: true, workerData: { buffer: flag.buffer, limitMs } }));
+  const ended = running.map((w) => new Promise((resolve) => w.once('exit', resolve)));
+  return {
+    workers,
+    async stop() {
+      Atomics.store(flag, 0, 1);
+      await Promise.all(ended);
+    },
+  };
+}

@@ -11,7 +11,8 @@ import { alternatingRounds, benchDeadline, buildBenchPage, goalLine, longFrameSh
 import { profileCall } from './cpu_profile.mjs';
 import { fileURLToPath } from 'node:url';
 
-const ROUNDS = Number(process.env.MINUTE_ROUNDS ?? 5);
+// Enough rounds that a busy machine's stray round does not turn a median (at least 5 within the budget).
+const ROUNDS = Number(process.env.MINUTE_ROUNDS ?? 9);
 const ENTRIES = 5000;
 const LONG_FRAME_MS = 50;
 const OUT = fileURLToPath(new URL('../dist-bench/minute_timeline', import.meta.url));
@@ -41,7 +42,7 @@ try {
   await page.goto(`${server.url}/`);
   await page.waitForFunction(() => document.title === 'ready');
   await page.evaluate(([token, userId, tenantId]) => window.minuteBench.signIn(token, userId, tenantId), [accessToken, DEMO_USERS.guard.id, DEMO_TENANT.id]);
-  runs = await alternatingRounds(page, 'minuteBench', ['bare', 'screen'], ROUNDS, { budgetMs: BUDGET_MS });
+  runs = await alternatingRounds(page, 'minuteBench', ['bare', 'screen'], ROUNDS, { budgetMs: BUDGET_MS, minRounds: 5 });
   if (PROFILE) {
     const file = `/tmp/minute_timeline_${PROFILE}.cpuprofile`;
     const top = await profileCall(page, () => page.evaluate((side) => window.minuteBench[side](), PROFILE), file);

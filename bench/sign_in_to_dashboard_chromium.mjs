@@ -7,19 +7,20 @@
 // two alternating in every round. The tap comes as soon as the sign-in page can take it (its fields
 // and button usable), as a user who knows his password taps while the start-up's work still runs:
 // what he waits for is all that stands between that tap and the dashboard.
-// The goal: no later than the earlier build.
+// Each is run twice: with the CPU's room, and with it starved by busy workers of the bench's own.
+// The goal, in both: no later than the earlier build.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launchChromium, PHONE_CONTEXT } from '../e2e/browser.mjs';
 import { buildApp, ROOT } from '../devserver/build_app.mjs';
 import { DEMO_USERS } from '../devserver/seed.mjs';
-import { benchDeadline, comparedRoundsLines, startBenchStandIn } from './chromium_bench_support.mjs';
+import { benchDeadline, comparedRoundsLines, starveCpu, startBenchStandIn } from './chromium_bench_support.mjs';
 import { FULL_DAY, seedFullDay } from './full_day.mjs';
 
-benchDeadline('sign-in to dashboard bench', 20 * 60_000);
+benchDeadline('sign-in to dashboard bench', 35 * 60_000);
 
 const ROUNDS = Number(process.env.SIGNIN_ROUNDS ?? 5);
 const REF = process.env.SIGNIN_BASELINE_REF ?? 'be31dd7';
@@ -29,7 +30,11 @@ const DRAWN = '[aria-label="Tareas de tu turno"] [role="listitem"]';
 const work = mkdtempSync(join(tmpdir(), 'qor-signin-bench-'));
 const baselineTree = join(work, 'tree');
 const cleanups = [];
-let rounds;
+/** The machine's two states: the CPU with room, and starved by two busy workers per core. */
+const VARIANTS = [
+  { name: 'with the CPU free', starved: false },
+  { name: 'with the CPU starved', starved: true },
+];
 try {
   // The earlier commit's own tree and build script, with this checkout's installed packages.
   execFileSync('git', ['worktree', 'add', '--detach', '--quiet', baselineTree, REF], { cwd: ROOT, stdio: 'inherit' });
@@ -91,10 +96,18 @@ try {
     }
   }
 
-  rounds = { app: [], baseline: [] };
-  for (let i = 0; i < ROUNDS; i++) {
-    const order = i % 2 === 0 ? ['baseline', 'app'] : ['app', 'baseline'];
-    for (const side of order) rounds[side].push(await signInToDashboard(sides[side]));
+  // With the CPU's room, then with it starved by busy workers of this bench (stopped after).
+  for (const variant of VARIANTS) {
+    const starved = variant.starved ? await starveCpu() : null;
+    try {
+      variant.rounds = { app: [], baseline: [] };
+      for (let i = 0; i < ROUNDS; i++) {
+        const order = i % 2 === 0 ? ['baseline', 'app'] : ['app', 'baseline'];
+        for (const side of order) variant.rounds[side].push(await signInToDashboard(sides[side]));
+      }
+    } finally {
+      await starved?.stop();
+    }
   }
 } finally {
   for (const clean of cleanups.reverse()) {
@@ -107,12 +120,14 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 
-console.log(
-  comparedRoundsLines({
-    title: `sign-in tap to dashboard drawn in Chromium (4x CPU, 1.6 Mbps / 150 ms; a full day: ${FULL_DAY.tasks} tasks, ${FULL_DAY.rounds} rounds, ${FULL_DAY.notifications} inbox items; the tap as soon as the page takes it), this build against ${REF}'s`,
-    measure: { label: 'this build', runs: rounds.app },
-    baseline: { label: `${REF}'s build`, runs: rounds.baseline },
-    format: (v) => `${(v / 1000).toFixed(2)} s`,
-    ratioGoal: 1,
-  }).join('\n'),
-);
+for (const variant of VARIANTS) {
+  console.log(
+    comparedRoundsLines({
+      title: `sign-in tap to dashboard drawn ${variant.name}, in Chromium (4x CPU, 1.6 Mbps / 150 ms; a full day: ${FULL_DAY.tasks} tasks, ${FULL_DAY.rounds} rounds, ${FULL_DAY.notifications} inbox items; the tap as soon as the page takes it${variant.starved ? `; ${2 * availableParallelism()} busy workers` : ''}), this build against ${REF}'s`,
+      measure: { label: 'this build', runs: variant.rounds.app },
+      baseline: { label: `${REF}'s build`, runs: variant.rounds.baseline },
+      format: (v) => `${(v / 1000).toFixed(2)} s`,
+      ratioGoal: 1,
+    }).join('\n'),
+  );
+}

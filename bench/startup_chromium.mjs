@@ -22,7 +22,8 @@ import { VITE, benchDeadline, serve } from './chromium_bench_support.mjs';
 
 benchDeadline('start-up bench', 20 * 60_000);
 
-const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 5);
+// Enough rounds that a busy machine's stray round does not turn a median.
+const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 9);
 const OUT = fileURLToPath(new URL('../dist-bench', import.meta.url));
 const APP = { dir: `${OUT}/app` };
 const BARE = { dir: `${OUT}/bare` };
@@ -180,7 +181,8 @@ lines.push(
   ...GOALS.map(([name, f, goal]) => {
     if (goal === null) return `  ${`${name}:`.padEnd(56)}${summary(per(f), ratio)}`;
     const met = median(per(f)) <= goal;
-    return `  ${`${name}:`.padEnd(56)}${summary(per(f), ratio)} (goal: at most ${goal.toFixed(2)}x, ${met ? 'met' : 'NOT met'})`;
+    const over = per(f).filter((x) => x > goal).length;
+    return `  ${`${name}:`.padEnd(56)}${summary(per(f), ratio)} (goal: at most ${goal.toFixed(2)}x, ${met ? 'met' : 'NOT met'}; ${over} of ${rounds.length} rounds over)`;
   }),
 );
 console.log(lines.join('\n'));

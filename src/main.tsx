@@ -8,25 +8,23 @@ import { launchLeadsToSignIn } from './core/storage/launch_hint';
 const rootElement = document.getElementById('root')!;
 
 /**
- * Asks at once, at a low priority that leaves the splash's paint first, every chunk of a road the
- * build listed in the page: no chunk of it then waits for another's code to run.
+ * Asks at a low priority, in one insertion, every chunk of the roads the build listed in the page
+ * (the meta tags `selector` finds): no chunk of them then waits for another's code to run.
  */
-function preloadRoad(name: string): void {
-  const road = document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? '';
-  for (const href of road.split(' ').filter(Boolean)) {
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = href;
-    link.crossOrigin = '';
-    link.setAttribute('fetchpriority', 'low');
-    document.head.appendChild(link);
+function preloadRoads(selector: string): void {
+  const links: HTMLLinkElement[] = [];
+  for (const road of document.querySelectorAll<HTMLMetaElement>(selector)) {
+    for (const href of road.content.split(' ').filter(Boolean)) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = href;
+      link.crossOrigin = '';
+      link.setAttribute('fetchpriority', 'low');
+      links.push(link);
+    }
   }
+  document.head.append(...links);
 }
-
-// The start-up code, with what it asks as it runs; and the sign-in page when the launch leads
-// there (a signed-in launch never asks for it here).
-preloadRoad('qor-startup-road');
-if (launchLeadsToSignIn()) preloadRoad('qor-sign-in-road');
 
 // The launch screen: the splash picture drawn at once from this small first script, while the
 // app's own code, the database and the stored session load behind it.
@@ -44,15 +42,19 @@ function removeSplash(): void {
 }
 
 /**
- * Runs `next` once the launch screen is on screen: the start-up code (already asked by the
- * preloads above) runs behind it, never beside the first paint.
+ * Runs `next` once the launch screen is on screen: the start-up code, its preloads among it, runs
+ * behind it, never beside the first paint.
  */
 function afterSplashDrawn(next: () => void): void {
-  if (!splashRoot || typeof requestAnimationFrame !== 'function') return next();
+  if (!splashRoot) return next();
   requestAnimationFrame(() => setTimeout(next, 0));
 }
 
 afterSplashDrawn(() => {
+  // The start-up code, with what it asks as it runs; and the sign-in page when the launch leads
+  // there (a signed-in launch never asks for it here). Added once the splash is on screen: adding
+  // the links is main-thread work that would otherwise stand before the splash's first frame.
+  preloadRoads(`[name=qor-startup-road]${launchLeadsToSignIn() ? ',[name=qor-sign-in-road]' : ''}`);
   import('./app/boot')
     .then(({ boot }) => boot(rootElement, removeSplash))
     .catch((error: unknown) => {
