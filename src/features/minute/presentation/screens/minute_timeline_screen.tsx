@@ -1,6 +1,6 @@
 // "/minute": the log book of the running shift's post (or of every post), with the wide-screen pane.
 import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useTheme, type Theme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -264,6 +264,9 @@ export function MinuteTimelineScreen() {
   const shift = useShift();
   const postId = shift.postId;
   const isOffline = useWatchSelect(minuteTimelineNotifierProvider(postId), (state) => state.isOffline);
+  // The first commit is the page's frame alone: the first page's request, asked above, leaves as that
+  // commit ends, and the column (header, chips, list) is drawn while it is on its way.
+  const framed = useDeferredValue(true, false);
   const splitRef = useRef(split);
   splitRef.current = split;
   const onOpen = useCallback(
@@ -343,7 +346,7 @@ export function MinuteTimelineScreen() {
         }
       />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        {column}
+        {framed && column}
         {split && (
           <>
             <Box sx={{ width: '1px', bgcolor: 'divider' }} />
