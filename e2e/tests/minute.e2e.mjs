@@ -1,4 +1,4 @@
-/* global document */
+/* global document, HTMLElement, MutationObserver, requestAnimationFrame */
 import assert from 'node:assert/strict';
 import { DEMO_TENANT, DEMO_USERS } from '../../devserver/seed.mjs';
 import { devCall } from '../../devserver/test_calls.mjs';
@@ -315,6 +315,38 @@ export const tests = [
       await quiet(dev);
       assert.equal((await devCall(server, 'GET', '/__dev/minute/entries')).data.length, 2);
       await context.close();
+    },
+  },
+  {
+    name: 'minute: the first page is laid out where its rows stay once they are measured',
+    timeout: 60_000,
+    run: async ({ page, baseUrl }) => {
+      await signIn(page, baseUrl, DEMO_USERS.minuteSupervisor);
+      // Every place a timeline row is given after the one it was first drawn at, from the moment the
+      // log book opens.
+      await page.evaluate(() => {
+        const first = new WeakMap();
+        const moves = [];
+        globalThis.__rowMoves = moves;
+        const note = (el) => {
+          if (!(el instanceof HTMLElement) || !el.hasAttribute('data-qor-row')) return;
+          const at = Number(/translateY\((-?[\d.]+)px\)/.exec(el.style.transform)?.[1] ?? NaN);
+          if (!first.has(el)) first.set(el, at);
+          else if (Math.abs(first.get(el) - at) > 1) moves.push(`${el.textContent.slice(0, 40)}: ${first.get(el)} → ${at}`);
+        };
+        new MutationObserver((records) => {
+          for (const r of records) {
+            if (r.type === 'attributes') note(r.target);
+            for (const n of r.addedNodes) if (n instanceof HTMLElement) [n, ...n.querySelectorAll('[data-qor-row]')].forEach(note);
+          }
+        }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+      });
+      await openFromDrawer(page);
+      // Rows are measured before the frame that shows them is painted: two frames on, every report is in.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      const moves = await page.evaluate(() => globalThis.__rowMoves);
+      assert.deepEqual(moves, [], 'no row moves once measured');
+      await shoot(page, 'first-page');
     },
   },
 ];

@@ -29,6 +29,11 @@ export interface QorWindowedListProps<T> {
   readonly renderItem: (item: T, index: number) => ReactNode;
   /** The height, in px, a row is taken to have until it is measured. */
   readonly estimatedHeight: number;
+  /**
+   * A row's height, in px, until it is measured, when rows differ by kind: close guesses keep the
+   * first measured frame from moving every row below and drawing the list again.
+   */
+  readonly estimateHeightOf?: (item: T, index: number) => number;
   /** Space between two rows, in px. */
   readonly gap?: number;
   /** Props of the element that holds the rows (its role and label). */
@@ -143,7 +148,7 @@ const RowContent = memo(function RowContent<T>({ item, index, render }: RowProps
 
 const NO_PADDING: QorWindowedListPadding = { top: 0, bottom: 0, left: 0, right: 0 };
 
-export function QorWindowedList<T>({ items, keyOf, renderItem, estimatedHeight, gap = 0, listProps, ownScroll }: QorWindowedListProps<T>) {
+export function QorWindowedList<T>({ items, keyOf, renderItem, estimatedHeight, estimateHeightOf, gap = 0, listProps, ownScroll }: QorWindowedListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
   const ownRef = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
@@ -159,7 +164,10 @@ export function QorWindowedList<T>({ items, keyOf, renderItem, estimatedHeight, 
     return scroller.current;
   }, [own]);
   const getItemKey = useCallback((i: number) => keyOf(items[i]!), [items, keyOf]);
-  const estimateSize = useCallback(() => estimatedHeight, [estimatedHeight]);
+  const estimateSize = useCallback(
+    (i: number) => (estimateHeightOf ? estimateHeightOf(items[i]!, i) : estimatedHeight),
+    [items, estimateHeightOf, estimatedHeight],
+  );
   // The window's height is read once, when the list mounts: a read on every draw lays the page out.
   const [initialRect] = useState(() => ({ width: 0, height: fallbackHeight() }));
 

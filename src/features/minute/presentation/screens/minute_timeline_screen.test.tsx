@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { createRoot } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import { RouterProvider } from 'react-router';
+import { AppTheme } from '../../../../core/design_system/theme/app_theme';
+import { ContainerScope } from '../../../../core/providers/hooks';
 import { rootOverlay } from '../../../../core/design_system/overlays/root_overlay';
 import { NetworkFailure } from '../../../../core/errors/failures';
 import { Container, overrideWithValue } from '../../../../core/providers/providers';
@@ -35,6 +40,40 @@ function show(answer: (q: MinuteTimelineQuery) => Promise<MinuteTimelineResponse
 const entry = (id: string, fields: Record<string, unknown> = {}) => MinuteEntry.fromJson({ id, title: `Entrada ${id}`, occurredAtUtc: new Date().toISOString(), ...fields });
 
 describe('the timeline screen', () => {
+  it('sends the first page\'s request before it draws its header and list', async () => {
+    // Drawn as the app draws it, outside act(): a commit ends before the request's next steps run.
+    const actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    const host = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(host);
+    try {
+      const drawnWhenSent: boolean[] = [];
+      const getTimeline = vi.fn(async () => {
+        // What an HTTP client does before the request leaves: a few turns of its own.
+        for (let i = 0; i < 3; i++) await Promise.resolve();
+        drawnWhenSent.push(host.querySelector('input') !== null);
+        return { items: [entry('a')], hasMore: false, fromCache: false };
+      });
+      const container = new Container({
+        overrides: [overrideWithValue(minuteRepositoryProvider, { getTimeline } as unknown as MinuteRepository), fakeSessionOverride(new FakeSession())],
+      });
+      root.render(
+        <ContainerScope container={container}>
+          <ThemeProvider theme={AppTheme.light}>
+            <RouterProvider router={phonePageRouter(<MinuteTimelineScreen />, '/minute')} />
+          </ThemeProvider>
+        </ContainerScope>,
+      );
+      await waitFor(() => expect(host.querySelector('[data-entry-id="a"]')).not.toBeNull());
+      expect(host.querySelector('input')).not.toBeNull();
+      expect(drawnWhenSent).toEqual([false]);
+    } finally {
+      root.unmount();
+      host.remove();
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    }
+  });
+
   it.each([
     [['minute.entries.create'], false],
     [['minute.entries.create', 'risk.matrix.read', 'minute.handovers.create'], true],

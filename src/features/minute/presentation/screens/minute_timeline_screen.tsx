@@ -1,6 +1,6 @@
 // "/minute": the log book of the running shift's post (or of every post), with the wide-screen pane.
 import { QOR_PAGE_HEIGHT } from '../../../../core/design_system/responsive/qor_page_height';
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useTheme, type Theme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -34,6 +34,7 @@ import { activeFilterCount } from '../../application/minute_timeline_state';
 import { MinuteFiltersSheet } from '../widgets/minute_filters_sheet';
 import { MinuteTimelineRows, type TimelineRow } from '../widgets/minute_timeline_rows';
 import { MinuteTimelineItemRenderer } from '../widgets/minute_timeline_track_item';
+import { minuteRowHeight, showsOwnAction } from '../widgets/minute_row_height';
 import { useMayOpenRoute } from '../../../../core/permissions/use_may_open_route';
 import { MinuteEntryDetailScreen } from './minute_entry_detail_screen';
 import { RegisterMinuteEntrySheetView } from './register_minute_entry_sheet';
@@ -113,6 +114,9 @@ function Header({ postId }: { postId: string | null }) {
 
 const rowKey = (row: TimelineRow) => row.key;
 
+/** The timeline's column beside the detail pane. */
+const SPLIT_COLUMN_WIDTH = 440;
+
 /**
  * Where the footer's top sits above the scroller's end (its 44 px and the list's 16 px bottom
  * padding): the footer within 140 px below the view is the end within 200 px.
@@ -149,7 +153,17 @@ function LoadingMoreFooter({ postId, onNearEnd }: { postId: string | null; onNea
   return <Box ref={footer} sx={{ display: 'grid', placeItems: 'center', height: 44 }}>{busy && <CircularProgress size={20} />}</Box>;
 }
 
-function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e: MinuteEntry) => void; onPush: (p: string, extra?: string) => void }) {
+function Content({
+  postId,
+  listWidth,
+  onOpen,
+  onPush,
+}: {
+  postId: string | null;
+  listWidth: number;
+  onOpen: (e: MinuteEntry) => void;
+  onPush: (p: string, extra?: string) => void;
+}) {
   const mayOpen = useMayOpenRoute();
   // Only what the list shows: a page starting to load draws just its footer.
   const provider = minuteTimelineNotifierProvider(postId);
@@ -196,6 +210,7 @@ function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e
       row.kind === 'day' ? <MinuteDayGroupHeader label={row.label} date={row.date} /> : <MinuteTimelineItemRenderer entry={row.entry} onOpen={onOpen} onPush={onPush} mayOpen={mayOpen} />,
     [onOpen, onPush, mayOpen],
   );
+  const estimateRow = useCallback((row: TimelineRow) => minuteRowHeight(row, listWidth, (entry) => showsOwnAction(entry, mayOpen)), [listWidth, mayOpen]);
   let body: React.ReactNode;
   if (isLoading && empty) body = <Box sx={{ display: 'grid', placeItems: 'center', py: '48px' }}><CircularProgress /></Box>;
   else if (error !== null && empty) {
@@ -218,7 +233,7 @@ function Content({ postId, onOpen, onPush }: { postId: string | null; onOpen: (e
   } else {
     body = (
       <Box sx={{ px: '16px', pb: '16px' }}>
-        <QorWindowedList items={rows} keyOf={rowKey} renderItem={renderRow} estimatedHeight={110} listProps={{ 'aria-label': 'Registros de la minuta' }} />
+        <QorWindowedList items={rows} keyOf={rowKey} renderItem={renderRow} estimatedHeight={110} estimateHeightOf={estimateRow} listProps={{ 'aria-label': 'Registros de la minuta' }} />
         <LoadingMoreFooter postId={postId} onNearEnd={onNearEnd} />
       </Box>
     );
@@ -249,6 +264,9 @@ export function MinuteTimelineScreen() {
   const shift = useShift();
   const postId = shift.postId;
   const isOffline = useWatchSelect(minuteTimelineNotifierProvider(postId), (state) => state.isOffline);
+  // The first commit is the page's frame alone: the first page's request, asked above, leaves as that
+  // commit ends, and the column (header, chips, list) is drawn while it is on its way.
+  const framed = useDeferredValue(true, false);
   const splitRef = useRef(split);
   splitRef.current = split;
   const onOpen = useCallback(
@@ -261,9 +279,12 @@ export function MinuteTimelineScreen() {
   );
   const onPush = useCallback((path: string, extra?: string) => void navigate(path, extra !== undefined ? { state: extra } : undefined), [navigate]);
   const mayOpen = useMayOpenRoute();
+  // The column's width, for the rows' estimated heights; a guess that a rotation makes stale only
+  // costs a second layout.
+  const [viewWidth] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
   const hh = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
   const column = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, width: split ? 440 : '100%', flex: 'none' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, width: split ? SPLIT_COLUMN_WIDTH : '100%', flex: 'none' }}>
       <Box sx={{ px: '16px', pt: '8px', fontSize: 12, color: 'text.secondary', display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: shift.inForce ? '#22C55E' : '#F59E0B', flex: 'none' }} />
         {shift.inForce ? (
@@ -285,7 +306,7 @@ export function MinuteTimelineScreen() {
           <QorBadge text="Sin conexión: mostrando la última copia guardada" variant="neutral" />
         </Box>
       )}
-      <Content postId={postId} onOpen={onOpen} onPush={onPush} />
+      <Content postId={postId} listWidth={split ? SPLIT_COLUMN_WIDTH : viewWidth} onOpen={onOpen} onPush={onPush} />
       <Box sx={{ display: 'flex', gap: '10px', p: '12px 16px', borderTop: '1px solid', borderColor: 'divider' }}>
         <Box sx={{ flex: 1 }}>
           <QorButton
@@ -325,7 +346,7 @@ export function MinuteTimelineScreen() {
         }
       />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        {column}
+        {framed && column}
         {split && (
           <>
             <Box sx={{ width: '1px', bgcolor: 'divider' }} />

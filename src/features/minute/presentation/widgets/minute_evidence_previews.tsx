@@ -11,14 +11,19 @@ import { QorColors, argbToCss } from '../../../../core/design_system/tokens/qor_
 import { folderLimitedLocalMedia, type FileStoreLocalMedia } from '../../../../core/platform/camera/file_store_local_media';
 import { useRead } from '../../../../core/providers/hooks';
 import { localFileStoreProvider } from '../../../../core/storage/local_file_store_provider';
-import { resolveEvidenceAddress } from './minute_ui';
+import { isServerAddress, resolveEvidenceAddress } from './minute_ui';
 
-/** Device files are read only inside the app's own photo folders; any other address is the server's. */
+/**
+ * Device files are read only inside the app's own photo folders; any other address is the server's.
+ * Photos that are all the server's ask the file store nothing, so their row is drawn once.
+ */
 export function useMinuteLocalMedia(addresses: readonly string[]): FileStoreLocalMedia | null {
   const files = useRead(localFileStoreProvider);
   const [media, setMedia] = useState<FileStoreLocalMedia | null>(null);
   const key = addresses.join('\n');
+  const anyLocal = !addresses.every(isServerAddress);
   useEffect(() => {
+    if (!anyLocal) return;
     let live = true;
     void folderLimitedLocalMedia(files, (r) => [r.handoverEvidence, r.evidenceStaging])
       .then(async (m) => {
@@ -29,7 +34,7 @@ export function useMinuteLocalMedia(addresses: readonly string[]): FileStoreLoca
     return () => {
       live = false;
     };
-  }, [files, key]);
+  }, [files, key, anyLocal]);
   return media;
 }
 

@@ -10,6 +10,7 @@ import { RouteNames } from '../../../../core/router/route_names';
 import type { MinuteEntry } from '../../domain/entities/minute_entry_entity';
 import { MinuteCategoryIcon } from './minute_category_icon';
 import { MinuteEvidencePreviews } from './minute_evidence_previews';
+import { showsOwnAction } from './minute_row_height';
 import { AMBER, GREEN, RED, bodyText, displayTitle, metaLine, rowAccent } from './minute_ui';
 
 const alpha = (argb: number, a: number) => argbToCss(((Math.round(a * 255) << 24) | (argb & 0xffffff)) >>> 0);
@@ -79,7 +80,7 @@ export const MinuteTimelineTrackItem = memo(function MinuteTimelineTrackItem({ e
         onPressed={() => (entry.formSubmissionId !== '' && mayOpen(RouteNames.submissionDetails) ? onPush(RouteNames.submissionDetails, entry.formSubmissionId) : open())}
       />
     );
-  } else if (entry.kind === 'incident' && mayOpen(RouteNames.riskReports)) {
+  } else if (showsOwnAction(entry, mayOpen)) {
     action = <QorButton label="Ver Incidente" variant="ghost" size="sm" icon={<MinuteCategoryIcon category="incident" />} onPressed={() => onPush(RouteNames.riskReports)} />;
   }
   // Plain elements with classes made once per theme: a row mounts while the list scrolls, so it

@@ -67,10 +67,15 @@ export function metaLine(entry: MinuteEntry): string {
   return parts.join(' · ');
 }
 
+const isApiPath = (address: string) => /^\/?(api|uploads)/.test(address);
+
+/** An address that can only be the server's (never a file on the phone): a web address or an API path. */
+export const isServerAddress = (address: string) => address.startsWith('http') || isApiPath(address);
+
 /** A stored address as one an image loads from: API paths are joined to the API host. */
 export function resolveEvidenceAddress(address: string, host: string = settings.BASE_URL): string {
   if (address.startsWith('http://') || address.startsWith('https://')) return address;
-  if (/^\/?(api|uploads)/.test(address)) return `${host.replace(/\/+$/, '')}/${address.replace(/^\/+/, '')}`;
+  if (isApiPath(address)) return `${host.replace(/\/+$/, '')}/${address.replace(/^\/+/, '')}`;
   return address;
 }
 
