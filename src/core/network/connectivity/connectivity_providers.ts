@@ -164,17 +164,22 @@ export class ConnectivityNotifier extends StateNotifier<ConnectivityState> {
     const reachable = await this.service.checkRealInternetAccess({ fresh: true });
     if (!this.isCurrent(generation)) return;
     if (!reachable) {
-      this.state = this.state.copyWith({
-        status: ConnectivityStatus.offline,
-        connectionType,
-        lastChanged: new Date(),
-        showBanner: true,
-        message: ConnectivityMessages.networkWithoutInternet,
-      });
-      this.scheduleRetry();
+      this.becomeOfflineWithNetwork(connectionType);
       return;
     }
     this.becomeOnline(connectionType);
+  }
+
+  /** An interface is up but the API's host does not answer: offline, checked again after the current delay. */
+  private becomeOfflineWithNetwork(connectionType: string | undefined): void {
+    this.state = this.state.copyWith({
+      status: ConnectivityStatus.offline,
+      connectionType,
+      lastChanged: new Date(),
+      showBanner: true,
+      message: ConnectivityMessages.networkWithoutInternet,
+    });
+    this.scheduleRetry();
   }
 
   private becomeOnline(connectionType: string | undefined): void {
@@ -221,15 +226,8 @@ export class ConnectivityNotifier extends StateNotifier<ConnectivityState> {
         if (reachable || !this.isCurrent(generation) || this.state.status !== ConnectivityStatus.online) return;
         const connectionType = await this.service.activeConnectionType();
         if (!this.isCurrent(generation) || this.state.status !== ConnectivityStatus.online) return;
-        this.state = this.state.copyWith({
-          status: ConnectivityStatus.offline,
-          connectionType,
-          lastChanged: new Date(),
-          showBanner: true,
-          message: ConnectivityMessages.networkWithoutInternet,
-        });
         this.retryDelayMs = CONNECTIVITY_RETRY_FIRST_MS;
-        this.scheduleRetry();
+        this.becomeOfflineWithNetwork(connectionType);
       })
       .catch((error: unknown) => debugLog('⚠️ [ConnectivityNotifier] Check after no answer failed: ', error))
       .finally(() => {
