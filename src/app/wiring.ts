@@ -64,6 +64,8 @@ import { HandOverKeys } from '../features/tracking/application/hand_over_keys';
 // after it; the rest of their features stays off the start-up's path.
 import { resetSyncingFixesAtStartup } from '../features/tracking/application/location_recovery_startup';
 import { initFormFileStorageAtStartup } from '../features/forms/application/form_file_storage_startup';
+// From its file, not the face: a wipe asks whether the forms' code holds anything before loading it.
+import { clearCorrectionContexts, formsMemoryMayHoldData } from '../features/forms/application/forms_memory_presence';
 
 // Features and core rooms kept out of the first page are loaded when their hook first runs.
 const formsFeature = () => import('../features/forms');
@@ -293,8 +295,10 @@ export function appBindings(): readonly Binding[] {
     })),
     bind(workspaceMemoryPortProvider, (ref) => ({
       clear: async () => {
+        // The forms' code never loaded holds nothing in memory: a first sign-in's wipe does not
+        // wait for it, only its stored corrections go.
         await bestEffort('⚠️ [Wiring] Clearing the forms memory failed: ', async () =>
-          (await formsFeature()).clearFormsWorkspaceMemory(ref),
+          formsMemoryMayHoldData() ? (await formsFeature()).clearFormsWorkspaceMemory(ref) : clearCorrectionContexts(),
         );
         // A feature never loaded holds nothing in memory: the wipe does not wait for its code.
         await bestEffort('⚠️ [Wiring] Clearing the patrols memory failed: ', () =>

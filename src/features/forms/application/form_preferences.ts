@@ -17,6 +17,10 @@ import {
 } from '../domain/submissions/form_user_preference';
 import { formRepositoryProvider } from './form_providers';
 import { formsAuthProvider, readFormsSession } from './forms_session';
+import { formsMemoryLoaded } from './forms_memory_presence';
+
+// A wipe clears this module's memory only once its code is in.
+formsMemoryLoaded();
 
 /** A key that changes whenever the user or the workspace does. */
 function sessionKey(ref: Ref): string | null {

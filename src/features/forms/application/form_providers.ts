@@ -30,6 +30,10 @@ import type { FormStateData } from './form_state';
 import { BEST_EFFORT_POSITION_LIMIT_MS } from './form_submission_flow';
 import { formSyncActivityProvider } from './form_sync_activity';
 import { formsAuthProvider, formsSessionOf, readFormsSession, untilFormsSession, type FormsSession } from './forms_session';
+import { formsMemoryLoaded } from './forms_memory_presence';
+
+// A wipe clears this module's memory only once its code is in.
+formsMemoryLoaded();
 
 export { formLocalDatasourceProvider, formRemoteDatasourceProvider, formSyncActivityProvider };
 export { reviewQueueProvider } from './review_queue';

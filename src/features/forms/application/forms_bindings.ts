@@ -2,11 +2,9 @@ import { UnknownFailure, type Failure } from '../../../core/errors/failures';
 import { resetFormsHubSession } from './forms_hub';
 import type { Ref } from '../../../core/providers/providers';
 import { setState } from '../../../core/providers/providers';
-import { Preferences } from '../../../core/storage/preferences';
-import { debugLog } from '../../../core/utils/debug_log';
 import { err, ok, type Result } from '../../../core/utils/result';
 import { formFileStorageProvider } from '../data/files/form_file_storage';
-import { CORRECTION_KEY_PREFIX } from '../data/local/correction_context_store';
+import { clearCorrectionContexts } from './forms_memory_presence';
 import { entityHydratorProvider } from '../data/remote/entity_lookup_remote';
 import type { MobileFormsResponse } from '../domain/models/form_definition';
 import { formCatalogSyncServiceProvider, type FormCatalogSyncService } from './form_catalog_sync_service';
@@ -82,12 +80,7 @@ export async function clearFormsWorkspaceMemory(ref: Ref): Promise<void> {
   ref.read(entityHydratorProvider).clear();
   ref.read(formLocalDatasourceProvider).clearPreferences();
   ref.read(formRemoteDatasourceProvider).clear();
-  try {
-    const keys = await Preferences.keys();
-    for (const key of keys) if (key.startsWith(CORRECTION_KEY_PREFIX)) await Preferences.remove(key);
-  } catch (error) {
-    debugLog('⚠️ [Forms] Correction contexts could not be cleared: ', error);
-  }
+  await clearCorrectionContexts();
   setState(ref, selectedSubmissionProvider, undefined);
   resetFormsHubSession(ref);
   reloadFormsListWithNextSession(ref);

@@ -12,6 +12,10 @@ import type { FormDraft } from '../domain/submissions/form_draft';
 import type { FormSubmission } from '../domain/submissions/form_submission';
 import { historyFilterProvider, selectedSubmissionProvider } from './form_preferences';
 import { QorDateFormatter } from '../../../core/design_system/dates/qor_date_formatter';
+import { formsMemoryLoaded } from './forms_memory_presence';
+
+// A wipe clears this module's memory only once its code is in.
+formsMemoryLoaded();
 
 /** The search text of the history tab; app-wide so it survives the tab, cleared with the session. */
 export const historySearchProvider = stateProvider<string>('', 'historySearchProvider');

@@ -21,6 +21,10 @@ import {
   type FormDraftCollection,
   type FormSubmissionCollection,
 } from './form_collections';
+import { formsMemoryLoaded } from '../../application/forms_memory_presence';
+
+// A wipe clears this module's memory only once its code is in.
+formsMemoryLoaded();
 
 /**
  * How a cached form becomes its stored JSON and back. The form definition model plugs in here;

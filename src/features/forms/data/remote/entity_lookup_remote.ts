@@ -5,6 +5,10 @@ import { httpClientProvider } from '../../../../core/network/network_providers';
 import { derivedProvider } from '../../../../core/providers/providers';
 import { EntityHydrator, type EntityFetch } from '../../domain/lookups/entity_hydrator';
 import { entityLookupItemFromJson } from '../../domain/lookups/entity_lookups';
+import { formsMemoryLoaded } from '../../application/forms_memory_presence';
+
+// A wipe clears this module's memory only once its code is in.
+formsMemoryLoaded();
 
 /** GET of the entities endpoint; its errors reach the hydrator, which reads them as "not found". */
 export function entityFetchOver(client: HttpClient): EntityFetch {

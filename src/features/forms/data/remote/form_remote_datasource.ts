@@ -30,6 +30,10 @@ import { MalformedReplyError, nonEmpty } from './form_wire_reading';
 import type { QorFormEntity } from '../../domain/models/form_definition';
 import { serverQorForm } from '../form_codecs';
 import { mobileFormsFromBody, type MobileFormsResponse, type ServerFormBuilder } from './server_form_mapper';
+import { formsMemoryLoaded } from '../../application/forms_memory_presence';
+
+// A wipe clears this module's memory only once its code is in.
+formsMemoryLoaded();
 
 export const FORMS_REMOTE_PATHS = {
   catalog: '/api/v1/mobile/forms',
