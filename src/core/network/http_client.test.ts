@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { overrideSettings } from '../constants/settings';
 import { SecureStorageKeys } from '../storage/secure_storage_keys';
 import { DeviceIdService, resetDeviceIdForTests } from './device_id_service';
-import { createHttpClient, httpErrorKindOf, type HttpClient } from './http_client';
+import { createBareHttpClient, createHttpClient, httpErrorKindOf, type HttpClient } from './http_client';
 import { HttpError } from './http_error';
 import { onNoAnswer } from './no_answer_signal';
 import { SyncRequest } from './sync_request';
@@ -305,6 +305,10 @@ describe('what counts as the API’s answer', () => {
       await failureOf(cancelled);
       expect(told).toBe(1);
       await failureOf(clientOver(new CountingStore(), 150).get('/slow'));
+      expect(told).toBe(2);
+      // An object store's silence is no silence of the API.
+      const store = createBareHttpClient({ baseUrl: '', timeoutMs: 150, foreignPeer: true });
+      await failureOf(store.put(`${peer.baseUrl}/bucket/foto.jpg`, 'x'));
       expect(told).toBe(2);
     } finally {
       stop();

@@ -201,7 +201,8 @@ class AxiosHttpClient extends HttpVerbs {
           error = toHttpError(next, request);
         }
       }
-      if (error.isTransport) reportNoAnswer();
+      // Only the API's silence says anything of the API: an object store that does not answer is its own.
+      if (error.isTransport && !this.options.foreignPeer) reportNoAnswer();
       throw error;
     }
   }
